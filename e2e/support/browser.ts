@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { createServer } from '../../server/app';
+
+const DIST = resolve(import.meta.dirname, '../../dist');
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH;
+  if (!executablePath)
+    throw new Error('CHROME_PATH is not set: run the end-to-end tests through `npm test`.');
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+/** A phone: 390 × 844 at device scale 3, touch, Chinese, Shanghai time. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}
+
+export interface LocalServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The local API server with its own fresh data folder, serving the built app. */
+export async function startLocalServer(): Promise<LocalServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lansu-e2e-'));
+  const server = await createServer({ dataDir, staticDir: DIST, port: 0, devMode: true, logger: false });
+  return {
+    url: server.url,
+    dataDir,
+    close: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,10 @@
+// The end-to-end tests alone: builds the app, then drives Chromium against the local server.
+import { ensureChromium } from './find_chromium.mjs';
+import { step } from './run.mjs';
+
+const chrome = ensureChromium();
+step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+step('end-to-end tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
+  CHROME_PATH: chrome,
+  TZ: 'Asia/Shanghai',
+});

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import type { SmsSender } from './auth/sms_sender';
+import type { ServerDatabase } from './db/database';
+import type { RealtimeHub } from './realtime/realtime_hub';
+import type { ServerClock } from './timers';
+import type { AppRelease } from './version/versions';
+
+/** What route modules get from the server. */
+export interface ServerContext {
+  readonly db: ServerDatabase;
+  readonly realtime: RealtimeHub;
+  /** Development helpers are on (the local default; `LANSU_DEV_MODE=0` turns them off). */
+  readonly devMode: boolean;
+  /** The server's data folder (the database file lives here; uploads go below it). */
+  readonly dataDir: string;
+  /** Time for expiries and stamps; tests move it by hand. */
+  readonly clock: ServerClock;
+  /** Delivers verification codes (in development mode: the server console). */
+  readonly smsSender: SmsSender;
+  /** The newest app release, announced by the version check. */
+  readonly release: AppRelease;
+}
+
+/**
+ * One area of the API. It is registered under the `/api/v1` prefix, so its routes use paths such as
+ * `/auth/sms/send`. Routes need a session unless `config: { public: true }`; handlers read the caller with
+ * `requireAuth(request)`, answer `envelope(data)` and throw `ApiError` for expected failures.
+ */
+export type ApiModule = (api: FastifyInstance, context: ServerContext) => void | Promise<void>;

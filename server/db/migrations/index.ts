@@ -1,0 +1,16 @@
+import type { Migration } from '../migrate';
+import { m0001UsersAndSessions } from './m0001_users_and_sessions';
+import { m0002UserProfiles } from './m0002_user_profiles';
+import { m0003SmsCodes } from './m0003_sms_codes';
+import { m0004QrLoginSessions } from './m0004_qr_login_sessions';
+
+/**
+ * Every schema step in order. Append new steps (next version number, new file); never edit a step that
+ * has shipped, since databases in the field already ran it.
+ */
+export const SERVER_MIGRATIONS: readonly Migration[] = [
+  m0001UsersAndSessions,
+  m0002UserProfiles,
+  m0003SmsCodes,
+  m0004QrLoginSessions,
+];

@@ -1,0 +1,160 @@
+import { once } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { issueSession, revokeSession } from '../auth/sessions';
+import {
+  ManualScheduler,
+  seedSignedInUser,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+} from '../testing';
+import { PING_INTERVAL_MS, type RealtimeFrame } from './realtime_hub';
+
+let scheduler: ManualScheduler;
+let server: TestServer;
+const clients: WebSocket[] = [];
+
+beforeEach(async () => {
+  scheduler = new ManualScheduler();
+  server = await startTestServer({ scheduler });
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.terminate();
+  await server.close();
+});
+
+function socketUrl(query: string): string {
+  return `${server.url.replace(/^http/, 'ws')}/api/v1/ws${query}`;
+}
+
+/** A client socket, with every frame it receives kept in order. */
+function connect(query: string, options: WebSocket.ClientOptions = {}) {
+  const socket = new WebSocket(socketUrl(query), options);
+  clients.push(socket);
+  const frames: RealtimeFrame[] = [];
+  const closed = once(socket, 'close').then(([code, reason]) => ({
+    code: code as number,
+    reason: (reason as Buffer).toString(),
+  }));
+  socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as RealtimeFrame));
+  return { socket, frames, closed };
+}
+
+/** Opens a socket for a signed-in user and waits until the server has registered it. */
+async function connectAs(user: SignedInUser, options: WebSocket.ClientOptions = {}) {
+  const before = server.realtime.connectionCount();
+  const client = connect(`?token=${encodeURIComponent(user.token)}`, options);
+  await once(client.socket, 'open');
+  await expect.poll(() => server.realtime.connectionCount()).toBe(before + 1);
+  return client;
+}
+
+/** Resolves once the next frame arrives. */
+function nextFrame(socket: WebSocket): Promise<RealtimeFrame> {
+  return once(socket, 'message').then(([data]) => JSON.parse((data as Buffer).toString()) as RealtimeFrame);
+}
+
+describe('the realtime socket', () => {
+  it.each([
+    { name: 'no token', query: () => '' },
+    { name: 'an empty token', query: () => '?token=' },
+    { name: 'an unknown token', query: () => '?token=not-a-session' },
+    {
+      name: 'a revoked session',
+      query: (user: SignedInUser) => {
+        revokeSession(server.db, user.sessionId);
+        return `?token=${user.token}`;
+      },
+    },
+  ])('closes with 4401 right after the upgrade for $name', async ({ query }) => {
+    const user = seedSignedInUser(server.db);
+    const { closed } = connect(query(user));
+    expect(await closed).toEqual({ code: 4401, reason: '登录已失效，请重新登录' });
+    expect(server.realtime.connectionCount()).toBe(0);
+  });
+
+  it('delivers frames to every socket of the addressed user only', async () => {
+    const alice = seedSignedInUser(server.db);
+    const bob = seedSignedInUser(server.db);
+    const alicePhone = await connectAs(alice);
+    const aliceTablet = await connectAs(alice);
+    const bobPhone = await connectAs(bob);
+
+    const frame = { type: 'message', payload: { chat_id: 7, content: '你好' } };
+    const arrivals = [nextFrame(alicePhone.socket), nextFrame(aliceTablet.socket)];
+    expect(server.realtime.sendToUser(alice.user.id, frame)).toBe(2);
+    expect(await Promise.all(arrivals)).toEqual([frame, frame]);
+
+    // A frame to Bob afterwards is the first thing his socket sees.
+    const bobArrival = nextFrame(bobPhone.socket);
+    server.realtime.sendToUser(bob.user.id, { type: 'ping_probe', payload: {} });
+    expect(await bobArrival).toEqual({ type: 'ping_probe', payload: {} });
+    expect(bobPhone.frames).toHaveLength(1);
+  });
+
+  it('closes the sockets of one session and keeps the user’s other sessions', async () => {
+    const alice = seedSignedInUser(server.db);
+    const tabletSession = issueSession(server.db, alice.user.id, { deviceType: 'tablet' });
+    const phone = await connectAs(alice);
+    const tablet = await connectAs({ ...alice, ...tabletSession });
+
+    expect(server.realtime.closeSessionSockets(alice.sessionId)).toBe(1);
+    expect((await phone.closed).code).toBe(4401);
+    await expect.poll(() => server.realtime.connectionCount(alice.user.id)).toBe(1);
+    expect(tablet.socket.readyState).toBe(WebSocket.OPEN);
+    expect(server.realtime.sendToUser(alice.user.id, { type: 'probe', payload: {} })).toBe(1);
+  });
+
+  it('hands client frames to the handlers of their type with the sender', async () => {
+    const alice = seedSignedInUser(server.db);
+    const received: Array<{ payload: unknown; userId: number }> = [];
+    server.realtime.onFrame('app_state', (frame, sender) =>
+      received.push({ payload: frame.payload, userId: sender.userId }),
+    );
+    const { socket } = await connectAs(alice);
+
+    socket.send('not json');
+    socket.send(JSON.stringify({ payload: {} }));
+    socket.send(JSON.stringify({ type: 'unhandled', payload: {} }));
+    socket.send(JSON.stringify({ type: 'app_state', payload: { state: 'foreground' } }));
+
+    await expect.poll(() => received).toEqual([{ payload: { state: 'foreground' }, userId: alice.user.id }]);
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('pings every 25 s and stops its timer when the socket closes', async () => {
+    const alice = seedSignedInUser(server.db);
+    const { socket, closed } = await connectAs(alice);
+    expect(scheduler.pendingCount).toBe(1);
+
+    const pinged = once(socket, 'ping');
+    scheduler.advance(PING_INTERVAL_MS);
+    await pinged;
+
+    socket.close(1000);
+    await closed;
+    await expect.poll(() => server.realtime.connectionCount()).toBe(0);
+    expect(scheduler.pendingCount).toBe(0);
+  });
+
+  it('cuts off a socket that did not answer the previous ping', async () => {
+    const alice = seedSignedInUser(server.db);
+    const { socket, closed } = await connectAs(alice, { autoPong: false });
+
+    const pinged = once(socket, 'ping');
+    scheduler.advance(PING_INTERVAL_MS);
+    await pinged;
+    scheduler.advance(PING_INTERVAL_MS);
+
+    expect((await closed).code).toBe(1006);
+    await expect.poll(() => server.realtime.connectionCount()).toBe(0);
+  });
+
+  it('answers a plain GET with 426 in the envelope', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/v1/ws?token=x' });
+    expect(response.statusCode).toBe(426);
+    expect(response.json()).toEqual({ message: '请使用 WebSocket 连接' });
+  });
+});

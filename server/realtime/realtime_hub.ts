@@ -1,0 +1,188 @@
+import type { FastifyBaseLogger } from 'fastify';
+import WebSocket from 'ws';
+import type { AuthContext } from '../auth/sessions';
+import type { ServerScheduler } from '../timers';
+
+/** Every frame on the socket, both ways: a JSON object with `type` and `payload`. */
+export interface RealtimeFrame {
+  type: string;
+  payload: unknown;
+}
+
+/** Close code for a socket whose session is missing, invalid or ended. */
+export const CLOSE_UNAUTHORIZED = 4401;
+/** Close code sent to every socket when the server stops. */
+export const CLOSE_GOING_AWAY = 1001;
+
+export const PING_INTERVAL_MS = 25_000;
+/** How long a stopping server waits for clients to answer its close frames before cutting them off. */
+export const CLOSE_GRACE_MS = 2_000;
+
+export type FrameHandler = (frame: RealtimeFrame, sender: AuthContext) => void;
+
+interface Client {
+  readonly socket: WebSocket;
+  readonly auth: AuthContext;
+  alive: boolean;
+  stopPing: () => void;
+}
+
+/**
+ * The open sockets by user and session. Route modules send through it (`sendToUser`), end a session's
+ * sockets when the session ends (`closeSessionSockets`) and receive client frames by type (`onFrame`).
+ */
+export class RealtimeHub {
+  private readonly clients = new Set<Client>();
+  private readonly handlers = new Map<string, Set<FrameHandler>>();
+
+  constructor(
+    private readonly scheduler: ServerScheduler,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /**
+   * Takes over an open, authenticated socket: registers it, pings it every 25 s (a socket that did not
+   * answer the previous ping is cut off) and forgets it when it closes.
+   */
+  attach(socket: WebSocket, auth: AuthContext): void {
+    const client: Client = { socket, auth, alive: true, stopPing: () => undefined };
+    this.clients.add(client);
+    socket.on('pong', () => {
+      client.alive = true;
+    });
+    client.stopPing = this.scheduler.setInterval(() => {
+      if (!client.alive) {
+        this.log.info({ sessionId: auth.sessionId }, 'socket missed a ping, terminating');
+        socket.terminate();
+        return;
+      }
+      client.alive = false;
+      socket.ping();
+    }, PING_INTERVAL_MS);
+    socket.on('message', (data, isBinary) => this.receive(client, data, isBinary));
+    socket.on('close', (code) => {
+      client.stopPing();
+      this.clients.delete(client);
+      this.log.info({ sessionId: auth.sessionId, code }, 'socket closed');
+    });
+  }
+
+  /** Sends a frame to every open socket of a user; returns how many got it. */
+  sendToUser(userId: number, frame: RealtimeFrame): number {
+    return this.sendWhere((client) => client.auth.userId === userId, frame);
+  }
+
+  /** Sends a frame to the sockets of one session; returns how many got it. */
+  sendToSession(sessionId: string, frame: RealtimeFrame): number {
+    return this.sendWhere((client) => client.auth.sessionId === sessionId, frame);
+  }
+
+  /** Closes the sockets of a session (by default as unauthorized: the session ended); returns how many. */
+  closeSessionSockets(
+    sessionId: string,
+    code: number = CLOSE_UNAUTHORIZED,
+    reason = 'session ended',
+  ): number {
+    let closed = 0;
+    for (const client of this.clients) {
+      if (client.auth.sessionId !== sessionId) continue;
+      client.socket.close(code, reason);
+      closed += 1;
+    }
+    return closed;
+  }
+
+  /** Number of open sockets, of one user when given. */
+  connectionCount(userId?: number): number {
+    let count = 0;
+    for (const client of this.clients) if (userId === undefined || client.auth.userId === userId) count += 1;
+    return count;
+  }
+
+  /** Whether a session has a socket that is open now (the device list's "online"). */
+  hasOpenSocket(sessionId: string): boolean {
+    for (const client of this.clients) {
+      if (client.auth.sessionId === sessionId && client.socket.readyState === WebSocket.OPEN) return true;
+    }
+    return false;
+  }
+
+  /** Subscribes to client frames of one type; returns the unsubscription. */
+  onFrame(type: string, handler: FrameHandler): () => void {
+    let set = this.handlers.get(type);
+    if (set === undefined) {
+      set = new Set();
+      this.handlers.set(type, set);
+    }
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  /**
+   * Closes every socket with 1001 and resolves when all have closed; those that do not finish the closing
+   * handshake within the grace time are terminated.
+   */
+  async closeAll(sockets: Iterable<WebSocket> = []): Promise<void> {
+    const all = new Set<WebSocket>(sockets);
+    for (const client of this.clients) all.add(client.socket);
+    const pending = [...all].filter((socket) => socket.readyState !== WebSocket.CLOSED);
+    if (pending.length === 0) return;
+    const closed = pending.map(
+      (socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())),
+    );
+    const cancelGrace = this.scheduler.setTimeout(() => {
+      for (const socket of pending) socket.terminate();
+    }, CLOSE_GRACE_MS);
+    for (const socket of pending) socket.close(CLOSE_GOING_AWAY, 'server shutting down');
+    await Promise.all(closed);
+    cancelGrace();
+  }
+
+  private sendWhere(matches: (client: Client) => boolean, frame: RealtimeFrame): number {
+    const text = JSON.stringify(frame);
+    let sent = 0;
+    for (const client of this.clients) {
+      if (!matches(client) || client.socket.readyState !== WebSocket.OPEN) continue;
+      client.socket.send(text);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  private receive(client: Client, data: WebSocket.RawData, isBinary: boolean): void {
+    const frame = isBinary ? null : parseFrame(rawText(data));
+    if (frame === null) {
+      this.log.warn({ sessionId: client.auth.sessionId }, 'ignored a socket message that is not a frame');
+      return;
+    }
+    const handlers = this.handlers.get(frame.type);
+    if (handlers === undefined) return;
+    for (const handler of handlers) {
+      try {
+        handler(frame, client.auth);
+      } catch (error) {
+        this.log.error({ err: error, type: frame.type }, 'socket frame handler failed');
+      }
+    }
+  }
+}
+
+function rawText(data: WebSocket.RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+/** A client frame, or null when the text is not a JSON object with a text `type`. */
+export function parseFrame(text: string): RealtimeFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { type, payload } = value as { type?: unknown; payload?: unknown };
+  if (typeof type !== 'string' || type === '') return null;
+  return { type, payload: payload ?? {} };
+}

@@ -1,0 +1,19 @@
+import type { ApiModule } from '../context';
+import { realtimeRoutes } from '../realtime/realtime_routes';
+import { authRoutes } from './auth_routes';
+import { deviceSessionRoutes } from './device_session_routes';
+import { qrLoginRoutes } from './qr_login_routes';
+import { systemRoutes } from './system_routes';
+import { userRoutes } from './user_routes';
+import { versionRoutes } from './version_routes';
+
+/** Every area of the API, each registered under `/api/v1`. Add a new area's module here. */
+export const API_MODULES: readonly ApiModule[] = [
+  systemRoutes,
+  realtimeRoutes,
+  authRoutes,
+  deviceSessionRoutes,
+  qrLoginRoutes,
+  userRoutes,
+  versionRoutes,
+];

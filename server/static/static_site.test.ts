@@ -1,0 +1,142 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+
+const INDEX = '<!doctype html><html lang="zh-CN"><body>澜素社交</body></html>';
+
+let root: string;
+let server: TestServer;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'lansu-static-'));
+  const dist = join(root, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), INDEX);
+  await writeFile(join(dist, 'assets', 'index-3f9a1c.js'), 'console.info(1)');
+  await writeFile(join(dist, 'assets', 'sqlite3-8d2e.wasm'), Buffer.from([0, 97, 115, 109]));
+  await writeFile(join(dist, 'favicon.svg'), '<svg/>');
+  await writeFile(join(root, 'outside.txt'), 'not served');
+  server = await startTestServer({ staticDir: dist });
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+const html = { accept: 'text/html,application/xhtml+xml' };
+
+describe('the built app', () => {
+  it.each([
+    { name: 'the root', url: '/', headers: {} },
+    { name: 'an app route opened in the browser', url: '/chat/12?from=push', headers: html },
+    { name: 'a nested app route', url: '/login/sms', headers: html },
+  ])('serves index.html, never cached, for $name', async ({ url, headers }) => {
+    const response = await server.app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(INDEX);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    {
+      url: '/assets/index-3f9a1c.js',
+      type: /^application\/javascript/,
+      cache: 'public, max-age=31536000, immutable',
+    },
+    {
+      url: '/assets/sqlite3-8d2e.wasm',
+      type: /^application\/wasm$/,
+      cache: 'public, max-age=31536000, immutable',
+    },
+    { url: '/favicon.svg', type: /^image\/svg\+xml/, cache: 'no-cache' },
+  ])('serves $url with its type and cache rule', async ({ url, type, cache }) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    {
+      name: 'a missing asset',
+      method: 'GET',
+      url: '/assets/gone-1234.js',
+      headers: {},
+      message: '资源不存在',
+    },
+    {
+      name: 'a missing asset opened as a page',
+      method: 'GET',
+      url: '/assets/gone-1234.js',
+      headers: html,
+      message: '资源不存在',
+    },
+    {
+      name: 'an app route asked for JSON',
+      method: 'GET',
+      url: '/chat/12',
+      headers: {},
+      message: '资源不存在',
+    },
+    { name: 'a POST to an app route', method: 'POST', url: '/chat/12', headers: html, message: '资源不存在' },
+    {
+      name: 'an unknown API route from a browser',
+      method: 'GET',
+      url: '/api/v1/nope',
+      headers: html,
+      message: '接口不存在',
+    },
+    {
+      name: 'a path out of the folder',
+      method: 'GET',
+      url: '/..%2foutside.txt',
+      headers: html,
+      message: null,
+    },
+    { name: 'an encoded parent path', method: 'GET', url: '/%2e%2e/outside.txt', headers: {}, message: null },
+  ] as const)('does not fall back to the app for $name', async ({ method, url, headers, message }) => {
+    const response = await server.app.inject({ method, url, headers });
+    expect(response.body).not.toContain('not served');
+    if (message === null) return;
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ message });
+  });
+
+  it('runs the API alone when the folder is missing', async () => {
+    const apiOnly = await startTestServer({ staticDir: join(root, 'not-built') });
+    try {
+      const page = await apiOnly.app.inject({ method: 'GET', url: '/', headers: html });
+      expect(page.statusCode).toBe(404);
+      expect((await apiOnly.app.inject({ method: 'GET', url: '/api/v1/health' })).json()).toEqual({
+        data: { ok: true },
+      });
+    } finally {
+      await apiOnly.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    { name: 'an API answer', method: 'GET', url: '/api/v1/health', status: 200 },
+    { name: 'a 401', method: 'GET', url: '/api/v1/me/ping', status: 401 },
+    { name: 'a 404', method: 'GET', url: '/api/v1/nope', status: 404 },
+    { name: 'a rejected query', method: 'GET', url: '/api/v1/ws?token=a&token=b', status: 400 },
+    { name: 'the app shell', method: 'GET', url: '/home', status: 200 },
+    { name: 'an asset', method: 'GET', url: '/assets/index-3f9a1c.js', status: 200 },
+  ] as const)('are on $name', async ({ method, url, status }) => {
+    const response = await server.app.inject({ method, url, headers: html });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self'; " +
+        "img-src 'self' data: blob:; media-src 'self' blob: mediastream:; connect-src 'self'; font-src 'self'; " +
+        "object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
+    );
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+});

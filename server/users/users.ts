@@ -1,0 +1,161 @@
+import { randomInt } from 'node:crypto';
+import type { ServerDatabase } from '../db/database';
+import { maskPhone, type PhoneNumber } from '../auth/phones';
+
+/** A `users` row as stored. */
+export interface UserRow {
+  id: number;
+  country_code: string;
+  phone: string | null;
+  nickname: string;
+  username: string | null;
+  signature: string;
+  avatar_color: string;
+  avatar_url: string | null;
+  profile_background_url: string;
+  is_guest: number;
+  role: string;
+  encounter_enabled: number;
+  public_follow_list: number;
+  profile_mode: string;
+  profile_show_liked: number;
+  profile_show_saved: number;
+  password_hash: string | null;
+  password_failures: number;
+  password_locked_until: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The account as the client reads it, keys in the client's order. */
+export interface UserJson {
+  profile_mode: 'classic' | 'minimal';
+  share_count: number | null;
+  liked_by_count: number | null;
+  profile_show_liked: boolean;
+  profile_show_saved: boolean;
+  id: number;
+  username: string | null;
+  phone_country_code: string;
+  phone_masked: string;
+  nickname: string;
+  avatar_color: string;
+  avatar_url: string | null;
+  profile_background_url: string;
+  signature: string;
+  is_guest: boolean;
+  role: string;
+  encounter_enabled: boolean;
+  public_follow_list: boolean;
+  password_set: boolean;
+}
+
+/** Colours a new account's avatar may start with. */
+export const AVATAR_COLORS = [
+  '#FF6B6B',
+  '#4ECDC4',
+  '#45B7D1',
+  '#F7B731',
+  '#A55EEA',
+  '#26DE81',
+  '#FD9644',
+  '#2D98DA',
+];
+
+/** The name a new account carries until its owner picks one: "澜素用户" and four digits. */
+export function temporaryNickname(): string {
+  return `澜素用户${String(randomInt(0, 10_000)).padStart(4, '0')}`;
+}
+
+export function findUserById(db: ServerDatabase, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByPhone(db: ServerDatabase, phone: PhoneNumber): UserRow | undefined {
+  return db
+    .prepare('SELECT * FROM users WHERE country_code = ? AND phone = ?')
+    .get(phone.countryCode, phone.digits) as UserRow | undefined;
+}
+
+/** The account of a phone, registering it first when the phone is new. */
+export function findOrCreatePhoneUser(
+  db: ServerDatabase,
+  phone: PhoneNumber,
+  now: Date,
+): { user: UserRow; created: boolean } {
+  return db.transaction(() => {
+    const existing = findUserByPhone(db, phone);
+    if (existing !== undefined) return { user: existing, created: false };
+    const at = now.toISOString();
+    const result = db
+      .prepare(
+        'INSERT INTO users (country_code, phone, nickname, avatar_color, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        phone.countryCode,
+        phone.digits,
+        temporaryNickname(),
+        AVATAR_COLORS[randomInt(0, AVATAR_COLORS.length)],
+        at,
+        at,
+      );
+    const user = findUserById(db, Number(result.lastInsertRowid));
+    if (user === undefined) throw new Error('the new user row is missing');
+    return { user, created: true };
+  })();
+}
+
+/** Wrong passwords in a row that lock password sign-in of an account for `PASSWORD_LOCK_MS`. */
+export const PASSWORD_MAX_FAILURES = 5;
+export const PASSWORD_LOCK_MS = 15 * 60_000;
+
+/** Whether password sign-in of the account is locked after too many wrong passwords. */
+export function isPasswordLocked(user: UserRow, now: Date): boolean {
+  return user.password_locked_until !== null && now.getTime() < Date.parse(user.password_locked_until);
+}
+
+/** Counts a wrong password; the fifth in a row locks password sign-in for a while. */
+export function recordPasswordFailure(db: ServerDatabase, userId: number, now: Date): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_failures = password_failures + 1 WHERE id = ?').run(userId);
+    db.prepare(
+      'UPDATE users SET password_failures = 0, password_locked_until = ? WHERE id = ? AND password_failures >= ?',
+    ).run(new Date(now.getTime() + PASSWORD_LOCK_MS).toISOString(), userId, PASSWORD_MAX_FAILURES);
+  })();
+}
+
+export function clearPasswordFailures(db: ServerDatabase, userId: number): void {
+  db.prepare('UPDATE users SET password_failures = 0, password_locked_until = NULL WHERE id = ?').run(userId);
+}
+
+/** Stores a new password hash and lifts any lock from wrong passwords. */
+export function setPasswordHash(db: ServerDatabase, userId: number, hash: string, now: Date): void {
+  db.prepare(
+    'UPDATE users SET password_hash = ?, password_failures = 0, password_locked_until = NULL, updated_at = ? WHERE id = ?',
+  ).run(hash, now.toISOString(), userId);
+}
+
+export function userJson(row: UserRow): UserJson {
+  return {
+    profile_mode: row.profile_mode === 'minimal' ? 'minimal' : 'classic',
+    // Nothing is shared or liked until the content areas exist.
+    share_count: 0,
+    liked_by_count: 0,
+    profile_show_liked: row.profile_show_liked === 1,
+    profile_show_saved: row.profile_show_saved === 1,
+    id: row.id,
+    username: row.username,
+    phone_country_code: row.country_code,
+    phone_masked: maskPhone(row.phone ?? ''),
+    nickname: row.nickname,
+    avatar_color: row.avatar_color,
+    avatar_url: row.avatar_url,
+    profile_background_url: row.profile_background_url,
+    signature: row.signature,
+    is_guest: row.is_guest === 1,
+    role: row.role,
+    encounter_enabled: row.encounter_enabled === 1,
+    public_follow_list: row.public_follow_list === 1,
+    password_set: row.password_hash !== null,
+  };
+}

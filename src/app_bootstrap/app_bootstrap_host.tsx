@@ -1,0 +1,26 @@
+import { useChangeNotifier } from '../core/observable/use_change_notifier';
+import { drop } from '../core/util/assert';
+import type { AppBootstrapController } from './app_bootstrap_controller';
+import { SplashScreen } from './splash_screen';
+
+export const BOOTSTRAP_FAILED_TEXT = '应用启动失败，请重试';
+
+/** A minimal frame around the splash (the light theme comes from the global stylesheet). */
+export function AppBootstrapShell({
+  message,
+  onRetry,
+}: {
+  message?: string | null;
+  onRetry?: (() => void) | null;
+}) {
+  return <SplashScreen message={message ?? null} onRetry={onRetry ?? null} />;
+}
+
+export function AppBootstrapHost({ controller }: { controller: AppBootstrapController }) {
+  const state = useChangeNotifier(controller);
+  if (state.builtApplication != null) return <>{state.builtApplication}</>;
+  if (state.lastError != null) {
+    return <AppBootstrapShell message={BOOTSTRAP_FAILED_TEXT} onRetry={() => drop(controller.retry())} />;
+  }
+  return <AppBootstrapShell />;
+}

@@ -1,0 +1,15 @@
+import { createRoot } from 'react-dom/client';
+import { AppBootstrapController } from './app_bootstrap/app_bootstrap_controller';
+import { AppBootstrapHost } from './app_bootstrap/app_bootstrap_host';
+import { drop } from './core/util/assert';
+
+// The application's code is loaded on demand, so the splash never waits for it.
+const controller = new AppBootstrapController(async () => {
+  const { buildApplication } = await import('./app_bootstrap/build_application');
+  return buildApplication();
+});
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+createRoot(container).render(<AppBootstrapHost controller={controller} />);
+drop(controller.start());

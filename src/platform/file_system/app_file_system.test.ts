@@ -1,0 +1,263 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformUnavailableError } from '../platform_error';
+import { AppFileSystemError, type AppFileSystem } from './app_file_system';
+import { normalizeAppPath } from './app_path';
+import { createFakeOpfsStorage } from './fake_opfs';
+import { NodeFileSystem } from './node_file_system';
+import { OpfsFileSystem } from './opfs_file_system';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+/** A fresh temp folder holding the root, so a path that escaped the root would show up beside it. */
+async function createNodeFileSystem(): Promise<{ files: NodeFileSystem; outside: () => Promise<string[]> }> {
+  const base = await mkdtemp(join(tmpdir(), 'lansu-fs-'));
+  cleanups.push(() => rm(base, { recursive: true, force: true }));
+  return { files: new NodeFileSystem(join(base, 'root')), outside: () => readdir(base) };
+}
+
+const implementations: Array<[string, () => Promise<AppFileSystem>]> = [
+  ['NodeFileSystem', async () => (await createNodeFileSystem()).files],
+  [
+    'OpfsFileSystem with move',
+    () => Promise.resolve(new OpfsFileSystem(createFakeOpfsStorage({ supportsMove: true }))),
+  ],
+  [
+    'OpfsFileSystem without move',
+    () => Promise.resolve(new OpfsFileSystem(createFakeOpfsStorage({ supportsMove: false }))),
+  ],
+];
+
+function kindOf(error: unknown): string {
+  return error instanceof AppFileSystemError ? error.kind : `not an AppFileSystemError: ${String(error)}`;
+}
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return kindOf(error);
+  }
+  return 'resolved';
+}
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('normalizeAppPath', () => {
+  it.each([
+    ['/support', '/support'],
+    ['/support/', '/support'],
+    ['//support//a///b', '/support/a/b'],
+    ['/support/./a/.', '/support/a'],
+    ['/support/a/../b', '/support/b'],
+    ['/support/../databases/x.db', '/databases/x.db'],
+    ['/temporary/.../x', '/temporary/.../x'],
+    ['/documents/名字 with space.txt', '/documents/名字 with space.txt'],
+  ])('resolves %j to %j', (input, expected) => {
+    expect(normalizeAppPath(input).path).toBe(expected);
+  });
+});
+
+describe.each(implementations)('%s', (_name, create) => {
+  it.each([
+    'support/a.txt',
+    '',
+    '/',
+    '/..',
+    '/etc/passwd',
+    '/supportx/a.txt',
+    '/support/..',
+    '/support/../..',
+    '/support/../../support/a.txt',
+    '/../support/a.txt',
+    '/support/a\\..\\..\\b',
+    '/support/a\0.txt',
+  ])('refuses the path %j everywhere', async (path) => {
+    const files = await create();
+    await files.writeText('/support/real.txt', 'x');
+    const operations: Array<() => Promise<unknown>> = [
+      () => files.exists(path),
+      () => files.stat(path),
+      () => files.readBytes(path),
+      () => files.readText(path),
+      () => files.writeText(path, 'x'),
+      () => files.writeBytes(path, bytes(1)),
+      () => files.createDirectory(path),
+      () => files.list(path),
+      () => files.delete(path),
+      () => files.rename('/support/real.txt', path),
+      () => files.rename(path, '/support/b.txt'),
+      () => files.copy('/support/real.txt', path),
+      () => files.copy(path, '/support/b.txt'),
+    ];
+    for (const operation of operations) expect(await failure(operation())).toBe('invalidPath');
+    expect(await files.readText('/support/real.txt')).toBe('x');
+  });
+
+  it('writes whole files, creating parents, and reads them back', async () => {
+    const files = await create();
+    const before = Date.now();
+    await files.writeBytes('/support/a/b/c.bin', bytes(1, 2, 3, 4));
+    await files.writeBytes('/support/a/b/c.bin', bytes(9));
+    await files.writeText('/documents/note.txt', '澜素 ✓');
+
+    expect(await files.readBytes('/support/a/b/c.bin')).toEqual(bytes(9));
+    expect(await files.readText('/documents/note.txt')).toBe('澜素 ✓');
+    const stat = await files.stat('/support/a/b/../b/c.bin');
+    expect(stat).toMatchObject({ size: 1, isDirectory: false });
+    expect(stat!.modifiedMicros).toBeGreaterThanOrEqual((before - 2000) * 1000);
+    expect(stat!.modifiedMicros).toBeLessThanOrEqual((Date.now() + 2000) * 1000);
+    expect(await files.stat('/support/a')).toMatchObject({ size: 0, isDirectory: true });
+    expect(await files.stat('/support/missing')).toBeNull();
+    expect(await files.stat('/documents/note.txt/inside')).toBeNull();
+    expect([await files.exists('/support/a/b'), await files.exists('/support/a/x')]).toEqual([true, false]);
+  });
+
+  it('treats the app folders as always present', async () => {
+    const files = await create();
+    expect(files.directory('temporary')).toBe('/temporary');
+    expect(await files.exists('/databases')).toBe(true);
+    expect(await files.list('/temporary')).toEqual([]);
+    await files.writeText('/temporary/a/b.txt', 'x');
+    await files.delete('/temporary');
+    expect(await files.list('/temporary')).toEqual([]);
+    expect(await files.stat('/temporary')).toMatchObject({ isDirectory: true });
+  });
+
+  it('names the kind of trouble', async () => {
+    const files = await create();
+    await files.writeText('/support/file.txt', 'x');
+    await files.createDirectory('/support/folder');
+    expect(await failure(files.readBytes('/support/missing.txt'))).toBe('notFound');
+    expect(await failure(files.readBytes('/support/folder'))).toBe('typeMismatch');
+    expect(await failure(files.readText('/support'))).toBe('typeMismatch');
+    expect(await failure(files.writeText('/support/file.txt/inner.txt', 'x'))).toBe('typeMismatch');
+    expect(await failure(files.writeText('/support/folder', 'x'))).toBe('typeMismatch');
+    expect(await failure(files.writeText('/support', 'x'))).toBe('typeMismatch');
+    expect(await failure(files.createDirectory('/support/file.txt'))).toBe('typeMismatch');
+    expect(await failure(files.list('/support/none'))).toBe('notFound');
+    expect(await failure(files.list('/support/file.txt'))).toBe('typeMismatch');
+    expect(await files.readText('/support/file.txt')).toBe('x');
+  });
+
+  it('lists absolute sorted paths, recursively on request', async () => {
+    const files = await create();
+    await files.writeText('/support/b.txt', '');
+    await files.writeText('/support/a/z.txt', '');
+    await files.writeText('/support/a/deep/y.txt', '');
+    await files.createDirectory('/support/a/empty');
+    await files.writeText('/documents/other.txt', '');
+
+    expect(await files.list('/support')).toEqual([
+      { path: '/support/a', isDirectory: true },
+      { path: '/support/b.txt', isDirectory: false },
+    ]);
+    expect(await files.list('/support/', { recursive: true })).toEqual([
+      { path: '/support/a', isDirectory: true },
+      { path: '/support/a/deep', isDirectory: true },
+      { path: '/support/a/deep/y.txt', isDirectory: false },
+      { path: '/support/a/empty', isDirectory: true },
+      { path: '/support/a/z.txt', isDirectory: false },
+      { path: '/support/b.txt', isDirectory: false },
+    ]);
+  });
+
+  it('deletes files and folders with their content; a missing path is fine', async () => {
+    const files = await create();
+    await files.writeText('/support/keep.txt', 'k');
+    await files.writeText('/support/dir/a/b.txt', 'x');
+    await files.writeText('/support/one.txt', 'x');
+    await files.delete('/support/dir');
+    await files.delete('/support/one.txt');
+    await files.delete('/support/never');
+    await files.delete('/support/keep.txt/under-a-file');
+    expect(await files.list('/support', { recursive: true })).toEqual([
+      { path: '/support/keep.txt', isDirectory: false },
+    ]);
+  });
+
+  it('renames a file over an existing one', async () => {
+    const files = await create();
+    await files.writeText('/support/a/from.txt', 'new');
+    await files.writeText('/documents/to.txt', 'old content');
+    await files.rename('/support/a/from.txt', '/documents/to.txt');
+    expect(await files.readText('/documents/to.txt')).toBe('new');
+    expect(await files.exists('/support/a/from.txt')).toBe(false);
+    await files.rename('/documents/to.txt', '/documents/./to.txt');
+    expect(await files.readText('/documents/to.txt')).toBe('new');
+  });
+
+  it('refuses renames that cannot be carried out and leaves the source', async () => {
+    const files = await create();
+    await files.writeText('/support/src.txt', 's');
+    await files.createDirectory('/support/folder');
+    expect(await failure(files.rename('/support/src.txt', '/support/no-parent/x.txt'))).toBe('notFound');
+    expect(await failure(files.rename('/support/missing.txt', '/support/x.txt'))).toBe('notFound');
+    expect(await failure(files.rename('/support/folder', '/support/moved'))).toBe('typeMismatch');
+    expect(await failure(files.rename('/support/src.txt', '/support/folder'))).toBe('typeMismatch');
+    expect(await failure(files.rename('/support/src.txt', '/support'))).toBe('typeMismatch');
+    expect(await files.readText('/support/src.txt')).toBe('s');
+    expect(await files.exists('/support/moved')).toBe(false);
+  });
+
+  it('copies a file into new folders and over an existing one, keeping the source', async () => {
+    const files = await create();
+    await files.writeBytes('/support/src.bin', bytes(1, 2));
+    await files.writeText('/temporary/target.bin', 'longer old content');
+    await files.copy('/support/src.bin', '/temporary/x/y/copy.bin');
+    await files.copy('/support/src.bin', '/temporary/target.bin');
+    await files.writeBytes('/temporary/x/y/copy.bin', bytes(7));
+
+    expect(await files.readBytes('/support/src.bin')).toEqual(bytes(1, 2));
+    expect(await files.readBytes('/temporary/target.bin')).toEqual(bytes(1, 2));
+    expect(await failure(files.copy('/support/none.bin', '/support/c.bin'))).toBe('notFound');
+    expect(await failure(files.copy('/support', '/documents/c.bin'))).toBe('typeMismatch');
+  });
+});
+
+describe('NodeFileSystem', () => {
+  it('creates nothing outside its root for refused paths', async () => {
+    const { files, outside } = await createNodeFileSystem();
+    for (const path of ['/support/../../escape.txt', '/../escape.txt', '/support/..\\..\\escape.txt']) {
+      await expect(files.writeText(path, 'x')).rejects.toThrow(AppFileSystemError);
+    }
+    await files.writeText('/support/inside.txt', 'x');
+    expect(await outside()).toEqual(['root']);
+  });
+
+  it('reports free space of its disk', async () => {
+    const { files } = await createNodeFileSystem();
+    expect(await files.freeSpace()).toBeGreaterThan(0);
+  });
+});
+
+describe('OpfsFileSystem', () => {
+  it('takes the modification time from File.lastModified in microseconds', async () => {
+    const files = new OpfsFileSystem(createFakeOpfsStorage({ now: () => 1_700_000_000_123 }));
+    await files.writeText('/support/a.txt', 'abc');
+    expect(await files.stat('/support/a.txt')).toEqual({
+      size: 3,
+      modifiedMicros: 1_700_000_000_123_000,
+      isDirectory: false,
+    });
+  });
+
+  it.each<[StorageEstimate, number | null]>([
+    [{ quota: 1000, usage: 250 }, 750],
+    [{ quota: 100, usage: 150 }, 0],
+    [{ usage: 10 }, null],
+  ])('answers free space from the estimate %j', async (estimate, expected) => {
+    expect(await new OpfsFileSystem(createFakeOpfsStorage({ estimate })).freeSpace()).toBe(expected);
+  });
+
+  it('answers unavailable without an origin private file system', async () => {
+    const files = new OpfsFileSystem({} as StorageManager);
+    await expect(files.readText('/support/a.txt')).rejects.toThrow(PlatformUnavailableError);
+    expect(await files.freeSpace()).toBeNull();
+  });
+});

@@ -1,0 +1,69 @@
+/** The app's own folders. */
+export type AppDirectory = 'application' | 'support' | 'documents' | 'temporary' | 'databases';
+
+export const APP_DIRECTORIES: readonly AppDirectory[] = [
+  'application',
+  'support',
+  'documents',
+  'temporary',
+  'databases',
+];
+
+export interface FileStat {
+  size: number;
+  /** Last modification in microseconds since the epoch (0 where the platform keeps none, as for OPFS folders). */
+  modifiedMicros: number;
+  isDirectory: boolean;
+}
+
+export interface ListedEntry {
+  /** Absolute path. */
+  path: string;
+  isDirectory: boolean;
+}
+
+export type AppFileSystemErrorKind = 'invalidPath' | 'notFound' | 'typeMismatch';
+
+/** A refused path, a missing file or folder, or a file where a folder is needed (or the reverse). */
+export class AppFileSystemError extends Error {
+  constructor(
+    readonly kind: AppFileSystemErrorKind,
+    readonly path: string,
+    detail: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${detail}: ${JSON.stringify(path)}`, options);
+    this.name = 'AppFileSystemError';
+  }
+}
+
+/**
+ * Files under the app's folders. Paths are absolute, "/" separated, and always inside one of the app's
+ * folders: a path that is not (for example one that climbs out with "..") is refused with an
+ * {@link AppFileSystemError} of kind 'invalidPath'. The app's folders always exist; deleting one empties it.
+ * Writes replace the whole file and are visible once they resolve.
+ */
+export interface AppFileSystem {
+  /** The absolute path of one of the app's folders (for example "/support"). */
+  directory(kind: AppDirectory): string;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  /** Rejects with 'notFound' for a missing file and 'typeMismatch' for a folder. */
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Creates missing parent folders. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Creates the folder and its missing parents; an existing folder is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Entries sorted by path; rejects with 'notFound' for a missing folder. */
+  list(path: string, options?: { recursive?: boolean }): Promise<ListedEntry[]>;
+  /** Deletes a file or a folder with its content; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  /** Moves a file, replacing the target; the target's parent must exist. Folders are not moved. */
+  rename(from: string, to: string): Promise<void>;
+  /** Copies a file, replacing the target and creating its missing parent folders. */
+  copy(from: string, to: string): Promise<void>;
+  /** Free bytes for the app, or null when the platform cannot tell. */
+  freeSpace(): Promise<number | null>;
+}

@@ -1,0 +1,192 @@
+import { copyFile, mkdir, readFile, readdir, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  AppFileSystemError,
+  type AppDirectory,
+  type AppFileSystem,
+  type FileStat,
+  type ListedEntry,
+} from './app_file_system';
+import { normalizeAppPath, splitParent, type AppPath } from './app_path';
+
+/**
+ * The app's folders under one real folder (tests, tools). "/support/a.txt" lives at `<root>/support/a.txt`;
+ * only checked paths are joined, so nothing outside the root is reached through this object.
+ */
+export class NodeFileSystem implements AppFileSystem {
+  constructor(private readonly root: string) {}
+
+  directory(kind: AppDirectory): string {
+    return `/${kind}`;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const appPath = await this.resolve(path);
+    try {
+      const info = await stat(this.native(appPath), { bigint: true });
+      const isDirectory = info.isDirectory();
+      return {
+        size: isDirectory ? 0 : Number(info.size),
+        modifiedMicros: Number(info.mtimeNs / 1000n),
+        isDirectory,
+      };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw mapError(error, appPath.path);
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const appPath = await this.resolve(path);
+    try {
+      return new Uint8Array(await readFile(this.native(appPath)));
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const appPath = await this.resolve(path);
+    const { parent } = splitParent(appPath, 'written');
+    try {
+      await mkdir(this.native(parent), { recursive: true });
+      await writeFile(this.native(appPath), data);
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const appPath = await this.resolve(path);
+    try {
+      await mkdir(this.native(appPath), { recursive: true });
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+  }
+
+  async list(path: string, options?: { recursive?: boolean }): Promise<ListedEntry[]> {
+    const appPath = await this.resolve(path);
+    const entries: ListedEntry[] = [];
+    const walk = async (folder: string, nativeFolder: string): Promise<void> => {
+      for (const dirent of await readdir(nativeFolder, { withFileTypes: true })) {
+        const entry = { path: `${folder}/${dirent.name}`, isDirectory: dirent.isDirectory() };
+        entries.push(entry);
+        if (entry.isDirectory && options?.recursive) await walk(entry.path, join(nativeFolder, dirent.name));
+      }
+    };
+    try {
+      await walk(appPath.path, this.native(appPath));
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+    return entries.sort(byPath);
+  }
+
+  async delete(path: string): Promise<void> {
+    const appPath = await this.resolve(path);
+    try {
+      await rm(this.native(appPath), { recursive: true, force: true });
+    } catch (error) {
+      // A file in place of a parent folder means the path cannot exist.
+      if (!isMissing(error)) throw error;
+    }
+    // An app folder is emptied, not removed.
+    if (appPath.segments.length === 1) await mkdir(this.native(appPath), { recursive: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.resolveFile(from);
+    const target = await this.resolve(to);
+    splitParent(target, 'replaced');
+    try {
+      await rename(this.native(source), this.native(target));
+    } catch (error) {
+      throw mapError(error, target.path);
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = await this.resolveFile(from);
+    const target = await this.resolve(to);
+    const { parent } = splitParent(target, 'replaced');
+    if (source.path === target.path) return;
+    try {
+      await mkdir(this.native(parent), { recursive: true });
+      await copyFile(this.native(source), this.native(target));
+    } catch (error) {
+      throw mapError(error, target.path);
+    }
+  }
+
+  async freeSpace(): Promise<number | null> {
+    try {
+      await mkdir(this.root, { recursive: true });
+      const info = await statfs(this.root);
+      return info.bavail * info.bsize;
+    } catch {
+      return null;
+    }
+  }
+
+  private native(appPath: AppPath): string {
+    return join(this.root, ...appPath.segments);
+  }
+
+  /** Checks the path and makes sure its app folder exists (the app's folders always do). */
+  private async resolve(path: string): Promise<AppPath> {
+    const appPath = normalizeAppPath(path);
+    await mkdir(join(this.root, appPath.segments[0]), { recursive: true });
+    return appPath;
+  }
+
+  private async resolveFile(path: string): Promise<AppPath> {
+    const appPath = await this.resolve(path);
+    const info = await this.stat(appPath.path);
+    if (info === null) throw new AppFileSystemError('notFound', appPath.path, 'No such file');
+    if (info.isDirectory) throw new AppFileSystemError('typeMismatch', appPath.path, 'Not a file');
+    return appPath;
+  }
+}
+
+function byPath(a: ListedEntry, b: ListedEntry): number {
+  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+}
+
+function errorCode(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function mapError(error: unknown, path: string): unknown {
+  const code = errorCode(error);
+  if (code === 'ENOENT')
+    return new AppFileSystemError('notFound', path, 'No such file or folder', { cause: error });
+  if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+    return new AppFileSystemError(
+      'typeMismatch',
+      path,
+      'Found a file where a folder belongs, or the reverse',
+      {
+        cause: error,
+      },
+    );
+  }
+  return error;
+}

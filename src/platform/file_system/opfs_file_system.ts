@@ -1,0 +1,255 @@
+import { PlatformUnavailableError } from '../platform_error';
+import {
+  AppFileSystemError,
+  type AppDirectory,
+  type AppFileSystem,
+  type FileStat,
+  type ListedEntry,
+} from './app_file_system';
+import { normalizeAppPath, splitParent, type AppPath } from './app_path';
+
+/** What this layer uses of a directory handle; listing comes from lib.dom's async-iterable part. */
+interface DirectoryHandle extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+/** Chromium's OPFS move; not in every browser nor in lib.dom. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+}
+
+/**
+ * The app's folders as top-level directories of the origin private file system. A write goes through
+ * createWritable, which writes aside and replaces the file only on close, so a failed write leaves the old
+ * content. OPFS keeps no time for folders: their `modifiedMicros` is 0.
+ */
+export class OpfsFileSystem implements AppFileSystem {
+  private rootHandle: Promise<DirectoryHandle> | null = null;
+
+  /** `storage` is `navigator.storage`. */
+  constructor(private readonly storage: StorageManager) {}
+
+  directory(kind: AppDirectory): string {
+    return `/${kind}`;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const appPath = normalizeAppPath(path);
+    const handle = await this.lookup(appPath);
+    if (handle === null) return null;
+    if (handle.kind === 'directory') return { size: 0, modifiedMicros: 0, isDirectory: true };
+    const file = await (handle as FileSystemFileHandle).getFile();
+    return { size: file.size, modifiedMicros: file.lastModified * 1000, isDirectory: false };
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const appPath = normalizeAppPath(path);
+    const file = await (await this.file(appPath, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const handle = await this.file(normalizeAppPath(path), true);
+    // Copied into a plain ArrayBuffer: the stream accepts no view over a shared buffer.
+    await writeWhole(handle, new Uint8Array(data));
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.folder(normalizeAppPath(path), true);
+  }
+
+  async list(path: string, options?: { recursive?: boolean }): Promise<ListedEntry[]> {
+    const appPath = normalizeAppPath(path);
+    const entries: ListedEntry[] = [];
+    const walk = async (folder: string, handle: DirectoryHandle): Promise<void> => {
+      for await (const [name, child] of handle.entries()) {
+        const entry = { path: `${folder}/${name}`, isDirectory: child.kind === 'directory' };
+        entries.push(entry);
+        if (entry.isDirectory && options?.recursive) await walk(entry.path, child as DirectoryHandle);
+      }
+    };
+    await walk(appPath.path, await this.folder(appPath, false));
+    return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  async delete(path: string): Promise<void> {
+    const appPath = normalizeAppPath(path);
+    if (appPath.segments.length === 1) {
+      // An app folder is emptied, not removed.
+      const folder = await this.folder(appPath, true);
+      const names: string[] = [];
+      for await (const [name] of folder.entries()) names.push(name);
+      for (const name of names) await removeIfPresent(folder, name);
+      return;
+    }
+    const { parent, name } = splitParent(appPath, 'deleted');
+    let folder: DirectoryHandle;
+    try {
+      folder = await this.folder(parent, false);
+    } catch (error) {
+      if (error instanceof AppFileSystemError && error.kind !== 'invalidPath') return;
+      throw error;
+    }
+    await removeIfPresent(folder, name);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = normalizeAppPath(from);
+    const target = normalizeAppPath(to);
+    const sourceHandle: MovableFileHandle = await this.file(source, false);
+    const { parent, name } = splitParent(target, 'replaced');
+    const targetFolder = await this.folder(parent, false);
+    if (source.path === target.path) return;
+    if ((await this.lookup(target))?.kind === 'directory') {
+      throw new AppFileSystemError('typeMismatch', target.path, 'A folder is in the way');
+    }
+    if (typeof sourceHandle.move === 'function') {
+      try {
+        await sourceHandle.move(targetFolder, name);
+        return;
+      } catch {
+        // Some versions refuse to replace an existing file; copying below still does it.
+      }
+    }
+    const targetHandle = await getFile(targetFolder, name, true, target.path);
+    await writeWhole(targetHandle, await sourceHandle.getFile());
+    const { parent: sourceParent, name: sourceName } = splitParent(source, 'moved');
+    await removeIfPresent(await this.folder(sourceParent, false), sourceName);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = normalizeAppPath(from);
+    const target = normalizeAppPath(to);
+    const file = await (await this.file(source, false)).getFile();
+    if (source.path === target.path) return;
+    await writeWhole(await this.file(target, true), file);
+  }
+
+  async freeSpace(): Promise<number | null> {
+    if (typeof this.storage.estimate !== 'function') return null;
+    const { quota, usage } = await this.storage.estimate();
+    if (quota === undefined || usage === undefined) return null;
+    return Math.max(0, quota - usage);
+  }
+
+  private root(): Promise<DirectoryHandle> {
+    if (typeof this.storage?.getDirectory !== 'function') {
+      return Promise.reject(new PlatformUnavailableError('Origin private file system'));
+    }
+    this.rootHandle ??= this.storage.getDirectory().then(
+      (handle) => handle as DirectoryHandle,
+      (error: unknown) => {
+        this.rootHandle = null;
+        throw new PlatformUnavailableError('Origin private file system', describe(error));
+      },
+    );
+    return this.rootHandle;
+  }
+
+  /** The folder at a path; its app folder is always created, deeper ones only when `create`. */
+  private async folder(appPath: AppPath, create: boolean): Promise<DirectoryHandle> {
+    let handle = await this.root();
+    for (const [index, segment] of appPath.segments.entries()) {
+      try {
+        handle = (await handle.getDirectoryHandle(segment, {
+          create: create || index === 0,
+        })) as DirectoryHandle;
+      } catch (error) {
+        throw mapError(error, appPath.path);
+      }
+    }
+    return handle;
+  }
+
+  private async file(appPath: AppPath, create: boolean): Promise<FileSystemFileHandle> {
+    const { parent, name } = splitParent(appPath, create ? 'written' : 'read as a file');
+    return getFile(await this.folder(parent, create), name, create, appPath.path);
+  }
+
+  /** The handle at a path, or null when nothing (or a file in place of a parent folder) is there. */
+  private async lookup(appPath: AppPath): Promise<FileSystemHandle | null> {
+    if (appPath.segments.length === 1) return this.folder(appPath, true);
+    const { parent, name } = splitParent(appPath, 'looked up');
+    try {
+      const folder = await this.folder(parent, false);
+      try {
+        return await folder.getFileHandle(name);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+        return await folder.getDirectoryHandle(name);
+      }
+    } catch (error) {
+      const mapped = mapError(error, appPath.path);
+      if (mapped instanceof AppFileSystemError && mapped.kind !== 'invalidPath') return null;
+      throw mapped;
+    }
+  }
+}
+
+async function getFile(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  create: boolean,
+  path: string,
+): Promise<FileSystemFileHandle> {
+  try {
+    return await folder.getFileHandle(name, { create });
+  } catch (error) {
+    throw mapError(error, path);
+  }
+}
+
+async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  // Closing commits the new content.
+  await writable.close();
+}
+
+async function removeIfPresent(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.removeEntry(name, { recursive: true });
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+}
+
+function mapError(error: unknown, path: string): unknown {
+  if (!(error instanceof DOMException)) return error;
+  switch (error.name) {
+    case 'NotFoundError':
+      return new AppFileSystemError('notFound', path, 'No such file or folder', { cause: error });
+    case 'TypeMismatchError':
+      return new AppFileSystemError(
+        'typeMismatch',
+        path,
+        'Found a file where a folder belongs, or the reverse',
+        {
+          cause: error,
+        },
+      );
+    default:
+      return error;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,53 @@
+import type { AppFileSystem } from './file_system/app_file_system';
+import { OpfsFileSystem } from './file_system/opfs_file_system';
+import type { AppLifecycle } from './lifecycle/app_lifecycle';
+import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
+import type { PreferenceStore } from './preferences/preference_store';
+import { LocalStoragePreferenceStore } from './preferences/local_storage_preference_store';
+import type { SecureStore } from './secure_store/secure_store';
+import { WebCryptoSecureStore } from './secure_store/web_crypto_secure_store';
+import type { SqlEngine } from './sqlite/sql_database';
+import { SqliteWasmWorkerEngine } from './sqlite/sqlite_wasm_worker_engine';
+import type { Clock, Scheduler } from './clock/clock';
+import { SystemClock } from './clock/system_clock';
+import { SystemScheduler } from './clock/system_scheduler';
+import type { RecordingChannel } from './channels/method_channel';
+import { createBrowserSystemUiChannel } from './channels/system_ui_channel';
+import type { SystemUiToolkit } from '../widgets/system_ui/app_system_ui';
+
+/** Every platform layer the app uses, made once by the composition root. */
+export interface PlatformServices {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  fileSystem: AppFileSystem;
+  sqlite: SqlEngine;
+  clock: Clock;
+  scheduler: Scheduler;
+  lifecycle: AppLifecycle;
+  systemUiChannel: RecordingChannel;
+  systemUiToolkit: SystemUiToolkit;
+}
+
+/** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
+function browserSystemUiToolkit(doc: Document): SystemUiToolkit {
+  return {
+    enableEdgeToEdge() {},
+    setOverlayStyle(style) {
+      doc.documentElement.dataset.statusIcons = style.statusBarIconBrightness;
+    },
+  };
+}
+
+export function createBrowserPlatform(win: Window): PlatformServices {
+  return {
+    preferences: new LocalStoragePreferenceStore(win.localStorage),
+    secureStore: new WebCryptoSecureStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
+    fileSystem: new OpfsFileSystem(win.navigator.storage),
+    sqlite: new SqliteWasmWorkerEngine(),
+    clock: new SystemClock(),
+    scheduler: new SystemScheduler(win),
+    lifecycle: new BrowserAppLifecycle(win.document, win),
+    systemUiChannel: createBrowserSystemUiChannel(win.document),
+    systemUiToolkit: browserSystemUiToolkit(win.document),
+  };
+}

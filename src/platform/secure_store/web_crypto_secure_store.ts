@@ -1,0 +1,225 @@
+import { StoredDataError } from '../platform_error';
+import type { SecureStore } from './secure_store';
+
+const DATABASE_NAME = 'lansu-secure';
+const DATABASE_VERSION = 1;
+const KEY_STORE = 'keys';
+const ITEM_STORE = 'items';
+const MASTER_KEY_ID = 'master';
+const IV_BYTES = 12;
+const STORE_NAME = 'secure store';
+
+/** One sealed item as kept in IndexedDB. */
+interface SealedItem {
+  iv: Uint8Array<ArrayBuffer>;
+  ciphertext: ArrayBuffer;
+}
+
+export interface WebCryptoSecureStoreOptions {
+  indexedDB: IDBFactory;
+  crypto: Crypto;
+}
+
+/**
+ * Items sealed with AES-GCM-256 in IndexedDB. The key is generated once, not extractable, and kept as a
+ * CryptoKey in the same database, so script can use it but never read its bytes. Every write takes a fresh
+ * 12-byte IV, and the item key is bound as additional data: a ciphertext copied under another key fails to
+ * open instead of yielding another item's secret.
+ */
+export class WebCryptoSecureStore implements SecureStore {
+  private readonly indexedDB: IDBFactory;
+  private readonly crypto: Crypto;
+  private database: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+  /** Operations run one at a time in call order, so the last write called is the one kept. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: WebCryptoSecureStoreOptions) {
+    this.indexedDB = options.indexedDB;
+    this.crypto = options.crypto;
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.inOrder(() => this.readNow(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.inOrder(() => this.writeNow(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inOrder(async () => {
+      const db = await this.openDatabase();
+      const transaction = db.transaction(ITEM_STORE, 'readwrite');
+      transaction.objectStore(ITEM_STORE).delete(key);
+      await completion(transaction);
+    });
+  }
+
+  keys(): Promise<string[]> {
+    return this.inOrder(async () => {
+      const db = await this.openDatabase();
+      const keys = await request(db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    });
+  }
+
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async readNow(key: string): Promise<string | null> {
+    const db = await this.openDatabase();
+    const stored: unknown = await request(
+      db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).get(key),
+    );
+    if (stored === undefined) return null;
+    if (!isSealedItem(stored)) throw new StoredDataError(STORE_NAME, key, 'not a sealed item');
+    const cryptoKey = await this.masterKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await this.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: stored.iv, additionalData: additionalData(key) },
+        cryptoKey,
+        stored.ciphertext,
+      );
+    } catch (error) {
+      throw new StoredDataError(STORE_NAME, key, 'cannot be decrypted', { cause: error });
+    }
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch (error) {
+      throw new StoredDataError(STORE_NAME, key, 'not UTF-8 text', { cause: error });
+    }
+  }
+
+  private async writeNow(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.masterKey();
+    const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const ciphertext = await this.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: additionalData(key) },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    const item: SealedItem = { iv, ciphertext };
+    const db = await this.openDatabase();
+    const transaction = db.transaction(ITEM_STORE, 'readwrite');
+    transaction.objectStore(ITEM_STORE).put(item, key);
+    await completion(transaction);
+  }
+
+  /** Closes the database connection; the next call opens it again. */
+  close(): void {
+    const database = this.database;
+    this.database = null;
+    if (database)
+      void database.then(
+        (db) => db.close(),
+        () => undefined,
+      );
+  }
+
+  private openDatabase(): Promise<IDBDatabase> {
+    this.database ??= openDatabase(this.indexedDB).then(
+      (db) => {
+        // Another tab upgrading the schema must not be blocked by this connection.
+        db.onversionchange = () => {
+          db.close();
+          this.database = null;
+        };
+        return db;
+      },
+      (error: unknown) => {
+        this.database = null;
+        throw error;
+      },
+    );
+    return this.database;
+  }
+
+  /**
+   * The one key of this store. Concurrent callers in this instance share one promise; between instances
+   * (or tabs) the check-and-insert runs in one readwrite transaction, which IndexedDB serialises, so the
+   * first stored key wins and every later candidate is dropped.
+   */
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.key = null;
+      throw error;
+    });
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.openDatabase();
+    const existing = await request<unknown>(
+      db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
+    );
+    if (existing !== undefined) return checkedKey(existing);
+
+    // Generating is asynchronous and would let the transaction commit, so the candidate comes first.
+    const candidate = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const transaction = db.transaction(KEY_STORE, 'readwrite');
+    const keys = transaction.objectStore(KEY_STORE);
+    let chosen: unknown = candidate;
+    const lookup: IDBRequest<unknown> = keys.get(MASTER_KEY_ID);
+    lookup.onsuccess = () => {
+      if (lookup.result !== undefined) chosen = lookup.result;
+      else keys.add(candidate, MASTER_KEY_ID);
+    };
+    await completion(transaction);
+    return checkedKey(chosen);
+  }
+}
+
+function checkedKey(value: unknown): CryptoKey {
+  // A store that cannot keep a CryptoKey would hand back a plain object; sealing with it must not start.
+  if (!(value instanceof CryptoKey) || value.algorithm.name !== 'AES-GCM') {
+    throw new StoredDataError(STORE_NAME, MASTER_KEY_ID, 'the stored key is not an AES-GCM CryptoKey');
+  }
+  return value;
+}
+
+function isSealedItem(value: unknown): value is SealedItem {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, ciphertext } = value as Partial<Record<keyof SealedItem, unknown>>;
+  return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && ciphertext instanceof ArrayBuffer;
+}
+
+function additionalData(key: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(`lansu-secure:v1:${key}`);
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open(DATABASE_NAME, DATABASE_VERSION);
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      if (!db.objectStoreNames.contains(ITEM_STORE)) db.createObjectStore(ITEM_STORE);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error(`Cannot open ${DATABASE_NAME}`));
+  });
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Resolves once the transaction has committed, so a resolved write survives a reload. */
+function completion(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}

@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { PlatformServices } from '../platform/platform_services';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
+import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { BetterSqliteEngine } from '../platform/sqlite/better_sqlite_engine';
+import { createFakeTime, type FakeTime } from '../platform/clock/fake_time';
+import { FakeAppLifecycle } from '../platform/lifecycle/fake_app_lifecycle';
+import { createRecordingSystemUiChannel } from '../platform/channels/system_ui_channel';
+
+export interface NodePlatform extends PlatformServices {
+  preferences: MemoryPreferenceStore;
+  secureStore: MemorySecureStore;
+  lifecycle: FakeAppLifecycle;
+  time: FakeTime;
+  /** The folder behind the file system and the databases. */
+  root: string;
+  /** Removes the folder. */
+  cleanup(): void;
+}
+
+/** Every platform layer in its Node form: memory stores, a temp folder, better-sqlite3 and fake time. */
+export function createNodePlatform(options: { startMillis?: number } = {}): NodePlatform {
+  const root = mkdtempSync(join(tmpdir(), 'lansu-test-'));
+  const time = createFakeTime(options.startMillis);
+  return {
+    preferences: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    fileSystem: new NodeFileSystem(join(root, 'files')),
+    sqlite: new BetterSqliteEngine(join(root, 'files')),
+    clock: time.clock,
+    scheduler: time.scheduler,
+    lifecycle: new FakeAppLifecycle(),
+    systemUiChannel: createRecordingSystemUiChannel(),
+    systemUiToolkit: { enableEdgeToEdge() {}, setOverlayStyle() {} },
+    time,
+    root,
+    cleanup: () => rmSync(root, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,152 @@
+import { ChangeNotifier } from '../../core/observable/change_notifier';
+import { trimToastText } from './toast_text';
+
+export type AppToastType = 'success' | 'error' | 'info' | 'warning';
+
+export const TOAST_DEFAULT_DURATION_MS: Readonly<Record<AppToastType, number>> = {
+  success: 2000,
+  error: 4000,
+  info: 2500,
+  warning: 3000,
+};
+
+export interface ToastEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly type: AppToastType;
+  readonly durationMs: number;
+}
+
+export interface ToastTimers {
+  setTimeout(callback: () => void, ms: number): () => void;
+}
+
+/**
+ * The messenger of one app frame: it shows at most one floating bar, and a new toast replaces the one on
+ * screen at once (no queue of bars ever forms).
+ */
+export class ToastMessengerState extends ChangeNotifier<ToastEntry | null> {
+  private nextId = 1;
+  private cancelTimer: (() => void) | null = null;
+
+  constructor(private readonly timers: ToastTimers) {
+    super(null);
+  }
+
+  /** Shows a trimmed, non-empty message for its type's default duration unless one is given. */
+  present(message: string, type: AppToastType = 'info', durationMs?: number): void {
+    const text = trimToastText(message);
+    if (text.length === 0) return;
+    this.cancelTimer?.();
+    const entry: ToastEntry = {
+      id: this.nextId++,
+      message: text,
+      type,
+      durationMs: durationMs ?? TOAST_DEFAULT_DURATION_MS[type],
+    };
+    this.commit(entry);
+    this.cancelTimer = this.timers.setTimeout(() => {
+      this.cancelTimer = null;
+      if (this.getSnapshot()?.id === entry.id) this.commit(null);
+    }, entry.durationMs);
+  }
+
+  hide(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    this.commit(null);
+  }
+
+  override dispose(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    super.dispose();
+  }
+}
+
+/** A key whose `current` is the app-wide messenger once the root view has built it. */
+export interface MessengerKey {
+  current: ToastMessengerState | null;
+}
+
+interface PendingToast {
+  message: string;
+  type: 'info';
+  replace: true;
+}
+
+/** Registers a callback to run once after the next rendered frame, without asking for a frame. */
+export type PostFrameCallback = (callback: () => void) => void;
+
+let messengerKey: MessengerKey | null = null;
+let pending: PendingToast[] = [];
+let flushScheduled = false;
+let postFrame: PostFrameCallback = (callback) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => queueMicrotask(callback));
+  else queueMicrotask(callback);
+};
+
+function flush(): void {
+  const messenger = AppToast.messengerKey.current;
+  if (!messenger) return;
+  if (pending.length === 0) return;
+  const copy = pending;
+  pending = [];
+  for (const entry of copy) messenger.present(entry.message, 'info');
+}
+
+/** The app's only kind of transient message. */
+export const AppToast = {
+  get messengerKey(): MessengerKey {
+    messengerKey ??= { current: null };
+    return messengerKey;
+  },
+
+  /** Installs how "after the next frame" is scheduled (the composition root passes its scheduler). */
+  bindPostFrame(callback: PostFrameCallback): void {
+    postFrame = callback;
+  },
+
+  resetForTests(callback?: PostFrameCallback): void {
+    messengerKey = null;
+    pending = [];
+    flushScheduled = false;
+    if (callback) postFrame = callback;
+  },
+
+  get pendingCount(): number {
+    return pending.length;
+  },
+
+  /** Shows through the messenger nearest above the caller; without one nothing happens. */
+  show(
+    messenger: ToastMessengerState | null,
+    message: string,
+    options: { type?: AppToastType; durationMs?: number } = {},
+  ): void {
+    if (!messenger) return;
+    messenger.present(message, options.type ?? 'info', options.durationMs);
+  },
+
+  /** Shows an info toast through the app-wide messenger, or keeps the newest one until it exists. */
+  showGlobal(message: string): void {
+    const messenger = AppToast.messengerKey.current;
+    if (messenger) {
+      messenger.present(message, 'info');
+      return;
+    }
+    const text = trimToastText(message);
+    if (text.length === 0) return;
+    pending = [{ message: text, type: 'info', replace: true }];
+    AppToast.schedulePendingFlush();
+  },
+
+  schedulePendingFlush(): void {
+    if (pending.length === 0 || flushScheduled) return;
+    flushScheduled = true;
+    postFrame(() => {
+      flushScheduled = false;
+      flush();
+    });
+  },
+};
