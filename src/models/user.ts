@@ -1,3 +1,5 @@
+import { isBlankWs as isBlank } from '../utils/text';
+
 export type ProfileMode = 'minimal' | 'classic';
 
 export interface UserFields {
@@ -32,8 +34,6 @@ export class UserParseError extends Error {
 }
 
 const TEMPORARY_NICKNAME = /^澜素用户[0-9]{4}$/;
-const EDGE_WS = /^[\s\u0085\ufeff]+|[\s\u0085\ufeff]+$/gu;
-const isBlank = (text: string): boolean => text.replace(EDGE_WS, '').length === 0;
 
 function text(json: UserJson, key: string, fallback: string): string;
 function text(json: UserJson, key: string, fallback: null): string | null;

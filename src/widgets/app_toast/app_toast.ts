@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/observable/change_notifier';
-import { trimToastText } from './toast_text';
+import { trimWs } from '../../utils/text';
 
 export type AppToastType = 'success' | 'error' | 'info' | 'warning';
 
@@ -35,7 +35,7 @@ export class ToastMessengerState extends ChangeNotifier<ToastEntry | null> {
 
   /** Shows a trimmed, non-empty message for its type's default duration unless one is given. */
   present(message: string, type: AppToastType = 'info', durationMs?: number): void {
-    const text = trimToastText(message);
+    const text = trimWs(message);
     if (text.length === 0) return;
     this.cancelTimer?.();
     const entry: ToastEntry = {
@@ -135,7 +135,7 @@ export const AppToast = {
       messenger.present(message, 'info');
       return;
     }
-    const text = trimToastText(message);
+    const text = trimWs(message);
     if (text.length === 0) return;
     pending = [{ message: text, type: 'info', replace: true }];
     AppToast.schedulePendingFlush();
