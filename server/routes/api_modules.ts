@@ -2,7 +2,10 @@ import type { ApiModule } from '../context';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { deviceSessionRoutes } from './device_session_routes';
+import { followRoutes } from './follow_routes';
+import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
+import { relationshipBlockRoutes } from './relationship_block_routes';
 import { systemRoutes } from './system_routes';
 import { userRoutes } from './user_routes';
 import { versionRoutes } from './version_routes';
@@ -15,5 +18,8 @@ export const API_MODULES: readonly ApiModule[] = [
   deviceSessionRoutes,
   qrLoginRoutes,
   userRoutes,
+  followRoutes,
+  relationshipBlockRoutes,
+  pushRoutes,
   versionRoutes,
 ];

@@ -1,14 +1,188 @@
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
 import { ApiError, envelope } from '../http/envelope';
-import { findUserById, userJson } from '../users/users';
+import { clockDate } from '../timers';
+import { followCounts, isFollowing } from '../users/follows';
+import { USER_MESSAGES } from '../users/user_messages';
+import { searchUser, type UserMatchType } from '../users/user_search';
+import {
+  findUserById,
+  updateOwnSettings,
+  userJson,
+  type UserJson,
+  type UserRow,
+  type UserSettingColumn,
+} from '../users/users';
 
-/** The signed-in account's own profile. */
-export const userRoutes: ApiModule = (api, { db }) => {
-  api.get('/users/profile', (request) => {
-    const user = findUserById(db, requireAuth(request).userId);
+/** Limits of the own nickname and signature, counted in Unicode code points after trimming. */
+export const NICKNAME_MAX_CHARS = 20;
+export const SIGNATURE_MAX_CHARS = 100;
+
+const PROFILE_MODES = ['classic', 'minimal'] as const;
+
+/** One person found by `GET /users/search`, keys in the app's order. */
+export interface UserSearchAnswer {
+  id: number;
+  nickname: string;
+  avatar_color: string;
+  avatar_url: string | null;
+  profile_background_url: string;
+  signature: string;
+  match_type: UserMatchType;
+  /** The scene the two met in; 0 and "" until scenes exist. */
+  relation_scene_id: number;
+  relation_scene_name: string;
+  /** The caller follows this person. */
+  is_following: boolean;
+  /** Nothing can be liked until the content areas exist. */
+  is_liked: boolean;
+  follower_count: number;
+  following_count: number;
+  public_follow_list: boolean;
+}
+
+function bodySchema(properties: object) {
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties),
+    additionalProperties: false,
+  } as const;
+}
+
+const BOOLEAN = { type: 'boolean' } as const;
+
+/** Trimmed length in code points, as the account screens count. */
+function charCount(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * The own account: its profile, its settings and finding other people. Every settings route writes the
+ * caller's own row only: the account comes from the session, and a body naming another id has that key
+ * dropped by its schema.
+ */
+export const userRoutes: ApiModule = (api, { db, clock }) => {
+  const callerRow = (userId: number): UserRow => {
+    const user = findUserById(db, userId);
     // Sessions go with their user, so this only happens in the moment an account is removed.
     if (user === undefined) throw ApiError.unauthorized();
-    return envelope(userJson(user));
-  });
+    return user;
+  };
+
+  const saveOwn = (userId: number, values: Partial<Record<UserSettingColumn, string | number>>): UserJson => {
+    const user = updateOwnSettings(db, userId, values, clockDate(clock));
+    if (user === undefined) throw ApiError.unauthorized();
+    return userJson(user);
+  };
+
+  api.get('/users/profile', (request) => envelope(userJson(callerRow(requireAuth(request).userId))));
+
+  api.put<{ Body: { nickname: string; signature: string } }>(
+    '/users/profile',
+    {
+      schema: {
+        body: bodySchema({
+          // Generous bounds against oversized input; the limits that matter are checked trimmed below.
+          nickname: { type: 'string', maxLength: 256 },
+          signature: { type: 'string', maxLength: 1024 },
+        }),
+      },
+    },
+    (request) => {
+      const nickname = request.body.nickname.trim();
+      const signature = request.body.signature.trim();
+      if (nickname === '') throw ApiError.badRequest(USER_MESSAGES.nicknameEmpty);
+      if (charCount(nickname) > NICKNAME_MAX_CHARS) throw ApiError.badRequest(USER_MESSAGES.nicknameTooLong);
+      if (charCount(signature) > SIGNATURE_MAX_CHARS)
+        throw ApiError.badRequest(USER_MESSAGES.signatureTooLong);
+      return envelope({ user: saveOwn(requireAuth(request).userId, { nickname, signature }) });
+    },
+  );
+
+  api.put<{ Body: { encounter_enabled: boolean } }>(
+    '/users/encounter-settings',
+    { schema: { body: bodySchema({ encounter_enabled: BOOLEAN }) } },
+    (request) =>
+      envelope({
+        user: saveOwn(requireAuth(request).userId, {
+          encounter_enabled: Number(request.body.encounter_enabled),
+        }),
+      }),
+  );
+
+  api.put<{ Body: { public_follow_list: boolean } }>(
+    '/users/profile/privacy',
+    { schema: { body: bodySchema({ public_follow_list: BOOLEAN }) } },
+    (request) =>
+      envelope({
+        user: saveOwn(requireAuth(request).userId, {
+          public_follow_list: Number(request.body.public_follow_list),
+        }),
+      }),
+  );
+
+  api.put<{ Body: { profile_show_liked: boolean; profile_show_saved: boolean } }>(
+    '/users/profile/display',
+    { schema: { body: bodySchema({ profile_show_liked: BOOLEAN, profile_show_saved: BOOLEAN }) } },
+    (request) =>
+      envelope(
+        saveOwn(requireAuth(request).userId, {
+          profile_show_liked: Number(request.body.profile_show_liked),
+          profile_show_saved: Number(request.body.profile_show_saved),
+        }),
+      ),
+  );
+
+  api.put<{ Body: { profile_mode: string } }>(
+    '/users/profile/mode',
+    { schema: { body: bodySchema({ profile_mode: { type: 'string', maxLength: 32 } }) } },
+    (request) => {
+      const mode = request.body.profile_mode;
+      if (!(PROFILE_MODES as readonly string[]).includes(mode)) {
+        throw ApiError.badRequest(USER_MESSAGES.profileModeInvalid);
+      }
+      return envelope(saveOwn(requireAuth(request).userId, { profile_mode: mode }));
+    },
+  );
+
+  api.get<{ Querystring: { keyword: string } }>(
+    '/users/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { keyword: { type: 'string', maxLength: 64 } },
+          required: ['keyword'],
+          additionalProperties: false,
+        },
+      },
+    },
+    (request) => {
+      const callerId = requireAuth(request).userId;
+      const keyword = request.query.keyword.trim();
+      if (keyword === '') throw ApiError.badRequest(USER_MESSAGES.keywordMissing);
+      const hit = searchUser(db, keyword);
+      if (hit === null) throw ApiError.notFound(USER_MESSAGES.userNotFound);
+      const { user } = hit;
+      const counts = followCounts(db, user.id);
+      const answer: UserSearchAnswer = {
+        id: user.id,
+        nickname: user.nickname,
+        avatar_color: user.avatar_color,
+        avatar_url: user.avatar_url,
+        profile_background_url: user.profile_background_url,
+        signature: user.signature,
+        match_type: hit.matchType,
+        relation_scene_id: 0,
+        relation_scene_name: '',
+        is_following: isFollowing(db, callerId, user.id),
+        is_liked: false,
+        follower_count: counts.followerCount,
+        following_count: counts.followingCount,
+        public_follow_list: user.public_follow_list === 1,
+      };
+      return envelope(answer);
+    },
+  );
 };

@@ -159,3 +159,74 @@ export function userJson(row: UserRow): UserJson {
     password_set: row.password_hash !== null,
   };
 }
+
+/** Columns of the own settings that `updateOwnSettings` may write; column names come only from here. */
+const SETTING_COLUMNS = [
+  'nickname',
+  'signature',
+  'encounter_enabled',
+  'public_follow_list',
+  'profile_mode',
+  'profile_show_liked',
+  'profile_show_saved',
+] as const;
+
+export type UserSettingColumn = (typeof SETTING_COLUMNS)[number];
+
+/**
+ * Writes settings of one account (the caller's: routes pass the session's user id, never an id from the
+ * request) and returns the row as stored afterwards, or undefined when the account is gone.
+ */
+export function updateOwnSettings(
+  db: ServerDatabase,
+  userId: number,
+  values: Partial<Record<UserSettingColumn, string | number>>,
+  now: Date,
+): UserRow | undefined {
+  const columns = SETTING_COLUMNS.filter((column) => values[column] !== undefined);
+  const assignments = columns.map((column) => `${column} = ?`);
+  db.prepare(`UPDATE users SET ${[...assignments, 'updated_at = ?'].join(', ')} WHERE id = ?`).run(
+    ...columns.map((column) => values[column]),
+    now.toISOString(),
+    userId,
+  );
+  return findUserById(db, userId);
+}
+
+/** What anyone signed in may see of another account (no phone, no settings besides list visibility). */
+export interface PublicUserJson {
+  id: number;
+  nickname: string;
+  avatar_color: string;
+  avatar_url: string | null;
+  profile_background_url: string;
+  signature: string;
+  public_follow_list: boolean;
+}
+
+export type PublicUserColumns = Pick<
+  UserRow,
+  | 'id'
+  | 'nickname'
+  | 'avatar_color'
+  | 'avatar_url'
+  | 'profile_background_url'
+  | 'signature'
+  | 'public_follow_list'
+>;
+
+/** The `users` columns `publicUserJson` reads, for SELECT lists (a fixed text, never input). */
+export const PUBLIC_USER_COLUMNS =
+  'u.id, u.nickname, u.avatar_color, u.avatar_url, u.profile_background_url, u.signature, u.public_follow_list';
+
+export function publicUserJson(row: PublicUserColumns): PublicUserJson {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar_color: row.avatar_color,
+    avatar_url: row.avatar_url,
+    profile_background_url: row.profile_background_url,
+    signature: row.signature,
+    public_follow_list: row.public_follow_list === 1,
+  };
+}

@@ -3,6 +3,8 @@ import { m0001UsersAndSessions } from './m0001_users_and_sessions';
 import { m0002UserProfiles } from './m0002_user_profiles';
 import { m0003SmsCodes } from './m0003_sms_codes';
 import { m0004QrLoginSessions } from './m0004_qr_login_sessions';
+import { m0005FollowsAndBlocks } from './m0005_follows_and_blocks';
+import { m0006PushDevices } from './m0006_push_devices';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -13,4 +15,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0002UserProfiles,
   m0003SmsCodes,
   m0004QrLoginSessions,
+  m0005FollowsAndBlocks,
+  m0006PushDevices,
 ];

@@ -1,0 +1,74 @@
+import type { ServerDatabase } from '../db/database';
+import { removeFollowsBetween } from './follows';
+
+/** The kinds of block an account can set: "blocked" a person, or "not_interested" in an encounter. */
+export const BLOCK_TYPES = ['blocked', 'not_interested'] as const;
+export type BlockType = (typeof BLOCK_TYPES)[number];
+
+export function isBlockType(text: string): text is BlockType {
+  return (BLOCK_TYPES as readonly string[]).includes(text);
+}
+
+/** One entry of the block list, in the form the app reads (the SELECT below gives these keys in order). */
+export interface RelationshipBlockRow {
+  id: number;
+  block_type: BlockType;
+  target_user_id: number;
+  nickname: string;
+  avatar_color: string;
+  avatar_url: string | null;
+  created_at: string;
+}
+
+const BLOCK_SELECT = `
+  SELECT b.id, b.block_type, b.target_user_id, u.nickname, u.avatar_color, u.avatar_url, b.created_at
+  FROM relationship_blocks b JOIN users u ON u.id = b.target_user_id`;
+
+/** The account's own blocks of one kind, newest first. */
+export function listBlocks(db: ServerDatabase, userId: number, type: BlockType): RelationshipBlockRow[] {
+  return db
+    .prepare(`${BLOCK_SELECT} WHERE b.user_id = ? AND b.block_type = ? ORDER BY b.id DESC`)
+    .all(userId, type) as RelationshipBlockRow[];
+}
+
+/**
+ * Sets a block (again: the first one stays). Blocking a person also ends the follows between the two, so
+ * neither keeps seeing the other in their lists.
+ */
+export function addBlock(
+  db: ServerDatabase,
+  userId: number,
+  targetUserId: number,
+  type: BlockType,
+  now: Date,
+): RelationshipBlockRow {
+  return db.transaction(() => {
+    db.prepare(
+      'INSERT INTO relationship_blocks (user_id, target_user_id, block_type, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(userId, targetUserId, type, now.toISOString());
+    if (type === 'blocked') removeFollowsBetween(db, userId, targetUserId);
+    const row = db
+      .prepare(`${BLOCK_SELECT} WHERE b.user_id = ? AND b.block_type = ? AND b.target_user_id = ?`)
+      .get(userId, type, targetUserId) as RelationshipBlockRow | undefined;
+    if (row === undefined) throw new Error('the block row is missing');
+    return row;
+  })();
+}
+
+/** Lifts one of the account's own blocks; lifting one that is not set changes nothing. */
+export function removeBlock(db: ServerDatabase, userId: number, targetUserId: number, type: BlockType): void {
+  db.prepare(
+    'DELETE FROM relationship_blocks WHERE user_id = ? AND target_user_id = ? AND block_type = ?',
+  ).run(userId, targetUserId, type);
+}
+
+/** Whether `userId` has blocked `targetUserId` (the "blocked" kind). */
+export function hasBlocked(db: ServerDatabase, userId: number, targetUserId: number): boolean {
+  return (
+    db
+      .prepare(
+        "SELECT 1 FROM relationship_blocks WHERE user_id = ? AND target_user_id = ? AND block_type = 'blocked'",
+      )
+      .get(userId, targetUserId) !== undefined
+  );
+}
