@@ -10,7 +10,9 @@ export interface AppButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> 
 
 /** The theme's buttons: elevated and filled fill their container's width, text buttons hug their label. */
 export function AppButton({ variant = 'filled', className, type = 'button', ...rest }: AppButtonProps) {
-  return <button type={type} className={`${styles.button} ${styles[variant]} ${className ?? ''}`} {...rest} />;
+  return (
+    <button type={type} className={`${styles.button} ${styles[variant]} ${className ?? ''}`} {...rest} />
+  );
 }
 
 export interface AppIconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
