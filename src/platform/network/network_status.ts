@@ -1,0 +1,58 @@
+/** Whether the device can reach the network, as far as the platform knows. */
+export interface NetworkStatus {
+  /** False only when the platform knows it is offline; true may still mean a network without internet. */
+  readonly isOnline: boolean;
+  /** Called with each new state (only on a change); returns the unsubscription. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/** What this layer reads of `navigator`. */
+export interface OnlineFlag {
+  readonly onLine: boolean;
+}
+
+/**
+ * The browser's connectivity: `navigator.onLine` with the window's `online` and `offline` events. A state is
+ * announced only when it changes, so a repeated event adds nothing.
+ */
+export class BrowserNetworkStatus implements NetworkStatus {
+  private online: boolean;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly onOnline = (): void => this.move(true);
+  private readonly onOffline = (): void => this.move(false);
+
+  constructor(
+    navigator: OnlineFlag,
+    private readonly window: EventTarget,
+  ) {
+    this.online = navigator.onLine;
+    window.addEventListener('online', this.onOnline);
+    window.addEventListener('offline', this.onOffline);
+  }
+
+  get isOnline(): boolean {
+    return this.online;
+  }
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    // Wrapped so the same function subscribed twice is called twice and removed once per call.
+    const entry = (online: boolean): void => listener(online);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Stops listening to the window and drops every subscriber. */
+  dispose(): void {
+    this.window.removeEventListener('online', this.onOnline);
+    this.window.removeEventListener('offline', this.onOffline);
+    this.listeners.clear();
+  }
+
+  private move(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
