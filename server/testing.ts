@@ -13,6 +13,20 @@ import type { ServerDatabase } from './db/database';
 import type { ServerClock, ServerScheduler } from './timers';
 import { setPasswordHash } from './users/users';
 
+export {
+  clearHistoryFor,
+  deleteMessageFor,
+  deleteMessageForEveryone,
+  recallMessage,
+  seedChat,
+  seedMessage,
+  seedTextMessages,
+  type SeedChatInput,
+  type SeedMessageInput,
+  type SeededChat,
+  type SeedTime,
+} from './chat/testing';
+
 export interface SeedUserInput {
   phone?: string | null;
   countryCode?: string;

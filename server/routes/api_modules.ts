@@ -1,6 +1,7 @@
 import type { ApiModule } from '../context';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
+import { chatMessageRoutes } from './chat_message_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { pushRoutes } from './push_routes';
@@ -21,5 +22,6 @@ export const API_MODULES: readonly ApiModule[] = [
   followRoutes,
   relationshipBlockRoutes,
   pushRoutes,
+  chatMessageRoutes,
   versionRoutes,
 ];

@@ -5,6 +5,8 @@ import { m0003SmsCodes } from './m0003_sms_codes';
 import { m0004QrLoginSessions } from './m0004_qr_login_sessions';
 import { m0005FollowsAndBlocks } from './m0005_follows_and_blocks';
 import { m0006PushDevices } from './m0006_push_devices';
+import { m0007Chats } from './m0007_chats';
+import { m0008Messages } from './m0008_messages';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -17,4 +19,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0004QrLoginSessions,
   m0005FollowsAndBlocks,
   m0006PushDevices,
+  m0007Chats,
+  m0008Messages,
 ];
