@@ -13,6 +13,9 @@ import { SystemClock } from './clock/system_clock';
 import { SystemScheduler } from './clock/system_scheduler';
 import type { RecordingChannel } from './channels/method_channel';
 import { createBrowserSystemUiChannel } from './channels/system_ui_channel';
+import { BrowserDeepLinkChannel, type DeepLinkChannel } from './channels/deep_link_channel';
+import { BrowserPushChannel, type PushChannel } from './push/push_channel';
+import { BrowserNetworkStatus, type NetworkStatus } from './network/network_status';
 import type { SystemUiToolkit } from '../widgets/system_ui/app_system_ui';
 
 /** Every platform layer the app uses, made once by the composition root. */
@@ -26,6 +29,9 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   systemUiChannel: RecordingChannel;
   systemUiToolkit: SystemUiToolkit;
+  deepLinkChannel: DeepLinkChannel;
+  pushChannel: PushChannel;
+  network: NetworkStatus;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -49,5 +55,12 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     lifecycle: new BrowserAppLifecycle(win.document, win),
     systemUiChannel: createBrowserSystemUiChannel(win.document),
     systemUiToolkit: browserSystemUiToolkit(win.document),
+    deepLinkChannel: new BrowserDeepLinkChannel({
+      launchUrl: win.location.href,
+      events: win,
+      navigator: win.navigator,
+    }),
+    pushChannel: new BrowserPushChannel(),
+    network: new BrowserNetworkStatus(win.navigator, win),
   };
 }

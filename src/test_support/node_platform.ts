@@ -9,11 +9,17 @@ import { BetterSqliteEngine } from '../platform/sqlite/better_sqlite_engine';
 import { createFakeTime, type FakeTime } from '../platform/clock/fake_time';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake_app_lifecycle';
 import { createRecordingSystemUiChannel } from '../platform/channels/system_ui_channel';
+import { FakeDeepLinkChannel } from '../platform/channels/deep_link_channel';
+import { FakePushChannel } from '../platform/push/fake_push_channel';
+import { FakeNetworkStatus } from '../platform/network/fake_network_status';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
   secureStore: MemorySecureStore;
   lifecycle: FakeAppLifecycle;
+  deepLinkChannel: FakeDeepLinkChannel;
+  pushChannel: FakePushChannel;
+  network: FakeNetworkStatus;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -35,6 +41,9 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     lifecycle: new FakeAppLifecycle(),
     systemUiChannel: createRecordingSystemUiChannel(),
     systemUiToolkit: { enableEdgeToEdge() {}, setOverlayStyle() {} },
+    deepLinkChannel: new FakeDeepLinkChannel(),
+    pushChannel: new FakePushChannel(),
+    network: new FakeNetworkStatus(),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),
