@@ -1,29 +1,131 @@
-import { useEffect } from 'react';
-import type { Scheduler } from './platform/clock/clock';
+import { useEffect, useState } from 'react';
+import { RegistryProvider, useProvided } from './core/registry/registry_context';
+import type { Registry } from './core/registry/registry';
+import { useChangeNotifier } from './core/observable/use_change_notifier';
+import { drop } from './core/util/assert';
+import { createLogger } from './core/logging/logger';
+import { Provided } from './app_bootstrap/provided_objects';
+import { RouterView } from './navigation/router_view';
 import { AppToast } from './widgets/app_toast/app_toast';
 import { ToastHost } from './widgets/app_toast/toast_host';
 import { BottomSheetHost } from './widgets/bottom_sheet/bottom_sheet_host';
 import { AppSystemUiRegion } from './widgets/system_ui/app_system_ui_region';
-import styles from './app.module.css';
+import { VoiceCallOverlayHost } from './features/calling/presentation/voice_call_overlay_host';
+import { ContentAudioLifecycle } from './features/content_audio/presentation/content_audio_lifecycle';
+import { NotificationBannerHost } from './features/notifications/presentation/notification_banner_host';
+import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
 
-export interface AppProps {
-  scheduler: Scheduler;
+const log = createLogger('QuarvelApp');
+
+// Each router binding is made once per process, at the first build.
+let routerBindingsMade = false;
+
+export interface QuarvelAppProps {
+  registry: Registry;
 }
 
-/** The root application view: the app-wide messenger, sheets and the default bar style around pages. */
-export function App({ scheduler }: AppProps) {
+/** The root application view: the app-wide layers around the router's pages. */
+export function QuarvelApp({ registry }: QuarvelAppProps) {
+  return (
+    <RegistryProvider registry={registry}>
+      <AppFrame />
+    </RegistryProvider>
+  );
+}
+
+function AppFrame() {
+  const router = useProvided(Provided.router);
+  const scheduler = useProvided(Provided.scheduler);
+  const lifecycle = useProvided(Provided.lifecycle);
+  const notifications = useProvided(Provided.notificationService);
+  const deepLinks = useProvided(Provided.deepLinkService);
+  const invalidations = useProvided(Provided.sessionStateService);
+  const auth = useProvided(Provided.authProvider);
+  const dailyRooms = useProvided(Provided.dailyRoomController);
+  const inbox = useProvided(Provided.interactionInbox);
+  const accountPreferences = useProvided(Provided.accountPreferencesSync);
+  const notificationPreferences = useProvided(Provided.notificationPreferences);
+
+  useState(() => {
+    if (routerBindingsMade) return null;
+    routerBindingsMade = true;
+    notifications.bindRouter(router);
+    drop(deepLinks.bindRouter(router), (error) => log.warn('deep links could not start', error));
+    return null;
+  });
+
+  useEffect(() => {
+    // After the first frame.
+    const cancelFrame = scheduler.nextFrame(() => {
+      dailyRooms.setForeground(true);
+      inbox.setForeground(true);
+    });
+    const offLifecycle = lifecycle.subscribe((state: AppLifecycleState) => {
+      const resumed = state === 'resumed';
+      if (resumed) {
+        drop(accountPreferences.refresh());
+        drop(notificationPreferences.refresh());
+      }
+      inbox.setForeground(resumed);
+      dailyRooms.setForeground(resumed);
+    });
+    const offMessages = notifications.messages.listen((text) => AppToast.showGlobal(text));
+    const offInvalidations = invalidations.subscribe((event) => {
+      const outcome = auth.invalidationOutcome(event);
+      if (!outcome) return;
+      drop(
+        outcome.then((cleared) => {
+          if (cleared && !router.location.startsWith('/login')) router.go('/login');
+        }),
+      );
+    });
+    return () => {
+      cancelFrame();
+      offLifecycle();
+      offMessages();
+      offInvalidations();
+    };
+  }, [
+    scheduler,
+    lifecycle,
+    notifications,
+    invalidations,
+    auth,
+    router,
+    dailyRooms,
+    inbox,
+    accountPreferences,
+    notificationPreferences,
+  ]);
+
+  return (
+    <ToastHost timers={scheduler} messengerKeyRef={AppToast.messengerKey}>
+      <BottomSheetHost>
+        <AppLayers>
+          <RouterView router={router} />
+        </AppLayers>
+      </BottomSheetHost>
+    </ToastHost>
+  );
+}
+
+function AppLayers({ children }: { children: React.ReactNode }) {
+  const calls = useProvided(Provided.voiceCallProvider);
+  const callState = useChangeNotifier(calls);
   useEffect(() => {
     AppToast.schedulePendingFlush();
   });
   return (
-    <ToastHost timers={scheduler} messengerKeyRef={AppToast.messengerKey}>
-      <BottomSheetHost>
-        <AppSystemUiRegion debugLabel="app">
-          <main className={styles.page} data-testid="app-ready">
-            <h1 className={styles.title}>澜素社交</h1>
-          </main>
-        </AppSystemUiRegion>
-      </BottomSheetHost>
-    </ToastHost>
+    <AppSystemUiRegion debugLabel="region" mode="normal">
+      <VoiceCallOverlayHost callState={callState}>
+        <ContentAudioLifecycle callInProgress={callState.phase !== 'idle'}>
+          <NotificationBannerHost>
+            <div data-testid="app-ready" style={{ display: 'contents' }}>
+              {children}
+            </div>
+          </NotificationBannerHost>
+        </ContentAudioLifecycle>
+      </VoiceCallOverlayHost>
+    </AppSystemUiRegion>
   );
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer } from '../../server/app';
+import type { ServerDatabase } from '../../server/db/database';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
 
@@ -36,6 +37,8 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 
 export interface LocalServer {
   url: string;
+  /** The server's own database, for seeding and for server-side changes such as a revoke. */
+  db: ServerDatabase;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -46,6 +49,7 @@ export async function startLocalServer(): Promise<LocalServer> {
   const server = await createServer({ dataDir, staticDir: DIST, port: 0, devMode: true, logger: false });
   return {
     url: server.url,
+    db: server.db,
     dataDir,
     close: async () => {
       await server.close();

@@ -27,6 +27,12 @@ export class Registry {
     return this.entries.has(key);
   }
 
+  /** By name, for diagnostics only: code looks objects up by key. */
+  lookup(name: string): unknown {
+    for (const [key, value] of this.entries) if (key.name === name) return value;
+    return undefined;
+  }
+
   get names(): string[] {
     return [...this.entries.keys()].map((key) => key.name);
   }

@@ -1,0 +1,236 @@
+import { MediaGroupLocalFile } from '../features/chat/domain/media_group_item';
+import type { QrLoginRequest } from '../utils/link_codes';
+
+/**
+ * A value whose type its own feature defines (a topic, a channel, a profile, …). Until that feature exists
+ * the route only checks it through {@link RouteExtraTypes} and hands it on untouched.
+ */
+export type FeatureValue = object;
+
+/** A browsable warehouse place as the warehouse screens take it. */
+export interface WarehouseLocationArgs {
+  readonly sourceId: string;
+  readonly path: string;
+  readonly title: string;
+  readonly extra: Readonly<Record<string, unknown>>;
+}
+
+export type WarehouseBrowserMode = 'scoped' | 'allSources';
+
+/** The place the location detail page shows (the fields of a location message's payload). */
+export interface LocationPayloadArgs {
+  readonly lat: number;
+  readonly lng: number;
+  readonly name: string;
+  readonly address: string;
+  readonly city: string;
+  readonly adcode: string;
+  readonly poiId: string;
+  readonly provider: string;
+  readonly coordType: string;
+}
+
+/** What the content-publish entry opens with. */
+export interface ContentPublishEntryArgs {
+  readonly mode: string;
+  readonly publicationTargets: readonly FeatureValue[];
+  readonly sceneId: number;
+  readonly sceneName: string;
+  readonly localFiles: readonly MediaGroupLocalFile[];
+  readonly soundtrack: FeatureValue | null;
+}
+
+/** What the composer opens with; `canOpen` when it carries media or a non-blank text. */
+export interface ContentPublishComposerArgs {
+  readonly canOpen: boolean;
+}
+
+type NoArgs = Record<never, never>;
+
+/** Every page the router can show, with the arguments its route hands it. */
+export interface ScreenArgs {
+  LoginScreen: NoArgs;
+  SmsLoginScreen: NoArgs;
+  PasswordLoginScreen: NoArgs;
+  PasswordResetScreen: NoArgs;
+  HomeScreen: NoArgs;
+  ExploreScreen: NoArgs;
+  WarehouseAssetsScreen: { readonly digitalAssetsView: boolean };
+  ProfileScreen: NoArgs;
+  WarehouseBrowserScreen: {
+    readonly sourceId: string;
+    readonly location: WarehouseLocationArgs | null;
+    readonly mode: WarehouseBrowserMode;
+  };
+  ContentPublishHomeScreen: NoArgs;
+  ContentPublishEntryScreen: { readonly args: ContentPublishEntryArgs };
+  ContentMaterialsScreen: { readonly pickMode: boolean };
+  ContentPublishComposerScreen: { readonly args: ContentPublishComposerArgs };
+  /** The plain page of the compose route without usable arguments. */
+  ContentPublishMissingPage: NoArgs;
+  WarehouseTrashScreen: NoArgs;
+  WarehouseCapacityScreen: NoArgs;
+  WarehouseRecentScreen: NoArgs;
+  FollowRelationshipsScreen: { readonly initialTab: 'following' | 'fans' };
+  LocationDetailScreen: { readonly payload: LocationPayloadArgs };
+  DailyRoomRouteScreen: NoArgs;
+  DailyRoomSettingsScreen: NoArgs;
+  DailyRoomChatScreen: { readonly roomId: number; readonly messageId: number; readonly commentId: number };
+  DailyRoomMembersScreen: { readonly roomId: number };
+  ChatScreen: {
+    readonly chatId: number;
+    readonly focusFailed: boolean;
+    readonly messageId: number;
+    readonly commentId: number;
+    readonly openSearch: boolean;
+  };
+  /** The follow gateway comes from the provided objects, not from the route. */
+  DiscussionTopicScreen: {
+    readonly topicId: number;
+    readonly commentId: number;
+    readonly topic: FeatureValue | null;
+  };
+  ContactsScreen: NoArgs;
+  NewFriendsScreen: NoArgs;
+  WorldMomentsScreen: NoArgs;
+  ShortVideoFeedScreen: { readonly initialPostId: number | null };
+  ShortVideoMusicLibraryScreen: { readonly entry: FeatureValue };
+  ChatSearchScreen: NoArgs;
+  SearchUserScreen: { readonly userId: number | null; readonly fromScan: boolean };
+  PublicProfileRouteScreen: { readonly userId: number };
+  ProfileQrCodeScreen: NoArgs;
+  InviteCardDetailScreen: { readonly cardId: number };
+  NotificationCenterScreen: NoArgs;
+  ContentDetailRouteScreen: { readonly postId: number; readonly commentId: number };
+  InteractionInboxScreen: NoArgs;
+  QrScannerScreen: NoArgs;
+  QrLoginConfirmationScreen: { readonly request: QrLoginRequest };
+  InviteCardPreviewScreen: { readonly token: string };
+  ChannelInvitePreviewScreen: { readonly token: string };
+  GroupInvitePreviewScreen: { readonly token: string };
+  CreateGroupScreen: NoArgs;
+  GroupSettingsScreen: { readonly chatId: number; readonly groupId: number };
+  GroupControlsScreen: { readonly groupId: number };
+  GroupMembersScreen: { readonly groupId: number };
+  GroupContentArchiveScreen: { readonly chatId: number };
+  EditGroupNameScreen: { readonly groupId: number; readonly currentName: string };
+  AddGroupMemberScreen: { readonly groupId: number };
+  ChannelDiscoverScreen: NoArgs;
+  ChannelRouteScreen: { readonly channelId: number; readonly channel: FeatureValue | null };
+  ForwardSourceProfileScreen: {
+    readonly kind: 'group' | 'channel';
+    readonly id: number;
+    readonly resolution: FeatureValue | null;
+  };
+  ChannelPostSearchScreen: { readonly channelId: number; readonly channelName: string };
+  /** `routeArgs` carries the already loaded post and the callback that replaces it in the caller's list. */
+  ChannelPostDetailScreen: {
+    readonly channelId: number;
+    readonly postId: number;
+    readonly routeArgs: FeatureValue | null;
+  };
+  DiscussionDiscoveryRouteScreen: NoArgs;
+  DiscussionCategoryComposerScreen: NoArgs;
+  DiscussionCategoryScreen: { readonly categoryId: number };
+  SceneManagementScreen: NoArgs;
+  CreateSceneScreen: NoArgs;
+  AccountManagementScreen: NoArgs;
+  AccountSessionsScreen: NoArgs;
+  SetPasswordScreen: NoArgs;
+  EditNicknameScreen: NoArgs;
+  EditSignatureScreen: NoArgs;
+  CacheManagementScreen: NoArgs;
+  MyContentScreen: NoArgs;
+  MyMomentsScreen: NoArgs;
+  PrivacySecurityScreen: NoArgs;
+  BlacklistScreen: NoArgs;
+  NotificationSettingsScreen: NoArgs;
+  /** Pushed for audio attachments, without a location of its own. */
+  QuarvelAudioPlayerScreen: {
+    readonly source: string;
+    readonly onRefresh: null;
+    readonly isLocal: boolean;
+    readonly fileName: string;
+    readonly subtitle: string;
+    readonly coverUrl: string;
+    readonly size: number;
+    readonly durationHint: number;
+    /** The player's further flag, which every caller sets. */
+    readonly furtherFlag: boolean;
+  };
+  /** Pushed for every other attachment, without a location of its own. */
+  DocumentReaderScreen: {
+    readonly title: string;
+    readonly fileName: string;
+    readonly localPath: string;
+    readonly remoteUrl: string;
+    readonly previewPdfUrl: string;
+    readonly mimeType: string;
+    readonly size: number;
+  };
+}
+
+export type ScreenName = keyof ScreenArgs;
+
+/** One page to show: which screen, with which arguments. */
+export type RouteTarget = {
+  [K in ScreenName]: { readonly screen: K; readonly args: ScreenArgs[K] };
+}[ScreenName];
+
+/** Builds a target with its arguments checked against the screen. */
+export function target<K extends ScreenName>(screen: K, args: ScreenArgs[K]): RouteTarget {
+  return { screen, args } as RouteTarget;
+}
+
+/**
+ * How routes recognise the extra values of types that other features define. The defaults check what can be
+ * checked today; a feature that brings the real type hands its own check to `createRouteTable`.
+ */
+export interface RouteExtraTypes {
+  readonly isContentPublishEntryArgs: (value: unknown) => value is ContentPublishEntryArgs;
+  readonly isContentPublishComposerArgs: (value: unknown) => value is ContentPublishComposerArgs;
+  readonly isDiscussionTopic: (value: unknown) => value is FeatureValue;
+  readonly isShortVideoMusicEntry: (value: unknown) => value is FeatureValue;
+  /** The entry the music library opens with when the push gave none. */
+  readonly emptyShortVideoMusicEntry: () => FeatureValue;
+  readonly isPublicUserProfile: (value: unknown) => value is FeatureValue;
+  readonly isQrLoginRequest: (value: unknown) => value is QrLoginRequest;
+  readonly isChannel: (value: unknown) => value is FeatureValue;
+  readonly isForwardSourceResolution: (value: unknown) => value is FeatureValue;
+  readonly isChannelPostRouteArgs: (value: unknown) => value is FeatureValue;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list of picked local media files (an empty list counts). */
+export function isLocalFileList(value: unknown): value is readonly MediaGroupLocalFile[] {
+  return Array.isArray(value) && value.every((item) => item instanceof MediaGroupLocalFile);
+}
+
+export const defaultRouteExtraTypes: RouteExtraTypes = {
+  isContentPublishEntryArgs: (value): value is ContentPublishEntryArgs =>
+    isRecord(value) &&
+    typeof value.mode === 'string' &&
+    Array.isArray(value.publicationTargets) &&
+    typeof value.sceneId === 'number' &&
+    typeof value.sceneName === 'string' &&
+    isLocalFileList(value.localFiles) &&
+    (value.soundtrack === null || isRecord(value.soundtrack)),
+  isContentPublishComposerArgs: (value): value is ContentPublishComposerArgs =>
+    isRecord(value) && typeof value.canOpen === 'boolean',
+  isDiscussionTopic: isRecord,
+  isShortVideoMusicEntry: isRecord,
+  emptyShortVideoMusicEntry: () => ({}),
+  isPublicUserProfile: isRecord,
+  isQrLoginRequest: (value): value is QrLoginRequest =>
+    isRecord(value) &&
+    typeof value.sessionId === 'string' &&
+    value.sessionId !== '' &&
+    typeof value.nonce === 'string' &&
+    value.nonce !== '',
+  isChannel: isRecord,
+  isForwardSourceResolution: isRecord,
+  isChannelPostRouteArgs: isRecord,
+};

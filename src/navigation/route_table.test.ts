@@ -1,0 +1,242 @@
+import { describe, expect, it } from 'vitest';
+import { MediaGroupLocalFile } from '../features/chat/domain/media_group_item';
+import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
+import { parseLocation } from './route_location';
+import { createRouteTable, matchRoute, type RouteEntry, type RouteMatch } from './route_table';
+
+const table = createRouteTable();
+
+function open(location: string, extra?: unknown, routes: readonly RouteEntry[] = table): RouteMatch {
+  return matchRoute(routes, parseLocation(location), extra);
+}
+
+/** The screen and arguments a location opens, or the kind of failure. */
+function screenOf(location: string, extra?: unknown): unknown {
+  const match = open(location, extra);
+  return match.kind === 'page' || match.kind === 'shell' ? match.target : match.kind;
+}
+
+describe('the route table', () => {
+  it('has 71 plain routes and one four-tab shell, fifth in order', () => {
+    expect(table).toHaveLength(72);
+    expect(table.filter((entry) => entry.kind === 'page')).toHaveLength(71);
+    const shell = table[4];
+    expect(shell?.kind === 'shell' && shell.branches.map((branch) => branch.path)).toEqual([
+      '/home',
+      '/explore',
+      '/warehouse',
+      '/profile',
+    ]);
+  });
+
+  it.each([
+    ['/channels/discover', 'ChannelDiscoverScreen'],
+    ['/discussions/categories/new', 'DiscussionCategoryComposerScreen'],
+    ['/daily-rooms/settings', 'DailyRoomSettingsScreen'],
+    ['/groups/new', 'CreateGroupScreen'],
+    ['/profile/friends', 'ContactsScreen'],
+    ['/contacts', 'ContactsScreen'],
+    ['/profile/storage', 'CacheManagementScreen'],
+    ['/profile/cache', 'CacheManagementScreen'],
+  ])('%s opens %s (a fixed path listed before a parameter wins)', (location, screen) => {
+    expect(screenOf(location)).toMatchObject({ screen });
+  });
+
+  it.each(['/nowhere', '/chat/5/more', '/chat', '/Login', '/group-invites/%E0%A4%A'])(
+    '%s fits no route',
+    (location) => {
+      expect(open(location).kind).toBe('notFound');
+    },
+  );
+});
+
+describe('parameter rules', () => {
+  it.each([
+    // required integer
+    ['/chat/12', { chatId: 12 }],
+    ['/chat/-3', { chatId: -3 }],
+    ['/groups/7/members', { groupId: 7 }],
+    ['/channels/3/posts/44', { channelId: 3, postId: 44 }],
+    // integer, default 0
+    [
+      '/chat/12?focus=failed&message_id=abc&open_search=1',
+      { focusFailed: true, messageId: 0, openSearch: true },
+    ],
+    [
+      '/chat/12?focus=FAILED&message_id=%2041%20&comment_id=9',
+      { focusFailed: false, messageId: 41, commentId: 9 },
+    ],
+    ['/contents/7', { postId: 7, commentId: 0 }],
+    ['/daily-rooms/4/chat?message_id=5&comment_id=x', { roomId: 4, messageId: 5, commentId: 0 }],
+    // integer or none
+    ['/encounter/short-videos', { initialPostId: null }],
+    ['/encounter/short-videos?post_id=x', { initialPostId: null }],
+    ['/encounter/short-videos?post_id=9', { initialPostId: 9 }],
+    ['/search-user?id=5&source=scan', { userId: 5, fromScan: true }],
+    ['/search-user?source=Scan', { userId: null, fromScan: false }],
+    // integer, default text 0
+    ['/groups/3/settings', { chatId: 0, groupId: 3 }],
+    ['/groups/3/settings?chat_id=8', { chatId: 8, groupId: 3 }],
+    ['/groups/3/content?chat_id=8', { chatId: 8 }],
+    // flags
+    ['/warehouse?view=digital', { digitalAssetsView: true }],
+    ['/warehouse?view=Digital', { digitalAssetsView: false }],
+    ['/content-materials?pick=1', { pickMode: true }],
+    ['/content-materials?pick=true', { pickMode: false }],
+    ['/profile/relationships?tab=fans', { initialTab: 'fans' }],
+    ['/profile/relationships?tab=x', { initialTab: 'following' }],
+    // text, default
+    ['/channels/3/search', { channelId: 3, channelName: '频道' }],
+    ['/channels/3/search?name=', { channelName: '' }],
+    ['/channels/3/search?name=%E6%97%A5%E5%B8%B8', { channelName: '日常' }],
+    // fixed arguments
+    [
+      '/warehouse/folders/12',
+      {
+        sourceId: 'cloud',
+        mode: 'scoped',
+        location: { sourceId: 'cloud', path: '/folders/12', title: '文件夹' },
+      },
+    ],
+    ['/warehouse/files', { sourceId: 'local', location: null, mode: 'allSources' }],
+    ['/location/detail', { payload: { lat: 0, lng: 0, name: '位置', provider: 'amap', coordType: 'gcj02' } }],
+  ])('%s gives %j', (location, args) => {
+    const match = open(location);
+    expect(match.kind === 'page' || match.kind === 'shell' ? match.target.args : match).toMatchObject(args);
+  });
+
+  it.each([
+    '/chat/abc',
+    '/chat/12.5',
+    '/chat/0x10',
+    '/chat/99999999999999999999',
+    '/groups/3/settings?chat_id=x',
+    '/groups/3/settings?chat_id=',
+    '/groups/abc/content',
+  ])('%s cannot be built', (location) => {
+    expect(open(location).kind).toBe('invalid');
+  });
+
+  it.each([
+    [groupInviteRoute, 'GroupInvitePreviewScreen'],
+    [channelInviteRoute, 'ChannelInvitePreviewScreen'],
+    [inviteCardRoute, 'InviteCardPreviewScreen'],
+  ])('an invite token comes back decoded and whole (%#)', (route, screen) => {
+    const token = 'a/b c?x=1&%zz#tail';
+    expect(screenOf(route(token))).toEqual({ screen, args: { token } });
+  });
+});
+
+describe('extra values', () => {
+  const file = new MediaGroupLocalFile({
+    path: '/tmp/a.jpg',
+    name: 'a.jpg',
+    size: 1,
+    type: 'image',
+    thumbnailPath: '',
+  });
+
+  it.each([
+    ['/content-publish', undefined, 'ContentPublishHomeScreen'],
+    ['/content-publish?scene_id=0', undefined, 'ContentPublishHomeScreen'],
+    ['/content-publish', 'not files', 'ContentPublishHomeScreen'],
+    ['/content-publish?mode=video', undefined, 'ContentPublishEntryScreen'],
+    ['/content-publish?scene_id=4&scene_name=%E5%AE%B6', undefined, 'ContentPublishEntryScreen'],
+    ['/content-publish', [file], 'ContentPublishEntryScreen'],
+  ])('%s with extra %j opens %s', (location, extra, screen) => {
+    expect(screenOf(location, extra)).toMatchObject({ screen });
+  });
+
+  it('builds the entry arguments from the query and the picked files', () => {
+    expect(screenOf('/content-publish?mode=video&scene_id=4&scene_name=%E5%AE%B6', [file])).toEqual({
+      screen: 'ContentPublishEntryScreen',
+      args: {
+        args: {
+          mode: 'video',
+          publicationTargets: [],
+          sceneId: 4,
+          sceneName: '家',
+          localFiles: [file],
+          soundtrack: null,
+        },
+      },
+    });
+  });
+
+  it('hands entry arguments given as the extra on unchanged', () => {
+    const args = {
+      mode: '',
+      publicationTargets: [{}],
+      sceneId: 0,
+      sceneName: '',
+      localFiles: [],
+      soundtrack: null,
+    };
+    expect(screenOf('/content-publish?mode=ignored', args)).toEqual({
+      screen: 'ContentPublishEntryScreen',
+      args: { args },
+    });
+  });
+
+  it.each([
+    [undefined, 'ContentPublishMissingPage'],
+    [{ canOpen: false }, 'ContentPublishMissingPage'],
+    ['text', 'ContentPublishMissingPage'],
+    [{ canOpen: true }, 'ContentPublishComposerScreen'],
+  ])('the composer with extra %j opens %s', (extra, screen) => {
+    expect(screenOf('/content-publish/compose', extra)).toMatchObject({ screen });
+  });
+
+  it.each([
+    [undefined, 'QrScannerScreen'],
+    [{ sessionId: '', nonce: 'n' }, 'QrScannerScreen'],
+    [{ sessionId: 's', nonce: 'n' }, 'QrLoginConfirmationScreen'],
+  ])('the QR confirmation with extra %j opens %s', (extra, screen) => {
+    expect(screenOf('/scanner/qr-login-confirmation', extra)).toMatchObject({ screen });
+  });
+
+  it.each([
+    ['/users/5', undefined, { userId: 5 }],
+    ['/users/5', { id: 5 }, { userId: 5 }],
+    ['/users/5', 'someone', 'invalid'],
+    ['/groups/5/name', 'Old name', { groupId: 5, currentName: 'Old name' }],
+    ['/groups/5/name', undefined, { groupId: 5, currentName: '' }],
+    ['/groups/5/name', 42, 'invalid'],
+    ['/channels/3/posts/4', { post: {} }, { channelId: 3, postId: 4, routeArgs: { post: {} } }],
+    ['/channels/3/posts/4', 7, 'invalid'],
+  ])('a strict row %s with extra %j gives %j', (location, extra, expected) => {
+    const match = open(location, extra);
+    if (expected === 'invalid') expect(match.kind).toBe('invalid');
+    else expect(match.kind === 'page' && match.target.args).toEqual(expected);
+  });
+
+  it.each([
+    ['/discussions/topics/9?comment_id=2', 'topic', { topicId: 9, commentId: 2, topic: null }],
+    ['/channels/3', ['x'], { channelId: 3, channel: null }],
+    ['/forward-sources/groups/8', 5, { kind: 'group', id: 8, resolution: null }],
+    ['/forward-sources/channels/8', undefined, { kind: 'channel', id: 8, resolution: null }],
+  ])('a lenient row %s ignores extra %j', (location, extra, args) => {
+    expect(screenOf(location, extra)).toMatchObject({ args });
+  });
+
+  it('takes the checks of the types that other features define', () => {
+    class Channel {}
+    const routes = createRouteTable({ isChannel: (value): value is Channel => value instanceof Channel });
+    const channel = new Channel();
+    const take = (extra: unknown) => {
+      const match = open('/channels/3', extra, routes);
+      return match.kind === 'page' && match.target.args;
+    };
+    expect(take(channel)).toEqual({ channelId: 3, channel });
+    expect(take({ id: 3 })).toEqual({ channelId: 3, channel: null });
+  });
+
+  it('opens the music library with an empty entry without one', () => {
+    const entry = { musicId: 1 };
+    expect(screenOf('/encounter/short-videos/music')).toEqual({
+      screen: 'ShortVideoMusicLibraryScreen',
+      args: { entry: {} },
+    });
+    expect(screenOf('/encounter/short-videos/music', entry)).toMatchObject({ args: { entry } });
+  });
+});

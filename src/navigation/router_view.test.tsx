@@ -1,0 +1,241 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRouter } from './app_router';
+import type { UnreadSignal } from './bottom_nav_shell';
+import { FakeHistoryAdapter } from './fake_history_adapter';
+import { fixedMotionPreference } from './motion_preference';
+import { useAppRouter, useLeaveGuard } from './router_context';
+import { RouterView } from './router_view';
+import type { ScreenComponents } from './screen_renderer';
+
+afterEach(cleanup);
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" data-testid={`counter-${name}`} onClick={() => setCount(count + 1)}>
+      {count}
+    </button>
+  );
+}
+
+function createSignal(initial: boolean): UnreadSignal & { set(value: boolean): void } {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    hasUnread: () => value,
+    set(next) {
+      value = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+interface MountOptions {
+  launch?: string;
+  screens?: ScreenComponents;
+  reducedMotion?: boolean;
+  dots?: { notifications?: UnreadSignal; channels?: UnreadSignal };
+}
+
+function mount({ launch = '/home', screens = {}, reducedMotion = false, dots }: MountOptions = {}) {
+  const history = new FakeHistoryAdapter(launch);
+  const router = new AppRouter({ sessions: { session: {} }, history });
+  render(
+    <RouterView
+      router={router}
+      screens={screens}
+      dots={dots}
+      motion={fixedMotionPreference(reducedMotion)}
+    />,
+  );
+  const pageOf = (testId: string) => screen.getByTestId(testId).closest('[data-page]') as HTMLElement;
+  const tab = (label: string) => screen.getByRole('button', { name: label });
+  return { history, router, pageOf, tab };
+}
+
+const counters: ScreenComponents = {
+  HomeScreen: () => <Counter name="home" />,
+  ProfileScreen: () => <Counter name="profile" />,
+};
+
+describe('RouterView pages', () => {
+  it('shows a placeholder with the route name and its parsed parameters', () => {
+    mount({ launch: '/chat/12?focus=failed&message_id=abc&open_search=1' });
+    const page = screen.getByTestId('placeholder-ChatScreen');
+    const param = (name: string) => within(page).getByTestId(`param-${name}`).textContent;
+    expect([param('chatId'), param('focusFailed'), param('messageId'), param('openSearch')]).toEqual([
+      '12',
+      'true',
+      '0',
+      'true',
+    ]);
+  });
+
+  it('keeps covered pages mounted, hidden and inert, so going back finds them as they were', () => {
+    const { router, history, pageOf } = mount({ screens: counters });
+    fireEvent.click(screen.getByTestId('counter-home'));
+    act(() => void router.push('/chat/1'));
+
+    const home = pageOf('counter-home');
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    expect(home.hasAttribute('inert')).toBe(true);
+    expect(pageOf('placeholder-ChatScreen').hasAttribute('inert')).toBe(false);
+
+    act(() => history.back());
+    expect(screen.queryByTestId('placeholder-ChatScreen')).toBeNull();
+    expect(screen.getByTestId('counter-home').textContent).toBe('1');
+    expect(pageOf('counter-home').hasAttribute('inert')).toBe(false);
+  });
+
+  it.each([
+    [false, 'slide'],
+    [true, null],
+  ])('slides a pushed page in unless motion is reduced (%s)', (reducedMotion, transition) => {
+    const { router, pageOf } = mount({ reducedMotion });
+    act(() => void router.push('/contacts'));
+    expect(pageOf('placeholder-ContactsScreen').getAttribute('data-transition')).toBe(transition);
+    act(() => router.go('/notifications'));
+    expect(pageOf('placeholder-NotificationCenterScreen').getAttribute('data-transition')).toBeNull();
+  });
+
+  it('shows the not-found page, which leads home', () => {
+    const { router } = mount({ launch: '/nowhere' });
+    expect(screen.getByTestId('not-found').textContent).toContain('/nowhere');
+    fireEvent.click(screen.getByRole('button', { name: '返回首页' }));
+    expect(router.location).toBe('/home');
+  });
+
+  it('shows the compose route without arguments as its plain page', () => {
+    mount({ launch: '/content-publish/compose' });
+    expect(screen.getByText('发布素材缺失，请重新选择')).not.toBeNull();
+  });
+
+  it('asks a protected page on the back button and keeps it', () => {
+    const refused = vi.fn();
+    function Editor() {
+      useLeaveGuard(false, refused);
+      return <p>editing</p>;
+    }
+    const { router, history } = mount({ screens: { EditNicknameScreen: Editor } });
+    act(() => void router.push('/profile/account/nickname'));
+    act(() => history.back());
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('editing')).not.toBeNull();
+  });
+
+  it('pops with the placeholder back button, asking the guard like the back gesture', () => {
+    function Probe() {
+      const router = useAppRouter();
+      return <p>{router.location}</p>;
+    }
+    const { router } = mount({ screens: { HomeScreen: Probe } });
+    act(() => void router.push('/contacts'));
+    fireEvent.click(
+      within(screen.getByTestId('placeholder-ContactsScreen')).getByRole('button', { name: '返回' }),
+    );
+    expect(router.pages).toHaveLength(1);
+  });
+});
+
+describe('BottomNavShell', () => {
+  it('keeps each tab as it was left across tab switches, and the last location of each tab', () => {
+    const { router, tab, pageOf } = mount({ screens: counters });
+    const homeCounter = screen.getByTestId('counter-home');
+    fireEvent.click(homeCounter);
+    fireEvent.click(homeCounter);
+
+    fireEvent.click(tab('我的'));
+    expect(router.location).toBe('/profile');
+    expect(homeCounter.closest('[data-tab]')?.getAttribute('aria-hidden')).toBe('true');
+
+    act(() => router.go('/warehouse?view=digital'));
+    fireEvent.click(tab('消息'));
+    expect(screen.getByTestId('counter-home')).toBe(homeCounter);
+    expect(homeCounter.textContent).toBe('2');
+
+    fireEvent.click(tab('资产'));
+    expect(router.location).toBe('/warehouse?view=digital');
+    const assets = screen.getByTestId('placeholder-WarehouseAssetsScreen');
+    expect(within(assets).getByTestId('param-digitalAssetsView').textContent).toBe('true');
+    expect(pageOf('placeholder-WarehouseAssetsScreen').getAttribute('data-page')).toBe('/warehouse');
+  });
+
+  it('does nothing for a tap on the shown tab at its root, and goes again when it has a query', () => {
+    const { router, tab } = mount({ launch: '/warehouse?view=digital' });
+    const go = vi.spyOn(router, 'go');
+    fireEvent.click(tab('资产'));
+    expect(go).toHaveBeenCalledWith('/warehouse?view=digital');
+    act(() => router.go('/home'));
+    go.mockClear();
+    fireEvent.click(tab('消息'));
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('marks the selected tab', () => {
+    const { tab } = mount({ launch: '/explore' });
+    expect(tab('探索').getAttribute('aria-current')).toBe('page');
+    expect(tab('消息').getAttribute('aria-current')).toBeNull();
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'fades the content in on a tab change, not at first and not with reduced motion (%s)',
+    (reducedMotion, runs) => {
+      const animation = { cancel: vi.fn() };
+      const animate = vi.fn(() => animation as unknown as Animation);
+      Object.defineProperty(HTMLElement.prototype, 'animate', {
+        value: animate,
+        configurable: true,
+        writable: true,
+      });
+      try {
+        const { tab } = mount({ reducedMotion });
+        expect(animate).not.toHaveBeenCalled();
+        fireEvent.click(tab('探索'));
+        expect(animate).toHaveBeenCalledTimes(runs);
+        if (runs > 0) {
+          expect(animate).toHaveBeenCalledWith(
+            [
+              { opacity: 0.92, transform: 'translateY(4px)' },
+              { opacity: 1, transform: 'translateY(0)' },
+            ],
+            expect.objectContaining({ duration: 180 }),
+          );
+        }
+      } finally {
+        delete (HTMLElement.prototype as { animate?: unknown }).animate;
+      }
+    },
+  );
+
+  it('shows the unread dots of 消息 and 探索 from their sources only', () => {
+    const notifications = createSignal(true);
+    const channels = createSignal(false);
+    mount({ dots: { notifications, channels } });
+    const dots = () => [0, 1, 2, 3].filter((index) => screen.queryByTestId(`tab-dot-${index}`) !== null);
+    expect(dots()).toEqual([0]);
+    act(() => {
+      notifications.set(false);
+      channels.set(true);
+    });
+    expect(dots()).toEqual([1]);
+  });
+
+  it('is covered by a plain route, bar included', () => {
+    const { router, tab } = mount();
+    act(() => void router.push('/chat/3'));
+
+    const bar = screen.getByRole('button', { name: '消息', hidden: true });
+    expect(bar.closest('[data-page]')?.hasAttribute('inert')).toBe(true);
+    expect(() => tab('消息')).toThrow();
+  });
+});
