@@ -50,7 +50,7 @@ test('back from a pushed page returns to the page under it with its scroll posit
     const filler = document.createElement('div');
     filler.style.height = '3000px';
     el.appendChild(filler);
-    let box: HTMLElement | null = el;
+    let box: HTMLElement | null = el as HTMLElement;
     while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
     if (!box) return -1;
     box.dataset.scrollBox = 'yes';

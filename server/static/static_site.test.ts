@@ -17,6 +17,8 @@ beforeEach(async () => {
   await writeFile(join(dist, 'assets', 'index-3f9a1c.js'), 'console.info(1)');
   await writeFile(join(dist, 'assets', 'sqlite3-8d2e.wasm'), Buffer.from([0, 97, 115, 109]));
   await writeFile(join(dist, 'favicon.svg'), '<svg/>');
+  await mkdir(join(dist, 'assets', 'stickers', 'fluent'), { recursive: true });
+  await writeFile(join(dist, 'assets', 'stickers', 'fluent', 'smile.png'), Buffer.from([137, 80, 78, 71]));
   await writeFile(join(root, 'outside.txt'), 'not served');
   server = await startTestServer({ staticDir: dist });
 });
@@ -53,6 +55,7 @@ describe('the built app', () => {
       cache: 'public, max-age=31536000, immutable',
     },
     { url: '/favicon.svg', type: /^image\/svg\+xml/, cache: 'no-cache' },
+    { url: '/assets/stickers/fluent/smile.png', type: /^image\/png$/, cache: 'no-cache' },
   ])('serves $url with its type and cache rule', async ({ url, type, cache }) => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);

@@ -19,6 +19,8 @@ export function staticRoot(staticDir: string | undefined): string | null {
  */
 export async function registerStaticSite(app: FastifyInstance, root: string): Promise<void> {
   const assets = `${resolve(root, 'assets')}${sep}`;
+  // Sticker pictures keep fixed names (the catalog names them), so they are revalidated like the page.
+  const stickers = `${resolve(root, 'assets', 'stickers')}${sep}`;
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -28,7 +30,8 @@ export async function registerStaticSite(app: FastifyInstance, root: string): Pr
     dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(res, path) {
-      res.setHeader('Cache-Control', path.startsWith(assets) ? IMMUTABLE : NO_CACHE);
+      const hashed = path.startsWith(assets) && !path.startsWith(stickers);
+      res.setHeader('Cache-Control', hashed ? IMMUTABLE : NO_CACHE);
       if (path.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
     },
   });

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { QuarvelApp } from './app';
+import { Provided } from './app_bootstrap/provided_objects';
+import { Registry } from './core/registry/registry';
+import { createSessionHarness, testSession } from './core/session/testing/session_fixtures';
+import { NotificationService } from './features/notifications/application/notification_service';
+import {
+  AccountPreferencesSync,
+  NotificationPreferencesRepository,
+} from './features/notification_preferences/data/notification_preferences_repository';
+import { DailyRoomController } from './features/daily_room/application/daily_room_controller';
+import { InteractionInboxController } from './features/interaction_inbox/application/interaction_inbox_controller';
+import { VoiceCallProvider } from './features/calling/application/voice_call_provider';
+import { AppRouter } from './navigation/app_router';
+import { FakeHistoryAdapter } from './navigation/fake_history_adapter';
+import { FakeAppLifecycle } from './platform/lifecycle/fake_app_lifecycle';
+import { createFakeTime } from './platform/clock/fake_time';
+import { AppToast } from './widgets/app_toast/app_toast';
+import type { AuthProvider } from './providers/auth_provider';
+import type { DeepLinkService } from './services/deep_link_service';
+import type { SessionInvalidationEvent } from './core/session/session_state_service';
+
+async function harness(startAt: string, signedIn = true) {
+  const session = await createSessionHarness();
+  if (signedIn) await session.signIn(testSession(7));
+  const time = createFakeTime();
+  const lifecycle = new FakeAppLifecycle('resumed');
+  const router = new AppRouter({ sessions: session.repository, history: new FakeHistoryAdapter(startAt) });
+  const outcomes = new Map<string, boolean>();
+  // The provider's decision is what matters here: accept (and clear) or ignore by session id.
+  const auth = {
+    invalidationOutcome: (event: SessionInvalidationEvent) => {
+      const accepted = outcomes.get(event.sessionId) ?? true;
+      return accepted ? session.repository.clear().then(() => true) : null;
+    },
+  } as unknown as AuthProvider;
+  const deepLinks = { bindRouter: () => Promise.resolve() } as unknown as DeepLinkService;
+  const parts = {
+    accountPreferences: new AccountPreferencesSync(),
+    notificationPreferences: new NotificationPreferencesRepository(),
+    dailyRooms: new DailyRoomController(),
+    inbox: new InteractionInboxController(),
+  };
+  const registry = new Registry()
+    .provide(Provided.router, router)
+    .provide(Provided.scheduler, time.scheduler)
+    .provide(Provided.lifecycle, lifecycle)
+    .provide(Provided.notificationService, new NotificationService())
+    .provide(Provided.deepLinkService, deepLinks)
+    .provide(Provided.sessionStateService, session.invalidations)
+    .provide(Provided.authProvider, auth)
+    .provide(Provided.dailyRoomController, parts.dailyRooms)
+    .provide(Provided.interactionInbox, parts.inbox)
+    .provide(Provided.accountPreferencesSync, parts.accountPreferences)
+    .provide(Provided.notificationPreferences, parts.notificationPreferences)
+    .provide(Provided.voiceCallProvider, new VoiceCallProvider());
+  AppToast.resetForTests((callback) => queueMicrotask(callback));
+  render(<QuarvelApp registry={registry} />);
+  return { session, time, lifecycle, router, outcomes, ...parts };
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+describe('QuarvelApp', () => {
+  afterEach(cleanup);
+
+  it('sets the inbox and daily rooms to the foreground after the first frame and follows the lifecycle', async () => {
+    const h = await harness('/home');
+    expect(h.inbox.isForeground).toBe(false);
+    act(() => h.time.scheduler.runFrame());
+    expect([h.inbox.isForeground, h.dailyRooms.isForeground]).toEqual([true, true]);
+    act(() => h.lifecycle.set('paused'));
+    expect([h.inbox.isForeground, h.dailyRooms.isForeground]).toEqual([false, false]);
+    expect(h.accountPreferences.refreshCount).toBe(0);
+    act(() => h.lifecycle.set('resumed'));
+    expect([h.inbox.isForeground, h.dailyRooms.isForeground]).toEqual([true, true]);
+    expect([h.accountPreferences.refreshCount, h.notificationPreferences.refreshCount]).toEqual([1, 1]);
+  });
+
+  // A signed-in user cannot stay on a login page (the redirect moves them), so that row starts signed out.
+  it.each([
+    ['/chat/12', 'current', true, '/login'],
+    ['/login/sms', 'current', false, '/login/sms'],
+    ['/chat/12', 'other-device', true, '/chat/12'],
+  ])(
+    'an invalidation on %s for the %s session ends where it should',
+    async (start, sessionId, signedIn, expected) => {
+      const h = await harness(start, signedIn);
+      h.outcomes.set('other-device', false);
+      await settle();
+      h.session.invalidations.invalidate('当前设备登录已失效', 'websocket_session_invalidated', {
+        sessionId,
+      });
+      await settle();
+      await settle();
+      expect(h.router.location).toBe(expected);
+    },
+  );
+});
