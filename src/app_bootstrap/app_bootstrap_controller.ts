@@ -1,6 +1,17 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../core/observable/change_notifier';
 
+/** A start-up failure with a text of its own for the user (for example, the app is open in another tab). */
+export class UserFacingStartupError extends Error {
+  constructor(
+    readonly userText: string,
+    options?: { cause?: unknown },
+  ) {
+    super(userText, options);
+    this.name = 'UserFacingStartupError';
+  }
+}
+
 export type ApplicationBuilder = () => Promise<ReactNode>;
 
 export interface AppBootstrapState {

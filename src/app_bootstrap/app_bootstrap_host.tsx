@@ -1,6 +1,6 @@
 import { useChangeNotifier } from '../core/observable/use_change_notifier';
 import { drop } from '../core/util/assert';
-import type { AppBootstrapController } from './app_bootstrap_controller';
+import { UserFacingStartupError, type AppBootstrapController } from './app_bootstrap_controller';
 import { SplashScreen } from './splash_screen';
 
 export const BOOTSTRAP_FAILED_TEXT = '应用启动失败，请重试';
@@ -20,7 +20,9 @@ export function AppBootstrapHost({ controller }: { controller: AppBootstrapContr
   const state = useChangeNotifier(controller);
   if (state.builtApplication != null) return <>{state.builtApplication}</>;
   if (state.lastError != null) {
-    return <AppBootstrapShell message={BOOTSTRAP_FAILED_TEXT} onRetry={() => drop(controller.retry())} />;
+    const message =
+      state.lastError instanceof UserFacingStartupError ? state.lastError.userText : BOOTSTRAP_FAILED_TEXT;
+    return <AppBootstrapShell message={message} onRetry={() => drop(controller.retry())} />;
   }
   return <AppBootstrapShell />;
 }

@@ -27,6 +27,14 @@ import { AppRouter } from '../navigation/app_router';
 import { BrowserHistoryAdapter } from '../navigation/history_adapter';
 import { QuarvelApp } from '../app';
 import { Provided } from './provided_objects';
+import { ChatCacheDiagnostics } from '../features/chat/data/chat_cache_diagnostics';
+import { ChatLocalStorage } from '../features/chat/data/chat_local_storage';
+import { chatStorageFailureText } from '../features/chat/data/chat_data_errors';
+import { ChatRepository } from '../features/chat/data/chat_repository';
+import { ChatMessageApi } from '../features/chat/data/chat_message_api';
+import { attachmentPreparer } from '../features/chat/data/chat_attachment_store';
+import { ConversationPreferences } from '../features/chat/data/conversation_preferences';
+import { UserFacingStartupError } from './app_bootstrap_controller';
 
 declare global {
   interface Window {
@@ -34,6 +42,7 @@ declare global {
     __lansuDiagnostics?: {
       platform: PlatformServices;
       sqlite: PlatformServices['sqlite'];
+      chatCache?: ChatCacheDiagnostics;
       registry?: Registry;
     };
   }
@@ -72,6 +81,23 @@ export async function buildApplication(): Promise<ReactNode> {
       preferences: services.preferences,
     });
     await sessions.initialize();
+    const scope = () => sessions.scope;
+    const chatStorage = new ChatLocalStorage({
+      fileSystem: services.fileSystem,
+      sqlite: services.sqlite,
+      preferences: services.preferences,
+      locks: services.locks,
+      scope,
+    });
+    try {
+      await chatStorage.initialize();
+    } catch (error) {
+      const text = chatStorageFailureText(error);
+      throw text ? new UserFacingStartupError(text, { cause: error }) : error;
+    }
+    window.__lansuDiagnostics.chatCache = new ChatCacheDiagnostics({ ...services, storage: chatStorage });
+    const conversationPreferences = new ConversationPreferences(services.preferences);
+    await conversationPreferences.init();
     const api = new ApiClient({
       apiOrigin: configuredApiOrigin(),
       sessions,
@@ -100,6 +126,14 @@ export async function buildApplication(): Promise<ReactNode> {
     const users = new UserProvider({ api, clock: services.clock });
     disposers.push(() => users.dispose());
     const deepLinks = new DeepLinkService({ channel: services.deepLinkChannel, sessions });
+    const chatRepository = new ChatRepository({
+      cache: chatStorage.messages,
+      scope,
+      api: new ChatMessageApi(api),
+      reportCacheError: (error) => log.error('Chat cache persistence failed', error),
+      prepareMessage: attachmentPreparer(chatStorage.attachments, () => sessions.scope.userId),
+      scheduler: services.scheduler,
+    });
 
     await auth.checkAuth();
 
@@ -122,6 +156,8 @@ export async function buildApplication(): Promise<ReactNode> {
       .provide(Provided.interactionInbox, new InteractionInboxController())
       .provide(Provided.voiceCallProvider, new VoiceCallProvider())
       .provide(Provided.router, router)
+      .provide(Provided.chatRepository, chatRepository)
+      .provide(Provided.conversationPreferences, conversationPreferences)
       .provide(Provided.lifecycle, services.lifecycle)
       .provide(Provided.scheduler, services.scheduler);
     window.__lansuDiagnostics.registry = registry;

@@ -15,6 +15,8 @@ import type { VoiceCallProvider } from '../features/calling/application/voice_ca
 import type { AppRouter } from '../navigation/app_router';
 import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import type { Scheduler } from '../platform/clock/clock';
+import type { ChatRepository } from '../features/chat/data/chat_repository';
+import type { ConversationPreferences } from '../features/chat/data/conversation_preferences';
 
 /** The keys under which the start-up builder provides its objects to the views. */
 export const Provided = {
@@ -36,4 +38,6 @@ export const Provided = {
   router: new ServiceKey<AppRouter>('AppRouter'),
   lifecycle: new ServiceKey<AppLifecycle>('AppLifecycle'),
   scheduler: new ServiceKey<Scheduler>('Scheduler'),
+  chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
+  conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
 } as const;

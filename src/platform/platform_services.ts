@@ -17,6 +17,8 @@ import { BrowserDeepLinkChannel, type DeepLinkChannel } from './channels/deep_li
 import { BrowserPushChannel, type PushChannel } from './push/push_channel';
 import { BrowserNetworkStatus, type NetworkStatus } from './network/network_status';
 import type { SystemUiToolkit } from '../widgets/system_ui/app_system_ui';
+import type { AppLocks } from './locks/app_locks';
+import { WebAppLocks } from './locks/web_app_locks';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -32,6 +34,7 @@ export interface PlatformServices {
   deepLinkChannel: DeepLinkChannel;
   pushChannel: PushChannel;
   network: NetworkStatus;
+  locks: AppLocks;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -45,13 +48,14 @@ function browserSystemUiToolkit(doc: Document): SystemUiToolkit {
 }
 
 export function createBrowserPlatform(win: Window): PlatformServices {
+  const scheduler = new SystemScheduler(win);
   return {
     preferences: new LocalStoragePreferenceStore(win.localStorage),
     secureStore: new WebCryptoSecureStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
     fileSystem: new OpfsFileSystem(win.navigator.storage),
     sqlite: new SqliteWasmWorkerEngine(),
     clock: new SystemClock(),
-    scheduler: new SystemScheduler(win),
+    scheduler,
     lifecycle: new BrowserAppLifecycle(win.document, win),
     systemUiChannel: createBrowserSystemUiChannel(win.document),
     systemUiToolkit: browserSystemUiToolkit(win.document),
@@ -62,5 +66,6 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     }),
     pushChannel: new BrowserPushChannel(),
     network: new BrowserNetworkStatus(win.navigator, win),
+    locks: new WebAppLocks(win.navigator, scheduler),
   };
 }

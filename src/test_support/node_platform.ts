@@ -12,6 +12,7 @@ import { createRecordingSystemUiChannel } from '../platform/channels/system_ui_c
 import { FakeDeepLinkChannel } from '../platform/channels/deep_link_channel';
 import { FakePushChannel } from '../platform/push/fake_push_channel';
 import { FakeNetworkStatus } from '../platform/network/fake_network_status';
+import { FakeAppLocks } from '../platform/locks/fake_app_locks';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
@@ -44,6 +45,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     deepLinkChannel: new FakeDeepLinkChannel(),
     pushChannel: new FakePushChannel(),
     network: new FakeNetworkStatus(),
+    locks: new FakeAppLocks(),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),
