@@ -19,8 +19,8 @@ export function staticRoot(staticDir: string | undefined): string | null {
  */
 export async function registerStaticSite(app: FastifyInstance, root: string): Promise<void> {
   const assets = `${resolve(root, 'assets')}${sep}`;
-  // Sticker pictures keep fixed names (the catalog names them), so they are revalidated like the page.
-  const stickers = `${resolve(root, 'assets', 'stickers')}${sep}`;
+  // Only the build's own output (flat in assets/) has hashed names; pictures in subfolders (stickers,
+  // wallpapers) keep the fixed names the app refers to, so they are revalidated like the page.
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -30,7 +30,7 @@ export async function registerStaticSite(app: FastifyInstance, root: string): Pr
     dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(res, path) {
-      const hashed = path.startsWith(assets) && !path.startsWith(stickers);
+      const hashed = path.startsWith(assets) && !path.slice(assets.length).includes(sep);
       res.setHeader('Cache-Control', hashed ? IMMUTABLE : NO_CACHE);
       if (path.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
     },

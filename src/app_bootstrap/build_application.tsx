@@ -34,6 +34,10 @@ import { ChatRepository } from '../features/chat/data/chat_repository';
 import { ChatMessageApi } from '../features/chat/data/chat_message_api';
 import { attachmentPreparer } from '../features/chat/data/chat_attachment_store';
 import { ConversationPreferences } from '../features/chat/data/conversation_preferences';
+import {
+  FileChatAppearanceRepository,
+  PluginChatAppearanceImageGateway,
+} from '../features/chat/data/chat_appearance_store';
 import { UserFacingStartupError } from './app_bootstrap_controller';
 
 declare global {
@@ -158,6 +162,19 @@ export async function buildApplication(): Promise<ReactNode> {
       .provide(Provided.router, router)
       .provide(Provided.chatRepository, chatRepository)
       .provide(Provided.conversationPreferences, conversationPreferences)
+      .provide(
+        Provided.chatAppearanceRepository,
+        new FileChatAppearanceRepository({
+          fileSystem: services.fileSystem,
+          preferences: services.preferences,
+          clock: services.clock,
+          loadAsset: services.assets,
+        }),
+      )
+      .provide(
+        Provided.chatAppearanceImageGateway,
+        new PluginChatAppearanceImageGateway(services.imagePicker),
+      )
       .provide(Provided.lifecycle, services.lifecycle)
       .provide(Provided.scheduler, services.scheduler);
     window.__lansuDiagnostics.registry = registry;

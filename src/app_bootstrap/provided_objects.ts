@@ -17,6 +17,10 @@ import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import type { Scheduler } from '../platform/clock/clock';
 import type { ChatRepository } from '../features/chat/data/chat_repository';
 import type { ConversationPreferences } from '../features/chat/data/conversation_preferences';
+import type {
+  FileChatAppearanceRepository,
+  PluginChatAppearanceImageGateway,
+} from '../features/chat/data/chat_appearance_store';
 
 /** The keys under which the start-up builder provides its objects to the views. */
 export const Provided = {
@@ -40,4 +44,8 @@ export const Provided = {
   scheduler: new ServiceKey<Scheduler>('Scheduler'),
   chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
+  chatAppearanceRepository: new ServiceKey<FileChatAppearanceRepository>('FileChatAppearanceRepository'),
+  chatAppearanceImageGateway: new ServiceKey<PluginChatAppearanceImageGateway>(
+    'PluginChatAppearanceImageGateway',
+  ),
 } as const;

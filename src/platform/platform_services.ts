@@ -19,6 +19,8 @@ import { BrowserNetworkStatus, type NetworkStatus } from './network/network_stat
 import type { SystemUiToolkit } from '../widgets/system_ui/app_system_ui';
 import type { AppLocks } from './locks/app_locks';
 import { WebAppLocks } from './locks/web_app_locks';
+import { createBrowserAssetLoader, type AssetLoader } from './assets/asset_loader';
+import { BrowserImagePicker, type ImagePicker } from './image_picker/image_picker';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -35,6 +37,8 @@ export interface PlatformServices {
   pushChannel: PushChannel;
   network: NetworkStatus;
   locks: AppLocks;
+  assets: AssetLoader;
+  imagePicker: ImagePicker;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -49,10 +53,11 @@ function browserSystemUiToolkit(doc: Document): SystemUiToolkit {
 
 export function createBrowserPlatform(win: Window): PlatformServices {
   const scheduler = new SystemScheduler(win);
+  const fileSystem = new OpfsFileSystem(win.navigator.storage);
   return {
     preferences: new LocalStoragePreferenceStore(win.localStorage),
     secureStore: new WebCryptoSecureStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
-    fileSystem: new OpfsFileSystem(win.navigator.storage),
+    fileSystem,
     sqlite: new SqliteWasmWorkerEngine(),
     clock: new SystemClock(),
     scheduler,
@@ -67,5 +72,7 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     pushChannel: new BrowserPushChannel(),
     network: new BrowserNetworkStatus(win.navigator, win),
     locks: new WebAppLocks(win.navigator, scheduler),
+    assets: createBrowserAssetLoader(win.location.origin, win.fetch.bind(win)),
+    imagePicker: new BrowserImagePicker(win.document, fileSystem),
   };
 }

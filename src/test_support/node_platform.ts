@@ -13,6 +13,7 @@ import { FakeDeepLinkChannel } from '../platform/channels/deep_link_channel';
 import { FakePushChannel } from '../platform/push/fake_push_channel';
 import { FakeNetworkStatus } from '../platform/network/fake_network_status';
 import { FakeAppLocks } from '../platform/locks/fake_app_locks';
+import { FakeImagePicker } from '../platform/image_picker/image_picker';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
@@ -21,6 +22,7 @@ export interface NodePlatform extends PlatformServices {
   deepLinkChannel: FakeDeepLinkChannel;
   pushChannel: FakePushChannel;
   network: FakeNetworkStatus;
+  imagePicker: FakeImagePicker;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -46,6 +48,8 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     pushChannel: new FakePushChannel(),
     network: new FakeNetworkStatus(),
     locks: new FakeAppLocks(),
+    assets: (key) => Promise.reject(new Error(`No bundle in Node tests: ${key}`)),
+    imagePicker: new FakeImagePicker(),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),
