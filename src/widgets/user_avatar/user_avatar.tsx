@@ -1,0 +1,106 @@
+import { useContext, useState } from 'react';
+
+import { ApiOriginContext } from './api_origin_context';
+import { argbToCss, avatarBackgroundArgb, avatarInitial, resolveAvatarUrl } from './avatar_values';
+import styles from './user_avatar.module.css';
+
+export interface UserAvatarProps {
+  /** "#RRGGBB" as user records carry it. */
+  avatarColor: string;
+  /** Absolute, or relative to the API host. */
+  avatarUrl?: string | null;
+  nickname: string;
+  /** Diameter in CSS pixels. */
+  size: number;
+  /** Overrides the origin from {@link ApiOriginContext}. */
+  apiOrigin?: string;
+  className?: string;
+}
+
+/** The round picture of a person or group: the avatar image, else a coloured disc with the initial. */
+export function UserAvatar({
+  avatarColor,
+  avatarUrl,
+  nickname,
+  size,
+  apiOrigin,
+  className,
+}: UserAvatarProps) {
+  const contextOrigin = useContext(ApiOriginContext);
+  const url = resolveAvatarUrl(avatarUrl, apiOrigin ?? contextOrigin);
+  return (
+    <span
+      className={className ? `${styles.avatar} ${className}` : styles.avatar}
+      style={{ width: size, height: size }}
+      role="img"
+      aria-label={nickname.length > 0 ? nickname : undefined}
+    >
+      {url === null ? (
+        <FallbackDisc avatarColor={avatarColor} nickname={nickname} size={size} />
+      ) : (
+        // Keyed by URL so that a new picture starts over from the loading state.
+        <AvatarImage key={url} url={url} avatarColor={avatarColor} nickname={nickname} size={size} />
+      )}
+    </span>
+  );
+}
+
+UserAvatar.resolveAvatarUrl = resolveAvatarUrl;
+
+type ImageState = 'loading' | 'loaded' | 'failed';
+
+function AvatarImage({
+  url,
+  avatarColor,
+  nickname,
+  size,
+}: {
+  url: string;
+  avatarColor: string;
+  nickname: string;
+  size: number;
+}) {
+  const [state, setState] = useState<ImageState>('loading');
+  return (
+    <>
+      {state !== 'loaded' && <FallbackDisc avatarColor={avatarColor} nickname={nickname} size={size} />}
+      {state !== 'failed' && (
+        <img
+          className={state === 'loading' ? `${styles.image} ${styles.loading}` : styles.image}
+          src={url}
+          width={size}
+          height={size}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onLoad={() => {
+            setState('loaded');
+          }}
+          onError={() => {
+            setState('failed');
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function FallbackDisc({
+  avatarColor,
+  nickname,
+  size,
+}: {
+  avatarColor: string;
+  nickname: string;
+  size: number;
+}) {
+  return (
+    <span
+      className={styles.disc}
+      style={{ backgroundColor: argbToCss(avatarBackgroundArgb(avatarColor)), fontSize: size * 0.4 }}
+      aria-hidden
+    >
+      {avatarInitial(nickname)}
+    </span>
+  );
+}
