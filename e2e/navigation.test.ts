@@ -5,7 +5,7 @@ const PHONE = '13700005555';
 
 test('signed out, the app starts on the login page', async ({ page, server }) => {
   await page.goto(`${server.url}/explore`);
-  await page.getByTestId('placeholder-LoginScreen').waitFor();
+  await page.getByTestId('login-screen').waitFor();
   expect(new URL(page.url()).pathname).toBe('/login');
 });
 
@@ -14,7 +14,7 @@ test('signed in, the app lands on the four tabs, keeps each tab and survives a r
   server,
 }) => {
   await page.goto(server.url);
-  await page.getByTestId('placeholder-LoginScreen').waitFor();
+  await page.getByTestId('login-screen').waitFor();
   await signInThroughApp(page, PHONE);
   await navigate(page, 'go', '/home');
   const tabs = page.getByRole('navigation').getByRole('button');
@@ -40,7 +40,7 @@ test('back from a pushed page returns to the page under it with its scroll posit
   server,
 }) => {
   await page.goto(server.url);
-  await page.getByTestId('placeholder-LoginScreen').waitFor();
+  await page.getByTestId('login-screen').waitFor();
   await signInThroughApp(page, PHONE);
   await navigate(page, 'go', '/home');
   const home = page.getByTestId('placeholder-HomeScreen');
@@ -70,7 +70,7 @@ test('back from a pushed page returns to the page under it with its scroll posit
 
 test('a server-side revoke ends on the login page with the message as a toast', async ({ page, server }) => {
   await page.goto(server.url);
-  await page.getByTestId('placeholder-LoginScreen').waitFor();
+  await page.getByTestId('login-screen').waitFor();
   await signInThroughApp(page, PHONE);
   await navigate(page, 'go', '/home');
   await page.getByTestId('placeholder-HomeScreen').waitFor();
@@ -81,7 +81,7 @@ test('a server-side revoke ends on the login page with the message as a toast', 
       { loadProfile(): Promise<void> } | undefined;
     await users?.loadProfile().catch(() => undefined);
   });
-  await page.getByTestId('placeholder-LoginScreen').waitFor();
+  await page.getByTestId('login-screen').waitFor();
   expect(new URL(page.url()).pathname).toBe('/login');
   await expect
     .poll(() => page.getByRole('status').filter({ hasText: '登录已失效，请重新登录' }).count())

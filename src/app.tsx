@@ -6,6 +6,10 @@ import { drop } from './core/util/assert';
 import { createLogger } from './core/logging/logger';
 import { Provided } from './app_bootstrap/provided_objects';
 import { RouterView } from './navigation/router_view';
+import { LoginScreen } from './screens/login/login_entry_screen';
+import { PasswordLoginScreen } from './screens/login/password_login_screen';
+import { PasswordResetScreen } from './screens/login/password_reset_screen';
+import { SmsLoginScreen } from './screens/login/sms_login_screen';
 import { AppToast } from './widgets/app_toast/app_toast';
 import { ToastHost } from './widgets/app_toast/toast_host';
 import { BottomSheetHost } from './widgets/bottom_sheet/bottom_sheet_host';
@@ -102,7 +106,10 @@ function AppFrame() {
     <ToastHost timers={scheduler} messengerKeyRef={AppToast.messengerKey}>
       <BottomSheetHost>
         <AppLayers>
-          <RouterView router={router} />
+          <RouterView
+            router={router}
+            screens={{ LoginScreen, SmsLoginScreen, PasswordLoginScreen, PasswordResetScreen }}
+          />
         </AppLayers>
       </BottomSheetHost>
     </ToastHost>

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer } from '../../server/app';
 import type { ServerDatabase } from '../../server/db/database';
+import { RecordingSmsSender } from '../../server/testing';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
 
@@ -40,17 +41,28 @@ export interface LocalServer {
   /** The server's own database, for seeding and for server-side changes such as a revoke. */
   db: ServerDatabase;
   dataDir: string;
+  /** The SMS codes the server sent, in place of real messages. */
+  sms: RecordingSmsSender;
   close(): Promise<void>;
 }
 
 /** The local API server with its own fresh data folder, serving the built app. */
 export async function startLocalServer(): Promise<LocalServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lansu-e2e-'));
-  const server = await createServer({ dataDir, staticDir: DIST, port: 0, devMode: true, logger: false });
+  const sms = new RecordingSmsSender();
+  const server = await createServer({
+    dataDir,
+    staticDir: DIST,
+    port: 0,
+    devMode: true,
+    logger: false,
+    smsSender: sms,
+  });
   return {
     url: server.url,
     db: server.db,
     dataDir,
+    sms,
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

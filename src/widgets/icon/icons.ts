@@ -12,3 +12,5 @@ export { default as walletIcon } from '@material-symbols/svg-400/rounded/account
 export { default as walletFilledIcon } from '@material-symbols/svg-400/rounded/account_balance_wallet-fill.svg?raw';
 export { default as personIcon } from '@material-symbols/svg-400/rounded/person.svg?raw';
 export { default as personFilledIcon } from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
+export { default as visibilityIcon } from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+export { default as visibilityOffIcon } from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';

@@ -1,0 +1,35 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useProvided } from '../../core/registry/registry_context';
+import { Provided } from '../../app_bootstrap/provided_objects';
+import { useAppRouter } from '../../navigation/router_context';
+import { AppToast, type AppToastType } from '../../widgets/app_toast/app_toast';
+import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+
+export interface SignInScreenTools {
+  readonly toast: (text: string, type: AppToastType) => void;
+  /** After a sign-in: a stored invite opens, otherwise the app goes to "/home" while the screen is up. */
+  readonly afterSignIn: () => Promise<void>;
+}
+
+export function useSignInScreenTools(): SignInScreenTools {
+  const router = useAppRouter();
+  const deepLinks = useProvided(Provided.deepLinkService);
+  const messenger = useToastMessenger();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const toast = useCallback(
+    (text: string, type: AppToastType) => AppToast.show(messenger, text, { type }),
+    [messenger],
+  );
+  const afterSignIn = useCallback(async () => {
+    const opened = await deepLinks.consumePendingInvites();
+    if (opened || !mounted.current) return;
+    router.go('/home');
+  }, [deepLinks, router]);
+  return { toast, afterSignIn };
+}
