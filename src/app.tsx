@@ -6,6 +6,8 @@ import { drop } from './core/util/assert';
 import { createLogger } from './core/logging/logger';
 import { Provided } from './app_bootstrap/provided_objects';
 import { RouterView } from './navigation/router_view';
+import { AccountSessionsScreen } from './screens/account/device_sessions_screen';
+import { EditNicknameScreen, EditSignatureScreen } from './screens/profile/profile_field_editor_screens';
 import { LoginScreen } from './screens/login/login_entry_screen';
 import { PasswordLoginScreen } from './screens/login/password_login_screen';
 import { PasswordResetScreen } from './screens/login/password_reset_screen';
@@ -108,7 +110,15 @@ function AppFrame() {
         <AppLayers>
           <RouterView
             router={router}
-            screens={{ LoginScreen, SmsLoginScreen, PasswordLoginScreen, PasswordResetScreen }}
+            screens={{
+              LoginScreen,
+              SmsLoginScreen,
+              PasswordLoginScreen,
+              PasswordResetScreen,
+              EditNicknameScreen,
+              EditSignatureScreen,
+              AccountSessionsScreen,
+            }}
           />
         </AppLayers>
       </BottomSheetHost>

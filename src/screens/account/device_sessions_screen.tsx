@@ -1,0 +1,171 @@
+import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import devicesIcon from '@material-symbols/svg-400/rounded/devices.svg?raw';
+import laptopIcon from '@material-symbols/svg-400/rounded/laptop_mac.svg?raw';
+import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg?raw';
+import phoneIcon from '@material-symbols/svg-400/rounded/mobile.svg?raw';
+import tabletIcon from '@material-symbols/svg-400/rounded/tablet.svg?raw';
+import { useEffect, useState } from 'react';
+import { Provided } from '../../app_bootstrap/provided_objects';
+import { InstalledAppVersion } from '../../app_version/installed_app_version';
+import { useChangeNotifier } from '../../core/observable/use_change_notifier';
+import { useProvided } from '../../core/registry/registry_context';
+import { drop } from '../../core/util/assert';
+import { useAppRouter } from '../../navigation/router_context';
+import { AuthService, type SessionDevice } from '../../services/auth_service';
+import { AppToast } from '../../widgets/app_toast/app_toast';
+import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { AppButton } from '../../widgets/button/app_button';
+import { Icon } from '../../widgets/icon/icon';
+import { AppSystemUiRegion } from '../../widgets/system_ui/app_system_ui_region';
+import {
+  DeviceSessionsController,
+  lastSeenLabel,
+  sessionStatus,
+  sessionSubtitle,
+  sessionTitle,
+  type SessionStatus,
+} from './device_sessions_controller';
+import styles from './device_sessions_screen.module.css';
+
+const PAGE_COLOUR = 0xfff8fbff;
+
+const STATUS_TEXT: Readonly<Record<SessionStatus, string>> = {
+  current: '当前设备',
+  online: '在线',
+  recent: '最近活跃',
+};
+
+function deviceIcon(deviceType: string): string {
+  if (deviceType === 'tablet') return tabletIcon;
+  if (deviceType === 'desktop') return laptopIcon;
+  return phoneIcon;
+}
+
+/** The devices the account is signed in on ("/profile/account/sessions"). */
+export function AccountSessionsScreen() {
+  const router = useAppRouter();
+  // The screen's own session client runs over the app's REST client, which is bound to the one session
+  // repository; the session endpoints send no app version, so none is needed here.
+  const api = useProvided(Provided.apiClient);
+  const auth = useProvided(Provided.authProvider);
+  const sessions = useProvided(Provided.sessionRepository);
+  const messenger = useToastMessenger();
+  const [controller] = useState(
+    () =>
+      new DeviceSessionsController(() => new AuthService(api, InstalledAppVersion.unavailable), {
+        toast: (text, type) => AppToast.show(messenger, text, { type }),
+        logout: () => auth.logout(),
+        hasSession: () => sessions.session !== null,
+        goToLogin: () => router.go('/login'),
+        nowMillis: () => Date.now(),
+      }),
+  );
+  const state = useChangeNotifier(controller);
+  useEffect(() => {
+    drop(controller.load());
+    return () => controller.dispose();
+  }, [controller]);
+
+  let body;
+  if (state.loading) {
+    body = (
+      <div className={styles.center}>
+        <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <div className={styles.center}>
+        <p className={styles.errorText}>{state.error}</p>
+        <AppButton variant="filled" onClick={() => drop(controller.load())}>
+          重试
+        </AppButton>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.list}>
+        <div className={styles.hint}>
+          <Icon svg={devicesIcon} size={22} className={styles.hintIcon} />
+          <p>同一账号可同时保留手机、平板、电脑各一个登录位。同类型新登录会替换旧设备。</p>
+        </div>
+        {state.sessions.map((session, index) => (
+          <SessionCard
+            key={`${session.sessionId}#${index}`}
+            session={session}
+            now={state.listedAtMillis}
+            busy={state.busy}
+            onSignOut={() => drop(controller.signOutOne(session))}
+          />
+        ))}
+        <AppButton
+          variant="outlined"
+          className={styles.signOutThis}
+          onClick={() => drop(controller.signOutThisDevice())}
+        >
+          <Icon svg={logoutIcon} size={20} />
+          <span>退出当前设备</span>
+        </AppButton>
+      </div>
+    );
+  }
+
+  return (
+    <AppSystemUiRegion
+      statusBarColor={PAGE_COLOUR}
+      navigationBarColor={PAGE_COLOUR}
+      statusBarIconBrightness="dark"
+      navigationBarIconBrightness="dark"
+      debugLabel="account-sessions"
+      mode="normal"
+    >
+      <div className={styles.page} data-testid="account-sessions-screen">
+        <header className={styles.appBar}>
+          <button type="button" className={styles.back} aria-label="返回" onClick={() => router.maybePop()}>
+            <Icon svg={arrowBackIcon} size={24} />
+          </button>
+          <h1 className={styles.title}>登录设备</h1>
+          <AppButton
+            variant="text"
+            className={styles.action}
+            disabled={!controller.canSignOutOthers}
+            onClick={() => drop(controller.signOutOthers())}
+          >
+            下线其他
+          </AppButton>
+        </header>
+        {body}
+      </div>
+    </AppSystemUiRegion>
+  );
+}
+
+interface SessionCardProps {
+  readonly session: SessionDevice;
+  readonly now: number;
+  readonly busy: boolean;
+  readonly onSignOut: () => void;
+}
+
+function SessionCard({ session, now, busy, onSignOut }: SessionCardProps) {
+  const status = sessionStatus(session);
+  const title = sessionTitle(session);
+  return (
+    <section className={styles.card} aria-label={title}>
+      <Icon svg={deviceIcon(session.deviceType)} size={26} className={styles.cardIcon} />
+      <div className={styles.cardText}>
+        <div className={styles.cardTitleRow}>
+          <span className={styles.cardTitle}>{title}</span>
+          <span className={`${styles.pill} ${styles[status]}`}>{STATUS_TEXT[status]}</span>
+        </div>
+        <span className={styles.cardSubtitle}>{sessionSubtitle(session)}</span>
+        <span className={styles.cardSubtitle}>{lastSeenLabel(session.lastSeenAt, now)}</span>
+      </div>
+      {session.current ? null : (
+        <AppButton variant="text" disabled={busy} onClick={onSignOut}>
+          下线
+        </AppButton>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,104 @@
+import { useEffect, useState } from 'react';
+import { Provided } from '../../app_bootstrap/provided_objects';
+import { useChangeNotifier } from '../../core/observable/use_change_notifier';
+import { useProvided } from '../../core/registry/registry_context';
+import { drop } from '../../core/util/assert';
+import { useAppRouter, useCurrentPage } from '../../navigation/router_context';
+import { AppToast } from '../../widgets/app_toast/app_toast';
+import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { Icon } from '../../widgets/icon/icon';
+import { arrowBackIcon } from '../../widgets/icon/icons';
+import { AppSystemUiRegion } from '../../widgets/system_ui/app_system_ui_region';
+import {
+  ProfileFieldEditorController,
+  profileFieldMaxLength,
+  type ProfileField,
+} from './profile_field_editor_controller';
+import styles from './profile_field_editor.module.css';
+
+interface EditorTexts {
+  readonly title: string;
+  readonly hint: string;
+  readonly label: string;
+}
+
+const TEXTS: Readonly<Record<ProfileField, EditorTexts>> = {
+  nickname: { title: '修改昵称', hint: '请输入新昵称（最长20个字符）', label: 'edit-nickname' },
+  signature: { title: '编辑个性签名', hint: '请输入个性签名（最长100个字符）', label: 'edit-signature' },
+};
+
+function ProfileFieldEditorPage({ field }: { readonly field: ProfileField }) {
+  const router = useAppRouter();
+  const page = useCurrentPage();
+  const user = useProvided(Provided.userProvider);
+  const messenger = useToastMessenger();
+  const [controller] = useState(
+    () =>
+      new ProfileFieldEditorController(field, user, {
+        toast: (text) => AppToast.show(messenger, text),
+        close: () => router.pop(),
+      }),
+  );
+  const state = useChangeNotifier(controller);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const texts = TEXTS[field];
+  const maxLength = profileFieldMaxLength(field);
+  const counterId = `${texts.label}-counter`;
+  const fieldProps = {
+    className: styles.input,
+    value: state.text,
+    placeholder: texts.hint,
+    'aria-label': texts.hint,
+    'aria-describedby': counterId,
+    maxLength,
+    autoFocus: true,
+    onChange: (event: { currentTarget: { value: string } }) =>
+      controller.textChanged(event.currentTarget.value),
+  };
+
+  return (
+    <AppSystemUiRegion debugLabel={texts.label}>
+      <section className={styles.page} data-testid={`${texts.label}-screen`}>
+        <header className={styles.bar}>
+          {page.depth > 0 && (
+            <button type="button" className={styles.back} aria-label="返回" onClick={() => router.maybePop()}>
+              <Icon svg={arrowBackIcon} size={20} color="currentColor" />
+            </button>
+          )}
+          <h1 className={styles.title}>{texts.title}</h1>
+          <button
+            type="button"
+            className={styles.action}
+            disabled={!state.canSave}
+            onClick={() => drop(controller.save())}
+          >
+            保存
+          </button>
+        </header>
+        <div className={styles.body}>
+          <div className={styles.field}>
+            {field === 'nickname' ? (
+              <input {...fieldProps} type="text" inputMode="text" enterKeyHint="done" />
+            ) : (
+              <textarea {...fieldProps} rows={3} inputMode="text" />
+            )}
+          </div>
+          <p id={counterId} className={styles.counter}>
+            {state.text.length}/{maxLength}
+          </p>
+        </div>
+      </section>
+    </AppSystemUiRegion>
+  );
+}
+
+/** Changes the own nickname alone; the signature is sent as it stands when saving. */
+export function EditNicknameScreen() {
+  return <ProfileFieldEditorPage field="nickname" />;
+}
+
+/** Changes the own signature alone; the nickname is sent as it stands when saving. */
+export function EditSignatureScreen() {
+  return <ProfileFieldEditorPage field="signature" />;
+}
