@@ -4,19 +4,11 @@ import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
-import {
-  AuthBackButton,
-  AuthInlineLinkButton,
-  AuthPrimaryButton,
-  LoginBrandMark,
-  LoginField,
-  LoginPage,
-  PasswordEyeButton,
-} from './login_elements';
+import { AuthInlineLinkButton, AuthPrimaryButton, LoginField, PasswordEyeButton } from './login_elements';
 import { PasswordLoginController } from './password_login_controller';
-import { SignInRegion } from './sign_in_region';
 import { useSignInScreenTools } from './use_sign_in_screen';
 import styles from './login_screens.module.css';
+import { SignInFormPage } from './sign_in_form_page';
 
 /** Signs in with the phone number as account name and a password set earlier. */
 export function PasswordLoginScreen() {
@@ -34,65 +26,54 @@ export function PasswordLoginScreen() {
   useEffect(() => () => controller.dispose(), [controller]);
 
   return (
-    <SignInRegion label="password-login">
-      <LoginPage testId="password-login-screen">
-        <div className={styles.topBar}>
-          <AuthBackButton />
-        </div>
-        <form
-          className={styles.form}
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            drop(controller.signIn());
-          }}
-        >
-          <LoginBrandMark size={54} />
-          <h1 className={styles.title}>账号密码登录</h1>
-          <p className={styles.subtitle}>账号默认是手机号，密码可在账号安全里设置</p>
-          <div className={styles.rows}>
-            <LoginField
-              name="username"
-              value={state.phone}
-              hint="请输入手机号"
-              keyboard="phone"
-              prefix="+86"
-              autoComplete="username"
-              onChanged={(text) => controller.phoneChanged(text)}
-            />
-            <LoginField
-              name="password"
-              value={state.password}
-              hint="请输入密码"
-              keyboard="visiblePassword"
-              doneAction
-              obscure={state.obscured}
-              autoComplete="current-password"
-              onChanged={(text) => controller.passwordChanged(text)}
-              onSubmitted={() => drop(controller.signIn())}
-              trailing={
-                <PasswordEyeButton obscured={state.obscured} onToggle={() => controller.toggleObscured()} />
-              }
-            />
-          </div>
-          <div className={styles.end}>
-            <AuthInlineLinkButton
-              label="忘记密码？"
-              onPressed={() => void router.push('/login/password/reset')}
-            />
-          </div>
-          <AuthPrimaryButton
-            busy={state.busy}
-            onPressed={state.busy ? undefined : () => drop(controller.signIn())}
-          >
-            登录
-          </AuthPrimaryButton>
-          <div className={styles.center}>
-            <AuthInlineLinkButton label="使用验证码登录" onPressed={() => router.go('/login/sms')} />
-          </div>
-          <p className={styles.note}>还没有设置密码？使用验证码登录后，可在设置中开启账号密码登录。</p>
-        </form>
-      </LoginPage>
-    </SignInRegion>
+    <SignInFormPage
+      label="password-login"
+      testId="password-login-screen"
+      title="账号密码登录"
+      subtitle="账号默认是手机号，密码可在账号安全里设置"
+      onSubmit={() => drop(controller.signIn())}
+    >
+      <div className={styles.rows}>
+        <LoginField
+          name="username"
+          value={state.phone}
+          hint="请输入手机号"
+          keyboard="phone"
+          prefix="+86"
+          autoComplete="username"
+          onChanged={(text) => controller.phoneChanged(text)}
+        />
+        <LoginField
+          name="password"
+          value={state.password}
+          hint="请输入密码"
+          keyboard="visiblePassword"
+          doneAction
+          obscure={state.obscured}
+          autoComplete="current-password"
+          onChanged={(text) => controller.passwordChanged(text)}
+          onSubmitted={() => drop(controller.signIn())}
+          trailing={
+            <PasswordEyeButton obscured={state.obscured} onToggle={() => controller.toggleObscured()} />
+          }
+        />
+      </div>
+      <div className={styles.end}>
+        <AuthInlineLinkButton
+          label="忘记密码？"
+          onPressed={() => void router.push('/login/password/reset')}
+        />
+      </div>
+      <AuthPrimaryButton
+        busy={state.busy}
+        onPressed={state.busy ? undefined : () => drop(controller.signIn())}
+      >
+        登录
+      </AuthPrimaryButton>
+      <div className={styles.center}>
+        <AuthInlineLinkButton label="使用验证码登录" onPressed={() => router.go('/login/sms')} />
+      </div>
+      <p className={styles.note}>还没有设置密码？使用验证码登录后，可在设置中开启账号密码登录。</p>
+    </SignInFormPage>
   );
 }

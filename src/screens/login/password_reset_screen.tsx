@@ -3,19 +3,11 @@ import { Provided } from '../../app_bootstrap/provided_objects';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
 import { drop } from '../../core/util/assert';
-import {
-  AuthBackButton,
-  AuthPrimaryButton,
-  LoginBrandMark,
-  LoginField,
-  LoginPage,
-  PasswordEyeButton,
-  SendCodeButton,
-} from './login_elements';
+import { AuthPrimaryButton, LoginField, PasswordEyeButton, SendCodeButton } from './login_elements';
 import { PasswordResetController } from './password_reset_controller';
-import { SignInRegion } from './sign_in_region';
 import { useSignInScreenTools } from './use_sign_in_screen';
 import styles from './login_screens.module.css';
+import { SignInFormPage } from './sign_in_form_page';
 
 /** Sets a new password after an SMS code to the phone, and signs in with it. */
 export function PasswordResetScreen() {
@@ -33,75 +25,64 @@ export function PasswordResetScreen() {
   useEffect(() => () => controller.dispose(), [controller]);
 
   return (
-    <SignInRegion label="password-reset">
-      <LoginPage testId="password-reset-screen">
-        <div className={styles.topBar}>
-          <AuthBackButton />
-        </div>
-        <form
-          className={styles.form}
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            drop(controller.reset());
-          }}
-        >
-          <LoginBrandMark size={54} />
-          <h1 className={styles.title}>找回密码</h1>
-          <p className={styles.subtitle}>通过手机号验证码确认身份后设置新密码</p>
-          <div className={styles.rows}>
-            <LoginField
-              name="username"
-              value={state.phone}
-              hint="请输入手机号"
-              keyboard="phone"
-              prefix="+86"
-              autoComplete="username"
-              onChanged={(text) => controller.phoneChanged(text)}
+    <SignInFormPage
+      label="password-reset"
+      testId="password-reset-screen"
+      title="找回密码"
+      subtitle="通过手机号验证码确认身份后设置新密码"
+      onSubmit={() => drop(controller.reset())}
+    >
+      <div className={styles.rows}>
+        <LoginField
+          name="username"
+          value={state.phone}
+          hint="请输入手机号"
+          keyboard="phone"
+          prefix="+86"
+          autoComplete="username"
+          onChanged={(text) => controller.phoneChanged(text)}
+        />
+        <LoginField
+          name="code"
+          value={state.code}
+          hint="请输入验证码"
+          keyboard="number"
+          autoComplete="one-time-code"
+          onChanged={(text) => controller.codeChanged(text)}
+          trailing={
+            <SendCodeButton
+              countdown={state.countdown}
+              onPressed={controller.canSend ? () => drop(controller.sendCode()) : undefined}
             />
-            <LoginField
-              name="code"
-              value={state.code}
-              hint="请输入验证码"
-              keyboard="number"
-              autoComplete="one-time-code"
-              onChanged={(text) => controller.codeChanged(text)}
-              trailing={
-                <SendCodeButton
-                  countdown={state.countdown}
-                  onPressed={controller.canSend ? () => drop(controller.sendCode()) : undefined}
-                />
-              }
-            />
-            <LoginField
-              name="new-password"
-              value={state.password}
-              hint="设置新密码"
-              keyboard="visiblePassword"
-              obscure={state.obscured}
-              autoComplete="new-password"
-              onChanged={(text) => controller.passwordChanged(text)}
-              trailing={
-                <PasswordEyeButton obscured={state.obscured} onToggle={() => controller.toggleObscured()} />
-              }
-            />
-            <LoginField
-              name="repeat-password"
-              value={state.repeat}
-              hint="再次输入新密码"
-              keyboard="visiblePassword"
-              doneAction
-              obscure={state.obscured}
-              autoComplete="new-password"
-              onChanged={(text) => controller.repeatChanged(text)}
-              onSubmitted={() => drop(controller.reset())}
-            />
-          </div>
-          <AuthPrimaryButton onPressed={state.busy ? undefined : () => drop(controller.reset())}>
-            重置并登录
-          </AuthPrimaryButton>
-        </form>
-      </LoginPage>
-    </SignInRegion>
+          }
+        />
+        <LoginField
+          name="new-password"
+          value={state.password}
+          hint="设置新密码"
+          keyboard="visiblePassword"
+          obscure={state.obscured}
+          autoComplete="new-password"
+          onChanged={(text) => controller.passwordChanged(text)}
+          trailing={
+            <PasswordEyeButton obscured={state.obscured} onToggle={() => controller.toggleObscured()} />
+          }
+        />
+        <LoginField
+          name="repeat-password"
+          value={state.repeat}
+          hint="再次输入新密码"
+          keyboard="visiblePassword"
+          doneAction
+          obscure={state.obscured}
+          autoComplete="new-password"
+          onChanged={(text) => controller.repeatChanged(text)}
+          onSubmitted={() => drop(controller.reset())}
+        />
+      </div>
+      <AuthPrimaryButton onPressed={state.busy ? undefined : () => drop(controller.reset())}>
+        重置并登录
+      </AuthPrimaryButton>
+    </SignInFormPage>
   );
 }

@@ -7,19 +7,16 @@ import { useAppRouter } from '../../navigation/router_context';
 import { SystemClock } from '../../platform/clock/system_clock';
 import { StorageUtil } from '../../utils/storage_util';
 import {
-  AuthBackButton,
   AuthInlineLinkButton,
   AuthLegalText,
   AuthPrimaryButton,
-  LoginBrandMark,
   LoginField,
-  LoginPage,
   SendCodeButton,
 } from './login_elements';
-import { SignInRegion } from './sign_in_region';
 import { SmsLoginController } from './sms_login_controller';
 import { useSignInScreenTools } from './use_sign_in_screen';
 import styles from './login_screens.module.css';
+import { SignInFormPage } from './sign_in_form_page';
 
 /** Signs in, or registers, with a phone number and an SMS code. */
 export function SmsLoginScreen() {
@@ -53,69 +50,58 @@ export function SmsLoginScreen() {
   }, [controller]);
 
   return (
-    <SignInRegion label="sms-login">
-      <LoginPage testId="sms-login-screen">
-        <div className={styles.topBar}>
-          <AuthBackButton />
-        </div>
-        <form
-          className={styles.form}
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            drop(controller.signIn());
-          }}
-        >
-          <LoginBrandMark size={54} />
-          <h1 className={styles.title}>输入手机号</h1>
-          <p className={styles.subtitle}>手机号仅用于登录与账号安全，不会展示给其他用户</p>
-          <div className={styles.rows}>
-            <LoginField
-              name="phone"
-              value={state.phone}
-              hint="请输入手机号"
-              keyboard="phone"
-              prefix="+86"
-              autoComplete="tel-national"
-              errorText={state.phoneError}
-              onChanged={(text) => controller.phoneChanged(text)}
+    <SignInFormPage
+      label="sms-login"
+      testId="sms-login-screen"
+      title="输入手机号"
+      subtitle="手机号仅用于登录与账号安全，不会展示给其他用户"
+      onSubmit={() => drop(controller.signIn())}
+    >
+      <div className={styles.rows}>
+        <LoginField
+          name="phone"
+          value={state.phone}
+          hint="请输入手机号"
+          keyboard="phone"
+          prefix="+86"
+          autoComplete="tel-national"
+          errorText={state.phoneError}
+          onChanged={(text) => controller.phoneChanged(text)}
+        />
+        <LoginField
+          ref={codeRef}
+          name="code"
+          value={state.code}
+          hint="请输入验证码"
+          keyboard="number"
+          doneAction
+          autoComplete="one-time-code"
+          errorText={state.codeError}
+          onChanged={(text) => controller.codeChanged(text)}
+          onSubmitted={() => drop(controller.signIn())}
+          trailing={
+            <SendCodeButton
+              countdown={state.countdown}
+              onPressed={controller.canSend ? () => drop(controller.sendCode()) : undefined}
             />
-            <LoginField
-              ref={codeRef}
-              name="code"
-              value={state.code}
-              hint="请输入验证码"
-              keyboard="number"
-              doneAction
-              autoComplete="one-time-code"
-              errorText={state.codeError}
-              onChanged={(text) => controller.codeChanged(text)}
-              onSubmitted={() => drop(controller.signIn())}
-              trailing={
-                <SendCodeButton
-                  countdown={state.countdown}
-                  onPressed={controller.canSend ? () => drop(controller.sendCode()) : undefined}
-                />
-              }
-            />
-          </div>
-          <AuthPrimaryButton
-            busy={state.busy}
-            onPressed={state.busy ? undefined : () => drop(controller.signIn())}
-          >
-            登录 / 注册
-          </AuthPrimaryButton>
-          <div className={styles.center}>
-            <AuthInlineLinkButton
-              label="使用账号密码登录"
-              onPressed={state.busy ? undefined : () => void router.push('/login/password')}
-            />
-          </div>
-          <div className={styles.legalBlock}>
-            <AuthLegalText align="left" />
-          </div>
-        </form>
-      </LoginPage>
-    </SignInRegion>
+          }
+        />
+      </div>
+      <AuthPrimaryButton
+        busy={state.busy}
+        onPressed={state.busy ? undefined : () => drop(controller.signIn())}
+      >
+        登录 / 注册
+      </AuthPrimaryButton>
+      <div className={styles.center}>
+        <AuthInlineLinkButton
+          label="使用账号密码登录"
+          onPressed={state.busy ? undefined : () => void router.push('/login/password')}
+        />
+      </div>
+      <div className={styles.legalBlock}>
+        <AuthLegalText align="left" />
+      </div>
+    </SignInFormPage>
   );
 }
