@@ -3,6 +3,7 @@ import type { ApiClient } from '../core/session/api_client';
 import { answerData, answerDataObject, isJsonObject, type JsonObject } from '../core/session/api_answer';
 import { User } from '../models/user';
 import { StorageUtil } from '../utils/storage_util';
+import { trimWs } from '../utils/text';
 
 const COUNTRY_CODE = '+86';
 const DEFAULT_SMS_EXPIRY_SECONDS = 300;
@@ -38,7 +39,6 @@ export function deviceTypeFor(window: WindowSize | null): DeviceType {
   return Math.min(window.width, window.height) >= TABLET_SHORTEST_SIDE ? 'tablet' : 'phone';
 }
 
-const EDGE_SPACE = /^[\s\u0085\ufeff]+|[\s\u0085\ufeff]+$/gu;
 const ISO_DATE_TIME =
   /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
@@ -108,7 +108,7 @@ export class SessionDevice {
     const what = 'Device session';
     optionalText(json, 'device_id', '', what);
     optionalText(json, 'status', '', what);
-    const lastSeen = optionalText(json, 'last_seen_at', '', what).replace(EDGE_SPACE, '');
+    const lastSeen = trimWs(optionalText(json, 'last_seen_at', '', what));
     return new SessionDevice(
       optionalText(json, 'session_id', '', what),
       optionalText(json, 'device_type', 'phone', what),

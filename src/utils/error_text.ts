@@ -1,4 +1,5 @@
 import { HttpClientError } from '../core/session/http_client_error';
+import { trimWs } from './text';
 
 /** An awaited operation took longer than its time limit. */
 export class TimeoutError extends Error {
@@ -22,8 +23,6 @@ const NETWORK_KEYWORDS = [
   'Connection reset',
 ];
 const RATE_KEYWORDS = ['Too Many', '太频繁', '次数过多'];
-const EDGE_SPACE = /^[\s\u0085\ufeff]+|[\s\u0085\ufeff]+$/gu;
-
 function isTimeLimitError(error: unknown): boolean {
   if (error instanceof TimeoutError) return true;
   return (
@@ -74,7 +73,7 @@ export function describeError(error: unknown): string | null {
   if (status !== null && status >= 500) return '服务器繁忙，请稍后再试';
   if (status === 401) return '登录状态已失效，请重新登录';
   if (status === 403) {
-    const trimmed = serverMessage?.replace(EDGE_SPACE, '') ?? '';
+    const trimmed = serverMessage == null ? '' : trimWs(serverMessage);
     return trimmed.length > 0 ? trimmed : '暂无权限进行此操作';
   }
   if (status === 404) return '请求的内容不存在';

@@ -3,10 +3,9 @@ import { ACCOUNT_SESSION_CHANGED, HttpClientError } from './http_client_error';
 import './request_config';
 import type { SessionReader } from './session_repository';
 import type { SessionInvalidationReporter } from './session_state_service';
+import { trimWs } from '../../utils/text';
 
 const DEFAULT_INVALIDATION_MESSAGE = '当前设备登录已失效';
-const EDGE_SPACE = /^[\s\u0085\ufeff]+|[\s\u0085\ufeff]+$/gu;
-
 function authorizationOf(config: InternalAxiosRequestConfig | undefined): unknown {
   if (!config) return undefined;
   return AxiosHeaders.from(config.headers).get('Authorization');
@@ -17,7 +16,7 @@ function invalidationMessage(body: unknown): string {
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
     const message = (body as Record<string, unknown>).message;
     if (typeof message === 'string') {
-      const trimmed = message.replace(EDGE_SPACE, '');
+      const trimmed = trimWs(message);
       if (trimmed.length > 0) return trimmed;
     }
   }

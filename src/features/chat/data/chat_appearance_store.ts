@@ -10,6 +10,7 @@ import type { PreferenceStore } from '../../../platform/preferences/preference_s
 import { isJsonObject, JsonReadError, type JsonObject } from '../../../utils/json_read';
 import { isBlankWs, trimWs } from '../../../utils/text';
 import { FileSystemError } from './chat_data_errors';
+import type { ImagePicker } from '../../../platform/image_picker/image_picker';
 
 const log = createLogger('ChatAppearance');
 
@@ -342,12 +343,6 @@ function isBareBackgroundName(name: string): boolean {
   return (
     name.startsWith(BACKGROUND_PREFIX) && !name.includes('/') && !name.includes('\\') && !name.includes('\0')
   );
-}
-
-/** What the gateway needs of the platform's gallery picker. */
-export interface ImagePicker {
-  /** Lets the user pick one image, scaled down to fit; its path, or null when the user cancels. */
-  pickImage(options: { quality: number; maxWidth: number; maxHeight: number }): Promise<string | null>;
 }
 
 /** Lets the user pick a wallpaper from the gallery. */
