@@ -60,7 +60,7 @@ test('back from a pushed page returns to the page under it with its scroll posit
   expect(scrolled).toBe(700);
 
   await navigate(page, 'push', '/profile/account');
-  await page.getByTestId('placeholder-AccountManagementScreen').waitFor();
+  await page.getByTestId('account-management-screen').waitFor();
   expect(new URL(page.url()).pathname).toBe('/profile/account');
   await page.goBack();
   await expect.poll(() => home.isVisible()).toBe(true);

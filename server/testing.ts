@@ -1,8 +1,8 @@
 // Helpers for tests and end-to-end fixtures: seed accounts straight into the database, run a server on
 // a free port with its own data folder, drive its timers by hand. Never imported by the server itself.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { createServer, type RunningServer, type ServerOptions } from './app';
 import { hashPassword } from './auth/passwords';
@@ -10,6 +10,7 @@ import type { PhoneNumber } from './auth/phones';
 import { issueSession, type IssuedSession, type SessionDevice } from './auth/sessions';
 import type { SmsSender } from './auth/sms_sender';
 import type { ServerDatabase } from './db/database';
+import { MEDIA_FOLDER } from './routes/media_routes';
 import type { ServerClock, ServerScheduler } from './timers';
 import { setPasswordHash } from './users/users';
 
@@ -57,6 +58,21 @@ export function seedUser(db: ServerDatabase, input: SeedUserInput = {}): SeededU
 /** Gives an existing user a password (stored hashed, as `POST /auth/password/set` would). */
 export async function seedPassword(db: ServerDatabase, userId: number, password: string): Promise<void> {
   setPasswordHash(db, userId, await hashPassword(password), new Date());
+}
+
+/**
+ * Puts a file into the media folder of a server's data folder, served as `/api/v1/media/<name>`; `name`
+ * may hold "/"-separated subfolders. Returns the URL path.
+ */
+export async function seedMediaFile(
+  dataDir: string,
+  name: string,
+  bytes: Uint8Array | string,
+): Promise<string> {
+  const target = join(dataDir, MEDIA_FOLDER, ...name.split('/'));
+  await mkdir(dirname(target), { recursive: true });
+  await writeFile(target, bytes);
+  return `/api/v1/media/${name}`;
 }
 
 /** An SMS sender that keeps every code it is given, for tests that run without the dev console. */

@@ -7,11 +7,16 @@ import { createLogger } from './core/logging/logger';
 import { Provided } from './app_bootstrap/provided_objects';
 import { RouterView } from './navigation/router_view';
 import { AccountSessionsScreen } from './screens/account/device_sessions_screen';
+import { AccountManagementScreen } from './screens/account/account_management_screen';
+import { SetPasswordScreen } from './screens/account/set_password_screen';
+import { OwnAvatarPreviewScreen } from './features/profile/presentation/own_avatar_preview_screen';
 import { EditNicknameScreen, EditSignatureScreen } from './screens/profile/profile_field_editor_screens';
 import { LoginScreen } from './screens/login/login_entry_screen';
 import { PasswordLoginScreen } from './screens/login/password_login_screen';
 import { PasswordResetScreen } from './screens/login/password_reset_screen';
 import { SmsLoginScreen } from './screens/login/sms_login_screen';
+import { QrScannerScreen } from './screens/scanner/qr_scanner_screen';
+import { QrLoginConfirmationScreen } from './screens/scanner/qr_login_confirmation_screen';
 import { AppToast } from './widgets/app_toast/app_toast';
 import { ToastHost } from './widgets/app_toast/toast_host';
 import { BottomSheetHost } from './widgets/bottom_sheet/bottom_sheet_host';
@@ -20,6 +25,7 @@ import { VoiceCallOverlayHost } from './features/calling/presentation/voice_call
 import { ContentAudioLifecycle } from './features/content_audio/presentation/content_audio_lifecycle';
 import { NotificationBannerHost } from './features/notifications/presentation/notification_banner_host';
 import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
+import { CacheManagementScreen } from './screens/storage/cache_management_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -118,6 +124,12 @@ function AppFrame() {
               EditNicknameScreen,
               EditSignatureScreen,
               AccountSessionsScreen,
+              AccountManagementScreen,
+              SetPasswordScreen,
+              OwnAvatarPreviewScreen,
+              QrScannerScreen,
+              QrLoginConfirmationScreen,
+              CacheManagementScreen,
             }}
           />
         </AppLayers>

@@ -24,6 +24,18 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
+/**
+ * Chromium flags for a fake camera that plays `videoFile` (a Y4M file) and is allowed without asking. The
+ * file is read when a page opens the camera.
+ */
+export function fakeCameraArgs(videoFile: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoFile}`,
+  ];
+}
+
 /** A phone: 390 × 844 at device scale 3, touch, Chinese, Shanghai time. */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({

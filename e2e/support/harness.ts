@@ -2,9 +2,15 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base } from 'vitest';
-import { launchChromium, newPhoneContext, startLocalServer, type LocalServer } from './browser';
+import {
+  fakeCameraArgs,
+  launchChromium,
+  newPhoneContext,
+  startLocalServer,
+  type LocalServer,
+} from './browser';
 
-export { launchChromium, newPhoneContext, startLocalServer, type LocalServer };
+export { fakeCameraArgs, launchChromium, newPhoneContext, startLocalServer, type LocalServer };
 
 const ARTIFACTS = resolve(import.meta.dirname, '../artifacts');
 
@@ -59,3 +65,32 @@ export const test = base.extend<AppFixtures>({
 });
 
 export { expect } from 'vitest';
+
+export interface CameraPhone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * A phone page in a Chromium of its own whose camera plays `videoFile` (see `writeQrVideo`), with the
+ * camera allowed for `origin` unless `allowCamera` is false (then the page's request is refused). Its
+ * console lines go to `appLog`.
+ */
+export async function openCameraPhone(
+  videoFile: string,
+  origin: string,
+  appLog: string[],
+  options: { allowCamera?: boolean } = {},
+): Promise<CameraPhone> {
+  const allow = options.allowCamera ?? true;
+  const args = fakeCameraArgs(videoFile).filter((arg) => allow || arg !== '--use-fake-ui-for-media-stream');
+  const browser = await launchChromium(args);
+  const context = await newPhoneContext(browser);
+  if (allow) await context.grantPermissions(['camera'], { origin });
+  const page = await context.newPage();
+  page.on('console', (message) => appLog.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => appLog.push(`[pageerror] ${error.stack ?? error.message}`));
+  return { browser, context, page, close: () => browser.close() };
+}

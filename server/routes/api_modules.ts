@@ -4,6 +4,7 @@ import { authRoutes } from './auth_routes';
 import { chatMessageRoutes } from './chat_message_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
+import { mediaRoutes } from './media_routes';
 import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
 import { relationshipBlockRoutes } from './relationship_block_routes';
@@ -24,4 +25,5 @@ export const API_MODULES: readonly ApiModule[] = [
   pushRoutes,
   chatMessageRoutes,
   versionRoutes,
+  mediaRoutes,
 ];

@@ -1,4 +1,7 @@
 import { ServiceKey } from '../core/registry/registry';
+import type { LocalCacheManagementService } from '../utils/media_cache/local_cache_management_service';
+import type { LocalCachePolicyService } from '../utils/media_cache/local_cache_policy_service';
+import type { QuarvelMediaCache } from '../utils/media_cache/quarvel_media_cache';
 import type { ApiClient } from '../core/session/api_client';
 import type { SessionRepository } from '../core/session/session_repository';
 import type { SessionStateService } from '../core/session/session_state_service';
@@ -21,6 +24,86 @@ import type {
   FileChatAppearanceRepository,
   PluginChatAppearanceImageGateway,
 } from '../features/chat/data/chat_appearance_store';
+
+import type { InstalledAppVersion } from '../app_version/installed_app_version';
+import type { WarehouseEntryOperations } from '../features/warehouse/application/warehouse_controllers';
+import type {
+  WarehouseBatchActionController,
+  WarehouseCatalogController,
+  WarehouseDigitalAssetController,
+  WarehouseOpenController,
+  WarehouseTrashController,
+} from '../features/warehouse/application/warehouse_controllers';
+import type { WarehouseSessionController } from '../features/warehouse/application/warehouse_session_controller';
+import type {
+  WarehouseAssetRepository,
+  WarehouseCatalogRepository,
+  WarehouseDigitalAssetRepository,
+  WarehouseRecentRepository,
+  WarehouseTrashRepository,
+} from '../features/warehouse/data/warehouse_repositories';
+import type {
+  WarehouseSourceConfigurationController,
+  WarehouseSourceRegistry,
+} from '../features/warehouse/sources/warehouse_sources';
+import type {
+  WarehouseTransferCoordinator,
+  WarehouseTransferRuntime,
+  WarehouseUploadFlowController,
+} from '../features/warehouse/transfers/warehouse_transfers';
+import type {
+  WarehouseHomeCardAddController,
+  WarehouseHomeCardAvailabilityController,
+  WarehouseHomeCardController,
+  WarehouseHomeCardStatusController,
+} from '../features/warehouse/home_cards/warehouse_home_cards';
+import type { ContentSoundtrackPlayback } from '../features/content_audio/application/content_soundtrack_playback';
+import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
+import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
+import type { InviteCardRepository } from '../features/profile/data/invite_card_repository';
+import type { AvatarChangeController } from '../features/profile/application/avatar_change_controller';
+import type {
+  ChatForwardGateway,
+  ChatForwardTelemetrySink,
+  ChatMentionDirectory,
+} from '../features/chat/application/chat_forward';
+import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime';
+import type { ChatSendController } from '../features/chat/application/chat_send_controller';
+import type {
+  ChatCommentApi,
+  ChatCommentRemoteDataSource,
+  ChatMediaApi,
+} from '../features/chat/data/chat_rest_apis';
+import type {
+  ChatConversationSessionFactory,
+  ChatGroupController,
+  ChatMessageCommandController,
+  ChatRealtimeConnection,
+} from '../features/chat/presentation/conversation_controllers';
+import type { ChatInboxController } from '../features/chat/presentation/chat_inbox_controller';
+import type { ChatAppearanceStore } from '../features/chat/presentation/chat_appearance_store';
+import type { GroupControlsStore } from '../features/chat/presentation/group_controls/group_controls_store';
+import type {
+  PublicFootprintController,
+  VideoWatchHistoryController,
+} from '../features/content_history/application/content_history_controllers';
+import type { PeerMuteController } from '../features/notification_preferences/application/peer_mute_controller';
+import type { SceneProvider } from '../features/home/application/scene_provider';
+import type {
+  ContentFeedProvider,
+  ContentInteractionProvider,
+} from '../features/content/application/content_feed_provider';
+import type { ContentInteractionRepository } from '../features/content/data/content_interaction_repository';
+import type { ChannelRepository } from '../features/channel/data/channel_repository';
+import type { ChannelDirectoryController } from '../features/channel/application/channel_directory_controller';
+import type {
+  DiscussionFollowGateway,
+  DiscussionMediaUploader,
+  DiscussionRecommendationRepository,
+  DiscussionRepository,
+} from '../features/discussion/data/discussion_repository';
+import type { DiscussionCategoryController } from '../features/discussion/application/discussion_category_controller';
+import type { NotificationCenterService } from '../features/notifications/application/notification_center_service';
 
 /** The keys under which the start-up builder provides its objects to the views. */
 export const Provided = {
@@ -48,4 +131,86 @@ export const Provided = {
   chatAppearanceImageGateway: new ServiceKey<PluginChatAppearanceImageGateway>(
     'PluginChatAppearanceImageGateway',
   ),
+  warehouseEntryOperations: new ServiceKey<WarehouseEntryOperations>('WarehouseEntryOperations'),
+  warehouseTransferRuntime: new ServiceKey<WarehouseTransferRuntime>('WarehouseTransferRuntime'),
+  warehouseSessionController: new ServiceKey<WarehouseSessionController>('WarehouseSessionController'),
+  contentSoundtrackPlayback: new ServiceKey<ContentSoundtrackPlayback>('ContentSoundtrackPlayback'),
+  installedAppVersion: new ServiceKey<InstalledAppVersion>('InstalledAppVersion'),
+  warehouseRecentRepository: new ServiceKey<WarehouseRecentRepository>('WarehouseRecentRepository'),
+  warehouseCatalogRepository: new ServiceKey<WarehouseCatalogRepository>('WarehouseCatalogRepository'),
+  warehouseTrashRepository: new ServiceKey<WarehouseTrashRepository>('WarehouseTrashRepository'),
+  warehouseAssetRepository: new ServiceKey<WarehouseAssetRepository>('WarehouseAssetRepository'),
+  warehouseDigitalAssetRepository: new ServiceKey<WarehouseDigitalAssetRepository>(
+    'WarehouseDigitalAssetRepository',
+  ),
+  warehouseSourceRegistry: new ServiceKey<WarehouseSourceRegistry>('WarehouseSourceRegistry'),
+  warehouseSourceConfigurationController: new ServiceKey<WarehouseSourceConfigurationController>(
+    'WarehouseSourceConfigurationController',
+  ),
+  warehouseOpenController: new ServiceKey<WarehouseOpenController>('WarehouseOpenController'),
+  warehouseCatalogController: new ServiceKey<WarehouseCatalogController>('WarehouseCatalogController'),
+  warehouseTrashController: new ServiceKey<WarehouseTrashController>('WarehouseTrashController'),
+  warehouseDigitalAssetController: new ServiceKey<WarehouseDigitalAssetController>(
+    'WarehouseDigitalAssetController',
+  ),
+  warehouseTransferCoordinator: new ServiceKey<WarehouseTransferCoordinator>('WarehouseTransferCoordinator'),
+  warehouseBatchActionController: new ServiceKey<WarehouseBatchActionController>(
+    'WarehouseBatchActionController',
+  ),
+  warehouseUploadFlowController: new ServiceKey<WarehouseUploadFlowController>(
+    'WarehouseUploadFlowController',
+  ),
+  warehouseHomeCardController: new ServiceKey<WarehouseHomeCardController>('WarehouseHomeCardController'),
+  warehouseHomeCardAvailabilityController: new ServiceKey<WarehouseHomeCardAvailabilityController>(
+    'WarehouseHomeCardAvailabilityController',
+  ),
+  warehouseHomeCardStatusController: new ServiceKey<WarehouseHomeCardStatusController>(
+    'WarehouseHomeCardStatusController',
+  ),
+  warehouseHomeCardAddController: new ServiceKey<WarehouseHomeCardAddController>(
+    'WarehouseHomeCardAddController',
+  ),
+  contentPublishFlowFactory: new ServiceKey<ContentPublishFlowFactory>('ContentPublishFlowFactory'),
+  inviteCardRepository: new ServiceKey<InviteCardRepository>('InviteCardRepository'),
+  contentDraftRepository: new ServiceKey<ContentDraftRepository>('ContentDraftRepository'),
+  chatMentionDirectory: new ServiceKey<ChatMentionDirectory>('ChatMentionDirectory'),
+  chatRealtimeConnection: new ServiceKey<ChatRealtimeConnection>('ChatRealtimeConnection'),
+  chatRealtimeNotificationCoordinator: new ServiceKey<ChatRealtimeNotificationCoordinator>(
+    'ChatRealtimeNotificationCoordinator',
+  ),
+  chatInboxController: new ServiceKey<ChatInboxController>('ChatInboxController'),
+  chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
+  chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
+  groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
+  chatMessageCommandController: new ServiceKey<ChatMessageCommandController>('ChatMessageCommandController'),
+  chatConversationSessionFactory: new ServiceKey<ChatConversationSessionFactory>(
+    'ChatConversationSessionFactory',
+  ),
+  chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
+  chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
+  chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),
+  chatForwardGateway: new ServiceKey<ChatForwardGateway>('ChatForwardGateway'),
+  chatForwardTelemetrySink: new ServiceKey<ChatForwardTelemetrySink>('ChatForwardTelemetrySink'),
+  chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
+  videoWatchHistoryController: new ServiceKey<VideoWatchHistoryController>('VideoWatchHistoryController'),
+  peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
+  publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
+  sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
+  avatarChangeController: new ServiceKey<AvatarChangeController>('AvatarChangeController'),
+  contentFeedProvider: new ServiceKey<ContentFeedProvider>('ContentFeedProvider'),
+  contentInteractionProvider: new ServiceKey<ContentInteractionProvider>('ContentInteractionProvider'),
+  contentInteractionRepository: new ServiceKey<ContentInteractionRepository>('ContentInteractionRepository'),
+  channelRepository: new ServiceKey<ChannelRepository>('ChannelRepository'),
+  channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
+  discussionRepository: new ServiceKey<DiscussionRepository>('DiscussionRepository'),
+  discussionRecommendationRepository: new ServiceKey<DiscussionRecommendationRepository>(
+    'DiscussionRecommendationRepository',
+  ),
+  discussionFollowGateway: new ServiceKey<DiscussionFollowGateway>('DiscussionFollowGateway'),
+  discussionMediaUploader: new ServiceKey<DiscussionMediaUploader>('DiscussionMediaUploader'),
+  discussionCategoryController: new ServiceKey<DiscussionCategoryController>('DiscussionCategoryController'),
+  notificationCenterService: new ServiceKey<NotificationCenterService>('NotificationCenterService'),
+  mediaCache: new ServiceKey<QuarvelMediaCache>('QuarvelMediaCache'),
+  localCacheManagement: new ServiceKey<LocalCacheManagementService>('LocalCacheManagementService'),
+  localCachePolicy: new ServiceKey<LocalCachePolicyService>('LocalCachePolicyService'),
 } as const;

@@ -21,6 +21,9 @@ import type { AppLocks } from './locks/app_locks';
 import { WebAppLocks } from './locks/web_app_locks';
 import { createBrowserAssetLoader, type AssetLoader } from './assets/asset_loader';
 import { BrowserImagePicker, type ImagePicker } from './image_picker/image_picker';
+import type { QrCamera } from './camera/qr_camera';
+import { createBrowserQrCamera } from './camera/browser_qr_camera';
+import { BrowserOrientationLock, type OrientationLock } from './orientation/orientation_lock';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -39,6 +42,8 @@ export interface PlatformServices {
   locks: AppLocks;
   assets: AssetLoader;
   imagePicker: ImagePicker;
+  orientation: OrientationLock;
+  qrCamera: QrCamera;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -74,5 +79,7 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     locks: new WebAppLocks(win.navigator, scheduler),
     assets: createBrowserAssetLoader(win.location.origin, win.fetch.bind(win)),
     imagePicker: new BrowserImagePicker(win.document, fileSystem),
+    orientation: new BrowserOrientationLock(win.screen?.orientation, scheduler),
+    qrCamera: createBrowserQrCamera(win, scheduler),
   };
 }

@@ -182,6 +182,11 @@ export class UserProvider extends ChangeNotifier<UserProviderState> {
     return this.state.searchResult;
   }
 
+  /** Grows at every account reset; a screen compares it to drop results that began under another account. */
+  get currentAccountGeneration(): number {
+    return this.accountGeneration;
+  }
+
   /** Loads the own profile unless a load runs (joined) or the last one succeeded less than 120 s ago. */
   ensureProfile(): Promise<void> {
     return this.policy.load(false, PROFILE_SCOPE, async (isCurrent) => {

@@ -14,6 +14,8 @@ import { FakePushChannel } from '../platform/push/fake_push_channel';
 import { FakeNetworkStatus } from '../platform/network/fake_network_status';
 import { FakeAppLocks } from '../platform/locks/fake_app_locks';
 import { FakeImagePicker } from '../platform/image_picker/image_picker';
+import { FakeQrCamera } from '../platform/camera/fake_qr_camera';
+import { FakeOrientationLock } from '../platform/orientation/orientation_lock';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
@@ -23,6 +25,8 @@ export interface NodePlatform extends PlatformServices {
   pushChannel: FakePushChannel;
   network: FakeNetworkStatus;
   imagePicker: FakeImagePicker;
+  orientation: FakeOrientationLock;
+  qrCamera: FakeQrCamera;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -50,6 +54,8 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     locks: new FakeAppLocks(),
     assets: (key) => Promise.reject(new Error(`No bundle in Node tests: ${key}`)),
     imagePicker: new FakeImagePicker(),
+    qrCamera: new FakeQrCamera(),
+    orientation: new FakeOrientationLock(),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),

@@ -15,3 +15,34 @@ describe('Registry', () => {
     expect(registry.names).toEqual(['WarehouseCatalogueRepository', 'WarehouseTrashRepository']);
   });
 });
+
+describe('Registry lazy entries', () => {
+  it('makes a lazy entry once, at its first lookup, and disposes only what was made, latest first', () => {
+    const made: string[] = [];
+    const disposed: string[] = [];
+    const a = new ServiceKey<{ name: string }>('A');
+    const b = new ServiceKey<{ name: string }>('B');
+    const c = new ServiceKey<{ name: string }>('C');
+    const registry = new Registry()
+      .provide(a, { name: 'a' }, { dispose: (value) => disposed.push(value.name) })
+      .provideLazy(
+        b,
+        () => {
+          made.push('b');
+          return { name: 'b' };
+        },
+        { dispose: (value) => disposed.push(value.name) },
+      )
+      .provideLazy(c, () => ({ name: 'c' }), { dispose: (value) => disposed.push(value.name) });
+    expect(made).toEqual([]);
+    expect(registry.names).toEqual(['A', 'B', 'C']);
+    expect(registry.get(b)).toBe(registry.lookup('B'));
+    expect(made).toEqual(['b']);
+    expect(registry.isCreated(c)).toBe(false);
+    expect(() => registry.provideLazy(b, () => ({ name: 'again' }))).toThrow('"B" is provided twice');
+    registry.dispose();
+    registry.dispose();
+    expect(disposed).toEqual(['b', 'a']);
+    expect(() => registry.get(c)).toThrow('"C" is asked for after the registry was disposed');
+  });
+});

@@ -11,29 +11,72 @@ export class ServiceKey<T> {
  */
 export class Registry {
   private readonly entries = new Map<ServiceKey<unknown>, unknown>();
+  private readonly factories = new Map<ServiceKey<unknown>, () => unknown>();
+  private readonly disposers: Array<() => void> = [];
+  private readonly order: string[] = [];
+  private disposed = false;
 
-  provide<T>(key: ServiceKey<T>, value: T): this {
-    if (this.entries.has(key)) throw new Error(`"${key.name}" is provided twice`);
+  provide<T>(key: ServiceKey<T>, value: T, options: { dispose?: (value: T) => void } = {}): this {
+    this.claim(key);
     this.entries.set(key, value);
+    const dispose = options.dispose;
+    if (dispose) this.disposers.push(() => dispose(value));
+    return this;
+  }
+
+  /** Made by `create` when first looked up; `dispose` runs with the registry only when it was made. */
+  provideLazy<T>(key: ServiceKey<T>, create: () => T, options: { dispose?: (value: T) => void } = {}): this {
+    this.claim(key);
+    this.factories.set(key, () => {
+      const value = create();
+      const dispose = options.dispose;
+      if (dispose) this.disposers.push(() => dispose(value));
+      return value;
+    });
     return this;
   }
 
   get<T>(key: ServiceKey<T>): T {
-    if (!this.entries.has(key)) throw new Error(`Nothing is provided as "${key.name}"`);
+    if (!this.entries.has(key)) {
+      const create = this.factories.get(key);
+      if (!create) throw new Error(`Nothing is provided as "${key.name}"`);
+      if (this.disposed) throw new Error(`"${key.name}" is asked for after the registry was disposed`);
+      this.factories.delete(key);
+      this.entries.set(key, create());
+    }
     return this.entries.get(key) as T;
   }
 
-  has(key: ServiceKey<unknown>): boolean {
+  /** Whether a lazily provided object has been made (an object provided at once always has). */
+  isCreated(key: ServiceKey<unknown>): boolean {
     return this.entries.has(key);
   }
 
-  /** By name, for diagnostics only: code looks objects up by key. */
+  /** Runs the disposers of the objects made so far, the latest first; later calls do nothing. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const dispose of this.disposers.splice(0).reverse()) dispose();
+  }
+
+  private claim(key: ServiceKey<unknown>): void {
+    if (this.entries.has(key) || this.factories.has(key)) throw new Error(`"${key.name}" is provided twice`);
+    this.order.push(key.name);
+  }
+
+  has(key: ServiceKey<unknown>): boolean {
+    return this.entries.has(key) || this.factories.has(key);
+  }
+
+  /** By name, for diagnostics only: code looks objects up by key. A lazy entry is made by the lookup. */
   lookup(name: string): unknown {
-    for (const [key, value] of this.entries) if (key.name === name) return value;
+    for (const key of [...this.entries.keys(), ...this.factories.keys()])
+      if (key.name === name) return this.get(key);
     return undefined;
   }
 
+  /** Every key in the order it was provided. */
   get names(): string[] {
-    return [...this.entries.keys()].map((key) => key.name);
+    return [...this.order];
   }
 }

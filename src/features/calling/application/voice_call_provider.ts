@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
+import type { SessionInvalidationListener } from '../../../core/session/session_state_service';
 
 export type VoiceCallPhase = 'idle';
 
@@ -8,17 +9,31 @@ export interface VoiceCallState {
 
 const IDLE: VoiceCallState = Object.freeze({ phase: 'idle' });
 
+export interface VoiceCallProviderOptions {
+  /** Every session invalidation ends the running call. */
+  invalidations?: { subscribe(listener: SessionInvalidationListener): () => void };
+}
+
 /**
  * The call state the root view reads. Calls come with the voice and video call work; until then the
  * state is always idle and the actions do nothing.
  */
 export class VoiceCallProvider extends ChangeNotifier<VoiceCallState> {
-  constructor() {
+  private endedForInvalidation = 0;
+  private readonly unsubscribe: () => void;
+
+  constructor(readonly options: VoiceCallProviderOptions = {}) {
     super(IDLE);
+    this.unsubscribe = options.invalidations?.subscribe(() => this.resetSession()) ?? (() => {});
   }
 
   get isInCall(): boolean {
     return this.getSnapshot().phase !== 'idle';
+  }
+
+  /** How many session ends asked to end the call. */
+  get sessionEndCount(): number {
+    return this.endedForInvalidation;
   }
 
   accept(): void {}
@@ -32,5 +47,12 @@ export class VoiceCallProvider extends ChangeNotifier<VoiceCallState> {
   muteIncomingAlert(): void {}
 
   /** Ends a running call on a session end; there is none yet. */
-  resetSession(): void {}
+  resetSession(): void {
+    this.endedForInvalidation++;
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    super.dispose();
+  }
 }

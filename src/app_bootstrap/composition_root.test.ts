@@ -1,0 +1,265 @@
+// The composition root against the real local server, in-process, over the Node platform layers.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signInBySms, startTestServer, type TestServer } from '../../server/testing';
+import { setConsoleLogging } from '../core/logging/logger';
+import type { Registry } from '../core/registry/registry';
+import { AccountSession } from '../core/session/account_session';
+import { createNodePlatform, type NodePlatform } from '../test_support/node_platform';
+import { FakeHistoryAdapter } from '../navigation/fake_history_adapter';
+import { StorageUtil } from '../utils/storage_util';
+import { AppSystemUi } from '../widgets/system_ui/app_system_ui';
+import { AppBootstrapController } from './app_bootstrap_controller';
+import { Provided } from './provided_objects';
+import {
+  APPLICATION_OBJECTS,
+  STARTUP_STEPS,
+  composeApplication,
+  createProcessServices,
+  type ProcessServices,
+  type StartupStep,
+} from './composition_root';
+
+const SESSION_ITEM = 'account_session_v1_prod';
+
+/** Objects the views find under two contracts: the same instance twice. */
+const SHARED = new Map([
+  ['WarehouseTrashRepository', 'WarehouseCatalogRepository'],
+  ['ChatCommentRemoteDataSource', 'ChatCommentApi'],
+]);
+
+const LAZY = [
+  'WarehouseEntryOperations',
+  'ContentSoundtrackPlayback',
+  'InviteCardRepository',
+  'ChatMentionDirectory',
+  'GroupControlsStore',
+  'AvatarChangeController',
+  'DiscussionRecommendationRepository',
+  'VoiceCallProvider',
+];
+
+interface Started {
+  platform: NodePlatform;
+  process: ProcessServices;
+  /** Live subscriptions to the session invalidations. */
+  invalidationListeners: () => number;
+  compose(onStepStart?: (step: StartupStep) => void): Promise<Registry>;
+}
+
+describe('composition root', () => {
+  let server: TestServer;
+  const platforms: NodePlatform[] = [];
+
+  beforeEach(async () => {
+    setConsoleLogging(false);
+    StorageUtil.resetForTests();
+    AppSystemUi.resetForTests();
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    await server.close();
+    for (const platform of platforms.splice(0)) platform.cleanup();
+  });
+
+  function start(): Started {
+    const platform = createNodePlatform({ startMillis: Date.now() });
+    platforms.push(platform);
+    const process = createProcessServices(platform);
+    let live = 0;
+    const subscribe = process.invalidations.subscribe.bind(process.invalidations);
+    process.invalidations.subscribe = (listener) => {
+      live++;
+      const off = subscribe(listener);
+      let done = false;
+      return () => {
+        if (!done) live--;
+        done = true;
+        off();
+      };
+    };
+    return {
+      platform,
+      process,
+      invalidationListeners: () => live,
+      compose: async (onStepStart) =>
+        (
+          await composeApplication({
+            platform,
+            process,
+            history: new FakeHistoryAdapter('/'),
+            apiOrigin: server.url,
+            windowSize: () => ({ width: 390, height: 844 }),
+            onStepStart,
+          })
+        ).registry,
+    };
+  }
+
+  it('awaits the steps in order and provides the 66 objects once each, lazy ones only on lookup', async () => {
+    const app = start();
+    const steps: StartupStep[] = [];
+    const registry = await app.compose((name) => steps.push(name));
+
+    expect(steps).toEqual([...STARTUP_STEPS]);
+    expect(app.platform.orientation.requests).toBe(1);
+    expect(registry.names.slice(0, 66)).toEqual([...APPLICATION_OBJECTS]);
+    expect(APPLICATION_OBJECTS.filter((name) => !registry.isCreated(keyOf(registry, name)))).toEqual(LAZY);
+
+    const values = APPLICATION_OBJECTS.map((name) => registry.lookup(name));
+    expect(APPLICATION_OBJECTS.map((name) => registry.lookup(name))).toEqual(values);
+    for (const [index, name] of APPLICATION_OBJECTS.entries()) {
+      const sharedWith = SHARED.get(name);
+      const first = values.findIndex((value) => value === values[index]);
+      expect([name, APPLICATION_OBJECTS[first]]).toEqual([name, sharedWith ?? name]);
+    }
+    expect(registry.get(Provided.conversationPreferences)).toBe(app.process.conversationPreferences);
+    expect(registry.get(Provided.notificationCenterService).hasApiClient).toBe(true);
+  });
+
+  it('binds every account-scoped object to (null, 0) when no session is stored', async () => {
+    const registry = await start().compose();
+    const warehouse = registry.get(Provided.warehouseSessionController);
+    expect(warehouse.accountKey).toBe('0');
+    expect(warehouse.generation).toBe(1);
+    for (const holder of [
+      registry.get(Provided.interactionInbox),
+      registry.get(Provided.videoWatchHistoryController),
+      registry.get(Provided.peerMuteController),
+      registry.get(Provided.publicFootprintController),
+      registry.get(Provided.chatAppearanceStore),
+    ])
+      expect(holder.account).toEqual({ userId: null, epoch: 0 });
+    expect(registry.get(Provided.warehouseTransferCoordinator).restoreCount).toBe(0);
+    // The local server lists no desktop companions, so the answer is unknown and nothing is removed.
+    expect(registry.get(Provided.warehouseHomeCardController).cards).toEqual([
+      'digital-assets',
+      'cloud-storage',
+    ]);
+  });
+
+  it.each<StartupStep>(['preferenceStore', 'creationStore', 'desktopCompanions', 'signedInUserCheck'])(
+    'a failure at %s fails the start; the retry succeeds and leaves one listener of each kind',
+    async (failing) => {
+      const clean = start();
+      await clean.compose();
+      const expectedListeners = clean.invalidationListeners();
+
+      const app = start();
+      let failures = 1;
+      const controller = new AppBootstrapController(
+        async () =>
+          (
+            await app.compose((name) => {
+              if (name === failing && failures-- > 0) throw new Error(`${name} failed`);
+            })
+          ).names.length,
+        () => {},
+      );
+      await controller.start();
+      expect(controller.lastError).toEqual(new Error(`${failing} failed`));
+      expect(controller.builtApplication).toBeNull();
+
+      await controller.retry();
+      expect(controller.lastError).toBeNull();
+      expect(controller.builtApplication).not.toBeNull();
+      expect(app.invalidationListeners()).toBe(expectedListeners);
+    },
+  );
+
+  it('a secure store that fails once fails the start at the session restore, and the retry starts', async () => {
+    const app = start();
+    const read = app.platform.secureStore.read.bind(app.platform.secureStore);
+    let failures = 1;
+    app.platform.secureStore.read = (key) =>
+      failures-- > 0 ? Promise.reject(new Error('keystore unavailable')) : read(key);
+    const steps: StartupStep[] = [];
+    await expect(app.compose((name) => steps.push(name))).rejects.toThrow('keystore unavailable');
+    expect(steps.at(-1)).toBe('sessionRestore');
+
+    steps.length = 0;
+    await app.compose((name) => steps.push(name));
+    expect(steps).toEqual([...STARTUP_STEPS]);
+  });
+
+  it('after a failed run, an invalidation of the restored session is handled by one provider only', async () => {
+    const app = start();
+    const signedIn = await signInBySms(server, '13900002222');
+    const session = new AccountSession({
+      token: signedIn.token,
+      userId: signedIn.user.id,
+      sessionId: signedIn.session_id,
+      isGuest: false,
+      user: null,
+    });
+    await app.platform.secureStore.write(SESSION_ITEM, session.encode());
+    await expect(
+      app.compose((name) => {
+        if (name === 'signedInUserCheck') throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    const registry = await app.compose();
+    const shown: string[] = [];
+    app.process.notifications.messages.listen((text) => shown.push(text));
+    const inbox = registry.get(Provided.chatInboxController);
+    const resetsBefore = inbox.resetCount;
+
+    expect(registry.get(Provided.warehouseSessionController).accountKey).toBe(String(signedIn.user.id));
+    app.process.invalidations.invalidate('当前设备登录已失效', 'http_401', {
+      sessionId: signedIn.session_id,
+    });
+    await until(() => app.process.sessions.session === null);
+
+    expect(shown).toEqual(['当前设备登录已失效']);
+    expect(inbox.resetCount - resetsBefore).toBeGreaterThanOrEqual(1);
+    expect(registry.get(Provided.warehouseSessionController).accountKey).toBe('0');
+  });
+
+  it('the watcher switches every holder at sign-in and again at sign-out', async () => {
+    const app = start();
+    const registry = await app.compose();
+    const auth = registry.get(Provided.authProvider);
+    const holders = () => [
+      registry.get(Provided.interactionInbox).account,
+      registry.get(Provided.videoWatchHistoryController).account,
+      registry.get(Provided.peerMuteController).account,
+      registry.get(Provided.publicFootprintController).account,
+      registry.get(Provided.chatAppearanceStore).account,
+    ];
+    const resets = () => [
+      registry.get(Provided.sceneProvider).resetCount,
+      registry.get(Provided.contentFeedProvider).resetCount,
+      registry.get(Provided.channelDirectoryController).resetCount,
+      registry.get(Provided.discussionCategoryController).resetCount,
+      registry.get(Provided.warehouseDigitalAssetController).resetCount,
+      registry.get(Provided.chatInboxController).resetCount,
+    ];
+    expect(resets()).toEqual([0, 0, 0, 0, 0, 0]);
+
+    const code = await auth.sendSmsCode('13900001111');
+    expect(await auth.smsLogin('13900001111', code ?? '')).toBe(true);
+    const userId = auth.user?.id ?? -1;
+    const signedIn = { userId, epoch: auth.sessionEpoch };
+    expect(holders()).toEqual(Array(5).fill(signedIn));
+    expect(registry.get(Provided.warehouseSessionController).accountKey).toBe(String(userId));
+    expect(registry.get(Provided.warehouseTransferCoordinator).restoreCount).toBe(1);
+    expect(resets()).toEqual([1, 1, 1, 1, 1, 1]);
+
+    await auth.logout();
+    // Twice: at the start of the sign-out (same user, new epoch) and once the session is cleared.
+    expect(holders()).toEqual(Array(5).fill({ userId: null, epoch: auth.sessionEpoch }));
+    expect(resets()).toEqual([3, 3, 3, 3, 3, 3]);
+    expect(registry.get(Provided.warehouseSessionController).accountKey).toBe('0');
+    expect(registry.get(Provided.chatSendController).pendingTaskCount).toBe(0);
+  });
+});
+
+function keyOf(registry: Registry, name: string) {
+  const key = Object.values(Provided).find((candidate) => candidate.name === name);
+  if (!key || !registry.has(key)) throw new Error(`no key ${name}`);
+  return key;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}

@@ -1,0 +1,38 @@
+// Conversation-level controllers. Stand-ins until the conversation screen feature lands.
+import { ChangeNotifier } from '../../../core/observable/change_notifier';
+import type { ChatRealtimeController, ChatSocketService } from '../application/chat_realtime';
+import type { ChatSendController } from '../application/chat_send_controller';
+import type { ChatGroupApi } from '../data/chat_rest_apis';
+import type { ChatMessageApi } from '../data/chat_message_api';
+import type { ChatRepository } from '../data/chat_repository';
+
+export class ChatRealtimeConnection extends ChangeNotifier<{ readonly connected: boolean }> {
+  constructor(
+    readonly realtime: ChatRealtimeController,
+    readonly socket: ChatSocketService,
+  ) {
+    super({ connected: false });
+  }
+}
+
+export class ChatGroupController extends ChangeNotifier<null> {
+  constructor(readonly groups: ChatGroupApi) {
+    super(null);
+  }
+}
+
+export class ChatMessageCommandController extends ChangeNotifier<null> {
+  constructor() {
+    super(null);
+  }
+}
+
+export class ChatConversationSessionFactory {
+  constructor(
+    readonly repository: ChatRepository,
+    readonly realtime: ChatRealtimeController,
+    readonly connection: ChatRealtimeConnection,
+    readonly sender: ChatSendController,
+    readonly messages: ChatMessageApi,
+  ) {}
+}

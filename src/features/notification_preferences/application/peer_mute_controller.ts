@@ -1,0 +1,31 @@
+// Which peers' notifications the user muted. Stand-in until the notifications feature lands: no mutes are
+// loaded, and nobody is muted.
+import { AccountScopedHolder } from '../../../core/observable/account_scoped';
+import type { ApiClient } from '../../../core/session/api_client';
+
+export class ApiPeerMuteRepository {
+  constructor(readonly api: ApiClient) {}
+}
+
+export class PeerMuteController extends AccountScopedHolder {
+  private reloads = 0;
+
+  constructor(readonly repository: ApiPeerMuteRepository) {
+    super();
+  }
+
+  get reloadCount(): number {
+    return this.reloads;
+  }
+
+  setAccount(userId: number | null, sessionEpoch: number): void {
+    this.bindAccount(userId, sessionEpoch);
+  }
+
+  reload(): Promise<void> {
+    this.reloads++;
+    return Promise.resolve();
+  }
+
+  readonly shouldMute = (_userId: number): Promise<boolean> => Promise.resolve(false);
+}

@@ -1,0 +1,27 @@
+import styles from './profile_load_status.module.css';
+
+export interface ProfileLoadStatusProps {
+  readonly busy: boolean;
+  readonly message?: string | null;
+  readonly onRetry: () => void;
+}
+
+/** The small centred status of the own profile: loading, or a message with "重试". */
+export function ProfileLoadStatus({ busy, message, onRetry }: ProfileLoadStatusProps) {
+  if (busy) {
+    return (
+      <div className={styles.status} role="status">
+        <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+        <p className={styles.text}>正在加载个人资料…</p>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.status}>
+      <p className={styles.text}>{message ?? '暂无个人资料'}</p>
+      <button type="button" className={styles.retry} onClick={onRetry}>
+        重试
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+// The warehouse's screen-facing holders. Stand-ins until the warehouse catalogue feature lands: they keep
+// nothing and only count the resets the account switch asks for.
+import { AccountScopedHolder } from '../../../core/observable/account_scoped';
+import { ChangeNotifier } from '../../../core/observable/change_notifier';
+import type { WarehouseItem } from '../domain/warehouse_item';
+import type {
+  WarehouseCatalogRepository,
+  WarehouseDigitalAssetRepository,
+  WarehouseTrashRepository,
+} from '../data/warehouse_repositories';
+import type { WarehouseSourceRegistry } from '../sources/warehouse_sources';
+
+export interface StorageQuota {
+  readonly used_bytes: number;
+  readonly limit_bytes: number;
+}
+
+export interface WarehouseCatalogState {
+  readonly loading: boolean;
+  /** None before the first load. */
+  readonly quota: StorageQuota | null;
+  readonly error: string | null;
+  readonly loads: number;
+  readonly resets: number;
+}
+
+export class WarehouseCatalogController extends ChangeNotifier<WarehouseCatalogState> {
+  constructor(
+    readonly loadShareableMedia: () => Promise<WarehouseItem[]>,
+    readonly catalog: WarehouseCatalogRepository,
+  ) {
+    super({ loading: false, quota: null, error: null, loads: 0, resets: 0 });
+  }
+
+  get loading(): boolean {
+    return this.getSnapshot().loading;
+  }
+
+  get quota(): StorageQuota | null {
+    return this.getSnapshot().quota;
+  }
+
+  get error(): string | null {
+    return this.getSnapshot().error;
+  }
+
+  get resetCount(): number {
+    return this.getSnapshot().resets;
+  }
+
+  load(): Promise<void> {
+    const state = this.getSnapshot();
+    this.commit({ ...state, loads: state.loads + 1 });
+    return Promise.resolve();
+  }
+
+  resetSession(): void {
+    const state = this.getSnapshot();
+    this.commit({ loading: false, quota: null, error: null, loads: state.loads, resets: state.resets + 1 });
+  }
+}
+
+/** Holders that only need a reset at an account switch. */
+class ResettableHolder extends AccountScopedHolder {
+  constructor() {
+    super();
+  }
+
+  protected reset(): void {
+    this.dropState();
+  }
+}
+
+export class WarehouseTrashController extends ResettableHolder {
+  constructor(readonly trash: WarehouseTrashRepository) {
+    super();
+  }
+
+  resetSession(): void {
+    this.reset();
+  }
+}
+
+export class WarehouseDigitalAssetController extends ResettableHolder {
+  constructor(readonly repository: WarehouseDigitalAssetRepository) {
+    super();
+  }
+
+  resetSnapshot(): void {
+    this.reset();
+  }
+}
+
+export class WarehouseOpenController {
+  private resets = 0;
+
+  constructor(
+    readonly catalog: WarehouseCatalogRepository,
+    readonly registry: WarehouseSourceRegistry,
+  ) {}
+
+  get resetCount(): number {
+    return this.resets;
+  }
+
+  resetSession(): void {
+    this.resets++;
+  }
+}
+
+export class WarehouseBatchActionController extends ResettableHolder {
+  constructor(readonly registry: WarehouseSourceRegistry) {
+    super();
+  }
+
+  resetSession(): void {
+    this.reset();
+  }
+}
+
+export class WarehouseEntryOperations {
+  constructor(readonly registry: WarehouseSourceRegistry) {}
+}

@@ -1,0 +1,157 @@
+import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import cameraSwitchIcon from '@material-symbols/svg-400/rounded/cameraswitch.svg?raw';
+import flashlightIcon from '@material-symbols/svg-400/rounded/flashlight_on.svg?raw';
+import noCameraIcon from '@material-symbols/svg-400/rounded/no_photography.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import cameraOffIcon from '@material-symbols/svg-400/rounded/videocam_off.svg?raw';
+import { useEffect, useState } from 'react';
+import { Provided } from '../../app_bootstrap/provided_objects';
+import { useChangeNotifier } from '../../core/observable/use_change_notifier';
+import { useProvided } from '../../core/registry/registry_context';
+import { drop } from '../../core/util/assert';
+import { useAppRouter } from '../../navigation/router_context';
+import { AppToast } from '../../widgets/app_toast/app_toast';
+import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { AppButton, AppIconButton } from '../../widgets/button/app_button';
+import { Icon } from '../../widgets/icon/icon';
+import { ImmersiveMediaScaffold } from './immersive_media_scaffold';
+import { QrCameraView, useQrCamera } from './qr_camera_view';
+import { isPermissionError, QrScannerController, showsError } from './qr_scanner_controller';
+import styles from './qr_scanner_screen.module.css';
+
+/** "/scanner": the camera with a scanning frame, leading to the page of the app code it reads. */
+export function QrScannerScreen() {
+  const router = useAppRouter();
+  const auth = useProvided(Provided.authProvider);
+  const lifecycle = useProvided(Provided.lifecycle);
+  const scheduler = useProvided(Provided.scheduler);
+  const messenger = useToastMessenger();
+  const camera = useQrCamera();
+  const [controller] = useState(
+    () =>
+      new QrScannerController({
+        scheduler,
+        signedInUserId: () => auth.user?.id ?? null,
+        go: (location) => router.go(location),
+        confirmQrLogin: (request) => router.push('/scanner/qr-login-confirmation', request),
+        toast: (text, type) => AppToast.show(messenger, text, { type }),
+      }),
+  );
+  const state = useChangeNotifier(controller);
+  useEffect(() => {
+    const off = lifecycle.subscribe((next) => controller.lifecycleChanged(next));
+    return () => {
+      off();
+      controller.dispose();
+    };
+  }, [controller, lifecycle]);
+
+  let cover = null;
+  if (showsError(state)) {
+    cover = <CameraErrorView errorText={state.errorText} onRestart={() => drop(controller.restart())} />;
+  } else if (!state.cameraReady) {
+    cover = (
+      <div className={styles.loading}>
+        <div className={styles.spinner} role="progressbar" aria-label="正在打开相机" />
+        <span>正在打开相机...</span>
+      </div>
+    );
+  }
+
+  const appBar = (
+    <header className={styles.appBar}>
+      {router.canPop ? (
+        <AppIconButton
+          aria-label="返回"
+          title="返回"
+          className={styles.barButton}
+          onClick={() => router.maybePop()}
+        >
+          <Icon svg={arrowBackIcon} size={24} color="currentColor" />
+        </AppIconButton>
+      ) : null}
+      <h1 className={styles.title}>扫一扫</h1>
+      <AppIconButton
+        aria-label="闪光灯"
+        title="闪光灯"
+        className={styles.barButton}
+        disabled={!state.cameraReady}
+        onClick={() => drop(controller.toggleTorch())}
+      >
+        <Icon svg={flashlightIcon} size={24} color="currentColor" />
+      </AppIconButton>
+      <AppIconButton
+        aria-label="切换摄像头"
+        title="切换摄像头"
+        className={styles.barButton}
+        disabled={!state.cameraReady}
+        onClick={() => drop(controller.switchCamera())}
+      >
+        <Icon svg={cameraSwitchIcon} size={24} color="currentColor" />
+      </AppIconButton>
+      <AppIconButton
+        aria-label="重启相机"
+        title="重启相机"
+        className={styles.barButton}
+        onClick={() => drop(controller.restart())}
+      >
+        <Icon svg={refreshIcon} size={24} color="currentColor" />
+      </AppIconButton>
+    </header>
+  );
+
+  return (
+    <ImmersiveMediaScaffold appBar={appBar}>
+      <div className={styles.page} data-testid="qr-scanner-screen">
+        <QrCameraView
+          key={state.scannerKey}
+          scannerKey={`quarvel_qr_scan#${state.scannerKey}`}
+          camera={camera}
+          onCreated={(session) => controller.cameraCreated(session)}
+          onPermission={(granted) => controller.permissionResult(granted)}
+          onFailed={(error) => controller.cameraFailed(error)}
+        />
+        {cover}
+        <ScanFrame />
+        <p className={styles.hint}>对准澜素社交二维码</p>
+      </div>
+    </ImmersiveMediaScaffold>
+  );
+}
+
+const CORNERS = ['topLeft', 'topRight', 'bottomRight', 'bottomLeft'] as const;
+
+/** The dimmed page with its clear square window and corner marks; it lets touches through. */
+function ScanFrame() {
+  return (
+    <div className={styles.frame} aria-hidden>
+      <div className={styles.window} data-testid="qr-scan-window">
+        {CORNERS.map((corner) => (
+          <svg key={corner} className={`${styles.corner} ${styles[corner]}`} viewBox="0 0 38 38">
+            <path d="M2 36 V2 H36" fill="none" stroke="#fff" strokeWidth="4" strokeLinecap="round" />
+          </svg>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function CameraErrorView({ errorText, onRestart }: { errorText: string; onRestart: () => void }) {
+  const permission = isPermissionError(errorText);
+  return (
+    <div className={styles.error} role="alert">
+      <Icon svg={permission ? noCameraIcon : cameraOffIcon} size={56} color="currentColor" />
+      <h2 className={styles.errorTitle}>{permission ? '没有相机权限' : '相机没有打开'}</h2>
+      <p className={styles.errorText}>
+        {permission
+          ? '请允许澜素社交使用相机后，再回来扫码。'
+          : '相机初始化失败，请重试。若仍失败，我会继续换成原生扫码兜底。'}
+      </p>
+      {errorText !== '' ? <p className={styles.rawError}>{errorText}</p> : null}
+      <AppButton variant="filled" className={styles.retry} onClick={onRestart}>
+        <Icon svg={refreshIcon} size={20} color="currentColor" />
+        <span>重新打开相机</span>
+      </AppButton>
+    </div>
+  );
+}

@@ -1,0 +1,311 @@
+/**
+ * The media disk cache: remote images, videos and covers kept as local files under their stable cache
+ * key, each use recorded in the media cache index, kept within bounds by a two-stage trim that starts at
+ * most once every ten minutes.
+ */
+import { createLogger } from '../../core/logging/logger';
+import { drop } from '../../core/util/assert';
+import type { Clock } from '../../platform/clock/clock';
+import type { AppFileSystem } from '../../platform/file_system/app_file_system';
+import type { LocalCacheIndexService } from './local_cache_index_service';
+import { trimLimitsFor, type LocalCachePolicyService } from './local_cache_policy_service';
+import { MediaDownloadCache, type MediaDownloadCacheConfig, type MediaFetcher } from './media_download_cache';
+import { inferMediaCacheCategory, stableMediaCacheKey, type IndexedCacheCategory } from './media_cache_key';
+
+const log = createLogger('MediaCache');
+
+export const MEDIA_CACHE_NAME = 'quarvel_media_cache_v1';
+/** Where earlier versions kept their media; used as the root while the current folder does not exist. */
+export const LEGACY_MEDIA_CACHE_NAME = 'libCachedImageData';
+
+export const MEDIA_DOWNLOAD_CACHE_CONFIG: MediaDownloadCacheConfig = {
+  name: MEDIA_CACHE_NAME,
+  stalePeriodMs: 30 * 24 * 60 * 60 * 1000,
+  maxEntries: 3000,
+  maxConcurrentDownloads: 10,
+};
+
+export const WARM_FILE_LIMIT = 256;
+export const TRIM_INTERVAL_MS = 600_000;
+/** The folder stage keeps the whole folder at or below this. */
+export const FOLDER_TRIM_LIMIT_BYTES = 524_288_000;
+
+export interface QuarvelMediaCacheStats {
+  readonly bytes: number;
+  readonly files: number;
+}
+
+const NO_STATS: QuarvelMediaCacheStats = { bytes: 0, files: 0 };
+
+interface CacheFileEntry {
+  readonly path: string;
+  readonly size: number;
+  readonly modifiedMicros: number;
+}
+
+export interface QuarvelMediaCacheOptions {
+  fileSystem: AppFileSystem;
+  clock: Clock;
+  index: LocalCacheIndexService;
+  policy: LocalCachePolicyService;
+  /** The shared download cache; made from `fetchToFile` when not given. */
+  downloadCache?: MediaDownloadCache;
+  fetchToFile?: MediaFetcher;
+}
+
+/** Made once by the composition root and shared by every media user of the app. */
+export class QuarvelMediaCache {
+  /** The shared download cache; callers that load through it directly are not recorded in the index. */
+  readonly quarvelMediaCacheManager: MediaDownloadCache;
+  /** Stable key → local file, insertion-ordered; reading does not move an entry. */
+  private readonly warmMediaFileCache = new Map<string, string>();
+  private lastTrimStartMs: number | null = null;
+  private trimInFlight: Promise<void> | null = null;
+
+  constructor(private readonly options: QuarvelMediaCacheOptions) {
+    const manager =
+      options.downloadCache ??
+      (options.fetchToFile
+        ? new MediaDownloadCache({
+            fileSystem: options.fileSystem,
+            clock: options.clock,
+            fetchToFile: options.fetchToFile,
+            config: MEDIA_DOWNLOAD_CACHE_CONFIG,
+          })
+        : null);
+    if (!manager) throw new Error('QuarvelMediaCache needs a download cache or a fetcher');
+    this.quarvelMediaCacheManager = manager;
+  }
+
+  /** The local file of a media URL, downloaded when needed; a download failure reaches the caller. */
+  async cachedMediaFile(url: string, category: IndexedCacheCategory): Promise<string> {
+    this.scheduleQuarvelMediaCacheTrim();
+    const key = stableMediaCacheKey(url);
+    const cached = await this.lookUp(key);
+    if (cached !== null) {
+      this.recordMediaCacheAccess(key, cached, category, url, true);
+      return cached;
+    }
+    const downloaded = await this.quarvelMediaCacheManager.downloadFile(url, key);
+    this.rememberWarmFile(key, downloaded);
+    this.recordMediaCacheAccess(key, downloaded, category, url, false);
+    return downloaded;
+  }
+
+  /** The local file of a media URL when it is already cached; never downloads nor schedules a trim. */
+  async cachedMediaFileIfAvailable(url: string): Promise<string | null> {
+    const key = stableMediaCacheKey(url);
+    const cached = await this.lookUp(key);
+    if (cached !== null) this.recordMediaCacheAccess(key, cached, inferMediaCacheCategory(url), url, true);
+    return cached;
+  }
+
+  /** Starts a trim without waiting, unless one runs or the last one started less than 600 s ago. */
+  scheduleQuarvelMediaCacheTrim(): void {
+    if (this.trimInFlight) return;
+    const now = this.options.clock.nowMillis();
+    if (this.lastTrimStartMs !== null && now - this.lastTrimStartMs < TRIM_INTERVAL_MS) return;
+    this.lastTrimStartMs = now;
+    const trim = this.trimQuarvelMediaCache().finally(() => {
+      this.trimInFlight = null;
+    });
+    this.trimInFlight = trim;
+    drop(trim);
+  }
+
+  /** Both trim stages, one after the other; failures end a stage quietly and reach no caller. */
+  async trimQuarvelMediaCache(): Promise<void> {
+    try {
+      const policy = await this.options.policy.load();
+      const limits = trimLimitsFor(policy);
+      await this.options.index.maybeAutoTrim(limits.thresholdBytes, limits.targetBytes);
+    } catch (error) {
+      log.warn('index trim failed', error);
+    }
+    try {
+      await this.trimFolder();
+    } catch (error) {
+      log.warn('folder trim stopped', error);
+    }
+  }
+
+  /** Size and number of the regular files in the cache folder; (0, 0) on any failure. */
+  async inspectQuarvelMediaCache(): Promise<QuarvelMediaCacheStats> {
+    try {
+      const files = await this.listFiles();
+      if (files === null) return NO_STATS;
+      let bytes = 0;
+      for (const file of files) bytes += file.size;
+      return { bytes, files: files.length };
+    } catch (error) {
+      log.warn('cache folder could not be measured', error);
+      return NO_STATS;
+    }
+  }
+
+  /** Clears all media: the warm memory, the index with its files, the download cache and the folder. */
+  async clearQuarvelMediaCache(): Promise<void> {
+    this.warmMediaFileCache.clear();
+    await this.options.index.clearMediaCategories();
+    try {
+      await this.quarvelMediaCacheManager.emptyCache();
+    } catch (error) {
+      log.warn('download cache not emptied', error);
+    }
+    try {
+      await this.options.fileSystem.delete(await this.mediaCacheRoot());
+    } catch (error) {
+      log.warn('cache folder not deleted', error);
+    }
+  }
+
+  /** Clears one indexed category; the download cache's own records stay and download again on use. */
+  async clearQuarvelMediaCacheCategory(category: IndexedCacheCategory): Promise<void> {
+    this.warmMediaFileCache.clear();
+    await this.options.index.clearCategory(category);
+  }
+
+  /** The cache folder; the folder of earlier versions while the current one does not exist. */
+  async mediaCacheRoot(): Promise<string> {
+    const temporary = this.options.fileSystem.directory('temporary');
+    const current = `${temporary}/${MEDIA_CACHE_NAME}`;
+    if (await this.isFolder(current)) return current;
+    const legacy = `${temporary}/${LEGACY_MEDIA_CACHE_NAME}`;
+    return (await this.isFolder(legacy)) ? legacy : current;
+  }
+
+  /**
+   * An object URL of the cached file of a media URL (downloaded when needed), for `<img>` and `<video>`;
+   * the caller revokes it with `URL.revokeObjectURL` when the element goes.
+   */
+  async cachedMediaObjectUrl(url: string, category: IndexedCacheCategory): Promise<string> {
+    return cachedMediaObjectUrl(this.options.fileSystem, await this.cachedMediaFile(url, category));
+  }
+
+  /** The trim in flight, if any (tests and diagnostics wait for it). */
+  get runningTrim(): Promise<void> | null {
+    return this.trimInFlight;
+  }
+
+  /** The keys of the warm-file memory, oldest first (diagnostics and tests). */
+  get warmKeys(): string[] {
+    return [...this.warmMediaFileCache.keys()];
+  }
+
+  private async lookUp(key: string): Promise<string | null> {
+    const warm = this.warmMediaFileCache.get(key);
+    // A remembered file that vanished is passed over; its entry stays until remembered again or evicted.
+    if (warm !== undefined && (await this.isFile(warm))) return warm;
+    const stored = await this.quarvelMediaCacheManager.getFileFromCache(key);
+    if (stored !== null && (await this.isFile(stored))) {
+      this.rememberWarmFile(key, stored);
+      return stored;
+    }
+    return null;
+  }
+
+  private rememberWarmFile(key: string, path: string): void {
+    this.warmMediaFileCache.delete(key);
+    this.warmMediaFileCache.set(key, path);
+    while (this.warmMediaFileCache.size > WARM_FILE_LIMIT) {
+      const oldest = this.warmMediaFileCache.keys().next();
+      if (oldest.done) break;
+      this.warmMediaFileCache.delete(oldest.value);
+    }
+  }
+
+  private recordMediaCacheAccess(
+    key: string,
+    path: string,
+    category: IndexedCacheCategory,
+    url: string,
+    countHit: boolean,
+  ): void {
+    drop(
+      this.options.index.recordAccess({
+        key,
+        path,
+        category,
+        // Never the signed URL: its query carries temporary credentials.
+        source: stableMediaCacheKey(url),
+        countHit,
+        autoClearable: category !== 'uploadTemp',
+        important: category === 'videoThumbnail',
+      }),
+    );
+  }
+
+  /** Oldest-modified files go first until the folder is at most 500 MiB; undeletable ones are skipped. */
+  private async trimFolder(): Promise<void> {
+    const files = await this.listFiles();
+    if (files === null) return;
+    let total = 0;
+    for (const file of files) total += file.size;
+    if (total <= FOLDER_TRIM_LIMIT_BYTES) return;
+    const oldestFirst = [...files].sort((a, b) => a.modifiedMicros - b.modifiedMicros);
+    for (const file of oldestFirst) {
+      if (total <= FOLDER_TRIM_LIMIT_BYTES) break;
+      try {
+        await this.options.fileSystem.delete(file.path);
+        total -= file.size;
+      } catch (error) {
+        log.warn('cache file not trimmed', error);
+      }
+    }
+  }
+
+  /** The regular files under the cache root, or null when it does not exist. */
+  private async listFiles(): Promise<CacheFileEntry[] | null> {
+    const root = await this.mediaCacheRoot();
+    if (!(await this.isFolder(root))) return null;
+    const files: CacheFileEntry[] = [];
+    for (const entry of await this.options.fileSystem.list(root, { recursive: true })) {
+      if (entry.isDirectory) continue;
+      const stat = await this.options.fileSystem.stat(entry.path);
+      if (stat === null || stat.isDirectory) continue;
+      files.push({ path: entry.path, size: stat.size, modifiedMicros: stat.modifiedMicros });
+    }
+    return files;
+  }
+
+  private async isFolder(path: string): Promise<boolean> {
+    const stat = await this.options.fileSystem.stat(path);
+    return stat !== null && stat.isDirectory;
+  }
+
+  private async isFile(path: string): Promise<boolean> {
+    try {
+      const stat = await this.options.fileSystem.stat(path);
+      return stat !== null && !stat.isDirectory;
+    } catch {
+      return false;
+    }
+  }
+}
+
+const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+};
+
+/** The content type of a cached file by its extension ("" when unknown). */
+export function mediaTypeOfPath(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot < 0 ? '' : (MIME_BY_EXTENSION[path.slice(dot).toLowerCase()] ?? '');
+}
+
+/**
+ * An object URL of a cached file, for `<img>` and `<video>`; the caller revokes it with
+ * `URL.revokeObjectURL` when the element goes.
+ */
+export async function cachedMediaObjectUrl(fileSystem: AppFileSystem, path: string): Promise<string> {
+  const bytes = await fileSystem.readBytes(path);
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOfPath(path) }));
+}

@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createMediaCacheHarness,
+  type MediaCacheHarness,
+} from '../../utils/media_cache/media_cache_test_support';
+import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
+import { useCachedMediaUrl } from './use_cached_media_url';
+
+let harness: MediaCacheHarness | null = null;
+
+afterEach(async () => {
+  cleanup();
+  await harness?.dispose();
+  harness = null;
+  vi.restoreAllMocks();
+});
+
+function Picture({ cache, url }: { cache: QuarvelMediaCache; url: string | null }) {
+  const state = useCachedMediaUrl(cache, url, 'image');
+  return (
+    <span data-testid="state">{state.status === 'ready' ? `ready ${state.objectUrl}` : state.status}</span>
+  );
+}
+
+describe('useCachedMediaUrl', () => {
+  it('shows the cached copy through an object URL and revokes it when the URL changes or the view goes', async () => {
+    harness = createMediaCacheHarness();
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
+    const { cache } = harness;
+    const view = render(<Picture cache={cache} url="https://c.example.com/a.jpg?Signature=1" />);
+    expect(screen.getByTestId('state').textContent).toBe('loading');
+    await waitFor(() => expect(screen.getByTestId('state').textContent).toMatch(/^ready blob:/));
+    const first = (screen.getByTestId('state').textContent ?? '').slice('ready '.length);
+
+    view.rerender(<Picture cache={cache} url="https://c.example.com/b.jpg" />);
+    expect(screen.getByTestId('state').textContent).toBe('loading');
+    await waitFor(() => expect(screen.getByTestId('state').textContent).toMatch(/^ready blob:/));
+    expect(revoked).toEqual([first]);
+    view.unmount();
+    expect(revoked).toHaveLength(2);
+    expect(harness.fetcher.calls).toEqual([
+      'https://c.example.com/a.jpg?Signature=1',
+      'https://c.example.com/b.jpg',
+    ]);
+  });
+
+  it('reads failed when the download fails', async () => {
+    harness = createMediaCacheHarness();
+    harness.fetcher.failWith = new Error('HTTP 404');
+    render(<Picture cache={harness.cache} url="https://c.example.com/missing.jpg" />);
+    await waitFor(() => expect(screen.getByTestId('state').textContent).toBe('failed'));
+  });
+});
