@@ -11,6 +11,7 @@ import { relationshipBlockRoutes } from './relationship_block_routes';
 import { systemRoutes } from './system_routes';
 import { userRoutes } from './user_routes';
 import { versionRoutes } from './version_routes';
+import { warehouseRoutes } from './warehouse_routes';
 
 /** Every area of the API, each registered under `/api/v1`. Add a new area's module here. */
 export const API_MODULES: readonly ApiModule[] = [
@@ -26,4 +27,5 @@ export const API_MODULES: readonly ApiModule[] = [
   chatMessageRoutes,
   versionRoutes,
   mediaRoutes,
+  warehouseRoutes,
 ];

@@ -9,9 +9,7 @@ import { configuredApiOrigin } from '../core/session/api_origin';
 import { BrowserHistoryAdapter } from '../navigation/history_adapter';
 import { ChatCacheDiagnostics } from '../features/chat/data/chat_cache_diagnostics';
 import { composeApplication, createProcessServices, type ProcessServices } from './composition_root';
-import type { ApiClient } from '../core/session/api_client';
-import { Provided } from './provided_objects';
-import { createMediaCacheServices, type MediaCacheServices } from '../utils/media_cache/media_cache_services';
+import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
 
 declare global {
   interface Window {
@@ -30,9 +28,6 @@ const log = createLogger('Bootstrap');
 const ROOT_COMPLETE_MARK = 'lansu:root-complete';
 let platform: PlatformServices | null = null;
 let processServices: ProcessServices | null = null;
-let mediaCacheServices: MediaCacheServices | null = null;
-// Media downloads go through the REST client of the latest start (its token-free download client).
-let mediaDownloadClient: ApiClient | null = null;
 
 function windowSize() {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -51,15 +46,7 @@ export async function buildApplication(): Promise<ReactNode> {
     sqlite: services.sqlite,
     chatCache: new ChatCacheDiagnostics({ ...services, storage: shared.chatStorage }),
   };
-  const media = (mediaCacheServices ??= createMediaCacheServices({
-    platform: services,
-    fetchToFile: (url, savePath) => {
-      if (!mediaDownloadClient) return Promise.reject(new Error('Media downloads start with the app'));
-      return mediaDownloadClient.downloadFile(url, null, savePath);
-    },
-    chatCache: () => shared.chatStorage.messages,
-  }));
-  window.__lansuDiagnostics.mediaCache = media;
+  window.__lansuDiagnostics.mediaCache = shared.media;
   setDroppedErrorSink((error) => log.error('a background task failed', error));
   AppSystemUi.bind({ channel: services.systemUiChannel, toolkit: services.systemUiToolkit });
   AppToast.bindPostFrame((callback) => services.scheduler.nextFrame(() => queueMicrotask(callback)));
@@ -73,11 +60,6 @@ export async function buildApplication(): Promise<ReactNode> {
     logRequests: import.meta.env.DEV,
   });
   window.__lansuDiagnostics.registry = registry;
-  mediaDownloadClient = registry.get(Provided.apiClient);
-  registry
-    .provide(Provided.mediaCache, media.mediaCache)
-    .provide(Provided.localCacheManagement, media.management)
-    .provide(Provided.localCachePolicy, media.policy);
   // Read by the cold-start benchmark.
   performance.mark(ROOT_COMPLETE_MARK);
   return tree;

@@ -8,7 +8,8 @@ import { drop } from '../core/util/assert';
 import { Disposables } from '../core/util/disposables';
 import { SessionStateService } from '../core/session/session_state_service';
 import { createSessionRepository, type SessionRepository } from '../core/session/session_repository';
-import { ApiClient } from '../core/session/api_client';
+import { ApiClient, downloadToFile } from '../core/session/api_client';
+import { createMediaCacheServices, type MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import { AppVersionStore, PackageInfoAppVersionSource } from '../app_version/installed_app_version';
 import { AuthService, type WindowSize } from '../services/auth_service';
 import { AuthProvider } from '../providers/auth_provider';
@@ -270,6 +271,7 @@ export interface ProcessServices {
   readonly conversationPreferences: ConversationPreferences;
   readonly notificationCenter: NotificationCenterService;
   readonly notifications: NotificationService;
+  readonly media: MediaCacheServices;
 }
 
 export function createProcessServices(platform: PlatformServices): ProcessServices {
@@ -277,20 +279,27 @@ export function createProcessServices(platform: PlatformServices): ProcessServic
     secureStore: platform.secureStore,
     preferences: platform.preferences,
   });
+  const chatStorage = new ChatLocalStorage({
+    fileSystem: platform.fileSystem,
+    sqlite: platform.sqlite,
+    preferences: platform.preferences,
+    locks: platform.locks,
+    scope: () => sessions.scope,
+  });
   return {
     versions: new AppVersionStore(new PackageInfoAppVersionSource(), platform.scheduler),
     sessions,
     invalidations: new SessionStateService(platform.clock),
-    chatStorage: new ChatLocalStorage({
-      fileSystem: platform.fileSystem,
-      sqlite: platform.sqlite,
-      preferences: platform.preferences,
-      locks: platform.locks,
-      scope: () => sessions.scope,
-    }),
+    chatStorage,
     conversationPreferences: new ConversationPreferences(platform.preferences),
     notificationCenter: new NotificationCenterService(),
     notifications: new NotificationService(),
+    media: createMediaCacheServices({
+      platform,
+      fetchToFile: (url, savePath) =>
+        downloadToFile({ scheduler: platform.scheduler, files: platform.fileSystem }, url, null, savePath),
+      chatCache: () => chatStorage.messages,
+    }),
   };
 }
 
@@ -734,7 +743,11 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.chatAppearanceRepository, appearanceRepository)
       .provide(Provided.chatAppearanceImageGateway, appearanceImages)
       .provide(Provided.lifecycle, platform.lifecycle)
-      .provide(Provided.scheduler, platform.scheduler);
+      .provide(Provided.scheduler, platform.scheduler)
+      .provide(Provided.qrCamera, platform.qrCamera)
+      .provide(Provided.mediaCache, process.media.mediaCache)
+      .provide(Provided.localCacheManagement, process.media.management)
+      .provide(Provided.localCachePolicy, process.media.policy);
     // Set only by a run that completes, so a failed run's repository is never the process-wide one.
     NotificationPreferencesRepository.instance = notificationPreferences;
     return { registry, tree: <QuarvelApp registry={registry} /> };

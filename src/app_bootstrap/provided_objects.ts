@@ -17,6 +17,7 @@ import type { InteractionInboxController } from '../features/interaction_inbox/a
 import type { VoiceCallProvider } from '../features/calling/application/voice_call_provider';
 import type { AppRouter } from '../navigation/app_router';
 import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
+import type { QrCamera } from '../platform/camera/qr_camera';
 import type { Scheduler } from '../platform/clock/clock';
 import type { ChatRepository } from '../features/chat/data/chat_repository';
 import type { ConversationPreferences } from '../features/chat/data/conversation_preferences';
@@ -125,6 +126,7 @@ export const Provided = {
   router: new ServiceKey<AppRouter>('AppRouter'),
   lifecycle: new ServiceKey<AppLifecycle>('AppLifecycle'),
   scheduler: new ServiceKey<Scheduler>('Scheduler'),
+  qrCamera: new ServiceKey<QrCamera>('QrCamera'),
   chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   chatAppearanceRepository: new ServiceKey<FileChatAppearanceRepository>('FileChatAppearanceRepository'),

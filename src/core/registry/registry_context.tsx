@@ -13,3 +13,9 @@ export function useProvided<T>(key: ServiceKey<T>): T {
   if (!registry) throw new Error('No registry above this element');
   return registry.get(key);
 }
+
+/** The object provided under `key`, or null where the tree (a test, a preview) does not provide one. */
+export function useOptionalProvided<T>(key: ServiceKey<T>): T | null {
+  const registry = useContext(RegistryContext);
+  return registry?.has(key) ? registry.get(key) : null;
+}

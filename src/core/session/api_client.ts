@@ -227,20 +227,12 @@ export class ApiClient {
    * binding; 10 s to connect and 900 s to receive. Progress is the fraction received, for a known total.
    */
   async downloadFile(url: string, onProgress: ProgressCallback | null, savePath: string): Promise<void> {
-    const files = this.requireFiles();
-    const client = axios.create({
-      adapter: withPhaseTimeouts(this.transport, this.options.scheduler),
-      timeout: 0,
-      phaseTimeouts: { connectMs: CONNECT_MS, sendMs: null, receiveMs: TRANSFER_MS },
-      responseType: 'arraybuffer',
-    });
-    let response: AxiosResponse<ArrayBuffer>;
-    try {
-      response = await client.get<ArrayBuffer>(url, { onDownloadProgress: fractionReporter(onProgress) });
-    } catch (error) {
-      throw toHttpClientError(error);
-    }
-    await files.writeBytes(savePath, new Uint8Array(response.data));
+    await downloadToFile(
+      { transport: this.transport, scheduler: this.options.scheduler, files: this.requireFiles() },
+      url,
+      onProgress,
+      savePath,
+    );
   }
 
   /** Built at the call, before anything is awaited: the revision then is the one the request belongs to. */
@@ -264,4 +256,35 @@ export class ApiClient {
     if (!files) throw new Error('ApiClient: no file access was configured for transfers');
     return files;
   }
+}
+
+export interface DownloadOptions {
+  scheduler: Scheduler;
+  files: ApiFileAccess;
+  transport?: AxiosAdapter;
+}
+
+/**
+ * Saves the bytes behind `url` at `savePath` through a client of its own: no base URL, no session token
+ * (media and package URLs may point at other hosts).
+ */
+export async function downloadToFile(
+  options: DownloadOptions,
+  url: string,
+  onProgress: ProgressCallback | null,
+  savePath: string,
+): Promise<void> {
+  const client = axios.create({
+    adapter: withPhaseTimeouts(options.transport ?? getAdapter(['xhr', 'http', 'fetch']), options.scheduler),
+    timeout: 0,
+    phaseTimeouts: { connectMs: CONNECT_MS, sendMs: null, receiveMs: TRANSFER_MS },
+    responseType: 'arraybuffer',
+  });
+  let response: AxiosResponse<ArrayBuffer>;
+  try {
+    response = await client.get<ArrayBuffer>(url, { onDownloadProgress: fractionReporter(onProgress) });
+  } catch (error) {
+    throw toHttpClientError(error);
+  }
+  await options.files.writeBytes(savePath, new Uint8Array(response.data));
 }

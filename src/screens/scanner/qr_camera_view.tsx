@@ -1,19 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Provided } from '../../app_bootstrap/provided_objects';
 import { useProvided } from '../../core/registry/registry_context';
-import { createBrowserQrCamera } from '../../platform/camera/browser_qr_camera';
 import { QrCameraError, type QrCamera, type QrCameraSession } from '../../platform/camera/qr_camera';
 import styles from './qr_scanner_screen.module.css';
 
-/** The camera the scanner reads with; tests and hosts that made one hand it down here. */
-export const QrCameraContext = createContext<QrCamera | null>(null);
-
-/** The handed-down camera, else the page's own browser camera (made once per scanner page). */
+/** The camera the scanner reads with, as the start-up made it. */
 export function useQrCamera(): QrCamera {
-  const given = useContext(QrCameraContext);
-  const scheduler = useProvided(Provided.scheduler);
-  const [own] = useState<QrCamera | null>(() => (given ? null : createBrowserQrCamera(window, scheduler)));
-  return (given ?? own)!;
+  return useProvided(Provided.qrCamera);
 }
 
 export interface QrCameraViewProps {

@@ -11,7 +11,6 @@ import { createFakeTime } from '../../platform/clock/fake_time';
 import { FakeAppLifecycle } from '../../platform/lifecycle/fake_app_lifecycle';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { ToastHost } from '../../widgets/app_toast/toast_host';
-import { QrCameraContext } from './qr_camera_view';
 import { QrLoginConfirmationScreen } from './qr_login_confirmation_screen';
 import { QrScannerScreen } from './qr_scanner_screen';
 
@@ -86,18 +85,17 @@ export function mountQrScreens(options: { userId?: number; camera?: FakeQrCamera
   const registry = new Registry()
     .provide(Provided.authProvider, auth as unknown as AuthProvider)
     .provide(Provided.lifecycle, lifecycle)
-    .provide(Provided.scheduler, time.scheduler);
+    .provide(Provided.scheduler, time.scheduler)
+    .provide(Provided.qrCamera, camera);
   render(
     <RegistryProvider registry={registry}>
-      <QrCameraContext.Provider value={camera}>
-        <ToastHost timers={time.scheduler}>
-          <RouterView
-            router={router}
-            screens={{ QrScannerScreen, QrLoginConfirmationScreen }}
-            motion={fixedMotionPreference(true)}
-          />
-        </ToastHost>
-      </QrCameraContext.Provider>
+      <ToastHost timers={time.scheduler}>
+        <RouterView
+          router={router}
+          screens={{ QrScannerScreen, QrLoginConfirmationScreen }}
+          motion={fixedMotionPreference(true)}
+        />
+      </ToastHost>
     </RegistryProvider>,
   );
   const advance = async (ms: number) => {

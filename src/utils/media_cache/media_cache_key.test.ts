@@ -21,6 +21,12 @@ describe('stableMediaCacheKey', () => {
     ['https://cdn.example.com/p.png#frag', 'https://cdn.example.com/p.png#frag'],
     ['http://[::1/p.png?expires=1', 'http://[::1/p.png?expires=1'],
     ['https://cdn.example.com/p.png?x=%E0%A4', 'https://cdn.example.com/p.png?x=%E0%A4'],
+    // A query that does not decode (or cannot be written back) still loses its signing pieces, as written.
+    [
+      'https://cdn.example.com/p.png?caption=100%&Expires=1&Signature=abc&security-token=SECRET',
+      'https://cdn.example.com/p.png?caption=100%',
+    ],
+    ['https://cdn.example.com/p.png?w=\uD800&Signature=a', 'https://cdn.example.com/p.png?w=\uD800'],
     // A query without signing parameters is still written back in the form encoding.
     ['https://cdn.example.com/p.png?name=a%20b&q=c*d', 'https://cdn.example.com/p.png?name=a+b&q=c%2Ad'],
     ['https://cdn.example.com/p.png?t=中', 'https://cdn.example.com/p.png?t=%E4%B8%AD'],

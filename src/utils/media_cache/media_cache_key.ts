@@ -57,14 +57,34 @@ export function stableMediaCacheKey(url: string): string {
   const queryAt = beforeFragment.indexOf('?');
   if (queryAt < 0) return url;
   const base = beforeFragment.slice(0, queryAt);
-  const parameters = parseQuery(beforeFragment.slice(queryAt + 1));
-  if (parameters === null) return url;
+  const rawQuery = beforeFragment.slice(queryAt + 1);
+  const parameters = parseQuery(rawQuery);
+  // A query that cannot be decoded or written back still loses its signing pieces: the key is stored.
+  if (parameters === null) return withoutSigningPieces(url, base, rawQuery, fragment);
   for (const name of [...parameters.keys()]) {
     if (SIGNING_PARAMETERS.has(name.toLowerCase())) parameters.delete(name);
   }
   if (parameters.size === 0) return `${base}${fragment}`;
-  const query = [...parameters].map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`).join('&');
+  let query: string;
+  try {
+    query = [...parameters].map(([name, value]) => `${formEncode(name)}=${formEncode(value)}`).join('&');
+  } catch {
+    return withoutSigningPieces(url, base, rawQuery, fragment);
+  }
   return `${base}?${query}${fragment}`;
+}
+
+/** The query as written, without the pieces named like signing parameters; `url` when none is. */
+function withoutSigningPieces(url: string, base: string, rawQuery: string, fragment: string): string {
+  const pieces = rawQuery.split('&');
+  const kept = pieces.filter((piece) => {
+    const equals = piece.indexOf('=');
+    const rawName = equals < 0 ? piece : piece.slice(0, equals);
+    const name = formDecode(rawName) ?? rawName;
+    return !SIGNING_PARAMETERS.has(name.toLowerCase());
+  });
+  if (kept.length === pieces.length) return url;
+  return kept.length === 0 ? `${base}${fragment}` : `${base}?${kept.join('&')}${fragment}`;
 }
 
 function parses(url: string): boolean {

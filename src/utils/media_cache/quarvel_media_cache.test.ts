@@ -237,3 +237,26 @@ describe('cachedMediaObjectUrl', () => {
     }
   });
 });
+
+describe('imageViewObjectUrl', () => {
+  it('loads through the shared download cache once per stable key, recording nothing and starting no trim', async () => {
+    harness = createMediaCacheHarness();
+    await harness.cache.cachedMediaFile('https://c.example.com/recorded.png', 'image');
+    await harness.settle();
+    const trim = vi.spyOn(harness.cache, 'scheduleQuarvelMediaCacheTrim');
+    const urls = [
+      await harness.cache.imageViewObjectUrl('https://c.example.com/a.png?Signature=1'),
+      await harness.cache.imageViewObjectUrl('https://c.example.com/a.png?Signature=2'),
+    ];
+    try {
+      const blob = await (await fetch(urls[1]!)).blob();
+      expect(await blob.text()).toBe('bytes of https://c.example.com/a.png?Signature=1');
+    } finally {
+      for (const url of urls) URL.revokeObjectURL(url);
+    }
+    await harness.settle();
+    expect(harness.fetcher.calls).toHaveLength(2);
+    expect((await indexRows()).map((row) => row.cache_key)).toEqual(['https://c.example.com/recorded.png']);
+    expect(trim).not.toHaveBeenCalled();
+  });
+});

@@ -182,6 +182,20 @@ export class QuarvelMediaCache {
     return cachedMediaObjectUrl(this.options.fileSystem, await this.cachedMediaFile(url, category));
   }
 
+  /**
+   * An object URL of an image as the image view shows it: through the shared download cache under the
+   * stable key, without an index record and without scheduling a trim.
+   */
+  async imageViewObjectUrl(url: string): Promise<string> {
+    const key = stableMediaCacheKey(url);
+    const stored = await this.quarvelMediaCacheManager.getFileFromCache(key);
+    const path =
+      stored !== null && (await this.isFile(stored))
+        ? stored
+        : await this.quarvelMediaCacheManager.downloadFile(url, key);
+    return cachedMediaObjectUrl(this.options.fileSystem, path);
+  }
+
   /** The trim in flight, if any (tests and diagnostics wait for it). */
   get runningTrim(): Promise<void> | null {
     return this.trimInFlight;

@@ -19,9 +19,7 @@ afterEach(async () => {
 
 function Picture({ cache, url }: { cache: QuarvelMediaCache; url: string | null }) {
   const state = useCachedMediaUrl(cache, url, 'image');
-  return (
-    <span data-testid="state">{state.status === 'ready' ? `ready ${state.objectUrl}` : state.status}</span>
-  );
+  return <span data-testid="state">{state.status === 'ready' ? `ready ${state.src}` : state.status}</span>;
 }
 
 describe('useCachedMediaUrl', () => {
@@ -45,6 +43,23 @@ describe('useCachedMediaUrl', () => {
       'https://c.example.com/a.jpg?Signature=1',
       'https://c.example.com/b.jpg',
     ]);
+  });
+
+  it('never hands out a revoked URL when a URL comes back before the next one was shown', async () => {
+    harness = createMediaCacheHarness();
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
+    const { cache } = harness;
+    const view = render(<Picture cache={cache} url="https://c.example.com/a.jpg" />);
+    await waitFor(() => expect(screen.getByTestId('state').textContent).toMatch(/^ready blob:/));
+    const first = (screen.getByTestId('state').textContent ?? '').slice('ready '.length);
+
+    view.rerender(<Picture cache={cache} url="https://c.example.com/b.jpg" />);
+    view.rerender(<Picture cache={cache} url="https://c.example.com/a.jpg" />);
+    expect(revoked).toContain(first);
+    expect(screen.getByTestId('state').textContent).toBe('loading');
+    await waitFor(() => expect(screen.getByTestId('state').textContent).toMatch(/^ready blob:/));
+    expect(screen.getByTestId('state').textContent).not.toBe(`ready ${first}`);
   });
 
   it('reads failed when the download fails', async () => {

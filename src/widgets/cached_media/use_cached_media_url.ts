@@ -6,38 +6,41 @@ import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_ca
 const log = createLogger('CachedMedia');
 
 export type CachedMediaUrlState =
-  | { readonly status: 'loading'; readonly objectUrl: null }
-  | { readonly status: 'ready'; readonly objectUrl: string }
-  | { readonly status: 'failed'; readonly objectUrl: null };
+  | { readonly status: 'loading'; readonly src: null }
+  | { readonly status: 'ready'; readonly src: string }
+  | { readonly status: 'failed'; readonly src: null };
 
-const LOADING: CachedMediaUrlState = { status: 'loading', objectUrl: null };
-const FAILED: CachedMediaUrlState = { status: 'failed', objectUrl: null };
+const LOADING: CachedMediaUrlState = { status: 'loading', src: null };
+const FAILED: CachedMediaUrlState = { status: 'failed', src: null };
 
 /**
  * An object URL of the cached copy of a remote media URL, made through the media cache (one download per
  * stable key) and revoked when the URL changes or the component goes. A failed download reads 'failed'.
  */
 export function useCachedMediaUrl(
-  cache: QuarvelMediaCache,
+  cache: QuarvelMediaCache | null,
   url: string | null,
-  category: IndexedCacheCategory,
+  /** 'imageView': loaded as the image view loads pictures, not recorded in the cache index. */
+  category: IndexedCacheCategory | 'imageView',
 ): CachedMediaUrlState {
   const [state, setState] = useState<{ key: string | null; value: CachedMediaUrlState }>({
     key: null,
     value: LOADING,
   });
   useEffect(() => {
-    if (url === null) return undefined;
+    if (url === null || cache === null) return undefined;
     let live = true;
     let made: string | null = null;
-    cache.cachedMediaObjectUrl(url, category).then(
-      (objectUrl) => {
+    const loading =
+      category === 'imageView' ? cache.imageViewObjectUrl(url) : cache.cachedMediaObjectUrl(url, category);
+    loading.then(
+      (src) => {
         if (!live) {
-          URL.revokeObjectURL(objectUrl);
+          URL.revokeObjectURL(src);
           return;
         }
-        made = objectUrl;
-        setState({ key: url, value: { status: 'ready', objectUrl } });
+        made = src;
+        setState({ key: url, value: { status: 'ready', src } });
       },
       (error: unknown) => {
         log.info('media not available', error);
@@ -46,10 +49,16 @@ export function useCachedMediaUrl(
     );
     return () => {
       live = false;
-      if (made !== null) URL.revokeObjectURL(made);
+      if (made === null) return;
+      const revoked = made;
+      URL.revokeObjectURL(revoked);
+      // A revoked URL is never handed out again (the same URL may come back before its next copy).
+      setState((current) => (current.value.src === revoked ? { key: null, value: LOADING } : current));
     };
   }, [cache, url, category]);
   // A result for an earlier URL is never shown for the current one.
   if (url === null) return FAILED;
+  // Without a cache (tests, previews) the browser reads the URL itself.
+  if (cache === null) return { status: 'ready', src: url };
   return state.key === url ? state.value : LOADING;
 }

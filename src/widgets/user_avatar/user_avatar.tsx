@@ -1,5 +1,5 @@
-import { useContext, useState } from 'react';
-
+import { useContext } from 'react';
+import { CachedMediaImage } from '../../features/media_playback/presentation/cached_media_image';
 import { ApiOriginContext } from './api_origin_context';
 import { argbToCss, avatarBackgroundArgb, avatarInitial, resolveAvatarUrl } from './avatar_values';
 import styles from './user_avatar.module.css';
@@ -47,8 +47,6 @@ export function UserAvatar({
 
 UserAvatar.resolveAvatarUrl = resolveAvatarUrl;
 
-type ImageState = 'loading' | 'loaded' | 'failed';
-
 function AvatarImage({
   url,
   avatarColor,
@@ -60,28 +58,19 @@ function AvatarImage({
   nickname: string;
   size: number;
 }) {
-  const [state, setState] = useState<ImageState>('loading');
+  const disc = () => <FallbackDisc avatarColor={avatarColor} nickname={nickname} size={size} />;
   return (
-    <>
-      {state !== 'loaded' && <FallbackDisc avatarColor={avatarColor} nickname={nickname} size={size} />}
-      {state !== 'failed' && (
-        <img
-          className={state === 'loading' ? `${styles.image} ${styles.loading}` : styles.image}
-          src={url}
-          width={size}
-          height={size}
-          alt=""
-          decoding="async"
-          draggable={false}
-          onLoad={() => {
-            setState('loaded');
-          }}
-          onError={() => {
-            setState('failed');
-          }}
-        />
-      )}
-    </>
+    <CachedMediaImage
+      url={url}
+      width={size}
+      height={size}
+      fit="cover"
+      maxDecodeSide={256}
+      fadeMs={0}
+      placeholder={disc}
+      errorBuilder={disc}
+      className={styles.image}
+    />
   );
 }
 

@@ -1,17 +1,9 @@
-import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { Provided } from '../../../app_bootstrap/provided_objects';
+import { useOptionalProvided } from '../../../core/registry/registry_context';
+import { useCachedMediaUrl } from '../../../widgets/cached_media/use_cached_media_url';
 import { isBlankWs } from '../../../utils/text';
 import styles from './cached_media_image.module.css';
-
-/**
- * Where a remote media URL is read from. The shared media disk cache provides one; without it the image is
- * fetched by the browser itself.
- */
-export interface MediaImageSource {
-  /** A URL the page can show for `url` (an object URL of the cached copy, or `url` itself). */
-  resolve(url: string, signal: AbortSignal): Promise<string>;
-}
-
-export const MediaImageSourceContext = createContext<MediaImageSource | null>(null);
 
 export interface CachedMediaImageProps {
   readonly url: string | null | undefined;
@@ -48,29 +40,16 @@ export function CachedMediaImage({
   alt = '',
   className,
 }: CachedMediaImageProps) {
-  const source = useContext(MediaImageSourceContext);
+  const cache = useOptionalProvided(Provided.mediaCache);
   const blank = url == null || isBlankWs(url);
-  const [shown, setShown] = useState<{ readonly for: string; readonly src: string } | null>(null);
+  const cached = useCachedMediaUrl(cache, blank ? null : url, 'imageView');
   const [state, setState] = useState<{ readonly for: string; readonly load: LoadState } | null>(null);
-
-  useEffect(() => {
-    if (url == null || blank || !source) return;
-    const abort = new AbortController();
-    source.resolve(url, abort.signal).then(
-      (src) => {
-        if (!abort.signal.aborted) setShown({ for: url, src });
-      },
-      () => {
-        if (!abort.signal.aborted) setState({ for: url, load: 'failed' });
-      },
-    );
-    return () => abort.abort();
-  }, [url, blank, source]);
 
   const load: LoadState = blank ? 'failed' : state?.for === url ? state.load : 'loading';
   if (load === 'failed') return <>{errorBuilder?.() ?? null}</>;
-  // Without a cache the browser reads the URL itself.
-  const src = !source ? (url ?? null) : shown !== null && shown.for === url ? shown.src : null;
+  // The cache only saves downloads: a URL it could not fetch (another host without CORS, say) is still
+  // given to the browser, and only the image's own failure counts.
+  const src = cached.status === 'ready' ? cached.src : cached.status === 'failed' ? url : null;
   const box: CSSProperties = { width, height };
   return (
     <span className={className ? `${styles.frame} ${className}` : styles.frame} style={box}>
