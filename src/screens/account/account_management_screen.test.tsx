@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { AvatarActionLock } from '../../features/profile/application/avatar_action_lock';
+import type { AvatarChangeController } from '../../features/profile/application/avatar_change_controller';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Provided } from '../../app_bootstrap/provided_objects';
@@ -36,7 +38,8 @@ function mount(user = new FakeAccountUser(accountProfile())) {
   const registry = new Registry()
     .provide(Provided.userProvider, user as unknown as UserProvider)
     .provide(Provided.authProvider, auth as unknown as AuthProvider)
-    .provide(Provided.scheduler, time.scheduler);
+    .provide(Provided.scheduler, time.scheduler)
+    .provide(Provided.avatarChangeController, { lock: new AvatarActionLock() } as AvatarChangeController);
   render(
     <RegistryProvider registry={registry}>
       <ToastHost timers={{ setTimeout: () => () => undefined }}>

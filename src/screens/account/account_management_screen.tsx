@@ -4,7 +4,6 @@ import { createLogger } from '../../core/logging/logger';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
 import { drop } from '../../core/util/assert';
-import { AvatarActionLock } from '../../features/profile/application/avatar_action_lock';
 import { AccountProfileForm } from '../../features/profile/presentation/account_profile_form';
 import {
   openOwnProfileAvatarPreview,
@@ -14,19 +13,15 @@ import {
 import { ProfileLoadStatus } from '../../features/profile/presentation/profile_load_status';
 import { target } from '../../navigation/route_screens';
 import { useAppRouter, useCurrentPage, useLeaveGuard } from '../../navigation/router_context';
+import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';
 import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
 import { useBottomSheets } from '../../widgets/bottom_sheet/bottom_sheet_host';
 import { useConfirmDialog } from '../../widgets/dialog/confirm_dialog';
-import { Icon } from '../../widgets/icon/icon';
-import { arrowBackIcon } from '../../widgets/icon/icons';
-import { AppSystemUiRegion } from '../../widgets/system_ui/app_system_ui_region';
 import { AccountManagementController, accountManagementView } from './account_management_controller';
 import styles from './account_management_screen.module.css';
 
 const log = createLogger('AccountManagement');
-
-const PAGE_COLOUR = 0xfff8fbff;
 
 /** "编辑资料" ("/profile/account"): the own nickname and signature, the avatar and the public number. */
 export function AccountManagementScreen() {
@@ -62,8 +57,8 @@ export function AccountManagementScreen() {
         copyText: (text) => navigator.clipboard.writeText(text),
       }),
   );
-  // Until the avatar change flow brings its own, the screen's avatar actions share this lock.
-  const [avatarLock] = useState(() => new AvatarActionLock());
+  // Shared with every other avatar action of the app.
+  const avatarLock = useProvided(Provided.avatarChangeController).lock;
   const state = useChangeNotifier(controller);
   const view = accountManagementView(state);
   const { user: userState } = state;
@@ -88,73 +83,61 @@ export function AccountManagementScreen() {
   const profile = userState.profile;
 
   return (
-    <AppSystemUiRegion
-      statusBarColor={PAGE_COLOUR}
-      navigationBarColor={PAGE_COLOUR}
-      statusBarIconBrightness="dark"
-      navigationBarIconBrightness="dark"
+    <AppBarPage
+      title="编辑资料"
+      testId="account-management-screen"
       debugLabel="account-management"
-      mode="normal"
+      onBack={() => drop(controller.requestLeave())}
+      appBarClassName={styles.appBar}
+      actions={
+        <button
+          type="button"
+          className={styles.action}
+          disabled={!view.canSave}
+          onClick={() => drop(controller.save())}
+        >
+          {view.saveLabel}
+        </button>
+      }
     >
-      <div className={styles.page} data-testid="account-management-screen">
-        <header className={styles.appBar}>
-          <button
-            type="button"
-            className={styles.back}
-            aria-label="返回"
-            onClick={() => drop(controller.requestLeave())}
-          >
-            <Icon svg={arrowBackIcon} size={24} />
-          </button>
-          <h1 className={styles.title}>编辑资料</h1>
-          <button
-            type="button"
-            className={styles.action}
-            disabled={!view.canSave}
-            onClick={() => drop(controller.save())}
-          >
-            {view.saveLabel}
-          </button>
-        </header>
-        {profile === null ? (
-          <div className={styles.center}>
-            <ProfileLoadStatus
-              busy={userState.isLoading || userState.isSavingProfile}
-              message={userState.error}
-              onRetry={() => controller.retryLoad()}
-            />
-          </div>
-        ) : (
-          <AccountProfileForm
-            user={profile}
-            nickname={{ value: state.nickname, onChange: (text) => controller.nicknameChanged(text) }}
-            signature={{ value: state.signature, onChange: (text) => controller.signatureChanged(text) }}
-            draft={view.draft}
-            saving={userState.isSavingProfile}
-            loadStatus={
-              view.showsLoadFailure ? (
-                <ProfileLoadStatus
-                  busy={userState.isLoading}
-                  message={userState.error}
-                  onRetry={() => controller.retryLoad()}
-                />
-              ) : undefined
-            }
-            onOpenAvatarPreview={() =>
-              drop(openOwnProfileAvatarPreview(avatarDeps, profile.avatarUrl ?? ''), failed('avatar preview'))
-            }
-            onChangeAvatar={() =>
-              drop(
-                openProfileAvatarActions(avatarDeps, profile.avatarUrl ?? '', false),
-                failed('avatar actions'),
-              )
-            }
-            onCopyPublicNumber={() => drop(controller.copyPublicNumber())}
-            onOpenProfileDetails={() => drop(router.pushScreen(target('ProfileDetailsEditorScreen', {})))}
+      {profile === null ? (
+        <div className={styles.center}>
+          <ProfileLoadStatus
+            busy={userState.isLoading || userState.isSavingProfile}
+            message={userState.error}
+            onRetry={() => controller.retryLoad()}
           />
-        )}
-        {dialog.element}
-      </div>
-    </AppSystemUiRegion>
+        </div>
+      ) : (
+        <AccountProfileForm
+          user={profile}
+          nickname={{ value: state.nickname, onChange: (text) => controller.nicknameChanged(text) }}
+          signature={{ value: state.signature, onChange: (text) => controller.signatureChanged(text) }}
+          draft={view.draft}
+          saving={userState.isSavingProfile}
+          loadStatus={
+            view.showsLoadFailure ? (
+              <ProfileLoadStatus
+                busy={userState.isLoading}
+                message={userState.error}
+                onRetry={() => controller.retryLoad()}
+              />
+            ) : undefined
+          }
+          onOpenAvatarPreview={() =>
+            drop(openOwnProfileAvatarPreview(avatarDeps, profile.avatarUrl ?? ''), failed('avatar preview'))
+          }
+          onChangeAvatar={() =>
+            drop(
+              openProfileAvatarActions(avatarDeps, profile.avatarUrl ?? '', false),
+              failed('avatar actions'),
+            )
+          }
+          onCopyPublicNumber={() => drop(controller.copyPublicNumber())}
+          onOpenProfileDetails={() => drop(router.pushScreen(target('ProfileDetailsEditorScreen', {})))}
+        />
+      )}
+      {dialog.element}
+    </AppBarPage>
   );
 }

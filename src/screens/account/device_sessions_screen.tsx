@@ -1,4 +1,3 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import devicesIcon from '@material-symbols/svg-400/rounded/devices.svg?raw';
 import laptopIcon from '@material-symbols/svg-400/rounded/laptop_mac.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg?raw';
@@ -12,11 +11,11 @@ import { useProvided } from '../../core/registry/registry_context';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
 import { AuthService, type SessionDevice } from '../../services/auth_service';
+import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';
 import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
 import { AppButton } from '../../widgets/button/app_button';
 import { Icon } from '../../widgets/icon/icon';
-import { AppSystemUiRegion } from '../../widgets/system_ui/app_system_ui_region';
 import {
   DeviceSessionsController,
   lastSeenLabel,
@@ -26,8 +25,6 @@ import {
   type SessionStatus,
 } from './device_sessions_controller';
 import styles from './device_sessions_screen.module.css';
-
-const PAGE_COLOUR = 0xfff8fbff;
 
 const STATUS_TEXT: Readonly<Record<SessionStatus, string>> = {
   current: '当前设备',
@@ -111,32 +108,24 @@ export function AccountSessionsScreen() {
   }
 
   return (
-    <AppSystemUiRegion
-      statusBarColor={PAGE_COLOUR}
-      navigationBarColor={PAGE_COLOUR}
-      statusBarIconBrightness="dark"
-      navigationBarIconBrightness="dark"
+    <AppBarPage
+      title="登录设备"
+      testId="account-sessions-screen"
       debugLabel="account-sessions"
-      mode="normal"
+      onBack={() => router.maybePop()}
+      actions={
+        <AppButton
+          variant="text"
+          className={styles.action}
+          disabled={!controller.canSignOutOthers}
+          onClick={() => drop(controller.signOutOthers())}
+        >
+          下线其他
+        </AppButton>
+      }
     >
-      <div className={styles.page} data-testid="account-sessions-screen">
-        <header className={styles.appBar}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={() => router.maybePop()}>
-            <Icon svg={arrowBackIcon} size={24} />
-          </button>
-          <h1 className={styles.title}>登录设备</h1>
-          <AppButton
-            variant="text"
-            className={styles.action}
-            disabled={!controller.canSignOutOthers}
-            onClick={() => drop(controller.signOutOthers())}
-          >
-            下线其他
-          </AppButton>
-        </header>
-        {body}
-      </div>
-    </AppSystemUiRegion>
+      {body}
+    </AppBarPage>
   );
 }
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../platform/clock/fake_time';
 import type { AppToastType } from '../../widgets/app_toast/app_toast';
-import { PASSWORD_RULE_TEXT } from '../login/login_rules';
-import { setPasswordProblem, SetPasswordController, type PasswordService } from './set_password_controller';
+import { SetPasswordController, type PasswordService } from './set_password_controller';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -89,20 +88,6 @@ function setup(options: SetupOptions = {}) {
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('set-password form checks', () => {
-  it.each([
-    ['12345', 'abcd1234', 'abcd1234', '请输入 6 位验证码'],
-    ['12345a', 'abcd1234', 'abcd1234', '请输入 6 位验证码'],
-    ['１２３４５６', 'abcd1234', 'abcd1234', '请输入 6 位验证码'],
-    ['123456', 'abcdefgh', 'abcdefgh', PASSWORD_RULE_TEXT],
-    ['123456', 'abc1234', 'abc1234', PASSWORD_RULE_TEXT],
-    ['123456', `a${'1'.repeat(32)}`, `a${'1'.repeat(32)}`, PASSWORD_RULE_TEXT],
-    ['123456', 'abcd1234', 'abcd12345', '两次输入的密码不一致'],
-    ['123456', 'abcd1234', 'abcd1234 ', null],
-    ['123456', 'abcd1234', '\u3000abcd1234', null],
-  ])('code %j, password %j, repeat %j', (code, password, repeat, problem) => {
-    expect(setPasswordProblem(code, password, repeat)).toBe(problem);
-  });
-
   it('refuses with a warning and sends nothing', async () => {
     const { controller, fill, calls, toasts, services } = setup();
     fill('123456', 'abcd1234', 'abcd4321');

@@ -1,16 +1,10 @@
 import { createLogger } from '../../core/logging/logger';
 import { ChangeNotifier } from '../../core/observable/change_notifier';
-import type { Cancel, Scheduler } from '../../platform/clock/clock';
+import type { Scheduler } from '../../platform/clock/clock';
 import { trimWs } from '../../utils/text';
 import type { AppToastType } from '../../widgets/app_toast/app_toast';
-import {
-  CODE_MAX,
-  digitsInput,
-  followsPasswordRule,
-  isSixDigitCode,
-  PASSWORD_RULE_TEXT,
-  SMS_COOLDOWN_SECONDS,
-} from '../login/login_rules';
+import { CODE_MAX, digitsInput, newPasswordProblem } from '../login/login_rules';
+import { SmsCodeCooldown } from '../login/sms_code_cooldown';
 
 export interface SetPasswordState {
   readonly code: string;
@@ -50,14 +44,6 @@ export interface SetPasswordControllerOptions {
   readonly hooks: SetPasswordHooks;
 }
 
-/** The warning of a set-password form, or null when it may be sent. Texts are trimmed first. */
-export function setPasswordProblem(code: string, password: string, repeat: string): string | null {
-  if (!isSixDigitCode(code)) return '请输入 6 位验证码';
-  if (!followsPasswordRule(password)) return PASSWORD_RULE_TEXT;
-  if (password !== trimWs(repeat)) return '两次输入的密码不一致';
-  return null;
-}
-
 const SET_FAILED = '设置失败，请检查验证码或密码';
 
 /**
@@ -68,10 +54,11 @@ const SET_FAILED = '设置失败，请检查验证码或密码';
 export class SetPasswordController extends ChangeNotifier<SetPasswordState> {
   private readonly log = createLogger('SetPassword');
   private service: PasswordService | null = null;
-  private timer: Cancel | null = null;
+  private readonly cooldown: SmsCodeCooldown;
 
   constructor(private readonly options: SetPasswordControllerOptions) {
     super({ code: '', password: '', repeat: '', obscured: true, busy: false, countdown: 0 });
+    this.cooldown = new SmsCodeCooldown(options.scheduler, (countdown) => this.set({ countdown }));
   }
 
   get state(): SetPasswordState {
@@ -123,7 +110,7 @@ export class SetPasswordController extends ChangeNotifier<SetPasswordState> {
     }
     if (this.isDisposed) return;
     this.set({ busy: false });
-    this.startCountdown();
+    this.cooldown.start();
     hooks.toast('验证码已发送到当前手机号', 'success');
   }
 
@@ -132,7 +119,7 @@ export class SetPasswordController extends ChangeNotifier<SetPasswordState> {
     const { account, hooks } = this.options;
     const code = trimWs(this.state.code);
     const password = trimWs(this.state.password);
-    const problem = setPasswordProblem(code, password, this.state.repeat);
+    const problem = newPasswordProblem(code, password, this.state.repeat);
     if (problem !== null) {
       hooks.toast(problem, 'warning');
       return;
@@ -178,29 +165,8 @@ export class SetPasswordController extends ChangeNotifier<SetPasswordState> {
     hooks.close();
   }
 
-  // The cool-down of this screen lives only as long as the screen.
-  private startCountdown(): void {
-    this.cancelTimer();
-    this.set({ countdown: SMS_COOLDOWN_SECONDS });
-    this.timer = this.options.scheduler.setInterval(() => {
-      if (this.isDisposed) return;
-      const { countdown } = this.state;
-      if (countdown > 1) {
-        this.set({ countdown: countdown - 1 });
-        return;
-      }
-      this.cancelTimer();
-      this.set({ countdown: 0 });
-    }, 1000);
-  }
-
-  private cancelTimer(): void {
-    this.timer?.();
-    this.timer = null;
-  }
-
   override dispose(): void {
-    this.cancelTimer();
+    this.cooldown.stop();
     super.dispose();
   }
 }

@@ -1,3 +1,5 @@
+import { trimWs } from '../../utils/text';
+
 /** The phone digits of a phone row: its text with every non-digit removed. */
 export function phoneDigits(text: string): string {
   return text.replace(/\D+/g, '');
@@ -27,3 +29,14 @@ export function followsPasswordRule(password: string): boolean {
 }
 
 export const PASSWORD_RULE_TEXT = '密码需为8-32位，并包含字母和数字';
+
+/**
+ * The warning for an SMS code with a new password typed twice, or null when they may be sent. The code and
+ * password come trimmed; the repeat is trimmed here.
+ */
+export function newPasswordProblem(code: string, password: string, repeat: string): string | null {
+  if (!isSixDigitCode(code)) return '请输入 6 位验证码';
+  if (!followsPasswordRule(password)) return PASSWORD_RULE_TEXT;
+  if (password !== trimWs(repeat)) return '两次输入的密码不一致';
+  return null;
+}

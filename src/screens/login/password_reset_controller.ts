@@ -1,18 +1,16 @@
 import { ChangeNotifier } from '../../core/observable/change_notifier';
-import type { Cancel, Scheduler } from '../../platform/clock/clock';
+import type { Scheduler } from '../../platform/clock/clock';
 import { trimWs } from '../../utils/text';
 import type { AppToastType } from '../../widgets/app_toast/app_toast';
 import {
   CODE_MAX,
   digitsInput,
-  followsPasswordRule,
   isCompletePhone,
-  isSixDigitCode,
-  PASSWORD_RULE_TEXT,
+  newPasswordProblem,
   PHONE_MAX,
   phoneDigits,
-  SMS_COOLDOWN_SECONDS,
 } from './login_rules';
+import { SmsCodeCooldown } from './sms_code_cooldown';
 
 export interface PasswordResetState {
   readonly phone: string;
@@ -37,14 +35,15 @@ export interface PasswordResetHooks {
 
 /** The forgotten-password form: an SMS code proves the phone, then the new password signs in. */
 export class PasswordResetController extends ChangeNotifier<PasswordResetState> {
-  private timer: Cancel | null = null;
+  private readonly cooldown: SmsCodeCooldown;
 
   constructor(
     private readonly auth: ResetAuth,
-    private readonly scheduler: Scheduler,
+    scheduler: Scheduler,
     private readonly hooks: PasswordResetHooks,
   ) {
     super({ phone: '', code: '', password: '', repeat: '', obscured: true, busy: false, countdown: 0 });
+    this.cooldown = new SmsCodeCooldown(scheduler, (countdown) => this.set({ countdown }));
   }
 
   get state(): PasswordResetState {
@@ -90,7 +89,7 @@ export class PasswordResetController extends ChangeNotifier<PasswordResetState> 
       this.hooks.toast(this.auth.error ?? '验证码发送失败', 'error');
       return;
     }
-    this.startCountdown();
+    this.cooldown.start();
     this.hooks.toast('验证码已发送', 'success');
   }
 
@@ -102,13 +101,7 @@ export class PasswordResetController extends ChangeNotifier<PasswordResetState> 
     const problem =
       phone.length !== PHONE_MAX
         ? '请输入 11 位手机号'
-        : !isSixDigitCode(code)
-          ? '请输入 6 位验证码'
-          : !followsPasswordRule(password)
-            ? PASSWORD_RULE_TEXT
-            : password !== trimWs(this.state.repeat)
-              ? '两次输入的密码不一致'
-              : null;
+        : newPasswordProblem(code, password, this.state.repeat);
     if (problem != null) {
       this.hooks.toast(problem, 'warning');
       return;
@@ -124,29 +117,8 @@ export class PasswordResetController extends ChangeNotifier<PasswordResetState> 
     this.hooks.toast(this.auth.error ?? '重置失败', 'error');
   }
 
-  // The cool-down of this screen lives only as long as the screen.
-  private startCountdown(): void {
-    this.cancelTimer();
-    this.set({ countdown: SMS_COOLDOWN_SECONDS });
-    this.timer = this.scheduler.setInterval(() => {
-      if (this.isDisposed) return;
-      const { countdown } = this.state;
-      if (countdown > 1) {
-        this.set({ countdown: countdown - 1 });
-        return;
-      }
-      this.cancelTimer();
-      this.set({ countdown: 0 });
-    }, 1000);
-  }
-
-  private cancelTimer(): void {
-    this.timer?.();
-    this.timer = null;
-  }
-
   override dispose(): void {
-    this.cancelTimer();
+    this.cooldown.stop();
     super.dispose();
   }
 }

@@ -3,7 +3,8 @@ import { Provided } from '../../app_bootstrap/provided_objects';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
 import { drop } from '../../core/util/assert';
-import { AuthPrimaryButton, LoginField, PasswordEyeButton, SendCodeButton } from './login_elements';
+import { AuthPrimaryButton, LoginField } from './login_elements';
+import { NewPasswordFields } from './new_password_fields';
 import { PasswordResetController } from './password_reset_controller';
 import { useSignInScreenTools } from './use_sign_in_screen';
 import styles from './login_screens.module.css';
@@ -42,41 +43,10 @@ export function PasswordResetScreen() {
           autoComplete="username"
           onChanged={(text) => controller.phoneChanged(text)}
         />
-        <LoginField
-          name="code"
-          value={state.code}
-          hint="请输入验证码"
-          keyboard="number"
-          autoComplete="one-time-code"
-          onChanged={(text) => controller.codeChanged(text)}
-          trailing={
-            <SendCodeButton
-              countdown={state.countdown}
-              onPressed={controller.canSend ? () => drop(controller.sendCode()) : undefined}
-            />
-          }
-        />
-        <LoginField
-          name="new-password"
-          value={state.password}
-          hint="设置新密码"
-          keyboard="visiblePassword"
-          obscure={state.obscured}
-          autoComplete="new-password"
-          onChanged={(text) => controller.passwordChanged(text)}
-          trailing={
-            <PasswordEyeButton obscured={state.obscured} onToggle={() => controller.toggleObscured()} />
-          }
-        />
-        <LoginField
-          name="repeat-password"
-          value={state.repeat}
-          hint="再次输入新密码"
-          keyboard="visiblePassword"
-          doneAction
-          obscure={state.obscured}
-          autoComplete="new-password"
-          onChanged={(text) => controller.repeatChanged(text)}
+        <NewPasswordFields
+          form={controller}
+          state={state}
+          passwordHint="设置新密码"
           onSubmitted={() => drop(controller.reset())}
         />
       </div>

@@ -14,6 +14,7 @@ import {
   policyText,
   shareOf,
   tileButton,
+  type ClearConfirmation,
 } from './cache_management_controller';
 
 const MIB = 1024 * 1024;
@@ -169,38 +170,49 @@ function harness() {
     load: () => Promise.resolve({ spaceSaverEnabled: false }),
     setSpaceSaverEnabled: (enabled: boolean) => Promise.resolve({ spaceSaverEnabled: enabled }),
   };
+  // The open question and its answer, as the dialog would give it.
+  const questions: ClearConfirmation[] = [];
+  let reply: ((yes: boolean) => void) | null = null;
+  const answer = (yes: boolean) => {
+    const resolve = reply;
+    reply = null;
+    resolve?.(yes);
+  };
   const controller = new CacheManagementController(fake, fake, {
     toast: (text, type) => toasts.push([text, type]),
+    confirmClear: (confirmation) => {
+      questions.push(confirmation);
+      return new Promise((resolve) => (reply = resolve));
+    },
     nowMillis: () => NOW,
   });
-  return { controller, fake, toasts, calls };
+  return { controller, fake, toasts, calls, questions, answer };
 }
 
 describe('CacheManagementController', () => {
   it('clears after a yes, reloads and says so; a no does nothing', async () => {
-    const { controller, toasts, calls } = harness();
+    const { controller, toasts, calls, questions, answer } = harness();
     await controller.load();
     const images = item({ bytes: 10 });
     const declined = controller.clearItem(images);
-    expect(controller.state.confirmation).toEqual({
-      title: '清理图片缓存',
-      message: '只会清理当前设备的本地缓存，不会删除云端内容，也不会退出登录。',
-    });
-    controller.answer(false);
+    expect(questions).toEqual([
+      { title: '清理图片缓存', message: '只会清理当前设备的本地缓存，不会删除云端内容，也不会退出登录。' },
+    ]);
+    answer(false);
     await declined;
     expect(calls).toEqual(['inspect']);
 
     const accepted = controller.clearItem(images);
-    controller.answer(true);
+    answer(true);
     await accepted;
     expect(calls).toEqual(['inspect', 'clear mediaImages (busy)', 'inspect']);
-    expect(controller.state).toMatchObject({ clearing: false, loading: false, confirmation: null });
+    expect(controller.state).toMatchObject({ clearing: false, loading: false });
     expect(controller.state.summary?.media.bytes).toBe(200);
     expect(toasts).toEqual([['已清理图片缓存', 'info']]);
   });
 
   it('keeps the last summary and shows an error when an inspection or a clear fails', async () => {
-    const { controller, fake, toasts } = harness();
+    const { controller, fake, toasts, answer } = harness();
     await controller.load();
     const held = controller.state.summary;
     fake.inspectFails = true;
@@ -209,7 +221,7 @@ describe('CacheManagementController', () => {
     fake.inspectFails = false;
     fake.clearFails = true;
     const clearing = controller.clearItem(item({ bytes: 1 }));
-    controller.answer(true);
+    answer(true);
     await clearing;
     expect(controller.state).toMatchObject({ clearing: false, summary: held });
     expect(toasts).toEqual([
@@ -219,15 +231,17 @@ describe('CacheManagementController', () => {
   });
 
   it('stores the space saver without reloading, and drops results after the screen closed', async () => {
-    const { controller, toasts, calls } = harness();
+    const { controller, toasts, calls, answer } = harness();
     await controller.load();
     await controller.setSpaceSaver(true);
     expect(controller.state.policy).toEqual({ spaceSaverEnabled: true });
     expect(toasts).toEqual([['已开启省空间模式', 'info']]);
     expect(calls).toEqual(['inspect']);
 
+    // A yes that arrives after the screen closed clears nothing.
     const pending = controller.clearAll();
     controller.dispose();
+    answer(true);
     await pending;
     expect(calls).toEqual(['inspect']);
   });

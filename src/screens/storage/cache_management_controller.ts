@@ -33,21 +33,19 @@ export interface CacheManagementState {
   readonly policy: LocalCachePolicy;
   readonly loading: boolean;
   readonly clearing: boolean;
-  /** The confirmation dialog on screen, if any. */
-  readonly confirmation: ClearConfirmation | null;
   /** When the summary arrived: relative times count from here. */
   readonly loadedAtMs: number;
 }
 
 export interface CacheManagementHooks {
   toast(text: string, type: AppToastType): void;
+  /** Asks before a clear: "清理" answers true; "取消" and any other way of closing it, false. */
+  confirmClear(confirmation: ClearConfirmation): Promise<boolean>;
   nowMillis(): number;
 }
 
 /** The storage screen's state and actions; results after `dispose` (the screen closed) are dropped. */
 export class CacheManagementController extends ChangeNotifier<CacheManagementState> {
-  private answerConfirmation: ((yes: boolean) => void) | null = null;
-
   constructor(
     private readonly management: Pick<LocalCacheManagementService, 'inspect' | 'clear' | 'clearAll'>,
     private readonly policies: Pick<LocalCachePolicyService, 'load' | 'setSpaceSaverEnabled'>,
@@ -58,7 +56,6 @@ export class CacheManagementController extends ChangeNotifier<CacheManagementSta
       policy: { spaceSaverEnabled: false },
       loading: true,
       clearing: false,
-      confirmation: null,
       loadedAtMs: 0,
     });
   }
@@ -118,35 +115,12 @@ export class CacheManagementController extends ChangeNotifier<CacheManagementSta
     }
   }
 
-  /** The dialog's answer: "清理" is yes, "取消" and any other way of closing it no. */
-  answer(yes: boolean): void {
-    const resolve = this.answerConfirmation;
-    this.answerConfirmation = null;
-    this.set({ confirmation: null });
-    resolve?.(yes);
-  }
-
-  override dispose(): void {
-    const resolve = this.answerConfirmation;
-    this.answerConfirmation = null;
-    super.dispose();
-    resolve?.(false);
-  }
-
-  private confirmClear(confirmation: ClearConfirmation): Promise<boolean> {
-    this.answerConfirmation?.(false);
-    return new Promise((resolve) => {
-      this.answerConfirmation = resolve;
-      this.set({ confirmation });
-    });
-  }
-
   private async runClear(
     confirmation: ClearConfirmation,
     clear: () => Promise<void>,
     doneText: string,
   ): Promise<void> {
-    const confirmed = await this.confirmClear(confirmation);
+    const confirmed = await this.hooks.confirmClear(confirmation);
     if (!confirmed || this.isDisposed) return;
     this.set({ clearing: true });
     try {

@@ -153,3 +153,31 @@ describe('CacheManagementScreen', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: '刷新' }).disabled).toBe(false);
   });
 });
+
+describe('pull to refresh', () => {
+  it('reloads on a long pull at the top, and not while the page around the list is scrolled down', async () => {
+    const { media, show } = mount();
+    await media.cache.cachedMediaFile('https://c.example.com/first.jpg', 'image');
+    await media.settle();
+    const view = show();
+    await loaded();
+    const before = sizeOf('mediaImages');
+    await media.cache.cachedMediaFile('https://c.example.com/second.jpg', 'image');
+    await media.settle();
+    const list = screen.getByTestId('cache-total').closest('section')!.parentElement!;
+    const pull = () => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchEnd(list, { changedTouches: [{ clientY: 300 }] });
+    };
+
+    view.container.scrollTop = 120;
+    pull();
+    expect(screen.queryByTestId('cache-placeholder')).toBeNull();
+    expect(sizeOf('mediaImages')).toBe(before);
+
+    view.container.scrollTop = 0;
+    pull();
+    await loaded();
+    await waitFor(() => expect(sizeOf('mediaImages')).not.toBe(before));
+  });
+});

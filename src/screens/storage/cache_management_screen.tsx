@@ -1,4 +1,3 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import cloudUploadIcon from '@material-symbols/svg-400/rounded/cloud_upload.svg?raw';
 import editNoteIcon from '@material-symbols/svg-400/rounded/edit_note.svg?raw';
 import folderCopyIcon from '@material-symbols/svg-400/rounded/folder_copy.svg?raw';
@@ -9,7 +8,7 @@ import photoFrameIcon from '@material-symbols/svg-400/rounded/photo_frame.svg?ra
 import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?raw';
-import { useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { Provided } from '../../app_bootstrap/provided_objects';
 import { cssColor, type ArgbColor } from '../../config/quarvel_theme';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
@@ -23,11 +22,12 @@ import type {
   LocalCacheItem,
 } from '../../utils/media_cache/local_cache_management_service';
 import type { LocalCachePolicy } from '../../utils/media_cache/local_cache_policy_service';
+import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';
 import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
 import { AppButton, AppIconButton } from '../../widgets/button/app_button';
+import { useConfirmDialog } from '../../widgets/dialog/confirm_dialog';
 import { Icon } from '../../widgets/icon/icon';
-import { AppSystemUiRegion } from '../../widgets/system_ui/app_system_ui_region';
 import {
   CacheManagementController,
   diagnosticsView,
@@ -35,11 +35,9 @@ import {
   policyText,
   shareOf,
   tileButton,
-  type ClearConfirmation,
 } from './cache_management_controller';
 import styles from './cache_management_screen.module.css';
 
-const PAGE_COLOUR = 0xfff8fbff;
 const PULL_TO_REFRESH_PX = 72;
 
 const LOOK: Readonly<Record<LocalCacheCategory, { icon: string; colour: ArgbColor }>> = {
@@ -59,10 +57,19 @@ export function CacheManagementScreen() {
   const management = useProvided(Provided.localCacheManagement);
   const policies = useProvided(Provided.localCachePolicy);
   const messenger = useToastMessenger();
+  const dialog = useConfirmDialog();
   const [controller] = useState(
     () =>
       new CacheManagementController(management, policies, {
         toast: (text, type) => AppToast.show(messenger, text, { type }),
+        confirmClear: ({ title, message }) =>
+          dialog.ask({
+            title,
+            content: message,
+            cancelLabel: '取消',
+            confirmLabel: '清理',
+            confirmStyle: 'filled',
+          }),
         nowMillis: () => Date.now(),
       }),
   );
@@ -74,7 +81,7 @@ export function CacheManagementScreen() {
 
   const pullStart = useRef<number | null>(null);
   const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    pullStart.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    pullStart.current = scrolledToTop(event.currentTarget) ? (event.touches[0]?.clientY ?? null) : null;
   };
   const onTouchEnd = (event: TouchEvent<HTMLDivElement>) => {
     const start = pullStart.current;
@@ -180,43 +187,34 @@ export function CacheManagementScreen() {
   }
 
   return (
-    <AppSystemUiRegion
-      statusBarColor={PAGE_COLOUR}
-      navigationBarColor={PAGE_COLOUR}
-      statusBarIconBrightness="dark"
-      navigationBarIconBrightness="dark"
+    <AppBarPage
+      title="本地缓存"
+      testId="cache-management-screen"
       debugLabel="cache-management"
-      mode="normal"
+      onBack={() => router.maybePop()}
+      className={styles.page}
+      actions={
+        <AppIconButton
+          aria-label="刷新"
+          title="刷新"
+          disabled={loading || clearing}
+          onClick={() => drop(controller.load())}
+        >
+          <Icon svg={refreshIcon} size={24} />
+        </AppIconButton>
+      }
     >
-      <div className={styles.page} data-testid="cache-management-screen">
-        <header className={styles.appBar}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={() => router.maybePop()}>
-            <Icon svg={arrowBackIcon} size={24} />
-          </button>
-          <h1 className={styles.title}>本地缓存</h1>
-          <AppIconButton
-            aria-label="刷新"
-            title="刷新"
-            disabled={loading || clearing}
-            onClick={() => drop(controller.load())}
-          >
-            <Icon svg={refreshIcon} size={24} />
-          </AppIconButton>
-        </header>
-        {body}
-        {clearing ? (
-          <div className={styles.busyLayer} role="status">
-            <div className={styles.busyCard}>
-              <div className={styles.spinner} aria-hidden />
-              <span>正在清理</span>
-            </div>
+      {body}
+      {clearing ? (
+        <div className={styles.busyLayer} role="status">
+          <div className={styles.busyCard}>
+            <div className={styles.spinner} aria-hidden />
+            <span>正在清理</span>
           </div>
-        ) : null}
-        {state.confirmation ? (
-          <ConfirmClearDialog confirmation={state.confirmation} onAnswer={(yes) => controller.answer(yes)} />
-        ) : null}
-      </div>
-    </AppSystemUiRegion>
+        </div>
+      ) : null}
+      {dialog.element}
+    </AppBarPage>
   );
 }
 
@@ -227,7 +225,7 @@ function SectionHeader({
 }: {
   title: string;
   subtitle: string;
-  children?: React.ReactNode;
+  children?: ReactNode;
 }) {
   return (
     <div className={styles.sectionHeader}>
@@ -364,53 +362,10 @@ function CacheDiagnosticsCard({
   );
 }
 
-function ConfirmClearDialog({
-  confirmation,
-  onAnswer,
-}: {
-  confirmation: ClearConfirmation;
-  onAnswer: (yes: boolean) => void;
-}) {
-  const dialogRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    dialogRef.current?.querySelector<HTMLButtonElement>('[data-confirm]')?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onAnswer(false);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onAnswer]);
-  return (
-    <div className={styles.barrier} onClick={() => onAnswer(false)}>
-      <div
-        ref={dialogRef}
-        className={styles.dialog}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="cache-confirm-title"
-        aria-describedby="cache-confirm-message"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id="cache-confirm-title" className={styles.dialogTitle}>
-          {confirmation.title}
-        </h2>
-        <p id="cache-confirm-message" className={styles.dialogMessage}>
-          {confirmation.message}
-        </p>
-        <div className={styles.dialogActions}>
-          <AppButton variant="text" onClick={() => onAnswer(false)}>
-            取消
-          </AppButton>
-          <AppButton
-            variant="filled"
-            data-confirm
-            className={styles.dialogConfirm}
-            onClick={() => onAnswer(true)}
-          >
-            清理
-          </AppButton>
-        </div>
-      </div>
-    </div>
-  );
+/** Whether neither the list nor anything around it is scrolled down: the page layer is what scrolls. */
+function scrolledToTop(element: HTMLElement): boolean {
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+    if (node.scrollTop > 0) return false;
+  }
+  return true;
 }
