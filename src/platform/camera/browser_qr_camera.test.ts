@@ -26,10 +26,13 @@ function harness(options: { torch?: boolean; refuse?: string } = {}) {
   const time = createFakeTime();
   const tracks: FakeTrack[] = [];
   let refuse = options.refuse ?? null;
+  /** Error names by facing mode, for cameras that will not open. */
+  const refusedFacings = new Map<string, string>();
   const mediaDevices = {
     getUserMedia(constraints: MediaStreamConstraints) {
-      if (refuse) return Promise.reject(new DOMException('denied', refuse));
       const video = constraints.video as { facingMode: { ideal: string } };
+      const refusal = refuse ?? refusedFacings.get(video.facingMode.ideal);
+      if (refusal) return Promise.reject(new DOMException('denied', refusal));
       const track = new FakeTrack(video.facingMode.ideal, options.torch ?? false);
       tracks.push(track);
       const stream = { getTracks: () => [track], getVideoTracks: () => [track] };
@@ -67,6 +70,11 @@ function harness(options: { torch?: boolean; refuse?: string } = {}) {
     decodedCount: () => decoded,
     refuseFromNowOn: (name: string) => {
       refuse = name;
+    },
+    /** `null` lets the camera open again. */
+    refuseFacing: (mode: 'environment' | 'user', name: string | null) => {
+      if (name === null) refusedFacings.delete(mode);
+      else refusedFacings.set(mode, name);
     },
   };
 }
@@ -143,6 +151,54 @@ describe('BrowserQrCamera', () => {
     expect(h.tracks.map((track) => [track.facingMode, track.stopped])).toEqual([
       ['environment', true],
       ['user', false],
+    ]);
+  });
+
+  it('keeps reading with the rear camera when the front one will not open', async () => {
+    const h = harness();
+    const session = await h.open();
+    const codes: string[] = [];
+    const errors: unknown[] = [];
+    session.subscribe({ code: (text) => codes.push(text), error: (error) => errors.push(error) });
+    h.refuseFacing('user', 'NotFoundError');
+
+    await expect(session.switchCamera()).rejects.toMatchObject({ kind: 'unavailable' });
+    expect(h.tracks.map((track) => [track.facingMode, track.stopped])).toEqual([
+      ['environment', true],
+      ['environment', false],
+    ]);
+    expect(h.surface.srcObject).not.toBeNull();
+    h.frames.push(['still reading']);
+    await h.time.advanceAsync(FRAME_INTERVAL_MS);
+    expect(codes).toEqual(['still reading']);
+    expect(errors).toEqual([]);
+
+    // The rear camera is still the one a resume takes.
+    await session.pause();
+    await session.resume();
+    expect(h.tracks.at(-1)!.facingMode).toBe('environment');
+  });
+
+  it('reports a lost camera to the listeners when the switch fails and the old one cannot be taken back', async () => {
+    const h = harness();
+    const session = await h.open();
+    const errors: unknown[] = [];
+    session.subscribe({ code: () => undefined, error: (error) => errors.push(error) });
+    h.refuseFacing('user', 'NotReadableError');
+    h.refuseFacing('environment', 'AbortError');
+
+    await expect(session.switchCamera()).rejects.toThrow('NotReadableError');
+    expect(errors.map(String)).toEqual([expect.stringContaining('AbortError')]);
+    expect(h.tracks.every((track) => track.stopped)).toBe(true);
+    expect(h.surface.srcObject).toBeNull();
+
+    // Once the camera can be had again, pausing and resuming brings the rear one back.
+    h.refuseFacing('environment', null);
+    await session.pause();
+    await session.resume();
+    expect(h.tracks.map((track) => [track.facingMode, track.stopped])).toEqual([
+      ['environment', true],
+      ['environment', false],
     ]);
   });
 

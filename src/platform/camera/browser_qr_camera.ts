@@ -133,10 +133,7 @@ class BrowserQrCameraSession implements QrCameraSession {
       stopStream(stream);
       return;
     }
-    this.stream = stream;
-    this.torchOn = false;
-    await this.show();
-    this.schedule();
+    await this.run(stream);
   }
 
   async toggleTorch(): Promise<void> {
@@ -151,21 +148,27 @@ class BrowserQrCameraSession implements QrCameraSession {
 
   async switchCamera(): Promise<void> {
     if (this.closed) return;
-    const next: CameraFacing = this.facing === 'back' ? 'front' : 'back';
+    const previous = this.facing;
+    const next: CameraFacing = previous === 'back' ? 'front' : 'back';
     this.facing = next;
     if (this.paused) return;
     // Many phones cannot run two cameras at once: the old one goes first.
     this.release();
     const generation = this.generation;
-    const stream = await takeCamera(this.devices, next);
+    let stream: MediaStream;
+    try {
+      stream = await takeCamera(this.devices, next);
+    } catch (error) {
+      // A later switch owns the facing; otherwise the old camera stays the one to read with.
+      if (this.facing === next) this.facing = previous;
+      if (generation === this.generation && !this.closed && !this.paused) await this.takeBack(previous);
+      throw error;
+    }
     if (generation !== this.generation || this.closed || this.paused) {
       stopStream(stream);
       return;
     }
-    this.stream = stream;
-    this.torchOn = false;
-    await this.show();
-    this.schedule();
+    await this.run(stream);
   }
 
   close(): void {
@@ -173,6 +176,30 @@ class BrowserQrCameraSession implements QrCameraSession {
     this.closed = true;
     this.release();
     this.listeners.clear();
+  }
+
+  /** After a failed switch: reads on with the camera it had; one that cannot be taken again stops reading. */
+  private async takeBack(facing: CameraFacing): Promise<void> {
+    const generation = this.generation;
+    let stream: MediaStream;
+    try {
+      stream = await takeCamera(this.devices, facing);
+    } catch (error) {
+      if (generation === this.generation && !this.closed) this.fail(error);
+      return;
+    }
+    if (generation !== this.generation || this.closed || this.paused) {
+      stopStream(stream);
+      return;
+    }
+    await this.run(stream);
+  }
+
+  private async run(stream: MediaStream): Promise<void> {
+    this.stream = stream;
+    this.torchOn = false;
+    await this.show();
+    this.schedule();
   }
 
   private async show(): Promise<void> {

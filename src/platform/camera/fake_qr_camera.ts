@@ -17,6 +17,8 @@ export class FakeQrCameraSession implements QrCameraSession {
   torchFailure: Error | null = new Error('This camera has no torch');
   /** When set, `switchCamera` fails with it. */
   switchFailure: Error | null = null;
+  /** When set, `resume` cannot take the camera again and reports it to the listeners, as a real one does. */
+  resumeFailure: Error | null = null;
   private readonly listeners = new Set<QrCodeListener>();
 
   constructor(public facing: CameraFacing) {}
@@ -52,7 +54,9 @@ export class FakeQrCameraSession implements QrCameraSession {
 
   resume(): Promise<void> {
     this.calls.push('resume');
-    if (!this.closed) this.paused = false;
+    if (this.closed || !this.paused) return Promise.resolve();
+    this.paused = false;
+    if (this.resumeFailure) this.fail(this.resumeFailure);
     return Promise.resolve();
   }
 

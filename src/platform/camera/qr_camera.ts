@@ -38,7 +38,10 @@ export interface QrCameraSession {
   resume(): Promise<void>;
   /** Turns the torch on or off; fails when the camera has none. */
   toggleTorch(): Promise<void>;
-  /** Changes between the rear and the front camera. */
+  /**
+   * Changes between the rear and the front camera. When the other one will not open it fails and reads on
+   * with the one it had; losing that one as well is reported to the listeners.
+   */
   switchCamera(): Promise<void>;
   /** Releases the camera for good and drops every listener. */
   close(): void;

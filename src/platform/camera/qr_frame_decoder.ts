@@ -52,7 +52,8 @@ class JsQrFrameDecoder implements QrFrameDecoder {
     const context = this.contextOf(width, height);
     context.drawImage(video, 0, 0, width, height);
     const image = context.getImageData(0, 0, width, height);
-    const found = jsQR(image.data, width, height, { inversionAttempts: 'dontInvert' });
+    // Light-on-dark codes too: one more finder search, only on frames where the dark-on-light one found none.
+    const found = jsQR(image.data, width, height, { inversionAttempts: 'attemptBoth' });
     return found && found.data !== '' ? [found.data] : [];
   }
 

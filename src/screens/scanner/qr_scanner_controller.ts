@@ -73,6 +73,8 @@ export interface QrScannerHooks {
   /** Opens the confirmation of a desktop sign-in and answers what it closed with. */
   confirmQrLogin(request: QrLoginRequest): Promise<unknown>;
   toast(text: string, type: AppToastType): void;
+  /** Where the app is now: a camera opened in the background waits for the app to come back. */
+  lifecycleState(): AppLifecycleState;
 }
 
 /**
@@ -105,9 +107,26 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
     this.unsubscribe?.();
     this.unsubscribe = session.subscribe({
       code: (text) => this.handleCode(text),
-      error: (error) => this.set({ errorText: String(error) }),
+      error: (error) => this.readingFailed(error),
     });
     this.set({ cameraReady: true, errorText: '' });
+    // The page may have gone to the background while the camera was opening.
+    if (this.hooks.lifecycleState() !== 'resumed') this.pauseCamera();
+  }
+
+  /**
+   * The camera stopped reading: the error view is up, the camera buttons are off and nothing takes the
+   * camera again until a restart.
+   */
+  private readingFailed(error: unknown): void {
+    if (this.isDisposed) return;
+    this.set({ cameraReady: false, errorText: String(error) });
+    this.pauseCamera();
+  }
+
+  /** The camera runs and reads, so the torch, the switch and resuming make sense. */
+  private get cameraUsable(): boolean {
+    return this.state.cameraReady && !showsError(this.state);
   }
 
   /** Whether the camera may be used; a refusal shows the permission texts. */
@@ -170,6 +189,7 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
   }
 
   async toggleTorch(): Promise<void> {
+    if (!this.cameraUsable) return;
     try {
       await this.camera?.toggleTorch();
     } catch (error) {
@@ -178,6 +198,7 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
   }
 
   async switchCamera(): Promise<void> {
+    if (!this.cameraUsable) return;
     try {
       await this.camera?.switchCamera();
     } catch (error) {
@@ -209,7 +230,8 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
 
   private resumeCamera(): void {
     const camera = this.camera;
-    if (camera && !this.isDisposed) drop(camera.resume(), (error) => this.log.warn('resume failed', error));
+    if (camera && !this.isDisposed && this.cameraUsable)
+      drop(camera.resume(), (error) => this.log.warn('resume failed', error));
   }
 
   /** The page is gone: reading stops and the camera is paused (its view releases it). */

@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink, setConsoleLogging } from '../../core/logging/logger';
-import { FakeQrCamera } from '../../platform/camera/fake_qr_camera';
+import { FakeQrCamera, type FakeQrCameraSession } from '../../platform/camera/fake_qr_camera';
 import { QrCameraError } from '../../platform/camera/qr_camera';
+import type { FakeAppLifecycle } from '../../platform/lifecycle/fake_app_lifecycle';
 import { mountQrScreens, settle } from './qr_screens_test_support';
 
 let logLines: string[] = [];
@@ -191,6 +192,47 @@ describe('QrScannerScreen camera failures', () => {
     expect(screen.getByText(raw)).toBeTruthy();
   });
 
+  it.each([
+    [
+      'reading fails',
+      (session: FakeQrCameraSession) => session.fail(new Error('decoder crashed')),
+      'Error: decoder crashed',
+    ],
+    [
+      'the camera cannot be taken again on resume',
+      async (session: FakeQrCameraSession, lifecycle: FakeAppLifecycle) => {
+        session.resumeFailure = new Error('NotReadableError: Device in use');
+        lifecycle.set('hidden');
+        lifecycle.set('resumed');
+        await Promise.resolve();
+      },
+      'Error: NotReadableError: Device in use',
+    ],
+  ])('turns the camera buttons off and leaves the camera alone when %s', async (_name, stop, raw) => {
+    const t = await openScanner();
+    const session = t.camera.session!;
+    await act(async () => {
+      await stop(session, t.lifecycle);
+    });
+    expect(screen.getByRole('alert').textContent).toContain(raw);
+    expect(button('闪光灯').disabled).toBe(true);
+    expect(button('切换摄像头').disabled).toBe(true);
+    expect(session.paused).toBe(true);
+
+    const callsAtError = session.calls.length;
+    act(() => t.lifecycle.set('hidden'));
+    act(() => t.lifecycle.set('resumed'));
+    expect(session.calls.slice(callsAtError)).not.toContain('resume');
+    expect(screen.getByRole('alert').textContent).toContain(raw);
+
+    fireEvent.click(button('重新打开相机'));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(button('切换摄像头').disabled).toBe(false);
+    await t.show('quarvel://user?id=42');
+    expect(t.router.location).toBe('/users/42');
+  });
+
   it('only logs a failing torch or camera switch', async () => {
     const t = await openScanner();
     const session = t.camera.session!;
@@ -236,5 +278,23 @@ describe('QrScannerScreen and the app lifecycle', () => {
     expect(t.lifecycle.listenerCount).toBe(0);
     expect(session.closed).toBe(true);
     expect(session.listenerCount).toBe(0);
+  });
+
+  it('keeps a camera that opens while the app is in the background paused until the app returns', async () => {
+    const camera = new FakeQrCamera();
+    camera.holdNext();
+    const t = await openScanner({ camera });
+    act(() => t.lifecycle.set('hidden'));
+    camera.releaseHeld();
+    await settle();
+    const session = camera.session!;
+    expect(session.calls).toEqual(['pause']);
+    await t.show('quarvel://user?id=42');
+    expect(t.router.location).toBe('/scanner');
+
+    act(() => t.lifecycle.set('resumed'));
+    expect(session.calls).toEqual(['pause', 'resume']);
+    await t.show('quarvel://user?id=42');
+    expect(t.router.location).toBe('/users/42');
   });
 });

@@ -35,6 +35,7 @@ export function QrScannerScreen() {
         go: (location) => router.go(location),
         confirmQrLogin: (request) => router.push('/scanner/qr-login-confirmation', request),
         toast: (text, type) => AppToast.show(messenger, text, { type }),
+        lifecycleState: () => lifecycle.state,
       }),
   );
   const state = useChangeNotifier(controller);
