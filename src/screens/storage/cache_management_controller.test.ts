@@ -9,6 +9,7 @@ import {
   CLEAR_FAILED,
   CacheManagementController,
   LOAD_FAILED,
+  SET_FAILED,
   diagnosticsView,
   formatRelativeTime,
   policyText,
@@ -153,6 +154,8 @@ function harness() {
   const fake = {
     inspectFails: false,
     clearFails: false,
+    setFails: false,
+    inspectFailsAfterClear: false,
     inspect: () => {
       calls.push('inspect');
       return fake.inspectFails
@@ -161,14 +164,19 @@ function harness() {
     },
     clear: (category: string) => {
       calls.push(`clear ${category}${controller.state.clearing ? ' (busy)' : ''}`);
-      return fake.clearFails ? Promise.reject(new Error('db')) : Promise.resolve();
+      if (fake.clearFails) return Promise.reject(new Error('db'));
+      // A clear that works while the next inspection does not.
+      if (fake.inspectFailsAfterClear) fake.inspectFails = true;
+      return Promise.resolve();
     },
     clearAll: () => {
       calls.push('clearAll');
+      if (fake.inspectFailsAfterClear) fake.inspectFails = true;
       return Promise.resolve();
     },
     load: () => Promise.resolve({ spaceSaverEnabled: false }),
-    setSpaceSaverEnabled: (enabled: boolean) => Promise.resolve({ spaceSaverEnabled: enabled }),
+    setSpaceSaverEnabled: (enabled: boolean) =>
+      fake.setFails ? Promise.reject(new Error('quota')) : Promise.resolve({ spaceSaverEnabled: enabled }),
   };
   // The open question and its answer, as the dialog would give it.
   const questions: ClearConfirmation[] = [];
@@ -211,7 +219,7 @@ describe('CacheManagementController', () => {
     expect(toasts).toEqual([['已清理图片缓存', 'info']]);
   });
 
-  it('keeps the last summary and shows an error when an inspection or a clear fails', async () => {
+  it('keeps the last summary and shows an info toast when an inspection, a clear or the setting fails', async () => {
     const { controller, fake, toasts, answer } = harness();
     await controller.load();
     const held = controller.state.summary;
@@ -224,10 +232,27 @@ describe('CacheManagementController', () => {
     answer(true);
     await clearing;
     expect(controller.state).toMatchObject({ clearing: false, summary: held });
+    fake.setFails = true;
+    await controller.setSpaceSaver(true);
+    expect(controller.state).toMatchObject({ clearing: false, policy: { spaceSaverEnabled: false } });
     expect(toasts).toEqual([
-      [LOAD_FAILED, 'error'],
-      [CLEAR_FAILED, 'error'],
+      [LOAD_FAILED, 'info'],
+      [CLEAR_FAILED, 'info'],
+      [SET_FAILED, 'info'],
     ]);
+  });
+
+  it('tells of both a done clear and its failed reload in the one toast shown', async () => {
+    const { controller, fake, toasts, calls, answer } = harness();
+    await controller.load();
+    const held = controller.state.summary;
+    fake.inspectFailsAfterClear = true;
+    const clearing = controller.clearAll();
+    answer(true);
+    await clearing;
+    expect(calls).toEqual(['inspect', 'clearAll', 'inspect']);
+    expect(controller.state).toMatchObject({ clearing: false, loading: false, summary: held });
+    expect(toasts).toEqual([['已清理全部本地缓存；加载失败，请重试', 'info']]);
   });
 
   it('stores the space saver without reloading, and drops results after the screen closed', async () => {

@@ -22,6 +22,7 @@ export const CLEAR_ALL_TITLE = '清理全部本地缓存';
 export const CLEAR_ALL_MESSAGE = '会清理媒体、聊天和草稿缓存。不会删除账号、登录状态、通知设置和云端内容。';
 export const LOAD_FAILED = '加载失败，请重试';
 export const CLEAR_FAILED = '清理失败，请重试';
+export const SET_FAILED = '设置失败，请重试';
 
 export interface ClearConfirmation {
   readonly title: string;
@@ -68,18 +69,25 @@ export class CacheManagementController extends ChangeNotifier<CacheManagementSta
     this.commit({ ...this.state, ...patch });
   }
 
-  /** Inspects the caches and reads the policy at once; a failure keeps the last summary. */
+  /** Inspects the caches and reads the policy at once; a failure keeps the last summary and says so. */
   async load(): Promise<void> {
+    const loaded = await this.reload();
+    if (!loaded && !this.isDisposed) this.hooks.toast(LOAD_FAILED, 'info');
+  }
+
+  /** The inspection without its failure toast; answers whether a fresh summary is shown. */
+  private async reload(): Promise<boolean> {
     this.set({ loading: true });
     try {
       const [summary, policy] = await Promise.all([this.management.inspect(), this.policies.load()]);
-      if (this.isDisposed) return;
+      if (this.isDisposed) return false;
       this.set({ summary, policy, loading: false, loadedAtMs: this.hooks.nowMillis() });
+      return true;
     } catch (error) {
       log.warn('inspection failed', error);
-      if (this.isDisposed) return;
+      if (this.isDisposed) return false;
       this.set({ loading: false });
-      this.hooks.toast(LOAD_FAILED, 'error');
+      return false;
     }
   }
 
@@ -111,7 +119,7 @@ export class CacheManagementController extends ChangeNotifier<CacheManagementSta
       log.warn('space saver not stored', error);
       if (this.isDisposed) return;
       this.set({ clearing: false });
-      this.hooks.toast('设置失败，请重试', 'error');
+      this.hooks.toast(SET_FAILED, 'info');
     }
   }
 
@@ -129,14 +137,15 @@ export class CacheManagementController extends ChangeNotifier<CacheManagementSta
       log.warn('clearing failed', error);
       if (this.isDisposed) return;
       this.set({ clearing: false });
-      this.hooks.toast(CLEAR_FAILED, 'error');
+      this.hooks.toast(CLEAR_FAILED, 'info');
       return;
     }
     if (this.isDisposed) return;
     this.set({ clearing: false });
-    await this.load();
+    const reloaded = await this.reload();
     if (this.isDisposed) return;
-    this.hooks.toast(doneText, 'info');
+    // One toast shows at a time: a failed reload joins the clear's own text instead of hiding it.
+    this.hooks.toast(reloaded ? doneText : `${doneText}；${LOAD_FAILED}`, 'info');
   }
 }
 

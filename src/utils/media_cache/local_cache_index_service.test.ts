@@ -232,6 +232,46 @@ describe('clears', () => {
   });
 });
 
+describe('deleting recorded files', () => {
+  it('deletes only regular files in the temporary directory, yet drops every cleared row', async () => {
+    harness = createMediaCacheHarness();
+    const dir = '/temporary/quarvel_media_cache_v1';
+    const { fileSystem } = harness.platform;
+    harness.placeFile(`${dir}/file`, 10);
+    harness.placeFile(`${dir}/folder/inner`, 10);
+    harness.placeFile('/support/media_download_cache/quarvel_media_cache_v1.json', 10);
+    harness.placeFile('/documents/kept', 10);
+    await harness.index.inspect();
+    // Rows as a damaged or tampered database could hold them: a folder, other app data, a climb out.
+    const db = await harness.platform.sqlite.open(harness.index.databasePath);
+    const paths = {
+      file: `${dir}/file`,
+      folder: `${dir}/folder`,
+      support: '/support/media_download_cache/quarvel_media_cache_v1.json',
+      climb: `${dir}/../../documents/kept`,
+      root: '/temporary',
+    };
+    for (const [key, path] of Object.entries(paths)) {
+      await db.execute('INSERT INTO cache_entries (cache_key, category, path, source) VALUES (?, ?, ?, ?)', [
+        key,
+        'image',
+        path,
+        key,
+      ]);
+    }
+
+    await harness.index.clearCategory('image');
+    expect(await rows()).toEqual([]);
+    expect(
+      await Promise.all(
+        [`${dir}/file`, `${dir}/folder/inner`, paths.support, '/documents/kept'].map((path) =>
+          fileSystem.exists(path),
+        ),
+      ),
+    ).toEqual([false, true, true, true]);
+  });
+});
+
 describe('maybeAutoTrim', () => {
   const dir = '/temporary/quarvel_media_cache_v1';
 

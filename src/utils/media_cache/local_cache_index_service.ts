@@ -9,6 +9,7 @@
 import { createLogger } from '../../core/logging/logger';
 import type { Clock } from '../../platform/clock/clock';
 import type { AppFileSystem, FileStat } from '../../platform/file_system/app_file_system';
+import { normalizeAppPath } from '../../platform/file_system/app_path';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
 import { isJsonObject, lenientInt } from '../json_read';
@@ -249,6 +250,15 @@ async function fileStat(fileSystem: AppFileSystem, path: string): Promise<FileSt
   }
 }
 
+/** Whether `path`, with its "." and ".." resolved, lies below `folder`; an unusable path does not. */
+function isInsideFolder(path: string, folder: string): boolean {
+  try {
+    return normalizeAppPath(path).path.startsWith(`${normalizeAppPath(folder).path}/`);
+  } catch {
+    return false;
+  }
+}
+
 /** The process-wide media cache index, not scoped to an account. Made once by the composition root. */
 export class LocalCacheIndexService {
   private db: Promise<SqlDatabase> | null = null;
@@ -458,10 +468,21 @@ export class LocalCacheIndexService {
     ]);
   }
 
+  /**
+   * Deletes the entry's file when it is a regular file in the temporary directory. A row never names a
+   * folder or a file elsewhere (every recorded file lies in the temporary directory), so a path that does
+   * is left alone: deleting it could take a folder with its content or another part of the app's data.
+   */
   private async deleteEntryFile(entry: CacheIndexEntry): Promise<void> {
     if (entry.path === '') return;
+    const { fileSystem } = this.options;
+    if (!isInsideFolder(entry.path, fileSystem.directory('temporary'))) {
+      log.warn('recorded path outside the temporary directory left in place');
+      return;
+    }
+    if ((await fileStat(fileSystem, entry.path)) === null) return;
     try {
-      await this.options.fileSystem.delete(entry.path);
+      await fileSystem.delete(entry.path);
     } catch (error) {
       log.warn('cached file could not be deleted', error);
     }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addLogSink } from '../../core/logging/logger';
 import { AUTO_TRIM_RECORD_KEY } from './local_cache_index_service';
 import {
   LocalCacheManagementService,
@@ -8,7 +9,8 @@ import {
   type LocalCacheDiagnostics,
   type RebuildableChatCache,
 } from './local_cache_management_service';
-import { createMediaCacheHarness, type MediaCacheHarness } from './media_cache_test_support';
+import { SPACE_SAVER_KEY } from './local_cache_policy_service';
+import { createMediaCacheHarness, MIB, type MediaCacheHarness } from './media_cache_test_support';
 
 let harness: MediaCacheHarness;
 
@@ -212,4 +214,32 @@ describe('LocalCachePolicyService', () => {
       spaceSaverEnabled: true,
     });
   });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['another type', '{"t":"int","v":1}'],
+  ])(
+    'reads a stored value that is %s as off, logs it once, and the trim still runs its first stage',
+    async (_, raw) => {
+      harness = createMediaCacheHarness();
+      const { preferences } = harness.platform;
+      preferences.putRaw(SPACE_SAVER_KEY, raw);
+      const warnings: string[] = [];
+      const removeSink = addLogSink((record) => {
+        if (record.tag === 'LocalCachePolicy' && record.level === 'warn') warnings.push(record.message);
+      });
+      try {
+        const autoTrim = vi.spyOn(harness.index, 'maybeAutoTrim');
+        expect(await harness.policy.load()).toEqual({ spaceSaverEnabled: false });
+        await harness.cache.trimQuarvelMediaCache();
+        expect(autoTrim).toHaveBeenCalledWith(500 * MIB, 420 * MIB);
+        expect(warnings).toHaveLength(1);
+      } finally {
+        removeSink();
+      }
+      // The switch rewrites it.
+      await harness.policy.setSpaceSaverEnabled(true);
+      expect(await harness.policy.load()).toEqual({ spaceSaverEnabled: true });
+    },
+  );
 });

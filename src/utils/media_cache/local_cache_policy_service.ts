@@ -1,4 +1,7 @@
+import { createLogger } from '../../core/logging/logger';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
+
+const log = createLogger('LocalCachePolicy');
 
 export const SPACE_SAVER_KEY = 'quarvel_cache_space_saver_v1';
 
@@ -22,18 +25,34 @@ export function trimLimitsFor(policy: LocalCachePolicy): TrimLimits {
 
 /** The one cache setting, the space saver, kept in the preference store (absent means off). */
 export class LocalCachePolicyService {
+  private corruptLogged = false;
+
   constructor(private readonly preferences: PreferenceStore) {}
 
+  /**
+   * The stored policy. A stored value that cannot be read (corrupt, another type) reads as off, so the
+   * storage screen still loads, the trim still runs its first stage, and the next switch rewrites it.
+   */
   load(): Promise<LocalCachePolicy> {
-    // A corrupt stored value rejects rather than throwing at the call.
-    return Promise.resolve().then(() => ({
-      spaceSaverEnabled: this.preferences.getBool(SPACE_SAVER_KEY) ?? false,
-    }));
+    return Promise.resolve({ spaceSaverEnabled: this.readSpaceSaver() });
   }
 
   /** Stores the flag and answers the new policy without reading it back. */
   async setSpaceSaverEnabled(enabled: boolean): Promise<LocalCachePolicy> {
     await this.preferences.setBool(SPACE_SAVER_KEY, enabled);
     return { spaceSaverEnabled: enabled };
+  }
+
+  private readSpaceSaver(): boolean {
+    try {
+      return this.preferences.getBool(SPACE_SAVER_KEY) ?? false;
+    } catch (error) {
+      // Every trim and every visit of the storage screen reads it: say so once, not each time.
+      if (!this.corruptLogged) {
+        this.corruptLogged = true;
+        log.warn('space saver setting unreadable, read as off', error);
+      }
+      return false;
+    }
   }
 }

@@ -149,6 +149,23 @@ describe('inspectQuarvelMediaCache', () => {
     harness.placeFile(`${ROOT}/c`, 5);
     expect(await harness.cache.inspectQuarvelMediaCache()).toEqual({ bytes: 5, files: 1 });
   });
+
+  it('skips a file whose size cannot be read; the folder trim stops instead of deleting by a partial total', async () => {
+    harness = createMediaCacheHarness();
+    const start = harness.platform.clock.nowMillis();
+    harness.placeFile(`${ROOT}/old`, 300 * MIB, start - 2000);
+    harness.placeFile(`${ROOT}/locked`, 7, start - 1000);
+    harness.placeFile(`${ROOT}/new`, 300 * MIB, start);
+    const { fileSystem } = harness.platform;
+    const stat = fileSystem.stat.bind(fileSystem);
+    vi.spyOn(fileSystem, 'stat').mockImplementation((path) =>
+      path === `${ROOT}/locked` ? Promise.reject(new Error('EACCES')) : stat(path),
+    );
+    expect(await harness.cache.inspectQuarvelMediaCache()).toEqual({ bytes: 600 * MIB, files: 2 });
+
+    await harness.cache.trimQuarvelMediaCache();
+    expect(await fileSystem.exists(`${ROOT}/old`)).toBe(true);
+  });
 });
 
 describe('trim', () => {

@@ -6,7 +6,7 @@
 import { createLogger } from '../../core/logging/logger';
 import { drop } from '../../core/util/assert';
 import type { Clock } from '../../platform/clock/clock';
-import type { AppFileSystem } from '../../platform/file_system/app_file_system';
+import type { AppFileSystem, FileStat } from '../../platform/file_system/app_file_system';
 import type { LocalCacheIndexService } from './local_cache_index_service';
 import { trimLimitsFor, type LocalCachePolicyService } from './local_cache_policy_service';
 import { MediaDownloadCache, type MediaDownloadCacheConfig, type MediaFetcher } from './media_download_cache';
@@ -132,7 +132,7 @@ export class QuarvelMediaCache {
   /** Size and number of the regular files in the cache folder; (0, 0) on any failure. */
   async inspectQuarvelMediaCache(): Promise<QuarvelMediaCacheStats> {
     try {
-      const files = await this.listFiles();
+      const files = await this.listFiles('skip');
       if (files === null) return NO_STATS;
       let bytes = 0;
       for (const file of files) bytes += file.size;
@@ -251,7 +251,7 @@ export class QuarvelMediaCache {
 
   /** Oldest-modified files go first until the folder is at most 500 MiB; undeletable ones are skipped. */
   private async trimFolder(): Promise<void> {
-    const files = await this.listFiles();
+    const files = await this.listFiles('fail');
     if (files === null) return;
     let total = 0;
     for (const file of files) total += file.size;
@@ -268,17 +268,32 @@ export class QuarvelMediaCache {
     }
   }
 
-  /** The regular files under the cache root, or null when it does not exist. */
-  private async listFiles(): Promise<CacheFileEntry[] | null> {
+  /**
+   * The regular files under the cache root, or null when it does not exist. A file whose size cannot be
+   * read is left out when `unreadable` is 'skip'; with 'fail' the failure ends the listing (the trim then
+   * stops rather than deleting by an incomplete total).
+   */
+  private async listFiles(unreadable: 'skip' | 'fail'): Promise<CacheFileEntry[] | null> {
     const root = await this.mediaCacheRoot();
     if (!(await this.isFolder(root))) return null;
     const files: CacheFileEntry[] = [];
+    let skipped = 0;
+    let firstFailure: unknown = null;
     for (const entry of await this.options.fileSystem.list(root, { recursive: true })) {
       if (entry.isDirectory) continue;
-      const stat = await this.options.fileSystem.stat(entry.path);
+      let stat: FileStat | null;
+      try {
+        stat = await this.options.fileSystem.stat(entry.path);
+      } catch (error) {
+        if (unreadable === 'fail') throw error;
+        skipped += 1;
+        firstFailure ??= error;
+        continue;
+      }
       if (stat === null || stat.isDirectory) continue;
       files.push({ path: entry.path, size: stat.size, modifiedMicros: stat.modifiedMicros });
     }
+    if (skipped > 0) log.warn(`${skipped} cache file(s) with unreadable size skipped`, firstFailure);
     return files;
   }
 
