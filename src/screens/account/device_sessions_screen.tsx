@@ -25,6 +25,7 @@ import {
   type SessionStatus,
 } from './device_sessions_controller';
 import styles from './device_sessions_screen.module.css';
+import { Spinner } from '../../widgets/spinner/spinner';
 
 const STATUS_TEXT: Readonly<Record<SessionStatus, string>> = {
   current: '当前设备',
@@ -67,7 +68,7 @@ export function AccountSessionsScreen() {
   if (state.loading) {
     body = (
       <div className={styles.center}>
-        <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+        <Spinner size={32} label="加载中" />
       </div>
     );
   } else if (state.error !== null) {

@@ -3,6 +3,7 @@ import { useAppRouter } from '../../navigation/router_context';
 import { Icon } from '../../widgets/icon/icon';
 import { arrowBackIcon, visibilityIcon, visibilityOffIcon } from '../../widgets/icon/icons';
 import styles from './login_elements.module.css';
+import { Spinner } from '../../widgets/spinner/spinner';
 
 export type LoginKeyboard = 'phone' | 'number' | 'visiblePassword';
 
@@ -126,7 +127,7 @@ export function AuthPrimaryButton({ onPressed, busy = false, children }: AuthPri
       aria-busy={busy || undefined}
       onClick={onPressed}
     >
-      {busy ? <span className={styles.spinner} role="progressbar" aria-label="加载中" /> : children}
+      {busy ? <Spinner size={16} tone="onDark" label="加载中" /> : children}
     </button>
   );
 }

@@ -15,6 +15,7 @@ import { Icon } from '../../widgets/icon/icon';
 import { AppSystemUiRegion } from '../../widgets/system_ui/app_system_ui_region';
 import { QrLoginConfirmationController, type QrLoginPhase } from './qr_login_confirmation_controller';
 import styles from './qr_login_confirmation_screen.module.css';
+import { Spinner } from '../../widgets/spinner/spinner';
 
 const PAGE_COLOUR = 0xfff8fbff;
 
@@ -63,7 +64,7 @@ export function QrLoginConfirmationScreen({ request }: QrLoginConfirmationScreen
   switch (state.phase) {
     case 'loading':
     case 'confirming':
-      actions = <div className={styles.spinner} role="progressbar" aria-label={state.message} />;
+      actions = <Spinner size={32} label={state.message} />;
       break;
     case 'error':
       actions = (

@@ -18,6 +18,7 @@ import { ImmersiveMediaScaffold } from './immersive_media_scaffold';
 import { QrCameraView, useQrCamera } from './qr_camera_view';
 import { isPermissionError, QrScannerController, showsError } from './qr_scanner_controller';
 import styles from './qr_scanner_screen.module.css';
+import { Spinner } from '../../widgets/spinner/spinner';
 
 /** "/scanner": the camera with a scanning frame, leading to the page of the app code it reads. */
 export function QrScannerScreen() {
@@ -53,7 +54,7 @@ export function QrScannerScreen() {
   } else if (!state.cameraReady) {
     cover = (
       <div className={styles.loading}>
-        <div className={styles.spinner} role="progressbar" aria-label="正在打开相机" />
+        <Spinner size={24} tone="onDark" label="正在打开相机" />
         <span>正在打开相机...</span>
       </div>
     );

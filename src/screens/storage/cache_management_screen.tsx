@@ -37,6 +37,7 @@ import {
   tileButton,
 } from './cache_management_controller';
 import styles from './cache_management_screen.module.css';
+import { Spinner } from '../../widgets/spinner/spinner';
 
 const PULL_TO_REFRESH_PX = 72;
 
@@ -208,7 +209,7 @@ export function CacheManagementScreen() {
       {clearing ? (
         <div className={styles.busyLayer} role="status">
           <div className={styles.busyCard}>
-            <div className={styles.spinner} aria-hidden />
+            <Spinner size={22} />
             <span>正在清理</span>
           </div>
         </div>

@@ -1,4 +1,5 @@
 import styles from './profile_load_status.module.css';
+import { Spinner } from '../../../widgets/spinner/spinner';
 
 export interface ProfileLoadStatusProps {
   readonly busy: boolean;
@@ -11,7 +12,7 @@ export function ProfileLoadStatus({ busy, message, onRetry }: ProfileLoadStatusP
   if (busy) {
     return (
       <div className={styles.status} role="status">
-        <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+        <Spinner size={28} label="加载中" />
         <p className={styles.text}>正在加载个人资料…</p>
       </div>
     );
