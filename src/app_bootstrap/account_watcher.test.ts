@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addLogSink, setConsoleLogging, type LogRecord } from '../core/logging/logger';
 import { createAccountWatcher, type AccountWatcherTargets } from './account_watcher';
 
 function recordingTargets(calls: string[]): AccountWatcherTargets {
@@ -55,6 +56,8 @@ const pass = (u: number | null, e: number) => [
 ];
 
 describe('account watcher', () => {
+  afterEach(() => setConsoleLogging(true));
+
   it('makes every call in order, once per new (user, epoch), across sign-in, sign-out and invalidation', () => {
     const calls: string[] = [];
     const auth: { user: { id: number } | null; sessionEpoch: number } = { user: null, sessionEpoch: 0 };
@@ -91,5 +94,39 @@ describe('account watcher', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(errors).toEqual([new Error('offline')]);
+  });
+
+  it.each<[keyof AccountWatcherTargets, string]>([
+    ['notifications', 'dismissBanner'],
+    ['warehouseSession', 'warehouse(7,1)'],
+    ['chatSend', 'chatSend'],
+    ['chatAppearance', 'appearance(7,1)'],
+  ])('a throwing %s is logged and every other holder is still switched', (failing, call) => {
+    setConsoleLogging(false);
+    const logged: LogRecord[] = [];
+    const removeSink = addLogSink((record) => logged.push(record));
+    const calls: string[] = [];
+    const targets = recordingTargets(calls);
+    const broken = new Error(`${failing} is broken`);
+    const throwing = () => {
+      throw broken;
+    };
+    Object.assign(targets, {
+      [failing]: { dismissBanner: throwing, setAccount: throwing, resetSession: throwing },
+    });
+    try {
+      createAccountWatcher(
+        { user: { id: 7 }, sessionEpoch: 1 },
+        targets,
+        { userId: null, epoch: 0 },
+        () => {},
+      )();
+    } finally {
+      removeSink();
+    }
+    expect(calls).toEqual(pass(7, 1).filter((name) => name !== call));
+    expect(logged.map(({ level, tag, message }) => [level, tag, message])).toEqual([
+      ['error', 'AccountWatcher', `Account switch of ${failing} failed`],
+    ]);
   });
 });

@@ -1,5 +1,8 @@
+import { createLogger } from '../core/logging/logger';
 import { sameAccount, type AccountPair } from '../core/observable/account_scoped';
 import { drop } from '../core/util/assert';
+
+const log = createLogger('AccountWatcher');
 
 /** What the watcher reads of the authentication provider. */
 export interface WatchedAuth {
@@ -38,7 +41,8 @@ export function accountPairOf(auth: WatchedAuth): AccountPair {
  * The one listener on the authentication provider that switches every account-scoped holder. It acts only
  * when (user id, session epoch) differs from the pair it last acted on, which starts as `initial` (the
  * pair start-up already handed to every holder); a notification of only a new error text or avatar does
- * nothing. Nothing is awaited.
+ * nothing. Nothing is awaited. A holder that throws is logged and the others are still switched, so no
+ * later holder keeps the previous account's data.
  */
 export function createAccountWatcher(
   auth: WatchedAuth,
@@ -47,27 +51,34 @@ export function createAccountWatcher(
   onRefreshError: (error: unknown) => void,
 ): () => void {
   let remembered = initial;
+  const attempt = (target: keyof AccountWatcherTargets, call: () => void): void => {
+    try {
+      call();
+    } catch (error) {
+      log.error(`Account switch of ${target} failed`, error);
+    }
+  };
   return () => {
     const next = accountPairOf(auth);
     if (sameAccount(next, remembered)) return;
     remembered = next;
     const { userId, epoch } = next;
-    targets.notifications.dismissBanner();
-    drop(targets.notificationPreferences.refresh(), onRefreshError);
-    targets.warehouseSession.setAccount(userId, epoch);
-    targets.interactionInbox.setAccount(userId, epoch);
-    targets.videoWatchHistory.setAccount(userId, epoch);
-    targets.peerMutes.setAccount(userId, epoch);
-    targets.publicFootprints.setAccount(userId, epoch);
-    targets.users.resetSnapshot();
-    targets.contentFeeds.resetOwnSnapshots();
-    targets.scenes.resetSnapshot();
-    targets.channels.resetSnapshot();
-    targets.discussions.resetOwnerTopics();
-    targets.digitalAssets.resetSnapshot();
-    targets.chatSend.resetSession();
-    targets.chatRepository.resetSession();
-    targets.chatInbox.resetSnapshot();
-    targets.chatAppearance.setAccount(userId, epoch);
+    attempt('notifications', () => targets.notifications.dismissBanner());
+    attempt('notificationPreferences', () => drop(targets.notificationPreferences.refresh(), onRefreshError));
+    attempt('warehouseSession', () => targets.warehouseSession.setAccount(userId, epoch));
+    attempt('interactionInbox', () => targets.interactionInbox.setAccount(userId, epoch));
+    attempt('videoWatchHistory', () => targets.videoWatchHistory.setAccount(userId, epoch));
+    attempt('peerMutes', () => targets.peerMutes.setAccount(userId, epoch));
+    attempt('publicFootprints', () => targets.publicFootprints.setAccount(userId, epoch));
+    attempt('users', () => targets.users.resetSnapshot());
+    attempt('contentFeeds', () => targets.contentFeeds.resetOwnSnapshots());
+    attempt('scenes', () => targets.scenes.resetSnapshot());
+    attempt('channels', () => targets.channels.resetSnapshot());
+    attempt('discussions', () => targets.discussions.resetOwnerTopics());
+    attempt('digitalAssets', () => targets.digitalAssets.resetSnapshot());
+    attempt('chatSend', () => targets.chatSend.resetSession());
+    attempt('chatRepository', () => targets.chatRepository.resetSession());
+    attempt('chatInbox', () => targets.chatInbox.resetSnapshot());
+    attempt('chatAppearance', () => targets.chatAppearance.setAccount(userId, epoch));
   };
 }

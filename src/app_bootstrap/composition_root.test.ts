@@ -1,13 +1,21 @@
 // The composition root against the real local server, in-process, over the Node platform layers.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiModule } from '../../server/context';
+import { API_MODULES } from '../../server/routes/api_modules';
+import { warehouseRoutes } from '../../server/routes/warehouse_routes';
 import { signInBySms, startTestServer, type TestServer } from '../../server/testing';
-import { setConsoleLogging } from '../core/logging/logger';
+import { addLogSink, setConsoleLogging, type LogRecord } from '../core/logging/logger';
 import type { Registry } from '../core/registry/registry';
 import { AccountSession } from '../core/session/account_session';
 import { createNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { FakeHistoryAdapter } from '../navigation/fake_history_adapter';
 import { StorageUtil } from '../utils/storage_util';
 import { AppSystemUi } from '../widgets/system_ui/app_system_ui';
+import {
+  COMPUTER_CARD,
+  DEFAULT_HOME_CARDS,
+  SharedPreferencesWarehouseHomeLayoutRepository,
+} from '../features/warehouse/home_cards/warehouse_home_cards';
 import { AppBootstrapController } from './app_bootstrap_controller';
 import { Provided } from './provided_objects';
 import {
@@ -130,14 +138,59 @@ describe('composition root', () => {
     ])
       expect(holder.account).toEqual({ userId: null, epoch: 0 });
     expect(registry.get(Provided.warehouseTransferCoordinator).restoreCount).toBe(0);
-    // The local server lists no desktop companions, so the answer is unknown and nothing is removed.
-    expect(registry.get(Provided.warehouseHomeCardController).cards).toEqual([
-      'digital-assets',
-      'cloud-storage',
-    ]);
+    // Nothing is stored, so the account binding reads back the default layout.
+    expect(registry.get(Provided.warehouseHomeCardController).cards).toEqual(DEFAULT_HOME_CARDS);
   });
 
-  it.each<StartupStep>(['preferenceStore', 'creationStore', 'desktopCompanions', 'signedInUserCheck'])(
+  describe('the desktop-companion answer', () => {
+    const LAYOUT = [...DEFAULT_HOME_CARDS, COMPUTER_CARD];
+    type Answer = 'none' | 'one' | 'server error' | 'connection dropped';
+
+    /** The companion list, answered as `answer` and without a session, like the layout of account "0". */
+    function companions(answer: Answer): ApiModule {
+      return (api) => {
+        api.get('/warehouse/computers', { config: { public: true } }, (request, reply) => {
+          switch (answer) {
+            case 'none':
+              return reply.send({ code: 0, message: 'ok', data: { computers: [] } });
+            case 'one':
+              return reply.send({ code: 0, message: 'ok', data: { computers: [{ id: 1 }] } });
+            case 'server error':
+              throw new Error('companion list failed');
+            case 'connection dropped':
+              reply.hijack();
+              request.raw.socket.destroy();
+              return;
+          }
+        });
+      };
+    }
+
+    it.each<[Answer, readonly string[]]>([
+      ['none', DEFAULT_HOME_CARDS],
+      ['one', LAYOUT],
+      ['server error', LAYOUT],
+      ['connection dropped', LAYOUT],
+    ])('%s: start-up finishes and the stored layout becomes %j', async (answer, cards) => {
+      await server.close();
+      server = await startTestServer({
+        apiModules: [...API_MODULES.filter((module) => module !== warehouseRoutes), companions(answer)],
+      });
+      const app = start();
+      await new SharedPreferencesWarehouseHomeLayoutRepository(
+        () => '0',
+        'prod',
+        app.platform.preferences,
+      ).save(LAYOUT);
+
+      const registry = await app.compose();
+      const homeCards = registry.get(Provided.warehouseHomeCardController);
+      await until(() => homeCards.isLoaded);
+      expect(homeCards.cards).toEqual(cards);
+    });
+  });
+
+  it.each<StartupStep>(['preferenceStore', 'creationStore', 'signedInUserCheck'])(
     'a failure at %s fails the start; the retry succeeds and leaves one listener of each kind',
     async (failing) => {
       const clean = start();
@@ -165,6 +218,34 @@ describe('composition root', () => {
       expect(app.invalidationListeners()).toBe(expectedListeners);
     },
   );
+
+  it('a cleanup that throws after a failed step is logged and the step error is what the start fails with', async () => {
+    const app = start();
+    const subscribe = app.process.invalidations.subscribe;
+    app.process.invalidations.subscribe = (listener) => {
+      const off = subscribe(listener);
+      return () => {
+        off();
+        throw new Error('unsubscribe failed');
+      };
+    };
+    const logged: LogRecord[] = [];
+    const removeSink = addLogSink((record) => logged.push(record));
+    try {
+      await expect(
+        app.compose((name) => {
+          if (name === 'signedInUserCheck') throw new Error('check failed');
+        }),
+      ).rejects.toThrow(new Error('check failed'));
+    } finally {
+      removeSink();
+    }
+    expect(logged.filter((record) => record.level === 'error').map((record) => record.message)).toEqual([
+      'Cleanup after a failed start-up failed',
+    ]);
+    // Every cleanup still ran.
+    expect(app.invalidationListeners()).toBe(0);
+  });
 
   it('a secure store that fails once fails the start at the session restore, and the retry starts', async () => {
     const app = start();

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import axios from 'axios';
 import type { PlatformServices } from '../platform/platform_services';
 import { AppSystemUi } from '../widgets/system_ui/app_system_ui';
 import { StorageUtil } from '../utils/storage_util';
@@ -8,10 +9,11 @@ import { drop } from '../core/util/assert';
 import { Disposables } from '../core/util/disposables';
 import { SessionStateService } from '../core/session/session_state_service';
 import { createSessionRepository, type SessionRepository } from '../core/session/session_repository';
-import { ApiClient, downloadToFile } from '../core/session/api_client';
+import { ApiClient, CancelToken, downloadToFile } from '../core/session/api_client';
 import { createMediaCacheServices, type MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import { AppVersionStore, PackageInfoAppVersionSource } from '../app_version/installed_app_version';
 import { AuthService, type WindowSize } from '../services/auth_service';
+import { UserService } from '../services/user_service';
 import { AuthProvider } from '../providers/auth_provider';
 import { UserProvider } from '../providers/user_provider';
 import { DeepLinkService } from '../services/deep_link_service';
@@ -25,9 +27,13 @@ import {
   ApiPeerMuteRepository,
   PeerMuteController,
 } from '../features/notification_preferences/application/peer_mute_controller';
+import { StoredNotificationPreferences } from '../features/notification_preferences/data/stored_notification_preferences';
 import { DailyRoomController } from '../features/daily_room/application/daily_room_controller';
+import { ApiDailyRoomRepository } from '../features/daily_room/data/daily_room_repository';
 import { InteractionInboxController } from '../features/interaction_inbox/application/interaction_inbox_controller';
+import { ApiInteractionInboxRepository } from '../features/interaction_inbox/data/interaction_inbox_repository';
 import { VoiceCallProvider } from '../features/calling/application/voice_call_provider';
+import { CallLogService, PendingCallService, RtcService } from '../features/calling/data/call_services';
 import { AppRouter } from '../navigation/app_router';
 import type { HistoryAdapter } from '../navigation/history_adapter';
 import { QuarvelApp } from '../app';
@@ -43,6 +49,14 @@ import {
   PluginChatAppearanceImageGateway,
 } from '../features/chat/data/chat_appearance_store';
 import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../features/chat/data/chat_rest_apis';
+import {
+  DefaultChatThumbnailRepository,
+  prepareChatThumbnail,
+} from '../features/chat/data/chat_thumbnail_repository';
+import { ChatInboxProjection } from '../features/chat/domain/chat_inbox_projection';
+import { ChatInboxLoader } from '../features/chat/application/chat_inbox_loader';
+import { ChatMediaPrefetchCoordinator } from '../features/chat/application/chat_media_prefetch_coordinator';
+import { ChatMessageCommandExecutor } from '../features/chat/application/chat_message_command_executor';
 import {
   ApiChatMentionDirectory,
   DefaultChatForwardGateway,
@@ -95,11 +109,42 @@ import {
   PublicFootprintController,
   VideoWatchHistoryController,
 } from '../features/content_history/application/content_history_controllers';
+import {
+  ApiPublicFootprintRepository,
+  LocalVideoWatchHistoryRepository,
+  PreferencesVideoWatchHistoryStore,
+} from '../features/content_history/data/content_history_repositories';
 import { ContentSoundtrackPlayback } from '../features/content_audio/application/content_soundtrack_playback';
 import { CreationLocalStorage } from '../features/content_publish/data/creation_local_storage';
 import { ApiPublishMusicRepository } from '../features/content_publish/data/publish_music_repository';
 import { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
+import {
+  ApiContentPublishGateway,
+  ApiPublicationTargetRepository,
+  NativeSoundtrackCompositionGateway,
+  WarehouseContentPublishMediaGateway,
+} from '../features/content_publish/data/content_publish_gateways';
+import {
+  ContentPublishCoverRepository,
+  contentPublishCoverImage,
+  unavailableVideoFrameExtractor,
+} from '../features/content_publish/data/content_publish_cover';
+import {
+  FileGeneratedMediaReferenceScanner,
+  FileGeneratedPublishMediaStore,
+} from '../features/content_publish/data/generated_media';
+import {
+  AudioMusicPreviewGateway,
+  NativeCaptureGateway,
+  PluginMediaImportGateway,
+} from '../features/content_publish/data/media_capture_gateways';
+import {
+  NativeVideoEditorAudioLibraryBridge,
+  NativeVideoEditorGateway,
+  VideoEditorChannel,
+} from '../features/content_publish/data/native_video_editor';
 import { SceneProvider } from '../features/home/application/scene_provider';
+import { SceneService } from '../features/home/data/scene_service';
 import {
   InviteCardService,
   ServiceInviteCardRepository,
@@ -134,22 +179,37 @@ import {
   CloudWarehouseSource,
   ComputerWarehouseSource,
   LocalWarehouseSource,
+  SmbClient,
+  SmbWarehouseSource,
   WarehouseAccountDirectories,
   WarehouseAccountSourceBinding,
+  WarehouseComputerP2PTransport,
   WarehouseMountRepository,
   WarehouseSourceConfigurationController,
   WarehouseSourceRegistry,
+  WebDavClient,
+  WebDavWarehouseSource,
   type WarehouseSource,
 } from '../features/warehouse/sources/warehouse_sources';
 import {
+  AndroidWarehouseBackgroundGateway,
+  FileWarehouseDownloadHistory,
+  FileWarehouseTransferTaskStore,
+  FileWarehouseUploadTaskStore,
+  SharedPreferencesWarehouseUploadCheckpointRepository,
   WarehouseCacheBudget,
   WarehouseChunkedUploadTransport,
+  WarehouseDiskSpaceGuard,
+  WarehouseRangeDownloadRepository,
+  WarehouseTemporaryFileMaterializer,
+  WarehouseTransferArtifactRetention,
   WarehouseTransferBudget,
   WarehouseTransferCoordinator,
   WarehouseTransferRuntime,
   WarehouseUploadFlowController,
 } from '../features/warehouse/transfers/warehouse_transfers';
 import {
+  SharedPreferencesWarehouseHomeLayoutRepository,
   WarehouseHomeCardAddController,
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardController,
@@ -164,6 +224,9 @@ const log = createLogger('Bootstrap');
 
 /** The environment of every per-environment folder and key. */
 const ENVIRONMENT = 'prod';
+
+/** Finished transfers and their leftovers are kept this long. */
+const TRANSFER_RETENTION_SECONDS = 7 * 24 * 60 * 60;
 
 /** The awaited start-up steps, in the order they run. */
 export const STARTUP_STEPS = [
@@ -311,7 +374,10 @@ export interface CompositionOptions {
   apiOrigin: string;
   windowSize: () => WindowSize | null;
   logRequests?: boolean;
-  /** Heard as each awaited step starts; a throw fails that step like a failure of the step itself. */
+  /**
+   * Heard as each awaited step is awaited; a throw counts as a failure of that step (which at the
+   * desktop-companion step only makes the answer unknown).
+   */
   onStepStart?: (step: StartupStep) => void | Promise<void>;
 }
 
@@ -379,6 +445,9 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       files: platform.fileSystem,
       logRequests: options.logRequests ?? false,
     });
+    const apiBaseUrl = api.httpClient.defaults.baseURL ?? options.apiOrigin;
+    const documentsDirectory = () => platform.fileSystem.directory('documents');
+    const supportDirectory = () => platform.fileSystem.directory('support');
     const channelRepository = new NetworkChannelRepository(
       new ChannelContentApi(api),
       new ChannelMemberApi(api),
@@ -398,20 +467,58 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const resumableUploads = new ApiWarehouseResumableUploadApi(api);
     const warehouseSession = new WarehouseSessionController();
     const warehouseAccountKey = () => warehouseSession.accountKey;
-    const chunkedUploads = new WarehouseChunkedUploadTransport(resumableUploads, warehouseAccountKey);
+    const uploadCheckpoints = new SharedPreferencesWarehouseUploadCheckpointRepository();
+    const chunkedUploads = new WarehouseChunkedUploadTransport(
+      resumableUploads,
+      warehouseAccountKey,
+      uploadCheckpoints,
+    );
     const catalogRepository = new ApiWarehouseCatalogRepository(warehouseContentApi);
     const assetRepository = new ApiWarehouseAssetRepository(warehouseAssetApi, chunkedUploads);
 
     // 18–28: content and creation.
     const contentApi = new ContentApi(api);
     const musicRepository = new ApiPublishMusicRepository(contentApi);
+    const videoEditorChannel = new VideoEditorChannel();
+    new NativeVideoEditorAudioLibraryBridge(musicRepository, apiBaseUrl).attach(videoEditorChannel);
     const feeds = new ContentFeedProvider(api);
     const creation = await step('creationStore', () => CreationLocalStorage.open(currentScope));
-    const publishFlows = new ContentPublishFlowFactory(
-      creation.publications,
-      creation.drafts,
-      feeds.contentPublished,
+    const mediaReferences = new FileGeneratedMediaReferenceScanner(
+      () => creation.drafts.protectedPayloads(),
+      documentsDirectory,
     );
+    const publicationTargets = new ApiPublicationTargetRepository(
+      new SceneService(api),
+      new ChannelContentApi(api),
+      new DiscussionTopicApi(api),
+    );
+    const soundtracks = new NativeSoundtrackCompositionGateway(apiBaseUrl);
+    const publishMedia = new WarehouseContentPublishMediaGateway(assetRepository, catalogRepository);
+    const publisher = new ApiContentPublishGateway(
+      contentApi,
+      new ChannelContentApi(api),
+      new DiscussionTopicApi(api),
+    );
+    const covers = new ContentPublishCoverRepository(unavailableVideoFrameExtractor, documentsDirectory);
+    const videoEditor = new NativeVideoEditorGateway(videoEditorChannel, mediaReferences);
+    const generatedMedia = new FileGeneratedPublishMediaStore(mediaReferences);
+    const publishFlows = new ContentPublishFlowFactory({
+      publications: creation.publications,
+      publicationTargets,
+      soundtracks,
+      coverImage: contentPublishCoverImage,
+      drafts: creation.drafts,
+      publishMedia,
+      publisher,
+      covers,
+      captureGateway: () => new NativeCaptureGateway(),
+      musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl),
+      mediaImportGateway: () => new PluginMediaImportGateway(),
+      videoEditor,
+      generatedMedia,
+      music: musicRepository,
+      contentPublished: feeds.contentPublished,
+    });
 
     // 29–50: warehouse, second part.
     const digitalAssetRepository = new ApiWarehouseDigitalAssetRepository(new WarehouseDigitalAssetApi(api));
@@ -429,45 +536,101 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     };
     const mounts = new WarehouseMountRepository(ENVIRONMENT, platform.secureStore, platform.preferences);
     await step('unassignedCredentials', () => mounts.isolateUnscopedCredentials());
+    const webDav = new WebDavClient(axios.create());
+    const smb = new SmbClient();
     const computers = new WarehouseComputerApi(api);
+    const diskSpaceGuard = new WarehouseDiskSpaceGuard();
     const accountSources = (accountKey: string): WarehouseSource[] => [
       new LocalWarehouseSource(accountDirectories.files(accountKey)),
       new CloudWarehouseSource(
-        `${accountDirectories.cache(accountKey)}/downloads`,
-        warehouseCache(accountKey),
+        warehouseAssetApi,
+        warehouseContentApi,
+        new WarehouseRangeDownloadRepository(warehouseCache(accountKey), diskSpaceGuard, axios.create(), () =>
+          Promise.resolve(`${accountDirectories.cache(accountKey)}/downloads`),
+        ),
       ),
     ];
     const sourceRegistry = new WarehouseSourceRegistry([
       ...accountSources(warehouseAccountKey()),
-      new ComputerWarehouseSource(computers),
+      new ComputerWarehouseSource(
+        computers,
+        new WarehouseComputerP2PTransport(computers, new RtcService(api)),
+      ),
     ]);
-    const homeCards = new WarehouseHomeCardController(warehouseAccountKey);
+    const homeCards = new WarehouseHomeCardController(
+      new SharedPreferencesWarehouseHomeLayoutRepository(
+        warehouseAccountKey,
+        ENVIRONMENT,
+        platform.preferences,
+      ),
+    );
     await step('homeCardLayout', () => homeCards.load());
-    const sourceConfiguration = new WarehouseSourceConfigurationController(sourceRegistry, mounts);
-    const openController = new WarehouseOpenController(catalogRepository, sourceRegistry);
+    const sourceConfiguration = new WarehouseSourceConfigurationController(
+      homeCards,
+      sourceRegistry,
+      mounts,
+      (configuration) => new SmbWarehouseSource(configuration, smb, configuration.sourceId),
+      (configuration) => new WebDavWarehouseSource(configuration, webDav, configuration.sourceId),
+    );
+    const materializer = new WarehouseTemporaryFileMaterializer(
+      () => `${accountDirectories.cache(warehouseAccountKey())}/preview`,
+      () => warehouseCache(warehouseAccountKey()),
+    );
+    const openController = new WarehouseOpenController(catalogRepository, materializer, sourceRegistry);
     const catalog = new WarehouseCatalogController(
       () => assetRepository.loadShareableMedia(),
       catalogRepository,
     );
     const trash = new WarehouseTrashController(catalogRepository);
     const digitalAssets = new WarehouseDigitalAssetController(digitalAssetRepository);
-    await step('downloadHistoryDirectory', () => platform.fileSystem.directory('support'));
-    const recentRepository = new StoredWarehouseRecentRepository(warehouseContentApi, assetRepository);
+    const historySupport = await step('downloadHistoryDirectory', supportDirectory);
+    const filesFolder = (accountKey: string) => accountDirectories.files(accountKey);
+    const downloadHistory = new FileWarehouseDownloadHistory(
+      `${historySupport}/warehouse-history`,
+      filesFolder,
+    );
+    const recentRepository = new StoredWarehouseRecentRepository(
+      warehouseContentApi,
+      assetRepository,
+      downloadHistory,
+      filesFolder,
+    );
     const transferBudget = new WarehouseTransferBudget();
-    await step('transferDirectory', () => platform.fileSystem.directory('support'));
-    const transfers = new WarehouseTransferCoordinator(warehouseAccountKey, transferBudget, sourceRegistry);
+    const transferSupport = await step('transferDirectory', supportDirectory);
+    const retention = new WarehouseTransferArtifactRetention(
+      accountDirectories,
+      warehouseCache,
+      TRANSFER_RETENTION_SECONDS,
+    );
+    const transferTasks = new FileWarehouseTransferTaskStore(
+      `${transferSupport}/warehouse-transfers/${ENVIRONMENT}`,
+      retention,
+    );
+    const transfers = new WarehouseTransferCoordinator(
+      warehouseAccountKey,
+      transferBudget,
+      downloadHistory,
+      sourceRegistry,
+      transferTasks,
+    );
     const batchActions = new WarehouseBatchActionController(sourceRegistry);
-    const uploads = new WarehouseUploadFlowController(warehouseAccountKey, transferBudget);
+    const uploadTasks = new FileWarehouseUploadTaskStore(supportDirectory, uploadCheckpoints);
+    const uploads = new WarehouseUploadFlowController(
+      warehouseAccountKey,
+      transferBudget,
+      assetRepository,
+      uploadTasks,
+    );
     owned.add(uploads.completedFolders.listen(() => drop(catalog.load())));
     const homeCardLifecycle = new WarehouseHomeCardLifecycleCoordinator(homeCards, sourceConfiguration);
-    const hasDesktopCompanions = async (): Promise<boolean | null> => {
-      try {
-        return (await computers.computers()).length > 0;
-      } catch {
-        return null;
-      }
-    };
-    const companions = await step('desktopCompanions', hasDesktopCompanions);
+    const hasDesktopCompanions = async (): Promise<boolean> => (await computers.computers()).length > 0;
+    let companions: boolean | null;
+    try {
+      companions = await step('desktopCompanions', hasDesktopCompanions);
+    } catch {
+      // Offline or refused: unknown, which keeps the companion card.
+      companions = null;
+    }
     await step('homeCardReconciliation', () => homeCardLifecycle.reconcile(companions));
     const homeCardAvailability = new WarehouseHomeCardAvailabilityController(
       sourceConfiguration,
@@ -485,7 +648,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const messageApi = new ChatMessageApi(api);
     const commentApi = new ChatCommentApi(api);
     const mediaApi = new ChatMediaApi(api);
-    const forwardGateway = new DefaultChatForwardGateway(groupApi, messageApi, () =>
+    const forwardGateway = new DefaultChatForwardGateway(groupApi, messageApi, new UserService(api), () =>
       platform.clock.nowMillis(),
     );
     const chatRepository = new ChatRepository({
@@ -500,27 +663,47 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const realtime = new ChatRealtimeController(socket, logRealtimeFailure, chatRepository);
     const realtimeConnection = new ChatRealtimeConnection(realtime, socket);
     const sendController = new DefaultChatSendController(chatRepository, currentScope);
+    const prefetch = new ChatMediaPrefetchCoordinator(
+      new DefaultChatThumbnailRepository(prepareChatThumbnail, new Map()),
+    );
     const chatInbox = new ChatInboxController({
       currentUserId,
       groups: groupApi,
+      loader: new ChatInboxLoader(groupApi, ChatInboxProjection),
+      messages: messageApi,
+      realtime: realtimeConnection,
       repository: chatRepository,
+      sendController,
       invalidations,
     });
     owned.add(() => chatInbox.dispose());
-    const dailyRooms = new DailyRoomController({ invalidations, currentSessionKey });
+    const dailyRooms = new DailyRoomController({
+      dismissChat: (chatId) => notifications.dismissChat(chatId),
+      invalidations,
+      upsertChat: chatInbox.upsertChat,
+      repository: new ApiDailyRoomRepository(api),
+      currentSessionKey,
+    });
     owned.add(() => dailyRooms.dispose());
     const chatGroups = new ChatGroupController(groupApi);
-    const messageCommands = new ChatMessageCommandController();
+    const messageCommands = new ChatMessageCommandController(
+      new ChatMessageCommandExecutor(messageApi, commentApi, mediaApi, chatRepository, currentUserId),
+    );
     const conversationSessions = new ChatConversationSessionFactory(
       chatRepository,
       realtime,
       realtimeConnection,
       sendController,
       messageApi,
+      prefetch,
     );
 
     // 62–65: notifications and calls.
-    const notificationPreferences = new NotificationPreferencesRepository({ currentToken, currentUserId });
+    const notificationPreferences = new NotificationPreferencesRepository({
+      currentToken,
+      stored: new StoredNotificationPreferences(api),
+      currentUserId,
+    });
     process.notificationCenter.setApiClient(api);
     const realtimeNotifications = new ChatRealtimeNotificationCoordinator(
       realtime.appliedEvents,
@@ -528,6 +711,9 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       currentUserId,
       appResumed,
     );
+    const rtc = new RtcService(api);
+    const callLogs = new CallLogService(api);
+    const pendingCalls = new PendingCallService(api);
 
     // 66–68: content interactions and the account.
     const interactionRepository = new ApiContentInteractionRepository(
@@ -553,10 +739,12 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     owned.add(() => users.dispose());
     const discussionFollows = new UserProviderDiscussionFollowGateway(users);
     const deepLinks = new DeepLinkService({ channel: platform.deepLinkChannel, sessions });
-    // The check also starts push registration when it leaves a signed-in user.
-    const checking = step('signedInUserCheck', () => auth.checkAuth());
+    // The check also starts push registration when it leaves a signed-in user. Marked handled at once, so a
+    // run that fails before awaiting it leaves no unhandled rejection; the await below still sees its error.
+    const checking = auth.checkAuth();
+    void checking.catch(() => {});
     const discussionUploads = new ChatDiscussionMediaUploader();
-    await checking;
+    await step('signedInUserCheck', () => checking);
     const account = accountPairOf(auth);
     const { userId, epoch } = account;
 
@@ -573,21 +761,33 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     drop(notificationPreferences.refresh(), (error) =>
       log.warn('notification preferences refresh failed', error),
     );
-    const interactionInbox = new InteractionInboxController();
+    const reconnected = socketReconnected(socket);
+    const interactionInbox = new InteractionInboxController({
+      repository: new ApiInteractionInboxRepository(api),
+      interactionChanges: socket.interactionChanges,
+      reconnected,
+    });
     interactionInbox.setAccount(userId, epoch);
-    const peerMutes = new PeerMuteController(new ApiPeerMuteRepository(api));
+    const peerMutes = new PeerMuteController(new ApiPeerMuteRepository(api, new CancelToken()));
     peerMutes.setAccount(userId, epoch);
     notificationPreferences.peerMuteCheck = peerMutes.shouldMute;
-    const footprints = new PublicFootprintController();
+    const footprints = new PublicFootprintController(
+      new ApiPublicFootprintRepository(api, new CancelToken()),
+    );
     footprints.setAccount(userId, epoch);
-    const reconnected = socketReconnected(socket);
     const accountPreferences = new AccountPreferencesSync({
       reconnected,
       reloadFootprints: () => footprints.reload(),
       reloadPeerMutes: () => peerMutes.reload(),
     });
     owned.add(() => accountPreferences.dispose());
-    const watchHistory = new VideoWatchHistoryController(footprints.record);
+    const watchHistory = new VideoWatchHistoryController(
+      new LocalVideoWatchHistoryRepository(
+        new PreferencesVideoWatchHistoryStore(),
+        contentApi.getContentPost,
+      ),
+      footprints.record,
+    );
     watchHistory.setAccount(userId, epoch);
     const scenes = new SceneProvider(api);
 
@@ -643,18 +843,20 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     // 82: the provided objects, in their order; the infrastructure the views also need comes after them.
     const registry = new Registry()
       .provideLazy(Provided.warehouseEntryOperations, () => new WarehouseEntryOperations(sourceRegistry))
-      .provide(Provided.warehouseTransferRuntime, new WarehouseTransferRuntime(transfers, uploads), {
-        dispose: (runtime) => runtime.dispose(),
-      })
+      .provide(
+        Provided.warehouseTransferRuntime,
+        new WarehouseTransferRuntime(transfers, new AndroidWarehouseBackgroundGateway(), uploads),
+        {
+          dispose: (runtime) => runtime.dispose(),
+        },
+      )
       .provide(Provided.warehouseSessionController, warehouseSession)
       .provideLazy(
         Provided.contentSoundtrackPlayback,
         () =>
           new ContentSoundtrackPlayback(async (musicId) => {
             const track = await musicRepository.findById(musicId);
-            return track
-              ? new URL(track.audioUrl, `${api.httpClient.defaults.baseURL ?? options.apiOrigin}/`).href
-              : null;
+            return track ? new URL(track.audioUrl, `${apiBaseUrl}/`).href : null;
           }),
         { dispose: (playback) => playback.dispose() },
       )
@@ -709,7 +911,9 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.videoWatchHistoryController, watchHistory)
       .provide(Provided.peerMuteController, peerMutes)
       .provide(Provided.publicFootprintController, footprints)
-      .provide(Provided.accountPreferencesSync, accountPreferences)
+      .provide(Provided.accountPreferencesSync, accountPreferences, {
+        dispose: (sync) => sync.dispose(),
+      })
       .provide(Provided.sceneProvider, scenes)
       .provide(Provided.userProvider, users)
       .provideLazy(
@@ -730,9 +934,21 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.interactionInbox, interactionInbox)
       .provide(Provided.conversationPreferences, process.conversationPreferences)
       .provide(Provided.notificationCenterService, process.notificationCenter)
-      .provideLazy(Provided.voiceCallProvider, () => new VoiceCallProvider({ invalidations }), {
-        dispose: (calls) => calls.dispose(),
-      })
+      .provideLazy(
+        Provided.voiceCallProvider,
+        () =>
+          new VoiceCallProvider({
+            invalidations,
+            auth,
+            realtime: realtimeConnection,
+            inbox: chatInbox,
+            conversations: conversationSessions,
+            rtc,
+            callLogs,
+            pendingCalls,
+          }),
+        { dispose: (calls) => calls.dispose() },
+      )
       .provide(Provided.sessionRepository, sessions)
       .provide(Provided.sessionStateService, invalidations)
       .provide(Provided.authService, authService)
@@ -752,7 +968,12 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     NotificationPreferencesRepository.instance = notificationPreferences;
     return { registry, tree: <QuarvelApp registry={registry} /> };
   } catch (error) {
-    owned.dispose();
+    // The start-up error is what the user and the retry are about; a failing cleanup is only logged.
+    try {
+      owned.dispose();
+    } catch (cleanupError) {
+      log.error('Cleanup after a failed start-up failed', cleanupError);
+    }
     throw error;
   }
 }

@@ -1,5 +1,12 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { SessionInvalidationListener } from '../../../core/session/session_state_service';
+import type { AuthProvider } from '../../../providers/auth_provider';
+import type { ChatInboxController } from '../../chat/presentation/chat_inbox_controller';
+import type {
+  ChatConversationSessionFactory,
+  ChatRealtimeConnection,
+} from '../../chat/presentation/conversation_controllers';
+import type { CallLogService, PendingCallService, RtcService } from '../data/call_services';
 
 export type VoiceCallPhase = 'idle';
 
@@ -12,6 +19,14 @@ const IDLE: VoiceCallState = Object.freeze({ phase: 'idle' });
 export interface VoiceCallProviderOptions {
   /** Every session invalidation ends the running call. */
   invalidations?: { subscribe(listener: SessionInvalidationListener): () => void };
+  /** The tree's objects a call needs: who is signed in, the chat socket, the inbox and conversations. */
+  auth?: AuthProvider;
+  realtime?: ChatRealtimeConnection;
+  inbox?: ChatInboxController;
+  conversations?: ChatConversationSessionFactory;
+  rtc?: RtcService;
+  callLogs?: CallLogService;
+  pendingCalls?: PendingCallService;
 }
 
 /**

@@ -1,6 +1,7 @@
 // Forwarding cards and messages, its telemetry and the mention directory. Stand-ins until the chat sync
 // feature lands.
 import type { ApiClient } from '../../../core/session/api_client';
+import type { UserService } from '../../../services/user_service';
 import type { ChatGroupApi } from '../data/chat_rest_apis';
 import type { ChatMessageApi } from '../data/chat_message_api';
 
@@ -13,6 +14,8 @@ export class DefaultChatForwardGateway implements ChatForwardGateway {
   constructor(
     readonly groups: ChatGroupApi,
     readonly messages: ChatMessageApi,
+    /** Looks up the users a card is forwarded to. */
+    readonly users: UserService,
     readonly now: () => number,
   ) {}
 }

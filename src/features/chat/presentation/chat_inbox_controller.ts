@@ -3,8 +3,12 @@
 import { AccountScopedHolder } from '../../../core/observable/account_scoped';
 import type { SessionInvalidationListener } from '../../../core/session/session_state_service';
 import type { Chat } from '../domain/chat';
+import type { ChatInboxLoader } from '../application/chat_inbox_loader';
+import type { ChatSendController } from '../application/chat_send_controller';
 import type { ChatGroupApi } from '../data/chat_rest_apis';
+import type { ChatMessageApi } from '../data/chat_message_api';
 import type { ChatRepository } from '../data/chat_repository';
+import type { ChatRealtimeConnection } from './conversation_controllers';
 
 export interface SessionInvalidationEvents {
   subscribe(listener: SessionInvalidationListener): () => void;
@@ -13,7 +17,11 @@ export interface SessionInvalidationEvents {
 export interface ChatInboxControllerOptions {
   currentUserId: () => number;
   groups: ChatGroupApi;
+  loader: ChatInboxLoader;
+  messages: ChatMessageApi;
+  realtime: ChatRealtimeConnection;
   repository: ChatRepository;
+  sendController: ChatSendController;
   invalidations: SessionInvalidationEvents;
 }
 

@@ -1,5 +1,7 @@
 // Conversation-level controllers. Stand-ins until the conversation screen feature lands.
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
+import type { ChatMediaPrefetchCoordinator } from '../application/chat_media_prefetch_coordinator';
+import type { ChatMessageCommandExecutor } from '../application/chat_message_command_executor';
 import type { ChatRealtimeController, ChatSocketService } from '../application/chat_realtime';
 import type { ChatSendController } from '../application/chat_send_controller';
 import type { ChatGroupApi } from '../data/chat_rest_apis';
@@ -22,7 +24,7 @@ export class ChatGroupController extends ChangeNotifier<null> {
 }
 
 export class ChatMessageCommandController extends ChangeNotifier<null> {
-  constructor() {
+  constructor(readonly executor: ChatMessageCommandExecutor) {
     super(null);
   }
 }
@@ -34,5 +36,6 @@ export class ChatConversationSessionFactory {
     readonly connection: ChatRealtimeConnection,
     readonly sender: ChatSendController,
     readonly messages: ChatMessageApi,
+    readonly prefetch: ChatMediaPrefetchCoordinator,
   ) {}
 }

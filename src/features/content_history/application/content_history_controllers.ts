@@ -1,11 +1,15 @@
 // Watch history and public footprints of the signed-in account. Stand-ins until the content history
 // feature lands: they hold nothing and only follow the account.
 import { AccountScopedHolder } from '../../../core/observable/account_scoped';
+import type {
+  ApiPublicFootprintRepository,
+  LocalVideoWatchHistoryRepository,
+} from '../data/content_history_repositories';
 
 export class PublicFootprintController extends AccountScopedHolder {
   private reloads = 0;
 
-  constructor() {
+  constructor(readonly repository: ApiPublicFootprintRepository) {
     super();
   }
 
@@ -27,7 +31,10 @@ export class PublicFootprintController extends AccountScopedHolder {
 }
 
 export class VideoWatchHistoryController extends AccountScopedHolder {
-  constructor(readonly recordFootprint: (postId: number) => void) {
+  constructor(
+    readonly repository: LocalVideoWatchHistoryRepository,
+    readonly recordFootprint: (postId: number) => void,
+  ) {
     super();
   }
 

@@ -1,42 +1,57 @@
+import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { SessionInvalidationListener } from '../../../core/session/session_state_service';
+import type { Chat } from '../../chat/domain/chat';
+import type { ApiDailyRoomRepository } from '../data/daily_room_repository';
 
 export interface DailyRoomControllerOptions {
+  /** Clears a room conversation's banner and notification (the notification service's `dismissChat`). */
+  dismissChat?: (chatId: number) => void;
   /** Every session invalidation resets the rooms, also one the authentication provider ignores. */
   invalidations?: { subscribe(listener: SessionInvalidationListener): () => void };
+  /** Puts a room's conversation into the conversation list. */
+  upsertChat?: (chat: Chat) => void;
+  repository?: ApiDailyRoomRepository;
   /** The empty text without a session, else the user id and the session id joined by ":". */
   currentSessionKey?: () => string;
+}
+
+export interface DailyRoomState {
+  readonly foreground: boolean;
+  readonly resets: number;
 }
 
 /**
  * Daily encounter rooms. Only the foreground flag that the root view drives and the reset at a session end
  * exist yet; the rooms themselves belong to the contacts and daily-rooms work that comes later.
  */
-export class DailyRoomController {
-  private foreground = false;
-  private resets = 0;
+export class DailyRoomController extends ChangeNotifier<DailyRoomState> {
   private readonly unsubscribe: () => void;
 
   constructor(readonly options: DailyRoomControllerOptions = {}) {
+    super({ foreground: false, resets: 0 });
     this.unsubscribe = options.invalidations?.subscribe(() => this.reset()) ?? (() => {});
   }
 
   get isForeground(): boolean {
-    return this.foreground;
+    return this.getSnapshot().foreground;
   }
 
   get resetCount(): number {
-    return this.resets;
+    return this.getSnapshot().resets;
   }
 
   setForeground(foreground: boolean): void {
-    this.foreground = foreground;
+    const state = this.getSnapshot();
+    if (state.foreground !== foreground) this.commit({ ...state, foreground });
   }
 
   reset(): void {
-    this.resets++;
+    const state = this.getSnapshot();
+    this.commit({ ...state, resets: state.resets + 1 });
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.unsubscribe();
+    super.dispose();
   }
 }

@@ -1,4 +1,13 @@
 import { AccountScopedHolder } from '../../../core/observable/account_scoped';
+import type { ApiInteractionInboxRepository } from '../data/interaction_inbox_repository';
+
+export interface InteractionInboxControllerOptions {
+  repository?: ApiInteractionInboxRepository;
+  /** The socket's signals that the inbox changed. */
+  interactionChanges?: { listen(listener: (value: number) => void): () => void };
+  /** The socket is connected again. */
+  reconnected?: { listen(listener: () => void): () => void };
+}
 
 /**
  * The interaction inbox (likes, comments, mentions). Only the foreground flag that the root view drives and
@@ -7,7 +16,7 @@ import { AccountScopedHolder } from '../../../core/observable/account_scoped';
 export class InteractionInboxController extends AccountScopedHolder {
   private foreground = false;
 
-  constructor() {
+  constructor(readonly options: InteractionInboxControllerOptions = {}) {
     super();
   }
 

@@ -1,3 +1,5 @@
+import type { StoredNotificationPreferences } from './stored_notification_preferences';
+
 /**
  * Notification preferences with local-first sync. Nothing is stored or synced yet (the notifications
  * work builds it); `refresh` is counted so the root view's resume handling can be checked.
@@ -10,7 +12,13 @@ export class NotificationPreferencesRepository {
   /** Whether notifications from a peer are muted; the peer-mute controller answers once start-up set it. */
   peerMuteCheck: (userId: number) => Promise<boolean> = () => Promise.resolve(false);
 
-  constructor(readonly options: { currentToken?: () => string | null; currentUserId?: () => number } = {}) {}
+  constructor(
+    readonly options: {
+      currentToken?: () => string | null;
+      stored?: StoredNotificationPreferences;
+      currentUserId?: () => number;
+    } = {},
+  ) {}
 
   get refreshCount(): number {
     return this.refreshes;

@@ -9,6 +9,7 @@ import type {
   WarehouseTrashRepository,
 } from '../data/warehouse_repositories';
 import type { WarehouseSourceRegistry } from '../sources/warehouse_sources';
+import type { WarehouseTemporaryFileMaterializer } from '../transfers/warehouse_transfers';
 
 export interface StorageQuota {
   readonly used_bytes: number;
@@ -96,6 +97,7 @@ export class WarehouseOpenController {
 
   constructor(
     readonly catalog: WarehouseCatalogRepository,
+    readonly materializer: WarehouseTemporaryFileMaterializer,
     readonly registry: WarehouseSourceRegistry,
   ) {}
 

@@ -2,6 +2,7 @@
 // empty.
 import type { WarehouseAssetApi, WarehouseContentApi, WarehouseDigitalAssetApi } from './warehouse_apis';
 import type { WarehouseItem } from '../domain/warehouse_item';
+import type { FileWarehouseDownloadHistory } from '../transfers/warehouse_transfers';
 
 export interface WarehouseCatalogRepository {
   readonly kind: 'catalog';
@@ -55,5 +56,7 @@ export class StoredWarehouseRecentRepository implements WarehouseRecentRepositor
   constructor(
     readonly contentApi: WarehouseContentApi,
     readonly assets: WarehouseAssetRepository,
+    readonly downloads: FileWarehouseDownloadHistory,
+    readonly filesFolder: (accountKey: string) => string,
   ) {}
 }

@@ -1,13 +1,42 @@
-// The home cards of the 资产 tab. Stand-ins until the warehouse screens feature lands: the layout is the
-// default one and is never stored.
+// The home cards of the 资产 tab. Stand-ins until the warehouse screens feature lands: the layout is a
+// list of card ids stored per account; adding, moving and the cards' own views come with that feature.
+import { createLogger } from '../../../core/logging/logger';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
+import { drop } from '../../../core/util/assert';
+import { StoredDataError } from '../../../platform/platform_error';
+import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type {
   WarehouseSourceConfigurationController,
   WarehouseSourceRegistry,
 } from '../sources/warehouse_sources';
 
+const log = createLogger('WarehouseHomeCards');
+
 export const DEFAULT_HOME_CARDS: readonly string[] = Object.freeze(['digital-assets', 'cloud-storage']);
 export const COMPUTER_CARD = 'computer';
+
+/** The layout of the warehouse account's home cards, one preference per environment and account. */
+export class SharedPreferencesWarehouseHomeLayoutRepository {
+  constructor(
+    readonly accountKey: () => string,
+    readonly environment: string,
+    private readonly preferences: PreferenceStore,
+  ) {}
+
+  private get key(): string {
+    return `warehouse_home_layout_${this.environment}_${this.accountKey()}`;
+  }
+
+  /** The stored card ids, or null when the account has no layout yet; a corrupt value throws. */
+  read(): Promise<readonly string[] | null> {
+    // The executor turns a throwing read into a rejection.
+    return new Promise((resolve) => resolve(this.preferences.getStringList(this.key)));
+  }
+
+  save(cards: readonly string[]): Promise<void> {
+    return this.preferences.setStringList(this.key, cards);
+  }
+}
 
 export interface WarehouseHomeCardState {
   readonly cards: readonly string[];
@@ -16,7 +45,10 @@ export interface WarehouseHomeCardState {
 }
 
 export class WarehouseHomeCardController extends ChangeNotifier<WarehouseHomeCardState> {
-  constructor(readonly accountKey: () => string) {
+  /** Bumped by every reset, so a load started for the previous account is dropped. */
+  private generation = 0;
+
+  constructor(readonly layouts: SharedPreferencesWarehouseHomeLayoutRepository) {
     super({ cards: DEFAULT_HOME_CARDS, loaded: false, resets: 0 });
   }
 
@@ -24,24 +56,53 @@ export class WarehouseHomeCardController extends ChangeNotifier<WarehouseHomeCar
     return this.getSnapshot().cards;
   }
 
+  get isLoaded(): boolean {
+    return this.getSnapshot().loaded;
+  }
+
   get resetCount(): number {
     return this.getSnapshot().resets;
   }
 
-  /** Reads the stored layout; nothing is stored yet, so the default stays. */
-  load(): Promise<void> {
-    this.commit({ ...this.getSnapshot(), loaded: true });
-    return Promise.resolve();
+  /**
+   * Reads the stored layout; without one the default stays. An unreadable stored layout also gives the
+   * default (logged, and left in place until the next save), or the app could never start again.
+   */
+  async load(): Promise<void> {
+    const generation = this.generation;
+    let stored: readonly string[] | null;
+    try {
+      stored = await this.layouts.read();
+    } catch (error) {
+      if (!(error instanceof StoredDataError)) throw error;
+      log.warn('stored home card layout is unreadable; showing the default', error);
+      stored = null;
+    }
+    if (generation !== this.generation) return;
+    this.commit({
+      ...this.getSnapshot(),
+      cards: stored ? Object.freeze([...stored]) : DEFAULT_HOME_CARDS,
+      loaded: true,
+    });
   }
 
-  remove(card: string): void {
+  /** Takes the cards out of the layout and stores the result; nothing is written when none was there. */
+  async remove(cards: readonly string[]): Promise<void> {
+    // Right after a reset the default is shown; writing that back would replace the stored layout.
+    if (!this.isLoaded) await this.load();
     const state = this.getSnapshot();
-    if (state.cards.includes(card)) this.commit({ ...state, cards: state.cards.filter((c) => c !== card) });
+    const next = state.cards.filter((card) => !cards.includes(card));
+    if (next.length === state.cards.length) return;
+    this.commit({ ...state, cards: Object.freeze(next) });
+    await this.layouts.save(next);
   }
 
+  /** Back to the default layout, then the layout of the account now current is read. */
   resetSession(): void {
+    this.generation++;
     const state = this.getSnapshot();
-    this.commit({ cards: DEFAULT_HOME_CARDS, loaded: state.loaded, resets: state.resets + 1 });
+    this.commit({ cards: DEFAULT_HOME_CARDS, loaded: false, resets: state.resets + 1 });
+    drop(this.load(), (error) => log.warn('home card layout could not be read', error));
   }
 }
 
@@ -52,9 +113,9 @@ export class WarehouseHomeCardLifecycleCoordinator {
   ) {}
 
   /** Removes the desktop-companion card when the account has none (unknown keeps it). */
-  reconcile(hasDesktopCompanions: boolean | null): Promise<void> {
-    if (!this.configuration.isLoading && hasDesktopCompanions === false) this.cards.remove(COMPUTER_CARD);
-    return Promise.resolve();
+  async reconcile(hasDesktopCompanions: boolean | null): Promise<void> {
+    if (!this.configuration.isLoading && hasDesktopCompanions === false)
+      await this.cards.remove([COMPUTER_CARD]);
   }
 
   removeUnboundComputerCard(): Promise<void> {

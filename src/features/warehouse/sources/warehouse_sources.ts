@@ -1,11 +1,14 @@
 // The storage sources of the warehouse. Stand-ins until the warehouse sources feature lands, except the
 // account folders, the source registry's id rule and the move of unassigned credentials, which start-up
 // relies on already.
+import type { AxiosInstance } from 'axios';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type { SecureStore } from '../../../platform/secure_store/secure_store';
-import type { WarehouseComputerApi } from '../data/warehouse_apis';
-import type { WarehouseCacheBudget } from '../transfers/warehouse_transfers';
+import type { RtcService } from '../../calling/data/call_services';
+import type { WarehouseAssetApi, WarehouseComputerApi, WarehouseContentApi } from '../data/warehouse_apis';
+import type { WarehouseHomeCardController } from '../home_cards/warehouse_home_cards';
+import type { WarehouseRangeDownloadRepository } from '../transfers/warehouse_transfers';
 
 /** The per-account folders: files under the documents folder, cache under the temporary folder. */
 export class WarehouseAccountDirectories {
@@ -65,14 +68,54 @@ export class LocalWarehouseSource implements WarehouseSource {
 export class CloudWarehouseSource implements WarehouseSource {
   readonly id = 'cloud';
   constructor(
-    readonly downloadsFolder: string,
-    readonly cacheBudget: WarehouseCacheBudget,
+    readonly assets: WarehouseAssetApi,
+    readonly contents: WarehouseContentApi,
+    readonly rangeDownloads: WarehouseRangeDownloadRepository,
+  ) {}
+}
+
+/** Reaches a desktop companion directly, with the call service's signalling. */
+export class WarehouseComputerP2PTransport {
+  constructor(
+    readonly computers: WarehouseComputerApi,
+    readonly rtc: RtcService,
   ) {}
 }
 
 export class ComputerWarehouseSource implements WarehouseSource {
   readonly id = 'computer';
-  constructor(readonly computers: WarehouseComputerApi) {}
+  constructor(
+    readonly computers: WarehouseComputerApi,
+    readonly transport: WarehouseComputerP2PTransport,
+  ) {}
+}
+
+/** Talks WebDAV over its own web client, apart from the REST client and its session handling. */
+export class WebDavClient {
+  constructor(readonly webClient: AxiosInstance) {}
+}
+
+export class SmbClient {}
+
+/** One stored WebDAV or SMB mount. */
+export interface WarehouseMountConfiguration {
+  readonly sourceId: string;
+}
+
+export class SmbWarehouseSource implements WarehouseSource {
+  constructor(
+    readonly configuration: WarehouseMountConfiguration,
+    readonly client: SmbClient,
+    readonly id: string,
+  ) {}
+}
+
+export class WebDavWarehouseSource implements WarehouseSource {
+  constructor(
+    readonly configuration: WarehouseMountConfiguration,
+    readonly client: WebDavClient,
+    readonly id: string,
+  ) {}
 }
 
 export const DUPLICATE_SOURCE_IDS = 'Warehouse source ids must be unique';
@@ -110,8 +153,11 @@ export interface WarehouseSourceConfigurationState {
 /** The configured WebDAV and SMB sources of the account; none until the sources feature lands. */
 export class WarehouseSourceConfigurationController extends ChangeNotifier<WarehouseSourceConfigurationState> {
   constructor(
+    readonly homeCards: WarehouseHomeCardController,
     readonly registry: WarehouseSourceRegistry,
     readonly mounts: WarehouseMountRepository,
+    readonly smbSourceFor: (configuration: WarehouseMountConfiguration) => SmbWarehouseSource,
+    readonly webDavSourceFor: (configuration: WarehouseMountConfiguration) => WebDavWarehouseSource,
   ) {
     super({ loading: false, accountKey: null, configuredSourceIds: [] });
   }

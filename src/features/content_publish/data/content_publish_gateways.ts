@@ -1,0 +1,40 @@
+// Where a publication goes and what it is made of. Stand-ins until the creation drafts and publication
+// pipeline feature lands: they hold what they are given and publish nothing.
+import type { ChannelContentApi } from '../../channel/data/channel_repository';
+import type { ContentApi } from '../../content/data/content_api';
+import type { DiscussionTopicApi } from '../../discussion/data/discussion_repository';
+import type { SceneService } from '../../home/data/scene_service';
+import type {
+  WarehouseAssetRepository,
+  WarehouseCatalogRepository,
+} from '../../warehouse/data/warehouse_repositories';
+
+/** The scenes, channels and discussion topics a post can be published to. */
+export class ApiPublicationTargetRepository {
+  constructor(
+    readonly scenes: SceneService,
+    readonly channels: ChannelContentApi,
+    readonly topics: DiscussionTopicApi,
+  ) {}
+}
+
+/** Mixes a soundtrack into a video; music paths are relative to the REST client's base address. */
+export class NativeSoundtrackCompositionGateway {
+  constructor(readonly apiBaseUrl: string) {}
+}
+
+/** Lets a post use media already kept in the cloud warehouse. */
+export class WarehouseContentPublishMediaGateway {
+  constructor(
+    readonly assets: WarehouseAssetRepository,
+    readonly catalog: WarehouseCatalogRepository,
+  ) {}
+}
+
+export class ApiContentPublishGateway {
+  constructor(
+    readonly content: ContentApi,
+    readonly channels: ChannelContentApi,
+    readonly topics: DiscussionTopicApi,
+  ) {}
+}
