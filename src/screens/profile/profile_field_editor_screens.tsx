@@ -79,9 +79,15 @@ function ProfileFieldEditorPage({ field }: { readonly field: ProfileField }) {
         <div className={styles.body}>
           <div className={styles.field}>
             {field === 'nickname' ? (
-              <input {...fieldProps} type="text" inputMode="text" enterKeyHint="done" />
+              <input
+                {...fieldProps}
+                type="text"
+                inputMode="text"
+                autoComplete="nickname"
+                enterKeyHint="done"
+              />
             ) : (
-              <textarea {...fieldProps} rows={3} inputMode="text" />
+              <textarea {...fieldProps} rows={3} inputMode="text" autoComplete="off" />
             )}
           </div>
           <p id={counterId} className={styles.counter}>
