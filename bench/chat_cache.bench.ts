@@ -19,6 +19,7 @@ import { createFakeTime } from '../src/platform/clock/fake_time';
 import { BetterSqliteEngine } from '../src/platform/sqlite/better_sqlite_engine';
 import type { SqlDatabase, SqlValue } from '../src/platform/sqlite/sql_database';
 import { Instant } from '../src/utils/instant';
+import { median } from './stats';
 
 const SNAPSHOT = 500;
 const WARMUP = 5;
@@ -26,12 +27,6 @@ const RUNS = 40;
 const GOAL = 1.5;
 const ACCOUNT = 7;
 const CHAT = 1;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /** A conversation as the server sends it: text, some pictures and files, a few replies. */
 function conversation(): Message[] {

@@ -10,17 +10,12 @@ import { ConversationMessageStore } from '../src/features/chat/domain/conversati
 import { MESSAGE_DEFAULTS, Message, type MessageFields } from '../src/features/chat/domain/message';
 import { ChatHistoryChange } from '../src/features/chat/domain/realtime_records';
 import { Instant } from '../src/utils/instant';
+import { median } from './stats';
 
 const SIZES = [1_000, 10_000, 50_000];
 const GOAL_SIZE = 10_000;
 const GOAL_RATIO = 3;
 const START = Instant.parse('2024-05-01T10:00:00');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function message(conversationId: number, id: number, fields: Partial<MessageFields> = {}): Message {
   return new Message({

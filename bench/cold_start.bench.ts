@@ -3,7 +3,14 @@
 // requests the splash waited for (the root names two: the desktop-companion list and the session check).
 import type { Page } from 'playwright-core';
 import { signInThroughApp } from '../e2e/support/app_driver';
-import { launchChromium, median, newPhoneContext, ratio, startLocalServer } from './support';
+import {
+  firstContentfulPaint,
+  launchChromium,
+  median,
+  newPhoneContext,
+  ratio,
+  startLocalServer,
+} from './support';
 
 const RUNS = 7;
 const PHONE = '13700009999';
@@ -60,18 +67,6 @@ async function measure(page: Page, url: string): Promise<Run> {
     { mark: ROOT_COMPLETE_MARK },
   );
   return { firstPaint, ...timings };
-}
-
-function firstContentfulPaint(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
 }
 
 const server = await startLocalServer();

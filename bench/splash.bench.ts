@@ -1,5 +1,5 @@
 // The splash's first contentful paint on localhost, and the script the browser must run before it.
-import { launchChromium, median, newPhoneContext, startLocalServer } from './support';
+import { firstContentfulPaint, launchChromium, median, newPhoneContext, startLocalServer } from './support';
 
 const RUNS = 7;
 
@@ -12,16 +12,7 @@ async function firstPaint(javaScriptEnabled: boolean, url: string): Promise<numb
       const page = await context.newPage();
       if (!javaScriptEnabled) await page.route('**/*.js', (route) => route.abort());
       await page.goto(url, { waitUntil: 'load' });
-      const fcp = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            new PerformanceObserver((list) => {
-              const entry = list.getEntriesByName('first-contentful-paint')[0];
-              if (entry) resolve(entry.startTime);
-            }).observe({ type: 'paint', buffered: true });
-          }),
-      );
-      times.push(fcp);
+      times.push(await firstContentfulPaint(page));
       await context.close();
     }
     return median(times);

@@ -1,13 +1,18 @@
+import type { Page } from 'playwright-core';
 import { launchChromium, newPhoneContext, startLocalServer } from '../e2e/support/browser';
 
 export { launchChromium, newPhoneContext, startLocalServer };
+export { median, ratio } from './stats';
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-export function ratio(value: number, floor: number): string {
-  return floor > 0 ? `${(value / floor).toFixed(2)}×` : 'n/a';
+/** The page's first contentful paint, in milliseconds since navigation start. */
+export function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
 }

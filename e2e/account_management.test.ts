@@ -1,18 +1,11 @@
 import type { Page } from 'playwright-core';
 import { seedUser } from '../server/testing';
-import { navigate, signInThroughApp } from './support/app_driver';
+import { navigate, settled, signInToHome, toast } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 
 const SHOTS = '/tmp/shots/account';
 
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
 const path = (page: Page) => new URL(page.url()).pathname;
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
 
 async function openAccount(page: Page): Promise<void> {
   await navigate(page, 'push', '/profile/account');
@@ -22,10 +15,7 @@ async function openAccount(page: Page): Promise<void> {
 async function start(page: Page, server: LocalServer, phone: string): Promise<number> {
   const user = seedUser(server.db, { phone, nickname: '小林' });
   server.db.prepare("UPDATE users SET signature = '旧的签名' WHERE id = ?").run(user.id);
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, phone);
-  await navigate(page, 'go', '/home');
+  await signInToHome(page, server.url, phone);
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   return user.id;
 }

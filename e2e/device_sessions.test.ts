@@ -1,5 +1,5 @@
 import { expect, test } from './support/harness';
-import { navigate, signInThroughApp } from './support/app_driver';
+import { navigate, reloadProfile, signInToHome } from './support/app_driver';
 
 const PHONE = '13500003434';
 
@@ -12,18 +12,12 @@ test('the device list shows both devices, and signing the other one out ends it 
   const tabletContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' });
   try {
     const tablet = await tabletContext.newPage();
-    await tablet.goto(server.url);
-    await tablet.getByTestId('login-screen').waitFor();
-    await signInThroughApp(tablet, PHONE);
-    await navigate(tablet, 'go', '/home');
+    await signInToHome(tablet, server.url, PHONE);
     await tablet.getByTestId('placeholder-HomeScreen').waitFor();
 
     // The server allows one code a minute per phone: let the minute pass.
     server.db.prepare("UPDATE sms_codes SET sent_at = '2020-01-01T00:00:00.000Z'").run();
-    await page.goto(server.url);
-    await page.getByTestId('login-screen').waitFor();
-    await signInThroughApp(page, PHONE);
-    await navigate(page, 'go', '/home');
+    await signInToHome(page, server.url, PHONE);
     await navigate(page, 'push', '/profile/account/sessions');
     const other = page.getByRole('button', { name: '下线', exact: true });
     await other.waitFor();
@@ -33,12 +27,7 @@ test('the device list shows both devices, and signing the other one out ends it 
     await expect.poll(() => page.locator('section[aria-label]').count()).toBe(1);
 
     // The tablet's next request is refused, which ends its session.
-    await tablet.evaluate(async () => {
-      const users = window.__lansuDiagnostics?.registry?.lookup('UserProvider') as {
-        loadProfile(): Promise<void>;
-      };
-      await users.loadProfile().catch(() => undefined);
-    });
+    await reloadProfile(tablet);
     await tablet.getByTestId('login-screen').waitFor();
     expect(new URL(tablet.url()).pathname).toBe('/login');
   } finally {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import QRCode from 'qrcode';
 import { seedMediaFile } from '../server/testing';
 import { formatBytes } from '../src/utils/byte_format';
-import { navigate, signInThroughApp } from './support/app_driver';
+import { navigate, signInToHome } from './support/app_driver';
 import { expect, test } from './support/harness';
 
 const PHONE = '13500005656';
@@ -17,10 +17,7 @@ test('media from the server are cached once, shown, measured and cleared on "本
   const imagePath = await seedMediaFile(server.dataDir, 'photos/p.png', png);
   const videoPath = await seedMediaFile(server.dataDir, 'clips/v.mp4', video);
 
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, PHONE);
-  await navigate(page, 'go', '/home');
+  await signInToHome(page, server.url, PHONE);
 
   const cached = await page.evaluate(
     async ({ image, clip }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from './support/harness';
-import { navigate, signInThroughApp } from './support/app_driver';
+import { navigate, reloadProfile, signInToHome } from './support/app_driver';
 
 const PHONE = '13700005555';
 
@@ -13,10 +13,7 @@ test('signed in, the app lands on the four tabs, keeps each tab and survives a r
   page,
   server,
 }) => {
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, PHONE);
-  await navigate(page, 'go', '/home');
+  await signInToHome(page, server.url, PHONE);
   const tabs = page.getByRole('navigation').getByRole('button');
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   expect(await tabs.allInnerTexts()).toEqual(['消息', '探索', '资产', '我的']);
@@ -39,10 +36,7 @@ test('back from a pushed page returns to the page under it with its scroll posit
   page,
   server,
 }) => {
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, PHONE);
-  await navigate(page, 'go', '/home');
+  await signInToHome(page, server.url, PHONE);
   const home = page.getByTestId('placeholder-HomeScreen');
   await home.waitFor();
   // Make the page taller than the screen and scroll it.
@@ -69,18 +63,11 @@ test('back from a pushed page returns to the page under it with its scroll posit
 });
 
 test('a server-side revoke ends on the login page with the message as a toast', async ({ page, server }) => {
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, PHONE);
-  await navigate(page, 'go', '/home');
+  await signInToHome(page, server.url, PHONE);
   await page.getByTestId('placeholder-HomeScreen').waitFor();
 
   server.db.prepare("UPDATE sessions SET revoked_at = '2026-01-01T00:00:00.000Z'").run();
-  await page.evaluate(async () => {
-    const users = window.__lansuDiagnostics?.registry?.lookup('UserProvider') as
-      { loadProfile(): Promise<void> } | undefined;
-    await users?.loadProfile().catch(() => undefined);
-  });
+  await reloadProfile(page);
   await page.getByTestId('login-screen').waitFor();
   expect(new URL(page.url()).pathname).toBe('/login');
   await expect

@@ -1,14 +1,11 @@
 import { expect, test } from './support/harness';
-import { navigate, signInThroughApp } from './support/app_driver';
+import { navigate, signInToHome } from './support/app_driver';
 
 test('the nickname editor saves the trimmed nickname to the server and keeps the signature', async ({
   page,
   server,
 }) => {
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, '13500001212');
-  await navigate(page, 'go', '/home');
+  await signInToHome(page, server.url, '13500001212');
   await navigate(page, 'push', '/profile/account/nickname');
   const field = page.getByRole('textbox');
   await field.waitFor();

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { navigate, signInThroughApp } from './support/app_driver';
+import { navigate, signInToHome } from './support/app_driver';
 import { writeQrVideo } from './support/fake_camera';
 import { expect, openCameraPhone, test, type LocalServer } from './support/harness';
 
@@ -58,10 +58,7 @@ async function phoneFilming(
     console.error(`App log:\n${appLog.join('\n')}`);
   });
   const page = phone.page;
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, PHONE);
-  await navigate(page, 'go', '/home');
+  await signInToHome(page, server.url, PHONE);
   await navigate(page, 'push', '/scanner');
   await page.getByTestId('qr-scanner-screen').waitFor();
   return {

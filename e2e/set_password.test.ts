@@ -1,25 +1,13 @@
 import type { Page } from 'playwright-core';
 import { seedPassword, seedUser } from '../server/testing';
-import { navigate, signInThroughApp } from './support/app_driver';
+import { navigate, reloadProfile, settled, signInToHome, toast } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 
 const SHOTS = '/tmp/shots/account';
 
-const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
-
 async function openSignedIn(page: Page, server: LocalServer, phone: string): Promise<void> {
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, phone);
-  await navigate(page, 'go', '/home');
+  await signInToHome(page, server.url, phone);
   await page.getByTestId('placeholder-HomeScreen').waitFor();
-}
-
-/** Waits until no animation runs, so a screenshot shows the finished frame. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 /** Fills the form with the code the server's recording SMS sender got, and submits it. */
@@ -105,12 +93,7 @@ test('changing the password can sign out the other devices, which end on "/login
     await page.getByTestId('placeholder-HomeScreen').waitFor();
 
     // The tablet's next request is refused, which ends its session.
-    await tablet.evaluate(async () => {
-      const users = window.__lansuDiagnostics?.registry?.lookup('UserProvider') as {
-        loadProfile(): Promise<void>;
-      };
-      await users.loadProfile().catch(() => undefined);
-    });
+    await reloadProfile(tablet);
     await tablet.getByTestId('login-screen').waitFor();
     expect(new URL(tablet.url()).pathname).toBe('/login');
 

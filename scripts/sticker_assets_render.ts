@@ -418,6 +418,12 @@ export function parsePath(d: string, scale: number): Subpath[] {
     y = ny;
   };
 
+  /** The previous control point mirrored about the current point, when the previous command had one. */
+  const reflectedControl = (previousCommands: RegExp): [number, number] =>
+    lastControl !== null && previousCommands.test(lastCommand)
+      ? [2 * x - lastControl[0], 2 * y - lastControl[1]]
+      : [x, y];
+
   while (!scanner.atEnd()) {
     const next = scanner.command();
     if (next !== null) command = next;
@@ -448,21 +454,13 @@ export function parsePath(d: string, scale: number): Subpath[] {
       case 'V':
         lineTo(x, oy + scanner.number());
         break;
-      case 'C': {
-        const c1x = ox + scanner.number();
-        const c1y = oy + scanner.number();
-        const c2x = ox + scanner.number();
-        const c2y = oy + scanner.number();
-        const ex = ox + scanner.number();
-        const ey = oy + scanner.number();
-        cubic(lineTo, x, y, c1x, c1y, c2x, c2y, ex, ey, scale);
-        control = [c2x, c2y];
-        break;
-      }
+      case 'C':
       case 'S': {
-        const previous: [number, number] | null = /[CcSs]/.test(lastCommand) ? lastControl : null;
-        const c1x: number = previous ? 2 * x - previous[0] : x;
-        const c1y: number = previous ? 2 * y - previous[1] : y;
+        // S reflects the previous C/S control point (or starts at the current point).
+        const [c1x, c1y] =
+          command.toUpperCase() === 'C'
+            ? [ox + scanner.number(), oy + scanner.number()]
+            : reflectedControl(/[CcSs]/);
         const c2x = ox + scanner.number();
         const c2y = oy + scanner.number();
         const ex = ox + scanner.number();
@@ -471,19 +469,12 @@ export function parsePath(d: string, scale: number): Subpath[] {
         control = [c2x, c2y];
         break;
       }
-      case 'Q': {
-        const cx = ox + scanner.number();
-        const cy = oy + scanner.number();
-        const ex = ox + scanner.number();
-        const ey = oy + scanner.number();
-        quadratic(lineTo, x, y, cx, cy, ex, ey, scale);
-        control = [cx, cy];
-        break;
-      }
+      case 'Q':
       case 'T': {
-        const previous: [number, number] | null = /[QqTt]/.test(lastCommand) ? lastControl : null;
-        const cx: number = previous ? 2 * x - previous[0] : x;
-        const cy: number = previous ? 2 * y - previous[1] : y;
+        const [cx, cy] =
+          command.toUpperCase() === 'Q'
+            ? [ox + scanner.number(), oy + scanner.number()]
+            : reflectedControl(/[QqTt]/);
         const ex = ox + scanner.number();
         const ey = oy + scanner.number();
         quadratic(lineTo, x, y, cx, cy, ex, ey, scale);

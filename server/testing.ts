@@ -121,13 +121,13 @@ export interface ApiAnswer<T> {
 
 /**
  * One request to `/api/v1` + `path` through the whole server pipeline (in-process, no socket), with a
- * JSON body and a bearer token when given.
+ * query, a JSON body and a bearer token when given.
  */
 export async function callApi<T = Record<string, unknown>>(
   server: Pick<RunningServer, 'app'>,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
-  options: { body?: unknown; token?: string } = {},
+  options: { body?: unknown; token?: string; query?: Record<string, string> } = {},
 ): Promise<ApiAnswer<T>> {
   const headers: Record<string, string> = {};
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
@@ -135,6 +135,7 @@ export async function callApi<T = Record<string, unknown>>(
   const response = await server.app.inject({
     method,
     url: `/api/v1${path}`,
+    ...(options.query === undefined ? {} : { query: options.query }),
     headers,
     ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body) }),
   });

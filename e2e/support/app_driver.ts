@@ -28,3 +28,31 @@ export async function navigate(page: Page, kind: 'go' | 'push', location: string
     { kind, location },
   );
 }
+
+/** Opens the app at `url` signed out, signs `phone` in and goes to "/home" (not waiting for it to show). */
+export async function signInToHome(page: Page, url: string, phone: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('login-screen').waitFor();
+  await signInThroughApp(page, phone);
+  await navigate(page, 'go', '/home');
+}
+
+/** Makes the app load the profile from the server, as its next request would; a failure is the app's. */
+export async function reloadProfile(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const users = window.__lansuDiagnostics?.registry?.lookup('UserProvider') as
+      { loadProfile(): Promise<void> } | undefined;
+    if (!users) throw new Error('the app is not started');
+    await users.loadProfile().catch(() => undefined);
+  });
+}
+
+/** Waits until no animation runs, so a screenshot shows the finished frame. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+/** A toast showing exactly `text`. */
+export const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerDatabase } from '../db/database';
 import { ApiError } from '../http/envelope';
 import { clockDate, type ServerClock } from '../timers';
+import { findUserById, type UserRow } from '../users/users';
 import { authenticateToken, type AuthContext } from './sessions';
 
 declare module 'fastify' {
@@ -55,4 +56,14 @@ export function installAuthHook(app: FastifyInstance, db: ServerDatabase, clock:
 export function requireAuth(request: FastifyRequest): AuthContext {
   if (request.auth === null) throw ApiError.unauthorized();
   return request.auth;
+}
+
+/**
+ * The caller's own account row. Sessions go with their user, so it is missing only in the moment an
+ * account is removed: that answers 401 like an ended session.
+ */
+export function callerAccount(db: ServerDatabase, userId: number): UserRow {
+  const user = findUserById(db, userId);
+  if (user === undefined) throw ApiError.unauthorized();
+  return user;
 }

@@ -62,10 +62,6 @@ export function createChat(db: ServerDatabase, input: NewChat, now: Date): ChatR
   })();
 }
 
-export function findChat(db: ServerDatabase, chatId: number): ChatRow | undefined {
-  return db.prepare('SELECT * FROM chats WHERE id = ?').get(chatId) as ChatRow | undefined;
-}
-
 /** The user's membership of the conversation, or undefined when they do not belong to it (or it is gone). */
 export function findMembership(
   db: ServerDatabase,

@@ -89,6 +89,7 @@ export interface NewMessage {
   forwardSourceMessageId?: number;
   forwardSourceSenderName?: string;
   forwardSourceChatName?: string;
+  /** Further keys of the message's JSON form (media, reply and forward details, statuses). */
   extra?: MessageExtra;
 }
 

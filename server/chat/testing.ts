@@ -2,15 +2,14 @@
 // tests that run against the real server. Never imported by the server itself.
 import type { ServerDatabase } from '../db/database';
 import { microsFromDate, parseInstant, type EpochMicros } from './chat_time';
-import { clearHistoryThrough, createChat, findMembership, type ChatType } from './chats';
+import { clearHistoryThrough, createChat, findMembership, type ChatType, type NewChat } from './chats';
 import {
   deleteMessageForAll,
   hideMessageFor,
   insertMessage,
   recallMessage as recallStoredMessage,
-  type MessageExtra,
-  type NewMention,
   type MessageRow,
+  type NewMessage,
 } from './messages';
 
 /** A time as a `Date`, or an ISO-8601 text with a zone and up to six fraction digits. */
@@ -24,13 +23,7 @@ function seedMicros(time: SeedTime | undefined): EpochMicros {
   return micros;
 }
 
-export interface SeedChatInput {
-  type: ChatType;
-  memberIds: readonly number[];
-  name?: string;
-  sceneId?: number;
-  isEncounter?: boolean;
-}
+export type SeedChatInput = NewChat;
 
 export interface SeededChat {
   id: number;
@@ -45,25 +38,8 @@ export function seedChat(db: ServerDatabase, input: SeedChatInput): SeededChat {
   return { id: chat.id, type: chat.type, name: chat.name, memberIds: [...new Set(input.memberIds)] };
 }
 
-export interface SeedMessageInput {
-  chatId: number;
-  senderId: number;
-  /** Default "text". */
-  type?: string;
-  content?: string;
-  /** Default now. */
-  createdAt?: SeedTime;
-  clientMsgId?: string;
-  mentions?: readonly NewMention[];
-  fileName?: string;
-  title?: string;
-  replyToMessageId?: number;
-  forwardSourceMessageId?: number;
-  forwardSourceSenderName?: string;
-  forwardSourceChatName?: string;
-  /** Further keys of the message's JSON form (media, reply and forward details, statuses). */
-  extra?: MessageExtra;
-}
+/** A new message as `insertMessage` takes it, its time optional (default now) and in any `SeedTime` form. */
+export type SeedMessageInput = Omit<NewMessage, 'createdAt'> & { createdAt?: SeedTime };
 
 /** A message from a member of the conversation, stored as the server stores sent messages. */
 export function seedMessage(db: ServerDatabase, input: SeedMessageInput): MessageRow {

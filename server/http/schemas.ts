@@ -13,3 +13,11 @@ export const COUNT_TEXT = { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } 
 export function integerFromText(text: string): number {
   return Number.parseInt(text, 10);
 }
+
+/** An object of these keys only (validation drops any other); `required` names those it must have. */
+export function objectSchema(properties: object, required: readonly string[] = []) {
+  return { type: 'object', properties, required, additionalProperties: false } as const;
+}
+
+/** Path parameters of a route with one `:id`. */
+export const ID_PARAMS = { type: 'object', properties: { id: ID_TEXT }, required: ['id'] } as const;

@@ -1,12 +1,13 @@
 import type { ApiModule, ServerContext } from '../context';
 import { AUTH_MESSAGES } from '../auth/auth_messages';
-import { requireAuth } from '../auth/auth_hook';
+import { callerAccount, requireAuth } from '../auth/auth_hook';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords';
 import { parsePhone, SUPPORTED_COUNTRY_CODE, type PhoneNumber } from '../auth/phones';
 import { signIn } from '../auth/session_control';
 import type { SessionDevice } from '../auth/sessions';
 import { checkSmsCode, issueSmsCode, type SmsScene } from '../auth/sms_codes';
 import { ApiError, envelope } from '../http/envelope';
+import { objectSchema } from '../http/schemas';
 import { clockDate } from '../timers';
 import {
   clearPasswordFailures,
@@ -52,10 +53,6 @@ const CHALLENGE_PROPERTIES = {
 // Codes are checked in the handler rather than by a pattern, so a malformed one gets the wrong-code text.
 const CODE = { type: 'string', maxLength: 16 } as const;
 const PASSWORD = { type: 'string', minLength: 1, maxLength: 128 } as const;
-
-function objectSchema(properties: object, required: readonly string[]) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
-}
 
 interface PhoneFields {
   country_code: string;
@@ -280,8 +277,7 @@ export const authRoutes: ApiModule = (api, context) => {
       },
     },
     (request) => {
-      const user = findUserById(db, requireAuth(request).userId);
-      if (user === undefined) throw ApiError.unauthorized();
+      const user = callerAccount(db, requireAuth(request).userId);
       return envelope(sendCode(context, accountPhone(user), 'password'));
     },
   );
@@ -291,17 +287,13 @@ export const authRoutes: ApiModule = (api, context) => {
     { schema: { body: objectSchema({ code: CODE, password: PASSWORD }, ['code', 'password']) } },
     async (request) => {
       const { userId } = requireAuth(request);
-      const before = findUserById(db, userId);
-      if (before === undefined) throw ApiError.unauthorized();
-      const phone = accountPhone(before);
+      const phone = accountPhone(callerAccount(db, userId));
       requirePasswordRule(request.body.password);
       const hash = await hashPassword(request.body.password);
       requireCode(context, phone, 'password', request.body.code);
       setPasswordHash(db, userId, hash, clockDate(clock));
       request.log.info({ userId }, 'password set');
-      const user = findUserById(db, userId);
-      if (user === undefined) throw ApiError.unauthorized();
-      return envelope({ user: userJson(user) });
+      return envelope({ user: userJson(callerAccount(db, userId)) });
     },
   );
 };

@@ -39,7 +39,7 @@ afterEach(async () => {
 });
 
 const get = (who: SignedInUser, path: string, query: Record<string, string> = {}) =>
-  callApi<unknown>(server, 'GET', `${path}?${new URLSearchParams(query).toString()}`, { token: who.token });
+  callApi<unknown>(server, 'GET', path, { token: who.token, query });
 
 const reconcile = (who: SignedInUser, body: unknown, chat = chatId) =>
   callApi<unknown>(server, 'POST', `/chats/${chat}/history/reconcile`, { token: who.token, body });

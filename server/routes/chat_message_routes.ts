@@ -18,7 +18,7 @@ import {
 } from '../chat/message_reads';
 import type { MessageRow } from '../chat/messages';
 import { ApiError, envelope } from '../http/envelope';
-import { COUNT_TEXT, ID_TEXT, integerFromText } from '../http/schemas';
+import { COUNT_TEXT, ID_PARAMS, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
 
 export interface MessageListAnswer {
   messages: MessageJson[];
@@ -56,13 +56,7 @@ export const RECONCILE_MAX_IDS = 200;
 
 const TEXT_64 = { type: 'string', maxLength: 64 } as const;
 
-const CHAT_PARAMS = { type: 'object', properties: { id: ID_TEXT }, required: ['id'] } as const;
-
-function querySchema(properties: Record<string, object>, required: string[] = []) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
-}
-
-const SEARCH_QUERY = querySchema({
+const SEARCH_QUERY = objectSchema({
   q: { type: 'string', maxLength: 200 },
   type: TEXT_64,
   sender_id: COUNT_TEXT,
@@ -129,8 +123,8 @@ export const chatMessageRoutes: ApiModule = (api, { db }) => {
     '/chats/:id/messages',
     {
       schema: {
-        params: CHAT_PARAMS,
-        querystring: querySchema({ cursor: COUNT_TEXT, limit: COUNT_TEXT }),
+        params: ID_PARAMS,
+        querystring: objectSchema({ cursor: COUNT_TEXT, limit: COUNT_TEXT }),
       },
     },
     (request) => {
@@ -147,7 +141,7 @@ export const chatMessageRoutes: ApiModule = (api, { db }) => {
     {
       schema: {
         params: { type: 'object', properties: { id: ID_TEXT, mid: ID_TEXT }, required: ['id', 'mid'] },
-        querystring: querySchema({ before: COUNT_TEXT, after: COUNT_TEXT }),
+        querystring: objectSchema({ before: COUNT_TEXT, after: COUNT_TEXT }),
       },
     },
     (request) => {
@@ -171,8 +165,8 @@ export const chatMessageRoutes: ApiModule = (api, { db }) => {
     '/chats/:id/messages/archive',
     {
       schema: {
-        params: CHAT_PARAMS,
-        querystring: querySchema({ type: TEXT_64, cursor: COUNT_TEXT, limit: COUNT_TEXT }, ['type']),
+        params: ID_PARAMS,
+        querystring: objectSchema({ type: TEXT_64, cursor: COUNT_TEXT, limit: COUNT_TEXT }, ['type']),
       },
     },
     (request) => {
@@ -190,19 +184,17 @@ export const chatMessageRoutes: ApiModule = (api, { db }) => {
     '/chats/:id/history/reconcile',
     {
       schema: {
-        params: CHAT_PARAMS,
-        body: {
-          type: 'object',
-          properties: {
+        params: ID_PARAMS,
+        body: objectSchema(
+          {
             message_ids: {
               type: 'array',
               maxItems: RECONCILE_MAX_IDS,
               items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
             },
           },
-          required: ['message_ids'],
-          additionalProperties: false,
-        },
+          ['message_ids'],
+        ),
       },
     },
     (request) => {
@@ -256,7 +248,7 @@ export const chatMessageRoutes: ApiModule = (api, { db }) => {
 
   api.get<{ Params: { id: string }; Querystring: SearchQuery }>(
     '/chats/:id/messages/search',
-    { schema: { params: CHAT_PARAMS, querystring: SEARCH_QUERY } },
+    { schema: { params: ID_PARAMS, querystring: SEARCH_QUERY } },
     (request) => {
       const userId = requireAuth(request).userId;
       const { chatId } = requireMember(request.params.id, userId);
@@ -264,7 +256,7 @@ export const chatMessageRoutes: ApiModule = (api, { db }) => {
     },
   );
 
-  const SENDER_QUERY = querySchema({ q: TEXT_64 });
+  const SENDER_QUERY = objectSchema({ q: TEXT_64 });
 
   api.get<{ Querystring: { q?: string } }>(
     '/chats/messages/senders',
@@ -277,7 +269,7 @@ export const chatMessageRoutes: ApiModule = (api, { db }) => {
 
   api.get<{ Params: { id: string }; Querystring: { q?: string } }>(
     '/chats/:id/messages/senders',
-    { schema: { params: CHAT_PARAMS, querystring: SENDER_QUERY } },
+    { schema: { params: ID_PARAMS, querystring: SENDER_QUERY } },
     (request) => {
       const userId = requireAuth(request).userId;
       const { chatId } = requireMember(request.params.id, userId);

@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 const get = (who: SignedInUser, path: string, query: Record<string, string>) =>
-  callApi<unknown>(server, 'GET', `${path}?${new URLSearchParams(query).toString()}`, { token: who.token });
+  callApi<unknown>(server, 'GET', path, { token: who.token, query });
 
 const seed = (input: Partial<SeedMessageInput> = {}) =>
   seedMessage(server.db, { chatId, senderId: alice.user.id, ...input }).id;

@@ -2,7 +2,7 @@ import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
 import { ApiError, envelope } from '../http/envelope';
 import { PAGE_QUERY_PROPERTIES, readPageQuery, type PageQuery } from '../http/paging';
-import { ID_TEXT, integerFromText } from '../http/schemas';
+import { ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
 import { clockDate } from '../timers';
 import {
   addFollow,
@@ -38,13 +38,7 @@ export interface FollowAnswer {
   is_following: boolean;
 }
 
-const ID_PARAMS = { type: 'object', properties: { id: ID_TEXT }, required: ['id'] } as const;
-
-const PAGE_QUERY = {
-  type: 'object',
-  properties: PAGE_QUERY_PROPERTIES,
-  additionalProperties: false,
-} as const;
+const PAGE_QUERY = objectSchema(PAGE_QUERY_PROPERTIES);
 
 const HIDDEN_LIST_MESSAGES: Record<FollowListKind, string> = {
   follows: USER_MESSAGES.followListHidden,

@@ -1,7 +1,7 @@
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
 import { ApiError, envelope } from '../http/envelope';
-import { ID_TEXT, integerFromText } from '../http/schemas';
+import { ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
 import { clockDate } from '../timers';
 import {
   addBlock,
@@ -35,11 +35,7 @@ export const relationshipBlockRoutes: ApiModule = (api, { db, clock }) => {
     '/users/relationship-blocks',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { type: { ...BLOCK_TYPE_TEXT, default: 'blocked' } },
-          additionalProperties: false,
-        },
+        querystring: objectSchema({ type: { ...BLOCK_TYPE_TEXT, default: 'blocked' } }),
       },
     },
     (request) => {
@@ -56,12 +52,10 @@ export const relationshipBlockRoutes: ApiModule = (api, { db, clock }) => {
     {
       schema: {
         params: { type: 'object', properties: { type: BLOCK_TYPE_TEXT }, required: ['type'] },
-        body: {
-          type: 'object',
-          properties: { target_user_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-          required: ['target_user_id'],
-          additionalProperties: false,
-        },
+        body: objectSchema(
+          { target_user_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+          ['target_user_id'],
+        ),
       },
     },
     (request) => {

@@ -181,9 +181,7 @@ describe('own settings', () => {
 
 describe('GET /users/search', () => {
   const search = (token: string, keyword: string) =>
-    callApi<Record<string, unknown>>(server, 'GET', `/users/search?keyword=${encodeURIComponent(keyword)}`, {
-      token,
-    });
+    callApi<Record<string, unknown>>(server, 'GET', '/users/search', { token, query: { keyword } });
 
   it('finds a person by decimal id with the keys the app reads, seen from the caller', async () => {
     const alice = seedSignedInUser(server.db, { nickname: '小林' });

@@ -1,16 +1,16 @@
 import type { ApiModule } from '../context';
-import { requireAuth } from '../auth/auth_hook';
+import { callerAccount, requireAuth } from '../auth/auth_hook';
 import { ApiError, envelope } from '../http/envelope';
+import { objectSchema } from '../http/schemas';
 import { clockDate } from '../timers';
 import { followCounts, isFollowing } from '../users/follows';
 import { USER_MESSAGES } from '../users/user_messages';
 import { searchUser, type UserMatchType } from '../users/user_search';
 import {
-  findUserById,
   updateOwnSettings,
   userJson,
+  type PublicUserJson,
   type UserJson,
-  type UserRow,
   type UserSettingColumn,
 } from '../users/users';
 
@@ -20,14 +20,8 @@ export const SIGNATURE_MAX_CHARS = 100;
 
 const PROFILE_MODES = ['classic', 'minimal'] as const;
 
-/** One person found by `GET /users/search`, keys in the app's order. */
-export interface UserSearchAnswer {
-  id: number;
-  nickname: string;
-  avatar_color: string;
-  avatar_url: string | null;
-  profile_background_url: string;
-  signature: string;
+/** One person found by `GET /users/search`; the handler writes the keys in the app's order. */
+export interface UserSearchAnswer extends PublicUserJson {
   match_type: UserMatchType;
   /** The scene the two met in; 0 and "" until scenes exist. */
   relation_scene_id: number;
@@ -38,16 +32,11 @@ export interface UserSearchAnswer {
   is_liked: boolean;
   follower_count: number;
   following_count: number;
-  public_follow_list: boolean;
 }
 
+/** A body of exactly these keys, all of them required. */
 function bodySchema(properties: object) {
-  return {
-    type: 'object',
-    properties,
-    required: Object.keys(properties),
-    additionalProperties: false,
-  } as const;
+  return objectSchema(properties, Object.keys(properties));
 }
 
 const BOOLEAN = { type: 'boolean' } as const;
@@ -63,20 +52,13 @@ function charCount(text: string): number {
  * dropped by its schema.
  */
 export const userRoutes: ApiModule = (api, { db, clock }) => {
-  const callerRow = (userId: number): UserRow => {
-    const user = findUserById(db, userId);
-    // Sessions go with their user, so this only happens in the moment an account is removed.
-    if (user === undefined) throw ApiError.unauthorized();
-    return user;
-  };
-
   const saveOwn = (userId: number, values: Partial<Record<UserSettingColumn, string | number>>): UserJson => {
     const user = updateOwnSettings(db, userId, values, clockDate(clock));
     if (user === undefined) throw ApiError.unauthorized();
     return userJson(user);
   };
 
-  api.get('/users/profile', (request) => envelope(userJson(callerRow(requireAuth(request).userId))));
+  api.get('/users/profile', (request) => envelope(userJson(callerAccount(db, requireAuth(request).userId))));
 
   api.put<{ Body: { nickname: string; signature: string } }>(
     '/users/profile',
@@ -150,12 +132,7 @@ export const userRoutes: ApiModule = (api, { db, clock }) => {
     '/users/search',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { keyword: { type: 'string', maxLength: 64 } },
-          required: ['keyword'],
-          additionalProperties: false,
-        },
+        querystring: objectSchema({ keyword: { type: 'string', maxLength: 64 } }, ['keyword']),
       },
     },
     (request) => {

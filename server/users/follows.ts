@@ -57,21 +57,24 @@ export interface FollowListRow extends PublicUserColumns {
   viewer_follows: number;
 }
 
-// Both statements are fixed texts; only the values are bound.
-const FOLLOW_LIST_SQL: Record<FollowListKind, string> = {
-  follows: `
-    SELECT f.id AS follow_id, f.created_at AS followed_at, ${PUBLIC_USER_COLUMNS},
-           EXISTS (SELECT 1 FROM follows v WHERE v.follower_id = ? AND v.followee_id = u.id) AS viewer_follows
-    FROM follows f JOIN users u ON u.id = f.followee_id
-    WHERE f.follower_id = ? AND f.id < ?
-    ORDER BY f.id DESC LIMIT ?`,
-  fans: `
-    SELECT f.id AS follow_id, f.created_at AS followed_at, ${PUBLIC_USER_COLUMNS},
-           EXISTS (SELECT 1 FROM follows v WHERE v.follower_id = ? AND v.followee_id = u.id) AS viewer_follows
-    FROM follows f JOIN users u ON u.id = f.follower_id
-    WHERE f.followee_id = ? AND f.id < ?
-    ORDER BY f.id DESC LIMIT ?`,
+type FollowSide = 'follower_id' | 'followee_id';
+
+/** The side of a follow a list shows, and the side of the account whose list it is. */
+const FOLLOW_LIST_SIDES: Record<FollowListKind, { shown: FollowSide; owner: FollowSide }> = {
+  follows: { shown: 'followee_id', owner: 'follower_id' },
+  fans: { shown: 'follower_id', owner: 'followee_id' },
 };
+
+/** A fixed text: the column names come only from `FOLLOW_LIST_SIDES`; every value is bound. */
+function followListSql(kind: FollowListKind): string {
+  const { shown, owner } = FOLLOW_LIST_SIDES[kind];
+  return `
+    SELECT f.id AS follow_id, f.created_at AS followed_at, ${PUBLIC_USER_COLUMNS},
+           EXISTS (SELECT 1 FROM follows v WHERE v.follower_id = ? AND v.followee_id = u.id) AS viewer_follows
+    FROM follows f JOIN users u ON u.id = f.${shown}
+    WHERE f.${owner} = ? AND f.id < ?
+    ORDER BY f.id DESC LIMIT ?`;
+}
 
 /**
  * A page of an account's follows or fans, most recent follow first, as seen by `viewerId` (whether the
@@ -85,7 +88,7 @@ export function followListPage(
   page: PageRequest,
 ): Page<FollowListRow> {
   const rows = db
-    .prepare(FOLLOW_LIST_SQL[kind])
+    .prepare(followListSql(kind))
     .all(viewerId, userId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit + 1) as FollowListRow[];
   return pageOf(rows, page.limit, (row) => row.follow_id);
 }

@@ -405,10 +405,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     // 1–10: the process-wide services.
     const installedVersion = await step('installedVersion', () => process.versions.initialize());
     await step('portraitOrientation', () => platform.orientation.lockPortraitUp());
-    await step('preferenceStore', async () => {
-      await StorageUtil.init(() => platform.preferences);
-      await StorageUtil.getOrCreateDeviceId();
-    });
+    await step('preferenceStore', () => StorageUtil.init(() => platform.preferences));
     await step('sessionRestore', () => sessions.initialize());
     await step('chatLocalStorage', async () => {
       try {

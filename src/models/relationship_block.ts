@@ -1,13 +1,8 @@
+import { JsonReader } from '../utils/json_read';
+
 const DEFAULT_AVATAR_COLOR = '#FF6B6B';
 
 export type RelationshipBlockJson = Record<string, unknown>;
-
-function text(json: RelationshipBlockJson, key: string): string | null {
-  const value = json[key];
-  if (value == null) return null;
-  if (typeof value !== 'string') throw new TypeError(`RelationshipBlock.${key}: expected a text`);
-  return value;
-}
 
 /** One user the account has blocked, as the blacklist shows it. Immutable. */
 export class RelationshipBlock {
@@ -21,23 +16,17 @@ export class RelationshipBlock {
   }
 
   /**
-   * Reads one item of `data.blocks`. Every key may be absent; a value of the wrong type fails the parse.
-   * The server also sends `id`, `block_type` and `created_at`, which nothing here needs.
+   * Reads one item of `data.blocks`. Every key may be absent; a value of the wrong type fails the parse
+   * with a `JsonReadError`. The server also sends `id`, `block_type` and `created_at`, which nothing here
+   * needs.
    */
   static fromJson(json: RelationshipBlockJson): RelationshipBlock {
-    const target = json.target_user_id;
-    let targetUserId = 0;
-    if (target != null) {
-      if (typeof target !== 'number' || !Number.isFinite(target)) {
-        throw new TypeError('RelationshipBlock.target_user_id: expected a number');
-      }
-      targetUserId = Math.trunc(target);
-    }
+    const read = new JsonReader(json, 'RelationshipBlock');
     return new RelationshipBlock(
-      targetUserId,
-      text(json, 'nickname') ?? '',
-      text(json, 'avatar_color') ?? DEFAULT_AVATAR_COLOR,
-      text(json, 'avatar_url'),
+      read.number('target_user_id'),
+      read.text('nickname'),
+      read.text('avatar_color', DEFAULT_AVATAR_COLOR),
+      read.optionalText('avatar_url'),
     );
   }
 }

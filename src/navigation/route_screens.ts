@@ -1,4 +1,6 @@
+import type { LocationPayloadFields } from '../features/chat/domain/location_payload';
 import { MediaGroupLocalFile } from '../features/chat/domain/media_group_item';
+import { isJsonObject } from '../utils/json_read';
 import type { QrLoginRequest } from '../utils/link_codes';
 
 /**
@@ -18,17 +20,7 @@ export interface WarehouseLocationArgs {
 export type WarehouseBrowserMode = 'scoped' | 'allSources';
 
 /** The place the location detail page shows (the fields of a location message's payload). */
-export interface LocationPayloadArgs {
-  readonly lat: number;
-  readonly lng: number;
-  readonly name: string;
-  readonly address: string;
-  readonly city: string;
-  readonly adcode: string;
-  readonly poiId: string;
-  readonly provider: string;
-  readonly coordType: string;
-}
+export type LocationPayloadArgs = Readonly<LocationPayloadFields>;
 
 /** What the content-publish entry opens with. */
 export interface ContentPublishEntryArgs {
@@ -206,10 +198,6 @@ export interface RouteExtraTypes {
   readonly isChannelPostRouteArgs: (value: unknown) => value is FeatureValue;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A list of picked local media files (an empty list counts). */
 export function isLocalFileList(value: unknown): value is readonly MediaGroupLocalFile[] {
   return Array.isArray(value) && value.every((item) => item instanceof MediaGroupLocalFile);
@@ -217,26 +205,26 @@ export function isLocalFileList(value: unknown): value is readonly MediaGroupLoc
 
 export const defaultRouteExtraTypes: RouteExtraTypes = {
   isContentPublishEntryArgs: (value): value is ContentPublishEntryArgs =>
-    isRecord(value) &&
+    isJsonObject(value) &&
     typeof value.mode === 'string' &&
     Array.isArray(value.publicationTargets) &&
     typeof value.sceneId === 'number' &&
     typeof value.sceneName === 'string' &&
     isLocalFileList(value.localFiles) &&
-    (value.soundtrack === null || isRecord(value.soundtrack)),
+    (value.soundtrack === null || isJsonObject(value.soundtrack)),
   isContentPublishComposerArgs: (value): value is ContentPublishComposerArgs =>
-    isRecord(value) && typeof value.canOpen === 'boolean',
-  isDiscussionTopic: isRecord,
-  isShortVideoMusicEntry: isRecord,
+    isJsonObject(value) && typeof value.canOpen === 'boolean',
+  isDiscussionTopic: isJsonObject,
+  isShortVideoMusicEntry: isJsonObject,
   emptyShortVideoMusicEntry: () => ({}),
-  isPublicUserProfile: isRecord,
+  isPublicUserProfile: isJsonObject,
   isQrLoginRequest: (value): value is QrLoginRequest =>
-    isRecord(value) &&
+    isJsonObject(value) &&
     typeof value.sessionId === 'string' &&
     value.sessionId !== '' &&
     typeof value.nonce === 'string' &&
     value.nonce !== '',
-  isChannel: isRecord,
-  isForwardSourceResolution: isRecord,
-  isChannelPostRouteArgs: isRecord,
+  isChannel: isJsonObject,
+  isForwardSourceResolution: isJsonObject,
+  isChannelPostRouteArgs: isJsonObject,
 };

@@ -15,10 +15,10 @@ import {
   isLocalFileList,
   target,
   type ContentPublishEntryArgs,
-  type LocationPayloadArgs,
   type RouteExtraTypes,
   type RouteTarget,
 } from './route_screens';
+import { LocationPayload } from '../features/chat/domain/location_payload';
 import { decodeSegment, pathSegments, type RouteLocation } from './route_location';
 
 /** A plain route: one path pattern (`:name` is one path parameter) and the builder of its page. */
@@ -55,18 +55,6 @@ const page = (path: string, build: (input: RouteInput) => RouteTarget): PageRout
   path,
   build,
 });
-
-const PLACEHOLDER_LOCATION: LocationPayloadArgs = {
-  lat: 0,
-  lng: 0,
-  name: '位置',
-  address: '',
-  city: '',
-  adcode: '',
-  poiId: '',
-  provider: 'amap',
-  coordType: 'gcj02',
-};
 
 function contentPublish(input: RouteInput, types: RouteExtraTypes): RouteTarget {
   const files = isLocalFileList(input.extra) ? input.extra : [];
@@ -164,7 +152,7 @@ export function createRouteTable(types: Partial<RouteExtraTypes> = {}): readonly
         initialTab: i.query.get('tab') === 'fans' ? 'fans' : 'following',
       }),
     ),
-    page('/location/detail', () => target('LocationDetailScreen', { payload: PLACEHOLDER_LOCATION })),
+    page('/location/detail', () => target('LocationDetailScreen', { payload: LocationPayload.defaultPlace })),
     page('/daily-rooms', () => target('DailyRoomRouteScreen', {})),
     page('/daily-rooms/settings', () => target('DailyRoomSettingsScreen', {})),
     page('/daily-rooms/:id/chat', (i) =>

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../core/session/api_answer';
 import { HttpClientError } from '../core/session/http_client_error';
 import { describeError } from '../utils/error_text';
 
@@ -33,8 +34,8 @@ function failureText(error: unknown): string {
   }
   if (error instanceof HttpClientError) {
     const body = error.response?.data;
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-      const message = (body as Record<string, unknown>).message;
+    if (isJsonObject(body)) {
+      const message = body.message;
       if (message != null)
         text = `${text} ${typeof message === 'string' ? message : JSON.stringify(message)}`;
     }

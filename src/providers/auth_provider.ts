@@ -9,7 +9,7 @@ import type { SessionRepository } from '../core/session/session_repository';
 import { SessionRestoreService } from '../core/session/session_restore_service';
 import type {
   SessionInvalidationEvent,
-  SessionInvalidationListener,
+  SessionInvalidationEvents,
 } from '../core/session/session_state_service';
 import { Disposables } from '../core/util/disposables';
 import { drop } from '../core/util/assert';
@@ -52,11 +52,6 @@ const INITIAL_STATE: AuthState = Object.freeze({
 const SIGNED_OUT_BY_SERVER = '登录已失效，请重新登录';
 const NO_CONNECTION = '暂时无法连接，请恢复网络后重试';
 
-/** Where the provider hears of session invalidations (the app's `SessionStateService`). */
-export interface SessionInvalidationSubscription {
-  subscribe(listener: SessionInvalidationListener): () => void;
-}
-
 /** What the provider hands to the notification layer. */
 export interface AuthNotifications {
   showInAppMessage(text: string): void;
@@ -66,7 +61,7 @@ export interface AuthNotifications {
 export interface AuthProviderOptions {
   api: ApiClient;
   sessions: SessionRepository;
-  invalidations: SessionInvalidationSubscription;
+  invalidations: SessionInvalidationEvents;
   /** The installed version known at start-up; sign-in and push registration send it. */
   installedVersion: InstalledAppVersion;
   notifications: AuthNotifications;

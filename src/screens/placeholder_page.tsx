@@ -1,4 +1,5 @@
 import { useAppRouter, useCurrentPage } from '../navigation/router_context';
+import { AppIconButton } from '../widgets/button/app_button';
 import { Icon } from '../widgets/icon/icon';
 import { arrowBackIcon } from '../widgets/icon/icons';
 import styles from './placeholder_page.module.css';
@@ -29,9 +30,9 @@ export function PlaceholderPage({ name, params }: PlaceholderPageProps) {
     <section className={styles.page} data-testid={`placeholder-${name}`}>
       <header className={styles.bar}>
         {page.depth > 0 && (
-          <button type="button" className={styles.back} aria-label="返回" onClick={() => router.maybePop()}>
+          <AppIconButton aria-label="返回" onClick={() => router.maybePop()}>
             <Icon svg={arrowBackIcon} size={20} color="currentColor" />
-          </button>
+          </AppIconButton>
         )}
         <h1 className={styles.title}>{name}</h1>
       </header>

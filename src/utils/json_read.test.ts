@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from './instant';
-import { JsonReadError, JsonReader, lenientFraction, lenientInt } from './json_read';
+import { JsonReadError, JsonReader, lenientFraction, lenientInt, tryParseJson } from './json_read';
+
+describe('tryParseJson', () => {
+  it.each([
+    ['{"a":[1]}', { a: [1] }],
+    ['"text"', 'text'],
+    ['null', null],
+    ['', undefined],
+    ['{"a":', undefined],
+    ["{'a':1}", undefined],
+  ])('%j decodes to %j', (text, expected) => {
+    expect(tryParseJson(text)).toEqual(expected);
+  });
+});
 
 describe('lenientInt', () => {
   it.each([

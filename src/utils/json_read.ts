@@ -49,6 +49,15 @@ export function requireJsonObject(value: unknown, path: string): JsonObject {
   return value;
 }
 
+/** The decoded value of a JSON text; `undefined` (which no JSON text decodes to) when it is not JSON. */
+export function tryParseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const DECIMAL_INTEGER = /^[+-]?\d+$/;

@@ -74,8 +74,8 @@ export function countLabel(count: number): string {
   return `${Math.floor((value + 5000) / 10_000)}万`;
 }
 
-/** Whether the time's own date is the calendar day before the local date of `now`. */
-function isYesterday(time: Instant, localNow: Instant): boolean {
+/** Whether the time's own date is the calendar day before the date of `localNow` (a local time). */
+export function isYesterday(time: Instant, localNow: Instant): boolean {
   // Date arithmetic in UTC so that no daylight-saving shift moves the day; setUTCFullYear also keeps
   // years 0 to 99, which Date.UTC would map onto the 1900s.
   const yesterday = new Date(0);

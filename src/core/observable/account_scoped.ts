@@ -35,19 +35,21 @@ export abstract class AccountScopedHolder extends ChangeNotifier<AccountScopedSt
     return this.getSnapshot().resets;
   }
 
-  /** Switches to the pair and drops the held state; an unchanged pair does nothing. True when it switched. */
-  protected bindAccount(userId: number | null, epoch: number): boolean {
-    const next: AccountPair = { userId, epoch };
-    const state = this.getSnapshot();
-    if (this.isDisposed || sameAccount(state.account, next)) return false;
-    this.commit({ account: next, resets: state.resets + 1 });
-    return true;
-  }
-
   /** Drops the held state and notifies (does nothing after dispose). */
   protected dropState(): void {
     if (this.isDisposed) return;
     const state = this.getSnapshot();
     this.commit({ account: state.account, resets: state.resets + 1 });
+  }
+}
+
+/** A holder that the account watcher switches by handing it the pair itself. */
+export abstract class AccountBoundHolder extends AccountScopedHolder {
+  /** A new pair drops the held state and notifies; the same pair (or a disposed holder) does nothing. */
+  setAccount(userId: number | null, sessionEpoch: number): void {
+    const next: AccountPair = { userId, epoch: sessionEpoch };
+    const state = this.getSnapshot();
+    if (this.isDisposed || sameAccount(state.account, next)) return;
+    this.commit({ account: next, resets: state.resets + 1 });
   }
 }

@@ -14,6 +14,11 @@ export interface SessionInvalidationEvent {
 
 export type SessionInvalidationListener = (event: SessionInvalidationEvent) => void;
 
+/** The listening side, as the holders that reset or sign out at an invalidation see it. */
+export interface SessionInvalidationEvents {
+  subscribe(listener: SessionInvalidationListener): () => void;
+}
+
 /** The reporting side, as the REST client and the realtime socket see it. */
 export interface SessionInvalidationReporter {
   invalidate(message: string, source: SessionInvalidationSource, options?: { sessionId?: string }): void;
@@ -26,7 +31,7 @@ const DUPLICATE_WINDOW_MICROS = 2_000_000;
  * every reporter and listener. A report equal to the last broadcast one (same source, session id and
  * message) within 2 s of it is dropped; the window is not extended by dropped reports.
  */
-export class SessionStateService implements SessionInvalidationReporter {
+export class SessionStateService implements SessionInvalidationReporter, SessionInvalidationEvents {
   private readonly listeners = new Set<SessionInvalidationListener>();
   private lastKey = '';
   private lastMicros: number | null = null;

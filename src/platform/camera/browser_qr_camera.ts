@@ -121,19 +121,7 @@ class BrowserQrCameraSession implements QrCameraSession {
   async resume(): Promise<void> {
     if (this.closed || !this.paused) return;
     this.paused = false;
-    const generation = this.generation;
-    let stream: MediaStream;
-    try {
-      stream = await takeCamera(this.devices, this.facing);
-    } catch (error) {
-      if (generation === this.generation && !this.closed) this.fail(error);
-      return;
-    }
-    if (generation !== this.generation || this.closed || this.paused) {
-      stopStream(stream);
-      return;
-    }
-    await this.run(stream);
+    await this.takeBack(this.facing);
   }
 
   async toggleTorch(): Promise<void> {
@@ -178,7 +166,7 @@ class BrowserQrCameraSession implements QrCameraSession {
     this.listeners.clear();
   }
 
-  /** After a failed switch: reads on with the camera it had; one that cannot be taken again stops reading. */
+  /** Takes the camera again (after a pause or a failed switch); one that cannot be taken stops reading. */
   private async takeBack(facing: CameraFacing): Promise<void> {
     const generation = this.generation;
     let stream: MediaStream;

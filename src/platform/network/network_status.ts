@@ -11,24 +11,11 @@ export interface OnlineFlag {
   readonly onLine: boolean;
 }
 
-/**
- * The browser's connectivity: `navigator.onLine` with the window's `online` and `offline` events. A state is
- * announced only when it changes, so a repeated event adds nothing.
- */
-export class BrowserNetworkStatus implements NetworkStatus {
-  private online: boolean;
-  private readonly listeners = new Set<(online: boolean) => void>();
-  private readonly onOnline = (): void => this.move(true);
-  private readonly onOffline = (): void => this.move(false);
+/** The online flag and its subscribers; a state is announced only when it changes. */
+export abstract class ObservedNetworkStatus implements NetworkStatus {
+  protected readonly listeners = new Set<(online: boolean) => void>();
 
-  constructor(
-    navigator: OnlineFlag,
-    private readonly window: EventTarget,
-  ) {
-    this.online = navigator.onLine;
-    window.addEventListener('online', this.onOnline);
-    window.addEventListener('offline', this.onOffline);
-  }
+  protected constructor(private online: boolean) {}
 
   get isOnline(): boolean {
     return this.online;
@@ -43,16 +30,34 @@ export class BrowserNetworkStatus implements NetworkStatus {
     };
   }
 
+  protected move(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
+/**
+ * The browser's connectivity: `navigator.onLine` with the window's `online` and `offline` events, so a
+ * repeated event adds nothing.
+ */
+export class BrowserNetworkStatus extends ObservedNetworkStatus {
+  private readonly onOnline = (): void => this.move(true);
+  private readonly onOffline = (): void => this.move(false);
+
+  constructor(
+    navigator: OnlineFlag,
+    private readonly window: EventTarget,
+  ) {
+    super(navigator.onLine);
+    window.addEventListener('online', this.onOnline);
+    window.addEventListener('offline', this.onOffline);
+  }
+
   /** Stops listening to the window and drops every subscriber. */
   dispose(): void {
     this.window.removeEventListener('online', this.onOnline);
     this.window.removeEventListener('offline', this.onOffline);
     this.listeners.clear();
-  }
-
-  private move(online: boolean): void {
-    if (online === this.online) return;
-    this.online = online;
-    for (const listener of [...this.listeners]) listener(online);
   }
 }

@@ -1,19 +1,11 @@
 import { createLogger } from '../../core/logging/logger';
-import { ChangeNotifier } from '../../core/observable/change_notifier';
 import type { Scheduler } from '../../platform/clock/clock';
 import { trimWs } from '../../utils/text';
 import type { AppToastType } from '../../widgets/app_toast/app_toast';
-import { CODE_MAX, digitsInput, newPasswordProblem } from '../login/login_rules';
-import { SmsCodeCooldown } from '../login/sms_code_cooldown';
+import { newPasswordProblem } from '../login/login_rules';
+import { NewPasswordFormController, type NewPasswordFormState } from '../login/new_password_form_controller';
 
-export interface SetPasswordState {
-  readonly code: string;
-  readonly password: string;
-  readonly repeat: string;
-  readonly obscured: boolean;
-  readonly busy: boolean;
-  readonly countdown: number;
-}
+export type SetPasswordState = NewPasswordFormState;
 
 /** The password endpoints of the signed-in account; `AuthService` has them. */
 export interface PasswordService {
@@ -51,18 +43,15 @@ const SET_FAILED = '设置失败，请检查验证码或密码';
  * phone; after a change the person may sign out every other device. Dispose it when the screen closes:
  * whatever finishes afterwards then shows and closes nothing.
  */
-export class SetPasswordController extends ChangeNotifier<SetPasswordState> {
+export class SetPasswordController extends NewPasswordFormController<SetPasswordState> {
   private readonly log = createLogger('SetPassword');
   private service: PasswordService | null = null;
-  private readonly cooldown: SmsCodeCooldown;
 
   constructor(private readonly options: SetPasswordControllerOptions) {
-    super({ code: '', password: '', repeat: '', obscured: true, busy: false, countdown: 0 });
-    this.cooldown = new SmsCodeCooldown(options.scheduler, (countdown) => this.set({ countdown }));
-  }
-
-  get state(): SetPasswordState {
-    return this.getSnapshot();
+    super(
+      { code: '', password: '', repeat: '', obscured: true, busy: false, countdown: 0 },
+      options.scheduler,
+    );
   }
 
   get canSend(): boolean {
@@ -72,26 +61,6 @@ export class SetPasswordController extends ChangeNotifier<SetPasswordState> {
   private get api(): PasswordService {
     this.service ??= this.options.createService();
     return this.service;
-  }
-
-  private set(patch: Partial<SetPasswordState>): void {
-    this.commit({ ...this.state, ...patch });
-  }
-
-  codeChanged(text: string): void {
-    this.set({ code: digitsInput(text, CODE_MAX) });
-  }
-
-  passwordChanged(text: string): void {
-    this.set({ password: text });
-  }
-
-  repeatChanged(text: string): void {
-    this.set({ repeat: text });
-  }
-
-  toggleObscured(): void {
-    this.set({ obscured: !this.state.obscured });
   }
 
   async sendCode(): Promise<void> {
@@ -110,7 +79,7 @@ export class SetPasswordController extends ChangeNotifier<SetPasswordState> {
     }
     if (this.isDisposed) return;
     this.set({ busy: false });
-    this.cooldown.start();
+    this.startCooldown();
     hooks.toast('验证码已发送到当前手机号', 'success');
   }
 
@@ -163,10 +132,5 @@ export class SetPasswordController extends ChangeNotifier<SetPasswordState> {
     }
     hooks.toast('登录密码已更新', 'success');
     hooks.close();
-  }
-
-  override dispose(): void {
-    this.cooldown.stop();
-    super.dispose();
   }
 }

@@ -96,6 +96,27 @@ export const LoginField = forwardRef<HTMLInputElement, LoginFieldProps>(function
   );
 });
 
+/** The phone row of the password forms, which password managers take as the account name. */
+export function AccountPhoneField({
+  value,
+  onChanged,
+}: {
+  readonly value: string;
+  readonly onChanged: (text: string) => void;
+}) {
+  return (
+    <LoginField
+      name="username"
+      value={value}
+      hint="请输入手机号"
+      keyboard="phone"
+      prefix="+86"
+      autoComplete="username"
+      onChanged={onChanged}
+    />
+  );
+}
+
 /** The circular mark: a sweep-gradient ring around a white disc. */
 export function LoginBrandMark({ size }: { readonly size: number }) {
   const ring = Math.min(6, Math.max(3, (size * 6) / 88));

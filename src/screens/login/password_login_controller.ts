@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../core/observable/change_notifier';
 import { trimWs } from '../../utils/text';
-import type { AppToastType } from '../../widgets/app_toast/app_toast';
 import { digitsInput, PHONE_MAX, phoneDigits } from './login_rules';
+import type { SignInScreenHooks } from './sign_in_screen_hooks';
 
 export interface PasswordLoginState {
   readonly phone: string;
@@ -15,11 +15,6 @@ export interface PasswordAuth {
   passwordLogin(phone: string, password: string): Promise<boolean>;
 }
 
-export interface PasswordLoginHooks {
-  toast(text: string, type: AppToastType): void;
-  afterSignIn(): Promise<void>;
-}
-
 /** The sign-in screen's least password length; the full password rule is checked where one is set. */
 export const PASSWORD_LOGIN_MIN_LENGTH = 8;
 
@@ -27,7 +22,7 @@ export const PASSWORD_LOGIN_MIN_LENGTH = 8;
 export class PasswordLoginController extends ChangeNotifier<PasswordLoginState> {
   constructor(
     private readonly auth: PasswordAuth,
-    private readonly hooks: PasswordLoginHooks,
+    private readonly hooks: SignInScreenHooks,
   ) {
     super({ phone: '', password: '', obscured: true, busy: false });
   }

@@ -4,7 +4,13 @@ import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
-import { AuthInlineLinkButton, AuthPrimaryButton, LoginField, PasswordEyeButton } from './login_elements';
+import {
+  AccountPhoneField,
+  AuthInlineLinkButton,
+  AuthPrimaryButton,
+  LoginField,
+  PasswordEyeButton,
+} from './login_elements';
 import { PasswordLoginController } from './password_login_controller';
 import { useSignInScreenTools } from './use_sign_in_screen';
 import styles from './login_screens.module.css';
@@ -15,13 +21,7 @@ export function PasswordLoginScreen() {
   const router = useAppRouter();
   const auth = useProvided(Provided.authProvider);
   const tools = useSignInScreenTools();
-  const [controller] = useState(
-    () =>
-      new PasswordLoginController(auth, {
-        toast: (text, type) => tools.toast(text, type),
-        afterSignIn: () => tools.afterSignIn(),
-      }),
-  );
+  const [controller] = useState(() => new PasswordLoginController(auth, tools));
   const state = useChangeNotifier(controller);
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -34,15 +34,7 @@ export function PasswordLoginScreen() {
       onSubmit={() => drop(controller.signIn())}
     >
       <div className={styles.rows}>
-        <LoginField
-          name="username"
-          value={state.phone}
-          hint="请输入手机号"
-          keyboard="phone"
-          prefix="+86"
-          autoComplete="username"
-          onChanged={(text) => controller.phoneChanged(text)}
-        />
+        <AccountPhoneField value={state.phone} onChanged={(text) => controller.phoneChanged(text)} />
         <LoginField
           name="password"
           value={state.password}

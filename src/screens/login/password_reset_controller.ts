@@ -1,25 +1,11 @@
-import { ChangeNotifier } from '../../core/observable/change_notifier';
 import type { Scheduler } from '../../platform/clock/clock';
 import { trimWs } from '../../utils/text';
-import type { AppToastType } from '../../widgets/app_toast/app_toast';
-import {
-  CODE_MAX,
-  digitsInput,
-  isCompletePhone,
-  newPasswordProblem,
-  PHONE_MAX,
-  phoneDigits,
-} from './login_rules';
-import { SmsCodeCooldown } from './sms_code_cooldown';
+import { digitsInput, isCompletePhone, newPasswordProblem, PHONE_MAX, phoneDigits } from './login_rules';
+import { NewPasswordFormController, type NewPasswordFormState } from './new_password_form_controller';
+import type { SignInScreenHooks } from './sign_in_screen_hooks';
 
-export interface PasswordResetState {
+export interface PasswordResetState extends NewPasswordFormState {
   readonly phone: string;
-  readonly code: string;
-  readonly password: string;
-  readonly repeat: string;
-  readonly obscured: boolean;
-  readonly busy: boolean;
-  readonly countdown: number;
 }
 
 export interface ResetAuth {
@@ -28,26 +14,17 @@ export interface ResetAuth {
   resetPasswordLogin(phone: string, code: string, newPassword: string): Promise<boolean>;
 }
 
-export interface PasswordResetHooks {
-  toast(text: string, type: AppToastType): void;
-  afterSignIn(): Promise<void>;
-}
-
 /** The forgotten-password form: an SMS code proves the phone, then the new password signs in. */
-export class PasswordResetController extends ChangeNotifier<PasswordResetState> {
-  private readonly cooldown: SmsCodeCooldown;
-
+export class PasswordResetController extends NewPasswordFormController<PasswordResetState> {
   constructor(
     private readonly auth: ResetAuth,
     scheduler: Scheduler,
-    private readonly hooks: PasswordResetHooks,
+    private readonly hooks: SignInScreenHooks,
   ) {
-    super({ phone: '', code: '', password: '', repeat: '', obscured: true, busy: false, countdown: 0 });
-    this.cooldown = new SmsCodeCooldown(scheduler, (countdown) => this.set({ countdown }));
-  }
-
-  get state(): PasswordResetState {
-    return this.getSnapshot();
+    super(
+      { phone: '', code: '', password: '', repeat: '', obscured: true, busy: false, countdown: 0 },
+      scheduler,
+    );
   }
 
   get canSend(): boolean {
@@ -55,28 +32,8 @@ export class PasswordResetController extends ChangeNotifier<PasswordResetState> 
     return isCompletePhone(phone) && countdown === 0 && !busy;
   }
 
-  private set(patch: Partial<PasswordResetState>): void {
-    this.commit({ ...this.state, ...patch });
-  }
-
   phoneChanged(text: string): void {
     this.set({ phone: digitsInput(text, PHONE_MAX) });
-  }
-
-  codeChanged(text: string): void {
-    this.set({ code: digitsInput(text, CODE_MAX) });
-  }
-
-  passwordChanged(text: string): void {
-    this.set({ password: text });
-  }
-
-  repeatChanged(text: string): void {
-    this.set({ repeat: text });
-  }
-
-  toggleObscured(): void {
-    this.set({ obscured: !this.state.obscured });
   }
 
   async sendCode(): Promise<void> {
@@ -89,7 +46,7 @@ export class PasswordResetController extends ChangeNotifier<PasswordResetState> 
       this.hooks.toast(this.auth.error ?? '验证码发送失败', 'error');
       return;
     }
-    this.cooldown.start();
+    this.startCooldown();
     this.hooks.toast('验证码已发送', 'success');
   }
 
@@ -115,10 +72,5 @@ export class PasswordResetController extends ChangeNotifier<PasswordResetState> 
     }
     this.set({ busy: false });
     this.hooks.toast(this.auth.error ?? '重置失败', 'error');
-  }
-
-  override dispose(): void {
-    this.cooldown.stop();
-    super.dispose();
   }
 }

@@ -3,7 +3,7 @@ import { Provided } from '../../app_bootstrap/provided_objects';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
 import { drop } from '../../core/util/assert';
-import { AuthPrimaryButton, LoginField } from './login_elements';
+import { AccountPhoneField, AuthPrimaryButton } from './login_elements';
 import { NewPasswordFields } from './new_password_fields';
 import { PasswordResetController } from './password_reset_controller';
 import { useSignInScreenTools } from './use_sign_in_screen';
@@ -15,13 +15,7 @@ export function PasswordResetScreen() {
   const auth = useProvided(Provided.authProvider);
   const scheduler = useProvided(Provided.scheduler);
   const tools = useSignInScreenTools();
-  const [controller] = useState(
-    () =>
-      new PasswordResetController(auth, scheduler, {
-        toast: (text, type) => tools.toast(text, type),
-        afterSignIn: () => tools.afterSignIn(),
-      }),
-  );
+  const [controller] = useState(() => new PasswordResetController(auth, scheduler, tools));
   const state = useChangeNotifier(controller);
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -34,15 +28,7 @@ export function PasswordResetScreen() {
       onSubmit={() => drop(controller.reset())}
     >
       <div className={styles.rows}>
-        <LoginField
-          name="username"
-          value={state.phone}
-          hint="请输入手机号"
-          keyboard="phone"
-          prefix="+86"
-          autoComplete="username"
-          onChanged={(text) => controller.phoneChanged(text)}
-        />
+        <AccountPhoneField value={state.phone} onChanged={(text) => controller.phoneChanged(text)} />
         <NewPasswordFields
           form={controller}
           state={state}

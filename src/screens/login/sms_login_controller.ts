@@ -2,7 +2,6 @@ import { ChangeNotifier } from '../../core/observable/change_notifier';
 import { drop } from '../../core/util/assert';
 import type { Cancel, Clock, Scheduler } from '../../platform/clock/clock';
 import { trimWs } from '../../utils/text';
-import type { AppToastType } from '../../widgets/app_toast/app_toast';
 import {
   CODE_MAX,
   digitsInput,
@@ -12,6 +11,7 @@ import {
   phoneDigits,
   SMS_COOLDOWN_SECONDS,
 } from './login_rules';
+import type { SignInScreenHooks } from './sign_in_screen_hooks';
 
 export const SMS_COUNTDOWN_PHONE_KEY = 'auth_sms_countdown_phone';
 export const SMS_COUNTDOWN_UNTIL_KEY = 'auth_sms_countdown_until';
@@ -39,12 +39,6 @@ export interface CountdownStore {
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
-}
-
-export interface SignInScreenHooks {
-  toast(text: string, type: AppToastType): void;
-  /** The navigation after a successful sign-in. */
-  afterSignIn(): Promise<void>;
 }
 
 export interface SmsLoginControllerOptions {

@@ -32,10 +32,7 @@ export function SmsLoginScreen() {
         store: StorageUtil,
         clock: new SystemClock(),
         scheduler,
-        hooks: {
-          toast: (text, type) => tools.toast(text, type),
-          afterSignIn: () => tools.afterSignIn(),
-        },
+        hooks: tools,
       }),
   );
   const state = useChangeNotifier(controller);

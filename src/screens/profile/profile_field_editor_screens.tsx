@@ -6,6 +6,7 @@ import { drop } from '../../core/util/assert';
 import { useAppRouter, useCurrentPage } from '../../navigation/router_context';
 import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { AppIconButton } from '../../widgets/button/app_button';
 import { Icon } from '../../widgets/icon/icon';
 import { arrowBackIcon } from '../../widgets/icon/icons';
 import { AppSystemUiRegion } from '../../widgets/system_ui/app_system_ui_region';
@@ -62,9 +63,9 @@ function ProfileFieldEditorPage({ field }: { readonly field: ProfileField }) {
       <section className={styles.page} data-testid={`${texts.label}-screen`}>
         <header className={styles.bar}>
           {page.depth > 0 && (
-            <button type="button" className={styles.back} aria-label="返回" onClick={() => router.maybePop()}>
+            <AppIconButton aria-label="返回" onClick={() => router.maybePop()}>
               <Icon svg={arrowBackIcon} size={20} color="currentColor" />
-            </button>
+            </AppIconButton>
           )}
           <h1 className={styles.title}>{texts.title}</h1>
           <button

@@ -1,4 +1,3 @@
-import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import computerIcon from '@material-symbols/svg-400/rounded/computer.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/rounded/qr_code_2.svg?raw';
@@ -12,6 +11,7 @@ import { useAppRouter, useCurrentPage } from '../../navigation/router_context';
 import type { QrLoginRequest } from '../../utils/link_codes';
 import { AppButton, AppIconButton } from '../../widgets/button/app_button';
 import { Icon } from '../../widgets/icon/icon';
+import { checkCircleIcon } from '../../widgets/icon/icons';
 import { AppSystemUiRegion } from '../../widgets/system_ui/app_system_ui_region';
 import { QrLoginConfirmationController, type QrLoginPhase } from './qr_login_confirmation_controller';
 import styles from './qr_login_confirmation_screen.module.css';
@@ -104,7 +104,6 @@ export function QrLoginConfirmationScreen({ request }: QrLoginConfirmationScreen
           <AppIconButton
             aria-label="返回"
             title="返回"
-            className={styles.close}
             disabled={!controller.canClose}
             onClick={() => controller.close()}
           >

@@ -1,4 +1,3 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import cameraSwitchIcon from '@material-symbols/svg-400/rounded/cameraswitch.svg?raw';
 import flashlightIcon from '@material-symbols/svg-400/rounded/flashlight_on.svg?raw';
 import noCameraIcon from '@material-symbols/svg-400/rounded/no_photography.svg?raw';
@@ -14,6 +13,7 @@ import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
 import { AppButton, AppIconButton } from '../../widgets/button/app_button';
 import { Icon } from '../../widgets/icon/icon';
+import { arrowBackIcon } from '../../widgets/icon/icons';
 import { ImmersiveMediaScaffold } from './immersive_media_scaffold';
 import { QrCameraView, useQrCamera } from './qr_camera_view';
 import { isPermissionError, QrScannerController, showsError } from './qr_scanner_controller';
@@ -63,42 +63,22 @@ export function QrScannerScreen() {
   const appBar = (
     <header className={styles.appBar}>
       {router.canPop ? (
-        <AppIconButton
-          aria-label="返回"
-          title="返回"
-          className={styles.barButton}
-          onClick={() => router.maybePop()}
-        >
-          <Icon svg={arrowBackIcon} size={24} color="currentColor" />
-        </AppIconButton>
+        <BarButton label="返回" icon={arrowBackIcon} onPressed={() => router.maybePop()} />
       ) : null}
       <h1 className={styles.title}>扫一扫</h1>
-      <AppIconButton
-        aria-label="闪光灯"
-        title="闪光灯"
-        className={styles.barButton}
+      <BarButton
+        label="闪光灯"
+        icon={flashlightIcon}
         disabled={!state.cameraReady}
-        onClick={() => drop(controller.toggleTorch())}
-      >
-        <Icon svg={flashlightIcon} size={24} color="currentColor" />
-      </AppIconButton>
-      <AppIconButton
-        aria-label="切换摄像头"
-        title="切换摄像头"
-        className={styles.barButton}
+        onPressed={() => drop(controller.toggleTorch())}
+      />
+      <BarButton
+        label="切换摄像头"
+        icon={cameraSwitchIcon}
         disabled={!state.cameraReady}
-        onClick={() => drop(controller.switchCamera())}
-      >
-        <Icon svg={cameraSwitchIcon} size={24} color="currentColor" />
-      </AppIconButton>
-      <AppIconButton
-        aria-label="重启相机"
-        title="重启相机"
-        className={styles.barButton}
-        onClick={() => drop(controller.restart())}
-      >
-        <Icon svg={refreshIcon} size={24} color="currentColor" />
-      </AppIconButton>
+        onPressed={() => drop(controller.switchCamera())}
+      />
+      <BarButton label="重启相机" icon={refreshIcon} onPressed={() => drop(controller.restart())} />
     </header>
   );
 
@@ -118,6 +98,31 @@ export function QrScannerScreen() {
         <p className={styles.hint}>对准澜素社交二维码</p>
       </div>
     </ImmersiveMediaScaffold>
+  );
+}
+
+/** An icon button of the transparent bar, its label also its tooltip. */
+function BarButton({
+  label,
+  icon,
+  disabled,
+  onPressed,
+}: {
+  readonly label: string;
+  readonly icon: string;
+  readonly disabled?: boolean;
+  readonly onPressed: () => void;
+}) {
+  return (
+    <AppIconButton
+      aria-label={label}
+      title={label}
+      className={styles.barButton}
+      disabled={disabled}
+      onClick={onPressed}
+    >
+      <Icon svg={icon} size={24} color="currentColor" />
+    </AppIconButton>
   );
 }
 

@@ -167,11 +167,10 @@ export class QuarvelMediaCache {
 
   /** The cache folder; the folder of earlier versions while the current one does not exist. */
   async mediaCacheRoot(): Promise<string> {
-    const temporary = this.options.fileSystem.directory('temporary');
-    const current = `${temporary}/${MEDIA_CACHE_NAME}`;
-    if (await this.isFolder(current)) return current;
-    const legacy = `${temporary}/${LEGACY_MEDIA_CACHE_NAME}`;
-    return (await this.isFolder(legacy)) ? legacy : current;
+    return (
+      (await this.existingCacheRoot()) ??
+      `${this.options.fileSystem.directory('temporary')}/${MEDIA_CACHE_NAME}`
+    );
   }
 
   /**
@@ -274,8 +273,8 @@ export class QuarvelMediaCache {
    * stops rather than deleting by an incomplete total).
    */
   private async listFiles(unreadable: 'skip' | 'fail'): Promise<CacheFileEntry[] | null> {
-    const root = await this.mediaCacheRoot();
-    if (!(await this.isFolder(root))) return null;
+    const root = await this.existingCacheRoot();
+    if (root === null) return null;
     const files: CacheFileEntry[] = [];
     let skipped = 0;
     let firstFailure: unknown = null;
@@ -295,6 +294,16 @@ export class QuarvelMediaCache {
     }
     if (skipped > 0) log.warn(`${skipped} cache file(s) with unreadable size skipped`, firstFailure);
     return files;
+  }
+
+  /** The current cache folder, else the folder of earlier versions, when it exists; null when neither does. */
+  private async existingCacheRoot(): Promise<string | null> {
+    const temporary = this.options.fileSystem.directory('temporary');
+    for (const name of [MEDIA_CACHE_NAME, LEGACY_MEDIA_CACHE_NAME]) {
+      const folder = `${temporary}/${name}`;
+      if (await this.isFolder(folder)) return folder;
+    }
+    return null;
   }
 
   private async isFolder(path: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import type { SessionInvalidationListener } from '../../../core/session/session_state_service';
+import type { SessionInvalidationEvents } from '../../../core/session/session_state_service';
 import type { AuthProvider } from '../../../providers/auth_provider';
 import type { ChatInboxController } from '../../chat/presentation/chat_inbox_controller';
 import type {
@@ -18,7 +18,7 @@ const IDLE: VoiceCallState = Object.freeze({ phase: 'idle' });
 
 export interface VoiceCallProviderOptions {
   /** Every session invalidation ends the running call. */
-  invalidations?: { subscribe(listener: SessionInvalidationListener): () => void };
+  invalidations?: SessionInvalidationEvents;
   /** The tree's objects a call needs: who is signed in, the chat socket, the inbox and conversations. */
   auth?: AuthProvider;
   realtime?: ChatRealtimeConnection;

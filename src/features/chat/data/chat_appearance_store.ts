@@ -7,8 +7,9 @@ import { createLogger } from '../../../core/logging/logger';
 import type { Clock } from '../../../platform/clock/clock';
 import { AppFileSystemError, type AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
-import { isJsonObject, JsonReadError, type JsonObject } from '../../../utils/json_read';
+import { isJsonObject, JsonReader, type JsonObject } from '../../../utils/json_read';
 import { isBlankWs, trimWs } from '../../../utils/text';
+import { extensionOf } from './chat_attachment_store';
 import { FileSystemError } from './chat_data_errors';
 import type { ImagePicker } from '../../../platform/image_picker/image_picker';
 
@@ -106,18 +107,13 @@ export class ChatAppearance {
    * kept only when it names a built-in wallpaper.
    */
   static fromJson(chatId: number, json: JsonObject): ChatAppearance {
-    const text = (key: string): string => {
-      const value = json[key];
-      if (value === undefined || value === null) return '';
-      if (typeof value !== 'string') throw new JsonReadError(`ChatAppearance.${key}`, 'a text', value);
-      return value;
-    };
-    const palette = text('bubble_palette_id');
-    const assetId = trimWs(text('background_asset_id'));
+    const read = new JsonReader(json, 'ChatAppearance');
+    const palette = read.text('bubble_palette_id');
+    const assetId = trimWs(read.text('background_asset_id'));
     return new ChatAppearance(
       chatId,
       isBlankWs(palette) ? DEFAULT_BUBBLE_PALETTE_ID : palette,
-      trimWs(text('background_file_name')),
+      trimWs(read.text('background_file_name')),
       ChatBackgroundPreset.contains(assetId) ? assetId : '',
     );
   }
@@ -174,10 +170,7 @@ export class ChatAppearanceBackground {
 
 /** ".jpg", ".png", ".webp" or ".heic" by the picked file's extension; ".jpg" for anything else. */
 export function safeBackgroundExtension(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const extension = dot <= 0 ? '' : name.slice(dot).toLowerCase();
-  switch (extension) {
+  switch (extensionOf(path).toLowerCase()) {
     case '.png':
       return '.png';
     case '.webp':

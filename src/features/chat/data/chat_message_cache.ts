@@ -13,7 +13,7 @@ import { MessagePersistencePolicy } from '../domain/chat_policies';
 import { Message } from '../domain/message';
 import { compareMessages } from '../domain/message_merge_policy';
 import { MESSAGE_SESSION_CHANGED, NO_MESSAGE_OWNER, StateError } from './chat_data_errors';
-import { sameSessionScope, type SessionScopeSource } from './session_scope_guard';
+import { ensureSameSession, type SessionScopeSource } from './session_scope_guard';
 
 const log = createLogger('ChatCache');
 
@@ -327,7 +327,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
   }
 
   private check(captured: SessionScope): void {
-    if (!sameSessionScope(this.scope(), captured)) throw new StateError(MESSAGE_SESSION_CHANGED);
+    ensureSameSession(this.scope, captured, MESSAGE_SESSION_CHANGED);
   }
 }
 

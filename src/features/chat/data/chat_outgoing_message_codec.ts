@@ -60,7 +60,7 @@ function mediaGroupItemOf(attachment: ChatSendAttachment): MediaGroupItem {
     sourceUrl: attachment.sourceUrl,
     thumbnailUrl: attachment.thumbnailUrl,
     // An item already on the server has nothing to upload.
-    localPath: attachment.remoteUrl !== '' || attachment.sourceUrl !== '' ? '' : attachment.localPath,
+    localPath: attachment.isRemote ? '' : attachment.localPath,
     fileName: attachment.fileName,
     fileSize: attachment.fileSize,
     mimeType: attachment.mimeType,

@@ -5,9 +5,9 @@
  */
 import type { Chat } from './chat';
 import { ForwardCardPayload } from './forward_card_payload';
-import { jsonValueText } from './json_value_text';
+import { jsonValueTextOr } from './json_value_text';
 import { LocationPayload } from './location_payload';
-import { isJsonObject, lenientFraction, type JsonObject } from '../../../utils/json_read';
+import { isJsonObject, lenientFraction, tryParseJson, type JsonObject } from '../../../utils/json_read';
 import { codePointLength, isWs, trimWs } from '../../../utils/text';
 
 export const ChatInboxPreview = Object.freeze({
@@ -76,22 +76,14 @@ export function normalizedLastMessage(lastMessage: string): string {
 
 function decodeJsonObjectText(text: string): JsonObject | null {
   if (!text.startsWith('{') || !text.endsWith('}')) return null;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return isJsonObject(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
+  const decoded = tryParseJson(text);
+  return isJsonObject(decoded) ? decoded : null;
 }
 
 function decodeJsonListText(text: string): readonly unknown[] | null {
   if (!text.startsWith('[') || !text.endsWith(']')) return null;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return Array.isArray(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
+  const decoded = tryParseJson(text);
+  return Array.isArray(decoded) ? decoded : null;
 }
 
 function forwardCardLabel(text: string): string {
@@ -108,7 +100,7 @@ function isForwardBundle(text: string): boolean {
 }
 
 function lowerType(value: unknown): string {
-  return value === null || value === undefined ? '' : jsonValueText(value).toLowerCase();
+  return jsonValueTextOr(value, '').toLowerCase();
 }
 
 function mediaGroupLabel(text: string): string {
@@ -140,12 +132,9 @@ function mediaGroupLabel(text: string): string {
 function normalizeEncodedPreview(text: string): string {
   let value = trimWs(text);
   if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-    try {
-      const decoded: unknown = JSON.parse(value);
-      if (typeof decoded === 'string') value = trimWs(decoded);
-    } catch {
-      // Not a JSON string: keep the text.
-    }
+    // A quoted text that is no JSON string stays as it is.
+    const decoded = tryParseJson(value);
+    if (typeof decoded === 'string') value = trimWs(decoded);
   }
   value = value.replaceAll('\\"', '"').replaceAll('\\\\/', '/').replaceAll('\\n', ' ');
   return trimWs(value);
@@ -175,18 +164,9 @@ function locationLabel(text: string): string {
   return value === '' ? '[位置]' : `[位置] ${truncate(value, 24)}`;
 }
 
-const NUMERIC_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && NUMERIC_TEXT.test(trimWs(value))) return lenientFraction(value);
-  return null;
-}
-
+/** Coordinates (numbers or numeric texts) within ±90 and ±180; an unreadable one is NaN, never in range. */
 function looksLikeLocation(json: JsonObject): boolean {
-  const lat = numberOf(json.lat);
-  const lng = numberOf(json.lng);
-  return lat !== null && lng !== null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+  return Math.abs(lenientFraction(json.lat, NaN)) <= 90 && Math.abs(lenientFraction(json.lng, NaN)) <= 180;
 }
 
 function jsonMessageLabel(text: string): string {
@@ -212,8 +192,7 @@ function jsonMessageLabel(text: string): string {
       case 'sticker':
         return '[表情]';
       case 'file': {
-        const raw = json.file_name ?? json.fileName;
-        const name = raw === null || raw === undefined ? '' : trimWs(jsonValueText(raw));
+        const name = trimWs(jsonValueTextOr(json.file_name ?? json.fileName, ''));
         return name !== '' ? `[文件] ${truncate(name, 20)}` : '[文件]';
       }
       default:

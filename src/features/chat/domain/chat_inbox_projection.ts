@@ -36,16 +36,6 @@ function compareChats(a: Chat, b: Chat): number {
   return a.id - b.id;
 }
 
-function isInFlight(message: Message): boolean {
-  return (
-    message.sendStatus === 'pending' || message.sendStatus === 'uploading' || message.sendStatus === 'sending'
-  );
-}
-
-function isRemoved(message: Message): boolean {
-  return message.messageStatus === 'deleted' || message.messageStatus === 'recalled';
-}
-
 export const ChatInboxProjection = Object.freeze({
   /**
    * The list with the conversation replaced (same id) or appended, as a new frozen list. A conversation
@@ -81,7 +71,7 @@ export const ChatInboxProjection = Object.freeze({
     if (message.id <= 0) return chat;
     if (message.chatId !== chat.id) return chat;
     if (message.createdAt.isBefore(chat.updatedAt)) return chat;
-    if (isRemoved(message)) return chat;
+    if (message.isRemoved) return chat;
     if (message.reviewStatus !== 'allowed') return chat;
     return chat.copyWith({ lastMessage: chatMessagePreview(message), updatedAt: message.createdAt });
   },
@@ -94,7 +84,7 @@ export const ChatInboxProjection = Object.freeze({
       if (message.sendStatus === 'failed') {
         failedCount++;
         if (message.clientMsgId !== '') failedMessages.push(message);
-      } else if (isInFlight(message)) {
+      } else if (message.isInFlight) {
         sendingCount++;
       }
     }
@@ -113,13 +103,13 @@ export const ChatInboxProjection = Object.freeze({
     if (!chat || !chat.isEncounter || chat.chatType === 'group' || currentUserId <= 0) return false;
     const considered: Message[] = [];
     for (const message of messages) {
-      if (message.chatId === chat.id && message.id > 0 && !isRemoved(message)) considered.push(message);
+      if (message.chatId === chat.id && message.id > 0 && !message.isRemoved) considered.push(message);
     }
     let delivered = 0;
     for (const message of considered) {
       if (
         message.senderId === currentUserId &&
-        !isInFlight(message) &&
+        !message.isInFlight &&
         message.sendStatus !== 'failed' &&
         message.storageScope !== 'local'
       ) {

@@ -2,10 +2,11 @@
  * The one-line text of a message and its time label, shared by the conversation list, reply quotes,
  * search results, pinned banners, forwarded bundles and the timeline.
  */
+import { ConversationTimelinePolicy } from './chat_policies';
 import type { Message } from './message';
 import { Instant } from '../../../utils/instant';
 import { isBlankWs, trimWs } from '../../../utils/text';
-import { chatClockTime } from '../../../utils/time_format';
+import { chatClockTime, isYesterday } from '../../../utils/time_format';
 
 /** "消息已撤回", "消息已删除", the trimmed text, or a bracketed label per message type. */
 export function chatMessagePreview(message: Message): string {
@@ -48,25 +49,14 @@ export function chatReplyPreview(message: Message): string {
   return preview.length > REPLY_PREVIEW_UNITS ? `${preview.slice(0, REPLY_PREVIEW_UNITS)}...` : preview;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 /**
  * "HH:MM" for a time of today, "昨天 HH:MM" for yesterday, else "M月D日 HH:MM" (no year), all in local
  * time; `now` is the current time.
  */
 export function chatMessageTime(time: Instant, now: Instant = Instant.now()): string {
   const local = time.toLocal();
-  const today = now.toLocal();
   const clock = chatClockTime(local);
-  if (sameLocalDay(local, today.year, today.month, today.day)) return clock;
-  const midnight = new Date(today.year, today.month - 1, today.day);
-  // Years 0-99 would be read as 1900-1999 by the Date constructor.
-  midnight.setFullYear(today.year);
-  const yesterday = Instant.fromEpochMillis(midnight.getTime() - DAY_MS);
-  if (sameLocalDay(local, yesterday.year, yesterday.month, yesterday.day)) return `昨天 ${clock}`;
+  if (ConversationTimelinePolicy.sameDay(local, now)) return clock;
+  if (isYesterday(local, now.toLocal())) return `昨天 ${clock}`;
   return `${local.month}月${local.day}日 ${clock}`;
-}
-
-function sameLocalDay(time: Instant, year: number, month: number, day: number): boolean {
-  return time.year === year && time.month === month && time.day === day;
 }

@@ -9,20 +9,10 @@ import type { Message } from './message';
 /** A run joins messages at most this far apart. */
 const RUN_GAP_MICROS = 300_000_000;
 
-function isInFlight(message: Message): boolean {
-  return (
-    message.sendStatus === 'pending' || message.sendStatus === 'uploading' || message.sendStatus === 'sending'
-  );
-}
-
-function isRemoved(message: Message): boolean {
-  return message.messageStatus === 'deleted' || message.messageStatus === 'recalled';
-}
-
 export const MessagePersistencePolicy = Object.freeze({
   /** Failed, in-flight and local-only messages: the server cannot give them back. */
   isDurable(message: Message): boolean {
-    return message.sendStatus === 'failed' || isInFlight(message) || message.storageScope === 'local';
+    return message.sendStatus === 'failed' || message.isInFlight || message.storageScope === 'local';
   },
 });
 
@@ -55,14 +45,14 @@ export const ChatMessageMutationPolicy = Object.freeze({
       conversationAllowsRecall &&
       message.id > 0 &&
       message.senderId === currentUserId &&
-      !isRemoved(message) &&
-      !isInFlight(message)
+      !message.isRemoved &&
+      !message.isInFlight
     );
   },
 
   /** Messages that reached the server, not deleted and not in flight; recalled ones can be deleted. */
   canDelete(message: Message, currentUserId: number, onlyOwnMessages: boolean): boolean {
-    if (message.id <= 0 || message.messageStatus === 'deleted' || isInFlight(message)) return false;
+    if (message.id <= 0 || message.messageStatus === 'deleted' || message.isInFlight) return false;
     return !onlyOwnMessages || message.senderId === currentUserId;
   },
 });
@@ -169,7 +159,7 @@ export class ChatSearchCriteria implements ChatSearchCriteriaFields {
    * file name, sender nickname, forward sender and forward conversation name; an empty query matches.
    */
   matches(message: Message, query: string, currentUserId: number): boolean {
-    if (isRemoved(message)) return false;
+    if (message.isRemoved) return false;
     if (!this.filter.matches(message, currentUserId)) return false;
     if (this.senderId >= 1 && message.senderId !== this.senderId) return false;
     if (this.from !== null && message.createdAt.isBefore(this.from)) return false;

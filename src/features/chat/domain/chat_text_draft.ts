@@ -2,7 +2,7 @@
  * Mention ranges inside a text, and the text together with its ranges. Every position and length counts
  * UTF-16 code units (a character outside the basic plane counts 2).
  */
-import { JsonReader, isJsonObject, lenientInt, type JsonObject } from '../../../utils/json_read';
+import { JsonReader, isJsonObject, type JsonObject } from '../../../utils/json_read';
 import { trimWs, trimWsStart } from '../../../utils/text';
 
 /** A draft holds at most this many mentions. */
@@ -108,7 +108,7 @@ export class ChatMentionCandidate {
   static fromJson(json: unknown): ChatMentionCandidate {
     const read = JsonReader.of(json, 'ChatMentionCandidate');
     return new ChatMentionCandidate(
-      lenientInt(read.raw('user_id')),
+      read.lenientInt('user_id'),
       read.text('name', ''),
       read.strictFlag('all'),
     );

@@ -15,7 +15,13 @@ import { Channel } from '../../channel/domain/channel';
 import type { ContentMedia, ContentPost } from '../../content/domain/content_post';
 import type { DiscussionTopic } from '../../discussion/domain/discussion_topic';
 import type { Instant } from '../../../utils/instant';
-import { JsonReader, isJsonObject, lenientInt, type JsonObject } from '../../../utils/json_read';
+import {
+  JsonReader,
+  isJsonObject,
+  lenientInt,
+  tryParseJson,
+  type JsonObject,
+} from '../../../utils/json_read';
 import { isWs, trimWs } from '../../../utils/text';
 
 /** The version every card built here carries. */
@@ -261,12 +267,7 @@ export class ForwardCardPayload implements ForwardCardPayloadFields {
    * value is read tolerantly (texts from any value, integers from numbers or numeric texts).
    */
   static fromRaw(raw: string): ForwardCardPayload {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(raw);
-    } catch {
-      return ForwardCardPayload.fallback(raw);
-    }
+    const decoded = tryParseJson(raw);
     if (!isJsonObject(decoded)) return ForwardCardPayload.fallback(raw);
     try {
       return ForwardCardPayload.readObject(decoded);

@@ -5,7 +5,7 @@
  * default place instead of an error.
  */
 import { jsonValueText } from './json_value_text';
-import { isJsonObject, lenientFraction, type JsonObject } from '../../../utils/json_read';
+import { isJsonObject, lenientFraction, tryParseJson, type JsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
 
 export interface LocationPayloadFields {
@@ -55,24 +55,19 @@ export class LocationPayload implements LocationPayloadFields {
 
   /** Never fails: content that is no JSON object gives the default place. */
   static fromRaw(raw: string): LocationPayload {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(raw);
-    } catch {
-      return LocationPayload.defaultPlace;
-    }
+    const decoded = tryParseJson(raw);
     return isJsonObject(decoded) ? LocationPayload.fromJson(decoded) : LocationPayload.defaultPlace;
   }
 
-  /** Never fails; see `cleanLocationText` and `readCoordinate` for how values are read. */
+  /** Never fails: texts are read by `cleanLocationText`, coordinates by the lenient fraction rule. */
   static fromJson(json: JsonObject): LocationPayload {
     const adcode = cleanLocationText(json.adcode);
     const poiId = cleanLocationText(json.poi_id);
     const provider = cleanLocationText(json.provider);
     const coordType = cleanLocationText(json.coord_type);
     return new LocationPayload({
-      lat: readCoordinate(json.lat),
-      lng: readCoordinate(json.lng),
+      lat: lenientFraction(json.lat),
+      lng: lenientFraction(json.lng),
       name: cleanLocationText(json.name),
       address: cleanLocationText(json.address),
       city: cleanLocationText(json.city),
@@ -151,9 +146,4 @@ export function cleanLocationText(value: unknown): string {
   }
   const text = trimWs(jsonValueText(value));
   return EMPTY_LIKE.has(text) ? '' : text;
-}
-
-/** A number as it is; a numeric text parsed; anything else 0. */
-function readCoordinate(value: unknown): number {
-  return lenientFraction(value, 0);
 }

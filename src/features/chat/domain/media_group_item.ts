@@ -3,7 +3,7 @@
  * picture or video chosen on the device or in the warehouse before it is sent or published.
  */
 import type { WarehouseItem } from '../../warehouse/domain/warehouse_item';
-import { JsonReader, isJsonObject, type JsonObject } from '../../../utils/json_read';
+import { JsonReader, isJsonObject, tryParseJson, type JsonObject } from '../../../utils/json_read';
 import { isBlankWs, trimWs } from '../../../utils/text';
 
 export interface MediaGroupItemFields {
@@ -110,12 +110,7 @@ export class MediaGroupItem implements MediaGroupItemFields {
    */
   static decodeList(content: string): readonly MediaGroupItem[] {
     if (isBlankWs(content)) return EMPTY_ITEMS;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(content);
-    } catch {
-      return EMPTY_ITEMS;
-    }
+    const decoded = tryParseJson(content);
     if (!Array.isArray(decoded)) return EMPTY_ITEMS;
     const items: MediaGroupItem[] = [];
     try {

@@ -610,8 +610,7 @@ export class Message implements MessageFields {
       this.sourceSceneId === other.sourceSceneId &&
       this.uploadProgress === other.uploadProgress &&
       this.errorMessage === other.errorMessage &&
-      sameTimeText(this.createdAt, other.createdAt) &&
-      true
+      sameTimeText(this.createdAt, other.createdAt)
     );
   }
 
@@ -649,6 +648,11 @@ export class Message implements MessageFields {
 
   get isRecalled(): boolean {
     return this.messageStatus === 'recalled';
+  }
+
+  /** Deleted or recalled. */
+  get isRemoved(): boolean {
+    return this.isDeleted || this.isRecalled;
   }
 
   get isImage(): boolean {
@@ -726,8 +730,7 @@ export class Message implements MessageFields {
 
   /** Whether the message addresses the user: nobody is mentioned by a removed message or by their own. */
   mentionsUser(userId: number): boolean {
-    if (this.messageStatus === 'deleted' || this.messageStatus === 'recalled') return false;
-    if (this.senderId === userId) return false;
+    if (this.isRemoved || this.senderId === userId) return false;
     return this.mentions.some((mention) => mention.all || mention.userId === userId);
   }
 }

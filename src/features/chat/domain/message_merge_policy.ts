@@ -86,7 +86,7 @@ export class MessageMergePolicy {
    * very `existing` object when the fold is refused or changes nothing.
    */
   mergeMessage(existing: Message, incoming: Message, authoritative = false): Message {
-    if (incoming.messageStatus === 'recalled' || incoming.messageStatus === 'deleted') {
+    if (incoming.isRemoved) {
       const removed =
         existing.localPath !== '' ? incoming.copyWith({ localPath: existing.localPath }) : incoming;
       return existing.sameJsonForm(removed) ? existing : removed;

@@ -1,7 +1,7 @@
 // The app-wide conversation list. Stand-in until the conversation screen feature lands: the list holds only
 // what is upserted into it, and empties at every account switch and every session invalidation.
 import { AccountScopedHolder } from '../../../core/observable/account_scoped';
-import type { SessionInvalidationListener } from '../../../core/session/session_state_service';
+import type { SessionInvalidationEvents } from '../../../core/session/session_state_service';
 import type { Chat } from '../domain/chat';
 import type { ChatInboxLoader } from '../application/chat_inbox_loader';
 import type { ChatSendController } from '../application/chat_send_controller';
@@ -9,10 +9,6 @@ import type { ChatGroupApi } from '../data/chat_rest_apis';
 import type { ChatMessageApi } from '../data/chat_message_api';
 import type { ChatRepository } from '../data/chat_repository';
 import type { ChatRealtimeConnection } from './conversation_controllers';
-
-export interface SessionInvalidationEvents {
-  subscribe(listener: SessionInvalidationListener): () => void;
-}
 
 export interface ChatInboxControllerOptions {
   currentUserId: () => number;

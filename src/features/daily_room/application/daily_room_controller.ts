@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import type { SessionInvalidationListener } from '../../../core/session/session_state_service';
+import type { SessionInvalidationEvents } from '../../../core/session/session_state_service';
 import type { Chat } from '../../chat/domain/chat';
 import type { ApiDailyRoomRepository } from '../data/daily_room_repository';
 
@@ -7,7 +7,7 @@ export interface DailyRoomControllerOptions {
   /** Clears a room conversation's banner and notification (the notification service's `dismissChat`). */
   dismissChat?: (chatId: number) => void;
   /** Every session invalidation resets the rooms, also one the authentication provider ignores. */
-  invalidations?: { subscribe(listener: SessionInvalidationListener): () => void };
+  invalidations?: SessionInvalidationEvents;
   /** Puts a room's conversation into the conversation list. */
   upsertChat?: (chat: Chat) => void;
   repository?: ApiDailyRoomRepository;

@@ -1,4 +1,4 @@
-import { AccountScopedHolder } from '../../../core/observable/account_scoped';
+import { AccountBoundHolder } from '../../../core/observable/account_scoped';
 import type { ApiInteractionInboxRepository } from '../data/interaction_inbox_repository';
 
 export interface InteractionInboxControllerOptions {
@@ -13,7 +13,7 @@ export interface InteractionInboxControllerOptions {
  * The interaction inbox (likes, comments, mentions). Only the foreground flag that the root view drives and
  * the account it serves exist yet; loading and polling come with the notifications work.
  */
-export class InteractionInboxController extends AccountScopedHolder {
+export class InteractionInboxController extends AccountBoundHolder {
   private foreground = false;
 
   constructor(readonly options: InteractionInboxControllerOptions = {}) {
@@ -26,10 +26,5 @@ export class InteractionInboxController extends AccountScopedHolder {
 
   setForeground(foreground: boolean): void {
     this.foreground = foreground;
-  }
-
-  /** A new pair drops items, counts and the source filter; the same pair does nothing. */
-  setAccount(userId: number | null, sessionEpoch: number): void {
-    this.bindAccount(userId, sessionEpoch);
   }
 }

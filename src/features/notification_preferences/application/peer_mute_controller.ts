@@ -1,6 +1,6 @@
 // Which peers' notifications the user muted. Stand-in until the notifications feature lands: no mutes are
 // loaded, and nobody is muted.
-import { AccountScopedHolder } from '../../../core/observable/account_scoped';
+import { AccountBoundHolder } from '../../../core/observable/account_scoped';
 import type { ApiClient, CancelToken } from '../../../core/session/api_client';
 
 /** The account's peer mutes on the server; `cancel` stops its running requests. */
@@ -11,23 +11,12 @@ export class ApiPeerMuteRepository {
   ) {}
 }
 
-export class PeerMuteController extends AccountScopedHolder {
-  private reloads = 0;
-
+export class PeerMuteController extends AccountBoundHolder {
   constructor(readonly repository: ApiPeerMuteRepository) {
     super();
   }
 
-  get reloadCount(): number {
-    return this.reloads;
-  }
-
-  setAccount(userId: number | null, sessionEpoch: number): void {
-    this.bindAccount(userId, sessionEpoch);
-  }
-
   reload(): Promise<void> {
-    this.reloads++;
     return Promise.resolve();
   }
 

@@ -1,9 +1,9 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
-import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import { useContext } from 'react';
 import { Colors } from '../../../config/quarvel_theme';
 import { useAppRouter } from '../../../navigation/router_context';
 import { Icon } from '../../../widgets/icon/icon';
+import { personIcon } from '../../../widgets/icon/icons';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
 import { resolveAvatarUrl } from '../../../widgets/user_avatar/avatar_values';

@@ -1,4 +1,5 @@
 import styles from './profile_load_status.module.css';
+import { AppButton } from '../../../widgets/button/app_button';
 import { Spinner } from '../../../widgets/spinner/spinner';
 
 export interface ProfileLoadStatusProps {
@@ -20,9 +21,9 @@ export function ProfileLoadStatus({ busy, message, onRetry }: ProfileLoadStatusP
   return (
     <div className={styles.status}>
       <p className={styles.text}>{message ?? '暂无个人资料'}</p>
-      <button type="button" className={styles.retry} onClick={onRetry}>
+      <AppButton variant="text" onClick={onRetry}>
         重试
-      </button>
+      </AppButton>
     </div>
   );
 }

@@ -61,34 +61,23 @@ export class WarehouseCatalogController extends ChangeNotifier<WarehouseCatalogS
   }
 }
 
-/** Holders that only need a reset at an account switch. */
-class ResettableHolder extends AccountScopedHolder {
-  constructor() {
-    super();
-  }
-
-  protected reset(): void {
-    this.dropState();
-  }
-}
-
-export class WarehouseTrashController extends ResettableHolder {
+export class WarehouseTrashController extends AccountScopedHolder {
   constructor(readonly trash: WarehouseTrashRepository) {
     super();
   }
 
   resetSession(): void {
-    this.reset();
+    this.dropState();
   }
 }
 
-export class WarehouseDigitalAssetController extends ResettableHolder {
+export class WarehouseDigitalAssetController extends AccountScopedHolder {
   constructor(readonly repository: WarehouseDigitalAssetRepository) {
     super();
   }
 
   resetSnapshot(): void {
-    this.reset();
+    this.dropState();
   }
 }
 
@@ -110,13 +99,13 @@ export class WarehouseOpenController {
   }
 }
 
-export class WarehouseBatchActionController extends ResettableHolder {
+export class WarehouseBatchActionController extends AccountScopedHolder {
   constructor(readonly registry: WarehouseSourceRegistry) {
     super();
   }
 
   resetSession(): void {
-    this.reset();
+    this.dropState();
   }
 }
 

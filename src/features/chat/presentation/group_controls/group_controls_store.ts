@@ -2,7 +2,7 @@
 // nothing is cached; every session invalidation is counted as a reset of the cache.
 import { AccountScopedHolder } from '../../../../core/observable/account_scoped';
 import type { ApiClient } from '../../../../core/session/api_client';
-import type { SessionInvalidationEvents } from '../chat_inbox_controller';
+import type { SessionInvalidationEvents } from '../../../../core/session/session_state_service';
 
 export class ApiGroupControlsRepository {
   constructor(
