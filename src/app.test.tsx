@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QuarvelApp } from './app';
 import { Provided } from './app_bootstrap/provided_objects';
@@ -14,6 +14,10 @@ import { DailyRoomController } from './features/daily_room/application/daily_roo
 import { InteractionInboxController } from './features/interaction_inbox/application/interaction_inbox_controller';
 import { VoiceCallProvider } from './features/calling/application/voice_call_provider';
 import { AppRouter } from './navigation/app_router';
+import { target } from './navigation/route_screens';
+import { NotificationCenterService } from './features/notifications/application/notification_center_service';
+import { ChannelDirectoryController } from './features/channel/application/channel_directory_controller';
+import type { ChannelRepository } from './features/channel/data/channel_repository';
 import { FakeHistoryAdapter } from './navigation/fake_history_adapter';
 import { FakeAppLifecycle } from './platform/lifecycle/fake_app_lifecycle';
 import { createFakeTime } from './platform/clock/fake_time';
@@ -21,6 +25,32 @@ import { AppToast } from './widgets/app_toast/app_toast';
 import type { AuthProvider } from './providers/auth_provider';
 import type { DeepLinkService } from './services/deep_link_service';
 import type { SessionInvalidationEvent } from './core/session/session_state_service';
+
+const API_ORIGIN = 'https://api.example.test';
+
+/** A notification center whose unread state the test sets. */
+class UnreadNotificationCenter extends NotificationCenterService {
+  private unread = false;
+  override get hasUnread(): boolean {
+    return this.unread;
+  }
+  setUnread(unread: boolean): void {
+    this.unread = unread;
+    this.commit({ ...this.getSnapshot() });
+  }
+}
+
+/** A channel directory whose unread state the test sets. */
+class UnreadChannelDirectory extends ChannelDirectoryController {
+  private unread = false;
+  override get hasUnreadChannels(): boolean {
+    return this.unread;
+  }
+  setUnread(unread: boolean): void {
+    this.unread = unread;
+    this.commit({ ...this.getSnapshot() });
+  }
+}
 
 async function harness(startAt: string, signedIn = true) {
   const session = await createSessionHarness();
@@ -42,6 +72,8 @@ async function harness(startAt: string, signedIn = true) {
     notificationPreferences: new NotificationPreferencesRepository(),
     dailyRooms: new DailyRoomController(),
     inbox: new InteractionInboxController(),
+    notificationCenter: new UnreadNotificationCenter(),
+    channels: new UnreadChannelDirectory({} as ChannelRepository),
   };
   const registry = new Registry()
     .provide(Provided.router, router)
@@ -55,9 +87,11 @@ async function harness(startAt: string, signedIn = true) {
     .provide(Provided.interactionInbox, parts.inbox)
     .provide(Provided.accountPreferencesSync, parts.accountPreferences)
     .provide(Provided.notificationPreferences, parts.notificationPreferences)
-    .provide(Provided.voiceCallProvider, new VoiceCallProvider());
+    .provide(Provided.voiceCallProvider, new VoiceCallProvider())
+    .provide(Provided.notificationCenterService, parts.notificationCenter)
+    .provide(Provided.channelDirectoryController, parts.channels);
   AppToast.resetForTests((callback) => queueMicrotask(callback));
-  render(<QuarvelApp registry={registry} />);
+  render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} />);
   return { session, time, lifecycle, router, outcomes, ...parts };
 }
 
@@ -98,4 +132,26 @@ describe('QuarvelApp', () => {
       expect(h.router.location).toBe(expected);
     },
   );
+
+  it('shows the dots of 消息 and 探索 while their sources report unread', async () => {
+    const h = await harness('/home');
+    const dots = () => [0, 1, 2, 3].filter((index) => screen.queryByTestId(`tab-dot-${index}`) !== null);
+    expect(dots()).toEqual([]);
+    act(() => h.notificationCenter.setUnread(true));
+    expect(dots()).toEqual([0]);
+    act(() => {
+      h.notificationCenter.setUnread(false);
+      h.channels.setUnread(true);
+    });
+    expect(dots()).toEqual([1]);
+  });
+
+  it.each([
+    ['a relative path', 'uploads/a.png', `${API_ORIGIN}/uploads/a.png`],
+    ['a path with a leading slash', '/uploads/a.png', `${API_ORIGIN}/uploads/a.png`],
+  ])('loads the own avatar of %s from the API origin', async (_name, avatarUrl, src) => {
+    const h = await harness('/profile');
+    act(() => void h.router.pushScreen(target('OwnAvatarPreviewScreen', { avatarUrl })));
+    expect(screen.getByAltText('头像').getAttribute('src')).toBe(src);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { RegistryProvider, useProvided } from './core/registry/registry_context';
 import type { Registry } from './core/registry/registry';
 import { useChangeNotifier } from './core/observable/use_change_notifier';
@@ -6,6 +6,8 @@ import { drop } from './core/util/assert';
 import { createLogger } from './core/logging/logger';
 import { Provided } from './app_bootstrap/provided_objects';
 import { RouterView } from './navigation/router_view';
+import type { BottomNavDots } from './navigation/bottom_nav_shell';
+import { ApiOriginContext } from './widgets/user_avatar/api_origin_context';
 import { AccountSessionsScreen } from './screens/account/device_sessions_screen';
 import { AccountManagementScreen } from './screens/account/account_management_screen';
 import { SetPasswordScreen } from './screens/account/set_password_screen';
@@ -34,13 +36,17 @@ let routerBindingsMade = false;
 
 export interface QuarvelAppProps {
   registry: Registry;
+  /** Scheme and host of the API server, which relative avatar paths resolve against. */
+  apiOrigin: string;
 }
 
 /** The root application view: the app-wide layers around the router's pages. */
-export function QuarvelApp({ registry }: QuarvelAppProps) {
+export function QuarvelApp({ registry, apiOrigin }: QuarvelAppProps) {
   return (
     <RegistryProvider registry={registry}>
-      <AppFrame />
+      <ApiOriginContext.Provider value={apiOrigin}>
+        <AppFrame />
+      </ApiOriginContext.Provider>
     </RegistryProvider>
   );
 }
@@ -57,6 +63,21 @@ function AppFrame() {
   const inbox = useProvided(Provided.interactionInbox);
   const accountPreferences = useProvided(Provided.accountPreferencesSync);
   const notificationPreferences = useProvided(Provided.notificationPreferences);
+  const notificationCenter = useProvided(Provided.notificationCenterService);
+  const channelDirectory = useProvided(Provided.channelDirectoryController);
+  const dots = useMemo<BottomNavDots>(
+    () => ({
+      notifications: {
+        subscribe: notificationCenter.subscribe,
+        hasUnread: () => notificationCenter.hasUnread,
+      },
+      channels: {
+        subscribe: channelDirectory.subscribe,
+        hasUnread: () => channelDirectory.hasUnreadChannels,
+      },
+    }),
+    [notificationCenter, channelDirectory],
+  );
 
   useState(() => {
     if (routerBindingsMade) return null;
@@ -116,6 +137,7 @@ function AppFrame() {
         <AppLayers>
           <RouterView
             router={router}
+            dots={dots}
             screens={{
               LoginScreen,
               SmsLoginScreen,

@@ -963,7 +963,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.localCachePolicy, process.media.policy);
     // Set only by a run that completes, so a failed run's repository is never the process-wide one.
     NotificationPreferencesRepository.instance = notificationPreferences;
-    return { registry, tree: <QuarvelApp registry={registry} /> };
+    return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };
   } catch (error) {
     // The start-up error is what the user and the retry are about; a failing cleanup is only logged.
     try {
