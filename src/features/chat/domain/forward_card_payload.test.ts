@@ -463,6 +463,23 @@ describe('ForwardCardPayload.fromDiscussionComment', () => {
     expect(ForwardCardPayload.fromDiscussionComment(msg(fields), 70).title).toBe(title);
   });
 
+  it('titles a media-group comment as a picture comment with no body, whatever its items', () => {
+    const items = [
+      new MediaGroupItem({ type: 'image', mediaUrl: 'https://i/1.jpg' }),
+      new MediaGroupItem({ type: 'video', mediaUrl: 'https://v/1.mp4' }),
+    ];
+    const card = ForwardCardPayload.fromDiscussionComment(
+      msg({ type: 'media_group', content: MediaGroupItem.encodeList(items) }),
+      70,
+    );
+    expect([card.title, card.text, card.displayTitle, card.mediaItems.length]).toEqual([
+      '图片评论',
+      '',
+      '图片评论',
+      2,
+    ]);
+  });
+
   it('falls back to the message id and the default sender name', () => {
     const card = ForwardCardPayload.fromDiscussionComment(
       msg({ id: 500, senderNickname: ' ', senderAvatarUrl: null }),

@@ -357,7 +357,8 @@ export class ForwardCardPayload implements ForwardCardPayloadFields {
 
   /** A card for a topic comment, shown as a chat message, on the page of topic `topicId`. */
   static fromDiscussionComment(comment: Message, topicId: number): ForwardCardPayload {
-    const content = trimWs(comment.content);
+    // A media group's content is its encoded item list, never words to show.
+    const content = comment.type === 'media_group' ? '' : trimWs(comment.content);
     const sender = trimWs(comment.senderNickname);
     let title: string;
     if (content !== '') title = shortForwardTitle(content);
