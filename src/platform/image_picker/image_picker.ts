@@ -1,4 +1,5 @@
 import type { AppFileSystem } from '../file_system/app_file_system';
+import { PICKED_MEDIA_FOLDER } from '../file_system/media_intake_folders';
 
 export interface PickImageOptions {
   /** JPEG quality, 0 to 100. */
@@ -60,7 +61,8 @@ export class BrowserImagePicker implements ImagePicker {
       context.drawImage(bitmap, 0, 0, size.width, size.height);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
       const base = safeFileName(file.name.replace(/\.[^.]*$/, ''));
-      const path = `${this.files.directory('temporary')}/picked/${this.randomId()}/${base}.jpg`;
+      const folder = `${this.files.directory('temporary')}/${PICKED_MEDIA_FOLDER}`;
+      const path = `${folder}/${this.randomId()}/${base}.jpg`;
       await this.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
       return path;
     } finally {

@@ -45,7 +45,7 @@ const pending = (fields: Partial<MessageFields> = {}) =>
 describe('ChatAttachmentStore.prepare', () => {
   it('leaves a sent cloud message alone even when it names a temporary file', async () => {
     const h = createAttachmentHarness();
-    const path = await h.pick('/temporary/shot.jpg');
+    const path = await h.pick('/temporary/picked/shot.jpg');
     const sent = msg({ localPath: path, mediaUrl: path, sendStatus: 'sent', storageScope: 'cloud' });
     expect(await h.store.prepare(7, sent)).toBe(sent);
     expect(await h.stored()).toEqual([]);
@@ -53,7 +53,7 @@ describe('ChatAttachmentStore.prepare', () => {
 
   it('copies a pending image into its message folder once, under its content name', async () => {
     const h = createAttachmentHarness();
-    const path = await h.pick('/temporary/cache/IMG_1.JPG');
+    const path = await h.pick('/temporary/picked/cache/IMG_1.JPG');
     const info = (await h.files.stat(path))!;
     const message = pending({ localPath: path, mediaUrl: path, thumbnailUrl: 'https://cdn.example/t.jpg' });
 
@@ -65,7 +65,7 @@ describe('ChatAttachmentStore.prepare', () => {
       mediaUrl: copy,
       thumbnailUrl: 'https://cdn.example/t.jpg',
     });
-    expect(await h.files.readText(copy)).toBe('bytes of /temporary/cache/IMG_1.JPG');
+    expect(await h.files.readText(copy)).toBe('bytes of /temporary/picked/cache/IMG_1.JPG');
     expect(await h.stored()).toEqual([copy]);
 
     expect(await h.store.prepare(7, prepared)).toBe(prepared);
@@ -75,7 +75,7 @@ describe('ChatAttachmentStore.prepare', () => {
 
   it('names the folder by id without client id, and gives each message its own copy', async () => {
     const h = createAttachmentHarness();
-    const path = await h.pick('/temporary/shared.png');
+    const path = await h.pick('/temporary/picked/shared.png');
     const first = await h.store.prepare(7, pending({ localPath: path, clientMsgId: 'a' }));
     const second = await h.store.prepare(7, pending({ localPath: path, clientMsgId: 'b' }));
     const byId = await h.store.prepare(7, pending({ localPath: path, clientMsgId: '', id: -42 }));
@@ -87,12 +87,12 @@ describe('ChatAttachmentStore.prepare', () => {
 
   it('turns a file URI into a copy and leaves remote URLs as they are', async () => {
     const h = createAttachmentHarness();
-    await h.pick('/temporary/my clip.mov');
+    await h.pick('/temporary/picked/my clip.mov');
     const prepared = await h.store.prepare(
       7,
       pending({
         type: 'video',
-        localPath: 'file:///temporary/my%20clip.mov',
+        localPath: 'file:///temporary/picked/my%20clip.mov',
         mediaUrl: 'https://cdn.example/v.mov',
         previewVideoUrl: 'content://media/1',
       }),
@@ -103,11 +103,11 @@ describe('ChatAttachmentStore.prepare', () => {
   });
 
   it.each<[string, Partial<MessageFields>, boolean]>([
-    ['a missing local file', { localPath: '/temporary/gone.jpg' }, true],
-    ['a missing media file', { mediaUrl: '/temporary/gone.jpg' }, true],
-    ['a missing preview video', { previewVideoUrl: '/temporary/gone.mov' }, true],
+    ['a missing local file', { localPath: '/temporary/picked/gone.jpg' }, true],
+    ['a missing media file', { mediaUrl: '/temporary/picked/gone.jpg' }, true],
+    ['a missing preview video', { previewVideoUrl: '/temporary/picked/gone.mov' }, true],
     ['a path outside the app folders', { localPath: '/etc/passwd' }, true],
-    ['a missing thumbnail', { thumbnailUrl: '/temporary/gone.jpg' }, false],
+    ['a missing thumbnail', { thumbnailUrl: '/temporary/picked/gone.jpg' }, false],
   ])('%s: required fails, optional stays, and migration keeps it', async (_case, fields, fails) => {
     const h = createAttachmentHarness();
     const message = pending(fields);
@@ -117,6 +117,60 @@ describe('ChatAttachmentStore.prepare', () => {
       expect(await h.store.prepare(7, message)).toMatchObject(fields);
     }
     expect(await h.store.prepare(7, message, { migrating: true })).toMatchObject(fields);
+  });
+
+  describe('copy sources', () => {
+    const DATABASE = '/support/chat_data_prod/messages.sqlite';
+
+    it.each<[string, string, Partial<MessageFields>]>([
+      ['the message database', DATABASE, { localPath: DATABASE }],
+      ['the database as a file URI', DATABASE, { mediaUrl: `file://${DATABASE}` }],
+      ['a climb out of the picker folder', DATABASE, { localPath: `/temporary/picked/../..${DATABASE}` }],
+      ['a document', '/documents/notes.txt', { localPath: '/documents/notes.txt' }],
+      ['another temporary folder', '/temporary/other/a.jpg', { previewVideoUrl: '/temporary/other/a.jpg' }],
+      [
+        'a folder named like the picker one',
+        '/temporary/pickedx/a.jpg',
+        { localPath: '/temporary/pickedx/a.jpg' },
+      ],
+      ['a thumbnail from elsewhere', '/documents/t.jpg', { thumbnailUrl: '/documents/t.jpg' }],
+    ])('refuses %s and copies nothing; migration keeps the path', async (_case, file, fields) => {
+      const h = createAttachmentHarness();
+      await h.pick(file);
+      const message = pending(fields);
+      await expect(h.store.prepare(7, message)).rejects.toThrow('Message attachment source not allowed');
+      expect(await h.store.prepare(7, message, { migrating: true })).toMatchObject(fields);
+      expect(await h.stored()).toEqual([]);
+    });
+
+    it('refuses a media-group item from elsewhere', async () => {
+      const h = createAttachmentHarness();
+      const picked = await h.pick('/temporary/picked/a.jpg');
+      const content = MediaGroupItem.encodeList([
+        new MediaGroupItem({ type: 'image', localPath: picked }),
+        new MediaGroupItem({ type: 'image', localPath: await h.pick('/documents/b.jpg') }),
+      ]);
+      await expect(h.store.prepare(7, pending({ type: 'media_group', content }))).rejects.toThrow(
+        'Message attachment source not allowed: /documents/b.jpg',
+      );
+    });
+
+    it.each([
+      ['the camera folder', '/temporary/captured/clip.mov'],
+      ['the picker folder', '/temporary/picked/u-1/a.jpg'],
+    ])('copies from %s', async (_case, path) => {
+      const h = createAttachmentHarness();
+      const prepared = await h.store.prepare(7, pending({ localPath: await h.pick(path) }));
+      expect(await h.stored()).toEqual([prepared.localPath]);
+    });
+
+    it("copies another message's copy into this message's folder", async () => {
+      const h = createAttachmentHarness();
+      const first = await h.store.prepare(7, pending({ localPath: await h.pick('/temporary/picked/a.jpg') }));
+      const second = await h.store.prepare(7, pending({ clientMsgId: 'c-6', localPath: first.localPath }));
+      expect(second.localPath.startsWith(`${ROOT}/7/3/${sha256('c-6')}/`)).toBe(true);
+      expect(await h.files.readText(second.localPath)).toBe('bytes of /temporary/picked/a.jpg');
+    });
   });
 
   it('needs an owner for a durable message', async () => {
@@ -129,8 +183,8 @@ describe('ChatAttachmentStore.prepare', () => {
 
   it('copies the files of every media-group item and rewrites the content', async () => {
     const h = createAttachmentHarness();
-    const photo = await h.pick('/temporary/a.heic');
-    const thumb = await h.pick('/temporary/a_thumb.jpg');
+    const photo = await h.pick('/temporary/picked/a.heic');
+    const thumb = await h.pick('/temporary/picked/a_thumb.jpg');
     const items = [
       new MediaGroupItem({
         type: 'image',
@@ -142,7 +196,7 @@ describe('ChatAttachmentStore.prepare', () => {
       new MediaGroupItem({
         type: 'video',
         mediaUrl: 'https://cdn.example/b.mp4',
-        thumbnailUrl: '/temporary/x.jpg',
+        thumbnailUrl: '/temporary/picked/x.jpg',
       }),
     ];
     const prepared = await h.store.prepare(
@@ -158,7 +212,10 @@ describe('ChatAttachmentStore.prepare', () => {
     expect(first?.localPath).toMatch(/\.heic$/);
     expect(first?.thumbnailUrl).toMatch(/\.jpg$/);
     expect(first).toMatchObject({ fileName: 'a.heic', width: 9, type: 'image' });
-    expect(second).toMatchObject({ mediaUrl: 'https://cdn.example/b.mp4', thumbnailUrl: '/temporary/x.jpg' });
+    expect(second).toMatchObject({
+      mediaUrl: 'https://cdn.example/b.mp4',
+      thumbnailUrl: '/temporary/picked/x.jpg',
+    });
     expect(await h.stored()).toHaveLength(2);
   });
 
@@ -166,7 +223,7 @@ describe('ChatAttachmentStore.prepare', () => {
     const h = createAttachmentHarness((real) =>
       withFiles(real, { rename: () => Promise.reject(new Error('disk full')) }),
     );
-    const path = await h.pick('/temporary/a.jpg');
+    const path = await h.pick('/temporary/picked/a.jpg');
     await expect(h.store.prepare(7, pending({ localPath: path }))).rejects.toThrow('disk full');
     expect(await h.stored()).toEqual([]);
   });
@@ -177,11 +234,11 @@ describe('ChatAttachmentStore.collectUnreferenced', () => {
     const h = createAttachmentHarness();
     const a = await h.store.prepare(
       7,
-      pending({ localPath: await h.pick('/temporary/a.jpg'), clientMsgId: 'a' }),
+      pending({ localPath: await h.pick('/temporary/picked/a.jpg'), clientMsgId: 'a' }),
     );
     const b = await h.store.prepare(
       8,
-      pending({ localPath: await h.pick('/temporary/b.jpg'), clientMsgId: 'b' }),
+      pending({ localPath: await h.pick('/temporary/picked/b.jpg'), clientMsgId: 'b' }),
     );
     const group = await h.store.prepare(
       7,
@@ -189,13 +246,13 @@ describe('ChatAttachmentStore.collectUnreferenced', () => {
         type: 'media_group',
         clientMsgId: 'g',
         content: MediaGroupItem.encodeList([
-          new MediaGroupItem({ localPath: await h.pick('/temporary/g.jpg') }),
+          new MediaGroupItem({ localPath: await h.pick('/temporary/picked/g.jpg') }),
         ]),
       }),
     );
     const dropped = await h.store.prepare(
       7,
-      pending({ localPath: await h.pick('/temporary/d.jpg'), clientMsgId: 'd' }),
+      pending({ localPath: await h.pick('/temporary/picked/d.jpg'), clientMsgId: 'd' }),
     );
     const staging = `${a.localPath}.uuid-9.staging`;
     await h.files.writeText(staging, 'half');

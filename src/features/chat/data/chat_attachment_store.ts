@@ -6,10 +6,15 @@
  *
  * Layout: <root>/<owner id>/<chat id>/<sha256(client id, or id)>/<sha256(path:size:mtime)><extension>;
  * a copy is written as "<target>.<uuid>.staging" and renamed into place, so a target is absent or whole.
+ *
+ * Files are copied only from the folders where the user's media enter the app (the picker's and the
+ * camera's) and from this store's own root: a copied file is uploaded when its message is sent, so a path
+ * naming the message database or a credential file must never get that far.
  */
 import { createLogger } from '../../../core/logging/logger';
 import { AppFileSystemError, type AppFileSystem } from '../../../platform/file_system/app_file_system';
 import { normalizeAppPath } from '../../../platform/file_system/app_path';
+import { mediaIntakeFolders } from '../../../platform/file_system/media_intake_folders';
 import { ArgumentError } from '../domain/conversation_message_store';
 import { MessagePersistencePolicy } from '../domain/chat_policies';
 import { MediaGroupItem } from '../domain/media_group_item';
@@ -38,17 +43,21 @@ export class ChatAttachmentStore {
   readonly root: string;
   private readonly files: AppFileSystem;
   private readonly randomUuid: () => string;
+  private readonly sources: readonly string[];
 
   constructor(options: ChatAttachmentStoreOptions) {
     this.files = options.fileSystem;
     this.root = normalizeAppPath(options.root).path;
     this.randomUuid = options.randomUuid ?? (() => crypto.randomUUID());
+    this.sources = [this.root, ...mediaIntakeFolders(options.fileSystem)];
   }
 
   /**
    * A durable message with its local files copied into its own folder and its paths pointed at the
-   * copies; any other message unchanged. Fails with "Attachment owner required" for an owner below 1 and
-   * with "Message attachment missing" when a required file is gone (unless `migrating`).
+   * copies; any other message unchanged. Fails with "Attachment owner required" for an owner below 1,
+   * with "Message attachment missing" when a required file is gone and with "Message attachment source not
+   * allowed" for a local path outside the source folders (neither while `migrating`: the path is kept and
+   * nothing is copied).
    */
   async prepare(ownerId: number, message: Message, options: PrepareOptions = {}): Promise<Message> {
     if (!MessagePersistencePolicy.isDurable(message)) return message;
@@ -142,6 +151,10 @@ export class ChatAttachmentStore {
     if (value === '' || !(value.startsWith('/') || value.startsWith('file:'))) return value;
     const source = value.startsWith('file:') ? filePathOf(value) : value;
     const normalized = source === null ? null : tryNormalize(source);
+    if (normalized !== null && !this.sources.some((folder) => normalized.startsWith(`${folder}/`))) {
+      if (migrating) return value;
+      throw new FileSystemError('Message attachment source not allowed', value);
+    }
     const info = normalized === null ? null : await this.files.stat(normalized);
     if (normalized === null || info === null || info.isDirectory) {
       if (required && !migrating) throw new FileSystemError('Message attachment missing', value);

@@ -233,15 +233,15 @@ describe('attachment sweep at start-up', () => {
     const h = createStorageHarness();
     await h.storage.initialize();
     const files = h.platform.fileSystem;
-    await files.writeText('/temporary/a.jpg', 'a');
-    await files.writeText('/temporary/b.jpg', 'b');
+    await files.writeText('/temporary/picked/a.jpg', 'a');
+    await files.writeText('/temporary/picked/b.jpg', 'b');
     const kept = await h.storage.attachments.prepare(
       12,
-      msg({ id: -1, clientMsgId: 'k', sendStatus: 'failed', localPath: '/temporary/a.jpg' }),
+      msg({ id: -1, clientMsgId: 'k', sendStatus: 'failed', localPath: '/temporary/picked/a.jpg' }),
     );
     const orphan = await h.storage.attachments.prepare(
       99,
-      msg({ id: -2, clientMsgId: 'o', sendStatus: 'failed', localPath: '/temporary/b.jpg' }),
+      msg({ id: -2, clientMsgId: 'o', sendStatus: 'failed', localPath: '/temporary/picked/b.jpg' }),
     );
     await h.storage.messages.replaceOrAppend(1, kept);
     await h.storage.close();

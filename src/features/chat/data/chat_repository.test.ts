@@ -350,6 +350,23 @@ describe('ChatRepository persisted writes', () => {
     expect(await h.cachedIds()).toEqual([]);
   });
 
+  it('refuses a message whose file lies outside the source folders, and keeps nothing of it', async () => {
+    const h = await createRepositoryHarness();
+    const database = '/support/chat_data_prod/messages.sqlite';
+    const crafted = server(-1, {
+      clientMsgId: 'o',
+      sendStatus: 'pending',
+      type: 'file',
+      localPath: database,
+    });
+    await expect(h.repository.upsertAndPersist(5, crafted)).rejects.toThrow(
+      `Message attachment source not allowed: ${database}`,
+    );
+    expect(h.repository.read(5).messages).toEqual([]);
+    expect(await h.cachedIds()).toEqual([]);
+    expect(await h.platform.fileSystem.exists('/support/chat_data_prod/attachments')).toBe(false);
+  });
+
   it('fails a persist without a signed-in account', async () => {
     const h = await createRepositoryHarness();
     await h.signOut();
