@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { addLogSink, setConsoleLogging, type LogRecord } from '../../core/logging/logger';
 import { Provided } from '../../app_bootstrap/provided_objects';
 import type { DeepLinkService } from '../../services/deep_link_service';
 import { Registry } from '../../core/registry/registry';
@@ -12,14 +13,15 @@ import { useSignInScreenTools, type SignInScreenTools } from './use_sign_in_scre
 
 afterEach(cleanup);
 
-function mount(inviteOpened: boolean) {
+/** `answer`: whether a kept invite opened, or the error reading the kept invites failed with. */
+function mount(answer: boolean | Error) {
   const sessions: { session: unknown } = { session: null };
   const router = new AppRouter({ sessions, history: new FakeHistoryAdapter('/login/sms') });
-  let release: (opened: boolean) => void = () => undefined;
+  let release: () => void = () => undefined;
   const deepLinks = {
     consumePendingInvites: () =>
-      new Promise<boolean>((resolve) => {
-        release = resolve;
+      new Promise<boolean>((resolve, reject) => {
+        release = () => (answer instanceof Error ? reject(answer) : resolve(answer));
       }),
   } as unknown as DeepLinkService;
   const registry = new Registry().provide(Provided.deepLinkService, deepLinks);
@@ -37,7 +39,7 @@ function mount(inviteOpened: boolean) {
   );
   // Signed in from here on.
   sessions.session = {};
-  return { router, view, afterSignIn: () => tools!.afterSignIn(), finish: () => release(inviteOpened) };
+  return { router, view, afterSignIn: () => tools!.afterSignIn(), finish: () => release() };
 }
 
 describe('after-sign-in navigation', () => {
@@ -50,6 +52,25 @@ describe('after-sign-in navigation', () => {
     finish();
     await act(() => done);
     expect(router.location).toBe(location);
+  });
+
+  it('goes home and logs the failure when the kept invites cannot be read', async () => {
+    const logged: LogRecord[] = [];
+    setConsoleLogging(false);
+    const removeSink = addLogSink((record) => logged.push(record));
+    try {
+      const { router, afterSignIn, finish } = mount(new Error('preference store unavailable'));
+      const done = afterSignIn();
+      finish();
+      await act(() => done);
+      expect(router.location).toBe('/home');
+    } finally {
+      removeSink();
+      setConsoleLogging(true);
+    }
+    expect(logged.map((record) => [record.level, record.message])).toEqual([
+      ['error', 'kept invites could not be read after sign-in'],
+    ]);
   });
 
   it('does not navigate when the screen closed while the invites were read', async () => {

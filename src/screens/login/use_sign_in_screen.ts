@@ -4,6 +4,9 @@ import { Provided } from '../../app_bootstrap/provided_objects';
 import { useAppRouter } from '../../navigation/router_context';
 import { AppToast, type AppToastType } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { createLogger } from '../../core/logging/logger';
+
+const log = createLogger('SignIn');
 
 export interface SignInScreenTools {
   readonly toast: (text: string, type: AppToastType) => void;
@@ -27,7 +30,13 @@ export function useSignInScreenTools(): SignInScreenTools {
     [messenger],
   );
   const afterSignIn = useCallback(async () => {
-    const opened = await deepLinks.consumePendingInvites();
+    let opened = false;
+    try {
+      opened = await deepLinks.consumePendingInvites();
+    } catch (error) {
+      // The person is signed in; a kept invite that cannot be read must not hold them on this screen.
+      log.error('kept invites could not be read after sign-in', error);
+    }
     if (opened || !mounted.current) return;
     router.go('/home');
   }, [deepLinks, router]);
