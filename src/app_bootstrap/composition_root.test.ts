@@ -146,10 +146,11 @@ describe('composition root', () => {
     const LAYOUT = [...DEFAULT_HOME_CARDS, COMPUTER_CARD];
     type Answer = 'none' | 'one' | 'server error' | 'connection dropped';
 
-    /** The companion list, answered as `answer` and without a session, like the layout of account "0". */
-    function companions(answer: Answer): ApiModule {
+    /** The companion list, answered as `answer`; `asked` counts the requests. */
+    function companions(answer: Answer, asked: { count: number }): ApiModule {
       return (api) => {
-        api.get('/warehouse/computers', { config: { public: true } }, (request, reply) => {
+        api.get('/warehouse/computers', (request, reply) => {
+          asked.count++;
           switch (answer) {
             case 'none':
               return reply.send({ code: 0, message: 'ok', data: { computers: [] } });
@@ -166,27 +167,53 @@ describe('composition root', () => {
       };
     }
 
+    /**
+     * Starts with `LAYOUT` stored for account "0", the layout start-up reconciles (it loads before the
+     * account is bound), and returns that stored layout once start-up is done.
+     */
+    async function startWith(answer: Answer, signedIn: boolean) {
+      const asked = { count: 0 };
+      await server.close();
+      server = await startTestServer({
+        apiModules: [
+          ...API_MODULES.filter((module) => module !== warehouseRoutes),
+          companions(answer, asked),
+        ],
+      });
+      const app = start();
+      if (signedIn) await storeSignedInSession(server, app.platform, '13900003333');
+      const layouts = new SharedPreferencesWarehouseHomeLayoutRepository(
+        () => '0',
+        'prod',
+        app.platform.preferences,
+      );
+      await layouts.save(LAYOUT);
+      const registry = await app.compose();
+      return { asked: asked.count, stored: await layouts.read(), registry };
+    }
+
     it.each<[Answer, readonly string[]]>([
       ['none', DEFAULT_HOME_CARDS],
       ['one', LAYOUT],
       ['server error', LAYOUT],
       ['connection dropped', LAYOUT],
-    ])('%s: start-up finishes and the stored layout becomes %j', async (answer, cards) => {
-      await server.close();
-      server = await startTestServer({
-        apiModules: [...API_MODULES.filter((module) => module !== warehouseRoutes), companions(answer)],
-      });
-      const app = start();
-      await new SharedPreferencesWarehouseHomeLayoutRepository(
-        () => '0',
-        'prod',
-        app.platform.preferences,
-      ).save(LAYOUT);
+    ])('signed in, %s: start-up finishes and the stored layout becomes %j', async (answer, cards) => {
+      const { asked, stored } = await startWith(answer, true);
+      expect(asked).toBe(1);
+      expect(stored).toEqual(cards);
+    });
 
-      const registry = await app.compose();
+    it('signed out, nothing is asked and the answer is unknown: the companion card stays', async () => {
+      const { asked, stored, registry } = await startWith('none', false);
+      expect(asked).toBe(0);
+      expect(stored).toEqual(LAYOUT);
       const homeCards = registry.get(Provided.warehouseHomeCardController);
       await until(() => homeCards.isLoaded);
-      expect(homeCards.cards).toEqual(cards);
+      expect(homeCards.cards).toEqual(LAYOUT);
+      expect(
+        await registry.get(Provided.warehouseHomeCardAvailabilityController).hasDesktopCompanions(),
+      ).toBe(null);
+      expect(asked).toBe(0);
     });
   });
 
@@ -264,15 +291,7 @@ describe('composition root', () => {
 
   it('after a failed run, an invalidation of the restored session is handled by one provider only', async () => {
     const app = start();
-    const signedIn = await signInBySms(server, '13900002222');
-    const session = new AccountSession({
-      token: signedIn.token,
-      userId: signedIn.user.id,
-      sessionId: signedIn.session_id,
-      isGuest: false,
-      user: null,
-    });
-    await app.platform.secureStore.write(SESSION_ITEM, session.encode());
+    const signedIn = await storeSignedInSession(server, app.platform, '13900002222');
     await expect(
       app.compose((name) => {
         if (name === 'signedInUserCheck') throw new Error('no');
@@ -333,6 +352,20 @@ describe('composition root', () => {
     expect(registry.get(Provided.chatSendController).pendingTaskCount).toBe(0);
   });
 });
+
+/** Signs `phone` in on the server and stores the session as an earlier run of the app would have. */
+async function storeSignedInSession(server: TestServer, platform: NodePlatform, phone: string) {
+  const signedIn = await signInBySms(server, phone);
+  const session = new AccountSession({
+    token: signedIn.token,
+    userId: signedIn.user.id,
+    sessionId: signedIn.session_id,
+    isGuest: false,
+    user: null,
+  });
+  await platform.secureStore.write(SESSION_ITEM, session.encode());
+  return signedIn;
+}
 
 function keyOf(registry: Registry, name: string) {
   const key = Object.values(Provided).find((candidate) => candidate.name === name);

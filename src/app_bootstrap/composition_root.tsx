@@ -620,7 +620,9 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     );
     owned.add(uploads.completedFolders.listen(() => drop(catalog.load())));
     const homeCardLifecycle = new WarehouseHomeCardLifecycleCoordinator(homeCards, sourceConfiguration);
-    const hasDesktopCompanions = async (): Promise<boolean> => (await computers.computers()).length > 0;
+    // Signed out the server refuses the list: unknown without asking, as a failed request answers.
+    const hasDesktopCompanions = async (): Promise<boolean | null> =>
+      sessions.session === null ? null : (await computers.computers()).length > 0;
     let companions: boolean | null;
     try {
       companions = await step('desktopCompanions', hasDesktopCompanions);
