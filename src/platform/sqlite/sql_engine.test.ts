@@ -97,6 +97,11 @@ describe.each([
       ['an integer beyond 2^53 (kept exact)', 2n ** 60n + 1n],
       ['a negative float', -1.5e-7],
       ['a blob', new Uint8Array([0, 255, 39, 34, 0])],
+      ['an empty text', ''],
+      ['an empty blob', new Uint8Array(0)],
+      ['an integer beyond 32 bits', 2 ** 40 + 3],
+      ['a negative integer beyond 32 bits', -(2 ** 33) - 1],
+      ['the smallest 64-bit integer', -(2n ** 63n)],
       ['null', null],
     ])('binds %s as data and reads it back unchanged', async (_case, value) => {
       await db.execute('INSERT INTO notes (id, body) VALUES (?, ?)', [1, value]);
@@ -129,6 +134,27 @@ describe.each([
         TypeError,
       );
       expect(await count()).toBe(0);
+    });
+
+    it('keeps every value of a long mixed statement in its own column', async () => {
+      const rows = Array.from({ length: 120 }, (_, i): SqlValue[] => [
+        i + 1,
+        i % 3 === 0 ? `第 ${i} 行 👋🏽 ${'é'.repeat(i)}` : i % 3 === 1 ? new Uint8Array([i, 0, 255 - i]) : null,
+        i % 2 === 0 ? i * 1_000_003 : -i - 0.5,
+      ]);
+      await db.execute(
+        `INSERT INTO notes (id, body, n) VALUES ${rows.map(() => '(?, ?, ?)').join(', ')}`,
+        rows.flat(),
+      );
+      const read = await db.query('SELECT id, body, n FROM notes ORDER BY id');
+      expect(read).toEqual(rows.map(([id, body, n]) => ({ id, body, n })));
+    });
+
+    it('refuses an integer that does not fit 64 bits and writes nothing', async () => {
+      await expect(db.execute('INSERT INTO notes (id, n) VALUES (?, ?)', [1, 2n ** 63n])).rejects.toThrow();
+      expect(await count()).toBe(0);
+      await db.execute('INSERT INTO notes (id, body) VALUES (?, ?)', [2, 'after']);
+      expect(await db.query('SELECT id, body FROM notes')).toEqual([{ id: 2, body: 'after' }]);
     });
 
     it.each([

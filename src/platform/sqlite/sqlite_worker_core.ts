@@ -37,6 +37,13 @@ export interface SqliteWorkerRuntime {
 }
 
 const STATEMENT_CACHE_SIZE = 100;
+const UTF8 = new TextEncoder();
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN_NUMBER = -(2 ** 63);
+const INT64_LIMIT_NUMBER = 2 ** 63;
 const BENCH_PATH = '/bench/sqlite_direct.sqlite';
 
 /**
@@ -223,6 +230,7 @@ class WasmConnection {
   ): R {
     try {
       const statement = this.prepare(sql);
+      let buffer: number | null = null;
       try {
         if (params.length !== statement.parameterCount) {
           throw new SqlQueryError(
@@ -233,13 +241,84 @@ class WasmConnection {
             sql,
           );
         }
-        if (params.length > 0) statement.bind(params as SqlValue[]);
+        if (params.length > 0) buffer = this.bind(statement, params, sql);
         return work(statement);
       } finally {
         statement.resetNoThrow(true);
+        // Only once the reset has cleared the bindings does SQLite stop pointing into the buffer.
+        if (buffer !== null) this.sqlite3.wasm.dealloc(buffer);
       }
     } catch (error) {
       throw this.queryError(error, sql);
+    }
+  }
+
+  /**
+   * Binds the values through the C API, every text and blob copied into one buffer of the WASM heap.
+   * The statement API's own `bind` spends about 3.5 µs per value (one allocation and one encoding pass
+   * per text, plus its checks), which made the 4,000 values of a 500-message snapshot cost more than
+   * writing the rows. SQLite reads the buffer in place (SQLITE_STATIC), so it must outlive the step:
+   * the caller frees the returned buffer after the reset.
+   */
+  private bind(statement: PreparedStatement, params: readonly SqlValue[], sql: string): number {
+    const { capi, wasm } = this.sqlite3;
+    const pointer = statement.pointer!;
+    // UTF-16 units become at most three UTF-8 bytes each (a surrogate pair four bytes for two units).
+    let size = 1;
+    for (const value of params) {
+      if (typeof value === 'string') size += value.length * 3;
+      else if (value instanceof Uint8Array) size += value.byteLength;
+    }
+    const buffer = Number(wasm.alloc(size));
+    try {
+      // Taken after the allocation: a growing heap replaces the view.
+      const heap = wasm.heap8u();
+      let offset = buffer;
+      for (let index = 0; index < params.length; index++) {
+        const value = params[index]!;
+        const column = index + 1;
+        let rc: number;
+        if (value === null) {
+          rc = capi.sqlite3_bind_null(pointer, column);
+        } else if (typeof value === 'string') {
+          const { written } = UTF8.encodeInto(value, heap.subarray(offset, offset + value.length * 3));
+          rc = capi.sqlite3_bind_text(pointer, column, offset, written, capi.SQLITE_STATIC);
+          offset += written;
+        } else if (typeof value === 'number') {
+          rc = Number.isInteger(value)
+            ? value >= INT32_MIN && value <= INT32_MAX
+              ? capi.sqlite3_bind_int(pointer, column, value)
+              : value >= INT64_MIN_NUMBER && value < INT64_LIMIT_NUMBER
+                ? capi.sqlite3_bind_int64(pointer, column, BigInt(value))
+                : capi.sqlite3_bind_double(pointer, column, value)
+            : capi.sqlite3_bind_double(pointer, column, value);
+        } else if (typeof value === 'bigint') {
+          if (value < INT64_MIN || value > INT64_MAX) {
+            throw new SqlQueryError(
+              `Parameter ${column} does not fit a 64-bit integer: ${value}`,
+              'SQLITE_RANGE',
+              sql,
+            );
+          }
+          rc = capi.sqlite3_bind_int64(pointer, column, value);
+        } else {
+          heap.set(value, offset);
+          rc = capi.sqlite3_bind_blob(pointer, column, offset, value.byteLength, capi.SQLITE_STATIC);
+          offset += value.byteLength;
+        }
+        if (rc !== capi.SQLITE_OK) {
+          throw new SqlQueryError(
+            `Parameter ${column} could not be bound: ${capi.sqlite3_errstr(rc)}`,
+            capi.sqlite3_js_rc_str(rc) ?? null,
+            sql,
+          );
+        }
+      }
+      return buffer;
+    } catch (error) {
+      capi.sqlite3_clear_bindings(pointer);
+      wasm.dealloc(buffer);
+      throw error;
     }
   }
 
