@@ -143,8 +143,8 @@ export async function benchChatCache(page: Page): Promise<ChatCacheBenchResult> 
   };
 }
 
-/** Prints the result the way the Node half does. */
-export function printChatCacheBench(result: ChatCacheBenchResult, goal = 1.5): void {
+/** Prints the result the way the Node half does; `where` names the browser profile. */
+export function printChatCacheBench(result: ChatCacheBenchResult, where: string, goal = 1.5): void {
   const line = (name: string, ours: number, floor: number) => {
     const ratio = ours / floor;
     console.log(
@@ -152,8 +152,17 @@ export function printChatCacheBench(result: ChatCacheBenchResult, goal = 1.5): v
         `(goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'})`,
     );
   };
-  console.log(`Chat cache in the browser worker (journal mode ${result.journalMode}):`);
+  console.log(`Chat cache in the browser worker, ${where} (journal mode ${result.journalMode}):`);
   line('save through the coordinator', result.save.ours, result.save.floor);
   line('save of messages never written before', result.save.fresh, result.save.floor);
   line('load back', result.load.ours, result.load.floor);
+}
+
+/** The save through the coordinator against the same save in Node (`nodeMs`) on this machine. */
+export function printChatCacheAgainstNode(result: ChatCacheBenchResult, nodeMs: number, goal = 5): void {
+  const ratio = result.save.ours / nodeMs;
+  console.log(
+    `save against Node: browser ${result.save.ours.toFixed(1)} ms, Node ${nodeMs.toFixed(1)} ms, ` +
+      `${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'})`,
+  );
 }

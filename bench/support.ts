@@ -1,8 +1,42 @@
-import type { Page } from 'playwright-core';
-import { launchChromium, newPhoneContext, startLocalServer } from '../e2e/support/browser';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import {
+  CHROMIUM_ARGS,
+  launchChromium,
+  newPhoneContext,
+  PHONE_CONTEXT_OPTIONS,
+  startLocalServer,
+} from '../e2e/support/browser';
 
 export { launchChromium, newPhoneContext, startLocalServer };
 export { median, ratio } from './stats';
+
+/**
+ * A phone-sized browser on a profile of its own on disk, as a person's browser is. `newPhoneContext`
+ * gives a private (off-the-record) context instead, whose site storage lives in the browser process:
+ * there every write of the OPFS pool is a call across to it (about 1.5 ms each, measured), which a
+ * normal profile does not pay. Closing removes the profile.
+ */
+export async function openProfileBrowser(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const executablePath = process.env.CHROME_PATH;
+  if (!executablePath) throw new Error('CHROME_PATH is not set: run the benchmarks through `npm run bench`.');
+  const profile = await mkdtemp(join(tmpdir(), 'lansu-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...PHONE_CONTEXT_OPTIONS,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
 
 /** The page's first contentful paint, in milliseconds since navigation start. */
 export function firstContentfulPaint(page: Page): Promise<number> {

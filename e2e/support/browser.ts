@@ -37,15 +37,18 @@ export function fakeCameraArgs(videoFile: string): string[] {
 }
 
 /** A phone: 390 × 844 at device scale 3, touch, Chinese, Shanghai time. */
+export const PHONE_CONTEXT_OPTIONS = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+/** A private context shaped as a phone (`PHONE_CONTEXT_OPTIONS`). */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  return browser.newContext(PHONE_CONTEXT_OPTIONS);
 }
 
 export interface LocalServer {

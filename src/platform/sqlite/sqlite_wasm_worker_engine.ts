@@ -76,6 +76,14 @@ export class SqliteWasmWorkerEngine implements SqlEngine {
     return this.request({ op: 'bench' });
   }
 
+  /**
+   * One message to the worker and its answer, with no work between: the floor of every request, which
+   * the benchmark compares point reads against.
+   */
+  async echo(): Promise<void> {
+    await this.request({ op: 'echo' });
+  }
+
   /** Stops the worker; requests still out fail, and so does every later one. */
   terminate(): void {
     this.fail(new Error('The SQLite engine was stopped'));

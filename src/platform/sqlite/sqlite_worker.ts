@@ -77,6 +77,10 @@ let queue: Promise<void> = Promise.resolve();
 
 scope.addEventListener('message', (event) => {
   const request = event.data;
+  if (request.op === 'echo') {
+    scope.postMessage({ id: request.id, ok: true, value: null });
+    return;
+  }
   // One request at a time, in arrival order: a transaction's statements must not overtake each other.
   queue = queue.then(async () => {
     const response = await core.handle(request);

@@ -84,6 +84,8 @@ export class SqliteWorkerCore {
         return null;
       case 'bench':
         return runBench(await this.ready());
+      case 'echo':
+        return null;
       default:
         return unreachable(request, 'SQLite worker request');
     }

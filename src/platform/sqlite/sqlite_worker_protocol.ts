@@ -3,7 +3,8 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql_databas
 /**
  * Messages between the page and the SQLite worker. Every request carries an id that its one response
  * repeats; the worker answers in request order. A statement, a batch and each step of a transaction
- * (BEGIN, the body's statements, COMMIT or ROLLBACK) are one request each.
+ * (BEGIN, the body's statements, COMMIT or ROLLBACK) are one request each. An echo is answered at once,
+ * ahead of any queued request: it measures the bare round trip.
  */
 export type SqliteWorkerRequest =
   | { id: number; op: 'open'; path: string }
@@ -12,7 +13,8 @@ export type SqliteWorkerRequest =
   | { id: number; op: 'batch'; handle: number; statements: SqlStatement[] }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; path: string }
-  | { id: number; op: 'bench' };
+  | { id: number; op: 'bench' }
+  | { id: number; op: 'echo' };
 
 export type SqliteWorkerOp = SqliteWorkerRequest['op'];
 
@@ -32,6 +34,7 @@ export interface SqliteWorkerResults {
   close: null;
   delete: null;
   bench: SqliteBenchTimes;
+  echo: null;
 }
 
 /** Why a request failed, in a form that survives the structured clone. */
