@@ -1,51 +1,20 @@
 // Builders shared by the chat data tests.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { addLogSink, setConsoleLogging, type LogRecord } from '../../../../core/logging/logger';
 import type { SessionScope } from '../../../../core/session/session_repository';
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
-import { BetterSqliteEngine } from '../../../../platform/sqlite/better_sqlite_engine';
 import {
-  MemorySqliteWorkerStorage,
-  startInProcessSqliteWorker,
-} from '../../../../platform/sqlite/fake_sqlite_worker';
-import type { SqlEngine } from '../../../../platform/sqlite/sql_database';
-import { SqliteWasmWorkerEngine } from '../../../../platform/sqlite/sqlite_wasm_worker_engine';
-import { SqliteWorkerCore } from '../../../../platform/sqlite/sqlite_worker_core';
+  freshTestDatabasePath,
+  SQL_TEST_ENGINES,
+  type TestEngine,
+} from '../../../../platform/sqlite/testing/sql_test_engines';
 
-export interface TestEngine {
-  engine: SqlEngine;
-  dispose(): Promise<void>;
-}
-
-async function betterSqlite(): Promise<TestEngine> {
-  const root = await mkdtemp(join(tmpdir(), 'lansu-chat-'));
-  return { engine: new BetterSqliteEngine(root), dispose: () => rm(root, { recursive: true, force: true }) };
-}
-
-/** sqlite-wasm behind the real worker protocol, in this thread: what the browser runs, minus OPFS. */
-async function wasmWorker(): Promise<TestEngine> {
-  const sqlite3 = await sqlite3InitModule();
-  sqlite3.config.warn = () => undefined;
-  const core = new SqliteWorkerCore(() =>
-    Promise.resolve({ sqlite3, storage: new MemorySqliteWorkerStorage(sqlite3) }),
-  );
-  const engine = new SqliteWasmWorkerEngine(() => startInProcessSqliteWorker(core));
-  return { engine, dispose: () => Promise.resolve(engine.terminate()) };
-}
+export type { TestEngine };
 
 /** Both engines the app runs on, for `describe.each`. */
-export const ENGINES: ReadonlyArray<[string, () => Promise<TestEngine>]> = [
-  ['better-sqlite3', betterSqlite],
-  ['sqlite-wasm', wasmWorker],
-];
+export const ENGINES = SQL_TEST_ENGINES;
 
-// sqlite-wasm's memory file system lives as long as the module: every test takes a fresh path.
-let pathCounter = 0;
 export function freshDatabasePath(): string {
-  return `/support/chat_case_${++pathCounter}/messages.sqlite`;
+  return freshTestDatabasePath('messages.sqlite');
 }
 
 /** A session scope a test moves by hand. */
