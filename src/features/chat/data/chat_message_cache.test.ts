@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { latestSchemaVersion, SqlSchemaVersionError } from '../../../platform/sqlite/migration_runner';
 import type { SqlDatabase, SqlExecutor } from '../../../platform/sqlite/sql_database';
 import { Instant } from '../../../utils/instant';
 import { ArgumentError } from '../domain/conversation_message_store';
@@ -7,11 +8,13 @@ import { at, msg } from '../domain/testing/message_fixtures';
 import {
   cacheIdentity,
   cacheTimeText,
+  MESSAGE_SCHEMA_VERSION,
   openMessageDatabase,
   put,
   putAll,
   SqliteChatCacheRepository,
 } from './chat_message_cache';
+import { MESSAGE_DATABASE_HISTORY } from './message_database_migrations';
 import {
   captureLogs,
   ENGINES,
@@ -119,13 +122,55 @@ describe.each(ENGINES)('SQLite chat cache on %s', (_name, createEngine) => {
       expect(await new SqliteChatCacheRepository(db, scope.read).load(1)).toHaveLength(1);
     });
 
-    it('refuses a file of another schema version', async () => {
+    it('refuses a file of another schema version and keeps its rows', async () => {
+      await cache.save(1, [server(1, 0)]);
       await db.execute('PRAGMA user_version = 2');
       await db.close();
-      await expect(openMessageDatabase(engine.engine, path)).rejects.toThrow(
-        'Unsupported message database version 2',
-      );
+      const error = await openMessageDatabase(engine.engine, path).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(SqlSchemaVersionError);
+      expect(error).toMatchObject({ fileVersion: 2, knownVersion: MESSAGE_SCHEMA_VERSION });
+      expect((error as Error).message).toContain('Unsupported message database version 2');
       db = await engine.engine.open(path);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      expect((await rows()).map((row) => row.identity)).toEqual(['client:c-1']);
+    });
+
+    it('opens a version 1 file made before the schema history existed as it is, rows and all', async () => {
+      await db.close();
+      const older = freshDatabasePath();
+      // The schema the cache created, and the version it recorded, before its steps were numbered.
+      const made = await engine.engine.open(older);
+      await made.transaction(async (tx) => {
+        for (const sql of [
+          'CREATE TABLE messages (account INTEGER NOT NULL, chat INTEGER NOT NULL, identity TEXT NOT NULL, ' +
+            'server_id INTEGER NOT NULL, client_id TEXT NOT NULL, created_at TEXT NOT NULL, ' +
+            'protected INTEGER NOT NULL, payload TEXT NOT NULL, PRIMARY KEY (account, chat, identity))',
+          'CREATE INDEX message_cleanup ON messages(account, protected, chat)',
+          'CREATE TABLE legacy_imports (source TEXT PRIMARY KEY)',
+          'PRAGMA user_version = 1',
+        ]) {
+          await tx.execute(sql);
+        }
+        await put(tx, 7, server(5, 10));
+        await tx.execute('INSERT INTO legacy_imports (source) VALUES (?)', ['prefs:chat_cache_7_1']);
+      });
+      const schemaOf = (database: SqlDatabase) =>
+        database.query('SELECT type, name, sql FROM sqlite_schema ORDER BY name');
+      const schemaBefore = await schemaOf(made);
+      await made.close();
+
+      db = (await openMessageDatabase(engine.engine, older)).db;
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await schemaOf(db)).toEqual(schemaBefore);
+      expect(await db.query('SELECT source FROM legacy_imports')).toEqual([
+        { source: 'prefs:chat_cache_7_1' },
+      ]);
+      const loaded = await new SqliteChatCacheRepository(db, scope.read).load(1);
+      expect(loaded.map((message) => message.id)).toEqual([5]);
+    });
+
+    it('has one schema step per version up to the current one', () => {
+      expect(latestSchemaVersion(MESSAGE_DATABASE_HISTORY)).toBe(MESSAGE_SCHEMA_VERSION);
     });
   });
 

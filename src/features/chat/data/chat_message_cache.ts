@@ -6,6 +6,7 @@
  */
 import { createLogger } from '../../../core/logging/logger';
 import type { SessionScope } from '../../../core/session/session_repository';
+import { migrateSchema } from '../../../platform/sqlite/migration_runner';
 import type { SqlDatabase, SqlEngine, SqlExecutor, SqlValue } from '../../../platform/sqlite/sql_database';
 import type { Instant } from '../../../utils/instant';
 import { ArgumentError } from '../domain/conversation_message_store';
@@ -13,6 +14,7 @@ import { MessagePersistencePolicy } from '../domain/chat_policies';
 import { Message } from '../domain/message';
 import { compareMessages } from '../domain/message_merge_policy';
 import { MESSAGE_SESSION_CHANGED, NO_MESSAGE_OWNER, StateError } from './chat_data_errors';
+import { CREATE_MESSAGE_TABLES, MESSAGE_DATABASE_HISTORY } from './message_database_migrations';
 import { ensureSameSession, type SessionScopeSource } from './session_scope_guard';
 
 const log = createLogger('ChatCache');
@@ -44,14 +46,6 @@ export interface RebuildableCacheSize {
   readonly conversations: number;
 }
 
-const SCHEMA = [
-  'CREATE TABLE messages (account INTEGER NOT NULL, chat INTEGER NOT NULL, identity TEXT NOT NULL, ' +
-    'server_id INTEGER NOT NULL, client_id TEXT NOT NULL, created_at TEXT NOT NULL, ' +
-    'protected INTEGER NOT NULL, payload TEXT NOT NULL, PRIMARY KEY (account, chat, identity))',
-  'CREATE INDEX message_cleanup ON messages(account, protected, chat)',
-  'CREATE TABLE legacy_imports (source TEXT PRIMARY KEY)',
-] as const;
-
 const INSERT_COLUMNS =
   'INSERT INTO messages (account, chat, identity, server_id, client_id, created_at, protected, payload) VALUES ';
 const ROW_PLACEHOLDERS = '(?, ?, ?, ?, ?, ?, ?, ?)';
@@ -69,10 +63,10 @@ const PRUNE =
 
 /**
  * The creation step of a new database file: the table `messages`, its index `message_cleanup`, then the
- * table `legacy_imports`.
+ * table `legacy_imports` (the first step of the file's schema history).
  */
-export async function createSchema(tx: SqlExecutor): Promise<void> {
-  for (const statement of SCHEMA) await tx.execute(statement);
+export function createSchema(tx: SqlExecutor): Promise<void> {
+  return CREATE_MESSAGE_TABLES.up(tx);
 }
 
 export interface OpenedMessageDatabase {
@@ -83,24 +77,19 @@ export interface OpenedMessageDatabase {
 
 /**
  * Opens the message database at schema version 1: asks for WAL (as a query: the pragma answers the mode
- * it settled on, which is taken as it is), then full synchronous writes, and creates the schema in a new
- * file. A file of another schema version is refused: this version knows no upgrade.
+ * it settled on, which is taken as it is), then full synchronous writes, then brings the file's schema to
+ * the current version (a new file gets `createSchema`; a file at the current version is left as it is).
+ *
+ * @throws SqlSchemaVersionError for a file of a version this app does not know (a newer app wrote it);
+ *   the file is left unchanged.
+ * @throws SqlMigrationError when a schema step fails; the file keeps the version it had.
  */
 export async function openMessageDatabase(engine: SqlEngine, path: string): Promise<OpenedMessageDatabase> {
   const db = await engine.open(path);
   try {
     const [mode] = await db.query<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
     await db.execute('PRAGMA synchronous = FULL');
-    const [version] = await db.query<{ user_version: number }>('PRAGMA user_version');
-    const current = version?.user_version ?? 0;
-    if (current === 0) {
-      await db.transaction(async (tx) => {
-        await createSchema(tx);
-        await tx.execute(`PRAGMA user_version = ${MESSAGE_SCHEMA_VERSION}`);
-      });
-    } else if (current !== MESSAGE_SCHEMA_VERSION) {
-      throw new StateError(`Unsupported message database version ${current}`);
-    }
+    await migrateSchema(db, path, MESSAGE_DATABASE_HISTORY);
     return { db, journalMode: String(mode?.journal_mode ?? '') };
   } catch (error) {
     await db.close().catch(() => undefined);
