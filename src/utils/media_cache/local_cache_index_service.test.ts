@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SqlSchemaVersionError } from '../../platform/sqlite/migration_runner';
 import {
   AUTO_TRIM_RECORD_KEY,
   AUTO_TRIM_STAMP_KEY,
   autoTrimRecordFromJsonText,
+  CACHE_INDEX_SCHEMA_VERSION,
   cacheIndexEntryFromRow,
   type AccessRecord,
 } from './local_cache_index_service';
@@ -69,6 +71,68 @@ describe('schema', () => {
       ['video'],
     );
     expect(plan.map((p) => p.detail).join()).toContain('idx_cache_entries_category');
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: CACHE_INDEX_SCHEMA_VERSION }]);
+  });
+
+  /** An index file as the app wrote it before it recorded a version: the schema, one row, version 0. */
+  async function unversionedIndexFile(): Promise<void> {
+    const db = await harness.platform.sqlite.open(harness.index.databasePath);
+    for (const sql of [
+      'CREATE TABLE IF NOT EXISTS cache_entries (cache_key TEXT PRIMARY KEY, category TEXT NOT NULL, ' +
+        'path TEXT NOT NULL, source TEXT NOT NULL, bytes INTEGER NOT NULL DEFAULT 0, ' +
+        'created_at_ms INTEGER NOT NULL DEFAULT 0, last_accessed_at_ms INTEGER NOT NULL DEFAULT 0, ' +
+        'hit_count INTEGER NOT NULL DEFAULT 0, auto_clearable INTEGER NOT NULL DEFAULT 1, ' +
+        'important INTEGER NOT NULL DEFAULT 0)',
+      'CREATE INDEX IF NOT EXISTS idx_cache_entries_category ON cache_entries(category)',
+      'CREATE INDEX IF NOT EXISTS idx_cache_entries_last_accessed ON cache_entries(last_accessed_at_ms)',
+      'CREATE INDEX IF NOT EXISTS idx_cache_entries_cleanable ON cache_entries(auto_clearable, important, last_accessed_at_ms)',
+    ]) {
+      await db.execute(sql);
+    }
+    await db.execute(
+      'INSERT INTO cache_entries (cache_key, category, path, source, bytes, created_at_ms, ' +
+        'last_accessed_at_ms, hit_count, auto_clearable, important) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        'old',
+        'image',
+        '/temporary/quarvel_media_cache_v1/old',
+        'https://c.example.com/old',
+        40,
+        1,
+        2,
+        3,
+        1,
+        0,
+      ],
+    );
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    await db.close();
+  }
+
+  it('records version 1 in a file made before the index recorded one, keeping its entries', async () => {
+    harness = createMediaCacheHarness();
+    harness.placeFile('/temporary/quarvel_media_cache_v1/old', 40);
+    await unversionedIndexFile();
+    const snapshot = await harness.index.inspect();
+    expect(snapshot.entries.map((entry) => [entry.key, entry.bytes, entry.hitCount])).toEqual([
+      ['old', 40, 3],
+    ]);
+    const db = await harness.platform.sqlite.open(harness.index.databasePath);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('refuses a file of a newer version and leaves its entries alone', async () => {
+    harness = createMediaCacheHarness();
+    harness.placeFile('/temporary/quarvel_media_cache_v1/old', 40);
+    harness.placeFile('/temporary/quarvel_media_cache_v1/new', 10);
+    await unversionedIndexFile();
+    const db = await harness.platform.sqlite.open(harness.index.databasePath);
+    await db.execute('PRAGMA user_version = 2');
+    await expect(harness.index.inspect()).rejects.toThrow(SqlSchemaVersionError);
+    // The access record never fails; it is simply missing.
+    await harness.index.recordAccess(access('new'));
+    expect((await rows()).map((row) => row.cache_key)).toEqual(['old']);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
   it('reads rows tolerantly', () => {

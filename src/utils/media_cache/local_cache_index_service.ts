@@ -11,8 +11,10 @@ import type { Clock } from '../../platform/clock/clock';
 import type { AppFileSystem, FileStat } from '../../platform/file_system/app_file_system';
 import { normalizeAppPath } from '../../platform/file_system/app_path';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import { migrateSchema } from '../../platform/sqlite/migration_runner';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
 import { isJsonObject, lenientInt } from '../json_read';
+import { CACHE_INDEX_HISTORY } from './cache_index_migrations';
 import { categoryFromStoredText, categoryStoredText, type IndexedCacheCategory } from './media_cache_key';
 
 const log = createLogger('LocalCacheIndex');
@@ -23,22 +25,8 @@ export const AUTO_TRIM_RECORD_KEY = 'quarvel_cache_auto_trim_record_v1';
 /** The index stage runs at most once per this period, also across restarts. */
 export const AUTO_TRIM_INTERVAL_MS = 600_000;
 
-export const CACHE_INDEX_SCHEMA: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS cache_entries (' +
-    'cache_key TEXT PRIMARY KEY, ' +
-    'category TEXT NOT NULL, ' +
-    'path TEXT NOT NULL, ' +
-    'source TEXT NOT NULL, ' +
-    'bytes INTEGER NOT NULL DEFAULT 0, ' +
-    'created_at_ms INTEGER NOT NULL DEFAULT 0, ' +
-    'last_accessed_at_ms INTEGER NOT NULL DEFAULT 0, ' +
-    'hit_count INTEGER NOT NULL DEFAULT 0, ' +
-    'auto_clearable INTEGER NOT NULL DEFAULT 1, ' +
-    'important INTEGER NOT NULL DEFAULT 0)',
-  'CREATE INDEX IF NOT EXISTS idx_cache_entries_category ON cache_entries(category)',
-  'CREATE INDEX IF NOT EXISTS idx_cache_entries_last_accessed ON cache_entries(last_accessed_at_ms)',
-  'CREATE INDEX IF NOT EXISTS idx_cache_entries_cleanable ON cache_entries(auto_clearable, important, last_accessed_at_ms)',
-];
+/** The schema version of the index file (`PRAGMA user_version`). */
+export const CACHE_INDEX_SCHEMA_VERSION = 1;
 
 const INSERT_ENTRY =
   'INSERT OR REPLACE INTO cache_entries (cache_key, category, path, source, bytes, created_at_ms, ' +
@@ -328,10 +316,16 @@ export class LocalCacheIndexService {
     return this.db;
   }
 
+  /**
+   * Opens the file at schema version 1, creating the schema in a new file and recording the version in
+   * a file made before the index recorded one. A file of a version this app does not know is refused
+   * (`SqlSchemaVersionError`) and left as it is.
+   */
   private async openNow(): Promise<SqlDatabase> {
-    const db = await this.options.sqlite.open(this.databasePath);
+    const path = this.databasePath;
+    const db = await this.options.sqlite.open(path);
     try {
-      await db.batch(CACHE_INDEX_SCHEMA.map((sql) => ({ sql })));
+      await migrateSchema(db, path, CACHE_INDEX_HISTORY);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
