@@ -290,6 +290,75 @@ describe('ChatCacheWriteCoordinator', () => {
       await h.coordinator.flush();
     });
   });
+
+  describe('held keys', () => {
+    type Harness = ReturnType<typeof createCoordinatorHarness>;
+    it.each<[string, (h: Harness, chat: number) => Promise<unknown>]>([
+      ['a debounced snapshot', (h, chat) => (h.coordinator.schedule(chat, [msg({ id: 1 })]), h.advance(240))],
+      ['writeNow', (h, chat) => h.coordinator.writeNow(chat, [msg({ id: 1 })])],
+      ['replaceOrAppend', (h, chat) => h.coordinator.replaceOrAppend(chat, msg({ id: 1 }))],
+      ['remove', (h, chat) => h.coordinator.remove(chat, [1])],
+      ['clear', (h, chat) => h.coordinator.clear(chat)],
+      ['load', (h, chat) => h.coordinator.load(chat)],
+    ])('forgets every key once its work is done: %s', async (_case, work) => {
+      const h = createCoordinatorHarness();
+      await Promise.all(Array.from({ length: 40 }, (_, i) => work(h, i + 1)));
+      await settle();
+      expect(h.coordinator.heldKeyCount).toBe(0);
+    });
+
+    it('holds a key while its writes run and keeps them in call order across being forgotten', async () => {
+      const h = createCoordinatorHarness();
+      await h.coordinator.writeNow(1, [msg({ id: 1 })]);
+      await settle();
+      expect(h.coordinator.heldKeyCount).toBe(0);
+
+      const release = h.cache.holdNext('save');
+      const first = h.coordinator.writeNow(1, [msg({ id: 2 })]);
+      const second = h.coordinator.replaceOrAppend(1, msg({ id: 3 }));
+      h.coordinator.schedule(1, [msg({ id: 2 }), msg({ id: 3 }), msg({ id: 4 })]);
+      await settle();
+      expect(h.coordinator.heldKeyCount).toBe(1);
+      release();
+      await Promise.all([first, second]);
+      await h.advance(240);
+      expect(h.writes().map((w) => [w.op, w.ids])).toEqual([
+        ['save', [1]],
+        ['save', [2]],
+        ['replaceOrAppend', [3]],
+        ['save', [2, 3, 4]],
+      ]);
+      expect(h.coordinator.heldKeyCount).toBe(0);
+      expect(await h.coordinator.load(1)).toHaveLength(3);
+    });
+
+    it('keeps a failed key for flush, and drops it once a later write succeeds or the session moves on', async () => {
+      const h = createCoordinatorHarness();
+      h.cache.failNext('save');
+      h.cache.failNext('clear');
+      await expect(h.coordinator.writeNow(1, [msg({ id: 1 })])).rejects.toThrow('save failed');
+      await expect(h.coordinator.clear(2)).rejects.toThrow('clear failed');
+      await settle();
+      expect(h.coordinator.heldKeyCount).toBe(2);
+
+      await h.coordinator.writeNow(1, [msg({ id: 1 })]);
+      await settle();
+      expect(h.coordinator.heldKeyCount).toBe(1);
+
+      h.scope.switchTo(8);
+      await h.coordinator.flush();
+      expect(h.coordinator.heldKeyCount).toBe(0);
+    });
+
+    it('forgets a key of an earlier account whose timer fires after the switch', async () => {
+      const h = createCoordinatorHarness();
+      h.coordinator.schedule(1, [msg({ id: 1 })]);
+      h.scope.switchTo(8);
+      await h.advance(240);
+      expect(h.writes()).toEqual([]);
+      expect(h.coordinator.heldKeyCount).toBe(0);
+    });
+  });
 });
 
 describe.each(ENGINES)('ChatCacheWriteCoordinator over the SQLite cache on %s', (_name, createEngine) => {

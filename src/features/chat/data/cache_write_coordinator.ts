@@ -9,7 +9,9 @@
  *   writeNow / clear ──► cancel pending ──► queued write
  *   replaceOrAppend / remove ──► queue the pending snapshot first ──► queued write
  *
- * The queue of a key runs one write at a time; a failed write never blocks the ones behind it.
+ * The queue of a key runs one write at a time; a failed write never blocks the ones behind it. A key
+ * with nothing pending, nothing queued and no failure to report is forgotten, so the coordinator holds
+ * only the keys with work (conversations opened once and every earlier session leave nothing behind).
  */
 import { drop } from '../../../core/util/assert';
 import type { SessionScope } from '../../../core/session/session_repository';
@@ -30,6 +32,7 @@ export interface CacheWriteKey {
 }
 
 interface KeyState {
+  readonly id: string;
   readonly key: CacheWriteKey;
   pending: readonly Message[] | null;
   timer: Cancel | null;
@@ -115,7 +118,8 @@ export class ChatCacheWriteCoordinator {
    * the queued writes are done; empty when the session moved on meanwhile.
    */
   async load(conversationId: number): Promise<readonly Message[]> {
-    const state = this.stateFor(conversationId);
+    const state = this.states.get(this.idFor(conversationId));
+    if (state === undefined) return this.cache.load(conversationId);
     if (state.pending !== null) return state.pending;
     if (state.chain !== null) await state.chain;
     if (!this.isCurrent(state.key)) return [];
@@ -135,8 +139,11 @@ export class ChatCacheWriteCoordinator {
       .map((state) => this.flushKey(state));
     for (const state of states) if (state.chain !== null) waits.push(state.chain);
     const outcomes = await Promise.allSettled(waits);
-    for (const state of this.states.values()) {
-      if (!this.isCurrent(state.key)) state.lastFailure = null;
+    for (const state of [...this.states.values()]) {
+      if (!this.isCurrent(state.key)) {
+        state.lastFailure = null;
+        this.forgetIfIdle(state);
+      }
     }
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed) throw failed.reason;
@@ -148,12 +155,23 @@ export class ChatCacheWriteCoordinator {
     if (earliest) throw earliest.error;
   }
 
+  /** The number of keys held: only those with a pending, queued or failed write. */
+  get heldKeyCount(): number {
+    return this.states.size;
+  }
+
+  private idFor(conversationId: number): string {
+    const scope = this.scope();
+    return `${conversationId}|${scope.userId ?? ''}|${scope.revision}`;
+  }
+
   private stateFor(conversationId: number): KeyState {
     const scope = this.scope();
-    const id = `${conversationId}|${scope.userId ?? ''}|${scope.revision}`;
+    const id = this.idFor(conversationId);
     let state = this.states.get(id);
     if (!state) {
       state = {
+        id,
         key: { conversationId, scope: { userId: scope.userId, revision: scope.revision } },
         pending: null,
         timer: null,
@@ -176,10 +194,21 @@ export class ChatCacheWriteCoordinator {
     state.pending = null;
   }
 
+  /**
+   * Drops the key once nothing refers to its state any more. A failure is kept for `flush` while the
+   * key's session is current; a key of an earlier session has nobody left to report it to.
+   */
+  private forgetIfIdle(state: KeyState): void {
+    const idle = state.pending === null && state.timer === null && state.chain === null;
+    if (!idle || (state.lastFailure !== null && this.isCurrent(state.key))) return;
+    if (this.states.get(state.id) === state) this.states.delete(state.id);
+  }
+
   /** Queues the pending snapshot; without one, answers when the writes already queued are done. */
   private flushKey(state: KeyState): Promise<void> {
     if (!this.isCurrent(state.key)) {
       this.cancelPending(state);
+      this.forgetIfIdle(state);
       return Promise.resolve();
     }
     const snapshot = state.pending;
@@ -217,7 +246,9 @@ export class ChatCacheWriteCoordinator {
     );
     state.chain = chain;
     void chain.then(() => {
-      if (state.chain === chain) state.chain = null;
+      if (state.chain !== chain) return;
+      state.chain = null;
+      this.forgetIfIdle(state);
     });
     return step;
   }
