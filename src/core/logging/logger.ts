@@ -1,6 +1,7 @@
 /**
- * One logger for the app, tagged per subsystem. Every line passes the redactor at the sink, so a careless
- * call site cannot leak a phone number, a code, a token or a server credential.
+ * One logger for the app, tagged per subsystem. Every line and every extra argument passes the redactor
+ * once, before any sink sees it, so neither a careless call site nor a sink added later can leak a phone
+ * number, a code, a token or a server credential.
  */
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -11,7 +12,8 @@ export interface LogRecord {
   time: number;
 }
 
-export type LogSink = (record: LogRecord, extra: readonly unknown[]) => void;
+/** Receives each line with its extra arguments as redacted texts (an error with its stack). */
+export type LogSink = (record: LogRecord, extra: readonly string[]) => void;
 
 const SECRET_KEYS =
   'token|access_token|refresh_token|password|code|sms_code|nonce|challenge_answer|debug_code|secret';
@@ -45,9 +47,8 @@ function stringify(value: unknown): string {
   }
 }
 
-const consoleSink: LogSink = (record, extra) => {
+const consoleSink: LogSink = (record, rest) => {
   const line = `[${record.tag}] ${record.message}`;
-  const rest = extra.map((item) => redact(stringify(item)));
   switch (record.level) {
     case 'error':
       console.error(line, ...rest);
@@ -95,9 +96,10 @@ export interface Logger {
 export function createLogger(tag: string): Logger {
   const write = (level: LogLevel, message: string, extra: unknown[]): void => {
     const record: LogRecord = { level, tag, message: redact(message), time: Date.now() };
+    const texts = extra.map((item) => redact(stringify(item)));
     recent.push(record);
     if (recent.length > RECENT_LIMIT) recent.splice(0, recent.length - RECENT_LIMIT);
-    for (const sink of sinks) sink(record, extra);
+    for (const sink of sinks) sink(record, texts);
   };
   return {
     debug: (message, ...extra) => write('debug', message, extra),

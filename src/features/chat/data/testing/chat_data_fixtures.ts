@@ -40,7 +40,7 @@ export function captureLogs(): { records: LogRecord[]; lines(): string[]; stop()
   const extras: string[] = [];
   const remove = addLogSink((record, extra) => {
     records.push(record);
-    extras.push(extra.map((item) => (item instanceof Error ? item.message : String(item))).join(' '));
+    extras.push(extra.join(' '));
   });
   return {
     records,

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addLogSink, createLogger, setConsoleLogging, type LogRecord } from './logger';
+
+describe('logger', () => {
+  const seen: Array<{ record: LogRecord; extra: readonly string[] }> = [];
+  let removeSink: () => void;
+
+  beforeEach(() => {
+    setConsoleLogging(false);
+    seen.length = 0;
+    // A sink of its own, as a crash reporter or a test harness would add: it does no redacting itself.
+    removeSink = addLogSink((record, extra) => seen.push({ record, extra }));
+  });
+
+  afterEach(() => {
+    removeSink();
+    setConsoleLogging(true);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['a phone number in a text', 'calling 13812345678 now', '13812345678', '[phone]'],
+    ['a bearer token in an error', new Error('401 for Bearer abc.def-123'), 'abc.def-123', '[redacted]'],
+    ['a password in an object', { phone: '+86 13912345678', password: 'hunter22' }, 'hunter22', '[redacted]'],
+    ['an SMS code nested in an array', [{ sms_code: '654321' }], '654321', '[redacted]'],
+    ['a token query value in a URL', 'GET /media/1.jpg?size=2&token=s3cr3t', 's3cr3t', '[redacted]'],
+    ['credentials in a server address', 'smb://ann:pa55@nas.local/share', 'pa55', '[redacted]@'],
+  ])('hands every sink %s already redacted', (_case, argument, secret, mask) => {
+    createLogger('Probe').warn('something happened', argument);
+    expect(seen).toHaveLength(1);
+    const [text] = seen[0]!.extra;
+    expect(text).not.toContain(secret);
+    expect(text).toContain(mask);
+  });
+
+  it('redacts the message, keeps the tag and level, and gives an error its name and stack', () => {
+    const error = new TypeError('bad token=abc');
+    createLogger('Probe').error('sign-in for 13800000000 failed', error, 42);
+    const [{ record, extra }] = seen as [(typeof seen)[number]];
+    expect(record).toMatchObject({ level: 'error', tag: 'Probe', message: 'sign-in for [phone] failed' });
+    expect(extra[0]).toMatch(/^TypeError: bad token=\[redacted\]\n/);
+    expect(extra[0]).toContain('logger.test.ts');
+    expect(extra[1]).toBe('42');
+  });
+});
