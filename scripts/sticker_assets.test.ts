@@ -1,8 +1,7 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Plugin, ViteDevServer } from 'vite';
-import { STICKER_PICTURE_SIZE, renderStickerAssets, stickerAssets } from './sticker_assets';
-import { crc32, renderSvg } from './sticker_assets_render';
+import { STICKER_PICTURE_SIZE, renderStickerAssets, renderSvgToPng, stickerAssets } from './sticker_assets';
 import { StickerCatalog } from '../src/features/chat/domain/sticker_catalog';
 
 interface DecodedPng {
@@ -11,7 +10,30 @@ interface DecodedPng {
   rgba: Uint8Array;
 }
 
-/** Reads the PNGs written here (8-bit RGBA, filter 0), checking every chunk's CRC. */
+/** The PNG row filters: each byte from the one before it (a), above it (b) and above-left (c). */
+function unfilter(type: number, x: number, a: number, b: number, c: number): number {
+  switch (type) {
+    case 0:
+      return x;
+    case 1:
+      return x + a;
+    case 2:
+      return x + b;
+    case 3:
+      return x + ((a + b) >> 1);
+    case 4: {
+      const p = a + b - c;
+      const pa = Math.abs(p - a);
+      const pb = Math.abs(p - b);
+      const pc = Math.abs(p - c);
+      return x + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+    }
+    default:
+      throw new Error(`Unknown PNG filter ${type}`);
+  }
+}
+
+/** Reads an 8-bit RGBA PNG without interlace, checking every chunk's CRC. */
 function decodePng(file: Buffer): DecodedPng {
   expect([...file.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   let offset = 8;
@@ -26,16 +48,22 @@ function decodePng(file: Buffer): DecodedPng {
     if (type === 'IHDR') {
       width = body.readUInt32BE(4);
       height = body.readUInt32BE(8);
-      expect([body[12], body[13]]).toEqual([8, 6]);
+      expect([body[12], body[13], body[14], body[15], body[16]]).toEqual([8, 6, 0, 0, 0]);
     }
     if (type === 'IDAT') data.push(body.subarray(4));
     offset += 12 + length;
   }
   const raw = inflateSync(Buffer.concat(data));
-  const rgba = new Uint8Array(width * height * 4);
+  const stride = width * 4;
+  const rgba = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
-    expect(raw[y * (width * 4 + 1)]).toBe(0);
-    rgba.set(raw.subarray(y * (width * 4 + 1) + 1, (y + 1) * (width * 4 + 1)), y * width * 4);
+    const filter = raw[y * (stride + 1)]!;
+    for (let i = 0; i < stride; i++) {
+      const a = i >= 4 ? rgba[y * stride + i - 4]! : 0;
+      const b = y > 0 ? rgba[(y - 1) * stride + i]! : 0;
+      const c = i >= 4 && y > 0 ? rgba[(y - 1) * stride + i - 4]! : 0;
+      rgba[y * stride + i] = unfilter(filter, raw[y * (stride + 1) + 1 + i]!, a, b, c) & 0xff;
+    }
   }
   return { width, height, rgba };
 }
@@ -108,71 +136,23 @@ describe('renderStickerAssets', () => {
   });
 });
 
-describe('renderSvg', () => {
-  const alphaAt = (svg: string, x: number, y: number, size = 10) =>
-    renderSvg(svg, size).toRgba8()[(y * size + x) * 4 + 3];
-
-  it('covers pixels exactly, with partial edges', () => {
-    const svg = '<svg viewBox="0 0 10 10"><rect x="2" y="2.5" width="6" height="5" fill="#f00"/></svg>';
-    const raster = renderSvg(svg, 10).toRgba8();
-    const at = (x: number, y: number) => [...raster.subarray((y * 10 + x) * 4, (y * 10 + x) * 4 + 4)];
-    expect(at(4, 4)).toEqual([255, 0, 0, 255]);
-    expect(at(1, 4)[3]).toBe(0);
-    expect(at(8, 4)[3]).toBe(0);
-    // Row 2 is half covered (from y 2.5).
-    expect(at(4, 2)[3]).toBeGreaterThan(100);
-    expect(at(4, 2)[3]).toBeLessThan(155);
-  });
-
-  it.each([
-    ['nonzero', 255],
-    ['evenodd', 0],
-  ])('fills two nested squares drawn the same way with the %s rule', (rule, alpha) => {
-    const svg = `<svg viewBox="0 0 10 10"><path fill-rule="${rule}" d="M0 0H10V10H0Z M3 3H7V7H3Z"/></svg>`;
-    expect(alphaAt(svg, 5, 5)).toBe(alpha);
-    expect(alphaAt(svg, 1, 1)).toBe(255);
-  });
-
-  it('strokes with round caps past the ends and butt caps at them', () => {
-    const line = (cap: string) =>
-      `<svg viewBox="0 0 20 20"><line x1="5" y1="10" x2="15" y2="10" stroke="#000" stroke-width="4" stroke-linecap="${cap}"/></svg>`;
-    expect(alphaAt(line('round'), 4, 10, 20)).toBe(255);
-    expect(alphaAt(line('round'), 2, 10, 20)).toBe(0);
-    expect(alphaAt(line('butt'), 4, 10, 20)).toBe(0);
-    expect(alphaAt(line('square'), 3, 10, 20)).toBe(255);
-    expect(alphaAt(line('butt'), 10, 11, 20)).toBe(255);
-    expect(alphaAt(line('butt'), 10, 13, 20)).toBe(0);
-  });
-
-  it('joins a corner with a miter tip, or cuts it with a bevel', () => {
-    const corner = (join: string) =>
-      `<svg viewBox="0 0 20 20"><polyline points="4,16 4,4 16,4" fill="none" stroke="#000" stroke-width="4" stroke-linejoin="${join}"/></svg>`;
-    expect(alphaAt(corner('miter'), 2, 2, 20)).toBe(255);
-    expect(alphaAt(corner('bevel'), 2, 2, 20)).toBe(0);
-  });
-
-  it('reads arcs with packed flags and applies group transforms', () => {
-    // A half disk of radius 5 around (10, 10), the lower half, moved right by 2 and drawn in green.
+describe('renderSvgToPng', () => {
+  it('draws shapes in place and in their colours, at the asked size', () => {
     const svg =
-      '<svg viewBox="0 0 20 20"><g transform="translate(2 0)" fill="#0f0"><path d="M5 10a5 5 0 005 5 5 5 0 005-5z"/></g></svg>';
-    const raster = renderSvg(svg, 20).toRgba8();
-    const alpha = (x: number, y: number) => raster[(y * 20 + x) * 4 + 3];
-    expect(alpha(12, 12)).toBe(255);
-    expect(alpha(12, 7)).toBe(0);
-    expect(alpha(5, 12)).toBe(0);
-    expect(raster[(12 * 20 + 12) * 4 + 1]).toBe(255);
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10">' +
+      '<rect x="0" y="0" width="5" height="10" fill="#ff0000"/>' +
+      '<circle cx="7.5" cy="5" r="2" fill="#00ff00"/></svg>';
+    const png = decodePng(renderSvgToPng(svg, 20));
+    expect([png.width, png.height]).toEqual([20, 20]);
+    expect(pixel(png, 4, 10)).toEqual([255, 0, 0, 255]);
+    expect(pixel(png, 15, 10)).toEqual([0, 255, 0, 255]);
+    expect(pixel(png, 19, 0)[3]).toBe(0);
   });
 
-  it.each([
-    [
-      'a gradient',
-      '<svg viewBox="0 0 4 4"><linearGradient id="g"/><rect width="4" height="4" fill="url(#g)"/></svg>',
-    ],
-    ['a clip path', '<svg viewBox="0 0 4 4"><rect width="4" height="4" clip-path="url(#c)"/></svg>'],
-    ['an unknown colour', '<svg viewBox="0 0 4 4"><rect width="4" height="4" fill="hsl(0,0%,0%)"/></svg>'],
-    ['broken path data', '<svg viewBox="0 0 4 4"><path d="M0 0 L 1"/></svg>'],
-  ])('refuses %s instead of drawing it wrongly', (_name, svg) => {
-    expect(() => renderSvg(svg, 4)).toThrow();
+  it('refuses a picture that is not square instead of distorting it', () => {
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 20"><rect width="10" height="20"/></svg>';
+    expect(() => renderSvgToPng(svg, 20)).toThrow('not 20 × 20');
   });
 });
 

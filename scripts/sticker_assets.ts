@@ -2,17 +2,18 @@
  * Ships the sticker pictures. The catalog names a PNG for every sticker that has a picture; they come
  * from two open emoji sets installed as dev packages: Microsoft's Fluent Emoji (flat style, MIT, in the
  * Iconify JSON form) for the "fluent" folder and OpenMoji (CC BY-SA 4.0) for the "openmoji" folder. Both
- * ship SVG only, so the pictures are rendered to PNG here, at build time, and only the catalog's files are
- * emitted, under the catalog's asset paths (served as "/" + asset path). Nothing is fetched at run time.
+ * ship SVG only, so the pictures are rendered to PNG here, at build time, by resvg, and only the catalog's
+ * files are emitted, under the catalog's asset paths (served as "/" + asset path). Nothing is fetched at
+ * run time.
  *
  * The dev server serves the same files from memory, rendered on first request.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
 import type { Plugin } from 'vite';
 import { StickerCatalog, type StickerAssetSet } from '../src/features/chat/domain/sticker_catalog';
-import { renderSvgToPng } from './sticker_assets_render';
 
 /** Pixels per side of every sticker picture. */
 export const STICKER_PICTURE_SIZE = 160;
@@ -95,6 +96,24 @@ export class StickerSources {
     const file = codePoints(withoutVariation(emoji), '-').toUpperCase();
     return readFileSync(join(this.openmojiRoot, 'color', 'svg', `${file}.svg`), 'utf8');
   }
+}
+
+/**
+ * The picture as a `size` × `size` PNG. The emoji carry no text, so no fonts are loaded; a picture that
+ * is not square would be distorted by the sticker's square box, so it is refused.
+ */
+export function renderSvgToPng(svg: string, size: number): Buffer {
+  const rendered = new Resvg(svg, {
+    fitTo: { mode: 'width', value: size },
+    font: { loadSystemFonts: false },
+    logLevel: 'off',
+  }).render();
+  if (rendered.width !== size || rendered.height !== size) {
+    throw new Error(
+      `A sticker picture rendered at ${rendered.width} × ${rendered.height}, not ${size} × ${size}`,
+    );
+  }
+  return rendered.asPng();
 }
 
 function codePoints(text: string, separator: string): string {
