@@ -95,8 +95,9 @@ describe('ChatRealtimeConnection', () => {
     h.lifecycle.set('hidden');
     await Promise.resolve();
     await Promise.resolve();
-    expect(h.logLines()).toEqual([
-      '[ChatRealtimeConnection] Chat cache flush failed while backgrounding disk full',
+    // The logger turns an error into its name, message and stack; the first line is what matters here.
+    expect(h.logLines().map((line) => line.split('\n')[0])).toEqual([
+      '[ChatRealtimeConnection] Chat cache flush failed while backgrounding Error: disk full',
     ]);
   });
 
