@@ -1,4 +1,5 @@
 import { createLogger } from '../../../core/logging/logger';
+import { Emitter } from '../../../core/observable/emitter';
 
 const log = createLogger('InAppMessages');
 
@@ -10,29 +11,32 @@ export interface InAppMessageStream {
 /**
  * The broadcaster behind {@link InAppMessageStream}: `publish` runs every current listener before it returns.
  * A listener that throws is logged and the others still run.
+ *
+ * A text published while nobody listens (start-up, before the root view) waits, and only the newest one: the
+ * first listener hears it as soon as it is added.
  */
 export class InAppMessageBroadcaster {
-  private readonly listeners = new Set<(text: string) => void>();
+  private readonly emitter = new Emitter<string>('InAppMessages');
+  private waiting: string | null = null;
 
   readonly stream: InAppMessageStream = {
     listen: (listener) => {
-      // Wrapped so one function can listen twice and be removed once per registration.
-      const entry = (text: string): void => listener(text);
-      this.listeners.add(entry);
-      return () => {
-        this.listeners.delete(entry);
-      };
+      const off = this.emitter.listen(listener);
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (waiting !== null) {
+        try {
+          listener(waiting);
+        } catch (error) {
+          log.error('listener failed', error);
+        }
+      }
+      return off;
     },
   };
 
   publish(text: string): void {
-    for (const listener of [...this.listeners]) {
-      if (!this.listeners.has(listener)) continue;
-      try {
-        listener(text);
-      } catch (error) {
-        log.error('listener failed', error);
-      }
-    }
+    if (this.emitter.hasListeners) this.emitter.emit(text);
+    else this.waiting = text;
   }
 }
