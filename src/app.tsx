@@ -13,6 +13,7 @@ import { AccountManagementScreen } from './screens/account/account_management_sc
 import { SetPasswordScreen } from './screens/account/set_password_screen';
 import { OwnAvatarPreviewScreen } from './features/profile/presentation/own_avatar_preview_screen';
 import { EditNicknameScreen, EditSignatureScreen } from './screens/profile/profile_field_editor_screens';
+import { ProfileTabPlaceholder } from './screens/profile/profile_tab_placeholder';
 import { LoginScreen } from './screens/login/login_entry_screen';
 import { PasswordLoginScreen } from './screens/login/password_login_screen';
 import { PasswordResetScreen } from './screens/login/password_reset_screen';
@@ -152,6 +153,8 @@ function AppFrame() {
               QrScannerScreen,
               QrLoginConfirmationScreen,
               CacheManagementScreen,
+              // Until the own profile page is built, the tab leads to the account pages that are.
+              ProfileScreen: ProfileTabPlaceholder,
             }}
           />
         </AppLayers>
