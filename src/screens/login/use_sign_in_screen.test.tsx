@@ -68,7 +68,7 @@ describe('after-sign-in navigation', () => {
     expect(router.location).toBe(location);
   });
 
-  it('takes the form\'s own error toast down at sign-in, but not a toast another part raised since', async () => {
+  it("takes the form's own error toast down at sign-in, but not a toast another part raised since", async () => {
     const first = mount(false);
     act(() => first.tools().toast('验证码错误', 'error'));
     expect(first.shown()).toBe('验证码错误');
