@@ -10,6 +10,7 @@ import { BrowserHistoryAdapter } from '../navigation/history_adapter';
 import { ChatCacheDiagnostics } from '../features/chat/data/chat_cache_diagnostics';
 import { composeApplication, createProcessServices, type ProcessServices } from './composition_root';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
+import { browserDeviceName, browserIdentityOf } from '../platform/device/browser_identity';
 
 declare global {
   interface Window {
@@ -31,6 +32,11 @@ let processServices: ProcessServices | null = null;
 
 function windowSize() {
   return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function deviceName() {
+  const { userAgent, maxTouchPoints } = window.navigator;
+  return browserDeviceName(browserIdentityOf({ userAgent, maxTouchPoints }));
 }
 
 /**
@@ -57,6 +63,7 @@ export async function buildApplication(): Promise<ReactNode> {
     history: new BrowserHistoryAdapter(window),
     apiOrigin: configuredApiOrigin(),
     windowSize,
+    deviceName,
     logRequests: import.meta.env.DEV,
   });
   window.__lansuDiagnostics.registry = registry;

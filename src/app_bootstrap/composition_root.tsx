@@ -368,6 +368,8 @@ export interface CompositionOptions {
   history: HistoryAdapter;
   apiOrigin: string;
   windowSize: () => WindowSize | null;
+  /** The name of this device in the list of signed-in devices ("Chrome · Android"). */
+  deviceName?: () => string;
   logRequests?: boolean;
   /**
    * Heard as each awaited step is awaited; a throw counts as a failure of that step (which at the
@@ -720,7 +722,10 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       new ChatCommentApi(api),
     );
     const interactions = new ContentInteractionProvider(api, feeds, interactionRepository);
-    const authService = new AuthService(api, installedVersion, { windowSize: options.windowSize });
+    const authService = new AuthService(api, installedVersion, {
+      windowSize: options.windowSize,
+      deviceName: options.deviceName,
+    });
     const auth = new AuthProvider({
       api,
       sessions,
@@ -732,6 +737,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       lifecycle: platform.lifecycle,
       network: platform.network,
       windowSize: options.windowSize,
+      deviceName: options.deviceName,
     });
     owned.add(() => auth.dispose());
     const users = new UserProvider({ api, clock: platform.clock });

@@ -73,6 +73,8 @@ export interface AuthProviderOptions {
   /** The installation's device id; the stored one unless a test gives another. */
   deviceId?: () => Promise<string>;
   windowSize?: () => WindowSize | null;
+  /** The name of this device in the list of signed-in devices. */
+  deviceName?: () => string;
   log?: Logger;
 }
 
@@ -109,6 +111,7 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
     this.authService = new AuthService(options.api, options.installedVersion, {
       deviceId: options.deviceId,
       windowSize: options.windowSize,
+      deviceName: options.deviceName,
     });
     this.userService = new UserService(options.api);
     this.pushDevices = new PushDeviceService({
