@@ -294,7 +294,9 @@ describe('composition root', () => {
     await storeSignedInSession(server, app.platform, '13900003333');
     server.db.prepare("UPDATE sessions SET revoked_at = '2026-01-01T00:00:00Z'").run();
     const registry = await app.compose();
-    await until(() => app.process.sessions.session === null);
+    // Cleared before the start-up ends, so the router starts signed out, on the login page.
+    expect(app.process.sessions.session).toBeNull();
+    expect(registry.get(Provided.router).location).toBe('/login');
     expect(registry.get(Provided.authProvider).user).toBeNull();
 
     // The root view starts listening only once the start-up has finished.
