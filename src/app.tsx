@@ -29,6 +29,7 @@ import { ContentAudioLifecycle } from './features/content_audio/presentation/con
 import { NotificationBannerHost } from './features/notifications/presentation/notification_banner_host';
 import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
 import { CacheManagementScreen } from './screens/storage/cache_management_screen';
+import styles from './app.module.css';
 
 const log = createLogger('QuarvelApp');
 
@@ -133,33 +134,35 @@ function AppFrame() {
   ]);
 
   return (
-    <ToastHost timers={scheduler} messengerKeyRef={AppToast.messengerKey}>
-      <BottomSheetHost>
-        <AppLayers>
-          <RouterView
-            router={router}
-            dots={dots}
-            screens={{
-              LoginScreen,
-              SmsLoginScreen,
-              PasswordLoginScreen,
-              PasswordResetScreen,
-              EditNicknameScreen,
-              EditSignatureScreen,
-              AccountSessionsScreen,
-              AccountManagementScreen,
-              SetPasswordScreen,
-              OwnAvatarPreviewScreen,
-              QrScannerScreen,
-              QrLoginConfirmationScreen,
-              CacheManagementScreen,
-              // Until the own profile page is built, the tab leads to the account pages that are.
-              ProfileScreen: ProfileTabPlaceholder,
-            }}
-          />
-        </AppLayers>
-      </BottomSheetHost>
-    </ToastHost>
+    <div className={styles.column} data-testid="app-column">
+      <ToastHost timers={scheduler} messengerKeyRef={AppToast.messengerKey}>
+        <BottomSheetHost>
+          <AppLayers>
+            <RouterView
+              router={router}
+              dots={dots}
+              screens={{
+                LoginScreen,
+                SmsLoginScreen,
+                PasswordLoginScreen,
+                PasswordResetScreen,
+                EditNicknameScreen,
+                EditSignatureScreen,
+                AccountSessionsScreen,
+                AccountManagementScreen,
+                SetPasswordScreen,
+                OwnAvatarPreviewScreen,
+                QrScannerScreen,
+                QrLoginConfirmationScreen,
+                CacheManagementScreen,
+                // Until the own profile page is built, the tab leads to the account pages that are.
+                ProfileScreen: ProfileTabPlaceholder,
+              }}
+            />
+          </AppLayers>
+        </BottomSheetHost>
+      </ToastHost>
+    </div>
   );
 }
 
