@@ -2,7 +2,7 @@
 // transfer runs; the account switch and the restore of persisted transfers are only counted.
 import type { AxiosInstance } from 'axios';
 import { AccountScopedHolder } from '../../../core/observable/account_scoped';
-import { SyncBroadcastController, type SyncStream } from '../../chat/domain/sync_broadcast';
+import { Emitter, type SyncStream } from '../../../core/observable/emitter';
 import type { ApiWarehouseResumableUploadApi } from '../data/warehouse_apis';
 import type { WarehouseAssetRepository, WarehouseUploadTransport } from '../data/warehouse_repositories';
 import type { WarehouseAccountDirectories, WarehouseSourceRegistry } from '../sources/warehouse_sources';
@@ -117,7 +117,7 @@ export class WarehouseTransferCoordinator extends AccountScopedHolder {
 }
 
 export class WarehouseUploadFlowController extends AccountScopedHolder {
-  private readonly completed = new SyncBroadcastController<number>();
+  private readonly completed = new Emitter<number>('WarehouseTransfers');
 
   constructor(
     readonly accountKey: () => string,
