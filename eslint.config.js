@@ -13,6 +13,13 @@ const wrapperFor = {
   setInterval: 'Use the injectable Scheduler from src/platform/clock.',
 };
 
+const renderFromHelper = {
+  name: '@testing-library/react',
+  importNames: ['render', 'renderHook'],
+  message:
+    'Use render and renderHook from src/test_support/render: they mount under StrictMode, as the app does.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/artifacts/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -89,6 +96,35 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/app.tsx',
+      'src/main.tsx',
+      'src/app.test.tsx',
+      'src/app_bootstrap/**',
+      'src/test_support/render.tsx',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app_bootstrap', '**/app_bootstrap/**'],
+              message:
+                'Only src/app.tsx and src/main.tsx import the start-up code. A view looks its objects up by the keys in src/core/registry/view_objects.ts; objects are made in src/app_bootstrap/composers/.',
+            },
+          ],
+          paths: [renderFromHelper],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app.test.tsx', 'src/app_bootstrap/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [renderFromHelper] }] },
   },
   {
     files: ['src/**/*.tsx'],

@@ -723,6 +723,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const authService = new AuthService(api, installedVersion, { windowSize: options.windowSize });
     const auth = new AuthProvider({
       api,
+      authService,
       sessions,
       invalidations,
       installedVersion,
@@ -731,7 +732,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       scheduler: platform.scheduler,
       lifecycle: platform.lifecycle,
       network: platform.network,
-      windowSize: options.windowSize,
     });
     owned.add(() => auth.dispose());
     const users = new UserProvider({ api, clock: platform.clock });
@@ -963,7 +963,11 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.qrCamera, platform.qrCamera)
       .provide(Provided.mediaCache, process.media.mediaCache)
       .provide(Provided.localCacheManagement, process.media.management)
-      .provide(Provided.localCachePolicy, process.media.policy);
+      .provide(Provided.localCachePolicy, process.media.policy)
+      .provide(Provided.clock, platform.clock)
+      .provide(Provided.accountPasswordApi, authService)
+      .provide(Provided.accountSessionsApi, authService)
+      .provide(Provided.preferenceValues, StorageUtil);
     // Set only by a run that completes, so a failed run's repository is never the process-wide one.
     NotificationPreferencesRepository.instance = notificationPreferences;
     return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useChangeNotifier } from '../core/observable/use_change_notifier';
+import { OwnerScopeBoundary } from '../core/observable/use_owned_controller';
 import { unreachable } from '../core/util/assert';
 import type { AppRouter, RouterPage } from './app_router';
 import { BottomNavShell, type BottomNavDots } from './bottom_nav_shell';
@@ -70,16 +71,19 @@ function PageStack({ router, screens, dots }: PageStackProps) {
               if (slides && event.target === event.currentTarget) setSettled(page.key);
             }}
           >
-            <PageContext.Provider value={{ key: page.key, depth, isTop }}>
-              <PageContent
-                page={page}
-                depth={depth}
-                isTop={isTop}
-                router={router}
-                screens={screens}
-                dots={dots}
-              />
-            </PageContext.Provider>
+            {/* The controllers of the page's screens live until the page leaves the stack. */}
+            <OwnerScopeBoundary>
+              <PageContext.Provider value={{ key: page.key, depth, isTop }}>
+                <PageContent
+                  page={page}
+                  depth={depth}
+                  isTop={isTop}
+                  router={router}
+                  screens={screens}
+                  dots={dots}
+                />
+              </PageContext.Provider>
+            </OwnerScopeBoundary>
           </div>
         );
       })}
