@@ -69,19 +69,17 @@ import {
   socketReconnected,
 } from '../features/chat/application/chat_realtime';
 import { DefaultChatSendController } from '../features/chat/application/chat_send_controller';
-import { ChatInboxController } from '../features/chat/presentation/chat_inbox_controller';
+import { ChatInboxController } from '../features/chat/application/chat_inbox_controller';
 import {
   ChatConversationSessionFactory,
   ChatGroupController,
   ChatMessageCommandController,
   ChatRealtimeConnection,
-} from '../features/chat/presentation/conversation_controllers';
-import { ChatAppearanceStore } from '../features/chat/presentation/chat_appearance_store';
-import {
-  ApiGroupControlsRepository,
-  GroupControlsStore,
-} from '../features/chat/presentation/group_controls/group_controls_store';
-import { LocationService } from '../features/chat/presentation/location/location_service';
+} from '../features/chat/application/conversation_controllers';
+import { ChatAppearanceStore } from '../features/chat/application/chat_appearance_store';
+import { GroupControlsStore } from '../features/chat/application/group_controls_store';
+import { ApiGroupControlsRepository } from '../features/chat/data/group_controls_repository';
+import { LocationService } from '../features/chat/application/location_service';
 import {
   ChannelContentApi,
   ChannelMemberApi,
@@ -182,15 +180,17 @@ import {
   SmbClient,
   SmbWarehouseSource,
   WarehouseAccountDirectories,
-  WarehouseAccountSourceBinding,
   WarehouseComputerP2PTransport,
   WarehouseMountRepository,
-  WarehouseSourceConfigurationController,
-  WarehouseSourceRegistry,
   WebDavClient,
   WebDavWarehouseSource,
-  type WarehouseSource,
-} from '../features/warehouse/sources/warehouse_sources';
+} from '../features/warehouse/data/warehouse_sources';
+import {
+  WarehouseAccountSourceBinding,
+  WarehouseSourceConfigurationController,
+  WarehouseSourceRegistry,
+} from '../features/warehouse/application/warehouse_source_registry';
+import type { WarehouseSource } from '../features/warehouse/domain/warehouse_source';
 import {
   AndroidWarehouseBackgroundGateway,
   FileWarehouseDownloadHistory,
@@ -203,19 +203,21 @@ import {
   WarehouseRangeDownloadRepository,
   WarehouseTemporaryFileMaterializer,
   WarehouseTransferArtifactRetention,
+} from '../features/warehouse/data/warehouse_transfer_stores';
+import {
   WarehouseTransferBudget,
   WarehouseTransferCoordinator,
   WarehouseTransferRuntime,
   WarehouseUploadFlowController,
-} from '../features/warehouse/transfers/warehouse_transfers';
+} from '../features/warehouse/application/warehouse_transfers';
+import { SharedPreferencesWarehouseHomeLayoutRepository } from '../features/warehouse/data/warehouse_home_layout_repository';
 import {
-  SharedPreferencesWarehouseHomeLayoutRepository,
   WarehouseHomeCardAddController,
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardController,
   WarehouseHomeCardLifecycleCoordinator,
   WarehouseHomeCardStatusController,
-} from '../features/warehouse/home_cards/warehouse_home_cards';
+} from '../features/warehouse/application/warehouse_home_cards';
 import { UserFacingStartupError } from './app_bootstrap_controller';
 import { accountPairOf, createAccountWatcher } from './account_watcher';
 import { cloudStorageStatus } from './cloud_storage_status';
