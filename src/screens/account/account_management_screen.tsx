@@ -32,7 +32,7 @@ export function AccountManagementScreen() {
   const scheduler = useProvided(Provided.scheduler);
   const messenger = useToastMessenger();
   const sheets = useBottomSheets();
-  const dialog = useConfirmDialog();
+  const dialog = useConfirmDialog(router);
   const [controller] = useState(
     () =>
       new AccountManagementController(user, {

@@ -24,7 +24,7 @@ export function SetPasswordScreen() {
   const auth = useProvided(Provided.authProvider);
   const scheduler = useProvided(Provided.scheduler);
   const messenger = useToastMessenger();
-  const dialog = useConfirmDialog();
+  const dialog = useConfirmDialog(router);
   const [controller] = useState(
     () =>
       new SetPasswordController({

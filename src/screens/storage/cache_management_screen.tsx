@@ -58,7 +58,7 @@ export function CacheManagementScreen() {
   const management = useProvided(Provided.localCacheManagement);
   const policies = useProvided(Provided.localCachePolicy);
   const messenger = useToastMessenger();
-  const dialog = useConfirmDialog();
+  const dialog = useConfirmDialog(router);
   const [controller] = useState(
     () =>
       new CacheManagementController(management, policies, {
