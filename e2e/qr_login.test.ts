@@ -58,7 +58,7 @@ async function phoneFilming(
     console.error(`App log:\n${appLog.join('\n')}`);
   });
   const page = phone.page;
-  await signInToHome(page, server.url, PHONE);
+  await signInToHome(page, server, PHONE);
   await navigate(page, 'push', '/scanner');
   await page.getByTestId('qr-scanner-screen').waitFor();
   return {

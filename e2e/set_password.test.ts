@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { seedPassword, seedUser } from '../server/testing';
-import { navigate, reloadProfile, settled, signInToHome, toast } from './support/app_driver';
+import { navigate, reloadProfile, settled, signInToHome, signOut, toast } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 
 const SHOTS = '/tmp/shots/account';
 
 async function openSignedIn(page: Page, server: LocalServer, phone: string): Promise<void> {
-  await signInToHome(page, server.url, phone);
+  await signInToHome(page, server, phone);
   await page.getByTestId('placeholder-HomeScreen').waitFor();
 }
 
@@ -55,10 +55,7 @@ test('a first password is set by SMS code, and signing in with it works', async 
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   expect(await page.getByRole('alertdialog').count()).toBe(0);
 
-  await page.evaluate(async () => {
-    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as { logout(): Promise<void> };
-    await auth.logout();
-  });
+  await signOut(page);
   await signInWithPassword(page, phone, 'lansu2026');
 });
 

@@ -6,7 +6,11 @@ import { createServer } from '../../server/app';
 import type { ServerDatabase } from '../../server/db/database';
 import { RecordingSmsSender } from '../../server/testing';
 
-const DIST = resolve(import.meta.dirname, '../../dist');
+/** The builds the server can serve: `e2e` has the test hooks, `production` is what `npm start` serves. */
+const BUILDS = {
+  e2e: resolve(import.meta.dirname, '../../dist-e2e'),
+  production: resolve(import.meta.dirname, '../../dist'),
+};
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -61,13 +65,13 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-/** The local API server with its own fresh data folder, serving the built app. */
-export async function startLocalServer(): Promise<LocalServer> {
+/** The local API server with its own fresh data folder, serving the built app (by default the e2e build). */
+export async function startLocalServer(options: { build?: keyof typeof BUILDS } = {}): Promise<LocalServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lansu-e2e-'));
   const sms = new RecordingSmsSender();
   const server = await createServer({
     dataDir,
-    staticDir: DIST,
+    staticDir: BUILDS[options.build ?? 'e2e'],
     port: 0,
     devMode: true,
     logger: false,
