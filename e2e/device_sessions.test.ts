@@ -7,10 +7,12 @@ test('the device list shows both devices, and signing the other one out ends it 
   browser,
   page,
   server,
+  a11y,
 }) => {
   // A tablet-sized window signs in as a tablet, so the phone's session is kept beside it.
   const tabletContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' });
   try {
+    await a11y.watch(tabletContext);
     const tablet = await tabletContext.newPage();
     await signInToHome(tablet, server, PHONE);
     await tablet.getByTestId('placeholder-HomeScreen').waitFor();

@@ -63,6 +63,7 @@ test('changing the password can sign out the other devices, which end on "/login
   browser,
   page,
   server,
+  a11y,
 }) => {
   const phone = '13600003232';
   const user = seedUser(server.db, { phone, nickname: '小澜' });
@@ -70,6 +71,7 @@ test('changing the password can sign out the other devices, which end on "/login
   // A tablet-sized window signs in as a tablet, so the phone's session is kept beside it.
   const tabletContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' });
   try {
+    await a11y.watch(tabletContext);
     const tablet = await tabletContext.newPage();
     await openSignedIn(tablet, server, phone);
     // The server allows one code a minute per phone: let the minute pass.
