@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer } from '../../server/app';
 import type { ServerDatabase } from '../../server/db/database';
+import type { RealtimeHub } from '../../server/realtime/realtime_hub';
 import { RecordingSmsSender } from '../../server/testing';
 
 /** The builds the server can serve: `e2e` has the test hooks, `production` is what `npm start` serves. */
@@ -62,6 +63,8 @@ export interface LocalServer {
   dataDir: string;
   /** The SMS codes the server sent, in place of real messages. */
   sms: RecordingSmsSender;
+  /** The server's socket hub, for sending frames and counting sockets. */
+  realtime: RealtimeHub;
   close(): Promise<void>;
 }
 
@@ -82,6 +85,7 @@ export async function startLocalServer(options: { build?: keyof typeof BUILDS } 
     db: server.db,
     dataDir,
     sms,
+    realtime: server.realtime,
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -92,6 +92,17 @@ export class RealtimeHub {
     return closed;
   }
 
+  /** Cuts a user's sockets off without a close handshake (a lost link, as the client sees it). */
+  terminateUserSockets(userId: number): number {
+    let dropped = 0;
+    for (const client of this.clients) {
+      if (client.auth.userId !== userId) continue;
+      client.socket.terminate();
+      dropped += 1;
+    }
+    return dropped;
+  }
+
   /** Number of open sockets, of one user when given. */
   connectionCount(userId?: number): number {
     let count = 0;

@@ -1,7 +1,9 @@
 import type { ApiModule } from '../context';
+import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { chatMessageRoutes } from './chat_message_routes';
+import { devRealtimeRoutes } from './dev_realtime_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { mediaRoutes } from './media_routes';
@@ -17,6 +19,7 @@ import { warehouseRoutes } from './warehouse_routes';
 export const API_MODULES: readonly ApiModule[] = [
   systemRoutes,
   realtimeRoutes,
+  chatRealtimeModule,
   authRoutes,
   deviceSessionRoutes,
   qrLoginRoutes,
@@ -28,4 +31,5 @@ export const API_MODULES: readonly ApiModule[] = [
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
+  devRealtimeRoutes,
 ];

@@ -29,6 +29,13 @@ function recordingTargets(calls: string[]): AccountWatcherTargets {
     discussions: { resetOwnerTopics: call('discussions') },
     digitalAssets: { resetSnapshot: call('digitalAssets') },
     chatSend: { resetSession: call('chatSend') },
+    chatSocket: {
+      disconnect: call('socket.disconnect'),
+      connect: () => {
+        calls.push('socket.connect');
+        return Promise.resolve();
+      },
+    },
     chatRepository: { resetSession: call('chatRepository') },
     chatInbox: { resetSnapshot: call('chatInbox') },
     chatAppearance: setter('appearance'),
@@ -50,6 +57,8 @@ const pass = (u: number | null, e: number) => [
   'discussions',
   'digitalAssets',
   'chatSend',
+  'socket.disconnect',
+  'socket.connect',
   'chatRepository',
   'chatInbox',
   `appearance(${u},${e})`,

@@ -31,6 +31,8 @@ export interface AccountWatcherTargets {
   chatRepository: { resetSession(): void };
   chatInbox: { resetSnapshot(): void };
   chatAppearance: AccountSetter;
+  /** The realtime socket: the previous account's is closed, then one opens with the current token. */
+  chatSocket: { disconnect(): void; connect(): Promise<void> };
 }
 
 export function accountPairOf(auth: WatchedAuth): AccountPair {
@@ -77,6 +79,10 @@ export function createAccountWatcher(
     attempt('discussions', () => targets.discussions.resetOwnerTopics());
     attempt('digitalAssets', () => targets.digitalAssets.resetSnapshot());
     attempt('chatSend', () => targets.chatSend.resetSession());
+    attempt('chatSocket', () => {
+      targets.chatSocket.disconnect();
+      drop(targets.chatSocket.connect());
+    });
     attempt('chatRepository', () => targets.chatRepository.resetSession());
     attempt('chatInbox', () => targets.chatInbox.resetSnapshot());
     attempt('chatAppearance', () => targets.chatAppearance.setAccount(userId, epoch));

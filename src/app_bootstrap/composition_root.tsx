@@ -62,19 +62,14 @@ import {
   DefaultChatForwardGateway,
   StructuredLogChatForwardTelemetrySink,
 } from '../features/chat/application/chat_forward';
-import {
-  ChatRealtimeController,
-  ChatRealtimeNotificationCoordinator,
-  ChatSocketService,
-  socketReconnected,
-} from '../features/chat/application/chat_realtime';
+import { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
+import { composeChatRealtime } from './composers/chat_realtime_composer';
 import { DefaultChatSendController } from '../features/chat/application/chat_send_controller';
 import { ChatInboxController } from '../features/chat/application/chat_inbox_controller';
 import {
   ChatConversationSessionFactory,
   ChatGroupController,
   ChatMessageCommandController,
-  ChatRealtimeConnection,
 } from '../features/chat/application/conversation_controllers';
 import { ChatAppearanceStore } from '../features/chat/application/chat_appearance_store';
 import { GroupControlsStore } from '../features/chat/application/group_controls_store';
@@ -432,7 +427,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       return session ? `${session.userId}:${session.sessionId}` : '';
     };
     const appResumed = (): boolean => platform.lifecycle.state === 'resumed';
-    const logRealtimeFailure = (error: unknown) => log.error('Chat realtime event application failed', error);
     const logCacheFailure = (error: unknown) => log.error('Chat cache persistence failed', error);
 
     // 11–13: the REST client, channels and discussions.
@@ -660,9 +654,15 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       prepareMessage: attachmentPreparer(process.chatStorage.attachments, () => sessions.scope.userId),
       scheduler: platform.scheduler,
     });
-    const socket = new ChatSocketService();
-    const realtime = new ChatRealtimeController(socket, logRealtimeFailure, chatRepository);
-    const realtimeConnection = new ChatRealtimeConnection(realtime, socket);
+    const chatRealtime = composeChatRealtime({
+      platform,
+      sessions,
+      invalidations,
+      apiOrigin: options.apiOrigin,
+      chatRepository,
+      owned,
+    });
+    const { socket, realtime, connection: realtimeConnection } = chatRealtime;
     const sendController = new DefaultChatSendController(chatRepository, currentScope);
     const prefetch = new ChatMediaPrefetchCoordinator(
       new DefaultChatThumbnailRepository(prepareChatThumbnail, new Map()),
@@ -762,7 +762,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     drop(notificationPreferences.refresh(), (error) =>
       log.warn('notification preferences refresh failed', error),
     );
-    const reconnected = socketReconnected(socket);
+    const reconnected = chatRealtime.reconnected;
     const interactionInbox = new InteractionInboxController({
       repository: new ApiInteractionInboxRepository(api),
       interactionChanges: socket.interactionChanges,
@@ -831,6 +831,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         chatRepository,
         chatInbox,
         chatAppearance: appearance,
+        chatSocket: chatRealtime.accountSocket,
       },
       account,
       (error) => log.warn('notification preferences refresh failed', error),

@@ -68,7 +68,8 @@ import type {
   ChatForwardTelemetrySink,
   ChatMentionDirectory,
 } from '../features/chat/application/chat_forward';
-import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime';
+import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
+import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
 import type { ChatSendController } from '../features/chat/application/chat_send_controller';
 import type {
   ChatCommentApi,
@@ -79,7 +80,6 @@ import type {
   ChatConversationSessionFactory,
   ChatGroupController,
   ChatMessageCommandController,
-  ChatRealtimeConnection,
 } from '../features/chat/application/conversation_controllers';
 import type { ChatInboxController } from '../features/chat/application/chat_inbox_controller';
 import type { ChatAppearanceStore } from '../features/chat/application/chat_appearance_store';

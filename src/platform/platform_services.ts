@@ -23,6 +23,8 @@ import { BrowserImagePicker, type ImagePicker } from './image_picker/image_picke
 import type { QrCamera } from './camera/qr_camera';
 import { createBrowserQrCamera } from './camera/browser_qr_camera';
 import { BrowserOrientationLock, type OrientationLock } from './orientation/orientation_lock';
+import type { WebSocketConnector } from './web_socket/web_socket_connector';
+import { BrowserWebSocketConnector } from './web_socket/browser_web_socket_connector';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -43,6 +45,7 @@ export interface PlatformServices {
   imagePicker: ImagePicker;
   orientation: OrientationLock;
   qrCamera: QrCamera;
+  webSocket: WebSocketConnector;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -80,5 +83,6 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     imagePicker: new BrowserImagePicker(win.document, fileSystem),
     orientation: new BrowserOrientationLock(win.screen?.orientation, scheduler),
     qrCamera: createBrowserQrCamera(win, scheduler),
+    webSocket: new BrowserWebSocketConnector((win as Window & typeof globalThis).WebSocket),
   };
 }

@@ -16,6 +16,7 @@ import { FakeAppLocks } from '../platform/locks/fake_app_locks';
 import { FakeImagePicker } from '../platform/image_picker/image_picker';
 import { FakeQrCamera } from '../platform/camera/fake_qr_camera';
 import { FakeOrientationLock } from '../platform/orientation/orientation_lock';
+import { FakeWebSocketConnector } from '../platform/web_socket/fake_web_socket_connector';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
@@ -27,6 +28,7 @@ export interface NodePlatform extends PlatformServices {
   imagePicker: FakeImagePicker;
   orientation: FakeOrientationLock;
   qrCamera: FakeQrCamera;
+  webSocket: FakeWebSocketConnector;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -56,6 +58,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     imagePicker: new FakeImagePicker(),
     qrCamera: new FakeQrCamera(),
     orientation: new FakeOrientationLock(),
+    webSocket: new FakeWebSocketConnector(),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),

@@ -2,10 +2,8 @@ import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { SessionInvalidationEvents } from '../../../core/session/session_state_service';
 import type { AuthProvider } from '../../../providers/auth_provider';
 import type { ChatInboxController } from '../../chat/application/chat_inbox_controller';
-import type {
-  ChatConversationSessionFactory,
-  ChatRealtimeConnection,
-} from '../../chat/application/conversation_controllers';
+import type { ChatConversationSessionFactory } from '../../chat/application/conversation_controllers';
+import type { ChatRealtimeConnection } from '../../chat/application/chat_realtime_connection';
 import type { CallLogService, PendingCallService, RtcService } from '../data/call_services';
 
 export type VoiceCallPhase = 'idle';

@@ -8,7 +8,7 @@ import type { ChatSendController } from './chat_send_controller';
 import type { ChatGroupApi } from '../data/chat_rest_apis';
 import type { ChatMessageApi } from '../data/chat_message_api';
 import type { ChatRepository } from '../data/chat_repository';
-import type { ChatRealtimeConnection } from './conversation_controllers';
+import type { ChatRealtimeConnection } from './chat_realtime_connection';
 
 export interface ChatInboxControllerOptions {
   currentUserId: () => number;

@@ -2,20 +2,12 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { ChatMediaPrefetchCoordinator } from './chat_media_prefetch_coordinator';
 import type { ChatMessageCommandExecutor } from './chat_message_command_executor';
-import type { ChatRealtimeController, ChatSocketService } from './chat_realtime';
+import type { ChatRealtimeController } from './chat_realtime_controller';
 import type { ChatSendController } from './chat_send_controller';
 import type { ChatGroupApi } from '../data/chat_rest_apis';
 import type { ChatMessageApi } from '../data/chat_message_api';
 import type { ChatRepository } from '../data/chat_repository';
-
-export class ChatRealtimeConnection extends ChangeNotifier<{ readonly connected: boolean }> {
-  constructor(
-    readonly realtime: ChatRealtimeController,
-    readonly socket: ChatSocketService,
-  ) {
-    super({ connected: false });
-  }
-}
+import type { ChatRealtimeConnection } from './chat_realtime_connection';
 
 export class ChatGroupController extends ChangeNotifier<null> {
   constructor(readonly groups: ChatGroupApi) {

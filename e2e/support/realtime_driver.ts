@@ -1,0 +1,74 @@
+import type { Page } from 'playwright-core';
+import type { LocalServer } from './browser';
+
+/** One call of the local server's realtime development helpers. */
+export async function devCall<T>(
+  server: LocalServer,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${server.url}/api/v1/dev${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await response.json()) as { data?: T; message?: string };
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${json.message ?? ''}`);
+  return json.data as T;
+}
+
+/** A message from `senderId` stored by the server and fanned out to the members' sockets. */
+export function postMessage(server: LocalServer, chatId: number, senderId: number, content: string) {
+  return devCall<{ message: { id: number } }>(server, 'POST', `/chats/${chatId}/messages`, {
+    sender_id: senderId,
+    content,
+  });
+}
+
+/** How many sockets of the user the server holds open. */
+export async function openSockets(server: LocalServer, userId: number): Promise<number> {
+  return (await devCall<{ sockets: number }>(server, 'GET', `/realtime/users/${userId}`)).sockets;
+}
+
+/** Cuts the user's sockets off, as a lost link would. */
+export function dropSockets(server: LocalServer, userId: number) {
+  return devCall<{ sockets: number }>(server, 'POST', `/realtime/users/${userId}/drop`);
+}
+
+/** The texts of a conversation as the app's chat store holds them. */
+export function storedTexts(page: Page, chatId: number): Promise<string[]> {
+  return page.evaluate((chat) => {
+    const repository = window.__lansuDiagnostics?.registry?.lookup('ChatRepository') as
+      { read(id: number): { messages: ReadonlyArray<{ content: string }> } } | undefined;
+    if (!repository) throw new Error('the app is not started');
+    return repository.read(chat).messages.map((message) => message.content);
+  }, chatId);
+}
+
+/** The texts of a conversation as the SQLite cache of the account holds them. */
+export function cachedTexts(page: Page, userId: number, chatId: number): Promise<string[]> {
+  return page.evaluate(
+    async ({ user, chat }) => {
+      const session = await window.__lansuDiagnostics!.chatCache.open(user);
+      return (await session.cache.load(chat)).map((message) => message.content);
+    },
+    { user: userId, chat: chatId },
+  );
+}
+
+/** The realtime connection's statuses as the app reports them, from now on, kept in the page. */
+export async function recordConnectionStatuses(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const connection = window.__lansuDiagnostics?.registry?.lookup('ChatRealtimeConnection') as
+      { subscribe(listener: () => void): () => void; status: string } | undefined;
+    if (!connection) throw new Error('the app is not started');
+    const seen: string[] = [connection.status];
+    (window as unknown as { __connectionStatuses: string[] }).__connectionStatuses = seen;
+    connection.subscribe(() => seen.push(connection.status));
+  });
+}
+
+export function connectionStatuses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __connectionStatuses: string[] }).__connectionStatuses);
+}

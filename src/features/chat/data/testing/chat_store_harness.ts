@@ -1,0 +1,90 @@
+// The chat repository with its real parts for tests of what is built on it: the SQLite cache on a temp
+// folder, the message REST client over an in-memory server, the attachment store and fake time.
+import { createSessionHarness, testSession } from '../../../../core/session/testing/session_fixtures';
+import { MemoryApi, type MemoryReply } from '../../../../providers/testing/memory_api';
+import { createNodePlatform, type NodePlatform } from '../../../../test_support/node_platform';
+import type { Message, MessageFields } from '../../domain/message';
+import { at, msg } from '../../domain/testing/message_fixtures';
+import { attachmentPreparer, ChatAttachmentStore } from '../chat_attachment_store';
+import { ChatMessageApi } from '../chat_message_api';
+import { openMessageDatabase, SqliteChatCacheRepository } from '../chat_message_cache';
+import { ChatRepository } from '../chat_repository';
+
+/** A message of chat 5 (the harness's conversation): seq and time follow the id's size. */
+export const chatMessage = (id: number, fields: Partial<MessageFields> = {}): Message =>
+  msg({
+    id,
+    chatId: 5,
+    seq: Math.max(id, 0),
+    clientMsgId: `c-${id}`,
+    createdAt: at(Math.abs(id)),
+    ...fields,
+  });
+
+export const pageReply = (messages: readonly Message[]): MemoryReply => ({
+  json: { data: { messages: messages.map((message) => message.toJson()) } },
+});
+
+export const historyReply = (chatId: number, deleted: number[] = [], clearedThrough = 0): MemoryReply => ({
+  json: { data: { chat_id: chatId, deleted_message_ids: deleted, cleared_through_id: clearedThrough } },
+});
+
+export interface ChatStoreHarness {
+  repository: ChatRepository;
+  memory: MemoryApi;
+  cache: SqliteChatCacheRepository;
+  platform: NodePlatform;
+  cacheErrors: unknown[];
+  session: Awaited<ReturnType<typeof createSessionHarness>>;
+  /** Lets the debounce timer fire and the writes finish. */
+  persist(): Promise<void>;
+  cachedIds(chatId: number): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+/** Signed in as user 7; history reconciliations of `chatIds` answer "nothing changed" unless rerouted. */
+export async function createChatStoreHarness(chatIds: readonly number[] = [5]): Promise<ChatStoreHarness> {
+  const platform = createNodePlatform();
+  const session = await createSessionHarness();
+  await session.signIn(testSession(7));
+  const memory = new MemoryApi({
+    sessions: session.repository,
+    invalidations: session.invalidations,
+    scheduler: platform.time.scheduler,
+  });
+  const scope = () => session.repository.scope;
+  const { db } = await openMessageDatabase(platform.sqlite, '/support/chat_data_prod/messages.sqlite');
+  const cache = new SqliteChatCacheRepository(db, scope);
+  const attachments = new ChatAttachmentStore({
+    fileSystem: platform.fileSystem,
+    root: '/support/chat_data_prod/attachments',
+  });
+  const cacheErrors: unknown[] = [];
+  const repository = new ChatRepository({
+    cache,
+    scope,
+    api: new ChatMessageApi(memory.api),
+    reportCacheError: (error) => cacheErrors.push(error),
+    prepareMessage: attachmentPreparer(attachments, () => session.repository.scope.userId),
+    scheduler: platform.time.scheduler,
+  });
+  for (const chatId of chatIds)
+    memory.route('POST', `/chats/${chatId}/history/reconcile`, historyReply(chatId));
+  return {
+    repository,
+    memory,
+    cache,
+    platform,
+    cacheErrors,
+    session,
+    async persist() {
+      await platform.time.advanceAsync(240);
+      await repository.flushScheduledCacheWrites();
+    },
+    cachedIds: async (chatId) => (await cache.load(chatId)).map((message) => message.id),
+    close: async () => {
+      await db.close();
+      platform.cleanup();
+    },
+  };
+}

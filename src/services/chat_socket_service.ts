@@ -1,0 +1,463 @@
+/**
+ * The app's one WebSocket client. It opens the socket with the current session token, reports the app
+ * state, reconnects 3 s after every loss, stamps each connection attempt with a generation number, turns
+ * incoming frames into typed streams and ends the session when the server says it is invalid.
+ *
+ *   disconnected ──connect (token)──▶ connecting ──open within 10 s──▶ connected
+ *   connecting ──failure / time-out──▶ reconnecting ──3 s──▶ connecting
+ *   connected ──end or error of this generation──▶ reconnecting
+ *   connected ──session_invalidated (this session)──▶ disconnected (no reconnect)
+ *   any ──disconnect──▶ disconnected (the generation moves on, timers stop)
+ *
+ * Streams deliver asynchronously: a listener runs after the code that published has returned, in
+ * publication order.
+ */
+import { createLogger, type Logger } from '../core/logging/logger';
+import { Emitter, type SyncStream } from '../core/observable/emitter';
+import type { SessionInvalidationReporter } from '../core/session/session_state_service';
+import type { CallSignal } from '../features/calling/domain/call_signal';
+import type { DiscussionCommentUpdate } from '../features/discussion/domain/discussion_comment_update';
+import type { Message } from '../features/chat/domain/message';
+import type {
+  ChatHistoryChange,
+  ChatReadState,
+  MessageCommentUpdate,
+  MessageReceipt,
+} from '../features/chat/domain/realtime_records';
+import type { Cancel, Clock, Scheduler } from '../platform/clock/clock';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/app_lifecycle';
+import type {
+  OpenWebSocket,
+  PendingWebSocket,
+  WebSocketConnector,
+} from '../platform/web_socket/web_socket_connector';
+import {
+  SESSION_INVALIDATED_TEXT,
+  appStateFrame,
+  callSignalFrame,
+  readInboundFrame,
+  type IgnoredFrameReason,
+  type InboundFrame,
+} from './chat_socket_frames';
+
+export const CHAT_SOCKET_STATUSES = ['disconnected', 'connecting', 'connected', 'reconnecting'] as const;
+/** Mapped by position onto the realtime pipeline's connection phases. */
+export type ChatSocketStatus = (typeof CHAT_SOCKET_STATUSES)[number];
+
+export function chatSocketStatusText(status: ChatSocketStatus): string {
+  return `ChatSocketStatus.${status}`;
+}
+
+export const OPEN_TIMEOUT_MS = 10_000;
+export const RECONNECT_DELAY_MS = 3_000;
+export const APP_STATE_HEARTBEAT_MS = 8_000;
+
+export interface ChatSocketConnectionSnapshot {
+  readonly status: ChatSocketStatus;
+  /** The connection attempt the status belongs to. */
+  readonly generation: number;
+  /** Connection attempts since the last successful open. */
+  readonly reconnectAttempt: number;
+}
+
+export type ChatSocketEventPayload = Message | ChatHistoryChange | MessageReceipt | MessageCommentUpdate;
+
+/** One chat event, stamped with its connection and its place in that connection. */
+export interface ChatSocketEventEnvelope {
+  readonly generation: number;
+  /** 1, 2, 3, … within the generation. */
+  readonly sequence: number;
+  /** Local wall time in milliseconds at which the frame was dispatched. */
+  readonly receivedAt: number;
+  readonly payload: ChatSocketEventPayload;
+}
+
+/** What the service reads of the session: the token to connect with and the id an invalidation names. */
+export interface ChatSocketSessionSource {
+  readonly session: { readonly token: string; readonly sessionId: string } | null;
+}
+
+export interface ChatSocketServiceOptions {
+  sessions: ChatSocketSessionSource;
+  invalidations: SessionInvalidationReporter;
+  connector: WebSocketConnector;
+  /** The socket address for a token (see `realtimeSocketUrl`). */
+  socketUrl: (token: string) => string;
+  scheduler: Scheduler;
+  clock: Clock;
+  lifecycle: AppLifecycle;
+  log?: Logger;
+}
+
+/** An emitter whose listeners run in a later microtask than the publication, in publication order. */
+class DeferredEmitter<T> {
+  private readonly emitter: Emitter<T>;
+  readonly stream: SyncStream<T>;
+
+  constructor(tag: string) {
+    this.emitter = new Emitter<T>(tag);
+    this.stream = this.emitter.stream;
+  }
+
+  publish(value: T): void {
+    if (!this.emitter.hasListeners) return;
+    queueMicrotask(() => this.emitter.emit(value));
+  }
+}
+
+export class ChatSocketService {
+  private readonly log: Logger;
+  private socket: OpenWebSocket | null = null;
+  /** The token the open socket was opened with; frames count only while it is still the session's. */
+  private socketToken = '';
+  private pendingOpen: PendingWebSocket | null = null;
+  private reconnectTimer: Cancel | null = null;
+  private heartbeat: Cancel | null = null;
+  /** The generation of the attempt that is running, or null. */
+  private connectingGeneration: number | null = null;
+  private closed = false;
+  private invalidated = false;
+  private foreground = true;
+  private lifecycleAttached = false;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private currentStatus: ChatSocketStatus = 'disconnected';
+  private currentGeneration = 0;
+  private reconnectAttempts = 0;
+  private sequence = 0;
+  private readonly ignoredSeen = new Set<string>();
+
+  private readonly groupChangesOut = new DeferredEmitter<number>('ChatSocket.groupChanges');
+  private readonly interactionChangesOut = new DeferredEmitter<number>('ChatSocket.interactionChanges');
+  private readonly chatMessagesOut = new DeferredEmitter<Message>('ChatSocket.chatMessages');
+  private readonly messageReceiptsOut = new DeferredEmitter<MessageReceipt>('ChatSocket.messageReceipts');
+  private readonly messageCommentUpdatesOut = new DeferredEmitter<MessageCommentUpdate>(
+    'ChatSocket.messageCommentUpdates',
+  );
+  private readonly discussionCommentUpdatesOut = new DeferredEmitter<DiscussionCommentUpdate>(
+    'ChatSocket.discussionCommentUpdates',
+  );
+  private readonly chatReadStatesOut = new DeferredEmitter<ChatReadState>('ChatSocket.chatReadStates');
+  private readonly callSignalsOut = new DeferredEmitter<CallSignal>('ChatSocket.callSignals');
+  private readonly statusChangesOut = new DeferredEmitter<ChatSocketStatus>('ChatSocket.statusChanges');
+  private readonly connectionSnapshotsOut = new DeferredEmitter<ChatSocketConnectionSnapshot>(
+    'ChatSocket.connectionSnapshots',
+  );
+  private readonly chatEventsOut = new DeferredEmitter<ChatSocketEventEnvelope>('ChatSocket.chatEvents');
+
+  readonly groupChanges = this.groupChangesOut.stream;
+  readonly interactionChanges = this.interactionChangesOut.stream;
+  readonly chatMessages = this.chatMessagesOut.stream;
+  readonly messageReceipts = this.messageReceiptsOut.stream;
+  readonly messageCommentUpdates = this.messageCommentUpdatesOut.stream;
+  readonly discussionCommentUpdates = this.discussionCommentUpdatesOut.stream;
+  readonly chatReadStates = this.chatReadStatesOut.stream;
+  readonly callSignals = this.callSignalsOut.stream;
+  readonly statusChanges = this.statusChangesOut.stream;
+  readonly connectionSnapshots = this.connectionSnapshotsOut.stream;
+  readonly chatEvents = this.chatEventsOut.stream;
+
+  constructor(private readonly options: ChatSocketServiceOptions) {
+    this.log = options.log ?? createLogger('ChatSocket');
+  }
+
+  get status(): ChatSocketStatus {
+    return this.currentStatus;
+  }
+
+  /** The generation of the newest connection attempt; envelopes of another one are stale. */
+  get generation(): number {
+    return this.currentGeneration;
+  }
+
+  /**
+   * Opens the socket unless an attempt runs or a socket is open. Without a session token the status is
+   * disconnected and nothing is retried. Completes when the attempt has finished; never fails.
+   */
+  async connect(): Promise<void> {
+    if (this.connectingGeneration !== null || this.socket !== null) return;
+    const token = this.options.sessions.session?.token ?? '';
+    if (token === '') {
+      this.setStatus('disconnected');
+      return;
+    }
+    const generation = ++this.currentGeneration;
+    this.connectingGeneration = generation;
+    this.reconnectAttempts += 1;
+    this.sequence = 0;
+    this.closed = false;
+    this.invalidated = false;
+    this.setStatus('connecting');
+    try {
+      const socket = await this.open(this.options.socketUrl(token));
+      if (this.closed || this.currentGeneration !== generation) {
+        await socket.close();
+        return;
+      }
+      this.socket = socket;
+      this.socketToken = token;
+      socket.listen({
+        message: (data) => this.handleData(data, generation),
+        ended: () => this.scheduleReconnect(generation),
+      });
+      this.setStatus('connected');
+      this.reconnectAttempts = 0;
+      this.attachLifecycleObserver();
+      this.sendAppState();
+    } catch (error) {
+      // An attempt given up by `disconnect` failed on purpose.
+      if (this.currentGeneration !== generation) return;
+      this.log.warn(`connect failed: ${errorText(error)}`);
+      this.scheduleReconnect(generation);
+    } finally {
+      if (this.connectingGeneration === generation) this.connectingGeneration = null;
+    }
+  }
+
+  /**
+   * Closes the socket and forgets every attempt: the generation moves on (so whatever the old socket still
+   * delivers is stale), timers stop and the status is disconnected. The account watcher calls it before
+   * connecting with the next account's token.
+   */
+  disconnect(): void {
+    this.currentGeneration += 1;
+    this.connectingGeneration = null;
+    const pending = this.pendingOpen;
+    this.pendingOpen = null;
+    pending?.abandon(new Error('disconnected'));
+    this.cancelReconnect();
+    this.stopForegroundHeartbeat();
+    const socket = this.socket;
+    this.socket = null;
+    this.socketToken = '';
+    if (socket !== null) void socket.close();
+    this.reconnectAttempts = 0;
+    this.sequence = 0;
+    this.setStatus('disconnected');
+  }
+
+  /** Hands a call signal to the open socket; false (nothing queued) unless connected. */
+  sendCallSignal(signal: CallSignal): boolean {
+    if (this.socket === null || this.currentStatus !== 'connected') return false;
+    return this.sendText(callSignalFrame(signal));
+  }
+
+  /** The app moved between foreground and background. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const foreground = state === 'resumed';
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    this.sendAppState();
+    if (foreground) this.startForegroundHeartbeat();
+    else this.stopForegroundHeartbeat();
+  }
+
+  /** Stops listening to the app lifecycle and closes the socket; only for tests and a failed start-up. */
+  dispose(): void {
+    this.disconnect();
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.lifecycleAttached = false;
+  }
+
+  private async open(url: string): Promise<OpenWebSocket> {
+    const pending = this.options.connector.open(url);
+    this.pendingOpen = pending;
+    const cancelTimeout = this.options.scheduler.setTimeout(
+      () => pending.abandon(new Error(`socket not open within ${OPEN_TIMEOUT_MS / 1000} s`)),
+      OPEN_TIMEOUT_MS,
+    );
+    try {
+      return await pending.opened;
+    } finally {
+      cancelTimeout();
+      if (this.pendingOpen === pending) this.pendingOpen = null;
+    }
+  }
+
+  private scheduleReconnect(generation: number): void {
+    if (generation !== this.currentGeneration) return;
+    this.socket = null;
+    this.socketToken = '';
+    this.stopForegroundHeartbeat();
+    if (this.closed || this.invalidated) return;
+    this.setStatus('reconnecting');
+    this.cancelReconnect();
+    this.reconnectTimer = this.options.scheduler.setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.connect();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private cancelReconnect(): void {
+    this.reconnectTimer?.();
+    this.reconnectTimer = null;
+  }
+
+  private setStatus(status: ChatSocketStatus): void {
+    if (status === this.currentStatus) return;
+    this.currentStatus = status;
+    this.statusChangesOut.publish(status);
+    this.connectionSnapshotsOut.publish(
+      Object.freeze({
+        status,
+        generation: this.currentGeneration,
+        reconnectAttempt: this.reconnectAttempts,
+      }),
+    );
+  }
+
+  private sendAppState(): void {
+    if (this.socket === null || this.currentStatus !== 'connected') return;
+    this.sendText(appStateFrame(this.foreground));
+  }
+
+  private sendText(text: string): boolean {
+    try {
+      this.socket?.send(text);
+      return this.socket !== null;
+    } catch (error) {
+      this.log.warn(`send failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private startForegroundHeartbeat(): void {
+    if (this.heartbeat !== null) return;
+    this.heartbeat = this.options.scheduler.setInterval(() => {
+      if (this.foreground && this.socket !== null && this.currentStatus === 'connected') this.sendAppState();
+      else this.stopForegroundHeartbeat();
+    }, APP_STATE_HEARTBEAT_MS);
+  }
+
+  private stopForegroundHeartbeat(): void {
+    this.heartbeat?.();
+    this.heartbeat = null;
+  }
+
+  private attachLifecycleObserver(): void {
+    if (!this.lifecycleAttached) {
+      this.lifecycleAttached = true;
+      this.unsubscribeLifecycle = this.options.lifecycle.subscribe((state) =>
+        this.didChangeAppLifecycleState(state),
+      );
+    }
+    this.foreground = this.options.lifecycle.state === 'resumed';
+    if (this.foreground) this.startForegroundHeartbeat();
+    else this.stopForegroundHeartbeat();
+  }
+
+  private handleData(data: unknown, generation: number): void {
+    if (generation !== this.currentGeneration || this.currentStatus !== 'connected') return;
+    if (typeof data !== 'string') return;
+    // A socket outliving its session (signed out, not yet disconnected) delivers nothing more.
+    if (this.options.sessions.session?.token !== this.socketToken) return;
+    const reading = readInboundFrame(data);
+    switch (reading.kind) {
+      case 'invalid':
+        this.log.warn(`invalid event: ${errorText(reading.error)}`);
+        return;
+      case 'ignored':
+        this.noteIgnored(reading.reason, reading.type);
+        return;
+      case 'frame':
+        this.dispatch(reading.frame, generation);
+        return;
+    }
+  }
+
+  /** Skipped on purpose; each kind (and each unknown type) is written to the log once. */
+  private noteIgnored(reason: IgnoredFrameReason, type?: string): void {
+    const key = type === undefined ? reason : `${reason}: ${type.slice(0, 40)}`;
+    if (this.ignoredSeen.has(key) || this.ignoredSeen.size >= 64) return;
+    this.ignoredSeen.add(key);
+    this.log.debug(`ignored frame (${key})`);
+  }
+
+  private dispatch(frame: InboundFrame, generation: number): void {
+    switch (frame.type) {
+      case 'interaction_changed':
+        if (frame.userId > 0) this.interactionChangesOut.publish(frame.userId);
+        return;
+      case 'message':
+        this.chatMessagesOut.publish(frame.message);
+        this.emitChatEvent(generation, frame.message);
+        return;
+      case 'chat_history_changed':
+        this.emitChatEvent(generation, frame.change);
+        return;
+      case 'message_receipt':
+        this.messageReceiptsOut.publish(frame.receipt);
+        this.emitChatEvent(generation, frame.receipt);
+        return;
+      case 'message_comment_update':
+        this.messageCommentUpdatesOut.publish(frame.update);
+        this.emitChatEvent(generation, frame.update);
+        return;
+      case 'discussion_comment_update':
+        this.discussionCommentUpdatesOut.publish(frame.update);
+        return;
+      case 'group_changed':
+        if (frame.groupId > 0) this.groupChangesOut.publish(frame.groupId);
+        return;
+      case 'chat_read_state':
+        this.chatReadStatesOut.publish(frame.state);
+        return;
+      case 'call_signal':
+        this.callSignalsOut.publish(frame.signal);
+        return;
+      case 'session_invalidated':
+        this.handleSessionInvalidated(frame.message, frame.sessionId);
+        return;
+    }
+  }
+
+  private emitChatEvent(generation: number, payload: ChatSocketEventPayload): void {
+    if (generation !== this.currentGeneration) return;
+    this.sequence += 1;
+    this.chatEventsOut.publish(
+      Object.freeze({
+        generation,
+        sequence: this.sequence,
+        receivedAt: this.options.clock.nowMillis(),
+        payload,
+      }),
+    );
+  }
+
+  private handleSessionInvalidated(message: string, sessionId: string): void {
+    const current = this.options.sessions.session?.sessionId ?? '';
+    const id = sessionId.trim();
+    if (id !== '' && current !== '' && id !== current) {
+      this.log.info(`ignore invalidation for stale session: ${id} current=${current}`);
+      return;
+    }
+    this.invalidated = true;
+    this.closed = true;
+    this.cancelReconnect();
+    this.options.invalidations.invalidate(
+      message.trim() || SESSION_INVALIDATED_TEXT,
+      'websocket_session_invalidated',
+      { sessionId: id },
+    );
+    const socket = this.socket;
+    this.socket = null;
+    this.socketToken = '';
+    this.stopForegroundHeartbeat();
+    if (socket !== null) void socket.close();
+    this.setStatus('disconnected');
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The socket is connected again: its connected snapshots, each as a bare signal. */
+export function socketReconnected(socket: Pick<ChatSocketService, 'connectionSnapshots'>): SyncStream<void> {
+  return {
+    listen: (listener) =>
+      socket.connectionSnapshots.listen((snapshot) => {
+        if (snapshot.status === 'connected') listener();
+      }),
+  };
+}
