@@ -26,11 +26,9 @@ import {
   ApiChatMentionDirectory,
   StructuredLogChatForwardTelemetrySink,
 } from '../features/chat/application/chat_forward';
-import {
-  ApiGroupControlsRepository,
-  GroupControlsStore,
-} from '../features/chat/presentation/group_controls/group_controls_store';
-import { LocationService } from '../features/chat/presentation/location/location_service';
+import { ApiGroupControlsRepository } from '../features/chat/data/group_controls_repository';
+import { GroupControlsStore } from '../features/chat/application/group_controls_store';
+import { LocationService } from '../features/chat/application/location_service';
 import {
   ChatDiscussionMediaUploader,
   DiscussionRecommendationApi,
@@ -46,10 +44,8 @@ import {
   ProviderAvatarAccount,
 } from '../features/profile/application/avatar_change_controller';
 import { WarehouseEntryOperations } from '../features/warehouse/application/warehouse_controllers';
-import {
-  AndroidWarehouseBackgroundGateway,
-  WarehouseTransferRuntime,
-} from '../features/warehouse/transfers/warehouse_transfers';
+import { AndroidWarehouseBackgroundGateway } from '../features/warehouse/data/warehouse_transfer_stores';
+import { WarehouseTransferRuntime } from '../features/warehouse/application/warehouse_transfers';
 import { UserFacingStartupError } from './app_bootstrap_controller';
 import { accountPairOf, createAccountWatcher } from './account_watcher';
 import type { ComposerContext, CurrentAccount } from './composers/composer_context';

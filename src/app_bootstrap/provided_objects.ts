@@ -37,18 +37,18 @@ import type {
 import type {
   WarehouseSourceConfigurationController,
   WarehouseSourceRegistry,
-} from '../features/warehouse/sources/warehouse_sources';
+} from '../features/warehouse/application/warehouse_source_registry';
 import type {
   WarehouseTransferCoordinator,
   WarehouseTransferRuntime,
   WarehouseUploadFlowController,
-} from '../features/warehouse/transfers/warehouse_transfers';
+} from '../features/warehouse/application/warehouse_transfers';
 import type {
   WarehouseHomeCardAddController,
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardController,
   WarehouseHomeCardStatusController,
-} from '../features/warehouse/home_cards/warehouse_home_cards';
+} from '../features/warehouse/application/warehouse_home_cards';
 import type { ContentSoundtrackPlayback } from '../features/content_audio/application/content_soundtrack_playback';
 import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
 import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
@@ -59,7 +59,7 @@ import type {
   ChatMentionDirectory,
 } from '../features/chat/application/chat_forward';
 import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
-import type { ChatRealtimeConnection } from '../features/chat/presentation/chat_realtime_connection';
+import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
 import type { ChatSendController } from '../features/chat/application/chat_send_controller';
 import type {
   ChatCommentApi,
@@ -70,10 +70,10 @@ import type {
   ChatConversationSessionFactory,
   ChatGroupController,
   ChatMessageCommandController,
-} from '../features/chat/presentation/conversation_controllers';
-import type { ChatInboxController } from '../features/chat/presentation/chat_inbox_controller';
-import type { ChatAppearanceStore } from '../features/chat/presentation/chat_appearance_store';
-import type { GroupControlsStore } from '../features/chat/presentation/group_controls/group_controls_store';
+} from '../features/chat/application/conversation_controllers';
+import type { ChatInboxController } from '../features/chat/application/chat_inbox_controller';
+import type { ChatAppearanceStore } from '../features/chat/application/chat_appearance_store';
+import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type {
   PublicFootprintController,
   VideoWatchHistoryController,

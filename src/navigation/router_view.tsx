@@ -58,8 +58,10 @@ function PageStack({ router, screens, dots }: PageStackProps) {
         const isTop = page === top;
         const slides = isTop && topSlides;
         const painted = isTop || (depth === pages.length - 2 && topSlides && settled !== top.key);
+        // The page is the screen's main landmark; the shell marks its own, apart from its tab bar.
+        const Frame = page.content.kind === 'shell' ? 'div' : 'main';
         return (
-          <div
+          <Frame
             key={page.key}
             className={painted ? styles.page : `${styles.page} ${styles.covered}`}
             data-page={page.location.path}
@@ -84,7 +86,7 @@ function PageStack({ router, screens, dots }: PageStackProps) {
                 />
               </PageContext.Provider>
             </OwnerScopeBoundary>
-          </div>
+          </Frame>
         );
       })}
     </div>

@@ -22,13 +22,13 @@ import { ChatMessageCommandExecutor } from '../../features/chat/application/chat
 import { DefaultChatForwardGateway } from '../../features/chat/application/chat_forward';
 import { ChatRealtimeNotificationCoordinator } from '../../features/chat/application/chat_realtime_notification_coordinator';
 import { DefaultChatSendController } from '../../features/chat/application/chat_send_controller';
-import { ChatInboxController } from '../../features/chat/presentation/chat_inbox_controller';
+import { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import {
   ChatConversationSessionFactory,
   ChatGroupController,
   ChatMessageCommandController,
-} from '../../features/chat/presentation/conversation_controllers';
-import { ChatAppearanceStore } from '../../features/chat/presentation/chat_appearance_store';
+} from '../../features/chat/application/conversation_controllers';
+import { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
 import type { PlatformServices } from '../../platform/platform_services';
 import type { BoundAccount, ComposerContext } from './composer_context';
 import { composeChatRealtime } from './chat_realtime_composer';

@@ -30,15 +30,17 @@ import {
   SmbClient,
   SmbWarehouseSource,
   WarehouseAccountDirectories,
-  WarehouseAccountSourceBinding,
   WarehouseComputerP2PTransport,
   WarehouseMountRepository,
-  WarehouseSourceConfigurationController,
-  WarehouseSourceRegistry,
   WebDavClient,
   WebDavWarehouseSource,
-  type WarehouseSource,
-} from '../../features/warehouse/sources/warehouse_sources';
+} from '../../features/warehouse/data/warehouse_sources';
+import {
+  WarehouseAccountSourceBinding,
+  WarehouseSourceConfigurationController,
+  WarehouseSourceRegistry,
+} from '../../features/warehouse/application/warehouse_source_registry';
+import { type WarehouseSource } from '../../features/warehouse/domain/warehouse_source';
 import {
   FileWarehouseDownloadHistory,
   FileWarehouseTransferTaskStore,
@@ -50,18 +52,20 @@ import {
   WarehouseRangeDownloadRepository,
   WarehouseTemporaryFileMaterializer,
   WarehouseTransferArtifactRetention,
+} from '../../features/warehouse/data/warehouse_transfer_stores';
+import {
   WarehouseTransferBudget,
   WarehouseTransferCoordinator,
   WarehouseUploadFlowController,
-} from '../../features/warehouse/transfers/warehouse_transfers';
+} from '../../features/warehouse/application/warehouse_transfers';
+import { SharedPreferencesWarehouseHomeLayoutRepository } from '../../features/warehouse/data/warehouse_home_layout_repository';
 import {
-  SharedPreferencesWarehouseHomeLayoutRepository,
   WarehouseHomeCardAddController,
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardController,
   WarehouseHomeCardLifecycleCoordinator,
   WarehouseHomeCardStatusController,
-} from '../../features/warehouse/home_cards/warehouse_home_cards';
+} from '../../features/warehouse/application/warehouse_home_cards';
 import { cloudStorageStatus } from '../cloud_storage_status';
 import type { BoundAccount, ComposerContext } from './composer_context';
 

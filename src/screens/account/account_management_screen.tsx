@@ -33,7 +33,7 @@ export function AccountManagementScreen() {
   const scheduler = useProvided(ViewObjects.scheduler);
   const messenger = useToastMessenger();
   const sheets = useBottomSheets();
-  const dialog = useConfirmDialog();
+  const dialog = useConfirmDialog(router);
   const controller = useOwnedController(
     () =>
       new AccountManagementController(user, {

@@ -20,7 +20,7 @@ export function SetPasswordScreen() {
   const auth = useProvided(ViewObjects.authProvider);
   const scheduler = useProvided(ViewObjects.scheduler);
   const messenger = useToastMessenger();
-  const dialog = useConfirmDialog();
+  const dialog = useConfirmDialog(router);
   const controller = useOwnedController(
     () =>
       new SetPasswordController({

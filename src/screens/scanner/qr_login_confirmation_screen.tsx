@@ -109,12 +109,12 @@ export function QrLoginConfirmationScreen({ request }: QrLoginConfirmationScreen
           </AppIconButton>
           <h1 className={styles.title}>确认登录设备</h1>
         </header>
-        <main className={styles.body}>
+        <div className={styles.body}>
           <Icon svg={icon.svg} size={72} color={icon.color} />
           <h2 className={styles.heading}>{TITLES[state.phase]}</h2>
           <p className={styles.message}>{state.message}</p>
           {actions}
-        </main>
+        </div>
       </div>
     </AppSystemUiRegion>
   );

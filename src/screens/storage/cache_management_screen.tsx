@@ -60,7 +60,7 @@ export function CacheManagementScreen() {
   const policies = useProvided(ViewObjects.localCachePolicy);
   const clock = useProvided(ViewObjects.clock);
   const messenger = useToastMessenger();
-  const dialog = useConfirmDialog();
+  const dialog = useConfirmDialog(router);
   const controller = useOwnedController(
     () =>
       new CacheManagementController(management, policies, {

@@ -58,6 +58,7 @@ function Sheet({ sheet, presenter }: { sheet: OpenSheet; presenter: BottomSheetP
         ref={panel}
         role="dialog"
         aria-modal="true"
+        aria-label={options.label}
         tabIndex={-1}
         className={`${styles.panel} ${options.isScrollControlled ? styles.tall : ''} ${
           options.useSafeArea ? styles.safe : ''

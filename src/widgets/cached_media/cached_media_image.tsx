@@ -1,8 +1,8 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useOptionalProvided } from '../../../core/registry/registry_context';
-import { ViewObjects } from '../../../core/registry/view_objects';
-import { useCachedMediaUrl } from '../../../widgets/cached_media/use_cached_media_url';
-import { isBlankWs } from '../../../utils/text';
+import { useOptionalProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useCachedMediaUrl } from './use_cached_media_url';
+import { isBlankWs } from '../../utils/text';
 import styles from './cached_media_image.module.css';
 
 export interface CachedMediaImageProps {
