@@ -28,7 +28,7 @@ test('from "/home" every built page is reached by taps alone, and back returns t
   page,
   server,
 }) => {
-  await signInToHome(page, server.url, '13600001001');
+  await signInToHome(page, server, '13600001001');
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
   const profileTab = page.getByTestId('placeholder-ProfileScreen');
@@ -54,7 +54,7 @@ test('opened from its address after a reload, each built page leaves by its back
   page,
   server,
 }) => {
-  await signInToHome(page, server.url, '13600001002');
+  await signInToHome(page, server, '13600001002');
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   const cases = [
     ['/profile/account', 'account-management-screen', '/profile', 'placeholder-ProfileScreen'],
@@ -76,7 +76,7 @@ test('opened from its address after a reload, each built page leaves by its back
 });
 
 test('a session signed out from another device says so on the next start', async ({ page, server }) => {
-  await signInToHome(page, server.url, '13600001003');
+  await signInToHome(page, server, '13600001003');
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   server.db.prepare("UPDATE sessions SET revoked_at = '2026-01-01T00:00:00Z'").run();
   await page.reload();
@@ -91,7 +91,7 @@ for (const width of [390, 320]) {
     server,
   }) => {
     await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });
-    await signInToHome(page, server.url, `136000011${width}`.slice(0, 11));
+    await signInToHome(page, server, `136000011${width}`.slice(0, 11));
     await page.getByTestId('placeholder-HomeScreen').waitFor();
     await raiseMessage(page, '网络已恢复，正在同步你的消息和频道更新，请稍候片刻再查看');
     const bar = page.getByRole('status').filter({ hasText: '网络已恢复' });
@@ -116,7 +116,7 @@ test('on a wide screen the app is a centred phone column, with its toasts on the
   server,
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await signInToHome(page, server.url, '13600001004');
+  await signInToHome(page, server, '13600001004');
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
   await page.getByTestId('placeholder-ProfileScreen').waitFor();

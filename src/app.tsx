@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { RegistryProvider, useProvided } from './core/registry/registry_context';
 import type { Registry } from './core/registry/registry';
 import { useChangeNotifier } from './core/observable/use_change_notifier';
+import { OwnerScopeBoundary } from './core/observable/use_owned_controller';
 import { drop } from './core/util/assert';
 import { createLogger } from './core/logging/logger';
 import { Provided } from './app_bootstrap/provided_objects';
@@ -47,7 +48,9 @@ export function QuarvelApp({ registry, apiOrigin }: QuarvelAppProps) {
   return (
     <RegistryProvider registry={registry}>
       <ApiOriginContext.Provider value={apiOrigin}>
-        <AppFrame />
+        <OwnerScopeBoundary>
+          <AppFrame />
+        </OwnerScopeBoundary>
       </ApiOriginContext.Provider>
     </RegistryProvider>
   );

@@ -1,4 +1,4 @@
-import { createLogger, type Logger } from '../logging/logger';
+import { Emitter } from '../observable/emitter';
 import type { Clock } from '../../platform/clock/clock';
 
 /** Who reported an invalidation; part of the de-duplication key only. */
@@ -34,28 +34,27 @@ const DUPLICATE_WINDOW_MICROS = 2_000_000;
  * early request's 401 comes before the sign-in state exists to hear it).
  */
 export class SessionStateService implements SessionInvalidationReporter, SessionInvalidationEvents {
-  private readonly listeners = new Set<SessionInvalidationListener>();
+  private readonly listeners = new Emitter<{ event: SessionInvalidationEvent; report: number }>(
+    'SessionStateService',
+  );
+  /** How many reports were broadcast; a listener hears only those made after it joined. */
+  private reports = 0;
   private lastKey = '';
   private lastMicros: number | null = null;
-  private readonly log: Logger;
 
-  constructor(
-    private readonly clock: Clock,
-    log?: Logger,
-  ) {
-    this.log = log ?? createLogger('SessionStateService');
-  }
+  constructor(private readonly clock: Clock) {}
 
   /**
    * Listens for the life of the caller; returns the unsubscription. Events arrive in a later microtask
    * than the report, in the order of reporting; a listener that throws does not affect the others.
    */
   subscribe(listener: SessionInvalidationListener): () => void {
-    this.listeners.add(listener);
+    const joinedAfter = this.reports;
+    // A listener that joins forgets the last report, so a repeated invalidation reaches it too.
     this.lastKey = '';
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(({ event, report }) => {
+      if (report > joinedAfter) listener(event);
+    });
   }
 
   /** Reports an invalidation; never fails. */
@@ -69,17 +68,8 @@ export class SessionStateService implements SessionInvalidationReporter, Session
     this.lastKey = key;
     this.lastMicros = now;
     const event: SessionInvalidationEvent = Object.freeze({ message, sessionId });
-    const targets = [...this.listeners];
-    queueMicrotask(() => {
-      for (const listener of targets) {
-        // A listener removed since the report no longer hears it.
-        if (!this.listeners.has(listener)) continue;
-        try {
-          listener(event);
-        } catch (error) {
-          this.log.error('invalidation listener failed', error);
-        }
-      }
-    });
+    const delivery = { event, report: ++this.reports };
+    // A listener removed since the report no longer hears it.
+    queueMicrotask(() => this.listeners.emit(delivery));
   }
 }

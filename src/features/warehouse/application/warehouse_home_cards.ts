@@ -4,39 +4,16 @@ import { createLogger } from '../../../core/logging/logger';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { drop } from '../../../core/util/assert';
 import { StoredDataError } from '../../../platform/platform_error';
-import type { PreferenceStore } from '../../../platform/preferences/preference_store';
+import type { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
 import type {
   WarehouseSourceConfigurationController,
   WarehouseSourceRegistry,
-} from '../sources/warehouse_sources';
+} from './warehouse_source_registry';
 
 const log = createLogger('WarehouseHomeCards');
 
 export const DEFAULT_HOME_CARDS: readonly string[] = Object.freeze(['digital-assets', 'cloud-storage']);
 export const COMPUTER_CARD = 'computer';
-
-/** The layout of the warehouse account's home cards, one preference per environment and account. */
-export class SharedPreferencesWarehouseHomeLayoutRepository {
-  constructor(
-    readonly accountKey: () => string,
-    readonly environment: string,
-    private readonly preferences: PreferenceStore,
-  ) {}
-
-  private get key(): string {
-    return `warehouse_home_layout_${this.environment}_${this.accountKey()}`;
-  }
-
-  /** The stored card ids, or null when the account has no layout yet; a corrupt value throws. */
-  read(): Promise<readonly string[] | null> {
-    // The executor turns a throwing read into a rejection.
-    return new Promise((resolve) => resolve(this.preferences.getStringList(this.key)));
-  }
-
-  save(cards: readonly string[]): Promise<void> {
-    return this.preferences.setStringList(this.key, cards);
-  }
-}
 
 export interface WarehouseHomeCardState {
   readonly cards: readonly string[];

@@ -1,9 +1,9 @@
 // Conversation-level controllers. Stand-ins until the conversation screen feature lands.
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import type { ChatMediaPrefetchCoordinator } from '../application/chat_media_prefetch_coordinator';
-import type { ChatMessageCommandExecutor } from '../application/chat_message_command_executor';
-import type { ChatRealtimeController } from '../application/chat_realtime_controller';
-import type { ChatSendController } from '../application/chat_send_controller';
+import type { ChatMediaPrefetchCoordinator } from './chat_media_prefetch_coordinator';
+import type { ChatMessageCommandExecutor } from './chat_message_command_executor';
+import type { ChatRealtimeController } from './chat_realtime_controller';
+import type { ChatSendController } from './chat_send_controller';
 import type { ChatGroupApi } from '../data/chat_rest_apis';
 import type { ChatMessageApi } from '../data/chat_message_api';
 import type { ChatRepository } from '../data/chat_repository';

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
-import {
-  COMPUTER_CARD,
-  DEFAULT_HOME_CARDS,
-  SharedPreferencesWarehouseHomeLayoutRepository,
-  WarehouseHomeCardController,
-} from './warehouse_home_cards';
+import { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
+import { COMPUTER_CARD, DEFAULT_HOME_CARDS, WarehouseHomeCardController } from './warehouse_home_cards';
 
 function createHarness() {
   const preferences = new MemoryPreferenceStore();

@@ -3,8 +3,8 @@
 import { AccountScopedHolder } from '../../../core/observable/account_scoped';
 import type { SessionInvalidationEvents } from '../../../core/session/session_state_service';
 import type { Chat } from '../domain/chat';
-import type { ChatInboxLoader } from '../application/chat_inbox_loader';
-import type { ChatSendController } from '../application/chat_send_controller';
+import type { ChatInboxLoader } from './chat_inbox_loader';
+import type { ChatSendController } from './chat_send_controller';
 import type { ChatGroupApi } from '../data/chat_rest_apis';
 import type { ChatMessageApi } from '../data/chat_message_api';
 import type { ChatRepository } from '../data/chat_repository';

@@ -1,8 +1,8 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { Provided } from '../../../app_bootstrap/provided_objects';
-import { useOptionalProvided } from '../../../core/registry/registry_context';
-import { useCachedMediaUrl } from '../../../widgets/cached_media/use_cached_media_url';
-import { isBlankWs } from '../../../utils/text';
+import { useOptionalProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useCachedMediaUrl } from './use_cached_media_url';
+import { isBlankWs } from '../../utils/text';
 import styles from './cached_media_image.module.css';
 
 export interface CachedMediaImageProps {
@@ -40,7 +40,7 @@ export function CachedMediaImage({
   alt = '',
   className,
 }: CachedMediaImageProps) {
-  const cache = useOptionalProvided(Provided.mediaCache);
+  const cache = useOptionalProvided(ViewObjects.mediaCache);
   const blank = url == null || isBlankWs(url);
   const cached = useCachedMediaUrl(cache, blank ? null : url, 'imageView');
   const [state, setState] = useState<{ readonly for: string; readonly load: LoadState } | null>(null);

@@ -13,7 +13,7 @@ import {
   type ChatSocketStatus,
 } from '../../../services/chat_socket_service';
 import type { CallSignal } from '../../calling/domain/call_signal';
-import type { ChatRealtimeController } from '../application/chat_realtime_controller';
+import type { ChatRealtimeController } from './chat_realtime_controller';
 import {
   CHAT_REALTIME_CONNECTION_PHASES,
   type ChatRealtimeConnectionSnapshot,

@@ -3,7 +3,7 @@ import { Emitter } from '../../../core/observable/emitter';
 import { CallSignal } from '../../calling/domain/call_signal';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake_app_lifecycle';
 import type { ChatSocketService } from '../../../services/chat_socket_service';
-import type { ChatRealtimeController } from '../application/chat_realtime_controller';
+import type { ChatRealtimeController } from './chat_realtime_controller';
 import { captureLogs } from '../data/testing/chat_data_fixtures';
 import type { ChatRealtimeConnectionSnapshot } from '../domain/chat_realtime_events';
 import { ChatRealtimeConnection } from './chat_realtime_connection';

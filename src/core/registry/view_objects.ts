@@ -1,0 +1,53 @@
+/**
+ * The keys of the objects the views (screens, widgets, feature presentation) look up. The composition
+ * root provides them; the views import these keys and never the root. Types are imported only as types, so
+ * nothing here loads the layers they come from.
+ */
+import { ServiceKey } from './registry';
+import type { Clock, Scheduler } from '../../platform/clock/clock';
+import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import type { QrCamera } from '../../platform/camera/qr_camera';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import type { SessionRepository } from '../session/session_repository';
+import type { AuthService } from '../../services/auth_service';
+import type { AuthProvider } from '../../providers/auth_provider';
+import type { UserProvider } from '../../providers/user_provider';
+import type { DeepLinkService } from '../../services/deep_link_service';
+import type { AvatarChangeController } from '../../features/profile/application/avatar_change_controller';
+import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
+import type { LocalCacheManagementService } from '../../utils/media_cache/local_cache_management_service';
+import type { LocalCachePolicyService } from '../../utils/media_cache/local_cache_policy_service';
+
+/** The password endpoints of the signed-in account. */
+export type AccountPasswordApi = Pick<
+  AuthService,
+  'sendPasswordSmsCode' | 'setPassword' | 'logoutOtherSessions'
+>;
+
+/** The signed-in devices of the account. */
+export type AccountSessionsApi = Pick<AuthService, 'listSessions' | 'logoutSession' | 'logoutOtherSessions'>;
+
+/** Single preference values by key, read at once and written in the background. */
+export type PreferenceValues = Pick<
+  PreferenceStore,
+  'getString' | 'getInt' | 'setString' | 'setInt' | 'remove'
+>;
+
+export const ViewObjects = {
+  authProvider: new ServiceKey<AuthProvider>('AuthProvider'),
+  userProvider: new ServiceKey<UserProvider>('UserProvider'),
+  sessionRepository: new ServiceKey<SessionRepository>('SessionRepository'),
+  deepLinkService: new ServiceKey<DeepLinkService>('DeepLinkService'),
+  lifecycle: new ServiceKey<AppLifecycle>('AppLifecycle'),
+  scheduler: new ServiceKey<Scheduler>('Scheduler'),
+  qrCamera: new ServiceKey<QrCamera>('QrCamera'),
+  avatarChangeController: new ServiceKey<AvatarChangeController>('AvatarChangeController'),
+  mediaCache: new ServiceKey<QuarvelMediaCache>('QuarvelMediaCache'),
+  localCacheManagement: new ServiceKey<LocalCacheManagementService>('LocalCacheManagementService'),
+  localCachePolicy: new ServiceKey<LocalCachePolicyService>('LocalCachePolicyService'),
+  /** The wall clock: screens never read `Date.now()` themselves. */
+  clock: new ServiceKey<Clock>('Clock'),
+  accountPasswordApi: new ServiceKey<AccountPasswordApi>('AccountPasswordApi'),
+  accountSessionsApi: new ServiceKey<AccountSessionsApi>('AccountSessionsApi'),
+  preferenceValues: new ServiceKey<PreferenceValues>('PreferenceValues'),
+} as const;
