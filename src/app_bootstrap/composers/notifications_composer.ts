@@ -1,12 +1,8 @@
 import { CancelToken } from '../../core/session/api_client';
-import {
-  AccountPreferencesSync,
-  NotificationPreferencesRepository,
-} from '../../features/notification_preferences/data/notification_preferences_repository';
-import {
-  ApiPeerMuteRepository,
-  PeerMuteController,
-} from '../../features/notification_preferences/application/peer_mute_controller';
+import { AccountPreferencesSync } from '../../features/notification_preferences/application/account_preferences_sync';
+import { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
+import { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
+import { ApiPeerMuteRepository } from '../../features/notification_preferences/data/peer_mute_repository';
 import { StoredNotificationPreferences } from '../../features/notification_preferences/data/stored_notification_preferences';
 import { InteractionInboxController } from '../../features/interaction_inbox/application/interaction_inbox_controller';
 import { ApiInteractionInboxRepository } from '../../features/interaction_inbox/data/interaction_inbox_repository';
@@ -25,11 +21,12 @@ import type { ChatSocketService } from '../../services/chat_socket_service';
 import type { BoundAccount, ComposerContext } from './composer_context';
 
 /** The account's notification preferences; the notification center gets the REST client here. */
-export function composeNotificationPreferences({ api, process, current }: ComposerContext) {
+export function composeNotificationPreferences({ api, platform, process, current }: ComposerContext) {
   const notificationPreferences = new NotificationPreferencesRepository({
-    currentToken: current.token,
-    stored: new StoredNotificationPreferences(api),
+    store: new StoredNotificationPreferences(api, platform.preferences),
     currentUserId: current.userId,
+    currentToken: current.token,
+    nowMillis: () => platform.clock.nowMillis(),
   });
   process.notificationCenter.setApiClient(api);
   return notificationPreferences;
@@ -40,7 +37,7 @@ export function composeNotificationPreferences({ api, process, current }: Compos
  * peers, public footprints, watch history), bound to the checked account.
  */
 export function composeAccountNotifications(
-  { api, owned }: ComposerContext,
+  { api, owned, current }: ComposerContext,
   deps: {
     socket: ChatSocketService;
     reconnected: SyncStream<void>;
@@ -57,13 +54,14 @@ export function composeAccountNotifications(
     reconnected,
   });
   interactionInbox.setAccount(userId, epoch);
-  const peerMutes = new PeerMuteController(new ApiPeerMuteRepository(api, new CancelToken()));
+  const peerMutes = new PeerMuteController(new ApiPeerMuteRepository(api, new CancelToken(), current.token));
+  owned.add(() => peerMutes.dispose());
   peerMutes.setAccount(userId, epoch);
   deps.notificationPreferences.peerMuteCheck = peerMutes.shouldMute;
   const footprints = new PublicFootprintController(new ApiPublicFootprintRepository(api, new CancelToken()));
   footprints.setAccount(userId, epoch);
   const accountPreferences = new AccountPreferencesSync({
-    reconnected,
+    connected: reconnected,
     reloadFootprints: () => footprints.reload(),
     reloadPeerMutes: () => peerMutes.reload(),
   });
