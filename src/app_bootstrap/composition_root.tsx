@@ -297,7 +297,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const content = await composeContent(context, warehouseRepositories);
     const warehouse = await composeWarehouse(context, warehouseRepositories);
     const chat = composeChat(context, notifications);
-    const notificationPreferences = composeNotificationPreferences(context);
+    const { notificationPreferences, notificationDeviceSettings } = composeNotificationPreferences(context);
     const realtimeNotifications = composeChatNotifications(chat, context);
     const calling = composeCalling(api);
     const { interactionRepository, interactions } = composeContentInteractions(api, content.feeds);
@@ -478,6 +478,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.deepLinkService, deepLinks)
       .provide(Provided.notificationService, notifications)
       .provide(Provided.notificationPreferences, notificationPreferences)
+      .provide(Provided.notificationDeviceSettings, notificationDeviceSettings)
       .provide(Provided.router, router)
       .provide(Provided.chatAppearanceRepository, appearanceRepository)
       .provide(Provided.chatAppearanceImageGateway, appearanceImages)

@@ -4,6 +4,8 @@ import { PeerMuteController } from '../../features/notification_preferences/appl
 import { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
 import { ApiPeerMuteRepository } from '../../features/notification_preferences/data/peer_mute_repository';
 import { StoredNotificationPreferences } from '../../features/notification_preferences/data/stored_notification_preferences';
+import { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
+import { StorageUtil } from '../../utils/storage_util';
 import { InteractionInboxController } from '../../features/interaction_inbox/application/interaction_inbox_controller';
 import { ApiInteractionInboxRepository } from '../../features/interaction_inbox/data/interaction_inbox_repository';
 import {
@@ -20,7 +22,10 @@ import type { SyncStream } from '../../core/observable/emitter';
 import type { ChatSocketService } from '../../services/chat_socket_service';
 import type { BoundAccount, ComposerContext } from './composer_context';
 
-/** The account's notification preferences; the notification center gets the REST client here. */
+/**
+ * The account's notification preferences and the device side of their settings page; the notification
+ * center gets the REST client here.
+ */
 export function composeNotificationPreferences({ api, platform, process, current }: ComposerContext) {
   const notificationPreferences = new NotificationPreferencesRepository({
     store: new StoredNotificationPreferences(api, platform.preferences),
@@ -28,8 +33,15 @@ export function composeNotificationPreferences({ api, platform, process, current
     currentToken: current.token,
     nowMillis: () => platform.clock.nowMillis(),
   });
+  const notificationDeviceSettings = new NativeNotificationDeviceSettings({
+    channel: platform.callAlertsChannel,
+    api,
+    currentToken: current.token,
+    deviceId: () => StorageUtil.getOrCreateDeviceId(),
+    utcOffsetMinutes: () => -new Date().getTimezoneOffset(),
+  });
   process.notificationCenter.setApiClient(api);
-  return notificationPreferences;
+  return { notificationPreferences, notificationDeviceSettings };
 }
 
 /**

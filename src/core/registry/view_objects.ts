@@ -17,6 +17,8 @@ import type { AvatarChangeController } from '../../features/profile/application/
 import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
 import type { LocalCacheManagementService } from '../../utils/media_cache/local_cache_management_service';
 import type { LocalCachePolicyService } from '../../utils/media_cache/local_cache_policy_service';
+import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
+import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -50,4 +52,11 @@ export const ViewObjects = {
   accountPasswordApi: new ServiceKey<AccountPasswordApi>('AccountPasswordApi'),
   accountSessionsApi: new ServiceKey<AccountSessionsApi>('AccountSessionsApi'),
   preferenceValues: new ServiceKey<PreferenceValues>('PreferenceValues'),
+  notificationPreferences: new ServiceKey<NotificationPreferencesRepository>(
+    'NotificationPreferencesRepository',
+  ),
+  /** What this device allows for notifications, and its system pages. */
+  notificationDeviceSettings: new ServiceKey<NativeNotificationDeviceSettings>(
+    'NativeNotificationDeviceSettings',
+  ),
 } as const;

@@ -70,6 +70,9 @@ class ScriptedDevice implements SettingsDeviceSettings {
     this.opened.push(target);
     return this.openFailure ? Promise.reject(this.openFailure) : Promise.resolve(null);
   }
+  utcOffsetMinutes(): number {
+    return 330;
+  }
   chooseCallRingtone(): Promise<unknown> {
     return this.ringtoneFailure ? Promise.reject(this.ringtoneFailure) : Promise.resolve(null);
   }
@@ -82,7 +85,6 @@ function createSettingsHarness() {
   const controller = new NotificationSettingsController({
     repository,
     deviceSettings: device,
-    deviceUtcOffsetMinutes: () => 330,
   });
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   return { repository, device, controller, settle, state: () => controller.getSnapshot() };
@@ -169,7 +171,7 @@ describe('NotificationSettingsController.update', () => {
   });
 
   it.each<[string, (c: NotificationSettingsController) => Promise<void>, Partial<NotificationPreferences>]>([
-    ['turning quiet hours on', (c) => c.setQuietHoursEnabled(true), { quietHoursEnabled: true }],
+    ['turning quiet hours on', (c) => c.setSwitch('quietHoursEnabled', true), { quietHoursEnabled: true }],
     ['turning quiet hours off', (c) => c.setQuietHoursEnabled(false), { quietHoursEnabled: false }],
     ['picking a start', (c) => c.setQuietTime('start', '07:05'), { quietStart: '07:05' }],
     ['picking an end', (c) => c.setQuietTime('end', '06:30'), { quietEnd: '06:30' }],
@@ -180,6 +182,18 @@ describe('NotificationSettingsController.update', () => {
     expect(applied).toEqual(
       NotificationPreferences.defaults.copyWith({ ...expected, utcOffsetMinutes: 330 }),
     );
+  });
+
+  it.each<[string, (c: NotificationSettingsController) => Promise<void>, Partial<NotificationPreferences>]>([
+    ['a switch', (c) => c.setSwitch('channelSoundEnabled', true), { channelSoundEnabled: true }],
+    ['the current preview again', (c) => c.setPreview('full'), { preview: 'full' }],
+    ['another preview', (c) => c.setPreview('hidden'), { preview: 'hidden' }],
+  ])('%s changes that field only, leaving the zone', (_what, edit, expected) => {
+    const h = createSettingsHarness();
+    void edit(h.controller);
+    expect(h.repository.updates).toHaveLength(1);
+    const applied = h.repository.updates[0]!.mutation(NotificationPreferences.defaults);
+    expect(applied).toEqual(NotificationPreferences.defaults.copyWith(expected));
   });
 
   it('applies nothing after dispose', async () => {
@@ -240,6 +254,7 @@ describe('NativeNotificationDeviceSettings.read', () => {
       api: memory.api,
       currentToken: () => session.repository.session?.token ?? null,
       deviceId: () => Promise.resolve('dev-1'),
+      utcOffsetMinutes: () => 0,
     });
     return { status: await settings.read(), memory };
   }

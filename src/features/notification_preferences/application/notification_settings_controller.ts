@@ -3,7 +3,11 @@ import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { drop } from '../../../core/util/assert';
 import type { CallAlertSettingsTarget } from '../../../platform/channels/call_alerts_channel';
 import type { NotificationDeviceStatus } from '../data/native_notification_device_settings';
-import type { NotificationPreferences } from '../domain/notification_preferences';
+import type {
+  BooleanPreferenceField,
+  NotificationPreferences,
+  NotificationPreview,
+} from '../domain/notification_preferences';
 
 const log = createLogger('NotificationSettings');
 
@@ -28,6 +32,8 @@ export interface SettingsDeviceSettings {
   read(): Promise<NotificationDeviceStatus>;
   openSettings(target: CallAlertSettingsTarget): Promise<unknown>;
   chooseCallRingtone(): Promise<unknown>;
+  /** The device's current offset from UTC in whole minutes; stored with every quiet-hours edit. */
+  utcOffsetMinutes(): number;
 }
 
 export interface NotificationSettingsState {
@@ -46,8 +52,6 @@ export interface NotificationSettingsState {
 export interface NotificationSettingsControllerOptions {
   readonly repository: SettingsPreferencesRepository;
   readonly deviceSettings: SettingsDeviceSettings;
-  /** The device's current offset from UTC in whole minutes; stored with every quiet-hours edit. */
-  readonly deviceUtcOffsetMinutes: () => number;
 }
 
 /**
@@ -109,15 +113,26 @@ export class NotificationSettingsController extends ChangeNotifier<NotificationS
     }
   }
 
+  /** Sets one switch; the quiet-hours switch also stores the device's zone. */
+  setSwitch(field: BooleanPreferenceField, value: boolean): Promise<void> {
+    if (field === 'quietHoursEnabled') return this.setQuietHoursEnabled(value);
+    return this.update((p) => p.copyWith({ [field]: value }));
+  }
+
+  /** Stores the chosen preview, also when it is the current one. */
+  setPreview(preview: NotificationPreview): Promise<void> {
+    return this.update((p) => p.copyWith({ preview }));
+  }
+
   /** Turns the quiet period on or off; the device's zone at this moment becomes the period's zone. */
   setQuietHoursEnabled(enabled: boolean): Promise<void> {
-    const utcOffsetMinutes = this.options.deviceUtcOffsetMinutes();
+    const utcOffsetMinutes = this.options.deviceSettings.utcOffsetMinutes();
     return this.update((p) => p.copyWith({ quietHoursEnabled: enabled, utcOffsetMinutes }));
   }
 
   /** Stores a picked start or end ("HH:MM") with the device's zone at this moment. */
   setQuietTime(which: 'start' | 'end', time: string): Promise<void> {
-    const utcOffsetMinutes = this.options.deviceUtcOffsetMinutes();
+    const utcOffsetMinutes = this.options.deviceSettings.utcOffsetMinutes();
     return this.update((p) =>
       p.copyWith(
         which === 'start' ? { quietStart: time, utcOffsetMinutes } : { quietEnd: time, utcOffsetMinutes },

@@ -33,6 +33,8 @@ export interface NativeNotificationDeviceSettingsOptions {
   readonly currentToken: () => string | null;
   /** This installation's device id. */
   readonly deviceId: () => Promise<string>;
+  /** The device's current offset from UTC in whole minutes east. */
+  readonly utcOffsetMinutes: () => number;
   /**
    * Whether the platform has the vendor's own offline-call service worth a notice row; false in a
    * browser.
@@ -73,6 +75,11 @@ export class NativeNotificationDeviceSettings {
       pushRegistered,
       ringtone: status.optionalText('ringtone') ?? DEFAULT_RINGTONE_NAME,
     };
+  }
+
+  /** The device's offset from UTC now, in whole minutes east; quiet hours are stored in this zone. */
+  utcOffsetMinutes(): number {
+    return this.options.utcOffsetMinutes();
   }
 
   openSettings(target: CallAlertSettingsTarget): Promise<unknown> {
