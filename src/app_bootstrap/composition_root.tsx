@@ -57,6 +57,7 @@ import { composeContent, composeContentInteractions } from './composers/content_
 import {
   composeAccountNotifications,
   composeNotificationPreferences,
+  notificationPreferencesWatcherTargets,
 } from './composers/notifications_composer';
 import {
   bindWarehouseAccount,
@@ -338,15 +339,19 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       warehouse;
     const { commentApi, mediaApi, chatRepository, realtimeConnection, sendController, chatInbox } = chat;
     const { rtc, callLogs, pendingCalls } = calling;
+    const watchedPreferences = notificationPreferencesWatcherTargets(
+      { notificationPreferences, peerMutes },
+      () => auth.isLoggingOut,
+    );
     const watcher = createAccountWatcher(
       auth,
       {
         notifications,
-        notificationPreferences,
+        notificationPreferences: watchedPreferences.notificationPreferences,
         warehouseSession,
         interactionInbox,
         videoWatchHistory: watchHistory,
-        peerMutes,
+        peerMutes: watchedPreferences.peerMutes,
         publicFootprints: footprints,
         users,
         contentFeeds: feeds,

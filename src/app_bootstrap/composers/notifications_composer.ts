@@ -88,3 +88,32 @@ export function composeAccountNotifications(
   watchHistory.setAccount(userId, epoch);
   return { interactionInbox, peerMutes, footprints, accountPreferences, watchHistory };
 }
+/** What the account watcher switches of the preferences and peer mutes. */
+export interface NotificationPreferencesWatcherTargets {
+  readonly notificationPreferences: { refresh(): Promise<unknown> };
+  readonly peerMutes: { setAccount(userId: number | null, sessionEpoch: number): void };
+}
+
+/**
+ * The watcher's view of the preferences and peer mutes. While a sign-out runs, nothing is read under the
+ * ending session: the server may revoke its token first, and the refused read would then end the session
+ * a second time as "invalidated" (with its message) in the middle of an ordinary sign-out. The peer mutes
+ * are bound to nobody meanwhile, which counts every peer as muted, as for any unconfirmed account.
+ */
+export function notificationPreferencesWatcherTargets(
+  objects: {
+    readonly notificationPreferences: Pick<NotificationPreferencesRepository, 'refresh'>;
+    readonly peerMutes: Pick<PeerMuteController, 'setAccount'>;
+  },
+  signingOut: () => boolean,
+): NotificationPreferencesWatcherTargets {
+  return {
+    notificationPreferences: {
+      refresh: () => (signingOut() ? Promise.resolve(null) : objects.notificationPreferences.refresh()),
+    },
+    peerMutes: {
+      setAccount: (userId, sessionEpoch) =>
+        objects.peerMutes.setAccount(signingOut() ? null : userId, sessionEpoch),
+    },
+  };
+}
