@@ -55,7 +55,7 @@ export function NotificationSettingsScreen() {
     const time = await showSystemUiBottomSheet<string>(
       sheets,
       (close) => <TimePickerSheet title={title} initial={current} onDone={close} />,
-      { debugLabel: 'quiet-hours-time', useSafeArea: true, showDragHandle: true },
+      { debugLabel: 'quiet-hours-time', label: title, useSafeArea: true, showDragHandle: true },
     );
     if (time !== undefined) await controller.setQuietTime(which, time);
   };
@@ -64,7 +64,7 @@ export function NotificationSettingsScreen() {
     const preview = await showSystemUiBottomSheet<NotificationPreview>(
       sheets,
       (close) => <PreviewSheet current={current} onChoose={close} />,
-      { debugLabel: 'notification-preview', useSafeArea: true, showDragHandle: true },
+      { debugLabel: 'notification-preview', label: '通知内容预览', useSafeArea: true, showDragHandle: true },
     );
     if (preview !== undefined) await controller.setPreview(preview);
   };
@@ -152,9 +152,9 @@ export function NotificationSettingsScreen() {
       debugLabel="notification-settings"
       onBack={() => router.goBack()}
     >
-      <main className={styles.main} aria-busy={state.saving}>
+      <div className={styles.main} aria-busy={state.saving}>
         {body}
-      </main>
+      </div>
     </AppBarPage>
   );
 }
@@ -172,7 +172,7 @@ function TimePickerSheet({
   // The browser gives "HH:MM" (or "HH:MM:SS" with a step below a minute, which this input does not use).
   const time = /^\d{2}:\d{2}/.exec(value)?.[0] ?? null;
   return (
-    <div className={styles.sheet} role="dialog" aria-label={title}>
+    <div className={styles.sheet}>
       <h2 className={styles.sheetTitle}>{title}</h2>
       <input
         type="time"
@@ -202,7 +202,7 @@ function PreviewSheet({
   readonly onChoose: (preview?: NotificationPreview) => void;
 }) {
   return (
-    <div className={styles.sheet} role="dialog" aria-label="通知内容预览">
+    <div className={styles.sheet}>
       <h2 className={styles.sheetTitle}>通知内容预览</h2>
       <div role="radiogroup" aria-label="通知内容预览">
         {NOTIFICATION_PREVIEWS.map((preview) => (
