@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createTestNotificationService } from './features/notifications/application/testing/notification_fixtures';
 import { act, cleanup, screen } from '@testing-library/react';
 import { render } from './test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,7 +7,6 @@ import { QuarvelApp } from './app';
 import { Provided } from './app_bootstrap/provided_objects';
 import { Registry } from './core/registry/registry';
 import { createSessionHarness, testSession } from './core/session/testing/session_fixtures';
-import { NotificationService } from './features/notifications/application/notification_service';
 import { AccountPreferencesSync } from './features/notification_preferences/application/account_preferences_sync';
 import { NotificationPreferencesRepository } from './features/notification_preferences/data/notification_preferences_repository';
 import { StoredNotificationPreferences } from './features/notification_preferences/data/stored_notification_preferences';
@@ -99,7 +99,10 @@ async function harness(startAt: string, signedIn = true) {
     notificationPreferences,
     dailyRooms: new DailyRoomController(),
     inbox: new InteractionInboxController(),
-    notificationCenter: new UnreadNotificationCenter(),
+    notificationCenter: new UnreadNotificationCenter({
+      preferences: new MemoryPreferenceStore(),
+      currentUserId: () => 0,
+    }),
     channels: new UnreadChannelDirectory({} as ChannelRepository),
   };
   const registry = new Registry()
@@ -108,7 +111,7 @@ async function harness(startAt: string, signedIn = true) {
     .provide(Provided.clock, time.clock)
     .provide(Provided.preferenceValues, new MemoryPreferenceStore())
     .provide(Provided.lifecycle, lifecycle)
-    .provide(Provided.notificationService, new NotificationService())
+    .provide(Provided.notificationService, createTestNotificationService())
     .provide(Provided.deepLinkService, deepLinks)
     .provide(Provided.sessionStateService, session.invalidations)
     .provide(Provided.authProvider, auth)

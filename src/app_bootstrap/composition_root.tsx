@@ -55,6 +55,7 @@ import { composeChat, composeChatAppearance, composeChatNotifications } from './
 import { composeCommunity } from './composers/community_composer';
 import { composeContent, composeContentInteractions } from './composers/content_composer';
 import {
+  bindNotificationCenterOwner,
   composeAccountNotifications,
   composeNotificationPreferences,
   notificationPreferencesWatcherTargets,
@@ -188,14 +189,29 @@ export function createProcessServices(platform: PlatformServices): ProcessServic
     locks: platform.locks,
     scope: () => sessions.scope,
   });
+  const currentUserId = () => sessions.session?.userId ?? 0;
+  const notificationCenter = new NotificationCenterService({
+    preferences: platform.preferences,
+    currentUserId,
+  });
   return {
     versions: new AppVersionStore(new PackageInfoAppVersionSource(), platform.scheduler),
     sessions,
     invalidations: new SessionStateService(platform.clock),
     chatStorage,
     conversationPreferences: new ConversationPreferences(platform.preferences),
-    notificationCenter: new NotificationCenterService(),
-    notifications: new NotificationService(),
+    notificationCenter,
+    notifications: new NotificationService({
+      preferences: platform.preferences,
+      center: notificationCenter,
+      localNotifications: platform.localNotifications,
+      remotePush: platform.remotePushChannel,
+      callAlerts: platform.callAlertsChannel,
+      clock: platform.clock,
+      scheduler: platform.scheduler,
+      currentUserId,
+      appResumed: () => platform.lifecycle.state === 'resumed',
+    }),
     media: createMediaCacheServices({
       platform,
       fetchToFile: (url, savePath) =>
@@ -369,6 +385,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       (error) => log.warn('notification preferences refresh failed', error),
     );
     owned.add(auth.subscribe(watcher));
+    bindNotificationCenterOwner(context, auth);
 
     // Made after the deep-link layer read the launch address: the router rewrites it.
     const router = new AppRouter({ sessions, history: options.history });

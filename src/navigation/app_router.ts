@@ -151,6 +151,18 @@ export class AppRouter extends ChangeNotifier<RouterState> implements AppNavigat
     return this.pages.length > 1;
   }
 
+  /** Whether the bottom page of the stack shows "/home". */
+  get isBasedOnHome(): boolean {
+    return this.bottom.location.path === HOME_PATH;
+  }
+
+  /** Replaces the stack with "/home" and pushes `location` over it, so going back leads to the home tab. */
+  openOverHome(location: string): void {
+    if (this.isDisposed) return;
+    this.go(HOME_PATH);
+    void this.push(location);
+  }
+
   /** Whether `key` is the shown page. */
   isTop(key: string): boolean {
     return this.top.key === key;

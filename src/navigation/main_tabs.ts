@@ -27,6 +27,6 @@ export function tabTapLocation(shell: ShellState, current: RouteLocation, tapped
 }
 
 /** Switches to the own profile tab from anywhere. */
-export function openOwnProfileTab(navigator: AppNavigator): void {
+export function openOwnProfileTab(navigator: Pick<AppNavigator, 'go'>): void {
   navigator.go('/profile');
 }

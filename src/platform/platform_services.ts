@@ -16,6 +16,11 @@ import { createBrowserCallAlertsChannel } from './channels/call_alerts_channel';
 import { createBrowserSystemUiChannel, type BrowserSystemUiToolkit } from './channels/system_ui_channel';
 import { BrowserDeepLinkChannel, type DeepLinkChannel } from './channels/deep_link_channel';
 import { BrowserPushChannel, type PushChannel } from './push/push_channel';
+import {
+  createBrowserLocalNotifications,
+  type LocalNotifications,
+} from './notifications/local_notifications';
+import { createBrowserRemotePushChannel, type RemotePushChannel } from './notifications/remote_push_channel';
 import { BrowserNetworkStatus, type NetworkStatus } from './network/network_status';
 import type { AppLocks } from './locks/app_locks';
 import { WebAppLocks } from './locks/web_app_locks';
@@ -42,6 +47,10 @@ export interface PlatformServices {
   pushChannel: PushChannel;
   /** The call and notification alert channel (`com.quarvel.radedi/call_alerts`). */
   callAlertsChannel: MethodChannel;
+  /** The system notifications: permission and closing by tag. */
+  localNotifications: LocalNotifications;
+  /** The queue of clicked system notifications (`com.quarvel.radedi/remote_push`). */
+  remotePushChannel: RemotePushChannel;
   network: NetworkStatus;
   locks: AppLocks;
   assets: AssetLoader;
@@ -81,6 +90,8 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     }),
     pushChannel: new BrowserPushChannel(),
     callAlertsChannel: createBrowserCallAlertsChannel(win),
+    localNotifications: createBrowserLocalNotifications(win),
+    remotePushChannel: createBrowserRemotePushChannel(win),
     network: new BrowserNetworkStatus(win.navigator, win),
     locks: new WebAppLocks(win.navigator, scheduler),
     assets: createBrowserAssetLoader(win.location.origin, win.fetch.bind(win)),

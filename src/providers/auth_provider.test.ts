@@ -1,10 +1,10 @@
 import { AuthService } from '../services/auth_service';
+import { createTestNotificationService } from '../features/notifications/application/testing/notification_fixtures';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InstalledAppVersion } from '../app_version/installed_app_version';
 import { addLogSink, setConsoleLogging, type LogRecord } from '../core/logging/logger';
 import { AccountSession } from '../core/session/account_session';
 import { createSessionHarness, testUser } from '../core/session/testing/session_fixtures';
-import { NotificationService } from '../features/notifications/application/notification_service';
 import { createFakeTime } from '../platform/clock/fake_time';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake_app_lifecycle';
 import { FakeNetworkStatus } from '../platform/network/fake_network_status';
@@ -58,7 +58,7 @@ async function createAuthHarness(options: { stored?: AccountSession | null } = {
   });
   memory.route('POST', PUSH, { json: { data: {} } });
   memory.route('POST', '/auth/logout', { json: { data: {} } });
-  const notifications = new NotificationService();
+  const notifications = createTestNotificationService();
   const messages: string[] = [];
   notifications.messages.listen((text) => messages.push(text));
   let pushOpens = 0;

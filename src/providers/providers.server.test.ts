@@ -1,11 +1,12 @@
 // The authentication and user providers against the real local server, in-process.
+import { createTestNotificationService } from '../features/notifications/application/testing/notification_fixtures';
 import { AuthService } from '../services/auth_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInBySms, startTestServer, type TestServer } from '../../server/testing';
 import { InstalledAppVersion } from '../app_version/installed_app_version';
 import { ApiClient } from '../core/session/api_client';
 import { createSessionHarness, type SessionHarness } from '../core/session/testing/session_fixtures';
-import { NotificationService } from '../features/notifications/application/notification_service';
+import type { NotificationService } from '../features/notifications/application/notification_service';
 import { SystemClock } from '../platform/clock/system_clock';
 import { SystemScheduler } from '../platform/clock/system_scheduler';
 import { BrowserPushChannel } from '../platform/push/push_channel';
@@ -33,7 +34,7 @@ async function app(server: TestServer, harness?: SessionHarness): Promise<App> {
     invalidations: h.invalidations,
     scheduler,
   });
-  const notifications = new NotificationService();
+  const notifications = createTestNotificationService();
   const shown: string[] = [];
   notifications.messages.listen((text) => shown.push(text));
   const installedVersion = InstalledAppVersion.of('0.1.0', '1');

@@ -16,7 +16,7 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-class RecordingNavigator implements AppNavigator {
+class RecordingNavigator implements Pick<AppNavigator, 'go'> {
   readonly locations: string[] = [];
   go(location: string): void {
     this.locations.push(location);

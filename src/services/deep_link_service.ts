@@ -37,7 +37,7 @@ const INVITES: Record<InviteKind, { key: string; route: (token: string) => strin
  * the process; the root view binds the router once it exists.
  */
 export class DeepLinkService {
-  private navigator: AppNavigator | null = null;
+  private navigator: Pick<AppNavigator, 'go'> | null = null;
   private bound = false;
   private readonly channel: DeepLinkChannel;
   private readonly sessions: SessionReader;
@@ -56,7 +56,7 @@ export class DeepLinkService {
    * the launch link, or, without one, opens a kept invite. Fails when the launch link cannot be asked for;
    * the listener is installed by then, but the launch link and kept invites wait for the next launch.
    */
-  async bindRouter(navigator: AppNavigator): Promise<void> {
+  async bindRouter(navigator: Pick<AppNavigator, 'go'>): Promise<void> {
     this.navigator = navigator;
     if (this.bound) return;
     this.bound = true;

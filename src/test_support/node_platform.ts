@@ -13,6 +13,8 @@ import { FakeDeepLinkChannel } from '../platform/channels/deep_link_channel';
 import { FakePushChannel } from '../platform/push/fake_push_channel';
 import { createRecordingCallAlertsChannel } from '../platform/channels/call_alerts_channel';
 import type { RecordingMethodChannel } from '../platform/channels/recording_channel';
+import { FakeLocalNotifications } from '../platform/notifications/local_notifications';
+import { FakeRemotePushChannel } from '../platform/notifications/remote_push_channel';
 import { FakeNetworkStatus } from '../platform/network/fake_network_status';
 import { FakeAppLocks } from '../platform/locks/fake_app_locks';
 import { FakeImagePicker } from '../platform/image_picker/image_picker';
@@ -27,6 +29,8 @@ export interface NodePlatform extends PlatformServices {
   deepLinkChannel: FakeDeepLinkChannel;
   pushChannel: FakePushChannel;
   callAlertsChannel: RecordingMethodChannel;
+  localNotifications: FakeLocalNotifications;
+  remotePushChannel: FakeRemotePushChannel;
   network: FakeNetworkStatus;
   imagePicker: FakeImagePicker;
   orientation: FakeOrientationLock;
@@ -56,6 +60,8 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     deepLinkChannel: new FakeDeepLinkChannel(),
     pushChannel: new FakePushChannel(),
     callAlertsChannel: createRecordingCallAlertsChannel(),
+    localNotifications: new FakeLocalNotifications(),
+    remotePushChannel: new FakeRemotePushChannel(),
     network: new FakeNetworkStatus(),
     locks: new FakeAppLocks(),
     assets: (key) => Promise.reject(new Error(`No bundle in Node tests: ${key}`)),

@@ -1,4 +1,5 @@
 import { createLogger } from '../../core/logging/logger';
+import { drop } from '../../core/util/assert';
 import { UserService } from '../../services/user_service';
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import { DailyRoomController } from '../../features/daily_room/application/daily_room_controller';
@@ -82,7 +83,7 @@ export function composeChat(
   });
   owned.add(() => chatInbox.dispose());
   const dailyRooms = new DailyRoomController({
-    dismissChat: (chatId) => notifications.dismissChat(chatId),
+    dismissChat: (chatId) => drop(notifications.dismissChat(chatId), () => {}),
     invalidations,
     upsertChat: chatInbox.upsertChat,
     repository: new ApiDailyRoomRepository(api),
@@ -122,13 +123,16 @@ export function composeChat(
 export type Chat = ReturnType<typeof composeChat>;
 
 /** Turns applied realtime events into notifications for the chats the user is not looking at. */
-export function composeChatNotifications(chat: Chat, { current }: ComposerContext) {
-  return new ChatRealtimeNotificationCoordinator(
+export function composeChatNotifications(chat: Chat, { current, owned, process }: ComposerContext) {
+  const coordinator = new ChatRealtimeNotificationCoordinator(
     chat.realtime.appliedEvents,
     chat.chatInbox.chatById,
     current.userId,
     current.appResumed,
+    (args) => process.notifications.showChatMessage(args),
   );
+  owned.add(() => coordinator.dispose());
+  return coordinator;
 }
 
 /** The chat backgrounds and bubbles of the signed-in account. */

@@ -1,3 +1,5 @@
+import { createLogger } from '../../core/logging/logger';
+import { drop } from '../../core/util/assert';
 import { CancelToken } from '../../core/session/api_client';
 import { AccountPreferencesSync } from '../../features/notification_preferences/application/account_preferences_sync';
 import { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
@@ -22,6 +24,8 @@ import type { SyncStream } from '../../core/observable/emitter';
 import type { ChatSocketService } from '../../services/chat_socket_service';
 import type { BoundAccount, ComposerContext } from './composer_context';
 
+const log = createLogger('Bootstrap');
+
 /**
  * The account's notification preferences and the device side of their settings page; the notification
  * center gets the REST client here.
@@ -41,7 +45,24 @@ export function composeNotificationPreferences({ api, platform, process, current
     utcOffsetMinutes: () => -new Date().getTimezoneOffset(),
   });
   process.notificationCenter.setApiClient(api);
+  process.notifications.usePreferences(notificationPreferences);
   return { notificationPreferences, notificationDeviceSettings };
+}
+
+/**
+ * Keeps the notification center with the signed-in user: a different user's sign-in empties it before
+ * anything else is added or shown, so one account's previews never reach the next.
+ */
+export function bindNotificationCenterOwner(
+  { process, current, owned }: ComposerContext,
+  auth: { subscribe(listener: () => void): () => void },
+): void {
+  const claim = () =>
+    drop(process.notificationCenter.claimFor(current.userId()), (error) =>
+      log.warn('the notification center could not change its owner', error),
+    );
+  claim();
+  owned.add(auth.subscribe(claim));
 }
 
 /**

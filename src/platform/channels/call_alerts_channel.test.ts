@@ -3,6 +3,7 @@ import { PlatformUnavailableError } from '../platform_error';
 import {
   BrowserCallAlertsChannel,
   createRecordingCallAlertsChannel,
+  type MessageAlertOutput,
   type NotificationPermissionApi,
   type NotificationPermissionState,
 } from './call_alerts_channel';
@@ -62,6 +63,78 @@ describe('BrowserCallAlertsChannel', () => {
     const channel = new BrowserCallAlertsChannel(api);
     await expect(channel.invokeMethod(method, args)).rejects.toThrow(PlatformUnavailableError);
     expect(api.requests).toBe(0);
+  });
+});
+
+describe('messageAlert', () => {
+  function alertOutput(options: { active: boolean; soundFails?: boolean; vibrates?: boolean | 'throws' }) {
+    const played: string[] = [];
+    const output: MessageAlertOutput = {
+      hasBeenActive: options.active,
+      playSound: () => {
+        played.push('sound');
+        return options.soundFails ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
+      },
+      vibrate: () => {
+        played.push('vibrate');
+        if (options.vibrates === 'throws') throw new Error('no vibration');
+        return options.vibrates ?? true;
+      },
+    };
+    return { output, played };
+  }
+
+  it.each<
+    [
+      string,
+      { active: boolean; soundFails?: boolean; vibrates?: boolean | 'throws' },
+      unknown,
+      string[],
+      boolean,
+    ]
+  >([
+    [
+      'both after a user activation',
+      { active: true },
+      { sound: true, vibration: true },
+      ['vibrate', 'sound'],
+      true,
+    ],
+    ['no sound before any user activation', { active: false }, { sound: true, vibration: false }, [], false],
+    [
+      'vibration alone before an activation',
+      { active: false },
+      { sound: true, vibration: true },
+      ['vibrate'],
+      true,
+    ],
+    [
+      'sound refused by the browser',
+      { active: true, soundFails: true },
+      { sound: true, vibration: false },
+      ['sound'],
+      false,
+    ],
+    ['no vibrator', { active: true, vibrates: false }, { sound: false, vibration: true }, ['vibrate'], false],
+    [
+      'vibration throwing',
+      { active: true, vibrates: 'throws' },
+      { sound: false, vibration: true },
+      ['vibrate'],
+      false,
+    ],
+    ['flags that are not true', { active: true }, { sound: 'yes', vibration: 1 }, [], false],
+    ['no arguments', { active: true }, null, [], false],
+  ])('%s', async (_name, options, args, expected, answer) => {
+    const { output, played } = alertOutput(options);
+    const channel = new BrowserCallAlertsChannel(null, output);
+    expect(await channel.invokeMethod('messageAlert', args)).toBe(answer);
+    expect(played).toEqual(expected);
+  });
+
+  it('answers false where the page cannot alert at all', async () => {
+    const channel = new BrowserCallAlertsChannel(null);
+    expect(await channel.invokeMethod('messageAlert', { sound: true, vibration: true })).toBe(false);
   });
 });
 

@@ -15,6 +15,18 @@ export interface NotificationPermissionApi {
   requestPermission(): Promise<NotificationPermissionState>;
 }
 
+/** Where a browser plays the short message alert; both calls may fail, and the channel ignores that. */
+export interface MessageAlertOutput {
+  /** Whether the page has had a user activation; sounds are not played before one. */
+  readonly hasBeenActive: boolean;
+  playSound(): Promise<void>;
+  /** True when the device vibrated. */
+  vibrate(): boolean;
+}
+
+/** The bundled alert, under the public folder. */
+export const MESSAGE_ALERT_SOUND = '/assets/sounds/message_alert.wav';
+
 /**
  * The call-alert channel in a browser. "status" reports the notification permission for "notifications"
  * and "calls" (a browser has one permission for both) and leaves every other key out. "settings" for
@@ -25,8 +37,14 @@ export interface NotificationPermissionApi {
 export class BrowserCallAlertsChannel implements MethodChannel {
   readonly name = CALL_ALERTS_CHANNEL;
 
-  /** @param notifications null where the browser has no notification API. */
-  constructor(private readonly notifications: NotificationPermissionApi | null) {}
+  /**
+   * @param notifications null where the browser has no notification API.
+   * @param alerts null where the page cannot play or vibrate.
+   */
+  constructor(
+    private readonly notifications: NotificationPermissionApi | null,
+    private readonly alerts: MessageAlertOutput | null = null,
+  ) {}
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     switch (method) {
@@ -34,6 +52,8 @@ export class BrowserCallAlertsChannel implements MethodChannel {
         return this.status();
       case 'settings':
         return this.openSettings(targetOf(args));
+      case 'messageAlert':
+        return this.messageAlert(args);
       default:
         throw new PlatformUnavailableError(`${CALL_ALERTS_CHANNEL} ${method}`);
     }
@@ -43,6 +63,36 @@ export class BrowserCallAlertsChannel implements MethodChannel {
     if (this.notifications === null) return {};
     const granted = this.notifications.permission === 'granted';
     return { notifications: granted, calls: granted };
+  }
+
+  /**
+   * "messageAlert" {sound, vibration}: the bundled sound once the page had a user activation, a vibration
+   * where the device has one. Answers whether anything alerted; a failure of either is swallowed.
+   */
+  private async messageAlert(args: unknown): Promise<boolean> {
+    const alerts = this.alerts;
+    if (alerts === null) return false;
+    const flags = (typeof args === 'object' && args !== null ? args : {}) as {
+      sound?: unknown;
+      vibration?: unknown;
+    };
+    let alerted = false;
+    if (flags.vibration === true) {
+      try {
+        alerted = alerts.vibrate();
+      } catch {
+        alerted = false;
+      }
+    }
+    if (flags.sound === true && alerts.hasBeenActive) {
+      try {
+        await alerts.playSound();
+        alerted = true;
+      } catch {
+        // Autoplay refused or the sound could not load: the banner still shows.
+      }
+    }
+    return alerted;
   }
 
   private async openSettings(target: string | null): Promise<null> {
@@ -61,10 +111,22 @@ function targetOf(args: unknown): string | null {
   return typeof target === 'string' ? target : null;
 }
 
+/** The page's sound and vibration for message alerts. */
+export function browserMessageAlertOutput(win: Window): MessageAlertOutput {
+  const nav = win.navigator as Navigator & { userActivation?: { hasBeenActive: boolean } };
+  return {
+    get hasBeenActive() {
+      return nav.userActivation?.hasBeenActive ?? false;
+    },
+    playSound: () => new (win as Window & typeof globalThis).Audio(MESSAGE_ALERT_SOUND).play(),
+    vibrate: () => (typeof nav.vibrate === 'function' ? nav.vibrate([80]) : false),
+  };
+}
+
 /** The browser's channel, over `Notification` when the page has it. */
 export function createBrowserCallAlertsChannel(win: Window): BrowserCallAlertsChannel {
   const api = (win as Window & { Notification?: NotificationPermissionApi }).Notification;
-  return new BrowserCallAlertsChannel(api ?? null);
+  return new BrowserCallAlertsChannel(api ?? null, browserMessageAlertOutput(win));
 }
 
 /** Node and tests: records every call and answers through `handler` (nothing without one). */

@@ -1,4 +1,5 @@
 import { StoredDataError } from '../platform_error';
+import { idbCompletion, idbRequest } from '../indexed_db/idb_requests';
 import type { SecureStore } from './secure_store';
 
 const DATABASE_NAME = 'lansu-secure';
@@ -52,14 +53,16 @@ export class WebCryptoSecureStore implements SecureStore {
       const db = await this.openDatabase();
       const transaction = db.transaction(ITEM_STORE, 'readwrite');
       transaction.objectStore(ITEM_STORE).delete(key);
-      await completion(transaction);
+      await idbCompletion(transaction);
     });
   }
 
   keys(): Promise<string[]> {
     return this.inOrder(async () => {
       const db = await this.openDatabase();
-      const keys = await request(db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).getAllKeys());
+      const keys = await idbRequest(
+        db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).getAllKeys(),
+      );
       return keys.filter((key): key is string => typeof key === 'string');
     });
   }
@@ -72,7 +75,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   private async readNow(key: string): Promise<string | null> {
     const db = await this.openDatabase();
-    const stored: unknown = await request(
+    const stored: unknown = await idbRequest(
       db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).get(key),
     );
     if (stored === undefined) return null;
@@ -107,7 +110,7 @@ export class WebCryptoSecureStore implements SecureStore {
     const db = await this.openDatabase();
     const transaction = db.transaction(ITEM_STORE, 'readwrite');
     transaction.objectStore(ITEM_STORE).put(item, key);
-    await completion(transaction);
+    await idbCompletion(transaction);
   }
 
   /** Closes the database connection; the next call opens it again. */
@@ -154,7 +157,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.openDatabase();
-    const existing = await request<unknown>(
+    const existing = await idbRequest<unknown>(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
     );
     if (existing !== undefined) return checkedKey(existing);
@@ -172,7 +175,7 @@ export class WebCryptoSecureStore implements SecureStore {
       if (lookup.result !== undefined) chosen = lookup.result;
       else keys.add(candidate, MASTER_KEY_ID);
     };
-    await completion(transaction);
+    await idbCompletion(transaction);
     return checkedKey(chosen);
   }
 }
@@ -205,21 +208,5 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     };
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error(`Cannot open ${DATABASE_NAME}`));
-  });
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-/** Resolves once the transaction has committed, so a resolved write survives a reload. */
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { createTestNotificationService } from './testing/notification_fixtures';
 import { setConsoleLogging } from '../../../core/logging/logger';
-import { NotificationService } from './notification_service';
 
 describe('NotificationService in-app messages', () => {
   it('publishes trimmed texts to every listener and never a blank one', () => {
-    const service = new NotificationService();
+    const service = createTestNotificationService();
     const first: string[] = [];
     const second: string[] = [];
     service.messages.listen((text) => first.push(text));
@@ -21,7 +21,7 @@ describe('NotificationService in-app messages', () => {
 
   it('a throwing listener does not keep the text from the others', () => {
     setConsoleLogging(false);
-    const service = new NotificationService();
+    const service = createTestNotificationService();
     const seen: string[] = [];
     service.messages.listen(() => {
       throw new Error('broken toast');
