@@ -32,6 +32,7 @@ import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
 import { CacheManagementScreen } from './screens/storage/cache_management_screen';
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
+import { NotificationCenterScreen } from './features/notifications/presentation/notification_center_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -160,6 +161,7 @@ function AppFrame() {
                 QrLoginConfirmationScreen,
                 CacheManagementScreen,
                 NotificationSettingsScreen,
+                NotificationCenterScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
               }}
@@ -173,6 +175,7 @@ function AppFrame() {
 
 function AppLayers({ children }: { children: React.ReactNode }) {
   const calls = useProvided(Provided.voiceCallProvider);
+  const notifications = useProvided(Provided.notificationService);
   const callState = useChangeNotifier(calls);
   useEffect(() => {
     AppToast.schedulePendingFlush();
@@ -181,7 +184,11 @@ function AppLayers({ children }: { children: React.ReactNode }) {
     <AppSystemUiRegion debugLabel="region" mode="normal">
       <VoiceCallOverlayHost callState={callState}>
         <ContentAudioLifecycle callInProgress={callState.phase !== 'idle'}>
-          <NotificationBannerHost>
+          <NotificationBannerHost
+            banner={notifications.banner}
+            onOpen={() => notifications.openBanner()}
+            onDismiss={() => notifications.dismissBanner()}
+          >
             <div data-testid="app-ready" style={{ display: 'contents' }}>
               {children}
             </div>

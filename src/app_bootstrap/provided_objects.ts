@@ -93,7 +93,6 @@ import type {
   DiscussionRepository,
 } from '../features/discussion/data/discussion_repository';
 import type { DiscussionCategoryController } from '../features/discussion/application/discussion_category_controller';
-import type { NotificationCenterService } from '../features/notifications/application/notification_center_service';
 
 /** The keys under which the start-up builder provides its objects to the views. */
 export const Provided = {
@@ -190,5 +189,4 @@ export const Provided = {
   discussionFollowGateway: new ServiceKey<DiscussionFollowGateway>('DiscussionFollowGateway'),
   discussionMediaUploader: new ServiceKey<DiscussionMediaUploader>('DiscussionMediaUploader'),
   discussionCategoryController: new ServiceKey<DiscussionCategoryController>('DiscussionCategoryController'),
-  notificationCenterService: new ServiceKey<NotificationCenterService>('NotificationCenterService'),
 } as const;

@@ -313,3 +313,23 @@ describe('leaving a page with nothing beneath', () => {
     expect(alone.router.location).toBe('/profile');
   });
 });
+
+describe('AppRouter.openOverHome', () => {
+  it.each<[string, string[], string, boolean]>([
+    ['from the home tab', [], '/home', true],
+    ['from a pushed page', ['/profile/notifications'], '/home', true],
+    ['from another tab', [], '/profile', false],
+  ])('%s: the stack becomes /home plus the page', async (_name, pushed, start, basedBefore) => {
+    const h = createRouterHarness({ launch: start });
+    for (const location of pushed) void h.router.push(location);
+    expect(h.router.isBasedOnHome).toBe(basedBefore);
+    h.router.openOverHome('/chat/12?message_id=4');
+    await h.history.settle();
+    expect(h.router.pages.map((page) => page.location.text)).toEqual(['/home', '/chat/12?message_id=4']);
+    expect(h.router.isBasedOnHome).toBe(true);
+    expect(h.router.canPop).toBe(true);
+    expect(h.history.location).toBe('/chat/12?message_id=4');
+    h.router.maybePop();
+    expect(h.router.location).toBe('/home');
+  });
+});

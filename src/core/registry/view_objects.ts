@@ -19,6 +19,7 @@ import type { LocalCacheManagementService } from '../../utils/media_cache/local_
 import type { LocalCachePolicyService } from '../../utils/media_cache/local_cache_policy_service';
 import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
 import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
+import type { NotificationCenterService } from '../../features/notifications/application/notification_center_service';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -59,4 +60,6 @@ export const ViewObjects = {
   notificationDeviceSettings: new ServiceKey<NativeNotificationDeviceSettings>(
     'NativeNotificationDeviceSettings',
   ),
+  /** The notification center: its entries, filter and paging. */
+  notificationCenterService: new ServiceKey<NotificationCenterService>('NotificationCenterService'),
 } as const;

@@ -8,7 +8,8 @@ import photoFrameIcon from '@material-symbols/svg-400/rounded/photo_frame.svg?ra
 import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?raw';
-import { useRef, type ReactNode, type TouchEvent } from 'react';
+import type { ReactNode } from 'react';
+import { usePullToRefresh } from '../../widgets/pull_to_refresh/use_pull_to_refresh';
 import { cssColor, type ArgbColor } from '../../config/quarvel_theme';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
@@ -40,8 +41,6 @@ import {
 import styles from './cache_management_screen.module.css';
 import switchStyles from '../../widgets/switch/switch.module.css';
 import { Spinner } from '../../widgets/spinner/spinner';
-
-const PULL_TO_REFRESH_PX = 72;
 
 const LOOK: Readonly<Record<LocalCacheCategory, { icon: string; colour: ArgbColor }>> = {
   media: { icon: permMediaIcon, colour: 0xff2563eb },
@@ -81,18 +80,7 @@ export function CacheManagementScreen() {
   );
   const state = useChangeNotifier(controller);
 
-  const pullStart = useRef<number | null>(null);
-  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    pullStart.current = scrolledToTop(event.currentTarget) ? (event.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchEnd = (event: TouchEvent<HTMLDivElement>) => {
-    const start = pullStart.current;
-    pullStart.current = null;
-    const end = event.changedTouches[0]?.clientY;
-    if (start !== null && end !== undefined && end - start > PULL_TO_REFRESH_PX && !state.clearing) {
-      drop(controller.load());
-    }
-  };
+  const { onTouchStart, onTouchEnd } = usePullToRefresh(() => drop(controller.load()), !state.clearing);
 
   const { summary, clearing, loading } = state;
   let body;
@@ -362,12 +350,4 @@ function CacheDiagnosticsCard({
       <span className={styles.cardText}>{view.lastAutoTrim}</span>
     </section>
   );
-}
-
-/** Whether neither the list nor anything around it is scrolled down: the page layer is what scrolls. */
-function scrolledToTop(element: HTMLElement): boolean {
-  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
-    if (node.scrollTop > 0) return false;
-  }
-  return true;
 }
