@@ -359,7 +359,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         channels: channelDirectory,
         discussions: discussionCategories,
         digitalAssets,
-        chatSend: sendController,
+        chatSend: chat.chatSend.account,
         chatRepository,
         chatInbox,
         chatAppearance: appearance,
