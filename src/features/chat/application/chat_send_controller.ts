@@ -124,6 +124,8 @@ export class DefaultChatSendController implements ChatSendController {
   private readonly queue: string[] = [];
   private readonly streams = new Map<number, Emitter<ChatSendOperation>>();
   private draining = false;
+  /** Commands join the queue in enqueue order, although their optimistic writes may finish in another. */
+  private admission: Promise<void> = Promise.resolve();
 
   constructor(options: DefaultChatSendControllerOptions) {
     this.scope = options.scope;
@@ -161,6 +163,23 @@ export class DefaultChatSendController implements ChatSendController {
     };
     this.tasks.set(id, task);
     const attempt = task.attempt;
+    const previous = this.admission;
+    let admitted!: () => void;
+    this.admission = new Promise<void>((resolve) => (admitted = resolve));
+    try {
+      return await this.admit(task, attempt, previous);
+    } finally {
+      admitted();
+    }
+  }
+
+  private async admit(
+    task: ChatSendTask,
+    attempt: number,
+    previous: Promise<void>,
+  ): Promise<ChatSendOperation> {
+    const { command } = task;
+    const id = command.clientMessageId;
     try {
       const optimistic = ChatOutgoingMessageCodec.temporary(command, task.temporaryId, this.now());
       const snapshot = await this.repository.upsertAndPersist(command.conversationId, optimistic);
@@ -175,6 +194,8 @@ export class DefaultChatSendController implements ChatSendController {
       }
       return task.completer.promise;
     }
+    await previous;
+    if (!this.isCurrent(task, attempt)) return task.completer.promise;
     this.transition(task, 'queued', { progress: 0 });
     this.queue.push(id);
     void this.drain();
