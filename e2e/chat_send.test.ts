@@ -19,7 +19,7 @@ function cast(server: LocalServer) {
 }
 
 async function signInConnected(page: Page, server: LocalServer, phone: string, userId: number) {
-  await signInToHome(page, server.url, phone);
+  await signInToHome(page, server, phone);
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   await expect.poll(() => openSockets(server, userId)).toBe(1);
 }
