@@ -121,6 +121,12 @@ test('a text, an image and a file reach the other member’s store, each stored 
     expect(received[1]!.mediaUrl).toMatch(/^\/api\/v1\/media\/uploads\/.+\.png$/);
     expect(received[2]!.mediaUrl).toMatch(/^\/api\/v1\/media\/uploads\/.+\.pdf$/);
 
+    // The socket may bring the server's copies before the answers to the requests do.
+    await expect
+      .poll(() =>
+        page.evaluate((all) => all.map((id) => window.__lansuDiagnostics!.chatSend!.phaseOf(id)), ids),
+      )
+      .toEqual(['sent', 'sent', 'sent']);
     const mine = await storedRows(page, aliceBob.id);
     expect(mine.map((row) => [row.sendStatus, row.id > 0])).toEqual(Array(3).fill(['sent', true]));
     expect(await serverCopies(server, aliceBob.id)).toEqual(
