@@ -11,8 +11,9 @@ export class PlatformChannelError extends Error {
     this.name = 'PlatformChannelError';
   }
 
+  /** The message alone: it is what screens that show a failure's text put in front of the user. */
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.message})`;
+    return this.message;
   }
 }
 

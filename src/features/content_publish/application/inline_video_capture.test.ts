@@ -160,7 +160,7 @@ describe('InlineVideoCaptureSessionController', () => {
     await flush();
     h.failNext('flipCamera', new PlatformChannelError('no_camera', '只有一个摄像头'));
     await h.session.flipCamera();
-    expect(h.session.state.errorMessage).toBe('PlatformException(no_camera, 只有一个摄像头)');
+    expect(h.session.state.errorMessage).toBe('只有一个摄像头');
     h.session.clearError();
     expect(h.session.state).toMatchObject({ status: 'ready', errorMessage: '' });
   });
