@@ -1,4 +1,5 @@
 import type { Clock } from '../../../../platform/clock/clock';
+import type { RecordedVideo } from '../../../../platform/camera/capture_camera';
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
 
 /** The folder under the temporary directory where the cameras write what they capture. */
@@ -33,5 +34,23 @@ export class CameraFiles {
   async write(path: string, blob: Blob): Promise<string> {
     await this.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
     return path;
+  }
+
+  /** Writes a recording and its preview picture; answers the capture map of a video. */
+  async saveVideo(video: RecordedVideo, thumbnail: Blob | null): Promise<Record<string, unknown>> {
+    const videoPath = await this.write(this.newPath('video', videoExtension(video.mimeType)), video.blob);
+    const thumbnailPath = thumbnail
+      ? await this.write(`${videoPath.replace(/\.[^.]+$/, '')}_thumb.jpg`, thumbnail)
+      : '';
+    return {
+      photoPath: '',
+      videoPath,
+      thumbnailPath,
+      mimeType: baseMimeType(video.mimeType),
+      mode: 'video',
+      durationSeconds: Math.round(video.durationMillis / 1000),
+      effectsPreviewApplied: false,
+      effectsRecordingApplied: false,
+    };
   }
 }

@@ -3,7 +3,7 @@ import type { CaptureCamera, CaptureCameraSession } from '../../../../platform/c
 import type { LocalMethodChannel } from '../../../../platform/channels/local_method_channel';
 import { PlatformChannelError } from '../../../../platform/channels/local_method_channel';
 import { isJsonObject } from '../../../../utils/json_read';
-import { baseMimeType, videoExtension, type CameraFiles } from './camera_files';
+import type { CameraFiles } from './camera_files';
 
 const log = createLogger('InlineCamera');
 
@@ -88,23 +88,7 @@ export class InlineCameraViewHost {
     const video = await session.stopRecording();
     const thumbnail = await (this.thumbnail ?? Promise.resolve(null));
     this.thumbnail = null;
-    const videoPath = await this.files.write(
-      this.files.newPath('video', videoExtension(video.mimeType)),
-      video.blob,
-    );
-    const thumbnailPath = thumbnail
-      ? await this.files.write(`${videoPath.replace(/\.[^.]+$/, '')}_thumb.jpg`, thumbnail)
-      : '';
-    return {
-      photoPath: '',
-      videoPath,
-      thumbnailPath,
-      mimeType: baseMimeType(video.mimeType),
-      mode: 'video',
-      durationSeconds: Math.round(video.durationMillis / 1000),
-      effectsPreviewApplied: false,
-      effectsRecordingApplied: false,
-    };
+    return this.files.saveVideo(video, thumbnail);
   }
 
   dispose(): void {

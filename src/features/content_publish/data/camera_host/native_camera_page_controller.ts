@@ -10,7 +10,7 @@ import type { LocalMethodChannel } from '../../../../platform/channels/local_met
 import { PlatformChannelError } from '../../../../platform/channels/local_method_channel';
 import { isJsonObject } from '../../../../utils/json_read';
 import { clampVideoSeconds } from '../native_camera';
-import { baseMimeType, videoExtension, type CameraFiles } from './camera_files';
+import type { CameraFiles } from './camera_files';
 
 const log = createLogger('NativeCamera');
 
@@ -205,20 +205,8 @@ export class NativeCameraPageController extends ChangeNotifier<NativeCameraPageS
     this.update({ phase: 'saving' });
     await this.finishWith(async () => {
       const video = await session.stopRecording();
-      const files = this.options.files;
-      const videoPath = await files.write(files.newPath('video', videoExtension(video.mimeType)), video.blob);
       const thumbnail = await (this.thumbnail ?? Promise.resolve(null));
-      const thumbnailPath = thumbnail
-        ? await files.write(`${videoPath.replace(/\.[^.]+$/, '')}_thumb.jpg`, thumbnail)
-        : '';
-      return {
-        photoPath: '',
-        videoPath,
-        thumbnailPath,
-        mimeType: baseMimeType(video.mimeType),
-        mode: 'video',
-        durationSeconds: Math.round(video.durationMillis / 1000),
-      };
+      return this.options.files.saveVideo(video, thumbnail);
     });
   }
 
