@@ -1,5 +1,4 @@
-import type {
-  CaptureCameraError} from './capture_camera';
+import type { CaptureCameraError } from './capture_camera';
 import {
   type CameraFacing,
   type CaptureCamera,
