@@ -76,7 +76,8 @@ import {
   ApiGroupControlsRepository,
   GroupControlsStore,
 } from '../features/chat/presentation/group_controls/group_controls_store';
-import { LocationService } from '../features/chat/presentation/location/location_service';
+import { readLocationSettings } from '../features/chat/presentation/location/location_settings';
+import { composeCapture } from './composers/capture_composer';
 import {
   ChannelContentApi,
   ChannelMemberApi,
@@ -413,7 +414,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     await step('conversationPreferences', () => process.conversationPreferences.init());
     await step('notificationCenter', () => process.notificationCenter.init());
     await step('localNotifications', () => notifications.init());
-    LocationService.configureAmapSdk();
+    const capture = composeCapture(platform, readLocationSettings(import.meta.env));
+    capture.location.configureAmapSdk();
     AppSystemUi.applyNormalUnawaited();
 
     // The functions handed to the objects below; each reads the current value when called.
@@ -839,6 +841,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     // Made after the deep-link layer read the launch address: the router rewrites it.
     const router = new AppRouter({ sessions, history: options.history });
     owned.add(() => router.dispose());
+    owned.add(capture.bindRouter(router));
 
     // 82: the provided objects, in their order; the infrastructure the views also need comes after them.
     const registry = new Registry()
@@ -964,6 +967,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.mediaCache, process.media.mediaCache)
       .provide(Provided.localCacheManagement, process.media.management)
       .provide(Provided.localCachePolicy, process.media.policy);
+    capture.provideTo(registry, router);
     // Set only by a run that completes, so a failed run's repository is never the process-wide one.
     NotificationPreferencesRepository.instance = notificationPreferences;
     return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };

@@ -18,7 +18,16 @@ import type { VoiceCallProvider } from '../features/calling/application/voice_ca
 import type { AppRouter } from '../navigation/app_router';
 import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import type { QrCamera } from '../platform/camera/qr_camera';
-import type { Scheduler } from '../platform/clock/clock';
+import type { Clock, Scheduler } from '../platform/clock/clock';
+import type { CaptureCamera } from '../platform/camera/capture_camera';
+import type { AppFileSystem } from '../platform/file_system/app_file_system';
+import type { PhotoLibrary } from '../platform/photo_library/photo_library';
+import type { LocationService } from '../features/chat/presentation/location/location_service';
+import type { MediaThumbnailCache } from '../features/content_publish/application/media_thumbnail_cache';
+import type { CameraFiles } from '../features/content_publish/data/camera_host/camera_files';
+import type { InlineCameraViewRegistry } from '../features/content_publish/data/camera_host/inline_camera_view_host';
+import type { InlineNativeCamera } from '../features/content_publish/data/native_camera';
+import type { ChatMediaPickerFactory } from './composers/capture_composer';
 import type { ChatRepository } from '../features/chat/data/chat_repository';
 import type { ConversationPreferences } from '../features/chat/data/conversation_preferences';
 import type {
@@ -215,4 +224,14 @@ export const Provided = {
   mediaCache: new ServiceKey<QuarvelMediaCache>('QuarvelMediaCache'),
   localCacheManagement: new ServiceKey<LocalCacheManagementService>('LocalCacheManagementService'),
   localCachePolicy: new ServiceKey<LocalCachePolicyService>('LocalCachePolicyService'),
+  locationService: new ServiceKey<LocationService>('LocationService'),
+  chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),
+  captureCamera: new ServiceKey<CaptureCamera>('CaptureCamera'),
+  cameraFiles: new ServiceKey<CameraFiles>('CameraFiles'),
+  inlineCamera: new ServiceKey<InlineNativeCamera>('InlineNativeCamera'),
+  inlineCameraViews: new ServiceKey<InlineCameraViewRegistry>('InlineCameraViewRegistry'),
+  photoLibrary: new ServiceKey<PhotoLibrary>('PhotoLibrary'),
+  mediaThumbnails: new ServiceKey<MediaThumbnailCache>('MediaThumbnailCache'),
+  fileSystem: new ServiceKey<AppFileSystem>('AppFileSystem'),
+  clock: new ServiceKey<Clock>('Clock'),
 } as const;
