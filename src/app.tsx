@@ -28,6 +28,7 @@ import { ContentAudioLifecycle } from './features/content_audio/presentation/con
 import { NotificationBannerHost } from './features/notifications/presentation/notification_banner_host';
 import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
 import { CacheManagementScreen } from './screens/storage/cache_management_screen';
+import { captureScreens } from './features/content_publish/presentation/capture_screens';
 
 const log = createLogger('QuarvelApp');
 
@@ -152,6 +153,7 @@ function AppFrame() {
               QrScannerScreen,
               QrLoginConfirmationScreen,
               CacheManagementScreen,
+              ...captureScreens,
             }}
           />
         </AppLayers>
