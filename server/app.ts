@@ -43,6 +43,8 @@ export interface ServerOptions {
   smsSender?: SmsSender;
   /** The release the version check announces. Default: none. */
   release?: AppRelease;
+  /** The AMap web-service host the app may reach (requests and the static map); default none. */
+  amapHost?: string;
   /** The API areas to register; default every module of the server. */
   apiModules?: readonly ApiModule[];
 }
@@ -115,7 +117,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     release: options.release ?? NO_RELEASE,
   };
 
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, options.amapHost);
   installRequestLog(app);
   installErrorHandler(app);
   installJsonBodyParser(app, bodyLimit);

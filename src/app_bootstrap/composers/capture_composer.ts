@@ -21,7 +21,12 @@ import {
   NATIVE_INLINE_CAMERA_CHANNEL,
   NativeCamera,
 } from '../../features/content_publish/data/native_camera';
+import { sweepCaptureTemporaryFiles } from '../../features/content_publish/data/temporary_sweep';
+import { createLogger } from '../../core/logging/logger';
+import { drop } from '../../core/util/assert';
 import { Provided } from '../provided_objects';
+
+const log = createLogger('Capture');
 
 /** Makes one chat media picker per composer. */
 export interface ChatMediaPickerFactory {
@@ -62,6 +67,9 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
   inlineCameraViews.install(inlineChannel);
   const nativeCamera = new NativeCamera(cameraChannel);
   const inlineCamera = new InlineNativeCamera(inlineChannel);
+  drop(sweepCaptureTemporaryFiles(platform.fileSystem, platform.clock), (error) =>
+    log.warn('old capture files could not be removed', error),
+  );
   processThumbnails ??= new MediaThumbnailCache();
   const thumbnails = processThumbnails;
   return {
