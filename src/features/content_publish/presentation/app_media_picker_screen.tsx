@@ -62,7 +62,11 @@ function Thumb({ asset, size, quality }: ThumbProps) {
   if (url === null) {
     return (
       <span className={styles.placeholder}>
-        <Icon svg={asset.type === 'video' ? playIcon : imageIcon} size={size > 100 ? 28 : 18} />
+        <Icon
+          svg={asset.type === 'video' ? playIcon : imageIcon}
+          size={size > 100 ? 28 : 18}
+          color="currentColor"
+        />
       </span>
     );
   }
@@ -94,7 +98,7 @@ const Tile = memo(function Tile({ asset, index, number, full, onToggle }: TilePr
       {number > 0 ? <span className={styles.veilSelected} /> : null}
       {video ? (
         <>
-          <Icon svg={playIcon} size={30} className={styles.play} />
+          <Icon svg={playIcon} size={30} className={styles.play} color="currentColor" />
           <span className={styles.duration}>{formatAssetDuration(asset.durationSeconds)}</span>
         </>
       ) : null}
@@ -168,7 +172,7 @@ export function AppMediaPickerScreen({ maxSelection, config }: AppMediaPickerScr
       <>
         {state.limitedAccess ? (
           <div className={styles.banner}>
-            <Icon svg={photoLibraryIcon} size={18} />
+            <Icon svg={photoLibraryIcon} size={18} color="currentColor" />
             <span>当前只显示已授权的部分照片和视频</span>
             <button type="button" className={styles.bannerButton} onClick={() => drop(controller.allowAll())}>
               允许全部
@@ -223,7 +227,9 @@ export function AppMediaPickerScreen({ maxSelection, config }: AppMediaPickerScr
             {state.selection.map((asset, at) => (
               <div key={asset.id} className={styles.stripItem}>
                 <Thumb asset={asset} size={160} quality={78} />
-                {asset.type === 'video' ? <Icon svg={playIcon} size={18} className={styles.play} /> : null}
+                {asset.type === 'video' ? (
+                  <Icon svg={playIcon} size={18} className={styles.play} color="currentColor" />
+                ) : null}
                 <span className={styles.stripNumber}>{at + 1}</span>
                 <button
                   type="button"
@@ -231,7 +237,7 @@ export function AppMediaPickerScreen({ maxSelection, config }: AppMediaPickerScr
                   aria-label={`移除第 ${at + 1} 个`}
                   onClick={() => toggle(asset)}
                 >
-                  <Icon svg={closeIcon} size={12} />
+                  <Icon svg={closeIcon} size={12} color="currentColor" />
                 </button>
               </div>
             ))}

@@ -101,7 +101,7 @@ export function InlineNativeVideoCaptureScreen({ capture }: { readonly capture: 
                 disabled={!canOperate || recording}
                 onClick={() => capture.onPickMusic?.()}
               >
-                <Icon svg={musicNoteIcon} size={18} />
+                <Icon svg={musicNoteIcon} size={18} color="currentColor" />
                 <span>{title === '' ? '选择音乐' : title}</span>
               </button>
               {title !== '' ? (

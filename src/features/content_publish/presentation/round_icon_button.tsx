@@ -20,7 +20,7 @@ export function RoundIconButton({ label, icon, disabled = false, onPressed }: Ro
       disabled={disabled}
       onClick={onPressed}
     >
-      <Icon svg={icon} size={24} />
+      <Icon svg={icon} size={24} color="currentColor" />
     </button>
   );
 }

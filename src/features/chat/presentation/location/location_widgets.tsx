@@ -61,7 +61,7 @@ export function LocationMapPreview({ url }: { readonly url: string }) {
         <MapFallback />
       )}
       <span className={styles.badge}>
-        <Icon svg={placeIcon} size={22} />
+        <Icon svg={placeIcon} size={22} color="currentColor" />
       </span>
     </div>
   );
@@ -77,7 +77,7 @@ export function LocationInfoCard({ payload, busy, onRelocate }: LocationInfoCard
   return (
     <div className={styles.card} data-testid="location-info-card">
       <span className={styles.cardIcon}>
-        {busy ? <Spinner size={18} /> : <Icon svg={placeIcon} size={22} />}
+        {busy ? <Spinner size={18} /> : <Icon svg={placeIcon} size={22} color="currentColor" />}
       </span>
       <div className={styles.cardText}>
         <p className={styles.cardTitle}>{busy ? '正在识别位置' : payload.displayName}</p>
@@ -91,7 +91,7 @@ export function LocationInfoCard({ payload, busy, onRelocate }: LocationInfoCard
           title="重新定位"
           onClick={onRelocate}
         >
-          <Icon svg={myLocationIcon} size={22} />
+          <Icon svg={myLocationIcon} size={22} color="currentColor" />
         </button>
       ) : null}
     </div>
@@ -118,7 +118,11 @@ export function LocationStateCard({
   return (
     <div className={styles.card} data-testid="location-state-card">
       <span className={styles.cardIcon}>
-        {spinner ? <Spinner size={18} label={title} /> : icon ? <Icon svg={icon} size={22} /> : null}
+        {spinner ? (
+          <Spinner size={18} label={title} />
+        ) : icon ? (
+          <Icon svg={icon} size={22} color="currentColor" />
+        ) : null}
       </span>
       <div className={styles.cardText}>
         <p className={styles.cardTitle}>{title}</p>

@@ -109,7 +109,7 @@ export function SendLocationScreen() {
               aria-label="清除"
               onClick={() => controller.clearSearch()}
             >
-              <Icon svg={closeIcon} size={18} />
+              <Icon svg={closeIcon} size={18} color="currentColor" />
             </button>
           ) : null}
         </form>
