@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import layers from './scripts/layer_imports_rule.mjs';
 
 const wrapperFor = {
   localStorage: 'Use the PreferenceStore from src/platform/preferences.',
@@ -11,10 +12,30 @@ const wrapperFor = {
   WebSocket: 'Use the realtime socket layer.',
   setTimeout: 'Use the injectable Scheduler from src/platform/clock.',
   setInterval: 'Use the injectable Scheduler from src/platform/clock.',
+  Notification: 'Use the push layer in src/platform/push.',
 };
 
+const renderFromHelper = {
+  name: '@testing-library/react',
+  importNames: ['render', 'renderHook'],
+  message:
+    'Use render and renderHook from src/test_support/render: they mount under StrictMode, as the app does.',
+};
+
+/** The names a global is also reached through: `globalThis.setTimeout` is still the bare timer. */
+const GLOBAL_OBJECTS = ['window', 'globalThis', 'self'];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/artifacts/**', 'bench/results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+      'bench/results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -48,13 +69,21 @@ export default tseslint.config(
       ],
       'no-restricted-properties': [
         'error',
-        ...Object.entries(wrapperFor).map(([property, message]) => ({ object: 'window', property, message })),
+        ...GLOBAL_OBJECTS.flatMap((object) =>
+          Object.entries(wrapperFor).map(([property, message]) => ({ object, property, message })),
+        ),
         { object: 'navigator', property: 'mediaDevices', message: 'Use the camera layer in src/platform.' },
         { object: 'console', property: 'log', message: 'Use createLogger from src/core/logging.' },
         { object: 'it', property: 'only', message: 'Do not commit focused tests.' },
         { object: 'describe', property: 'only', message: 'Do not commit focused tests.' },
       ],
     },
+  },
+  {
+    // Which layer may import which: see scripts/layer_imports_rule.mjs.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { lansu: layers },
+    rules: { 'lansu/layer-imports': 'error' },
   },
   {
     files: ['src/features/*/domain/**/*.{ts,tsx}'],
@@ -64,10 +93,6 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['react', 'react-dom', 'react/*'], message: 'Domain code never imports React.' },
-            {
-              group: ['**/data/**', '**/application/**', '**/presentation/**'],
-              message: 'Domain code imports only domain code.',
-            },
           ],
         },
       ],
@@ -89,6 +114,35 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/app.tsx',
+      'src/main.tsx',
+      'src/app.test.tsx',
+      'src/app_bootstrap/**',
+      'src/test_support/render.tsx',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app_bootstrap', '**/app_bootstrap/**'],
+              message:
+                'Only src/app.tsx and src/main.tsx import the start-up code. A view looks its objects up by the keys in src/core/registry/view_objects.ts; objects are made in src/app_bootstrap/composers/.',
+            },
+          ],
+          paths: [renderFromHelper],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app.test.tsx', 'src/app_bootstrap/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [renderFromHelper] }] },
   },
   {
     files: ['src/**/*.tsx'],

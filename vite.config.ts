@@ -8,18 +8,22 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 const apiTarget = process.env.LANSU_API_TARGET ?? 'http://localhost:8080';
 
-export default defineConfig({
+/** `vite build --mode e2e`: the build end-to-end tests and benchmarks run, with the test hooks, in its own folder. */
+const E2E_MODE = 'e2e';
+
+export default defineConfig(({ mode }) => ({
   plugins: [react(), stickerAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.LANSU_BUILD_NUMBER ?? '1'),
+    __LANSU_TEST_HOOKS__: JSON.stringify(mode === E2E_MODE),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist' },
   server: {
     proxy: {
       '/api': { target: apiTarget, ws: true, changeOrigin: false },
     },
   },
-});
+}));

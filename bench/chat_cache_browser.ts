@@ -52,7 +52,7 @@ async function measureInPage(runs: number): Promise<{ runs: RunTimes[]; journalM
       created_at: new Date(start + i * 1500).toISOString(),
     };
   });
-  const messages = json.map((item) => diagnostics.chatCache!.messageFromJson(item));
+  const messages = json.map((item) => diagnostics.chatCache.messageFromJson(item));
   // The floor starts from finished rows: the texts the cache writes for the same messages.
   const rows = messages.map((message, i) => [
     account,
@@ -86,7 +86,7 @@ async function measureInPage(runs: number): Promise<{ runs: RunTimes[]; journalM
       await session.coordinator.writeNow(chat, messages);
       const save = performance.now() - started;
 
-      const fresh = json.map((item) => diagnostics.chatCache!.messageFromJson(item));
+      const fresh = json.map((item) => diagnostics.chatCache.messageFromJson(item));
       await session.coordinator.clear(chat);
       started = performance.now();
       await session.coordinator.writeNow(chat, fresh);

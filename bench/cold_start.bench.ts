@@ -69,7 +69,7 @@ async function measure(page: Page, url: string): Promise<Run> {
   return { firstPaint, ...timings };
 }
 
-const server = await startLocalServer();
+const server = await startLocalServer({ build: 'production' });
 const browser = await launchChromium();
 try {
   const context = await newPhoneContext(browser);
@@ -77,7 +77,7 @@ try {
   let page = await context.newPage();
   await page.goto(server.url);
   await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, PHONE);
+  await signInThroughApp(page, server, PHONE);
   await page.reload();
   await page.getByTestId('placeholder-HomeScreen').waitFor();
 

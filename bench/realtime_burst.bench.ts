@@ -2,13 +2,9 @@
 // chat store and the SQLite cache, in Chromium. Against the floor of the same upserts and cache writes made
 // directly through ChatRepository in the same page (goal: at most 1.3× its time), with the time from the
 // server's send to the store's snapshot (p50, p95) and the main thread's long tasks during the burst.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createServer } from '../server/app';
-import { RecordingSmsSender, seedUser } from '../server/testing';
+import { seedUser } from '../server/testing';
 import { signInThroughApp } from '../e2e/support/app_driver';
-import { launchChromium, median, newPhoneContext } from './support';
+import { launchChromium, median, newPhoneContext, startLocalServer } from './support';
 
 const FRAMES = 1_000;
 const CHATS = 20;
@@ -41,21 +37,14 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), 'lansu-bench-'));
-const server = await createServer({
-  dataDir,
-  staticDir: resolve(import.meta.dirname, '../dist'),
-  devMode: true,
-  logger: false,
-  smsSender: new RecordingSmsSender(),
-});
+const server = await startLocalServer();
 const browser = await launchChromium();
 try {
   const user = seedUser(server.db, { phone: PHONE });
   const page = await (await newPhoneContext(browser)).newPage();
   await page.goto(server.url);
   await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, PHONE);
+  await signInThroughApp(page, server, PHONE);
   for (let i = 0; i < 200 && server.realtime.connectionCount(user.id) === 0; i++) {
     await new Promise((done) => setTimeout(done, 50));
   }
@@ -136,7 +125,7 @@ try {
           scheduleCachedSave(chat: number, messages: readonly unknown[]): void;
           flushScheduledCacheWrites(): Promise<void>;
         };
-        const messages = list.map((json) => diagnostics.chatCache!.messageFromJson(json));
+        const messages = list.map((json) => diagnostics.chatCache.messageFromJson(json));
         const started = performance.now();
         for (const message of messages) {
           const chat = (message as { chatId: number }).chatId;
@@ -170,5 +159,4 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  await rm(dataDir, { recursive: true, force: true });
 }

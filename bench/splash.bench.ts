@@ -21,7 +21,7 @@ async function firstPaint(javaScriptEnabled: boolean, url: string): Promise<numb
   }
 }
 
-const server = await startLocalServer();
+const server = await startLocalServer({ build: 'production' });
 try {
   const html = await (await fetch(server.url)).text();
   // Classic scripts in the head without defer/async block the first paint; module scripts never do.

@@ -15,7 +15,7 @@ async function openAccount(page: Page): Promise<void> {
 async function start(page: Page, server: LocalServer, phone: string): Promise<number> {
   const user = seedUser(server.db, { phone, nickname: '小林' });
   server.db.prepare("UPDATE users SET signature = '旧的签名' WHERE id = ?").run(user.id);
-  await signInToHome(page, server.url, phone);
+  await signInToHome(page, server, phone);
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   return user.id;
 }

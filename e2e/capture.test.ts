@@ -109,9 +109,8 @@ async function startPick(page: Page, kind: 'gallery' | 'photo' | 'files' | 'inli
 /** The size of an app file, read through the app's own file system. */
 function fileSize(page: Page, path: string): Promise<number | null> {
   return page.evaluate(async (where) => {
-    const files = window.__lansuDiagnostics?.registry?.lookup('AppFileSystem') as {
-      stat(path: string): Promise<{ size: number } | null>;
-    };
+    const files = window.__lansuDiagnostics?.platform.fileSystem;
+    if (!files) throw new Error('this is not the end-to-end build');
     return (await files.stat(where))?.size ?? null;
   }, path);
 }
@@ -122,7 +121,7 @@ async function cameraPhone(server: LocalServer, appLog: string[]) {
   await writeQrVideo(video, 'lansu capture', { frames: 30 });
   const phone = await openCameraPhone(video, server.url, appLog);
   await phone.context.grantPermissions(['camera', 'microphone'], { origin: server.url });
-  await signInToHome(phone.page, server.url, '13500007171');
+  await signInToHome(phone.page, server, '13500007171');
   await phone.page.getByTestId('home-screen').or(phone.page.getByTestId('placeholder-HomeScreen')).waitFor();
   return {
     page: phone.page,
@@ -185,7 +184,7 @@ test('the inline recorder records a 2 s video, stopped by its limit, and refuses
 });
 
 async function signedIn(page: Page, server: LocalServer) {
-  await signInToHome(page, server.url, '13500007272');
+  await signInToHome(page, server, '13500007272');
   await page.getByTestId('home-screen').or(page.getByTestId('placeholder-HomeScreen')).waitFor();
 }
 
@@ -268,7 +267,7 @@ test('picked files are copied into the temporary folder; an empty one is skipped
     ['notes.txt', 5],
   ]);
   for (const file of outcome!.files) {
-    expect(file.path).toMatch(/^\/temporary\/\d+_/);
+    expect(file.path).toMatch(/^\/temporary\/picked_files\/\d+_/);
     expect(await fileSize(page, file.path)).toBe(file.size);
   }
 });

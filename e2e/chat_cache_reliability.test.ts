@@ -25,7 +25,7 @@ async function startWriteStream(page: Page): Promise<void> {
   await page.evaluate(
     async ({ account, chat }) => {
       const diagnostics = window.__lansuDiagnostics!;
-      const session = await diagnostics.chatCache!.open(account);
+      const session = await diagnostics.chatCache.open(account);
       const stream: WriteStream = { committed: 0, failure: null };
       window.__chatWriteStream = stream;
       void (async () => {
@@ -33,7 +33,7 @@ async function startWriteStream(page: Page): Promise<void> {
           for (let version = 1; ; version++) {
             const size = 50 + (version % 40);
             const messages = Array.from({ length: size }, (_, i) =>
-              diagnostics.chatCache!.messageFromJson({
+              diagnostics.chatCache.messageFromJson({
                 id: i + 1,
                 chat_id: chat,
                 seq: i + 1,
@@ -57,7 +57,7 @@ async function startWriteStream(page: Page): Promise<void> {
 async function readBack(page: Page) {
   return page.evaluate(
     async ({ account, chat }) => {
-      const session = await window.__lansuDiagnostics!.chatCache!.open(account);
+      const session = await window.__lansuDiagnostics!.chatCache.open(account);
       const messages = await session.coordinator.load(chat);
       return {
         integrity: await session.integrityCheck(),
@@ -111,7 +111,7 @@ test('a second tab gets a clear message instead of opening the chat store', asyn
 
   // The first tab's store is untouched and still works.
   const integrity = await page.evaluate(async (account) => {
-    const session = await window.__lansuDiagnostics!.chatCache!.open(account);
+    const session = await window.__lansuDiagnostics!.chatCache.open(account);
     return session.integrityCheck();
   }, ACCOUNT);
   expect(integrity).toBe('ok');

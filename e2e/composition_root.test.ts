@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from './support/harness';
-import { navigate } from './support/app_driver';
+import { navigate, signOut } from './support/app_driver';
 
 const PHONE = '13700004444';
 
@@ -93,10 +93,7 @@ test('a fresh install starts on the login page, signs in to home, keeps the sess
   expect(restored.warehouseKey).toBe(String(signedIn.userId));
   const beforeSignOut = restored.resets;
 
-  await page.evaluate(async () => {
-    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as { logout(): Promise<void> };
-    await auth.logout();
-  });
+  await signOut(page);
   const afterSignOut = await accountState(page);
   expect(afterSignOut.userId).toBeNull();
   expect(afterSignOut.warehouseKey).toBe('0');

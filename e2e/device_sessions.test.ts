@@ -7,17 +7,19 @@ test('the device list shows both devices, and signing the other one out ends it 
   browser,
   page,
   server,
+  a11y,
 }) => {
   // A tablet-sized window signs in as a tablet, so the phone's session is kept beside it.
   const tabletContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' });
   try {
+    await a11y.watch(tabletContext);
     const tablet = await tabletContext.newPage();
-    await signInToHome(tablet, server.url, PHONE);
+    await signInToHome(tablet, server, PHONE);
     await tablet.getByTestId('placeholder-HomeScreen').waitFor();
 
     // The server allows one code a minute per phone: let the minute pass.
     server.db.prepare("UPDATE sms_codes SET sent_at = '2020-01-01T00:00:00.000Z'").run();
-    await signInToHome(page, server.url, PHONE);
+    await signInToHome(page, server, PHONE);
     await navigate(page, 'push', '/profile/account/sessions');
     const other = page.getByRole('button', { name: '下线', exact: true });
     await other.waitFor();

@@ -17,12 +17,12 @@ test('media from the server are cached once, shown, measured and cleared on "本
   const imagePath = await seedMediaFile(server.dataDir, 'photos/p.png', png);
   const videoPath = await seedMediaFile(server.dataDir, 'clips/v.mp4', video);
 
-  await signInToHome(page, server.url, PHONE);
+  await signInToHome(page, server, PHONE);
 
   const cached = await page.evaluate(
     async ({ image, clip }) => {
       const diagnostics = window.__lansuDiagnostics!;
-      const media = diagnostics.mediaCache!;
+      const media = diagnostics.mediaCache;
       const origin = window.location.origin;
       // Two signatures of one picture and two plays of one clip: one download each.
       const first = await media.mediaCache.cachedMediaFile(

@@ -13,7 +13,7 @@ test('signed in, the app lands on the four tabs, keeps each tab and survives a r
   page,
   server,
 }) => {
-  await signInToHome(page, server.url, PHONE);
+  await signInToHome(page, server, PHONE);
   const tabs = page.getByRole('navigation').getByRole('button');
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   expect(await tabs.allInnerTexts()).toEqual(['消息', '探索', '资产', '我的']);
@@ -36,7 +36,7 @@ test('back from a pushed page returns to the page under it with its scroll posit
   page,
   server,
 }) => {
-  await signInToHome(page, server.url, PHONE);
+  await signInToHome(page, server, PHONE);
   const home = page.getByTestId('placeholder-HomeScreen');
   await home.waitFor();
   // Make the page taller than the screen and scroll it.
@@ -63,7 +63,7 @@ test('back from a pushed page returns to the page under it with its scroll posit
 });
 
 test('a server-side revoke ends on the login page with the message as a toast', async ({ page, server }) => {
-  await signInToHome(page, server.url, PHONE);
+  await signInToHome(page, server, PHONE);
   await page.getByTestId('placeholder-HomeScreen').waitFor();
 
   server.db.prepare("UPDATE sessions SET revoked_at = '2026-01-01T00:00:00.000Z'").run();

@@ -5,7 +5,7 @@ test('the nickname editor saves the trimmed nickname to the server and keeps the
   page,
   server,
 }) => {
-  await signInToHome(page, server.url, '13500001212');
+  await signInToHome(page, server, '13500001212');
   await navigate(page, 'push', '/profile/account/nickname');
   const field = page.getByRole('textbox');
   await field.waitFor();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { navigate, signInToHome } from './support/app_driver';
 import { writeQrVideo } from './support/fake_camera';
-import { expect, openCameraPhone, test, type LocalServer } from './support/harness';
+import { expect, openCameraPhone, test, type AccessibilityWatch, type LocalServer } from './support/harness';
 
 const PHONE = '13500005656';
 const SHOTS = '/tmp/shots/qr';
@@ -47,7 +47,7 @@ async function phoneFilming(
   text: string,
   appLog: string[],
   onTestFailed: (fn: () => Promise<void>) => void,
-  options: { allowCamera?: boolean } = {},
+  options: { allowCamera?: boolean; a11y: AccessibilityWatch },
 ) {
   const dir = await mkdtemp(join(tmpdir(), 'lansu-camera-'));
   const video = join(dir, 'code.y4m');
@@ -58,7 +58,7 @@ async function phoneFilming(
     console.error(`App log:\n${appLog.join('\n')}`);
   });
   const page = phone.page;
-  await signInToHome(page, server.url, PHONE);
+  await signInToHome(page, server, PHONE);
   await navigate(page, 'push', '/scanner');
   await page.getByTestId('qr-scanner-screen').waitFor();
   return {
@@ -78,9 +78,10 @@ test('a desktop QR code read by the camera is confirmed, and the desktop is sign
   server,
   appLog,
   onTestFailed,
+  a11y,
 }) => {
   const code = await desktopCode(server);
-  const phone = await phoneFilming(server, code.link, appLog, onTestFailed);
+  const phone = await phoneFilming(server, code.link, appLog, onTestFailed, { a11y });
   try {
     const page = phone.page;
     const confirm = page.getByRole('button', { name: '确认登录' });
@@ -113,9 +114,10 @@ test('a desktop QR code refused on the phone is cancelled for the desktop', asyn
   server,
   appLog,
   onTestFailed,
+  a11y,
 }) => {
   const code = await desktopCode(server);
-  const phone = await phoneFilming(server, code.link, appLog, onTestFailed);
+  const phone = await phoneFilming(server, code.link, appLog, onTestFailed, { a11y });
   try {
     const page = phone.page;
     await page.getByRole('button', { name: '拒绝' }).click();
@@ -132,8 +134,9 @@ test("a QR code that is not the app's gives a toast and the scanner stays", asyn
   server,
   appLog,
   onTestFailed,
+  a11y,
 }) => {
-  const phone = await phoneFilming(server, 'https://example.com/hello', appLog, onTestFailed);
+  const phone = await phoneFilming(server, 'https://example.com/hello', appLog, onTestFailed, { a11y });
   try {
     const page = phone.page;
     await page.getByText('无法识别的澜素社交二维码').waitFor();
@@ -148,9 +151,11 @@ test('a phone that does not allow the camera shows the permission texts', async 
   server,
   appLog,
   onTestFailed,
+  a11y,
 }) => {
   const phone = await phoneFilming(server, 'quarvel://user?id=1', appLog, onTestFailed, {
     allowCamera: false,
+    a11y,
   });
   try {
     const page = phone.page;

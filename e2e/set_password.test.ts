@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { seedPassword, seedUser } from '../server/testing';
-import { navigate, reloadProfile, settled, signInToHome, toast } from './support/app_driver';
+import { navigate, reloadProfile, settled, signInToHome, signOut, toast } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 
 const SHOTS = '/tmp/shots/account';
 
 async function openSignedIn(page: Page, server: LocalServer, phone: string): Promise<void> {
-  await signInToHome(page, server.url, phone);
+  await signInToHome(page, server, phone);
   await page.getByTestId('placeholder-HomeScreen').waitFor();
 }
 
@@ -55,10 +55,7 @@ test('a first password is set by SMS code, and signing in with it works', async 
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   expect(await page.getByRole('alertdialog').count()).toBe(0);
 
-  await page.evaluate(async () => {
-    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as { logout(): Promise<void> };
-    await auth.logout();
-  });
+  await signOut(page);
   await signInWithPassword(page, phone, 'lansu2026');
 });
 
@@ -66,6 +63,7 @@ test('changing the password can sign out the other devices, which end on "/login
   browser,
   page,
   server,
+  a11y,
 }) => {
   const phone = '13600003232';
   const user = seedUser(server.db, { phone, nickname: '小澜' });
@@ -73,6 +71,7 @@ test('changing the password can sign out the other devices, which end on "/login
   // A tablet-sized window signs in as a tablet, so the phone's session is kept beside it.
   const tabletContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' });
   try {
+    await a11y.watch(tabletContext);
     const tablet = await tabletContext.newPage();
     await openSignedIn(tablet, server, phone);
     // The server allows one code a minute per phone: let the minute pass.

@@ -5,6 +5,8 @@ import { step } from './run.mjs';
 
 const chrome = ensureChromium();
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+// The same app with the test hooks, in dist-e2e/, for the end-to-end tests and benchmarks.
+step('build for end-to-end tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
 const only = process.argv[2];
 for (const file of readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts'))

@@ -1,9 +1,11 @@
-// Finds Debian's Chromium (or the one named by CHROME_PATH); installs it with apt when running as root.
+// Finds Debian's Chromium (or the one named by CHROME_PATH); installs it with apt when running as root, with
+// the Noto CJK fonts so that screenshots show the app's Chinese text instead of empty boxes.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const CJK_FONTS = 'fonts-noto-cjk';
 
 function executable(path) {
   try {
@@ -26,31 +28,64 @@ export function findChromium() {
   return null;
 }
 
-/** Returns a Chromium path, installing Debian's package first when root may; exits with advice otherwise. */
+/** Whether fontconfig knows a font for Chinese (false also without fontconfig). */
+export function hasChineseFont() {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim() !== '';
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+/** `apt-get install` of `packages` after an update; true when both succeeded. */
+function aptInstall(packages) {
+  const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+  if (update.status !== 0) return false;
+  const install = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return install.status === 0;
+}
+
+/** Installs the CJK fonts when none is there and root may; otherwise only says so. Never fails the run. */
+function ensureChineseFont() {
+  if (hasChineseFont()) return;
+  if (isRoot()) {
+    console.log(`No Chinese font found: installing Debian's "${CJK_FONTS}" package…`);
+    if (aptInstall([CJK_FONTS]) && hasChineseFont()) return;
+    console.warn(`Installing ${CJK_FONTS} failed: screenshots will show boxes for Chinese text.`);
+    return;
+  }
+  console.warn(
+    `No Chinese font found (fc-list :lang=zh): screenshots will show boxes for Chinese text. ` +
+      `Install one with:\n\n  sudo apt-get install ${CJK_FONTS}\n`,
+  );
+}
+
+/**
+ * Returns a Chromium path, installing Debian's package (and the CJK fonts) first when root may; exits with
+ * advice otherwise.
+ */
 export function ensureChromium() {
   const found = findChromium();
-  if (found) return found;
+  if (found) {
+    ensureChineseFont();
+    return found;
+  }
   if (process.env.CHROME_PATH) {
     console.error(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which is not an executable file.`);
     process.exit(1);
   }
-  if (process.getuid?.() === 0) {
-    console.log('Chromium not found: installing Debian\'s "chromium" package…');
-    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    const install =
-      update.status === 0
-        ? spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-            stdio: 'inherit',
-            env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-          })
-        : update;
+  if (isRoot()) {
+    console.log(`Chromium not found: installing Debian's "chromium" and "${CJK_FONTS}" packages…`);
+    const installed = aptInstall(['chromium', CJK_FONTS]);
     const after = findChromium();
-    if (install.status === 0 && after) return after;
+    if (installed && after) return after;
     console.error('Installing chromium failed.');
     process.exit(1);
   }
   console.error(
-    'Chromium was not found on PATH. Install it with:\n\n  sudo apt-get install chromium\n\n' +
+    `Chromium was not found on PATH. Install it with:\n\n  sudo apt-get install chromium ${CJK_FONTS}\n\n` +
       'or set CHROME_PATH to a Chromium or Chrome executable.',
   );
   process.exit(1);

@@ -9,4 +9,6 @@ step('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 step('format check', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 step('unit and component tests', 'npx', ['vitest', 'run'], env);
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+// The same app with the test hooks, in dist-e2e/, for the end-to-end tests and benchmarks.
+step('build for end-to-end tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
 step('end-to-end tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], env);

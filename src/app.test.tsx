@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { render } from './test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QuarvelApp } from './app';
 import { Provided } from './app_bootstrap/provided_objects';
@@ -21,6 +22,7 @@ import type { ChannelRepository } from './features/channel/data/channel_reposito
 import { FakeHistoryAdapter } from './navigation/fake_history_adapter';
 import { FakeAppLifecycle } from './platform/lifecycle/fake_app_lifecycle';
 import { createFakeTime } from './platform/clock/fake_time';
+import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
 import { AppToast } from './widgets/app_toast/app_toast';
 import type { AuthProvider } from './providers/auth_provider';
 import type { DeepLinkService } from './services/deep_link_service';
@@ -78,6 +80,8 @@ async function harness(startAt: string, signedIn = true) {
   const registry = new Registry()
     .provide(Provided.router, router)
     .provide(Provided.scheduler, time.scheduler)
+    .provide(Provided.clock, time.clock)
+    .provide(Provided.preferenceValues, new MemoryPreferenceStore())
     .provide(Provided.lifecycle, lifecycle)
     .provide(Provided.notificationService, new NotificationService())
     .provide(Provided.deepLinkService, deepLinks)

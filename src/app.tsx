@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { RegistryProvider, useProvided } from './core/registry/registry_context';
 import type { Registry } from './core/registry/registry';
 import { useChangeNotifier } from './core/observable/use_change_notifier';
+import { OwnerScopeBoundary } from './core/observable/use_owned_controller';
 import { drop } from './core/util/assert';
 import { createLogger } from './core/logging/logger';
 import { Provided } from './app_bootstrap/provided_objects';
@@ -28,7 +29,11 @@ import { ContentAudioLifecycle } from './features/content_audio/presentation/con
 import { NotificationBannerHost } from './features/notifications/presentation/notification_banner_host';
 import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
 import { CacheManagementScreen } from './screens/storage/cache_management_screen';
-import { captureScreens } from './features/content_publish/presentation/capture_screens';
+import { NativeCameraScreen } from './features/content_publish/presentation/native_camera_screen';
+import { InlineNativeVideoCaptureScreen } from './features/content_publish/presentation/inline_native_video_capture_screen';
+import { AppMediaPickerScreen } from './features/content_publish/presentation/app_media_picker_screen';
+import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
+import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -46,7 +51,9 @@ export function QuarvelApp({ registry, apiOrigin }: QuarvelAppProps) {
   return (
     <RegistryProvider registry={registry}>
       <ApiOriginContext.Provider value={apiOrigin}>
-        <AppFrame />
+        <OwnerScopeBoundary>
+          <AppFrame />
+        </OwnerScopeBoundary>
       </ApiOriginContext.Provider>
     </RegistryProvider>
   );
@@ -153,7 +160,11 @@ function AppFrame() {
               QrScannerScreen,
               QrLoginConfirmationScreen,
               CacheManagementScreen,
-              ...captureScreens,
+              NativeCameraScreen,
+              InlineNativeVideoCaptureScreen,
+              AppMediaPickerScreen,
+              SendLocationScreen,
+              LocationDetailScreen,
             }}
           />
         </AppLayers>

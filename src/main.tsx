@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBootstrapController } from './app_bootstrap/app_bootstrap_controller';
 import { AppBootstrapHost } from './app_bootstrap/app_bootstrap_host';
@@ -11,5 +12,7 @@ const controller = new AppBootstrapController(async () => {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(<AppBootstrapHost controller={controller} />);
+const host = <AppBootstrapHost controller={controller} />;
+// StrictMode's repeated renders and effects show, while developing, a screen that does not own its state.
+createRoot(container).render(import.meta.env.DEV ? <StrictMode>{host}</StrictMode> : host);
 drop(controller.start());

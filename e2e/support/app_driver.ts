@@ -1,49 +1,62 @@
 import type { Page } from 'playwright-core';
+import type { LocalServer } from './browser';
 
-/** Signs a phone in through the running app's own provider (the sign-in screens come separately). */
-export async function signInThroughApp(page: Page, phone: string): Promise<void> {
-  const ok = await page.evaluate(async (phoneNumber) => {
-    const registry = window.__lansuDiagnostics?.registry;
-    const auth = registry?.lookup('AuthProvider') as
-      | { sendSmsCode(p: string): Promise<string | null>; smsLogin(p: string, c: string): Promise<boolean> }
-      | undefined;
-    if (!auth) throw new Error('the app is not started');
-    const code = await auth.sendSmsCode(phoneNumber);
-    if (!code) throw new Error('no development code came back');
-    return auth.smsLogin(phoneNumber, code);
-  }, phone);
-  if (!ok) throw new Error(`sign-in of ${phone} failed`);
+/**
+ * Signs `phone` in through the SMS sign-in screen, starting from the login entry the page shows, with the
+ * code the server's recording sender got; waits until the app leaves the login pages.
+ */
+export async function signInThroughApp(page: Page, server: LocalServer, phone: string): Promise<void> {
+  // The server sends one code a minute per phone: a phone signed in before may have one at once.
+  server.db.prepare("UPDATE sms_codes SET sent_at = '2020-01-01T00:00:00.000Z' WHERE phone = ?").run(phone);
+  await page.getByTestId('login-screen').getByRole('button', { name: '手机号登录' }).click();
+  const sms = page.getByTestId('sms-login-screen');
+  await sms.getByLabel('请输入手机号').fill(phone);
+  await sms.getByRole('button', { name: '获取验证码' }).click();
+  await toast(page, '验证码已发送').waitFor();
+  const code = server.sms.lastCodeFor(phone);
+  if (!code) throw new Error(`no code was sent to ${phone}`);
+  // The sixth digit signs in by itself.
+  await sms.getByLabel('请输入验证码').fill(code);
+  await page.waitForURL((url) => !url.pathname.startsWith('/login'));
 }
+
+// The steps below have no screen yet that a test could use; they call what the app itself would, through
+// the driver hooks of the end-to-end build.
 
 /** Runs a router operation in the page: `go` or `push` to a location. */
 export async function navigate(page: Page, kind: 'go' | 'push', location: string): Promise<void> {
   await page.evaluate(
     ({ kind: how, location: where }) => {
-      const router = window.__lansuDiagnostics?.registry?.lookup('AppRouter') as
-        { go(l: string): void; push(l: string): Promise<unknown> } | undefined;
-      if (!router) throw new Error('the app is not started');
-      if (how === 'go') router.go(where);
-      else void router.push(where);
+      const driver = window.__lansuDiagnostics?.driver;
+      if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
+      if (how === 'go') driver.go(where);
+      else driver.push(where);
     },
     { kind, location },
   );
 }
 
-/** Opens the app at `url` signed out, signs `phone` in and goes to "/home" (not waiting for it to show). */
-export async function signInToHome(page: Page, url: string, phone: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, phone);
-  await navigate(page, 'go', '/home');
+/** Opens the app at `server`'s address signed out and signs `phone` in (not waiting for home to show). */
+export async function signInToHome(page: Page, server: LocalServer, phone: string): Promise<void> {
+  await page.goto(server.url);
+  await signInThroughApp(page, server, phone);
 }
 
 /** Makes the app load the profile from the server, as its next request would; a failure is the app's. */
 export async function reloadProfile(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const users = window.__lansuDiagnostics?.registry?.lookup('UserProvider') as
-      { loadProfile(): Promise<void> } | undefined;
-    if (!users) throw new Error('the app is not started');
-    await users.loadProfile().catch(() => undefined);
+    const driver = window.__lansuDiagnostics?.driver;
+    if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
+    await driver.reloadProfile();
+  });
+}
+
+/** Signs the account out as the app's sign-out does. */
+export async function signOut(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const driver = window.__lansuDiagnostics?.driver;
+    if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
+    await driver.signOut();
   });
 }
 

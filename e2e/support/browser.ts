@@ -4,9 +4,14 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer } from '../../server/app';
 import type { ServerDatabase } from '../../server/db/database';
+import type { RealtimeHub } from '../../server/realtime/realtime_hub';
 import { RecordingSmsSender } from '../../server/testing';
 
-const DIST = resolve(import.meta.dirname, '../../dist');
+/** The builds the server can serve: `e2e` has the test hooks, `production` is what `npm start` serves. */
+const BUILDS = {
+  e2e: resolve(import.meta.dirname, '../../dist-e2e'),
+  production: resolve(import.meta.dirname, '../../dist'),
+};
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -58,16 +63,18 @@ export interface LocalServer {
   dataDir: string;
   /** The SMS codes the server sent, in place of real messages. */
   sms: RecordingSmsSender;
+  /** The server's socket hub, for sending frames and counting sockets. */
+  realtime: RealtimeHub;
   close(): Promise<void>;
 }
 
-/** The local API server with its own fresh data folder, serving the built app. */
-export async function startLocalServer(): Promise<LocalServer> {
+/** The local API server with its own fresh data folder, serving the built app (by default the e2e build). */
+export async function startLocalServer(options: { build?: keyof typeof BUILDS } = {}): Promise<LocalServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lansu-e2e-'));
   const sms = new RecordingSmsSender();
   const server = await createServer({
     dataDir,
-    staticDir: DIST,
+    staticDir: BUILDS[options.build ?? 'e2e'],
     port: 0,
     devMode: true,
     logger: false,
@@ -78,6 +85,7 @@ export async function startLocalServer(): Promise<LocalServer> {
     db: server.db,
     dataDir,
     sms,
+    realtime: server.realtime,
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base } from 'vitest';
+import { AccessibilityWatch } from './accessibility';
 import {
   fakeCameraArgs,
   launchChromium,
@@ -11,6 +12,7 @@ import {
 } from './browser';
 
 export { fakeCameraArgs, launchChromium, newPhoneContext, startLocalServer, type LocalServer };
+export { AccessibilityWatch };
 
 const ARTIFACTS = resolve(import.meta.dirname, '../artifacts');
 
@@ -21,13 +23,18 @@ export interface AppFixtures {
   page: Page;
   /** Lines the page wrote to its console, attached to a failing test. */
   appLog: string[];
+  /**
+   * The accessibility checks: every page of `context` is checked on each screen it shows, and the test
+   * fails on a serious or critical violation. A test that opens a context of its own watches it too.
+   */
+  a11y: AccessibilityWatch;
 }
 
 let sharedBrowser: Promise<Browser> | null = null;
 
 /**
  * `test` with a browser, a fresh server and a phone page per test. A failing test leaves a screenshot
- * and the app's console lines under e2e/artifacts/.
+ * and the app's console lines under e2e/artifacts/. Every screen the page shows is checked with axe-core.
  */
 export const test = base.extend<AppFixtures>({
   // eslint-disable-next-line no-empty-pattern -- vitest fixtures take their dependencies by destructuring
@@ -45,9 +52,19 @@ export const test = base.extend<AppFixtures>({
   appLog: async ({}, use) => {
     await use([]);
   },
-  context: async ({ browser }, use) => {
+  // eslint-disable-next-line no-empty-pattern -- as above
+  a11y: async ({}, use) => {
+    const watch = new AccessibilityWatch();
+    await use(watch);
+    // What the pages show at the end is checked before the contexts close (the context fixture's teardown
+    // runs first); a test that failed already says why without this.
+    watch.assertNoFindings();
+  },
+  context: async ({ browser, a11y }, use) => {
     const context = await newPhoneContext(browser);
+    await a11y.watch(context);
     await use(context);
+    await a11y.checkOpenPages();
     await context.close();
   },
   page: async ({ context, appLog, task, onTestFailed }, use) => {
@@ -82,15 +99,24 @@ export async function openCameraPhone(
   videoFile: string,
   origin: string,
   appLog: string[],
-  options: { allowCamera?: boolean } = {},
+  options: { allowCamera?: boolean; a11y?: AccessibilityWatch } = {},
 ): Promise<CameraPhone> {
   const allow = options.allowCamera ?? true;
   const args = fakeCameraArgs(videoFile).filter((arg) => allow || arg !== '--use-fake-ui-for-media-stream');
   const browser = await launchChromium(args);
   const context = await newPhoneContext(browser);
   if (allow) await context.grantPermissions(['camera'], { origin });
+  await options.a11y?.watch(context);
   const page = await context.newPage();
   page.on('console', (message) => appLog.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => appLog.push(`[pageerror] ${error.stack ?? error.message}`));
-  return { browser, context, page, close: () => browser.close() };
+  return {
+    browser,
+    context,
+    page,
+    close: async () => {
+      await options.a11y?.checkOpenPages();
+      await browser.close();
+    },
+  };
 }

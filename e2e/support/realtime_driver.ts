@@ -50,7 +50,7 @@ export function storedTexts(page: Page, chatId: number): Promise<string[]> {
 export function cachedTexts(page: Page, userId: number, chatId: number): Promise<string[]> {
   return page.evaluate(
     async ({ user, chat }) => {
-      const session = await window.__lansuDiagnostics!.chatCache!.open(user);
+      const session = await window.__lansuDiagnostics!.chatCache.open(user);
       return (await session.cache.load(chat)).map((message) => message.content);
     },
     { user: userId, chat: chatId },

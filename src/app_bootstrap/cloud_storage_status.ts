@@ -1,5 +1,5 @@
 import type { StorageQuota } from '../features/warehouse/application/warehouse_controllers';
-import type { WarehouseHomeCardStatus } from '../features/warehouse/home_cards/warehouse_home_cards';
+import type { WarehouseHomeCardStatus } from '../features/warehouse/application/warehouse_home_cards';
 
 /** What the cloud-storage home card reads of the catalogue. */
 export interface CloudCatalogState {

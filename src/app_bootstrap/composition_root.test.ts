@@ -11,11 +11,8 @@ import { createNodePlatform, type NodePlatform } from '../test_support/node_plat
 import { FakeHistoryAdapter } from '../navigation/fake_history_adapter';
 import { StorageUtil } from '../utils/storage_util';
 import { AppSystemUi } from '../widgets/system_ui/app_system_ui';
-import {
-  COMPUTER_CARD,
-  DEFAULT_HOME_CARDS,
-  SharedPreferencesWarehouseHomeLayoutRepository,
-} from '../features/warehouse/home_cards/warehouse_home_cards';
+import { COMPUTER_CARD, DEFAULT_HOME_CARDS } from '../features/warehouse/application/warehouse_home_cards';
+import { SharedPreferencesWarehouseHomeLayoutRepository } from '../features/warehouse/data/warehouse_home_layout_repository';
 import { AppBootstrapController } from './app_bootstrap_controller';
 import { Provided } from './provided_objects';
 import {

@@ -1,14 +1,8 @@
 import { ServiceKey } from '../core/registry/registry';
-import type { LocalCacheManagementService } from '../utils/media_cache/local_cache_management_service';
-import type { LocalCachePolicyService } from '../utils/media_cache/local_cache_policy_service';
-import type { QuarvelMediaCache } from '../utils/media_cache/quarvel_media_cache';
+import { ViewObjects } from '../core/registry/view_objects';
 import type { ApiClient } from '../core/session/api_client';
-import type { SessionRepository } from '../core/session/session_repository';
 import type { SessionStateService } from '../core/session/session_state_service';
 import type { AuthService } from '../services/auth_service';
-import type { AuthProvider } from '../providers/auth_provider';
-import type { UserProvider } from '../providers/user_provider';
-import type { DeepLinkService } from '../services/deep_link_service';
 import type { NotificationService } from '../features/notifications/application/notification_service';
 import type { NotificationPreferencesRepository } from '../features/notification_preferences/data/notification_preferences_repository';
 import type { AccountPreferencesSync } from '../features/notification_preferences/data/notification_preferences_repository';
@@ -16,18 +10,6 @@ import type { DailyRoomController } from '../features/daily_room/application/dai
 import type { InteractionInboxController } from '../features/interaction_inbox/application/interaction_inbox_controller';
 import type { VoiceCallProvider } from '../features/calling/application/voice_call_provider';
 import type { AppRouter } from '../navigation/app_router';
-import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
-import type { QrCamera } from '../platform/camera/qr_camera';
-import type { Clock, Scheduler } from '../platform/clock/clock';
-import type { CaptureCamera } from '../platform/camera/capture_camera';
-import type { AppFileSystem } from '../platform/file_system/app_file_system';
-import type { PhotoLibrary } from '../platform/photo_library/photo_library';
-import type { LocationService } from '../features/chat/presentation/location/location_service';
-import type { MediaThumbnailCache } from '../features/content_publish/application/media_thumbnail_cache';
-import type { CameraFiles } from '../features/content_publish/data/camera_host/camera_files';
-import type { InlineCameraViewRegistry } from '../features/content_publish/data/camera_host/inline_camera_view_host';
-import type { InlineNativeCamera } from '../features/content_publish/data/native_camera';
-import type { ChatMediaPickerFactory } from './composers/capture_composer';
 import type { ChatRepository } from '../features/chat/data/chat_repository';
 import type { ConversationPreferences } from '../features/chat/data/conversation_preferences';
 import type {
@@ -55,30 +37,29 @@ import type {
 import type {
   WarehouseSourceConfigurationController,
   WarehouseSourceRegistry,
-} from '../features/warehouse/sources/warehouse_sources';
+} from '../features/warehouse/application/warehouse_source_registry';
 import type {
   WarehouseTransferCoordinator,
   WarehouseTransferRuntime,
   WarehouseUploadFlowController,
-} from '../features/warehouse/transfers/warehouse_transfers';
+} from '../features/warehouse/application/warehouse_transfers';
 import type {
   WarehouseHomeCardAddController,
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardController,
   WarehouseHomeCardStatusController,
-} from '../features/warehouse/home_cards/warehouse_home_cards';
+} from '../features/warehouse/application/warehouse_home_cards';
 import type { ContentSoundtrackPlayback } from '../features/content_audio/application/content_soundtrack_playback';
 import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
 import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
 import type { InviteCardRepository } from '../features/profile/data/invite_card_repository';
-import type { AvatarChangeController } from '../features/profile/application/avatar_change_controller';
 import type {
   ChatForwardGateway,
   ChatForwardTelemetrySink,
   ChatMentionDirectory,
 } from '../features/chat/application/chat_forward';
 import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
-import type { ChatRealtimeConnection } from '../features/chat/presentation/chat_realtime_connection';
+import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
 import type { ChatSendController } from '../features/chat/application/chat_send_controller';
 import type {
   ChatCommentApi,
@@ -89,10 +70,10 @@ import type {
   ChatConversationSessionFactory,
   ChatGroupController,
   ChatMessageCommandController,
-} from '../features/chat/presentation/conversation_controllers';
-import type { ChatInboxController } from '../features/chat/presentation/chat_inbox_controller';
-import type { ChatAppearanceStore } from '../features/chat/presentation/chat_appearance_store';
-import type { GroupControlsStore } from '../features/chat/presentation/group_controls/group_controls_store';
+} from '../features/chat/application/conversation_controllers';
+import type { ChatInboxController } from '../features/chat/application/chat_inbox_controller';
+import type { ChatAppearanceStore } from '../features/chat/application/chat_appearance_store';
+import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type {
   PublicFootprintController,
   VideoWatchHistoryController,
@@ -117,13 +98,10 @@ import type { NotificationCenterService } from '../features/notifications/applic
 
 /** The keys under which the start-up builder provides its objects to the views. */
 export const Provided = {
+  ...ViewObjects,
   apiClient: new ServiceKey<ApiClient>('ApiClient'),
-  sessionRepository: new ServiceKey<SessionRepository>('SessionRepository'),
   sessionStateService: new ServiceKey<SessionStateService>('SessionStateService'),
   authService: new ServiceKey<AuthService>('AuthService'),
-  authProvider: new ServiceKey<AuthProvider>('AuthProvider'),
-  userProvider: new ServiceKey<UserProvider>('UserProvider'),
-  deepLinkService: new ServiceKey<DeepLinkService>('DeepLinkService'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
   notificationPreferences: new ServiceKey<NotificationPreferencesRepository>(
     'NotificationPreferencesRepository',
@@ -133,9 +111,6 @@ export const Provided = {
   interactionInbox: new ServiceKey<InteractionInboxController>('InteractionInboxController'),
   voiceCallProvider: new ServiceKey<VoiceCallProvider>('VoiceCallProvider'),
   router: new ServiceKey<AppRouter>('AppRouter'),
-  lifecycle: new ServiceKey<AppLifecycle>('AppLifecycle'),
-  scheduler: new ServiceKey<Scheduler>('Scheduler'),
-  qrCamera: new ServiceKey<QrCamera>('QrCamera'),
   chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   chatAppearanceRepository: new ServiceKey<FileChatAppearanceRepository>('FileChatAppearanceRepository'),
@@ -207,7 +182,6 @@ export const Provided = {
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
-  avatarChangeController: new ServiceKey<AvatarChangeController>('AvatarChangeController'),
   contentFeedProvider: new ServiceKey<ContentFeedProvider>('ContentFeedProvider'),
   contentInteractionProvider: new ServiceKey<ContentInteractionProvider>('ContentInteractionProvider'),
   contentInteractionRepository: new ServiceKey<ContentInteractionRepository>('ContentInteractionRepository'),
@@ -221,17 +195,4 @@ export const Provided = {
   discussionMediaUploader: new ServiceKey<DiscussionMediaUploader>('DiscussionMediaUploader'),
   discussionCategoryController: new ServiceKey<DiscussionCategoryController>('DiscussionCategoryController'),
   notificationCenterService: new ServiceKey<NotificationCenterService>('NotificationCenterService'),
-  mediaCache: new ServiceKey<QuarvelMediaCache>('QuarvelMediaCache'),
-  localCacheManagement: new ServiceKey<LocalCacheManagementService>('LocalCacheManagementService'),
-  localCachePolicy: new ServiceKey<LocalCachePolicyService>('LocalCachePolicyService'),
-  locationService: new ServiceKey<LocationService>('LocationService'),
-  chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),
-  captureCamera: new ServiceKey<CaptureCamera>('CaptureCamera'),
-  cameraFiles: new ServiceKey<CameraFiles>('CameraFiles'),
-  inlineCamera: new ServiceKey<InlineNativeCamera>('InlineNativeCamera'),
-  inlineCameraViews: new ServiceKey<InlineCameraViewRegistry>('InlineCameraViewRegistry'),
-  photoLibrary: new ServiceKey<PhotoLibrary>('PhotoLibrary'),
-  mediaThumbnails: new ServiceKey<MediaThumbnailCache>('MediaThumbnailCache'),
-  fileSystem: new ServiceKey<AppFileSystem>('AppFileSystem'),
-  clock: new ServiceKey<Clock>('Clock'),
 } as const;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UpdateDialogHost } from './update_dialog';
 import {

@@ -49,7 +49,7 @@ function build(): QuarvelThemeData {
     error: 0xffdc2626,
     outline: 0xffe5e7eb,
     background: 0xfff8fbff,
-    textSecondary: 0xff64748b,
+    textSecondary: 0xff5e6e84,
     textDisabled: 0xff94a3b8,
     inputFill: 0xfff3f4f6,
     snackBar: 0xf01c1c1e,

@@ -1,7 +1,7 @@
 import { createLogger, type Logger } from '../core/logging/logger';
 import { ChangeNotifier } from '../core/observable/change_notifier';
 import { unreachable } from '../core/util/assert';
-import type { AppNavigator } from './app_navigator';
+import type { AppNavigator } from '../application/app_navigator';
 import { readEntryState, type HistoryAdapter, type HistoryEntryState } from './history_adapter';
 import { parseLocation, type RouteLocation } from './route_location';
 import { followRedirects, HOME_PATH, loginRedirect } from './route_redirect';

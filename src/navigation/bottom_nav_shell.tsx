@@ -82,18 +82,20 @@ export function BottomNavShell({
           {shell.branches.map((branch, index) => {
             if (branch.target === null) return null;
             const shown = index === shell.index;
+            // The shown tab is the page's main landmark; it scrolls, so a keyboard can reach it.
             return (
-              <div
+              <main
                 key={branch.key}
                 className={shown ? styles.tab : `${styles.tab} ${styles.hiddenTab}`}
                 data-tab={MAIN_TABS[index]?.rootPath}
                 aria-hidden={shown ? undefined : true}
                 inert={!shown}
+                tabIndex={0}
               >
                 <PageContext.Provider value={{ key: pageKey, depth, isTop: isTop && shown }}>
                   {renderTab(index)}
                 </PageContext.Provider>
-              </div>
+              </main>
             );
           })}
         </MainTabContentTransition>

@@ -1,4 +1,4 @@
-import type { AppNavigator } from './app_navigator';
+import type { AppNavigator } from '../application/app_navigator';
 import type { ShellState } from './app_router';
 import type { RouteLocation } from './route_location';
 

@@ -4,7 +4,7 @@ import { isJsonObject } from '../utils/json_read';
 import type { QrLoginRequest } from '../utils/link_codes';
 import type { MediaPickerConfig } from '../features/content_publish/application/app_media_picker_controller';
 import type { NativeCameraPageArgs } from '../features/content_publish/data/camera_host/native_camera_page_controller';
-import type { InlineVideoCaptureArgs } from '../features/content_publish/presentation/inline_video_capture_args';
+import type { InlineVideoCaptureArgs } from '../features/content_publish/application/inline_video_capture_args';
 
 /**
  * A value whose type its own feature defines (a topic, a channel, a profile, …). Until that feature exists

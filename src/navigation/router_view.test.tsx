@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { render } from '../test_support/render';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useOwnedController } from '../core/observable/use_owned_controller';
 import { AppRouter } from './app_router';
 import type { UnreadSignal } from './bottom_nav_shell';
 import { FakeHistoryAdapter } from './fake_history_adapter';
@@ -103,6 +105,27 @@ describe('RouterView pages', () => {
     expect(pageOf('placeholder-ContactsScreen').getAttribute('data-transition')).toBe(transition);
     act(() => router.go('/notifications'));
     expect(pageOf('placeholder-NotificationCenterScreen').getAttribute('data-transition')).toBeNull();
+  });
+
+  it("keeps a screen's controller while its page is covered and disposes it once when the page leaves", async () => {
+    const made: Array<{ disposals: number }> = [];
+    function Owner() {
+      useOwnedController(() => {
+        const controller = { disposals: 0, dispose: () => void (controller.disposals += 1) };
+        made.push(controller);
+        return controller;
+      }, []);
+      return <p>editor</p>;
+    }
+    const { router } = mount({ screens: { EditNicknameScreen: Owner } });
+    act(() => void router.push('/profile/account/nickname'));
+    act(() => void router.push('/chat/1'));
+    await act(async () => await Promise.resolve());
+    expect(made.map((controller) => controller.disposals)).toEqual([0]);
+    act(() => router.pop());
+    act(() => router.pop());
+    await act(async () => await Promise.resolve());
+    expect(made.map((controller) => controller.disposals)).toEqual([1]);
   });
 
   it('shows the not-found page, which leads home', () => {

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import { useChangeNotifier } from '../core/observable/use_change_notifier';
+import { OwnerScopeBoundary } from '../core/observable/use_owned_controller';
 import { unreachable } from '../core/util/assert';
 import type { AppRouter, RouterPage } from './app_router';
 import { BottomNavShell, type BottomNavDots } from './bottom_nav_shell';
@@ -57,8 +58,10 @@ function PageStack({ router, screens, dots }: PageStackProps) {
         const isTop = page === top;
         const slides = isTop && topSlides;
         const painted = isTop || (depth === pages.length - 2 && topSlides && settled !== top.key);
+        // The page is the screen's main landmark; the shell marks its own, apart from its tab bar.
+        const Frame = page.content.kind === 'shell' ? 'div' : 'main';
         return (
-          <div
+          <Frame
             key={page.key}
             className={painted ? styles.page : `${styles.page} ${styles.covered}`}
             data-page={page.location.path}
@@ -70,17 +73,20 @@ function PageStack({ router, screens, dots }: PageStackProps) {
               if (slides && event.target === event.currentTarget) setSettled(page.key);
             }}
           >
-            <PageContext.Provider value={{ key: page.key, depth, isTop }}>
-              <PageContent
-                page={page}
-                depth={depth}
-                isTop={isTop}
-                router={router}
-                screens={screens}
-                dots={dots}
-              />
-            </PageContext.Provider>
-          </div>
+            {/* The controllers of the page's screens live until the page leaves the stack. */}
+            <OwnerScopeBoundary>
+              <PageContext.Provider value={{ key: page.key, depth, isTop }}>
+                <PageContent
+                  page={page}
+                  depth={depth}
+                  isTop={isTop}
+                  router={router}
+                  screens={screens}
+                  dots={dots}
+                />
+              </PageContext.Provider>
+            </OwnerScopeBoundary>
+          </Frame>
         );
       })}
     </div>

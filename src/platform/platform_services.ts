@@ -12,11 +12,10 @@ import type { Clock, Scheduler } from './clock/clock';
 import { SystemClock } from './clock/system_clock';
 import { SystemScheduler } from './clock/system_scheduler';
 import type { RecordingChannel } from './channels/method_channel';
-import { createBrowserSystemUiChannel } from './channels/system_ui_channel';
+import { createBrowserSystemUiChannel, type BrowserSystemUiToolkit } from './channels/system_ui_channel';
 import { BrowserDeepLinkChannel, type DeepLinkChannel } from './channels/deep_link_channel';
 import { BrowserPushChannel, type PushChannel } from './push/push_channel';
 import { BrowserNetworkStatus, type NetworkStatus } from './network/network_status';
-import type { SystemUiToolkit } from '../widgets/system_ui/app_system_ui';
 import type { AppLocks } from './locks/app_locks';
 import { WebAppLocks } from './locks/web_app_locks';
 import { createBrowserAssetLoader, type AssetLoader } from './assets/asset_loader';
@@ -44,7 +43,7 @@ export interface PlatformServices {
   scheduler: Scheduler;
   lifecycle: AppLifecycle;
   systemUiChannel: RecordingChannel;
-  systemUiToolkit: SystemUiToolkit;
+  systemUiToolkit: BrowserSystemUiToolkit;
   deepLinkChannel: DeepLinkChannel;
   pushChannel: PushChannel;
   network: NetworkStatus;
@@ -62,7 +61,7 @@ export interface PlatformServices {
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
-function browserSystemUiToolkit(doc: Document): SystemUiToolkit {
+function browserSystemUiToolkit(doc: Document): BrowserSystemUiToolkit {
   return {
     enableEdgeToEdge() {},
     setOverlayStyle(style) {

@@ -1,3 +1,4 @@
+import { AuthService } from '../services/auth_service';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InstalledAppVersion } from '../app_version/installed_app_version';
 import { addLogSink, setConsoleLogging, type LogRecord } from '../core/logging/logger';
@@ -64,17 +65,20 @@ async function createAuthHarness(options: { stored?: AccountSession | null } = {
   notifications.resumePendingPushOpens = () => void pushOpens++;
   const lifecycle = new FakeAppLifecycle();
   const network = new FakeNetworkStatus();
+  const installedVersion = InstalledAppVersion.of('1.4.2', '37');
+  const deviceId = () => Promise.resolve('dev-1');
   const provider = new AuthProvider({
     api: memory.api,
+    authService: new AuthService(memory.api, installedVersion, { deviceId }),
     sessions: session.repository,
     invalidations: session.invalidations,
-    installedVersion: InstalledAppVersion.of('1.4.2', '37'),
+    installedVersion,
     notifications,
     push: new FakePushChannel(),
     scheduler: time.scheduler,
     lifecycle,
     network,
-    deviceId: () => Promise.resolve('dev-1'),
+    deviceId,
   });
   cleanups.push(() => provider.dispose());
   const heard: AuthState[] = [];

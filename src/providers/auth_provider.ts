@@ -19,7 +19,7 @@ import type { Scheduler } from '../platform/clock/clock';
 import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import type { NetworkStatus } from '../platform/network/network_status';
 import type { PushChannel } from '../platform/push/push_channel';
-import { AuthService, type SignInResult, type WindowSize } from '../services/auth_service';
+import type { AuthService, SignInResult } from '../services/auth_service';
 import { UserService } from '../services/user_service';
 import { trimWs } from '../utils/text';
 import { authErrorText } from './auth_error_text';
@@ -60,6 +60,8 @@ export interface AuthNotifications {
 
 export interface AuthProviderOptions {
   api: ApiClient;
+  /** The app's one client of the sign-in and account endpoints. */
+  authService: AuthService;
   sessions: SessionRepository;
   invalidations: SessionInvalidationEvents;
   /** The installed version known at start-up; sign-in and push registration send it. */
@@ -72,7 +74,6 @@ export interface AuthProviderOptions {
   network?: NetworkStatus | null;
   /** The installation's device id; the stored one unless a test gives another. */
   deviceId?: () => Promise<string>;
-  windowSize?: () => WindowSize | null;
   log?: Logger;
 }
 
@@ -106,10 +107,7 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
     this.sessions = options.sessions;
     this.notifications = options.notifications;
     this.log = options.log ?? createLogger('AuthProvider');
-    this.authService = new AuthService(options.api, options.installedVersion, {
-      deviceId: options.deviceId,
-      windowSize: options.windowSize,
-    });
+    this.authService = options.authService;
     this.userService = new UserService(options.api);
     this.pushDevices = new PushDeviceService({
       api: options.api,

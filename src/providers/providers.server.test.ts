@@ -1,4 +1,5 @@
 // The authentication and user providers against the real local server, in-process.
+import { AuthService } from '../services/auth_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInBySms, startTestServer, type TestServer } from '../../server/testing';
 import { InstalledAppVersion } from '../app_version/installed_app_version';
@@ -35,16 +36,21 @@ async function app(server: TestServer, harness?: SessionHarness): Promise<App> {
   const notifications = new NotificationService();
   const shown: string[] = [];
   notifications.messages.listen((text) => shown.push(text));
+  const installedVersion = InstalledAppVersion.of('0.1.0', '1');
+  const deviceId = () => Promise.resolve('device-e2e-1');
   const auth = new AuthProvider({
     api,
+    authService: new AuthService(api, installedVersion, {
+      deviceId,
+      windowSize: () => ({ width: 390, height: 844 }),
+    }),
     sessions: h.repository,
     invalidations: h.invalidations,
-    installedVersion: InstalledAppVersion.of('0.1.0', '1'),
+    installedVersion,
     notifications,
     push: new BrowserPushChannel(),
     scheduler,
-    deviceId: () => Promise.resolve('device-e2e-1'),
-    windowSize: () => ({ width: 390, height: 844 }),
+    deviceId,
   });
   const users = new UserProvider({ api, clock: new SystemClock() });
   return { harness: h, api, auth, users, notifications, shown };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setConsoleLogging } from '../core/logging/logger';
 import { createSessionHarness, testSession } from '../core/session/testing/session_fixtures';
-import type { AppNavigator } from '../navigation/app_navigator';
+import type { AppNavigator } from '../application/app_navigator';
 import { FakeDeepLinkChannel } from '../platform/channels/deep_link_channel';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
 import type { TaggedPreferenceStore } from '../platform/preferences/tagged_preference_store';

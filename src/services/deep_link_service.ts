@@ -1,7 +1,7 @@
 import { createLogger, type Logger } from '../core/logging/logger';
 import type { SessionReader } from '../core/session/session_repository';
 import { drop } from '../core/util/assert';
-import type { AppNavigator } from '../navigation/app_navigator';
+import type { AppNavigator } from '../application/app_navigator';
 import type { DeepLinkChannel } from '../platform/channels/deep_link_channel';
 import { StoredDataError } from '../platform/platform_error';
 import { channelInviteRoute, groupInviteRoute, QuarvelQr } from '../utils/link_codes';

@@ -4,13 +4,17 @@ import type { PlatformServices } from '../../platform/platform_services';
 import type { AppRouter } from '../../navigation/app_router';
 import { target } from '../../navigation/route_screens';
 import { createAmapHttpClient } from '../../features/chat/data/amap_http_client';
+import { LocationService, type LocationSettings } from '../../features/chat/application/location_service';
 import {
-  LocationService,
-  type LocationSettings,
-} from '../../features/chat/presentation/location/location_service';
-import { ChatMediaPickerController } from '../../features/chat/presentation/media_picker/chat_media_picker_controller';
-import { DefaultChatMediaPickerGateway } from '../../features/chat/presentation/media_picker/default_chat_media_picker_gateway';
-import type { MediaPickerResult } from '../../features/content_publish/application/app_media_picker_controller';
+  ChatMediaPickerController,
+  type ChatMediaPickerFactory,
+} from '../../features/chat/application/chat_media_picker_controller';
+import { DefaultChatMediaPickerGateway } from '../../features/chat/application/default_chat_media_picker_gateway';
+import {
+  AppMediaPickerController,
+  type AppMediaPickerControllers,
+  type MediaPickerResult,
+} from '../../features/content_publish/application/app_media_picker_controller';
 import { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
 import { CameraFiles } from '../../features/content_publish/data/camera_host/camera_files';
 import { InlineCameraViewRegistry } from '../../features/content_publish/data/camera_host/inline_camera_view_host';
@@ -27,11 +31,6 @@ import { drop } from '../../core/util/assert';
 import { Provided } from '../provided_objects';
 
 const log = createLogger('Capture');
-
-/** Makes one chat media picker per composer. */
-export interface ChatMediaPickerFactory {
-  create(): ChatMediaPickerController;
-}
 
 /** The cameras, the gallery, file picking and location, as the start-up makes them. */
 export interface CaptureObjects {
@@ -102,6 +101,16 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
             clock: platform.clock,
           }),
       };
+      const galleries: AppMediaPickerControllers = {
+        create: (page) =>
+          new AppMediaPickerController({
+            ...page,
+            library: platform.photoLibrary,
+            files: platform.fileSystem,
+            clock: platform.clock,
+            scheduler: platform.scheduler,
+          }),
+      };
       return registry
         .provide(Provided.locationService, location)
         .provide(Provided.chatMediaPickers, pickers)
@@ -111,8 +120,7 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
         .provide(Provided.inlineCameraViews, inlineCameraViews)
         .provide(Provided.photoLibrary, platform.photoLibrary)
         .provide(Provided.mediaThumbnails, thumbnails)
-        .provide(Provided.fileSystem, platform.fileSystem)
-        .provide(Provided.clock, platform.clock);
+        .provide(Provided.appMediaPickers, galleries);
     },
   };
 }

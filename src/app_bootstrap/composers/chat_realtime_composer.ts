@@ -11,7 +11,7 @@ import { ChatRealtimeController } from '../../features/chat/application/chat_rea
 import { DefaultChatRealtimeGateway } from '../../features/chat/application/chat_realtime_gateway';
 import type { ChatRepository } from '../../features/chat/data/chat_repository';
 import { ChatSocketRealtimeTransport } from '../../features/chat/data/chat_socket_realtime_transport';
-import { ChatRealtimeConnection } from '../../features/chat/presentation/chat_realtime_connection';
+import { ChatRealtimeConnection } from '../../features/chat/application/chat_realtime_connection';
 import type { PlatformServices } from '../../platform/platform_services';
 import { realtimeSocketUrl } from '../../services/chat_socket_frames';
 import { ChatSocketService, socketReconnected } from '../../services/chat_socket_service';

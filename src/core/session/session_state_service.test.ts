@@ -107,7 +107,7 @@ describe('SessionStateService', () => {
     expect(events).toEqual([{ message: '已在其他设备登录', sessionId: 's9' }]);
   });
 
-  it('keeps delivering to others when a listener throws, and not to one that left', async () => {
+  it('keeps delivering to others when a listener throws, and not to one that left or came late', async () => {
     setConsoleLogging(false);
     try {
       const service = new SessionStateService(new FakeClock());
@@ -119,6 +119,7 @@ describe('SessionStateService', () => {
       const leave = service.subscribe(() => heard.push('left'));
       expect(() => service.invalidate('m', 'http_401')).not.toThrow();
       leave();
+      service.subscribe(() => heard.push('late'));
       await Promise.resolve();
       expect(heard).toEqual(['second']);
     } finally {

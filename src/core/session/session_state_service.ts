@@ -1,4 +1,4 @@
-import { createLogger, type Logger } from '../logging/logger';
+import { Emitter } from '../observable/emitter';
 import type { Clock } from '../../platform/clock/clock';
 
 /** Who reported an invalidation; part of the de-duplication key only. */
@@ -32,27 +32,25 @@ const DUPLICATE_WINDOW_MICROS = 2_000_000;
  * message) within 2 s of it is dropped; the window is not extended by dropped reports.
  */
 export class SessionStateService implements SessionInvalidationReporter, SessionInvalidationEvents {
-  private readonly listeners = new Set<SessionInvalidationListener>();
+  private readonly listeners = new Emitter<{ event: SessionInvalidationEvent; report: number }>(
+    'SessionStateService',
+  );
+  /** How many reports were broadcast; a listener hears only those made after it joined. */
+  private reports = 0;
   private lastKey = '';
   private lastMicros: number | null = null;
-  private readonly log: Logger;
 
-  constructor(
-    private readonly clock: Clock,
-    log?: Logger,
-  ) {
-    this.log = log ?? createLogger('SessionStateService');
-  }
+  constructor(private readonly clock: Clock) {}
 
   /**
    * Listens for the life of the caller; returns the unsubscription. Events arrive in a later microtask
    * than the report, in the order of reporting; a listener that throws does not affect the others.
    */
   subscribe(listener: SessionInvalidationListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    const joinedAfter = this.reports;
+    return this.listeners.listen(({ event, report }) => {
+      if (report > joinedAfter) listener(event);
+    });
   }
 
   /** Reports an invalidation; never fails. */
@@ -66,17 +64,8 @@ export class SessionStateService implements SessionInvalidationReporter, Session
     this.lastKey = key;
     this.lastMicros = now;
     const event: SessionInvalidationEvent = Object.freeze({ message, sessionId });
-    const targets = [...this.listeners];
-    queueMicrotask(() => {
-      for (const listener of targets) {
-        // A listener removed since the report no longer hears it.
-        if (!this.listeners.has(listener)) continue;
-        try {
-          listener(event);
-        } catch (error) {
-          this.log.error('invalidation listener failed', error);
-        }
-      }
-    });
+    const delivery = { event, report: ++this.reports };
+    // A listener removed since the report no longer hears it.
+    queueMicrotask(() => this.listeners.emit(delivery));
   }
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../../core/observable/emitter';
 import type { Cancel, Scheduler } from '../clock/clock';
 import {
   QrCameraError,
@@ -6,6 +7,8 @@ import {
   type QrCameraSession,
   type QrCameraSurface,
   type QrCodeListener,
+  type QrReading,
+  deliverQrReading,
 } from './qr_camera';
 import { createQrFrameDecoder, type QrFrameDecoder } from './qr_frame_decoder';
 
@@ -80,7 +83,7 @@ export class BrowserQrCamera implements QrCamera {
  *   any ──close──▶ closed
  */
 class BrowserQrCameraSession implements QrCameraSession {
-  private readonly listeners = new Set<QrCodeListener>();
+  private readonly listeners = new Emitter<QrReading>('QrCamera');
   private decoder: Promise<QrFrameDecoder> | null = null;
   private nextFrame: Cancel | null = null;
   private paused = false;
@@ -103,12 +106,7 @@ class BrowserQrCameraSession implements QrCameraSession {
   }
 
   subscribe(listener: QrCodeListener): () => void {
-    // Wrapped so that one listener subscribed twice hears twice.
-    const entry: QrCodeListener = { code: (text) => listener.code(text), error: (e) => listener.error(e) };
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.listen((reading) => deliverQrReading(listener, reading));
   }
 
   pause(): Promise<void> {
@@ -237,14 +235,14 @@ class BrowserQrCameraSession implements QrCameraSession {
       return;
     }
     if (generation !== this.generation || this.closed) return;
-    for (const code of codes) for (const listener of [...this.listeners]) listener.code(code);
+    for (const code of codes) this.listeners.emit({ code });
     this.schedule();
   }
 
   /** Reading has stopped for good: the listeners hear why. */
   private fail(error: unknown): void {
     this.release();
-    for (const listener of [...this.listeners]) listener.error(error);
+    this.listeners.emit({ error });
   }
 }
 

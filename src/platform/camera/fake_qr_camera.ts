@@ -1,3 +1,4 @@
+import { Emitter } from '../../core/observable/emitter';
 import {
   QrCameraError,
   type CameraFacing,
@@ -5,6 +6,8 @@ import {
   type QrCameraSession,
   type QrCameraSurface,
   type QrCodeListener,
+  type QrReading,
+  deliverQrReading,
 } from './qr_camera';
 
 /** Tests: a camera session that reads what the test shows it and records what it is asked. */
@@ -19,31 +22,27 @@ export class FakeQrCameraSession implements QrCameraSession {
   switchFailure: Error | null = null;
   /** When set, `resume` cannot take the camera again and reports it to the listeners, as a real one does. */
   resumeFailure: Error | null = null;
-  private readonly listeners = new Set<QrCodeListener>();
+  private readonly listeners = new Emitter<QrReading>('QrCamera');
 
   constructor(public facing: CameraFacing) {}
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.listenerCount;
   }
 
   subscribe(listener: QrCodeListener): () => void {
-    const entry: QrCodeListener = { code: (text) => listener.code(text), error: (e) => listener.error(e) };
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.listen((reading) => deliverQrReading(listener, reading));
   }
 
   /** A code comes into view; a paused or closed camera sees nothing. */
   show(text: string): void {
     if (this.paused || this.closed) return;
-    for (const listener of [...this.listeners]) listener.code(text);
+    this.listeners.emit({ code: text });
   }
 
   /** Reading fails. */
   fail(error: unknown): void {
-    for (const listener of [...this.listeners]) listener.error(error);
+    this.listeners.emit({ error });
   }
 
   pause(): Promise<void> {

@@ -25,6 +25,15 @@ export interface QrCodeListener {
   error(error: unknown): void;
 }
 
+/** One thing a session reports: a code read, or the failure that stopped reading. */
+export type QrReading = { readonly code: string } | { readonly error: unknown };
+
+/** Hands a reading to the listener's matching method. */
+export function deliverQrReading(listener: QrCodeListener, reading: QrReading): void {
+  if ('code' in reading) listener.code(reading.code);
+  else listener.error(reading.error);
+}
+
 /**
  * A running camera that reads QR codes from its frames. It reads until it is paused or closed; every frame
  * with a code reports it again, so the same code arrives repeatedly while it is in view.

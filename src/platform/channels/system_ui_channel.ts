@@ -2,6 +2,13 @@ import { RecordingMethodChannel } from './recording_channel';
 
 export const SYSTEM_UI_CHANNEL = 'com.quarvel.radedi/system_ui';
 
+/** What the page itself is told about the system bars (it lies under the status bar, edge to edge). */
+export interface BrowserSystemUiToolkit {
+  enableEdgeToEdge(): void;
+  /** `dark` icons suit a light bar. */
+  setOverlayStyle(style: { readonly statusBarIconBrightness: 'light' | 'dark' }): void;
+}
+
 /** Page background, shown where the status bar is transparent over the page. */
 const PAGE_BACKGROUND = '#f8fbff';
 

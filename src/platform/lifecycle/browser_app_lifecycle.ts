@@ -1,5 +1,5 @@
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
-import { LifecycleListeners } from './lifecycle_listeners';
+import { Emitter } from '../../core/observable/emitter';
 
 /** What this layer reads of `document`. */
 export type LifecycleDocument = EventTarget & { readonly visibilityState: DocumentVisibilityState };
@@ -16,7 +16,7 @@ export type LifecycleDocument = EventTarget & { readonly visibilityState: Docume
  */
 export class BrowserAppLifecycle implements AppLifecycle {
   private current: AppLifecycleState;
-  private readonly listeners = new LifecycleListeners();
+  private readonly listeners = new Emitter<AppLifecycleState>('AppLifecycle');
   private readonly onVisibilityChange = (): void => {
     if (this.document.visibilityState === 'visible') this.move('resumed');
     else this.hide();
@@ -44,7 +44,7 @@ export class BrowserAppLifecycle implements AppLifecycle {
   }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    return this.listeners.add(listener);
+    return this.listeners.listen(listener);
   }
 
   /** Stops listening to the page and drops every subscriber. */

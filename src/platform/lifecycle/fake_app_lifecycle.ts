@@ -1,10 +1,10 @@
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
-import { LifecycleListeners } from './lifecycle_listeners';
+import { Emitter } from '../../core/observable/emitter';
 
 /** A lifecycle a test moves by hand; like the browser one, it announces only changes. */
 export class FakeAppLifecycle implements AppLifecycle {
   private current: AppLifecycleState;
-  private readonly listeners = new LifecycleListeners();
+  private readonly listeners = new Emitter<AppLifecycleState>('AppLifecycle');
 
   constructor(initial: AppLifecycleState = 'resumed') {
     this.current = initial;
@@ -15,7 +15,7 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    return this.listeners.add(listener);
+    return this.listeners.listen(listener);
   }
 
   set(state: AppLifecycleState): void {
@@ -25,6 +25,6 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.listenerCount;
   }
 }

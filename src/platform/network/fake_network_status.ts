@@ -11,6 +11,6 @@ export class FakeNetworkStatus extends ObservedNetworkStatus {
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.listenerCount;
   }
 }

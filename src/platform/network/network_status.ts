@@ -1,3 +1,5 @@
+import { Emitter } from '../../core/observable/emitter';
+
 /** Whether the device can reach the network, as far as the platform knows. */
 export interface NetworkStatus {
   /** False only when the platform knows it is offline; true may still mean a network without internet. */
@@ -13,7 +15,7 @@ export interface OnlineFlag {
 
 /** The online flag and its subscribers; a state is announced only when it changes. */
 export abstract class ObservedNetworkStatus implements NetworkStatus {
-  protected readonly listeners = new Set<(online: boolean) => void>();
+  protected readonly listeners = new Emitter<boolean>('NetworkStatus');
 
   protected constructor(private online: boolean) {}
 
@@ -22,18 +24,13 @@ export abstract class ObservedNetworkStatus implements NetworkStatus {
   }
 
   subscribe(listener: (online: boolean) => void): () => void {
-    // Wrapped so the same function subscribed twice is called twice and removed once per call.
-    const entry = (online: boolean): void => listener(online);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.listen(listener);
   }
 
   protected move(online: boolean): void {
     if (online === this.online) return;
     this.online = online;
-    for (const listener of [...this.listeners]) listener(online);
+    this.listeners.emit(online);
   }
 }
 

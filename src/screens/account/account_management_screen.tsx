@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { useEffect } from 'react';
 import { createLogger } from '../../core/logging/logger';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { AccountProfileForm } from '../../features/profile/presentation/account_profile_form';
 import {
@@ -27,13 +28,13 @@ const log = createLogger('AccountManagement');
 export function AccountManagementScreen() {
   const router = useAppRouter();
   const page = useCurrentPage();
-  const user = useProvided(Provided.userProvider);
-  const auth = useProvided(Provided.authProvider);
-  const scheduler = useProvided(Provided.scheduler);
+  const user = useProvided(ViewObjects.userProvider);
+  const auth = useProvided(ViewObjects.authProvider);
+  const scheduler = useProvided(ViewObjects.scheduler);
   const messenger = useToastMessenger();
   const sheets = useBottomSheets();
-  const dialog = useConfirmDialog();
-  const [controller] = useState(
+  const dialog = useConfirmDialog(router);
+  const controller = useOwnedController(
     () =>
       new AccountManagementController(user, {
         toast: (text, type) => AppToast.show(messenger, text, { type }),
@@ -56,19 +57,17 @@ export function AccountManagementScreen() {
         refreshUser: () => drop(auth.refreshUser()),
         copyText: (text) => navigator.clipboard.writeText(text),
       }),
+    [user, auth, scheduler],
   );
   // Shared with every other avatar action of the app.
-  const avatarLock = useProvided(Provided.avatarChangeController).lock;
+  const avatarLock = useProvided(ViewObjects.avatarChangeController).lock;
   const state = useChangeNotifier(controller);
   const view = accountManagementView(state);
   const { user: userState } = state;
 
   useEffect(() => {
-    const cancel = scheduler.nextFrame(() => controller.open());
-    return () => {
-      cancel();
-      controller.dispose();
-    };
+    // Every time the screen is shown; StrictMode's second setup calls the first frame off.
+    return scheduler.nextFrame(() => controller.open());
   }, [controller, scheduler]);
 
   useLeaveGuard(view.canPop, () => drop(controller.requestLeave()));

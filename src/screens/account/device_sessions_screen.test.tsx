@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { render } from '../../test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { ViewObjects as Provided } from '../../core/registry/view_objects';
+import { AuthService } from '../../services/auth_service';
+import { InstalledAppVersion } from '../../app_version/installed_app_version';
+import { SystemClock } from '../../platform/clock/system_clock';
 import type { ApiClient, ApiResponse } from '../../core/session/api_client';
 import type { SessionRepository } from '../../core/session/session_repository';
 import { Registry } from '../../core/registry/registry';
@@ -42,7 +46,8 @@ function mount(options: { logoutFails?: boolean } = {}) {
   } as unknown as AuthProvider;
   const router = new AppRouter({ sessions, history: new FakeHistoryAdapter('/profile/account/sessions') });
   const registry = new Registry()
-    .provide(Provided.apiClient, api)
+    .provide(Provided.accountSessionsApi, new AuthService(api, InstalledAppVersion.unavailable))
+    .provide(Provided.clock, new SystemClock())
     .provide(Provided.authProvider, auth)
     .provide(Provided.sessionRepository, sessions as unknown as SessionRepository);
   const view = render(

@@ -3,14 +3,13 @@ import laptopIcon from '@material-symbols/svg-400/rounded/laptop_mac.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import phoneIcon from '@material-symbols/svg-400/rounded/mobile.svg?raw';
 import tabletIcon from '@material-symbols/svg-400/rounded/tablet.svg?raw';
-import { useEffect, useState } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
-import { InstalledAppVersion } from '../../app_version/installed_app_version';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
-import { AuthService, type SessionDevice } from '../../services/auth_service';
+import type { SessionDevice } from '../../services/auth_service';
 import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';
 import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
@@ -42,27 +41,24 @@ function deviceIcon(deviceType: string): string {
 /** The devices the account is signed in on ("/profile/account/sessions"). */
 export function AccountSessionsScreen() {
   const router = useAppRouter();
-  // The screen's own session client runs over the app's REST client, which is bound to the one session
-  // repository; the session endpoints send no app version, so none is needed here.
-  const api = useProvided(Provided.apiClient);
-  const auth = useProvided(Provided.authProvider);
-  const sessions = useProvided(Provided.sessionRepository);
+  const devices = useProvided(ViewObjects.accountSessionsApi);
+  const clock = useProvided(ViewObjects.clock);
+  const auth = useProvided(ViewObjects.authProvider);
+  const sessions = useProvided(ViewObjects.sessionRepository);
   const messenger = useToastMessenger();
-  const [controller] = useState(
+  const controller = useOwnedController(
     () =>
-      new DeviceSessionsController(() => new AuthService(api, InstalledAppVersion.unavailable), {
+      new DeviceSessionsController(() => devices, {
         toast: (text, type) => AppToast.show(messenger, text, { type }),
         logout: () => auth.logout(),
         hasSession: () => sessions.session !== null,
         goToLogin: () => router.go('/login'),
-        nowMillis: () => Date.now(),
+        nowMillis: () => clock.nowMillis(),
       }),
+    [devices, clock, auth, sessions],
+    (started) => drop(started.load()),
   );
   const state = useChangeNotifier(controller);
-  useEffect(() => {
-    drop(controller.load());
-    return () => controller.dispose();
-  }, [controller]);
 
   let body;
   if (state.loading) {

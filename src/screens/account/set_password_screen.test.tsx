@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { ViewObjects as Provided } from '../../core/registry/view_objects';
+import { AuthService } from '../../services/auth_service';
+import { InstalledAppVersion } from '../../app_version/installed_app_version';
 import { ChangeNotifier } from '../../core/observable/change_notifier';
 import { Registry } from '../../core/registry/registry';
 import { RegistryProvider } from '../../core/registry/registry_context';
@@ -43,7 +46,10 @@ function mount(passwordSet: boolean) {
   };
   const auth = new FakeAuth(passwordSet);
   const registry = new Registry()
-    .provide(Provided.apiClient, api as unknown as ApiClient)
+    .provide(
+      Provided.accountPasswordApi,
+      new AuthService(api as unknown as ApiClient, InstalledAppVersion.unavailable),
+    )
     .provide(Provided.authProvider, auth as unknown as AuthProvider)
     .provide(Provided.scheduler, time.scheduler);
   render(

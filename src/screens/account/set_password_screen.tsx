@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
-import { InstalledAppVersion } from '../../app_version/installed_app_version';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
-import { AuthService } from '../../services/auth_service';
 import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';
 import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
@@ -18,17 +16,15 @@ import styles from './set_password_screen.module.css';
 /** Sets a first password, or changes the password, of the signed-in account ("/profile/account/password"). */
 export function SetPasswordScreen() {
   const router = useAppRouter();
-  // The screen's own password client runs over the app's REST client, which is bound to the one session
-  // repository; none of its three endpoints sends the app version.
-  const api = useProvided(Provided.apiClient);
-  const auth = useProvided(Provided.authProvider);
-  const scheduler = useProvided(Provided.scheduler);
+  const passwords = useProvided(ViewObjects.accountPasswordApi);
+  const auth = useProvided(ViewObjects.authProvider);
+  const scheduler = useProvided(ViewObjects.scheduler);
   const messenger = useToastMessenger();
-  const dialog = useConfirmDialog();
-  const [controller] = useState(
+  const dialog = useConfirmDialog(router);
+  const controller = useOwnedController(
     () =>
       new SetPasswordController({
-        createService: () => new AuthService(api, InstalledAppVersion.unavailable),
+        createService: () => passwords,
         account: {
           passwordSet: () => auth.user?.passwordSet ?? false,
           refreshUser: () => auth.refreshUser(),
@@ -48,11 +44,11 @@ export function SetPasswordScreen() {
           close: () => (router.canPop ? router.pop() : router.go('/profile/privacy')),
         },
       }),
+    [passwords, auth, scheduler],
   );
   const state = useChangeNotifier(controller);
   // Read on every rebuild, so the titles follow a profile reload.
   const hasPassword = useChangeNotifier(auth).user?.passwordSet ?? false;
-  useEffect(() => () => controller.dispose(), [controller]);
   const save = () => drop(controller.save());
 
   return (

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
 import {
@@ -19,11 +19,10 @@ import { SignInFormPage } from './sign_in_form_page';
 /** Signs in with the phone number as account name and a password set earlier. */
 export function PasswordLoginScreen() {
   const router = useAppRouter();
-  const auth = useProvided(Provided.authProvider);
+  const auth = useProvided(ViewObjects.authProvider);
   const tools = useSignInScreenTools();
-  const [controller] = useState(() => new PasswordLoginController(auth, tools));
+  const controller = useOwnedController(() => new PasswordLoginController(auth, tools), [auth]);
   const state = useChangeNotifier(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   return (
     <SignInFormPage

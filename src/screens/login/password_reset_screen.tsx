@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { AccountPhoneField, AuthPrimaryButton } from './login_elements';
 import { NewPasswordFields } from './new_password_fields';
@@ -12,12 +12,14 @@ import { SignInFormPage } from './sign_in_form_page';
 
 /** Sets a new password after an SMS code to the phone, and signs in with it. */
 export function PasswordResetScreen() {
-  const auth = useProvided(Provided.authProvider);
-  const scheduler = useProvided(Provided.scheduler);
+  const auth = useProvided(ViewObjects.authProvider);
+  const scheduler = useProvided(ViewObjects.scheduler);
   const tools = useSignInScreenTools();
-  const [controller] = useState(() => new PasswordResetController(auth, scheduler, tools));
+  const controller = useOwnedController(
+    () => new PasswordResetController(auth, scheduler, tools),
+    [auth, scheduler],
+  );
   const state = useChangeNotifier(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   return (
     <SignInFormPage

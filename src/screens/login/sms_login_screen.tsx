@@ -1,11 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { useEffect, useRef } from 'react';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
-import { SystemClock } from '../../platform/clock/system_clock';
-import { StorageUtil } from '../../utils/storage_util';
 import {
   AuthInlineLinkButton,
   AuthLegalText,
@@ -21,30 +20,22 @@ import { SignInFormPage } from './sign_in_form_page';
 /** Signs in, or registers, with a phone number and an SMS code. */
 export function SmsLoginScreen() {
   const router = useAppRouter();
-  const auth = useProvided(Provided.authProvider);
-  const scheduler = useProvided(Provided.scheduler);
+  const auth = useProvided(ViewObjects.authProvider);
+  const scheduler = useProvided(ViewObjects.scheduler);
+  const clock = useProvided(ViewObjects.clock);
+  const store = useProvided(ViewObjects.preferenceValues);
   const tools = useSignInScreenTools();
   const codeRef = useRef<HTMLInputElement>(null);
-  const [controller] = useState(
-    () =>
-      new SmsLoginController({
-        auth,
-        store: StorageUtil,
-        clock: new SystemClock(),
-        scheduler,
-        hooks: tools,
-      }),
+  const controller = useOwnedController(
+    () => new SmsLoginController({ auth, store, clock, scheduler, hooks: tools }),
+    [auth, store, clock, scheduler],
+    (started) => drop(started.restore()),
   );
   const state = useChangeNotifier(controller);
 
   useEffect(() => {
     if (state.codeFocusRequests > 0) codeRef.current?.focus();
   }, [state.codeFocusRequests]);
-
-  useEffect(() => {
-    drop(controller.restore());
-    return () => controller.dispose();
-  }, [controller]);
 
   return (
     <SignInFormPage

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
+import { render } from '../../test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addLogSink, setConsoleLogging, type LogRecord } from '../../core/logging/logger';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { ViewObjects as Provided } from '../../core/registry/view_objects';
 import type { DeepLinkService } from '../../services/deep_link_service';
 import { Registry } from '../../core/registry/registry';
 import { RegistryProvider } from '../../core/registry/registry_context';

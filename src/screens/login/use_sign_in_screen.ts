@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useProvided } from '../../core/registry/registry_context';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { ViewObjects } from '../../core/registry/view_objects';
 import { useAppRouter } from '../../navigation/router_context';
 import { AppToast, type AppToastType } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
@@ -16,7 +16,7 @@ export interface SignInScreenTools {
 
 export function useSignInScreenTools(): SignInScreenTools {
   const router = useAppRouter();
-  const deepLinks = useProvided(Provided.deepLinkService);
+  const deepLinks = useProvided(ViewObjects.deepLinkService);
   const messenger = useToastMessenger();
   const mounted = useRef(true);
   useEffect(() => {

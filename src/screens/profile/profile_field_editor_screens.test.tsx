@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { ViewObjects as Provided } from '../../core/registry/view_objects';
 import { Registry } from '../../core/registry/registry';
 import { RegistryProvider } from '../../core/registry/registry_context';
 import { AppRouter } from '../../navigation/app_router';

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { useAppRouter, useCurrentPage } from '../../navigation/router_context';
 import { AppToast } from '../../widgets/app_toast/app_toast';
@@ -31,17 +31,17 @@ const TEXTS: Readonly<Record<ProfileField, EditorTexts>> = {
 function ProfileFieldEditorPage({ field }: { readonly field: ProfileField }) {
   const router = useAppRouter();
   const page = useCurrentPage();
-  const user = useProvided(Provided.userProvider);
+  const user = useProvided(ViewObjects.userProvider);
   const messenger = useToastMessenger();
-  const [controller] = useState(
+  const controller = useOwnedController(
     () =>
       new ProfileFieldEditorController(field, user, {
         toast: (text) => AppToast.show(messenger, text),
         close: () => router.pop(),
       }),
+    [field, user],
   );
   const state = useChangeNotifier(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const texts = TEXTS[field];
   const maxLength = profileFieldMaxLength(field);

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
 import { QrCameraError, type QrCamera, type QrCameraSession } from '../../platform/camera/qr_camera';
 import styles from './qr_scanner_screen.module.css';
 
 /** The camera the scanner reads with, as the start-up made it. */
 export function useQrCamera(): QrCamera {
-  return useProvided(Provided.qrCamera);
+  return useProvided(ViewObjects.qrCamera);
 }
 
 export interface QrCameraViewProps {
@@ -31,24 +31,28 @@ export function QrCameraView({ camera, scannerKey, onCreated, onPermission, onFa
   useEffect(() => {
     let gone = false;
     let session: QrCameraSession | null = null;
-    camera.open(video.current, 'back').then(
-      (opened) => {
-        if (gone) {
-          opened.close();
-          return;
-        }
-        session = opened;
-        callbacks.current.onPermission(true);
-        callbacks.current.onCreated(opened);
-      },
-      (error: unknown) => {
-        if (gone) return;
-        if (!(error instanceof QrCameraError)) callbacks.current.onFailed(error);
-        else if (error.kind === 'permissionDenied') callbacks.current.onPermission(false);
-        // The camera's own words ("NotReadableError: …") are what the error view shows.
-        else callbacks.current.onFailed(error.message);
-      },
-    );
+    // Opened a microtask later, so StrictMode's immediate cleanup and setup take the camera only once.
+    queueMicrotask(() => {
+      if (gone) return;
+      camera.open(video.current, 'back').then(
+        (opened) => {
+          if (gone) {
+            opened.close();
+            return;
+          }
+          session = opened;
+          callbacks.current.onPermission(true);
+          callbacks.current.onCreated(opened);
+        },
+        (error: unknown) => {
+          if (gone) return;
+          if (!(error instanceof QrCameraError)) callbacks.current.onFailed(error);
+          else if (error.kind === 'permissionDenied') callbacks.current.onPermission(false);
+          // The camera's own words ("NotReadableError: …") are what the error view shows.
+          else callbacks.current.onFailed(error.message);
+        },
+      );
+    });
     return () => {
       gone = true;
       session?.close();

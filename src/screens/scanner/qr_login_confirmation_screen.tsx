@@ -2,10 +2,10 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import computerIcon from '@material-symbols/svg-400/rounded/computer.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/rounded/qr_code_2.svg?raw';
 import scannerIcon from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
-import { useEffect, useState } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { useAppRouter, useCurrentPage } from '../../navigation/router_context';
 import type { QrLoginRequest } from '../../utils/link_codes';
@@ -41,9 +41,9 @@ export interface QrLoginConfirmationScreenProps {
 export function QrLoginConfirmationScreen({ request }: QrLoginConfirmationScreenProps) {
   const router = useAppRouter();
   const page = useCurrentPage();
-  const auth = useProvided(Provided.authProvider);
-  const scheduler = useProvided(Provided.scheduler);
-  const [controller] = useState(
+  const auth = useProvided(ViewObjects.authProvider);
+  const scheduler = useProvided(ViewObjects.scheduler);
+  const controller = useOwnedController(
     () =>
       new QrLoginConfirmationController(request, {
         auth,
@@ -52,12 +52,10 @@ export function QrLoginConfirmationScreen({ request }: QrLoginConfirmationScreen
           if (router.isTop(page.key)) router.pop(approved);
         },
       }),
+    [request, auth, scheduler],
+    (started) => drop(started.start()),
   );
   const state = useChangeNotifier(controller);
-  useEffect(() => {
-    drop(controller.start());
-    return () => controller.dispose();
-  }, [controller]);
 
   const icon = phaseIcon(state.phase);
   let actions = null;
@@ -111,12 +109,12 @@ export function QrLoginConfirmationScreen({ request }: QrLoginConfirmationScreen
           </AppIconButton>
           <h1 className={styles.title}>确认登录设备</h1>
         </header>
-        <main className={styles.body}>
+        <div className={styles.body}>
           <Icon svg={icon.svg} size={72} color={icon.color} />
           <h2 className={styles.heading}>{TITLES[state.phase]}</h2>
           <p className={styles.message}>{state.message}</p>
           {actions}
-        </main>
+        </div>
       </div>
     </AppSystemUiRegion>
   );

@@ -3,10 +3,11 @@ import flashlightIcon from '@material-symbols/svg-400/rounded/flashlight_on.svg?
 import noCameraIcon from '@material-symbols/svg-400/rounded/no_photography.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import cameraOffIcon from '@material-symbols/svg-400/rounded/videocam_off.svg?raw';
-import { useEffect, useState } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { useEffect } from 'react';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
 import { AppToast } from '../../widgets/app_toast/app_toast';
@@ -23,12 +24,12 @@ import { Spinner } from '../../widgets/spinner/spinner';
 /** "/scanner": the camera with a scanning frame, leading to the page of the app code it reads. */
 export function QrScannerScreen() {
   const router = useAppRouter();
-  const auth = useProvided(Provided.authProvider);
-  const lifecycle = useProvided(Provided.lifecycle);
-  const scheduler = useProvided(Provided.scheduler);
+  const auth = useProvided(ViewObjects.authProvider);
+  const lifecycle = useProvided(ViewObjects.lifecycle);
+  const scheduler = useProvided(ViewObjects.scheduler);
   const messenger = useToastMessenger();
   const camera = useQrCamera();
-  const [controller] = useState(
+  const controller = useOwnedController(
     () =>
       new QrScannerController({
         scheduler,
@@ -38,14 +39,11 @@ export function QrScannerScreen() {
         toast: (text, type) => AppToast.show(messenger, text, { type }),
         lifecycleState: () => lifecycle.state,
       }),
+    [scheduler, auth, lifecycle],
   );
   const state = useChangeNotifier(controller);
   useEffect(() => {
-    const off = lifecycle.subscribe((next) => controller.lifecycleChanged(next));
-    return () => {
-      off();
-      controller.dispose();
-    };
+    return lifecycle.subscribe((next) => controller.lifecycleChanged(next));
   }, [controller, lifecycle]);
 
   let cover = null;

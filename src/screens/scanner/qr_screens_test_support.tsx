@@ -1,5 +1,6 @@
-import { act, render } from '@testing-library/react';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { act } from '@testing-library/react';
+import { render } from '../../test_support/render';
+import { ViewObjects as Provided } from '../../core/registry/view_objects';
 import { Registry } from '../../core/registry/registry';
 import { RegistryProvider } from '../../core/registry/registry_context';
 import { AppRouter } from '../../navigation/app_router';

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { render } from '../../test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { ViewObjects as Provided } from '../../core/registry/view_objects';
+import { SystemClock } from '../../platform/clock/system_clock';
 import { Registry } from '../../core/registry/registry';
 import { RegistryProvider } from '../../core/registry/registry_context';
 import { AppRouter } from '../../navigation/app_router';
@@ -47,7 +49,8 @@ function mount() {
   });
   const registry = new Registry()
     .provide(Provided.localCacheManagement, management)
-    .provide(Provided.localCachePolicy, new LocalCachePolicyService(media.platform.preferences));
+    .provide(Provided.localCachePolicy, new LocalCachePolicyService(media.platform.preferences))
+    .provide(Provided.clock, new SystemClock());
   const show = () =>
     render(
       <RegistryProvider registry={registry}>

@@ -8,11 +8,12 @@ import photoFrameIcon from '@material-symbols/svg-400/rounded/photo_frame.svg?ra
 import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?raw';
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { Provided } from '../../app_bootstrap/provided_objects';
+import { useRef, type ReactNode, type TouchEvent } from 'react';
 import { cssColor, type ArgbColor } from '../../config/quarvel_theme';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
 import { formatBytes } from '../../utils/byte_format';
@@ -55,11 +56,12 @@ const LOOK: Readonly<Record<LocalCacheCategory, { icon: string; colour: ArgbColo
 /** "本地缓存": what the app keeps on this device, what may go, and the space saver. */
 export function CacheManagementScreen() {
   const router = useAppRouter();
-  const management = useProvided(Provided.localCacheManagement);
-  const policies = useProvided(Provided.localCachePolicy);
+  const management = useProvided(ViewObjects.localCacheManagement);
+  const policies = useProvided(ViewObjects.localCachePolicy);
+  const clock = useProvided(ViewObjects.clock);
   const messenger = useToastMessenger();
-  const dialog = useConfirmDialog();
-  const [controller] = useState(
+  const dialog = useConfirmDialog(router);
+  const controller = useOwnedController(
     () =>
       new CacheManagementController(management, policies, {
         toast: (text, type) => AppToast.show(messenger, text, { type }),
@@ -71,14 +73,12 @@ export function CacheManagementScreen() {
             confirmLabel: '清理',
             confirmStyle: 'filled',
           }),
-        nowMillis: () => Date.now(),
+        nowMillis: () => clock.nowMillis(),
       }),
+    [management, policies, clock],
+    (started) => drop(started.load()),
   );
   const state = useChangeNotifier(controller);
-  useEffect(() => {
-    drop(controller.load());
-    return () => controller.dispose();
-  }, [controller]);
 
   const pullStart = useRef<number | null>(null);
   const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {

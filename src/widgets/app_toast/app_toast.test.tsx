@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { render } from '../../test_support/render';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppToast, ToastMessengerState, type ToastTimers } from './app_toast';
 import { ToastHost, useToastMessenger } from './toast_host';

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { Icon } from '../icon/icon';
 import { checkCircleIcon, errorIcon, infoIcon, warningIcon } from '../icon/icons';
@@ -28,7 +29,7 @@ export interface ToastHostProps {
 
 /** Shows floating bars over everything inside it. */
 export function ToastHost({ children, timers, messengerKeyRef }: ToastHostProps) {
-  const [messenger] = useState(() => new ToastMessengerState(timers));
+  const messenger = useOwnedController(() => new ToastMessengerState(timers), [timers]);
 
   useEffect(() => {
     if (!messengerKeyRef) return;
@@ -37,8 +38,6 @@ export function ToastHost({ children, timers, messengerKeyRef }: ToastHostProps)
       if (messengerKeyRef.current === messenger) messengerKeyRef.current = null;
     };
   }, [messenger, messengerKeyRef]);
-
-  useEffect(() => () => messenger.dispose(), [messenger]);
 
   return (
     <MessengerContext.Provider value={messenger}>

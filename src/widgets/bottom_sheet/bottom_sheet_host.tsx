@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { BottomSheetPresenter, type OpenSheet } from './bottom_sheet_presenter';
 import styles from './bottom_sheet_host.module.css';
@@ -10,8 +11,7 @@ export function useBottomSheets(): BottomSheetPresenter | null {
 }
 
 export function BottomSheetHost({ children }: { children?: ReactNode }) {
-  const [presenter] = useState(() => new BottomSheetPresenter());
-  useEffect(() => () => presenter.dispose(), [presenter]);
+  const presenter = useOwnedController(() => new BottomSheetPresenter(), []);
   return (
     <PresenterContext.Provider value={presenter}>
       {children}
@@ -58,6 +58,7 @@ function Sheet({ sheet, presenter }: { sheet: OpenSheet; presenter: BottomSheetP
         ref={panel}
         role="dialog"
         aria-modal="true"
+        aria-label={options.label}
         tabIndex={-1}
         className={`${styles.panel} ${options.isScrollControlled ? styles.tall : ''} ${
           options.useSafeArea ? styles.safe : ''

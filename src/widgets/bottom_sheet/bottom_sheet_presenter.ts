@@ -10,6 +10,8 @@ export interface BottomSheetOptions {
   /** Radius of the top corners; 16 by default. */
   topRadius?: number;
   debugLabel?: string;
+  /** The sheet's name for assistive technology, usually its title. */
+  label?: string;
 }
 
 export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { render } from '../../test_support/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createMediaCacheHarness,

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useAppRouter } from '../../navigation/router_context';
 import styles from './confirm_dialog.module.css';
 
 export interface ConfirmDialogOptions {
@@ -28,8 +27,14 @@ export interface ConfirmDialogHandle {
   readonly ask: (options: ConfirmDialogOptions) => Promise<boolean>;
 }
 
-/** A modal two-choice dialog owned by one page. */
-export function useConfirmDialog(): ConfirmDialogHandle {
+/** Where the dialog hears the system's back action (the app's router). */
+export interface BackActions {
+  /** Puts `handler` first in line for the back action until the returned function is called. */
+  addBackHandler(handler: () => boolean): () => void;
+}
+
+/** A modal two-choice dialog owned by one page; the back action closes it while it is open. */
+export function useConfirmDialog(back: BackActions): ConfirmDialogHandle {
   const [open, setOpen] = useState<OpenDialog | null>(null);
   const current = useRef<OpenDialog | null>(null);
 
@@ -55,24 +60,25 @@ export function useConfirmDialog(): ConfirmDialogHandle {
 
   useEffect(() => () => current.current?.resolve(false), []);
 
-  const element = open ? <ConfirmDialogView options={open.options} onClose={close} /> : null;
+  const element = open ? <ConfirmDialogView options={open.options} back={back} onClose={close} /> : null;
   return { element, ask };
 }
 
 function ConfirmDialogView({
   options,
+  back,
   onClose,
 }: {
   readonly options: ConfirmDialogOptions;
+  readonly back: BackActions;
   readonly onClose: (answer: boolean) => void;
 }) {
-  const router = useAppRouter();
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     panel.current?.focus();
-    const offBack = router.addBackHandler(() => {
+    const offBack = back.addBackHandler(() => {
       onClose(false);
       return true;
     });
@@ -86,7 +92,7 @@ function ConfirmDialogView({
       offBack();
       window.removeEventListener('keydown', onKey);
     };
-  }, [router, onClose]);
+  }, [back, onClose]);
 
   return (
     <div className={styles.root}>

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
+import { render } from '../../test_support/render';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingMethodChannel } from '../../platform/channels/recording_channel';
 import { BottomSheetPresenter } from '../bottom_sheet/bottom_sheet_presenter';

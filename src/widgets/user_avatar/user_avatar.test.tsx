@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent } from '@testing-library/react';
+import { render } from '../../test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { ApiOriginContext } from './api_origin_context';

@@ -1,5 +1,5 @@
 import { useContext } from 'react';
-import { CachedMediaImage } from '../../features/media_playback/presentation/cached_media_image';
+import { CachedMediaImage } from '../cached_media/cached_media_image';
 import { ApiOriginContext } from './api_origin_context';
 import { argbToCss, avatarBackgroundArgb, avatarInitial, resolveAvatarUrl } from './avatar_values';
 import styles from './user_avatar.module.css';

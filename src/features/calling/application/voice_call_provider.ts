@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { SessionInvalidationEvents } from '../../../core/session/session_state_service';
 import type { AuthProvider } from '../../../providers/auth_provider';
-import type { ChatInboxController } from '../../chat/presentation/chat_inbox_controller';
-import type { ChatConversationSessionFactory } from '../../chat/presentation/conversation_controllers';
-import type { ChatRealtimeConnection } from '../../chat/presentation/chat_realtime_connection';
+import type { ChatInboxController } from '../../chat/application/chat_inbox_controller';
+import type { ChatConversationSessionFactory } from '../../chat/application/conversation_controllers';
+import type { ChatRealtimeConnection } from '../../chat/application/chat_realtime_connection';
 import type { CallLogService, PendingCallService, RtcService } from '../data/call_services';
 
 export type VoiceCallPhase = 'idle';

@@ -14,7 +14,8 @@ import { ChatCacheWriteCoordinator } from './cache_write_coordinator';
 import { ChatLocalStorage } from './chat_local_storage';
 import { MESSAGE_DATABASE_FILE, type SqliteChatCacheRepository } from './chat_message_cache';
 
-const log = createLogger('ChatCacheDiagnostics');
+// Marked pure so that the production build, which never opens the diagnostics, drops this module whole.
+const log = /* @__PURE__ */ createLogger('ChatCacheDiagnostics');
 
 export interface ChatCacheDiagnosticsPlatform {
   fileSystem: AppFileSystem;

@@ -14,7 +14,7 @@ import type { Message } from '../domain/message';
 import { MessageMergePolicy } from '../domain/message_merge_policy';
 import { MessageSendStatePolicy } from '../domain/message_send_state';
 import type { ChatHistoryChange } from '../domain/realtime_records';
-import { SyncBroadcastController, type SyncStream } from '../domain/sync_broadcast';
+import { Emitter, type SyncStream } from '../../../core/observable/emitter';
 import { ChatCacheWriteCoordinator, type CacheErrorReporter } from './cache_write_coordinator';
 import {
   HISTORY_SESSION_CHANGED,
@@ -52,7 +52,7 @@ export class ChatRepository {
   private readonly api: ChatMessageReads;
   private readonly prepareMessage: MessagePreparer;
   private readonly policy: MessageMergePolicy;
-  private readonly historyController = new SyncBroadcastController<ChatHistoryChange>();
+  private readonly historyController = new Emitter<ChatHistoryChange>('ChatRepository');
   private lastScope: SessionScope;
 
   /** Every snapshot the store commits, of every conversation. */
@@ -223,7 +223,7 @@ export class ChatRepository {
     }
     const started = this.scope();
     this.current().applyHistoryChange(change);
-    this.historyController.add(change);
+    this.historyController.emit(change);
 
     const loaded = await this.coordinator.load(conversationId);
     ensureSameSession(this.scope, started, HISTORY_SESSION_CHANGED);

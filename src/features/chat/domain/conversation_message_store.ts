@@ -28,7 +28,7 @@ import {
 } from './conversation_snapshot';
 import type { Message } from './message';
 import { MessageMergePolicy } from './message_merge_policy';
-import { SyncBroadcastController, type SyncStream } from './sync_broadcast';
+import { Emitter, type SyncStream } from '../../../core/observable/emitter';
 
 /** A message handed to the store (or made by an update) belongs to another conversation. */
 export class ArgumentError extends Error {
@@ -58,8 +58,8 @@ export interface StoreReplaceOptions {
 export class ConversationMessageStore {
   private readonly entries = new Map<number, Entry>();
   private readonly hidden = new Map<number, HiddenIds>();
-  private readonly streams = new Map<number, SyncBroadcastController<ConversationSnapshot>>();
-  private readonly changesController = new SyncBroadcastController<ConversationSnapshot>();
+  private readonly streams = new Map<number, Emitter<ConversationSnapshot>>();
+  private readonly changesController = new Emitter<ConversationSnapshot>('ConversationMessageStore');
   private readonly compare: (a: Message, b: Message) => number;
 
   /** Every committed snapshot of every conversation. */
@@ -80,7 +80,7 @@ export class ConversationMessageStore {
       listen: (listener) => {
         let controller = this.streams.get(conversationId);
         if (!controller) {
-          controller = new SyncBroadcastController<ConversationSnapshot>();
+          controller = new Emitter<ConversationSnapshot>('ConversationMessageStore');
           this.streams.set(conversationId, controller);
         }
         const unsubscribe = controller.stream.listen(listener);
@@ -484,8 +484,8 @@ export class ConversationMessageStore {
     } else {
       this.entries.set(conversationId, { snapshot, index });
     }
-    this.streams.get(conversationId)?.add(snapshot);
-    this.changesController.add(snapshot);
+    this.streams.get(conversationId)?.emit(snapshot);
+    this.changesController.emit(snapshot);
     return snapshot;
   }
 

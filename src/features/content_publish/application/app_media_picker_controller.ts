@@ -63,6 +63,14 @@ export interface AppMediaPickerOptions {
   readonly close: (result: MediaPickerResult) => void;
 }
 
+/** What a gallery screen hands over; the library, the folder and the time come from the start-up. */
+export type AppMediaPickerPageOptions = Pick<AppMediaPickerOptions, 'maxSelection' | 'toast' | 'close'>;
+
+/** Makes one gallery controller per shown gallery. */
+export interface AppMediaPickerControllers {
+  create(options: AppMediaPickerPageOptions): AppMediaPickerController;
+}
+
 /** Newest creation first, then newest modification; equal assets keep the order they arrived in. */
 export function compareAssets(a: PhotoAsset, b: PhotoAsset): number {
   return b.createdMicros - a.createdMicros || b.modifiedMicros - a.modifiedMicros;

@@ -1,11 +1,9 @@
 import type { Clock } from '../../../platform/clock/clock';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import { MEDIA_PICKER_FOLDER } from '../../../platform/file_system/media_intake_folders';
 import type { PhotoAsset, PhotoLibrary } from '../../../platform/photo_library/photo_library';
 import { trimWs } from '../../../utils/text';
 import { PickedMediaFile } from '../../chat/domain/chat_composer_command';
-
-/** The gallery's export folder inside the temporary directory. */
-export const MEDIA_PICKER_FOLDER = 'app_media_picker';
 
 /** Letters, digits, "_", "-", "." and the CJK ideographs U+4E00–U+9FA5 stay; runs of anything else become one "_". */
 export function cleanMediaName(name: string): string {

@@ -22,6 +22,7 @@ it('removes only the capture files older than a day', async () => {
     '/temporary/camera/video_1.mp4',
     '/temporary/image_editor_outputs/chat_edited_1.jpg',
     '/temporary/media_import/x/y.png',
+    '/temporary/picked_files/1_notes.txt',
     '/temporary/voice_1.m4a',
     '/temporary/1717000000000000_report.pdf',
   ];

@@ -1,12 +1,20 @@
 import type { Clock } from '../../../platform/clock/clock';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import {
+  CAMERA_FOLDER,
+  IMAGE_EDITOR_FOLDER,
+  MEDIA_IMPORT_FOLDER,
+  MEDIA_PICKER_FOLDER,
+  PICKED_FILES_FOLDER,
+} from '../../../platform/file_system/media_intake_folders';
 
 /** Folders under the temporary directory that the capture and picking pages write into. */
 export const SWEPT_FOLDERS: readonly string[] = [
-  'app_media_picker',
-  'image_editor_outputs',
-  'camera',
-  'media_import',
+  MEDIA_PICKER_FOLDER,
+  IMAGE_EDITOR_FOLDER,
+  CAMERA_FOLDER,
+  MEDIA_IMPORT_FOLDER,
+  PICKED_FILES_FOLDER,
 ];
 export const SWEEP_AGE_MICROS = 24 * 60 * 60 * 1_000_000;
 

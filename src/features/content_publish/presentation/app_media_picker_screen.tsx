@@ -1,7 +1,12 @@
-import { memo, useEffect, useState } from 'react';
-import { Provided } from '../../../app_bootstrap/provided_objects';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import imageIcon from '@material-symbols/svg-400/rounded/image.svg?raw';
+import photoLibraryIcon from '@material-symbols/svg-400/rounded/photo_library.svg?raw';
+import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
+import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
+import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
 import type { PhotoAsset, PhotoLibrary } from '../../../platform/photo_library/photo_library';
@@ -10,13 +15,8 @@ import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
-import {
-  AppMediaPickerController,
-  formatAssetDuration,
-  type MediaPickerConfig,
-} from '../application/app_media_picker_controller';
+import { formatAssetDuration, type MediaPickerConfig } from '../application/app_media_picker_controller';
 import type { MediaThumbnailCache } from '../application/media_thumbnail_cache';
-import { closeIcon, imageIcon, photoLibraryIcon, playIcon } from './capture_icons';
 import styles from './app_media_picker_screen.module.css';
 
 /** An object URL of an asset's thumbnail through the shared cache; null while none is there. */
@@ -56,8 +56,8 @@ interface ThumbProps {
 }
 
 function Thumb({ asset, size, quality }: ThumbProps) {
-  const library = useProvided(Provided.photoLibrary);
-  const cache = useProvided(Provided.mediaThumbnails);
+  const library = useProvided(ViewObjects.photoLibrary);
+  const cache = useProvided(ViewObjects.mediaThumbnails);
   const url = useThumbnail(library, cache, asset, size, quality);
   if (url === null) {
     return (
@@ -118,32 +118,23 @@ export interface AppMediaPickerScreenProps {
 export function AppMediaPickerScreen({ maxSelection, config }: AppMediaPickerScreenProps) {
   const router = useAppRouter();
   const messenger = useToastMessenger();
-  const library = useProvided(Provided.photoLibrary);
-  const files = useProvided(Provided.fileSystem);
-  const clock = useProvided(Provided.clock);
-  const scheduler = useProvided(Provided.scheduler);
-  const [controller] = useState(
+  const galleries = useProvided(ViewObjects.appMediaPickers);
+  const controller = useOwnedController(
     () =>
-      new AppMediaPickerController({
-        library,
-        files,
-        clock,
-        scheduler,
+      galleries.create({
         maxSelection,
         toast: ({ text, type }) => AppToast.show(messenger, text, { type }),
         close: (result) => router.pop(result),
       }),
+    [galleries, maxSelection, messenger, router],
+    (made) => drop(made.firstLoad()),
   );
   const state = useChangeNotifier(controller);
-  useEffect(() => {
-    drop(controller.firstLoad());
-    return () => controller.dispose();
-  }, [controller]);
 
   const selected = state.selection.length > 0;
   const full = state.selection.length >= maxSelection;
   const numbers = new Map(state.selection.map((asset, at) => [asset.id, at + 1]));
-  const [toggle] = useState(() => (asset: PhotoAsset) => controller.toggle(asset));
+  const toggle = useCallback((asset: PhotoAsset) => controller.toggle(asset), [controller]);
 
   let body;
   if (state.loading) {
@@ -220,7 +211,7 @@ export function AppMediaPickerScreen({ maxSelection, config }: AppMediaPickerScr
       onBack={() => router.maybePop()}
       className={styles.page}
     >
-      <main className={styles.body}>{body}</main>
+      <div className={styles.body}>{body}</div>
       <div className={styles.bottomBar}>
         {selected ? (
           <div className={styles.strip} aria-label="已选内容">

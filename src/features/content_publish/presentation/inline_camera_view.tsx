@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Provided } from '../../../app_bootstrap/provided_objects';
 import { useProvided } from '../../../core/registry/registry_context';
+import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import styles from './capture_page.module.css';
 
@@ -11,7 +11,7 @@ export interface InlineCameraViewProps {
 
 /** The inline camera's platform view: a preview that owns its camera and recorder while it is shown. */
 export function InlineCameraView({ onCreated }: InlineCameraViewProps) {
-  const views = useProvided(Provided.inlineCameraViews);
+  const views = useProvided(ViewObjects.inlineCameraViews);
   const video = useRef<HTMLVideoElement>(null);
   const created = useRef(onCreated);
   const [failed, setFailed] = useState(false);

@@ -1,29 +1,28 @@
+import cameraSwitchIcon from '@material-symbols/svg-400/rounded/cameraswitch.svg?raw';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import flashOffIcon from '@material-symbols/svg-400/rounded/flash_off.svg?raw';
+import flashOnIcon from '@material-symbols/svg-400/rounded/flash_on.svg?raw';
+import musicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?raw';
 import { useEffect, useState } from 'react';
-import { Provided } from '../../../app_bootstrap/provided_objects';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
+import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
+import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import type { AppRouter } from '../../../navigation/app_router';
 import { useAppRouter, useLeaveGuard } from '../../../navigation/router_context';
 import { target } from '../../../navigation/route_screens';
 import { Icon } from '../../../widgets/icon/icon';
+import { errorIcon } from '../../../widgets/icon/icons';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ImmersiveMediaScaffold } from '../../../screens/scanner/immersive_media_scaffold';
 import { InlineVideoCapturePageController } from '../application/inline_video_capture_page_controller';
 import { InlineVideoCaptureSessionController } from '../application/inline_video_capture_session_controller';
 import type { NativeCameraResult } from '../data/native_camera';
-import {
-  cameraSwitchIcon,
-  closeIcon,
-  errorIcon,
-  flashOffIcon,
-  flashOnIcon,
-  musicNoteIcon,
-} from './capture_icons';
 import styles from './capture_page.module.css';
 import { RoundIconButton } from './round_icon_button';
 import { InlineCameraView } from './inline_camera_view';
-import type { InlineCaptureMusic, InlineVideoCaptureArgs } from './inline_video_capture_args';
+import type { InlineCaptureMusic, InlineVideoCaptureArgs } from '../application/inline_video_capture_args';
 
 export interface InlineVideoCaptureOptions {
   readonly music?: InlineCaptureMusic | null;
@@ -49,10 +48,10 @@ export async function openInlineNativeVideoCapture<T>(
 /** The inline recorder: the camera view under close, music, flash, record and switch-camera controls. */
 export function InlineNativeVideoCaptureScreen({ capture }: { readonly capture: InlineVideoCaptureArgs }) {
   const router = useAppRouter();
-  const camera = useProvided(Provided.inlineCamera);
-  const scheduler = useProvided(Provided.scheduler);
-  const [session] = useState(() => new InlineVideoCaptureSessionController(camera));
-  const [page] = useState(
+  const camera = useProvided(ViewObjects.inlineCamera);
+  const scheduler = useProvided(ViewObjects.scheduler);
+  const session = useOwnedController(() => new InlineVideoCaptureSessionController(camera), [camera]);
+  const page = useOwnedController(
     () =>
       new InlineVideoCapturePageController<unknown>({
         session,
@@ -61,18 +60,12 @@ export function InlineNativeVideoCaptureScreen({ capture }: { readonly capture: 
         onCaptured: capture.onCaptured,
         close: (value) => router.pop(value),
       }),
+    [session, scheduler, capture, router],
   );
   const state = useChangeNotifier(session);
   const pageState = useChangeNotifier(page);
   const [, redraw] = useState(0);
-  useEffect(() => {
-    const off = capture.music?.subscribe(() => redraw((count) => count + 1));
-    return () => {
-      off?.();
-      page.dispose();
-      session.dispose();
-    };
-  }, [capture.music, page, session]);
+  useEffect(() => capture.music?.subscribe(() => redraw((count) => count + 1)), [capture.music]);
   useLeaveGuard(pageState.finished, () => page.requestClose());
 
   const recording = state.effectState.recording;
@@ -82,7 +75,7 @@ export function InlineNativeVideoCaptureScreen({ capture }: { readonly capture: 
   const title = capture.musicTitle?.();
   return (
     <ImmersiveMediaScaffold background="#0b0d10">
-      <main className={styles.page} data-testid="inline-video-capture-screen" data-status={state.status}>
+      <div className={styles.page} data-testid="inline-video-capture-screen" data-status={state.status}>
         <InlineCameraView onCreated={(viewId) => session.bindView(viewId)} />
         <header className={styles.topBar}>
           <RoundIconButton
@@ -159,7 +152,7 @@ export function InlineNativeVideoCaptureScreen({ capture }: { readonly capture: 
             <Spinner size={32} tone="onDark" label="请稍候" />
           </div>
         ) : null}
-      </main>
+      </div>
     </ImmersiveMediaScaffold>
   );
 }

@@ -1,17 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
-import { Provided } from '../../../app_bootstrap/provided_objects';
+import cameraSwitchIcon from '@material-symbols/svg-400/rounded/cameraswitch.svg?raw';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import flashOffIcon from '@material-symbols/svg-400/rounded/flash_off.svg?raw';
+import flashOnIcon from '@material-symbols/svg-400/rounded/flash_on.svg?raw';
+import { useRef } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
+import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
+import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter, useLeaveGuard } from '../../../navigation/router_context';
 import { Icon } from '../../../widgets/icon/icon';
+import { errorIcon } from '../../../widgets/icon/icons';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ImmersiveMediaScaffold } from '../../../screens/scanner/immersive_media_scaffold';
 import {
   NativeCameraPageController,
   type NativeCameraPageArgs,
 } from '../data/camera_host/native_camera_page_controller';
-import { cameraSwitchIcon, closeIcon, errorIcon, flashOffIcon, flashOnIcon } from './capture_icons';
 import styles from './capture_page.module.css';
 import { RoundIconButton } from './round_icon_button';
 
@@ -22,11 +27,11 @@ function clock(seconds: number): string {
 /** The full-screen camera behind the camera channel: one photo or one video, then back with the answer. */
 export function NativeCameraScreen({ args }: { readonly args: NativeCameraPageArgs }) {
   const router = useAppRouter();
-  const camera = useProvided(Provided.captureCamera);
-  const files = useProvided(Provided.cameraFiles);
-  const scheduler = useProvided(Provided.scheduler);
+  const camera = useProvided(ViewObjects.captureCamera);
+  const files = useProvided(ViewObjects.cameraFiles);
+  const scheduler = useProvided(ViewObjects.scheduler);
   const video = useRef<HTMLVideoElement>(null);
-  const [controller] = useState(
+  const controller = useOwnedController(
     () =>
       new NativeCameraPageController({
         args,
@@ -35,13 +40,13 @@ export function NativeCameraScreen({ args }: { readonly args: NativeCameraPageAr
         scheduler,
         close: (answer) => router.pop(answer),
       }),
+    [args, camera, files, scheduler, router],
+    (made) => {
+      made.attach(video.current);
+      drop(made.open());
+    },
   );
   const state = useChangeNotifier(controller);
-  useEffect(() => {
-    controller.attach(video.current);
-    drop(controller.open());
-    return () => controller.dispose();
-  }, [controller]);
   useLeaveGuard(false, () => controller.cancel());
 
   const photo = args.mode === 'photo';
@@ -50,7 +55,7 @@ export function NativeCameraScreen({ args }: { readonly args: NativeCameraPageAr
   const shutterLabel = photo ? '拍照' : recording ? '停止录制' : '开始录制';
   return (
     <ImmersiveMediaScaffold background="#0b0d10">
-      <main className={styles.page} data-testid="native-camera-screen" data-phase={state.phase}>
+      <div className={styles.page} data-testid="native-camera-screen" data-phase={state.phase}>
         <video ref={video} className={styles.preview} muted playsInline aria-label="相机预览" />
         {state.phase === 'failed' ? <div className={styles.previewMessage}>{state.errorText}</div> : null}
         <header className={styles.topBar}>
@@ -122,7 +127,7 @@ export function NativeCameraScreen({ args }: { readonly args: NativeCameraPageAr
             />
           </div>
         ) : null}
-      </main>
+      </div>
     </ImmersiveMediaScaffold>
   );
 }

@@ -5,9 +5,6 @@ import type { StoredNotificationPreferences } from './stored_notification_prefer
  * work builds it); `refresh` is counted so the root view's resume handling can be checked.
  */
 export class NotificationPreferencesRepository {
-  /** The process-wide repository; start-up sets it at every start, so the latest run's one is used. */
-  static instance: NotificationPreferencesRepository | null = null;
-
   private refreshes = 0;
   /** Whether notifications from a peer are muted; the peer-mute controller answers once start-up set it. */
   peerMuteCheck: (userId: number) => Promise<boolean> = () => Promise.resolve(false);

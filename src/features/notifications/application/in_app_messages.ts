@@ -1,6 +1,4 @@
-import { createLogger } from '../../../core/logging/logger';
-
-const log = createLogger('InAppMessages');
+import { Emitter } from '../../../core/observable/emitter';
 
 /** A stream of texts to show as a global toast; `listen` returns its removal. */
 export interface InAppMessageStream {
@@ -12,27 +10,11 @@ export interface InAppMessageStream {
  * A listener that throws is logged and the others still run.
  */
 export class InAppMessageBroadcaster {
-  private readonly listeners = new Set<(text: string) => void>();
+  private readonly emitter = new Emitter<string>('InAppMessages');
 
-  readonly stream: InAppMessageStream = {
-    listen: (listener) => {
-      // Wrapped so one function can listen twice and be removed once per registration.
-      const entry = (text: string): void => listener(text);
-      this.listeners.add(entry);
-      return () => {
-        this.listeners.delete(entry);
-      };
-    },
-  };
+  readonly stream: InAppMessageStream = this.emitter.stream;
 
   publish(text: string): void {
-    for (const listener of [...this.listeners]) {
-      if (!this.listeners.has(listener)) continue;
-      try {
-        listener(text);
-      } catch (error) {
-        log.error('listener failed', error);
-      }
-    }
+    this.emitter.emit(text);
   }
 }

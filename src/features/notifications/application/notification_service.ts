@@ -1,5 +1,5 @@
 import { trimWs } from '../../../utils/text';
-import type { AppNavigator } from '../../../navigation/app_navigator';
+import type { AppNavigator } from '../../../application/app_navigator';
 import { InAppMessageBroadcaster, type InAppMessageStream } from './in_app_messages';
 
 /**

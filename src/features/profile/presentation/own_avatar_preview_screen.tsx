@@ -7,7 +7,7 @@ import { personIcon } from '../../../widgets/icon/icons';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
 import { resolveAvatarUrl } from '../../../widgets/user_avatar/avatar_values';
-import { CachedMediaImage } from '../../media_playback/presentation/cached_media_image';
+import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import styles from './own_avatar_preview_screen.module.css';
 
 /** The own avatar on black, as large as the screen allows; closing it frees the avatar actions. */

@@ -50,7 +50,7 @@ export async function openProfileAvatarActions(
     const choice = await showSystemUiBottomSheet<AvatarChoice>(
       deps.sheets,
       (close) => <AvatarActionsSheet withPreview={withPreview} router={deps.router} onChoose={close} />,
-      { debugLabel: 'profile-avatar-actions', useSafeArea: true },
+      { debugLabel: 'profile-avatar-actions', label: '更换头像', useSafeArea: true },
     );
     if (choice === undefined) return;
     if (choice === 'preview') {

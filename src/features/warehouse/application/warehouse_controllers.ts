@@ -8,8 +8,8 @@ import type {
   WarehouseDigitalAssetRepository,
   WarehouseTrashRepository,
 } from '../data/warehouse_repositories';
-import type { WarehouseSourceRegistry } from '../sources/warehouse_sources';
-import type { WarehouseTemporaryFileMaterializer } from '../transfers/warehouse_transfers';
+import type { WarehouseSourceRegistry } from './warehouse_source_registry';
+import type { WarehouseTemporaryFileMaterializer } from '../data/warehouse_transfer_stores';
 
 export interface StorageQuota {
   readonly used_bytes: number;

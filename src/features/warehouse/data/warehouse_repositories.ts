@@ -2,7 +2,7 @@
 // empty.
 import type { WarehouseAssetApi, WarehouseContentApi, WarehouseDigitalAssetApi } from './warehouse_apis';
 import type { WarehouseItem } from '../domain/warehouse_item';
-import type { FileWarehouseDownloadHistory } from '../transfers/warehouse_transfers';
+import type { FileWarehouseDownloadHistory } from './warehouse_transfer_stores';
 
 export interface WarehouseCatalogRepository {
   readonly kind: 'catalog';

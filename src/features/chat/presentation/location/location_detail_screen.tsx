@@ -1,5 +1,5 @@
-import { Provided } from '../../../../app_bootstrap/provided_objects';
 import { useProvided } from '../../../../core/registry/registry_context';
+import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useAppRouter } from '../../../../navigation/router_context';
 import type { LocationPayloadArgs } from '../../../../navigation/route_screens';
 import { AppBarPage } from '../../../../widgets/app_bar_page/app_bar_page';
@@ -10,7 +10,7 @@ import styles from './location_screens.module.css';
 /** A read-only page of one place: its map and its information card. */
 export function LocationDetailScreen({ payload }: { readonly payload: LocationPayloadArgs }) {
   const router = useAppRouter();
-  const location = useProvided(Provided.locationService);
+  const location = useProvided(ViewObjects.locationService);
   const place = payload instanceof LocationPayload ? payload : new LocationPayload(payload);
   return (
     <AppBarPage
@@ -21,14 +21,14 @@ export function LocationDetailScreen({ payload }: { readonly payload: LocationPa
       className={styles.page}
       appBarClassName={styles.appBar}
     >
-      <main className={styles.body}>
+      <div className={styles.body}>
         <div className={styles.mapLayer} style={{ top: 14, bottom: 180 }}>
           <LocationMapPreview url={location.staticMapUrl(place)} />
         </div>
         <section className={styles.detailCard}>
           <LocationInfoCard payload={place} busy={false} />
         </section>
-      </main>
+      </div>
     </AppBarPage>
   );
 }

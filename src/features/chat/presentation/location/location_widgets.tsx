@@ -5,7 +5,7 @@ import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../../../widgets/icon/icon';
 import { Spinner } from '../../../../widgets/spinner/spinner';
-import { CachedMediaImage } from '../../../media_playback/presentation/cached_media_image';
+import { CachedMediaImage } from '../../../../widgets/cached_media/cached_media_image';
 import type { LocationPayload } from '../../domain/location_payload';
 import styles from './location_screens.module.css';
 

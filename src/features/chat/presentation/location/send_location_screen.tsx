@@ -1,7 +1,7 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
-import { useEffect, useState } from 'react';
-import { Provided } from '../../../../app_bootstrap/provided_objects';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
+import { useOwnedController } from '../../../../core/observable/use_owned_controller';
+import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useProvided } from '../../../../core/registry/registry_context';
 import { drop } from '../../../../core/util/assert';
 import { useAppRouter } from '../../../../navigation/router_context';
@@ -16,20 +16,20 @@ import {
   placeIcon,
   searchIcon,
 } from './location_widgets';
-import { SendLocationController } from './send_location_controller';
+import { SendLocationController } from '../../application/send_location_controller';
 import styles from './location_screens.module.css';
 
 /** The page on which the place to send is picked; pops with it, or with nothing. */
 export function SendLocationScreen() {
   const router = useAppRouter();
-  const location = useProvided(Provided.locationService);
-  const scheduler = useProvided(Provided.scheduler);
-  const [controller] = useState(() => new SendLocationController(location, scheduler));
+  const location = useProvided(ViewObjects.locationService);
+  const scheduler = useProvided(ViewObjects.scheduler);
+  const controller = useOwnedController(
+    () => new SendLocationController(location, scheduler),
+    [location, scheduler],
+    (made) => made.open(),
+  );
   const state = useChangeNotifier(controller);
-  useEffect(() => {
-    controller.open();
-    return () => controller.dispose();
-  }, [controller]);
 
   const relocate = () => drop(controller.loadCurrentLocation());
   let status = null;
@@ -78,7 +78,7 @@ export function SendLocationScreen() {
         </button>
       }
     >
-      <main className={styles.body}>
+      <div className={styles.body}>
         <div className={styles.mapLayer} style={{ top: 82, bottom: 260 }}>
           <LocationMapPreview url={selected ? location.staticMapUrl(selected) : ''} />
         </div>
@@ -142,7 +142,7 @@ export function SendLocationScreen() {
             </ul>
           ) : null}
         </section>
-      </main>
+      </div>
     </AppBarPage>
   );
 }

@@ -1,9 +1,7 @@
 import type { Clock } from '../../../../platform/clock/clock';
 import type { RecordedVideo } from '../../../../platform/camera/capture_camera';
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
-
-/** The folder under the temporary directory where the cameras write what they capture. */
-export const CAMERA_FOLDER = 'camera';
+import { CAMERA_FOLDER } from '../../../../platform/file_system/media_intake_folders';
 
 /** The file name extension of a recorded video's container type. */
 export function videoExtension(mimeType: string): string {

@@ -1,0 +1,156 @@
+// The lint rule that keeps each layer of src/ to the imports it may make. An import is judged by the file it
+// resolves to, so the depth of the relative path does not matter.
+import { dirname, relative, resolve, sep } from 'node:path';
+
+const FEATURE_LAYERS = new Set(['domain', 'data', 'application', 'presentation']);
+
+/**
+ * The layer of a file under src/ (given relative to src/, with forward slashes), or null for what no rule
+ * covers (the entry files, config, shared test support).
+ */
+export function layerOf(path) {
+  const parts = path.split('/');
+  const [top] = parts;
+  if (top === 'features') {
+    if (parts.length < 4) return 'feature-outside-layers';
+    return FEATURE_LAYERS.has(parts[2]) ? parts[2] : 'feature-outside-layers';
+  }
+  switch (top) {
+    case 'core':
+    case 'platform':
+    case 'widgets':
+    case 'navigation':
+    case 'screens':
+    case 'app_bootstrap':
+      return top;
+    // The app-wide services and providers sit at the application layer of no single feature.
+    case 'application':
+    case 'services':
+    case 'providers':
+      return 'application';
+    case 'models':
+      return 'domain';
+    default:
+      return null;
+  }
+}
+
+const PRESENTATION = ['presentation', 'screens', 'widgets', 'navigation'];
+
+/** For each layer: the layers it must not import, each with the message that says where the code goes. */
+const BANS = {
+  domain: [
+    {
+      layers: ['data', 'application', 'app_bootstrap', 'platform', ...PRESENTATION],
+      message:
+        'Domain code imports only domain code, src/core and src/utils; code that needs storage, services or the ' +
+        'screens belongs in the data or application layer.',
+    },
+  ],
+  data: [
+    {
+      layers: PRESENTATION,
+      message:
+        'Data code imports no presentation: hand it a port (an interface in data/ or application/) that the ' +
+        'presentation implements.',
+    },
+  ],
+  application: [
+    {
+      layers: PRESENTATION,
+      message:
+        'Application code imports no presentation: declare the port it needs in application/ (as ' +
+        'src/application/app_navigator.ts does for the router) and let the presentation implement it.',
+    },
+  ],
+  widgets: [
+    {
+      layers: ['domain', 'data', 'application', 'presentation', 'navigation', 'screens'],
+      message:
+        'Widgets import no feature or navigation: take what they need as props or as an interface they declare; ' +
+        'a widget that needs a feature belongs in src/features/<feature>/presentation.',
+    },
+  ],
+};
+
+const PLATFORM_MESSAGE =
+  'Platform code knows nothing of the app and imports only src/core: app-specific code over a platform ' +
+  'layer belongs in the feature’s data layer.';
+
+const OUTSIDE_LAYERS_MESSAGE =
+  'Feature code lives in one of domain/, data/, application/ or presentation/ of its feature: move this file ' +
+  'into the layer it belongs to.';
+
+const VIEWLESS_PRESENTATION_MESSAGE =
+  'presentation/ holds components (.tsx) and hooks (use_*.ts): a controller or service without a view ' +
+  'belongs in the feature’s application/.';
+
+/** Where shared test helpers live; any test may use them. */
+const TEST_SUPPORT = 'test_support';
+
+function isTestFile(path) {
+  return /\.test\.tsx?$/.test(path);
+}
+
+function toSrcPath(srcRoot, absolute) {
+  const rel = relative(srcRoot, absolute);
+  if (rel.startsWith('..') || rel === '') return null;
+  return rel.split(sep).join('/');
+}
+
+export const layerImportsRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Keeps each layer of src/ to the imports it may make.' },
+    schema: [],
+  },
+  create(context) {
+    const filename = context.physicalFilename ?? context.filename;
+    const srcRoot = resolve(context.cwd, 'src');
+    const fromPath = toSrcPath(srcRoot, filename);
+    if (fromPath === null) return {};
+    const fromLayer = layerOf(fromPath);
+    const testFile = isTestFile(fromPath);
+
+    function check(node, specifier) {
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const targetPath = toSrcPath(srcRoot, resolve(dirname(filename), specifier));
+      if (targetPath === null) return;
+      if (testFile && targetPath.startsWith(`${TEST_SUPPORT}/`)) return;
+      const targetLayer = layerOf(targetPath);
+      if (fromLayer === 'platform') {
+        if (targetLayer !== 'core' && targetLayer !== 'platform')
+          context.report({ node, message: PLATFORM_MESSAGE });
+        return;
+      }
+      if (targetLayer === null || targetLayer === fromLayer) return;
+      for (const ban of BANS[fromLayer] ?? []) {
+        if (ban.layers.includes(targetLayer)) context.report({ node, message: ban.message });
+      }
+    }
+
+    const fromSource = (node) => {
+      if (node.source) check(node.source, node.source.value);
+    };
+    return {
+      Program(node) {
+        if (fromLayer === 'feature-outside-layers') context.report({ node, message: OUTSIDE_LAYERS_MESSAGE });
+        if (
+          fromLayer === 'presentation' &&
+          /\.ts$/.test(fromPath) &&
+          !testFile &&
+          !/(^|\/)use_[^/]*\.ts$/.test(fromPath)
+        )
+          context.report({ node, message: VIEWLESS_PRESENTATION_MESSAGE });
+      },
+      ImportDeclaration: fromSource,
+      ExportNamedDeclaration: fromSource,
+      ExportAllDeclaration: fromSource,
+      ImportExpression(node) {
+        if (node.source.type === 'Literal') check(node.source, node.source.value);
+      },
+    };
+  },
+};
+
+export default { rules: { 'layer-imports': layerImportsRule } };

@@ -1,0 +1,202 @@
+// The project's lint configuration on small snippets placed at made-up paths: each banned import or global
+// is an error naming where the code goes, and the imports the layers may make stay allowed.
+import { resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+let eslint: ESLint;
+
+beforeAll(() => {
+  // Type information is not needed by these rules, and made-up files are in no TypeScript project.
+  eslint = new ESLint({ cwd: ROOT, overrideConfig: tseslint.configs.disableTypeChecked });
+});
+
+/** The messages of the boundary rules for `code` placed at `path`. */
+async function boundaryErrors(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(ROOT, path) });
+  return (result?.messages ?? [])
+    .filter((message) =>
+      ['lansu/layer-imports', 'no-restricted-globals', 'no-restricted-properties'].includes(
+        message.ruleId ?? '',
+      ),
+    )
+    .map((message) => message.message);
+}
+
+const use = (name: string) => `export const used = ${name};\n`;
+
+describe('banned imports and globals', () => {
+  it.each([
+    // Widgets: no feature, no navigation.
+    [
+      'src/widgets/card/card.tsx',
+      `import { A } from '../../features/chat/presentation/a';${use('A')}`,
+      'Widgets import no feature',
+    ],
+    [
+      'src/widgets/card/card.tsx',
+      `import { A } from '../../features/chat/application/a';${use('A')}`,
+      'Widgets import no feature',
+    ],
+    [
+      'src/widgets/card/card.tsx',
+      `import { useAppRouter } from '../../navigation/router_context';${use('useAppRouter')}`,
+      'Widgets import no feature or navigation',
+    ],
+    [
+      'src/widgets/card/card.tsx',
+      `import { S } from '../../screens/login/s';${use('S')}`,
+      'Widgets import no feature',
+    ],
+    // Platform: only core.
+    [
+      'src/platform/camera/camera.ts',
+      `import type { T } from '../../widgets/system_ui/app_system_ui';${use('0 as unknown as T')}`,
+      'imports only src/core',
+    ],
+    [
+      'src/platform/camera/camera.ts',
+      `import { A } from '../../features/chat/data/a';${use('A')}`,
+      'imports only src/core',
+    ],
+    [
+      'src/platform/platform_services.ts',
+      `import { text } from '../utils/text';${use('text')}`,
+      'imports only src/core',
+    ],
+    ['src/platform/camera/camera.ts', `export { A } from '../../app_bootstrap/a';`, 'imports only src/core'],
+    [
+      'src/platform/camera/camera.ts',
+      `export const load = () => import('../../screens/login/s');`,
+      'imports only src/core',
+    ],
+    // Application code: no presentation.
+    [
+      'src/features/calling/application/c.ts',
+      `import type { I } from '../../chat/presentation/i';${use('0 as unknown as I')}`,
+      'Application code imports no presentation',
+    ],
+    [
+      'src/features/calling/application/c.ts',
+      `import type { N } from '../../../navigation/app_router';${use('0 as unknown as N')}`,
+      'Application code imports no presentation',
+    ],
+    [
+      'src/services/s.ts',
+      `import { W } from '../widgets/app_toast/app_toast';${use('W')}`,
+      'Application code imports no presentation',
+    ],
+    [
+      'src/providers/p.ts',
+      `import { S } from '../screens/account/s';${use('S')}`,
+      'Application code imports no presentation',
+    ],
+    [
+      'src/features/chat/data/d.ts',
+      `import { S } from '../../../screens/storage/s';${use('S')}`,
+      'Data code imports no presentation',
+    ],
+    // Domain: pure.
+    [
+      'src/features/chat/domain/m.ts',
+      `import { P } from '../../../app_bootstrap/provided_objects';${use('P')}`,
+      'Domain code imports only domain code',
+    ],
+    [
+      'src/features/chat/domain/m.ts',
+      `import { R } from '../data/chat_repository';${use('R')}`,
+      'Domain code imports only domain code',
+    ],
+    [
+      'src/features/chat/domain/m.ts',
+      `import { C } from '../application/c';${use('C')}`,
+      'Domain code imports only domain code',
+    ],
+    [
+      'src/features/chat/domain/m.ts',
+      `import { F } from '../../../platform/file_system/app_file_system';${use('F')}`,
+      'Domain code imports only domain code',
+    ],
+    [
+      'src/models/user.ts',
+      `import { R } from '../features/chat/data/chat_repository';${use('R')}`,
+      'Domain code imports only domain code',
+    ],
+    // Feature files outside the four layers, and controllers in presentation.
+    ['src/features/warehouse/sources/warehouse_sources.ts', use('1'), 'Feature code lives in one of domain/'],
+    ['src/features/warehouse/warehouse.ts', use('1'), 'Feature code lives in one of domain/'],
+    [
+      'src/features/chat/presentation/chat_inbox_controller.ts',
+      use('1'),
+      'a controller or service without a view',
+    ],
+    // Timers and notifications reached around the bare-global ban.
+    [
+      'src/features/chat/application/c.ts',
+      `globalThis.setTimeout(() => undefined, 1);`,
+      'Use the injectable Scheduler',
+    ],
+    [
+      'src/features/chat/application/c.ts',
+      `self.setInterval(() => undefined, 1);`,
+      'Use the injectable Scheduler',
+    ],
+    [
+      'src/features/chat/application/c.ts',
+      `const { setTimeout: later } = globalThis;${use('later')}`,
+      'Use the injectable Scheduler',
+    ],
+    ['src/screens/login/s.tsx', `export const n = new Notification('x');`, 'Use the push layer'],
+    ['src/screens/login/s.tsx', `export const n = window.Notification.permission;`, 'Use the push layer'],
+    [
+      'src/features/notifications/data/d.ts',
+      `export const n = globalThis['Notification'];`,
+      'Use the push layer',
+    ],
+  ])('%s: %s', async (path, code, message) => {
+    const errors = await boundaryErrors(path, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(message);
+  });
+});
+
+describe('allowed imports', () => {
+  it.each([
+    [
+      'src/platform/channels/c.ts',
+      `import { createLogger } from '../../core/logging/logger';${use('createLogger')}`,
+    ],
+    ['src/platform/channels/c.ts', `import { R } from '../sqlite/r';${use('R')}`],
+    [
+      'src/widgets/card/card.tsx',
+      `import { Colors } from '../../config/quarvel_theme';import { P } from '../../platform/p';${use('[Colors, P]')}`,
+    ],
+    [
+      'src/features/chat/presentation/view.tsx',
+      `import { C } from '../application/c';import { D } from '../../profile/domain/d';import { W } from '../../../widgets/icon/icon';${use('[C, D, W]')}`,
+    ],
+    ['src/features/chat/presentation/use_chat.ts', `import { C } from '../application/c';${use('C')}`],
+    [
+      'src/features/chat/application/c.ts',
+      `import { D } from '../data/d';import { M } from '../domain/m';import { N } from '../../../application/app_navigator';${use('[D, M, N]')}`,
+    ],
+    [
+      'src/features/chat/domain/m.ts',
+      `import { json } from '../../../utils/json_read';import { assert } from '../../../core/util/assert';import { U } from '../../../models/user';${use('[json, assert, U]')}`,
+    ],
+    [
+      'src/features/chat/domain/m.test.ts',
+      `import { fake } from '../../../test_support/node_platform';${use('fake')}`,
+    ],
+    [
+      'src/screens/login/s.tsx',
+      `import { F } from '../../features/chat/presentation/f';import { N } from '../../navigation/n';${use('[F, N]')}`,
+    ],
+    ['src/platform/clock/system_scheduler.ts', `globalThis.setTimeout(() => undefined, 1);`],
+  ])('%s: %s', async (path, code) => {
+    expect(await boundaryErrors(path, code)).toEqual([]);
+  });
+});

@@ -1,0 +1,146 @@
+import { createLogger } from '../../core/logging/logger';
+import { UserService } from '../../services/user_service';
+import type { NotificationService } from '../../features/notifications/application/notification_service';
+import { DailyRoomController } from '../../features/daily_room/application/daily_room_controller';
+import { ApiDailyRoomRepository } from '../../features/daily_room/data/daily_room_repository';
+import { ChatRepository } from '../../features/chat/data/chat_repository';
+import { ChatMessageApi } from '../../features/chat/data/chat_message_api';
+import { attachmentPreparer } from '../../features/chat/data/chat_attachment_store';
+import {
+  FileChatAppearanceRepository,
+  PluginChatAppearanceImageGateway,
+} from '../../features/chat/data/chat_appearance_store';
+import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../../features/chat/data/chat_rest_apis';
+import {
+  DefaultChatThumbnailRepository,
+  prepareChatThumbnail,
+} from '../../features/chat/data/chat_thumbnail_repository';
+import { ChatInboxProjection } from '../../features/chat/domain/chat_inbox_projection';
+import { ChatInboxLoader } from '../../features/chat/application/chat_inbox_loader';
+import { ChatMediaPrefetchCoordinator } from '../../features/chat/application/chat_media_prefetch_coordinator';
+import { ChatMessageCommandExecutor } from '../../features/chat/application/chat_message_command_executor';
+import { DefaultChatForwardGateway } from '../../features/chat/application/chat_forward';
+import { ChatRealtimeNotificationCoordinator } from '../../features/chat/application/chat_realtime_notification_coordinator';
+import { DefaultChatSendController } from '../../features/chat/application/chat_send_controller';
+import { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
+import {
+  ChatConversationSessionFactory,
+  ChatGroupController,
+  ChatMessageCommandController,
+} from '../../features/chat/application/conversation_controllers';
+import { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
+import type { PlatformServices } from '../../platform/platform_services';
+import type { BoundAccount, ComposerContext } from './composer_context';
+import { composeChatRealtime } from './chat_realtime_composer';
+
+const log = createLogger('Bootstrap');
+
+/** Chat: the message cache and APIs, realtime, the inbox, sending, commands and the daily rooms. */
+export function composeChat(
+  { api, apiOrigin, platform, process, owned, current }: ComposerContext,
+  notifications: NotificationService,
+) {
+  const { sessions, invalidations } = process;
+  const logCacheFailure = (error: unknown) => log.error('Chat cache persistence failed', error);
+  const groupApi = new ChatGroupApi(api);
+  const messageApi = new ChatMessageApi(api);
+  const commentApi = new ChatCommentApi(api);
+  const mediaApi = new ChatMediaApi(api);
+  const forwardGateway = new DefaultChatForwardGateway(groupApi, messageApi, new UserService(api), () =>
+    platform.clock.nowMillis(),
+  );
+  const chatRepository = new ChatRepository({
+    cache: process.chatStorage.messages,
+    scope: current.scope,
+    api: messageApi,
+    reportCacheError: logCacheFailure,
+    prepareMessage: attachmentPreparer(process.chatStorage.attachments, () => sessions.scope.userId),
+    scheduler: platform.scheduler,
+  });
+  const chatRealtime = composeChatRealtime({
+    platform,
+    sessions,
+    invalidations,
+    apiOrigin,
+    chatRepository,
+    owned,
+  });
+  const { socket, realtime, connection: realtimeConnection } = chatRealtime;
+  const sendController = new DefaultChatSendController(chatRepository, current.scope);
+  const prefetch = new ChatMediaPrefetchCoordinator(
+    new DefaultChatThumbnailRepository(prepareChatThumbnail, new Map()),
+  );
+  const chatInbox = new ChatInboxController({
+    currentUserId: current.userId,
+    groups: groupApi,
+    loader: new ChatInboxLoader(groupApi, ChatInboxProjection),
+    messages: messageApi,
+    realtime: realtimeConnection,
+    repository: chatRepository,
+    sendController,
+    invalidations,
+  });
+  owned.add(() => chatInbox.dispose());
+  const dailyRooms = new DailyRoomController({
+    dismissChat: (chatId) => notifications.dismissChat(chatId),
+    invalidations,
+    upsertChat: chatInbox.upsertChat,
+    repository: new ApiDailyRoomRepository(api),
+    currentSessionKey: current.sessionKey,
+  });
+  owned.add(() => dailyRooms.dispose());
+  const chatGroups = new ChatGroupController(groupApi);
+  const messageCommands = new ChatMessageCommandController(
+    new ChatMessageCommandExecutor(messageApi, commentApi, mediaApi, chatRepository, current.userId),
+  );
+  const conversationSessions = new ChatConversationSessionFactory(
+    chatRepository,
+    realtime,
+    realtimeConnection,
+    sendController,
+    messageApi,
+    prefetch,
+  );
+  return {
+    commentApi,
+    mediaApi,
+    forwardGateway,
+    chatRepository,
+    chatRealtime,
+    socket,
+    realtime,
+    realtimeConnection,
+    sendController,
+    chatInbox,
+    dailyRooms,
+    chatGroups,
+    messageCommands,
+    conversationSessions,
+  };
+}
+
+export type Chat = ReturnType<typeof composeChat>;
+
+/** Turns applied realtime events into notifications for the chats the user is not looking at. */
+export function composeChatNotifications(chat: Chat, { current }: ComposerContext) {
+  return new ChatRealtimeNotificationCoordinator(
+    chat.realtime.appliedEvents,
+    chat.chatInbox.chatById,
+    current.userId,
+    current.appResumed,
+  );
+}
+
+/** The chat backgrounds and bubbles of the signed-in account. */
+export function composeChatAppearance(platform: PlatformServices, account: BoundAccount) {
+  const appearanceRepository = new FileChatAppearanceRepository({
+    fileSystem: platform.fileSystem,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    loadAsset: platform.assets,
+  });
+  const appearanceImages = new PluginChatAppearanceImageGateway(platform.imagePicker);
+  const appearance = new ChatAppearanceStore(appearanceImages, appearanceRepository);
+  appearance.setAccount(account.userId, account.epoch);
+  return { appearanceRepository, appearanceImages, appearance };
+}

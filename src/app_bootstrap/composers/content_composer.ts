@@ -1,0 +1,112 @@
+import type { ApiClient } from '../../core/session/api_client';
+import { ChannelContentApi } from '../../features/channel/data/channel_repository';
+import { DiscussionTopicApi } from '../../features/discussion/data/discussion_repository';
+import { ChatCommentApi } from '../../features/chat/data/chat_rest_apis';
+import { ContentApi } from '../../features/content/data/content_api';
+import { ApiContentInteractionRepository } from '../../features/content/data/content_interaction_repository';
+import {
+  ContentFeedProvider,
+  ContentInteractionProvider,
+} from '../../features/content/application/content_feed_provider';
+import { ContentSoundtrackPlayback } from '../../features/content_audio/application/content_soundtrack_playback';
+import { CreationLocalStorage } from '../../features/content_publish/data/creation_local_storage';
+import { ApiPublishMusicRepository } from '../../features/content_publish/data/publish_music_repository';
+import { ContentPublishFlowFactory } from '../../features/content_publish/application/content_publish_flow_factory';
+import {
+  ApiContentPublishGateway,
+  ApiPublicationTargetRepository,
+  NativeSoundtrackCompositionGateway,
+  WarehouseContentPublishMediaGateway,
+} from '../../features/content_publish/data/content_publish_gateways';
+import {
+  ContentPublishCoverRepository,
+  contentPublishCoverImage,
+  unavailableVideoFrameExtractor,
+} from '../../features/content_publish/data/content_publish_cover';
+import {
+  FileGeneratedMediaReferenceScanner,
+  FileGeneratedPublishMediaStore,
+} from '../../features/content_publish/data/generated_media';
+import {
+  AudioMusicPreviewGateway,
+  NativeCaptureGateway,
+  PluginMediaImportGateway,
+} from '../../features/content_publish/data/media_capture_gateways';
+import {
+  NativeVideoEditorAudioLibraryBridge,
+  NativeVideoEditorGateway,
+  VideoEditorChannel,
+} from '../../features/content_publish/data/native_video_editor';
+import { SceneService } from '../../features/home/data/scene_service';
+import type { WarehouseRepositories } from './warehouse_composer';
+import type { ComposerContext } from './composer_context';
+
+/** The feeds, creation and publishing; awaits the creation store. */
+export async function composeContent(
+  { api, apiBaseUrl, platform, step, current }: ComposerContext,
+  warehouse: Pick<WarehouseRepositories, 'assetRepository' | 'catalogRepository'>,
+) {
+  const documentsDirectory = () => platform.fileSystem.directory('documents');
+  const contentApi = new ContentApi(api);
+  const musicRepository = new ApiPublishMusicRepository(contentApi);
+  const videoEditorChannel = new VideoEditorChannel();
+  new NativeVideoEditorAudioLibraryBridge(musicRepository, apiBaseUrl).attach(videoEditorChannel);
+  const feeds = new ContentFeedProvider(api);
+  const creation = await step('creationStore', () => CreationLocalStorage.open(current.scope));
+  const mediaReferences = new FileGeneratedMediaReferenceScanner(
+    () => creation.drafts.protectedPayloads(),
+    documentsDirectory,
+  );
+  const publicationTargets = new ApiPublicationTargetRepository(
+    new SceneService(api),
+    new ChannelContentApi(api),
+    new DiscussionTopicApi(api),
+  );
+  const soundtracks = new NativeSoundtrackCompositionGateway(apiBaseUrl);
+  const publishMedia = new WarehouseContentPublishMediaGateway(
+    warehouse.assetRepository,
+    warehouse.catalogRepository,
+  );
+  const publisher = new ApiContentPublishGateway(
+    contentApi,
+    new ChannelContentApi(api),
+    new DiscussionTopicApi(api),
+  );
+  const covers = new ContentPublishCoverRepository(unavailableVideoFrameExtractor, documentsDirectory);
+  const videoEditor = new NativeVideoEditorGateway(videoEditorChannel, mediaReferences);
+  const generatedMedia = new FileGeneratedPublishMediaStore(mediaReferences);
+  const publishFlows = new ContentPublishFlowFactory({
+    publications: creation.publications,
+    publicationTargets,
+    soundtracks,
+    coverImage: contentPublishCoverImage,
+    drafts: creation.drafts,
+    publishMedia,
+    publisher,
+    covers,
+    captureGateway: () => new NativeCaptureGateway(),
+    musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl),
+    mediaImportGateway: () => new PluginMediaImportGateway(),
+    videoEditor,
+    generatedMedia,
+    music: musicRepository,
+    contentPublished: feeds.contentPublished,
+  });
+  /** Made when first looked up. */
+  const soundtrackPlayback = () =>
+    new ContentSoundtrackPlayback(async (musicId) => {
+      const track = await musicRepository.findById(musicId);
+      return track ? new URL(track.audioUrl, `${apiBaseUrl}/`).href : null;
+    });
+  return { contentApi, feeds, creation, publishFlows, soundtrackPlayback };
+}
+
+/** Likes, favourites and comments on posts. */
+export function composeContentInteractions(api: ApiClient, feeds: ContentFeedProvider) {
+  const interactionRepository = new ApiContentInteractionRepository(
+    new ContentApi(api),
+    new ChatCommentApi(api),
+  );
+  const interactions = new ContentInteractionProvider(api, feeds, interactionRepository);
+  return { interactionRepository, interactions };
+}

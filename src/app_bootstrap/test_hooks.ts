@@ -1,0 +1,65 @@
+// What end-to-end tests and benchmarks may reach in the running app. Only a build made with
+// `vite build --mode e2e` installs it; the production build leaves this module out altogether.
+import type { Registry } from '../core/registry/registry';
+import { drop } from '../core/util/assert';
+import { ChatCacheDiagnostics } from '../features/chat/data/chat_cache_diagnostics';
+import type { ChatLocalStorage } from '../features/chat/data/chat_local_storage';
+import type { PlatformServices } from '../platform/platform_services';
+import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
+import { Provided } from './provided_objects';
+
+/** The steps a test takes where no screen offers them yet; each is what the app itself would call. */
+export interface TestDriverHooks {
+  /** The router's `go`: replaces the page stack. */
+  go(location: string): void;
+  /** The router's `push`, not waiting for the page to be popped. */
+  push(location: string): void;
+  /** Loads the profile from the server as the app's next request would; a failure is the app's own. */
+  reloadProfile(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface TestHooks {
+  platform: PlatformServices;
+  sqlite: PlatformServices['sqlite'];
+  chatCache: ChatCacheDiagnostics;
+  mediaCache: MediaCacheServices;
+  /** Set once the composition root is complete. */
+  registry?: Registry;
+  driver?: TestDriverHooks;
+}
+
+declare global {
+  interface Window {
+    /** Present only in the end-to-end build. */
+    __lansuDiagnostics?: TestHooks;
+  }
+}
+
+/** Puts the platform and the process-wide caches on the window; the returned function adds the registry. */
+export function installTestHooks(
+  win: Window,
+  platform: PlatformServices,
+  shared: { chatStorage: ChatLocalStorage; media: MediaCacheServices },
+): (registry: Registry) => void {
+  const hooks: TestHooks = {
+    platform,
+    sqlite: platform.sqlite,
+    chatCache: new ChatCacheDiagnostics({ ...platform, storage: shared.chatStorage }),
+    mediaCache: shared.media,
+  };
+  win.__lansuDiagnostics = hooks;
+  return (registry) => {
+    hooks.registry = registry;
+    hooks.driver = {
+      go: (location) => registry.get(Provided.router).go(location),
+      push: (location) => drop(registry.get(Provided.router).push(location)),
+      reloadProfile: () =>
+        registry
+          .get(Provided.userProvider)
+          .loadProfile()
+          .catch(() => undefined),
+      signOut: () => registry.get(Provided.authProvider).logout(),
+    };
+  };
+}

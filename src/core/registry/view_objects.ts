@@ -1,0 +1,72 @@
+/**
+ * The keys of the objects the views (screens, widgets, feature presentation) look up. The composition
+ * root provides them; the views import these keys and never the root. Types are imported only as types, so
+ * nothing here loads the layers they come from.
+ */
+import { ServiceKey } from './registry';
+import type { Clock, Scheduler } from '../../platform/clock/clock';
+import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import type { QrCamera } from '../../platform/camera/qr_camera';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import type { SessionRepository } from '../session/session_repository';
+import type { AuthService } from '../../services/auth_service';
+import type { AuthProvider } from '../../providers/auth_provider';
+import type { UserProvider } from '../../providers/user_provider';
+import type { DeepLinkService } from '../../services/deep_link_service';
+import type { AvatarChangeController } from '../../features/profile/application/avatar_change_controller';
+import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
+import type { LocalCacheManagementService } from '../../utils/media_cache/local_cache_management_service';
+import type { LocalCachePolicyService } from '../../utils/media_cache/local_cache_policy_service';
+import type { CaptureCamera } from '../../platform/camera/capture_camera';
+import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
+import type { LocationService } from '../../features/chat/application/location_service';
+import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
+import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
+import type { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
+import type { CameraFiles } from '../../features/content_publish/data/camera_host/camera_files';
+import type { InlineCameraViewRegistry } from '../../features/content_publish/data/camera_host/inline_camera_view_host';
+import type { InlineNativeCamera } from '../../features/content_publish/data/native_camera';
+
+/** The password endpoints of the signed-in account. */
+export type AccountPasswordApi = Pick<
+  AuthService,
+  'sendPasswordSmsCode' | 'setPassword' | 'logoutOtherSessions'
+>;
+
+/** The signed-in devices of the account. */
+export type AccountSessionsApi = Pick<AuthService, 'listSessions' | 'logoutSession' | 'logoutOtherSessions'>;
+
+/** Single preference values by key, read at once and written in the background. */
+export type PreferenceValues = Pick<
+  PreferenceStore,
+  'getString' | 'getInt' | 'setString' | 'setInt' | 'remove'
+>;
+
+export const ViewObjects = {
+  authProvider: new ServiceKey<AuthProvider>('AuthProvider'),
+  userProvider: new ServiceKey<UserProvider>('UserProvider'),
+  sessionRepository: new ServiceKey<SessionRepository>('SessionRepository'),
+  deepLinkService: new ServiceKey<DeepLinkService>('DeepLinkService'),
+  lifecycle: new ServiceKey<AppLifecycle>('AppLifecycle'),
+  scheduler: new ServiceKey<Scheduler>('Scheduler'),
+  qrCamera: new ServiceKey<QrCamera>('QrCamera'),
+  avatarChangeController: new ServiceKey<AvatarChangeController>('AvatarChangeController'),
+  mediaCache: new ServiceKey<QuarvelMediaCache>('QuarvelMediaCache'),
+  localCacheManagement: new ServiceKey<LocalCacheManagementService>('LocalCacheManagementService'),
+  localCachePolicy: new ServiceKey<LocalCachePolicyService>('LocalCachePolicyService'),
+  /** The wall clock: screens never read `Date.now()` themselves. */
+  clock: new ServiceKey<Clock>('Clock'),
+  accountPasswordApi: new ServiceKey<AccountPasswordApi>('AccountPasswordApi'),
+  accountSessionsApi: new ServiceKey<AccountSessionsApi>('AccountSessionsApi'),
+  preferenceValues: new ServiceKey<PreferenceValues>('PreferenceValues'),
+  locationService: new ServiceKey<LocationService>('LocationService'),
+  chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),
+  captureCamera: new ServiceKey<CaptureCamera>('CaptureCamera'),
+  cameraFiles: new ServiceKey<CameraFiles>('CameraFiles'),
+  inlineCamera: new ServiceKey<InlineNativeCamera>('InlineNativeCamera'),
+  inlineCameraViews: new ServiceKey<InlineCameraViewRegistry>('InlineCameraViewRegistry'),
+  photoLibrary: new ServiceKey<PhotoLibrary>('PhotoLibrary'),
+  mediaThumbnails: new ServiceKey<MediaThumbnailCache>('MediaThumbnailCache'),
+  /** Makes the in-app gallery's controller with the library and the temporary folder it copies into. */
+  appMediaPickers: new ServiceKey<AppMediaPickerControllers>('AppMediaPickerControllers'),
+} as const;

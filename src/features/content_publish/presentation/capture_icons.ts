@@ -1,9 +1,0 @@
-export { default as closeIcon } from '@material-symbols/svg-400/rounded/close.svg?raw';
-export { default as flashOnIcon } from '@material-symbols/svg-400/rounded/flash_on.svg?raw';
-export { default as flashOffIcon } from '@material-symbols/svg-400/rounded/flash_off.svg?raw';
-export { default as cameraSwitchIcon } from '@material-symbols/svg-400/rounded/cameraswitch.svg?raw';
-export { default as photoLibraryIcon } from '@material-symbols/svg-400/rounded/photo_library.svg?raw';
-export { default as playIcon } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
-export { default as imageIcon } from '@material-symbols/svg-400/rounded/image.svg?raw';
-export { default as musicNoteIcon } from '@material-symbols/svg-400/rounded/music_note.svg?raw';
-export { default as errorIcon } from '@material-symbols/svg-400/rounded/error.svg?raw';
