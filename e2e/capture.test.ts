@@ -5,7 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { navigate, signInToHome, toast } from './support/app_driver';
 import { writeQrVideo } from './support/fake_camera';
-import { expect, openCameraPhone, test, type LocalServer } from './support/harness';
+import { expect, openCameraPhone, test, type AccessibilityWatch, type LocalServer } from './support/harness';
 
 const SHOTS = '/tmp/shots/capture';
 
@@ -115,11 +115,11 @@ function fileSize(page: Page, path: string): Promise<number | null> {
   }, path);
 }
 
-async function cameraPhone(server: LocalServer, appLog: string[]) {
+async function cameraPhone(server: LocalServer, appLog: string[], a11y: AccessibilityWatch) {
   const dir = await mkdtemp(join(tmpdir(), 'lansu-capture-'));
   const video = join(dir, 'scene.y4m');
   await writeQrVideo(video, 'lansu capture', { frames: 30 });
-  const phone = await openCameraPhone(video, server.url, appLog);
+  const phone = await openCameraPhone(video, server.url, appLog, { a11y });
   await phone.context.grantPermissions(['camera', 'microphone'], { origin: server.url });
   await signInToHome(phone.page, server, '13500007171');
   await phone.page.getByTestId('home-screen').or(phone.page.getByTestId('placeholder-HomeScreen')).waitFor();
@@ -132,8 +132,8 @@ async function cameraPhone(server: LocalServer, appLog: string[]) {
   };
 }
 
-test('a photo from the camera page becomes one file to send', async ({ server, appLog }) => {
-  const phone = await cameraPhone(server, appLog);
+test('a photo from the camera page becomes one file to send', async ({ server, appLog, a11y }) => {
+  const phone = await cameraPhone(server, appLog, a11y);
   try {
     const page = phone.page;
     const pick = await startPick(page, 'photo');
@@ -155,8 +155,9 @@ test('a photo from the camera page becomes one file to send', async ({ server, a
 test('the inline recorder records a 2 s video, stopped by its limit, and refuses back meanwhile', async ({
   server,
   appLog,
+  a11y,
 }) => {
-  const phone = await cameraPhone(server, appLog);
+  const phone = await cameraPhone(server, appLog, a11y);
   try {
     const page = phone.page;
     const pick = await startPick(page, 'inlineVideo', 2);
