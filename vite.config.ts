@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { precompressAssets } from './scripts/precompress';
 import { stickerAssets } from './scripts/sticker_assets';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -12,7 +13,7 @@ const apiTarget = process.env.LANSU_API_TARGET ?? 'http://localhost:8080';
 const E2E_MODE = 'e2e';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stickerAssets()],
+  plugins: [react(), stickerAssets(), precompressAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.LANSU_BUILD_NUMBER ?? '1'),

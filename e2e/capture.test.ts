@@ -336,3 +336,15 @@ test('"/location/detail" shows the default place', async ({ page, server }) => {
   expect(await screen.getByTestId('location-info-card').getByText('位置', { exact: true }).count()).toBe(1);
   await page.screenshot({ path: join(SHOTS, 'location-detail.png') });
 });
+
+test('"/location/detail" opened with nothing beneath leaves to home by its back arrow', async ({
+  page,
+  server,
+}) => {
+  await signedIn(page, server);
+  await navigate(page, 'go', '/location/detail');
+  const screen = page.getByTestId('location-detail-screen');
+  await screen.getByRole('button', { name: '返回' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+  await screen.waitFor({ state: 'detached' });
+});

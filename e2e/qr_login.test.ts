@@ -70,6 +70,14 @@ async function phoneFilming(
   };
 }
 
+/**
+ * How long the scanner's camera has been filming since it last started; the scanner reads a frame every
+ * 150 ms of it, so two seconds mean a dozen reads of whatever is in view.
+ */
+function cameraSeconds(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+}
+
 function confirmation(page: Page) {
   return page.getByTestId('qr-login-confirmation-screen');
 }
@@ -99,12 +107,15 @@ test('a desktop QR code read by the camera is confirmed, and the desktop is sign
     expect(poll.status).toBe('confirmed');
     expect(poll.token).toMatch(/\S{16,}/);
 
-    // The camera runs again and reads the same, now used code: the server refuses it, in the app's words.
-    await confirmation(page).and(page.locator('[data-phase="error"]')).waitFor();
-    await page.getByText('二维码已被使用或已确认，请重新扫码').waitFor();
-    await page.screenshot({ path: join(SHOTS, 'confirmation-error.png') });
-    await page.getByRole('button', { name: '重新扫码' }).click();
+    // The camera runs again with the same code in view: it is the login just confirmed, so the scanner
+    // stays and no error screen follows, through the whole time the toast is up and after it.
     await page.getByTestId('qr-scanner-screen').waitFor();
+    await expect.poll(() => cameraSeconds(page), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await confirmation(page).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/scanner');
+    // The desktop took its token at the poll above; the login stays done.
+    expect((await desktopPoll(server, code)).status).toBe('completed');
+    await page.screenshot({ path: join(SHOTS, 'scanner-after-confirmation.png') });
   } finally {
     await phone.close();
   }
@@ -122,9 +133,12 @@ test('a desktop QR code refused on the phone is cancelled for the desktop', asyn
     const page = phone.page;
     await page.getByRole('button', { name: '拒绝' }).click();
     await expect.poll(async () => (await desktopPoll(server, code)).status).toBe('cancelled');
+    await page.getByTestId('qr-scanner-screen').waitFor();
     expect(await page.getByText('电脑端登录已处理').count()).toBe(0);
-    // Read again, the cancelled code shows why it is unusable.
-    await page.getByText('二维码已被取消，请重新扫码').waitFor();
+    // Still in view, the refused code is not read again as a new login.
+    await expect.poll(() => cameraSeconds(page), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await confirmation(page).count()).toBe(0);
+    expect(await page.getByText('二维码已被取消，请重新扫码').count()).toBe(0);
   } finally {
     await phone.close();
   }
@@ -161,7 +175,7 @@ test('a phone that does not allow the camera shows the permission texts', async 
     const page = phone.page;
     await page.getByRole('heading', { name: '没有相机权限' }).waitFor();
     await page.getByText('请允许澜素社交使用相机后，再回来扫码。').waitFor();
-    await page.getByText('permissionDenied').waitFor();
+    expect(await page.getByRole('alert').textContent()).not.toContain('permissionDenied');
     expect(await page.getByRole('button', { name: '闪光灯' }).isDisabled()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'scanner-permission-denied.png') });
   } finally {

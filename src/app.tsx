@@ -14,6 +14,7 @@ import { AccountManagementScreen } from './screens/account/account_management_sc
 import { SetPasswordScreen } from './screens/account/set_password_screen';
 import { OwnAvatarPreviewScreen } from './features/profile/presentation/own_avatar_preview_screen';
 import { EditNicknameScreen, EditSignatureScreen } from './screens/profile/profile_field_editor_screens';
+import { ProfileTabPlaceholder } from './screens/profile/profile_tab_placeholder';
 import { LoginScreen } from './screens/login/login_entry_screen';
 import { PasswordLoginScreen } from './screens/login/password_login_screen';
 import { PasswordResetScreen } from './screens/login/password_reset_screen';
@@ -34,6 +35,7 @@ import { InlineNativeVideoCaptureScreen } from './features/content_publish/prese
 import { AppMediaPickerScreen } from './features/content_publish/presentation/app_media_picker_screen';
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
+import styles from './app.module.css';
 
 const log = createLogger('QuarvelApp');
 
@@ -140,36 +142,40 @@ function AppFrame() {
   ]);
 
   return (
-    <ToastHost timers={scheduler} messengerKeyRef={AppToast.messengerKey}>
-      <BottomSheetHost>
-        <AppLayers>
-          <RouterView
-            router={router}
-            dots={dots}
-            screens={{
-              LoginScreen,
-              SmsLoginScreen,
-              PasswordLoginScreen,
-              PasswordResetScreen,
-              EditNicknameScreen,
-              EditSignatureScreen,
-              AccountSessionsScreen,
-              AccountManagementScreen,
-              SetPasswordScreen,
-              OwnAvatarPreviewScreen,
-              QrScannerScreen,
-              QrLoginConfirmationScreen,
-              CacheManagementScreen,
-              NativeCameraScreen,
-              InlineNativeVideoCaptureScreen,
-              AppMediaPickerScreen,
-              SendLocationScreen,
-              LocationDetailScreen,
-            }}
-          />
-        </AppLayers>
-      </BottomSheetHost>
-    </ToastHost>
+    <div className={styles.column} data-testid="app-column">
+      <ToastHost timers={scheduler} messengerKeyRef={AppToast.messengerKey}>
+        <BottomSheetHost>
+          <AppLayers>
+            <RouterView
+              router={router}
+              dots={dots}
+              screens={{
+                LoginScreen,
+                SmsLoginScreen,
+                PasswordLoginScreen,
+                PasswordResetScreen,
+                EditNicknameScreen,
+                EditSignatureScreen,
+                AccountSessionsScreen,
+                AccountManagementScreen,
+                SetPasswordScreen,
+                OwnAvatarPreviewScreen,
+                QrScannerScreen,
+                QrLoginConfirmationScreen,
+                CacheManagementScreen,
+                NativeCameraScreen,
+                InlineNativeVideoCaptureScreen,
+                AppMediaPickerScreen,
+                SendLocationScreen,
+                LocationDetailScreen,
+                // Until the own profile page is built, the tab leads to the account pages that are.
+                ProfileScreen: ProfileTabPlaceholder,
+              }}
+            />
+          </AppLayers>
+        </BottomSheetHost>
+      </ToastHost>
+    </div>
   );
 }
 

@@ -221,6 +221,35 @@ describe('POST /auth/sms/login', () => {
     });
   });
 
+  it('keeps one sign-in per device type, whatever platform or name the device gives', async () => {
+    const live = () =>
+      server.db
+        .prepare(
+          'SELECT device_type, platform, device_name FROM sessions WHERE revoked_at IS NULL ORDER BY rowid',
+        )
+        .all();
+    await signInBySms(server, PHONE);
+    scheduler.advance(60_000);
+    const web = {
+      device_id: 'device-0002',
+      device_type: 'phone',
+      platform: 'web',
+      device_name: 'Chrome · Android',
+    };
+    await signInBySms(server, PHONE, web);
+    scheduler.advance(60_000);
+    await signInBySms(server, PHONE, {
+      ...web,
+      device_id: 'device-0003',
+      device_type: 'tablet',
+      device_name: 'Chrome · Linux',
+    });
+    expect(live()).toEqual([
+      { device_type: 'phone', platform: 'web', device_name: 'Chrome · Android' },
+      { device_type: 'tablet', platform: 'web', device_name: 'Chrome · Linux' },
+    ]);
+  });
+
   it('signs a known phone into the same account', async () => {
     const first = await signInBySms(server, PHONE);
     scheduler.advance(60_000);

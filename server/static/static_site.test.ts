@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { CONTENT_SECURITY_POLICY, policyWithMapHost } from '../http/security_headers';
@@ -30,6 +31,66 @@ afterEach(async () => {
 });
 
 const html = { accept: 'text/html,application/xhtml+xml' };
+
+const SCRIPT = 'console.info("澜素社交");\n'.repeat(200);
+const WASM = Buffer.concat([Buffer.from([0, 97, 115, 109]), Buffer.alloc(4000, 3)]);
+
+/** A build with brotli and gzip copies of its big script and of the WebAssembly, as the build writes them. */
+async function writeCompressedCopies(dist: string): Promise<void> {
+  for (const [name, body] of [
+    ['assets/index-77aa.js', Buffer.from(SCRIPT)],
+    ['assets/sqlite3-77aa.wasm', WASM],
+  ] as const) {
+    await writeFile(join(dist, name), body);
+    await writeFile(join(dist, `${name}.br`), brotliCompressSync(body));
+    await writeFile(join(dist, `${name}.gz`), gzipSync(body));
+  }
+}
+
+describe('compressed copies', () => {
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])(
+    'with Accept-Encoding $accept the script comes as $encoding, still immutable',
+    async ({ accept, encoding }) => {
+      await writeCompressedCopies(join(root, 'dist'));
+      for (const [url, body, type] of [
+        ['/assets/index-77aa.js', Buffer.from(SCRIPT), /^application\/javascript/],
+        ['/assets/sqlite3-77aa.wasm', WASM, /^application\/wasm$/],
+      ] as const) {
+        const response = await server.app.inject({
+          method: 'GET',
+          url,
+          headers: accept === undefined ? {} : { 'accept-encoding': accept },
+        });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe(encoding);
+        expect(response.headers['content-type']).toMatch(type);
+        expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(response.headers.vary).toBe('Accept-Encoding');
+        const raw = response.rawPayload;
+        const decoded =
+          encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+        expect(decoded.equals(body)).toBe(true);
+        if (encoding !== undefined) expect(raw.length).toBeLessThan(body.length);
+      }
+    },
+  );
+
+  it('sends a file without copies as it is, to a browser that accepts brotli', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-3f9a1c.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('console.info(1)');
+    expect(response.headers.vary).toBe('Accept-Encoding');
+  });
+});
 
 describe('the built app', () => {
   it.each([

@@ -13,9 +13,15 @@ export function staticRoot(staticDir: string | undefined): string | null {
   return existsSync(root) && statSync(root).isDirectory() ? root : null;
 }
 
+/** The build's compressed copies, beside the files they stand for (written at build time). */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
 /**
  * Serves the built app. Files under `/assets/` carry a content hash in their names and are cached for a
  * year; everything else (index.html above all) is revalidated on every load so a new build shows at once.
+ * Where the build left a brotli or gzip copy of a file, the one the browser accepts is sent instead, under
+ * the original's type and cache rule; every answer says that it depends on `Accept-Encoding`, so no cache
+ * hands a compressed body to a browser that did not ask for it.
  */
 export async function registerStaticSite(app: FastifyInstance, root: string): Promise<void> {
   const assets = `${resolve(root, 'assets')}${sep}`;
@@ -29,9 +35,12 @@ export async function registerStaticSite(app: FastifyInstance, root: string): Pr
     redirect: false,
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders(res, path) {
+    preCompressed: true,
+    setHeaders(res, served) {
+      const path = served.replace(COMPRESSED_COPY, '');
       const hashed = path.startsWith(assets) && !path.slice(assets.length).includes(sep);
       res.setHeader('Cache-Control', hashed ? IMMUTABLE : NO_CACHE);
+      res.setHeader('Vary', 'Accept-Encoding');
       if (path.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
     },
   });

@@ -7,6 +7,7 @@ import { setDroppedErrorSink } from '../core/util/assert';
 import { configuredApiOrigin } from '../core/session/api_origin';
 import { BrowserHistoryAdapter } from '../navigation/history_adapter';
 import { composeApplication, createProcessServices, type ProcessServices } from './composition_root';
+import { browserDeviceName, browserIdentityOf } from '../platform/device/browser_identity';
 import { installTestHooks } from './test_hooks';
 
 const log = createLogger('Bootstrap');
@@ -16,6 +17,11 @@ let processServices: ProcessServices | null = null;
 
 function windowSize() {
   return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function deviceName() {
+  const { userAgent, maxTouchPoints } = window.navigator;
+  return browserDeviceName(browserIdentityOf({ userAgent, maxTouchPoints }));
 }
 
 /**
@@ -38,6 +44,7 @@ export async function buildApplication(): Promise<ReactNode> {
     history: new BrowserHistoryAdapter(window),
     apiOrigin: configuredApiOrigin(),
     windowSize,
+    deviceName,
     logRequests: import.meta.env.DEV,
   });
   addRegistryToHooks?.(registry);

@@ -286,6 +286,25 @@ describe('composition root', () => {
     expect(steps).toEqual([...STARTUP_STEPS]);
   });
 
+  it('a session revoked on the server ends at start-up, and its message waits for the root view', async () => {
+    const app = start();
+    await storeSignedInSession(server, app.platform, '13900003333');
+    server.db.prepare("UPDATE sessions SET revoked_at = '2026-01-01T00:00:00Z'").run();
+    const registry = await app.compose();
+    // Cleared before the start-up ends, so the router starts signed out, on the login page.
+    expect(app.process.sessions.session).toBeNull();
+    expect(registry.get(Provided.router).location).toBe('/login');
+    expect(registry.get(Provided.authProvider).user).toBeNull();
+
+    // The root view starts listening only once the start-up has finished.
+    const shown: string[] = [];
+    const later: string[] = [];
+    app.process.notifications.messages.listen((text) => shown.push(text));
+    app.process.notifications.messages.listen((text) => later.push(text));
+    expect(shown).toEqual(['登录已失效，请重新登录']);
+    expect(later).toEqual([]);
+  });
+
   it('after a failed run, an invalidation of the restored session is handled by one provider only', async () => {
     const app = start();
     const signedIn = await storeSignedInSession(server, app.platform, '13900002222');

@@ -212,6 +212,8 @@ export interface CompositionOptions {
   history: HistoryAdapter;
   apiOrigin: string;
   windowSize: () => WindowSize | null;
+  /** The name of this device in the list of signed-in devices ("Chrome · Android"). */
+  deviceName?: () => string;
   logRequests?: boolean;
   /**
    * Heard as each awaited step is awaited; a throw counts as a failure of that step (which at the
@@ -305,6 +307,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       installedVersion,
       notifications,
       windowSize: options.windowSize,
+      deviceName: options.deviceName,
     });
     const discussionFollows = new UserProviderDiscussionFollowGateway(users);
     // The check also starts push registration when it leaves a signed-in user. Marked handled at once, so a

@@ -264,3 +264,52 @@ describe('leave protection', () => {
     expect(guard.onPopRefused).not.toHaveBeenCalled();
   });
 });
+
+describe('leaving a page with nothing beneath', () => {
+  // Every route whose screen has a back arrow or closes itself, opened from its address, and where
+  // leaving it goes: the nearest shorter path that is a route, else "/home".
+  it.each([
+    ['/profile/account', '/profile'],
+    ['/profile/account/sessions', '/profile/account'],
+    ['/profile/account/password', '/profile/account'],
+    ['/profile/account/nickname', '/profile/account'],
+    ['/profile/signature', '/profile'],
+    ['/profile/storage', '/profile'],
+    ['/profile/cache', '/profile'],
+    ['/scanner', '/home'],
+    ['/scanner/qr-login-confirmation', '/scanner'],
+    ['/explore', '/home'],
+    ['/chat/12?focus=failed', '/home'],
+    ['/channels/3/posts/4', '/channels/3'],
+    ['/daily-rooms/5/chat', '/daily-rooms'],
+    ['/warehouse/folders/9', '/warehouse'],
+    ['/unknown/page', '/home'],
+  ])('from %s, both the back arrow and closing go to %s', (launch, parent) => {
+    for (const leave of ['goBack', 'close'] as const) {
+      const { router, history } = createRouterHarness({ launch });
+      expect(router.canPop).toBe(false);
+      router[leave]();
+      expect(router.location).toBe(parent);
+      expect(router.pages).toHaveLength(1);
+      expect(history.locations.at(-1)).toBe(parent);
+    }
+  });
+
+  it('pops instead when a page is beneath, and the back arrow asks the guard either way', async () => {
+    const beneath = createRouterHarness({ launch: '/profile' });
+    const done = beneath.router.push('/profile/account/nickname');
+    beneath.router.close('saved');
+    await expect(done).resolves.toBe('saved');
+    expect(beneath.router.location).toBe('/profile');
+
+    const alone = createRouterHarness({ launch: '/profile/account' });
+    const guard = { allow: false, canPop: () => guard.allow, onPopRefused: vi.fn() };
+    alone.router.setLeaveGuard(alone.top().key, guard);
+    alone.router.goBack();
+    expect(guard.onPopRefused).toHaveBeenCalledTimes(1);
+    expect(alone.router.location).toBe('/profile/account');
+    guard.allow = true;
+    alone.router.goBack();
+    expect(alone.router.location).toBe('/profile');
+  });
+});

@@ -6,7 +6,7 @@ import { readEntryState, type HistoryAdapter, type HistoryEntryState } from './h
 import { parseLocation, type RouteLocation } from './route_location';
 import { followRedirects, HOME_PATH, loginRedirect } from './route_redirect';
 import type { RouteTarget } from './route_screens';
-import { createRouteTable, matchRoute, type RouteEntry } from './route_table';
+import { createRouteTable, matchRoute, parentRoute, type RouteEntry } from './route_table';
 
 /** One tab of the shell. */
 export interface ShellBranchState {
@@ -222,6 +222,38 @@ export class AppRouter extends ChangeNotifier<RouterState> implements AppNavigat
     }
     this.pop(result);
     return true;
+  }
+
+  /**
+   * Where the shown page leaves to when there is no page beneath it (it was opened from its address or
+   * after a reload): its parent route in the table, else "/home".
+   */
+  get parentLocation(): string {
+    return parentRoute(this.routes, this.top.location.path, HOME_PATH);
+  }
+
+  /**
+   * Closes the shown page once it is done (a saved editor, a finished screen), without asking its leave
+   * guard: pops it with `result`, or, with nothing beneath, goes to its parent route.
+   */
+  close(result?: unknown): void {
+    if (this.isDisposed) return;
+    if (this.canPop) this.pop(result);
+    else this.go(this.parentLocation);
+  }
+
+  /**
+   * The back arrow of a page: like {@link maybePop}, and with nothing beneath it goes to the parent route
+   * unless the page's guard refuses (then the guard is told).
+   */
+  goBack(): void {
+    if (this.isDisposed || this.maybePop()) return;
+    const guard = this.guards.get(this.top.key);
+    if (guard && !guard.canPop()) {
+      guard.onPopRefused();
+      return;
+    }
+    this.go(this.parentLocation);
   }
 
   /** Protects the page `key` against back gestures until the returned function is called. */

@@ -99,7 +99,7 @@ export function BottomNavShell({
             );
           })}
         </MainTabContentTransition>
-        <nav className={styles.bar}>
+        <nav className={styles.bar} data-bottom-nav={isTop ? 'shown' : 'covered'}>
           {MAIN_TABS.map((tab, index) => {
             const selected = index === shell.index;
             const icons = ICONS[index];

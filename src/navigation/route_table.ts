@@ -19,7 +19,7 @@ import {
   type RouteTarget,
 } from './route_screens';
 import { LocationPayload } from '../features/chat/domain/location_payload';
-import { decodeSegment, pathSegments, type RouteLocation } from './route_location';
+import { decodeSegment, parseLocation, pathSegments, type RouteLocation } from './route_location';
 
 /** A plain route: one path pattern (`:name` is one path parameter) and the builder of its page. */
 export interface PageRoute {
@@ -362,4 +362,19 @@ function build(run: () => RouteMatch): RouteMatch {
     if (error instanceof RouteParamError) return { kind: 'invalid', reason: error.message };
     throw error;
   }
+}
+
+/**
+ * Where leaving a page goes when there is no page beneath it: the nearest shorter path made of its leading
+ * segments that is a route of the table ("/profile/account/sessions" → "/profile/account"), else `fallback`.
+ * The query is not carried over.
+ */
+export function parentRoute(table: readonly RouteEntry[], path: string, fallback: string): string {
+  const segments = pathSegments(path);
+  for (let length = segments.length - 1; length > 0; length -= 1) {
+    const candidate = `/${segments.slice(0, length).join('/')}`;
+    const match = matchRoute(table, parseLocation(candidate), undefined);
+    if (match.kind === 'page' || match.kind === 'shell') return candidate;
+  }
+  return fallback;
 }

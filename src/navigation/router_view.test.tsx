@@ -68,16 +68,29 @@ const counters: ScreenComponents = {
 };
 
 describe('RouterView pages', () => {
-  it('shows a placeholder with the route name and its parsed parameters', () => {
-    mount({ launch: '/chat/12?focus=failed&message_id=abc&open_search=1' });
-    const page = screen.getByTestId('placeholder-ChatScreen');
-    const param = (name: string) => within(page).getByTestId(`param-${name}`).textContent;
-    expect([param('chatId'), param('focusFailed'), param('messageId'), param('openSearch')]).toEqual([
-      '12',
-      'true',
-      '0',
-      'true',
-    ]);
+  it.each([
+    ['/chat/12?focus=failed&message_id=abc', 'ChatScreen', '澜素社交', '这个页面还在开发中，敬请期待。'],
+    ['/scenes/new', 'CreateSceneScreen', '新建场景', '「新建场景」还在开发中，敬请期待。'],
+    ['/warehouse/search', 'WarehouseBrowserScreen', '搜索云端文件', '「搜索云端文件」还在开发中，敬请期待。'],
+    ['/channels/3/search?name=摄影', 'ChannelPostSearchScreen', '摄影', '「摄影」还在开发中，敬请期待。'],
+  ])('a page not built yet at %s speaks to the person and leads back', (launch, name, title, text) => {
+    const { router } = mount({ launch });
+    const page = screen.getByTestId(`placeholder-${name}`);
+    expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(within(page).getByRole('heading', { name: '功能开发中' })).toBeTruthy();
+    expect(within(page).getByText(text)).toBeTruthy();
+    expect(page.textContent).not.toMatch(/Screen|[{}]|true|false|chatId/);
+    fireEvent.click(within(page).getByRole('button', { name: '返回' }));
+    expect(router.pages).toHaveLength(1);
+    expect(router.canPop).toBe(false);
+    expect(screen.queryByTestId(`placeholder-${name}`)).toBeNull();
+  });
+
+  it('a tab not built yet has its tab title and no back arrow', () => {
+    mount({ launch: '/explore' });
+    const page = screen.getByTestId('placeholder-ExploreScreen');
+    expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe('探索');
+    expect(within(page).queryByRole('button', { name: '返回' })).toBeNull();
   });
 
   it('keeps covered pages mounted, hidden and inert, so going back finds them as they were', () => {
@@ -185,8 +198,11 @@ describe('BottomNavShell', () => {
 
     fireEvent.click(tab('资产'));
     expect(router.location).toBe('/warehouse?view=digital');
-    const assets = screen.getByTestId('placeholder-WarehouseAssetsScreen');
-    expect(within(assets).getByTestId('param-digitalAssetsView').textContent).toBe('true');
+    const shell = router.pages[0]!.content;
+    expect(shell.kind === 'shell' && shell.shell.branches[2]!.target).toEqual({
+      screen: 'WarehouseAssetsScreen',
+      args: { digitalAssetsView: true },
+    });
     expect(pageOf('placeholder-WarehouseAssetsScreen').getAttribute('data-page')).toBe('/warehouse');
   });
 

@@ -163,6 +163,8 @@ describe('AuthProvider.checkAuth', () => {
     memory.route('GET', PROFILE, { status: 401, json: { message: '登录已过期' } });
 
     expect(await provider.checkAuth()).toBe(false);
+    // Cleared by the time the check answers: start-up goes on with what the check left.
+    expect(repository.session).toBeNull();
     await settle();
 
     expect(provider.user).toBeNull();

@@ -101,6 +101,8 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
   private readonly log: Logger;
   private readonly subscriptions = new Disposables();
   private readonly invalidationOutcomes = new WeakMap<SessionInvalidationEvent, Promise<boolean>>();
+  /** The handling of the latest invalidation, which a start-up check that it overtook waits for. */
+  private lastInvalidation: Promise<boolean> | null = null;
 
   constructor(options: AuthProviderOptions) {
     super(INITIAL_STATE);
@@ -121,7 +123,9 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
 
     this.subscriptions.add(
       options.invalidations.subscribe((event) => {
-        this.invalidationOutcomes.set(event, this.handleInvalidation(event));
+        const outcome = this.handleInvalidation(event);
+        this.lastInvalidation = outcome;
+        this.invalidationOutcomes.set(event, outcome);
       }),
     );
     if (options.lifecycle) {
@@ -302,7 +306,12 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
     try {
       user = await this.restore.restore(token, () => this.userService.getProfile());
     } catch (error) {
-      if (stale()) return false;
+      if (stale()) {
+        // The same 401 also came as an invalidation, which took over: the check still ends only once that
+        // has cleared the stored session, so start-up does not go on as signed in.
+        await this.lastInvalidation;
+        return false;
+      }
       if (error instanceof HttpClientError && (error.statusCode === 401 || error.statusCode === 403)) {
         await this.sessions.clear();
         if (stale()) return false;

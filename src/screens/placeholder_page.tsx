@@ -1,55 +1,46 @@
-import { useAppRouter, useCurrentPage } from '../navigation/router_context';
+import constructionIcon from '@material-symbols/svg-400/rounded/construction.svg?raw';
+import type { ReactNode } from 'react';
+import { useAppRouter } from '../navigation/router_context';
+import type { ScreenName } from '../navigation/route_screens';
 import { AppIconButton } from '../widgets/button/app_button';
 import { Icon } from '../widgets/icon/icon';
 import { arrowBackIcon } from '../widgets/icon/icons';
 import styles from './placeholder_page.module.css';
 
 export interface PlaceholderPageProps {
-  /** The screen the route will show once it is built. */
-  name: string;
-  /** The arguments the route parsed for it. */
-  params: Readonly<Record<string, unknown>>;
+  /** The screen the route will show once it is built; it names the page for tests only. */
+  readonly screen: ScreenName;
+  /** The page's title, when the route knows one. */
+  readonly title: string | null;
+  /** Tab roots leave by the bottom bar; every other page has a back arrow. */
+  readonly backArrow: boolean;
+  /** What the page offers meanwhile, under the notice. */
+  readonly children?: ReactNode;
 }
 
-function formatValue(value: unknown): string {
-  if (typeof value === 'function') return '[function]';
-  if (value === undefined) return 'undefined';
-  try {
-    return JSON.stringify(value) ?? '[value]';
-  } catch {
-    return '[object]';
-  }
-}
-
-/** Stands in for a screen that is not built yet: its name and the arguments its route handed it. */
-export function PlaceholderPage({ name, params }: PlaceholderPageProps) {
+/** Stands in for a screen that is not built yet: its title, a back arrow and word that it is coming. */
+export function PlaceholderPage({ screen, title, backArrow, children }: PlaceholderPageProps) {
   const router = useAppRouter();
-  const page = useCurrentPage();
-  const entries = Object.entries(params);
   return (
-    <section className={styles.page} data-testid={`placeholder-${name}`}>
+    <section className={styles.page} data-testid={`placeholder-${screen}`}>
       <header className={styles.bar}>
-        {page.depth > 0 && (
-          <AppIconButton aria-label="返回" onClick={() => router.maybePop()}>
-            <Icon svg={arrowBackIcon} size={20} color="currentColor" />
+        {backArrow && (
+          <AppIconButton aria-label="返回" onClick={() => router.goBack()}>
+            <Icon svg={arrowBackIcon} size={24} color="currentColor" />
           </AppIconButton>
         )}
-        <h1 className={styles.title}>{name}</h1>
+        <h1 className={styles.title}>{title ?? '澜素社交'}</h1>
       </header>
-      <div className={styles.body}>
-        {entries.length === 0 ? (
-          <p className={styles.empty}>—</p>
-        ) : (
-          <dl className={styles.params}>
-            {entries.map(([key, value]) => (
-              <div key={key} className={styles.row}>
-                <dt>{key}</dt>
-                <dd data-testid={`param-${key}`}>{formatValue(value)}</dd>
-              </div>
-            ))}
-          </dl>
-        )}
-      </div>
+      <main className={styles.body}>
+        {children}
+        <div className={styles.notice}>
+          <Icon svg={constructionIcon} size={40} color="currentColor" />
+          <h2 className={styles.noticeTitle}>功能开发中</h2>
+          <p className={styles.noticeText}>
+            {title === null ? '这个页面还在开发中，敬请期待。' : `「${title}」还在开发中，敬请期待。`}
+          </p>
+        </div>
+      </main>
     </section>
   );
 }

@@ -22,7 +22,11 @@ afterEach(async () => {
 const USER = testUser(7).toJson();
 
 async function createAuthHarness(
-  options: { version?: InstalledAppVersion; window?: () => WindowSize | null } = {},
+  options: {
+    version?: InstalledAppVersion;
+    window?: () => WindowSize | null;
+    deviceName?: () => string;
+  } = {},
 ) {
   const session = await createSessionHarness();
   await session.signIn();
@@ -37,6 +41,7 @@ async function createAuthHarness(
   const service = new AuthService(api, options.version ?? InstalledAppVersion.of('1.4.2', '37'), {
     deviceId: () => Promise.resolve('dev-1'),
     windowSize: options.window ?? (() => ({ width: 390, height: 844 })),
+    deviceName: options.deviceName,
   });
   /** Answers every request to `path` (under /api/v1) with `answer`. */
   const answer = (method: string, path: string, reply: FakeAnswer) =>
@@ -45,7 +50,7 @@ async function createAuthHarness(
 }
 
 const DEVICE =
-  '"device_id":"dev-1","device_type":"phone","platform":"android","device_name":"android-phone","app_version":"1.4.2"';
+  '"device_id":"dev-1","device_type":"phone","platform":"web","device_name":"web-phone","app_version":"1.4.2"';
 const SIGN_IN_ANSWER: FakeAnswer = { json: { data: { token: 'tok-new', session_id: 'sess-9', user: USER } } };
 const SMS_ANSWER: FakeAnswer = { json: { data: { expires_in: 120, debug_code: '' } } };
 
@@ -241,8 +246,22 @@ describe('AuthService device description', () => {
       'platform',
       'device_name',
     ]);
-    expect(phone).toMatchObject({ device_type: 'phone', device_name: 'android-phone' });
-    expect(tablet).toMatchObject({ device_type: 'tablet', device_name: 'android-tablet' });
+    expect(phone).toMatchObject({ device_type: 'phone', platform: 'web', device_name: 'web-phone' });
+    expect(tablet).toMatchObject({ device_type: 'tablet', platform: 'web', device_name: 'web-tablet' });
+  });
+
+  it('names the device as the browser and its system, while the type still follows the window', async () => {
+    const h = await createAuthHarness({
+      window: () => ({ width: 1280, height: 800 }),
+      deviceName: () => 'Chrome · Linux',
+    });
+    h.answer('POST', '/auth/password-login', SIGN_IN_ANSWER);
+    await h.service.passwordLogin('13800000000', 'secret123');
+    expect(h.server.requests[0]!.json()).toMatchObject({
+      device_type: 'tablet',
+      platform: 'web',
+      device_name: 'Chrome · Linux',
+    });
   });
 });
 

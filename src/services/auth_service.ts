@@ -8,8 +8,9 @@ import { trimWs } from '../utils/text';
 const COUNTRY_CODE = '+86';
 const DEFAULT_SMS_EXPIRY_SECONDS = 300;
 const TABLET_SHORTEST_SIDE = 600;
-// The server and other clients know the app by these names; they stay as they are on every platform.
-const PLATFORM = 'android';
+// The app runs in a browser; the server keeps one sign-in per device type, whatever the platform.
+const PLATFORM = 'web';
+// The desktop that shows a sign-in code knows the approving phone by this name.
 const QR_SCANNER_NAME = 'Android';
 
 /** A successful sign-in. */
@@ -143,6 +144,11 @@ export interface AuthServiceOptions {
   deviceId?: () => Promise<string>;
   /** The app window's size, or null without a window. */
   windowSize?: () => WindowSize | null;
+  /**
+   * The name a person knows this device by in the list of signed-in devices ("Chrome · Android"); without
+   * one, the platform and the device type ("web-phone").
+   */
+  deviceName?: () => string;
 }
 
 function readSmsResult(data: JsonObject): SmsCodeResult {
@@ -177,6 +183,7 @@ function qrPath(qrSessionId: string, step: 'scan' | 'confirm' | 'cancel'): strin
 export class AuthService {
   private readonly deviceId: () => Promise<string>;
   private readonly windowSize: () => WindowSize | null;
+  private readonly deviceName: (() => string) | null;
 
   constructor(
     private readonly api: AuthApi,
@@ -186,6 +193,7 @@ export class AuthService {
   ) {
     this.deviceId = options.deviceId ?? (() => StorageUtil.getOrCreateDeviceId());
     this.windowSize = options.windowSize ?? (() => null);
+    this.deviceName = options.deviceName ?? null;
   }
 
   async sendSmsCode(phone: string): Promise<SmsCodeResult> {
@@ -286,7 +294,7 @@ export class AuthService {
       device_id: await this.deviceId(),
       device_type: deviceType,
       platform: PLATFORM,
-      device_name: `${PLATFORM}-${deviceType}`,
+      device_name: this.deviceName?.() ?? `${PLATFORM}-${deviceType}`,
     };
     const version = this.installedVersion.versionName;
     if (version !== null) meta.app_version = version;

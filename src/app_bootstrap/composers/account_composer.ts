@@ -13,11 +13,16 @@ export function composeAccount(
     installedVersion: InstalledAppVersion;
     notifications: NotificationService;
     windowSize: () => WindowSize | null;
+    /** The name of this device in the list of signed-in devices ("Chrome · Android"). */
+    deviceName?: () => string;
   },
 ) {
   const { sessions, invalidations } = process;
   const { installedVersion, notifications } = options;
-  const authService = new AuthService(api, installedVersion, { windowSize: options.windowSize });
+  const authService = new AuthService(api, installedVersion, {
+    windowSize: options.windowSize,
+    deviceName: options.deviceName,
+  });
   const auth = new AuthProvider({
     api,
     authService,

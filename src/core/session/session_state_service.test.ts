@@ -97,6 +97,24 @@ describe('SessionStateService', () => {
     expect(await broadcastOf(reports)).toHaveLength(count);
   });
 
+  it('lets a repeat through to everybody once a listener joined after the first report', async () => {
+    const clock = new FakeClock();
+    const service = new SessionStateService(clock);
+    const early: string[] = [];
+    const late: string[] = [];
+    service.subscribe((event) => early.push(event.message));
+    service.invalidate('m', 'http_401');
+    await Promise.resolve();
+    service.subscribe((event) => late.push(event.message));
+    clock.advance(10);
+    service.invalidate('m', 'http_401');
+    await Promise.resolve();
+    clock.advance(10);
+    service.invalidate('m', 'http_401');
+    await Promise.resolve();
+    expect([early, late]).toEqual([['m', 'm'], ['m']]);
+  });
+
   it('delivers after invalidate returned, with message and session id but not the source', async () => {
     const service = new SessionStateService(new FakeClock());
     const events: SessionInvalidationEvent[] = [];

@@ -29,7 +29,9 @@ const DUPLICATE_WINDOW_MICROS = 2_000_000;
 /**
  * The process-wide broadcaster of session invalidations. The composition root makes one and hands it to
  * every reporter and listener. A report equal to the last broadcast one (same source, session id and
- * message) within 2 s of it is dropped; the window is not extended by dropped reports.
+ * message) within 2 s of it is dropped; the window is not extended by dropped reports. A listener that
+ * joined since then did not hear that one, so the next report reaches everybody again (at start-up, an
+ * early request's 401 comes before the sign-in state exists to hear it).
  */
 export class SessionStateService implements SessionInvalidationReporter, SessionInvalidationEvents {
   private readonly listeners = new Emitter<{ event: SessionInvalidationEvent; report: number }>(
@@ -48,6 +50,8 @@ export class SessionStateService implements SessionInvalidationReporter, Session
    */
   subscribe(listener: SessionInvalidationListener): () => void {
     const joinedAfter = this.reports;
+    // A listener that joins forgets the last report, so a repeated invalidation reaches it too.
+    this.lastKey = '';
     return this.listeners.listen(({ event, report }) => {
       if (report > joinedAfter) listener(event);
     });

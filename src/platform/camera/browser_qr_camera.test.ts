@@ -205,6 +205,7 @@ describe('BrowserQrCamera', () => {
   it('turns a torch on and off, and fails on a camera without one', async () => {
     const withTorch = harness({ torch: true });
     const lit = await withTorch.open();
+    expect(lit.hasTorch).toBe(true);
     await lit.toggleTorch();
     await lit.toggleTorch();
     expect(withTorch.tracks[0]!.applied).toEqual([
@@ -213,6 +214,7 @@ describe('BrowserQrCamera', () => {
     ]);
 
     const plain = await harness().open();
+    expect(plain.hasTorch).toBe(false);
     await expect(plain.toggleTorch()).rejects.toThrow('This camera has no torch');
   });
 });

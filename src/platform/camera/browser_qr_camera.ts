@@ -82,6 +82,11 @@ export class BrowserQrCamera implements QrCamera {
  *   reading ──pause──▶ paused (camera released) ──resume──▶ reading
  *   any ──close──▶ closed
  */
+function torchCapable(track: MediaStreamTrack): boolean {
+  const capabilities = (track.getCapabilities?.() ?? {}) as TorchCapabilities;
+  return capabilities.torch === true;
+}
+
 class BrowserQrCameraSession implements QrCameraSession {
   private readonly listeners = new Emitter<QrReading>('QrCamera');
   private decoder: Promise<QrFrameDecoder> | null = null;
@@ -122,11 +127,15 @@ class BrowserQrCameraSession implements QrCameraSession {
     await this.takeBack(this.facing);
   }
 
+  get hasTorch(): boolean {
+    const track = this.stream?.getVideoTracks()[0];
+    return track !== undefined && torchCapable(track);
+  }
+
   async toggleTorch(): Promise<void> {
     const track = this.stream?.getVideoTracks()[0];
     if (!track) throw new Error('The camera is not running');
-    const capabilities = (track.getCapabilities?.() ?? {}) as TorchCapabilities;
-    if (capabilities.torch !== true) throw new Error('This camera has no torch');
+    if (!torchCapable(track)) throw new Error('This camera has no torch');
     const on = !this.torchOn;
     await track.applyConstraints({ advanced: [{ torch: on } as TorchConstraintSet] });
     this.torchOn = on;

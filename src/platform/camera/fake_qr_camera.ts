@@ -16,6 +16,8 @@ export class FakeQrCameraSession implements QrCameraSession {
   paused = false;
   closed = false;
   torchOn = false;
+  /** What the session says of its torch; `toggleTorch` still fails while `torchFailure` is set. */
+  hasTorch = true;
   /** When set, `toggleTorch` fails with it. */
   torchFailure: Error | null = new Error('This camera has no torch');
   /** When set, `switchCamera` fails with it. */
@@ -89,6 +91,8 @@ type Opening = { kind: 'open' } | { kind: 'fail'; error: unknown } | { kind: 'ho
 export class FakeQrCamera implements QrCamera {
   readonly sessions: FakeQrCameraSession[] = [];
   readonly openedFacings: CameraFacing[] = [];
+  /** Whether the sessions opened from now on have a torch. */
+  torchNext = true;
   private readonly openings: Opening[] = [];
   private readonly held: Array<() => void> = [];
 
@@ -120,6 +124,7 @@ export class FakeQrCamera implements QrCamera {
     const opening = this.openings.shift() ?? { kind: 'open' };
     const make = (): FakeQrCameraSession => {
       const session = new FakeQrCameraSession(facing);
+      session.hasTorch = this.torchNext;
       this.sessions.push(session);
       return session;
     };

@@ -45,6 +45,8 @@ export interface QrCameraSession {
   pause(): Promise<void>;
   /** Takes the camera again and reads on; a camera that cannot be taken again is reported to the listeners. */
   resume(): Promise<void>;
+  /** Whether the camera now reading has a torch (it may change with a camera switch). */
+  readonly hasTorch: boolean;
   /** Turns the torch on or off; fails when the camera has none. */
   toggleTorch(): Promise<void>;
   /**

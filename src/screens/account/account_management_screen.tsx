@@ -49,9 +49,7 @@ export function AccountManagementScreen() {
         leave: () => {
           scheduler.nextFrame(() => {
             if (controller.isDisposed || !router.isTop(page.key)) return;
-            // Opened straight from an address, the screen has nothing under it: the profile tab opens it.
-            if (router.canPop) router.pop();
-            else router.go('/profile');
+            router.close();
           });
         },
         refreshUser: () => drop(auth.refreshUser()),

@@ -78,6 +78,12 @@ const list = [
 const otherAction = () => screen.getByRole<HTMLButtonElement>('button', { name: '下线其他' });
 
 describe('AccountSessionsScreen', () => {
+  it('opened from its address, its back arrow leaves to the account screen', () => {
+    const { router } = mount();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(router.location).toBe('/profile/account');
+  });
+
   it('lists the devices, then signs one out and reloads', async () => {
     const t = mount();
     expect(screen.getByRole('progressbar')).toBeTruthy();

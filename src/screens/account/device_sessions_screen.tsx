@@ -109,7 +109,7 @@ export function AccountSessionsScreen() {
       title="登录设备"
       testId="account-sessions-screen"
       debugLabel="account-sessions"
-      onBack={() => router.maybePop()}
+      onBack={() => router.goBack()}
       actions={
         <AppButton
           variant="text"

@@ -33,9 +33,10 @@ class FakeAuth extends ChangeNotifier<{ user: { passwordSet: boolean } | null }>
   }
 }
 
-function mount(passwordSet: boolean) {
+/** Opens the screen over the home tab, or, `fromAddress`, alone as after a reload. */
+function mount(passwordSet: boolean, fromAddress = false) {
   const time = createFakeTime();
-  const history = new FakeHistoryAdapter('/home');
+  const history = new FakeHistoryAdapter(fromAddress ? '/profile/account/password' : '/home');
   const router = new AppRouter({ sessions: { session: {} }, history });
   const posts: Array<[string, unknown]> = [];
   const api = {
@@ -59,7 +60,7 @@ function mount(passwordSet: boolean) {
       </ToastHost>
     </RegistryProvider>,
   );
-  act(() => void router.push('/profile/account/password'));
+  if (!fromAddress) act(() => void router.push('/profile/account/password'));
   const fill = (code: string, password: string) => {
     fireEvent.change(screen.getByPlaceholderText('请输入验证码'), { target: { value: code } });
     fireEvent.change(screen.getByPlaceholderText('请输入新密码'), { target: { value: password } });
@@ -79,6 +80,12 @@ describe('SetPasswordScreen', () => {
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(heading);
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
     expect(screen.getByText('密码需为8-32位，并包含字母和数字。')).toBeTruthy();
+  });
+
+  it('opened from its address, its back arrow leaves to the account screen', () => {
+    const { router } = mount(true, true);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(router.location).toBe('/profile/account');
   });
 
   it('offers one-time-code and new-password to the keyboard and the password managers', () => {

@@ -40,8 +40,7 @@ export function SetPasswordScreen() {
               confirmLabel: '退出其他设备',
               confirmStyle: 'filled',
             }),
-          // Opened straight from an address, the screen has nothing under it: the security page opens it.
-          close: () => (router.canPop ? router.pop() : router.go('/profile/privacy')),
+          close: () => router.close(),
         },
       }),
     [passwords, auth, scheduler],
@@ -56,7 +55,7 @@ export function SetPasswordScreen() {
       title={hasPassword ? '修改登录密码' : '设置登录密码'}
       testId="set-password-screen"
       debugLabel="set-password"
-      onBack={() => router.maybePop()}
+      onBack={() => router.goBack()}
     >
       <form
         className={styles.form}

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { render } from '../../test_support/render';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthLegalText, LoginField, SendCodeButton } from './login_elements';
+import { AuthLegalText, AuthPrimaryButton, LoginField, SendCodeButton } from './login_elements';
 
 afterEach(cleanup);
 
@@ -99,6 +99,16 @@ describe('LoginField', () => {
 });
 
 describe('sign-in elements', () => {
+  it.each([false, true])('the sign-in button keeps its name "登录" when busy is %s', (busy) => {
+    render(
+      <AuthPrimaryButton busy={busy} onPressed={busy ? undefined : () => undefined}>
+        登录
+      </AuthPrimaryButton>,
+    );
+    const button = screen.getByRole('button', { name: '登录' });
+    expect(button.getAttribute('aria-busy')).toBe(busy ? 'true' : null);
+  });
+
   it.each([
     [0, '获取验证码'],
     [42, '42s'],

@@ -148,7 +148,15 @@ export function AuthPrimaryButton({ onPressed, busy = false, children }: AuthPri
       aria-busy={busy || undefined}
       onClick={onPressed}
     >
-      {busy ? <Spinner size={16} tone="onDark" label="加载中" /> : children}
+      {busy ? (
+        <>
+          <Spinner size={16} tone="onDark" />
+          {/* Unseen while busy, but still the button's name for assistive technology. */}
+          <span className={styles.visuallyHidden}>{children}</span>
+        </>
+      ) : (
+        children
+      )}
     </button>
   );
 }

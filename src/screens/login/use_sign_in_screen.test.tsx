@@ -10,6 +10,8 @@ import { RegistryProvider } from '../../core/registry/registry_context';
 import { AppRouter } from '../../navigation/app_router';
 import { FakeHistoryAdapter } from '../../navigation/fake_history_adapter';
 import { RouterContext } from '../../navigation/router_context';
+import { ToastHost, useToastMessenger } from '../../widgets/app_toast/toast_host';
+import type { ToastMessengerState } from '../../widgets/app_toast/app_toast';
 import { useSignInScreenTools, type SignInScreenTools } from './use_sign_in_screen';
 
 afterEach(cleanup);
@@ -27,20 +29,32 @@ function mount(answer: boolean | Error) {
   } as unknown as DeepLinkService;
   const registry = new Registry().provide(Provided.deepLinkService, deepLinks);
   let tools: SignInScreenTools | null = null;
+  let messenger: ToastMessengerState | null = null;
   function Probe() {
     tools = useSignInScreenTools();
+    messenger = useToastMessenger();
     return null;
   }
   const view = render(
     <RegistryProvider registry={registry}>
       <RouterContext.Provider value={router}>
-        <Probe />
+        <ToastHost timers={{ setTimeout: () => () => undefined }}>
+          <Probe />
+        </ToastHost>
       </RouterContext.Provider>
     </RegistryProvider>,
   );
   // Signed in from here on.
   sessions.session = {};
-  return { router, view, afterSignIn: () => tools!.afterSignIn(), finish: () => release() };
+  return {
+    router,
+    view,
+    tools: () => tools!,
+    shown: () => messenger!.getSnapshot()?.message ?? null,
+    showElsewhere: (text: string) => act(() => messenger!.present(text, 'info')),
+    afterSignIn: () => tools!.afterSignIn(),
+    finish: () => release(),
+  };
 }
 
 describe('after-sign-in navigation', () => {
@@ -53,6 +67,25 @@ describe('after-sign-in navigation', () => {
     finish();
     await act(() => done);
     expect(router.location).toBe(location);
+  });
+
+  it("takes the form's own error toast down at sign-in, but not a toast another part raised since", async () => {
+    const first = mount(false);
+    act(() => first.tools().toast('验证码错误', 'error'));
+    expect(first.shown()).toBe('验证码错误');
+    const done = first.afterSignIn();
+    first.finish();
+    await act(() => done);
+    expect([first.router.location, first.shown()]).toEqual(['/home', null]);
+    cleanup();
+
+    const second = mount(false);
+    act(() => second.tools().toast('两次输入的密码不一致', 'warning'));
+    second.showElsewhere('网络已恢复');
+    const next = second.afterSignIn();
+    second.finish();
+    await act(() => next);
+    expect(second.shown()).toBe('网络已恢复');
   });
 
   it('goes home and logs the failure when the kept invites cannot be read', async () => {

@@ -19,6 +19,8 @@ export function useSignInScreenTools(): SignInScreenTools {
   const deepLinks = useProvided(ViewObjects.deepLinkService);
   const messenger = useToastMessenger();
   const mounted = useRef(true);
+  // The toast this screen put up last, so that a signed-in person does not carry its error onto "/home".
+  const shownToast = useRef<number | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -26,10 +28,16 @@ export function useSignInScreenTools(): SignInScreenTools {
     };
   }, []);
   const toast = useCallback(
-    (text: string, type: AppToastType) => AppToast.show(messenger, text, { type }),
+    (text: string, type: AppToastType) => {
+      AppToast.show(messenger, text, { type });
+      shownToast.current = messenger?.getSnapshot()?.id ?? null;
+    },
     [messenger],
   );
   const afterSignIn = useCallback(async () => {
+    if (messenger && shownToast.current !== null && messenger.getSnapshot()?.id === shownToast.current)
+      messenger.hide();
+    shownToast.current = null;
     let opened = false;
     try {
       opened = await deepLinks.consumePendingInvites();
@@ -39,6 +47,6 @@ export function useSignInScreenTools(): SignInScreenTools {
     }
     if (opened || !mounted.current) return;
     router.go('/home');
-  }, [deepLinks, router]);
+  }, [deepLinks, router, messenger]);
   return { toast, afterSignIn };
 }

@@ -18,8 +18,12 @@ afterEach(cleanup);
 
 const PROFILE = { nickname: '小林', signature: '今天也要开心' };
 
-function mount(location: string, user = new FakeProfileUser(PROFILE)) {
-  const router = new AppRouter({ sessions: { session: {} }, history: new FakeHistoryAdapter('/home') });
+/** Opens `location` over the home tab, or, `fromAddress`, alone as after a reload. */
+function mount(location: string, user = new FakeProfileUser(PROFILE), fromAddress = false) {
+  const router = new AppRouter({
+    sessions: { session: {} },
+    history: new FakeHistoryAdapter(fromAddress ? location : '/home'),
+  });
   // The editors read only the part of the provider the fake implements.
   const registry = new Registry().provide(Provided.userProvider, user as unknown as UserProvider);
   render(
@@ -33,7 +37,7 @@ function mount(location: string, user = new FakeProfileUser(PROFILE)) {
       </ToastHost>
     </RegistryProvider>,
   );
-  act(() => void router.push(location));
+  if (!fromAddress) act(() => void router.push(location));
   const save = () => screen.getByRole<HTMLButtonElement>('button', { name: '保存' });
   return { router, user, save };
 }
@@ -84,6 +88,28 @@ describe('profile field editors', () => {
     expect(router.location).toBe('/home');
     expect(screen.getByRole('status').textContent).toContain('个性签名修改成功');
   });
+
+  it.each([
+    ['/profile/account/nickname', '请输入新昵称（最长20个字符）', '/profile/account'],
+    ['/profile/signature', '请输入个性签名（最长100个字符）', '/profile'],
+  ])(
+    'opened from its address, %s closes to %s after a save, and its back arrow leaves there too',
+    async (location, hint, parent) => {
+      const saved = mount(location, new FakeProfileUser(PROFILE), true);
+      fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: '新的' } });
+      fireEvent.click(saved.save());
+      await act(() => {
+        saved.user.saves[0]!.finish(true);
+        return Promise.resolve();
+      });
+      expect(saved.router.location).toBe(parent);
+      cleanup();
+
+      const left = mount(location, new FakeProfileUser(PROFILE), true);
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      expect(left.router.location).toBe(parent);
+    },
+  );
 
   it('a nickname of spaces only is refused with a toast', () => {
     const { router, user, save } = mount('/profile/account/nickname');

@@ -3,7 +3,7 @@ import { useProvided } from '../../core/registry/registry_context';
 import { ViewObjects } from '../../core/registry/view_objects';
 import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
-import { useAppRouter, useCurrentPage } from '../../navigation/router_context';
+import { useAppRouter } from '../../navigation/router_context';
 import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
 import { AppIconButton } from '../../widgets/button/app_button';
@@ -30,14 +30,13 @@ const TEXTS: Readonly<Record<ProfileField, EditorTexts>> = {
 
 function ProfileFieldEditorPage({ field }: { readonly field: ProfileField }) {
   const router = useAppRouter();
-  const page = useCurrentPage();
   const user = useProvided(ViewObjects.userProvider);
   const messenger = useToastMessenger();
   const controller = useOwnedController(
     () =>
       new ProfileFieldEditorController(field, user, {
         toast: (text) => AppToast.show(messenger, text),
-        close: () => router.pop(),
+        close: () => router.close(),
       }),
     [field, user],
   );
@@ -62,11 +61,9 @@ function ProfileFieldEditorPage({ field }: { readonly field: ProfileField }) {
     <AppSystemUiRegion debugLabel={texts.label}>
       <section className={styles.page} data-testid={`${texts.label}-screen`}>
         <header className={styles.bar}>
-          {page.depth > 0 && (
-            <AppIconButton aria-label="返回" onClick={() => router.maybePop()}>
-              <Icon svg={arrowBackIcon} size={20} color="currentColor" />
-            </AppIconButton>
-          )}
+          <AppIconButton aria-label="返回" onClick={() => router.goBack()}>
+            <Icon svg={arrowBackIcon} size={20} color="currentColor" />
+          </AppIconButton>
           <h1 className={styles.title}>{texts.title}</h1>
           <button
             type="button"

@@ -19,12 +19,20 @@ export const PERMISSION_DENIED = 'permissionDenied';
 /** How long scanning rests after a code that is not one of the app's. */
 export const UNRECOGNISED_PAUSE_MS = 900;
 
+/**
+ * A desktop sign-in code that was just confirmed or refused counts as still in view until it has not been
+ * read for this long (the camera reports a code in view several times a second).
+ */
+export const SETTLED_CODE_GONE_MS = 1500;
+
 export interface QrScannerState {
   /** Changes when the camera view must start afresh. */
   readonly scannerKey: number;
   /** A scan is being acted on: further codes are ignored. */
   readonly handled: boolean;
   readonly cameraReady: boolean;
+  /** The open camera has a torch to switch. */
+  readonly torchAvailable: boolean;
   readonly permissionGranted: boolean;
   readonly errorText: string;
 }
@@ -86,9 +94,19 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
   private camera: QrCameraSession | null = null;
   private unsubscribe: (() => void) | null = null;
   private resumeScanning: Cancel | null = null;
+  /** The sign-in code whose confirmation just ended, while it is still being read, and its timer. */
+  private settledCode: string | null = null;
+  private settledCodeGone: Cancel | null = null;
 
   constructor(private readonly hooks: QrScannerHooks) {
-    super({ scannerKey: 0, handled: false, cameraReady: false, permissionGranted: true, errorText: '' });
+    super({
+      scannerKey: 0,
+      handled: false,
+      cameraReady: false,
+      torchAvailable: false,
+      permissionGranted: true,
+      errorText: '',
+    });
   }
 
   get state(): QrScannerState {
@@ -109,7 +127,7 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
       code: (text) => this.handleCode(text),
       error: (error) => this.readingFailed(error),
     });
-    this.set({ cameraReady: true, errorText: '' });
+    this.set({ cameraReady: true, torchAvailable: session.hasTorch, errorText: '' });
     // The page may have gone to the background while the camera was opening.
     if (this.hooks.lifecycleState() !== 'resumed') this.pauseCamera();
   }
@@ -142,12 +160,17 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
 
   handleCode(code: string): void {
     if (this.isDisposed || this.state.handled || code === '') return;
+    if (code === this.settledCode) {
+      // Still the code of the sign-in just handled: reading it again would only find it used up.
+      this.keepSettled(code);
+      return;
+    }
     const target = scanTargetOf(code, this.hooks.signedInUserId());
     switch (target.kind) {
       case 'qrLogin':
         this.set({ handled: true });
         this.pauseCamera();
-        drop(this.confirmLogin(target.request));
+        drop(this.confirmLogin(code, target.request));
         return;
       case 'route':
         this.set({ handled: true });
@@ -167,12 +190,26 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
     }
   }
 
-  private async confirmLogin(request: QrLoginRequest): Promise<void> {
+  private async confirmLogin(code: string, request: QrLoginRequest): Promise<void> {
     const result = await this.hooks.confirmQrLogin(request);
     if (this.isDisposed) return;
     if (result === true) this.hooks.toast('电脑端登录已处理', 'info');
+    this.keepSettled(code);
     this.set({ handled: false });
     this.resumeCamera();
+  }
+
+  /** Ignores `code` until it has been out of view for {@link SETTLED_CODE_GONE_MS}. */
+  private keepSettled(code: string): void {
+    this.settledCodeGone?.();
+    this.settledCode = code;
+    this.settledCodeGone = this.hooks.scheduler.setTimeout(() => this.forgetSettled(), SETTLED_CODE_GONE_MS);
+  }
+
+  private forgetSettled(): void {
+    this.settledCodeGone?.();
+    this.settledCodeGone = null;
+    this.settledCode = null;
   }
 
   /** Starts the camera view afresh; the permission flag stays until the new view reports. */
@@ -185,11 +222,18 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
     this.camera = null;
     this.resumeScanning?.();
     this.resumeScanning = null;
-    this.set({ handled: false, cameraReady: false, errorText: '', scannerKey: this.state.scannerKey + 1 });
+    this.forgetSettled();
+    this.set({
+      handled: false,
+      cameraReady: false,
+      torchAvailable: false,
+      errorText: '',
+      scannerKey: this.state.scannerKey + 1,
+    });
   }
 
   async toggleTorch(): Promise<void> {
-    if (!this.cameraUsable) return;
+    if (!this.cameraUsable || !this.state.torchAvailable) return;
     try {
       await this.camera?.toggleTorch();
     } catch (error) {
@@ -204,6 +248,8 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
     } catch (error) {
       this.log.warn(`flipCamera failed: ${String(error)}`);
     }
+    // The other camera may have a torch where this one had none, or the other way round.
+    this.readTorch();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
@@ -231,7 +277,14 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
   private resumeCamera(): void {
     const camera = this.camera;
     if (camera && !this.isDisposed && this.cameraUsable)
-      drop(camera.resume(), (error) => this.log.warn('resume failed', error));
+      drop(
+        camera.resume().then(() => this.readTorch()),
+        (error) => this.log.warn('resume failed', error),
+      );
+  }
+
+  private readTorch(): void {
+    if (this.camera) this.set({ torchAvailable: this.camera.hasTorch });
   }
 
   /** The page is gone: reading stops and the camera is paused (its view releases it). */
@@ -241,6 +294,7 @@ export class QrScannerController extends ChangeNotifier<QrScannerState> {
     this.unsubscribe = null;
     this.resumeScanning?.();
     this.resumeScanning = null;
+    this.forgetSettled();
     this.pauseCamera();
     this.camera = null;
     super.dispose();

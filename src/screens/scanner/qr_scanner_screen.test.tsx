@@ -109,6 +109,60 @@ describe('QrScannerScreen reading codes', () => {
 });
 
 describe('QrScannerScreen and the QR login confirmation', () => {
+  it.each([
+    [
+      'confirmed',
+      async (t: Awaited<ReturnType<typeof openScanner>>) => {
+        await t.auth.answer('scan', true);
+        fireEvent.click(button('确认登录'));
+        await t.auth.answer('confirm', true);
+        await t.advance(450);
+      },
+    ],
+    [
+      'refused',
+      async (t: Awaited<ReturnType<typeof openScanner>>) => {
+        await t.auth.answer('scan', true);
+        fireEvent.click(button('拒绝'));
+        await t.auth.answer('cancel', true);
+        await t.advance(450);
+      },
+    ],
+  ])(
+    'ignores the code of a login just %s while it stays in view, and reads it once it was away',
+    async (_name, end) => {
+      const t = await openScanner();
+      await t.show(LOGIN_CODE);
+      await end(t);
+      await settle();
+      expect(t.router.location).toBe('/scanner');
+      // Read every 150 ms for longer than the away time: still the same login, so nothing opens.
+      for (let at = 0; at < 3000; at += 150) {
+        await t.show(LOGIN_CODE);
+        await t.advance(150);
+      }
+      expect(t.router.location).toBe('/scanner');
+      expect(t.auth.held).toEqual([]);
+      await t.advance(1500);
+      await t.show(LOGIN_CODE);
+      expect(screen.getByRole('heading', { name: '确认登录设备' })).toBeTruthy();
+      expect(t.auth.held.map((call) => call.kind)).toEqual(['scan']);
+    },
+  );
+
+  it('reads another code at once after a login', async () => {
+    const t = await openScanner();
+    await t.show(LOGIN_CODE);
+    await t.auth.answer('scan', true);
+    fireEvent.click(button('确认登录'));
+    await t.auth.answer('confirm', true);
+    await t.advance(450);
+    await settle();
+    await t.show(LOGIN_CODE);
+    await t.show('quarvel://user?id=42');
+    expect(t.router.location).toBe('/users/42');
+  });
+
   it('pauses while confirming, then toasts "电脑端登录已处理" and scans again', async () => {
     const t = await openScanner();
     const session = t.camera.session!;
@@ -164,7 +218,7 @@ describe('QrScannerScreen camera failures', () => {
     await openScanner({ camera });
     expect(screen.getByRole('heading', { name: '没有相机权限' })).toBeTruthy();
     expect(screen.getByText('请允许澜素社交使用相机后，再回来扫码。')).toBeTruthy();
-    expect(screen.getByText('permissionDenied')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).not.toContain('permissionDenied');
     expect(button('闪光灯').disabled).toBe(true);
 
     fireEvent.click(button('重新打开相机'));
@@ -231,6 +285,30 @@ describe('QrScannerScreen camera failures', () => {
     expect(button('切换摄像头').disabled).toBe(false);
     await t.show('quarvel://user?id=42');
     expect(t.router.location).toBe('/users/42');
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with a torch %s, the torch button is disabled %s', async (hasTorch, disabled) => {
+    const camera = new FakeQrCamera();
+    camera.torchNext = hasTorch;
+    await openScanner({ camera });
+    expect(button('闪光灯').disabled).toBe(disabled);
+    expect(button('切换摄像头').disabled).toBe(false);
+  });
+
+  it('follows the torch of the camera switched to', async () => {
+    const t = await openScanner();
+    const session = t.camera.session!;
+    session.hasTorch = false;
+    fireEvent.click(button('切换摄像头'));
+    await settle();
+    expect(button('闪光灯').disabled).toBe(true);
+    session.hasTorch = true;
+    fireEvent.click(button('切换摄像头'));
+    await settle();
+    expect(button('闪光灯').disabled).toBe(false);
   });
 
   it('only logs a failing torch or camera switch', async () => {

@@ -60,14 +60,12 @@ export function QrScannerScreen() {
 
   const appBar = (
     <header className={styles.appBar}>
-      {router.canPop ? (
-        <BarButton label="返回" icon={arrowBackIcon} onPressed={() => router.maybePop()} />
-      ) : null}
+      <BarButton label="返回" icon={arrowBackIcon} onPressed={() => router.goBack()} />
       <h1 className={styles.title}>扫一扫</h1>
       <BarButton
         label="闪光灯"
         icon={flashlightIcon}
-        disabled={!state.cameraReady}
+        disabled={!state.cameraReady || !state.torchAvailable}
         onPressed={() => drop(controller.toggleTorch())}
       />
       <BarButton
@@ -152,7 +150,8 @@ function CameraErrorView({ errorText, onRestart }: { errorText: string; onRestar
           ? '请允许澜素社交使用相机后，再回来扫码。'
           : '相机初始化失败，请重试。若仍失败，我会继续换成原生扫码兜底。'}
       </p>
-      {errorText !== '' ? <p className={styles.rawError}>{errorText}</p> : null}
+      {/* A refusal is said in words above; only other failures add their own text. */}
+      {!permission && errorText !== '' ? <p className={styles.rawError}>{errorText}</p> : null}
       <AppButton variant="filled" className={styles.retry} onClick={onRestart}>
         <Icon svg={refreshIcon} size={20} color="currentColor" />
         <span>重新打开相机</span>

@@ -192,7 +192,7 @@ export function CacheManagementScreen() {
       title="本地缓存"
       testId="cache-management-screen"
       debugLabel="cache-management"
-      onBack={() => router.maybePop()}
+      onBack={() => router.goBack()}
       className={styles.page}
       actions={
         <AppIconButton

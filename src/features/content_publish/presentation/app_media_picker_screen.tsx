@@ -208,7 +208,7 @@ export function AppMediaPickerScreen({ maxSelection, config }: AppMediaPickerScr
       title={config.title}
       testId="app-media-picker-screen"
       debugLabel="app-media-picker"
-      onBack={() => router.maybePop()}
+      onBack={() => router.goBack()}
       className={styles.page}
     >
       <div className={styles.body}>{body}</div>

@@ -17,7 +17,7 @@ export function LocationDetailScreen({ payload }: { readonly payload: LocationPa
       title="位置"
       testId="location-detail-screen"
       debugLabel="location-detail"
-      onBack={() => router.maybePop()}
+      onBack={() => router.goBack()}
       className={styles.page}
       appBarClassName={styles.appBar}
     >

@@ -61,7 +61,7 @@ export function SendLocationScreen() {
       title="发送位置"
       testId="send-location-screen"
       debugLabel="send-location"
-      onBack={() => router.maybePop()}
+      onBack={() => router.goBack()}
       className={styles.page}
       appBarClassName={styles.appBar}
       actions={

@@ -1,0 +1,52 @@
+import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import databaseIcon from '@material-symbols/svg-400/rounded/database.svg?raw';
+import devicesIcon from '@material-symbols/svg-400/rounded/devices.svg?raw';
+import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import personEditIcon from '@material-symbols/svg-400/rounded/person_edit.svg?raw';
+import qrCodeScannerIcon from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
+import { useAppRouter } from '../../navigation/router_context';
+import { Icon } from '../../widgets/icon/icon';
+import { PlaceholderPage } from '../placeholder_page';
+import styles from './profile_tab_placeholder.module.css';
+
+interface ProfileTabRow {
+  readonly label: string;
+  readonly icon: string;
+  readonly location: string;
+}
+
+/** The account pages and the scanner that are built, in the order a person looks for them. */
+export const PROFILE_TAB_ROWS: readonly ProfileTabRow[] = [
+  { label: '编辑资料', icon: personEditIcon, location: '/profile/account' },
+  { label: '登录设备', icon: devicesIcon, location: '/profile/account/sessions' },
+  { label: '登录密码', icon: lockIcon, location: '/profile/account/password' },
+  { label: '本地缓存', icon: databaseIcon, location: '/profile/storage' },
+  { label: '扫一扫', icon: qrCodeScannerIcon, location: '/scanner' },
+];
+
+/**
+ * The 我的 tab until the own profile page is built: the notice, and a row for each built page it will lead
+ * to, pushed over the tab so that going back returns here.
+ */
+export function ProfileTabPlaceholder() {
+  const router = useAppRouter();
+  return (
+    <PlaceholderPage screen="ProfileScreen" title="我的" backArrow={false}>
+      <nav aria-label="我的" className={styles.card}>
+        <ul className={styles.list}>
+          {PROFILE_TAB_ROWS.map((row) => (
+            <li key={row.location}>
+              <button type="button" className={styles.row} onClick={() => void router.push(row.location)}>
+                <span className={styles.rowIcon}>
+                  <Icon svg={row.icon} size={22} color="currentColor" />
+                </span>
+                <span className={styles.rowLabel}>{row.label}</span>
+                <Icon svg={chevronRightIcon} size={20} color="currentColor" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </PlaceholderPage>
+  );
+}
