@@ -36,6 +36,7 @@ import { AppMediaPickerScreen } from './features/content_publish/presentation/ap
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
 import styles from './app.module.css';
+import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -168,6 +169,7 @@ function AppFrame() {
                 AppMediaPickerScreen,
                 SendLocationScreen,
                 LocationDetailScreen,
+                NotificationSettingsScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
               }}

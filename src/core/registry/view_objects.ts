@@ -26,6 +26,8 @@ import type { MediaThumbnailCache } from '../../features/content_publish/applica
 import type { CameraFiles } from '../../features/content_publish/data/camera_host/camera_files';
 import type { InlineCameraViewRegistry } from '../../features/content_publish/data/camera_host/inline_camera_view_host';
 import type { InlineNativeCamera } from '../../features/content_publish/data/native_camera';
+import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
+import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -69,4 +71,11 @@ export const ViewObjects = {
   mediaThumbnails: new ServiceKey<MediaThumbnailCache>('MediaThumbnailCache'),
   /** Makes the in-app gallery's controller with the library and the temporary folder it copies into. */
   appMediaPickers: new ServiceKey<AppMediaPickerControllers>('AppMediaPickerControllers'),
+  notificationPreferences: new ServiceKey<NotificationPreferencesRepository>(
+    'NotificationPreferencesRepository',
+  ),
+  /** What this device allows for notifications, and its system pages. */
+  notificationDeviceSettings: new ServiceKey<NativeNotificationDeviceSettings>(
+    'NativeNotificationDeviceSettings',
+  ),
 } as const;
