@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_NOTIFICATION_PREFERENCES } from '../notifications/notification_settings';
+import { insertNotificationEvent } from '../notifications/notification_events';
 import { callApi, seedSignedInUser, seedUser, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -163,5 +164,102 @@ describe('GET /push/device-tokens', () => {
     ]);
     expect(JSON.stringify(listed.data)).not.toContain('vendor-token');
     expect((await callApi(server, 'GET', '/push/device-tokens')).status).toBe(401);
+  });
+});
+
+describe('notification events', () => {
+  const at = (minute: number) => new Date(Date.UTC(2026, 2, 10, 8, minute));
+  const seedEvents = (userId: number, count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      insertNotificationEvent(server.db, {
+        userId,
+        type: 'system',
+        title: `通知${i}`,
+        sourceType: 'system',
+        payload: { seq: i },
+        createdAt: at(i),
+      }),
+    );
+
+  type Page = {
+    items: Array<{ id: number; title: string; is_read: boolean }>;
+    next_cursor: number;
+    has_more: boolean;
+  };
+
+  it('pages the caller’s own events, 30 newest first, with the id below as cursor', async () => {
+    const alice = seedSignedInUser(server.db);
+    const bob = seedSignedInUser(server.db);
+    const ids = seedEvents(alice.user.id, 32);
+    seedEvents(bob.user.id, 2);
+    const first = await callApi<Page>(server, 'GET', '/notifications/events?limit=30', {
+      token: alice.token,
+    });
+    expect(first.status).toBe(200);
+    expect(first.data.items).toHaveLength(30);
+    expect(first.data.items[0]).toEqual({
+      id: ids[31],
+      type: 'system',
+      title: '通知31',
+      body: '',
+      chat_id: 0,
+      message_id: 0,
+      chat_type: '',
+      source_type: 'system',
+      delivery_state: '',
+      payload: '{"seq":31}',
+      is_read: false,
+      created_at: '2026-03-10T08:31:00.000Z',
+    });
+    expect(first.data).toMatchObject({ next_cursor: ids[2], has_more: true });
+    const second = await callApi<Page>(server, 'GET', `/notifications/events?limit=30&cursor=${ids[2]}`, {
+      token: alice.token,
+    });
+    expect(second.data.items.map((e) => e.id)).toEqual([ids[1], ids[0]]);
+    expect(second.data).toMatchObject({ next_cursor: 0, has_more: false });
+    const defaults = await callApi<Page>(server, 'GET', '/notifications/events', { token: bob.token });
+    expect(defaults.data.items.map((e) => e.title)).toEqual(['通知1', '通知0']);
+  });
+
+  it.each<[string]>([
+    ['/notifications/events?limit=0'],
+    ['/notifications/events?limit=51'],
+    ['/notifications/events?limit=ten'],
+    ['/notifications/events?cursor=-1'],
+    ['/notifications/events?cursor=1%20OR%201'],
+  ])('answers 400 for %s', async (path) => {
+    const alice = seedSignedInUser(server.db);
+    expect((await callApi(server, 'GET', path, { token: alice.token })).status).toBe(400);
+  });
+
+  it('marks only the caller’s own events read, by numeric ids, one or all', async () => {
+    const alice = seedSignedInUser(server.db);
+    const bob = seedSignedInUser(server.db);
+    const [a1, a2] = seedEvents(alice.user.id, 2);
+    const [b1] = seedEvents(bob.user.id, 1);
+    expect(
+      (await callApi(server, 'PUT', `/notifications/events/${a1}/read`, { token: alice.token })).status,
+    ).toBe(200);
+    expect(
+      (await callApi(server, 'PUT', `/notifications/events/${b1}/read`, { token: alice.token })).status,
+    ).toBe(404);
+    expect(
+      (await callApi(server, 'PUT', '/notifications/events/12:id:3/read', { token: alice.token })).status,
+    ).toBe(400);
+    const read = (token: string) =>
+      callApi<Page>(server, 'GET', '/notifications/events', { token }).then((r) =>
+        r.data.items.map((e) => [e.id, e.is_read]),
+      );
+    expect(await read(alice.token)).toEqual([
+      [a2, false],
+      [a1, true],
+    ]);
+    await callApi(server, 'PUT', '/notifications/events/read-all', { token: alice.token });
+    expect(await read(alice.token)).toEqual([
+      [a2, true],
+      [a1, true],
+    ]);
+    expect(await read(bob.token)).toEqual([[b1, false]]);
+    expect((await callApi(server, 'GET', '/notifications/events')).status).toBe(401);
   });
 });

@@ -1,7 +1,7 @@
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
 import { ApiError, envelope } from '../http/envelope';
-import { ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
+import { COUNT_TEXT, ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
 import {
   mutedPeersOf,
   notificationPreferencesOf,
@@ -10,6 +10,12 @@ import {
   setPeerMuted,
   type NotificationPreferencesForm,
 } from '../notifications/notification_settings';
+import {
+  markAllNotificationEventsRead,
+  markNotificationEventRead,
+  notificationEventPage,
+} from '../notifications/notification_events';
+
 import { clockDate } from '../timers';
 import { findUserById } from '../users/users';
 import { USER_MESSAGES } from '../users/user_messages';
@@ -44,6 +50,9 @@ const PREFERENCES_BODY = objectSchema(
 
 const MUTE_BODY = objectSchema({ muted: { type: 'boolean' } }, ['muted']);
 
+export const EVENTS_PAGE_MAX = 50;
+const EVENTS_QUERY = objectSchema({ limit: COUNT_TEXT, cursor: COUNT_TEXT });
+
 /**
  * The caller's notification preferences and peer mutes. Always the session's own account: nothing in a
  * request can name another one.
@@ -60,6 +69,37 @@ export const notificationRoutes: ApiModule = (api, { db, clock }) => {
     (request) => {
       const userId = requireAuth(request).userId;
       return envelope(saveNotificationPreferences(db, userId, request.body, clockDate(clock)));
+    },
+  );
+
+  // The center's events: 30 a page by default, newest first; `cursor` is the id the next page starts below.
+  api.get<{ Querystring: { limit?: string; cursor?: string } }>(
+    '/notifications/events',
+    { schema: { querystring: EVENTS_QUERY } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const limit = request.query.limit === undefined ? 30 : integerFromText(request.query.limit);
+      if (limit < 1 || limit > EVENTS_PAGE_MAX)
+        throw ApiError.badRequest(`每页数量需在1到${EVENTS_PAGE_MAX}之间`);
+      const cursor = request.query.cursor === undefined ? 0 : integerFromText(request.query.cursor);
+      return envelope(notificationEventPage(db, userId, limit, cursor >= 1 ? cursor : null));
+    },
+  );
+
+  api.put('/notifications/events/read-all', (request) => {
+    const userId = requireAuth(request).userId;
+    return envelope({ updated: markAllNotificationEventsRead(db, userId, clockDate(clock)) });
+  });
+
+  api.put<{ Params: { id: string } }>(
+    '/notifications/events/:id/read',
+    { schema: { params: ID_PARAMS } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const id = integerFromText(request.params.id);
+      // Another user's event answers as one that does not exist.
+      if (!markNotificationEventRead(db, userId, id, clockDate(clock))) throw ApiError.notFound();
+      return envelope({ id, is_read: true });
     },
   );
 
