@@ -23,7 +23,7 @@ export function NotificationBannerHost({ children, banner, onOpen, onDismiss }: 
         <div className={styles.banner} role="status" data-testid="notification-banner">
           <button type="button" className={styles.open} onClick={onOpen}>
             <span className={styles.icon}>
-              <Icon svg={chatIcon} size={20} />
+              <Icon svg={chatIcon} size={20} color="#2563eb" />
             </span>
             <span className={styles.texts}>
               <span className={styles.title}>{shown.title}</span>
@@ -31,7 +31,7 @@ export function NotificationBannerHost({ children, banner, onOpen, onDismiss }: 
             </span>
           </button>
           <button type="button" className={styles.close} aria-label="关闭提醒" onClick={onDismiss}>
-            <Icon svg={closeIcon} size={20} />
+            <Icon svg={closeIcon} size={20} color="#64748b" />
           </button>
         </div>
       )}

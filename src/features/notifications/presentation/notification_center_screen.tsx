@@ -49,6 +49,18 @@ const COLOURS: Readonly<Record<NotificationSourceGroup, { background: string; fo
   chat: { background: '#F3F4F6', foreground: '#64748B' },
 };
 
+/**
+ * The badge's text: the source colour where it is readable on its background, else a darker shade of the
+ * same hue, so the label keeps a 4.5:1 contrast.
+ */
+const BADGE_TEXT: Readonly<Record<NotificationSourceGroup, string>> = {
+  call: '#1E40AF',
+  system: '#B91C1C',
+  channel: '#1D4ED8',
+  interaction: '#92400E',
+  chat: '#475569',
+};
+
 /** A swipe from the trailing edge this far (px) deletes the entry. */
 const SWIPE_DELETE_PX = 96;
 
@@ -294,7 +306,7 @@ function NotificationTile({
             className={styles.sourceIcon}
             style={{ background: colour.background, color: colour.foreground }}
           >
-            <Icon svg={sourceIcon(entry)} size={22} />
+            <Icon svg={sourceIcon(entry)} size={22} color={colour.foreground} />
           </span>
           <span className={styles.texts}>
             <span className={styles.firstLine}>
@@ -304,7 +316,7 @@ function NotificationTile({
             <span className={styles.secondLine}>
               <span
                 className={styles.badge}
-                style={{ background: colour.background, color: colour.foreground }}
+                style={{ background: colour.background, color: BADGE_TEXT[group] }}
               >
                 {entry.sourceLabel}
               </span>
@@ -330,7 +342,7 @@ function DetailSheet({ entry, onClose }: { readonly entry: AppNotification; read
           className={styles.sourceIcon}
           style={{ background: colour.background, color: colour.foreground }}
         >
-          <Icon svg={sourceIcon(entry)} size={22} />
+          <Icon svg={sourceIcon(entry)} size={22} color={colour.foreground} />
         </span>
         <h2 className={styles.sheetTitle}>{trimWs(entry.title) || '系统通知'}</h2>
       </div>
