@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as passwords from '../auth/passwords';
 import { issueSession } from '../auth/sessions';
 import {
   ANDROID_PHONE,
@@ -12,6 +13,12 @@ import {
   type SignInData,
   type TestServer,
 } from '../testing';
+
+// Counts the password checks that were really evaluated.
+vi.mock('../auth/passwords', async (importOriginal) => {
+  const actual = await importOriginal<typeof passwords>();
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) };
+});
 
 let scheduler: ManualScheduler;
 let server: TestServer;
@@ -423,6 +430,22 @@ describe('passwords', () => {
       status: 429,
       message: '密码错误次数过多，请稍后再试',
     });
+    scheduler.advance(15 * 60_000);
+    expect((await passwordLogin('secret123')).status).toBe(200);
+  });
+
+  it('evaluates at most five of fifty guesses sent at once, so the right one sent last stays locked out', async () => {
+    const user = seedUser(server.db, { phone: PHONE });
+    await seedPassword(server.db, user.id, 'secret123');
+    vi.mocked(passwords.verifyPassword).mockClear();
+    const guesses = [...Array.from({ length: 49 }, (_, i) => `wrong-pass${i}`), 'secret123'];
+    const answers = await Promise.all(guesses.map((guess) => passwordLogin(guess)));
+
+    expect(vi.mocked(passwords.verifyPassword)).toHaveBeenCalledTimes(5);
+    expect(answers.filter((answer) => answer.status === 400)).toHaveLength(5);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(45);
+    expect(answers.at(-1)).toMatchObject({ status: 429, message: '密码错误次数过多，请稍后再试' });
+    expect((await passwordLogin('secret123')).status).toBe(429);
     scheduler.advance(15 * 60_000);
     expect((await passwordLogin('secret123')).status).toBe(200);
   });

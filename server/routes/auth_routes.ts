@@ -1,6 +1,7 @@
 import type { ApiModule, ServerContext } from '../context';
 import { AUTH_MESSAGES } from '../auth/auth_messages';
 import { callerAccount, requireAuth } from '../auth/auth_hook';
+import { PasswordAttempts } from '../auth/password_attempts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords';
 import { parsePhone, SUPPORTED_COUNTRY_CODE, type PhoneNumber } from '../auth/phones';
 import { signIn } from '../auth/session_control';
@@ -10,12 +11,9 @@ import { ApiError, envelope } from '../http/envelope';
 import { objectSchema } from '../http/schemas';
 import { clockDate } from '../timers';
 import {
-  clearPasswordFailures,
   findOrCreatePhoneUser,
   findUserById,
   findUserByPhone,
-  isPasswordLocked,
-  recordPasswordFailure,
   setPasswordHash,
   userJson,
   type UserJson,
@@ -175,6 +173,7 @@ function signInAnswer(
  */
 export const authRoutes: ApiModule = (api, context) => {
   const { db, clock } = context;
+  const passwordAttempts = new PasswordAttempts();
 
   api.post<{ Body: SmsSendBody }>(
     '/auth/sms/send',
@@ -229,12 +228,15 @@ export const authRoutes: ApiModule = (api, context) => {
       const user = findUserByPhone(db, phone);
       if (user === undefined || user.password_hash === null)
         throw ApiError.badRequest(AUTH_MESSAGES.passwordNotSet);
-      if (isPasswordLocked(user, clockDate(clock))) throw new ApiError(429, AUTH_MESSAGES.passwordLocked);
-      if (!(await verifyPassword(request.body.password, user.password_hash))) {
-        recordPasswordFailure(db, user.id, clockDate(clock));
-        throw ApiError.badRequest(AUTH_MESSAGES.passwordWrong);
-      }
-      clearPasswordFailures(db, user.id);
+      const hash = user.password_hash;
+      const outcome = await passwordAttempts.attempt(
+        db,
+        user.id,
+        () => clockDate(clock),
+        () => verifyPassword(request.body.password, hash),
+      );
+      if (outcome === 'locked') throw new ApiError(429, AUTH_MESSAGES.passwordLocked);
+      if (outcome === 'wrong') throw ApiError.badRequest(AUTH_MESSAGES.passwordWrong);
       request.log.info({ userId: user.id }, 'signed in by password');
       return envelope(signInAnswer(context, user.id, deviceOf(request.body), false));
     },
