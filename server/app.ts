@@ -13,6 +13,7 @@ import { installSecurityHeaders } from './http/security_headers';
 import { RealtimeHub } from './realtime/realtime_hub';
 import { API_MODULES } from './routes/api_modules';
 import { isAppNavigation, registerStaticSite, sendAppShell, staticRoot } from './static/static_site';
+import { DEFAULT_SMS_LIMITS, type SmsLimits } from './auth/sms_codes';
 import { consoleSmsSender, undeliveredSmsSender, type SmsSender } from './auth/sms_sender';
 import { systemClock, systemScheduler, type ServerClock, type ServerScheduler } from './timers';
 import { NO_RELEASE, type AppRelease } from './version/versions';
@@ -42,6 +43,8 @@ export interface ServerOptions {
    * nothing (the local server has no SMS gateway).
    */
   smsSender?: SmsSender;
+  /** Caps on verification codes; unset ones keep `DEFAULT_SMS_LIMITS`. */
+  smsLimits?: Partial<SmsLimits>;
   /** The release the version check announces. Default: none. */
   release?: AppRelease;
   /** The AMap web-service host the app may reach (requests and the static map); default none. */
@@ -119,6 +122,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     dataDir: options.dataDir,
     clock,
     smsSender: options.smsSender ?? (devMode ? consoleSmsSender() : undeliveredSmsSender),
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     release: options.release ?? NO_RELEASE,
   };
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SmsSender } from './auth/sms_sender';
+import type { SmsLimits } from './auth/sms_codes';
 import type { ServerDatabase } from './db/database';
 import type { RealtimeHub } from './realtime/realtime_hub';
 import type { ServerClock } from './timers';
@@ -17,6 +18,8 @@ export interface ServerContext {
   readonly clock: ServerClock;
   /** Delivers verification codes (in development mode: the server console). */
   readonly smsSender: SmsSender;
+  /** Caps on sending and guessing verification codes. */
+  readonly smsLimits: SmsLimits;
   /** The newest app release, announced by the version check. */
   readonly release: AppRelease;
 }

@@ -142,6 +142,87 @@ describe('POST /auth/sms/send', () => {
   });
 });
 
+describe('SMS code limits', () => {
+  let next = 0;
+  const freshPhone = () => `1370${String(++next).padStart(7, '0')}`;
+
+  /** A code request from a given client address. */
+  async function sendFrom(address: string, phone: string) {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/sms/send',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ country_code: '+86', phone, scene: 'login' }),
+    });
+    return { status: response.statusCode, message: response.json<{ message?: string }>().message };
+  }
+
+  it.each([
+    {
+      cap: 'ten codes a day per phone',
+      allowed: 10,
+      request: (i: number) => {
+        if (i > 0) scheduler.advance(61_000);
+        return sendFrom(`10.0.0.${i}`, PHONE);
+      },
+      message: '该手机号获取验证码次数过多，请24小时后再试',
+      window: 24 * 60 * 60_000,
+    },
+    {
+      cap: 'twenty codes an hour per client address',
+      allowed: 20,
+      request: () => sendFrom('10.0.0.1', freshPhone()),
+      message: '当前网络获取验证码次数过多，请1小时后再试',
+      window: 60 * 60_000,
+    },
+    {
+      cap: 'sixty codes a minute in all',
+      allowed: 60,
+      request: (i: number) => sendFrom(`10.0.1.${i}`, freshPhone()),
+      message: '验证码发送繁忙，请稍后再试',
+      window: 60_000,
+    },
+  ])('keeps to $cap and answers 429 beyond it', async ({ allowed, request, message, window }) => {
+    for (let i = 0; i < allowed; i += 1) expect((await request(i)).status).toBe(200);
+    const sent = server.sms.sent.length;
+    const refused = await request(allowed);
+    expect(refused).toEqual({ status: 429, message });
+    expect(server.sms.sent).toHaveLength(sent);
+
+    scheduler.advance(window);
+    expect((await request(allowed + 1)).status).toBe(200);
+  });
+
+  it('the address cap holds for the other addresses’ sake only', async () => {
+    for (let i = 0; i < 20; i += 1) expect((await sendFrom('10.0.0.1', freshPhone())).status).toBe(200);
+    expect((await sendFrom('10.0.0.1', freshPhone())).status).toBe(429);
+    expect((await sendFrom('10.0.0.2', freshPhone())).status).toBe(200);
+  });
+
+  it('refuses codes of a phone that entered ten wrong codes in a day, across codes', async () => {
+    let code = '';
+    for (const wrong of [4, 4, 2]) {
+      scheduler.advance(61_000);
+      code = await codeFor();
+      for (let attempt = 0; attempt < wrong; attempt += 1) {
+        expect((await smsLogin(otherCode(code))).status).toBe(400);
+      }
+    }
+    // The live code is right, yet no longer compared.
+    expect(await smsLogin(code)).toMatchObject({
+      status: 429,
+      message: '验证码错误次数过多，请24小时后再试',
+    });
+    scheduler.advance(61_000);
+    expect(await sendCode()).toMatchObject({ status: 429, message: '验证码错误次数过多，请24小时后再试' });
+    expect((await sendCode('13800000009')).status).toBe(200);
+
+    scheduler.advance(24 * 60 * 60_000);
+    expect((await smsLogin(await codeFor())).status).toBe(200);
+  });
+});
+
 describe('the SMS console channel', () => {
   let writes: string[];
 

@@ -6,7 +6,7 @@ import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwor
 import { parsePhone, SUPPORTED_COUNTRY_CODE, type PhoneNumber } from '../auth/phones';
 import { signIn } from '../auth/session_control';
 import type { SessionDevice } from '../auth/sessions';
-import { checkSmsCode, issueSmsCode, type SmsScene } from '../auth/sms_codes';
+import { checkSmsCode, issueSmsCode, type SmsLimitReason, type SmsScene } from '../auth/sms_codes';
 import { ApiError, envelope } from '../http/envelope';
 import { objectSchema } from '../http/schemas';
 import { clockDate } from '../timers';
@@ -128,9 +128,22 @@ function accountPhone(user: UserRow): PhoneNumber {
   return { countryCode: user.country_code, digits: user.phone };
 }
 
-function sendCode(context: ServerContext, phone: PhoneNumber, scene: SmsScene): SmsSendAnswer {
-  const issued = issueSmsCode(context.db, phone, scene, clockDate(context.clock));
+const LIMIT_MESSAGES: Readonly<Record<SmsLimitReason, string>> = {
+  phone_daily: AUTH_MESSAGES.smsPhoneDailyLimit,
+  address_hourly: AUTH_MESSAGES.smsAddressLimit,
+  global: AUTH_MESSAGES.smsBusy,
+  failures: AUTH_MESSAGES.smsTooManyFailures,
+};
+
+function sendCode(
+  context: ServerContext,
+  phone: PhoneNumber,
+  scene: SmsScene,
+  address: string,
+): SmsSendAnswer {
+  const issued = issueSmsCode(context.db, phone, scene, clockDate(context.clock), address, context.smsLimits);
   if (issued.kind === 'too_soon') throw new ApiError(429, AUTH_MESSAGES.smsTooSoon(issued.retryAfterSeconds));
+  if (issued.kind === 'limited') throw new ApiError(429, LIMIT_MESSAGES[issued.reason]);
   context.smsSender.send(phone, issued.code);
   const answer: SmsSendAnswer = { expires_in: issued.expiresInSeconds };
   if (context.devMode) answer.debug_code = issued.code;
@@ -139,7 +152,14 @@ function sendCode(context: ServerContext, phone: PhoneNumber, scene: SmsScene): 
 
 /** Spends the entered code or throws the text the app expects for what went wrong. */
 function requireCode(context: ServerContext, phone: PhoneNumber, scene: SmsScene, code: string): void {
-  const result = checkSmsCode(context.db, phone, scene, code.trim(), clockDate(context.clock));
+  const result = checkSmsCode(
+    context.db,
+    phone,
+    scene,
+    code.trim(),
+    clockDate(context.clock),
+    context.smsLimits,
+  );
   switch (result) {
     case 'accepted':
       return;
@@ -151,6 +171,8 @@ function requireCode(context: ServerContext, phone: PhoneNumber, scene: SmsScene
       throw ApiError.badRequest(AUTH_MESSAGES.smsCodeExpired);
     case 'missing':
       throw ApiError.badRequest(AUTH_MESSAGES.smsCodeMissing);
+    case 'too_many_failures':
+      throw new ApiError(429, AUTH_MESSAGES.smsTooManyFailures);
   }
 }
 
@@ -169,7 +191,7 @@ function signInAnswer(
 /**
  * Sign-in by SMS code (registering new phones), by password, password reset and change, and the codes
  * they need. A code is six digits, lives five minutes, works once and survives five wrong entries; a phone
- * gets one code a minute per purpose.
+ * gets one code a minute per purpose, within the caps of `context.smsLimits`.
  */
 export const authRoutes: ApiModule = (api, context) => {
   const { db, clock } = context;
@@ -191,7 +213,7 @@ export const authRoutes: ApiModule = (api, context) => {
         ),
       },
     },
-    (request) => envelope(sendCode(context, requirePhone(request.body), 'login')),
+    (request) => envelope(sendCode(context, requirePhone(request.body), 'login', request.ip)),
   );
 
   api.post<{ Body: SmsLoginBody }>(
@@ -280,7 +302,7 @@ export const authRoutes: ApiModule = (api, context) => {
     },
     (request) => {
       const user = callerAccount(db, requireAuth(request).userId);
-      return envelope(sendCode(context, accountPhone(user), 'password'));
+      return envelope(sendCode(context, accountPhone(user), 'password', request.ip));
     },
   );
 

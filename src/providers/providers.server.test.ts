@@ -122,4 +122,21 @@ describe('providers against the local server', () => {
     expect(a.auth.sessionEpoch).toBeGreaterThan(epoch);
     expect(a.shown).toEqual(['登录已失效，请重新登录']);
   });
+
+  it('shows the rate-limit text when the server refuses a code by one of its caps', async () => {
+    await server.close();
+    server = await startTestServer({ smsLimits: { perAddressPerHour: 1, failuresPerPhonePerDay: 1 } });
+    const a = await app(server);
+    started.push(a);
+
+    const code = await a.auth.sendSmsCode(PHONE);
+    expect(await a.auth.smsLogin(PHONE, code === '000000' ? '111111' : '000000')).toBe(false);
+    expect(a.auth.error).toBe('验证码错误');
+    // Out of guesses for the day: even the right code is refused.
+    expect(await a.auth.smsLogin(PHONE, code!)).toBe(false);
+    expect(a.auth.error).toBe('操作太频繁，请稍后再试');
+    // One code an hour from this address.
+    expect(await a.auth.sendSmsCode('13900004444')).toBeNull();
+    expect(a.auth.error).toBe('操作太频繁，请稍后再试');
+  });
 });
