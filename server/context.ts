@@ -10,7 +10,7 @@ import type { AppRelease } from './version/versions';
 export interface ServerContext {
   readonly db: ServerDatabase;
   readonly realtime: RealtimeHub;
-  /** Development helpers are on (the local default; `LANSU_DEV_MODE=0` turns them off). */
+  /** Development helpers are on (the default on a loopback host only; `LANSU_DEV_MODE=0` turns them off). */
   readonly devMode: boolean;
   /** The server's data folder (the database file lives here; uploads go below it). */
   readonly dataDir: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readServerSettings } from './settings';
+import { devModeWarning, isLoopbackHost, readServerSettings } from './settings';
 
 describe('readServerSettings', () => {
   it('defaults to port 8080 on 127.0.0.1, ./.data, ./dist, development mode and no release', () => {
@@ -45,6 +45,34 @@ describe('readServerSettings', () => {
       },
       amapHost: 'restapi.example.cn',
     });
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['lansu.example.com', false],
+    ['127.0.0.1.example.com', false],
+  ])('treats HOST=%s as loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+    if (loopback) expect(readServerSettings({ HOST: host }, '/srv/app').devMode).toBe(true);
+    else expect(() => readServerSettings({ HOST: host }, '/srv/app')).toThrow(/LANSU_DEV_MODE=0/);
+  });
+
+  it('keeps development mode on another host only when it is set explicitly', () => {
+    expect(readServerSettings({ HOST: '0.0.0.0', LANSU_DEV_MODE: '1' }, '/srv/app').devMode).toBe(true);
+    expect(readServerSettings({ HOST: '0.0.0.0', LANSU_DEV_MODE: '0' }, '/srv/app').devMode).toBe(false);
+    expect(readServerSettings({ LANSU_DEV_MODE: '0' }, '/srv/app').devMode).toBe(false);
+  });
+
+  it('warns in one line, naming the reachable host', () => {
+    expect(devModeWarning('127.0.0.1')).toMatch(/^WARNING: development mode is on .*SMS code[^\n]*$/);
+    expect(devModeWarning('0.0.0.0')).toContain('HOST=0.0.0.0 lets other machines call it');
   });
 
   it('serves the API only when the static folder is set empty', () => {
