@@ -13,6 +13,7 @@ import { installSecurityHeaders } from './http/security_headers';
 import { RealtimeHub } from './realtime/realtime_hub';
 import { API_MODULES } from './routes/api_modules';
 import { isAppNavigation, registerStaticSite, sendAppShell, staticRoot } from './static/static_site';
+import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './auth/sessions';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './auth/sms_codes';
 import { consoleSmsSender, undeliveredSmsSender, type SmsSender } from './auth/sms_sender';
 import { systemClock, systemScheduler, type ServerClock, type ServerScheduler } from './timers';
@@ -43,6 +44,8 @@ export interface ServerOptions {
    * nothing (the local server has no SMS gateway).
    */
   smsSender?: SmsSender;
+  /** Session lifetimes; unset ones keep `DEFAULT_SESSION_LIFETIMES` (30 days idle, 90 at most). */
+  sessionLifetimes?: Partial<SessionLifetimes>;
   /** Caps on verification codes; unset ones keep `DEFAULT_SMS_LIMITS`. */
   smsLimits?: Partial<SmsLimits>;
   /** The release the version check announces. Default: none. */
@@ -123,6 +126,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     clock,
     smsSender: options.smsSender ?? (devMode ? consoleSmsSender() : undeliveredSmsSender),
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
+    sessionLifetimes: { ...DEFAULT_SESSION_LIFETIMES, ...options.sessionLifetimes },
     release: options.release ?? NO_RELEASE,
   };
 
@@ -135,7 +139,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
   installJsonBodyParser(app, bodyLimit);
   installRouteDefaults(app);
   if (faults !== null) installFaultHooks(app, faults);
-  installAuthHook(app, db, clock);
+  installAuthHook(app, db, clock, context.sessionLifetimes);
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: bodyLimit },

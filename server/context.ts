@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SmsSender } from './auth/sms_sender';
+import type { SessionLifetimes } from './auth/sessions';
 import type { SmsLimits } from './auth/sms_codes';
 import type { ServerDatabase } from './db/database';
 import type { RealtimeHub } from './realtime/realtime_hub';
@@ -18,6 +19,8 @@ export interface ServerContext {
   readonly clock: ServerClock;
   /** Delivers verification codes (in development mode: the server console). */
   readonly smsSender: SmsSender;
+  /** How long sessions live unused and at most. */
+  readonly sessionLifetimes: SessionLifetimes;
   /** Caps on sending and guessing verification codes. */
   readonly smsLimits: SmsLimits;
   /** The newest app release, announced by the version check. */

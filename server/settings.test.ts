@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { devModeWarning, isLoopbackHost, readServerSettings } from './settings';
 
+const DAY_MS = 24 * 60 * 60_000;
+
 describe('readServerSettings', () => {
   it('defaults to port 8080 on 127.0.0.1, ./.data, ./dist, development mode and no release', () => {
     expect(readServerSettings({}, '/srv/app')).toEqual({
@@ -11,6 +13,7 @@ describe('readServerSettings', () => {
       devMode: true,
       release: { latestVersion: '', downloadUrl: '', changelog: '', forceUpdate: false },
       amapHost: '',
+      sessionLifetimes: { idleMs: 30 * DAY_MS, absoluteMs: 90 * DAY_MS },
     });
   });
 
@@ -28,6 +31,8 @@ describe('readServerSettings', () => {
           LANSU_CHANGELOG: '修复若干问题\n优化启动速度',
           LANSU_FORCE_UPDATE: '1',
           LANSU_AMAP_HOST: ' restapi.example.cn ',
+          LANSU_SESSION_IDLE_DAYS: '7',
+          LANSU_SESSION_MAX_DAYS: '30',
         },
         '/srv/app',
       ),
@@ -44,6 +49,7 @@ describe('readServerSettings', () => {
         forceUpdate: true,
       },
       amapHost: 'restapi.example.cn',
+      sessionLifetimes: { idleMs: 7 * DAY_MS, absoluteMs: 30 * DAY_MS },
     });
   });
 
@@ -89,6 +95,9 @@ describe('readServerSettings', () => {
     [{ LANSU_FORCE_UPDATE: 'true' }, /LANSU_FORCE_UPDATE/],
     [{ LANSU_AMAP_HOST: 'evil.example; script-src *' }, /LANSU_AMAP_HOST/],
     [{ LANSU_AMAP_HOST: 'https://restapi.example.cn' }, /LANSU_AMAP_HOST/],
+    [{ LANSU_SESSION_IDLE_DAYS: '0' }, /LANSU_SESSION_IDLE_DAYS/],
+    [{ LANSU_SESSION_MAX_DAYS: '1.5' }, /LANSU_SESSION_MAX_DAYS/],
+    [{ LANSU_SESSION_IDLE_DAYS: '100' }, /not be more than LANSU_SESSION_MAX_DAYS/],
   ])('refuses %j', (env, error) => {
     expect(() => readServerSettings(env, '/srv/app')).toThrow(error);
   });

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './auth/sessions';
 import { parseVersion, type AppRelease } from './version/versions';
 import { HOST_NAME } from './http/security_headers';
 
@@ -14,6 +15,31 @@ export interface ServerSettings {
   release: AppRelease;
   /** `LANSU_AMAP_HOST`: the AMap web-service host the page may reach; "" for none (the default). */
   amapHost: string;
+  sessionLifetimes: SessionLifetimes;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function readDays(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallbackMs: number,
+): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallbackMs;
+  if (!/^\d{1,5}$/.test(text.trim()) || Number(text) < 1) {
+    throw new Error(`${name} must be a whole number of days from 1, got "${text}"`);
+  }
+  return Number(text) * DAY_MS;
+}
+
+function readSessionLifetimes(env: Readonly<Record<string, string | undefined>>): SessionLifetimes {
+  const idleMs = readDays(env, 'LANSU_SESSION_IDLE_DAYS', DEFAULT_SESSION_LIFETIMES.idleMs);
+  const absoluteMs = readDays(env, 'LANSU_SESSION_MAX_DAYS', DEFAULT_SESSION_LIFETIMES.absoluteMs);
+  if (idleMs > absoluteMs) {
+    throw new Error('LANSU_SESSION_IDLE_DAYS must not be more than LANSU_SESSION_MAX_DAYS');
+  }
+  return { idleMs, absoluteMs };
 }
 
 function readFlag(
@@ -99,5 +125,6 @@ export function readServerSettings(
     devMode: readDevMode(env, host),
     release: readRelease(env),
     amapHost: readAmapHost(env),
+    sessionLifetimes: readSessionLifetimes(env),
   };
 }

@@ -4,7 +4,7 @@ import { callerAccount, requireAuth } from '../auth/auth_hook';
 import { PasswordAttempts } from '../auth/password_attempts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords';
 import { parsePhone, SUPPORTED_COUNTRY_CODE, type PhoneNumber } from '../auth/phones';
-import { signIn } from '../auth/session_control';
+import { endOtherSessions, SESSION_END_NOTICES, signIn } from '../auth/session_control';
 import type { SessionDevice } from '../auth/sessions';
 import { checkSmsCode, issueSmsCode, type SmsLimitReason, type SmsScene } from '../auth/sms_codes';
 import { ApiError, envelope } from '../http/envelope';
@@ -285,8 +285,16 @@ export const authRoutes: ApiModule = (api, context) => {
       // The code proves the phone, so a new phone is registered here as by an SMS sign-in.
       const { user, created } = findOrCreatePhoneUser(db, phone, clockDate(clock));
       setPasswordHash(db, user.id, hash, clockDate(clock));
-      request.log.info({ userId: user.id, created }, 'password reset');
-      return envelope(signInAnswer(context, user.id, deviceOf(request.body), created));
+      const answer = signInAnswer(context, user.id, deviceOf(request.body), created);
+      // Whoever knew the old password is signed out everywhere.
+      const ended = endOtherSessions(
+        context,
+        user.id,
+        answer.session_id,
+        SESSION_END_NOTICES.passwordChanged,
+      );
+      request.log.info({ userId: user.id, created, ended }, 'password reset');
+      return envelope(answer);
     },
   );
 
@@ -316,7 +324,13 @@ export const authRoutes: ApiModule = (api, context) => {
       const hash = await hashPassword(request.body.password);
       requireCode(context, phone, 'password', request.body.code);
       setPasswordHash(db, userId, hash, clockDate(clock));
-      request.log.info({ userId }, 'password set');
+      const ended = endOtherSessions(
+        context,
+        userId,
+        requireAuth(request).sessionId,
+        SESSION_END_NOTICES.passwordChanged,
+      );
+      request.log.info({ userId, ended }, 'password set');
       return envelope({ user: userJson(callerAccount(db, userId)) });
     },
   );
