@@ -114,10 +114,10 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     done();
   });
 
-  const realtime = new RealtimeHub(options.scheduler ?? systemScheduler, app.log);
+  const clock = options.clock ?? systemClock;
+  const realtime = new RealtimeHub(options.scheduler ?? systemScheduler, app.log, clock);
   app.decorate('realtime', realtime);
   const devMode = options.devMode ?? false;
-  const clock = options.clock ?? systemClock;
   const context: ServerContext = {
     db,
     realtime,
