@@ -153,9 +153,15 @@ export class ChatLocalStorage {
     return this.require().attachments;
   }
 
-  /** Another cache over the same open database, bound to another scope (diagnostics and tools). */
-  cacheFor(scope: SessionScopeSource): SqliteChatCacheRepository {
-    return new SqliteChatCacheRepository(this.require().db, scope);
+  /**
+   * Another cache over the same open database, bound to another scope (diagnostics and tools); `wrap`
+   * may put a stand-in around the database handle it writes through.
+   */
+  cacheFor(
+    scope: SessionScopeSource,
+    wrap: (db: SqlDatabase) => SqlDatabase = (db) => db,
+  ): SqliteChatCacheRepository {
+    return new SqliteChatCacheRepository(wrap(this.require().db), scope);
   }
 
   /** The journal mode SQLite settled on when asked for WAL. */
