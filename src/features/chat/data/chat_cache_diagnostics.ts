@@ -37,6 +37,8 @@ export interface ChatCacheDiagnosticsSession {
   readonly coordinator: ChatCacheWriteCoordinator;
   /** "ok" for a sound database file. */
   integrityCheck(): Promise<string>;
+  /** Moves what the write-ahead log holds into the database file and empties the log, as a clean close would. */
+  checkpoint(): Promise<void>;
   /**
    * Starts a snapshot write of the conversation that never commits: resolves once every row of it is
    * written inside the open transaction, which then stays open (and holds the database) for the life of
@@ -100,14 +102,22 @@ export class ChatCacheDiagnostics {
       scope,
       reportError: (error) => log.warn('a debounced chat cache write failed', error),
     });
+    const withDb = async <T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+      const db = await this.platform.sqlite.open(`${storage.folder}/${MESSAGE_DATABASE_FILE}`);
+      try {
+        return await work(db);
+      } finally {
+        await db.close();
+      }
+    };
     const integrityDb = () =>
-      this.platform.sqlite.open(`${storage.folder}/${MESSAGE_DATABASE_FILE}`).then(async (db) => {
-        try {
-          const [row] = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
-          return String(row?.integrity_check ?? '');
-        } finally {
-          await db.close();
-        }
+      withDb(async (db) => {
+        const [row] = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
+        return String(row?.integrity_check ?? '');
+      });
+    const checkpoint = () =>
+      withDb(async (db) => {
+        await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
       });
     const writeHeldOpen = (conversationId: number, messages: readonly Message[]) =>
       new Promise<void>((reached, failed) => {
@@ -119,6 +129,7 @@ export class ChatCacheDiagnostics {
       cache,
       coordinator,
       integrityCheck: integrityDb,
+      checkpoint,
       writeHeldOpen,
     };
   }

@@ -306,6 +306,13 @@ describe('a damaged message database', () => {
       log: '1 unsent messages recovered from the damaged message database',
     },
     {
+      name: 'its whole 100-byte header overwritten',
+      sent: 3,
+      damage: (bytes: Buffer) => bytes.fill(0x41, 0, 100),
+      unsent: ['unsent-1'],
+      log: '1 unsent messages recovered from the damaged message database',
+    },
+    {
       name: 'its first page overwritten',
       sent: 3,
       damage: (bytes: Buffer) => bytes.fill(0x41, 0, 4096),

@@ -106,10 +106,35 @@ function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Page sizes SQLite may use, the usual one first. */
+const PAGE_SIZES = [4096, 1024, 2048, 8192, 16384, 32768, 65536, 512];
+
 /**
- * Reads the protected rows from a copy of the bytes, with the file's magic text restored (an overwritten
- * start of the file is the usual damage, and the pages behind it may be whole). Null when the copy
- * cannot be opened at all.
+ * 100-byte database headers for a file whose own one is gone, one for each page size its length allows
+ * (the page size is not known any more), with the values SQLite writes for a UTF-8 database in rollback
+ * mode.
+ */
+export function rebuiltHeaders(length: number): Uint8Array[] {
+  return PAGE_SIZES.filter((size) => length >= size && length % size === 0).map((pageSize) => {
+    const header = new Uint8Array(100);
+    const view = new DataView(header.buffer);
+    header.set(SQLITE_MAGIC, 0);
+    view.setUint16(16, pageSize === 65536 ? 1 : pageSize);
+    header.set([1, 1, 0, 64, 32, 32], 18); // rollback journal, no reserved bytes, fixed payload fractions
+    view.setUint32(24, 1); // change counter
+    view.setUint32(28, length / pageSize); // pages
+    view.setUint32(40, 1); // schema cookie
+    view.setUint32(44, 4); // schema format
+    view.setUint32(56, 1); // UTF-8
+    view.setUint32(92, 1); // the page count is valid for change counter 1
+    return header;
+  });
+}
+
+/**
+ * Reads the protected rows from a copy of the bytes: first with the file's magic text restored (the
+ * pages behind an overwritten start may be whole), then with the whole header rebuilt for each page size
+ * that fits. Null when no copy can be read at all.
  */
 async function salvageUnsentRows(
   sqlite: SqlEngine,
@@ -117,24 +142,32 @@ async function salvageUnsentRows(
   bytes: Uint8Array,
 ): Promise<{ rows: SalvagedRow[]; lost: boolean } | null> {
   if (bytes.length < MIN_PAGE_BYTES) return null;
-  const copy = bytes.slice();
-  copy.set(SQLITE_MAGIC, 0);
-  try {
-    await sqlite.writeDatabaseFile(copyPath, copy);
-    const db = await sqlite.open(copyPath);
-    try {
-      return await readProtectedRows(db);
-    } finally {
-      await db.close();
-    }
-  } catch (error) {
-    log.warn('the copy of the damaged message database cannot be read', error);
-    return null;
-  } finally {
-    await sqlite
-      .deleteDatabase(copyPath)
-      .catch((error: unknown) => log.warn('salvage copy left behind', error));
+  const magicOnly = bytes.slice();
+  magicOnly.set(SQLITE_MAGIC, 0);
+  const copies = [magicOnly];
+  for (const header of rebuiltHeaders(bytes.length)) {
+    const rebuilt = bytes.slice();
+    rebuilt.set(header, 0);
+    copies.push(rebuilt);
   }
+  for (const copy of copies) {
+    try {
+      await sqlite.writeDatabaseFile(copyPath, copy);
+      const db = await sqlite.open(copyPath);
+      try {
+        return await readProtectedRows(db);
+      } finally {
+        await db.close();
+      }
+    } catch (error) {
+      log.debug('a copy of the damaged message database cannot be read', error);
+    } finally {
+      await sqlite
+        .deleteDatabase(copyPath)
+        .catch((error: unknown) => log.warn('salvage copy left behind', error));
+    }
+  }
+  return null;
 }
 
 async function readProtectedRows(db: SqlExecutor): Promise<{ rows: SalvagedRow[]; lost: boolean }> {
