@@ -21,7 +21,8 @@ export const SESSION_END_NOTICES = {
   passwordChanged: '账号密码已修改，当前设备已下线，请重新登录',
 } as const;
 
-type SessionContext = Pick<ServerContext, 'db' | 'realtime' | 'clock' | 'sessionLifetimes'>;
+type EndingContext = Pick<ServerContext, 'db' | 'realtime' | 'clock'>;
+type SessionContext = EndingContext & Pick<ServerContext, 'sessionLifetimes'>;
 
 /** The account's live sessions, now. */
 export function liveSessionsOf(context: SessionContext, userId: number) {
@@ -33,7 +34,7 @@ export function liveSessionsOf(context: SessionContext, userId: number) {
  * "session_invalidated" frame naming the session; a device that signs itself out gets none.
  * Returns false when the session was not live.
  */
-export function endSession(context: SessionContext, sessionId: string, notice: string | null): boolean {
+export function endSession(context: EndingContext, sessionId: string, notice: string | null): boolean {
   if (!revokeSession(context.db, sessionId, clockDate(context.clock))) return false;
   if (notice !== null) {
     context.realtime.sendToSession(sessionId, {
