@@ -6,7 +6,6 @@ const ACCOUNT = 1;
 const CHAT = 77;
 const MESSAGE_DATABASE = '/support/chat_data_prod/messages.sqlite';
 const PHONE = '13900007777';
-const OTHER_PHONE = '13900007778';
 
 /**
  * Writes one unsent message and two sent ones into the app's chat cache, and moves them from the
@@ -16,7 +15,7 @@ async function cacheMessages(page: Page): Promise<void> {
   await page.evaluate(
     async ({ account, chat }) => {
       const diagnostics = window.__lansuDiagnostics!;
-      const session = await diagnostics.chatCache!.open(account);
+      const session = await diagnostics.chatCache.open(account);
       const at = (i: number) => new Date(Date.UTC(2024, 4, 1) + i * 1000).toISOString();
       const messages = [
         { id: 1, client_msg_id: 'sent-1', content: '已发送', created_at: at(1) },
@@ -28,7 +27,7 @@ async function cacheMessages(page: Page): Promise<void> {
           send_status: 'failed',
           created_at: at(3),
         },
-      ].map((json) => diagnostics.chatCache!.messageFromJson({ chat_id: chat, ...json }));
+      ].map((json) => diagnostics.chatCache.messageFromJson({ chat_id: chat, ...json }));
       await session.coordinator.writeNow(chat, messages);
       await session.checkpoint();
     },
@@ -39,7 +38,7 @@ async function cacheMessages(page: Page): Promise<void> {
 async function cachedClientIds(page: Page): Promise<string[]> {
   return page.evaluate(
     async ({ account, chat }) => {
-      const session = await window.__lansuDiagnostics!.chatCache!.open(account);
+      const session = await window.__lansuDiagnostics!.chatCache.open(account);
       return (await session.coordinator.load(chat)).map((message) => message.clientMsgId);
     },
     { account: ACCOUNT, chat: CHAT },
@@ -175,7 +174,7 @@ test.for([
   async ({ corrupt }, { page, server }) => {
     await page.goto(server.url);
     await page.getByTestId('login-screen').waitFor();
-    await signInThroughApp(page, PHONE);
+    await signInThroughApp(page, server, PHONE);
     await page.reload();
     await page.getByTestId('app-ready').waitFor();
     await expect.poll(() => signedIn(page)).toBe(true);
@@ -185,8 +184,7 @@ test.for([
     await page.getByTestId('login-screen').waitFor();
     expect(await signedIn(page)).toBe(false);
 
-    // Another phone: the first one's next code may come a minute later only.
-    await signInThroughApp(page, OTHER_PHONE);
+    await signInThroughApp(page, server, PHONE);
     await page.reload();
     await page.getByTestId('app-ready').waitFor();
     await expect.poll(() => signedIn(page)).toBe(true);
