@@ -74,9 +74,9 @@ async function writeHeldOpen(page: Page): Promise<void> {
   await page.evaluate(
     async ({ account, chat }) => {
       const diagnostics = window.__lansuDiagnostics!;
-      const session = await diagnostics.chatCache!.open(account);
+      const session = await diagnostics.chatCache.open(account);
       const messages = Array.from({ length: 200 }, (_, i) =>
-        diagnostics.chatCache!.messageFromJson({
+        diagnostics.chatCache.messageFromJson({
           id: i + 1,
           chat_id: chat,
           seq: i + 1,
