@@ -130,6 +130,28 @@ test.for([
   },
 );
 
+/** Signs `phone` in through the app's authentication provider, with the code the server sent. */
+async function signInByProvider(page: Page, server: LocalServer, phone: string): Promise<void> {
+  server.db.prepare("UPDATE sms_codes SET sent_at = '2020-01-01T00:00:00.000Z' WHERE phone = ?").run(phone);
+  await page.evaluate(async (digits) => {
+    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
+      sendSmsCode(p: string): Promise<unknown>;
+    };
+    await auth.sendSmsCode(digits);
+  }, phone);
+  const code = server.sms.lastCodeFor(phone);
+  const ok = await page.evaluate(
+    async ({ digits, smsCode }) => {
+      const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
+        smsLogin(p: string, c: string): Promise<boolean>;
+      };
+      return auth.smsLogin(digits, smsCode);
+    },
+    { digits: phone, smsCode: code ?? '' },
+  );
+  expect(ok).toBe(true);
+}
+
 /** Whether the running app has an account signed in. */
 function signedIn(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -184,7 +206,9 @@ test.for([
     await page.getByTestId('login-screen').waitFor();
     expect(await signedIn(page)).toBe(false);
 
-    await signInThroughApp(page, server, PHONE);
+    // The sign-in screen would wait out the device's one-minute code cool-down; this signs in the way
+    // that screen does.
+    await signInByProvider(page, server, PHONE);
     await page.reload();
     await page.getByTestId('app-ready').waitFor();
     await expect.poll(() => signedIn(page)).toBe(true);
