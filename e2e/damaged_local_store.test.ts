@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { signInThroughApp } from './support/app_driver';
+import { signInThroughApp, signInThroughProvider } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 
 const ACCOUNT = 1;
@@ -130,28 +130,6 @@ test.for([
   },
 );
 
-/** Signs `phone` in through the app's authentication provider, with the code the server sent. */
-async function signInByProvider(page: Page, server: LocalServer, phone: string): Promise<void> {
-  server.db.prepare("UPDATE sms_codes SET sent_at = '2020-01-01T00:00:00.000Z' WHERE phone = ?").run(phone);
-  await page.evaluate(async (digits) => {
-    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
-      sendSmsCode(p: string): Promise<unknown>;
-    };
-    await auth.sendSmsCode(digits);
-  }, phone);
-  const code = server.sms.lastCodeFor(phone);
-  const ok = await page.evaluate(
-    async ({ digits, smsCode }) => {
-      const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
-        smsLogin(p: string, c: string): Promise<boolean>;
-      };
-      return auth.smsLogin(digits, smsCode);
-    },
-    { digits: phone, smsCode: code ?? '' },
-  );
-  expect(ok).toBe(true);
-}
-
 /** Whether the running app has an account signed in. */
 function signedIn(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -208,7 +186,7 @@ test.for([
 
     // The sign-in screen would wait out the device's one-minute code cool-down; this signs in the way
     // that screen does.
-    await signInByProvider(page, server, PHONE);
+    expect(await signInThroughProvider(page, server, PHONE)).toBe(true);
     await page.reload();
     await page.getByTestId('app-ready').waitFor();
     await expect.poll(() => signedIn(page)).toBe(true);
