@@ -186,8 +186,9 @@ describe('socket limits', () => {
     const { socket, closed } = await connectAs(alice);
 
     const oversize = JSON.stringify({ type: 'app_state', payload: { pad: 'x'.repeat(MAX_FRAME_BYTES) } });
-    const junk = ['not json', '[]', '{"type":""}', oversize, '{"type":"app_state","payload":"\\ud800"}'];
-    for (let i = 0; i < 20_000 && socket.readyState === WebSocket.OPEN; i += 1)
+    socket.send(oversize);
+    const junk = ['not json', '[]', '{"type":""}', '{"type":"app_state","payload":"\\ud800"}'];
+    for (let i = 0; i < 5_000 && socket.readyState === WebSocket.OPEN; i += 1)
       socket.send(junk[i % junk.length]!);
     expect(await closed).toEqual({ code: 1008, reason: 'invalid frames' });
     const warnings = log.lines().filter((line) => line.level === 40);

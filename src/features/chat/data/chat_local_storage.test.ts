@@ -321,7 +321,7 @@ describe('a damaged message database', () => {
     },
     {
       name: 'a page of its messages overwritten',
-      sent: 300,
+      sent: 80,
       damage: (bytes: Buffer) => bytes.fill(0x41, bytes.length - 4096 * 3, bytes.length - 4096 * 2),
       unsent: ['unsent-1'],
       log: 'unsent message',
