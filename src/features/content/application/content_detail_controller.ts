@@ -14,6 +14,8 @@ export const DETAIL_TEXTS = {
 } as const;
 
 export interface ContentDetailState {
+  /** A load was started. */
+  readonly started: boolean;
   readonly loading: boolean;
   readonly errorMessage: string | null;
   /** Grows when the store announces a change of the post. */
@@ -32,7 +34,7 @@ export class ContentDetailController extends ChangeNotifier<ContentDetailState> 
     /** True while the session epoch is the one of the page's creation and a user is signed in. */
     private readonly isActive: () => boolean,
   ) {
-    super({ loading: false, errorMessage: null, postVersion: 0 });
+    super({ started: false, loading: false, errorMessage: null, postVersion: 0 });
     this.offStore = store.subscribe(() => {
       if (!this.disposedFlag && store.changedIds.has(postId)) {
         this.commit({ ...this.getSnapshot(), postVersion: this.getSnapshot().postVersion + 1 });
@@ -56,7 +58,7 @@ export class ContentDetailController extends ChangeNotifier<ContentDetailState> 
   async load(): Promise<void> {
     const generation = ++this.generation;
     const requestedAt = this.store.revision;
-    this.commit({ ...this.getSnapshot(), loading: true, errorMessage: null });
+    this.commit({ ...this.getSnapshot(), started: true, loading: true, errorMessage: null });
     const current = () => !this.disposedFlag && generation === this.generation;
     try {
       const post = await this.repository.post(this.postId);
