@@ -107,10 +107,8 @@ test('pages the world to its edge, likes a post, posts and deletes an image comm
     .prepare('SELECT id, type, media_url FROM content_comments WHERE post_id = ? AND deleted_at IS NULL')
     .all(target) as { id: number; type: string; media_url: string }[];
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({
-    type: 'image',
-    media_url: expect.stringMatching(/^\/api\/v1\/media\/uploads\//),
-  });
+  expect(stored[0]?.type).toBe('image');
+  expect(stored[0]?.media_url).toMatch(/^\/api\/v1\/media\/uploads\//);
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/image-comment.png` });
 
