@@ -80,10 +80,14 @@ test('pages the world to its edge, likes a post, posts and deletes an image comm
   // Texts render as text: the markup of the newest post is shown, not applied.
   await page.getByText('<b>不是标记</b> 第十五条').first().waitFor();
   await page.screenshot({ path: `${SHOTS}/world-edge.png` });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.getByText('已经看到世界边缘了').waitFor();
+  await page.screenshot({ path: `${SHOTS}/world-edge-small.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
 
   const target = world.postIds[11]!;
   await scroller(page).evaluate((element) => element.scrollTo(0, 0));
-  await page.getByRole('button', { name: /^远方的小林：第12条公开动态/ }).click();
+  await page.getByRole('button', { name: /第12条公开动态/ }).click();
   await page.getByTestId('content-post-detail').waitFor();
   await page.getByRole('heading', { name: '世界动态' }).waitFor();
   const card = page.getByTestId(`content-post-card-${target}`);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
+import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
@@ -104,15 +105,21 @@ export function ContentDetailRouteScreen({
   const repository = useProvided(ViewObjects.contentInteractionRepository);
   const feeds = useProvided(ViewObjects.contentFeedProvider);
   const { ui, element } = useContentPostUiContext();
-  const [controller] = useState(() => {
-    const epoch = auth.sessionEpoch;
-    return new ContentDetailController(
-      postId,
-      repository,
-      feeds.store,
-      () => auth.sessionEpoch === epoch && auth.user !== null,
-    );
-  });
+  const latestLoad = useRef<(() => Promise<void>) | null>(null);
+  const controller = useOwnedController(
+    () => {
+      const epoch = auth.sessionEpoch;
+      return new ContentDetailController(
+        postId,
+        repository,
+        feeds.store,
+        () => auth.sessionEpoch === epoch && auth.user !== null,
+      );
+    },
+    [postId, repository, feeds, auth],
+    // After the first frame (once this render's effects have set the loader): the load, then the sheet.
+    () => queueMicrotask(() => drop(latestLoad.current?.() ?? Promise.resolve())),
+  );
   const state = useChangeNotifier(controller);
   const commentsOpened = useRef(false);
   const shown = useRef(true);
@@ -127,19 +134,16 @@ export function ContentDetailRouteScreen({
     commentsOpened.current = true;
     await ContentPostActions.comments(ui, post, commentId);
   }, [controller, commentId, ui]);
-  const latestLoad = useRef(load);
   useEffect(() => {
     latestLoad.current = load;
   }, [load]);
 
   useEffect(() => {
     shown.current = true;
-    drop(latestLoad.current());
     return () => {
       shown.current = false;
-      controller.dispose();
     };
-  }, [controller]);
+  }, []);
   const started = state.started;
 
   const post = controller.post;

@@ -109,7 +109,7 @@ export const ContentPostActions = {
           ) : null}
         </div>
       ),
-      { useRootNavigator: true, showDragHandle: true, debugLabel: 'content-post-menu' },
+      { useRootNavigator: true, showDragHandle: true, label: '内容操作', debugLabel: 'content-post-menu' },
     );
     if (choice === undefined || !ui.mounted() || ui.sessionEpoch() !== epoch) return;
     if (choice === 'favorite') {
@@ -147,11 +147,13 @@ export const ContentPostActions = {
           isScrollControlled: true,
           useSafeArea: true,
           backgroundColor: 'transparent',
+          label: '评论',
           debugLabel: 'content-post-comments',
         },
       );
     } finally {
       ui.interactions.closeComments(controller);
+      controller.dispose();
     }
   },
 } as const;

@@ -108,8 +108,8 @@ function scrollRowIntoView(list: HTMLElement, row: HTMLElement, reduced: boolean
 }
 
 /**
- * The comments of one post in a bottom sheet. It removes itself when its controller closes and disposes
- * the controller when it goes.
+ * The comments of one post in a bottom sheet. It removes itself when its controller closes; whoever opened
+ * it disposes the controller once the sheet has gone.
  */
 export function ContentPostCommentsSheet({
   controller,
@@ -130,7 +130,6 @@ export function ContentPostCommentsSheet({
       shown.current = false;
     };
   }, []);
-  useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => {
     if (state.closed) onClosed();
   }, [state.closed, onClosed]);

@@ -157,13 +157,8 @@ function WorldContentPostTile({ post, onTap }: { post: ContentPost; onTap: () =>
   const preview = worldTextPreview(post);
   const textCover = <span className={styles.textCover}>{preview === '' ? '公开动态' : preview}</span>;
   return (
-    <button
-      type="button"
-      className={styles.tile}
-      onClick={onTap}
-      aria-label={`${post.authorNickname}：${preview || '公开动态'}`}
-    >
-      <span className={styles.cover}>
+    <button type="button" className={styles.tile} onClick={onTap}>
+      <span className={styles.cover} aria-hidden="true">
         {coverUrl === null ? (
           textCover
         ) : (
