@@ -343,7 +343,7 @@ describe('composition root', () => {
     ];
     const resets = () => [
       registry.get(Provided.sceneProvider).resetCount,
-      registry.get(Provided.contentFeedProvider).sessionRevision,
+      registry.get(Provided.contentFeedProvider).resetCount,
       registry.get(Provided.channelDirectoryController).resetCount,
       registry.get(Provided.discussionCategoryController).resetCount,
       registry.get(Provided.warehouseDigitalAssetController).resetCount,

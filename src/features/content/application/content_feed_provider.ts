@@ -45,6 +45,7 @@ export class ContentFeedProvider extends ChangeNotifier<ContentFeedProviderState
   private readonly pages: Record<PageName, ContentFeedPage>;
   private readonly offPages: Unsubscribe[];
   private sessionRevisionValue = 0;
+  private resets = 0;
   /** Read by the profile screens. */
   mySceneId = 0;
   myCollection: OwnShareCollection = 'shares';
@@ -74,6 +75,11 @@ export class ContentFeedProvider extends ChangeNotifier<ContentFeedProviderState
   /** Grows at every account change and at dispose; results of an earlier account are dropped by it. */
   get sessionRevision(): number {
     return this.sessionRevisionValue;
+  }
+
+  /** How many times the account watcher reset the feeds. */
+  get resetCount(): number {
+    return this.resets;
   }
 
   // Moments.
@@ -246,6 +252,7 @@ export class ContentFeedProvider extends ChangeNotifier<ContentFeedProviderState
   /** The account changed: every page empties, answers of requests started before are dropped. */
   resetOwnSnapshots(): void {
     if (this.isDisposed) return;
+    this.resets += 1;
     this.sessionRevisionValue += 1;
     this.deletion.reset();
     this.mySceneId = 0;
