@@ -38,6 +38,12 @@ import { LocationDetailScreen } from './features/chat/presentation/location/loca
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 import { NotificationCenterScreen } from './features/notifications/presentation/notification_center_screen';
+import {
+  ContentDetailRouteScreen,
+  ContentPostDetailScreen,
+} from './features/content/presentation/content_detail_screens';
+import { WorldMomentsScreen } from './features/content/presentation/world_moments_screen';
+import { ContentMediaPreviewScreen } from './features/media_playback/presentation/content_media_preview';
 
 const log = createLogger('QuarvelApp');
 
@@ -172,6 +178,10 @@ function AppFrame() {
                 LocationDetailScreen,
                 NotificationSettingsScreen,
                 NotificationCenterScreen,
+                ContentDetailRouteScreen,
+                ContentPostDetailScreen,
+                ContentMediaPreviewScreen,
+                WorldMomentsScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
               }}

@@ -9,7 +9,6 @@ import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?ra
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?raw';
 import type { ReactNode } from 'react';
-import { usePullToRefresh } from '../../widgets/pull_to_refresh/use_pull_to_refresh';
 import { cssColor, type ArgbColor } from '../../config/quarvel_theme';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
@@ -41,6 +40,7 @@ import {
 import styles from './cache_management_screen.module.css';
 import switchStyles from '../../widgets/switch/switch.module.css';
 import { Spinner } from '../../widgets/spinner/spinner';
+import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
 
 const LOOK: Readonly<Record<LocalCacheCategory, { icon: string; colour: ArgbColor }>> = {
   media: { icon: permMediaIcon, colour: 0xff2563eb },
@@ -80,8 +80,6 @@ export function CacheManagementScreen() {
   );
   const state = useChangeNotifier(controller);
 
-  const { onTouchStart, onTouchEnd } = usePullToRefresh(() => drop(controller.load()), !state.clearing);
-
   const { summary, clearing, loading } = state;
   let body;
   if (loading || summary === null) {
@@ -98,7 +96,11 @@ export function CacheManagementScreen() {
     const overview = overviewOf(summary);
     const clearItem = (item: LocalCacheItem) => drop(controller.clearItem(item));
     body = (
-      <div className={styles.list} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <PullToRefresh
+        className={styles.list}
+        disabled={state.clearing}
+        onRefresh={() => drop(controller.load())}
+      >
         <section className={styles.overview} aria-label="可清理空间">
           <span className={styles.overviewLabel}>可清理空间</span>
           <span className={styles.overviewTotal} data-testid="cache-total">
@@ -172,7 +174,7 @@ export function CacheManagementScreen() {
           clearing={clearing}
           onClear={clearItem}
         />
-      </div>
+      </PullToRefresh>
     );
   }
 
@@ -351,3 +353,5 @@ function CacheDiagnosticsCard({
     </section>
   );
 }
+
+/** Whether neither the list nor anything around it is scrolled down: the page layer is what scrolls. */

@@ -21,7 +21,7 @@ import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host
 import { AppButton } from '../../../widgets/button/app_button';
 import { useConfirmDialog } from '../../../widgets/dialog/confirm_dialog';
 import { Icon } from '../../../widgets/icon/icon';
-import { usePullToRefresh } from '../../../widgets/pull_to_refresh/use_pull_to_refresh';
+import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import type { AppNotification, NotificationSourceGroup } from '../domain/app_notification';
@@ -119,7 +119,7 @@ export function NotificationCenterScreen() {
   const all = center.allItems;
   const filter = center.sourceFilter;
   const now = Instant.fromEpochMillis(clock.nowMillis());
-  const pull = usePullToRefresh(() => drop(center.refreshFromCloud()));
+  const refresh = () => drop(center.refreshFromCloud());
 
   const open = async (entry: AppNotification) => {
     drop(center.markRead(entry.id));
@@ -161,37 +161,39 @@ export function NotificationCenterScreen() {
     );
   } else if (items.length > 0) {
     body = (
-      <ul className={styles.list} aria-label="通知列表" {...pull}>
-        {items.map((entry) => (
-          <NotificationTile
-            key={entry.id}
-            entry={entry}
-            now={now}
-            onOpen={() => drop(open(entry))}
-            onDelete={() => drop(center.delete(entry.id))}
-          />
-        ))}
-        {center.hasMore && (
-          <li className={styles.more}>
-            <AppButton
-              variant="text"
-              disabled={center.isLoading}
-              onClick={() => drop(center.loadMoreFromCloud())}
-            >
-              {center.isLoading ? '加载中...' : '加载更多'}
-            </AppButton>
-          </li>
-        )}
-      </ul>
+      <PullToRefresh className={styles.scroller} onRefresh={refresh}>
+        <ul className={styles.list} aria-label="通知列表">
+          {items.map((entry) => (
+            <NotificationTile
+              key={entry.id}
+              entry={entry}
+              now={now}
+              onOpen={() => drop(open(entry))}
+              onDelete={() => drop(center.delete(entry.id))}
+            />
+          ))}
+          {center.hasMore && (
+            <li className={styles.more}>
+              <AppButton
+                variant="text"
+                disabled={center.isLoading}
+                onClick={() => drop(center.loadMoreFromCloud())}
+              >
+                {center.isLoading ? '加载中...' : '加载更多'}
+              </AppButton>
+            </li>
+          )}
+        </ul>
+      </PullToRefresh>
     );
   } else {
     body = (
-      <div className={styles.center} {...pull}>
+      <PullToRefresh className={styles.center} onRefresh={refresh}>
         <div className={styles.empty}>
           <Icon svg={notificationsIcon} size={48} color="#94A3B8" />
           <p>{filter === '' ? '暂无通知' : '这个分类暂无通知'}</p>
         </div>
-      </div>
+      </PullToRefresh>
     );
   }
 

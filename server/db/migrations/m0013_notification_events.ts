@@ -4,8 +4,8 @@ import type { Migration } from '../migrate';
  * The notification center's entries the server records per user (missed calls, interactions, system
  * notices), newest by id; `payload` is a JSON object in text form, `read_at` empty until it is read.
  */
-export const m0011NotificationEvents: Migration = {
-  version: 11,
+export const m0013NotificationEvents: Migration = {
+  version: 13,
   name: 'notification_events',
   up(db) {
     db.exec(`

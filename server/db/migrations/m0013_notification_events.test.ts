@@ -9,15 +9,15 @@ let db: ServerDatabase;
 beforeEach(() => {
   db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  runMigrations(db, SERVER_MIGRATIONS, 10);
+  runMigrations(db, SERVER_MIGRATIONS, 12);
   db.prepare(
     "INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13900000001', 'x', 'x')",
   ).run();
   db.prepare(
     "INSERT INTO notification_preferences (user_id, preferences, updated_at) VALUES (1, '{}', 'x')",
   ).run();
-  runMigrations(db, SERVER_MIGRATIONS, 11);
-  expect(schemaVersion(db)).toBe(11);
+  runMigrations(db, SERVER_MIGRATIONS, 13);
+  expect(schemaVersion(db)).toBe(13);
 });
 
 afterEach(() => {
@@ -31,7 +31,7 @@ const insert = (userId: number, payload: string) =>
     )
     .run(userId, payload);
 
-describe('migration 11: notification events', () => {
+describe('migration 13: notification events', () => {
   it('keeps the earlier rows and takes events of existing users with object payloads only', () => {
     expect(db.prepare('SELECT user_id FROM notification_preferences').all()).toEqual([{ user_id: 1 }]);
     insert(1, '{"interaction_id":3}');
