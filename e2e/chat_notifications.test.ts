@@ -169,6 +169,9 @@ test('"/notifications" lists the chat entry and the server’s events, filters, 
   await page.setViewportSize({ width: 320, height: 568 });
   await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/notification-center-small.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await settled(page);
+  await page.screenshot({ path: 'e2e/artifacts/notification-center-desktop.png' });
   await page.setViewportSize({ width: 390, height: 844 });
 
   await screen.getByRole('button', { name: '清空通知' }).click();
