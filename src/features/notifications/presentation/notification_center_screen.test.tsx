@@ -76,6 +76,10 @@ describe('NotificationCenterScreen', () => {
     await t.settle();
     expect(t.memory.requestsTo('GET', '/notifications/events')).toHaveLength(1);
     expect(screen.getAllByTestId('notification-tile')).toHaveLength(1);
+    // The refresh without a touch.
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await t.settle();
+    expect(t.memory.requestsTo('GET', '/notifications/events')).toHaveLength(2);
   });
 
   it('counts every source in the chips, whatever the filter, and names an empty filter', async () => {

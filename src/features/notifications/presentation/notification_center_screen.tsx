@@ -6,6 +6,7 @@ import favoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import groupIcon from '@material-symbols/svg-400/rounded/group.svg?raw';
 import notificationsActiveIcon from '@material-symbols/svg-400/rounded/notifications_active.svg?raw';
 import notificationsIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { useEffect, useRef, useState, type TouchEvent } from 'react';
@@ -234,22 +235,35 @@ export function NotificationCenterScreen() {
       }
     >
       <main className={styles.main}>
-        <div className={styles.filters} role="group" aria-label="通知分类">
-          {FILTERS.map((option) => {
-            const count =
-              option.value === '' ? all.length : all.filter((e) => e.sourceGroup === option.value).length;
-            return (
-              <button
-                key={option.value}
-                type="button"
-                className={styles.chip}
-                aria-pressed={filter === option.value}
-                onClick={() => center.setSourceFilter(option.value)}
-              >
-                {count >= 1 ? `${option.label} ${count}` : option.label}
-              </button>
-            );
-          })}
+        <div className={styles.filterBar}>
+          <div className={styles.filters} role="group" aria-label="通知分类">
+            {FILTERS.map((option) => {
+              const count =
+                option.value === '' ? all.length : all.filter((e) => e.sourceGroup === option.value).length;
+              return (
+                <button
+                  key={option.value}
+                  type="button"
+                  className={styles.chip}
+                  aria-pressed={filter === option.value}
+                  onClick={() => center.setSourceFilter(option.value)}
+                >
+                  {count >= 1 ? `${option.label} ${count}` : option.label}
+                </button>
+              );
+            })}
+          </div>
+          {/* The pull-down refresh, for mouse and keyboard. */}
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="刷新"
+            title="刷新"
+            disabled={center.isLoading}
+            onClick={refresh}
+          >
+            <Icon svg={refreshIcon} size={22} />
+          </button>
         </div>
         {body}
       </main>
