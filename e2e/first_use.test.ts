@@ -10,6 +10,7 @@ const FROM_PROFILE_TAB = [
   ['编辑资料', 'account-management-screen'],
   ['登录设备', 'account-sessions-screen'],
   ['登录密码', 'set-password-screen'],
+  ['通知与来电', 'notification-settings-screen'],
   ['本地缓存', 'cache-management-screen'],
   ['扫一扫', 'qr-scanner-screen'],
 ] as const;
@@ -63,6 +64,7 @@ test('opened from its address after a reload, each built page leaves by its back
     ['/profile/account/nickname', 'edit-nickname-screen', '/profile/account', 'account-management-screen'],
     ['/profile/signature', 'edit-signature-screen', '/profile', 'placeholder-ProfileScreen'],
     ['/profile/storage', 'cache-management-screen', '/profile', 'placeholder-ProfileScreen'],
+    ['/profile/notifications', 'notification-settings-screen', '/profile', 'placeholder-ProfileScreen'],
     ['/scanner', 'qr-scanner-screen', '/home', 'placeholder-HomeScreen'],
     ['/contacts', 'placeholder-ContactsScreen', '/home', 'placeholder-HomeScreen'],
   ] as const;

@@ -5,6 +5,7 @@ import { installAuthHook } from './auth/auth_hook';
 import type { ApiModule, ServerContext } from './context';
 import { openServerDatabase, type ServerDatabase } from './db/database';
 import { installErrorHandler, sendNotFound } from './http/envelope';
+import { installFaultHooks, ServerFaults } from './http/fault_hooks';
 import { installJsonBodyParser } from './http/json_body';
 import { installRequestLog, loggerOptions } from './http/request_log';
 import { installRouteDefaults } from './http/route_defaults';
@@ -53,6 +54,8 @@ export interface RunningServer {
   app: FastifyInstance;
   db: ServerDatabase;
   realtime: RealtimeHub;
+  /** Route failures for tests; only in development mode, null otherwise. */
+  faults: ServerFaults | null;
   /** Closes the sockets, stops listening, waits for requests in flight and closes the database. */
   close(): Promise<void>;
 }
@@ -74,6 +77,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     app,
     db,
     realtime: app.realtime,
+    faults: app.faults,
     close: () => (closing ??= app.close()),
   };
 }
@@ -81,6 +85,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 declare module 'fastify' {
   interface FastifyInstance {
     realtime: RealtimeHub;
+    faults: ServerFaults | null;
   }
 }
 
@@ -115,11 +120,15 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     release: options.release ?? NO_RELEASE,
   };
 
+  const faults = devMode ? new ServerFaults() : null;
+  app.decorate('faults', faults);
+
   installSecurityHeaders(app);
   installRequestLog(app);
   installErrorHandler(app);
   installJsonBodyParser(app, bodyLimit);
   installRouteDefaults(app);
+  if (faults !== null) installFaultHooks(app, faults);
   installAuthHook(app, db, clock);
 
   await app.register(fastifyWebsocket, {

@@ -7,10 +7,12 @@ import { Provided } from './app_bootstrap/provided_objects';
 import { Registry } from './core/registry/registry';
 import { createSessionHarness, testSession } from './core/session/testing/session_fixtures';
 import { NotificationService } from './features/notifications/application/notification_service';
-import {
-  AccountPreferencesSync,
-  NotificationPreferencesRepository,
-} from './features/notification_preferences/data/notification_preferences_repository';
+import { AccountPreferencesSync } from './features/notification_preferences/application/account_preferences_sync';
+import { NotificationPreferencesRepository } from './features/notification_preferences/data/notification_preferences_repository';
+import { StoredNotificationPreferences } from './features/notification_preferences/data/stored_notification_preferences';
+import { NotificationPreferences } from './features/notification_preferences/domain/notification_preferences';
+import { Emitter } from './core/observable/emitter';
+import type { ApiClient } from './core/session/api_client';
 import { DailyRoomController } from './features/daily_room/application/daily_room_controller';
 import { InteractionInboxController } from './features/interaction_inbox/application/interaction_inbox_controller';
 import { VoiceCallProvider } from './features/calling/application/voice_call_provider';
@@ -74,12 +76,35 @@ async function harness(
     },
   } as unknown as AuthProvider;
   const deepLinks = { bindRouter: () => Promise.resolve() } as unknown as DeepLinkService;
+  // The resume refreshes, in the order they start.
+  const refreshes: string[] = [];
+  const notificationPreferences = new NotificationPreferencesRepository({
+    store: new StoredNotificationPreferences({} as ApiClient, new MemoryPreferenceStore()),
+    currentUserId: () => 0,
+    currentToken: () => null,
+    nowMillis: () => 0,
+  });
+  notificationPreferences.refresh = () => {
+    refreshes.push('notification preferences');
+    return Promise.resolve(NotificationPreferences.defaults);
+  };
   const storageUtil = new StorageUtil();
   await storageUtil.init(() => new MemoryPreferenceStore());
   const parts = {
     notifications: new NotificationService(),
-    accountPreferences: new AccountPreferencesSync(),
-    notificationPreferences: new NotificationPreferencesRepository(),
+    refreshes,
+    accountPreferences: new AccountPreferencesSync({
+      connected: new Emitter<void>().stream,
+      reloadPeerMutes: () => {
+        refreshes.push('peer mutes');
+        return Promise.resolve();
+      },
+      reloadFootprints: () => {
+        refreshes.push('footprints');
+        return Promise.resolve();
+      },
+    }),
+    notificationPreferences,
     dailyRooms: new DailyRoomController(),
     inbox: new InteractionInboxController(),
     notificationCenter: new UnreadNotificationCenter(),
@@ -119,10 +144,10 @@ describe('QuarvelApp', () => {
     expect([h.inbox.isForeground, h.dailyRooms.isForeground]).toEqual([true, true]);
     act(() => h.lifecycle.set('paused'));
     expect([h.inbox.isForeground, h.dailyRooms.isForeground]).toEqual([false, false]);
-    expect(h.accountPreferences.refreshCount).toBe(0);
+    expect(h.refreshes).toEqual([]);
     act(() => h.lifecycle.set('resumed'));
     expect([h.inbox.isForeground, h.dailyRooms.isForeground]).toEqual([true, true]);
-    expect([h.accountPreferences.refreshCount, h.notificationPreferences.refreshCount]).toEqual([1, 1]);
+    expect(h.refreshes).toEqual(['peer mutes', 'footprints', 'notification preferences']);
   });
 
   // A signed-in user cannot stay on a login page (the redirect moves them), so that row starts signed out.

@@ -31,6 +31,7 @@ import { NotificationBannerHost } from './features/notifications/presentation/no
 import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
 import { CacheManagementScreen } from './screens/storage/cache_management_screen';
 import styles from './app.module.css';
+import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -170,6 +171,7 @@ function AppFrame() {
                 QrScannerScreen,
                 QrLoginConfirmationScreen,
                 CacheManagementScreen,
+                NotificationSettingsScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
               }}

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createServer } from '../../server/app';
 import type { ServerDatabase } from '../../server/db/database';
 import type { RealtimeHub } from '../../server/realtime/realtime_hub';
+import type { ServerFaults } from '../../server/http/fault_hooks';
 import { RecordingSmsSender } from '../../server/testing';
 
 /** The builds the server can serve: `e2e` has the test hooks, `production` is what `npm start` serves. */
@@ -65,6 +66,8 @@ export interface LocalServer {
   sms: RecordingSmsSender;
   /** The server's socket hub, for sending frames and counting sockets. */
   realtime: RealtimeHub;
+  /** Makes chosen API routes fail until restored. */
+  faults: ServerFaults;
   close(): Promise<void>;
 }
 
@@ -80,12 +83,14 @@ export async function startLocalServer(options: { build?: keyof typeof BUILDS } 
     logger: false,
     smsSender: sms,
   });
+  if (server.faults === null) throw new Error('the test server runs in development mode');
   return {
     url: server.url,
     db: server.db,
     dataDir,
     sms,
     realtime: server.realtime,
+    faults: server.faults,
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { devRealtimeRoutes } from './dev_realtime_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { mediaRoutes } from './media_routes';
+import { notificationRoutes } from './notification_routes';
 import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
 import { relationshipBlockRoutes } from './relationship_block_routes';
@@ -27,6 +28,7 @@ export const API_MODULES: readonly ApiModule[] = [
   followRoutes,
   relationshipBlockRoutes,
   pushRoutes,
+  notificationRoutes,
   chatMessageRoutes,
   versionRoutes,
   mediaRoutes,

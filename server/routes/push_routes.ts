@@ -1,7 +1,7 @@
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
 import { ApiError, envelope } from '../http/envelope';
-import { registerPushDevice } from '../push/push_devices';
+import { pushDevicesOf, registerPushDevice } from '../push/push_devices';
 import { clockDate } from '../timers';
 import { USER_MESSAGES } from '../users/user_messages';
 
@@ -42,6 +42,14 @@ export interface PushDeviceAnswer {
   updated_at: string;
 }
 
+/** One of the caller's registrations as listed: how long its token is, never the token itself. */
+export interface PushDeviceListItem {
+  device_id: string;
+  push_provider: string;
+  enabled: boolean;
+  token_length: number;
+}
+
 /** Push registration of the caller's devices: always for the account of the session. */
 export const pushRoutes: ApiModule = (api, { db, clock }) => {
   api.post<{ Body: DeviceTokenBody }>(
@@ -80,4 +88,15 @@ export const pushRoutes: ApiModule = (api, { db, clock }) => {
       return envelope({ device: answer });
     },
   );
+
+  api.get('/push/device-tokens', (request) => {
+    const userId = requireAuth(request).userId;
+    const items = pushDevicesOf(db, userId).map((row): PushDeviceListItem => ({
+      device_id: row.device_id,
+      push_provider: row.push_provider,
+      enabled: row.enabled === 1,
+      token_length: row.push_token.length,
+    }));
+    return envelope({ items });
+  });
 };

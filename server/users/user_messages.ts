@@ -23,4 +23,5 @@ export const USER_MESSAGES = {
   signatureTooLong: '签名不能超过100个字符',
   deviceIdMissing: '设备标识不能为空',
   pushTokenMissing: '推送凭证不能为空',
+  cannotMuteSelf: '不能对自己设置消息免打扰',
 } as const;

@@ -15,7 +15,7 @@ type AccountSetter = { setAccount(userId: number | null, sessionEpoch: number): 
 /** Every holder of account data, switched in this order. */
 export interface AccountWatcherTargets {
   notifications: { dismissBanner(): void };
-  notificationPreferences: { refresh(): Promise<void> };
+  notificationPreferences: { refresh(): Promise<unknown> };
   warehouseSession: AccountSetter;
   interactionInbox: AccountSetter;
   videoWatchHistory: AccountSetter;

@@ -58,6 +58,7 @@ import { composeContent, composeContentInteractions } from './composers/content_
 import {
   composeAccountNotifications,
   composeNotificationPreferences,
+  notificationPreferencesWatcherTargets,
 } from './composers/notifications_composer';
 import {
   bindWarehouseAccount,
@@ -312,7 +313,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const content = await composeContent(context, warehouseRepositories);
     const warehouse = await composeWarehouse(context, warehouseRepositories);
     const chat = composeChat(context, notifications);
-    const notificationPreferences = composeNotificationPreferences(context);
+    const { notificationPreferences, notificationDeviceSettings } = composeNotificationPreferences(context);
     const realtimeNotifications = composeChatNotifications(chat, context);
     const calling = composeCalling(api);
     const { interactionRepository, interactions } = composeContentInteractions(api, content.feeds);
@@ -353,15 +354,19 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       warehouse;
     const { commentApi, mediaApi, chatRepository, realtimeConnection, sendController, chatInbox } = chat;
     const { rtc, callLogs, pendingCalls } = calling;
+    const watchedPreferences = notificationPreferencesWatcherTargets(
+      { notificationPreferences, peerMutes },
+      () => auth.isLoggingOut,
+    );
     const watcher = createAccountWatcher(
       auth,
       {
         notifications,
-        notificationPreferences,
+        notificationPreferences: watchedPreferences.notificationPreferences,
         warehouseSession,
         interactionInbox,
         videoWatchHistory: watchHistory,
-        peerMutes,
+        peerMutes: watchedPreferences.peerMutes,
         publicFootprints: footprints,
         users,
         contentFeeds: feeds,
@@ -493,6 +498,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.deepLinkService, deepLinks)
       .provide(Provided.notificationService, notifications)
       .provide(Provided.notificationPreferences, notificationPreferences)
+      .provide(Provided.notificationDeviceSettings, notificationDeviceSettings)
       .provide(Provided.router, router)
       .provide(Provided.chatAppearanceRepository, appearanceRepository)
       .provide(Provided.chatAppearanceImageGateway, appearanceImages)

@@ -4,8 +4,7 @@ import type { ApiClient } from '../core/session/api_client';
 import type { SessionStateService } from '../core/session/session_state_service';
 import type { AuthService } from '../services/auth_service';
 import type { NotificationService } from '../features/notifications/application/notification_service';
-import type { NotificationPreferencesRepository } from '../features/notification_preferences/data/notification_preferences_repository';
-import type { AccountPreferencesSync } from '../features/notification_preferences/data/notification_preferences_repository';
+import type { AccountPreferencesSync } from '../features/notification_preferences/application/account_preferences_sync';
 import type { DailyRoomController } from '../features/daily_room/application/daily_room_controller';
 import type { InteractionInboxController } from '../features/interaction_inbox/application/interaction_inbox_controller';
 import type { VoiceCallProvider } from '../features/calling/application/voice_call_provider';
@@ -103,9 +102,6 @@ export const Provided = {
   sessionStateService: new ServiceKey<SessionStateService>('SessionStateService'),
   authService: new ServiceKey<AuthService>('AuthService'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
-  notificationPreferences: new ServiceKey<NotificationPreferencesRepository>(
-    'NotificationPreferencesRepository',
-  ),
   accountPreferencesSync: new ServiceKey<AccountPreferencesSync>('AccountPreferencesSync'),
   dailyRoomController: new ServiceKey<DailyRoomController>('DailyRoomController'),
   interactionInbox: new ServiceKey<InteractionInboxController>('InteractionInboxController'),

@@ -20,6 +20,7 @@ const FIXED_TITLES: { readonly [K in ScreenName]?: string } = {
   EditNicknameScreen: '修改昵称',
   EditSignatureScreen: '编辑个性签名',
   CacheManagementScreen: '本地缓存',
+  NotificationSettingsScreen: '通知与来电',
   MyContentScreen: '我的内容',
   MyMomentsScreen: '我的动态',
   ProfileDetailsEditorScreen: '个人信息与公开范围',

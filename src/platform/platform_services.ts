@@ -11,7 +11,8 @@ import { SqliteWasmWorkerEngine } from './sqlite/sqlite_wasm_worker_engine';
 import type { Clock, Scheduler } from './clock/clock';
 import { SystemClock } from './clock/system_clock';
 import { SystemScheduler } from './clock/system_scheduler';
-import type { RecordingChannel } from './channels/method_channel';
+import type { MethodChannel, RecordingChannel } from './channels/method_channel';
+import { createBrowserCallAlertsChannel } from './channels/call_alerts_channel';
 import { createBrowserSystemUiChannel, type BrowserSystemUiToolkit } from './channels/system_ui_channel';
 import { BrowserDeepLinkChannel, type DeepLinkChannel } from './channels/deep_link_channel';
 import { BrowserPushChannel, type PushChannel } from './push/push_channel';
@@ -39,6 +40,8 @@ export interface PlatformServices {
   systemUiToolkit: BrowserSystemUiToolkit;
   deepLinkChannel: DeepLinkChannel;
   pushChannel: PushChannel;
+  /** The call and notification alert channel (`com.quarvel.radedi/call_alerts`). */
+  callAlertsChannel: MethodChannel;
   network: NetworkStatus;
   locks: AppLocks;
   assets: AssetLoader;
@@ -77,6 +80,7 @@ export function createBrowserPlatform(win: Window): PlatformServices {
       navigator: win.navigator,
     }),
     pushChannel: new BrowserPushChannel(),
+    callAlertsChannel: createBrowserCallAlertsChannel(win),
     network: new BrowserNetworkStatus(win.navigator, win),
     locks: new WebAppLocks(win.navigator, scheduler),
     assets: createBrowserAssetLoader(win.location.origin, win.fetch.bind(win)),

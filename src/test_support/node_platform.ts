@@ -11,6 +11,8 @@ import { FakeAppLifecycle } from '../platform/lifecycle/fake_app_lifecycle';
 import { createRecordingSystemUiChannel } from '../platform/channels/system_ui_channel';
 import { FakeDeepLinkChannel } from '../platform/channels/deep_link_channel';
 import { FakePushChannel } from '../platform/push/fake_push_channel';
+import { createRecordingCallAlertsChannel } from '../platform/channels/call_alerts_channel';
+import type { RecordingMethodChannel } from '../platform/channels/recording_channel';
 import { FakeNetworkStatus } from '../platform/network/fake_network_status';
 import { FakeAppLocks } from '../platform/locks/fake_app_locks';
 import { FakeImagePicker } from '../platform/image_picker/image_picker';
@@ -24,6 +26,7 @@ export interface NodePlatform extends PlatformServices {
   lifecycle: FakeAppLifecycle;
   deepLinkChannel: FakeDeepLinkChannel;
   pushChannel: FakePushChannel;
+  callAlertsChannel: RecordingMethodChannel;
   network: FakeNetworkStatus;
   imagePicker: FakeImagePicker;
   orientation: FakeOrientationLock;
@@ -52,6 +55,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     systemUiToolkit: { enableEdgeToEdge() {}, setOverlayStyle() {} },
     deepLinkChannel: new FakeDeepLinkChannel(),
     pushChannel: new FakePushChannel(),
+    callAlertsChannel: createRecordingCallAlertsChannel(),
     network: new FakeNetworkStatus(),
     locks: new FakeAppLocks(),
     assets: (key) => Promise.reject(new Error(`No bundle in Node tests: ${key}`)),

@@ -7,6 +7,7 @@ import { m0005FollowsAndBlocks } from './m0005_follows_and_blocks';
 import { m0006PushDevices } from './m0006_push_devices';
 import { m0007Chats } from './m0007_chats';
 import { m0008Messages } from './m0008_messages';
+import { m0009NotificationSettings } from './m0009_notification_settings';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -21,4 +22,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0006PushDevices,
   m0007Chats,
   m0008Messages,
+  m0009NotificationSettings,
 ];

@@ -1,13 +1,10 @@
 import { CancelToken } from '../../core/session/api_client';
-import {
-  AccountPreferencesSync,
-  NotificationPreferencesRepository,
-} from '../../features/notification_preferences/data/notification_preferences_repository';
-import {
-  ApiPeerMuteRepository,
-  PeerMuteController,
-} from '../../features/notification_preferences/application/peer_mute_controller';
+import { AccountPreferencesSync } from '../../features/notification_preferences/application/account_preferences_sync';
+import { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
+import { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
+import { ApiPeerMuteRepository } from '../../features/notification_preferences/data/peer_mute_repository';
 import { StoredNotificationPreferences } from '../../features/notification_preferences/data/stored_notification_preferences';
+import { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 import { InteractionInboxController } from '../../features/interaction_inbox/application/interaction_inbox_controller';
 import { ApiInteractionInboxRepository } from '../../features/interaction_inbox/data/interaction_inbox_repository';
 import {
@@ -24,15 +21,26 @@ import type { SyncStream } from '../../core/observable/emitter';
 import type { ChatSocketService } from '../../services/chat_socket_service';
 import type { BoundAccount, ComposerContext } from './composer_context';
 
-/** The account's notification preferences; the notification center gets the REST client here. */
-export function composeNotificationPreferences({ api, process, current }: ComposerContext) {
+/**
+ * The account's notification preferences and the device side of their settings page; the notification
+ * center gets the REST client here.
+ */
+export function composeNotificationPreferences({ api, platform, process, current }: ComposerContext) {
   const notificationPreferences = new NotificationPreferencesRepository({
-    currentToken: current.token,
-    stored: new StoredNotificationPreferences(api),
+    store: new StoredNotificationPreferences(api, platform.preferences),
     currentUserId: current.userId,
+    currentToken: current.token,
+    nowMillis: () => platform.clock.nowMillis(),
+  });
+  const notificationDeviceSettings = new NativeNotificationDeviceSettings({
+    channel: platform.callAlertsChannel,
+    api,
+    currentToken: current.token,
+    deviceId: () => process.storageUtil.getOrCreateDeviceId(),
+    utcOffsetMinutes: () => -new Date().getTimezoneOffset(),
   });
   process.notificationCenter.setApiClient(api);
-  return notificationPreferences;
+  return { notificationPreferences, notificationDeviceSettings };
 }
 
 /**
@@ -40,7 +48,7 @@ export function composeNotificationPreferences({ api, process, current }: Compos
  * peers, public footprints, watch history), bound to the checked account.
  */
 export function composeAccountNotifications(
-  { api, owned }: ComposerContext,
+  { api, owned, current }: ComposerContext,
   deps: {
     socket: ChatSocketService;
     reconnected: SyncStream<void>;
@@ -57,13 +65,14 @@ export function composeAccountNotifications(
     reconnected,
   });
   interactionInbox.setAccount(userId, epoch);
-  const peerMutes = new PeerMuteController(new ApiPeerMuteRepository(api, new CancelToken()));
+  const peerMutes = new PeerMuteController(new ApiPeerMuteRepository(api, new CancelToken(), current.token));
+  owned.add(() => peerMutes.dispose());
   peerMutes.setAccount(userId, epoch);
   deps.notificationPreferences.peerMuteCheck = peerMutes.shouldMute;
   const footprints = new PublicFootprintController(new ApiPublicFootprintRepository(api, new CancelToken()));
   footprints.setAccount(userId, epoch);
   const accountPreferences = new AccountPreferencesSync({
-    reconnected,
+    connected: reconnected,
     reloadFootprints: () => footprints.reload(),
     reloadPeerMutes: () => peerMutes.reload(),
   });
@@ -77,4 +86,33 @@ export function composeAccountNotifications(
   );
   watchHistory.setAccount(userId, epoch);
   return { interactionInbox, peerMutes, footprints, accountPreferences, watchHistory };
+}
+/** What the account watcher switches of the preferences and peer mutes. */
+export interface NotificationPreferencesWatcherTargets {
+  readonly notificationPreferences: { refresh(): Promise<unknown> };
+  readonly peerMutes: { setAccount(userId: number | null, sessionEpoch: number): void };
+}
+
+/**
+ * The watcher's view of the preferences and peer mutes. While a sign-out runs, nothing is read under the
+ * ending session: the server may revoke its token first, and the refused read would then end the session
+ * a second time as "invalidated" (with its message) in the middle of an ordinary sign-out. The peer mutes
+ * are bound to nobody meanwhile, which counts every peer as muted, as for any unconfirmed account.
+ */
+export function notificationPreferencesWatcherTargets(
+  objects: {
+    readonly notificationPreferences: Pick<NotificationPreferencesRepository, 'refresh'>;
+    readonly peerMutes: Pick<PeerMuteController, 'setAccount'>;
+  },
+  signingOut: () => boolean,
+): NotificationPreferencesWatcherTargets {
+  return {
+    notificationPreferences: {
+      refresh: () => (signingOut() ? Promise.resolve(null) : objects.notificationPreferences.refresh()),
+    },
+    peerMutes: {
+      setAccount: (userId, sessionEpoch) =>
+        objects.peerMutes.setAccount(signingOut() ? null : userId, sessionEpoch),
+    },
+  };
 }

@@ -19,6 +19,8 @@ import type { LocalCachePolicyService } from '../../utils/media_cache/local_cach
 import type { StorageUtil } from '../../utils/storage_util';
 import type { AppToast } from '../../widgets/app_toast/app_toast';
 import type { AppSystemUi, ImmersiveSystemUi } from '../../widgets/system_ui/app_system_ui';
+import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
+import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -53,4 +55,11 @@ export const ViewObjects = {
   appSystemUi: new ServiceKey<AppSystemUi>('AppSystemUi'),
   /** The nesting counter over the immersive bar style of full-screen media. */
   immersiveSystemUi: new ServiceKey<ImmersiveSystemUi>('ImmersiveSystemUi'),
+  notificationPreferences: new ServiceKey<NotificationPreferencesRepository>(
+    'NotificationPreferencesRepository',
+  ),
+  /** What this device allows for notifications, and its system pages. */
+  notificationDeviceSettings: new ServiceKey<NativeNotificationDeviceSettings>(
+    'NativeNotificationDeviceSettings',
+  ),
 } as const;

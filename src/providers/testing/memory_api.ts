@@ -10,6 +10,9 @@ import { ApiClient, API_PATH_PREFIX } from '../../core/session/api_client';
 import type { SessionReader } from '../../core/session/session_repository';
 import type { SessionInvalidationReporter } from '../../core/session/session_state_service';
 import type { Scheduler } from '../../platform/clock/clock';
+import { createFakeTime } from '../../platform/clock/fake_time';
+import type { AccountSession } from '../../core/session/account_session';
+import { createSessionHarness, testSession } from '../../core/session/testing/session_fixtures';
 
 /** One request as the in-memory API received it. */
 export interface MemoryRequest {
@@ -139,4 +142,17 @@ function withAbort<T>(
     signal.addEventListener('abort', abort, { once: true });
     void answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
   });
+}
+
+/** A started session repository signed in as `session`, fake time, and a memory API bound to both. */
+export async function createSignedInMemoryApi(session: AccountSession = testSession()) {
+  const sessions = await createSessionHarness();
+  await sessions.signIn(session);
+  const time = createFakeTime();
+  const memory = new MemoryApi({
+    sessions: sessions.repository,
+    invalidations: sessions.invalidations,
+    scheduler: time.scheduler,
+  });
+  return { session: sessions, time, memory };
 }

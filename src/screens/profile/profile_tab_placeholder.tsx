@@ -2,6 +2,7 @@ import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.sv
 import databaseIcon from '@material-symbols/svg-400/rounded/database.svg?raw';
 import devicesIcon from '@material-symbols/svg-400/rounded/devices.svg?raw';
 import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import notificationsIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import personEditIcon from '@material-symbols/svg-400/rounded/person_edit.svg?raw';
 import qrCodeScannerIcon from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
 import { useAppRouter } from '../../navigation/router_context';
@@ -20,6 +21,7 @@ export const PROFILE_TAB_ROWS: readonly ProfileTabRow[] = [
   { label: '编辑资料', icon: personEditIcon, location: '/profile/account' },
   { label: '登录设备', icon: devicesIcon, location: '/profile/account/sessions' },
   { label: '登录密码', icon: lockIcon, location: '/profile/account/password' },
+  { label: '通知与来电', icon: notificationsIcon, location: '/profile/notifications' },
   { label: '本地缓存', icon: databaseIcon, location: '/profile/storage' },
   { label: '扫一扫', icon: qrCodeScannerIcon, location: '/scanner' },
 ];

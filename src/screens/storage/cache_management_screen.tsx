@@ -38,6 +38,7 @@ import {
   tileButton,
 } from './cache_management_controller';
 import styles from './cache_management_screen.module.css';
+import switchStyles from '../../widgets/switch/switch.module.css';
 import { Spinner } from '../../widgets/spinner/spinner';
 
 const PULL_TO_REFRESH_PX = 72;
@@ -316,7 +317,7 @@ function SmartCachePolicyCard({
         <input
           type="checkbox"
           role="switch"
-          className={styles.switch}
+          className={switchStyles.switch}
           aria-label="省空间模式"
           checked={policy.spaceSaverEnabled}
           disabled={disabled}

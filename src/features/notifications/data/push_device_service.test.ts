@@ -74,14 +74,34 @@ describe('PushDeviceService body', () => {
 
     await service.registerLocalDevice();
 
+    // A registration that names no brand sends an empty one; only without a registration is it "android".
     expect(posts()[0]!.body).toEqual({
       device_id: 'dev-1',
       platform: 'android',
-      brand: 'android',
+      brand: '',
       push_provider: 'fcm',
       push_token: 'vendor-token',
       enabled: true,
     });
+  });
+
+  it.each([
+    ['a blank provider', { brand: 'xiaomi', provider: '  ', token: 'vendor-token' }],
+    ['a blank token', { brand: 'xiaomi', provider: 'mipush', token: ' ' }],
+  ])('treats a platform answer with %s as no registration', async (_what, answer) => {
+    const { memory, push, service, posts } = await createPushHarness();
+    memory.route('POST', PATH, { json: { data: {} } });
+    push.answer = answer;
+    await service.registerLocalDevice();
+    expect(posts()[0]!.body).toMatchObject({ brand: 'android', push_provider: 'local', push_token: 'dev-1' });
+  });
+
+  it('trims what the platform answered', async () => {
+    const { memory, push, service, posts } = await createPushHarness();
+    memory.route('POST', PATH, { json: { data: {} } });
+    push.answer = { brand: ' huawei ', provider: ' hms ', token: ' t-1 ' };
+    await service.registerLocalDevice();
+    expect(posts()[0]!.body).toMatchObject({ brand: 'huawei', push_provider: 'hms', push_token: 't-1' });
   });
 
   it('does nothing without a session', async () => {
@@ -132,6 +152,26 @@ describe('PushDeviceService retries', () => {
     expect(push.registerCount).toBe(3);
     expect(posts()).toHaveLength(2);
     expect(pendingLines()).toHaveLength(1);
+    expect(time.scheduler.pendingCount).toBe(0);
+  });
+
+  it('gives the platform 12 s, then counts the attempt as failed and retries 3 s later', async () => {
+    const { memory, push, time, service, posts } = await createPushHarness();
+    memory.route('POST', PATH, { json: { data: {} } });
+    const release = push.hold();
+
+    const { state, run } = start(service);
+    await time.advanceAsync(11_999);
+    expect([push.registerCount, posts().length]).toEqual([1, 0]);
+    await time.advanceAsync(1);
+    // The late answer of the first attempt is never posted.
+    release();
+    await time.advanceAsync(2999);
+    expect(push.registerCount).toBe(1);
+    await time.advanceAsync(1);
+    await run;
+
+    expect([push.registerCount, posts().length, state.done]).toEqual([2, 1, true]);
     expect(time.scheduler.pendingCount).toBe(0);
   });
 

@@ -6,6 +6,8 @@ import type { Cancel, Scheduler } from '../../../platform/clock/clock';
 import type { PushChannel, PushVendorToken } from '../../../platform/push/push_channel';
 
 const MAX_ATTEMPTS = 3;
+/** The platform's push layer gets this long to answer; a later answer counts as a failed attempt. */
+export const PUSH_REGISTER_LIMIT_MS = 12_000;
 /** The wait after failed attempt n is n times this. */
 const BACKOFF_STEP_MS = 3000;
 // The server knows the app by these names; without a vendor token it delivers through its own channel.
@@ -118,9 +120,8 @@ export class PushDeviceService {
   }
 
   private async attempt(token: string, run: RegistrationRun, current: () => boolean): Promise<void> {
-    const vendor = await this.options.push.register();
-    if (!current()) return;
     const deviceId = await this.deviceId();
+    const vendor = await this.registerWithLimit();
     if (!current()) return;
     await this.options.api.post('/push/device-token', {
       data: this.body(deviceId, vendor),
@@ -129,14 +130,38 @@ export class PushDeviceService {
     });
   }
 
+  /** The platform's answer, or a failure once it took longer than the limit. */
+  private registerWithLimit(): Promise<PushVendorToken | null> {
+    const { push, scheduler } = this.options;
+    return new Promise((resolve, reject) => {
+      const cancelTimer = scheduler.setTimeout(
+        () => reject(new Error(`push registration took longer than ${PUSH_REGISTER_LIMIT_MS} ms`)),
+        PUSH_REGISTER_LIMIT_MS,
+      );
+      push.register().then(
+        (answer) => {
+          cancelTimer();
+          resolve(answer);
+        },
+        (error: unknown) => {
+          cancelTimer();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   private body(deviceId: string, vendor: PushVendorToken | null): Record<string, unknown> {
-    const hasToken = vendor !== null && vendor.token.length > 0;
+    // A registration without a provider or a token is none: the server then uses its local channel.
+    const provider = vendor?.provider.trim() ?? '';
+    const pushToken = vendor?.token.trim() ?? '';
+    const registered = provider !== '' && pushToken !== '';
     const body: Record<string, unknown> = {
       device_id: deviceId,
       platform: PLATFORM,
-      brand: (hasToken ? vendor.brand : null) ?? FALLBACK_BRAND,
-      push_provider: hasToken ? vendor.provider : FALLBACK_PROVIDER,
-      push_token: hasToken ? vendor.token : deviceId,
+      brand: registered ? (vendor?.brand?.trim() ?? '') : FALLBACK_BRAND,
+      push_provider: registered ? provider : FALLBACK_PROVIDER,
+      push_token: registered ? pushToken : deviceId,
     };
     const version = this.options.installedVersion.versionName;
     if (version !== null) body.app_version = version;
