@@ -44,6 +44,8 @@ export interface ServerOptions {
   smsSender?: SmsSender;
   /** The release the version check announces. Default: none. */
   release?: AppRelease;
+  /** The AMap web-service host the app may reach (requests and the static map); default none. */
+  amapHost?: string;
   /** The API areas to register; default every module of the server. */
   apiModules?: readonly ApiModule[];
 }
@@ -123,7 +125,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
   const faults = devMode ? new ServerFaults() : null;
   app.decorate('faults', faults);
 
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, options.amapHost);
   installRequestLog(app);
   installErrorHandler(app);
   installJsonBodyParser(app, bodyLimit);

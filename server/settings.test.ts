@@ -10,6 +10,7 @@ describe('readServerSettings', () => {
       staticDir: '/srv/app/dist',
       devMode: true,
       release: { latestVersion: '', downloadUrl: '', changelog: '', forceUpdate: false },
+      amapHost: '',
     });
   });
 
@@ -26,6 +27,7 @@ describe('readServerSettings', () => {
           LANSU_DOWNLOAD_URL: 'https://example.com/lansu-1.5.0.apk',
           LANSU_CHANGELOG: '修复若干问题\n优化启动速度',
           LANSU_FORCE_UPDATE: '1',
+          LANSU_AMAP_HOST: ' restapi.example.cn ',
         },
         '/srv/app',
       ),
@@ -41,6 +43,7 @@ describe('readServerSettings', () => {
         changelog: '修复若干问题\n优化启动速度',
         forceUpdate: true,
       },
+      amapHost: 'restapi.example.cn',
     });
   });
 
@@ -56,6 +59,8 @@ describe('readServerSettings', () => {
     [{ LANSU_LATEST_VERSION: 'latest' }, /LANSU_LATEST_VERSION/],
     [{ LANSU_DOWNLOAD_URL: 'javascript:alert(1)' }, /LANSU_DOWNLOAD_URL/],
     [{ LANSU_FORCE_UPDATE: 'true' }, /LANSU_FORCE_UPDATE/],
+    [{ LANSU_AMAP_HOST: 'evil.example; script-src *' }, /LANSU_AMAP_HOST/],
+    [{ LANSU_AMAP_HOST: 'https://restapi.example.cn' }, /LANSU_AMAP_HOST/],
   ])('refuses %j', (env, error) => {
     expect(() => readServerSettings(env, '/srv/app')).toThrow(error);
   });

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseVersion, type AppRelease } from './version/versions';
+import { HOST_NAME } from './http/security_headers';
 
 export interface ServerSettings {
   port: number;
@@ -10,6 +11,8 @@ export interface ServerSettings {
   devMode: boolean;
   /** The release `GET /version/check` announces. */
   release: AppRelease;
+  /** `LANSU_AMAP_HOST`: the AMap web-service host the page may reach; "" for none (the default). */
+  amapHost: string;
 }
 
 function readFlag(
@@ -39,6 +42,14 @@ function readRelease(env: Readonly<Record<string, string | undefined>>): AppRele
   };
 }
 
+function readAmapHost(env: Readonly<Record<string, string | undefined>>): string {
+  const host = (env.LANSU_AMAP_HOST ?? '').trim();
+  if (host !== '' && !HOST_NAME.test(host)) {
+    throw new Error(`LANSU_AMAP_HOST must be a host name such as restapi.amap.com, got "${host}"`);
+  }
+  return host;
+}
+
 /** Reads the server's settings from the environment; throws on a value it cannot use. */
 export function readServerSettings(
   env: Readonly<Record<string, string | undefined>>,
@@ -56,5 +67,6 @@ export function readServerSettings(
     staticDir: staticDir === '' ? undefined : resolve(cwd, staticDir),
     devMode: readFlag(env, 'LANSU_DEV_MODE', '1'),
     release: readRelease(env),
+    amapHost: readAmapHost(env),
   };
 }

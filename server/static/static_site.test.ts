@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { CONTENT_SECURITY_POLICY, policyWithMapHost } from '../http/security_headers';
 
 const INDEX = '<!doctype html><html lang="zh-CN"><body>澜素社交</body></html>';
 
@@ -203,4 +204,21 @@ describe('security headers', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('no-referrer');
   });
+});
+
+describe('the map host in the security policy', () => {
+  it('adds a configured host to requests and pictures only', () => {
+    const policy = policyWithMapHost('restapi.example.cn');
+    expect(policy['connect-src']).toEqual(["'self'", 'https://restapi.example.cn']);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://restapi.example.cn']);
+    expect(policy['script-src']).toEqual(CONTENT_SECURITY_POLICY['script-src']);
+    expect(policyWithMapHost('')).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it.each(["a.example; script-src 'unsafe-inline'", 'https://a.example', 'a.example/path', 'a b'])(
+    'refuses %j as a host',
+    (host) => {
+      expect(() => policyWithMapHost(host)).toThrow(/host name/);
+    },
+  );
 });

@@ -19,6 +19,11 @@ import { FakeImagePicker } from '../platform/image_picker/image_picker';
 import { FakeQrCamera } from '../platform/camera/fake_qr_camera';
 import { FakeOrientationLock } from '../platform/orientation/orientation_lock';
 import { FakeWebSocketConnector } from '../platform/web_socket/fake_web_socket_connector';
+import { FakeCaptureCamera } from '../platform/camera/fake_capture_camera';
+import { FakePhotoLibrary } from '../platform/photo_library/fake_photo_library';
+import { FakeFilePicker } from '../platform/file_picker/file_picker';
+import { FakePermissions } from '../platform/permissions/permissions';
+import { FakeGeolocator } from '../platform/geolocation/geolocation';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
@@ -32,6 +37,11 @@ export interface NodePlatform extends PlatformServices {
   orientation: FakeOrientationLock;
   qrCamera: FakeQrCamera;
   webSocket: FakeWebSocketConnector;
+  captureCamera: FakeCaptureCamera;
+  photoLibrary: FakePhotoLibrary;
+  filePicker: FakeFilePicker;
+  permissions: FakePermissions;
+  geolocator: FakeGeolocator;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -63,6 +73,11 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     qrCamera: new FakeQrCamera(),
     orientation: new FakeOrientationLock(),
     webSocket: new FakeWebSocketConnector(),
+    captureCamera: new FakeCaptureCamera(),
+    photoLibrary: new FakePhotoLibrary(),
+    filePicker: new FakeFilePicker(),
+    permissions: new FakePermissions(),
+    geolocator: new FakeGeolocator(),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),
