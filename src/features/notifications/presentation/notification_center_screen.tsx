@@ -18,6 +18,7 @@ import { useAppRouter } from '../../../navigation/router_context';
 import { Instant } from '../../../utils/instant';
 import { trimWs } from '../../../utils/text';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
+import { useAppSystemUi } from '../../../widgets/app_shell/app_shell_context';
 import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import { AppButton } from '../../../widgets/button/app_button';
 import { useConfirmDialog } from '../../../widgets/dialog/confirm_dialog';
@@ -103,6 +104,7 @@ export function NotificationCenterScreen() {
   const clock = useProvided(ViewObjects.clock);
   const scheduler = useProvided(ViewObjects.scheduler);
   const sheets = useBottomSheets();
+  const systemUi = useAppSystemUi();
   const dialog = useConfirmDialog(router);
   useChangeNotifier(center);
   const shown = useRef(true);
@@ -128,6 +130,7 @@ export function NotificationCenterScreen() {
     const target = notificationEntryLocation(entry);
     if (target === null) {
       await showSystemUiBottomSheet(
+        systemUi,
         sheets,
         (close) => <DetailSheet entry={entry} onClose={() => close()} />,
         {
