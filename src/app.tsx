@@ -32,6 +32,7 @@ import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
 import { CacheManagementScreen } from './screens/storage/cache_management_screen';
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
+import { UpdateDialogHost } from './app_version/update_dialog';
 
 const log = createLogger('QuarvelApp');
 
@@ -71,6 +72,7 @@ function AppFrame() {
   const notificationPreferences = useProvided(Provided.notificationPreferences);
   const notificationCenter = useProvided(Provided.notificationCenterService);
   const channelDirectory = useProvided(Provided.channelDirectoryController);
+  const updates = useProvided(Provided.appUpdates);
   const dots = useMemo<BottomNavDots>(
     () => ({
       notifications: {
@@ -165,6 +167,7 @@ function AppFrame() {
               }}
             />
           </AppLayers>
+          <UpdateDialogHost presenter={updates.dialogs} />
         </BottomSheetHost>
       </ToastHost>
     </div>

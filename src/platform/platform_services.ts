@@ -26,6 +26,7 @@ import { createBrowserQrCamera } from './camera/browser_qr_camera';
 import { BrowserOrientationLock, type OrientationLock } from './orientation/orientation_lock';
 import type { WebSocketConnector } from './web_socket/web_socket_connector';
 import { BrowserWebSocketConnector } from './web_socket/browser_web_socket_connector';
+import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -49,6 +50,8 @@ export interface PlatformServices {
   orientation: OrientationLock;
   qrCamera: QrCamera;
   webSocket: WebSocketConnector;
+  /** The service worker that keeps the built app on the device and brings new builds. */
+  appWorker: AppWorker;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -61,7 +64,8 @@ function browserSystemUiToolkit(doc: Document): BrowserSystemUiToolkit {
   };
 }
 
-export function createBrowserPlatform(win: Window): PlatformServices {
+/** `built` is false under the development server, which serves no worker. */
+export function createBrowserPlatform(win: Window, options: { built: boolean }): PlatformServices {
   const scheduler = new SystemScheduler(win);
   const fileSystem = new OpfsFileSystem(win.navigator.storage);
   return {
@@ -88,5 +92,6 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     orientation: new BrowserOrientationLock(win.screen?.orientation, scheduler),
     qrCamera: createBrowserQrCamera(win, scheduler),
     webSocket: new BrowserWebSocketConnector((win as Window & typeof globalThis).WebSocket),
+    appWorker: createBrowserAppWorker(win, options.built),
   };
 }

@@ -19,6 +19,7 @@ import { FakeImagePicker } from '../platform/image_picker/image_picker';
 import { FakeQrCamera } from '../platform/camera/fake_qr_camera';
 import { FakeOrientationLock } from '../platform/orientation/orientation_lock';
 import { FakeWebSocketConnector } from '../platform/web_socket/fake_web_socket_connector';
+import { FakeAppWorker } from '../platform/app_worker/fake_app_worker';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
@@ -32,6 +33,7 @@ export interface NodePlatform extends PlatformServices {
   orientation: FakeOrientationLock;
   qrCamera: FakeQrCamera;
   webSocket: FakeWebSocketConnector;
+  appWorker: FakeAppWorker;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -63,6 +65,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     qrCamera: new FakeQrCamera(),
     orientation: new FakeOrientationLock(),
     webSocket: new FakeWebSocketConnector(),
+    appWorker: new FakeAppWorker(),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),

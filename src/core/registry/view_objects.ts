@@ -18,6 +18,7 @@ import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_ca
 import type { LocalCacheManagementService } from '../../utils/media_cache/local_cache_management_service';
 import type { LocalCachePolicyService } from '../../utils/media_cache/local_cache_policy_service';
 import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
+import type { AppUpdates } from '../../app_version/app_updates';
 import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 
 /** The password endpoints of the signed-in account. */
@@ -59,4 +60,6 @@ export const ViewObjects = {
   notificationDeviceSettings: new ServiceKey<NativeNotificationDeviceSettings>(
     'NativeNotificationDeviceSettings',
   ),
+  /** The update entry: the installed version, the check with its dialog and the switch to a new build. */
+  appUpdates: new ServiceKey<AppUpdates>('AppUpdates'),
 } as const;
