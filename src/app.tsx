@@ -30,6 +30,11 @@ import { ContentAudioLifecycle } from './features/content_audio/presentation/con
 import { NotificationBannerHost } from './features/notifications/presentation/notification_banner_host';
 import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
 import { CacheManagementScreen } from './screens/storage/cache_management_screen';
+import { NativeCameraScreen } from './features/content_publish/presentation/native_camera_screen';
+import { InlineNativeVideoCaptureScreen } from './features/content_publish/presentation/inline_native_video_capture_screen';
+import { AppMediaPickerScreen } from './features/content_publish/presentation/app_media_picker_screen';
+import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
+import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 import { UpdateDialogHost } from './app_version/update_dialog';
@@ -161,6 +166,11 @@ function AppFrame() {
                 QrScannerScreen,
                 QrLoginConfirmationScreen,
                 CacheManagementScreen,
+                NativeCameraScreen,
+                InlineNativeVideoCaptureScreen,
+                AppMediaPickerScreen,
+                SendLocationScreen,
+                LocationDetailScreen,
                 NotificationSettingsScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,

@@ -279,3 +279,18 @@ export function searchSenders(
     )
     .all(params) as MessageSender[];
 }
+
+/** The messages of the conversation among `ids` that the viewer can see, oldest first. */
+export function visibleMessagesByIds(
+  db: ServerDatabase,
+  viewerId: number,
+  chatId: number,
+  ids: readonly number[],
+): MessageRow[] {
+  return selectVisible(db, 'm.chat_id = @chat AND m.id IN (SELECT value FROM json_each(@ids))', 'ASC', {
+    viewer: viewerId,
+    chat: chatId,
+    ids: JSON.stringify([...new Set(ids)]),
+    limit: ids.length,
+  });
+}

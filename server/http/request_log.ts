@@ -11,6 +11,7 @@ const SECRET_QUERY_KEYS = new Set([
   'nonce',
   'challenge_answer',
   'secret',
+  'key',
 ]);
 
 const REDACTED = '[redacted]';

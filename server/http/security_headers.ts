@@ -28,15 +28,48 @@ export function contentSecurityPolicyHeader(
     .join('; ');
 }
 
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': contentSecurityPolicyHeader(),
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
+/** A bare host name with an optional port, as the AMap web-service host setting must be. */
+export const HOST_NAME =
+  /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::\d{1,5})?$/;
 
-/** Sets the security headers first thing, so every answer carries them: data, errors, 404s and files. */
-export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(SECURITY_HEADERS);
+/**
+ * The policy with the AMap web-service host allowed for requests and pictures (the static map), when
+ * one is configured. The host is checked to be a host name, so it cannot add sources or directives.
+ */
+export function policyWithMapHost(
+  mapHost: string | undefined,
+  policy: Readonly<Record<string, readonly string[]>> = CONTENT_SECURITY_POLICY,
+): Readonly<Record<string, readonly string[]>> {
+  if (mapHost === undefined || mapHost === '') return policy;
+  if (!HOST_NAME.test(mapHost)) throw new Error(`The map host must be a host name, got "${mapHost}"`);
+  const source = `https://${mapHost}`;
+  return {
+    ...policy,
+    'img-src': [...(policy['img-src'] ?? []), source],
+    'connect-src': [...(policy['connect-src'] ?? []), source],
+  };
+}
+
+export function securityHeaders(mapHost?: string): Readonly<Record<string, string>> {
+  return {
+    'content-security-policy': contentSecurityPolicyHeader(policyWithMapHost(mapHost)),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = securityHeaders();
+
+/**
+ * Sets the security headers first thing, so every answer carries them: data, errors, 404s and files. API
+ * answers hold account data and are never stored by a browser or proxy; a route serving files (media)
+ * may set its own caching.
+ */
+export function installSecurityHeaders(app: FastifyInstance, mapHost?: string): void {
+  const headers = securityHeaders(mapHost);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    const path = request.url.split('?', 1)[0] ?? '';
+    if (path === '/api' || path.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 }

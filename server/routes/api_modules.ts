@@ -3,6 +3,8 @@ import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { chatMessageRoutes } from './chat_message_routes';
+import { chatSendRoutes } from './chat_send_routes';
+import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
@@ -12,6 +14,7 @@ import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
 import { relationshipBlockRoutes } from './relationship_block_routes';
 import { systemRoutes } from './system_routes';
+import { uploadRoutes } from './upload_routes';
 import { userRoutes } from './user_routes';
 import { versionRoutes } from './version_routes';
 import { warehouseRoutes } from './warehouse_routes';
@@ -30,8 +33,11 @@ export const API_MODULES: readonly ApiModule[] = [
   pushRoutes,
   notificationRoutes,
   chatMessageRoutes,
+  chatSendRoutes,
+  uploadRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
   devRealtimeRoutes,
+  devChatSendRoutes,
 ];

@@ -25,7 +25,18 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.m4a': 'audio/mp4',
   '.aac': 'audio/aac',
   '.pdf': 'application/pdf',
+  '.heic': 'image/heic',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.flac': 'audio/flac',
+  '.zip': 'application/zip',
+  '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Pictures, video and sound are shown in place; anything else is only ever a download. */
+function isInlineType(contentType: string): boolean {
+  return /^(image|video|audio)\//.test(contentType);
+}
 
 /** Media are fetched by the app's cache and players from the page, which may sit on another origin. */
 const CORS_HEADERS: Readonly<Record<string, string>> = {
@@ -111,9 +122,11 @@ export const mediaRoutes: ApiModule = (api, { dataDir }) => {
       const info = file === null ? null : await stat(file).catch(() => null);
       if (file === null || info === null || !info.isFile()) throw ApiError.notFound(MEDIA_NOT_FOUND);
       const size = info.size;
+      const contentType = mediaContentType(file);
+      if (!isInlineType(contentType)) reply.header('content-disposition', 'attachment');
       reply
         .header('accept-ranges', 'bytes')
-        .header('content-type', mediaContentType(file))
+        .header('content-type', contentType)
         .header('cache-control', 'public, max-age=3600')
         .header('last-modified', info.mtime.toUTCString());
       const range = parseByteRange(request.headers.range, size);

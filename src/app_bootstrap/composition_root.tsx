@@ -33,7 +33,8 @@ import {
 } from '../features/chat/application/chat_forward';
 import { ApiGroupControlsRepository } from '../features/chat/data/group_controls_repository';
 import { GroupControlsStore } from '../features/chat/application/group_controls_store';
-import { LocationService } from '../features/chat/application/location_service';
+import { readLocationSettings } from '../features/chat/application/location_settings';
+import { composeCapture } from './composers/capture_composer';
 import {
   ChatDiscussionMediaUploader,
   DiscussionRecommendationApi,
@@ -274,7 +275,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     await step('conversationPreferences', () => process.conversationPreferences.init());
     await step('notificationCenter', () => process.notificationCenter.init());
     await step('localNotifications', () => notifications.init());
-    LocationService.configureAmapSdk();
+    const capture = composeCapture(platform, readLocationSettings(import.meta.env));
+    capture.location.configureAmapSdk();
     AppSystemUi.applyNormalUnawaited();
 
     const current: CurrentAccount = {
@@ -375,7 +377,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         channels: channelDirectory,
         discussions: discussionCategories,
         digitalAssets,
-        chatSend: sendController,
+        chatSend: chat.chatSend.account,
         chatRepository,
         chatInbox,
         chatAppearance: appearance,
@@ -389,6 +391,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     // Made after the deep-link layer read the launch address: the router rewrites it.
     const router = new AppRouter({ sessions, history: options.history });
     owned.add(() => router.dispose());
+    owned.add(capture.bindRouter(router));
 
     // 82: the provided objects, in their order; the infrastructure the views also need comes after them.
     const registry = new Registry()
@@ -524,6 +527,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
           installedVersion,
         ),
       );
+    capture.provideTo(registry, router);
     return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };
   } catch (error) {
     // The start-up error is what the user and the retry are about; a failing cleanup is only logged.

@@ -2,6 +2,7 @@
 // `vite build --mode e2e` installs it; the production build leaves this module out altogether.
 import type { Registry } from '../core/registry/registry';
 import { drop } from '../core/util/assert';
+import { ChatSendDiagnostics } from '../features/chat/application/chat_send_diagnostics';
 import { ChatCacheDiagnostics } from '../features/chat/data/chat_cache_diagnostics';
 import type { ChatLocalStorage } from '../features/chat/data/chat_local_storage';
 import type { PlatformServices } from '../platform/platform_services';
@@ -31,6 +32,8 @@ export interface TestHooks {
   /** Set once the composition root is complete. */
   registry?: Registry;
   driver?: TestDriverHooks;
+  /** Sending until a conversation screen offers it. */
+  chatSend?: ChatSendDiagnostics;
 }
 
 declare global {
@@ -55,6 +58,14 @@ export function installTestHooks(
   win.__lansuDiagnostics = hooks;
   return (registry) => {
     hooks.registry = registry;
+    const sessions = registry.get(Provided.sessionRepository);
+    hooks.chatSend = new ChatSendDiagnostics({
+      send: registry.get(Provided.chatSendController),
+      repository: registry.get(Provided.chatRepository),
+      files: platform.fileSystem,
+      clock: platform.clock,
+      currentUserId: () => sessions.session?.userId ?? 0,
+    });
     hooks.driver = {
       go: (location) => registry.get(Provided.router).go(location),
       push: (location) => drop(registry.get(Provided.router).push(location)),

@@ -2,6 +2,9 @@ import type { LocationPayloadFields } from '../features/chat/domain/location_pay
 import { MediaGroupLocalFile } from '../features/chat/domain/media_group_item';
 import { isJsonObject } from '../utils/json_read';
 import type { QrLoginRequest } from '../utils/link_codes';
+import type { MediaPickerConfig } from '../features/content_publish/application/app_media_picker_controller';
+import type { NativeCameraPageArgs } from '../features/content_publish/data/camera_host/native_camera_page_controller';
+import type { InlineVideoCaptureArgs } from '../features/content_publish/application/inline_video_capture_args';
 
 /**
  * A value whose type its own feature defines (a topic, a channel, a profile, …). Until that feature exists
@@ -65,6 +68,14 @@ export interface ScreenArgs {
   WarehouseRecentScreen: NoArgs;
   FollowRelationshipsScreen: { readonly initialTab: 'following' | 'fans' };
   LocationDetailScreen: { readonly payload: LocationPayloadArgs };
+  /** Pushed for a location to send; pops with the chosen place. */
+  SendLocationScreen: NoArgs;
+  /** The full-screen camera the camera channel shows; pops with the capture answer. */
+  NativeCameraScreen: { readonly args: NativeCameraPageArgs };
+  /** The inline video recorder; pops with its callback's result. */
+  InlineNativeVideoCaptureScreen: { readonly capture: InlineVideoCaptureArgs };
+  /** The in-app gallery; pops with a media picker result. */
+  AppMediaPickerScreen: { readonly maxSelection: number; readonly config: MediaPickerConfig };
   DailyRoomRouteScreen: NoArgs;
   DailyRoomSettingsScreen: NoArgs;
   DailyRoomChatScreen: { readonly roomId: number; readonly messageId: number; readonly commentId: number };

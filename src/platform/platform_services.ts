@@ -26,6 +26,13 @@ import { createBrowserQrCamera } from './camera/browser_qr_camera';
 import { BrowserOrientationLock, type OrientationLock } from './orientation/orientation_lock';
 import type { WebSocketConnector } from './web_socket/web_socket_connector';
 import { BrowserWebSocketConnector } from './web_socket/browser_web_socket_connector';
+import type { CaptureCamera } from './camera/capture_camera';
+import { createBrowserCaptureCamera } from './camera/browser_capture_camera';
+import type { PhotoLibrary } from './photo_library/photo_library';
+import { createBrowserPhotoLibrary } from './photo_library/browser_photo_library';
+import { BrowserFilePicker, type FilePicker } from './file_picker/file_picker';
+import { BrowserPermissions, type Permissions } from './permissions/permissions';
+import { BrowserGeolocator, type Geolocator } from './geolocation/geolocation';
 import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
 
 /** Every platform layer the app uses, made once by the composition root. */
@@ -50,6 +57,11 @@ export interface PlatformServices {
   orientation: OrientationLock;
   qrCamera: QrCamera;
   webSocket: WebSocketConnector;
+  captureCamera: CaptureCamera;
+  photoLibrary: PhotoLibrary;
+  filePicker: FilePicker;
+  permissions: Permissions;
+  geolocator: Geolocator;
   /** The service worker that keeps the built app on the device and brings new builds. */
   appWorker: AppWorker;
 }
@@ -68,6 +80,8 @@ function browserSystemUiToolkit(doc: Document): BrowserSystemUiToolkit {
 export function createBrowserPlatform(win: Window, options: { built: boolean }): PlatformServices {
   const scheduler = new SystemScheduler(win);
   const fileSystem = new OpfsFileSystem(win.navigator.storage);
+  // Undefined where the browser has no such API, whatever the DOM types say.
+  const permissions = new BrowserPermissions(win.navigator.permissions);
   return {
     preferences: new LocalStoragePreferenceStore(win.localStorage),
     secureStore: new WebCryptoSecureStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
@@ -92,6 +106,11 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     orientation: new BrowserOrientationLock(win.screen?.orientation, scheduler),
     qrCamera: createBrowserQrCamera(win, scheduler),
     webSocket: new BrowserWebSocketConnector((win as Window & typeof globalThis).WebSocket),
+    captureCamera: createBrowserCaptureCamera(win),
+    photoLibrary: createBrowserPhotoLibrary(win),
+    filePicker: new BrowserFilePicker(win.document),
+    permissions,
+    geolocator: new BrowserGeolocator(win.navigator.geolocation, permissions),
     appWorker: createBrowserAppWorker(win, options.built),
   };
 }

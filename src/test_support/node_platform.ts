@@ -19,6 +19,11 @@ import { FakeImagePicker } from '../platform/image_picker/image_picker';
 import { FakeQrCamera } from '../platform/camera/fake_qr_camera';
 import { FakeOrientationLock } from '../platform/orientation/orientation_lock';
 import { FakeWebSocketConnector } from '../platform/web_socket/fake_web_socket_connector';
+import { FakeCaptureCamera } from '../platform/camera/fake_capture_camera';
+import { FakePhotoLibrary } from '../platform/photo_library/fake_photo_library';
+import { FakeFilePicker } from '../platform/file_picker/file_picker';
+import { FakePermissions } from '../platform/permissions/permissions';
+import { FakeGeolocator } from '../platform/geolocation/geolocation';
 import { FakeAppWorker } from '../platform/app_worker/fake_app_worker';
 
 export interface NodePlatform extends PlatformServices {
@@ -33,6 +38,11 @@ export interface NodePlatform extends PlatformServices {
   orientation: FakeOrientationLock;
   qrCamera: FakeQrCamera;
   webSocket: FakeWebSocketConnector;
+  captureCamera: FakeCaptureCamera;
+  photoLibrary: FakePhotoLibrary;
+  filePicker: FakeFilePicker;
+  permissions: FakePermissions;
+  geolocator: FakeGeolocator;
   appWorker: FakeAppWorker;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
@@ -65,6 +75,11 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     qrCamera: new FakeQrCamera(),
     orientation: new FakeOrientationLock(),
     webSocket: new FakeWebSocketConnector(),
+    captureCamera: new FakeCaptureCamera(),
+    photoLibrary: new FakePhotoLibrary(),
+    filePicker: new FakeFilePicker(),
+    permissions: new FakePermissions(),
+    geolocator: new FakeGeolocator(),
     appWorker: new FakeAppWorker(),
     time,
     root,

@@ -8,6 +8,8 @@ import { m0006PushDevices } from './m0006_push_devices';
 import { m0007Chats } from './m0007_chats';
 import { m0008Messages } from './m0008_messages';
 import { m0009NotificationSettings } from './m0009_notification_settings';
+import { m0010ChatMemberMutes } from './m0010_chat_member_mutes';
+import { m0011SmsLimits } from './m0011_sms_limits';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -23,4 +25,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0007Chats,
   m0008Messages,
   m0009NotificationSettings,
+  m0010ChatMemberMutes,
+  m0011SmsLimits,
 ];

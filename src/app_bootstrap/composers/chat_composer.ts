@@ -21,7 +21,6 @@ import { ChatMediaPrefetchCoordinator } from '../../features/chat/application/ch
 import { ChatMessageCommandExecutor } from '../../features/chat/application/chat_message_command_executor';
 import { DefaultChatForwardGateway } from '../../features/chat/application/chat_forward';
 import { ChatRealtimeNotificationCoordinator } from '../../features/chat/application/chat_realtime_notification_coordinator';
-import { DefaultChatSendController } from '../../features/chat/application/chat_send_controller';
 import { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import {
   ChatConversationSessionFactory,
@@ -32,6 +31,7 @@ import { ChatAppearanceStore } from '../../features/chat/application/chat_appear
 import type { PlatformServices } from '../../platform/platform_services';
 import type { BoundAccount, ComposerContext } from './composer_context';
 import { composeChatRealtime } from './chat_realtime_composer';
+import { composeChatSend } from './chat_send_composer';
 
 const log = createLogger('Bootstrap');
 
@@ -66,7 +66,15 @@ export function composeChat(
     owned,
   });
   const { socket, realtime, connection: realtimeConnection } = chatRealtime;
-  const sendController = new DefaultChatSendController(chatRepository, current.scope);
+  const chatSend = composeChatSend({
+    sessions,
+    messageApi,
+    mediaApi,
+    chatRepository,
+    clock: platform.clock,
+    owned,
+  });
+  const { sendController } = chatSend;
   const prefetch = new ChatMediaPrefetchCoordinator(
     new DefaultChatThumbnailRepository(prepareChatThumbnail, new Map()),
   );
@@ -111,6 +119,7 @@ export function composeChat(
     realtime,
     realtimeConnection,
     sendController,
+    chatSend,
     chatInbox,
     dailyRooms,
     chatGroups,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLogSink, createLogger, setConsoleLogging, type LogRecord } from './logger';
+import { addLogSink, createLogger, redact, setConsoleLogging, type LogRecord } from './logger';
 
 describe('logger', () => {
   const seen: Array<{ record: LogRecord; extra: readonly string[] }> = [];
@@ -24,6 +24,12 @@ describe('logger', () => {
     ['an SMS code nested in an array', [{ sms_code: '654321' }], '654321', '[redacted]'],
     ['a token query value in a URL', 'GET /media/1.jpg?size=2&token=s3cr3t', 's3cr3t', '[redacted]'],
     ['credentials in a server address', 'smb://ann:pa55@nas.local/share', 'pa55', '[redacted]@'],
+    [
+      'an AMap key in a query',
+      'GET https://restapi.example.cn/v3/place/text?key=abc123&keywords=x',
+      'abc123',
+      '[redacted]',
+    ],
   ])('hands every sink %s already redacted', (_case, argument, secret, mask) => {
     createLogger('Probe').warn('something happened', argument);
     expect(seen).toHaveLength(1);
@@ -41,4 +47,8 @@ describe('logger', () => {
     expect(extra[0]).toContain('logger.test.ts');
     expect(extra[1]).toBe('42');
   });
+});
+
+it('leaves the word "key" alone outside a query', () => {
+  expect(redact('cache key: a1b2')).toBe('cache key: a1b2');
 });

@@ -21,6 +21,8 @@ const SECRET_KEYS =
 const RULES: Array<[RegExp, string | ((...groups: string[]) => string)]> = [
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1[redacted]'],
   [/([?&;]token=)[^&#\s"']*/gi, '$1[redacted]'],
+  // The AMap web-service key rides in every AMap query.
+  [/([?&;]key=)[^&#\s"']*/gi, '$1[redacted]'],
   [new RegExp(`("(?:${SECRET_KEYS})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), '$1"[redacted]"'],
   [new RegExp(`\\b((?:${SECRET_KEYS})\\s*[=:]\\s*)(?!\\[redacted\\])[^\\s,;&"'}]+`, 'gi'), '$1[redacted]'],
   [/\b([a-z][a-z0-9+.-]*:\/\/)[^/\s:@]+:[^/\s@]+@/gi, '$1[redacted]@'],

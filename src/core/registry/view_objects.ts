@@ -17,6 +17,15 @@ import type { AvatarChangeController } from '../../features/profile/application/
 import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
 import type { LocalCacheManagementService } from '../../utils/media_cache/local_cache_management_service';
 import type { LocalCachePolicyService } from '../../utils/media_cache/local_cache_policy_service';
+import type { CaptureCamera } from '../../platform/camera/capture_camera';
+import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
+import type { LocationService } from '../../features/chat/application/location_service';
+import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
+import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
+import type { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
+import type { CameraFiles } from '../../features/content_publish/data/camera_host/camera_files';
+import type { InlineCameraViewRegistry } from '../../features/content_publish/data/camera_host/inline_camera_view_host';
+import type { InlineNativeCamera } from '../../features/content_publish/data/native_camera';
 import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
 import type { AppUpdates } from '../../app_version/app_updates';
 import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
@@ -53,6 +62,16 @@ export const ViewObjects = {
   accountPasswordApi: new ServiceKey<AccountPasswordApi>('AccountPasswordApi'),
   accountSessionsApi: new ServiceKey<AccountSessionsApi>('AccountSessionsApi'),
   preferenceValues: new ServiceKey<PreferenceValues>('PreferenceValues'),
+  locationService: new ServiceKey<LocationService>('LocationService'),
+  chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),
+  captureCamera: new ServiceKey<CaptureCamera>('CaptureCamera'),
+  cameraFiles: new ServiceKey<CameraFiles>('CameraFiles'),
+  inlineCamera: new ServiceKey<InlineNativeCamera>('InlineNativeCamera'),
+  inlineCameraViews: new ServiceKey<InlineCameraViewRegistry>('InlineCameraViewRegistry'),
+  photoLibrary: new ServiceKey<PhotoLibrary>('PhotoLibrary'),
+  mediaThumbnails: new ServiceKey<MediaThumbnailCache>('MediaThumbnailCache'),
+  /** Makes the in-app gallery's controller with the library and the temporary folder it copies into. */
+  appMediaPickers: new ServiceKey<AppMediaPickerControllers>('AppMediaPickerControllers'),
   notificationPreferences: new ServiceKey<NotificationPreferencesRepository>(
     'NotificationPreferencesRepository',
   ),

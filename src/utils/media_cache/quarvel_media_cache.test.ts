@@ -99,7 +99,8 @@ describe('cachedMediaFile', () => {
     expect(harness.cache.warmKeys).toHaveLength(256);
     expect(harness.cache.warmKeys).not.toContain(url(0));
     expect(harness.cache.warmKeys.at(-1)).toBe(url(256));
-  });
+    // 257 real downloads into the cache: seconds on a loaded machine, more than the default limit.
+  }, 30_000);
 });
 
 describe('cachedMediaFileIfAvailable and clears', () => {

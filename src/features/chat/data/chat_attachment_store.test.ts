@@ -128,6 +128,12 @@ describe('ChatAttachmentStore.prepare', () => {
       ['a climb out of the picker folder', DATABASE, { localPath: `/temporary/picked/../..${DATABASE}` }],
       ['a document', '/documents/notes.txt', { localPath: '/documents/notes.txt' }],
       ['another temporary folder', '/temporary/other/a.jpg', { previewVideoUrl: '/temporary/other/a.jpg' }],
+      ['a loose temporary file', '/temporary/1_a.jpg', { localPath: '/temporary/1_a.jpg' }],
+      [
+        'a climb out of the camera folder',
+        '/temporary/media_cache/a.jpg',
+        { localPath: '/temporary/camera/../media_cache/a.jpg' },
+      ],
       [
         'a folder named like the picker one',
         '/temporary/pickedx/a.jpg',
@@ -158,6 +164,11 @@ describe('ChatAttachmentStore.prepare', () => {
     it.each([
       ['the camera folder', '/temporary/captured/clip.mov'],
       ['the picker folder', '/temporary/picked/u-1/a.jpg'],
+      ['the full-screen and inline camera folder', '/temporary/camera/photo_1.jpg'],
+      ['the in-app gallery folder', '/temporary/app_media_picker/1_0_a.jpg'],
+      ['the picked-files folder', '/temporary/picked_files/1_notes.txt'],
+      ['the image editor folder', '/temporary/image_editor_outputs/chat_edited_1.jpg'],
+      ['the media import folder', '/temporary/media_import/x/y.png'],
     ])('copies from %s', async (_case, path) => {
       const h = createAttachmentHarness();
       const prepared = await h.store.prepare(7, pending({ localPath: await h.pick(path) }));

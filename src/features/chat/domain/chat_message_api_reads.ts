@@ -106,3 +106,42 @@ export function readSearchSenders(data: unknown): readonly ChatSearchSender[] {
 export function readHistoryChange(data: unknown): ChatHistoryChange {
   return ChatHistoryChange.fromJson(requireJsonObject(data, 'history'));
 }
+
+/** One target of a multi-target forward that the server refused. */
+export class ForwardMultiTargetFailure {
+  constructor(
+    readonly targetChatId: number,
+    readonly message: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The chat ids are read leniently (0 when unreadable); `message` is "转发失败" when absent. */
+  static fromJson(json: unknown): ForwardMultiTargetFailure {
+    const read = JsonReader.of(json, 'ForwardMultiTargetFailure');
+    read.lenientInt('source_chat_id');
+    read.lenientInt('source_message_id');
+    return new ForwardMultiTargetFailure(read.lenientInt('target_chat_id'), read.text('message', '转发失败'));
+  }
+}
+
+/** The answer of a forward to several targets: the refused targets; the forwarded copies are checked only. */
+export class ForwardMultiTargetResult {
+  readonly failures: readonly ForwardMultiTargetFailure[];
+
+  constructor(failures: readonly ForwardMultiTargetFailure[]) {
+    this.failures = Object.freeze([...failures]);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ForwardMultiTargetResult {
+    const read = JsonReader.of(json, 'ForwardMultiTargetResult');
+    for (const item of read.list('messages') ?? []) {
+      requireJsonObject(item, 'ForwardMultiTargetResult.messages[]');
+      Message.fromJson(item);
+    }
+    return new ForwardMultiTargetResult(
+      (read.list('failures') ?? []).map((item) => ForwardMultiTargetFailure.fromJson(item)),
+    );
+  }
+}

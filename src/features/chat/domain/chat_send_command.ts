@@ -112,6 +112,25 @@ export class ChatSendReply implements ChatSendReplyFields {
     this.replyToPreview = fields.replyToPreview ?? null;
     Object.freeze(this);
   }
+
+  /** The reply members every send request merges into its body (absent values as 0 or ""). */
+  toRequestJson(): ChatSendReplyJson {
+    return {
+      reply_to_message_id: this.replyToMessageId ?? 0,
+      reply_to_sender_id: this.replyToSenderId ?? 0,
+      reply_to_sender_name: this.replyToSenderName ?? '',
+      reply_to_type: this.replyToType ?? '',
+      reply_to_preview: this.replyToPreview ?? '',
+    };
+  }
+}
+
+export interface ChatSendReplyJson {
+  reply_to_message_id: number;
+  reply_to_sender_id: number;
+  reply_to_sender_name: string;
+  reply_to_type: string;
+  reply_to_preview: string;
 }
 
 export interface ChatSendCommandFields {

@@ -1,0 +1,126 @@
+import type { Registry } from '../../core/registry/registry';
+import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
+import type { PlatformServices } from '../../platform/platform_services';
+import type { AppRouter } from '../../navigation/app_router';
+import { target } from '../../navigation/route_screens';
+import { createAmapHttpClient } from '../../features/chat/data/amap_http_client';
+import { LocationService, type LocationSettings } from '../../features/chat/application/location_service';
+import {
+  ChatMediaPickerController,
+  type ChatMediaPickerFactory,
+} from '../../features/chat/application/chat_media_picker_controller';
+import { DefaultChatMediaPickerGateway } from '../../features/chat/application/default_chat_media_picker_gateway';
+import {
+  AppMediaPickerController,
+  type AppMediaPickerControllers,
+  type MediaPickerResult,
+} from '../../features/content_publish/application/app_media_picker_controller';
+import { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
+import { CameraFiles } from '../../features/content_publish/data/camera_host/camera_files';
+import { InlineCameraViewRegistry } from '../../features/content_publish/data/camera_host/inline_camera_view_host';
+import { installNativeCameraHandler } from '../../features/content_publish/data/camera_host/native_camera_page_controller';
+import {
+  InlineNativeCamera,
+  NATIVE_CAMERA_CHANNEL,
+  NATIVE_INLINE_CAMERA_CHANNEL,
+  NativeCamera,
+} from '../../features/content_publish/data/native_camera';
+import { sweepCaptureTemporaryFiles } from '../../features/content_publish/data/temporary_sweep';
+import { createLogger } from '../../core/logging/logger';
+import { drop } from '../../core/util/assert';
+import { Provided } from '../provided_objects';
+
+const log = createLogger('Capture');
+
+/** The cameras, the gallery, file picking and location, as the start-up makes them. */
+export interface CaptureObjects {
+  readonly location: LocationService;
+  readonly nativeCamera: NativeCamera;
+  readonly inlineCamera: InlineNativeCamera;
+  readonly inlineCameraViews: InlineCameraViewRegistry;
+  readonly cameraFiles: CameraFiles;
+  readonly thumbnails: MediaThumbnailCache;
+  /** Lets the camera channel show its page through the router; returns the undoing. */
+  bindRouter(router: AppRouter): () => void;
+  /** Adds the capture objects to the provided objects. */
+  provideTo(registry: Registry, router: AppRouter): Registry;
+}
+
+/** The thumbnail cache lives as long as the page, across start-up retries. */
+let processThumbnails: MediaThumbnailCache | null = null;
+
+export function composeCapture(platform: PlatformServices, settings: LocationSettings): CaptureObjects {
+  const host = settings.amapWebServiceHost;
+  const location = new LocationService({
+    geolocator: platform.geolocator,
+    scheduler: platform.scheduler,
+    settings,
+    amapHttp: host === '' ? null : createAmapHttpClient(host),
+    // No AMap location SDK in a browser.
+    amapSdk: null,
+  });
+  const cameraChannel = new LocalMethodChannel(NATIVE_CAMERA_CHANNEL);
+  const inlineChannel = new LocalMethodChannel(NATIVE_INLINE_CAMERA_CHANNEL);
+  const cameraFiles = new CameraFiles(platform.fileSystem, platform.clock);
+  const inlineCameraViews = new InlineCameraViewRegistry(platform.captureCamera, cameraFiles);
+  inlineCameraViews.install(inlineChannel);
+  const nativeCamera = new NativeCamera(cameraChannel);
+  const inlineCamera = new InlineNativeCamera(inlineChannel);
+  drop(sweepCaptureTemporaryFiles(platform.fileSystem, platform.clock), (error) =>
+    log.warn('old capture files could not be removed', error),
+  );
+  processThumbnails ??= new MediaThumbnailCache();
+  const thumbnails = processThumbnails;
+  return {
+    location,
+    nativeCamera,
+    inlineCamera,
+    inlineCameraViews,
+    cameraFiles,
+    thumbnails,
+    bindRouter: (router) =>
+      installNativeCameraHandler(cameraChannel, (args) =>
+        router.pushScreen(target('NativeCameraScreen', { args })),
+      ),
+    provideTo: (registry, router) => {
+      const pickers: ChatMediaPickerFactory = {
+        create: () =>
+          new ChatMediaPickerController({
+            gateway: new DefaultChatMediaPickerGateway({
+              openGallery: async (maxSelection, config) =>
+                (await router.pushScreen<MediaPickerResult>(
+                  target('AppMediaPickerScreen', { maxSelection, config }),
+                )) ?? null,
+              camera: nativeCamera,
+              permissions: platform.permissions,
+              // A browser has no settings page for the app.
+              openAppSettings: () => Promise.resolve(),
+              filePicker: platform.filePicker,
+            }),
+            files: platform.fileSystem,
+            clock: platform.clock,
+          }),
+      };
+      const galleries: AppMediaPickerControllers = {
+        create: (page) =>
+          new AppMediaPickerController({
+            ...page,
+            library: platform.photoLibrary,
+            files: platform.fileSystem,
+            clock: platform.clock,
+            scheduler: platform.scheduler,
+          }),
+      };
+      return registry
+        .provide(Provided.locationService, location)
+        .provide(Provided.chatMediaPickers, pickers)
+        .provide(Provided.captureCamera, platform.captureCamera)
+        .provide(Provided.cameraFiles, cameraFiles)
+        .provide(Provided.inlineCamera, inlineCamera)
+        .provide(Provided.inlineCameraViews, inlineCameraViews)
+        .provide(Provided.photoLibrary, platform.photoLibrary)
+        .provide(Provided.mediaThumbnails, thumbnails)
+        .provide(Provided.appMediaPickers, galleries);
+    },
+  };
+}

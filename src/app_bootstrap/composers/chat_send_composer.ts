@@ -1,0 +1,64 @@
+/**
+ * The send pipeline, wired once: the remote and upload gateways over the chat REST clients, the app's one
+ * send queue, the send-queue counts of the conversation list and the failed-message controller.
+ */
+import type { SessionRepository } from '../../core/session/session_repository';
+import type { Disposables } from '../../core/util/disposables';
+import { ChatFailedMessageController } from '../../features/chat/application/chat_failed_message_controller';
+import { ChatInboxQueueStore } from '../../features/chat/application/chat_inbox_queue_store';
+import { DefaultChatSendController } from '../../features/chat/application/chat_send_controller';
+import type { ChatMessageApi } from '../../features/chat/data/chat_message_api';
+import type { ChatRepository } from '../../features/chat/data/chat_repository';
+import type { ChatMediaApi } from '../../features/chat/data/chat_rest_apis';
+import {
+  ApiChatMediaUploadGateway,
+  ApiChatSendRemoteGateway,
+} from '../../features/chat/data/chat_send_gateways';
+import type { Clock } from '../../platform/clock/clock';
+
+export interface ChatSendComposerInput {
+  sessions: Pick<SessionRepository, 'scope' | 'sessionRevision'>;
+  messageApi: ChatMessageApi;
+  mediaApi: ChatMediaApi;
+  chatRepository: ChatRepository;
+  clock: Clock;
+  /** What a failed start-up disposes. */
+  owned: Disposables;
+}
+
+export interface ChatSendComposition {
+  sendController: DefaultChatSendController;
+  queueStore: ChatInboxQueueStore;
+  failedMessages: ChatFailedMessageController;
+  /** What the account watcher calls at every change of (user id, session epoch). */
+  account: { resetSession(): void };
+}
+
+export function composeChatSend(input: ChatSendComposerInput): ChatSendComposition {
+  const { sessions, chatRepository } = input;
+  const sendController = new DefaultChatSendController({
+    scope: () => sessions.scope,
+    repository: chatRepository,
+    remote: new ApiChatSendRemoteGateway(input.messageApi, sessions),
+    uploads: new ApiChatMediaUploadGateway(input.mediaApi),
+    clock: input.clock,
+  });
+  const queueStore = new ChatInboxQueueStore({
+    repository: chatRepository,
+    // The conversation list reads the counts when it renders; until it listens, nothing needs telling.
+    notify: () => {},
+    restore: (messages) => sendController.restoreFailed(messages),
+  });
+  input.owned.add(() => queueStore.dispose());
+  return {
+    sendController,
+    queueStore,
+    failedMessages: new ChatFailedMessageController(chatRepository, sendController),
+    account: {
+      resetSession: () => {
+        sendController.resetSession();
+        queueStore.reset();
+      },
+    },
+  };
+}
