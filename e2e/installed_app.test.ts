@@ -2,6 +2,7 @@ import { mkdtemp, rename, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
 import { signInToHome, toast } from './support/app_driver';
 import { BUILDS, NEXT_E2E_VERSION } from './support/browser';
@@ -34,7 +35,12 @@ async function openAccountPage(page: Page): Promise<void> {
 
 /** The signed-in user the running app holds. */
 function signedInUser(page: Page) {
-  return page.evaluate(() => window.__lansuDiagnostics?.driver?.signedInUser() ?? null);
+  return page.evaluate(() => {
+    const auth = window.__lansuDiagnostics!.registry!.lookup('AuthProvider') as {
+      user: { id: number; nickname: string } | null;
+    };
+    return auth.user ? { id: auth.user.id, nickname: auth.user.nickname } : null;
+  });
 }
 
 async function goOffline(context: BrowserContext, page: Page): Promise<void> {
@@ -160,7 +166,7 @@ test('signed out and offline, the login entry shows and signing in says the netw
   await page.screenshot({ path: `${SHOTS}/offline-sms.png` });
 });
 
-test('a second build served by the same server is picked up, and 立即更新 switches to it once an upload in flight has ended', async ({
+test('a second build served by the same server is picked up, and 立即更新 switches to it once a send in flight has ended', async ({
   browser,
   a11y,
 }) => {
@@ -180,6 +186,9 @@ test('a second build served by the same server is picked up, and 立即更新 sw
   const context = await newPhoneContext(browser);
   await a11y.watch(context);
   try {
+    const me = seedUser(server.db, { phone: '13700002203', nickname: '小澜' });
+    const friend = seedUser(server.db, { phone: '13700002204', nickname: '小素' });
+    const chat = seedChat(server.db, { type: 'private', memberIds: [me.id, friend.id] });
     const page = await context.newPage();
     await signInToHome(page, server, '13700002203');
     await controlledByWorker(page);
@@ -191,19 +200,20 @@ test('a second build served by the same server is picked up, and 立即更新 sw
     await symlink(BUILDS.e2eNext, next);
     await rename(next, served);
 
-    // An upload in flight, held at the server's door until the test lets it through.
+    // A text in flight, held at the server's door until the test lets it through.
     let letThrough!: () => void;
     const held = new Promise<void>((resolve) => (letThrough = resolve));
-    let uploadArrived!: () => void;
-    const arrived = new Promise<void>((resolve) => (uploadArrived = resolve));
-    await page.route('**/api/v1/driver-upload', async (route) => {
-      uploadArrived();
+    let sendArrived!: () => void;
+    const arrived = new Promise<void>((resolve) => (sendArrived = resolve));
+    await page.route(`**/api/v1/chats/${chat.id}/messages`, async (route) => {
+      sendArrived();
       await held;
-      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":{}}' });
+      await route.continue();
     });
-    await page.evaluate(() => {
-      void window.__lansuDiagnostics?.driver?.upload('/driver-upload');
-    });
+    const clientId = await page.evaluate(
+      (chatId) => window.__lansuDiagnostics!.chatSend!.sendText(chatId, '更新前的最后一句'),
+      chat.id,
+    );
     await arrived;
 
     await updateRow.click();
@@ -216,10 +226,16 @@ test('a second build served by the same server is picked up, and 立即更新 sw
     await page.screenshot({ path: `${SHOTS}/update-dialog-1280.png` });
     await page.setViewportSize({ width: 390, height: 844 });
     await dialog.getByRole('button', { name: '立即更新' }).click();
-    // The new build is fetched and waits; the upload holds the switch.
+    // The new build is fetched and waits; the send holds the switch.
     await page.waitForFunction(
       async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
     );
+    await page.waitForFunction(() => {
+      const updates = window.__lansuDiagnostics!.registry!.lookup('AppUpdates') as {
+        updater: { getSnapshot(): string };
+      };
+      return updates.updater.getSnapshot() === 'waitingForWork';
+    });
     await page.screenshot({ path: `${SHOTS}/update-waiting.png` });
     expect(await dialog.getByRole('progressbar').count()).toBe(1);
     expect(await updateRow.textContent()).toContain('v0.1.0');
@@ -233,6 +249,12 @@ test('a second build served by the same server is picked up, and 立即更新 sw
       .toContain(`v${NEXT_E2E_VERSION}`);
     await page.getByRole('button', { name: /^检查更新/ }).click();
     await toast(page, '当前已是最新版本').waitFor();
+    // The send ended before the reload: the server has the text once, under the app's client id.
+    expect(
+      server.db
+        .prepare('SELECT content FROM messages WHERE chat_id = ? AND client_msg_id = ?')
+        .all(chat.id, clientId),
+    ).toEqual([{ content: '更新前的最后一句' }]);
   } finally {
     await a11y.checkOpenPages();
     await context.close();

@@ -32,6 +32,9 @@ import type { SessionInvalidationEvent } from './core/session/session_state_serv
 import { AppUpdates } from './app_version/app_updates';
 import { InstalledAppVersion } from './app_version/installed_app_version';
 import { VersionInfo } from './app_version/version_info';
+import { UpdateGate } from './app_version/update_gate';
+import { WebAppUpdater } from './app_version/web_app_updater';
+import { FakeAppWorker } from './platform/app_worker/fake_app_worker';
 
 const API_ORIGIN = 'https://api.example.test';
 
@@ -112,7 +115,7 @@ async function harness(startAt: string, signedIn = true) {
         downloadApk: () => Promise.reject(new Error('no packages here')),
         openInstaller: () => Promise.reject(new Error('no packages here')),
       },
-      { applyUpdate: () => Promise.resolve() },
+      new WebAppUpdater({ worker: new FakeAppWorker(), gate: new UpdateGate(), scheduler: time.scheduler }),
       InstalledAppVersion.of('0.1.0', '1'),
     ),
   };

@@ -18,10 +18,6 @@ export interface TestDriverHooks {
   /** Loads the profile from the server as the app's next request would; a failure is the app's own. */
   reloadProfile(): Promise<void>;
   signOut(): Promise<void>;
-  /** The signed-in user as the app holds it (from the device while the server cannot be reached). */
-  signedInUser(): { id: number; nickname: string } | null;
-  /** Uploads a small file to `path` as the app's uploads do; resolves when it has ended, however it did. */
-  upload(path: string): Promise<void>;
 }
 
 export interface TestHooks {
@@ -75,18 +71,6 @@ export function installTestHooks(
           .loadProfile()
           .catch(() => undefined),
       signOut: () => registry.get(Provided.authProvider).logout(),
-      signedInUser: () => {
-        const user = registry.get(Provided.authProvider).user;
-        return user ? { id: user.id, nickname: user.nickname } : null;
-      },
-      upload: async (path) => {
-        const file = `${platform.fileSystem.directory('temporary')}/driver_upload.bin`;
-        await platform.fileSystem.writeBytes(file, new Uint8Array(16));
-        await registry
-          .get(Provided.apiClient)
-          .uploadFile(path, 'application/octet-stream', file, null)
-          .catch(() => undefined);
-      },
     };
   };
 }

@@ -22,7 +22,8 @@ export class AppUpdates {
 
   constructor(
     private readonly service: UpdateChecker,
-    private readonly updater: Pick<WebAppUpdater, 'applyUpdate'>,
+    /** The switch to a new build, observable for where it stands. */
+    readonly updater: Pick<WebAppUpdater, 'applyUpdate' | 'getSnapshot' | 'subscribe'>,
     readonly installedVersion: InstalledAppVersion,
   ) {}
 

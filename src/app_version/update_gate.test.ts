@@ -95,14 +95,18 @@ describe('WebAppUpdater.applyUpdate', () => {
 
   it('waits for a send in flight before the new build takes over, then reloads', async () => {
     const h = createUpdaterHarness();
-    h.worker.installNewBuild();
+    h.worker.serverHasNewBuild = true;
+    const phases: string[] = [];
+    h.updater.subscribe(() => phases.push(h.updater.getSnapshot()));
     const release = h.gate.hold('send');
     const applying = h.updater.applyUpdate();
     await settle();
     expect([h.worker.activations, h.worker.reloads]).toEqual([0, 0]);
+    expect(h.updater.getSnapshot()).toBe('waitingForWork');
     release();
     await applying;
     expect([h.worker.activations, h.worker.reloads]).toEqual([1, 1]);
+    expect(phases).toEqual(['fetching', 'waitingForWork', 'switching', 'idle']);
   });
 
   it('does not reload while an upload that began during the take-over runs', async () => {

@@ -1,4 +1,5 @@
 import { createLogger, type Logger } from '../core/logging/logger';
+import { ChangeNotifier } from '../core/observable/change_notifier';
 import { Disposables } from '../core/util/disposables';
 import type { AppWorker } from '../platform/app_worker/app_worker';
 import type { Scheduler } from '../platform/clock/clock';
@@ -10,6 +11,13 @@ export const BACKGROUND_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
 /** How long a waiting build may take to take over before the page is reloaded all the same. */
 export const TAKE_OVER_LIMIT_MS = 10_000;
+
+/**
+ * Where a switch to a new build stands: idle → fetching (asking for a newer build, waiting for it to
+ * install) → waitingForWork (a send or an upload holds the gate) → switching (the new build takes over and
+ * the page reloads once nothing is held).
+ */
+export type WebUpdatePhase = 'idle' | 'fetching' | 'waitingForWork' | 'switching';
 
 export interface WebAppUpdaterOptions {
   worker: AppWorker;
@@ -23,13 +31,14 @@ export interface WebAppUpdaterOptions {
  * {@link applyUpdate} ("立即更新") fetches one if none waits yet, lets it take over and reloads, but never
  * while a send or an upload holds the update gate: the switch waits for the last of them to end.
  */
-export class WebAppUpdater {
+export class WebAppUpdater extends ChangeNotifier<WebUpdatePhase> {
   private applying: Promise<void> | null = null;
   private started = false;
   private readonly owned = new Disposables();
   private readonly log: Logger;
 
   constructor(private readonly options: WebAppUpdaterOptions) {
+    super('idle');
     this.log = options.log ?? createLogger('WebAppUpdater');
   }
 
@@ -40,6 +49,7 @@ export class WebAppUpdater {
   applyUpdate(): Promise<void> {
     this.applying ??= this.apply().finally(() => {
       this.applying = null;
+      this.commit('idle');
     });
     return this.applying;
   }
@@ -64,20 +74,24 @@ export class WebAppUpdater {
     );
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.owned.dispose();
+    super.dispose();
   }
 
   private async apply(): Promise<void> {
     const { worker, gate } = this.options;
     if (worker.supported && !worker.updateWaiting) {
+      this.commit('fetching');
       try {
         await worker.checkForUpdate();
       } catch (error) {
         this.log.warn('the new build could not be fetched; reloading the current one', error);
       }
     }
+    if (gate.busy) this.commit('waitingForWork');
     await gate.idle();
+    this.commit('switching');
     if (worker.updateWaiting) await this.takeOver();
     // Sends may have started while the new build took over: the reload waits for them too.
     await new Promise<void>((resolve) =>
