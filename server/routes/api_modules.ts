@@ -3,6 +3,8 @@ import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { chatMessageRoutes } from './chat_message_routes';
+import { contentCommentRoutes } from './content_comment_routes';
+import { contentRoutes } from './content_routes';
 import { chatSendRoutes } from './chat_send_routes';
 import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
@@ -35,6 +37,8 @@ export const API_MODULES: readonly ApiModule[] = [
   chatMessageRoutes,
   chatSendRoutes,
   uploadRoutes,
+  contentRoutes,
+  contentCommentRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
