@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PlatformServices } from '../platform/platform_services';
-import { AppSystemUi } from '../widgets/system_ui/app_system_ui';
+import { AppSystemUi, ImmersiveSystemUi } from '../widgets/system_ui/app_system_ui';
+import { AppToast } from '../widgets/app_toast/app_toast';
 import { StorageUtil } from '../utils/storage_util';
 import { Registry } from '../core/registry/registry';
 import { createLogger } from '../core/logging/logger';
@@ -183,12 +184,22 @@ export interface ProcessServices {
   /** Held by sends and uploads in flight, so a new build never takes over in the middle of one. */
   readonly updateGate: UpdateGate;
   readonly webUpdates: WebAppUpdater;
+  /** Single preference values by key and the device id, opened at the preference-store step. */
+  readonly storageUtil: StorageUtil;
+  /** The toasts, with the one global message that waits for the root view's messenger. */
+  readonly appToast: AppToast;
+  readonly appSystemUi: AppSystemUi;
+  readonly immersiveSystemUi: ImmersiveSystemUi;
 }
 
 export function createProcessServices(platform: PlatformServices): ProcessServices {
   const sessions = createSessionRepository({
     secureStore: platform.secureStore,
     preferences: platform.preferences,
+  });
+  const appSystemUi = new AppSystemUi({
+    channel: platform.systemUiChannel,
+    toolkit: platform.systemUiToolkit,
   });
   const chatStorage = new ChatLocalStorage({
     fileSystem: platform.fileSystem,
@@ -218,6 +229,10 @@ export function createProcessServices(platform: PlatformServices): ProcessServic
       gate: updateGate,
       scheduler: platform.scheduler,
     }),
+    storageUtil: new StorageUtil(),
+    appToast: new AppToast((callback) => platform.scheduler.nextFrame(() => queueMicrotask(callback))),
+    appSystemUi,
+    immersiveSystemUi: new ImmersiveSystemUi(appSystemUi),
   };
 }
 
@@ -262,7 +277,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     // 1–10: the process-wide services.
     const installedVersion = await step('installedVersion', () => process.versions.initialize());
     await step('portraitOrientation', () => platform.orientation.lockPortraitUp());
-    await step('preferenceStore', () => StorageUtil.init(() => platform.preferences));
+    await step('preferenceStore', () => process.storageUtil.init(() => platform.preferences));
     await step('sessionRestore', () => sessions.initialize());
     await step('chatLocalStorage', async () => {
       try {
@@ -277,7 +292,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     await step('localNotifications', () => notifications.init());
     const capture = composeCapture(platform, readLocationSettings(import.meta.env));
     capture.location.configureAmapSdk();
-    AppSystemUi.applyNormalUnawaited();
+    process.appSystemUi.applyNormalUnawaited();
 
     const current: CurrentAccount = {
       userId: () => sessions.session?.userId ?? 0,
@@ -515,7 +530,10 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.clock, platform.clock)
       .provide(Provided.accountPasswordApi, authService)
       .provide(Provided.accountSessionsApi, authService)
-      .provide(Provided.preferenceValues, StorageUtil)
+      .provide(Provided.storageUtil, process.storageUtil)
+      .provide(Provided.appToast, process.appToast)
+      .provide(Provided.appSystemUi, process.appSystemUi)
+      .provide(Provided.immersiveSystemUi, process.immersiveSystemUi)
       .provide(
         Provided.appUpdates,
         new AppUpdates(

@@ -10,7 +10,7 @@ import { useEffect, useRef } from 'react';
 import { useProvided } from '../../core/registry/registry_context';
 import { ViewObjects } from '../../core/registry/view_objects';
 import { drop } from '../../core/util/assert';
-import { AppToast } from '../../widgets/app_toast/app_toast';
+import { useAppToast } from '../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
 import { useAppRouter } from '../../navigation/router_context';
 import { Icon } from '../../widgets/icon/icon';
@@ -66,6 +66,7 @@ export function ProfileTabPlaceholder() {
 /** Asks the server for a newer version: "当前已是最新版本", or the update dialog. */
 function UpdateCheckRow() {
   const updates = useProvided(ViewObjects.appUpdates);
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const mounted = useRef(false);
   useEffect(() => {
@@ -80,8 +81,8 @@ function UpdateCheckRow() {
         get mounted() {
           return mounted.current;
         },
-        showGlobalInfo: (message) => AppToast.showGlobal(message),
-        showError: (message) => AppToast.show(messenger, message, { type: 'error' }),
+        showGlobalInfo: (message) => appToast.showGlobal(message),
+        showError: (message) => appToast.show(messenger, message, { type: 'error' }),
       }),
     );
   return (
