@@ -1,4 +1,4 @@
-import type { NotificationClickQueue } from './notification_click_queue';
+import { NotificationClickQueue } from './notification_click_queue';
 
 /** The message the worker posts to an open app window when a click was queued. */
 export const OPEN_AVAILABLE_MESSAGE = { type: 'openAvailable' } as const;
@@ -52,4 +52,32 @@ export async function handleNotificationClick(
     return;
   }
   await deps.clients.openWindow('/');
+}
+
+export interface NotificationClickEvent {
+  readonly notification: ClickedNotification;
+  waitUntil(work: Promise<unknown>): void;
+}
+
+/** What {@link listenForNotificationClicks} needs of the service worker's global scope. */
+export interface ClickWorkerScope {
+  readonly indexedDB: IDBFactory;
+  readonly clients: WorkerClients;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+}
+
+/**
+ * Runs in the service worker: each click is queued for the page and the app brought forward, with the
+ * worker kept alive until both are done.
+ */
+export function listenForNotificationClicks(scope: ClickWorkerScope, now: () => number = Date.now): void {
+  scope.addEventListener('notificationclick', (event) => {
+    event.waitUntil(
+      handleNotificationClick(event.notification, {
+        queue: new NotificationClickQueue(scope.indexedDB),
+        clients: scope.clients,
+        now,
+      }),
+    );
+  });
 }
