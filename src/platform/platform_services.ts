@@ -33,6 +33,10 @@ import { createBrowserPhotoLibrary } from './photo_library/browser_photo_library
 import { BrowserFilePicker, type FilePicker } from './file_picker/file_picker';
 import { BrowserPermissions, type Permissions } from './permissions/permissions';
 import { BrowserGeolocator, type Geolocator } from './geolocation/geolocation';
+import { BrowserMediaImportPicker, type MediaImportPicker } from './file_picker/media_import_picker';
+import { HtmlPreviewAudioPlayer, type PreviewAudioPlayer } from './audio/preview_audio_player';
+import type { MediaMetadataReader } from './media_metadata/media_metadata_reader';
+import { BrowserMediaMetadataReader } from './media_metadata/browser_media_metadata_reader';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -61,6 +65,11 @@ export interface PlatformServices {
   filePicker: FilePicker;
   permissions: Permissions;
   geolocator: Geolocator;
+  /** Creation's pickers: images, one video, audio, any files, visual files. */
+  mediaImportPicker: MediaImportPicker;
+  /** A new looping preview player each call. */
+  previewAudioPlayer: () => PreviewAudioPlayer;
+  mediaMetadata: MediaMetadataReader;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -107,5 +116,8 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     filePicker: new BrowserFilePicker(win.document),
     permissions,
     geolocator: new BrowserGeolocator(win.navigator.geolocation, permissions),
+    mediaImportPicker: new BrowserMediaImportPicker(win.document),
+    previewAudioPlayer: () => new HtmlPreviewAudioPlayer(win.document.createElement('audio')),
+    mediaMetadata: new BrowserMediaMetadataReader(fileSystem),
   };
 }

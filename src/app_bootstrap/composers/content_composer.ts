@@ -27,11 +27,7 @@ import {
   FileGeneratedMediaReferenceScanner,
   FileGeneratedPublishMediaStore,
 } from '../../features/content_publish/data/generated_media';
-import {
-  AudioMusicPreviewGateway,
-  NativeCaptureGateway,
-  PluginMediaImportGateway,
-} from '../../features/content_publish/data/media_capture_gateways';
+import { AudioMusicPreviewGateway } from '../../features/content_publish/data/audio_music_preview_gateway';
 import {
   NativeVideoEditorAudioLibraryBridge,
   NativeVideoEditorGateway,
@@ -40,11 +36,13 @@ import {
 import { SceneService } from '../../features/home/data/scene_service';
 import type { WarehouseRepositories } from './warehouse_composer';
 import type { ComposerContext } from './composer_context';
+import type { CaptureObjects } from './capture_composer';
 
 /** The feeds, creation and publishing; awaits the creation store. */
 export async function composeContent(
   { api, apiBaseUrl, platform, step, current }: ComposerContext,
   warehouse: Pick<WarehouseRepositories, 'assetRepository' | 'catalogRepository'>,
+  capture: Pick<CaptureObjects, 'createCaptureGateway' | 'createMediaImportGateway'>,
 ) {
   const documentsDirectory = () => platform.fileSystem.directory('documents');
   const contentApi = new ContentApi(api);
@@ -84,9 +82,9 @@ export async function composeContent(
     publishMedia,
     publisher,
     covers,
-    captureGateway: () => new NativeCaptureGateway(),
-    musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl),
-    mediaImportGateway: () => new PluginMediaImportGateway(),
+    captureGateway: () => capture.createCaptureGateway(),
+    musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl, platform.previewAudioPlayer()),
+    mediaImportGateway: () => capture.createMediaImportGateway(),
     videoEditor,
     generatedMedia,
     music: musicRepository,
@@ -95,8 +93,10 @@ export async function composeContent(
   /** Made when first looked up. */
   const soundtrackPlayback = () =>
     new ContentSoundtrackPlayback(async (musicId) => {
+      // Against the base with a slash added; the server answers only absolute or root-relative paths,
+      // so this agrees with the capture preview's resolution.
       const track = await musicRepository.findById(musicId);
-      return track ? new URL(track.audioUrl, `${apiBaseUrl}/`).href : null;
+      return new URL(track.audioUrl, `${apiBaseUrl}/`).href;
     });
   return { contentApi, feeds, creation, publishFlows, soundtrackPlayback };
 }

@@ -11,11 +11,9 @@ import type {
   SqliteCreationPublicationRepository,
 } from '../data/creation_local_storage';
 import type { FileGeneratedPublishMediaStore } from '../data/generated_media';
-import type {
-  AudioMusicPreviewGateway,
-  NativeCaptureGateway,
-  PluginMediaImportGateway,
-} from '../data/media_capture_gateways';
+import type { AudioMusicPreviewGateway } from '../data/audio_music_preview_gateway';
+import type { NativeCaptureGateway } from '../data/native_capture_gateway';
+import type { PluginMediaImportGateway } from '../data/plugin_media_import_gateway';
 import type { NativeVideoEditorGateway } from '../data/native_video_editor';
 import type { ApiPublishMusicRepository } from '../data/publish_music_repository';
 
