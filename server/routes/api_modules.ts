@@ -10,6 +10,7 @@ import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { mediaRoutes } from './media_routes';
 import { notificationRoutes } from './notification_routes';
+import { platformMusicRoutes } from './platform_music_routes';
 import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
 import { relationshipBlockRoutes } from './relationship_block_routes';
@@ -38,6 +39,7 @@ export const API_MODULES: readonly ApiModule[] = [
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
+  platformMusicRoutes,
   devRealtimeRoutes,
   devChatSendRoutes,
 ];
