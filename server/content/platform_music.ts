@@ -9,6 +9,7 @@ export const PLATFORM_MUSIC_MEDIA_FOLDER = 'platform_music';
 /** The most tracks one list answers. */
 export const PLATFORM_MUSIC_MAX_LIMIT = 20;
 
+/** A row of the library, as the answers carry it. */
 export interface PlatformMusicJson {
   id: number;
   title: string;
@@ -69,17 +70,6 @@ export function toneWav(hz: number, seconds: number): Buffer {
   return buffer;
 }
 
-interface MusicRow {
-  id: number;
-  title: string;
-  artist: string;
-  audio_url: string;
-  source_url: string;
-  cover_url: string;
-  duration: number;
-  updated_at: string;
-}
-
 /**
  * Creates the library table and its seed when missing, and writes the seed's audio files into the media
  * folder. Addresses are root-relative, so the app never has to guess a relative path's base.
@@ -124,14 +114,11 @@ export function listPlatformMusic(db: ServerDatabase, query: string, limit: numb
              ORDER BY id LIMIT @take`,
           )
           .all({ pattern: `%${escapeLike(query)}%`, take });
-  return (rows as MusicRow[]).map(musicJson);
+  return rows as PlatformMusicJson[];
 }
 
 export function findPlatformMusic(db: ServerDatabase, id: number): PlatformMusicJson | null {
-  const row = db.prepare('SELECT * FROM platform_music WHERE id = ?').get(id) as MusicRow | undefined;
-  return row ? musicJson(row) : null;
-}
-
-function musicJson(row: MusicRow): PlatformMusicJson {
-  return { ...row };
+  const row = db.prepare('SELECT * FROM platform_music WHERE id = ?').get(id) as
+    PlatformMusicJson | undefined;
+  return row ?? null;
 }
