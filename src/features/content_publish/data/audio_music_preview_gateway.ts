@@ -2,8 +2,7 @@ import type { PreviewAudioPlayer } from '../../../platform/audio/preview_audio_p
 import { StateError } from '../../chat/data/chat_data_errors';
 import { trimWs } from '../../../utils/text';
 import type { MusicPreviewGateway } from '../application/capture_session_controller';
-
-export const MUSIC_URL_UNUSABLE_TEXT = '音乐地址不可用';
+import { MUSIC_URL_UNUSABLE_TEXT } from '../application/music_texts';
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
