@@ -144,6 +144,7 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
         .provide(Provided.chatMediaPickers, pickers)
         .provide(Provided.captureCamera, platform.captureCamera)
         .provide(Provided.cameraFiles, cameraFiles)
+        .provide(Provided.captureMusicChannel, musicChannel)
         .provide(Provided.inlineCamera, inlineCamera)
         .provide(Provided.inlineCameraViews, inlineCameraViews)
         .provide(Provided.photoLibrary, platform.photoLibrary)
