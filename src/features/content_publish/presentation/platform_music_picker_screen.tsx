@@ -120,7 +120,6 @@ export function PlatformMusicPickerScreen({ music, preview }: PlatformMusicPicke
                   className={styles.rowMain}
                   disabled={state.busy}
                   onClick={() => choose(track)}
-                  aria-label={`选择 ${track.title}`}
                 >
                   <Cover url={track.coverUrl} />
                   <span className={styles.texts}>
