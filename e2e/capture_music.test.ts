@@ -1,37 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { signInToHome } from './support/app_driver';
 import { writeQrVideo } from './support/fake_camera';
+import { png } from './support/png';
 import { expect, openCameraPhone, test } from './support/harness';
 
 const SHOTS = '/tmp/shots/capture_music';
-
-/** A small one-colour PNG. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /**
  * Makes a capture session, its music list and music picker from the app's creation flow factory, as the
@@ -94,22 +70,22 @@ test('the music picker searches once after typing stops, previews, and returns a
   });
   const screen = page.getByTestId('platform-music-picker-screen');
   await screen.getByRole('heading', { name: '选择拍摄音乐' }).waitFor();
-  await screen.getByText('Summer Breeze').waitFor();
+  await screen.getByText('夜行').waitFor();
   expect(searches).toEqual(['?limit=20']);
   await page.screenshot({ path: join(SHOTS, 'picker-390.png') });
 
-  await screen.getByLabel('搜索音乐').pressSequentially('海边漫', { delay: 40 });
-  await screen.getByText('海边漫步').waitFor();
+  await screen.getByLabel('搜索音乐').pressSequentially('海风', { delay: 40 });
+  await expect.poll(() => searches.length).toBe(2);
   await expect.poll(() => screen.getByRole('listitem').count()).toBe(1);
-  expect(searches).toEqual(['?limit=20', `?q=${encodeURIComponent('海边漫')}&limit=20`]);
+  expect(searches).toEqual(['?limit=20', `?q=${encodeURIComponent('海风')}&limit=20`]);
 
-  await screen.getByRole('button', { name: '试听 海边漫步' }).click();
-  await screen.getByRole('button', { name: '停止试听 海边漫步' }).waitFor();
+  await screen.getByRole('button', { name: '试听 海风' }).click();
+  await screen.getByRole('button', { name: '停止试听 海风' }).waitFor();
   await page.screenshot({ path: join(SHOTS, 'picker-previewing.png') });
   await page.setViewportSize({ width: 320, height: 568 });
   await page.screenshot({ path: join(SHOTS, 'picker-320.png') });
 
-  await screen.getByRole('button', { name: /^海边漫步/ }).click();
+  await screen.getByRole('button', { name: /^海风/ }).click();
   await screen.waitFor({ state: 'detached' });
   const chosen = await page.evaluate(
     () =>
@@ -117,16 +93,14 @@ test('the music picker searches once after typing stops, previews, and returns a
         .__creation.chosen,
   );
   expect(chosen).toMatchObject({
-    title: '海边漫步',
-    audioUrl: '/api/v1/media/platform_music/seaside_walk.wav',
+    title: '海风',
+    audioUrl: expect.stringMatching(/^\/api\/v1\/media\/platform_music\/track_\d+\.wav$/) as unknown,
   });
 });
 
 test('a track without a usable address says so and the picker stays usable', async ({ page, server }) => {
   // The library answers one entry whose addresses are blank.
-  server.db
-    .prepare("UPDATE platform_music SET audio_url = ' ', source_url = '' WHERE title = '城市夜色'")
-    .run();
+  server.db.prepare("UPDATE platform_music SET audio_url = ' ' WHERE title = '夜行'").run();
   await signInToHome(page, server, '13500008182');
   await page.getByTestId('home-screen').or(page.getByTestId('placeholder-HomeScreen')).waitFor();
   await startCreation(page);
@@ -153,10 +127,10 @@ test('a track without a usable address says so and the picker stays usable', asy
     });
   });
   const screen = page.getByTestId('platform-music-picker-screen');
-  await screen.getByRole('button', { name: '试听 城市夜色' }).click();
+  await screen.getByRole('button', { name: '试听 夜行' }).click();
   await screen.getByTestId('music-preview-error').getByText('音乐地址不可用').waitFor();
-  await screen.getByRole('button', { name: '试听 晨光序曲' }).click();
-  await screen.getByRole('button', { name: '停止试听 晨光序曲' }).waitFor();
+  await screen.getByRole('button', { name: '试听 晨光' }).click();
+  await screen.getByRole('button', { name: '停止试听 晨光' }).waitFor();
   await page.screenshot({ path: join(SHOTS, 'picker-unusable.png') });
 });
 
@@ -191,13 +165,13 @@ test('the camera page chooses a track through the music channel with its session
     await camera.and(page.locator('[data-phase="ready"]')).waitFor();
     await camera.getByRole('button', { name: '选择音乐' }).click();
     const panel = page.getByTestId('camera-music-panel');
-    await panel.getByText('晨光序曲').waitFor();
-    await panel.getByLabel('搜索拍摄音乐').fill('band');
+    await panel.getByText('晨光').waitFor();
+    await panel.getByLabel('搜索拍摄音乐').fill('夜');
     await panel.getByRole('button', { name: '搜索', exact: true }).click();
-    await panel.getByText('Summer Breeze').waitFor();
+    await panel.getByText('夜行').waitFor();
     await expect.poll(() => panel.getByRole('listitem').count()).toBe(1);
-    await panel.getByRole('button', { name: '使用 Summer Breeze' }).click();
-    await panel.getByTestId('camera-music-selected').getByText('已选：Summer Breeze').waitFor();
+    await panel.getByRole('button', { name: '使用 夜行' }).click();
+    await panel.getByTestId('camera-music-selected').getByText('已选：夜行').waitFor();
     await page.screenshot({ path: join(SHOTS, 'camera-panel.png') });
     const music = await page.evaluate(() => {
       const session = (
@@ -207,9 +181,9 @@ test('the camera page chooses a track through the music channel with its session
       return { musicTitle, musicDurationMs, musicUrl, musicPlaying };
     });
     expect(music).toEqual({
-      musicTitle: 'Summer Breeze',
-      musicDurationMs: 3000,
-      musicUrl: '/api/v1/media/platform_music/summer_breeze.wav',
+      musicTitle: '夜行',
+      musicDurationMs: 60000,
+      musicUrl: expect.stringMatching(/^\/api\/v1\/media\/platform_music\/track_\d+\.wav$/) as unknown,
       musicPlaying: false,
     });
     await panel.getByRole('button', { name: '收起' }).click();

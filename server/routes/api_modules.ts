@@ -3,6 +3,8 @@ import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { chatMessageRoutes } from './chat_message_routes';
+import { contentCommentRoutes } from './content_comment_routes';
+import { contentRoutes } from './content_routes';
 import { chatSendRoutes } from './chat_send_routes';
 import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
@@ -10,7 +12,7 @@ import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { mediaRoutes } from './media_routes';
 import { notificationRoutes } from './notification_routes';
-import { platformMusicRoutes } from './platform_music_routes';
+import { platformMusicMedia } from '../content/platform_music';
 import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
 import { relationshipBlockRoutes } from './relationship_block_routes';
@@ -36,10 +38,12 @@ export const API_MODULES: readonly ApiModule[] = [
   chatMessageRoutes,
   chatSendRoutes,
   uploadRoutes,
+  contentRoutes,
+  contentCommentRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
-  platformMusicRoutes,
+  platformMusicMedia,
   devRealtimeRoutes,
   devChatSendRoutes,
 ];

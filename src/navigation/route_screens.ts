@@ -7,6 +7,7 @@ import type { PublishMusicController } from '../features/content_publish/applica
 import type { MusicPreviewFunction } from '../features/content_publish/application/platform_music_picker_page_controller';
 import type { NativeCameraPageArgs } from '../features/content_publish/data/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from '../features/content_publish/application/inline_video_capture_args';
+import type { ContentPost } from '../features/content/domain/content_post';
 
 /**
  * A value whose type its own feature defines (a topic, a channel, a profile, …). Until that feature exists
@@ -112,6 +113,10 @@ export interface ScreenArgs {
   InviteCardDetailScreen: { readonly cardId: number };
   NotificationCenterScreen: NoArgs;
   ContentDetailRouteScreen: { readonly postId: number; readonly commentId: number };
+  /** Pushed with a post the caller holds, without a location of its own. */
+  ContentPostDetailScreen: { readonly post: ContentPost; readonly title: string };
+  /** Pushed over the page that shows the post. */
+  ContentMediaPreviewScreen: { readonly post: ContentPost; readonly index: number };
   InteractionInboxScreen: NoArgs;
   QrScannerScreen: NoArgs;
   QrLoginConfirmationScreen: { readonly request: QrLoginRequest };

@@ -3,7 +3,7 @@ import { deferred } from '../../../test_support/deferred';
 import { FakePreviewAudioPlayer } from '../../../platform/audio/preview_audio_player';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
 import { StateError } from '../../chat/data/chat_data_errors';
-import { platformMusicItemFromJson } from '../../content/domain/platform_music_item';
+import { PlatformMusicItem, PlatformMusicListResult } from '../../content/domain/content_records';
 import type { CaptureMusicPicker } from '../application/capture_session_controller';
 import { PublishMusicController } from '../application/publish_music_controller';
 import type { PublishMusicTrack } from '../domain/publish_music_track';
@@ -76,7 +76,7 @@ describe('AudioMusicPreviewGateway', () => {
 
 describe('ApiPublishMusicRepository', () => {
   const item = (audio: unknown, source: unknown) =>
-    platformMusicItemFromJson({
+    PlatformMusicItem.fromJson({
       id: '5',
       updated_at: 't1',
       title: '海',
@@ -94,7 +94,7 @@ describe('ApiPublishMusicRepository', () => {
     ['missing keys give ""', undefined, null, '', ''],
   ])('%s', async (_name, audio, source, searched, detail) => {
     const repository = new ApiPublishMusicRepository({
-      getPlatformMusic: () => Promise.resolve([item(audio, source)]),
+      getPlatformMusic: () => Promise.resolve(new PlatformMusicListResult([item(audio, source)])),
       getPlatformMusicById: () => Promise.resolve(item(audio, source)),
     });
     const [found] = await repository.search('q');

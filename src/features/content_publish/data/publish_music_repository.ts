@@ -1,6 +1,6 @@
 // The platform's music library over the content REST client.
 import type { ContentApi } from '../../content/data/content_api';
-import type { PlatformMusicItem } from '../../content/domain/platform_music_item';
+import type { PlatformMusicItem } from '../../content/domain/content_records';
 import { isBlankWs, trimWs } from '../../../utils/text';
 import type { PublishMusicRepository, PublishMusicTrack } from '../domain/publish_music_track';
 
@@ -23,7 +23,7 @@ export class ApiPublishMusicRepository implements PublishMusicRepository {
 
   /** A blank `audio_url` falls back to `source_url`; either is trimmed. */
   async search(query: string): Promise<PublishMusicTrack[]> {
-    const items = await this.contentApi.getPlatformMusic(query);
+    const { items } = await this.contentApi.getPlatformMusic(query);
     return items.map((item) =>
       trackOf(item, trimWs(isBlankWs(item.audioUrl) ? item.sourceUrl : item.audioUrl), item.coverUrl),
     );
