@@ -37,6 +37,7 @@ import { BrowserMediaImportPicker, type MediaImportPicker } from './file_picker/
 import { HtmlPreviewAudioPlayer, type PreviewAudioPlayer } from './audio/preview_audio_player';
 import type { MediaMetadataReader } from './media_metadata/media_metadata_reader';
 import { BrowserMediaMetadataReader } from './media_metadata/browser_media_metadata_reader';
+import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -70,6 +71,8 @@ export interface PlatformServices {
   /** A new looping preview player each call. */
   previewAudioPlayer: () => PreviewAudioPlayer;
   mediaMetadata: MediaMetadataReader;
+  /** The service worker that keeps the built app on the device and brings new builds. */
+  appWorker: AppWorker;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -82,7 +85,8 @@ function browserSystemUiToolkit(doc: Document): BrowserSystemUiToolkit {
   };
 }
 
-export function createBrowserPlatform(win: Window): PlatformServices {
+/** `built` is false under the development server, which serves no worker. */
+export function createBrowserPlatform(win: Window, options: { built: boolean }): PlatformServices {
   const scheduler = new SystemScheduler(win);
   const fileSystem = new OpfsFileSystem(win.navigator.storage);
   // Undefined where the browser has no such API, whatever the DOM types say.
@@ -119,5 +123,6 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     mediaImportPicker: new BrowserMediaImportPicker(win.document),
     previewAudioPlayer: () => new HtmlPreviewAudioPlayer(win.document.createElement('audio')),
     mediaMetadata: new BrowserMediaMetadataReader(fileSystem),
+    appWorker: createBrowserAppWorker(win, options.built),
   };
 }

@@ -27,6 +27,7 @@ import { FakeGeolocator } from '../platform/geolocation/geolocation';
 import { FakeMediaImportPicker } from '../platform/file_picker/media_import_picker';
 import { FakePreviewAudioPlayer } from '../platform/audio/preview_audio_player';
 import { FakeMediaMetadataReader } from '../platform/media_metadata/fake_media_metadata_reader';
+import { FakeAppWorker } from '../platform/app_worker/fake_app_worker';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
@@ -48,6 +49,7 @@ export interface NodePlatform extends PlatformServices {
   mediaImportPicker: FakeMediaImportPicker;
   previewAudioPlayers: FakePreviewAudioPlayer[];
   mediaMetadata: FakeMediaMetadataReader;
+  appWorker: FakeAppWorker;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -93,6 +95,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
       return player;
     },
     mediaMetadata: new FakeMediaMetadataReader(time.scheduler),
+    appWorker: new FakeAppWorker(),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),

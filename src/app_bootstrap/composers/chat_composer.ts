@@ -72,6 +72,7 @@ export function composeChat(
     mediaApi,
     chatRepository,
     clock: platform.clock,
+    busyWork: process.updateGate,
     owned,
   });
   const { sendController } = chatSend;

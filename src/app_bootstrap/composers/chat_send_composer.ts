@@ -15,6 +15,7 @@ import {
   ApiChatSendRemoteGateway,
 } from '../../features/chat/data/chat_send_gateways';
 import type { Clock } from '../../platform/clock/clock';
+import type { BusyWork } from '../../app_version/update_gate';
 
 export interface ChatSendComposerInput {
   sessions: Pick<SessionRepository, 'scope' | 'sessionRevision'>;
@@ -22,6 +23,8 @@ export interface ChatSendComposerInput {
   mediaApi: ChatMediaApi;
   chatRepository: ChatRepository;
   clock: Clock;
+  /** Held while sends run, so a new build never reloads the app under one. */
+  busyWork: BusyWork;
   /** What a failed start-up disposes. */
   owned: Disposables;
 }
@@ -42,6 +45,7 @@ export function composeChatSend(input: ChatSendComposerInput): ChatSendCompositi
     remote: new ApiChatSendRemoteGateway(input.messageApi, sessions),
     uploads: new ApiChatMediaUploadGateway(input.mediaApi),
     clock: input.clock,
+    busyWork: input.busyWork,
   });
   const queueStore = new ChatInboxQueueStore({
     repository: chatRepository,
