@@ -12,6 +12,7 @@ import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { mediaRoutes } from './media_routes';
 import { notificationRoutes } from './notification_routes';
+import { platformMusicMedia } from '../content/platform_music';
 import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
 import { relationshipBlockRoutes } from './relationship_block_routes';
@@ -42,6 +43,7 @@ export const API_MODULES: readonly ApiModule[] = [
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
+  platformMusicMedia,
   devRealtimeRoutes,
   devChatSendRoutes,
 ];
