@@ -171,6 +171,20 @@ describe('AuthProvider.checkAuth', () => {
     expect(repository.session).toBeNull();
   });
 
+  it('with a 401 answer says so once, also when the check clears the session before the invalidation comes', async () => {
+    const { provider, memory, session, messages, settle } = await createAuthHarness();
+    const invalidations = session.invalidations;
+    const report = invalidations.invalidate.bind(invalidations);
+    // The report reaches the provider only after the check has handled the answer itself.
+    invalidations.invalidate = (...args) => void setTimeout(() => report(...args), 0);
+    memory.route('GET', PROFILE, { status: 401, json: { message: '登录已失效，请重新登录' } });
+
+    expect(await provider.checkAuth()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
+    expect(messages).toEqual(['登录已失效，请重新登录']);
+  });
+
   it('without a stored session changes nothing and asks nothing', async () => {
     const { provider, memory, heard } = await createAuthHarness({ stored: null });
     expect(await provider.checkAuth()).toBe(false);

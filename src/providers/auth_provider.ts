@@ -316,6 +316,8 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
         await this.sessions.clear();
         if (stale()) return false;
         this.update({ user: null, error: SIGNED_OUT_BY_SERVER });
+        // The invalidation of the same 401 may come after this cleared the session, and then says nothing.
+        this.notifications.showInAppMessage(SIGNED_OUT_BY_SERVER);
       } else {
         this.log.info('start-up check failed; keeping the stored session', error);
         this.update({ user: null, error: NO_CONNECTION });
