@@ -2,12 +2,15 @@ import type { ApiModule } from '../context';
 import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
+import { chatCommentRoutes } from './chat_comment_routes';
+import { chatListRoutes } from './chat_list_routes';
 import { chatMessageRoutes } from './chat_message_routes';
 import { chatSendRoutes } from './chat_send_routes';
 import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
+import { groupRoutes } from './group_routes';
 import { mediaRoutes } from './media_routes';
 import { notificationRoutes } from './notification_routes';
 import { pushRoutes } from './push_routes';
@@ -32,8 +35,11 @@ export const API_MODULES: readonly ApiModule[] = [
   relationshipBlockRoutes,
   pushRoutes,
   notificationRoutes,
+  chatListRoutes,
   chatMessageRoutes,
   chatSendRoutes,
+  chatCommentRoutes,
+  groupRoutes,
   uploadRoutes,
   versionRoutes,
   mediaRoutes,
