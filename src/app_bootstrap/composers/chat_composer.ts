@@ -79,6 +79,9 @@ export function composeChat(
   );
   const chatInbox = new ChatInboxController({
     currentUserId: current.userId,
+    currentSessionId: () => sessions.session?.sessionId ?? '',
+    appliedEvents: realtime.appliedEvents,
+    readStates: socket.chatReadStates,
     groups: groupApi,
     loader: new ChatInboxLoader(groupApi),
     messages: messageApi,
