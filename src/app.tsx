@@ -35,6 +35,7 @@ import { InlineNativeVideoCaptureScreen } from './features/content_publish/prese
 import { AppMediaPickerScreen } from './features/content_publish/presentation/app_media_picker_screen';
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
+import { ChatInboxListScreen } from './features/chat/presentation/chat_inbox_list_screen';
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 
@@ -170,6 +171,8 @@ function AppFrame() {
                 SendLocationScreen,
                 LocationDetailScreen,
                 NotificationSettingsScreen,
+                // Until the home tab is built, the 消息 tab shows the conversation list plainly.
+                HomeScreen: ChatInboxListScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
               }}

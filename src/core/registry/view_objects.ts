@@ -20,6 +20,7 @@ import type { LocalCachePolicyService } from '../../utils/media_cache/local_cach
 import type { CaptureCamera } from '../../platform/camera/capture_camera';
 import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
 import type { LocationService } from '../../features/chat/application/location_service';
+import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
 import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
 import type { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
@@ -62,6 +63,8 @@ export const ViewObjects = {
   accountSessionsApi: new ServiceKey<AccountSessionsApi>('AccountSessionsApi'),
   preferenceValues: new ServiceKey<PreferenceValues>('PreferenceValues'),
   locationService: new ServiceKey<LocationService>('LocationService'),
+  /** The app-wide conversation list. */
+  chatInboxController: new ServiceKey<ChatInboxController>('ChatInboxController'),
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),
   captureCamera: new ServiceKey<CaptureCamera>('CaptureCamera'),
   cameraFiles: new ServiceKey<CameraFiles>('CameraFiles'),
