@@ -21,7 +21,8 @@ export default defineConfig(({ mode }) => ({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true, outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist' },
+  // Maps are written for diagnosis but not linked from the bundles; the server never serves them.
+  build: { target: 'es2022', sourcemap: 'hidden', outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist' },
   server: {
     proxy: {
       '/api': { target: apiTarget, ws: true, changeOrigin: false },

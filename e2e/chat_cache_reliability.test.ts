@@ -69,7 +69,29 @@ async function readBack(page: Page) {
   );
 }
 
-test('a page closed in the middle of chat cache writes leaves every committed snapshot whole', async ({
+/** A snapshot no stream write makes: 200 messages holding "held". */
+async function writeHeldOpen(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ account, chat }) => {
+      const diagnostics = window.__lansuDiagnostics!;
+      const session = await diagnostics.chatCache.open(account);
+      const messages = Array.from({ length: 200 }, (_, i) =>
+        diagnostics.chatCache.messageFromJson({
+          id: i + 1,
+          chat_id: chat,
+          seq: i + 1,
+          client_msg_id: `m-${i + 1}`,
+          content: 'held',
+          created_at: new Date(Date.UTC(2024, 4, 1) + i * 1000).toISOString(),
+        }),
+      );
+      await session.writeHeldOpen(chat, messages);
+    },
+    { account: ACCOUNT, chat: CHAT },
+  );
+}
+
+test('a renderer cut off in the middle of a chat cache write leaves every committed snapshot whole', async ({
   context,
   page,
   server,
@@ -78,19 +100,29 @@ test('a page closed in the middle of chat cache writes leaves every committed sn
   await page.getByTestId('app-ready').waitFor();
   await startWriteStream(page);
   await page.waitForFunction(() => (window.__chatWriteStream?.committed ?? 0) >= 5);
+  // The held write takes its turn behind the stream's current one and stays open: every row of it is in
+  // the database file's transaction, nothing is committed, and the stream waits behind it.
+  await writeHeldOpen(page);
   const seen = await page.evaluate(() => window.__chatWriteStream!);
   expect(seen.failure).toBeNull();
-  // Closed without unload handlers while the stream is writing: the worker dies mid-transaction.
-  await page.close({ runBeforeUnload: false });
-
+  // The page that reopens the app comes first: after a renderer crash this context opened no new page.
   const reopened = await context.newPage();
+  // The renderer, and the SQLite worker in it, dies with the transaction open.
+  const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+  const cdp = await context.newCDPSession(page);
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+
   await reopened.goto(server.url);
   await reopened.getByTestId('app-ready').waitFor();
   const stored = await readBack(reopened);
   expect(stored.integrity).toBe('ok');
   expect(stored.versions).toHaveLength(1);
+  expect(stored.versions[0]).not.toBe('held');
   const version = Number(stored.versions[0]!.slice(1));
   expect(version).toBeGreaterThanOrEqual(seen.committed);
+  // Nothing commits behind the held write, so the stored one is the last committed.
+  expect(version).toBe(seen.committed);
   const size = 50 + (version % 40);
   expect(stored.ids).toEqual(Array.from({ length: size }, (_, i) => i + 1));
 });

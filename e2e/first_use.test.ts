@@ -82,8 +82,10 @@ test('a session signed out from another device says so on the next start', async
   await page.getByTestId('placeholder-HomeScreen').waitFor();
   server.db.prepare("UPDATE sessions SET revoked_at = '2026-01-01T00:00:00Z'").run();
   await page.reload();
+  // The toast lasts seconds and may come with the login page's first frame: watch for both at once.
+  const toastShown = toast(page, '登录已失效，请重新登录').waitFor();
   await page.getByTestId('login-screen').waitFor();
-  await toast(page, '登录已失效，请重新登录').waitFor();
+  await toastShown;
   expect(path(page)).toBe('/login');
 });
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { signInToHome } from './support/app_driver';
+import { signInThroughProvider, signInToHome } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import {
   cachedTexts,
@@ -133,23 +133,7 @@ test('after signing out and in as another user no frame of the first account is 
   await expect.poll(() => openSockets(server, alice.id)).toBe(0);
   // The same page, so the same app objects: only the account changes. The sign-in screen would wait
   // out the device's one-minute code cool-down, so this signs in the way that screen does.
-  await page.evaluate(async (phone) => {
-    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
-      sendSmsCode(p: string): Promise<unknown>;
-    };
-    await auth.sendSmsCode(phone);
-  }, BOB);
-  const code = server.sms.lastCodeFor(BOB);
-  const signedIn = await page.evaluate(
-    async ({ phone, smsCode }) => {
-      const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
-        smsLogin(p: string, c: string): Promise<boolean>;
-      };
-      return auth.smsLogin(phone, smsCode);
-    },
-    { phone: BOB, smsCode: code ?? '' },
-  );
-  expect(signedIn).toBe(true);
+  expect(await signInThroughProvider(page, server, BOB)).toBe(true);
   await expect.poll(() => openSockets(server, bob.id)).toBe(1);
 
   await postMessage(server, aliceCarol.id, carol.id, '阿丽的新消息');

@@ -65,3 +65,12 @@ test('the system bars get the default normal style with the exact channel argume
   });
   expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#f8fbff');
 });
+
+test('the built scripts link no source map, and the server hands none out', async ({ server }) => {
+  const html = await (await fetch(server.url)).text();
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toMatch(/^\/assets\/.+\.js$/);
+  const script = await fetch(new URL(entry!, server.url));
+  expect(await script.text()).not.toContain('sourceMappingURL');
+  expect((await fetch(new URL(`${entry!}.map`, server.url))).status).toBe(404);
+});

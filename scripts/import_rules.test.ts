@@ -1,9 +1,14 @@
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The probes are not files of the project, so the rules that need its types are left out.
 const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: tseslint.configs.disableTypeChecked });
+
+// The first lint loads the configuration and its plugins, which takes long on a busy machine.
+beforeAll(async () => {
+  await eslint.lintText('', { filePath: 'src/core/warm_up.ts' });
+}, 120_000);
 
 async function restrictedImports(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });

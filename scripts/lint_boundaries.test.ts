@@ -9,10 +9,12 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 let eslint: ESLint;
 
-beforeAll(() => {
+beforeAll(async () => {
   // Type information is not needed by these rules, and made-up files are in no TypeScript project.
   eslint = new ESLint({ cwd: ROOT, overrideConfig: tseslint.configs.disableTypeChecked });
-});
+  // The first lint loads the configuration and its plugins, which takes long on a busy machine.
+  await eslint.lintText('', { filePath: resolve(ROOT, 'src/core/warm_up.ts') });
+}, 120_000);
 
 /** The messages of the boundary rules for `code` placed at `path`. */
 async function boundaryErrors(path: string, code: string): Promise<string[]> {

@@ -13,6 +13,8 @@ import { installSecurityHeaders } from './http/security_headers';
 import { RealtimeHub } from './realtime/realtime_hub';
 import { API_MODULES } from './routes/api_modules';
 import { isAppNavigation, registerStaticSite, sendAppShell, staticRoot } from './static/static_site';
+import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './auth/sessions';
+import { DEFAULT_SMS_LIMITS, type SmsLimits } from './auth/sms_codes';
 import { consoleSmsSender, undeliveredSmsSender, type SmsSender } from './auth/sms_sender';
 import { systemClock, systemScheduler, type ServerClock, type ServerScheduler } from './timers';
 import { NO_RELEASE, type AppRelease } from './version/versions';
@@ -42,6 +44,10 @@ export interface ServerOptions {
    * nothing (the local server has no SMS gateway).
    */
   smsSender?: SmsSender;
+  /** Session lifetimes; unset ones keep `DEFAULT_SESSION_LIFETIMES` (30 days idle, 90 at most). */
+  sessionLifetimes?: Partial<SessionLifetimes>;
+  /** Caps on verification codes; unset ones keep `DEFAULT_SMS_LIMITS`. */
+  smsLimits?: Partial<SmsLimits>;
   /** The release the version check announces. Default: none. */
   release?: AppRelease;
   /** The AMap web-service host the app may reach (requests and the static map); default none. */
@@ -108,10 +114,10 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     done();
   });
 
-  const realtime = new RealtimeHub(options.scheduler ?? systemScheduler, app.log);
+  const clock = options.clock ?? systemClock;
+  const realtime = new RealtimeHub(options.scheduler ?? systemScheduler, app.log, clock);
   app.decorate('realtime', realtime);
   const devMode = options.devMode ?? false;
-  const clock = options.clock ?? systemClock;
   const context: ServerContext = {
     db,
     realtime,
@@ -119,6 +125,8 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     dataDir: options.dataDir,
     clock,
     smsSender: options.smsSender ?? (devMode ? consoleSmsSender() : undeliveredSmsSender),
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
+    sessionLifetimes: { ...DEFAULT_SESSION_LIFETIMES, ...options.sessionLifetimes },
     release: options.release ?? NO_RELEASE,
   };
 
@@ -131,7 +139,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
   installJsonBodyParser(app, bodyLimit);
   installRouteDefaults(app);
   if (faults !== null) installFaultHooks(app, faults);
-  installAuthHook(app, db, clock);
+  installAuthHook(app, db, clock, context.sessionLifetimes);
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: bodyLimit },

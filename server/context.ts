@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SmsSender } from './auth/sms_sender';
+import type { SessionLifetimes } from './auth/sessions';
+import type { SmsLimits } from './auth/sms_codes';
 import type { ServerDatabase } from './db/database';
 import type { RealtimeHub } from './realtime/realtime_hub';
 import type { ServerClock } from './timers';
@@ -9,7 +11,7 @@ import type { AppRelease } from './version/versions';
 export interface ServerContext {
   readonly db: ServerDatabase;
   readonly realtime: RealtimeHub;
-  /** Development helpers are on (the local default; `LANSU_DEV_MODE=0` turns them off). */
+  /** Development helpers are on (the default on a loopback host only; `LANSU_DEV_MODE=0` turns them off). */
   readonly devMode: boolean;
   /** The server's data folder (the database file lives here; uploads go below it). */
   readonly dataDir: string;
@@ -17,6 +19,10 @@ export interface ServerContext {
   readonly clock: ServerClock;
   /** Delivers verification codes (in development mode: the server console). */
   readonly smsSender: SmsSender;
+  /** How long sessions live unused and at most. */
+  readonly sessionLifetimes: SessionLifetimes;
+  /** Caps on sending and guessing verification codes. */
+  readonly smsLimits: SmsLimits;
   /** The newest app release, announced by the version check. */
   readonly release: AppRelease;
 }

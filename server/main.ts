@@ -1,9 +1,10 @@
 // The local server: `npm start` (after the build) or `npm run dev`. Settings come from the environment.
 import { createServer } from './app';
-import { readServerSettings } from './settings';
+import { devModeWarning, readServerSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env, process.cwd());
+  if (settings.devMode) console.warn(devModeWarning(settings.host));
   const server = await createServer({ ...settings, logger: true });
   console.log(`Local server: ${server.url}${settings.devMode ? ' (development mode)' : ''}`);
 

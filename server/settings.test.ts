@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readServerSettings } from './settings';
+import { devModeWarning, isLoopbackHost, readServerSettings } from './settings';
+
+const DAY_MS = 24 * 60 * 60_000;
 
 describe('readServerSettings', () => {
   it('defaults to port 8080 on 127.0.0.1, ./.data, ./dist, development mode and no release', () => {
@@ -11,6 +13,7 @@ describe('readServerSettings', () => {
       devMode: true,
       release: { latestVersion: '', downloadUrl: '', changelog: '', forceUpdate: false },
       amapHost: '',
+      sessionLifetimes: { idleMs: 30 * DAY_MS, absoluteMs: 90 * DAY_MS },
     });
   });
 
@@ -28,6 +31,8 @@ describe('readServerSettings', () => {
           LANSU_CHANGELOG: '修复若干问题\n优化启动速度',
           LANSU_FORCE_UPDATE: '1',
           LANSU_AMAP_HOST: ' restapi.example.cn ',
+          LANSU_SESSION_IDLE_DAYS: '7',
+          LANSU_SESSION_MAX_DAYS: '30',
         },
         '/srv/app',
       ),
@@ -44,7 +49,36 @@ describe('readServerSettings', () => {
         forceUpdate: true,
       },
       amapHost: 'restapi.example.cn',
+      sessionLifetimes: { idleMs: 7 * DAY_MS, absoluteMs: 30 * DAY_MS },
     });
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['lansu.example.com', false],
+    ['127.0.0.1.example.com', false],
+  ])('treats HOST=%s as loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+    if (loopback) expect(readServerSettings({ HOST: host }, '/srv/app').devMode).toBe(true);
+    else expect(() => readServerSettings({ HOST: host }, '/srv/app')).toThrow(/LANSU_DEV_MODE=0/);
+  });
+
+  it('keeps development mode on another host only when it is set explicitly', () => {
+    expect(readServerSettings({ HOST: '0.0.0.0', LANSU_DEV_MODE: '1' }, '/srv/app').devMode).toBe(true);
+    expect(readServerSettings({ HOST: '0.0.0.0', LANSU_DEV_MODE: '0' }, '/srv/app').devMode).toBe(false);
+    expect(readServerSettings({ LANSU_DEV_MODE: '0' }, '/srv/app').devMode).toBe(false);
+  });
+
+  it('warns in one line, naming the reachable host', () => {
+    expect(devModeWarning('127.0.0.1')).toMatch(/^WARNING: development mode is on .*SMS code[^\n]*$/);
+    expect(devModeWarning('0.0.0.0')).toContain('HOST=0.0.0.0 lets other machines call it');
   });
 
   it('serves the API only when the static folder is set empty', () => {
@@ -61,6 +95,9 @@ describe('readServerSettings', () => {
     [{ LANSU_FORCE_UPDATE: 'true' }, /LANSU_FORCE_UPDATE/],
     [{ LANSU_AMAP_HOST: 'evil.example; script-src *' }, /LANSU_AMAP_HOST/],
     [{ LANSU_AMAP_HOST: 'https://restapi.example.cn' }, /LANSU_AMAP_HOST/],
+    [{ LANSU_SESSION_IDLE_DAYS: '0' }, /LANSU_SESSION_IDLE_DAYS/],
+    [{ LANSU_SESSION_MAX_DAYS: '1.5' }, /LANSU_SESSION_MAX_DAYS/],
+    [{ LANSU_SESSION_IDLE_DAYS: '100' }, /not be more than LANSU_SESSION_MAX_DAYS/],
   ])('refuses %j', (env, error) => {
     expect(() => readServerSettings(env, '/srv/app')).toThrow(error);
   });

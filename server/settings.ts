@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './auth/sessions';
 import { parseVersion, type AppRelease } from './version/versions';
 import { HOST_NAME } from './http/security_headers';
 
@@ -8,11 +9,37 @@ export interface ServerSettings {
   dataDir: string;
   /** Absent: serve the API only (the dev runner sets `LANSU_STATIC_DIR=` for Vite's own server). */
   staticDir: string | undefined;
+  /** On by default on a loopback host only; another host needs `LANSU_DEV_MODE` set either way. */
   devMode: boolean;
   /** The release `GET /version/check` announces. */
   release: AppRelease;
   /** `LANSU_AMAP_HOST`: the AMap web-service host the page may reach; "" for none (the default). */
   amapHost: string;
+  sessionLifetimes: SessionLifetimes;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function readDays(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallbackMs: number,
+): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallbackMs;
+  if (!/^\d{1,5}$/.test(text.trim()) || Number(text) < 1) {
+    throw new Error(`${name} must be a whole number of days from 1, got "${text}"`);
+  }
+  return Number(text) * DAY_MS;
+}
+
+function readSessionLifetimes(env: Readonly<Record<string, string | undefined>>): SessionLifetimes {
+  const idleMs = readDays(env, 'LANSU_SESSION_IDLE_DAYS', DEFAULT_SESSION_LIFETIMES.idleMs);
+  const absoluteMs = readDays(env, 'LANSU_SESSION_MAX_DAYS', DEFAULT_SESSION_LIFETIMES.absoluteMs);
+  if (idleMs > absoluteMs) {
+    throw new Error('LANSU_SESSION_IDLE_DAYS must not be more than LANSU_SESSION_MAX_DAYS');
+  }
+  return { idleMs, absoluteMs };
 }
 
 function readFlag(
@@ -50,6 +77,35 @@ function readAmapHost(env: Readonly<Record<string, string | undefined>>): string
   return host;
 }
 
+/** Hosts only this machine can reach: the ones where development mode is on by default. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/**
+ * Development mode hands every SMS code to whoever asks for it, so it is on by default only where no one
+ * else can ask: on a loopback host. On any other host it must be chosen explicitly, either way.
+ */
+function readDevMode(env: Readonly<Record<string, string | undefined>>, host: string): boolean {
+  if (env.LANSU_DEV_MODE !== undefined || isLoopbackHost(host)) return readFlag(env, 'LANSU_DEV_MODE', '1');
+  throw new Error(
+    `HOST=${host} can be reached from other machines: set LANSU_DEV_MODE=0 (SMS codes are then not handed ` +
+      'to callers), or LANSU_DEV_MODE=1 to keep the development helpers on this network anyway',
+  );
+}
+
+/** The one line the server prints when development mode is on. */
+export function devModeWarning(host: string): string {
+  return (
+    `WARNING: development mode is on (LANSU_DEV_MODE=1): /api/v1/auth/sms/send hands every SMS code to its ` +
+    `caller${isLoopbackHost(host) ? '' : `, and HOST=${host} lets other machines call it`}`
+  );
+}
+
 /** Reads the server's settings from the environment; throws on a value it cannot use. */
 export function readServerSettings(
   env: Readonly<Record<string, string | undefined>>,
@@ -60,13 +116,15 @@ export function readServerSettings(
     throw new Error(`PORT must be a number from 0 to 65535, got "${portText}"`);
   }
   const staticDir = env.LANSU_STATIC_DIR ?? './dist';
+  const host = env.HOST || '127.0.0.1';
   return {
     port: Number(portText),
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir: resolve(cwd, env.LANSU_DATA_DIR || './.data'),
     staticDir: staticDir === '' ? undefined : resolve(cwd, staticDir),
-    devMode: readFlag(env, 'LANSU_DEV_MODE', '1'),
+    devMode: readDevMode(env, host),
     release: readRelease(env),
     amapHost: readAmapHost(env),
+    sessionLifetimes: readSessionLifetimes(env),
   };
 }

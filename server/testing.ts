@@ -27,6 +27,7 @@ export {
   type SeededChat,
   type SeedTime,
 } from './chat/testing';
+export { seedContentPost, seedUploadRecord, type SeedPostInput } from './contents/testing';
 
 export interface SeedUserInput {
   phone?: string | null;

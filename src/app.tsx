@@ -38,6 +38,12 @@ import { LocationDetailScreen } from './features/chat/presentation/location/loca
 import { ChatInboxListScreen } from './features/chat/presentation/chat_inbox_list_screen';
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
+import {
+  ContentDetailRouteScreen,
+  ContentPostDetailScreen,
+} from './features/content/presentation/content_detail_screens';
+import { WorldMomentsScreen } from './features/content/presentation/world_moments_screen';
+import { ContentMediaPreviewScreen } from './features/media_playback/presentation/content_media_preview';
 
 const log = createLogger('QuarvelApp');
 
@@ -171,6 +177,10 @@ function AppFrame() {
                 SendLocationScreen,
                 LocationDetailScreen,
                 NotificationSettingsScreen,
+                ContentDetailRouteScreen,
+                ContentPostDetailScreen,
+                ContentMediaPreviewScreen,
+                WorldMomentsScreen,
                 // Until the home tab is built, the 消息 tab shows the conversation list plainly.
                 HomeScreen: ChatInboxListScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.

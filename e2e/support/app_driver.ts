@@ -20,6 +20,35 @@ export async function signInThroughApp(page: Page, server: LocalServer, phone: s
   await page.waitForURL((url) => !url.pathname.startsWith('/login'));
 }
 
+/**
+ * Signs `phone` in through the app's authentication provider with the code the server's recording sender
+ * got, as the SMS screen would: for a page whose screen still waits out the device's one-minute code
+ * cool-down. Resolves with whether the sign-in succeeded.
+ */
+export async function signInThroughProvider(
+  page: Page,
+  server: LocalServer,
+  phone: string,
+): Promise<boolean> {
+  server.db.prepare("UPDATE sms_codes SET sent_at = '2020-01-01T00:00:00.000Z' WHERE phone = ?").run(phone);
+  await page.evaluate(async (digits) => {
+    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
+      sendSmsCode(p: string): Promise<unknown>;
+    };
+    await auth.sendSmsCode(digits);
+  }, phone);
+  const code = server.sms.lastCodeFor(phone);
+  return page.evaluate(
+    async ({ digits, smsCode }) => {
+      const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
+        smsLogin(p: string, c: string): Promise<boolean>;
+      };
+      return auth.smsLogin(digits, smsCode);
+    },
+    { digits: phone, smsCode: code ?? '' },
+  );
+}
+
 // The steps below have no screen yet that a test could use; they call what the app itself would, through
 // the driver hooks of the end-to-end build.
 

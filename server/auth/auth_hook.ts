@@ -3,7 +3,7 @@ import type { ServerDatabase } from '../db/database';
 import { ApiError } from '../http/envelope';
 import { clockDate, type ServerClock } from '../timers';
 import { findUserById, type UserRow } from '../users/users';
-import { authenticateToken, type AuthContext } from './sessions';
+import { authenticateToken, type AuthContext, type SessionLifetimes } from './sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,7 +28,12 @@ export function bearerToken(header: string | undefined): string | null {
  * One check for all of `/api/v1`: a route needs a live session unless its config says `public: true`.
  * Unknown routes are left to the 404 answer.
  */
-export function installAuthHook(app: FastifyInstance, db: ServerDatabase, clock: ServerClock): void {
+export function installAuthHook(
+  app: FastifyInstance,
+  db: ServerDatabase,
+  clock: ServerClock,
+  lifetimes: SessionLifetimes,
+): void {
   app.decorateRequest('auth', null);
   app.addHook('onRequest', (request, _reply, done) => {
     const route = request.routeOptions.url;
@@ -42,7 +47,7 @@ export function installAuthHook(app: FastifyInstance, db: ServerDatabase, clock:
       return;
     }
     const token = bearerToken(request.headers.authorization);
-    const auth = token === null ? null : authenticateToken(db, token, clockDate(clock));
+    const auth = token === null ? null : authenticateToken(db, token, clockDate(clock), lifetimes);
     if (auth === null) {
       done(ApiError.unauthorized());
       return;

@@ -9,6 +9,11 @@ export const AUTH_MESSAGES = {
   invalidPhone: '请输入正确的手机号',
   /** 429: the app shows its "too frequent" text for the status. */
   smsTooSoon: (seconds: number) => `验证码发送太频繁，请 ${seconds} 秒后再试`,
+  /** 429, as the other SMS caps below. */
+  smsPhoneDailyLimit: '该手机号获取验证码次数过多，请24小时后再试',
+  smsAddressLimit: '当前网络获取验证码次数过多，请1小时后再试',
+  smsBusy: '验证码发送繁忙，请稍后再试',
+  smsTooManyFailures: '验证码错误次数过多，请24小时后再试',
   smsCodeWrong: '验证码错误',
   smsCodeExpired: '验证码已过期，请重新获取',
   smsCodeMissing: '验证码已失效，请重新获取',

@@ -25,6 +25,27 @@ export interface IssuedSession {
 /** A session's `last_seen_at` is rewritten at most this often, so reads do not turn into a write each. */
 const LAST_SEEN_RESOLUTION_MS = 60_000;
 
+/**
+ * How long a session lives: it ends once unused for `idleMs` (counted from `last_seen_at`, so to within a
+ * minute) and at the latest `absoluteMs` after the sign-in, used or not. An ended session answers 401.
+ */
+export interface SessionLifetimes {
+  readonly idleMs: number;
+  readonly absoluteMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export const DEFAULT_SESSION_LIFETIMES: SessionLifetimes = { idleMs: 30 * DAY_MS, absoluteMs: 90 * DAY_MS };
+
+/** The stamps before which a session has outlived one of its lifetimes. */
+function expiryBounds(now: Date, lifetimes: SessionLifetimes): { lastSeen: string; created: string } {
+  return {
+    lastSeen: new Date(now.getTime() - lifetimes.idleMs).toISOString(),
+    created: new Date(now.getTime() - lifetimes.absoluteMs).toISOString(),
+  };
+}
+
 /** Lower-case hex SHA-256 of a token: the only form a token is stored in. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -59,19 +80,29 @@ export function issueSession(
   return { token, sessionId };
 }
 
-/** The session a token belongs to when it exists and is not revoked; refreshes its `last_seen_at`. */
+/**
+ * The session a token belongs to when it exists, is not revoked and has outlived neither lifetime;
+ * refreshes its `last_seen_at`. A session found past a lifetime is revoked here.
+ */
 export function authenticateToken(
   db: ServerDatabase,
   token: string,
   now: Date = new Date(),
+  lifetimes: SessionLifetimes = DEFAULT_SESSION_LIFETIMES,
 ): AuthContext | null {
   if (token === '') return null;
   const row = db
     .prepare(
-      'SELECT session_id, user_id, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+      'SELECT session_id, user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
     )
-    .get(hashToken(token)) as { session_id: string; user_id: number; last_seen_at: string } | undefined;
+    .get(hashToken(token)) as
+    { session_id: string; user_id: number; created_at: string; last_seen_at: string } | undefined;
   if (row === undefined) return null;
+  const bounds = expiryBounds(now, lifetimes);
+  if (row.last_seen_at <= bounds.lastSeen || row.created_at <= bounds.created) {
+    revokeSession(db, row.session_id, now);
+    return null;
+  }
   if (now.getTime() - Date.parse(row.last_seen_at) >= LAST_SEEN_RESOLUTION_MS) {
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE session_id = ?').run(
       now.toISOString(),
@@ -102,8 +133,17 @@ export function deviceKind(deviceType: string): DeviceKind {
   return type === 'tablet' || type === 'desktop' ? type : 'phone';
 }
 
-/** The user's sessions that are not revoked, most recently seen first. */
-export function liveSessions(db: ServerDatabase, userId: number): SessionRow[] {
+/** The user's sessions that are not revoked, most recently seen first; those past a lifetime are revoked. */
+export function liveSessions(
+  db: ServerDatabase,
+  userId: number,
+  now: Date = new Date(),
+  lifetimes: SessionLifetimes = DEFAULT_SESSION_LIFETIMES,
+): SessionRow[] {
+  const bounds = expiryBounds(now, lifetimes);
+  db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND (last_seen_at <= ? OR created_at <= ?)',
+  ).run(now.toISOString(), userId, bounds.lastSeen, bounds.created);
   return db
     .prepare(
       `SELECT session_id, user_id, device_id, device_type, platform, device_name, app_version, created_at, last_seen_at

@@ -64,6 +64,8 @@ describe('message times', () => {
     ['an offset of 24 hours', '2024-05-01T08:00:00+24:00'],
     ['words', 'yesterday'],
     ['a number', '1714550400000'],
+    ['an offset that moves it before year 0', '0000-01-01T00:00:00+01:00'],
+    ['an offset that moves it past year 9999', '9999-12-31T23:30:00-01:00'],
   ])('refuses %s', (_name, text) => {
     expect(parseInstant(text)).toBeNull();
   });

@@ -55,7 +55,7 @@ export function wireTime(micros: EpochMicros): string {
 const ISO_INSTANT =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([zZ])|([+-])(\d{2}):?(\d{2}))$/;
 
-/** The instant of an ISO-8601 text with a zone, or null for anything else. */
+/** The instant of an ISO-8601 text with a zone, or null for anything else (also outside UTC years 0–9999). */
 export function parseInstant(text: string): EpochMicros | null {
   const match = ISO_INSTANT.exec(text);
   if (match === null) return null;
@@ -81,6 +81,9 @@ export function parseInstant(text: string): EpochMicros | null {
   date.setUTCFullYear(year, month - 1, day);
   if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
   date.setUTCHours(hour, minute - offsetMinutes, second, 0);
+  // An offset can carry 0000-01-01 or 9999-12-31 past the years the stored form can write.
+  const utcYear = date.getUTCFullYear();
+  if (utcYear < 0 || utcYear > 9999) return null;
   return date.getTime() * MICROS_PER_MILLI + fraction;
 }
 

@@ -24,6 +24,7 @@ export const MESSAGES = {
   unsupportedMediaType: '不支持的请求体类型',
   invalidRequest: '请求无效',
   invalidParameters: '请求参数无效',
+  invalidText: '请求包含无效的字符',
   tooManyRequests: '请求过于频繁，请稍后再试',
   internal: '服务器内部错误',
 } as const;

@@ -60,10 +60,16 @@ export function securityHeaders(mapHost?: string): Readonly<Record<string, strin
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = securityHeaders();
 
-/** Sets the security headers first thing, so every answer carries them: data, errors, 404s and files. */
+/**
+ * Sets the security headers first thing, so every answer carries them: data, errors, 404s and files. API
+ * answers hold account data and are never stored by a browser or proxy; a route serving files (media)
+ * may set its own caching.
+ */
 export function installSecurityHeaders(app: FastifyInstance, mapHost?: string): void {
   const headers = securityHeaders(mapHost);
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    const path = request.url.split('?', 1)[0] ?? '';
+    if (path === '/api' || path.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 }

@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { issueSession, revokeSession } from '../auth/sessions';
 import {
+  captureLogStream,
   ManualScheduler,
   seedSignedInUser,
   startTestServer,
   type SignedInUser,
   type TestServer,
 } from '../testing';
-import { PING_INTERVAL_MS, type RealtimeFrame } from './realtime_hub';
+import { MAX_FRAME_BYTES, PING_INTERVAL_MS, type RealtimeFrame } from './realtime_hub';
 
 let scheduler: ManualScheduler;
 let server: TestServer;
@@ -156,5 +157,63 @@ describe('the realtime socket', () => {
     const response = await server.app.inject({ method: 'GET', url: '/api/v1/ws?token=x' });
     expect(response.statusCode).toBe(426);
     expect(response.json()).toEqual({ message: '请使用 WebSocket 连接' });
+  });
+});
+
+describe('socket limits', () => {
+  it('keeps three sockets per session: a fourth closes the oldest, other sessions keep theirs', async () => {
+    const alice = seedSignedInUser(server.db);
+    const tablet = { ...alice, ...issueSession(server.db, alice.user.id, { deviceType: 'tablet' }) };
+    const tabletSocket = await connectAs(tablet);
+    const first = await connectAs(alice);
+    const second = await connectAs(alice);
+    const third = await connectAs(alice);
+
+    const fourth = connect(`?token=${encodeURIComponent(alice.token)}`);
+    await once(fourth.socket, 'open');
+    expect(await first.closed).toEqual({ code: 4409, reason: 'replaced by a newer socket' });
+    await expect.poll(() => server.realtime.connectionCount(alice.user.id)).toBe(4);
+    for (const open of [second, third, fourth, tabletSocket])
+      expect(open.socket.readyState).toBe(WebSocket.OPEN);
+    expect(server.realtime.sendToUser(alice.user.id, { type: 'probe', payload: {} })).toBe(4);
+  });
+
+  it('closes a socket that floods it with what is not a frame, writing a few log lines only', async () => {
+    await server.close();
+    const log = captureLogStream();
+    server = await startTestServer({ scheduler, logger: { level: 'info', stream: log.stream } });
+    const alice = seedSignedInUser(server.db);
+    const { socket, closed } = await connectAs(alice);
+
+    const oversize = JSON.stringify({ type: 'app_state', payload: { pad: 'x'.repeat(MAX_FRAME_BYTES) } });
+    socket.send(oversize);
+    const junk = ['not json', '[]', '{"type":""}', '{"type":"app_state","payload":"\\ud800"}'];
+    for (let i = 0; i < 5_000 && socket.readyState === WebSocket.OPEN; i += 1)
+      socket.send(junk[i % junk.length]!);
+    expect(await closed).toEqual({ code: 1008, reason: 'invalid frames' });
+    const warnings = log.lines().filter((line) => line.level === 40);
+    expect(warnings.map((line) => line.msg)).toEqual([
+      'ignored a socket message that is not a frame',
+      'closing a socket that keeps sending what is not a frame',
+    ]);
+  });
+
+  it('counts invalid messages per minute, so an occasional one never closes the socket', async () => {
+    await server.close();
+    // A clock of its own: the heartbeat's timers stay where they are.
+    const clock = new ManualScheduler();
+    server = await startTestServer({ scheduler, clock });
+    const alice = seedSignedInUser(server.db);
+    const { socket } = await connectAs(alice);
+    const received: unknown[] = [];
+    server.realtime.onFrame('app_state', (frame) => received.push(frame.payload));
+
+    for (let minute = 0; minute < 3; minute += 1) {
+      for (let i = 0; i < 10; i += 1) socket.send('not json');
+      socket.send(JSON.stringify({ type: 'app_state', payload: { minute } }));
+      await expect.poll(() => received).toHaveLength(minute + 1);
+      clock.advance(60_000);
+    }
+    expect(socket.readyState).toBe(WebSocket.OPEN);
   });
 });

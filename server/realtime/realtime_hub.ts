@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import WebSocket from 'ws';
 import type { AuthContext } from '../auth/sessions';
-import type { ServerScheduler } from '../timers';
+import { holdsLoneSurrogate } from '../http/json_body';
+import { systemClock, type ServerClock, type ServerScheduler } from '../timers';
 
 /** Every frame on the socket, both ways: a JSON object with `type` and `payload`. */
 export interface RealtimeFrame {
@@ -13,6 +14,18 @@ export interface RealtimeFrame {
 export const CLOSE_UNAUTHORIZED = 4401;
 /** Close code sent to every socket when the server stops. */
 export const CLOSE_GOING_AWAY = 1001;
+/** Close code of a socket that kept sending what is not a frame. */
+export const CLOSE_POLICY_VIOLATION = 1008;
+/** Close code of a session's oldest socket when a newer one takes its place beyond the cap. */
+export const CLOSE_REPLACED = 4409;
+
+/** Open sockets one session may hold; a new one beyond them closes the oldest. */
+export const MAX_SOCKETS_PER_SESSION = 3;
+/** Client frames are small; a longer message is not read, and counts as an invalid one. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** Invalid messages a socket may send in `INVALID_FRAME_WINDOW_MS`; the next one closes it. */
+export const MAX_INVALID_FRAMES = 10;
+export const INVALID_FRAME_WINDOW_MS = 60_000;
 
 export const PING_INTERVAL_MS = 25_000;
 /** How long a stopping server waits for clients to answer its close frames before cutting them off. */
@@ -25,6 +38,9 @@ interface Client {
   readonly auth: AuthContext;
   alive: boolean;
   stopPing: () => void;
+  /** Invalid messages since `invalidSince`, the start of the current window. */
+  invalid: number;
+  invalidSince: number;
 }
 
 /**
@@ -38,14 +54,33 @@ export class RealtimeHub {
   constructor(
     private readonly scheduler: ServerScheduler,
     private readonly log: FastifyBaseLogger,
+    private readonly clock: ServerClock = systemClock,
   ) {}
 
   /**
-   * Takes over an open, authenticated socket: registers it, pings it every 25 s (a socket that did not
-   * answer the previous ping is cut off) and forgets it when it closes.
+   * Takes over an open, authenticated socket: registers it (closing the session's oldest socket when it
+   * already has `MAX_SOCKETS_PER_SESSION`), pings it every 25 s (a socket that did not answer the previous
+   * ping is cut off) and forgets it when it closes.
    */
   attach(socket: WebSocket, auth: AuthContext): void {
-    const client: Client = { socket, auth, alive: true, stopPing: () => undefined };
+    const client: Client = {
+      socket,
+      auth,
+      alive: true,
+      stopPing: () => undefined,
+      invalid: 0,
+      invalidSince: 0,
+    };
+    // A set iterates in insertion order: the first of the session is its oldest.
+    const ofSession = [...this.clients].filter(
+      (other) => other.auth.sessionId === auth.sessionId && other.socket.readyState !== WebSocket.CLOSED,
+    );
+    for (const oldest of ofSession.slice(0, Math.max(0, ofSession.length - MAX_SOCKETS_PER_SESSION + 1))) {
+      this.log.info({ sessionId: auth.sessionId }, 'socket replaced by a newer one of its session');
+      oldest.socket.close(CLOSE_REPLACED, 'replaced by a newer socket');
+      this.clients.delete(oldest);
+      oldest.stopPing();
+    }
     this.clients.add(client);
     socket.on('pong', () => {
       client.alive = true;
@@ -161,9 +196,9 @@ export class RealtimeHub {
   }
 
   private receive(client: Client, data: WebSocket.RawData, isBinary: boolean): void {
-    const frame = isBinary ? null : parseFrame(rawText(data));
+    const frame = isBinary || rawLength(data) > MAX_FRAME_BYTES ? null : parseFrame(rawText(data));
     if (frame === null) {
-      this.log.warn({ sessionId: client.auth.sessionId }, 'ignored a socket message that is not a frame');
+      this.refuse(client);
       return;
     }
     const handlers = this.handlers.get(frame.type);
@@ -176,6 +211,32 @@ export class RealtimeHub {
       }
     }
   }
+
+  /**
+   * Counts an invalid message. Only the first of a window is logged, so a flood writes two lines (that one
+   * and the close), not one per message; past `MAX_INVALID_FRAMES` in the window the socket is closed.
+   */
+  private refuse(client: Client): void {
+    const now = this.clock.nowMillis();
+    if (client.invalid === 0 || now - client.invalidSince >= INVALID_FRAME_WINDOW_MS) {
+      client.invalid = 0;
+      client.invalidSince = now;
+      this.log.warn({ sessionId: client.auth.sessionId }, 'ignored a socket message that is not a frame');
+    }
+    client.invalid += 1;
+    if (client.invalid === MAX_INVALID_FRAMES + 1) {
+      this.log.warn(
+        { sessionId: client.auth.sessionId, invalid: client.invalid },
+        'closing a socket that keeps sending what is not a frame',
+      );
+      client.socket.close(CLOSE_POLICY_VIOLATION, 'invalid frames');
+    }
+  }
+}
+
+function rawLength(data: WebSocket.RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
 }
 
 function rawText(data: WebSocket.RawData): string {
@@ -195,5 +256,7 @@ export function parseFrame(text: string): RealtimeFrame | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const { type, payload } = value as { type?: unknown; payload?: unknown };
   if (typeof type !== 'string' || type === '') return null;
+  // Half a surrogate pair cannot be stored or sent on as UTF-8.
+  if (holdsLoneSurrogate(value)) return null;
   return { type, payload: payload ?? {} };
 }

@@ -10,7 +10,7 @@ import { CLOSE_UNAUTHORIZED } from './realtime_hub';
  * session token comes in the query; a socket without a live session is closed with 4401 right after the
  * upgrade, which the client can read (an HTTP 401 on the upgrade it could not).
  */
-export const realtimeRoutes: ApiModule = (api, { db, realtime, clock }) => {
+export const realtimeRoutes: ApiModule = (api, { db, realtime, clock, sessionLifetimes }) => {
   api.route<{ Querystring: { token?: string } }>({
     method: 'GET',
     url: '/ws',
@@ -26,7 +26,7 @@ export const realtimeRoutes: ApiModule = (api, { db, realtime, clock }) => {
       throw new ApiError(426, '请使用 WebSocket 连接');
     },
     wsHandler: (socket, request) => {
-      const auth = authenticateToken(db, request.query.token ?? '', clockDate(clock));
+      const auth = authenticateToken(db, request.query.token ?? '', clockDate(clock), sessionLifetimes);
       if (auth === null) {
         request.log.info({ path: redactUrl(request.url) }, 'socket refused: no live session');
         socket.close(CLOSE_UNAUTHORIZED, MESSAGES.unauthorized);

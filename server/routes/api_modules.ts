@@ -5,6 +5,8 @@ import { authRoutes } from './auth_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
 import { chatMessageRoutes } from './chat_message_routes';
+import { contentCommentRoutes } from './content_comment_routes';
+import { contentRoutes } from './content_routes';
 import { chatSendRoutes } from './chat_send_routes';
 import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
@@ -41,6 +43,8 @@ export const API_MODULES: readonly ApiModule[] = [
   chatCommentRoutes,
   groupRoutes,
   uploadRoutes,
+  contentRoutes,
+  contentCommentRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,

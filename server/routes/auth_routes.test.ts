@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as passwords from '../auth/passwords';
 import { issueSession } from '../auth/sessions';
 import {
   ANDROID_PHONE,
@@ -12,6 +13,12 @@ import {
   type SignInData,
   type TestServer,
 } from '../testing';
+
+// Counts the password checks that were really evaluated.
+vi.mock('../auth/passwords', async (importOriginal) => {
+  const actual = await importOriginal<typeof passwords>();
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) };
+});
 
 let scheduler: ManualScheduler;
 let server: TestServer;
@@ -132,6 +139,87 @@ describe('POST /auth/sms/send', () => {
     expect(answer.status).toBe(400);
     expect(answer.message).toMatch(message);
     expect(server.sms.sent).toEqual([]);
+  });
+});
+
+describe('SMS code limits', () => {
+  let next = 0;
+  const freshPhone = () => `1370${String(++next).padStart(7, '0')}`;
+
+  /** A code request from a given client address. */
+  async function sendFrom(address: string, phone: string) {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/sms/send',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ country_code: '+86', phone, scene: 'login' }),
+    });
+    return { status: response.statusCode, message: response.json<{ message?: string }>().message };
+  }
+
+  it.each([
+    {
+      cap: 'ten codes a day per phone',
+      allowed: 10,
+      request: (i: number) => {
+        if (i > 0) scheduler.advance(61_000);
+        return sendFrom(`10.0.0.${i}`, PHONE);
+      },
+      message: '该手机号获取验证码次数过多，请24小时后再试',
+      window: 24 * 60 * 60_000,
+    },
+    {
+      cap: 'twenty codes an hour per client address',
+      allowed: 20,
+      request: () => sendFrom('10.0.0.1', freshPhone()),
+      message: '当前网络获取验证码次数过多，请1小时后再试',
+      window: 60 * 60_000,
+    },
+    {
+      cap: 'sixty codes a minute in all',
+      allowed: 60,
+      request: (i: number) => sendFrom(`10.0.1.${i}`, freshPhone()),
+      message: '验证码发送繁忙，请稍后再试',
+      window: 60_000,
+    },
+  ])('keeps to $cap and answers 429 beyond it', async ({ allowed, request, message, window }) => {
+    for (let i = 0; i < allowed; i += 1) expect((await request(i)).status).toBe(200);
+    const sent = server.sms.sent.length;
+    const refused = await request(allowed);
+    expect(refused).toEqual({ status: 429, message });
+    expect(server.sms.sent).toHaveLength(sent);
+
+    scheduler.advance(window);
+    expect((await request(allowed + 1)).status).toBe(200);
+  });
+
+  it('the address cap holds for the other addresses’ sake only', async () => {
+    for (let i = 0; i < 20; i += 1) expect((await sendFrom('10.0.0.1', freshPhone())).status).toBe(200);
+    expect((await sendFrom('10.0.0.1', freshPhone())).status).toBe(429);
+    expect((await sendFrom('10.0.0.2', freshPhone())).status).toBe(200);
+  });
+
+  it('refuses codes of a phone that entered ten wrong codes in a day, across codes', async () => {
+    let code = '';
+    for (const wrong of [4, 4, 2]) {
+      scheduler.advance(61_000);
+      code = await codeFor();
+      for (let attempt = 0; attempt < wrong; attempt += 1) {
+        expect((await smsLogin(otherCode(code))).status).toBe(400);
+      }
+    }
+    // The live code is right, yet no longer compared.
+    expect(await smsLogin(code)).toMatchObject({
+      status: 429,
+      message: '验证码错误次数过多，请24小时后再试',
+    });
+    scheduler.advance(61_000);
+    expect(await sendCode()).toMatchObject({ status: 429, message: '验证码错误次数过多，请24小时后再试' });
+    expect((await sendCode('13800000009')).status).toBe(200);
+
+    scheduler.advance(24 * 60 * 60_000);
+    expect((await smsLogin(await codeFor())).status).toBe(200);
   });
 });
 
@@ -423,6 +511,22 @@ describe('passwords', () => {
       status: 429,
       message: '密码错误次数过多，请稍后再试',
     });
+    scheduler.advance(15 * 60_000);
+    expect((await passwordLogin('secret123')).status).toBe(200);
+  });
+
+  it('evaluates at most five of fifty guesses sent at once, so the right one sent last stays locked out', async () => {
+    const user = seedUser(server.db, { phone: PHONE });
+    await seedPassword(server.db, user.id, 'secret123');
+    vi.mocked(passwords.verifyPassword).mockClear();
+    const guesses = [...Array.from({ length: 49 }, (_, i) => `wrong-pass${i}`), 'secret123'];
+    const answers = await Promise.all(guesses.map((guess) => passwordLogin(guess)));
+
+    expect(vi.mocked(passwords.verifyPassword)).toHaveBeenCalledTimes(5);
+    expect(answers.filter((answer) => answer.status === 400)).toHaveLength(5);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(45);
+    expect(answers.at(-1)).toMatchObject({ status: 429, message: '密码错误次数过多，请稍后再试' });
+    expect((await passwordLogin('secret123')).status).toBe(429);
     scheduler.advance(15 * 60_000);
     expect((await passwordLogin('secret123')).status).toBe(200);
   });

@@ -1,21 +1,19 @@
 import type { ApiModule, ServerContext } from '../context';
 import { AUTH_MESSAGES } from '../auth/auth_messages';
 import { callerAccount, requireAuth } from '../auth/auth_hook';
+import { PasswordAttempts } from '../auth/password_attempts';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../auth/passwords';
 import { parsePhone, SUPPORTED_COUNTRY_CODE, type PhoneNumber } from '../auth/phones';
-import { signIn } from '../auth/session_control';
+import { endOtherSessions, SESSION_END_NOTICES, signIn } from '../auth/session_control';
 import type { SessionDevice } from '../auth/sessions';
-import { checkSmsCode, issueSmsCode, type SmsScene } from '../auth/sms_codes';
+import { checkSmsCode, issueSmsCode, type SmsLimitReason, type SmsScene } from '../auth/sms_codes';
 import { ApiError, envelope } from '../http/envelope';
 import { objectSchema } from '../http/schemas';
 import { clockDate } from '../timers';
 import {
-  clearPasswordFailures,
   findOrCreatePhoneUser,
   findUserById,
   findUserByPhone,
-  isPasswordLocked,
-  recordPasswordFailure,
   setPasswordHash,
   userJson,
   type UserJson,
@@ -130,9 +128,22 @@ function accountPhone(user: UserRow): PhoneNumber {
   return { countryCode: user.country_code, digits: user.phone };
 }
 
-function sendCode(context: ServerContext, phone: PhoneNumber, scene: SmsScene): SmsSendAnswer {
-  const issued = issueSmsCode(context.db, phone, scene, clockDate(context.clock));
+const LIMIT_MESSAGES: Readonly<Record<SmsLimitReason, string>> = {
+  phone_daily: AUTH_MESSAGES.smsPhoneDailyLimit,
+  address_hourly: AUTH_MESSAGES.smsAddressLimit,
+  global: AUTH_MESSAGES.smsBusy,
+  failures: AUTH_MESSAGES.smsTooManyFailures,
+};
+
+function sendCode(
+  context: ServerContext,
+  phone: PhoneNumber,
+  scene: SmsScene,
+  address: string,
+): SmsSendAnswer {
+  const issued = issueSmsCode(context.db, phone, scene, clockDate(context.clock), address, context.smsLimits);
   if (issued.kind === 'too_soon') throw new ApiError(429, AUTH_MESSAGES.smsTooSoon(issued.retryAfterSeconds));
+  if (issued.kind === 'limited') throw new ApiError(429, LIMIT_MESSAGES[issued.reason]);
   context.smsSender.send(phone, issued.code);
   const answer: SmsSendAnswer = { expires_in: issued.expiresInSeconds };
   if (context.devMode) answer.debug_code = issued.code;
@@ -141,7 +152,14 @@ function sendCode(context: ServerContext, phone: PhoneNumber, scene: SmsScene): 
 
 /** Spends the entered code or throws the text the app expects for what went wrong. */
 function requireCode(context: ServerContext, phone: PhoneNumber, scene: SmsScene, code: string): void {
-  const result = checkSmsCode(context.db, phone, scene, code.trim(), clockDate(context.clock));
+  const result = checkSmsCode(
+    context.db,
+    phone,
+    scene,
+    code.trim(),
+    clockDate(context.clock),
+    context.smsLimits,
+  );
   switch (result) {
     case 'accepted':
       return;
@@ -153,6 +171,8 @@ function requireCode(context: ServerContext, phone: PhoneNumber, scene: SmsScene
       throw ApiError.badRequest(AUTH_MESSAGES.smsCodeExpired);
     case 'missing':
       throw ApiError.badRequest(AUTH_MESSAGES.smsCodeMissing);
+    case 'too_many_failures':
+      throw new ApiError(429, AUTH_MESSAGES.smsTooManyFailures);
   }
 }
 
@@ -171,10 +191,11 @@ function signInAnswer(
 /**
  * Sign-in by SMS code (registering new phones), by password, password reset and change, and the codes
  * they need. A code is six digits, lives five minutes, works once and survives five wrong entries; a phone
- * gets one code a minute per purpose.
+ * gets one code a minute per purpose, within the caps of `context.smsLimits`.
  */
 export const authRoutes: ApiModule = (api, context) => {
   const { db, clock } = context;
+  const passwordAttempts = new PasswordAttempts();
 
   api.post<{ Body: SmsSendBody }>(
     '/auth/sms/send',
@@ -192,7 +213,7 @@ export const authRoutes: ApiModule = (api, context) => {
         ),
       },
     },
-    (request) => envelope(sendCode(context, requirePhone(request.body), 'login')),
+    (request) => envelope(sendCode(context, requirePhone(request.body), 'login', request.ip)),
   );
 
   api.post<{ Body: SmsLoginBody }>(
@@ -229,12 +250,15 @@ export const authRoutes: ApiModule = (api, context) => {
       const user = findUserByPhone(db, phone);
       if (user === undefined || user.password_hash === null)
         throw ApiError.badRequest(AUTH_MESSAGES.passwordNotSet);
-      if (isPasswordLocked(user, clockDate(clock))) throw new ApiError(429, AUTH_MESSAGES.passwordLocked);
-      if (!(await verifyPassword(request.body.password, user.password_hash))) {
-        recordPasswordFailure(db, user.id, clockDate(clock));
-        throw ApiError.badRequest(AUTH_MESSAGES.passwordWrong);
-      }
-      clearPasswordFailures(db, user.id);
+      const hash = user.password_hash;
+      const outcome = await passwordAttempts.attempt(
+        db,
+        user.id,
+        () => clockDate(clock),
+        () => verifyPassword(request.body.password, hash),
+      );
+      if (outcome === 'locked') throw new ApiError(429, AUTH_MESSAGES.passwordLocked);
+      if (outcome === 'wrong') throw ApiError.badRequest(AUTH_MESSAGES.passwordWrong);
       request.log.info({ userId: user.id }, 'signed in by password');
       return envelope(signInAnswer(context, user.id, deviceOf(request.body), false));
     },
@@ -261,8 +285,16 @@ export const authRoutes: ApiModule = (api, context) => {
       // The code proves the phone, so a new phone is registered here as by an SMS sign-in.
       const { user, created } = findOrCreatePhoneUser(db, phone, clockDate(clock));
       setPasswordHash(db, user.id, hash, clockDate(clock));
-      request.log.info({ userId: user.id, created }, 'password reset');
-      return envelope(signInAnswer(context, user.id, deviceOf(request.body), created));
+      const answer = signInAnswer(context, user.id, deviceOf(request.body), created);
+      // Whoever knew the old password is signed out everywhere.
+      const ended = endOtherSessions(
+        context,
+        user.id,
+        answer.session_id,
+        SESSION_END_NOTICES.passwordChanged,
+      );
+      request.log.info({ userId: user.id, created, ended }, 'password reset');
+      return envelope(answer);
     },
   );
 
@@ -278,7 +310,7 @@ export const authRoutes: ApiModule = (api, context) => {
     },
     (request) => {
       const user = callerAccount(db, requireAuth(request).userId);
-      return envelope(sendCode(context, accountPhone(user), 'password'));
+      return envelope(sendCode(context, accountPhone(user), 'password', request.ip));
     },
   );
 
@@ -292,7 +324,13 @@ export const authRoutes: ApiModule = (api, context) => {
       const hash = await hashPassword(request.body.password);
       requireCode(context, phone, 'password', request.body.code);
       setPasswordHash(db, userId, hash, clockDate(clock));
-      request.log.info({ userId }, 'password set');
+      const ended = endOtherSessions(
+        context,
+        userId,
+        requireAuth(request).sessionId,
+        SESSION_END_NOTICES.passwordChanged,
+      );
+      request.log.info({ userId, ended }, 'password set');
       return envelope({ user: userJson(callerAccount(db, userId)) });
     },
   );

@@ -154,6 +154,9 @@ describe('message search', () => {
   it.each<Record<string, string>>([
     { from: 'yesterday' },
     { before: '2024-05-01T09:00:00' },
+    // Outside the years a stored time can have: once a 500.
+    { from: '0000-01-01T00:00:00+14:00' },
+    { before: '9999-12-31T23:59:59-12:00' },
     { sender_id: '-1' },
     { limit: '51' },
   ])('refuses %j', async (query) => {

@@ -20,12 +20,15 @@ let bob: SignedInUser;
 let carol: SignedInUser;
 let chatId: number;
 let nowMs: number;
+const CENTURY_MS = 100 * 365 * 24 * 60 * 60_000;
 
 /** The server with the send routes limited to `limit` messages per 10 s and a clock moved by hand. */
 async function start(limit = 20) {
   nowMs = Date.parse('2030-05-01T08:00:00Z');
   server = await startTestServer({
     clock: { nowMillis: () => nowMs },
+    // Sessions are seeded at the real time, years before this clock: they must not count as outlived.
+    sessionLifetimes: { idleMs: CENTURY_MS, absoluteMs: CENTURY_MS },
     apiModules: API_MODULES.map((module) =>
       module === chatSendRoutes ? chatSendRoutesWith({ sendRate: { limit, windowMs: 10_000 } }) : module,
     ),

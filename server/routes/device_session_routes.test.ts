@@ -234,3 +234,94 @@ describe('one sign-in per kind of device', () => {
     expect(await profileStatus(second.token)).toBe(200);
   });
 });
+
+describe('a new password', () => {
+  const PASSWORD = 'newpass123';
+
+  it('set by reset signs out every earlier session of the account, of every kind', async () => {
+    const { phone, tablet, desktop } = userWithThreeDevices();
+    const desktopSocket = await connect(desktop.token);
+    const sent = await callApi<{ debug_code: string }>(server, 'POST', '/auth/sms/send', {
+      body: { country_code: '+86', phone: phone.user.phone },
+    });
+    const reset = await callApi<{ token: string }>(server, 'POST', '/auth/password/reset', {
+      body: { country_code: '+86', phone: phone.user.phone, code: sent.data.debug_code, password: PASSWORD },
+    });
+    expect(reset.status).toBe(200);
+
+    expect(await desktopSocket.closed).toBe(4401);
+    expect(desktopSocket.frames.map((frame) => frame.payload)).toEqual([
+      { session_id: desktop.sessionId, message: '账号密码已修改，当前设备已下线，请重新登录' },
+    ]);
+    for (const old of [phone, tablet, desktop]) expect(await profileStatus(old.token)).toBe(401);
+    expect(await profileStatus(reset.data.token)).toBe(200);
+  });
+
+  it('set while signed in keeps only the session that set it', async () => {
+    const { phone, tablet, desktop } = userWithThreeDevices();
+    const sent = await callApi<{ debug_code: string }>(server, 'POST', '/auth/password/sms/send', {
+      token: phone.token,
+    });
+    const set = await callApi(server, 'POST', '/auth/password/set', {
+      token: phone.token,
+      body: { code: sent.data.debug_code, password: PASSWORD },
+    });
+    expect(set.status).toBe(200);
+    expect(await profileStatus(phone.token)).toBe(200);
+    expect(await profileStatus(tablet.token)).toBe(401);
+    expect(await profileStatus(desktop.token)).toBe(401);
+  });
+});
+
+describe('session lifetimes', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  /** The ids the device list of a fresh session of the user shows now. */
+  async function listedNow(userId: number): Promise<string[]> {
+    const lister = issueSession(
+      server.db,
+      userId,
+      { deviceType: 'desktop' },
+      new Date(scheduler.nowMillis()),
+    );
+    return (await listSessions(lister.token)).data.items.map((item) => item.session_id);
+  }
+
+  async function expectEnded(token: string): Promise<void> {
+    expect(await callApi(server, 'GET', '/users/profile', { token })).toMatchObject({
+      status: 401,
+      message: '登录已失效，请重新登录',
+    });
+  }
+
+  it('ends a session unused for 30 days', async () => {
+    const { token, sessionId, user } = seedSignedInUser(server.db);
+    scheduler.advance(30 * DAY - 2 * 60_000);
+    expect(await listedNow(user.id)).toContain(sessionId);
+    // Seeded sessions carry the real time, a moment after the manual clock started.
+    scheduler.advance(3 * 60_000);
+    expect(await listedNow(user.id)).not.toContain(sessionId);
+    await expectEnded(token);
+  });
+
+  it('ends a session used every week 90 days after its sign-in', async () => {
+    const { token, sessionId, user } = seedSignedInUser(server.db);
+    for (let day = 7; day < 90; day += 7) {
+      scheduler.advance(7 * DAY);
+      expect(await profileStatus(token)).toBe(200);
+    }
+    scheduler.advance(6 * DAY - 60_000);
+    expect(await profileStatus(token)).toBe(200);
+    scheduler.advance(2 * 60_000);
+    await expectEnded(token);
+    expect(await listedNow(user.id)).not.toContain(sessionId);
+  });
+
+  it('takes its lifetimes from the server options', async () => {
+    await server.close();
+    server = await startTestServer({ scheduler, clock: scheduler, sessionLifetimes: { idleMs: DAY } });
+    const { token } = seedSignedInUser(server.db);
+    scheduler.advance(DAY + 60_000);
+    await expectEnded(token);
+  });
+});

@@ -1,8 +1,7 @@
 import type { ApiModule } from '../context';
 import { AUTH_MESSAGES } from '../auth/auth_messages';
 import { requireAuth } from '../auth/auth_hook';
-import { endSession, SESSION_END_NOTICES } from '../auth/session_control';
-import { liveSessions } from '../auth/sessions';
+import { endOtherSessions, endSession, liveSessionsOf, SESSION_END_NOTICES } from '../auth/session_control';
 import { ApiError, envelope } from '../http/envelope';
 
 /** One signed-in device of the account, as the device list shows it. */
@@ -24,7 +23,7 @@ export interface DeviceSessionItem {
  * unknown (404), so their ids cannot be probed.
  */
 export const deviceSessionRoutes: ApiModule = (api, context) => {
-  const { db, realtime } = context;
+  const { realtime } = context;
 
   api.post('/auth/logout', (request) => {
     endSession(context, requireAuth(request).sessionId, null);
@@ -33,7 +32,7 @@ export const deviceSessionRoutes: ApiModule = (api, context) => {
 
   api.get('/auth/sessions', (request) => {
     const auth = requireAuth(request);
-    const items = liveSessions(db, auth.userId).map((session): DeviceSessionItem => ({
+    const items = liveSessionsOf(context, auth.userId).map((session): DeviceSessionItem => ({
       session_id: session.session_id,
       // A device that named no type signed in as a phone would (see `deviceKind`).
       device_type: session.device_type.trim() === '' ? 'phone' : session.device_type,
@@ -62,7 +61,7 @@ export const deviceSessionRoutes: ApiModule = (api, context) => {
     },
     (request) => {
       const auth = requireAuth(request);
-      const target = liveSessions(db, auth.userId).find(
+      const target = liveSessionsOf(context, auth.userId).find(
         (session) => session.session_id === request.params.id,
       );
       if (target === undefined) throw ApiError.notFound(AUTH_MESSAGES.deviceSessionNotFound);
@@ -74,11 +73,12 @@ export const deviceSessionRoutes: ApiModule = (api, context) => {
 
   api.post('/auth/sessions/logout-others', (request) => {
     const auth = requireAuth(request);
-    let signedOut = 0;
-    for (const session of liveSessions(db, auth.userId)) {
-      if (session.session_id === auth.sessionId) continue;
-      if (endSession(context, session.session_id, SESSION_END_NOTICES.signedOutElsewhere)) signedOut += 1;
-    }
+    const signedOut = endOtherSessions(
+      context,
+      auth.userId,
+      auth.sessionId,
+      SESSION_END_NOTICES.signedOutElsewhere,
+    );
     return envelope({ signed_out: signedOut });
   });
 };

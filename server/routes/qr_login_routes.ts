@@ -48,7 +48,8 @@ export function qrLoginLink(id: string, nonce: string): string {
  * each with the code's nonce. In development mode a stand-in desktop can create a code and fetch the
  * session it is given once confirmed.
  */
-export const qrLoginRoutes: ApiModule = (api, { db, realtime, clock, devMode }) => {
+export const qrLoginRoutes: ApiModule = (api, context) => {
+  const { db, clock, devMode } = context;
   api.post<ScanRoute>(
     '/auth/qr/sessions/:id/scan',
     {
@@ -138,7 +139,7 @@ export const qrLoginRoutes: ApiModule = (api, { db, realtime, clock, devMode }) 
       const poll = pollQrLogin(db, request.params.id, request.query.secret, clockDate(clock));
       if (poll === null) throw ApiError.notFound();
       if (poll.status !== 'confirmed') return envelope({ status: poll.status });
-      const session = signIn({ db, realtime, clock }, poll.userId, {
+      const session = signIn(context, poll.userId, {
         deviceType: 'desktop',
         deviceName: poll.desktopDeviceName,
       });

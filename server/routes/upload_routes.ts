@@ -16,6 +16,7 @@ import { imageSize, isMediaType, sniffUploadType } from '../chat/upload_types';
 import { ApiError, envelope } from '../http/envelope';
 import { multipartBoundary, parseMultipart, type MultipartPart } from '../http/multipart';
 import { MEDIA_FOLDER } from './media_routes';
+import { clockDate } from '../timers';
 
 /** Below the media folder. */
 export const UPLOAD_FOLDER = 'uploads';
@@ -61,7 +62,7 @@ export function uploadFileName(name: string | null): string {
 export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
   const mediaLimit = options.mediaLimit ?? MEDIA_UPLOAD_LIMIT;
   const fileLimit = options.fileLimit ?? FILE_UPLOAD_LIMIT;
-  return (api, { dataDir }) => {
+  return (api, { dataDir, db, clock }) => {
     const folder = join(dataDir, MEDIA_FOLDER, UPLOAD_FOLDER);
 
     // Only this module's routes read multipart bodies; the whole form is held in memory up to the limit.
@@ -83,7 +84,7 @@ export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
           },
         },
         async (request) => {
-          requireAuth(request);
+          const caller = requireAuth(request).userId;
           const file = filePart(request);
           if (file.data.length > limit) throw new ApiError(413, uploadTooLargeText(limit));
           const sniffed = sniffUploadType(file.data);
@@ -93,6 +94,17 @@ export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
           await mkdir(folder, { recursive: true });
           await writeFile(join(folder, name), file.data, { flag: 'wx' });
           const url = `/api/v1/${MEDIA_FOLDER}/${UPLOAD_FOLDER}/${name}`;
+          // Recorded as the caller's: posts and comments may name only their author's own uploads.
+          db.prepare(
+            'INSERT INTO media_uploads (user_id, url, mime_type, file_size, file_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(
+            caller,
+            url,
+            sniffed.mimeType,
+            file.data.length,
+            uploadFileName(file.fileName),
+            clockDate(clock).toISOString(),
+          );
           const size = sniffed.mimeType.startsWith('image/')
             ? imageSize(file.data, sniffed.mimeType)
             : { width: 0, height: 0 };

@@ -128,6 +128,12 @@ describe('own settings', () => {
 
   it.each([
     ['a nickname of blanks', { nickname: '   ', signature: '' }, '昵称不能为空'],
+    ['a nickname of Hangul fillers', { nickname: '\u3164\u115F', signature: '' }, '昵称不能为空'],
+    [
+      'a nickname of zero-width characters',
+      { nickname: '\u200B\u200C\u200D\u2060\uFEFF', signature: '' },
+      '昵称不能为空',
+    ],
     ['a nickname of 21 characters', { nickname: '林'.repeat(21), signature: '' }, '昵称不能超过20个字符'],
     [
       'a signature of 101 characters',

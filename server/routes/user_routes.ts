@@ -2,6 +2,7 @@ import type { ApiModule } from '../context';
 import { callerAccount, requireAuth } from '../auth/auth_hook';
 import { ApiError, envelope } from '../http/envelope';
 import { objectSchema } from '../http/schemas';
+import { isVisiblyBlank } from '../../src/utils/text';
 import { clockDate } from '../timers';
 import { followCounts, isFollowing } from '../users/follows';
 import { USER_MESSAGES } from '../users/user_messages';
@@ -74,7 +75,8 @@ export const userRoutes: ApiModule = (api, { db, clock }) => {
     (request) => {
       const nickname = request.body.nickname.trim();
       const signature = request.body.signature.trim();
-      if (nickname === '') throw ApiError.badRequest(USER_MESSAGES.nicknameEmpty);
+      // Fillers and zero-width characters alone would show as no name at all.
+      if (isVisiblyBlank(nickname)) throw ApiError.badRequest(USER_MESSAGES.nicknameEmpty);
       if (charCount(nickname) > NICKNAME_MAX_CHARS) throw ApiError.badRequest(USER_MESSAGES.nicknameTooLong);
       if (charCount(signature) > SIGNATURE_MAX_CHARS)
         throw ApiError.badRequest(USER_MESSAGES.signatureTooLong);

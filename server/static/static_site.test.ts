@@ -17,6 +17,7 @@ beforeEach(async () => {
   await mkdir(join(dist, 'assets'), { recursive: true });
   await writeFile(join(dist, 'index.html'), INDEX);
   await writeFile(join(dist, 'assets', 'index-3f9a1c.js'), 'console.info(1)');
+  await writeFile(join(dist, 'assets', 'index-3f9a1c.js.map'), '{"sources":["../src/main.tsx"]}');
   await writeFile(join(dist, 'assets', 'sqlite3-8d2e.wasm'), Buffer.from([0, 97, 115, 109]));
   await writeFile(join(dist, 'favicon.svg'), '<svg/>');
   await mkdir(join(dist, 'assets', 'stickers', 'fluent'), { recursive: true });
@@ -163,6 +164,13 @@ describe('the built app', () => {
       message: null,
     },
     { name: 'an encoded parent path', method: 'GET', url: '/%2e%2e/outside.txt', headers: {}, message: null },
+    {
+      name: 'a source map',
+      method: 'GET',
+      url: '/assets/index-3f9a1c.js.map',
+      headers: {},
+      message: '资源不存在',
+    },
   ] as const)('does not fall back to the app for $name', async ({ method, url, headers, message }) => {
     const response = await server.app.inject({ method, url, headers });
     expect(response.body).not.toContain('not served');
@@ -203,6 +211,18 @@ describe('security headers', () => {
     );
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    { url: '/api/v1/health', cache: 'no-store' },
+    { url: '/api/v1/me/ping', cache: 'no-store' },
+    { url: '/api/v1/nope?x=1', cache: 'no-store' },
+    { url: '/api', cache: 'no-store' },
+    { url: '/assets/index-3f9a1c.js', cache: 'public, max-age=31536000, immutable' },
+    { url: '/home', cache: 'no-cache' },
+  ])('$url is cached as "$cache"', async ({ url, cache }) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: html });
+    expect(response.headers['cache-control']).toBe(cache);
   });
 });
 

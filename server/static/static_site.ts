@@ -34,6 +34,8 @@ export async function registerStaticSite(app: FastifyInstance, root: string): Pr
     index: ['index.html'],
     redirect: false,
     dotfiles: 'ignore',
+    // A build may keep source maps for diagnosis; they name the sources and are never handed out.
+    allowedPath: (pathName) => !pathName.toLowerCase().endsWith('.map'),
     cacheControl: false,
     preCompressed: true,
     setHeaders(res, served) {

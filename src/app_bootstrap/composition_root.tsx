@@ -54,7 +54,7 @@ import { composeAccount } from './composers/account_composer';
 import { composeCalling } from './composers/calling_composer';
 import { composeChat, composeChatAppearance, composeChatNotifications } from './composers/chat_composer';
 import { composeCommunity } from './composers/community_composer';
-import { composeContent, composeContentInteractions } from './composers/content_composer';
+import { composeContent } from './composers/content_composer';
 import {
   composeAccountNotifications,
   composeNotificationPreferences,
@@ -303,7 +303,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const { notificationPreferences, notificationDeviceSettings } = composeNotificationPreferences(context);
     const realtimeNotifications = composeChatNotifications(chat, context);
     const calling = composeCalling(api);
-    const { interactionRepository, interactions } = composeContentInteractions(api, content.feeds);
+    const { interactionRepository, interactions } = content;
     const { authService, auth, users, deepLinks } = composeAccount(context, {
       installedVersion,
       notifications,

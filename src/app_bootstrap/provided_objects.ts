@@ -78,11 +78,6 @@ import type {
 } from '../features/content_history/application/content_history_controllers';
 import type { PeerMuteController } from '../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../features/home/application/scene_provider';
-import type {
-  ContentFeedProvider,
-  ContentInteractionProvider,
-} from '../features/content/application/content_feed_provider';
-import type { ContentInteractionRepository } from '../features/content/data/content_interaction_repository';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
 import type { ChannelDirectoryController } from '../features/channel/application/channel_directory_controller';
 import type {
@@ -176,9 +171,6 @@ export const Provided = {
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
-  contentFeedProvider: new ServiceKey<ContentFeedProvider>('ContentFeedProvider'),
-  contentInteractionProvider: new ServiceKey<ContentInteractionProvider>('ContentInteractionProvider'),
-  contentInteractionRepository: new ServiceKey<ContentInteractionRepository>('ContentInteractionRepository'),
   channelRepository: new ServiceKey<ChannelRepository>('ChannelRepository'),
   channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
   discussionRepository: new ServiceKey<DiscussionRepository>('DiscussionRepository'),

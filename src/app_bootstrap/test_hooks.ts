@@ -18,6 +18,10 @@ export interface TestDriverHooks {
   /** Loads the profile from the server as the app's next request would; a failure is the app's own. */
   reloadProfile(): Promise<void>;
   signOut(): Promise<void>;
+  /** Loads the home feed's moments (forced), as its tab will when it is built, and answers their ids. */
+  loadMomentIds(): Promise<readonly number[]>;
+  /** The ids the moments feed holds now. */
+  momentIds(): readonly number[];
 }
 
 export interface TestHooks {
@@ -71,6 +75,12 @@ export function installTestHooks(
           .loadProfile()
           .catch(() => undefined),
       signOut: () => registry.get(Provided.authProvider).logout(),
+      loadMomentIds: async () => {
+        const feeds = registry.get(Provided.contentFeedProvider);
+        await feeds.loadMomentFeed();
+        return feeds.momentIds;
+      },
+      momentIds: () => registry.get(Provided.contentFeedProvider).momentIds,
     };
   };
 }

@@ -100,6 +100,11 @@ export class SnapshotLoadPolicy {
     return done.promise;
   }
 
+  /** A load was asked for at least once; `invalidate` does not forget it. */
+  get hasRequested(): boolean {
+    return this.lastScopeKey !== NO_SCOPE;
+  }
+
   /** Forgets the freshness and the running load, so the next `load` starts a new run. */
   invalidate(): void {
     this.generation++;

@@ -5,6 +5,7 @@ import type { QrLoginRequest } from '../utils/link_codes';
 import type { MediaPickerConfig } from '../features/content_publish/application/app_media_picker_controller';
 import type { NativeCameraPageArgs } from '../features/content_publish/data/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from '../features/content_publish/application/inline_video_capture_args';
+import type { ContentPost } from '../features/content/domain/content_post';
 
 /**
  * A value whose type its own feature defines (a topic, a channel, a profile, …). Until that feature exists
@@ -105,6 +106,10 @@ export interface ScreenArgs {
   InviteCardDetailScreen: { readonly cardId: number };
   NotificationCenterScreen: NoArgs;
   ContentDetailRouteScreen: { readonly postId: number; readonly commentId: number };
+  /** Pushed with a post the caller holds, without a location of its own. */
+  ContentPostDetailScreen: { readonly post: ContentPost; readonly title: string };
+  /** Pushed over the page that shows the post. */
+  ContentMediaPreviewScreen: { readonly post: ContentPost; readonly index: number };
   InteractionInboxScreen: NoArgs;
   QrScannerScreen: NoArgs;
   QrLoginConfirmationScreen: { readonly request: QrLoginRequest };

@@ -1,7 +1,7 @@
 // The authentication and user providers against the real local server, in-process.
 import { AuthService } from '../services/auth_service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInBySms, startTestServer, type TestServer } from '../../server/testing';
+import { ManualScheduler, signInBySms, startTestServer, type TestServer } from '../../server/testing';
 import { InstalledAppVersion } from '../app_version/installed_app_version';
 import { ApiClient } from '../core/session/api_client';
 import { createSessionHarness, type SessionHarness } from '../core/session/testing/session_fixtures';
@@ -121,5 +121,34 @@ describe('providers against the local server', () => {
     expect(a.harness.repository.session).toBeNull();
     expect(a.auth.sessionEpoch).toBeGreaterThan(epoch);
     expect(a.shown).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it('ends the session once it has outlived the server’s idle lifetime, with the same message', async () => {
+    await server.close();
+    const clock = new ManualScheduler();
+    server = await startTestServer({ clock, sessionLifetimes: { idleMs: 60 * 60_000 } });
+    const a = await signedIn();
+    clock.advance(60 * 60_000 + 60_000);
+    await a.users.loadProfile().catch(() => undefined);
+    await vi.waitFor(() => expect(a.auth.user).toBeNull());
+    expect(a.harness.repository.session).toBeNull();
+    expect(a.shown).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it('shows the rate-limit text when the server refuses a code by one of its caps', async () => {
+    await server.close();
+    server = await startTestServer({ smsLimits: { perAddressPerHour: 1, failuresPerPhonePerDay: 1 } });
+    const a = await app(server);
+    started.push(a);
+
+    const code = await a.auth.sendSmsCode(PHONE);
+    expect(await a.auth.smsLogin(PHONE, code === '000000' ? '111111' : '000000')).toBe(false);
+    expect(a.auth.error).toBe('验证码错误');
+    // Out of guesses for the day: even the right code is refused.
+    expect(await a.auth.smsLogin(PHONE, code!)).toBe(false);
+    expect(a.auth.error).toBe('操作太频繁，请稍后再试');
+    // One code an hour from this address.
+    expect(await a.auth.sendSmsCode('13900004444')).toBeNull();
+    expect(a.auth.error).toBe('操作太频繁，请稍后再试');
   });
 });

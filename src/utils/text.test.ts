@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codePointLength, isBlankWs, trimWs, trimWsEnd, trimWsStart } from './text';
+import { codePointLength, isBlankWs, isVisiblyBlank, trimWs, trimWsEnd, trimWsStart } from './text';
 
 describe('trimWs', () => {
   it.each([
@@ -39,5 +39,23 @@ describe('codePointLength', () => {
     ['\ude00x', 2],
   ])('%j has %i code points', (text, expected) => {
     expect(codePointLength(text)).toBe(expected);
+  });
+});
+
+describe('isVisiblyBlank', () => {
+  it.each<[string, string, boolean]>([
+    ['empty', '', true],
+    ['white space', ' \u3000\u0085', true],
+    ['zero-width space, joiners and word joiner', '\u200B\u200C\u200D\u2060', true],
+    ['byte-order mark', '\uFEFF', true],
+    ['Hangul fillers', '\u3164\u115F\u1160\uFFA0', true],
+    ['Braille blank', '\u2800', true],
+    ['direction marks and isolates', '\u200E\u200F\u202E\u2066\u2069', true],
+    ['soft hyphen and variation selector', '\u00AD\uFE0F', true],
+    ['a letter between fillers', '\u3164澜\u200B', false],
+    ['an emoji with a joiner', '👩\u200D💻', false],
+    ['a Hangul syllable', '한', false],
+  ])('%s: %s', (_name, text, blank) => {
+    expect(isVisiblyBlank(text)).toBe(blank);
   });
 });

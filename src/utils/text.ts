@@ -55,3 +55,20 @@ export function codePointLength(text: string): number {
   }
   return count;
 }
+
+/**
+ * Characters that show nothing: zero-width spaces and joiners, direction marks, invisible operators, the
+ * soft hyphen and the Hangul and Braille fillers. A name made of them (and white space) looks empty.
+ */
+const INVISIBLE_CLASS =
+  '\\u00AD\\u061C\\u115F\\u180E\\u200B-\\u200F\\u202A-\\u202E' +
+  '\\u2060-\\u2064\\u2066-\\u206F\\u2800\\u3164\\uFFA0';
+// Marks and fillers that combine with a neighbour stay out of the class, where they cannot join one.
+const INVISIBLE_MARKS =
+  '\\u034F|\\u1160|\\u17B4|\\u17B5|\\u180B|\\u180C|\\u180D|\\u180F|\\uFE00|\\uFE01|\\uFE0E|\\uFE0F';
+const ONLY_INVISIBLE = new RegExp(`^(?:[${WS_CLASS}${INVISIBLE_CLASS}]|${INVISIBLE_MARKS})*$`);
+
+/** Whether the text shows nothing: empty, or only white space and invisible characters. */
+export function isVisiblyBlank(text: string): boolean {
+  return ONLY_INVISIBLE.test(text);
+}

@@ -9,7 +9,9 @@ import { m0007Chats } from './m0007_chats';
 import { m0008Messages } from './m0008_messages';
 import { m0009NotificationSettings } from './m0009_notification_settings';
 import { m0010ChatMemberMutes } from './m0010_chat_member_mutes';
-import { m0011ChatInbox } from './m0011_chat_inbox';
+import { m0011SmsLimits } from './m0011_sms_limits';
+import { m0012Contents } from './m0012_contents';
+import { m0013ChatInbox } from './m0013_chat_inbox';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -26,5 +28,7 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0008Messages,
   m0009NotificationSettings,
   m0010ChatMemberMutes,
-  m0011ChatInbox,
+  m0011SmsLimits,
+  m0012Contents,
+  m0013ChatInbox,
 ];

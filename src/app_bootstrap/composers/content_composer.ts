@@ -1,13 +1,17 @@
-import type { ApiClient } from '../../core/session/api_client';
 import { ChannelContentApi } from '../../features/channel/data/channel_repository';
 import { DiscussionTopicApi } from '../../features/discussion/data/discussion_repository';
-import { ChatCommentApi } from '../../features/chat/data/chat_rest_apis';
+import { ChatCommentApi, ChatMediaApi } from '../../features/chat/data/chat_rest_apis';
 import { ContentApi } from '../../features/content/data/content_api';
-import { ApiContentInteractionRepository } from '../../features/content/data/content_interaction_repository';
+import { PluginContentCommentMediaGateway } from '../../features/content/data/content_comment_media_gateway';
 import {
-  ContentFeedProvider,
-  ContentInteractionProvider,
-} from '../../features/content/application/content_feed_provider';
+  ApiContentAuthorRepository,
+  ApiContentFeedRepository,
+  ApiContentInteractionRepository,
+  ApiContentPostDeletionRepository,
+} from '../../features/content/data/content_repositories';
+import { ContentFeedProvider } from '../../features/content/application/content_feed_provider';
+import { ContentInteractionProvider } from '../../features/content/application/content_interaction_provider';
+import { UserService } from '../../services/user_service';
 import { ContentSoundtrackPlayback } from '../../features/content_audio/application/content_soundtrack_playback';
 import { CreationLocalStorage } from '../../features/content_publish/data/creation_local_storage';
 import { ApiPublishMusicRepository } from '../../features/content_publish/data/publish_music_repository';
@@ -41,9 +45,13 @@ import { SceneService } from '../../features/home/data/scene_service';
 import type { WarehouseRepositories } from './warehouse_composer';
 import type { ComposerContext } from './composer_context';
 
-/** The feeds, creation and publishing; awaits the creation store. */
+/**
+ * The feeds over the shared post store with the interactions on them, creation and publishing; awaits the
+ * creation store. The feed provider has its own content client for the pages and the deletions; the views
+ * are given the one interaction repository made here.
+ */
 export async function composeContent(
-  { api, apiBaseUrl, platform, step, current }: ComposerContext,
+  { api, apiBaseUrl, platform, step, current, owned }: ComposerContext,
   warehouse: Pick<WarehouseRepositories, 'assetRepository' | 'catalogRepository'>,
 ) {
   const documentsDirectory = () => platform.fileSystem.directory('documents');
@@ -51,7 +59,24 @@ export async function composeContent(
   const musicRepository = new ApiPublishMusicRepository(contentApi);
   const videoEditorChannel = new VideoEditorChannel();
   new NativeVideoEditorAudioLibraryBridge(musicRepository, apiBaseUrl).attach(videoEditorChannel);
-  const feeds = new ContentFeedProvider(api);
+  const feedApi = new ContentApi(api);
+  const feeds = new ContentFeedProvider({
+    feedRepository: new ApiContentFeedRepository(feedApi),
+    deletionRepository: new ApiContentPostDeletionRepository(feedApi),
+    clock: platform.clock,
+  });
+  owned.add(() => feeds.dispose());
+  const interactionRepository = new ApiContentInteractionRepository(
+    new ContentApi(api),
+    new ChatCommentApi(api),
+  );
+  const interactions = new ContentInteractionProvider({
+    feeds,
+    repository: interactionRepository,
+    commentMedia: new PluginContentCommentMediaGateway(platform.imagePicker, new ChatMediaApi(api)),
+    authors: new ApiContentAuthorRepository(new UserService(api)),
+  });
+  owned.add(() => interactions.dispose());
   const creation = await step('creationStore', () => CreationLocalStorage.open(current.scope));
   const mediaReferences = new FileGeneratedMediaReferenceScanner(
     () => creation.drafts.protectedPayloads(),
@@ -98,15 +123,13 @@ export async function composeContent(
       const track = await musicRepository.findById(musicId);
       return track ? new URL(track.audioUrl, `${apiBaseUrl}/`).href : null;
     });
-  return { contentApi, feeds, creation, publishFlows, soundtrackPlayback };
-}
-
-/** Likes, favourites and comments on posts. */
-export function composeContentInteractions(api: ApiClient, feeds: ContentFeedProvider) {
-  const interactionRepository = new ApiContentInteractionRepository(
-    new ContentApi(api),
-    new ChatCommentApi(api),
-  );
-  const interactions = new ContentInteractionProvider(api, feeds, interactionRepository);
-  return { interactionRepository, interactions };
+  return {
+    contentApi,
+    feeds,
+    interactionRepository,
+    interactions,
+    creation,
+    publishFlows,
+    soundtrackPlayback,
+  };
 }

@@ -28,6 +28,9 @@ import type { CameraFiles } from '../../features/content_publish/data/camera_hos
 import type { InlineCameraViewRegistry } from '../../features/content_publish/data/camera_host/inline_camera_view_host';
 import type { InlineNativeCamera } from '../../features/content_publish/data/native_camera';
 import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
+import type { ContentFeedProvider } from '../../features/content/application/content_feed_provider';
+import type { ContentInteractionProvider } from '../../features/content/application/content_interaction_provider';
+import type { ContentInteractionRepository } from '../../features/content/domain/content_interaction_repository';
 import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 
 /** The password endpoints of the signed-in account. */
@@ -81,4 +84,8 @@ export const ViewObjects = {
   notificationDeviceSettings: new ServiceKey<NativeNotificationDeviceSettings>(
     'NativeNotificationDeviceSettings',
   ),
+  /** The feeds over the shared post store. */
+  contentFeedProvider: new ServiceKey<ContentFeedProvider>('ContentFeedProvider'),
+  contentInteractionProvider: new ServiceKey<ContentInteractionProvider>('ContentInteractionProvider'),
+  contentInteractionRepository: new ServiceKey<ContentInteractionRepository>('ContentInteractionRepository'),
 } as const;

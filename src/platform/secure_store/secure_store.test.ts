@@ -158,11 +158,65 @@ describe('WebCryptoSecureStore', () => {
     expect(await store.read('k')).toBe('last');
   });
 
-  it('refuses to seal with a stored key that is not a CryptoKey', async () => {
+  /** Opens the raw database at `version`, creating nothing, and closes it again. */
+  function openRaw(factory: IDBFactory, version: number, upgrade: (db: IDBDatabase) => void = () => {}) {
+    return new Promise<void>((resolve, reject) => {
+      const open = factory.open('lansu-secure', version);
+      open.onupgradeneeded = () => upgrade(open.result);
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+  }
+
+  it.each<[string, (factory: IDBFactory) => Promise<unknown>]>([
+    [
+      'a key entry that is not a CryptoKey',
+      (f) => rawStore(f, 'keys', (s) => s.put({ k: 'raw bytes' }, 'master')),
+    ],
+    [
+      'a key of another algorithm',
+      async (f) => {
+        const hmac = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+        return rawStore(f, 'keys', (s) => s.put(hmac, 'master'));
+      },
+    ],
+    ['the database at a higher version', (f) => openRaw(f, 7)],
+    [
+      'a database without its object stores',
+      async (f) => {
+        await new Promise<void>((resolve) => {
+          const deletion = f.deleteDatabase('lansu-secure');
+          deletion.onsuccess = () => resolve();
+        });
+        await openRaw(f, 1);
+      },
+    ],
+  ])('recreates the store over %s, never sealing with what it finds', async (_name, damage) => {
+    const factory = new IDBFactory();
+    const first = createStore(factory);
+    await first.write('session', 'old token');
+    first.close();
+    await damage(factory);
+
+    const store = createStore(factory);
+    expect(await store.read('session')).toBeNull();
+    await store.write('session', 'new token');
+    expect(await store.read('session')).toBe('new token');
+    store.close();
+    expect(await createStore(factory).read('session')).toBe('new token');
+  });
+
+  it('keeps a usable key that another instance stored while it was replacing the unusable one', async () => {
     const factory = new IDBFactory();
     await createStore(factory).keys();
     await rawStore(factory, 'keys', (s) => s.put({ k: 'raw bytes' }, 'master'));
-    await expect(createStore(factory).write('k', 'v')).rejects.toThrow(StoredDataError);
+    const [a, b] = [createStore(factory), createStore(factory)];
+    await Promise.all([a.write('x', 'from a'), b.write('y', 'from b')]);
+    expect(await createStore(factory).read('x')).toBe('from a');
+    expect(await createStore(factory).read('y')).toBe('from b');
   });
 });
 

@@ -1,5 +1,8 @@
+import { createLogger } from '../../core/logging/logger';
 import { StoredDataError } from '../platform_error';
 import type { SecureStore } from './secure_store';
+
+const log = createLogger('SecureStore');
 
 const DATABASE_NAME = 'lansu-secure';
 const DATABASE_VERSION = 1;
@@ -25,6 +28,11 @@ export interface WebCryptoSecureStoreOptions {
  * CryptoKey in the same database, so script can use it but never read its bytes. Every write takes a fresh
  * 12-byte IV, and the item key is bound as additional data: a ciphertext copied under another key fails to
  * open instead of yielding another item's secret.
+ *
+ * A store this version cannot use is recreated empty rather than failing every start and sign-in: a
+ * database at a higher version (left by a newer app before a downgrade), one without its object stores,
+ * and a key entry that is not a usable key (its items cannot be opened by anyone any more). The app then
+ * carries on signed out.
  */
 export class WebCryptoSecureStore implements SecureStore {
   private readonly indexedDB: IDBFactory;
@@ -71,13 +79,14 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private async readNow(key: string): Promise<string | null> {
+    // The key first: an unusable one is replaced, and the items sealed with it go, before the read.
+    const cryptoKey = await this.masterKey();
     const db = await this.openDatabase();
     const stored: unknown = await request(
       db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).get(key),
     );
     if (stored === undefined) return null;
     if (!isSealedItem(stored)) throw new StoredDataError(STORE_NAME, key, 'not a sealed item');
-    const cryptoKey = await this.masterKey();
     let plain: ArrayBuffer;
     try {
       plain = await this.crypto.subtle.decrypt(
@@ -122,7 +131,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private openDatabase(): Promise<IDBDatabase> {
-    this.database ??= openDatabase(this.indexedDB).then(
+    this.database ??= openUsableDatabase(this.indexedDB).then(
       (db) => {
         // Another tab upgrading the schema must not be blocked by this connection.
         db.onversionchange = () => {
@@ -157,7 +166,11 @@ export class WebCryptoSecureStore implements SecureStore {
     const existing = await request<unknown>(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(MASTER_KEY_ID),
     );
-    if (existing !== undefined) return checkedKey(existing);
+    if (existing !== undefined) {
+      if (isUsableKey(existing)) return existing;
+      log.warn('the stored key is not a usable AES-GCM key; recreating the secure store without its items');
+      return this.replaceKey(db);
+    }
 
     // Generating is asynchronous and would let the transaction commit, so the candidate comes first.
     const candidate = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -175,11 +188,45 @@ export class WebCryptoSecureStore implements SecureStore {
     await completion(transaction);
     return checkedKey(chosen);
   }
+
+  /**
+   * Stores a fresh key in place of an unusable one and drops the items sealed with the old one, in one
+   * transaction; a usable key that another instance stored meanwhile is taken instead.
+   */
+  private async replaceKey(db: IDBDatabase): Promise<CryptoKey> {
+    const candidate = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const transaction = db.transaction([KEY_STORE, ITEM_STORE], 'readwrite');
+    const keys = transaction.objectStore(KEY_STORE);
+    let chosen: unknown = candidate;
+    const lookup: IDBRequest<unknown> = keys.get(MASTER_KEY_ID);
+    lookup.onsuccess = () => {
+      if (isUsableKey(lookup.result)) {
+        chosen = lookup.result;
+        return;
+      }
+      transaction.objectStore(ITEM_STORE).clear();
+      keys.put(candidate, MASTER_KEY_ID);
+    };
+    await completion(transaction);
+    return checkedKey(chosen);
+  }
+}
+
+function isUsableKey(value: unknown): value is CryptoKey {
+  return (
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
 }
 
 function checkedKey(value: unknown): CryptoKey {
   // A store that cannot keep a CryptoKey would hand back a plain object; sealing with it must not start.
-  if (!(value instanceof CryptoKey) || value.algorithm.name !== 'AES-GCM') {
+  if (!isUsableKey(value)) {
     throw new StoredDataError(STORE_NAME, MASTER_KEY_ID, 'the stored key is not an AES-GCM CryptoKey');
   }
   return value;
@@ -206,6 +253,35 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error(`Cannot open ${DATABASE_NAME}`));
   });
+}
+
+function deleteDatabase(factory: IDBFactory): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deletion = factory.deleteDatabase(DATABASE_NAME);
+    deletion.onsuccess = () => resolve();
+    deletion.onerror = () => reject(deletion.error ?? new Error(`Cannot delete ${DATABASE_NAME}`));
+  });
+}
+
+/**
+ * Opens the database, recreating it when this version cannot use it: at a higher version (`open` fails
+ * with VersionError) or without the object stores it needs.
+ */
+async function openUsableDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  let db: IDBDatabase;
+  try {
+    db = await openDatabase(factory);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'VersionError')) throw error;
+    log.warn(`${DATABASE_NAME} is at a version this app does not know; recreating it empty`);
+    await deleteDatabase(factory);
+    return openDatabase(factory);
+  }
+  if (db.objectStoreNames.contains(KEY_STORE) && db.objectStoreNames.contains(ITEM_STORE)) return db;
+  log.warn(`${DATABASE_NAME} lacks its object stores; recreating it empty`);
+  db.close();
+  await deleteDatabase(factory);
+  return openDatabase(factory);
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 // The module's own, which a test's fake timers leave alone (they replace the global one).
 import { setImmediate } from 'node:timers';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -41,6 +41,28 @@ export class BetterSqliteEngine implements SqlEngine {
     return this.connections.delete(path, async (key) => {
       const file = this.filePath(key);
       await Promise.all(['', '-wal', '-shm', '-journal'].map((suffix) => rm(file + suffix, { force: true })));
+    });
+  }
+
+  readDatabaseFile(path: string): Promise<Uint8Array | null> {
+    let bytes: Uint8Array | null = null;
+    return this.connections
+      .delete(path, async (key) => {
+        try {
+          bytes = new Uint8Array(await readFile(this.filePath(key)));
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        }
+      })
+      .then(() => bytes);
+  }
+
+  writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.connections.delete(path, async (key) => {
+      const file = this.filePath(key);
+      await mkdir(dirname(file), { recursive: true });
+      await Promise.all(['-wal', '-shm', '-journal'].map((suffix) => rm(file + suffix, { force: true })));
+      await writeFile(file, bytes);
     });
   }
 

@@ -12,11 +12,16 @@ import type { SqliteWorkerPort } from './sqlite_wasm_worker_engine';
  */
 export class MemorySqliteWorkerStorage implements SqliteWorkerStorage {
   private readonly generations = new Map<string, number>();
+  /** Bytes put in place by `writeFile`, and the files SQLite opened. */
+  private readonly written = new Map<string, Uint8Array>();
+  private readonly opened = new Set<string>();
 
   constructor(private readonly sqlite3: Sqlite3Static) {}
 
   openDatabase(path: string): Promise<Database> {
-    return Promise.resolve(new this.sqlite3.oo1.DB(this.fileName(path), 'c'));
+    const name = this.fileName(path);
+    this.opened.add(name);
+    return Promise.resolve(new this.sqlite3.oo1.DB(name, 'c'));
   }
 
   removeDatabase(path: string): boolean {
@@ -24,9 +29,28 @@ export class MemorySqliteWorkerStorage implements SqliteWorkerStorage {
     return true;
   }
 
-  /** Replaces a file's bytes (tests damage a database this way). */
-  writeFile(path: string, bytes: Uint8Array): void {
+  /** Replaces a file's bytes (tests also damage a database this way). */
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    this.written.set(this.fileName(path), bytes.slice());
     this.sqlite3.capi.sqlite3_js_posix_create_file(this.fileName(path), bytes);
+    return Promise.resolve();
+  }
+
+  readFile(path: string): Uint8Array | null {
+    const name = this.fileName(path);
+    const written = this.written.get(name);
+    if (written === undefined && !this.opened.has(name)) return null;
+    // A closed database serialises to its own bytes; one SQLite cannot read is what was put in place.
+    let db: Database | null = null;
+    try {
+      db = new this.sqlite3.oo1.DB(name, 'r');
+      return this.sqlite3.capi.sqlite3_js_db_export(db);
+    } catch (error) {
+      if (written === undefined) throw error;
+      return written.slice();
+    } finally {
+      db?.close();
+    }
   }
 
   private fileName(path: string): string {

@@ -186,7 +186,7 @@ export class SharedConnections {
     }
   }
 
-  /** Runs `remove` for a path no handle holds, after a close still under way. */
+  /** Runs `remove` (or other work on the file) for a path no handle holds, after a close still under way. */
   async delete(path: string, remove: (path: string) => Promise<void>): Promise<void> {
     const key = normalizeSqlPath(path);
     if (key === MEMORY_DATABASE) return;

@@ -49,6 +49,16 @@ export interface SqlEngine {
    * reachable (the browser keeps databases in the worker's own storage).
    */
   deleteDatabase(path: string): Promise<void>;
+  /**
+   * The bytes of the database file at `path` (the main file, without journals), or null when there is
+   * none; refused while a handle on it is open. How a damaged file is set aside for diagnosis.
+   */
+  readDatabaseFile(path: string): Promise<Uint8Array | null>;
+  /**
+   * Replaces the database file at `path` (and drops its journals) by `bytes`, which must begin with a
+   * SQLite header; refused while a handle on it is open.
+   */
+  writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** A database file SQLite could not open or read (corrupt, not a database). */

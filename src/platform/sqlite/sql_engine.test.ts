@@ -406,6 +406,31 @@ describe.each([
       await expect(harness.engine.open(path)).rejects.toBeInstanceOf(SqlPathError);
     });
 
+    it('reads a closed file out and writes it in under another path; none while it is open', async () => {
+      const path = freshPath('source.sqlite');
+      const handle = await harness.engine.open(path);
+      await handle.execute('CREATE TABLE kept (body TEXT)');
+      await handle.execute('INSERT INTO kept VALUES (?)', ['copied']);
+      await expect(harness.engine.readDatabaseFile(path)).rejects.toThrow(/is open; close it/);
+      await handle.close();
+
+      const bytes = await harness.engine.readDatabaseFile(path);
+      expect(new TextDecoder().decode(bytes!.subarray(0, 15))).toBe('SQLite format 3');
+      const copy = freshPath('copy.sqlite');
+      await harness.engine.writeDatabaseFile(copy, bytes!);
+      const reopened = await harness.engine.open(copy);
+      expect(await reopened.query('SELECT body FROM kept')).toEqual([{ body: 'copied' }]);
+      await reopened.close();
+      expect(await harness.engine.readDatabaseFile(freshPath('never.sqlite'))).toBeNull();
+    });
+
+    it('reads out the bytes of a file that is not a database, as they are', async () => {
+      const path = freshPath('broken.sqlite');
+      await harness.damage(path);
+      await expect(harness.engine.open(path)).rejects.toBeInstanceOf(SqlOpenError);
+      expect(await harness.engine.readDatabaseFile(path)).toEqual(GARBAGE);
+    });
+
     it('deletes a database only once no handle holds it', async () => {
       const path = freshPath();
       const handle = await harness.engine.open(path);

@@ -68,6 +68,20 @@ export class SqliteWasmWorkerEngine implements SqlEngine {
     });
   }
 
+  async readDatabaseFile(path: string): Promise<Uint8Array | null> {
+    let bytes: Uint8Array | null = null;
+    await this.connections.delete(path, async (key) => {
+      ({ bytes } = await this.request({ op: 'readFile', path: key }));
+    });
+    return bytes;
+  }
+
+  writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.connections.delete(path, async (key) => {
+      await this.request({ op: 'writeFile', path: key, bytes });
+    });
+  }
+
   /**
    * The benchmark work (500 rows inserted in one transaction, 1,000 reads by primary key) done directly
    * on sqlite-wasm inside the worker, in milliseconds: the floor the interface is compared against.

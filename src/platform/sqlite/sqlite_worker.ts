@@ -34,6 +34,14 @@ class SahPoolStorage implements SqliteWorkerStorage {
   removeDatabase(path: string): boolean {
     return this.pool.unlink(path);
   }
+
+  readFile(path: string): Uint8Array | null {
+    return this.pool.getFileNames().includes(path) ? this.pool.exportFile(path) : null;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.pool.importDb(path, bytes);
+  }
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {

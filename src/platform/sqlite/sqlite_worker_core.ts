@@ -29,6 +29,10 @@ export interface SqliteWorkerStorage {
   openDatabase(path: string): Promise<Database>;
   /** Deletes a closed database file; false when there was none. */
   removeDatabase(path: string): boolean;
+  /** The bytes of a closed database file, or null when there is none. */
+  readFile(path: string): Uint8Array | null;
+  /** Replaces a closed database file by bytes that begin with a SQLite header. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 export interface SqliteWorkerRuntime {
@@ -82,6 +86,17 @@ export class SqliteWorkerCore {
       case 'delete':
         await this.delete(request.path);
         return null;
+      case 'readFile':
+        return {
+          bytes: (await this.closedFile(request.path, 'read')).readFile(normalizeSqlPath(request.path)),
+        };
+      case 'writeFile': {
+        const storage = await this.closedFile(request.path, 'replace');
+        const path = normalizeSqlPath(request.path);
+        for (const suffix of ['-journal', '-wal']) storage.removeDatabase(path + suffix);
+        await storage.writeFile(path, request.bytes);
+        return null;
+      }
       case 'bench':
         return runBench(await this.ready());
       case 'echo':
@@ -132,11 +147,21 @@ export class SqliteWorkerCore {
   private async delete(rawPath: string): Promise<void> {
     const path = normalizeSqlPath(rawPath);
     if (path === MEMORY_DATABASE) return;
-    if ([...this.connections.values()].some((connection) => connection.path === path)) {
-      throw new Error(`Database ${path} is open; close it before deleting it`);
-    }
-    const { storage } = await this.ready();
+    const storage = await this.closedFile(path, 'delete');
     for (const suffix of ['', '-journal', '-wal']) storage.removeDatabase(path + suffix);
+  }
+
+  /** The storage, for work on the file of a path that no connection holds. */
+  private async closedFile(rawPath: string, work: string): Promise<SqliteWorkerStorage> {
+    const path = normalizeSqlPath(rawPath);
+    if (path === MEMORY_DATABASE)
+      throw new SqlPathError(path, `an in-memory database has no file to ${work}`);
+    if ([...this.connections.values()].some((connection) => connection.path === path)) {
+      throw new Error(
+        `Database ${path} is open; close it before ${work === 'delete' ? 'deleting' : `you ${work}`} it`,
+      );
+    }
+    return (await this.ready()).storage;
   }
 
   private connection(handle: number): WasmConnection {

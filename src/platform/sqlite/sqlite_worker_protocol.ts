@@ -13,6 +13,8 @@ export type SqliteWorkerRequest =
   | { id: number; op: 'batch'; handle: number; statements: SqlStatement[] }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; path: string }
+  | { id: number; op: 'readFile'; path: string }
+  | { id: number; op: 'writeFile'; path: string; bytes: Uint8Array }
   | { id: number; op: 'bench' }
   | { id: number; op: 'echo' };
 
@@ -33,6 +35,8 @@ export interface SqliteWorkerResults {
   batch: SqlRunResult[];
   close: null;
   delete: null;
+  readFile: { bytes: Uint8Array | null };
+  writeFile: null;
   bench: SqliteBenchTimes;
   echo: null;
 }

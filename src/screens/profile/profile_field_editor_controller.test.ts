@@ -22,6 +22,9 @@ function createHarness(field: ProfileField, user = new FakeProfileUser(PROFILE))
 describe('profileFieldError', () => {
   it.each([
     ['nickname', '', '昵称不能为空'],
+    ['nickname', '\u3164\u3164', '昵称不能为空'],
+    ['nickname', '\u200B\u200C\u200D', '昵称不能为空'],
+    ['nickname', '\u200Ba', null],
     ['nickname', 'a', null],
     ['nickname', 'a'.repeat(20), null],
     ['nickname', 'a'.repeat(21), '昵称不能超过20个字符'],

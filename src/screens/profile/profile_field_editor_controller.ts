@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/observable/change_notifier';
 import { drop } from '../../core/util/assert';
-import { trimWs } from '../../utils/text';
+import { isVisiblyBlank, trimWs } from '../../utils/text';
 
 /** The part of the own profile one editor changes. */
 export type ProfileField = 'nickname' | 'signature';
@@ -63,7 +63,7 @@ export function profileFieldMaxLength(field: ProfileField): number {
 /** The warning for a trimmed value, or null when it may be saved. Lengths are UTF-16 code units. */
 export function profileFieldError(field: ProfileField, trimmed: string): string | null {
   const rules = RULES[field];
-  if (trimmed.length === 0 && rules.emptyText !== null) return rules.emptyText;
+  if (isVisiblyBlank(trimmed) && rules.emptyText !== null) return rules.emptyText;
   if (trimmed.length > rules.maxLength) return rules.tooLongText;
   return null;
 }

@@ -8,7 +8,7 @@ import photoFrameIcon from '@material-symbols/svg-400/rounded/photo_frame.svg?ra
 import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield.svg?raw';
-import { useRef, type ReactNode, type TouchEvent } from 'react';
+import type { ReactNode } from 'react';
 import { cssColor, type ArgbColor } from '../../config/quarvel_theme';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
@@ -40,8 +40,7 @@ import {
 import styles from './cache_management_screen.module.css';
 import switchStyles from '../../widgets/switch/switch.module.css';
 import { Spinner } from '../../widgets/spinner/spinner';
-
-const PULL_TO_REFRESH_PX = 72;
+import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
 
 const LOOK: Readonly<Record<LocalCacheCategory, { icon: string; colour: ArgbColor }>> = {
   media: { icon: permMediaIcon, colour: 0xff2563eb },
@@ -81,19 +80,6 @@ export function CacheManagementScreen() {
   );
   const state = useChangeNotifier(controller);
 
-  const pullStart = useRef<number | null>(null);
-  const onTouchStart = (event: TouchEvent<HTMLDivElement>) => {
-    pullStart.current = scrolledToTop(event.currentTarget) ? (event.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchEnd = (event: TouchEvent<HTMLDivElement>) => {
-    const start = pullStart.current;
-    pullStart.current = null;
-    const end = event.changedTouches[0]?.clientY;
-    if (start !== null && end !== undefined && end - start > PULL_TO_REFRESH_PX && !state.clearing) {
-      drop(controller.load());
-    }
-  };
-
   const { summary, clearing, loading } = state;
   let body;
   if (loading || summary === null) {
@@ -110,7 +96,11 @@ export function CacheManagementScreen() {
     const overview = overviewOf(summary);
     const clearItem = (item: LocalCacheItem) => drop(controller.clearItem(item));
     body = (
-      <div className={styles.list} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <PullToRefresh
+        className={styles.list}
+        disabled={state.clearing}
+        onRefresh={() => drop(controller.load())}
+      >
         <section className={styles.overview} aria-label="可清理空间">
           <span className={styles.overviewLabel}>可清理空间</span>
           <span className={styles.overviewTotal} data-testid="cache-total">
@@ -184,7 +174,7 @@ export function CacheManagementScreen() {
           clearing={clearing}
           onClear={clearItem}
         />
-      </div>
+      </PullToRefresh>
     );
   }
 
@@ -365,9 +355,3 @@ function CacheDiagnosticsCard({
 }
 
 /** Whether neither the list nor anything around it is scrolled down: the page layer is what scrolls. */
-function scrolledToTop(element: HTMLElement): boolean {
-  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
-    if (node.scrollTop > 0) return false;
-  }
-  return true;
-}

@@ -8,7 +8,7 @@ import type { Scheduler } from '../../../platform/clock/clock';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { AppLocks } from '../../../platform/locks/app_locks';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
-import type { SqlEngine } from '../../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlEngine, SqlExecutor } from '../../../platform/sqlite/sql_database';
 import { Message } from '../domain/message';
 import { ChatCacheWriteCoordinator } from './cache_write_coordinator';
 import { ChatLocalStorage } from './chat_local_storage';
@@ -37,6 +37,39 @@ export interface ChatCacheDiagnosticsSession {
   readonly coordinator: ChatCacheWriteCoordinator;
   /** "ok" for a sound database file. */
   integrityCheck(): Promise<string>;
+  /** Moves what the write-ahead log holds into the database file and empties the log, as a clean close would. */
+  checkpoint(): Promise<void>;
+  /**
+   * Starts a snapshot write of the conversation that never commits: resolves once every row of it is
+   * written inside the open transaction, which then stays open (and holds the database) for the life of
+   * the page. A test cuts the page off at that point to check what a cut in the middle of a write leaves.
+   */
+  writeHeldOpen(conversationId: number, messages: readonly Message[]): Promise<void>;
+}
+
+/** The database with every transaction kept open after its body has run, and a signal when it got there. */
+function holdingCommits(db: SqlDatabase, reached: () => void): SqlDatabase {
+  const forever = new Promise<never>(() => undefined);
+  const hold = async <R>(body: (tx: SqlExecutor) => Promise<R>): Promise<R> =>
+    db.transaction(async (tx) => {
+      const result = await body(tx);
+      reached();
+      await forever;
+      return result;
+    });
+  return {
+    execute: (sql, params) => db.execute(sql, params),
+    query: (sql, params) => db.query(sql, params),
+    transaction: hold,
+    // A batch is one transaction too; it is held the same way, statement by statement.
+    batch: (statements) =>
+      hold(async (tx) => {
+        const results = [];
+        for (const statement of statements) results.push(await tx.execute(statement.sql, statement.params));
+        return results;
+      }),
+    close: () => db.close(),
+  };
 }
 
 export class ChatCacheDiagnostics {
@@ -69,15 +102,35 @@ export class ChatCacheDiagnostics {
       scope,
       reportError: (error) => log.warn('a debounced chat cache write failed', error),
     });
+    const withDb = async <T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+      const db = await this.platform.sqlite.open(`${storage.folder}/${MESSAGE_DATABASE_FILE}`);
+      try {
+        return await work(db);
+      } finally {
+        await db.close();
+      }
+    };
     const integrityDb = () =>
-      this.platform.sqlite.open(`${storage.folder}/${MESSAGE_DATABASE_FILE}`).then(async (db) => {
-        try {
-          const [row] = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
-          return String(row?.integrity_check ?? '');
-        } finally {
-          await db.close();
-        }
+      withDb(async (db) => {
+        const [row] = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
+        return String(row?.integrity_check ?? '');
       });
-    return { journalMode: storage.journalMode, cache, coordinator, integrityCheck: integrityDb };
+    const checkpoint = () =>
+      withDb(async (db) => {
+        await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      });
+    const writeHeldOpen = (conversationId: number, messages: readonly Message[]) =>
+      new Promise<void>((reached, failed) => {
+        const held = storage.cacheFor(scope, (db) => holdingCommits(db, reached));
+        held.save(conversationId, messages).catch(failed);
+      });
+    return {
+      journalMode: storage.journalMode,
+      cache,
+      coordinator,
+      integrityCheck: integrityDb,
+      checkpoint,
+      writeHeldOpen,
+    };
   }
 }

@@ -1,10 +1,13 @@
+import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BetterSqliteEngine } from '../../../platform/sqlite/better_sqlite_engine';
 import { FakeAppLocks, FakeLockRegistry } from '../../../platform/locks/fake_app_locks';
 import { PlatformUnavailableError } from '../../../platform/platform_error';
+import { SqlSchemaVersionError } from '../../../platform/sqlite/migration_runner';
 import type { SqlEngine } from '../../../platform/sqlite/sql_database';
 import { createNodePlatform, type NodePlatform } from '../../../test_support/node_platform';
 import type { MessageFields } from '../domain/message';
-import { msg } from '../domain/testing/message_fixtures';
+import { at, msg } from '../domain/testing/message_fixtures';
 import {
   CHAT_STORAGE_HELD_ELSEWHERE_TEXT,
   ChatStorageHeldElsewhereError,
@@ -132,7 +135,12 @@ describe('ChatLocalStorage.initialize', () => {
     );
     const h = createStorageHarness({
       platform,
-      sqlite: { open: () => Promise.reject(held), deleteDatabase: () => Promise.resolve() },
+      sqlite: {
+        open: () => Promise.reject(held),
+        deleteDatabase: () => Promise.resolve(),
+        readDatabaseFile: () => Promise.resolve(null),
+        writeDatabaseFile: () => Promise.resolve(),
+      },
     });
     await expect(h.storage.initialize()).rejects.toBeInstanceOf(ChatStorageHeldElsewhereError);
     expect(h.locks.heldNames).toEqual([]);
@@ -264,5 +272,90 @@ describe('attachment sweep at start-up', () => {
     await h.storage.initialize();
     expect(await h.platform.fileSystem.exists(orphan.localPath)).toBe(true);
     expect(logs.lines().join('\n')).toContain('attachment copies are kept this time');
+  });
+});
+
+describe('a damaged message database', () => {
+  const UNSENT = { id: -1, clientMsgId: 'unsent-1', sendStatus: 'failed', content: '还没发出去' } as const;
+
+  /** A stopped store holding one unsent and `sent` sent messages of account 12, then the damage done. */
+  async function damagedStore(sent: number, damage: (bytes: Buffer) => void) {
+    const h = createStorageHarness();
+    await h.storage.initialize();
+    await h.storage.messages.replaceOrAppend(1, msg(UNSENT));
+    await h.storage.messages.save(
+      1,
+      Array.from({ length: sent }, (_, i) =>
+        msg({ id: i + 1, clientMsgId: `sent-${i + 1}`, content: '已发送'.repeat(40), createdAt: at(i + 1) }),
+      ),
+    );
+    await h.storage.close();
+    const file = (h.platform.sqlite as BetterSqliteEngine).filePath(DB);
+    const bytes = await readFile(file);
+    damage(bytes);
+    await writeFile(file, bytes);
+    return { h, damaged: new Uint8Array(bytes) };
+  }
+
+  it.each([
+    {
+      name: 'its first bytes overwritten',
+      sent: 3,
+      damage: (bytes: Buffer) => bytes.fill(0x41, 0, 16),
+      unsent: ['unsent-1'],
+      log: '1 unsent messages recovered from the damaged message database',
+    },
+    {
+      name: 'its whole 100-byte header overwritten',
+      sent: 3,
+      damage: (bytes: Buffer) => bytes.fill(0x41, 0, 100),
+      unsent: ['unsent-1'],
+      log: '1 unsent messages recovered from the damaged message database',
+    },
+    {
+      name: 'its first page overwritten',
+      sent: 3,
+      damage: (bytes: Buffer) => bytes.fill(0x41, 0, 4096),
+      unsent: [],
+      log: 'no unsent message could be read from the damaged message database; any it held are lost',
+    },
+    {
+      name: 'a page of its messages overwritten',
+      sent: 80,
+      damage: (bytes: Buffer) => bytes.fill(0x41, bytes.length - 4096 * 3, bytes.length - 4096 * 2),
+      unsent: ['unsent-1'],
+      log: 'unsent message',
+    },
+  ])(
+    'starts with $name: kept aside, started anew, unsent messages back',
+    async ({ sent, damage, unsent, log }) => {
+      const logs = logsOfTest();
+      const { h, damaged } = await damagedStore(sent, damage);
+      await h.storage.initialize();
+
+      const messages = await h.storage.messages.load(1);
+      expect(messages.map((message) => message.clientMsgId)).toEqual(unsent);
+      expect(
+        await h.platform.fileSystem.readBytes('/support/chat_data_prod/damaged/messages.sqlite'),
+      ).toEqual(damaged);
+      expect(logs.lines().join('\n')).toContain(log);
+      expect(logs.lines().join('\n')).toContain('set aside as damaged/messages.sqlite and started anew');
+      // The new file is whole and takes writes; the next start opens it as it is.
+      await h.storage.messages.replaceOrAppend(2, msg({ id: 9, chatId: 2 }));
+      await h.storage.close();
+      await h.storage.initialize();
+      expect((await h.storage.messages.load(2)).map((message) => message.id)).toEqual([9]);
+    },
+  );
+
+  it('leaves a database it cannot tell from a damaged one alone: a newer version is refused', async () => {
+    const h = createStorageHarness();
+    await h.storage.initialize();
+    await h.storage.close();
+    const db = await h.platform.sqlite.open(DB);
+    await db.execute('PRAGMA user_version = 99');
+    await db.close();
+    await expect(h.storage.initialize()).rejects.toBeInstanceOf(SqlSchemaVersionError);
+    expect(await h.platform.fileSystem.exists('/support/chat_data_prod/damaged')).toBe(false);
   });
 });

@@ -26,7 +26,9 @@ import {
   prune,
   putAll,
   SqliteChatCacheRepository,
+  type OpenedMessageDatabase,
 } from './chat_message_cache';
+import { isDamagedDatabase, recoverDamagedDatabase, type SalvagedRow } from './damaged_store_recovery';
 import type { SessionScopeSource } from './session_scope_guard';
 
 const log = createLogger('ChatLocalStorage');
@@ -151,9 +153,15 @@ export class ChatLocalStorage {
     return this.require().attachments;
   }
 
-  /** Another cache over the same open database, bound to another scope (diagnostics and tools). */
-  cacheFor(scope: SessionScopeSource): SqliteChatCacheRepository {
-    return new SqliteChatCacheRepository(this.require().db, scope);
+  /**
+   * Another cache over the same open database, bound to another scope (diagnostics and tools); `wrap`
+   * may put a stand-in around the database handle it writes through.
+   */
+  cacheFor(
+    scope: SessionScopeSource,
+    wrap: (db: SqlDatabase) => SqlDatabase = (db) => db,
+  ): SqliteChatCacheRepository {
+    return new SqliteChatCacheRepository(wrap(this.require().db), scope);
   }
 
   /** The journal mode SQLite settled on when asked for WAL. */
@@ -191,40 +199,71 @@ export class ChatLocalStorage {
   }
 
   private async start(): Promise<void> {
-    const { fileSystem, sqlite, preferences, scope } = this.options;
+    const { fileSystem } = this.options;
     const folder = this.folder;
     await fileSystem.createDirectory(folder);
     const attachments = new ChatAttachmentStore({ fileSystem, root: `${folder}/${ATTACHMENTS_FOLDER}` });
 
     const lock = await this.takeLock();
-    let db: SqlDatabase;
-    let journalMode: string;
     try {
-      ({ db, journalMode } = await openMessageDatabase(sqlite, `${folder}/${MESSAGE_DATABASE_FILE}`));
+      this.ready = { ...(await this.openOrRebuild(attachments)), lock, attachments };
     } catch (error) {
       await lock?.release();
       throw isStorageHeldElsewhere(error) ? new ChatStorageHeldElsewhereError({ cause: error }) : error;
     }
+  }
 
+  /**
+   * Opens and prepares the database. A file found damaged on the way is set aside and started anew, with
+   * the unsent messages that could still be read put back.
+   */
+  private async openOrRebuild(
+    attachments: ChatAttachmentStore,
+  ): Promise<{ db: SqlDatabase; messages: SqliteChatCacheRepository; journalMode: string }> {
+    const { sqlite, fileSystem, scope } = this.options;
+    const path = `${this.folder}/${MESSAGE_DATABASE_FILE}`;
+    let opened: OpenedMessageDatabase;
     try {
-      const migration = new LegacyChatMessageMigration(db, (account, message) =>
+      opened = await this.openPrepared(path, attachments, true);
+    } catch (error) {
+      if (!isDamagedDatabase(error)) throw error;
+      const salvaged = await recoverDamagedDatabase({
+        sqlite,
+        fileSystem,
+        folder: this.folder,
+        path,
+        cause: error,
+      });
+      // No sweep this time: files of the messages that were lost may be the only copies left.
+      opened = await this.openPrepared(path, attachments, false);
+      await restoreRows(opened.db, salvaged);
+    }
+    return {
+      db: opened.db,
+      journalMode: opened.journalMode,
+      messages: new SqliteChatCacheRepository(opened.db, scope),
+    };
+  }
+
+  private async openPrepared(
+    path: string,
+    attachments: ChatAttachmentStore,
+    sweep: boolean,
+  ): Promise<OpenedMessageDatabase> {
+    const opened = await openMessageDatabase(this.options.sqlite, path);
+    try {
+      const migration = new LegacyChatMessageMigration(opened.db, (account, message) =>
         attachments.prepare(account, message, { migrating: true }),
       );
-      await migration.run(preferences);
-      await sweepAttachments(db, attachments);
+      await migration.run(this.options.preferences);
+      if (sweep) await sweepAttachments(opened.db, attachments);
+      return opened;
     } catch (error) {
-      await db.close().catch((closing: unknown) => log.warn('closing after a failed start failed', closing));
-      await lock?.release();
+      await opened.db
+        .close()
+        .catch((closing: unknown) => log.warn('closing after a failed start failed', closing));
       throw error;
     }
-
-    this.ready = {
-      db,
-      lock,
-      attachments,
-      messages: new SqliteChatCacheRepository(db, scope),
-      journalMode,
-    };
   }
 
   /** The store's lock, or null where the platform has none (the SQLite engine's own exclusivity remains). */
@@ -244,6 +283,22 @@ export class ChatLocalStorage {
   private require(): NonNullable<ChatLocalStorage['ready']> {
     if (!this.ready) throw new StateError('Chat local storage is not initialized');
     return this.ready;
+  }
+}
+
+/** Puts salvaged unsent messages into the new database, each account's in one transaction. */
+async function restoreRows(db: SqlDatabase, rows: readonly SalvagedRow[]): Promise<void> {
+  const byAccount = new Map<number, Message[]>();
+  for (const row of rows) {
+    const message = decodeCachedRow(row.payload);
+    if (message === null) {
+      log.warn('a salvaged unsent message cannot be read; it is lost');
+      continue;
+    }
+    byAccount.set(row.account, [...(byAccount.get(row.account) ?? []), message]);
+  }
+  for (const [account, messages] of byAccount) {
+    await db.transaction((tx) => putAll(tx, account, messages));
   }
 }
 

@@ -8,6 +8,9 @@ const EMOJI = '\u{1F600}';
 describe('ProfileIdentityDraft', () => {
   it.each([
     ['empty', '', '昵称不能为空'],
+    ['only a Hangul filler', '\u3164', '昵称不能为空'],
+    ['only zero-width characters', '\u200B\u200D\u2060\uFEFF', '昵称不能为空'],
+    ['a Han character between fillers', '\u115F' + HAN + '\u200B', null],
     ['one Han character', HAN, null],
     ['20 Han characters', HAN.repeat(20), null],
     ['21 Han characters', HAN.repeat(21), '昵称不能超过20个字符'],

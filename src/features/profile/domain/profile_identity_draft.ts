@@ -1,4 +1,4 @@
-import { codePointLength } from '../../../utils/text';
+import { codePointLength, isVisiblyBlank } from '../../../utils/text';
 
 export const NICKNAME_MAX_CODE_POINTS = 20;
 export const SIGNATURE_MAX_CODE_POINTS = 100;
@@ -16,7 +16,8 @@ export class ProfileIdentityDraft {
   }
 
   get nicknameError(): string | null {
-    if (this.nickname.length === 0) return '昵称不能为空';
+    // A name of only invisible characters would show as no name at all.
+    if (isVisiblyBlank(this.nickname)) return '昵称不能为空';
     if (codePointLength(this.nickname) > NICKNAME_MAX_CODE_POINTS) return '昵称不能超过20个字符';
     return null;
   }

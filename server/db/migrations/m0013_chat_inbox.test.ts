@@ -9,7 +9,7 @@ let db: ServerDatabase;
 beforeEach(() => {
   db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  runMigrations(db, SERVER_MIGRATIONS, 10);
+  runMigrations(db, SERVER_MIGRATIONS, 12);
   const insert = db.prepare("INSERT INTO users (id, phone, created_at, updated_at) VALUES (?, ?, 'x', 'x')");
   insert.run(1, '13900000001');
   insert.run(2, '13900000002');
@@ -19,15 +19,15 @@ beforeEach(() => {
   db.prepare(
     "INSERT INTO chat_members (chat_id, user_id, joined_at, cleared_through_id) VALUES (10, 1, 'x', 4), (10, 2, 'x', 0), (11, 1, 'x', 0)",
   ).run();
-  runMigrations(db, SERVER_MIGRATIONS, 11);
-  expect(schemaVersion(db)).toBe(11);
+  runMigrations(db, SERVER_MIGRATIONS, 13);
+  expect(schemaVersion(db)).toBe(13);
 });
 
 afterEach(() => {
   db.close();
 });
 
-describe('migration 11: conversation lists', () => {
+describe('migration 13: conversation lists', () => {
   it('gives every member the scene of the conversation, nothing read, listed, as a plain member', () => {
     expect(
       db

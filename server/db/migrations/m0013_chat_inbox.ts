@@ -6,8 +6,8 @@ import type { Migration } from '../migrate';
  * the member's role and group nickname. Groups gain their kind, notice, avatar and approval flag.
  * Comments on messages get their own table; a removed comment keeps its row with `deleted_at` set.
  */
-export const m0011ChatInbox: Migration = {
-  version: 11,
+export const m0013ChatInbox: Migration = {
+  version: 13,
   name: 'chat_inbox',
   up(db) {
     db.exec(`
