@@ -243,9 +243,13 @@ describe('ChatInboxController mark read', () => {
     expect(h.controller.unreadCount(1)).toBe(0);
     h.controller.markChatReadLocally(0);
     h.controller.markChatReadLocally(99);
+    // The newest server message held counts as read too; unsent ones (id 0) do not.
+    h.held.set(1, [incoming({ id: 55 }), incoming({ id: 0 })]);
+    h.controller.markChatReadLocally(1);
     expect(h.readMarks).toEqual([
       [1, 40],
       [99, 0],
+      [1, 55],
     ]);
   });
 });

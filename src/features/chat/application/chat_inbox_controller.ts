@@ -501,9 +501,13 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
     this.unreadOverrides.delete(chatId);
     const chat = this.chatById(chatId);
     if (chat) this.updateChatSnapshot(chat.copyWith({ unreadMentions: 0 }));
-    drop(this.options.messages.markChatRead(chatId, chat?.lastReadMessageId ?? 0), (error) =>
-      log.warn('Read mark failed', error),
-    );
+    // The row's own read position only moves with read states; sending it alone would change nothing on
+    // the server, so the newest server message held for the conversation goes along when higher.
+    let through = chat?.lastReadMessageId ?? 0;
+    for (const message of this.options.repository.read(chatId).messages) {
+      if (message.id > through) through = message.id;
+    }
+    drop(this.options.messages.markChatRead(chatId, through), (error) => log.warn('Read mark failed', error));
     this.notify();
   }
 

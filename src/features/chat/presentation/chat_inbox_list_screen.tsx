@@ -24,12 +24,13 @@ export function unreadBadgeText(count: number): string {
  */
 export function ChatInboxListScreen() {
   const inbox = useProvided(ViewObjects.chatInboxController);
-  useChangeNotifier(inbox);
+  const { resets } = useChangeNotifier(inbox);
   const router = useAppRouter();
+  // Again after every reset: an account switch empties the list while the tab stays on screen.
   useEffect(() => {
     inbox.setActiveScene(PLAIN_LIST_SCENE_ID);
     drop(inbox.prepareScenes([PLAIN_LIST_SCENE_ID], [PLAIN_LIST_SCENE_ID]));
-  }, [inbox]);
+  }, [inbox, resets]);
   const snapshot = inbox.sceneSnapshot(PLAIN_LIST_SCENE_ID);
   const error = inbox.errorMessage;
   return (
@@ -42,8 +43,7 @@ export function ChatInboxListScreen() {
         ) : (
           <ul className={styles.list}>
             {snapshot.chats.map((chat) => {
-              const unread = inbox.unreadCount(chat.id);
-              const badge = unreadBadgeText(unread);
+              const badge = unreadBadgeText(inbox.unreadCount(chat.id));
               const subtitle = ChatInboxPreview.subtitleFor(
                 chat,
                 '',
@@ -56,7 +56,6 @@ export function ChatInboxListScreen() {
                     type="button"
                     className={styles.row}
                     data-testid={`chat-row-${chat.id}`}
-                    aria-label={badge === '' ? chat.displayName : `${chat.displayName}，${unread} 条未读`}
                     onClick={() => void router.push(`/chat/${chat.id}`)}
                   >
                     <span className={styles.texts}>
@@ -66,8 +65,9 @@ export function ChatInboxListScreen() {
                     <span className={styles.side}>
                       <span className={styles.time}>{chatMessageTime(chat.updatedAt)}</span>
                       {badge !== '' && (
-                        <span className={styles.badge} data-testid={`chat-unread-${chat.id}`}>
-                          {badge}
+                        <span className={styles.badge}>
+                          <span data-testid={`chat-unread-${chat.id}`}>{badge}</span>
+                          <span className={styles.hidden}> 条未读</span>
                         </span>
                       )}
                     </span>
