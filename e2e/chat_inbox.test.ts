@@ -28,7 +28,7 @@ function cast(server: LocalServer) {
 /** Signs in and waits for the list with its socket open. */
 async function openList(page: Page, server: LocalServer, phone: string, userId: number) {
   await signInToHome(page, server, phone);
-  await page.getByRole('navigation', { name: '会话列表' }).waitFor();
+  await page.getByRole('region', { name: '会话列表' }).waitFor();
   await expect.poll(() => openSockets(server, userId)).toBe(1);
 }
 
@@ -107,10 +107,10 @@ test('unread badges follow messages and read marks in both browsers', async ({
     expect(await badge(page, aliceBob.id)).toBe('');
     // A reload brings the server's counters: the read marks held.
     await page.reload();
-    await page.getByRole('navigation', { name: '会话列表' }).waitFor();
+    await page.getByRole('region', { name: '会话列表' }).waitFor();
     expect(await badge(page, aliceBob.id)).toBe('');
     await bobPage.reload();
-    await bobPage.getByRole('navigation', { name: '会话列表' }).waitFor();
+    await bobPage.getByRole('region', { name: '会话列表' }).waitFor();
     expect(await badge(bobPage, aliceBob.id)).toBe('');
   } finally {
     await a11y.checkOpenPages();

@@ -24,18 +24,18 @@ export function unreadBadgeText(count: number): string {
  */
 export function ChatInboxListScreen() {
   const inbox = useProvided(ViewObjects.chatInboxController);
-  const { resets } = useChangeNotifier(inbox);
+  useChangeNotifier(inbox);
   const router = useAppRouter();
-  // Again after every reset: an account switch empties the list while the tab stays on screen.
+  // Once per visit: loading again at a reset would race a sign-out with the revoked session.
   useEffect(() => {
     inbox.setActiveScene(PLAIN_LIST_SCENE_ID);
     drop(inbox.prepareScenes([PLAIN_LIST_SCENE_ID], [PLAIN_LIST_SCENE_ID]));
-  }, [inbox, resets]);
+  }, [inbox]);
   const snapshot = inbox.sceneSnapshot(PLAIN_LIST_SCENE_ID);
   const error = inbox.errorMessage;
   return (
     <PlaceholderPage screen="HomeScreen" title="消息" backArrow={false}>
-      <nav aria-label="会话列表" className={styles.card}>
+      <section aria-label="会话列表" className={styles.card}>
         {snapshot.chats.length === 0 ? (
           <p className={styles.empty} role="status">
             {snapshot.loading ? '正在加载…' : (error ?? '暂无会话')}
@@ -77,7 +77,7 @@ export function ChatInboxListScreen() {
             })}
           </ul>
         )}
-      </nav>
+      </section>
     </PlaceholderPage>
   );
 }
