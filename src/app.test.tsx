@@ -26,7 +26,8 @@ import { FakeHistoryAdapter } from './navigation/fake_history_adapter';
 import { FakeAppLifecycle } from './platform/lifecycle/fake_app_lifecycle';
 import { createFakeTime } from './platform/clock/fake_time';
 import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
-import { AppToast } from './widgets/app_toast/app_toast';
+import { StorageUtil } from './utils/storage_util';
+import { provideAppShell } from './test_support/app_shell';
 import type { AuthProvider } from './providers/auth_provider';
 import type { DeepLinkService } from './services/deep_link_service';
 import type { SessionInvalidationEvent } from './core/session/session_state_service';
@@ -57,7 +58,11 @@ class UnreadChannelDirectory extends ChannelDirectoryController {
   }
 }
 
-async function harness(startAt: string, signedIn = true) {
+async function harness(
+  startAt: string,
+  signedIn = true,
+  beforeRender?: (notifications: NotificationService) => void,
+) {
   const session = await createSessionHarness();
   if (signedIn) await session.signIn(testSession(7));
   const time = createFakeTime();
@@ -84,7 +89,10 @@ async function harness(startAt: string, signedIn = true) {
     refreshes.push('notification preferences');
     return Promise.resolve(NotificationPreferences.defaults);
   };
+  const storageUtil = new StorageUtil();
+  await storageUtil.init(() => new MemoryPreferenceStore());
   const parts = {
+    notifications: new NotificationService(),
     refreshes,
     accountPreferences: new AccountPreferencesSync({
       connected: new Emitter<void>().stream,
@@ -103,13 +111,13 @@ async function harness(startAt: string, signedIn = true) {
     notificationCenter: new UnreadNotificationCenter(),
     channels: new UnreadChannelDirectory({} as ChannelRepository),
   };
-  const registry = new Registry()
+  const registry = provideAppShell(new Registry())
     .provide(Provided.router, router)
     .provide(Provided.scheduler, time.scheduler)
     .provide(Provided.clock, time.clock)
-    .provide(Provided.preferenceValues, new MemoryPreferenceStore())
+    .provide(Provided.storageUtil, storageUtil)
     .provide(Provided.lifecycle, lifecycle)
-    .provide(Provided.notificationService, new NotificationService())
+    .provide(Provided.notificationService, parts.notifications)
     .provide(Provided.deepLinkService, deepLinks)
     .provide(Provided.sessionStateService, session.invalidations)
     .provide(Provided.authProvider, auth)
@@ -121,7 +129,7 @@ async function harness(startAt: string, signedIn = true) {
     .provide(Provided.notificationCenterService, parts.notificationCenter)
     .provide(Provided.channelDirectoryController, parts.channels)
     .provide(Provided.chatInboxController, createInertChatInbox());
-  AppToast.resetForTests((callback) => queueMicrotask(callback));
+  beforeRender?.(parts.notifications);
   render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} />);
   return { session, time, lifecycle, router, outcomes, ...parts };
 }
@@ -163,6 +171,16 @@ describe('QuarvelApp', () => {
       expect(h.router.location).toBe(expected);
     },
   );
+
+  it('shows an in-app message raised before the root view as a toast once it is up, then each new one', async () => {
+    const h = await harness('/home', true, (notifications) =>
+      notifications.showInAppMessage('登录已失效，请重新登录'),
+    );
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('登录已失效，请重新登录');
+    act(() => h.notifications.showInAppMessage('已是最新版本'));
+    expect(screen.getAllByRole('status').map((bar) => bar.textContent)).toEqual(['已是最新版本']);
+  });
 
   it('shows the dots of 消息 and 探索 while their sources report unread', async () => {
     const h = await harness('/home');

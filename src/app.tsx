@@ -21,8 +21,8 @@ import { PasswordResetScreen } from './screens/login/password_reset_screen';
 import { SmsLoginScreen } from './screens/login/sms_login_screen';
 import { QrScannerScreen } from './screens/scanner/qr_scanner_screen';
 import { QrLoginConfirmationScreen } from './screens/scanner/qr_login_confirmation_screen';
-import { AppToast } from './widgets/app_toast/app_toast';
 import { ToastHost } from './widgets/app_toast/toast_host';
+import { AppShellProvider, useAppToast, type AppShellObjects } from './widgets/app_shell/app_shell_context';
 import { BottomSheetHost } from './widgets/bottom_sheet/bottom_sheet_host';
 import { AppSystemUiRegion } from './widgets/system_ui/app_system_ui_region';
 import { VoiceCallOverlayHost } from './features/calling/presentation/voice_call_overlay_host';
@@ -58,13 +58,23 @@ export interface QuarvelAppProps {
 
 /** The root application view: the app-wide layers around the router's pages. */
 export function QuarvelApp({ registry, apiOrigin }: QuarvelAppProps) {
+  const shell = useMemo<AppShellObjects>(
+    () => ({
+      appToast: registry.get(Provided.appToast),
+      appSystemUi: registry.get(Provided.appSystemUi),
+      immersiveSystemUi: registry.get(Provided.immersiveSystemUi),
+    }),
+    [registry],
+  );
   return (
     <RegistryProvider registry={registry}>
-      <ApiOriginContext.Provider value={apiOrigin}>
-        <OwnerScopeBoundary>
-          <AppFrame />
-        </OwnerScopeBoundary>
-      </ApiOriginContext.Provider>
+      <AppShellProvider shell={shell}>
+        <ApiOriginContext.Provider value={apiOrigin}>
+          <OwnerScopeBoundary>
+            <AppFrame />
+          </OwnerScopeBoundary>
+        </ApiOriginContext.Provider>
+      </AppShellProvider>
     </RegistryProvider>
   );
 }
@@ -83,6 +93,7 @@ function AppFrame() {
   const notificationPreferences = useProvided(Provided.notificationPreferences);
   const notificationCenter = useProvided(Provided.notificationCenterService);
   const channelDirectory = useProvided(Provided.channelDirectoryController);
+  const appToast = useAppToast();
   const dots = useMemo<BottomNavDots>(
     () => ({
       notifications: {
@@ -120,7 +131,7 @@ function AppFrame() {
       inbox.setForeground(resumed);
       dailyRooms.setForeground(resumed);
     });
-    const offMessages = notifications.messages.listen((text) => AppToast.showGlobal(text));
+    const offMessages = notifications.messages.listen((text) => appToast.showGlobal(text));
     const offInvalidations = invalidations.subscribe((event) => {
       const outcome = auth.invalidationOutcome(event);
       if (!outcome) return;
@@ -147,11 +158,12 @@ function AppFrame() {
     inbox,
     accountPreferences,
     notificationPreferences,
+    appToast,
   ]);
 
   return (
     <div className={styles.column} data-testid="app-column">
-      <ToastHost timers={scheduler} messengerKeyRef={AppToast.messengerKey}>
+      <ToastHost timers={scheduler} messengerKeyRef={appToast.messengerKey}>
         <BottomSheetHost>
           <AppLayers>
             <RouterView
@@ -197,8 +209,9 @@ function AppFrame() {
 function AppLayers({ children }: { children: React.ReactNode }) {
   const calls = useProvided(Provided.voiceCallProvider);
   const callState = useChangeNotifier(calls);
+  const appToast = useAppToast();
   useEffect(() => {
-    AppToast.schedulePendingFlush();
+    appToast.schedulePendingFlush();
   });
   return (
     <AppSystemUiRegion debugLabel="region" mode="normal">

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 import { createBrowserPlatform, type PlatformServices } from '../platform/platform_services';
-import { AppSystemUi } from '../widgets/system_ui/app_system_ui';
-import { AppToast } from '../widgets/app_toast/app_toast';
 import { createLogger } from '../core/logging/logger';
 import { setDroppedErrorSink } from '../core/util/assert';
 import { configuredApiOrigin } from '../core/session/api_origin';
@@ -35,8 +33,6 @@ export async function buildApplication(): Promise<ReactNode> {
   // A compile-time constant: the production build drops the hooks and everything only they use.
   const addRegistryToHooks = __LANSU_TEST_HOOKS__ ? installTestHooks(window, services, shared) : null;
   setDroppedErrorSink((error) => log.error('a background task failed', error));
-  AppSystemUi.bind({ channel: services.systemUiChannel, toolkit: services.systemUiToolkit });
-  AppToast.bindPostFrame((callback) => services.scheduler.nextFrame(() => queueMicrotask(callback)));
 
   const { registry, tree } = await composeApplication({
     platform: services,

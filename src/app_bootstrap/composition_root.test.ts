@@ -9,8 +9,6 @@ import type { Registry } from '../core/registry/registry';
 import { AccountSession } from '../core/session/account_session';
 import { createNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { FakeHistoryAdapter } from '../navigation/fake_history_adapter';
-import { StorageUtil } from '../utils/storage_util';
-import { AppSystemUi } from '../widgets/system_ui/app_system_ui';
 import { COMPUTER_CARD, DEFAULT_HOME_CARDS } from '../features/warehouse/application/warehouse_home_cards';
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../features/warehouse/data/warehouse_home_layout_repository';
 import { AppBootstrapController } from './app_bootstrap_controller';
@@ -57,8 +55,6 @@ describe('composition root', () => {
 
   beforeEach(async () => {
     setConsoleLogging(false);
-    StorageUtil.resetForTests();
-    AppSystemUi.resetForTests();
     server = await startTestServer();
   });
   afterEach(async () => {
@@ -119,6 +115,41 @@ describe('composition root', () => {
     }
     expect(registry.get(Provided.conversationPreferences)).toBe(app.process.conversationPreferences);
     expect(registry.get(Provided.notificationCenterService).hasApiClient).toBe(true);
+  });
+
+  it('gives each composed app its own toasts, preferences, device id and system bars', async () => {
+    const first = start();
+    const second = start();
+    const one = await first.compose();
+    const two = await second.compose();
+    expect(one.get(Provided.storageUtil)).toBe(first.process.storageUtil);
+
+    one.get(Provided.appToast).showGlobal('只给第一个');
+    expect([one.get(Provided.appToast).pendingCount, two.get(Provided.appToast).pendingCount]).toEqual([
+      1, 0,
+    ]);
+
+    const [storageOne, storageTwo] = [one.get(Provided.storageUtil), two.get(Provided.storageUtil)];
+    await storageOne.setString('pending_group_invite_token', 'g-1');
+    expect(storageTwo.getString('pending_group_invite_token')).toBeNull();
+    const deviceOne = await storageOne.getOrCreateDeviceId();
+    expect(await storageTwo.getOrCreateDeviceId()).not.toBe(deviceOne);
+
+    // Sign-in sends the device id of its own app.
+    const auth = one.get(Provided.authProvider);
+    expect(await auth.smsLogin('13900004444', (await auth.sendSmsCode('13900004444')) ?? '')).toBe(true);
+    const sessionRow = server.db.prepare('SELECT device_id FROM sessions').get() as { device_id: string };
+    expect(sessionRow.device_id).toBe(deviceOne);
+
+    // Each app starts with the default bars on its own channel; immersive media in one leaves the other.
+    await one.get(Provided.immersiveSystemUi).enter();
+    const methods = (app: Started) => app.platform.systemUiChannel.calls.map((call) => call.method);
+    expect(methods(first)).toEqual(['applyNormalSystemUi', 'enterImmersiveMedia']);
+    expect(methods(second)).toEqual(['applyNormalSystemUi']);
+    expect([one.get(Provided.appSystemUi).activeMode, two.get(Provided.appSystemUi).activeMode]).toEqual([
+      'immersiveDark',
+      'normal',
+    ]);
   });
 
   it('binds every account-scoped object to (null, 0) when no session is stored', async () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PlatformServices } from '../platform/platform_services';
-import { AppSystemUi } from '../widgets/system_ui/app_system_ui';
+import { AppSystemUi, ImmersiveSystemUi } from '../widgets/system_ui/app_system_ui';
+import { AppToast } from '../widgets/app_toast/app_toast';
 import { StorageUtil } from '../utils/storage_util';
 import { Registry } from '../core/registry/registry';
 import { createLogger } from '../core/logging/logger';
@@ -175,12 +176,22 @@ export interface ProcessServices {
   readonly notificationCenter: NotificationCenterService;
   readonly notifications: NotificationService;
   readonly media: MediaCacheServices;
+  /** Single preference values by key and the device id, opened at the preference-store step. */
+  readonly storageUtil: StorageUtil;
+  /** The toasts, with the one global message that waits for the root view's messenger. */
+  readonly appToast: AppToast;
+  readonly appSystemUi: AppSystemUi;
+  readonly immersiveSystemUi: ImmersiveSystemUi;
 }
 
 export function createProcessServices(platform: PlatformServices): ProcessServices {
   const sessions = createSessionRepository({
     secureStore: platform.secureStore,
     preferences: platform.preferences,
+  });
+  const appSystemUi = new AppSystemUi({
+    channel: platform.systemUiChannel,
+    toolkit: platform.systemUiToolkit,
   });
   const chatStorage = new ChatLocalStorage({
     fileSystem: platform.fileSystem,
@@ -203,6 +214,10 @@ export function createProcessServices(platform: PlatformServices): ProcessServic
         downloadToFile({ scheduler: platform.scheduler, files: platform.fileSystem }, url, null, savePath),
       chatCache: () => chatStorage.messages,
     }),
+    storageUtil: new StorageUtil(),
+    appToast: new AppToast((callback) => platform.scheduler.nextFrame(() => queueMicrotask(callback))),
+    appSystemUi,
+    immersiveSystemUi: new ImmersiveSystemUi(appSystemUi),
   };
 }
 
@@ -247,7 +262,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     // 1–10: the process-wide services.
     const installedVersion = await step('installedVersion', () => process.versions.initialize());
     await step('portraitOrientation', () => platform.orientation.lockPortraitUp());
-    await step('preferenceStore', () => StorageUtil.init(() => platform.preferences));
+    await step('preferenceStore', () => process.storageUtil.init(() => platform.preferences));
     await step('sessionRestore', () => sessions.initialize());
     await step('chatLocalStorage', async () => {
       try {
@@ -262,7 +277,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     await step('localNotifications', () => notifications.init());
     const capture = composeCapture(platform, readLocationSettings(import.meta.env));
     capture.location.configureAmapSdk();
-    AppSystemUi.applyNormalUnawaited();
+    process.appSystemUi.applyNormalUnawaited();
 
     const current: CurrentAccount = {
       userId: () => sessions.session?.userId ?? 0,
@@ -499,7 +514,10 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.clock, platform.clock)
       .provide(Provided.accountPasswordApi, authService)
       .provide(Provided.accountSessionsApi, authService)
-      .provide(Provided.preferenceValues, StorageUtil);
+      .provide(Provided.storageUtil, process.storageUtil)
+      .provide(Provided.appToast, process.appToast)
+      .provide(Provided.appSystemUi, process.appSystemUi)
+      .provide(Provided.immersiveSystemUi, process.immersiveSystemUi);
     capture.provideTo(registry, router);
     return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };
   } catch (error) {

@@ -72,8 +72,8 @@ export interface AuthProviderOptions {
   /** With these, a start-up check that ended without a user runs again on resume and when back online. */
   lifecycle?: AppLifecycle | null;
   network?: NetworkStatus | null;
-  /** The installation's device id; the stored one unless a test gives another. */
-  deviceId?: () => Promise<string>;
+  /** The installation's device id, which push registration sends. */
+  deviceId: () => Promise<string>;
   log?: Logger;
 }
 

@@ -2,7 +2,6 @@ import type { InstalledAppVersion } from '../app_version/installed_app_version';
 import type { ApiClient } from '../core/session/api_client';
 import { answerData, answerDataObject, isJsonObject, type JsonObject } from '../core/session/api_answer';
 import { User } from '../models/user';
-import { StorageUtil } from '../utils/storage_util';
 import { trimWs } from '../utils/text';
 
 const COUNTRY_CODE = '+86';
@@ -140,8 +139,8 @@ export class QrLoginRequest {
 export type AuthApi = Pick<ApiClient, 'get' | 'post' | 'delete'>;
 
 export interface AuthServiceOptions {
-  /** The installation's device id; the app's stored one unless a test gives another. */
-  deviceId?: () => Promise<string>;
+  /** The installation's device id (the app's `StorageUtil.getOrCreateDeviceId`). */
+  deviceId: () => Promise<string>;
   /** The app window's size, or null without a window. */
   windowSize?: () => WindowSize | null;
   /**
@@ -189,9 +188,9 @@ export class AuthService {
     private readonly api: AuthApi,
     /** The installed version known when the service was made; it may lack a version name. */
     private readonly installedVersion: InstalledAppVersion,
-    options: AuthServiceOptions = {},
+    options: AuthServiceOptions,
   ) {
-    this.deviceId = options.deviceId ?? (() => StorageUtil.getOrCreateDeviceId());
+    this.deviceId = options.deviceId;
     this.windowSize = options.windowSize ?? (() => null);
     this.deviceName = options.deviceName ?? null;
   }

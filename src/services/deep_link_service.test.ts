@@ -27,11 +27,10 @@ async function createDeepLinkHarness(options: { signedIn?: boolean } = {}) {
   const session = await createSessionHarness();
   if (options.signedIn) await session.signIn();
   const preferences = new MemoryPreferenceStore();
-  StorageUtil.resetForTests();
-  await StorageUtil.init(() => preferences);
-  cleanups.push(() => StorageUtil.resetForTests());
+  const storage = new StorageUtil();
+  await storage.init(() => preferences);
   const channel = new FakeDeepLinkChannel();
-  const service = new DeepLinkService({ channel, sessions: session.repository });
+  const service = new DeepLinkService({ channel, sessions: session.repository, storage });
   const navigator = new RecordingNavigator();
   return {
     session,

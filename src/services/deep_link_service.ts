@@ -5,7 +5,7 @@ import type { AppNavigator } from '../application/app_navigator';
 import type { DeepLinkChannel } from '../platform/channels/deep_link_channel';
 import { StoredDataError } from '../platform/platform_error';
 import { channelInviteRoute, groupInviteRoute, QuarvelQr } from '../utils/link_codes';
-import { StorageUtil } from '../utils/storage_util';
+import type { StorageUtil } from '../utils/storage_util';
 import { trimWs } from '../utils/text';
 
 export const PENDING_GROUP_INVITE_KEY = 'pending_group_invite_token';
@@ -13,13 +13,13 @@ export const PENDING_CHANNEL_INVITE_KEY = 'pending_channel_invite_token';
 
 const LOGIN_LOCATION = '/login';
 
-/** The preference access the service needs; the app's `StorageUtil` unless a test gives another. */
-export type PendingInviteStorage = Pick<typeof StorageUtil, 'getString' | 'setString' | 'remove'>;
+/** The preference access the service needs: the app's `StorageUtil`. */
+export type PendingInviteStorage = Pick<StorageUtil, 'getString' | 'setString' | 'remove'>;
 
 export interface DeepLinkServiceOptions {
   channel: DeepLinkChannel;
   sessions: SessionReader;
-  storage?: PendingInviteStorage;
+  storage: PendingInviteStorage;
   log?: Logger;
 }
 
@@ -47,7 +47,7 @@ export class DeepLinkService {
   constructor(options: DeepLinkServiceOptions) {
     this.channel = options.channel;
     this.sessions = options.sessions;
-    this.storage = options.storage ?? StorageUtil;
+    this.storage = options.storage;
     this.log = options.log ?? createLogger('DeepLinkService');
   }
 

@@ -6,36 +6,41 @@ import {
   type RenderOptions,
 } from '@testing-library/react';
 import { OwnerScopeBoundary } from '../core/observable/use_owned_controller';
+import { AppShellProvider, type AppShellObjects } from '../widgets/app_shell/app_shell_context';
+import { createAppShell } from './app_shell';
 
-/** As the app mounts its tree: under StrictMode, with a root scope for the controllers it owns. */
-function AppLike({ children }: { children?: ReactNode }) {
-  return (
-    <StrictMode>
-      <OwnerScopeBoundary>{children}</OwnerScopeBoundary>
-    </StrictMode>
-  );
+/** The app-wide objects a test hands in; without them each render gets fresh ones. */
+export interface AppShellOption {
+  shell?: AppShellObjects;
 }
 
 type Wrapper = (props: { children: ReactNode }) => ReactNode;
 
-function aroundApp(Outer: RenderOptions['wrapper']): Wrapper {
-  if (!Outer) return AppLike;
+/**
+ * As the app mounts its tree: under StrictMode, with a root scope for the controllers it owns and the
+ * app-wide objects the root view feeds in.
+ */
+function aroundApp(Outer: RenderOptions['wrapper'], shell: AppShellObjects): Wrapper {
   return ({ children }) => (
-    <AppLike>
-      <Outer>{children}</Outer>
-    </AppLike>
+    <StrictMode>
+      <AppShellProvider shell={shell}>
+        <OwnerScopeBoundary>{Outer ? <Outer>{children}</Outer> : children}</OwnerScopeBoundary>
+      </AppShellProvider>
+    </StrictMode>
   );
 }
 
 /** Testing Library's `render`, inside what the app puts around every tree. */
-export function render(ui: ReactElement, options: Omit<RenderOptions, 'queries'> = {}) {
-  return renderTree(ui, { ...options, wrapper: aroundApp(options.wrapper) });
+export function render(ui: ReactElement, options: Omit<RenderOptions, 'queries'> & AppShellOption = {}) {
+  const { shell = createAppShell(), wrapper, ...rest } = options;
+  return renderTree(ui, { ...rest, wrapper: aroundApp(wrapper, shell) });
 }
 
 /** Testing Library's `renderHook`, inside what the app puts around every tree. */
 export function renderHook<Result, Props>(
   hook: (props: Props) => Result,
-  options: RenderHookOptions<Props> = {},
+  options: RenderHookOptions<Props> & AppShellOption = {},
 ) {
-  return renderHookTree(hook, { ...options, wrapper: aroundApp(options.wrapper) });
+  const { shell = createAppShell(), wrapper, ...rest } = options;
+  return renderHookTree(hook, { ...rest, wrapper: aroundApp(wrapper, shell) });
 }

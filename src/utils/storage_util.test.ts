@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StorageUtil, DEVICE_ID_KEY } from './storage_util';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 
@@ -35,42 +35,41 @@ function mapStore(initial: Record<string, string | number> = {}): PreferenceStor
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('StorageUtil', () => {
-  afterEach(() => StorageUtil.resetForTests());
-
   it('fails every call before init with the fixed message', async () => {
     const message = 'StorageUtil not initialized. Call init() first.';
-    expect(() => StorageUtil.getString('a')).toThrow(message);
-    expect(() => StorageUtil.getInt('a')).toThrow(message);
-    await expect(StorageUtil.setString('a', 'b')).rejects.toThrow(message);
-    await expect(StorageUtil.setInt('a', 1)).rejects.toThrow(message);
-    await expect(StorageUtil.remove('a')).rejects.toThrow(message);
-    await expect(StorageUtil.getOrCreateDeviceId()).rejects.toThrow(message);
+    const storage = new StorageUtil();
+    expect(() => storage.getString('a')).toThrow(message);
+    expect(() => storage.getInt('a')).toThrow(message);
+    await expect(storage.setString('a', 'b')).rejects.toThrow(message);
+    await expect(storage.setInt('a', 1)).rejects.toThrow(message);
+    await expect(storage.remove('a')).rejects.toThrow(message);
+    await expect(storage.getOrCreateDeviceId()).rejects.toThrow(message);
   });
 
   it('creates one version-4 device id and keeps it', async () => {
+    const storage = new StorageUtil();
     const store = mapStore();
-    await StorageUtil.init(() => store);
-    const [first, second] = await Promise.all([
-      StorageUtil.getOrCreateDeviceId(),
-      StorageUtil.getOrCreateDeviceId(),
-    ]);
+    await storage.init(() => store);
+    const [first, second] = await Promise.all([storage.getOrCreateDeviceId(), storage.getOrCreateDeviceId()]);
     expect(first).toMatch(UUID_V4);
     expect(second).toBe(first);
     expect(store.writes).toBe(1);
-    expect(await StorageUtil.getOrCreateDeviceId()).toBe(first);
+    expect(await storage.getOrCreateDeviceId()).toBe(first);
   });
 
   it('replaces a stored empty id', async () => {
-    await StorageUtil.init(() => mapStore({ [DEVICE_ID_KEY]: '' }));
-    expect(await StorageUtil.getOrCreateDeviceId()).toMatch(UUID_V4);
+    const storage = new StorageUtil();
+    await storage.init(() => mapStore({ [DEVICE_ID_KEY]: '' }));
+    expect(await storage.getOrCreateDeviceId()).toMatch(UUID_V4);
   });
 
   it('reads and writes single values once initialised', async () => {
-    await StorageUtil.init(() => mapStore({ auth_sms_countdown_until: 99 }));
-    expect(StorageUtil.getInt('auth_sms_countdown_until')).toBe(99);
-    await StorageUtil.setString('pending_group_invite_token', 'abc');
-    expect(StorageUtil.getString('pending_group_invite_token')).toBe('abc');
-    await StorageUtil.remove('pending_group_invite_token');
-    expect(StorageUtil.getString('pending_group_invite_token')).toBeNull();
+    const storage = new StorageUtil();
+    await storage.init(() => mapStore({ auth_sms_countdown_until: 99 }));
+    expect(storage.getInt('auth_sms_countdown_until')).toBe(99);
+    await storage.setString('pending_group_invite_token', 'abc');
+    expect(storage.getString('pending_group_invite_token')).toBe('abc');
+    await storage.remove('pending_group_invite_token');
+    expect(storage.getString('pending_group_invite_token')).toBeNull();
   });
 });

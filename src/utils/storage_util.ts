@@ -3,17 +3,6 @@ import type { PreferenceStore } from '../platform/preferences/preference_store';
 export const DEVICE_ID_KEY = 'auth_device_id';
 const NOT_INITIALIZED = 'StorageUtil not initialized. Call init() first.';
 
-let store: PreferenceStore | null = null;
-
-function held(): PreferenceStore {
-  if (!store) throw new Error(NOT_INITIALIZED);
-  return store;
-}
-
-function heldAsync(): Promise<PreferenceStore> {
-  return Promise.resolve().then(held);
-}
-
 /** A canonical lower-case version-4 UUID. */
 function randomUuidV4(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -26,51 +15,59 @@ function randomUuidV4(): string {
 
 /**
  * Single preference values by key for callers that do not hold the store, and the installation's device
- * id. Opened once at start-up; every other call before that fails.
+ * id. The composition root makes one per process and opens it once at start-up; every other call before
+ * that fails.
  */
-export const StorageUtil = {
+export class StorageUtil {
+  private store: PreferenceStore | null = null;
+
   /** Holds the store that `open` gives; a second init after success keeps the first store. */
   async init(open: () => PreferenceStore | Promise<PreferenceStore>): Promise<void> {
-    if (store) return;
-    store = await open();
-  },
+    if (this.store) return;
+    this.store = await open();
+  }
 
   get isInitialized(): boolean {
-    return store != null;
-  },
-
-  resetForTests(): void {
-    store = null;
-  },
+    return this.store != null;
+  }
 
   getString(key: string): string | null {
-    return held().getString(key);
-  },
+    return this.held().getString(key);
+  }
 
   async setString(key: string, value: string): Promise<void> {
-    await (await heldAsync()).setString(key, value);
-  },
+    await (await this.heldAsync()).setString(key, value);
+  }
 
   async remove(key: string): Promise<void> {
-    await (await heldAsync()).remove(key);
-  },
+    await (await this.heldAsync()).remove(key);
+  }
 
   getInt(key: string): number | null {
-    return held().getInt(key);
-  },
+    return this.held().getInt(key);
+  }
 
   async setInt(key: string, value: number): Promise<void> {
-    await (await heldAsync()).setInt(key, value);
-  },
+    await (await this.heldAsync()).setInt(key, value);
+  }
 
   /** The device id, created once per installation; never changed by sign-out or account switches. */
   async getOrCreateDeviceId(): Promise<string> {
-    const prefs = await heldAsync();
+    const prefs = await this.heldAsync();
     const existing = prefs.getString(DEVICE_ID_KEY);
     if (existing != null && existing.length > 0) return existing;
     const id = randomUuidV4();
     // The store shows the value to readers at once, so a concurrent second call finds this id.
     await prefs.setString(DEVICE_ID_KEY, id);
     return id;
-  },
-};
+  }
+
+  private held(): PreferenceStore {
+    if (!this.store) throw new Error(NOT_INITIALIZED);
+    return this.store;
+  }
+
+  private heldAsync(): Promise<PreferenceStore> {
+    return Promise.resolve().then(() => this.held());
+  }
+}

@@ -17,9 +17,11 @@ export function composeAccount(
     deviceName?: () => string;
   },
 ) {
-  const { sessions, invalidations } = process;
+  const { sessions, invalidations, storageUtil } = process;
   const { installedVersion, notifications } = options;
+  const deviceId = () => storageUtil.getOrCreateDeviceId();
   const authService = new AuthService(api, installedVersion, {
+    deviceId,
     windowSize: options.windowSize,
     deviceName: options.deviceName,
   });
@@ -34,10 +36,15 @@ export function composeAccount(
     scheduler: platform.scheduler,
     lifecycle: platform.lifecycle,
     network: platform.network,
+    deviceId,
   });
   owned.add(() => auth.dispose());
   const users = new UserProvider({ api, clock: platform.clock });
   owned.add(() => users.dispose());
-  const deepLinks = new DeepLinkService({ channel: platform.deepLinkChannel, sessions });
+  const deepLinks = new DeepLinkService({
+    channel: platform.deepLinkChannel,
+    sessions,
+    storage: storageUtil,
+  });
   return { authService, auth, users, deepLinks };
 }

@@ -5,7 +5,6 @@ import { NotificationPreferencesRepository } from '../../features/notification_p
 import { ApiPeerMuteRepository } from '../../features/notification_preferences/data/peer_mute_repository';
 import { StoredNotificationPreferences } from '../../features/notification_preferences/data/stored_notification_preferences';
 import { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
-import { StorageUtil } from '../../utils/storage_util';
 import { InteractionInboxController } from '../../features/interaction_inbox/application/interaction_inbox_controller';
 import { ApiInteractionInboxRepository } from '../../features/interaction_inbox/data/interaction_inbox_repository';
 import {
@@ -37,7 +36,7 @@ export function composeNotificationPreferences({ api, platform, process, current
     channel: platform.callAlertsChannel,
     api,
     currentToken: current.token,
-    deviceId: () => StorageUtil.getOrCreateDeviceId(),
+    deviceId: () => process.storageUtil.getOrCreateDeviceId(),
     utcOffsetMinutes: () => -new Date().getTimezoneOffset(),
   });
   process.notificationCenter.setApiClient(api);

@@ -7,7 +7,6 @@ import { ServiceKey } from './registry';
 import type { Clock, Scheduler } from '../../platform/clock/clock';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { QrCamera } from '../../platform/camera/qr_camera';
-import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { SessionRepository } from '../session/session_repository';
 import type { AuthService } from '../../services/auth_service';
 import type { AuthProvider } from '../../providers/auth_provider';
@@ -17,6 +16,9 @@ import type { AvatarChangeController } from '../../features/profile/application/
 import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
 import type { LocalCacheManagementService } from '../../utils/media_cache/local_cache_management_service';
 import type { LocalCachePolicyService } from '../../utils/media_cache/local_cache_policy_service';
+import type { StorageUtil } from '../../utils/storage_util';
+import type { AppToast } from '../../widgets/app_toast/app_toast';
+import type { AppSystemUi, ImmersiveSystemUi } from '../../widgets/system_ui/app_system_ui';
 import type { CaptureCamera } from '../../platform/camera/capture_camera';
 import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
 import type { LocationService } from '../../features/chat/application/location_service';
@@ -42,12 +44,6 @@ export type AccountPasswordApi = Pick<
 /** The signed-in devices of the account. */
 export type AccountSessionsApi = Pick<AuthService, 'listSessions' | 'logoutSession' | 'logoutOtherSessions'>;
 
-/** Single preference values by key, read at once and written in the background. */
-export type PreferenceValues = Pick<
-  PreferenceStore,
-  'getString' | 'getInt' | 'setString' | 'setInt' | 'remove'
->;
-
 export const ViewObjects = {
   authProvider: new ServiceKey<AuthProvider>('AuthProvider'),
   userProvider: new ServiceKey<UserProvider>('UserProvider'),
@@ -64,7 +60,14 @@ export const ViewObjects = {
   clock: new ServiceKey<Clock>('Clock'),
   accountPasswordApi: new ServiceKey<AccountPasswordApi>('AccountPasswordApi'),
   accountSessionsApi: new ServiceKey<AccountSessionsApi>('AccountSessionsApi'),
-  preferenceValues: new ServiceKey<PreferenceValues>('PreferenceValues'),
+  /** Single preference values by key, and the installation's device id. */
+  storageUtil: new ServiceKey<StorageUtil>('StorageUtil'),
+  /** The app's transient messages: `show` through the messenger above a view, `showGlobal` without one. */
+  appToast: new ServiceKey<AppToast>('AppToast'),
+  /** The system bars' style; pages declare theirs with `AppSystemUiRegion`. */
+  appSystemUi: new ServiceKey<AppSystemUi>('AppSystemUi'),
+  /** The nesting counter over the immersive bar style of full-screen media. */
+  immersiveSystemUi: new ServiceKey<ImmersiveSystemUi>('ImmersiveSystemUi'),
   locationService: new ServiceKey<LocationService>('LocationService'),
   /** The app-wide conversation list. */
   chatInboxController: new ServiceKey<ChatInboxController>('ChatInboxController'),

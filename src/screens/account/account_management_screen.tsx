@@ -15,8 +15,8 @@ import { ProfileLoadStatus } from '../../features/profile/presentation/profile_l
 import { target } from '../../navigation/route_screens';
 import { useAppRouter, useCurrentPage, useLeaveGuard } from '../../navigation/router_context';
 import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';
-import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { useAppSystemUi, useAppToast } from '../../widgets/app_shell/app_shell_context';
 import { useBottomSheets } from '../../widgets/bottom_sheet/bottom_sheet_host';
 import { useConfirmDialog } from '../../widgets/dialog/confirm_dialog';
 import { AccountManagementController, accountManagementView } from './account_management_controller';
@@ -31,13 +31,15 @@ export function AccountManagementScreen() {
   const user = useProvided(ViewObjects.userProvider);
   const auth = useProvided(ViewObjects.authProvider);
   const scheduler = useProvided(ViewObjects.scheduler);
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const sheets = useBottomSheets();
+  const systemUi = useAppSystemUi();
   const dialog = useConfirmDialog(router);
   const controller = useOwnedController(
     () =>
       new AccountManagementController(user, {
-        toast: (text, type) => AppToast.show(messenger, text, { type }),
+        toast: (text, type) => appToast.show(messenger, text, { type }),
         confirmDiscard: () =>
           dialog.ask({
             title: '放弃修改？',
@@ -55,7 +57,7 @@ export function AccountManagementScreen() {
         refreshUser: () => drop(auth.refreshUser()),
         copyText: (text) => navigator.clipboard.writeText(text),
       }),
-    [user, auth, scheduler],
+    [user, auth, scheduler, appToast],
   );
   // Shared with every other avatar action of the app.
   const avatarLock = useProvided(ViewObjects.avatarChangeController).lock;
@@ -74,7 +76,8 @@ export function AccountManagementScreen() {
     lock: avatarLock,
     router,
     sheets,
-    toast: (text, type) => AppToast.show(messenger, text, { type }),
+    systemUi,
+    toast: (text, type) => appToast.show(messenger, text, { type }),
   };
   const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
   const profile = userState.profile;

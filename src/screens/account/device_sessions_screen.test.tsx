@@ -46,7 +46,12 @@ function mount(options: { logoutFails?: boolean } = {}) {
   } as unknown as AuthProvider;
   const router = new AppRouter({ sessions, history: new FakeHistoryAdapter('/profile/account/sessions') });
   const registry = new Registry()
-    .provide(Provided.accountSessionsApi, new AuthService(api, InstalledAppVersion.unavailable))
+    .provide(
+      Provided.accountSessionsApi,
+      new AuthService(api, InstalledAppVersion.unavailable, {
+        deviceId: () => Promise.resolve('device-1'),
+      }),
+    )
     .provide(Provided.clock, new SystemClock())
     .provide(Provided.authProvider, auth)
     .provide(Provided.sessionRepository, sessions as unknown as SessionRepository);

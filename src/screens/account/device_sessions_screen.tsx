@@ -11,8 +11,8 @@ import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
 import type { SessionDevice } from '../../services/auth_service';
 import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';
-import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { useAppToast } from '../../widgets/app_shell/app_shell_context';
 import { AppButton } from '../../widgets/button/app_button';
 import { Icon } from '../../widgets/icon/icon';
 import {
@@ -45,17 +45,18 @@ export function AccountSessionsScreen() {
   const clock = useProvided(ViewObjects.clock);
   const auth = useProvided(ViewObjects.authProvider);
   const sessions = useProvided(ViewObjects.sessionRepository);
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const controller = useOwnedController(
     () =>
       new DeviceSessionsController(() => devices, {
-        toast: (text, type) => AppToast.show(messenger, text, { type }),
+        toast: (text, type) => appToast.show(messenger, text, { type }),
         logout: () => auth.logout(),
         hasSession: () => sessions.session !== null,
         goToLogin: () => router.go('/login'),
         nowMillis: () => clock.nowMillis(),
       }),
-    [devices, clock, auth, sessions],
+    [devices, clock, auth, sessions, appToast],
     (started) => drop(started.load()),
   );
   const state = useChangeNotifier(controller);

@@ -49,7 +49,9 @@ function mount(passwordSet: boolean, fromAddress = false) {
   const registry = new Registry()
     .provide(
       Provided.accountPasswordApi,
-      new AuthService(api as unknown as ApiClient, InstalledAppVersion.unavailable),
+      new AuthService(api as unknown as ApiClient, InstalledAppVersion.unavailable, {
+        deviceId: () => Promise.resolve('device-1'),
+      }),
     )
     .provide(Provided.authProvider, auth as unknown as AuthProvider)
     .provide(Provided.scheduler, time.scheduler);

@@ -5,8 +5,8 @@ import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
 import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';
-import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { useAppToast } from '../../widgets/app_shell/app_shell_context';
 import { useConfirmDialog } from '../../widgets/dialog/confirm_dialog';
 import { PASSWORD_RULE_TEXT } from '../login/login_rules';
 import { NewPasswordFields } from '../login/new_password_fields';
@@ -19,6 +19,7 @@ export function SetPasswordScreen() {
   const passwords = useProvided(ViewObjects.accountPasswordApi);
   const auth = useProvided(ViewObjects.authProvider);
   const scheduler = useProvided(ViewObjects.scheduler);
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const dialog = useConfirmDialog(router);
   const controller = useOwnedController(
@@ -31,7 +32,7 @@ export function SetPasswordScreen() {
         },
         scheduler,
         hooks: {
-          toast: (text, type) => AppToast.show(messenger, text, { type }),
+          toast: (text, type) => appToast.show(messenger, text, { type }),
           askSignOutOthers: () =>
             dialog.ask({
               title: '退出其他设备？',
@@ -43,7 +44,7 @@ export function SetPasswordScreen() {
           close: () => router.close(),
         },
       }),
-    [passwords, auth, scheduler],
+    [passwords, auth, scheduler, appToast],
   );
   const state = useChangeNotifier(controller);
   // Read on every rebuild, so the titles follow a profile reload.

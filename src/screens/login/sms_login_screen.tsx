@@ -23,7 +23,7 @@ export function SmsLoginScreen() {
   const auth = useProvided(ViewObjects.authProvider);
   const scheduler = useProvided(ViewObjects.scheduler);
   const clock = useProvided(ViewObjects.clock);
-  const store = useProvided(ViewObjects.preferenceValues);
+  const store = useProvided(ViewObjects.storageUtil);
   const tools = useSignInScreenTools();
   const codeRef = useRef<HTMLInputElement>(null);
   const controller = useOwnedController(

@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useProvided } from '../../core/registry/registry_context';
 import { ViewObjects } from '../../core/registry/view_objects';
 import { useAppRouter } from '../../navigation/router_context';
-import { AppToast, type AppToastType } from '../../widgets/app_toast/app_toast';
+import type { AppToastType } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { useAppToast } from '../../widgets/app_shell/app_shell_context';
 import { createLogger } from '../../core/logging/logger';
 
 const log = createLogger('SignIn');
@@ -17,6 +18,7 @@ export interface SignInScreenTools {
 export function useSignInScreenTools(): SignInScreenTools {
   const router = useAppRouter();
   const deepLinks = useProvided(ViewObjects.deepLinkService);
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const mounted = useRef(true);
   // The toast this screen put up last, so that a signed-in person does not carry its error onto "/home".
@@ -29,10 +31,10 @@ export function useSignInScreenTools(): SignInScreenTools {
   }, []);
   const toast = useCallback(
     (text: string, type: AppToastType) => {
-      AppToast.show(messenger, text, { type });
+      appToast.show(messenger, text, { type });
       shownToast.current = messenger?.getSnapshot()?.id ?? null;
     },
-    [messenger],
+    [appToast, messenger],
   );
   const afterSignIn = useCallback(async () => {
     if (messenger && shownToast.current !== null && messenger.getSnapshot()?.id === shownToast.current)

@@ -4,8 +4,8 @@ import { ViewObjects } from '../../core/registry/view_objects';
 import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
-import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { useAppToast } from '../../widgets/app_shell/app_shell_context';
 import { AppIconButton } from '../../widgets/button/app_button';
 import { Icon } from '../../widgets/icon/icon';
 import { arrowBackIcon } from '../../widgets/icon/icons';
@@ -31,14 +31,15 @@ const TEXTS: Readonly<Record<ProfileField, EditorTexts>> = {
 function ProfileFieldEditorPage({ field }: { readonly field: ProfileField }) {
   const router = useAppRouter();
   const user = useProvided(ViewObjects.userProvider);
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const controller = useOwnedController(
     () =>
       new ProfileFieldEditorController(field, user, {
-        toast: (text) => AppToast.show(messenger, text),
+        toast: (text) => appToast.show(messenger, text),
         close: () => router.close(),
       }),
-    [field, user],
+    [field, user, appToast],
   );
   const state = useChangeNotifier(controller);
 

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { ImmersiveSystemUi } from '../../widgets/system_ui/app_system_ui';
+import { useImmersiveSystemUi } from '../../widgets/app_shell/app_shell_context';
 import styles from './immersive_media_scaffold.module.css';
 
 export interface ImmersiveMediaScaffoldProps {
@@ -15,10 +15,11 @@ export function ImmersiveMediaScaffold({
   children,
   background = '#000',
 }: ImmersiveMediaScaffoldProps) {
+  const immersive = useImmersiveSystemUi();
   useEffect(() => {
-    ImmersiveSystemUi.enterUnawaited();
-    return () => ImmersiveSystemUi.exitUnawaited();
-  }, []);
+    immersive.enterUnawaited();
+    return () => immersive.exitUnawaited();
+  }, [immersive]);
   return (
     <div className={styles.scaffold} style={{ background }} data-system-ui="immersive">
       <div className={styles.body}>{children}</div>

@@ -10,8 +10,8 @@ import { ViewObjects } from '../../core/registry/view_objects';
 import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { drop } from '../../core/util/assert';
 import { useAppRouter } from '../../navigation/router_context';
-import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { useAppToast } from '../../widgets/app_shell/app_shell_context';
 import { AppButton, AppIconButton } from '../../widgets/button/app_button';
 import { Icon } from '../../widgets/icon/icon';
 import { arrowBackIcon } from '../../widgets/icon/icons';
@@ -27,6 +27,7 @@ export function QrScannerScreen() {
   const auth = useProvided(ViewObjects.authProvider);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const scheduler = useProvided(ViewObjects.scheduler);
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const camera = useQrCamera();
   const controller = useOwnedController(
@@ -36,10 +37,10 @@ export function QrScannerScreen() {
         signedInUserId: () => auth.user?.id ?? null,
         go: (location) => router.go(location),
         confirmQrLogin: (request) => router.push('/scanner/qr-login-confirmation', request),
-        toast: (text, type) => AppToast.show(messenger, text, { type }),
+        toast: (text, type) => appToast.show(messenger, text, { type }),
         lifecycleState: () => lifecycle.state,
       }),
-    [scheduler, auth, lifecycle],
+    [scheduler, auth, lifecycle, appToast],
   );
   const state = useChangeNotifier(controller);
   useEffect(() => {

@@ -24,8 +24,8 @@ import type {
 } from '../../utils/media_cache/local_cache_management_service';
 import type { LocalCachePolicy } from '../../utils/media_cache/local_cache_policy_service';
 import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';
-import { AppToast } from '../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
+import { useAppToast } from '../../widgets/app_shell/app_shell_context';
 import { AppButton, AppIconButton } from '../../widgets/button/app_button';
 import { useConfirmDialog } from '../../widgets/dialog/confirm_dialog';
 import { Icon } from '../../widgets/icon/icon';
@@ -59,12 +59,13 @@ export function CacheManagementScreen() {
   const management = useProvided(ViewObjects.localCacheManagement);
   const policies = useProvided(ViewObjects.localCachePolicy);
   const clock = useProvided(ViewObjects.clock);
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const dialog = useConfirmDialog(router);
   const controller = useOwnedController(
     () =>
       new CacheManagementController(management, policies, {
-        toast: (text, type) => AppToast.show(messenger, text, { type }),
+        toast: (text, type) => appToast.show(messenger, text, { type }),
         confirmClear: ({ title, message }) =>
           dialog.ask({
             title,
@@ -75,7 +76,7 @@ export function CacheManagementScreen() {
           }),
         nowMillis: () => clock.nowMillis(),
       }),
-    [management, policies, clock],
+    [management, policies, clock, appToast],
     (started) => drop(started.load()),
   );
   const state = useChangeNotifier(controller);

@@ -68,6 +68,7 @@ describe('ToastMessengerState', () => {
 
 describe('AppToast global messages', () => {
   let frames: Array<() => void>;
+  let appToast: AppToast;
   const runFrames = () => {
     const due = frames;
     frames = [];
@@ -75,36 +76,36 @@ describe('AppToast global messages', () => {
   };
   beforeEach(() => {
     frames = [];
-    AppToast.resetForTests((callback) => frames.push(callback));
+    appToast = new AppToast((callback) => frames.push(callback));
   });
   afterEach(cleanup);
 
   it('keeps only the newest message until the messenger exists, then shows it once', () => {
-    AppToast.showGlobal('第一条');
-    AppToast.showGlobal('第二条');
-    AppToast.showGlobal('   ');
-    expect(AppToast.pendingCount).toBe(1);
+    appToast.showGlobal('第一条');
+    appToast.showGlobal('第二条');
+    appToast.showGlobal('   ');
+    expect(appToast.pendingCount).toBe(1);
     runFrames();
-    expect(AppToast.pendingCount).toBe(1);
+    expect(appToast.pendingCount).toBe(1);
 
     const timers = fakeTimers();
-    render(<ToastHost timers={timers} messengerKeyRef={AppToast.messengerKey} />);
-    AppToast.schedulePendingFlush();
+    render(<ToastHost timers={timers} messengerKeyRef={appToast.messengerKey} />);
+    appToast.schedulePendingFlush();
     act(runFrames);
     expect(screen.getByRole('status').textContent).toBe('第二条');
-    expect(AppToast.pendingCount).toBe(0);
+    expect(appToast.pendingCount).toBe(0);
     act(runFrames);
     expect(screen.getAllByRole('status')).toHaveLength(1);
   });
 
   it('does nothing for show without a messenger above the caller', () => {
     function Caller() {
-      AppToast.show(useToastMessenger(), 'lost', { type: 'error' });
+      appToast.show(useToastMessenger(), 'lost', { type: 'error' });
       return null;
     }
     render(<Caller />);
     expect(screen.queryByRole('status')).toBeNull();
-    expect(AppToast.pendingCount).toBe(0);
+    expect(appToast.pendingCount).toBe(0);
   });
 
   it('shows through the nearest messenger with the type icon', () => {
@@ -118,7 +119,7 @@ describe('AppToast global messages', () => {
         <Grab />
       </ToastHost>,
     );
-    act(() => AppToast.show(messenger, '请输入手机号', { type: 'warning' }));
+    act(() => appToast.show(messenger, '请输入手机号', { type: 'warning' }));
     const bar = screen.getByRole('status');
     expect(bar.dataset.toastType).toBe('warning');
     expect(bar.textContent).toBe('请输入手机号');

@@ -78,45 +78,23 @@ interface PendingToast {
 /** Registers a callback to run once after the next rendered frame, without asking for a frame. */
 export type PostFrameCallback = (callback: () => void) => void;
 
-let messengerKey: MessengerKey | null = null;
-let pending: PendingToast[] = [];
-let flushScheduled = false;
-let postFrame: PostFrameCallback = (callback) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => queueMicrotask(callback));
-  else queueMicrotask(callback);
-};
+/**
+ * The app's only kind of transient message. Screens show toasts through the messenger above them; code
+ * without one (session end, the update check) uses `showGlobal`, which waits for the app-wide messenger
+ * behind `messengerKey`. The composition root makes one per process.
+ */
+export class AppToast {
+  /** The app-wide messenger, once the root view has built it. */
+  readonly messengerKey: MessengerKey = { current: null };
+  private pending: PendingToast[] = [];
+  private flushScheduled = false;
 
-function flush(): void {
-  const messenger = AppToast.messengerKey.current;
-  if (!messenger) return;
-  if (pending.length === 0) return;
-  const copy = pending;
-  pending = [];
-  for (const entry of copy) messenger.present(entry.message, 'info');
-}
-
-/** The app's only kind of transient message. */
-export const AppToast = {
-  get messengerKey(): MessengerKey {
-    messengerKey ??= { current: null };
-    return messengerKey;
-  },
-
-  /** Installs how "after the next frame" is scheduled (the composition root passes its scheduler). */
-  bindPostFrame(callback: PostFrameCallback): void {
-    postFrame = callback;
-  },
-
-  resetForTests(callback?: PostFrameCallback): void {
-    messengerKey = null;
-    pending = [];
-    flushScheduled = false;
-    if (callback) postFrame = callback;
-  },
+  /** `postFrame` is how "after the next frame" is scheduled (the composition root passes its scheduler). */
+  constructor(private readonly postFrame: PostFrameCallback) {}
 
   get pendingCount(): number {
-    return pending.length;
-  },
+    return this.pending.length;
+  }
 
   /** Shows through the messenger nearest above the caller; without one nothing happens. */
   show(
@@ -126,27 +104,36 @@ export const AppToast = {
   ): void {
     if (!messenger) return;
     messenger.present(message, options.type ?? 'info', options.durationMs);
-  },
+  }
 
   /** Shows an info toast through the app-wide messenger, or keeps the newest one until it exists. */
   showGlobal(message: string): void {
-    const messenger = AppToast.messengerKey.current;
+    const messenger = this.messengerKey.current;
     if (messenger) {
       messenger.present(message, 'info');
       return;
     }
     const text = trimWs(message);
     if (text.length === 0) return;
-    pending = [{ message: text, type: 'info', replace: true }];
-    AppToast.schedulePendingFlush();
-  },
+    this.pending = [{ message: text, type: 'info', replace: true }];
+    this.schedulePendingFlush();
+  }
 
   schedulePendingFlush(): void {
-    if (pending.length === 0 || flushScheduled) return;
-    flushScheduled = true;
-    postFrame(() => {
-      flushScheduled = false;
-      flush();
+    if (this.pending.length === 0 || this.flushScheduled) return;
+    this.flushScheduled = true;
+    this.postFrame(() => {
+      this.flushScheduled = false;
+      this.flush();
     });
-  },
-};
+  }
+
+  private flush(): void {
+    const messenger = this.messengerKey.current;
+    if (!messenger) return;
+    if (this.pending.length === 0) return;
+    const copy = this.pending;
+    this.pending = [];
+    for (const entry of copy) messenger.present(entry.message, 'info');
+  }
+}

@@ -8,12 +8,11 @@ const CHAT_BAR = 0xffeef2f7;
 function harness() {
   const channel = new RecordingMethodChannel('com.quarvel.radedi/system_ui');
   const overlays: SystemOverlayStyle[] = [];
-  AppSystemUi.resetForTests({
+  const systemUi = new AppSystemUi({
     channel,
     toolkit: { enableEdgeToEdge() {}, setOverlayStyle: (style) => overlays.push(style) },
   });
-  ImmersiveSystemUi.resetForTests();
-  return { channel, overlays };
+  return { channel, overlays, systemUi, immersive: new ImmersiveSystemUi(systemUi) };
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -25,7 +24,7 @@ describe('AppSystemUi', () => {
   });
 
   it('sends the default normal style with exact channel arguments', async () => {
-    AppSystemUi.applyNormalUnawaited();
+    h.systemUi.applyNormalUnawaited();
     await flush();
     expect(h.channel.calls).toEqual([
       {
@@ -45,12 +44,12 @@ describe('AppSystemUi', () => {
   });
 
   it('drops unforced normal styles while immersive and restores the one remembered before', async () => {
-    await AppSystemUi.applyNormal('chat', false, 'chat', CHAT_BAR, 'dark', CHAT_BAR, 'dark');
-    await ImmersiveSystemUi.enter();
+    await h.systemUi.applyNormal('chat', false, 'chat', CHAT_BAR, 'dark', CHAT_BAR, 'dark');
+    await h.immersive.enter();
     h.channel.clear();
-    await AppSystemUi.applyNormal('profile', false, 'normal', WHITE, 'light', WHITE, 'light');
+    await h.systemUi.applyNormal('profile', false, 'normal', WHITE, 'light', WHITE, 'light');
     expect(h.channel.calls).toEqual([]);
-    await ImmersiveSystemUi.exit();
+    await h.immersive.exit();
     await flush();
     expect(h.channel.calls).toEqual([
       {
@@ -63,27 +62,27 @@ describe('AppSystemUi', () => {
         },
       },
     ]);
-    expect(AppSystemUi.activeMode).toBe('chat');
+    expect(h.systemUi.activeMode).toBe('chat');
   });
 
   it('nests immersive pages: one enter call, one restore after the outer exit', async () => {
-    await ImmersiveSystemUi.enter();
-    await ImmersiveSystemUi.enter();
-    await ImmersiveSystemUi.exit();
+    await h.immersive.enter();
+    await h.immersive.enter();
+    await h.immersive.exit();
     await flush();
     expect(h.channel.calls.map((c) => c.method)).toEqual(['enterImmersiveMedia']);
-    expect(AppSystemUi.isImmersiveActive).toBe(true);
-    await ImmersiveSystemUi.exit();
+    expect(h.systemUi.isImmersiveActive).toBe(true);
+    await h.immersive.exit();
     await flush();
     expect(h.channel.calls.map((c) => c.method)).toEqual(['enterImmersiveMedia', 'applyNormalSystemUi']);
   });
 
   it('ignores an exit without an enter', async () => {
-    await ImmersiveSystemUi.exit();
+    await h.immersive.exit();
     await flush();
-    expect(ImmersiveSystemUi.level).toBe(0);
+    expect(h.immersive.level).toBe(0);
     expect(h.channel.calls).toEqual([]);
-    expect(AppSystemUi.activeMode).toBe('normal');
+    expect(h.systemUi.activeMode).toBe('normal');
   });
 
   it('survives a failing channel', async () => {
@@ -91,42 +90,42 @@ describe('AppSystemUi', () => {
       throw new Error('no native handler');
     });
     await expect(
-      AppSystemUi.applyNormal('x', true, 'normal', WHITE, 'dark', 0, 'dark'),
+      h.systemUi.applyNormal('x', true, 'normal', WHITE, 'dark', 0, 'dark'),
     ).resolves.toBeUndefined();
-    await expect(AppSystemUi.enterImmersiveDark()).resolves.toBeUndefined();
+    await expect(h.systemUi.enterImmersiveDark()).resolves.toBeUndefined();
     expect(h.overlays).toHaveLength(2);
   });
 
   it('restores a chat screen after a sheet and nested sheets re-apply the remembered style', async () => {
-    await AppSystemUi.applyNormal('chat', false, 'chat', CHAT_BAR, 'dark', CHAT_BAR, 'light');
-    const outer = AppSystemUi.capture();
-    await AppSystemUi.applyOverlay('sheet');
-    const inner = AppSystemUi.capture();
+    await h.systemUi.applyNormal('chat', false, 'chat', CHAT_BAR, 'dark', CHAT_BAR, 'light');
+    const outer = h.systemUi.capture();
+    await h.systemUi.applyOverlay('sheet');
+    const inner = h.systemUi.capture();
     expect(inner.mode).toBe('overlay');
-    await AppSystemUi.applyOverlay('inner-sheet');
+    await h.systemUi.applyOverlay('inner-sheet');
     h.channel.clear();
-    await AppSystemUi.restore(inner);
-    expect(AppSystemUi.activeMode).toBe('chat');
+    await h.systemUi.restore(inner);
+    expect(h.systemUi.activeMode).toBe('chat');
     expect(h.channel.calls[0]?.args).toEqual({
       statusBarColor: CHAT_BAR,
       navigationBarColor: CHAT_BAR,
       lightStatusBar: false,
       lightNavigationBar: true,
     });
-    await AppSystemUi.restore(outer);
-    expect(AppSystemUi.capture()).toEqual(outer);
+    await h.systemUi.restore(outer);
+    expect(h.systemUi.capture()).toEqual(outer);
   });
 
   it('sends a white bar with dark icons for a sheet over a chat screen', async () => {
-    await AppSystemUi.applyNormal('chat', false, 'chat', CHAT_BAR, 'light', CHAT_BAR, 'light');
+    await h.systemUi.applyNormal('chat', false, 'chat', CHAT_BAR, 'light', CHAT_BAR, 'light');
     h.channel.clear();
-    await AppSystemUi.applyOverlay('bottom-sheet');
+    await h.systemUi.applyOverlay('bottom-sheet');
     expect(h.channel.calls[0]?.args).toEqual({
       statusBarColor: 0,
       navigationBarColor: WHITE,
       lightStatusBar: true,
       lightNavigationBar: true,
     });
-    expect(AppSystemUi.capture().label).toBe('chat');
+    expect(h.systemUi.capture().label).toBe('chat');
   });
 });

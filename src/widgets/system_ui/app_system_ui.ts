@@ -1,6 +1,5 @@
 import { Colors, type ArgbColor } from '../../config/quarvel_theme';
 import type { MethodChannel } from '../../platform/channels/method_channel';
-import { createRecordingSystemUiChannel } from '../../platform/channels/system_ui_channel';
 import { drop } from '../../core/util/assert';
 
 export type AppSystemUiMode = 'normal' | 'chat' | 'overlay' | 'immersiveDark';
@@ -92,10 +91,6 @@ function initialState(): State {
   };
 }
 
-let state: State = initialState();
-let channel: MethodChannel = createRecordingSystemUiChannel();
-let toolkit: SystemUiToolkit = noopToolkit;
-
 export interface ApplyNormalOptions {
   statusBarColor?: ArgbColor;
   navigationBarColor?: ArgbColor;
@@ -105,63 +100,31 @@ export interface ApplyNormalOptions {
   mode?: AppSystemUiMode;
 }
 
-async function callChannel(method: string, args?: unknown): Promise<void> {
-  try {
-    await channel.invokeMethod(method, args);
-  } catch {
-    // The host side may have no handler; the toolkit part is applied in any case.
+/**
+ * The system bars' style, page by page; every change is told to the host over the system-UI channel. The
+ * composition root makes one per process over the platform's channel and toolkit.
+ */
+export class AppSystemUi {
+  private readonly state: State = initialState();
+  private readonly channel: MethodChannel;
+  private readonly toolkit: SystemUiToolkit;
+
+  constructor(options: { channel: MethodChannel; toolkit?: SystemUiToolkit }) {
+    this.channel = options.channel;
+    this.toolkit = options.toolkit ?? noopToolkit;
   }
-}
-
-async function applyToWindow(
-  statusBarColor: ArgbColor,
-  statusBarIconBrightness: Brightness,
-  navigationBarColor: ArgbColor,
-  navigationBarIconBrightness: Brightness,
-): Promise<void> {
-  toolkit.enableEdgeToEdge();
-  toolkit.setOverlayStyle(
-    normalOverlayStyle(
-      statusBarColor,
-      statusBarIconBrightness,
-      navigationBarColor,
-      navigationBarIconBrightness,
-    ),
-  );
-  await callChannel('applyNormalSystemUi', {
-    statusBarColor: channelColor(statusBarColor),
-    navigationBarColor: channelColor(navigationBarColor),
-    lightStatusBar: statusBarIconBrightness === 'dark',
-    lightNavigationBar: navigationBarIconBrightness === 'dark',
-  });
-}
-
-/** The system bars' style, page by page; every change is told to the host over the system-UI channel. */
-export const AppSystemUi = {
-  /** Installs the host channel and the toolkit; the composition root calls it once. */
-  bind(options: { channel: MethodChannel; toolkit?: SystemUiToolkit }): void {
-    channel = options.channel;
-    toolkit = options.toolkit ?? noopToolkit;
-  },
-
-  /** Back to the initial state, for tests. */
-  resetForTests(options?: { channel?: MethodChannel; toolkit?: SystemUiToolkit }): void {
-    state = initialState();
-    channel = options?.channel ?? createRecordingSystemUiChannel();
-    toolkit = options?.toolkit ?? noopToolkit;
-  },
 
   get activeMode(): AppSystemUiMode {
-    return state.activeMode;
-  },
+    return this.state.activeMode;
+  }
 
   get isImmersiveActive(): boolean {
-    return state.activeMode === 'immersiveDark';
-  },
+    return this.state.activeMode === 'immersiveDark';
+  }
 
   applyNormalUnawaited(options: ApplyNormalOptions = {}): void {
     drop(
-      AppSystemUi.applyNormal(
+      this.applyNormal(
         options.debugLabel ?? 'normal',
         false,
         options.mode ?? 'normal',
@@ -171,7 +134,7 @@ export const AppSystemUi = {
         options.statusBarIconBrightness ?? 'dark',
       ),
     );
-  },
+  }
 
   async applyNormal(
     label: string | null,
@@ -182,6 +145,7 @@ export const AppSystemUi = {
     statusBarColor: ArgbColor,
     statusBarIconBrightness: Brightness,
   ): Promise<void> {
+    const state = this.state;
     // Pages that appear under an immersive media page cannot take the bars back.
     if (!force && state.activeMode === 'immersiveDark' && mode !== 'immersiveDark') return;
     state.activeMode = mode;
@@ -193,46 +157,48 @@ export const AppSystemUi = {
       state.navigationBarIconBrightness = navigationBarIconBrightness;
       state.label = label;
     }
-    await applyToWindow(
+    await this.applyToWindow(
       statusBarColor,
       statusBarIconBrightness,
       navigationBarColor,
       navigationBarIconBrightness,
     );
-  },
+  }
 
   applyOverlayUnawaited(label: string): void {
-    drop(AppSystemUi.applyOverlay(label));
-  },
+    drop(this.applyOverlay(label));
+  }
 
   applyOverlay(label: string): Promise<void> {
-    return AppSystemUi.applyNormal(label, true, 'overlay', Colors.white, 'dark', Colors.transparent, 'dark');
-  },
+    return this.applyNormal(label, true, 'overlay', Colors.white, 'dark', Colors.transparent, 'dark');
+  }
 
   async enterImmersiveDark(): Promise<void> {
-    state.activeMode = 'immersiveDark';
-    toolkit.enableEdgeToEdge();
-    toolkit.setOverlayStyle(IMMERSIVE_OVERLAY_STYLE);
-    await callChannel('enterImmersiveMedia');
-  },
+    this.state.activeMode = 'immersiveDark';
+    this.toolkit.enableEdgeToEdge();
+    this.toolkit.setOverlayStyle(IMMERSIVE_OVERLAY_STYLE);
+    await this.callChannel('enterImmersiveMedia');
+  }
 
   async exitImmersiveDark(): Promise<void> {
+    const state = this.state;
     if (state.activeMode !== 'immersiveDark') return;
     state.activeMode = state.lastNormalMode;
-    await applyToWindow(
+    await this.applyToWindow(
       state.statusBarColor,
       state.statusBarIconBrightness,
       state.navigationBarColor,
       state.navigationBarIconBrightness,
     );
-  },
+  }
 
   /** Re-applies the immersive style through the toolkit only (nested immersive pages). */
   reapplyImmersiveOverlay(): void {
-    toolkit.setOverlayStyle(IMMERSIVE_OVERLAY_STYLE);
-  },
+    this.toolkit.setOverlayStyle(IMMERSIVE_OVERLAY_STYLE);
+  }
 
   capture(): AppSystemUiSnapshot {
+    const state = this.state;
     return {
       mode: state.activeMode,
       statusBarColor: state.statusBarColor,
@@ -241,62 +207,94 @@ export const AppSystemUi = {
       navigationBarIconBrightness: state.navigationBarIconBrightness,
       label: state.label,
     };
-  },
+  }
 
   async restore(snapshot: AppSystemUiSnapshot): Promise<void> {
     if (snapshot.mode === 'immersiveDark') {
-      await AppSystemUi.enterImmersiveDark();
+      await this.enterImmersiveDark();
       return;
     }
-    await AppSystemUi.applyNormal(
+    await this.applyNormal(
       snapshot.label,
       true,
-      snapshot.mode === 'overlay' ? state.lastNormalMode : snapshot.mode,
+      snapshot.mode === 'overlay' ? this.state.lastNormalMode : snapshot.mode,
       snapshot.navigationBarColor,
       snapshot.navigationBarIconBrightness,
       snapshot.statusBarColor,
       snapshot.statusBarIconBrightness,
     );
-  },
-};
+  }
 
-let immersiveLevel = 0;
+  private async callChannel(method: string, args?: unknown): Promise<void> {
+    try {
+      await this.channel.invokeMethod(method, args);
+    } catch {
+      // The host side may have no handler; the toolkit part is applied in any case.
+    }
+  }
 
-/** A nesting counter over the immersive style, for full-screen media and the call overlay. */
-export const ImmersiveSystemUi = {
+  private async applyToWindow(
+    statusBarColor: ArgbColor,
+    statusBarIconBrightness: Brightness,
+    navigationBarColor: ArgbColor,
+    navigationBarIconBrightness: Brightness,
+  ): Promise<void> {
+    this.toolkit.enableEdgeToEdge();
+    this.toolkit.setOverlayStyle(
+      normalOverlayStyle(
+        statusBarColor,
+        statusBarIconBrightness,
+        navigationBarColor,
+        navigationBarIconBrightness,
+      ),
+    );
+    await this.callChannel('applyNormalSystemUi', {
+      statusBarColor: channelColor(statusBarColor),
+      navigationBarColor: channelColor(navigationBarColor),
+      lightStatusBar: statusBarIconBrightness === 'dark',
+      lightNavigationBar: navigationBarIconBrightness === 'dark',
+    });
+  }
+}
+
+/**
+ * A nesting counter over the immersive style, for full-screen media and the call overlay. Made by the
+ * composition root beside the `AppSystemUi` it drives.
+ */
+export class ImmersiveSystemUi {
+  private nesting = 0;
+
+  constructor(private readonly systemUi: AppSystemUi) {}
+
   get level(): number {
-    return immersiveLevel;
-  },
-
-  resetForTests(): void {
-    immersiveLevel = 0;
-  },
+    return this.nesting;
+  }
 
   async enter(): Promise<void> {
-    immersiveLevel += 1;
-    if (immersiveLevel === 1) await AppSystemUi.enterImmersiveDark();
-    else AppSystemUi.reapplyImmersiveOverlay();
-  },
+    this.nesting += 1;
+    if (this.nesting === 1) await this.systemUi.enterImmersiveDark();
+    else this.systemUi.reapplyImmersiveOverlay();
+  }
 
   exit(): Promise<void> {
-    if (immersiveLevel <= 0) {
-      immersiveLevel = 0;
+    if (this.nesting <= 0) {
+      this.nesting = 0;
       return Promise.resolve();
     }
-    immersiveLevel -= 1;
-    if (immersiveLevel === 0) drop(AppSystemUi.exitImmersiveDark());
-    else AppSystemUi.reapplyImmersiveOverlay();
+    this.nesting -= 1;
+    if (this.nesting === 0) drop(this.systemUi.exitImmersiveDark());
+    else this.systemUi.reapplyImmersiveOverlay();
     return Promise.resolve();
-  },
+  }
 
   enterUnawaited(): void {
-    drop(ImmersiveSystemUi.enter());
-  },
+    drop(this.enter());
+  }
 
   exitUnawaited(): void {
-    drop(ImmersiveSystemUi.exit());
-  },
-};
+    drop(this.exit());
+  }
+}
 
 /** Two declarations are the same when all six values are equal. */
 export function sameSystemUiSnapshot(a: AppSystemUiSnapshot, b: AppSystemUiSnapshot): boolean {

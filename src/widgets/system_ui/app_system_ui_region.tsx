@@ -1,12 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Colors, type ArgbColor } from '../../config/quarvel_theme';
 import {
-  AppSystemUi,
   sameSystemUiSnapshot,
   type AppSystemUiMode,
   type AppSystemUiSnapshot,
   type Brightness,
 } from './app_system_ui';
+import { useAppSystemUi } from '../app_shell/app_shell_context';
 
 export interface AppSystemUiRegionProps {
   children?: ReactNode;
@@ -31,6 +31,7 @@ export function AppSystemUiRegion({
   debugLabel = 'normal',
   mode = 'normal',
 }: AppSystemUiRegionProps) {
+  const systemUi = useAppSystemUi();
   const lastApplied = useRef<AppSystemUiSnapshot | null>(null);
 
   useEffect(() => {
@@ -44,7 +45,7 @@ export function AppSystemUiRegion({
     };
     if (lastApplied.current && sameSystemUiSnapshot(lastApplied.current, next)) return;
     lastApplied.current = next;
-    AppSystemUi.applyNormalUnawaited({
+    systemUi.applyNormalUnawaited({
       statusBarColor,
       navigationBarColor,
       statusBarIconBrightness,
@@ -53,6 +54,7 @@ export function AppSystemUiRegion({
       mode,
     });
   }, [
+    systemUi,
     mode,
     statusBarColor,
     navigationBarColor,

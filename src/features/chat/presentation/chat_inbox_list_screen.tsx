@@ -37,7 +37,7 @@ export function ChatInboxListScreen() {
     <PlaceholderPage screen="HomeScreen" title="消息" backArrow={false}>
       <section aria-label="会话列表" className={styles.card}>
         {snapshot.chats.length === 0 ? (
-          <p className={styles.empty} role="status">
+          <p className={styles.empty}>
             {snapshot.loading ? '正在加载…' : (error ?? '暂无会话')}
           </p>
         ) : (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock/fake_time';
+import { createAppShell } from '../../../test_support/app_shell';
 import { ContentFeedProvider } from '../application/content_feed_provider';
 import { ContentInteractionProvider } from '../application/content_interaction_provider';
 import {
@@ -34,6 +35,7 @@ function harness() {
     sessionEpoch: () => 1,
     reloadProfile: () => profileReloads++,
     sheets: null,
+    systemUi: createAppShell().appSystemUi,
     toast: (text, type) => toasts.push([text, type]),
     mounted: () => true,
     confirmDelete: () => Promise.resolve(false),

@@ -4,9 +4,11 @@ import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { useProvided } from '../../../core/registry/registry_context';
-import { AppToast, type AppToastType } from '../../../widgets/app_toast/app_toast';
+import type { AppToastType } from '../../../widgets/app_toast/app_toast';
+import { useAppSystemUi, useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import type { BottomSheetPresenter } from '../../../widgets/bottom_sheet/bottom_sheet_presenter';
+import type { AppSystemUi } from '../../../widgets/system_ui/app_system_ui';
 import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import { Icon } from '../../../widgets/icon/icon';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
@@ -38,6 +40,8 @@ export interface ContentPostUiContext {
   readonly sessionEpoch: () => number;
   readonly reloadProfile: () => void;
   readonly sheets: BottomSheetPresenter | null;
+  /** Puts the bars under the overlay style while a sheet is open. */
+  readonly systemUi: AppSystemUi;
   readonly toast: (text: string, type: AppToastType) => void;
   /** The page is still shown. */
   readonly mounted: () => boolean;
@@ -89,6 +93,7 @@ export const ContentPostActions = {
     const epoch = ui.sessionEpoch();
     const isAuthor = userId >= 1 && userId === post.authorId;
     const choice = await showSystemUiBottomSheet<MenuChoice>(
+      ui.systemUi,
       ui.sheets,
       (close) => (
         <div role="menu" aria-label="内容操作">
@@ -140,6 +145,7 @@ export const ContentPostActions = {
     void controller.refresh();
     try {
       await showSystemUiBottomSheet(
+        ui.systemUi,
         ui.sheets,
         (close) => <ContentPostCommentsSheet controller={controller} onClosed={() => close()} />,
         {
@@ -165,6 +171,8 @@ export function useContentPostUiContext(): { ui: ContentPostUiContext; element: 
   const auth = useProvided(ViewObjects.authProvider);
   const users = useProvided(ViewObjects.userProvider);
   const sheets = useBottomSheets();
+  const systemUi = useAppSystemUi();
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const dialog = useContentPostDeleteDialog();
   const mounted = useRef(true);
@@ -183,11 +191,12 @@ export function useContentPostUiContext(): { ui: ContentPostUiContext; element: 
       sessionEpoch: () => auth.sessionEpoch,
       reloadProfile: () => void users.loadProfile(),
       sheets,
-      toast: (text, type) => AppToast.show(messenger, text, { type }),
+      systemUi,
+      toast: (text, type) => appToast.show(messenger, text, { type }),
       mounted: () => mounted.current,
       confirmDelete: ask,
     }),
-    [interactions, feeds, auth, users, sheets, messenger, ask],
+    [interactions, feeds, auth, users, sheets, systemUi, appToast, messenger, ask],
   );
   return { ui, element: dialog.element };
 }

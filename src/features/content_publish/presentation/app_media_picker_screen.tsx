@@ -10,9 +10,9 @@ import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
 import type { PhotoAsset, PhotoLibrary } from '../../../platform/photo_library/photo_library';
-import { AppToast } from '../../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
+import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { formatAssetDuration, type MediaPickerConfig } from '../application/app_media_picker_controller';
@@ -117,16 +117,17 @@ export interface AppMediaPickerScreenProps {
 /** The in-app gallery: a grid of the library, newest first, from which up to a maximum are picked. */
 export function AppMediaPickerScreen({ maxSelection, config }: AppMediaPickerScreenProps) {
   const router = useAppRouter();
+  const appToast = useAppToast();
   const messenger = useToastMessenger();
   const galleries = useProvided(ViewObjects.appMediaPickers);
   const controller = useOwnedController(
     () =>
       galleries.create({
         maxSelection,
-        toast: ({ text, type }) => AppToast.show(messenger, text, { type }),
+        toast: ({ text, type }) => appToast.show(messenger, text, { type }),
         close: (result) => router.pop(result),
       }),
-    [galleries, maxSelection, messenger, router],
+    [galleries, maxSelection, appToast, messenger, router],
     (made) => drop(made.firstLoad()),
   );
   const state = useChangeNotifier(controller);

@@ -26,7 +26,6 @@ const echo = (request: { body: unknown }): MemoryReply => ({ json: { data: reque
 
 afterEach(() => {
   cleanup();
-  StorageUtil.resetForTests();
   setConsoleLogging(true);
 });
 
@@ -34,7 +33,8 @@ async function mount() {
   setConsoleLogging(false);
   const { session, memory } = await createSignedInMemoryApi(testSession(7, 'token-7'));
   const preferences = new MemoryPreferenceStore();
-  await StorageUtil.init(() => preferences);
+  const storage = new StorageUtil();
+  await storage.init(() => preferences);
   memory.route('GET', PATH, { json: { data: {} } });
   memory.route('PUT', PATH, echo);
   memory.route('GET', '/push/device-tokens', { json: { data: { items: [] } } });
@@ -56,7 +56,7 @@ async function mount() {
     channel,
     api: memory.api,
     currentToken: () => session.repository.session?.token ?? null,
-    deviceId: () => StorageUtil.getOrCreateDeviceId(),
+    deviceId: () => storage.getOrCreateDeviceId(),
     utcOffsetMinutes: () => 480,
   });
   const registry = new Registry()

@@ -7,6 +7,7 @@ import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop, unreachable } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
+import { useAppSystemUi } from '../../../widgets/app_shell/app_shell_context';
 import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import { AppButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
@@ -34,6 +35,7 @@ export function NotificationSettingsScreen() {
   const deviceSettings = useProvided(ViewObjects.notificationDeviceSettings);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const sheets = useBottomSheets();
+  const systemUi = useAppSystemUi();
   const controller = useOwnedController(
     () => new NotificationSettingsController({ repository, deviceSettings }),
     [repository, deviceSettings],
@@ -53,6 +55,7 @@ export function NotificationSettingsScreen() {
   const pickTime = async (which: 'start' | 'end', current: string) => {
     const title = which === 'start' ? '开始时间' : '结束时间';
     const time = await showSystemUiBottomSheet<string>(
+      systemUi,
       sheets,
       (close) => <TimePickerSheet title={title} initial={current} onDone={close} />,
       { debugLabel: 'quiet-hours-time', label: title, useSafeArea: true, showDragHandle: true },
@@ -62,6 +65,7 @@ export function NotificationSettingsScreen() {
 
   const pickPreview = async (current: NotificationPreview) => {
     const preview = await showSystemUiBottomSheet<NotificationPreview>(
+      systemUi,
       sheets,
       (close) => <PreviewSheet current={current} onChoose={close} />,
       { debugLabel: 'notification-preview', label: '通知内容预览', useSafeArea: true, showDragHandle: true },

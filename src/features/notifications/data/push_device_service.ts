@@ -4,7 +4,6 @@ import { CancelToken, type ApiClient } from '../../../core/session/api_client';
 import type { SessionReader } from '../../../core/session/session_repository';
 import type { Cancel, Scheduler } from '../../../platform/clock/clock';
 import type { PushChannel, PushVendorToken } from '../../../platform/push/push_channel';
-import { StorageUtil } from '../../../utils/storage_util';
 
 const MAX_ATTEMPTS = 3;
 /** The platform's push layer gets this long to answer; a later answer counts as a failed attempt. */
@@ -25,8 +24,8 @@ export interface PushDeviceServiceOptions {
   installedVersion: InstalledAppVersion;
   push: PushChannel;
   scheduler: Scheduler;
-  /** The installation's device id; the stored one unless a test gives another. */
-  deviceId?: () => Promise<string>;
+  /** The installation's device id (the app's `StorageUtil.getOrCreateDeviceId`). */
+  deviceId: () => Promise<string>;
   log?: Logger;
 }
 
@@ -75,7 +74,7 @@ export class PushDeviceService {
 
   constructor(private readonly options: PushDeviceServiceOptions) {
     this.log = options.log ?? createLogger('PushDevice');
-    this.deviceId = options.deviceId ?? (() => StorageUtil.getOrCreateDeviceId());
+    this.deviceId = options.deviceId;
   }
 
   /**

@@ -3,6 +3,7 @@ import type { BackHandler } from '../../../navigation/app_router';
 import { target, type RouteTarget } from '../../../navigation/route_screens';
 import type { AppToastType } from '../../../widgets/app_toast/app_toast';
 import type { BottomSheetPresenter } from '../../../widgets/bottom_sheet/bottom_sheet_presenter';
+import type { AppSystemUi } from '../../../widgets/system_ui/app_system_ui';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { isBlankWs } from '../../../utils/text';
 import type { AvatarActionLock } from '../application/avatar_action_lock';
@@ -17,6 +18,8 @@ export interface ProfileAvatarActionsDeps {
     addBackHandler(handler: BackHandler): () => void;
   };
   readonly sheets: BottomSheetPresenter | null;
+  /** Puts the bars under the overlay style while the sheet is open. */
+  readonly systemUi: AppSystemUi;
   readonly toast: (text: string, type: AppToastType) => void;
 }
 
@@ -48,6 +51,7 @@ export async function openProfileAvatarActions(
   const withPreview = includePreview && !isBlankWs(avatarUrl);
   await deps.lock.runExclusive(async () => {
     const choice = await showSystemUiBottomSheet<AvatarChoice>(
+      deps.systemUi,
       deps.sheets,
       (close) => <AvatarActionsSheet withPreview={withPreview} router={deps.router} onChoose={close} />,
       { debugLabel: 'profile-avatar-actions', label: '更换头像', useSafeArea: true },
