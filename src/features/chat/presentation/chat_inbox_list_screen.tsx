@@ -37,9 +37,7 @@ export function ChatInboxListScreen() {
     <PlaceholderPage screen="HomeScreen" title="消息" backArrow={false}>
       <section aria-label="会话列表" className={styles.card}>
         {snapshot.chats.length === 0 ? (
-          <p className={styles.empty}>
-            {snapshot.loading ? '正在加载…' : (error ?? '暂无会话')}
-          </p>
+          <p className={styles.empty}>{snapshot.loading ? '正在加载…' : (error ?? '暂无会话')}</p>
         ) : (
           <ul className={styles.list}>
             {snapshot.chats.map((chat) => {
