@@ -35,7 +35,7 @@ export function ChatInboxListScreen() {
   const error = inbox.errorMessage;
   return (
     <PlaceholderPage screen="HomeScreen" title="消息" backArrow={false}>
-      <section aria-label="会话列表" className={styles.card}>
+      <div role="region" aria-label="会话列表" className={styles.card}>
         {snapshot.chats.length === 0 ? (
           <p className={styles.empty}>{snapshot.loading ? '正在加载…' : (error ?? '暂无会话')}</p>
         ) : (
@@ -75,7 +75,7 @@ export function ChatInboxListScreen() {
             })}
           </ul>
         )}
-      </section>
+      </div>
     </PlaceholderPage>
   );
 }
