@@ -30,6 +30,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'dist-e2e-next/**',
       'node_modules/**',
       'coverage/**',
       'e2e/artifacts/**',

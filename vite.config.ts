@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { precompressAssets } from './scripts/precompress';
 import { stickerAssets } from './scripts/sticker_assets';
+import { appIcons } from './scripts/app_icons';
+import { serviceWorkerOptions } from './scripts/web_app_manifest';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -13,9 +16,9 @@ const apiTarget = process.env.LANSU_API_TARGET ?? 'http://localhost:8080';
 const E2E_MODE = 'e2e';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stickerAssets(), precompressAssets()],
+  plugins: [react(), stickerAssets(), appIcons(), precompressAssets(), VitePWA(serviceWorkerOptions())],
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION__: JSON.stringify(process.env.LANSU_APP_VERSION ?? pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.LANSU_BUILD_NUMBER ?? '1'),
     __LANSU_TEST_HOOKS__: JSON.stringify(mode === E2E_MODE),
   },

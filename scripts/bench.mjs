@@ -1,12 +1,11 @@
 // Benchmarks: they print ratios against their goals and never fail the build.
 import { readdirSync } from 'node:fs';
 import { ensureChromium } from './find_chromium.mjs';
+import { buildAll } from './builds.mjs';
 import { step } from './run.mjs';
 
 const chrome = ensureChromium();
-step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-// The same app with the test hooks, in dist-e2e/, for the end-to-end tests and benchmarks.
-step('build for end-to-end tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
+buildAll({ next: false });
 const only = process.argv[2];
 for (const file of readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts'))

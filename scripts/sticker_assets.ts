@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { Plugin } from 'vite';
 import { StickerCatalog, type StickerAssetSet } from '../src/features/chat/domain/sticker_catalog';
+import { generatedAssets } from './generated_assets';
 
 /** Pixels per side of every sticker picture. */
 export const STICKER_PICTURE_SIZE = 160;
@@ -151,46 +152,13 @@ export function renderStickerAssets(
   return files;
 }
 
-function contentType(path: string): string {
-  return path.endsWith('.png') ? 'image/png' : 'text/plain; charset=utf-8';
-}
-
-/** The request's path without the leading slash and the query; null when it does not decode. */
-function requestPath(url: string | undefined): string | null {
-  try {
-    return decodeURIComponent((url ?? '').split('?')[0] ?? '').replace(/^\/+/, '');
-  } catch {
-    return null;
-  }
-}
-
 /** Emits the sticker files into the build and serves them from the dev server. */
 export function stickerAssets(): Plugin {
-  let files: Map<string, Buffer> | null = null;
-  const load = () => (files ??= renderStickerAssets());
-  return {
+  return generatedAssets({
     name: 'lansu-sticker-assets',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const path = requestPath(req.url);
-        if (path === null || !path.startsWith(ASSET_PREFIX)) {
-          next();
-          return;
-        }
-        const file = load().get(path);
-        if (!file) {
-          next();
-          return;
-        }
-        res.setHeader('Content-Type', contentType(path));
-        res.setHeader('Content-Length', String(file.length));
-        res.end(file);
-      });
-    },
-    generateBundle() {
-      for (const [fileName, source] of load()) this.emitFile({ type: 'asset', fileName, source });
-    },
-  };
+    prefix: ASSET_PREFIX,
+    render: () => renderStickerAssets(),
+  });
 }
 
 const OPENMOJI_NOTICE =

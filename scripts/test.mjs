@@ -1,5 +1,6 @@
 // Every test: typecheck, lint, unit and component tests, then the end-to-end tests in Chromium.
 import { ensureChromium } from './find_chromium.mjs';
+import { buildAll } from './builds.mjs';
 import { step } from './run.mjs';
 
 const chrome = ensureChromium();
@@ -8,7 +9,5 @@ step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 step('format check', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 step('unit and component tests', 'npx', ['vitest', 'run'], env);
-step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-// The same app with the test hooks, in dist-e2e/, for the end-to-end tests and benchmarks.
-step('build for end-to-end tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
+buildAll();
 step('end-to-end tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts'], env);

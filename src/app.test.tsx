@@ -31,6 +31,12 @@ import { provideAppShell } from './test_support/app_shell';
 import type { AuthProvider } from './providers/auth_provider';
 import type { DeepLinkService } from './services/deep_link_service';
 import type { SessionInvalidationEvent } from './core/session/session_state_service';
+import { AppUpdates } from './app_version/app_updates';
+import { InstalledAppVersion } from './app_version/installed_app_version';
+import { VersionInfo } from './app_version/version_info';
+import { UpdateGate } from './app_version/update_gate';
+import { WebAppUpdater } from './app_version/web_app_updater';
+import { FakeAppWorker } from './platform/app_worker/fake_app_worker';
 
 const API_ORIGIN = 'https://api.example.test';
 
@@ -110,6 +116,17 @@ async function harness(
     inbox: new InteractionInboxController(),
     notificationCenter: new UnreadNotificationCenter(),
     channels: new UnreadChannelDirectory({} as ChannelRepository),
+    updates: new AppUpdates(
+      {
+        canInstallPackages: false,
+        checkUpdate: () =>
+          Promise.resolve(VersionInfo.fromJson({ has_update: true, latest_version: '0.2.0' })),
+        downloadApk: () => Promise.reject(new Error('no packages here')),
+        openInstaller: () => Promise.reject(new Error('no packages here')),
+      },
+      new WebAppUpdater({ worker: new FakeAppWorker(), gate: new UpdateGate(), scheduler: time.scheduler }),
+      InstalledAppVersion.of('0.1.0', '1'),
+    ),
   };
   const registry = provideAppShell(new Registry())
     .provide(Provided.router, router)
@@ -128,6 +145,7 @@ async function harness(
     .provide(Provided.voiceCallProvider, new VoiceCallProvider())
     .provide(Provided.notificationCenterService, parts.notificationCenter)
     .provide(Provided.channelDirectoryController, parts.channels)
+    .provide(Provided.appUpdates, parts.updates)
     .provide(Provided.chatInboxController, createInertChatInbox());
   beforeRender?.(parts.notifications);
   render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} />);
@@ -202,5 +220,14 @@ describe('QuarvelApp', () => {
     const h = await harness('/profile');
     act(() => void h.router.pushScreen(target('OwnAvatarPreviewScreen', { avatarUrl })));
     expect(screen.getByAltText('头像').getAttribute('src')).toBe(src);
+  });
+
+  it('shows the update dialog a check opens over whichever page is shown', async () => {
+    const h = await harness('/profile');
+    await act(() =>
+      h.updates.check({ mounted: true, showGlobalInfo: () => undefined, showError: () => undefined }),
+    );
+    expect(screen.getByRole('dialog', { name: '发现新版本' })).toBeTruthy();
+    expect(screen.getByText('v0.2.0')).toBeTruthy();
   });
 });

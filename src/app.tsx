@@ -44,6 +44,7 @@ import {
 } from './features/content/presentation/content_detail_screens';
 import { WorldMomentsScreen } from './features/content/presentation/world_moments_screen';
 import { ContentMediaPreviewScreen } from './features/media_playback/presentation/content_media_preview';
+import { UpdateDialogHost } from './app_version/update_dialog';
 
 const log = createLogger('QuarvelApp');
 
@@ -93,6 +94,7 @@ function AppFrame() {
   const notificationPreferences = useProvided(Provided.notificationPreferences);
   const notificationCenter = useProvided(Provided.notificationCenterService);
   const channelDirectory = useProvided(Provided.channelDirectoryController);
+  const updates = useProvided(Provided.appUpdates);
   const appToast = useAppToast();
   const dots = useMemo<BottomNavDots>(
     () => ({
@@ -200,6 +202,7 @@ function AppFrame() {
               }}
             />
           </AppLayers>
+          <UpdateDialogHost presenter={updates.dialogs} />
         </BottomSheetHost>
       </ToastHost>
     </div>

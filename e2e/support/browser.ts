@@ -7,12 +7,19 @@ import type { ServerDatabase } from '../../server/db/database';
 import type { RealtimeHub } from '../../server/realtime/realtime_hub';
 import type { ServerFaults } from '../../server/http/fault_hooks';
 import { RecordingSmsSender } from '../../server/testing';
+import type { AppRelease } from '../../server/version/versions';
 
-/** The builds the server can serve: `e2e` has the test hooks, `production` is what `npm start` serves. */
-const BUILDS = {
+/**
+ * The builds the server can serve: `e2e` has the test hooks, `production` is what `npm start` serves and
+ * `e2eNext` is the end-to-end build of a later version (`NEXT_E2E_VERSION`, see scripts/builds.mjs).
+ */
+export const BUILDS = {
   e2e: resolve(import.meta.dirname, '../../dist-e2e'),
+  e2eNext: resolve(import.meta.dirname, '../../dist-e2e-next'),
   production: resolve(import.meta.dirname, '../../dist'),
 };
+
+export const NEXT_E2E_VERSION = '0.2.0';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -71,13 +78,19 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-/** The local API server with its own fresh data folder, serving the built app (by default the e2e build). */
-export async function startLocalServer(options: { build?: keyof typeof BUILDS } = {}): Promise<LocalServer> {
+/**
+ * The local API server with its own fresh data folder, serving the built app (by default the e2e build, or
+ * the folder `staticDir`) and announcing `release` to the version check.
+ */
+export async function startLocalServer(
+  options: { build?: keyof typeof BUILDS; staticDir?: string; release?: AppRelease } = {},
+): Promise<LocalServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lansu-e2e-'));
   const sms = new RecordingSmsSender();
   const server = await createServer({
     dataDir,
-    staticDir: BUILDS[options.build ?? 'e2e'],
+    staticDir: options.staticDir ?? BUILDS[options.build ?? 'e2e'],
+    release: options.release,
     port: 0,
     devMode: true,
     logger: false,

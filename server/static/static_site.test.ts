@@ -20,6 +20,9 @@ beforeEach(async () => {
   await writeFile(join(dist, 'assets', 'index-3f9a1c.js.map'), '{"sources":["../src/main.tsx"]}');
   await writeFile(join(dist, 'assets', 'sqlite3-8d2e.wasm'), Buffer.from([0, 97, 115, 109]));
   await writeFile(join(dist, 'favicon.svg'), '<svg/>');
+  await writeFile(join(dist, 'sw.js'), 'importScripts("workbox-5d1c90aa.js")');
+  await writeFile(join(dist, 'workbox-5d1c90aa.js'), 'self.workbox = {}');
+  await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"澜素社交"}');
   await mkdir(join(dist, 'assets', 'stickers', 'fluent'), { recursive: true });
   await writeFile(join(dist, 'assets', 'stickers', 'fluent', 'smile.png'), Buffer.from([137, 80, 78, 71]));
   await writeFile(join(root, 'outside.txt'), 'not served');
@@ -118,6 +121,12 @@ describe('the built app', () => {
       cache: 'public, max-age=31536000, immutable',
     },
     { url: '/favicon.svg', type: /^image\/svg\+xml/, cache: 'no-cache' },
+    // The worker and the manifest are checked on every load, so a new build is found at once.
+    { url: '/sw.js', type: /^application\/javascript/, cache: 'no-cache' },
+    { url: '/workbox-5d1c90aa.js', type: /^application\/javascript/, cache: 'no-cache' },
+    { url: '/manifest.webmanifest', type: /^application\/manifest\+json/, cache: 'no-cache' },
+    // How the worker fetches a file it keeps by revision.
+    { url: '/index.html?__WB_REVISION__=f0ce', type: /^text\/html/, cache: 'no-cache' },
     { url: '/assets/stickers/fluent/smile.png', type: /^image\/png$/, cache: 'no-cache' },
   ])('serves $url with its type and cache rule', async ({ url, type, cache }) => {
     const response = await server.app.inject({ method: 'GET', url });

@@ -18,7 +18,8 @@ const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 /**
  * Serves the built app. Files under `/assets/` carry a content hash in their names and are cached for a
- * year; everything else (index.html above all) is revalidated on every load so a new build shows at once.
+ * year; everything else (index.html, the manifest and the service worker above all) is revalidated on
+ * every load, so the worker finds a new build at once.
  * Where the build left a brotli or gzip copy of a file, the one the browser accepts is sent instead, under
  * the original's type and cache rule; every answer says that it depends on `Accept-Encoding`, so no cache
  * hands a compressed body to a browser that did not ask for it.

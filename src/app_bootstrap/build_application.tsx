@@ -27,7 +27,7 @@ function deviceName() {
  * composition root, whole, at every start or retry.
  */
 export async function buildApplication(): Promise<ReactNode> {
-  platform ??= createBrowserPlatform(window);
+  platform ??= createBrowserPlatform(window, { built: !import.meta.env.DEV });
   const services = platform;
   const shared = (processServices ??= createProcessServices(services));
   // A compile-time constant: the production build drops the hooks and everything only they use.
@@ -44,6 +44,8 @@ export async function buildApplication(): Promise<ReactNode> {
     logRequests: import.meta.env.DEV,
   });
   addRegistryToHooks?.(registry);
+  // Once the app runs: the worker then keeps it on the device and looks for new builds.
+  shared.webUpdates.start(services.lifecycle);
   // Read by the cold-start benchmark.
   performance.mark(ROOT_COMPLETE_MARK);
   return tree;

@@ -12,6 +12,11 @@ import { createSessionRepository, type SessionRepository } from '../core/session
 import { ApiClient, downloadToFile } from '../core/session/api_client';
 import { createMediaCacheServices, type MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import { AppVersionStore, PackageInfoAppVersionSource } from '../app_version/installed_app_version';
+import { UpdateGate } from '../app_version/update_gate';
+import { WebAppUpdater } from '../app_version/web_app_updater';
+import { UpdateService } from '../app_version/update_service';
+import { AppUpdates } from '../app_version/app_updates';
+import { BrowserUpdatePackageLayer } from '../platform/channels/update_package_channel';
 import type { WindowSize } from '../services/auth_service';
 import { NotificationService } from '../features/notifications/application/notification_service';
 import { NotificationCenterService } from '../features/notifications/application/notification_center_service';
@@ -176,6 +181,9 @@ export interface ProcessServices {
   readonly notificationCenter: NotificationCenterService;
   readonly notifications: NotificationService;
   readonly media: MediaCacheServices;
+  /** Held by sends and uploads in flight, so a new build never takes over in the middle of one. */
+  readonly updateGate: UpdateGate;
+  readonly webUpdates: WebAppUpdater;
   /** Single preference values by key and the device id, opened at the preference-store step. */
   readonly storageUtil: StorageUtil;
   /** The toasts, with the one global message that waits for the root view's messenger. */
@@ -200,6 +208,7 @@ export function createProcessServices(platform: PlatformServices): ProcessServic
     locks: platform.locks,
     scope: () => sessions.scope,
   });
+  const updateGate = new UpdateGate();
   return {
     versions: new AppVersionStore(new PackageInfoAppVersionSource(), platform.scheduler),
     sessions,
@@ -213,6 +222,12 @@ export function createProcessServices(platform: PlatformServices): ProcessServic
       fetchToFile: (url, savePath) =>
         downloadToFile({ scheduler: platform.scheduler, files: platform.fileSystem }, url, null, savePath),
       chatCache: () => chatStorage.messages,
+    }),
+    updateGate,
+    webUpdates: new WebAppUpdater({
+      worker: platform.appWorker,
+      gate: updateGate,
+      scheduler: platform.scheduler,
     }),
     storageUtil: new StorageUtil(),
     appToast: new AppToast((callback) => platform.scheduler.nextFrame(() => queueMicrotask(callback))),
@@ -298,6 +313,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       scheduler: platform.scheduler,
       files: platform.fileSystem,
       logRequests: options.logRequests ?? false,
+      busyWork: process.updateGate,
     });
     const apiBaseUrl = api.httpClient.defaults.baseURL ?? options.apiOrigin;
     const context: ComposerContext = {
@@ -517,7 +533,18 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.storageUtil, process.storageUtil)
       .provide(Provided.appToast, process.appToast)
       .provide(Provided.appSystemUi, process.appSystemUi)
-      .provide(Provided.immersiveSystemUi, process.immersiveSystemUi);
+      .provide(Provided.immersiveSystemUi, process.immersiveSystemUi)
+      .provide(
+        Provided.appUpdates,
+        new AppUpdates(
+          new UpdateService(api, installedVersion, {
+            packages: new BrowserUpdatePackageLayer(),
+            files: platform.fileSystem,
+          }),
+          process.webUpdates,
+          installedVersion,
+        ),
+      );
     capture.provideTo(registry, router);
     return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };
   } catch (error) {

@@ -31,7 +31,7 @@ function setup(json: Record<string, unknown>) {
         VersionInfo.fromJson({ has_update: true, latest_version: '1.5.0', ...json }),
         downloader,
         {
-          reloadApp: () => reloads++,
+          reloadApp: () => void reloads++,
           onClosed,
         },
       ),

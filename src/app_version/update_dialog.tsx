@@ -48,6 +48,7 @@ export function UpdateDialog({ controller }: { controller: UpdateDialogControlle
               <div
                 className={view.indeterminate ? `${styles.track} ${styles.indeterminate}` : styles.track}
                 role="progressbar"
+                aria-label={view.progressText}
                 aria-valuemin={0}
                 aria-valuemax={100}
                 aria-valuenow={view.indeterminate ? undefined : percent}

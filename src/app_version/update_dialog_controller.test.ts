@@ -76,7 +76,7 @@ function createDialog(versionJson: Record<string, unknown> = {}, canInstallPacka
   let reloads = 0;
   let closed = 0;
   const controller = new UpdateDialogController(info(versionJson), manual.downloader, {
-    reloadApp: () => reloads++,
+    reloadApp: () => void reloads++,
     onClosed: () => closed++,
   });
   return { controller, ...manual, reloads: () => reloads, closed: () => closed };
@@ -172,6 +172,35 @@ describe('UpdateDialogController', () => {
     },
   );
 
+  it.each([
+    { name: 'takes over', outcome: null, errorText: null },
+    { name: 'fails', outcome: new Error('offline'), errorText: '下载失败: Error: offline' },
+  ])(
+    'shows progress without buttons until the new build $name, and once only',
+    async ({ outcome, errorText }) => {
+      const switching = deferred<void>();
+      let reloads = 0;
+      const controller = new UpdateDialogController(
+        info({ download_url: '' }),
+        manualDownloader().downloader,
+        {
+          reloadApp: () => {
+            reloads++;
+            return switching.promise;
+          },
+        },
+      );
+      const running = controller.startUpdate();
+      expect(controller.view).toMatchObject({ showsProgress: true, showsUpdate: false, showsLater: false });
+      await controller.startUpdate();
+      expect(reloads).toBe(1);
+      if (outcome) switching.reject(outcome);
+      else switching.resolve();
+      await running;
+      expect(controller.getSnapshot()).toMatchObject({ downloading: false, errorText });
+    },
+  );
+
   it('explains that a package cannot be installed here, without downloading', async () => {
     const h = createDialog({}, false);
     await h.controller.startUpdate();
@@ -263,7 +292,7 @@ describe('showUpdateDialogIfNeeded', () => {
       showGlobalInfo: (message) => toasts.push(`info: ${message}`),
       showError: (message) => toasts.push(`error: ${message}`),
       dialogs: new UpdateDialogPresenter(),
-      reloadApp: () => toasts.push('reload'),
+      reloadApp: () => void toasts.push('reload'),
     };
     return { context, toasts };
   }

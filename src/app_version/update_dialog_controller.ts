@@ -74,8 +74,11 @@ export interface UpdateDownloader {
 }
 
 export interface UpdateDialogOptions {
-  /** Loads the newest build of the app (a page reload in a browser). */
-  reloadApp: () => void;
+  /**
+   * Loads the newest build of the app: in a browser the new build takes over and the page reloads, once no
+   * send or upload runs. The dialog shows progress until then.
+   */
+  reloadApp: () => void | Promise<void>;
   onClosed?: () => void;
 }
 
@@ -102,7 +105,7 @@ export class UpdateDialogController extends ChangeNotifier<UpdateDialogState> {
     if (!state.open || state.downloading) return;
     const url = state.info.downloadUrl.trim();
     if (!isPackageUrl(url)) {
-      this.options.reloadApp();
+      await this.loadNewBuild();
       return;
     }
     if (!this.downloader.canInstallPackages) {
@@ -118,6 +121,17 @@ export class UpdateDialogController extends ChangeNotifier<UpdateDialogState> {
       if (!this.isOpen) return;
       const result = await this.downloader.openInstaller(path);
       if (!result.opened && this.isOpen) this.update({ errorText: `安装失败: ${result.message}` });
+    } catch (error) {
+      if (this.isOpen) this.update({ errorText: `下载失败: ${String(error)}` });
+    } finally {
+      if (this.isOpen) this.update({ downloading: false });
+    }
+  }
+
+  private async loadNewBuild(): Promise<void> {
+    this.update({ downloading: true, errorText: null, progress: 0 });
+    try {
+      await this.options.reloadApp();
     } catch (error) {
       if (this.isOpen) this.update({ errorText: `下载失败: ${String(error)}` });
     } finally {
@@ -187,7 +201,7 @@ export interface UpdateCheckContext {
   /** An error toast of the page that started the check. */
   showError(message: string): void;
   readonly dialogs: UpdateDialogPresenter;
-  reloadApp(): void;
+  reloadApp(): void | Promise<void>;
 }
 
 export interface UpdateChecker extends UpdateDownloader {

@@ -33,6 +33,7 @@ import { createBrowserPhotoLibrary } from './photo_library/browser_photo_library
 import { BrowserFilePicker, type FilePicker } from './file_picker/file_picker';
 import { BrowserPermissions, type Permissions } from './permissions/permissions';
 import { BrowserGeolocator, type Geolocator } from './geolocation/geolocation';
+import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -61,6 +62,8 @@ export interface PlatformServices {
   filePicker: FilePicker;
   permissions: Permissions;
   geolocator: Geolocator;
+  /** The service worker that keeps the built app on the device and brings new builds. */
+  appWorker: AppWorker;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -73,7 +76,8 @@ function browserSystemUiToolkit(doc: Document): BrowserSystemUiToolkit {
   };
 }
 
-export function createBrowserPlatform(win: Window): PlatformServices {
+/** `built` is false under the development server, which serves no worker. */
+export function createBrowserPlatform(win: Window, options: { built: boolean }): PlatformServices {
   const scheduler = new SystemScheduler(win);
   const fileSystem = new OpfsFileSystem(win.navigator.storage);
   // Undefined where the browser has no such API, whatever the DOM types say.
@@ -107,5 +111,6 @@ export function createBrowserPlatform(win: Window): PlatformServices {
     filePicker: new BrowserFilePicker(win.document),
     permissions,
     geolocator: new BrowserGeolocator(win.navigator.geolocation, permissions),
+    appWorker: createBrowserAppWorker(win, options.built),
   };
 }

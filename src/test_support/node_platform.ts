@@ -24,6 +24,7 @@ import { FakePhotoLibrary } from '../platform/photo_library/fake_photo_library';
 import { FakeFilePicker } from '../platform/file_picker/file_picker';
 import { FakePermissions } from '../platform/permissions/permissions';
 import { FakeGeolocator } from '../platform/geolocation/geolocation';
+import { FakeAppWorker } from '../platform/app_worker/fake_app_worker';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
@@ -42,6 +43,7 @@ export interface NodePlatform extends PlatformServices {
   filePicker: FakeFilePicker;
   permissions: FakePermissions;
   geolocator: FakeGeolocator;
+  appWorker: FakeAppWorker;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -78,6 +80,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     filePicker: new FakeFilePicker(),
     permissions: new FakePermissions(),
     geolocator: new FakeGeolocator(),
+    appWorker: new FakeAppWorker(),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),

@@ -71,6 +71,7 @@ export function composeChat(
     mediaApi,
     chatRepository,
     clock: platform.clock,
+    busyWork: process.updateGate,
     owned,
   });
   const { sendController } = chatSend;

@@ -14,6 +14,7 @@ import {
   ApiChatSendRemoteGateway,
 } from '../../features/chat/data/chat_send_gateways';
 import type { Clock } from '../../platform/clock/clock';
+import type { BusyWork } from '../../app_version/update_gate';
 
 export interface ChatSendComposerInput {
   sessions: Pick<SessionRepository, 'scope' | 'sessionRevision'>;
@@ -21,6 +22,8 @@ export interface ChatSendComposerInput {
   mediaApi: ChatMediaApi;
   chatRepository: ChatRepository;
   clock: Clock;
+  /** Held while sends run, so a new build never reloads the app under one. */
+  busyWork: BusyWork;
   /** What a failed start-up disposes. */
   owned: Disposables;
 }
@@ -40,6 +43,7 @@ export function composeChatSend(input: ChatSendComposerInput): ChatSendCompositi
     remote: new ApiChatSendRemoteGateway(input.messageApi, sessions),
     uploads: new ApiChatMediaUploadGateway(input.mediaApi),
     clock: input.clock,
+    busyWork: input.busyWork,
   });
   return {
     sendController,

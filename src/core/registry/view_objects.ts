@@ -33,6 +33,7 @@ import type { NotificationPreferencesRepository } from '../../features/notificat
 import type { ContentFeedProvider } from '../../features/content/application/content_feed_provider';
 import type { ContentInteractionProvider } from '../../features/content/application/content_interaction_provider';
 import type { ContentInteractionRepository } from '../../features/content/domain/content_interaction_repository';
+import type { AppUpdates } from '../../app_version/app_updates';
 import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 
 /** The password endpoints of the signed-in account. */
@@ -91,4 +92,6 @@ export const ViewObjects = {
   contentFeedProvider: new ServiceKey<ContentFeedProvider>('ContentFeedProvider'),
   contentInteractionProvider: new ServiceKey<ContentInteractionProvider>('ContentInteractionProvider'),
   contentInteractionRepository: new ServiceKey<ContentInteractionRepository>('ContentInteractionRepository'),
+  /** The update entry: the installed version, the check with its dialog and the switch to a new build. */
+  appUpdates: new ServiceKey<AppUpdates>('AppUpdates'),
 } as const;

@@ -12,6 +12,8 @@ import { ApiClient, CancelToken, type ApiFileAccess } from './api_client';
 import { HttpClientError } from './http_client_error';
 import { createSessionHarness, testSession } from './testing/session_fixtures';
 import { FakeApiServer } from './testing/fake_api_server';
+import { UpdateGate } from '../../app_version/update_gate';
+import { deferred } from '../../test_support/deferred';
 
 const servers: FakeApiServer[] = [];
 afterEach(async () => {
@@ -31,7 +33,7 @@ class MemoryFiles implements ApiFileAccess {
 }
 
 async function createApiHarness(
-  options: { signedIn?: boolean; origin?: string; logRequests?: boolean } = {},
+  options: { signedIn?: boolean; origin?: string; logRequests?: boolean; busyWork?: UpdateGate } = {},
 ) {
   const session = await createSessionHarness();
   if (options.signedIn ?? true) await session.signIn(testSession(7, 'token-7'));
@@ -45,6 +47,7 @@ async function createApiHarness(
     scheduler: new SystemScheduler(),
     files,
     logRequests: options.logRequests ?? false,
+    busyWork: options.busyWork ?? null,
   });
   return { ...session, server, api, files };
 }
@@ -389,6 +392,26 @@ describe('ApiClient transfers', () => {
     expect(body).toContain('Content-Type: image/png');
     expect(fractions.length).toBeGreaterThan(0);
     expect(fractions[fractions.length - 1]).toBe(1);
+  });
+
+  it.each([
+    { name: 'is answered', file: true, status: 200 },
+    { name: 'is refused', file: true, status: 413 },
+    { name: 'has no file to read', file: false, status: 200 },
+  ])('holds the update gate while an upload is in flight, until it $name', async ({ file, status }) => {
+    const gate = new UpdateGate();
+    const { api, server, files } = await createApiHarness({ busyWork: gate });
+    if (file) files.files.set('/tmp/picked/u1/a.png', new Uint8Array(16));
+    const answer = deferred<void>();
+    server.route('POST', '/api/v1/media/upload', async () => {
+      await answer.promise;
+      return { status, json: { data: {} } };
+    });
+    const upload = api.uploadFile('/media/upload', 'image/png', '/tmp/picked/u1/a.png', null);
+    expect(gate.counts.upload).toBe(1);
+    answer.resolve();
+    await upload.catch(() => undefined);
+    expect(gate.busy).toBe(false);
   });
 
   it('downloads an absolute URL into a file without the token', async () => {

@@ -71,6 +71,8 @@ export interface ApiClientOptions {
   logRequests?: boolean;
   /** What actually sends a request; the platform's HTTP stack unless a test gives a fake. */
   transport?: AxiosAdapter;
+  /** Held while an upload is in flight, so that no new build of the app reloads the page under it. */
+  busyWork?: { hold(kind: 'upload'): () => void } | null;
 }
 
 interface SessionOptions {
@@ -204,21 +206,30 @@ export class ApiClient {
     options: { cancelToken?: CancelToken } = {},
   ): Promise<ApiResponse> {
     const session = this.sessionOptions();
+    const release = this.options.busyWork?.hold('upload');
     return (async () => {
-      const bytes = await this.requireFiles().readBytes(localFilePath);
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(bytes)], { type: contentType }), baseName(localFilePath));
-      return this.send({
-        method: 'post',
-        url: path,
-        data: form,
-        signal: options.cancelToken?.signal,
-        extra: session.extra,
-        // Anything but JSON here; the transport writes the boundary.
-        headers: { ...session.headers, 'Content-Type': 'multipart/form-data' },
-        phaseTimeouts: { sendMs: TRANSFER_MS, receiveMs: TRANSFER_MS },
-        onUploadProgress: fractionReporter(onProgress),
-      });
+      try {
+        const bytes = await this.requireFiles().readBytes(localFilePath);
+        const form = new FormData();
+        form.append(
+          'file',
+          new Blob([new Uint8Array(bytes)], { type: contentType }),
+          baseName(localFilePath),
+        );
+        return await this.send({
+          method: 'post',
+          url: path,
+          data: form,
+          signal: options.cancelToken?.signal,
+          extra: session.extra,
+          // Anything but JSON here; the transport writes the boundary.
+          headers: { ...session.headers, 'Content-Type': 'multipart/form-data' },
+          phaseTimeouts: { sendMs: TRANSFER_MS, receiveMs: TRANSFER_MS },
+          onUploadProgress: fractionReporter(onProgress),
+        });
+      } finally {
+        release?.();
+      }
     })();
   }
 

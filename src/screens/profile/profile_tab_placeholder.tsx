@@ -5,6 +5,13 @@ import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import notificationsIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import personEditIcon from '@material-symbols/svg-400/rounded/person_edit.svg?raw';
 import qrCodeScannerIcon from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
+import updateIcon from '@material-symbols/svg-400/rounded/update.svg?raw';
+import { useEffect, useRef } from 'react';
+import { useProvided } from '../../core/registry/registry_context';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { drop } from '../../core/util/assert';
+import { useAppToast } from '../../widgets/app_shell/app_shell_context';
+import { useToastMessenger } from '../../widgets/app_toast/toast_host';
 import { useAppRouter } from '../../navigation/router_context';
 import { Icon } from '../../widgets/icon/icon';
 import { PlaceholderPage } from '../placeholder_page';
@@ -47,8 +54,45 @@ export function ProfileTabPlaceholder() {
               </button>
             </li>
           ))}
+          <li>
+            <UpdateCheckRow />
+          </li>
         </ul>
       </nav>
     </PlaceholderPage>
+  );
+}
+
+/** Asks the server for a newer version: "当前已是最新版本", or the update dialog. */
+function UpdateCheckRow() {
+  const updates = useProvided(ViewObjects.appUpdates);
+  const appToast = useAppToast();
+  const messenger = useToastMessenger();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const check = () =>
+    drop(
+      updates.check({
+        get mounted() {
+          return mounted.current;
+        },
+        showGlobalInfo: (message) => appToast.showGlobal(message),
+        showError: (message) => appToast.show(messenger, message, { type: 'error' }),
+      }),
+    );
+  return (
+    <button type="button" className={styles.row} onClick={check}>
+      <span className={styles.rowIcon}>
+        <Icon svg={updateIcon} size={22} color="currentColor" />
+      </span>
+      <span className={styles.rowLabel}>检查更新</span>
+      <span className={styles.rowValue}>{updates.installedVersion.displayLabel}</span>
+      <Icon svg={chevronRightIcon} size={20} color="currentColor" />
+    </button>
   );
 }

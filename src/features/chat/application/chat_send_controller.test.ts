@@ -19,7 +19,9 @@ import type { Message } from '../domain/message';
 import { msg } from '../domain/testing/message_fixtures';
 import { ChatFailedMessageController } from './chat_failed_message_controller';
 import { ChatInboxQueueStore } from './chat_inbox_queue_store';
-import { DefaultChatSendController } from './chat_send_controller';
+import { DefaultChatSendController, type DefaultChatSendControllerOptions } from './chat_send_controller';
+import { UpdateGate } from '../../../app_version/update_gate';
+import { deferred } from '../../../test_support/deferred';
 
 type Step = () => Promise<void>;
 
@@ -93,6 +95,7 @@ function controllerFor(
   repository: ChatRepository,
   remote: FakeRemote,
   uploads: FakeUploads,
+  extra: Partial<DefaultChatSendControllerOptions> = {},
 ) {
   return new DefaultChatSendController({
     scope: () => store.session.repository.scope,
@@ -100,6 +103,7 @@ function controllerFor(
     remote,
     uploads,
     clock: store.platform.time.clock,
+    ...extra,
   });
 }
 
@@ -395,6 +399,35 @@ describe('DefaultChatSendController', () => {
       ['failed', '发送中断，点击重试'],
     ]);
   });
+});
+
+describe('the update gate', () => {
+  it.each([
+    { name: 'are sent', fail: false, phases: ['sent', 'sent'] },
+    { name: 'fail', fail: true, phases: ['failed', 'failed'] },
+  ])(
+    'is held from the first enqueue until the last queued send ends, when they $name',
+    async ({ fail, phases }) => {
+      const h = await createSendHarness();
+      const gate = new UpdateGate();
+      const controller = controllerFor(h.store, h.store.repository, h.remote, h.uploads, {
+        busyWork: gate,
+      });
+      const answer = deferred<void>();
+      h.remote.before = () =>
+        fail ? answer.promise.then(() => Promise.reject(new Error('断开'))) : answer.promise;
+      const first = controller.enqueue(h.command('text'));
+      const second = controller.enqueue(h.command('text'));
+      expect(gate.busy).toBe(true);
+      let reloaded = false;
+      gate.whenIdle(() => (reloaded = true));
+      await vi.waitFor(() => expect(h.remote.calls).toHaveLength(1));
+      expect(reloaded).toBe(false);
+      answer.resolve();
+      expect((await Promise.all([first, second])).map((operation) => operation.phase)).toEqual(phases);
+      expect([gate.busy, reloaded]).toEqual([false, true]);
+    },
+  );
 });
 
 describe('after a reload', () => {

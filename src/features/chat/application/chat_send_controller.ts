@@ -35,6 +35,7 @@ import {
 } from '../domain/chat_send_ports';
 import type { ConversationSnapshot } from '../domain/conversation_snapshot';
 import type { Message } from '../domain/message';
+import type { BusyWork } from '../../../app_version/update_gate';
 
 export type { ChatSendController } from '../domain/chat_send_ports';
 
@@ -66,6 +67,8 @@ export interface DefaultChatSendControllerOptions {
   uploads: ChatMediaUploadGateway;
   clock: Clock;
   reachability?: ChatNetworkReachability;
+  /** Held from a command's enqueue until its send ends and while the queue drains, so no reload cuts one off. */
+  busyWork?: BusyWork | null;
 }
 
 class Completer<T> {
@@ -120,6 +123,7 @@ export class DefaultChatSendController implements ChatSendController {
   private readonly uploads: ChatMediaUploadGateway;
   private readonly clock: Clock;
   private readonly reachability: ChatNetworkReachability;
+  private readonly busyWork: BusyWork | null;
   private readonly tasks = new Map<string, ChatSendTask>();
   private readonly queue: string[] = [];
   private readonly streams = new Map<number, Emitter<ChatSendOperation>>();
@@ -134,6 +138,7 @@ export class DefaultChatSendController implements ChatSendController {
     this.uploads = options.uploads;
     this.clock = options.clock;
     this.reachability = options.reachability ?? new AssumeOnlineChatNetworkReachability();
+    this.busyWork = options.busyWork ?? null;
   }
 
   get pendingTaskCount(): number {
@@ -166,10 +171,12 @@ export class DefaultChatSendController implements ChatSendController {
     const previous = this.admission;
     let admitted!: () => void;
     this.admission = new Promise<void>((resolve) => (admitted = resolve));
+    const release = this.busyWork?.hold('send');
     try {
       return await this.admit(task, attempt, previous);
     } finally {
       admitted();
+      release?.();
     }
   }
 
@@ -271,6 +278,7 @@ export class DefaultChatSendController implements ChatSendController {
   private async drain(): Promise<void> {
     if (this.draining) return;
     this.draining = true;
+    const release = this.busyWork?.hold('send');
     try {
       while (this.queue.length > 0) {
         const task = this.tasks.get(this.queue.shift()!);
@@ -279,6 +287,7 @@ export class DefaultChatSendController implements ChatSendController {
       }
     } finally {
       this.draining = false;
+      release?.();
     }
   }
 
