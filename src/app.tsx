@@ -33,6 +33,7 @@ import { CacheManagementScreen } from './screens/storage/cache_management_screen
 import { NativeCameraScreen } from './features/content_publish/presentation/native_camera_screen';
 import { InlineNativeVideoCaptureScreen } from './features/content_publish/presentation/inline_native_video_capture_screen';
 import { AppMediaPickerScreen } from './features/content_publish/presentation/app_media_picker_screen';
+import { PlatformMusicPickerScreen } from './features/content_publish/presentation/platform_music_picker_screen';
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
 import { ChatInboxListScreen } from './features/chat/presentation/chat_inbox_list_screen';
@@ -188,6 +189,7 @@ function AppFrame() {
                 NativeCameraScreen,
                 InlineNativeVideoCaptureScreen,
                 AppMediaPickerScreen,
+                PlatformMusicPickerScreen,
                 SendLocationScreen,
                 LocationDetailScreen,
                 NotificationSettingsScreen,

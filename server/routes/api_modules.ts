@@ -15,6 +15,7 @@ import { followRoutes } from './follow_routes';
 import { groupRoutes } from './group_routes';
 import { mediaRoutes } from './media_routes';
 import { notificationRoutes } from './notification_routes';
+import { platformMusicMedia } from '../content/platform_music';
 import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
 import { relationshipBlockRoutes } from './relationship_block_routes';
@@ -48,6 +49,7 @@ export const API_MODULES: readonly ApiModule[] = [
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
+  platformMusicMedia,
   devRealtimeRoutes,
   devChatSendRoutes,
 ];

@@ -328,7 +328,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     };
     const community = composeCommunity(api);
     const warehouseRepositories = composeWarehouseRepositories(context);
-    const content = await composeContent(context, warehouseRepositories);
+    const content = await composeContent(context, warehouseRepositories, capture);
     const warehouse = await composeWarehouse(context, warehouseRepositories);
     const chat = composeChat(context, notifications);
     const { notificationPreferences, notificationDeviceSettings } = composeNotificationPreferences(context);

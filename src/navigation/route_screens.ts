@@ -3,6 +3,8 @@ import { MediaGroupLocalFile } from '../features/chat/domain/media_group_item';
 import { isJsonObject } from '../utils/json_read';
 import type { QrLoginRequest } from '../utils/link_codes';
 import type { MediaPickerConfig } from '../features/content_publish/application/app_media_picker_controller';
+import type { PublishMusicController } from '../features/content_publish/application/publish_music_controller';
+import type { MusicPreviewFunction } from '../features/content_publish/application/platform_music_picker_page_controller';
 import type { NativeCameraPageArgs } from '../features/content_publish/data/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from '../features/content_publish/application/inline_video_capture_args';
 import type { ContentPost } from '../features/content/domain/content_post';
@@ -75,6 +77,11 @@ export interface ScreenArgs {
   NativeCameraScreen: { readonly args: NativeCameraPageArgs };
   /** The inline video recorder; pops with its callback's result. */
   InlineNativeVideoCaptureScreen: { readonly capture: InlineVideoCaptureArgs };
+  /** The platform's music list; pops with the chosen track or null. */
+  PlatformMusicPickerScreen: {
+    readonly music: PublishMusicController;
+    readonly preview: MusicPreviewFunction;
+  };
   /** The in-app gallery; pops with a media picker result. */
   AppMediaPickerScreen: { readonly maxSelection: number; readonly config: MediaPickerConfig };
   DailyRoomRouteScreen: NoArgs;

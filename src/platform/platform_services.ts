@@ -33,6 +33,10 @@ import { createBrowserPhotoLibrary } from './photo_library/browser_photo_library
 import { BrowserFilePicker, type FilePicker } from './file_picker/file_picker';
 import { BrowserPermissions, type Permissions } from './permissions/permissions';
 import { BrowserGeolocator, type Geolocator } from './geolocation/geolocation';
+import { BrowserMediaImportPicker, type MediaImportPicker } from './file_picker/media_import_picker';
+import { HtmlPreviewAudioPlayer, type PreviewAudioPlayer } from './audio/preview_audio_player';
+import type { MediaMetadataReader } from './media_metadata/media_metadata_reader';
+import { BrowserMediaMetadataReader } from './media_metadata/browser_media_metadata_reader';
 import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
 
 /** Every platform layer the app uses, made once by the composition root. */
@@ -62,6 +66,11 @@ export interface PlatformServices {
   filePicker: FilePicker;
   permissions: Permissions;
   geolocator: Geolocator;
+  /** Creation's pickers: images, one video, audio, any files, visual files. */
+  mediaImportPicker: MediaImportPicker;
+  /** A new looping preview player each call. */
+  previewAudioPlayer: () => PreviewAudioPlayer;
+  mediaMetadata: MediaMetadataReader;
   /** The service worker that keeps the built app on the device and brings new builds. */
   appWorker: AppWorker;
 }
@@ -111,6 +120,9 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     filePicker: new BrowserFilePicker(win.document),
     permissions,
     geolocator: new BrowserGeolocator(win.navigator.geolocation, permissions),
+    mediaImportPicker: new BrowserMediaImportPicker(win.document),
+    previewAudioPlayer: () => new HtmlPreviewAudioPlayer(win.document.createElement('audio')),
+    mediaMetadata: new BrowserMediaMetadataReader(fileSystem),
     appWorker: createBrowserAppWorker(win, options.built),
   };
 }

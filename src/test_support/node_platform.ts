@@ -24,6 +24,9 @@ import { FakePhotoLibrary } from '../platform/photo_library/fake_photo_library';
 import { FakeFilePicker } from '../platform/file_picker/file_picker';
 import { FakePermissions } from '../platform/permissions/permissions';
 import { FakeGeolocator } from '../platform/geolocation/geolocation';
+import { FakeMediaImportPicker } from '../platform/file_picker/media_import_picker';
+import { FakePreviewAudioPlayer } from '../platform/audio/preview_audio_player';
+import { FakeMediaMetadataReader } from '../platform/media_metadata/fake_media_metadata_reader';
 import { FakeAppWorker } from '../platform/app_worker/fake_app_worker';
 
 export interface NodePlatform extends PlatformServices {
@@ -43,6 +46,9 @@ export interface NodePlatform extends PlatformServices {
   filePicker: FakeFilePicker;
   permissions: FakePermissions;
   geolocator: FakeGeolocator;
+  mediaImportPicker: FakeMediaImportPicker;
+  previewAudioPlayers: FakePreviewAudioPlayer[];
+  mediaMetadata: FakeMediaMetadataReader;
   appWorker: FakeAppWorker;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
@@ -55,6 +61,7 @@ export interface NodePlatform extends PlatformServices {
 export function createNodePlatform(options: { startMillis?: number } = {}): NodePlatform {
   const root = mkdtempSync(join(tmpdir(), 'lansu-test-'));
   const time = createFakeTime(options.startMillis);
+  const previewAudioPlayers: FakePreviewAudioPlayer[] = [];
   return {
     preferences: new MemoryPreferenceStore(),
     secureStore: new MemorySecureStore(),
@@ -80,6 +87,14 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     filePicker: new FakeFilePicker(),
     permissions: new FakePermissions(),
     geolocator: new FakeGeolocator(),
+    mediaImportPicker: new FakeMediaImportPicker(),
+    previewAudioPlayers,
+    previewAudioPlayer: () => {
+      const player = new FakePreviewAudioPlayer();
+      previewAudioPlayers.push(player);
+      return player;
+    },
+    mediaMetadata: new FakeMediaMetadataReader(time.scheduler),
     appWorker: new FakeAppWorker(),
     time,
     root,

@@ -25,6 +25,9 @@ import {
   NATIVE_INLINE_CAMERA_CHANNEL,
   NativeCamera,
 } from '../../features/content_publish/data/native_camera';
+import { CaptureMusicChannel } from '../../features/content_publish/data/native_camera_music_binding';
+import { NativeCaptureGateway } from '../../features/content_publish/data/native_capture_gateway';
+import { PluginMediaImportGateway } from '../../features/content_publish/data/plugin_media_import_gateway';
 import { sweepCaptureTemporaryFiles } from '../../features/content_publish/data/temporary_sweep';
 import { createLogger } from '../../core/logging/logger';
 import { drop } from '../../core/util/assert';
@@ -40,6 +43,12 @@ export interface CaptureObjects {
   readonly inlineCameraViews: InlineCameraViewRegistry;
   readonly cameraFiles: CameraFiles;
   readonly thumbnails: MediaThumbnailCache;
+  /** The camera's music panel calls the app here during a creation capture. */
+  readonly musicChannel: CaptureMusicChannel;
+  /** A new capture gateway for each creation flow. */
+  createCaptureGateway(): NativeCaptureGateway;
+  /** A new media import gateway for each creation flow. */
+  createMediaImportGateway(): PluginMediaImportGateway;
   /** Lets the camera channel show its page through the router; returns the undoing. */
   bindRouter(router: AppRouter): () => void;
   /** Adds the capture objects to the provided objects. */
@@ -71,7 +80,26 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
   );
   processThumbnails ??= new MediaThumbnailCache();
   const thumbnails = processThumbnails;
+  const musicChannel = new CaptureMusicChannel();
+  const metadata = { reader: platform.mediaMetadata, scheduler: platform.scheduler };
   return {
+    musicChannel,
+    createCaptureGateway: () =>
+      new NativeCaptureGateway({
+        camera: nativeCamera,
+        permissions: platform.permissions,
+        // A browser has no settings page for the app.
+        openAppSettings: () => Promise.resolve(),
+        musicChannel,
+        files: platform.fileSystem,
+        metadata,
+      }),
+    createMediaImportGateway: () =>
+      new PluginMediaImportGateway({
+        picker: platform.mediaImportPicker,
+        files: platform.fileSystem,
+        metadata,
+      }),
     location,
     nativeCamera,
     inlineCamera,
@@ -116,6 +144,7 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
         .provide(Provided.chatMediaPickers, pickers)
         .provide(Provided.captureCamera, platform.captureCamera)
         .provide(Provided.cameraFiles, cameraFiles)
+        .provide(Provided.captureMusicChannel, musicChannel)
         .provide(Provided.inlineCamera, inlineCamera)
         .provide(Provided.inlineCameraViews, inlineCameraViews)
         .provide(Provided.photoLibrary, platform.photoLibrary)

@@ -31,11 +31,7 @@ import {
   FileGeneratedMediaReferenceScanner,
   FileGeneratedPublishMediaStore,
 } from '../../features/content_publish/data/generated_media';
-import {
-  AudioMusicPreviewGateway,
-  NativeCaptureGateway,
-  PluginMediaImportGateway,
-} from '../../features/content_publish/data/media_capture_gateways';
+import { AudioMusicPreviewGateway } from '../../features/content_publish/data/audio_music_preview_gateway';
 import {
   NativeVideoEditorAudioLibraryBridge,
   NativeVideoEditorGateway,
@@ -44,6 +40,7 @@ import {
 import { SceneService } from '../../features/home/data/scene_service';
 import type { WarehouseRepositories } from './warehouse_composer';
 import type { ComposerContext } from './composer_context';
+import type { CaptureObjects } from './capture_composer';
 
 /**
  * The feeds over the shared post store with the interactions on them, creation and publishing; awaits the
@@ -53,6 +50,7 @@ import type { ComposerContext } from './composer_context';
 export async function composeContent(
   { api, apiBaseUrl, platform, step, current, owned }: ComposerContext,
   warehouse: Pick<WarehouseRepositories, 'assetRepository' | 'catalogRepository'>,
+  capture: Pick<CaptureObjects, 'createCaptureGateway' | 'createMediaImportGateway'>,
 ) {
   const documentsDirectory = () => platform.fileSystem.directory('documents');
   const contentApi = new ContentApi(api);
@@ -109,9 +107,9 @@ export async function composeContent(
     publishMedia,
     publisher,
     covers,
-    captureGateway: () => new NativeCaptureGateway(),
-    musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl),
-    mediaImportGateway: () => new PluginMediaImportGateway(),
+    captureGateway: () => capture.createCaptureGateway(),
+    musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl, platform.previewAudioPlayer()),
+    mediaImportGateway: () => capture.createMediaImportGateway(),
     videoEditor,
     generatedMedia,
     music: musicRepository,
@@ -120,8 +118,10 @@ export async function composeContent(
   /** Made when first looked up. */
   const soundtrackPlayback = () =>
     new ContentSoundtrackPlayback(async (musicId) => {
+      // Against the base with a slash added; the server answers only absolute or root-relative paths,
+      // so this agrees with the capture preview's resolution.
       const track = await musicRepository.findById(musicId);
-      return track ? new URL(track.audioUrl, `${apiBaseUrl}/`).href : null;
+      return new URL(track.audioUrl, `${apiBaseUrl}/`).href;
     });
   return {
     contentApi,

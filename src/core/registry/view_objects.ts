@@ -7,6 +7,7 @@ import { ServiceKey } from './registry';
 import type { Clock, Scheduler } from '../../platform/clock/clock';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { QrCamera } from '../../platform/camera/qr_camera';
+import type { MethodChannel } from '../../platform/channels/method_channel';
 import type { SessionRepository } from '../session/session_repository';
 import type { AuthService } from '../../services/auth_service';
 import type { AuthProvider } from '../../providers/auth_provider';
@@ -75,6 +76,8 @@ export const ViewObjects = {
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),
   captureCamera: new ServiceKey<CaptureCamera>('CaptureCamera'),
   cameraFiles: new ServiceKey<CameraFiles>('CameraFiles'),
+  /** The channel the camera page's music panel calls the app on. */
+  captureMusicChannel: new ServiceKey<MethodChannel>('CaptureMusicChannel'),
   inlineCamera: new ServiceKey<InlineNativeCamera>('InlineNativeCamera'),
   inlineCameraViews: new ServiceKey<InlineCameraViewRegistry>('InlineCameraViewRegistry'),
   photoLibrary: new ServiceKey<PhotoLibrary>('PhotoLibrary'),

@@ -17,6 +17,17 @@ export class PlatformChannelError extends Error {
   }
 }
 
+/** The host side has no such method; what a handler throws for a method it does not know. */
+export class ChannelNotImplementedError extends PlatformChannelError {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super('notImplemented', `Method ${method} is not implemented on channel ${channel}`);
+    this.name = 'ChannelNotImplementedError';
+  }
+}
+
 /** Nothing answers the channel: no handler is installed for it. */
 export class MissingChannelHandlerError extends Error {
   constructor(
@@ -30,12 +41,18 @@ export class MissingChannelHandlerError extends Error {
 
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
+/** A channel whose other side calls into this app: the app installs the handler that answers. */
+export interface HandledMethodChannel extends MethodChannel {
+  /** Installs (or with null removes) the handler; returns the removal of this handler. */
+  setMethodCallHandler(handler: MethodCallHandler | null): () => void;
+}
+
 /**
  * A channel whose host side runs in this page: calls go to the handler installed with
  * `setMethodCallHandler`, which answers a value or a promise of one; its failures reach the caller as they
  * are. Without a handler every call fails with {@link MissingChannelHandlerError}.
  */
-export class LocalMethodChannel implements MethodChannel {
+export class LocalMethodChannel implements HandledMethodChannel {
   private handler: MethodCallHandler | null = null;
 
   constructor(readonly name: string) {}

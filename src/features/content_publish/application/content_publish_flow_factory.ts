@@ -1,4 +1,9 @@
-// Builds the publish flow of the creation screens. Stand-in until the publication pipeline feature lands.
+// Builds the publish flow of the creation screens. Stand-in until the publication pipeline feature lands:
+// only the capture session, its music and media import are made yet.
+import { CaptureMusicPickerController } from './capture_music_picker_controller';
+import { CaptureSessionController } from './capture_session_controller';
+import { MediaImportController } from './media_import_controller';
+import { PublishMusicController } from './publish_music_controller';
 import type {
   ApiContentPublishGateway,
   ApiPublicationTargetRepository,
@@ -11,11 +16,9 @@ import type {
   SqliteCreationPublicationRepository,
 } from '../data/creation_local_storage';
 import type { FileGeneratedPublishMediaStore } from '../data/generated_media';
-import type {
-  AudioMusicPreviewGateway,
-  NativeCaptureGateway,
-  PluginMediaImportGateway,
-} from '../data/media_capture_gateways';
+import type { AudioMusicPreviewGateway } from '../data/audio_music_preview_gateway';
+import type { NativeCaptureGateway } from '../data/native_capture_gateway';
+import type { PluginMediaImportGateway } from '../data/plugin_media_import_gateway';
 import type { NativeVideoEditorGateway } from '../data/native_video_editor';
 import type { ApiPublishMusicRepository } from '../data/publish_music_repository';
 
@@ -41,4 +44,29 @@ export interface ContentPublishFlowDependencies {
 
 export class ContentPublishFlowFactory {
   constructor(readonly dependencies: ContentPublishFlowDependencies) {}
+
+  /** One source screen's capture session, with its own capture gateway and preview player. */
+  createCaptureSession(): CaptureSessionController {
+    return new CaptureSessionController(
+      this.dependencies.captureGateway(),
+      this.dependencies.musicPreviewGateway(),
+    );
+  }
+
+  /** The music list of one creation screen. */
+  createPublishMusic(): PublishMusicController {
+    return new PublishMusicController(this.dependencies.music);
+  }
+
+  createCaptureMusicPicker(
+    session: CaptureSessionController,
+    music: PublishMusicController,
+  ): CaptureMusicPickerController {
+    return new CaptureMusicPickerController(session, music);
+  }
+
+  /** One owner's media import. */
+  createMediaImport(): MediaImportController {
+    return new MediaImportController(this.dependencies.mediaImportGateway());
+  }
 }

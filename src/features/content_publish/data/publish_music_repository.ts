@@ -1,17 +1,37 @@
-// The platform's music tracks for soundtracks. Stand-in until the media capture and picking feature lands:
-// no track is known.
+// The platform's music library over the content REST client.
 import type { ContentApi } from '../../content/data/content_api';
+import type { PlatformMusicItem } from '../../content/domain/content_records';
+import { isBlankWs, trimWs } from '../../../utils/text';
+import type { PublishMusicRepository, PublishMusicTrack } from '../domain/publish_music_track';
 
-export interface PublishMusicTrack {
-  readonly id: number;
-  /** May be relative to the REST client's base address. */
-  readonly audioUrl: string;
+export type { PublishMusicTrack } from '../domain/publish_music_track';
+
+function trackOf(item: PlatformMusicItem, audioUrl: string, coverUrl: string): PublishMusicTrack {
+  return Object.freeze({
+    id: item.id,
+    sourceVersion: item.updatedAt,
+    title: item.title,
+    artist: item.artist,
+    audioUrl,
+    coverUrl,
+    duration: item.duration,
+  });
 }
 
-export class ApiPublishMusicRepository {
-  constructor(readonly contentApi: ContentApi) {}
+export class ApiPublishMusicRepository implements PublishMusicRepository {
+  constructor(readonly contentApi: Pick<ContentApi, 'getPlatformMusic' | 'getPlatformMusicById'>) {}
 
-  findById(_id: number): Promise<PublishMusicTrack | null> {
-    return Promise.resolve(null);
+  /** A blank `audio_url` falls back to `source_url`; either is trimmed. */
+  async search(query: string): Promise<PublishMusicTrack[]> {
+    const { items } = await this.contentApi.getPlatformMusic(query);
+    return items.map((item) =>
+      trackOf(item, trimWs(isBlankWs(item.audioUrl) ? item.sourceUrl : item.audioUrl), item.coverUrl),
+    );
+  }
+
+  /** The detail keeps its addresses as sent: `audio_url` unless empty, else `source_url`. */
+  async findById(id: number): Promise<PublishMusicTrack> {
+    const item = await this.contentApi.getPlatformMusicById(id);
+    return trackOf(item, item.audioUrl !== '' ? item.audioUrl : item.sourceUrl, '');
   }
 }

@@ -2,6 +2,7 @@ import cameraSwitchIcon from '@material-symbols/svg-400/rounded/cameraswitch.svg
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import flashOffIcon from '@material-symbols/svg-400/rounded/flash_off.svg?raw';
 import flashOnIcon from '@material-symbols/svg-400/rounded/flash_on.svg?raw';
+import musicNoteIcon from '@material-symbols/svg-400/rounded/music_note.svg?raw';
 import { useRef } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
@@ -17,6 +18,8 @@ import {
   NativeCameraPageController,
   type NativeCameraPageArgs,
 } from '../data/camera_host/native_camera_page_controller';
+import { CameraMusicPanelController } from '../data/camera_host/camera_music_panel_controller';
+import { CameraMusicPanel } from './camera_music_panel';
 import styles from './capture_page.module.css';
 import { RoundIconButton } from './round_icon_button';
 
@@ -47,6 +50,13 @@ export function NativeCameraScreen({ args }: { readonly args: NativeCameraPageAr
     },
   );
   const state = useChangeNotifier(controller);
+  const musicChannel = useProvided(ViewObjects.captureMusicChannel);
+  const music = useOwnedController(
+    () => new CameraMusicPanelController(musicChannel, args.musicSessionId, args.musicTitle),
+    [musicChannel, args.musicSessionId, args.musicTitle],
+  );
+  const musicState = useChangeNotifier(music);
+  const hasMusic = args.musicSessionId !== '';
   useLeaveGuard(false, () => controller.cancel());
 
   const photo = args.mode === 'photo';
@@ -99,7 +109,16 @@ export function NativeCameraScreen({ args }: { readonly args: NativeCameraPageAr
                 : `点击开始录制，最长${args.maxVideoDurationSeconds}秒`}
           </p>
           <div className={styles.controls}>
-            <span className={styles.spacer} />
+            {hasMusic ? (
+              <RoundIconButton
+                label={musicState.selectedTitle === '' ? '选择音乐' : `音乐：${musicState.selectedTitle}`}
+                icon={musicNoteIcon}
+                disabled={recording || state.phase === 'saving'}
+                onPressed={() => music.setOpen(!musicState.open)}
+              />
+            ) : (
+              <span className={styles.spacer} />
+            )}
             <button
               type="button"
               className={recording ? `${styles.recordButton} ${styles.recording}` : styles.recordButton}
@@ -118,6 +137,7 @@ export function NativeCameraScreen({ args }: { readonly args: NativeCameraPageAr
             />
           </div>
         </div>
+        {hasMusic ? <CameraMusicPanel controller={music} /> : null}
         {state.phase === 'opening' || state.phase === 'saving' ? (
           <div className={styles.busy}>
             <Spinner

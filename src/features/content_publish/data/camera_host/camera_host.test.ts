@@ -93,10 +93,35 @@ describe('inline camera views', () => {
 
 describe('the full-screen camera', () => {
   it.each<[unknown, ReturnType<typeof nativeCameraPageArgsOf>]>([
-    [null, { mode: 'video', captureContext: 'editor', maxVideoDurationSeconds: 60, musicTitle: '' }],
+    [
+      null,
+      {
+        mode: 'video',
+        captureContext: 'editor',
+        maxVideoDurationSeconds: 60,
+        musicSessionId: '',
+        musicTitle: '',
+      },
+    ],
     [
       { mode: 'photo', captureContext: 'chat', maxVideoDurationSeconds: 9000, musicTitle: 'x' },
-      { mode: 'photo', captureContext: 'chat', maxVideoDurationSeconds: 600, musicTitle: 'x' },
+      {
+        mode: 'photo',
+        captureContext: 'chat',
+        maxVideoDurationSeconds: 600,
+        musicSessionId: '',
+        musicTitle: 'x',
+      },
+    ],
+    [
+      { mode: 'video', musicSessionId: 's-1', musicTitle: 7 },
+      {
+        mode: 'video',
+        captureContext: 'editor',
+        maxVideoDurationSeconds: 60,
+        musicSessionId: 's-1',
+        musicTitle: '',
+      },
     ],
   ])('reads the open arguments %j', (args, expected) => {
     expect(nativeCameraPageArgsOf(args)).toEqual(expected);
@@ -106,7 +131,13 @@ describe('the full-screen camera', () => {
     const h = harness();
     const answers: Array<Record<string, unknown> | null> = [];
     const controller = new NativeCameraPageController({
-      args: { mode, captureContext: 'chat', maxVideoDurationSeconds: max, musicTitle: '' },
+      args: {
+        mode,
+        captureContext: 'chat',
+        maxVideoDurationSeconds: max,
+        musicSessionId: '',
+        musicTitle: '',
+      },
       camera: h.camera,
       files: h.cameraFiles,
       scheduler: h.time.scheduler,

@@ -19,6 +19,8 @@ export interface NativeCameraPageArgs {
   readonly mode: 'photo' | 'video';
   readonly captureContext: string;
   readonly maxVideoDurationSeconds: number;
+  /** The session the music panel names in its calls; "" shows no panel. */
+  readonly musicSessionId: string;
   readonly musicTitle: string;
 }
 
@@ -30,6 +32,7 @@ export function nativeCameraPageArgsOf(args: unknown): NativeCameraPageArgs {
     mode: map.mode === 'photo' ? 'photo' : 'video',
     captureContext: typeof map.captureContext === 'string' ? map.captureContext : 'editor',
     maxVideoDurationSeconds: clampVideoSeconds(seconds),
+    musicSessionId: typeof map.musicSessionId === 'string' ? map.musicSessionId : '',
     musicTitle: typeof map.musicTitle === 'string' ? map.musicTitle : '',
   };
 }
