@@ -18,6 +18,7 @@ import { DailyRoomController } from './features/daily_room/application/daily_roo
 import { InteractionInboxController } from './features/interaction_inbox/application/interaction_inbox_controller';
 import { VoiceCallProvider } from './features/calling/application/voice_call_provider';
 import { AppRouter } from './navigation/app_router';
+import { createInertChatInbox } from './features/chat/application/testing/chat_inbox_fakes';
 import { target } from './navigation/route_screens';
 import { NotificationCenterService } from './features/notifications/application/notification_center_service';
 import { ChannelDirectoryController } from './features/channel/application/channel_directory_controller';
@@ -148,7 +149,8 @@ async function harness(
     .provide(Provided.voiceCallProvider, new VoiceCallProvider())
     .provide(Provided.notificationCenterService, parts.notificationCenter)
     .provide(Provided.channelDirectoryController, parts.channels)
-    .provide(Provided.appUpdates, parts.updates);
+    .provide(Provided.appUpdates, parts.updates)
+    .provide(Provided.chatInboxController, createInertChatInbox());
   beforeRender?.(parts.notifications);
   render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} />);
   return { session, time, lifecycle, router, outcomes, ...parts };

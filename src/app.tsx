@@ -36,6 +36,7 @@ import { AppMediaPickerScreen } from './features/content_publish/presentation/ap
 import { PlatformMusicPickerScreen } from './features/content_publish/presentation/platform_music_picker_screen';
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
+import { ChatInboxListScreen } from './features/chat/presentation/chat_inbox_list_screen';
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 import { NotificationCenterScreen } from './features/notifications/presentation/notification_center_screen';
@@ -198,6 +199,8 @@ function AppFrame() {
                 ContentPostDetailScreen,
                 ContentMediaPreviewScreen,
                 WorldMomentsScreen,
+                // Until the home tab is built, the 消息 tab shows the conversation list plainly.
+                HomeScreen: ChatInboxListScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
               }}

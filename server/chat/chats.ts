@@ -32,6 +32,10 @@ export interface NewChat {
   name?: string;
   sceneId?: number;
   isEncounter?: boolean;
+  /** A group's kind ("private_group" for the groups people make); empty for private conversations. */
+  groupType?: string;
+  /** The group's owner, who must be among the members. */
+  ownerId?: number;
 }
 
 /** Creates a conversation with its members. Throws for a private conversation without two people. */
@@ -45,19 +49,24 @@ export function createChat(db: ServerDatabase, input: NewChat, now: Date): ChatR
   return db.transaction(() => {
     const chat = db
       .prepare(
-        `INSERT INTO chats (type, name, scene_id, is_encounter, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+        `INSERT INTO chats (type, name, scene_id, is_encounter, group_type, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       )
       .get(
         input.type,
         input.name ?? '',
         input.sceneId ?? 0,
         input.isEncounter === true ? 1 : 0,
+        input.groupType ?? '',
         at,
         at,
       ) as ChatRow;
-    const join = db.prepare('INSERT INTO chat_members (chat_id, user_id, joined_at) VALUES (?, ?, ?)');
-    for (const userId of memberIds) join.run(chat.id, userId, at);
+    const join = db.prepare(
+      'INSERT INTO chat_members (chat_id, user_id, joined_at, scene_id, role) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const userId of memberIds) {
+      join.run(chat.id, userId, at, chat.scene_id, userId === input.ownerId ? 'owner' : 'member');
+    }
     return chat;
   })();
 }

@@ -190,6 +190,8 @@ export function insertMessage(db: ServerDatabase, input: NewMessage): MessageRow
       .prepare('UPDATE chats SET last_seq = last_seq + 1, updated_at = ? WHERE id = ? RETURNING last_seq')
       .get(createdAt, input.chatId) as { last_seq: number } | undefined;
     if (seqRow === undefined) throw new Error(`no chat ${input.chatId}`);
+    // A new message brings the conversation back into the lists of members who had removed it.
+    db.prepare('UPDATE chat_members SET hidden = 0 WHERE chat_id = ? AND hidden = 1').run(input.chatId);
     const content = input.content ?? '';
     const fileName = input.fileName ?? '';
     const title = input.title ?? '';

@@ -2,6 +2,8 @@ import type { ApiModule } from '../context';
 import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
+import { chatCommentRoutes } from './chat_comment_routes';
+import { chatListRoutes } from './chat_list_routes';
 import { chatMessageRoutes } from './chat_message_routes';
 import { contentCommentRoutes } from './content_comment_routes';
 import { contentRoutes } from './content_routes';
@@ -10,6 +12,7 @@ import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
+import { groupRoutes } from './group_routes';
 import { mediaRoutes } from './media_routes';
 import { notificationRoutes } from './notification_routes';
 import { platformMusicMedia } from '../content/platform_music';
@@ -35,8 +38,11 @@ export const API_MODULES: readonly ApiModule[] = [
   relationshipBlockRoutes,
   pushRoutes,
   notificationRoutes,
+  chatListRoutes,
   chatMessageRoutes,
   chatSendRoutes,
+  chatCommentRoutes,
+  groupRoutes,
   uploadRoutes,
   contentRoutes,
   contentCommentRoutes,

@@ -70,7 +70,6 @@ import type {
   ChatGroupController,
   ChatMessageCommandController,
 } from '../features/chat/application/conversation_controllers';
-import type { ChatInboxController } from '../features/chat/application/chat_inbox_controller';
 import type { ChatAppearanceStore } from '../features/chat/application/chat_appearance_store';
 import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type {
@@ -154,7 +153,6 @@ export const Provided = {
   chatRealtimeNotificationCoordinator: new ServiceKey<ChatRealtimeNotificationCoordinator>(
     'ChatRealtimeNotificationCoordinator',
   ),
-  chatInboxController: new ServiceKey<ChatInboxController>('ChatInboxController'),
   chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
   chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),

@@ -12,6 +12,7 @@ import { m0010ChatMemberMutes } from './m0010_chat_member_mutes';
 import { m0011SmsLimits } from './m0011_sms_limits';
 import { m0012Contents } from './m0012_contents';
 import { m0013NotificationEvents } from './m0013_notification_events';
+import { m0014ChatInbox } from './m0014_chat_inbox';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -31,4 +32,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0011SmsLimits,
   m0012Contents,
   m0013NotificationEvents,
+  m0014ChatInbox,
 ];

@@ -16,7 +16,6 @@ import {
   DefaultChatThumbnailRepository,
   prepareChatThumbnail,
 } from '../../features/chat/data/chat_thumbnail_repository';
-import { ChatInboxProjection } from '../../features/chat/domain/chat_inbox_projection';
 import { ChatInboxLoader } from '../../features/chat/application/chat_inbox_loader';
 import { ChatMediaPrefetchCoordinator } from '../../features/chat/application/chat_media_prefetch_coordinator';
 import { ChatMessageCommandExecutor } from '../../features/chat/application/chat_message_command_executor';
@@ -82,8 +81,11 @@ export function composeChat(
   );
   const chatInbox = new ChatInboxController({
     currentUserId: current.userId,
+    currentSessionId: () => sessions.session?.sessionId ?? '',
+    appliedEvents: realtime.appliedEvents,
+    readStates: socket.chatReadStates,
     groups: groupApi,
-    loader: new ChatInboxLoader(groupApi, ChatInboxProjection),
+    loader: new ChatInboxLoader(groupApi),
     messages: messageApi,
     realtime: realtimeConnection,
     repository: chatRepository,

@@ -5,7 +5,6 @@
 import type { SessionRepository } from '../../core/session/session_repository';
 import type { Disposables } from '../../core/util/disposables';
 import { ChatFailedMessageController } from '../../features/chat/application/chat_failed_message_controller';
-import { ChatInboxQueueStore } from '../../features/chat/application/chat_inbox_queue_store';
 import { DefaultChatSendController } from '../../features/chat/application/chat_send_controller';
 import type { ChatMessageApi } from '../../features/chat/data/chat_message_api';
 import type { ChatRepository } from '../../features/chat/data/chat_repository';
@@ -31,7 +30,6 @@ export interface ChatSendComposerInput {
 
 export interface ChatSendComposition {
   sendController: DefaultChatSendController;
-  queueStore: ChatInboxQueueStore;
   failedMessages: ChatFailedMessageController;
   /** What the account watcher calls at every change of (user id, session epoch). */
   account: { resetSession(): void };
@@ -47,22 +45,12 @@ export function composeChatSend(input: ChatSendComposerInput): ChatSendCompositi
     clock: input.clock,
     busyWork: input.busyWork,
   });
-  const queueStore = new ChatInboxQueueStore({
-    repository: chatRepository,
-    // The conversation list reads the counts when it renders; until it listens, nothing needs telling.
-    notify: () => {},
-    restore: (messages) => sendController.restoreFailed(messages),
-  });
-  input.owned.add(() => queueStore.dispose());
   return {
     sendController,
-    queueStore,
     failedMessages: new ChatFailedMessageController(chatRepository, sendController),
     account: {
-      resetSession: () => {
-        sendController.resetSession();
-        queueStore.reset();
-      },
+      // The conversation list resets its own send-queue counts.
+      resetSession: () => sendController.resetSession(),
     },
   };
 }

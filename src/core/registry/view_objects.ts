@@ -23,6 +23,7 @@ import type { AppSystemUi, ImmersiveSystemUi } from '../../widgets/system_ui/app
 import type { CaptureCamera } from '../../platform/camera/capture_camera';
 import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
 import type { LocationService } from '../../features/chat/application/location_service';
+import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
 import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
 import type { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
@@ -71,6 +72,8 @@ export const ViewObjects = {
   /** The nesting counter over the immersive bar style of full-screen media. */
   immersiveSystemUi: new ServiceKey<ImmersiveSystemUi>('ImmersiveSystemUi'),
   locationService: new ServiceKey<LocationService>('LocationService'),
+  /** The app-wide conversation list. */
+  chatInboxController: new ServiceKey<ChatInboxController>('ChatInboxController'),
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),
   captureCamera: new ServiceKey<CaptureCamera>('CaptureCamera'),
   cameraFiles: new ServiceKey<CameraFiles>('CameraFiles'),

@@ -1,11 +1,14 @@
-// Loads the conversation list and arranges it. Stand-in until the conversation screen feature lands: it
-// holds the group API and the projection that orders the list.
-import type { ChatGroupApi } from '../data/chat_rest_apis';
-import type { ChatInboxProjection } from '../domain/chat_inbox_projection';
+// Fetches one scene's conversation list for the scene inbox store: one request per scene.
+import type { ChatGroupApi } from '../data/chat_group_api';
+import { ChatInboxProjection } from '../domain/chat_inbox_projection';
+import type { ChatInboxLoadResult } from './chat_scene_inbox_store';
 
 export class ChatInboxLoader {
-  constructor(
-    readonly groups: ChatGroupApi,
-    readonly projection: typeof ChatInboxProjection,
-  ) {}
+  constructor(private readonly groups: Pick<ChatGroupApi, 'getChats'>) {}
+
+  /** The scene's conversations that belong in scene lists, in inbox order. Failures propagate. */
+  async load(sceneId: number): Promise<ChatInboxLoadResult> {
+    const chats = await this.groups.getChats(sceneId);
+    return { chats: Object.freeze(ChatInboxProjection.visibleSorted(chats)) };
+  }
 }

@@ -1,18 +1,17 @@
 // Thin chat REST wrappers beside the message API.
-import type { ApiClient, ProgressCallback } from '../../../core/session/api_client';
+import type { ApiClient, ApiResponse, ProgressCallback } from '../../../core/session/api_client';
 import { answerData, answerDataObject } from '../../../core/session/api_answer';
 import { isJsonObject, lenientInt, type JsonObject } from '../../../utils/json_read';
 import { ContentInteractionResult } from '../../content/domain/content_records';
 import { contentPostSegment } from '../../content/data/content_api';
-import { CreateMessageCommentResult, MessageCommentListResult } from '../domain/realtime_records';
 import { FileUploadResponse } from '../../content/domain/file_upload_response';
 import { readMessageContext } from '../domain/chat_message_api_reads';
-import type { Message } from '../domain/message';
+import { Message } from '../domain/message';
+import { CreateMessageCommentResult, MessageCommentListResult } from '../domain/realtime_records';
 import { ChatApiBase, decimal } from './chat_api_base';
+import { answerCount } from './chat_group_api';
 
-export class ChatGroupApi {
-  constructor(readonly api: ApiClient) {}
-}
+export { ChatGroupApi } from './chat_group_api';
 
 /** Chat uploads, and fresh media URLs of stored messages. */
 export class ChatMediaApi extends ChatApiBase {
@@ -51,7 +50,15 @@ export class ChatMediaApi extends ChatApiBase {
 
 /** Where screens read and write message comments. */
 export interface ChatCommentRemoteDataSource {
-  readonly kind: 'chat-comments';
+  getMessageComments(chatId: number, messageId: number, cursor: string): Promise<MessageCommentListResult>;
+  createMessageComment(
+    chatId: number,
+    messageId: number,
+    content: string,
+    replyToCommentId: number,
+    type: string,
+  ): Promise<CreateMessageCommentResult>;
+  deleteMessageComment(chatId: number, messageId: number, commentId: number): Promise<number>;
 }
 
 /** Content comments carry their author under `user_…` and name their post; message comments say `sender_…`. */
@@ -78,9 +85,77 @@ function normaliseCommentData(data: unknown, what: string): JsonObject {
   return out;
 }
 
-export class ChatCommentApi implements ChatCommentRemoteDataSource {
+/** Comments on messages and the per-message favourite, reaction and report. */
+export class ChatCommentApi extends ChatApiBase implements ChatCommentRemoteDataSource {
   readonly kind = 'chat-comments';
-  constructor(readonly api: ApiClient) {}
+  constructor(api: ApiClient) {
+    super(api);
+  }
+
+  /** Pages of 30; the cursor is sent only when not empty. */
+  async getMessageComments(chatId: number, messageId: number, cursor: string) {
+    const query: Record<string, string> = {};
+    if (cursor !== '') query.cursor = cursor;
+    query.limit = '30';
+    const response = await this.api.get(`${this.messagePath(chatId, messageId)}/comments`, {
+      queryParameters: query,
+    });
+    return MessageCommentListResult.fromJson(answerData(response, 'message comments'));
+  }
+
+  async createMessageComment(
+    chatId: number,
+    messageId: number,
+    content: string,
+    replyToCommentId: number,
+    type: string,
+  ): Promise<CreateMessageCommentResult> {
+    const body: Record<string, unknown> = { content, type };
+    if (replyToCommentId > 0) body.reply_to_comment_id = replyToCommentId;
+    const response = await this.api.post(`${this.messagePath(chatId, messageId)}/comments`, { data: body });
+    return CreateMessageCommentResult.fromJson(answerData(response, 'created message comment'));
+  }
+
+  /** The message's new comment count; 0 when the answer carries none. */
+  async deleteMessageComment(chatId: number, messageId: number, commentId: number): Promise<number> {
+    const response = await this.api.delete(
+      `${this.messagePath(chatId, messageId)}/comments/${decimal(commentId, 'commentId')}`,
+    );
+    return answerCount(response, 'comment_count', 'deleted message comment');
+  }
+
+  /** The server toggles the favourite. */
+  async toggleMessageFavorite(chatId: number, messageId: number): Promise<Message> {
+    return this.message(await this.api.post(`${this.messagePath(chatId, messageId)}/favorite`));
+  }
+
+  /** The same reaction again clears it. */
+  async setMessageReaction(chatId: number, messageId: number, type: string): Promise<Message> {
+    return this.message(
+      await this.api.post(`${this.messagePath(chatId, messageId)}/reaction`, { data: { type } }),
+    );
+  }
+
+  async reportMessage(chatId: number, messageId: number, reason: string): Promise<Message> {
+    return this.message(
+      await this.api.post(`${this.messagePath(chatId, messageId)}/report`, {
+        data: { reason, description: '' },
+      }),
+    );
+  }
+
+  private messagePath(chatId: number, messageId: number): string {
+    return `/chats/${decimal(chatId, 'chatId')}/messages/${decimal(messageId, 'messageId')}`;
+  }
+
+  private message(response: ApiResponse): Message {
+    const data = answerData(response, 'message action');
+    const message = isJsonObject(data) ? data.message : undefined;
+    if (message == null) throw new TypeError('message action: "message" is missing');
+    return Message.fromJson(message);
+  }
+
+  // ---- content posts, for the content interactions
 
   /** Pages of 30; the cursor is sent only when not empty. */
   async getContentComments(postId: number, cursor: string): Promise<MessageCommentListResult> {

@@ -1,40 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Chat, type ChatFields } from './chat';
+import type { Chat } from './chat';
+import { chat, shareChat } from './testing/chat_fixtures';
 import { ChatInboxProjection } from './chat_inbox_projection';
 import { at, msg } from './testing/message_fixtures';
 
-function chat(fields: Partial<ChatFields> = {}): Chat {
-  return new Chat({
-    id: 1,
-    peerId: 2,
-    peerNickname: '',
-    peerAvatarColor: '#FF6B6B',
-    peerAvatarUrl: null,
-    groupId: 0,
-    groupName: '',
-    groupAvatarUrl: null,
-    groupNotice: '',
-    groupMemberCount: 0,
-    groupType: '',
-    groupVisibility: '',
-    groupJoinMode: '',
-    groupCategoryId: 0,
-    sceneId: 1,
-    chatType: 'normal',
-    systemKey: '',
-    sceneName: '',
-    isEncounter: false,
-    lastMessage: '',
-    unreadCount: 0,
-    unreadMentions: 0,
-    lastReadMessageId: 0,
-    updatedAt: at(0),
-    ...fields,
-  });
-}
-
-const share = (fields: Partial<ChatFields> = {}) =>
-  chat({ chatType: 'share', systemKey: 'scene_share', ...fields });
+const share = shareChat;
 const ids = (list: readonly Chat[]) => list.map((item) => item.id);
 
 describe('ChatInboxProjection.visibleSorted', () => {
