@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { insertNotificationEvent } from '../server/notifications/notification_events';
 import { seedUser } from '../server/testing';
-import { navigate, settled, signInThroughApp, signInToHome, signOut } from './support/app_driver';
+import { navigate, settled, signInThroughApp, signOut } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
-import { openSockets, postMessage, storedTexts } from './support/realtime_driver';
+import { postMessage, signInConnected, storedTexts } from './support/realtime_driver';
 
 const ALICE = '13500005201';
 const BOB = '13500005202';
@@ -14,12 +14,6 @@ function cast(server: LocalServer) {
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
   const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id] });
   return { alice, bob, chat };
-}
-
-async function signInConnected(page: Page, server: LocalServer, phone: string, userId: number) {
-  await signInToHome(page, server, phone);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
-  await expect.poll(() => openSockets(server, userId)).toBe(1);
 }
 
 /** The entries of the notification center as the app holds them. */

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { signInToHome } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
-import { devCall, openSockets } from './support/realtime_driver';
+import { devCall, openSockets, signInConnected } from './support/realtime_driver';
 
 const ALICE = '13500006201';
 const BOB = '13500006202';
@@ -16,12 +15,6 @@ function cast(server: LocalServer) {
   const aliceBob = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id] });
   const bobCarol = seedChat(server.db, { type: 'private', memberIds: [bob.id, carol.id] });
   return { alice, bob, carol, aliceBob, bobCarol };
-}
-
-async function signInConnected(page: Page, server: LocalServer, phone: string, userId: number) {
-  await signInToHome(page, server, phone);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
-  await expect.poll(() => openSockets(server, userId)).toBe(1);
 }
 
 type StoredRow = {

@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { signInThroughProvider, signInToHome } from './support/app_driver';
+import { signInThroughProvider } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import {
   cachedTexts,
@@ -10,6 +9,7 @@ import {
   openSockets,
   postMessage,
   recordConnectionStatuses,
+  signInConnected,
   storedTexts,
 } from './support/realtime_driver';
 
@@ -24,13 +24,6 @@ function cast(server: LocalServer) {
   const aliceBob = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id] });
   const aliceCarol = seedChat(server.db, { type: 'private', memberIds: [alice.id, carol.id] });
   return { alice, bob, carol, aliceBob, aliceCarol };
-}
-
-/** Signs the phone in and waits until the server holds the app's socket. */
-async function signInConnected(page: Page, server: LocalServer, phone: string, userId: number) {
-  await signInToHome(page, server, phone);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
-  await expect.poll(() => openSockets(server, userId)).toBe(1);
 }
 
 test('a message posted in a chat reaches the other member’s store and cache through the socket', async ({

@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { signInToHome } from './app_driver';
 import type { LocalServer } from './browser';
 
 /** One call of the local server's realtime development helpers. */
@@ -71,4 +73,11 @@ export async function recordConnectionStatuses(page: Page): Promise<void> {
 
 export function connectionStatuses(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __connectionStatuses: string[] }).__connectionStatuses);
+}
+
+/** Signs the phone in from a signed-out page and waits until the server holds the app's socket. */
+export async function signInConnected(page: Page, server: LocalServer, phone: string, userId: number) {
+  await signInToHome(page, server, phone);
+  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await expect.poll(() => openSockets(server, userId)).toBe(1);
 }
