@@ -1,28 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../src/features/chat/domain/chat';
 import { GroupDetail } from '../../src/features/chat/domain/group_detail';
 import { MessageCommentListResult } from '../../src/features/chat/domain/realtime_records';
 import { seedChat, seedMessage, seedTextMessages } from '../chat/testing';
-import type { RealtimeFrame } from '../realtime/realtime_hub';
-import { callApi, seedSignedInUser, startTestServer, type SignedInUser, type TestServer } from '../testing';
+import {
+  callApi,
+  recordFrames,
+  seedSignedInUser,
+  startTestServer,
+  type SentFrame,
+  type SignedInUser,
+  type TestServer,
+} from '../testing';
 
 let server: TestServer;
 let alice: SignedInUser;
 let bob: SignedInUser;
 let carol: SignedInUser;
-let frames: Array<{ to: number; frame: RealtimeFrame }>;
+let frames: SentFrame[];
 
 beforeEach(async () => {
   server = await startTestServer();
   alice = seedSignedInUser(server.db, { nickname: '阿丽' });
   bob = seedSignedInUser(server.db, { nickname: '小博' });
   carol = seedSignedInUser(server.db, { nickname: '卡萝' });
-  frames = [];
-  const send = server.realtime.sendToUser.bind(server.realtime);
-  vi.spyOn(server.realtime, 'sendToUser').mockImplementation((userId, frame) => {
-    frames.push({ to: userId, frame });
-    return send(userId, frame);
-  });
+  frames = recordFrames(server);
 });
 
 afterEach(async () => {
