@@ -279,4 +279,42 @@ describe('message comments', () => {
     });
     expect((await call(alice, 'DELETE', `${path}/${ids[0]}`)).status).toBe(404);
   });
+
+  it('counts a message’s comments in every answer that carries it and in the update frames', async () => {
+    const chat = seedChat(server.db, { type: 'private', memberIds: [alice.user.id, bob.user.id] });
+    const sent = await call(bob, 'POST', `/chats/${chat.id}/messages`, {
+      client_msg_id: 'c-1',
+      content: '看这个',
+      type: 'text',
+    });
+    const message = sent.data.message as { id: number; comment_count: number };
+    expect(message.comment_count).toBe(0);
+    const path = `/chats/${chat.id}/messages/${message.id}/comments`;
+    const counted = async () => {
+      const page = await callApi<{ messages: Array<{ id: number; comment_count: number }> }>(
+        server,
+        'GET',
+        `/chats/${chat.id}/messages`,
+        { token: alice.token, query: { cursor: '0', limit: '50' } },
+      );
+      return page.data.messages.find((item) => item.id === message.id)?.comment_count;
+    };
+
+    const first = await call(alice, 'POST', path, { content: '一', type: 'text' });
+    await call(bob, 'POST', path, { content: '二', type: 'text' });
+    expect(await counted()).toBe(2);
+    expect(framesOf('message_comment_update').at(-1)?.frame.payload).toMatchObject({
+      chat_id: chat.id,
+      message_id: message.id,
+      client_msg_id: 'c-1',
+      comment_count: 2,
+      last_comment: { content: '二', sender_id: bob.user.id },
+    });
+    await call(alice, 'DELETE', `${path}/${(first.data.comment as { id: number }).id}`);
+    expect(await counted()).toBe(1);
+    expect(framesOf('message_comment_update').at(-1)?.frame.payload).toMatchObject({
+      comment_count: 1,
+      last_comment: null,
+    });
+  });
 });
