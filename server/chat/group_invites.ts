@@ -210,11 +210,15 @@ function requestJson(row: RequestRow) {
   };
 }
 
-/** The group's pending requests, oldest first. */
+/** The group's pending requests, oldest first; someone added meanwhile by a member no longer waits. */
 export function listPendingRequests(db: ServerDatabase, groupId: number) {
   return (
     db
-      .prepare(`${REQUEST_SELECT} WHERE r.group_id = ? AND r.status = 'pending' ORDER BY r.id`)
+      .prepare(
+        `${REQUEST_SELECT} WHERE r.group_id = ? AND r.status = 'pending'
+           AND NOT EXISTS (SELECT 1 FROM chat_members cm WHERE cm.chat_id = r.group_id AND cm.user_id = r.user_id)
+         ORDER BY r.id`,
+      )
       .all(groupId) as RequestRow[]
   ).map(requestJson);
 }

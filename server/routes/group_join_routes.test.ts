@@ -317,6 +317,10 @@ describe('join requests', () => {
     const anew = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
     expect(anew.status).toBe('pending');
     expect(anew.request?.id).not.toBe(asked.request?.id);
+
+    // Added by the owner meanwhile: the request no longer waits in the list.
+    await call(owner, 'POST', `/groups/${groupId}/members`, { member_ids: [outsider.user.id] });
+    expect((await call(owner, 'GET', `/groups/${groupId}/join-requests`)).data.requests).toEqual([]);
   });
 });
 

@@ -127,7 +127,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
       schema: {
         params: GROUP_PARAMS,
         body: objectSchema({
-          name: { type: 'string', maxLength: 40 },
+          name: { type: 'string', maxLength: 64 },
           expire_days: { type: 'integer', minimum: 0, maximum: MAX_EXPIRE_DAYS },
           max_uses: { type: 'integer', minimum: 0, maximum: MAX_LINK_USES },
         }),
