@@ -33,7 +33,7 @@ export class RtcService {
       this.cached = config;
       return config;
     } catch (error) {
-      this.log.warn(`[RTC] load ice servers failed: ${String(error)}`);
+      this.log.warn(`load ice servers failed: ${String(error)}`);
       return RtcConfig.fallback();
     }
   }
@@ -49,7 +49,7 @@ export class CallLogService {
     try {
       await this.api.post('/call-logs', { data: report.toJson() });
     } catch (error) {
-      this.log.warn(`[CallLog] submit failed: ${String(error)}`);
+      this.log.warn(`submit failed: ${String(error)}`);
     }
   }
 }
