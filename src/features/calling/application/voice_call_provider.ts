@@ -176,9 +176,9 @@ export class VoiceCallProvider extends ChangeNotifier<VoiceCallState> {
     return this.controller.state;
   }
 
-  videoStreamFor(textureId: number): MediaStream | null {
-    return this.o.videoStreamFor?.(textureId) ?? null;
-  }
+  /** The stream a video surface shows. */
+  readonly videoStreamFor = (textureId: number): MediaStream | null =>
+    this.o.videoStreamFor?.(textureId) ?? null;
 
   /** The caller passes the chat's display name, or "对方" when it is blank. */
   startCall(chatId: number, peerName: string): Promise<void> {
