@@ -142,6 +142,10 @@ test('a voice call: the card counts, minimises to the mini window and hangs up f
     const mini = alicePhone.page.getByTestId('voice-call-mini');
     await mini.waitFor();
     await shot(alicePhone, 'voice_mini');
+    await alicePhone.page.getByRole('button', { name: /^展开通话窗口/ }).click();
+    await card.waitFor();
+    await alicePhone.page.getByRole('button', { name: '缩小通话窗口' }).click();
+    await mini.waitFor();
     await alicePhone.page.getByRole('button', { name: '挂断通话' }).click();
     await expect.poll(async () => (await callState(bobPhone)).endReason).toBe('remoteEnded');
     await expect

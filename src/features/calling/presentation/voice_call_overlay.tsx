@@ -9,6 +9,7 @@ import pipIcon from '@material-symbols/svg-400/rounded/picture_in_picture_alt.sv
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import volumeDownIcon from '@material-symbols/svg-400/rounded/volume_down.svg?raw';
 import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
+import { useId } from 'react';
 import { Icon } from '../../../widgets/icon/icon';
 import { callStatusText, miniStatusText } from '../application/call_screen_texts';
 import type { VoiceCallState } from '../application/voice_call_state';
@@ -194,13 +195,23 @@ export function VoiceCallMiniWindow({
   onHangUp: () => void;
 }) {
   const counting = state.phase === 'connected' && state.connectedAt !== null;
+  const id = useId();
+  // The name starts with "展开通话窗口" and goes on with the visible texts, so both can be read out.
   return (
     <div className={styles.mini} data-testid="voice-call-mini">
-      <button type="button" className={styles.miniOpen} aria-label="展开通话窗口" onClick={onExpand}>
+      <button
+        type="button"
+        className={styles.miniOpen}
+        aria-labelledby={`${id}-label ${id}-texts`}
+        onClick={onExpand}
+      >
+        <span id={`${id}-label`} hidden>
+          展开通话窗口
+        </span>
         <span className={styles.miniEmblem} aria-hidden="true">
           <Icon svg={phoneIcon} size={20} color="#0284c7" />
         </span>
-        <span className={styles.miniTexts}>
+        <span className={styles.miniTexts} id={`${id}-texts`}>
           <span>{state.peerName.trim() || '语音通话'}</span>
           <CallElapsedText
             className={styles.miniStatus}
