@@ -4,6 +4,7 @@ import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
 import { FAKE_CALL_MEDIA_ARGS } from './support/browser';
 import {
+  callFromChat,
   callRecords,
   callState,
   expectPhase,
@@ -13,7 +14,6 @@ import {
   videoWidth,
   type CallPhone,
 } from './support/call_driver';
-import { navigate } from './support/app_driver';
 import { expect, launchChromium, test, type LocalServer } from './support/harness';
 import type { AccessibilityWatch } from './support/accessibility';
 import { dropSockets } from './support/realtime_driver';
@@ -60,7 +60,7 @@ test('a video call answered from the banner shows both cameras, the pill and lea
 }) => {
   const { aliceBob, alicePhone, bobPhone, alice, bob } = await cast(server, a11y);
   try {
-    await startCall(alicePhone, aliceBob.id, 'video', '小博');
+    await callFromChat(alicePhone, aliceBob.id, 'video');
     const banner = bobPhone.page.getByTestId('incoming-call-banner');
     await banner.waitFor();
     expect(await banner.textContent()).toContain('邀请你视频通话');
@@ -125,7 +125,7 @@ test('a voice call: the card counts, minimises to the mini window and hangs up f
 }) => {
   const { aliceBob, alicePhone, bobPhone } = await cast(server, a11y);
   try {
-    await startCall(alicePhone, aliceBob.id, 'audio', '小博');
+    await callFromChat(alicePhone, aliceBob.id, 'audio');
     await bobPhone.page.getByTestId('incoming-call-banner').getByText('邀请你语音通话').waitFor();
     await bobPhone.page.getByRole('button', { name: '接听' }).click();
     await Promise.all([expectPhase(alicePhone, 'connected'), expectPhase(bobPhone, 'connected')]);
@@ -156,6 +156,8 @@ test('a voice call: the card counts, minimises to the mini window and hangs up f
           duration: expect.any(Number) as number,
         },
       ]);
+    await expectPhase(alicePhone, 'idle');
+    await shot(alicePhone, 'chat_after_call');
   } finally {
     await closeAll(alicePhone, bobPhone);
   }
@@ -229,9 +231,7 @@ test('back while calling from a chat over "/home" cancels the call once and keep
 }) => {
   const { aliceBob, alicePhone, bobPhone } = await cast(server, a11y);
   try {
-    await navigate(alicePhone.page, 'push', `/chat/${aliceBob.id}`);
-    await expect.poll(() => new URL(alicePhone.page.url()).pathname).toBe(`/chat/${aliceBob.id}`);
-    await startCall(alicePhone, aliceBob.id, 'audio', '小博');
+    await callFromChat(alicePhone, aliceBob.id, 'audio');
     await bobPhone.page.getByTestId('incoming-call-banner').waitFor();
     await alicePhone.page.goBack();
     await expect.poll(async () => (await callState(alicePhone)).endReason).toBe('canceled');

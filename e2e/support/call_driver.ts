@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type { LocalServer } from './browser';
 import { newPhoneContext } from './browser';
 import type { AccessibilityWatch } from './accessibility';
+import { navigate } from './app_driver';
 import { signInConnected } from './realtime_driver';
 
 /** What the tests read of the app's call provider. */
@@ -36,10 +37,14 @@ export async function openCallPhone(
   return { page, userId: user.id, log };
 }
 
-/**
- * Starts a call from the page through the call provider, as the conversation page's call buttons do
- * (the conversation page itself is not built yet).
- */
+/** Opens the chat over "/home" and starts the call with the conversation page's call button. */
+export async function callFromChat(phone: CallPhone, chatId: number, type: 'audio' | 'video') {
+  await navigate(phone.page, 'push', `/chat/${chatId}`);
+  await phone.page.getByTestId('plain-chat').waitFor();
+  await phone.page.getByRole('button', { name: type === 'video' ? '视频通话' : '语音通话' }).click();
+}
+
+/** Starts a call from the page through the call provider, as the call buttons do, on whatever page shows. */
 export async function startCall(phone: CallPhone, chatId: number, type: 'audio' | 'video', peerName: string) {
   await phone.page.evaluate(
     ({ chat, video, name }) => {

@@ -519,7 +519,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
             sessions,
             realtime: realtimeConnection,
             inbox: chatInbox,
-            chatRepository,
+            conversationSessions: chat.conversationSessions,
             notifications,
             preferences: notificationPreferences,
             invalidations,

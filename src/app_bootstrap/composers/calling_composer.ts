@@ -5,13 +5,10 @@ import type { PlatformServices } from '../../platform/platform_services';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { ChatRealtimeConnection } from '../../features/chat/application/chat_realtime_connection';
 import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
-import type { ChatRepository } from '../../features/chat/data/chat_repository';
+import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
-import {
-  VoiceCallProvider,
-  type CallRecordConversations,
-} from '../../features/calling/application/voice_call_provider';
+import { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
 import { CallLogService, PendingCallService, RtcService } from '../../features/calling/data/call_services';
 import { NativeCallAlerts } from '../../features/calling/data/native_call_alerts';
 import { CallVideoRegistry, WebRtcCallMedia } from '../../features/calling/data/web_rtc_call_media';
@@ -33,26 +30,11 @@ export interface VoiceCallProviderParts {
   sessions: SessionRepository;
   realtime: ChatRealtimeConnection;
   inbox: ChatInboxController;
-  chatRepository: ChatRepository;
+  conversationSessions: ChatConversationSessionFactory;
   notifications: NotificationService;
   preferences: NotificationPreferencesRepository;
   invalidations: SessionInvalidationEvents;
   appVersion: string | null;
-}
-
-/**
- * Call records go into the chat's store and its local cache. The conversation session of the chat screen
- * does that once it exists; until then the records are written through the chat repository directly.
- */
-function repositoryRecordConversations(repository: ChatRepository): CallRecordConversations {
-  return {
-    create: (chatId) => ({
-      appendLocalSystemMessage: async (message) => {
-        await repository.upsertAndPersist(chatId, message);
-      },
-      dispose: () => {},
-    }),
-  };
 }
 
 export function createVoiceCallProvider(parts: VoiceCallProviderParts): VoiceCallProvider {
@@ -80,7 +62,10 @@ export function createVoiceCallProvider(parts: VoiceCallProviderParts): VoiceCal
       callSignals: realtime.socket.callSignals,
     },
     chatById: (chatId) => parts.inbox.chatById(chatId),
-    conversations: repositoryRecordConversations(parts.chatRepository),
+    conversations: {
+      create: (chatId, { currentUserId }) =>
+        parts.conversationSessions.create(chatId, { currentUserId: () => currentUserId }),
+    },
     callLogs: calling.callLogs,
     pendingCalls: calling.pendingCalls,
     createMedia: () => new WebRtcCallMedia(calling.rtc, platform.webRtc, calling.videos),

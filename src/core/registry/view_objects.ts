@@ -25,6 +25,7 @@ import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
 import type { LocationService } from '../../features/chat/application/location_service';
 import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
+import type { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
 import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
 import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
 import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
@@ -80,6 +81,8 @@ export const ViewObjects = {
   chatConversationSessionFactory: new ServiceKey<ChatConversationSessionFactory>(
     'ChatConversationSessionFactory',
   ),
+  /** The app's calls: the conversation page starts them, the overlay shows them. */
+  voiceCallProvider: new ServiceKey<VoiceCallProvider>('VoiceCallProvider'),
   /** Pinned conversations and the composer drafts. */
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),

@@ -9,6 +9,8 @@ import { useAppRouter } from '../../../navigation/router_context';
 import { AppIconButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
 import { arrowBackIcon } from '../../../widgets/icon/icons';
+import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
+import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { ChatCompositionController } from '../application/chat_composition_controller';
 import type { ChatConversationSession } from '../application/chat_conversation_session';
 import {
@@ -49,6 +51,7 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
   const scheduler = useProvided(ViewObjects.scheduler);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const inbox = useProvided(ViewObjects.chatInboxController);
+  const calls = useProvided(ViewObjects.voiceCallProvider);
   const conversation = useOwnedController(
     () => {
       const composition = new ChatCompositionController({
@@ -82,7 +85,11 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
     const list = listRef.current;
     if (list !== null) list.scrollTop = list.scrollHeight;
   }, [lastKey]);
-  const title = inbox.chatById(chatId)?.displayName ?? '聊天';
+  const chat = inbox.chatById(chatId);
+  const title = chat?.displayName ?? '聊天';
+  // Calls are between the two members of a private chat; the server refuses any other.
+  const callable = chat === null || chat.chatType === 'private';
+  const peerName = chat?.displayName.trim() || '对方';
 
   const send = (event: FormEvent) => {
     event.preventDefault();
@@ -99,6 +106,16 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
           <Icon svg={arrowBackIcon} size={24} color="currentColor" />
         </AppIconButton>
         <h1 className={styles.title}>{title}</h1>
+        {callable && (
+          <span className={styles.calls}>
+            <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
+              <Icon svg={callIcon} size={22} color="currentColor" />
+            </AppIconButton>
+            <AppIconButton aria-label="视频通话" onClick={() => drop(calls.startVideoCall(chatId, peerName))}>
+              <Icon svg={videocamIcon} size={22} color="currentColor" />
+            </AppIconButton>
+          </span>
+        )}
       </header>
       <main className={styles.main}>
         <ol ref={listRef} className={styles.timeline} aria-label="消息记录">
