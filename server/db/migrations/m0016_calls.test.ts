@@ -9,15 +9,15 @@ let db: ServerDatabase;
 beforeEach(() => {
   db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  runMigrations(db, SERVER_MIGRATIONS, 16);
+  runMigrations(db, SERVER_MIGRATIONS, 15);
   db.prepare(
     "INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13900000001', 'x', 'x'), (2, '13900000002', 'x', 'x')",
   ).run();
   db.prepare(
     "INSERT INTO chats (id, type, scene_id, created_at, updated_at) VALUES (10, 'private', 0, 'x', 'x')",
   ).run();
-  runMigrations(db, SERVER_MIGRATIONS, 17);
-  expect(schemaVersion(db)).toBe(17);
+  runMigrations(db, SERVER_MIGRATIONS, 16);
+  expect(schemaVersion(db)).toBe(16);
 });
 
 afterEach(() => {
@@ -32,7 +32,7 @@ const insertCall = (status: string, type = 'audio') =>
     )
     .run(`c-${status}-${type}`, type, status);
 
-describe('migration 17: calls', () => {
+describe('migration 16: calls', () => {
   it('keeps the old rows and takes calls of known types and statuses only', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
     insertCall('ringing');

@@ -4,8 +4,8 @@ import type { Migration } from '../migrate';
  * Calls: one record per call that rang (its two parties, both descriptions, its status and expiry), and
  * the diagnostic reports the devices upload after a call.
  */
-export const m0017Calls: Migration = {
-  version: 17,
+export const m0016Calls: Migration = {
+  version: 16,
   name: 'calls',
   up(db) {
     db.exec(`
