@@ -4,6 +4,7 @@ import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
+import { chatMentionRoutes } from './chat_mention_routes';
 import { chatMessageRoutes } from './chat_message_routes';
 import { contentCommentRoutes } from './content_comment_routes';
 import { contentRoutes } from './content_routes';
@@ -40,6 +41,7 @@ export const API_MODULES: readonly ApiModule[] = [
   notificationRoutes,
   chatListRoutes,
   chatMessageRoutes,
+  chatMentionRoutes,
   chatSendRoutes,
   chatCommentRoutes,
   groupRoutes,

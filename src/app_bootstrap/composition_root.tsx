@@ -28,10 +28,8 @@ import { Provided } from './provided_objects';
 import { ChatLocalStorage } from '../features/chat/data/chat_local_storage';
 import { chatStorageFailureText } from '../features/chat/data/chat_data_errors';
 import { ConversationPreferences } from '../features/chat/data/conversation_preferences';
-import {
-  ApiChatMentionDirectory,
-  StructuredLogChatForwardTelemetrySink,
-} from '../features/chat/application/chat_forward';
+import { StructuredLogChatForwardTelemetrySink } from '../features/chat/application/chat_forward';
+import { ApiChatMentionDirectory } from '../features/chat/data/chat_mention_directory';
 import { ApiGroupControlsRepository } from '../features/chat/data/group_controls_repository';
 import { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import { readLocationSettings } from '../features/chat/application/location_settings';

@@ -52,11 +52,8 @@ import type { ContentSoundtrackPlayback } from '../features/content_audio/applic
 import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
 import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
 import type { InviteCardRepository } from '../features/profile/data/invite_card_repository';
-import type {
-  ChatForwardGateway,
-  ChatForwardTelemetrySink,
-  ChatMentionDirectory,
-} from '../features/chat/application/chat_forward';
+import type { ChatForwardGateway, ChatForwardTelemetrySink } from '../features/chat/application/chat_forward';
+import type { ChatMentionDirectory } from '../features/chat/domain/chat_mention_directory';
 import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
 import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
 import type { ChatSendController } from '../features/chat/application/chat_send_controller';

@@ -12,10 +12,8 @@ import {
   PluginChatAppearanceImageGateway,
 } from '../../features/chat/data/chat_appearance_store';
 import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../../features/chat/data/chat_rest_apis';
-import {
-  DefaultChatThumbnailRepository,
-  prepareChatThumbnail,
-} from '../../features/chat/data/chat_thumbnail_repository';
+import { DefaultChatThumbnailRepository } from '../../features/chat/data/chat_thumbnail_repository';
+import { createMediaImagePreparer } from '../../features/media_playback/application/prepare_media_image';
 import { ChatInboxLoader } from '../../features/chat/application/chat_inbox_loader';
 import { ChatMediaPrefetchCoordinator } from '../../features/chat/application/chat_media_prefetch_coordinator';
 import { ChatMessageCommandExecutor } from '../../features/chat/application/chat_message_command_executor';
@@ -76,8 +74,17 @@ export function composeChat(
     owned,
   });
   const { sendController } = chatSend;
+  const prepareMediaImage = createMediaImagePreparer({
+    mediaCache: process.media.mediaCache,
+    // No sized decoder yet: a full decode through the metadata reader still proves the file draws.
+    decode: async (path) => {
+      await platform.mediaMetadata.readImageSize(path);
+    },
+    scheduler: platform.scheduler,
+  });
   const prefetch = new ChatMediaPrefetchCoordinator(
-    new DefaultChatThumbnailRepository(prepareChatThumbnail, new Map()),
+    new DefaultChatThumbnailRepository(prepareMediaImage),
+    () => platform.clock.nowMillis(),
   );
   const chatInbox = new ChatInboxController({
     currentUserId: current.userId,

@@ -1,6 +1,4 @@
-// Forwarding cards and messages, its telemetry and the mention directory. Stand-ins until the chat sync
-// feature lands.
-import type { ApiClient } from '../../../core/session/api_client';
+// Forwarding cards and messages and its telemetry. Stand-ins until the forwarding feature lands.
 import type { UserService } from '../../../services/user_service';
 import type { ChatGroupApi } from '../data/chat_rest_apis';
 import type { ChatMessageApi } from '../data/chat_message_api';
@@ -27,16 +25,4 @@ export interface ChatForwardTelemetrySink {
 export class StructuredLogChatForwardTelemetrySink implements ChatForwardTelemetrySink {
   readonly kind = 'chat-forward-telemetry';
   constructor(readonly verbose: boolean) {}
-}
-
-export interface ChatMentionDirectory {
-  readonly kind: 'chat-mentions';
-}
-
-export class ApiChatMentionDirectory implements ChatMentionDirectory {
-  readonly kind = 'chat-mentions';
-  constructor(
-    readonly api: ApiClient,
-    readonly currentToken: () => string | null,
-  ) {}
 }

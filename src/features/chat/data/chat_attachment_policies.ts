@@ -87,6 +87,9 @@ export class ChatThumbnailPriority {
 
 /** A thumbnail to decode at `pixelSize` physical pixels. */
 export abstract class ChatThumbnailRequest {
+  /** The thumbnail of an image, or the poster of a video. */
+  abstract readonly url: string;
+
   constructor(
     readonly priority: ChatThumbnailPriority,
     readonly pixelSize: number,
