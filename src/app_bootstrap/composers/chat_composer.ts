@@ -21,10 +21,11 @@ import { DefaultChatForwardGateway } from '../../features/chat/application/chat_
 import { ChatRealtimeNotificationCoordinator } from '../../features/chat/application/chat_realtime_notification_coordinator';
 import { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import {
-  ChatConversationSessionFactory,
   ChatGroupController,
   ChatMessageCommandController,
 } from '../../features/chat/application/conversation_controllers';
+import { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
+import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
 import type { PlatformServices } from '../../platform/platform_services';
 import type { BoundAccount, ComposerContext } from './composer_context';
@@ -112,14 +113,21 @@ export function composeChat(
   const messageCommands = new ChatMessageCommandController(
     new ChatMessageCommandExecutor(messageApi, commentApi, mediaApi, chatRepository, current.userId),
   );
-  const conversationSessions = new ChatConversationSessionFactory(
-    chatRepository,
+  const conversationSessions = new ChatConversationSessionFactory({
+    repository: chatRepository,
     realtime,
-    realtimeConnection,
+    connection: realtimeConnection,
     sendController,
     messageApi,
-    prefetch,
-  );
+    mediaPrefetch: prefetch,
+    currentUserId: current.userId,
+    readMetadata: (path, options) =>
+      resolveLocalMediaMetadata(path, options, {
+        reader: platform.mediaMetadata,
+        scheduler: platform.scheduler,
+      }),
+    clock: platform.clock,
+  });
   return {
     commentApi,
     mediaApi,
