@@ -3,7 +3,7 @@
  * history footer on top, the view starts and stays at the newest row, and rows are measured as they are
  * drawn. The scroll controller decides every movement; this view only carries it out and shows its state.
  */
-import { memo, useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
@@ -223,6 +223,9 @@ const TimelineMessageRow = memo(function TimelineMessageRow({
   highlighted: boolean;
   render: (item: ConversationTimelineMessageItem, highlighted: boolean) => ReactNode;
 }) {
+  useEffect(() => {
+    if (__LANSU_TEST_HOOKS__) countMessageRowRender();
+  });
   return (
     <div
       className={highlighted ? styles.highlighted : styles.message}
@@ -234,6 +237,12 @@ const TimelineMessageRow = memo(function TimelineMessageRow({
     </div>
   );
 });
+
+/** Benchmarks count how many message rows each change draws. */
+function countMessageRowRender(): void {
+  const hooks = window.__lansuDiagnostics;
+  if (hooks !== undefined) hooks.messageRowRenders = (hooks.messageRowRenders ?? 0) + 1;
+}
 
 /** The oldest end of the list: loading, the retry after a failed page, or where the history stands. */
 export function ChatHistoryBoundaryHint({
