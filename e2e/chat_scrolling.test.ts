@@ -71,7 +71,9 @@ test('a 2,000-message conversation opens at the bottom, pages in earlier history
     });
     await expect.poll(() => heldCount(page, chat.id)).toBeGreaterThan(before);
   }
-  await expect.poll(() => list.getByTestId('chat-history-boundary').textContent()).toBe('继续上滑加载更早消息');
+  await expect
+    .poll(() => list.getByTestId('chat-history-boundary').textContent())
+    .toBe('继续上滑加载更早消息');
 
   // Reading in the middle: a message from Bob counts instead of moving the view.
   await list.evaluate((element) => {
