@@ -123,30 +123,26 @@ export class ConversationScrollPort extends ChangeNotifier<ConversationScrollSta
   }
 }
 
-/** "After the next frame": once the next frame has been laid out. */
+/** Frame callbacks for the controllers. */
 export interface FrameScheduler {
+  /**
+   * Runs in the next frame, before it is painted: the list has rendered what changed, and measuring
+   * forces its layout, so a correction made here is never seen as a jump.
+   */
   afterFrame(callback: () => void): Cancel;
-  /** Resolves once the current frame has ended. */
+  /** Resolves once the current frame has been laid out and painted. */
   endOfFrame(): Promise<void>;
 }
 
-/** Frames over the scheduler: a frame callback, then a task, so layout of that frame is done. */
+/** Frames over the scheduler: a frame callback, and for the end of a frame a task after it. */
 export function frameSchedulerOver(scheduler: Scheduler): FrameScheduler {
   return {
-    afterFrame(callback) {
-      let cancelTask: Cancel | null = null;
-      const cancelFrame = scheduler.nextFrame(() => {
-        cancelTask = scheduler.setTimeout(callback, 0);
-      });
-      return () => {
-        cancelFrame();
-        cancelTask?.();
-      };
-    },
-    endOfFrame() {
-      return new Promise((resolve) => {
-        this.afterFrame(resolve);
-      });
-    },
+    afterFrame: (callback) => scheduler.nextFrame(callback),
+    endOfFrame: () =>
+      new Promise((resolve) => {
+        scheduler.nextFrame(() => {
+          scheduler.setTimeout(resolve, 0);
+        });
+      }),
   };
 }

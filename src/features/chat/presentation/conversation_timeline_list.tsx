@@ -3,7 +3,16 @@
  * history footer on top, the view starts and stays at the newest row, and rows are measured as they are
  * drawn. The scroll controller decides every movement; this view only carries it out and shows its state.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
@@ -92,6 +101,8 @@ export function ConversationTimelineList({
       index === 0 ? 44 : rows[index - 1]!.item instanceof ConversationTimelineTimeItem ? 38 : 64,
     getItemKey: (index) => (index === 0 ? FOOTER_KEY : rows[index - 1]!.key),
     overscan: 8,
+    // The list opens at its newest end; starting the range there draws no oldest rows first.
+    initialOffset: () => rows.length * 64 + 44,
     paddingStart: TOP_INSET,
     paddingEnd: BOTTOM_INSET,
   });
