@@ -75,6 +75,17 @@ export function PlainChatScreen({
   const keepController = useCallback((controller: ConversationController) => {
     scroll.current = controller;
   }, []);
+  // One function for the page's life, so a change of one message draws that message's row only.
+  const renderMessage = useCallback(
+    (item: ConversationTimelineMessageItem) => (
+      <PlainMessage
+        item={item}
+        ownUserId={session.currentUserId}
+        onRetry={(id) => drop(session.retryMessage(id))}
+      />
+    ),
+    [session],
+  );
   const state = useChangeNotifier(session);
   const [text, setText] = useState(() => composition.draft.text);
 
@@ -119,13 +130,7 @@ export function PlainChatScreen({
               lifecycle={lifecycle}
               focusMessageId={messageId}
               onController={keepController}
-              renderMessage={(item) => (
-                <PlainMessage
-                  item={item}
-                  ownUserId={session.currentUserId}
-                  onRetry={(id) => drop(session.retryMessage(id))}
-                />
-              )}
+              renderMessage={renderMessage}
               onReturnFailed={() => appToast.show(messenger, '暂时无法返回原位置，请重试')}
             />
           </ChatBubbleAppearanceScope>
