@@ -66,7 +66,7 @@ export function ChatHeader({
   const shownSubtitle = trimWs(subtitle);
   const heading = (
     <>
-      <span className={styles.title}>{shownTitle}</span>
+      <h1 className={styles.title}>{shownTitle}</h1>
       {shownSubtitle !== '' && <span className={styles.subtitle}>{subtitle}</span>}
     </>
   );

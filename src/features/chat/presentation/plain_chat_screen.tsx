@@ -6,9 +6,6 @@ import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
-import { AppIconButton } from '../../../widgets/button/app_button';
-import { Icon } from '../../../widgets/icon/icon';
-import { arrowBackIcon } from '../../../widgets/icon/icons';
 import { ChatCompositionController } from '../application/chat_composition_controller';
 import type { ChatConversationSession } from '../application/chat_conversation_session';
 import type { ConversationTimelineMessageItem } from '../application/chat_message_timeline_projection';
@@ -19,6 +16,7 @@ import { cssColor } from '../../../config/quarvel_theme';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { ChatBubbleAppearanceScope, useChatBubbleAppearance } from './chat_bubble_appearance_scope';
+import { ChatHeader } from './chat_conversation_chrome';
 import { ConversationScrollView } from './conversation_scroll_view';
 import { useChatAppearance } from './use_chat_appearance';
 import styles from './plain_chat_screen.module.css';
@@ -107,12 +105,7 @@ export function PlainChatScreen({
 
   return (
     <section className={styles.page} data-testid="plain-chat">
-      <header className={styles.bar}>
-        <AppIconButton aria-label="返回" onClick={() => router.goBack()}>
-          <Icon svg={arrowBackIcon} size={24} color="currentColor" />
-        </AppIconButton>
-        <h1 className={styles.title}>{title}</h1>
-      </header>
+      <ChatHeader title={title} subtitle="" onBack={() => router.goBack()} hasWallpaper={false} />
       <main className={styles.main}>
         <div
           className={styles.timeline}
