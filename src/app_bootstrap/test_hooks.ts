@@ -7,6 +7,7 @@ import { ChatCacheDiagnostics } from '../features/chat/data/chat_cache_diagnosti
 import type { ChatLocalStorage } from '../features/chat/data/chat_local_storage';
 import type { PlatformServices } from '../platform/platform_services';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
+import { measureBareList } from './bench_bare_list';
 import { Provided } from './provided_objects';
 
 /** The steps a test takes where no screen offers them yet; each is what the app itself would call. */
@@ -34,6 +35,10 @@ export interface TestHooks {
   driver?: TestDriverHooks;
   /** Sending until a conversation screen offers it. */
   chatSend?: ChatSendDiagnostics;
+  /** How many times a message row of a conversation list was drawn (benchmarks). */
+  messageRowRenders?: number;
+  /** The benchmark floor: the same rows in a bare virtualised list; answers ms to its first frame. */
+  measureBareList(texts: readonly string[]): Promise<number>;
 }
 
 declare global {
@@ -54,6 +59,7 @@ export function installTestHooks(
     sqlite: platform.sqlite,
     chatCache: new ChatCacheDiagnostics({ ...platform, storage: shared.chatStorage }),
     mediaCache: shared.media,
+    measureBareList,
   };
   win.__lansuDiagnostics = hooks;
   return (registry) => {

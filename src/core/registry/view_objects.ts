@@ -24,6 +24,7 @@ import type { CaptureCamera } from '../../platform/camera/capture_camera';
 import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
 import type { LocationService } from '../../features/chat/application/location_service';
 import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
+import type { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
 import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
 import type { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
 import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
@@ -83,6 +84,8 @@ export const ViewObjects = {
   ),
   /** The app's calls: the conversation page starts them, the overlay shows them. */
   voiceCallProvider: new ServiceKey<VoiceCallProvider>('VoiceCallProvider'),
+  /** Each chat's bubble palette and wallpaper for the signed-in account. */
+  chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
   /** Pinned conversations and the composer drafts. */
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),

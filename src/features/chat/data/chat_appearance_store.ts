@@ -144,11 +144,14 @@ export class ChatAppearance {
   }
 }
 
-/** An appearance with its loaded wallpaper, as the conversation screen renders it. */
+/** An appearance with its loaded wallpaper and what is being done to it, as the screens render it. */
 export class ChatAppearanceViewData {
   constructor(
     readonly appearance: ChatAppearance,
     readonly backgroundBytes: Uint8Array | null,
+    readonly isLoading: boolean = false,
+    readonly isSaving: boolean = false,
+    readonly errorText: string | null = null,
   ) {
     Object.freeze(this);
   }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { createLogger } from '../../../core/logging/logger';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
@@ -8,26 +8,27 @@ import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
 import { AppIconButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
-import { arrowBackIcon } from '../../../widgets/icon/icons';
 import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { ChatCompositionController } from '../application/chat_composition_controller';
 import type { ChatConversationSession } from '../application/chat_conversation_session';
-import {
-  ChatMessageTimelineProjection,
-  ConversationTimelineTimeItem,
-  type ConversationTimelineItem,
-  type ConversationTimelineMessageItem,
-} from '../application/chat_message_timeline_projection';
+import type { ConversationTimelineMessageItem } from '../application/chat_message_timeline_projection';
+import type { ConversationController } from '../application/conversation_controller';
+import type { ChatBubbleAppearance } from '../application/chat_bubble_appearance';
 import { chatMessagePreview } from '../domain/chat_message_preview';
+import { cssColor } from '../../../config/quarvel_theme';
+import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
+import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
+import { ChatBubbleAppearanceScope, useChatBubbleAppearance } from './chat_bubble_appearance_scope';
+import { ChatHeader } from './chat_conversation_chrome';
+import { ConversationScrollView } from './conversation_scroll_view';
+import { useChatAppearance } from './use_chat_appearance';
 import styles from './plain_chat_screen.module.css';
 
 const log = createLogger('PlainChat');
 
 /** The objects of one open conversation, made and disposed together. */
 class PlainConversation {
-  readonly projection = new ChatMessageTimelineProjection();
-
   constructor(
     readonly session: ChatConversationSession,
     readonly composition: ChatCompositionController,
@@ -41,10 +42,17 @@ class PlainConversation {
 }
 
 /**
- * A plain conversation page until the full one is built: the timeline rows as text and a text box over
- * the conversation's real session, so two people can already hold a text conversation.
+ * A plain conversation page until the full one is built: the timeline rows as text in the scrolling
+ * message list and a text box over the conversation's real session, so two people can already hold a text
+ * conversation. `messageId` (the route's "message_id") is brought into view once the first page is in.
  */
-export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
+export function PlainChatScreen({
+  chatId,
+  messageId = 0,
+}: {
+  readonly chatId: number;
+  readonly messageId?: number;
+}) {
   const router = useAppRouter();
   const sessions = useProvided(ViewObjects.chatConversationSessionFactory);
   const preferences = useProvided(ViewObjects.conversationPreferences);
@@ -52,23 +60,35 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const inbox = useProvided(ViewObjects.chatInboxController);
   const calls = useProvided(ViewObjects.voiceCallProvider);
-  const conversation = useOwnedController(
-    () => {
-      const composition = new ChatCompositionController({
-        scheduler,
-        save: (draft) =>
-          drop(preferences.setDraft(chatId, draft), (error) => log.warn('draft not saved', error)),
-      });
-      composition.restore(preferences.draftFor(chatId));
-      return new PlainConversation(sessions.create(chatId), composition);
-    },
-    [chatId, sessions, preferences, scheduler],
-    ({ session }) => {
-      session.startRealtime(chatId);
-      drop(session.loadMessages(chatId));
-    },
+  const appearanceStore = useProvided(ViewObjects.chatAppearanceStore);
+  const appToast = useAppToast();
+  const messenger = useToastMessenger();
+  const conversation = useOwnedController(() => {
+    const composition = new ChatCompositionController({
+      scheduler,
+      save: (draft) =>
+        drop(preferences.setDraft(chatId, draft), (error) => log.warn('draft not saved', error)),
+    });
+    composition.restore(preferences.draftFor(chatId));
+    return new PlainConversation(sessions.create(chatId), composition);
+  }, [chatId, sessions, preferences, scheduler]);
+  const { session, composition } = conversation;
+  const appearance = useChatAppearance(appearanceStore, chatId);
+  const scroll = useRef<ConversationController | null>(null);
+  const keepController = useCallback((controller: ConversationController) => {
+    scroll.current = controller;
+  }, []);
+  // One function for the page's life, so a change of one message draws that message's row only.
+  const renderMessage = useCallback(
+    (item: ConversationTimelineMessageItem) => (
+      <PlainMessage
+        item={item}
+        ownUserId={session.currentUserId}
+        onRetry={(id) => drop(session.retryMessage(id))}
+      />
+    ),
+    [session],
   );
-  const { session, composition, projection } = conversation;
   const state = useChangeNotifier(session);
   const [text, setText] = useState(() => composition.draft.text);
 
@@ -77,14 +97,6 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
     return lifecycle.subscribe((next) => session.setForeground(next === 'resumed'));
   }, [session, lifecycle]);
 
-  const items = projection.project(state.messageSnapshot);
-  const listRef = useRef<HTMLOListElement>(null);
-  const lastKey = items.length === 0 ? '' : rowKey(items[items.length - 1]!, items.length - 1);
-  // Keeps the newest message in view when one arrives or is sent.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list !== null) list.scrollTop = list.scrollHeight;
-  }, [lastKey]);
   const chat = inbox.chatById(chatId);
   const title = chat?.displayName ?? '聊天';
   // Calls are between the two members of a private chat; the server refuses any other.
@@ -97,37 +109,44 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
     setText('');
     if (draft.text === '') return;
     drop(session.sendMessage(chatId, draft.text, null, { mentions: draft.mentions }));
+    scroll.current?.scrollToBottom({ settleKeyboard: true });
   };
 
   return (
     <section className={styles.page} data-testid="plain-chat">
-      <header className={styles.bar}>
-        <AppIconButton aria-label="返回" onClick={() => router.goBack()}>
-          <Icon svg={arrowBackIcon} size={24} color="currentColor" />
-        </AppIconButton>
-        <h1 className={styles.title}>{title}</h1>
-        {callable && (
-          <span className={styles.calls}>
-            <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
-              <Icon svg={callIcon} size={22} color="currentColor" />
-            </AppIconButton>
-            <AppIconButton aria-label="视频通话" onClick={() => drop(calls.startVideoCall(chatId, peerName))}>
-              <Icon svg={videocamIcon} size={22} color="currentColor" />
-            </AppIconButton>
-          </span>
-        )}
-      </header>
+      <ChatHeader title={title} subtitle="" onBack={() => router.goBack()} hasWallpaper={false} />
+      {callable && (
+        <div className={styles.calls}>
+          <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
+            <Icon svg={callIcon} size={22} color="currentColor" />
+          </AppIconButton>
+          <AppIconButton aria-label="视频通话" onClick={() => drop(calls.startVideoCall(chatId, peerName))}>
+            <Icon svg={videocamIcon} size={22} color="currentColor" />
+          </AppIconButton>
+        </div>
+      )}
       <main className={styles.main}>
-        <ol ref={listRef} className={styles.timeline} aria-label="消息记录">
-          {items.map((item, index) => (
-            <TimelineRow
-              key={rowKey(item, index)}
-              item={item}
-              ownUserId={session.currentUserId}
-              onRetry={(id) => drop(session.retryMessage(id))}
+        <div
+          className={styles.timeline}
+          style={
+            appearance.backgroundUrl === null
+              ? undefined
+              : { backgroundImage: `url(${appearance.backgroundUrl})` }
+          }
+        >
+          <ChatBubbleAppearanceScope appearance={appearance.bubbles}>
+            <ConversationScrollView
+              chatId={chatId}
+              session={session}
+              scheduler={scheduler}
+              lifecycle={lifecycle}
+              focusMessageId={messageId}
+              onController={keepController}
+              renderMessage={renderMessage}
+              onReturnFailed={() => appToast.show(messenger, '暂时无法返回原位置，请重试')}
             />
-          ))}
-        </ol>
+          </ChatBubbleAppearanceScope>
+        </div>
         {state.errorText !== null && (
           <p className={styles.error} role="alert">
             {state.errorText}
@@ -153,30 +172,23 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
   );
 }
 
-function rowKey(item: ConversationTimelineItem, index: number): string {
-  if (item instanceof ConversationTimelineTimeItem) return `time-${index}`;
-  const { message } = item as ConversationTimelineMessageItem;
-  return message.clientMsgId !== '' ? `c-${message.clientMsgId}` : `m-${message.id}`;
-}
-
-interface TimelineRowProps {
-  item: ConversationTimelineItem;
+interface PlainMessageProps {
+  item: ConversationTimelineMessageItem;
   ownUserId: number;
   onRetry: (messageId: number) => void;
 }
 
-function TimelineRow({ item, ownUserId, onRetry }: TimelineRowProps) {
-  if (item instanceof ConversationTimelineTimeItem) {
-    return <li className={styles.time}>{item.label}</li>;
-  }
-  const { message, topSpacing } = item as ConversationTimelineMessageItem;
+/** One message as text; own messages in the chat's bubble colour. */
+function PlainMessage({ item, ownUserId, onRetry }: PlainMessageProps) {
+  const bubbles = useChatBubbleAppearance();
+  const { message } = item;
   const own = message.senderId === ownUserId;
   const status = !own ? '' : message.isInFlight ? '发送中' : message.isFailed ? '发送失败' : '已发送';
   const sender = own ? '我' : message.senderNickname !== '' ? message.senderNickname : '对方';
   return (
-    <li
+    <div
       className={own ? `${styles.message} ${styles.own}` : styles.message}
-      style={{ marginTop: topSpacing }}
+      style={own ? ownColours(bubbles) : undefined}
       data-testid="plain-chat-message"
       data-send-status={message.sendStatus}
     >
@@ -188,6 +200,15 @@ function TimelineRow({ item, ownUserId, onRetry }: TimelineRowProps) {
           重试
         </button>
       )}
-    </li>
+    </div>
   );
+}
+
+function ownColours(bubbles: ChatBubbleAppearance) {
+  return {
+    background: cssColor(bubbles.ownBubbleColor),
+    color: cssColor(bubbles.ownTextColor),
+    // Full white, not the 70 % of the bubbles' secondary text: these labels are small.
+    '--plain-secondary': cssColor(bubbles.ownTextColor),
+  };
 }

@@ -1,0 +1,49 @@
+/**
+ * The rows of the message list: one per timeline item, each under a stable string key, so a row keeps its
+ * state while rows arrive around it and a message whose id changes (a local message the server took)
+ * becomes a new row.
+ */
+import {
+  ConversationTimelineMessageItem,
+  type ConversationTimelineItem,
+} from './chat_message_timeline_projection';
+
+export interface ConversationTimelineRow {
+  readonly key: string;
+  readonly item: ConversationTimelineItem;
+}
+
+/**
+ * "message:<id>:<client id>" for a message, "time:<id>:<client id>" of the message that follows a time
+ * separator. Keys that would repeat (several messages without any id) get "#2", "#3", … so no two rows
+ * share one; unique keys stay as they are.
+ */
+export function conversationTimelineRows(
+  items: readonly ConversationTimelineItem[],
+): ConversationTimelineRow[] {
+  const rows: ConversationTimelineRow[] = new Array<ConversationTimelineRow>(items.length);
+  const seen = new Map<string, number>();
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index]!;
+    let base: string;
+    if (item instanceof ConversationTimelineMessageItem) {
+      base = `message:${item.message.id}:${item.message.clientMsgId}`;
+    } else {
+      const next = items[index + 1];
+      base =
+        next instanceof ConversationTimelineMessageItem
+          ? `time:${next.message.id}:${next.message.clientMsgId}`
+          : 'time::';
+    }
+    const count = (seen.get(base) ?? 0) + 1;
+    seen.set(base, count);
+    rows[index] = { key: count === 1 ? base : `${base}#${count}`, item };
+  }
+  return rows;
+}
+
+/** The jump button's label: "3 条新消息", "99+ 条新消息" from 100 on, else "回到底部". */
+export function jumpToBottomLabel(hasNewMessages: boolean, count: number): string {
+  if (!hasNewMessages) return '回到底部';
+  return `${count >= 100 ? '99+' : count} 条新消息`;
+}
