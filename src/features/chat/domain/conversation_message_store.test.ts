@@ -35,6 +35,7 @@ describe('ConversationMessageStore reads and clears', () => {
       snapshot.messages,
       [...snapshot.changedIds],
     ]).toEqual([5, 0, 'idle', 'none', [], []]);
+    expect(store.read(5)).toBe(snapshot);
     store.reset();
     expect(events).toEqual([]);
   });

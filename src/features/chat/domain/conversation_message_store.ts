@@ -59,6 +59,9 @@ export class ConversationMessageStore {
   private readonly entries = new Map<number, Entry>();
   private readonly hidden = new Map<number, HiddenIds>();
   private readonly streams = new Map<number, Emitter<ConversationSnapshot>>();
+  // One empty default per conversation, so repeated reads of an uncommitted one are the same object (a
+  // view reading it through an external store would otherwise re-render without end).
+  private readonly empties = new Map<number, ConversationSnapshot>();
   private readonly changesController = new Emitter<ConversationSnapshot>('ConversationMessageStore');
   private readonly compare: (a: Message, b: Message) => number;
 
@@ -71,7 +74,14 @@ export class ConversationMessageStore {
 
   /** The current snapshot, or the empty default (version 0) for a conversation never committed. */
   read(conversationId: number): ConversationSnapshot {
-    return this.entries.get(conversationId)?.snapshot ?? ConversationSnapshot.empty(conversationId);
+    const held = this.entries.get(conversationId)?.snapshot;
+    if (held) return held;
+    let empty = this.empties.get(conversationId);
+    if (!empty) {
+      empty = ConversationSnapshot.empty(conversationId);
+      this.empties.set(conversationId, empty);
+    }
+    return empty;
   }
 
   /** Once listened to, delivers the snapshot current at that moment and then every later one. */
@@ -408,6 +418,7 @@ export class ConversationMessageStore {
     for (const conversationId of [...this.entries.keys()]) this.clear(conversationId);
     this.entries.clear();
     this.hidden.clear();
+    this.empties.clear();
   }
 
   // ---- commit
