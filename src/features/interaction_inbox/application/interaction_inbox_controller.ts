@@ -461,3 +461,27 @@ export class InteractionInboxController extends ChangeNotifier<InteractionInboxS
     this.debounce = null;
   }
 }
+
+/** The action text of an entry type, shown by the inbox and the home tab. */
+export function interactionActionLabel(type: string): string {
+  switch (type) {
+    case 'message_comment':
+    case 'content_comment':
+    case 'discussion_comment':
+      return '评论或回复了你';
+    case 'message_like':
+    case 'content_like':
+    case 'discussion_like':
+      return '赞了你的内容';
+    case 'message_favorite':
+    case 'content_favorite':
+    case 'discussion_favorite':
+      return '收藏了你的内容';
+    case 'message_dislike':
+      return '点踩了内容';
+    case 'user_follow':
+      return '关注了你';
+    default:
+      return '与你互动';
+  }
+}
