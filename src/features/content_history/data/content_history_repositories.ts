@@ -78,12 +78,25 @@ export class LocalVideoWatchHistoryRepository {
   }
 
   save(accountId: number, entries: readonly VideoWatchEntry[]): Promise<void> {
-    const stored: StoredWatchEntry[] = VideoWatchHistoryPolicy.recent(entries).map((entry) => ({
-      post: entry.post.toJson(),
-      media_index: entry.mediaIndex,
-      watched_at: entry.watchedAt.toUtc().toIso8601(),
-    }));
-    return this.store.write(watchHistoryKey(accountId), JSON.stringify(stored));
+    const texts = VideoWatchHistoryPolicy.recent(entries).map((entry) => this.storedText(entry));
+    return this.store.write(watchHistoryKey(accountId), `[${texts.join(',')}]`);
+  }
+
+  // Entries never change, and every save rewrites the whole list: each entry's text is made once.
+  private readonly storedTexts = new WeakMap<VideoWatchEntry, string>();
+
+  private storedText(entry: VideoWatchEntry): string {
+    let text = this.storedTexts.get(entry);
+    if (text === undefined) {
+      const stored: StoredWatchEntry = {
+        post: entry.post.toJson(),
+        media_index: entry.mediaIndex,
+        watched_at: entry.watchedAt.toUtc().toIso8601(),
+      };
+      text = JSON.stringify(stored);
+      this.storedTexts.set(entry, text);
+    }
+    return text;
   }
 
   /**

@@ -240,12 +240,17 @@ export class InteractionInboxController extends ChangeNotifier<InteractionInboxS
       if (silent && !state.unreadOnly && page.items.length > 0) {
         const oldest = page.items[page.items.length - 1]!.id;
         const identities = new Set(page.items.map((item) => item.eventIdentity));
-        kept = state.items.filter((item) => item.id < oldest && !identities.has(item.eventIdentity));
+        // Most shown entries are by actors the page does not name; their identity need not be looked at.
+        const actors = new Set(page.items.map((item) => item.actorId));
+        kept = state.items.filter(
+          (item) => item.id < oldest && !(actors.has(item.actorId) && identities.has(item.eventIdentity)),
+        );
       }
       const restore = kept.length > 0;
       this.nextCursor = restore ? cursorBefore : page.nextCursor;
       this.update({
-        items: Object.freeze([...page.items, ...kept]),
+        // Typed read-only; not frozen, as freezing a long list costs more than the merge itself.
+        items: kept.length === 0 ? page.items : page.items.concat(kept),
         hasMore: restore ? state.hasMore : page.hasMore,
         readThroughId: page.readThroughId,
         latestItem: page.latestItem,

@@ -73,22 +73,22 @@ export class InteractionNotification {
    * same target. Entries without a post, topic or message (other than follows) are told apart by their id.
    */
   get eventIdentity(): string {
+    // Entries never change, so the text is built once: a quiet reload compares every shown entry.
+    this.identity ??= this.buildIdentity();
+    return this.identity;
+  }
+
+  private identity: string | undefined;
+
+  private buildIdentity(): string {
     const idOnly =
       this.contentPostId === 0 &&
       this.discussionTopicId === 0 &&
       this.messageId === 0 &&
       this.type !== 'user_follow';
-    return [
-      this.actorId,
-      this.type,
-      this.contentPostId,
-      this.discussionTopicId,
-      this.messageId,
-      this.commentId,
-      idOnly ? this.id : 0,
-    ]
-      .map((part) => (typeof part === 'string' ? JSON.stringify(part) : String(part)))
-      .join('|');
+    // Six numbers, then the type: numbers hold no "|", so the text cannot be read two ways.
+    const x = idOnly ? this.id : 0;
+    return `${this.actorId}|${this.contentPostId}|${this.discussionTopicId}|${this.messageId}|${this.commentId}|${x}|${this.type}`;
   }
 }
 
