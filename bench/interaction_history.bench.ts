@@ -127,6 +127,7 @@ async function measureReload(): Promise<{ merge: number; floor: number }> {
   let answer = page([], 0);
   const repository: InteractionInboxRepository = {
     list: () => Promise.resolve(answer),
+    sessionToken: () => 'token',
     markRead: () => Promise.resolve(),
     markScopeRead: () => Promise.resolve(),
     cancelReads: () => {},

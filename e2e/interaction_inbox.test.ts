@@ -91,7 +91,7 @@ test('another user’s like and comment reach the inbox live; opening one marks 
   const likeId = (
     server.db.prepare("SELECT id FROM interactions WHERE type = 'content_like'").get() as { id: number }
   ).id;
-  server.faults!.fail('PUT', `/interactions/${likeId}/read`, 500);
+  server.faults.fail('PUT', `/interactions/${likeId}/read`, 500);
   await tile(page, '赞了你的内容').click();
   await page.waitForURL((url) => url.pathname === `/contents/${postId}` && url.search === '');
   await page.goBack();
@@ -102,7 +102,7 @@ test('another user’s like and comment reach the inbox live; opening one marks 
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/mark-refused.png` });
   expect(readAt(server, 'content_like')).toBeNull();
-  server.faults!.restore('PUT', `/interactions/${likeId}/read`);
+  server.faults.restore('PUT', `/interactions/${likeId}/read`);
   await page.getByRole('button', { name: '重试', exact: true }).click();
   await page.getByText('标记已读失败，请重试').waitFor({ state: 'detached' });
   await expect.poll(() => readAt(server, 'content_like')).not.toBeNull();
@@ -173,7 +173,7 @@ test('a 3 s watch in the media preview is stored in the history and, with the co
     await element.play();
   });
   const visits = () =>
-    server.db.prepare('SELECT post_id, media_id, epoch FROM public_footprint_visits').all() as unknown[];
+    server.db.prepare('SELECT post_id, media_id, epoch FROM public_footprint_visits').all();
   await expect
     .poll(visits, { timeout: 15_000 })
     .toEqual([{ post_id: videoPostId, media_id: mediaId, epoch: 1 }]);
@@ -182,13 +182,9 @@ test('a 3 s watch in the media preview is stored in the history and, with the co
     const tagged = found === undefined ? null : localStorage.getItem(found);
     return tagged === null ? null : (JSON.parse((JSON.parse(tagged) as { v: string }).v) as unknown);
   }, `video_watch_history_${alice.id}`);
-  expect(stored).toEqual([
-    {
-      post: expect.objectContaining({ id: videoPostId }),
-      media_index: 0,
-      watched_at: expect.stringMatching(/Z$/),
-    },
-  ]);
+  const entries = stored as Array<{ post: { id: number }; media_index: number; watched_at: string }>;
+  expect(entries.map((e) => [e.post.id, e.media_index])).toEqual([[videoPostId, 0]]);
+  expect(entries[0]!.watched_at).toMatch(/Z$/);
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/preview-watched.png` });
 

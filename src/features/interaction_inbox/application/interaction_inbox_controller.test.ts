@@ -55,27 +55,36 @@ type Call =
       cursor: number;
       answer: Deferred<InteractionNotificationListResult>;
     }
-  | { kind: 'mark'; entryId: number; source: string; throughId: number; answer: Deferred<void> };
+  | {
+      kind: 'mark';
+      entryId: number;
+      source: string;
+      throughId: number;
+      token: string | null | undefined;
+      answer: Deferred<void>;
+    };
 
 /** The controller over a repository whose every call waits for the test to answer it. */
 function harness({ foreground = true, bind = true } = {}) {
   const time = createFakeTime();
   const calls: Call[] = [];
   const cancelled: string[] = [];
+  let session = 'token-a';
   const repository: InteractionInboxRepository = {
+    sessionToken: () => session,
     list(source, unreadOnly, cursor = 0) {
       const answer = deferred<InteractionNotificationListResult>();
       calls.push({ kind: 'list', source, unreadOnly, cursor, answer });
       return answer.promise;
     },
-    markRead(entryId) {
+    markRead(entryId, token) {
       const answer = deferred<void>();
-      calls.push({ kind: 'mark', entryId, source: '', throughId: 0, answer });
+      calls.push({ kind: 'mark', entryId, source: '', throughId: 0, token, answer });
       return answer.promise;
     },
-    markScopeRead(source, throughId) {
+    markScopeRead(source, throughId, token) {
       const answer = deferred<void>();
-      calls.push({ kind: 'mark', entryId: 0, source, throughId, answer });
+      calls.push({ kind: 'mark', entryId: 0, source, throughId, token, answer });
       return answer.promise;
     },
     cancelReads: () => cancelled.push('reads'),
@@ -113,7 +122,11 @@ function harness({ foreground = true, bind = true } = {}) {
     await time.advanceAsync(200);
     await answerList(result);
   };
+  const switchSession = (token: string) => {
+    session = token;
+  };
   return {
+    switchSession,
     time,
     inbox,
     calls,
@@ -327,6 +340,16 @@ describe('read marks', () => {
     expect(h.marks()).toHaveLength(2);
     expect(h.marks()[1]).toMatchObject({ entryId: 0, source: '', throughId: 3 });
     expect(h.inbox.getSnapshot().pendingReads).toBe(1);
+  });
+
+  it('a mark goes out with the token of the session it was asked under, however long it waited', async () => {
+    const h = await withChatEntries();
+    void h.inbox.markRead(h.inbox.items[0]!);
+    void h.inbox.markAllRead();
+    h.switchSession('token-b');
+    await h.flush();
+    await h.answerMark(0);
+    expect(h.marks().map((mark) => mark.token)).toEqual(['token-a', 'token-a']);
   });
 
   it('an account switch while a mark runs drops its outcome; the new account starts empty with "all"', async () => {

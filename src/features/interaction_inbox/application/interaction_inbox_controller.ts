@@ -381,6 +381,8 @@ export class InteractionInboxController extends ChangeNotifier<InteractionInboxS
       return Promise.resolve();
     }
     const generation = this.generation;
+    // The mark belongs to the session of the moment it was asked for, however long it waits its turn.
+    const token = this.repository.sessionToken();
     this.requestNumber++;
     this.repository.cancelReads();
     this.update({
@@ -422,8 +424,8 @@ export class InteractionInboxController extends ChangeNotifier<InteractionInboxS
         readError: null,
       });
       try {
-        if (entryId > 0) await this.repository.markRead(entryId);
-        else await this.repository.markScopeRead(source, throughId);
+        if (entryId > 0) await this.repository.markRead(entryId, token);
+        else await this.repository.markScopeRead(source, throughId, token);
       } catch (error) {
         if (!this.isDisposed && generation === this.generation) {
           log.info('a read mark failed', error);

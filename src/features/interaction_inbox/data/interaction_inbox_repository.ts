@@ -14,8 +14,10 @@ export type InteractionInboxApi = Pick<ApiClient, 'get' | 'httpClient'>;
 /** The REST side of the interaction inbox, as the controller uses it. */
 export interface InteractionInboxRepository {
   list(source: string, unreadOnly: boolean, cursor?: number): Promise<InteractionNotificationListResult>;
-  markRead(entryId: number): Promise<void>;
-  markScopeRead(source: string, throughId: number): Promise<void>;
+  /** The current session's token, captured when a mark is asked for and handed to it. */
+  sessionToken(): string | null;
+  markRead(entryId: number, boundToken?: string | null): Promise<void>;
+  markScopeRead(source: string, throughId: number, boundToken?: string | null): Promise<void>;
   /** Cancels every `list` in flight. */
   cancelReads(): void;
   /** Cancels every request in flight, reads and read marks. */
@@ -25,8 +27,9 @@ export interface InteractionInboxRepository {
 /**
  * Pages of the inbox and its read marks. Each request has its own cancel token, kept in a set for reads
  * and one for writes, so that cancelling goes by set. The marks go out on the HTTP client directly (they
- * need their cancel token) and are bound to the token of the session current when they were asked for:
- * a mark of one account never goes out with the next account's token.
+ * need their cancel token) and are bound to the token of the session current when they were asked for
+ * (`sessionToken`, read when the mark is queued): a mark of one account never goes out with the next
+ * account's token.
  */
 export class ApiInteractionInboxRepository implements InteractionInboxRepository {
   private readonly reads = new Set<CancelToken>();
@@ -50,18 +53,26 @@ export class ApiInteractionInboxRepository implements InteractionInboxRepository
     });
   }
 
-  markRead(entryId: number): Promise<void> {
+  sessionToken(): string | null {
+    return this.currentToken();
+  }
+
+  markRead(entryId: number, boundToken: string | null = this.currentToken()): Promise<void> {
     if (!Number.isSafeInteger(entryId) || entryId < 1) {
       return Promise.reject(new RangeError(`not an interaction id: ${entryId}`));
     }
-    return this.write(`/interactions/${entryId}/read`, undefined);
+    return this.write(`/interactions/${entryId}/read`, undefined, boundToken);
   }
 
-  markScopeRead(source: string, throughId: number): Promise<void> {
-    if (source === '') return this.write('/interactions/read-all', { through_id: throughId });
+  markScopeRead(
+    source: string,
+    throughId: number,
+    boundToken: string | null = this.currentToken(),
+  ): Promise<void> {
+    if (source === '') return this.write('/interactions/read-all', { through_id: throughId }, boundToken);
     try {
       const segment = encodeURIComponent(checkedSource(source));
-      return this.write(`/interactions/source/${segment}/read`, { through_id: throughId });
+      return this.write(`/interactions/source/${segment}/read`, { through_id: throughId }, boundToken);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -76,8 +87,11 @@ export class ApiInteractionInboxRepository implements InteractionInboxRepository
     cancelAll(this.writes);
   }
 
-  private write(path: string, body: Record<string, unknown> | undefined): Promise<void> {
-    const token = this.currentToken();
+  private write(
+    path: string,
+    body: Record<string, unknown> | undefined,
+    token: string | null,
+  ): Promise<void> {
     if (token === null || token === '') {
       return Promise.reject(new HttpClientError('cancel', ACCOUNT_SESSION_CHANGED));
     }

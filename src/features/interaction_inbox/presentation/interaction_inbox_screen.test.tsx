@@ -52,6 +52,7 @@ async function mount(first: InteractionNotificationListResult) {
   const marks: Array<ReturnType<typeof deferred<void>>> = [];
   const repository: InteractionInboxRepository = {
     list: () => Promise.resolve(answers.at(-1)!),
+    sessionToken: () => 'token',
     markRead: () => {
       const mark = deferred<void>();
       marks.push(mark);

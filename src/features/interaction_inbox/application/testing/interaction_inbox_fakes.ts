@@ -19,6 +19,7 @@ export const EMPTY_INTERACTION_PAGE: InteractionNotificationListResult = {
 export function inertInteractionRepository(): InteractionInboxRepository {
   return {
     list: () => Promise.resolve(EMPTY_INTERACTION_PAGE),
+    sessionToken: () => 'token',
     markRead: () => Promise.resolve(),
     markScopeRead: () => Promise.resolve(),
     cancelReads: () => {},
