@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
 import { runMigrations, schemaVersion } from '../migrate';
 import { SERVER_MIGRATIONS } from '.';
-import { m0018Interactions } from './m0018_interactions';
+import { m0017Interactions } from './m0017_interactions';
 
-const VERSION = m0018Interactions.version;
+const VERSION = m0017Interactions.version;
 let db: ServerDatabase;
 
 beforeEach(() => {

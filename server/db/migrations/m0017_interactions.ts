@@ -4,7 +4,7 @@ import type { Migration } from '../migrate';
  * The interaction inbox (what other users did to a user's posts, messages and profile), reactions and
  * favourites on chat messages, and the public-footprint consent with the visits published under it.
  */
-export const m0018Interactions: Migration = {
+export const m0017Interactions: Migration = {
   // Its place in the list; the steps before it are taken by other features.
   version: 17,
   name: 'interactions',
