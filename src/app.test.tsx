@@ -15,7 +15,7 @@ import { NotificationPreferences } from './features/notification_preferences/dom
 import { Emitter } from './core/observable/emitter';
 import type { ApiClient } from './core/session/api_client';
 import { DailyRoomController } from './features/daily_room/application/daily_room_controller';
-import { InteractionInboxController } from './features/interaction_inbox/application/interaction_inbox_controller';
+import { createInertInteractionInbox } from './features/interaction_inbox/application/testing/interaction_inbox_fakes';
 import { createVoiceCallProviderHarness } from './features/calling/application/testing/voice_call_provider_harness';
 import { AppRouter } from './navigation/app_router';
 import { createInertChatInbox } from './features/chat/application/testing/chat_inbox_fakes';
@@ -117,7 +117,7 @@ async function harness(
     }),
     notificationPreferences,
     dailyRooms: new DailyRoomController(),
-    inbox: new InteractionInboxController(),
+    inbox: createInertInteractionInbox(time.scheduler),
     notificationCenter: new UnreadNotificationCenter({
       preferences: new MemoryPreferenceStore(),
       currentUserId: () => 0,

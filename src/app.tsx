@@ -41,6 +41,7 @@ import { PlainChatScreen } from './features/chat/presentation/plain_chat_screen'
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 import { NotificationCenterScreen } from './features/notifications/presentation/notification_center_screen';
+import { InteractionInboxScreen } from './features/interaction_inbox/presentation/interaction_inbox_screen';
 import {
   ContentDetailRouteScreen,
   ContentPostDetailScreen,
@@ -196,6 +197,7 @@ function AppFrame() {
                 LocationDetailScreen,
                 NotificationSettingsScreen,
                 NotificationCenterScreen,
+                InteractionInboxScreen,
                 ContentDetailRouteScreen,
                 ContentPostDetailScreen,
                 ContentMediaPreviewScreen,

@@ -16,6 +16,9 @@ import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { groupJoinRoutes } from './group_join_routes';
 import { groupRoutes } from './group_routes';
+import { interactionRoutes } from './interaction_routes';
+import { chatReactionRoutes } from './chat_reaction_routes';
+import { publicFootprintRoutes } from './public_footprint_routes';
 import { mediaRoutes } from './media_routes';
 import { notificationRoutes } from './notification_routes';
 import { platformMusicMedia } from '../content/platform_music';
@@ -47,6 +50,9 @@ export const API_MODULES: readonly ApiModule[] = [
   chatMentionRoutes,
   chatSendRoutes,
   chatCommentRoutes,
+  chatReactionRoutes,
+  interactionRoutes,
+  publicFootprintRoutes,
   groupRoutes,
   groupJoinRoutes,
   uploadRoutes,

@@ -11,6 +11,9 @@ import { groupRole } from '../chat/groups';
 import { ApiError, envelope } from '../http/envelope';
 import { COUNT_TEXT, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
 import { fanOutToMembers } from '../realtime/chat_fanout';
+import { findMessage } from '../chat/messages';
+import { messageSource } from '../interactions/interaction_sources';
+import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
 
 export const COMMENT_MESSAGES = {
@@ -54,7 +57,8 @@ function commentJson(row: CommentRow) {
   return { ...row, reply_to_sender_name: row.reply_to_sender_name ?? '', review_status: 'allowed' };
 }
 
-export const chatCommentRoutes: ApiModule = (api, { db, realtime, clock }) => {
+export const chatCommentRoutes: ApiModule = (api, context) => {
+  const { db, realtime, clock } = context;
   /** The message of a conversation the caller belongs to and still sees. */
   const requireMessage = (params: { id: string; messageId: string }, userId: number) => {
     const chatId = integerFromText(params.id);
@@ -175,6 +179,25 @@ export const chatCommentRoutes: ApiModule = (api, { db, realtime, clock }) => {
       const count = countOf(messageId);
       const comment = commentJson(row);
       announce(chatId, messageId, clientMsgId, count, comment);
+      const message = findMessage(db, messageId);
+      if (message !== undefined) {
+        const targets = new Set([message.sender_id]);
+        if (replyTo > 0) {
+          const replied = db.prepare('SELECT sender_id FROM message_comments WHERE id = ?').get(replyTo) as
+            { sender_id: number } | undefined;
+          if (replied !== undefined) targets.add(replied.sender_id);
+        }
+        for (const target of targets) {
+          recordInteraction(context, {
+            targetUserId: target,
+            actorId: userId,
+            type: 'message_comment',
+            ...messageSource(db, message),
+            actionPreview: request.body.type === 'sticker' ? '[表情]' : content,
+            commentId: row.id,
+          });
+        }
+      }
       reply.code(201);
       return envelope({ comment, comment_count: count });
     },

@@ -12,6 +12,8 @@ import { COMMENT_MAX_CODE_POINTS, CONTENT_MESSAGES, isOwnUpload } from '../conte
 import { ApiError, envelope } from '../http/envelope';
 import { PAGING_MESSAGES } from '../http/paging';
 import { COUNT_TEXT, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
+import { postSource } from '../interactions/interaction_sources';
+import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
 import { requireVisiblePost } from './content_routes';
 
@@ -49,7 +51,8 @@ interface CreateBody {
  * the caller's own uploads; deletion by the comment's author or the post's author (403 for anyone else).
  * Every answer carries the post's comment count.
  */
-export const contentCommentRoutes: ApiModule = (api, { db, clock }) => {
+export const contentCommentRoutes: ApiModule = (api, context) => {
+  const { db, clock } = context;
   api.get<{ Params: { id: string }; Querystring: { cursor?: string; limit?: string } }>(
     '/contents/:id/comments',
     { schema: { params: POST_PARAMS, querystring: LIST_QUERY } },
@@ -107,6 +110,22 @@ export const contentCommentRoutes: ApiModule = (api, { db, clock }) => {
         replyToCommentId: replyTo,
         now: clockDate(clock).toISOString(),
       });
+      // The post's author hears of every comment; the author of a replied-to comment of the reply too.
+      const targets = new Set([post.author_id]);
+      if (replyTo > 0) {
+        const replied = commentRow(db, post.id, replyTo);
+        if (replied !== undefined) targets.add(replied.user_id);
+      }
+      for (const target of targets) {
+        recordInteraction(context, {
+          targetUserId: target,
+          actorId: caller,
+          type: 'content_comment',
+          ...postSource(post),
+          actionPreview: body.type === 'image' && content === '' ? '[图片]' : content,
+          commentId: id,
+        });
+      }
       return envelope({
         comment: commentJson(commentRow(db, post.id, id)!),
         comment_count: commentCount(db, post.id),

@@ -23,6 +23,8 @@ import type { ServerDatabase } from '../db/database';
 import { ApiError, envelope } from '../http/envelope';
 import { PAGING_MESSAGES, decodeCursor, pageOf } from '../http/paging';
 import { COUNT_TEXT, ID_PARAMS, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
+import { postSource } from '../interactions/interaction_sources';
+import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
 
 const FEED_QUERY = objectSchema(
@@ -114,7 +116,8 @@ export function requireVisiblePost(db: ServerDatabase, viewer: number, postId: n
  * Posts: the feeds, one post, creating and deleting (the author only), the like and favourite toggles, one
  * report per user, and the platform music catalogue. Every read answers only what the caller may see.
  */
-export const contentRoutes: ApiModule = (api, { db, clock }) => {
+export const contentRoutes: ApiModule = (api, context) => {
+  const { db, clock } = context;
   const now = () => clockDate(clock).toISOString();
   const onePost = (viewer: number, postId: number) =>
     postsJson(db, [requireVisiblePost(db, viewer, postId)])[0]!;
@@ -253,7 +256,14 @@ export const contentRoutes: ApiModule = (api, { db, clock }) => {
     (request) => {
       const caller = requireAuth(request).userId;
       const post = requireVisiblePost(db, caller, integerFromText(request.params.id));
-      toggleRow(db, 'content_likes', post.id, caller, now());
+      if (toggleRow(db, 'content_likes', post.id, caller, now())) {
+        recordInteraction(context, {
+          targetUserId: post.author_id,
+          actorId: caller,
+          type: 'content_like',
+          ...postSource(post),
+        });
+      }
       return interactionAnswer(caller, post.id);
     },
   );
@@ -264,7 +274,14 @@ export const contentRoutes: ApiModule = (api, { db, clock }) => {
     (request) => {
       const caller = requireAuth(request).userId;
       const post = requireVisiblePost(db, caller, integerFromText(request.params.id));
-      toggleRow(db, 'content_favorites', post.id, caller, now());
+      if (toggleRow(db, 'content_favorites', post.id, caller, now())) {
+        recordInteraction(context, {
+          targetUserId: post.author_id,
+          actorId: caller,
+          type: 'content_favorite',
+          ...postSource(post),
+        });
+      }
       return interactionAnswer(caller, post.id);
     },
   );

@@ -3,6 +3,7 @@ import { requireAuth } from '../auth/auth_hook';
 import { ApiError, envelope } from '../http/envelope';
 import { PAGE_QUERY_PROPERTIES, readPageQuery, type PageQuery } from '../http/paging';
 import { ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
+import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
 import {
   addFollow,
@@ -54,7 +55,8 @@ function followListItem(row: FollowListRow): FollowListItem {
  * direction). Another person's lists are refused with 403 and a text the app shows when that person keeps
  * them private; one's own lists are always visible.
  */
-export const followRoutes: ApiModule = (api, { db, clock }) => {
+export const followRoutes: ApiModule = (api, context) => {
+  const { db, clock } = context;
   const requireUser = (id: number): UserRow => {
     const user = findUserById(db, id);
     if (user === undefined) throw ApiError.notFound(USER_MESSAGES.userNotFound);
@@ -82,7 +84,15 @@ export const followRoutes: ApiModule = (api, { db, clock }) => {
     requireUser(targetId);
     if (hasBlocked(db, callerId, targetId)) throw ApiError.forbidden(USER_MESSAGES.followYouBlocked);
     if (hasBlocked(db, targetId, callerId)) throw ApiError.forbidden(USER_MESSAGES.followRefused);
+    const isNew = !isFollowing(db, callerId, targetId);
     addFollow(db, callerId, targetId, clockDate(clock));
+    if (isNew)
+      recordInteraction(context, {
+        targetUserId: targetId,
+        actorId: callerId,
+        type: 'user_follow',
+        sourceType: '',
+      });
     return envelope(followAnswer(callerId, targetId));
   });
 

@@ -6,7 +6,6 @@ import type { AuthService } from '../services/auth_service';
 import type { NotificationService } from '../features/notifications/application/notification_service';
 import type { AccountPreferencesSync } from '../features/notification_preferences/application/account_preferences_sync';
 import type { DailyRoomController } from '../features/daily_room/application/daily_room_controller';
-import type { InteractionInboxController } from '../features/interaction_inbox/application/interaction_inbox_controller';
 import type { AppRouter } from '../navigation/app_router';
 import type { ChatRepository } from '../features/chat/data/chat_repository';
 import type {
@@ -65,10 +64,7 @@ import type {
   ChatMessageCommandController,
 } from '../features/chat/application/conversation_controllers';
 import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
-import type {
-  PublicFootprintController,
-  VideoWatchHistoryController,
-} from '../features/content_history/application/content_history_controllers';
+import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
 import type { PeerMuteController } from '../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../features/home/application/scene_provider';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
@@ -90,7 +86,6 @@ export const Provided = {
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
   accountPreferencesSync: new ServiceKey<AccountPreferencesSync>('AccountPreferencesSync'),
   dailyRoomController: new ServiceKey<DailyRoomController>('DailyRoomController'),
-  interactionInbox: new ServiceKey<InteractionInboxController>('InteractionInboxController'),
   router: new ServiceKey<AppRouter>('AppRouter'),
   chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
   chatAppearanceRepository: new ServiceKey<FileChatAppearanceRepository>('FileChatAppearanceRepository'),
@@ -153,7 +148,6 @@ export const Provided = {
   chatForwardGateway: new ServiceKey<ChatForwardGateway>('ChatForwardGateway'),
   chatForwardTelemetrySink: new ServiceKey<ChatForwardTelemetrySink>('ChatForwardTelemetrySink'),
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
-  videoWatchHistoryController: new ServiceKey<VideoWatchHistoryController>('VideoWatchHistoryController'),
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),

@@ -15,6 +15,7 @@ import { m0013NotificationEvents } from './m0013_notification_events';
 import { m0014ChatInbox } from './m0014_chat_inbox';
 import { m0015GroupInvites } from './m0015_group_invites';
 import { m0016Calls } from './m0016_calls';
+import { m0017Interactions } from './m0017_interactions';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -37,4 +38,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0014ChatInbox,
   m0015GroupInvites,
   m0016Calls,
+  m0017Interactions,
 ];

@@ -69,7 +69,7 @@ export function bindNotificationCenterOwner(
  * peers, public footprints, watch history), bound to the checked account.
  */
 export function composeAccountNotifications(
-  { api, owned, current }: ComposerContext,
+  { api, owned, current, platform }: ComposerContext,
   deps: {
     socket: ChatSocketService;
     reconnected: SyncStream<void>;
@@ -81,16 +81,22 @@ export function composeAccountNotifications(
   const { userId, epoch } = deps.account;
   const { reconnected } = deps;
   const interactionInbox = new InteractionInboxController({
-    repository: new ApiInteractionInboxRepository(api),
+    repository: new ApiInteractionInboxRepository(api, current.token),
     interactionChanges: deps.socket.interactionChanges,
     reconnected,
+    scheduler: platform.scheduler,
   });
+  owned.add(() => interactionInbox.dispose());
   interactionInbox.setAccount(userId, epoch);
   const peerMutes = new PeerMuteController(new ApiPeerMuteRepository(api, new CancelToken(), current.token));
   owned.add(() => peerMutes.dispose());
   peerMutes.setAccount(userId, epoch);
   deps.notificationPreferences.peerMuteCheck = peerMutes.shouldMute;
-  const footprints = new PublicFootprintController(new ApiPublicFootprintRepository(api, new CancelToken()));
+  const footprints = new PublicFootprintController(
+    new ApiPublicFootprintRepository(api, new CancelToken(), current.token),
+    platform.clock,
+  );
+  owned.add(() => footprints.dispose());
   footprints.setAccount(userId, epoch);
   const accountPreferences = new AccountPreferencesSync({
     connected: reconnected,
@@ -100,11 +106,13 @@ export function composeAccountNotifications(
   owned.add(() => accountPreferences.dispose());
   const watchHistory = new VideoWatchHistoryController(
     new LocalVideoWatchHistoryRepository(
-      new PreferencesVideoWatchHistoryStore(),
+      new PreferencesVideoWatchHistoryStore(platform.preferences),
       deps.contentApi.getContentPost,
     ),
     footprints.record,
+    platform.clock,
   );
+  owned.add(() => watchHistory.dispose());
   watchHistory.setAccount(userId, epoch);
   return { interactionInbox, peerMutes, footprints, accountPreferences, watchHistory };
 }

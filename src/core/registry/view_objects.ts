@@ -39,6 +39,8 @@ import type { ContentFeedProvider } from '../../features/content/application/con
 import type { ContentInteractionProvider } from '../../features/content/application/content_interaction_provider';
 import type { ContentInteractionRepository } from '../../features/content/domain/content_interaction_repository';
 import type { AppUpdates } from '../../app_version/app_updates';
+import type { InteractionInboxController } from '../../features/interaction_inbox/application/interaction_inbox_controller';
+import type { VideoWatchHistoryController } from '../../features/content_history/application/content_history_controllers';
 import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 import type { NotificationCenterService } from '../../features/notifications/application/notification_center_service';
 
@@ -112,6 +114,10 @@ export const ViewObjects = {
   contentFeedProvider: new ServiceKey<ContentFeedProvider>('ContentFeedProvider'),
   contentInteractionProvider: new ServiceKey<ContentInteractionProvider>('ContentInteractionProvider'),
   contentInteractionRepository: new ServiceKey<ContentInteractionRepository>('ContentInteractionRepository'),
+  /** The interaction inbox that the home tab and "/interactions" show. */
+  interactionInbox: new ServiceKey<InteractionInboxController>('InteractionInboxController'),
+  /** The watched videos of the account; viewers record counted playbacks. */
+  videoWatchHistoryController: new ServiceKey<VideoWatchHistoryController>('VideoWatchHistoryController'),
   /** The update entry: the installed version, the check with its dialog and the switch to a new build. */
   appUpdates: new ServiceKey<AppUpdates>('AppUpdates'),
 } as const;

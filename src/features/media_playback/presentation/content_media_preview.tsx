@@ -1,4 +1,8 @@
-import { useContext, useState } from 'react';
+import { useContext, useEffect, useState, type SyntheticEvent } from 'react';
+import { useProvided } from '../../../core/registry/registry_context';
+import { ViewObjects } from '../../../core/registry/view_objects';
+import { monotonicMicros } from '../../../platform/clock/stopwatch';
+import { PlaybackWatchObserver } from '../../content_history/application/playback_watch_observer';
 import { target } from '../../../navigation/route_screens';
 import type { AppRouter } from '../../../navigation/app_router';
 import { useAppRouter } from '../../../navigation/router_context';
@@ -29,6 +33,7 @@ export function ContentMediaPreviewScreen({ post, index }: { post: ContentPost; 
   const visual = post.media.filter((item) => item.isVisual);
   const [shown, setShown] = useState(() => clampMediaIndex(visual.length, index));
   const item = visual[shown];
+  const watches = useWatchRecording(post, item === undefined ? -1 : post.media.indexOf(item));
   const url = item
     ? contentMediaUrl(
         item.mediaType === 'video' ? item.previewVideoUrl || item.mediaUrl : item.mediaUrl,
@@ -47,7 +52,19 @@ export function ContentMediaPreviewScreen({ post, index }: { post: ContentPost; 
         <div className={styles.stage}>
           {item && url !== null ? (
             item.mediaType === 'video' ? (
-              <video src={url} controls playsInline aria-label="视频" />
+              <video
+                key={shown}
+                src={url}
+                controls
+                playsInline
+                aria-label="视频"
+                onPlaying={watches.sample}
+                onTimeUpdate={watches.sample}
+                onPause={watches.sample}
+                onSeeking={watches.sample}
+                onWaiting={watches.sample}
+                onEnded={watches.sample}
+              />
             ) : (
               <img src={url} alt="图片" />
             )
@@ -78,4 +95,29 @@ export function ContentMediaPreviewScreen({ post, index }: { post: ContentPost; 
       </main>
     </AppSystemUiRegion>
   );
+}
+
+/** HTMLMediaElement.HAVE_FUTURE_DATA: enough is buffered to play on. */
+const HAVE_FUTURE_DATA = 3;
+
+/**
+ * Records a video of the post in the watch history once 3 s of it were really watched, with the history's
+ * generation read when the viewer opened (a watch never lands in the next account's history).
+ */
+function useWatchRecording(post: ContentPost, mediaIndex: number) {
+  const history = useProvided(ViewObjects.videoWatchHistoryController);
+  const lifecycle = useProvided(ViewObjects.lifecycle);
+  const [generation] = useState(() => history.generation);
+  const [observer] = useState(() => new PlaybackWatchObserver(monotonicMicros));
+  useEffect(() => observer.rebind(), [observer, mediaIndex]);
+  useEffect(() => lifecycle.subscribe(() => observer.suspend()), [observer, lifecycle]);
+  return {
+    sample: (event: SyntheticEvent<HTMLVideoElement>) => {
+      const video = event.currentTarget;
+      const playing = !video.paused && !video.ended && !video.seeking && video.readyState >= HAVE_FUTURE_DATA;
+      if (observer.sample(playing, video.currentTime * 1_000_000) && mediaIndex >= 0) {
+        history.record(post, mediaIndex, generation);
+      }
+    },
+  };
 }
