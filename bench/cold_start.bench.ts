@@ -1,10 +1,15 @@
 // Cold start with a stored session and a warm cache, in Chromium on localhost: navigation to the splash's
 // first paint, to the composition root's completion and to the first frame of "/home", and which API
 // requests the splash waited for (the root names two: the desktop-companion list and the session check).
-import { signInThroughApp } from '../e2e/support/app_driver';
-import { PHONE_CONTEXT_OPTIONS } from '../e2e/support/browser';
 import { measureColdStart, type ColdStartRun } from './cold_start_timing';
-import { firstContentfulPaint, launchChromium, median, ratio, startLocalServer } from './support';
+import {
+  firstContentfulPaint,
+  launchChromium,
+  median,
+  ratio,
+  signedInPhone,
+  startLocalServer,
+} from './support';
 
 const RUNS = 7;
 const PHONE = '13700009999';
@@ -14,12 +19,10 @@ const server = await startLocalServer({ build: 'production' });
 const browser = await launchChromium();
 try {
   // The browser's own cache alone: the app's worker is kept out here (bench/worker_start.bench.ts has it).
-  const context = await browser.newContext({ ...PHONE_CONTEXT_OPTIONS, serviceWorkers: 'block' });
   // Sign in once and start once more, so the session is stored and the caches are warm.
-  let page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, server, PHONE);
+  const signedIn = await signedInPhone(browser, server, PHONE);
+  const { context } = signedIn;
+  let { page } = signedIn;
   await page.reload();
   await page.getByTestId('placeholder-HomeScreen').waitFor();
 

@@ -1,13 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { signInThroughApp } from '../e2e/support/app_driver';
 import {
   CHROMIUM_ARGS,
   launchChromium,
   newPhoneContext,
   PHONE_CONTEXT_OPTIONS,
   startLocalServer,
+  type LocalServer,
 } from '../e2e/support/browser';
 
 export { launchChromium, newPhoneContext, startLocalServer };
@@ -49,4 +51,22 @@ export function firstContentfulPaint(page: Page): Promise<number> {
         }).observe({ type: 'paint', buffered: true });
       }),
   );
+}
+
+/**
+ * A phone-sized context with the app's service worker kept out (the browser's own cache alone), signed in
+ * through the app: the session is stored. Returns the page that signed in, on the home screen.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  server: LocalServer,
+  phone: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT_OPTIONS, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByTestId('login-screen').waitFor();
+  await signInThroughApp(page, server, phone);
+  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  return { context, page };
 }

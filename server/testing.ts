@@ -10,6 +10,7 @@ import type { PhoneNumber } from './auth/phones';
 import { issueSession, type IssuedSession, type SessionDevice } from './auth/sessions';
 import type { SmsSender } from './auth/sms_sender';
 import type { ServerDatabase } from './db/database';
+import type { RealtimeFrame } from './realtime/realtime_hub';
 import { MEDIA_FOLDER } from './routes/media_routes';
 import type { ServerClock, ServerScheduler } from './timers';
 import { setPasswordHash } from './users/users';
@@ -295,4 +296,21 @@ export function captureLogStream(): { stream: Writable; text(): string; lines():
         .filter((line) => line.trim() !== '')
         .map((line) => JSON.parse(line) as Record<string, unknown>),
   };
+}
+
+/** A frame the server sent to one user's sockets. */
+export interface SentFrame {
+  to: number;
+  frame: RealtimeFrame;
+}
+
+/** Keeps every frame the server sends to users from now on (they still go out). */
+export function recordFrames(server: Pick<RunningServer, 'realtime'>): SentFrame[] {
+  const frames: SentFrame[] = [];
+  const send = server.realtime.sendToUser.bind(server.realtime);
+  server.realtime.sendToUser = (userId, frame) => {
+    frames.push({ to: userId, frame });
+    return send(userId, frame);
+  };
+  return frames;
 }

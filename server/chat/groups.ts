@@ -4,6 +4,9 @@
  * or dissolves it; an admin removes plain members only.
  */
 import type { ServerDatabase } from '../db/database';
+import { ApiError } from '../http/envelope';
+import { integerFromText } from '../http/schemas';
+import { microsFromDate, storedTime } from './chat_time';
 
 export const GROUP_ROLES = ['owner', 'admin', 'member'] as const;
 export type GroupRole = (typeof GROUP_ROLES)[number];
@@ -20,6 +23,8 @@ export const GROUP_MESSAGES = {
   groupTypeUnsupported: '不支持的群类型',
   joinUnavailable: '无权限：该群不公开，需要邀请才能加入',
 } as const;
+
+export const GROUP_MANAGERS: readonly GroupRole[] = ['owner', 'admin'];
 
 export interface GroupMemberJson {
   user_id: number;
@@ -67,7 +72,7 @@ export function groupMemberIds(db: ServerDatabase, groupId: number): number[] {
 export function groupJson(db: ServerDatabase, groupId: number, viewerId: number): GroupJson {
   const group = db
     .prepare(
-      `SELECT id, name, avatar_url, notice, group_type, invite_approval_required FROM chats
+      `SELECT id, name, avatar_url, notice, group_type, visibility, invite_approval_required FROM chats
        WHERE id = ? AND type = 'group'`,
     )
     .get(groupId) as
@@ -77,6 +82,7 @@ export function groupJson(db: ServerDatabase, groupId: number, viewerId: number)
         avatar_url: string | null;
         notice: string;
         group_type: string;
+        visibility: string;
         invite_approval_required: number;
       }
     | undefined;
@@ -95,11 +101,68 @@ export function groupJson(db: ServerDatabase, groupId: number, viewerId: number)
     avatar_url: group.avatar_url,
     notice: group.notice,
     group_type: group.group_type,
-    visibility: 'private',
+    visibility: group.visibility,
     invite_approval_required: group.invite_approval_required === 1,
     owner_id: members.find((member) => member.role === 'owner')?.user_id ?? 0,
     my_role: members.find((member) => member.user_id === viewerId)?.role ?? 'member',
     member_count: members.length,
     members,
   };
+}
+
+/**
+ * The group id of a path value and the caller's role in it. A group the caller is not in answers 404 (as
+ * one that does not exist); a role outside `allowed` answers 403.
+ */
+export function requireGroupRole(
+  db: ServerDatabase,
+  groupIdText: string,
+  userId: number,
+  allowed: readonly GroupRole[],
+): { groupId: number; role: GroupRole } {
+  const groupId = integerFromText(groupIdText);
+  const role = groupRole(db, groupId, userId);
+  if (role === undefined) throw ApiError.notFound(GROUP_MESSAGES.groupNotFound);
+  if (!allowed.includes(role)) {
+    throw ApiError.forbidden(allowed.includes('admin') ? GROUP_MESSAGES.notAdmin : GROUP_MESSAGES.notOwner);
+  }
+  return { groupId, role };
+}
+
+/** A group as someone outside it may see it: its card and member count, not who the members are. */
+export type GroupSummaryJson = Omit<GroupJson, 'my_role' | 'members'> & { my_role: ''; members: [] };
+
+export function groupSummaryJson(db: ServerDatabase, groupId: number): GroupSummaryJson {
+  const { my_role: _role, members: _members, ...card } = groupJson(db, groupId, 0);
+  return { ...card, my_role: '', members: [] };
+}
+
+/** Whether a group with this id exists (whoever asks). */
+export function groupExists(db: ServerDatabase, groupId: number): boolean {
+  return db.prepare("SELECT 1 FROM chats WHERE id = ? AND type = 'group'").get(groupId) !== undefined;
+}
+
+/**
+ * Adds people to a group as plain members, in the group's scene; those already in it stay as they are.
+ * Returns the ids that were added.
+ */
+export function addGroupMembers(
+  db: ServerDatabase,
+  groupId: number,
+  userIds: readonly number[],
+  now: Date,
+): number[] {
+  const sceneRow = db.prepare('SELECT scene_id FROM chats WHERE id = ?').get(groupId) as { scene_id: number };
+  const join = db.prepare(
+    `INSERT INTO chat_members (chat_id, user_id, joined_at, scene_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT (chat_id, user_id) DO NOTHING`,
+  );
+  const at = storedTime(microsFromDate(now));
+  const added: number[] = [];
+  db.transaction(() => {
+    for (const userId of new Set(userIds)) {
+      if (join.run(groupId, userId, at, sceneRow.scene_id).changes === 1) added.push(userId);
+    }
+  })();
+  return added;
 }

@@ -118,8 +118,9 @@ function messageStatus(row: MessageRow): MessageJson['message_status'] {
 /**
  * The JSON form of a message as `viewerId` sees it. A recalled or deleted message keeps its place and
  * kind but none of what it said: content, mentions, media and file keys are emptied. The sender's own
- * messages carry the receipt state "sent" at least (they reached the server). Counters and the viewer's
- * own reactions are 0 and false until those areas exist.
+ * messages carry the receipt state "sent" at least (they reached the server). The comment count is
+ * counted at read time; the other counters and the viewer's own reactions are 0 and false until those
+ * areas exist.
  */
 export function messageJson(row: MessageRow, viewerId: number): MessageJson {
   const extra = parseExtra(row.extra);
@@ -172,7 +173,7 @@ export function messageJson(row: MessageRow, viewerId: number): MessageJson {
     forward_source_sender_id: integer(extra, 'forward_source_sender_id'),
     forward_source_sender_name: row.forward_source_sender_name,
     forward_source_chat_name: row.forward_source_chat_name,
-    comment_count: 0,
+    comment_count: row.comment_count,
     like_count: 0,
     dislike_count: 0,
     favorite_count: 0,

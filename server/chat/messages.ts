@@ -118,6 +118,8 @@ export interface MessageRow {
   deleted_at: string | null;
   chat_scene_id: number;
   chat_is_encounter: number;
+  /** Comments on the message that are not deleted. */
+  comment_count: number;
 }
 
 /** The SELECT list of `MessageRow` over `messages m JOIN chats c` (a fixed text, never input). */
@@ -126,7 +128,9 @@ export const MESSAGE_COLUMNS = `
   m.sender_nickname, m.sender_avatar_color, m.sender_avatar_url, m.file_name, m.title,
   m.reply_to_message_id, m.forward_source_message_id, m.forward_source_sender_name,
   m.forward_source_chat_name, m.extra, m.created_at, m.recalled_at, m.deleted_at,
-  c.scene_id AS chat_scene_id, c.is_encounter AS chat_is_encounter`;
+  c.scene_id AS chat_scene_id, c.is_encounter AS chat_is_encounter,
+  (SELECT COUNT(*) FROM message_comments k WHERE k.message_id = m.id AND k.deleted_at IS NULL)
+    AS comment_count`;
 
 /**
  * The mentions that hold in the text, as the app reads them: the range spells "@" and the label, and

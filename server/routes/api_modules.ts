@@ -13,6 +13,7 @@ import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
+import { groupJoinRoutes } from './group_join_routes';
 import { groupRoutes } from './group_routes';
 import { mediaRoutes } from './media_routes';
 import { notificationRoutes } from './notification_routes';
@@ -45,6 +46,7 @@ export const API_MODULES: readonly ApiModule[] = [
   chatSendRoutes,
   chatCommentRoutes,
   groupRoutes,
+  groupJoinRoutes,
   uploadRoutes,
   contentRoutes,
   contentCommentRoutes,

@@ -80,11 +80,18 @@ export const chatCommentRoutes: ApiModule = (api, { db, realtime, clock }) => {
         .get(messageId) as { n: number }
     ).n;
 
-  const announce = (chatId: number, messageId: number, clientMsgId: string, count: number) =>
+  const announce = (
+    chatId: number,
+    messageId: number,
+    clientMsgId: string,
+    count: number,
+    lastComment: ReturnType<typeof commentJson> | null,
+  ) =>
     fanOutToMembers({ db, realtime }, chatId, 'message_comment_update', {
       message_id: messageId,
       client_msg_id: clientMsgId,
       comment_count: count,
+      last_comment: lastComment,
     });
 
   api.get<{ Params: { id: string; messageId: string }; Querystring: { cursor?: string; limit?: string } }>(
@@ -166,9 +173,10 @@ export const chatCommentRoutes: ApiModule = (api, { db, realtime, clock }) => {
         .prepare(`${COMMENT_SELECT} WHERE k.id = ?`)
         .get(Number(result.lastInsertRowid)) as CommentRow;
       const count = countOf(messageId);
-      announce(chatId, messageId, clientMsgId, count);
+      const comment = commentJson(row);
+      announce(chatId, messageId, clientMsgId, count, comment);
       reply.code(201);
-      return envelope({ comment: commentJson(row), comment_count: count });
+      return envelope({ comment, comment_count: count });
     },
   );
 
@@ -194,7 +202,7 @@ export const chatCommentRoutes: ApiModule = (api, { db, realtime, clock }) => {
         commentId,
       );
       const count = countOf(messageId);
-      announce(chatId, messageId, clientMsgId, count);
+      announce(chatId, messageId, clientMsgId, count, null);
       return envelope({ comment_count: count });
     },
   );

@@ -1,28 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../src/features/chat/domain/chat';
 import { GroupDetail } from '../../src/features/chat/domain/group_detail';
 import { MessageCommentListResult } from '../../src/features/chat/domain/realtime_records';
 import { seedChat, seedMessage, seedTextMessages } from '../chat/testing';
-import type { RealtimeFrame } from '../realtime/realtime_hub';
-import { callApi, seedSignedInUser, startTestServer, type SignedInUser, type TestServer } from '../testing';
+import {
+  callApi,
+  recordFrames,
+  seedSignedInUser,
+  startTestServer,
+  type SentFrame,
+  type SignedInUser,
+  type TestServer,
+} from '../testing';
 
 let server: TestServer;
 let alice: SignedInUser;
 let bob: SignedInUser;
 let carol: SignedInUser;
-let frames: Array<{ to: number; frame: RealtimeFrame }>;
+let frames: SentFrame[];
 
 beforeEach(async () => {
   server = await startTestServer();
   alice = seedSignedInUser(server.db, { nickname: '阿丽' });
   bob = seedSignedInUser(server.db, { nickname: '小博' });
   carol = seedSignedInUser(server.db, { nickname: '卡萝' });
-  frames = [];
-  const send = server.realtime.sendToUser.bind(server.realtime);
-  vi.spyOn(server.realtime, 'sendToUser').mockImplementation((userId, frame) => {
-    frames.push({ to: userId, frame });
-    return send(userId, frame);
-  });
+  frames = recordFrames(server);
 });
 
 afterEach(async () => {
@@ -276,5 +278,43 @@ describe('message comments', () => {
       frame: { payload: { chat_id: chatId, message_id: messageId, comment_count: 1 } },
     });
     expect((await call(alice, 'DELETE', `${path}/${ids[0]}`)).status).toBe(404);
+  });
+
+  it('counts a message’s comments in every answer that carries it and in the update frames', async () => {
+    const chat = seedChat(server.db, { type: 'private', memberIds: [alice.user.id, bob.user.id] });
+    const sent = await call(bob, 'POST', `/chats/${chat.id}/messages`, {
+      client_msg_id: 'c-1',
+      content: '看这个',
+      type: 'text',
+    });
+    const message = sent.data.message as { id: number; comment_count: number };
+    expect(message.comment_count).toBe(0);
+    const path = `/chats/${chat.id}/messages/${message.id}/comments`;
+    const counted = async () => {
+      const page = await callApi<{ messages: Array<{ id: number; comment_count: number }> }>(
+        server,
+        'GET',
+        `/chats/${chat.id}/messages`,
+        { token: alice.token, query: { cursor: '0', limit: '50' } },
+      );
+      return page.data.messages.find((item) => item.id === message.id)?.comment_count;
+    };
+
+    const first = await call(alice, 'POST', path, { content: '一', type: 'text' });
+    await call(bob, 'POST', path, { content: '二', type: 'text' });
+    expect(await counted()).toBe(2);
+    expect(framesOf('message_comment_update').at(-1)?.frame.payload).toMatchObject({
+      chat_id: chat.id,
+      message_id: message.id,
+      client_msg_id: 'c-1',
+      comment_count: 2,
+      last_comment: { content: '二', sender_id: bob.user.id },
+    });
+    await call(alice, 'DELETE', `${path}/${(first.data.comment as { id: number }).id}`);
+    expect(await counted()).toBe(1);
+    expect(framesOf('message_comment_update').at(-1)?.frame.payload).toMatchObject({
+      comment_count: 1,
+      last_comment: null,
+    });
   });
 });

@@ -6,9 +6,16 @@
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
 import { findListedChat } from '../chat/chat_list';
-import { microsFromDate, storedTime } from '../chat/chat_time';
 import { createChat } from '../chat/chats';
-import { GROUP_MESSAGES, groupJson, groupMemberIds, groupRole, type GroupRole } from '../chat/groups';
+import {
+  addGroupMembers,
+  GROUP_MESSAGES,
+  groupJson,
+  groupMemberIds,
+  groupRole,
+  requireGroupRole,
+  type GroupRole,
+} from '../chat/groups';
 import { ApiError, envelope } from '../http/envelope';
 import { ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
 import { fanOutGroupChanged } from '../realtime/chat_fanout';
@@ -27,16 +34,8 @@ type MemberParams = { groupId: string; userId: string };
 export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
   const fanOut = { db, realtime };
 
-  /** The group id and the caller's role; 404 for a group the caller is not in. */
-  const requireRole = (groupIdText: string, userId: number, allowed: readonly GroupRole[]) => {
-    const groupId = integerFromText(groupIdText);
-    const role = groupRole(db, groupId, userId);
-    if (role === undefined) throw ApiError.notFound(GROUP_MESSAGES.groupNotFound);
-    if (!allowed.includes(role)) {
-      throw ApiError.forbidden(allowed.includes('admin') ? GROUP_MESSAGES.notAdmin : GROUP_MESSAGES.notOwner);
-    }
-    return { groupId, role };
-  };
+  const requireRole = (groupIdText: string, userId: number, allowed: readonly GroupRole[]) =>
+    requireGroupRole(db, groupIdText, userId, allowed);
   const anyone = ['owner', 'admin', 'member'] as const;
   const admins = ['owner', 'admin'] as const;
   const owner = ['owner'] as const;
@@ -160,18 +159,7 @@ export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
       const userId = requireAuth(request).userId;
       const { groupId } = requireRole(request.params.groupId, userId, admins);
       requireUsers(request.body.member_ids);
-      const sceneRow = db.prepare('SELECT scene_id FROM chats WHERE id = ?').get(groupId) as {
-        scene_id: number;
-      };
-      const join = db.prepare(
-        `INSERT INTO chat_members (chat_id, user_id, joined_at, scene_id) VALUES (?, ?, ?, ?)
-         ON CONFLICT (chat_id, user_id) DO NOTHING`,
-      );
-      const at = storedTime(microsFromDate(clockDate(clock)));
-      db.transaction(() => {
-        for (const memberId of new Set(request.body.member_ids))
-          join.run(groupId, memberId, at, sceneRow.scene_id);
-      })();
+      addGroupMembers(db, groupId, request.body.member_ids, clockDate(clock));
       return changed(groupId, userId);
     },
   );
@@ -257,10 +245,5 @@ export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
     db.prepare('DELETE FROM chats WHERE id = ?').run(groupId);
     fanOutGroupChanged(fanOut, groupId, members);
     return envelope(null);
-  });
-
-  // Groups made here are private: joining takes an invitation by a member.
-  api.post<{ Params: GroupParams }>('/groups/:groupId/join', { schema: { params: GROUP_PARAMS } }, () => {
-    throw ApiError.forbidden(GROUP_MESSAGES.joinUnavailable);
   });
 };

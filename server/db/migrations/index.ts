@@ -13,6 +13,7 @@ import { m0011SmsLimits } from './m0011_sms_limits';
 import { m0012Contents } from './m0012_contents';
 import { m0013NotificationEvents } from './m0013_notification_events';
 import { m0014ChatInbox } from './m0014_chat_inbox';
+import { m0015GroupInvites } from './m0015_group_invites';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -33,4 +34,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0012Contents,
   m0013NotificationEvents,
   m0014ChatInbox,
+  m0015GroupInvites,
 ];

@@ -67,7 +67,7 @@ export class GroupInviteLink {
     readonly token: string,
     readonly name: string,
     readonly maxUses: number,
-    readonly useCount: number,
+    readonly usedCount: number,
     readonly expiresAt: string,
     readonly revoked: boolean,
   ) {
@@ -82,7 +82,7 @@ export class GroupInviteLink {
       read.text('token'),
       read.text('name'),
       read.number('max_uses'),
-      read.number('use_count'),
+      read.number('used_count'),
       read.text('expires_at'),
       read.flag('revoked'),
     );

@@ -1,0 +1,288 @@
+// Cold start to the conversation list, in Chromium on localhost (the production build): a stored session,
+// 50 conversations whose 20,000 messages are also in the app's SQLite cache. Measured from navigation to
+// the first frame that shows all 50 rows of the list, against the floor: a bare page of the same origin
+// that starts the app's own SQLite worker, opens the same file, reads the newest message of each of the 50
+// conversations and paints those 50 rows. Goal: at most 1.2× the floor, plus only the round trips that the
+// composition root's start-up steps await, and no conversation-list request awaited before that frame.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { seedChat, seedMessage } from '../server/chat/testing';
+import { seedUser } from '../server/testing';
+import { BUILDS, type LocalServer } from '../e2e/support/browser';
+import { launchChromium, median, ratio, signedInPhone, startLocalServer } from './support';
+
+const RUNS = 9;
+const CHATS = 50;
+const MESSAGES_PER_CHAT = 400;
+const PHONE = '13700009911';
+const DATABASE = '/support/chat_data_prod/messages.sqlite';
+const FLOOR_PATH = '/bench/inbox-floor';
+/** The start-up steps' own requests (see bench/cold_start.bench.ts). */
+const NAMED_REQUESTS = ['/api/v1/warehouse/computers', '/api/v1/users/profile'];
+const LIST_REQUEST = '/api/v1/chats';
+const ROOT_COMPLETE_MARK = 'lansu:root-complete';
+
+function sqliteWorkerUrl(): string {
+  const name = readdirSync(join(BUILDS.production, 'assets')).find(
+    (file) => file.startsWith('sqlite_worker-') && file.endsWith('.js'),
+  );
+  if (!name) throw new Error('no SQLite worker in the production build');
+  return `/assets/${name}`;
+}
+
+/**
+ * The floor page: the app's SQLite worker and nothing else of the app. `window.__ask` sends one request of
+ * the worker's protocol; when the URL has `paint`, it reads the newest message of every conversation of
+ * the account and paints one row per conversation, then stamps the frame after.
+ */
+function floorPage(workerUrl: string, account: number): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>
+<body><ul id="list"></ul><script type="module">
+const worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'sqlite' });
+const waiting = new Map();
+let next = 1;
+worker.onmessage = (event) => {
+  const { id, ok, value, failure } = event.data;
+  const entry = waiting.get(id);
+  waiting.delete(id);
+  if (ok) entry.resolve(value); else entry.reject(new Error(JSON.stringify(failure)));
+};
+window.__ask = (request) => new Promise((resolve, reject) => {
+  const id = next++;
+  waiting.set(id, { resolve, reject });
+  worker.postMessage({ ...request, id });
+});
+const { handle } = await window.__ask({ op: 'open', path: ${JSON.stringify(DATABASE)} });
+window.__handle = handle;
+window.__openedAt = performance.now();
+if (location.search.includes('paint')) {
+  const rows = await window.__ask({
+    op: 'query',
+    handle,
+    // The newest row of each conversation found from the primary-key index alone, then 50 row reads: the
+    // least work that gets one row per conversation out of this file.
+    sql: 'SELECT payload FROM messages WHERE rowid IN ' +
+      '(SELECT MAX(rowid) FROM messages WHERE account = ? GROUP BY chat) ORDER BY created_at DESC',
+    params: [${account}],
+  });
+  const list = document.getElementById('list');
+  for (const row of rows) {
+    const message = JSON.parse(row.payload);
+    const item = document.createElement('li');
+    item.textContent = message.sender_nickname + ' ' + message.content + ' ' + message.created_at;
+    list.append(item);
+  }
+  requestAnimationFrame(() => { window.__floorFrameAt = performance.now(); window.__floorRows = rows.length; });
+}
+window.__ready = true;
+</script></body></html>`;
+}
+
+/** 50 private conversations of the account in the plain list's scene, 400 messages each. */
+function seedConversations(server: LocalServer, userId: number): number[] {
+  const chatIds: number[] = [];
+  server.db.transaction(() => {
+    const start = Date.parse('2024-05-01T08:00:00Z');
+    for (let c = 0; c < CHATS; c++) {
+      const peer = seedUser(server.db, { nickname: `联系人 ${c + 1}` });
+      const chat = seedChat(server.db, { type: 'private', memberIds: [userId, peer.id], sceneId: 1 });
+      chatIds.push(chat.id);
+      for (let m = 0; m < MESSAGES_PER_CHAT; m++) {
+        seedMessage(server.db, {
+          chatId: chat.id,
+          senderId: m % 3 === 0 ? userId : peer.id,
+          clientMsgId: `bench-${chat.id}-${m}`,
+          content: `第 ${m + 1} 条：今天的会议改到下午三点，记得带上材料。`,
+          createdAt: new Date(start + (m * CHATS + c) * 1000),
+        });
+      }
+    }
+  })();
+  return chatIds;
+}
+
+interface CachedRow {
+  id: number;
+  chat_id: number;
+  client_msg_id: string;
+  sender_id: number;
+  sender_nickname: string;
+  content: string;
+  created_at: string;
+}
+
+/** Writes the server's messages into the app's cache file as the cache stores them, through the floor page. */
+async function seedCache(page: Page, account: number, chatIds: readonly number[], server: LocalServer) {
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+  for (const chatId of chatIds) {
+    const rows = server.db
+      .prepare(
+        `SELECT id, chat_id, client_msg_id, sender_id, sender_nickname, content, created_at FROM messages
+         WHERE chat_id = ? ORDER BY id`,
+      )
+      .all(chatId) as CachedRow[];
+    await page.evaluate(
+      async ({ rows, account }) => {
+        const win = window as unknown as {
+          __ask(request: object): Promise<unknown>;
+          __handle: number;
+        };
+        const statements = rows.map((row) => ({
+          sql:
+            'INSERT OR REPLACE INTO messages (account, chat, identity, server_id, client_id, created_at, ' +
+            'protected, payload) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+          params: [
+            account,
+            row.chat_id,
+            `client:${row.client_msg_id}`,
+            row.id,
+            row.client_msg_id,
+            row.created_at,
+            JSON.stringify({ ...row, type: 'text', receipt_status: 'read', send_status: 'sent' }),
+          ],
+        }));
+        await win.__ask({ op: 'batch', handle: win.__handle, statements });
+      },
+      { rows, account },
+    );
+  }
+  const [count] = (await page.evaluate(() => {
+    const win = window as unknown as { __ask(request: object): Promise<unknown>; __handle: number };
+    return win.__ask({
+      op: 'query',
+      handle: win.__handle,
+      sql: 'SELECT COUNT(*) AS n FROM messages',
+      params: [],
+    });
+  })) as Array<{ n: number }>;
+  return count?.n ?? 0;
+}
+
+interface AppRun {
+  listFrame: number;
+  rootComplete: number;
+  listRequestEnd: number;
+  waitedRequests: string[];
+}
+
+async function measureApp(context: BrowserContext, url: string): Promise<AppRun> {
+  const page = await context.newPage();
+  await page.addInitScript((rows) => {
+    const marks = window as unknown as { __listFrameAt?: number };
+    new MutationObserver((_records, observer) => {
+      if (document.querySelectorAll('[data-testid^="chat-row-"]').length < rows) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (marks.__listFrameAt = performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  }, CHATS);
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __listFrameAt?: number }).__listFrameAt != null,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const run = await page.evaluate(
+    ({ listPath, mark }) => {
+      const rootComplete = performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN;
+      const frame = (window as unknown as { __listFrameAt: number }).__listFrameAt;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const api = resources.filter((entry) => entry.name.includes('/api/') && entry.responseEnd <= frame);
+      const list = api.find((entry) => new URL(entry.name).pathname === listPath);
+      return {
+        listFrame: frame,
+        rootComplete,
+        listRequestEnd: list?.responseEnd ?? Number.NaN,
+        waitedRequests: api.map((entry) => new URL(entry.name).pathname),
+      };
+    },
+    { listPath: LIST_REQUEST, mark: ROOT_COMPLETE_MARK },
+  );
+  await page.close();
+  return run;
+}
+
+async function measureFloor(
+  context: BrowserContext,
+  url: string,
+): Promise<{ frame: number; opened: number }> {
+  const page = await context.newPage();
+  await page.goto(`${url}${FLOOR_PATH}?paint`);
+  await page.waitForFunction(() => (window as unknown as { __floorFrameAt?: number }).__floorFrameAt != null);
+  const { at, rows, opened } = await page.evaluate(() => {
+    const win = window as unknown as { __floorFrameAt: number; __floorRows: number; __openedAt: number };
+    return { at: win.__floorFrameAt, rows: win.__floorRows, opened: win.__openedAt };
+  });
+  if (rows !== CHATS) throw new Error(`the floor painted ${rows} rows`);
+  await page.close();
+  return { frame: at, opened };
+}
+
+const server = await startLocalServer({ build: 'production' });
+const browser = await launchChromium();
+try {
+  const signedIn = await signedInPhone(browser, server, PHONE);
+  const { context } = signedIn;
+  let { page } = signedIn;
+  const account = (server.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE) as { id: number }).id;
+  const chatIds = seedConversations(server, account);
+  await page.close();
+
+  const workerUrl = sqliteWorkerUrl();
+  await context.route(`**${FLOOR_PATH}*`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage(workerUrl, account) }),
+  );
+  page = await context.newPage();
+  await page.goto(`${server.url}${FLOOR_PATH}`);
+  const cached = await seedCache(page, account, chatIds, server);
+  await page.close();
+
+  // One start of each kind per round, so a busy moment of the machine falls on both alike; the first
+  // round warms the HTTP cache and the worker's code up and is left out.
+  const app: AppRun[] = [];
+  const floor: Array<{ frame: number; opened: number }> = [];
+  for (let round = 0; round <= RUNS; round++) {
+    const ours = await measureApp(context, `${server.url}/home`);
+    const bare = await measureFloor(context, server.url);
+    if (round === 0) continue;
+    app.push(ours);
+    floor.push(bare);
+  }
+  await context.close();
+
+  const ours = median(app.map((run) => run.listFrame));
+  const bare = median(floor.map((run) => run.frame));
+  const last = app[app.length - 1]!;
+  const awaitedList = app.filter((run) => Number.isFinite(run.listRequestEnd)).length;
+  const unnamed = [...new Set(last.waitedRequests)].filter(
+    (path) => !NAMED_REQUESTS.includes(path) && path !== LIST_REQUEST,
+  );
+  console.log(
+    `cold start to the conversation list: ${CHATS} conversations, ${cached} cached messages (median of ${RUNS}):`,
+  );
+  console.log(`  first frame with all ${CHATS} rows:            ${ours.toFixed(1)} ms`);
+  console.log(
+    `  composition root complete:                ${median(app.map((run) => run.rootComplete)).toFixed(1)} ms`,
+  );
+  console.log(`  floor (bare page, same file, same rows): ${bare.toFixed(1)} ms`);
+  console.log(
+    `  of it, the worker started and the file open: ${median(floor.map((run) => run.opened)).toFixed(1)} ms`,
+  );
+  console.log(`  against the floor: ${ratio(ours, bare)} (goal: at most 1.2×)`);
+  console.log(
+    `  runs whose frame waited for ${LIST_REQUEST}: ${awaitedList} of ${app.length} (goal: 0), ` +
+      `answered at ${median(app.map((run) => run.listRequestEnd)).toFixed(1)} ms`,
+  );
+  console.log(
+    `  API round trips before the frame: ${last.waitedRequests.length} (${last.waitedRequests.join(', ')})`,
+  );
+  console.log(
+    `  of them neither named by the start-up steps nor the list: ${unnamed.length} ${unnamed.join(', ')}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}

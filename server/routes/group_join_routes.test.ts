@@ -1,0 +1,403 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ForwardSourceResolution } from '../../src/features/chat/domain/forward_card_payload';
+import {
+  GroupInviteLink,
+  GroupInvitePreview,
+  GroupJoinRequest,
+  GroupJoinResult,
+} from '../../src/features/chat/domain/group_records';
+import { QuarvelQr } from '../../src/utils/link_codes';
+import { seedChat } from '../chat/testing';
+import {
+  callApi,
+  captureLogStream,
+  ManualScheduler,
+  recordFrames,
+  seedSignedInUser,
+  startTestServer,
+  type SentFrame,
+  type SignedInUser,
+  type TestServer,
+} from '../testing';
+
+let server: TestServer;
+let clock: ManualScheduler;
+let log: ReturnType<typeof captureLogStream>;
+let owner: SignedInUser;
+let admin: SignedInUser;
+let member: SignedInUser;
+let outsider: SignedInUser;
+let stranger: SignedInUser;
+let groupId: number;
+let frames: SentFrame[];
+
+beforeEach(async () => {
+  clock = new ManualScheduler(Date.parse('2024-05-01T08:00:00Z'));
+  log = captureLogStream();
+  server = await startTestServer({ clock, scheduler: clock, logger: { stream: log.stream } });
+  owner = seedSignedInUser(server.db, { nickname: '群主' });
+  admin = seedSignedInUser(server.db, { nickname: '管理' });
+  member = seedSignedInUser(server.db, { nickname: '成员' });
+  outsider = seedSignedInUser(server.db, { nickname: '路人' });
+  stranger = seedSignedInUser(server.db, { nickname: '生人' });
+  groupId = seedChat(server.db, {
+    type: 'group',
+    groupType: 'private_group',
+    name: '周末',
+    memberIds: [owner.user.id, admin.user.id, member.user.id],
+    ownerId: owner.user.id,
+  }).id;
+  server.db
+    .prepare("UPDATE chat_members SET role = 'admin' WHERE chat_id = ? AND user_id = ?")
+    .run(groupId, admin.user.id);
+  frames = recordFrames(server);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+const call = (
+  who: SignedInUser,
+  method: Method,
+  path: string,
+  body?: unknown,
+  query?: Record<string, string>,
+) =>
+  callApi<Record<string, unknown>>(server, method, path, {
+    token: who.token,
+    ...(body === undefined ? {} : { body }),
+    ...(query === undefined ? {} : { query }),
+  });
+
+const createLink = async (body: object = {}, who: SignedInUser = owner) => {
+  const answer = await call(who, 'POST', `/groups/${groupId}/invite-links`, {
+    name: '',
+    expire_days: 0,
+    max_uses: 0,
+    ...body,
+  });
+  expect(answer.status).toBe(201);
+  return answer.data.link as { id: number; token: string; qr_payload: string; deep_link: string };
+};
+const preview = async (who: SignedInUser, token: string) => {
+  const answer = await call(who, 'GET', '/group-invite-links/preview', undefined, { token });
+  expect(answer.status).toBe(200);
+  return { json: answer.data, read: GroupInvitePreview.fromJson(answer.data) };
+};
+const joinByLink = (who: SignedInUser, token: string) =>
+  call(who, 'POST', '/group-invite-links/join', { token });
+const memberIds = () =>
+  (
+    server.db
+      .prepare('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY user_id')
+      .all(groupId) as Array<{
+      user_id: number;
+    }>
+  ).map((row) => row.user_id);
+const requireApproval = () =>
+  server.db.prepare('UPDATE chats SET invite_approval_required = 1 WHERE id = ?').run(groupId);
+const makePublic = () =>
+  server.db.prepare("UPDATE chats SET visibility = 'public' WHERE id = ?").run(groupId);
+const groupChangedTo = () =>
+  frames.filter((sent) => sent.frame.type === 'group_changed').map((sent) => sent.to);
+
+describe('invite links', () => {
+  it('only the owner and admins list, create and revoke; others are refused, outsiders see no group', async () => {
+    const link = await createLink();
+    for (const [name, who, method, path, body, status] of [
+      ['a member lists', () => member, 'GET', `/groups/${groupId}/invite-links`, undefined, 403],
+      ['a member creates', () => member, 'POST', `/groups/${groupId}/invite-links`, {}, 403],
+      [
+        'a member revokes',
+        () => member,
+        'DELETE',
+        `/groups/${groupId}/invite-links/${link.id}`,
+        undefined,
+        403,
+      ],
+      ['an outsider lists', () => outsider, 'GET', `/groups/${groupId}/invite-links`, undefined, 404],
+      [
+        'an outsider revokes',
+        () => outsider,
+        'DELETE',
+        `/groups/${groupId}/invite-links/${link.id}`,
+        undefined,
+        404,
+      ],
+      ['an admin lists', () => admin, 'GET', `/groups/${groupId}/invite-links`, undefined, 200],
+      ['an admin creates', () => admin, 'POST', `/groups/${groupId}/invite-links`, {}, 201],
+      ['too many days', () => owner, 'POST', `/groups/${groupId}/invite-links`, { expire_days: 366 }, 400],
+      ['negative uses', () => owner, 'POST', `/groups/${groupId}/invite-links`, { max_uses: -1 }, 400],
+      [
+        'another group’s link',
+        () => owner,
+        'DELETE',
+        `/groups/${groupId}/invite-links/99999`,
+        undefined,
+        404,
+      ],
+    ] as const) {
+      expect((await call(who(), method, path, body)).status, name).toBe(status);
+    }
+  });
+
+  it('makes random tokens the app can open, lists newest first and reads as the app reads links', async () => {
+    const first = await createLink({ name: ' 线下活动 ', expire_days: 7, max_uses: 10 });
+    const second = await createLink();
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(second.token).not.toBe(first.token);
+    expect(QuarvelQr.parseGroupInviteToken(first.qr_payload)).toBe(first.token);
+    expect(first.deep_link).toBe(first.qr_payload);
+
+    const listed = await call(owner, 'GET', `/groups/${groupId}/invite-links`);
+    const links = (listed.data.links as unknown[]).map((json) => GroupInviteLink.fromJson(json));
+    expect(links.map((link) => link.id)).toEqual([second.id, first.id]);
+    expect(links[1]).toMatchObject({ name: '线下活动', maxUses: 10, usedCount: 0, revoked: false });
+    expect(links[1]!.expiresAt).toBe('2024-05-08T08:00:00.000Z');
+    expect((listed.data.links as Array<Record<string, unknown>>)[1]).toMatchObject({
+      status: 'active',
+      remaining_uses: 10,
+    });
+    expect(links[0]!.expiresAt).toBe('');
+  });
+
+  it('never writes a token to the log', async () => {
+    const link = await createLink();
+    await preview(outsider, link.token);
+    await joinByLink(outsider, link.token);
+    expect(log.text()).toContain('group-invite-links/preview');
+    expect(log.text()).not.toContain(link.token);
+  });
+});
+
+describe('joining by link', () => {
+  it('lets an outsider in at once, tells every member, and counts one use however often they join', async () => {
+    const link = await createLink();
+    const before = await preview(outsider, link.token);
+    expect(before.read).toMatchObject({ canJoin: true, needApproval: false, reason: '' });
+    expect(before.read.group).toMatchObject({ id: groupId, name: '周末', memberCount: 3 });
+    expect(before.json.link).not.toHaveProperty('token');
+    expect((before.json.group as { members: unknown[] }).members).toEqual([]);
+
+    const joined = await joinByLink(outsider, link.token);
+    expect(joined.status).toBe(200);
+    const result = GroupJoinResult.fromJson(joined.data);
+    expect(result).toMatchObject({ status: 'joined', targetRoute: `/chat/${groupId}` });
+    expect(result.chat?.id).toBe(groupId);
+    expect(memberIds()).toContain(outsider.user.id);
+    expect(new Set(groupChangedTo())).toEqual(
+      new Set([owner.user.id, admin.user.id, member.user.id, outsider.user.id]),
+    );
+
+    const again = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
+    expect(again).toMatchObject({ status: 'joined', message: '你已在群聊中' });
+    expect((await preview(outsider, link.token)).read).toMatchObject({
+      canJoin: false,
+      reason: 'already_member',
+    });
+    const listed = await call(owner, 'GET', `/groups/${groupId}/invite-links`);
+    expect((listed.data.links as Array<{ used_count: number }>)[0]!.used_count).toBe(1);
+  });
+
+  it('lets one person through a one-use link, and nobody through a revoked or expired one', async () => {
+    const once = await createLink({ max_uses: 1 });
+    expect((await joinByLink(outsider, once.token)).status).toBe(200);
+    const second = await joinByLink(stranger, once.token);
+    expect(second.status).toBe(403);
+    expect(second.message).toContain('邀请链接已达到使用上限');
+    expect((await preview(stranger, once.token)).read).toMatchObject({
+      canJoin: false,
+      reason: 'used_up',
+      reasonLabel: '邀请链接已达到使用上限',
+    });
+
+    const revoked = await createLink();
+    expect((await call(admin, 'DELETE', `/groups/${groupId}/invite-links/${revoked.id}`)).status).toBe(200);
+    expect((await call(admin, 'DELETE', `/groups/${groupId}/invite-links/${revoked.id}`)).status).toBe(200);
+    expect((await preview(stranger, revoked.token)).read).toMatchObject({
+      canJoin: false,
+      reason: 'revoked',
+    });
+    expect((await joinByLink(stranger, revoked.token)).status).toBe(403);
+
+    const daily = await createLink({ expire_days: 1 });
+    clock.advance(86_400_000);
+    expect((await preview(stranger, daily.token)).read).toMatchObject({ canJoin: false, reason: 'expired' });
+    expect((await joinByLink(stranger, daily.token)).status).toBe(403);
+    expect(memberIds()).not.toContain(stranger.user.id);
+  });
+
+  it.each([
+    ['empty', '', 400],
+    ['too long', 'x'.repeat(513), 400],
+    ['with a control character', 'abc\ndef', 400],
+    ['unknown', 'nope-nope-nope', 404],
+  ])('refuses a token that is %s', async (_name, token, status) => {
+    expect((await joinByLink(outsider, token)).status).toBe(status);
+    expect((await call(outsider, 'GET', '/group-invite-links/preview', undefined, { token })).status).toBe(
+      status,
+    );
+  });
+
+  it('forgets the links of a dissolved group', async () => {
+    const link = await createLink();
+    expect((await call(owner, 'DELETE', `/groups/${groupId}`)).status).toBe(200);
+    expect((await joinByLink(outsider, link.token)).status).toBe(404);
+  });
+});
+
+describe('join requests', () => {
+  it('files one request through a link when the group needs approval; an admin approves it', async () => {
+    requireApproval();
+    const link = await createLink({ name: '海报', max_uses: 5 });
+    expect((await preview(outsider, link.token)).read).toMatchObject({ canJoin: true, needApproval: true });
+
+    const asked = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
+    expect(asked).toMatchObject({ status: 'pending', chat: null });
+    expect(asked.request).toMatchObject({ userId: outsider.user.id, nickname: '路人', status: 'pending' });
+    expect(new Set(groupChangedTo())).toEqual(new Set([owner.user.id, admin.user.id]));
+    expect(memberIds()).not.toContain(outsider.user.id);
+
+    const again = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
+    expect(again.request?.id).toBe(asked.request?.id);
+    expect((await preview(outsider, link.token)).read).toMatchObject({ canJoin: false, reason: 'pending' });
+
+    expect((await call(member, 'GET', `/groups/${groupId}/join-requests`)).status).toBe(403);
+    const listed = await call(admin, 'GET', `/groups/${groupId}/join-requests`);
+    const requests = (listed.data.requests as unknown[]).map((json) => GroupJoinRequest.fromJson(json));
+    expect(requests.map((request) => request.id)).toEqual([asked.request!.id]);
+    expect((listed.data.requests as Array<Record<string, unknown>>)[0]).toMatchObject({
+      invite_link_name: '海报',
+      avatar_url: '',
+    });
+    const links = await call(owner, 'GET', `/groups/${groupId}/invite-links`);
+    expect((links.data.links as Array<{ used_count: number }>)[0]!.used_count).toBe(1);
+
+    const handle = (who: SignedInUser, action: string, requestId = asked.request!.id, g = groupId) =>
+      call(who, 'POST', `/groups/${g}/join-requests/${requestId}/handle`, { action });
+    expect((await handle(member, 'approve')).status).toBe(403);
+    expect((await handle(owner, 'ignore')).status).toBe(400);
+    const approved = await handle(admin, 'approve');
+    expect(approved.status).toBe(200);
+    expect((approved.data.group as { member_count: number }).member_count).toBe(4);
+    expect(memberIds()).toContain(outsider.user.id);
+    expect(groupChangedTo()).toContain(outsider.user.id);
+    expect((await handle(owner, 'reject')).status).toBe(409);
+    expect((await call(admin, 'GET', `/groups/${groupId}/join-requests`)).data.requests).toEqual([]);
+  });
+
+  it('a rejected person stays out and may ask again; a request of another group is not found', async () => {
+    requireApproval();
+    const link = await createLink();
+    const asked = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
+    const other = seedChat(server.db, {
+      type: 'group',
+      groupType: 'private_group',
+      name: '别的',
+      memberIds: [stranger.user.id, member.user.id],
+      ownerId: stranger.user.id,
+    });
+    expect(
+      (
+        await call(stranger, 'POST', `/groups/${other.id}/join-requests/${asked.request!.id}/handle`, {
+          action: 'approve',
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (
+        await call(owner, 'POST', `/groups/${groupId}/join-requests/${asked.request!.id}/handle`, {
+          action: 'reject',
+        })
+      ).status,
+    ).toBe(200);
+    expect(memberIds()).not.toContain(outsider.user.id);
+    const anew = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
+    expect(anew.status).toBe('pending');
+    expect(anew.request?.id).not.toBe(asked.request?.id);
+
+    // Added by the owner meanwhile: the request no longer waits in the list.
+    await call(owner, 'POST', `/groups/${groupId}/members`, { member_ids: [outsider.user.id] });
+    expect((await call(owner, 'GET', `/groups/${groupId}/join-requests`)).data.requests).toEqual([]);
+  });
+});
+
+describe('joining a group by its id', () => {
+  const join = (who: SignedInUser, g = groupId) => call(who, 'POST', `/groups/${g}/join`, {});
+
+  it('refuses a private group to outsiders, answers members that they are in', async () => {
+    const refused = await join(outsider);
+    expect(refused.status).toBe(403);
+    expect(refused.message).toContain('无权限');
+    expect(GroupJoinResult.fromJson((await join(member)).data)).toMatchObject({ status: 'joined' });
+    expect((await join(outsider, 99999)).status).toBe(404);
+  });
+
+  it('lets anyone into a public group, or files a request with the note when it needs approval', async () => {
+    makePublic();
+    expect(GroupJoinResult.fromJson((await join(outsider)).data)).toMatchObject({ status: 'joined' });
+    expect(memberIds()).toContain(outsider.user.id);
+
+    requireApproval();
+    const asked = await call(stranger, 'POST', `/groups/${groupId}/join`, { note: '  朋友介绍  ' });
+    expect(GroupJoinResult.fromJson(asked.data).request).toMatchObject({
+      note: '朋友介绍',
+      status: 'pending',
+    });
+    expect(memberIds()).not.toContain(stranger.user.id);
+  });
+});
+
+describe('forwarded group cards', () => {
+  const resolve = async (who: SignedInUser, sourceType: string, sourceId: number) => {
+    const answer = await call(who, 'GET', '/forward-sources/resolve', undefined, {
+      source_type: sourceType,
+      source_id: String(sourceId),
+      source_parent_id: String(sourceId),
+    });
+    expect(answer.status).toBe(200);
+    return ForwardSourceResolution.fromJson(answer.data);
+  };
+
+  it('opens the conversation for members and tells outsiders what they can do', async () => {
+    expect(await resolve(member, 'group', groupId)).toMatchObject({
+      canOpenDirectly: true,
+      targetRoute: `/chat/${groupId}`,
+    });
+
+    const closed = await resolve(outsider, 'group', groupId);
+    expect(closed).toMatchObject({
+      canOpenDirectly: false,
+      canApply: false,
+      targetRoute: `/forward-sources/groups/${groupId}`,
+      reasonLabel: '该群不公开，需要邀请才能加入',
+      group: null,
+    });
+
+    makePublic();
+    const open = await resolve(outsider, 'group', groupId);
+    expect(open).toMatchObject({ canApply: true, applicationStatus: '' });
+    expect(open.group).toMatchObject({ name: '周末', visibility: 'public', memberCount: 3 });
+
+    requireApproval();
+    await call(outsider, 'POST', `/groups/${groupId}/join`, {});
+    expect(await resolve(outsider, 'group', groupId)).toMatchObject({
+      canApply: false,
+      applicationStatus: 'pending',
+    });
+  });
+
+  it.each([
+    ['a group that is gone', 'group', 99999, '群聊不存在或已解散'],
+    ['a kind it cannot open', 'topic_post', 5, '暂时无法打开来源'],
+  ])('explains %s', async (_name, sourceType, sourceId, label) => {
+    expect(await resolve(outsider, sourceType, sourceId)).toMatchObject({
+      canOpenDirectly: false,
+      canApply: false,
+      targetRoute: '',
+      reasonLabel: label,
+    });
+  });
+});

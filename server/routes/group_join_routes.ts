@@ -1,0 +1,276 @@
+/**
+ * Ways into a group: joining a public group, invite links (managed by the group's owner and admins,
+ * previewed and used by anyone signed in who holds the token), join requests that the owner or an admin
+ * approves or rejects, and what a forwarded group card opens. Tokens travel only as a query value or a
+ * JSON value and are never logged (the request log redacts `token=`).
+ */
+import type { ApiModule } from '../context';
+import { requireAuth } from '../auth/auth_hook';
+import {
+  checkedToken,
+  createInviteLink,
+  handleJoinRequest,
+  hasPendingRequest,
+  INVITE_MESSAGES,
+  inviteLinkOf,
+  joinGroup,
+  listInviteLinks,
+  listPendingRequests,
+  previewInvite,
+  revokeInviteLink,
+  type JoinAction,
+  type JoinOutcome,
+} from '../chat/group_invites';
+import {
+  GROUP_MANAGERS,
+  GROUP_MESSAGES,
+  groupExists,
+  groupJson,
+  groupMemberIds,
+  groupRole,
+  groupSummaryJson,
+  requireGroupRole,
+} from '../chat/groups';
+import { ApiError, envelope } from '../http/envelope';
+import { COUNT_TEXT, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
+import { fanOutGroupChanged } from '../realtime/chat_fanout';
+import { clockDate } from '../timers';
+
+const NOTE = { type: 'string', maxLength: 200 } as const;
+const TOKEN = { type: 'string', maxLength: 4096 } as const;
+const GROUP_PARAMS = objectSchema({ groupId: ID_TEXT }, ['groupId']);
+const REQUEST_PARAMS = objectSchema({ groupId: ID_TEXT, requestId: ID_TEXT }, ['groupId', 'requestId']);
+const LINK_PARAMS = objectSchema({ groupId: ID_TEXT, linkId: ID_TEXT }, ['groupId', 'linkId']);
+const MAX_EXPIRE_DAYS = 365;
+const MAX_LINK_USES = 100_000;
+
+type GroupParams = { groupId: string };
+
+export const FORWARD_SOURCE_MESSAGES = {
+  groupGone: '群聊不存在或已解散',
+  unsupported: '暂时无法打开来源',
+} as const;
+
+export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
+  const fanOut = { db, realtime };
+  const announce = (groupId: number, outcome: JoinOutcome) => {
+    if (outcome.tell.length > 0) fanOutGroupChanged(fanOut, groupId, outcome.tell);
+    return envelope(outcome.answer);
+  };
+
+  api.post<{ Params: GroupParams; Body: { note?: string } }>(
+    '/groups/:groupId/join',
+    { schema: { params: GROUP_PARAMS, body: objectSchema({ note: NOTE }) } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const groupId = integerFromText(request.params.groupId);
+      if (!groupExists(db, groupId)) throw ApiError.notFound(GROUP_MESSAGES.groupNotFound);
+      const visibility = (
+        db.prepare('SELECT visibility FROM chats WHERE id = ?').get(groupId) as { visibility: string }
+      ).visibility;
+      const known = groupRole(db, groupId, userId) !== undefined || hasPendingRequest(db, groupId, userId);
+      if (!known && visibility !== 'public') throw ApiError.forbidden(GROUP_MESSAGES.joinUnavailable);
+      const note = request.body.note?.trim() ?? '';
+      return announce(groupId, joinGroup(db, { groupId, userId, note, linkId: null }, clockDate(clock)));
+    },
+  );
+
+  api.get<{ Params: GroupParams }>(
+    '/groups/:groupId/join-requests',
+    { schema: { params: GROUP_PARAMS } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
+      return envelope({ requests: listPendingRequests(db, groupId) });
+    },
+  );
+
+  api.post<{ Params: { groupId: string; requestId: string }; Body: { action: JoinAction } }>(
+    '/groups/:groupId/join-requests/:requestId/handle',
+    {
+      schema: {
+        params: REQUEST_PARAMS,
+        body: objectSchema({ action: { type: 'string', enum: ['approve', 'reject'] } }, ['action']),
+      },
+    },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
+      const applicantId = handleJoinRequest(
+        db,
+        {
+          groupId,
+          requestId: integerFromText(request.params.requestId),
+          handlerId: userId,
+          action: request.body.action,
+        },
+        clockDate(clock),
+      );
+      fanOutGroupChanged(fanOut, groupId, [...groupMemberIds(db, groupId), applicantId]);
+      return envelope({ group: groupJson(db, groupId, userId) });
+    },
+  );
+
+  api.get<{ Params: GroupParams }>(
+    '/groups/:groupId/invite-links',
+    { schema: { params: GROUP_PARAMS } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
+      return envelope({ links: listInviteLinks(db, groupId) });
+    },
+  );
+
+  api.post<{ Params: GroupParams; Body: { name?: string; expire_days?: number; max_uses?: number } }>(
+    '/groups/:groupId/invite-links',
+    {
+      schema: {
+        params: GROUP_PARAMS,
+        body: objectSchema({
+          name: { type: 'string', maxLength: 64 },
+          expire_days: { type: 'integer', minimum: 0, maximum: MAX_EXPIRE_DAYS },
+          max_uses: { type: 'integer', minimum: 0, maximum: MAX_LINK_USES },
+        }),
+      },
+    },
+    (request, reply) => {
+      const userId = requireAuth(request).userId;
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
+      const link = createInviteLink(
+        db,
+        {
+          groupId,
+          creatorId: userId,
+          name: request.body.name?.trim() ?? '',
+          expireDays: request.body.expire_days ?? 0,
+          maxUses: request.body.max_uses ?? 0,
+        },
+        clockDate(clock),
+      );
+      reply.code(201);
+      return envelope({ link });
+    },
+  );
+
+  api.delete<{ Params: { groupId: string; linkId: string } }>(
+    '/groups/:groupId/invite-links/:linkId',
+    { schema: { params: LINK_PARAMS } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
+      if (!revokeInviteLink(db, groupId, integerFromText(request.params.linkId), clockDate(clock))) {
+        throw ApiError.notFound(INVITE_MESSAGES.linkNotFound);
+      }
+      return envelope(null);
+    },
+  );
+
+  api.get<{ Querystring: { token: string } }>(
+    '/group-invite-links/preview',
+    { schema: { querystring: objectSchema({ token: TOKEN }, ['token']) } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      return envelope(previewInvite(db, checkedToken(request.query.token), userId, clockDate(clock)));
+    },
+  );
+
+  api.post<{ Body: { token: string; note?: string } }>(
+    '/group-invite-links/join',
+    { schema: { body: objectSchema({ token: TOKEN, note: NOTE }, ['token']) } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const link = inviteLinkOf(db, checkedToken(request.body.token));
+      const note = request.body.note?.trim() ?? '';
+      return announce(
+        link.groupId,
+        joinGroup(db, { groupId: link.groupId, userId, note, linkId: link.id }, clockDate(clock)),
+      );
+    },
+  );
+
+  api.get<{ Querystring: { source_type: string; source_id: string; source_parent_id?: string } }>(
+    '/forward-sources/resolve',
+    {
+      schema: {
+        querystring: objectSchema(
+          {
+            source_type: { type: 'string', maxLength: 32 },
+            source_id: COUNT_TEXT,
+            source_parent_id: COUNT_TEXT,
+          },
+          ['source_type', 'source_id'],
+        ),
+      },
+    },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const { source_type: sourceType } = request.query;
+      const sourceId = integerFromText(request.query.source_id);
+      const parentId =
+        request.query.source_parent_id === undefined ? 0 : integerFromText(request.query.source_parent_id);
+      const base = {
+        source_type: sourceType,
+        source_id: sourceId,
+        source_parent_id: parentId,
+        card_type: sourceType,
+        can_open_directly: false,
+        target_route: '',
+        can_apply: false,
+        application_status: '',
+        membership_status: 'none',
+        visibility: '',
+        join_mode: '',
+        reason: '',
+        reason_label: '',
+        group: null as object | null,
+        channel: null,
+      };
+      if (sourceType !== 'group') {
+        return envelope({
+          ...base,
+          reason: 'unsupported',
+          reason_label: FORWARD_SOURCE_MESSAGES.unsupported,
+        });
+      }
+      if (!groupExists(db, sourceId)) {
+        return envelope({ ...base, reason: 'not_found', reason_label: FORWARD_SOURCE_MESSAGES.groupGone });
+      }
+      const card = groupSummaryJson(db, sourceId);
+      const joinMode = card.invite_approval_required ? 'approval' : 'direct';
+      if (groupRole(db, sourceId, userId) !== undefined) {
+        return envelope({
+          ...base,
+          can_open_directly: true,
+          target_route: `/chat/${sourceId}`,
+          membership_status: 'member',
+          visibility: card.visibility,
+          join_mode: joinMode,
+          group: groupJson(db, sourceId, userId),
+        });
+      }
+      const profileRoute = `/forward-sources/groups/${sourceId}`;
+      // A private group shows nothing of itself to outsiders: its id alone must not reveal its name.
+      if (card.visibility !== 'public') {
+        return envelope({
+          ...base,
+          target_route: profileRoute,
+          visibility: card.visibility,
+          join_mode: 'invite',
+          reason: 'invite_required',
+          reason_label: INVITE_MESSAGES.inviteRequired,
+        });
+      }
+      const pending = hasPendingRequest(db, sourceId, userId);
+      return envelope({
+        ...base,
+        target_route: profileRoute,
+        can_apply: !pending,
+        application_status: pending ? 'pending' : '',
+        membership_status: pending ? 'pending' : 'none',
+        visibility: card.visibility,
+        join_mode: joinMode,
+        group: card,
+      });
+    },
+  );
+};
