@@ -19,6 +19,8 @@ import { InteractionInboxController } from './features/interaction_inbox/applica
 import { VoiceCallProvider } from './features/calling/application/voice_call_provider';
 import { AppRouter } from './navigation/app_router';
 import { createInertChatInbox } from './features/chat/application/testing/chat_inbox_fakes';
+import { createInertConversationSessions } from './features/chat/application/testing/chat_session_fakes';
+import { ConversationPreferences } from './features/chat/data/conversation_preferences';
 import { target } from './navigation/route_screens';
 import { NotificationCenterService } from './features/notifications/application/notification_center_service';
 import { ChannelDirectoryController } from './features/channel/application/channel_directory_controller';
@@ -150,7 +152,9 @@ async function harness(
     .provide(Provided.notificationCenterService, parts.notificationCenter)
     .provide(Provided.channelDirectoryController, parts.channels)
     .provide(Provided.appUpdates, parts.updates)
-    .provide(Provided.chatInboxController, createInertChatInbox());
+    .provide(Provided.chatInboxController, createInertChatInbox())
+    .provide(Provided.chatConversationSessionFactory, createInertConversationSessions())
+    .provide(Provided.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()));
   beforeRender?.(parts.notifications);
   render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} />);
   return { session, time, lifecycle, router, outcomes, ...parts };

@@ -10,7 +10,6 @@ import type { InteractionInboxController } from '../features/interaction_inbox/a
 import type { VoiceCallProvider } from '../features/calling/application/voice_call_provider';
 import type { AppRouter } from '../navigation/app_router';
 import type { ChatRepository } from '../features/chat/data/chat_repository';
-import type { ConversationPreferences } from '../features/chat/data/conversation_preferences';
 import type {
   FileChatAppearanceRepository,
   PluginChatAppearanceImageGateway,
@@ -63,7 +62,6 @@ import type {
   ChatMediaApi,
 } from '../features/chat/data/chat_rest_apis';
 import type {
-  ChatConversationSessionFactory,
   ChatGroupController,
   ChatMessageCommandController,
 } from '../features/chat/application/conversation_controllers';
@@ -98,7 +96,6 @@ export const Provided = {
   voiceCallProvider: new ServiceKey<VoiceCallProvider>('VoiceCallProvider'),
   router: new ServiceKey<AppRouter>('AppRouter'),
   chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
-  conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   chatAppearanceRepository: new ServiceKey<FileChatAppearanceRepository>('FileChatAppearanceRepository'),
   chatAppearanceImageGateway: new ServiceKey<PluginChatAppearanceImageGateway>(
     'PluginChatAppearanceImageGateway',
@@ -154,9 +151,6 @@ export const Provided = {
   chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
   chatMessageCommandController: new ServiceKey<ChatMessageCommandController>('ChatMessageCommandController'),
-  chatConversationSessionFactory: new ServiceKey<ChatConversationSessionFactory>(
-    'ChatConversationSessionFactory',
-  ),
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
   chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),

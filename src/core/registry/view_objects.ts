@@ -24,6 +24,8 @@ import type { CaptureCamera } from '../../platform/camera/capture_camera';
 import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
 import type { LocationService } from '../../features/chat/application/location_service';
 import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
+import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
+import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
 import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
 import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
 import type { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
@@ -74,6 +76,12 @@ export const ViewObjects = {
   locationService: new ServiceKey<LocationService>('LocationService'),
   /** The app-wide conversation list. */
   chatInboxController: new ServiceKey<ChatInboxController>('ChatInboxController'),
+  /** Makes the session of an open conversation. */
+  chatConversationSessionFactory: new ServiceKey<ChatConversationSessionFactory>(
+    'ChatConversationSessionFactory',
+  ),
+  /** Pinned conversations and the composer drafts. */
+  conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),
   captureCamera: new ServiceKey<CaptureCamera>('CaptureCamera'),
   cameraFiles: new ServiceKey<CameraFiles>('CameraFiles'),

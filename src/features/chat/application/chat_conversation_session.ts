@@ -140,7 +140,7 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
   /** Handed to the message list's media viewport controller. */
   readonly mediaPrefetch: ChatMediaPrefetchCoordinator;
   private readonly loader: ChatConversationLoader;
-  private readonly currentUserId: () => number;
+  private readonly resolveUserId: () => number;
   private readonly _messageSender: ChatConversationMessageSender;
   private readonly _failedMessages: ChatFailedMessageController;
   private readonly _reconnectCatchUp: ChatReconnectCatchUpCoordinator;
@@ -169,7 +169,7 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
     this.realtime = options.realtime;
     this.connection = options.connection;
     this.mediaPrefetch = options.mediaPrefetch;
-    this.currentUserId = options.currentUserId;
+    this.resolveUserId = options.currentUserId;
     this.loader = new ChatConversationLoader(options.repository);
     this._messageSender = new ChatConversationMessageSender({
       sendController: options.sendController,
@@ -216,6 +216,11 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
   /** The last error the page shows; null when none. */
   get errorText(): string | null {
     return this.error;
+  }
+
+  /** The signed-in user as this session sees it, 0 without one. */
+  get currentUserId(): number {
+    return this.resolveUserId();
   }
 
   get isForeground(): boolean {

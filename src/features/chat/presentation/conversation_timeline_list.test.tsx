@@ -17,7 +17,8 @@ describe('ChatHistoryBoundaryHint', () => {
     const retry = vi.fn();
     render(<ChatHistoryBoundaryHint loadState={state} onRetry={retry} />);
     expect(screen.getByTestId('chat-history-boundary').textContent).toBe(text);
-    if (state.isLoadingEarlier) expect(screen.getByRole('progressbar', { name: '正在加载更早消息' })).toBeTruthy();
+    if (state.isLoadingEarlier)
+      expect(screen.getByRole('progressbar', { name: '正在加载更早消息' })).toBeTruthy();
     if (state.loadEarlierFailed && !state.isLoadingEarlier) {
       fireEvent.click(screen.getByRole('button'));
       expect(retry).toHaveBeenCalledOnce();

@@ -1,0 +1,46 @@
+// Conversation sessions for screen tests: the conversations are empty, the socket stays disconnected and
+// nothing reaches a server.
+import { Emitter } from '../../../../core/observable/emitter';
+import { FakeClock } from '../../../../platform/clock/fake_time';
+import { EMPTY_LOCAL_MEDIA_METADATA } from '../../../../utils/local_media_metadata';
+import { ConversationSnapshot } from '../../domain/conversation_snapshot';
+import { ChatConversationSessionFactory } from '../chat_conversation_session';
+import { ChatMediaPrefetchCoordinator } from '../chat_media_prefetch_coordinator';
+
+export function createInertConversationSessions(): ChatConversationSessionFactory {
+  const never = () => Promise.reject(new Error('no server in this test'));
+  return new ChatConversationSessionFactory({
+    repository: {
+      read: (chatId) => ConversationSnapshot.empty(chatId),
+      watch: () => new Emitter<ConversationSnapshot>(),
+      loadCached: (chatId) => Promise.resolve(ConversationSnapshot.empty(chatId)),
+      loadLatest: never,
+      loadEarlier: never,
+      loadContext: never,
+      listArchive: never,
+      removePersisted: () => Promise.resolve(),
+      upsertAndPersist: never,
+      clearCached: () => Promise.resolve(),
+      clear: (chatId) => ConversationSnapshot.empty(chatId),
+    },
+    realtime: {
+      subscribeConversation: () => Promise.resolve(),
+      unsubscribeConversation: () => Promise.resolve(),
+    },
+    connection: { status: 'disconnected', ensureConnected: () => {}, subscribe: () => () => {} },
+    sendController: {
+      enqueue: never,
+      retry: never,
+      watchConversation: () => new Emitter(),
+      operationFor: () => null,
+      restoreFailed: () => {},
+      resetSession: () => {},
+      pendingTaskCount: 0,
+    },
+    messageApi: { markChatRead: () => Promise.resolve() },
+    mediaPrefetch: new ChatMediaPrefetchCoordinator({ prepare: () => Promise.resolve(false) }, () => 0),
+    currentUserId: () => 0,
+    readMetadata: () => Promise.resolve(EMPTY_LOCAL_MEDIA_METADATA),
+    clock: new FakeClock(),
+  });
+}
