@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { createLogger } from '../../../core/logging/logger';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
@@ -8,6 +8,7 @@ import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
 import { AppIconButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { arrowBackIcon } from '../../../widgets/icon/icons';
 import { ChatCompositionController } from '../application/chat_composition_controller';
 import type { ChatConversationSession } from '../application/chat_conversation_session';
@@ -17,7 +18,18 @@ import {
   type ConversationTimelineItem,
   type ConversationTimelineMessageItem,
 } from '../application/chat_message_timeline_projection';
-import { chatMessagePreview } from '../domain/chat_message_preview';
+import { ChatAudioPlaybackController } from '../application/chat_audio_playback_controller';
+import { ChatBubbleAppearance } from '../application/chat_bubble_appearance';
+import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
+import type { Chat } from '../domain/chat';
+import type { Message } from '../domain/message';
+import {
+  ChatMessageRow,
+  type ChatConversationActions,
+  type ChatMessageRowProps,
+} from './messages/chat_message_row';
+import { ChatReplyPreviewData } from '../application/chat_reply_preview';
+import { ChatReplyExcerpt } from './messages/reply_quote';
 import styles from './plain_chat_screen.module.css';
 
 const log = createLogger('PlainChat');
@@ -25,6 +37,7 @@ const log = createLogger('PlainChat');
 /** The objects of one open conversation, made and disposed together. */
 class PlainConversation {
   readonly projection = new ChatMessageTimelineProjection();
+  readonly audio = new ChatAudioPlaybackController(new HtmlChatAudioPlayer(new Audio()));
 
   constructor(
     readonly session: ChatConversationSession,
@@ -34,6 +47,7 @@ class PlainConversation {
   dispose(): void {
     // The composer first: it hands its last draft over on the way out.
     this.composition.dispose();
+    this.audio.dispose();
     this.session.dispose();
   }
 }
@@ -65,31 +79,67 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
       drop(session.loadMessages(chatId));
     },
   );
-  const { session, composition, projection } = conversation;
+  const { session, composition, projection, audio } = conversation;
   const state = useChangeNotifier(session);
   const [text, setText] = useState(() => composition.draft.text);
+  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
+  const users = useProvided(ViewObjects.userProvider);
+  const profile = useChangeNotifier(users) && users.profile;
 
   useEffect(() => {
     session.setForeground(lifecycle.state === 'resumed');
-    return lifecycle.subscribe((next) => session.setForeground(next === 'resumed'));
-  }, [session, lifecycle]);
+    return lifecycle.subscribe((next) => {
+      session.setForeground(next === 'resumed');
+      if (next !== 'resumed') void audio.stop();
+    });
+  }, [session, lifecycle, audio]);
+
+  const listRef = useRef<HTMLOListElement | null>(null);
+  const actions = useMemo<ChatConversationActions>(
+    () => ({
+      openOwnProfile: () => void router.push('/profile'),
+      tapMessage: (message) => {
+        if (message.isFailed) drop(session.retryMessage(message.id));
+      },
+      retry: (message) => drop(session.retryMessage(message.id)),
+      replyTo: (message) => setReplyTarget(message),
+      jumpToQuotedMessage: (messageId) => {
+        const target = listRef.current?.querySelector(`[data-message-id="${messageId}"]`);
+        target?.scrollIntoView({ block: 'center' });
+      },
+    }),
+    [router, session],
+  );
 
   const items = projection.project(state.messageSnapshot);
-  const listRef = useRef<HTMLOListElement>(null);
   const lastKey = items.length === 0 ? '' : rowKey(items[items.length - 1]!, items.length - 1);
   // Keeps the newest message in view when one arrives or is sent.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list !== null) list.scrollTop = list.scrollHeight;
   }, [lastKey]);
-  const title = inbox.chatById(chatId)?.displayName ?? '聊天';
+  const chat = inbox.chatById(chatId);
+  const title = chat?.displayName ?? '聊天';
+  const byId = new Map(state.messageSnapshot.messages.map((message) => [message.id, message]));
+  const rowContext: TimelineRowContext = {
+    chat,
+    currentUserId: session.currentUserId,
+    ownName: profile?.nickname || '我',
+    ownAvatarColor: profile?.avatarColor || '#4ECDC4',
+    ownAvatarUrl: profile?.avatarUrl ?? null,
+    isGroupConversation: chat?.isGroupChat ?? false,
+    actions,
+    audio,
+  };
 
   const send = (event: FormEvent) => {
     event.preventDefault();
     const draft = composition.take();
     setText('');
     if (draft.text === '') return;
-    drop(session.sendMessage(chatId, draft.text, null, { mentions: draft.mentions }));
+    const replyTo = replyTarget;
+    setReplyTarget(null);
+    drop(session.sendMessage(chatId, draft.text, replyTo, { mentions: draft.mentions }));
   };
 
   return (
@@ -106,8 +156,8 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
             <TimelineRow
               key={rowKey(item, index)}
               item={item}
-              ownUserId={session.currentUserId}
-              onRetry={(id) => drop(session.retryMessage(id))}
+              replyTo={replyOf(item, byId)}
+              context={rowContext}
             />
           ))}
         </ol>
@@ -115,6 +165,14 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
           <p className={styles.error} role="alert">
             {state.errorText}
           </p>
+        )}
+        {replyTarget !== null && (
+          <div className={styles.replyBanner} data-testid="plain-chat-reply-target">
+            <ChatReplyExcerpt preview={ChatReplyPreviewData.fromMessage(replyTarget)} />
+            <AppIconButton aria-label="取消回复" onClick={() => setReplyTarget(null)}>
+              <Icon svg={closeIcon} size={20} color="currentColor" />
+            </AppIconButton>
+          </div>
         )}
         <form className={styles.composer} onSubmit={send}>
           <textarea
@@ -142,35 +200,49 @@ function rowKey(item: ConversationTimelineItem, index: number): string {
   return message.clientMsgId !== '' ? `c-${message.clientMsgId}` : `m-${message.id}`;
 }
 
-interface TimelineRowProps {
-  item: ConversationTimelineItem;
-  ownUserId: number;
-  onRetry: (messageId: number) => void;
+/** What every row of the page shares. */
+type TimelineRowContext = Pick<
+  ChatMessageRowProps,
+  | 'chat'
+  | 'currentUserId'
+  | 'ownName'
+  | 'ownAvatarColor'
+  | 'ownAvatarUrl'
+  | 'isGroupConversation'
+  | 'actions'
+  | 'audio'
+>;
+
+function replyOf(item: ConversationTimelineItem, byId: ReadonlyMap<number, Message>): Message | null {
+  if (item instanceof ConversationTimelineTimeItem) return null;
+  const id = (item as ConversationTimelineMessageItem).message.replyToMessageId;
+  return id >= 1 ? (byId.get(id) ?? null) : null;
 }
 
-function TimelineRow({ item, ownUserId, onRetry }: TimelineRowProps) {
+interface TimelineRowProps {
+  item: ConversationTimelineItem;
+  replyTo: Message | null;
+  context: TimelineRowContext;
+}
+
+function TimelineRow({ item, replyTo, context }: TimelineRowProps) {
   if (item instanceof ConversationTimelineTimeItem) {
     return <li className={styles.time}>{item.label}</li>;
   }
-  const { message, topSpacing } = item as ConversationTimelineMessageItem;
-  const own = message.senderId === ownUserId;
-  const status = !own ? '' : message.isInFlight ? '发送中' : message.isFailed ? '发送失败' : '已发送';
-  const sender = own ? '我' : message.senderNickname !== '' ? message.senderNickname : '对方';
+  const messageItem = item as ConversationTimelineMessageItem;
   return (
     <li
-      className={own ? `${styles.message} ${styles.own}` : styles.message}
-      style={{ marginTop: topSpacing }}
+      className={styles.message}
       data-testid="plain-chat-message"
-      data-send-status={message.sendStatus}
+      data-send-status={messageItem.message.sendStatus}
     >
-      <span className={styles.sender}>{sender}</span>
-      <span className={styles.content}>{chatMessagePreview(message)}</span>
-      {status !== '' && <span className={styles.status}>{status}</span>}
-      {message.isFailed && (
-        <button type="button" className={styles.retry} onClick={() => onRetry(message.id)}>
-          重试
-        </button>
-      )}
+      <ChatMessageRow
+        {...context}
+        item={messageItem}
+        replyTo={replyTo}
+        highlighted={false}
+        appearance={ChatBubbleAppearance.defaults}
+      />
     </li>
   );
 }
