@@ -21,7 +21,6 @@ import {
 import { ChatAudioPlaybackController } from '../application/chat_audio_playback_controller';
 import { ChatBubbleAppearance } from '../application/chat_bubble_appearance';
 import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
-import type { Chat } from '../domain/chat';
 import type { Message } from '../domain/message';
 import {
   ChatMessageRow,
