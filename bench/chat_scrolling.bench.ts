@@ -66,6 +66,9 @@ try {
   const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
   seedTextMessages(server.db, { chatId: chat.id, senderId: bob.id, count: COUNT, prefix: '第' });
   const page = await (await newPhoneContext(browser)).newPage();
+  // tsx keeps the names of the functions handed to the page by wrapping them in `__name`, which the
+  // page does not have.
+  await page.addInitScript('window.__name = (target) => target;');
   await page.goto(server.url);
   await page.getByTestId('login-screen').waitFor();
   await signInThroughApp(page, server, ALICE);

@@ -5,8 +5,8 @@ import { navigate } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { postMessage, signInConnected } from './support/realtime_driver';
 
-const ALICE = '13500006401';
-const BOB = '13500006402';
+const ALICE = '13500006411';
+const BOB = '13500006412';
 const COUNT = 2000;
 
 function cast(server: LocalServer) {
@@ -76,8 +76,10 @@ test('a 2,000-message conversation opens at the bottom, pages in earlier history
     .toBe('继续上滑加载更早消息');
 
   // Reading in the middle: a message from Bob counts instead of moving the view.
-  await list.evaluate((element) => {
+  await list.evaluate(async (element) => {
     element.scrollTop = element.scrollHeight / 2;
+    // Rows drawn for the new place are measured in the frames after the scroll.
+    for (let frame = 0; frame < 3; frame++) await new Promise((done) => requestAnimationFrame(done));
   });
   const reading = await list.evaluate((element) => {
     const port = element.getBoundingClientRect();

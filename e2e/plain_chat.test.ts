@@ -14,10 +14,13 @@ function cast(server: LocalServer) {
   return { alice, bob, chat };
 }
 
-/** Opens the conversation from the list. */
+/** Opens the conversation from the list; an empty one shows "还没有消息" in place of the message list. */
 async function openChat(page: Page, chatId: number) {
   await page.getByTestId(`chat-row-${chatId}`).click();
-  await page.getByRole('list', { name: '消息记录' }).waitFor();
+  await page
+    .getByRole('list', { name: '消息记录' })
+    .or(page.getByText('还没有消息', { exact: true }))
+    .waitFor();
 }
 
 const row = (page: Page, text: string) => page.getByTestId('plain-chat-message').filter({ hasText: text });

@@ -20,6 +20,7 @@ import { VoiceCallProvider } from './features/calling/application/voice_call_pro
 import { AppRouter } from './navigation/app_router';
 import { createInertChatInbox } from './features/chat/application/testing/chat_inbox_fakes';
 import { createInertConversationSessions } from './features/chat/application/testing/chat_session_fakes';
+import { createInertAppearanceStore } from './features/chat/application/testing/chat_appearance_fakes';
 import { ConversationPreferences } from './features/chat/data/conversation_preferences';
 import { target } from './navigation/route_screens';
 import { NotificationCenterService } from './features/notifications/application/notification_center_service';
@@ -154,6 +155,7 @@ async function harness(
     .provide(Provided.appUpdates, parts.updates)
     .provide(Provided.chatInboxController, createInertChatInbox())
     .provide(Provided.chatConversationSessionFactory, createInertConversationSessions())
+    .provide(Provided.chatAppearanceStore, createInertAppearanceStore())
     .provide(Provided.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()));
   beforeRender?.(parts.notifications);
   render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} />);

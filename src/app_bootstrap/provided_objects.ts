@@ -65,7 +65,6 @@ import type {
   ChatGroupController,
   ChatMessageCommandController,
 } from '../features/chat/application/conversation_controllers';
-import type { ChatAppearanceStore } from '../features/chat/application/chat_appearance_store';
 import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type {
   PublicFootprintController,
@@ -147,7 +146,6 @@ export const Provided = {
   chatRealtimeNotificationCoordinator: new ServiceKey<ChatRealtimeNotificationCoordinator>(
     'ChatRealtimeNotificationCoordinator',
   ),
-  chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
   chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
   chatMessageCommandController: new ServiceKey<ChatMessageCommandController>('ChatMessageCommandController'),

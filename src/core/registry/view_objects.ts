@@ -24,6 +24,7 @@ import type { CaptureCamera } from '../../platform/camera/capture_camera';
 import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
 import type { LocationService } from '../../features/chat/application/location_service';
 import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
+import type { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
 import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
 import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
 import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
@@ -80,6 +81,8 @@ export const ViewObjects = {
   chatConversationSessionFactory: new ServiceKey<ChatConversationSessionFactory>(
     'ChatConversationSessionFactory',
   ),
+  /** Each chat's bubble palette and wallpaper for the signed-in account. */
+  chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
   /** Pinned conversations and the composer drafts. */
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),

@@ -21,6 +21,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import type { ConversationSnapshot } from '../domain/conversation_snapshot';
+import type { Message } from '../domain/message';
 import {
   ChatMessageTimelineProjection,
   ConversationTimelineMessageItem,
@@ -40,6 +41,12 @@ import {
 } from './use_conversation_scroll_surface';
 import styles from './conversation_timeline_list.module.css';
 
+export type ChatMessageRowRenderer = (
+  item: ConversationTimelineMessageItem,
+  highlighted: boolean,
+  replyTo: Message | null,
+) => ReactNode;
+
 /** What the list reads of the conversation session. */
 export interface ConversationTimelineSession {
   readonly messageSnapshot: ConversationSnapshot;
@@ -54,16 +61,21 @@ export interface ConversationTimelineListProps {
   session: ConversationTimelineSession;
   scheduler: Scheduler;
   /** Draws one message row; called again only when the row's item or highlight changes. */
-  renderMessage: (item: ConversationTimelineMessageItem, highlighted: boolean) => ReactNode;
+  /**
+   * Draws one message row; called again only when the row's item, its highlight or the message it
+   * replies to (when that is in the snapshot) changes.
+   */
+  renderMessage: ChatMessageRowRenderer;
   onRetryInitialLoad: () => void;
   /** After "返回刚才位置" could not go back. */
   onReturnFailed: () => void;
   mediaViewport?: ChatMediaViewportController | null;
 }
 
-const FOOTER_KEY = 'history-boundary';
 const TOP_INSET = 10;
 const BOTTOM_INSET = 16;
+/** The history footer above the oldest row. */
+const FOOTER_HEIGHT = 44;
 
 export function ConversationTimelineList({
   chatId,
@@ -76,13 +88,22 @@ export function ConversationTimelineList({
   mediaViewport = null,
 }: ConversationTimelineListProps) {
   const subscribe = useCallback((listener: () => void) => session.subscribe(listener), [session]);
-  const readSnapshot = () => session.messageSnapshot;
+  const heldSnapshot = useRef<ConversationSnapshot | null>(null);
+  // A conversation the store does not hold reads as a new empty snapshot on every call; one is enough.
+  const readSnapshot = () => {
+    const next = session.messageSnapshot;
+    const held = heldSnapshot.current;
+    if (held !== null && sameSnapshot(held, next)) return held;
+    heldSnapshot.current = next;
+    return next;
+  };
   const readError = () => session.errorText;
   const snapshot = useSyncExternalStore(subscribe, readSnapshot, readSnapshot);
   const errorText = useSyncExternalStore(subscribe, readError, readError);
   const projection = useMemo(() => new ChatMessageTimelineProjection(), []);
   const items = projection.project(snapshot);
   const rows = useMemo(() => conversationTimelineRows(items), [items]);
+  const repliedTo = useMemo(() => repliedToMessages(snapshot.messages), [snapshot.messages]);
   const loadState = useChangeNotifier(controller.loadState).value;
   const indicators = useChangeNotifier(controller.scrollIndicators).value;
   const highlighted = useChangeNotifier(controller.highlightedMessageId);
@@ -95,15 +116,14 @@ export function ConversationTimelineList({
   // The virtualiser's functions change with every measurement; this component reads them on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
-    count: rows.length + 1,
+    count: rows.length,
     getScrollElement: () => container,
-    estimateSize: (index) =>
-      index === 0 ? 44 : rows[index - 1]!.item instanceof ConversationTimelineTimeItem ? 38 : 64,
-    getItemKey: (index) => (index === 0 ? FOOTER_KEY : rows[index - 1]!.key),
+    estimateSize: (index) => (rows[index]!.item instanceof ConversationTimelineTimeItem ? 38 : 64),
+    getItemKey: (index) => rows[index]!.key,
     overscan: 8,
     // The list opens at its newest end; starting the range there draws no oldest rows first.
-    initialOffset: () => rows.length * 64 + 44,
-    paddingStart: TOP_INSET,
+    initialOffset: () => rows.length * 64 + TOP_INSET + FOOTER_HEIGHT,
+    paddingStart: TOP_INSET + FOOTER_HEIGHT,
     paddingEnd: BOTTOM_INSET,
   });
   // The reversed list's own rule keeps the offset from the bottom; the virtualiser must not move it too.
@@ -118,6 +138,11 @@ export function ConversationTimelineList({
         const rowKey = messageId === null ? null : controller.keyForMessage(messageId);
         ref = (element) => {
           virtualizer.measureElement(element);
+          // Measured at once even while the list scrolls (the virtualiser waits for its resize observer
+          // then), so a row that arrives is its real size before the frame's stabilisation runs.
+          if (element !== null && element.isConnected) {
+            virtualizer.resizeItem(Number(element.dataset.index), element.getBoundingClientRect().height);
+          }
           rowKey?.attach(element);
           if (messageId !== null && mediaViewport !== null) {
             if (element === null) mediaViewport.unregister(messageId);
@@ -159,54 +184,51 @@ export function ConversationTimelineList({
         ref={setContainer}
         className={styles.scroller}
         data-testid={`chat-message-list-${chatId}`}
-        role="log"
-        aria-label="消息列表"
+        // Focusable, so the list scrolls from the keyboard too.
+        tabIndex={0}
         onPointerDown={cancelOnDrag}
         onTouchStart={dismissKeyboard}
         onWheel={cancelOnDrag}
       >
         <div ref={setContent} className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((virtual) => {
-            const style = { transform: `translateY(${virtual.start}px)` };
-            if (virtual.index === 0) {
+          <div className={styles.footer} style={{ top: TOP_INSET, height: FOOTER_HEIGHT }}>
+            <ChatHistoryBoundaryHint
+              loadState={loadState}
+              onRetry={() => void controller.loadEarlierMessages()}
+            />
+          </div>
+          <div className={styles.rows} role="list" aria-label="消息记录">
+            {virtualizer.getVirtualItems().map((virtual) => {
+              const row = rows[virtual.index]!;
+              const item = row.item;
+              const messageId = item instanceof ConversationTimelineMessageItem ? item.message.id : null;
               return (
                 <div
-                  key={FOOTER_KEY}
-                  data-index={0}
-                  ref={refFor(FOOTER_KEY, null)}
+                  key={row.key}
+                  data-index={virtual.index}
+                  ref={refFor(row.key, messageId)}
                   className={styles.row}
-                  style={style}
+                  style={{ transform: `translateY(${virtual.start}px)` }}
+                  role="listitem"
                 >
-                  <ChatHistoryBoundaryHint
-                    loadState={loadState}
-                    onRetry={() => void controller.loadEarlierMessages()}
-                  />
+                  {item instanceof ConversationTimelineMessageItem ? (
+                    <TimelineMessageRow
+                      item={item}
+                      highlighted={highlighted !== null && highlighted === messageId}
+                      replyTo={
+                        item.message.replyToMessageId >= 1
+                          ? (repliedTo.get(item.message.replyToMessageId) ?? null)
+                          : null
+                      }
+                      render={renderMessage}
+                    />
+                  ) : (
+                    <ChatTimeSeparator label={(item as ConversationTimelineTimeItem).label} />
+                  )}
                 </div>
               );
-            }
-            const row = rows[virtual.index - 1]!;
-            const item = row.item;
-            const messageId = item instanceof ConversationTimelineMessageItem ? item.message.id : null;
-            return (
-              <div
-                key={row.key}
-                data-index={virtual.index}
-                ref={refFor(row.key, messageId)}
-                className={styles.row}
-                style={style}
-              >
-                {item instanceof ConversationTimelineMessageItem ? (
-                  <TimelineMessageRow
-                    item={item}
-                    highlighted={highlighted !== null && highlighted === messageId}
-                    render={renderMessage}
-                  />
-                ) : (
-                  <ChatTimeSeparator label={(item as ConversationTimelineTimeItem).label} />
-                )}
-              </div>
-            );
-          })}
+            })}
+          </div>
         </div>
       </div>
       <div className={styles.controls}>
@@ -224,27 +246,46 @@ export function ConversationTimelineList({
   );
 }
 
-/** A message row's content, drawn again only for a new item or a change of its highlight. */
+function sameSnapshot(a: ConversationSnapshot, b: ConversationSnapshot): boolean {
+  return (
+    a === b ||
+    (a.conversationId === b.conversationId &&
+      a.version === b.version &&
+      (a.messages === b.messages || (a.messages.length === 0 && b.messages.length === 0)))
+  );
+}
+
+/** The messages that some message of the snapshot replies to, by id. */
+function repliedToMessages(messages: readonly Message[]): ReadonlyMap<number, Message> {
+  const wanted = new Set<number>();
+  for (const message of messages) if (message.replyToMessageId >= 1) wanted.add(message.replyToMessageId);
+  const found = new Map<number, Message>();
+  if (wanted.size === 0) return found;
+  for (const message of messages) if (wanted.has(message.id)) found.set(message.id, message);
+  return found;
+}
+
+/**
+ * A message row's content, drawn again only for a new item, a change of its highlight or of the message
+ * it replies to. The row itself draws its spacing and highlight frame.
+ */
 const TimelineMessageRow = memo(function TimelineMessageRow({
   item,
   highlighted,
+  replyTo,
   render,
 }: {
   item: ConversationTimelineMessageItem;
   highlighted: boolean;
-  render: (item: ConversationTimelineMessageItem, highlighted: boolean) => ReactNode;
+  replyTo: Message | null;
+  render: ChatMessageRowRenderer;
 }) {
   useEffect(() => {
     if (__LANSU_TEST_HOOKS__) countMessageRowRender();
   });
   return (
-    <div
-      className={highlighted ? styles.highlighted : styles.message}
-      style={{ paddingTop: item.topSpacing }}
-      data-testid={highlighted ? 'chat-message-highlight' : undefined}
-      data-message-id={item.message.id}
-    >
-      {render(item, highlighted)}
+    <div className={styles.message} data-message-id={item.message.id}>
+      {render(item, highlighted, replyTo)}
     </div>
   );
 });

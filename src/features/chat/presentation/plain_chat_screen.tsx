@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { createLogger } from '../../../core/logging/logger';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
@@ -8,34 +9,32 @@ import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
 import { AppIconButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { arrowBackIcon } from '../../../widgets/icon/icons';
 import { ChatCompositionController } from '../application/chat_composition_controller';
 import type { ChatConversationSession } from '../application/chat_conversation_session';
-import {
-  ChatMessageTimelineProjection,
-  ConversationTimelineTimeItem,
-  type ConversationTimelineItem,
-  type ConversationTimelineMessageItem,
-} from '../application/chat_message_timeline_projection';
+import type { ConversationTimelineMessageItem } from '../application/chat_message_timeline_projection';
+import type { ConversationController } from '../application/conversation_controller';
 import { ChatAudioPlaybackController } from '../application/chat_audio_playback_controller';
-import { ChatBubbleAppearance } from '../application/chat_bubble_appearance';
-import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
+import { ChatReplyPreviewData } from '../application/chat_reply_preview';
 import type { Message } from '../domain/message';
+import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
+import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
+import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
+import { ChatBubbleAppearanceScope } from './chat_bubble_appearance_scope';
 import {
   ChatMessageRow,
   type ChatConversationActions,
   type ChatMessageRowProps,
 } from './messages/chat_message_row';
-import { ChatReplyPreviewData } from '../application/chat_reply_preview';
 import { ChatReplyExcerpt } from './messages/reply_quote';
+import { ConversationScrollView } from './conversation_scroll_view';
+import { useChatAppearance } from './use_chat_appearance';
 import styles from './plain_chat_screen.module.css';
 
 const log = createLogger('PlainChat');
 
 /** The objects of one open conversation, made and disposed together. */
 class PlainConversation {
-  readonly projection = new ChatMessageTimelineProjection();
   readonly audio = new ChatAudioPlaybackController(new HtmlChatAudioPlayer(new Audio()));
 
   constructor(
@@ -52,48 +51,45 @@ class PlainConversation {
 }
 
 /**
- * A plain conversation page until the full one is built: the timeline rows as text and a text box over
- * the conversation's real session, so two people can already hold a text conversation.
+ * A plain conversation page until the full one is built: the timeline rows as text in the scrolling
+ * message list and a text box over the conversation's real session, so two people can already hold a text
+ * conversation. `messageId` (the route's "message_id") is brought into view once the first page is in.
  */
-export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
+export function PlainChatScreen({
+  chatId,
+  messageId = 0,
+}: {
+  readonly chatId: number;
+  readonly messageId?: number;
+}) {
   const router = useAppRouter();
   const sessions = useProvided(ViewObjects.chatConversationSessionFactory);
   const preferences = useProvided(ViewObjects.conversationPreferences);
   const scheduler = useProvided(ViewObjects.scheduler);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const inbox = useProvided(ViewObjects.chatInboxController);
-  const conversation = useOwnedController(
-    () => {
-      const composition = new ChatCompositionController({
-        scheduler,
-        save: (draft) =>
-          drop(preferences.setDraft(chatId, draft), (error) => log.warn('draft not saved', error)),
-      });
-      composition.restore(preferences.draftFor(chatId));
-      return new PlainConversation(sessions.create(chatId), composition);
-    },
-    [chatId, sessions, preferences, scheduler],
-    ({ session }) => {
-      session.startRealtime(chatId);
-      drop(session.loadMessages(chatId));
-    },
-  );
-  const { session, composition, projection, audio } = conversation;
-  const state = useChangeNotifier(session);
-  const [text, setText] = useState(() => composition.draft.text);
-  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
-  const users = useProvided(ViewObjects.userProvider);
-  const profile = useChangeNotifier(users) && users.profile;
-
-  useEffect(() => {
-    session.setForeground(lifecycle.state === 'resumed');
-    return lifecycle.subscribe((next) => {
-      session.setForeground(next === 'resumed');
-      if (next !== 'resumed') void audio.stop();
+  const appearanceStore = useProvided(ViewObjects.chatAppearanceStore);
+  const appToast = useAppToast();
+  const messenger = useToastMessenger();
+  const conversation = useOwnedController(() => {
+    const composition = new ChatCompositionController({
+      scheduler,
+      save: (draft) =>
+        drop(preferences.setDraft(chatId, draft), (error) => log.warn('draft not saved', error)),
     });
-  }, [session, lifecycle, audio]);
-
-  const listRef = useRef<HTMLOListElement | null>(null);
+    composition.restore(preferences.draftFor(chatId));
+    return new PlainConversation(sessions.create(chatId), composition);
+  }, [chatId, sessions, preferences, scheduler]);
+  const { session, composition, audio } = conversation;
+  const users = useProvided(ViewObjects.userProvider);
+  useChangeNotifier(users);
+  const profile = users.profile;
+  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
+  const appearance = useChatAppearance(appearanceStore, chatId);
+  const scroll = useRef<ConversationController | null>(null);
+  const keepController = useCallback((controller: ConversationController) => {
+    scroll.current = controller;
+  }, []);
   const actions = useMemo<ChatConversationActions>(
     () => ({
       openOwnProfile: () => void router.push('/profile'),
@@ -102,34 +98,59 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
       },
       retry: (message) => drop(session.retryMessage(message.id)),
       replyTo: (message) => setReplyTarget(message),
-      jumpToQuotedMessage: (messageId) => {
-        const target = listRef.current?.querySelector(`[data-message-id="${messageId}"]`);
-        target?.scrollIntoView({ block: 'center' });
-      },
+      jumpToQuotedMessage: (id) => drop(scroll.current?.locateMessage(id) ?? Promise.resolve()),
     }),
     [router, session],
   );
+  const listedChat = inbox.chatById(chatId);
+  const title = listedChat?.displayName ?? '聊天';
+  // The list replaces the chat's record with every new message; the rows read only who the peer is.
+  const peer =
+    listedChat &&
+    [listedChat.chatType, listedChat.peerNickname, listedChat.peerAvatarColor, listedChat.peerAvatarUrl].join(
+      '\u0000',
+    );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- kept while the peer's identity stays the same
+  const chat = useMemo(() => listedChat, [peer]);
+  const currentUserId = session.currentUserId;
+  const ownName = profile?.nickname || '我';
+  const ownAvatarColor = profile?.avatarColor || '#4ECDC4';
+  const ownAvatarUrl = profile?.avatarUrl ?? null;
+  const bubbles = appearance.bubbles;
+  const hasWallpaper = appearance.backgroundUrl !== null;
+  // What every row shares changes seldom, so a change of one message draws that message's row only.
+  const context = useMemo<PlainRowContext>(
+    () => ({
+      chat,
+      currentUserId,
+      ownName,
+      ownAvatarColor,
+      ownAvatarUrl,
+      isGroupConversation: chat?.isGroupChat ?? false,
+      actions,
+      audio,
+      appearance: bubbles,
+      hasWallpaper,
+    }),
+    [chat, currentUserId, ownName, ownAvatarColor, ownAvatarUrl, actions, audio, bubbles, hasWallpaper],
+  );
+  const renderMessage = useCallback(
+    (item: ConversationTimelineMessageItem, highlighted: boolean, replyTo: Message | null) => (
+      <PlainMessage item={item} highlighted={highlighted} replyTo={replyTo} context={context} />
+    ),
+    [context],
+  );
+  const state = useChangeNotifier(session);
+  const [text, setText] = useState(() => composition.draft.text);
 
-  const items = projection.project(state.messageSnapshot);
-  const lastKey = items.length === 0 ? '' : rowKey(items[items.length - 1]!, items.length - 1);
-  // Keeps the newest message in view when one arrives or is sent.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list !== null) list.scrollTop = list.scrollHeight;
-  }, [lastKey]);
-  const chat = inbox.chatById(chatId);
-  const title = chat?.displayName ?? '聊天';
-  const byId = new Map(state.messageSnapshot.messages.map((message) => [message.id, message]));
-  const rowContext: TimelineRowContext = {
-    chat,
-    currentUserId: session.currentUserId,
-    ownName: profile?.nickname || '我',
-    ownAvatarColor: profile?.avatarColor || '#4ECDC4',
-    ownAvatarUrl: profile?.avatarUrl ?? null,
-    isGroupConversation: chat?.isGroupChat ?? false,
-    actions,
-    audio,
-  };
+  useEffect(() => {
+    session.setForeground(lifecycle.state === 'resumed');
+    return lifecycle.subscribe((next) => {
+      session.setForeground(next === 'resumed');
+      // Leaving the app stops a voice message that plays.
+      if (next !== 'resumed') drop(audio.stop());
+    });
+  }, [session, lifecycle, audio]);
 
   const send = (event: FormEvent) => {
     event.preventDefault();
@@ -139,6 +160,7 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
     const replyTo = replyTarget;
     setReplyTarget(null);
     drop(session.sendMessage(chatId, draft.text, replyTo, { mentions: draft.mentions }));
+    scroll.current?.scrollToBottom({ settleKeyboard: true });
   };
 
   return (
@@ -150,16 +172,27 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
         <h1 className={styles.title}>{title}</h1>
       </header>
       <main className={styles.main}>
-        <ol ref={listRef} className={styles.timeline} aria-label="消息记录">
-          {items.map((item, index) => (
-            <TimelineRow
-              key={rowKey(item, index)}
-              item={item}
-              replyTo={replyOf(item, byId)}
-              context={rowContext}
+        <div
+          className={styles.timeline}
+          style={
+            appearance.backgroundUrl === null
+              ? undefined
+              : { backgroundImage: `url(${appearance.backgroundUrl})` }
+          }
+        >
+          <ChatBubbleAppearanceScope appearance={appearance.bubbles}>
+            <ConversationScrollView
+              chatId={chatId}
+              session={session}
+              scheduler={scheduler}
+              lifecycle={lifecycle}
+              focusMessageId={messageId}
+              onController={keepController}
+              renderMessage={renderMessage}
+              onReturnFailed={() => appToast.show(messenger, '暂时无法返回原位置，请重试')}
             />
-          ))}
-        </ol>
+          </ChatBubbleAppearanceScope>
+        </div>
         {state.errorText !== null && (
           <p className={styles.error} role="alert">
             {state.errorText}
@@ -193,14 +226,8 @@ export function PlainChatScreen({ chatId }: { readonly chatId: number }) {
   );
 }
 
-function rowKey(item: ConversationTimelineItem, index: number): string {
-  if (item instanceof ConversationTimelineTimeItem) return `time-${index}`;
-  const { message } = item as ConversationTimelineMessageItem;
-  return message.clientMsgId !== '' ? `c-${message.clientMsgId}` : `m-${message.id}`;
-}
-
 /** What every row of the page shares. */
-type TimelineRowContext = Pick<
+type PlainRowContext = Pick<
   ChatMessageRowProps,
   | 'chat'
   | 'currentUserId'
@@ -210,38 +237,22 @@ type TimelineRowContext = Pick<
   | 'isGroupConversation'
   | 'actions'
   | 'audio'
+  | 'appearance'
+  | 'hasWallpaper'
 >;
 
-function replyOf(item: ConversationTimelineItem, byId: ReadonlyMap<number, Message>): Message | null {
-  if (item instanceof ConversationTimelineTimeItem) return null;
-  const id = (item as ConversationTimelineMessageItem).message.replyToMessageId;
-  return id >= 1 ? (byId.get(id) ?? null) : null;
-}
-
-interface TimelineRowProps {
-  item: ConversationTimelineItem;
+interface PlainMessageProps {
+  item: ConversationTimelineMessageItem;
+  highlighted: boolean;
   replyTo: Message | null;
-  context: TimelineRowContext;
+  context: PlainRowContext;
 }
 
-function TimelineRow({ item, replyTo, context }: TimelineRowProps) {
-  if (item instanceof ConversationTimelineTimeItem) {
-    return <li className={styles.time}>{item.label}</li>;
-  }
-  const messageItem = item as ConversationTimelineMessageItem;
+/** One message through its bubble. */
+function PlainMessage({ item, highlighted, replyTo, context }: PlainMessageProps) {
   return (
-    <li
-      className={styles.message}
-      data-testid="plain-chat-message"
-      data-send-status={messageItem.message.sendStatus}
-    >
-      <ChatMessageRow
-        {...context}
-        item={messageItem}
-        replyTo={replyTo}
-        highlighted={false}
-        appearance={ChatBubbleAppearance.defaults}
-      />
-    </li>
+    <div data-testid="plain-chat-message" data-send-status={item.message.sendStatus}>
+      <ChatMessageRow {...context} item={item} replyTo={replyTo} highlighted={highlighted} />
+    </div>
   );
 }

@@ -96,6 +96,7 @@ export function MessageBubbleChrome(props: MessageBubbleChromeProps) {
       <div
         className={props.highlighted ? `${styles.highlight} ${styles.highlighted}` : styles.highlight}
         data-testid={props.highlighted ? 'chat-message-highlight' : undefined}
+        data-message-id={props.highlighted ? message.id : undefined}
       >
         <BubbleGestures message={message} actions={actions} interactive={interactive}>
           <ChatBubbleAppearanceScope appearance={appearance}>{content}</ChatBubbleAppearanceScope>
