@@ -1,9 +1,17 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+} from 'react';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { createLogger } from '../../../core/logging/logger';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
-import { useProvided } from '../../../core/registry/registry_context';
+import { useOptionalProvided, useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
@@ -17,6 +25,7 @@ import type { ConversationController } from '../application/conversation_control
 import { ChatAudioPlaybackController } from '../application/chat_audio_playback_controller';
 import { ChatReplyPreviewData } from '../application/chat_reply_preview';
 import type { Message } from '../domain/message';
+import type { User } from '../../../models/user';
 import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
@@ -81,9 +90,7 @@ export function PlainChatScreen({
     return new PlainConversation(sessions.create(chatId), composition);
   }, [chatId, sessions, preferences, scheduler]);
   const { session, composition, audio } = conversation;
-  const users = useProvided(ViewObjects.userProvider);
-  useChangeNotifier(users);
-  const profile = users.profile;
+  const profile = useOwnProfile();
   const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   const appearance = useChatAppearance(appearanceStore, chatId);
   const scroll = useRef<ConversationController | null>(null);
@@ -224,6 +231,15 @@ export function PlainChatScreen({
       </main>
     </section>
   );
+}
+
+const NO_SUBSCRIPTION = () => () => undefined;
+
+/** The signed-in user's profile for the own rows' name and avatar; none where no user is provided. */
+function useOwnProfile(): User | null {
+  const users = useOptionalProvided(ViewObjects.userProvider);
+  const read = () => users?.profile ?? null;
+  return useSyncExternalStore(users?.subscribe ?? NO_SUBSCRIPTION, read, read);
 }
 
 /** What every row of the page shares. */
