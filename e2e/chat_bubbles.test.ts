@@ -92,25 +92,6 @@ test('a conversation of every message kind draws each one at phone size', async 
   await page.getByTestId(`chat-row-${chat.id}`).click();
   await page.getByTestId('chat-call-message').waitFor();
 
-  for (const testId of [
-    'chat-text-message',
-    'chat-image-message',
-    'chat-video-message',
-    'chat-media-group-message',
-    'chat-file-message',
-    'chat-location-message',
-    'chat-sticker-message',
-    'chat-forward-message',
-    'chat-audio-message',
-  ]) {
-    await expect.poll(() => page.getByTestId(testId).count(), { message: testId }).toBeGreaterThan(0);
-  }
-  await expect.poll(() => page.getByTestId('chat-reply-quote-surface').textContent()).toContain('小博：');
-  for (const element of await page.locator('[src], [href]').all()) {
-    const value = (await element.getAttribute('src')) ?? (await element.getAttribute('href')) ?? '';
-    expect(value).not.toMatch(/^(javascript|data):/i);
-  }
-
   // One send that the server refuses and one it holds: the failed and the sending status lines.
   let sends = 0;
   await page.route(`**/api/v1/chats/${chat.id}/messages`, async (route: Route) => {
@@ -129,12 +110,49 @@ test('a conversation of every message kind draws each one at phone size', async 
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await expect.poll(() => status('这条还在路上').textContent()).toBe('发送中');
 
-  const timeline = page.getByRole('list', { name: '消息记录' });
-  await timeline.evaluate((list) => (list.scrollTop = 0));
+  // The list draws the rows near the view only: walk it from the oldest end and look at each stretch.
+  const scroller = page.getByTestId(`chat-message-list-${chat.id}`);
+  const seen = new Set<string>();
+  await scroller.evaluate((list) => (list.scrollTop = 0));
+  await expect.poll(() => page.getByTestId('chat-history-boundary').isVisible()).toBe(true);
   await page.screenshot({ path: 'test-results/chat-bubbles-390-top.png' });
-  await timeline.evaluate((list) => (list.scrollTop = list.scrollHeight / 2 - list.clientHeight / 2));
-  await page.screenshot({ path: 'test-results/chat-bubbles-390-middle.png' });
-  await timeline.evaluate((list) => (list.scrollTop = list.scrollHeight));
+  for (let step = 0; step < 40; step += 1) {
+    for (const id of await page
+      .locator('[data-testid^="chat-"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? '')))
+      seen.add(id);
+    for (const value of await page
+      .locator('[src], [href]')
+      .evaluateAll((nodes) =>
+        nodes.map((node) => node.getAttribute('src') ?? node.getAttribute('href') ?? ''),
+      ))
+      expect(value).not.toMatch(/^(javascript|data):/i);
+    if (step === 3) await page.screenshot({ path: 'test-results/chat-bubbles-390-middle.png' });
+    const atEnd = await scroller.evaluate((list) => {
+      const before = list.scrollTop;
+      list.scrollTop = before + list.clientHeight / 2;
+      return list.scrollTop === before;
+    });
+    if (atEnd) break;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  for (const testId of [
+    'chat-text-message',
+    'chat-image-message',
+    'chat-video-message',
+    'chat-media-group-message',
+    'chat-file-message',
+    'chat-location-message',
+    'chat-sticker-message',
+    'chat-forward-message',
+    'chat-forward-media',
+    'chat-call-message',
+    'chat-audio-message',
+    'chat-recalled-message',
+    'chat-reply-quote-surface',
+    'chat-message-likes',
+  ])
+    expect(seen, testId).toContain(testId);
   await page.screenshot({ path: 'test-results/chat-bubbles-390-bottom.png' });
   await page.setViewportSize({ width: 320, height: 568 });
   await page.screenshot({ path: 'test-results/chat-bubbles-320.png' });
