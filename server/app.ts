@@ -2,7 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { installAuthHook } from './auth/auth_hook';
-import type { ApiModule, ServerContext } from './context';
+import type { ApiModule, IceServerSetting, ServerContext } from './context';
 import { openServerDatabase, type ServerDatabase } from './db/database';
 import { installErrorHandler, sendNotFound } from './http/envelope';
 import { installFaultHooks, ServerFaults } from './http/fault_hooks';
@@ -52,6 +52,8 @@ export interface ServerOptions {
   release?: AppRelease;
   /** The AMap web-service host the app may reach (requests and the static map); default none. */
   amapHost?: string;
+  /** The ICE servers calls are told to use; default one loopback STUN entry. */
+  iceServers?: readonly IceServerSetting[];
   /** The API areas to register; default every module of the server. */
   apiModules?: readonly ApiModule[];
 }
@@ -97,6 +99,9 @@ declare module 'fastify' {
   }
 }
 
+/** A loopback STUN entry: host candidates connect on this machine without any outside server. */
+export const DEFAULT_ICE_SERVERS: readonly IceServerSetting[] = [{ urls: 'stun:127.0.0.1:3478' }];
+
 async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const app = Fastify({
@@ -118,6 +123,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
   const realtime = new RealtimeHub(options.scheduler ?? systemScheduler, app.log, clock);
   app.decorate('realtime', realtime);
   const devMode = options.devMode ?? false;
+  const faults = devMode ? new ServerFaults() : null;
   const context: ServerContext = {
     db,
     realtime,
@@ -128,9 +134,10 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     sessionLifetimes: { ...DEFAULT_SESSION_LIFETIMES, ...options.sessionLifetimes },
     release: options.release ?? NO_RELEASE,
+    iceServers: options.iceServers ?? DEFAULT_ICE_SERVERS,
+    faults,
   };
 
-  const faults = devMode ? new ServerFaults() : null;
   app.decorate('faults', faults);
 
   installSecurityHeaders(app, options.amapHost);

@@ -5,6 +5,7 @@ import type { SmsLimits } from './auth/sms_codes';
 import type { ServerDatabase } from './db/database';
 import type { RealtimeHub } from './realtime/realtime_hub';
 import type { ServerClock } from './timers';
+import type { ServerFaults } from './http/fault_hooks';
 import type { AppRelease } from './version/versions';
 
 /** What route modules get from the server. */
@@ -25,6 +26,16 @@ export interface ServerContext {
   readonly smsLimits: SmsLimits;
   /** The newest app release, announced by the version check. */
   readonly release: AppRelease;
+  /** The ICE servers calls are told to use. */
+  readonly iceServers: readonly IceServerSetting[];
+  /** Test failures; only in development mode, null otherwise. */
+  readonly faults: ServerFaults | null;
+}
+
+export interface IceServerSetting {
+  readonly urls: string | readonly string[];
+  readonly username?: string;
+  readonly credential?: string;
 }
 
 /**

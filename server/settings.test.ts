@@ -85,6 +85,18 @@ describe('readServerSettings', () => {
     expect(readServerSettings({ LANSU_STATIC_DIR: '' }, '/srv/app').staticDir).toBeUndefined();
   });
 
+  it('reads the ICE servers calls are told to use', () => {
+    expect(readServerSettings({}, '/srv/app').iceServers).toBeUndefined();
+    const env = {
+      LANSU_ICE_SERVERS:
+        '[{"urls": ["stun:s:3478"]}, {"urls": "turn:t:3478", "username": "u", "credential": "p"}]',
+    };
+    expect(readServerSettings(env, '/srv/app').iceServers).toEqual([
+      { urls: ['stun:s:3478'] },
+      { urls: 'turn:t:3478', username: 'u', credential: 'p' },
+    ]);
+  });
+
   it.each([
     [{ PORT: 'http' }, /PORT/],
     [{ PORT: '65536' }, /PORT/],
@@ -98,6 +110,9 @@ describe('readServerSettings', () => {
     [{ LANSU_SESSION_IDLE_DAYS: '0' }, /LANSU_SESSION_IDLE_DAYS/],
     [{ LANSU_SESSION_MAX_DAYS: '1.5' }, /LANSU_SESSION_MAX_DAYS/],
     [{ LANSU_SESSION_IDLE_DAYS: '100' }, /not be more than LANSU_SESSION_MAX_DAYS/],
+    [{ LANSU_ICE_SERVERS: 'stun:a' }, /LANSU_ICE_SERVERS/],
+    [{ LANSU_ICE_SERVERS: '[{"urls": 5}]' }, /LANSU_ICE_SERVERS/],
+    [{ LANSU_ICE_SERVERS: '[{"urls": "turn:t", "credential": 1}]' }, /LANSU_ICE_SERVERS/],
   ])('refuses %j', (env, error) => {
     expect(() => readServerSettings(env, '/srv/app')).toThrow(error);
   });

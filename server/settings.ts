@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './auth/sessions';
 import { parseVersion, type AppRelease } from './version/versions';
 import { HOST_NAME } from './http/security_headers';
+import type { IceServerSetting } from './context';
 
 export interface ServerSettings {
   port: number;
@@ -16,6 +17,8 @@ export interface ServerSettings {
   /** `LANSU_AMAP_HOST`: the AMap web-service host the page may reach; "" for none (the default). */
   amapHost: string;
   sessionLifetimes: SessionLifetimes;
+  /** `LANSU_ICE_SERVERS`: a JSON list of {urls, username?, credential?}; absent: one loopback STUN entry. */
+  iceServers?: IceServerSetting[];
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -126,5 +129,42 @@ export function readServerSettings(
     release: readRelease(env),
     amapHost: readAmapHost(env),
     sessionLifetimes: readSessionLifetimes(env),
+    ...readIceServers(env),
   };
+}
+
+function readIceServers(env: Readonly<Record<string, string | undefined>>): {
+  iceServers?: IceServerSetting[];
+} {
+  const text = (env.LANSU_ICE_SERVERS ?? '').trim();
+  if (text === '') return {};
+  const fail = (): never => {
+    throw new Error('LANSU_ICE_SERVERS must be a JSON list of {"urls", "username"?, "credential"?}');
+  };
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return fail();
+  }
+  if (!Array.isArray(list)) return fail();
+  const isText = (value: unknown) => typeof value === 'string' && value !== '';
+  const servers = list.map((entry: unknown): IceServerSetting => {
+    if (typeof entry !== 'object' || entry === null) return fail();
+    const { urls, username, credential } = entry as Record<string, unknown>;
+    const urlsOk = isText(urls) || (Array.isArray(urls) && urls.length > 0 && urls.every(isText));
+    if (
+      !urlsOk ||
+      (username !== undefined && !isText(username)) ||
+      (credential !== undefined && !isText(credential))
+    ) {
+      return fail();
+    }
+    return {
+      urls: urls as string | string[],
+      ...(username === undefined ? {} : { username: username as string }),
+      ...(credential === undefined ? {} : { credential: credential as string }),
+    };
+  });
+  return { iceServers: servers };
 }

@@ -16,7 +16,7 @@ import { Emitter } from './core/observable/emitter';
 import type { ApiClient } from './core/session/api_client';
 import { DailyRoomController } from './features/daily_room/application/daily_room_controller';
 import { InteractionInboxController } from './features/interaction_inbox/application/interaction_inbox_controller';
-import { VoiceCallProvider } from './features/calling/application/voice_call_provider';
+import { createVoiceCallProviderHarness } from './features/calling/application/testing/voice_call_provider_harness';
 import { AppRouter } from './navigation/app_router';
 import { createInertChatInbox } from './features/chat/application/testing/chat_inbox_fakes';
 import { createInertConversationSessions } from './features/chat/application/testing/chat_session_fakes';
@@ -149,7 +149,7 @@ async function harness(
     .provide(Provided.interactionInbox, parts.inbox)
     .provide(Provided.accountPreferencesSync, parts.accountPreferences)
     .provide(Provided.notificationPreferences, parts.notificationPreferences)
-    .provide(Provided.voiceCallProvider, new VoiceCallProvider())
+    .provide(Provided.voiceCallProvider, createVoiceCallProviderHarness().build())
     .provide(Provided.notificationCenterService, parts.notificationCenter)
     .provide(Provided.channelDirectoryController, parts.channels)
     .provide(Provided.appUpdates, parts.updates)

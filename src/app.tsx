@@ -219,6 +219,10 @@ function AppFrame() {
 function AppLayers({ children }: { children: React.ReactNode }) {
   const calls = useProvided(Provided.voiceCallProvider);
   const notifications = useProvided(Provided.notificationService);
+  const router = useProvided(Provided.router);
+  const immersive = useProvided(Provided.immersiveSystemUi);
+  const clock = useProvided(Provided.clock);
+  const scheduler = useProvided(Provided.scheduler);
   const callState = useChangeNotifier(calls);
   const appToast = useAppToast();
   useEffect(() => {
@@ -226,7 +230,15 @@ function AppLayers({ children }: { children: React.ReactNode }) {
   });
   return (
     <AppSystemUiRegion debugLabel="region" mode="normal">
-      <VoiceCallOverlayHost callState={callState}>
+      <VoiceCallOverlayHost
+        callState={callState}
+        actions={calls}
+        backHandlers={router}
+        immersive={immersive}
+        videoSource={calls.videoStreamFor}
+        clock={clock}
+        scheduler={scheduler}
+      >
         <ContentAudioLifecycle callInProgress={callState.phase !== 'idle'}>
           <NotificationBannerHost
             banner={notifications.banner}

@@ -77,8 +77,10 @@ function watchScreens(failingImpacts: string[], alwaysFailing: string[]): void {
   const run = async (key: string) => {
     const axe = window.axe;
     const report = window.__lansuAxeReport;
-    // A page not yet pointed at the app (about:blank) is no screen.
+    // A page not yet pointed at the app (about:blank) is no screen, nor an API answer a test opened as a
+    // same-origin helper page (it is checked only when the machine is slow enough to let it rest).
     if (!axe || !report || !document.body || !location.protocol.startsWith('http')) return;
+    if (location.pathname.startsWith('/api/')) return;
     lastKey = key;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     const findings = result.violations

@@ -49,6 +49,18 @@ export function fakeCameraArgs(videoFile: string): string[] {
   ];
 }
 
+/**
+ * Chromium flags for calls: fake camera and microphone (the built-in test pattern and tone) allowed without
+ * asking, sound without a user gesture, and host candidates with their addresses instead of `.local` names
+ * so two pages connect on loopback.
+ */
+export const FAKE_CALL_MEDIA_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+];
+
 /** A phone: 390 × 844 at device scale 3, touch, Chinese, Shanghai time. */
 export const PHONE_CONTEXT_OPTIONS = {
   viewport: { width: 390, height: 844 },

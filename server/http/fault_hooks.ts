@@ -10,6 +10,8 @@ const FAULT_MESSAGE = '服务暂时不可用（测试故障）';
  */
 export class ServerFaults {
   private readonly failing = new Map<string, number>();
+  /** Call-signal actions the relay does not pass on (the pending-call record still changes). */
+  readonly droppedCallActions = new Set<string>();
 
   /** Makes `method` on `path` (under `/api/v1`, without a query) answer `status` until restored. */
   fail(method: string, path: string, status = 503): void {
@@ -22,6 +24,7 @@ export class ServerFaults {
 
   clear(): void {
     this.failing.clear();
+    this.droppedCallActions.clear();
   }
 
   /** The status a request answers, or null when it runs normally. */

@@ -108,6 +108,7 @@ describe('call signals', () => {
             to_user_id: bob.user.id,
             call_type: 'video',
             sdp: 'v=0',
+            expires_at: expect.any(String) as string,
           },
         },
       ]);

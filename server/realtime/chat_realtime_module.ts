@@ -2,8 +2,8 @@ import type { ApiModule } from '../context';
 import { installCallSignalRelay } from './call_signal_relay';
 
 /** What clients send on the socket besides the app state: call signals, relayed to the call's peer. */
-export const chatRealtimeModule: ApiModule = (api, { db, realtime }) => {
-  const stop = installCallSignalRelay(realtime, db, api.log);
+export const chatRealtimeModule: ApiModule = (api, { db, realtime, clock, faults }) => {
+  const stop = installCallSignalRelay({ realtime, db, log: api.log, clock, faults });
   api.addHook('onClose', (_instance, done) => {
     stop();
     done();

@@ -107,6 +107,14 @@ export class RealtimeHub {
     return this.sendWhere((client) => client.auth.userId === userId, frame);
   }
 
+  /** Sends a frame to the user's sockets of every session but one; returns how many got it. */
+  sendToOtherSessions(userId: number, sessionId: string, frame: RealtimeFrame): number {
+    return this.sendWhere(
+      (client) => client.auth.userId === userId && client.auth.sessionId !== sessionId,
+      frame,
+    );
+  }
+
   /** Sends a frame to the sockets of one session; returns how many got it. */
   sendToSession(sessionId: string, frame: RealtimeFrame): number {
     return this.sendWhere((client) => client.auth.sessionId === sessionId, frame);

@@ -2,6 +2,7 @@ import type { ApiModule } from '../context';
 import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
+import { callRoutes } from './call_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
 import { chatMentionRoutes } from './chat_mention_routes';
@@ -32,6 +33,7 @@ export const API_MODULES: readonly ApiModule[] = [
   systemRoutes,
   realtimeRoutes,
   chatRealtimeModule,
+  callRoutes,
   authRoutes,
   deviceSessionRoutes,
   qrLoginRoutes,

@@ -20,7 +20,6 @@ import { BrowserUpdatePackageLayer } from '../platform/channels/update_package_c
 import type { WindowSize } from '../services/auth_service';
 import { NotificationService } from '../features/notifications/application/notification_service';
 import { NotificationCenterService } from '../features/notifications/application/notification_center_service';
-import { VoiceCallProvider } from '../features/calling/application/voice_call_provider';
 import { AppRouter } from '../navigation/app_router';
 import type { HistoryAdapter } from '../navigation/history_adapter';
 import { QuarvelApp } from '../app';
@@ -55,7 +54,7 @@ import { UserFacingStartupError } from './app_bootstrap_controller';
 import { accountPairOf, createAccountWatcher } from './account_watcher';
 import type { ComposerContext, CurrentAccount } from './composers/composer_context';
 import { composeAccount } from './composers/account_composer';
-import { composeCalling } from './composers/calling_composer';
+import { composeCalling, createVoiceCallProvider } from './composers/calling_composer';
 import { composeChat, composeChatAppearance, composeChatNotifications } from './composers/chat_composer';
 import { composeCommunity } from './composers/community_composer';
 import { composeContent } from './composers/content_composer';
@@ -347,7 +346,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const chat = composeChat(context, notifications);
     const { notificationPreferences, notificationDeviceSettings } = composeNotificationPreferences(context);
     const realtimeNotifications = composeChatNotifications(chat, context);
-    const calling = composeCalling(api);
+    const calling = composeCalling(api, current.token);
     const { interactionRepository, interactions } = content;
     const { authService, auth, users, deepLinks } = composeAccount(context, {
       installedVersion,
@@ -385,7 +384,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const { warehouseSession, sourceRegistry, transfers, uploads, catalogRepository, digitalAssets } =
       warehouse;
     const { commentApi, mediaApi, chatRepository, realtimeConnection, sendController, chatInbox } = chat;
-    const { rtc, callLogs, pendingCalls } = calling;
     const watchedPreferences = notificationPreferencesWatcherTargets(
       { notificationPreferences, peerMutes },
       () => auth.isLoggingOut,
@@ -514,15 +512,18 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provideLazy(
         Provided.voiceCallProvider,
         () =>
-          new VoiceCallProvider({
-            invalidations,
+          createVoiceCallProvider({
+            platform,
+            calling,
             auth,
+            sessions,
             realtime: realtimeConnection,
             inbox: chatInbox,
-            conversations: chat.conversationSessions,
-            rtc,
-            callLogs,
-            pendingCalls,
+            conversationSessions: chat.conversationSessions,
+            notifications,
+            preferences: notificationPreferences,
+            invalidations,
+            appVersion: installedVersion.versionName,
           }),
         { dispose: (calls) => calls.dispose() },
       )

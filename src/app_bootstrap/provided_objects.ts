@@ -7,7 +7,6 @@ import type { NotificationService } from '../features/notifications/application/
 import type { AccountPreferencesSync } from '../features/notification_preferences/application/account_preferences_sync';
 import type { DailyRoomController } from '../features/daily_room/application/daily_room_controller';
 import type { InteractionInboxController } from '../features/interaction_inbox/application/interaction_inbox_controller';
-import type { VoiceCallProvider } from '../features/calling/application/voice_call_provider';
 import type { AppRouter } from '../navigation/app_router';
 import type { ChatRepository } from '../features/chat/data/chat_repository';
 import type {
@@ -92,7 +91,6 @@ export const Provided = {
   accountPreferencesSync: new ServiceKey<AccountPreferencesSync>('AccountPreferencesSync'),
   dailyRoomController: new ServiceKey<DailyRoomController>('DailyRoomController'),
   interactionInbox: new ServiceKey<InteractionInboxController>('InteractionInboxController'),
-  voiceCallProvider: new ServiceKey<VoiceCallProvider>('VoiceCallProvider'),
   router: new ServiceKey<AppRouter>('AppRouter'),
   chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
   chatAppearanceRepository: new ServiceKey<FileChatAppearanceRepository>('FileChatAppearanceRepository'),

@@ -38,6 +38,7 @@ import { createBrowserPhotoLibrary } from './photo_library/browser_photo_library
 import { BrowserFilePicker, type FilePicker } from './file_picker/file_picker';
 import { BrowserPermissions, type Permissions } from './permissions/permissions';
 import { BrowserGeolocator, type Geolocator } from './geolocation/geolocation';
+import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc/web_rtc_engine';
 import { BrowserMediaImportPicker, type MediaImportPicker } from './file_picker/media_import_picker';
 import { HtmlPreviewAudioPlayer, type PreviewAudioPlayer } from './audio/preview_audio_player';
 import type { MediaMetadataReader } from './media_metadata/media_metadata_reader';
@@ -59,6 +60,8 @@ export interface PlatformServices {
   pushChannel: PushChannel;
   /** The call and notification alert channel (`com.quarvel.radedi/call_alerts`). */
   callAlertsChannel: MethodChannel;
+  /** Null where the platform has no WebRTC (Node): calls then fail at media setup. */
+  webRtc: WebRtcEngine | null;
   /** The system notifications: permission and closing by tag. */
   localNotifications: LocalNotifications;
   /** The queue of clicked system notifications (`com.quarvel.radedi/remote_push`). */
@@ -117,6 +120,7 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     }),
     pushChannel: new BrowserPushChannel(),
     callAlertsChannel: createBrowserCallAlertsChannel(win),
+    webRtc: new BrowserWebRtcEngine(win as Window & typeof globalThis),
     localNotifications: createBrowserLocalNotifications(win),
     remotePushChannel: createBrowserRemotePushChannel(win),
     network: new BrowserNetworkStatus(win.navigator, win),

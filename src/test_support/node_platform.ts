@@ -79,6 +79,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     deepLinkChannel: new FakeDeepLinkChannel(),
     pushChannel: new FakePushChannel(),
     callAlertsChannel: createRecordingCallAlertsChannel(),
+    webRtc: null,
     localNotifications: new FakeLocalNotifications(),
     remotePushChannel: new FakeRemotePushChannel(),
     network: new FakeNetworkStatus(),

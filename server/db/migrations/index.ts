@@ -14,6 +14,7 @@ import { m0012Contents } from './m0012_contents';
 import { m0013NotificationEvents } from './m0013_notification_events';
 import { m0014ChatInbox } from './m0014_chat_inbox';
 import { m0015GroupInvites } from './m0015_group_invites';
+import { m0016Calls } from './m0016_calls';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -35,4 +36,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0013NotificationEvents,
   m0014ChatInbox,
   m0015GroupInvites,
+  m0016Calls,
 ];

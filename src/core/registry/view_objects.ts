@@ -26,6 +26,7 @@ import type { LocationService } from '../../features/chat/application/location_s
 import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import type { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
 import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
+import type { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
 import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
 import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
 import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
@@ -83,6 +84,8 @@ export const ViewObjects = {
   ),
   /** Each chat's bubble palette and wallpaper for the signed-in account. */
   chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
+  /** The app's calls: the conversation page starts them, the overlay shows them. */
+  voiceCallProvider: new ServiceKey<VoiceCallProvider>('VoiceCallProvider'),
   /** Pinned conversations and the composer drafts. */
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),

@@ -151,3 +151,71 @@ describe('createRecordingCallAlertsChannel', () => {
     ]);
   });
 });
+
+describe('sync and silence', () => {
+  function ringerHarness(alerts = true) {
+    const calls: unknown[] = [];
+    const ringer = {
+      ring: (invitation: unknown, options: unknown) => {
+        calls.push(['ring', invitation, options]);
+        return Promise.resolve(alerts);
+      },
+      stop: (callId: string) => {
+        calls.push(['stop', callId]);
+        return Promise.resolve();
+      },
+      silence: () => void calls.push(['silence']),
+    };
+    const channel = new BrowserCallAlertsChannel(fakeNotifications('granted', 'granted'), null, ringer);
+    return { channel, calls };
+  }
+  const incoming = {
+    call_id: '1-2-3',
+    phase: 'incoming',
+    name: '阿丽',
+    chat_id: 7,
+    recipient: 2,
+    video: true,
+    foreground: true,
+    expires_at: 1,
+    allowed: true,
+    sound: true,
+    vibration: false,
+  };
+
+  it('rings an allowed incoming call with the invitation payload and answers what the ringer did', async () => {
+    for (const alerted of [true, false]) {
+      const { channel, calls } = ringerHarness(alerted);
+      await expect(channel.invokeMethod('sync', incoming)).resolves.toBe(alerted);
+      expect(calls).toEqual([
+        [
+          'ring',
+          {
+            callId: '1-2-3',
+            title: '阿丽',
+            body: '邀请你视频通话',
+            payload: { type: 'call_invite', call_id: '1-2-3', chat_id: 7, recipient_user_id: 2 },
+          },
+          { sound: true, vibration: false },
+        ],
+      ]);
+    }
+  });
+
+  it.each([
+    ['ended', { call_id: '1-2-3', phase: 'ended' }],
+    ['suppressed', { call_id: '1-2-3', phase: 'suppressed' }],
+    ['not allowed', { ...incoming, allowed: false }],
+    ['connected', { ...incoming, phase: 'connected' }],
+  ])('stops ringing for %s and answers false', async (_name, args) => {
+    const { channel, calls } = ringerHarness();
+    await expect(channel.invokeMethod('sync', args)).resolves.toBe(false);
+    expect(calls).toEqual([['stop', '1-2-3']]);
+  });
+
+  it('silences the sound only', async () => {
+    const { channel, calls } = ringerHarness();
+    await channel.invokeMethod('silence', { call_id: '1-2-3' });
+    expect(calls).toEqual([['silence']]);
+  });
+});

@@ -1,6 +1,7 @@
 import { PlatformUnavailableError } from '../platform_error';
 import type { MethodChannel } from './method_channel';
 import { RecordingMethodChannel, type MethodHandler } from './recording_channel';
+import { BrowserCallRinger, type CallRinger } from './call_ringer';
 
 export const CALL_ALERTS_CHANNEL = 'com.quarvel.radedi/call_alerts';
 
@@ -44,6 +45,7 @@ export class BrowserCallAlertsChannel implements MethodChannel {
   constructor(
     private readonly notifications: NotificationPermissionApi | null,
     private readonly alerts: MessageAlertOutput | null = null,
+    private readonly ringer: CallRinger | null = null,
   ) {}
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
@@ -54,6 +56,12 @@ export class BrowserCallAlertsChannel implements MethodChannel {
         return this.openSettings(targetOf(args));
       case 'messageAlert':
         return this.messageAlert(args);
+      case 'sync':
+        return this.sync(args);
+      case 'silence':
+        if (this.ringer === null) throw new PlatformUnavailableError(`${CALL_ALERTS_CHANNEL} silence`);
+        this.ringer.silence();
+        return null;
       default:
         throw new PlatformUnavailableError(`${CALL_ALERTS_CHANNEL} ${method}`);
     }
@@ -95,6 +103,36 @@ export class BrowserCallAlertsChannel implements MethodChannel {
     return alerted;
   }
 
+  /**
+   * "sync": an incoming call that may alert rings here; any other phase ("ended" and "suppressed" too)
+   * stops the sound, the vibration and the call's notification. Answers true only when something alerted.
+   */
+  private async sync(args: unknown): Promise<boolean> {
+    const ringer = this.ringer;
+    const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
+    const callId = typeof a.call_id === 'string' ? a.call_id : '';
+    if (ringer === null) throw new PlatformUnavailableError(`${CALL_ALERTS_CHANNEL} sync`);
+    if (callId === '') return false;
+    if (a.phase !== 'incoming' || a.allowed !== true) {
+      await ringer.stop(callId);
+      return false;
+    }
+    return ringer.ring(
+      {
+        callId,
+        title: typeof a.name === 'string' ? a.name : '',
+        body: a.video === true ? '邀请你视频通话' : '邀请你语音通话',
+        payload: {
+          type: 'call_invite',
+          call_id: callId,
+          chat_id: a.chat_id,
+          recipient_user_id: a.recipient,
+        },
+      },
+      { sound: a.sound === true, vibration: a.vibration === true },
+    );
+  }
+
   private async openSettings(target: string | null): Promise<null> {
     const api = this.notifications;
     if ((target === 'messages' || target === 'calls') && api !== null && api.permission === 'default') {
@@ -126,7 +164,11 @@ export function browserMessageAlertOutput(win: Window): MessageAlertOutput {
 /** The browser's channel, over `Notification` when the page has it. */
 export function createBrowserCallAlertsChannel(win: Window): BrowserCallAlertsChannel {
   const api = (win as Window & { Notification?: NotificationPermissionApi }).Notification;
-  return new BrowserCallAlertsChannel(api ?? null, browserMessageAlertOutput(win));
+  return new BrowserCallAlertsChannel(
+    api ?? null,
+    browserMessageAlertOutput(win),
+    new BrowserCallRinger(win as Window & typeof globalThis),
+  );
 }
 
 /** Node and tests: records every call and answers through `handler` (nothing without one). */

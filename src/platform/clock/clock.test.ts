@@ -39,6 +39,26 @@ describe('SystemScheduler', () => {
     }
   });
 
+  it('waits out a delay above the host limit in steps instead of firing at once, and cancels it', () => {
+    vi.useFakeTimers();
+    try {
+      const scheduler = new SystemScheduler();
+      const fired: string[] = [];
+      const day = 24 * 60 * 60_000;
+      scheduler.setTimeout(() => fired.push('long'), 2 ** 31 + 5);
+      const cancel = scheduler.setTimeout(() => fired.push('cancelled'), 30 * day);
+      vi.advanceTimersByTime(2 ** 31 + 4);
+      expect(fired).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(fired).toEqual(['long']);
+      cancel();
+      vi.advanceTimersByTime(40 * day);
+      expect(fired).toEqual(['long']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('uses animation frames where there are some, else a 16 ms timeout', () => {
     const frames = new Map<number, () => void>();
     const host: TimerHost = {

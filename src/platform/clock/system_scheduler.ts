@@ -11,6 +11,9 @@ export interface TimerHost {
 }
 
 const FRAME_FALLBACK_MS = 16;
+/** Hosts fire a longer delay at once; such a delay is waited out in steps of a day. */
+export const MAX_HOST_DELAY_MS = 2 ** 31 - 1;
+const LONG_DELAY_STEP_MS = 24 * 60 * 60_000;
 
 /**
  * Timers over the host's own. Each returned Cancel may be called any number of times, also after the
@@ -20,7 +23,14 @@ export class SystemScheduler implements Scheduler {
   constructor(private readonly host: TimerHost = globalThis) {}
 
   setTimeout(callback: () => void, ms: number): Cancel {
-    const handle = this.host.setTimeout(callback, ms);
+    let handle: unknown;
+    const arm = (remaining: number): void => {
+      handle =
+        remaining > MAX_HOST_DELAY_MS
+          ? this.host.setTimeout(() => arm(remaining - LONG_DELAY_STEP_MS), LONG_DELAY_STEP_MS)
+          : this.host.setTimeout(callback, remaining);
+    };
+    arm(ms);
     return () => this.host.clearTimeout(handle as never);
   }
 
@@ -40,7 +50,7 @@ export class SystemScheduler implements Scheduler {
 
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      this.host.setTimeout(resolve, ms);
+      this.setTimeout(resolve, ms);
     });
   }
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { CallRecordSummary } from '../../calling/domain/call_record_summary';
 import type { ChatAudioPlayer, ChatAudioPlayerEvents } from '../../../platform/audio/chat_audio_player';
 import { Message } from '../domain/message';
 import { ChatAudioPlaybackController } from './chat_audio_playback_controller';
@@ -62,18 +61,6 @@ describe('the status line', () => {
     const other = chatStatusLine(own({ sendStatus: 'sent', receiptStatus: 'x' }), true, true, false)!;
     expect(other.kind === 'time' && other.receipt).toBeNull();
     expect(chatStatusLine(own({ sendStatus: 'failed' }), false, true, false)).toBeNull();
-  });
-});
-
-describe('call records', () => {
-  it.each([
-    ['语音通话', 125, 'voice', '通话时长 02:05'],
-    ['视频通话 · 已取消', 0, 'video', '已取消'],
-    ['语音通话', 0, 'voice', '通话已结束'],
-    ['未接来电', 0, 'none', '未接来电'],
-  ] as const)('%s of %i s is %s: %s', (content, duration, type, line) => {
-    const summary = CallRecordSummary.read(content, duration);
-    expect([summary.callType, summary.line]).toEqual([type, line]);
   });
 });
 

@@ -18,6 +18,9 @@ import { useAppRouter } from '../../../navigation/router_context';
 import { AppIconButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
 import { arrowBackIcon } from '../../../widgets/icon/icons';
+import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
+import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
+import { CallRecordSummary } from '../../calling/domain/call_record_summary';
 import { ChatCompositionController } from '../application/chat_composition_controller';
 import type { ChatConversationSession } from '../application/chat_conversation_session';
 import type { ConversationTimelineMessageItem } from '../application/chat_message_timeline_projection';
@@ -77,6 +80,7 @@ export function PlainChatScreen({
   const scheduler = useProvided(ViewObjects.scheduler);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const inbox = useProvided(ViewObjects.chatInboxController);
+  const calls = useProvided(ViewObjects.voiceCallProvider);
   const appearanceStore = useProvided(ViewObjects.chatAppearanceStore);
   const appToast = useAppToast();
   const messenger = useToastMessenger();
@@ -97,6 +101,11 @@ export function PlainChatScreen({
   const keepController = useCallback((controller: ConversationController) => {
     scroll.current = controller;
   }, []);
+  const listedChat = inbox.chatById(chatId);
+  const title = listedChat?.displayName ?? '聊天';
+  // Calls are between the two members of a private chat; the server refuses any other.
+  const callable = listedChat === null || listedChat.chatType === 'private';
+  const peerName = listedChat?.displayName.trim() || '对方';
   const actions = useMemo<ChatConversationActions>(
     () => ({
       openOwnProfile: () => void router.push('/profile'),
@@ -106,11 +115,17 @@ export function PlainChatScreen({
       retry: (message) => drop(session.retryMessage(message.id)),
       replyTo: (message) => setReplyTarget(message),
       jumpToQuotedMessage: (id) => drop(scroll.current?.locateMessage(id) ?? Promise.resolve()),
+      redialCallRecord: callable
+        ? (message) =>
+            drop(
+              CallRecordSummary.read(message.content, message.duration).callType === 'video'
+                ? calls.startVideoCall(chatId, peerName)
+                : calls.startCall(chatId, peerName),
+            )
+        : undefined,
     }),
-    [router, session],
+    [router, session, callable, calls, chatId, peerName],
   );
-  const listedChat = inbox.chatById(chatId);
-  const title = listedChat?.displayName ?? '聊天';
   // The list replaces the chat's record with every new message; the rows read only who the peer is.
   const peer =
     listedChat &&
@@ -177,6 +192,16 @@ export function PlainChatScreen({
           <Icon svg={arrowBackIcon} size={24} color="currentColor" />
         </AppIconButton>
         <h1 className={styles.title}>{title}</h1>
+        {callable && (
+          <span className={styles.calls}>
+            <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
+              <Icon svg={callIcon} size={22} color="currentColor" />
+            </AppIconButton>
+            <AppIconButton aria-label="视频通话" onClick={() => drop(calls.startVideoCall(chatId, peerName))}>
+              <Icon svg={videocamIcon} size={22} color="currentColor" />
+            </AppIconButton>
+          </span>
+        )}
       </header>
       <main className={styles.main}>
         <div

@@ -180,7 +180,7 @@ function ForwardFallback({ content }: { content: string }) {
   );
 }
 
-const CALL_TITLES = { video: '视频通话', voice: '语音通话', none: '通话记录' } as const;
+const CALL_TITLES = { video: '视频通话', audio: '语音通话' } as const;
 
 export function CallMessageBubble({
   content,
@@ -197,8 +197,10 @@ export function CallMessageBubble({
       <div className={styles.callLine}>
         <Icon svg={summary.callType === 'video' ? videocamIcon : callIcon} size={24} color="#0f172a" />
         <div>
-          <div className={styles.callTitle}>{CALL_TITLES[summary.callType]}</div>
-          <div className={styles.callSummary}>{summary.line}</div>
+          <div className={styles.callTitle}>
+            {summary.callType === null ? '通话记录' : CALL_TITLES[summary.callType]}
+          </div>
+          <div className={styles.callSummary}>{summary.summary}</div>
         </div>
       </div>
       {onRedial !== undefined && (
