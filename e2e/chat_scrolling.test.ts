@@ -106,4 +106,11 @@ test('a 2,000-message conversation opens at the bottom, pages in earlier history
   expect(await highlighted.getAttribute('data-message-id')).toBe(String(target));
   expect(await isShown(page.getByTestId(`chat-message-list-${chat.id}`), target)).toBe(true);
   await highlighted.waitFor({ state: 'detached' });
+
+  // One tap goes back to where the conversation opened: its newest messages.
+  await page.getByRole('button', { name: '返回刚才位置' }).click();
+  await expect
+    .poll(() => isShown(page.getByTestId(`chat-message-list-${chat.id}`), ids[COUNT - 1]!))
+    .toBe(true);
+  await page.getByRole('button', { name: '返回刚才位置' }).waitFor({ state: 'detached' });
 });

@@ -51,6 +51,8 @@ export interface ChatHeaderProps {
   onMore?: () => void;
   onTitleTap?: () => void;
   hasWallpaper: boolean;
+  /** Buttons before "更多" (the call buttons). */
+  actions?: ReactNode;
 }
 
 export function ChatHeader({
@@ -61,12 +63,13 @@ export function ChatHeader({
   onMore,
   onTitleTap,
   hasWallpaper,
+  actions,
 }: ChatHeaderProps) {
   const shownTitle = isBlankWs(title) ? '聊天' : title;
   const shownSubtitle = trimWs(subtitle);
   const heading = (
     <>
-      <span className={styles.title}>{shownTitle}</span>
+      <h1 className={styles.title}>{shownTitle}</h1>
       {shownSubtitle !== '' && <span className={styles.subtitle}>{subtitle}</span>}
     </>
   );
@@ -82,6 +85,7 @@ export function ChatHeader({
       ) : (
         <div className={styles.titleArea}>{heading}</div>
       )}
+      {actions}
       {onMore ? (
         <button type="button" className={styles.headerButton} aria-label="更多" title="更多" onClick={onMore}>
           <Icon svg={moreIcon ?? moreIconDefault} size={24} />

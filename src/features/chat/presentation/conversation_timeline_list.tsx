@@ -141,7 +141,11 @@ export function ConversationTimelineList({
           // Measured at once even while the list scrolls (the virtualiser waits for its resize observer
           // then), so a row that arrives is its real size before the frame's stabilisation runs.
           if (element !== null && element.isConnected) {
-            virtualizer.resizeItem(Number(element.dataset.index), element.getBoundingClientRect().height);
+            // Rounded as the resize observer's sizes are, so its later report changes nothing.
+            virtualizer.resizeItem(
+              Number(element.dataset.index),
+              Math.round(element.getBoundingClientRect().height),
+            );
           }
           rowKey?.attach(element);
           if (messageId !== null && mediaViewport !== null) {

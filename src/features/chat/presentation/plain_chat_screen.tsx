@@ -17,7 +17,6 @@ import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
 import { AppIconButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
-import { arrowBackIcon } from '../../../widgets/icon/icons';
 import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { CallRecordSummary } from '../../calling/domain/call_record_summary';
@@ -33,6 +32,7 @@ import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { ChatBubbleAppearanceScope } from './chat_bubble_appearance_scope';
+import { ChatHeader } from './chat_conversation_chrome';
 import {
   ChatMessageRow,
   type ChatConversationActions,
@@ -187,22 +187,27 @@ export function PlainChatScreen({
 
   return (
     <section className={styles.page} data-testid="plain-chat">
-      <header className={styles.bar}>
-        <AppIconButton aria-label="返回" onClick={() => router.goBack()}>
-          <Icon svg={arrowBackIcon} size={24} color="currentColor" />
-        </AppIconButton>
-        <h1 className={styles.title}>{title}</h1>
-        {callable && (
-          <span className={styles.calls}>
-            <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
-              <Icon svg={callIcon} size={22} color="currentColor" />
-            </AppIconButton>
-            <AppIconButton aria-label="视频通话" onClick={() => drop(calls.startVideoCall(chatId, peerName))}>
-              <Icon svg={videocamIcon} size={22} color="currentColor" />
-            </AppIconButton>
-          </span>
-        )}
-      </header>
+      <ChatHeader
+        title={title}
+        subtitle=""
+        onBack={() => router.goBack()}
+        hasWallpaper={false}
+        actions={
+          callable && (
+            <span className={styles.calls}>
+              <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
+                <Icon svg={callIcon} size={22} color="currentColor" />
+              </AppIconButton>
+              <AppIconButton
+                aria-label="视频通话"
+                onClick={() => drop(calls.startVideoCall(chatId, peerName))}
+              >
+                <Icon svg={videocamIcon} size={22} color="currentColor" />
+              </AppIconButton>
+            </span>
+          )
+        }
+      />
       <main className={styles.main}>
         <div
           className={styles.timeline}
