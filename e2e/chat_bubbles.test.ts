@@ -77,14 +77,24 @@ test('a conversation of every message kind draws each one at phone size', async 
   const recalled = from(bob.id, { content: '说错了' });
   server.db.prepare('UPDATE messages SET recalled_at = created_at WHERE id = ?').run(recalled.id);
 
-  // Reactions come from another part of the server; the answer is given counts past ten thousand here.
-  await page.route(`**/api/v1/chats/${chat.id}/messages*`, async (route: Route) => {
-    if (route.request().method() !== 'GET') return route.continue();
-    const response = await route.fetch();
-    const body = (await response.json()) as { data?: { messages?: Record<string, unknown>[] } };
-    for (const message of body.data?.messages ?? []) {
-      if (message.id === question.id) Object.assign(message, { like_count: 12345, comment_count: 3 });
+  // Reactions come from another part of the server: every answer that carries the question (the first
+  // page, a catch-up after a reconnect) is given counts past ten thousand here.
+  const withCounts = (value: unknown): void => {
+    if (Array.isArray(value)) value.forEach(withCounts);
+    else if (typeof value === 'object' && value !== null) {
+      const record = value as Record<string, unknown>;
+      if (record.id === question.id && record.chat_id === chat.id) {
+        Object.assign(record, { like_count: 12345, comment_count: 3 });
+      }
+      Object.values(record).forEach(withCounts);
     }
+  };
+  await page.route('**/api/v1/**', async (route: Route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const response = await route.fetch();
+    if (!(response.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response });
+    const body: unknown = await response.json();
+    withCounts(body);
     await route.fulfill({ response, json: body });
   });
 
@@ -113,10 +123,8 @@ test('a conversation of every message kind draws each one at phone size', async 
   // The list draws the rows near the view only: walk it from the oldest end and look at each stretch.
   const scroller = page.getByTestId(`chat-message-list-${chat.id}`);
   const seen = new Set<string>();
-  await scroller.evaluate((list) => (list.scrollTop = 0));
-  await expect.poll(() => page.getByTestId('chat-history-boundary').isVisible()).toBe(true);
-  await page.screenshot({ path: 'test-results/chat-bubbles-390-top.png' });
-  for (let step = 0; step < 40; step += 1) {
+  // What the rows drawn now show: every test id, and no script or data address in an src or href.
+  const look = async () => {
     for (const id of await page
       .locator('[data-testid^="chat-"]')
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? '')))
@@ -127,6 +135,18 @@ test('a conversation of every message kind draws each one at phone size', async 
         nodes.map((node) => node.getAttribute('src') ?? node.getAttribute('href') ?? ''),
       ))
       expect(value).not.toMatch(/^(javascript|data):/i);
+  };
+  // Rows measured on the way keep the place from the newest end, so the top is asked for until it holds.
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((list) => (list.scrollTop = 0));
+      await look();
+      return seen.has('chat-message-likes');
+    })
+    .toBe(true);
+  await page.screenshot({ path: 'test-results/chat-bubbles-390-top.png' });
+  for (let step = 0; step < 40; step += 1) {
+    await look();
     if (step === 3) await page.screenshot({ path: 'test-results/chat-bubbles-390-middle.png' });
     const atEnd = await scroller.evaluate((list) => {
       const before = list.scrollTop;
