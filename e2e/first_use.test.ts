@@ -80,8 +80,10 @@ test('opened from its address after a reload, each built page leaves by its back
 test('a session signed out from another device says so on the next start', async ({ page, server }) => {
   await signInToHome(page, server, '13600001003');
   await page.getByTestId('placeholder-HomeScreen').waitFor();
+  // Closed first, so the running app cannot learn of the revoke before its next start.
+  await page.goto('about:blank');
   server.db.prepare("UPDATE sessions SET revoked_at = '2026-01-01T00:00:00Z'").run();
-  await page.reload();
+  await page.goto(server.url);
   // The toast lasts seconds and may come with the login page's first frame: watch for both at once.
   const toastShown = toast(page, '登录已失效，请重新登录').waitFor();
   await page.getByTestId('login-screen').waitFor();

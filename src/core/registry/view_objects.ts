@@ -82,10 +82,10 @@ export const ViewObjects = {
   chatConversationSessionFactory: new ServiceKey<ChatConversationSessionFactory>(
     'ChatConversationSessionFactory',
   ),
-  /** Each chat's bubble palette and wallpaper for the signed-in account. */
-  chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
   /** The app's calls: the conversation page starts them, the overlay shows them. */
   voiceCallProvider: new ServiceKey<VoiceCallProvider>('VoiceCallProvider'),
+  /** Each chat's bubble palette and wallpaper for the signed-in account. */
+  chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
   /** Pinned conversations and the composer drafts. */
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),

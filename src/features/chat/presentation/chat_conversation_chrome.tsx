@@ -51,8 +51,6 @@ export interface ChatHeaderProps {
   onMore?: () => void;
   onTitleTap?: () => void;
   hasWallpaper: boolean;
-  /** Buttons before "更多" (the call buttons). */
-  actions?: ReactNode;
 }
 
 export function ChatHeader({
@@ -63,7 +61,6 @@ export function ChatHeader({
   onMore,
   onTitleTap,
   hasWallpaper,
-  actions,
 }: ChatHeaderProps) {
   const shownTitle = isBlankWs(title) ? '聊天' : title;
   const shownSubtitle = trimWs(subtitle);
@@ -85,7 +82,6 @@ export function ChatHeader({
       ) : (
         <div className={styles.titleArea}>{heading}</div>
       )}
-      {actions}
       {onMore ? (
         <button type="button" className={styles.headerButton} aria-label="更多" title="更多" onClick={onMore}>
           <Icon svg={moreIcon ?? moreIconDefault} size={24} />

@@ -187,27 +187,17 @@ export function PlainChatScreen({
 
   return (
     <section className={styles.page} data-testid="plain-chat">
-      <ChatHeader
-        title={title}
-        subtitle=""
-        onBack={() => router.goBack()}
-        hasWallpaper={false}
-        actions={
-          callable && (
-            <span className={styles.calls}>
-              <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
-                <Icon svg={callIcon} size={22} color="currentColor" />
-              </AppIconButton>
-              <AppIconButton
-                aria-label="视频通话"
-                onClick={() => drop(calls.startVideoCall(chatId, peerName))}
-              >
-                <Icon svg={videocamIcon} size={22} color="currentColor" />
-              </AppIconButton>
-            </span>
-          )
-        }
-      />
+      <ChatHeader title={title} subtitle="" onBack={() => router.goBack()} hasWallpaper={false} />
+      {callable && (
+        <div className={styles.calls}>
+          <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
+            <Icon svg={callIcon} size={22} color="currentColor" />
+          </AppIconButton>
+          <AppIconButton aria-label="视频通话" onClick={() => drop(calls.startVideoCall(chatId, peerName))}>
+            <Icon svg={videocamIcon} size={22} color="currentColor" />
+          </AppIconButton>
+        </div>
+      )}
       <main className={styles.main}>
         <div
           className={styles.timeline}
