@@ -47,7 +47,10 @@ async function sendAndWatch(page: Page, chatId: number, text: string) {
     expect(await row(page, text).textContent()).toContain('发送中');
     release();
     await expect.poll(() => row(page, text).getAttribute('data-send-status')).toBe('sent');
-    expect(await row(page, text).textContent()).toContain('已发送');
+    // Sent: the status line turns into the message's time.
+    await expect
+      .poll(() => row(page, text).getByTestId('chat-message-status').textContent())
+      .toMatch(/^\d{2}:\d{2}/);
   } finally {
     await page.unroute(path, hold);
   }
@@ -71,7 +74,7 @@ test('two browsers hold a text conversation on the plain conversation page', asy
 
     await sendAndWatch(page, chat.id, '周六去爬山吗？');
     await row(bobPage, '周六去爬山吗？').waitFor();
-    expect(await row(bobPage, '周六去爬山吗？').textContent()).toContain('阿丽');
+    await row(bobPage, '周六去爬山吗？').getByRole('button', { name: '查看阿丽的资料' }).waitFor();
 
     await sendAndWatch(bobPage, chat.id, '好呀，几点？');
     await row(page, '好呀，几点？').waitFor();
