@@ -111,7 +111,14 @@ export function composeChat(
   owned.add(() => dailyRooms.dispose());
   const chatGroups = new ChatGroupController(groupApi);
   const messageCommands = new ChatMessageCommandController(
-    new ChatMessageCommandExecutor(messageApi, commentApi, mediaApi, chatRepository, current.userId),
+    new ChatMessageCommandExecutor(
+      messageApi,
+      commentApi,
+      mediaApi,
+      chatRepository,
+      current.userId,
+      current.scope,
+    ),
   );
   const conversationSessions = new ChatConversationSessionFactory({
     repository: chatRepository,

@@ -1,18 +1,5 @@
-// The group and message command controllers. Stand-ins until the conversation screen feature lands.
-import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import type { ChatMessageCommandExecutor } from './chat_message_command_executor';
-import type { ChatGroupApi } from '../data/chat_rest_apis';
-
-export class ChatGroupController extends ChangeNotifier<null> {
-  constructor(readonly groups: ChatGroupApi) {
-    super(null);
-  }
-}
-
-export class ChatMessageCommandController extends ChangeNotifier<null> {
-  constructor(readonly executor: ChatMessageCommandExecutor) {
-    super(null);
-  }
-}
-
+// Conversation-level controllers: the group and message command controllers and the session factory,
+// each in its own file.
+export { ChatGroupController } from './chat_group_controller';
+export { ChatMessageCommandController } from './chat_message_command_controller';
 export { ChatConversationSessionFactory } from './chat_conversation_session';
