@@ -6,6 +6,7 @@ import { callRoutes } from './call_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
 import { chatMentionRoutes } from './chat_mention_routes';
+import { chatMessageChangeRoutes } from './chat_message_change_routes';
 import { chatMessageRoutes } from './chat_message_routes';
 import { contentCommentRoutes } from './content_comment_routes';
 import { contentRoutes } from './content_routes';
@@ -48,6 +49,7 @@ export const API_MODULES: readonly ApiModule[] = [
   chatListRoutes,
   chatMessageRoutes,
   chatMentionRoutes,
+  chatMessageChangeRoutes,
   chatSendRoutes,
   chatCommentRoutes,
   chatReactionRoutes,
