@@ -38,6 +38,7 @@ import { SendLocationScreen } from './features/chat/presentation/location/send_l
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
 import { ChatInboxListScreen } from './features/chat/presentation/chat_inbox_list_screen';
 import { PlainChatScreen } from './features/chat/presentation/plain_chat_screen';
+import { ChatSearchScreen } from './features/chat/presentation/chat_search_screens';
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 import { NotificationCenterScreen } from './features/notifications/presentation/notification_center_screen';
@@ -202,6 +203,7 @@ function AppFrame() {
                 ContentPostDetailScreen,
                 ContentMediaPreviewScreen,
                 WorldMomentsScreen,
+                ChatSearchScreen,
                 // Until the home tab is built, the 消息 tab shows the conversation list plainly.
                 HomeScreen: ChatInboxListScreen,
                 // Until the conversation page is built, a plain one over the real session.

@@ -7,7 +7,6 @@ import type { NotificationService } from '../features/notifications/application/
 import type { AccountPreferencesSync } from '../features/notification_preferences/application/account_preferences_sync';
 import type { DailyRoomController } from '../features/daily_room/application/daily_room_controller';
 import type { AppRouter } from '../navigation/app_router';
-import type { ChatRepository } from '../features/chat/data/chat_repository';
 import type {
   FileChatAppearanceRepository,
   PluginChatAppearanceImageGateway,
@@ -87,7 +86,6 @@ export const Provided = {
   accountPreferencesSync: new ServiceKey<AccountPreferencesSync>('AccountPreferencesSync'),
   dailyRoomController: new ServiceKey<DailyRoomController>('DailyRoomController'),
   router: new ServiceKey<AppRouter>('AppRouter'),
-  chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
   chatAppearanceRepository: new ServiceKey<FileChatAppearanceRepository>('FileChatAppearanceRepository'),
   chatAppearanceImageGateway: new ServiceKey<PluginChatAppearanceImageGateway>(
     'PluginChatAppearanceImageGateway',

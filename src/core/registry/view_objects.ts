@@ -28,6 +28,7 @@ import type { ChatAppearanceStore } from '../../features/chat/application/chat_a
 import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
 import type { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
 import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
+import type { ChatRepository } from '../../features/chat/data/chat_repository';
 import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
 import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
 import type { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
@@ -90,6 +91,8 @@ export const ViewObjects = {
   chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
   /** Pinned conversations and the composer drafts. */
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
+  /** The chat store, cache and message reads of the signed-in account. */
+  chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
   chatMediaPickers: new ServiceKey<ChatMediaPickerFactory>('ChatMediaPickerFactory'),
   captureCamera: new ServiceKey<CaptureCamera>('CaptureCamera'),
   cameraFiles: new ServiceKey<CameraFiles>('CameraFiles'),
