@@ -233,14 +233,15 @@ function useSearchCallbacks(
 function ChatSearchSheetBody({
   controller,
   locator,
+  ui,
   onClose,
 }: {
   controller: ChatSearchController;
   locator: ChatSearchLocator;
+  ui: ChatSheetUi;
   onClose: () => void;
 }) {
   const state = useChangeNotifier(controller);
-  const { ui, element } = useChatSheetUi();
   const callbacks = useSearchCallbacks(controller, ui);
   const [locating, setLocating] = useState(false);
   const locatingRef = useRef(false);
@@ -281,7 +282,6 @@ function ChatSearchSheetBody({
         showConversationNames={false}
         locating={locating}
       />
-      {element}
     </div>
   );
 }
@@ -292,7 +292,9 @@ export const ChatSearchSheet = Object.freeze({
     await showSystemUiBottomSheet<void>(
       ui.systemUi,
       ui.sheets,
-      (close) => <ChatSearchSheetBody controller={controller} locator={locator} onClose={() => close()} />,
+      (close) => (
+        <ChatSearchSheetBody controller={controller} locator={locator} ui={ui} onClose={() => close()} />
+      ),
       {
         isScrollControlled: true,
         useSafeArea: true,

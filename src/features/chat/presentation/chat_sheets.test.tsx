@@ -6,7 +6,13 @@ import { createAppShell } from '../../../test_support/app_shell';
 import { BottomSheetHost, useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import type { BottomSheetPresenter } from '../../../widgets/bottom_sheet/bottom_sheet_presenter';
 import { ChatCommentController } from '../application/chat_comment_controller';
-import { ChatSearchState } from '../application/chat_search_controller';
+import { ChatSearchController, ChatSearchState } from '../application/chat_search_controller';
+import { Emitter } from '../../../core/observable/emitter';
+import { Registry } from '../../../core/registry/registry';
+import { ViewObjects } from '../../../core/registry/view_objects';
+import { createFakeTime, FakeClock } from '../../../platform/clock/fake_time';
+import { RegistryProvider } from '../../../core/registry/registry_context';
+import { ChatSearchSheet } from './chat_search_screens';
 import type { ChatCommentRemoteDataSource } from '../data/chat_rest_apis';
 import { ConversationSnapshot } from '../domain/conversation_snapshot';
 import type { Message } from '../domain/message';
@@ -25,10 +31,13 @@ function renderSheetHost() {
     presenter = useBottomSheets();
     return null;
   }
+  const registry = new Registry().provide(ViewObjects.clock, new FakeClock());
   render(
-    <BottomSheetHost>
-      <Capture />
-    </BottomSheetHost>,
+    <RegistryProvider registry={registry}>
+      <BottomSheetHost>
+        <Capture />
+      </BottomSheetHost>
+    </RegistryProvider>,
   );
   const toasts: Array<[string, string]> = [];
   const confirm = vi.fn<ChatSheetUi['confirm']>(() => Promise.resolve(true));
@@ -331,5 +340,60 @@ describe('search view', () => {
     fireEvent.click(screen.getByTestId('chat-search-result-3'));
     expect(onResultSelected).not.toHaveBeenCalled();
     expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+describe('in-chat search sheet', () => {
+  function sheetHarness() {
+    const h = renderSheetHost();
+    const time = createFakeTime();
+    const controller = new ChatSearchController({
+      chatId: 9,
+      repository: {
+        search: () => new Promise(() => {}),
+        searchSenders: () => Promise.resolve([]),
+        historyChanges: new Emitter(),
+      },
+      currentUserId: 7,
+      scheduler: time.scheduler,
+      initialMessages: [
+        msg({ id: 3, chatId: 9, content: '周末去哪', createdAt: at(3) }),
+        msg({ id: 4, chatId: 9, content: '周末见', createdAt: at(4) }),
+      ],
+    });
+    const answers: Array<(located: boolean) => void> = [];
+    const locator = {
+      locateMessage: vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve))),
+      cancelAutoScroll: vi.fn(),
+    };
+    let shown!: Promise<void>;
+    act(() => {
+      shown = ChatSearchSheet.show(h.ui, controller, locator);
+    });
+    return { ...h, controller, locator, answers, shown };
+  }
+
+  it('locates one result at a time and closes once it is found; a miss keeps the sheet with a toast', async () => {
+    const h = sheetHarness();
+    fireEvent.change(await screen.findByTestId('chat-search-field'), { target: { value: '周末' } });
+    fireEvent.click(await screen.findByTestId('chat-search-result-4'));
+    fireEvent.click(screen.getByTestId('chat-search-result-3'));
+    expect(h.locator.locateMessage.mock.calls).toEqual([[4]]);
+    await act(() => Promise.resolve(h.answers[0]!(false)));
+    expect(h.toasts).toEqual([['暂时无法定位这条消息，请重试', 'info']]);
+    fireEvent.click(screen.getByTestId('chat-search-result-3'));
+    await act(() => Promise.resolve(h.answers[1]!(true)));
+    await h.shown;
+    expect(screen.queryByTestId('chat-search-sheet')).toBeNull();
+    expect(h.locator.cancelAutoScroll).not.toHaveBeenCalled();
+  });
+
+  it('closing the sheet while locating stops the scrolling', async () => {
+    const h = sheetHarness();
+    fireEvent.change(await screen.findByTestId('chat-search-field'), { target: { value: '周末' } });
+    fireEvent.click(await screen.findByTestId('chat-search-result-4'));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await h.shown;
+    expect(h.locator.cancelAutoScroll).toHaveBeenCalledTimes(1);
   });
 });
