@@ -13,7 +13,7 @@ import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import mediaGroupIcon from '@material-symbols/svg-400/rounded/photo_library.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import videoIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import type { ChatSearchState } from '../application/chat_search_controller';
@@ -133,19 +133,30 @@ function FilterButton({
 export function ChatSearchView(props: ChatSearchViewProps) {
   const { state, locating } = props;
   const dateLabel = chatSearchDateLabel(state.criteria);
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // After the effects of the whole commit, so a sheet that focuses its own panel does not take it back.
+    let live = true;
+    queueMicrotask(() => {
+      if (live) field.current?.focus();
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <div className={styles.view} data-testid="chat-search-view">
       {locating ? <div className={styles.progress} role="progressbar" aria-label="正在定位消息" /> : null}
       <label className={styles.field}>
         <Icon svg={searchIcon} size={20} />
         <input
+          ref={field}
           data-testid="chat-search-field"
           type="search"
           aria-label="搜索聊天内容"
           placeholder={CHAT_SEARCH_TEXTS.queryHint}
           maxLength={120}
           enterKeyHint="search"
-          autoFocus
           defaultValue={state.query}
           onChange={(event) => props.onQueryChanged(event.target.value)}
           onKeyDown={(event) => {

@@ -388,6 +388,12 @@ describe('in-chat search sheet', () => {
     expect(h.locator.cancelAutoScroll).not.toHaveBeenCalled();
   });
 
+  it('opens with the query field focused', async () => {
+    sheetHarness();
+    const field = await screen.findByTestId('chat-search-field');
+    await waitFor(() => expect(document.activeElement).toBe(field));
+  });
+
   it('closing the sheet while locating stops the scrolling', async () => {
     const h = sheetHarness();
     fireEvent.change(await screen.findByTestId('chat-search-field'), { target: { value: '周末' } });
