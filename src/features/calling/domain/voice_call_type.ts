@@ -1,2 +1,0 @@
-/** What a call carries: sound only, or sound and pictures. */
-export type VoiceCallType = 'audio' | 'video';
