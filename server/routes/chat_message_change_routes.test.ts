@@ -184,6 +184,9 @@ describe('report', () => {
     expect(answer.status).toBe(200);
     expect(Message.fromJson(answer.data.message)).toMatchObject({ id, myReported: true });
     expect(answer.data.message).toMatchObject({ report_count: 1 });
+    await call(alice, `/chats/${chatId}/messages/${id}/reaction`, { type: 'like' });
+    const again = await call(alice, `/chats/${chatId}/messages/${id}/report`, { reason: 'other' });
+    expect(again.data.message).toMatchObject({ report_count: 1, like_count: 1, my_reaction: 'like' });
   });
 
   it.each<[string, () => [SignedInUser, string, unknown], number]>([

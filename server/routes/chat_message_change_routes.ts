@@ -21,6 +21,7 @@ import {
   type ReportReason,
 } from '../chat/message_changes';
 import { messageJson, type MessageJson } from '../chat/message_json';
+import { withReactionCounts } from '../chat/message_reactions';
 import type { MessageRow } from '../chat/messages';
 import { ApiError, envelope } from '../http/envelope';
 import { ID_PARAMS, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
@@ -125,7 +126,11 @@ export const chatMessageChangeRoutes: ApiModule = (api, context) => {
 
   const withReports = (row: MessageRow, viewerId: number): MessageJson => {
     const counts = reportCounts(db, row.id, viewerId);
-    return { ...messageJson(row, viewerId), report_count: counts.reportCount, my_reported: counts.reported };
+    return {
+      ...withReactionCounts(db, messageJson(row, viewerId), viewerId),
+      report_count: counts.reportCount,
+      my_reported: counts.reported,
+    };
   };
 
   api.post<{
