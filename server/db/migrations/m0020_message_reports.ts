@@ -6,7 +6,7 @@ import type { Migration } from '../migrate';
  */
 export const m0020MessageReports: Migration = {
   // Its place in the list; the steps before it are taken by other features.
-  version: 18,
+  version: 20,
   name: 'message_reports',
   up(db) {
     db.exec(`
