@@ -12,6 +12,7 @@ import { contentRoutes } from './content_routes';
 import { chatSendRoutes } from './chat_send_routes';
 import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
+import { dailyRoomRoutes } from './daily_room_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { groupJoinRoutes } from './group_join_routes';
@@ -55,6 +56,7 @@ export const API_MODULES: readonly ApiModule[] = [
   publicFootprintRoutes,
   groupRoutes,
   groupJoinRoutes,
+  dailyRoomRoutes,
   uploadRoutes,
   contentRoutes,
   contentCommentRoutes,
