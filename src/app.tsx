@@ -49,6 +49,10 @@ import {
 import { WorldMomentsScreen } from './features/content/presentation/world_moments_screen';
 import { ContentMediaPreviewScreen } from './features/media_playback/presentation/content_media_preview';
 import { UpdateDialogHost } from './app_version/update_dialog';
+import { DailyRoomRouteScreen } from './features/daily_room/presentation/daily_room_route_screen';
+import { DailyRoomChatScreen } from './features/daily_room/presentation/daily_room_chat_screen';
+import { DailyRoomMembersScreen } from './features/daily_room/presentation/daily_room_members_screen';
+import { DailyRoomSettingsScreen } from './features/daily_room/presentation/daily_room_settings_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -202,6 +206,10 @@ function AppFrame() {
                 ContentPostDetailScreen,
                 ContentMediaPreviewScreen,
                 WorldMomentsScreen,
+                DailyRoomRouteScreen,
+                DailyRoomChatScreen,
+                DailyRoomMembersScreen,
+                DailyRoomSettingsScreen,
                 // Until the home tab is built, the 消息 tab shows the conversation list plainly.
                 HomeScreen: ChatInboxListScreen,
                 // Until the conversation page is built, a plain one over the real session.

@@ -5,7 +5,6 @@ import type { SessionStateService } from '../core/session/session_state_service'
 import type { AuthService } from '../services/auth_service';
 import type { NotificationService } from '../features/notifications/application/notification_service';
 import type { AccountPreferencesSync } from '../features/notification_preferences/application/account_preferences_sync';
-import type { DailyRoomController } from '../features/daily_room/application/daily_room_controller';
 import type { AppRouter } from '../navigation/app_router';
 import type { ChatRepository } from '../features/chat/data/chat_repository';
 import type {
@@ -85,7 +84,6 @@ export const Provided = {
   authService: new ServiceKey<AuthService>('AuthService'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
   accountPreferencesSync: new ServiceKey<AccountPreferencesSync>('AccountPreferencesSync'),
-  dailyRoomController: new ServiceKey<DailyRoomController>('DailyRoomController'),
   router: new ServiceKey<AppRouter>('AppRouter'),
   chatRepository: new ServiceKey<ChatRepository>('ChatRepository'),
   chatAppearanceRepository: new ServiceKey<FileChatAppearanceRepository>('FileChatAppearanceRepository'),

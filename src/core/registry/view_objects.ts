@@ -25,6 +25,7 @@ import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
 import type { LocationService } from '../../features/chat/application/location_service';
 import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import type { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
+import type { DailyRoomController } from '../../features/daily_room/application/daily_room_controller';
 import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
 import type { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
 import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
@@ -80,6 +81,8 @@ export const ViewObjects = {
   locationService: new ServiceKey<LocationService>('LocationService'),
   /** The app-wide conversation list. */
   chatInboxController: new ServiceKey<ChatInboxController>('ChatInboxController'),
+  /** The daily encounter rooms: status, rooms, history and members. */
+  dailyRoomController: new ServiceKey<DailyRoomController>('DailyRoomController'),
   /** Makes the session of an open conversation. */
   chatConversationSessionFactory: new ServiceKey<ChatConversationSessionFactory>(
     'ChatConversationSessionFactory',

@@ -20,7 +20,11 @@ import { cssColor } from '../../../config/quarvel_theme';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { ChatBubbleAppearanceScope, useChatBubbleAppearance } from './chat_bubble_appearance_scope';
-import { ChatHeader } from './chat_conversation_chrome';
+import {
+  READ_ONLY_DEFAULT_NOTICE,
+  type ChatConversationAccess,
+} from '../application/chat_conversation_access';
+import { ChatConversationPendingView, ChatHeader, ChatReadOnlyBar } from './chat_conversation_chrome';
 import { ConversationScrollView } from './conversation_scroll_view';
 import { useChatAppearance } from './use_chat_appearance';
 import styles from './plain_chat_screen.module.css';
@@ -41,18 +45,35 @@ class PlainConversation {
   }
 }
 
+export interface PlainChatScreenProps {
+  readonly chatId: number;
+  readonly messageId?: number;
+  /** The embedding page's gate; without one the conversation's own rules apply. */
+  readonly access?: ChatConversationAccess;
+}
+
 /**
  * A plain conversation page until the full one is built: the timeline rows as text in the scrolling
  * message list and a text box over the conversation's real session, so two people can already hold a text
  * conversation. `messageId` (the route's "message_id") is brought into view once the first page is in.
+ * Behind an access gate that is not ready yet the conversation does not start: the pending page shows.
  */
-export function PlainChatScreen({
-  chatId,
-  messageId = 0,
-}: {
-  readonly chatId: number;
-  readonly messageId?: number;
-}) {
+export function PlainChatScreen(props: PlainChatScreenProps) {
+  const router = useAppRouter();
+  const { access } = props;
+  if (access !== undefined && !access.ready) {
+    return (
+      <ChatConversationPendingView
+        pendingText={access.pendingText ?? undefined}
+        onRetry={access.retry}
+        onBack={() => router.goBack()}
+      />
+    );
+  }
+  return <PlainConversationPage {...props} />;
+}
+
+function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScreenProps) {
   const router = useAppRouter();
   const sessions = useProvided(ViewObjects.chatConversationSessionFactory);
   const preferences = useProvided(ViewObjects.conversationPreferences);
@@ -98,13 +119,15 @@ export function PlainChatScreen({
   }, [session, lifecycle]);
 
   const chat = inbox.chatById(chatId);
-  const title = chat?.displayName ?? '聊天';
+  const title = access?.title ?? chat?.displayName ?? '聊天';
+  const canSend = access?.canSend ?? true;
   // Calls are between the two members of a private chat; the server refuses any other.
-  const callable = chat === null || chat.chatType === 'private';
+  const callable = access === undefined && (chat === null || chat.chatType === 'private');
   const peerName = chat?.displayName.trim() || '对方';
 
   const send = (event: FormEvent) => {
     event.preventDefault();
+    if (!canSend) return;
     const draft = composition.take();
     setText('');
     if (draft.text === '') return;
@@ -114,7 +137,13 @@ export function PlainChatScreen({
 
   return (
     <section className={styles.page} data-testid="plain-chat">
-      <ChatHeader title={title} subtitle="" onBack={() => router.goBack()} hasWallpaper={false} />
+      <ChatHeader
+        title={title}
+        subtitle={access?.subtitle ?? ''}
+        onBack={() => router.goBack()}
+        onMore={access?.headerAction ?? undefined}
+        hasWallpaper={false}
+      />
       {callable && (
         <div className={styles.calls}>
           <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
@@ -152,21 +181,25 @@ export function PlainChatScreen({
             {state.errorText}
           </p>
         )}
-        <form className={styles.composer} onSubmit={send}>
-          <textarea
-            className={styles.input}
-            aria-label="输入消息"
-            rows={1}
-            value={text}
-            onChange={(event) => {
-              setText(event.target.value);
-              composition.edit(event.target.value);
-            }}
-          />
-          <button className={styles.send} type="submit" disabled={text.trim() === ''}>
-            发送
-          </button>
-        </form>
+        {!canSend ? (
+          <ChatReadOnlyBar reason={access?.readOnlyNotice ?? READ_ONLY_DEFAULT_NOTICE} />
+        ) : (
+          <form className={styles.composer} onSubmit={send}>
+            <textarea
+              className={styles.input}
+              aria-label="输入消息"
+              rows={1}
+              value={text}
+              onChange={(event) => {
+                setText(event.target.value);
+                composition.edit(event.target.value);
+              }}
+            />
+            <button className={styles.send} type="submit" disabled={text.trim() === ''}>
+              发送
+            </button>
+          </form>
+        )}
       </main>
     </section>
   );
