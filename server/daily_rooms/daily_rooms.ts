@@ -252,6 +252,10 @@ export function speakingMembers(
     .all(groupId) as DailyRoomMemberJson[];
 }
 
+export function isDailyRoom(db: ServerDatabase, chatId: number): boolean {
+  return db.prepare('SELECT 1 FROM daily_rooms WHERE group_id = ?').get(chatId) !== undefined;
+}
+
 /**
  * Why the member may not send into a daily room's conversation now, or null when they may (also for a
  * conversation that is no daily room).
@@ -264,8 +268,7 @@ export function sendRefusal(
 ): string | null {
   const row = membership(db, chatId, userId);
   if (row === undefined) {
-    const isRoom = db.prepare('SELECT 1 FROM daily_rooms WHERE group_id = ?').get(chatId) !== undefined;
-    return isRoom ? DAILY_ROOM_MESSAGES.roomNotFound : null;
+    return isDailyRoom(db, chatId) ? DAILY_ROOM_MESSAGES.roomNotFound : null;
   }
   if (nowMillis >= expiresMillis(row)) return DAILY_ROOM_MESSAGES.roomEnded;
   if (row.left_room === 1 || !preferencesOf(db, userId).enabled) return DAILY_ROOM_MESSAGES.roomLeft;

@@ -13,7 +13,7 @@ import { requireAuth } from '../auth/auth_hook';
 import { CHAT_MESSAGES } from '../chat/chat_messages';
 import { microsFromDate } from '../chat/chat_time';
 import { findMembership } from '../chat/chats';
-import { sendRefusal } from '../daily_rooms/daily_rooms';
+import { isDailyRoom, sendRefusal } from '../daily_rooms/daily_rooms';
 import { isMemberMuted } from '../chat/member_mutes';
 import { messageJson } from '../chat/message_json';
 import { visibleMessagesByIds } from '../chat/message_reads';
@@ -304,6 +304,8 @@ export function chatSendRoutesWith(options: ChatSendRouteOptions = {}): ApiModul
         duration: body.duration,
         review_status: reviewStatus,
       };
+      // A room's messages name it, so notifications open the room's own page.
+      if (isDailyRoom(db, chatId)) extra.daily_room_group_id = chatId;
       const replyTo = body.reply_to_message_id ?? 0;
       // A reply names a message of this conversation, or none.
       const replied = replyTo >= 1 ? findMessage(db, replyTo) : undefined;

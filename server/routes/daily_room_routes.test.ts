@@ -79,7 +79,8 @@ describe('daily room formation and status', () => {
       body: { muted: true },
     });
     expect(muted.data.muted).toBe(true);
-    expect((await send(a!, room.chat.id, '你好')).status).toBe(200);
+    const sent = await send(a!, room.chat.id, '你好');
+    expect((sent.data.message as { daily_room_group_id: number }).daily_room_group_id).toBe(groupId);
     time.advance(Date.parse('2026-12-28T00:00:00+08:00') - START);
     // The midnight forms a new room; the old one is history now.
     expect((await send(a!, room.chat.id, '还在吗')).message).toBe('这个聊天室已结束，往日记录仅供阅读');

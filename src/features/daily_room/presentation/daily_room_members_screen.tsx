@@ -118,7 +118,9 @@ export function DailyRoomMembersScreen({ roomId }: { readonly roomId: number }) 
                     nickname={name}
                     size={44}
                   />
-                  <span className={`${styles.texts} ${styles.oneLine}`}>{name}</span>
+                  <span className={`${styles.texts} ${styles.oneLine}`} data-testid="daily-room-member-name">
+                    {name}
+                  </span>
                   <Icon svg={chevronIcon} size={22} color="#9ca3af" />
                 </button>
               </li>
