@@ -127,7 +127,7 @@ test('a room that ends while its conversation is open turns read-only without a 
   await enterToday(page);
   await page.getByRole('heading', { name: '今日聊天室' }).waitFor();
   await page.getByRole('heading', { name: '往日聊天室' }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('chat-read-only').getByText('这个聊天室已结束，往日记录仅供阅读').waitFor();
+  await page.getByTestId('chat-read-only-bar').getByText('这个聊天室已结束，往日记录仅供阅读').waitFor();
   expect(await page.getByRole('textbox', { name: '输入消息' }).count()).toBe(0);
   await page.screenshot({ path: 'test-results/daily-room-ended-390.png' });
 });
