@@ -16,7 +16,7 @@ import { m0014ChatInbox } from './m0014_chat_inbox';
 import { m0015GroupInvites } from './m0015_group_invites';
 import { m0016Calls } from './m0016_calls';
 import { m0017Interactions } from './m0017_interactions';
-import { m0022DailyRooms } from './m0022_daily_rooms';
+import { m0019DailyRooms } from './m0019_daily_rooms';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -40,12 +40,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0015GroupInvites,
   m0016Calls,
   m0017Interactions,
-  // Steps 18 to 21 are held for schema changes made on other branches at the same time; each branch's
-  // step takes its place when they meet.
-  ...[18, 19, 20, 21].map(reservedStep),
-  m0022DailyRooms,
+  m0019DailyRooms,
 ];
 
-function reservedStep(version: number): Migration {
-  return { version, name: 'reserved', up() {} };
-}

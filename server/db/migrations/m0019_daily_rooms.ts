@@ -6,8 +6,8 @@ import type { Migration } from '../migrate';
  * text with the clock's. Each member's standing: opened today (`activated`), notifications muted, left.
  * The preferences are the user's switch and optional matching data; a user without a row takes part.
  */
-export const m0022DailyRooms: Migration = {
-  version: 22,
+export const m0019DailyRooms: Migration = {
+  version: 19,
   name: 'daily_rooms',
   up(db) {
     db.exec(`

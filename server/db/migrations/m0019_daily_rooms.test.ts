@@ -9,22 +9,22 @@ let db: ServerDatabase;
 beforeEach(() => {
   db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  runMigrations(db, SERVER_MIGRATIONS, 21);
+  runMigrations(db, SERVER_MIGRATIONS, 18);
   db.prepare(
     "INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13900000001', 'x', 'x')",
   ).run();
   db.prepare(
     "INSERT INTO chats (id, type, group_type, created_at, updated_at) VALUES (11, 'group', 'private_group', 'x', 'x')",
   ).run();
-  runMigrations(db, SERVER_MIGRATIONS, 22);
-  expect(schemaVersion(db)).toBe(22);
+  runMigrations(db, SERVER_MIGRATIONS, 19);
+  expect(schemaVersion(db)).toBe(19);
 });
 
 afterEach(() => {
   db.close();
 });
 
-describe('migration 22: daily rooms', () => {
+describe('migration 19: daily rooms', () => {
   it('adds rooms, members with their flags and preferences with their defaults', () => {
     db.prepare("INSERT INTO daily_rooms (group_id, day, expires_at) VALUES (11, '2026-12-27', 'x')").run();
     db.prepare('INSERT INTO daily_room_members (group_id, user_id) VALUES (11, 1)').run();
