@@ -25,17 +25,14 @@ function createPagerHarness(activeSceneId: number, { reducedMotion = false, scen
         done();
       };
     },
-  } satisfies PagerTrack & { jumps: number[] };
+  };
+  const asTrack: PagerTrack = track;
   const inputs = { sceneIds, activeSceneId, reducedMotion };
-  const pager = new HomeScenePagerLogic(
-    inputs,
-    track,
-    {
-      activate: (id) => activated.push(id),
-      prepare: (window) => prepared.push([...window]),
-    },
-    scheduler,
-  );
+  const pager = new HomeScenePagerLogic(inputs, asTrack, scheduler);
+  pager.setCallbacks({
+    activate: (id) => activated.push(id),
+    prepare: (window) => prepared.push([...window]),
+  });
   return {
     pager,
     track,

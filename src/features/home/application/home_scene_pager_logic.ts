@@ -53,15 +53,21 @@ export class HomeScenePagerLogic {
   private prepareGeneration = 0;
   private disposed = false;
   private inputs: PagerInputs;
+  private callbacks: PagerCallbacks = { activate: () => {}, prepare: () => {} };
 
+  /** Prepares the active scene after the next frame; the callbacks are set before it comes. */
   constructor(
     inputs: PagerInputs,
     private readonly track: PagerTrack,
-    private readonly callbacks: PagerCallbacks,
     private readonly scheduler: Scheduler,
   ) {
     this.inputs = inputs;
     this.requestPrepare(null);
+  }
+
+  /** The operations of the newest build. */
+  setCallbacks(callbacks: PagerCallbacks): void {
+    this.callbacks = callbacks;
   }
 
   get hasPendingTarget(): boolean {

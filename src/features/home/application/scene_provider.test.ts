@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import { FakeClock } from '../../../platform/clock/fake_time';
-import { Scene } from '../domain/scene';
+import { Scene, limitSceneName, sceneNameProblem } from '../domain/scene';
 import { SceneProvider, sceneChangeError, type SceneGateway } from './scene_provider';
 
 interface Pending<T> {
@@ -224,5 +224,27 @@ describe('SceneProvider', () => {
   ])('maps the refusal %j to %s', (body, text) => {
     const error = new HttpClientError('badResponse', 'HTTP 400', { status: 400, headers: {}, data: body });
     expect(sceneChangeError(error)).toBe(text);
+  });
+});
+
+describe('scene names typed by the user', () => {
+  it.each([
+    ['同学们好', null],
+    [' 同学们好 ', null],
+    ['同学们好呀', 'tooLong'],
+    ['😀😀😀😀', null],
+    ['😀😀😀😀😀', 'tooLong'],
+    ['   ', 'empty'],
+    ['', 'empty'],
+  ])('%j: %s', (text, problem) => {
+    expect(sceneNameProblem(text)).toBe(problem);
+  });
+
+  it.each([
+    ['家人', '家人'],
+    ['😀😀😀😀😀', '😀😀😀😀'],
+    ['abcdef', 'abcd'],
+  ])('the field keeps %j as %j', (text, kept) => {
+    expect(limitSceneName(text)).toBe(kept);
   });
 });

@@ -1,4 +1,5 @@
 import { JsonReader } from '../../../utils/json_read';
+import { codePointLength, trimWs } from '../../../utils/text';
 
 /** The names that make a scene a system scene even without the default flag. */
 export const SYSTEM_SCENE_NAMES: readonly string[] = ['偶遇', '家人', '工作'];
@@ -46,4 +47,18 @@ export class Scene {
 /** Scenes by `sortOrder` ascending; equal orders keep their places. */
 export function sortScenes(scenes: readonly Scene[]): Scene[] {
   return [...scenes].sort((a, b) => a.sortOrder - b.sortOrder);
+}
+
+/** What is wrong with a scene name typed by the user: blank, or more than 4 code points after trimming. */
+export function sceneNameProblem(text: string): 'empty' | 'tooLong' | null {
+  const trimmed = trimWs(text);
+  if (trimmed === '') return 'empty';
+  return codePointLength(trimmed) > SCENE_NAME_MAX_CHARS ? 'tooLong' : null;
+}
+
+/** The text cut to its first 4 code points: the field's own limit (HTML `maxlength` counts UTF-16 units). */
+export function limitSceneName(text: string): string {
+  return codePointLength(text) <= SCENE_NAME_MAX_CHARS
+    ? text
+    : Array.from(text).slice(0, SCENE_NAME_MAX_CHARS).join('');
 }

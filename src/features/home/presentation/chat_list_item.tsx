@@ -11,11 +11,11 @@ export const SHARE_ROW_TITLE = '创作';
 export const SHARE_ROW_SUBTITLE = '写动态、图文，继续未完成的草稿';
 
 /** The red pill: the count, "99+" from 100 on. */
-export function UnreadBadge({ count }: { readonly count: number }) {
+export function UnreadBadge({ count, testId }: { readonly count: number; readonly testId?: string }) {
   const badge = unreadBadge(count);
   return (
-    <span className={styles.badge} style={{ width: badge.width }} data-testid="unread-badge">
-      {badge.text}
+    <span className={styles.badge} style={{ width: badge.width }}>
+      <span data-testid={testId}>{badge.text}</span>
       <span className={styles.hidden}> 条未读</span>
     </span>
   );
@@ -108,9 +108,7 @@ export const ChatListItem = memo(function ChatListItem(props: ChatListItemProps)
           {indicator.kind === 'sending' && <SendingMessageDot />}
           {indicator.kind === 'mutedUnread' && <MutedUnreadDot />}
           {indicator.kind === 'unread' && (
-            <span data-testid={`chat-unread-${chat.id}`}>
-              <UnreadBadge count={indicator.count} />
-            </span>
+            <UnreadBadge count={indicator.count} testId={`chat-unread-${chat.id}`} />
           )}
         </span>
       </span>

@@ -23,7 +23,6 @@ export function useSelected<T>(
       return () => stops.forEach((stop) => stop());
     },
     // The list is rebuilt at every render; its members are what matters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     sources,
   );
   const getSnapshot = () => {
