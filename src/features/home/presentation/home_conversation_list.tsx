@@ -29,7 +29,7 @@ export interface HomeListActions {
 
 export function HomeConversationLoadingSkeleton() {
   return (
-    <div className={styles.skeleton} aria-busy="true" aria-label="正在加载" data-testid="home-loading">
+    <div className={styles.skeleton} role="progressbar" aria-label="正在加载" data-testid="home-loading">
       <div className={styles.skeletonTitle} />
       {[0, 1, 2, 3, 4].map((index) => (
         <div key={index} className={styles.skeletonRow}>

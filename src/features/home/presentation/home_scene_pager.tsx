@@ -160,7 +160,6 @@ export function HomeScenePager(props: HomeScenePagerProps) {
               key={scene.id}
               className={styles.page}
               aria-label={scene.name}
-              aria-hidden={index !== activeIndex}
               data-testid={`home-scene-page-${scene.id}`}
             >
               {Math.abs(index - activeIndex) <= 1 ? props.page(scene, offsets) : null}

@@ -28,8 +28,8 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
   };
   return {
     onPointerDown: (event: PointerEvent) => {
-      if (event.button !== 0) return;
       fired.current = false;
+      if (event.button !== 0) return;
       start.current = { x: event.clientX, y: event.clientY };
       cancel();
       timer.current = scheduler.setTimeout(fire, LONG_PRESS_MS);
