@@ -254,7 +254,7 @@ test('manages scenes: create, rename, reorder and delete with the conversations 
         id: number;
       }>
     ).map((row) => row.id);
-  expect((await order()).slice(1, 3)).toEqual([work, family]);
+  expect(order().slice(1, 3)).toEqual([work, family]);
 
   // Deleting 好友 files its conversations under the chosen scene.
   server.db
