@@ -154,6 +154,12 @@ test('pages through the scenes; a message lifts its row; pin, read, move and del
 
   await tab(page, '工作').click();
   await expect.poll(() => rowIds(page, work)).toEqual([withCarol.id, withDave.id]);
+  // A tap opens the conversation; back returns to the same scene.
+  await page.getByTestId(`chat-row-${withDave.id}`).click();
+  await page.waitForURL((url) => url.pathname === `/chat/${withDave.id}`);
+  await page.goBack();
+  await page.getByTestId('home-screen').waitFor();
+  await expect.poll(() => tab(page, '工作').getAttribute('aria-selected')).toBe('true');
   for (const [name, size] of [
     ['work-320', { width: 320, height: 568 }],
     ['work-desktop', { width: 1280, height: 800 }],

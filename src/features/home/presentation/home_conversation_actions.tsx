@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
@@ -129,5 +129,14 @@ export function useHomeConversationActions(isShown: () => boolean): HomeConversa
     }
   };
 
-  return { show, element: dialog.element };
+  // One function for the screen's whole life, so the rows it is handed to are not drawn again.
+  const latest = useRef(show);
+  useEffect(() => {
+    latest.current = show;
+  });
+  const stableShow = useCallback(
+    (chat: Chat, inbox: ChatInboxController, scenes: SceneProvider) => latest.current(chat, inbox, scenes),
+    [],
+  );
+  return { show: stableShow, element: dialog.element };
 }

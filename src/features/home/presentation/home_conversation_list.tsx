@@ -187,6 +187,7 @@ interface HomeConversationListProps {
 }
 
 export function HomeConversationList(props: HomeConversationListProps) {
+  homeRenderProbe.list?.();
   const { sceneId, error, loading, displayedIds, shareId, actions, isEncounter } = props;
   const empty = displayedIds.length === 0;
   const refresh = () => void actions.refresh(sceneId, isEncounter);
@@ -383,9 +384,13 @@ const RowHost = memo(function RowHost({
   );
 });
 
-/** Counts row renders for the list benchmark; nothing happens unless a counter is installed. */
+/** Counts renders for the list benchmark; nothing happens unless a counter is installed. */
 function useRowRenderProbe(): void {
-  rowRenderProbe.count?.();
+  homeRenderProbe.row?.();
 }
 
-export const rowRenderProbe: { count: (() => void) | null } = { count: null };
+/** Where the end-to-end build's hooks count the renders of rows and lists. */
+export const homeRenderProbe: { row: (() => void) | null; list: (() => void) | null } = {
+  row: null,
+  list: null,
+};

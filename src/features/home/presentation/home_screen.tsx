@@ -241,6 +241,7 @@ export function HomeScreen() {
   const cleaned = useRef(new Set<number>());
   const isShown = useCallback(() => shown.current, []);
   const rowActions = useHomeConversationActions(isShown);
+  const showRowActions = rowActions.show;
   const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
@@ -393,9 +394,9 @@ export function HomeScreen() {
           }),
         );
       },
-      longPressConversation: (chat: Chat) => drop(rowActions.show(chat, inbox, scenes)),
+      longPressConversation: (chat: Chat) => drop(showRowActions(chat, inbox, scenes)),
     }),
-    [router, inbox, dailyRooms, interactions, notifications, rowActions, scenes],
+    [router, inbox, dailyRooms, interactions, notifications, showRowActions, scenes],
   );
 
   const enableNotifications = async () => {
