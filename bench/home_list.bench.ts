@@ -18,14 +18,7 @@ const RUNS = 5;
 const PHONE = '13500009101';
 const FRIEND = '13500009102';
 
-interface Renders {
-  rows: number;
-  lists: number;
-  lastAt: number;
-}
-
-const renders = (page: Page) =>
-  page.evaluate(() => ({ ...(window.__lansuDiagnostics!.homeRenders as Renders) }));
+const renders = (page: Page) => page.evaluate(() => ({ ...window.__lansuDiagnostics!.homeRenders }));
 const resetRenders = (page: Page) =>
   page.evaluate(() => {
     const counts = window.__lansuDiagnostics!.homeRenders;

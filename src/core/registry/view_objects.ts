@@ -45,7 +45,6 @@ import type { NativeNotificationDeviceSettings } from '../../features/notificati
 import type { NotificationCenterService } from '../../features/notifications/application/notification_center_service';
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { DailyRoomController } from '../../features/daily_room/application/daily_room_controller';
-import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
 
@@ -127,8 +126,6 @@ export const ViewObjects = {
   appUpdates: new ServiceKey<AppUpdates>('AppUpdates'),
   /** The scenes with the active one. */
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
-  /** Pinned conversations and drafts. */
-  conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
   dailyRoomController: new ServiceKey<DailyRoomController>('DailyRoomController'),
