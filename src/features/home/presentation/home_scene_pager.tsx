@@ -146,6 +146,10 @@ export function HomeScenePager(props: HomeScenePagerProps) {
         <div
           ref={(node) => track.attach(node)}
           className={styles.pages}
+          // The arrow keys scroll the pages too.
+          tabIndex={0}
+          role="group"
+          aria-label="场景页面"
           data-testid="home-scene-pager"
           onScroll={onScroll}
           onPointerDown={onDragStart}
@@ -156,14 +160,15 @@ export function HomeScenePager(props: HomeScenePagerProps) {
           {...{ onScrollEnd: () => logic.scrollEnd() }}
         >
           {scenes.map((scene, index) => (
-            <section
+            <div
               key={scene.id}
+              role="tabpanel"
               className={styles.page}
               aria-label={scene.name}
               data-testid={`home-scene-page-${scene.id}`}
             >
               {Math.abs(index - activeIndex) <= 1 ? props.page(scene, offsets) : null}
-            </section>
+            </div>
           ))}
         </div>
       )}
