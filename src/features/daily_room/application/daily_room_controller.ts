@@ -15,14 +15,20 @@ export interface DailyRoomControllerOptions {
   currentSessionKey?: () => string;
 }
 
+/** Today's room: its conversation. */
+export interface DailyRoom {
+  readonly chatId: number;
+}
+
 export interface DailyRoomState {
   readonly foreground: boolean;
   readonly resets: number;
 }
 
 /**
- * Daily encounter rooms. Only the foreground flag that the root view drives and the reset at a session end
- * exist yet; the rooms themselves belong to the contacts and daily-rooms work that comes later.
+ * Daily encounter rooms. Only the foreground flag that the root view drives, the reset at a session end and
+ * the empty state of the home entry exist yet (no room today); the rooms themselves belong to the contacts
+ * and daily-rooms work that comes later.
  */
 export class DailyRoomController extends ChangeNotifier<DailyRoomState> {
   private readonly unsubscribe: () => void;
@@ -38,6 +44,26 @@ export class DailyRoomController extends ChangeNotifier<DailyRoomState> {
 
   get resetCount(): number {
     return this.getSnapshot().resets;
+  }
+
+  /** Completes with whether a status is held without error; without the rooms there is none. */
+  refresh(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  /** Today's room, or null. */
+  get today(): DailyRoom | null {
+    return null;
+  }
+
+  /** The home entry's line under "聊天室". */
+  get entrySubtitle(): string {
+    return '每天认识一批新朋友';
+  }
+
+  /** The home entry's count: 0 without a room today. */
+  badge(unreadCount: number): number {
+    return this.today === null ? 0 : unreadCount;
   }
 
   setForeground(foreground: boolean): void {
