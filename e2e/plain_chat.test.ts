@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
+import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
@@ -10,7 +11,9 @@ const BOB = '13500006402';
 function cast(server: LocalServer) {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
-  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  // Alice's first scene, which the messages tab shows first; Bob files it under his own of that name.
+  const sceneId = ensureScenes(server.db, alice.id, new Date())[0]!.id;
+  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId });
   return { alice, bob, chat };
 }
 
@@ -47,7 +50,10 @@ async function sendAndWatch(page: Page, chatId: number, text: string) {
     expect(await row(page, text).textContent()).toContain('发送中');
     release();
     await expect.poll(() => row(page, text).getAttribute('data-send-status')).toBe('sent');
-    expect(await row(page, text).textContent()).toContain('已发送');
+    // Sent: the status line turns into the message's time.
+    await expect
+      .poll(() => row(page, text).getByTestId('chat-message-status').textContent())
+      .toMatch(/^\d{2}:\d{2}/);
   } finally {
     await page.unroute(path, hold);
   }
@@ -71,7 +77,7 @@ test('two browsers hold a text conversation on the plain conversation page', asy
 
     await sendAndWatch(page, chat.id, '周六去爬山吗？');
     await row(bobPage, '周六去爬山吗？').waitFor();
-    expect(await row(bobPage, '周六去爬山吗？').textContent()).toContain('阿丽');
+    await row(bobPage, '周六去爬山吗？').getByRole('button', { name: '查看阿丽的资料' }).waitFor();
 
     await sendAndWatch(bobPage, chat.id, '好呀，几点？');
     await row(page, '好呀，几点？').waitFor();

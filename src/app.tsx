@@ -36,8 +36,12 @@ import { AppMediaPickerScreen } from './features/content_publish/presentation/ap
 import { PlatformMusicPickerScreen } from './features/content_publish/presentation/platform_music_picker_screen';
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
-import { ChatInboxListScreen } from './features/chat/presentation/chat_inbox_list_screen';
 import { PlainChatScreen } from './features/chat/presentation/plain_chat_screen';
+import { HomeScreen } from './features/home/presentation/home_screen';
+import {
+  CreateSceneScreen,
+  SceneManagementScreen,
+} from './features/home/presentation/scene_management_screen';
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 import { NotificationCenterScreen } from './features/notifications/presentation/notification_center_screen';
@@ -210,10 +214,11 @@ function AppFrame() {
                 DailyRoomChatScreen,
                 DailyRoomMembersScreen,
                 DailyRoomSettingsScreen,
-                // Until the home tab is built, the 消息 tab shows the conversation list plainly.
-                HomeScreen: ChatInboxListScreen,
                 // Until the conversation page is built, a plain one over the real session.
                 ChatScreen: PlainChatScreen,
+                HomeScreen,
+                SceneManagementScreen,
+                CreateSceneScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
               }}

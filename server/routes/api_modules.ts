@@ -26,6 +26,7 @@ import { platformMusicMedia } from '../content/platform_music';
 import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
 import { relationshipBlockRoutes } from './relationship_block_routes';
+import { sceneRoutes } from './scene_routes';
 import { systemRoutes } from './system_routes';
 import { uploadRoutes } from './upload_routes';
 import { userRoutes } from './user_routes';
@@ -46,6 +47,7 @@ export const API_MODULES: readonly ApiModule[] = [
   relationshipBlockRoutes,
   pushRoutes,
   notificationRoutes,
+  sceneRoutes,
   chatListRoutes,
   chatMessageRoutes,
   chatMentionRoutes,

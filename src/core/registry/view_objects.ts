@@ -44,6 +44,9 @@ import type { InteractionInboxController } from '../../features/interaction_inbo
 import type { VideoWatchHistoryController } from '../../features/content_history/application/content_history_controllers';
 import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 import type { NotificationCenterService } from '../../features/notifications/application/notification_center_service';
+import type { NotificationService } from '../../features/notifications/application/notification_service';
+import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
+import type { SceneProvider } from '../../features/home/application/scene_provider';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -123,4 +126,8 @@ export const ViewObjects = {
   videoWatchHistoryController: new ServiceKey<VideoWatchHistoryController>('VideoWatchHistoryController'),
   /** The update entry: the installed version, the check with its dialog and the switch to a new build. */
   appUpdates: new ServiceKey<AppUpdates>('AppUpdates'),
+  /** The scenes with the active one. */
+  sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
+  peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
+  notificationService: new ServiceKey<NotificationService>('NotificationService'),
 } as const;

@@ -3,7 +3,7 @@
  * over the page's session, runs the first load (and the route's message focus after it), and shows the
  * status banners over the virtualised message list.
  */
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useContext, useEffect } from 'react';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import type { Scheduler } from '../../../platform/clock/clock';
 import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
@@ -20,13 +20,16 @@ import {
 } from '../application/conversation_controller';
 import { frameSchedulerOver } from '../application/conversation_scroll_port';
 import type { ConversationStatusSession } from '../application/conversation_status';
-import type { ConversationTimelineMessageItem } from '../application/chat_message_timeline_projection';
 import {
   ChatConnectionBanner,
   ChatSendQueueBanner,
   ConversationSessionScope,
 } from './chat_conversation_chrome';
-import { ConversationTimelineList, type ConversationTimelineSession } from './conversation_timeline_list';
+import {
+  ConversationTimelineList,
+  type ChatMessageRowRenderer,
+  type ConversationTimelineSession,
+} from './conversation_timeline_list';
 
 /** What the view needs of the conversation session. */
 export type ConversationScrollViewSession = ConversationScrollSession &
@@ -46,7 +49,7 @@ export interface ConversationScrollViewProps {
   lifecycle: AppLifecycle;
   /** A message the route asks to show (0: none), located once the first page is in. */
   focusMessageId?: number;
-  renderMessage: (item: ConversationTimelineMessageItem, highlighted: boolean) => ReactNode;
+  renderMessage: ChatMessageRowRenderer;
   onReturnFailed: () => void;
   /** Handed the controller once made, for the page's own actions (scroll to the bottom after a send). */
   onController?: (controller: ConversationController) => void;

@@ -21,6 +21,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import type { ConversationSnapshot } from '../domain/conversation_snapshot';
+import type { Message } from '../domain/message';
 import {
   ChatMessageTimelineProjection,
   ConversationTimelineMessageItem,
@@ -40,6 +41,12 @@ import {
 } from './use_conversation_scroll_surface';
 import styles from './conversation_timeline_list.module.css';
 
+export type ChatMessageRowRenderer = (
+  item: ConversationTimelineMessageItem,
+  highlighted: boolean,
+  replyTo: Message | null,
+) => ReactNode;
+
 /** What the list reads of the conversation session. */
 export interface ConversationTimelineSession {
   readonly messageSnapshot: ConversationSnapshot;
@@ -54,7 +61,11 @@ export interface ConversationTimelineListProps {
   session: ConversationTimelineSession;
   scheduler: Scheduler;
   /** Draws one message row; called again only when the row's item or highlight changes. */
-  renderMessage: (item: ConversationTimelineMessageItem, highlighted: boolean) => ReactNode;
+  /**
+   * Draws one message row; called again only when the row's item, its highlight or the message it
+   * replies to (when that is in the snapshot) changes.
+   */
+  renderMessage: ChatMessageRowRenderer;
   onRetryInitialLoad: () => void;
   /** After "返回刚才位置" could not go back. */
   onReturnFailed: () => void;
@@ -92,6 +103,7 @@ export function ConversationTimelineList({
   const projection = useMemo(() => new ChatMessageTimelineProjection(), []);
   const items = projection.project(snapshot);
   const rows = useMemo(() => conversationTimelineRows(items), [items]);
+  const repliedTo = useMemo(() => repliedToMessages(snapshot.messages), [snapshot.messages]);
   const loadState = useChangeNotifier(controller.loadState).value;
   const indicators = useChangeNotifier(controller.scrollIndicators).value;
   const highlighted = useChangeNotifier(controller.highlightedMessageId);
@@ -207,6 +219,11 @@ export function ConversationTimelineList({
                     <TimelineMessageRow
                       item={item}
                       highlighted={highlighted !== null && highlighted === messageId}
+                      replyTo={
+                        item.message.replyToMessageId >= 1
+                          ? (repliedTo.get(item.message.replyToMessageId) ?? null)
+                          : null
+                      }
                       render={renderMessage}
                     />
                   ) : (
@@ -242,27 +259,37 @@ function sameSnapshot(a: ConversationSnapshot, b: ConversationSnapshot): boolean
   );
 }
 
-/** A message row's content, drawn again only for a new item or a change of its highlight. */
+/** The messages that some message of the snapshot replies to, by id. */
+function repliedToMessages(messages: readonly Message[]): ReadonlyMap<number, Message> {
+  const wanted = new Set<number>();
+  for (const message of messages) if (message.replyToMessageId >= 1) wanted.add(message.replyToMessageId);
+  const found = new Map<number, Message>();
+  if (wanted.size === 0) return found;
+  for (const message of messages) if (wanted.has(message.id)) found.set(message.id, message);
+  return found;
+}
+
+/**
+ * A message row's content, drawn again only for a new item, a change of its highlight or of the message
+ * it replies to. The row itself draws its spacing and highlight frame.
+ */
 const TimelineMessageRow = memo(function TimelineMessageRow({
   item,
   highlighted,
+  replyTo,
   render,
 }: {
   item: ConversationTimelineMessageItem;
   highlighted: boolean;
-  render: (item: ConversationTimelineMessageItem, highlighted: boolean) => ReactNode;
+  replyTo: Message | null;
+  render: ChatMessageRowRenderer;
 }) {
   useEffect(() => {
     if (__LANSU_TEST_HOOKS__) countMessageRowRender();
   });
   return (
-    <div
-      className={highlighted ? styles.highlighted : styles.message}
-      style={{ paddingTop: item.topSpacing }}
-      data-testid={highlighted ? 'chat-message-highlight' : undefined}
-      data-message-id={item.message.id}
-    >
-      {render(item, highlighted)}
+    <div className={styles.message} data-message-id={item.message.id}>
+      {render(item, highlighted, replyTo)}
     </div>
   );
 });

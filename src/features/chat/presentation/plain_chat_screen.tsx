@@ -1,8 +1,17 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+} from 'react';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { createLogger } from '../../../core/logging/logger';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
-import { useProvided } from '../../../core/registry/registry_context';
+import { useOptionalProvided, useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
@@ -10,21 +19,30 @@ import { AppIconButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
 import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
+import { CallRecordSummary } from '../../calling/domain/call_record_summary';
 import { ChatCompositionController } from '../application/chat_composition_controller';
 import type { ChatConversationSession } from '../application/chat_conversation_session';
 import type { ConversationTimelineMessageItem } from '../application/chat_message_timeline_projection';
 import type { ConversationController } from '../application/conversation_controller';
-import type { ChatBubbleAppearance } from '../application/chat_bubble_appearance';
-import { chatMessagePreview } from '../domain/chat_message_preview';
-import { cssColor } from '../../../config/quarvel_theme';
+import { ChatAudioPlaybackController } from '../application/chat_audio_playback_controller';
+import { ChatReplyPreviewData } from '../application/chat_reply_preview';
+import type { Message } from '../domain/message';
+import type { User } from '../../../models/user';
+import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
-import { ChatBubbleAppearanceScope, useChatBubbleAppearance } from './chat_bubble_appearance_scope';
+import { ChatBubbleAppearanceScope } from './chat_bubble_appearance_scope';
 import {
   READ_ONLY_DEFAULT_NOTICE,
   type ChatConversationAccess,
 } from '../application/chat_conversation_access';
 import { ChatConversationPendingView, ChatHeader, ChatReadOnlyBar } from './chat_conversation_chrome';
+import {
+  ChatMessageRow,
+  type ChatConversationActions,
+  type ChatMessageRowProps,
+} from './messages/chat_message_row';
+import { ChatReplyExcerpt } from './messages/reply_quote';
 import { ConversationScrollView } from './conversation_scroll_view';
 import { useChatAppearance } from './use_chat_appearance';
 import styles from './plain_chat_screen.module.css';
@@ -33,6 +51,8 @@ const log = createLogger('PlainChat');
 
 /** The objects of one open conversation, made and disposed together. */
 class PlainConversation {
+  readonly audio = new ChatAudioPlaybackController(new HtmlChatAudioPlayer(new Audio()));
+
   constructor(
     readonly session: ChatConversationSession,
     readonly composition: ChatCompositionController,
@@ -41,6 +61,7 @@ class PlainConversation {
   dispose(): void {
     // The composer first: it hands its last draft over on the way out.
     this.composition.dispose();
+    this.audio.dispose();
     this.session.dispose();
   }
 }
@@ -93,37 +114,87 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     composition.restore(preferences.draftFor(chatId));
     return new PlainConversation(sessions.create(chatId), composition);
   }, [chatId, sessions, preferences, scheduler]);
-  const { session, composition } = conversation;
+  const { session, composition, audio } = conversation;
+  const profile = useOwnProfile();
+  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
   const appearance = useChatAppearance(appearanceStore, chatId);
   const scroll = useRef<ConversationController | null>(null);
   const keepController = useCallback((controller: ConversationController) => {
     scroll.current = controller;
   }, []);
-  // One function for the page's life, so a change of one message draws that message's row only.
+  const listedChat = inbox.chatById(chatId);
+  const title = access?.title ?? listedChat?.displayName ?? '聊天';
+  const canSend = access?.canSend ?? true;
+  // Calls are between the two members of a private chat; the server refuses any other.
+  const callable = access === undefined && (listedChat === null || listedChat.chatType === 'private');
+  const peerName = listedChat?.displayName.trim() || '对方';
+  const actions = useMemo<ChatConversationActions>(
+    () => ({
+      openOwnProfile: () => void router.push('/profile'),
+      tapMessage: (message) => {
+        if (message.isFailed) drop(session.retryMessage(message.id));
+      },
+      retry: (message) => drop(session.retryMessage(message.id)),
+      replyTo: (message) => setReplyTarget(message),
+      jumpToQuotedMessage: (id) => drop(scroll.current?.locateMessage(id) ?? Promise.resolve()),
+      redialCallRecord: callable
+        ? (message) =>
+            drop(
+              CallRecordSummary.read(message.content, message.duration).callType === 'video'
+                ? calls.startVideoCall(chatId, peerName)
+                : calls.startCall(chatId, peerName),
+            )
+        : undefined,
+    }),
+    [router, session, callable, calls, chatId, peerName],
+  );
+  // The list replaces the chat's record with every new message; the rows read only who the peer is.
+  const peer =
+    listedChat &&
+    [listedChat.chatType, listedChat.peerNickname, listedChat.peerAvatarColor, listedChat.peerAvatarUrl].join(
+      '\u0000',
+    );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- kept while the peer's identity stays the same
+  const chat = useMemo(() => listedChat, [peer]);
+  const currentUserId = session.currentUserId;
+  const ownName = profile?.nickname || '我';
+  const ownAvatarColor = profile?.avatarColor || '#4ECDC4';
+  const ownAvatarUrl = profile?.avatarUrl ?? null;
+  const bubbles = appearance.bubbles;
+  const hasWallpaper = appearance.backgroundUrl !== null;
+  // What every row shares changes seldom, so a change of one message draws that message's row only.
+  const context = useMemo<PlainRowContext>(
+    () => ({
+      chat,
+      currentUserId,
+      ownName,
+      ownAvatarColor,
+      ownAvatarUrl,
+      isGroupConversation: chat?.isGroupChat ?? false,
+      actions,
+      audio,
+      appearance: bubbles,
+      hasWallpaper,
+    }),
+    [chat, currentUserId, ownName, ownAvatarColor, ownAvatarUrl, actions, audio, bubbles, hasWallpaper],
+  );
   const renderMessage = useCallback(
-    (item: ConversationTimelineMessageItem) => (
-      <PlainMessage
-        item={item}
-        ownUserId={session.currentUserId}
-        onRetry={(id) => drop(session.retryMessage(id))}
-      />
+    (item: ConversationTimelineMessageItem, highlighted: boolean, replyTo: Message | null) => (
+      <PlainMessage item={item} highlighted={highlighted} replyTo={replyTo} context={context} />
     ),
-    [session],
+    [context],
   );
   const state = useChangeNotifier(session);
   const [text, setText] = useState(() => composition.draft.text);
 
   useEffect(() => {
     session.setForeground(lifecycle.state === 'resumed');
-    return lifecycle.subscribe((next) => session.setForeground(next === 'resumed'));
-  }, [session, lifecycle]);
-
-  const chat = inbox.chatById(chatId);
-  const title = access?.title ?? chat?.displayName ?? '聊天';
-  const canSend = access?.canSend ?? true;
-  // Calls are between the two members of a private chat; the server refuses any other.
-  const callable = access === undefined && (chat === null || chat.chatType === 'private');
-  const peerName = chat?.displayName.trim() || '对方';
+    return lifecycle.subscribe((next) => {
+      session.setForeground(next === 'resumed');
+      // Leaving the app stops a voice message that plays.
+      if (next !== 'resumed') drop(audio.stop());
+    });
+  }, [session, lifecycle, audio]);
 
   const send = (event: FormEvent) => {
     event.preventDefault();
@@ -131,7 +202,9 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     const draft = composition.take();
     setText('');
     if (draft.text === '') return;
-    drop(session.sendMessage(chatId, draft.text, null, { mentions: draft.mentions }));
+    const replyTo = replyTarget;
+    setReplyTarget(null);
+    drop(session.sendMessage(chatId, draft.text, replyTo, { mentions: draft.mentions }));
     scroll.current?.scrollToBottom({ settleKeyboard: true });
   };
 
@@ -184,64 +257,73 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
         {!canSend ? (
           <ChatReadOnlyBar reason={access?.readOnlyNotice ?? READ_ONLY_DEFAULT_NOTICE} />
         ) : (
-          <form className={styles.composer} onSubmit={send}>
-            <textarea
-              className={styles.input}
-              aria-label="输入消息"
-              rows={1}
-              value={text}
-              onChange={(event) => {
-                setText(event.target.value);
-                composition.edit(event.target.value);
-              }}
-            />
-            <button className={styles.send} type="submit" disabled={text.trim() === ''}>
-              发送
-            </button>
-          </form>
+          <>
+            {replyTarget !== null && (
+              <div className={styles.replyBanner} data-testid="plain-chat-reply-target">
+                <ChatReplyExcerpt preview={ChatReplyPreviewData.fromMessage(replyTarget)} />
+                <AppIconButton aria-label="取消回复" onClick={() => setReplyTarget(null)}>
+                  <Icon svg={closeIcon} size={20} color="currentColor" />
+                </AppIconButton>
+              </div>
+            )}
+            <form className={styles.composer} onSubmit={send}>
+              <textarea
+                className={styles.input}
+                aria-label="输入消息"
+                rows={1}
+                value={text}
+                onChange={(event) => {
+                  setText(event.target.value);
+                  composition.edit(event.target.value);
+                }}
+              />
+              <button className={styles.send} type="submit" disabled={text.trim() === ''}>
+                发送
+              </button>
+            </form>
+          </>
         )}
       </main>
     </section>
   );
 }
 
+const NO_SUBSCRIPTION = () => () => undefined;
+
+/** The signed-in user's profile for the own rows' name and avatar; none where no user is provided. */
+function useOwnProfile(): User | null {
+  const users = useOptionalProvided(ViewObjects.userProvider);
+  const read = () => users?.profile ?? null;
+  return useSyncExternalStore(users?.subscribe ?? NO_SUBSCRIPTION, read, read);
+}
+
+/** What every row of the page shares. */
+type PlainRowContext = Pick<
+  ChatMessageRowProps,
+  | 'chat'
+  | 'currentUserId'
+  | 'ownName'
+  | 'ownAvatarColor'
+  | 'ownAvatarUrl'
+  | 'isGroupConversation'
+  | 'actions'
+  | 'audio'
+  | 'appearance'
+  | 'hasWallpaper'
+>;
+
 interface PlainMessageProps {
   item: ConversationTimelineMessageItem;
-  ownUserId: number;
-  onRetry: (messageId: number) => void;
+  highlighted: boolean;
+  replyTo: Message | null;
+  context: PlainRowContext;
 }
 
-/** One message as text; own messages in the chat's bubble colour. */
-function PlainMessage({ item, ownUserId, onRetry }: PlainMessageProps) {
-  const bubbles = useChatBubbleAppearance();
-  const { message } = item;
-  const own = message.senderId === ownUserId;
-  const status = !own ? '' : message.isInFlight ? '发送中' : message.isFailed ? '发送失败' : '已发送';
-  const sender = own ? '我' : message.senderNickname !== '' ? message.senderNickname : '对方';
+/** One message through its bubble. */
+function PlainMessage({ item, highlighted, replyTo, context }: PlainMessageProps) {
   return (
-    <div
-      className={own ? `${styles.message} ${styles.own}` : styles.message}
-      style={own ? ownColours(bubbles) : undefined}
-      data-testid="plain-chat-message"
-      data-send-status={message.sendStatus}
-    >
-      <span className={styles.sender}>{sender}</span>
-      <span className={styles.content}>{chatMessagePreview(message)}</span>
-      {status !== '' && <span className={styles.status}>{status}</span>}
-      {message.isFailed && (
-        <button type="button" className={styles.retry} onClick={() => onRetry(message.id)}>
-          重试
-        </button>
-      )}
+    <div data-testid="plain-chat-message" data-send-status={item.message.sendStatus}>
+      <ChatMessageRow {...context} item={item} replyTo={replyTo} highlighted={highlighted} />
     </div>
   );
-}
-
-function ownColours(bubbles: ChatBubbleAppearance) {
-  return {
-    background: cssColor(bubbles.ownBubbleColor),
-    color: cssColor(bubbles.ownTextColor),
-    // Full white, not the 70 % of the bubbles' secondary text: these labels are small.
-    '--plain-secondary': cssColor(bubbles.ownTextColor),
-  };
 }
