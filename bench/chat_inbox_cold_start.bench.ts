@@ -4,6 +4,7 @@
 // that starts the app's own SQLite worker, opens the same file, reads the newest message of each of the 50
 // conversations and paints those 50 rows. Goal: at most 1.2× the floor, plus only the round trips that the
 // composition root's start-up steps await, and no conversation-list request awaited before that frame.
+import { ensureScenes } from '../server/scenes/scenes';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -80,14 +81,15 @@ window.__ready = true;
 </script></body></html>`;
 }
 
-/** 50 private conversations of the account in the plain list's scene, 400 messages each. */
+/** 50 private conversations of the account in the scene the messages tab shows first, 400 messages each. */
 function seedConversations(server: LocalServer, userId: number): number[] {
   const chatIds: number[] = [];
+  const sceneId = ensureScenes(server.db, userId, new Date())[0]!.id;
   server.db.transaction(() => {
     const start = Date.parse('2024-05-01T08:00:00Z');
     for (let c = 0; c < CHATS; c++) {
       const peer = seedUser(server.db, { nickname: `联系人 ${c + 1}` });
-      const chat = seedChat(server.db, { type: 'private', memberIds: [userId, peer.id], sceneId: 1 });
+      const chat = seedChat(server.db, { type: 'private', memberIds: [userId, peer.id], sceneId });
       chatIds.push(chat.id);
       for (let m = 0; m < MESSAGES_PER_CHAT; m++) {
         seedMessage(server.db, {

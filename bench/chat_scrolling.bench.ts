@@ -72,7 +72,7 @@ try {
   await page.goto(server.url);
   await page.getByTestId('login-screen').waitFor();
   await signInThroughApp(page, server, ALICE);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
 
   // The first visit fills the cache; the runs open it cached.
   await navigate(page, 'go', `/chat/${chat.id}`);

@@ -24,7 +24,7 @@ try {
   const { context } = signedIn;
   let { page } = signedIn;
   await page.reload();
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
 
   const runs: ColdStartRun[] = [];
   for (let i = 0; i < RUNS; i++) {

@@ -30,7 +30,7 @@ export async function measureColdStart(page: Page, url: string): Promise<ColdSta
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true, attributes: true });
     new MutationObserver((_records, observer) => {
-      if (!document.querySelector('[data-testid="placeholder-HomeScreen"]')) return;
+      if (!document.querySelector('[data-testid="home-screen"]')) return;
       observer.disconnect();
       requestAnimationFrame(() => (marks.__homeFrameAt = performance.now()));
     }).observe(document, { childList: true, subtree: true });

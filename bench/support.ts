@@ -6,6 +6,7 @@ import { signInThroughApp } from '../e2e/support/app_driver';
 import {
   CHROMIUM_ARGS,
   launchChromium,
+  markProfilePromptHandled,
   newPhoneContext,
   PHONE_CONTEXT_OPTIONS,
   startLocalServer,
@@ -63,10 +64,11 @@ export async function signedInPhone(
   phone: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE_CONTEXT_OPTIONS, serviceWorkers: 'block' });
+  await markProfilePromptHandled(context);
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByTestId('login-screen').waitFor();
   await signInThroughApp(page, server, phone);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   return { context, page };
 }

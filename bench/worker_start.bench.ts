@@ -44,7 +44,7 @@ async function signedInContext(
   await page.goto(server.url);
   await page.getByTestId('login-screen').waitFor();
   await signInThroughApp(page, server, phone);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   if (variant.worker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.close();
   return context;

@@ -16,7 +16,7 @@ async function start(page: Page, server: LocalServer, phone: string): Promise<nu
   const user = seedUser(server.db, { phone, nickname: '小林' });
   server.db.prepare("UPDATE users SET signature = '旧的签名' WHERE id = ?").run(user.id);
   await signInToHome(page, server, phone);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   return user.id;
 }
 
@@ -49,7 +49,7 @@ test('edits nickname and signature and saves them trimmed; the limits keep "保�
   expect(await save.isEnabled()).toBe(true);
   await save.click();
   await toast(page, '资料已保存').waitFor();
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   expect(stored(server, id)).toEqual({ nickname: '澜素', signature: '今天也要开心' });
 
   // Opened again, the screen shows what the server now holds.
@@ -74,7 +74,7 @@ test('unsaved edits are protected against back; "放弃修改" leaves them unsav
 
   await page.getByRole('button', { name: '返回' }).click();
   await dialog.getByRole('button', { name: '放弃修改' }).click();
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   expect(path(page)).toBe('/home');
   expect(stored(server, id)).toEqual({ nickname: '小林', signature: '旧的签名' });
 });

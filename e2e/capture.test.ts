@@ -98,7 +98,7 @@ async function cameraPhone(server: LocalServer, appLog: string[], a11y: Accessib
   const phone = await openCameraPhone(video, server.url, appLog, { a11y });
   await phone.context.grantPermissions(['camera', 'microphone'], { origin: server.url });
   await signInToHome(phone.page, server, '13500007171');
-  await phone.page.getByTestId('home-screen').or(phone.page.getByTestId('placeholder-HomeScreen')).waitFor();
+  await phone.page.getByTestId('home-screen').waitFor();
   return {
     page: phone.page,
     close: async () => {
@@ -162,7 +162,7 @@ test('the inline recorder records a 2 s video, stopped by its limit, and refuses
 
 async function signedIn(page: Page, server: LocalServer) {
   await signInToHome(page, server, '13500007272');
-  await page.getByTestId('home-screen').or(page.getByTestId('placeholder-HomeScreen')).waitFor();
+  await page.getByTestId('home-screen').waitFor();
 }
 
 async function chooseImages(page: Page, count: number, pick: () => Promise<unknown>) {

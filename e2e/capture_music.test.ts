@@ -46,7 +46,7 @@ test('the music picker searches once after typing stops, previews, and returns a
     if (url.pathname === '/api/v1/platform-music') searches.push(url.search);
   });
   await signInToHome(page, server, '13500008181');
-  await page.getByTestId('home-screen').or(page.getByTestId('placeholder-HomeScreen')).waitFor();
+  await page.getByTestId('home-screen').waitFor();
   await startCreation(page);
   await page.evaluate(() => {
     type Track = { id: number; title: string; audioUrl: string };
@@ -102,7 +102,7 @@ test('a track without a usable address says so and the picker stays usable', asy
   // The library answers one entry whose addresses are blank.
   server.db.prepare("UPDATE platform_music SET audio_url = ' ' WHERE title = '夜行'").run();
   await signInToHome(page, server, '13500008182');
-  await page.getByTestId('home-screen').or(page.getByTestId('placeholder-HomeScreen')).waitFor();
+  await page.getByTestId('home-screen').waitFor();
   await startCreation(page);
   await page.evaluate(() => {
     type Track = { id: number; title: string; audioUrl: string };
@@ -146,7 +146,7 @@ test('the camera page chooses a track through the music channel with its session
   try {
     const page = phone.page;
     await signInToHome(page, server, '13500008183');
-    await page.getByTestId('home-screen').or(page.getByTestId('placeholder-HomeScreen')).waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await startCreation(page);
     await page.evaluate(() => {
       const creation = (
@@ -220,7 +220,7 @@ test('images imported through the file chooser become image items in the tempora
   server,
 }) => {
   await signInToHome(page, server, '13500008184');
-  await page.getByTestId('home-screen').or(page.getByTestId('placeholder-HomeScreen')).waitFor();
+  await page.getByTestId('home-screen').waitFor();
   await startCreation(page);
   const chooser = page.waitForEvent('filechooser');
   await page.evaluate(() => {

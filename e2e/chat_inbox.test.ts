@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
+import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
 import { signInToHome } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
@@ -13,14 +14,16 @@ function cast(server: LocalServer) {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
   const carol = seedUser(server.db, { phone: CAROL, nickname: '卡萝' });
-  const aliceBob = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  // Alice's first scene; each other member files the conversations under their own scene of that name.
+  const sceneId = ensureScenes(server.db, alice.id, new Date())[0]!.id;
+  const aliceBob = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId });
   const trio = seedChat(server.db, {
     type: 'group',
     groupType: 'private_group',
     name: '周末爬山',
     memberIds: [alice.id, bob.id, carol.id],
     ownerId: alice.id,
-    sceneId: 1,
+    sceneId,
   });
   return { alice, bob, carol, aliceBob, trio };
 }
@@ -28,7 +31,7 @@ function cast(server: LocalServer) {
 /** Signs in and waits for the list with its socket open. */
 async function openList(page: Page, server: LocalServer, phone: string, userId: number) {
   await signInToHome(page, server, phone);
-  await page.getByRole('region', { name: '会话列表' }).waitFor();
+  await page.getByRole('list', { name: '会话列表' }).waitFor();
   await expect.poll(() => openSockets(server, userId)).toBe(1);
 }
 
@@ -107,10 +110,10 @@ test('unread badges follow messages and read marks in both browsers', async ({
     expect(await badge(page, aliceBob.id)).toBe('');
     // A reload brings the server's counters: the read marks held.
     await page.reload();
-    await page.getByRole('region', { name: '会话列表' }).waitFor();
+    await page.getByRole('list', { name: '会话列表' }).waitFor();
     expect(await badge(page, aliceBob.id)).toBe('');
     await bobPage.reload();
-    await bobPage.getByRole('region', { name: '会话列表' }).waitFor();
+    await bobPage.getByRole('list', { name: '会话列表' }).waitFor();
     expect(await badge(bobPage, aliceBob.id)).toBe('');
   } finally {
     await a11y.checkOpenPages();

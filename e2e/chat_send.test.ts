@@ -176,7 +176,7 @@ test('messages cut off by closing the page come back interrupted, and one retry 
 
   const reopened = await context.newPage();
   await reopened.goto(server.url);
-  await reopened.getByTestId('placeholder-HomeScreen').waitFor();
+  await reopened.getByTestId('home-screen').waitFor();
   await expect.poll(() => openSockets(server, alice.id)).toBe(1);
   const restored = await reopened.evaluate(async (chat) => {
     const repository = window.__lansuDiagnostics!.registry!.lookup('ChatRepository') as {

@@ -75,7 +75,7 @@ test('a fresh install starts on the login page, signs in to home, keeps the sess
   await expect.poll(() => server.sms.lastCodeFor(PHONE)).toMatch(/^\d{6}$/);
   await sms.getByLabel('请输入验证码').pressSequentially(server.sms.lastCodeFor(PHONE)!);
   await page.waitForURL((url) => url.pathname === '/home');
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
 
   const signedIn = await accountState(page);
   expect(signedIn.userId).toBeGreaterThan(0);
@@ -85,7 +85,7 @@ test('a fresh install starts on the login page, signs in to home, keeps the sess
     expect([name, count]).toEqual([name, signedOut.resets[name]! + 1]);
 
   await page.reload();
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   expect(path(page)).toBe('/home');
   expect(await loginSeen()).toBe(false);
   const restored = await accountState(page);

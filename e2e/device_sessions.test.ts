@@ -1,4 +1,4 @@
-import { expect, test } from './support/harness';
+import { expect, markProfilePromptHandled, test } from './support/harness';
 import { navigate, reloadProfile, signInToHome } from './support/app_driver';
 
 const PHONE = '13500003434';
@@ -11,11 +11,12 @@ test('the device list shows both devices, and signing the other one out ends it 
 }) => {
   // A tablet-sized window signs in as a tablet, so the phone's session is kept beside it.
   const tabletContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' });
+  await markProfilePromptHandled(tabletContext);
   try {
     await a11y.watch(tabletContext);
     const tablet = await tabletContext.newPage();
     await signInToHome(tablet, server, PHONE);
-    await tablet.getByTestId('placeholder-HomeScreen').waitFor();
+    await tablet.getByTestId('home-screen').waitFor();
 
     // The server allows one code a minute per phone: let the minute pass.
     server.db.prepare("UPDATE sms_codes SET sent_at = '2020-01-01T00:00:00.000Z'").run();

@@ -30,7 +30,7 @@ test('from "/home" every built page is reached by taps alone, and back returns t
   server,
 }) => {
   await signInToHome(page, server, '13600001001');
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
   const profileTab = page.getByTestId('placeholder-ProfileScreen');
   await profileTab.waitFor();
@@ -56,7 +56,7 @@ test('opened from its address after a reload, each built page leaves by its back
   server,
 }) => {
   await signInToHome(page, server, '13600001002');
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   const cases = [
     ['/profile/account', 'account-management-screen', '/profile', 'placeholder-ProfileScreen'],
     ['/profile/account/sessions', 'account-sessions-screen', '/profile/account', 'account-management-screen'],
@@ -65,8 +65,8 @@ test('opened from its address after a reload, each built page leaves by its back
     ['/profile/signature', 'edit-signature-screen', '/profile', 'placeholder-ProfileScreen'],
     ['/profile/storage', 'cache-management-screen', '/profile', 'placeholder-ProfileScreen'],
     ['/profile/notifications', 'notification-settings-screen', '/profile', 'placeholder-ProfileScreen'],
-    ['/scanner', 'qr-scanner-screen', '/home', 'placeholder-HomeScreen'],
-    ['/contacts', 'placeholder-ContactsScreen', '/home', 'placeholder-HomeScreen'],
+    ['/scanner', 'qr-scanner-screen', '/home', 'home-screen'],
+    ['/contacts', 'placeholder-ContactsScreen', '/home', 'home-screen'],
   ] as const;
   for (const [location, screen, parent, parentScreen] of cases) {
     await page.goto(`${server.url}${location}`);
@@ -79,7 +79,7 @@ test('opened from its address after a reload, each built page leaves by its back
 
 test('a session signed out from another device says so on the next start', async ({ page, server }) => {
   await signInToHome(page, server, '13600001003');
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   // Closed first, so the running app cannot learn of the revoke before its next start.
   await page.goto('about:blank');
   server.db.prepare("UPDATE sessions SET revoked_at = '2026-01-01T00:00:00Z'").run();
@@ -98,7 +98,7 @@ for (const width of [390, 320]) {
   }) => {
     await page.setViewportSize({ width, height: width === 320 ? 568 : 844 });
     await signInToHome(page, server, `136000011${width}`.slice(0, 11));
-    await page.getByTestId('placeholder-HomeScreen').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await raiseMessage(page, '网络已恢复，正在同步你的消息和频道更新，请稍候片刻再查看');
     const bar = page.getByRole('status').filter({ hasText: '网络已恢复' });
     await bar.waitFor();
@@ -123,7 +123,7 @@ test('on a wide screen the app is a centred phone column, with its toasts on the
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInToHome(page, server, '13600001004');
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
   await page.getByTestId('placeholder-ProfileScreen').waitFor();
   await raiseMessage(page, '资料已同步');

@@ -115,7 +115,7 @@ test('signed in, the worker keeps the app and a reload offline starts it to "/ho
 }) => {
   const user = seedUser(server.db, { phone: '13700002201', nickname: '离线的小林' });
   await signInToHome(page, server, '13700002201');
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   await controlledByWorker(page);
 
   const cached = await cachedPaths(page);
@@ -134,7 +134,7 @@ test('signed in, the worker keeps the app and a reload offline starts it to "/ho
 
   await goOffline(context, page);
   await page.reload();
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   expect(new URL(page.url()).pathname).toBe('/home');
   expect(await signedInUser(page)).toEqual({ id: user.id, nickname: '离线的小林' });
   await page.screenshot({ path: `${SHOTS}/offline-home.png` });

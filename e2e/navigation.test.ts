@@ -15,20 +15,20 @@ test('signed in, the app lands on the four tabs, keeps each tab and survives a r
 }) => {
   await signInToHome(page, server, PHONE);
   const tabs = page.getByRole('navigation').getByRole('button');
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   expect(await tabs.allInnerTexts()).toEqual(['消息', '探索', '资产', '我的']);
   await page.screenshot({ path: 'e2e/artifacts/home-tabs.png' });
 
-  await page.getByTestId('placeholder-HomeScreen').evaluate((el) => (el.dataset.marker = 'kept'));
+  await page.getByTestId('home-screen').evaluate((el) => (el.dataset.marker = 'kept'));
   await tabs.filter({ hasText: '探索' }).click();
   await page.getByTestId('placeholder-ExploreScreen').waitFor();
   expect(new URL(page.url()).pathname).toBe('/explore');
   await tabs.filter({ hasText: '消息' }).click();
-  await expect.poll(() => page.getByTestId('placeholder-HomeScreen').isVisible()).toBe(true);
-  expect(await page.getByTestId('placeholder-HomeScreen').getAttribute('data-marker')).toBe('kept');
+  await expect.poll(() => page.getByTestId('home-screen').isVisible()).toBe(true);
+  expect(await page.getByTestId('home-screen').getAttribute('data-marker')).toBe('kept');
 
   await page.reload();
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   expect(new URL(page.url()).pathname).toBe('/home');
 });
 
@@ -37,10 +37,12 @@ test('back from a pushed page returns to the page under it with its scroll posit
   server,
 }) => {
   await signInToHome(page, server, PHONE);
-  const home = page.getByTestId('placeholder-HomeScreen');
+  const home = page.getByTestId('home-screen');
   await home.waitFor();
-  // Make the page taller than the screen and scroll it.
-  const scrolled = await home.evaluate((el) => {
+  // Make the shown scene's list taller than the screen and scroll it.
+  const list = home.getByTestId(/^home-scene-\d+$/).first();
+  await list.waitFor();
+  const scrolled = await list.evaluate((el) => {
     const filler = document.createElement('div');
     filler.style.height = '3000px';
     el.appendChild(filler);
@@ -64,7 +66,7 @@ test('back from a pushed page returns to the page under it with its scroll posit
 
 test('a server-side revoke ends on the login page with the message as a toast', async ({ page, server }) => {
   await signInToHome(page, server, PHONE);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
 
   server.db.prepare("UPDATE sessions SET revoked_at = '2026-01-01T00:00:00.000Z'").run();
   await reloadProfile(page);

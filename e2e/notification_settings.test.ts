@@ -31,7 +31,7 @@ test('switches reach the server; a change made while the server fails stays pend
   server,
 }) => {
   await signInToHome(page, server, PHONE);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   const userId = userIdOf(server, PHONE);
   await openSettings(page);
   const stored = () => notificationPreferencesOf(server.db, userId);
@@ -75,7 +75,7 @@ test('a start time picked in the sheet is stored as "07:05" in the device zone; 
 }) => {
   const peer = seedUser(server.db, { nickname: '静音对象' });
   await signInToHome(page, server, PHONE);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   const userId = userIdOf(server, PHONE);
   await openSettings(page);
 

@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
+import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
@@ -10,7 +11,9 @@ const BOB = '13500006402';
 function cast(server: LocalServer) {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
-  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  // Alice's first scene, which the messages tab shows first; Bob files it under his own of that name.
+  const sceneId = ensureScenes(server.db, alice.id, new Date())[0]!.id;
+  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId });
   return { alice, bob, chat };
 }
 

@@ -13,7 +13,7 @@ test('the nickname editor saves the trimmed nickname to the server and keeps the
   await field.fill('  小澜  ');
   await page.screenshot({ path: 'e2e/artifacts/nickname-editor.png' });
   await page.getByRole('button', { name: '保存' }).click();
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   const row = server.db
     .prepare("SELECT nickname, signature FROM users WHERE phone LIKE '%13500001212'")
     .get();

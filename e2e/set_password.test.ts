@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { seedPassword, seedUser } from '../server/testing';
 import { navigate, reloadProfile, settled, signInToHome, signOut, toast } from './support/app_driver';
-import { expect, test, type LocalServer } from './support/harness';
+import { expect, markProfilePromptHandled, test, type LocalServer } from './support/harness';
 
 const SHOTS = '/tmp/shots/account';
 
 async function openSignedIn(page: Page, server: LocalServer, phone: string): Promise<void> {
   await signInToHome(page, server, phone);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
 }
 
 /** Fills the form with the code the server's recording SMS sender got, and submits it. */
@@ -31,7 +31,7 @@ async function signInWithPassword(page: Page, phone: string, password: string): 
   await screen.getByLabel('请输入手机号').fill(phone);
   await screen.getByLabel('请输入密码').fill(password);
   await screen.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
 }
 
 test('a first password is set by SMS code, and signing in with it works', async ({ page, server }) => {
@@ -52,7 +52,7 @@ test('a first password is set by SMS code, and signing in with it works', async 
   await page.screenshot({ path: `${SHOTS}/set-password-filled.png` });
   await screen.getByRole('button', { name: '完成设置' }).click();
   await toast(page, '登录密码已更新').waitFor();
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   expect(await page.getByRole('alertdialog').count()).toBe(0);
 
   await signOut(page);
@@ -70,6 +70,7 @@ test('changing the password can sign out the other devices, which end on "/login
   await seedPassword(server.db, user.id, 'old12345');
   // A tablet-sized window signs in as a tablet, so the phone's session is kept beside it.
   const tabletContext = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' });
+  await markProfilePromptHandled(tabletContext);
   try {
     await a11y.watch(tabletContext);
     const tablet = await tabletContext.newPage();
@@ -89,7 +90,7 @@ test('changing the password can sign out the other devices, which end on "/login
     await page.screenshot({ path: `${SHOTS}/set-password-sign-out-others.png` });
     await dialog.getByRole('button', { name: '退出其他设备' }).click();
     await toast(page, '登录密码已更新，其他设备已退出').waitFor();
-    await page.getByTestId('placeholder-HomeScreen').waitFor();
+    await page.getByTestId('home-screen').waitFor();
 
     // The tablet's next request is refused, which ends its session.
     await reloadProfile(tablet);

@@ -37,6 +37,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Timers of the socket heartbeat and the shutdown grace; tests pass a manual one. */
   scheduler?: ServerScheduler;
+  /** The timer that forms the daily rooms at every midnight Beijing time; tests pass a manual one. */
+  formationScheduler?: ServerScheduler;
   /** Time for code, QR-login and session stamps; tests pass a manual one. Default the system clock. */
   clock?: ServerClock;
   /**
@@ -130,6 +132,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     devMode,
     dataDir: options.dataDir,
     clock,
+    formationScheduler: options.formationScheduler ?? systemScheduler,
     smsSender: options.smsSender ?? (devMode ? consoleSmsSender() : undeliveredSmsSender),
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     sessionLifetimes: { ...DEFAULT_SESSION_LIFETIMES, ...options.sessionLifetimes },

@@ -4,7 +4,7 @@ import type { SessionLifetimes } from './auth/sessions';
 import type { SmsLimits } from './auth/sms_codes';
 import type { ServerDatabase } from './db/database';
 import type { RealtimeHub } from './realtime/realtime_hub';
-import type { ServerClock } from './timers';
+import type { ServerClock, ServerScheduler } from './timers';
 import type { ServerFaults } from './http/fault_hooks';
 import type { AppRelease } from './version/versions';
 
@@ -18,6 +18,8 @@ export interface ServerContext {
   readonly dataDir: string;
   /** Time for expiries and stamps; tests move it by hand. */
   readonly clock: ServerClock;
+  /** The timer that forms the daily rooms at midnight; tests move it by hand. */
+  readonly formationScheduler: ServerScheduler;
   /** Delivers verification codes (in development mode: the server console). */
   readonly smsSender: SmsSender;
   /** How long sessions live unused and at most. */

@@ -31,6 +31,10 @@ import { FakeAppLifecycle } from './platform/lifecycle/fake_app_lifecycle';
 import { createFakeTime } from './platform/clock/fake_time';
 import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
 import { StorageUtil } from './utils/storage_util';
+import { MemoryApi } from './providers/testing/memory_api';
+import { UserProvider } from './providers/user_provider';
+import { SceneProvider } from './features/home/application/scene_provider';
+import { PeerMuteController } from './features/notification_preferences/application/peer_mute_controller';
 import { provideAppShell } from './test_support/app_shell';
 import type { AuthProvider } from './providers/auth_provider';
 import type { DeepLinkService } from './services/deep_link_service';
@@ -80,7 +84,11 @@ async function harness(
   const router = new AppRouter({ sessions: session.repository, history: new FakeHistoryAdapter(startAt) });
   const outcomes = new Map<string, boolean>();
   // The provider's decision is what matters here: accept (and clear) or ignore by session id.
+  const authState = { user: null, sessionEpoch: 0 };
   const auth = {
+    user: null,
+    subscribe: () => () => {},
+    getSnapshot: () => authState,
     invalidationOutcome: (event: SessionInvalidationEvent) => {
       const accepted = outcomes.get(event.sessionId) ?? true;
       return accepted ? session.repository.clear().then(() => true) : null;
@@ -135,6 +143,12 @@ async function harness(
       InstalledAppVersion.of('0.1.0', '1'),
     ),
   };
+  // The 消息 tab's own objects; nothing answers their requests here.
+  const homeApi = new MemoryApi({
+    sessions: session.repository,
+    invalidations: session.invalidations,
+    scheduler: time.scheduler,
+  });
   const registry = provideAppShell(new Registry())
     .provide(Provided.router, router)
     .provide(Provided.scheduler, time.scheduler)
@@ -156,7 +170,17 @@ async function harness(
     .provide(Provided.chatInboxController, createInertChatInbox())
     .provide(Provided.chatConversationSessionFactory, createInertConversationSessions())
     .provide(Provided.chatAppearanceStore, createInertAppearanceStore())
-    .provide(Provided.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()));
+    .provide(Provided.userProvider, new UserProvider({ api: homeApi.api, clock: time.clock }))
+    .provide(Provided.sceneProvider, new SceneProvider(homeApi.api, time.clock))
+    .provide(Provided.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()))
+    .provide(
+      Provided.peerMuteController,
+      new PeerMuteController({
+        load: () => Promise.resolve(new Set<number>()),
+        setMuted: () => Promise.resolve(),
+        cancel: () => {},
+      }),
+    );
   beforeRender?.(parts.notifications);
   render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} />);
   return { session, time, lifecycle, router, outcomes, ...parts };

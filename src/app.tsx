@@ -36,9 +36,13 @@ import { AppMediaPickerScreen } from './features/content_publish/presentation/ap
 import { PlatformMusicPickerScreen } from './features/content_publish/presentation/platform_music_picker_screen';
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
-import { ChatInboxListScreen } from './features/chat/presentation/chat_inbox_list_screen';
 import { PlainChatScreen } from './features/chat/presentation/plain_chat_screen';
 import { ChatSearchScreen } from './features/chat/presentation/chat_search_screens';
+import { HomeScreen } from './features/home/presentation/home_screen';
+import {
+  CreateSceneScreen,
+  SceneManagementScreen,
+} from './features/home/presentation/scene_management_screen';
 import styles from './app.module.css';
 import { NotificationSettingsScreen } from './features/notification_preferences/presentation/notification_settings_screen';
 import { NotificationCenterScreen } from './features/notifications/presentation/notification_center_screen';
@@ -50,6 +54,10 @@ import {
 import { WorldMomentsScreen } from './features/content/presentation/world_moments_screen';
 import { ContentMediaPreviewScreen } from './features/media_playback/presentation/content_media_preview';
 import { UpdateDialogHost } from './app_version/update_dialog';
+import { DailyRoomRouteScreen } from './features/daily_room/presentation/daily_room_route_screen';
+import { DailyRoomChatScreen } from './features/daily_room/presentation/daily_room_chat_screen';
+import { DailyRoomMembersScreen } from './features/daily_room/presentation/daily_room_members_screen';
+import { DailyRoomSettingsScreen } from './features/daily_room/presentation/daily_room_settings_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -204,10 +212,15 @@ function AppFrame() {
                 ContentMediaPreviewScreen,
                 WorldMomentsScreen,
                 ChatSearchScreen,
-                // Until the home tab is built, the 消息 tab shows the conversation list plainly.
-                HomeScreen: ChatInboxListScreen,
+                DailyRoomRouteScreen,
+                DailyRoomChatScreen,
+                DailyRoomMembersScreen,
+                DailyRoomSettingsScreen,
                 // Until the conversation page is built, a plain one over the real session.
                 ChatScreen: PlainChatScreen,
+                HomeScreen,
+                SceneManagementScreen,
+                CreateSceneScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
               }}

@@ -72,8 +72,25 @@ export const PHONE_CONTEXT_OPTIONS = {
 } as const;
 
 /** A private context shaped as a phone (`PHONE_CONTEXT_OPTIONS`). */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE_CONTEXT_OPTIONS);
+export async function newPhoneContext(
+  browser: Browser,
+  options: { profilePrompt?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE_CONTEXT_OPTIONS);
+  if (options.profilePrompt !== true) await markProfilePromptHandled(context);
+  return context;
+}
+
+/**
+ * Stores on the device that the once-per-installation profile prompt of the messages tab was shown, so a
+ * test about another screen is not covered by it. The test of the prompt itself asks for it.
+ */
+export async function markProfilePromptHandled(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const key = 'lansu:profile_setup_prompt_dismissed';
+    if (localStorage.getItem(key) === null)
+      localStorage.setItem(key, JSON.stringify({ t: 'string', v: 'true' }));
+  });
 }
 
 export interface LocalServer {

@@ -6,12 +6,20 @@ import { AccessibilityWatch } from './accessibility';
 import {
   fakeCameraArgs,
   launchChromium,
+  markProfilePromptHandled,
   newPhoneContext,
   startLocalServer,
   type LocalServer,
 } from './browser';
 
-export { fakeCameraArgs, launchChromium, newPhoneContext, startLocalServer, type LocalServer };
+export {
+  fakeCameraArgs,
+  launchChromium,
+  markProfilePromptHandled,
+  newPhoneContext,
+  startLocalServer,
+  type LocalServer,
+};
 export { AccessibilityWatch };
 
 const ARTIFACTS = resolve(import.meta.dirname, '../artifacts');

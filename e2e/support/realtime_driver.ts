@@ -78,6 +78,6 @@ export function connectionStatuses(page: Page): Promise<string[]> {
 /** Signs the phone in from a signed-out page and waits until the server holds the app's socket. */
 export async function signInConnected(page: Page, server: LocalServer, phone: string, userId: number) {
   await signInToHome(page, server, phone);
-  await page.getByTestId('placeholder-HomeScreen').waitFor();
+  await page.getByTestId('home-screen').waitFor();
   await expect.poll(() => openSockets(server, userId)).toBe(1);
 }

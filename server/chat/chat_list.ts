@@ -18,6 +18,7 @@ export interface ChatJson {
   group_member_count: number;
   group_type: string;
   scene_id: number;
+  scene_name: string;
   chat_type: string;
   is_encounter: boolean;
   last_message: string;
@@ -37,6 +38,7 @@ interface ListRow {
   avatar_url: string | null;
   updated_at: string;
   scene_id: number;
+  scene_name: string;
   last_read_message_id: number;
   cleared_through_id: number;
   peer_id: number | null;
@@ -67,12 +69,13 @@ const VISIBLE_TO_MEMBER = `
 
 const LIST_SELECT = `
   SELECT c.id, c.type, c.name, c.is_encounter, c.group_type, c.notice, c.avatar_url, c.updated_at,
-         cm.scene_id, cm.last_read_message_id, cm.cleared_through_id,
+         cm.scene_id, COALESCE(s.name, '') AS scene_name, cm.last_read_message_id, cm.cleared_through_id,
          p.id AS peer_id, p.nickname AS peer_nickname, p.avatar_color AS peer_avatar_color,
          p.avatar_url AS peer_avatar_url,
          (SELECT COUNT(*) FROM chat_members a WHERE a.chat_id = c.id) AS member_count
   FROM chat_members cm
   JOIN chats c ON c.id = cm.chat_id
+  LEFT JOIN scenes s ON s.id = cm.scene_id AND s.user_id = cm.user_id
   LEFT JOIN users p ON c.type = 'private' AND p.id = (
     SELECT o.user_id FROM chat_members o WHERE o.chat_id = c.id AND o.user_id <> cm.user_id LIMIT 1)
   WHERE cm.user_id = ? AND cm.hidden = 0`;
@@ -131,6 +134,7 @@ function toJson(db: ServerDatabase, row: ListRow, viewerId: number): ChatJson {
     group_member_count: isGroup ? row.member_count : 0,
     group_type: row.group_type,
     scene_id: row.scene_id,
+    scene_name: row.scene_name,
     chat_type: isGroup ? 'group' : 'normal',
     is_encounter: row.is_encounter === 1,
     last_message: lastLine(db, row.id, viewerId),

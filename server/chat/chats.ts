@@ -1,4 +1,5 @@
 import type { ServerDatabase } from '../db/database';
+import { memberSceneFor } from '../scenes/scenes';
 import { microsFromDate, storedTime } from './chat_time';
 
 export const CHAT_TYPES = ['private', 'group'] as const;
@@ -64,8 +65,11 @@ export function createChat(db: ServerDatabase, input: NewChat, now: Date): ChatR
     const join = db.prepare(
       'INSERT INTO chat_members (chat_id, user_id, joined_at, scene_id, role) VALUES (?, ?, ?, ?, ?)',
     );
+    // Each member files it under a scene of their own; the creator is the owner or the first member.
+    const creatorId = input.ownerId ?? memberIds[0] ?? 0;
     for (const userId of memberIds) {
-      join.run(chat.id, userId, at, chat.scene_id, userId === input.ownerId ? 'owner' : 'member');
+      const sceneId = memberSceneFor(db, creatorId, chat.scene_id, userId, now);
+      join.run(chat.id, userId, at, sceneId, userId === input.ownerId ? 'owner' : 'member');
     }
     return chat;
   })();

@@ -13,6 +13,7 @@ import { contentRoutes } from './content_routes';
 import { chatSendRoutes } from './chat_send_routes';
 import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
+import { dailyRoomRoutes } from './daily_room_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { groupJoinRoutes } from './group_join_routes';
@@ -26,6 +27,7 @@ import { platformMusicMedia } from '../content/platform_music';
 import { pushRoutes } from './push_routes';
 import { qrLoginRoutes } from './qr_login_routes';
 import { relationshipBlockRoutes } from './relationship_block_routes';
+import { sceneRoutes } from './scene_routes';
 import { systemRoutes } from './system_routes';
 import { uploadRoutes } from './upload_routes';
 import { userRoutes } from './user_routes';
@@ -46,6 +48,7 @@ export const API_MODULES: readonly ApiModule[] = [
   relationshipBlockRoutes,
   pushRoutes,
   notificationRoutes,
+  sceneRoutes,
   chatListRoutes,
   chatMessageRoutes,
   chatMentionRoutes,
@@ -57,6 +60,7 @@ export const API_MODULES: readonly ApiModule[] = [
   publicFootprintRoutes,
   groupRoutes,
   groupJoinRoutes,
+  dailyRoomRoutes,
   uploadRoutes,
   contentRoutes,
   contentCommentRoutes,

@@ -128,7 +128,7 @@ export const chatListRoutes: ApiModule = (api, { db, realtime, clock }) => {
         avatar_color: chat.peer_avatar_color,
         avatar_url: chat.peer_avatar_url,
         scene_id: chat.scene_id,
-        scene_name: '',
+        scene_name: chat.scene_name,
       }));
     return envelope({ contacts });
   });

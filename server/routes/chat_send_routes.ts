@@ -13,6 +13,7 @@ import { requireAuth } from '../auth/auth_hook';
 import { CHAT_MESSAGES } from '../chat/chat_messages';
 import { microsFromDate } from '../chat/chat_time';
 import { findMembership } from '../chat/chats';
+import { isDailyRoom, sendRefusal } from '../daily_rooms/daily_rooms';
 import { isMemberMuted } from '../chat/member_mutes';
 import { messageJson } from '../chat/message_json';
 import { visibleMessagesByIds } from '../chat/message_reads';
@@ -236,6 +237,8 @@ export function chatSendRoutesWith(options: ChatSendRouteOptions = {}): ApiModul
         const now = clockDate(clock);
         const nowMicros = microsFromDate(now);
         if (isMemberMuted(db, chatId, senderId, nowMicros)) throw ApiError.forbidden(SEND_MESSAGES.muted);
+        const roomRefusal = sendRefusal(db, chatId, senderId, now.getTime());
+        if (roomRefusal !== null) throw ApiError.forbidden(roomRefusal);
         const content = body.content ?? '';
         checkShape(body, content);
         const verdict = moderate([content, body.title ?? '', body.file_name ?? '']);
@@ -301,6 +304,8 @@ export function chatSendRoutesWith(options: ChatSendRouteOptions = {}): ApiModul
         duration: body.duration,
         review_status: reviewStatus,
       };
+      // A room's messages name it, so notifications open the room's own page.
+      if (isDailyRoom(db, chatId)) extra.daily_room_group_id = chatId;
       const replyTo = body.reply_to_message_id ?? 0;
       // A reply names a message of this conversation, or none.
       const replied = replyTo >= 1 ? findMessage(db, replyTo) : undefined;

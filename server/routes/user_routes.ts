@@ -4,6 +4,7 @@ import { ApiError, envelope } from '../http/envelope';
 import { objectSchema } from '../http/schemas';
 import { isVisiblyBlank } from '../../src/utils/text';
 import { clockDate } from '../timers';
+import { relationScene } from '../scenes/scenes';
 import { followCounts, isFollowing } from '../users/follows';
 import { USER_MESSAGES } from '../users/user_messages';
 import { searchUser, type UserMatchType } from '../users/user_search';
@@ -24,7 +25,7 @@ const PROFILE_MODES = ['classic', 'minimal'] as const;
 /** One person found by `GET /users/search`; the handler writes the keys in the app's order. */
 export interface UserSearchAnswer extends PublicUserJson {
   match_type: UserMatchType;
-  /** The scene the two met in; 0 and "" until scenes exist. */
+  /** The caller's scene of their private conversation with this person; 0 and "" without one. */
   relation_scene_id: number;
   relation_scene_name: string;
   /** The caller follows this person. */
@@ -145,6 +146,7 @@ export const userRoutes: ApiModule = (api, { db, clock }) => {
       if (hit === null) throw ApiError.notFound(USER_MESSAGES.userNotFound);
       const { user } = hit;
       const counts = followCounts(db, user.id);
+      const relation = relationScene(db, callerId, user.id);
       const answer: UserSearchAnswer = {
         id: user.id,
         nickname: user.nickname,
@@ -153,8 +155,8 @@ export const userRoutes: ApiModule = (api, { db, clock }) => {
         profile_background_url: user.profile_background_url,
         signature: user.signature,
         match_type: hit.matchType,
-        relation_scene_id: 0,
-        relation_scene_name: '',
+        relation_scene_id: relation.id,
+        relation_scene_name: relation.name,
         is_following: isFollowing(db, callerId, user.id),
         is_liked: false,
         follower_count: counts.followerCount,

@@ -376,7 +376,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         notificationPreferences,
         account,
       });
-    const scenes = new SceneProvider(api);
+    const scenes = new SceneProvider(api, platform.clock);
     bindWarehouseAccount(warehouse, account);
 
     const { channelRepository, channelDirectory, discussionRepository, discussionCategories } = community;

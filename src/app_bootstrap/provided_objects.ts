@@ -3,9 +3,7 @@ import { ViewObjects } from '../core/registry/view_objects';
 import type { ApiClient } from '../core/session/api_client';
 import type { SessionStateService } from '../core/session/session_state_service';
 import type { AuthService } from '../services/auth_service';
-import type { NotificationService } from '../features/notifications/application/notification_service';
 import type { AccountPreferencesSync } from '../features/notification_preferences/application/account_preferences_sync';
-import type { DailyRoomController } from '../features/daily_room/application/daily_room_controller';
 import type { AppRouter } from '../navigation/app_router';
 import type {
   FileChatAppearanceRepository,
@@ -64,8 +62,6 @@ import type {
 } from '../features/chat/application/conversation_controllers';
 import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
-import type { PeerMuteController } from '../features/notification_preferences/application/peer_mute_controller';
-import type { SceneProvider } from '../features/home/application/scene_provider';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
 import type { ChannelDirectoryController } from '../features/channel/application/channel_directory_controller';
 import type {
@@ -82,9 +78,7 @@ export const Provided = {
   apiClient: new ServiceKey<ApiClient>('ApiClient'),
   sessionStateService: new ServiceKey<SessionStateService>('SessionStateService'),
   authService: new ServiceKey<AuthService>('AuthService'),
-  notificationService: new ServiceKey<NotificationService>('NotificationService'),
   accountPreferencesSync: new ServiceKey<AccountPreferencesSync>('AccountPreferencesSync'),
-  dailyRoomController: new ServiceKey<DailyRoomController>('DailyRoomController'),
   router: new ServiceKey<AppRouter>('AppRouter'),
   chatAppearanceRepository: new ServiceKey<FileChatAppearanceRepository>('FileChatAppearanceRepository'),
   chatAppearanceImageGateway: new ServiceKey<PluginChatAppearanceImageGateway>(
@@ -146,9 +140,7 @@ export const Provided = {
   chatForwardGateway: new ServiceKey<ChatForwardGateway>('ChatForwardGateway'),
   chatForwardTelemetrySink: new ServiceKey<ChatForwardTelemetrySink>('ChatForwardTelemetrySink'),
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
-  peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
-  sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
   channelRepository: new ServiceKey<ChannelRepository>('ChannelRepository'),
   channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
   discussionRepository: new ServiceKey<DiscussionRepository>('DiscussionRepository'),

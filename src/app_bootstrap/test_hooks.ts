@@ -8,6 +8,7 @@ import type { ChatLocalStorage } from '../features/chat/data/chat_local_storage'
 import type { PlatformServices } from '../platform/platform_services';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import { measureBareList } from './bench_bare_list';
+import { homeRenderProbe } from '../features/home/presentation/home_conversation_list';
 import { Provided } from './provided_objects';
 
 /** The steps a test takes where no screen offers them yet; each is what the app itself would call. */
@@ -39,6 +40,8 @@ export interface TestHooks {
   messageRowRenders?: number;
   /** The benchmark floor: the same rows in a bare virtualised list; answers ms to its first frame. */
   measureBareList(texts: readonly string[]): Promise<number>;
+  /** Renders of the messages tab's rows and lists since the last reset, with the time of the last one. */
+  homeRenders: { rows: number; lists: number; lastAt: number };
 }
 
 declare global {
@@ -60,6 +63,14 @@ export function installTestHooks(
     chatCache: new ChatCacheDiagnostics({ ...platform, storage: shared.chatStorage }),
     mediaCache: shared.media,
     measureBareList,
+    homeRenders: { rows: 0, lists: 0, lastAt: 0 },
+  };
+  homeRenderProbe.row = () => {
+    hooks.homeRenders.rows++;
+    hooks.homeRenders.lastAt = performance.now();
+  };
+  homeRenderProbe.list = () => {
+    hooks.homeRenders.lists++;
   };
   win.__lansuDiagnostics = hooks;
   return (registry) => {

@@ -113,6 +113,8 @@ describe('parameter rules', () => {
     '/groups/3/settings?chat_id=x',
     '/groups/3/settings?chat_id=',
     '/groups/abc/content',
+    '/daily-rooms/abc/chat',
+    '/daily-rooms/4.5/members',
   ])('%s cannot be built', (location) => {
     expect(open(location).kind).toBe('invalid');
   });

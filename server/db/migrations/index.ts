@@ -16,6 +16,8 @@ import { m0014ChatInbox } from './m0014_chat_inbox';
 import { m0015GroupInvites } from './m0015_group_invites';
 import { m0016Calls } from './m0016_calls';
 import { m0017Interactions } from './m0017_interactions';
+import { m0018Scenes } from './m0018_scenes';
+import { m0019DailyRooms } from './m0019_daily_rooms';
 import { m0020MessageReports } from './m0020_message_reports';
 
 /**
@@ -40,5 +42,7 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0015GroupInvites,
   m0016Calls,
   m0017Interactions,
+  m0018Scenes,
+  m0019DailyRooms,
   m0020MessageReports,
 ];

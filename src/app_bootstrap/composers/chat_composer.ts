@@ -107,6 +107,8 @@ export function composeChat(
     upsertChat: chatInbox.upsertChat,
     repository: new ApiDailyRoomRepository(api),
     currentSessionKey: current.sessionKey,
+    clock: platform.clock,
+    scheduler: platform.scheduler,
   });
   owned.add(() => dailyRooms.dispose());
   const chatGroups = new ChatGroupController(groupApi);

@@ -25,6 +25,7 @@ import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
 import type { LocationService } from '../../features/chat/application/location_service';
 import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import type { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
+import type { DailyRoomController } from '../../features/daily_room/application/daily_room_controller';
 import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
 import type { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
 import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
@@ -44,6 +45,9 @@ import type { InteractionInboxController } from '../../features/interaction_inbo
 import type { VideoWatchHistoryController } from '../../features/content_history/application/content_history_controllers';
 import type { NativeNotificationDeviceSettings } from '../../features/notification_preferences/data/native_notification_device_settings';
 import type { NotificationCenterService } from '../../features/notifications/application/notification_center_service';
+import type { NotificationService } from '../../features/notifications/application/notification_service';
+import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
+import type { SceneProvider } from '../../features/home/application/scene_provider';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -81,6 +85,8 @@ export const ViewObjects = {
   locationService: new ServiceKey<LocationService>('LocationService'),
   /** The app-wide conversation list. */
   chatInboxController: new ServiceKey<ChatInboxController>('ChatInboxController'),
+  /** The daily encounter rooms: status, rooms, history and members. */
+  dailyRoomController: new ServiceKey<DailyRoomController>('DailyRoomController'),
   /** Makes the session of an open conversation. */
   chatConversationSessionFactory: new ServiceKey<ChatConversationSessionFactory>(
     'ChatConversationSessionFactory',
@@ -123,4 +129,8 @@ export const ViewObjects = {
   videoWatchHistoryController: new ServiceKey<VideoWatchHistoryController>('VideoWatchHistoryController'),
   /** The update entry: the installed version, the check with its dialog and the switch to a new build. */
   appUpdates: new ServiceKey<AppUpdates>('AppUpdates'),
+  /** The scenes with the active one. */
+  sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
+  peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
+  notificationService: new ServiceKey<NotificationService>('NotificationService'),
 } as const;

@@ -22,13 +22,13 @@ export function resolveAvatarUrl(path: string | null | undefined, apiOrigin: str
 
 /**
  * The disc colour as a 32-bit ARGB integer. "#RRGGBB" becomes 0xFFRRGGBB; the text is otherwise read as an
- * integer ("0x" hexadecimal, else decimal) of which the low 32 bits count. Unreadable text gives
- * {@link DEFAULT_AVATAR_ARGB}.
+ * integer ("0x" hexadecimal, else decimal) of which the low 32 bits count. Unreadable text gives the
+ * fallback, {@link DEFAULT_AVATAR_ARGB} unless another is given.
  */
-export function avatarBackgroundArgb(colour: string): number {
+export function avatarBackgroundArgb(colour: string, fallback: number = DEFAULT_AVATAR_ARGB): number {
   const text = colour.replace('#', '0xFF');
   const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text);
-  if (!match) return DEFAULT_AVATAR_ARGB;
+  if (!match) return fallback;
   const magnitude = BigInt(match[2] === undefined ? (match[3] ?? '0') : `0x${match[2]}`);
   return Number(BigInt.asUintN(32, match[1] === '-' ? -magnitude : magnitude));
 }

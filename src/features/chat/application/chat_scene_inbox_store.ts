@@ -11,6 +11,9 @@ import type { Chat } from '../domain/chat';
 import { ChatInboxProjection } from '../domain/chat_inbox_projection';
 
 /** Scenes held at once. */
+
+/** The ids of an unknown scene: one list object, so a reader comparing by identity sees no change. */
+const NO_IDS: readonly number[] = Object.freeze([]);
 export const SCENE_WINDOW_LIMIT = 5;
 /** Scenes that trimming never drops. */
 export const PROTECTED_SCENE_LIMIT = 3;
@@ -84,7 +87,7 @@ export class ChatSceneInboxStore {
   }
 
   orderedIds(sceneId: number): readonly number[] {
-    return this.entries.get(sceneId)?.ids ?? Object.freeze([]);
+    return this.entries.get(sceneId)?.ids ?? NO_IDS;
   }
 
   shareId(sceneId: number): number | null {

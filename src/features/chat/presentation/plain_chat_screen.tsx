@@ -32,7 +32,11 @@ import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { ChatBubbleAppearanceScope } from './chat_bubble_appearance_scope';
-import { ChatHeader } from './chat_conversation_chrome';
+import {
+  READ_ONLY_DEFAULT_NOTICE,
+  type ChatConversationAccess,
+} from '../application/chat_conversation_access';
+import { ChatConversationPendingView, ChatHeader, ChatReadOnlyBar } from './chat_conversation_chrome';
 import {
   ChatMessageRow,
   type ChatConversationActions,
@@ -62,18 +66,35 @@ class PlainConversation {
   }
 }
 
+export interface PlainChatScreenProps {
+  readonly chatId: number;
+  readonly messageId?: number;
+  /** The embedding page's gate; without one the conversation's own rules apply. */
+  readonly access?: ChatConversationAccess;
+}
+
 /**
  * A plain conversation page until the full one is built: the timeline rows as text in the scrolling
  * message list and a text box over the conversation's real session, so two people can already hold a text
  * conversation. `messageId` (the route's "message_id") is brought into view once the first page is in.
+ * Behind an access gate that is not ready yet the conversation does not start: the pending page shows.
  */
-export function PlainChatScreen({
-  chatId,
-  messageId = 0,
-}: {
-  readonly chatId: number;
-  readonly messageId?: number;
-}) {
+export function PlainChatScreen(props: PlainChatScreenProps) {
+  const router = useAppRouter();
+  const { access } = props;
+  if (access !== undefined && !access.ready) {
+    return (
+      <ChatConversationPendingView
+        pendingText={access.pendingText ?? undefined}
+        onRetry={access.retry}
+        onBack={() => router.goBack()}
+      />
+    );
+  }
+  return <PlainConversationPage {...props} />;
+}
+
+function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScreenProps) {
   const router = useAppRouter();
   const sessions = useProvided(ViewObjects.chatConversationSessionFactory);
   const preferences = useProvided(ViewObjects.conversationPreferences);
@@ -102,9 +123,10 @@ export function PlainChatScreen({
     scroll.current = controller;
   }, []);
   const listedChat = inbox.chatById(chatId);
-  const title = listedChat?.displayName ?? '聊天';
+  const title = access?.title ?? listedChat?.displayName ?? '聊天';
+  const canSend = access?.canSend ?? true;
   // Calls are between the two members of a private chat; the server refuses any other.
-  const callable = listedChat === null || listedChat.chatType === 'private';
+  const callable = access === undefined && (listedChat === null || listedChat.chatType === 'private');
   const peerName = listedChat?.displayName.trim() || '对方';
   const actions = useMemo<ChatConversationActions>(
     () => ({
@@ -176,6 +198,7 @@ export function PlainChatScreen({
 
   const send = (event: FormEvent) => {
     event.preventDefault();
+    if (!canSend) return;
     const draft = composition.take();
     setText('');
     if (draft.text === '') return;
@@ -187,7 +210,13 @@ export function PlainChatScreen({
 
   return (
     <section className={styles.page} data-testid="plain-chat">
-      <ChatHeader title={title} subtitle="" onBack={() => router.goBack()} hasWallpaper={false} />
+      <ChatHeader
+        title={title}
+        subtitle={access?.subtitle ?? ''}
+        onBack={() => router.goBack()}
+        onMore={access?.headerAction ?? undefined}
+        hasWallpaper={false}
+      />
       {callable && (
         <div className={styles.calls}>
           <AppIconButton aria-label="语音通话" onClick={() => drop(calls.startCall(chatId, peerName))}>
@@ -225,29 +254,35 @@ export function PlainChatScreen({
             {state.errorText}
           </p>
         )}
-        {replyTarget !== null && (
-          <div className={styles.replyBanner} data-testid="plain-chat-reply-target">
-            <ChatReplyExcerpt preview={ChatReplyPreviewData.fromMessage(replyTarget)} />
-            <AppIconButton aria-label="取消回复" onClick={() => setReplyTarget(null)}>
-              <Icon svg={closeIcon} size={20} color="currentColor" />
-            </AppIconButton>
-          </div>
+        {!canSend ? (
+          <ChatReadOnlyBar reason={access?.readOnlyNotice ?? READ_ONLY_DEFAULT_NOTICE} />
+        ) : (
+          <>
+            {replyTarget !== null && (
+              <div className={styles.replyBanner} data-testid="plain-chat-reply-target">
+                <ChatReplyExcerpt preview={ChatReplyPreviewData.fromMessage(replyTarget)} />
+                <AppIconButton aria-label="取消回复" onClick={() => setReplyTarget(null)}>
+                  <Icon svg={closeIcon} size={20} color="currentColor" />
+                </AppIconButton>
+              </div>
+            )}
+            <form className={styles.composer} onSubmit={send}>
+              <textarea
+                className={styles.input}
+                aria-label="输入消息"
+                rows={1}
+                value={text}
+                onChange={(event) => {
+                  setText(event.target.value);
+                  composition.edit(event.target.value);
+                }}
+              />
+              <button className={styles.send} type="submit" disabled={text.trim() === ''}>
+                发送
+              </button>
+            </form>
+          </>
         )}
-        <form className={styles.composer} onSubmit={send}>
-          <textarea
-            className={styles.input}
-            aria-label="输入消息"
-            rows={1}
-            value={text}
-            onChange={(event) => {
-              setText(event.target.value);
-              composition.edit(event.target.value);
-            }}
-          />
-          <button className={styles.send} type="submit" disabled={text.trim() === ''}>
-            发送
-          </button>
-        </form>
       </main>
     </section>
   );

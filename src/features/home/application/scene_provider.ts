@@ -1,13 +1,218 @@
-// The user's scenes on the messages tab. Stand-in until the home and scenes feature lands.
+import { SnapshotLoadPolicy } from '../../../application/snapshot_load_policy';
+import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { ApiClient } from '../../../core/session/api_client';
-import { AccountScopedHolder } from '../../../core/observable/account_scoped';
+import type { Clock } from '../../../platform/clock/clock';
+import { ChatApiFailure } from '../../chat/data/chat_api_base';
+import { SceneService } from '../data/scene_service';
+import { sortScenes, Scene } from '../domain/scene';
 
-export class SceneProvider extends AccountScopedHolder {
-  constructor(readonly api: ApiClient) {
-    super();
+export const SCENE_TEXTS = {
+  loadFailed: '加载场景列表失败',
+  nameTooLong: '场景名称最多4个汉字',
+  systemScene: '默认场景不允许修改',
+  failed: '操作失败，请重试',
+} as const;
+
+export interface SceneProviderState {
+  readonly scenes: readonly Scene[];
+  /** 0: none chosen yet. */
+  readonly activeSceneId: number;
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly hasLoaded: boolean;
+  /** How many times the list was dropped for another account or session. */
+  readonly resets: number;
+}
+
+/** The text of a failed change, by the keywords of the server's refusals. */
+export function sceneChangeError(error: unknown): string {
+  const text = ChatApiFailure.describe(error);
+  if (text.includes('最多4个汉字')) return SCENE_TEXTS.nameTooLong;
+  if (text.includes('默认场景')) return SCENE_TEXTS.systemScene;
+  return SCENE_TEXTS.failed;
+}
+
+/** The operations of the service the provider uses (a fake in tests). */
+export type SceneGateway = Pick<
+  SceneService,
+  'getScenes' | 'createScene' | 'updateScene' | 'deleteScene' | 'reorderScenes'
+>;
+
+/**
+ * The user's scenes with the active one, for every screen. Loads are single-flight and fresh for 120 s;
+ * a local change invalidates the load policy, so an older fetch never overwrites the changed list. Every
+ * operation answers success or failure and never throws; `error` holds the last failure's text.
+ */
+export class SceneProvider extends ChangeNotifier<SceneProviderState> {
+  private readonly policy: SnapshotLoadPolicy;
+  readonly service: SceneGateway;
+
+  constructor(api: ApiClient | SceneGateway, clock?: Clock) {
+    super(
+      Object.freeze({
+        scenes: Object.freeze([]),
+        activeSceneId: 0,
+        isLoading: false,
+        error: null,
+        hasLoaded: false,
+        resets: 0,
+      }),
+    );
+    this.policy = new SnapshotLoadPolicy(clock);
+    this.service = 'getScenes' in api ? api : new SceneService(api);
   }
 
+  get scenes(): readonly Scene[] {
+    return this.getSnapshot().scenes;
+  }
+
+  get activeSceneId(): number {
+    return this.getSnapshot().activeSceneId;
+  }
+
+  get isLoading(): boolean {
+    return this.getSnapshot().isLoading;
+  }
+
+  get error(): string | null {
+    return this.getSnapshot().error;
+  }
+
+  get hasLoaded(): boolean {
+    return this.getSnapshot().hasLoaded;
+  }
+
+  get resetCount(): number {
+    return this.getSnapshot().resets;
+  }
+
+  /** The active scene; the first scene when none matches (also for 0); null for an empty list. */
+  get activeScene(): Scene | null {
+    const { scenes, activeSceneId } = this.getSnapshot();
+    return scenes.find((scene) => scene.id === activeSceneId) ?? scenes[0] ?? null;
+  }
+
+  private update(changes: Partial<SceneProviderState>): void {
+    const next = { ...this.getSnapshot(), ...changes };
+    if (changes.scenes) next.scenes = Object.freeze([...changes.scenes]);
+    this.commit(Object.freeze(next));
+  }
+
+  loadScenes({ force = true }: { force?: boolean } = {}): Promise<void> {
+    return this.policy
+      .load(force, 'scenes', async (isCurrent) => {
+        this.update({ isLoading: true, error: null });
+        try {
+          const scenes = await this.service.getScenes();
+          if (!isCurrent()) return false;
+          const { activeSceneId } = this.getSnapshot();
+          this.update({
+            scenes,
+            hasLoaded: true,
+            activeSceneId: scenes.length > 0 && activeSceneId === 0 ? scenes[0]!.id : activeSceneId,
+            isLoading: false,
+          });
+          return true;
+        } catch {
+          if (!isCurrent()) return false;
+          this.update({ error: SCENE_TEXTS.loadFailed, isLoading: false });
+          return false;
+        }
+      })
+      .catch(() => {});
+  }
+
+  /** `loadScenes` without force: a fresh list is not fetched again. */
+  ensureScenes(): Promise<void> {
+    return this.loadScenes({ force: false });
+  }
+
+  async createScene(name: string): Promise<boolean> {
+    this.update({ isLoading: true, error: null });
+    try {
+      const scene = await this.service.createScene(name);
+      this.policy.invalidate();
+      this.update({ scenes: sortScenes([...this.scenes, scene]), isLoading: false });
+      return true;
+    } catch (error) {
+      this.update({ isLoading: false, error: sceneChangeError(error) });
+      return false;
+    }
+  }
+
+  async updateScene(id: number, name: string): Promise<boolean> {
+    this.clearError();
+    try {
+      const renamed = await this.service.updateScene(id, name);
+      this.policy.invalidate();
+      const scenes = sortScenes(this.scenes.map((scene) => (scene.id === id ? renamed : scene)));
+      this.update({ isLoading: false, scenes });
+      return true;
+    } catch (error) {
+      this.update({ error: sceneChangeError(error) });
+      return false;
+    }
+  }
+
+  async deleteScene(id: number, targetSceneId: number): Promise<boolean> {
+    this.clearError();
+    try {
+      await this.service.deleteScene(id, targetSceneId);
+      this.policy.invalidate();
+      const { activeSceneId } = this.getSnapshot();
+      this.update({
+        isLoading: false,
+        scenes: this.scenes.filter((scene) => scene.id !== id),
+        activeSceneId: activeSceneId === id ? targetSceneId : activeSceneId,
+      });
+      return true;
+    } catch (error) {
+      this.update({ error: sceneChangeError(error) });
+      return false;
+    }
+  }
+
+  /** Shows the new order at once and puts the old one back when the server refuses. */
+  async reorderScenes(ordered: readonly Scene[]): Promise<boolean> {
+    this.policy.invalidate();
+    this.update({ isLoading: false });
+    const kept = this.scenes;
+    const renumbered = ordered.map(
+      (scene, index) => new Scene(scene.id, scene.name, index + 1, scene.isDefault),
+    );
+    this.update({ scenes: renumbered, error: null });
+    try {
+      await this.service.reorderScenes(renumbered.map((scene) => scene.id));
+      return true;
+    } catch (error) {
+      this.update({ scenes: kept, error: sceneChangeError(error) });
+      return false;
+    }
+  }
+
+  setActiveScene(id: number): void {
+    if (id !== this.activeSceneId) this.update({ activeSceneId: id });
+  }
+
+  /** For another account or session: everything is dropped and a running load's result with it. */
   resetSnapshot(): void {
-    this.dropState();
+    this.policy.invalidate();
+    this.update({
+      scenes: [],
+      activeSceneId: 0,
+      isLoading: false,
+      error: null,
+      hasLoaded: false,
+      resets: this.resetCount + 1,
+    });
+  }
+
+  override dispose(): void {
+    this.policy.invalidate();
+    super.dispose();
+  }
+
+  private clearError(): void {
+    if (this.error !== null) this.update({ error: null });
   }
 }

@@ -1,0 +1,22 @@
+// The icons of the messages tab and the scene pages.
+export { default as searchIcon } from '@material-symbols/svg-400/rounded/search.svg?raw';
+export { default as addIcon } from '@material-symbols/svg-400/rounded/add.svg?raw';
+export { default as pinIcon } from '@material-symbols/svg-400/rounded/keep-fill.svg?raw';
+export { default as mutedIcon } from '@material-symbols/svg-400/rounded/notifications_off.svg?raw';
+export { default as atIcon } from '@material-symbols/svg-400/rounded/alternate_email.svg?raw';
+export { default as playIcon } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+export { default as chevronIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+export { default as dragIcon } from '@material-symbols/svg-400/rounded/drag_indicator.svg?raw';
+export { default as moreIcon } from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
+export { default as cloudOffIcon } from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
+export { default as peopleIcon } from '@material-symbols/svg-400/rounded/group.svg?raw';
+export { default as closeIcon } from '@material-symbols/svg-400/rounded/close.svg?raw';
+export { default as sparkleIcon } from '@material-symbols/svg-400/rounded/flare.svg?raw';
+export { default as chatBubbleIcon } from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
+export { default as refreshIcon } from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+export { default as personAddIcon } from '@material-symbols/svg-400/rounded/person_add.svg?raw';
+export { default as groupAddIcon } from '@material-symbols/svg-400/rounded/group_add.svg?raw';
+export { default as scanIcon } from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
+export { default as categoryIcon } from '@material-symbols/svg-400/rounded/category.svg?raw';
+export { default as notificationsIcon } from '@material-symbols/svg-400/rounded/notifications.svg?raw';
+export { default as errorMarkIcon } from '@material-symbols/svg-400/rounded/priority_high.svg?raw';
