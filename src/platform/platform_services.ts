@@ -29,6 +29,7 @@ import { BrowserImagePicker, type ImagePicker } from './image_picker/image_picke
 import type { QrCamera } from './camera/qr_camera';
 import { createBrowserQrCamera } from './camera/browser_qr_camera';
 import { BrowserOrientationLock, type OrientationLock } from './orientation/orientation_lock';
+import { VisualViewportKeyboardInset, type KeyboardInset } from './keyboard/keyboard_inset';
 import type { WebSocketConnector } from './web_socket/web_socket_connector';
 import { BrowserWebSocketConnector } from './web_socket/browser_web_socket_connector';
 import type { CaptureCamera } from './camera/capture_camera';
@@ -71,6 +72,8 @@ export interface PlatformServices {
   assets: AssetLoader;
   imagePicker: ImagePicker;
   orientation: OrientationLock;
+  /** The on-screen keyboard's inset over the page. */
+  keyboardInset: KeyboardInset;
   qrCamera: QrCamera;
   webSocket: WebSocketConnector;
   captureCamera: CaptureCamera;
@@ -128,6 +131,7 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     assets: createBrowserAssetLoader(win.location.origin, win.fetch.bind(win)),
     imagePicker: new BrowserImagePicker(win.document, fileSystem),
     orientation: new BrowserOrientationLock(win.screen?.orientation, scheduler),
+    keyboardInset: new VisualViewportKeyboardInset(win),
     qrCamera: createBrowserQrCamera(win, scheduler),
     webSocket: new BrowserWebSocketConnector((win as Window & typeof globalThis).WebSocket),
     captureCamera: createBrowserCaptureCamera(win),

@@ -20,6 +20,7 @@ import { FakeAppLocks } from '../platform/locks/fake_app_locks';
 import { FakeImagePicker } from '../platform/image_picker/image_picker';
 import { FakeQrCamera } from '../platform/camera/fake_qr_camera';
 import { FakeOrientationLock } from '../platform/orientation/orientation_lock';
+import { FakeKeyboardInset } from '../platform/keyboard/fake_keyboard_inset';
 import { FakeWebSocketConnector } from '../platform/web_socket/fake_web_socket_connector';
 import { FakeCaptureCamera } from '../platform/camera/fake_capture_camera';
 import { FakePhotoLibrary } from '../platform/photo_library/fake_photo_library';
@@ -43,6 +44,7 @@ export interface NodePlatform extends PlatformServices {
   network: FakeNetworkStatus;
   imagePicker: FakeImagePicker;
   orientation: FakeOrientationLock;
+  keyboardInset: FakeKeyboardInset;
   qrCamera: FakeQrCamera;
   webSocket: FakeWebSocketConnector;
   captureCamera: FakeCaptureCamera;
@@ -88,6 +90,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     imagePicker: new FakeImagePicker(),
     qrCamera: new FakeQrCamera(),
     orientation: new FakeOrientationLock(),
+    keyboardInset: new FakeKeyboardInset(),
     webSocket: new FakeWebSocketConnector(),
     captureCamera: new FakeCaptureCamera(),
     photoLibrary: new FakePhotoLibrary(),

@@ -11,6 +11,7 @@ import {
   KEYBOARD_SETTLE_MS,
   type ConversationScrollSession,
 } from './conversation_controller';
+import { ScrollOffsetStorage } from './conversation_scroll_port';
 import { FakeConversationList, ManualFrames } from './testing/fake_conversation_list';
 
 const CHAT = 5;
@@ -109,18 +110,19 @@ class FakeSession implements ConversationScrollSession {
   }
 }
 
-function createHarness(serverCount = 200) {
+function createHarness(serverCount = 200, offsetStorage?: ScrollOffsetStorage, chatId = CHAT) {
   const time = createFakeTime();
   const frames = new ManualFrames();
   const session = new FakeSession();
   session.server = range(1, serverCount);
   const list = new FakeConversationList(VIEWPORT);
   const controller = new ConversationController({
-    chatId: CHAT,
+    chatId,
     currentUserId: () => ME,
     session,
     scheduler: time.scheduler,
     frames,
+    offsetStorage,
   });
   list.port.detach(list);
   const keys = new Map<number, ReturnType<ConversationController['keyForMessage']>>();
@@ -417,6 +419,48 @@ describe('ConversationController: locateMessage', () => {
     expect(await h.controller.locateMessage(255)).toBe(true);
     h.controller.scrollToBottom();
     expect(h.indicators().canReturnToReadingPosition).toBe(false);
+  });
+});
+
+describe('ConversationController: saved offset', () => {
+  /** The list built again over the same messages, as after a rebuild of the page. */
+  function rebuild(h: ReturnType<typeof createHarness>): FakeConversationList {
+    const list = new FakeConversationList(VIEWPORT);
+    list.show(
+      h.session.messages.map((m) => m.id),
+      new Map(h.session.messages.map((m) => [m.id, h.controller.keyForMessage(m.id)])),
+      () => ROW,
+    );
+    list.port.detach(list);
+    h.controller.scrollController.attach(list);
+    return list;
+  }
+
+  it('opens a list built again where the last one was left, per chat', async () => {
+    const storage = new ScrollOffsetStorage();
+    const h = createHarness(200, storage);
+    await h.open();
+    h.userScroll(500);
+    expect(storage.read('chat-message-list-5')).toBe(500);
+    h.controller.scrollController.detach(h.list);
+    expect(rebuild(h).offset).toBe(500);
+
+    // A new controller of the same page and chat starts there too; another chat does not.
+    h.controller.dispose();
+    const again = createHarness(200, storage);
+    await again.open();
+    expect(again.list.offset).toBe(500);
+    const other = createHarness(200, storage, 6);
+    await other.open();
+    expect(other.list.offset).toBe(0);
+  });
+
+  it('starts at the newest end without a storage or a saved offset', async () => {
+    const h = createHarness();
+    await h.open();
+    h.userScroll(500);
+    h.controller.scrollController.detach(h.list);
+    expect(rebuild(h).offset).toBe(0);
   });
 });
 

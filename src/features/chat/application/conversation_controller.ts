@@ -9,7 +9,13 @@ import { createLogger } from '../../../core/logging/logger';
 import type { Cancel, Scheduler } from '../../../platform/clock/clock';
 import type { ConversationHistoryLoadResult } from '../domain/conversation_snapshot';
 import type { Message } from '../domain/message';
-import { ConversationRowKey, ConversationScrollPort, type FrameScheduler } from './conversation_scroll_port';
+import {
+  chatMessageListStorageKey,
+  ConversationRowKey,
+  ConversationScrollPort,
+  type FrameScheduler,
+  type ScrollOffsetStorage,
+} from './conversation_scroll_port';
 import {
   ConversationViewportNavigator,
   type ConversationReadingPosition,
@@ -100,12 +106,14 @@ export interface ConversationControllerOptions {
   session: ConversationScrollSession;
   scheduler: Scheduler;
   frames: FrameScheduler;
+  /** The page's offsets; the list's is kept under "chat-message-list-" and the chat id. */
+  offsetStorage?: ScrollOffsetStorage;
 }
 
 export class ConversationController {
   readonly chatId: number;
   /** The message list's scroll controller; the list attaches its surface to it. */
-  readonly scrollController = new ConversationScrollPort();
+  readonly scrollController: ConversationScrollPort;
   readonly loadState = new PublishedValue(ConversationLoadState.initial);
   readonly scrollIndicators = new PublishedValue(ConversationScrollIndicators.initial);
   readonly highlightedMessageId = new ValueNotifier<number | null>(null);
@@ -139,6 +147,10 @@ export class ConversationController {
 
   constructor(options: ConversationControllerOptions) {
     this.chatId = options.chatId;
+    this.scrollController = new ConversationScrollPort(
+      options.offsetStorage ?? null,
+      chatMessageListStorageKey(options.chatId),
+    );
     this.currentUserId = options.currentUserId;
     this.session = options.session;
     this.scheduler = options.scheduler;

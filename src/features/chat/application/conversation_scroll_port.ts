@@ -42,6 +42,27 @@ export class ConversationRowKey {
   };
 }
 
+/**
+ * Offsets a page keeps for its lists by key, so a list that is built again (the page rebuilt, the list
+ * replaced by a spinner or an error view and back) opens where it was left.
+ */
+export class ScrollOffsetStorage {
+  private readonly offsets = new Map<string, number>();
+
+  read(key: string): number | undefined {
+    return this.offsets.get(key);
+  }
+
+  write(key: string, offset: number): void {
+    this.offsets.set(key, offset);
+  }
+}
+
+/** The storage key of one chat's message list. */
+export function chatMessageListStorageKey(chatId: number): string {
+  return `chat-message-list-${chatId}`;
+}
+
 export interface ConversationScrollState {
   readonly offset: number;
   readonly attached: boolean;
@@ -54,7 +75,11 @@ export interface ConversationScrollState {
 export class ConversationScrollPort extends ChangeNotifier<ConversationScrollState> {
   private surface: ConversationScrollSurface | null = null;
 
-  constructor() {
+  /** With a storage, every offset is kept under `storageKey` and a newly attached surface starts there. */
+  constructor(
+    private readonly storage: ScrollOffsetStorage | null = null,
+    private readonly storageKey = '',
+  ) {
     super({ offset: 0, attached: false });
   }
 
@@ -85,6 +110,8 @@ export class ConversationScrollPort extends ChangeNotifier<ConversationScrollSta
   attach(surface: ConversationScrollSurface): void {
     if (this.isDisposed) return;
     this.surface = surface;
+    const saved = this.storage?.read(this.storageKey);
+    if (saved !== undefined && saved !== surface.offset) surface.jumpTo(this.clamp(saved));
     this.reportScrolled();
   }
 
@@ -97,7 +124,9 @@ export class ConversationScrollPort extends ChangeNotifier<ConversationScrollSta
   /** Called by the surface after every offset change. */
   reportScrolled(): void {
     if (this.surface === null) return;
-    this.commit({ offset: this.surface.offset, attached: true });
+    const offset = this.surface.offset;
+    this.storage?.write(this.storageKey, offset);
+    this.commit({ offset, attached: true });
   }
 
   clamp(offset: number): number {

@@ -4,7 +4,11 @@ import {
   ConversationTimelineMessageItem,
   ConversationTimelineTimeItem,
 } from './chat_message_timeline_projection';
-import { conversationTimelineRows, jumpToBottomLabel } from './conversation_timeline_rows';
+import {
+  conversationListBottomInset,
+  conversationTimelineRows,
+  jumpToBottomLabel,
+} from './conversation_timeline_rows';
 
 const item = (id: number, clientMsgId = '') =>
   new ConversationTimelineMessageItem(Message.create({ id, clientMsgId }), true, 16);
@@ -53,5 +57,15 @@ describe('jumpToBottomLabel', () => {
     [true, 150, '99+ 条新消息'],
   ])('new %s, count %i → %s', (hasNew, count, label) => {
     expect(jumpToBottomLabel(hasNew, count)).toBe(label);
+  });
+});
+
+describe('conversationListBottomInset', () => {
+  it.each([
+    [0, 16],
+    [300, 40],
+    [-20, 16],
+  ])('with the keyboard at %i px the list keeps %f px below its newest row', (keyboard, inset) => {
+    expect(conversationListBottomInset(keyboard)).toBeCloseTo(inset);
   });
 });

@@ -47,3 +47,8 @@ export function jumpToBottomLabel(hasNewMessages: boolean, count: number): strin
   if (!hasNewMessages) return '回到底部';
   return `${count >= 100 ? '99+' : count} 条新消息`;
 }
+
+/** The list's space below the newest row: 16 px, and a little more while the keyboard is open. */
+export function conversationListBottomInset(keyboardInset: number): number {
+  return 16 + 0.08 * Math.max(0, keyboardInset);
+}

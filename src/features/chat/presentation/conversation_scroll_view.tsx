@@ -3,8 +3,11 @@
  * over the page's session, runs the first load (and the route's message focus after it), and shows the
  * status banners over the virtualised message list.
  */
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
+import { useOptionalProvided } from '../../../core/registry/registry_context';
+import { ViewObjects } from '../../../core/registry/view_objects';
+import type { KeyboardInset } from '../../../platform/keyboard/keyboard_inset';
 import type { Scheduler } from '../../../platform/clock/clock';
 import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { PageContext } from '../../../navigation/router_context';
@@ -18,7 +21,7 @@ import {
   ConversationController,
   type ConversationScrollSession,
 } from '../application/conversation_controller';
-import { frameSchedulerOver } from '../application/conversation_scroll_port';
+import { frameSchedulerOver, ScrollOffsetStorage } from '../application/conversation_scroll_port';
 import type { ConversationStatusSession } from '../application/conversation_status';
 import {
   ChatConnectionBanner,
@@ -65,6 +68,7 @@ class ConversationScrolling {
     session: ConversationScrollViewSession,
     scheduler: Scheduler,
     lifecycle: AppLifecycle,
+    offsetStorage: ScrollOffsetStorage,
   ) {
     const frames = frameSchedulerOver(scheduler);
     this.controller = new ConversationController({
@@ -73,6 +77,7 @@ class ConversationScrolling {
       session,
       scheduler,
       frames,
+      offsetStorage,
     });
     this.viewport = new ChatMediaViewportController({
       scrollController: this.controller.scrollController,
@@ -105,9 +110,11 @@ export function ConversationScrollView({
   onReturnFailed,
   onController,
 }: ConversationScrollViewProps) {
+  // Kept for the page's life, so a list built again opens where it was left.
+  const [offsetStorage] = useState(() => new ScrollOffsetStorage());
   const scrolling = useOwnedController(
-    () => new ConversationScrolling(chatId, session, scheduler, lifecycle),
-    [chatId, session, scheduler, lifecycle],
+    () => new ConversationScrolling(chatId, session, scheduler, lifecycle, offsetStorage),
+    [chatId, session, scheduler, lifecycle, offsetStorage],
     ({ controller }) => {
       void controller.initialize(async () => {
         if (focusMessageId > 0) await controller.locateMessage(focusMessageId);
@@ -116,6 +123,7 @@ export function ConversationScrollView({
   );
   const { controller, viewport } = scrolling;
   const isTop = useContext(PageContext)?.isTop ?? true;
+  const keyboardInset = useKeyboardInset(useOptionalProvided(ViewObjects.keyboardInset));
 
   useEffect(() => onController?.(controller), [controller, onController]);
   useEffect(() => viewport.setRouteVisible(isTop), [viewport, isTop]);
@@ -145,7 +153,15 @@ export function ConversationScrollView({
         onRetryInitialLoad={() => void controller.loadInitialMessages().catch(() => undefined)}
         onReturnFailed={onReturnFailed}
         mediaViewport={viewport}
+        keyboardInset={keyboardInset}
       />
     </ConversationSessionScope>
   );
+}
+
+const NO_KEYBOARD = () => () => undefined;
+
+function useKeyboardInset(keyboard: KeyboardInset | null): number {
+  const read = () => keyboard?.height ?? 0;
+  return useSyncExternalStore(keyboard?.subscribe ?? NO_KEYBOARD, read, read);
 }

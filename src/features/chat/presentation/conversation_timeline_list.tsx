@@ -33,7 +33,11 @@ import type {
   ConversationScrollIndicators,
 } from '../application/conversation_controller';
 import type { ChatMediaViewportController } from '../application/chat_media_viewport_controller';
-import { conversationTimelineRows, jumpToBottomLabel } from '../application/conversation_timeline_rows';
+import {
+  conversationListBottomInset,
+  conversationTimelineRows,
+  jumpToBottomLabel,
+} from '../application/conversation_timeline_rows';
 import { ChatEmptyConversation, ChatMessageLoadError, ChatTimeSeparator } from './chat_conversation_chrome';
 import {
   useConversationScrollSurface,
@@ -70,10 +74,11 @@ export interface ConversationTimelineListProps {
   /** After "返回刚才位置" could not go back. */
   onReturnFailed: () => void;
   mediaViewport?: ChatMediaViewportController | null;
+  /** The on-screen keyboard's height over the page, in CSS pixels. */
+  keyboardInset?: number;
 }
 
 const TOP_INSET = 10;
-const BOTTOM_INSET = 16;
 /** The history footer above the oldest row. */
 const FOOTER_HEIGHT = 44;
 
@@ -86,6 +91,7 @@ export function ConversationTimelineList({
   onRetryInitialLoad,
   onReturnFailed,
   mediaViewport = null,
+  keyboardInset = 0,
 }: ConversationTimelineListProps) {
   const subscribe = useCallback((listener: () => void) => session.subscribe(listener), [session]);
   const heldSnapshot = useRef<ConversationSnapshot | null>(null);
@@ -124,7 +130,7 @@ export function ConversationTimelineList({
     // The list opens at its newest end; starting the range there draws no oldest rows first.
     initialOffset: () => rows.length * 64 + TOP_INSET + FOOTER_HEIGHT,
     paddingStart: TOP_INSET + FOOTER_HEIGHT,
-    paddingEnd: BOTTOM_INSET,
+    paddingEnd: conversationListBottomInset(keyboardInset),
   });
   // The reversed list's own rule keeps the offset from the bottom; the virtualiser must not move it too.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
