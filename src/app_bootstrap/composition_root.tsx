@@ -540,6 +540,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.lifecycle, platform.lifecycle)
       .provide(Provided.scheduler, platform.scheduler)
       .provide(Provided.keyboardInset, platform.keyboardInset)
+      .provide(Provided.linkOpener, platform.links)
       .provide(Provided.qrCamera, platform.qrCamera)
       .provide(Provided.mediaCache, process.media.mediaCache)
       .provide(Provided.localCacheManagement, process.media.management)

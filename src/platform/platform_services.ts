@@ -30,6 +30,7 @@ import type { QrCamera } from './camera/qr_camera';
 import { createBrowserQrCamera } from './camera/browser_qr_camera';
 import { BrowserOrientationLock, type OrientationLock } from './orientation/orientation_lock';
 import { VisualViewportKeyboardInset, type KeyboardInset } from './keyboard/keyboard_inset';
+import { BrowserLinkOpener, type LinkOpener } from './links/link_opener';
 import type { WebSocketConnector } from './web_socket/web_socket_connector';
 import { BrowserWebSocketConnector } from './web_socket/browser_web_socket_connector';
 import type { CaptureCamera } from './camera/capture_camera';
@@ -74,6 +75,8 @@ export interface PlatformServices {
   orientation: OrientationLock;
   /** The on-screen keyboard's inset over the page. */
   keyboardInset: KeyboardInset;
+  /** Opens received files and other outside addresses. */
+  links: LinkOpener;
   qrCamera: QrCamera;
   webSocket: WebSocketConnector;
   captureCamera: CaptureCamera;
@@ -132,6 +135,7 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     imagePicker: new BrowserImagePicker(win.document, fileSystem),
     orientation: new BrowserOrientationLock(win.screen?.orientation, scheduler),
     keyboardInset: new VisualViewportKeyboardInset(win),
+    links: new BrowserLinkOpener(win.document),
     qrCamera: createBrowserQrCamera(win, scheduler),
     webSocket: new BrowserWebSocketConnector((win as Window & typeof globalThis).WebSocket),
     captureCamera: createBrowserCaptureCamera(win),

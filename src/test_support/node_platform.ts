@@ -21,6 +21,7 @@ import { FakeImagePicker } from '../platform/image_picker/image_picker';
 import { FakeQrCamera } from '../platform/camera/fake_qr_camera';
 import { FakeOrientationLock } from '../platform/orientation/orientation_lock';
 import { FakeKeyboardInset } from '../platform/keyboard/fake_keyboard_inset';
+import { RecordingLinkOpener } from '../platform/links/link_opener';
 import { FakeWebSocketConnector } from '../platform/web_socket/fake_web_socket_connector';
 import { FakeCaptureCamera } from '../platform/camera/fake_capture_camera';
 import { FakePhotoLibrary } from '../platform/photo_library/fake_photo_library';
@@ -45,6 +46,7 @@ export interface NodePlatform extends PlatformServices {
   imagePicker: FakeImagePicker;
   orientation: FakeOrientationLock;
   keyboardInset: FakeKeyboardInset;
+  links: RecordingLinkOpener;
   qrCamera: FakeQrCamera;
   webSocket: FakeWebSocketConnector;
   captureCamera: FakeCaptureCamera;
@@ -91,6 +93,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     qrCamera: new FakeQrCamera(),
     orientation: new FakeOrientationLock(),
     keyboardInset: new FakeKeyboardInset(),
+    links: new RecordingLinkOpener(),
     webSocket: new FakeWebSocketConnector(),
     captureCamera: new FakeCaptureCamera(),
     photoLibrary: new FakePhotoLibrary(),

@@ -7,6 +7,7 @@ import { ServiceKey } from './registry';
 import type { Clock, Scheduler } from '../../platform/clock/clock';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { KeyboardInset } from '../../platform/keyboard/keyboard_inset';
+import type { LinkOpener } from '../../platform/links/link_opener';
 import type { QrCamera } from '../../platform/camera/qr_camera';
 import type { MethodChannel } from '../../platform/channels/method_channel';
 import type { SessionRepository } from '../session/session_repository';
@@ -67,6 +68,7 @@ export const ViewObjects = {
   lifecycle: new ServiceKey<AppLifecycle>('AppLifecycle'),
   scheduler: new ServiceKey<Scheduler>('Scheduler'),
   keyboardInset: new ServiceKey<KeyboardInset>('KeyboardInset'),
+  linkOpener: new ServiceKey<LinkOpener>('LinkOpener'),
   qrCamera: new ServiceKey<QrCamera>('QrCamera'),
   avatarChangeController: new ServiceKey<AvatarChangeController>('AvatarChangeController'),
   mediaCache: new ServiceKey<QuarvelMediaCache>('QuarvelMediaCache'),

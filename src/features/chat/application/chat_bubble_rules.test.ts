@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { ChatAudioPlayer, ChatAudioPlayerEvents } from '../../../platform/audio/chat_audio_player';
 import { Message } from '../domain/message';
 import { ChatAudioPlaybackController } from './chat_audio_playback_controller';
-import { chatStatusLine, imageBubbleSize, mediaGroupLayout, safeMediaUrl } from './chat_bubble_rules';
+import {
+  chatFileOpenUrl,
+  chatStatusLine,
+  imageBubbleSize,
+  mediaGroupLayout,
+  safeMediaUrl,
+} from './chat_bubble_rules';
 import { ChatMediaViewData } from './chat_message_view_data';
 import { ChatReplyPreviewData } from './chat_reply_preview';
 
@@ -20,6 +26,19 @@ describe('addresses that may reach a page', () => {
     ['', null],
   ])('%j gives %j', (text, expected) => {
     expect(safeMediaUrl(text)).toBe(expected);
+  });
+});
+
+describe('opening a file', () => {
+  it.each([
+    ['https://f.example.com/a.pdf', '', 'https://f.example.com/a.pdf'],
+    ['', '/uploads/a.pdf', '/uploads/a.pdf'],
+    ['javascript:alert(1)', 'https://f.example.com/b.pdf', 'https://f.example.com/b.pdf'],
+    ['javascript:alert(1)', 'data:text/html,x', null],
+    ['file:///etc/passwd', '//evil.example.com/a', null],
+    ['', '', null],
+  ])('media %j, source %j opens %j', (mediaUrl, sourceUrl, expected) => {
+    expect(chatFileOpenUrl({ mediaUrl, sourceUrl })).toBe(expected);
   });
 });
 

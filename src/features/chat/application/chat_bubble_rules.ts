@@ -132,6 +132,11 @@ export function chatTextSpans(message: Message): readonly ChatTextSpan[] {
   return spans;
 }
 
+/** Where a file message can be opened from: its media address, else its source, when either is safe. */
+export function chatFileOpenUrl(message: Pick<Message, 'mediaUrl' | 'sourceUrl'>): string | null {
+  return safeMediaUrl(message.mediaUrl) ?? safeMediaUrl(message.sourceUrl);
+}
+
 /**
  * An address that may reach an `src` or `href`: an http(s) URL, or a path of this app ("/…", not "//…").
  * Anything else (`javascript:`, `data:`, `file:`, a bare word) gives null.

@@ -26,6 +26,7 @@ import type { ConversationTimelineMessageItem } from '../application/chat_messag
 import type { ConversationController } from '../application/conversation_controller';
 import { ChatAudioPlaybackController } from '../application/chat_audio_playback_controller';
 import { ChatReplyPreviewData } from '../application/chat_reply_preview';
+import { chatFileOpenUrl } from '../application/chat_bubble_rules';
 import type { Message } from '../domain/message';
 import type { User } from '../../../models/user';
 import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
@@ -103,6 +104,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
   const inbox = useProvided(ViewObjects.chatInboxController);
   const calls = useProvided(ViewObjects.voiceCallProvider);
   const appearanceStore = useProvided(ViewObjects.chatAppearanceStore);
+  const links = useOptionalProvided(ViewObjects.linkOpener);
   const appToast = useAppToast();
   const messenger = useToastMessenger();
   const conversation = useOwnedController(() => {
@@ -136,6 +138,11 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
       },
       retry: (message) => drop(session.retryMessage(message.id)),
       replyTo: (message) => setReplyTarget(message),
+      openFile: (message) => {
+        const url = chatFileOpenUrl(message);
+        if (url === null) log.warn(`file of message ${message.id} has no address that may be opened`);
+        else links?.open(url);
+      },
       jumpToQuotedMessage: (id) => drop(scroll.current?.locateMessage(id) ?? Promise.resolve()),
       redialCallRecord: callable
         ? (message) =>
@@ -146,7 +153,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
             )
         : undefined,
     }),
-    [router, session, callable, calls, chatId, peerName],
+    [router, session, callable, calls, chatId, peerName, links],
   );
   // The list replaces the chat's record with every new message; the rows read only who the peer is.
   const peer =
