@@ -46,7 +46,6 @@ import type { ContentSoundtrackPlayback } from '../features/content_audio/applic
 import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
 import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
 import type { InviteCardRepository } from '../features/profile/data/invite_card_repository';
-import type { ChatForwardGateway, ChatForwardTelemetrySink } from '../features/chat/application/chat_forward';
 import type { ChatMentionDirectory } from '../features/chat/domain/chat_mention_directory';
 import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
 import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
@@ -137,8 +136,6 @@ export const Provided = {
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
   chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),
-  chatForwardGateway: new ServiceKey<ChatForwardGateway>('ChatForwardGateway'),
-  chatForwardTelemetrySink: new ServiceKey<ChatForwardTelemetrySink>('ChatForwardTelemetrySink'),
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
   channelRepository: new ServiceKey<ChannelRepository>('ChannelRepository'),
