@@ -6,6 +6,7 @@ import { EMPTY_LOCAL_MEDIA_METADATA } from '../../../../utils/local_media_metada
 import { ConversationSnapshot } from '../../domain/conversation_snapshot';
 import { ChatConversationSessionFactory } from '../chat_conversation_session';
 import { ChatMediaPrefetchCoordinator } from '../chat_media_prefetch_coordinator';
+import type { ChatForwardGateway } from '../chat_forward';
 
 export function createInertConversationSessions(): ChatConversationSessionFactory {
   const never = () => Promise.reject(new Error('no server in this test'));
@@ -43,4 +44,17 @@ export function createInertConversationSessions(): ChatConversationSessionFactor
     readMetadata: () => Promise.resolve(EMPTY_LOCAL_MEDIA_METADATA),
     clock: new FakeClock(),
   });
+}
+
+/** A forward gateway for screen tests: no targets, and every call fails as without a server. */
+export function createInertForwardGateway(): ChatForwardGateway {
+  const never = () => Promise.reject(new Error('no server in this test'));
+  return {
+    loadTargets: () => Promise.resolve([]),
+    searchUser: () => Promise.resolve(null),
+    createConversation: never,
+    sendSeparate: never,
+    sendBundle: never,
+    sendCard: never,
+  };
 }
