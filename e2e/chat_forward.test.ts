@@ -30,16 +30,23 @@ async function openChat(page: Page, chatId: number) {
 const row = (page: Page, text: string) => page.getByTestId('plain-chat-message').filter({ hasText: text });
 // The menu belongs to the bubble, not to the row's free space beside it.
 const bubble = (page: Page, text: string) => row(page, text).getByTestId('chat-text-message');
+const menuOf = (page: Page) => page.getByRole('menu', { name: '消息操作' });
+
+/** Alice in her conversation with Bob, at his message's bubble. */
+async function atBobsMessage(page: Page, server: LocalServer, alice: { id: number }, chatId: number) {
+  await signInConnected(page, server, ALICE, alice.id);
+  await openChat(page, chatId);
+  const message = bubble(page, '明早七点山脚集合');
+  await message.waitFor();
+  return message;
+}
 
 test('a message forwarded from its menu arrives in two conversations', async ({ page, server }) => {
   const { alice, withBob, withCarol, group } = cast(server);
-  await signInConnected(page, server, ALICE, alice.id);
-  await openChat(page, withBob.id);
-  const message = bubble(page, '明早七点山脚集合');
-  await message.waitFor();
+  const message = await atBobsMessage(page, server, alice, withBob.id);
 
   await message.click({ button: 'right' });
-  const menu = page.getByRole('menu', { name: '消息操作' });
+  const menu = menuOf(page);
   await menu.waitFor();
   expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
     '引用',
@@ -82,13 +89,10 @@ test('a message forwarded from its menu arrives in two conversations', async ({ 
 test('the menu stays on screen at the edges of a small phone', async ({ page, server }) => {
   const { alice, withBob } = cast(server);
   await page.setViewportSize({ width: 320, height: 568 });
-  await signInConnected(page, server, ALICE, alice.id);
-  await openChat(page, withBob.id);
-  const message = bubble(page, '明早七点山脚集合');
-  await message.waitFor();
+  const message = await atBobsMessage(page, server, alice, withBob.id);
   const box = (await message.boundingBox())!;
   await message.click({ button: 'right', position: { x: 2, y: box.height / 2 } });
-  const menu = page.getByRole('menu', { name: '消息操作' });
+  const menu = menuOf(page);
   await menu.waitFor();
   const panel = (await menu.boundingBox())!;
   expect(panel.x).toBeGreaterThanOrEqual(12);
@@ -101,4 +105,35 @@ test('the menu stays on screen at the edges of a small phone', async ({ page, se
   await expect.poll(() => menu.getByRole('menuitem').first().textContent()).toBe('复制');
   await page.getByTestId('chat-message-action-barrier').click({ position: { x: 5, y: 5 } });
   await menu.waitFor({ state: 'detached' });
+});
+
+test('the menu quotes a message: the reply target cancels, and the next send carries it', async ({
+  page,
+  server,
+}) => {
+  const { alice, withBob } = cast(server);
+  const message = await atBobsMessage(page, server, alice, withBob.id);
+
+  await message.click({ button: 'right' });
+  const menu = menuOf(page);
+  await menu.getByRole('menuitem', { name: '引用' }).click();
+  const target = page.getByTestId('plain-chat-reply-target');
+  await expect.poll(() => target.textContent()).toContain('明早七点山脚集合');
+  await page.getByRole('button', { name: '取消回复' }).click();
+  await target.waitFor({ state: 'detached' });
+
+  await message.click({ button: 'right' });
+  await menu.getByRole('menuitem', { name: '引用' }).click();
+  await target.waitFor();
+  await page.getByRole('textbox', { name: '输入消息' }).fill('好的，不见不散');
+  await page.getByRole('button', { name: '发送' }).click();
+  await target.waitFor({ state: 'detached' });
+  const quoted = () =>
+    server.db
+      .prepare(
+        `SELECT r.content AS quoted FROM messages m JOIN messages r ON r.id = m.reply_to_message_id
+         WHERE m.content = ?`,
+      )
+      .get('好的，不见不散');
+  await expect.poll(quoted).toEqual({ quoted: '明早七点山脚集合' });
 });
