@@ -22,6 +22,7 @@ import { createInertChatInbox } from './features/chat/application/testing/chat_i
 import {
   createInertConversationSessions,
   createInertForwardGateway,
+  createInertMessageCommands,
 } from './features/chat/application/testing/chat_session_fakes';
 import { createInertAppearanceStore } from './features/chat/application/testing/chat_appearance_fakes';
 import { ConversationPreferences } from './features/chat/data/conversation_preferences';
@@ -175,6 +176,7 @@ async function harness(
     .provide(Provided.chatConversationSessionFactory, createInertConversationSessions())
     .provide(Provided.chatAppearanceStore, createInertAppearanceStore())
     .provide(Provided.chatForwardGateway, createInertForwardGateway())
+    .provide(Provided.chatMessageCommandController, createInertMessageCommands())
     .provide(Provided.chatForwardTelemetrySink, new NoopChatForwardTelemetrySink())
     .provide(Provided.userProvider, new UserProvider({ api: homeApi.api, clock: time.clock }))
     .provide(Provided.sceneProvider, new SceneProvider(homeApi.api, time.clock))

@@ -55,10 +55,7 @@ import type {
   ChatCommentRemoteDataSource,
   ChatMediaApi,
 } from '../features/chat/data/chat_rest_apis';
-import type {
-  ChatGroupController,
-  ChatMessageCommandController,
-} from '../features/chat/application/conversation_controllers';
+import type { ChatGroupController } from '../features/chat/application/conversation_controllers';
 import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
@@ -132,7 +129,6 @@ export const Provided = {
   ),
   chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
-  chatMessageCommandController: new ServiceKey<ChatMessageCommandController>('ChatMessageCommandController'),
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
   chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),

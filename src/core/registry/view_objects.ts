@@ -34,6 +34,7 @@ import type { ChatConversationSessionFactory } from '../../features/chat/applica
 import type { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
 import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
 import type { ChatRepository } from '../../features/chat/data/chat_repository';
+import type { ChatMessageCommandController } from '../../features/chat/application/chat_message_command_controller';
 import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
 import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
 import type { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
@@ -101,6 +102,8 @@ export const ViewObjects = {
   chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
   /** The forward picker's server side, and where its attempts are reported. */
   chatForwardGateway: new ServiceKey<ChatForwardGateway>('ChatForwardGateway'),
+  /** Recall, delete, favourite, reaction and report of messages, app-wide. */
+  chatMessageCommandController: new ServiceKey<ChatMessageCommandController>('ChatMessageCommandController'),
   chatForwardTelemetrySink: new ServiceKey<ChatForwardTelemetrySink>('ChatForwardTelemetrySink'),
   /** Pinned conversations and the composer drafts. */
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),

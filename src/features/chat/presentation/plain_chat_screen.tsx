@@ -63,18 +63,6 @@ import styles from './plain_chat_screen.module.css';
 
 const log = createLogger('PlainChat');
 
-const COMMAND_UNAVAILABLE_TEXT = '操作失败，请重试';
-
-/** The message commands until the app-wide command controller carries them: each one answers failed. */
-const commandsUnavailable: ChatConversationCommands = {
-  errorMessage: COMMAND_UNAVAILABLE_TEXT,
-  recallMessages: () => Promise.resolve(false),
-  deleteMessages: () => Promise.resolve(false),
-  toggleMessageFavorite: () => Promise.resolve(null),
-  setMessageReaction: () => Promise.resolve(null),
-  reportMessage: () => Promise.resolve(null),
-};
-
 /** What the page's route controllers reach of the page itself; the page keeps it current. */
 class PlainPageHandle {
   ui: ChatRouteUi | null = null;
@@ -122,12 +110,13 @@ class PlainConversation {
     inbox: ChatConversationInbox,
     page: PlainPageHandle,
     forward: ChatForwardFlowDeps,
+    commands: ChatConversationCommands,
   ) {
     this.coordinator = new ChatConversationCoordinator({
       chatId,
       inbox,
       groups: null,
-      commands: commandsUnavailable,
+      commands,
       session,
       timeline: {
         // The scrolling view loads the conversation itself.
@@ -226,6 +215,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
   const appToast = useAppToast();
   const messenger = useToastMessenger();
   const forwardGateway = useProvided(ViewObjects.chatForwardGateway);
+  const commands = useProvided(ViewObjects.chatMessageCommandController);
   const forwardTelemetry = useProvided(ViewObjects.chatForwardTelemetrySink);
   const clock = useProvided(ViewObjects.clock);
   const systemUi = useAppSystemUi();
@@ -247,13 +237,21 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
         drop(preferences.setDraft(chatId, draft), (error) => log.warn('draft not saved', error)),
     });
     composition.restore(preferences.draftFor(chatId));
-    return new PlainConversation(sessions.create(chatId), composition, chatId, inbox, page, {
-      gateway: forwardGateway,
-      telemetry: forwardTelemetry,
-      nowMillis: () => clock.nowMillis(),
-      systemUi,
-      sheets,
-    });
+    return new PlainConversation(
+      sessions.create(chatId),
+      composition,
+      chatId,
+      inbox,
+      page,
+      {
+        gateway: forwardGateway,
+        telemetry: forwardTelemetry,
+        nowMillis: () => clock.nowMillis(),
+        systemUi,
+        sheets,
+      },
+      commands,
+    );
   }, [
     chatId,
     sessions,
@@ -266,6 +264,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     clock,
     systemUi,
     sheets,
+    commands,
   ]);
   const { session, composition, audio, messageActions } = conversation;
   const profile = useOwnProfile();

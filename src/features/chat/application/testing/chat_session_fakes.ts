@@ -7,6 +7,7 @@ import { ConversationSnapshot } from '../../domain/conversation_snapshot';
 import { ChatConversationSessionFactory } from '../chat_conversation_session';
 import { ChatMediaPrefetchCoordinator } from '../chat_media_prefetch_coordinator';
 import type { ChatForwardGateway } from '../chat_forward';
+import { ChatMessageCommandController } from '../chat_message_command_controller';
 
 export function createInertConversationSessions(): ChatConversationSessionFactory {
   const never = () => Promise.reject(new Error('no server in this test'));
@@ -57,4 +58,18 @@ export function createInertForwardGateway(): ChatForwardGateway {
     sendBundle: never,
     sendCard: never,
   };
+}
+
+/** The message commands for screen tests: every command fails as without a server. */
+export function createInertMessageCommands(): ChatMessageCommandController {
+  const never = () => Promise.reject(new Error('no server in this test'));
+  return new ChatMessageCommandController({
+    recall: never,
+    delete: never,
+    clearHistory: never,
+    toggleFavorite: never,
+    setReaction: never,
+    report: never,
+    refreshMedia: never,
+  });
 }
