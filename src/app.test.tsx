@@ -19,7 +19,11 @@ import { createInertInteractionInbox } from './features/interaction_inbox/applic
 import { createVoiceCallProviderHarness } from './features/calling/application/testing/voice_call_provider_harness';
 import { AppRouter } from './navigation/app_router';
 import { createInertChatInbox } from './features/chat/application/testing/chat_inbox_fakes';
-import { createInertConversationSessions } from './features/chat/application/testing/chat_session_fakes';
+import {
+  createInertConversationSessions,
+  createInertForwardGateway,
+  createInertMessageCommands,
+} from './features/chat/application/testing/chat_session_fakes';
 import { createInertAppearanceStore } from './features/chat/application/testing/chat_appearance_fakes';
 import { ConversationPreferences } from './features/chat/data/conversation_preferences';
 import { target } from './navigation/route_screens';
@@ -30,6 +34,7 @@ import { FakeHistoryAdapter } from './navigation/fake_history_adapter';
 import { FakeAppLifecycle } from './platform/lifecycle/fake_app_lifecycle';
 import { createFakeTime } from './platform/clock/fake_time';
 import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
+import { NoopChatForwardTelemetrySink } from './features/chat/application/chat_forward';
 import { StorageUtil } from './utils/storage_util';
 import { MemoryApi } from './providers/testing/memory_api';
 import { UserProvider } from './providers/user_provider';
@@ -170,6 +175,9 @@ async function harness(
     .provide(Provided.chatInboxController, createInertChatInbox())
     .provide(Provided.chatConversationSessionFactory, createInertConversationSessions())
     .provide(Provided.chatAppearanceStore, createInertAppearanceStore())
+    .provide(Provided.chatForwardGateway, createInertForwardGateway())
+    .provide(Provided.chatMessageCommandController, createInertMessageCommands())
+    .provide(Provided.chatForwardTelemetrySink, new NoopChatForwardTelemetrySink())
     .provide(Provided.userProvider, new UserProvider({ api: homeApi.api, clock: time.clock }))
     .provide(Provided.sceneProvider, new SceneProvider(homeApi.api, time.clock))
     .provide(Provided.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()))

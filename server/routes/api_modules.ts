@@ -11,6 +11,7 @@ import { chatMessageRoutes } from './chat_message_routes';
 import { contentCommentRoutes } from './content_comment_routes';
 import { contentRoutes } from './content_routes';
 import { chatSendRoutes } from './chat_send_routes';
+import { chatForwardRoutes } from './chat_forward_routes';
 import { devChatSendRoutes } from './dev_chat_send_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
 import { dailyRoomRoutes } from './daily_room_routes';
@@ -54,6 +55,7 @@ export const API_MODULES: readonly ApiModule[] = [
   chatMentionRoutes,
   chatMessageChangeRoutes,
   chatSendRoutes,
+  chatForwardRoutes,
   chatCommentRoutes,
   chatReactionRoutes,
   interactionRoutes,

@@ -46,7 +46,6 @@ import type { ContentSoundtrackPlayback } from '../features/content_audio/applic
 import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
 import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
 import type { InviteCardRepository } from '../features/profile/data/invite_card_repository';
-import type { ChatForwardGateway, ChatForwardTelemetrySink } from '../features/chat/application/chat_forward';
 import type { ChatMentionDirectory } from '../features/chat/domain/chat_mention_directory';
 import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
 import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
@@ -56,10 +55,7 @@ import type {
   ChatCommentRemoteDataSource,
   ChatMediaApi,
 } from '../features/chat/data/chat_rest_apis';
-import type {
-  ChatGroupController,
-  ChatMessageCommandController,
-} from '../features/chat/application/conversation_controllers';
+import type { ChatGroupController } from '../features/chat/application/conversation_controllers';
 import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
@@ -133,12 +129,9 @@ export const Provided = {
   ),
   chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
-  chatMessageCommandController: new ServiceKey<ChatMessageCommandController>('ChatMessageCommandController'),
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
   chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),
-  chatForwardGateway: new ServiceKey<ChatForwardGateway>('ChatForwardGateway'),
-  chatForwardTelemetrySink: new ServiceKey<ChatForwardTelemetrySink>('ChatForwardTelemetrySink'),
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
   channelRepository: new ServiceKey<ChannelRepository>('ChannelRepository'),

@@ -46,7 +46,7 @@ export function composeChat(
   const commentApi = new ChatCommentApi(api);
   const mediaApi = new ChatMediaApi(api);
   const forwardGateway = new DefaultChatForwardGateway(groupApi, messageApi, new UserService(api), () =>
-    platform.clock.nowMillis(),
+    platform.clock.nowMicros(),
   );
   const chatRepository = new ChatRepository({
     cache: process.chatStorage.messages,

@@ -28,10 +28,15 @@ import type { LocationService } from '../../features/chat/application/location_s
 import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
 import type { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
 import type { DailyRoomController } from '../../features/daily_room/application/daily_room_controller';
+import type {
+  ChatForwardGateway,
+  ChatForwardTelemetrySink,
+} from '../../features/chat/application/chat_forward';
 import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
 import type { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
 import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
 import type { ChatRepository } from '../../features/chat/data/chat_repository';
+import type { ChatMessageCommandController } from '../../features/chat/application/chat_message_command_controller';
 import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
 import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
 import type { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
@@ -99,6 +104,11 @@ export const ViewObjects = {
   voiceCallProvider: new ServiceKey<VoiceCallProvider>('VoiceCallProvider'),
   /** Each chat's bubble palette and wallpaper for the signed-in account. */
   chatAppearanceStore: new ServiceKey<ChatAppearanceStore>('ChatAppearanceStore'),
+  /** The forward picker's server side, and where its attempts are reported. */
+  chatForwardGateway: new ServiceKey<ChatForwardGateway>('ChatForwardGateway'),
+  /** Recall, delete, favourite, reaction and report of messages, app-wide. */
+  chatMessageCommandController: new ServiceKey<ChatMessageCommandController>('ChatMessageCommandController'),
+  chatForwardTelemetrySink: new ServiceKey<ChatForwardTelemetrySink>('ChatForwardTelemetrySink'),
   /** Pinned conversations and the composer drafts. */
   conversationPreferences: new ServiceKey<ConversationPreferences>('ConversationPreferences'),
   /** The chat store, cache and message reads of the signed-in account. */

@@ -436,6 +436,11 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
     return null;
   }
 
+  /** For a change elsewhere (a comment thread) that the page should see; nothing when nothing changed. */
+  notifyListeners(): void {
+    if (!this.isDisposed) this.notify();
+  }
+
   /** Publishes the session's current values; nothing when none of them changed. */
   private notify(): void {
     const current = this.getSnapshot();

@@ -1,7 +1,9 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -20,8 +22,20 @@ import { Icon } from '../../../widgets/icon/icon';
 import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { CallRecordSummary } from '../../calling/domain/call_record_summary';
+import { useAppSystemUi } from '../../../widgets/app_shell/app_shell_context';
+import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import { ChatCompositionController } from '../application/chat_composition_controller';
+import {
+  ChatConversationCoordinator,
+  type ChatConversationCommands,
+  type ChatConversationInbox,
+} from '../application/chat_conversation_coordinator';
 import type { ChatConversationSession } from '../application/chat_conversation_session';
+import { ChatMessageActionController } from '../application/chat_message_action_controller';
+import { ChatMessageMutationController } from '../application/chat_message_mutation_controller';
+import type { ChatRouteUi } from '../application/chat_route_controller_base';
+import { ChatForwardFlow, type ChatForwardFlowDeps } from './chat_forward_picker_sheet';
+import { useChatRouteUi } from './use_chat_route_ui';
 import type { ConversationTimelineMessageItem } from '../application/chat_message_timeline_projection';
 import type { ConversationController } from '../application/conversation_controller';
 import { ChatAudioPlaybackController } from '../application/chat_audio_playback_controller';
@@ -50,20 +64,114 @@ import styles from './plain_chat_screen.module.css';
 
 const log = createLogger('PlainChat');
 
+/** What the page's route controllers reach of the page itself; the page keeps it current. */
+class PlainPageHandle {
+  ui: ChatRouteUi | null = null;
+  mounted = false;
+  /** The embedding page's send right; without it the menu offers no change either. */
+  canSend = true;
+  private rebuild: () => void = () => {};
+  private scroll: () => ConversationController | null = () => null;
+
+  attach(
+    ui: ChatRouteUi,
+    canSend: boolean,
+    rebuild: () => void,
+    scroll: () => ConversationController | null,
+  ): void {
+    this.ui = ui;
+    this.canSend = canSend;
+    this.rebuild = rebuild;
+    this.scroll = scroll;
+  }
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  refresh(): void {
+    this.rebuild();
+  }
+
+  scrollToBottom(): void {
+    this.scroll()?.scrollToBottom();
+  }
+}
+
 /** The objects of one open conversation, made and disposed together. */
 class PlainConversation {
   readonly audio = new ChatAudioPlaybackController(new HtmlChatAudioPlayer(new Audio()));
+  readonly coordinator: ChatConversationCoordinator<ChatConversationSession>;
+  readonly messageActions: ChatMessageActionController;
 
   constructor(
     readonly session: ChatConversationSession,
     readonly composition: ChatCompositionController,
-  ) {}
+    chatId: number,
+    inbox: ChatConversationInbox,
+    page: PlainPageHandle,
+    forward: ChatForwardFlowDeps,
+    commands: ChatConversationCommands,
+  ) {
+    this.coordinator = new ChatConversationCoordinator({
+      chatId,
+      inbox,
+      groups: null,
+      commands,
+      session,
+      timeline: {
+        // The scrolling view loads the conversation itself.
+        initialize: (after) => after(),
+        handleLifecycleResumed: () => session.ensureRealtimeConnected(),
+        scrollToBottom: () => page.scrollToBottom(),
+        dispose: () => {},
+      },
+      audio: this.audio,
+      createComments: () => ({ focusCommentId: 0, dispose: () => {} }),
+      createSearch: () => null,
+      currentUserId: () => session.currentUserId,
+      markChatRead: () => Promise.resolve(),
+      blockUser: () => Promise.resolve(),
+      scenes: () => [],
+      moveChat: () => Promise.resolve(),
+    });
+    const base = {
+      coordinator: this.coordinator,
+      context: () => {
+        if (page.ui === null) throw new Error('the page has no surfaces yet');
+        return page.ui;
+      },
+      mounted: () => page.mounted && page.ui !== null,
+      refresh: () => page.refresh(),
+    };
+    const mutations = new ChatMessageMutationController({
+      ...base,
+      writable: () => page.canSend && !(inbox.chatById(chatId)?.isDailyRoom ?? false),
+      // The comments sheet is not on this page yet.
+      showCommentsSheet: () => Promise.resolve(),
+    });
+    this.messageActions = new ChatMessageActionController({
+      ...base,
+      mutations,
+      media: { openMediaPreview: () => Promise.resolve(), showSaveToWarehouse: () => Promise.resolve() },
+      pins: { controlsFor: () => null, setGroupPinnedMessage: () => Promise.resolve() },
+      forwardMessages: (args) =>
+        ChatForwardFlow.sendMessages(
+          forward,
+          args.ui,
+          args.copyToast,
+          args.messages,
+          args.excludedChatId,
+          args.privateSource,
+        ),
+    });
+  }
 
   dispose(): void {
     // The composer first: it hands its last draft over on the way out.
     this.composition.dispose();
-    this.audio.dispose();
-    this.session.dispose();
+    // Then the voice player and the session.
+    this.coordinator.dispose();
   }
 }
 
@@ -75,9 +183,10 @@ export interface PlainChatScreenProps {
 }
 
 /**
- * A plain conversation page until the full one is built: the timeline rows as text in the scrolling
- * message list and a text box over the conversation's real session, so two people can already hold a text
- * conversation. `messageId` (the route's "message_id") is brought into view once the first page is in.
+ * A plain conversation page until the full one is built: every message through its bubble in the
+ * scrolling message list and a text box over the conversation's real session, so two people can already
+ * hold a text conversation. A long press or right click on a bubble opens the message's action menu.
+ * `messageId` (the route's "message_id") is brought into view once the first page is in.
  * Behind an access gate that is not ready yet the conversation does not start: the pending page shows.
  */
 export function PlainChatScreen(props: PlainChatScreenProps) {
@@ -107,6 +216,22 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
   const links = useOptionalProvided(ViewObjects.linkOpener);
   const appToast = useAppToast();
   const messenger = useToastMessenger();
+  const forwardGateway = useProvided(ViewObjects.chatForwardGateway);
+  const commands = useProvided(ViewObjects.chatMessageCommandController);
+  const forwardTelemetry = useProvided(ViewObjects.chatForwardTelemetrySink);
+  const clock = useProvided(ViewObjects.clock);
+  const systemUi = useAppSystemUi();
+  const sheets = useBottomSheets();
+  const { ui, element: surfaces } = useChatRouteUi();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const scroll = useRef<ConversationController | null>(null);
+  const [page] = useState(() => new PlainPageHandle());
+  const canSend = access?.canSend ?? true;
+  useLayoutEffect(() => page.attach(ui, canSend, rebuild, () => scroll.current));
+  useEffect(() => {
+    page.setMounted(true);
+    return () => page.setMounted(false);
+  }, [page]);
   const conversation = useOwnedController(() => {
     const composition = new ChatCompositionController({
       scheduler,
@@ -114,19 +239,45 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
         drop(preferences.setDraft(chatId, draft), (error) => log.warn('draft not saved', error)),
     });
     composition.restore(preferences.draftFor(chatId));
-    return new PlainConversation(sessions.create(chatId), composition);
-  }, [chatId, sessions, preferences, scheduler]);
-  const { session, composition, audio } = conversation;
+    return new PlainConversation(
+      sessions.create(chatId),
+      composition,
+      chatId,
+      inbox,
+      page,
+      {
+        gateway: forwardGateway,
+        telemetry: forwardTelemetry,
+        nowMillis: () => clock.nowMillis(),
+        systemUi,
+        sheets,
+      },
+      commands,
+    );
+  }, [
+    chatId,
+    sessions,
+    preferences,
+    scheduler,
+    inbox,
+    page,
+    forwardGateway,
+    forwardTelemetry,
+    clock,
+    systemUi,
+    sheets,
+    commands,
+  ]);
+  const { session, composition, audio, messageActions } = conversation;
   const profile = useOwnProfile();
-  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
+  // The menu's "引用" and a swipe set the same target, which the controller keeps.
+  const replyTarget = messageActions.replyTarget;
   const appearance = useChatAppearance(appearanceStore, chatId);
-  const scroll = useRef<ConversationController | null>(null);
   const keepController = useCallback((controller: ConversationController) => {
     scroll.current = controller;
   }, []);
   const listedChat = inbox.chatById(chatId);
   const title = access?.title ?? listedChat?.displayName ?? '聊天';
-  const canSend = access?.canSend ?? true;
   // Calls are between the two members of a private chat; the server refuses any other.
   const callable = access === undefined && (listedChat === null || listedChat.chatType === 'private');
   const peerName = listedChat?.displayName.trim() || '对方';
@@ -137,7 +288,8 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
         if (message.isFailed) drop(session.retryMessage(message.id));
       },
       retry: (message) => drop(session.retryMessage(message.id)),
-      replyTo: (message) => setReplyTarget(message),
+      replyTo: (message) => messageActions.replyTo(message),
+      longPress: (message, at) => drop(messageActions.showMessageActions(message, { details: at })),
       openFile: (message) => {
         const url = chatFileOpenUrl(message);
         if (url === null) log.warn(`file of message ${message.id} has no address that may be opened`);
@@ -153,7 +305,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
             )
         : undefined,
     }),
-    [router, session, callable, calls, chatId, peerName, links],
+    [router, session, messageActions, callable, calls, chatId, peerName, links],
   );
   // The list replaces the chat's record with every new message; the rows read only who the peer is.
   const peer =
@@ -210,7 +362,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     setText('');
     if (draft.text === '') return;
     const replyTo = replyTarget;
-    setReplyTarget(null);
+    if (replyTo !== null) messageActions.cancelReply();
     drop(session.sendMessage(chatId, draft.text, replyTo, { mentions: draft.mentions }));
     scroll.current?.scrollToBottom({ settleKeyboard: true });
   };
@@ -268,7 +420,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
             {replyTarget !== null && (
               <div className={styles.replyBanner} data-testid="plain-chat-reply-target">
                 <ChatReplyExcerpt preview={ChatReplyPreviewData.fromMessage(replyTarget)} />
-                <AppIconButton aria-label="取消回复" onClick={() => setReplyTarget(null)}>
+                <AppIconButton aria-label="取消回复" onClick={() => messageActions.cancelReply()}>
                   <Icon svg={closeIcon} size={20} color="currentColor" />
                 </AppIconButton>
               </div>
@@ -291,6 +443,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
           </>
         )}
       </main>
+      {surfaces}
     </section>
   );
 }

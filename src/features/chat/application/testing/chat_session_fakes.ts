@@ -6,6 +6,8 @@ import { EMPTY_LOCAL_MEDIA_METADATA } from '../../../../utils/local_media_metada
 import { ConversationSnapshot } from '../../domain/conversation_snapshot';
 import { ChatConversationSessionFactory } from '../chat_conversation_session';
 import { ChatMediaPrefetchCoordinator } from '../chat_media_prefetch_coordinator';
+import type { ChatForwardGateway } from '../chat_forward';
+import { ChatMessageCommandController } from '../chat_message_command_controller';
 
 export function createInertConversationSessions(): ChatConversationSessionFactory {
   const never = () => Promise.reject(new Error('no server in this test'));
@@ -42,5 +44,32 @@ export function createInertConversationSessions(): ChatConversationSessionFactor
     currentUserId: () => 0,
     readMetadata: () => Promise.resolve(EMPTY_LOCAL_MEDIA_METADATA),
     clock: new FakeClock(),
+  });
+}
+
+/** A forward gateway for screen tests: no targets, and every call fails as without a server. */
+export function createInertForwardGateway(): ChatForwardGateway {
+  const never = () => Promise.reject(new Error('no server in this test'));
+  return {
+    loadTargets: () => Promise.resolve([]),
+    searchUser: () => Promise.resolve(null),
+    createConversation: never,
+    sendSeparate: never,
+    sendBundle: never,
+    sendCard: never,
+  };
+}
+
+/** The message commands for screen tests: every command fails as without a server. */
+export function createInertMessageCommands(): ChatMessageCommandController {
+  const never = () => Promise.reject(new Error('no server in this test'));
+  return new ChatMessageCommandController({
+    recall: never,
+    delete: never,
+    clearHistory: never,
+    toggleFavorite: never,
+    setReaction: never,
+    report: never,
+    refreshMedia: never,
   });
 }
