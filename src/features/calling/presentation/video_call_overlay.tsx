@@ -1,4 +1,4 @@
-import callIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
+import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import callEndIcon from '@material-symbols/svg-400/rounded/call_end.svg?raw';
 import cameraSwitchIcon from '@material-symbols/svg-400/rounded/cameraswitch.svg?raw';
 import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
@@ -115,7 +115,7 @@ function VideoControls({ state, actions }: { state: VoiceCallState; actions: Cal
           onClick={() => run(actions.reject)}
         />
         <CallRoundButton
-          icon={callIcon}
+          icon={videocamIcon}
           label="接听"
           background={GREEN}
           onClick={() => run(actions.accept)}
@@ -137,7 +137,7 @@ function VideoControls({ state, actions }: { state: VoiceCallState; actions: Cal
         onClick={() => run(actions.toggleMute)}
       />
       <CallRoundButton
-        icon={state.isCameraEnabled ? callIcon : videocamOffIcon}
+        icon={state.isCameraEnabled ? videocamIcon : videocamOffIcon}
         label={state.isCameraEnabled ? '摄像头' : '已关闭'}
         background={GREY}
         onClick={() => run(actions.toggleCamera)}
