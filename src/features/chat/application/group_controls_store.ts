@@ -102,7 +102,10 @@ export class GroupControlsStore extends ChangeNotifier<GroupControlsStoreState> 
       if (!current()) return;
       const unavailable = error instanceof GroupControlsUnavailable;
       if (unavailable) this.dropControls(groupId);
-      this.errors.set(groupId, unavailable ? GROUP_CONTROLS_TEXTS.unavailable : GROUP_CONTROLS_TEXTS.loadFailed);
+      this.errors.set(
+        groupId,
+        unavailable ? GROUP_CONTROLS_TEXTS.unavailable : GROUP_CONTROLS_TEXTS.loadFailed,
+      );
       this.notify();
     }
   }

@@ -79,7 +79,9 @@ export class ApiGroupControlsRepository implements GroupControlsRepository {
   }
 
   load(groupId: number): Promise<GroupControls> {
-    return this.request(groupId, 'controls', (path, sessionToken) => this.options.api.get(path, { sessionToken }));
+    return this.request(groupId, 'controls', (path, sessionToken) =>
+      this.options.api.get(path, { sessionToken }),
+    );
   }
 
   pin(groupId: number, messageId: number): Promise<GroupControls> {
