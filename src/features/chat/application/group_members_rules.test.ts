@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { GroupDetail } from '../domain/group_detail';
+import { GroupMember } from '../domain/group_member';
+import {
+  canManageMember,
+  memberActionEntries,
+  memberSections,
+  memberSubtitle,
+  memberSummary,
+  membersTitle,
+} from './group_members_rules';
+
+const m = (user_id: number, role: string, extra: Record<string, unknown> = {}) =>
+  GroupMember.fromJson({ user_id, role, nickname: `n${user_id}`, ...extra });
+
+const members = [
+  m(1, 'owner', { nickname: 'Ann' }),
+  m(12, 'member', { nickname: 'Bo', display_name: 'Bobby' }),
+  m(3, 'admin', { nickname: 'Cy', nickname_in_group: '小西' }),
+  m(120, 'member', { nickname: 'Dee' }),
+  m(5, 'Owner', { nickname: 'Eve' }),
+  m(6, 'admin', { nickname: 'Fay' }),
+];
+
+const sections = (query: string) =>
+  memberSections(members, query).map((s) => [s.label, s.members.map((x) => x.userId)]);
+
+describe('memberSections', () => {
+  it.each([
+    [
+      '',
+      [
+        ['群主', [1]],
+        ['管理员', [3, 6]],
+        ['成员', [12, 120, 5]],
+      ],
+    ],
+    [
+      '   ',
+      [
+        ['群主', [1]],
+        ['管理员', [3, 6]],
+        ['成员', [12, 120, 5]],
+      ],
+    ],
+    ['12', [['成员', [12, 120]]]],
+    [' BOBBY ', [['成员', [12]]]],
+    ['bo', [['成员', [12]]]],
+    ['小西', [['管理员', [3]]]],
+    ['zzz', []],
+  ])('query %j', (query, expected) => {
+    expect(sections(query)).toEqual(expected);
+  });
+});
+
+describe('canManageMember', () => {
+  const group = (groupType: string) => new GroupDetail({ groupType, members });
+  it.each([
+    ['owner → admin', 'private_group', 1, 3, true],
+    ['owner → member', 'private_group', 1, 12, true],
+    ['owner → oneself', 'private_group', 1, 1, false],
+    ['admin → member', 'private_group', 3, 12, true],
+    ['admin → admin', 'private_group', 3, 6, false],
+    ['admin → owner', 'private_group', 3, 1, false],
+    ['member → member', 'private_group', 12, 120, false],
+    ['a mis-spelt owner → member', 'private_group', 5, 12, false],
+    ['a viewer not in the group', 'private_group', 99, 12, false],
+    ['signed out', 'private_group', 0, 12, false],
+    ['owner in a channel', 'channel', 1, 12, false],
+    ['owner in a daily room', 'daily_room', 1, 12, false],
+  ])('%s', (_name, groupType, viewerId, targetId, allowed) => {
+    const target = members.find((x) => x.userId === targetId)!;
+    expect(canManageMember(group(groupType), viewerId, target)).toBe(allowed);
+  });
+
+  it('no group, no management', () => {
+    expect(canManageMember(null, 1, members[1]!)).toBe(false);
+  });
+});
+
+describe('memberActionEntries', () => {
+  it.each([
+    ['owner on an admin', 1, 3, ['取消管理员', '转让群主', '移出群聊']],
+    ['owner on a member', 1, 12, ['设为管理员', '转让群主', '移出群聊']],
+    ['admin on a member', 3, 12, ['移出群聊']],
+  ])('%s', (_name, viewerId, targetId, labels) => {
+    const find = (id: number) => members.find((x) => x.userId === id)!;
+    expect(memberActionEntries(find(viewerId), find(targetId)).map((e) => e.label)).toEqual(labels);
+  });
+});
+
+describe('member texts', () => {
+  it.each([
+    [{ nickname: 'Cy', nickname_in_group: '小西' }, 'Cy · ID: 7'],
+    [{ nickname: 'Cy', nickname_in_group: ' Cy ' }, 'ID: 7'],
+    [{ nickname: 'Cy', nickname_in_group: '  ' }, 'ID: 7'],
+  ])('subtitle of %j', (extra, text) => {
+    expect(memberSubtitle(m(7, 'member', extra))).toBe(text);
+  });
+
+  it('counts admins apart from the owner, over the whole list, beside the server count', () => {
+    expect(memberSummary(new GroupDetail({ members, memberCount: 40 }))).toEqual({
+      total: 40,
+      admins: 2,
+      plain: 3,
+    });
+  });
+
+  it.each([
+    [null, '群成员（0）'],
+    [new GroupDetail({ groupType: 'private_group', memberCount: 6 }), '群成员（6）'],
+    [new GroupDetail({ groupType: 'channel', memberCount: 900 }), '频道成员（900）'],
+  ])('title %#', (group, title) => {
+    expect(membersTitle(group)).toBe(title);
+  });
+});
