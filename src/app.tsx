@@ -38,6 +38,11 @@ import { SendLocationScreen } from './features/chat/presentation/location/send_l
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
 import { PlainChatScreen } from './features/chat/presentation/plain_chat_screen';
 import { ChatSearchScreen } from './features/chat/presentation/chat_search_screens';
+import { AddGroupMemberScreen } from './features/chat/presentation/group_controls/add_group_member_screen';
+import { CreateGroupScreen } from './features/chat/presentation/group_controls/create_group_screen';
+import { EditGroupNameScreen } from './features/chat/presentation/group_controls/edit_group_name_screen';
+import { GroupControlsScreen } from './features/chat/presentation/group_controls/group_controls_screen';
+import { GroupMembersScreen } from './features/chat/presentation/group_controls/group_members_screen';
 import { HomeScreen } from './features/home/presentation/home_screen';
 import {
   CreateSceneScreen,
@@ -221,6 +226,11 @@ function AppFrame() {
                 HomeScreen,
                 SceneManagementScreen,
                 CreateSceneScreen,
+                CreateGroupScreen,
+                AddGroupMemberScreen,
+                EditGroupNameScreen,
+                GroupControlsScreen,
+                GroupMembersScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
               }}

@@ -3,12 +3,15 @@ import { GroupDetail } from '../domain/group_detail';
 import { GroupMember } from '../domain/group_member';
 import {
   canManageMember,
+  controlRoleLabel,
+  muteEndLabel,
   memberActionEntries,
   memberSections,
   memberSubtitle,
   memberSummary,
   membersTitle,
 } from './group_members_rules';
+import { GroupMembersController } from './group_members_controller';
 
 const m = (user_id: number, role: string, extra: Record<string, unknown> = {}) =>
   GroupMember.fromJson({ user_id, role, nickname: `n${user_id}`, ...extra });
@@ -112,5 +115,83 @@ describe('member texts', () => {
     [new GroupDetail({ groupType: 'channel', memberCount: 900 }), '频道成员（900）'],
   ])('title %#', (group, title) => {
     expect(membersTitle(group)).toBe(title);
+  });
+});
+
+describe('GroupMembersController', () => {
+  function fakeGroups() {
+    const calls: unknown[][] = [];
+    const answers = { group: null as GroupDetail | null, errorMessage: null as string | null };
+    const answer = (...args: unknown[]) => {
+      calls.push(args);
+      return Promise.resolve(answers.group);
+    };
+    return {
+      calls,
+      answers,
+      groups: {
+        get errorMessage() {
+          return answers.errorMessage;
+        },
+        getGroup: (g: number) => answer('get', g),
+        updateGroupMemberRole: (g: number, u: number, r: string) => answer('role', g, u, r),
+        transferGroupOwner: (g: number, u: number) => answer('owner', g, u),
+        removeGroupMember: (g: number, u: number) => answer('remove', g, u),
+      },
+    };
+  }
+
+  it.each([
+    ['admin', ['role', 9, 12, 'admin'], '操作失败'],
+    ['member', ['role', 9, 12, 'member'], '操作失败'],
+    ['owner', ['owner', 9, 12], '转让失败'],
+    ['remove', ['remove', 9, 12], '移除失败'],
+  ] as const)(
+    '%s: sends the call, keeps the group on failure with its fallback',
+    async (action, call, fallback) => {
+      const f = fakeGroups();
+      const controller = new GroupMembersController(9, f.groups);
+      f.answers.group = new GroupDetail({ id: 9, members });
+      await controller.load();
+      f.answers.group = null;
+      expect(await controller.run(action, members[1]!)).toBe(fallback);
+      expect(f.calls.at(-1)).toEqual(call);
+      expect(controller.getSnapshot().group?.members).toHaveLength(6);
+      f.answers.errorMessage = '无权限';
+      expect(await controller.run(action, members[1]!)).toBe('无权限');
+      f.answers.group = new GroupDetail({ id: 9, members: members.slice(0, 2) });
+      expect(await controller.run(action, members[1]!)).toBeNull();
+      expect(controller.getSnapshot().group?.members).toHaveLength(2);
+    },
+  );
+
+  it('a failed load leaves no group and ends loading; an answer after dispose is dropped', async () => {
+    const f = fakeGroups();
+    const controller = new GroupMembersController(9, f.groups);
+    await controller.load();
+    expect(controller.getSnapshot()).toEqual({ group: null, loading: false });
+    const late = new GroupMembersController(9, f.groups);
+    const loading = late.load();
+    late.dispose();
+    await loading;
+    expect(late.getSnapshot().loading).toBe(true);
+  });
+});
+
+describe('controls labels', () => {
+  it.each([
+    [new Date(2025, 2, 7, 9, 5), '3/7 09:05'],
+    [new Date(2025, 11, 31, 23, 59), '12/31 23:59'],
+  ])('mute end %s', (end, label) => {
+    expect(muteEndLabel(end)).toBe(label);
+  });
+
+  it.each([
+    ['owner', '群主'],
+    ['admin', '管理员'],
+    ['member', '成员'],
+    ['Owner', '成员'],
+  ])('role %s', (role, label) => {
+    expect(controlRoleLabel(role)).toBe(label);
   });
 });

@@ -104,3 +104,13 @@ export function membersTitle(group: GroupDetail | null): string {
   if (group?.isChannelConversation === true) return `频道成员（${group.memberCount}）`;
   return `群成员（${group?.memberCount ?? 0}）`;
 }
+
+/** The end of a mute in device-local time: month/day hour:minute ("3/7 09:05"). */
+export function muteEndLabel(end: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${end.getMonth() + 1}/${end.getDate()} ${two(end.getHours())}:${two(end.getMinutes())}`;
+}
+
+export function controlRoleLabel(role: string): string {
+  return role === 'owner' ? '群主' : role === 'admin' ? '管理员' : '成员';
+}
