@@ -61,6 +61,9 @@ import { ChatReplyExcerpt } from './messages/reply_quote';
 import { ConversationScrollView } from './conversation_scroll_view';
 import { useChatAppearance } from './use_chat_appearance';
 import styles from './plain_chat_screen.module.css';
+import { groupControlsPinActions, type PinStore } from '../application/set_group_pinned_message';
+import { useGroupControls } from './group_controls/group_controls_scope';
+import { GroupPinnedBanner } from './group_controls/group_pinned_banner';
 
 const log = createLogger('PlainChat');
 
@@ -112,6 +115,7 @@ class PlainConversation {
     page: PlainPageHandle,
     forward: ChatForwardFlowDeps,
     commands: ChatConversationCommands,
+    groupControls: PinStore | null,
   ) {
     this.coordinator = new ChatConversationCoordinator({
       chatId,
@@ -154,7 +158,10 @@ class PlainConversation {
       ...base,
       mutations,
       media: { openMediaPreview: () => Promise.resolve(), showSaveToWarehouse: () => Promise.resolve() },
-      pins: { controlsFor: () => null, setGroupPinnedMessage: () => Promise.resolve() },
+      pins:
+        groupControls === null
+          ? { controlsFor: () => null, setGroupPinnedMessage: () => Promise.resolve() }
+          : groupControlsPinActions(groupControls, base.mounted),
       forwardMessages: (args) =>
         ChatForwardFlow.sendMessages(
           forward,
@@ -220,6 +227,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
   const commands = useProvided(ViewObjects.chatMessageCommandController);
   const forwardTelemetry = useProvided(ViewObjects.chatForwardTelemetrySink);
   const clock = useProvided(ViewObjects.clock);
+  const groupControls = useOptionalProvided(ViewObjects.groupControlsStore);
   const systemUi = useAppSystemUi();
   const sheets = useBottomSheets();
   const { ui, element: surfaces } = useChatRouteUi();
@@ -253,6 +261,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
         sheets,
       },
       commands,
+      groupControls,
     );
   }, [
     chatId,
@@ -267,6 +276,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     systemUi,
     sheets,
     commands,
+    groupControls,
   ]);
   const { session, composition, audio, messageActions } = conversation;
   const profile = useOwnProfile();
@@ -277,6 +287,11 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     scroll.current = controller;
   }, []);
   const listedChat = inbox.chatById(chatId);
+  // A private group's members speak only once its controls are loaded and they are not muted.
+  const controls = useGroupControls(
+    listedChat?.canUsePrivateGroupManagement === true ? listedChat.groupId : 0,
+  );
+  const groupSilenced = controls.available && (controls.controls === null || controls.muted);
   const title = access?.title ?? listedChat?.displayName ?? '聊天';
   // Calls are between the two members of a private chat; the server refuses any other.
   const callable = access === undefined && (listedChat === null || listedChat.chatType === 'private');
@@ -357,7 +372,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
 
   const send = (event: FormEvent) => {
     event.preventDefault();
-    if (!canSend) return;
+    if (!canSend || groupSilenced) return;
     const draft = composition.take();
     setText('');
     if (draft.text === '') return;
@@ -385,6 +400,15 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
             <Icon svg={videocamIcon} size={22} color="currentColor" />
           </AppIconButton>
         </div>
+      )}
+      {controls.controls?.pinned != null && (
+        <GroupPinnedBanner
+          message={controls.controls.pinned}
+          onTap={() => {
+            const pinnedId = controls.controls?.pinned?.id ?? 0;
+            if (pinnedId > 0) drop(scroll.current?.locateMessage(pinnedId) ?? Promise.resolve());
+          }}
+        />
       )}
       <main className={styles.main}>
         <div
@@ -415,6 +439,13 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
         )}
         {!canSend ? (
           <ChatReadOnlyBar reason={access?.readOnlyNotice ?? READ_ONLY_DEFAULT_NOTICE} />
+        ) : groupSilenced ? (
+          <ChatReadOnlyBar
+            reason={controls.muted ? '你已被禁言' : (controls.error ?? '正在加载群管理信息')}
+            onRetry={
+              controls.controls === null && controls.error !== null ? () => controls.refresh?.() : undefined
+            }
+          />
         ) : (
           <>
             {replyTarget !== null && (

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { useProvided } from '../../../../core/registry/registry_context';
+import { useOptionalProvided, useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import type { GroupControlsStore } from '../../application/group_controls_store';
 import type { GroupControls } from '../../domain/group_controls';
@@ -28,19 +28,19 @@ const NO_SUBSCRIPTION = () => () => {};
 const NO_REVISION = () => 0;
 
 /**
- * Observes the group in the store while shown (ids below 1 observe nothing), reloads it each time the app
+ * Observes the group in the store while shown (ids below 1 and a tree without a store observe nothing), reloads it each time the app
  * returns to the foreground, and rebuilds its child on every store event.
  */
 export function useGroupControls(groupId: number): GroupControlsView {
-  const store: GroupControlsStore = useProvided(ViewObjects.groupControlsStore);
+  const provided: GroupControlsStore | null = useOptionalProvided(ViewObjects.groupControlsStore);
   const lifecycle = useProvided(ViewObjects.lifecycle);
-  const attached = groupId >= 1;
+  const store = groupId >= 1 ? provided : null;
   useSyncExternalStore(
-    attached ? store.subscribe : NO_SUBSCRIPTION,
-    attached ? () => store.getSnapshot().revision : NO_REVISION,
+    store?.subscribe ?? NO_SUBSCRIPTION,
+    store === null ? NO_REVISION : () => store.getSnapshot().revision,
   );
   useEffect(() => {
-    if (!attached) return;
+    if (store === null) return;
     store.acquire(groupId);
     const offLifecycle = lifecycle.subscribe((state) => {
       if (state === 'resumed') void store.refresh(groupId);
@@ -49,8 +49,8 @@ export function useGroupControls(groupId: number): GroupControlsView {
       offLifecycle();
       store.release(groupId);
     };
-  }, [attached, groupId, store, lifecycle]);
-  if (!attached) return UNAVAILABLE_GROUP_CONTROLS;
+  }, [groupId, store, lifecycle]);
+  if (store === null) return UNAVAILABLE_GROUP_CONTROLS;
   return {
     available: true,
     controls: store.controlsFor(groupId),
