@@ -49,9 +49,10 @@ function harness(
       return Promise.resolve(chats.createAnswer);
     },
   };
-  const scenes = {
+  const scenes: { scenes: Scene[]; activeSceneId: number; ensureScenes: () => Promise<void> } = {
     scenes: sceneIds.map((id) => new Scene(id, `S${id}`, id, id === sceneIds[0])),
     activeSceneId: options.activeScene ?? active,
+    ensureScenes: () => Promise.resolve(),
   };
   const groupMembers: GroupMember[] = [];
   const groups = {
@@ -72,7 +73,7 @@ function harness(
       .resolve({ id, nickname, avatar_color: '#000000', avatar_url: null } as UserSearchResultMap);
     await Promise.resolve();
   };
-  return { create, add, chats, users, groups, created, added, searches, found, groupMembers };
+  return { create, add, chats, users, groups, scenes, created, added, searches, found, groupMembers };
 }
 
 const ids = (list: readonly ContactCandidate[]) => list.map((candidate) => candidate.id);
@@ -111,6 +112,19 @@ describe('gathering candidates', () => {
       false,
       ['Bo'],
     ]);
+  });
+
+  it('loads the scene list first when the screen opens before it was loaded', async () => {
+    const h = harness({ scenes: { 3: [peer(2, 'Bo')] } });
+    const scenes = h.scenes;
+    const listed = scenes.scenes;
+    scenes.scenes = [];
+    scenes.ensureScenes = () => {
+      scenes.scenes = listed;
+      return Promise.resolve();
+    };
+    await h.create.start();
+    expect(names(h.create.getSnapshot().candidates)).toEqual(['Bo']);
   });
 
   it('drops the result when the screen went away', async () => {

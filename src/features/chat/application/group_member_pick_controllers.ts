@@ -33,6 +33,14 @@ export const ADD_MEMBER_TEXTS = { nobody: '请先添加成员', failed: '添加�
 export interface PickerScenes {
   readonly scenes: readonly Scene[];
   readonly activeSceneId: number;
+  /** Loads the scene list unless a fresh one is held; never fails. */
+  ensureScenes(): Promise<void>;
+}
+
+/** The scene list, loaded first when the screen opens before the messages tab had it. */
+async function sceneList(scenes: PickerScenes): Promise<readonly Scene[]> {
+  if (scenes.scenes.length === 0) await scenes.ensureScenes();
+  return scenes.scenes;
 }
 
 export interface PickerUsers {
@@ -152,11 +160,9 @@ export class CreateGroupController extends PickerController<CreateGroupState> {
 
   /** Gathers the candidates once; answers a toast when a scene could not be loaded. */
   async start(): Promise<string | null> {
-    const { byId, failed } = await gatherChatCandidates(
-      this.deps.scenes.scenes,
-      this.deps.chats,
-      this.deps.userId(),
-    );
+    const scenes = await sceneList(this.deps.scenes);
+    if (this.closed) return null;
+    const { byId, failed } = await gatherChatCandidates(scenes, this.deps.chats, this.deps.userId());
     if (this.closed) return null;
     return this.finishGathering(byId, failed);
   }
@@ -250,7 +256,9 @@ export class AddGroupMemberController extends PickerController<AddGroupMemberSta
     const group = await this.deps.groups.getGroup(this.deps.groupId);
     if (this.closed) return null;
     if (group !== null) this.set({ memberIds: new Set(group.members.map((member) => member.userId)) });
-    const { byId, failed } = await gatherChatCandidates(this.deps.scenes.scenes, this.deps.chats, userId);
+    const scenes = await sceneList(this.deps.scenes);
+    if (this.closed) return null;
+    const { byId, failed } = await gatherChatCandidates(scenes, this.deps.chats, userId);
     if (this.closed) return null;
     for (const member of group?.members ?? []) {
       byId.set(

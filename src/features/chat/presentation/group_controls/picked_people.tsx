@@ -13,7 +13,7 @@ export function PickedPeople({
   readonly onRemove: (userId: number) => void;
 }) {
   return (
-    <ul className={styles.body} style={{ padding: 0 }} aria-label="已选成员">
+    <ul className={`${styles.body} ${styles.plainList}`} aria-label="已选成员">
       {people.map((person) => (
         <li key={person.id} className={styles.pickedRow}>
           <UserAvatar
