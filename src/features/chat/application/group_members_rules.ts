@@ -17,14 +17,26 @@ export function normalizeMemberQuery(query: string): string {
   return trimWs(query).toLowerCase();
 }
 
+/** The lower-cased texts a query is looked for in; members are immutable, so each is made once. */
+const searchTexts = new WeakMap<GroupMember, readonly string[]>();
+
+function textsOf(member: GroupMember): readonly string[] {
+  let texts = searchTexts.get(member);
+  if (texts === undefined) {
+    texts = [
+      member.visibleName.toLowerCase(),
+      member.nickname.toLowerCase(),
+      member.nicknameInGroup.toLowerCase(),
+      String(member.userId),
+    ];
+    searchTexts.set(member, texts);
+  }
+  return texts;
+}
+
+/** Visible name, nickname, nickname in the group, then the decimal id; the first hit decides. */
 function matches(member: GroupMember, needle: string): boolean {
-  return (
-    needle === '' ||
-    member.visibleName.toLowerCase().includes(needle) ||
-    member.nickname.toLowerCase().includes(needle) ||
-    member.nicknameInGroup.toLowerCase().includes(needle) ||
-    String(member.userId).includes(needle)
-  );
+  return needle === '' || textsOf(member).some((text) => text.includes(needle));
 }
 
 /** The matching members in list order, by role: owner, admins, everyone else; empty sections left out. */
