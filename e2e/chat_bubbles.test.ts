@@ -189,7 +189,7 @@ test('a picture and a clip not yet uploaded show from the files on the device', 
   await page.route('**/api/v1/upload/**', () => new Promise<void>(() => undefined));
   await signInConnected(page, server, '13500006503', alice.id);
   await page.getByTestId(`chat-row-${chat.id}`).click();
-  await page.getByText('发张照片看看').waitFor();
+  await page.getByTestId(`chat-message-list-${chat.id}`).getByText('发张照片看看').waitFor();
 
   // A red picture and a clip whose first frame is green, made by the browser itself.
   const media = await page.evaluate(async () => {
