@@ -9,6 +9,7 @@ import { useAppSystemUi } from '../../../../widgets/app_shell/app_shell_context'
 import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
 import { useConfirmDialog } from '../../../../widgets/dialog/confirm_dialog';
 import { Icon } from '../../../../widgets/icon/icon';
+import { PullToRefresh } from '../../../../widgets/pull_to_refresh/pull_to_refresh';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { controlRoleLabel, muteEndLabel } from '../../application/group_members_rules';
 import { chatMessagePreview } from '../../domain/chat_message_preview';
@@ -89,7 +90,7 @@ export function GroupControlsScreen({ groupId }: { readonly groupId: number }) {
     }
     const pinned = controls.pinned;
     return (
-      <div className={styles.body}>
+      <PullToRefresh className={styles.body} onRefresh={() => view.refresh?.()}>
         {busy && <progress aria-label="正在处理" style={{ width: '100%', height: 3 }} />}
         {error !== null && (
           <p className={styles.danger} role="alert">
@@ -161,7 +162,7 @@ export function GroupControlsScreen({ groupId }: { readonly groupId: number }) {
             );
           })}
         </div>
-      </div>
+      </PullToRefresh>
     );
   };
 

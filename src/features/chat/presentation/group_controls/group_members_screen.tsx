@@ -17,6 +17,7 @@ import { useAppSystemUi } from '../../../../widgets/app_shell/app_shell_context'
 import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
 import { useConfirmDialog } from '../../../../widgets/dialog/confirm_dialog';
 import { Icon } from '../../../../widgets/icon/icon';
+import { PullToRefresh } from '../../../../widgets/pull_to_refresh/pull_to_refresh';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { UserAvatar } from '../../../../widgets/user_avatar/user_avatar';
 import { GroupMembersController } from '../../application/group_members_controller';
@@ -142,7 +143,7 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: number }) {
     const searching = normalizeMemberQuery(query) !== '';
     const found = sections.reduce((sum, section) => sum + section.members.length, 0);
     return (
-      <div className={styles.body}>
+      <PullToRefresh className={styles.body} onRefresh={() => drop(controller.load())}>
         <div className={`${styles.card} ${styles.summary}`}>
           <span className={styles.figure}>
             <strong>{summary.total}</strong>总成员
@@ -240,7 +241,7 @@ export function GroupMembersScreen({ groupId }: { readonly groupId: number }) {
             </section>
           ))
         )}
-      </div>
+      </PullToRefresh>
     );
   };
 
