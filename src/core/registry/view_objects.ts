@@ -55,6 +55,7 @@ import type { NotificationCenterService } from '../../features/notifications/app
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
+import type { ChatVoiceRecorderFactory } from '../../features/chat/application/chat_voice_recorder_controller';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -147,4 +148,6 @@ export const ViewObjects = {
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
+  /** A new hold-to-talk recorder for each composer. */
+  chatVoiceRecorders: new ServiceKey<ChatVoiceRecorderFactory>('ChatVoiceRecorderFactory'),
 } as const;

@@ -72,6 +72,11 @@ export interface ChatVoiceRecorderOptions {
   readonly maxSeconds?: number;
 }
 
+/** Makes one recorder per composer, each with its own platform recorder. */
+export interface ChatVoiceRecorderFactory {
+  create(): ChatVoiceRecorderController;
+}
+
 type FinishRequest = 'send' | 'discard';
 
 interface Waiter {
