@@ -78,12 +78,14 @@ export function ChatComposer(props: ChatComposerProps) {
   const messenger = useToastMessenger();
   const field = useRef<HTMLTextAreaElement>(null);
   const shown = useRef(false);
+  // The host renders new callbacks every time; the long-lived controllers read the latest ones.
   const latest = useRef(props);
-  latest.current = props;
-
   const toast = (message: string, type: 'info' | 'error') => appToast.show(messenger, message, { type });
   const toastRef = useRef(toast);
-  toastRef.current = toast;
+  useLayoutEffect(() => {
+    latest.current = props;
+    toastRef.current = toast;
+  });
 
   const recorder = useOwnedController(() => recorders.create(), [recorders]);
   const picker = useOwnedController(() => pickers.create(), [pickers]);
@@ -91,7 +93,7 @@ export function ChatComposer(props: ChatComposerProps) {
     () =>
       new ChatComposerController({
         scheduler,
-        initialDraft: latest.current.initialDraft,
+        initialDraft: props.initialDraft,
         onDraftChanged: (draft) => latest.current.onDraftChanged(draft),
         onDraftCleared: () => latest.current.onDraftCleared(),
         recorder,
@@ -130,10 +132,11 @@ export function ChatComposer(props: ChatComposerProps) {
   const onRecorded = (clip: ChatVoiceClip) => {
     if (shown.current) latest.current.onCommand(new ChatSendVoiceCommand(clip));
   };
-  const onRecordedRef = useRef(onRecorded);
-  onRecordedRef.current = onRecorded;
   useEffect(() => {
-    recorder.setAutoSendHandler((clip) => onRecordedRef.current(clip));
+    // A clip the time limit finished without a release.
+    recorder.setAutoSendHandler((clip) => {
+      if (shown.current) latest.current.onCommand(new ChatSendVoiceCommand(clip));
+    });
     return () => recorder.setAutoSendHandler(null);
   }, [recorder]);
 

@@ -3,7 +3,7 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import keyboardIcon from '@material-symbols/svg-400/rounded/keyboard.svg?raw';
 import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import moodIcon from '@material-symbols/svg-400/rounded/mood.svg?raw';
-import type { ReactNode, Ref } from 'react';
+import type { ReactNode } from 'react';
 import { Icon } from '../../../../widgets/icon/icon';
 import type { ChatReplyPreviewData } from '../../application/chat_reply_preview';
 import { ChatReplyExcerpt } from '../messages/reply_quote';
@@ -28,7 +28,6 @@ export interface ChatComposerBarProps {
   readonly onSticker: () => void;
   readonly onToggleVoice: () => void;
   readonly onSend: () => void;
-  readonly barRef?: Ref<HTMLDivElement>;
 }
 
 /** The input area drawn from the composer's state; it holds none of its own. */
@@ -37,7 +36,6 @@ export function ChatComposerBar(props: ChatComposerBarProps) {
   const hint = props.disabledHint.trim();
   return (
     <div
-      ref={props.barRef}
       className={`${styles.bar} ${props.translucent ? styles.barTranslucent : ''}`}
       data-testid="chat-composer"
     >
