@@ -13,7 +13,9 @@ describe('voice clip PCM', () => {
     expect(view.getUint32(28, true)).toBe(32_000);
     expect(view.getUint16(34, true)).toBe(16);
     expect(view.getUint32(40, true)).toBe(10);
-    expect([0, 1, 2, 3, 4].map((i) => view.getInt16(44 + i * 2, true))).toEqual([0, 32767, -32768, 32767, -16384]);
+    expect([0, 1, 2, 3, 4].map((i) => view.getInt16(44 + i * 2, true))).toEqual([
+      0, 32767, -32768, 32767, -16384,
+    ]);
   });
 
   it.each([
@@ -22,6 +24,8 @@ describe('voice clip PCM', () => {
     { inRate: 16_000, input: [0.1, 0.2], out: [0.1, 0.2] },
   ])('averages $inRate Hz down to 16 kHz', ({ inRate, input, out }) => {
     const result = Array.from(downsample(new Float32Array(input), inRate, 16_000));
-    expect(result.map((value) => Number(value.toFixed(4)))).toEqual(out.map((value) => Number(value.toFixed(4))));
+    expect(result.map((value) => Number(value.toFixed(4)))).toEqual(
+      out.map((value) => Number(value.toFixed(4))),
+    );
   });
 });

@@ -10,12 +10,15 @@ describe('sticker panel layout', () => {
     { kind: 'emoji', width: 0, scale: 1, columns: 1, rowHeight: 48 },
     { kind: 'emoji', width: 1400, scale: 1, columns: 8, rowHeight: 48 },
     { kind: 'sticker', width: 1400, scale: 1.3, columns: 8, rowHeight: 64 + 1.35 * 1.3 * 12 },
-  ] as const)('$kind pack in $width px at text scale $scale', ({ kind, width, scale, columns, rowHeight }) => {
-    const layout = stickerGridLayout(kind, width, scale);
-    expect(layout.columns).toBe(columns);
-    expect(layout.rowHeight).toBeCloseTo(rowHeight, 6);
-    expect(layout.showLabels).toBe(kind === 'sticker');
-  });
+  ] as const)(
+    '$kind pack in $width px at text scale $scale',
+    ({ kind, width, scale, columns, rowHeight }) => {
+      const layout = stickerGridLayout(kind, width, scale);
+      expect(layout.columns).toBe(columns);
+      expect(layout.rowHeight).toBeCloseTo(rowHeight, 6);
+      expect(layout.showLabels).toBe(kind === 'sticker');
+    },
+  );
 
   it.each([
     [1, 48],

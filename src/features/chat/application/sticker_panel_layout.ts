@@ -15,7 +15,11 @@ export interface StickerGridLayout {
 const GRID_SIDE_PADDING = 12;
 const MAX_COLUMNS = 8;
 
-export function stickerGridLayout(kind: StickerKind, availableWidth: number, textScale: number): StickerGridLayout {
+export function stickerGridLayout(
+  kind: StickerKind,
+  availableWidth: number,
+  textScale: number,
+): StickerGridLayout {
   const sticker = kind === 'sticker';
   const imageSize = sticker ? 48 : 32;
   const columnWidth = sticker ? 80 : 52;

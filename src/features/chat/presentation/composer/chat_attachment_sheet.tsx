@@ -87,7 +87,11 @@ export function ChatAttachmentSheetView({
       <div className={styles.grabHandle} aria-hidden="true" />
       <AttachmentSection title="发送内容" items={CONTENT_ITEMS} onChosen={onChosen} />
       <div className={styles.sectionGap} />
-      <AttachmentSection title="通话与工具" items={attachmentToolItems(voiceCall, videoCall)} onChosen={onChosen} />
+      <AttachmentSection
+        title="通话与工具"
+        items={attachmentToolItems(voiceCall, videoCall)}
+        onChosen={onChosen}
+      />
     </div>
   );
 }

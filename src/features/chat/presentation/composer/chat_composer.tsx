@@ -11,10 +11,7 @@ import { useToastMessenger } from '../../../../widgets/app_toast/toast_host';
 import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { openInlineNativeVideoCapture } from '../../../content_publish/presentation/inline_native_video_capture_screen';
-import {
-  ChatComposerController,
-  type ChatComposerHost,
-} from '../../application/chat_composer_controller';
+import { ChatComposerController, type ChatComposerHost } from '../../application/chat_composer_controller';
 import type { ChatMediaPickOutcome } from '../../application/chat_media_picker_controller';
 import type { ChatReplyPreviewData } from '../../application/chat_reply_preview';
 import {

@@ -36,7 +36,12 @@ export async function showChatMentionPicker(
       deps.systemUi,
       deps.sheets,
       (close) => <ChatMentionPickerSheet controller={controller} onChosen={close} onClose={() => close()} />,
-      { debugLabel: 'chat-mention-picker', label: '选择提及的成员', isScrollControlled: true, useSafeArea: true },
+      {
+        debugLabel: 'chat-mention-picker',
+        label: '选择提及的成员',
+        isScrollControlled: true,
+        useSafeArea: true,
+      },
     );
     return chosen ?? null;
   } finally {

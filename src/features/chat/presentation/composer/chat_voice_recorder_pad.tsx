@@ -1,6 +1,9 @@
 import { useRef } from 'react';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
-import type { ChatVoiceRecorderController, ChatVoiceRecorderState } from '../../application/chat_voice_recorder_controller';
+import type {
+  ChatVoiceRecorderController,
+  ChatVoiceRecorderState,
+} from '../../application/chat_voice_recorder_controller';
 import type { ChatVoiceClip } from '../../domain/chat_composer_command';
 import styles from './composer.module.css';
 
@@ -8,7 +11,10 @@ import styles from './composer.module.css';
 export const VOICE_CANCEL_DISTANCE_PX = 48;
 
 /** The pad's words and look for a recorder state. */
-export function voicePadLook(state: ChatVoiceRecorderState): { label: string; look: 'idle' | 'busy' | 'recording' | 'canceling' } {
+export function voicePadLook(state: ChatVoiceRecorderState): {
+  label: string;
+  look: 'idle' | 'busy' | 'recording' | 'canceling';
+} {
   switch (state.phase) {
     case 'starting':
     case 'stopping':

@@ -49,7 +49,12 @@ export interface StickerPanelProps {
 }
 
 /** The pack tabs and the grid of the current pack; a tap hands the sticker over, the owner closes. */
-export function StickerPanel({ onSelected, packType = '', height = 360, showDragHandle = true }: StickerPanelProps) {
+export function StickerPanel({
+  onSelected,
+  packType = '',
+  height = 360,
+  showDragHandle = true,
+}: StickerPanelProps) {
   const packs = StickerCatalog.packsForType(packType);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const textScale = useTextScale();
@@ -74,7 +79,12 @@ export function StickerPanel({ onSelected, packType = '', height = 360, showDrag
         style={{ height: stickerTabStripHeight(textScale), minHeight: stickerTabStripHeight(textScale) }}
       >
         {packs.map((pack) => (
-          <PackTab key={pack.id} pack={pack} selected={pack === current} onTap={() => setSelectedId(pack.id)} />
+          <PackTab
+            key={pack.id}
+            pack={pack}
+            selected={pack === current}
+            onTap={() => setSelectedId(pack.id)}
+          />
         ))}
       </div>
       <StickerGrid pack={current} textScale={textScale} onSelected={onSelected} />
