@@ -37,7 +37,16 @@ interface Phone {
   readonly page: Page;
 }
 
-async function cast(server: LocalServer, a11y: AccessibilityWatch, appLog: string[]) {
+interface CastFixtures {
+  readonly server: LocalServer;
+  readonly a11y: AccessibilityWatch;
+  readonly appLog: string[];
+  readonly onTestFailed: (handler: () => void) => void;
+}
+
+/** Alice and Bob in one group, each signed in on a phone of the fake-microphone browser. */
+async function cast({ server, a11y, appLog, onTestFailed }: CastFixtures) {
+  onTestFailed(() => console.error(appLog.join('\n')));
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
   const sceneId = ensureScenes(server.db, alice.id, new Date())[0]!.id;
@@ -84,14 +93,9 @@ function stored(server: LocalServer, chatId: number) {
   }));
 }
 
-test('a group conversation: a mention of everybody from the picker, a reply, a sticker and a voice clip the other side plays', async ({
-  server,
-  a11y,
-  appLog,
-  onTestFailed,
-}) => {
-  onTestFailed(() => console.error(appLog.join('\n')));
-  const { group, alicePhone, bobPhone } = await cast(server, a11y, appLog);
+test('a group conversation: a mention of everybody from the picker, a reply, a sticker and a voice clip the other side plays', async (fixtures) => {
+  const { server, a11y } = fixtures;
+  const { group, alicePhone, bobPhone } = await cast(fixtures);
   const alice = alicePhone.page;
   const bob = bobPhone.page;
   try {
@@ -175,14 +179,9 @@ async function chooseFiles(
   await (await chooser).setFiles(files);
 }
 
-test('photos through "添加" and "编辑" with a caption, files, a place, and a draft kept across a reload', async ({
-  server,
-  a11y,
-  appLog,
-  onTestFailed,
-}) => {
-  onTestFailed(() => console.error(appLog.join('\n')));
-  const { group, alicePhone, bobPhone } = await cast(server, a11y, appLog);
+test('photos through "添加" and "编辑" with a caption, files, a place, and a draft kept across a reload', async (fixtures) => {
+  const { server, a11y } = fixtures;
+  const { group, alicePhone, bobPhone } = await cast(fixtures);
   const alice = alicePhone.page;
   try {
     await alicePhone.context.grantPermissions(['geolocation', 'microphone'], { origin: server.url });
