@@ -4,10 +4,10 @@
 import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { navigate, signInThroughApp } from '../e2e/support/app_driver';
-import { launchChromium, median, newPhoneContext, ratio, startLocalServer } from './support';
+import { navigate } from '../e2e/support/app_driver';
+import { launchChromium, median, ratio, signedInPhone, startLocalServer } from './support';
 
-const KEYS = 60;
+const KEYS = 120;
 const DRAFT_LENGTH = 2000;
 const MENTIONS = 20;
 const ALICE = '13500009501';
@@ -60,16 +60,16 @@ try {
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
   const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
   const draft = draftJson(bob.id);
-  const context = await newPhoneContext(browser);
-  const stored = JSON.stringify({ [String(chat.id)]: draft });
-  await context.addInitScript((value) => {
-    localStorage.setItem('lansu:chat_text_drafts_v2', JSON.stringify({ t: 'string', v: value }));
-  }, stored);
-  const page = await context.newPage();
+  const { page } = await signedInPhone(browser, server, ALICE);
+  // The stored draft is read at start-up: written, then the app started again.
+  await page.evaluate(
+    (value) => {
+      localStorage.setItem('lansu:chat_text_drafts_v2', JSON.stringify({ t: 'string', v: value }));
+    },
+    JSON.stringify({ [String(chat.id)]: draft }),
+  );
   await page.addInitScript('window.__name = (target) => target;');
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, server, ALICE);
+  await page.reload();
   await page.getByTestId('home-screen').waitFor();
   await navigate(page, 'go', `/chat/${chat.id}`);
   const field = '[data-testid="chat-composer-text-field"]';
