@@ -32,6 +32,7 @@ import { target } from '../../../navigation/route_screens';
 import { ChatComposer } from './composer/chat_composer';
 import { showChatMentionPicker } from './composer/chat_mention_picker_sheet';
 import { useStoredDraft } from './composer/use_stored_draft';
+import { argbToCss } from '../../../widgets/user_avatar/avatar_values';
 import {
   ChatConversationCoordinator,
   type ChatConversationCommands,
@@ -456,7 +457,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
               enabled={canSend}
               disabledHint=""
               translucent={hasWallpaper}
-              accentColor={null}
+              accentColor={argbToCss(appearance.bubbles.ownBubbleColor)}
             />
           </>
         )}
