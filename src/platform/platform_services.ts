@@ -152,7 +152,7 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     appWorker: createBrowserAppWorker(win, options.built),
     voiceClipRecorder: () =>
       new BrowserVoiceClipRecorder({
-        mediaDevices: win.navigator.mediaDevices as MediaDevices | undefined,
+        mediaDevices: win.navigator.mediaDevices,
         MediaRecorder: (win as Window & { MediaRecorder?: typeof MediaRecorder }).MediaRecorder,
         AudioContext: (win as Window & { AudioContext?: typeof AudioContext }).AudioContext,
         permissions,
