@@ -93,9 +93,14 @@ function stored(server: LocalServer, chatId: number) {
   }));
 }
 
-test('a group conversation: a mention of everybody from the picker, a reply, a sticker and a voice clip the other side plays', async (fixtures) => {
-  const { server, a11y } = fixtures;
-  const { group, alicePhone, bobPhone } = await cast(fixtures);
+test('a group conversation: a mention of everybody from the picker, a reply, a sticker and a voice clip the other side plays', async ({
+  server,
+  a11y,
+  appLog,
+  onTestFailed,
+}) => {
+  // Vitest reads a test's fixtures from its destructuring, so they are named here and passed on.
+  const { group, alicePhone, bobPhone } = await cast({ server, a11y, appLog, onTestFailed });
   const alice = alicePhone.page;
   const bob = bobPhone.page;
   try {
@@ -179,9 +184,14 @@ async function chooseFiles(
   await (await chooser).setFiles(files);
 }
 
-test('photos through "添加" and "编辑" with a caption, files, a place, and a draft kept across a reload', async (fixtures) => {
-  const { server, a11y } = fixtures;
-  const { group, alicePhone, bobPhone } = await cast(fixtures);
+test('photos through "添加" and "编辑" with a caption, files, a place, and a draft kept across a reload', async ({
+  server,
+  a11y,
+  appLog,
+  onTestFailed,
+}) => {
+  // Vitest reads a test's fixtures from its destructuring, so they are named here and passed on.
+  const { group, alicePhone, bobPhone } = await cast({ server, a11y, appLog, onTestFailed });
   const alice = alicePhone.page;
   try {
     await alicePhone.context.grantPermissions(['geolocation', 'microphone'], { origin: server.url });
