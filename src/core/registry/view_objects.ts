@@ -58,6 +58,9 @@ import type { PeerMuteController } from '../../features/notification_preferences
 import type { SceneProvider } from '../../features/home/application/scene_provider';
 import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
 import type { GroupControlsStore } from '../../features/chat/application/group_controls_store';
+import type { ChatVoiceRecorderFactory } from '../../features/chat/application/chat_voice_recorder_controller';
+import type { ChatMentionDirectory } from '../../features/chat/domain/chat_mention_directory';
+import type { LocalMediaMetadataResolver } from '../../utils/local_media_metadata';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -155,4 +158,10 @@ export const ViewObjects = {
   chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   /** The moderation state of the private groups on screen. */
   groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
+  /** A new hold-to-talk recorder for each composer. */
+  chatVoiceRecorders: new ServiceKey<ChatVoiceRecorderFactory>('ChatVoiceRecorderFactory'),
+  /** The people a member may mention in a conversation, from the server. */
+  chatMentionDirectory: new ServiceKey<ChatMentionDirectory>('ChatMentionDirectory'),
+  /** Width, height and duration of a local picture or video; all zeros when unreadable. */
+  localMediaMetadata: new ServiceKey<LocalMediaMetadataResolver>('LocalMediaMetadataResolver'),
 } as const;
