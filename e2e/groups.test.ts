@@ -143,7 +143,7 @@ test('three members: a pin shows for all, a mute stops and frees a sender, and t
     await page.getByRole('button', { name: '解除禁言' }).click();
     await composer(bobPhone.page).waitFor();
     await composer(bobPhone.page).fill('我回来了');
-    await bobPhone.page.getByRole('button', { name: '发送' }).click();
+    await bobPhone.page.getByTestId('chat-composer-send').click();
     await carolPhone.page.getByTestId('plain-chat-message').filter({ hasText: '我回来了' }).waitFor();
 
     // The members page: Carol becomes an admin, then leaves by Alice's hand; Bob becomes the owner.
