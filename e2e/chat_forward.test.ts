@@ -27,7 +27,7 @@ async function openChat(page: Page, chatId: number) {
   await page.getByRole('list', { name: '消息记录' }).waitFor();
 }
 
-const row = (page: Page, text: string) => page.getByTestId('plain-chat-message').filter({ hasText: text });
+const row = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 // The menu belongs to the bubble, not to the row's free space beside it.
 const bubble = (page: Page, text: string) => row(page, text).getByTestId('chat-text-message');
 const menuOf = (page: Page) => page.getByRole('menu', { name: '消息操作' });
@@ -117,7 +117,7 @@ test('the menu quotes a message: the reply target cancels, and the next send car
   await message.click({ button: 'right' });
   const menu = menuOf(page);
   await menu.getByRole('menuitem', { name: '引用' }).click();
-  const target = page.getByTestId('plain-chat-reply-target');
+  const target = page.getByTestId('chat-reply-target');
   await expect.poll(() => target.textContent()).toContain('明早七点山脚集合');
   await page.getByRole('button', { name: '取消回复' }).click();
   await target.waitFor({ state: 'detached' });

@@ -36,7 +36,7 @@ import { AppMediaPickerScreen } from './features/content_publish/presentation/ap
 import { PlatformMusicPickerScreen } from './features/content_publish/presentation/platform_music_picker_screen';
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
-import { PlainChatScreen } from './features/chat/presentation/plain_chat_screen';
+import { ChatScreen } from './features/chat/presentation/chat_route_screen';
 import { ChatSearchScreen } from './features/chat/presentation/chat_search_screens';
 import { HomeScreen } from './features/home/presentation/home_screen';
 import {
@@ -216,8 +216,7 @@ function AppFrame() {
                 DailyRoomChatScreen,
                 DailyRoomMembersScreen,
                 DailyRoomSettingsScreen,
-                // Until the conversation page is built, a plain one over the real session.
-                ChatScreen: PlainChatScreen,
+                ChatScreen,
                 HomeScreen,
                 SceneManagementScreen,
                 CreateSceneScreen,

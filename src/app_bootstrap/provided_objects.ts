@@ -50,12 +50,7 @@ import type { ChatMentionDirectory } from '../features/chat/domain/chat_mention_
 import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
 import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
 import type { ChatSendController } from '../features/chat/application/chat_send_controller';
-import type {
-  ChatCommentApi,
-  ChatCommentRemoteDataSource,
-  ChatMediaApi,
-} from '../features/chat/data/chat_rest_apis';
-import type { ChatGroupController } from '../features/chat/application/conversation_controllers';
+import type { ChatCommentApi, ChatMediaApi } from '../features/chat/data/chat_rest_apis';
 import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
@@ -127,11 +122,9 @@ export const Provided = {
   chatRealtimeNotificationCoordinator: new ServiceKey<ChatRealtimeNotificationCoordinator>(
     'ChatRealtimeNotificationCoordinator',
   ),
-  chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
-  chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
   channelRepository: new ServiceKey<ChannelRepository>('ChannelRepository'),

@@ -55,6 +55,9 @@ import type { NotificationCenterService } from '../../features/notifications/app
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
+import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
+import type { ChatCommentRemoteDataSource } from '../../features/chat/data/chat_rest_apis';
+import type { SessionScopeSource } from '../../features/chat/data/session_scope_guard';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -147,4 +150,8 @@ export const ViewObjects = {
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
+  chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
+  chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),
+  /** The signed-in account and session revision now, for work that must not outlive them. */
+  chatSessionScope: new ServiceKey<SessionScopeSource>('ChatSessionScope'),
 } as const;

@@ -26,7 +26,7 @@ async function openChat(page: Page, chatId: number) {
     .waitFor();
 }
 
-const row = (page: Page, text: string) => page.getByTestId('plain-chat-message').filter({ hasText: text });
+const row = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 
 /**
  * Types and sends a text while the server holds the send request, so the row is seen pending before the
