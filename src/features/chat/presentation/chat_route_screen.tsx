@@ -612,8 +612,8 @@ export interface ChatConversationPageActions extends ChatConversationActions {
   readonly groupNoticeTap?: () => void;
   readonly reloadFirstPage: () => void;
   readonly dislike: (message: Message) => void;
-  readonly quickSaveMedia: (message: Message) => void;
-  readonly refreshMediaUrl: (message: Message) => void;
+  readonly quickSaveMedia?: (message: Message) => void;
+  readonly refreshMediaUrl?: (message: Message) => void;
   readonly retryAllFailed: () => void;
   readonly removeFailed: () => void;
   readonly composerCommand: (command: ChatComposerCommand) => void;
@@ -671,17 +671,18 @@ function useConversationActions(inputs: ActionInputs): ChatConversationPageActio
       dislike: (message) => drop(mutations.toggleReaction(message, 'dislike')),
       favorite: (message) => drop(mutations.toggleFavorite(message)),
       retry: (message) => drop(mutations.retryMessage(message)),
-      quickSaveMedia: () => drop(chatMediaViewerStandIn.showSaveToWarehouse()),
-      refreshMediaUrl: () => undefined,
-      openMediaPreview: () => drop(chatMediaViewerStandIn.openMediaPreview()),
+      // The media viewer wires these; until then the bubbles offer no preview, save or source.
+      quickSaveMedia: undefined,
+      refreshMediaUrl: undefined,
+      openMediaPreview: undefined,
       jumpToQuotedMessage: (id) => drop(navigation.focusReplyMessage(id)),
       openFile: (message) => {
         const url = chatFileOpenUrl(message);
         if (url === null) log.warn(`file of message ${message.id} has no address that may be opened`);
         else links?.open(url);
       },
-      openForwardSource: () => undefined,
-      openForwardMedia: () => undefined,
+      openForwardSource: undefined,
+      openForwardMedia: undefined,
       retryAllFailed: () => drop(mutations.retryFailedMessages()),
       removeFailed: () => drop(mutations.clearFailedMessages()),
       composerCommand: (command) => {
