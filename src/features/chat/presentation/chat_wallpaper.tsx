@@ -92,7 +92,11 @@ export interface ChatLiquidGlassSurfaceProps {
   readonly testId?: string;
 }
 
-/** Frosted glass over the wallpaper, taking on its tint, with a soft glow where it was last touched. */
+/**
+ * Frosted glass over the wallpaper, taking on its tint, with a soft glow where it was last touched. One
+ * backdrop blur covers the whole panel: a second, stronger blur on its top and bottom bands drew visible
+ * seams at the band edges in Chromium.
+ */
 export function ChatLiquidGlassSurface({
   enabled,
   className,
@@ -132,8 +136,6 @@ export function ChatLiquidGlassSurface({
       data-testid={testId}
       data-glass="on"
     >
-      <span className={styles.bandTop} aria-hidden />
-      <span className={styles.bandBottom} aria-hidden />
       {ripple !== null && (
         <span
           key={ripple.n}
