@@ -5,6 +5,7 @@
  * the page out from what they say; every button, gesture and sheet goes through the actions record.
  */
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -779,6 +780,9 @@ export interface ChatConversationScreenProps {
   readonly onBack: () => void;
 }
 
+// The page draws again for its header, banners and composer; the list only when its own inputs change.
+const MemoisedScrollView = memo(ConversationScrollView);
+
 /** The page's layout, top to bottom, over the chat's wallpaper. */
 export function ChatConversationScreen(props: ChatConversationScreenProps) {
   const {
@@ -834,6 +838,10 @@ export function ChatConversationScreen(props: ChatConversationScreenProps) {
     [context],
   );
   const pending = access !== null && !access.ready;
+  const onReturnFailed = useCallback(
+    () => appToast.show(messenger, '暂时无法返回原位置，请重试'),
+    [appToast, messenger],
+  );
   return (
     <AppSystemUiRegion
       statusBarColor={Colors.transparent}
@@ -874,7 +882,7 @@ export function ChatConversationScreen(props: ChatConversationScreenProps) {
                 />
               ) : (
                 <ChatBubbleAppearanceScope appearance={bubbles}>
-                  <ConversationScrollView
+                  <MemoisedScrollView
                     chatId={chatId}
                     session={session}
                     scheduler={props.scheduler}
@@ -882,7 +890,7 @@ export function ChatConversationScreen(props: ChatConversationScreenProps) {
                     initialize={props.onStart}
                     showBanners={false}
                     renderMessage={renderMessage}
-                    onReturnFailed={() => appToast.show(messenger, '暂时无法返回原位置，请重试')}
+                    onReturnFailed={onReturnFailed}
                   />
                 </ChatBubbleAppearanceScope>
               )}
