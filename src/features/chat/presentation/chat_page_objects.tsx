@@ -127,17 +127,23 @@ class ChatPageTimeline implements ConversationTimelineControl, ChatNavigationTim
   }
 }
 
+function required<T>(value: T | null, name: string): T {
+  if (value === null) throw new Error(`Nothing is provided as "${name}"`);
+  return value;
+}
+
 export type PageServices = ReturnType<typeof usePageServices>;
 
 export function usePageServices() {
   return {
     sessions: useProvided(ViewObjects.chatConversationSessionFactory),
     inbox: useProvided(ViewObjects.chatInboxController),
-    groups: useProvided(ViewObjects.chatGroupController),
+    // Optional so that a screen test of another page can show a conversation without them.
+    groups: useOptionalProvided(ViewObjects.chatGroupController),
     commands: useProvided(ViewObjects.chatMessageCommandController),
-    repository: useProvided(ViewObjects.chatRepository),
-    commentApi: useProvided(ViewObjects.chatCommentRemoteDataSource),
-    sessionScope: useProvided(ViewObjects.chatSessionScope),
+    repository: useOptionalProvided(ViewObjects.chatRepository),
+    commentApi: useOptionalProvided(ViewObjects.chatCommentRemoteDataSource),
+    sessionScope: useOptionalProvided(ViewObjects.chatSessionScope),
     scenes: useProvided(ViewObjects.sceneProvider),
     appearance: useProvided(ViewObjects.chatAppearanceStore),
     calls: useProvided(ViewObjects.voiceCallProvider),
@@ -171,7 +177,7 @@ export class ChatPageObjects {
   readonly timeline: ChatPageTimeline;
   readonly coordinator: ChatConversationCoordinator<
     ChatConversationSession,
-    ChatGroupController,
+    ChatGroupController | null,
     ChatSearchController
   >;
   readonly navigation: ChatConversationNavigationController;
@@ -200,17 +206,17 @@ export class ChatPageObjects {
       audio: this.audio,
       createComments: (args) =>
         new ChatCommentController({
-          api: s.commentApi,
+          api: required(s.commentApi, 'ChatCommentRemoteDataSource'),
           chatId: args.chatId,
           messageId: args.messageId,
-          repository: s.repository,
+          repository: required(s.repository, 'ChatRepository'),
           onCount: () => args.onChanged(),
-          scope: s.sessionScope,
+          scope: required(s.sessionScope, 'ChatSessionScope'),
         }),
       createSearch: (args) =>
         new ChatSearchController({
           chatId: args.chatId,
-          repository: s.repository,
+          repository: required(s.repository, 'ChatRepository'),
           currentUserId: args.currentUserId,
           scheduler: s.scheduler,
           initialMessages: args.initialMessages,
@@ -291,7 +297,7 @@ export class ChatPageObjects {
       navigation: this.navigation,
       peerMutes: s.peerMutes,
       groupMutes: s.notificationPreferences,
-      currentMessages: () => s.repository.read(chatId).messages,
+      currentMessages: () => s.repository?.read(chatId).messages ?? session.messages,
       clearLocalMessages: () => session.clearLocalMessages(chatId),
       clearHistory: () => s.commands.clearHistory(chatId),
       deleteChat: () => s.inbox.deleteChat(chatId),
