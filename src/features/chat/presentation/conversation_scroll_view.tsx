@@ -29,10 +29,10 @@ import {
   ConversationSessionScope,
 } from './chat_conversation_chrome';
 import {
-  ConversationTimelineList,
+  ChatMessageList,
   type ChatMessageRowRenderer,
   type ConversationTimelineSession,
-} from './conversation_timeline_list';
+} from './chat_message_list';
 
 /** What the view needs of the conversation session. */
 export type ConversationScrollViewSession = ConversationScrollSession &
@@ -161,7 +161,7 @@ export function ConversationScrollView({
           />
         </>
       )}
-      <ConversationTimelineList
+      <ChatMessageList
         chatId={chatId}
         controller={controller}
         session={session}
