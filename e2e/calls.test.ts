@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { seedChat } from '../server/chat/testing';
+import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
 import { FAKE_CALL_MEDIA_ARGS } from './support/browser';
 import {
@@ -35,8 +36,18 @@ async function cast(server: LocalServer, a11y: AccessibilityWatch, withCarol = f
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
   const carol = seedUser(server.db, { phone: CAROL, nickname: '卡萝' });
-  const aliceBob = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id] });
-  const carolBob = seedChat(server.db, { type: 'private', memberIds: [carol.id, bob.id] });
+  // In a scene of the caller's, so the conversation list knows the chat as a private one and the page offers calls.
+  const sceneOf = (userId: number) => ensureScenes(server.db, userId, new Date())[0]!.id;
+  const aliceBob = seedChat(server.db, {
+    type: 'private',
+    memberIds: [alice.id, bob.id],
+    sceneId: sceneOf(alice.id),
+  });
+  const carolBob = seedChat(server.db, {
+    type: 'private',
+    memberIds: [carol.id, bob.id],
+    sceneId: sceneOf(carol.id),
+  });
   const [alicePhone, bobPhone] = await Promise.all([
     openCallPhone(browser, server, alice, a11y),
     openCallPhone(browser, server, bob, a11y),

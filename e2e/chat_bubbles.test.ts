@@ -112,7 +112,7 @@ test('a conversation of every message kind draws each one at phone size', async 
   });
   const input = page.getByRole('textbox', { name: '输入消息' });
   const status = (text: string) =>
-    page.getByTestId('plain-chat-message').filter({ hasText: text }).getByTestId('chat-message-status');
+    page.getByTestId('chat-message').filter({ hasText: text }).getByTestId('chat-message-status');
   await input.fill('这条发不出去');
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await expect.poll(() => status('这条发不出去').textContent()).toBe('发送失败 · 点击重试');

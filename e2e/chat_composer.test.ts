@@ -80,7 +80,7 @@ async function openChat(page: Page, chatId: number) {
   await page.getByTestId('chat-composer').waitFor();
 }
 
-const row = (page: Page, text: string) => page.getByTestId('plain-chat-message').filter({ hasText: text });
+const row = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 const field = (page: Page) => page.getByTestId('chat-composer-text-field');
 
 function stored(server: LocalServer, chatId: number) {

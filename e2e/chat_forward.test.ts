@@ -27,7 +27,7 @@ async function openChat(page: Page, chatId: number) {
   await page.getByRole('list', { name: '消息记录' }).waitFor();
 }
 
-const row = (page: Page, text: string) => page.getByTestId('plain-chat-message').filter({ hasText: text });
+const row = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 // The menu belongs to the bubble, not to the row's free space beside it.
 const bubble = (page: Page, text: string) => row(page, text).getByTestId('chat-text-message');
 const menuOf = (page: Page) => page.getByRole('menu', { name: '消息操作' });

@@ -16,7 +16,7 @@ function cast(server: LocalServer) {
   return { alice, bob, carol };
 }
 
-const row = (page: Page, text: string) => page.getByTestId('plain-chat-message').filter({ hasText: text });
+const row = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 
 /** From the dashboard into today's room's conversation. */
 async function enterToday(page: Page) {
@@ -110,7 +110,7 @@ test('three people in today’s room: talk, members who spoke, mute and matching
     await page.screenshot({ path: 'test-results/daily-room-settings-320.png' });
     await page.goBack();
     await page.goBack();
-    await settledAt(page, 'plain-chat');
+    await settledAt(page, 'chat-page');
     await page.screenshot({ path: 'test-results/daily-room-chat-320.png' });
   } finally {
     await bobContext.close();

@@ -71,7 +71,7 @@ test('a group is created from a contact and a person found by ID, and opens as a
 
   await screen.getByRole('textbox', { name: '群名称' }).fill('周末骑行');
   await screen.getByTestId('create-group-submit').click();
-  await page.getByTestId('plain-chat').waitFor();
+  await page.getByTestId('chat-page').waitFor();
   const group = server.db
     .prepare("SELECT id FROM chats WHERE type = 'group' AND name = '周末骑行'")
     .get() as { id: number };
@@ -144,7 +144,7 @@ test('three members: a pin shows for all, a mute stops and frees a sender, and t
     await composer(bobPhone.page).waitFor();
     await composer(bobPhone.page).fill('我回来了');
     await bobPhone.page.getByTestId('chat-composer-send').click();
-    await carolPhone.page.getByTestId('plain-chat-message').filter({ hasText: '我回来了' }).waitFor();
+    await carolPhone.page.getByTestId('chat-message').filter({ hasText: '我回来了' }).waitFor();
 
     // The members page: Carol becomes an admin, then leaves by Alice's hand; Bob becomes the owner.
     await navigate(page, 'go', `/groups/${group.id}/members`);

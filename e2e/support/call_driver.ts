@@ -40,7 +40,7 @@ export async function openCallPhone(
 /** Opens the chat over "/home" and starts the call with the conversation page's call button. */
 export async function callFromChat(phone: CallPhone, chatId: number, type: 'audio' | 'video') {
   await navigate(phone.page, 'push', `/chat/${chatId}`);
-  await phone.page.getByTestId('plain-chat').waitFor();
+  await phone.page.getByTestId('chat-page').waitFor();
   await phone.page.getByRole('button', { name: type === 'video' ? '视频通话' : '语音通话' }).click();
 }
 

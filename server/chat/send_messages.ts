@@ -7,6 +7,8 @@ export const SEND_MESSAGES = {
   notMember: '你不是该会话成员，无权限发送消息',
   /** 403, exact. */
   muted: '你已被禁言，请在解除后重试',
+  /** 403: the other person of a private chat blocked the sender or hid the encounter. */
+  peerRefused: '对方已拒收你的消息',
   /** 429, exact. */
   tooFast: '发送太快，请稍后再试',
   clientIdTaken: '消息编号已被占用',

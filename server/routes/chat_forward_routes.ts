@@ -11,6 +11,7 @@ import { requireAuth } from '../auth/auth_hook';
 import { microsFromDate } from '../chat/chat_time';
 import { conversationNames, findMembership } from '../chat/chats';
 import { isMemberMuted } from '../chat/member_mutes';
+import { peerRefusesSender } from '../users/relationship_blocks';
 import { messageJson } from '../chat/message_json';
 import { visibleMessagesByIds } from '../chat/message_reads';
 import {
@@ -114,6 +115,7 @@ export const chatForwardRoutes: ApiModule = (api, context) => {
   const refusal = (chatId: number, userId: number, nowMicros: number): string | null => {
     if (findMembership(db, chatId, userId) === undefined) return SEND_MESSAGES.notMember;
     if (isMemberMuted(db, chatId, userId, nowMicros)) return SEND_MESSAGES.muted;
+    if (peerRefusesSender(db, chatId, userId)) return SEND_MESSAGES.peerRefused;
     return null;
   };
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMemberMute } from '../chat/member_mutes';
+import { addBlock } from '../users/relationship_blocks';
 import { SEND_MESSAGES } from '../chat/send_messages';
 import { REJECTED_REASON } from '../chat/moderation';
 import {
@@ -203,6 +204,21 @@ describe('POST /chats/{id}/messages', () => {
     nowMs += 61_000;
     expect((await send(alice, { client_msg_id: 'c-1', content: '嗨', type: 'text' })).status).toBe(200);
   });
+
+  it.each(['blocked', 'not_interested'] as const)(
+    'a private chat refuses the sender the other person set "%s" on, and only there',
+    async (kind) => {
+      const direct = seedChat(server.db, { type: 'private', memberIds: [alice.user.id, bob.user.id] }).id;
+      addBlock(server.db, bob.user.id, alice.user.id, kind, new Date());
+      const refused = await send(alice, { client_msg_id: 'p-1', content: '在吗', type: 'text' }, direct);
+      expect(refused).toMatchObject({ status: 403, message: SEND_MESSAGES.peerRefused });
+      expect((await send(bob, { client_msg_id: 'p-2', content: '再见', type: 'text' }, direct)).status).toBe(
+        200,
+      );
+      // A group with both in it is not affected.
+      expect((await send(alice, { client_msg_id: 'p-3', content: '大家好', type: 'text' })).status).toBe(200);
+    },
+  );
 
   it('refuses a sender above the rate with 429 and the exact text, and takes them again later', async () => {
     await server.close();

@@ -14,6 +14,7 @@ import { CHAT_MESSAGES } from '../chat/chat_messages';
 import { microsFromDate } from '../chat/chat_time';
 import { findMembership } from '../chat/chats';
 import { isDailyRoom, sendRefusal } from '../daily_rooms/daily_rooms';
+import { peerRefusesSender } from '../users/relationship_blocks';
 import { isMemberMuted } from '../chat/member_mutes';
 import { messageJson } from '../chat/message_json';
 import { visibleMessagesByIds } from '../chat/message_reads';
@@ -237,6 +238,7 @@ export function chatSendRoutesWith(options: ChatSendRouteOptions = {}): ApiModul
         const now = clockDate(clock);
         const nowMicros = microsFromDate(now);
         if (isMemberMuted(db, chatId, senderId, nowMicros)) throw ApiError.forbidden(SEND_MESSAGES.muted);
+        if (peerRefusesSender(db, chatId, senderId)) throw ApiError.forbidden(SEND_MESSAGES.peerRefused);
         const roomRefusal = sendRefusal(db, chatId, senderId, now.getTime());
         if (roomRefusal !== null) throw ApiError.forbidden(roomRefusal);
         const content = body.content ?? '';

@@ -72,3 +72,20 @@ export function hasBlocked(db: ServerDatabase, userId: number, targetUserId: num
       .get(userId, targetUserId) !== undefined
   );
 }
+
+/**
+ * Whether the other person of a private chat has blocked the sender or hidden the encounter with them:
+ * either way the sender may not write to them any more.
+ */
+export function peerRefusesSender(db: ServerDatabase, chatId: number, senderId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM chats c
+           JOIN chat_members m ON m.chat_id = c.id AND m.user_id != ?
+           JOIN relationship_blocks b ON b.user_id = m.user_id AND b.target_user_id = ?
+         WHERE c.id = ? AND c.type = 'private' LIMIT 1`,
+      )
+      .get(senderId, senderId, chatId) !== undefined
+  );
+}

@@ -139,6 +139,7 @@ export const APPLICATION_OBJECTS = [
   'ChatCommentApi',
   'ChatMediaApi',
   'ChatCommentRemoteDataSource',
+  'ChatSessionScope',
   'ChatForwardGateway',
   'ChatForwardTelemetrySink',
   'ChatSendController',
@@ -492,6 +493,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.chatCommentApi, commentApi)
       .provide(Provided.chatMediaApi, mediaApi)
       .provide(Provided.chatCommentRemoteDataSource, commentApi)
+      .provide(Provided.chatSessionScope, current.scope)
       .provide(Provided.chatForwardGateway, chat.forwardGateway)
       .provide(Provided.chatForwardTelemetrySink, new StructuredLogChatForwardTelemetrySink(false))
       .provide(Provided.chatSendController, sendController)

@@ -49,11 +49,7 @@ import type { InviteCardRepository } from '../features/profile/data/invite_card_
 import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
 import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
 import type { ChatSendController } from '../features/chat/application/chat_send_controller';
-import type {
-  ChatCommentApi,
-  ChatCommentRemoteDataSource,
-  ChatMediaApi,
-} from '../features/chat/data/chat_rest_apis';
+import type { ChatCommentApi, ChatMediaApi } from '../features/chat/data/chat_rest_apis';
 import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
 import type { ChannelDirectoryController } from '../features/channel/application/channel_directory_controller';
@@ -125,7 +121,6 @@ export const Provided = {
   ),
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
-  chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
   channelRepository: new ServiceKey<ChannelRepository>('ChannelRepository'),

@@ -61,6 +61,8 @@ import type { GroupControlsStore } from '../../features/chat/application/group_c
 import type { ChatVoiceRecorderFactory } from '../../features/chat/application/chat_voice_recorder_controller';
 import type { ChatMentionDirectory } from '../../features/chat/domain/chat_mention_directory';
 import type { LocalMediaMetadataResolver } from '../../utils/local_media_metadata';
+import type { ChatCommentRemoteDataSource } from '../../features/chat/data/chat_rest_apis';
+import type { SessionScopeSource } from '../../features/chat/data/session_scope_guard';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -164,4 +166,7 @@ export const ViewObjects = {
   chatMentionDirectory: new ServiceKey<ChatMentionDirectory>('ChatMentionDirectory'),
   /** Width, height and duration of a local picture or video; all zeros when unreadable. */
   localMediaMetadata: new ServiceKey<LocalMediaMetadataResolver>('LocalMediaMetadataResolver'),
+  chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),
+  /** The signed-in account and session revision now, for work that must not outlive them. */
+  chatSessionScope: new ServiceKey<SessionScopeSource>('ChatSessionScope'),
 } as const;

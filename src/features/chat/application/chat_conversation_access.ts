@@ -1,7 +1,8 @@
 /**
  * An access gate laid over a conversation page by the page that embeds it (a daily room, say). Every
- * field replaces the conversation's own: no send right hides the composer behind the read-only notice,
- * and until `ready` the conversation does not start at all.
+ * field replaces the conversation's own: no send right hides the composer behind the read-only notice
+ * (shown when the group's controls give no reason of their own), and until `ready` the conversation does
+ * not start at all.
  */
 export interface ChatConversationAccess {
   readonly canSend: boolean;
@@ -17,5 +18,3 @@ export interface ChatConversationAccess {
   /** Run by the pending body's "重新连接". */
   readonly retry: () => void;
 }
-
-export const READ_ONLY_DEFAULT_NOTICE = '当前会话仅供阅读';

@@ -56,6 +56,13 @@ export interface ConversationScrollViewProps {
   onReturnFailed: () => void;
   /** Handed the controller once made, for the page's own actions (scroll to the bottom after a send). */
   onController?: (controller: ConversationController) => void;
+  /**
+   * Starts the controller (realtime, first load) once it is first shown; by default it starts itself and
+   * then locates `focusMessageId`.
+   */
+  initialize?: (controller: ConversationController) => void;
+  /** The connection and send-queue banners above the list; a page that places them itself says false. */
+  showBanners?: boolean;
 }
 
 class ConversationScrolling {
@@ -109,6 +116,8 @@ export function ConversationScrollView({
   renderMessage,
   onReturnFailed,
   onController,
+  initialize,
+  showBanners = true,
 }: ConversationScrollViewProps) {
   // Kept for the page's life, so a list built again opens where it was left.
   const [offsetStorage] = useState(() => new ScrollOffsetStorage());
@@ -116,6 +125,10 @@ export function ConversationScrollView({
     () => new ConversationScrolling(chatId, session, scheduler, lifecycle, offsetStorage),
     [chatId, session, scheduler, lifecycle, offsetStorage],
     ({ controller }) => {
+      if (initialize !== undefined) {
+        initialize(controller);
+        return;
+      }
       void controller.initialize(async () => {
         if (focusMessageId > 0) await controller.locateMessage(focusMessageId);
       });
@@ -137,13 +150,17 @@ export function ConversationScrollView({
 
   return (
     <ConversationSessionScope session={session}>
-      <ChatConnectionBanner />
-      <ChatSendQueueBanner
-        chatId={chatId}
-        hasWallpaper={false}
-        onRetryAll={() => void session.retryFailedMessages(chatId)}
-        onRemoveFailed={() => void session.clearFailedMessages(chatId)}
-      />
+      {showBanners && (
+        <>
+          <ChatConnectionBanner />
+          <ChatSendQueueBanner
+            chatId={chatId}
+            hasWallpaper={false}
+            onRetryAll={() => void session.retryFailedMessages(chatId)}
+            onRemoveFailed={() => void session.clearFailedMessages(chatId)}
+          />
+        </>
+      )}
       <ChatMessageList
         chatId={chatId}
         controller={controller}

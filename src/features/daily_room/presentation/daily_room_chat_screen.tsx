@@ -6,7 +6,7 @@ import { drop } from '../../../core/util/assert';
 import { useAppRouter, useCurrentPage } from '../../../navigation/router_context';
 import type { ChatConversationAccess } from '../../chat/application/chat_conversation_access';
 import { ChatConversationPendingView } from '../../chat/presentation/chat_conversation_chrome';
-import { PlainChatScreen } from '../../chat/presentation/plain_chat_screen';
+import { ChatRouteScreen } from '../../chat/presentation/chat_route_screen';
 import { chatAccessFields } from '../application/daily_room_view_rules';
 
 export interface DailyRoomChatScreenProps {
@@ -19,7 +19,7 @@ export interface DailyRoomChatScreenProps {
  * A daily room's conversation: enters the room, then shows the conversation page behind an access gate
  * that sets the title, the send right, the read-only notice and the link to the members page.
  */
-export function DailyRoomChatScreen({ roomId, messageId }: DailyRoomChatScreenProps) {
+export function DailyRoomChatScreen({ roomId, messageId, commentId }: DailyRoomChatScreenProps) {
   const router = useAppRouter();
   const page = useCurrentPage();
   const rooms = useProvided(ViewObjects.dailyRoomController);
@@ -94,5 +94,13 @@ export function DailyRoomChatScreen({ roomId, messageId }: DailyRoomChatScreenPr
     retry,
   };
   // Keyed by the chat, so another room gets a fresh conversation.
-  return <PlainChatScreen key={room.chatId} chatId={room.chatId} messageId={messageId} access={access} />;
+  return (
+    <ChatRouteScreen
+      key={room.chatId}
+      chatId={room.chatId}
+      messageId={messageId}
+      commentId={commentId}
+      access={access}
+    />
+  );
 }

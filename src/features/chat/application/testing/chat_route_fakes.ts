@@ -140,7 +140,15 @@ export class FakeRouteSession implements ChatConversationSessionPort {
   }
 }
 
-export function createRouteHarness(options: { chat?: Chat | null; chatId?: number; userId?: number } = {}) {
+export interface RouteHarnessOptions {
+  chat?: Chat | null;
+  chatId?: number;
+  userId?: number;
+  blockUser?: (peerId: number, reason: string) => Promise<unknown>;
+  moveChat?: (chatId: number, sceneId: number) => Promise<unknown>;
+}
+
+export function createRouteHarness(options: RouteHarnessOptions = {}) {
   const chatId = options.chatId ?? options.chat?.id ?? 7;
   const order: string[] = [];
   const page = { mounted: true, refreshes: 0 };
@@ -181,9 +189,9 @@ export function createRouteHarness(options: { chat?: Chat | null; chatId?: numbe
       `search ${args.chatId} as ${args.currentUserId} over ${args.initialMessages.length}`,
     currentUserId: () => options.userId ?? 5,
     markChatRead: () => Promise.resolve(),
-    blockUser: () => Promise.resolve(),
+    blockUser: options.blockUser ?? (() => Promise.resolve()),
     scenes: () => scenes,
-    moveChat: (id, sceneId) => Promise.resolve(`${id}->${sceneId}`),
+    moveChat: options.moveChat ?? ((id, sceneId) => Promise.resolve(`${id}->${sceneId}`)),
   });
   const base = {
     coordinator,

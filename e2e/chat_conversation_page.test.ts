@@ -26,7 +26,7 @@ async function openChat(page: Page, chatId: number) {
     .waitFor();
 }
 
-const row = (page: Page, text: string) => page.getByTestId('plain-chat-message').filter({ hasText: text });
+const row = (page: Page, text: string) => page.getByTestId('chat-message').filter({ hasText: text });
 
 /**
  * Types and sends a text while the server holds the send request, so the row is seen pending before the
@@ -59,7 +59,7 @@ async function sendAndWatch(page: Page, chatId: number, text: string) {
   }
 }
 
-test('two browsers hold a text conversation on the plain conversation page', async ({
+test('two browsers hold a text conversation on the conversation page', async ({
   browser,
   page,
   server,
@@ -94,9 +94,9 @@ test('two browsers hold a text conversation on the plain conversation page', asy
       )
       .not.toEqual({ id: 0 });
 
-    await page.screenshot({ path: 'test-results/plain-chat-390.png' });
+    await page.screenshot({ path: 'test-results/chat-text-390.png' });
     await page.setViewportSize({ width: 320, height: 568 });
-    await page.screenshot({ path: 'test-results/plain-chat-320.png' });
+    await page.screenshot({ path: 'test-results/chat-text-320.png' });
   } finally {
     await a11y.checkOpenPages();
     await bobContext.close();
