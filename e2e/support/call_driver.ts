@@ -41,7 +41,11 @@ export async function openCallPhone(
 export async function callFromChat(phone: CallPhone, chatId: number, type: 'audio' | 'video') {
   await navigate(phone.page, 'push', `/chat/${chatId}`);
   await phone.page.getByTestId('chat-page').waitFor();
-  await phone.page.getByRole('button', { name: type === 'video' ? '视频通话' : '语音通话' }).click();
+  // Calls are offered in the composer's attachment sheet.
+  await phone.page.getByTestId('chat-composer-attach').click();
+  await phone.page
+    .getByTestId(type === 'video' ? 'chat-attachment-videoCall' : 'chat-attachment-voiceCall')
+    .click();
 }
 
 /** Starts a call from the page through the call provider, as the call buttons do, on whatever page shows. */

@@ -241,7 +241,7 @@ export function ChatComposer(props: ChatComposerProps) {
       ref={field}
       className={styles.textField}
       data-testid="chat-composer-text-field"
-      aria-label={props.hintText || '输入消息'}
+      aria-label="输入消息"
       placeholder={props.hintText}
       rows={1}
       disabled={!props.enabled}
