@@ -58,6 +58,7 @@ import { DailyRoomRouteScreen } from './features/daily_room/presentation/daily_r
 import { DailyRoomChatScreen } from './features/daily_room/presentation/daily_room_chat_screen';
 import { DailyRoomMembersScreen } from './features/daily_room/presentation/daily_room_members_screen';
 import { DailyRoomSettingsScreen } from './features/daily_room/presentation/daily_room_settings_screen';
+import { GroupInvitePreviewScreen } from './features/chat/presentation/group_settings/group_invite_preview_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -216,6 +217,7 @@ function AppFrame() {
                 DailyRoomChatScreen,
                 DailyRoomMembersScreen,
                 DailyRoomSettingsScreen,
+                GroupInvitePreviewScreen,
                 // Until the conversation page is built, a plain one over the real session.
                 ChatScreen: PlainChatScreen,
                 HomeScreen,

@@ -55,11 +55,9 @@ import type {
   ChatCommentRemoteDataSource,
   ChatMediaApi,
 } from '../features/chat/data/chat_rest_apis';
-import type { ChatGroupController } from '../features/chat/application/conversation_controllers';
 import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
-import type { ChannelDirectoryController } from '../features/channel/application/channel_directory_controller';
 import type {
   DiscussionFollowGateway,
   DiscussionMediaUploader,
@@ -127,7 +125,6 @@ export const Provided = {
   chatRealtimeNotificationCoordinator: new ServiceKey<ChatRealtimeNotificationCoordinator>(
     'ChatRealtimeNotificationCoordinator',
   ),
-  chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
@@ -135,7 +132,6 @@ export const Provided = {
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
   channelRepository: new ServiceKey<ChannelRepository>('ChannelRepository'),
-  channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
   discussionRepository: new ServiceKey<DiscussionRepository>('DiscussionRepository'),
   discussionRecommendationRepository: new ServiceKey<DiscussionRecommendationRepository>(
     'DiscussionRecommendationRepository',

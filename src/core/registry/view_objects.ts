@@ -55,6 +55,8 @@ import type { NotificationCenterService } from '../../features/notifications/app
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
+import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
+import type { ChannelDirectoryController } from '../../features/channel/application/channel_directory_controller';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -147,4 +149,7 @@ export const ViewObjects = {
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
+  /** Every group call of the group pages, with the text of the last failure. */
+  chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
+  channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
 } as const;

@@ -1,0 +1,77 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useAppRouter } from '../../../../navigation/router_context';
+import type { GroupPageHooks } from '../../application/group_page_ports';
+import { createRouteTable, matchRoute, type RouteEntry } from '../../../../navigation/route_table';
+import { parseLocation } from '../../../../navigation/route_location';
+import { useAppToast } from '../../../../widgets/app_shell/app_shell_context';
+import type { AppToastType } from '../../../../widgets/app_toast/app_toast';
+import { useToastMessenger } from '../../../../widgets/app_toast/toast_host';
+
+/** The page's toast through the messenger above it. */
+export function usePageToast(): (text: string, type?: AppToastType) => void {
+  const appToast = useAppToast();
+  const messenger = useToastMessenger();
+  return useCallback(
+    (text: string, type: AppToastType = 'info') => appToast.show(messenger, text, { type }),
+    [appToast, messenger],
+  );
+}
+
+let routes: readonly RouteEntry[] | null = null;
+
+/** Whether the app's route table has a page for the location. */
+export function isAppRoute(location: string): boolean {
+  routes ??= createRouteTable();
+  const match = matchRoute(routes, parseLocation(location), undefined);
+  return match.kind === 'page' || match.kind === 'shell';
+}
+
+/**
+ * Puts the text on the clipboard; false when the browser refuses, so a refusal is never announced as
+ * a copy. Falls back to the older copy command where the clipboard interface is missing or refuses.
+ */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return copyWithCommand(text);
+  }
+}
+
+function copyWithCommand(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  try {
+    field.select();
+    // The older interface is the only fallback a browser offers; it answers false when refused.
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}
+
+/** The page's side of the group controllers: one object for the page's life that always reaches the
+ * current router and messenger. */
+export function useGroupPageHooks(): GroupPageHooks {
+  const router = useAppRouter();
+  const toast = usePageToast();
+  const latest = useRef({ router, toast });
+  useLayoutEffect(() => {
+    latest.current = { router, toast };
+  });
+  const [hooks] = useState<GroupPageHooks>(() => ({
+    toast: (text, type) => latest.current.toast(text, type),
+    go: (location) => latest.current.router.go(location),
+    push: (location, extra) => latest.current.router.push(location, extra),
+    copyText,
+    isAppRoute,
+  }));
+  return hooks;
+}
