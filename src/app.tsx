@@ -59,6 +59,7 @@ import { DailyRoomChatScreen } from './features/daily_room/presentation/daily_ro
 import { DailyRoomMembersScreen } from './features/daily_room/presentation/daily_room_members_screen';
 import { DailyRoomSettingsScreen } from './features/daily_room/presentation/daily_room_settings_screen';
 import { GroupInvitePreviewScreen } from './features/chat/presentation/group_settings/group_invite_preview_screen';
+import { ForwardSourceProfileScreen } from './features/chat/presentation/group_settings/forward_source_profile_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -218,6 +219,7 @@ function AppFrame() {
                 DailyRoomMembersScreen,
                 DailyRoomSettingsScreen,
                 GroupInvitePreviewScreen,
+                ForwardSourceProfileScreen,
                 // Until the conversation page is built, a plain one over the real session.
                 ChatScreen: PlainChatScreen,
                 HomeScreen,
