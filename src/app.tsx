@@ -60,6 +60,7 @@ import { DailyRoomMembersScreen } from './features/daily_room/presentation/daily
 import { DailyRoomSettingsScreen } from './features/daily_room/presentation/daily_room_settings_screen';
 import { GroupInvitePreviewScreen } from './features/chat/presentation/group_settings/group_invite_preview_screen';
 import { ForwardSourceProfileScreen } from './features/chat/presentation/group_settings/forward_source_profile_screen';
+import { GroupContentArchiveScreen } from './features/chat/presentation/group_settings/group_content_archive_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -220,6 +221,7 @@ function AppFrame() {
                 DailyRoomSettingsScreen,
                 GroupInvitePreviewScreen,
                 ForwardSourceProfileScreen,
+                GroupContentArchiveScreen,
                 // Until the conversation page is built, a plain one over the real session.
                 ChatScreen: PlainChatScreen,
                 HomeScreen,
