@@ -12,7 +12,6 @@ function createHarness(options: {
   resolves?: Array<ForwardSourceResolution | null>;
   join?: GroupJoinResult | null;
   follows?: boolean;
-  chatId?: number;
 }) {
   const pushed: string[] = [];
   const toasts: string[] = [];
@@ -43,7 +42,6 @@ function createHarness(options: {
       },
       isAppRoute: (location) => /^\/(chat|channels|home)\b/.test(location),
     },
-    () => options.chatId ?? 0,
     options.kind ?? 'group',
     8,
     options.initial ?? null,
@@ -102,23 +100,21 @@ describe('ForwardSourceProfileController', () => {
     expect(h.controller.getSnapshot().busy).toBe(false);
   });
 
-  it.each<[string, object | null, string[], string[], number, number?]>([
+  it.each<[string, object | null, string[], string[], number]>([
     ['joined with a route', { status: 'joined', target_route: '/chat/8' }, ['/chat/8'], [], 0],
     [
       'joined with an unknown route falls back to the chat',
-      { status: 'joined', target_route: '/x' },
+      { status: 'joined', target_route: '/x', chat: { id: 8 } },
       ['/chat/8'],
       [],
       0,
-      8,
     ],
     ['joined without either reloads', { status: 'joined' }, [], ['已加入群聊'], 1],
     ['pending reloads', { status: 'pending', message: '' }, [], ['已提交入群申请'], 1],
     ['refused', { status: 'refused', message: '满员' }, [], ['满员'], 0],
     ['failed', null, [], ['加入群聊失败'], 0],
-  ])('join: %s', async (_name, answer, pushed, toasts, reloads, chatId = 0) => {
+  ])('join: %s', async (_name, answer, pushed, toasts, reloads) => {
     const h = createHarness({
-      chatId,
       initial: open({ canApply: true }),
       join: answer === null ? null : GroupJoinResult.fromJson(answer),
       resolves: [open({ applicationStatus: 'pending' })],

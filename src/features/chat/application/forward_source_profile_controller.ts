@@ -5,7 +5,6 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { unreachable } from '../../../core/util/assert';
 import type { ForwardSourceResolution } from '../domain/forward_card_payload';
-import type { GroupJoinResult } from '../domain/group_records';
 import {
   checkedAppRoute,
   forwardSourceAction,
@@ -25,15 +24,11 @@ export interface ChannelFollowing {
   follow(channelId: number, follow: boolean): Promise<boolean>;
 }
 
-/** The conversation a join answer names, whichever shape the answer record has. */
-export type JoinChatIdOf = (result: GroupJoinResult) => number;
-
 export class ForwardSourceProfileController extends ChangeNotifier<ForwardSourceProfileState> {
   constructor(
     private readonly groups: Pick<GroupCalls, 'resolveForwardSource' | 'joinPublicGroup'>,
     private readonly channels: ChannelFollowing,
     private readonly hooks: Pick<GroupPageHooks, 'toast' | 'push' | 'isAppRoute'>,
-    private readonly chatIdOf: JoinChatIdOf,
     readonly kind: ForwardSourceKind,
     readonly sourceId: number,
     initial: ForwardSourceResolution | null,
@@ -83,7 +78,7 @@ export class ForwardSourceProfileController extends ChangeNotifier<ForwardSource
             ? null
             : {
                 status: result.status,
-                chatId: this.chatIdOf(result),
+                chatId: result.chatId,
                 targetRoute: checkedAppRoute(result.targetRoute, (location) =>
                   this.hooks.isAppRoute(location),
                 ),

@@ -40,7 +40,6 @@ export function ForwardSourceProfileScreen({ kind, id, resolution }: ForwardSour
         groups,
         channels,
         hooks,
-        (result) => result.chat?.id ?? 0,
         kind,
         id,
         resolution instanceof ForwardSourceResolution ? resolution : null,
