@@ -61,6 +61,7 @@ import { DailyRoomSettingsScreen } from './features/daily_room/presentation/dail
 import { GroupInvitePreviewScreen } from './features/chat/presentation/group_settings/group_invite_preview_screen';
 import { ForwardSourceProfileScreen } from './features/chat/presentation/group_settings/forward_source_profile_screen';
 import { GroupContentArchiveScreen } from './features/chat/presentation/group_settings/group_content_archive_screen';
+import { GroupSettingsScreen } from './features/chat/presentation/group_settings/group_settings_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -222,6 +223,7 @@ function AppFrame() {
                 GroupInvitePreviewScreen,
                 ForwardSourceProfileScreen,
                 GroupContentArchiveScreen,
+                GroupSettingsScreen,
                 // Until the conversation page is built, a plain one over the real session.
                 ChatScreen: PlainChatScreen,
                 HomeScreen,

@@ -57,6 +57,7 @@ import type { NotificationService } from '../../features/notifications/applicati
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
 import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
+import type { GroupAvatarGateway } from '../../features/chat/data/group_avatar_gateway';
 import type { ChannelDirectoryController } from '../../features/channel/application/channel_directory_controller';
 
 /** The password endpoints of the signed-in account. */
@@ -154,4 +155,6 @@ export const ViewObjects = {
   /** Every group call of the group pages, with the text of the last failure. */
   chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
+  /** Picks and uploads a group's new picture. */
+  groupAvatarGateway: new ServiceKey<GroupAvatarGateway>('GroupAvatarGateway'),
 } as const;
