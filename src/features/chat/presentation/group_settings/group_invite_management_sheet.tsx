@@ -4,6 +4,7 @@ import { useChangeNotifier } from '../../../../core/observable/use_change_notifi
 import { useOwnedController } from '../../../../core/observable/use_owned_controller';
 import { drop } from '../../../../core/util/assert';
 import { useAppRouter } from '../../../../navigation/router_context';
+import type { BackActions } from '../../../../widgets/dialog/confirm_dialog';
 import { useAppSystemUi } from '../../../../widgets/app_shell/app_shell_context';
 import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
 import { AppButton } from '../../../../widgets/button/app_button';
@@ -33,13 +34,14 @@ export interface GroupInviteManagementSheetProps {
   readonly group: GroupDetail;
   /** The app's group controller, handed down by the settings page. */
   readonly groups: GroupCalls;
+  /** The page's back actions; a sheet is shown outside the router's pages. */
+  readonly back: BackActions;
 }
 
 /** The owner's sheet "群二维码与邀请": create, copy, show and revoke links; handle join requests. */
-export function GroupInviteManagementSheet({ group, groups }: GroupInviteManagementSheetProps) {
-  const router = useAppRouter();
+export function GroupInviteManagementSheet({ group, groups, back }: GroupInviteManagementSheetProps) {
   const toast = usePageToast();
-  const dialog = useConfirmDialog(router);
+  const dialog = useConfirmDialog(back);
   const sheets = useBottomSheets();
   const systemUi = useAppSystemUi();
   const controller = useOwnedController(
@@ -277,11 +279,12 @@ export function useGroupInviteSheet(): (group: GroupDetail) => Promise<void> {
   const sheets = useBottomSheets();
   const systemUi = useAppSystemUi();
   const groups = useProvided(ViewObjects.chatGroupController);
+  const router = useAppRouter();
   return async (group) => {
     await showSystemUiBottomSheet(
       systemUi,
       sheets,
-      () => <GroupInviteManagementSheet group={group} groups={groups} />,
+      () => <GroupInviteManagementSheet group={group} groups={groups} back={router} />,
       {
         isScrollControlled: true,
         showDragHandle: true,
