@@ -1,11 +1,23 @@
+import { drop } from '../../../../core/util/assert';
+import { ChatForwardFlow } from '../../application/chat_forward_flow';
 import type { GroupShareRequest } from '../../application/group_settings_rules';
-import { usePageToast } from './use_group_page';
+import { useChatForwardFlowContext } from '../use_chat_forward_flow';
 
-/**
- * Shares the group as a forwarded card. Until the card forward flow is shared with this page, the
- * share entry says that it is not available yet.
- */
+/** Shares the group as a forwarded card through the app's forward flow, which shows its own outcome. */
 export function useGroupShareAction(): (request: GroupShareRequest) => void {
-  const toast = usePageToast();
-  return () => toast('分享暂不可用', 'info');
+  const context = useChatForwardFlowContext();
+  return (request) =>
+    drop(
+      ChatForwardFlow.sendCard(
+        context,
+        request.card,
+        request.previewSubtitle,
+        request.previewTitle,
+        request.title,
+        {
+          previewIcon: request.channel ? 'channel' : 'groups',
+          excludedChatId: request.excludedChatId,
+        },
+      ),
+    );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useAppRouter } from '../../../../navigation/router_context';
+import { BrowserClipboard } from '../../../../platform/clipboard/clipboard';
 import type { GroupPageHooks } from '../../application/group_page_ports';
 import { createRouteTable, matchRoute, type RouteEntry } from '../../../../navigation/route_table';
 import { parseLocation } from '../../../../navigation/route_location';
@@ -26,34 +27,13 @@ export function isAppRoute(location: string): boolean {
   return match.kind === 'page' || match.kind === 'shell';
 }
 
-/**
- * Puts the text on the clipboard; false when the browser refuses, so a refusal is never announced as
- * a copy. Falls back to the older copy command where the clipboard interface is missing or refuses.
- */
+/** Puts the text on the clipboard; false when the browser refuses, so a refusal is never announced. */
 export async function copyText(text: string): Promise<boolean> {
   try {
-    await navigator.clipboard.writeText(text);
+    await new BrowserClipboard(navigator.clipboard, document).writeText(text);
     return true;
   } catch {
-    return copyWithCommand(text);
-  }
-}
-
-function copyWithCommand(text: string): boolean {
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
-  document.body.appendChild(field);
-  try {
-    field.select();
-    // The older interface is the only fallback a browser offers; it answers false when refused.
-    return document.execCommand('copy');
-  } catch {
     return false;
-  } finally {
-    field.remove();
   }
 }
 
