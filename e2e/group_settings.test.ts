@@ -218,3 +218,116 @@ test('unknown and revoked links show the error card or the reason', async ({ pag
   await card.getByText('邀请链接已撤销').waitFor();
   expect(await card.getByRole('button', { name: '加入群聊' }).isDisabled()).toBe(true);
 });
+
+test('the owner edits the notice and approval, a member their nickname and mute, leaves; the owner dissolves', async ({
+  browser,
+  page,
+  server,
+  a11y,
+}) => {
+  const { owner, member, group } = cast(server);
+  await signInConnected(page, server, OWNER, owner.id);
+  await openSettings(page, group.id);
+
+  await page.getByRole('button', { name: /群公告/ }).click();
+  const dialog = page.getByRole('dialog', { name: '群公告' });
+  await dialog.getByRole('textbox').fill('  周六早上七点山脚集合  ');
+  await dialog.getByText('14/1000').waitFor();
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await page.getByText('周六早上七点山脚集合', { exact: true }).waitFor();
+  const stored = () =>
+    server.db
+      .prepare('SELECT notice, invite_approval_required AS approval FROM chats WHERE id = ?')
+      .get(group.id);
+  expect(stored()).toMatchObject({ notice: '周六早上七点山脚集合' });
+
+  const other = await guestPage(browser, a11y);
+  await signInConnected(other.page, server, '13500007103', member.id);
+  await openSettings(other.page, group.id);
+  // A member sees the notice without editing it, and no invitation or dissolve entries.
+  expect(await other.page.getByRole('button', { name: /群公告/ }).count()).toBe(0);
+  expect(await other.page.getByRole('switch', { name: '入群需要确认' }).isDisabled()).toBe(true);
+  expect(await other.page.getByRole('button', { name: '解散群聊' }).count()).toBe(0);
+
+  await other.page.getByRole('button', { name: /我在本群的昵称/ }).click();
+  const nickname = other.page.getByRole('dialog', { name: '我在本群的昵称' });
+  await nickname.getByRole('textbox').fill('成哥');
+  await nickname.getByRole('button', { name: '保存' }).click();
+  await other.page.getByText('成哥', { exact: true }).first().waitFor();
+
+  const mute = other.page.getByRole('switch', { name: '群聊免打扰' });
+  await mute.click();
+  await expect.poll(() => mute.isChecked()).toBe(true);
+  await settled(other.page);
+  await other.page.screenshot({ path: join(SHOTS, 'settings-member-390.png'), fullPage: true });
+
+  await other.page.getByRole('button', { name: '退出群聊' }).click();
+  await other.page.getByRole('alertdialog').getByRole('button', { name: '退出' }).click();
+  await other.page.getByTestId('home-screen').waitFor();
+  expect(memberIds(server, group.id)).not.toContain(member.id);
+  await other.context.close();
+
+  await page.getByRole('button', { name: '解散群聊' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '解散' }).click();
+  await page.getByTestId('home-screen').waitFor();
+  expect(stored()).toBeUndefined();
+});
+
+test('the archive lists pictures, files and links in their tabs, keeping each tab', async ({
+  page,
+  server,
+}) => {
+  const { owner, member, group } = cast(server);
+  seedMessage(server.db, { chatId: group.id, senderId: member.id, type: 'image', content: '' });
+  seedMessage(server.db, {
+    chatId: group.id,
+    senderId: member.id,
+    type: 'file',
+    fileName: '路线.pdf',
+    extra: { file_size: 1572864 },
+  });
+  seedMessage(server.db, {
+    chatId: group.id,
+    senderId: owner.id,
+    content: '攻略 https://example.com/a, 还有 HTTPS://EXAMPLE.COM/B',
+  });
+  await signInConnected(page, server, OWNER, owner.id);
+  await openSettings(page, group.id);
+  await page.getByRole('button', { name: /群内容/ }).click();
+  const archive = page.getByTestId('group-content-archive');
+  await archive.getByRole('button', { name: /^图片 \d+\.\d+$/ }).waitFor();
+  await archive.getByText('已显示全部内容').waitFor();
+  await page.screenshot({ path: join(SHOTS, 'archive-media-390.png') });
+
+  await archive.getByRole('tab', { name: '文件' }).click();
+  await archive.getByText('路线.pdf').waitFor();
+  await archive.getByText(/^1\.5MB · 阿成 · \d+\.\d+$/).waitFor();
+
+  await archive.getByRole('tab', { name: '链接' }).click();
+  await archive.getByText('https://example.com/a,').waitFor();
+  await archive.getByText('HTTPS://EXAMPLE.COM/B').waitFor();
+  await page.screenshot({ path: join(SHOTS, 'archive-links-390.png') });
+
+  await archive.getByRole('tab', { name: '图片视频' }).click();
+  await archive.getByRole('button', { name: /^图片 \d+\.\d+$/ }).waitFor();
+});
+
+test('a forwarded public group opens its card page, from which an outsider joins', async ({
+  page,
+  server,
+}) => {
+  const { guest, group } = cast(server);
+  server.db
+    .prepare("UPDATE chats SET visibility = 'public', notice = '欢迎新朋友' WHERE id = ?")
+    .run(group.id);
+  await signInConnected(page, server, GUEST, guest.id);
+  await navigate(page, 'push', `/forward-sources/groups/${group.id}`);
+  const card = page.getByTestId('forward-source-profile');
+  await card.getByText('2 人 · 公开群').waitFor();
+  await card.getByText('欢迎新朋友').waitFor();
+  await settled(page);
+  await page.screenshot({ path: join(SHOTS, 'forward-source-390.png') });
+  await card.getByRole('button', { name: '申请加入' }).click();
+  await page.waitForURL((url) => url.pathname === `/chat/${group.id}`);
+  expect(memberIds(server, group.id)).toContain(guest.id);
+});

@@ -191,7 +191,7 @@ function MediaArchiveView({ messages, onOpen, footer }: ListViewProps) {
             key={`${item.message.id}-${item.message.clientMsgId}-${index}`}
             type="button"
             className={styles.tile}
-            aria-label={item.title}
+            aria-label={`${item.title} ${formatArchiveDate(item.message.createdAt)}`}
             onClick={() => onOpen(item.message)}
           >
             {item.imageUrl === '' ? (
