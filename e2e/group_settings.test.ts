@@ -6,6 +6,7 @@ import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
 import { navigate, settled, toast } from './support/app_driver';
 import { writeQrVideo } from './support/fake_camera';
+import { png } from './support/png';
 import {
   expect,
   newPhoneContext,
@@ -236,10 +237,17 @@ test('the owner edits the notice and approval, a member their nickname and mute,
   await dialog.getByRole('button', { name: '保存' }).click();
   await page.getByText('周六早上七点山脚集合', { exact: true }).waitFor();
   const stored = () =>
-    server.db
-      .prepare('SELECT notice, invite_approval_required AS approval FROM chats WHERE id = ?')
-      .get(group.id);
+    server.db.prepare('SELECT notice, avatar_url AS avatar FROM chats WHERE id = ?').get(group.id) as
+      { notice: string; avatar: string | null } | undefined;
   expect(stored()).toMatchObject({ notice: '周六早上七点山脚集合' });
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '更换群头像' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(64, 64, [30, 120, 200]) });
+  await expect.poll(() => stored()?.avatar ?? '').toMatch(/\S/);
+  await page.getByRole('button', { name: '更换群头像' }).locator('img').waitFor();
 
   const other = await guestPage(browser, a11y);
   await signInConnected(other.page, server, '13500007103', member.id);
@@ -330,4 +338,30 @@ test('a forwarded public group opens its card page, from which an outsider joins
   await card.getByRole('button', { name: '申请加入' }).click();
   await page.waitForURL((url) => url.pathname === `/chat/${group.id}`);
   expect(memberIds(server, group.id)).toContain(guest.id);
+});
+
+test('the settings page and the invite sheet fit a small phone and a desktop column', async ({
+  page,
+  server,
+}) => {
+  const { owner, group } = cast(server);
+  await signInConnected(page, server, OWNER, owner.id);
+  for (const [label, size] of [
+    ['320', { width: 320, height: 568 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await openSettings(page, group.id);
+    await settled(page);
+    await page.screenshot({ path: join(SHOTS, `settings-${label}.png`) });
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.getByRole('button', { name: /群二维码与邀请/ }).click();
+    await page.getByTestId('group-invite-sheet').getByText('还没有邀请链接').waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(SHOTS, `invite-sheet-${label}.png`) });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('group-invite-sheet').waitFor({ state: 'detached' });
+    await page.goBack();
+  }
 });
