@@ -139,6 +139,7 @@ export const APPLICATION_OBJECTS = [
   'ChatConversationSessionFactory',
   'ChatCommentApi',
   'ChatMediaApi',
+  'GroupAvatarGateway',
   'ChatCommentRemoteDataSource',
   'ChatForwardGateway',
   'ChatForwardTelemetrySink',
