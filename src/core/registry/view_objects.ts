@@ -59,6 +59,9 @@ import type { SceneProvider } from '../../features/home/application/scene_provid
 import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
 import type { GroupAvatarGateway } from '../../features/chat/data/group_avatar_gateway';
 import type { ChannelDirectoryController } from '../../features/channel/application/channel_directory_controller';
+import type { ChatVoiceRecorderFactory } from '../../features/chat/application/chat_voice_recorder_controller';
+import type { ChatMentionDirectory } from '../../features/chat/domain/chat_mention_directory';
+import type { LocalMediaMetadataResolver } from '../../utils/local_media_metadata';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -157,4 +160,10 @@ export const ViewObjects = {
   channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
   /** Picks and uploads a group's new picture. */
   groupAvatarGateway: new ServiceKey<GroupAvatarGateway>('GroupAvatarGateway'),
+  /** A new hold-to-talk recorder for each composer. */
+  chatVoiceRecorders: new ServiceKey<ChatVoiceRecorderFactory>('ChatVoiceRecorderFactory'),
+  /** The people a member may mention in a conversation, from the server. */
+  chatMentionDirectory: new ServiceKey<ChatMentionDirectory>('ChatMentionDirectory'),
+  /** Width, height and duration of a local picture or video; all zeros when unreadable. */
+  localMediaMetadata: new ServiceKey<LocalMediaMetadataResolver>('LocalMediaMetadataResolver'),
 } as const;
