@@ -119,7 +119,8 @@ export function GroupInviteManagementSheet({ group, groups, back }: GroupInviteM
           <Icon svg={linkIcon} size={18} /> {state.busy ? '处理中' : '生成邀请链接'}
         </AppButton>
       </section>
-      <div className={styles.lists}>
+      {/* Scrolls on its own in a short window, so the keyboard must reach it too. */}
+      <div className={styles.lists} tabIndex={0} role="region" aria-label="入群申请和邀请链接">
         {state.loading ? (
           <div className={styles.centre}>
             <Spinner size={24} label="正在加载" />
