@@ -64,6 +64,10 @@ import { DailyRoomRouteScreen } from './features/daily_room/presentation/daily_r
 import { DailyRoomChatScreen } from './features/daily_room/presentation/daily_room_chat_screen';
 import { DailyRoomMembersScreen } from './features/daily_room/presentation/daily_room_members_screen';
 import { DailyRoomSettingsScreen } from './features/daily_room/presentation/daily_room_settings_screen';
+import { GroupInvitePreviewScreen } from './features/chat/presentation/group_settings/group_invite_preview_screen';
+import { ForwardSourceProfileScreen } from './features/chat/presentation/group_settings/forward_source_profile_screen';
+import { GroupContentArchiveScreen } from './features/chat/presentation/group_settings/group_content_archive_screen';
+import { GroupSettingsScreen } from './features/chat/presentation/group_settings/group_settings_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -223,6 +227,10 @@ function AppFrame() {
                 DailyRoomChatScreen,
                 DailyRoomMembersScreen,
                 DailyRoomSettingsScreen,
+                GroupInvitePreviewScreen,
+                ForwardSourceProfileScreen,
+                GroupContentArchiveScreen,
+                GroupSettingsScreen,
                 ChatScreen,
                 HomeScreen,
                 SceneManagementScreen,

@@ -1,11 +1,11 @@
 /**
  * Invite links and join requests. A link holds a random token (192 bits from the system's CSPRNG), an
  * optional expiry and use limit; revoking keeps the row. Joining through a link or a public group either
- * adds the person at once or, when the group needs approval, files a request that an owner or admin
- * approves or rejects. A use of a link is counted when it adds someone or files a request, inside the same
+ * adds the person at once or, when the group needs approval, files a request that the owner approves
+ * or rejects. A use of a link is counted when it adds someone or files a request, inside the same
  * transaction as the check, so a one-use link lets exactly one person in.
  *
- * Tokens are secrets: they appear only in answers to the group's managers and are never logged.
+ * Tokens are secrets: they appear only in answers to the group's owner and are never logged.
  */
 import { randomBytes } from 'node:crypto';
 import type { ServerDatabase } from '../db/database';
@@ -47,9 +47,17 @@ export function newInviteToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
 }
 
-/** The text a QR code of the link encodes and the link people copy; the app opens its invite page for it. */
+/** The text a QR code of the link encodes; the app's scanner opens its invite page for it. */
 export function inviteCode(token: string): string {
   return `quarvel://group-invite?token=${encodeURIComponent(token)}`;
+}
+
+/**
+ * The link people copy: a `quarvel://` link cannot open a web page, so it is the app's own address with the
+ * code under `?link=`, which the app's deep-link layer reads at start.
+ */
+export function inviteDeepLink(appOrigin: string, token: string): string {
+  return `${appOrigin}/?link=${encodeURIComponent(inviteCode(token))}`;
 }
 
 /** A token from a request, or 400: empty, too long or with control characters. */
@@ -99,7 +107,7 @@ function linkCardJson(row: LinkRow) {
     max_uses: row.max_uses,
     used_count: row.used_count,
     remaining_uses: row.max_uses > 0 ? Math.max(row.max_uses - row.used_count, 0) : 0,
-    // Expiry is not a status: the managers' list shows it beside the status.
+    // Expiry is not a status: the owner's list shows it beside the status.
     status: row.revoked_at === null ? 'active' : 'revoked',
     revoked: row.revoked_at !== null,
     expires_at: row.expires_at === null ? null : wireTimeFromStored(row.expires_at),
@@ -107,21 +115,26 @@ function linkCardJson(row: LinkRow) {
   };
 }
 
-/** A link as the group's managers see it, with its token and the codes made from it. */
-function linkJson(row: LinkRow) {
-  const code = inviteCode(row.token);
-  return { ...linkCardJson(row), token: row.token, qr_payload: code, deep_link: code };
+/** A link as the group's owner sees it, with its token and the codes made from it. */
+function linkJson(row: LinkRow, appOrigin: string) {
+  return {
+    ...linkCardJson(row),
+    token: row.token,
+    qr_payload: inviteCode(row.token),
+    deep_link: inviteDeepLink(appOrigin, row.token),
+  };
 }
 
 const LINK_COLUMNS =
   'id, group_id, creator_id, token, name, max_uses, used_count, expires_at, revoked_at, created_at';
 
-export function listInviteLinks(db: ServerDatabase, groupId: number) {
+/** `appOrigin`: scheme and host of the app's web address, without a trailing slash. */
+export function listInviteLinks(db: ServerDatabase, groupId: number, appOrigin: string) {
   return (
     db
       .prepare(`SELECT ${LINK_COLUMNS} FROM group_invite_links WHERE group_id = ? ORDER BY id DESC`)
       .all(groupId) as LinkRow[]
-  ).map(linkJson);
+  ).map((row) => linkJson(row, appOrigin));
 }
 
 export interface NewInviteLink {
@@ -134,7 +147,7 @@ export interface NewInviteLink {
   maxUses: number;
 }
 
-export function createInviteLink(db: ServerDatabase, input: NewInviteLink, now: Date) {
+export function createInviteLink(db: ServerDatabase, input: NewInviteLink, now: Date, appOrigin: string) {
   const nowMicros = microsFromDate(now);
   const result = db
     .prepare(
@@ -153,7 +166,7 @@ export function createInviteLink(db: ServerDatabase, input: NewInviteLink, now: 
   const row = db
     .prepare(`SELECT ${LINK_COLUMNS} FROM group_invite_links WHERE id = ?`)
     .get(Number(result.lastInsertRowid)) as LinkRow;
-  return linkJson(row);
+  return linkJson(row, appOrigin);
 }
 
 /** Revokes a link of the group; revoking one twice is fine. False when the group has no such link. */
@@ -273,16 +286,14 @@ export interface GroupJoinJson {
 
 export interface JoinOutcome {
   answer: GroupJoinJson;
-  /** Who should hear `group_changed`: everyone in the group after a join, its managers after a request. */
+  /** Who should hear `group_changed`: everyone in the group after a join, its owner after a request. */
   tell: number[];
 }
 
-function managerIds(db: ServerDatabase, groupId: number): number[] {
+function ownerIds(db: ServerDatabase, groupId: number): number[] {
   return (
     db
-      .prepare(
-        "SELECT user_id FROM chat_members WHERE chat_id = ? AND role IN ('owner', 'admin') ORDER BY user_id",
-      )
+      .prepare("SELECT user_id FROM chat_members WHERE chat_id = ? AND role = 'owner' ORDER BY user_id")
       .all(groupId) as Array<{ user_id: number }>
   ).map((row) => row.user_id);
 }
@@ -361,7 +372,7 @@ export function joinGroup(
       const row = db
         .prepare(`${REQUEST_SELECT} WHERE r.id = ?`)
         .get(Number(result.lastInsertRowid)) as RequestRow;
-      return { answer: pendingAnswer(db, groupId, row), tell: managerIds(db, groupId) };
+      return { answer: pendingAnswer(db, groupId, row), tell: ownerIds(db, groupId) };
     }
     addGroupMembers(db, groupId, [userId], now);
     const members = db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ?').all(groupId) as Array<{

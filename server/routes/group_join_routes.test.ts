@@ -7,6 +7,7 @@ import {
   GroupJoinResult,
 } from '../../src/features/chat/domain/group_records';
 import { QuarvelQr } from '../../src/utils/link_codes';
+import { launchLinkOf } from '../../src/platform/channels/deep_link_channel';
 import { seedChat } from '../chat/testing';
 import {
   callApi,
@@ -113,7 +114,7 @@ const groupChangedTo = () =>
   frames.filter((sent) => sent.frame.type === 'group_changed').map((sent) => sent.to);
 
 describe('invite links', () => {
-  it('only the owner and admins list, create and revoke; others are refused, outsiders see no group', async () => {
+  it('only the owner lists, creates and revokes; admins and members are refused, outsiders see no group', async () => {
     const link = await createLink();
     for (const [name, who, method, path, body, status] of [
       ['a member lists', () => member, 'GET', `/groups/${groupId}/invite-links`, undefined, 403],
@@ -135,8 +136,17 @@ describe('invite links', () => {
         undefined,
         404,
       ],
-      ['an admin lists', () => admin, 'GET', `/groups/${groupId}/invite-links`, undefined, 200],
-      ['an admin creates', () => admin, 'POST', `/groups/${groupId}/invite-links`, {}, 201],
+      ['an admin lists', () => admin, 'GET', `/groups/${groupId}/invite-links`, undefined, 403],
+      ['an admin creates', () => admin, 'POST', `/groups/${groupId}/invite-links`, {}, 403],
+      [
+        'an admin revokes',
+        () => admin,
+        'DELETE',
+        `/groups/${groupId}/invite-links/${link.id}`,
+        undefined,
+        403,
+      ],
+      ['the owner lists', () => owner, 'GET', `/groups/${groupId}/invite-links`, undefined, 200],
       ['too many days', () => owner, 'POST', `/groups/${groupId}/invite-links`, { expire_days: 366 }, 400],
       ['negative uses', () => owner, 'POST', `/groups/${groupId}/invite-links`, { max_uses: -1 }, 400],
       [
@@ -150,6 +160,9 @@ describe('invite links', () => {
     ] as const) {
       expect((await call(who(), method, path, body)).status, name).toBe(status);
     }
+    // Nothing the refused calls asked for happened: one link, still active.
+    const listed = await call(owner, 'GET', `/groups/${groupId}/invite-links`);
+    expect(listed.data.links).toMatchObject([{ id: link.id, status: 'active' }]);
   });
 
   it('makes random tokens the app can open, lists newest first and reads as the app reads links', async () => {
@@ -158,7 +171,11 @@ describe('invite links', () => {
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(second.token).not.toBe(first.token);
     expect(QuarvelQr.parseGroupInviteToken(first.qr_payload)).toBe(first.token);
-    expect(first.deep_link).toBe(first.qr_payload);
+    // The copied link opens the app's own page, which reads the code from `?link=`.
+    const deepLink = new URL(first.deep_link);
+    expect(deepLink.pathname).toBe('/');
+    expect(launchLinkOf(first.deep_link)).toBe(first.qr_payload);
+    expect(deepLink.origin).toMatch(/^https?:\/\/[^/]+$/);
 
     const listed = await call(owner, 'GET', `/groups/${groupId}/invite-links`);
     const links = (listed.data.links as unknown[]).map((json) => GroupInviteLink.fromJson(json));
@@ -223,8 +240,8 @@ describe('joining by link', () => {
     });
 
     const revoked = await createLink();
-    expect((await call(admin, 'DELETE', `/groups/${groupId}/invite-links/${revoked.id}`)).status).toBe(200);
-    expect((await call(admin, 'DELETE', `/groups/${groupId}/invite-links/${revoked.id}`)).status).toBe(200);
+    expect((await call(owner, 'DELETE', `/groups/${groupId}/invite-links/${revoked.id}`)).status).toBe(200);
+    expect((await call(owner, 'DELETE', `/groups/${groupId}/invite-links/${revoked.id}`)).status).toBe(200);
     expect((await preview(stranger, revoked.token)).read).toMatchObject({
       canJoin: false,
       reason: 'revoked',
@@ -258,7 +275,7 @@ describe('joining by link', () => {
 });
 
 describe('join requests', () => {
-  it('files one request through a link when the group needs approval; an admin approves it', async () => {
+  it('files one request through a link when the group needs approval; only the owner approves it', async () => {
     requireApproval();
     const link = await createLink({ name: '海报', max_uses: 5 });
     expect((await preview(outsider, link.token)).read).toMatchObject({ canJoin: true, needApproval: true });
@@ -266,7 +283,7 @@ describe('join requests', () => {
     const asked = joinResultOf(await joinByLink(outsider, link.token));
     expect(asked).toMatchObject({ status: 'pending', chatId: 0 });
     expect(asked.request).toMatchObject({ user_id: outsider.user.id, nickname: '路人', status: 'pending' });
-    expect(new Set(groupChangedTo())).toEqual(new Set([owner.user.id, admin.user.id]));
+    expect(groupChangedTo()).toEqual([owner.user.id]);
     expect(memberIds()).not.toContain(outsider.user.id);
 
     const again = joinResultOf(await joinByLink(outsider, link.token));
@@ -274,7 +291,8 @@ describe('join requests', () => {
     expect((await preview(outsider, link.token)).read).toMatchObject({ canJoin: false, reason: 'pending' });
 
     expect((await call(member, 'GET', `/groups/${groupId}/join-requests`)).status).toBe(403);
-    const listed = await call(admin, 'GET', `/groups/${groupId}/join-requests`);
+    expect((await call(admin, 'GET', `/groups/${groupId}/join-requests`)).status).toBe(403);
+    const listed = await call(owner, 'GET', `/groups/${groupId}/join-requests`);
     const requests = (listed.data.requests as unknown[]).map((json) => GroupJoinRequest.fromJson(json));
     expect(requests.map((request) => request.id)).toEqual([asked.request!.id]);
     expect((listed.data.requests as Array<Record<string, unknown>>)[0]).toMatchObject({
@@ -287,14 +305,16 @@ describe('join requests', () => {
     const handle = (who: SignedInUser, action: string, requestId = asked.request!.id, g = groupId) =>
       call(who, 'POST', `/groups/${g}/join-requests/${requestId}/handle`, { action });
     expect((await handle(member, 'approve')).status).toBe(403);
+    expect((await handle(admin, 'approve')).status).toBe(403);
+    expect(memberIds()).not.toContain(outsider.user.id);
     expect((await handle(owner, 'ignore')).status).toBe(400);
-    const approved = await handle(admin, 'approve');
+    const approved = await handle(owner, 'approve');
     expect(approved.status).toBe(200);
     expect((approved.data.group as { member_count: number }).member_count).toBe(4);
     expect(memberIds()).toContain(outsider.user.id);
     expect(groupChangedTo()).toContain(outsider.user.id);
     expect((await handle(owner, 'reject')).status).toBe(409);
-    expect((await call(admin, 'GET', `/groups/${groupId}/join-requests`)).data.requests).toEqual([]);
+    expect((await call(owner, 'GET', `/groups/${groupId}/join-requests`)).data.requests).toEqual([]);
   });
 
   it('a rejected person stays out and may ask again; a request of another group is not found', async () => {
@@ -408,5 +428,24 @@ describe('forwarded group cards', () => {
       targetRoute: '',
       reasonLabel: label,
     });
+  });
+});
+
+describe('group texts the settings page edits', () => {
+  it.each([
+    ['a notice of 1000 characters', 'PUT', '', { notice: '告'.repeat(1000) }, 200],
+    ['a notice of 1001 characters', 'PUT', '', { notice: '告'.repeat(1001) }, 400],
+    ['an own nickname of 40 characters', 'PUT', '/members/me/nickname', { nickname: '名'.repeat(40) }, 200],
+    ['an own nickname of 41 characters', 'PUT', '/members/me/nickname', { nickname: '名'.repeat(41) }, 400],
+  ] as const)('%s answers %i', async (_name, method, suffix, body, status) => {
+    const answer = await call(owner, method, `/groups/${groupId}${suffix}`, body);
+    expect(answer.status).toBe(status);
+    const stored = server.db
+      .prepare(
+        'SELECT c.notice, m.nickname FROM chats c JOIN chat_members m ON m.chat_id = c.id WHERE c.id = ? AND m.user_id = ?',
+      )
+      .get(groupId, owner.user.id) as { notice: string; nickname: string };
+    const sent = 'notice' in body ? stored.notice : stored.nickname;
+    expect(sent === Object.values(body)[0]).toBe(status === 200);
   });
 });

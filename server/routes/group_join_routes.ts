@@ -1,7 +1,7 @@
 /**
- * Ways into a group: joining a public group, invite links (managed by the group's owner and admins,
- * previewed and used by anyone signed in who holds the token), join requests that the owner or an admin
- * approves or rejects, and what a forwarded group card opens. Tokens travel only as a query value or a
+ * Ways into a group: joining a public group, invite links (managed by the group's owner alone, previewed
+ * and used by anyone signed in who holds the token), join requests that the owner approves or rejects,
+ * and what a forwarded group card opens. Tokens travel only as a query value or a
  * JSON value and are never logged (the request log redacts `token=`).
  */
 import type { ApiModule } from '../context';
@@ -22,7 +22,6 @@ import {
   type JoinOutcome,
 } from '../chat/group_invites';
 import {
-  GROUP_MANAGERS,
   GROUP_MESSAGES,
   groupExists,
   groupJson,
@@ -43,8 +42,18 @@ const REQUEST_PARAMS = objectSchema({ groupId: ID_TEXT, requestId: ID_TEXT }, ['
 const LINK_PARAMS = objectSchema({ groupId: ID_TEXT, linkId: ID_TEXT }, ['groupId', 'linkId']);
 const MAX_EXPIRE_DAYS = 365;
 const MAX_LINK_USES = 100_000;
+// Admins moderate the conversation; who may come in is the owner's decision.
+const OWNER = ['owner'] as const;
 
 type GroupParams = { groupId: string };
+
+/**
+ * The app is served from the API's own origin, so copied links point where this request came to. Only the
+ * owner who asked sees the answer, so a forged Host header misleads nobody else.
+ */
+function appOriginOf(request: { protocol: string; host: string }): string {
+  return `${request.protocol}://${request.host}`;
+}
 
 export const FORWARD_SOURCE_MESSAGES = {
   groupGone: '群聊不存在或已解散',
@@ -80,7 +89,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
     { schema: { params: GROUP_PARAMS } },
     (request) => {
       const userId = requireAuth(request).userId;
-      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, OWNER);
       return envelope({ requests: listPendingRequests(db, groupId) });
     },
   );
@@ -95,7 +104,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
     },
     (request) => {
       const userId = requireAuth(request).userId;
-      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, OWNER);
       const applicantId = handleJoinRequest(
         db,
         {
@@ -116,8 +125,8 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
     { schema: { params: GROUP_PARAMS } },
     (request) => {
       const userId = requireAuth(request).userId;
-      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
-      return envelope({ links: listInviteLinks(db, groupId) });
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, OWNER);
+      return envelope({ links: listInviteLinks(db, groupId, appOriginOf(request)) });
     },
   );
 
@@ -135,7 +144,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
     },
     (request, reply) => {
       const userId = requireAuth(request).userId;
-      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, OWNER);
       const link = createInviteLink(
         db,
         {
@@ -146,6 +155,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
           maxUses: request.body.max_uses ?? 0,
         },
         clockDate(clock),
+        appOriginOf(request),
       );
       reply.code(201);
       return envelope({ link });
@@ -157,7 +167,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
     { schema: { params: LINK_PARAMS } },
     (request) => {
       const userId = requireAuth(request).userId;
-      const { groupId } = requireGroupRole(db, request.params.groupId, userId, GROUP_MANAGERS);
+      const { groupId } = requireGroupRole(db, request.params.groupId, userId, OWNER);
       if (!revokeInviteLink(db, groupId, integerFromText(request.params.linkId), clockDate(clock))) {
         throw ApiError.notFound(INVITE_MESSAGES.linkNotFound);
       }

@@ -25,6 +25,8 @@ const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as 
 const COUNT = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const MEMBER_IDS = { type: 'array', maxItems: 500, items: ID } as const;
 const NAME = { type: 'string', maxLength: 64 } as const;
+const NOTICE = { type: 'string', maxLength: 1000 } as const;
+const NICKNAME_IN_GROUP = { type: 'string', maxLength: 40 } as const;
 const GROUP_PARAMS = objectSchema({ groupId: ID_TEXT }, ['groupId']);
 const MEMBER_PARAMS = objectSchema({ groupId: ID_TEXT, userId: ID_TEXT }, ['groupId', 'userId']);
 
@@ -111,7 +113,7 @@ export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
         body: objectSchema({
           name: NAME,
           avatar_url: { type: 'string', maxLength: 2048 },
-          notice: { type: 'string', maxLength: 2000 },
+          notice: NOTICE,
           invite_approval_required: { type: 'boolean' },
         }),
       },
@@ -139,7 +141,7 @@ export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
 
   api.put<{ Params: GroupParams; Body: { nickname: string } }>(
     '/groups/:groupId/members/me/nickname',
-    { schema: { params: GROUP_PARAMS, body: objectSchema({ nickname: NAME }, ['nickname']) } },
+    { schema: { params: GROUP_PARAMS, body: objectSchema({ nickname: NICKNAME_IN_GROUP }, ['nickname']) } },
     (request) => {
       const userId = requireAuth(request).userId;
       const { groupId } = requireRole(request.params.groupId, userId, anyone);

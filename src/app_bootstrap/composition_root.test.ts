@@ -36,6 +36,7 @@ const LAZY = [
   'InviteCardRepository',
   'ChatMentionDirectory',
   'GroupControlsStore',
+  'GroupAvatarGateway',
   'AvatarChangeController',
   'DiscussionRecommendationRepository',
   'VoiceCallProvider',

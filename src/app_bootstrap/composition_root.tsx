@@ -27,6 +27,7 @@ import { Provided } from './provided_objects';
 import { ChatLocalStorage } from '../features/chat/data/chat_local_storage';
 import { chatStorageFailureText } from '../features/chat/data/chat_data_errors';
 import { ConversationPreferences } from '../features/chat/data/conversation_preferences';
+import { PluginGroupAvatarGateway } from '../features/chat/data/group_avatar_gateway';
 import { StructuredLogChatForwardTelemetrySink } from '../features/chat/application/chat_forward';
 import { ApiChatMentionDirectory } from '../features/chat/data/chat_mention_directory';
 import { ApiGroupControlsRepository } from '../features/chat/data/group_controls_repository';
@@ -138,6 +139,7 @@ export const APPLICATION_OBJECTS = [
   'ChatConversationSessionFactory',
   'ChatCommentApi',
   'ChatMediaApi',
+  'GroupAvatarGateway',
   'ChatCommentRemoteDataSource',
   'ChatSessionScope',
   'ChatForwardGateway',
@@ -492,6 +494,10 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.chatConversationSessionFactory, chat.conversationSessions)
       .provide(Provided.chatCommentApi, commentApi)
       .provide(Provided.chatMediaApi, mediaApi)
+      .provideLazy(
+        Provided.groupAvatarGateway,
+        () => new PluginGroupAvatarGateway(platform.imagePicker, mediaApi),
+      )
       .provide(Provided.chatCommentRemoteDataSource, commentApi)
       .provide(Provided.chatSessionScope, current.scope)
       .provide(Provided.chatForwardGateway, chat.forwardGateway)

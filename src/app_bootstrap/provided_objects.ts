@@ -52,7 +52,6 @@ import type { ChatSendController } from '../features/chat/application/chat_send_
 import type { ChatCommentApi, ChatMediaApi } from '../features/chat/data/chat_rest_apis';
 import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
-import type { ChannelDirectoryController } from '../features/channel/application/channel_directory_controller';
 import type {
   DiscussionFollowGateway,
   DiscussionMediaUploader,
@@ -124,7 +123,6 @@ export const Provided = {
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
   publicFootprintController: new ServiceKey<PublicFootprintController>('PublicFootprintController'),
   channelRepository: new ServiceKey<ChannelRepository>('ChannelRepository'),
-  channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
   discussionRepository: new ServiceKey<DiscussionRepository>('DiscussionRepository'),
   discussionRecommendationRepository: new ServiceKey<DiscussionRecommendationRepository>(
     'DiscussionRecommendationRepository',

@@ -58,6 +58,8 @@ import type { PeerMuteController } from '../../features/notification_preferences
 import type { SceneProvider } from '../../features/home/application/scene_provider';
 import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
 import type { GroupControlsStore } from '../../features/chat/application/group_controls_store';
+import type { GroupAvatarGateway } from '../../features/chat/data/group_avatar_gateway';
+import type { ChannelDirectoryController } from '../../features/channel/application/channel_directory_controller';
 import type { ChatVoiceRecorderFactory } from '../../features/chat/application/chat_voice_recorder_controller';
 import type { ChatMentionDirectory } from '../../features/chat/domain/chat_mention_directory';
 import type { LocalMediaMetadataResolver } from '../../utils/local_media_metadata';
@@ -160,6 +162,9 @@ export const ViewObjects = {
   chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
   /** The moderation state of the private groups on screen. */
   groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
+  channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
+  /** Picks and uploads a group's new picture. */
+  groupAvatarGateway: new ServiceKey<GroupAvatarGateway>('GroupAvatarGateway'),
   /** A new hold-to-talk recorder for each composer. */
   chatVoiceRecorders: new ServiceKey<ChatVoiceRecorderFactory>('ChatVoiceRecorderFactory'),
   /** The people a member may mention in a conversation, from the server. */

@@ -4,14 +4,46 @@ import { JsonReadError } from '../../../utils/json_read';
 
 describe('Channel.fromJson', () => {
   it('reads the channel and its group', () => {
-    expect({ ...Channel.fromJson({ id: 31, group_id: 5.5, name: '频道' }) }).toEqual({ id: 31, groupId: 5 });
-    expect({ ...Channel.fromJson({}) }).toEqual({ id: 0, groupId: 0 });
+    const empty = {
+      id: 0,
+      groupId: 0,
+      name: '',
+      description: '',
+      avatarUrl: null,
+      visibility: '',
+      postCount: 0,
+      followCount: 0,
+    };
+    expect({ ...Channel.fromJson({ id: 31, group_id: 5.5, name: '频道' }) }).toEqual({
+      ...empty,
+      id: 31,
+      groupId: 5,
+      name: '频道',
+    });
+    expect({ ...Channel.fromJson({}) }).toEqual(empty);
+    expect({
+      ...Channel.fromJson({
+        description: '每周更新',
+        avatar_url: 'https://m/c.png',
+        visibility: 'private',
+        post_count: 8,
+        follow_count: 30.7,
+      }),
+    }).toMatchObject({
+      description: '每周更新',
+      avatarUrl: 'https://m/c.png',
+      visibility: 'private',
+      postCount: 8,
+      followCount: 30,
+    });
   });
 
   it.each([
     ['id as text', { id: '31' }],
     ['group_id as flag', { group_id: true }],
     ['a list', [1]],
+    ['post_count as text', { post_count: '8' }],
+    ['name as number', { name: 3 }],
   ])('fails for %s', (_name, json) => {
     expect(() => Channel.fromJson(json)).toThrow(JsonReadError);
   });

@@ -1,0 +1,23 @@
+import { drop } from '../../../../core/util/assert';
+import { ChatForwardFlow } from '../../application/chat_forward_flow';
+import type { GroupShareRequest } from '../../application/group_settings_rules';
+import { useChatForwardFlowContext } from '../use_chat_forward_flow';
+
+/** Shares the group as a forwarded card through the app's forward flow, which shows its own outcome. */
+export function useGroupShareAction(): (request: GroupShareRequest) => void {
+  const context = useChatForwardFlowContext();
+  return (request) =>
+    drop(
+      ChatForwardFlow.sendCard(
+        context,
+        request.card,
+        request.previewSubtitle,
+        request.previewTitle,
+        request.title,
+        {
+          previewIcon: request.channel ? 'channel' : 'groups',
+          excludedChatId: request.excludedChatId,
+        },
+      ),
+    );
+}
