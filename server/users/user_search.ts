@@ -1,4 +1,5 @@
 import type { ServerDatabase } from '../db/database';
+import { isWs } from '../../src/utils/text';
 import { findUserById, type UserRow } from './users';
 
 /** How a search found its person: by the decimal id, the phone number, or a part of the nickname. */
@@ -19,15 +20,14 @@ export function escapeLike(text: string): string {
 
 /** A mainland mobile number once blanks, hyphens and a leading "+86" are taken away. */
 const MAINLAND_MOBILE = /^1[0-9]{10}$/;
-/** Every white-space character (no-break and ideographic spaces included) and the hyphen. */
-const PHONE_SEPARATORS = /[\s-]/gu;
 
 /**
  * The eleven digits of a phone number written as people write one ("137 0000 1111", "137-0000-1111",
  * "+86 137 0000 1111"), or null when the keyword is not such a number.
  */
 export function normalisedPhone(keyword: string): string | null {
-  let digits = keyword.replace(PHONE_SEPARATORS, '');
+  // White space is the app's set, the no-break and ideographic spaces included.
+  let digits = [...keyword].filter((char) => char !== '-' && !isWs(char)).join('');
   if (digits.startsWith('+86')) digits = digits.slice(3);
   return MAINLAND_MOBILE.test(digits) ? digits : null;
 }
