@@ -30,8 +30,8 @@ function createHarness(userId: number | null = null, tab: FollowTab = 'following
   const calls: string[] = [];
   const pages: Deferred<UserPage | null>[] = [];
   const follows: Deferred<FollowResultMap | null>[] = [];
-  const source = {
-    error: null as string | null,
+  const source: FollowListSource & { error: string | null } = {
+    error: null,
     getMyFollows: (cursor: string) => listCall(`my-follows:${cursor}`),
     getMyFans: (cursor: string) => listCall(`my-fans:${cursor}`),
     getUserFollows: (id: number, cursor: string) => listCall(`${id}-follows:${cursor}`),
