@@ -66,7 +66,7 @@ test('opened from its address after a reload, each built page leaves by its back
     ['/profile/storage', 'cache-management-screen', '/profile', 'placeholder-ProfileScreen'],
     ['/profile/notifications', 'notification-settings-screen', '/profile', 'placeholder-ProfileScreen'],
     ['/scanner', 'qr-scanner-screen', '/home', 'home-screen'],
-    ['/contacts', 'placeholder-ContactsScreen', '/home', 'home-screen'],
+    ['/contacts', 'contacts-screen', '/home', 'home-screen'],
   ] as const;
   for (const [location, screen, parent, parentScreen] of cases) {
     await page.goto(`${server.url}${location}`);

@@ -58,6 +58,11 @@ import { DailyRoomRouteScreen } from './features/daily_room/presentation/daily_r
 import { DailyRoomChatScreen } from './features/daily_room/presentation/daily_room_chat_screen';
 import { DailyRoomMembersScreen } from './features/daily_room/presentation/daily_room_members_screen';
 import { DailyRoomSettingsScreen } from './features/daily_room/presentation/daily_room_settings_screen';
+import { ContactsScreen } from './screens/relationships/contacts_screen';
+import { NewFriendsScreen } from './screens/relationships/new_friends_screen';
+import { FollowRelationshipsScreen } from './screens/relationships/follow_relationships_screen';
+import { BlacklistScreen } from './screens/relationships/blacklist_screen';
+import { SearchUserScreen } from './screens/relationships/search_user_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -223,6 +228,11 @@ function AppFrame() {
                 CreateSceneScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
+                ContactsScreen,
+                NewFriendsScreen,
+                FollowRelationshipsScreen,
+                BlacklistScreen,
+                SearchUserScreen,
               }}
             />
           </AppLayers>

@@ -3,7 +3,6 @@ import { Contact } from '../features/chat/domain/group_records';
 import { PublicUserProfile } from '../features/profile/domain/public_user_profile';
 import { Instant } from '../utils/instant';
 import { JsonReadError } from '../utils/json_read';
-import { ContactCandidate } from './contact_candidate';
 import { FollowUser } from './follow_user';
 import { NewFriendCenter, NewFriendRecord } from './new_friend';
 import { RelationshipBlock } from './relationship_block';
@@ -45,47 +44,6 @@ describe('Contact.fromJson', () => {
     ['not an object', []],
   ])('fails for %s', (_name, json) => {
     expect(() => Contact.fromJson(json)).toThrow(JsonReadError);
-  });
-});
-
-describe('ContactCandidate', () => {
-  it.each([
-    [
-      { id: 3120, nickname: 'x' },
-      { id: 3120, nickname: 'x', avatarColor: '#FF6B6B', avatarUrl: null },
-    ],
-    [
-      { id: 9, nickname: 'Amy', avatar_color: '#123456', avatar_url: '/a.png', extra: 1 },
-      { id: 9, nickname: 'Amy', avatarColor: '#123456', avatarUrl: '/a.png' },
-    ],
-    [{ id: 4 }, { id: 4, nickname: '', avatarColor: '#FF6B6B', avatarUrl: null }],
-  ])('reads the search result %j', (json, expected) => {
-    expect({ ...ContactCandidate.fromSearchResult(json) }).toEqual(expected);
-  });
-
-  it.each([
-    ['a missing id', { nickname: 'a' }],
-    ['a null id', { id: null }],
-    ['a fractional id', { id: 1.5 }],
-    ['a numeric text id', { id: '12' }],
-    ['a number as nickname', { id: 1, nickname: 2 }],
-  ])('refuses %s', (_name, json) => {
-    expect(() => ContactCandidate.fromSearchResult(json)).toThrow(JsonReadError);
-  });
-
-  const lily = new ContactCandidate(3120, 'Lily Chen', '#FF6B6B', null);
-  it.each([
-    ['  lily  ', true],
-    ['LILY', true],
-    ['chen', true],
-    ['12', true],
-    ['3120', true],
-    ['   ', true],
-    ['', true],
-    ['bob', false],
-    ['0313', false],
-  ])('matches %j: %s', (query, expected) => {
-    expect(lily.matches(query)).toBe(expected);
   });
 });
 

@@ -56,6 +56,7 @@ import type { NotificationCenterService } from '../../features/notifications/app
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
+import type { NewFriendService } from '../../services/new_friend_service';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -149,4 +150,6 @@ export const ViewObjects = {
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
+  /** The new-friends centre's endpoint, over the app's one REST client. */
+  newFriendService: new ServiceKey<NewFriendService>('NewFriendService'),
 } as const;
