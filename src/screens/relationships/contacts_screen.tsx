@@ -51,7 +51,11 @@ export function ContactsScreen() {
   const controller = useOwnedController(
     () => new ContactsController(inbox),
     [inbox],
-    (owned) => drop(owned.reload()),
+    (owned) => {
+      drop(owned.reload());
+      // The move targets come from the shared scene list; a page opened by its address has none yet.
+      drop(scenes.ensureScenes());
+    },
   );
   const state = useChangeNotifier(controller);
   const shown = () => !controller.isDisposed;

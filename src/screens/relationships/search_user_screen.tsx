@@ -159,7 +159,7 @@ export function SearchUserScreen({ userId, fromScan }: SearchUserScreenProps) {
               onChange={(event) => setText(event.currentTarget.value)}
             />
           </label>
-          <AppButton type="submit" disabled={busy}>
+          <AppButton type="submit" className={styles.searchButton} disabled={busy}>
             搜索
           </AppButton>
         </form>
