@@ -25,12 +25,7 @@ import { Spinner } from '../../widgets/spinner/spinner';
 import { showSystemUiBottomSheet } from '../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { UserAvatar } from '../../widgets/user_avatar/user_avatar';
 import { useContactCardShare } from './contact_card_share';
-import {
-  contactMoveTargets,
-  filterContacts,
-  groupContactSections,
-  type ContactSection,
-} from './contacts_view';
+import { contactMoveTargets, contactSections, type ContactSection } from './contacts_view';
 import { ContactsController } from './relationship_controllers';
 import { EmptyState, pickScene, SheetHeader, SheetRow } from './relationship_widgets';
 import styles from './relationships.module.css';
@@ -61,10 +56,7 @@ export function ContactsScreen() {
   const shown = () => !controller.isDisposed;
   const surfaces = { systemUi, sheets };
 
-  const sections = useMemo(
-    () => groupContactSections(filterContacts(state.contacts, state.query)),
-    [state.contacts, state.query],
-  );
+  const sections = useMemo(() => contactSections(state.contacts, state.query), [state.contacts, state.query]);
 
   const move = async (contact: Contact, allowEncounter: boolean, encounterOnly = false) => {
     const targets = contactMoveTargets(scenes.scenes, contact, allowEncounter, encounterOnly);

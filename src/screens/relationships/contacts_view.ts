@@ -20,18 +20,54 @@ export interface SceneChoice {
   readonly name: string;
 }
 
+// A loaded list is searched at every keystroke and never changed, so its texts are made once per list.
+interface ListTexts {
+  /** Per contact: the lower-cased nickname, decimal id and scene name, joined by single blanks. */
+  readonly search: readonly string[];
+  /** Per contact: its section title. */
+  readonly titles: readonly string[];
+}
+const listTexts = new WeakMap<readonly Contact[], ListTexts>();
+
+function textsOf(contacts: readonly Contact[]): ListTexts {
+  let texts = listTexts.get(contacts);
+  if (texts === undefined) {
+    texts = {
+      search: contacts.map((c) => `${c.nickname} ${c.userId} ${c.sceneName}`.toLowerCase()),
+      titles: contacts.map(sectionTitle),
+    };
+    listTexts.set(contacts, texts);
+  }
+  return texts;
+}
+
+/** The section a contact belongs to: its trimmed scene name, or "未命名场景". */
+export function sectionTitle(contact: Contact): string {
+  const name = trimWs(contact.sceneName);
+  return name === '' ? UNNAMED_SECTION_TITLE : name;
+}
+
 /** The contacts whose nickname, id and scene name (joined by blanks) contain the trimmed query, any case. */
 export function filterContacts(contacts: readonly Contact[], query: string): readonly Contact[] {
   const needle = trimWs(query).toLowerCase();
   if (needle === '') return contacts;
-  return contacts.filter((contact) =>
-    `${contact.nickname} ${contact.userId} ${contact.sceneName}`.toLowerCase().includes(needle),
-  );
+  const { search } = textsOf(contacts);
+  return contacts.filter((_, index) => search[index]!.includes(needle));
 }
 
-export function sectionTitle(contact: Contact): string {
-  const name = trimWs(contact.sceneName);
-  return name === '' ? UNNAMED_SECTION_TITLE : name;
+/** `groupContactSections` of `filterContacts`, in one pass: what one keystroke in the search costs. */
+export function contactSections(contacts: readonly Contact[], query: string): readonly ContactSection[] {
+  const needle = trimWs(query).toLowerCase();
+  const { search, titles } = textsOf(contacts);
+  const sections = new Map<string, Contact[]>();
+  for (let index = 0; index < contacts.length; index++) {
+    if (needle !== '' && !search[index]!.includes(needle)) continue;
+    const title = titles[index]!;
+    const section = sections.get(title);
+    if (section) section.push(contacts[index]!);
+    else sections.set(title, [contacts[index]!]);
+  }
+  return [...sections].map(([title, members]) => ({ title, contacts: members }));
 }
 
 /**
@@ -39,14 +75,7 @@ export function sectionTitle(contact: Contact): string {
  * inside their section. The scene id plays no part.
  */
 export function groupContactSections(contacts: readonly Contact[]): readonly ContactSection[] {
-  const sections = new Map<string, Contact[]>();
-  for (const contact of contacts) {
-    const title = sectionTitle(contact);
-    const section = sections.get(title);
-    if (section) section.push(contact);
-    else sections.set(title, [contact]);
-  }
-  return [...sections].map(([title, members]) => ({ title, contacts: members }));
+  return contactSections(contacts, '');
 }
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Contact } from '../../features/chat/domain/group_records';
 import { NewFriendRecord } from '../../models/new_friend';
 import { Instant } from '../../utils/instant';
-import { contactMoveTargets, filterContacts, groupContactSections } from './contacts_view';
+import { contactMoveTargets, contactSections, filterContacts, groupContactSections } from './contacts_view';
 import {
   canMoveNewFriend,
   newFriendDestination,
@@ -45,6 +45,8 @@ describe('contact sections and search', () => {
     ['nobody', []],
   ])('the query %j keeps %j', (query, ids) => {
     expect(filterContacts(list, query).map((c) => c.userId)).toEqual(ids);
+    // The one-pass form the screen uses gives the same sections, also on a list searched before.
+    expect(contactSections(list, query)).toEqual(groupContactSections(filterContacts(list, query)));
   });
 
   const scenes = [
