@@ -6,7 +6,7 @@
 // Run with `npx tsx bench/contacts_filter.bench.ts`; it prints the ratios and never fails.
 import { Contact } from '../src/features/chat/domain/group_records';
 import { contactSections } from '../src/screens/relationships/contacts_view';
-import { median, ratio } from './stats';
+import { medianPair, ratio } from './stats';
 
 const COUNT = 5_000;
 const SAMPLES = 41;
@@ -39,12 +39,6 @@ const contacts = Array.from(
 const joined = contacts.map((c) => `${c.nickname} ${c.userId} ${c.sceneName}`.toLowerCase());
 
 let sink = 0;
-function time(run: () => void, repeat: number): number {
-  const started = performance.now();
-  for (let i = 0; i < repeat; i++) run();
-  return ((performance.now() - started) * 1000) / repeat;
-}
-
 /** One case: what the field holds after the keystroke. */
 function measure(query: string, freshList: boolean): void {
   const needle = query.trim().toLowerCase();
@@ -57,18 +51,7 @@ function measure(query: string, freshList: boolean): void {
     for (const text of joined) if (text.includes(needle)) kept++;
     sink += kept;
   };
-  for (let i = 0; i < 30; i++) {
-    ours();
-    baseline();
-  }
-  const oursTimes: number[] = [];
-  const baseTimes: number[] = [];
-  for (let sample = 0; sample < SAMPLES; sample++) {
-    oursTimes.push(time(ours, 5));
-    baseTimes.push(time(baseline, 5));
-  }
-  const mine = median(oursTimes);
-  const floor = median(baseTimes);
+  const { ours: mine, baseline: floor } = medianPair(ours, baseline, SAMPLES, 30);
   console.log(
     `contacts search "${query}" over ${COUNT}${freshList ? ', first after a load' : ''}: ${mine.toFixed(0)} µs vs String.includes ${floor.toFixed(0)} µs ` +
       `= ${ratio(mine, floor)} (goal ≤ ${GOAL_RATIO}×)${sink < 0 ? '' : ''}`,
