@@ -13,6 +13,9 @@ const FROM_PROFILE_TAB = [
   ['通知与来电', 'notification-settings-screen'],
   ['本地缓存', 'cache-management-screen'],
   ['扫一扫', 'qr-scanner-screen'],
+  ['联系人', 'contacts-screen'],
+  ['我的关系', 'follow-relationships-screen'],
+  ['黑名单', 'blacklist-screen'],
 ] as const;
 
 /** Shows `text` as the app's global message, as the session end or the update check do. */

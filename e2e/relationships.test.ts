@@ -206,6 +206,12 @@ test('45 follows page in by scrolling, a fan is followed back, and a block is re
   );
   expect(new Set(shownIds).size).toBe(45);
 
+  // Back from a profile, the list starts again from its first page.
+  await screen.getByTestId(`follow-user-${shownIds[44]}`).getByRole('button').first().click();
+  await page.waitForURL((url) => url.pathname === `/users/${shownIds[44]}`);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect.poll(() => rows.count()).toBe(20);
+
   await screen.getByRole('tab', { name: '粉丝' }).click();
   const fanRow = screen.getByTestId(`follow-user-${fan.id}`);
   await fanRow.getByRole('button', { name: '回关' }).click();
