@@ -168,6 +168,11 @@ export class ChatForwardController extends ChangeNotifier<ChatForwardState> {
     return this.getSnapshot();
   }
 
+  /** How many chat messages are forwarded (0 for a card); the mode choice needs two or more. */
+  get messageCount(): number {
+    return this.messages.length;
+  }
+
   /** Forwarding chat messages; only those the server knows (id 1 or more) are kept. */
   prepareMessages(messages: readonly Message[]): Promise<void> {
     this.messages = Object.freeze(messages.filter((message) => message.id >= 1));
