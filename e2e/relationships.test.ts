@@ -78,6 +78,19 @@ test('contacts are grouped by scene, searched, moved and deleted on the server',
   await screen.getByText('没有匹配的联系人').waitFor();
   await screen.getByRole('button', { name: '清空' }).click();
 
+  // Bob's card goes to Carol's chat, never back into his own, which is not offered.
+  await screen.getByTestId(`contact-${bob.id}`).click();
+  await page.getByRole('button', { name: '分享联系人' }).click();
+  const forward = page.getByTestId('chat-forward-picker');
+  await forward.getByTestId(`chat-forward-target-${withCarol.id}`).click();
+  expect(await forward.getByTestId(`chat-forward-target-${withBob.id}`).count()).toBe(0);
+  await forward.getByTestId('chat-forward-send').click();
+  await expect.poll(() => forward.count()).toBe(0);
+  const card = server.db
+    .prepare("SELECT content FROM messages WHERE chat_id = ? AND type = 'forward_card'")
+    .get(withCarol.id) as { content: string } | undefined;
+  expect(JSON.parse(card?.content ?? '{}')).toMatchObject({ source_type: 'contact', source_id: bob.id });
+
   // Collapsing 家人 survives the reload after the move.
   await screen.getByRole('button', { name: /^家人 · 1/ }).click();
   await expect.poll(() => screen.getByTestId(`contact-${bob.id}`).count()).toBe(0);
