@@ -58,7 +58,7 @@ describe('GET /new-friends', () => {
 
     const answer = await callApi(server, 'GET', '/new-friends', { token: alice.token });
     expect(answer.status).toBe(200);
-    const data = answer.data as Record<string, unknown>;
+    const data = answer.data;
     expect(data.pending).toEqual([
       expect.objectContaining({
         chat_id: met.id,
@@ -108,7 +108,7 @@ describe('GET /new-friends', () => {
     });
     expect(moved.status).toBe(200);
     const answer = await callApi(server, 'GET', '/new-friends', { token: alice.token });
-    expect((answer.data as Record<string, unknown>).pending).toEqual([]);
+    expect((answer.data).pending).toEqual([]);
   });
 
   it('needs a session', async () => {
