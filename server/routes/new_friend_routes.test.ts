@@ -108,7 +108,7 @@ describe('GET /new-friends', () => {
     });
     expect(moved.status).toBe(200);
     const answer = await callApi(server, 'GET', '/new-friends', { token: alice.token });
-    expect((answer.data).pending).toEqual([]);
+    expect(answer.data.pending).toEqual([]);
   });
 
   it('needs a session', async () => {
