@@ -14,7 +14,7 @@ const FROM_PROFILE_TAB = [
   ['本地缓存', 'cache-management-screen'],
   ['扫一扫', 'qr-scanner-screen'],
   ['联系人', 'contacts-screen'],
-  ['我的关系', 'follow-relationships-screen'],
+  ['关注与粉丝', 'follow-relationships-screen'],
   ['黑名单', 'blacklist-screen'],
 ] as const;
 

@@ -35,7 +35,7 @@ export const PROFILE_TAB_ROWS: readonly ProfileTabRow[] = [
   { label: '本地缓存', icon: databaseIcon, location: '/profile/storage' },
   { label: '扫一扫', icon: qrCodeScannerIcon, location: '/scanner' },
   { label: '联系人', icon: contactsIcon, location: '/profile/friends' },
-  { label: '我的关系', icon: diversityIcon, location: '/profile/relationships' },
+  { label: '关注与粉丝', icon: diversityIcon, location: '/profile/relationships' },
   { label: '黑名单', icon: blockIcon, location: '/profile/blacklist' },
 ];
 
