@@ -22,6 +22,7 @@ import { createInertChatInbox } from './features/chat/application/testing/chat_i
 import {
   createInertConversationSessions,
   createInertForwardGateway,
+  createInertComposerObjects,
   createInertMessageCommands,
 } from './features/chat/application/testing/chat_session_fakes';
 import { createInertAppearanceStore } from './features/chat/application/testing/chat_appearance_fakes';
@@ -154,6 +155,7 @@ async function harness(
     invalidations: session.invalidations,
     scheduler: time.scheduler,
   });
+  const composerObjects = createInertComposerObjects();
   const registry = provideAppShell(new Registry())
     .provide(Provided.router, router)
     .provide(Provided.scheduler, time.scheduler)
@@ -178,6 +180,10 @@ async function harness(
     .provide(Provided.chatForwardGateway, createInertForwardGateway())
     .provide(Provided.chatMessageCommandController, createInertMessageCommands())
     .provide(Provided.chatForwardTelemetrySink, new NoopChatForwardTelemetrySink())
+    .provide(Provided.chatMediaPickers, composerObjects.pickers)
+    .provide(Provided.chatVoiceRecorders, composerObjects.recorders)
+    .provide(Provided.chatMentionDirectory, composerObjects.mentions)
+    .provide(Provided.localMediaMetadata, composerObjects.metadata)
     .provide(Provided.userProvider, new UserProvider({ api: homeApi.api, clock: time.clock }))
     .provide(Provided.sceneProvider, new SceneProvider(homeApi.api, time.clock))
     .provide(Provided.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()))

@@ -35,6 +35,7 @@ import { InlineNativeVideoCaptureScreen } from './features/content_publish/prese
 import { AppMediaPickerScreen } from './features/content_publish/presentation/app_media_picker_screen';
 import { PlatformMusicPickerScreen } from './features/content_publish/presentation/platform_music_picker_screen';
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
+import { ChatMediaGroupPreviewScreen } from './features/chat/presentation/composer/chat_media_group_preview_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
 import { PlainChatScreen } from './features/chat/presentation/plain_chat_screen';
 import { ChatSearchScreen } from './features/chat/presentation/chat_search_screens';
@@ -209,6 +210,7 @@ function AppFrame() {
                 PlatformMusicPickerScreen,
                 SendLocationScreen,
                 LocationDetailScreen,
+                ChatMediaGroupPreviewScreen,
                 NotificationSettingsScreen,
                 NotificationCenterScreen,
                 InteractionInboxScreen,

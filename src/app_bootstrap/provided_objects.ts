@@ -46,7 +46,6 @@ import type { ContentSoundtrackPlayback } from '../features/content_audio/applic
 import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
 import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
 import type { InviteCardRepository } from '../features/profile/data/invite_card_repository';
-import type { ChatMentionDirectory } from '../features/chat/domain/chat_mention_directory';
 import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
 import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
 import type { ChatSendController } from '../features/chat/application/chat_send_controller';
@@ -122,7 +121,6 @@ export const Provided = {
   contentPublishFlowFactory: new ServiceKey<ContentPublishFlowFactory>('ContentPublishFlowFactory'),
   inviteCardRepository: new ServiceKey<InviteCardRepository>('InviteCardRepository'),
   contentDraftRepository: new ServiceKey<ContentDraftRepository>('ContentDraftRepository'),
-  chatMentionDirectory: new ServiceKey<ChatMentionDirectory>('ChatMentionDirectory'),
   chatRealtimeConnection: new ServiceKey<ChatRealtimeConnection>('ChatRealtimeConnection'),
   chatRealtimeNotificationCoordinator: new ServiceKey<ChatRealtimeNotificationCoordinator>(
     'ChatRealtimeNotificationCoordinator',

@@ -57,6 +57,9 @@ import type { NotificationService } from '../../features/notifications/applicati
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
 import type { NewFriendService } from '../../services/new_friend_service';
+import type { ChatVoiceRecorderFactory } from '../../features/chat/application/chat_voice_recorder_controller';
+import type { ChatMentionDirectory } from '../../features/chat/domain/chat_mention_directory';
+import type { LocalMediaMetadataResolver } from '../../utils/local_media_metadata';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -152,4 +155,10 @@ export const ViewObjects = {
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
   /** The new-friends centre's endpoint, over the app's one REST client. */
   newFriendService: new ServiceKey<NewFriendService>('NewFriendService'),
+  /** A new hold-to-talk recorder for each composer. */
+  chatVoiceRecorders: new ServiceKey<ChatVoiceRecorderFactory>('ChatVoiceRecorderFactory'),
+  /** The people a member may mention in a conversation, from the server. */
+  chatMentionDirectory: new ServiceKey<ChatMentionDirectory>('ChatMentionDirectory'),
+  /** Width, height and duration of a local picture or video; all zeros when unreadable. */
+  localMediaMetadata: new ServiceKey<LocalMediaMetadataResolver>('LocalMediaMetadataResolver'),
 } as const;

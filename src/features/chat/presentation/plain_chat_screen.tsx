@@ -7,9 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type FormEvent,
 } from 'react';
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { createLogger } from '../../../core/logging/logger';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
@@ -24,7 +22,17 @@ import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { CallRecordSummary } from '../../calling/domain/call_record_summary';
 import { useAppSystemUi } from '../../../widgets/app_shell/app_shell_context';
 import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
-import { ChatCompositionController } from '../application/chat_composition_controller';
+import {
+  ChatAttachmentController,
+  type ChatAttachmentControllerOptions,
+} from '../application/chat_attachment_controller';
+import type { ChatMediaGroupDraft } from '../application/chat_media_group_draft';
+import type { LocationPayload } from '../domain/location_payload';
+import { target } from '../../../navigation/route_screens';
+import { ChatComposer } from './composer/chat_composer';
+import { showChatMentionPicker } from './composer/chat_mention_picker_sheet';
+import { useStoredDraft } from './composer/use_stored_draft';
+import { argbToCss } from '../../../widgets/user_avatar/avatar_values';
 import {
   ChatConversationCoordinator,
   type ChatConversationCommands,
@@ -57,7 +65,6 @@ import {
   type ChatConversationActions,
   type ChatMessageRowProps,
 } from './messages/chat_message_row';
-import { ChatReplyExcerpt } from './messages/reply_quote';
 import { ConversationScrollView } from './conversation_scroll_view';
 import { useChatAppearance } from './use_chat_appearance';
 import styles from './plain_chat_screen.module.css';
@@ -103,15 +110,19 @@ class PlainConversation {
   readonly audio = new ChatAudioPlaybackController(new HtmlChatAudioPlayer(new Audio()));
   readonly coordinator: ChatConversationCoordinator<ChatConversationSession>;
   readonly messageActions: ChatMessageActionController;
+  readonly attachments: ChatAttachmentController;
 
   constructor(
     readonly session: ChatConversationSession,
-    readonly composition: ChatCompositionController,
     chatId: number,
-    inbox: ChatConversationInbox,
+    inbox: ChatConversationInbox & { readonly errorMessage: string | null },
     page: PlainPageHandle,
     forward: ChatForwardFlowDeps,
     commands: ChatConversationCommands,
+    sends: Pick<
+      ChatAttachmentControllerOptions,
+      'isGuest' | 'readMetadata' | 'openMediaPreview' | 'pickLocation'
+    >,
   ) {
     this.coordinator = new ChatConversationCoordinator({
       chatId,
@@ -165,12 +176,18 @@ class PlainConversation {
           args.privateSource,
         ),
     });
+    this.attachments = new ChatAttachmentController({
+      ...base,
+      ...sends,
+      session,
+      inboxErrorMessage: () => inbox.errorMessage,
+      replyTarget: () => this.messageActions.replyTarget,
+      clearReply: () => this.messageActions.cancelReply(),
+    });
   }
 
   dispose(): void {
-    // The composer first: it hands its last draft over on the way out.
-    this.composition.dispose();
-    // Then the voice player and the session.
+    // The composer saves its own last draft as it unmounts; then the voice player and the session go.
     this.coordinator.dispose();
   }
 }
@@ -211,6 +228,8 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
   const scheduler = useProvided(ViewObjects.scheduler);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const inbox = useProvided(ViewObjects.chatInboxController);
+  const auth = useProvided(ViewObjects.authProvider);
+  const readMetadata = useProvided(ViewObjects.localMediaMetadata);
   const calls = useProvided(ViewObjects.voiceCallProvider);
   const appearanceStore = useProvided(ViewObjects.chatAppearanceStore);
   const links = useOptionalProvided(ViewObjects.linkOpener);
@@ -233,15 +252,8 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     return () => page.setMounted(false);
   }, [page]);
   const conversation = useOwnedController(() => {
-    const composition = new ChatCompositionController({
-      scheduler,
-      save: (draft) =>
-        drop(preferences.setDraft(chatId, draft), (error) => log.warn('draft not saved', error)),
-    });
-    composition.restore(preferences.draftFor(chatId));
     return new PlainConversation(
       sessions.create(chatId),
-      composition,
       chatId,
       inbox,
       page,
@@ -253,12 +265,23 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
         sheets,
       },
       commands,
+      {
+        isGuest: () => auth.user?.isGuest ?? false,
+        readMetadata: readMetadata,
+        openMediaPreview: async (files, thumbnails) =>
+          (await router.pushScreen<ChatMediaGroupDraft>(
+            target('ChatMediaGroupPreviewScreen', { files, thumbnails }),
+          )) ?? null,
+        pickLocation: async () =>
+          (await router.pushScreen<LocationPayload>(target('SendLocationScreen', {}))) ?? null,
+      },
     );
   }, [
     chatId,
     sessions,
-    preferences,
-    scheduler,
+    auth,
+    readMetadata,
+    router,
     inbox,
     page,
     forwardGateway,
@@ -268,7 +291,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     sheets,
     commands,
   ]);
-  const { session, composition, audio, messageActions } = conversation;
+  const { session, audio, messageActions, attachments } = conversation;
   const profile = useOwnProfile();
   // The menu's "引用" and a swipe set the same target, which the controller keeps.
   const replyTarget = messageActions.replyTarget;
@@ -344,7 +367,15 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     [context],
   );
   const state = useChangeNotifier(session);
-  const [text, setText] = useState(() => composition.draft.text);
+  const draft = useStoredDraft(chatId);
+  const mentionDirectory = useProvided(ViewObjects.chatMentionDirectory);
+  const openMentionPicker = useMemo(
+    () =>
+      chat?.isGroupChat
+        ? () => showChatMentionPicker({ systemUi, sheets, directory: mentionDirectory, scheduler }, chatId)
+        : null,
+    [chat, systemUi, sheets, mentionDirectory, scheduler, chatId],
+  );
 
   useEffect(() => {
     session.setForeground(lifecycle.state === 'resumed');
@@ -354,18 +385,6 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
       if (next !== 'resumed') drop(audio.stop());
     });
   }, [session, lifecycle, audio]);
-
-  const send = (event: FormEvent) => {
-    event.preventDefault();
-    if (!canSend) return;
-    const draft = composition.take();
-    setText('');
-    if (draft.text === '') return;
-    const replyTo = replyTarget;
-    if (replyTo !== null) messageActions.cancelReply();
-    drop(session.sendMessage(chatId, draft.text, replyTo, { mentions: draft.mentions }));
-    scroll.current?.scrollToBottom({ settleKeyboard: true });
-  };
 
   return (
     <section className={styles.page} data-testid="plain-chat">
@@ -417,29 +436,29 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
           <ChatReadOnlyBar reason={access?.readOnlyNotice ?? READ_ONLY_DEFAULT_NOTICE} />
         ) : (
           <>
-            {replyTarget !== null && (
-              <div className={styles.replyBanner} data-testid="plain-chat-reply-target">
-                <ChatReplyExcerpt preview={ChatReplyPreviewData.fromMessage(replyTarget)} />
-                <AppIconButton aria-label="取消回复" onClick={() => messageActions.cancelReply()}>
-                  <Icon svg={closeIcon} size={20} color="currentColor" />
-                </AppIconButton>
-              </div>
-            )}
-            <form className={styles.composer} onSubmit={send}>
-              <textarea
-                className={styles.input}
-                aria-label="输入消息"
-                rows={1}
-                value={text}
-                onChange={(event) => {
-                  setText(event.target.value);
-                  composition.edit(event.target.value);
-                }}
-              />
-              <button className={styles.send} type="submit" disabled={text.trim() === ''}>
-                发送
-              </button>
-            </form>
+            <ChatComposer
+              key={`message-input-${chatId}`}
+              onCommand={(command) =>
+                drop(attachments.handleComposerCommand(command), (error) => log.warn('command failed', error))
+              }
+              onVoiceCall={callable ? () => drop(calls.startCall(chatId, peerName)) : null}
+              onVideoCall={callable ? () => drop(calls.startVideoCall(chatId, peerName)) : null}
+              reply={replyTarget === null ? null : ChatReplyPreviewData.fromMessage(replyTarget)}
+              onCancelReply={() => messageActions.cancelReply()}
+              hintText="输入消息"
+              initialDraft={draft}
+              openMentionPicker={openMentionPicker}
+              onDraftChanged={(next) =>
+                drop(preferences.setDraft(chatId, next), (error) => log.warn('draft not saved', error))
+              }
+              onDraftCleared={() =>
+                drop(preferences.clearDraft(chatId), (error) => log.warn('draft not cleared', error))
+              }
+              enabled={canSend}
+              disabledHint=""
+              translucent={hasWallpaper}
+              accentColor={argbToCss(appearance.bubbles.ownBubbleColor)}
+            />
           </>
         )}
       </main>
