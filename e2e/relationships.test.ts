@@ -85,7 +85,7 @@ test('contacts are grouped by scene, searched, moved and deleted on the server',
   await forward.getByTestId(`chat-forward-target-${withCarol.id}`).click();
   expect(await forward.getByTestId(`chat-forward-target-${withBob.id}`).count()).toBe(0);
   await forward.getByTestId('chat-forward-send').click();
-  await expect.poll(() => forward.count()).toBe(0);
+  await forward.waitFor({ state: 'detached' });
   const card = server.db
     .prepare("SELECT content FROM messages WHERE chat_id = ? AND type = 'forward_card'")
     .get(withCarol.id) as { content: string } | undefined;
@@ -93,7 +93,7 @@ test('contacts are grouped by scene, searched, moved and deleted on the server',
 
   // Collapsing 家人 survives the reload after the move.
   await screen.getByRole('button', { name: /^家人 · 1/ }).click();
-  await expect.poll(() => screen.getByTestId(`contact-${bob.id}`).count()).toBe(0);
+  await screen.getByTestId(`contact-${bob.id}`).waitFor({ state: 'detached' });
 
   await screen.getByTestId(`contact-${carol.id}`).click();
   await page.getByRole('button', { name: '移动到其他场景' }).click();
@@ -110,7 +110,9 @@ test('contacts are grouped by scene, searched, moved and deleted on the server',
   // Dave is already in the encounter scene: moving back offers nothing and shows nothing.
   await screen.getByTestId(`contact-${dave.id}`).click();
   await page.getByRole('button', { name: '移回偶遇' }).click();
-  await expect.poll(() => page.getByRole('dialog', { name: '选择场景' }).count()).toBe(0);
+  await page.getByRole('dialog', { name: '戴维' }).waitFor({ state: 'detached' });
+  // The picker would open as the sheet closes; none does.
+  expect(await page.getByRole('dialog', { name: '选择场景' }).count()).toBe(0);
 
   // A dismissed delete dialog deletes nothing; a confirmed one deletes on the server.
   await screen.getByTestId(`contact-${dave.id}`).click();
@@ -118,13 +120,13 @@ test('contacts are grouped by scene, searched, moved and deleted on the server',
   const dialog = page.getByRole('alertdialog', { name: '删除关系' });
   await dialog.getByText(`删除后，戴维 将不再属于 偶遇 场景。`).waitFor();
   await page.keyboard.press('Escape');
-  await expect.poll(() => dialog.count()).toBe(0);
+  await dialog.waitFor({ state: 'detached' });
   expect(sceneOnServer(server, withDave.id, alice.id)).toBe(sceneId('偶遇'));
   await screen.getByTestId(`contact-${dave.id}`).click();
   await page.getByRole('button', { name: '删除关系' }).click();
   await dialog.getByRole('button', { name: '删除' }).click();
   await toast(page, '已删除关系').waitFor();
-  await expect.poll(() => screen.getByTestId(`contact-${dave.id}`).count()).toBe(0);
+  await screen.getByTestId(`contact-${dave.id}`).waitFor({ state: 'detached' });
   expect(sceneOnServer(server, withDave.id, alice.id)).toBe(0);
   expect(sceneOnServer(server, withBob.id, alice.id)).toBe(sceneId('家人'));
 
@@ -205,15 +207,17 @@ test('45 follows page in by scrolling, a fan is followed back, and a block is re
   await open(page, server, '/profile/relationships');
   const screen = page.getByTestId('follow-relationships-screen');
   const rows = screen.locator('[data-testid^="follow-user-"]');
-  await expect.poll(() => rows.count()).toBe(20);
+  await rows.nth(19).waitFor();
   await screen.getByText('上滑加载更多').waitFor();
+  expect(await rows.count()).toBe(20);
   await shot(page, 'follows-390');
   const scroll = screen.getByTestId('follow-scroll');
   for (const count of [40, 45]) {
     await scroll.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
-    await expect.poll(() => rows.count()).toBe(count);
+    await rows.nth(count - 1).waitFor();
   }
-  await expect.poll(() => screen.getByText('上滑加载更多').count()).toBe(0);
+  await screen.getByText('上滑加载更多').waitFor({ state: 'detached' });
+  expect(await rows.count()).toBe(45);
   const shownIds = await rows.evaluateAll((nodes) =>
     nodes.map((node) => Number(node.getAttribute('data-testid')!.slice('follow-user-'.length))),
   );
@@ -223,7 +227,8 @@ test('45 follows page in by scrolling, a fan is followed back, and a block is re
   await screen.getByTestId(`follow-user-${shownIds[44]}`).getByRole('button').first().click();
   await page.waitForURL((url) => url.pathname === `/users/${shownIds[44]}`);
   await page.getByRole('button', { name: '返回' }).first().click();
-  await expect.poll(() => rows.count()).toBe(20);
+  await rows.nth(20).waitFor({ state: 'detached' });
+  expect(await rows.count()).toBe(20);
 
   await screen.getByRole('tab', { name: '粉丝' }).click();
   const fanRow = screen.getByTestId(`follow-user-${fan.id}`);
@@ -275,8 +280,8 @@ test('a user is found by a phone typed with blanks and by number, and opens the 
 
   await page.goto(`${server.url}/search-user?id=${target.id}&source=scan`);
   await screen.getByRole('heading', { name: '扫码结果' }).waitFor();
-  await expect.poll(() => field.inputValue()).toBe(String(target.id));
   await result.getByText('林小满').waitFor();
+  expect(await field.inputValue()).toBe(String(target.id));
   await result.click();
   await page.waitForURL((url) => url.pathname === `/users/${target.id}`);
 
