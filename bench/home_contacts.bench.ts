@@ -5,7 +5,7 @@
 // Run with `npx tsx bench/home_contacts.bench.ts`; it prints the ratio and never fails.
 import { chat } from '../src/features/chat/domain/testing/chat_fixtures';
 import { groupHomeContacts } from '../src/features/home/domain/home_contacts';
-import { median, ratio } from './stats';
+import { medianPair, ratio } from './stats';
 
 const COUNT = 2_000;
 const SAMPLES = 41;
@@ -23,11 +23,6 @@ const chats = Array.from({ length: COUNT }, (_, n) =>
 const names = chats.map((c) => c.peerNickname.toLowerCase());
 
 let sink = 0;
-function time(run: () => void, repeat: number): number {
-  const started = performance.now();
-  for (let i = 0; i < repeat; i++) run();
-  return ((performance.now() - started) * 1000) / repeat;
-}
 const ours = () => {
   sink += groupHomeContacts(chats).length;
 };
@@ -35,18 +30,7 @@ const baseline = () => {
   sink += [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).length;
 };
 
-for (let i = 0; i < 50; i++) {
-  ours();
-  baseline();
-}
-const oursTimes: number[] = [];
-const baseTimes: number[] = [];
-for (let sample = 0; sample < SAMPLES; sample++) {
-  oursTimes.push(time(ours, 5));
-  baseTimes.push(time(baseline, 5));
-}
-const mine = median(oursTimes);
-const floor = median(baseTimes);
+const { ours: mine, baseline: floor } = medianPair(ours, baseline, SAMPLES, 50);
 console.log(
   `groupHomeContacts of ${COUNT}: ${mine.toFixed(0)} µs vs code-unit sort of the names ${floor.toFixed(0)} µs ` +
     `= ${ratio(mine, floor)} (goal ≤ ${GOAL_RATIO}×)${sink < 0 ? '' : ''}`,

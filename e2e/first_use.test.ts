@@ -13,6 +13,9 @@ const FROM_PROFILE_TAB = [
   ['通知与来电', 'notification-settings-screen'],
   ['本地缓存', 'cache-management-screen'],
   ['扫一扫', 'qr-scanner-screen'],
+  ['联系人', 'contacts-screen'],
+  ['关注与粉丝', 'follow-relationships-screen'],
+  ['黑名单', 'blacklist-screen'],
 ] as const;
 
 /** Shows `text` as the app's global message, as the session end or the update check do. */
@@ -66,7 +69,7 @@ test('opened from its address after a reload, each built page leaves by its back
     ['/profile/storage', 'cache-management-screen', '/profile', 'placeholder-ProfileScreen'],
     ['/profile/notifications', 'notification-settings-screen', '/profile', 'placeholder-ProfileScreen'],
     ['/scanner', 'qr-scanner-screen', '/home', 'home-screen'],
-    ['/contacts', 'placeholder-ContactsScreen', '/home', 'home-screen'],
+    ['/contacts', 'contacts-screen', '/home', 'home-screen'],
   ] as const;
   for (const [location, screen, parent, parentScreen] of cases) {
     await page.goto(`${server.url}${location}`);

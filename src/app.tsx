@@ -68,6 +68,11 @@ import { GroupInvitePreviewScreen } from './features/chat/presentation/group_set
 import { ForwardSourceProfileScreen } from './features/chat/presentation/group_settings/forward_source_profile_screen';
 import { GroupContentArchiveScreen } from './features/chat/presentation/group_settings/group_content_archive_screen';
 import { GroupSettingsScreen } from './features/chat/presentation/group_settings/group_settings_screen';
+import { ContactsScreen } from './screens/relationships/contacts_screen';
+import { NewFriendsScreen } from './screens/relationships/new_friends_screen';
+import { FollowRelationshipsScreen } from './screens/relationships/follow_relationships_screen';
+import { BlacklistScreen } from './screens/relationships/blacklist_screen';
+import { SearchUserScreen } from './screens/relationships/search_user_screen';
 
 const log = createLogger('QuarvelApp');
 
@@ -242,6 +247,11 @@ function AppFrame() {
                 GroupMembersScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
+                ContactsScreen,
+                NewFriendsScreen,
+                FollowRelationshipsScreen,
+                BlacklistScreen,
+                SearchUserScreen,
               }}
             />
           </AppLayers>

@@ -169,6 +169,7 @@ describe('follow and fan lists', () => {
       signature: '',
       public_follow_list: true,
       is_following: true,
+      is_followed_by: false,
       followed_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as unknown,
     });
   });
@@ -217,6 +218,28 @@ describe('follow and fan lists', () => {
     ]);
     expect((await list(bob, `/users/${carol.user.id}/follows`)).data.users.map((user) => user.id)).toEqual([
       alice.user.id,
+    ]);
+  });
+
+  it('says of each listed person whether they follow the caller', async () => {
+    const alice = seedSignedInUser(server.db);
+    const bob = seedSignedInUser(server.db);
+    const carol = seedSignedInUser(server.db);
+    await follow(bob, alice.user.id);
+    await follow(alice, bob.user.id);
+    await follow(alice, carol.user.id);
+    await follow(carol, bob.user.id);
+
+    const mine = await list(alice, '/users/me/follows');
+    expect(mine.data.users.map((user) => [user.id, user.is_following, user.is_followed_by])).toEqual([
+      [carol.user.id, true, false],
+      [bob.user.id, true, true],
+    ]);
+    // Seen by Bob, Alice's follows: Carol follows Bob; Bob's own row never says he follows himself.
+    const seenByBob = await list(bob, `/users/${alice.user.id}/follows`);
+    expect(seenByBob.data.users.map((user) => [user.id, user.is_followed_by])).toEqual([
+      [carol.user.id, true],
+      [bob.user.id, false],
     ]);
   });
 

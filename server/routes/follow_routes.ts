@@ -22,6 +22,8 @@ import { findUserById, publicUserJson, type PublicUserJson, type UserRow } from 
 export interface FollowListItem extends PublicUserJson {
   /** The caller follows this person. */
   is_following: boolean;
+  /** This person follows the caller. */
+  is_followed_by: boolean;
   /** When this follow began. */
   followed_at: string;
 }
@@ -47,7 +49,12 @@ const HIDDEN_LIST_MESSAGES: Record<FollowListKind, string> = {
 };
 
 function followListItem(row: FollowListRow): FollowListItem {
-  return { ...publicUserJson(row), is_following: row.viewer_follows === 1, followed_at: row.followed_at };
+  return {
+    ...publicUserJson(row),
+    is_following: row.viewer_follows === 1,
+    is_followed_by: row.follows_viewer === 1,
+    followed_at: row.followed_at,
+  };
 }
 
 /**

@@ -260,3 +260,39 @@ describe('GET /users/search', () => {
     expect((await callApi(server, 'GET', '/users/search?keyword=a')).status).toBe(401);
   });
 });
+
+describe('GET /users/search by phone number', () => {
+  const search = (token: string, keyword: string) =>
+    callApi<Record<string, unknown>>(server, 'GET', '/users/search', { token, query: { keyword } });
+
+  it.each([
+    ['digits', '13700001111'],
+    ['blanks', '137 0000 1111'],
+    ['hyphens', '137-0000-1111'],
+    ['"+86" and blanks', '+86 137 0000 1111'],
+    ['no-break and ideographic spaces', '137\u00a00000\u30001111'],
+  ])('finds the owner of a number written with %s and never answers the phone', async (_name, keyword) => {
+    const alice = seedSignedInUser(server.db);
+    const bob = seedUser(server.db, { phone: '13700001111', nickname: '小王' });
+    const found = await search(alice.token, keyword);
+    expect(found.data).toMatchObject({ id: bob.id, match_type: 'phone' });
+    expect(JSON.stringify(found.data)).not.toContain('0000');
+  });
+
+  it.each([
+    ['another country prefix', '+852 137 0000 1111'],
+    ['ten digits', '137 0000 111'],
+  ])('does not take %s for the phone', async (_name, keyword) => {
+    const alice = seedSignedInUser(server.db);
+    seedUser(server.db, { phone: '13700001111' });
+    expect(await search(alice.token, keyword)).toMatchObject({ status: 404 });
+  });
+
+  it.each([
+    ['a control character', 'ab\u0001c', 400],
+    ['a keyword over 64 characters', '1'.repeat(65), 400],
+  ])('refuses %s', async (_name, keyword, status) => {
+    const alice = seedSignedInUser(server.db);
+    expect(await search(alice.token, keyword)).toMatchObject({ status });
+  });
+});

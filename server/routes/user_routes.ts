@@ -43,6 +43,10 @@ function bodySchema(properties: object) {
 
 const BOOLEAN = { type: 'boolean' } as const;
 
+/** No keyword a person types holds these; one that does is refused rather than searched. */
+// eslint-disable-next-line no-control-regex -- the point of the pattern is to find control characters
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/u;
+
 /** Trimmed length in code points, as the account screens count. */
 function charCount(text: string): number {
   return [...text].length;
@@ -142,6 +146,7 @@ export const userRoutes: ApiModule = (api, { db, clock }) => {
       const callerId = requireAuth(request).userId;
       const keyword = request.query.keyword.trim();
       if (keyword === '') throw ApiError.badRequest(USER_MESSAGES.keywordMissing);
+      if (CONTROL_CHARACTER.test(keyword)) throw ApiError.badRequest(USER_MESSAGES.keywordInvalid);
       const hit = searchUser(db, keyword);
       if (hit === null) throw ApiError.notFound(USER_MESSAGES.userNotFound);
       const { user } = hit;

@@ -55,6 +55,8 @@ export interface FollowListRow extends PublicUserColumns {
   followed_at: string;
   /** The viewer follows this person (1) or not (0). */
   viewer_follows: number;
+  /** This person follows the viewer (1) or not (0). */
+  follows_viewer: number;
 }
 
 type FollowSide = 'follower_id' | 'followee_id';
@@ -70,7 +72,8 @@ function followListSql(kind: FollowListKind): string {
   const { shown, owner } = FOLLOW_LIST_SIDES[kind];
   return `
     SELECT f.id AS follow_id, f.created_at AS followed_at, ${PUBLIC_USER_COLUMNS},
-           EXISTS (SELECT 1 FROM follows v WHERE v.follower_id = ? AND v.followee_id = u.id) AS viewer_follows
+           EXISTS (SELECT 1 FROM follows v WHERE v.follower_id = ? AND v.followee_id = u.id) AS viewer_follows,
+           EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = u.id AND b.followee_id = ?) AS follows_viewer
     FROM follows f JOIN users u ON u.id = f.${shown}
     WHERE f.${owner} = ? AND f.id < ?
     ORDER BY f.id DESC LIMIT ?`;
@@ -78,7 +81,7 @@ function followListSql(kind: FollowListKind): string {
 
 /**
  * A page of an account's follows or fans, most recent follow first, as seen by `viewerId` (whether the
- * viewer follows each person).
+ * viewer follows each person, and whether each person follows the viewer).
  */
 export function followListPage(
   db: ServerDatabase,
@@ -89,6 +92,12 @@ export function followListPage(
 ): Page<FollowListRow> {
   const rows = db
     .prepare(followListSql(kind))
-    .all(viewerId, userId, page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit + 1) as FollowListRow[];
+    .all(
+      viewerId,
+      viewerId,
+      userId,
+      page.beforeId ?? Number.MAX_SAFE_INTEGER,
+      page.limit + 1,
+    ) as FollowListRow[];
   return pageOf(rows, page.limit, (row) => row.follow_id);
 }

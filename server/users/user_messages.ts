@@ -15,6 +15,7 @@ export const USER_MESSAGES = {
   /** 403 */
   fanListHidden: '对方未公开粉丝列表',
   keywordMissing: '请输入搜索关键词',
+  keywordInvalid: '搜索关键词无效',
   blockTypeUnsupported: '不支持的屏蔽类型',
   cannotBlockSelf: '不能屏蔽自己',
   profileModeInvalid: '主页模式无效',

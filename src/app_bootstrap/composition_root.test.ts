@@ -97,14 +97,14 @@ describe('composition root', () => {
     };
   }
 
-  it('awaits the steps in order and provides the 67 objects once each, lazy ones only on lookup', async () => {
+  it('awaits the steps in order and provides the 68 objects once each, lazy ones only on lookup', async () => {
     const app = start();
     const steps: StartupStep[] = [];
     const registry = await app.compose((name) => steps.push(name));
 
     expect(steps).toEqual([...STARTUP_STEPS]);
     expect(app.platform.orientation.requests).toBe(1);
-    expect(registry.names.slice(0, 67)).toEqual([...APPLICATION_OBJECTS]);
+    expect(registry.names.slice(0, 68)).toEqual([...APPLICATION_OBJECTS]);
     expect(APPLICATION_OBJECTS.filter((name) => !registry.isCreated(keyOf(registry, name)))).toEqual(LAZY);
 
     const values = APPLICATION_OBJECTS.map((name) => registry.lookup(name));

@@ -14,6 +14,7 @@ import { createMediaCacheServices, type MediaCacheServices } from '../utils/medi
 import { AppVersionStore, PackageInfoAppVersionSource } from '../app_version/installed_app_version';
 import { UpdateGate } from '../app_version/update_gate';
 import { WebAppUpdater } from '../app_version/web_app_updater';
+import { NewFriendService } from '../services/new_friend_service';
 import { UpdateService } from '../app_version/update_service';
 import { AppUpdates } from '../app_version/app_updates';
 import { BrowserUpdatePackageLayer } from '../platform/channels/update_package_channel';
@@ -584,7 +585,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
           process.webUpdates,
           installedVersion,
         ),
-      );
+      )
+      .provideLazy(Provided.newFriendService, () => new NewFriendService(api));
     capture.provideTo(registry, router);
     return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };
   } catch (error) {

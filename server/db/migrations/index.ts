@@ -20,6 +20,7 @@ import { m0018Scenes } from './m0018_scenes';
 import { m0019DailyRooms } from './m0019_daily_rooms';
 import { m0020MessageReports } from './m0020_message_reports';
 import { m0021GroupPins } from './m0021_group_pins';
+import { m0022InviteCardContacts } from './m0022_invite_card_contacts';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -47,4 +48,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0019DailyRooms,
   m0020MessageReports,
   m0021GroupPins,
+  m0022InviteCardContacts,
 ];

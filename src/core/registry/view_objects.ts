@@ -60,6 +60,7 @@ import type { ChatGroupController } from '../../features/chat/application/chat_g
 import type { GroupControlsStore } from '../../features/chat/application/group_controls_store';
 import type { GroupAvatarGateway } from '../../features/chat/data/group_avatar_gateway';
 import type { ChannelDirectoryController } from '../../features/channel/application/channel_directory_controller';
+import type { NewFriendService } from '../../services/new_friend_service';
 import type { ChatVoiceRecorderFactory } from '../../features/chat/application/chat_voice_recorder_controller';
 import type { ChatMentionDirectory } from '../../features/chat/domain/chat_mention_directory';
 import type { LocalMediaMetadataResolver } from '../../utils/local_media_metadata';
@@ -165,6 +166,8 @@ export const ViewObjects = {
   channelDirectoryController: new ServiceKey<ChannelDirectoryController>('ChannelDirectoryController'),
   /** Picks and uploads a group's new picture. */
   groupAvatarGateway: new ServiceKey<GroupAvatarGateway>('GroupAvatarGateway'),
+  /** The new-friends centre's endpoint, over the app's one REST client. */
+  newFriendService: new ServiceKey<NewFriendService>('NewFriendService'),
   /** A new hold-to-talk recorder for each composer. */
   chatVoiceRecorders: new ServiceKey<ChatVoiceRecorderFactory>('ChatVoiceRecorderFactory'),
   /** The people a member may mention in a conversation, from the server. */

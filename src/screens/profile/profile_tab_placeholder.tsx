@@ -1,4 +1,7 @@
+import blockIcon from '@material-symbols/svg-400/rounded/block.svg?raw';
 import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import contactsIcon from '@material-symbols/svg-400/rounded/contacts.svg?raw';
+import diversityIcon from '@material-symbols/svg-400/rounded/diversity_3.svg?raw';
 import databaseIcon from '@material-symbols/svg-400/rounded/database.svg?raw';
 import devicesIcon from '@material-symbols/svg-400/rounded/devices.svg?raw';
 import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?raw';
@@ -31,6 +34,9 @@ export const PROFILE_TAB_ROWS: readonly ProfileTabRow[] = [
   { label: '通知与来电', icon: notificationsIcon, location: '/profile/notifications' },
   { label: '本地缓存', icon: databaseIcon, location: '/profile/storage' },
   { label: '扫一扫', icon: qrCodeScannerIcon, location: '/scanner' },
+  { label: '联系人', icon: contactsIcon, location: '/profile/friends' },
+  { label: '关注与粉丝', icon: diversityIcon, location: '/profile/relationships' },
+  { label: '黑名单', icon: blockIcon, location: '/profile/blacklist' },
 ];
 
 /**

@@ -32,8 +32,10 @@ export function UserAvatar({
     <span
       className={className ? `${styles.avatar} ${className}` : styles.avatar}
       style={{ width: size, height: size }}
-      role="img"
+      // Without a name there is nothing to say: the picture is then left to the text beside it.
+      role={nickname.length > 0 ? 'img' : undefined}
       aria-label={nickname.length > 0 ? nickname : undefined}
+      aria-hidden={nickname.length > 0 ? undefined : true}
     >
       {url === null ? (
         <FallbackDisc avatarColor={avatarColor} nickname={nickname} size={size} />

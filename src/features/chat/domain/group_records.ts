@@ -6,7 +6,9 @@ import type { Instant } from '../../../utils/instant';
 import { isJsonObject, JsonReader } from '../../../utils/json_read';
 import { GroupDetail } from './group_detail';
 
-/** One item of the contact list. */
+const DEFAULT_AVATAR_COLOR = '#FF6B6B';
+
+/** One person the user keeps in a scene, as the contact list gives it. */
 export class Contact {
   constructor(
     readonly chatId: number,
@@ -20,17 +22,23 @@ export class Contact {
     Object.freeze(this);
   }
 
+  /**
+   * Reads one item of `data.contacts`. Numbers are truncated; a value of the wrong type fails the parse.
+   * `updated_at` must be a text when present, though a contact does not keep it.
+   */
   static fromJson(json: unknown): Contact {
     const read = JsonReader.of(json, 'Contact');
-    return new Contact(
+    const contact = new Contact(
       read.number('chat_id'),
       read.number('user_id'),
       read.text('nickname'),
-      read.text('avatar_color'),
+      read.text('avatar_color', DEFAULT_AVATAR_COLOR),
       read.optionalText('avatar_url'),
       read.number('scene_id'),
       read.text('scene_name'),
     );
+    read.optionalText('updated_at');
+    return contact;
   }
 }
 
