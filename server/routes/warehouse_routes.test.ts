@@ -38,7 +38,7 @@ async function folders(who: SignedInUser): Promise<Folder[]> {
     token: who.token,
   });
   expect(answer.status).toBe(200);
-  return answer.data!.folders;
+  return answer.data.folders;
 }
 
 const folderOf = async (who: SignedInUser, key: string) =>
@@ -78,7 +78,7 @@ describe('POST /warehouse/items', () => {
         body: { folder_id: media, message_id: messageId },
       });
       expect(answer.status).toBe(200);
-      expect(answer.data!.item).toMatchObject({
+      expect(answer.data.item).toMatchObject({
         folder_id: media,
         item_type: 'video',
         file_name: 'trip.mp4',
@@ -124,7 +124,7 @@ describe('POST /warehouse/uploads', () => {
       body: { folder_id: album, media_url: '/api/v1/media/uploads/a.jpg', file_name: 'chat_edited_1.jpg' },
     });
     expect(mine.status).toBe(200);
-    expect(mine.data!.item).toMatchObject({
+    expect(mine.data.item).toMatchObject({
       folder_id: album,
       item_type: 'image',
       file_name: 'chat_edited_1.jpg',
