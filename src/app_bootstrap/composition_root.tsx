@@ -1,3 +1,4 @@
+import { composeChatMediaServices } from './composers/chat_media_services_composer';
 import type { ReactNode } from 'react';
 import type { PlatformServices } from '../platform/platform_services';
 import { AppSystemUi, ImmersiveSystemUi } from '../widgets/system_ui/app_system_ui';
@@ -481,6 +482,10 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.chatCommentRemoteDataSource, commentApi)
       .provide(Provided.chatForwardGateway, chat.forwardGateway)
       .provide(Provided.chatForwardTelemetrySink, new StructuredLogChatForwardTelemetrySink(false))
+      .provide(
+        Provided.chatMediaServices,
+        composeChatMediaServices({ warehouse, mediaApi, platform, mediaCache: process.media.mediaCache }),
+      )
       .provide(Provided.chatSendController, sendController)
       .provide(Provided.authProvider, auth)
       .provide(Provided.videoWatchHistoryController, watchHistory)

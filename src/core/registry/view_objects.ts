@@ -4,6 +4,7 @@
  * nothing here loads the layers they come from.
  */
 import { ServiceKey } from './registry';
+import type { ChatMediaServices } from '../../features/chat/application/chat_media_services';
 import type { Clock, Scheduler } from '../../platform/clock/clock';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { KeyboardInset } from '../../platform/keyboard/keyboard_inset';
@@ -147,4 +148,6 @@ export const ViewObjects = {
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
+  /** The warehouse, uploads, files and device saves behind the conversation's media viewer. */
+  chatMediaServices: new ServiceKey<ChatMediaServices>('ChatMediaServices'),
 } as const;

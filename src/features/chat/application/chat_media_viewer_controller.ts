@@ -6,7 +6,7 @@
  */
 import type { Scheduler } from '../../../platform/clock/clock';
 import { trimWs } from '../../../utils/text';
-import { MediaViewerItem } from '../../media_playback/domain/media_viewer_item';
+import { MediaViewerItem, type MediaViewerScreenArgs } from '../../media_playback/domain/media_viewer_item';
 import {
   ForwardCardMedia,
   ForwardCardPayload,
@@ -39,14 +39,7 @@ export const RESTORE_STEP_MS = 48;
 export const RESTORE_ATTEMPTS = 8;
 
 /** What the viewer is opened with. */
-export interface MediaViewerRequest {
-  readonly items: readonly MediaViewerItem[];
-  readonly initialIndex: number;
-  readonly title: string;
-  readonly onSave: (() => Promise<void>) | null;
-  readonly onForward: ((item: MediaViewerItem) => Promise<void>) | null;
-  readonly onEdited: ((item: MediaViewerItem, bytes: Uint8Array) => Promise<void>) | null;
-}
+export type MediaViewerRequest = MediaViewerScreenArgs;
 
 export interface AudioPlayerRequest {
   readonly address: string;

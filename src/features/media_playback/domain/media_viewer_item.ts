@@ -73,3 +73,24 @@ export class MediaViewerItem implements MediaViewerItemFields {
     return trimWs(message.mediaUrl) || trimWs(message.sourceUrl);
   }
 }
+
+/** What the viewer page is opened with; each action is offered only when given. */
+export interface MediaViewerScreenArgs {
+  readonly items: readonly MediaViewerItem[];
+  /** Held within the list. */
+  readonly initialIndex: number;
+  /** Blank: each item's own title. */
+  readonly title: string;
+  /** "保存". */
+  readonly onSave: (() => Promise<void>) | null;
+  /** "转发", with the shown item. */
+  readonly onForward: ((item: MediaViewerItem) => Promise<void>) | null;
+  /** "编辑", for pictures only: called with the edited bytes. */
+  readonly onEdited: ((item: MediaViewerItem, bytes: Uint8Array) => Promise<void>) | null;
+}
+
+/** What the image editor page is opened with; it pops with the edited JPEG bytes, or nothing. */
+export interface ImageEditorScreenArgs {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
