@@ -33,6 +33,10 @@ export interface GroupMemberJson {
   avatar_url: string | null;
   role: GroupRole;
   group_nickname: string;
+  /** The same value under the key the app reads. */
+  nickname_in_group: string;
+  /** The name to show in the group: the member's group nickname, else empty (the app falls back). */
+  display_name: string;
 }
 
 export interface GroupJson {
@@ -89,7 +93,8 @@ export function groupJson(db: ServerDatabase, groupId: number, viewerId: number)
   if (group === undefined) throw new Error(`no group ${groupId}`);
   const members = db
     .prepare(
-      `SELECT u.id AS user_id, u.nickname, u.avatar_color, u.avatar_url, cm.role, cm.nickname AS group_nickname
+      `SELECT u.id AS user_id, u.nickname, u.avatar_color, u.avatar_url, cm.role, cm.nickname AS group_nickname,
+              cm.nickname AS nickname_in_group, cm.nickname AS display_name
        FROM chat_members cm JOIN users u ON u.id = cm.user_id
        WHERE cm.chat_id = ? ORDER BY CASE cm.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, u.id`,
     )

@@ -84,8 +84,17 @@ const createLink = async (body: object = {}, who: SignedInUser = owner) => {
 const preview = async (who: SignedInUser, token: string) => {
   const answer = await call(who, 'GET', '/group-invite-links/preview', undefined, { token });
   expect(answer.status).toBe(200);
-  return { json: answer.data, read: GroupInvitePreview.fromJson(answer.data) };
+  // `reason` is checked by the app's reader but not kept; the tests compare the sent one.
+  return {
+    json: answer.data,
+    read: { ...GroupInvitePreview.fromJson(answer.data), reason: answer.data.reason },
+  };
 };
+// The app reads `request` only to check it; the tests look at the one the server sent.
+const joinResultOf = (answer: { data: Record<string, unknown> }) => ({
+  ...GroupJoinResult.fromJson(answer.data),
+  request: (answer.data.request ?? null) as { id: number } | null,
+});
 const joinByLink = (who: SignedInUser, token: string) =>
   call(who, 'POST', '/group-invite-links/join', { token });
 const memberIds = () =>
@@ -154,13 +163,13 @@ describe('invite links', () => {
     const listed = await call(owner, 'GET', `/groups/${groupId}/invite-links`);
     const links = (listed.data.links as unknown[]).map((json) => GroupInviteLink.fromJson(json));
     expect(links.map((link) => link.id)).toEqual([second.id, first.id]);
-    expect(links[1]).toMatchObject({ name: '线下活动', maxUses: 10, usedCount: 0, revoked: false });
-    expect(links[1]!.expiresAt).toBe('2024-05-08T08:00:00.000Z');
+    expect(links[1]).toMatchObject({ name: '线下活动', maxUses: 10, usedCount: 0, status: 'active' });
+    expect(links[1]!.expiresAt?.toDate().toISOString()).toBe('2024-05-08T08:00:00.000Z');
     expect((listed.data.links as Array<Record<string, unknown>>)[1]).toMatchObject({
       status: 'active',
       remaining_uses: 10,
     });
-    expect(links[0]!.expiresAt).toBe('');
+    expect(links[0]!.expiresAt).toBeNull();
   });
 
   it('never writes a token to the log', async () => {
@@ -185,13 +194,13 @@ describe('joining by link', () => {
     expect(joined.status).toBe(200);
     const result = GroupJoinResult.fromJson(joined.data);
     expect(result).toMatchObject({ status: 'joined', targetRoute: `/chat/${groupId}` });
-    expect(result.chat?.id).toBe(groupId);
+    expect(result.chatId).toBe(groupId);
     expect(memberIds()).toContain(outsider.user.id);
     expect(new Set(groupChangedTo())).toEqual(
       new Set([owner.user.id, admin.user.id, member.user.id, outsider.user.id]),
     );
 
-    const again = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
+    const again = joinResultOf(await joinByLink(outsider, link.token));
     expect(again).toMatchObject({ status: 'joined', message: '你已在群聊中' });
     expect((await preview(outsider, link.token)).read).toMatchObject({
       canJoin: false,
@@ -254,13 +263,13 @@ describe('join requests', () => {
     const link = await createLink({ name: '海报', max_uses: 5 });
     expect((await preview(outsider, link.token)).read).toMatchObject({ canJoin: true, needApproval: true });
 
-    const asked = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
-    expect(asked).toMatchObject({ status: 'pending', chat: null });
-    expect(asked.request).toMatchObject({ userId: outsider.user.id, nickname: '路人', status: 'pending' });
+    const asked = joinResultOf(await joinByLink(outsider, link.token));
+    expect(asked).toMatchObject({ status: 'pending', chatId: 0 });
+    expect(asked.request).toMatchObject({ user_id: outsider.user.id, nickname: '路人', status: 'pending' });
     expect(new Set(groupChangedTo())).toEqual(new Set([owner.user.id, admin.user.id]));
     expect(memberIds()).not.toContain(outsider.user.id);
 
-    const again = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
+    const again = joinResultOf(await joinByLink(outsider, link.token));
     expect(again.request?.id).toBe(asked.request?.id);
     expect((await preview(outsider, link.token)).read).toMatchObject({ canJoin: false, reason: 'pending' });
 
@@ -291,7 +300,7 @@ describe('join requests', () => {
   it('a rejected person stays out and may ask again; a request of another group is not found', async () => {
     requireApproval();
     const link = await createLink();
-    const asked = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
+    const asked = joinResultOf(await joinByLink(outsider, link.token));
     const other = seedChat(server.db, {
       type: 'group',
       groupType: 'private_group',
@@ -314,7 +323,7 @@ describe('join requests', () => {
       ).status,
     ).toBe(200);
     expect(memberIds()).not.toContain(outsider.user.id);
-    const anew = GroupJoinResult.fromJson((await joinByLink(outsider, link.token)).data);
+    const anew = joinResultOf(await joinByLink(outsider, link.token));
     expect(anew.status).toBe('pending');
     expect(anew.request?.id).not.toBe(asked.request?.id);
 
@@ -342,7 +351,7 @@ describe('joining a group by its id', () => {
 
     requireApproval();
     const asked = await call(stranger, 'POST', `/groups/${groupId}/join`, { note: '  朋友介绍  ' });
-    expect(GroupJoinResult.fromJson(asked.data).request).toMatchObject({
+    expect(joinResultOf(asked).request).toMatchObject({
       note: '朋友介绍',
       status: 'pending',
     });

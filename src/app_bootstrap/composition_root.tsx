@@ -548,6 +548,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.linkOpener, platform.links)
       .provide(Provided.qrCamera, platform.qrCamera)
       .provide(Provided.mediaCache, process.media.mediaCache)
+      .provide(Provided.localMediaFiles, platform.fileSystem)
       .provide(Provided.localCacheManagement, process.media.management)
       .provide(Provided.localCachePolicy, process.media.policy)
       .provide(Provided.clock, platform.clock)

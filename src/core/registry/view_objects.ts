@@ -18,6 +18,7 @@ import type { UserProvider } from '../../providers/user_provider';
 import type { DeepLinkService } from '../../services/deep_link_service';
 import type { AvatarChangeController } from '../../features/profile/application/avatar_change_controller';
 import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
+import type { LocalMediaFiles } from '../../widgets/cached_media/local_media_files';
 import type { LocalCacheManagementService } from '../../utils/media_cache/local_cache_management_service';
 import type { LocalCachePolicyService } from '../../utils/media_cache/local_cache_policy_service';
 import type { StorageUtil } from '../../utils/storage_util';
@@ -78,6 +79,7 @@ export const ViewObjects = {
   qrCamera: new ServiceKey<QrCamera>('QrCamera'),
   avatarChangeController: new ServiceKey<AvatarChangeController>('AvatarChangeController'),
   mediaCache: new ServiceKey<QuarvelMediaCache>('QuarvelMediaCache'),
+  localMediaFiles: new ServiceKey<LocalMediaFiles>('LocalMediaFiles'),
   localCacheManagement: new ServiceKey<LocalCacheManagementService>('LocalCacheManagementService'),
   localCachePolicy: new ServiceKey<LocalCachePolicyService>('LocalCachePolicyService'),
   /** The wall clock: screens never read `Date.now()` themselves. */

@@ -343,7 +343,10 @@ export function mediaTypeOfPath(path: string): string {
  * An object URL of a cached file, for `<img>` and `<video>`; the caller revokes it with
  * `URL.revokeObjectURL` when the element goes.
  */
-export async function cachedMediaObjectUrl(fileSystem: AppFileSystem, path: string): Promise<string> {
+export async function cachedMediaObjectUrl(
+  fileSystem: Pick<AppFileSystem, 'readBytes'>,
+  path: string,
+): Promise<string> {
   const bytes = await fileSystem.readBytes(path);
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOfPath(path) }));
 }

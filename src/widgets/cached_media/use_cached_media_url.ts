@@ -1,17 +1,25 @@
-import { useEffect, useState } from 'react';
-import { createLogger } from '../../core/logging/logger';
 import type { IndexedCacheCategory } from '../../utils/media_cache/media_cache_key';
 import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
+import { OBJECT_URL_FAILED, useObjectUrl, type ObjectUrlState } from './use_object_url';
 
-const log = createLogger('CachedMedia');
+export type CachedMediaUrlState = ObjectUrlState;
 
-export type CachedMediaUrlState =
-  | { readonly status: 'loading'; readonly src: null }
-  | { readonly status: 'ready'; readonly src: string }
-  | { readonly status: 'failed'; readonly src: null };
+type Category = IndexedCacheCategory | 'imageView';
 
-const LOADING: CachedMediaUrlState = { status: 'loading', src: null };
-const FAILED: CachedMediaUrlState = { status: 'failed', src: null };
+const makers = new Map<Category, (cache: QuarvelMediaCache, url: string) => Promise<string>>();
+
+/** One stable maker per category, so the object URL is only made again when the URL changes. */
+function makerFor(category: Category): (cache: QuarvelMediaCache, url: string) => Promise<string> {
+  let maker = makers.get(category);
+  if (maker === undefined) {
+    maker =
+      category === 'imageView'
+        ? (cache, url) => cache.imageViewObjectUrl(url)
+        : (cache, url) => cache.cachedMediaObjectUrl(url, category);
+    makers.set(category, maker);
+  }
+  return maker;
+}
 
 /**
  * An object URL of the cached copy of a remote media URL, made through the media cache (one download per
@@ -21,44 +29,11 @@ export function useCachedMediaUrl(
   cache: QuarvelMediaCache | null,
   url: string | null,
   /** 'imageView': loaded as the image view loads pictures, not recorded in the cache index. */
-  category: IndexedCacheCategory | 'imageView',
+  category: Category,
 ): CachedMediaUrlState {
-  const [state, setState] = useState<{ key: string | null; value: CachedMediaUrlState }>({
-    key: null,
-    value: LOADING,
-  });
-  useEffect(() => {
-    if (url === null || cache === null) return undefined;
-    let live = true;
-    let made: string | null = null;
-    const loading =
-      category === 'imageView' ? cache.imageViewObjectUrl(url) : cache.cachedMediaObjectUrl(url, category);
-    loading.then(
-      (src) => {
-        if (!live) {
-          URL.revokeObjectURL(src);
-          return;
-        }
-        made = src;
-        setState({ key: url, value: { status: 'ready', src } });
-      },
-      (error: unknown) => {
-        log.info('media not available', error);
-        if (live) setState({ key: url, value: FAILED });
-      },
-    );
-    return () => {
-      live = false;
-      if (made === null) return;
-      const revoked = made;
-      URL.revokeObjectURL(revoked);
-      // A revoked URL is never handed out again (the same URL may come back before its next copy).
-      setState((current) => (current.value.src === revoked ? { key: null, value: LOADING } : current));
-    };
-  }, [cache, url, category]);
-  // A result for an earlier URL is never shown for the current one.
-  if (url === null) return FAILED;
+  const state = useObjectUrl(cache, url, makerFor(category));
+  if (url === null) return OBJECT_URL_FAILED;
   // Without a cache (tests, previews) the browser reads the URL itself.
   if (cache === null) return { status: 'ready', src: url };
-  return state.key === url ? state.value : LOADING;
+  return state;
 }

@@ -1,9 +1,9 @@
 /**
- * A group as the server sends it: a private group, the group behind a channel or a daily room. Only the
- * fields that group cards and forward-source answers read are kept for now; the groups feature adds the
- * members, the owner and the approval flag.
+ * A group as the server sends it: a private group, the group behind a channel or a daily room. Read
+ * strictly by JSON type; see `GroupDetail.fromJson`.
  */
 import { JsonReader } from '../../../utils/json_read';
+import { GroupMember } from './group_member';
 
 export interface GroupDetailFields {
   id: number;
@@ -13,7 +13,10 @@ export interface GroupDetailFields {
   /** "private_group", "channel" (the group behind a channel) or "daily_room"; compared exactly. */
   groupType: string;
   visibility: string;
+  inviteApprovalRequired: boolean;
+  ownerId: number;
   memberCount: number;
+  members: readonly GroupMember[];
 }
 
 export class GroupDetail implements GroupDetailFields {
@@ -23,7 +26,11 @@ export class GroupDetail implements GroupDetailFields {
   readonly notice: string;
   readonly groupType: string;
   readonly visibility: string;
+  readonly inviteApprovalRequired: boolean;
+  readonly ownerId: number;
   readonly memberCount: number;
+  /** In the server's order. */
+  readonly members: readonly GroupMember[];
 
   constructor(fields: Partial<GroupDetailFields> = {}) {
     this.id = fields.id ?? 0;
@@ -32,17 +39,23 @@ export class GroupDetail implements GroupDetailFields {
     this.notice = fields.notice ?? '';
     this.groupType = fields.groupType ?? '';
     this.visibility = fields.visibility ?? '';
-    this.memberCount = fields.memberCount ?? 0;
+    this.inviteApprovalRequired = fields.inviteApprovalRequired ?? false;
+    this.ownerId = fields.ownerId ?? 0;
+    this.members = Object.freeze([...(fields.members ?? [])]);
+    this.memberCount = fields.memberCount ?? this.members.length;
     Object.freeze(this);
   }
 
   /**
-   * Numbers must be JSON numbers (truncated), texts texts, or absent. Anything else fails the parse with
-   * a `JsonReadError`. Without `member_count` the count is the length of the `members` list.
+   * Numbers must be JSON numbers (truncated), texts texts, flags flags, or absent/null. Anything else, a
+   * `members` entry that is not an object included, fails the parse with a `JsonReadError`. A present
+   * `member_count` wins over the length of `members`. `join_mode` and `scene_id` are checked, not kept.
    */
   static fromJson(json: unknown): GroupDetail {
     const read = JsonReader.of(json, 'GroupDetail');
-    const members = read.list('members');
+    const members = (read.list('members') ?? []).map((entry) => GroupMember.fromJson(entry));
+    read.text('join_mode');
+    read.number('scene_id');
     return new GroupDetail({
       id: read.number('id'),
       name: read.text('name'),
@@ -50,7 +63,10 @@ export class GroupDetail implements GroupDetailFields {
       notice: read.text('notice'),
       groupType: read.text('group_type'),
       visibility: read.text('visibility'),
-      memberCount: read.number('member_count', members?.length ?? 0),
+      inviteApprovalRequired: read.flag('invite_approval_required'),
+      ownerId: read.number('owner_id'),
+      memberCount: read.number('member_count', members.length),
+      members,
     });
   }
 

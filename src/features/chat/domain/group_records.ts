@@ -2,8 +2,8 @@
  * The group answers beside `GroupDetail` that the group screens read, and the contact list's items. Each
  * reads tolerantly: a missing member takes its default; a member of the wrong type fails the parse.
  */
-import { JsonReader } from '../../../utils/json_read';
-import { Chat } from './chat';
+import type { Instant } from '../../../utils/instant';
+import { isJsonObject, JsonReader } from '../../../utils/json_read';
 import { GroupDetail } from './group_detail';
 
 /** One item of the contact list. */
@@ -34,114 +34,149 @@ export class Contact {
   }
 }
 
-/** A request to join a group, as its admins see it. */
+/** A request to join a group, as its managers see it. Read strictly like `GroupDetail`. */
 export class GroupJoinRequest {
   constructor(
+    /** The id used to handle the request. */
     readonly id: number,
-    readonly groupId: number,
-    readonly userId: number,
     readonly nickname: string,
+    readonly avatarColor: string,
+    /** Empty when the applicant has no picture (never none). */
+    readonly avatarUrl: string,
+    /** The name of the invite link the applicant used. */
+    readonly inviteLinkName: string,
     readonly note: string,
-    readonly status: string,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): GroupJoinRequest {
     const read = JsonReader.of(json, 'GroupJoinRequest');
+    for (const key of ['group_id', 'user_id', 'invite_link_id', 'handled_by']) read.number(key);
+    read.text('status');
     return new GroupJoinRequest(
       read.number('id'),
-      read.number('group_id'),
-      read.number('user_id'),
-      read.text('nickname'),
+      read.text('nickname', '用户'),
+      read.text('avatar_color', '#4F8CFF'),
+      read.text('avatar_url'),
+      read.text('invite_link_name'),
       read.text('note'),
-      read.text('status'),
     );
   }
 }
 
+/** An invite link of a group. `qrPayload` and `deepLink` are shown and copied exactly as the server sent them. */
 export class GroupInviteLink {
   constructor(
     readonly id: number,
-    readonly groupId: number,
-    readonly token: string,
     readonly name: string,
+    /** 0 = unlimited. */
     readonly maxUses: number,
     readonly usedCount: number,
-    readonly expiresAt: string,
-    readonly revoked: boolean,
+    readonly remainingUses: number,
+    readonly status: string,
+    readonly expiresAt: Instant | null,
+    readonly qrPayload: string,
+    readonly deepLink: string,
   ) {
     Object.freeze(this);
   }
 
+  /** `expires_at` is tolerant: an empty, unparsable or non-text value gives no expiry and never fails. */
   static fromJson(json: unknown): GroupInviteLink {
     const read = JsonReader.of(json, 'GroupInviteLink');
+    read.number('group_id');
+    read.number('creator_id');
+    read.text('token');
     return new GroupInviteLink(
       read.number('id'),
-      read.number('group_id'),
-      read.text('token'),
       read.text('name'),
       read.number('max_uses'),
       read.number('used_count'),
-      read.text('expires_at'),
-      read.flag('revoked'),
+      read.number('remaining_uses'),
+      read.text('status', 'active'),
+      read.optionalTime('expires_at'),
+      read.text('qr_payload'),
+      read.text('deep_link'),
     );
+  }
+
+  get isActive(): boolean {
+    return this.status === 'active';
+  }
+
+  get isRevoked(): boolean {
+    return this.status === 'revoked';
+  }
+
+  /** Only a limited link can be used up. */
+  get isUsedUp(): boolean {
+    return this.maxUses >= 1 && this.remainingUses < 1;
   }
 }
 
+/** What an invite token leads to. */
 export class GroupInvitePreview {
   constructor(
-    readonly link: GroupInviteLink | null,
-    readonly group: GroupDetail | null,
+    readonly group: GroupDetail,
     readonly canJoin: boolean,
     readonly needApproval: boolean,
-    readonly reason: string,
+    /** Why joining is not possible, ready to show. */
     readonly reasonLabel: string,
   ) {
     Object.freeze(this);
   }
 
+  /** Without `group` the group is read from an empty object; `link` is checked, not kept. */
   static fromJson(json: unknown): GroupInvitePreview {
     const read = JsonReader.of(json, 'GroupInvitePreview');
-    const link = read.object('link');
-    const group = read.object('group');
+    GroupInviteLink.fromJson(read.object('link') ?? {});
+    read.text('reason');
     return new GroupInvitePreview(
-      link === null ? null : GroupInviteLink.fromJson(link),
-      group === null ? null : GroupDetail.fromJson(group),
+      GroupDetail.fromJson(read.object('group') ?? {}),
       read.flag('can_join'),
       read.flag('need_approval'),
-      read.text('reason'),
       read.text('reason_label'),
     );
   }
 }
 
+/** The answer to a join attempt. */
 export class GroupJoinResult {
   constructor(
-    readonly request: GroupJoinRequest | null,
-    readonly group: GroupDetail | null,
     readonly status: string,
-    readonly needApproval: boolean,
-    readonly chat: Chat | null,
+    /** 0 when the answer carries no conversation object. */
+    readonly chatId: number,
+    /** An app route the caller may open. */
     readonly targetRoute: string,
+    /** A server text to show. */
     readonly message: string,
   ) {
     Object.freeze(this);
   }
 
+  /**
+   * `request` and `group` are read (and can fail the parse) when they are objects, but not kept; a `chat`
+   * that is not an object gives chat id 0, one whose `id` is not a number fails.
+   */
   static fromJson(json: unknown): GroupJoinResult {
     const read = JsonReader.of(json, 'GroupJoinResult');
-    const request = read.object('request');
-    const group = read.object('group');
-    const chat = read.object('chat');
-    return new GroupJoinResult(
-      request === null ? null : GroupJoinRequest.fromJson(request),
-      group === null ? null : GroupDetail.fromJson(group),
-      read.text('status'),
-      read.flag('need_approval'),
-      chat === null ? null : Chat.fromJson(chat),
-      read.text('target_route'),
-      read.text('message'),
-    );
+    read.flag('need_approval');
+    const request = read.raw('request');
+    if (isJsonObject(request)) GroupJoinRequest.fromJson(request);
+    const group = read.raw('group');
+    if (isJsonObject(group)) GroupDetail.fromJson(group);
+    const chat = read.raw('chat');
+    const chatId = isJsonObject(chat) ? JsonReader.of(chat, 'GroupJoinResult.chat').number('id') : 0;
+    return new GroupJoinResult(read.text('status'), chatId, read.text('target_route'), read.text('message'));
+  }
+
+  get joined(): boolean {
+    return this.status === 'joined';
+  }
+
+  /** The request waits for approval. */
+  get pending(): boolean {
+    return this.status === 'pending';
   }
 }

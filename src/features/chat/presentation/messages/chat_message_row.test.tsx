@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { render } from '../../../../test_support/render';
 import type { ChatAudioPlayer, ChatAudioPlayerEvents } from '../../../../platform/audio/chat_audio_player';
 import { ChatAudioPlaybackController } from '../../application/chat_audio_playback_controller';
@@ -10,6 +10,12 @@ import type { Message } from '../../domain/message';
 import { ChatMessageRow, type ChatConversationActions } from './chat_message_row';
 import { SwipeReplyMessage } from './reply_quote';
 import { everyKindMessages, FIXTURE_OWN_ID } from '../../application/testing/every_kind_fixture';
+import { Registry } from '../../../../core/registry/registry';
+import { RegistryProvider } from '../../../../core/registry/registry_context';
+import { ViewObjects } from '../../../../core/registry/view_objects';
+import { createFakeOpfsStorage } from '../../../../platform/file_system/fake_opfs';
+import { OpfsFileSystem } from '../../../../platform/file_system/opfs_file_system';
+import { Message as MessageRecord } from '../../domain/message';
 
 afterEach(cleanup);
 
@@ -26,11 +32,15 @@ class SilentPlayer implements ChatAudioPlayer {
   release() {}
 }
 
-function renderRows(messages: readonly Message[], actions: ChatConversationActions = {}) {
+function renderRows(
+  messages: readonly Message[],
+  actions: ChatConversationActions = {},
+  registry: Registry = new Registry(),
+) {
   const audio = new ChatAudioPlaybackController(new SilentPlayer());
   const byId = new Map(messages.map((message) => [message.id, message]));
   const view = render(
-    <div>
+    <RegistryProvider registry={registry}>
       {messages.map((message, index) => (
         <ChatMessageRow
           key={`${message.id}:${message.clientMsgId}:${index}`}
@@ -48,7 +58,7 @@ function renderRows(messages: readonly Message[], actions: ChatConversationActio
           appearance={ChatBubbleAppearance.defaults}
         />
       ))}
-    </div>,
+    </RegistryProvider>,
   );
   return { ...view, audio };
 }
@@ -156,6 +166,60 @@ describe('a conversation of every kind', () => {
     expect(tapMessage).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('call-record-redial'));
     expect(redialCallRecord).toHaveBeenCalledWith(call);
+  });
+});
+
+describe('media not yet uploaded', () => {
+  it('draws pictures from the files on this device and never from a remote address', async () => {
+    const files = new OpfsFileSystem(createFakeOpfsStorage());
+    await files.writeBytes('/temporary/picked/p.jpg', new Uint8Array([1]));
+    await files.writeBytes('/temporary/picked/g1.jpg', new Uint8Array([2, 2]));
+    const made: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      made.push(`blob:${(blob as Blob).type}/${(blob as Blob).size}#${made.length}`);
+      return made[made.length - 1]!;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const pending = (id: number, fields: Partial<ConstructorParameters<typeof MessageRecord>[0]>) =>
+      MessageRecord.create({
+        id: 0,
+        chatId: 7,
+        clientMsgId: `local-${id}`,
+        senderId: FIXTURE_OWN_ID,
+        sendStatus: 'pending',
+        mediaUrl: 'https://media.example.com/not-yet.jpg',
+        ...fields,
+      });
+    const messages = [
+      // The local thumbnail is gone: the picture file itself shows.
+      pending(1, {
+        type: 'image',
+        thumbnailUrl: '/temporary/picked/p-thumb.jpg',
+        localPath: '/temporary/picked/p.jpg',
+      }),
+      pending(2, { type: 'video', localPath: '/temporary/picked/v.mp4' }),
+      pending(3, {
+        type: 'media_group',
+        content: JSON.stringify([
+          { type: 'image', local_path: '/temporary/picked/g1.jpg' },
+          { type: 'video', local_path: '/temporary/picked/g2.mp4' },
+        ]),
+      }),
+    ];
+    const { container } = renderRows(
+      messages,
+      {},
+      new Registry().provide(ViewObjects.localMediaFiles, files),
+    );
+    await waitFor(() => expect(container.querySelectorAll('img')).toHaveLength(2));
+    // Which file each picture shows, told apart by size (the image's 1 byte, the group tile's 2).
+    const sources = [...container.querySelectorAll('img')].map(
+      (img) => img.getAttribute('src')!.split('#')[0],
+    );
+    expect(sources).toEqual(['blob:image/jpeg/1', 'blob:image/jpeg/2']);
+    // Both videos wait for their first frame behind the play placeholder.
+    expect(screen.getAllByTestId('video-frame-placeholder')).toHaveLength(2);
+    vi.restoreAllMocks();
   });
 });
 

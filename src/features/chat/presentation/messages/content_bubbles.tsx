@@ -4,13 +4,15 @@
  * text node; addresses reach `src` or `href` only when they are http(s) or a path of this app.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import brokenImageIcon from '@material-symbols/svg-400/rounded/broken_image.svg?raw';
 import locationIcon from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import motionPhotoIcon from '@material-symbols/svg-400/rounded/motion_photos_on.svg?raw';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { Icon } from '../../../../widgets/icon/icon';
 import { CachedMediaImage } from '../../../../widgets/cached_media/cached_media_image';
+import { BrokenMediaPicture, MediaThumbnail } from '../../../../widgets/cached_media/media_thumbnail';
+import { VideoFrameThumbnail } from '../../../../widgets/cached_media/video_frame_thumbnail';
+import { unreachable } from '../../../../core/util/assert';
 import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
 import { isBlankWs, trimWs } from '../../../../utils/text';
 import { StickerCatalog } from '../../domain/sticker_catalog';
@@ -26,12 +28,14 @@ import {
   VIDEO_BUBBLE_HEIGHT,
   VIDEO_BUBBLE_WIDTH,
 } from '../../application/chat_bubble_rules';
+import {
+  imageBubblePicture,
+  mediaGroupTilePicture,
+  videoBubblePicture,
+  type ChatMediaPictureSource,
+} from '../../application/chat_media_picture';
 import { fileIcon, formatFileSize, formatMediaDuration } from '../../application/chat_message_formatters';
-import type {
-  ChatMediaViewData,
-  ChatMessageActions,
-  ChatMessageViewData,
-} from '../../application/chat_message_view_data';
+import type { ChatMessageActions, ChatMessageViewData } from '../../application/chat_message_view_data';
 import { useChatBubbleAppearance } from '../chat_bubble_appearance_scope';
 import { ChatMessageIconView } from './chat_message_icon_view';
 import styles from './chat_bubbles.module.css';
@@ -114,14 +118,6 @@ export function ChatMediaLiveBadge() {
   );
 }
 
-function BrokenPicture() {
-  return (
-    <span className={styles.mediaFill}>
-      <Icon svg={brokenImageIcon} size={28} color="currentColor" />
-    </span>
-  );
-}
-
 /** A remote picture through the media cache; a grey box with a broken-image icon when none can show. */
 export function ChatMediaPicture({
   url,
@@ -138,12 +134,49 @@ export function ChatMediaPicture({
   const fallback = safeMediaUrl(fallbackUrl);
   const onError = () =>
     fallback !== null && fallback !== safe ? (
-      <CachedMediaImage url={fallback} width={width} height={height} errorBuilder={BrokenPicture} />
+      <CachedMediaImage url={fallback} width={width} height={height} errorBuilder={BrokenMediaPicture} />
     ) : (
-      <BrokenPicture />
+      <BrokenMediaPicture />
     );
   if (safe === null) return onError();
   return <CachedMediaImage url={safe} width={width} height={height} errorBuilder={onError} />;
+}
+
+/** Draws what `source` names: a local file, a local video's first frame, a remote picture or a grey box. */
+export function ChatMediaPictureView({
+  source,
+  width,
+  height,
+}: {
+  source: ChatMediaPictureSource;
+  width: number;
+  height: number;
+}): ReactNode {
+  switch (source.kind) {
+    case 'localImage':
+      return (
+        <MediaThumbnail
+          localPath={source.path}
+          width={width}
+          height={height}
+          fallback={
+            source.fallback === null ? undefined : (
+              <ChatMediaPictureView source={source.fallback} width={width} height={height} />
+            )
+          }
+        />
+      );
+    case 'localVideoFrame':
+      return <VideoFrameThumbnail localPath={source.path} width={width} height={height} />;
+    case 'remote':
+      return (
+        <ChatMediaPicture url={source.url} fallbackUrl={source.fallbackUrl} width={width} height={height} />
+      );
+    case 'empty':
+      return <span className={styles.mediaFill} />;
+    default:
+      return unreachable(source, 'picture source');
+  }
 }
 
 function ProgressBar({ value, className }: { value: number; className?: string }) {
@@ -229,7 +262,6 @@ export function ImageMessageBubble({ data, actions, isMine }: MediaBubbleProps) 
   const message = data.message;
   const media = data.media;
   const size = imageBubbleSize(media?.width ?? 0, media?.height ?? 0);
-  const remote = media === null ? '' : media.remoteThumbnailUrl !== '' ? media.thumbnail : media.playbackUrl;
   const open = actions.onOpenMedia;
   return (
     <MediaTapTarget
@@ -238,9 +270,8 @@ export function ImageMessageBubble({ data, actions, isMine }: MediaBubbleProps) 
       onTap={open && (() => open(message))}
     >
       <ChatMediaMessageSurface isMine={isMine} width={IMAGE_BUBBLE_WIDTH} height={size.height}>
-        <ChatMediaPicture
-          url={remote}
-          fallbackUrl={media?.playbackUrl}
+        <ChatMediaPictureView
+          source={imageBubblePicture(message, media)}
           width={IMAGE_BUBBLE_WIDTH}
           height={size.height}
         />
@@ -255,7 +286,6 @@ export function VideoMessageBubble({ data, actions, isMine }: MediaBubbleProps) 
   const message = data.message;
   const media = data.media;
   const open = actions.onOpenMedia;
-  const thumbnail = media?.remoteThumbnailUrl ?? '';
   return (
     <MediaTapTarget
       testId="chat-video-message"
@@ -263,33 +293,17 @@ export function VideoMessageBubble({ data, actions, isMine }: MediaBubbleProps) 
       onTap={open && (() => open(message))}
     >
       <ChatMediaMessageSurface isMine={isMine} width={VIDEO_BUBBLE_WIDTH} height={VIDEO_BUBBLE_HEIGHT}>
-        {thumbnail !== '' ? (
-          <ChatMediaPicture url={thumbnail} width={VIDEO_BUBBLE_WIDTH} height={VIDEO_BUBBLE_HEIGHT} />
-        ) : (
-          <span className={styles.mediaFill} />
-        )}
+        <ChatMediaPictureView
+          source={videoBubblePicture(media)}
+          width={VIDEO_BUBBLE_WIDTH}
+          height={VIDEO_BUBBLE_HEIGHT}
+        />
         <ChatMediaPlayButton />
         {message.duration > 0 && <ChatMediaDurationBadge text={formatMediaDuration(message.duration)} />}
         <MessageStatusOverlay message={message} onRetry={actions.onRetry} />
       </ChatMediaMessageSurface>
     </MediaTapTarget>
   );
-}
-
-function GroupTilePicture({
-  item,
-  width,
-  height,
-}: {
-  item: ChatMediaViewData;
-  width: number;
-  height: number;
-}) {
-  if (item.remoteThumbnailUrl !== '') {
-    return <ChatMediaPicture url={item.remoteThumbnailUrl} width={width} height={height} />;
-  }
-  if (item.isVideo) return <span className={styles.mediaFill} />;
-  return <ChatMediaPicture url={item.playbackUrl} width={width} height={height} />;
 }
 
 export function MediaGroupMessageBubble({ data, actions, isMine }: MediaBubbleProps) {
@@ -316,7 +330,11 @@ export function MediaGroupMessageBubble({ data, actions, isMine }: MediaBubblePr
               className={styles.tile}
               style={{ width: layout.tileWidth, height: layout.tileHeight }}
             >
-              <GroupTilePicture item={item} width={layout.tileWidth} height={layout.tileHeight} />
+              <ChatMediaPictureView
+                source={mediaGroupTilePicture(item)}
+                width={layout.tileWidth}
+                height={layout.tileHeight}
+              />
               {item.isVideo && <ChatMediaPlayButton />}
               {layout.hidden > 0 && index === layout.shown - 1 && (
                 <span className={styles.moreCover}>+{layout.hidden}</span>
