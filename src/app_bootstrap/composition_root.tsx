@@ -482,10 +482,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.chatCommentRemoteDataSource, commentApi)
       .provide(Provided.chatForwardGateway, chat.forwardGateway)
       .provide(Provided.chatForwardTelemetrySink, new StructuredLogChatForwardTelemetrySink(false))
-      .provide(
-        Provided.chatMediaServices,
-        composeChatMediaServices({ warehouse, mediaApi, platform, mediaCache: process.media.mediaCache }),
-      )
       .provide(Provided.chatSendController, sendController)
       .provide(Provided.authProvider, auth)
       .provide(Provided.videoWatchHistoryController, watchHistory)
@@ -568,6 +564,16 @@ export async function composeApplication(options: CompositionOptions): Promise<C
           process.webUpdates,
           installedVersion,
         ),
+      )
+      .provide(
+        Provided.chatMediaServices,
+        composeChatMediaServices({
+          warehouse,
+          mediaApi,
+          platform,
+          mediaCache: process.media.mediaCache,
+          groups: chat.chatGroups,
+        }),
       );
     capture.provideTo(registry, router);
     return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };

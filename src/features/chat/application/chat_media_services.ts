@@ -2,6 +2,7 @@
  * The app-wide objects the conversation's media viewer, edited pictures and warehouse saves use, provided
  * to the page as one value.
  */
+import type { ForwardSourceResolution } from '../domain/forward_card_payload';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { PhotoLibrarySaver } from '../../../platform/photo_library/photo_library_saver';
 import type { DefaultMediaSourceRepository } from '../../media_playback/data/default_media_source_repository';
@@ -19,4 +20,9 @@ export interface ChatMediaServices {
   readonly files: AppFileSystem;
   readonly photoSaver: PhotoLibrarySaver;
   readonly mediaSource: DefaultMediaSourceRepository;
+  readonly resolveForwardSource: (
+    sourceId: number,
+    parentId: number,
+    sourceType: string,
+  ) => Promise<ForwardSourceResolution | null>;
 }

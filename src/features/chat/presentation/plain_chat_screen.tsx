@@ -22,8 +22,6 @@ import { Icon } from '../../../widgets/icon/icon';
 import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { CallRecordSummary } from '../../calling/domain/call_record_summary';
-import { useAppSystemUi } from '../../../widgets/app_shell/app_shell_context';
-import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import { ChatCompositionController } from '../application/chat_composition_controller';
 import {
   ChatConversationCoordinator,
@@ -34,13 +32,19 @@ import type { ChatConversationSession } from '../application/chat_conversation_s
 import { ChatMessageActionController } from '../application/chat_message_action_controller';
 import { ChatMessageMutationController } from '../application/chat_message_mutation_controller';
 import type { ChatRouteUi } from '../application/chat_route_controller_base';
-import { ChatForwardFlow, type ChatForwardFlowDeps } from './chat_forward_picker_sheet';
+import { ChatForwardFlow, type ChatForwardFlowContext } from '../application/chat_forward_flow';
+import type { ChatMediaViewerController } from '../application/chat_media_viewer_controller';
+import {
+  createChatMediaViewer,
+  useChatMediaViewerDeps,
+  type ChatMediaViewerAppDeps,
+} from './chat_media_viewer_host';
+import { useChatForwardFlowContext } from './use_chat_forward_flow';
 import { useChatRouteUi } from './use_chat_route_ui';
 import type { ConversationTimelineMessageItem } from '../application/chat_message_timeline_projection';
 import type { ConversationController } from '../application/conversation_controller';
 import { ChatAudioPlaybackController } from '../application/chat_audio_playback_controller';
 import { ChatReplyPreviewData } from '../application/chat_reply_preview';
-import { chatFileOpenUrl } from '../application/chat_bubble_rules';
 import type { Message } from '../domain/message';
 import type { User } from '../../../models/user';
 import { HtmlChatAudioPlayer } from '../../../platform/audio/chat_audio_player';
@@ -96,6 +100,10 @@ class PlainPageHandle {
   scrollToBottom(): void {
     this.scroll()?.scrollToBottom();
   }
+
+  scrollController(): ConversationController | null {
+    return this.scroll();
+  }
 }
 
 /** The objects of one open conversation, made and disposed together. */
@@ -103,6 +111,7 @@ class PlainConversation {
   readonly audio = new ChatAudioPlaybackController(new HtmlChatAudioPlayer(new Audio()));
   readonly coordinator: ChatConversationCoordinator<ChatConversationSession>;
   readonly messageActions: ChatMessageActionController;
+  readonly viewer: ChatMediaViewerController;
 
   constructor(
     readonly session: ChatConversationSession,
@@ -110,8 +119,9 @@ class PlainConversation {
     chatId: number,
     inbox: ChatConversationInbox,
     page: PlainPageHandle,
-    forward: ChatForwardFlowDeps,
+    forward: ChatForwardFlowContext,
     commands: ChatConversationCommands,
+    media: ChatMediaViewerAppDeps,
   ) {
     this.coordinator = new ChatConversationCoordinator({
       chatId,
@@ -150,20 +160,34 @@ class PlainConversation {
       // The comments sheet is not on this page yet.
       showCommentsSheet: () => Promise.resolve(),
     });
+    this.viewer = createChatMediaViewer(media, {
+      base,
+      sendMediaMessage: (id, fileName, localPath, fileSize, replyTo) =>
+        session.sendMediaMessage(id, fileName, localPath, fileSize, replyTo),
+      retryMessage: (messageId) => session.retryMessage(messageId),
+      sessionErrorText: () => session.errorText,
+      scroll: () => page.scrollController(),
+      replyTarget: () => this.messageActions.replyTarget,
+      clearReply: () => this.messageActions.cancelReply(),
+    });
+    const viewer = this.viewer;
     this.messageActions = new ChatMessageActionController({
       ...base,
       mutations,
-      media: { openMediaPreview: () => Promise.resolve(), showSaveToWarehouse: () => Promise.resolve() },
+      media: {
+        openMediaPreview: (message) => viewer.openMediaPreview(message),
+        showSaveToWarehouse: (message) => viewer.showSaveToWarehouse(message),
+      },
       pins: { controlsFor: () => null, setGroupPinnedMessage: () => Promise.resolve() },
-      forwardMessages: (args) =>
-        ChatForwardFlow.sendMessages(
+      forwardMessages: async (args) => {
+        await ChatForwardFlow.sendMessages(
           forward,
-          args.ui,
           args.copyToast,
           args.messages,
           args.excludedChatId,
           args.privateSource,
-        ),
+        );
+      },
     });
   }
 
@@ -213,15 +237,11 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
   const inbox = useProvided(ViewObjects.chatInboxController);
   const calls = useProvided(ViewObjects.voiceCallProvider);
   const appearanceStore = useProvided(ViewObjects.chatAppearanceStore);
-  const links = useOptionalProvided(ViewObjects.linkOpener);
   const appToast = useAppToast();
   const messenger = useToastMessenger();
-  const forwardGateway = useProvided(ViewObjects.chatForwardGateway);
   const commands = useProvided(ViewObjects.chatMessageCommandController);
-  const forwardTelemetry = useProvided(ViewObjects.chatForwardTelemetrySink);
-  const clock = useProvided(ViewObjects.clock);
-  const systemUi = useAppSystemUi();
-  const sheets = useBottomSheets();
+  const forward = useChatForwardFlowContext();
+  const media = useChatMediaViewerDeps();
   const { ui, element: surfaces } = useChatRouteUi();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scroll = useRef<ConversationController | null>(null);
@@ -245,30 +265,12 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
       chatId,
       inbox,
       page,
-      {
-        gateway: forwardGateway,
-        telemetry: forwardTelemetry,
-        nowMillis: () => clock.nowMillis(),
-        systemUi,
-        sheets,
-      },
+      forward,
       commands,
+      media,
     );
-  }, [
-    chatId,
-    sessions,
-    preferences,
-    scheduler,
-    inbox,
-    page,
-    forwardGateway,
-    forwardTelemetry,
-    clock,
-    systemUi,
-    sheets,
-    commands,
-  ]);
-  const { session, composition, audio, messageActions } = conversation;
+  }, [chatId, sessions, preferences, scheduler, inbox, page, forward, commands, media]);
+  const { session, composition, audio, messageActions, viewer } = conversation;
   const profile = useOwnProfile();
   // The menu's "引用" and a swipe set the same target, which the controller keeps.
   const replyTarget = messageActions.replyTarget;
@@ -290,11 +292,10 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
       retry: (message) => drop(session.retryMessage(message.id)),
       replyTo: (message) => messageActions.replyTo(message),
       longPress: (message, at) => drop(messageActions.showMessageActions(message, { details: at })),
-      openFile: (message) => {
-        const url = chatFileOpenUrl(message);
-        if (url === null) log.warn(`file of message ${message.id} has no address that may be opened`);
-        else links?.open(url);
-      },
+      openFile: (message) => drop(viewer.openChatFile(message)),
+      openMediaPreview: (message) => drop(viewer.openMediaPreview(message)),
+      openForwardMedia: (message, card, index) => drop(viewer.openForwardMedia(message, card, index)),
+      openForwardSource: (_message, card) => drop(viewer.openForwardSource(card)),
       jumpToQuotedMessage: (id) => drop(scroll.current?.locateMessage(id) ?? Promise.resolve()),
       redialCallRecord: callable
         ? (message) =>
@@ -305,7 +306,7 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
             )
         : undefined,
     }),
-    [router, session, messageActions, callable, calls, chatId, peerName, links],
+    [router, session, messageActions, viewer, callable, calls, chatId, peerName],
   );
   // The list replaces the chat's record with every new message; the rows read only who the peer is.
   const peer =

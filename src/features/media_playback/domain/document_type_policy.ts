@@ -18,7 +18,9 @@ export const DocumentTypePolicy = Object.freeze({
   isOfficeDocument(mimeType: string, fileName: string): boolean {
     const mime = normalise(mimeType);
     const name = normalise(fileName);
-    return OFFICE_MIME_PARTS.some((part) => mime.includes(part)) || OFFICE_ENDINGS.some((e) => name.endsWith(e));
+    return (
+      OFFICE_MIME_PARTS.some((part) => mime.includes(part)) || OFFICE_ENDINGS.some((e) => name.endsWith(e))
+    );
   },
 
   isTextDocument(mimeType: string, fileName: string): boolean {

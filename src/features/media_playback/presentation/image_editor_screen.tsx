@@ -2,7 +2,8 @@
  * The image editor as far as chat needs it: the picture, a rotate step of a quarter turn and "完成",
  * which pops the page with the picture drawn in its new orientation as JPEG bytes. "取消" pops nothing.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useObjectUrl } from '../../../widgets/cached_media/use_object_url';
 import rotateIcon from '@material-symbols/svg-400/rounded/rotate_right.svg?raw';
 import { Colors } from '../../../config/quarvel_theme';
 import { createLogger } from '../../../core/logging/logger';
@@ -27,6 +28,9 @@ export const IMAGE_EDITOR_TEXTS = {
 
 const JPEG_QUALITY = 0.92;
 
+const makePictureUrl = (bytes: Uint8Array, mimeType: string) =>
+  Promise.resolve(URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType })));
+
 /** Draws the picture turned by `quarterTurns` quarter turns clockwise and encodes it as JPEG. */
 async function renderRotated(url: string, quarterTurns: number): Promise<Uint8Array> {
   const image = new Image();
@@ -45,7 +49,9 @@ async function renderRotated(url: string, quarterTurns: number): Promise<Uint8Ar
   context.translate(canvas.width / 2, canvas.height / 2);
   context.rotate((turns * Math.PI) / 2);
   context.drawImage(image, -image.naturalWidth / 2, -image.naturalHeight / 2);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+  );
   if (blob === null) throw new Error('the picture could not be encoded');
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -54,15 +60,9 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
   const router = useAppRouter();
   const appToast = useAppToast();
   const messenger = useToastMessenger();
-  const [url, setUrl] = useState<string | null>(null);
+  const url = useObjectUrl(bytes, mimeType, makePictureUrl).src;
   const [turns, setTurns] = useState(0);
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    const created = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
-  }, [bytes, mimeType]);
 
   const finish = () => {
     if (url === null || saving) return;

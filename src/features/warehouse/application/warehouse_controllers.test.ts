@@ -6,7 +6,7 @@ import { WarehouseCatalogController } from './warehouse_controllers';
 
 function createCatalogHarness() {
   const answers: ReturnType<typeof deferred<WarehouseFolder[]>>[] = [];
-  let saveError: unknown = null;
+  let saveError: Error | null = null;
   const repository: WarehouseCatalogRepository = {
     kind: 'catalog',
     folders: () => {
@@ -17,7 +17,7 @@ function createCatalogHarness() {
     saveMessage: () => (saveError === null ? Promise.resolve() : Promise.reject(saveError)),
   };
   const controller = new WarehouseCatalogController(() => Promise.resolve([]), repository);
-  return { controller, answers, failSaves: (error: unknown) => (saveError = error) };
+  return { controller, answers, failSaves: (error: Error | null) => (saveError = error) };
 }
 
 describe('WarehouseCatalogController', () => {
