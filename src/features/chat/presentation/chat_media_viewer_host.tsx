@@ -28,6 +28,7 @@ import {
   CHAT_EDITED_IMAGE_OUTPUTS,
   CHAT_EDITED_IMAGE_TEXTS,
   ChatEditedImageController,
+  type ChatEditedImageOptions,
   type ChatEditedImageOutput,
 } from '../application/chat_edited_image_controller';
 import { ChatForwardFlow, type ChatForwardFlowContext } from '../application/chat_forward_flow';
@@ -94,13 +95,7 @@ export function useChatMediaViewerDeps(): ChatMediaViewerAppDeps {
 /** What the page itself answers. */
 export interface ChatMediaViewerPageDeps {
   readonly base: ChatRouteControllerOptions;
-  readonly sendMediaMessage: (
-    chatId: number,
-    fileName: string,
-    localPath: string,
-    fileSize: number,
-    replyTo: Message | null,
-  ) => Promise<Message | null>;
+  readonly sendMediaMessage: ChatEditedImageOptions['sendMediaMessage'];
   readonly retryMessage: (messageId: number) => Promise<Message | null>;
   readonly sessionErrorText: () => string | null;
   readonly scroll: () => ConversationController | null;
