@@ -103,9 +103,10 @@ export interface ChatMediaViewerPageDeps {
   readonly clearReply: () => void;
 }
 
-const routeTable = createRouteTable();
+let routeTable: ReturnType<typeof createRouteTable> | null = null;
 
 function knowsRoute(route: string): boolean {
+  routeTable ??= createRouteTable();
   const match = matchRoute(routeTable, parseLocation(route), undefined);
   return match.kind === 'page' || match.kind === 'shell';
 }
