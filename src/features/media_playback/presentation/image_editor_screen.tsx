@@ -109,7 +109,11 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
               className={styles.preview}
               src={url}
               alt=""
-              style={{ transform: `rotate(${turns * 90}deg)` }}
+              style={{
+                transform: `rotate(${turns * 90}deg)`,
+                // Turned sideways, the picture's width runs along the screen's height.
+                ...(turns % 2 === 1 ? { maxWidth: '70dvh', maxHeight: 'calc(100vw - 24px)' } : {}),
+              }}
               data-testid="image-editor-preview"
             />
           )}
