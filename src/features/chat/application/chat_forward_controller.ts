@@ -113,11 +113,21 @@ export class ChatForwardState implements ChatForwardStateFields {
     this.filtered =
       query === ''
         ? this.targets
-        : this.targets.filter((chat) =>
-            `${forwardTargetName(chat)}\n${chat.sceneName}`.toLowerCase().includes(query),
-          );
+        : this.targets.filter((chat) => forwardSearchText(chat).includes(query));
     return this.filtered;
   }
+}
+
+/** Each conversation's lower-cased name and scene, made once: conversations are immutable values. */
+const searchTexts = new WeakMap<Chat, string>();
+
+function forwardSearchText(chat: Chat): string {
+  let text = searchTexts.get(chat);
+  if (text === undefined) {
+    text = `${forwardTargetName(chat)}\n${chat.sceneName}`.toLowerCase();
+    searchTexts.set(chat, text);
+  }
+  return text;
 }
 
 /** The name a target is listed under. */
