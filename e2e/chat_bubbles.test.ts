@@ -179,3 +179,63 @@ test('a conversation of every message kind draws each one at phone size', async 
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: 'test-results/chat-bubbles-desktop.png' });
 });
+
+test('a picture and a clip not yet uploaded show from the files on the device', async ({ page, server }) => {
+  const alice = seedUser(server.db, { phone: '13500006503', nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: '13500006504', nickname: '小博' });
+  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  seedMessage(server.db, { chatId: chat.id, senderId: bob.id, content: '发张照片看看' });
+  // The uploads never finish, so both messages stay on the device.
+  await page.route('**/api/v1/upload/**', () => new Promise<void>(() => undefined));
+  await signInConnected(page, server, '13500006503', alice.id);
+  await page.getByTestId(`chat-row-${chat.id}`).click();
+  await page.getByTestId(`chat-message-list-${chat.id}`).getByText('发张照片看看').waitFor();
+
+  // A red picture and a clip whose first frame is green, made by the browser itself.
+  const media = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = 'rgb(220, 30, 30)';
+    context.fillRect(0, 0, 160, 120);
+    const picture = await new Promise<Blob>((done) => canvas.toBlob((blob) => done(blob!), 'image/png'));
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    recorder.start();
+    for (let frame = 0; frame < 12; frame++) {
+      context.fillStyle = frame < 8 ? 'rgb(30, 200, 60)' : 'rgb(30, 30, 220)';
+      context.fillRect(0, 0, 160, 120);
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+    await new Promise((done) => {
+      recorder.onstop = done;
+      recorder.stop();
+    });
+    const bytes = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
+    return { picture: await bytes(picture), clip: await bytes(new Blob(chunks)) };
+  });
+  await page.evaluate(
+    async ({ chatId, picture, clip }) => {
+      const send = window.__lansuDiagnostics!.chatSend!;
+      await send.sendFile(chatId, 'image', 'summit.png', picture, 'image/png');
+      await send.sendFile(chatId, 'video', 'summit.webm', clip, 'video/webm');
+    },
+    { chatId: chat.id, ...media },
+  );
+
+  const image = page.getByTestId('chat-image-message').locator('img');
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(160);
+  expect(await image.getAttribute('src')).toMatch(/^blob:/);
+  const frame = page.getByTestId('video-frame-thumbnail');
+  await frame.getByTestId('video-frame-placeholder').waitFor({ state: 'detached' });
+  const green = await frame.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const [r, g, b] = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+    return g! > 150 && r! < 100 && b! < 100;
+  });
+  expect(green).toBe(true);
+  await page.screenshot({ path: 'test-results/chat-bubbles-local-media-390.png' });
+});

@@ -1,3 +1,5 @@
+import type { AppFileSystem } from '../file_system/app_file_system';
+
 /** The player a conversation's voice messages play through: one clip at a time, with its events. */
 export type ChatAudioProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -28,17 +30,40 @@ export interface ChatAudioPlayer {
   release(): void;
 }
 
+const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  '.m4a': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.webm': 'audio/webm',
+};
+
+function audioTypeOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot < 0 ? '' : (AUDIO_TYPES[path.slice(dot).toLowerCase()] ?? '');
+}
+
 /**
  * An `HTMLAudioElement` as the player: `waiting` is buffering, `ended` completion, `timeupdate` the
- * position. A duration of NaN or Infinity (a stream) counts as unknown. Files of the app's storage are not
- * reachable by an element, so `loadFile` always fails and the caller falls back to the address.
+ * position. A duration of NaN or Infinity (a stream) counts as unknown. A file of the app's storage is
+ * read through `files` and played from an object URL, revoked when another clip loads or the player is
+ * released; without `files` a file cannot be played and `loadFile` fails.
  */
 export class HtmlChatAudioPlayer implements ChatAudioPlayer {
   private readonly listeners = new Set<ChatAudioPlayerEvents>();
   private processing: ChatAudioProcessingState = 'idle';
   private readonly cleanUps: (() => void)[] = [];
+  /** Raised by every load, so a file read that a newer load overtook never takes the element. */
+  private loads = 0;
+  private objectUrl: string | null = null;
 
-  constructor(private readonly audio: HTMLAudioElement) {
+  constructor(
+    private readonly audio: HTMLAudioElement,
+    private readonly files: Pick<AppFileSystem, 'readBytes'> | null = null,
+  ) {
     audio.preload = 'auto';
     const on = (type: string, handler: () => void) => {
       audio.addEventListener(type, handler);
@@ -69,13 +94,26 @@ export class HtmlChatAudioPlayer implements ChatAudioPlayer {
     this.each((events) => events.onState(snapshot));
   }
 
-  loadFile(path: string): Promise<void> {
-    return Promise.reject(new Error(`Local audio files cannot be played here (${path.length} chars)`));
+  async loadFile(path: string): Promise<void> {
+    if (this.files === null) throw new Error('Local audio files cannot be played here');
+    const load = ++this.loads;
+    this.report('loading');
+    const bytes = await this.files.readBytes(path);
+    if (load !== this.loads) throw new Error('A newer clip was loaded');
+    const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: audioTypeOf(path) }));
+    return this.loadSource(url, url);
   }
 
   loadUrl(url: string): Promise<void> {
-    const audio = this.audio;
+    this.loads++;
     this.report('loading');
+    return this.loadSource(url, null);
+  }
+
+  private loadSource(url: string, objectUrl: string | null): Promise<void> {
+    const audio = this.audio;
+    this.dropObjectUrl();
+    this.objectUrl = objectUrl;
     return new Promise<void>((resolve, reject) => {
       const done = () => {
         audio.removeEventListener('canplay', onReady);
@@ -106,6 +144,7 @@ export class HtmlChatAudioPlayer implements ChatAudioPlayer {
   }
 
   stop(): Promise<void> {
+    this.loads++;
     this.audio.pause();
     if (this.audio.currentTime !== 0) this.audio.currentTime = 0;
     this.processing = 'idle';
@@ -117,11 +156,19 @@ export class HtmlChatAudioPlayer implements ChatAudioPlayer {
     return () => this.listeners.delete(events);
   }
 
+  private dropObjectUrl(): void {
+    if (this.objectUrl === null) return;
+    URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+  }
+
   release(): void {
+    this.loads++;
     for (const cleanUp of this.cleanUps.splice(0)) cleanUp();
     this.listeners.clear();
     this.audio.pause();
     this.audio.removeAttribute('src');
     this.audio.load();
+    this.dropObjectUrl();
   }
 }

@@ -35,8 +35,14 @@ export class ChatSendDiagnostics {
     return this.enqueue(chatId, 'text', text, []);
   }
 
-  /** Writes the bytes as a picked file and enqueues it as an image or a file. */
-  async sendFile(chatId: number, kind: 'image' | 'file', name: string, bytes: number[], mimeType: string) {
+  /** Writes the bytes as a picked file and enqueues it as an image, a video or a file. */
+  async sendFile(
+    chatId: number,
+    kind: 'image' | 'video' | 'file',
+    name: string,
+    bytes: number[],
+    mimeType: string,
+  ) {
     const path = `${this.options.files.directory('temporary')}/${PICKED_MEDIA_FOLDER}/${name}`;
     await this.options.files.writeBytes(path, new Uint8Array(bytes));
     const attachment = new ChatSendAttachment({
@@ -60,7 +66,7 @@ export class ChatSendDiagnostics {
 
   private enqueue(
     chatId: number,
-    kind: 'text' | 'image' | 'file',
+    kind: 'text' | 'image' | 'video' | 'file',
     text: string,
     attachments: ChatSendAttachment[],
   ) {

@@ -29,10 +29,10 @@ import {
   ConversationSessionScope,
 } from './chat_conversation_chrome';
 import {
-  ConversationTimelineList,
+  ChatMessageList,
   type ChatMessageRowRenderer,
   type ConversationTimelineSession,
-} from './conversation_timeline_list';
+} from './chat_message_list';
 
 /** What the view needs of the conversation session. */
 export type ConversationScrollViewSession = ConversationScrollSession &
@@ -144,7 +144,7 @@ export function ConversationScrollView({
         onRetryAll={() => void session.retryFailedMessages(chatId)}
         onRemoveFailed={() => void session.clearFailedMessages(chatId)}
       />
-      <ConversationTimelineList
+      <ChatMessageList
         chatId={chatId}
         controller={controller}
         session={session}

@@ -185,6 +185,7 @@ function ProgressBar({ value, className }: { value: number; className?: string }
     <div
       className={className ? `${styles.progressTrack} ${className}` : styles.progressTrack}
       role="progressbar"
+      aria-label="上传进度"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={determinate ? Math.round(Math.min(value, 1) * 100) : undefined}

@@ -2,17 +2,10 @@
  * One conversation as a virtualised list in reversed offsets: rows are laid out oldest first with the
  * history footer on top, the view starts and stays at the newest row, and rows are measured as they are
  * drawn. The scroll controller decides every movement; this view only carries it out and shows its state.
+ * The list controller keeps one notifier per row, so a change to one message redraws that row alone and
+ * the list itself only redraws when rows come, go or change places.
  */
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
@@ -20,30 +13,25 @@ import type { Scheduler } from '../../../platform/clock/clock';
 import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
+import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import type { ConversationSnapshot } from '../domain/conversation_snapshot';
 import type { Message } from '../domain/message';
-import {
-  ChatMessageTimelineProjection,
-  ConversationTimelineMessageItem,
-  ConversationTimelineTimeItem,
-} from '../application/chat_message_timeline_projection';
+import type { ConversationTimelineMessageItem } from '../application/chat_message_timeline_projection';
+import { ChatMessageListController, type ChatTimelineRow } from '../application/chat_message_list_controller';
 import type {
   ConversationController,
   ConversationLoadState,
   ConversationScrollIndicators,
+  ValueNotifier,
 } from '../application/conversation_controller';
 import type { ChatMediaViewportController } from '../application/chat_media_viewport_controller';
-import {
-  conversationListBottomInset,
-  conversationTimelineRows,
-  jumpToBottomLabel,
-} from '../application/conversation_timeline_rows';
+import { conversationListBottomInset, jumpToBottomLabel } from '../application/conversation_timeline_rows';
 import { ChatEmptyConversation, ChatMessageLoadError, ChatTimeSeparator } from './chat_conversation_chrome';
 import {
   useConversationScrollSurface,
   type DomConversationScrollSurface,
 } from './use_conversation_scroll_surface';
-import styles from './conversation_timeline_list.module.css';
+import styles from './chat_message_list.module.css';
 
 export type ChatMessageRowRenderer = (
   item: ConversationTimelineMessageItem,
@@ -59,12 +47,11 @@ export interface ConversationTimelineSession {
   subscribe(listener: () => void): () => void;
 }
 
-export interface ConversationTimelineListProps {
+export interface ChatMessageListProps {
   chatId: number;
   controller: ConversationController;
   session: ConversationTimelineSession;
   scheduler: Scheduler;
-  /** Draws one message row; called again only when the row's item or highlight changes. */
   /**
    * Draws one message row; called again only when the row's item, its highlight or the message it
    * replies to (when that is in the snapshot) changes.
@@ -82,7 +69,7 @@ const TOP_INSET = 10;
 /** The history footer above the oldest row. */
 const FOOTER_HEIGHT = 44;
 
-export function ConversationTimelineList({
+export function ChatMessageList({
   chatId,
   controller,
   session,
@@ -92,27 +79,19 @@ export function ConversationTimelineList({
   onReturnFailed,
   mediaViewport = null,
   keyboardInset = 0,
-}: ConversationTimelineListProps) {
-  const subscribe = useCallback((listener: () => void) => session.subscribe(listener), [session]);
-  const heldSnapshot = useRef<ConversationSnapshot | null>(null);
-  // A conversation the store does not hold reads as a new empty snapshot on every call; one is enough.
-  const readSnapshot = () => {
-    const next = session.messageSnapshot;
-    const held = heldSnapshot.current;
-    if (held !== null && sameSnapshot(held, next)) return held;
-    heldSnapshot.current = next;
-    return next;
-  };
-  const readError = () => session.errorText;
-  const snapshot = useSyncExternalStore(subscribe, readSnapshot, readSnapshot);
-  const errorText = useSyncExternalStore(subscribe, readError, readError);
-  const projection = useMemo(() => new ChatMessageTimelineProjection(), []);
-  const items = projection.project(snapshot);
-  const rows = useMemo(() => conversationTimelineRows(items), [items]);
-  const repliedTo = useMemo(() => repliedToMessages(snapshot.messages), [snapshot.messages]);
+}: ChatMessageListProps) {
+  const model = useOwnedController(
+    () =>
+      new ChatMessageListController({
+        snapshot: () => session.messageSnapshot,
+        errorText: () => session.errorText,
+        session,
+      }),
+    [session],
+  );
+  const { rowKeys, errorText } = useChangeNotifier(model);
   const loadState = useChangeNotifier(controller.loadState).value;
   const indicators = useChangeNotifier(controller.scrollIndicators).value;
-  const highlighted = useChangeNotifier(controller.highlightedMessageId);
 
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
@@ -122,13 +101,13 @@ export function ConversationTimelineList({
   // The virtualiser's functions change with every measurement; this component reads them on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
-    count: rows.length,
+    count: rowKeys.length,
     getScrollElement: () => container,
-    estimateSize: (index) => (rows[index]!.item instanceof ConversationTimelineTimeItem ? 38 : 64),
-    getItemKey: (index) => rows[index]!.key,
+    estimateSize: (index) => (model.row(rowKeys[index]!).value.label !== null ? 38 : 64),
+    getItemKey: (index) => rowKeys[index]!,
     overscan: 8,
     // The list opens at its newest end; starting the range there draws no oldest rows first.
-    initialOffset: () => rows.length * 64 + TOP_INSET + FOOTER_HEIGHT,
+    initialOffset: () => rowKeys.length * 64 + TOP_INSET + FOOTER_HEIGHT,
     paddingStart: TOP_INSET + FOOTER_HEIGHT,
     paddingEnd: conversationListBottomInset(keyboardInset),
   });
@@ -154,16 +133,12 @@ export function ConversationTimelineList({
             );
           }
           rowKey?.attach(element);
-          if (messageId !== null && mediaViewport !== null) {
-            if (element === null) mediaViewport.unregister(messageId);
-            else mediaViewport.register(messageId, () => controller.scrollController.geometryOf(rowKey!));
-          }
         };
         refs.current.set(cacheKey, ref);
       }
       return ref;
     },
-    [controller, virtualizer, mediaViewport],
+    [controller, virtualizer],
   );
 
   const cancelOnDrag = useCallback(() => {
@@ -175,7 +150,7 @@ export function ConversationTimelineList({
     if (active instanceof HTMLElement && active.closest('form')) active.blur();
   }, [controller]);
 
-  if (rows.length === 0) {
+  if (rowKeys.length === 0) {
     if (loadState.isInitialLoading) {
       return (
         <div className={styles.centred}>
@@ -209,32 +184,25 @@ export function ConversationTimelineList({
           </div>
           <div className={styles.rows} role="list" aria-label="消息记录">
             {virtualizer.getVirtualItems().map((virtual) => {
-              const row = rows[virtual.index]!;
-              const item = row.item;
-              const messageId = item instanceof ConversationTimelineMessageItem ? item.message.id : null;
+              const key = rowKeys[virtual.index]!;
+              const notifier = model.row(key);
+              // A key holds one message id for its whole life (the id is part of the key).
+              const messageId = notifier.value.item?.message.id ?? null;
               return (
                 <div
-                  key={row.key}
+                  key={key}
                   data-index={virtual.index}
-                  ref={refFor(row.key, messageId)}
+                  ref={refFor(key, messageId)}
                   className={styles.row}
                   style={{ transform: `translateY(${virtual.start}px)` }}
                   role="listitem"
                 >
-                  {item instanceof ConversationTimelineMessageItem ? (
-                    <TimelineMessageRow
-                      item={item}
-                      highlighted={highlighted !== null && highlighted === messageId}
-                      replyTo={
-                        item.message.replyToMessageId >= 1
-                          ? (repliedTo.get(item.message.replyToMessageId) ?? null)
-                          : null
-                      }
-                      render={renderMessage}
-                    />
-                  ) : (
-                    <ChatTimeSeparator label={(item as ConversationTimelineTimeItem).label} />
-                  )}
+                  <ObservedChatRow
+                    notifier={notifier}
+                    controller={controller}
+                    mediaViewport={mediaViewport}
+                    render={renderMessage}
+                  />
                 </div>
               );
             })}
@@ -256,46 +224,43 @@ export function ConversationTimelineList({
   );
 }
 
-function sameSnapshot(a: ConversationSnapshot, b: ConversationSnapshot): boolean {
-  return (
-    a === b ||
-    (a.conversationId === b.conversationId &&
-      a.version === b.version &&
-      (a.messages === b.messages || (a.messages.length === 0 && b.messages.length === 0)))
-  );
-}
-
-/** The messages that some message of the snapshot replies to, by id. */
-function repliedToMessages(messages: readonly Message[]): ReadonlyMap<number, Message> {
-  const wanted = new Set<number>();
-  for (const message of messages) if (message.replyToMessageId >= 1) wanted.add(message.replyToMessageId);
-  const found = new Map<number, Message>();
-  if (wanted.size === 0) return found;
-  for (const message of messages) if (wanted.has(message.id)) found.set(message.id, message);
-  return found;
-}
-
 /**
- * A message row's content, drawn again only for a new item, a change of its highlight or of the message
- * it replies to. The row itself draws its spacing and highlight frame.
+ * One row, drawn from its own notifier: a new value or a change of whether its message is the
+ * highlighted one redraws it, nothing else does. A message row is registered with the media viewport
+ * controller while it is shown, so its thumbnails are fetched while it is on screen.
  */
-const TimelineMessageRow = memo(function TimelineMessageRow({
-  item,
-  highlighted,
-  replyTo,
+const ObservedChatRow = memo(function ObservedChatRow({
+  notifier,
+  controller,
+  mediaViewport,
   render,
 }: {
-  item: ConversationTimelineMessageItem;
-  highlighted: boolean;
-  replyTo: Message | null;
+  notifier: ValueNotifier<ChatTimelineRow>;
+  controller: ConversationController;
+  mediaViewport: ChatMediaViewportController | null;
   render: ChatMessageRowRenderer;
 }) {
+  const row = useChangeNotifier(notifier);
+  const item = row.item;
+  const messageId = item?.message.id ?? null;
+  const highlight = controller.highlightedMessageId;
+  const isHighlighted = () => messageId !== null && highlight.value === messageId;
+  const highlighted = useSyncExternalStore(highlight.subscribe, isHighlighted, isHighlighted);
+
   useEffect(() => {
-    if (__LANSU_TEST_HOOKS__) countMessageRowRender();
+    if (messageId === null || mediaViewport === null) return undefined;
+    const rowKey = controller.keyForMessage(messageId);
+    mediaViewport.register(messageId, () => controller.scrollController.geometryOf(rowKey));
+    return () => mediaViewport.unregister(messageId);
+  }, [controller, mediaViewport, messageId]);
+  useEffect(() => {
+    if (__LANSU_TEST_HOOKS__ && item !== null) countMessageRowRender();
   });
+
+  if (item === null) return <ChatTimeSeparator label={row.label ?? ''} />;
   return (
     <div className={styles.message} data-message-id={item.message.id}>
-      {render(item, highlighted, replyTo)}
+      {render(item, highlighted, row.replyTo)}
     </div>
   );
 });

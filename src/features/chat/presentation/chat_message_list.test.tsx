@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../../../test_support/render';
 import { ConversationLoadState, ConversationScrollIndicators } from '../application/conversation_controller';
-import { ChatHistoryBoundaryHint, ConversationReadingControls } from './conversation_timeline_list';
+import { ChatHistoryBoundaryHint, ConversationReadingControls } from './chat_message_list';
 
 afterEach(cleanup);
 
