@@ -111,9 +111,7 @@ export class ChatForwardState implements ChatForwardStateFields {
     if (this.filtered !== null) return this.filtered;
     const query = trimWs(this.query).toLowerCase();
     this.filtered =
-      query === ''
-        ? this.targets
-        : this.targets.filter((chat) => forwardSearchText(chat).includes(query));
+      query === '' ? this.targets : this.targets.filter((chat) => forwardSearchText(chat).includes(query));
     return this.filtered;
   }
 }
