@@ -118,7 +118,7 @@ test('the menu quotes a message: the reply target cancels, and the next send car
   await message.click({ button: 'right' });
   const menu = menuOf(page);
   await menu.getByRole('menuitem', { name: '引用' }).click();
-  const target = page.getByTestId('plain-chat-reply-target');
+  const target = page.getByTestId('chat-composer-reply');
   await expect.poll(() => target.textContent()).toContain('明早七点山脚集合');
   await page.getByRole('button', { name: '取消回复' }).click();
   await target.waitFor({ state: 'detached' });

@@ -22,6 +22,7 @@ import { createInertChatInbox } from './features/chat/application/testing/chat_i
 import {
   createInertConversationSessions,
   createInertForwardGateway,
+  createInertComposerObjects,
   createInertMessageCommands,
 } from './features/chat/application/testing/chat_session_fakes';
 import { createInertChatMediaServices } from './features/chat/application/testing/chat_media_fakes';
@@ -155,6 +156,7 @@ async function harness(
     invalidations: session.invalidations,
     scheduler: time.scheduler,
   });
+  const composerObjects = createInertComposerObjects();
   const registry = provideAppShell(new Registry())
     .provide(Provided.router, router)
     .provide(Provided.scheduler, time.scheduler)
@@ -179,6 +181,10 @@ async function harness(
     .provide(Provided.chatForwardGateway, createInertForwardGateway())
     .provide(Provided.chatMessageCommandController, createInertMessageCommands())
     .provide(Provided.chatForwardTelemetrySink, new NoopChatForwardTelemetrySink())
+    .provide(Provided.chatMediaPickers, composerObjects.pickers)
+    .provide(Provided.chatVoiceRecorders, composerObjects.recorders)
+    .provide(Provided.chatMentionDirectory, composerObjects.mentions)
+    .provide(Provided.localMediaMetadata, composerObjects.metadata)
     .provide(Provided.chatMediaServices, createInertChatMediaServices())
     .provide(Provided.userProvider, new UserProvider({ api: homeApi.api, clock: time.clock }))
     .provide(Provided.sceneProvider, new SceneProvider(homeApi.api, time.clock))

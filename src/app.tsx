@@ -41,9 +41,15 @@ import { InlineNativeVideoCaptureScreen } from './features/content_publish/prese
 import { AppMediaPickerScreen } from './features/content_publish/presentation/app_media_picker_screen';
 import { PlatformMusicPickerScreen } from './features/content_publish/presentation/platform_music_picker_screen';
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
+import { ChatMediaGroupPreviewScreen } from './features/chat/presentation/composer/chat_media_group_preview_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
 import { PlainChatScreen } from './features/chat/presentation/plain_chat_screen';
 import { ChatSearchScreen } from './features/chat/presentation/chat_search_screens';
+import { AddGroupMemberScreen } from './features/chat/presentation/group_controls/add_group_member_screen';
+import { CreateGroupScreen } from './features/chat/presentation/group_controls/create_group_screen';
+import { EditGroupNameScreen } from './features/chat/presentation/group_controls/edit_group_name_screen';
+import { GroupControlsScreen } from './features/chat/presentation/group_controls/group_controls_screen';
+import { GroupMembersScreen } from './features/chat/presentation/group_controls/group_members_screen';
 import { HomeScreen } from './features/home/presentation/home_screen';
 import {
   CreateSceneScreen,
@@ -210,6 +216,7 @@ function AppFrame() {
                 PlatformMusicPickerScreen,
                 SendLocationScreen,
                 LocationDetailScreen,
+                ChatMediaGroupPreviewScreen,
                 NotificationSettingsScreen,
                 NotificationCenterScreen,
                 InteractionInboxScreen,
@@ -227,6 +234,11 @@ function AppFrame() {
                 HomeScreen,
                 SceneManagementScreen,
                 CreateSceneScreen,
+                CreateGroupScreen,
+                AddGroupMemberScreen,
+                EditGroupNameScreen,
+                GroupControlsScreen,
+                GroupMembersScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
                 MediaViewerScreen,

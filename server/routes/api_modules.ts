@@ -18,6 +18,7 @@ import { dailyRoomRoutes } from './daily_room_routes';
 import { deviceSessionRoutes } from './device_session_routes';
 import { followRoutes } from './follow_routes';
 import { groupJoinRoutes } from './group_join_routes';
+import { groupControlsRoutes } from './group_controls_routes';
 import { groupRoutes } from './group_routes';
 import { interactionRoutes } from './interaction_routes';
 import { chatReactionRoutes } from './chat_reaction_routes';
@@ -62,6 +63,7 @@ export const API_MODULES: readonly ApiModule[] = [
   publicFootprintRoutes,
   groupRoutes,
   groupJoinRoutes,
+  groupControlsRoutes,
   dailyRoomRoutes,
   uploadRoutes,
   contentRoutes,

@@ -59,6 +59,7 @@ describe('mention candidates', () => {
     ['LIKE wildcards as written', '_', ['小凯_1']],
     ['a percent sign that no name holds', '%', []],
     ['a part of the all-members name', '所有', ['所有人']],
+    ['a query as long as the search field allows', 'x'.repeat(120), []],
   ])('matches %s', async (_name, q, expected) => {
     const page = await candidates(alice, groupId, { q });
     expect(page.candidates.map((c) => c.name)).toEqual(expected);

@@ -7,7 +7,8 @@ import { mentionCandidates, type MentionCandidatePage } from '../chat/mention_ca
 import { ApiError, envelope } from '../http/envelope';
 import { COUNT_TEXT, ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
 
-const QUERY = objectSchema({ q: { type: 'string', maxLength: 64 }, cursor: COUNT_TEXT });
+// As long as the picker's search field lets a query be.
+const QUERY = objectSchema({ q: { type: 'string', maxLength: 120 }, cursor: COUNT_TEXT });
 
 export const chatMentionRoutes: ApiModule = (api, { db }) => {
   api.get<{ Params: { id: string }; Querystring: { q?: string; cursor?: string } }>(

@@ -472,7 +472,20 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.chatGroupController, chat.chatGroups)
       .provideLazy(
         Provided.groupControlsStore,
-        () => new GroupControlsStore(new ApiGroupControlsRepository(api, invalidations, current.token)),
+        () =>
+          new GroupControlsStore({
+            repository: new ApiGroupControlsRepository({
+              api,
+              currentToken: current.token,
+              currentSessionId: () => sessions.session?.sessionId ?? '',
+              historyChanges: chatRepository.historyChanges,
+              invalidations,
+              socket: realtimeConnection.socket,
+              nowMillis: () => platform.clock.nowMillis(),
+            }),
+            clock: platform.clock,
+            scheduler: platform.scheduler,
+          }),
         { dispose: (store) => store.dispose() },
       )
       .provide(Provided.chatMessageCommandController, chat.messageCommands)

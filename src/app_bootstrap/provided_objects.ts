@@ -46,7 +46,6 @@ import type { ContentSoundtrackPlayback } from '../features/content_audio/applic
 import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
 import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
 import type { InviteCardRepository } from '../features/profile/data/invite_card_repository';
-import type { ChatMentionDirectory } from '../features/chat/domain/chat_mention_directory';
 import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
 import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
 import type { ChatSendController } from '../features/chat/application/chat_send_controller';
@@ -55,8 +54,6 @@ import type {
   ChatCommentRemoteDataSource,
   ChatMediaApi,
 } from '../features/chat/data/chat_rest_apis';
-import type { ChatGroupController } from '../features/chat/application/conversation_controllers';
-import type { GroupControlsStore } from '../features/chat/application/group_controls_store';
 import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
 import type { ChannelDirectoryController } from '../features/channel/application/channel_directory_controller';
@@ -122,13 +119,10 @@ export const Provided = {
   contentPublishFlowFactory: new ServiceKey<ContentPublishFlowFactory>('ContentPublishFlowFactory'),
   inviteCardRepository: new ServiceKey<InviteCardRepository>('InviteCardRepository'),
   contentDraftRepository: new ServiceKey<ContentDraftRepository>('ContentDraftRepository'),
-  chatMentionDirectory: new ServiceKey<ChatMentionDirectory>('ChatMentionDirectory'),
   chatRealtimeConnection: new ServiceKey<ChatRealtimeConnection>('ChatRealtimeConnection'),
   chatRealtimeNotificationCoordinator: new ServiceKey<ChatRealtimeNotificationCoordinator>(
     'ChatRealtimeNotificationCoordinator',
   ),
-  chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
-  groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
   chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),

@@ -11,6 +11,7 @@ import type { PublishMusicController } from '../features/content_publish/applica
 import type { MusicPreviewFunction } from '../features/content_publish/application/platform_music_picker_page_controller';
 import type { NativeCameraPageArgs } from '../features/content_publish/data/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from '../features/content_publish/application/inline_video_capture_args';
+import type { PickedMediaFile } from '../features/chat/domain/chat_composer_command';
 import type { ContentPost } from '../features/content/domain/content_post';
 
 /**
@@ -196,6 +197,11 @@ export interface ScreenArgs {
     readonly previewPdfUrl: string;
     readonly mimeType: string;
     readonly size: number;
+  };
+  /** The picked photos and videos before they are sent; pops with the draft to send, or nothing. */
+  ChatMediaGroupPreviewScreen: {
+    readonly files: readonly PickedMediaFile[];
+    readonly thumbnails: ReadonlyMap<string, string>;
   };
 }
 

@@ -46,6 +46,7 @@ import { HtmlPreviewAudioPlayer, type PreviewAudioPlayer } from './audio/preview
 import type { MediaMetadataReader } from './media_metadata/media_metadata_reader';
 import { BrowserMediaMetadataReader } from './media_metadata/browser_media_metadata_reader';
 import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
+import { BrowserVoiceClipRecorder, type VoiceClipRecorder } from './audio/voice_clip_recorder';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -91,6 +92,8 @@ export interface PlatformServices {
   mediaMetadata: MediaMetadataReader;
   /** The service worker that keeps the built app on the device and brings new builds. */
   appWorker: AppWorker;
+  /** A new microphone recorder for voice clips each call. */
+  voiceClipRecorder: () => VoiceClipRecorder;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -147,5 +150,13 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     previewAudioPlayer: () => new HtmlPreviewAudioPlayer(win.document.createElement('audio')),
     mediaMetadata: new BrowserMediaMetadataReader(fileSystem),
     appWorker: createBrowserAppWorker(win, options.built),
+    voiceClipRecorder: () =>
+      new BrowserVoiceClipRecorder({
+        mediaDevices: win.navigator.mediaDevices,
+        MediaRecorder: (win as Window & { MediaRecorder?: typeof MediaRecorder }).MediaRecorder,
+        AudioContext: (win as Window & { AudioContext?: typeof AudioContext }).AudioContext,
+        permissions,
+        files: fileSystem,
+      }),
   };
 }

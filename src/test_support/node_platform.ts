@@ -31,6 +31,7 @@ import { FakeGeolocator } from '../platform/geolocation/geolocation';
 import { FakeMediaImportPicker } from '../platform/file_picker/media_import_picker';
 import { FakePreviewAudioPlayer } from '../platform/audio/preview_audio_player';
 import { FakeMediaMetadataReader } from '../platform/media_metadata/fake_media_metadata_reader';
+import { FakeVoiceClipRecorder } from '../platform/audio/voice_clip_recorder';
 import { FakeAppWorker } from '../platform/app_worker/fake_app_worker';
 
 export interface NodePlatform extends PlatformServices {
@@ -58,6 +59,8 @@ export interface NodePlatform extends PlatformServices {
   previewAudioPlayers: FakePreviewAudioPlayer[];
   mediaMetadata: FakeMediaMetadataReader;
   appWorker: FakeAppWorker;
+  /** Every voice recorder made, in order. */
+  voiceClipRecorders: FakeVoiceClipRecorder[];
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -70,10 +73,12 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
   const root = mkdtempSync(join(tmpdir(), 'lansu-test-'));
   const time = createFakeTime(options.startMillis);
   const previewAudioPlayers: FakePreviewAudioPlayer[] = [];
+  const voiceClipRecorders: FakeVoiceClipRecorder[] = [];
+  const fileSystem = new NodeFileSystem(join(root, 'files'));
   return {
     preferences: new MemoryPreferenceStore(),
     secureStore: new MemorySecureStore(),
-    fileSystem: new NodeFileSystem(join(root, 'files')),
+    fileSystem,
     sqlite: new BetterSqliteEngine(join(root, 'files')),
     clock: time.clock,
     scheduler: time.scheduler,
@@ -109,6 +114,12 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     },
     mediaMetadata: new FakeMediaMetadataReader(time.scheduler),
     appWorker: new FakeAppWorker(),
+    voiceClipRecorders,
+    voiceClipRecorder: () => {
+      const recorder = new FakeVoiceClipRecorder(fileSystem);
+      voiceClipRecorders.push(recorder);
+      return recorder;
+    },
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),

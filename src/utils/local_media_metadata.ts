@@ -30,6 +30,12 @@ export interface LocalMediaMetadataServices {
   scheduler: Scheduler;
 }
 
+/** `resolveLocalMediaMetadata` with its services bound. */
+export type LocalMediaMetadataResolver = (
+  path: string,
+  options: { isVideo: boolean },
+) => Promise<LocalMediaMetadata>;
+
 /** Never fails: a blank path, a missing or unreadable file and a slow video all give all zeros. */
 export async function resolveLocalMediaMetadata(
   path: string,

@@ -19,6 +19,7 @@ import { m0017Interactions } from './m0017_interactions';
 import { m0018Scenes } from './m0018_scenes';
 import { m0019DailyRooms } from './m0019_daily_rooms';
 import { m0020MessageReports } from './m0020_message_reports';
+import { m0021GroupPins } from './m0021_group_pins';
 import { m0022WarehouseItems } from './m0022_warehouse_items';
 
 /**
@@ -46,5 +47,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0018Scenes,
   m0019DailyRooms,
   m0020MessageReports,
+  m0021GroupPins,
   m0022WarehouseItems,
 ];

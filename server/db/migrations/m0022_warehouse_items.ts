@@ -6,8 +6,7 @@ import type { Migration } from '../migrate';
  * of a chat message's media or an upload of the owner. Items go with their folder.
  */
 export const m0022WarehouseItems: Migration = {
-  // Its place in the list; the steps before it are taken by other features.
-  version: 21,
+  version: 22,
   name: 'warehouse_items',
   up(db) {
     db.exec(`

@@ -29,7 +29,9 @@ import { CaptureMusicChannel } from '../../features/content_publish/data/native_
 import { NativeCaptureGateway } from '../../features/content_publish/data/native_capture_gateway';
 import { PluginMediaImportGateway } from '../../features/content_publish/data/plugin_media_import_gateway';
 import { sweepCaptureTemporaryFiles } from '../../features/content_publish/data/temporary_sweep';
+import { chatVoiceRecorderFactory } from '../../features/chat/data/default_chat_voice_recorder_gateway';
 import { createLogger } from '../../core/logging/logger';
+import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import { drop } from '../../core/util/assert';
 import { Provided } from '../provided_objects';
 
@@ -149,7 +151,19 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
         .provide(Provided.inlineCameraViews, inlineCameraViews)
         .provide(Provided.photoLibrary, platform.photoLibrary)
         .provide(Provided.mediaThumbnails, thumbnails)
-        .provide(Provided.appMediaPickers, galleries);
+        .provide(Provided.appMediaPickers, galleries)
+        .provide(Provided.localMediaMetadata, (path, options) =>
+          resolveLocalMediaMetadata(path, options, metadata),
+        )
+        .provide(
+          Provided.chatVoiceRecorders,
+          chatVoiceRecorderFactory({
+            recorder: platform.voiceClipRecorder,
+            files: platform.fileSystem,
+            clock: platform.clock,
+            scheduler: platform.scheduler,
+          }),
+        );
     },
   };
 }

@@ -57,6 +57,11 @@ import type { NotificationCenterService } from '../../features/notifications/app
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
+import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
+import type { GroupControlsStore } from '../../features/chat/application/group_controls_store';
+import type { ChatVoiceRecorderFactory } from '../../features/chat/application/chat_voice_recorder_controller';
+import type { ChatMentionDirectory } from '../../features/chat/domain/chat_mention_directory';
+import type { LocalMediaMetadataResolver } from '../../utils/local_media_metadata';
 
 /** The password endpoints of the signed-in account. */
 export type AccountPasswordApi = Pick<
@@ -150,6 +155,16 @@ export const ViewObjects = {
   sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
+  /** Every group operation of the group pages, app-wide. */
+  chatGroupController: new ServiceKey<ChatGroupController>('ChatGroupController'),
+  /** The moderation state of the private groups on screen. */
+  groupControlsStore: new ServiceKey<GroupControlsStore>('GroupControlsStore'),
+  /** A new hold-to-talk recorder for each composer. */
+  chatVoiceRecorders: new ServiceKey<ChatVoiceRecorderFactory>('ChatVoiceRecorderFactory'),
+  /** The people a member may mention in a conversation, from the server. */
+  chatMentionDirectory: new ServiceKey<ChatMentionDirectory>('ChatMentionDirectory'),
+  /** Width, height and duration of a local picture or video; all zeros when unreadable. */
+  localMediaMetadata: new ServiceKey<LocalMediaMetadataResolver>('LocalMediaMetadataResolver'),
   /** The warehouse, uploads, files and device saves behind the conversation's media viewer. */
   chatMediaServices: new ServiceKey<ChatMediaServices>('ChatMediaServices'),
 } as const;

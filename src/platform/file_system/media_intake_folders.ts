@@ -15,6 +15,9 @@ export const IMAGE_EDITOR_FOLDER = 'image_editor_outputs';
 /** Below the temporary folder: media brought in from outside the app. */
 export const MEDIA_IMPORT_FOLDER = 'media_import';
 
+/** Below the temporary folder: the composer's voice clips, "voice_<ms>.m4a". */
+export const VOICE_CLIP_FOLDER = 'voice_clips';
+
 /** Every intake folder below the temporary folder. */
 export const MEDIA_INTAKE_FOLDERS: readonly string[] = [
   PICKED_MEDIA_FOLDER,
@@ -24,6 +27,7 @@ export const MEDIA_INTAKE_FOLDERS: readonly string[] = [
   PICKED_FILES_FOLDER,
   IMAGE_EDITOR_FOLDER,
   MEDIA_IMPORT_FOLDER,
+  VOICE_CLIP_FOLDER,
 ];
 
 /** The folders through which the user's own media enter the app, as absolute app paths. */

@@ -44,6 +44,19 @@ describe('ChatCompositionController draft saving', () => {
     expect(saved).toEqual(['unsent']);
   });
 
+  it('hands a waiting draft over at once when the page is hidden, and nothing when none waits', () => {
+    const { scheduler, saved, composition } = createCompositionHarness();
+    composition.flush();
+    expect(saved).toEqual([]);
+    composition.edit('last key');
+    scheduler.advance(200);
+    composition.flush();
+    expect(saved).toEqual(['last key']);
+    scheduler.advance(1000);
+    composition.flush();
+    expect(saved).toEqual(['last key']);
+  });
+
   it('takes the trimmed draft, empties the composer and saves nothing for it', () => {
     const { scheduler, saved, composition, cleared } = createCompositionHarness();
     composition.edit('  hello ');

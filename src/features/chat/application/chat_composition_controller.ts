@@ -71,6 +71,17 @@ export class ChatCompositionController {
     this.revisionNumber++;
   }
 
+  /**
+   * Saves a draft still waiting for its timer now: the page is being hidden, and a closed tab never
+   * reaches `dispose`.
+   */
+  flush(): void {
+    if (this.disposed || this.cancelSave === null) return;
+    this.cancelSave();
+    this.cancelSave = null;
+    this.options.save(this.current);
+  }
+
   /** Saves the draft of this moment at once, so the last 450 ms of typing are kept too. */
   dispose(): void {
     if (this.disposed) return;

@@ -162,6 +162,11 @@ export class ChatMediaPickerController {
     return this.run(() => this.adopt(media));
   }
 
+  /** A pick is under way; another one would be ignored. */
+  get picking(): boolean {
+    return this.inFlight !== null;
+  }
+
   dispose(): void {
     this.disposed = true;
   }

@@ -7,9 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type FormEvent,
 } from 'react';
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { createLogger } from '../../../core/logging/logger';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
@@ -22,7 +20,19 @@ import { Icon } from '../../../widgets/icon/icon';
 import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { CallRecordSummary } from '../../calling/domain/call_record_summary';
-import { ChatCompositionController } from '../application/chat_composition_controller';
+import { useAppSystemUi } from '../../../widgets/app_shell/app_shell_context';
+import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
+import {
+  ChatAttachmentController,
+  type ChatAttachmentControllerOptions,
+} from '../application/chat_attachment_controller';
+import type { ChatMediaGroupDraft } from '../application/chat_media_group_draft';
+import type { LocationPayload } from '../domain/location_payload';
+import { target } from '../../../navigation/route_screens';
+import { ChatComposer } from './composer/chat_composer';
+import { showChatMentionPicker } from './composer/chat_mention_picker_sheet';
+import { useStoredDraft } from './composer/use_stored_draft';
+import { argbToCss } from '../../../widgets/user_avatar/avatar_values';
 import {
   ChatConversationCoordinator,
   type ChatConversationCommands,
@@ -61,10 +71,12 @@ import {
   type ChatConversationActions,
   type ChatMessageRowProps,
 } from './messages/chat_message_row';
-import { ChatReplyExcerpt } from './messages/reply_quote';
 import { ConversationScrollView } from './conversation_scroll_view';
 import { useChatAppearance } from './use_chat_appearance';
 import styles from './plain_chat_screen.module.css';
+import { groupControlsPinActions, type PinStore } from '../application/set_group_pinned_message';
+import { useGroupControls } from './group_controls/group_controls_scope';
+import { GroupPinnedBanner } from './group_controls/group_pinned_banner';
 
 const log = createLogger('PlainChat');
 
@@ -111,16 +123,21 @@ class PlainConversation {
   readonly audio = new ChatAudioPlaybackController(new HtmlChatAudioPlayer(new Audio()));
   readonly coordinator: ChatConversationCoordinator<ChatConversationSession>;
   readonly messageActions: ChatMessageActionController;
+  readonly attachments: ChatAttachmentController;
   readonly viewer: ChatMediaViewerController;
 
   constructor(
     readonly session: ChatConversationSession,
-    readonly composition: ChatCompositionController,
     chatId: number,
-    inbox: ChatConversationInbox,
+    inbox: ChatConversationInbox & { readonly errorMessage: string | null },
     page: PlainPageHandle,
     forward: ChatForwardFlowContext,
     commands: ChatConversationCommands,
+    sends: Pick<
+      ChatAttachmentControllerOptions,
+      'isGuest' | 'readMetadata' | 'openMediaPreview' | 'pickLocation'
+    >,
+    groupControls: PinStore | null,
     media: ChatMediaViewerAppDeps,
   ) {
     this.coordinator = new ChatConversationCoordinator({
@@ -178,7 +195,10 @@ class PlainConversation {
         openMediaPreview: (message) => viewer.openMediaPreview(message),
         showSaveToWarehouse: (message) => viewer.showSaveToWarehouse(message),
       },
-      pins: { controlsFor: () => null, setGroupPinnedMessage: () => Promise.resolve() },
+      pins:
+        groupControls === null
+          ? { controlsFor: () => null, setGroupPinnedMessage: () => Promise.resolve() }
+          : groupControlsPinActions(groupControls, base.mounted),
       forwardMessages: async (args) => {
         await ChatForwardFlow.sendMessages(
           forward,
@@ -189,12 +209,18 @@ class PlainConversation {
         );
       },
     });
+    this.attachments = new ChatAttachmentController({
+      ...base,
+      ...sends,
+      session,
+      inboxErrorMessage: () => inbox.errorMessage,
+      replyTarget: () => this.messageActions.replyTarget,
+      clearReply: () => this.messageActions.cancelReply(),
+    });
   }
 
   dispose(): void {
-    // The composer first: it hands its last draft over on the way out.
-    this.composition.dispose();
-    // Then the voice player and the session.
+    // The composer saves its own last draft as it unmounts; then the voice player and the session go.
     this.coordinator.dispose();
   }
 }
@@ -235,6 +261,8 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
   const scheduler = useProvided(ViewObjects.scheduler);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const inbox = useProvided(ViewObjects.chatInboxController);
+  const auth = useProvided(ViewObjects.authProvider);
+  const readMetadata = useProvided(ViewObjects.localMediaMetadata);
   const calls = useProvided(ViewObjects.voiceCallProvider);
   const appearanceStore = useProvided(ViewObjects.chatAppearanceStore);
   const appToast = useAppToast();
@@ -242,6 +270,9 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
   const commands = useProvided(ViewObjects.chatMessageCommandController);
   const forward = useChatForwardFlowContext();
   const media = useChatMediaViewerDeps();
+  const groupControls = useOptionalProvided(ViewObjects.groupControlsStore);
+  const systemUi = useAppSystemUi();
+  const sheets = useBottomSheets();
   const { ui, element: surfaces } = useChatRouteUi();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scroll = useRef<ConversationController | null>(null);
@@ -253,24 +284,28 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     return () => page.setMounted(false);
   }, [page]);
   const conversation = useOwnedController(() => {
-    const composition = new ChatCompositionController({
-      scheduler,
-      save: (draft) =>
-        drop(preferences.setDraft(chatId, draft), (error) => log.warn('draft not saved', error)),
-    });
-    composition.restore(preferences.draftFor(chatId));
     return new PlainConversation(
       sessions.create(chatId),
-      composition,
       chatId,
       inbox,
       page,
       forward,
       commands,
+      {
+        isGuest: () => auth.user?.isGuest ?? false,
+        readMetadata: readMetadata,
+        openMediaPreview: async (files, thumbnails) =>
+          (await router.pushScreen<ChatMediaGroupDraft>(
+            target('ChatMediaGroupPreviewScreen', { files, thumbnails }),
+          )) ?? null,
+        pickLocation: async () =>
+          (await router.pushScreen<LocationPayload>(target('SendLocationScreen', {}))) ?? null,
+      },
+      groupControls,
       media,
     );
-  }, [chatId, sessions, preferences, scheduler, inbox, page, forward, commands, media]);
-  const { session, composition, audio, messageActions, viewer } = conversation;
+  }, [chatId, sessions, auth, readMetadata, router, inbox, page, forward, commands, groupControls, media]);
+  const { session, audio, messageActions, attachments, viewer } = conversation;
   const profile = useOwnProfile();
   // The menu's "引用" and a swipe set the same target, which the controller keeps.
   const replyTarget = messageActions.replyTarget;
@@ -279,6 +314,11 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     scroll.current = controller;
   }, []);
   const listedChat = inbox.chatById(chatId);
+  // A private group's members speak only once its controls are loaded and they are not muted.
+  const controls = useGroupControls(
+    listedChat?.canUsePrivateGroupManagement === true ? listedChat.groupId : 0,
+  );
+  const groupSilenced = controls.available && (controls.controls === null || controls.muted);
   const title = access?.title ?? listedChat?.displayName ?? '聊天';
   // Calls are between the two members of a private chat; the server refuses any other.
   const callable = access === undefined && (listedChat === null || listedChat.chatType === 'private');
@@ -345,7 +385,15 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
     [context],
   );
   const state = useChangeNotifier(session);
-  const [text, setText] = useState(() => composition.draft.text);
+  const draft = useStoredDraft(chatId);
+  const mentionDirectory = useProvided(ViewObjects.chatMentionDirectory);
+  const openMentionPicker = useMemo(
+    () =>
+      chat?.isGroupChat
+        ? () => showChatMentionPicker({ systemUi, sheets, directory: mentionDirectory, scheduler }, chatId)
+        : null,
+    [chat, systemUi, sheets, mentionDirectory, scheduler, chatId],
+  );
 
   useEffect(() => {
     session.setForeground(lifecycle.state === 'resumed');
@@ -355,18 +403,6 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
       if (next !== 'resumed') drop(audio.stop());
     });
   }, [session, lifecycle, audio]);
-
-  const send = (event: FormEvent) => {
-    event.preventDefault();
-    if (!canSend) return;
-    const draft = composition.take();
-    setText('');
-    if (draft.text === '') return;
-    const replyTo = replyTarget;
-    if (replyTo !== null) messageActions.cancelReply();
-    drop(session.sendMessage(chatId, draft.text, replyTo, { mentions: draft.mentions }));
-    scroll.current?.scrollToBottom({ settleKeyboard: true });
-  };
 
   return (
     <section className={styles.page} data-testid="plain-chat">
@@ -386,6 +422,15 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
             <Icon svg={videocamIcon} size={22} color="currentColor" />
           </AppIconButton>
         </div>
+      )}
+      {controls.controls?.pinned != null && (
+        <GroupPinnedBanner
+          message={controls.controls.pinned}
+          onTap={() => {
+            const pinnedId = controls.controls?.pinned?.id ?? 0;
+            if (pinnedId > 0) drop(scroll.current?.locateMessage(pinnedId) ?? Promise.resolve());
+          }}
+        />
       )}
       <main className={styles.main}>
         <div
@@ -416,31 +461,42 @@ function PlainConversationPage({ chatId, messageId = 0, access }: PlainChatScree
         )}
         {!canSend ? (
           <ChatReadOnlyBar reason={access?.readOnlyNotice ?? READ_ONLY_DEFAULT_NOTICE} />
+        ) : groupSilenced ? (
+          <ChatReadOnlyBar
+            reason={controls.muted ? '你已被禁言' : (controls.error ?? '正在加载群管理信息')}
+            onRetry={
+              controls.controls === null && controls.error !== null ? () => controls.refresh?.() : undefined
+            }
+          />
         ) : (
           <>
-            {replyTarget !== null && (
-              <div className={styles.replyBanner} data-testid="plain-chat-reply-target">
-                <ChatReplyExcerpt preview={ChatReplyPreviewData.fromMessage(replyTarget)} />
-                <AppIconButton aria-label="取消回复" onClick={() => messageActions.cancelReply()}>
-                  <Icon svg={closeIcon} size={20} color="currentColor" />
-                </AppIconButton>
-              </div>
-            )}
-            <form className={styles.composer} onSubmit={send}>
-              <textarea
-                className={styles.input}
-                aria-label="输入消息"
-                rows={1}
-                value={text}
-                onChange={(event) => {
-                  setText(event.target.value);
-                  composition.edit(event.target.value);
-                }}
-              />
-              <button className={styles.send} type="submit" disabled={text.trim() === ''}>
-                发送
-              </button>
-            </form>
+            <ChatComposer
+              key={`message-input-${chatId}`}
+              onCommand={(command) => {
+                // A mute can start while the composer is still on screen.
+                if (groupSilenced) return;
+                drop(attachments.handleComposerCommand(command), (error) =>
+                  log.warn('command failed', error),
+                );
+              }}
+              onVoiceCall={callable ? () => drop(calls.startCall(chatId, peerName)) : null}
+              onVideoCall={callable ? () => drop(calls.startVideoCall(chatId, peerName)) : null}
+              reply={replyTarget === null ? null : ChatReplyPreviewData.fromMessage(replyTarget)}
+              onCancelReply={() => messageActions.cancelReply()}
+              hintText="输入消息"
+              initialDraft={draft}
+              openMentionPicker={openMentionPicker}
+              onDraftChanged={(next) =>
+                drop(preferences.setDraft(chatId, next), (error) => log.warn('draft not saved', error))
+              }
+              onDraftCleared={() =>
+                drop(preferences.clearDraft(chatId), (error) => log.warn('draft not cleared', error))
+              }
+              enabled={canSend}
+              disabledHint=""
+              translucent={hasWallpaper}
+              accentColor={argbToCss(appearance.bubbles.ownBubbleColor)}
+            />
           </>
         )}
       </main>

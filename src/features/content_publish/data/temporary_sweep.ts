@@ -6,6 +6,7 @@ import {
   MEDIA_IMPORT_FOLDER,
   MEDIA_PICKER_FOLDER,
   PICKED_FILES_FOLDER,
+  VOICE_CLIP_FOLDER,
 } from '../../../platform/file_system/media_intake_folders';
 
 /** Folders under the temporary directory that the capture and picking pages write into. */
@@ -15,6 +16,7 @@ export const SWEPT_FOLDERS: readonly string[] = [
   CAMERA_FOLDER,
   MEDIA_IMPORT_FOLDER,
   PICKED_FILES_FOLDER,
+  VOICE_CLIP_FOLDER,
 ];
 export const SWEEP_AGE_MICROS = 24 * 60 * 60 * 1_000_000;
 

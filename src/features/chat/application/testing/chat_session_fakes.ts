@@ -1,8 +1,18 @@
 // Conversation sessions for screen tests: the conversations are empty, the socket stays disconnected and
 // nothing reaches a server.
 import { Emitter } from '../../../../core/observable/emitter';
-import { FakeClock } from '../../../../platform/clock/fake_time';
-import { EMPTY_LOCAL_MEDIA_METADATA } from '../../../../utils/local_media_metadata';
+import { FakeClock, FakeScheduler } from '../../../../platform/clock/fake_time';
+import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
+import {
+  EMPTY_LOCAL_MEDIA_METADATA,
+  type LocalMediaMetadataResolver,
+} from '../../../../utils/local_media_metadata';
+import type { ChatMentionDirectory } from '../../domain/chat_mention_directory';
+import { ChatMediaPickerController, type ChatMediaPickerFactory } from '../chat_media_picker_controller';
+import {
+  ChatVoiceRecorderController,
+  type ChatVoiceRecorderFactory,
+} from '../chat_voice_recorder_controller';
 import { ConversationSnapshot } from '../../domain/conversation_snapshot';
 import { ChatConversationSessionFactory } from '../chat_conversation_session';
 import { ChatMediaPrefetchCoordinator } from '../chat_media_prefetch_coordinator';
@@ -72,4 +82,51 @@ export function createInertMessageCommands(): ChatMessageCommandController {
     report: never,
     refreshMedia: never,
   });
+}
+
+/** What the composer needs besides the page, for screen tests: pickers and a recorder that find nothing. */
+export function createInertComposerObjects(): {
+  readonly pickers: ChatMediaPickerFactory;
+  readonly recorders: ChatVoiceRecorderFactory;
+  readonly mentions: ChatMentionDirectory;
+  readonly metadata: LocalMediaMetadataResolver;
+} {
+  const clock = new FakeClock();
+  const scheduler = new FakeScheduler(clock);
+  const noFiles = {
+    stat: () => Promise.resolve(null),
+  } as unknown as AppFileSystem;
+  return {
+    pickers: {
+      create: () =>
+        new ChatMediaPickerController({
+          gateway: {
+            pickGallery: () => Promise.resolve(null),
+            capturePhoto: () => Promise.resolve(null),
+            pickFiles: () => Promise.resolve([]),
+          },
+          files: noFiles,
+          clock,
+        }),
+    },
+    recorders: {
+      create: () =>
+        new ChatVoiceRecorderController({
+          gateway: {
+            hasPermission: () => Promise.resolve(false),
+            start: () => Promise.resolve(),
+            stop: () => Promise.resolve(null),
+            cancel: () => Promise.resolve(),
+            dispose: () => Promise.resolve(),
+          },
+          temporaryDirectory: () => Promise.resolve('/temporary'),
+          clock,
+          scheduler,
+          fileSize: () => Promise.resolve(0),
+          deleteFile: () => Promise.resolve(),
+        }),
+    },
+    mentions: { search: () => Promise.reject(new Error('no server in this test')) },
+    metadata: () => Promise.resolve(EMPTY_LOCAL_MEDIA_METADATA),
+  };
 }

@@ -30,7 +30,8 @@ export function AudioMessageBubble({
   const view = chatVoiceBubbleView(state, key, message.duration);
   const iconColor = isMine ? argbToCss(appearance.ownIconColor) : '#2563eb';
   const track = isMine ? 'rgba(255, 255, 255, 0.24)' : 'rgba(0, 0, 0, 0.12)';
-  const text = isMine ? argbToCss(appearance.ownSecondaryTextColor) : '#64748b';
+  // Full white on the own colour: the 70 % white of other secondary texts is too faint at 12 px.
+  const text = isMine ? argbToCss(appearance.ownTextColor) : '#64748b';
   const media = data.media;
   return (
     <button

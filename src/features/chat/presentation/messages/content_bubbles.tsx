@@ -353,22 +353,25 @@ export function FileMessageBubble({ data, actions, isMine }: MediaBubbleProps) {
   const message = data.message;
   const name = isBlankWs(message.fileName) ? '文件' : message.fileName;
   const color = isMine ? argbToCss(appearance.ownTextColor) : PEER_TEXT;
-  const secondary = isMine ? argbToCss(appearance.ownSecondaryTextColor) : PEER_SECONDARY;
+  // Full white on the own colour: the 70 % white is too faint for the 12 px size line.
+  const secondary = isMine ? argbToCss(appearance.ownTextColor) : PEER_SECONDARY;
   const iconColor = isMine ? argbToCss(appearance.ownIconColor) : '#2563eb';
+  const size = message.fileSize > 0 ? formatFileSize(message.fileSize) : '';
   const onTap = message.isFailed
     ? actions.onRetry
     : actions.onOpenFile && (() => actions.onOpenFile?.(message));
   const body = (
     <>
+      <span className={styles.visuallyHidden}>{message.isFailed ? '重试发送 ' : '打开 '}</span>
       <span className={styles.fileLine}>
         <ChatMessageIconView meaning={fileIcon(name, message.mimeType)} size={30} color={iconColor} />
         <span className={styles.fileText}>
           <span className={`${styles.fileName} ${styles.clamp2}`} style={{ color }}>
             {name}
           </span>
-          {message.fileSize > 0 && (
+          {size !== '' && (
             <span className={styles.fileSize} style={{ color: secondary }}>
-              {formatFileSize(message.fileSize)}
+              {size}
             </span>
           )}
         </span>
@@ -386,7 +389,7 @@ export function FileMessageBubble({ data, actions, isMine }: MediaBubbleProps) {
       type="button"
       className={styles.fileCard}
       data-testid="chat-file-message"
-      aria-label={message.isFailed ? `重试发送 ${name}` : `打开 ${name}`}
+      // Named by its own text, so what is read matches what is shown.
       disabled={onTap === undefined}
       onClick={onTap}
     >

@@ -1,0 +1,186 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { seedChat, seedMessage } from '../server/chat/testing';
+import { ensureScenes } from '../server/scenes/scenes';
+import { seedUser } from '../server/testing';
+import { navigate } from './support/app_driver';
+import { expect, newPhoneContext, test, type AccessibilityWatch, type LocalServer } from './support/harness';
+import { signInConnected } from './support/realtime_driver';
+import type { Browser } from 'playwright-core';
+
+const PHONES = { alice: '13500007101', bob: '13500007102', carol: '13500007103' } as const;
+
+function people(server: LocalServer) {
+  const alice = seedUser(server.db, { phone: PHONES.alice, nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: PHONES.bob, nickname: '小博' });
+  const carol = seedUser(server.db, { phone: PHONES.carol, nickname: '小凯' });
+  const sceneId = ensureScenes(server.db, alice.id, new Date())[0]!.id;
+  return { alice, bob, carol, sceneId };
+}
+
+/** A second phone signed in as `phone`, watched like the first. */
+async function secondPhone(
+  browser: Browser,
+  a11y: AccessibilityWatch,
+  server: LocalServer,
+  phone: string,
+  userId: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser);
+  await a11y.watch(context);
+  const page = await context.newPage();
+  await signInConnected(page, server, phone, userId);
+  return { context, page };
+}
+
+async function openChat(page: Page, chatId: number) {
+  await page.getByTestId(`chat-row-${chatId}`).click();
+  await page
+    .getByRole('list', { name: '消息记录' })
+    .or(page.getByText('还没有消息', { exact: true }))
+    .waitFor();
+}
+
+const composer = (page: Page) => page.getByRole('textbox', { name: '输入消息' });
+
+test('a group is created from a contact and a person found by ID, and opens as a conversation', async ({
+  page,
+  server,
+}) => {
+  const { alice, bob, carol, sceneId } = people(server);
+  const withBob = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId });
+  await signInConnected(page, server, PHONES.alice, alice.id);
+  await page.getByTestId(`chat-row-${withBob.id}`).waitFor();
+
+  await navigate(page, 'push', '/groups/new');
+  const screen = page.getByTestId('create-group-screen');
+  await screen.getByTestId('contact-selector').waitFor();
+  await screen.getByRole('checkbox', { name: '选择 小博' }).check();
+
+  await screen.getByRole('button', { name: 'ID添加' }).click();
+  await page.getByRole('textbox', { name: '账号ID或手机号' }).fill(String(carol.id));
+  await page.getByRole('button', { name: '添加', exact: true }).click();
+  await expect
+    .poll(() => screen.getByRole('textbox', { name: '群名称' }).inputValue())
+    .toBe('小博、小凯等人的群聊');
+  await expect
+    .poll(() => screen.getByRole('heading', { name: /已选成员/ }).textContent())
+    .toBe('已选成员 2/49');
+  await page.screenshot({ path: 'test-results/create-group-390.png' });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.screenshot({ path: 'test-results/create-group-320.png' });
+
+  await screen.getByRole('textbox', { name: '群名称' }).fill('周末骑行');
+  await screen.getByTestId('create-group-submit').click();
+  await page.getByTestId('plain-chat').waitFor();
+  const group = server.db
+    .prepare("SELECT id FROM chats WHERE type = 'group' AND name = '周末骑行'")
+    .get() as { id: number };
+  const members = server.db
+    .prepare('SELECT user_id AS id, role FROM chat_members WHERE chat_id = ? ORDER BY user_id')
+    .all(group.id);
+  expect(members).toEqual([
+    { id: alice.id, role: 'owner' },
+    { id: bob.id, role: 'member' },
+    { id: carol.id, role: 'member' },
+  ]);
+  // The group is private, so its controls load before anyone may write.
+  await composer(page).waitFor();
+});
+
+test('three members: a pin shows for all, a mute stops and frees a sender, and the owner manages roles', async ({
+  browser,
+  page,
+  server,
+  a11y,
+}) => {
+  const { alice, bob, carol, sceneId } = people(server);
+  const group = seedChat(server.db, {
+    type: 'group',
+    groupType: 'private_group',
+    name: '周末爬山',
+    memberIds: [alice.id, bob.id, carol.id],
+    ownerId: alice.id,
+    sceneId,
+  });
+  seedMessage(server.db, { chatId: group.id, senderId: bob.id, content: '明早七点山脚集合' });
+  const bobPhone = await secondPhone(browser, a11y, server, PHONES.bob, bob.id);
+  const carolPhone = await secondPhone(browser, a11y, server, PHONES.carol, carol.id);
+  try {
+    await signInConnected(page, server, PHONES.alice, alice.id);
+    for (const phone of [page, bobPhone.page, carolPhone.page]) await openChat(phone, group.id);
+
+    // Alice pins Bob's message from its menu; the banner shows on every phone.
+    await page
+      .getByTestId('chat-text-message')
+      .filter({ hasText: '明早七点山脚集合' })
+      .click({ button: 'right' });
+    await page.getByRole('menu', { name: '消息操作' }).getByRole('menuitem', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '置顶' }).click();
+    await page
+      .getByRole('alertdialog', { name: '置顶这条消息？' })
+      .getByRole('button', { name: '确认' })
+      .click();
+    await page.getByText('已置顶').waitFor();
+    for (const phone of [page, bobPhone.page, carolPhone.page]) {
+      await expect
+        .poll(() => phone.getByTestId('group-pinned-banner').textContent())
+        .toContain('明早七点山脚集合');
+    }
+    await bobPhone.page.screenshot({ path: 'test-results/group-pinned-banner-390.png' });
+
+    // Alice mutes Bob for ten minutes on the controls page; his composer goes until she lifts it.
+    await navigate(page, 'push', `/groups/${group.id}/controls`);
+    await page.getByTestId(`group-control-member-${bob.id}`).click();
+    await page.getByRole('button', { name: '禁言 10 分钟' }).click();
+    await expect
+      .poll(() => page.getByTestId(`group-control-member-${bob.id}`).textContent())
+      .toContain('禁言至');
+    await page.screenshot({ path: 'test-results/group-controls-390.png' });
+    await bobPhone.page.getByText('你已被禁言').waitFor();
+    await composer(bobPhone.page).waitFor({ state: 'detached' });
+    await bobPhone.page.screenshot({ path: 'test-results/group-muted-390.png' });
+    await page.getByTestId(`group-control-member-${bob.id}`).click();
+    await page.getByRole('button', { name: '解除禁言' }).click();
+    await composer(bobPhone.page).waitFor();
+    await composer(bobPhone.page).fill('我回来了');
+    await bobPhone.page.getByTestId('chat-composer-send').click();
+    await carolPhone.page.getByTestId('plain-chat-message').filter({ hasText: '我回来了' }).waitFor();
+
+    // The members page: Carol becomes an admin, then leaves by Alice's hand; Bob becomes the owner.
+    await navigate(page, 'go', `/groups/${group.id}/members`);
+    await page.getByRole('heading', { name: '群成员（3）' }).waitFor();
+    await page.getByRole('button', { name: '管理 小凯' }).click();
+    await page.getByRole('button', { name: '设为管理员' }).click();
+    await page.getByRole('region', { name: '管理员' }).getByTestId(`group-member-${carol.id}`).waitFor();
+    await page.screenshot({ path: 'test-results/group-members-390.png' });
+    await page.getByRole('button', { name: '管理 小凯' }).click();
+    await page.getByRole('button', { name: '移出群聊' }).click();
+    await page
+      .getByRole('alertdialog', { name: '移出群聊' })
+      .getByRole('button', { name: '移出', exact: true })
+      .click();
+    await page.getByRole('heading', { name: '群成员（2）' }).waitFor();
+    await page.getByRole('button', { name: '管理 小博' }).click();
+    await page.getByRole('button', { name: '转让群主' }).click();
+    await page
+      .getByRole('alertdialog', { name: '转让群主' })
+      .getByRole('button', { name: '转让', exact: true })
+      .click();
+    await page.getByRole('region', { name: '群主' }).getByTestId(`group-member-${bob.id}`).waitFor();
+    // Alice is an admin now: the new owner is beyond her.
+    expect(await page.getByRole('button', { name: /^管理 / }).count()).toBe(0);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: 'test-results/group-members-320.png' });
+    expect(
+      server.db
+        .prepare('SELECT user_id AS id, role FROM chat_members WHERE chat_id = ? ORDER BY user_id')
+        .all(group.id),
+    ).toEqual([
+      { id: alice.id, role: 'admin' },
+      { id: bob.id, role: 'owner' },
+    ]);
+  } finally {
+    await bobPhone.context.close();
+    await carolPhone.context.close();
+  }
+});
