@@ -66,7 +66,8 @@ test('a message forwarded from its menu arrives in two conversations', async ({ 
   await picker.getByRole('checkbox', { name: '周末爬山' }).check();
   await picker.getByRole('checkbox', { name: '小凯' }).check();
   await page.screenshot({ path: 'test-results/chat-forward-picker-390.png' });
-  await picker.getByRole('button', { name: '发送（2）' }).click();
+  await expect.poll(() => picker.getByTestId('chat-forward-send').textContent()).toBe('发送 (2)');
+  await picker.getByTestId('chat-forward-send').click();
   await page.getByText('转发成功').waitFor();
   await picker.waitFor({ state: 'detached' });
 

@@ -25,6 +25,7 @@ import {
   createInertComposerObjects,
   createInertMessageCommands,
 } from './features/chat/application/testing/chat_session_fakes';
+import { createInertChatMediaServices } from './features/chat/application/testing/chat_media_fakes';
 import { createInertAppearanceStore } from './features/chat/application/testing/chat_appearance_fakes';
 import { ConversationPreferences } from './features/chat/data/conversation_preferences';
 import { target } from './navigation/route_screens';
@@ -184,6 +185,7 @@ async function harness(
     .provide(Provided.chatVoiceRecorders, composerObjects.recorders)
     .provide(Provided.chatMentionDirectory, composerObjects.mentions)
     .provide(Provided.localMediaMetadata, composerObjects.metadata)
+    .provide(Provided.chatMediaServices, createInertChatMediaServices())
     .provide(Provided.userProvider, new UserProvider({ api: homeApi.api, clock: time.clock }))
     .provide(Provided.sceneProvider, new SceneProvider(homeApi.api, time.clock))
     .provide(Provided.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()))

@@ -1,3 +1,9 @@
+import { MediaViewerScreen } from './features/media_playback/presentation/media_viewer_screen';
+import { ImageEditorScreen } from './features/media_playback/presentation/image_editor_screen';
+import {
+  DocumentReaderScreen,
+  QuarvelAudioPlayerScreen,
+} from './features/media_playback/presentation/file_page_placeholders';
 import { useEffect, useMemo, useState } from 'react';
 import { RegistryProvider, useProvided } from './core/registry/registry_context';
 import type { Registry } from './core/registry/registry';
@@ -252,6 +258,10 @@ function AppFrame() {
                 FollowRelationshipsScreen,
                 BlacklistScreen,
                 SearchUserScreen,
+                MediaViewerScreen,
+                ImageEditorScreen,
+                DocumentReaderScreen,
+                QuarvelAudioPlayerScreen,
               }}
             />
           </AppLayers>

@@ -1,21 +1,145 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { callApi, seedSignedInUser, startTestServer, type TestServer } from '../testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedChat, seedMessage } from '../chat/testing';
+import {
+  callApi,
+  seedSignedInUser,
+  seedUploadRecord,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+} from '../testing';
 
-let server: TestServer | undefined;
+let server: TestServer;
+let alice: SignedInUser;
+let bob: SignedInUser;
+let carol: SignedInUser;
+let chatId: number;
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
+beforeEach(async () => {
+  server = await startTestServer();
+  alice = seedSignedInUser(server.db, { nickname: '阿丽' });
+  bob = seedSignedInUser(server.db, { nickname: '小博' });
+  carol = seedSignedInUser(server.db, { nickname: '卡萝' });
+  chatId = seedChat(server.db, { type: 'private', memberIds: [alice.user.id, bob.user.id] }).id;
 });
 
-describe('GET /warehouse/computers', () => {
-  it('lists no companions for a signed-in caller and refuses a caller without a session', async () => {
-    server = await startTestServer();
-    const { token } = seedSignedInUser(server.db);
-    expect(await callApi(server, 'GET', '/warehouse/computers', { token })).toMatchObject({
-      status: 200,
-      data: { computers: [] },
+afterEach(async () => {
+  await server.close();
+});
+
+interface Folder {
+  id: number;
+  name: string;
+  system_key: string;
+}
+
+async function folders(who: SignedInUser): Promise<Folder[]> {
+  const answer = await callApi<{ folders: Folder[] }>(server, 'GET', '/warehouse/folders', {
+    token: who.token,
+  });
+  expect(answer.status).toBe(200);
+  return answer.data.folders;
+}
+
+const folderOf = async (who: SignedInUser, key: string) =>
+  (await folders(who)).find((folder) => folder.system_key === key)!.id;
+
+const video = (extra: Record<string, string | number> = { media_url: '/api/v1/media/uploads/v.mp4' }) =>
+  seedMessage(server.db, {
+    chatId,
+    senderId: bob.user.id,
+    type: 'video',
+    content: '',
+    fileName: 'trip.mp4',
+    extra: { mime_type: 'video/mp4', file_size: 2048, thumbnail_url: '/t.jpg', ...extra },
+  }).id;
+
+describe('GET /warehouse/folders', () => {
+  it('gives each account its own four system folders once, and refuses callers without a session', async () => {
+    const first = await folders(alice);
+    expect(first.map((folder) => folder.system_key)).toEqual(['album', 'media', 'docs', 'chat_records']);
+    expect(await folders(alice)).toEqual(first);
+    const others = await folders(bob);
+    expect(others.some((folder) => first.some((mine) => mine.id === folder.id))).toBe(false);
+    expect((await callApi(server, 'GET', '/warehouse/folders')).status).toBe(401);
+    expect((await callApi(server, 'GET', '/warehouse/computers', { token: alice.token })).data).toEqual({
+      computers: [],
     });
-    expect((await callApi(server, 'GET', '/warehouse/computers')).status).toBe(401);
+  });
+});
+
+describe('POST /warehouse/items', () => {
+  it('files a readable message media into the caller folder, again on a second save', async () => {
+    const media = await folderOf(alice, 'media');
+    const messageId = video();
+    for (let round = 0; round < 2; round++) {
+      const answer = await callApi<{ item: Record<string, unknown> }>(server, 'POST', '/warehouse/items', {
+        token: alice.token,
+        body: { folder_id: media, message_id: messageId },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.data.item).toMatchObject({
+        folder_id: media,
+        item_type: 'video',
+        file_name: 'trip.mp4',
+        media_url: '/api/v1/media/uploads/v.mp4',
+        thumbnail_url: '/t.jpg',
+        file_size: 2048,
+        source_message_id: messageId,
+      });
+    }
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM warehouse_items').get()).toEqual({ n: 2 });
+  });
+
+  it.each([
+    { name: "another account's folder", folder: 'bob', message: 'video', status: 404 },
+    { name: 'a message of a chat the caller is not in', folder: 'carol', message: 'video', status: 404 },
+    { name: 'a message without media', folder: 'alice', message: 'text', status: 400 },
+    { name: 'an unknown message', folder: 'alice', message: 'none', status: 404 },
+  ])('refuses $name and files nothing', async ({ folder, message, status }) => {
+    const caller = folder === 'carol' ? carol : alice;
+    const folderId = await folderOf(folder === 'bob' ? bob : caller, 'media');
+    const messageId =
+      message === 'video'
+        ? video()
+        : message === 'text'
+          ? seedMessage(server.db, { chatId, senderId: bob.user.id, content: 'hi' }).id
+          : 9999;
+    const answer = await callApi(server, 'POST', '/warehouse/items', {
+      token: caller.token,
+      body: { folder_id: folderId, message_id: messageId },
+    });
+    expect(answer.status).toBe(status);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM warehouse_items').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('POST /warehouse/uploads', () => {
+  it("files the caller's own upload and refuses anyone else's address", async () => {
+    const album = await folderOf(alice, 'album');
+    seedUploadRecord(server.db, alice.user.id, '/api/v1/media/uploads/a.jpg', 'image/jpeg');
+    seedUploadRecord(server.db, bob.user.id, '/api/v1/media/uploads/b.jpg', 'image/jpeg');
+    const mine = await callApi<{ item: Record<string, unknown> }>(server, 'POST', '/warehouse/uploads', {
+      token: alice.token,
+      body: { folder_id: album, media_url: '/api/v1/media/uploads/a.jpg', file_name: 'chat_edited_1.jpg' },
+    });
+    expect(mine.status).toBe(200);
+    expect(mine.data.item).toMatchObject({
+      folder_id: album,
+      item_type: 'image',
+      file_name: 'chat_edited_1.jpg',
+      media_url: '/api/v1/media/uploads/a.jpg',
+    });
+    const theirs = await callApi(server, 'POST', '/warehouse/uploads', {
+      token: alice.token,
+      body: { folder_id: album, media_url: '/api/v1/media/uploads/b.jpg' },
+    });
+    expect(theirs.status).toBe(404);
+    const intoTheirFolder = await callApi(server, 'POST', '/warehouse/uploads', {
+      token: alice.token,
+      body: { folder_id: await folderOf(bob, 'album'), media_url: '/api/v1/media/uploads/a.jpg' },
+    });
+    expect(intoTheirFolder.status).toBe(404);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM warehouse_items').get()).toEqual({ n: 1 });
   });
 });

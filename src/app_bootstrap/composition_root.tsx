@@ -1,3 +1,4 @@
+import { composeChatMediaServices } from './composers/chat_media_services_composer';
 import type { ReactNode } from 'react';
 import type { PlatformServices } from '../platform/platform_services';
 import { AppSystemUi, ImmersiveSystemUi } from '../widgets/system_ui/app_system_ui';
@@ -586,7 +587,17 @@ export async function composeApplication(options: CompositionOptions): Promise<C
           installedVersion,
         ),
       )
-      .provideLazy(Provided.newFriendService, () => new NewFriendService(api));
+      .provideLazy(Provided.newFriendService, () => new NewFriendService(api))
+      .provide(
+        Provided.chatMediaServices,
+        composeChatMediaServices({
+          warehouse,
+          mediaApi,
+          platform,
+          mediaCache: process.media.mediaCache,
+          groups: chat.chatGroups,
+        }),
+      );
     capture.provideTo(registry, router);
     return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };
   } catch (error) {

@@ -1,3 +1,7 @@
+import type {
+  ImageEditorScreenArgs,
+  MediaViewerScreenArgs,
+} from '../features/media_playback/domain/media_viewer_item';
 import type { LocationPayloadFields } from '../features/chat/domain/location_payload';
 import { MediaGroupLocalFile } from '../features/chat/domain/media_group_item';
 import { isJsonObject } from '../utils/json_read';
@@ -180,6 +184,10 @@ export interface ScreenArgs {
     /** The player's further flag, which every caller sets. */
     readonly furtherFlag: boolean;
   };
+  /** The full-screen pager of pictures and videos, without a location of its own. */
+  MediaViewerScreen: MediaViewerScreenArgs;
+  /** Edits a picture; pops with the edited JPEG bytes. Without a location of its own. */
+  ImageEditorScreen: ImageEditorScreenArgs;
   /** Pushed for every other attachment, without a location of its own. */
   DocumentReaderScreen: {
     readonly title: string;

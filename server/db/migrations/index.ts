@@ -21,6 +21,7 @@ import { m0019DailyRooms } from './m0019_daily_rooms';
 import { m0020MessageReports } from './m0020_message_reports';
 import { m0021GroupPins } from './m0021_group_pins';
 import { m0022InviteCardContacts } from './m0022_invite_card_contacts';
+import { m0023WarehouseItems } from './m0023_warehouse_items';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -49,4 +50,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0020MessageReports,
   m0021GroupPins,
   m0022InviteCardContacts,
+  m0023WarehouseItems,
 ];

@@ -4,6 +4,7 @@
  * nothing here loads the layers they come from.
  */
 import { ServiceKey } from './registry';
+import type { ChatMediaServices } from '../../features/chat/application/chat_media_services';
 import type { Clock, Scheduler } from '../../platform/clock/clock';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { KeyboardInset } from '../../platform/keyboard/keyboard_inset';
@@ -177,4 +178,6 @@ export const ViewObjects = {
   chatCommentRemoteDataSource: new ServiceKey<ChatCommentRemoteDataSource>('ChatCommentRemoteDataSource'),
   /** The signed-in account and session revision now, for work that must not outlive them. */
   chatSessionScope: new ServiceKey<SessionScopeSource>('ChatSessionScope'),
+  /** The warehouse, uploads, files and device saves behind the conversation's media viewer. */
+  chatMediaServices: new ServiceKey<ChatMediaServices>('ChatMediaServices'),
 } as const;

@@ -111,13 +111,21 @@ export class ChatForwardState implements ChatForwardStateFields {
     if (this.filtered !== null) return this.filtered;
     const query = trimWs(this.query).toLowerCase();
     this.filtered =
-      query === ''
-        ? this.targets
-        : this.targets.filter((chat) =>
-            `${forwardTargetName(chat)}\n${chat.sceneName}`.toLowerCase().includes(query),
-          );
+      query === '' ? this.targets : this.targets.filter((chat) => forwardSearchText(chat).includes(query));
     return this.filtered;
   }
+}
+
+/** Each conversation's lower-cased name and scene, made once: conversations are immutable values. */
+const searchTexts = new WeakMap<Chat, string>();
+
+function forwardSearchText(chat: Chat): string {
+  let text = searchTexts.get(chat);
+  if (text === undefined) {
+    text = `${forwardTargetName(chat)}\n${chat.sceneName}`.toLowerCase();
+    searchTexts.set(chat, text);
+  }
+  return text;
 }
 
 /** The name a target is listed under. */

@@ -288,7 +288,7 @@ function TargetRow({
   const name = forwardTargetDisplayName(chat);
   return (
     <label className={styles.row} data-testid={`chat-forward-target-${chat.id}`}>
-      <input type="checkbox" checked={selected} disabled={disabled} onChange={onToggle} />
+      <input type="checkbox" aria-label={name} checked={selected} disabled={disabled} onChange={onToggle} />
       <span className={styles.rowTexts}>
         <span className={styles.name}>{name}</span>
         <span className={styles.sub}>{forwardTargetTypeLine(chat)}</span>

@@ -35,7 +35,10 @@ import { target } from '../../../navigation/route_screens';
 import type { ConversationController } from '../application/conversation_controller';
 import type { Message } from '../domain/message';
 import { showChatAppearanceSheet } from './chat_appearance_sheet';
-import { ChatForwardFlow } from './chat_forward_picker_sheet';
+import { ChatForwardFlow } from '../application/chat_forward_flow';
+import type { ChatMediaViewerController } from '../application/chat_media_viewer_controller';
+import { createChatMediaViewer, useChatMediaViewerDeps } from './chat_media_viewer_host';
+import { useChatForwardFlowContext } from './use_chat_forward_flow';
 import { showCallRecordActionSheet, showChatHistoryActions } from './chat_history_actions';
 import { ChatCommentsSheet } from './chat_comments_sheet';
 import { ChatSearchSheet } from './chat_search_screens';
@@ -169,6 +172,8 @@ export function usePageServices() {
     localFiles: useOptionalProvided(ViewObjects.localMediaFiles),
     readMetadata: useOptionalProvided(ViewObjects.localMediaMetadata),
     router: useAppRouter(),
+    forward: useChatForwardFlowContext(),
+    media: useChatMediaViewerDeps(),
   };
 }
 
@@ -192,6 +197,7 @@ export class ChatPageObjects {
   readonly navigation: ChatConversationNavigationController;
   readonly mutations: ChatMessageMutationController;
   readonly messageActions: ChatMessageActionController;
+  readonly viewer: ChatMediaViewerController;
   readonly attachments: ChatAttachmentController;
   readonly relationship: ChatRelationshipController;
   private started = false;
@@ -274,31 +280,38 @@ export class ChatPageObjects {
         delay: (ms) => s.scheduler.delay(ms),
       },
     });
+    this.viewer = createChatMediaViewer(s.media, {
+      base,
+      sendMediaMessage: (id, fileName, localPath, fileSize, replyTo) =>
+        session.sendMediaMessage(id, fileName, localPath, fileSize, replyTo),
+      retryMessage: (messageId) => session.retryMessage(messageId),
+      sessionErrorText: () => session.errorText,
+      scroll: () => this.timeline.controller,
+      replyTarget: () => this.messageActions.replyTarget,
+      clearReply: () => this.messageActions.cancelReply(),
+    });
+    const viewer = this.viewer;
     this.messageActions = new ChatMessageActionController({
       ...base,
       mutations: this.mutations,
-      // The media viewer is not built yet: previews and the warehouse answer nothing.
-      media: chatMediaViewerStandIn,
+      media: {
+        openMediaPreview: (message) => viewer.openMediaPreview(message),
+        showSaveToWarehouse: (message) => viewer.showSaveToWarehouse(message),
+      },
       // Without the group controls "置顶" is never offered.
       pins:
         s.groupControls === null
           ? { controlsFor: () => null, setGroupPinnedMessage: () => Promise.resolve() }
           : groupControlsPinActions(s.groupControls, () => page.attached),
-      forwardMessages: (args) =>
-        ChatForwardFlow.sendMessages(
-          {
-            gateway: s.forwardGateway,
-            telemetry: s.forwardTelemetry,
-            nowMillis: () => s.clock.nowMillis(),
-            systemUi: page.sheetUi().systemUi,
-            sheets: page.sheetUi().sheets,
-          },
-          args.ui,
+      forwardMessages: async (args) => {
+        await ChatForwardFlow.sendMessages(
+          s.forward,
           args.copyToast,
           args.messages,
           args.excludedChatId,
           args.privateSource,
-        ),
+        );
+      },
     });
     this.attachments = new ChatAttachmentController({
       ...base,
@@ -360,9 +373,3 @@ export class ChatPageObjects {
     this.coordinator.dispose();
   }
 }
-
-/** Until the media viewer is built, previews and saving to the warehouse do nothing. */
-export const chatMediaViewerStandIn = {
-  openMediaPreview: () => Promise.resolve(),
-  showSaveToWarehouse: () => Promise.resolve(),
-};

@@ -26,7 +26,6 @@ import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import type { ChatAudioPlaybackController } from '../application/chat_audio_playback_controller';
-import { chatFileOpenUrl } from '../application/chat_bubble_rules';
 import type { ChatConversationAccess } from '../application/chat_conversation_access';
 import type { ChatConversationSession } from '../application/chat_conversation_session';
 import {
@@ -236,7 +235,6 @@ export function ChatRouteScreen({
     access: access ?? null,
     groupView,
     objects,
-    links: services.links,
     router,
   });
 
@@ -320,13 +318,12 @@ interface ActionInputs {
   readonly access: ChatConversationAccess | null;
   readonly groupView: ChatGroupControlsView;
   readonly objects: ChatPageObjects;
-  readonly links: PageServices['links'];
   readonly router: { push(location: string): Promise<unknown> };
 }
 
 function useConversationActions(inputs: ActionInputs): ChatConversationPageActions {
-  const { chatId, chat, config, gating, callsAvailable, access, objects, links, router } = inputs;
-  const { navigation, mutations, messageActions, relationship, attachments } = objects;
+  const { chatId, chat, config, gating, callsAvailable, access, objects, router } = inputs;
+  const { navigation, mutations, messageActions, relationship, attachments, viewer } = objects;
   const knownPrivate = chat !== null && !config.groupLike && !chat.isShareChat;
   const headerAction = access?.headerAction ?? null;
   const settingsRoute =
@@ -359,18 +356,13 @@ function useConversationActions(inputs: ActionInputs): ChatConversationPageActio
       dislike: (message) => drop(mutations.toggleReaction(message, 'dislike')),
       favorite: (message) => drop(mutations.toggleFavorite(message)),
       retry: (message) => drop(mutations.retryMessage(message)),
-      // The media viewer wires these; until then the bubbles offer no preview, save or source.
-      quickSaveMedia: undefined,
-      refreshMediaUrl: undefined,
-      openMediaPreview: undefined,
+      quickSaveMedia: (message) => drop(viewer.saveMediaQuick(message)),
+      refreshMediaUrl: (message) => drop(viewer.refreshMediaUrl(message)),
+      openMediaPreview: (message) => drop(viewer.openMediaPreview(message)),
       jumpToQuotedMessage: (id) => drop(navigation.focusReplyMessage(id)),
-      openFile: (message) => {
-        const url = chatFileOpenUrl(message);
-        if (url === null) log.warn(`file of message ${message.id} has no address that may be opened`);
-        else links?.open(url);
-      },
-      openForwardSource: undefined,
-      openForwardMedia: undefined,
+      openFile: (message) => drop(viewer.openChatFile(message)),
+      openForwardSource: (_message, card) => drop(viewer.openForwardSource(card)),
+      openForwardMedia: (message, card, index) => drop(viewer.openForwardMedia(message, card, index)),
       retryAllFailed: () => drop(mutations.retryFailedMessages()),
       removeFailed: () => drop(mutations.clearFailedMessages()),
       composerCommand: (command) => {
@@ -396,7 +388,7 @@ function useConversationActions(inputs: ActionInputs): ChatConversationPageActio
     messageActions,
     relationship,
     attachments,
-    links,
+    viewer,
     router,
   ]);
 }

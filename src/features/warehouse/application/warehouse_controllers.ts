@@ -1,5 +1,8 @@
-// The warehouse's screen-facing holders. Stand-ins until the warehouse catalogue feature lands: they keep
-// nothing and only count the resets the account switch asks for.
+// The warehouse's screen-facing holders. Stand-ins until the warehouse catalogue feature lands: the
+// catalogue keeps the cloud folders and saves chat messages into them; the others keep nothing and only
+// count the resets the account switch asks for.
+import { describeError } from '../../../utils/error_text';
+import type { WarehouseFolder } from '../domain/warehouse_folder';
 import { AccountScopedHolder } from '../../../core/observable/account_scoped';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { WarehouseItem } from '../domain/warehouse_item';
@@ -18,6 +21,10 @@ export interface StorageQuota {
 
 export interface WarehouseCatalogState {
   readonly loading: boolean;
+  /** The cloud folders of the last good load; empty before it. */
+  readonly folders: readonly WarehouseFolder[];
+  /** The text of the last failed save; empty for none. */
+  readonly errorMessage: string;
   /** None before the first load. */
   readonly quota: StorageQuota | null;
   readonly error: string | null;
@@ -25,12 +32,24 @@ export interface WarehouseCatalogState {
   readonly resets: number;
 }
 
+const SAVE_FAILED_TEXT = '操作未完成，请检查网络后重试';
+
 export class WarehouseCatalogController extends ChangeNotifier<WarehouseCatalogState> {
   constructor(
     readonly loadShareableMedia: () => Promise<WarehouseItem[]>,
     readonly catalog: WarehouseCatalogRepository,
   ) {
-    super({ loading: false, quota: null, error: null, loads: 0, resets: 0 });
+    super({ loading: false, folders: [], errorMessage: '', quota: null, error: null, loads: 0, resets: 0 });
+  }
+
+  private generation = 0;
+
+  get folders(): readonly WarehouseFolder[] {
+    return this.getSnapshot().folders;
+  }
+
+  get errorMessage(): string {
+    return this.getSnapshot().errorMessage;
   }
 
   get loading(): boolean {
@@ -49,15 +68,49 @@ export class WarehouseCatalogController extends ChangeNotifier<WarehouseCatalogS
     return this.getSnapshot().resets;
   }
 
-  load(): Promise<void> {
+  /** Reloads the folders and the media together; a newer load or a reset drops an older result. */
+  async load(): Promise<void> {
+    const generation = ++this.generation;
     const state = this.getSnapshot();
-    this.commit({ ...state, loads: state.loads + 1 });
-    return Promise.resolve();
+    this.commit({ ...state, loading: true, loads: state.loads + 1 });
+    try {
+      const [folders] = await Promise.all([this.catalog.folders(), this.loadShareableMedia()]);
+      if (generation !== this.generation) return;
+      this.commit({ ...this.getSnapshot(), loading: false, folders: Object.freeze(folders), error: null });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.commit({
+        ...this.getSnapshot(),
+        loading: false,
+        error: describeError(error) ?? SAVE_FAILED_TEXT,
+      });
+    }
+  }
+
+  /** Files a chat message's media in the folder: true when it went through, else false with the text. */
+  async saveMessage(folderId: number, messageId: number): Promise<boolean> {
+    try {
+      await this.catalog.saveMessage(folderId, messageId);
+      this.commit({ ...this.getSnapshot(), errorMessage: '' });
+      return true;
+    } catch (error) {
+      this.commit({ ...this.getSnapshot(), errorMessage: describeError(error) ?? SAVE_FAILED_TEXT });
+      return false;
+    }
   }
 
   resetSession(): void {
+    this.generation += 1;
     const state = this.getSnapshot();
-    this.commit({ loading: false, quota: null, error: null, loads: state.loads, resets: state.resets + 1 });
+    this.commit({
+      loading: false,
+      folders: [],
+      errorMessage: '',
+      quota: null,
+      error: null,
+      loads: state.loads,
+      resets: state.resets + 1,
+    });
   }
 }
 

@@ -1,11 +1,16 @@
-// Stand-ins until the warehouse catalogue feature lands: the repositories under their contracts, answering
-// empty.
+// Stand-ins until the warehouse catalogue feature lands: the repositories under their contracts. Only the
+// cloud folders, saving a chat message and the plain upload of a file answer; the rest answers empty.
+import { describeError } from '../../../utils/error_text';
 import type { WarehouseAssetApi, WarehouseContentApi, WarehouseDigitalAssetApi } from './warehouse_apis';
+import { WarehouseFailure, type WarehouseFolder } from '../domain/warehouse_folder';
 import type { WarehouseItem } from '../domain/warehouse_item';
 import type { FileWarehouseDownloadHistory } from './warehouse_transfer_stores';
 
 export interface WarehouseCatalogRepository {
   readonly kind: 'catalog';
+  folders(): Promise<WarehouseFolder[]>;
+  /** Files the message's stored media in the folder; nothing is uploaded from here. */
+  saveMessage(folderId: number, messageId: number): Promise<void>;
 }
 
 export interface WarehouseTrashRepository {
@@ -16,10 +21,47 @@ export interface WarehouseTrashRepository {
 export class ApiWarehouseCatalogRepository implements WarehouseCatalogRepository, WarehouseTrashRepository {
   readonly kind = 'catalog';
   constructor(readonly contentApi: WarehouseContentApi) {}
+
+  folders(): Promise<WarehouseFolder[]> {
+    return this.contentApi.folders();
+  }
+
+  saveMessage(folderId: number, messageId: number): Promise<void> {
+    return this.contentApi.saveMessage(folderId, messageId);
+  }
 }
 
 export interface WarehouseAssetRepository {
   loadShareableMedia(): Promise<WarehouseItem[]>;
+  /** Uploads a local file into the folder as a new item. Failures are `WarehouseFailure`s. */
+  uploadFile(fileName: string, filePath: string, folderId: number): Promise<WarehouseItem>;
+}
+
+const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  zip: 'application/zip',
+};
+
+/** The MIME type of a path by its extension, "application/octet-stream" when unknown. */
+export function warehouseMimeTypeOf(path: string): string {
+  const name = path.split('/').pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return MIME_BY_EXTENSION[extension] ?? 'application/octet-stream';
 }
 
 /** Chunked uploads go through the transport it is given. */
@@ -35,6 +77,19 @@ export class ApiWarehouseAssetRepository implements WarehouseAssetRepository {
 
   loadShareableMedia(): Promise<WarehouseItem[]> {
     return Promise.resolve([]);
+  }
+
+  /**
+   * The plain road: the whole file in one upload, then filed in the folder. The resumable chunked road
+   * through the transport comes with the transfers feature.
+   */
+  async uploadFile(fileName: string, filePath: string, folderId: number): Promise<WarehouseItem> {
+    try {
+      const { mediaUrl } = await this.assetApi.uploadLocalFile(filePath, warehouseMimeTypeOf(filePath));
+      return await this.assetApi.fileUpload(folderId, mediaUrl, fileName);
+    } catch (error) {
+      throw new WarehouseFailure(describeError(error) ?? '上传失败', { cause: error });
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 // Only what chat media needs of a warehouse item so far; the rest of the warehouse subsystem comes later.
+import { isJsonObject, lenientInt } from '../../../utils/json_read';
 
 export interface WarehouseItemFields {
   id: number;
@@ -33,6 +34,24 @@ export class WarehouseItem implements WarehouseItemFields {
     this.mimeType = fields.mimeType ?? '';
     this.fileSize = fields.fileSize ?? 0;
     Object.freeze(this);
+  }
+
+  /** Read tolerantly from the server's keys; none without a usable id. */
+  static fromJson(value: unknown): WarehouseItem | null {
+    if (!isJsonObject(value)) return null;
+    const id = lenientInt(value.id);
+    if (id < 1) return null;
+    const text = (key: string) => (typeof value[key] === 'string' ? value[key] : '');
+    return new WarehouseItem({
+      id,
+      itemType: text('item_type'),
+      mediaUrl: text('media_url'),
+      sourceUrl: text('source_url'),
+      thumbnailUrl: text('thumbnail_url'),
+      fileName: text('file_name'),
+      mimeType: text('mime_type'),
+      fileSize: lenientInt(value.file_size),
+    });
   }
 
   get isVideo(): boolean {

@@ -61,20 +61,24 @@ export function ForwardMessageBubble({
       className={onTap ? `${styles.forward} ${styles.forwardTap}` : styles.forward}
       style={look}
       data-testid="chat-forward-message"
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      onClick={onTap}
-      onKeyDown={
-        onTap &&
-        ((event) => {
-          if (event.key === 'Enter') onTap();
-        })
-      }
     >
       {card !== null && first !== undefined && (
         <ForwardMediaPreview card={card} item={first} count={visual.length} actions={actions} />
       )}
-      <div className={styles.forwardBody}>
+      {/* The text part opens the source; the media preview beside it is a button of its own, and
+          controls may not nest. */}
+      <div
+        className={styles.forwardBody}
+        role={onTap ? 'button' : undefined}
+        tabIndex={onTap ? 0 : undefined}
+        onClick={onTap}
+        onKeyDown={
+          onTap &&
+          ((event) => {
+            if (event.key === 'Enter') onTap();
+          })
+        }
+      >
         {card !== null ? (
           <ForwardCardContent card={card} />
         ) : (

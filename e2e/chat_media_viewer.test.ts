@@ -1,0 +1,211 @@
+import type { Page } from 'playwright-core';
+import { microsFromDate } from '../server/chat/chat_time';
+import { setMemberMute } from '../server/chat/member_mutes';
+import { seedChat, seedMessage, seedTextMessages } from '../server/chat/testing';
+import { seedUser } from '../server/testing';
+import { expect, test, type LocalServer } from './support/harness';
+import { signInConnected } from './support/realtime_driver';
+
+const ALICE = '13500007101';
+const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
+
+function cast(server: LocalServer) {
+  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: '13500007102', nickname: '小博' });
+  const carol = seedUser(server.db, { phone: '13500007103', nickname: '小凯' });
+  const withBob = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  const withCarol = seedChat(server.db, { type: 'private', memberIds: [alice.id, carol.id], sceneId: 1 });
+  const channel = seedChat(server.db, {
+    type: 'group',
+    groupType: 'channel',
+    memberIds: [alice.id, bob.id],
+    name: '山野频道',
+    sceneId: 1,
+  });
+  const group = seedChat(server.db, {
+    type: 'group',
+    memberIds: [alice.id, bob.id, carol.id],
+    name: '周末爬山',
+    sceneId: 1,
+  });
+  return { alice, bob, withBob, withCarol, channel, group };
+}
+
+async function openChat(page: Page, chatId: number) {
+  await page.getByTestId(`chat-row-${chatId}`).click();
+  await page.getByRole('list', { name: '消息记录' }).waitFor();
+}
+
+const viewer = (page: Page) => page.getByTestId('media-viewer');
+const picker = (page: Page) => page.getByTestId('chat-forward-picker');
+
+async function openPictureViewer(page: Page) {
+  await page.getByTestId('chat-image-message').last().click();
+  await viewer(page).getByTestId('media-viewer-image').waitFor();
+}
+
+const count = (server: LocalServer, sql: string, ...params: unknown[]) =>
+  (server.db.prepare(sql).get(...params) as { n: number }).n;
+
+test('a picture forwarded from the viewer into a channel asks first, then arrives as a card', async ({
+  page,
+  server,
+}) => {
+  const { alice, bob, withBob, channel } = cast(server);
+  seedMessage(server.db, {
+    chatId: withBob.id,
+    senderId: bob.id,
+    type: 'image',
+    fileName: 'summit.png',
+    extra: { media_url: PICTURE, width: 2000, height: 1000 },
+  });
+  await signInConnected(page, server, ALICE, alice.id);
+  await openChat(page, withBob.id);
+  await openPictureViewer(page);
+  await page.screenshot({ path: 'test-results/chat-media-viewer-390.png' });
+
+  await viewer(page).getByRole('button', { name: '转发' }).click();
+  await picker(page).getByTestId('chat-forward-preview-media').waitFor();
+  await picker(page).getByRole('checkbox', { name: '山野频道' }).check();
+  await page.screenshot({ path: 'test-results/chat-forward-card-picker-390.png' });
+  await picker(page).getByTestId('chat-forward-send').click();
+  const question = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: '转发到公开空间？' }));
+  await question.getByRole('button', { name: '继续发送' }).click();
+  await page.getByText('转发成功').waitFor();
+  const card = server.db
+    .prepare("SELECT type, content FROM messages WHERE chat_id = ? AND type = 'forward_card'")
+    .get(channel.id) as { type: string; content: string };
+  expect(JSON.parse(card.content)).toMatchObject({
+    source_type: 'message',
+    title: 'summit.png',
+    media_items: [{ type: 'image', url: PICTURE }],
+  });
+  // The viewer stayed open under the sheet.
+  await viewer(page).waitFor();
+});
+
+test('a partly failed forward keeps the failed chat selected and retries only it', async ({
+  page,
+  server,
+}) => {
+  const { alice, bob, withBob, withCarol, group } = cast(server);
+  seedMessage(server.db, { chatId: withBob.id, senderId: bob.id, content: '集合地点改到北门' });
+  const farFuture = microsFromDate(new Date('2099-01-01T00:00:00Z'));
+  setMemberMute(server.db, group.id, alice.id, farFuture);
+  await signInConnected(page, server, ALICE, alice.id);
+  await openChat(page, withBob.id);
+  const message = page.getByTestId('chat-text-message').filter({ hasText: '集合地点改到北门' });
+  await message.click({ button: 'right' });
+  await page.getByRole('menu', { name: '消息操作' }).getByRole('menuitem', { name: '转发' }).click();
+  await picker(page).getByRole('checkbox', { name: '周末爬山' }).check();
+  await picker(page).getByRole('checkbox', { name: '小凯' }).check();
+  await picker(page).getByTestId('chat-forward-send').click();
+
+  const failures = picker(page).getByTestId('chat-forward-failures');
+  await failures.getByText('有 1 个聊天发送失败，已保留失败项').waitFor();
+  await expect.poll(() => picker(page).getByTestId('chat-forward-send').textContent()).toBe('重试失败项 (1)');
+  expect(await picker(page).getByRole('checkbox', { name: '周末爬山' }).isChecked()).toBe(true);
+  expect(await picker(page).getByRole('checkbox', { name: '小凯' }).isChecked()).toBe(false);
+  await page.screenshot({ path: 'test-results/chat-forward-failures-390.png' });
+
+  setMemberMute(server.db, group.id, alice.id, null);
+  await picker(page).getByTestId('chat-forward-send').click();
+  await page.getByText('转发成功').waitFor();
+  const copies = (chatId: number) =>
+    count(
+      server,
+      'SELECT COUNT(*) AS n FROM messages WHERE chat_id = ? AND content = ?',
+      chatId,
+      '集合地点改到北门',
+    );
+  expect([copies(withCarol.id), copies(group.id)]).toEqual([1, 1]);
+});
+
+test('closing the viewer brings the list back to where it was', async ({ page, server }) => {
+  const { alice, bob, withBob } = cast(server);
+  seedMessage(server.db, {
+    chatId: withBob.id,
+    senderId: bob.id,
+    type: 'image',
+    extra: { media_url: PICTURE, width: 2000, height: 1000 },
+    createdAt: '2024-05-01T07:00:00Z',
+  });
+  seedTextMessages(server.db, { chatId: withBob.id, senderId: bob.id, count: 40, prefix: '路况' });
+  await signInConnected(page, server, ALICE, alice.id);
+  await openChat(page, withBob.id);
+  const list = page.getByRole('list', { name: '消息记录' });
+  const image = page.getByTestId('chat-image-message');
+  // Scroll up until the picture is in view.
+  for (let step = 0; step < 40 && !(await image.isVisible()); step++)
+    await list.hover().then(() => page.mouse.wheel(0, -600));
+  await image.scrollIntoViewIfNeeded();
+  await expect.poll(() => image.isVisible()).toBe(true);
+  const before = await image.boundingBox();
+  await image.click();
+  await viewer(page).getByTestId('media-viewer-image').waitFor();
+  await viewer(page).getByRole('button', { name: '返回' }).click();
+  await viewer(page).waitFor({ state: 'detached' });
+  await expect.poll(async () => Math.round((await image.boundingBox())?.y ?? -1)).toBe(Math.round(before!.y));
+});
+
+test('an edited picture is sent as a new picture message', async ({ page, server }) => {
+  const { alice, bob, withBob } = cast(server);
+  seedMessage(server.db, {
+    chatId: withBob.id,
+    senderId: bob.id,
+    type: 'image',
+    extra: { media_url: PICTURE, width: 2000, height: 1000 },
+  });
+  await signInConnected(page, server, ALICE, alice.id);
+  await openChat(page, withBob.id);
+  await openPictureViewer(page);
+  await viewer(page).getByRole('button', { name: '编辑' }).click();
+  const editor = page.getByTestId('image-editor');
+  await editor.getByTestId('image-editor-preview').waitFor();
+  await editor.getByRole('button', { name: '旋转' }).click();
+  await page.screenshot({ path: 'test-results/image-editor-390.png' });
+  await editor.getByRole('button', { name: '完成' }).click();
+  await page.getByTestId('chat-edited-image-sendCurrentChat').click();
+  await page.getByText('已发送编辑后的图片').waitFor();
+  const sent = () =>
+    server.db
+      .prepare(
+        "SELECT json_extract(extra, '$.media_url') AS url FROM messages WHERE chat_id = ? AND sender_id = ? AND type = 'image'",
+      )
+      .all(withBob.id, alice.id) as { url: string }[];
+  // A new upload of the edited bytes, not the original picture.
+  await expect.poll(() => sent().map((row) => row.url.startsWith('/api/v1/media/uploads/'))).toEqual([true]);
+  const upload = server.db
+    .prepare('SELECT mime_type AS mime FROM media_uploads WHERE user_id = ?')
+    .get(alice.id) as { mime: string };
+  expect(upload.mime).toBe('image/jpeg');
+});
+
+test('a video is saved into the media folder from the viewer at a small phone size', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const { alice, bob, withBob } = cast(server);
+  const video = seedMessage(server.db, {
+    chatId: withBob.id,
+    senderId: bob.id,
+    type: 'video',
+    fileName: 'trail.mp4',
+    extra: { media_url: '/nowhere.mp4', duration: 12, mime_type: 'video/mp4' },
+  });
+  await signInConnected(page, server, ALICE, alice.id);
+  await openChat(page, withBob.id);
+  await page.getByTestId('chat-video-message').click();
+  await viewer(page).getByTestId('media-viewer-video').waitFor();
+  await page.screenshot({ path: 'test-results/chat-media-viewer-video-320.png' });
+  await viewer(page).getByRole('button', { name: '保存' }).click();
+  await page.getByText('已保存到影音').waitFor();
+  const saved = server.db
+    .prepare(
+      `SELECT f.system_key AS folder, i.source_message_id AS message FROM warehouse_items i
+       JOIN warehouse_folders f ON f.id = i.folder_id WHERE i.user_id = ?`,
+    )
+    .all(alice.id);
+  expect(saved).toEqual([{ folder: 'media', message: video.id }]);
+});

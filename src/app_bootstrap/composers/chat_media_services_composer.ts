@@ -1,0 +1,36 @@
+import type { ChatMediaServices } from '../../features/chat/application/chat_media_services';
+import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
+import type { ChatMediaApi } from '../../features/chat/data/chat_rest_apis';
+import { DefaultMediaSourceRepository } from '../../features/media_playback/data/default_media_source_repository';
+import type { PlatformServices } from '../../platform/platform_services';
+import { BrowserPhotoLibrarySaver } from '../../platform/photo_library/photo_library_saver';
+import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
+import type { Warehouse } from './warehouse_composer';
+
+/** App paths load from the app's own host. */
+function absoluteUrl(address: string): string {
+  return new URL(address, globalThis.location?.href ?? 'http://localhost/').href;
+}
+
+export function composeChatMediaServices(deps: {
+  readonly warehouse: Warehouse;
+  readonly mediaApi: ChatMediaApi;
+  readonly platform: PlatformServices;
+  readonly mediaCache: QuarvelMediaCache;
+  readonly groups: Pick<ChatGroupController, 'resolveForwardSource'>;
+}): ChatMediaServices {
+  const { warehouse, mediaApi, platform, mediaCache, groups } = deps;
+  return {
+    catalog: warehouse.catalog,
+    assets: warehouse.assetRepository,
+    uploadMedia: async (path, contentType) => {
+      const answer = await mediaApi.uploadMedia(path, contentType, null);
+      return { mediaUrl: answer.mediaUrl, thumbnailUrl: answer.thumbnailUrl };
+    },
+    files: platform.fileSystem,
+    photoSaver: new BrowserPhotoLibrarySaver(globalThis),
+    mediaSource: new DefaultMediaSourceRepository(platform.fileSystem, mediaCache, absoluteUrl),
+    resolveForwardSource: (sourceId, parentId, sourceType) =>
+      groups.resolveForwardSource(sourceId, parentId, sourceType),
+  };
+}

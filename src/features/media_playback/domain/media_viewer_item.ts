@@ -1,0 +1,96 @@
+/**
+ * One page of the full-screen media viewer: a picture, a video or a live photo, from a local file or an
+ * address. Only what chat media needs so far; the viewer's further sources come with the media feature.
+ */
+import { trimWs } from '../../../utils/text';
+import type { Message } from '../../chat/domain/message';
+
+export interface MediaViewerItemFields {
+  isVideo: boolean;
+  isLivePhoto: boolean;
+  isLocal: boolean;
+  /** The local path when `isLocal`, else the address to load. */
+  address: string;
+  previewVideoUrl: string;
+  thumbnailUrl: string;
+  title: string;
+  /** Seconds. */
+  duration: number;
+  width: number;
+  height: number;
+}
+
+export class MediaViewerItem implements MediaViewerItemFields {
+  readonly isVideo: boolean;
+  readonly isLivePhoto: boolean;
+  readonly isLocal: boolean;
+  readonly address: string;
+  readonly previewVideoUrl: string;
+  readonly thumbnailUrl: string;
+  readonly title: string;
+  readonly duration: number;
+  readonly width: number;
+  readonly height: number;
+
+  constructor(fields: Partial<MediaViewerItemFields> & Pick<MediaViewerItemFields, 'address'>) {
+    this.isVideo = fields.isVideo ?? false;
+    this.isLivePhoto = fields.isLivePhoto ?? false;
+    this.isLocal = fields.isLocal ?? false;
+    this.address = fields.address;
+    this.previewVideoUrl = fields.previewVideoUrl ?? '';
+    this.thumbnailUrl = fields.thumbnailUrl ?? '';
+    this.title = fields.title ?? '';
+    this.duration = fields.duration ?? 0;
+    this.width = fields.width ?? 0;
+    this.height = fields.height ?? 0;
+    Object.freeze(this);
+  }
+
+  /**
+   * The item of a picture or video message: the local file when there is one and the message is local,
+   * still in flight or has no address of its own; else the playback address.
+   */
+  static fromMessage(message: Message): MediaViewerItem {
+    const isVideo = message.type === 'video';
+    const localPath = trimWs(message.localPath);
+    const remote = MediaViewerItem.playbackUrlOf(message);
+    const isLocal = localPath !== '' && (message.isLocalOnly || message.isInFlight || remote === '');
+    return new MediaViewerItem({
+      isVideo,
+      isLivePhoto: message.type === 'live_photo',
+      isLocal,
+      address: isLocal ? localPath : remote,
+      previewVideoUrl: trimWs(message.previewVideoUrl),
+      thumbnailUrl: trimWs(message.thumbnailUrl),
+      title: trimWs(message.fileName) || (isVideo ? '视频' : '图片'),
+      duration: message.duration,
+      width: message.width,
+      height: message.height,
+    });
+  }
+
+  private static playbackUrlOf(message: Message): string {
+    return trimWs(message.mediaUrl) || trimWs(message.sourceUrl);
+  }
+}
+
+/** What the viewer page is opened with; each action is offered only when given. */
+export interface MediaViewerScreenArgs {
+  readonly items: readonly MediaViewerItem[];
+  /** Held within the list. */
+  readonly initialIndex: number;
+  /** Blank: each item's own title. */
+  readonly title: string;
+  /** "保存". */
+  readonly onSave: (() => Promise<void>) | null;
+  /** "转发", with the shown item. */
+  readonly onForward: ((item: MediaViewerItem) => Promise<void>) | null;
+  /** "编辑", for pictures only: called with the edited bytes. */
+  readonly onEdited: ((item: MediaViewerItem, bytes: Uint8Array) => Promise<void>) | null;
+}
+
+/** What the image editor page is opened with; it pops with the edited JPEG bytes, or nothing. */
+export interface ImageEditorScreenArgs {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
