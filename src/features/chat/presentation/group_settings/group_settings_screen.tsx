@@ -1,3 +1,4 @@
+import { showChatAppearanceSheet } from '../chat_appearance_sheet';
 import { useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
@@ -35,6 +36,7 @@ export function GroupSettingsScreen({ groupId, chatId }: GroupSettingsScreenProp
   const sessions = useProvided(ViewObjects.sessionRepository);
   const inbox = useProvided(ViewObjects.chatInboxController);
   const commands = useProvided(ViewObjects.chatMessageCommandController);
+  const appearance = useProvided(ViewObjects.chatAppearanceStore);
   const hooks = useGroupPageHooks();
   const dialog = useConfirmDialog(router);
   const editor = useEditTextDialog();
@@ -58,8 +60,7 @@ export function GroupSettingsScreen({ groupId, chatId }: GroupSettingsScreenProp
               dialog.ask({ title, content, cancelLabel: '取消', confirmLabel, confirmStyle: 'filled' }),
             editText: editor.edit,
             openInviteSheet,
-            // Waits for the conversation page's appearance sheet to be shared with this page.
-            openChatAppearance: () => undefined,
+            openChatAppearance: (id) => drop(showChatAppearanceSheet(sheetUi.ui, appearance, id)),
             openHistoryActions: (id) =>
               drop(
                 showChatHistoryActions(
