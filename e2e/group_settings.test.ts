@@ -317,6 +317,12 @@ test('the archive lists pictures, files and links in their tabs, keeping each ta
   await page.screenshot({ path: join(SHOTS, 'archive-links-390.png') });
 
   await archive.getByRole('tab', { name: '图片视频' }).click();
+  // A picture opens in the full-screen viewer, and back returns to the archive.
+  await archive.getByRole('button', { name: /^图片 \d+\.\d+$/ }).click();
+  const viewer = page.getByTestId('media-viewer');
+  await viewer.waitFor();
+  await viewer.getByRole('button', { name: '返回' }).click();
+  await viewer.waitFor({ state: 'detached' });
   await archive.getByRole('button', { name: /^图片 \d+\.\d+$/ }).waitFor();
 });
 

@@ -20,6 +20,20 @@ export interface MediaViewerItemFields {
   height: number;
 }
 
+/** What the viewer reads of one entry of a multi-media message. */
+export interface ViewerGroupItem {
+  readonly type: string;
+  readonly mediaUrl: string;
+  readonly sourceUrl: string;
+  readonly previewVideoUrl: string;
+  readonly thumbnailUrl: string;
+  readonly localPath: string;
+  readonly fileName: string;
+  readonly duration: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export class MediaViewerItem implements MediaViewerItemFields {
   readonly isVideo: boolean;
   readonly isLivePhoto: boolean;
@@ -66,6 +80,28 @@ export class MediaViewerItem implements MediaViewerItemFields {
       duration: message.duration,
       width: message.width,
       height: message.height,
+    });
+  }
+
+  /** The item of one entry of a multi-media message. */
+  static fromGroupItem(item: ViewerGroupItem, title = ''): MediaViewerItem {
+    const isVideo = item.type === 'video';
+    const localPath = trimWs(item.localPath);
+    const previewVideoUrl = trimWs(item.previewVideoUrl);
+    const remote = (isVideo && previewVideoUrl) || trimWs(item.mediaUrl) || trimWs(item.sourceUrl);
+    const storedLocally = localPath !== '' && trimWs(item.mediaUrl) === '' && trimWs(item.sourceUrl) === '';
+    const isLocal = localPath !== '' && (storedLocally || remote === '');
+    return new MediaViewerItem({
+      isVideo,
+      isLivePhoto: item.type === 'live_photo',
+      isLocal,
+      address: isLocal ? localPath : remote,
+      previewVideoUrl,
+      thumbnailUrl: trimWs(item.thumbnailUrl),
+      title: trimWs(title) || trimWs(item.fileName) || '媒体',
+      duration: item.duration,
+      width: item.width,
+      height: item.height,
     });
   }
 

@@ -28,6 +28,8 @@ import {
   type ArchiveTypeInfo,
 } from '../../application/group_content_archive_rules';
 import type { Message } from '../../domain/message';
+import { MediaViewerItem } from '../../../media_playback/domain/media_viewer_item';
+import { target } from '../../../../navigation/route_screens';
 import {
   brokenImageIcon,
   chevronRightIcon,
@@ -68,6 +70,24 @@ export function GroupContentArchiveScreen({ chatId }: { readonly chatId: number 
     drop(controller.load(type));
   };
   const jumpTo = (message: Message) => router.go(`/chat/${chatId}?message_id=${message.id}`);
+  // Every picture and video of the tab becomes a page of the viewer, opened at the tapped one.
+  const openMedia = (items: readonly ArchiveMediaItem[], index: number) =>
+    drop(
+      router.pushScreen(
+        target('MediaViewerScreen', {
+          items: items.map((item) =>
+            item.groupItem === null
+              ? MediaViewerItem.fromMessage(item.message)
+              : MediaViewerItem.fromGroupItem(item.groupItem, item.title),
+          ),
+          initialIndex: Math.min(Math.max(index, 0), Math.max(items.length - 1, 0)),
+          title: '',
+          onSave: null,
+          onForward: null,
+          onEdited: null,
+        }),
+      ),
+    );
   const copyLink = async (url: string) => {
     if (await hooks.copyText(url)) hooks.toast(ARCHIVE_TEXTS.linkCopied, 'success');
     else hooks.toast('复制失败', 'error');
@@ -105,6 +125,7 @@ export function GroupContentArchiveScreen({ chatId }: { readonly chatId: number 
           info={info}
           bucket={buckets[tab]}
           onOpen={jumpTo}
+          onOpenMedia={openMedia}
           onCopy={(url) => drop(copyLink(url))}
           onMore={() => drop(controller.loadMore(tab))}
         />
@@ -119,9 +140,10 @@ interface ArchiveTabProps {
   readonly onOpen: (message: Message) => void;
   readonly onCopy: (url: string) => void;
   readonly onMore: () => void;
+  readonly onOpenMedia: (items: readonly ArchiveMediaItem[], index: number) => void;
 }
 
-function ArchiveTab({ info, bucket, onOpen, onCopy, onMore }: ArchiveTabProps) {
+function ArchiveTab({ info, bucket, onOpen, onCopy, onMore, onOpenMedia }: ArchiveTabProps) {
   if (bucket.loading && !bucket.loaded) {
     return (
       <div className={styles.centre}>
@@ -138,7 +160,7 @@ function ArchiveTab({ info, bucket, onOpen, onCopy, onMore }: ArchiveTabProps) {
   const footer = <LoadMoreFooter bucket={bucket} onMore={onMore} />;
   switch (info.type) {
     case 'media':
-      return <MediaArchiveView messages={bucket.messages} onOpen={onOpen} footer={footer} />;
+      return <MediaArchiveView messages={bucket.messages} onOpenMedia={onOpenMedia} footer={footer} />;
     case 'file':
       return <MessageListArchiveView messages={bucket.messages} onOpen={onOpen} footer={footer} />;
     case 'link':
@@ -181,7 +203,13 @@ interface ListViewProps {
   readonly footer: React.ReactNode;
 }
 
-function MediaArchiveView({ messages, onOpen, footer }: ListViewProps) {
+function MediaArchiveView({
+  messages,
+  onOpenMedia,
+  footer,
+}: Omit<ListViewProps, 'onOpen'> & {
+  readonly onOpenMedia: (items: readonly ArchiveMediaItem[], index: number) => void;
+}) {
   const items = ArchiveMediaItem.fromMessages(messages);
   return (
     <>
@@ -192,7 +220,7 @@ function MediaArchiveView({ messages, onOpen, footer }: ListViewProps) {
             type="button"
             className={styles.tile}
             aria-label={`${item.title} ${formatArchiveDate(item.message.createdAt)}`}
-            onClick={() => onOpen(item.message)}
+            onClick={() => onOpenMedia(items, index)}
           >
             {item.imageUrl === '' ? (
               <Icon svg={brokenImageIcon} size={28} className={styles.broken} />
