@@ -271,7 +271,7 @@ describe('ChatMediaViewerController forwarded cards', () => {
 
   it.each([
     {
-      name: "the Part's case: tap the third of [A, B without address, C]",
+      name: 'a dropped item before the tapped one: tap the third of [A, B without address, C]',
       kept: [true, false, true],
       tap: 2,
       index: 1,
