@@ -91,6 +91,7 @@ describe('redactUrl', () => {
     ['/api/v1/x?password=a&nonce=b&code=c', '/api/v1/x?password=[redacted]&nonce=[redacted]&code=[redacted]'],
     ['/api/v1/x?%E0%A4%A=abc', '/api/v1/x?%E0%A4%A=[redacted]'],
     ['/v3/geocode/regeo?key=amap-secret&location=1,2', '/v3/geocode/regeo?key=[redacted]&location=1,2'],
+    ['/api/v1/users/search?keyword=%2B86%20137%200000%201111', '/api/v1/users/search?keyword=[redacted]'],
     ['/api/v1/x?tokens=keep', '/api/v1/x?tokens=keep'],
     ['/api/v1/x', '/api/v1/x'],
   ])('%s → %s', (url, redacted) => {

@@ -12,6 +12,8 @@ const SECRET_QUERY_KEYS = new Set([
   'challenge_answer',
   'secret',
   'key',
+  // User search takes phone numbers.
+  'keyword',
 ]);
 
 const REDACTED = '[redacted]';

@@ -62,6 +62,7 @@ describe('GET /warehouse/folders', () => {
     const others = await folders(bob);
     expect(others.some((folder) => first.some((mine) => mine.id === folder.id))).toBe(false);
     expect((await callApi(server, 'GET', '/warehouse/folders')).status).toBe(401);
+    expect((await callApi(server, 'GET', '/warehouse/computers')).status).toBe(401);
     expect((await callApi(server, 'GET', '/warehouse/computers', { token: alice.token })).data).toEqual({
       computers: [],
     });
