@@ -12,6 +12,7 @@ import { microsFromDate } from '../chat/chat_time';
 import { conversationNames, findMembership } from '../chat/chats';
 import { isMemberMuted } from '../chat/member_mutes';
 import { peerRefusesSender } from '../users/relationship_blocks';
+import { sendRefusal } from '../daily_rooms/daily_rooms';
 import { messageJson } from '../chat/message_json';
 import { visibleMessagesByIds } from '../chat/message_reads';
 import {
@@ -116,7 +117,8 @@ export const chatForwardRoutes: ApiModule = (api, context) => {
     if (findMembership(db, chatId, userId) === undefined) return SEND_MESSAGES.notMember;
     if (isMemberMuted(db, chatId, userId, nowMicros)) return SEND_MESSAGES.muted;
     if (peerRefusesSender(db, chatId, userId)) return SEND_MESSAGES.peerRefused;
-    return null;
+    // An ended or left daily room is read-only for forwards as for sends.
+    return sendRefusal(db, chatId, userId, Math.floor(nowMicros / 1000));
   };
 
   const earlierCopy = (chatId: number, senderId: number, clientMsgId: string): MessageRow | undefined => {

@@ -3,6 +3,8 @@ import { formDailyRooms } from '../daily_rooms/daily_rooms';
 import {
   ManualScheduler,
   callApi,
+  seedChat,
+  seedMessage,
   seedSignedInUser,
   startTestServer,
   type SignedInUser,
@@ -84,6 +86,28 @@ describe('daily room formation and status', () => {
     time.advance(Date.parse('2026-12-28T00:00:00+08:00') - START);
     // The midnight forms a new room; the old one is history now.
     expect((await send(a!, room.chat.id, '还在吗')).message).toBe('这个聊天室已结束，往日记录仅供阅读');
+    // Forwarding into the ended room is refused the same way.
+    const own = seedChat(server.db, { type: 'private', memberIds: [a!.user.id, b!.user.id] }).id;
+    const note = seedMessage(server.db, { chatId: own, senderId: b!.user.id, content: '转给大家' });
+    const forwarded = await callApi<{ failures: Array<{ target_chat_id: number; message: string }> }>(
+      server,
+      'POST',
+      '/chats/messages/forward-batch',
+      {
+        token: a!.token,
+        body: {
+          target_chat_ids: [room.chat.id],
+          client_msg_id: 'batch-ended',
+          messages: [{ source_chat_id: own, source_message_id: note.id, client_msg_id: 'f-ended' }],
+        },
+      },
+    );
+    expect(forwarded.data.failures).toEqual([
+      expect.objectContaining({
+        target_chat_id: room.chat.id,
+        message: '这个聊天室已结束，往日记录仅供阅读',
+      }),
+    ]);
     const history = await callApi<{ rooms: Room[] }>(server, 'GET', '/encounter-rooms/history', {
       token: a!.token,
     });
