@@ -3,91 +3,45 @@
 // bare virtualised list (goal: at most 1.5×); then long tasks over 50 ms while typing in the composer
 // (goal: none).
 import type { Page } from 'playwright-core';
-import { seedChat, seedTextMessages } from '../server/chat/testing';
 import { ensureScenes } from '../server/scenes/scenes';
-import { seedUser } from '../server/testing';
-import { navigate, signInThroughApp } from '../e2e/support/app_driver';
-import { launchChromium, median, newPhoneContext, startLocalServer } from './support';
+import { navigate } from '../e2e/support/app_driver';
+import { launchChromium, startLocalServer } from './support';
+import {
+  cachedConversationPhone,
+  newestRow,
+  openAgainstBareList,
+  rowsShownSince,
+} from './cached_conversation';
 
 const COUNT = 10_000;
 const RUNS = 9;
 const ALICE = '13500009441';
 const BOB = '13500009442';
 
-type Hooks = { measureBareList(texts: readonly string[]): Promise<number> };
-
 /** Taps the chat's row and answers the milliseconds until a frame shows its rows, and their texts. */
-async function tapToRows(page: Page, chatId: number): Promise<{ ms: number; texts: string[] }> {
+async function tapToRows(page: Page, chatId: number) {
   await navigate(page, 'go', '/home');
   await page.getByTestId(`chat-row-${chatId}`).waitFor();
-  return page.evaluate(
-    (chat) =>
-      new Promise<{ ms: number; texts: string[] }>((resolve) => {
-        const from = performance.now();
-        document.querySelector<HTMLElement>(`[data-testid="chat-row-${chat}"]`)!.click();
-        const check = () => {
-          const list = document.querySelector(`[data-testid="chat-message-list-${chat}"]`);
-          const rows = list?.querySelectorAll('[data-message-id]') ?? [];
-          if (rows.length === 0) {
-            requestAnimationFrame(check);
-            return;
-          }
-          requestAnimationFrame(() =>
-            resolve({
-              ms: performance.now() - from,
-              texts: [...list!.querySelectorAll('[data-message-id]')].map((row) => row.textContent ?? ''),
-            }),
-          );
-        };
-        check();
-      }),
-    chatId,
-  );
+  return rowsShownSince(page, chatId, null);
 }
 
 const server = await startLocalServer();
 const browser = await launchChromium();
 try {
-  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
-  const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
-  const sceneId = ensureScenes(server.db, alice.id, new Date())[0]!.id;
-  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId });
-  seedTextMessages(server.db, { chatId: chat.id, senderId: bob.id, count: COUNT, prefix: '第' });
-  const page = await (await newPhoneContext(browser)).newPage();
-  // tsx keeps the names of the functions handed to the page by wrapping them in `__name`, which the
-  // page does not have.
-  await page.addInitScript('window.__name = (target) => target;');
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, server, ALICE);
-  await page.getByTestId('home-screen').waitFor();
-
-  // The first visit fills the cache; the runs open it cached.
-  await navigate(page, 'go', `/chat/${chat.id}`);
-  await page.getByTestId(`chat-message-list-${chat.id}`).getByText(`第 ${COUNT}`, { exact: true }).waitFor();
-  const ours: number[] = [];
-  const floors: number[] = [];
-  let shown = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const opened = await tapToRows(page, chat.id);
-    ours.push(opened.ms);
-    shown = opened.texts.length;
-    floors.push(
-      await page.evaluate(
-        (texts) => (window.__lansuDiagnostics as unknown as Hooks).measureBareList(texts),
-        opened.texts,
-      ),
-    );
-  }
-  const open = median(ours);
-  const floor = median(floors);
+  const { page, chatId } = await cachedConversationPhone(browser, server, {
+    alicePhone: ALICE,
+    bobPhone: BOB,
+    count: COUNT,
+    sceneId: (aliceId) => ensureScenes(server.db, aliceId, new Date())[0]!.id,
+  });
+  const { open, floor, shown } = await openAgainstBareList(page, RUNS, () => tapToRows(page, chatId));
   console.log(
     `tap to first frame of ${shown} rows: ${open.toFixed(1)} ms vs bare list ${floor.toFixed(1)} ms ` +
       `= ${(open / floor).toFixed(2)}× (goal ≤ 1.5×)`,
   );
 
   // Typing: 80 characters at a brisk pace, with the long tasks they cause.
-  await page.getByTestId(`chat-message-list-${chat.id}`).getByText(`第 ${COUNT}`, { exact: true }).waitFor();
+  await newestRow(page, chatId, COUNT).waitFor();
   await page.evaluate(() => {
     const store = window as unknown as { __longTasks: number[] };
     store.__longTasks = [];

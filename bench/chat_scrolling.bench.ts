@@ -3,10 +3,9 @@
 // the bottom to the top: long tasks over 50 ms (goal: none), message rows drawn per frame, and how many
 // rows a read receipt for one message draws again (goal: 1).
 import type { Page } from 'playwright-core';
-import { seedChat, seedTextMessages } from '../server/chat/testing';
-import { seedUser } from '../server/testing';
-import { navigate, signInThroughApp } from '../e2e/support/app_driver';
-import { launchChromium, median, newPhoneContext, startLocalServer } from './support';
+import { navigate } from '../e2e/support/app_driver';
+import { launchChromium, startLocalServer } from './support';
+import { cachedConversationPhone, openAgainstBareList, rowsShownSince } from './cached_conversation';
 
 const COUNT = 10_000;
 const RUNS = 3;
@@ -16,7 +15,6 @@ const BOB = '13500009402';
 type Hooks = {
   registry: { lookup(name: string): unknown };
   messageRowRenders?: number;
-  measureBareList(texts: readonly string[]): Promise<number>;
 };
 
 function heldCount(page: Page, chatId: number): Promise<number> {
@@ -30,76 +28,31 @@ function heldCount(page: Page, chatId: number): Promise<number> {
 }
 
 /** Opens the chat and answers the milliseconds until a frame shows its rows, and how many it shows. */
-async function openTime(page: Page, chatId: number): Promise<{ ms: number; texts: string[] }> {
+async function openTime(page: Page, chatId: number) {
   await navigate(page, 'go', '/home');
   await page.getByTestId(`chat-message-list-${chatId}`).waitFor({ state: 'detached' });
   const started = await page.evaluate(() => performance.now());
   await navigate(page, 'go', `/chat/${chatId}`);
-  return page.evaluate(
-    ({ chat, from }) =>
-      new Promise<{ ms: number; texts: string[] }>((resolve) => {
-        const check = () => {
-          const list = document.querySelector(`[data-testid="chat-message-list-${chat}"]`);
-          const rows = list?.querySelectorAll('[data-message-id]') ?? [];
-          if (rows.length === 0) {
-            requestAnimationFrame(check);
-            return;
-          }
-          requestAnimationFrame(() =>
-            resolve({
-              ms: performance.now() - from,
-              texts: [...list!.querySelectorAll('[data-message-id]')].map((row) => row.textContent ?? ''),
-            }),
-          );
-        };
-        check();
-      }),
-    { chat: chatId, from: started },
-  );
+  return rowsShownSince(page, chatId, started);
 }
 
 const server = await startLocalServer();
 const browser = await launchChromium();
 try {
-  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
-  const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
-  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
-  seedTextMessages(server.db, { chatId: chat.id, senderId: bob.id, count: COUNT, prefix: '第' });
-  const page = await (await newPhoneContext(browser)).newPage();
-  // tsx keeps the names of the functions handed to the page by wrapping them in `__name`, which the
-  // page does not have.
-  await page.addInitScript('window.__name = (target) => target;');
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, server, ALICE);
-  await page.getByTestId('home-screen').waitFor();
-
-  // The first visit fills the cache; the runs open it cached.
-  await navigate(page, 'go', `/chat/${chat.id}`);
-  await page.getByTestId(`chat-message-list-${chat.id}`).getByText(`第 ${COUNT}`, { exact: true }).waitFor();
-  const ours: number[] = [];
-  const floors: number[] = [];
-  let shown = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const opened = await openTime(page, chat.id);
-    ours.push(opened.ms);
-    shown = opened.texts.length;
-    floors.push(
-      await page.evaluate(
-        (texts) => (window.__lansuDiagnostics as unknown as Hooks).measureBareList(texts),
-        opened.texts,
-      ),
-    );
-  }
-  const open = median(ours);
-  const floor = median(floors);
+  const { page, chatId } = await cachedConversationPhone(browser, server, {
+    alicePhone: ALICE,
+    bobPhone: BOB,
+    count: COUNT,
+    sceneId: () => 1,
+  });
+  const { open, floor, shown } = await openAgainstBareList(page, RUNS, () => openTime(page, chatId));
   console.log(
     `open to first frame of ${shown} rows: ${open.toFixed(1)} ms vs bare list ${floor.toFixed(1)} ms ` +
       `= ${(open / floor).toFixed(2)}×`,
   );
 
   // Page the whole history in by scrolling to the top until the footer says it is all there.
-  const list = page.getByTestId(`chat-message-list-${chat.id}`);
+  const list = page.getByTestId(`chat-message-list-${chatId}`);
   const pagingStarted = Date.now();
   while ((await list.getByTestId('chat-history-boundary').textContent()) !== '已显示最早消息') {
     await list.evaluate((element) => {
@@ -107,7 +60,7 @@ try {
     });
     await page.waitForTimeout(16);
   }
-  console.log(`paged in ${await heldCount(page, chat.id)} messages in ${Date.now() - pagingStarted} ms`);
+  console.log(`paged in ${await heldCount(page, chatId)} messages in ${Date.now() - pagingStarted} ms`);
 
   // Every message held: back to the bottom, then up to the top one frame at a time.
   const scroll = await page.evaluate(async (chat) => {
@@ -149,7 +102,7 @@ try {
       longTasks,
       height: element.scrollHeight,
     };
-  }, chat.id);
+  }, chatId);
   console.log(
     `scroll bottom → top over ${scroll.height} px: ${scroll.frames} frames in ${scroll.ms.toFixed(0)} ms, ` +
       `worst frame ${scroll.worstFrame.toFixed(1)} ms, ${(scroll.rows / scroll.frames).toFixed(1)} rows drawn per frame`,
@@ -174,7 +127,7 @@ try {
     repository.applyReceipt(chat, [id], 'read');
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     return (hooks.messageRowRenders ?? 0) - before;
-  }, chat.id);
+  }, chatId);
   console.log(`rows drawn again for a receipt of one message: ${receipt} (goal: 1)`);
 } finally {
   await browser.close();
