@@ -22,6 +22,7 @@ import { m0020MessageReports } from './m0020_message_reports';
 import { m0021GroupPins } from './m0021_group_pins';
 import { m0022InviteCardContacts } from './m0022_invite_card_contacts';
 import { m0023WarehouseItems } from './m0023_warehouse_items';
+import { m0024WarehouseCatalog } from './m0024_warehouse_catalog';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -51,4 +52,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0021GroupPins,
   m0022InviteCardContacts,
   m0023WarehouseItems,
+  m0024WarehouseCatalog,
 ];

@@ -13,17 +13,23 @@ export interface WarehouseSessionState {
  */
 export class WarehouseSessionController extends ChangeNotifier<WarehouseSessionState> {
   private readonly resetCallbacks: Array<() => void> = [];
+  /** The state being switched to while the reset callbacks run. */
+  private pending: WarehouseSessionState | null = null;
 
   constructor() {
     super({ account: null, generation: 0 });
   }
 
+  private get state(): WarehouseSessionState {
+    return this.pending ?? this.getSnapshot();
+  }
+
   get generation(): number {
-    return this.getSnapshot().generation;
+    return this.state.generation;
   }
 
   get userId(): number | null {
-    return this.getSnapshot().account?.userId ?? null;
+    return this.state.account?.userId ?? null;
   }
 
   /** The account's folder and key name: the user id in decimal, "0" when signed out. */
@@ -38,9 +44,21 @@ export class WarehouseSessionController extends ChangeNotifier<WarehouseSessionS
 
   setAccount(userId: number | null, epoch: number): void {
     const next: AccountPair = { userId, epoch };
-    const state = this.getSnapshot();
+    const state = this.state;
     if (sameAccount(state.account, next)) return;
-    this.commit({ account: next, generation: state.generation + 1 });
-    for (const callback of [...this.resetCallbacks]) callback();
+    // The callbacks run before listeners hear of the switch, so what they read is already reset.
+    const pending: WarehouseSessionState = { account: next, generation: state.generation + 1 };
+    this.pending = pending;
+    try {
+      const count = this.resetCallbacks.length;
+      for (const callback of this.resetCallbacks) {
+        callback();
+        if (this.resetCallbacks.length !== count)
+          throw new Error('Concurrent modification during the warehouse reset callbacks');
+      }
+    } finally {
+      this.pending = null;
+      this.commit(pending);
+    }
   }
 }
