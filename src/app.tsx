@@ -1,10 +1,11 @@
+import type { ScreenArgs } from './navigation/route_screens';
 import { MediaViewerScreen } from './features/media_playback/presentation/media_viewer_screen';
 import { ImageEditorScreen } from './features/media_playback/presentation/image_editor_screen';
 import {
   DocumentReaderScreen,
   QuarvelAudioPlayerScreen,
 } from './features/media_playback/presentation/file_page_placeholders';
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { RegistryProvider, useProvided } from './core/registry/registry_context';
 import type { Registry } from './core/registry/registry';
 import { useChangeNotifier } from './core/observable/use_change_notifier';
@@ -92,6 +93,32 @@ export interface QuarvelAppProps {
 }
 
 /** The root application view: the app-wide layers around the router's pages. */
+
+// The warehouse pages are loaded with their routes, not with the first bundle.
+const LazyWarehouseBrowserScreen = lazy(async () => ({
+  default: (await import('./features/warehouse/presentation/warehouse_browser_screen'))
+    .WarehouseBrowserScreen,
+}));
+const LazyWarehouseAssetsScreen = lazy(async () => ({
+  default: (await import('./features/warehouse/presentation/warehouse_assets_screen')).WarehouseAssetsScreen,
+}));
+
+function WarehouseBrowserRoute(args: ScreenArgs['WarehouseBrowserScreen']) {
+  return (
+    <Suspense fallback={null}>
+      <LazyWarehouseBrowserScreen {...args} />
+    </Suspense>
+  );
+}
+
+function WarehouseAssetsRoute(args: ScreenArgs['WarehouseAssetsScreen']) {
+  return (
+    <Suspense fallback={null}>
+      <LazyWarehouseAssetsScreen {...args} />
+    </Suspense>
+  );
+}
+
 export function QuarvelApp({ registry, apiOrigin }: QuarvelAppProps) {
   const shell = useMemo<AppShellObjects>(
     () => ({
@@ -253,6 +280,8 @@ function AppFrame() {
                 GroupMembersScreen,
                 // Until the own profile page is built, the tab leads to the account pages that are.
                 ProfileScreen: ProfileTabPlaceholder,
+                WarehouseBrowserScreen: WarehouseBrowserRoute,
+                WarehouseAssetsScreen: WarehouseAssetsRoute,
                 ContactsScreen,
                 NewFriendsScreen,
                 FollowRelationshipsScreen,

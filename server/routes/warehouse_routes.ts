@@ -289,43 +289,47 @@ export const warehouseRoutes: ApiModule = (api, context) => {
   // The desktop companions paired with the caller: pairing is not offered by this server yet.
   api.get('/warehouse/computers', () => envelope({ computers: [] }));
 
-  api.get<{ Querystring: PageQuery }>('/warehouse/folders', { schema: { querystring: PAGE_QUERY } }, (request) => {
-    const userId = caller(request);
-    const query = request.query;
-    const parentId = query.parent_id === undefined ? 0 : integerFromText(query.parent_id);
-    const breadcrumbs: FolderRow[] = [];
-    if (parentId !== 0) {
-      let folder: FolderRow | null = liveFolder(db, userId, parentId);
-      while (folder !== null) {
-        breadcrumbs.unshift(folder);
-        folder = folder.parent_id === 0 ? null : folderRow(db, folder.parent_id);
+  api.get<{ Querystring: PageQuery }>(
+    '/warehouse/folders',
+    { schema: { querystring: PAGE_QUERY } },
+    (request) => {
+      const userId = caller(request);
+      const query = request.query;
+      const parentId = query.parent_id === undefined ? 0 : integerFromText(query.parent_id);
+      const breadcrumbs: FolderRow[] = [];
+      if (parentId !== 0) {
+        let folder: FolderRow | null = liveFolder(db, userId, parentId);
+        while (folder !== null) {
+          breadcrumbs.unshift(folder);
+          folder = folder.parent_id === 0 ? null : folderRow(db, folder.parent_id);
+        }
       }
-    }
-    const offset = offsetOfCursor(query.cursor ?? '');
-    const limit = pageLimit(query.limit);
-    const q = (query.q ?? '').trim();
-    const rows = db
-      .prepare(
-        `SELECT ${FOLDER_COLUMNS} FROM warehouse_folders f
+      const offset = offsetOfCursor(query.cursor ?? '');
+      const limit = pageLimit(query.limit);
+      const q = (query.q ?? '').trim();
+      const rows = db
+        .prepare(
+          `SELECT ${FOLDER_COLUMNS} FROM warehouse_folders f
          WHERE f.user_id = @user AND f.parent_id = @parent AND f.deleted_at IS NULL
            ${q === '' ? '' : "AND f.name LIKE @q ESCAPE '\\'"}
          ORDER BY ${sortOf(FOLDER_SORTS, query.sort)} LIMIT @limit OFFSET @offset`,
-      )
-      .all({ user: userId, parent: parentId, q: likePattern(q), limit: limit + 1, offset }) as FolderRow[];
-    const shown = rows.slice(0, limit);
-    const counts = itemCounts(
-      db,
-      shown.map((row) => row.id),
-    );
-    const more = rows.length > limit;
-    return envelope({
-      folders: shown.map((row) => folderJson(row, counts.get(row.id) ?? 0)),
-      breadcrumbs: breadcrumbs.map((row) => folderJson(row)),
-      next_cursor: more ? cursorAt(offset + limit) : '',
-      has_more: more,
-      quota: quotaOf(db, userId),
-    });
-  });
+        )
+        .all({ user: userId, parent: parentId, q: likePattern(q), limit: limit + 1, offset }) as FolderRow[];
+      const shown = rows.slice(0, limit);
+      const counts = itemCounts(
+        db,
+        shown.map((row) => row.id),
+      );
+      const more = rows.length > limit;
+      return envelope({
+        folders: shown.map((row) => folderJson(row, counts.get(row.id) ?? 0)),
+        breadcrumbs: breadcrumbs.map((row) => folderJson(row)),
+        next_cursor: more ? cursorAt(offset + limit) : '',
+        has_more: more,
+        quota: quotaOf(db, userId),
+      });
+    },
+  );
 
   api.get<{ Params: { id: string }; Querystring: PageQuery }>(
     '/warehouse/folders/:id/items',
@@ -337,12 +341,17 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     },
   );
 
-  api.get<{ Querystring: PageQuery }>('/warehouse/files', { schema: { querystring: PAGE_QUERY } }, (request) =>
-    envelope(itemPage(db, caller(request), request.query, {})),
+  api.get<{ Querystring: PageQuery }>(
+    '/warehouse/files',
+    { schema: { querystring: PAGE_QUERY } },
+    (request) => envelope(itemPage(db, caller(request), request.query, {})),
   );
 
-  api.get<{ Querystring: PageQuery }>('/warehouse/recent', { schema: { querystring: PAGE_QUERY } }, (request) =>
-    envelope(itemPage(db, caller(request), request.query, { recent: request.query.kind ?? 'accessed' })),
+  api.get<{ Querystring: PageQuery }>(
+    '/warehouse/recent',
+    { schema: { querystring: PAGE_QUERY } },
+    (request) =>
+      envelope(itemPage(db, caller(request), request.query, { recent: request.query.kind ?? 'accessed' })),
   );
 
   api.get<{ Querystring: { cursor?: string; limit?: string } }>(
@@ -412,7 +421,9 @@ export const warehouseRoutes: ApiModule = (api, context) => {
       const folder = editableFolder(db, userId, integerFromText(request.params.id));
       const name = checkedName(request.body.name, 64);
       db.prepare('UPDATE warehouse_folders SET name = ? WHERE id = ?').run(name, folder.id);
-      return envelope({ folder: folderJson(folderRow(db, folder.id), itemCounts(db, [folder.id]).get(folder.id)) });
+      return envelope({
+        folder: folderJson(folderRow(db, folder.id), itemCounts(db, [folder.id]).get(folder.id)),
+      });
     },
   );
 
@@ -439,12 +450,16 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     },
   );
 
-  api.delete<{ Params: { id: string } }>('/warehouse/folders/:id', { schema: { params: ID_PARAMS } }, (request) => {
-    const userId = caller(request);
-    const folder = editableFolder(db, userId, integerFromText(request.params.id));
-    db.prepare('UPDATE warehouse_folders SET deleted_at = ? WHERE id = ?').run(now(), folder.id);
-    return envelope({});
-  });
+  api.delete<{ Params: { id: string } }>(
+    '/warehouse/folders/:id',
+    { schema: { params: ID_PARAMS } },
+    (request) => {
+      const userId = caller(request);
+      const folder = editableFolder(db, userId, integerFromText(request.params.id));
+      db.prepare('UPDATE warehouse_folders SET deleted_at = ? WHERE id = ?').run(now(), folder.id);
+      return envelope({});
+    },
+  );
 
   api.post<{ Body: { folder_id: number; message_id: number } }>(
     '/warehouse/items',
@@ -453,8 +468,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
       const userId = caller(request);
       const folder = liveFolder(db, userId, request.body.folder_id);
       const located = db.prepare('SELECT chat_id FROM messages WHERE id = ?').get(request.body.message_id) as
-        | { chat_id: number }
-        | undefined;
+        { chat_id: number } | undefined;
       const message =
         located === undefined
           ? undefined
@@ -496,23 +510,35 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     },
   );
 
-  api.delete<{ Params: { id: string } }>('/warehouse/items/:id', { schema: { params: ID_PARAMS } }, (request) => {
-    const userId = caller(request);
-    const [item] = liveItems(db, userId, [integerFromText(request.params.id)]);
-    db.prepare('UPDATE warehouse_items SET deleted_at = ? WHERE id = ?').run(now(), item!.id);
-    return envelope({});
-  });
+  api.delete<{ Params: { id: string } }>(
+    '/warehouse/items/:id',
+    { schema: { params: ID_PARAMS } },
+    (request) => {
+      const userId = caller(request);
+      const [item] = liveItems(db, userId, [integerFromText(request.params.id)]);
+      db.prepare('UPDATE warehouse_items SET deleted_at = ? WHERE id = ?').run(now(), item!.id);
+      return envelope({});
+    },
+  );
 
-  api.post<{ Params: { id: string } }>('/warehouse/items/:id/opened', { schema: { params: ID_PARAMS } }, (request) => {
-    const userId = caller(request);
-    const [item] = liveItems(db, userId, [integerFromText(request.params.id)]);
-    db.prepare('UPDATE warehouse_items SET last_opened_at = ? WHERE id = ?').run(now(), item!.id);
-    return envelope({});
-  });
+  api.post<{ Params: { id: string } }>(
+    '/warehouse/items/:id/opened',
+    { schema: { params: ID_PARAMS } },
+    (request) => {
+      const userId = caller(request);
+      const [item] = liveItems(db, userId, [integerFromText(request.params.id)]);
+      db.prepare('UPDATE warehouse_items SET last_opened_at = ? WHERE id = ?').run(now(), item!.id);
+      return envelope({});
+    },
+  );
 
   api.post<{ Body: { item_ids: number[]; starred: boolean } }>(
     '/warehouse/items/star',
-    { schema: { body: objectSchema({ item_ids: ID_LIST, starred: { type: 'boolean' } }, ['item_ids', 'starred']) } },
+    {
+      schema: {
+        body: objectSchema({ item_ids: ID_LIST, starred: { type: 'boolean' } }, ['item_ids', 'starred']),
+      },
+    },
     (request) => {
       const userId = caller(request);
       const items = liveItems(db, userId, request.body.item_ids);
@@ -524,7 +550,10 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     },
   );
 
-  const TARGET_BODY = objectSchema({ item_ids: ID_LIST, target_folder_id: ID }, ['item_ids', 'target_folder_id']);
+  const TARGET_BODY = objectSchema({ item_ids: ID_LIST, target_folder_id: ID }, [
+    'item_ids',
+    'target_folder_id',
+  ]);
 
   api.post<{ Body: { item_ids: number[]; target_folder_id: number } }>(
     '/warehouse/items/copy',
@@ -774,7 +803,8 @@ export const warehouseRoutes: ApiModule = (api, context) => {
           item_type: type,
           file_name: request.body.file_name?.trim() || upload.file_name,
           media_url: upload.url,
-          thumbnail_url: callerUrlOrEmpty(db, userId, request.body.thumbnail_url) || (type === 'image' ? upload.url : ''),
+          thumbnail_url:
+            callerUrlOrEmpty(db, userId, request.body.thumbnail_url) || (type === 'image' ? upload.url : ''),
           preview_video_url: callerUrlOrEmpty(db, userId, request.body.preview_video_url),
           mime_type: upload.mime_type,
           file_size: upload.file_size,
@@ -791,7 +821,9 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     { schema: { body: IDS_BODY } },
     (request) => {
       const userId = caller(request);
-      const remove = db.prepare('DELETE FROM warehouse_items WHERE id = ? AND user_id = ? AND is_material = 1');
+      const remove = db.prepare(
+        'DELETE FROM warehouse_items WHERE id = ? AND user_id = ? AND is_material = 1',
+      );
       db.transaction(() => {
         for (const id of request.body.item_ids) remove.run(id, userId);
       })();
@@ -837,7 +869,11 @@ export const warehouseRoutes: ApiModule = (api, context) => {
       caller(request);
       const blocked = request.body.files
         .filter((file) => file.file_size > MAX_UPLOAD_BYTES)
-        .map((file) => ({ file_name: file.file_name, reason: 'too_large', message: WAREHOUSE_TEXTS.tooLarge }));
+        .map((file) => ({
+          file_name: file.file_name,
+          reason: 'too_large',
+          message: WAREHOUSE_TEXTS.tooLarge,
+        }));
       return envelope({ warning: '', blocked });
     },
   );
@@ -856,7 +892,8 @@ export const warehouseRoutes: ApiModule = (api, context) => {
         file_name: request.body.file_name?.trim() || upload.file_name,
         media_url: upload.url,
         source_url: callerUrlOrEmpty(db, userId, request.body.source_url),
-        thumbnail_url: callerUrlOrEmpty(db, userId, request.body.thumbnail_url) || (type === 'image' ? upload.url : ''),
+        thumbnail_url:
+          callerUrlOrEmpty(db, userId, request.body.thumbnail_url) || (type === 'image' ? upload.url : ''),
         preview_video_url: callerUrlOrEmpty(db, userId, request.body.preview_video_url),
         mime_type: upload.mime_type,
         file_size: upload.file_size,
@@ -868,4 +905,3 @@ export const warehouseRoutes: ApiModule = (api, context) => {
 
   digitalAssetRoutes(api, context, caller);
 };
-

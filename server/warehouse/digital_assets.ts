@@ -17,7 +17,9 @@ const ASSETS = [
 
 function balanceOf(db: ServerDatabase, userId: number, assetType: string): number {
   const row = db
-    .prepare('SELECT balance_after FROM warehouse_ledgers WHERE user_id = ? AND asset_type = ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT balance_after FROM warehouse_ledgers WHERE user_id = ? AND asset_type = ? ORDER BY id DESC LIMIT 1',
+    )
     .get(userId, assetType) as { balance_after: number } | undefined;
   return row?.balance_after ?? 0;
 }
@@ -26,7 +28,9 @@ function balanceOf(db: ServerDatabase, userId: number, assetType: string): numbe
 function streakOf(db: ServerDatabase, userId: number, nowMs: number): { streak: number; today: boolean } {
   const days = new Set(
     (
-      db.prepare('SELECT day FROM warehouse_checkins WHERE user_id = ? ORDER BY day DESC LIMIT 400').all(userId) as {
+      db
+        .prepare('SELECT day FROM warehouse_checkins WHERE user_id = ? ORDER BY day DESC LIMIT 400')
+        .all(userId) as {
         day: string;
       }[]
     ).map((row) => row.day),
@@ -39,11 +43,13 @@ function streakOf(db: ServerDatabase, userId: number, nowMs: number): { streak: 
 }
 
 function overview(db: ServerDatabase, userId: number, nowMs: number, assetType: string) {
-  const assets = ASSETS.filter((asset) => assetType === '' || asset.asset_type === assetType).map((asset) => ({
-    ...asset,
-    balance: balanceOf(db, userId, asset.asset_type),
-    status: 'active',
-  }));
+  const assets = ASSETS.filter((asset) => assetType === '' || asset.asset_type === assetType).map(
+    (asset) => ({
+      ...asset,
+      balance: balanceOf(db, userId, asset.asset_type),
+      status: 'active',
+    }),
+  );
   const ledgers = db
     .prepare(
       `SELECT id, asset_type, change_amount, balance_after, reason, created_at FROM warehouse_ledgers
@@ -95,7 +101,8 @@ export function digitalAssetRoutes(
         },
       },
     },
-    (request) => envelope(overview(db, caller(request), clock.nowMillis(), request.query.asset_type?.trim() ?? '')),
+    (request) =>
+      envelope(overview(db, caller(request), clock.nowMillis(), request.query.asset_type?.trim() ?? '')),
   );
 
   // Idempotent: a second check-in of the same Shanghai day changes nothing and answers the same overview.
@@ -105,7 +112,9 @@ export function digitalAssetRoutes(
     const at = clockDate(clock).toISOString();
     db.transaction(() => {
       const fresh = db
-        .prepare('INSERT INTO warehouse_checkins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+        .prepare(
+          'INSERT INTO warehouse_checkins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        )
         .run(userId, shanghaiDay(nowMs), at);
       if (fresh.changes === 0) return;
       const balance = balanceOf(db, userId, 'jade') + CHECKIN_REWARD_JADE;

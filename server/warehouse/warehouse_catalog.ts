@@ -173,7 +173,9 @@ export function systemFolderId(db: ServerDatabase, userId: number, key: string, 
 /** The caller's live folder, or 404 (another account's folder is answered as missing). */
 export function liveFolder(db: ServerDatabase, userId: number, folderId: number): FolderRow {
   const row = db
-    .prepare(`${LIVE_FOLDERS} SELECT ${FOLDER_COLUMNS} FROM warehouse_folders f JOIN live ON live.id = f.id WHERE f.id = @id`)
+    .prepare(
+      `${LIVE_FOLDERS} SELECT ${FOLDER_COLUMNS} FROM warehouse_folders f JOIN live ON live.id = f.id WHERE f.id = @id`,
+    )
     .get({ user: userId, id: folderId }) as FolderRow | undefined;
   if (row === undefined) throw ApiError.notFound(WAREHOUSE_TEXTS.folderNotFound);
   return row;
@@ -203,7 +205,9 @@ export { ITEM_COLUMNS };
 export function purgeExpiredTrash(db: ServerDatabase, userId: number, nowMs: number): void {
   const cutoff = new Date(nowMs - TRASH_RETENTION_MS).toISOString();
   const expired = db
-    .prepare('SELECT id FROM warehouse_folders WHERE user_id = ? AND deleted_at IS NOT NULL AND deleted_at <= ?')
+    .prepare(
+      'SELECT id FROM warehouse_folders WHERE user_id = ? AND deleted_at IS NOT NULL AND deleted_at <= ?',
+    )
     .all(userId, cutoff) as { id: number }[];
   db.transaction(() => {
     for (const { id } of expired) deleteFolderTree(db, userId, id);
@@ -229,8 +233,7 @@ export function isWithin(db: ServerDatabase, folderId: number, ancestorId: numbe
   for (let depth = 0; id !== 0 && depth < 1000; depth++) {
     if (id === ancestorId) return true;
     const row = db.prepare('SELECT parent_id FROM warehouse_folders WHERE id = ?').get(id) as
-      | { parent_id: number }
-      | undefined;
+      { parent_id: number } | undefined;
     if (row === undefined) return false;
     id = row.parent_id;
   }
@@ -239,7 +242,9 @@ export function isWithin(db: ServerDatabase, folderId: number, ancestorId: numbe
 
 export function quotaOf(db: ServerDatabase, userId: number) {
   const used = (
-    db.prepare('SELECT COALESCE(SUM(file_size), 0) AS used FROM warehouse_items WHERE user_id = ?').get(userId) as {
+    db
+      .prepare('SELECT COALESCE(SUM(file_size), 0) AS used FROM warehouse_items WHERE user_id = ?')
+      .get(userId) as {
       used: number;
     }
   ).used;
@@ -287,7 +292,8 @@ export const FOLDER_SORTS: Readonly<Record<string, string>> = {
 export function timeBound(text: string | undefined): string | null {
   if (text === undefined || text === '') return null;
   const time = Date.parse(text);
-  if (!/^\d{4}-\d\d-\d\dT/.test(text) || Number.isNaN(time)) throw ApiError.badRequest(WAREHOUSE_TEXTS.badTime);
+  if (!/^\d{4}-\d\d-\d\dT/.test(text) || Number.isNaN(time))
+    throw ApiError.badRequest(WAREHOUSE_TEXTS.badTime);
   return new Date(time).toISOString();
 }
 

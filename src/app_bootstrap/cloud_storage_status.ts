@@ -14,7 +14,6 @@ export function cloudStorageStatus(catalog: CloudCatalogState): WarehouseHomeCar
   if (loading && quota === null) return { state: 'checking', label: '' };
   if (error !== null && error.length > 0) return { state: 'connectionFailed', label: '连接失败' };
   if (quota === null) return { state: 'offline', label: '当前不可达' };
-  if (quota.limitBytes < 1 || quota.usedBytes < quota.limitBytes)
-    return { state: 'online', label: '可用' };
+  if (quota.limitBytes < 1 || quota.usedBytes < quota.limitBytes) return { state: 'online', label: '可用' };
   return { state: 'capacityInsufficient', label: '容量不足' };
 }

@@ -1,4 +1,5 @@
 import { ServiceKey } from '../core/registry/registry';
+import { WarehouseKeys } from '../features/warehouse/application/warehouse_keys';
 import { ViewObjects } from '../core/registry/view_objects';
 import type { ApiClient } from '../core/session/api_client';
 import type { SessionStateService } from '../core/session/session_state_service';
@@ -14,8 +15,6 @@ import type { InstalledAppVersion } from '../app_version/installed_app_version';
 import type { WarehouseEntryOperations } from '../features/warehouse/application/warehouse_controllers';
 import type {
   WarehouseBatchActionController,
-  WarehouseCatalogController,
-  WarehouseDigitalAssetController,
   WarehouseOpenController,
   WarehouseTrashController,
 } from '../features/warehouse/application/warehouse_controllers';
@@ -27,10 +26,7 @@ import type {
   WarehouseRecentRepository,
   WarehouseTrashRepository,
 } from '../features/warehouse/data/warehouse_repositories';
-import type {
-  WarehouseSourceConfigurationController,
-  WarehouseSourceRegistry,
-} from '../features/warehouse/application/warehouse_source_registry';
+import type { WarehouseSourceConfigurationController } from '../features/warehouse/application/warehouse_source_registry';
 import type {
   WarehouseTransferCoordinator,
   WarehouseTransferRuntime,
@@ -84,16 +80,14 @@ export const Provided = {
   warehouseDigitalAssetRepository: new ServiceKey<WarehouseDigitalAssetRepository>(
     'WarehouseDigitalAssetRepository',
   ),
-  warehouseSourceRegistry: new ServiceKey<WarehouseSourceRegistry>('WarehouseSourceRegistry'),
+  warehouseSourceRegistry: WarehouseKeys.sourceRegistry,
   warehouseSourceConfigurationController: new ServiceKey<WarehouseSourceConfigurationController>(
     'WarehouseSourceConfigurationController',
   ),
   warehouseOpenController: new ServiceKey<WarehouseOpenController>('WarehouseOpenController'),
-  warehouseCatalogController: new ServiceKey<WarehouseCatalogController>('WarehouseCatalogController'),
+  warehouseCatalogController: WarehouseKeys.catalogController,
   warehouseTrashController: new ServiceKey<WarehouseTrashController>('WarehouseTrashController'),
-  warehouseDigitalAssetController: new ServiceKey<WarehouseDigitalAssetController>(
-    'WarehouseDigitalAssetController',
-  ),
+  warehouseDigitalAssetController: WarehouseKeys.digitalAssetController,
   warehouseTransferCoordinator: new ServiceKey<WarehouseTransferCoordinator>('WarehouseTransferCoordinator'),
   warehouseBatchActionController: new ServiceKey<WarehouseBatchActionController>(
     'WarehouseBatchActionController',

@@ -12,7 +12,9 @@ beforeEach(() => {
   db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
   runMigrations(db, SERVER_MIGRATIONS, version - 1);
-  db.prepare("INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13900000001', 'x', 'x')").run();
+  db.prepare(
+    "INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13900000001', 'x', 'x')",
+  ).run();
   db.prepare(
     "INSERT INTO warehouse_folders (id, user_id, name, system_key, created_at) VALUES (5, 1, '相册', 'album', 'x')",
   ).run();
@@ -39,7 +41,9 @@ describe('migration: the whole warehouse catalogue', () => {
   });
 
   it('allows one check-in per account and day', () => {
-    const checkin = db.prepare("INSERT INTO warehouse_checkins (user_id, day, created_at) VALUES (1, ?, 'x')");
+    const checkin = db.prepare(
+      "INSERT INTO warehouse_checkins (user_id, day, created_at) VALUES (1, ?, 'x')",
+    );
     checkin.run('2026-12-27');
     checkin.run('2026-12-28');
     expect(() => checkin.run('2026-12-27')).toThrow(/UNIQUE|PRIMARY/);

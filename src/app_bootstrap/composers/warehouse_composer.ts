@@ -149,7 +149,11 @@ export async function composeWarehouse(context: ComposerContext, repositories: W
         platform.fileSystem,
         context.apiOrigin,
       ),
-      { temporaryDirectory: temporary, files: platform.fileSystem, nowMicros: () => platform.clock.nowMicros() },
+      {
+        temporaryDirectory: temporary,
+        files: platform.fileSystem,
+        nowMicros: () => platform.clock.nowMicros(),
+      },
     ),
   ];
   const sourceRegistry = new WarehouseSourceRegistry([

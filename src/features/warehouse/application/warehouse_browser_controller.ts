@@ -172,7 +172,10 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
     } catch (error) {
       if (this.stale(generation, token)) return;
       this.emit(
-        this.getSnapshot().copyWith({ status: 'failure', error: warehouseFailureText(error, WAREHOUSE_LOAD_FAILED) }),
+        this.getSnapshot().copyWith({
+          status: 'failure',
+          error: warehouseFailureText(error, WAREHOUSE_LOAD_FAILED),
+        }),
       );
     }
   }

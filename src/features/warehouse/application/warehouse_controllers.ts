@@ -209,7 +209,11 @@ export class WarehouseDigitalAssetController extends ChangeNotifier<WarehouseDig
       if (current()) this.commit({ ...this.getSnapshot(), value, loading: false });
     } catch {
       if (current())
-        this.commit({ ...this.getSnapshot(), loading: false, error: WAREHOUSE_CATALOG_TEXTS.digitalLoadFailed });
+        this.commit({
+          ...this.getSnapshot(),
+          loading: false,
+          error: WAREHOUSE_CATALOG_TEXTS.digitalLoadFailed,
+        });
     }
     return generation;
   }

@@ -278,7 +278,7 @@ export class WarehouseAssetApi {
     private readonly fileLength: WarehouseFileLength,
   ) {}
 
-  private async itemsOf(response: ApiResponse, what: string): Promise<WarehouseItem[]> {
+  private itemsOf(response: ApiResponse, what: string): WarehouseItem[] {
     return readRecords(payload(response, what), 'items', WarehouseItem.fromJson);
   }
 
@@ -293,7 +293,10 @@ export class WarehouseAssetApi {
     const queryParameters: Record<string, unknown> = {};
     if (trimWs(type) !== '') queryParameters.type = trimWs(type);
     queryParameters.limit = 100;
-    return this.itemsOf(await this.api.get('/warehouse/materials', { queryParameters }), 'warehouse materials');
+    return this.itemsOf(
+      await this.api.get('/warehouse/materials', { queryParameters }),
+      'warehouse materials',
+    );
   }
 
   async deleteMaterials(itemIds: readonly number[]): Promise<void> {

@@ -143,13 +143,17 @@ export class ApiWarehouseAssetRepository implements WarehouseAssetRepository {
   ): Promise<WarehouseItem> {
     return warehouseRequest(async () => {
       const fileSize = await this.fileLength(filePath);
-      return this.transport.upload(options.cancellation ?? new WarehouseCancellationToken(), options.onProgress ?? null, {
-        folderId,
-        filePath,
-        fileName,
-        fileSize,
-        mimeType: warehouseMimeTypeOf(filePath),
-      });
+      return this.transport.upload(
+        options.cancellation ?? new WarehouseCancellationToken(),
+        options.onProgress ?? null,
+        {
+          folderId,
+          filePath,
+          fileName,
+          fileSize,
+          mimeType: warehouseMimeTypeOf(filePath),
+        },
+      );
     });
   }
 
@@ -284,13 +288,15 @@ export class StoredWarehouseRecentRepository implements WarehouseRecentRepositor
     const taken = keyed
       .filter(
         ({ record, key }) =>
-          (needle === '' || record.entry.name.toLowerCase().includes(needle)) && (after === null || key < after),
+          (needle === '' || record.entry.name.toLowerCase().includes(needle)) &&
+          (after === null || key < after),
       )
       .slice(0, RECENT_PAGE + 1);
     const records: WarehouseRecentRecord[] = [];
     for (const { record } of taken.slice(0, RECENT_PAGE)) {
       token.throwIfCancelled();
-      const exists = record.localEntry === null ? false : await this.localExists(accountKey, record.localEntry);
+      const exists =
+        record.localEntry === null ? false : await this.localExists(accountKey, record.localEntry);
       records.push({ ...record, localExists: exists });
     }
     token.throwIfCancelled();

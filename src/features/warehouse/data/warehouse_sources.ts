@@ -234,7 +234,8 @@ const FLAT_PLACES = new Set(['/recent', '/search', '/favorites']);
 export function cloudFolderId(path: string): number {
   const match = /^\/folders\/(\d+)/.exec(path);
   const id = match ? Number(match[1]) : 0;
-  if (!(id > 0) || !Number.isSafeInteger(id)) throw new WarehouseStateError(`Invalid cloud folder path: ${path}`);
+  if (!(id > 0) || !Number.isSafeInteger(id))
+    throw new WarehouseStateError(`Invalid cloud folder path: ${path}`);
   return id;
 }
 
@@ -304,7 +305,8 @@ export class CloudWarehouseSource
     check();
     const path = location.path;
     const flat =
-      FLAT_PLACES.has(path) || (path === '/' && !directoriesOnly && (trimWs(query) !== '' || filter.isActive));
+      FLAT_PLACES.has(path) ||
+      (path === '/' && !directoriesOnly && (trimWs(query) !== '' || filter.isActive));
     if (flat) {
       const page = await this.contents.itemPage(0, {
         cancellation: token,
@@ -348,7 +350,8 @@ export class CloudWarehouseSource
       entries.push(...page.folders.map(folderEntry));
       if (page.nextCursor !== '')
         return { entries, nextCursor: `folders:${page.nextCursor}`, serverOrdered: true, breadcrumbs };
-      if (folderId === 0 || directoriesOnly) return { entries, nextCursor: '', serverOrdered: true, breadcrumbs };
+      if (folderId === 0 || directoriesOnly)
+        return { entries, nextCursor: '', serverOrdered: true, breadcrumbs };
     }
     const items = await this.contents.itemPage(folderId, {
       cancellation: token,
@@ -420,7 +423,8 @@ export class CloudWarehouseSource
     token.throwIfCancelled();
     const fresh = await this.authorize(entry, token);
     if (trimWs(fresh.mediaUrl) === '') {
-      if (fresh.metadata.itemType !== 'document') throw new WarehouseStateError('Cloud item has no downloadable URL');
+      if (fresh.metadata.itemType !== 'document')
+        throw new WarehouseStateError('Cloud item has no downloadable URL');
       const content = typeof fresh.metadata.content === 'string' ? fresh.metadata.content : '';
       const bytes = new TextEncoder().encode(content);
       return new WarehouseReadHandle(
@@ -436,13 +440,13 @@ export class CloudWarehouseSource
       );
     }
     const cacheKey = `${fresh.sourceId}:${fresh.id}`;
-    let budgetRelease: (() => void) | null = null;
+    const budget: { release: (() => void) | null } = { release: null };
     const download = (target: WarehouseEntry) =>
       this.rangeDownloads.download({
         token,
         size: target.size,
         name: target.name,
-        onBudgetHeld: (release) => (budgetRelease = release),
+        onBudgetHeld: (release) => (budget.release = release),
         onProgress: options.onProgress ?? null,
         cacheKey,
         url: target.mediaUrl,
@@ -473,7 +477,7 @@ export class CloudWarehouseSource
         try {
           await lease.release(keep);
         } finally {
-          (budgetRelease as (() => void) | null)?.();
+          budget.release?.();
         }
       },
     );
@@ -537,7 +541,11 @@ export class CloudWarehouseSource
     await warehouseRequest(() => this.contents.createFolder(name, parent));
   }
 
-  async rename(entry: WarehouseEntry, newName: string, token: WarehouseCancellationToken): Promise<WarehouseEntry> {
+  async rename(
+    entry: WarehouseEntry,
+    newName: string,
+    token: WarehouseCancellationToken,
+  ): Promise<WarehouseEntry> {
     token.throwIfCancelled();
     const id = numericIdOf(entry);
     if (entry.kind === 'folder')
@@ -545,7 +553,10 @@ export class CloudWarehouseSource
     return warehouseCloudEntry(await warehouseRequest(() => this.contents.renameItem(id, newName)));
   }
 
-  async delete(entry: WarehouseEntry, options: { cancellation?: WarehouseCancellationToken } = {}): Promise<void> {
+  async delete(
+    entry: WarehouseEntry,
+    options: { cancellation?: WarehouseCancellationToken } = {},
+  ): Promise<void> {
     options.cancellation?.throwIfCancelled();
     const id = numericIdOf(entry);
     await warehouseRequest(() =>
@@ -553,7 +564,11 @@ export class CloudWarehouseSource
     );
   }
 
-  async moveFolder(entry: WarehouseEntry, location: WarehouseLocation, token: WarehouseCancellationToken): Promise<void> {
+  async moveFolder(
+    entry: WarehouseEntry,
+    location: WarehouseLocation,
+    token: WarehouseCancellationToken,
+  ): Promise<void> {
     token.throwIfCancelled();
     const parent = location.path === '/' ? 0 : cloudFolderId(location.path);
     await warehouseRequest(() => this.contents.moveFolder(numericIdOf(entry), parent));

@@ -7,7 +7,7 @@ import { createLogger } from '../../../core/logging/logger';
 import { CancelToken } from '../../../core/session/api_client';
 import { toHttpClientError } from '../../../core/session/axios_error_mapping';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
-import { Instant } from '../../../utils/instant';
+import type { Instant } from '../../../utils/instant';
 import { isJsonObject, JsonReader } from '../../../utils/json_read';
 import { WarehouseEntry, WAREHOUSE_ENTRY_KINDS, type WarehouseEntryKind } from '../domain/warehouse_entry';
 import { WarehouseFailure, WarehouseStateError } from '../domain/warehouse_failure';
@@ -245,7 +245,9 @@ function entryFromJson(value: unknown): WarehouseEntry {
     sourceId: json.requiredText('source_id'),
     name: json.text('name'),
     path: json.text('path'),
-    kind: (WAREHOUSE_ENTRY_KINDS as readonly string[]).includes(kind) ? (kind as WarehouseEntryKind) : 'other',
+    kind: (WAREHOUSE_ENTRY_KINDS as readonly string[]).includes(kind)
+      ? (kind as WarehouseEntryKind)
+      : 'other',
     size: json.lenientInt('size'),
     mimeType: json.text('mime_type'),
     modifiedAt: json.optionalTime('modified_at'),

@@ -155,7 +155,9 @@ export class WarehouseBrowserSnapshot implements WarehouseBrowserSnapshotFields 
    * The given fields replace the held ones. `clearError` wins over a given `error`; the projection is kept
    * only when neither `entries`, `query` nor `sort` is given (and no projection is).
    */
-  copyWith(changes: Partial<WarehouseBrowserSnapshotFields> & { clearError?: boolean }): WarehouseBrowserSnapshot {
+  copyWith(
+    changes: Partial<WarehouseBrowserSnapshotFields> & { clearError?: boolean },
+  ): WarehouseBrowserSnapshot {
     const { clearError, ...given } = changes;
     const keepProjection =
       !('entries' in given) && !('query' in given) && !('sort' in given) ? this.projection : null;

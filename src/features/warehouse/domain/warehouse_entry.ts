@@ -99,14 +99,7 @@ export class WarehouseLocation {
 }
 
 export type WarehouseEntryAction =
-  | 'copy'
-  | 'moveFolder'
-  | 'rename'
-  | 'delete'
-  | 'download'
-  | 'favorite'
-  | 'locate'
-  | 'details';
+  'copy' | 'moveFolder' | 'rename' | 'delete' | 'download' | 'favorite' | 'locate' | 'details';
 
 export type WarehouseDeletion = 'unavailable' | 'recycleBin' | 'localPermanent' | 'remote';
 
@@ -120,7 +113,11 @@ export interface WarehouseEntryCapabilities {
 }
 
 /** The kind of an entry by its MIME type as given (no case folding), else by the name's extension. */
-export function warehouseEntryKind(mimeType: string, fileName: string, directory = false): WarehouseEntryKind {
+export function warehouseEntryKind(
+  mimeType: string,
+  fileName: string,
+  directory = false,
+): WarehouseEntryKind {
   if (directory) return 'folder';
   const type = mimeType === '' ? lookupWarehouseMimeType(fileName) : mimeType;
   if (type.startsWith('image/')) return 'image';

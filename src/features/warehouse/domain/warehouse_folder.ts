@@ -37,7 +37,7 @@ export class WarehouseFolder {
   }
 
   /** Integers lenient; a present text of the wrong type fails the decode. */
-  static fromJson(value: unknown): WarehouseFolder {
+  static fromJson(this: void, value: unknown): WarehouseFolder {
     const json = JsonReader.of(value, 'WarehouseFolder');
     json.lenientInt('sort_order');
     return new WarehouseFolder(

@@ -58,7 +58,7 @@ export class WarehouseItem implements WarehouseItemFields {
   }
 
   /** Integers are lenient; a present text, flag or time of the wrong type fails the whole decode. */
-  static fromJson(value: unknown): WarehouseItem {
+  static fromJson(this: void, value: unknown): WarehouseItem {
     const json = JsonReader.of(value, 'WarehouseItem');
     // Read for their type only.
     json.text('storage_scope');

@@ -9,7 +9,8 @@ import { recordUrl, timeOf, WarehouseItem } from './warehouse_item';
 export function readRecords<T>(json: JsonReader, key: string, read: (value: unknown) => T): T[] {
   const list = json.list(key) ?? [];
   return list.map((element, index) => {
-    if (!isJsonObject(element)) throw new JsonReadError(`${json.record}.${key}[${index}]`, 'an object', element);
+    if (!isJsonObject(element))
+      throw new JsonReadError(`${json.record}.${key}[${index}]`, 'an object', element);
     return read(element);
   });
 }
@@ -34,7 +35,7 @@ export class StorageQuota {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): StorageQuota {
+  static fromJson(this: void, value: unknown): StorageQuota {
     const json = JsonReader.of(value ?? {}, 'StorageQuota');
     json.text('user_type');
     return new StorageQuota(
@@ -58,7 +59,7 @@ export class WarehouseTrashContent {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): WarehouseTrashContent {
+  static fromJson(this: void, value: unknown): WarehouseTrashContent {
     const json = JsonReader.of(value, 'WarehouseTrashContent');
     return new WarehouseTrashContent(
       readRecords(json, 'folders', WarehouseFolder.fromJson),
@@ -82,7 +83,7 @@ export class UploadedObject {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): UploadedObject {
+  static fromJson(this: void, value: unknown): UploadedObject {
     const json = JsonReader.of(value, 'UploadedObject');
     const mediaUrl = json.has('media_url') ? json.text('media_url') : json.text('url');
     const size = json.raw('file_size');
@@ -93,7 +94,7 @@ export class UploadedObject {
       recordUrl(json.text('preview_video_url')),
       json.text('file_name'),
       // A number truncated; anything else read through its text form.
-      typeof size === 'number' ? lenientInt(size) : lenientInt(size == null ? '' : String(size)),
+      typeof size === 'number' || typeof size === 'string' ? lenientInt(size) : 0,
       json.text('mime_type'),
     );
   }
@@ -111,7 +112,7 @@ export class DigitalAssetBalance {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): DigitalAssetBalance {
+  static fromJson(this: void, value: unknown): DigitalAssetBalance {
     const json = JsonReader.of(value, 'DigitalAssetBalance');
     for (const key of ['icon', 'asset_class', 'available_source']) json.text(key);
     return new DigitalAssetBalance(
@@ -137,7 +138,7 @@ export class DigitalAssetLedger {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): DigitalAssetLedger {
+  static fromJson(this: void, value: unknown): DigitalAssetLedger {
     const json = JsonReader.of(value, 'DigitalAssetLedger');
     for (const key of ['asset_type', 'source_type', 'source_id', 'idempotency_key']) json.text(key);
     return new DigitalAssetLedger(
@@ -162,7 +163,7 @@ export class CheckinCampaign {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): CheckinCampaign {
+  static fromJson(this: void, value: unknown): CheckinCampaign {
     const json = JsonReader.of(value, 'CheckinCampaign');
     json.text('campaign_type');
     json.text('server_date');
@@ -194,7 +195,7 @@ export class DigitalWarehouse {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): DigitalWarehouse {
+  static fromJson(this: void, value: unknown): DigitalWarehouse {
     const json = JsonReader.of(value, 'DigitalWarehouse');
     // The breakdown is checked and kept nowhere.
     nested(json, 'breakdown');

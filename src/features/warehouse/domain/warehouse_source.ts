@@ -213,7 +213,9 @@ export function isAuthorizedSource(source: WarehouseSource): source is Warehouse
   return typeof (source as Partial<WarehouseAuthorizedSource>).authorize === 'function';
 }
 
-export function isCommittedTransferSource(source: WarehouseSource): source is WarehouseCommittedTransferSource {
+export function isCommittedTransferSource(
+  source: WarehouseSource,
+): source is WarehouseCommittedTransferSource {
   return typeof (source as Partial<WarehouseCommittedTransferSource>).committedTransfer === 'function';
 }
 

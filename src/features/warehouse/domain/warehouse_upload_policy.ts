@@ -31,7 +31,7 @@ export class WarehouseUploadPolicyResult {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): WarehouseUploadPolicyResult {
+  static fromJson(this: void, value: unknown): WarehouseUploadPolicyResult {
     const json = JsonReader.of(value, 'WarehouseUploadPolicyResult');
     return new WarehouseUploadPolicyResult(
       json.text('warning'),
