@@ -361,7 +361,8 @@ export class WarehouseAssetApi {
         source_url: uploaded.sourceUrl,
         thumbnail_url: uploaded.thumbnailUrl,
         preview_video_url: uploaded.previewVideoUrl,
-        file_name: uploaded.fileName || name,
+        // The given name first: the upload answers the staged file's name, which is a hash.
+        file_name: trimWs(fileName) || uploaded.fileName || name,
         file_size: uploaded.fileSize > 0 ? uploaded.fileSize : await this.fileLength(filePath),
         mime_type: uploaded.mimeType || mime,
       },
