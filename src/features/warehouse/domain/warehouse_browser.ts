@@ -181,35 +181,41 @@ export class WarehouseBrowserSnapshot implements WarehouseBrowserSnapshotFields 
   }
 }
 
-/** Entries whose name holds the query, folders first, then in the sort's order. */
+interface ProjectedRow {
+  readonly entry: WarehouseEntry;
+  /** 0 for folders, 1 for everything else. */
+  readonly group: number;
+  /** The sort's key: the lower-cased name, or a number (newest and largest first as negatives). */
+  readonly key: string | number;
+}
+
+function sortKey(entry: WarehouseEntry, name: string, sort: WarehouseBrowserSort): string | number {
+  switch (sort) {
+    case 'name':
+      return name;
+    case 'modified':
+      return -(entry.modifiedAt?.epochMicros ?? NO_TIME_MICROS);
+    case 'size':
+      return -entry.size;
+    case 'type':
+      return KIND_ORDER[entry.kind];
+  }
+}
+
+/** Entries whose name holds the query, folders first, then in the sort's order (stable: no tie-break). */
 export function projectWarehouseEntries(
   entries: readonly WarehouseEntry[],
   query: string,
   sort: WarehouseBrowserSort,
 ): WarehouseEntry[] {
   const needle = trimWs(query).toLowerCase();
-  const rows: Array<{ entry: WarehouseEntry; name: string }> = [];
+  const rows: ProjectedRow[] = [];
   for (const entry of entries) {
     const name = entry.name.toLowerCase();
-    if (needle === '' || name.includes(needle)) rows.push({ entry, name });
+    if (needle !== '' && !name.includes(needle)) continue;
+    rows.push({ entry, group: entry.kind === 'folder' ? 0 : 1, key: sortKey(entry, name, sort) });
   }
-  const folderFirst = (a: WarehouseEntry, b: WarehouseEntry) =>
-    (a.kind === 'folder' ? 0 : 1) - (b.kind === 'folder' ? 0 : 1);
-  const time = (entry: WarehouseEntry) => entry.modifiedAt?.epochMicros ?? NO_TIME_MICROS;
-  rows.sort((a, b) => {
-    const folders = folderFirst(a.entry, b.entry);
-    if (folders !== 0) return folders;
-    switch (sort) {
-      case 'name':
-        return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-      case 'modified':
-        return time(b.entry) - time(a.entry);
-      case 'size':
-        return b.entry.size - a.entry.size;
-      case 'type':
-        return KIND_ORDER[a.entry.kind] - KIND_ORDER[b.entry.kind];
-    }
-  });
+  rows.sort((a, b) => a.group - b.group || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return rows.map((row) => row.entry);
 }
 
