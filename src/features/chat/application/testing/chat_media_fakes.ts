@@ -5,7 +5,7 @@ import { FakePhotoLibrarySaver } from '../../../../platform/photo_library/photo_
 import { DefaultMediaSourceRepository } from '../../../media_playback/data/default_media_source_repository';
 import { WarehouseCatalogController } from '../../../warehouse/application/warehouse_controllers';
 import { fakeWarehouseCatalogRepository } from '../../../warehouse/application/testing/warehouse_fakes';
-import type { ChatMediaServices } from '../chat_media_services';
+import type { ChatMediaServices } from '../media/chat_media_services';
 
 export function createInertChatMediaServices(): ChatMediaServices {
   const files = new OpfsFileSystem(createFakeOpfsStorage());
