@@ -48,6 +48,7 @@ const EMPTY_CATALOG: WarehouseCatalogState = Object.freeze({
 export class WarehouseCatalogController extends ChangeNotifier<WarehouseCatalogState> {
   private loadGeneration = 0;
   private mutationGeneration = 0;
+  private resets = 0;
 
   constructor(
     /** Loaded beside the folders; its failure is ignored and its result sets nothing here. */
@@ -71,6 +72,11 @@ export class WarehouseCatalogController extends ChangeNotifier<WarehouseCatalogS
 
   get error(): string | null {
     return this.getSnapshot().error;
+  }
+
+  /** How many account resets it went through. */
+  get resetCount(): number {
+    return this.resets;
   }
 
   /** The last failure's text, empty for none (what chat's save shows). */
@@ -132,6 +138,7 @@ export class WarehouseCatalogController extends ChangeNotifier<WarehouseCatalogS
   }
 
   resetSession(): void {
+    this.resets++;
     this.loadGeneration++;
     this.mutationGeneration++;
     this.commit(EMPTY_CATALOG);
