@@ -179,7 +179,7 @@ describe('FeedPlaybackController', () => {
   it('reports progress once per whole second', async () => {
     const { controller, configure, player, flush } = createHarness();
     const seconds: number[] = [];
-    controller.onProgress = ({ positionMs }) => seconds.push(positionMs);
+    controller.setHooks({ onProgress: ({ positionMs }) => seconds.push(positionMs) });
     configure(controller);
     await flush();
     for (const positionMs of [200, 1_000, 2_700, 2_900]) player().report({ positionMs });
@@ -221,7 +221,7 @@ describe('FeedPlaybackController', () => {
   it('reports a watch after 3 s of counted playing and stops after dispose', async () => {
     const { controller, configure, player, time, flush } = createHarness();
     let watched = 0;
-    controller.onWatched = () => watched++;
+    controller.setHooks({ onWatched: () => watched++ });
     configure(controller);
     await flush();
     for (let step = 1; step <= 8; step++) {

@@ -78,14 +78,14 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
   };
   readonly position = new PlaybackPosition();
   private readonly watch: PlaybackWatchObserver;
-  onWatched: (() => void) | null = null;
-  onProgress: ((event: { positionMs: number; durationMs: number }) => void) | null = null;
-  metrics: QuarvelVideoMetrics = {};
+  private onWatched: (() => void) | null = null;
+  private onProgress: ((event: { positionMs: number; durationMs: number }) => void) | null = null;
+  private metrics: QuarvelVideoMetrics = {};
   private lease: FeedVideoPlayerLease | null = null;
   private url = '';
   private configuredUrl = '';
   private failure: VideoPlaybackFailure | null = null;
-  private disposed = false;
+  private closed = false;
   private preparing = false;
   private firstFrameReady = false;
   private muted = false;
@@ -111,7 +111,7 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
     });
     this.watch = new PlaybackWatchObserver(
       deps,
-      () => !this.disposed && this.shouldPlay && this.ownsPlayback,
+      () => !this.closed && this.shouldPlay && this.ownsPlayback,
       () => this.onWatched?.(),
     );
     this.unsubscribePool = deps.pool.subscribe(this.ownershipChanged);
@@ -140,7 +140,7 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
   }
 
   private emit(): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     this.commit({
       player: this.lease?.controller ?? null,
       preparing: this.preparing,
@@ -151,6 +151,17 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
     });
   }
 
+  /** The view's callbacks, handed over on every render. */
+  setHooks(hooks: {
+    readonly metrics?: QuarvelVideoMetrics;
+    readonly onWatched?: (() => void) | null;
+    readonly onProgress?: ((event: { positionMs: number; durationMs: number }) => void) | null;
+  }): void {
+    this.metrics = hooks.metrics ?? {};
+    this.onWatched = hooks.onWatched ?? null;
+    this.onProgress = hooks.onProgress ?? null;
+  }
+
   configure(wanted: {
     active: boolean;
     appResumed: boolean;
@@ -158,7 +169,7 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
     url: string;
     routeVisible: boolean;
   }): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     const p = this.policy;
     if (
       wanted.active !== p.active ||
@@ -200,7 +211,7 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
       const startedAt = this.nowMs();
       try {
         const lease = await this.pool.acquire(this.url, { timeoutMs: FEED_ACQUIRE_TIMEOUT_MS });
-        if (this.disposed || generation !== this.generation) {
+        if (this.closed || generation !== this.generation) {
           lease.release();
           return;
         }
@@ -218,7 +229,7 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
         this.unsubscribeFirstFrame = player.onFirstFrame(() => this.markFirstFrame());
         if (resumeMs > 0) {
           await player.seekTo(resumeMs < player.value.durationMs ? resumeMs : 0);
-          if (this.disposed || generation !== this.generation) return;
+          if (this.closed || generation !== this.generation) return;
         }
         this.unsubscribeSample = player.addListener(this.sample);
         this.watch.bind(player);
@@ -228,7 +239,7 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
         await this.sync();
         return;
       } catch (error) {
-        if (this.disposed || generation !== this.generation) return;
+        if (this.closed || generation !== this.generation) return;
         this.release();
         const failure = videoPlaybackFailure(error);
         if (attempt === 1 && this.url !== '' && (failure === 'network' || failure === 'unknown')) continue;
@@ -270,11 +281,11 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
         this.syncAgain = false;
         const player = this.lease?.controller ?? null;
         const p = this.policy;
-        if (!this.disposed && p.active && p.routeVisible && p.appResumed) {
+        if (!this.closed && p.active && p.routeVisible && p.appResumed) {
           this.pool.claimInlinePlayback(this.url, this);
         }
         if (
-          this.disposed ||
+          this.closed ||
           player === null ||
           this.pool.isFullscreen(this.url) ||
           !this.pool.ownsInlinePlayback(this.url, this) ||
@@ -282,7 +293,7 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
         ) {
           break;
         }
-        const current = () => !this.disposed && this.lease?.controller === player && this.ownsPlayback;
+        const current = () => !this.closed && this.lease?.controller === player && this.ownsPlayback;
         if (this.shouldPlay && this.failure === null) {
           if (!player.value.isPlaying) {
             await player.setVolume(0);
@@ -303,12 +314,12 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
           await player.pause();
           if (current()) await player.setVolume(0);
         }
-      } while (this.syncAgain && !this.disposed);
+      } while (this.syncAgain && !this.closed);
     } catch (error) {
-      if (!this.disposed && this.generation === generation) this.commandFailed(error);
+      if (!this.closed && this.generation === generation) this.commandFailed(error);
     } finally {
       this.syncing = false;
-      if (this.syncAgain && !this.disposed) void this.sync();
+      if (this.syncAgain && !this.closed) void this.sync();
     }
   }
 
@@ -320,7 +331,7 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
 
   private readonly sample = (): void => {
     const player = this.lease?.controller ?? null;
-    if (this.disposed || player === null) return;
+    if (this.closed || player === null) return;
     const value = player.value;
     let changed = false;
     if (value.errorDescription !== null && this.failure === null) {
@@ -346,16 +357,16 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
   };
 
   private markFirstFrame(): void {
-    if (this.disposed || this.firstFrameReady) return;
+    if (this.closed || this.firstFrameReady) return;
     this.firstFrameReady = true;
     this.metrics.onFirstFrame?.({ url: this.url, durationMs: this.nowMs() - this.firstFrameStartedAt });
     this.emit();
   }
 
   private readonly ownershipChanged = (): void => {
-    if (!this.disposed) void this.sync();
+    if (!this.closed) void this.sync();
     const fullscreen = this.pool.isFullscreen(this.url);
-    if (fullscreen === this.wasFullscreen || this.disposed) return;
+    if (fullscreen === this.wasFullscreen || this.closed) return;
     this.wasFullscreen = fullscreen;
     if (fullscreen) return;
     const lease = this.lease;
@@ -365,7 +376,7 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
 
   /** Prepares again (with a fresh URL from `refreshSource` when given), resuming where it was. */
   async retry(refreshSource?: () => Promise<string>): Promise<void> {
-    if (this.disposed || this.preparing) return;
+    if (this.closed || this.preparing) return;
     if (this.failure !== null && !isRetryableVideoFailure(this.failure)) return;
     const generation = ++this.generation;
     const oldUrl = this.url;
@@ -377,15 +388,15 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
     try {
       if (refreshSource !== undefined) {
         const fresh = await refreshSource();
-        if (this.disposed || generation !== this.generation) return;
+        if (this.closed || generation !== this.generation) return;
         const trimmed = trimWs(fresh);
         if (trimmed === '') throw new VideoPlaybackFailureError('unavailable');
         this.url = trimmed;
       }
       await this.pool.discardFailed(oldUrl);
-      if (!this.disposed && generation === this.generation) await this.prepare(resumeMs);
+      if (!this.closed && generation === this.generation) await this.prepare(resumeMs);
     } catch (error) {
-      if (this.disposed || generation !== this.generation) return;
+      if (this.closed || generation !== this.generation) return;
       this.preparing = false;
       this.failure = videoPlaybackFailure(error, { authoritativeSource: true });
       this.emit();
@@ -401,21 +412,21 @@ export class FeedPlaybackController extends ChangeNotifier<FeedPlaybackSnapshot>
       await player.seekTo(target);
       this.watch.reset();
     } catch (error) {
-      if (!this.disposed) this.commandFailed(error);
+      if (!this.closed) this.commandFailed(error);
     }
   }
 
   togglePlay(): void {
     const p = this.policy;
-    if (this.disposed || !p.active || !p.routeVisible || !p.appResumed || this.failure !== null) return;
+    if (this.closed || !p.active || !p.routeVisible || !p.appResumed || this.failure !== null) return;
     this.policy = { ...p, pausedByUser: !p.pausedByUser };
     void this.sync();
     this.emit();
   }
 
   override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.closed) return;
+    this.closed = true;
     this.generation++;
     this.unsubscribePool();
     this.release();

@@ -59,7 +59,7 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
   private phase: MediaVideoPhase = 'idle';
   private resumePositionMs = 0;
   private active = false;
-  private disposed = false;
+  private closed = false;
   private muted: boolean;
   private errorMessage: string | null = null;
   private failure: VideoPlaybackFailure | null = null;
@@ -94,7 +94,7 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
   private get watch(): PlaybackWatchObserver {
     this.watchObserver ??= new PlaybackWatchObserver(
       this.deps,
-      () => !this.disposed && this.active,
+      () => !this.closed && this.active,
       () => this.options.onWatched(),
     );
     return this.watchObserver;
@@ -105,7 +105,7 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
   }
 
   private notify(): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     this.commit({
       phase: this.phase,
       player: this.player,
@@ -117,7 +117,7 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
   }
 
   async prepare(): Promise<void> {
-    if (!this.disposed && this.phase === 'idle') await this.load(false);
+    if (!this.closed && this.phase === 'idle') await this.load(false);
   }
 
   private async load(refresh: boolean): Promise<void> {
@@ -136,13 +136,13 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
       let player: VideoPlayer;
       if (this.fullscreenLease === null) {
         if (old !== null) await old.dispose();
-        if (this.disposed) return;
+        if (this.closed) return;
         if (refresh) {
           this.sourceRefreshed = true;
           refreshing = true;
           if (this.refreshSource === null) throw new StateError('no source refresher');
           const fresh = await this.refreshSource();
-          if (this.disposed) return;
+          if (this.closed) return;
           this.resolvedUrl = fresh;
           refreshing = false;
         }
@@ -158,16 +158,16 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
           ? await this.fullscreenLease.retry()
           : await this.fullscreenLease.waitForController();
       }
-      if (this.disposed) {
+      if (this.closed) {
         if (this.fullscreenLease === null) await player.dispose();
         return;
       }
       this.player = player;
       await player.setLooping(true);
-      if (this.disposed) return;
+      if (this.closed) return;
       if (this.resumePositionMs > 0) {
         await player.seekTo(this.resumePositionMs < player.value.durationMs ? this.resumePositionMs : 0);
-        if (this.disposed) return;
+        if (this.closed) return;
       }
       this.watch.bind(player);
       this.unlisten = player.addListener(this.playerChanged);
@@ -183,14 +183,14 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
 
   private readonly playerChanged = (): void => {
     const player = this.player;
-    if (this.disposed || player === null) return;
+    if (this.closed || player === null) return;
     const value = player.value;
     if (value.positionMs > 0) this.resumePositionMs = value.positionMs;
     if (value.errorDescription !== null && this.phase !== 'failed') this.fail(value.errorDescription, false);
   };
 
   private fail(error: unknown, authoritativeSource: boolean): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     this.phase = 'failed';
     const failure = videoPlaybackFailure(error, { authoritativeSource });
     if (
@@ -201,7 +201,7 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
     ) {
       this.sourceRefreshed = true;
       queueMicrotask(() => {
-        if (!this.disposed) void this.load(true);
+        if (!this.closed) void this.load(true);
       });
       return;
     }
@@ -212,7 +212,7 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
 
   private async command(action: (player: VideoPlayer) => Promise<void>): Promise<void> {
     const player = this.player;
-    if (this.disposed || this.phase !== 'ready' || player === null) return;
+    if (this.closed || this.phase !== 'ready' || player === null) return;
     try {
       await action(player);
     } catch (error) {
@@ -226,7 +226,7 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
     this.active = active;
     await this.command(async (player) => {
       await player.setVolume(this.muted ? 0 : 1);
-      if (this.disposed || this.phase !== 'ready' || this.player !== player) return;
+      if (this.closed || this.phase !== 'ready' || this.player !== player) return;
       if (this.active) await player.play();
       else await player.pause();
     });
@@ -244,13 +244,13 @@ export class MediaVideoController extends ChangeNotifier<MediaVideoSnapshot> {
   }
 
   async retry(): Promise<void> {
-    if (this.disposed || this.phase !== 'failed' || !this.canRetry) return;
+    if (this.closed || this.phase !== 'failed' || !this.canRetry) return;
     await this.load(this.refreshSource !== null);
   }
 
   override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.closed) return;
+    this.closed = true;
     this.watchObserver?.dispose();
     this.unlisten?.();
     this.unlisten = null;
