@@ -141,7 +141,7 @@ async function recordClip(page: Page, seconds: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-test('a 3 s watch in the media preview is stored in the history and, with the consent on, one visit reaches the server', async ({
+test('a 3 s watch in the media viewer is stored in the history and, with the consent on, one visit reaches the server', async ({
   page,
   server,
 }) => {
@@ -166,12 +166,9 @@ test('a 3 s watch in the media preview is stored in the history and, with the co
   await page.getByRole('navigation').first().waitFor();
   await navigate(page, 'push', `/contents/${videoPostId}`);
   await page.getByRole('button', { name: '播放第1个视频' }).click();
-  const video = page.getByTestId('content-media-preview').getByLabel('视频');
-  await video.waitFor();
-  await video.evaluate(async (element: HTMLVideoElement) => {
-    element.muted = true;
-    await element.play();
-  });
+  // The viewer's video page plays at once; its element is the player's own.
+  await page.getByTestId('media-viewer-video').and(page.locator('[data-playing="true"]')).waitFor();
+  const video = page.getByTestId('media-viewer').locator('video');
   const visits = () =>
     server.db.prepare('SELECT post_id, media_id, epoch FROM public_footprint_visits').all();
   await expect

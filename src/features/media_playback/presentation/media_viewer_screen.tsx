@@ -98,23 +98,27 @@ export function MediaViewerScreen(args: MediaViewerOpenArgs) {
   const { items } = args;
   if (items.length === 0) {
     return (
-      <div className={styles.page} data-testid="media-viewer">
-        <p className={styles.empty}>{MEDIA_VIEWER_TEXTS.empty}</p>
+      <div className={styles.root}>
+        <div className={styles.page} data-testid="media-viewer">
+          <p className={styles.empty}>{MEDIA_VIEWER_TEXTS.empty}</p>
+        </div>
       </div>
     );
   }
   return (
-    <ContentSoundtrackSurface
-      soundtrack={args.soundtrack ?? null}
-      active
-      muted={args.soundtrackStartsMuted ?? true}
-      showChip
-      chipBottom={24}
-    >
-      <ImmersiveMediaScaffold background="transparent">
-        <ViewerBody {...args} />
-      </ImmersiveMediaScaffold>
-    </ContentSoundtrackSurface>
+    <div className={styles.root}>
+      <ContentSoundtrackSurface
+        soundtrack={args.soundtrack ?? null}
+        active
+        muted={args.soundtrackStartsMuted ?? true}
+        showChip
+        chipBottom={24}
+      >
+        <ImmersiveMediaScaffold background="transparent">
+          <ViewerBody {...args} />
+        </ImmersiveMediaScaffold>
+      </ContentSoundtrackSurface>
+    </div>
   );
 }
 
@@ -467,9 +471,9 @@ function ZoomablePicture({
     onZoomed?.(zoomed);
   }, [onZoomed, zoomed]);
   const clamp = (scale: number) => Math.min(Math.max(scale, MIN_ZOOM), MAX_ZOOM);
-  const setScale = (scale: number) =>
+  const setScale = (scale: number | ((current: number) => number)) =>
     setView((current) => {
-      const next = clamp(scale);
+      const next = clamp(typeof scale === 'function' ? scale(current.scale) : scale);
       return next <= 1 ? { scale: next, x: 0, y: 0 } : { ...current, scale: next };
     });
   const distance = () => {
@@ -483,7 +487,7 @@ function ZoomablePicture({
       data-zoom={view.scale.toFixed(2)}
       onWheel={(event) => {
         const factor = Math.exp(-event.deltaY * 0.002);
-        setScale(view.scale * factor);
+        setScale((current) => current * factor);
       }}
       onDoubleClick={(event) => {
         event.stopPropagation();
