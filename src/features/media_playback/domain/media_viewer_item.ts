@@ -3,7 +3,7 @@
  * address, made from a chat message, one entry of a multi-media message or a post.
  */
 import { trimWs } from '../../../utils/text';
-import type { Message } from '../../chat/domain/message';
+import type { Message } from '../../chat/domain/messages/message';
 import type { ContentPost } from '../../content/domain/content_post';
 
 /**
