@@ -4,6 +4,7 @@ import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
 import { navigate, settled, signInToHome } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
+import { recordClip } from './support/media_clips';
 
 const SHOTS = '/tmp/shots/interactions';
 mkdirSync(SHOTS, { recursive: true });
@@ -110,36 +111,6 @@ test('another user’s like and comment reach the inbox live; opening one marks 
   await page.getByRole('button', { name: '全部已读' }).waitFor();
   expect(await page.getByRole('button', { name: '全部已读' }).isDisabled()).toBe(true);
 });
-
-/** A WebM clip of `seconds` recorded from a canvas in the page, as the app's own uploads would be. */
-async function recordClip(page: Page, seconds: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (ms) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const context = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(15);
-    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const done = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
-    let frame = 0;
-    const paint = setInterval(() => {
-      context.fillStyle = `hsl(${(frame++ * 12) % 360} 70% 50%)`;
-      context.fillRect(0, 0, 160, 120);
-    }, 66);
-    recorder.start(250);
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    recorder.stop();
-    await done;
-    clearInterval(paint);
-    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, seconds * 1000);
-  return Buffer.from(base64, 'base64');
-}
 
 test('a 3 s watch in the media viewer is stored in the history and, with the consent on, one visit reaches the server', async ({
   page,

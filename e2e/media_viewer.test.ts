@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
 import { settled } from './support/app_driver';
+import { recordClip } from './support/media_clips';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 
@@ -10,35 +11,6 @@ const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
 const SHOTS = 'test-results/media-viewer';
 
 const viewer = (page: Page) => page.getByTestId('media-viewer');
-
-/** A WebM clip recorded from a canvas in the page. */
-async function recordClip(page: Page, seconds: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (ms) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const done = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
-    let frame = 0;
-    const paint = setInterval(() => {
-      context.fillStyle = `hsl(${(frame++ * 12) % 360} 70% 50%)`;
-      context.fillRect(0, 0, 160, 120);
-    }, 66);
-    recorder.start(250);
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    recorder.stop();
-    await done;
-    clearInterval(paint);
-    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, seconds * 1000);
-  return Buffer.from(base64, 'base64');
-}
 
 /** 消息 → 偶遇 → 互动 → the interaction on Alice's post → the post. */
 async function openPostThroughInbox(

@@ -68,6 +68,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     readonly id: number,
     private readonly source: Source,
     private readonly deps: HtmlVideoPlayerDeps,
+    private readonly onDisposed: () => void = () => undefined,
   ) {
     const video = deps.document.createElement('video');
     video.playsInline = true;
@@ -267,6 +268,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
+    this.onDisposed();
     const video = this.video;
     video.pause();
     video.removeAttribute('src');
@@ -320,15 +322,28 @@ export class HtmlVideoPlayer implements VideoPlayer {
 /** Makes the browser's players with ids counted from 1. */
 export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
   private nextId = 1;
+  private live = 0;
+  private peak = 0;
 
   constructor(private readonly deps: HtmlVideoPlayerDeps) {}
 
   network(url: string): HtmlVideoPlayer {
-    return new HtmlVideoPlayer(this.nextId++, { kind: 'network', url }, this.deps);
+    return this.made({ kind: 'network', url });
   }
 
   file(path: string): HtmlVideoPlayer {
-    return new HtmlVideoPlayer(this.nextId++, { kind: 'file', path }, this.deps);
+    return this.made({ kind: 'file', path });
+  }
+
+  /** `<video>` elements made and not yet disposed, and the most there ever were (diagnostics). */
+  get liveElements(): { readonly live: number; readonly peak: number } {
+    return { live: this.live, peak: this.peak };
+  }
+
+  private made(source: Source): HtmlVideoPlayer {
+    this.live++;
+    this.peak = Math.max(this.peak, this.live);
+    return new HtmlVideoPlayer(this.nextId++, source, this.deps, () => this.live--);
   }
 }
 
