@@ -158,7 +158,7 @@ describe('QuarvelVideoPlayer', () => {
     t.harness.players.made[0]!.succeed({ durationMs: 0 });
     await t.settle();
     expect(t.harness.players.made[0]!.commands).toContain('play');
-    const bar = screen.getByLabelText('播放进度') as HTMLInputElement;
+    const bar = screen.getByLabelText<HTMLInputElement>('播放进度');
     expect([bar.disabled, bar.value]).toEqual([true, '0']);
   });
 });
