@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   try {
     seedUser(server.db, { phone: PHONE, nickname: '测速' });
     const { page } = await signedInPhone(browser, server, PHONE);
+    // tsx wraps the named helpers handed to the page in `__name`, which the page does not have.
+    await page.evaluate('window.__name = (target) => target;');
     const clip = await recordClip(page, 2);
     const urls: string[] = [];
     for (let i = 0; i < ROUNDS * 2; i++) {
