@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaGroupLocalFile } from '../features/chat/domain/media_group_item';
+import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
 import { parseLocation } from '../navigation/route_location';
 import { matchRoute, type RouteEntry, type RouteMatch } from '../navigation/route_table';

@@ -8,8 +8,8 @@ import type { PlatformServices } from '../platform/platform_services';
 import type { UpdateGate } from '../app_version/update_gate';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import type { StorageUtil } from '../utils/storage_util';
-import type { ChatLocalStorage } from '../features/chat/data/chat_local_storage';
-import type { ConversationPreferences } from '../features/chat/data/conversation_preferences';
+import type { ChatLocalStorage } from '../features/chat/data/storage/chat_local_storage';
+import type { ConversationPreferences } from '../features/chat/data/storage/conversation_preferences';
 import type { NotificationCenterService } from '../features/notifications/application/notification_center_service';
 import type { NotificationService } from '../features/notifications/application/notification_service';
 
