@@ -13,7 +13,8 @@ export const chatModule: AppFeatureModule = {
     LocationDetailScreen: () =>
       import('./presentation/location/location_detail_screen').then((m) => m.LocationDetailScreen),
     ChatScreen: () => import('./presentation/conversation/chat_route_screen').then((m) => m.ChatScreen),
-    ChatSearchScreen: () => import('./presentation/search/chat_search_screens').then((m) => m.ChatSearchScreen),
+    ChatSearchScreen: () =>
+      import('./presentation/search/chat_search_screens').then((m) => m.ChatSearchScreen),
     AddGroupMemberScreen: () =>
       import('./presentation/group_controls/add_group_member_screen').then((m) => m.AddGroupMemberScreen),
     CreateGroupScreen: () =>
