@@ -10,7 +10,5 @@ export const mediaPlaybackModule: AppFeatureModule = {
       import('./presentation/file_page_placeholders').then((m) => m.DocumentReaderScreen),
     QuarvelAudioPlayerScreen: () =>
       import('./presentation/file_page_placeholders').then((m) => m.QuarvelAudioPlayerScreen),
-    ContentMediaPreviewScreen: () =>
-      import('./presentation/content_media_preview').then((m) => m.ContentMediaPreviewScreen),
   },
 };
