@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { sameAccount, type AccountPair } from '../../../core/observable/account_scoped';
+import { Emitter, type Unsubscribe } from '../../../core/observable/emitter';
 
 export interface WarehouseSessionState {
   readonly account: AccountPair | null;
@@ -9,10 +10,12 @@ export interface WarehouseSessionState {
 
 /**
  * Which account the warehouse serves. The start-up code registers the callbacks that switch the
- * warehouse's holders over; they run in registration order at every change of (user id, epoch).
+ * warehouse's holders over; they run in registration order at every change of (user id, epoch), and one
+ * that throws is logged without keeping the others from switching. Listeners hear of the switch after the
+ * callbacks ran, so what they read is already reset.
  */
 export class WarehouseSessionController extends ChangeNotifier<WarehouseSessionState> {
-  private readonly resetCallbacks: Array<() => void> = [];
+  private readonly resets = new Emitter<void>('WarehouseSessionController.resets');
   /** The state being switched to while the reset callbacks run. */
   private pending: WarehouseSessionState | null = null;
 
@@ -38,24 +41,18 @@ export class WarehouseSessionController extends ChangeNotifier<WarehouseSessionS
     return userId === null ? '0' : String(userId);
   }
 
-  addResetCallback(callback: () => void): void {
-    this.resetCallbacks.push(callback);
+  addResetCallback(callback: () => void): Unsubscribe {
+    return this.resets.listen(() => callback());
   }
 
   setAccount(userId: number | null, epoch: number): void {
     const next: AccountPair = { userId, epoch };
     const state = this.state;
     if (sameAccount(state.account, next)) return;
-    // The callbacks run before listeners hear of the switch, so what they read is already reset.
     const pending: WarehouseSessionState = { account: next, generation: state.generation + 1 };
     this.pending = pending;
     try {
-      const count = this.resetCallbacks.length;
-      for (const callback of this.resetCallbacks) {
-        callback();
-        if (this.resetCallbacks.length !== count)
-          throw new Error('Concurrent modification during the warehouse reset callbacks');
-      }
+      this.resets.emit();
     } finally {
       this.pending = null;
       this.commit(pending);
