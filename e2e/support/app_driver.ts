@@ -75,6 +75,13 @@ export async function navigate(page: Page, kind: 'go' | 'push', location: string
   );
 }
 
+/** Opens a page from the 我的 tab by its entry's label, as a person would. */
+export async function openFromProfileTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  const tab = page.getByTestId('placeholder-ProfileScreen');
+  await tab.getByRole('button', { name: label }).click();
+}
+
 /** Opens the app at `server`'s address signed out and signs `phone` in (not waiting for home to show). */
 export async function signInToHome(page: Page, server: LocalServer, phone: string): Promise<void> {
   await page.goto(server.url);
