@@ -20,10 +20,8 @@ import { ChatMessageCommandExecutor } from '../../features/chat/application/mess
 import { DefaultChatForwardGateway } from '../../features/chat/application/forwarding/chat_forward';
 import { ChatRealtimeNotificationCoordinator } from '../../features/chat/application/realtime/chat_realtime_notification_coordinator';
 import { ChatInboxController } from '../../features/chat/application/inbox/chat_inbox_controller';
-import {
-  ChatGroupController,
-  ChatMessageCommandController,
-} from '../../features/chat/application/conversation/conversation_controllers';
+import { ChatGroupController } from '../../features/chat/application/groups/chat_group_controller';
+import { ChatMessageCommandController } from '../../features/chat/application/messages/chat_message_command_controller';
 import { ChatConversationSessionFactory } from '../../features/chat/application/conversation/chat_conversation_session';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import { ChatAppearanceStore } from '../../features/chat/application/appearance/chat_appearance_store';
