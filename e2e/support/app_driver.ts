@@ -100,7 +100,12 @@ export async function signOut(page: Page): Promise<void> {
 
 /** The messages the app's chat store holds for a conversation, oldest first. */
 export function heldMessages(page: Page, chatId: number): Promise<DriverMessage[]> {
-  return drive(page, (driver, chat) => driver.heldMessages(chat), chatId);
+  // One round trip: tests poll this.
+  return page.evaluate((chat) => {
+    const driver = window.__lansuDiagnostics?.driver;
+    if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
+    return driver.heldMessages(chat);
+  }, chatId);
 }
 
 /** Loads a conversation's newest page into the app's chat store. */
