@@ -74,6 +74,8 @@ import {
 } from './composers/warehouse_composer';
 
 const log = createLogger('Bootstrap');
+/** From the end of start-up to the attachment sweep. */
+export const ATTACHMENT_SWEEP_DELAY_MS = 2_000;
 
 /** The awaited start-up steps, in the order they run. */
 export const STARTUP_STEPS = [
@@ -599,6 +601,14 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         }),
       );
     capture.provideTo(registry, router);
+    // The sweep reads the cache and lists the copies: it waits until the first screen is painted.
+    owned.add(
+      platform.scheduler.setTimeout(
+        () =>
+          drop(process.chatStorage.sweepAttachments(), (error) => log.warn('Attachment sweep failed', error)),
+        ATTACHMENT_SWEEP_DELAY_MS,
+      ),
+    );
     return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };
   } catch (error) {
     // The start-up error is what the user and the retry are about; a failing cleanup is only logged.
