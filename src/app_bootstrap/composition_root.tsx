@@ -42,6 +42,8 @@ import {
   UserProviderDiscussionFollowGateway,
 } from '../features/discussion/data/discussion_repository';
 import { SceneProvider } from '../features/home/application/scene_provider';
+import { Scene } from '../features/home/domain/scene';
+import { AccountListCache } from '../application/account_list_cache';
 import {
   InviteCardService,
   ServiceInviteCardRepository,
@@ -74,6 +76,11 @@ import {
 } from './composers/warehouse_composer';
 
 const log = createLogger('Bootstrap');
+const SCENE_LIST_CACHE = 'scene_list_cache_v1';
+const sceneCodec = {
+  encode: (scene: Scene) => scene.toJson(),
+  decode: (json: unknown) => Scene.fromJson(json),
+};
 /** From the end of start-up to the attachment sweep. */
 export const ATTACHMENT_SWEEP_DELAY_MS = 2_000;
 
@@ -383,7 +390,10 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         notificationPreferences,
         account,
       });
-    const scenes = new SceneProvider(api, platform.clock);
+    const scenes = new SceneProvider(api, platform.clock, {
+      lists: new AccountListCache(platform.preferences, SCENE_LIST_CACHE, sceneCodec, 50),
+      userId: current.userId,
+    });
     bindWarehouseAccount(warehouse, account);
 
     const { channelRepository, channelDirectory, discussionRepository, discussionCategories } = community;
