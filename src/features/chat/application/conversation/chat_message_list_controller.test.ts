@@ -214,3 +214,31 @@ describe('ChatMessageListController', () => {
     expect([...rowChanges.values()].every((count) => count === 0)).toBe(true);
   });
 });
+
+describe('ChatMessageListController once per frame', () => {
+  it('projects a burst of changes once, before the frame, and nothing after dispose', () => {
+    const session = new FakeSession(history(1));
+    const frames: Array<() => void> = [];
+    const list = new ChatMessageListController({
+      snapshot: () => session.snapshot,
+      errorText: () => session.errorText,
+      session,
+      now: () => NOW,
+      nextFrame: (callback) => {
+        frames.push(callback);
+        return () => frames.splice(frames.indexOf(callback), 1);
+      },
+    });
+    let notified = 0;
+    list.subscribe(() => notified++);
+    const messageRows = () => list.rowKeys.filter((key) => key.startsWith('message:')).length;
+    for (let count = 2; count <= 50; count++) session.show(history(count));
+    expect([frames.length, notified, messageRows()]).toEqual([1, 0, 1]);
+    frames.shift()!();
+    expect([notified, messageRows()]).toEqual([1, 50]);
+
+    session.show(history(51));
+    list.dispose();
+    expect(frames).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@
  * itself is notified only when the order of keys or the load error text changes.
  */
 import { ChangeNotifier } from '../../../../core/observable/change_notifier';
+import type { Cancel } from '../../../../platform/clock/clock';
 import type { Instant } from '../../../../utils/instant';
 import type { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
 import type { Message } from '../../domain/messages/message';
@@ -59,6 +60,11 @@ export interface ChatMessageListSources {
   readonly session: { subscribe(listener: () => void): () => void };
   /** The clock of the separator labels ("今天", "昨天", …). */
   readonly now?: () => Instant;
+  /**
+   * Runs a callback before the next frame (the scheduler's `nextFrame`): given, the changes of a frame
+   * are projected once, before it is painted; without it every change is projected at once.
+   */
+  readonly nextFrame?: (callback: () => void) => Cancel;
 }
 
 export class ChatMessageListController extends ChangeNotifier<ChatMessageListState> {
@@ -67,13 +73,27 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   private positions: ReadonlyMap<string, number> = new Map();
   private lastSnapshot: ConversationSnapshot | null = null;
   private readonly unsubscribe: () => void;
+  private pendingFrame: Cancel | null = null;
 
   constructor(private readonly sources: ChatMessageListSources) {
     super(ChatMessageListState.initial);
     this.projection = new ChatMessageTimelineProjection(sources.now);
-    this.unsubscribe = sources.session.subscribe(this.refresh);
+    this.unsubscribe = sources.session.subscribe(this.onSessionChange);
     this.refresh();
   }
+
+  /** A burst of changes (a thousand messages arriving) reaches the rows once per frame. */
+  private readonly onSessionChange = (): void => {
+    const nextFrame = this.sources.nextFrame;
+    if (nextFrame === undefined) {
+      this.refresh();
+      return;
+    }
+    this.pendingFrame ??= nextFrame(() => {
+      this.pendingFrame = null;
+      this.refresh();
+    });
+  };
 
   get rowKeys(): readonly string[] {
     return this.getSnapshot().rowKeys;
@@ -157,6 +177,8 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   override dispose(): void {
     if (this.isDisposed) return;
     this.unsubscribe();
+    this.pendingFrame?.();
+    this.pendingFrame = null;
     for (const notifier of this.rows.values()) notifier.dispose();
     this.rows.clear();
     super.dispose();
