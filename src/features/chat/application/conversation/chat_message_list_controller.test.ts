@@ -216,7 +216,7 @@ describe('ChatMessageListController', () => {
 });
 
 describe('ChatMessageListController once per frame', () => {
-  it('projects a burst of changes once, before the frame, and nothing after dispose', () => {
+  it('projects a lone change at once and the rest of a burst at the frame’s end, nothing after dispose', () => {
     const session = new FakeSession(history(1));
     const frames: Array<() => void> = [];
     const list = new ChatMessageListController({
@@ -233,11 +233,15 @@ describe('ChatMessageListController once per frame', () => {
     list.subscribe(() => notified++);
     const messageRows = () => list.rowKeys.filter((key) => key.startsWith('message:')).length;
     for (let count = 2; count <= 50; count++) session.show(history(count));
-    expect([frames.length, notified, messageRows()]).toEqual([1, 0, 1]);
+    expect([frames.length, notified, messageRows()]).toEqual([1, 1, 2]);
     frames.shift()!();
-    expect([notified, messageRows()]).toEqual([1, 50]);
-
+    expect([notified, messageRows(), frames.length]).toEqual([2, 50, 1]);
+    // A frame without changes closes the window: the next change is projected at once again.
+    frames.shift()!();
     session.show(history(51));
+    expect([notified, messageRows()]).toEqual([3, 51]);
+
+    session.show(history(52));
     list.dispose();
     expect(frames).toEqual([]);
   });

@@ -61,8 +61,8 @@ export interface ChatMessageListSources {
   /** The clock of the separator labels ("今天", "昨天", …). */
   readonly now?: () => Instant;
   /**
-   * Runs a callback before the next frame (the scheduler's `nextFrame`): given, the changes of a frame
-   * are projected once, before it is painted; without it every change is projected at once.
+   * Runs a callback before the next frame (the scheduler's `nextFrame`): given, changes are projected at
+   * most once per frame; without it every change is projected at once.
    */
   readonly nextFrame?: (callback: () => void) => Cancel;
 }
@@ -73,7 +73,9 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   private positions: ReadonlyMap<string, number> = new Map();
   private lastSnapshot: ConversationSnapshot | null = null;
   private readonly unsubscribe: () => void;
-  private pendingFrame: Cancel | null = null;
+  /** Set while the frame of the last projection has not ended. */
+  private frameWindow: Cancel | null = null;
+  private changedInFrame = false;
 
   constructor(private readonly sources: ChatMessageListSources) {
     super(ChatMessageListState.initial);
@@ -82,16 +84,28 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
     this.refresh();
   }
 
-  /** A burst of changes (a thousand messages arriving) reaches the rows once per frame. */
+  /**
+   * A burst of changes (a thousand messages arriving) reaches the rows at most once per frame: a change
+   * in a frame that has seen none is projected at once, as a lone change always is; later ones wait for
+   * the frame's end. That end is asked for by the first change, so it runs before whatever later changes
+   * ask of the same frame (the scroll controller puts the rows being read back in place then).
+   */
   private readonly onSessionChange = (): void => {
     const nextFrame = this.sources.nextFrame;
     if (nextFrame === undefined) {
       this.refresh();
       return;
     }
-    this.pendingFrame ??= nextFrame(() => {
-      this.pendingFrame = null;
-      this.refresh();
+    if (this.frameWindow !== null) {
+      this.changedInFrame = true;
+      return;
+    }
+    this.refresh();
+    this.frameWindow = nextFrame(() => {
+      this.frameWindow = null;
+      if (!this.changedInFrame) return;
+      this.changedInFrame = false;
+      this.onSessionChange();
     });
   };
 
@@ -177,8 +191,8 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   override dispose(): void {
     if (this.isDisposed) return;
     this.unsubscribe();
-    this.pendingFrame?.();
-    this.pendingFrame = null;
+    this.frameWindow?.();
+    this.frameWindow = null;
     for (const notifier of this.rows.values()) notifier.dispose();
     this.rows.clear();
     super.dispose();

@@ -129,10 +129,16 @@ export function ChatMessageList({
       if (ref === undefined) {
         const rowKey = messageId === null ? null : controller.keyForMessage(messageId);
         ref = (element) => {
-          // No layout is forced here: a row measured before keeps its height (cached per row key, which
-          // holds the message id), and while the list scrolls the virtualiser's resize observer measures
-          // new rows before the frame is painted; the surface then keeps the offset from the bottom.
           virtualizer.measureElement(element);
+          // Measured at once even while the list scrolls (the virtualiser waits for its resize observer
+          // then), so a row that arrives is its real size before the frame's stabilisation runs.
+          if (element !== null && element.isConnected) {
+            // Rounded as the resize observer's sizes are, so its later report changes nothing.
+            virtualizer.resizeItem(
+              Number(element.dataset.index),
+              Math.round(element.getBoundingClientRect().height),
+            );
+          }
           rowKey?.attach(element);
         };
         refs.current.set(cacheKey, ref);
