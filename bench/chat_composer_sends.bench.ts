@@ -1,8 +1,8 @@
 // 100 messages typed into a conversation's composer and sent, in Chromium on a browser profile on disk (as
 // people run the app): from the first tap on "发送" to the moment the last message is stored as sent,
 // against the floor of the same calls made from Node one after another over HTTP to the same server (the
-// moderation pre-check and the send of each message). Three drains in a row, so a drain that slows down
-// run after run shows. Goal: at most 2× the floor, flat across the runs.
+// moderation pre-check and the send of each message, by the chat's other member). Three drains in a row,
+// so a drain that slows down run after run shows. Goal: at most 2× the floor, flat across the runs.
 import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedUser, signInBySms } from '../server/testing';
@@ -78,7 +78,9 @@ try {
 
   const node = await nodeChatClient({
     apiOrigin: server.url,
-    signedIn: await signInBySms(server, ALICE),
+    // The other member sends the floor's messages: the same calls, and no second code for Alice's phone
+    // within the server's minute between codes.
+    signedIn: await signInBySms(server, BOB),
     files: platform.fileSystem,
   });
   const ours: number[] = [];
