@@ -52,23 +52,35 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask', buffered: false });
 `;
 
-/** The bare socket: counts the frames it receives and answers the time the `count`th one arrived. */
+/**
+ * The bare socket, in a worker served from the app's origin (the page's policy allows no other): opened
+ * once; each burst tells it how many frames to count and it answers the time the last of them arrived.
+ */
 const FLOOR_WORKER = `
+let socket = null;
+let seen = 0;
+let wanted = 0;
 onmessage = (event) => {
-  const { url, count } = event.data;
-  const socket = new WebSocket(url);
-  let seen = 0;
-  socket.onopen = () => postMessage({ open: true });
-  socket.onmessage = () => {
-    seen++;
-    if (seen === count) postMessage({ lastAt: performance.timeOrigin + performance.now() });
-  };
+  if (event.data.url) {
+    socket = new WebSocket(event.data.url);
+    socket.onopen = () => postMessage({ open: true });
+    socket.onmessage = () => {
+      seen++;
+      if (seen === wanted) postMessage({ lastAt: performance.timeOrigin + performance.now() });
+    };
+    return;
+  }
+  seen = 0;
+  wanted = event.data.count;
+  postMessage({ counting: true });
 };
 `;
+const FLOOR_WORKER_PATH = '/bench/socket-floor.js';
 
 interface Win {
   __socketUrl?: string;
   __longTasks: number[];
+  __floorWorker: Worker;
   __floor: Promise<number>;
 }
 
@@ -90,30 +102,40 @@ try {
     await new Promise((done) => setTimeout(done, 50));
   }
 
+  await profile.context.route(`**${FLOOR_WORKER_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: FLOOR_WORKER }),
+  );
+  await page.evaluate(
+    (path) =>
+      new Promise<void>((open) => {
+        const win = window as unknown as Win;
+        win.__floorWorker = new Worker(path);
+        win.__floorWorker.onmessage = () => open();
+        win.__floorWorker.postMessage({ url: win.__socketUrl });
+      }),
+    FLOOR_WORKER_PATH,
+  );
+
   const lines: string[] = [];
   let longTasks: number[] = [];
   for (let burst = 0; burst < BURSTS; burst++) {
     const firstId = 1_000_000 * (burst + 1);
     const frames = Array.from({ length: FRAMES }, (_, i) => messageJson(firstId + i, chat.id, bob.id));
     const last = frames[FRAMES - 1]!.content;
-    // The floor's socket opens first; then the page waits for the frame that shows the last message.
+    // The floor counts from now; then the page waits for the frame that shows the last message.
     await page.evaluate(
-      ({ source, count }) =>
+      (count) =>
         new Promise<void>((ready) => {
           const win = window as unknown as Win;
-          const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
           win.__floor = new Promise<number>((done) => {
-            worker.onmessage = (event: MessageEvent<{ open?: boolean; lastAt?: number }>) => {
-              if (event.data.open) ready();
-              if (event.data.lastAt !== undefined) {
-                worker.terminate();
-                done(event.data.lastAt);
-              }
+            win.__floorWorker.onmessage = (event: MessageEvent<{ counting?: boolean; lastAt?: number }>) => {
+              if (event.data.counting) ready();
+              if (event.data.lastAt !== undefined) done(event.data.lastAt);
             };
           });
-          worker.postMessage({ url: win.__socketUrl, count });
+          win.__floorWorker.postMessage({ count });
         }),
-      { source: FLOOR_WORKER, count: FRAMES },
+      FRAMES,
     );
     const shown = page.evaluate(
       ({ chatId, text }) =>
