@@ -49,7 +49,9 @@ function sendFromComposer(page: Page, chatId: number, prefix: string, count: num
         // The send button is enabled by the render that follows the input.
         await new Promise((frame) => requestAnimationFrame(frame));
         const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-          (candidate) => candidate.textContent?.trim() === '发送' && !candidate.disabled,
+          (candidate) =>
+            (candidate.getAttribute('aria-label') ?? candidate.textContent ?? '').trim() === '发送' &&
+            !candidate.disabled,
         );
         if (!button) throw new Error('no enabled send button');
         if (i === 0) started = performance.now();
