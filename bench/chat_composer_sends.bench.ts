@@ -64,7 +64,7 @@ function sendFromComposer(page: Page, chatId: number, prefix: string, count: num
 }
 
 const server = await startLocalServer({ apiModules: UNLIMITED_SEND_MODULES });
-const profile = await openProfileBrowser();
+const profile = await openProfileBrowser({ serviceWorkers: 'block' });
 const platform = createNodePlatform();
 try {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });

@@ -85,7 +85,8 @@ interface Win {
 }
 
 const server = await startLocalServer();
-const profile = await openProfileBrowser();
+// The app's service worker would answer the floor worker's script itself: kept out.
+const profile = await openProfileBrowser({ serviceWorkers: 'block' });
 try {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
@@ -107,9 +108,10 @@ try {
   );
   await page.evaluate(
     (path) =>
-      new Promise<void>((open) => {
+      new Promise<void>((open, fail) => {
         const win = window as unknown as Win;
         win.__floorWorker = new Worker(path);
+        win.__floorWorker.onerror = () => fail(new Error('the floor worker did not start'));
         win.__floorWorker.onmessage = () => open();
         win.__floorWorker.postMessage({ url: win.__socketUrl });
       }),
