@@ -300,8 +300,10 @@ describe('QuarvelApp', () => {
     ['a path with a leading slash', '/uploads/a.png', `${API_ORIGIN}/uploads/a.png`],
   ])('loads the own avatar of %s from the API origin', async (_name, avatarUrl, src) => {
     const h = await harness('/profile');
+    // The page's code loads the first time it is shown: loaded here first, so a slow machine does not race
+    // the lookup below.
+    await featureScreens().OwnAvatarPreviewScreen?.();
     act(() => void h.router.pushScreen(target('OwnAvatarPreviewScreen', { avatarUrl })));
-    // The page's code loads the first time it is shown.
     expect((await screen.findByAltText('头像')).getAttribute('src')).toBe(src);
   });
 
