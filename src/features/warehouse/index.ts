@@ -1,6 +1,7 @@
 // The warehouse feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 
+export { WarehouseObjects } from './application/warehouse_objects';
 export { WarehouseKeys } from './application/warehouse_keys';
 
 /**

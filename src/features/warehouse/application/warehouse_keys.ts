@@ -1,10 +1,8 @@
-// The warehouse's registry keys, beside their types; the composition root provides the objects.
-import { ServiceKey } from '../../../core/registry/registry';
-import type { WarehouseCatalogController, WarehouseDigitalAssetController } from './warehouse_controllers';
-import type { WarehouseSourceRegistry } from './warehouse_source_registry';
+// The keys the warehouse's own screens look their objects up by.
+import { WarehouseObjects } from './warehouse_objects';
 
 export const WarehouseKeys = {
-  sourceRegistry: new ServiceKey<WarehouseSourceRegistry>('WarehouseSourceRegistry'),
-  catalogController: new ServiceKey<WarehouseCatalogController>('WarehouseCatalogController'),
-  digitalAssetController: new ServiceKey<WarehouseDigitalAssetController>('WarehouseDigitalAssetController'),
+  sourceRegistry: WarehouseObjects.warehouseSourceRegistry,
+  catalogController: WarehouseObjects.warehouseCatalogController,
+  digitalAssetController: WarehouseObjects.warehouseDigitalAssetController,
 } as const;
