@@ -88,12 +88,18 @@ describe('call signals', () => {
       payload: { call_id: 'k', chat_id: chatId, action: 'offer', ...extra },
     });
 
-  it('go to the other member only, with the sender taken from the socket', async () => {
+  it('go to the other member only, with the sender and their nickname taken from the socket', async () => {
     const { alice, bob, chat } = people();
     const alicePhone = await connectAs(alice);
     const bobPhone = await connectAs(bob);
     alicePhone.socket.send(
-      signal(chat.id, { from_user_id: 999, to_user_id: 999, sdp: 'v=0', call_type: 'video' }),
+      signal(chat.id, {
+        from_user_id: 999,
+        to_user_id: 999,
+        from_nickname: '冒名',
+        sdp: 'v=0',
+        call_type: 'video',
+      }),
     );
     await expect
       .poll(() => bobPhone.frames)
@@ -106,6 +112,7 @@ describe('call signals', () => {
             action: 'offer',
             from_user_id: alice.user.id,
             to_user_id: bob.user.id,
+            from_nickname: alice.user.nickname,
             call_type: 'video',
             sdp: 'v=0',
             expires_at: expect.any(String) as string,
