@@ -1,8 +1,15 @@
 import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { seedChat } from '../chat/testing';
-import { callApi, seedSignedInUser, startTestServer, type SignedInUser, type TestServer } from '../testing';
+import {
+  callApi,
+  seedSignedInUser,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+  openRealtimeSocket,
+} from '../testing';
 import type { RealtimeFrame } from './realtime_hub';
 
 let server: TestServer;
@@ -20,9 +27,7 @@ afterEach(async () => {
 /** A socket of the user with every frame it receives, once the server has registered it. */
 async function connectAs(user: SignedInUser) {
   const before = server.realtime.connectionCount(user.user.id);
-  const socket = new WebSocket(
-    `${server.url.replace(/^http/, 'ws')}/api/v1/ws?token=${encodeURIComponent(user.token)}`,
-  );
+  const socket = openRealtimeSocket(server, user.token);
   sockets.push(socket);
   const frames: RealtimeFrame[] = [];
   socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as RealtimeFrame));
