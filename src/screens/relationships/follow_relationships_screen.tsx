@@ -132,7 +132,7 @@ export function FollowRelationshipsScreen({
         </button>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.tabs} role="tablist">
           {TABS.map(({ tab, label }) => (
             <button
@@ -157,7 +157,7 @@ export function FollowRelationshipsScreen({
             {body}
           </div>
         </PullToRefresh>
-      </main>
+      </div>
     </AppBarPage>
   );
 }

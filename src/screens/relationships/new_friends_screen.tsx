@@ -193,7 +193,7 @@ export function NewFriendsScreen() {
         </>
       }
     >
-      <main className={styles.main}>{body}</main>
+      <div className={styles.main}>{body}</div>
     </AppBarPage>
   );
 }

@@ -143,7 +143,7 @@ export function InteractionInboxScreen() {
         </AppButton>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.sources} role="group" aria-label="互动来源">
           {INTERACTION_FILTERS.map(({ key, label }) => {
             const count = inbox.unreadForSource(key);
@@ -212,7 +212,7 @@ export function InteractionInboxScreen() {
             {body}
           </PullToRefresh>
         </div>
-      </main>
+      </div>
     </AppBarPage>
   );
 }

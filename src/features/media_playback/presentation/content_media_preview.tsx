@@ -42,7 +42,7 @@ export function ContentMediaPreviewScreen({ post, index }: { post: ContentPost; 
     : null;
   return (
     <AppSystemUiRegion debugLabel="content-media-preview" mode="immersiveDark">
-      <main className={styles.page} aria-label="查看媒体" data-testid="content-media-preview">
+      <section className={styles.page} aria-label="查看媒体" data-testid="content-media-preview">
         <div className={styles.bar}>
           <span>{visual.length > 0 ? `${shown + 1} / ${visual.length}` : ''}</span>
           <button type="button" className={styles.close} onClick={() => router.maybePop()}>
@@ -92,7 +92,7 @@ export function ContentMediaPreviewScreen({ post, index }: { post: ContentPost; 
             </button>
           </div>
         ) : null}
-      </main>
+      </section>
     </AppSystemUiRegion>
   );
 }
