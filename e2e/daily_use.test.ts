@@ -409,3 +409,31 @@ test('an incoming call from a conversation the callee’s list does not hold nam
     for (const phone of [alicePhone, bobPhone, carolPhone]) await phone.page.context().close();
   }
 });
+
+test('started offline, home says the network is gone and loads its list by itself once it is back', async ({
+  page,
+  context,
+  server,
+}) => {
+  const { alice, bob, firstScene } = people(server);
+  const chat = seedChat(server.db, {
+    type: 'private',
+    memberIds: [alice.id, bob.id],
+    sceneId: firstScene(alice.id),
+  });
+  seedMessage(server.db, { chatId: chat.id, senderId: bob.id, content: '到家了吗' });
+  await signInConnected(page, server, PHONES.alice, alice.id);
+  await row(page, chat.id).waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByTestId('home-connection-banner').getByText('网络不可用，恢复后自动刷新').waitFor();
+  await page.screenshot({ path: `${SHOTS}/daily_offline_home-390.png` });
+
+  await context.setOffline(false);
+  await page.getByTestId('home-connection-banner').waitFor({ state: 'detached' });
+  await row(page, chat.id).getByText('到家了吗').waitFor();
+});
