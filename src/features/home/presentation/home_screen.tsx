@@ -345,13 +345,14 @@ export function HomeScreen() {
     });
   }, [page.isTop, scheduler, initialLoad]);
 
-  // The network is back (also after a start without one): what the tab shows loads again where it failed.
-  const wasConnected = useRef(socketStatus === 'connected');
+  // The connection is back after it was lost (also after a start without network): what the tab shows
+  // loads again where it failed. A socket the app itself closed and opened again (an account change) is
+  // no loss.
+  const wasLost = useRef(false);
   useEffect(() => {
-    const connected = socketStatus === 'connected';
-    if (connected && !wasConnected.current && shown.current && visible.current) drop(initialLoad());
-    wasConnected.current = connected;
-  }, [socketStatus, initialLoad]);
+    if (wasLost.current && !connectionLost && shown.current && visible.current) drop(initialLoad());
+    wasLost.current = connectionLost;
+  }, [connectionLost, initialLoad]);
 
   // Another account or session: the contacts and the encounter clean-up start over.
   const seenEpoch = useRef(sessionEpoch);
