@@ -38,6 +38,11 @@ import { HomeScenePager } from './home_scene_pager';
 import type { PullHandlers } from './use_pull_gesture';
 import styles from './home_screen.module.css';
 import { HomeObjects } from '../application/home_objects';
+import { ChatObjects } from '../../chat';
+import { DailyRoomObjects } from '../../daily_room';
+import { InteractionInboxObjects } from '../../interaction_inbox';
+import { NotificationPreferencesObjects } from '../../notification_preferences';
+import { NotificationsObjects } from '../../notifications';
 
 /** The create menu's choices, in their order. */
 export type HomeCreateAction = 'newFriends' | 'group' | 'scan' | 'scenes';
@@ -228,12 +233,12 @@ export function HomeScreen() {
   const auth = useProvided(ViewObjects.authProvider);
   const users = useProvided(ViewObjects.userProvider);
   const scenes = useProvided(HomeObjects.sceneProvider);
-  const inbox = useProvided(ViewObjects.chatInboxController);
-  const dailyRooms = useProvided(ViewObjects.dailyRoomController);
-  const interactions = useProvided(ViewObjects.interactionInbox);
-  const notificationService = useProvided(ViewObjects.notificationService);
-  const notificationPreferences = useProvided(ViewObjects.notificationPreferences);
-  const center = useProvided(ViewObjects.notificationCenterService);
+  const inbox = useProvided(ChatObjects.chatInboxController);
+  const dailyRooms = useProvided(DailyRoomObjects.dailyRoomController);
+  const interactions = useProvided(InteractionInboxObjects.interactionInbox);
+  const notificationService = useProvided(NotificationsObjects.notificationService);
+  const notificationPreferences = useProvided(NotificationPreferencesObjects.notificationPreferences);
+  const center = useProvided(NotificationsObjects.notificationCenterService);
   const storage = useProvided(ViewObjects.storageUtil);
   const scheduler = useProvided(ViewObjects.scheduler);
   const appToast = useProvided(ViewObjects.appToast);
