@@ -182,7 +182,7 @@ export function ContactsScreen() {
         </button>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.searchRow}>
           <label className={styles.searchBox}>
             <Icon svg={searchIcon} size={20} />
@@ -208,7 +208,7 @@ export function ContactsScreen() {
           </label>
         </div>
         <div className={styles.scroll}>{body}</div>
-      </main>
+      </div>
       {dialog.element}
     </AppBarPage>
   );

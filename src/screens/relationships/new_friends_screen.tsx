@@ -196,7 +196,7 @@ export function NewFriendsScreen() {
         </>
       }
     >
-      <main className={styles.main}>{body}</main>
+      <div className={styles.main}>{body}</div>
     </AppBarPage>
   );
 }

@@ -145,7 +145,7 @@ export function InteractionInboxScreen() {
         </AppButton>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.sources} role="group" aria-label="互动来源">
           {INTERACTION_FILTERS.map(({ key, label }) => {
             const count = inbox.unreadForSource(key);
@@ -214,7 +214,7 @@ export function InteractionInboxScreen() {
             {body}
           </PullToRefresh>
         </div>
-      </main>
+      </div>
     </AppBarPage>
   );
 }

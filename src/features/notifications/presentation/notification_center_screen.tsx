@@ -239,7 +239,7 @@ export function NotificationCenterScreen() {
         </div>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.filterBar}>
           <div className={styles.filters} role="group" aria-label="通知分类">
             {FILTERS.map((option) => {
@@ -271,7 +271,7 @@ export function NotificationCenterScreen() {
           </button>
         </div>
         {body}
-      </main>
+      </div>
       {dialog.element}
     </AppBarPage>
   );

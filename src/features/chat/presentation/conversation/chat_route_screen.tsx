@@ -555,7 +555,7 @@ export function ChatConversationScreen(props: ChatConversationScreenProps) {
                 onTap={actions.groupNoticeTap ?? (() => undefined)}
               />
             )}
-            <main className={styles.main}>
+            <div className={styles.main}>
               {pending ? (
                 <ChatConversationPendingBody
                   pendingText={access.pendingText ?? undefined}
@@ -575,7 +575,7 @@ export function ChatConversationScreen(props: ChatConversationScreenProps) {
                   />
                 </ChatBubbleAppearanceScope>
               )}
-            </main>
+            </div>
             <ChatLiquidGlassSurface
               enabled={hasWallpaper}
               className={styles.bottom}
