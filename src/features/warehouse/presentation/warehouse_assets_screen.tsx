@@ -79,7 +79,7 @@ export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']
         <header className={styles.bar}>
           <h1 className={styles.title}>{WAREHOUSE_ASSETS_TEXTS.title}</h1>
         </header>
-        <main className={styles.body}>
+        <div className={styles.body}>
           <section className={styles.card} aria-labelledby="warehouse-sources">
             <h2 id="warehouse-sources" className={styles.heading}>
               {WAREHOUSE_ASSETS_TEXTS.sources}
@@ -168,7 +168,7 @@ export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']
               </div>
             )}
           </section>
-        </main>
+        </div>
       </div>
     </AppSystemUiRegion>
   );

@@ -182,7 +182,7 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
       debugLabel="warehouse-browser"
       onBack={back}
     >
-      <main className={styles.body}>
+      <div className={styles.body}>
         <div className={styles.tools}>
           <input
             type="search"
@@ -387,7 +387,7 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
             {snapshot.error}
           </p>
         )}
-      </main>
+      </div>
       {dialog.element}
     </AppBarPage>
   );
