@@ -8,8 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getAdapter, type AxiosAdapter } from 'axios';
 import { createServer } from '../server/app';
-import { API_MODULES } from '../server/routes/api_modules';
-import { chatSendRoutes, chatSendRoutesWith } from '../server/routes/chat_send_routes';
 import { seedChat } from '../server/chat/testing';
 import { RecordingSmsSender, signInBySms } from '../server/testing';
 import { AccountSession } from '../src/core/session/account_session';
@@ -74,9 +72,7 @@ async function run(latencyMs: number) {
     logger: false,
     smsSender: new RecordingSmsSender(),
     // The bench sends far faster than any person; the rate limit is not what it measures.
-    apiModules: API_MODULES.map((module) =>
-      module === chatSendRoutes ? chatSendRoutesWith({ sendRate: { limit: 1e9, windowMs: 1 } }) : module,
-    ),
+    writeLimits: { sends: { count: 1e9, windowMs: 1 } },
   });
   const platform = createNodePlatform();
   try {

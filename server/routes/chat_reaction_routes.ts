@@ -15,6 +15,7 @@ import { ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
 import { recordInteraction, type InteractionType } from '../interactions/interactions';
 import { clockDate } from '../timers';
 import { messageSource } from '../interactions/interaction_sources';
+import { BLOCK_MESSAGES, refusesReach } from '../users/relationship_blocks';
 
 const REACTION_MESSAGES = {
   messageNotFound: '消息不存在',
@@ -49,6 +50,7 @@ export const chatReactionRoutes: ApiModule = (api, context) => {
     ) {
       throw ApiError.notFound(REACTION_MESSAGES.messageNotFound);
     }
+    if (refusesReach(db, row.sender_id, userId)) throw ApiError.forbidden(BLOCK_MESSAGES.interactionRefused);
     return row;
   };
 

@@ -12,8 +12,6 @@ import {
   type SignedInUser,
   type TestServer,
 } from '../testing';
-import { API_MODULES } from './api_modules';
-import { chatSendRoutes, chatSendRoutesWith } from './chat_send_routes';
 
 let server: TestServer;
 let alice: SignedInUser;
@@ -30,9 +28,7 @@ async function start(limit = 20) {
     clock: { nowMillis: () => nowMs },
     // Sessions are seeded at the real time, years before this clock: they must not count as outlived.
     sessionLifetimes: { idleMs: CENTURY_MS, absoluteMs: CENTURY_MS },
-    apiModules: API_MODULES.map((module) =>
-      module === chatSendRoutes ? chatSendRoutesWith({ sendRate: { limit, windowMs: 10_000 } }) : module,
-    ),
+    writeLimits: { sends: { count: limit, windowMs: 10_000 } },
   });
   alice = seedSignedInUser(server.db, { nickname: '阿丽' });
   bob = seedSignedInUser(server.db, { nickname: 'Bob' });
