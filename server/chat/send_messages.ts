@@ -22,6 +22,8 @@ export const SEND_MESSAGES = {
   uploadMissing: '缺少上传文件',
   uploadInvalid: '上传内容无效',
   uploadNotMedia: '只能上传图片、视频或音频',
+  /** 415: a damaged picture whose location could not be removed. */
+  uploadUnreadable: '图片已损坏，无法上传',
 } as const;
 
 /** 413: the largest size, in whole MB from 1 MB on, else in whole KB (rounded down). */

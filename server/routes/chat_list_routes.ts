@@ -14,11 +14,13 @@ import { ApiError, envelope } from '../http/envelope';
 import { COUNT_TEXT, ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
 import { sendReadState } from '../realtime/chat_fanout';
 import { clockDate } from '../timers';
+import { isOwnSceneOrNone } from '../scenes/scenes';
 
 export const CHAT_LIST_MESSAGES = {
   chatExists: '会话已存在',
   peerNotFound: '用户不存在',
   peerIsSelf: '不能和自己聊天',
+  sceneInvalid: '场景不存在',
 } as const;
 
 const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -53,6 +55,8 @@ export const chatListRoutes: ApiModule = (api, { db, realtime, clock }) => {
       const peerId = request.body.peer_id;
       const sceneId = request.body.scene_id ?? 0;
       if (peerId === userId) throw ApiError.badRequest(CHAT_LIST_MESSAGES.peerIsSelf);
+      if (!isOwnSceneOrNone(db, userId, sceneId, clockDate(clock)))
+        throw ApiError.badRequest(CHAT_LIST_MESSAGES.sceneInvalid);
       if (db.prepare('SELECT 1 FROM users WHERE id = ?').get(peerId) === undefined) {
         throw ApiError.notFound(CHAT_LIST_MESSAGES.peerNotFound);
       }
@@ -90,6 +94,9 @@ export const chatListRoutes: ApiModule = (api, { db, realtime, clock }) => {
     { schema: { params: ID_PARAMS, body: objectSchema({ scene_id: ID }, ['scene_id']) } },
     (request) => {
       const membership = requireListed(request.params.id, requireAuth(request).userId);
+      if (!isOwnSceneOrNone(db, membership.userId, request.body.scene_id, clockDate(clock))) {
+        throw ApiError.badRequest(CHAT_LIST_MESSAGES.sceneInvalid);
+      }
       db.prepare('UPDATE chat_members SET scene_id = ? WHERE chat_id = ? AND user_id = ?').run(
         request.body.scene_id,
         membership.chatId,

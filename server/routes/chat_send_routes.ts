@@ -28,6 +28,7 @@ import {
 import { moderate } from '../chat/moderation';
 import { SEND_MESSAGES } from '../chat/send_messages';
 import { ApiError, envelope } from '../http/envelope';
+import { withoutBidiControls } from '../../src/utils/text';
 import { ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
 import { fanOutMessage } from '../realtime/chat_fanout';
 import { clockDate } from '../timers';
