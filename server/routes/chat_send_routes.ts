@@ -326,7 +326,7 @@ export const chatSendRoutes: ApiModule = (api, context) => {
         content,
         mentions,
         clientMsgId: body.client_msg_id,
-        fileName: body.file_name ?? '',
+        fileName: withoutBidiControls(body.file_name ?? ''),
         title: body.title ?? '',
         replyToMessageId: reply ? replyTo : 0,
         extra,
