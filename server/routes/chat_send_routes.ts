@@ -26,6 +26,7 @@ import {
   type NewMention,
 } from '../chat/messages';
 import { moderate } from '../chat/moderation';
+import { replyQuote } from '../chat/reply_quote';
 import { SEND_MESSAGES } from '../chat/send_messages';
 import { ApiError, envelope } from '../http/envelope';
 import { withoutBidiControls } from '../../src/utils/text';
@@ -301,15 +302,10 @@ export const chatSendRoutes: ApiModule = (api, context) => {
     // A room's messages name it, so notifications open the room's own page.
     if (isDailyRoom(db, chatId)) extra.daily_room_group_id = chatId;
     const replyTo = body.reply_to_message_id ?? 0;
-    // A reply names a message of this conversation, or none.
-    const replied = replyTo >= 1 ? findMessage(db, replyTo) : undefined;
-    const reply = replied !== undefined && replied.chat_id === chatId;
-    if (reply) {
-      extra.reply_to_sender_id = replied.sender_id;
-      extra.reply_to_sender_name = body.reply_to_sender_name;
-      extra.reply_to_type = body.reply_to_type;
-      extra.reply_to_preview = body.reply_to_preview;
-    }
+    // A reply names a message of this conversation the sender sees; its quote comes from the store.
+    const [replied] = replyTo >= 1 ? visibleMessagesByIds(db, senderId, chatId, [replyTo]) : [];
+    const reply = replied !== undefined;
+    if (reply) Object.assign(extra, replyQuote(replied));
     const mentions: NewMention[] = (body.mentions ?? []).map((mention) => ({
       userId: mention.user_id,
       start: mention.start,
