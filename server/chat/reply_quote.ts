@@ -3,8 +3,8 @@
  * sender's name, its type and the app's own one-line preview of it (empty once it was recalled). What a
  * client sends for these is never stored, so a quote cannot put words in another member's mouth.
  */
-import { chatReplyPreview } from '../../src/features/chat/domain/chat_message_preview';
-import { Message } from '../../src/features/chat/domain/message';
+import { chatReplyPreview } from '../../src/features/chat/domain/messages/chat_message_preview';
+import { Message } from '../../src/features/chat/domain/messages/message';
 import { messageJson } from './message_json';
 import type { MessageRow } from './messages';
 
