@@ -47,6 +47,14 @@ export const chatListRoutes: ApiModule = (api, { db, realtime, clock }) => {
     },
   );
 
+  // One conversation of the caller's list, for a page opened by its address before any list loaded.
+  api.get<{ Params: { id: string } }>('/chats/:id', { schema: { params: ID_PARAMS } }, (request) => {
+    const membership = requireListed(request.params.id, requireAuth(request).userId);
+    const chat = findListedChat(db, membership.userId, membership.chatId);
+    if (chat === undefined) throw ApiError.notFound(CHAT_MESSAGES.chatNotFound);
+    return envelope({ chat });
+  });
+
   api.post<{ Body: { peer_id: number; scene_id?: number } }>(
     '/chats',
     { schema: { body: objectSchema({ peer_id: ID, scene_id: COUNT }, ['peer_id']) } },
