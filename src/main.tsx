@@ -7,12 +7,9 @@ import { drop } from './core/util/assert';
 // The application's code is loaded on demand, so the splash never waits for it.
 const controller = new AppBootstrapController(
   async () => {
-    let code: typeof import('./app_bootstrap/build_application');
-    try {
-      code = await import('./app_bootstrap/build_application');
-    } catch (error) {
+    const code = await import('./app_bootstrap/build_application').catch((error: unknown) => {
       throw new AppCodeLoadError({ cause: error });
-    }
+    });
     return code.buildApplication();
   },
   undefined,
