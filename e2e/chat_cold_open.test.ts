@@ -96,6 +96,8 @@ test('a notification opened after a restart opens its chat with the chat found',
       payload: JSON.stringify({ type: 'chat_message', chat_id: chat.id, recipient_user_id: alice.id }),
     },
   );
+  // No conversation list loads this time: the opened page has only its own chat to go by.
+  server.faults.fail('GET', '/chats', 503);
   await page.reload();
   await page.waitForURL((url) => url.pathname === `/chat/${chat.id}`);
   await page.getByTestId('chat-page').waitFor();
