@@ -161,9 +161,11 @@ describe('limits and metadata of uploads', () => {
       expect(kept.Artist).toBe('阿丽');
       expect(answer.data.file_size).toBe((await readFile(stored)).length);
     },
+    // ExifTool starts a Perl process, which takes seconds on a loaded machine.
+    60_000,
   );
 
-  it('keeps the app’s own metadata-free pictures byte for byte', async () => {
+  it('keeps the app’s own metadata-free pictures byte for byte', { timeout: 60_000 }, async () => {
     const png = Buffer.from(PICTURES.png, 'base64');
     const answer = await upload('/upload/media', 'edited.png', png, 'image/png');
     const served = await serve(answer.data.media_url as string);
