@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { FakeVideoPlayerFactory } from '../platform/video_player/fake_video_player';
+import { FakeSoundtrackPlayer } from '../platform/audio/fake_soundtrack_player';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PlatformServices } from '../platform/platform_services';
@@ -61,6 +63,9 @@ export interface NodePlatform extends PlatformServices {
   appWorker: FakeAppWorker;
   /** Every voice recorder made, in order. */
   voiceClipRecorders: FakeVoiceClipRecorder[];
+  videoPlayers: FakeVideoPlayerFactory;
+  /** Every soundtrack player made, in order. */
+  soundtrackPlayers: FakeSoundtrackPlayer[];
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -74,6 +79,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
   const time = createFakeTime(options.startMillis);
   const previewAudioPlayers: FakePreviewAudioPlayer[] = [];
   const voiceClipRecorders: FakeVoiceClipRecorder[] = [];
+  const soundtrackPlayers: FakeSoundtrackPlayer[] = [];
   const fileSystem = new NodeFileSystem(join(root, 'files'));
   return {
     preferences: new MemoryPreferenceStore(),
@@ -119,6 +125,13 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
       const recorder = new FakeVoiceClipRecorder(fileSystem);
       voiceClipRecorders.push(recorder);
       return recorder;
+    },
+    videoPlayers: new FakeVideoPlayerFactory(),
+    soundtrackPlayers,
+    soundtrackPlayer: () => {
+      const player = new FakeSoundtrackPlayer();
+      soundtrackPlayers.push(player);
+      return player;
     },
     time,
     root,
