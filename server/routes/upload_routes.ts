@@ -101,16 +101,16 @@ export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
             throw new ApiError(415, SEND_MESSAGES.uploadNotMedia);
           limits.take(caller, { uploads: 1, uploadBytes: file.data.length });
           const name = `${randomUUID()}${sniffed.extension}`;
-          const path = join(folder, name);
+          const stored = join(folder, name);
           await mkdir(folder, { recursive: true });
-          await writeFile(path, file.data, { flag: 'wx' });
+          await writeFile(stored, file.data, { flag: 'wx' });
           let fileSize = file.data.length;
           if (STRIPPED_PHOTO_TYPES.has(sniffed.mimeType)) {
-            if ((await stripper.strip(path)) === 'unreadable_location') {
-              await rm(path, { force: true });
+            if ((await stripper.strip(stored)) === 'unreadable_location') {
+              await rm(stored, { force: true });
               throw new ApiError(415, SEND_MESSAGES.uploadUnreadable);
             }
-            fileSize = (await stat(path)).size;
+            fileSize = (await stat(stored)).size;
           }
           const url = `/api/v1/${MEDIA_FOLDER}/${UPLOAD_FOLDER}/${name}`;
           // Recorded as the caller's: posts and comments may name only their author's own uploads.
