@@ -44,6 +44,11 @@ describe('logger', () => {
     expect(text).toContain(mask);
   });
 
+  it('keeps an HTTP status code but not an SMS code', () => {
+    createLogger('Probe').warn('video failed: status code: 403; sms code: 654321');
+    expect(seen[0]!.record.message).toBe('video failed: status code: 403; sms code: [redacted]');
+  });
+
   it('redacts the message, keeps the tag and level, and gives an error its name and stack', () => {
     const error = new TypeError('bad token=abc');
     createLogger('Probe').error('sign-in for 13800000000 failed', error, 42);
@@ -52,6 +57,32 @@ describe('logger', () => {
     expect(extra[0]).toMatch(/^TypeError: bad token=\[redacted\]\n/);
     expect(extra[0]).toContain('logger.test.ts');
     expect(extra[1]).toBe('42');
+  });
+
+  it('writes an error with its causes, each redacted', () => {
+    const storage = new Error('disk full while writing token=abc');
+    const error = new Error('draft not saved', { cause: new Error('write failed', { cause: storage }) });
+    createLogger('Probe').error('save failed', error);
+    const [text] = seen[0]!.extra;
+    expect(text).toMatch(/^Error: draft not saved\n/);
+    expect(text).toContain('Caused by: Error: write failed');
+    expect(text).toContain('Caused by: Error: disk full while writing token=[redacted]');
+  });
+
+  it('hands the line to every sink when one of them throws', () => {
+    const removeFaulty = addLogSink(() => {
+      throw new Error('reporter down');
+    });
+    const after: string[] = [];
+    const removeAfter = addLogSink((record) => after.push(record.message));
+    try {
+      createLogger('Probe').info('still written');
+    } finally {
+      removeFaulty();
+      removeAfter();
+    }
+    expect(seen.map((line) => line.record.message)).toEqual(['still written']);
+    expect(after).toEqual(['still written']);
   });
 });
 

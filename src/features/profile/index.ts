@@ -1,0 +1,10 @@
+// The profile feature's face: the one file other features and the composition root import from it.
+import type { AppFeatureModule } from '../../application/feature_context';
+
+export const profileModule: AppFeatureModule = {
+  name: 'profile',
+  screens: {
+    OwnAvatarPreviewScreen: () =>
+      import('./presentation/own_avatar_preview_screen').then((m) => m.OwnAvatarPreviewScreen),
+  },
+};
