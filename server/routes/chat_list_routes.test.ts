@@ -64,6 +64,13 @@ describe('conversation list', () => {
     expect(Chat.fromJson(again.data.chat)).toMatchObject({ id: chat.id, sceneId: 3 });
   });
 
+  it('files a conversation started without a scene under the caller’s first scene', async () => {
+    const first = ensureScenes(server.db, alice.user.id, new Date())[0]!;
+    const created = await call(alice, 'POST', '/chats', { peer_id: bob.user.id });
+    expect(Chat.fromJson(created.data.chat).sceneId).toBe(first.id);
+    expect((await chatsOf(alice, first.id)).map((chat) => chat.peerId)).toEqual([bob.user.id]);
+  });
+
   it.each([
     ['oneself', () => alice.user.id, 400],
     ['nobody', () => 9999, 404],

@@ -18,6 +18,7 @@ import { ToastHost } from '../../widgets/app_toast/toast_host';
 import { BottomSheetHost } from '../../widgets/bottom_sheet/bottom_sheet_host';
 import { AccountManagementScreen } from './account_management_screen';
 import { accountProfile, FakeAccountUser } from './account_test_support';
+import { ProfileObjects } from '../../features/profile';
 
 afterEach(cleanup);
 
@@ -40,7 +41,9 @@ function mount(user = new FakeAccountUser(accountProfile())) {
     .provide(Provided.userProvider, user as unknown as UserProvider)
     .provide(Provided.authProvider, auth as unknown as AuthProvider)
     .provide(Provided.scheduler, time.scheduler)
-    .provide(Provided.avatarChangeController, { lock: new AvatarActionLock() } as AvatarChangeController);
+    .provide(ProfileObjects.avatarChangeController, {
+      lock: new AvatarActionLock(),
+    } as AvatarChangeController);
   render(
     <RegistryProvider registry={registry}>
       <ToastHost timers={{ setTimeout: () => () => undefined }}>

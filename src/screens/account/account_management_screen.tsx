@@ -21,6 +21,7 @@ import { useBottomSheets } from '../../widgets/bottom_sheet/bottom_sheet_host';
 import { useConfirmDialog } from '../../widgets/dialog/confirm_dialog';
 import { AccountManagementController, accountManagementView } from './account_management_controller';
 import styles from './account_management_screen.module.css';
+import { ProfileObjects } from '../../features/profile';
 
 const log = createLogger('AccountManagement');
 
@@ -60,7 +61,7 @@ export function AccountManagementScreen() {
     [user, auth, scheduler, appToast],
   );
   // Shared with every other avatar action of the app.
-  const avatarLock = useProvided(ViewObjects.avatarChangeController).lock;
+  const avatarLock = useProvided(ProfileObjects.avatarChangeController).lock;
   const state = useChangeNotifier(controller);
   const view = accountManagementView(state);
   const { user: userState } = state;
