@@ -18,6 +18,7 @@ export interface WriteLimits {
   memberAdds: RateBound;
   inviteLinks: RateBound;
   posts: RateBound;
+  channels: RateBound;
   uploads: RateBound;
   uploadBytes: RateBound;
   /** Call-signal frames of one socket; beyond it the socket closes with 1008. */
@@ -33,6 +34,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   memberAdds: { count: 60, windowMs: HOUR_MS },
   inviteLinks: { count: 20, windowMs: HOUR_MS },
   posts: { count: 30, windowMs: HOUR_MS },
+  channels: { count: 20, windowMs: HOUR_MS },
   uploads: { count: 120, windowMs: HOUR_MS },
   uploadBytes: { count: 1024 * 1024 * 1024, windowMs: HOUR_MS },
   callSignals: { count: 200, windowMs: 10_000 },
@@ -47,6 +49,7 @@ export const LIMIT_MESSAGES: Readonly<Record<WriteKind, string>> = {
   memberAdds: '邀请成员太频繁，请稍后再试',
   inviteLinks: '创建邀请链接太频繁，请稍后再试',
   posts: '发布太频繁，请稍后再试',
+  channels: '创建频道太频繁，请稍后再试',
   uploads: '上传太频繁，请稍后再试',
   uploadBytes: '上传的文件太多，请稍后再试',
 };
@@ -98,6 +101,7 @@ export class WriteLimiter {
       memberAdds: windowOf('memberAdds'),
       inviteLinks: windowOf('inviteLinks'),
       posts: windowOf('posts'),
+      channels: windowOf('channels'),
       uploads: windowOf('uploads'),
       uploadBytes: windowOf('uploadBytes'),
     };

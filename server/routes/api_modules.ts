@@ -3,6 +3,7 @@ import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { callRoutes } from './call_routes';
+import { channelRoutes } from './channel_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
 import { chatMentionRoutes } from './chat_mention_routes';
@@ -69,6 +70,7 @@ export const API_MODULES: readonly ApiModule[] = [
   uploadRoutes,
   contentRoutes,
   contentCommentRoutes,
+  channelRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
