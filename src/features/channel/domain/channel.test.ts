@@ -13,6 +13,14 @@ describe('Channel.fromJson', () => {
       visibility: '',
       postCount: 0,
       followCount: 0,
+      channelType: '',
+      isBuiltin: false,
+      hasUnread: false,
+      latestPostTitle: '',
+      latestPostAt: null,
+      monetizationEnabled: false,
+      canPublish: false,
+      canSubmit: false,
     };
     expect({ ...Channel.fromJson({ id: 31, group_id: 5.5, name: '频道' }) }).toEqual({
       ...empty,
@@ -36,6 +44,24 @@ describe('Channel.fromJson', () => {
       postCount: 8,
       followCount: 30,
     });
+    const inbox = Channel.fromJson({
+      channel_type: 'world',
+      is_builtin: false,
+      has_unread: true,
+      latest_post_title: '新内容',
+      latest_post_at: '2026-03-01T08:00:00Z',
+      can_publish: true,
+      can_submit: false,
+      monetization_enabled: false,
+    });
+    expect(inbox).toMatchObject({
+      isWorld: true,
+      hasUnread: true,
+      latestPostTitle: '新内容',
+      canPublish: true,
+    });
+    expect(inbox.latestPostAt?.epochMillis).toBe(Date.UTC(2026, 2, 1, 8));
+    expect(Channel.fromJson({ latest_post_at: '' }).latestPostAt).toBeNull();
   });
 
   it.each([
@@ -44,6 +70,7 @@ describe('Channel.fromJson', () => {
     ['a list', [1]],
     ['post_count as text', { post_count: '8' }],
     ['name as number', { name: 3 }],
+    ['is_builtin as text', { is_builtin: 'yes' }],
   ])('fails for %s', (_name, json) => {
     expect(() => Channel.fromJson(json)).toThrow(JsonReadError);
   });

@@ -1,9 +1,12 @@
 /**
- * A channel as the server sends it. Only what forward-source answers and group share cards read is kept
- * for now (the channel, the group it owns and its card's name, picture, figures and description); the
- * channel feature adds the rest of the record.
+ * A channel as the server sends it: what forward-source answers, group share cards, the channel inbox
+ * and the publication targets read. The channel feature adds the rest of the record.
  */
+import type { Instant } from '../../../utils/instant';
 import { JsonReader } from '../../../utils/json_read';
+
+/** The channel type of world channels. */
+export const WORLD_CHANNEL_TYPE = 'world';
 
 export interface ChannelFields {
   id: number;
@@ -16,6 +19,15 @@ export interface ChannelFields {
   visibility: string;
   postCount: number;
   followCount: number;
+  /** "world" for world channels; compared exactly. */
+  channelType: string;
+  isBuiltin: boolean;
+  hasUnread: boolean;
+  latestPostTitle: string;
+  latestPostAt: Instant | null;
+  monetizationEnabled: boolean;
+  canPublish: boolean;
+  canSubmit: boolean;
 }
 
 export class Channel implements ChannelFields {
@@ -27,6 +39,14 @@ export class Channel implements ChannelFields {
   readonly visibility: string;
   readonly postCount: number;
   readonly followCount: number;
+  readonly channelType: string;
+  readonly isBuiltin: boolean;
+  readonly hasUnread: boolean;
+  readonly latestPostTitle: string;
+  readonly latestPostAt: Instant | null;
+  readonly monetizationEnabled: boolean;
+  readonly canPublish: boolean;
+  readonly canSubmit: boolean;
 
   constructor(fields: Partial<ChannelFields> = {}) {
     this.id = fields.id ?? 0;
@@ -37,10 +57,22 @@ export class Channel implements ChannelFields {
     this.visibility = fields.visibility ?? '';
     this.postCount = fields.postCount ?? 0;
     this.followCount = fields.followCount ?? 0;
+    this.channelType = fields.channelType ?? '';
+    this.isBuiltin = fields.isBuiltin ?? false;
+    this.hasUnread = fields.hasUnread ?? false;
+    this.latestPostTitle = fields.latestPostTitle ?? '';
+    this.latestPostAt = fields.latestPostAt ?? null;
+    this.monetizationEnabled = fields.monetizationEnabled ?? false;
+    this.canPublish = fields.canPublish ?? false;
+    this.canSubmit = fields.canSubmit ?? false;
     Object.freeze(this);
   }
 
-  /** Numbers must be JSON numbers (truncated) and texts texts, or absent; else a `JsonReadError`. */
+  get isWorld(): boolean {
+    return this.channelType === WORLD_CHANNEL_TYPE;
+  }
+
+  /** Numbers must be JSON numbers (truncated), texts texts and flags flags, or absent; else a `JsonReadError`. */
   static fromJson(json: unknown): Channel {
     const read = JsonReader.of(json, 'Channel');
     return new Channel({
@@ -52,6 +84,14 @@ export class Channel implements ChannelFields {
       visibility: read.text('visibility'),
       postCount: read.number('post_count'),
       followCount: read.number('follow_count'),
+      channelType: read.text('channel_type'),
+      isBuiltin: read.flag('is_builtin'),
+      hasUnread: read.flag('has_unread'),
+      latestPostTitle: read.text('latest_post_title'),
+      latestPostAt: read.optionalTime('latest_post_at'),
+      monetizationEnabled: read.flag('monetization_enabled'),
+      canPublish: read.flag('can_publish'),
+      canSubmit: read.flag('can_submit'),
     });
   }
 }

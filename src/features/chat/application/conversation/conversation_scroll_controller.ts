@@ -4,6 +4,7 @@
  * otherwise (and counting what arrived), bringing a message into view with a short highlight, and the
  * one-tap return to where the user was. Measuring and moving rows is the navigator's.
  */
+import { ValueNotifier } from '../../../../core/observable/value_notifier';
 import { ChangeNotifier } from '../../../../core/observable/change_notifier';
 import { createLogger } from '../../../../core/logging/logger';
 import type { Cancel, Scheduler } from '../../../../platform/clock/clock';
@@ -85,20 +86,7 @@ export class PublishedValue<T> extends ChangeNotifier<{ readonly value: T }> {
   }
 }
 
-/** A value that notifies only when it changes. */
-export class ValueNotifier<T> extends ChangeNotifier<T> {
-  constructor(initial: T) {
-    super(initial);
-  }
-
-  get value(): T {
-    return this.getSnapshot();
-  }
-
-  set value(next: T) {
-    this.commit(next);
-  }
-}
+export { ValueNotifier };
 
 export interface ConversationControllerOptions {
   chatId: number;
