@@ -91,13 +91,13 @@ test('pages the world to its edge, likes a post, posts and deletes an image comm
   await page.getByTestId('content-post-detail').waitFor();
   await page.getByRole('heading', { name: '世界动态' }).waitFor();
   const card = page.getByTestId(`content-post-card-${target}`);
-  await card.getByRole('button', { name: '点赞，0 人点赞' }).click();
-  await card.getByRole('button', { name: '取消点赞，1 人点赞' }).waitFor();
+  await card.getByRole('button', { name: '点赞', exact: true }).click();
+  await card.getByRole('button', { name: '取消点赞', pressed: true }).waitFor();
   expect(server.db.prepare('SELECT user_id FROM content_likes WHERE post_id = ?').all(target)).toEqual([
     { user_id: world.viewerId },
   ]);
 
-  await card.getByRole('button', { name: /^评论，0 条评论/ }).click();
+  await card.getByRole('button', { name: '评论', exact: true }).click();
   const sheet = page.getByTestId('content-post-comments');
   await sheet.getByText('还没有评论').waitFor();
   const chooser = page.waitForEvent('filechooser');
@@ -121,7 +121,7 @@ test('pages the world to its edge, likes a post, posts and deletes an image comm
   await sheet.getByText('1 人点赞 · 0 条评论').waitFor();
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
-  await card.getByRole('button', { name: /^评论，0 条评论/ }).waitFor();
+  await card.getByRole('button', { name: '评论', exact: true }).waitFor();
 });
 
 test('a post link with a comment opens the sheet on that comment once', async ({ page, server }) => {
@@ -173,7 +173,7 @@ test('an own post deleted through its menu is gone from the feeds and its page',
 
   await navigate(page, 'push', `/contents/${own}`);
   const card = page.getByTestId(`content-post-card-${own}`);
-  await card.getByRole('button', { name: '更多操作' }).click();
+  await card.getByRole('button', { name: '内容菜单' }).click();
   await page.getByRole('menuitem', { name: '删除内容' }).click();
   const dialog = page.getByRole('alertdialog', { name: '删除这条内容？' });
   await dialog.waitFor();

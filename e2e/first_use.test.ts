@@ -108,7 +108,7 @@ for (const width of [390, 320]) {
 
     // A tap on the toast itself reaches what lies under it, too.
     await nav.getByRole('button', { name: '探索' }).click();
-    await page.getByTestId('placeholder-ExploreScreen').waitFor();
+    await page.getByTestId('explore-screen').waitFor();
     expect(path(page)).toBe('/explore');
     await page.mouse.click(toastBox!.x + toastBox!.width / 2, toastBox!.y + toastBox!.height / 2);
     expect(await bar.isVisible()).toBe(true);

@@ -46,9 +46,9 @@ test('another user’s like and comment reach the inbox live; opening one marks 
   await signInToHome(bobPage, server, BOB);
   await navigate(bobPage, 'push', `/contents/${postId}`);
   const card = bobPage.getByTestId(`content-post-card-${postId}`);
-  await card.getByRole('button', { name: '点赞，0 人点赞' }).click();
-  await card.getByRole('button', { name: '取消点赞，1 人点赞' }).waitFor();
-  await card.getByRole('button', { name: /^评论，0 条评论/ }).click();
+  await card.getByRole('button', { name: '点赞', exact: true }).click();
+  await card.getByRole('button', { name: '取消点赞', pressed: true }).waitFor();
+  await card.getByRole('button', { name: '评论', exact: true }).click();
   const sheet = bobPage.getByTestId('content-post-comments');
   await sheet.getByRole('textbox', { name: '写评论' }).fill('真好看');
   await sheet.getByRole('button', { name: '发送评论' }).click();

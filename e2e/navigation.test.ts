@@ -21,7 +21,7 @@ test('signed in, the app lands on the four tabs, keeps each tab and survives a r
 
   await page.getByTestId('home-screen').evaluate((el) => (el.dataset.marker = 'kept'));
   await tabs.filter({ hasText: '探索' }).click();
-  await page.getByTestId('placeholder-ExploreScreen').waitFor();
+  await page.getByTestId('explore-screen').waitFor();
   expect(new URL(page.url()).pathname).toBe('/explore');
   await tabs.filter({ hasText: '消息' }).click();
   await expect.poll(() => page.getByTestId('home-screen').isVisible()).toBe(true);

@@ -22,6 +22,7 @@ import { chatModule } from '../features/chat';
 import { contentModule } from '../features/content';
 import { contentPublishModule } from '../features/content_publish';
 import { dailyRoomModule } from '../features/daily_room';
+import { exploreModule } from '../features/explore';
 import { homeModule } from '../features/home';
 import { interactionInboxModule } from '../features/interaction_inbox';
 import { mediaPlaybackModule } from '../features/media_playback';
@@ -128,6 +129,7 @@ export const FEATURE_MODULES: readonly AppFeatureModule[] = [
   contentModule,
   contentPublishModule,
   mediaPlaybackModule,
+  exploreModule,
   interactionInboxModule,
   notificationsModule,
   notificationPreferencesModule,

@@ -13,7 +13,7 @@ import {
 } from '../widgets/icon/icons';
 import type { ShellState } from './app_router';
 import { MAIN_TABS, tabTapLocation } from './main_tabs';
-import { PageContext, useReducedMotion } from './router_context';
+import { PageContext, TabShownContext, useReducedMotion } from './router_context';
 import type { RouteLocation } from './route_location';
 import styles from './bottom_nav_shell.module.css';
 
@@ -93,7 +93,7 @@ export function BottomNavShell({
                 tabIndex={0}
               >
                 <PageContext.Provider value={{ key: pageKey, depth, isTop: isTop && shown }}>
-                  {renderTab(index)}
+                  <TabShownContext.Provider value={shown}>{renderTab(index)}</TabShownContext.Provider>
                 </PageContext.Provider>
               </main>
             );

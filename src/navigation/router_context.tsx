@@ -16,6 +16,16 @@ export interface PageHandle {
 
 export const PageContext = createContext<PageHandle | null>(null);
 
+/**
+ * Whether the shell shows the tab a view is in (true outside the shell). Unlike `PageHandle.isTop` it stays
+ * true while another page covers the shell.
+ */
+export const TabShownContext = createContext(true);
+
+export function useTabShown(): boolean {
+  return useContext(TabShownContext);
+}
+
 const MOTION_ON = fixedMotionPreference(false);
 
 export const MotionContext = createContext<MotionPreference>(MOTION_ON);

@@ -10,6 +10,7 @@ import { AppButton } from '../../../widgets/button/app_button';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ExploreContentPostCard } from '../../explore/presentation/explore_content_post_card';
 import { useContentMediaPreview } from '../../media_playback/presentation/use_content_media_preview';
+import type { ContentMediaPreviewRequest } from '../../media_playback/application/open_content_media_preview';
 import { ContentDetailController, DETAIL_TEXTS } from '../application/content_detail_controller';
 import type { ContentPost } from '../domain/content_post';
 import {
@@ -59,7 +60,8 @@ function ContentPostDetailView({
   const shown = (seeded && store.has(post.id) ? store.read(post.id) : null) ?? post;
   const deleted = interactions.feeds.isPostDeleted(post.id);
   const openPreview = useContentMediaPreview();
-  const openMedia = onOpenMedia ?? ((p: ContentPost, index: number) => drop(openPreview({ post: p, index })));
+  const openMedia = (request: ContentMediaPreviewRequest) =>
+    onOpenMedia ? onOpenMedia(request.post, request.index) : drop(openPreview(request));
   return (
     <AppBarPage
       title={title}
@@ -74,12 +76,15 @@ function ContentPostDetailView({
         ) : (
           <ExploreContentPostCard
             post={shown}
-            heroTag={`world_content_${shown.id}`}
-            hideFollowBadge
-            likeBusy={interactions.isMutating(shown.id)}
-            onLike={() => drop(ContentPostActions.like(ui, shown))}
+            authorFollowed
+            autoplayId={`content_${shown.id}`}
+            onLike={
+              interactions.isMutating(shown.id) ? undefined : () => drop(ContentPostActions.like(ui, shown))
+            }
             onComments={() => drop(ContentPostActions.comments(ui, shown))}
-            onMenu={() => drop(ContentPostActions.menu(ui, shown))}
+            onMenu={
+              interactions.isMutating(shown.id) ? undefined : () => drop(ContentPostActions.menu(ui, shown))
+            }
             onOpenMedia={openMedia}
           />
         )}

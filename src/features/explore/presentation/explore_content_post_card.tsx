@@ -1,128 +1,275 @@
+/**
+ * One post as the explore feed, the post detail and the own moments show it: the media stage with a
+ * narrow interaction rail beside it (publisher, like, comment, menu) and the caption below with its
+ * expand toggle. Outside the explore feed it gets no autoplay notifiers, so videos show their posters.
+ */
 import chatIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
 import favoriteFillIcon from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
 import favoriteIcon from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import moreIcon from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
-import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
-import { useContext } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ValueNotifier } from '../../../core/observable/value_notifier';
 import { Icon } from '../../../widgets/icon/icon';
-import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
-import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import type { ContentPost } from '../../content/domain/content_post';
-import { contentMediaUrl } from '../../content/domain/content_media_url';
 import { PublisherAvatarAction } from '../../content/presentation/publisher_avatar_action';
-import styles from './explore_content_post_card.module.css';
+import type { ContentMediaPreviewRequest } from '../../media_playback/application/open_content_media_preview';
+import { explorePostStageHeight } from '../domain/explore_media_rules';
+import {
+  ExplorePostLayout,
+  ExplorePostViewData,
+  ExploreTextPosterLayout,
+  exploreShouldShowCaptionToggle,
+} from '../domain/explore_post_view_data';
+import { ExplorePostMediaStage } from './explore_post_media_stage';
+import styles from './explore_post_card.module.css';
 
 export interface ExploreContentPostCardProps {
   readonly post: ContentPost;
-  readonly onLike: () => void;
-  readonly onComments: () => void;
-  readonly onMenu: () => void;
-  /** A tap on a picture or video: the post and the item's index among the post's visual media. */
-  readonly onOpenMedia: (post: ContentPost, index: number) => void;
-  readonly heroTag?: string;
-  readonly hideFollowBadge?: boolean;
-  readonly likeBusy?: boolean;
+  /** A watched video, by its position in the post's full media list. */
+  readonly onMediaWatched?: (mediaIndex: number) => void;
+  /** Without one the button is disabled. */
+  readonly onLike?: () => void;
+  readonly onComments?: () => void;
+  readonly onMenu?: () => void;
+  /** True hides the follow badge. */
+  readonly authorFollowed: boolean;
+  readonly followPending?: boolean;
   readonly onFollow?: () => void;
-  readonly followBusy?: boolean;
+  readonly onOpenPublisher?: () => void;
+  readonly onOpenMedia: (request: ContentMediaPreviewRequest) => void;
+  /** The card's playback key ("content_" and the post id in the explore feed). */
+  readonly autoplayId: string;
+  readonly activeMomentId?: ValueNotifier<string | null>;
+  readonly muted?: ValueNotifier<boolean>;
+  readonly onToggleMuted?: () => void;
 }
 
-/**
- * The moment card of a post: the publisher row, the text, the pictures and the like, comment and menu
- * buttons. The explore feed builds on it.
- */
-export function ExploreContentPostCard({
-  post,
-  onLike,
-  onComments,
-  onMenu,
-  onOpenMedia,
-  hideFollowBadge = false,
-  likeBusy = false,
-  onFollow,
-  followBusy = false,
-}: ExploreContentPostCardProps) {
-  const origin = useContext(ApiOriginContext);
-  const visual = post.media.filter((item) => item.isVisual);
+const MIN_STAGE_HEIGHT = 224;
+
+/** The width of the box, once laid out; the window's before. */
+function useBoxWidth() {
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { box, width: width > 0 ? width : window.innerWidth };
+}
+
+export function ExploreContentPostCard(props: ExploreContentPostCardProps) {
+  const { post } = props;
+  const [data, setData] = useState(() => ExplorePostViewData.fromPost(post));
+  const [expanded, setExpanded] = useState(false);
+  if (data.post !== post) {
+    const next = ExplorePostViewData.fromPost(post);
+    setData(next);
+    if (!next.captionCollapsible) setExpanded(false);
+  }
+  const { box, width } = useBoxWidth();
+  const contentWidth = ExplorePostLayout.contentWidth(width);
+  const stageHeight = Math.max(
+    MIN_STAGE_HEIGHT,
+    explorePostStageHeight(data, contentWidth, window.innerHeight),
+  );
+  const railHeight = ExplorePostLayout.railAnchorHeight(contentWidth, stageHeight);
+  const posterLayout = data.hasMedia ? null : ExploreTextPosterLayout.build(data.caption);
+  const captionText = posterLayout === null || posterLayout.truncated ? data.caption : '';
+  const toggleAvailable = data.hasMedia
+    ? data.captionCollapsible
+    : exploreShouldShowCaptionToggle(captionText);
   return (
     <article
+      ref={box}
       className={styles.card}
       aria-label={`${post.authorNickname}的动态`}
       data-testid={`content-post-card-${post.id}`}
     >
-      <div className={styles.publisher}>
-        <PublisherAvatarAction
-          avatarColor={post.authorAvatarColor}
-          avatarUrl={post.authorAvatarUrl}
-          nickname={post.authorNickname}
-          showFollow={!hideFollowBadge && !post.authorFollowed && onFollow !== undefined}
-          followBusy={followBusy}
-          onFollow={() => onFollow?.()}
-        />
-        <span className={styles.nickname}>{post.authorNickname}</span>
-      </div>
-      {post.title !== '' ? <h2 className={styles.title}>{post.title}</h2> : null}
-      {post.content !== '' ? <p className={styles.text}>{post.content}</p> : null}
-      {visual.length > 0 ? (
-        <div className={visual.length === 1 ? `${styles.grid} ${styles.single}` : styles.grid}>
-          {visual.map((item, index) => {
-            const url = contentMediaUrl(
-              item.thumbnailUrl || (item.mediaType === 'image' ? item.mediaUrl : ''),
-              origin,
-            );
-            const isVideo = item.mediaType === 'video';
-            return (
-              <button
-                key={`${item.id}-${index}`}
-                type="button"
-                className={styles.thumb}
-                aria-label={isVideo ? `播放第${index + 1}个视频` : `查看第${index + 1}张图片`}
-                onClick={() => onOpenMedia(post, index)}
-              >
-                <CachedMediaImage
-                  url={url}
-                  fit="cover"
-                  errorBuilder={() => (
-                    <span className={styles.thumbPlaceholder}>{isVideo ? '视频' : '图片'}</span>
-                  )}
-                />
-                {isVideo ? (
-                  <span className={styles.play} aria-hidden="true">
-                    <Icon svg={playIcon} size={20} />
-                  </span>
-                ) : null}
-              </button>
-            );
-          })}
+      <div className={styles.firstRow}>
+        <div style={{ width: contentWidth }}>
+          <ExplorePostMediaStage
+            data={data}
+            height={stageHeight}
+            onMediaWatched={props.onMediaWatched}
+            onOpenMedia={props.onOpenMedia}
+            playbackKey={props.autoplayId}
+            activeKey={props.activeMomentId}
+            muted={props.muted}
+            onToggleMuted={props.onToggleMuted}
+            authorName={post.authorNickname}
+            posterLayout={posterLayout}
+          />
         </div>
-      ) : null}
-      <div className={styles.bar}>
-        <button
-          type="button"
-          className={styles.action}
-          aria-pressed={post.isLiked}
-          aria-label={
-            post.isLiked ? `取消点赞，${post.stats.likeCount} 人点赞` : `点赞，${post.stats.likeCount} 人点赞`
-          }
-          disabled={likeBusy}
-          onClick={onLike}
-        >
-          <Icon svg={post.isLiked ? favoriteFillIcon : favoriteIcon} size={20} />
-          <span aria-hidden="true">{post.stats.likeCount}</span>
-        </button>
-        <button
-          type="button"
-          className={styles.action}
-          aria-label={`评论，${post.stats.commentCount} 条评论`}
-          onClick={onComments}
-        >
-          <Icon svg={chatIcon} size={20} />
-          <span aria-hidden="true">{post.stats.commentCount}</span>
-        </button>
-        <span className={styles.spacer} />
-        <button type="button" className={styles.action} aria-label="更多操作" onClick={onMenu}>
-          <Icon svg={moreIcon} size={22} />
-        </button>
+        <div className={styles.railColumn} style={{ height: stageHeight }}>
+          <div style={{ height: railHeight }} className={styles.railAnchor}>
+            <ExplorePostInteractionBar
+              avatarColor={post.authorAvatarColor}
+              avatarUrl={post.authorAvatarUrl}
+              nickname={post.authorNickname}
+              showFollow={!props.authorFollowed}
+              followPending={props.followPending ?? false}
+              onOpenPublisher={props.onOpenPublisher}
+              onFollow={props.onFollow}
+              liked={post.myReaction === 'like'}
+              onLike={props.onLike}
+              onComments={props.onComments}
+              onMenu={props.onMenu}
+            />
+          </div>
+        </div>
+      </div>
+      <div className={styles.captionRow}>
+        <div className={styles.captionBox} style={{ width: contentWidth }}>
+          <ExplorePostCaption
+            authorNickname={post.authorNickname}
+            authorId={post.authorId}
+            caption={captionText}
+            expanded={expanded || !toggleAvailable}
+            onOpenAuthor={props.onOpenPublisher}
+          />
+        </div>
+        <div className={styles.toggleSlot}>
+          {toggleAvailable ? (
+            <ExplorePostCaptionToggle
+              label={expanded ? '收起' : '展开'}
+              onTap={() => {
+                navigator.vibrate?.(10);
+                setExpanded((value) => !value);
+              }}
+            />
+          ) : null}
+        </div>
       </div>
     </article>
+  );
+}
+
+export function ExplorePostCaption({
+  authorNickname,
+  authorId,
+  caption,
+  expanded,
+  onOpenAuthor,
+}: {
+  authorNickname: string;
+  authorId: number;
+  caption: string;
+  expanded: boolean;
+  onOpenAuthor?: () => void;
+}) {
+  const nickname = authorNickname.trim() === '' ? '用户' : authorNickname.trim();
+  const author = `@${nickname}`;
+  const text = caption.trim();
+  return (
+    <p className={expanded ? styles.caption : `${styles.caption} ${styles.captionCollapsed}`}>
+      {authorId >= 1 && onOpenAuthor !== undefined ? (
+        <button type="button" className={styles.captionAuthor} onClick={() => authorId > 0 && onOpenAuthor()}>
+          {author}
+        </button>
+      ) : (
+        <b className={styles.captionAuthorText}>{author}</b>
+      )}
+      {text !== '' ? ` ${text}` : null}
+    </p>
+  );
+}
+
+export function ExplorePostCaptionToggle({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.toggle} onClick={onTap} aria-label={`${label}全文`}>
+      {label}
+    </button>
+  );
+}
+
+export function ExplorePostInteractionBar(props: {
+  avatarColor: string;
+  avatarUrl: string | null;
+  nickname: string;
+  showFollow: boolean;
+  followPending: boolean;
+  onOpenPublisher?: () => void;
+  onFollow?: () => void;
+  liked: boolean;
+  onLike?: () => void;
+  onComments?: () => void;
+  onMenu?: () => void;
+}) {
+  return (
+    <div className={styles.rail}>
+      <PublisherAvatarAction
+        avatarColor={props.avatarColor}
+        avatarUrl={props.avatarUrl}
+        nickname={props.nickname}
+        showFollow={props.showFollow && props.onFollow !== undefined}
+        followBusy={props.followPending}
+        onOpenProfile={props.onOpenPublisher}
+        onFollow={() => props.onFollow?.()}
+      />
+      <span className={styles.railGap} />
+      <RailAction
+        icon={favoriteIcon}
+        activeIcon={favoriteFillIcon}
+        active={props.liked}
+        label={props.liked ? '取消点赞' : '点赞'}
+        onTap={props.onLike}
+      />
+      <RailAction
+        icon={chatIcon}
+        activeIcon={chatIcon}
+        active={false}
+        label="评论"
+        onTap={props.onComments}
+      />
+      <ExplorePostActionMenu onTap={props.onMenu} />
+    </div>
+  );
+}
+
+function RailAction({
+  icon,
+  activeIcon,
+  active,
+  label,
+  onTap,
+}: {
+  icon: string;
+  activeIcon: string;
+  active: boolean;
+  label: string;
+  onTap?: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.railAction}
+      aria-label={label}
+      aria-pressed={active}
+      title={label}
+      disabled={onTap === undefined}
+      onClick={onTap}
+    >
+      <Icon svg={active ? activeIcon : icon} size={24} color={active ? '#FF315B' : '#111827'} />
+    </button>
+  );
+}
+
+export function ExplorePostActionMenu({ onTap }: { onTap?: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.railAction}
+      aria-label="内容菜单"
+      title="内容菜单"
+      disabled={onTap === undefined}
+      onClick={onTap}
+    >
+      <Icon svg={moreIcon} size={24} color="#111827" />
+    </button>
   );
 }

@@ -1,0 +1,121 @@
+/**
+ * Measures how much of its card is on screen and reports it for autoplay: once a frame after it appears,
+ * 150 ms after the list last moved, and on a forced report after the next frame; at most once per frame.
+ * Going away it reports the card as unseen.
+ */
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useProvided } from '../../../core/registry/registry_context';
+import { ViewObjects } from '../../../core/registry/view_objects';
+import type { Cancel } from '../../../platform/clock/clock';
+import { ExploreMomentVisibilityReport } from '../application/explore_autoplay_controller';
+
+/** The height of the pinned scene row: cards under it do not count as seen. */
+export const SCENE_ROW_HEIGHT = 52;
+export const PROBE_SETTLE_MS = 150;
+
+export interface VisibilityProbeHost {
+  /** The moments list that scrolls the cards. */
+  readonly scrollElement: HTMLElement | null;
+  /** The top safe-area inset. */
+  readonly topInset: number;
+  readonly report: (report: ExploreMomentVisibilityReport) => void;
+  readonly register: (momentId: string, forceReport: () => void) => void;
+  readonly unregister: (momentId: string) => void;
+}
+
+export const VisibilityProbeContext = createContext<VisibilityProbeHost | null>(null);
+
+/** The share of a box from `top`, `height` high, inside the screen below the band `topInset` + 52. */
+export function visibleFraction(top: number, height: number, screenHeight: number, topInset: number): number {
+  if (height <= 0) return 0;
+  const visible = Math.min(screenHeight, top + height) - Math.max(topInset + SCENE_ROW_HEIGHT, top);
+  return Math.max(0, visible) / height;
+}
+
+export function visibilityScore(fraction: number, top: number, height: number, screenHeight: number): number {
+  return fraction * 10000 - Math.abs(top + height / 2 - screenHeight / 2);
+}
+
+export function ExploreMomentVisibilityProbe({
+  momentId,
+  playable,
+  children,
+}: {
+  readonly momentId: string;
+  readonly playable: boolean;
+  readonly children: ReactNode;
+}) {
+  const host = useContext(VisibilityProbeContext);
+  const scheduler = useProvided(ViewObjects.scheduler);
+  const box = useRef<HTMLDivElement>(null);
+  const latest = useRef({ host, momentId, playable });
+  const pending = useRef<{ frame: Cancel | null; timer: Cancel | null }>({ frame: null, timer: null });
+
+  const measure = () => {
+    const { host: current, momentId: id, playable: canPlay } = latest.current;
+    const element = box.current;
+    if (current === null || element === null || !element.isConnected) return;
+    const rect = element.getBoundingClientRect();
+    if (rect.height <= 0) return;
+    const screenHeight = window.innerHeight;
+    const fraction = visibleFraction(rect.top, rect.height, screenHeight, current.topInset);
+    const score = visibilityScore(fraction, rect.top, rect.height, screenHeight);
+    current.report(new ExploreMomentVisibilityReport(id, canPlay, fraction, score));
+  };
+  const requestMeasure = () => {
+    if (pending.current.frame !== null) return;
+    pending.current.frame = scheduler.nextFrame(() => {
+      pending.current.frame = null;
+      measure();
+    });
+  };
+  const forceReport = () => {
+    pending.current.timer?.();
+    pending.current.timer = null;
+    requestMeasure();
+  };
+  const forceRef = useRef(forceReport);
+  useLayoutEffect(() => {
+    latest.current = { host, momentId, playable };
+    forceRef.current = forceReport;
+  });
+
+  useEffect(() => {
+    const current = latest.current.host;
+    if (current === null) return;
+    const timers = pending.current;
+    current.register(momentId, () => forceRef.current());
+    forceRef.current();
+    return () => {
+      timers.timer?.();
+      timers.frame?.();
+      timers.timer = null;
+      timers.frame = null;
+      current.unregister(momentId);
+      current.report(new ExploreMomentVisibilityReport(momentId, playable, 0, -Infinity));
+    };
+    // A rebuild with the same id and flag measures nothing new.
+  }, [momentId, playable]);
+
+  const scrollElement = host?.scrollElement ?? null;
+  useEffect(() => {
+    if (scrollElement === null) return;
+    const timers = pending.current;
+    const onScroll = () => {
+      timers.timer?.();
+      timers.timer = scheduler.setTimeout(() => {
+        timers.timer = null;
+        forceRef.current();
+      }, PROBE_SETTLE_MS);
+    };
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    forceRef.current();
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [scrollElement, scheduler]);
+
+  return (
+    <div ref={box} data-moment-id={momentId}>
+      {children}
+    </div>
+  );
+}

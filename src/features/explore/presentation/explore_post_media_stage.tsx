@@ -1,0 +1,452 @@
+/**
+ * The media stage of an explore card: one tile, or a horizontal pager of tiles with page dots, or the text
+ * poster of a post without pictures or videos. In the explore feed a video tile plays inline while its
+ * card is the active moment and its page is shown, muted with the feed, with its remaining time, a
+ * full-screen button and a sound button; elsewhere a video shows its poster and opens the viewer.
+ */
+import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
+import fullscreenIcon from '@material-symbols/svg-400/rounded/fullscreen.svg?raw';
+import imageIcon from '@material-symbols/svg-400/rounded/image.svg?raw';
+import playCircleFillIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg?raw';
+import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle.svg?raw';
+import volumeOffIcon from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
+import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
+import { memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createLogger } from '../../../core/logging/logger';
+import type { ValueNotifier } from '../../../core/observable/value_notifier';
+import { stableMediaCacheKey } from '../../../utils/media_cache/media_cache_key';
+import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
+import { Icon } from '../../../widgets/icon/icon';
+import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
+import { ContentSoundtrackGate } from '../../content_audio/presentation/content_soundtrack_surface';
+import { contentMediaUrl } from '../../content/domain/content_media_url';
+import type { ContentMediaPreviewRequest } from '../../media_playback/application/open_content_media_preview';
+import { QuarvelVideoPlayer } from '../../media_playback/presentation/quarvel_video_player';
+import {
+  exploreMediaDominantColor,
+  exploreMediaStatusLabel,
+  formatVideoDuration,
+  remainingVideoSeconds,
+} from '../domain/explore_media_rules';
+import {
+  ExploreTextPosterLayout,
+  exploreContentPlaybackUrl,
+  exploreShortVideoUrl,
+  type ExplorePostMediaItem,
+  type ExplorePostViewData,
+} from '../domain/explore_post_view_data';
+import { ExploreTextPoster } from './explore_text_poster';
+import { useOptionalValue } from './use_optional_value';
+import styles from './explore_post_card.module.css';
+
+const log = createLogger('ContentVideo');
+const FAILURE_LOG_INTERVAL_MS = 10_000;
+
+export interface ExplorePostMediaStageProps {
+  readonly data: ExplorePostViewData;
+  readonly height: number;
+  readonly onMediaWatched?: (mediaIndex: number) => void;
+  readonly onOpenMedia: (request: ContentMediaPreviewRequest) => void;
+  readonly playbackKey: string;
+  readonly activeKey?: ValueNotifier<string | null>;
+  readonly muted?: ValueNotifier<boolean>;
+  readonly onToggleMuted?: () => void;
+  readonly authorName: string;
+  readonly posterLayout?: ExploreTextPosterLayout | null;
+}
+
+export function ExplorePostMediaStage(props: ExplorePostMediaStageProps) {
+  const { data, height, authorName, posterLayout } = props;
+  const activeKey = useOptionalValue(props.activeKey);
+  const muted = useOptionalValue(props.muted);
+  if (!data.hasMedia) {
+    return (
+      <ExploreTextPoster
+        authorName={authorName}
+        layout={posterLayout ?? ExploreTextPosterLayout.build(data.post.content)}
+        height={height}
+      />
+    );
+  }
+  return (
+    <ContentSoundtrackGate
+      soundtrack={data.post.soundtrack}
+      playbackKey={props.playbackKey}
+      activeKey={activeKey}
+      muted={muted}
+      onToggleSound={props.onToggleMuted}
+    >
+      <MediaCarousel {...props} items={data.mediaItems} />
+    </ContentSoundtrackGate>
+  );
+}
+
+function MediaCarousel(
+  props: ExplorePostMediaStageProps & { readonly items: readonly ExplorePostMediaItem[] },
+) {
+  const { items, height } = props;
+  const listenable = props.activeKey !== undefined && props.muted !== undefined;
+  const pager = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(0);
+  const [seenCount, setSeenCount] = useState(items.length);
+  if (seenCount !== items.length) {
+    // Another set of media starts again at the first page.
+    setSeenCount(items.length);
+    setCurrent(0);
+  }
+  useEffect(() => {
+    pager.current?.scrollTo({ left: 0 });
+  }, [items.length]);
+  const tile = (item: ExplorePostMediaItem, isCurrent: boolean) => (
+    <MediaTileFor key={`${item.media.id}-${item.index}`} {...props} item={item} isCurrent={isCurrent} />
+  );
+  if (items.length === 1) {
+    return (
+      <div className={styles.stage} style={{ height }}>
+        {tile(items[0]!, listenable)}
+      </div>
+    );
+  }
+  const hasVideo = items.some((item) => item.isVideo);
+  return (
+    <div className={styles.stage} style={{ height }}>
+      <div
+        ref={pager}
+        className={styles.pager}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          const width = element.clientWidth;
+          if (width <= 0) return;
+          const index = Math.min(items.length - 1, Math.max(0, Math.round(element.scrollLeft / width)));
+          if (index !== current) setCurrent(index);
+        }}
+      >
+        {items.map((item, index) => (
+          <div key={`${item.media.id}-${item.index}`} className={styles.page}>
+            {/* Pages next to the shown one are built ahead only when no item is a video. */}
+            {!hasVideo || index === current ? tile(item, listenable && index === current) : null}
+          </div>
+        ))}
+      </div>
+      <MomentMediaPageDots count={items.length} current={current} />
+    </div>
+  );
+}
+
+function MediaTileFor({
+  item,
+  isCurrent,
+  activeKey,
+  muted,
+  playbackKey,
+  onToggleMuted,
+  onOpenMedia,
+  onMediaWatched,
+}: ExplorePostMediaStageProps & { readonly item: ExplorePostMediaItem; readonly isCurrent: boolean }) {
+  // The medium's position in the post's full media list.
+  const watched = () => onMediaWatched?.(item.post.media.indexOf(item.media));
+  if (item.isVideo && activeKey !== undefined && muted !== undefined) {
+    return (
+      <ExploreContentVideoTileGate
+        item={item}
+        playbackKey={playbackKey}
+        activeKey={activeKey}
+        muted={muted}
+        isCurrent={isCurrent}
+        onPreview={onOpenMedia}
+        onWatched={watched}
+        onToggleMuted={onToggleMuted}
+      />
+    );
+  }
+  return (
+    <div className={item.isVideo ? styles.tileBox : `${styles.tileBox} ${styles.isolated}`}>
+      <ExplorePostMediaTile
+        item={item}
+        onPreview={onOpenMedia}
+        onWatched={watched}
+        active={isCurrent}
+        showInlinePlayer
+        muted
+        onToggleMuted={onToggleMuted}
+      />
+    </div>
+  );
+}
+
+function ExploreContentVideoTileGate(props: {
+  readonly item: ExplorePostMediaItem;
+  readonly playbackKey: string;
+  readonly activeKey: ValueNotifier<string | null>;
+  readonly muted: ValueNotifier<boolean>;
+  readonly isCurrent: boolean;
+  readonly onPreview: (request: ContentMediaPreviewRequest) => void;
+  readonly onWatched: () => void;
+  readonly onToggleMuted?: () => void;
+}) {
+  const activeKey = useOptionalValue(props.activeKey);
+  const muted = useOptionalValue(props.muted) ?? true;
+  const active = props.isCurrent && activeKey === props.playbackKey;
+  return (
+    <div className={styles.tileBox}>
+      <ExplorePostMediaTile
+        item={props.item}
+        onPreview={props.onPreview}
+        onWatched={props.onWatched}
+        active={active}
+        showInlinePlayer={active}
+        muted={muted}
+        onToggleMuted={props.onToggleMuted}
+      />
+    </div>
+  );
+}
+
+export interface ExplorePostMediaTileProps {
+  readonly item: ExplorePostMediaItem;
+  readonly onPreview: (request: ContentMediaPreviewRequest) => void;
+  readonly onWatched: () => void;
+  readonly active: boolean;
+  readonly showInlinePlayer: boolean;
+  readonly muted: boolean;
+  readonly onToggleMuted?: () => void;
+}
+
+export function ExplorePostMediaTile({
+  item,
+  onPreview,
+  onWatched,
+  active,
+  showInlinePlayer,
+  muted,
+  onToggleMuted,
+}: ExplorePostMediaTileProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const { media } = item;
+  const inline = item.isVideo && onToggleMuted !== undefined;
+  const identity = `${media.id}|${media.mediaUrl}|${media.previewVideoUrl}|${media.sourceUrl}`;
+  const [remaining, setRemaining] = useState<{ identity: string; seconds: number } | null>(null);
+  const remainingSeconds = remaining !== null && remaining.identity === identity ? remaining.seconds : null;
+  const handleTap = () => {
+    const rect = area.current?.getBoundingClientRect();
+    const sourceRect =
+      item.isVideo && rect !== undefined && rect.width > 0
+        ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height }
+        : null;
+    onPreview({ post: item.post, index: item.index, sourceRect });
+  };
+  const onProgress = ({ durationMs, positionMs }: { durationMs: number; positionMs: number }) => {
+    if (!inline) return;
+    const seconds = remainingVideoSeconds(durationMs, positionMs);
+    if (seconds === null) return;
+    // Redraws only when the whole-second value changes.
+    setRemaining((last) =>
+      last !== null && last.identity === identity && last.seconds === seconds ? last : { identity, seconds },
+    );
+  };
+  const mediaArea = (
+    <div ref={area} className={styles.mediaArea}>
+      {inline && showInlinePlayer ? (
+        <ContentInlineVideoPlayer
+          item={item}
+          active={active}
+          muted={muted}
+          onWatched={onWatched}
+          onProgress={onProgress}
+        />
+      ) : (
+        <ContentMediaThumb item={item} />
+      )}
+    </div>
+  );
+  if (!inline) {
+    const label = item.isVideo ? `播放第${item.index + 1}个视频` : `查看第${item.index + 1}张图片`;
+    return (
+      <button type="button" className={styles.tile} aria-label={label} onClick={handleTap}>
+        {mediaArea}
+        {item.isVideo ? (
+          <span className={styles.playOverlay} aria-hidden="true">
+            <Icon svg={playCircleFillIcon} size={38} color="#fff" />
+          </span>
+        ) : null}
+      </button>
+    );
+  }
+  return (
+    <div className={styles.tile} data-testid={`explore-video-tile-${media.id}`}>
+      {mediaArea}
+      <span className={styles.durationPill}>
+        <ExploreVideoDurationPill seconds={remainingSeconds ?? media.duration} />
+      </span>
+      <span className={styles.fullscreenControl}>
+        <ExploreVideoFullscreenButton onTap={handleTap} />
+      </span>
+      <span className={styles.soundControl}>
+        <ExploreVideoSoundButton muted={muted} onTap={onToggleMuted} />
+      </span>
+    </div>
+  );
+}
+
+const ContentMediaThumb = memo(function ContentMediaThumb({ item }: { readonly item: ExplorePostMediaItem }) {
+  const origin = useContext(ApiOriginContext);
+  const { media } = item;
+  const colour = exploreMediaDominantColor(media.dominantColor) ?? undefined;
+  if (item.isVideo) {
+    const fallback = () => (
+      <ExploreMediaPlaceholder
+        isVideo
+        label={exploreMediaStatusLabel(media.mediaStatus)}
+        icon={playCircleFillIcon}
+        background={colour}
+      />
+    );
+    const poster = contentMediaUrl(media.thumbnailUrl.trim(), origin);
+    if (poster === null || poster === '') return fallback();
+    return (
+      <CachedMediaImage
+        url={poster}
+        fit="cover"
+        maxDecodeSide={2048}
+        fadeMs={160}
+        placeholder={fallback}
+        errorBuilder={fallback}
+        className={styles.fill}
+      />
+    );
+  }
+  const thumbnail = media.thumbnailUrl.trim();
+  const url = contentMediaUrl(thumbnail !== '' ? thumbnail : media.mediaUrl.trim(), origin);
+  return (
+    <CachedMediaImage
+      url={url}
+      fit="cover"
+      fadeMs={160}
+      placeholder={() => <ExploreMediaPlaceholder isVideo={false} label="内容加载中" background={colour} />}
+      errorBuilder={() => (
+        <ExploreMediaPlaceholder isVideo={false} label="内容加载失败" background={colour} />
+      )}
+      className={styles.fill}
+    />
+  );
+});
+
+function ContentInlineVideoPlayer({
+  item,
+  active,
+  muted,
+  onWatched,
+  onProgress,
+}: {
+  readonly item: ExplorePostMediaItem;
+  readonly active: boolean;
+  readonly muted: boolean;
+  readonly onWatched: () => void;
+  readonly onProgress: (event: { positionMs: number; durationMs: number }) => void;
+}) {
+  const { media, post } = item;
+  const lastFailureLog = useRef(-Infinity);
+  const url = exploreContentPlaybackUrl(item);
+  return (
+    <QuarvelVideoPlayer
+      source={{ url, posterUrl: media.thumbnailUrl.trim(), width: media.width, height: media.height }}
+      active={active}
+      muted={muted}
+      showSeekBar={false}
+      tapToToggle={false}
+      showPosterBackdrop
+      fitMode="cover"
+      showPausedIcon={false}
+      failureOverlay={
+        <span className={styles.inlineStatus}>
+          <ExploreInlineVideoStatus />
+        </span>
+      }
+      metrics={{
+        onFailure: ({ reason }) => {
+          const now = performance.now();
+          if (now - lastFailureLog.current < FAILURE_LOG_INTERVAL_MS) return;
+          lastFailureLog.current = now;
+          log.debug(
+            `[ContentVideo] failure post=${post.id} media=${media.id} status=${media.mediaStatus} reason=${reason} url=${exploreShortVideoUrl(stableMediaCacheKey(url))}`,
+          );
+        },
+      }}
+      onWatched={onWatched}
+      onProgress={onProgress}
+    />
+  );
+}
+
+function VideoControl({ label, icon, onTap }: { label: string; icon: string; onTap?: () => void }) {
+  return (
+    <button type="button" className={styles.videoControl} aria-label={label} title={label} onClick={onTap}>
+      <span className={styles.videoControlDisc}>
+        <Icon svg={icon} size={20} color="#fff" />
+      </span>
+    </button>
+  );
+}
+
+export function ExploreVideoSoundButton({ muted, onTap }: { muted: boolean; onTap?: () => void }) {
+  return muted ? (
+    <VideoControl label="开启声音" icon={volumeOffIcon} onTap={onTap} />
+  ) : (
+    <VideoControl label="静音" icon={volumeUpIcon} onTap={onTap} />
+  );
+}
+
+export function ExploreVideoFullscreenButton({ onTap }: { onTap: () => void }) {
+  return <VideoControl label="全屏播放" icon={fullscreenIcon} onTap={onTap} />;
+}
+
+export function ExploreVideoDurationPill({ seconds }: { seconds: number }) {
+  if (seconds < 1) return null;
+  return (
+    <MediaPill>
+      <Icon svg={clockIcon} size={12} color="#fff" />
+      <span>{formatVideoDuration(seconds)}</span>
+    </MediaPill>
+  );
+}
+
+function MediaPill({ children }: { children: ReactNode }) {
+  return <span className={styles.mediaPill}>{children}</span>;
+}
+
+export function ExploreInlineVideoStatus() {
+  return (
+    <MediaPill>
+      <span role="alert">视频暂不可播放</span>
+    </MediaPill>
+  );
+}
+
+export function ExploreMediaPlaceholder({
+  isVideo,
+  label,
+  icon,
+  background,
+}: {
+  isVideo: boolean;
+  label: string;
+  icon?: string;
+  background?: string;
+}) {
+  return (
+    <span className={styles.placeholder} style={background === undefined ? undefined : { background }}>
+      <Icon svg={icon ?? (isVideo ? playCircleIcon : imageIcon)} size={32} color="#6b7280" />
+      {label !== '' ? <span className={styles.placeholderLabel}>{label}</span> : null}
+    </span>
+  );
+}
+
+function MomentMediaPageDots({ count, current }: { count: number; current: number }) {
+  return (
+    <span className={styles.dots} aria-label={`第 ${current + 1} 页，共 ${count} 页`} role="img">
+      {Array.from({ length: count }, (_, index) => (
+        <span key={index} className={index === current ? `${styles.dot} ${styles.dotCurrent}` : styles.dot} />
+      ))}
+    </span>
+  );
+}
