@@ -268,7 +268,7 @@ describe('QuarvelApp', () => {
     ['a path with a leading slash', '/uploads/a.png', `${API_ORIGIN}/uploads/a.png`],
   ])('loads the own avatar of %s from the API origin', async (_name, avatarUrl, src) => {
     const h = await harness('/profile');
-    act(() => void h.router.pushScreen(target('OwnAvatarPreviewScreen', { avatarUrl })));
+    act(() => void h.router.pushScreen(target('ProfileAvatarPreviewScreen', { avatarUrl })));
     expect(screen.getByAltText('头像').getAttribute('src')).toBe(src);
   });
 

@@ -18,7 +18,8 @@ import { ApiOriginContext } from './widgets/user_avatar/api_origin_context';
 import { AccountSessionsScreen } from './screens/account/device_sessions_screen';
 import { AccountManagementScreen } from './screens/account/account_management_screen';
 import { SetPasswordScreen } from './screens/account/set_password_screen';
-import { OwnAvatarPreviewScreen } from './features/profile/presentation/own_avatar_preview_screen';
+import { ProfileAvatarPreviewScreen } from './features/profile/presentation/profile_avatar_preview_screen';
+import { AvatarEditScreen } from './features/profile/presentation/avatar_edit_screen';
 import { EditNicknameScreen, EditSignatureScreen } from './screens/profile/profile_field_editor_screens';
 import { ProfileTabPlaceholder } from './screens/profile/profile_tab_placeholder';
 import { LoginScreen } from './screens/login/login_entry_screen';
@@ -215,7 +216,8 @@ function AppFrame() {
                 AccountSessionsScreen,
                 AccountManagementScreen,
                 SetPasswordScreen,
-                OwnAvatarPreviewScreen,
+                ProfileAvatarPreviewScreen,
+                AvatarEditScreen,
                 QrScannerScreen,
                 QrLoginConfirmationScreen,
                 CacheManagementScreen,

@@ -167,10 +167,10 @@ export interface ScreenArgs {
   NotificationSettingsScreen: NoArgs;
   /** The editor of the profile details and their visibility; pushed without a location of its own. */
   ProfileDetailsEditorScreen: NoArgs;
-  /** The full-screen picture of the own avatar; pushed without a location of its own. */
-  OwnAvatarPreviewScreen: { readonly avatarUrl: string };
-  /** Crops and uploads a new avatar from the given source; pops with true once the avatar changed. */
-  ProfileAvatarEditorScreen: { readonly source: 'gallery' | 'camera' };
+  /** An avatar large, with zoom; pushed without a location of its own. */
+  ProfileAvatarPreviewScreen: { readonly avatarUrl: string | null };
+  /** Frames and uploads a new avatar in the flow `token`; pops with true once the avatar changed. */
+  AvatarEditScreen: { readonly token: number; readonly source: 'gallery' | 'camera' };
   /** Pushed for audio attachments, without a location of its own. */
   QuarvelAudioPlayerScreen: {
     readonly source: string;

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { createLogger } from '../../core/logging/logger';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
@@ -59,8 +59,15 @@ export function AccountManagementScreen() {
       }),
     [user, auth, scheduler, appToast],
   );
-  // Shared with every other avatar action of the app.
-  const avatarLock = useProvided(ViewObjects.avatarChangeController).lock;
+  // One avatar flow at a time in the whole app: the controller refuses a second one.
+  const avatarChange = useProvided(ViewObjects.avatarChangeController);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const state = useChangeNotifier(controller);
   const view = accountManagementView(state);
   const { user: userState } = state;
@@ -73,13 +80,18 @@ export function AccountManagementScreen() {
   useLeaveGuard(view.canPop, () => drop(controller.requestLeave()));
 
   const avatarDeps: ProfileAvatarActionsDeps = {
-    lock: avatarLock,
+    controller: avatarChange,
+    isMounted: () => mounted.current,
     router,
     sheets,
     systemUi,
     toast: (text, type) => appToast.show(messenger, text, { type }),
   };
-  const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
+  // A failure out of a tap is shown, never left as an unhandled rejection; the flow has closed itself.
+  const failed = (what: string) => (error: unknown) => {
+    log.warn(`${what} failed`, error);
+    if (mounted.current) appToast.show(messenger, '操作失败，请重试', { type: 'error' });
+  };
   const profile = userState.profile;
 
   return (
@@ -125,11 +137,11 @@ export function AccountManagementScreen() {
             ) : undefined
           }
           onOpenAvatarPreview={() =>
-            drop(openOwnProfileAvatarPreview(avatarDeps, profile.avatarUrl ?? ''), failed('avatar preview'))
+            drop(openOwnProfileAvatarPreview(avatarDeps, profile.avatarUrl), failed('avatar preview'))
           }
           onChangeAvatar={() =>
             drop(
-              openProfileAvatarActions(avatarDeps, profile.avatarUrl ?? '', false),
+              openProfileAvatarActions(avatarDeps, profile.avatarUrl, { includePreview: false }),
               failed('avatar actions'),
             )
           }
