@@ -21,6 +21,7 @@ import { m0019DailyRooms } from './m0019_daily_rooms';
 import { m0020MessageReports } from './m0020_message_reports';
 import { m0021GroupPins } from './m0021_group_pins';
 import { m0022InviteCardContacts } from './m0022_invite_card_contacts';
+import { m0024ProfileDetails } from './m0024_profile_details';
 import { m0023WarehouseItems } from './m0023_warehouse_items';
 
 /**
@@ -51,4 +52,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0021GroupPins,
   m0022InviteCardContacts,
   m0023WarehouseItems,
+  m0024ProfileDetails,
 ];
