@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callApi, seedSignedInUser, startTestServer, type TestServer } from '../testing';
-import { isSquarePng } from '../users/avatar_png';
+import { ADAM7, isSquarePng } from '../users/avatar_png';
 
 let server: TestServer;
 
@@ -35,15 +35,7 @@ function png(width: number, height: number, options: { interlace?: boolean } = {
   if (options.interlace) {
     // Adam7 passes of a one-colour picture: each pass is rows of its own width.
     const passes: Buffer[] = [];
-    for (const [xs, ys, xstep, ystep] of [
-      [0, 0, 8, 8],
-      [4, 0, 8, 8],
-      [0, 4, 4, 8],
-      [2, 0, 4, 4],
-      [0, 2, 2, 4],
-      [1, 0, 2, 2],
-      [0, 1, 1, 2],
-    ] as const) {
+    for (const [xs, ys, xstep, ystep] of ADAM7) {
       const w = Math.ceil((width - xs) / xstep);
       const h = Math.ceil((height - ys) / ystep);
       if (w > 0 && h > 0)
