@@ -5,8 +5,11 @@
 // the view, so a copy per page is part of the price. Goal: at most 5× the baseline.
 //
 // Run with `npx tsx bench/archive_merge.bench.ts`; it prints the ratios and never fails.
-import { idsOf, mergeArchiveMessages } from '../src/features/chat/application/group_content_archive_rules';
-import type { Message } from '../src/features/chat/domain/message';
+import {
+  idsOf,
+  mergeArchiveMessages,
+} from '../src/features/chat/application/groups/group_content_archive_rules';
+import type { Message } from '../src/features/chat/domain/messages/message';
 import { msg } from '../src/features/chat/domain/testing/message_fixtures';
 import { median, ratio } from './stats';
 

@@ -6,14 +6,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChatCacheWriteCoordinator } from '../src/features/chat/data/cache_write_coordinator';
+import { ChatCacheWriteCoordinator } from '../src/features/chat/data/storage/cache_write_coordinator';
 import {
   cacheIdentity,
   cacheTimeText,
   openMessageDatabase,
   SqliteChatCacheRepository,
-} from '../src/features/chat/data/chat_message_cache';
-import { MESSAGE_DEFAULTS, Message } from '../src/features/chat/domain/message';
+} from '../src/features/chat/data/storage/chat_message_cache';
+import { MESSAGE_DEFAULTS, Message } from '../src/features/chat/domain/messages/message';
 import { createFakeTime } from '../src/platform/clock/fake_time';
 import { BetterSqliteEngine } from '../src/platform/sqlite/better_sqlite_engine';
 import type { SqlDatabase, SqlValue } from '../src/platform/sqlite/sql_database';

@@ -6,9 +6,9 @@
 // Run with `npx tsx bench/chat_store.bench.ts`. Every code path is warmed up on a small conversation
 // first, so the timings are those of optimised code; operations that need a fresh conversation each time
 // (the receipt once every window was raised, the history clear) get it outside the timed part.
-import { ConversationMessageStore } from '../src/features/chat/domain/conversation_message_store';
-import { MESSAGE_DEFAULTS, Message, type MessageFields } from '../src/features/chat/domain/message';
-import { ChatHistoryChange } from '../src/features/chat/domain/realtime_records';
+import { ConversationMessageStore } from '../src/features/chat/domain/conversation/conversation_message_store';
+import { MESSAGE_DEFAULTS, Message, type MessageFields } from '../src/features/chat/domain/messages/message';
+import { ChatHistoryChange } from '../src/features/chat/domain/realtime/realtime_records';
 import { Instant } from '../src/utils/instant';
 import { median } from './stats';
 

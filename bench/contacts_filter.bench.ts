@@ -4,7 +4,7 @@
 // Goal: at most 3× the baseline.
 //
 // Run with `npx tsx bench/contacts_filter.bench.ts`; it prints the ratios and never fails.
-import { Contact } from '../src/features/chat/domain/group_records';
+import { Contact } from '../src/features/chat/domain/groups/group_records';
 import { contactSections } from '../src/screens/relationships/contacts_view';
 import { medianPair, ratio } from './stats';
 

@@ -4,7 +4,7 @@
 // Goal: at most 2× the baseline.
 //
 // Run with `npx tsx bench/forward_targets.bench.ts`; it prints the ratio and never fails.
-import { ChatForwardState } from '../src/features/chat/application/chat_forward_controller';
+import { ChatForwardState } from '../src/features/chat/application/forwarding/chat_forward_controller';
 import { chat } from '../src/features/chat/domain/testing/chat_fixtures';
 import { median, ratio } from './stats';
 

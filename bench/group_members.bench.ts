@@ -3,8 +3,8 @@
 // floor.
 //
 // Run with `npx tsx bench/group_members.bench.ts`.
-import { memberSections } from '../src/features/chat/application/group_members_rules';
-import { GroupMember } from '../src/features/chat/domain/group_member';
+import { memberSections } from '../src/features/chat/application/groups/group_members_rules';
+import { GroupMember } from '../src/features/chat/domain/groups/group_member';
 import { median, ratio } from './stats';
 
 const SIZE = 5_000;

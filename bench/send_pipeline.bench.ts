@@ -18,14 +18,23 @@ import { createSessionHarness } from '../src/core/session/testing/session_fixtur
 import { SystemClock } from '../src/platform/clock/system_clock';
 import { SystemScheduler } from '../src/platform/clock/system_scheduler';
 import { createNodePlatform } from '../src/test_support/node_platform';
-import { DefaultChatSendController } from '../src/features/chat/application/chat_send_controller';
-import { attachmentPreparer, ChatAttachmentStore } from '../src/features/chat/data/chat_attachment_store';
-import { ChatMessageApi } from '../src/features/chat/data/chat_message_api';
-import { openMessageDatabase, SqliteChatCacheRepository } from '../src/features/chat/data/chat_message_cache';
-import { ChatRepository } from '../src/features/chat/data/chat_repository';
-import { ApiChatSendRemoteGateway } from '../src/features/chat/data/chat_send_gateways';
-import { ChatSendAttachment, ChatSendCommand } from '../src/features/chat/domain/chat_send_command';
-import type { ChatMediaUploadGateway, UploadProgress } from '../src/features/chat/domain/chat_send_ports';
+import { DefaultChatSendController } from '../src/features/chat/application/send/chat_send_controller';
+import {
+  attachmentPreparer,
+  ChatAttachmentStore,
+} from '../src/features/chat/data/media/chat_attachment_store';
+import { ChatMessageApi } from '../src/features/chat/data/messages/chat_message_api';
+import {
+  openMessageDatabase,
+  SqliteChatCacheRepository,
+} from '../src/features/chat/data/storage/chat_message_cache';
+import { ChatRepository } from '../src/features/chat/data/storage/chat_repository';
+import { ApiChatSendRemoteGateway } from '../src/features/chat/data/send/chat_send_gateways';
+import { ChatSendAttachment, ChatSendCommand } from '../src/features/chat/domain/send/chat_send_command';
+import type {
+  ChatMediaUploadGateway,
+  UploadProgress,
+} from '../src/features/chat/domain/send/chat_send_ports';
 import { ratio } from './support';
 
 const TEXTS = 500;

@@ -5,9 +5,9 @@
 // rebuild.
 //
 // Run with `npx tsx bench/timeline_projection.bench.ts` (TZ is set by `npm run bench`).
-import { ChatMessageTimelineProjection } from '../src/features/chat/application/chat_message_timeline_projection';
-import { ConversationSnapshot } from '../src/features/chat/domain/conversation_snapshot';
-import { MESSAGE_DEFAULTS, Message } from '../src/features/chat/domain/message';
+import { ChatMessageTimelineProjection } from '../src/features/chat/application/conversation/chat_message_timeline_projection';
+import { ConversationSnapshot } from '../src/features/chat/domain/conversation/conversation_snapshot';
+import { MESSAGE_DEFAULTS, Message } from '../src/features/chat/domain/messages/message';
 import { Instant } from '../src/utils/instant';
 import { median } from './stats';
 

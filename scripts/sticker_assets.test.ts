@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Plugin, ViteDevServer } from 'vite';
 import { STICKER_PICTURE_SIZE, renderStickerAssets, renderSvgToPng, stickerAssets } from './sticker_assets';
-import { StickerCatalog } from '../src/features/chat/domain/sticker_catalog';
+import { StickerCatalog } from '../src/features/chat/domain/composer/sticker_catalog';
 import { decodePng, hex, pixel } from './png_test_support';
 
 describe('renderStickerAssets', () => {

@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { Plugin } from 'vite';
-import { StickerCatalog, type StickerAssetSet } from '../src/features/chat/domain/sticker_catalog';
+import { StickerCatalog, type StickerAssetSet } from '../src/features/chat/domain/composer/sticker_catalog';
 import { generatedAssets } from './generated_assets';
 
 /** Pixels per side of every sticker picture. */

@@ -27,7 +27,7 @@ import {
 } from './features/chat/application/testing/chat_session_fakes';
 import { createInertChatMediaServices } from './features/chat/application/testing/chat_media_fakes';
 import { createInertAppearanceStore } from './features/chat/application/testing/chat_appearance_fakes';
-import { ConversationPreferences } from './features/chat/data/conversation_preferences';
+import { ConversationPreferences } from './features/chat/data/storage/conversation_preferences';
 import { target } from './navigation/route_screens';
 import { NotificationCenterService } from './features/notifications/application/notification_center_service';
 import { ChannelDirectoryController } from './features/channel/application/channel_directory_controller';
@@ -36,7 +36,7 @@ import { FakeHistoryAdapter } from './navigation/fake_history_adapter';
 import { FakeAppLifecycle } from './platform/lifecycle/fake_app_lifecycle';
 import { createFakeTime } from './platform/clock/fake_time';
 import { MemoryPreferenceStore } from './platform/preferences/memory_preference_store';
-import { NoopChatForwardTelemetrySink } from './features/chat/application/chat_forward';
+import { NoopChatForwardTelemetrySink } from './features/chat/application/forwarding/chat_forward';
 import { StorageUtil } from './utils/storage_util';
 import { MemoryApi } from './providers/testing/memory_api';
 import { UserProvider } from './providers/user_provider';

@@ -44,8 +44,8 @@ import { PlatformMusicPickerScreen } from './features/content_publish/presentati
 import { SendLocationScreen } from './features/chat/presentation/location/send_location_screen';
 import { ChatMediaGroupPreviewScreen } from './features/chat/presentation/composer/chat_media_group_preview_screen';
 import { LocationDetailScreen } from './features/chat/presentation/location/location_detail_screen';
-import { ChatScreen } from './features/chat/presentation/chat_route_screen';
-import { ChatSearchScreen } from './features/chat/presentation/chat_search_screens';
+import { ChatScreen } from './features/chat/presentation/conversation/chat_route_screen';
+import { ChatSearchScreen } from './features/chat/presentation/search/chat_search_screens';
 import { AddGroupMemberScreen } from './features/chat/presentation/group_controls/add_group_member_screen';
 import { CreateGroupScreen } from './features/chat/presentation/group_controls/create_group_screen';
 import { EditGroupNameScreen } from './features/chat/presentation/group_controls/edit_group_name_screen';

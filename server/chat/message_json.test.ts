@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Message } from '../../src/features/chat/domain/message';
+import { Message } from '../../src/features/chat/domain/messages/message';
 import type { ServerDatabase } from '../db/database';
 import { runMigrations } from '../db/migrate';
 import { SERVER_MIGRATIONS } from '../db/migrations';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChatMentionPage } from '../../src/features/chat/domain/chat_mention_directory';
+import { ChatMentionPage } from '../../src/features/chat/domain/composer/chat_mention_directory';
 import { MENTION_PAGE_SIZE } from '../chat/mention_candidates';
 import {
   callApi,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Message } from '../../src/features/chat/domain/message';
-import { ChatHistoryChange } from '../../src/features/chat/domain/realtime_records';
+import { Message } from '../../src/features/chat/domain/messages/message';
+import { ChatHistoryChange } from '../../src/features/chat/domain/realtime/realtime_records';
 import { seedChat, seedMessage } from '../chat/testing';
 import type { RealtimeFrame } from '../realtime/realtime_hub';
 import { callApi, seedSignedInUser, startTestServer, type SignedInUser, type TestServer } from '../testing';

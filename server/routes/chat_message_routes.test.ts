@@ -4,7 +4,7 @@ import {
   readMessageArchive,
   readMessageContext,
   readMessagePage,
-} from '../../src/features/chat/domain/chat_message_api_reads';
+} from '../../src/features/chat/domain/messages/chat_message_api_reads';
 import {
   callApi,
   clearHistoryFor,

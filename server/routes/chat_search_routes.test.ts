@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readMessageSearch, readSearchSenders } from '../../src/features/chat/domain/chat_message_api_reads';
+import {
+  readMessageSearch,
+  readSearchSenders,
+} from '../../src/features/chat/domain/messages/chat_message_api_reads';
 import {
   callApi,
   clearHistoryFor,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GroupControls } from '../../src/features/chat/domain/group_controls';
+import { GroupControls } from '../../src/features/chat/domain/groups/group_controls';
 import { clearHistoryFor, deleteMessageFor, recallMessage, seedChat, seedMessage } from '../chat/testing';
 import {
   callApi,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ForwardSourceResolution } from '../../src/features/chat/domain/forward_card_payload';
+import { ForwardSourceResolution } from '../../src/features/chat/domain/forwarding/forward_card_payload';
 import {
   GroupInviteLink,
   GroupInvitePreview,
   GroupJoinRequest,
   GroupJoinResult,
-} from '../../src/features/chat/domain/group_records';
+} from '../../src/features/chat/domain/groups/group_records';
 import { QuarvelQr } from '../../src/utils/link_codes';
 import { launchLinkOf } from '../../src/platform/channels/deep_link_channel';
 import { seedChat } from '../chat/testing';

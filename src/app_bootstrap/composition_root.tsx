@@ -26,15 +26,15 @@ import { AppRouter } from '../navigation/app_router';
 import type { HistoryAdapter } from '../navigation/history_adapter';
 import { QuarvelApp } from '../app';
 import { Provided } from './provided_objects';
-import { ChatLocalStorage } from '../features/chat/data/chat_local_storage';
+import { ChatLocalStorage } from '../features/chat/data/storage/chat_local_storage';
 import { chatStorageFailureText } from '../features/chat/data/chat_data_errors';
-import { ConversationPreferences } from '../features/chat/data/conversation_preferences';
-import { PluginGroupAvatarGateway } from '../features/chat/data/group_avatar_gateway';
-import { StructuredLogChatForwardTelemetrySink } from '../features/chat/application/chat_forward';
-import { ApiChatMentionDirectory } from '../features/chat/data/chat_mention_directory';
-import { ApiGroupControlsRepository } from '../features/chat/data/group_controls_repository';
-import { GroupControlsStore } from '../features/chat/application/group_controls_store';
-import { readLocationSettings } from '../features/chat/application/location_settings';
+import { ConversationPreferences } from '../features/chat/data/storage/conversation_preferences';
+import { PluginGroupAvatarGateway } from '../features/chat/data/groups/group_avatar_gateway';
+import { StructuredLogChatForwardTelemetrySink } from '../features/chat/application/forwarding/chat_forward';
+import { ApiChatMentionDirectory } from '../features/chat/data/messages/chat_mention_directory';
+import { ApiGroupControlsRepository } from '../features/chat/data/groups/group_controls_repository';
+import { GroupControlsStore } from '../features/chat/application/groups/group_controls_store';
+import { readLocationSettings } from '../features/chat/application/location/location_settings';
 import { composeCapture } from './composers/capture_composer';
 import {
   ChatDiscussionMediaUploader,

@@ -8,7 +8,7 @@ import type { AppRouter } from '../navigation/app_router';
 import type {
   FileChatAppearanceRepository,
   PluginChatAppearanceImageGateway,
-} from '../features/chat/data/chat_appearance_store';
+} from '../features/chat/data/appearance/chat_appearance_store';
 
 import type { InstalledAppVersion } from '../app_version/installed_app_version';
 import type { WarehouseEntryOperations } from '../features/warehouse/application/warehouse_controllers';
@@ -46,10 +46,10 @@ import type { ContentSoundtrackPlayback } from '../features/content_audio/applic
 import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
 import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
 import type { InviteCardRepository } from '../features/profile/data/invite_card_repository';
-import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/chat_realtime_notification_coordinator';
-import type { ChatRealtimeConnection } from '../features/chat/application/chat_realtime_connection';
-import type { ChatSendController } from '../features/chat/application/chat_send_controller';
-import type { ChatCommentApi, ChatMediaApi } from '../features/chat/data/chat_rest_apis';
+import type { ChatRealtimeNotificationCoordinator } from '../features/chat/application/realtime/chat_realtime_notification_coordinator';
+import type { ChatRealtimeConnection } from '../features/chat/application/realtime/chat_realtime_connection';
+import type { ChatSendController } from '../features/chat/application/send/chat_send_controller';
+import type { ChatCommentApi, ChatMediaApi } from '../features/chat/data/messages/chat_rest_apis';
 import type { PublicFootprintController } from '../features/content_history/application/content_history_controllers';
 import type { ChannelRepository } from '../features/channel/data/channel_repository';
 import type {

@@ -2,9 +2,9 @@
 // `vite build --mode e2e` installs it; the production build leaves this module out altogether.
 import type { Registry } from '../core/registry/registry';
 import { drop } from '../core/util/assert';
-import { ChatSendDiagnostics } from '../features/chat/application/chat_send_diagnostics';
-import { ChatCacheDiagnostics } from '../features/chat/data/chat_cache_diagnostics';
-import type { ChatLocalStorage } from '../features/chat/data/chat_local_storage';
+import { ChatSendDiagnostics } from '../features/chat/application/send/chat_send_diagnostics';
+import { ChatCacheDiagnostics } from '../features/chat/data/storage/chat_cache_diagnostics';
+import type { ChatLocalStorage } from '../features/chat/data/storage/chat_local_storage';
 import type { PlatformServices } from '../platform/platform_services';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import { measureBareList } from './bench_bare_list';

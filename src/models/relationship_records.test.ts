@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Contact } from '../features/chat/domain/group_records';
+import { Contact } from '../features/chat/domain/groups/group_records';
 import { PublicUserProfile } from '../features/profile/domain/public_user_profile';
 import { Instant } from '../utils/instant';
 import { JsonReadError } from '../utils/json_read';

@@ -2,8 +2,8 @@ import type {
   ImageEditorScreenArgs,
   MediaViewerScreenArgs,
 } from '../features/media_playback/domain/media_viewer_item';
-import type { LocationPayloadFields } from '../features/chat/domain/location_payload';
-import { MediaGroupLocalFile } from '../features/chat/domain/media_group_item';
+import type { LocationPayloadFields } from '../features/chat/domain/location/location_payload';
+import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
 import { isJsonObject } from '../utils/json_read';
 import type { QrLoginRequest } from '../utils/link_codes';
 import type { MediaPickerConfig } from '../features/content_publish/application/app_media_picker_controller';
@@ -11,7 +11,7 @@ import type { PublishMusicController } from '../features/content_publish/applica
 import type { MusicPreviewFunction } from '../features/content_publish/application/platform_music_picker_page_controller';
 import type { NativeCameraPageArgs } from '../features/content_publish/data/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from '../features/content_publish/application/inline_video_capture_args';
-import type { PickedMediaFile } from '../features/chat/domain/chat_composer_command';
+import type { PickedMediaFile } from '../features/chat/domain/composer/chat_composer_command';
 import type { ContentPost } from '../features/content/domain/content_post';
 
 /**

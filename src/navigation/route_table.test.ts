@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaGroupLocalFile } from '../features/chat/domain/media_group_item';
+import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
 import { parseLocation } from './route_location';
 import { createRouteTable, matchRoute, type RouteEntry, type RouteMatch } from './route_table';

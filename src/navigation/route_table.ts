@@ -18,7 +18,7 @@ import {
   type RouteExtraTypes,
   type RouteTarget,
 } from './route_screens';
-import { LocationPayload } from '../features/chat/domain/location_payload';
+import { LocationPayload } from '../features/chat/domain/location/location_payload';
 import { decodeSegment, parseLocation, pathSegments, type RouteLocation } from './route_location';
 
 /** A plain route: one path pattern (`:name` is one path parameter) and the builder of its page. */

@@ -5,13 +5,13 @@
  */
 import { CallSignal } from '../features/calling/domain/call_signal';
 import { DiscussionCommentUpdate } from '../features/discussion/domain/discussion_comment_update';
-import { Message } from '../features/chat/domain/message';
+import { Message } from '../features/chat/domain/messages/message';
 import {
   ChatHistoryChange,
   ChatReadState,
   MessageCommentUpdate,
   MessageReceipt,
-} from '../features/chat/domain/realtime_records';
+} from '../features/chat/domain/realtime/realtime_records';
 import { JsonReader, isJsonObject } from '../utils/json_read';
 
 export const SESSION_INVALIDATED_TEXT = '当前设备登录已失效';

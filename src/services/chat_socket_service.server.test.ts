@@ -10,7 +10,7 @@ import { SystemClock } from '../platform/clock/system_clock';
 import { SystemScheduler } from '../platform/clock/system_scheduler';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake_app_lifecycle';
 import { BrowserWebSocketConnector } from '../platform/web_socket/browser_web_socket_connector';
-import type { Message } from '../features/chat/domain/message';
+import type { Message } from '../features/chat/domain/messages/message';
 import { captureLogs } from '../features/chat/data/testing/chat_data_fixtures';
 import { realtimeSocketUrl } from './chat_socket_frames';
 import { ChatSocketService } from './chat_socket_service';

@@ -17,13 +17,13 @@ import { Emitter, type SyncStream } from '../core/observable/emitter';
 import type { SessionInvalidationReporter } from '../core/session/session_state_service';
 import type { CallSignal } from '../features/calling/domain/call_signal';
 import type { DiscussionCommentUpdate } from '../features/discussion/domain/discussion_comment_update';
-import type { Message } from '../features/chat/domain/message';
+import type { Message } from '../features/chat/domain/messages/message';
 import type {
   ChatHistoryChange,
   ChatReadState,
   MessageCommentUpdate,
   MessageReceipt,
-} from '../features/chat/domain/realtime_records';
+} from '../features/chat/domain/realtime/realtime_records';
 import type { Cancel, Clock, Scheduler } from '../platform/clock/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/app_lifecycle';
 import type {

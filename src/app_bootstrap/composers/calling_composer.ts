@@ -3,9 +3,9 @@ import type { SessionInvalidationEvents } from '../../core/session/session_state
 import type { ApiClient } from '../../core/session/api_client';
 import type { PlatformServices } from '../../platform/platform_services';
 import type { AuthProvider } from '../../providers/auth_provider';
-import type { ChatRealtimeConnection } from '../../features/chat/application/chat_realtime_connection';
-import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
-import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
+import type { ChatRealtimeConnection } from '../../features/chat/application/realtime/chat_realtime_connection';
+import type { ChatInboxController } from '../../features/chat/application/inbox/chat_inbox_controller';
+import type { ChatConversationSessionFactory } from '../../features/chat/application/conversation/chat_conversation_session';
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
 import { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';

@@ -3,13 +3,16 @@ import { LocalMethodChannel } from '../../platform/channels/local_method_channel
 import type { PlatformServices } from '../../platform/platform_services';
 import type { AppRouter } from '../../navigation/app_router';
 import { target } from '../../navigation/route_screens';
-import { createAmapHttpClient } from '../../features/chat/data/amap_http_client';
-import { LocationService, type LocationSettings } from '../../features/chat/application/location_service';
+import { createAmapHttpClient } from '../../features/chat/data/location/amap_http_client';
+import {
+  LocationService,
+  type LocationSettings,
+} from '../../features/chat/application/location/location_service';
 import {
   ChatMediaPickerController,
   type ChatMediaPickerFactory,
-} from '../../features/chat/application/chat_media_picker_controller';
-import { DefaultChatMediaPickerGateway } from '../../features/chat/application/default_chat_media_picker_gateway';
+} from '../../features/chat/application/composer/chat_media_picker_controller';
+import { DefaultChatMediaPickerGateway } from '../../features/chat/application/composer/default_chat_media_picker_gateway';
 import {
   AppMediaPickerController,
   type AppMediaPickerControllers,
@@ -29,7 +32,7 @@ import { CaptureMusicChannel } from '../../features/content_publish/data/native_
 import { NativeCaptureGateway } from '../../features/content_publish/data/native_capture_gateway';
 import { PluginMediaImportGateway } from '../../features/content_publish/data/plugin_media_import_gateway';
 import { sweepCaptureTemporaryFiles } from '../../features/content_publish/data/temporary_sweep';
-import { chatVoiceRecorderFactory } from '../../features/chat/data/default_chat_voice_recorder_gateway';
+import { chatVoiceRecorderFactory } from '../../features/chat/data/media/default_chat_voice_recorder_gateway';
 import { createLogger } from '../../core/logging/logger';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import { drop } from '../../core/util/assert';

@@ -4,29 +4,29 @@ import { UserService } from '../../services/user_service';
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import { DailyRoomController } from '../../features/daily_room/application/daily_room_controller';
 import { ApiDailyRoomRepository } from '../../features/daily_room/data/daily_room_repository';
-import { ChatRepository } from '../../features/chat/data/chat_repository';
-import { ChatMessageApi } from '../../features/chat/data/chat_message_api';
-import { attachmentPreparer } from '../../features/chat/data/chat_attachment_store';
+import { ChatRepository } from '../../features/chat/data/storage/chat_repository';
+import { ChatMessageApi } from '../../features/chat/data/messages/chat_message_api';
+import { attachmentPreparer } from '../../features/chat/data/media/chat_attachment_store';
 import {
   FileChatAppearanceRepository,
   PluginChatAppearanceImageGateway,
-} from '../../features/chat/data/chat_appearance_store';
-import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../../features/chat/data/chat_rest_apis';
-import { DefaultChatThumbnailRepository } from '../../features/chat/data/chat_thumbnail_repository';
+} from '../../features/chat/data/appearance/chat_appearance_store';
+import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../../features/chat/data/messages/chat_rest_apis';
+import { DefaultChatThumbnailRepository } from '../../features/chat/data/media/chat_thumbnail_repository';
 import { createMediaImagePreparer } from '../../features/media_playback/application/prepare_media_image';
-import { ChatInboxLoader } from '../../features/chat/application/chat_inbox_loader';
-import { ChatMediaPrefetchCoordinator } from '../../features/chat/application/chat_media_prefetch_coordinator';
-import { ChatMessageCommandExecutor } from '../../features/chat/application/chat_message_command_executor';
-import { DefaultChatForwardGateway } from '../../features/chat/application/chat_forward';
-import { ChatRealtimeNotificationCoordinator } from '../../features/chat/application/chat_realtime_notification_coordinator';
-import { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
+import { ChatInboxLoader } from '../../features/chat/application/inbox/chat_inbox_loader';
+import { ChatMediaPrefetchCoordinator } from '../../features/chat/application/media/chat_media_prefetch_coordinator';
+import { ChatMessageCommandExecutor } from '../../features/chat/application/messages/chat_message_command_executor';
+import { DefaultChatForwardGateway } from '../../features/chat/application/forwarding/chat_forward';
+import { ChatRealtimeNotificationCoordinator } from '../../features/chat/application/realtime/chat_realtime_notification_coordinator';
+import { ChatInboxController } from '../../features/chat/application/inbox/chat_inbox_controller';
 import {
   ChatGroupController,
   ChatMessageCommandController,
-} from '../../features/chat/application/conversation_controllers';
-import { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
+} from '../../features/chat/application/conversation/conversation_controllers';
+import { ChatConversationSessionFactory } from '../../features/chat/application/conversation/chat_conversation_session';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
-import { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
+import { ChatAppearanceStore } from '../../features/chat/application/appearance/chat_appearance_store';
 import type { PlatformServices } from '../../platform/platform_services';
 import type { BoundAccount, ComposerContext } from './composer_context';
 import { composeChatRealtime } from './chat_realtime_composer';

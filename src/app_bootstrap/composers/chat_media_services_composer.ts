@@ -1,6 +1,6 @@
-import type { ChatMediaServices } from '../../features/chat/application/chat_media_services';
-import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
-import type { ChatMediaApi } from '../../features/chat/data/chat_rest_apis';
+import type { ChatMediaServices } from '../../features/chat/application/media/chat_media_services';
+import type { ChatGroupController } from '../../features/chat/application/groups/chat_group_controller';
+import type { ChatMediaApi } from '../../features/chat/data/messages/chat_rest_apis';
 import { DefaultMediaSourceRepository } from '../../features/media_playback/data/default_media_source_repository';
 import type { PlatformServices } from '../../platform/platform_services';
 import { BrowserPhotoLibrarySaver } from '../../platform/photo_library/photo_library_saver';

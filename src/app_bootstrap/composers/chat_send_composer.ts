@@ -4,15 +4,15 @@
  */
 import type { SessionRepository } from '../../core/session/session_repository';
 import type { Disposables } from '../../core/util/disposables';
-import { ChatFailedMessageController } from '../../features/chat/application/chat_failed_message_controller';
-import { DefaultChatSendController } from '../../features/chat/application/chat_send_controller';
-import type { ChatMessageApi } from '../../features/chat/data/chat_message_api';
-import type { ChatRepository } from '../../features/chat/data/chat_repository';
-import type { ChatMediaApi } from '../../features/chat/data/chat_rest_apis';
+import { ChatFailedMessageController } from '../../features/chat/application/send/chat_failed_message_controller';
+import { DefaultChatSendController } from '../../features/chat/application/send/chat_send_controller';
+import type { ChatMessageApi } from '../../features/chat/data/messages/chat_message_api';
+import type { ChatRepository } from '../../features/chat/data/storage/chat_repository';
+import type { ChatMediaApi } from '../../features/chat/data/messages/chat_rest_apis';
 import {
   ApiChatMediaUploadGateway,
   ApiChatSendRemoteGateway,
-} from '../../features/chat/data/chat_send_gateways';
+} from '../../features/chat/data/send/chat_send_gateways';
 import type { Clock } from '../../platform/clock/clock';
 import type { BusyWork } from '../../app_version/update_gate';
 

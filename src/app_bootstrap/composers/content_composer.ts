@@ -1,6 +1,6 @@
 import { ChannelContentApi } from '../../features/channel/data/channel_repository';
 import { DiscussionTopicApi } from '../../features/discussion/data/discussion_repository';
-import { ChatCommentApi, ChatMediaApi } from '../../features/chat/data/chat_rest_apis';
+import { ChatCommentApi, ChatMediaApi } from '../../features/chat/data/messages/chat_rest_apis';
 import { ContentApi } from '../../features/content/data/content_api';
 import { PluginContentCommentMediaGateway } from '../../features/content/data/content_comment_media_gateway';
 import {

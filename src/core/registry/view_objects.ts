@@ -4,7 +4,7 @@
  * nothing here loads the layers they come from.
  */
 import { ServiceKey } from './registry';
-import type { ChatMediaServices } from '../../features/chat/application/chat_media_services';
+import type { ChatMediaServices } from '../../features/chat/application/media/chat_media_services';
 import type { Clock, Scheduler } from '../../platform/clock/clock';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { KeyboardInset } from '../../platform/keyboard/keyboard_inset';
@@ -26,20 +26,20 @@ import type { AppToast } from '../../widgets/app_toast/app_toast';
 import type { AppSystemUi, ImmersiveSystemUi } from '../../widgets/system_ui/app_system_ui';
 import type { CaptureCamera } from '../../platform/camera/capture_camera';
 import type { PhotoLibrary } from '../../platform/photo_library/photo_library';
-import type { LocationService } from '../../features/chat/application/location_service';
-import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
-import type { ChatAppearanceStore } from '../../features/chat/application/chat_appearance_store';
+import type { LocationService } from '../../features/chat/application/location/location_service';
+import type { ChatInboxController } from '../../features/chat/application/inbox/chat_inbox_controller';
+import type { ChatAppearanceStore } from '../../features/chat/application/appearance/chat_appearance_store';
 import type { DailyRoomController } from '../../features/daily_room/application/daily_room_controller';
 import type {
   ChatForwardGateway,
   ChatForwardTelemetrySink,
-} from '../../features/chat/application/chat_forward';
-import type { ChatConversationSessionFactory } from '../../features/chat/application/chat_conversation_session';
+} from '../../features/chat/application/forwarding/chat_forward';
+import type { ChatConversationSessionFactory } from '../../features/chat/application/conversation/chat_conversation_session';
 import type { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
-import type { ConversationPreferences } from '../../features/chat/data/conversation_preferences';
-import type { ChatRepository } from '../../features/chat/data/chat_repository';
-import type { ChatMessageCommandController } from '../../features/chat/application/chat_message_command_controller';
-import type { ChatMediaPickerFactory } from '../../features/chat/application/chat_media_picker_controller';
+import type { ConversationPreferences } from '../../features/chat/data/storage/conversation_preferences';
+import type { ChatRepository } from '../../features/chat/data/storage/chat_repository';
+import type { ChatMessageCommandController } from '../../features/chat/application/messages/chat_message_command_controller';
+import type { ChatMediaPickerFactory } from '../../features/chat/application/composer/chat_media_picker_controller';
 import type { AppMediaPickerControllers } from '../../features/content_publish/application/app_media_picker_controller';
 import type { MediaThumbnailCache } from '../../features/content_publish/application/media_thumbnail_cache';
 import type { CameraFiles } from '../../features/content_publish/data/camera_host/camera_files';
@@ -57,15 +57,15 @@ import type { NotificationCenterService } from '../../features/notifications/app
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
-import type { ChatGroupController } from '../../features/chat/application/chat_group_controller';
-import type { GroupControlsStore } from '../../features/chat/application/group_controls_store';
-import type { GroupAvatarGateway } from '../../features/chat/data/group_avatar_gateway';
+import type { ChatGroupController } from '../../features/chat/application/groups/chat_group_controller';
+import type { GroupControlsStore } from '../../features/chat/application/groups/group_controls_store';
+import type { GroupAvatarGateway } from '../../features/chat/data/groups/group_avatar_gateway';
 import type { ChannelDirectoryController } from '../../features/channel/application/channel_directory_controller';
 import type { NewFriendService } from '../../services/new_friend_service';
-import type { ChatVoiceRecorderFactory } from '../../features/chat/application/chat_voice_recorder_controller';
-import type { ChatMentionDirectory } from '../../features/chat/domain/chat_mention_directory';
+import type { ChatVoiceRecorderFactory } from '../../features/chat/application/composer/chat_voice_recorder_controller';
+import type { ChatMentionDirectory } from '../../features/chat/domain/composer/chat_mention_directory';
 import type { LocalMediaMetadataResolver } from '../../utils/local_media_metadata';
-import type { ChatCommentRemoteDataSource } from '../../features/chat/data/chat_rest_apis';
+import type { ChatCommentRemoteDataSource } from '../../features/chat/data/messages/chat_rest_apis';
 import type { SessionScopeSource } from '../../features/chat/data/session_scope_guard';
 
 /** The password endpoints of the signed-in account. */

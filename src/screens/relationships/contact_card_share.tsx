@@ -1,9 +1,9 @@
 /** Sharing a contact as a forwarded card through the app's one forward flow. */
 import { useMemo } from 'react';
-import { ChatForwardFlow } from '../../features/chat/application/chat_forward_flow';
-import { ForwardCardPayload } from '../../features/chat/domain/forward_card_payload';
-import type { Contact } from '../../features/chat/domain/group_records';
-import { useChatForwardFlowContext } from '../../features/chat/presentation/use_chat_forward_flow';
+import { ChatForwardFlow } from '../../features/chat/application/forwarding/chat_forward_flow';
+import { ForwardCardPayload } from '../../features/chat/domain/forwarding/forward_card_payload';
+import type { Contact } from '../../features/chat/domain/groups/group_records';
+import { useChatForwardFlowContext } from '../../features/chat/presentation/forwarding/use_chat_forward_flow';
 
 /** The contacts screen's share: the contact's card to the picked chats, never back into its own chat. */
 export function useContactCardShare(): (contact: Contact) => Promise<void> {

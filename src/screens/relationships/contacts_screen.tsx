@@ -12,7 +12,7 @@ import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { useProvided } from '../../core/registry/registry_context';
 import { ViewObjects } from '../../core/registry/view_objects';
 import { drop } from '../../core/util/assert';
-import type { Contact } from '../../features/chat/domain/group_records';
+import type { Contact } from '../../features/chat/domain/groups/group_records';
 import { useAppRouter } from '../../navigation/router_context';
 import { trimWs } from '../../utils/text';
 import { AppBarPage } from '../../widgets/app_bar_page/app_bar_page';

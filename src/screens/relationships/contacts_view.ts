@@ -2,7 +2,7 @@
  * The contacts screen's decisions: the search over the loaded list, the sections by scene name and the
  * scenes a contact can be moved to.
  */
-import type { Contact } from '../../features/chat/domain/group_records';
+import type { Contact } from '../../features/chat/domain/groups/group_records';
 import { trimWs } from '../../utils/text';
 
 /** The encounter scene, recognised by its name alone. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Contact } from '../../features/chat/domain/group_records';
+import { Contact } from '../../features/chat/domain/groups/group_records';
 import { NewFriendCenter } from '../../models/new_friend';
 import { RelationshipBlock } from '../../models/relationship_block';
 import {

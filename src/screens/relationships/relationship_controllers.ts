@@ -1,8 +1,8 @@
 /** The state holders of the contacts screen, the new-friends centre and the blacklist. */
 import { ChangeNotifier } from '../../core/observable/change_notifier';
 import { createLogger } from '../../core/logging/logger';
-import type { ChatInboxController } from '../../features/chat/application/chat_inbox_controller';
-import type { Contact } from '../../features/chat/domain/group_records';
+import type { ChatInboxController } from '../../features/chat/application/inbox/chat_inbox_controller';
+import type { Contact } from '../../features/chat/domain/groups/group_records';
 import type { SceneProvider } from '../../features/home/application/scene_provider';
 import type { NewFriendCenter } from '../../models/new_friend';
 import type { RelationshipBlock } from '../../models/relationship_block';

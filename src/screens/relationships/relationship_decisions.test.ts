@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Contact } from '../../features/chat/domain/group_records';
+import { Contact } from '../../features/chat/domain/groups/group_records';
 import { NewFriendRecord } from '../../models/new_friend';
 import { Instant } from '../../utils/instant';
 import { contactMoveTargets, contactSections, filterContacts, groupContactSections } from './contacts_view';

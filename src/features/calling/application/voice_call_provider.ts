@@ -15,8 +15,8 @@ import { PlatformChannelError } from '../../../platform/channels/local_method_ch
 import type { ChatSocketStatus } from '../../../services/chat_socket_service';
 import type { JsonObject } from '../../../utils/json_read';
 import { Instant } from '../../../utils/instant';
-import type { Chat } from '../../chat/domain/chat';
-import { Message } from '../../chat/domain/message';
+import type { Chat } from '../../chat/domain/inbox/chat';
+import { Message } from '../../chat/domain/messages/message';
 import type { NotificationPreferences } from '../../notification_preferences/domain/notification_preferences';
 import { CallRecordSummary } from '../domain/call_record_summary';
 import { isValidCallId, type VoiceCallEndReason, type VoiceCallType } from '../domain/call_records';

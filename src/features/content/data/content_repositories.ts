@@ -1,10 +1,10 @@
 // The REST side of the feed, interaction, author and deletion contracts.
 import type { UserService } from '../../../services/user_service';
-import type { ChatCommentApi } from '../../chat/data/chat_rest_apis';
+import type { ChatCommentApi } from '../../chat/data/messages/chat_rest_apis';
 import type {
   CreateMessageCommentResult,
   MessageCommentListResult,
-} from '../../chat/domain/realtime_records';
+} from '../../chat/domain/realtime/realtime_records';
 import type { ContentPost } from '../domain/content_post';
 import type { ContentFeedQuery, ContentFeedRepository } from '../domain/content_feed_repository';
 import type {

@@ -1,7 +1,7 @@
 import type {
   CreateMessageCommentResult,
   MessageCommentListResult,
-} from '../../chat/domain/realtime_records';
+} from '../../chat/domain/realtime/realtime_records';
 import type { ContentPost } from './content_post';
 import type { ContentInteractionAction, ContentInteractionUpdate } from './content_records';
 

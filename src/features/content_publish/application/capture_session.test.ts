@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../test_support/deferred';
-import { MediaGroupLocalFile } from '../../chat/domain/media_group_item';
+import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
 import { StateError } from '../../chat/data/chat_data_errors';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
 import { NativeCameraResult } from '../data/native_camera';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import type { MediaGroupLocalFile } from '../../chat/domain/media_group_item';
+import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
 import { trimWs } from '../../../utils/text';
 import type { NativeCameraResult } from '../data/native_camera';
 import { creationFailureText } from '../domain/creation_failure_text';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import { MediaGroupLocalFile } from '../../chat/domain/media_group_item';
+import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
 import type { WarehouseItem } from '../../warehouse/domain/warehouse_item';
 import { creationFailureText } from '../domain/creation_failure_text';
 

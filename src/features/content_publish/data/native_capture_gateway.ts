@@ -1,7 +1,7 @@
 import type { HandledMethodChannel } from '../../../platform/channels/local_method_channel';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { Permissions } from '../../../platform/permissions/permissions';
-import { MediaGroupLocalFile } from '../../chat/domain/media_group_item';
+import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
 import { StateError } from '../../chat/data/chat_data_errors';
 import {
   resolveLocalMediaMetadata,

@@ -3,7 +3,7 @@ import type { MediaImportPicker } from '../../../platform/file_picker/media_impo
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import { MEDIA_IMPORT_FOLDER } from '../../../platform/file_system/media_intake_folders';
 import { safeFileName } from '../../../platform/image_picker/image_picker';
-import { MediaGroupLocalFile } from '../../chat/domain/media_group_item';
+import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
 import { StateError } from '../../chat/data/chat_data_errors';
 import {
   resolveLocalMediaMetadata,

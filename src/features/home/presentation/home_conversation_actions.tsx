@@ -8,8 +8,8 @@ import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import { useConfirmDialog } from '../../../widgets/dialog/confirm_dialog';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
-import type { ChatInboxController } from '../../chat/application/chat_inbox_controller';
-import type { Chat } from '../../chat/domain/chat';
+import type { ChatInboxController } from '../../chat/application/inbox/chat_inbox_controller';
+import type { Chat } from '../../chat/domain/inbox/chat';
 import type { SceneProvider } from '../application/scene_provider';
 import styles from './home_screen.module.css';
 

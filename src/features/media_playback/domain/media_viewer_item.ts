@@ -3,7 +3,7 @@
  * address. Only what chat media needs so far; the viewer's further sources come with the media feature.
  */
 import { trimWs } from '../../../utils/text';
-import type { Message } from '../../chat/domain/message';
+import type { Message } from '../../chat/domain/messages/message';
 
 export interface MediaViewerItemFields {
   isVideo: boolean;

@@ -6,8 +6,8 @@
 import { useAppRouter } from '../../../navigation/router_context';
 import type { ScreenArgs } from '../../../navigation/route_screens';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
-import { safeMediaUrl } from '../../chat/application/chat_bubble_rules';
-import { ChatMediaActionController } from '../../chat/application/chat_media_action_controller';
+import { safeMediaUrl } from '../../chat/application/messages/chat_bubble_rules';
+import { ChatMediaActionController } from '../../chat/application/media/chat_media_action_controller';
 import styles from './file_page_placeholders.module.css';
 
 function OpenLink({ address }: { readonly address: string }) {

@@ -18,7 +18,7 @@ import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { Icon } from '../../../widgets/icon/icon';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
-import { safeMediaUrl } from '../../chat/application/chat_bubble_rules';
+import { safeMediaUrl } from '../../chat/application/messages/chat_bubble_rules';
 import type { MediaViewerItem, MediaViewerScreenArgs } from '../domain/media_viewer_item';
 import styles from './media_viewer_screen.module.css';
 

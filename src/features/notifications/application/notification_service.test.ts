@@ -3,8 +3,8 @@ import { addLogSink } from '../../../core/logging/logger';
 import type { FakeTime } from '../../../platform/clock/fake_time';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import { Instant } from '../../../utils/instant';
-import { Chat } from '../../chat/domain/chat';
-import type { Message, MessageFields } from '../../chat/domain/message';
+import { Chat } from '../../chat/domain/inbox/chat';
+import type { Message, MessageFields } from '../../chat/domain/messages/message';
 import { msg } from '../../chat/domain/testing/message_fixtures';
 import {
   NotificationPreferences,

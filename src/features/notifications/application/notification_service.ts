@@ -10,8 +10,8 @@ import type { PreferenceStore } from '../../../platform/preferences/preference_s
 import { Instant } from '../../../utils/instant';
 import { isJsonObject, type JsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
-import type { Chat } from '../../chat/domain/chat';
-import type { Message } from '../../chat/domain/message';
+import type { Chat } from '../../chat/domain/inbox/chat';
+import type { Message } from '../../chat/domain/messages/message';
 import type { NotificationPreferences } from '../../notification_preferences/domain/notification_preferences';
 import type {
   NotifiedChat,

@@ -1,7 +1,7 @@
-import type { Chat } from '../../chat/domain/chat';
-import { ForwardCardPayload } from '../../chat/domain/forward_card_payload';
-import { LocationPayload } from '../../chat/domain/location_payload';
-import type { Message } from '../../chat/domain/message';
+import type { Chat } from '../../chat/domain/inbox/chat';
+import { ForwardCardPayload } from '../../chat/domain/forwarding/forward_card_payload';
+import { LocationPayload } from '../../chat/domain/location/location_payload';
+import type { Message } from '../../chat/domain/messages/message';
 import { trimWs } from '../../../utils/text';
 
 const FALLBACK_SUMMARY = '[消息]';

@@ -6,7 +6,7 @@ import { createFakeTime } from '../../../../platform/clock/fake_time';
 import { FakeAppLifecycle } from '../../../../platform/lifecycle/fake_app_lifecycle';
 import type { ChatSocketStatus } from '../../../../services/chat_socket_service';
 import type { JsonObject } from '../../../../utils/json_read';
-import type { Message } from '../../../chat/domain/message';
+import type { Message } from '../../../chat/domain/messages/message';
 import { NotificationPreferences } from '../../../notification_preferences/domain/notification_preferences';
 import type { VoiceCallDiagnosticReport } from '../../domain/call_diagnostics';
 import type { PendingCall } from '../../domain/call_records';

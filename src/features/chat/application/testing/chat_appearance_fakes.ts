@@ -1,5 +1,5 @@
-import { ChatAppearance } from '../../data/chat_appearance_store';
-import { ChatAppearanceStore } from '../chat_appearance_store';
+import { ChatAppearance } from '../../data/appearance/chat_appearance_store';
+import { ChatAppearanceStore } from '../appearance/chat_appearance_store';
 
 /** An appearance store bound to no account: every chat reads as the default look and nothing is stored. */
 export function createInertAppearanceStore(): ChatAppearanceStore {

@@ -1,11 +1,11 @@
 // A conversation list for screen tests: every scene is empty, the socket stays disconnected and nothing
 // reaches a server.
 import { Emitter } from '../../../../core/observable/emitter';
-import type { Chat } from '../../domain/chat';
-import type { ChatRealtimeAppliedEvent } from '../../domain/chat_realtime_events';
-import { ConversationSnapshot } from '../../domain/conversation_snapshot';
-import type { ChatHistoryChange, ChatReadState } from '../../domain/realtime_records';
-import { ChatInboxController } from '../chat_inbox_controller';
+import type { Chat } from '../../domain/inbox/chat';
+import type { ChatRealtimeAppliedEvent } from '../../domain/realtime/chat_realtime_events';
+import { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
+import type { ChatHistoryChange, ChatReadState } from '../../domain/realtime/realtime_records';
+import { ChatInboxController } from '../inbox/chat_inbox_controller';
 
 export function createInertChatInbox(scenes: ReadonlyMap<number, readonly Chat[]> = new Map()) {
   const never = () => Promise.reject(new Error('no server in this test'));

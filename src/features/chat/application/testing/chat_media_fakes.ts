@@ -4,7 +4,7 @@ import { OpfsFileSystem } from '../../../../platform/file_system/opfs_file_syste
 import { FakePhotoLibrarySaver } from '../../../../platform/photo_library/photo_library_saver';
 import { DefaultMediaSourceRepository } from '../../../media_playback/data/default_media_source_repository';
 import { WarehouseCatalogController } from '../../../warehouse/application/warehouse_controllers';
-import type { ChatMediaServices } from '../chat_media_services';
+import type { ChatMediaServices } from '../media/chat_media_services';
 
 export function createInertChatMediaServices(): ChatMediaServices {
   const files = new OpfsFileSystem(createFakeOpfsStorage());

@@ -1,20 +1,20 @@
 // A conversation coordinator over fakes and a scripted page, for the route controllers' tests.
-import type { Chat } from '../../domain/chat';
-import type { Message } from '../../domain/message';
+import type { Chat } from '../../domain/inbox/chat';
+import type { Message } from '../../domain/messages/message';
 import {
   ChatConversationCoordinator,
   type ChatConversationCommands,
   type ChatConversationSessionPort,
   type Scene,
-} from '../chat_conversation_coordinator';
-import type { ChatMessageAction } from '../chat_message_action_menu_layout';
+} from '../conversation/chat_conversation_coordinator';
+import type { ChatMessageAction } from '../messages/chat_message_action_menu_layout';
 import type {
   ChatConfirmDialog,
   ChatMenuPoint,
   ChatRouteUi,
   ChatTickConfirmDialog,
   ChatToastType,
-} from '../chat_route_controller_base';
+} from '../conversation/chat_route_controller_base';
 
 /** The page: records what it was asked to show and answers from a script. */
 export class FakeChatRouteUi implements ChatRouteUi {

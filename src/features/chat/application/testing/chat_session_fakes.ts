@@ -7,17 +7,20 @@ import {
   EMPTY_LOCAL_MEDIA_METADATA,
   type LocalMediaMetadataResolver,
 } from '../../../../utils/local_media_metadata';
-import type { ChatMentionDirectory } from '../../domain/chat_mention_directory';
-import { ChatMediaPickerController, type ChatMediaPickerFactory } from '../chat_media_picker_controller';
+import type { ChatMentionDirectory } from '../../domain/composer/chat_mention_directory';
+import {
+  ChatMediaPickerController,
+  type ChatMediaPickerFactory,
+} from '../composer/chat_media_picker_controller';
 import {
   ChatVoiceRecorderController,
   type ChatVoiceRecorderFactory,
-} from '../chat_voice_recorder_controller';
-import { ConversationSnapshot } from '../../domain/conversation_snapshot';
-import { ChatConversationSessionFactory } from '../chat_conversation_session';
-import { ChatMediaPrefetchCoordinator } from '../chat_media_prefetch_coordinator';
-import type { ChatForwardGateway } from '../chat_forward';
-import { ChatMessageCommandController } from '../chat_message_command_controller';
+} from '../composer/chat_voice_recorder_controller';
+import { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
+import { ChatConversationSessionFactory } from '../conversation/chat_conversation_session';
+import { ChatMediaPrefetchCoordinator } from '../media/chat_media_prefetch_coordinator';
+import type { ChatForwardGateway } from '../forwarding/chat_forward';
+import { ChatMessageCommandController } from '../messages/chat_message_command_controller';
 
 export function createInertConversationSessions(): ChatConversationSessionFactory {
   const never = () => Promise.reject(new Error('no server in this test'));

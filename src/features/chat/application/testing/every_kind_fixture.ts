@@ -2,8 +2,8 @@
  * A conversation with one message of every kind and state, for the bubble tests and the visual check:
  * pending, failed, sent, read, recalled, a reply, reactions and counts past 10,000, and bad content.
  */
-import { ChatMention } from '../../domain/chat_text_draft';
-import { Message, type MessageFields } from '../../domain/message';
+import { ChatMention } from '../../domain/composer/chat_text_draft';
+import { Message, type MessageFields } from '../../domain/messages/message';
 import { Instant } from '../../../../utils/instant';
 
 export const FIXTURE_OWN_ID = 1;

@@ -4,7 +4,7 @@ import {
   type ConversationScrollSurface,
   type FrameScheduler,
   type RowGeometry,
-} from '../conversation_scroll_port';
+} from '../conversation/conversation_scroll_port';
 import type { Cancel } from '../../../../platform/clock/clock';
 
 /** A built row's element in the fake list. */

@@ -2,9 +2,9 @@
 import { Emitter } from '../../../../core/observable/emitter';
 import { FakeClock, FakeScheduler } from '../../../../platform/clock/fake_time';
 import { deferred, type Deferred } from '../../../../test_support/deferred';
-import type { GroupControlsRepository } from '../../data/group_controls_repository';
-import { GroupControls, type GroupControlsChange } from '../../domain/group_controls';
-import { GroupControlsStore } from '../group_controls_store';
+import type { GroupControlsRepository } from '../../data/groups/group_controls_repository';
+import { GroupControls, type GroupControlsChange } from '../../domain/groups/group_controls';
+import { GroupControlsStore } from '../groups/group_controls_store';
 
 /** A controls answer as the server writes it; `server_time` defaults to the fake clock's start. */
 export function controlsJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {

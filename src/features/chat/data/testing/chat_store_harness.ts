@@ -3,12 +3,12 @@
 import { createSessionHarness, testSession } from '../../../../core/session/testing/session_fixtures';
 import { MemoryApi, type MemoryReply } from '../../../../providers/testing/memory_api';
 import { createNodePlatform, type NodePlatform } from '../../../../test_support/node_platform';
-import type { Message, MessageFields } from '../../domain/message';
+import type { Message, MessageFields } from '../../domain/messages/message';
 import { at, msg } from '../../domain/testing/message_fixtures';
-import { attachmentPreparer, ChatAttachmentStore } from '../chat_attachment_store';
-import { ChatMessageApi } from '../chat_message_api';
-import { openMessageDatabase, SqliteChatCacheRepository } from '../chat_message_cache';
-import { ChatRepository } from '../chat_repository';
+import { attachmentPreparer, ChatAttachmentStore } from '../media/chat_attachment_store';
+import { ChatMessageApi } from '../messages/chat_message_api';
+import { openMessageDatabase, SqliteChatCacheRepository } from '../storage/chat_message_cache';
+import { ChatRepository } from '../storage/chat_repository';
 
 /** A message of chat 5 (the harness's conversation): seq and time follow the id's size. */
 export const chatMessage = (id: number, fields: Partial<MessageFields> = {}): Message =>

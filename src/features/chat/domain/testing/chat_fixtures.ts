@@ -1,5 +1,5 @@
 // A conversation builder shared by the chat tests.
-import { Chat, type ChatFields } from '../chat';
+import { Chat, type ChatFields } from '../inbox/chat';
 import { at } from './message_fixtures';
 
 /** A private conversation 1 with peer 2 in scene 1, updated at `at(0)`, unless given. */

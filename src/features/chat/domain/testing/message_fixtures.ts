@@ -1,5 +1,5 @@
 // Builders shared by the chat domain tests.
-import { Message, MESSAGE_DEFAULTS, type MessageFields } from '../message';
+import { Message, MESSAGE_DEFAULTS, type MessageFields } from '../messages/message';
 import { Instant } from '../../../../utils/instant';
 
 /** A fixed local instant `seconds` after 2024-05-01 10:00:00 (device zone). */

@@ -14,10 +14,10 @@ import { createSignedInMemoryApi } from '../../../../providers/testing/memory_ap
 import { createAppShell } from '../../../../test_support/app_shell';
 import { render } from '../../../../test_support/render';
 import { BottomSheetHost } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
-import { ChatVoiceRecorderController } from '../../application/chat_voice_recorder_controller';
+import { ChatVoiceRecorderController } from '../../application/composer/chat_voice_recorder_controller';
 import { createInertComposerObjects } from '../../application/testing/chat_session_fakes';
-import type { ChatComposerCommand } from '../../domain/chat_composer_command';
-import { ChatMentionCandidate, ChatTextDraft } from '../../domain/chat_text_draft';
+import type { ChatComposerCommand } from '../../domain/composer/chat_composer_command';
+import { ChatMentionCandidate, ChatTextDraft } from '../../domain/composer/chat_text_draft';
 import { ChatComposer, type ChatComposerProps } from './chat_composer';
 
 afterEach(cleanup);
@@ -192,7 +192,7 @@ describe('ChatComposer', () => {
 
   it('shows the disabled hint and refuses every button but closing the reply', async () => {
     const onCancelReply = vi.fn();
-    const { ChatReplyPreviewData } = await import('../../application/chat_reply_preview');
+    const { ChatReplyPreviewData } = await import('../../application/messages/chat_reply_preview');
     const { msg } = await import('../../domain/testing/message_fixtures');
     const c = await mount({
       enabled: false,

@@ -11,18 +11,21 @@ import { useToastMessenger } from '../../../../widgets/app_toast/toast_host';
 import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { openInlineNativeVideoCapture } from '../../../content_publish/presentation/inline_native_video_capture_screen';
-import { ChatComposerController, type ChatComposerHost } from '../../application/chat_composer_controller';
-import type { ChatMediaPickOutcome } from '../../application/chat_media_picker_controller';
-import type { ChatReplyPreviewData } from '../../application/chat_reply_preview';
+import {
+  ChatComposerController,
+  type ChatComposerHost,
+} from '../../application/composer/chat_composer_controller';
+import type { ChatMediaPickOutcome } from '../../application/composer/chat_media_picker_controller';
+import type { ChatReplyPreviewData } from '../../application/messages/chat_reply_preview';
 import {
   ChatRequestLocationCommand,
   ChatSendStickerCommand,
   ChatSendVoiceCommand,
   type ChatComposerCommand,
   type ChatVoiceClip,
-} from '../../domain/chat_composer_command';
-import type { ChatMentionCandidate, ChatTextDraft } from '../../domain/chat_text_draft';
-import type { Sticker } from '../../domain/sticker_catalog';
+} from '../../domain/composer/chat_composer_command';
+import type { ChatMentionCandidate, ChatTextDraft } from '../../domain/composer/chat_text_draft';
+import type { Sticker } from '../../domain/composer/sticker_catalog';
 import { ChatAttachmentSheet, type ChatAttachmentAction } from './chat_attachment_sheet';
 import { ChatComposerBar, DEFAULT_COMPOSER_ACCENT } from './chat_composer_bar';
 import { ChatVoiceRecorder } from './chat_voice_recorder_pad';

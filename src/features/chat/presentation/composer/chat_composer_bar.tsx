@@ -5,7 +5,7 @@ import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import moodIcon from '@material-symbols/svg-400/rounded/mood.svg?raw';
 import type { ReactNode } from 'react';
 import { Icon } from '../../../../widgets/icon/icon';
-import type { ChatReplyPreviewData } from '../../application/chat_reply_preview';
+import type { ChatReplyPreviewData } from '../../application/messages/chat_reply_preview';
 import { ChatReplyExcerpt } from '../messages/reply_quote';
 import styles from './composer.module.css';
 

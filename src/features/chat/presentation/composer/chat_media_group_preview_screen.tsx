@@ -12,8 +12,8 @@ import {
   chatMediaPreviewType,
   mediaGroupPreviewTitle,
   previewDraftOf,
-} from '../../application/chat_media_group_draft';
-import type { PickedMediaFile } from '../../domain/chat_composer_command';
+} from '../../application/composer/chat_media_group_draft';
+import type { PickedMediaFile } from '../../domain/composer/chat_composer_command';
 import styles from './media_group_preview.module.css';
 
 const CAPTION_LIMIT = 200;

@@ -11,9 +11,9 @@ import { Icon } from '../../../../widgets/icon/icon';
 import { Spinner } from '../../../../widgets/spinner/spinner';
 import type { AppSystemUi } from '../../../../widgets/system_ui/app_system_ui';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
-import { ChatMentionPickerController } from '../../application/chat_mention_picker_controller';
-import type { ChatMentionDirectory } from '../../domain/chat_mention_directory';
-import type { ChatMentionCandidate } from '../../domain/chat_text_draft';
+import { ChatMentionPickerController } from '../../application/composer/chat_mention_picker_controller';
+import type { ChatMentionDirectory } from '../../domain/composer/chat_mention_directory';
+import type { ChatMentionCandidate } from '../../domain/composer/chat_text_draft';
 import { useKeyboardLift } from './use_text_scale';
 import styles from './composer.module.css';
 

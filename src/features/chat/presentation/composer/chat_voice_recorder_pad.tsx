@@ -3,8 +3,8 @@ import { useChangeNotifier } from '../../../../core/observable/use_change_notifi
 import type {
   ChatVoiceRecorderController,
   ChatVoiceRecorderState,
-} from '../../application/chat_voice_recorder_controller';
-import type { ChatVoiceClip } from '../../domain/chat_composer_command';
+} from '../../application/composer/chat_voice_recorder_controller';
+import type { ChatVoiceClip } from '../../domain/composer/chat_composer_command';
 import styles from './composer.module.css';
 
 /** More than this far above the press, a release discards the recording. */

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { StickerCatalog, type Sticker, type StickerPack } from '../../domain/sticker_catalog';
-import { stickerGridLayout, stickerTabStripHeight } from '../../application/sticker_panel_layout';
+import { StickerCatalog, type Sticker, type StickerPack } from '../../domain/composer/sticker_catalog';
+import { stickerGridLayout, stickerTabStripHeight } from '../../application/composer/sticker_panel_layout';
 import { useTextScale } from './use_text_scale';
 import styles from './composer.module.css';
 

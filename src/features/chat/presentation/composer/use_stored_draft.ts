@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
-import type { ChatTextDraft } from '../../domain/chat_text_draft';
+import type { ChatTextDraft } from '../../domain/composer/chat_text_draft';
 
 /** The conversation's stored draft, read again whenever the preferences change. */
 export function useStoredDraft(chatId: number): ChatTextDraft {

@@ -6,8 +6,11 @@ import { drop } from '../../../../core/util/assert';
 import { useAppRouter } from '../../../../navigation/router_context';
 import { codePointLength } from '../../../../utils/text';
 import { AppBarPage } from '../../../../widgets/app_bar_page/app_bar_page';
-import { CreateGroupController, GROUP_NAME_MAX } from '../../application/group_member_pick_controllers';
-import { ContactSelector } from '../contact_selector';
+import {
+  CreateGroupController,
+  GROUP_NAME_MAX,
+} from '../../application/groups/group_member_pick_controllers';
+import { ContactSelector } from './contact_selector';
 import { useAddByIdSheet } from './add_by_id_sheet';
 import styles from './group_screens.module.css';
 import { PickedPeople } from './picked_people';

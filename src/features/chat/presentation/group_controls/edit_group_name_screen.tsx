@@ -5,7 +5,7 @@ import { drop } from '../../../../core/util/assert';
 import { useAppRouter } from '../../../../navigation/router_context';
 import { codePointLength, trimWs } from '../../../../utils/text';
 import { AppBarPage } from '../../../../widgets/app_bar_page/app_bar_page';
-import { clampGroupName, GROUP_NAME_MAX } from '../../application/group_member_pick_controllers';
+import { clampGroupName, GROUP_NAME_MAX } from '../../application/groups/group_member_pick_controllers';
 import styles from './group_screens.module.css';
 import { useToastText } from './use_toast_text';
 

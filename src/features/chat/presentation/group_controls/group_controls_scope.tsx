@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useOptionalProvided, useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
-import type { GroupControlsStore } from '../../application/group_controls_store';
-import type { GroupControls } from '../../domain/group_controls';
+import type { GroupControlsStore } from '../../application/groups/group_controls_store';
+import type { GroupControls } from '../../domain/groups/group_controls';
 
 /** What a scope hands to what it wraps. */
 export interface GroupControlsView {

@@ -11,9 +11,9 @@ import { useConfirmDialog } from '../../../../widgets/dialog/confirm_dialog';
 import { Icon } from '../../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../../widgets/pull_to_refresh/pull_to_refresh';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
-import { controlRoleLabel, muteEndLabel } from '../../application/group_members_rules';
-import { chatMessagePreview } from '../../domain/chat_message_preview';
-import type { GroupControlMember } from '../../domain/group_controls';
+import { controlRoleLabel, muteEndLabel } from '../../application/groups/group_members_rules';
+import { chatMessagePreview } from '../../domain/messages/chat_message_preview';
+import type { GroupControlMember } from '../../domain/groups/group_controls';
 import { useGroupControls } from './group_controls_scope';
 import styles from './group_screens.module.css';
 

@@ -20,7 +20,7 @@ import { Icon } from '../../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../../widgets/pull_to_refresh/pull_to_refresh';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { UserAvatar } from '../../../../widgets/user_avatar/user_avatar';
-import { GroupMembersController } from '../../application/group_members_controller';
+import { GroupMembersController } from '../../application/groups/group_members_controller';
 import {
   canManageMember,
   memberActionEntries,
@@ -31,8 +31,8 @@ import {
   normalizeMemberQuery,
   viewerMember,
   type MemberAction,
-} from '../../application/group_members_rules';
-import type { GroupMember } from '../../domain/group_member';
+} from '../../application/groups/group_members_rules';
+import type { GroupMember } from '../../domain/groups/group_member';
 import styles from './group_screens.module.css';
 import { useToastText } from './use_toast_text';
 

@@ -1,8 +1,8 @@
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import keepIcon from '@material-symbols/svg-400/rounded/keep.svg?raw';
 import { Icon } from '../../../../widgets/icon/icon';
-import { chatMessagePreview } from '../../domain/chat_message_preview';
-import type { Message } from '../../domain/message';
+import { chatMessagePreview } from '../../domain/messages/chat_message_preview';
+import type { Message } from '../../domain/messages/message';
 import styles from './group_pinned_banner.module.css';
 
 /** The pinned message under a group conversation's header; a tap goes to the message. */

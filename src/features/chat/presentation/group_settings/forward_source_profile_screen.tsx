@@ -8,7 +8,7 @@ import { AppBarPage } from '../../../../widgets/app_bar_page/app_bar_page';
 import { AppButton } from '../../../../widgets/button/app_button';
 import { Spinner } from '../../../../widgets/spinner/spinner';
 import { UserAvatar } from '../../../../widgets/user_avatar/user_avatar';
-import { ForwardSourceProfileController } from '../../application/forward_source_profile_controller';
+import { ForwardSourceProfileController } from '../../application/forwarding/forward_source_profile_controller';
 import {
   forwardSourceAvatarUrl,
   forwardSourceDescription,
@@ -17,8 +17,8 @@ import {
   forwardSourcePrimaryLabel,
   forwardSourceTitle,
   type ForwardSourceKind,
-} from '../../application/forward_source_rules';
-import { ForwardSourceResolution } from '../../domain/forward_card_payload';
+} from '../../application/forwarding/forward_source_rules';
+import { ForwardSourceResolution } from '../../domain/forwarding/forward_card_payload';
 import { useGroupPageHooks } from './use_group_page';
 import styles from './forward_source_profile.module.css';
 

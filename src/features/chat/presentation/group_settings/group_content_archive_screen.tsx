@@ -14,7 +14,7 @@ import { Spinner } from '../../../../widgets/spinner/spinner';
 import {
   GroupContentArchiveController,
   type ArchiveBucket,
-} from '../../application/group_content_archive_controller';
+} from '../../application/groups/group_content_archive_controller';
 import {
   ARCHIVE_TEXTS,
   ARCHIVE_TYPES,
@@ -26,8 +26,8 @@ import {
   formatArchiveDate,
   type ArchiveType,
   type ArchiveTypeInfo,
-} from '../../application/group_content_archive_rules';
-import type { Message } from '../../domain/message';
+} from '../../application/groups/group_content_archive_rules';
+import type { Message } from '../../domain/messages/message';
 import { MediaViewerItem } from '../../../media_playback/domain/media_viewer_item';
 import { target } from '../../../../navigation/route_screens';
 import {

@@ -13,7 +13,7 @@ import { Icon } from '../../../../widgets/icon/icon';
 import { Spinner } from '../../../../widgets/spinner/spinner';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { UserAvatar } from '../../../../widgets/user_avatar/user_avatar';
-import { GroupInviteManagementController } from '../../application/group_invite_management_controller';
+import { GroupInviteManagementController } from '../../application/groups/group_invite_management_controller';
 import {
   GROUP_INVITE_USE_OPTIONS,
   GROUP_INVITE_VALIDITY_OPTIONS,
@@ -21,10 +21,10 @@ import {
   inviteQrPayload,
   inviteQrSubtitle,
   joinRequestDetail,
-} from '../../application/group_invite_rules';
-import type { GroupCalls } from '../../application/group_page_ports';
-import type { GroupDetail } from '../../domain/group_detail';
-import type { GroupInviteLink, GroupJoinRequest } from '../../domain/group_records';
+} from '../../application/groups/group_invite_rules';
+import type { GroupCalls } from '../../application/groups/group_page_ports';
+import type { GroupDetail } from '../../domain/groups/group_detail';
+import type { GroupInviteLink, GroupJoinRequest } from '../../domain/groups/group_records';
 import { linkIcon, linkOffIcon } from './group_icons';
 import { GroupInviteQrSheet } from './group_invite_qr_sheet';
 import { copyText, usePageToast } from './use_group_page';

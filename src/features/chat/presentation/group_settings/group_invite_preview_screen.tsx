@@ -10,7 +10,7 @@ import { AppButton } from '../../../../widgets/button/app_button';
 import { CachedMediaImage } from '../../../../widgets/cached_media/cached_media_image';
 import { Icon } from '../../../../widgets/icon/icon';
 import { Spinner } from '../../../../widgets/spinner/spinner';
-import type { GroupInvitePreview } from '../../domain/group_records';
+import type { GroupInvitePreview } from '../../domain/groups/group_records';
 import {
   checkCircleIcon,
   checklistIcon,
@@ -26,7 +26,7 @@ import { useGroupPageHooks } from './use_group_page';
 import {
   GROUP_INVITE_PREVIEW_TEXTS,
   GroupInvitePreviewController,
-} from '../../application/group_invite_preview_controller';
+} from '../../application/groups/group_invite_preview_controller';
 import styles from './group_invite_preview.module.css';
 
 const T = {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { codePointLength, trimWs } from '../../../../utils/text';
 import { AppButton } from '../../../../widgets/button/app_button';
-import type { EditTextOptions } from '../../application/group_settings_controller';
+import type { EditTextOptions } from '../../application/groups/group_settings_controller';
 import styles from './group_settings.module.css';
 
 interface OpenEdit {

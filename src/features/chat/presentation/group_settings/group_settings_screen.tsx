@@ -1,4 +1,4 @@
-import { showChatAppearanceSheet } from '../chat_appearance_sheet';
+import { showChatAppearanceSheet } from '../appearance/chat_appearance_sheet';
 import { useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
@@ -10,8 +10,8 @@ import { useConfirmDialog } from '../../../../widgets/dialog/confirm_dialog';
 import { Icon } from '../../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../../widgets/spinner/spinner';
-import { GroupSettingsController } from '../../application/group_settings_controller';
-import { showChatHistoryActions } from '../chat_history_actions';
+import { GroupSettingsController } from '../../application/groups/group_settings_controller';
+import { showChatHistoryActions } from '../conversation/chat_history_actions';
 import { useChatSheetUi } from '../chat_sheet_ui';
 import { useEditTextDialog } from './group_settings_dialogs';
 import { GroupSettingsView } from './group_settings_view';

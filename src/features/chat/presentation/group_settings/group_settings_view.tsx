@@ -4,7 +4,7 @@ import { Icon } from '../../../../widgets/icon/icon';
 import { Spinner } from '../../../../widgets/spinner/spinner';
 import switchStyles from '../../../../widgets/switch/switch.module.css';
 import { UserAvatar } from '../../../../widgets/user_avatar/user_avatar';
-import type { GroupSettingsController } from '../../application/group_settings_controller';
+import type { GroupSettingsController } from '../../application/groups/group_settings_controller';
 import {
   conversationEntries,
   conversationSummary,
@@ -12,8 +12,8 @@ import {
   privateGroupEntries,
   type GroupSettingsAction,
   type GroupSettingsEntry,
-} from '../../application/group_settings_rules';
-import type { GroupDetail } from '../../domain/group_detail';
+} from '../../application/groups/group_settings_rules';
+import type { GroupDetail } from '../../domain/groups/group_detail';
 import {
   addIcon,
   campaignIcon,

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useAppRouter } from '../../../../navigation/router_context';
 import { BrowserClipboard } from '../../../../platform/clipboard/clipboard';
-import type { GroupPageHooks } from '../../application/group_page_ports';
+import type { GroupPageHooks } from '../../application/groups/group_page_ports';
 import { createRouteTable, matchRoute, type RouteEntry } from '../../../../navigation/route_table';
 import { parseLocation } from '../../../../navigation/route_location';
 import { useAppToast } from '../../../../widgets/app_shell/app_shell_context';

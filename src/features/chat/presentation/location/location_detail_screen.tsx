@@ -3,7 +3,7 @@ import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useAppRouter } from '../../../../navigation/router_context';
 import type { LocationPayloadArgs } from '../../../../navigation/route_screens';
 import { AppBarPage } from '../../../../widgets/app_bar_page/app_bar_page';
-import { LocationPayload } from '../../domain/location_payload';
+import { LocationPayload } from '../../domain/location/location_payload';
 import { LocationInfoCard, LocationMapPreview } from './location_widgets';
 import styles from './location_screens.module.css';
 

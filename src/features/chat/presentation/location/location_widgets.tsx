@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../../../widgets/icon/icon';
 import { Spinner } from '../../../../widgets/spinner/spinner';
 import { CachedMediaImage } from '../../../../widgets/cached_media/cached_media_image';
-import type { LocationPayload } from '../../domain/location_payload';
+import type { LocationPayload } from '../../domain/location/location_payload';
 import styles from './location_screens.module.css';
 
 export { locationOffIcon, placeIcon, searchIcon };

@@ -16,7 +16,7 @@ import {
   placeIcon,
   searchIcon,
 } from './location_widgets';
-import { SendLocationController } from '../../application/send_location_controller';
+import { SendLocationController } from '../../application/location/send_location_controller';
 import styles from './location_screens.module.css';
 
 /** The page on which the place to send is picked; pops with it, or with nothing. */

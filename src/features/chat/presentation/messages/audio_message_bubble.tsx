@@ -6,11 +6,11 @@ import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
 import {
   chatVoiceBubbleView,
   type ChatAudioPlaybackController,
-} from '../../application/chat_audio_playback_controller';
-import { chatAudioMessageKey } from '../../application/chat_bubble_rules';
-import { formatMediaDuration } from '../../application/chat_message_formatters';
-import type { ChatMessageViewData } from '../../application/chat_message_view_data';
-import { useChatBubbleAppearance } from '../chat_bubble_appearance_scope';
+} from '../../application/media/chat_audio_playback_controller';
+import { chatAudioMessageKey } from '../../application/messages/chat_bubble_rules';
+import { formatMediaDuration } from '../../application/messages/chat_message_formatters';
+import type { ChatMessageViewData } from '../../application/messages/chat_message_view_data';
+import { useChatBubbleAppearance } from '../appearance/chat_bubble_appearance_scope';
 import styles from './chat_bubbles.module.css';
 
 /** A voice message: play or pause, how far it has played, and its length. One clip plays at a time. */

@@ -14,7 +14,7 @@ import shortcutIcon from '@material-symbols/svg-400/rounded/turn_right.svg?raw';
 import slideshowIcon from '@material-symbols/svg-400/rounded/slideshow.svg?raw';
 import tableIcon from '@material-symbols/svg-400/rounded/table_chart.svg?raw';
 import { Icon } from '../../../../widgets/icon/icon';
-import type { ChatIconMeaning } from '../../application/chat_message_formatters';
+import type { ChatIconMeaning } from '../../application/messages/chat_message_formatters';
 
 const ARTWORK: Readonly<Record<ChatIconMeaning, string>> = {
   equaliser: equaliserIcon,

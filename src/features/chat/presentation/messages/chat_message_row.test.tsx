@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { render } from '../../../../test_support/render';
 import type { ChatAudioPlayer, ChatAudioPlayerEvents } from '../../../../platform/audio/chat_audio_player';
-import { ChatAudioPlaybackController } from '../../application/chat_audio_playback_controller';
-import { ChatBubbleAppearance } from '../../application/chat_bubble_appearance';
-import { ConversationTimelineMessageItem } from '../../application/chat_message_timeline_projection';
-import type { Message } from '../../domain/message';
+import { ChatAudioPlaybackController } from '../../application/media/chat_audio_playback_controller';
+import { ChatBubbleAppearance } from '../../application/appearance/chat_bubble_appearance';
+import { ConversationTimelineMessageItem } from '../../application/conversation/chat_message_timeline_projection';
+import type { Message } from '../../domain/messages/message';
 import { ChatMessageRow, type ChatConversationActions } from './chat_message_row';
 import { SwipeReplyMessage } from './reply_quote';
 import { everyKindMessages, FIXTURE_OWN_ID } from '../../application/testing/every_kind_fixture';
@@ -15,7 +15,7 @@ import { RegistryProvider } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import { createFakeOpfsStorage } from '../../../../platform/file_system/fake_opfs';
 import { OpfsFileSystem } from '../../../../platform/file_system/opfs_file_system';
-import { Message as MessageRecord } from '../../domain/message';
+import { Message as MessageRecord } from '../../domain/messages/message';
 
 afterEach(cleanup);
 

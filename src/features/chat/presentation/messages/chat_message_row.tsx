@@ -3,18 +3,18 @@
  * the content bubble of its kind inside the bubble frame.
  */
 import { memo, useMemo } from 'react';
-import type { Chat } from '../../domain/chat';
-import type { ForwardCardPayload } from '../../domain/forward_card_payload';
-import type { Message } from '../../domain/message';
-import type { ChatAudioPlaybackController } from '../../application/chat_audio_playback_controller';
-import type { ChatBubbleAppearance } from '../../application/chat_bubble_appearance';
-import type { ConversationTimelineMessageItem } from '../../application/chat_message_timeline_projection';
+import type { Chat } from '../../domain/inbox/chat';
+import type { ForwardCardPayload } from '../../domain/forwarding/forward_card_payload';
+import type { Message } from '../../domain/messages/message';
+import type { ChatAudioPlaybackController } from '../../application/media/chat_audio_playback_controller';
+import type { ChatBubbleAppearance } from '../../application/appearance/chat_bubble_appearance';
+import type { ConversationTimelineMessageItem } from '../../application/conversation/chat_message_timeline_projection';
 import {
   ChatMessageViewData,
   type ChatMessageActions,
   type ChatMessageKind,
   type ChatPressPosition,
-} from '../../application/chat_message_view_data';
+} from '../../application/messages/chat_message_view_data';
 import { AudioMessageBubble } from './audio_message_bubble';
 import {
   FileMessageBubble,

@@ -15,9 +15,9 @@ import { VideoFrameThumbnail } from '../../../../widgets/cached_media/video_fram
 import { unreachable } from '../../../../core/util/assert';
 import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
 import { isBlankWs, trimWs } from '../../../../utils/text';
-import { StickerCatalog } from '../../domain/sticker_catalog';
-import type { Message } from '../../domain/message';
-import { withOpacity } from '../../application/chat_bubble_appearance';
+import { StickerCatalog } from '../../domain/composer/sticker_catalog';
+import type { Message } from '../../domain/messages/message';
+import { withOpacity } from '../../application/appearance/chat_bubble_appearance';
 import {
   chatTextSpans,
   imageBubbleSize,
@@ -27,16 +27,23 @@ import {
   MEDIA_GROUP_WIDTH,
   VIDEO_BUBBLE_HEIGHT,
   VIDEO_BUBBLE_WIDTH,
-} from '../../application/chat_bubble_rules';
+} from '../../application/messages/chat_bubble_rules';
 import {
   imageBubblePicture,
   mediaGroupTilePicture,
   videoBubblePicture,
   type ChatMediaPictureSource,
-} from '../../application/chat_media_picture';
-import { fileIcon, formatFileSize, formatMediaDuration } from '../../application/chat_message_formatters';
-import type { ChatMessageActions, ChatMessageViewData } from '../../application/chat_message_view_data';
-import { useChatBubbleAppearance } from '../chat_bubble_appearance_scope';
+} from '../../application/media/chat_media_picture';
+import {
+  fileIcon,
+  formatFileSize,
+  formatMediaDuration,
+} from '../../application/messages/chat_message_formatters';
+import type {
+  ChatMessageActions,
+  ChatMessageViewData,
+} from '../../application/messages/chat_message_view_data';
+import { useChatBubbleAppearance } from '../appearance/chat_bubble_appearance_scope';
 import { ChatMessageIconView } from './chat_message_icon_view';
 import styles from './chat_bubbles.module.css';
 

@@ -8,11 +8,14 @@ import { UserAvatar } from '../../../../widgets/user_avatar/user_avatar';
 import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
 import { trimWs } from '../../../../utils/text';
 import { CallRecordSummary } from '../../../calling/domain/call_record_summary';
-import type { ForwardCardMedia, ForwardCardPayload } from '../../domain/forward_card_payload';
-import { withOpacity } from '../../application/chat_bubble_appearance';
-import { formatMediaDuration } from '../../application/chat_message_formatters';
-import type { ChatMessageActions, ChatMessageViewData } from '../../application/chat_message_view_data';
-import { useChatBubbleAppearance } from '../chat_bubble_appearance_scope';
+import type { ForwardCardMedia, ForwardCardPayload } from '../../domain/forwarding/forward_card_payload';
+import { withOpacity } from '../../application/appearance/chat_bubble_appearance';
+import { formatMediaDuration } from '../../application/messages/chat_message_formatters';
+import type {
+  ChatMessageActions,
+  ChatMessageViewData,
+} from '../../application/messages/chat_message_view_data';
+import { useChatBubbleAppearance } from '../appearance/chat_bubble_appearance_scope';
 import {
   ChatMediaDurationBadge,
   ChatMediaLiveBadge,

@@ -6,9 +6,9 @@ import { RegistryProvider } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import { FakeScheduler } from '../../../../platform/clock/fake_time';
 import { render } from '../../../../test_support/render';
-import { ChatBubbleAppearance } from '../../application/chat_bubble_appearance';
-import type { ChatMessageActions } from '../../application/chat_message_view_data';
-import { Message, type MessageFields } from '../../domain/message';
+import { ChatBubbleAppearance } from '../../application/appearance/chat_bubble_appearance';
+import type { ChatMessageActions } from '../../application/messages/chat_message_view_data';
+import { Message, type MessageFields } from '../../domain/messages/message';
 import { MessageBubbleChrome } from './message_bubble_chrome';
 
 afterEach(cleanup);

@@ -17,8 +17,8 @@ import { Icon } from '../../../../widgets/icon/icon';
 import { UserAvatar } from '../../../../widgets/user_avatar/user_avatar';
 import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
 import { countLabel } from '../../../../utils/time_format';
-import type { Message } from '../../domain/message';
-import type { ChatBubbleAppearance } from '../../application/chat_bubble_appearance';
+import type { Message } from '../../domain/messages/message';
+import type { ChatBubbleAppearance } from '../../application/appearance/chat_bubble_appearance';
 import {
   chatAvatarSize,
   chatEngagementButtons,
@@ -26,10 +26,10 @@ import {
   isInteractiveMessage,
   type ChatEngagementButton,
   type ChatStatusLine,
-} from '../../application/chat_bubble_rules';
-import { chatBubbleMaxWidth } from '../../application/chat_message_formatters';
-import type { ChatMessageActions } from '../../application/chat_message_view_data';
-import { ChatBubbleAppearanceScope } from '../chat_bubble_appearance_scope';
+} from '../../application/messages/chat_bubble_rules';
+import { chatBubbleMaxWidth } from '../../application/messages/chat_message_formatters';
+import type { ChatMessageActions } from '../../application/messages/chat_message_view_data';
+import { ChatBubbleAppearanceScope } from '../appearance/chat_bubble_appearance_scope';
 import { SwipeReplyMessage } from './reply_quote';
 import styles from './chat_bubbles.module.css';
 

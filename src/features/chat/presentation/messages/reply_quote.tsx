@@ -5,9 +5,15 @@ import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw'
 import replyIcon from '@material-symbols/svg-400/rounded/reply.svg?raw';
 import { Icon } from '../../../../widgets/icon/icon';
 import { CachedMediaImage } from '../../../../widgets/cached_media/cached_media_image';
-import { SWIPE_TRIGGER, swipeOffsetAfter, swipeTriggers } from '../../application/chat_bubble_rules';
-import type { ChatMessageActions, ChatMessageViewData } from '../../application/chat_message_view_data';
-import { ChatReplyPreviewData, type ChatReplyMediaPreview } from '../../application/chat_reply_preview';
+import { SWIPE_TRIGGER, swipeOffsetAfter, swipeTriggers } from '../../application/messages/chat_bubble_rules';
+import type {
+  ChatMessageActions,
+  ChatMessageViewData,
+} from '../../application/messages/chat_message_view_data';
+import {
+  ChatReplyPreviewData,
+  type ChatReplyMediaPreview,
+} from '../../application/messages/chat_reply_preview';
 import styles from './chat_bubbles.module.css';
 
 function ReplyThumbnail({ media }: { media: ChatReplyMediaPreview }) {

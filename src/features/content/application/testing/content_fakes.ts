@@ -4,7 +4,7 @@ import {
   CreateMessageCommentResult,
   MessageComment,
   MessageCommentListResult,
-} from '../../../chat/domain/realtime_records';
+} from '../../../chat/domain/realtime/realtime_records';
 import { Instant } from '../../../../utils/instant';
 import { ContentPost, ContentStats } from '../../domain/content_post';
 import type { ContentFeedQuery, ContentFeedRepository } from '../../domain/content_feed_repository';

@@ -1,0 +1,163 @@
+/**
+ * Applies realtime events to the chat store strictly one after the other and publishes what it applied.
+ *
+ *   gateway event ──▶ tail = tail.then(apply) ──▶ repository ──▶ appliedEvents
+ *
+ * The chain is the only ordering device: the store work of consecutive events never interleaves, also
+ * across awaits. A failing event goes to the error callback and the chain goes on.
+ */
+import { Emitter, type SyncStream } from '../../../../core/observable/emitter';
+import type { SessionScope } from '../../../../core/session/session_repository';
+import type { ChatRepository } from '../../data/storage/chat_repository';
+import { sameSessionScope } from '../../data/session_scope_guard';
+import type {
+  ChatRealtimeAppliedEvent,
+  ChatRealtimeEnvelope,
+  ChatRealtimeEvent,
+} from '../../domain/realtime/chat_realtime_events';
+import type { Message } from '../../domain/messages/message';
+import { MessageMergePolicy } from '../../domain/messages/message_merge_policy';
+import type { MessageCommentUpdate } from '../../domain/realtime/realtime_records';
+import type { ChatRealtimeGateway } from './chat_realtime_gateway';
+
+/** What the controller uses of the repository. */
+export type ChatRealtimeRepository = Pick<
+  ChatRepository,
+  | 'read'
+  | 'upsert'
+  | 'applyReceipt'
+  | 'applyHistoryChange'
+  | 'updateWhere'
+  | 'loadCachedDetached'
+  | 'scheduleCachedSave'
+  | 'flushScheduledCacheWrites'
+>;
+
+export type ChatRealtimeErrorCallback = (error: unknown, stack: string | undefined) => void;
+
+export class ChatRealtimeController {
+  private readonly appliedOut = new Emitter<ChatRealtimeAppliedEvent>('ChatRealtimeController.applied');
+  private listening = false;
+  private tail: Promise<void> = Promise.resolve();
+
+  readonly appliedEvents: SyncStream<ChatRealtimeAppliedEvent> = this.appliedOut.stream;
+
+  /**
+   * @param currentScope the signed-in session's scope; an event accepted under one scope and reached by
+   *   the chain under another (an account switch in between) is dropped, so no frame of one account lands
+   *   in the next account's store.
+   */
+  constructor(
+    private readonly gateway: ChatRealtimeGateway,
+    private readonly onError: ChatRealtimeErrorCallback,
+    private readonly repository: ChatRealtimeRepository,
+    private readonly currentScope: () => SessionScope = () => NO_SCOPE,
+    private readonly policy: MessageMergePolicy = MessageMergePolicy.shared,
+  ) {}
+
+  async connect(): Promise<void> {
+    if (!this.listening) {
+      this.listening = true;
+      this.gateway.events.listen((envelope) => this.enqueue(envelope));
+    }
+    await this.gateway.connect();
+  }
+
+  subscribeConversation(conversationId: number): Promise<void> {
+    return this.gateway.subscribeConversation(conversationId);
+  }
+
+  unsubscribeConversation(conversationId: number): Promise<void> {
+    return this.gateway.unsubscribeConversation(conversationId);
+  }
+
+  /** Waits for every event queued before the call, then writes the scheduled cache writes. */
+  async drain(): Promise<void> {
+    await this.tail;
+    await this.repository.flushScheduledCacheWrites();
+  }
+
+  private enqueue(envelope: ChatRealtimeEnvelope): void {
+    const scope = this.currentScope();
+    this.tail = this.tail.then(async () => {
+      if (!sameSessionScope(scope, this.currentScope())) return;
+      try {
+        await this.apply(envelope.event);
+      } catch (error) {
+        this.onError(error, error instanceof Error ? error.stack : undefined);
+      }
+    });
+  }
+
+  private async apply(event: ChatRealtimeEvent): Promise<void> {
+    switch (event.kind) {
+      case 'historyChanged':
+        await this.repository.applyHistoryChange(event.change);
+        return;
+      case 'messageReceived':
+        this.applyMessage(event.message);
+        return;
+      case 'receiptReceived': {
+        const { chatId, messageIds, status } = event.receipt;
+        if (messageIds.length === 0) return;
+        const before = this.repository.read(chatId).version;
+        const after = this.repository.applyReceipt(chatId, messageIds, status);
+        if (after.version === before) return;
+        this.repository.scheduleCachedSave(chatId, after.messages);
+        this.appliedOut.emit(RECEIPT_APPLIED);
+        return;
+      }
+      case 'commentUpdated':
+        await this.applyComment(event.update);
+        this.appliedOut.emit(COMMENT_APPLIED);
+        return;
+    }
+  }
+
+  private applyMessage(message: Message): void {
+    const chatId = message.chatId;
+    const held = this.repository.read(chatId);
+    const isNew = this.policy.findMergeIndex(held.messages, message) < 0;
+    const after = this.repository.upsert(chatId, message, message.id > 0);
+    if (after.version === held.version) return;
+    this.repository.scheduleCachedSave(chatId, after.messages);
+    this.appliedOut.emit(Object.freeze({ kind: 'messageApplied', message, isNew }));
+  }
+
+  private async applyComment(update: MessageCommentUpdate): Promise<void> {
+    const chatId = update.chatId;
+    const matches = (message: Message): boolean => commentUpdateMatches(message, update);
+    const recount = (message: Message): Message =>
+      message.commentCount === update.commentCount
+        ? message
+        : message.copyWith({ commentCount: update.commentCount });
+    const before = this.repository.read(chatId).version;
+    const after = this.repository.updateWhere(chatId, matches, recount, {
+      changedMessageIds: [update.messageId],
+    });
+    if (after.version !== before) {
+      this.repository.scheduleCachedSave(chatId, after.messages);
+      return;
+    }
+    // Not held in memory (or already counted): the cached copy is brought up to date instead.
+    const cached = await this.repository.loadCachedDetached(chatId);
+    let changed = false;
+    const next = cached.map((message) => {
+      if (!matches(message) || message.commentCount === update.commentCount) return message;
+      changed = true;
+      return message.copyWith({ commentCount: update.commentCount });
+    });
+    if (changed) this.repository.scheduleCachedSave(chatId, next);
+  }
+}
+
+const NO_SCOPE: SessionScope = Object.freeze({ userId: null, revision: 0 });
+const RECEIPT_APPLIED: ChatRealtimeAppliedEvent = Object.freeze({ kind: 'receiptApplied' });
+const COMMENT_APPLIED: ChatRealtimeAppliedEvent = Object.freeze({ kind: 'commentApplied' });
+
+export function commentUpdateMatches(message: Message, update: MessageCommentUpdate): boolean {
+  if (message.id === update.messageId) return true;
+  return (
+    update.clientMsgId !== '' && message.clientMsgId !== '' && message.clientMsgId === update.clientMsgId
+  );
+}

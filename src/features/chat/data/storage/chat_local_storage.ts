@@ -1,0 +1,321 @@
+/**
+ * The chat's on-device storage, prepared once per run during start-up: the chat data folder, the message
+ * database (held by this page alone), the one-time import of messages older versions kept in the
+ * preference store, and the sweep of attachment copies no cached message refers to.
+ */
+import { createLogger } from '../../../../core/logging/logger';
+import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
+import type { AppLocks, HeldLock } from '../../../../platform/locks/app_locks';
+import { PlatformUnavailableError } from '../../../../platform/platform_error';
+import type { PreferenceStore } from '../../../../platform/preferences/preference_store';
+import type { SqlDatabase, SqlEngine } from '../../../../platform/sqlite/sql_database';
+import { isJsonObject } from '../../../../utils/json_read';
+import { Message } from '../../domain/messages/message';
+import { ATTACHMENTS_FOLDER, ChatAttachmentStore } from '../media/chat_attachment_store';
+import {
+  ChatStorageHeldElsewhereError,
+  FormatError,
+  isStorageHeldElsewhere,
+  StateError,
+} from '../chat_data_errors';
+import {
+  CHAT_DATA_FOLDER,
+  decodeCachedRow,
+  MESSAGE_DATABASE_FILE,
+  openMessageDatabase,
+  prune,
+  putAll,
+  SqliteChatCacheRepository,
+  type OpenedMessageDatabase,
+} from './chat_message_cache';
+import { isDamagedDatabase, recoverDamagedDatabase, type SalvagedRow } from './damaged_store_recovery';
+import type { SessionScopeSource } from '../session_scope_guard';
+
+const log = createLogger('ChatLocalStorage');
+
+/** The origin-wide lock of the chat store: one page of the app writes the message database at a time. */
+export const CHAT_STORE_LOCK = 'lansu-chat-store';
+/** A page that was just reloaded or closed may hold the lock this long before the browser lets it go. */
+export const CHAT_STORE_LOCK_WAIT_MS = 2000;
+
+export const LEGACY_MESSAGES_PREFIX = 'chat_messages_';
+const LEGACY_KEY = /^chat_messages_(\d+)_(\d+)$/;
+
+/** Prepares one legacy message of an account (the attachment store's `prepare` while migrating). */
+export type LegacyMessagePreparer = (accountId: number, message: Message) => Promise<Message>;
+
+/**
+ * Imports the messages older versions kept under "chat_messages_<account>_<chat>" keys, once per key:
+ * the rows and the key's import record are committed together, and the key is removed only afterwards,
+ * so an interruption in between removes the key on the next start without a second import.
+ */
+export class LegacyChatMessageMigration {
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly prepare: LegacyMessagePreparer,
+  ) {}
+
+  /**
+   * Imports and removes every legacy entry it can. An entry that cannot be read (not a text holding a
+   * list of message objects, messages of another chat, a file that cannot be copied) is skipped with a
+   * log line and stays for a later start; keys that do not match, or name an account below 1, are left
+   * alone. Database failures, and a key that cannot be removed ("Legacy message cleanup failed"), fail.
+   */
+  async run(preferences: PreferenceStore): Promise<void> {
+    for (const key of preferences.keys()) {
+      if (!key.startsWith(LEGACY_MESSAGES_PREFIX)) continue;
+      const match = LEGACY_KEY.exec(key);
+      if (!match) continue;
+      const account = Number(match[1]);
+      const chat = Number(match[2]);
+      if (!Number.isSafeInteger(account) || !Number.isSafeInteger(chat) || account < 1) continue;
+
+      const imported = await this.db.query('SELECT source FROM legacy_imports WHERE source = ?', [key]);
+      if (imported.length === 0) {
+        let prepared: Message[];
+        try {
+          prepared = await this.readEntry(preferences, key, account, chat);
+        } catch (error) {
+          log.warn(`skipped legacy messages ${key}; they stay for a later start`, error);
+          continue;
+        }
+        await this.db.transaction(async (tx) => {
+          await putAll(tx, account, prepared);
+          await prune(tx, account, chat);
+          await tx.execute('INSERT INTO legacy_imports (source) VALUES (?)', [key]);
+        });
+      }
+      try {
+        await preferences.remove(key);
+      } catch (error) {
+        throw new StateError('Legacy message cleanup failed', { cause: error });
+      }
+    }
+  }
+
+  private async readEntry(
+    preferences: PreferenceStore,
+    key: string,
+    account: number,
+    chat: number,
+  ): Promise<Message[]> {
+    const text = preferences.getString(key);
+    if (text === null) throw new FormatError('Legacy messages are not a text');
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new FormatError('Legacy messages are not a list');
+    const messages = decoded.map((element: unknown) => {
+      if (!isJsonObject(element)) throw new FormatError('Legacy messages hold a value that is not an object');
+      const message = Message.fromJson(element);
+      if (message.chatId !== chat) throw new FormatError('Legacy conversation mismatch');
+      return message;
+    });
+    const prepared: Message[] = [];
+    for (const message of messages) prepared.push(await this.prepare(account, message));
+    return prepared;
+  }
+}
+
+export interface ChatLocalStorageOptions {
+  fileSystem: AppFileSystem;
+  sqlite: SqlEngine;
+  preferences: PreferenceStore;
+  locks: AppLocks;
+  /** The session repository's scope, read by the message cache on every operation. */
+  scope: SessionScopeSource;
+}
+
+/**
+ * Made once by the composition root, which awaits `initialize` after the session is restored. `messages`
+ * and `attachments` exist from the end of a successful `initialize` on; a failed attempt leaves nothing
+ * open or held, and the next call starts again.
+ */
+export class ChatLocalStorage {
+  private ready: {
+    db: SqlDatabase;
+    lock: HeldLock | null;
+    messages: SqliteChatCacheRepository;
+    attachments: ChatAttachmentStore;
+    journalMode: string;
+  } | null = null;
+  private starting: Promise<void> | null = null;
+
+  constructor(private readonly options: ChatLocalStorageOptions) {}
+
+  get isInitialized(): boolean {
+    return this.ready !== null;
+  }
+
+  get messages(): SqliteChatCacheRepository {
+    return this.require().messages;
+  }
+
+  get attachments(): ChatAttachmentStore {
+    return this.require().attachments;
+  }
+
+  /**
+   * Another cache over the same open database, bound to another scope (diagnostics and tools); `wrap`
+   * may put a stand-in around the database handle it writes through.
+   */
+  cacheFor(
+    scope: SessionScopeSource,
+    wrap: (db: SqlDatabase) => SqlDatabase = (db) => db,
+  ): SqliteChatCacheRepository {
+    return new SqliteChatCacheRepository(wrap(this.require().db), scope);
+  }
+
+  /** The journal mode SQLite settled on when asked for WAL. */
+  get journalMode(): string {
+    return this.require().journalMode;
+  }
+
+  /** The chat data folder, "/support/chat_data_prod". */
+  get folder(): string {
+    return `${this.options.fileSystem.directory('support')}/${CHAT_DATA_FOLDER}`;
+  }
+
+  /**
+   * Prepares the storage; later calls after a success return at once, and a call during a run joins it.
+   * Fails with `ChatStorageHeldElsewhereError` while another tab or window of the app holds the store.
+   */
+  initialize(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    this.starting ??= this.start().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  /** Closes the database and lets the lock go (tests and diagnostics; the app keeps it open). */
+  async close(): Promise<void> {
+    const ready = this.ready;
+    this.ready = null;
+    if (!ready) return;
+    try {
+      await ready.db.close();
+    } finally {
+      await ready.lock?.release();
+    }
+  }
+
+  private async start(): Promise<void> {
+    const { fileSystem } = this.options;
+    const folder = this.folder;
+    await fileSystem.createDirectory(folder);
+    const attachments = new ChatAttachmentStore({ fileSystem, root: `${folder}/${ATTACHMENTS_FOLDER}` });
+
+    const lock = await this.takeLock();
+    try {
+      this.ready = { ...(await this.openOrRebuild(attachments)), lock, attachments };
+    } catch (error) {
+      await lock?.release();
+      throw isStorageHeldElsewhere(error) ? new ChatStorageHeldElsewhereError({ cause: error }) : error;
+    }
+  }
+
+  /**
+   * Opens and prepares the database. A file found damaged on the way is set aside and started anew, with
+   * the unsent messages that could still be read put back.
+   */
+  private async openOrRebuild(
+    attachments: ChatAttachmentStore,
+  ): Promise<{ db: SqlDatabase; messages: SqliteChatCacheRepository; journalMode: string }> {
+    const { sqlite, fileSystem, scope } = this.options;
+    const path = `${this.folder}/${MESSAGE_DATABASE_FILE}`;
+    let opened: OpenedMessageDatabase;
+    try {
+      opened = await this.openPrepared(path, attachments, true);
+    } catch (error) {
+      if (!isDamagedDatabase(error)) throw error;
+      const salvaged = await recoverDamagedDatabase({
+        sqlite,
+        fileSystem,
+        folder: this.folder,
+        path,
+        cause: error,
+      });
+      // No sweep this time: files of the messages that were lost may be the only copies left.
+      opened = await this.openPrepared(path, attachments, false);
+      await restoreRows(opened.db, salvaged);
+    }
+    return {
+      db: opened.db,
+      journalMode: opened.journalMode,
+      messages: new SqliteChatCacheRepository(opened.db, scope),
+    };
+  }
+
+  private async openPrepared(
+    path: string,
+    attachments: ChatAttachmentStore,
+    sweep: boolean,
+  ): Promise<OpenedMessageDatabase> {
+    const opened = await openMessageDatabase(this.options.sqlite, path);
+    try {
+      const migration = new LegacyChatMessageMigration(opened.db, (account, message) =>
+        attachments.prepare(account, message, { migrating: true }),
+      );
+      await migration.run(this.options.preferences);
+      if (sweep) await sweepAttachments(opened.db, attachments);
+      return opened;
+    } catch (error) {
+      await opened.db
+        .close()
+        .catch((closing: unknown) => log.warn('closing after a failed start failed', closing));
+      throw error;
+    }
+  }
+
+  /** The store's lock, or null where the platform has none (the SQLite engine's own exclusivity remains). */
+  private async takeLock(): Promise<HeldLock | null> {
+    let lock: HeldLock | null;
+    try {
+      lock = await this.options.locks.acquire(CHAT_STORE_LOCK, { waitMs: CHAT_STORE_LOCK_WAIT_MS });
+    } catch (error) {
+      if (!(error instanceof PlatformUnavailableError)) throw error;
+      log.warn('no shared locks on this platform; relying on the database engine alone', error.message);
+      return null;
+    }
+    if (lock === null) throw new ChatStorageHeldElsewhereError();
+    return lock;
+  }
+
+  private require(): NonNullable<ChatLocalStorage['ready']> {
+    if (!this.ready) throw new StateError('Chat local storage is not initialized');
+    return this.ready;
+  }
+}
+
+/** Puts salvaged unsent messages into the new database, each account's in one transaction. */
+async function restoreRows(db: SqlDatabase, rows: readonly SalvagedRow[]): Promise<void> {
+  const byAccount = new Map<number, Message[]>();
+  for (const row of rows) {
+    const message = decodeCachedRow(row.payload);
+    if (message === null) {
+      log.warn('a salvaged unsent message cannot be read; it is lost');
+      continue;
+    }
+    byAccount.set(row.account, [...(byAccount.get(row.account) ?? []), message]);
+  }
+  for (const [account, messages] of byAccount) {
+    await db.transaction((tx) => putAll(tx, account, messages));
+  }
+}
+
+/**
+ * Hands every cached message, of every account, to the attachment sweep. When any row cannot be read the
+ * sweep is skipped: the files it refers to cannot be known, and deleting them could lose the only copy.
+ */
+async function sweepAttachments(db: SqlDatabase, attachments: ChatAttachmentStore): Promise<void> {
+  const rows = await db.query<{ payload: string }>('SELECT payload FROM messages');
+  const messages: Message[] = [];
+  for (const row of rows) {
+    const message = decodeCachedRow(row.payload);
+    if (message === null) {
+      log.warn('a cached message cannot be read; attachment copies are kept this time');
+      return;
+    }
+    messages.push(message);
+  }
+  await attachments.collectUnreferenced(messages);
+}

@@ -1,0 +1,330 @@
+/**
+ * The chat messages of every account on this device, one SQLite row per message per account, so a
+ * conversation opens from disk before the network answers and messages that exist only here (failed,
+ * interrupted, local-only) survive a restart. Each conversation keeps its newest 500 rows that the server
+ * can give back; the others ("protected") are never pruned.
+ */
+import { createLogger } from '../../../../core/logging/logger';
+import type { SessionScope } from '../../../../core/session/session_repository';
+import { migrateSchema } from '../../../../platform/sqlite/migration_runner';
+import type { SqlDatabase, SqlEngine, SqlExecutor, SqlValue } from '../../../../platform/sqlite/sql_database';
+import type { Instant } from '../../../../utils/instant';
+import { ArgumentError } from '../../domain/conversation/conversation_message_store';
+import { MessagePersistencePolicy } from '../../domain/messages/chat_policies';
+import { Message } from '../../domain/messages/message';
+import { compareMessages } from '../../domain/messages/message_merge_policy';
+import { MESSAGE_SESSION_CHANGED, NO_MESSAGE_OWNER, StateError } from '../chat_data_errors';
+import { CREATE_MESSAGE_TABLES, MESSAGE_DATABASE_HISTORY } from './message_database_migrations';
+import { ensureSameSession, type SessionScopeSource } from '../session_scope_guard';
+
+const log = createLogger('ChatCache');
+
+/** The chat data folder under the application-support folder; the attachments live in it too. */
+export const CHAT_DATA_FOLDER = 'chat_data_prod';
+export const MESSAGE_DATABASE_FILE = 'messages.sqlite';
+export const MESSAGE_SCHEMA_VERSION = 1;
+/** Rebuildable rows kept per account and conversation. */
+export const MESSAGE_CACHE_LIMIT = 500;
+
+/** What the write coordinator needs of the cache. Every operation is bound to the session it started in. */
+export interface ChatMessageCache {
+  /** The cached messages of the conversation in conversation order, of every status. */
+  load(conversationId: number): Promise<readonly Message[]>;
+  /** Replaces the conversation's rebuildable rows by the snapshot; protected rows it lacks stay. */
+  save(conversationId: number, messages: readonly Message[]): Promise<void>;
+  replaceOrAppend(conversationId: number, message: Message): Promise<void>;
+  /** Deletes rows by server id. */
+  remove(conversationId: number, messageIds: readonly number[]): Promise<void>;
+  /** Deletes every row of the conversation, protected ones too. */
+  clear(conversationId: number): Promise<void>;
+}
+
+/** The size of what the storage screen may clear. */
+export interface RebuildableCacheSize {
+  /** UTF-8 bytes of the rebuildable payloads. */
+  readonly bytes: number;
+  readonly conversations: number;
+}
+
+const INSERT_COLUMNS =
+  'INSERT INTO messages (account, chat, identity, server_id, client_id, created_at, protected, payload) VALUES ';
+const ROW_PLACEHOLDERS = '(?, ?, ?, ?, ?, ?, ?, ?)';
+/** Rows per INSERT of a bulk write: 800 bound values, far below every SQLite build's limit. */
+const ROWS_PER_INSERT = 100;
+
+const DELETE_SAME_MESSAGE =
+  "DELETE FROM messages WHERE account = ? AND chat = ? AND (server_id = ? OR (client_id != '' AND client_id = ?))";
+const DELETE_SAME_MESSAGES =
+  'DELETE FROM messages WHERE account = ? AND chat = ? AND (server_id IN (SELECT value FROM json_each(?)) ' +
+  "OR (client_id != '' AND client_id IN (SELECT value FROM json_each(?))))";
+const PRUNE =
+  'DELETE FROM messages WHERE rowid IN (SELECT rowid FROM messages WHERE account = ? AND chat = ? AND protected = 0 ' +
+  'ORDER BY created_at DESC, server_id DESC LIMIT -1 OFFSET ?)';
+
+/**
+ * The creation step of a new database file: the table `messages`, its index `message_cleanup`, then the
+ * table `legacy_imports` (the first step of the file's schema history).
+ */
+export function createSchema(tx: SqlExecutor): Promise<void> {
+  return CREATE_MESSAGE_TABLES.up(tx);
+}
+
+export interface OpenedMessageDatabase {
+  readonly db: SqlDatabase;
+  /** What SQLite answered to the request for WAL ("wal" on a disk; the browser's pool may answer another mode). */
+  readonly journalMode: string;
+}
+
+/**
+ * Opens the message database at schema version 1: asks for WAL (as a query: the pragma answers the mode
+ * it settled on, which is taken as it is), then full synchronous writes, then brings the file's schema to
+ * the current version (a new file gets `createSchema`; a file at the current version is left as it is).
+ *
+ * @throws SqlSchemaVersionError for a file of a version this app does not know (a newer app wrote it);
+ *   the file is left unchanged.
+ * @throws SqlMigrationError when a schema step fails; the file keeps the version it had.
+ */
+export async function openMessageDatabase(engine: SqlEngine, path: string): Promise<OpenedMessageDatabase> {
+  const db = await engine.open(path);
+  try {
+    const [mode] = await db.query<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
+    await db.execute('PRAGMA synchronous = FULL');
+    await migrateSchema(db, path, MESSAGE_DATABASE_HISTORY);
+    return { db, journalMode: String(mode?.journal_mode ?? '') };
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** "client:" and the client id when there is one, else "id:" and the decimal id. */
+export function cacheIdentity(message: Message): string {
+  // A message with id 0 and no client id is "id:0": only one such row persists per conversation.
+  return message.clientMsgId !== '' ? `client:${message.clientMsgId}` : `id:${message.id}`;
+}
+
+/**
+ * `created_at` in UTC with a fixed six-digit fraction, so text order is time order also within a
+ * millisecond (the payload keeps the message's own time format).
+ */
+export function cacheTimeText(instant: Instant): string {
+  const text = instant.toUtc().toIso8601();
+  return instant.microOfMilli === 0 ? `${text.slice(0, -1)}000Z` : text;
+}
+
+/**
+ * The JSON text of each message object written so far. Messages are immutable and a snapshot repeats
+ * mostly the same objects every few hundred milliseconds, so each is serialised once, not on every save.
+ */
+const payloadTexts = new WeakMap<Message, string>();
+
+function payloadOf(message: Message): string {
+  let text = payloadTexts.get(message);
+  if (text === undefined) {
+    text = JSON.stringify(message.toJson());
+    payloadTexts.set(message, text);
+  }
+  return text;
+}
+
+function rowValues(account: number, message: Message): SqlValue[] {
+  return [
+    account,
+    message.chatId,
+    cacheIdentity(message),
+    message.id,
+    message.clientMsgId,
+    cacheTimeText(message.createdAt),
+    MessagePersistencePolicy.isDurable(message) ? 1 : 0,
+    payloadOf(message),
+  ];
+}
+
+/**
+ * Writes one row: first deletes the rows of the same account and conversation that hold the same message
+ * (same server id, or same non-empty client id), so a server copy replaces its optimistic row and a copy
+ * without client id replaces the row of its server id.
+ */
+export async function put(tx: SqlExecutor, account: number, message: Message): Promise<void> {
+  await tx.execute(DELETE_SAME_MESSAGE, [account, message.chatId, message.id, message.clientMsgId]);
+  await tx.execute(INSERT_COLUMNS + ROW_PLACEHOLDERS, rowValues(account, message));
+}
+
+/**
+ * Writes the messages with the outcome of `put` for each in list order, in a handful of statements
+ * instead of two per message. A message in the list removes the rows that `put` of it would remove: the
+ * stored ones with one statement per conversation, and the earlier list entries it would have replaced
+ * are left out before anything is inserted.
+ */
+export async function putAll(tx: SqlExecutor, account: number, messages: readonly Message[]): Promise<void> {
+  if (messages.length === 1) {
+    await put(tx, account, messages[0]!);
+    return;
+  }
+  const byChat = new Map<number, Message[]>();
+  for (const message of messages) {
+    const group = byChat.get(message.chatId);
+    if (group) group.push(message);
+    else byChat.set(message.chatId, [message]);
+  }
+  for (const [chat, group] of byChat) {
+    const ids = new Set<number>();
+    const clientIds = new Set<string>();
+    const kept: Message[] = [];
+    for (let i = group.length - 1; i >= 0; i--) {
+      const message = group[i]!;
+      const replacedLater =
+        ids.has(message.id) || (message.clientMsgId !== '' && clientIds.has(message.clientMsgId));
+      if (!replacedLater) kept.push(message);
+      ids.add(message.id);
+      if (message.clientMsgId !== '') clientIds.add(message.clientMsgId);
+    }
+    kept.reverse();
+    await tx.execute(DELETE_SAME_MESSAGES, [
+      account,
+      chat,
+      JSON.stringify([...ids]),
+      JSON.stringify([...clientIds]),
+    ]);
+    for (let start = 0; start < kept.length; start += ROWS_PER_INSERT) {
+      const chunk = kept.slice(start, start + ROWS_PER_INSERT);
+      const values: SqlValue[] = [];
+      for (const message of chunk) values.push(...rowValues(account, message));
+      await tx.execute(
+        INSERT_COLUMNS + new Array<string>(chunk.length).fill(ROW_PLACEHOLDERS).join(', '),
+        values,
+      );
+    }
+  }
+}
+
+/**
+ * Trims one conversation to its newest 500 rebuildable rows (by `created_at`, then `server_id`); protected
+ * rows neither count nor go.
+ */
+export async function prune(tx: SqlExecutor, account: number, conversationId: number): Promise<void> {
+  await tx.execute(PRUNE, [account, conversationId, MESSAGE_CACHE_LIMIT]);
+}
+
+/**
+ * The cache over the open message database. Every operation captures the session scope first, uses its
+ * user id as the row owner and fails with "Message session changed" when the scope moves before it ends:
+ * a write then rolls back.
+ */
+export class SqliteChatCacheRepository implements ChatMessageCache {
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly scope: SessionScopeSource,
+  ) {}
+
+  async load(conversationId: number): Promise<readonly Message[]> {
+    const captured = this.capture();
+    const rows = await this.db.query<{ identity: string; payload: string }>(
+      'SELECT identity, payload FROM messages WHERE account = ? AND chat = ?',
+      [captured.userId, conversationId],
+    );
+    this.check(captured);
+    const messages: Message[] = [];
+    for (const row of rows) {
+      const message = decodeCachedRow(row.payload);
+      if (message) messages.push(message);
+      else log.warn(`skipped an unreadable cached message ${row.identity} of chat ${conversationId}`);
+    }
+    return messages.sort(compareMessages);
+  }
+
+  save(conversationId: number, messages: readonly Message[]): Promise<void> {
+    return this.write(conversationId, messages, { snapshot: true });
+  }
+
+  replaceOrAppend(conversationId: number, message: Message): Promise<void> {
+    return this.write(conversationId, [message]);
+  }
+
+  async remove(conversationId: number, messageIds: readonly number[]): Promise<void> {
+    const captured = this.capture();
+    await this.db.transaction(async (tx) => {
+      for (const id of messageIds) {
+        await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND server_id = ?', [
+          captured.userId,
+          conversationId,
+          id,
+        ]);
+      }
+      this.check(captured);
+    });
+  }
+
+  async clear(conversationId: number): Promise<void> {
+    const captured = this.capture();
+    await this.db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ?', [
+        captured.userId,
+        conversationId,
+      ]);
+      this.check(captured);
+    });
+  }
+
+  async inspectRebuildable(): Promise<RebuildableCacheSize> {
+    const captured = this.capture();
+    const [row] = await this.db.query<{ bytes: number; chats: number }>(
+      'SELECT COALESCE(SUM(length(CAST(payload AS BLOB))), 0) AS bytes, COUNT(DISTINCT chat) AS chats ' +
+        'FROM messages WHERE account = ? AND protected = 0',
+      [captured.userId],
+    );
+    this.check(captured);
+    return { bytes: Number(row?.bytes ?? 0), conversations: Number(row?.chats ?? 0) };
+  }
+
+  async clearRebuildable(): Promise<void> {
+    const captured = this.capture();
+    await this.db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM messages WHERE account = ? AND protected = 0', [captured.userId]);
+      this.check(captured);
+    });
+  }
+
+  private async write(
+    conversationId: number,
+    messages: readonly Message[],
+    { snapshot = false }: { snapshot?: boolean } = {},
+  ): Promise<void> {
+    const captured = this.capture();
+    const stranger = messages.find((message) => message.chatId !== conversationId);
+    if (stranger) throw new ArgumentError('messages', stranger.chatId, 'Conversation mismatch');
+    const account = captured.userId;
+    await this.db.transaction(async (tx) => {
+      this.check(captured);
+      if (snapshot) {
+        await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0', [
+          account,
+          conversationId,
+        ]);
+      }
+      await putAll(tx, account, messages);
+      await prune(tx, account, conversationId);
+      this.check(captured);
+    });
+    this.check(captured);
+  }
+
+  private capture(): SessionScope & { userId: number } {
+    const scope = this.scope();
+    if (scope.userId === null || !(scope.userId > 0)) throw new StateError(NO_MESSAGE_OWNER);
+    return { userId: scope.userId, revision: scope.revision };
+  }
+
+  private check(captured: SessionScope): void {
+    ensureSameSession(this.scope, captured, MESSAGE_SESSION_CHANGED);
+  }
+}
+
+/** The message of a cached payload, or null when the payload is not a readable message. */
+export function decodeCachedRow(payload: string): Message | null {
+  try {
+    return Message.fromJson(JSON.parse(payload));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,355 @@
+/**
+ * The one object through which the app reads and changes chat messages: the in-memory conversation
+ * store, the debounced cache writes over the SQLite cache and the message REST reads, all bound to the
+ * signed-in session. Asynchronous work reads the session scope when it starts and gives up with a state
+ * error as soon as it moved, leaving the store as the new session has it.
+ */
+import type { SessionScope } from '../../../../core/session/session_repository';
+import type { Scheduler } from '../../../../platform/clock/clock';
+import type { ChatSearchCriteria } from '../../domain/messages/chat_policies';
+import type { ChatSearchSender, MessageSearchResult } from '../../domain/messages/chat_message_api_reads';
+import type { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
+import {
+  ConversationMessageStore,
+  type StoreUpdateOptions,
+} from '../../domain/conversation/conversation_message_store';
+import type { Message } from '../../domain/messages/message';
+import { MessageMergePolicy } from '../../domain/messages/message_merge_policy';
+import { MessageSendStatePolicy } from '../../domain/messages/message_send_state';
+import type { ChatHistoryChange } from '../../domain/realtime/realtime_records';
+import { Emitter, type SyncStream } from '../../../../core/observable/emitter';
+import { ChatCacheWriteCoordinator, type CacheErrorReporter } from './cache_write_coordinator';
+import {
+  HISTORY_SESSION_CHANGED,
+  MESSAGE_SESSION_CHANGED,
+  SEARCH_SESSION_CHANGED,
+  StateError,
+} from '../chat_data_errors';
+import type { ChatMessageCache } from './chat_message_cache';
+import type { ChatMessageReads } from '../messages/chat_message_api';
+import { ensureSameSession, sameSessionScope, type SessionScopeSource } from '../session_scope_guard';
+
+export const LATEST_PAGE_SIZE = 50;
+export const EARLIER_PAGE_SIZE = 40;
+/** Ids per reconcile request. */
+export const RECONCILE_SLICE = 200;
+
+/** Runs on every message before it is persisted (the attachment store's `prepare` for the signed-in user). */
+export type MessagePreparer = (message: Message) => Promise<Message>;
+
+export interface ChatRepositoryOptions {
+  cache: ChatMessageCache;
+  scope: SessionScopeSource;
+  api: ChatMessageReads;
+  /** Receives the failures of debounced cache writes. */
+  reportCacheError: CacheErrorReporter;
+  prepareMessage: MessagePreparer;
+  scheduler: Scheduler;
+  policy?: MessageMergePolicy;
+}
+
+export class ChatRepository {
+  private readonly store: ConversationMessageStore;
+  private readonly coordinator: ChatCacheWriteCoordinator;
+  private readonly scope: SessionScopeSource;
+  private readonly api: ChatMessageReads;
+  private readonly prepareMessage: MessagePreparer;
+  private readonly policy: MessageMergePolicy;
+  private readonly historyController = new Emitter<ChatHistoryChange>('ChatRepository');
+  private lastScope: SessionScope;
+
+  /** Every snapshot the store commits, of every conversation. */
+  readonly changes: SyncStream<ConversationSnapshot>;
+  /** Every history change `applyHistoryChange` accepts, published before the cache is touched. */
+  readonly historyChanges: SyncStream<ChatHistoryChange> = this.historyController.stream;
+
+  constructor(options: ChatRepositoryOptions) {
+    this.policy = options.policy ?? MessageMergePolicy.shared;
+    this.store = new ConversationMessageStore(this.policy);
+    this.scope = options.scope;
+    this.api = options.api;
+    this.prepareMessage = options.prepareMessage;
+    this.coordinator = new ChatCacheWriteCoordinator({
+      cache: options.cache,
+      scheduler: options.scheduler,
+      scope: options.scope,
+      reportError: options.reportCacheError,
+    });
+    this.changes = this.store.changes;
+    this.lastScope = this.scope();
+  }
+
+  // ---- synchronous store operations
+
+  read(conversationId: number): ConversationSnapshot {
+    return this.current().read(conversationId);
+  }
+
+  watch(conversationId: number): SyncStream<ConversationSnapshot> {
+    return this.current().watch(conversationId);
+  }
+
+  upsert(conversationId: number, message: Message, authoritative = false): ConversationSnapshot {
+    return this.current().upsert(conversationId, message, authoritative);
+  }
+
+  updateWhere(
+    conversationId: number,
+    test: (message: Message) => boolean,
+    update: (message: Message) => Message,
+    options?: StoreUpdateOptions,
+  ): ConversationSnapshot {
+    return this.current().updateWhere(conversationId, test, update, options);
+  }
+
+  updateById(
+    conversationId: number,
+    messageId: number,
+    update: (message: Message) => Message,
+  ): ConversationSnapshot {
+    return this.current().updateById(conversationId, messageId, update);
+  }
+
+  applyReceipt(conversationId: number, messageIds: Iterable<number>, status: string): ConversationSnapshot {
+    return this.current().applyReceipt(conversationId, messageIds, status);
+  }
+
+  /** Drops messages from memory only. */
+  removeByIds(conversationId: number, messageIds: Iterable<number>): ConversationSnapshot {
+    return this.current().removeByIds(conversationId, messageIds);
+  }
+
+  /** Empties the conversation in memory only. */
+  clear(conversationId: number): ConversationSnapshot {
+    return this.current().clear(conversationId);
+  }
+
+  /** Empties every timeline (the account watcher calls it on every change of account or session). */
+  resetSession(): void {
+    this.lastScope = this.scope();
+    this.store.reset();
+  }
+
+  /** Hands a snapshot to the debounced cache write. */
+  scheduleCachedSave(conversationId: number, messages: readonly Message[]): void {
+    this.coordinator.schedule(conversationId, messages);
+  }
+
+  // ---- loads
+
+  /**
+   * Places the cached conversation (a snapshot not yet written counts): sends an earlier run left
+   * unfinished come back failed with the retry hint, and that state is scheduled for the disk.
+   */
+  async loadCached(conversationId: number): Promise<ConversationSnapshot> {
+    const started = this.scope();
+    const cached = await this.coordinator.load(conversationId);
+    ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
+    const restored = cached.map((message) => MessageSendStatePolicy.restoreInterrupted(message));
+    const snapshot = this.current().replace(conversationId, restored, { phase: 'ready' });
+    this.scheduleCachedSave(conversationId, snapshot.messages);
+    return snapshot;
+  }
+
+  /** The cached messages as they are, touching neither the store nor the messages. */
+  loadCachedDetached(conversationId: number): Promise<readonly Message[]> {
+    return this.coordinator.load(conversationId);
+  }
+
+  /**
+   * The latest page (50) and the history reconciliation, at the same time; when either fails nothing is
+   * merged. History changes of the reconciliation may land while the page is in flight.
+   */
+  async loadLatest(conversationId: number): Promise<ConversationSnapshot> {
+    const started = this.scope();
+    const [page] = await Promise.all([
+      this.api.getMessages(conversationId, LATEST_PAGE_SIZE, { cursor: 0 }),
+      this.reconcileHistory(conversationId),
+    ]);
+    ensureSameSession(this.scope, started, HISTORY_SESSION_CHANGED);
+    return this.mergePage(conversationId, page);
+  }
+
+  /** 40 messages before `cursor` (the smallest server id the caller holds). */
+  async loadEarlier(conversationId: number, cursor: number): Promise<ConversationSnapshot> {
+    const started = this.scope();
+    const page = await this.api.getMessages(conversationId, EARLIER_PAGE_SIZE, { cursor });
+    ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
+    return this.mergePage(conversationId, page);
+  }
+
+  /** The 20 messages before and the 20 after one message. */
+  async loadContext(conversationId: number, messageId: number): Promise<ConversationSnapshot> {
+    const started = this.scope();
+    const page = await this.api.getMessageContext(conversationId, messageId);
+    ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
+    return this.mergePage(conversationId, page);
+  }
+
+  /** An archive page (30), touching neither the store nor the cache. */
+  listArchive(conversationId: number, cursor: number, type: string): Promise<MessageSearchResult> {
+    return this.api.listMessageArchive(conversationId, type, cursor);
+  }
+
+  // ---- history
+
+  /**
+   * Asks the server which held messages were deleted or cleared, 200 ids per request, one request after
+   * another, applying each answer before the next; an empty conversation sends nothing.
+   */
+  async reconcileHistory(conversationId: number): Promise<void> {
+    const started = this.scope();
+    const ids: number[] = [];
+    for (const message of this.current().read(conversationId).messages) {
+      if (message.id >= 1) ids.push(message.id);
+    }
+    for (let start = 0; start < ids.length; start += RECONCILE_SLICE) {
+      const change = await this.api.reconcileHistory(
+        conversationId,
+        ids.slice(start, start + RECONCILE_SLICE),
+      );
+      ensureSameSession(this.scope, started, HISTORY_SESSION_CHANGED);
+      if (change.chatId !== conversationId) throw new StateError('Unexpected history scope');
+      await this.applyHistoryChange(change);
+    }
+  }
+
+  /**
+   * Hides deleted and cleared messages in memory, publishes the change, deletes them from the cache and
+   * rebuilds the timeline from the cache and memory, so older cached messages come back and deleted ones
+   * stay out.
+   */
+  async applyHistoryChange(change: ChatHistoryChange): Promise<ConversationSnapshot> {
+    const conversationId = change.chatId;
+    if (change.deletedMessageIds.length === 0 && change.clearedThroughId < 1) {
+      return this.current().read(conversationId);
+    }
+    const started = this.scope();
+    this.current().applyHistoryChange(change);
+    this.historyController.emit(change);
+
+    const loaded = await this.coordinator.load(conversationId);
+    ensureSameSession(this.scope, started, HISTORY_SESSION_CHANGED);
+    const doomed = new Set(change.deletedMessageIds);
+    for (const message of loaded) {
+      if (message.id >= 1 && message.id <= change.clearedThroughId) doomed.add(message.id);
+    }
+    if (doomed.size > 0) {
+      await this.coordinator.remove(conversationId, [...doomed]);
+      ensureSameSession(this.scope, started, HISTORY_SESSION_CHANGED);
+    }
+
+    const held = this.current().read(conversationId);
+    const heldIds = new Set(held.messages.map((message) => message.id));
+    const older = loaded.filter((message) => !heldIds.has(message.id));
+    const rebuilt = this.policy.mergeCloudAndLocal(held.messages, older);
+    const snapshot = this.current().replace(conversationId, rebuilt, { phase: held.phase });
+    this.scheduleCachedSave(conversationId, snapshot.messages);
+    return snapshot;
+  }
+
+  // ---- persisted writes
+
+  /**
+   * Prepares the message (durable copies of its files), writes its folded entry to the cache behind any
+   * pending snapshot, then folds it into the store as authoritative.
+   */
+  async upsertAndPersist(conversationId: number, message: Message): Promise<ConversationSnapshot> {
+    const started = this.scope();
+    const prepared = await this.prepareMessage(message);
+    ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
+    const folded = this.policy.upsert(this.current().read(conversationId).messages, prepared, true);
+    const index = this.policy.findMergeIndex(folded, prepared);
+    // A deleted message leaves the folded list; the prepared message itself is written then.
+    const entry = index >= 0 ? folded[index]! : prepared;
+    await this.coordinator.replaceOrAppend(conversationId, entry);
+    ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
+    return this.current().upsert(conversationId, entry, true);
+  }
+
+  /** The server's copy of a sent message takes the optimistic entry's place ("sent" when it has no receipt). */
+  replaceOutgoingAndPersist(
+    conversationId: number,
+    clientMessageId: string,
+    message: Message,
+  ): Promise<ConversationSnapshot> {
+    const copy = message.copyWith({
+      clientMsgId: clientMessageId,
+      receiptStatus: message.receiptStatus === '' ? 'sent' : message.receiptStatus,
+    });
+    return this.upsertAndPersist(conversationId, copy);
+  }
+
+  /** Persists the update of the held outgoing message; "Outgoing message missing" when none is held. */
+  async updateOutgoingAndPersist(
+    conversationId: number,
+    clientMessageId: string,
+    update: (message: Message) => Message,
+  ): Promise<ConversationSnapshot> {
+    const held = this.current()
+      .read(conversationId)
+      .messages.find((message) => message.clientMsgId === clientMessageId);
+    if (!held) throw new StateError('Outgoing message missing');
+    return this.upsertAndPersist(conversationId, update(held));
+  }
+
+  /** Deletes the rows from the cache, then the messages from memory. */
+  async removePersisted(conversationId: number, messageIds: readonly number[]): Promise<void> {
+    const started = this.scope();
+    await this.coordinator.remove(conversationId, messageIds);
+    ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
+    this.current().removeByIds(conversationId, messageIds);
+  }
+
+  /** Writes the snapshot now; resolves once it is on disk. */
+  saveCached(conversationId: number, messages: readonly Message[]): Promise<void> {
+    return this.coordinator.writeNow(conversationId, messages);
+  }
+
+  clearCached(conversationId: number): Promise<void> {
+    return this.coordinator.clear(conversationId);
+  }
+
+  /** Writes every scheduled snapshot and waits for the queued writes; fails with the first recorded failure. */
+  flushScheduledCacheWrites(): Promise<void> {
+    return this.coordinator.flush();
+  }
+
+  // ---- search
+
+  /** One page (20) of server search results; conversation 0 searches all of them. */
+  async search(
+    conversationId: number,
+    query: string,
+    criteria: ChatSearchCriteria,
+    cursor: number,
+  ): Promise<MessageSearchResult> {
+    const started = this.scope();
+    const result = await this.api.searchMessages(conversationId, query, criteria, cursor);
+    ensureSameSession(this.scope, started, SEARCH_SESSION_CHANGED);
+    return result;
+  }
+
+  async searchSenders(conversationId: number, query: string): Promise<readonly ChatSearchSender[]> {
+    const started = this.scope();
+    const senders = await this.api.searchSenders(conversationId, query);
+    ensureSameSession(this.scope, started, SEARCH_SESSION_CHANGED);
+    return senders;
+  }
+
+  private mergePage(conversationId: number, page: readonly Message[]): ConversationSnapshot {
+    const snapshot = this.current().mergeCloud(conversationId, page);
+    this.scheduleCachedSave(conversationId, snapshot.messages);
+    return snapshot;
+  }
+
+  /** The store, emptied first when the session scope moved since it was last used. */
+  private current(): ConversationMessageStore {
+    const scope = this.scope();
+    if (!sameSessionScope(scope, this.lastScope)) {
+      this.lastScope = scope;
+      this.store.reset();
+    }
+    return this.store;
+  }
+}

@@ -1,0 +1,332 @@
+/**
+ * One conversation as a virtualised list in reversed offsets: rows are laid out oldest first with the
+ * history footer on top, the view starts and stays at the newest row, and rows are measured as they are
+ * drawn. The scroll controller decides every movement; this view only carries it out and shows its state.
+ * The list controller keeps one notifier per row, so a change to one message redraws that row alone and
+ * the list itself only redraws when rows come, go or change places.
+ */
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
+import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
+import type { Scheduler } from '../../../../platform/clock/clock';
+import { Icon } from '../../../../widgets/icon/icon';
+import { Spinner } from '../../../../widgets/spinner/spinner';
+import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
+import { useOwnedController } from '../../../../core/observable/use_owned_controller';
+import type { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
+import type { Message } from '../../domain/messages/message';
+import type { ConversationTimelineMessageItem } from '../../application/conversation/chat_message_timeline_projection';
+import {
+  ChatMessageListController,
+  type ChatTimelineRow,
+} from '../../application/conversation/chat_message_list_controller';
+import type {
+  ConversationController,
+  ConversationLoadState,
+  ConversationScrollIndicators,
+  ValueNotifier,
+} from '../../application/conversation/conversation_scroll_controller';
+import type { ChatMediaViewportController } from '../../application/media/chat_media_viewport_controller';
+import {
+  conversationListBottomInset,
+  jumpToBottomLabel,
+} from '../../application/conversation/conversation_timeline_rows';
+import { ChatEmptyConversation, ChatMessageLoadError, ChatTimeSeparator } from './chat_conversation_chrome';
+import {
+  useConversationScrollSurface,
+  type DomConversationScrollSurface,
+} from './use_conversation_scroll_surface';
+import styles from './chat_message_list.module.css';
+
+export type ChatMessageRowRenderer = (
+  item: ConversationTimelineMessageItem,
+  highlighted: boolean,
+  replyTo: Message | null,
+) => ReactNode;
+
+/** What the list reads of the conversation session. */
+export interface ConversationTimelineSession {
+  readonly messageSnapshot: ConversationSnapshot;
+  /** The session's error text, shown when there are no messages. */
+  readonly errorText: string | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ChatMessageListProps {
+  chatId: number;
+  controller: ConversationController;
+  session: ConversationTimelineSession;
+  scheduler: Scheduler;
+  /**
+   * Draws one message row; called again only when the row's item, its highlight or the message it
+   * replies to (when that is in the snapshot) changes.
+   */
+  renderMessage: ChatMessageRowRenderer;
+  onRetryInitialLoad: () => void;
+  /** After "返回刚才位置" could not go back. */
+  onReturnFailed: () => void;
+  mediaViewport?: ChatMediaViewportController | null;
+  /** The on-screen keyboard's height over the page, in CSS pixels. */
+  keyboardInset?: number;
+}
+
+const TOP_INSET = 10;
+/** The history footer above the oldest row. */
+const FOOTER_HEIGHT = 44;
+
+export function ChatMessageList({
+  chatId,
+  controller,
+  session,
+  scheduler,
+  renderMessage,
+  onRetryInitialLoad,
+  onReturnFailed,
+  mediaViewport = null,
+  keyboardInset = 0,
+}: ChatMessageListProps) {
+  const model = useOwnedController(
+    () =>
+      new ChatMessageListController({
+        snapshot: () => session.messageSnapshot,
+        errorText: () => session.errorText,
+        session,
+      }),
+    [session],
+  );
+  const { rowKeys, errorText } = useChangeNotifier(model);
+  const loadState = useChangeNotifier(controller.loadState).value;
+  const indicators = useChangeNotifier(controller.scrollIndicators).value;
+
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  const surface = useRef<DomConversationScrollSurface | null>(null);
+  useConversationScrollSurface(controller.scrollController, scheduler, container, content, surface);
+
+  // The virtualiser's functions change with every measurement; this component reads them on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: rowKeys.length,
+    getScrollElement: () => container,
+    estimateSize: (index) => (model.row(rowKeys[index]!).value.label !== null ? 38 : 64),
+    getItemKey: (index) => rowKeys[index]!,
+    overscan: 8,
+    // The list opens at its newest end; starting the range there draws no oldest rows first.
+    initialOffset: () => rowKeys.length * 64 + TOP_INSET + FOOTER_HEIGHT,
+    paddingStart: TOP_INSET + FOOTER_HEIGHT,
+    paddingEnd: conversationListBottomInset(keyboardInset),
+  });
+  // The reversed list's own rule keeps the offset from the bottom; the virtualiser must not move it too.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+
+  const refs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
+  const refFor = useCallback(
+    (key: string, messageId: number | null) => {
+      const cacheKey = `${key}|${messageId ?? ''}`;
+      let ref = refs.current.get(cacheKey);
+      if (ref === undefined) {
+        const rowKey = messageId === null ? null : controller.keyForMessage(messageId);
+        ref = (element) => {
+          virtualizer.measureElement(element);
+          // Measured at once even while the list scrolls (the virtualiser waits for its resize observer
+          // then), so a row that arrives is its real size before the frame's stabilisation runs.
+          if (element !== null && element.isConnected) {
+            // Rounded as the resize observer's sizes are, so its later report changes nothing.
+            virtualizer.resizeItem(
+              Number(element.dataset.index),
+              Math.round(element.getBoundingClientRect().height),
+            );
+          }
+          rowKey?.attach(element);
+        };
+        refs.current.set(cacheKey, ref);
+      }
+      return ref;
+    },
+    [controller, virtualizer],
+  );
+
+  const cancelOnDrag = useCallback(() => {
+    controller.cancelAutoScroll();
+  }, [controller]);
+  const dismissKeyboard = useCallback(() => {
+    controller.cancelAutoScroll();
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.closest('form')) active.blur();
+  }, [controller]);
+
+  if (rowKeys.length === 0) {
+    if (loadState.isInitialLoading) {
+      return (
+        <div className={styles.centred}>
+          <Spinner size={28} label="正在加载消息" />
+        </div>
+      );
+    }
+    if (errorText !== null)
+      return <ChatMessageLoadError errorText={errorText} onRetry={onRetryInitialLoad} />;
+    return <ChatEmptyConversation />;
+  }
+
+  return (
+    <div className={styles.frame}>
+      <div
+        ref={setContainer}
+        className={styles.scroller}
+        data-testid={`chat-message-list-${chatId}`}
+        // Focusable, so the list scrolls from the keyboard too.
+        tabIndex={0}
+        onPointerDown={cancelOnDrag}
+        onTouchStart={dismissKeyboard}
+        onWheel={cancelOnDrag}
+      >
+        <div ref={setContent} className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
+          <div className={styles.footer} style={{ top: TOP_INSET, height: FOOTER_HEIGHT }}>
+            <ChatHistoryBoundaryHint
+              loadState={loadState}
+              onRetry={() => void controller.loadEarlierMessages()}
+            />
+          </div>
+          <div className={styles.rows} role="list" aria-label="消息记录">
+            {virtualizer.getVirtualItems().map((virtual) => {
+              const key = rowKeys[virtual.index]!;
+              const notifier = model.row(key);
+              // A key holds one message id for its whole life (the id is part of the key).
+              const messageId = notifier.value.item?.message.id ?? null;
+              return (
+                <div
+                  key={key}
+                  data-index={virtual.index}
+                  ref={refFor(key, messageId)}
+                  className={styles.row}
+                  style={{ transform: `translateY(${virtual.start}px)` }}
+                  role="listitem"
+                >
+                  <ObservedChatRow
+                    notifier={notifier}
+                    controller={controller}
+                    mediaViewport={mediaViewport}
+                    render={renderMessage}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </div>
+      <div className={styles.controls}>
+        <ConversationReadingControls
+          indicators={indicators}
+          onReturn={() => {
+            void controller.returnToReadingPosition().then((restored) => {
+              if (!restored && !controller.isDisposed) onReturnFailed();
+            });
+          }}
+          onJump={() => controller.scrollToBottom({ settleKeyboard: true })}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One row, drawn from its own notifier: a new value or a change of whether its message is the
+ * highlighted one redraws it, nothing else does. A message row is registered with the media viewport
+ * controller while it is shown, so its thumbnails are fetched while it is on screen.
+ */
+const ObservedChatRow = memo(function ObservedChatRow({
+  notifier,
+  controller,
+  mediaViewport,
+  render,
+}: {
+  notifier: ValueNotifier<ChatTimelineRow>;
+  controller: ConversationController;
+  mediaViewport: ChatMediaViewportController | null;
+  render: ChatMessageRowRenderer;
+}) {
+  const row = useChangeNotifier(notifier);
+  const item = row.item;
+  const messageId = item?.message.id ?? null;
+  const highlight = controller.highlightedMessageId;
+  const isHighlighted = () => messageId !== null && highlight.value === messageId;
+  const highlighted = useSyncExternalStore(highlight.subscribe, isHighlighted, isHighlighted);
+
+  useEffect(() => {
+    if (messageId === null || mediaViewport === null) return undefined;
+    const rowKey = controller.keyForMessage(messageId);
+    mediaViewport.register(messageId, () => controller.scrollController.geometryOf(rowKey));
+    return () => mediaViewport.unregister(messageId);
+  }, [controller, mediaViewport, messageId]);
+  useEffect(() => {
+    if (__LANSU_TEST_HOOKS__ && item !== null) countMessageRowRender();
+  });
+
+  if (item === null) return <ChatTimeSeparator label={row.label ?? ''} />;
+  return (
+    <div className={styles.message} data-message-id={item.message.id}>
+      {render(item, highlighted, row.replyTo)}
+    </div>
+  );
+});
+
+/** Benchmarks count how many message rows each change draws. */
+function countMessageRowRender(): void {
+  const hooks = window.__lansuDiagnostics;
+  if (hooks !== undefined) hooks.messageRowRenders = (hooks.messageRowRenders ?? 0) + 1;
+}
+
+/** The oldest end of the list: loading, the retry after a failed page, or where the history stands. */
+export function ChatHistoryBoundaryHint({
+  loadState,
+  onRetry,
+}: {
+  loadState: ConversationLoadState;
+  onRetry: () => void;
+}) {
+  let content: ReactNode;
+  if (loadState.isLoadingEarlier) content = <Spinner size={16} label="正在加载更早消息" />;
+  else if (loadState.loadEarlierFailed) {
+    content = (
+      <button type="button" className={styles.retry} onClick={onRetry}>
+        历史消息加载失败，点击重试
+      </button>
+    );
+  } else content = <span>{loadState.hasReachedStart ? '已显示最早消息' : '继续上滑加载更早消息'}</span>;
+  return (
+    <div className={styles.boundary} data-testid="chat-history-boundary">
+      {content}
+    </div>
+  );
+}
+
+/** "返回刚才位置" and the jump button over the bottom of the list. */
+export function ConversationReadingControls({
+  indicators,
+  onReturn,
+  onJump,
+}: {
+  indicators: ConversationScrollIndicators;
+  onReturn: () => void;
+  onJump: () => void;
+}) {
+  const showJump = indicators.hasNewMessages || indicators.showJumpToBottom;
+  if (!indicators.canReturnToReadingPosition && !showJump) return null;
+  return (
+    <div className={styles.readingControls}>
+      {indicators.canReturnToReadingPosition && (
+        <button type="button" className={styles.tonalButton} onClick={onReturn}>
+          <Icon svg={undoIcon} size={16} />
+          返回刚才位置
+        </button>
+      )}
+      {showJump && (
+        <button type="button" className={styles.tonalButton} onClick={onJump}>
+          <Icon svg={arrowDownIcon} size={16} />
+          {jumpToBottomLabel(indicators.hasNewMessages, indicators.newMessageCount)}
+        </button>
+      )}
+    </div>
+  );
+}

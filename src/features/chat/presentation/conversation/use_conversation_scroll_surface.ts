@@ -1,0 +1,173 @@
+import { useLayoutEffect } from 'react';
+import type { Cancel, Scheduler } from '../../../../platform/clock/clock';
+import type {
+  ConversationRowKey,
+  ConversationScrollPort,
+  ConversationScrollSurface,
+  RowGeometry,
+} from '../../application/conversation/conversation_scroll_port';
+
+const SCROLL_IDLE_MS = 150;
+
+function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/**
+ * A DOM scroll container as a reversed list: the rows are laid out oldest first, and offsets are counted
+ * from the bottom (`scrollHeight − clientHeight − scrollTop`). Like a reversed list, it keeps the offset
+ * when the content or the viewport changes size, so rows loaded at the top never move what is on screen
+ * and a list at the bottom stays there; rows added at the bottom push the view up unless the controllers
+ * follow or stabilise. Browser scroll anchoring is off, so this is the only anchoring.
+ */
+export class DomConversationScrollSurface implements ConversationScrollSurface {
+  private heldOffset = 0;
+  private lastScrollHeight = 0;
+  private lastClientHeight = 0;
+  private scrolling = false;
+  private idleTimer: Cancel | null = null;
+  private animation: Cancel | null = null;
+  private readonly resizeObserver: ResizeObserver | null;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly content: HTMLElement,
+    private readonly port: ConversationScrollPort,
+    private readonly scheduler: Scheduler,
+  ) {
+    container.style.overflowAnchor = 'none';
+    container.addEventListener('scroll', this.onScroll, { passive: true });
+    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const) {
+      container.addEventListener(type, this.stopAnimation, { passive: true });
+    }
+    this.resizeObserver =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.keepOffset()) : null;
+    this.resizeObserver?.observe(container);
+    this.resizeObserver?.observe(content);
+    this.lastScrollHeight = container.scrollHeight;
+    this.lastClientHeight = container.clientHeight;
+    this.writeOffset(0);
+    port.attach(this);
+  }
+
+  get offset(): number {
+    return Math.max(0, this.container.scrollHeight - this.container.clientHeight - this.container.scrollTop);
+  }
+
+  get maxExtent(): number {
+    return Math.max(0, this.container.scrollHeight - this.container.clientHeight);
+  }
+
+  get viewportHeight(): number {
+    return this.container.clientHeight;
+  }
+
+  get isScrolling(): boolean {
+    return this.scrolling || this.animation !== null;
+  }
+
+  jumpTo(offset: number): void {
+    this.stopAnimation();
+    this.writeOffset(offset);
+  }
+
+  animateTo(offset: number, durationMs: number): void {
+    this.stopAnimation();
+    const from = this.offset;
+    const target = Math.min(Math.max(offset, 0), this.maxExtent);
+    if (Math.abs(target - from) < 0.5) {
+      this.writeOffset(target);
+      return;
+    }
+    const started = performance.now();
+    const step = () => {
+      const t = Math.min(1, (performance.now() - started) / durationMs);
+      this.writeOffset(from + (target - from) * easeOutCubic(t));
+      this.animation = t < 1 ? this.scheduler.nextFrame(step) : null;
+    };
+    this.animation = this.scheduler.nextFrame(step);
+  }
+
+  geometryOf(row: ConversationRowKey): RowGeometry | null {
+    const element = row.element;
+    if (!(element instanceof HTMLElement) || !element.isConnected || !this.container.contains(element)) {
+      return null;
+    }
+    const box = element.getBoundingClientRect();
+    const viewport = this.container.getBoundingClientRect();
+    return { top: box.top - viewport.top - this.container.clientTop, height: box.height };
+  }
+
+  /**
+   * Puts the held offset back after the content or viewport changed size. Called after every render of
+   * the list and by the resize observer; does nothing while the sizes are unchanged.
+   */
+  keepOffset(): void {
+    const { scrollHeight, clientHeight } = this.container;
+    if (scrollHeight === this.lastScrollHeight && clientHeight === this.lastClientHeight) return;
+    this.lastScrollHeight = scrollHeight;
+    this.lastClientHeight = clientHeight;
+    this.writeOffset(this.heldOffset);
+  }
+
+  dispose(): void {
+    this.stopAnimation();
+    this.idleTimer?.();
+    this.container.removeEventListener('scroll', this.onScroll);
+    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const) {
+      this.container.removeEventListener(type, this.stopAnimation);
+    }
+    this.resizeObserver?.disconnect();
+    this.port.detach(this);
+  }
+
+  private writeOffset(offset: number): void {
+    const max = this.maxExtent;
+    const clamped = Math.min(Math.max(offset, 0), max);
+    this.heldOffset = clamped;
+    this.container.scrollTop = max - clamped;
+  }
+
+  private readonly onScroll = (): void => {
+    this.lastScrollHeight = this.container.scrollHeight;
+    this.lastClientHeight = this.container.clientHeight;
+    this.heldOffset = this.offset;
+    this.scrolling = true;
+    this.idleTimer?.();
+    this.idleTimer = this.scheduler.setTimeout(() => {
+      this.scrolling = false;
+      this.idleTimer = null;
+    }, SCROLL_IDLE_MS);
+    this.port.reportScrolled();
+  };
+
+  private readonly stopAnimation = (): void => {
+    this.animation?.();
+    this.animation = null;
+  };
+}
+
+/**
+ * Attaches a reversed-list surface over the container to the controller's scroll port while mounted, and
+ * keeps the offset after every render (rows measured, loaded or added).
+ */
+export function useConversationScrollSurface(
+  port: ConversationScrollPort,
+  scheduler: Scheduler,
+  container: HTMLElement | null,
+  content: HTMLElement | null,
+  surfaceRef: { current: DomConversationScrollSurface | null },
+): void {
+  useLayoutEffect(() => {
+    if (container === null || content === null) return;
+    const surface = new DomConversationScrollSurface(container, content, port, scheduler);
+    surfaceRef.current = surface;
+    return () => {
+      surface.dispose();
+      if (surfaceRef.current === surface) surfaceRef.current = null;
+    };
+  }, [port, scheduler, container, content, surfaceRef]);
+  useLayoutEffect(() => {
+    surfaceRef.current?.keepOffset();
+  });
+}
