@@ -20,6 +20,7 @@ import { AccountManagementScreen } from './screens/account/account_management_sc
 import { SetPasswordScreen } from './screens/account/set_password_screen';
 import { ProfileAvatarPreviewScreen } from './features/profile/presentation/profile_avatar_preview_screen';
 import { AvatarEditScreen } from './features/profile/presentation/avatar_edit_screen';
+import { ProfileDetailsEditorScreen } from './features/profile/presentation/profile_details_editor_screen';
 import { EditNicknameScreen, EditSignatureScreen } from './screens/profile/profile_field_editor_screens';
 import { ProfileTabPlaceholder } from './screens/profile/profile_tab_placeholder';
 import { LoginScreen } from './screens/login/login_entry_screen';
@@ -218,6 +219,7 @@ function AppFrame() {
                 SetPasswordScreen,
                 ProfileAvatarPreviewScreen,
                 AvatarEditScreen,
+                ProfileDetailsEditorScreen,
                 QrScannerScreen,
                 QrLoginConfirmationScreen,
                 CacheManagementScreen,

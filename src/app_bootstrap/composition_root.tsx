@@ -57,6 +57,11 @@ import {
   ProfileAvatarRepository,
 } from '../features/profile/data/avatar_pipeline';
 import type { NativeCamera } from '../features/content_publish/data/native_camera';
+import {
+  ProfileDetailsController,
+  ProfileDetailsControllers,
+} from '../features/profile/application/profile_details_controller';
+import { ApiProfileDetailsGateway } from '../features/profile/data/profile_details_gateway';
 import { ImagePickerError } from '../platform/image_picker/image_file_chooser';
 import { WarehouseEntryOperations } from '../features/warehouse/application/warehouse_controllers';
 import { AndroidWarehouseBackgroundGateway } from '../features/warehouse/data/warehouse_transfer_stores';
@@ -608,6 +613,9 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         ),
       )
       .provideLazy(Provided.newFriendService, () => new NewFriendService(api))
+      .provide(ProfileDetailsControllers, {
+        create: () => new ProfileDetailsController(new ApiProfileDetailsGateway(api)),
+      })
       .provide(
         Provided.chatMediaServices,
         composeChatMediaServices({

@@ -115,8 +115,8 @@ export function AccountManagementScreen() {
       {profile === null ? (
         <div className={styles.center}>
           <ProfileLoadStatus
-            busy={userState.isLoading || userState.isSavingProfile}
-            message={userState.error}
+            loading={userState.isLoading || userState.isSavingProfile}
+            error={userState.error}
             onRetry={() => controller.retryLoad()}
           />
         </div>
@@ -130,8 +130,8 @@ export function AccountManagementScreen() {
           loadStatus={
             view.showsLoadFailure ? (
               <ProfileLoadStatus
-                busy={userState.isLoading}
-                message={userState.error}
+                loading={userState.isLoading}
+                error={userState.error}
                 onRetry={() => controller.retryLoad()}
               />
             ) : undefined

@@ -1,3 +1,4 @@
+import { ServiceKey } from '../../../core/registry/registry';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
 import type { ProfileDetailsGateway } from '../data/profile_details_gateway';
@@ -83,3 +84,12 @@ export class ProfileDetailsController extends ChangeNotifier<ProfileDetailsState
     return true;
   }
 }
+
+/** Makes a page's own details controller over the shared REST client. */
+export interface ProfileDetailsControllerFactory {
+  create(): ProfileDetailsController;
+}
+
+export const ProfileDetailsControllers = new ServiceKey<ProfileDetailsControllerFactory>(
+  'ProfileDetailsControllers',
+);
