@@ -125,7 +125,7 @@ test('a failing upload keeps the frame; "重试上传" then succeeds with the sa
   const id = await start(page, server, '13600007373');
   await openAccountByTaps(page);
   await pickFromAlbum(page);
-  server.faults!.fail('POST', '/users/avatar', 503);
+  server.faults.fail('POST', '/users/avatar', 503);
   await page.getByRole('button', { name: '完成' }).click();
   await page.getByText('上传失败，已保留裁剪结果，请检查网络后重试').waitFor();
   await page.getByTestId('avatar-crop-gesture').and(page.locator('[data-enabled="false"]')).waitFor();
@@ -134,7 +134,7 @@ test('a failing upload keeps the frame; "重试上传" then succeeds with the sa
   await page.screenshot({ path: `${SHOTS}/avatar-upload-failed.png` });
   expect(storedAvatar(server, id)).toBeNull();
 
-  server.faults!.restore('POST', '/users/avatar');
+  server.faults.restore('POST', '/users/avatar');
   await page.getByRole('button', { name: '重试上传' }).click();
   await toast(page, '头像已更新').waitFor();
   expect(storedAvatar(server, id)).toMatch(/^\/uploads\/avatars\//);

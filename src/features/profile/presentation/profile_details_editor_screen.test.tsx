@@ -67,7 +67,7 @@ class FakeAuth {
   }
 }
 
-async function mount() {
+function mount() {
   const time = createFakeTime();
   const history = new FakeHistoryAdapter('/profile/account');
   const router = new AppRouter({ sessions: { session: {} }, history });
@@ -118,7 +118,7 @@ async function mount() {
 
 describe('ProfileDetailsEditorScreen', () => {
   it('seeds the form from the loaded details; only spaces around the phone leave it clean', async () => {
-    const ui = await mount();
+    const ui = mount();
     await ui.answerLoad(STORED);
     expect(ui.phone().value).toBe('123');
     expect(screen.getByText('暂无可用属地')).toBeTruthy();
@@ -133,7 +133,7 @@ describe('ProfileDetailsEditorScreen', () => {
   });
 
   it('saves the trimmed draft and shows what the server stored; the page is clean afterwards', async () => {
-    const ui = await mount();
+    const ui = mount();
     await ui.answerLoad(STORED);
     ui.type(ui.phone(), ' 010 1234 ');
     fireEvent.click(screen.getByRole('switch', { name: '公开性别' }));
@@ -156,7 +156,7 @@ describe('ProfileDetailsEditorScreen', () => {
   });
 
   it('asks "放弃修改？" when leaving with changes: "继续编辑" stays, "放弃修改" leaves unsaved', async () => {
-    const ui = await mount();
+    const ui = mount();
     await ui.answerLoad(STORED);
     ui.type(ui.phone(), '456');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
@@ -179,7 +179,7 @@ describe('ProfileDetailsEditorScreen', () => {
   });
 
   it('a failed load offers to load again, and a new session builds a fresh editor', async () => {
-    const ui = await mount();
+    const ui = mount();
     await ui.answerLoad(new Error('offline'));
     fireEvent.click(screen.getByRole('button', { name: '读取资料失败，请重试' }));
     await ui.answerLoad(STORED);
