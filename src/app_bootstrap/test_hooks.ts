@@ -10,6 +10,7 @@ import type { MediaCacheServices } from '../utils/media_cache/media_cache_servic
 import { measureBareList } from './bench_bare_list';
 import { homeRenderProbe } from '../features/home/presentation/home_conversation_list';
 import { Provided } from './provided_objects';
+import { CanvasAvatarImageProcessor } from '../features/profile/data/avatar_pipeline';
 
 /** The steps a test takes where no screen offers them yet; each is what the app itself would call. */
 export interface TestDriverHooks {
@@ -42,6 +43,8 @@ export interface TestHooks {
   measureBareList(texts: readonly string[]): Promise<number>;
   /** Renders of the messages tab's rows and lists since the last reset, with the time of the last one. */
   homeRenders: { rows: number; lists: number; lastAt: number };
+  /** The avatar's `prepare` of a photo's bytes, as the avatar change runs it (benchmarks). */
+  prepareAvatar(bytes: Uint8Array): Promise<{ width: number; height: number; pngBytes: number }>;
 }
 
 declare global {
@@ -64,6 +67,10 @@ export function installTestHooks(
     mediaCache: shared.media,
     measureBareList,
     homeRenders: { rows: 0, lists: 0, lastAt: 0 },
+    prepareAvatar: async (bytes) => {
+      const image = await new CanvasAvatarImageProcessor(platform.imageCodec).prepare(bytes);
+      return { width: image.width, height: image.height, pngBytes: image.png.length };
+    },
   };
   homeRenderProbe.row = () => {
     hooks.homeRenders.rows++;
