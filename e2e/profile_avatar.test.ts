@@ -33,6 +33,8 @@ async function pickFromAlbum(page: Page): Promise<void> {
   await sheet.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: PHOTO });
   await page.getByTestId('avatar-crop-gesture').and(page.locator('[data-enabled="true"]')).waitFor();
+  // Gestures aim at the square's final place, after the page's slide.
+  await settled(page);
 }
 
 const cropOf = (page: Page) => page.getByTestId('avatar-crop-gesture').getAttribute('data-crop');
@@ -103,10 +105,18 @@ test('an album picture is framed by drag and pinch and becomes the avatar here a
   await page.getByRole('button', { name: '查看头像' }).click();
   const viewer = page.getByTestId('avatar-preview-viewer');
   await viewer.locator('img').waitFor();
+  // The page slides in; its place is final once the slide has ended.
+  await settled(page);
   const box = (await viewer.boundingBox())!;
+  // Two taps sent back to back through the touch screen, so a loaded machine cannot stretch them apart.
   const tap = async () => {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+    const cdp = await page.context().newCDPSession(page);
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 3, id: 0 }];
+    for (let i = 0; i < 2; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await cdp.detach();
   };
   await tap();
   await expect.poll(() => viewer.getAttribute('data-scale')).toBe('2.000');
@@ -138,6 +148,34 @@ test('a failing upload keeps the frame; "重试上传" then succeeds with the sa
   await page.getByRole('button', { name: '重试上传' }).click();
   await toast(page, '头像已更新').waitFor();
   expect(storedAvatar(server, id)).toMatch(/^\/uploads\/avatars\//);
+});
+
+test('an empty, huge, undecodable or truncated photo ends in its text and nothing is uploaded', async ({
+  page,
+  server,
+}) => {
+  const id = await start(page, server, '13600007777');
+  await openAccountByTaps(page);
+  await page.getByRole('button', { name: '更换头像' }).click();
+  const first = page.waitForEvent('filechooser');
+  await page.getByTestId('avatar-actions-sheet').getByRole('button', { name: '从相册选择' }).click();
+  await (await first).setFiles({ name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+  await page.getByText('照片为空或文件过大，请重新选择').waitFor();
+  for (const [name, buffer, text] of [
+    ['huge.jpg', Buffer.alloc(33 * 1024 * 1024, 1), '照片文件过大，请选择小于 32MB 的图片'],
+    ['IMG_0002.heic', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic'), '无法打开照片，请重新选择'],
+    ['cut.png', PHOTO.subarray(0, Math.floor(PHOTO.length / 2)), '照片解码失败，请换一张照片'],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '重新选择' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: Buffer.from(buffer) });
+    await page.getByText(text).waitFor();
+  }
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/avatar-photo-refused.png` });
+  expect(await page.getByRole('button', { name: '重试上传' }).count()).toBe(0);
+  expect(storedAvatar(server, id)).toBeNull();
+  expect(server.db.prepare('SELECT COUNT(*) AS n FROM user_avatars').get()).toEqual({ n: 0 });
 });
 
 test('going back from the editor cancels the flow without a toast; a second flow can start', async ({
