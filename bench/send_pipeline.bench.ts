@@ -58,7 +58,7 @@ const reportingUploads: ChatMediaUploadGateway = {
       if (i % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     return {
-      url: `/api/v1/media/uploads/${attachment.fileName}`,
+      mediaUrl: `/api/v1/media/uploads/${attachment.fileName}`,
       sourceUrl: '',
       thumbnailUrl: '',
       previewVideoUrl: '',

@@ -16,7 +16,7 @@ import {
   type SqlValue,
 } from './sql_database';
 import { MEMORY_DATABASE, sqlPathSegments } from './sql_path';
-import { batchFailureMessage, fromSqlInteger } from './sql_values';
+import { fromSqlInteger, runBatch } from './sql_values';
 
 const STATEMENT_CACHE_SIZE = 100;
 
@@ -133,29 +133,16 @@ class BetterSqliteConnection implements SqlConnection {
   }
 
   batch(statements: SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.later(() => {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const results = statements.map((statement, index) => {
-          try {
-            return this.run(statement.sql, (statement.params ?? []) as SqlValue[]);
-          } catch (error) {
-            const cause = error instanceof SqlQueryError ? error : null;
-            throw new SqlQueryError(
-              batchFailureMessage(index, statements.length, cause?.message ?? messageOf(error)),
-              cause?.code ?? null,
-              statement.sql,
-              { cause: error },
-            );
-          }
-        });
-        this.db.exec('COMMIT');
-        return results;
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
-      }
-    });
+    return this.later(() =>
+      runBatch(
+        {
+          exec: (sql) => this.db.exec(sql),
+          inTransaction: () => this.db.inTransaction,
+          run: (statement) => this.run(statement.sql, (statement.params ?? []) as SqlValue[]),
+        },
+        statements,
+      ),
+    );
   }
 
   close(): Promise<void> {

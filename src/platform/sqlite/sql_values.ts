@@ -1,4 +1,4 @@
-import type { SqlParams, SqlStatement, SqlValue } from './sql_database';
+import { SqlQueryError, type SqlParams, type SqlStatement, type SqlValue } from './sql_database';
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
@@ -74,4 +74,49 @@ export const NO_STATEMENT = 'The supplied SQL string contains no statements';
 /** Names the failing statement of a batch so the caller can tell which one it was. */
 export function batchFailureMessage(index: number, count: number, message: string): string {
   return `Batch statement ${index + 1} of ${count} failed (the batch was rolled back): ${message}`;
+}
+
+/** What a batch needs of an engine's open connection. */
+export interface BatchConnection<R> {
+  exec(sql: string): void;
+  inTransaction(): boolean;
+  run(statement: SqlStatement): R;
+}
+
+/**
+ * The batch of both engines: every statement in one immediate transaction, rolled back when one fails,
+ * with an error naming the failing statement.
+ */
+export function runBatch<R>(connection: BatchConnection<R>, statements: readonly SqlStatement[]): R[] {
+  connection.exec('BEGIN IMMEDIATE');
+  try {
+    const results = statements.map((statement, index) => {
+      try {
+        return connection.run(statement);
+      } catch (error) {
+        const cause = error instanceof SqlQueryError ? error : null;
+        throw new SqlQueryError(
+          batchFailureMessage(index, statements.length, cause?.message ?? messageOf(error)),
+          cause?.code ?? null,
+          statement.sql,
+          { cause: error },
+        );
+      }
+    });
+    connection.exec('COMMIT');
+    return results;
+  } catch (error) {
+    if (connection.inTransaction()) {
+      try {
+        connection.exec('ROLLBACK');
+      } catch {
+        // The statement's error is the one to report.
+      }
+    }
+    throw error;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -11,7 +11,7 @@ import {
   type SqlValue,
 } from './sql_database';
 import { MEMORY_DATABASE, normalizeSqlPath } from './sql_path';
-import { batchFailureMessage, holdsAnotherStatement, MANY_STATEMENTS, NO_STATEMENT } from './sql_values';
+import { holdsAnotherStatement, MANY_STATEMENTS, NO_STATEMENT, runBatch } from './sql_values';
 import {
   BENCH_READS,
   BENCH_ROWS,
@@ -216,33 +216,14 @@ class WasmConnection {
   }
 
   batch(statements: readonly SqlStatement[]): SqlRunResult[] {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const results = statements.map((statement, index) => {
-        try {
-          return this.execute(statement.sql, statement.params ?? []);
-        } catch (error) {
-          const cause = error instanceof SqlQueryError ? error : null;
-          throw new SqlQueryError(
-            batchFailureMessage(index, statements.length, cause?.message ?? messageOf(error)),
-            cause?.code ?? null,
-            statement.sql,
-            { cause: error },
-          );
-        }
-      });
-      this.db.exec('COMMIT');
-      return results;
-    } catch (error) {
-      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) {
-        try {
-          this.db.exec('ROLLBACK');
-        } catch {
-          // The statement's error is the one to report.
-        }
-      }
-      throw error;
-    }
+    return runBatch(
+      {
+        exec: (sql) => this.db.exec(sql),
+        inTransaction: () => !this.sqlite3.capi.sqlite3_get_autocommit(this.db),
+        run: (statement) => this.execute(statement.sql, statement.params ?? []),
+      },
+      statements,
+    );
   }
 
   close(): void {

@@ -1,9 +1,3 @@
-import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
-import callEndIcon from '@material-symbols/svg-400/rounded/call_end.svg?raw';
-import cameraSwitchIcon from '@material-symbols/svg-400/rounded/cameraswitch.svg?raw';
-import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
-import micOffIcon from '@material-symbols/svg-400/rounded/mic_off.svg?raw';
-import bellOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg?raw';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import videocamOffIcon from '@material-symbols/svg-400/rounded/videocam_off.svg?raw';
 import volumeOffIcon from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
@@ -15,14 +9,11 @@ import { QUALITY_LABELS, clampPreview, remotePlaceholderText } from '../applicat
 import type { VoiceCallState } from '../application/voice_call_state';
 import { run, type CallActions } from '../application/call_actions';
 import styles from './call_overlay.module.css';
-import { CallElapsedText, CallRoundButton, CallTopIconButton } from './call_widgets';
+import { CallControlsRow } from './call_controls_row';
+import { CallElapsedText, CallTopIconButton } from './call_widgets';
 
 /** The stream registered under a surface's id. */
 export type CallVideoSource = (textureId: number) => MediaStream | null;
-
-const RED = '#ef4444';
-const GREEN = '#22c55e';
-const GREY = '#374151';
 
 /** The full-screen video call: remote video, a draggable preview of the own camera, the pill and controls. */
 export function VideoCallOverlay({
@@ -91,65 +82,8 @@ export function VideoCallOverlay({
           {swapped ? remote : local}
         </DraggableCallPreview>
       )}
-      <div className={styles.controls}>
-        <VideoControls state={state} actions={actions} />
-      </div>
+      <CallControlsRow state={state} actions={actions} look="video" className={styles.controls} />
     </div>
-  );
-}
-
-function VideoControls({ state, actions }: { state: VoiceCallState; actions: CallActions }) {
-  if (state.phase === 'incoming') {
-    return (
-      <>
-        <CallRoundButton
-          icon={bellOffIcon}
-          label="静音"
-          background={GREY}
-          onClick={() => run(actions.muteIncomingAlert)}
-        />
-        <CallRoundButton
-          icon={callEndIcon}
-          label="拒绝"
-          background={RED}
-          onClick={() => run(actions.reject)}
-        />
-        <CallRoundButton
-          icon={videocamIcon}
-          label="接听"
-          background={GREEN}
-          onClick={() => run(actions.accept)}
-        />
-      </>
-    );
-  }
-  if (state.phase === 'outgoing') {
-    return (
-      <CallRoundButton icon={callEndIcon} label="取消" background={RED} onClick={() => run(actions.cancel)} />
-    );
-  }
-  return (
-    <>
-      <CallRoundButton
-        icon={state.isMuted ? micOffIcon : micIcon}
-        label={state.isMuted ? '麦克风关' : '麦克风'}
-        background={GREY}
-        onClick={() => run(actions.toggleMute)}
-      />
-      <CallRoundButton
-        icon={state.isCameraEnabled ? videocamIcon : videocamOffIcon}
-        label={state.isCameraEnabled ? '摄像头' : '已关闭'}
-        background={GREY}
-        onClick={() => run(actions.toggleCamera)}
-      />
-      <CallRoundButton
-        icon={cameraSwitchIcon}
-        label="切换"
-        background={GREY}
-        onClick={() => run(actions.switchCamera)}
-      />
-      <CallRoundButton icon={callEndIcon} label="挂断" background={RED} onClick={() => run(actions.hangUp)} />
-    </>
   );
 }
 

@@ -1,27 +1,18 @@
 import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
 import callEndIcon from '@material-symbols/svg-400/rounded/call_end.svg?raw';
-import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
-import micOffIcon from '@material-symbols/svg-400/rounded/mic_off.svg?raw';
-import bellOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg?raw';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import phoneIcon from '@material-symbols/svg-400/rounded/phone_in_talk.svg?raw';
 import pipIcon from '@material-symbols/svg-400/rounded/picture_in_picture_alt.svg?raw';
 import videocamIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
-import volumeDownIcon from '@material-symbols/svg-400/rounded/volume_down.svg?raw';
-import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { useId } from 'react';
 import { Icon } from '../../../widgets/icon/icon';
 import { callStatusText, miniStatusText } from '../application/call_screen_texts';
 import type { VoiceCallState } from '../application/voice_call_state';
 import { run, type CallActions } from '../application/call_actions';
 import styles from './call_overlay.module.css';
-import { CallElapsedText, CallRoundButton, useNowMillis } from './call_widgets';
+import { CallControlsRow } from './call_controls_row';
+import { CallElapsedText, useNowMillis } from './call_widgets';
 import { VideoCallOverlay, type CallVideoSource } from './video_call_overlay';
-
-const RED = '#ef4444';
-const GREEN = '#22c55e';
-const LIGHT = '#e2e8f0';
-const DARK = '#334155';
 
 /** The incoming call pinned to the top; tapping the card elsewhere opens the full screen. */
 export function IncomingCallBanner({
@@ -108,80 +99,11 @@ export function VoiceCallOverlay({
             start={counting ? state.connectedAt : null}
             fallback={status}
           />
-          <div className={styles.actions}>
-            <VoiceActions state={state} actions={actions} />
-          </div>
+          <CallControlsRow state={state} actions={actions} look="voice" className={styles.actions} />
         </section>
       </div>
     </div>
   );
-}
-
-function VoiceActions({ state, actions }: { state: VoiceCallState; actions: CallActions }) {
-  switch (state.phase) {
-    case 'incoming':
-      return (
-        <>
-          <CallRoundButton
-            icon={bellOffIcon}
-            label="静音"
-            background={LIGHT}
-            iconColor={DARK}
-            onClick={() => run(actions.muteIncomingAlert)}
-          />
-          <CallRoundButton
-            icon={callEndIcon}
-            label="拒绝"
-            background={RED}
-            onClick={() => run(actions.reject)}
-          />
-          <CallRoundButton
-            icon={callIcon}
-            label="接听"
-            background={GREEN}
-            onClick={() => run(actions.accept)}
-          />
-        </>
-      );
-    case 'outgoing':
-      return (
-        <CallRoundButton
-          icon={callEndIcon}
-          label="取消"
-          background={RED}
-          onClick={() => run(actions.cancel)}
-        />
-      );
-    case 'connecting':
-    case 'connected':
-      return (
-        <>
-          <CallRoundButton
-            icon={state.isMuted ? micOffIcon : micIcon}
-            label={state.isMuted ? '已静音' : '静音'}
-            background={LIGHT}
-            iconColor={DARK}
-            onClick={() => run(actions.toggleMute)}
-          />
-          <CallRoundButton
-            icon={state.isSpeakerOn ? volumeUpIcon : volumeDownIcon}
-            label={state.isSpeakerOn ? '免提开' : '免提'}
-            background={LIGHT}
-            iconColor={DARK}
-            onClick={() => run(actions.toggleSpeaker)}
-          />
-          <CallRoundButton
-            icon={callEndIcon}
-            label="挂断"
-            background={RED}
-            onClick={() => run(actions.hangUp)}
-          />
-        </>
-      );
-    case 'ended':
-    case 'idle':
-      return null;
-  }
 }
 
 /** A minimised voice call: its left part opens the card again. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from '../../../test_support/render';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import type { BackHandler } from '../../../navigation/app_router';
+import { recordingCallActions } from '../application/testing/recording_call_actions';
 import { VoiceCallState } from '../application/voice_call_state';
 import { VoiceCallOverlayHost } from './voice_call_overlay_host';
 
@@ -11,21 +12,9 @@ afterEach(cleanup);
 
 function mount(initial: VoiceCallState) {
   const time = createFakeTime(Date.UTC(2026, 0, 10, 4));
-  const calls: string[] = [];
   const handlers: BackHandler[] = [];
   const immersive: string[] = [];
-  const action = (name: string) => () => void calls.push(name);
-  const actions = {
-    accept: action('accept'),
-    reject: action('reject'),
-    cancel: action('cancel'),
-    hangUp: action('hangUp'),
-    toggleMute: action('toggleMute'),
-    toggleSpeaker: action('toggleSpeaker'),
-    toggleCamera: action('toggleCamera'),
-    switchCamera: action('switchCamera'),
-    muteIncomingAlert: action('muteIncomingAlert'),
-  };
+  const { actions, calls } = recordingCallActions();
   const host = (state: VoiceCallState) => (
     <VoiceCallOverlayHost
       callState={state}

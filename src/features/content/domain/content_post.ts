@@ -12,28 +12,20 @@ import {
   ContentSoundtrack,
   type ContentSoundtrackJson,
 } from '../../content_publish/domain/content_soundtrack';
+import {
+  mediaRecordJson,
+  readMediaRecord,
+  type MediaRecord,
+  type MediaRecordJson,
+} from '../../../models/media_record';
 import { Instant } from '../../../utils/instant';
 import { JsonReader, isJsonObject } from '../../../utils/json_read';
 
-export interface ContentMediaFields {
+export interface ContentMediaFields extends MediaRecord {
   id: number;
   postId: number;
   /** "image" and "video" are viewable media; other kinds are attachments. */
   mediaType: string;
-  mediaUrl: string;
-  sourceUrl: string;
-  thumbnailUrl: string;
-  previewVideoUrl: string;
-  previewPdfUrl: string;
-  mediaStatus: string;
-  dominantColor: string;
-  fileName: string;
-  /** Bytes. */
-  fileSize: number;
-  mimeType: string;
-  width: number;
-  height: number;
-  duration: number;
   codec: string;
   bitrate: number;
   sortOrder: number;
@@ -44,24 +36,12 @@ export type ContentMediaJson = {
   id: number;
   post_id: number;
   media_type: string;
-  media_url: string;
-  source_url: string;
-  thumbnail_url: string;
-  preview_video_url: string;
-  preview_pdf_url: string;
-  media_status: string;
-  dominant_color: string;
-  file_name: string;
-  file_size: number;
-  mime_type: string;
-  width: number;
-  height: number;
-  duration: number;
-  codec: string;
-  bitrate: number;
-  sort_order: number;
-  created_at: string;
-};
+} & MediaRecordJson & {
+    codec: string;
+    bitrate: number;
+    sort_order: number;
+    created_at: string;
+  };
 
 export class ContentMedia implements ContentMediaFields {
   readonly id: number;
@@ -115,19 +95,7 @@ export class ContentMedia implements ContentMediaFields {
       id: read.lenientInt('id'),
       postId: read.lenientInt('post_id'),
       mediaType: read.text('media_type'),
-      mediaUrl: read.text('media_url'),
-      sourceUrl: read.text('source_url'),
-      thumbnailUrl: read.text('thumbnail_url'),
-      previewVideoUrl: read.text('preview_video_url'),
-      previewPdfUrl: read.text('preview_pdf_url'),
-      mediaStatus: read.text('media_status'),
-      dominantColor: read.text('dominant_color'),
-      fileName: read.text('file_name'),
-      fileSize: read.lenientInt('file_size'),
-      mimeType: read.text('mime_type'),
-      width: read.lenientInt('width'),
-      height: read.lenientInt('height'),
-      duration: read.lenientInt('duration'),
+      ...readMediaRecord(read),
       codec: read.text('codec'),
       bitrate: read.lenientInt('bitrate'),
       sortOrder: read.lenientInt('sort_order'),
@@ -140,19 +108,7 @@ export class ContentMedia implements ContentMediaFields {
       id: this.id,
       post_id: this.postId,
       media_type: this.mediaType,
-      media_url: this.mediaUrl,
-      source_url: this.sourceUrl,
-      thumbnail_url: this.thumbnailUrl,
-      preview_video_url: this.previewVideoUrl,
-      preview_pdf_url: this.previewPdfUrl,
-      media_status: this.mediaStatus,
-      dominant_color: this.dominantColor,
-      file_name: this.fileName,
-      file_size: this.fileSize,
-      mime_type: this.mimeType,
-      width: this.width,
-      height: this.height,
-      duration: this.duration,
+      ...mediaRecordJson(this),
       codec: this.codec,
       bitrate: this.bitrate,
       sort_order: this.sortOrder,

@@ -10,16 +10,14 @@ import { FakePermissions, type PermissionState } from '../../../../platform/perm
 import type { JsonObject } from '../../../../utils/json_read';
 import { LocationPayload } from '../../domain/location/location_payload';
 import type { AmapHttpClient, AmapQuery } from '../../data/location/amap_http_client';
+import { isValidCoordinate, LocationException } from '../../domain/location/location_coordinates';
+import { locationPayloadFromAmap, REGEO_FAILED_TEXT } from '../../data/location/amap_answers';
 import {
   AMAP_TIMEOUT_TEXT,
-  isValidCoordinate,
-  LocationException,
   LocationService,
-  locationPayloadFromAmap,
   PERMISSION_DENIED_TEXT,
   PERMISSION_FOREVER_TEXT,
   PERMISSION_UNKNOWN_TEXT,
-  REGEO_FAILED_TEXT,
   SERVICE_OFF_TEXT,
   SYSTEM_TIMEOUT_TEXT,
   type AmapLocationClient,

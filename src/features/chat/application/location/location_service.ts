@@ -5,24 +5,23 @@ import {
   type DevicePosition,
   type Geolocator,
 } from '../../../../platform/geolocation/geolocation';
-import { isJsonObject, lenientFraction, lenientInt, type JsonObject } from '../../../../utils/json_read';
+import type { JsonObject } from '../../../../utils/json_read';
 import { trimWs } from '../../../../utils/text';
-import { LocationPayload, cleanLocationText } from '../../domain/location/location_payload';
+import type { LocationPayload } from '../../domain/location/location_payload';
+import {
+  LocationException,
+  coordinateOnlyPayload,
+  isValidCoordinate,
+} from '../../domain/location/location_coordinates';
+import {
+  amapLocationParam,
+  locationPayloadFromAmap,
+  parsePoiList,
+  parseRegeo,
+} from '../../data/location/amap_answers';
 import type { AmapHttpClient, AmapQuery } from '../../data/location/amap_http_client';
 
 const log = createLogger('LocationService');
-
-/** A location failure with one message for the person; its text form is the message itself. */
-export class LocationException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'LocationException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
 
 export const SERVICE_OFF_TEXT = '请先打开系统定位服务';
 export const PERMISSION_DENIED_TEXT = '需要定位权限才能发送位置';
@@ -30,9 +29,6 @@ export const PERMISSION_FOREVER_TEXT = '定位权限已关闭，请在系统设�
 export const PERMISSION_UNKNOWN_TEXT = '无法确认定位权限，请在系统设置里开启';
 export const SYSTEM_TIMEOUT_TEXT = '定位超时，请确认已开启定位权限后重试';
 export const AMAP_TIMEOUT_TEXT = '高德定位超时';
-export const AMAP_INVALID_TEXT = '高德定位返回的位置无效';
-export const REGEO_FAILED_TEXT = '高德位置解析失败';
-export const CURRENT_PLACE_NAME = '当前位置';
 
 const FIX_LIMIT_MS = 6000;
 const AMAP_PERMISSION_WAIT_MS = 700;
@@ -84,134 +80,6 @@ export const AMAP_FIX_OPTIONS: JsonObject = {
   desiredLocationAccuracyAuthorizationMode: 'fullAccuracy',
   fullAccuracyPurposeKey: '',
 };
-
-/** Both absolute values above 0.000001, latitude within ±90 and longitude within ±180. */
-export function isValidCoordinate(latitude: number, longitude: number): boolean {
-  return (
-    Math.abs(latitude) > 0.000001 &&
-    Math.abs(longitude) > 0.000001 &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180
-  );
-}
-
-/** "lat, lng" with six decimals each: the address of a place without one. */
-export function coordinateText(latitude: number, longitude: number): string {
-  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
-}
-
-/** "lng,lat" with six decimals each: the AMap `location` parameter. */
-export function amapLocationParam(latitude: number, longitude: number): string {
-  return `${longitude.toFixed(6)},${latitude.toFixed(6)}`;
-}
-
-/** The place of a point known only by its coordinates. */
-export function coordinateOnlyPayload(latitude: number, longitude: number): LocationPayload {
-  return new LocationPayload({
-    lat: latitude,
-    lng: longitude,
-    name: CURRENT_PLACE_NAME,
-    address: coordinateText(latitude, longitude),
-  });
-}
-
-function firstNonEmpty(...texts: string[]): string {
-  return texts.find((text) => text !== '') ?? '';
-}
-
-function objectAt(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
-
-/** A reverse-geocoding answer as a place; fails with "高德位置解析失败" unless its status is "1". */
-export function parseRegeo(answer: unknown, latitude: number, longitude: number): LocationPayload {
-  if (!isJsonObject(answer) || cleanLocationText(answer.status) !== '1') {
-    throw new LocationException(REGEO_FAILED_TEXT);
-  }
-  const regeocode = objectAt(answer.regeocode);
-  const component = objectAt(regeocode.addressComponent);
-  const street = objectAt(component.streetNumber);
-  const text = (value: unknown) => cleanLocationText(value);
-  const streetWithNumber = text(street.street) + text(street.number);
-  const city = text(component.city);
-  const name = firstNonEmpty(
-    text(objectAt(component.neighborhood).name),
-    text(objectAt(component.building).name),
-    streetWithNumber,
-    text(component.township),
-    text(component.district),
-    city,
-    text(component.province),
-    CURRENT_PLACE_NAME,
-  );
-  return new LocationPayload({
-    lat: latitude,
-    lng: longitude,
-    name,
-    address: firstNonEmpty(text(regeocode.formatted_address), coordinateText(latitude, longitude)),
-    city,
-    adcode: text(component.adcode),
-  });
-}
-
-/** A place list answer: an object with status "1" and a list `pois`, else nothing. */
-export function parsePoiList(answer: unknown): LocationPayload[] {
-  if (!isJsonObject(answer) || cleanLocationText(answer.status) !== '1' || !Array.isArray(answer.pois))
-    return [];
-  const places: LocationPayload[] = [];
-  for (const element of answer.pois) {
-    if (!isJsonObject(element)) continue;
-    const rawLocation = cleanLocationText(element.location);
-    const parts = rawLocation.split(',');
-    if (parts.length !== 2) continue;
-    const longitude = lenientFraction(parts[0]);
-    const latitude = lenientFraction(parts[1]);
-    if (Math.abs(longitude) <= 0.000001 && Math.abs(latitude) <= 0.000001) continue;
-    places.push(
-      new LocationPayload({
-        lat: latitude,
-        lng: longitude,
-        name: firstNonEmpty(cleanLocationText(element.name), '地点'),
-        address: firstNonEmpty(cleanLocationText(element.address), rawLocation),
-        city: cleanLocationText(element.cityname),
-        adcode: cleanLocationText(element.adcode),
-        poiId: cleanLocationText(element.id),
-      }),
-    );
-  }
-  return places;
-}
-
-/** One AMap SDK event as a place; fails with the event's error or an invalid position. */
-export function locationPayloadFromAmap(event: JsonObject): LocationPayload {
-  const code = lenientInt(event.errorCode);
-  if (code !== 0) {
-    const info = cleanLocationText(event.errorInfo);
-    throw new LocationException(`高德定位失败：${info !== '' ? info : String(code)}`);
-  }
-  const latitude = lenientFraction(event.latitude);
-  const longitude = lenientFraction(event.longitude);
-  if (!isValidCoordinate(latitude, longitude)) throw new LocationException(AMAP_INVALID_TEXT);
-  const text = (value: unknown) => cleanLocationText(value);
-  const address = text(event.address);
-  return new LocationPayload({
-    lat: latitude,
-    lng: longitude,
-    name: firstNonEmpty(
-      text(event.description),
-      text(event.street) + text(event.streetNumber),
-      text(event.district),
-      text(event.city),
-      address,
-      CURRENT_PLACE_NAME,
-    ),
-    address: firstNonEmpty(address, coordinateText(latitude, longitude)),
-    city: text(event.city),
-    adcode: text(event.adCode),
-  });
-}
 
 export interface LocationServiceOptions {
   readonly geolocator: Geolocator;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../../platform/clock/fake_time';
 import { FakeGeolocator, GeolocationError } from '../../../../platform/geolocation/geolocation';
 import type { AmapHttpClient, AmapQuery } from '../../data/location/amap_http_client';
-import { LocationException, LocationService, SERVICE_OFF_TEXT } from './location_service';
+import { LocationException } from '../../domain/location/location_coordinates';
+import { LocationService, SERVICE_OFF_TEXT } from './location_service';
 import {
   FRIENDLY_TIMEOUT_TEXT,
   friendlyLocationError,

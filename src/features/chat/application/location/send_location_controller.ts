@@ -4,7 +4,8 @@ import type { Cancel, Scheduler } from '../../../../platform/clock/clock';
 import { failureTextForm, withoutFirst } from '../../../../utils/failure_text';
 import { trimWs } from '../../../../utils/text';
 import { LocationPayload } from '../../domain/location/location_payload';
-import { coordinateText, type LocationService } from './location_service';
+import { coordinateText } from '../../domain/location/location_coordinates';
+import type { LocationService } from './location_service';
 
 export const INITIAL_LOCATE_MS = 1200;
 export const SEARCH_DEBOUNCE_MS = 360;

@@ -51,7 +51,7 @@ class FakeRemote implements ChatSendRemoteGateway {
 
   sendText = (command: ChatSendCommand) => this.answer(command, 'text');
   sendMedia = (command: ChatSendCommand, asset: ChatUploadedAsset) =>
-    this.answer(command, `media ${asset.url}`);
+    this.answer(command, `media ${asset.mediaUrl}`);
   sendMediaGroup = (command: ChatSendCommand) => this.answer(command, 'group');
   sendLivePhoto = (command: ChatSendCommand) => this.answer(command, 'live');
   sendSticker = (command: ChatSendCommand) => this.answer(command, 'sticker');
@@ -71,7 +71,7 @@ class FakeUploads implements ChatMediaUploadGateway {
       onProgress(fraction);
     }
     return {
-      url: `/m/${attachment.fileName}`,
+      mediaUrl: `/m/${attachment.fileName}`,
       sourceUrl: '',
       thumbnailUrl: '',
       previewVideoUrl: '',

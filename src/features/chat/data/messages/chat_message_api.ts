@@ -5,6 +5,7 @@
  * `data`; failures of the client pass to the caller unchanged (only the pre-check reads a status itself).
  */
 import type { ApiClient } from '../../../../core/session/api_client';
+import { mediaRecordJson, type MediaRecord } from '../../../../models/media_record';
 import { answerData } from '../../../../core/session/api_answer';
 import { HttpClientError } from '../../../../core/session/http_client_error';
 import type { ChatSendReply } from '../../domain/send/chat_send_command';
@@ -142,19 +143,7 @@ export class ChatMessageApi extends ChatApiBase implements ChatMessageReads {
       client_msg_id: clientMessageId,
       content,
       type: media.type,
-      media_url: media.mediaUrl,
-      source_url: media.sourceUrl,
-      thumbnail_url: media.thumbnailUrl,
-      preview_video_url: media.previewVideoUrl,
-      preview_pdf_url: media.previewPdfUrl ?? '',
-      media_status: media.mediaStatus,
-      dominant_color: dominantColor,
-      file_name: media.fileName,
-      file_size: media.fileSize,
-      mime_type: media.mimeType,
-      width: media.width,
-      height: media.height,
-      duration,
+      ...mediaRecordJson({ ...media, previewPdfUrl: media.previewPdfUrl ?? '', dominantColor, duration }),
       title: media.title,
       artist: media.artist ?? '',
       review_status: media.reviewStatus,
@@ -296,21 +285,14 @@ export class ChatMessageApi extends ChatApiBase implements ChatMessageReads {
 }
 
 /** The named members of a media send; the preview PDF URL and the artist default to empty. */
-export interface MediaMessageFields {
-  fileName: string;
-  fileSize: number;
-  height: number;
-  mediaStatus: string;
-  mediaUrl: string;
-  mimeType: string;
-  previewVideoUrl: string;
+export interface MediaMessageFields extends Omit<
+  MediaRecord,
+  'dominantColor' | 'duration' | 'previewPdfUrl'
+> {
   reply: ChatSendReply | null;
   reviewStatus: string;
-  sourceUrl: string;
-  thumbnailUrl: string;
   title: string;
   type: string;
-  width: number;
   artist?: string;
   previewPdfUrl?: string;
 }

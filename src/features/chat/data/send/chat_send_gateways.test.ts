@@ -80,7 +80,7 @@ const clip = new ChatSendAttachment({
 });
 const asset = (fields: Partial<ChatUploadedAsset>) =>
   new ChatUploadedAsset({
-    url: '/m/x',
+    mediaUrl: '/m/x',
     sourceUrl: '',
     thumbnailUrl: '',
     previewVideoUrl: '',
@@ -181,7 +181,7 @@ describe('ApiChatSendRemoteGateway bodies', () => {
       send: (g: ApiChatSendRemoteGateway) =>
         g.sendMedia(
           command({ kind: 'image', text: '看', title: '标题', attachments: [photo] }),
-          asset({ url: '/m/p.png', thumbnailUrl: '/m/t.png', mimeType: 'image/png', fileSize: 120 }),
+          asset({ mediaUrl: '/m/p.png', thumbnailUrl: '/m/t.png', mimeType: 'image/png', fileSize: 120 }),
         ),
       prechecks: [
         [
@@ -218,8 +218,8 @@ describe('ApiChatSendRemoteGateway bodies', () => {
       kind: 'a media group: its caption pre-checked, its items posted',
       send: (g: ApiChatSendRemoteGateway) =>
         g.sendMediaGroup(command({ kind: 'mediaGroup', title: '海边', attachments: [photo, clip] }), [
-          asset({ url: '/m/1.png' }),
-          asset({ url: '/m/2.mov', duration: 3 }),
+          asset({ mediaUrl: '/m/1.png' }),
+          asset({ mediaUrl: '/m/2.mov', duration: 3 }),
         ]),
       prechecks: [
         [
@@ -248,8 +248,8 @@ describe('ApiChatSendRemoteGateway bodies', () => {
       send: (g: ApiChatSendRemoteGateway) =>
         g.sendLivePhoto(
           command({ kind: 'livePhoto', text: '', attachments: [photo, clip] }),
-          asset({ url: '/m/p.jpg', fileSize: 100, mimeType: 'image/jpeg' }),
-          asset({ url: '', sourceUrl: '/m/v.mov', fileSize: 900, duration: 2 }),
+          asset({ mediaUrl: '/m/p.jpg', fileSize: 100, mimeType: 'image/jpeg' }),
+          asset({ mediaUrl: '', sourceUrl: '/m/v.mov', fileSize: 900, duration: 2 }),
         ),
       prechecks: [
         [

@@ -5,6 +5,7 @@
  * gateway sends one attachment through the media or the file endpoint.
  */
 import { HttpClientError } from '../../../../core/session/http_client_error';
+import { mediaRecordOf, type MediaRecord } from '../../../../models/media_record';
 import { isJsonObject } from '../../../../utils/json_read';
 import {
   chatSendKindMessageType,
@@ -92,31 +93,22 @@ export class ApiChatSendRemoteGateway implements ChatSendRemoteGateway {
       {
         content: command.text,
         type,
-        mediaUrl: asset.url,
+        mediaUrl: asset.mediaUrl,
         fileName: attachment.fileName,
         mimeType: orText(asset.mimeType, attachment.mimeType),
       },
     ]);
+    const record = sentRecord(asset, attachment);
     return this.post(() =>
       this.messages.sendMediaMessage(
         command.conversationId,
         command.clientMessageId,
         command.text,
-        asset.dominantColor,
-        orCount(asset.duration, attachment.duration),
+        record.dominantColor,
+        record.duration,
         {
           type,
-          mediaUrl: asset.url,
-          sourceUrl: asset.sourceUrl,
-          thumbnailUrl: asset.thumbnailUrl,
-          previewVideoUrl: asset.previewVideoUrl,
-          previewPdfUrl: asset.previewPdfUrl,
-          mediaStatus: asset.mediaStatus,
-          fileName: orText(asset.fileName, attachment.fileName),
-          fileSize: orCount(asset.fileSize, attachment.fileSize),
-          mimeType: orText(asset.mimeType, attachment.mimeType),
-          width: orCount(asset.width, attachment.width),
-          height: orCount(asset.height, attachment.height),
+          ...record,
           title: command.title,
           artist: command.artist,
           reviewStatus,
@@ -131,20 +123,8 @@ export class ApiChatSendRemoteGateway implements ChatSendRemoteGateway {
       const attachment = command.attachments[index]!;
       return new MediaGroupItem({
         type: groupItemType(attachment.mimeType),
-        mediaUrl: asset.url,
-        sourceUrl: asset.sourceUrl,
-        thumbnailUrl: asset.thumbnailUrl,
-        previewVideoUrl: asset.previewVideoUrl,
-        previewPdfUrl: asset.previewPdfUrl,
-        mediaStatus: asset.mediaStatus,
-        dominantColor: asset.dominantColor,
+        ...sentRecord(asset, attachment),
         localPath: attachment.localPath,
-        fileName: orText(asset.fileName, attachment.fileName),
-        mimeType: orText(asset.mimeType, attachment.mimeType),
-        fileSize: orCount(asset.fileSize, attachment.fileSize),
-        width: orCount(asset.width, attachment.width),
-        height: orCount(asset.height, attachment.height),
-        duration: orCount(asset.duration, attachment.duration),
       });
     });
     const first = items[0];
@@ -180,14 +160,14 @@ export class ApiChatSendRemoteGateway implements ChatSendRemoteGateway {
       {
         content: command.text,
         type: 'live_photo',
-        mediaUrl: photo.url,
+        mediaUrl: photo.mediaUrl,
         fileName: still.fileName,
         mimeType: orText(photo.mimeType, still.mimeType),
       },
       {
         content: '',
         type: 'video',
-        mediaUrl: video.url,
+        mediaUrl: video.mediaUrl,
         fileName: clip.fileName,
         mimeType: orText(video.mimeType, clip.mimeType),
       },
@@ -201,10 +181,10 @@ export class ApiChatSendRemoteGateway implements ChatSendRemoteGateway {
         video.duration,
         {
           type: 'live_photo',
-          mediaUrl: photo.url,
+          mediaUrl: photo.mediaUrl,
           sourceUrl: photo.sourceUrl,
           thumbnailUrl: photo.thumbnailUrl,
-          previewVideoUrl: orText(video.url, video.sourceUrl),
+          previewVideoUrl: orText(video.mediaUrl, video.sourceUrl),
           previewPdfUrl: '',
           mediaStatus: photo.mediaStatus,
           fileName: orText(photo.fileName, still.fileName),
@@ -280,6 +260,19 @@ export function uploadContentType(mimeType: string): string {
   return parts.length === 2 ? `${parts[0]!.toLowerCase()}/${parts[1]!.toLowerCase()}` : '';
 }
 
+/** The uploaded file's record, with the attachment's name, size, type, dimensions and length where it has none. */
+function sentRecord(asset: ChatUploadedAsset, attachment: ChatSendAttachment): MediaRecord {
+  return {
+    ...mediaRecordOf(asset),
+    fileName: orText(asset.fileName, attachment.fileName),
+    fileSize: orCount(asset.fileSize, attachment.fileSize),
+    mimeType: orText(asset.mimeType, attachment.mimeType),
+    width: orCount(asset.width, attachment.width),
+    height: orCount(asset.height, attachment.height),
+    duration: orCount(asset.duration, attachment.duration),
+  };
+}
+
 export class ApiChatMediaUploadGateway implements ChatMediaUploadGateway {
   constructor(private readonly media: ChatMediaApi) {}
 
@@ -292,20 +285,6 @@ export class ApiChatMediaUploadGateway implements ChatMediaUploadGateway {
     const result = media
       ? await this.media.uploadMedia(attachment.localPath, contentType, onProgress)
       : await this.media.uploadFile(attachment.localPath, contentType, onProgress);
-    return new ChatUploadedAsset({
-      url: result.mediaUrl,
-      sourceUrl: result.sourceUrl,
-      thumbnailUrl: result.thumbnailUrl,
-      previewVideoUrl: result.previewVideoUrl,
-      previewPdfUrl: result.previewPdfUrl,
-      mediaStatus: result.mediaStatus,
-      dominantColor: result.dominantColor,
-      fileName: result.fileName,
-      fileSize: result.fileSize,
-      mimeType: result.mimeType,
-      width: result.width,
-      height: result.height,
-      duration: result.duration,
-    });
+    return new ChatUploadedAsset(result);
   }
 }

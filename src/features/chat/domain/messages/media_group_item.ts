@@ -2,26 +2,14 @@
  * The pictures and videos of a "media_group" message (its `content` is the JSON list of the items), and a
  * picture or video chosen on the device or in the warehouse before it is sent or published.
  */
+import { readMediaRecord, type MediaRecord } from '../../../../models/media_record';
 import type { WarehouseItem } from '../../../warehouse/domain/warehouse_item';
 import { JsonReader, isJsonObject, tryParseJson, type JsonObject } from '../../../../utils/json_read';
 import { isBlankWs, trimWs } from '../../../../utils/text';
 
-export interface MediaGroupItemFields {
+export interface MediaGroupItemFields extends MediaRecord {
   type: string;
-  mediaUrl: string;
-  sourceUrl: string;
-  thumbnailUrl: string;
-  previewVideoUrl: string;
-  previewPdfUrl: string;
-  mediaStatus: string;
-  dominantColor: string;
   localPath: string;
-  fileName: string;
-  fileSize: number;
-  mimeType: string;
-  width: number;
-  height: number;
-  duration: number;
 }
 
 /** One picture or video of a media group. Immutable. */
@@ -66,20 +54,9 @@ export class MediaGroupItem implements MediaGroupItemFields {
     const read = JsonReader.of(json, 'MediaGroupItem');
     return new MediaGroupItem({
       type: read.text('type', 'image'),
+      ...readMediaRecord(read),
       mediaUrl: read.has('media_url') ? read.text('media_url') : read.text('url'),
-      sourceUrl: read.text('source_url'),
-      thumbnailUrl: read.text('thumbnail_url'),
-      previewVideoUrl: read.text('preview_video_url'),
-      previewPdfUrl: read.text('preview_pdf_url'),
-      mediaStatus: read.text('media_status'),
-      dominantColor: read.text('dominant_color'),
       localPath: read.text('local_path'),
-      fileName: read.text('file_name'),
-      fileSize: read.lenientInt('file_size'),
-      mimeType: read.text('mime_type'),
-      width: read.lenientInt('width'),
-      height: read.lenientInt('height'),
-      duration: read.lenientInt('duration'),
     });
   }
 

@@ -10,12 +10,13 @@
 import { ChatTextDraft, type ChatMention } from '../composer/chat_text_draft';
 import { MediaGroupItem } from './media_group_item';
 import { messageSendStateFromWire, type MessageSendState } from './message_send_state';
+import { mediaRecordJson, readMediaRecord, type MediaRecord } from '../../../../models/media_record';
 import { Instant } from '../../../../utils/instant';
 import { JsonReader, type JsonObject } from '../../../../utils/json_read';
 import { trimWs } from '../../../../utils/text';
 
 /** Every field, named after its JSON key in camel case. */
-export interface MessageFields {
+export interface MessageFields extends MediaRecord {
   id: number;
   mentions: readonly ChatMention[];
   dailyRoomGroupId: number;
@@ -34,19 +35,6 @@ export interface MessageFields {
   clientMsgId: string;
   content: string;
   type: string;
-  mediaUrl: string;
-  sourceUrl: string;
-  thumbnailUrl: string;
-  previewVideoUrl: string;
-  previewPdfUrl: string;
-  mediaStatus: string;
-  dominantColor: string;
-  fileName: string;
-  fileSize: number;
-  mimeType: string;
-  width: number;
-  height: number;
-  duration: number;
   title: string;
   artist: string;
   replyToMessageId: number;
@@ -392,19 +380,7 @@ export class Message implements MessageFields {
       senderAvatarUrl: read.optionalText('sender_avatar_url'),
       clientMsgId: read.text('client_msg_id', ''),
       type: read.text('type', 'text'),
-      mediaUrl: read.text('media_url', ''),
-      sourceUrl: read.text('source_url', ''),
-      thumbnailUrl: read.text('thumbnail_url', ''),
-      previewVideoUrl: read.text('preview_video_url', ''),
-      previewPdfUrl: read.text('preview_pdf_url', ''),
-      mediaStatus: read.text('media_status', ''),
-      dominantColor: read.text('dominant_color', ''),
-      fileName: read.text('file_name', ''),
-      fileSize: read.lenientInt('file_size'),
-      mimeType: read.text('mime_type', ''),
-      width: read.lenientInt('width'),
-      height: read.lenientInt('height'),
-      duration: read.lenientInt('duration'),
+      ...readMediaRecord(read),
       title: read.text('title', ''),
       artist: read.text('artist', ''),
       replyToMessageId: read.lenientInt('reply_to_message_id'),
@@ -467,19 +443,7 @@ export class Message implements MessageFields {
       client_msg_id: this.clientMsgId,
       content: this.content,
       type: this.type,
-      media_url: this.mediaUrl,
-      source_url: this.sourceUrl,
-      thumbnail_url: this.thumbnailUrl,
-      preview_video_url: this.previewVideoUrl,
-      preview_pdf_url: this.previewPdfUrl,
-      media_status: this.mediaStatus,
-      dominant_color: this.dominantColor,
-      file_name: this.fileName,
-      file_size: this.fileSize,
-      mime_type: this.mimeType,
-      width: this.width,
-      height: this.height,
-      duration: this.duration,
+      ...mediaRecordJson(this),
       title: this.title,
       artist: this.artist,
       reply_to_message_id: this.replyToMessageId,

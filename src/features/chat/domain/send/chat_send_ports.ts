@@ -6,6 +6,7 @@
  */
 import type { SyncStream } from '../../../../core/observable/emitter';
 import { unreachable } from '../../../../core/util/assert';
+import { MediaRecordValue } from '../../../../models/media_record';
 import { JsonReader } from '../../../../utils/json_read';
 import type { ChatSendAttachment, ChatSendCommand } from './chat_send_command';
 import type { Message } from '../messages/message';
@@ -70,60 +71,12 @@ export function canApplyChatSendTransition(current: ChatSendPhase, next: ChatSen
   }
 }
 
-export interface FileUploadFields {
-  url: string;
-  sourceUrl: string;
-  thumbnailUrl: string;
-  previewVideoUrl: string;
-  previewPdfUrl: string;
-  mediaStatus: string;
-  dominantColor: string;
-  fileName: string;
-  fileSize: number;
-  mimeType: string;
-  width: number;
-  height: number;
-  /** Whole seconds. */
-  duration: number;
-}
-
 /** A file as the server knows it: from an upload answer, or a remote attachment as it stands. */
-export class ChatUploadedAsset implements FileUploadFields {
-  readonly url: string;
-  readonly sourceUrl: string;
-  readonly thumbnailUrl: string;
-  readonly previewVideoUrl: string;
-  readonly previewPdfUrl: string;
-  readonly mediaStatus: string;
-  readonly dominantColor: string;
-  readonly fileName: string;
-  readonly fileSize: number;
-  readonly mimeType: string;
-  readonly width: number;
-  readonly height: number;
-  readonly duration: number;
-
-  constructor(fields: FileUploadFields) {
-    this.url = fields.url;
-    this.sourceUrl = fields.sourceUrl;
-    this.thumbnailUrl = fields.thumbnailUrl;
-    this.previewVideoUrl = fields.previewVideoUrl;
-    this.previewPdfUrl = fields.previewPdfUrl;
-    this.mediaStatus = fields.mediaStatus;
-    this.dominantColor = fields.dominantColor;
-    this.fileName = fields.fileName;
-    this.fileSize = fields.fileSize;
-    this.mimeType = fields.mimeType;
-    this.width = fields.width;
-    this.height = fields.height;
-    this.duration = fields.duration;
-    Object.freeze(this);
-  }
-
+export class ChatUploadedAsset extends MediaRecordValue {
   /** An attachment already on the server (a warehouse item), taken without an upload. */
   static fromAttachment(attachment: ChatSendAttachment): ChatUploadedAsset {
     return new ChatUploadedAsset({
-      url: attachment.remoteUrl !== '' ? attachment.remoteUrl : attachment.sourceUrl,
+      mediaUrl: attachment.remoteUrl !== '' ? attachment.remoteUrl : attachment.sourceUrl,
       sourceUrl: attachment.sourceUrl,
       thumbnailUrl: attachment.thumbnailUrl,
       previewVideoUrl: '',
