@@ -4,6 +4,7 @@ import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
 import { navigate, settled, signInToHome } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
+import { recordClip } from './support/media_clips';
 
 const SHOTS = '/tmp/shots/interactions';
 mkdirSync(SHOTS, { recursive: true });
@@ -111,37 +112,7 @@ test('another user’s like and comment reach the inbox live; opening one marks 
   expect(await page.getByRole('button', { name: '全部已读' }).isDisabled()).toBe(true);
 });
 
-/** A WebM clip of `seconds` recorded from a canvas in the page, as the app's own uploads would be. */
-async function recordClip(page: Page, seconds: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (ms) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const context = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(15);
-    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const done = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
-    let frame = 0;
-    const paint = setInterval(() => {
-      context.fillStyle = `hsl(${(frame++ * 12) % 360} 70% 50%)`;
-      context.fillRect(0, 0, 160, 120);
-    }, 66);
-    recorder.start(250);
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    recorder.stop();
-    await done;
-    clearInterval(paint);
-    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, seconds * 1000);
-  return Buffer.from(base64, 'base64');
-}
-
-test('a 3 s watch in the media preview is stored in the history and, with the consent on, one visit reaches the server', async ({
+test('a 3 s watch in the media viewer is stored in the history and, with the consent on, one visit reaches the server', async ({
   page,
   server,
 }) => {
@@ -166,12 +137,9 @@ test('a 3 s watch in the media preview is stored in the history and, with the co
   await page.getByRole('navigation').first().waitFor();
   await navigate(page, 'push', `/contents/${videoPostId}`);
   await page.getByRole('button', { name: '播放第1个视频' }).click();
-  const video = page.getByTestId('content-media-preview').getByLabel('视频');
-  await video.waitFor();
-  await video.evaluate(async (element: HTMLVideoElement) => {
-    element.muted = true;
-    await element.play();
-  });
+  // The viewer's video page plays at once; its element is the player's own.
+  await page.getByTestId('media-viewer-video').and(page.locator('[data-playing="true"]')).waitFor();
+  const video = page.getByTestId('media-viewer').locator('video');
   const visits = () =>
     server.db.prepare('SELECT post_id, media_id, epoch FROM public_footprint_visits').all();
   await expect

@@ -52,6 +52,11 @@ import { VersionInfo } from './app_version/version_info';
 import { UpdateGate } from './app_version/update_gate';
 import { WebAppUpdater } from './app_version/web_app_updater';
 import { FakeAppWorker } from './platform/app_worker/fake_app_worker';
+import { FakeSoundtrackPlayer } from './platform/audio/fake_soundtrack_player';
+import { ContentSoundtrackPlayback } from './features/content_audio/application/content_soundtrack_playback';
+import { PluginSoundtrackAudioOutput } from './features/content_audio/application/soundtrack_audio_output';
+import { MediaPlaybackObjects } from './features/media_playback/application/media_playback_objects';
+import { createPoolHarness } from './features/media_playback/application/testing/pool_harness';
 
 const API_ORIGIN = 'https://api.example.test';
 
@@ -157,7 +162,15 @@ async function harness(
     scheduler: time.scheduler,
   });
   const composerObjects = createInertComposerObjects();
+  const media = createPoolHarness();
+  const soundtracks = new ContentSoundtrackPlayback(
+    new PluginSoundtrackAudioOutput(new FakeSoundtrackPlayer(), (id) =>
+      Promise.resolve(`https://music/${id}`),
+    ),
+  );
   const registry = provideAppShell(new Registry())
+    .provide(Provided.contentSoundtrackPlayback, soundtracks)
+    .provide(MediaPlaybackObjects.feedVideoPlayerPool, media.pool)
     .provide(Provided.router, router)
     .provide(Provided.scheduler, time.scheduler)
     .provide(Provided.clock, time.clock)
@@ -199,7 +212,7 @@ async function harness(
     );
   beforeRender?.(parts.notifications);
   render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} />);
-  return { session, time, lifecycle, router, outcomes, ...parts };
+  return { session, time, lifecycle, router, outcomes, soundtracks, pool: media.pool, ...parts };
 }
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -218,6 +231,16 @@ describe('QuarvelApp', () => {
     act(() => h.lifecycle.set('resumed'));
     expect([h.inbox.isForeground, h.dailyRooms.isForeground]).toEqual([true, true]);
     expect(h.refreshes).toEqual(['peer mutes', 'footprints', 'notification preferences']);
+  });
+
+  it('holds soundtracks and feed videos while the app is in the background', async () => {
+    const h = await harness('/home');
+    act(() => h.time.scheduler.runFrame());
+    expect([h.soundtracks.isBlocked, h.pool.playbackBlocked]).toEqual([false, false]);
+    act(() => h.lifecycle.set('hidden'));
+    expect([h.soundtracks.isBlocked, h.pool.playbackBlocked]).toEqual([true, true]);
+    act(() => h.lifecycle.set('resumed'));
+    expect([h.soundtracks.isBlocked, h.pool.playbackBlocked]).toEqual([false, false]);
   });
 
   // A signed-in user cannot stay on a login page (the redirect moves them), so that row starts signed out.

@@ -66,7 +66,6 @@ import {
   ContentPostDetailScreen,
 } from './features/content/presentation/content_detail_screens';
 import { WorldMomentsScreen } from './features/content/presentation/world_moments_screen';
-import { ContentMediaPreviewScreen } from './features/media_playback/presentation/content_media_preview';
 import { UpdateDialogHost } from './app_version/update_dialog';
 import { DailyRoomRouteScreen } from './features/daily_room/presentation/daily_room_route_screen';
 import { DailyRoomChatScreen } from './features/daily_room/presentation/daily_room_chat_screen';
@@ -235,7 +234,6 @@ function AppFrame() {
                 InteractionInboxScreen,
                 ContentDetailRouteScreen,
                 ContentPostDetailScreen,
-                ContentMediaPreviewScreen,
                 WorldMomentsScreen,
                 ChatSearchScreen,
                 DailyRoomRouteScreen,

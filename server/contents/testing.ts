@@ -7,6 +7,8 @@ export interface SeedPostInput {
   visibility?: PostVisibility;
   sourceSceneId?: number;
   media?: readonly Partial<NewPostMedia>[];
+  /** The post's soundtrack in its stored JSON form. */
+  soundtrack?: Record<string, unknown>;
   /** Default: now. */
   at?: Date;
 }
@@ -21,7 +23,7 @@ export function seedContentPost(db: ServerDatabase, authorId: number, input: See
     visibility: input.visibility ?? 'public',
     sourceSceneId: input.sourceSceneId ?? 0,
     clientRequestId: '',
-    soundtrack: null,
+    soundtrack: input.soundtrack ?? null,
     media: (input.media ?? []).map((item, index) => ({
       media_type: item.media_type ?? 'image',
       media_url: item.media_url ?? '',

@@ -74,6 +74,7 @@ import { composeCalling, createVoiceCallProvider } from './composers/calling_com
 import { composeChat, composeChatAppearance, composeChatNotifications } from './composers/chat_composer';
 import { composeCommunity } from './composers/community_composer';
 import { composeContent } from './composers/content_composer';
+import { MediaPlaybackObjects } from '../features/media_playback/application/media_playback_objects';
 import {
   bindNotificationCenterOwner,
   composeAccountNotifications,
@@ -601,6 +602,9 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.appToast, process.appToast)
       .provide(Provided.appSystemUi, process.appSystemUi)
       .provide(Provided.immersiveSystemUi, process.immersiveSystemUi)
+      .provide(MediaPlaybackObjects.feedVideoPlayerPool, content.media.pool)
+      .provide(MediaPlaybackObjects.mediaPrefetchScheduler, content.media.prefetch)
+      .provide(MediaPlaybackObjects.mediaPlaybackServices, content.media)
       .provide(
         Provided.appUpdates,
         new AppUpdates(

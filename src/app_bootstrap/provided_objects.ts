@@ -42,7 +42,7 @@ import type {
   WarehouseHomeCardController,
   WarehouseHomeCardStatusController,
 } from '../features/warehouse/application/warehouse_home_cards';
-import type { ContentSoundtrackPlayback } from '../features/content_audio/application/content_soundtrack_playback';
+import { ContentAudioObjects } from '../features/content_audio/application/content_soundtrack_playback';
 import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
 import type { ContentDraftRepository } from '../features/content_publish/data/creation_local_storage';
 import type { InviteCardRepository } from '../features/profile/data/invite_card_repository';
@@ -75,7 +75,7 @@ export const Provided = {
   warehouseEntryOperations: new ServiceKey<WarehouseEntryOperations>('WarehouseEntryOperations'),
   warehouseTransferRuntime: new ServiceKey<WarehouseTransferRuntime>('WarehouseTransferRuntime'),
   warehouseSessionController: new ServiceKey<WarehouseSessionController>('WarehouseSessionController'),
-  contentSoundtrackPlayback: new ServiceKey<ContentSoundtrackPlayback>('ContentSoundtrackPlayback'),
+  contentSoundtrackPlayback: ContentAudioObjects.contentSoundtrackPlayback,
   installedAppVersion: new ServiceKey<InstalledAppVersion>('InstalledAppVersion'),
   warehouseRecentRepository: new ServiceKey<WarehouseRecentRepository>('WarehouseRecentRepository'),
   warehouseCatalogRepository: new ServiceKey<WarehouseCatalogRepository>('WarehouseCatalogRepository'),

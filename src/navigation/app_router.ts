@@ -29,8 +29,11 @@ export type PageContent =
   /** No route fits (`reason` null), or the route cannot be built from the location (`reason` says why). */
   | { readonly kind: 'notFound'; readonly reason: string | null };
 
-/** How a page came on the stack: only pushed pages slide in. */
-export type PageArrival = 'initial' | 'go' | 'push' | 'restore';
+/**
+ * How a page came on the stack: only pushed pages slide in; an overlay is pushed over the page under it,
+ * which stays painted, and animates itself.
+ */
+export type PageArrival = 'initial' | 'go' | 'push' | 'overlay' | 'restore';
 
 export interface RouterPage {
   /** Unique for the run; it names the page's history entry, leave guard and completion. */
@@ -205,10 +208,11 @@ export class AppRouter extends ChangeNotifier<RouterState> implements AppNavigat
    * Adds a page that has no location of its own (the address stays that of the page under it); answers the
    * value it is popped with. After a reload it is gone.
    */
-  pushScreen<T = unknown>(target: RouteTarget): Promise<T | undefined> {
+  pushScreen<T = unknown>(target: RouteTarget, options: { overlay?: boolean } = {}): Promise<T | undefined> {
     if (this.isDisposed) return Promise.resolve(undefined);
     const resolved: Resolved = { kind: 'screen', location: this.top.location, target };
-    return this.stack<T>(this.createPage(resolved, undefined, 'push', this.top.entry + 1, null));
+    const arrival = options.overlay === true ? 'overlay' : 'push';
+    return this.stack<T>(this.createPage(resolved, undefined, arrival, this.top.entry + 1, null));
   }
 
   /** Removes the shown page, without asking its leave guard; the bottom page stays. */

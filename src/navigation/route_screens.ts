@@ -1,7 +1,5 @@
-import type {
-  ImageEditorScreenArgs,
-  MediaViewerScreenArgs,
-} from '../features/media_playback/domain/media_viewer_item';
+import type { ImageEditorScreenArgs } from '../features/media_playback/domain/media_viewer_item';
+import type { MediaViewerOpenArgs } from '../features/media_playback/application/media_viewer_args';
 import type { LocationPayloadFields } from '../features/chat/domain/location/location_payload';
 import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
 import { isJsonObject } from '../utils/json_read';
@@ -120,8 +118,6 @@ export interface ScreenArgs {
   ContentDetailRouteScreen: { readonly postId: number; readonly commentId: number };
   /** Pushed with a post the caller holds, without a location of its own. */
   ContentPostDetailScreen: { readonly post: ContentPost; readonly title: string };
-  /** Pushed over the page that shows the post. */
-  ContentMediaPreviewScreen: { readonly post: ContentPost; readonly index: number };
   InteractionInboxScreen: NoArgs;
   QrScannerScreen: NoArgs;
   QrLoginConfirmationScreen: { readonly request: QrLoginRequest };
@@ -185,7 +181,7 @@ export interface ScreenArgs {
     readonly furtherFlag: boolean;
   };
   /** The full-screen pager of pictures and videos, without a location of its own. */
-  MediaViewerScreen: MediaViewerScreenArgs;
+  MediaViewerScreen: MediaViewerOpenArgs;
   /** Edits a picture; pops with the edited JPEG bytes. Without a location of its own. */
   ImageEditorScreen: ImageEditorScreenArgs;
   /** Pushed for every other attachment, without a location of its own. */

@@ -57,13 +57,21 @@ function PageStack({ router, screens, dots }: PageStackProps) {
       {pages.map((page, depth) => {
         const isTop = page === top;
         const slides = isTop && topSlides;
-        const painted = isTop || (depth === pages.length - 2 && topSlides && settled !== top.key);
+        const under = depth === pages.length - 2;
+        const painted =
+          isTop || (under && ((topSlides && settled !== top.key) || top?.arrival === 'overlay'));
         // The page is the screen's main landmark; the shell marks its own, apart from its tab bar.
         const Frame = page.content.kind === 'shell' ? 'div' : 'main';
         return (
           <Frame
             key={page.key}
-            className={painted ? styles.page : `${styles.page} ${styles.covered}`}
+            className={[
+              styles.page,
+              painted ? null : styles.covered,
+              isTop && page.arrival === 'overlay' ? styles.overlay : null,
+            ]
+              .filter(Boolean)
+              .join(' ')}
             data-page={page.location.path}
             data-transition={slides ? 'slide' : undefined}
             aria-hidden={isTop ? undefined : true}

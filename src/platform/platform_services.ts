@@ -49,6 +49,9 @@ import type { MediaMetadataReader } from './media_metadata/media_metadata_reader
 import { BrowserMediaMetadataReader } from './media_metadata/browser_media_metadata_reader';
 import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
 import { BrowserVoiceClipRecorder, type VoiceClipRecorder } from './audio/voice_clip_recorder';
+import { WebAudioSoundtrackPlayer, type SoundtrackPlayer } from './audio/soundtrack_player';
+import type { VideoPlayerFactory } from './video_player/video_player';
+import { HtmlVideoPlayerFactory, probeMediaStatus } from './video_player/html_video_player';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -100,6 +103,10 @@ export interface PlatformServices {
   appWorker: AppWorker;
   /** A new microphone recorder for voice clips each call. */
   voiceClipRecorder: () => VoiceClipRecorder;
+  /** Makes the video players of the feeds and the viewer. */
+  videoPlayers: VideoPlayerFactory;
+  /** The soundtrack player; the app makes one. */
+  soundtrackPlayer: () => SoundtrackPlayer;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -158,6 +165,14 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     previewAudioPlayer: () => new HtmlPreviewAudioPlayer(win.document.createElement('audio')),
     mediaMetadata: new BrowserMediaMetadataReader(fileSystem),
     appWorker: createBrowserAppWorker(win, options.built),
+    videoPlayers: new HtmlVideoPlayerFactory({
+      document: win.document,
+      // The media element finds the container in the bytes; the blob needs no type.
+      fileUrl: async (path) =>
+        URL.createObjectURL(new Blob([(await fileSystem.readBytes(path)) as BlobPart])),
+      probeStatus: probeMediaStatus,
+    }),
+    soundtrackPlayer: () => new WebAudioSoundtrackPlayer(win),
     voiceClipRecorder: () =>
       new BrowserVoiceClipRecorder({
         mediaDevices: win.navigator.mediaDevices,

@@ -1,6 +1,8 @@
 import { FakeImageFileChooser } from '../platform/image_picker/image_file_chooser';
 import { FakeImageCodec } from '../platform/image_codec/image_codec';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { FakeVideoPlayerFactory } from '../platform/video_player/fake_video_player';
+import { FakeSoundtrackPlayer } from '../platform/audio/fake_soundtrack_player';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PlatformServices } from '../platform/platform_services';
@@ -65,6 +67,9 @@ export interface NodePlatform extends PlatformServices {
   appWorker: FakeAppWorker;
   /** Every voice recorder made, in order. */
   voiceClipRecorders: FakeVoiceClipRecorder[];
+  videoPlayers: FakeVideoPlayerFactory;
+  /** Every soundtrack player made, in order. */
+  soundtrackPlayers: FakeSoundtrackPlayer[];
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -78,6 +83,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
   const time = createFakeTime(options.startMillis);
   const previewAudioPlayers: FakePreviewAudioPlayer[] = [];
   const voiceClipRecorders: FakeVoiceClipRecorder[] = [];
+  const soundtrackPlayers: FakeSoundtrackPlayer[] = [];
   const fileSystem = new NodeFileSystem(join(root, 'files'));
   return {
     preferences: new MemoryPreferenceStore(),
@@ -125,6 +131,13 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
       const recorder = new FakeVoiceClipRecorder(fileSystem);
       voiceClipRecorders.push(recorder);
       return recorder;
+    },
+    videoPlayers: new FakeVideoPlayerFactory(),
+    soundtrackPlayers,
+    soundtrackPlayer: () => {
+      const player = new FakeSoundtrackPlayer();
+      soundtrackPlayers.push(player);
+      return player;
     },
     time,
     root,

@@ -13,6 +13,13 @@ import { ContentFeedProvider } from '../../features/content/application/content_
 import { ContentInteractionProvider } from '../../features/content/application/content_interaction_provider';
 import { UserService } from '../../services/user_service';
 import { ContentSoundtrackPlayback } from '../../features/content_audio/application/content_soundtrack_playback';
+import { PluginSoundtrackAudioOutput } from '../../features/content_audio/application/soundtrack_audio_output';
+import { FeedVideoPlayerPool } from '../../features/media_playback/application/feed_video_player_pool';
+import { MediaPrefetchScheduler } from '../../features/media_playback/application/media_prefetch_scheduler';
+import type { MediaPlaybackServices } from '../../features/media_playback/application/media_playback_objects';
+import { DefaultMediaSourceRepository } from '../../features/media_playback/data/default_media_source_repository';
+import { contentMediaUrl } from '../../features/content/domain/content_media_url';
+import { monotonicMicros } from '../../platform/clock/stopwatch';
 import { CreationLocalStorage } from '../../features/content_publish/data/creation_local_storage';
 import { ApiPublishMusicRepository } from '../../features/content_publish/data/publish_music_repository';
 import { ContentPublishFlowFactory } from '../../features/content_publish/application/content_publish_flow_factory';
@@ -48,7 +55,7 @@ import type { CaptureObjects } from './capture_composer';
  * are given the one interaction repository made here.
  */
 export async function composeContent(
-  { api, apiBaseUrl, platform, step, current, owned }: ComposerContext,
+  { api, apiBaseUrl, apiOrigin, platform, process, step, current, owned }: ComposerContext,
   warehouse: Pick<WarehouseRepositories, 'assetRepository' | 'catalogRepository'>,
   capture: Pick<CaptureObjects, 'createCaptureGateway' | 'createMediaImportGateway'>,
 ) {
@@ -117,12 +124,16 @@ export async function composeContent(
   });
   /** Made when first looked up. */
   const soundtrackPlayback = () =>
-    new ContentSoundtrackPlayback(async (musicId) => {
-      // Against the base with a slash added; the server answers only absolute or root-relative paths,
-      // so this agrees with the capture preview's resolution.
-      const track = await musicRepository.findById(musicId);
-      return new URL(track.audioUrl, `${apiBaseUrl}/`).href;
-    });
+    new ContentSoundtrackPlayback(
+      new PluginSoundtrackAudioOutput(platform.soundtrackPlayer(), async (musicId) => {
+        // Against the base with a slash added; the server answers only absolute or root-relative paths,
+        // so this agrees with the capture preview's resolution.
+        const track = await musicRepository.findById(musicId);
+        return new URL(track.audioUrl, `${apiBaseUrl}/`).href;
+      }),
+    );
+  const media = composeMediaPlayback({ platform, mediaCache: process.media.mediaCache, apiOrigin });
+  owned.add(() => media.pool.dispose());
   return {
     contentApi,
     feeds,
@@ -131,5 +142,43 @@ export async function composeContent(
     creation,
     publishFlows,
     soundtrackPlayback,
+    media,
+  };
+}
+
+/**
+ * The app's one video player pool and prefetch queue, and what the viewer pages play with. Media URLs
+ * play only as web addresses or app paths on the API server; anything else loads nothing.
+ */
+function composeMediaPlayback({
+  platform,
+  mediaCache,
+  apiOrigin,
+}: {
+  platform: ComposerContext['platform'];
+  mediaCache: ComposerContext['process']['media']['mediaCache'];
+  apiOrigin: string;
+}): MediaPlaybackServices & { readonly prefetch: MediaPrefetchScheduler } {
+  const pool = new FeedVideoPlayerPool({
+    players: platform.videoPlayers,
+    cache: {
+      cachedMediaFileIfAvailable: (url) => mediaCache.cachedMediaFileIfAvailable(url),
+      removeCachedFile: (key) => mediaCache.quarvelMediaCacheManager.removeFile(key),
+    },
+    files: platform.fileSystem,
+    scheduler: platform.scheduler,
+    clock: platform.clock,
+  });
+  const playbackUrl = (url: string) => contentMediaUrl(url, apiOrigin) ?? '';
+  return {
+    pool,
+    prefetch: new MediaPrefetchScheduler({ pool, cache: mediaCache, clock: platform.clock }),
+    players: platform.videoPlayers,
+    lifecycle: platform.lifecycle,
+    scheduler: platform.scheduler,
+    stopwatchMicros: monotonicMicros,
+    playbackUrl,
+    mediaSource: new DefaultMediaSourceRepository(platform.fileSystem, mediaCache, playbackUrl),
+    readFile: (path) => platform.fileSystem.readBytes(path),
   };
 }

@@ -23,6 +23,12 @@ describe('logger', () => {
     ['a password in an object', { phone: '+86 13912345678', password: 'hunter22' }, 'hunter22', '[redacted]'],
     ['an SMS code nested in an array', [{ sms_code: '654321' }], '654321', '[redacted]'],
     ['a token query value in a URL', 'GET /media/1.jpg?size=2&token=s3cr3t', 's3cr3t', '[redacted]'],
+    [
+      'a signature of a signed media link',
+      'GET https://oss.example/v.mp4?OSSAccessKeyId=AK1&Expires=99&Signature=sig%2Bx&security-token=tk1',
+      'sig%2Bx',
+      'Signature=[redacted]',
+    ],
     ['credentials in a server address', 'smb://ann:pa55@nas.local/share', 'pa55', '[redacted]@'],
     [
       'an AMap key in a query',

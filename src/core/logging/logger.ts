@@ -21,6 +21,11 @@ const SECRET_KEYS =
 const RULES: Array<[RegExp, string | ((...groups: string[]) => string)]> = [
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1[redacted]'],
   [/([?&;]token=)[^&#\s"']*/gi, '$1[redacted]'],
+  // Signed media links carry temporary credentials in these parameters.
+  [
+    /([?&;](?:auth_key|ossaccesskeyid|expires|signature|security-token|x-oss-security-token)=)[^&#\s"']*/gi,
+    '$1[redacted]',
+  ],
   // The AMap web-service key rides in every AMap query.
   [/([?&;]key=)[^&#\s"']*/gi, '$1[redacted]'],
   [new RegExp(`("(?:${SECRET_KEYS})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), '$1"[redacted]"'],

@@ -88,7 +88,7 @@ export function MediaThumbnail({
         placeholder={() => placeholder ?? <GreyBox />}
         errorBuilder={() => fallbackView}
         alt={alt}
-        className={width === undefined || height === undefined ? styles.fill : undefined}
+        className={width === undefined || height === undefined ? styles.box : undefined}
       />
     </span>
   );

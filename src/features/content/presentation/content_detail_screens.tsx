@@ -9,7 +9,7 @@ import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { AppButton } from '../../../widgets/button/app_button';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ExploreContentPostCard } from '../../explore/presentation/explore_content_post_card';
-import { openContentMediaPreview } from '../../media_playback/presentation/content_media_preview';
+import { useContentMediaPreview } from '../../media_playback/presentation/use_content_media_preview';
 import { ContentDetailController, DETAIL_TEXTS } from '../application/content_detail_controller';
 import type { ContentPost } from '../domain/content_post';
 import {
@@ -57,9 +57,8 @@ function ContentPostDetailView({
   const store = interactions.feeds.store;
   const shown = (seeded && store.has(post.id) ? store.read(post.id) : null) ?? post;
   const deleted = interactions.feeds.isPostDeleted(post.id);
-  const openMedia =
-    onOpenMedia ??
-    ((p: ContentPost, index: number) => drop(openContentMediaPreview(router, { post: p, index })));
+  const openPreview = useContentMediaPreview();
+  const openMedia = onOpenMedia ?? ((p: ContentPost, index: number) => drop(openPreview({ post: p, index })));
   return (
     <AppBarPage
       title={title}

@@ -1,6 +1,27 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { useProvided } from '../../../core/registry/registry_context';
+import { MediaPlaybackObjects } from '../../media_playback/application/media_playback_objects';
+import { useAppResumed } from '../../media_playback/presentation/use_route_current';
+import { ContentAudioObjects } from '../application/content_soundtrack_playback';
 
-/** Silences post soundtracks and feed videos during a call; playback comes with the media work. */
-export function ContentAudioLifecycle({ children }: { callInProgress: boolean; children?: ReactNode }) {
+/**
+ * Silences post soundtracks and feed videos while the app is not in front or a call is not idle; both
+ * come back when neither holds.
+ */
+export function ContentAudioLifecycle({
+  callInProgress,
+  children,
+}: {
+  readonly callInProgress: boolean;
+  readonly children?: ReactNode;
+}) {
+  const soundtracks = useProvided(ContentAudioObjects.contentSoundtrackPlayback);
+  const pool = useProvided(MediaPlaybackObjects.feedVideoPlayerPool);
+  const resumed = useAppResumed();
+  const blocked = callInProgress || !resumed;
+  useEffect(() => {
+    soundtracks.setBlocked(blocked);
+    pool.setPlaybackBlocked(blocked);
+  }, [soundtracks, pool, blocked]);
   return <>{children}</>;
 }

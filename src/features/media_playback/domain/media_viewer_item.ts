@@ -1,9 +1,28 @@
 /**
  * One page of the full-screen media viewer: a picture, a video or a live photo, from a local file or an
- * address. Only what chat media needs so far; the viewer's further sources come with the media feature.
+ * address, made from a chat message, one entry of a multi-media message or a post.
  */
 import { trimWs } from '../../../utils/text';
 import type { Message } from '../../chat/domain/messages/message';
+import type { ContentPost } from '../../content/domain/content_post';
+
+/**
+ * Whether a local path names a file there; the browser cannot tell without awaiting, so callers that
+ * have asked already hand their answer in. Without one a non-blank path counts.
+ */
+export type LocalFileCheck = (path: string) => boolean;
+
+const anyPath: LocalFileCheck = () => true;
+
+function usableLocalPath(path: string, exists: LocalFileCheck): string {
+  const trimmed = trimWs(path);
+  if (trimmed === '') return '';
+  try {
+    return exists(trimmed) ? trimmed : '';
+  } catch {
+    return '';
+  }
+}
 
 export interface MediaViewerItemFields {
   isVideo: boolean;
@@ -60,13 +79,18 @@ export class MediaViewerItem implements MediaViewerItemFields {
     Object.freeze(this);
   }
 
+  /** The local path when `isLocal`, else the remote playback URL. */
+  get url(): string {
+    return this.address;
+  }
+
   /**
    * The item of a picture or video message: the local file when there is one and the message is local,
    * still in flight or has no address of its own; else the playback address.
    */
-  static fromMessage(message: Message): MediaViewerItem {
+  static fromMessage(message: Message, exists: LocalFileCheck = anyPath): MediaViewerItem {
     const isVideo = message.type === 'video';
-    const localPath = trimWs(message.localPath);
+    const localPath = usableLocalPath(message.localPath, exists);
     const remote = MediaViewerItem.playbackUrlOf(message);
     const isLocal = localPath !== '' && (message.isLocalOnly || message.isInFlight || remote === '');
     return new MediaViewerItem({
@@ -84,9 +108,9 @@ export class MediaViewerItem implements MediaViewerItemFields {
   }
 
   /** The item of one entry of a multi-media message. */
-  static fromGroupItem(item: ViewerGroupItem, title = ''): MediaViewerItem {
+  static fromGroupItem(item: ViewerGroupItem, title = '', exists: LocalFileCheck = anyPath): MediaViewerItem {
     const isVideo = item.type === 'video';
-    const localPath = trimWs(item.localPath);
+    const localPath = usableLocalPath(item.localPath, exists);
     const previewVideoUrl = trimWs(item.previewVideoUrl);
     const remote = (isVideo && previewVideoUrl) || trimWs(item.mediaUrl) || trimWs(item.sourceUrl);
     const storedLocally = localPath !== '' && trimWs(item.mediaUrl) === '' && trimWs(item.sourceUrl) === '';
@@ -106,8 +130,33 @@ export class MediaViewerItem implements MediaViewerItemFields {
   }
 
   private static playbackUrlOf(message: Message): string {
+    const preview = trimWs(message.previewVideoUrl);
+    if (message.type === 'video' && preview !== '') return preview;
     return trimWs(message.mediaUrl) || trimWs(message.sourceUrl);
   }
+}
+
+/** The post's pictures and videos, in order, as viewer items (other media types are left out). */
+export function contentMediaViewerItems(post: ContentPost): MediaViewerItem[] {
+  return post.media
+    .filter((media) => media.mediaType === 'image' || media.mediaType === 'video')
+    .map((media) => {
+      const isVideo = media.mediaType === 'video';
+      const url =
+        (isVideo && trimWs(media.previewVideoUrl)) || trimWs(media.mediaUrl) || trimWs(media.sourceUrl);
+      return new MediaViewerItem({
+        isVideo,
+        isLivePhoto: false,
+        isLocal: false,
+        address: url,
+        previewVideoUrl: '',
+        thumbnailUrl: trimWs(media.thumbnailUrl),
+        title: trimWs(media.fileName) || trimWs(post.title) || (isVideo ? '视频' : '图片'),
+        duration: media.duration,
+        width: media.width,
+        height: media.height,
+      });
+    });
 }
 
 /** What the viewer page is opened with; each action is offered only when given. */

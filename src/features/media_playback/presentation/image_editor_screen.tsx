@@ -14,7 +14,7 @@ import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { Icon } from '../../../widgets/icon/icon';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import type { ImageEditorScreenArgs } from '../domain/media_viewer_item';
-import styles from './media_viewer_screen.module.css';
+import styles from './image_editor_screen.module.css';
 
 const log = createLogger('ImageEditor');
 
