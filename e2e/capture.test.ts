@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { navigate, signInToHome, toast } from './support/app_driver';
+import { drive, navigate, signInToHome, toast } from './support/app_driver';
 import { writeQrVideo } from './support/fake_camera';
 import { png } from './support/png';
 import { expect, openCameraPhone, test, type AccessibilityWatch, type LocalServer } from './support/harness';
@@ -24,42 +24,36 @@ interface PickSummary {
  * `seconds`).
  */
 async function startPick(page: Page, kind: 'gallery' | 'photo' | 'files' | 'inlineVideo', seconds = 300) {
-  await page.evaluate(
-    ({ how, limit }) => {
+  await drive(
+    page,
+    (driver, { how, limit }) => {
       type Outcome = {
         status: string;
         message: string;
         command: { files?: PickSummary['files']; mode?: boolean } | null;
       };
-      type Picker = {
-        pickGallery(): Promise<Outcome>;
-        capturePhoto(): Promise<Outcome>;
-        pickFiles(kind: string): Promise<Outcome>;
-        adoptNativeCapture(result: unknown): Promise<Outcome>;
-      };
-      const registry = window.__lansuDiagnostics?.registry;
-      const picker = (registry?.lookup('ChatMediaPickerFactory') as { create(): Picker }).create();
-      const router = registry?.lookup('AppRouter') as { pushScreen(target: unknown): Promise<unknown> };
-      let running: Promise<Outcome | null>;
+      const picker = driver.createChatMediaPicker();
+      let running: Promise<unknown>;
       if (how === 'gallery') running = picker.pickGallery();
       else if (how === 'photo') running = picker.capturePhoto();
       else if (how === 'files') running = picker.pickFiles('any');
       else
-        running = router.pushScreen({
+        running = driver.pushScreen({
           screen: 'InlineNativeVideoCaptureScreen',
           args: {
             capture: {
               maxDurationSeconds: limit,
-              onCaptured: async (result: unknown) => {
+              onCaptured: async (result) => {
                 const outcome = await picker.adoptNativeCapture(result);
                 return outcome.status === 'selected' ? outcome : null;
               },
             },
           },
-        }) as Promise<Outcome | null>;
+        });
       const target = window as unknown as { __pick: Promise<PickSummary | null> };
-      target.__pick = running.then((outcome) =>
-        outcome === null
+      target.__pick = running.then((value) => {
+        const outcome = value as Outcome | null;
+        return outcome === null
           ? null
           : {
               status: outcome.status,
@@ -71,8 +65,8 @@ async function startPick(page: Page, kind: 'gallery' | 'photo' | 'files' | 'inli
                 size: file.size,
                 thumbnailPath: file.thumbnailPath,
               })),
-            },
-      );
+            };
+      });
     },
     { how: kind, limit: seconds },
   );
@@ -250,11 +244,8 @@ test('picked files are copied into the temporary folder; an empty one is skipped
 });
 
 async function openSendLocation(page: Page) {
-  await page.evaluate(() => {
-    const router = window.__lansuDiagnostics?.registry?.lookup('AppRouter') as {
-      pushScreen(target: unknown): Promise<unknown>;
-    };
-    (window as unknown as { __place: Promise<unknown> }).__place = router.pushScreen({
+  await drive(page, (driver) => {
+    (window as unknown as { __place: Promise<unknown> }).__place = driver.pushScreen({
       screen: 'SendLocationScreen',
       args: {},
     });

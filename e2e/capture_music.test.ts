@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { signInToHome } from './support/app_driver';
+import { drive, signInToHome } from './support/app_driver';
 import { writeQrVideo } from './support/fake_camera';
 import { png } from './support/png';
 import { expect, openCameraPhone, test } from './support/harness';
@@ -14,15 +14,8 @@ const SHOTS = '/tmp/shots/capture_music';
  * creation screens will, and keeps them on `window.__creation`.
  */
 async function startCreation(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Factory = {
-      createCaptureSession(): unknown;
-      createPublishMusic(): unknown;
-      createCaptureMusicPicker(session: unknown, music: unknown): unknown;
-      createMediaImport(): unknown;
-    };
-    const registry = window.__lansuDiagnostics?.registry;
-    const factory = registry?.lookup('ContentPublishFlowFactory') as Factory;
+  await drive(page, (driver) => {
+    const factory = driver.contentPublishFlows();
     const session = factory.createCaptureSession();
     const music = factory.createPublishMusic();
     const picker = factory.createCaptureMusicPicker(session, music);
@@ -31,7 +24,7 @@ async function startCreation(page: Page): Promise<void> {
       music,
       picker,
       imports: factory.createMediaImport(),
-      router: registry?.lookup('AppRouter'),
+      router: { pushScreen: driver.pushScreen },
     };
   });
 }
@@ -197,10 +190,8 @@ test('the camera page chooses a track through the music channel with its session
     expect(captured).toMatchObject({ type: 'image' });
     expect(captured!.path).toMatch(/^\/temporary\/camera\/photo_\d+\.jpg$/);
     // The camera is gone: its session is over on the channel.
-    const late = await page.evaluate(async () => {
-      const channel = window.__lansuDiagnostics?.registry?.lookup('CaptureMusicChannel') as {
-        invokeMethod(method: string, args: unknown): Promise<unknown>;
-      };
+    const late = await drive(page, async (driver) => {
+      const channel = driver.captureMusicChannel();
       try {
         await channel.invokeMethod('stop', { sessionId: 'any' });
         return 'answered';

@@ -1,3 +1,4 @@
+import { drive } from './support/app_driver';
 import { expect, test } from './support/harness';
 
 test('a built-in wallpaper is kept per chat and its picture loads from the app bundle', async ({
@@ -6,13 +7,8 @@ test('a built-in wallpaper is kept per chat and its picture loads from the app b
 }) => {
   await page.goto(server.url);
   await page.getByTestId('app-ready').waitFor();
-  const result = await page.evaluate(async () => {
-    type Appearance = { copyWith(c: { backgroundAssetId: string }): Appearance; backgroundAssetId: string };
-    const repo = window.__lansuDiagnostics?.registry?.lookup('FileChatAppearanceRepository') as {
-      load(account: number, chat: number): Promise<Appearance>;
-      save(account: number, appearance: Appearance): Promise<void>;
-      loadBackgroundBytes(account: number, appearance: Appearance): Promise<Uint8Array | null>;
-    };
+  const result = await drive(page, async (driver) => {
+    const repo = driver.chatAppearanceRepository();
     const initial = await repo.load(7, 12);
     await repo.save(7, initial.copyWith({ backgroundAssetId: 'teal_waves' }));
     const stored = await repo.load(7, 12);

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { navigate, settled } from './support/app_driver';
+import { drive, heldMessages, loadLatestMessages, navigate, settled, toast } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 
@@ -26,40 +26,20 @@ function cast(server: LocalServer) {
 }
 
 /** A message's status as the app's chat store holds it. */
-function storedStatus(page: Page, chatId: number, messageId: number): Promise<string | null> {
-  return page.evaluate(
-    ({ chat, id }) => {
-      const repository = window.__lansuDiagnostics!.registry!.lookup('ChatRepository') as {
-        read(chatId: number): { messages: ReadonlyArray<{ id: number; messageStatus: string }> };
-      };
-      return repository.read(chat).messages.find((message) => message.id === id)?.messageStatus ?? null;
-    },
-    { chat: chatId, id: messageId },
-  );
+async function storedStatus(page: Page, chatId: number, messageId: number): Promise<string | null> {
+  const held = await heldMessages(page, chatId);
+  return held.find((message) => message.id === messageId)?.messageStatus ?? null;
 }
 
-function loadLatest(page: Page, chatId: number): Promise<void> {
-  return page.evaluate(async (chat) => {
-    const repository = window.__lansuDiagnostics!.registry!.lookup('ChatRepository') as {
-      loadLatest(chatId: number): Promise<unknown>;
-    };
-    await repository.loadLatest(chat);
-  }, chatId);
-}
-
-/** Recalls as the message menu would, through the app's command controller. */
-function recall(page: Page, chatId: number, messageId: number) {
-  return page.evaluate(
-    async ({ chat, id }) => {
-      const commands = window.__lansuDiagnostics!.registry!.lookup('ChatMessageCommandController') as {
-        recallMessages(chatId: number, ids: number[]): Promise<boolean>;
-        errorMessage: string | null;
-      };
-      const done = await commands.recallMessages(chat, [id]);
-      return { done, error: commands.errorMessage };
-    },
-    { chat: chatId, id: messageId },
-  );
+/** Recalls one's own message from its menu: 更多, 撤回, and the confirmation. */
+async function recallFromMenu(page: Page, text: string): Promise<void> {
+  const bubble = page.getByTestId('chat-message').filter({ hasText: text }).getByTestId('chat-text-message');
+  await bubble.click({ button: 'right' });
+  const menu = page.getByRole('menu', { name: '消息操作' });
+  await menu.getByRole('menuitem', { name: '更多' }).click();
+  await menu.getByRole('menuitem', { name: '撤回' }).click();
+  await page.getByRole('alertdialog', { name: '撤回消息' }).getByRole('button', { name: '撤回' }).click();
+  await toast(page, '已撤回').waitFor();
 }
 
 test('a recalled message shows recalled in the other member’s app; another’s message cannot be recalled', async ({
@@ -77,14 +57,21 @@ test('a recalled message shows recalled in the other member’s app; another’s
     await signInConnected(bobPage, server, BOB, bob.id);
     const mine = seedMessage(server.db, { chatId: aliceBob.id, senderId: alice.id, content: '发错了' }).id;
     const theirs = seedMessage(server.db, { chatId: aliceBob.id, senderId: bob.id, content: '收到' }).id;
-    await loadLatest(bobPage, aliceBob.id);
+    await loadLatestMessages(bobPage, aliceBob.id);
     expect(await storedStatus(bobPage, aliceBob.id, mine)).toBe('normal');
 
-    expect(await recall(page, aliceBob.id, mine)).toEqual({ done: true, error: null });
+    await navigate(page, 'push', `/chat/${aliceBob.id}`);
+    await recallFromMenu(page, '发错了');
     await expect.poll(() => storedStatus(bobPage, aliceBob.id, mine)).toBe('recalled');
     expect(await storedStatus(page, aliceBob.id, mine)).toBe('recalled');
 
-    expect(await recall(page, aliceBob.id, theirs)).toEqual({ done: false, error: '无权限' });
+    // The menu offers no recall of another's message; the server refuses one all the same.
+    expect(
+      await drive(page, (driver, ids) => driver.recallMessages(ids.chat, [ids.message]), {
+        chat: aliceBob.id,
+        message: theirs,
+      }),
+    ).toEqual({ done: false, error: '无权限' });
     expect(await storedStatus(bobPage, aliceBob.id, theirs)).toBe('normal');
   } finally {
     await bobContext.close();

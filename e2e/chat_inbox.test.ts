@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
-import { signInToHome } from './support/app_driver';
+import { heldMessages, signInToHome } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { openSockets } from './support/realtime_driver';
 
@@ -42,14 +42,10 @@ function sendText(page: Page, chatId: number, text: string): Promise<string> {
   });
 }
 
-/** The list's mark-read action, as the home tab's menu will call it. */
-function markRead(page: Page, chatId: number): Promise<void> {
-  return page.evaluate((chat) => {
-    const inbox = window.__lansuDiagnostics!.registry!.lookup('ChatInboxController') as {
-      markChatReadLocally(id: number): void;
-    };
-    inbox.markChatReadLocally(chat);
-  }, chatId);
+/** The list's mark-read action: the row's long-press menu, 标为已读. */
+async function markRead(page: Page, chatId: number): Promise<void> {
+  await page.getByTestId(`chat-row-${chatId}`).click({ button: 'right' });
+  await page.getByRole('button', { name: '标为已读', exact: true }).click();
 }
 
 /** The badge of a row: its text, or "" when it shows none. */
@@ -59,16 +55,9 @@ async function badge(page: Page, chatId: number): Promise<string> {
   return (await unread.count()) === 0 ? '' : ((await unread.textContent()) ?? '');
 }
 
-function storedContents(page: Page, chatId: number): Promise<string[]> {
-  return page.evaluate((chat) => {
-    const repository = window.__lansuDiagnostics!.registry!.lookup('ChatRepository') as {
-      read(id: number): { messages: Array<{ id: number; content: string }> };
-    };
-    return repository
-      .read(chat)
-      .messages.filter((message) => message.id > 0)
-      .map((message) => message.content);
-  }, chatId);
+async function storedContents(page: Page, chatId: number): Promise<string[]> {
+  const held = await heldMessages(page, chatId);
+  return held.filter((message) => message.id > 0).map((message) => message.content);
 }
 
 test('unread badges follow messages and read marks in both browsers', async ({
@@ -94,7 +83,7 @@ test('unread badges follow messages and read marks in both browsers', async ({
     expect(await badge(page, aliceBob.id)).toBe('');
 
     await markRead(bobPage, aliceBob.id);
-    expect(await badge(bobPage, aliceBob.id)).toBe('');
+    await expect.poll(() => badge(bobPage, aliceBob.id)).toBe('');
     await expect
       .poll(
         () =>
@@ -107,7 +96,7 @@ test('unread badges follow messages and read marks in both browsers', async ({
     await sendText(bobPage, aliceBob.id, '好呀');
     await expect.poll(() => badge(page, aliceBob.id)).toBe('1');
     await markRead(page, aliceBob.id);
-    expect(await badge(page, aliceBob.id)).toBe('');
+    await expect.poll(() => badge(page, aliceBob.id)).toBe('');
     // A reload brings the server's counters: the read marks held.
     await page.reload();
     await page.getByRole('list', { name: '会话列表' }).waitFor();

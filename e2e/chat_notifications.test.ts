@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { insertNotificationEvent } from '../server/notifications/notification_events';
 import { seedUser } from '../server/testing';
-import { navigate, settled, signInThroughApp, signOut } from './support/app_driver';
+import { drive, navigate, settled, signInThroughApp, signOut } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { postMessage, signInConnected, storedTexts } from './support/realtime_driver';
 
@@ -18,12 +18,7 @@ function cast(server: LocalServer) {
 
 /** The entries of the notification center as the app holds them. */
 function centerEntries(page: Page): Promise<Array<{ id: string; title: string; isRead: boolean }>> {
-  return page.evaluate(() => {
-    const center = window.__lansuDiagnostics!.registry!.lookup('NotificationCenterService') as {
-      allItems: ReadonlyArray<{ id: string; title: string; isRead: boolean }>;
-    };
-    return center.allItems.map(({ id, title, isRead }) => ({ id, title, isRead }));
-  });
+  return drive(page, (driver) => driver.notificationItems());
 }
 
 test('a message from another user raises a banner that opens the chat over home; nothing shows while that chat is open', async ({

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { seedChat, seedTextMessages } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { navigate } from './support/app_driver';
+import { heldMessages, navigate } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { postMessage, signInConnected } from './support/realtime_driver';
 
@@ -22,13 +22,8 @@ function offsetOf(list: Locator): Promise<number> {
   return list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
 }
 
-function heldCount(page: Page, chatId: number): Promise<number> {
-  return page.evaluate((chat) => {
-    const repository = window.__lansuDiagnostics!.registry!.lookup('ChatRepository') as {
-      read(id: number): { messages: unknown[] };
-    };
-    return repository.read(chat).messages.length;
-  }, chatId);
+async function heldCount(page: Page, chatId: number): Promise<number> {
+  return (await heldMessages(page, chatId)).length;
 }
 
 /** Where a message's row sits relative to the list's top edge, or null when it is not drawn. */

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
+import { drive, heldMessages } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { devCall, openSockets, signInConnected } from './support/realtime_driver';
 
@@ -28,23 +29,17 @@ type StoredRow = {
 };
 
 /** The conversation as the app's chat store holds it. */
-function storedRows(page: Page, chatId: number): Promise<StoredRow[]> {
-  return page.evaluate((chat) => {
-    const repository = window.__lansuDiagnostics!.registry!.lookup('ChatRepository') as {
-      read(id: number): { messages: StoredRow[] };
-    };
-    return repository
-      .read(chat)
-      .messages.map(({ id, type, content, sendStatus, errorMessage, mediaUrl, mimeType }) => ({
-        id,
-        type,
-        content,
-        sendStatus,
-        errorMessage,
-        mediaUrl,
-        mimeType,
-      }));
-  }, chatId);
+async function storedRows(page: Page, chatId: number): Promise<StoredRow[]> {
+  const held = await heldMessages(page, chatId);
+  return held.map(({ id, type, content, sendStatus, errorMessage, mediaUrl, mimeType }) => ({
+    id,
+    type,
+    content,
+    sendStatus,
+    errorMessage,
+    mediaUrl,
+    mimeType,
+  }));
 }
 
 function sendText(page: Page, chatId: number, text: string): Promise<string> {
@@ -166,27 +161,16 @@ test('messages cut off by closing the page come back interrupted, and one retry 
   await expect
     .poll(async () => (await storedRows(page, aliceBob.id)).map((row) => row.sendStatus))
     .toEqual(['sending', 'pending', 'pending']);
-  await page.evaluate(async () => {
-    const repository = window.__lansuDiagnostics!.registry!.lookup('ChatRepository') as {
-      flushScheduledCacheWrites(): Promise<void>;
-    };
-    await repository.flushScheduledCacheWrites();
-  });
+  await drive(page, (driver) => driver.flushCacheWrites());
   await page.close();
 
   const reopened = await context.newPage();
   await reopened.goto(server.url);
   await reopened.getByTestId('home-screen').waitFor();
   await expect.poll(() => openSockets(server, alice.id)).toBe(1);
-  const restored = await reopened.evaluate(async (chat) => {
-    const repository = window.__lansuDiagnostics!.registry!.lookup('ChatRepository') as {
-      loadCached(id: number): Promise<{ messages: Array<{ sendStatus: string; errorMessage: string }> }>;
-    };
-    return (await repository.loadCached(chat)).messages.map((message) => [
-      message.sendStatus,
-      message.errorMessage,
-    ]);
-  }, aliceBob.id);
+  const restored = (await drive(reopened, (driver, chat) => driver.cachedMessages(chat), aliceBob.id)).map(
+    (message) => [message.sendStatus, message.errorMessage],
+  );
   expect(restored).toEqual(Array(3).fill(['failed', '发送中断，点击重试']));
   // Only the message that was on its way can have reached the server.
   expect((await serverCopies(server, aliceBob.id)).length).toBeLessThanOrEqual(1);
@@ -223,11 +207,7 @@ test('refusals of the server leave the exact texts on the failed messages', asyn
 
   // Twenty messages within ten seconds are the most one sender may send.
   // Sent straight to the server at once, so the allowance is used up whatever the machine's speed.
-  const token = await page.evaluate(
-    () =>
-      (window.__lansuDiagnostics!.registry!.lookup('SessionRepository') as { session: { token: string } })
-        .session.token,
-  );
+  const token = await drive(page, (driver) => driver.sessionToken());
   const posted = await Promise.all(
     Array.from({ length: 20 }, (_, i) =>
       fetch(`${server.url}/api/v1/chats/${bobCarol.id}/messages`, {

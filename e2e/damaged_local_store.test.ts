@@ -132,10 +132,8 @@ test.for([
 
 /** Whether the running app has an account signed in. */
 function signedIn(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as { user: unknown } | undefined;
-    return auth !== undefined && auth.user !== null;
-  });
+  // Not yet started counts as signed out, so a poll waits for the driver.
+  return page.evaluate(() => (window.__lansuDiagnostics?.driver?.signedInUser() ?? null) !== null);
 }
 
 test.for([

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { settled, signInToHome, toast } from './support/app_driver';
+import { drive, settled, signInToHome, toast } from './support/app_driver';
 import { expect, test } from './support/harness';
 
 const SHOTS = 'e2e/artifacts';
@@ -20,12 +20,7 @@ const FROM_PROFILE_TAB = [
 
 /** Shows `text` as the app's global message, as the session end or the update check do. */
 async function raiseMessage(page: Page, text: string): Promise<void> {
-  await page.evaluate((message) => {
-    const notifications = window.__lansuDiagnostics?.registry?.lookup('NotificationService') as
-      { showInAppMessage(text: string): void } | undefined;
-    if (!notifications) throw new Error('the app is not started');
-    notifications.showInAppMessage(message);
-  }, text);
+  await drive(page, (driver, message) => driver.showInAppMessage(message), text);
 }
 
 test('from "/home" every built page is reached by taps alone, and back returns to 我的', async ({

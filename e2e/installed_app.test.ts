@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { signInToHome, toast } from './support/app_driver';
+import { signedInUser, signInToHome, toast } from './support/app_driver';
 import { BUILDS, NEXT_E2E_VERSION } from './support/browser';
 import { expect, newPhoneContext, startLocalServer, test } from './support/harness';
 
@@ -31,16 +31,6 @@ async function openAccountPage(page: Page): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '编辑资料' }).click();
   await page.getByTestId('account-management-screen').waitFor();
-}
-
-/** The signed-in user the running app holds. */
-function signedInUser(page: Page) {
-  return page.evaluate(() => {
-    const auth = window.__lansuDiagnostics!.registry!.lookup('AuthProvider') as {
-      user: { id: number; nickname: string } | null;
-    };
-    return auth.user ? { id: auth.user.id, nickname: auth.user.nickname } : null;
-  });
 }
 
 async function goOffline(context: BrowserContext, page: Page): Promise<void> {
@@ -237,12 +227,7 @@ test('a second build served by the same server is picked up, and 立即更新 sw
     await page.waitForFunction(
       async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
     );
-    await page.waitForFunction(() => {
-      const updates = window.__lansuDiagnostics!.registry!.lookup('AppUpdates') as {
-        updater: { getSnapshot(): string };
-      };
-      return updates.updater.getSnapshot() === 'waitingForWork';
-    });
+    await page.waitForFunction(() => window.__lansuDiagnostics?.driver?.updateState() === 'waitingForWork');
     await page.screenshot({ path: `${SHOTS}/update-waiting.png` });
     expect(await dialog.getByRole('progressbar').count()).toBe(1);
     expect(await updateRow.textContent()).toContain('v0.1.0');

@@ -228,10 +228,7 @@ test('a viewer with no items says so', async ({ page, server }) => {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   await signInConnected(page, server, ALICE, alice.id);
   await page.evaluate(() => {
-    const registry = window.__lansuDiagnostics?.registry;
-    const router = registry?.lookup('AppRouter') as
-      { pushScreen: (target: { screen: string; args: unknown }) => Promise<unknown> } | undefined;
-    void router?.pushScreen({
+    void window.__lansuDiagnostics?.driver?.pushScreen({
       screen: 'MediaViewerScreen',
       args: { items: [], initialIndex: 0, title: '', onSave: null, onForward: null, onEdited: null },
     });

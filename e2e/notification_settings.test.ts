@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { notificationPreferencesOf, mutedPeersOf } from '../server/notifications/notification_settings';
 import { seedUser } from '../server/testing';
 import { expect, test, type LocalServer } from './support/harness';
-import { navigate, settled, signInToHome } from './support/app_driver';
+import { drive, navigate, settled, signInToHome } from './support/app_driver';
 
 const PHONE = '13600005656';
 const PREFERENCES = '/notifications/preferences';
@@ -111,13 +111,7 @@ test('a start time picked in the sheet is stored as "07:05" in the device zone; 
   await page.screenshot({ path: 'e2e/artifacts/notification-settings-small.png', fullPage: true });
 
   // A peer mute goes to the server for this account.
-  const saved = await page.evaluate(async (peerId) => {
-    const mutes = window.__lansuDiagnostics?.registry?.lookup('PeerMuteController') as
-      { reload(): Promise<void>; setMuted(peer: number, muted: boolean): Promise<boolean> } | undefined;
-    if (!mutes) throw new Error('the app is not started');
-    await mutes.reload();
-    return mutes.setMuted(peerId, true);
-  }, peer.id);
+  const saved = await drive(page, (driver, peerId) => driver.setPeerMuted(peerId, true), peer.id);
   expect(saved).toBe(true);
   expect(mutedPeersOf(server.db, userId)).toEqual([peer.id]);
 });

@@ -1,6 +1,6 @@
 import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { signInThroughProvider } from './support/app_driver';
+import { drive, signInThroughProvider, signOut } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import {
   cachedTexts,
@@ -59,38 +59,32 @@ test('a dropped socket reconnects once; a message posted meanwhile arrives exact
   await signInConnected(page, server, BOB, bob.id);
   await recordConnectionStatuses(page);
   // What an open conversation does after every reconnect but the first: it loads its newest page.
-  await page.evaluate((chat) => {
-    const registry = window.__lansuDiagnostics!.registry!;
-    const connection = registry.lookup('ChatRealtimeConnection') as {
-      subscribe(listener: () => void): () => void;
-      status: string;
-    };
-    const repository = registry.lookup('ChatRepository') as { loadLatest(id: number): Promise<unknown> };
-    const state = window as unknown as { __catchUps: number };
-    state.__catchUps = 0;
-    let connected = connection.status === 'connected';
-    connection.subscribe(() => {
-      const now = connection.status === 'connected';
-      if (now && !connected) {
-        state.__catchUps += 1;
-        void repository.loadLatest(chat);
-      }
-      connected = now;
-    });
-  }, aliceBob.id);
+  await drive(
+    page,
+    (driver, chat) => {
+      const state = window as unknown as { __catchUps: number };
+      state.__catchUps = 0;
+      let connected = driver.realtimeStatus() === 'connected';
+      driver.watchRealtimeStatus((status) => {
+        const now = status === 'connected';
+        if (now && !connected) {
+          state.__catchUps += 1;
+          void driver.loadLatestMessages(chat);
+        }
+        connected = now;
+      });
+    },
+    aliceBob.id,
+  );
 
   await postMessage(server, aliceBob.id, alice.id, '在吗');
   await expect.poll(() => storedTexts(page, aliceBob.id)).toEqual(['在吗']);
 
   // The app cannot hear a message while its socket is down; it reconnects after 3 s.
-  await page.evaluate(() => {
-    const connection = window.__lansuDiagnostics!.registry!.lookup('ChatRealtimeConnection') as {
-      subscribe(listener: () => void): () => void;
-      status: string;
-    };
+  await drive(page, (driver) => {
     const state = window as unknown as { __posted?: boolean };
-    connection.subscribe(() => {
-      if (connection.status === 'reconnecting') state.__posted = true;
+    driver.watchRealtimeStatus((status) => {
+      if (status === 'reconnecting') state.__posted = true;
     });
   });
   expect((await dropSockets(server, bob.id)).sockets).toBe(1);
@@ -119,10 +113,7 @@ test('after signing out and in as another user no frame of the first account is 
 
   // The sign-out request never reaches the server: it keeps the session, and would keep the socket.
   await page.route('**/api/v1/auth/logout', (route) => route.abort());
-  await page.evaluate(async () => {
-    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as { logout(): Promise<void> };
-    await auth.logout();
-  });
+  await signOut(page);
   await expect.poll(() => openSockets(server, alice.id)).toBe(0);
   // The same page, so the same app objects: only the account changes. The sign-in screen would wait
   // out the device's one-minute code cool-down, so this signs in the way that screen does.

@@ -1,5 +1,29 @@
 import type { Page } from 'playwright-core';
+import type { DriverMessage, TestDriverHooks } from '../../src/app_bootstrap/test_driver';
 import type { LocalServer } from './browser';
+
+/**
+ * Runs one step of the end-to-end build's typed driver in the page: `step` is sent there and called with
+ * the driver and `arg`. Fails when the app is not started or this is not the end-to-end build.
+ */
+export async function drive<R, A = undefined>(
+  page: Page,
+  step: (driver: TestDriverHooks, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  const handle = await page.evaluateHandle(() => {
+    const driver = window.__lansuDiagnostics?.driver;
+    if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
+    return driver;
+  });
+  try {
+    // Playwright's own typing unboxes handles in `arg`; a driver step takes plain values only.
+    const evaluate = handle.evaluate.bind(handle) as (run: typeof step, value: A | undefined) => Promise<R>;
+    return await evaluate(step, arg);
+  } finally {
+    await handle.dispose();
+  }
+}
 
 /**
  * Signs `phone` in through the SMS sign-in screen, starting from the login entry the page shows, with the
@@ -31,22 +55,12 @@ export async function signInThroughProvider(
   phone: string,
 ): Promise<boolean> {
   server.db.prepare("UPDATE sms_codes SET sent_at = '2020-01-01T00:00:00.000Z' WHERE phone = ?").run(phone);
-  await page.evaluate(async (digits) => {
-    const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
-      sendSmsCode(p: string): Promise<unknown>;
-    };
-    await auth.sendSmsCode(digits);
-  }, phone);
+  await drive(page, (driver, digits) => driver.sendSmsCode(digits), phone);
   const code = server.sms.lastCodeFor(phone);
-  return page.evaluate(
-    async ({ digits, smsCode }) => {
-      const auth = window.__lansuDiagnostics?.registry?.lookup('AuthProvider') as {
-        smsLogin(p: string, c: string): Promise<boolean>;
-      };
-      return auth.smsLogin(digits, smsCode);
-    },
-    { digits: phone, smsCode: code ?? '' },
-  );
+  return drive(page, (driver, digits) => driver.smsLogin(digits.phone, digits.code), {
+    phone,
+    code: code ?? '',
+  });
 }
 
 // The steps below have no screen yet that a test could use; they call what the app itself would, through
@@ -54,13 +68,9 @@ export async function signInThroughProvider(
 
 /** Runs a router operation in the page: `go` or `push` to a location. */
 export async function navigate(page: Page, kind: 'go' | 'push', location: string): Promise<void> {
-  await page.evaluate(
-    ({ kind: how, location: where }) => {
-      const driver = window.__lansuDiagnostics?.driver;
-      if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
-      if (how === 'go') driver.go(where);
-      else driver.push(where);
-    },
+  await drive(
+    page,
+    (driver, step) => (step.kind === 'go' ? driver.go(step.location) : driver.push(step.location)),
     { kind, location },
   );
 }
@@ -73,20 +83,27 @@ export async function signInToHome(page: Page, server: LocalServer, phone: strin
 
 /** Makes the app load the profile from the server, as its next request would; a failure is the app's. */
 export async function reloadProfile(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const driver = window.__lansuDiagnostics?.driver;
-    if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
-    await driver.reloadProfile();
-  });
+  await drive(page, (driver) => driver.reloadProfile());
 }
 
 /** Signs the account out as the app's sign-out does. */
 export async function signOut(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const driver = window.__lansuDiagnostics?.driver;
-    if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
-    await driver.signOut();
-  });
+  await drive(page, (driver) => driver.signOut());
+}
+
+/** The messages the app's chat store holds for a conversation, oldest first. */
+export function heldMessages(page: Page, chatId: number): Promise<DriverMessage[]> {
+  return drive(page, (driver, chat) => driver.heldMessages(chat), chatId);
+}
+
+/** Loads a conversation's newest page into the app's chat store. */
+export async function loadLatestMessages(page: Page, chatId: number): Promise<void> {
+  await drive(page, (driver, chat) => driver.loadLatestMessages(chat), chatId);
+}
+
+/** The signed-in user the running app holds. */
+export function signedInUser(page: Page): Promise<{ id: number; nickname: string } | null> {
+  return drive(page, (driver) => driver.signedInUser());
 }
 
 /** Waits until no animation runs, so a screenshot shows the finished frame. */

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import type { LocalServer } from './browser';
 import { newPhoneContext } from './browser';
 import type { AccessibilityWatch } from './accessibility';
-import { navigate } from './app_driver';
+import { drive, heldMessages, navigate } from './app_driver';
 import { signInConnected } from './realtime_driver';
 
 /** What the tests read of the app's call provider. */
@@ -50,29 +50,15 @@ export async function callFromChat(phone: CallPhone, chatId: number, type: 'audi
 
 /** Starts a call from the page through the call provider, as the call buttons do, on whatever page shows. */
 export async function startCall(phone: CallPhone, chatId: number, type: 'audio' | 'video', peerName: string) {
-  await phone.page.evaluate(
-    ({ chat, video, name }) => {
-      const calls = window.__lansuDiagnostics?.registry?.lookup('VoiceCallProvider') as
-        | {
-            startCall(id: number, name: string): Promise<void>;
-            startVideoCall(id: number, name: string): Promise<void>;
-          }
-        | undefined;
-      if (!calls) throw new Error('the app is not started');
-      void (video ? calls.startVideoCall(chat, name) : calls.startCall(chat, name));
-    },
-    { chat: chatId, video: type === 'video', name: peerName },
-  );
+  await drive(phone.page, (driver, call) => driver.startCall(call.chat, call.video, call.name), {
+    chat: chatId,
+    video: type === 'video',
+    name: peerName,
+  });
 }
 
 export function callState(phone: CallPhone): Promise<CallSnapshot> {
-  return phone.page.evaluate(() => {
-    const calls = window.__lansuDiagnostics?.registry?.lookup('VoiceCallProvider') as
-      { state: CallSnapshot } | undefined;
-    if (!calls) throw new Error('the app is not started');
-    const { phase, callId, message, endReason } = calls.state;
-    return { phase, callId, message, endReason };
-  });
+  return drive(phone.page, (driver) => driver.callState());
 }
 
 export async function expectPhase(phone: CallPhone, phase: string): Promise<void> {
@@ -80,20 +66,14 @@ export async function expectPhase(phone: CallPhone, phase: string): Promise<void
 }
 
 /** The call records of a conversation as the app's chat store holds them. */
-export function callRecords(
+export async function callRecords(
   phone: CallPhone,
   chatId: number,
 ): Promise<Array<{ content: string; duration: number }>> {
-  return phone.page.evaluate((chat) => {
-    const repository = window.__lansuDiagnostics?.registry?.lookup('ChatRepository') as
-      | { read(id: number): { messages: ReadonlyArray<{ type: string; content: string; duration: number }> } }
-      | undefined;
-    if (!repository) throw new Error('the app is not started');
-    return repository
-      .read(chat)
-      .messages.filter((message) => message.type === 'call')
-      .map(({ content, duration }) => ({ content, duration }));
-  }, chatId);
+  const held = await heldMessages(phone.page, chatId);
+  return held
+    .filter((message) => message.type === 'call')
+    .map(({ content, duration }) => ({ content, duration }));
 }
 
 /** The reports the server holds, oldest first. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { signInToHome } from './app_driver';
+import { drive, heldMessages, signInToHome } from './app_driver';
 import type { LocalServer } from './browser';
 
 /** One call of the local server's realtime development helpers. */
@@ -39,13 +39,8 @@ export function dropSockets(server: LocalServer, userId: number) {
 }
 
 /** The texts of a conversation as the app's chat store holds them. */
-export function storedTexts(page: Page, chatId: number): Promise<string[]> {
-  return page.evaluate((chat) => {
-    const repository = window.__lansuDiagnostics?.registry?.lookup('ChatRepository') as
-      { read(id: number): { messages: ReadonlyArray<{ content: string }> } } | undefined;
-    if (!repository) throw new Error('the app is not started');
-    return repository.read(chat).messages.map((message) => message.content);
-  }, chatId);
+export async function storedTexts(page: Page, chatId: number): Promise<string[]> {
+  return (await heldMessages(page, chatId)).map((message) => message.content);
 }
 
 /** The texts of a conversation as the SQLite cache of the account holds them. */
@@ -61,13 +56,10 @@ export function cachedTexts(page: Page, userId: number, chatId: number): Promise
 
 /** The realtime connection's statuses as the app reports them, from now on, kept in the page. */
 export async function recordConnectionStatuses(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const connection = window.__lansuDiagnostics?.registry?.lookup('ChatRealtimeConnection') as
-      { subscribe(listener: () => void): () => void; status: string } | undefined;
-    if (!connection) throw new Error('the app is not started');
-    const seen: string[] = [connection.status];
+  await drive(page, (driver) => {
+    const seen: string[] = [driver.realtimeStatus()];
     (window as unknown as { __connectionStatuses: string[] }).__connectionStatuses = seen;
-    connection.subscribe(() => seen.push(connection.status));
+    driver.watchRealtimeStatus((status) => seen.push(status));
   });
 }
 

@@ -1,7 +1,6 @@
 // What end-to-end tests and benchmarks may reach in the running app. Only a build made with
 // `vite build --mode e2e` installs it; the production build leaves this module out altogether.
 import type { Registry } from '../core/registry/registry';
-import { drop } from '../core/util/assert';
 import { ChatSendDiagnostics } from '../features/chat/application/send/chat_send_diagnostics';
 import { ChatCacheDiagnostics } from '../features/chat/data/storage/chat_cache_diagnostics';
 import type { ChatLocalStorage } from '../features/chat/data/storage/chat_local_storage';
@@ -11,21 +10,7 @@ import { measureBareList } from './bench_bare_list';
 import { homeRenderProbe } from '../features/home/presentation/home_conversation_list';
 import { Provided } from './provided_objects';
 import { CanvasAvatarImageProcessor } from '../features/profile/data/avatar_pipeline';
-
-/** The steps a test takes where no screen offers them yet; each is what the app itself would call. */
-export interface TestDriverHooks {
-  /** The router's `go`: replaces the page stack. */
-  go(location: string): void;
-  /** The router's `push`, not waiting for the page to be popped. */
-  push(location: string): void;
-  /** Loads the profile from the server as the app's next request would; a failure is the app's own. */
-  reloadProfile(): Promise<void>;
-  signOut(): Promise<void>;
-  /** Loads the home feed's moments (forced), as its tab will when it is built, and answers their ids. */
-  loadMomentIds(): Promise<readonly number[]>;
-  /** The ids the moments feed holds now. */
-  momentIds(): readonly number[];
-}
+import { createTestDriver, type TestDriverHooks } from './test_driver';
 
 export interface TestHooks {
   platform: PlatformServices;
@@ -90,21 +75,6 @@ export function installTestHooks(
       clock: platform.clock,
       currentUserId: () => sessions.session?.userId ?? 0,
     });
-    hooks.driver = {
-      go: (location) => registry.get(Provided.router).go(location),
-      push: (location) => drop(registry.get(Provided.router).push(location)),
-      reloadProfile: () =>
-        registry
-          .get(Provided.userProvider)
-          .loadProfile()
-          .catch(() => undefined),
-      signOut: () => registry.get(Provided.authProvider).logout(),
-      loadMomentIds: async () => {
-        const feeds = registry.get(Provided.contentFeedProvider);
-        await feeds.loadMomentFeed();
-        return feeds.momentIds;
-      },
-      momentIds: () => registry.get(Provided.contentFeedProvider).momentIds,
-    };
+    hooks.driver = createTestDriver(registry);
   };
 }

@@ -77,10 +77,7 @@ export function composeChat(
   const { sendController } = chatSend;
   const prepareMediaImage = createMediaImagePreparer({
     mediaCache: process.media.mediaCache,
-    // No sized decoder yet: a full decode through the metadata reader still proves the file draws.
-    decode: async (path) => {
-      await platform.mediaMetadata.readImageSize(path);
-    },
+    decode: (path, pixelWidth) => platform.mediaMetadata.decodeImage(path, pixelWidth),
     scheduler: platform.scheduler,
   });
   const prefetch = new ChatMediaPrefetchCoordinator(

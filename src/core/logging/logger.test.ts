@@ -44,6 +44,11 @@ describe('logger', () => {
     expect(text).toContain(mask);
   });
 
+  it('keeps an HTTP status code but not an SMS code', () => {
+    createLogger('Probe').warn('video failed: status code: 403; sms code: 654321');
+    expect(seen[0]!.record.message).toBe('video failed: status code: 403; sms code: [redacted]');
+  });
+
   it('redacts the message, keeps the tag and level, and gives an error its name and stack', () => {
     const error = new TypeError('bad token=abc');
     createLogger('Probe').error('sign-in for 13800000000 failed', error, 42);

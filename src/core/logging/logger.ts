@@ -29,7 +29,11 @@ const RULES: Array<[RegExp, string | ((...groups: string[]) => string)]> = [
   // The AMap web-service key rides in every AMap query.
   [/([?&;]key=)[^&#\s"']*/gi, '$1[redacted]'],
   [new RegExp(`("(?:${SECRET_KEYS})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), '$1"[redacted]"'],
-  [new RegExp(`\\b((?:${SECRET_KEYS})\\s*[=:]\\s*)(?!\\[redacted\\])[^\\s,;&"'}]+`, 'gi'), '$1[redacted]'],
+  // "status code: 403" names an HTTP answer, not a secret code.
+  [
+    new RegExp(`\\b(?<!status\\s)((?:${SECRET_KEYS})\\s*[=:]\\s*)(?!\\[redacted\\])[^\\s,;&"'}]+`, 'gi'),
+    '$1[redacted]',
+  ],
   [/\b([a-z][a-z0-9+.-]*:\/\/)[^/\s:@]+:[^/\s@]+@/gi, '$1[redacted]@'],
   [/(?<!\d)(?:\+?86[\s-]?)?1[3-9]\d{9}(?!\d)/g, '[phone]'],
 ];

@@ -45,11 +45,13 @@ function setup(bitmap: { width: number; height: number } | null = null) {
     });
   const live = new Set<string>();
   const blobs: Blob[] = [];
+  const bitmapOptions: Array<ImageBitmapOptions | undefined> = [];
   let closed = 0;
   let next = 0;
   const apis: BrowserMediaApis = {
-    createImageBitmap: (blob) => {
+    createImageBitmap: (blob, options) => {
       blobs.push(blob);
+      bitmapOptions.push(options);
       return bitmap
         ? Promise.resolve({ ...bitmap, close: () => void closed++ })
         : Promise.reject(new Error('undecodable'));
@@ -76,6 +78,7 @@ function setup(bitmap: { width: number; height: number } | null = null) {
     nextVideo,
     live,
     blobs,
+    bitmapOptions,
     closed: () => closed,
   };
 }
@@ -87,6 +90,16 @@ describe('BrowserMediaMetadataReader', () => {
     expect(await reader.readImageSize('/temporary/p.jpg')).toEqual({ width: 1080, height: 1920 });
     expect(new Uint8Array(await blobs[0]!.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
     expect(closed()).toBe(1);
+  });
+
+  it('decodes a picture scaled to a width at low quality and lets it go', async () => {
+    await files.writeBytes('/temporary/w.jpg', new Uint8Array([4]));
+    const { reader, bitmapOptions, closed } = setup({ width: 275, height: 137 });
+    await reader.decodeImage('/temporary/w.jpg', 274.6);
+    expect(bitmapOptions).toEqual([{ resizeWidth: 275, resizeQuality: 'low' }]);
+    expect(closed()).toBe(1);
+    const failing = setup(null);
+    await expect(failing.reader.decodeImage('/temporary/w.jpg', 100)).rejects.toThrow('undecodable');
   });
 
   it('rejects a missing or undecodable picture', async () => {

@@ -8,7 +8,10 @@ import type {
 
 /** The browser services the reader uses; replaceable in tests. */
 export interface BrowserMediaApis {
-  createImageBitmap(blob: Blob): Promise<{ width: number; height: number; close(): void }>;
+  createImageBitmap(
+    blob: Blob,
+    options?: ImageBitmapOptions,
+  ): Promise<{ width: number; height: number; close(): void }>;
   createVideo(): HTMLVideoElement;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
@@ -16,7 +19,7 @@ export interface BrowserMediaApis {
 
 export function defaultBrowserMediaApis(): BrowserMediaApis {
   return {
-    createImageBitmap: (blob) => createImageBitmap(blob),
+    createImageBitmap: (blob, options) => createImageBitmap(blob, options),
     createVideo: () => document.createElement('video'),
     createObjectURL: (blob) => URL.createObjectURL(blob),
     revokeObjectURL: (url) => {
@@ -43,6 +46,16 @@ export class BrowserMediaMetadataReader implements MediaMetadataReader {
     } finally {
       bitmap.close();
     }
+  }
+
+  async decodeImage(path: string, pixelWidth: number): Promise<void> {
+    const bytes = await this.files.readBytes(path);
+    const width = Math.max(1, Math.round(pixelWidth));
+    const bitmap = await this.apis.createImageBitmap(new Blob([new Uint8Array(bytes)]), {
+      resizeWidth: width,
+      resizeQuality: 'low',
+    });
+    bitmap.close();
   }
 
   openVideo(path: string): VideoMetadataProbe {

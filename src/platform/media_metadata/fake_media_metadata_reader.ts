@@ -25,10 +25,18 @@ export class FakeMediaMetadataReader implements MediaMetadataReader {
 
   constructor(private readonly scheduler: Scheduler) {}
 
+  /** Each `decodeImage` call: the path and the width asked for. */
+  readonly decodedWidths: Array<[string, number]> = [];
+
   readImageSize(path: string): Promise<MediaPixelSize> {
     this.requestedPaths.push(path);
     const size = this.images.get(path);
     return size ? Promise.resolve({ ...size }) : Promise.reject(new Error(`No picture at ${path}`));
+  }
+
+  decodeImage(path: string, pixelWidth: number): Promise<void> {
+    this.decodedWidths.push([path, pixelWidth]);
+    return this.images.has(path) ? Promise.resolve() : Promise.reject(new Error(`No picture at ${path}`));
   }
 
   openVideo(path: string): VideoMetadataProbe {

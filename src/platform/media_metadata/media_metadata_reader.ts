@@ -25,6 +25,8 @@ export interface VideoMetadataProbe {
 export interface MediaMetadataReader {
   /** The size of the first frame; rejects for a missing, unknown or undecodable file. */
   readImageSize(path: string): Promise<MediaPixelSize>;
+  /** Decodes the picture scaled to `pixelWidth` (low quality) and lets it go; rejects as `readImageSize`. */
+  decodeImage(path: string, pixelWidth: number): Promise<void>;
   /** A player for the file; nothing is read before `initialize`. */
   openVideo(path: string): VideoMetadataProbe;
 }

@@ -27,6 +27,7 @@ import {
 } from './new_friends_view';
 import { NEW_FRIEND_TEXTS, NewFriendsController } from './relationship_controllers';
 import { pickScene } from './relationship_widgets';
+import { InboxRow } from '../../widgets/inbox_row/inbox_row';
 import styles from './relationships.module.css';
 
 /** "/new-friends": contacts still to sort, people who found the user by card and people the user found. */
@@ -207,6 +208,8 @@ function Metric({ value, label }: { readonly value: number; readonly label: stri
   );
 }
 
+const NEW_FRIEND_ROW_LOOK = { tile: styles.tile, open: styles.tileMain, texts: styles.lines };
+
 function RecordTile({
   record,
   subtitle,
@@ -220,33 +223,37 @@ function RecordTile({
 }) {
   const waiting = record.needsScene;
   return (
-    <li className={styles.tile} data-testid={`new-friend-${record.userId}`}>
-      <button type="button" className={styles.tileMain} onClick={onOpen}>
+    <InboxRow
+      testId={`new-friend-${record.userId}`}
+      look={NEW_FRIEND_ROW_LOOK}
+      leading={
         <UserAvatar
           avatarColor={record.avatarColor}
           avatarUrl={record.avatarUrl}
           nickname={record.nickname}
           size={44}
         />
-        <span className={styles.lines}>
-          <span className={styles.nameLine}>
-            <span className={styles.name}>{record.nickname}</span>
-            <span className={waiting ? styles.pillPending : styles.pillDone}>
-              {waiting ? '待整理' : '已联系'}
-            </span>
+      }
+      trailing={
+        canMoveNewFriend(record) ? (
+          <AppButton variant="text" onClick={onMove}>
+            移入
+          </AppButton>
+        ) : (
+          <span className={styles.muted} aria-hidden="true">
+            <Icon svg={chevronRightIcon} size={22} />
           </span>
-          <span className={styles.twoLines}>{subtitle}</span>
+        )
+      }
+      onOpen={onOpen}
+    >
+      <span className={styles.nameLine}>
+        <span className={styles.name}>{record.nickname}</span>
+        <span className={waiting ? styles.pillPending : styles.pillDone}>
+          {waiting ? '待整理' : '已联系'}
         </span>
-      </button>
-      {canMoveNewFriend(record) ? (
-        <AppButton variant="text" onClick={onMove}>
-          移入
-        </AppButton>
-      ) : (
-        <span className={styles.muted} aria-hidden="true">
-          <Icon svg={chevronRightIcon} size={22} />
-        </span>
-      )}
-    </li>
+      </span>
+      <span className={styles.twoLines}>{subtitle}</span>
+    </InboxRow>
   );
 }

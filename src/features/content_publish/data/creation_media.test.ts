@@ -32,6 +32,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 const metadata = {
   reader: {
     readImageSize: () => Promise.resolve({ width: 40, height: 30 }),
+    decodeImage: () => Promise.resolve(),
     openVideo: () => ({
       initialize: () => Promise.resolve({ width: 1280, height: 720, durationMicros: 3_900_000 }),
       dispose: () => undefined,

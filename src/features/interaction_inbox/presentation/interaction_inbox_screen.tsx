@@ -26,6 +26,7 @@ import {
   interactionDestination,
   type InteractionNotification,
 } from '../domain/interaction_notification';
+import { InboxRow } from '../../../widgets/inbox_row/inbox_row';
 import styles from './interaction_inbox_screen.module.css';
 
 /** The sources in display order. */
@@ -217,6 +218,14 @@ export function InteractionInboxScreen() {
   );
 }
 
+const INTERACTION_ROW_LOOK = {
+  item: styles.item,
+  tile: styles.tile,
+  open: styles.open,
+  texts: styles.texts,
+  dot: styles.dot,
+};
+
 /** One entry: who did what, the comment, the thing acted on, where and when, and the unread dot. */
 export function InteractionNotificationTile({
   entry,
@@ -230,25 +239,27 @@ export function InteractionNotificationTile({
   const nickname = entry.actorNickname === '' ? DEFAULT_ACTOR_NICKNAME : entry.actorNickname;
   const sourceLine = interactionSourceLine(entry);
   return (
-    <li className={styles.item} data-testid="interaction-tile">
-      <button type="button" className={styles.tile} onClick={onOpen}>
+    <InboxRow
+      testId="interaction-tile"
+      look={INTERACTION_ROW_LOOK}
+      leading={
         <UserAvatar
           avatarColor={entry.actorAvatarColor}
           avatarUrl={entry.actorAvatarUrl}
           nickname={nickname}
           size={44}
         />
-        <span className={styles.texts}>
-          <span className={styles.nickname}>{nickname}</span>
-          <span className={styles.action}>{interactionActionLabel(entry.type)}</span>
-          {entry.actionPreview !== '' && <span className={styles.preview}>{entry.actionPreview}</span>}
-          {sourceLine !== '' && <span className={styles.sourceBox}>{sourceLine}</span>}
-          <span className={styles.meta}>
-            {`${entry.sourceLabel} · ${notificationTimeLabel(entry.createdAt, now)}`}
-          </span>
-        </span>
-        {!entry.isRead && <span className={styles.dot} role="img" aria-label="未读" />}
-      </button>
-    </li>
+      }
+      unread={!entry.isRead}
+      onOpen={onOpen}
+    >
+      <span className={styles.nickname}>{nickname}</span>
+      <span className={styles.action}>{interactionActionLabel(entry.type)}</span>
+      {entry.actionPreview !== '' && <span className={styles.preview}>{entry.actionPreview}</span>}
+      {sourceLine !== '' && <span className={styles.sourceBox}>{sourceLine}</span>}
+      <span
+        className={styles.meta}
+      >{`${entry.sourceLabel} · ${notificationTimeLabel(entry.createdAt, now)}`}</span>
+    </InboxRow>
   );
 }

@@ -23,7 +23,7 @@ import { MediaPlaybackObjects } from '../application/media_playback_objects';
 import type { MediaViewerOpenArgs } from '../application/media_viewer_args';
 import { createPoolHarness } from '../application/testing/pool_harness';
 import { MediaViewerItem } from '../domain/media_viewer_item';
-import { MediaViewerScreen } from './media_viewer_screen';
+import { MediaVideoPlayerScreen, MediaViewerScreen } from './media_viewer_screen';
 import { QuarvelVideoPlayer } from './quarvel_video_player';
 
 afterEach(() => cleanup());
@@ -107,6 +107,29 @@ describe('MediaViewerScreen', () => {
     fireEvent.keyDown(window, { key: 'ArrowRight' });
     expect(screen.getByTestId('media-viewer-counter').textContent).toBe('2/2');
     expect(screen.queryByRole('button', { name: '编辑' })).toBeNull();
+  });
+
+  it('shows one video with its title and refreshes an expired link once without a word', async () => {
+    const refreshed: string[] = [];
+    const t = await mount(
+      <MediaVideoPlayerScreen
+        source="https://m/w.mp4"
+        isLocal={false}
+        title="仓库视频"
+        thumbnailUrl=""
+        refreshSource={() => {
+          refreshed.push('fresh');
+          return Promise.resolve('https://m/w2.mp4');
+        }}
+      />,
+    );
+    expect(screen.getByRole('heading').textContent).toBe('仓库视频');
+    expect(screen.getByTestId('media-viewer-counter').textContent).toBe('');
+    t.players.made[0]!.fail(new Error('status code: 403'));
+    await t.settle();
+    expect(refreshed).toEqual(['fresh']);
+    expect(t.players.made[1]!.source).toBe('https://m/w2.mp4');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('says so when there is nothing to show', async () => {

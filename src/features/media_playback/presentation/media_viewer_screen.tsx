@@ -29,7 +29,7 @@ import {
   mediaViewerCounter,
   type MediaViewerOpenArgs,
 } from '../application/media_viewer_args';
-import type { MediaViewerItem } from '../domain/media_viewer_item';
+import { MediaViewerItem } from '../domain/media_viewer_item';
 import { MediaViewerVideoPage } from './media_viewer_video_page';
 import styles from './media_viewer.module.css';
 
@@ -119,6 +119,38 @@ export function MediaViewerScreen(args: MediaViewerOpenArgs) {
         </ImmersiveMediaScaffold>
       </ContentSoundtrackSurface>
     </div>
+  );
+}
+
+/** The viewer of exactly one video (the warehouse's videos), with a refresher of its link. */
+export function MediaVideoPlayerScreen({
+  source,
+  isLocal,
+  title,
+  thumbnailUrl,
+  refreshSource,
+}: {
+  readonly source: string;
+  readonly isLocal: boolean;
+  readonly title: string;
+  readonly thumbnailUrl: string;
+  readonly refreshSource: (() => Promise<string>) | null;
+}) {
+  const [items] = useState(() => [
+    new MediaViewerItem({ isVideo: true, isLocal, address: source, thumbnailUrl, title }),
+  ]);
+  return (
+    <MediaViewerScreen
+      items={items}
+      initialIndex={0}
+      title={title}
+      soundtrack={null}
+      soundtrackStartsMuted
+      onSave={null}
+      onForward={null}
+      onEdited={null}
+      refreshSource={refreshSource}
+    />
   );
 }
 

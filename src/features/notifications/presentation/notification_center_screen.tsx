@@ -29,6 +29,7 @@ import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_
 import type { AppNotification, NotificationSourceGroup } from '../domain/app_notification';
 import { notificationEntryLocation } from '../domain/notification_open_target';
 import { notificationTimeLabel } from '../domain/notification_time_label';
+import { InboxRow } from '../../../widgets/inbox_row/inbox_row';
 import styles from './notification_center_screen.module.css';
 
 export const FILTERS: ReadonlyArray<{
@@ -275,6 +276,8 @@ export function NotificationCenterScreen() {
   );
 }
 
+const NOTIFICATION_ROW_LOOK = { item: styles.item, open: styles.open, texts: styles.texts };
+
 function NotificationTile({
   entry,
   now,
@@ -309,46 +312,50 @@ function NotificationTile({
   };
 
   return (
-    <li className={styles.item} data-testid="notification-tile">
-      <div className={styles.swipeBackground} aria-hidden="true">
-        <Icon svg={deleteIcon} size={22} />
-      </div>
-      <div
-        className={`${styles.tile} ${entry.isRead ? styles.read : styles.unread}`}
-        style={offset === 0 ? undefined : { transform: `translateX(${offset}px)` }}
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-      >
-        <button type="button" className={styles.open} onClick={onOpen}>
-          <span
-            className={styles.sourceIcon}
-            style={{ background: colour.background, color: colour.foreground }}
-          >
-            <Icon svg={sourceIcon(entry)} size={22} color={colour.foreground} />
-          </span>
-          <span className={styles.texts}>
-            <span className={styles.firstLine}>
-              <span className={styles.title}>{notificationTitleText(entry)}</span>
-              <span className={styles.time}>{notificationTimeLabel(entry.createdAt, now)}</span>
-            </span>
-            <span className={styles.secondLine}>
-              <span
-                className={styles.badge}
-                style={{ background: colour.background, color: BADGE_TEXT[group] }}
-              >
-                {entry.sourceLabel}
-              </span>
-              <span className={styles.body}>{notificationBodyText(entry)}</span>
-            </span>
-          </span>
-          {!entry.isRead && <span className={styles.dot} aria-label="未读" role="img" />}
-        </button>
+    <InboxRow
+      testId="notification-tile"
+      look={{
+        ...NOTIFICATION_ROW_LOOK,
+        tile: `${styles.tile} ${entry.isRead ? styles.read : styles.unread}`,
+      }}
+      behind={
+        <div className={styles.swipeBackground} aria-hidden="true">
+          <Icon svg={deleteIcon} size={22} />
+        </div>
+      }
+      swipe={{
+        style: offset === 0 ? undefined : { transform: `translateX(${offset}px)` },
+        onTouchStart,
+        onTouchMove,
+        onTouchEnd,
+      }}
+      leading={
+        <span
+          className={styles.sourceIcon}
+          style={{ background: colour.background, color: colour.foreground }}
+        >
+          <Icon svg={sourceIcon(entry)} size={22} color={colour.foreground} />
+        </span>
+      }
+      unread={!entry.isRead}
+      trailing={
         <button type="button" className={styles.delete} aria-label="删除通知" onClick={onDelete}>
           <Icon svg={deleteIcon} size={18} />
         </button>
-      </div>
-    </li>
+      }
+      onOpen={onOpen}
+    >
+      <span className={styles.firstLine}>
+        <span className={styles.title}>{notificationTitleText(entry)}</span>
+        <span className={styles.time}>{notificationTimeLabel(entry.createdAt, now)}</span>
+      </span>
+      <span className={styles.secondLine}>
+        <span className={styles.badge} style={{ background: colour.background, color: BADGE_TEXT[group] }}>
+          {entry.sourceLabel}
+        </span>
+        <span className={styles.body}>{notificationBodyText(entry)}</span>
+      </span>
+    </InboxRow>
   );
 }
 

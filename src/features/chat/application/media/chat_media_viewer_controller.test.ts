@@ -132,6 +132,7 @@ const picture = (fields: Partial<Parameters<typeof msg>[0]> = {}) =>
 describe('ChatMediaViewerController preview and the list position', () => {
   it('opens one item with save, forward and edit; a local message has no save', async () => {
     const h = createViewerHarness();
+    h.state.existing.add('/tmp/a.jpg');
     await h.controller.openMediaPreview(picture());
     await h.controller.openMediaPreview(picture({ storageScope: 'local', localPath: '/tmp/a.jpg' }));
     const [cloud, local] = h.opened.map((entry) => entry.request as MediaViewerRequest);
@@ -139,6 +140,13 @@ describe('ChatMediaViewerController preview and the list position', () => {
     expect([cloud!.title, cloud!.onSave !== null, cloud!.onEdited !== null]).toEqual(['a.jpg', true, true]);
     expect(local!.items[0]!.isLocal).toBe(true);
     expect(local!.onSave).toBeNull();
+  });
+
+  it('plays a message in flight from its address once its local file is gone', async () => {
+    const h = createViewerHarness();
+    await h.controller.openMediaPreview(picture({ localPath: '/tmp/gone.jpg', sendStatus: 'sending' }));
+    const item = (h.opened[0]!.request as MediaViewerRequest).items[0]!;
+    expect([item.isLocal, item.url]).toEqual([false, '/m/a.jpg']);
   });
 
   it('uses the refreshed addresses; a live photo opens nothing and the position is still restored', async () => {

@@ -229,8 +229,12 @@ export class ChatMediaViewerController extends ChatRouteControllerBase {
     const shown = await this.refreshed(message);
     if (!this.mounted) return;
     if (shown.type === 'image' || shown.type === 'video') {
+      // A local copy counts only when its file is still there; otherwise the message's address plays.
+      const localPath = trimWs(shown.localPath);
+      const hasFile = localPath !== '' && (await this.options.fileExists(localPath));
+      if (!this.mounted) return;
       await this.options.pages.openMediaViewer({
-        items: [MediaViewerItem.fromMessage(shown)],
+        items: [MediaViewerItem.fromMessage(shown, () => hasFile)],
         initialIndex: 0,
         title: shown.fileName || (shown.type === 'video' ? '视频' : '图片'),
         onSave: shown.isLocalOnly ? null : () => this.saveMediaQuick(shown),

@@ -1,0 +1,152 @@
+// The typed steps end-to-end tests take in the running app where no screen offers them: each is what the
+// app itself would call. Only the end-to-end build installs it (through test_hooks.ts).
+import type { Registry } from '../core/registry/registry';
+import { drop } from '../core/util/assert';
+import type { ChatMediaPickerController } from '../features/chat/application/composer/chat_media_picker_controller';
+import type { FileChatAppearanceRepository } from '../features/chat/data/appearance/chat_appearance_store';
+import type { ContentPublishFlowFactory } from '../features/content_publish/application/content_publish_flow_factory';
+import type { RouteTarget } from '../navigation/route_screens';
+import type { MethodChannel } from '../platform/channels/method_channel';
+import type { ChatSocketStatus } from '../services/chat_socket_service';
+import { Provided } from './provided_objects';
+
+/** A message the chat store holds, reduced to what tests compare. */
+export interface DriverMessage {
+  readonly id: number;
+  readonly type: string;
+  readonly content: string;
+  readonly messageStatus: string;
+  readonly sendStatus: string;
+  readonly errorMessage: string;
+  readonly mediaUrl: string;
+  readonly mimeType: string;
+  readonly duration: number;
+}
+
+export interface TestDriverHooks {
+  /** The router's `go`: replaces the page stack. */
+  go(location: string): void;
+  /** The router's `push`, not waiting for the page to be popped. */
+  push(location: string): void;
+  /** The router's `pushScreen`: resolves with what the screen answers when it is popped. */
+  pushScreen(target: RouteTarget): Promise<unknown>;
+  /** Loads the profile from the server as the app's next request would; a failure is the app's own. */
+  reloadProfile(): Promise<void>;
+  signOut(): Promise<void>;
+  /** The sign-in provider's two steps, for a page whose SMS screen still waits out its cool-down. */
+  sendSmsCode(phone: string): Promise<void>;
+  smsLogin(phone: string, code: string): Promise<boolean>;
+  signedInUser(): { readonly id: number; readonly nickname: string } | null;
+  /** The bearer token of the signed-in session, for a test that calls the server itself. */
+  sessionToken(): string | null;
+  /** Loads the home feed's moments (forced), as its tab will when it is built, and answers their ids. */
+  loadMomentIds(): Promise<readonly number[]>;
+  /** The ids the moments feed holds now. */
+  momentIds(): readonly number[];
+  /** The messages the chat store holds for a conversation, oldest first. */
+  heldMessages(chatId: number): DriverMessage[];
+  /** The messages of a conversation as the store reads them back from the device cache. */
+  cachedMessages(chatId: number): Promise<DriverMessage[]>;
+  /** Loads a conversation's newest page, as an open conversation does after a reconnect. */
+  loadLatestMessages(chatId: number): Promise<void>;
+  /** Writes the store's scheduled cache writes now. */
+  flushCacheWrites(): Promise<void>;
+  /** Recalls through the message commands; answers whether it did and the command's error text. */
+  recallMessages(chatId: number, ids: number[]): Promise<{ done: boolean; error: string | null }>;
+  notificationItems(): Array<{ id: string; title: string; isRead: boolean }>;
+  /** Shows `text` as the app's global message, as the session end or the update check do. */
+  showInAppMessage(text: string): void;
+  /** The web app updater's state, e.g. "waitingForWork". */
+  updateState(): string;
+  /** Loads the peer mutes and sets one, as the settings do; answers whether the server took it. */
+  setPeerMuted(peerId: number, muted: boolean): Promise<boolean>;
+  /** Starts a call as the call buttons do, not waiting for it. */
+  startCall(chatId: number, video: boolean, peerName: string): void;
+  callState(): { phase: string; callId: string; message: string | null; endReason: string | null };
+  realtimeStatus(): ChatSocketStatus;
+  /** Calls `listener` with each status the realtime connection takes from now on. */
+  watchRealtimeStatus(listener: (status: ChatSocketStatus) => void): () => void;
+  /** A new media picker, as the conversation's attachment sheet makes one. */
+  createChatMediaPicker(): ChatMediaPickerController;
+  contentPublishFlows(): ContentPublishFlowFactory;
+  captureMusicChannel(): MethodChannel;
+  chatAppearanceRepository(): FileChatAppearanceRepository;
+}
+
+function driverMessage(message: DriverMessage): DriverMessage {
+  const { id, type, content, messageStatus, sendStatus, errorMessage, mediaUrl, mimeType, duration } =
+    message;
+  return { id, type, content, messageStatus, sendStatus, errorMessage, mediaUrl, mimeType, duration };
+}
+
+export function createTestDriver(registry: Registry): TestDriverHooks {
+  const router = () => registry.get(Provided.router);
+  const auth = () => registry.get(Provided.authProvider);
+  const chats = () => registry.get(Provided.chatRepository);
+  const realtime = () => registry.get(Provided.chatRealtimeConnection);
+  return {
+    go: (location) => router().go(location),
+    push: (location) => drop(router().push(location)),
+    pushScreen: (target) => router().pushScreen(target),
+    reloadProfile: () =>
+      registry
+        .get(Provided.userProvider)
+        .loadProfile()
+        .catch(() => undefined),
+    signOut: () => auth().logout(),
+    sendSmsCode: async (phone) => {
+      await auth().sendSmsCode(phone);
+    },
+    smsLogin: (phone, code) => auth().smsLogin(phone, code),
+    signedInUser: () => {
+      const user = auth().user;
+      return user ? { id: user.id, nickname: user.nickname } : null;
+    },
+    sessionToken: () => registry.get(Provided.sessionRepository).session?.token ?? null,
+    loadMomentIds: async () => {
+      const feeds = registry.get(Provided.contentFeedProvider);
+      await feeds.loadMomentFeed();
+      return feeds.momentIds;
+    },
+    momentIds: () => registry.get(Provided.contentFeedProvider).momentIds,
+    heldMessages: (chatId) => chats().read(chatId).messages.map(driverMessage),
+    cachedMessages: async (chatId) => (await chats().loadCached(chatId)).messages.map(driverMessage),
+    loadLatestMessages: async (chatId) => {
+      await chats().loadLatest(chatId);
+    },
+    flushCacheWrites: () => chats().flushScheduledCacheWrites(),
+    recallMessages: async (chatId, ids) => {
+      const commands = registry.get(Provided.chatMessageCommandController);
+      const done = await commands.recallMessages(chatId, ids);
+      return { done, error: commands.errorMessage };
+    },
+    notificationItems: () =>
+      registry
+        .get(Provided.notificationCenterService)
+        .allItems.map(({ id, title, isRead }) => ({ id, title, isRead })),
+    showInAppMessage: (text) => registry.get(Provided.notificationService).showInAppMessage(text),
+    updateState: () => registry.get(Provided.appUpdates).updater.getSnapshot(),
+    setPeerMuted: async (peerId, muted) => {
+      const mutes = registry.get(Provided.peerMuteController);
+      await mutes.reload();
+      return mutes.setMuted(peerId, muted);
+    },
+    startCall: (chatId, video, peerName) => {
+      const calls = registry.get(Provided.voiceCallProvider);
+      drop(video ? calls.startVideoCall(chatId, peerName) : calls.startCall(chatId, peerName));
+    },
+    callState: () => {
+      const { phase, callId, message, endReason } = registry.get(Provided.voiceCallProvider).state;
+      return { phase, callId, message, endReason };
+    },
+    realtimeStatus: () => realtime().status,
+    watchRealtimeStatus: (listener) => {
+      const connection = realtime();
+      return connection.subscribe(() => listener(connection.status));
+    },
+    createChatMediaPicker: () => registry.get(Provided.chatMediaPickers).create(),
+    contentPublishFlows: () => registry.get(Provided.contentPublishFlowFactory),
+    captureMusicChannel: () => registry.get(Provided.captureMusicChannel),
+    chatAppearanceRepository: () => registry.get(Provided.chatAppearanceRepository),
+  };
+}
