@@ -12,6 +12,8 @@ export function layerOf(path) {
   const parts = path.split('/');
   const [top] = parts;
   if (top === 'features') {
+    // A feature's one face: its module and what other features may use of it.
+    if (parts.length === 3 && parts[2] === 'index.ts') return 'feature-index';
     if (parts.length < 4) return 'feature-outside-layers';
     return FEATURE_LAYERS.has(parts[2]) ? parts[2] : 'feature-outside-layers';
   }
@@ -78,8 +80,8 @@ const PLATFORM_MESSAGE =
   'layer belongs in the feature’s data layer.';
 
 const OUTSIDE_LAYERS_MESSAGE =
-  'Feature code lives in one of domain/, data/, application/ or presentation/ of its feature: move this file ' +
-  'into the layer it belongs to.';
+  'Feature code lives in one of domain/, data/, application/ or presentation/ of its feature (beside them only ' +
+  'its index.ts): move this file into the layer it belongs to.';
 
 const VIEWLESS_PRESENTATION_MESSAGE =
   'presentation/ holds components (.tsx) and hooks (use_*.ts): a controller or service without a view ' +

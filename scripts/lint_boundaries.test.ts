@@ -198,6 +198,11 @@ describe('allowed imports', () => {
       `import { F } from '../../features/chat/presentation/f';import { N } from '../../navigation/n';${use('[F, N]')}`,
     ],
     ['src/platform/clock/system_scheduler.ts', `globalThis.setTimeout(() => undefined, 1);`],
+    // A feature's index.ts holds its module: the screens it loads and the objects it composes.
+    [
+      'src/features/chat/index.ts',
+      `import { C } from './application/c';export const load = () => import('./presentation/s');${use('C')}`,
+    ],
   ])('%s: %s', async (path, code) => {
     expect(await boundaryErrors(path, code)).toEqual([]);
   });

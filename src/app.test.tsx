@@ -6,6 +6,8 @@ import { render } from './test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QuarvelApp } from './app';
 import { Provided } from './app_bootstrap/provided_objects';
+import { HomeObjects } from './features/home';
+import { featureScreens } from './app_bootstrap/composition_root';
 import { Registry } from './core/registry/registry';
 import { createSessionHarness, testSession } from './core/session/testing/session_fixtures';
 import { AccountPreferencesSync } from './features/notification_preferences/application/account_preferences_sync';
@@ -200,7 +202,7 @@ async function harness(
     .provide(Provided.localMediaMetadata, composerObjects.metadata)
     .provide(Provided.chatMediaServices, createInertChatMediaServices())
     .provide(Provided.userProvider, new UserProvider({ api: homeApi.api, clock: time.clock }))
-    .provide(Provided.sceneProvider, new SceneProvider(homeApi.api, time.clock))
+    .provide(HomeObjects.sceneProvider, new SceneProvider(homeApi.api, time.clock))
     .provide(Provided.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()))
     .provide(
       Provided.peerMuteController,
@@ -211,7 +213,7 @@ async function harness(
       }),
     );
   beforeRender?.(parts.notifications);
-  render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} />);
+  render(<QuarvelApp registry={registry} apiOrigin={API_ORIGIN} screens={featureScreens()} />);
   return { session, time, lifecycle, router, outcomes, soundtracks, pool: media.pool, ...parts };
 }
 
@@ -292,7 +294,8 @@ describe('QuarvelApp', () => {
   ])('loads the own avatar of %s from the API origin', async (_name, avatarUrl, src) => {
     const h = await harness('/profile');
     act(() => void h.router.pushScreen(target('ProfileAvatarPreviewScreen', { avatarUrl })));
-    expect(screen.getByAltText('头像').getAttribute('src')).toBe(src);
+    // The page's code loads the first time it is shown.
+    expect((await screen.findByAltText('头像')).getAttribute('src')).toBe(src);
   });
 
   it('shows the update dialog a check opens over whichever page is shown', async () => {

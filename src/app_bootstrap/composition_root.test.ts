@@ -13,6 +13,7 @@ import { COMPUTER_CARD, DEFAULT_HOME_CARDS } from '../features/warehouse/applica
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../features/warehouse/data/warehouse_home_layout_repository';
 import { AppBootstrapController } from './app_bootstrap_controller';
 import { Provided } from './provided_objects';
+import { HomeObjects } from '../features/home';
 import {
   APPLICATION_OBJECTS,
   STARTUP_STEPS,
@@ -374,7 +375,7 @@ describe('composition root', () => {
       registry.get(Provided.chatAppearanceStore).account,
     ];
     const resets = () => [
-      registry.get(Provided.sceneProvider).resetCount,
+      registry.get(HomeObjects.sceneProvider).resetCount,
       registry.get(Provided.contentFeedProvider).resetCount,
       registry.get(Provided.channelDirectoryController).resetCount,
       registry.get(Provided.discussionCategoryController).resetCount,
@@ -416,8 +417,8 @@ async function storeSignedInSession(server: TestServer, platform: NodePlatform, 
 }
 
 function keyOf(registry: Registry, name: string) {
-  const key = Object.values(Provided).find((candidate) => candidate.name === name);
-  if (!key || !registry.has(key)) throw new Error(`no key ${name}`);
+  const key = registry.keyNamed(name);
+  if (!key) throw new Error(`no key ${name}`);
   return key;
 }
 

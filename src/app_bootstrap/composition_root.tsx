@@ -5,13 +5,36 @@ import { AppSystemUi, ImmersiveSystemUi } from '../widgets/system_ui/app_system_
 import { AppToast } from '../widgets/app_toast/app_toast';
 import { StorageUtil } from '../utils/storage_util';
 import { Registry } from '../core/registry/registry';
+import { ProvisionList } from '../core/registry/provision_list';
+import type { ComposedFeatures, FeatureExports, ModuleScope } from '../core/feature_module';
+import { createRouteTable, type RouteEntry } from '../navigation/route_table';
+import type { RouteExtraTypes } from '../navigation/route_screens';
+import { mergeScreenLoaders, type ScreenLoaders } from '../navigation/screen_renderer';
+import {
+  STARTUP_STEPS,
+  type AppFeatureModule,
+  type FeatureContext,
+  type FeatureProcessServices,
+  type StartupStep,
+} from '../application/feature_context';
+import { appScreensModule } from './app_screens';
+import { chatModule } from '../features/chat';
+import { contentModule } from '../features/content';
+import { contentPublishModule } from '../features/content_publish';
+import { dailyRoomModule } from '../features/daily_room';
+import { homeModule } from '../features/home';
+import { interactionInboxModule } from '../features/interaction_inbox';
+import { mediaPlaybackModule } from '../features/media_playback';
+import { notificationPreferencesModule } from '../features/notification_preferences';
+import { notificationsModule } from '../features/notifications';
+import { profileModule } from '../features/profile';
 import { createLogger } from '../core/logging/logger';
 import { drop } from '../core/util/assert';
 import { Disposables } from '../core/util/disposables';
 import { SessionStateService } from '../core/session/session_state_service';
-import { createSessionRepository, type SessionRepository } from '../core/session/session_repository';
+import { createSessionRepository } from '../core/session/session_repository';
 import { ApiClient, downloadToFile } from '../core/session/api_client';
-import { createMediaCacheServices, type MediaCacheServices } from '../utils/media_cache/media_cache_services';
+import { createMediaCacheServices } from '../utils/media_cache/media_cache_services';
 import { AppVersionStore, PackageInfoAppVersionSource } from '../app_version/installed_app_version';
 import { UpdateGate } from '../app_version/update_gate';
 import { WebAppUpdater } from '../app_version/web_app_updater';
@@ -41,7 +64,6 @@ import {
   DiscussionRecommendationApi,
   UserProviderDiscussionFollowGateway,
 } from '../features/discussion/data/discussion_repository';
-import { SceneProvider } from '../features/home/application/scene_provider';
 import {
   InviteCardService,
   ServiceInviteCardRepository,
@@ -57,18 +79,13 @@ import {
   ProfileAvatarRepository,
 } from '../features/profile/data/avatar_pipeline';
 import type { NativeCamera } from '../features/content_publish/data/native_camera';
-import {
-  ProfileDetailsController,
-  ProfileDetailsControllers,
-} from '../features/profile/application/profile_details_controller';
-import { ApiProfileDetailsGateway } from '../features/profile/data/profile_details_gateway';
 import { ImagePickerError } from '../platform/image_picker/image_file_chooser';
 import { WarehouseEntryOperations } from '../features/warehouse/application/warehouse_controllers';
 import { AndroidWarehouseBackgroundGateway } from '../features/warehouse/data/warehouse_transfer_stores';
 import { WarehouseTransferRuntime } from '../features/warehouse/application/warehouse_transfers';
 import { UserFacingStartupError } from './app_bootstrap_controller';
 import { accountPairOf, createAccountWatcher } from './account_watcher';
-import type { ComposerContext, CurrentAccount } from './composers/composer_context';
+import type { CurrentAccount } from './composers/composer_context';
 import { composeAccount } from './composers/account_composer';
 import { composeCalling, createVoiceCallProvider } from './composers/calling_composer';
 import { composeChat, composeChatAppearance, composeChatNotifications } from './composers/chat_composer';
@@ -89,29 +106,25 @@ import {
 
 const log = createLogger('Bootstrap');
 
-/** The awaited start-up steps, in the order they run. */
-export const STARTUP_STEPS = [
-  'installedVersion',
-  'portraitOrientation',
-  'preferenceStore',
-  'sessionRestore',
-  'chatLocalStorage',
-  'conversationPreferences',
-  'notificationCenter',
-  'localNotifications',
-  'creationStore',
-  'documentsDirectory',
-  'temporaryDirectory',
-  'unassignedCredentials',
-  'homeCardLayout',
-  'downloadHistoryDirectory',
-  'transferDirectory',
-  'desktopCompanions',
-  'homeCardReconciliation',
-  'signedInUserCheck',
-] as const;
+export { STARTUP_STEPS, type StartupStep };
 
-export type StartupStep = (typeof STARTUP_STEPS)[number];
+/**
+ * The app's features, in the order they are composed. Each brings its objects, its routes and its screens;
+ * a new feature is one more entry here and its own folder.
+ */
+export const FEATURE_MODULES: readonly AppFeatureModule[] = [
+  appScreensModule,
+  homeModule,
+  chatModule,
+  dailyRoomModule,
+  contentModule,
+  contentPublishModule,
+  mediaPlaybackModule,
+  interactionInboxModule,
+  notificationsModule,
+  notificationPreferencesModule,
+  profileModule,
+];
 
 /** The 66 objects the views find by type, in the order they are provided. */
 export const APPLICATION_OBJECTS = [
@@ -189,20 +202,25 @@ export const APPLICATION_OBJECTS = [
  * The services that live once per process. Start-up initialises them at every run, and each skips what
  * an earlier run already did, so a retry after a failure does not open a store twice.
  */
-export interface ProcessServices {
+/** The app's route table: its own routes, then every module's, in module order. */
+export function appRouteTable(
+  types: Partial<RouteExtraTypes> = {},
+  modules: readonly AppFeatureModule[] = FEATURE_MODULES,
+): readonly RouteEntry[] {
+  return createRouteTable(
+    types,
+    modules.flatMap((module) => module.routes ?? []),
+  );
+}
+
+/** The screens of every module, each loaded when first shown. */
+export function featureScreens(modules: readonly AppFeatureModule[] = FEATURE_MODULES): ScreenLoaders {
+  return mergeScreenLoaders(modules.map((module) => module.screens ?? {}));
+}
+
+export interface ProcessServices extends FeatureProcessServices {
   readonly versions: AppVersionStore;
-  readonly sessions: SessionRepository;
-  readonly invalidations: SessionStateService;
-  readonly chatStorage: ChatLocalStorage;
-  readonly conversationPreferences: ConversationPreferences;
-  readonly notificationCenter: NotificationCenterService;
-  readonly notifications: NotificationService;
-  readonly media: MediaCacheServices;
-  /** Held by sends and uploads in flight, so a new build never takes over in the middle of one. */
-  readonly updateGate: UpdateGate;
   readonly webUpdates: WebAppUpdater;
-  /** Single preference values by key and the device id, opened at the preference-store step. */
-  readonly storageUtil: StorageUtil;
   /** The toasts, with the one global message that waits for the root view's messenger. */
   readonly appToast: AppToast;
   readonly appSystemUi: AppSystemUi;
@@ -348,7 +366,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       busyWork: process.updateGate,
     });
     const apiBaseUrl = api.httpClient.defaults.baseURL ?? options.apiOrigin;
-    const context: ComposerContext = {
+    const context: FeatureContext = {
       platform,
       process,
       api,
@@ -358,6 +376,18 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       step,
       current,
     };
+    const provided = new ProvisionList();
+    const composed = new Map<string, unknown>();
+    const features: ComposedFeatures = {
+      get: <K extends keyof FeatureExports>(name: K) => {
+        if (!composed.has(name)) throw new Error(`The module "${name}" is not composed yet`);
+        return composed.get(name) as FeatureExports[K];
+      },
+    };
+    const scope: FeatureContext & ModuleScope = { ...context, features, provided };
+    for (const module of FEATURE_MODULES) {
+      if (module.compose) composed.set(module.name, await module.compose(scope));
+    }
     const community = composeCommunity(api);
     const warehouseRepositories = composeWarehouseRepositories(context);
     const content = await composeContent(context, warehouseRepositories, capture);
@@ -381,6 +411,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     const discussionUploads = new ChatDiscussionMediaUploader();
     await step('signedInUserCheck', () => checking);
     const account = accountPairOf(auth);
+    for (const module of FEATURE_MODULES) module.bindAccount?.(scope, account);
 
     // The account-scoped holders, bound to the checked account.
     const { appearanceRepository, appearanceImages, appearance } = composeChatAppearance(platform, account);
@@ -395,7 +426,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         notificationPreferences,
         account,
       });
-    const scenes = new SceneProvider(api, platform.clock);
+    const { scenes } = features.get('home');
     bindWarehouseAccount(warehouse, account);
 
     const { channelRepository, channelDirectory, discussionRepository, discussionCategories } = community;
@@ -436,12 +467,16 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     bindNotificationCenterOwner(context, auth);
 
     // Made after the deep-link layer read the launch address: the router rewrites it.
-    const router = new AppRouter({ sessions, history: options.history });
+    const router = new AppRouter({
+      sessions,
+      history: options.history,
+      routes: appRouteTable(),
+    });
     owned.add(() => router.dispose());
     owned.add(capture.bindRouter(router));
 
     // 82: the provided objects, in their order; the infrastructure the views also need comes after them.
-    const registry = new Registry()
+    provided
       .provideLazy(Provided.warehouseEntryOperations, () => new WarehouseEntryOperations(sourceRegistry))
       .provide(
         Provided.warehouseTransferRuntime,
@@ -526,7 +561,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.accountPreferencesSync, accountPreferences, {
         dispose: (sync) => sync.dispose(),
       })
-      .provide(Provided.sceneProvider, scenes)
       .provide(Provided.userProvider, users)
       .provideLazy(
         Provided.avatarChangeController,
@@ -617,9 +651,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         ),
       )
       .provideLazy(Provided.newFriendService, () => new NewFriendService(api))
-      .provide(ProfileDetailsControllers, {
-        create: () => new ProfileDetailsController(new ApiProfileDetailsGateway(api)),
-      })
       .provide(
         Provided.chatMediaServices,
         composeChatMediaServices({
@@ -630,8 +661,13 @@ export async function composeApplication(options: CompositionOptions): Promise<C
           groups: chat.chatGroups,
         }),
       );
-    capture.provideTo(registry, router);
-    return { registry, tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} /> };
+    capture.provideTo(provided, router);
+    const registry = provided.fill(new Registry(), APPLICATION_OBJECTS);
+    const screens = featureScreens();
+    return {
+      registry,
+      tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} screens={screens} />,
+    };
   } catch (error) {
     // The start-up error is what the user and the retry are about; a failing cleanup is only logged.
     try {

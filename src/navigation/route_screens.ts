@@ -46,9 +46,13 @@ export interface ContentPublishComposerArgs {
   readonly canOpen: boolean;
 }
 
-type NoArgs = Record<never, never>;
+/** The arguments of a screen that takes none. */
+export type NoArgs = Record<never, never>;
 
-/** Every page the router can show, with the arguments its route hands it. */
+/**
+ * Every page the router can show, with the arguments its route hands it. A feature declares its own screens
+ * here from its `index.ts` (`declare module '…/navigation/route_screens' { interface ScreenArgs { … } }`).
+ */
 export interface ScreenArgs {
   LoginScreen: NoArgs;
   SmsLoginScreen: NoArgs;
@@ -148,8 +152,6 @@ export interface ScreenArgs {
   DiscussionDiscoveryRouteScreen: NoArgs;
   DiscussionCategoryComposerScreen: NoArgs;
   DiscussionCategoryScreen: { readonly categoryId: number };
-  SceneManagementScreen: NoArgs;
-  CreateSceneScreen: NoArgs;
   AccountManagementScreen: NoArgs;
   AccountSessionsScreen: NoArgs;
   SetPasswordScreen: NoArgs;
@@ -161,12 +163,6 @@ export interface ScreenArgs {
   PrivacySecurityScreen: NoArgs;
   BlacklistScreen: NoArgs;
   NotificationSettingsScreen: NoArgs;
-  /** The editor of the profile details and their visibility; pushed without a location of its own. */
-  ProfileDetailsEditorScreen: NoArgs;
-  /** An avatar large, with zoom; pushed without a location of its own. */
-  ProfileAvatarPreviewScreen: { readonly avatarUrl: string | null };
-  /** Frames and uploads a new avatar in the flow `token`; pops with true once the avatar changed. */
-  AvatarEditScreen: { readonly token: number; readonly source: 'gallery' | 'camera' };
   /** Pushed for audio attachments, without a location of its own. */
   QuarvelAudioPlayerScreen: {
     readonly source: string;

@@ -50,7 +50,8 @@ export type RouteMatch =
   /** The pattern matched but the parameters or the extra do not fit the route. */
   | { readonly kind: 'invalid'; readonly reason: string };
 
-const page = (path: string, build: (input: RouteInput) => RouteTarget): PageRoute => ({
+/** A plain route; feature modules list theirs with it. */
+export const page = (path: string, build: (input: RouteInput) => RouteTarget): PageRoute => ({
   kind: 'page',
   path,
   build,
@@ -87,10 +88,14 @@ function strictExtra<T>(input: RouteInput, is: (value: unknown) => value is T, w
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 /**
- * The app's route table, in matching order (the first pattern that fits wins). `types` recognises extra
- * values of other features' types.
+ * The app's route table, in matching order (the first pattern that fits wins): the app's own routes, then
+ * `featureRoutes` (the feature modules' routes, in module order). `types` recognises extra values of other
+ * features' types.
  */
-export function createRouteTable(types: Partial<RouteExtraTypes> = {}): readonly RouteEntry[] {
+export function createRouteTable(
+  types: Partial<RouteExtraTypes> = {},
+  featureRoutes: readonly PageRoute[] = [],
+): readonly RouteEntry[] {
   const t: RouteExtraTypes = { ...defaultRouteExtraTypes, ...types };
   const optional = <T>(input: RouteInput, is: (value: unknown) => value is T): T | null =>
     is(input.extra) ? input.extra : null;
@@ -288,8 +293,6 @@ export function createRouteTable(types: Partial<RouteExtraTypes> = {}): readonly
     page('/discussions/categories/:categoryId', (i) =>
       target('DiscussionCategoryScreen', { categoryId: requiredInt(i, 'categoryId') }),
     ),
-    page('/scenes', () => target('SceneManagementScreen', {})),
-    page('/scenes/new', () => target('CreateSceneScreen', {})),
     page('/profile/account', () => target('AccountManagementScreen', {})),
     page('/profile/account/sessions', () => target('AccountSessionsScreen', {})),
     page('/profile/account/password', () => target('SetPasswordScreen', {})),
@@ -303,6 +306,7 @@ export function createRouteTable(types: Partial<RouteExtraTypes> = {}): readonly
     page('/profile/blacklist', () => target('BlacklistScreen', {})),
     page('/profile/notifications', () => target('NotificationSettingsScreen', {})),
     page('/profile/cache', () => target('CacheManagementScreen', {})),
+    ...featureRoutes,
   ];
 }
 

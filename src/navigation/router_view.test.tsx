@@ -70,7 +70,7 @@ const counters: ScreenComponents = {
 describe('RouterView pages', () => {
   it.each([
     ['/chat/12?focus=failed&message_id=abc', 'ChatScreen', '澜素社交', '这个页面还在开发中，敬请期待。'],
-    ['/scenes/new', 'CreateSceneScreen', '新建场景', '「新建场景」还在开发中，敬请期待。'],
+    ['/profile/account/sessions', 'AccountSessionsScreen', '登录设备', '「登录设备」还在开发中，敬请期待。'],
     ['/warehouse/search', 'WarehouseBrowserScreen', '搜索云端文件', '「搜索云端文件」还在开发中，敬请期待。'],
     ['/channels/3/search?name=摄影', 'ChannelPostSearchScreen', '摄影', '「摄影」还在开发中，敬请期待。'],
   ])('a page not built yet at %s speaks to the person and leads back', (launch, name, title, text) => {

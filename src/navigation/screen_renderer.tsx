@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { PlaceholderPage } from '../screens/placeholder_page';
 import { ContentPublishMissingPage } from './content_publish_missing_page';
 import type { RouteTarget, ScreenArgs, ScreenName } from './route_screens';
@@ -6,6 +6,37 @@ import { isTabScreen, screenTitle } from './screen_titles';
 
 /** The components of the screens that are built; every other screen shows its placeholder page. */
 export type ScreenComponents = { readonly [K in ScreenName]?: ComponentType<ScreenArgs[K]> };
+
+/** Loads one screen's component, as `() => import('./x_screen').then((m) => m.XScreen)`. */
+export type ScreenLoader<K extends ScreenName> = () => Promise<ComponentType<ScreenArgs[K]>>;
+
+/** The loader of each screen a feature shows; the screen's code is fetched when it is first shown. */
+export type ScreenLoaders = { readonly [K in ScreenName]?: ScreenLoader<K> };
+
+/**
+ * One lazily loaded component per loader. Made by the root view once, never at import time: React keeps
+ * what a lazy component has loaded, so a second set would load and mount the screens again.
+ */
+export function lazyScreens(loaders: ScreenLoaders): ScreenComponents {
+  const screens: Partial<Record<ScreenName, ComponentType<object>>> = {};
+  for (const [name, load] of Object.entries(loaders) as Array<
+    [ScreenName, () => Promise<ComponentType<object>>]
+  >)
+    screens[name] = lazy(async () => ({ default: await load() }));
+  return screens as ScreenComponents;
+}
+
+/** Every loader of `sets`; a screen named twice is a wiring fault. */
+export function mergeScreenLoaders(sets: readonly ScreenLoaders[]): ScreenLoaders {
+  const merged: Partial<Record<ScreenName, unknown>> = {};
+  for (const set of sets) {
+    for (const [name, load] of Object.entries(set)) {
+      if (name in merged) throw new Error(`The screen "${name}" is loaded by two modules`);
+      merged[name as ScreenName] = load;
+    }
+  }
+  return merged as ScreenLoaders;
+}
 
 const BUILT_IN: ScreenComponents = {
   ContentPublishMissingPage,
@@ -15,7 +46,13 @@ const BUILT_IN: ScreenComponents = {
 export function renderTarget(target: RouteTarget, screens: ScreenComponents): ReactNode {
   // The lookup by the target's own screen name pairs each component with its arguments.
   const Screen = (screens[target.screen] ?? BUILT_IN[target.screen]) as ComponentType<object> | undefined;
-  if (Screen) return <Screen {...target.args} />;
+  // A screen whose code is still loading shows nothing yet; the page around it is already in place.
+  if (Screen)
+    return (
+      <Suspense fallback={null}>
+        <Screen {...target.args} />
+      </Suspense>
+    );
   return (
     <PlaceholderPage
       screen={target.screen}

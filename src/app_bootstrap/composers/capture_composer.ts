@@ -1,4 +1,4 @@
-import type { Registry } from '../../core/registry/registry';
+import type { ProvisionList } from '../../core/registry/provision_list';
 import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
 import type { PlatformServices } from '../../platform/platform_services';
 import type { AppRouter } from '../../navigation/app_router';
@@ -57,7 +57,7 @@ export interface CaptureObjects {
   /** Lets the camera channel show its page through the router; returns the undoing. */
   bindRouter(router: AppRouter): () => void;
   /** Adds the capture objects to the provided objects. */
-  provideTo(registry: Registry, router: AppRouter): Registry;
+  provideTo(provided: ProvisionList, router: AppRouter): ProvisionList;
 }
 
 /** The thumbnail cache lives as long as the page, across start-up retries. */
@@ -115,7 +115,7 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
       installNativeCameraHandler(cameraChannel, (args) =>
         router.pushScreen(target('NativeCameraScreen', { args })),
       ),
-    provideTo: (registry, router) => {
+    provideTo: (provided, router) => {
       const pickers: ChatMediaPickerFactory = {
         create: () =>
           new ChatMediaPickerController({
@@ -144,7 +144,7 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
             scheduler: platform.scheduler,
           }),
       };
-      return registry
+      return provided
         .provide(Provided.locationService, location)
         .provide(Provided.chatMediaPickers, pickers)
         .provide(Provided.captureCamera, platform.captureCamera)

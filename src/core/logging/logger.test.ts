@@ -58,6 +58,32 @@ describe('logger', () => {
     expect(extra[0]).toContain('logger.test.ts');
     expect(extra[1]).toBe('42');
   });
+
+  it('writes an error with its causes, each redacted', () => {
+    const storage = new Error('disk full while writing token=abc');
+    const error = new Error('draft not saved', { cause: new Error('write failed', { cause: storage }) });
+    createLogger('Probe').error('save failed', error);
+    const [text] = seen[0]!.extra;
+    expect(text).toMatch(/^Error: draft not saved\n/);
+    expect(text).toContain('Caused by: Error: write failed');
+    expect(text).toContain('Caused by: Error: disk full while writing token=[redacted]');
+  });
+
+  it('hands the line to every sink when one of them throws', () => {
+    const removeFaulty = addLogSink(() => {
+      throw new Error('reporter down');
+    });
+    const after: string[] = [];
+    const removeAfter = addLogSink((record) => after.push(record.message));
+    try {
+      createLogger('Probe').info('still written');
+    } finally {
+      removeFaulty();
+      removeAfter();
+    }
+    expect(seen.map((line) => line.record.message)).toEqual(['still written']);
+    expect(after).toEqual(['still written']);
+  });
 });
 
 it('leaves the word "key" alone outside a query', () => {

@@ -15,8 +15,21 @@ export interface LogRecord {
 /** Receives each line with its extra arguments as redacted texts (an error with its stack). */
 export type LogSink = (record: LogRecord, extra: readonly string[]) => void;
 
-const SECRET_KEYS =
-  'token|access_token|refresh_token|password|code|sms_code|nonce|challenge_answer|debug_code|secret';
+/** Keys whose values never reach a sink, in a text, a JSON text or a logged object (the request log too). */
+export const SECRET_LOG_KEYS: readonly string[] = [
+  'token',
+  'access_token',
+  'refresh_token',
+  'password',
+  'code',
+  'sms_code',
+  'nonce',
+  'challenge_answer',
+  'debug_code',
+  'secret',
+];
+
+const SECRET_KEYS = SECRET_LOG_KEYS.join('|');
 
 const RULES: Array<[RegExp, string | ((...groups: string[]) => string)]> = [
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1[redacted]'],
@@ -47,9 +60,16 @@ export function redact(text: string): string {
   return out;
 }
 
-function stringify(value: unknown): string {
-  if (value instanceof Error)
-    return `${value.name}: ${value.message}${value.stack ? `\n${value.stack}` : ''}`;
+/** Causes followed at most this deep, so a cycle of causes ends. */
+const CAUSE_DEPTH = 4;
+
+function stringify(value: unknown, depth = 0): string {
+  if (value instanceof Error) {
+    const text = `${value.name}: ${value.message}${value.stack ? `\n${value.stack}` : ''}`;
+    // The cause is often the only line that says what really failed (a wrapped storage or network error).
+    if (value.cause === undefined || depth >= CAUSE_DEPTH) return text;
+    return `${text}\nCaused by: ${stringify(value.cause, depth + 1)}`;
+  }
   if (typeof value === 'string') return value;
   try {
     return JSON.stringify(value);
@@ -110,7 +130,14 @@ export function createLogger(tag: string): Logger {
     const texts = extra.map((item) => redact(stringify(item)));
     recent.push(record);
     if (recent.length > RECENT_LIMIT) recent.splice(0, recent.length - RECENT_LIMIT);
-    for (const sink of sinks) sink(record, texts);
+    for (const sink of [...sinks]) {
+      try {
+        sink(record, texts);
+      } catch {
+        // A failing sink (a full console buffer, a broken reporter) must not keep the line from the others,
+        // and logging its failure would only call it again.
+      }
+    }
   };
   return {
     debug: (message, ...extra) => write('debug', message, extra),

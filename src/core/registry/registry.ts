@@ -75,6 +75,11 @@ export class Registry {
     return undefined;
   }
 
+  /** The key named `name`, for diagnostics only. */
+  keyNamed(name: string): ServiceKey<unknown> | undefined {
+    return [...this.entries.keys(), ...this.factories.keys()].find((key) => key.name === name);
+  }
+
   /** Every key in the order it was provided. */
   get names(): string[] {
     return [...this.order];

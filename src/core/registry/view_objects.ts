@@ -56,7 +56,6 @@ import type { NativeNotificationDeviceSettings } from '../../features/notificati
 import type { NotificationCenterService } from '../../features/notifications/application/notification_center_service';
 import type { NotificationService } from '../../features/notifications/application/notification_service';
 import type { PeerMuteController } from '../../features/notification_preferences/application/peer_mute_controller';
-import type { SceneProvider } from '../../features/home/application/scene_provider';
 import type { ChatGroupController } from '../../features/chat/application/groups/chat_group_controller';
 import type { GroupControlsStore } from '../../features/chat/application/groups/group_controls_store';
 import type { GroupAvatarGateway } from '../../features/chat/data/groups/group_avatar_gateway';
@@ -156,8 +155,6 @@ export const ViewObjects = {
   videoWatchHistoryController: new ServiceKey<VideoWatchHistoryController>('VideoWatchHistoryController'),
   /** The update entry: the installed version, the check with its dialog and the switch to a new build. */
   appUpdates: new ServiceKey<AppUpdates>('AppUpdates'),
-  /** The scenes with the active one. */
-  sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
   peerMuteController: new ServiceKey<PeerMuteController>('PeerMuteController'),
   notificationService: new ServiceKey<NotificationService>('NotificationService'),
   /** Every group operation of the group pages, app-wide. */

@@ -1,9 +1,9 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import type { Logger } from '../logging/logger';
+import { SECRET_LOG_KEYS, type Logger } from '../logging/logger';
 import type { HttpClientError } from './http_client_error';
 
-/** Body and answer keys whose values never reach the log. */
-const SECRET_KEYS = new Set(['password', 'code', 'nonce', 'challenge_answer', 'token', 'debug_code']);
+/** Body and answer keys whose values never reach the log: the logger's own list. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(SECRET_LOG_KEYS);
 const REDACTED = '[redacted]';
 const MAX_DEPTH = 8;
 

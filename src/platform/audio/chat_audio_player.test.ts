@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeOpfsStorage } from '../file_system/fake_opfs';
 import { OpfsFileSystem } from '../file_system/opfs_file_system';
+import { setConsoleLogging } from '../../core/logging/logger';
 import { HtmlChatAudioPlayer } from './chat_audio_player';
 
 afterEach(() => {
@@ -111,5 +112,39 @@ describe('HtmlChatAudioPlayer with files of the app', () => {
     const loading = player.loadUrl('https://media.example.com/broken.m4a');
     element.fail(4);
     await expect(loading).rejects.toThrow('media error 4');
+  });
+});
+
+describe('HtmlChatAudioPlayer listeners', () => {
+  it('keeps telling the others when one throws, and never tells one removed meanwhile', async () => {
+    setConsoleLogging(false);
+    const { element, player } = await harness();
+    const positions: string[] = [];
+    const events = (onPosition: (ms: number) => void) => ({
+      onPosition,
+      onDuration: () => undefined,
+      onState: () => undefined,
+    });
+    player.listen(
+      events(() => {
+        throw new Error('view gone');
+      }),
+    );
+    player.listen(
+      events((ms) => {
+        positions.push(`first ${ms}`);
+        removeLast();
+      }),
+    );
+    const removeLast = player.listen(events((ms) => positions.push(`last ${ms}`)));
+    try {
+      element.currentTime = 1.5;
+      element.dispatchEvent(new Event('timeupdate'));
+      element.currentTime = 2;
+      element.dispatchEvent(new Event('timeupdate'));
+    } finally {
+      setConsoleLogging(true);
+    }
+    expect(positions).toEqual(['first 1500', 'first 2000']);
   });
 });

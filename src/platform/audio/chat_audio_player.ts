@@ -1,4 +1,5 @@
 import type { AppFileSystem } from '../file_system/app_file_system';
+import { Emitter } from '../../core/observable/emitter';
 
 /** The player a conversation's voice messages play through: one clip at a time, with its events. */
 export type ChatAudioProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -53,7 +54,8 @@ function audioTypeOf(path: string): string {
  * released; without `files` a file cannot be played and `loadFile` fails.
  */
 export class HtmlChatAudioPlayer implements ChatAudioPlayer {
-  private readonly listeners = new Set<ChatAudioPlayerEvents>();
+  /** Each listener's events, reached through the one listener primitive and its delivery rules. */
+  private readonly listeners = new Emitter<(events: ChatAudioPlayerEvents) => void>('ChatAudioPlayer');
   private processing: ChatAudioProcessingState = 'idle';
   private readonly cleanUps: (() => void)[] = [];
   /** Raised by every load, so a file read that a newer load overtook never takes the element. */
@@ -85,7 +87,7 @@ export class HtmlChatAudioPlayer implements ChatAudioPlayer {
   }
 
   private each(call: (events: ChatAudioPlayerEvents) => void): void {
-    for (const events of [...this.listeners]) call(events);
+    this.listeners.emit(call);
   }
 
   private report(state: ChatAudioProcessingState): void {
@@ -152,8 +154,7 @@ export class HtmlChatAudioPlayer implements ChatAudioPlayer {
   }
 
   listen(events: ChatAudioPlayerEvents): () => void {
-    this.listeners.add(events);
-    return () => this.listeners.delete(events);
+    return this.listeners.listen((call) => call(events));
   }
 
   private dropObjectUrl(): void {

@@ -29,6 +29,7 @@ import { contactMoveTargets, contactSections, type ContactSection } from './cont
 import { ContactsController } from './relationship_controllers';
 import { EmptyState, pickScene, SheetHeader, SheetRow } from './relationship_widgets';
 import styles from './relationships.module.css';
+import { HomeObjects } from '../../features/home';
 
 type ContactAction = 'chat' | 'share' | 'move' | 'encounter' | 'delete';
 
@@ -36,7 +37,7 @@ type ContactAction = 'chat' | 'share' | 'move' | 'encounter' | 'delete';
 export function ContactsScreen() {
   const router = useAppRouter();
   const inbox = useProvided(ViewObjects.chatInboxController);
-  const scenes = useProvided(ViewObjects.sceneProvider);
+  const scenes = useProvided(HomeObjects.sceneProvider);
   const appToast = useProvided(ViewObjects.appToast);
   const messenger = useToastMessenger();
   const sheets = useBottomSheets();

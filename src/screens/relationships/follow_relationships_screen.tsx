@@ -1,7 +1,7 @@
 import groupIcon from '@material-symbols/svg-400/rounded/group.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
-import { useEffect, type UIEvent } from 'react';
+import { useEffect, useRef, type UIEvent } from 'react';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../core/observable/use_owned_controller';
 import { useProvided } from '../../core/registry/registry_context';
@@ -75,9 +75,14 @@ export function FollowRelationshipsScreen({
     const failure = await controller.toggleFollow(entry);
     if (failure !== null && !controller.isDisposed) appToast.show(messenger, failure, { type: 'error' });
   };
+  const scrollBox = useRef<HTMLDivElement>(null);
   const openProfile = async (entry: FollowUser) => {
     await router.push(`/users/${entry.id}`);
-    if (!controller.isDisposed) await controller.loadInitial();
+    if (controller.isDisposed) return;
+    // The list starts again from its top: left at the old bottom, the shorter first page would at once
+    // read as scrolled to its end and page in the next one.
+    scrollBox.current?.scrollTo({ top: 0 });
+    await controller.loadInitial();
   };
 
   let body;
@@ -153,7 +158,7 @@ export function FollowRelationshipsScreen({
           testId="follow-list"
           disabled={state.loadingFirstPage}
         >
-          <div className={styles.scroll} onScroll={onScroll} data-testid="follow-scroll">
+          <div className={styles.scroll} onScroll={onScroll} ref={scrollBox} data-testid="follow-scroll">
             {body}
           </div>
         </PullToRefresh>

@@ -29,13 +29,14 @@ import { NEW_FRIEND_TEXTS, NewFriendsController } from './relationship_controlle
 import { pickScene } from './relationship_widgets';
 import { InboxRow } from '../../widgets/inbox_row/inbox_row';
 import styles from './relationships.module.css';
+import { HomeObjects } from '../../features/home';
 
 /** "/new-friends": contacts still to sort, people who found the user by card and people the user found. */
 export function NewFriendsScreen() {
   const router = useAppRouter();
   // Over the app's one REST client, which already carries the session binding this screen needs.
   const service = useProvided(ViewObjects.newFriendService);
-  const scenes = useProvided(ViewObjects.sceneProvider);
+  const scenes = useProvided(HomeObjects.sceneProvider);
   const inbox = useProvided(ViewObjects.chatInboxController);
   const clock = useProvided(ViewObjects.clock);
   const scheduler = useProvided(ViewObjects.scheduler);

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { useReducedMotion } from '../../../navigation/router_context';
@@ -94,12 +95,13 @@ export function HomeScenePager(props: HomeScenePagerProps) {
   const sceneIds = scenes.map((scene) => scene.id);
   const [track] = useState(() => new ScrollSnapTrack());
   const [offsets] = useState(() => new Map<string, number>());
-  const [logic] = useState(
+  // Owned, not ended by an effect cleanup: the tab hidden under an <Activity> keeps its pager working.
+  const logic = useOwnedController(
     () => new HomeScenePagerLogic({ sceneIds, activeSceneId, reducedMotion }, track, scheduler),
+    [track, scheduler],
   );
   const { activate, prepare } = props;
   useEffect(() => logic.setCallbacks({ activate, prepare }), [logic, activate, prepare]);
-  useEffect(() => () => logic.dispose(), [logic]);
   const idsKey = sceneIds.join(',');
   useEffect(() => {
     logic.update({

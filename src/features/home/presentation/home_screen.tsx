@@ -29,6 +29,7 @@ import { addIcon, categoryIcon, groupAddIcon, personAddIcon, scanIcon, searchIco
 import { HomeScenePager } from './home_scene_pager';
 import type { PullHandlers } from './use_pull_gesture';
 import styles from './home_screen.module.css';
+import { HomeObjects } from '../application/home_objects';
 
 /** The create menu's choices, in their order. */
 export type HomeCreateAction = 'newFriends' | 'group' | 'scan' | 'scenes';
@@ -203,7 +204,7 @@ export function HomeScreen() {
   const page = useCurrentPage();
   const auth = useProvided(ViewObjects.authProvider);
   const users = useProvided(ViewObjects.userProvider);
-  const scenes = useProvided(ViewObjects.sceneProvider);
+  const scenes = useProvided(HomeObjects.sceneProvider);
   const inbox = useProvided(ViewObjects.chatInboxController);
   const dailyRooms = useProvided(ViewObjects.dailyRoomController);
   const interactions = useProvided(ViewObjects.interactionInbox);

@@ -12,6 +12,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { limitSceneName, sceneNameProblem, type Scene } from '../domain/scene';
 import { addIcon, dragIcon, moreIcon } from './home_icons';
 import styles from './scene_management_screen.module.css';
+import { HomeObjects } from '../application/home_objects';
 
 /** A text field held to 4 code points; the limit waits while an input method composes. */
 function useSceneNameField(initial: string) {
@@ -165,7 +166,7 @@ export function moveScene(scenes: readonly Scene[], from: number, to: number): S
 /** "/scenes": the scenes in a working copy that drags reorder; nothing is saved before "保存排序". */
 export function SceneManagementScreen() {
   const router = useAppRouter();
-  const provider = useProvided(ViewObjects.sceneProvider);
+  const provider = useProvided(HomeObjects.sceneProvider);
   const inbox = useProvided(ViewObjects.chatInboxController);
   const appToast = useProvided(ViewObjects.appToast);
   const messenger = useToastMessenger();
@@ -353,7 +354,7 @@ export function SceneManagementScreen() {
 /** "/scenes/new": one name of 1 to 4 code points; closes with true after a successful create. */
 export function CreateSceneScreen() {
   const router = useAppRouter();
-  const provider = useProvided(ViewObjects.sceneProvider);
+  const provider = useProvided(HomeObjects.sceneProvider);
   const state = useChangeNotifier(provider);
   const field = useSceneNameField('');
   const [error, setError] = useState<string | null>(null);

@@ -1,4 +1,3 @@
-import { ServiceKey } from '../../../core/registry/registry';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
 import type { ProfileDetailsGateway } from '../data/profile_details_gateway';
@@ -89,7 +88,3 @@ export class ProfileDetailsController extends ChangeNotifier<ProfileDetailsState
 export interface ProfileDetailsControllerFactory {
   create(): ProfileDetailsController;
 }
-
-export const ProfileDetailsControllers = new ServiceKey<ProfileDetailsControllerFactory>(
-  'ProfileDetailsControllers',
-);

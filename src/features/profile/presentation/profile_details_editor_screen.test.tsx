@@ -14,10 +14,8 @@ import type { AuthProvider } from '../../../providers/auth_provider';
 import { deferred, type Deferred } from '../../../test_support/deferred';
 import { render } from '../../../test_support/render';
 import { ToastHost } from '../../../widgets/app_toast/toast_host';
-import {
-  ProfileDetailsController,
-  ProfileDetailsControllers,
-} from '../application/profile_details_controller';
+import { ProfileDetailsController } from '../application/profile_details_controller';
+import { ProfileObjects } from '../application/profile_objects';
 import type { ProfileDetailsGateway } from '../data/profile_details_gateway';
 import { ProfileDetails } from '../domain/profile_details';
 import { ProfileDetailsEditorScreen } from './profile_details_editor_screen';
@@ -76,7 +74,9 @@ function mount() {
   const registry = new Registry()
     .provide(ViewObjects.authProvider, auth as unknown as AuthProvider)
     .provide(ViewObjects.scheduler, time.scheduler)
-    .provide(ProfileDetailsControllers, { create: () => new ProfileDetailsController(gateway) });
+    .provide(ProfileObjects.profileDetailsControllers, {
+      create: () => new ProfileDetailsController(gateway),
+    });
   render(
     <RegistryProvider registry={registry}>
       <ToastHost timers={{ setTimeout: () => () => undefined }}>

@@ -12,10 +12,8 @@ import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { useConfirmDialog } from '../../../widgets/dialog/confirm_dialog';
 import { Spinner } from '../../../widgets/spinner/spinner';
-import {
-  ProfileDetailsControllers,
-  type ProfileDetailsController,
-} from '../application/profile_details_controller';
+import type { ProfileDetailsController } from '../application/profile_details_controller';
+import { ProfileObjects } from '../application/profile_objects';
 import { contactPhoneFits, ProfileDetails } from '../domain/profile_details';
 import { ProfileDetailsForm } from './profile_details_form';
 import { ProfileUiTokens } from './profile_ui_tokens';
@@ -67,7 +65,7 @@ function fieldsOf(details: ProfileDetails): Fields {
 
 function SessionProfileDetailsEditor({ pair }: { readonly pair: SessionPair }) {
   const auth = useProvided(ViewObjects.authProvider);
-  const factory = useProvided(ProfileDetailsControllers);
+  const factory = useProvided(ProfileObjects.profileDetailsControllers);
   const scheduler = useProvided(ViewObjects.scheduler);
   const router = useAppRouter();
   const page = useCurrentPage();

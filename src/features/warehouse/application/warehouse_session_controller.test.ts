@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setConsoleLogging } from '../../../core/logging/logger';
 import { WarehouseSessionController } from './warehouse_session_controller';
 
 describe('WarehouseSessionController', () => {
@@ -27,5 +28,27 @@ describe('WarehouseSessionController', () => {
       'second:0',
     ]);
     expect(controller.generation).toBe(4);
+  });
+
+  it('switches every holder when one callback throws or an earlier one removes a later one', () => {
+    setConsoleLogging(false);
+    try {
+      const controller = new WarehouseSessionController();
+      const calls: string[] = [];
+      controller.addResetCallback(() => {
+        calls.push('first');
+        removeThird();
+      });
+      controller.addResetCallback(() => {
+        throw new Error('catalogue reset failed');
+      });
+      const removeThird = controller.addResetCallback(() => calls.push('third'));
+      controller.addResetCallback(() => calls.push('fourth'));
+      controller.setAccount(7, 1);
+      expect(calls).toEqual(['first', 'fourth']);
+      expect(controller.accountKey).toBe('7');
+    } finally {
+      setConsoleLogging(true);
+    }
   });
 });

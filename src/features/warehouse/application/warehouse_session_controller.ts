@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { sameAccount, type AccountPair } from '../../../core/observable/account_scoped';
+import { Emitter, type Unsubscribe } from '../../../core/observable/emitter';
 
 export interface WarehouseSessionState {
   readonly account: AccountPair | null;
@@ -9,10 +10,11 @@ export interface WarehouseSessionState {
 
 /**
  * Which account the warehouse serves. The start-up code registers the callbacks that switch the
- * warehouse's holders over; they run in registration order at every change of (user id, epoch).
+ * warehouse's holders over; they run in registration order at every change of (user id, epoch), and one
+ * that throws is logged without keeping the others from switching.
  */
 export class WarehouseSessionController extends ChangeNotifier<WarehouseSessionState> {
-  private readonly resetCallbacks: Array<() => void> = [];
+  private readonly resets = new Emitter<void>('WarehouseSessionController.resets');
 
   constructor() {
     super({ account: null, generation: 0 });
@@ -32,8 +34,8 @@ export class WarehouseSessionController extends ChangeNotifier<WarehouseSessionS
     return userId === null ? '0' : String(userId);
   }
 
-  addResetCallback(callback: () => void): void {
-    this.resetCallbacks.push(callback);
+  addResetCallback(callback: () => void): Unsubscribe {
+    return this.resets.listen(() => callback());
   }
 
   setAccount(userId: number | null, epoch: number): void {
@@ -41,6 +43,6 @@ export class WarehouseSessionController extends ChangeNotifier<WarehouseSessionS
     const state = this.getSnapshot();
     if (sameAccount(state.account, next)) return;
     this.commit({ account: next, generation: state.generation + 1 });
-    for (const callback of [...this.resetCallbacks]) callback();
+    this.resets.emit();
   }
 }

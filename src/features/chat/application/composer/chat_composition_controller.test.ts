@@ -44,6 +44,20 @@ describe('ChatCompositionController draft saving', () => {
     expect(saved).toEqual(['unsent']);
   });
 
+  it('saves nothing when it goes with no change waiting, so it never blanks the draft another composer saved', () => {
+    const { scheduler, saved, composition } = createCompositionHarness();
+    composition.dispose();
+    expect(saved).toEqual([]);
+
+    const typed = createCompositionHarness();
+    typed.composition.edit('saved by its timer');
+    typed.scheduler.advance(450);
+    typed.composition.dispose();
+    expect(typed.saved).toEqual(['saved by its timer']);
+    scheduler.advance(1000);
+    expect(saved).toEqual([]);
+  });
+
   it('hands a waiting draft over at once when the page is hidden, and nothing when none waits', () => {
     const { scheduler, saved, composition } = createCompositionHarness();
     composition.flush();

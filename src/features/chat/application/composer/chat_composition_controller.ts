@@ -86,13 +86,15 @@ export class ChatCompositionController {
     this.options.save(this.current);
   }
 
-  /** Saves the draft of this moment at once, so the last 450 ms of typing are kept too. */
+  /**
+   * Saves a draft still waiting for its timer at once, so the last 450 ms of typing are kept too. A
+   * composer with nothing waiting saves nothing: one made by a render that was never shown would otherwise
+   * write its empty text over the draft the shown one saved.
+   */
   dispose(): void {
     if (this.disposed) return;
+    this.flush();
     this.disposed = true;
-    this.cancelSave?.();
-    this.cancelSave = null;
-    this.options.save(this.current);
   }
 
   private changed(): void {

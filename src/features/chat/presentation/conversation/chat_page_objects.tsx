@@ -44,6 +44,7 @@ import { ChatCommentsSheet } from '../messages/chat_comments_sheet';
 import { ChatSearchSheet } from '../search/chat_search_screens';
 import { type ChatSheetUi } from '../chat_sheet_ui';
 import { showGroupNoticeDialog, showMoveToSceneSheet, showPrivateChatMenuSheet } from './private_chat_menu';
+import { HomeObjects } from '../../../home';
 
 const log = createLogger('ChatRoute');
 
@@ -152,7 +153,7 @@ export function usePageServices() {
     repository: useOptionalProvided(ViewObjects.chatRepository),
     commentApi: useOptionalProvided(ViewObjects.chatCommentRemoteDataSource),
     sessionScope: useOptionalProvided(ViewObjects.chatSessionScope),
-    scenes: useProvided(ViewObjects.sceneProvider),
+    scenes: useProvided(HomeObjects.sceneProvider),
     appearance: useProvided(ViewObjects.chatAppearanceStore),
     calls: useProvided(ViewObjects.voiceCallProvider),
     notifications: useProvided(ViewObjects.notificationCenterService),

@@ -11,11 +11,12 @@ import { useAddByIdSheet } from './add_by_id_sheet';
 import styles from './group_screens.module.css';
 import { PickedPeople } from './picked_people';
 import { useToastText } from './use_toast_text';
+import { HomeObjects } from '../../../home';
 
 /** "/groups/:groupId/add": closes with the updated group once the people were added. */
 export function AddGroupMemberScreen({ groupId }: { readonly groupId: number }) {
   const router = useAppRouter();
-  const scenes = useProvided(ViewObjects.sceneProvider);
+  const scenes = useProvided(HomeObjects.sceneProvider);
   const chats = useProvided(ViewObjects.chatInboxController);
   const groups = useProvided(ViewObjects.chatGroupController);
   const users = useProvided(ViewObjects.userProvider);

@@ -15,11 +15,12 @@ import { useAddByIdSheet } from './add_by_id_sheet';
 import styles from './group_screens.module.css';
 import { PickedPeople } from './picked_people';
 import { useToastText } from './use_toast_text';
+import { HomeObjects } from '../../../home';
 
 /** "/groups/new": a private group in the active scene, from contacts and people found by ID. */
 export function CreateGroupScreen() {
   const router = useAppRouter();
-  const scenes = useProvided(ViewObjects.sceneProvider);
+  const scenes = useProvided(HomeObjects.sceneProvider);
   const chats = useProvided(ViewObjects.chatInboxController);
   const users = useProvided(ViewObjects.userProvider);
   const sessions = useProvided(ViewObjects.sessionRepository);

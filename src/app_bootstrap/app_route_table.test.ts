@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
-import { parseLocation } from './route_location';
-import { createRouteTable, matchRoute, type RouteEntry, type RouteMatch } from './route_table';
+import { parseLocation } from '../navigation/route_location';
+import { matchRoute, type RouteEntry, type RouteMatch } from '../navigation/route_table';
+import { appRouteTable } from './composition_root';
 
-const table = createRouteTable();
+// The app's table: its own routes, then those of the feature modules.
+const table = appRouteTable();
 
 function open(location: string, extra?: unknown, routes: readonly RouteEntry[] = table): RouteMatch {
   return matchRoute(routes, parseLocation(location), extra);
@@ -223,7 +225,7 @@ describe('extra values', () => {
 
   it('takes the checks of the types that other features define', () => {
     class Channel {}
-    const routes = createRouteTable({ isChannel: (value): value is Channel => value instanceof Channel });
+    const routes = appRouteTable({ isChannel: (value): value is Channel => value instanceof Channel });
     const channel = new Channel();
     const take = (extra: unknown) => {
       const match = open('/channels/3', extra, routes);

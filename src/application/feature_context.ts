@@ -1,0 +1,87 @@
+import type { AccountPair } from '../core/observable/account_scoped';
+import type { FeatureModule } from '../core/feature_module';
+import type { ApiClient } from '../core/session/api_client';
+import type { SessionRepository } from '../core/session/session_repository';
+import type { SessionStateService } from '../core/session/session_state_service';
+import type { Disposables } from '../core/util/disposables';
+import type { PlatformServices } from '../platform/platform_services';
+import type { UpdateGate } from '../app_version/update_gate';
+import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
+import type { StorageUtil } from '../utils/storage_util';
+import type { ChatLocalStorage } from '../features/chat/data/storage/chat_local_storage';
+import type { ConversationPreferences } from '../features/chat/data/storage/conversation_preferences';
+import type { NotificationCenterService } from '../features/notifications/application/notification_center_service';
+import type { NotificationService } from '../features/notifications/application/notification_service';
+
+/** The awaited start-up steps, in the order they run. */
+export const STARTUP_STEPS = [
+  'installedVersion',
+  'portraitOrientation',
+  'preferenceStore',
+  'sessionRestore',
+  'chatLocalStorage',
+  'conversationPreferences',
+  'notificationCenter',
+  'localNotifications',
+  'creationStore',
+  'documentsDirectory',
+  'temporaryDirectory',
+  'unassignedCredentials',
+  'homeCardLayout',
+  'downloadHistoryDirectory',
+  'transferDirectory',
+  'desktopCompanions',
+  'homeCardReconciliation',
+  'signedInUserCheck',
+] as const;
+
+export type StartupStep = (typeof STARTUP_STEPS)[number];
+
+/** Runs one awaited start-up step, announcing it first. */
+export type StepRunner = <T>(name: StartupStep, run: () => T | Promise<T>) => Promise<T>;
+
+/** The services made once per process that the feature modules build on. */
+export interface FeatureProcessServices {
+  readonly sessions: SessionRepository;
+  readonly invalidations: SessionStateService;
+  readonly chatStorage: ChatLocalStorage;
+  readonly conversationPreferences: ConversationPreferences;
+  readonly notificationCenter: NotificationCenterService;
+  readonly notifications: NotificationService;
+  readonly media: MediaCacheServices;
+  /** Held by sends and uploads in flight, so a new build never takes over in the middle of one. */
+  readonly updateGate: UpdateGate;
+  /** Single preference values by key and the device id, opened at the preference-store step. */
+  readonly storageUtil: StorageUtil;
+}
+
+/** What every feature module may use: the platform, the process services and the one REST client. */
+export interface FeatureContext {
+  readonly platform: PlatformServices;
+  readonly process: FeatureProcessServices;
+  readonly api: ApiClient;
+  /** Where the API server is, as configured. */
+  readonly apiOrigin: string;
+  /** The REST client's base address, which the native gateways resolve media against. */
+  readonly apiBaseUrl: string;
+  /** Disposed when the start-up fails, so a retry leaves no second copy listening. */
+  readonly owned: Disposables;
+  readonly step: StepRunner;
+  /** The functions handed to the objects; each reads the current value when called. */
+  readonly current: CurrentAccount;
+}
+
+export interface CurrentAccount {
+  readonly userId: () => number;
+  readonly scope: () => SessionRepository['scope'];
+  readonly token: () => string | null;
+  /** "userId:sessionId", or empty when signed out. */
+  readonly sessionKey: () => string;
+  readonly appResumed: () => boolean;
+}
+
+/** The signed-in account the account-scoped holders are first bound to. */
+export type BoundAccount = AccountPair;
+
+/** A feature of this app: see {@link FeatureModule}. */
+export type AppFeatureModule<Name extends string = string> = FeatureModule<FeatureContext, Name>;

@@ -1,0 +1,66 @@
+/**
+ * A feature's one face to the composition root. The root holds the ordered list of modules; each module
+ * makes its feature's objects, hands the views theirs, and brings its routes, its screens (loaded when
+ * first shown) and its readers of socket frames. Nothing here knows any feature: the modules and what
+ * they share are declared in the features' own folders.
+ */
+import type { AccountPair } from './observable/account_scoped';
+import type { ProvisionList } from './registry/provision_list';
+import type { SocketFrameReader } from './realtime/socket_frame';
+import type { PageRoute } from '../navigation/route_table';
+import type { ScreenLoaders } from '../navigation/screen_renderer';
+
+/**
+ * What each module hands the modules after it, by module name. A feature declares its own entry beside its
+ * module, so the root never lists them:
+ *
+ * ```ts
+ * declare module '../../core/feature_module' {
+ *   interface FeatureExports { home: HomeExports }
+ * }
+ * ```
+ */
+// Filled by declaration merging only.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface FeatureExports {}
+
+/** What a module of `name` composes into: its entry of {@link FeatureExports}, or anything when it has none. */
+export type ExportsOf<Name extends string> = Name extends keyof FeatureExports
+  ? FeatureExports[Name]
+  : unknown;
+
+/** What the modules composed so far have shared, read by the later ones. */
+export interface ComposedFeatures {
+  /** The exports of module `name`; throws when that module is not composed yet (the list is out of order). */
+  get<K extends keyof FeatureExports>(name: K): FeatureExports[K];
+}
+
+/** What every module's hooks are given besides the app's own context. */
+export interface ModuleScope {
+  /** The exports of the modules before this one. */
+  readonly features: ComposedFeatures;
+  /** The views' objects; they reach the registry in the app's insertion order once every module composed. */
+  readonly provided: ProvisionList;
+}
+
+/**
+ * One feature. `Context` is what the composition root hands every module (the platform, the process
+ * services, the one REST client, the start-up step runner, …).
+ *
+ * The root runs, in the order of its list: every `compose` (which may await start-up steps), then the
+ * signed-in check, then every `bindAccount`. `routes` join the route table after the app's own routes, in
+ * list order; `screens` are loaded with a dynamic `import()` the first time one of them is shown.
+ */
+export interface FeatureModule<Context, Name extends string = string> {
+  readonly name: Name;
+  /** The feature's pages with their locations, in matching order. */
+  readonly routes?: readonly PageRoute[];
+  /** The loader of each screen the feature shows, as `() => import('./presentation/x').then((m) => m.X)`. */
+  readonly screens?: ScreenLoaders;
+  /** Readers of the feature's own socket frame types. */
+  readonly frameReaders?: readonly SocketFrameReader[];
+  /** Makes the feature's objects and provides the views theirs; what it returns is shared by `name`. */
+  compose?(context: Context & ModuleScope): ExportsOf<Name> | Promise<ExportsOf<Name>>;
+  /** After the signed-in check: binds the account-scoped objects to the checked account. */
+  bindAccount?(context: Context & ModuleScope, account: AccountPair): void;
+}

@@ -1,0 +1,8 @@
+import { ServiceKey } from '../../../core/registry/registry';
+import type { SceneProvider } from './scene_provider';
+
+/** The keys the views find the home feature's objects by. */
+export const HomeObjects = {
+  /** The scenes with the active one. */
+  sceneProvider: new ServiceKey<SceneProvider>('SceneProvider'),
+} as const;

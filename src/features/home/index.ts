@@ -1,0 +1,46 @@
+// The home feature's face: the one file other features and the composition root import from it.
+import type { AppFeatureModule } from '../../application/feature_context';
+import { page } from '../../navigation/route_table';
+import { target, type NoArgs } from '../../navigation/route_screens';
+import { SceneProvider } from './application/scene_provider';
+import { HomeObjects } from './application/home_objects';
+
+export { HomeObjects } from './application/home_objects';
+export type { SceneProvider } from './application/scene_provider';
+
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    SceneManagementScreen: NoArgs;
+    CreateSceneScreen: NoArgs;
+  }
+}
+
+export interface HomeExports {
+  readonly scenes: SceneProvider;
+}
+
+declare module '../../core/feature_module' {
+  interface FeatureExports {
+    home: HomeExports;
+  }
+}
+
+export const homeModule: AppFeatureModule<'home'> = {
+  name: 'home',
+  routes: [
+    page('/scenes', () => target('SceneManagementScreen', {})),
+    page('/scenes/new', () => target('CreateSceneScreen', {})),
+  ],
+  screens: {
+    HomeScreen: () => import('./presentation/home_screen').then((m) => m.HomeScreen),
+    SceneManagementScreen: () =>
+      import('./presentation/scene_management_screen').then((m) => m.SceneManagementScreen),
+    CreateSceneScreen: () =>
+      import('./presentation/scene_management_screen').then((m) => m.CreateSceneScreen),
+  },
+  compose({ api, platform, provided }) {
+    const scenes = new SceneProvider(api, platform.clock);
+    provided.provide(HomeObjects.sceneProvider, scenes);
+    return { scenes };
+  },
+};
