@@ -1,6 +1,6 @@
-// The chat cache in the browser worker: a 500-message snapshot saved and loaded back against its floor
-// on the same engine (goal ≤ 1.5×), and the save against the same save in Node on this machine (goal
-// ≤ 5×). Measured on a browser profile on disk, as people run the app; then once more in a private
+// The chat cache in the browser worker: a 500-message snapshot of fresh message objects saved and loaded
+// back against its floor on the same engine (goal ≤ 1.5×), and the save against the same save in Node on
+// this machine (goal ≤ 5×). Measured on a browser profile on disk, as people run the app; then once more in a private
 // window, where every write of the OPFS pool is a call across to the browser process.
 import type { BrowserContext } from 'playwright-core';
 import { benchChatCache, printChatCacheAgainstNode, printChatCacheBench } from './chat_cache_browser';
@@ -18,7 +18,7 @@ async function measure(context: BrowserContext, where: string): Promise<void> {
   await page.getByTestId('app-ready').waitFor();
   const result = await benchChatCache(page);
   printChatCacheBench(result, where);
-  printChatCacheAgainstNode(result, node.save.ours);
+  printChatCacheAgainstNode(result, node.fresh.ours);
 }
 
 try {

@@ -153,16 +153,17 @@ export function printChatCacheBench(result: ChatCacheBenchResult, where: string,
     );
   };
   console.log(`Chat cache in the browser worker, ${where} (journal mode ${result.journalMode}):`);
-  line('save through the coordinator', result.save.ours, result.save.floor);
-  line('save of messages never written before', result.save.fresh, result.save.floor);
+  // Fresh message objects, as the app saves them: a message whose JSON was made before costs less.
+  line('save through the coordinator (fresh objects)', result.save.fresh, result.save.floor);
+  line('save again of objects already written once', result.save.ours, result.save.floor);
   line('load back', result.load.ours, result.load.floor);
 }
 
 /** The save through the coordinator against the same save in Node (`nodeMs`) on this machine. */
 export function printChatCacheAgainstNode(result: ChatCacheBenchResult, nodeMs: number, goal = 5): void {
-  const ratio = result.save.ours / nodeMs;
+  const ratio = result.save.fresh / nodeMs;
   console.log(
-    `save against Node: browser ${result.save.ours.toFixed(1)} ms, Node ${nodeMs.toFixed(1)} ms, ` +
+    `save of fresh objects against Node: browser ${result.save.fresh.toFixed(1)} ms, Node ${nodeMs.toFixed(1)} ms, ` +
       `${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'})`,
   );
 }

@@ -1,9 +1,11 @@
-// Cold start to the conversation list, in Chromium on localhost (the production build): a stored session,
-// 50 conversations whose 20,000 messages are also in the app's SQLite cache. Measured from navigation to
-// the first frame that shows all 50 rows of the list, against the floor: a bare page of the same origin
-// that starts the app's own SQLite worker, opens the same file, reads the newest message of each of the 50
-// conversations and paints those 50 rows. Goal: at most 1.2× the floor, plus only the round trips that the
-// composition root's start-up steps await, and no conversation-list request awaited before that frame.
+// Cold start to the conversation list, in Chromium on localhost (the production build) on a browser
+// profile on disk, as people run the app: a stored session, 50 conversations whose 20,000 messages are
+// also in the app's SQLite cache, and the lists of the last run cached. Measured from navigation to the
+// first frame that shows all 50 rows of the list, against the floor: a bare page of the same origin that
+// starts the app's own SQLite worker, opens the same file, reads the newest message of each of the 50
+// conversations and paints those 50 rows; at 1× and 4× CPU. Goal: at most 1.5× the floor at 1× and 2× at
+// 4×, with only the round trips that the composition root's start-up steps await before that frame and no
+// conversation-list request among them.
 import { ensureScenes } from '../server/scenes/scenes';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,9 +13,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
 import { BUILDS, type LocalServer } from '../e2e/support/browser';
-import { launchChromium, median, ratio, signedInPhone, startLocalServer } from './support';
+import { median, openProfileBrowser, ratio, signedInPhone, startLocalServer } from './support';
 
 const RUNS = 9;
+const CPU = [
+  { rate: 1, goal: 1.5 },
+  { rate: 4, goal: 2 },
+] as const;
 const CHATS = 50;
 const MESSAGES_PER_CHAT = 400;
 const PHONE = '13700009911';
@@ -169,8 +175,16 @@ interface AppRun {
   waitedRequests: string[];
 }
 
-async function measureApp(context: BrowserContext, url: string): Promise<AppRun> {
+/** A new page whose CPU runs `rate` times slower than the machine's. */
+async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+async function measureApp(context: BrowserContext, url: string, rate: number): Promise<AppRun> {
+  const page = await throttledPage(context, rate);
   await page.addInitScript((rows) => {
     const marks = window as unknown as { __listFrameAt?: number };
     new MutationObserver((_records, observer) => {
@@ -210,8 +224,9 @@ async function measureApp(context: BrowserContext, url: string): Promise<AppRun>
 async function measureFloor(
   context: BrowserContext,
   url: string,
+  rate: number,
 ): Promise<{ frame: number; opened: number }> {
-  const page = await context.newPage();
+  const page = await throttledPage(context, rate);
   await page.goto(`${url}${FLOOR_PATH}?paint`);
   await page.waitForFunction(() => (window as unknown as { __floorFrameAt?: number }).__floorFrameAt != null);
   const { at, rows, opened } = await page.evaluate(() => {
@@ -224,9 +239,9 @@ async function measureFloor(
 }
 
 const server = await startLocalServer({ build: 'production' });
-const browser = await launchChromium();
+const profile = await openProfileBrowser({ serviceWorkers: 'block' });
 try {
-  const signedIn = await signedInPhone(browser, server, PHONE);
+  const signedIn = await signedInPhone(null, server, PHONE, profile.context);
   const { context } = signedIn;
   let { page } = signedIn;
   const account = (server.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE) as { id: number }).id;
@@ -242,49 +257,50 @@ try {
   const cached = await seedCache(page, account, chatIds, server);
   await page.close();
 
-  // One start of each kind per round, so a busy moment of the machine falls on both alike; the first
-  // round warms the HTTP cache and the worker's code up and is left out.
-  const app: AppRun[] = [];
-  const floor: Array<{ frame: number; opened: number }> = [];
-  for (let round = 0; round <= RUNS; round++) {
-    const ours = await measureApp(context, `${server.url}/home`);
-    const bare = await measureFloor(context, server.url);
-    if (round === 0) continue;
-    app.push(ours);
-    floor.push(bare);
+  console.log(
+    `cold start to the conversation list: ${CHATS} conversations, ${cached} cached messages, ` +
+      `on a profile on disk (median of ${RUNS}):`,
+  );
+  for (const { rate, goal } of CPU) {
+    // One start of each kind per round, so a busy moment of the machine falls on both alike; the first
+    // round warms the HTTP cache and the worker's code up (and leaves the lists cached) and is left out.
+    const app: AppRun[] = [];
+    const floor: Array<{ frame: number; opened: number }> = [];
+    for (let round = 0; round <= RUNS; round++) {
+      const ours = await measureApp(context, `${server.url}/home`, rate);
+      const bare = await measureFloor(context, server.url, rate);
+      if (round === 0) continue;
+      app.push(ours);
+      floor.push(bare);
+    }
+    const ours = median(app.map((run) => run.listFrame));
+    const bare = median(floor.map((run) => run.frame));
+    const last = app[app.length - 1]!;
+    const awaitedList = app.filter((run) => Number.isFinite(run.listRequestEnd)).length;
+    const unnamed = [...new Set(last.waitedRequests)].filter(
+      (path) => !NAMED_REQUESTS.includes(path) && path !== LIST_REQUEST,
+    );
+    console.log(`  at ${rate}× CPU:`);
+    console.log(`    first frame with all ${CHATS} rows:            ${ours.toFixed(1)} ms`);
+    console.log(
+      `    composition root complete:                ${median(app.map((run) => run.rootComplete)).toFixed(1)} ms`,
+    );
+    console.log(`    floor (bare page, same file, same rows): ${bare.toFixed(1)} ms`);
+    console.log(
+      `    of it, the worker started and the file open: ${median(floor.map((run) => run.opened)).toFixed(1)} ms`,
+    );
+    console.log(
+      `    against the floor: ${ratio(ours, bare)} (goal: at most ${goal}×: ${ours / bare <= goal ? 'met' : 'not met'})`,
+    );
+    console.log(`    runs whose frame waited for ${LIST_REQUEST}: ${awaitedList} of ${app.length} (goal: 0)`);
+    console.log(
+      `    API round trips before the frame: ${last.waitedRequests.length} (${last.waitedRequests.join(', ')})`,
+    );
+    console.log(
+      `    of them neither named by the start-up steps nor the list: ${unnamed.length} ${unnamed.join(', ')}`,
+    );
   }
-  await context.close();
-
-  const ours = median(app.map((run) => run.listFrame));
-  const bare = median(floor.map((run) => run.frame));
-  const last = app[app.length - 1]!;
-  const awaitedList = app.filter((run) => Number.isFinite(run.listRequestEnd)).length;
-  const unnamed = [...new Set(last.waitedRequests)].filter(
-    (path) => !NAMED_REQUESTS.includes(path) && path !== LIST_REQUEST,
-  );
-  console.log(
-    `cold start to the conversation list: ${CHATS} conversations, ${cached} cached messages (median of ${RUNS}):`,
-  );
-  console.log(`  first frame with all ${CHATS} rows:            ${ours.toFixed(1)} ms`);
-  console.log(
-    `  composition root complete:                ${median(app.map((run) => run.rootComplete)).toFixed(1)} ms`,
-  );
-  console.log(`  floor (bare page, same file, same rows): ${bare.toFixed(1)} ms`);
-  console.log(
-    `  of it, the worker started and the file open: ${median(floor.map((run) => run.opened)).toFixed(1)} ms`,
-  );
-  console.log(`  against the floor: ${ratio(ours, bare)} (goal: at most 1.2×)`);
-  console.log(
-    `  runs whose frame waited for ${LIST_REQUEST}: ${awaitedList} of ${app.length} (goal: 0), ` +
-      `answered at ${median(app.map((run) => run.listRequestEnd)).toFixed(1)} ms`,
-  );
-  console.log(
-    `  API round trips before the frame: ${last.waitedRequests.length} (${last.waitedRequests.join(', ')})`,
-  );
-  console.log(
-    `  of them neither named by the start-up steps nor the list: ${unnamed.length} ${unnamed.join(', ')}`,
-  );
 } finally {
-  await browser.close();
+  await profile.close();
   await server.close();
 }

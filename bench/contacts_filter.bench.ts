@@ -1,6 +1,7 @@
 // One keystroke in the contacts search: `contactSections` (the filter and the grouping) over 5,000 contacts
 // (Chinese and Latin nicknames, twelve scene names, some with blanks around them) against one pass of
-// `String.includes` over the same joined, lower-cased texts, the least any search over them must do.
+// `String.includes` over the same joined, lower-cased texts, the least any search over them must do (for the
+// first keystroke after a load, which meets a list it has not seen, the baseline also makes those texts).
 // Goal: at most 3× the baseline.
 //
 // Run with `npx tsx bench/contacts_filter.bench.ts`; it prints the ratios and never fails.
@@ -36,7 +37,9 @@ const contacts = Array.from(
   { length: COUNT },
   (_, n) => new Contact(n + 1, 10_000 + n, nickname(n), '#FF6B6B', null, n % 12, SCENES[n % 12]!),
 );
-const joined = contacts.map((c) => `${c.nickname} ${c.userId} ${c.sceneName}`.toLowerCase());
+const joinedTexts = (list: readonly Contact[]) =>
+  list.map((c) => `${c.nickname} ${c.userId} ${c.sceneName}`.toLowerCase());
+const joined = joinedTexts(contacts);
 
 let sink = 0;
 /** One case: what the field holds after the keystroke. */
@@ -46,9 +49,12 @@ function measure(query: string, freshList: boolean): void {
   const ours = () => {
     sink += contactSections(freshList ? [...contacts] : contacts, query).length;
   };
+  // After a load the floor makes the joined, lower-cased texts too: a search over a list it has not seen
+  // cannot skip that.
   const baseline = () => {
+    const texts = freshList ? joinedTexts(contacts) : joined;
     let kept = 0;
-    for (const text of joined) if (text.includes(needle)) kept++;
+    for (const text of texts) if (text.includes(needle)) kept++;
     sink += kept;
   };
   const { ours: mine, baseline: floor } = medianPair(ours, baseline, SAMPLES, 30);

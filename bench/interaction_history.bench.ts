@@ -1,7 +1,8 @@
 // Two hot paths of the interaction inbox and the watch history, each against the floor of its work:
 //
-// - a save of 200 watch entries with full posts after one new watch, against writing the same JSON text once to the
-//   preference store (goal ≤ 1.5×);
+// - a save of 200 watch entries with full posts after one new watch, against making the same JSON text from
+//   data already in JSON shape and writing it once to the preference store (goal ≤ 1.5×; the floor used to
+//   write a finished text, which no save can do without encoding its entries);
 // - a quiet reload that merges a 50-entry page into 1,000 shown entries (by id and event identity)
 //   through the controller, against one pass building a `Set` of the page's identities (goal ≤ 3×).
 //
@@ -89,10 +90,13 @@ async function measureSave(): Promise<{ save: number; floor: number }> {
     save += (performance.now() - started) * 1000;
   }
   save /= rounds;
-  const text = preferences.getString('video_watch_history_7')!;
+  // The least a save does: its JSON text made from data already in JSON shape, and written once.
+  const data: unknown = JSON.parse(preferences.getString('video_watch_history_7')!);
   const floorStore = new MemoryPreferenceStore();
   const started = performance.now();
-  for (let i = 0; i < rounds; i += 1) await floorStore.setString('video_watch_history_7', text);
+  for (let i = 0; i < rounds; i += 1) {
+    await floorStore.setString('video_watch_history_7', JSON.stringify(data));
+  }
   const floor = ((performance.now() - started) * 1000) / rounds;
   return { save, floor };
 }
@@ -213,7 +217,7 @@ const saveFloor = median(saveFloors);
 const merge = median(merges);
 const mergeFloor = median(mergeFloors);
 console.log(`watch history save of 200 entries with full posts: ${save.toFixed(1)} µs`);
-console.log(`floor (the same JSON text written once): ${saveFloor.toFixed(1)} µs`);
+console.log(`floor (the same JSON made from plain data and written once): ${saveFloor.toFixed(1)} µs`);
 console.log(`ratio ${ratio(save, saveFloor)} (goal ≤ 1.5×)`);
 console.log(`quiet reload of a 50-entry page into 1,000 shown entries: ${merge.toFixed(1)} µs`);
 console.log(`floor (a Set of the page's identities): ${mergeFloor.toFixed(1)} µs`);

@@ -1,16 +1,20 @@
-// A burst of 1,000 "message" frames over 20 chats from the local server through the app's socket into the
-// chat store and the SQLite cache, in Chromium. Against the floor of the same upserts and cache writes made
-// directly through ChatRepository in the same page (goal: at most 1.3× its time), with the time from the
-// server's send to the store's snapshot (p50, p95) and the main thread's long tasks during the burst.
+// Bursts of 1,000 "message" frames from the local server into the conversation the app has open and paints,
+// in Chromium on a browser profile on disk: from the server's first send to the frame that shows the
+// burst's last message, against the server's own fan-out, which a bare socket of the same session in a
+// worker of the same page sees (the time its last frame arrived; a worker, so the app's main thread cannot
+// slow the floor down). Three bursts in a row into the same conversation, so each finds it longer by a
+// thousand messages. Goal: at most 1.3× the fan-out, whatever the conversation's length; no main-thread
+// task over 50 ms.
+import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { signInThroughApp } from '../e2e/support/app_driver';
-import { launchChromium, median, newPhoneContext, startLocalServer } from './support';
+import { navigate } from '../e2e/support/app_driver';
+import { openProfileBrowser, startLocalServer, signedInPhone } from './support';
 
 const FRAMES = 1_000;
-const CHATS = 20;
-const RUNS = 3;
+const BURSTS = 3;
 const GOAL = 1.3;
-const PHONE = '13500009001';
+const ALICE = '13500009001';
+const BOB = '13500009002';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -21,7 +25,7 @@ function messageJson(id: number, chatId: number, senderId: number) {
     seq: id,
     client_msg_id: `burst-${id}`,
     sender_id: senderId,
-    sender_nickname: '压测',
+    sender_nickname: '小博',
     sender_avatar_color: '#FF6B6B',
     content: `第 ${id} 条：今天的会议改到下午三点，记得带上材料。`,
     type: 'text',
@@ -32,131 +36,151 @@ function messageJson(id: number, chatId: number, senderId: number) {
   };
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+/** Before the app runs: remembers the address of the app's socket and counts the long tasks. */
+const PAGE_PROBES = `
+window.__name = (target) => target;
+const Native = window.WebSocket;
+window.WebSocket = class extends Native {
+  constructor(url, protocols) {
+    super(url, protocols);
+    window.__socketUrl = String(url);
+  }
+};
+window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: false });
+`;
+
+/**
+ * The bare socket, in a worker served from the app's origin (the page's policy allows no other): opened
+ * once; each burst tells it how many frames to count and it answers the time the last of them arrived.
+ */
+const FLOOR_WORKER = `
+let socket = null;
+let seen = 0;
+let wanted = 0;
+onmessage = (event) => {
+  if (event.data.url) {
+    socket = new WebSocket(event.data.url);
+    socket.onopen = () => postMessage({ open: true });
+    socket.onmessage = () => {
+      seen++;
+      if (seen === wanted) postMessage({ lastAt: performance.timeOrigin + performance.now() });
+    };
+    return;
+  }
+  seen = 0;
+  wanted = event.data.count;
+  postMessage({ counting: true });
+};
+`;
+const FLOOR_WORKER_PATH = '/bench/socket-floor.js';
+
+interface Win {
+  __socketUrl?: string;
+  __longTasks: number[];
+  __floorWorker: Worker;
+  __floor: Promise<number>;
 }
 
 const server = await startLocalServer();
-const browser = await launchChromium();
+// The app's service worker would answer the floor worker's script itself: kept out.
+const profile = await openProfileBrowser({ serviceWorkers: 'block' });
 try {
-  const user = seedUser(server.db, { phone: PHONE });
-  const page = await (await newPhoneContext(browser)).newPage();
-  await page.goto(server.url);
-  await page.getByTestId('login-screen').waitFor();
-  await signInThroughApp(page, server, PHONE);
-  for (let i = 0; i < 200 && server.realtime.connectionCount(user.id) === 0; i++) {
+  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
+  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  const { page } = await signedInPhone(null, server, ALICE, profile.context);
+  // Before the app runs again: the probes see its socket from the start.
+  await page.addInitScript(PAGE_PROBES);
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor();
+  await navigate(page, 'go', `/chat/${chat.id}`);
+  await page.getByTestId('chat-composer-text-field').waitFor();
+  await page.waitForFunction(() => (window as unknown as Win).__socketUrl !== undefined);
+  for (let i = 0; i < 200 && server.realtime.connectionCount(alice.id) === 0; i++) {
     await new Promise((done) => setTimeout(done, 50));
   }
-  if (server.realtime.connectionCount(user.id) === 0) throw new Error('the app opened no socket');
-  await page.evaluate(() => {
-    const longTasks: number[] = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: false });
-    (window as unknown as { __longTasks: number[] }).__longTasks = longTasks;
-  });
 
-  const ours: number[] = [];
-  const floors: number[] = [];
-  const latencies: number[] = [];
+  await profile.context.route(`**${FLOOR_WORKER_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: FLOOR_WORKER }),
+  );
+  await page.evaluate(
+    (path) =>
+      new Promise<void>((open, fail) => {
+        const win = window as unknown as Win;
+        win.__floorWorker = new Worker(path);
+        win.__floorWorker.onerror = () => fail(new Error('the floor worker did not start'));
+        win.__floorWorker.onmessage = () => open();
+        win.__floorWorker.postMessage({ url: win.__socketUrl });
+      }),
+    FLOOR_WORKER_PATH,
+  );
+
+  const lines: string[] = [];
   let longTasks: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const firstChat = 1_000 + run * 100;
-    const firstId = 1_000_000 * (run + 1);
-    const frames = Array.from({ length: FRAMES }, (_, i) =>
-      messageJson(firstId + i, firstChat + (i % CHATS), user.id + 1),
+  for (let burst = 0; burst < BURSTS; burst++) {
+    const firstId = 1_000_000 * (burst + 1);
+    const frames = Array.from({ length: FRAMES }, (_, i) => messageJson(firstId + i, chat.id, bob.id));
+    const last = frames[FRAMES - 1]!.content;
+    // The floor counts from now; then the page waits for the frame that shows the last message.
+    await page.evaluate(
+      (count) =>
+        new Promise<void>((ready) => {
+          const win = window as unknown as Win;
+          win.__floor = new Promise<number>((done) => {
+            win.__floorWorker.onmessage = (event: MessageEvent<{ counting?: boolean; lastAt?: number }>) => {
+              if (event.data.counting) ready();
+              if (event.data.lastAt !== undefined) done(event.data.lastAt);
+            };
+          });
+          win.__floorWorker.postMessage({ count });
+        }),
+      FRAMES,
     );
-    // The page waits for every message to reach the store, then for the cache writes.
-    const arrival = page.evaluate(
-      ({ count, from }) => {
-        const repository = window.__lansuDiagnostics!.registry!.lookup('ChatRepository') as {
-          changes: { listen(l: (s: { changedIds: ReadonlySet<number> }) => void): () => void };
-          flushScheduledCacheWrites(): Promise<void>;
-        };
-        (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
-        const seen = new Map<number, number>();
-        return new Promise<{ times: Array<[number, number]>; flushedAt: number; longTasks: number[] }>(
-          (done) => {
-            const stop = repository.changes.listen((snapshot) => {
-              const at = performance.timeOrigin + performance.now();
-              for (const id of snapshot.changedIds) {
-                if (id >= from && id < from + count && !seen.has(id)) seen.set(id, at);
-              }
-              if (seen.size < count) return;
-              stop();
-              void repository.flushScheduledCacheWrites().then(() =>
-                done({
-                  times: [...seen],
-                  flushedAt: performance.timeOrigin + performance.now(),
-                  longTasks: [...(window as unknown as { __longTasks: number[] }).__longTasks],
-                }),
-              );
+    const shown = page.evaluate(
+      ({ chatId, text }) =>
+        new Promise<{ shownAt: number; floorAt: number; longTasks: number[] }>((done) => {
+          const win = window as unknown as Win;
+          win.__longTasks.length = 0;
+          const check = () => {
+            const list = document.querySelector(`[data-testid="chat-message-list-${chatId}"]`);
+            if (!list?.textContent?.includes(text)) {
+              requestAnimationFrame(check);
+              return;
+            }
+            requestAnimationFrame(() => {
+              const shownAt = performance.timeOrigin + performance.now();
+              void win.__floor.then((floorAt) => done({ shownAt, floorAt, longTasks: [...win.__longTasks] }));
             });
-          },
-        );
-      },
-      { count: FRAMES, from: firstId },
+          };
+          check();
+        }),
+      { chatId: chat.id, text: last },
     );
-    await new Promise((done) => setTimeout(done, 200));
-    const sentAt = new Map<number, number>();
+    const heldBefore = FRAMES * burst;
     const start = now();
-    for (const payload of frames) {
-      sentAt.set(payload.id, now());
-      server.realtime.sendToUser(user.id, { type: 'message', payload });
-    }
-    const result = await arrival;
-    ours.push(result.flushedAt - start);
-    for (const [id, at] of result.times) latencies.push(at - sentAt.get(id)!);
+    for (const payload of frames) server.realtime.sendToUser(alice.id, { type: 'message', payload });
+    const result = await shown;
+    const ours = result.shownAt - start;
+    const floor = result.floorAt - start;
     longTasks = longTasks.concat(result.longTasks);
-
-    // The floor: the same upserts and scheduled cache writes straight through the repository.
-    const floorFrames = frames.map((json) => ({
-      ...json,
-      id: json.id + 500_000,
-      chat_id: json.chat_id + 50,
-      client_msg_id: `${json.client_msg_id}-floor`,
-    }));
-    floors.push(
-      await page.evaluate(async (list) => {
-        const diagnostics = window.__lansuDiagnostics!;
-        const repository = diagnostics.registry!.lookup('ChatRepository') as {
-          upsert(chat: number, message: unknown, authoritative: boolean): { messages: readonly unknown[] };
-          scheduleCachedSave(chat: number, messages: readonly unknown[]): void;
-          flushScheduledCacheWrites(): Promise<void>;
-        };
-        const messages = list.map((json) => diagnostics.chatCache.messageFromJson(json));
-        const started = performance.now();
-        for (const message of messages) {
-          const chat = (message as { chatId: number }).chatId;
-          const snapshot = repository.upsert(chat, message, true);
-          repository.scheduleCachedSave(chat, snapshot.messages);
-        }
-        await repository.flushScheduledCacheWrites();
-        return performance.now() - started;
-      }, floorFrames),
+    lines.push(
+      `  into a conversation of ${heldBefore} messages: last one shown after ${ours.toFixed(0)} ms, ` +
+        `fan-out ${floor.toFixed(0)} ms, ${(ours / floor).toFixed(2)}× (goal ≤ ${GOAL}×: ` +
+        `${ours / floor <= GOAL ? 'met' : 'not met'})`,
     );
   }
-
-  const oursMs = median(ours);
-  const floorMs = median(floors);
-  const factor = oursMs / floorMs;
-  console.log(`Realtime burst: ${FRAMES} message frames over ${CHATS} chats, median of ${RUNS} runs`);
-  console.log(
-    `through the socket: ${oursMs.toFixed(1)} ms (${((FRAMES / oursMs) * 1000).toFixed(0)} frames/s); ` +
-      `floor ${floorMs.toFixed(1)} ms (${((FRAMES / floorMs) * 1000).toFixed(0)} upserts/s); ` +
-      `${factor.toFixed(2)}× (goal ≤ ${GOAL}×: ${factor <= GOAL ? 'met' : 'not met'})`,
-  );
-  console.log(
-    `send → store snapshot: p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms`,
-  );
+  console.log(`Realtime bursts of ${FRAMES} messages into the open conversation, on a profile on disk:`);
+  for (const line of lines) console.log(line);
   const over = longTasks.filter((ms) => ms > 50);
   console.log(
-    `main-thread tasks over 50 ms during the bursts: ${over.length}` +
-      (longTasks.length > 0 ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : '') +
+    `  main-thread tasks over 50 ms during the bursts: ${over.length}` +
+      (over.length > 0 ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : '') +
       ` (goal 0: ${over.length === 0 ? 'met' : 'not met'})`,
   );
 } finally {
-  await browser.close();
+  await profile.close();
   await server.close();
 }

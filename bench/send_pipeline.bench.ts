@@ -2,28 +2,21 @@
 // 500 text commands over 10 chats and 20 media commands whose upload reports progress 1,000 times, at 0 ms
 // and with 20 ms added to every request. Prints the enqueue-to-optimistic-row latency (p50, p95), the drain
 // time against the floor of a bare sequential loop of the same requests (goal ≤ 1.2×), store updates and
-// SQLite writes per text message (goal: 3) and stored progress writes per upload (goal ≤ 52).
+// SQLite transactions per text message (goal: 3) and stored progress writes per upload (goal ≤ 52).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getAdapter, type AxiosAdapter } from 'axios';
 import { createServer } from '../server/app';
-import { API_MODULES } from '../server/routes/api_modules';
-import { chatSendRoutes, chatSendRoutesWith } from '../server/routes/chat_send_routes';
 import { seedChat } from '../server/chat/testing';
 import { RecordingSmsSender, signInBySms } from '../server/testing';
-import { AccountSession } from '../src/core/session/account_session';
-import { ApiClient } from '../src/core/session/api_client';
-import { createSessionHarness } from '../src/core/session/testing/session_fixtures';
 import { SystemClock } from '../src/platform/clock/system_clock';
-import { SystemScheduler } from '../src/platform/clock/system_scheduler';
 import { createNodePlatform } from '../src/test_support/node_platform';
 import { DefaultChatSendController } from '../src/features/chat/application/send/chat_send_controller';
 import {
   attachmentPreparer,
   ChatAttachmentStore,
 } from '../src/features/chat/data/media/chat_attachment_store';
-import { ChatMessageApi } from '../src/features/chat/data/messages/chat_message_api';
 import {
   openMessageDatabase,
   SqliteChatCacheRepository,
@@ -35,6 +28,7 @@ import type {
   ChatMediaUploadGateway,
   UploadProgress,
 } from '../src/features/chat/domain/send/chat_send_ports';
+import { nodeChatClient, UNLIMITED_SEND_MODULES } from './node_chat_client';
 import { ratio } from './support';
 
 const TEXTS = 500;
@@ -82,10 +76,7 @@ async function run(latencyMs: number) {
     devMode: true,
     logger: false,
     smsSender: new RecordingSmsSender(),
-    // The bench sends far faster than any person; the rate limit is not what it measures.
-    apiModules: API_MODULES.map((module) =>
-      module === chatSendRoutes ? chatSendRoutesWith({ sendRate: { limit: 1e9, windowMs: 1 } }) : module,
-    ),
+    apiModules: UNLIMITED_SEND_MODULES,
   });
   const platform = createNodePlatform();
   try {
@@ -95,40 +86,31 @@ async function run(latencyMs: number) {
       { length: CHATS },
       () => seedChat(server.db, { type: 'private', memberIds: [me.user.id, friend.user.id] }).id,
     );
-    const session = await createSessionHarness();
-    await session.repository.replace(
-      new AccountSession({
-        token: me.token,
-        userId: me.user.id,
-        sessionId: me.session_id,
-        isGuest: false,
-        user: null,
-      }),
-      session.repository.sessionRevision,
-    );
     const http = getAdapter(['http']);
     const transport: AxiosAdapter = async (config) => {
       if (latencyMs > 0) await delay(latencyMs);
       return http(config);
     };
-    const scheduler = new SystemScheduler();
-    const api = new ApiClient({
+    const { session, scheduler, messages } = await nodeChatClient({
       apiOrigin: server.url,
-      sessions: session.repository,
-      invalidations: session.invalidations,
-      scheduler,
+      signedIn: me,
       files: platform.fileSystem,
       transport,
     });
-    const messages = new ChatMessageApi(api);
     const scope = () => session.repository.scope;
     const { db } = await openMessageDatabase(platform.sqlite, '/support/chat_data_prod/messages.sqlite');
     const cache = new SqliteChatCacheRepository(db, scope);
     let sqliteWrites = 0;
+    // Transactions: messages queued beside each other are written in one.
     const replaceOrAppend = cache.replaceOrAppend.bind(cache);
     cache.replaceOrAppend = (chatId, message) => {
       sqliteWrites++;
       return replaceOrAppend(chatId, message);
+    };
+    const replaceOrAppendAll = cache.replaceOrAppendAll.bind(cache);
+    cache.replaceOrAppendAll = (chatId, list) => {
+      sqliteWrites++;
+      return replaceOrAppendAll(chatId, list);
     };
     const repository = new ChatRepository({
       cache,
@@ -248,7 +230,7 @@ async function run(latencyMs: number) {
         `send-only loop ${sendOnly.toFixed(0)} ms: ${ratio(drained, sendOnly)}`,
     );
     console.log(
-      `    per text message: ${(textUpdates / TEXTS).toFixed(2)} store updates, ${(textWrites / TEXTS).toFixed(2)} SQLite writes (goal 3)`,
+      `    per text message: ${(textUpdates / TEXTS).toFixed(2)} store updates, ${(textWrites / TEXTS).toFixed(2)} SQLite transactions (goal ≤ 3)`,
     );
     console.log(
       `    stored progress writes per upload of ${REPORTS} reports: max ${Math.max(...perUpload)}, ` +

@@ -22,7 +22,9 @@ export { median, ratio } from './stats';
  * there every write of the OPFS pool is a call across to it (about 1.5 ms each, measured), which a
  * normal profile does not pay. Closing removes the profile.
  */
-export async function openProfileBrowser(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function openProfileBrowser(
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the benchmarks through `npm run bench`.');
   const profile = await mkdtemp(join(tmpdir(), 'lansu-bench-profile-'));
@@ -31,6 +33,7 @@ export async function openProfileBrowser(): Promise<{ context: BrowserContext; c
     headless: true,
     args: CHROMIUM_ARGS,
     ...PHONE_CONTEXT_OPTIONS,
+    ...options,
   });
   return {
     context,
@@ -56,14 +59,16 @@ export function firstContentfulPaint(page: Page): Promise<number> {
 
 /**
  * A phone-sized context with the app's service worker kept out (the browser's own cache alone), signed in
- * through the app: the session is stored. Returns the page that signed in, on the home screen.
+ * through the app: the session is stored. Returns the page that signed in, on the home screen. `context`
+ * signs in there (a profile on disk) instead of a new private one.
  */
 export async function signedInPhone(
-  browser: Browser,
+  browser: Browser | null,
   server: LocalServer,
   phone: string,
+  given?: BrowserContext,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE_CONTEXT_OPTIONS, serviceWorkers: 'block' });
+  const context = given ?? (await browser!.newContext({ ...PHONE_CONTEXT_OPTIONS, serviceWorkers: 'block' }));
   await markProfilePromptHandled(context);
   const page = await context.newPage();
   await page.goto(server.url);

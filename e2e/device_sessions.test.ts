@@ -1,5 +1,5 @@
 import { expect, markProfilePromptHandled, test } from './support/harness';
-import { navigate, reloadProfile, signInToHome } from './support/app_driver';
+import { openFromProfileTab, reloadProfile, signInToHome } from './support/app_driver';
 
 const PHONE = '13500003434';
 
@@ -21,7 +21,7 @@ test('the device list shows both devices, and signing the other one out ends it 
     // The server allows one code a minute per phone: let the minute pass.
     server.db.prepare("UPDATE sms_codes SET sent_at = '2020-01-01T00:00:00.000Z'").run();
     await signInToHome(page, server, PHONE);
-    await navigate(page, 'push', '/profile/account/sessions');
+    await openFromProfileTab(page, '登录设备');
     const other = page.getByRole('button', { name: '下线', exact: true });
     await other.waitFor();
     expect(await page.locator('section[aria-label]').count()).toBe(2);

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import QRCode from 'qrcode';
 import { seedMediaFile } from '../server/testing';
 import { formatBytes } from '../src/utils/byte_format';
-import { navigate, signInToHome } from './support/app_driver';
+import { openFromProfileTab, signInToHome } from './support/app_driver';
 import { expect, test } from './support/harness';
 
 const PHONE = '13500005656';
@@ -60,7 +60,7 @@ test('media from the server are cached once, shown, measured and cleared on "本
   expect(cached.sources).toEqual([`${server.url}${videoPath}`, `${server.url}${imagePath}`].sort());
   expect(cached.folder).toEqual({ bytes: png.length + video.length, files: 2 });
 
-  await navigate(page, 'push', '/profile/storage');
+  await openFromProfileTab(page, '本地缓存');
   const screen = page.getByTestId('cache-management-screen');
   await screen.getByRole('heading', { name: '本地缓存' }).waitFor();
   const size = (category: string) =>

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { notificationPreferencesOf, mutedPeersOf } from '../server/notifications/notification_settings';
 import { seedUser } from '../server/testing';
 import { expect, test, type LocalServer } from './support/harness';
-import { drive, navigate, settled, signInToHome } from './support/app_driver';
+import { drive, openFromProfileTab, settled, signInToHome } from './support/app_driver';
 
 const PHONE = '13600005656';
 const PREFERENCES = '/notifications/preferences';
@@ -16,7 +16,7 @@ function userIdOf(server: LocalServer, phone: string): number {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await navigate(page, 'push', '/profile/notifications');
+  await openFromProfileTab(page, '通知与来电');
   await page.getByRole('switch', { name: '来电提醒' }).waitFor();
 }
 
@@ -55,7 +55,8 @@ test('switches reach the server; a change made while the server fails stays pend
   // Still pending after a reload: start-up and the page try again, and the server still refuses.
   await page.reload();
   await page.getByTestId('app-ready').waitFor();
-  await openSettings(page);
+  // The reload opens the settings page again from its address.
+  await page.getByRole('switch', { name: '来电提醒' }).waitFor();
   await page.getByRole('button', { name: PENDING }).waitFor();
   expect(await page.getByRole('switch', { name: '来电振动' }).isChecked()).toBe(false);
   await settled(page);

@@ -75,6 +75,13 @@ export async function navigate(page: Page, kind: 'go' | 'push', location: string
   );
 }
 
+/** Opens a page from the 我的 tab by its entry's label, as a person would. */
+export async function openFromProfileTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  const tab = page.getByTestId('placeholder-ProfileScreen');
+  await tab.getByRole('button', { name: label }).click();
+}
+
 /** Opens the app at `server`'s address signed out and signs `phone` in (not waiting for home to show). */
 export async function signInToHome(page: Page, server: LocalServer, phone: string): Promise<void> {
   await page.goto(server.url);
@@ -93,7 +100,12 @@ export async function signOut(page: Page): Promise<void> {
 
 /** The messages the app's chat store holds for a conversation, oldest first. */
 export function heldMessages(page: Page, chatId: number): Promise<DriverMessage[]> {
-  return drive(page, (driver, chat) => driver.heldMessages(chat), chatId);
+  // One round trip: tests poll this.
+  return page.evaluate((chat) => {
+    const driver = window.__lansuDiagnostics?.driver;
+    if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
+    return driver.heldMessages(chat);
+  }, chatId);
 }
 
 /** Loads a conversation's newest page into the app's chat store. */

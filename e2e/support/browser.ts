@@ -8,6 +8,7 @@ import type { RealtimeHub } from '../../server/realtime/realtime_hub';
 import type { ServerFaults } from '../../server/http/fault_hooks';
 import { RecordingSmsSender } from '../../server/testing';
 import type { AppRelease } from '../../server/version/versions';
+import type { ApiModule } from '../../server/context';
 
 /**
  * The builds the server can serve: `e2e` has the test hooks, `production` is what `npm start` serves and
@@ -104,6 +105,8 @@ export interface LocalServer {
   realtime: RealtimeHub;
   /** Makes chosen API routes fail until restored. */
   faults: ServerFaults;
+  /** The server itself, for calls made from Node (benchmark floors). */
+  app: Awaited<ReturnType<typeof createServer>>['app'];
   close(): Promise<void>;
 }
 
@@ -112,7 +115,13 @@ export interface LocalServer {
  * the folder `staticDir`) and announcing `release` to the version check.
  */
 export async function startLocalServer(
-  options: { build?: keyof typeof BUILDS; staticDir?: string; release?: AppRelease } = {},
+  options: {
+    build?: keyof typeof BUILDS;
+    staticDir?: string;
+    release?: AppRelease;
+    /** In place of the server's own route modules (a benchmark lifts the send rate limit). */
+    apiModules?: readonly ApiModule[];
+  } = {},
 ): Promise<LocalServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lansu-e2e-'));
   const sms = new RecordingSmsSender();
@@ -120,6 +129,7 @@ export async function startLocalServer(
     dataDir,
     staticDir: options.staticDir ?? BUILDS[options.build ?? 'e2e'],
     release: options.release,
+    apiModules: options.apiModules,
     port: 0,
     devMode: true,
     logger: false,
@@ -133,6 +143,7 @@ export async function startLocalServer(
     sms,
     realtime: server.realtime,
     faults: server.faults,
+    app: server.app,
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

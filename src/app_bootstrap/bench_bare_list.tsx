@@ -42,6 +42,91 @@ function BareList({ texts }: { texts: readonly string[] }) {
   );
 }
 
+/** What a scroll from the bottom to the top showed, frame by frame. */
+export interface ScrollFigures {
+  readonly frames: number;
+  readonly ms: number;
+  /** Frames a 60 Hz display would have shown that no frame was produced for, in per cent. */
+  readonly droppedPercent: number;
+  readonly p95FrameMs: number;
+  readonly longTasks: number;
+  readonly longestTaskMs: number;
+  readonly scrollHeight: number;
+}
+
+const FRAME_MS = 1000 / 60;
+
+/**
+ * Scrolls the element from its bottom to its top, one viewport per frame, and answers the frames it took
+ * and the long tasks (over 50 ms) meanwhile.
+ */
+export async function measureScroll(element: HTMLElement): Promise<ScrollFigures> {
+  element.scrollTop = element.scrollHeight;
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const intervals: number[] = [];
+  const started = performance.now();
+  await new Promise<void>((done) => {
+    let last = started;
+    const step = (now: number) => {
+      intervals.push(now - last);
+      last = now;
+      if (element.scrollTop <= 0) {
+        done();
+        return;
+      }
+      element.scrollTop = Math.max(0, element.scrollTop - element.clientHeight);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  const ms = performance.now() - started;
+  // The long-task entries of the last frames arrive a little later.
+  // eslint-disable-next-line no-restricted-globals -- a benchmark probe of the test build, outside the app
+  await new Promise((done) => setTimeout(done, 100));
+  observer.disconnect();
+  const missed = intervals.reduce(
+    (sum, interval) => sum + Math.max(0, Math.round(interval / FRAME_MS) - 1),
+    0,
+  );
+  const sorted = [...intervals].sort((a, b) => a - b);
+  return {
+    frames: intervals.length,
+    ms,
+    droppedPercent: (missed / Math.max(1, missed + intervals.length)) * 100,
+    p95FrameMs: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0,
+    longTasks: tasks.length,
+    longestTaskMs: tasks.length > 0 ? Math.max(...tasks) : 0,
+    scrollHeight: element.scrollHeight,
+  };
+}
+
+/**
+ * The floor of the scrolling benchmark: the bare list of the same texts mounted over the page, scrolled
+ * the same way; `beforeUnmount` runs (a heap reading) while it still shows.
+ */
+export async function scrollBareList(
+  texts: readonly string[],
+  beforeUnmount: () => Promise<void> = () => Promise.resolve(),
+): Promise<ScrollFigures> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(<BareList texts={texts} />);
+  while (host.querySelector('[data-bare-row]') === null) {
+    await new Promise((done) => requestAnimationFrame(done));
+  }
+  const figures = await measureScroll(host.firstElementChild as HTMLElement);
+  await beforeUnmount();
+  root.unmount();
+  host.remove();
+  return figures;
+}
+
 /** Mounts the bare list over the page and answers the milliseconds until its first frame of rows. */
 export function measureBareList(texts: readonly string[]): Promise<number> {
   const host = document.createElement('div');

@@ -16,6 +16,7 @@ import { Provided } from './provided_objects';
 import { HomeObjects } from '../features/home';
 import {
   APPLICATION_OBJECTS,
+  ATTACHMENT_SWEEP_DELAY_MS,
   STARTUP_STEPS,
   composeApplication,
   createProcessServices,
@@ -117,6 +118,17 @@ describe('composition root', () => {
     }
     expect(registry.get(Provided.conversationPreferences)).toBe(app.process.conversationPreferences);
     expect(registry.get(Provided.notificationCenterService).hasApiClient).toBe(true);
+  });
+
+  it('sweeps the attachment copies only once the start-up is over and its delay has passed', async () => {
+    const app = start();
+    const orphan = '/support/chat_data_prod/attachments/1/2/x/orphan.jpg';
+    await app.platform.fileSystem.writeText(orphan, 'o');
+    await app.compose();
+    await app.platform.time.advanceAsync(ATTACHMENT_SWEEP_DELAY_MS - 1);
+    expect(await app.platform.fileSystem.exists(orphan)).toBe(true);
+    await app.platform.time.advanceAsync(1);
+    await expect.poll(() => app.platform.fileSystem.exists(orphan)).toBe(false);
   });
 
   it('gives each composed app its own toasts, preferences, device id and system bars', async () => {

@@ -105,6 +105,8 @@ import {
 } from './composers/warehouse_composer';
 
 const log = createLogger('Bootstrap');
+/** From the end of start-up to the attachment sweep. */
+export const ATTACHMENT_SWEEP_DELAY_MS = 2_000;
 
 export { STARTUP_STEPS, type StartupStep };
 
@@ -664,6 +666,14 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     capture.provideTo(provided, router);
     const registry = provided.fill(new Registry(), APPLICATION_OBJECTS);
     const screens = featureScreens();
+    // The sweep reads the cache and lists the copies: it waits until the first screen is painted.
+    owned.add(
+      platform.scheduler.setTimeout(
+        () =>
+          drop(process.chatStorage.sweepAttachments(), (error) => log.warn('Attachment sweep failed', error)),
+        ATTACHMENT_SWEEP_DELAY_MS,
+      ),
+    );
     return {
       registry,
       tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} screens={screens} />,

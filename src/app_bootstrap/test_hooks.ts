@@ -6,7 +6,7 @@ import { ChatCacheDiagnostics } from '../features/chat/data/storage/chat_cache_d
 import type { ChatLocalStorage } from '../features/chat/data/storage/chat_local_storage';
 import type { PlatformServices } from '../platform/platform_services';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
-import { measureBareList } from './bench_bare_list';
+import { measureBareList, measureScroll, scrollBareList } from './bench_bare_list';
 import { homeRenderProbe } from '../features/home/presentation/home_conversation_list';
 import { Provided } from './provided_objects';
 import { CanvasAvatarImageProcessor } from '../features/profile/data/avatar_pipeline';
@@ -26,6 +26,9 @@ export interface TestHooks {
   messageRowRenders?: number;
   /** The benchmark floor: the same rows in a bare virtualised list; answers ms to its first frame. */
   measureBareList(texts: readonly string[]): Promise<number>;
+  /** The scrolling benchmark: a scroll from bottom to top, frame by frame, of a list or the bare list. */
+  measureScroll: typeof measureScroll;
+  scrollBareList: typeof scrollBareList;
   /** Renders of the messages tab's rows and lists since the last reset, with the time of the last one. */
   homeRenders: { rows: number; lists: number; lastAt: number };
   /** The avatar's `prepare` of a photo's bytes, as the avatar change runs it (benchmarks). */
@@ -51,6 +54,8 @@ export function installTestHooks(
     chatCache: new ChatCacheDiagnostics({ ...platform, storage: shared.chatStorage }),
     mediaCache: shared.media,
     measureBareList,
+    measureScroll,
+    scrollBareList,
     homeRenders: { rows: 0, lists: 0, lastAt: 0 },
     prepareAvatar: async (bytes) => {
       const image = await new CanvasAvatarImageProcessor(platform.imageCodec).prepare(bytes);

@@ -7,6 +7,8 @@ import { ApiDailyRoomRepository } from '../../features/daily_room/data/daily_roo
 import { ChatRepository } from '../../features/chat/data/storage/chat_repository';
 import { ChatMessageApi } from '../../features/chat/data/messages/chat_message_api';
 import { attachmentPreparer } from '../../features/chat/data/media/chat_attachment_store';
+import { Chat as Conversation } from '../../features/chat/domain/inbox/chat';
+import { AccountListCache } from '../../application/account_list_cache';
 import {
   FileChatAppearanceRepository,
   PluginChatAppearanceImageGateway,
@@ -20,10 +22,8 @@ import { ChatMessageCommandExecutor } from '../../features/chat/application/mess
 import { DefaultChatForwardGateway } from '../../features/chat/application/forwarding/chat_forward';
 import { ChatRealtimeNotificationCoordinator } from '../../features/chat/application/realtime/chat_realtime_notification_coordinator';
 import { ChatInboxController } from '../../features/chat/application/inbox/chat_inbox_controller';
-import {
-  ChatGroupController,
-  ChatMessageCommandController,
-} from '../../features/chat/application/conversation/conversation_controllers';
+import { ChatGroupController } from '../../features/chat/application/groups/chat_group_controller';
+import { ChatMessageCommandController } from '../../features/chat/application/messages/chat_message_command_controller';
 import { ChatConversationSessionFactory } from '../../features/chat/application/conversation/chat_conversation_session';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import { ChatAppearanceStore } from '../../features/chat/application/appearance/chat_appearance_store';
@@ -33,6 +33,13 @@ import { composeChatRealtime } from './chat_realtime_composer';
 import { composeChatSend } from './chat_send_composer';
 
 const log = createLogger('Bootstrap');
+const CHAT_LIST_CACHE = 'chat_list_cache_v1';
+/** A phone's first screens of a scene, with room for a long scroll. */
+const CACHED_CHATS_PER_SCENE = 100;
+const chatCodec = {
+  encode: (chat: Conversation) => chat.toJson(),
+  decode: (json: unknown) => Conversation.fromJson(json),
+};
 
 /** Chat: the message cache and APIs, realtime, the inbox, sending, commands and the daily rooms. */
 export function composeChat(
@@ -96,6 +103,7 @@ export function composeChat(
     repository: chatRepository,
     sendController,
     invalidations,
+    listCache: new AccountListCache(platform.preferences, CHAT_LIST_CACHE, chatCodec, CACHED_CHATS_PER_SCENE),
   });
   owned.add(() => chatInbox.dispose());
   const dailyRooms = new DailyRoomController({

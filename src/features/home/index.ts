@@ -4,6 +4,8 @@ import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { SceneProvider } from './application/scene_provider';
 import { HomeObjects } from './application/home_objects';
+import { AccountListCache } from '../../application/account_list_cache';
+import { Scene } from './domain/scene';
 
 export { HomeObjects } from './application/home_objects';
 export type { SceneProvider } from './application/scene_provider';
@@ -25,6 +27,12 @@ declare module '../../core/feature_module' {
   }
 }
 
+const SCENE_LIST_CACHE = 'scene_list_cache_v1';
+const sceneCodec = {
+  encode: (scene: Scene) => scene.toJson(),
+  decode: (json: unknown) => Scene.fromJson(json),
+};
+
 export const homeModule: AppFeatureModule<'home'> = {
   name: 'home',
   routes: [
@@ -38,8 +46,11 @@ export const homeModule: AppFeatureModule<'home'> = {
     CreateSceneScreen: () =>
       import('./presentation/scene_management_screen').then((m) => m.CreateSceneScreen),
   },
-  compose({ api, platform, provided }) {
-    const scenes = new SceneProvider(api, platform.clock);
+  compose({ api, platform, provided, current }) {
+    const scenes = new SceneProvider(api, platform.clock, {
+      lists: new AccountListCache(platform.preferences, SCENE_LIST_CACHE, sceneCodec, 50),
+      userId: current.userId,
+    });
     provided.provide(HomeObjects.sceneProvider, scenes);
     return { scenes };
   },

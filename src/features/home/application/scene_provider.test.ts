@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import { FakeClock } from '../../../platform/clock/fake_time';
 import { Scene, limitSceneName, sceneNameProblem } from '../domain/scene';
-import { SceneProvider, sceneChangeError, type SceneGateway } from './scene_provider';
+import { AccountListCache } from '../../../application/account_list_cache';
+import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
+import { SceneProvider, sceneChangeError, type SceneGateway, type SceneListCache } from './scene_provider';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -13,7 +15,7 @@ const settle = async () => {
   for (let turn = 0; turn < 6; turn++) await Promise.resolve();
 };
 
-function createSceneHarness() {
+function createSceneHarness(cache: SceneListCache | null = null) {
   const clock = new FakeClock();
   const gets: Array<Pending<Scene[]>> = [];
   const calls: string[] = [];
@@ -37,7 +39,7 @@ function createSceneHarness() {
       return reorderFails ? Promise.reject(new Error('offline')) : Promise.resolve();
     },
   };
-  const provider = new SceneProvider(service, clock);
+  const provider = new SceneProvider(service, clock, cache);
   const answer = async (scenes: Scene[]) => {
     gets.shift()?.resolve(scenes);
     await settle();
@@ -246,5 +248,45 @@ describe('scene names typed by the user', () => {
     ['abcdef', 'abcd'],
   ])('the field keeps %j as %j', (text, kept) => {
     expect(limitSceneName(text)).toBe(kept);
+  });
+});
+
+describe('SceneProvider cached list', () => {
+  function withCache(userId = 5) {
+    const lists = new AccountListCache<Scene>(
+      new MemoryPreferenceStore(),
+      'scene_list_cache_v1',
+      { encode: (scene) => scene.toJson(), decode: (json) => Scene.fromJson(json) },
+      50,
+    );
+    let user = userId;
+    const h = createSceneHarness({ lists, userId: () => user });
+    return { h, lists, switchTo: (id: number) => (user = id) };
+  }
+
+  it('shows the last fetched list while the first fetch runs, and keeps what fetches and edits make', async () => {
+    const { h, lists } = withCache();
+    lists.write(5, 'all', [work]);
+    const load = h.provider.loadScenes();
+    expect([names(h.provider), h.provider.activeSceneId, h.provider.hasLoaded]).toEqual([
+      ['工作(2)'],
+      13,
+      false,
+    ]);
+    await h.answer([family, work]);
+    await load;
+    expect(names(h.provider)).toEqual(['家人(1)', '工作(2)']);
+    expect(lists.read(5, 'all')).toEqual([family, work]);
+    await h.provider.reorderScenes([work, family]);
+    expect(lists.read(5, 'all')?.map((scene) => scene.id)).toEqual([13, 12]);
+  });
+
+  it("starts another account from its own list, never the previous one's", () => {
+    const { h, lists, switchTo } = withCache();
+    lists.write(5, 'all', [work]);
+    h.provider.resetSnapshot();
+    switchTo(6);
+    void h.provider.loadScenes();
+    expect(h.provider.scenes).toEqual([]);
   });
 });

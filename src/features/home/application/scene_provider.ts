@@ -1,3 +1,4 @@
+import type { AccountListCache } from '../../../application/account_list_cache';
 import { SnapshotLoadPolicy } from '../../../application/snapshot_load_policy';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { ApiClient } from '../../../core/session/api_client';
@@ -38,6 +39,15 @@ export type SceneGateway = Pick<
   'getScenes' | 'createScene' | 'updateScene' | 'deleteScene' | 'reorderScenes'
 >;
 
+/** The last fetched scene list of the signed-in account, shown until the first fetch of a run answers. */
+export interface SceneListCache {
+  readonly lists: AccountListCache<Scene>;
+  /** 0 without a signed-in account. */
+  readonly userId: () => number;
+}
+
+const CACHED_SCENES = 'all';
+
 /**
  * The user's scenes with the active one, for every screen. Loads are single-flight and fresh for 120 s;
  * a local change invalidates the load policy, so an older fetch never overwrites the changed list. Every
@@ -47,7 +57,11 @@ export class SceneProvider extends ChangeNotifier<SceneProviderState> {
   private readonly policy: SnapshotLoadPolicy;
   readonly service: SceneGateway;
 
-  constructor(api: ApiClient | SceneGateway, clock?: Clock) {
+  constructor(
+    api: ApiClient | SceneGateway,
+    clock?: Clock,
+    private readonly cache: SceneListCache | null = null,
+  ) {
     super(
       Object.freeze({
         scenes: Object.freeze([]),
@@ -96,9 +110,23 @@ export class SceneProvider extends ChangeNotifier<SceneProviderState> {
     const next = { ...this.getSnapshot(), ...changes };
     if (changes.scenes) next.scenes = Object.freeze([...changes.scenes]);
     this.commit(Object.freeze(next));
+    // Only lists this run fetched or changed are kept, never the cached one it started from.
+    if (changes.scenes && next.hasLoaded && this.cache) {
+      this.cache.lists.write(this.cache.userId(), CACHED_SCENES, next.scenes);
+    }
+  }
+
+  /** Before the first fetch of an account's run answers: the list it cached last time, if any. */
+  private showCached(): void {
+    const state = this.getSnapshot();
+    if (!this.cache || state.hasLoaded || state.scenes.length > 0) return;
+    const scenes = this.cache.lists.read(this.cache.userId(), CACHED_SCENES);
+    if (!scenes || scenes.length === 0) return;
+    this.update({ scenes, activeSceneId: state.activeSceneId === 0 ? scenes[0]!.id : state.activeSceneId });
   }
 
   loadScenes({ force = true }: { force?: boolean } = {}): Promise<void> {
+    this.showCached();
     return this.policy
       .load(force, 'scenes', async (isCurrent) => {
         this.update({ isLoading: true, error: null });

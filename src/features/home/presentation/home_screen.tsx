@@ -267,14 +267,19 @@ export function HomeScreen() {
     loading.current = true;
     try {
       drop(dailyRooms.refresh());
-      await scenes.ensureScenes();
-      if (!shown.current || !visible.current) return;
-      const active = scenes.activeSceneId;
-      if (active > 0) {
+      const showActive = () => {
+        const active = scenes.activeSceneId;
+        if (active <= 0) return Promise.resolve();
         cleanupEncounters(active);
         inbox.setActiveScene(active);
-        await inbox.ensureChats(active);
-      }
+        return inbox.ensureChats(active);
+      };
+      const loadingScenes = scenes.ensureScenes();
+      // The list the last run cached names the active scene already: its conversations need not wait.
+      drop(showActive());
+      await loadingScenes;
+      if (!shown.current || !visible.current) return;
+      await showActive();
     } finally {
       loading.current = false;
     }

@@ -214,3 +214,35 @@ describe('ChatMessageListController', () => {
     expect([...rowChanges.values()].every((count) => count === 0)).toBe(true);
   });
 });
+
+describe('ChatMessageListController once per frame', () => {
+  it('projects a lone change at once and the rest of a burst at the frame’s end, nothing after dispose', () => {
+    const session = new FakeSession(history(1));
+    const frames: Array<() => void> = [];
+    const list = new ChatMessageListController({
+      snapshot: () => session.snapshot,
+      errorText: () => session.errorText,
+      session,
+      now: () => NOW,
+      nextFrame: (callback) => {
+        frames.push(callback);
+        return () => frames.splice(frames.indexOf(callback), 1);
+      },
+    });
+    let notified = 0;
+    list.subscribe(() => notified++);
+    const messageRows = () => list.rowKeys.filter((key) => key.startsWith('message:')).length;
+    for (let count = 2; count <= 50; count++) session.show(history(count));
+    expect([frames.length, notified, messageRows()]).toEqual([1, 1, 2]);
+    frames.shift()!();
+    expect([notified, messageRows(), frames.length]).toEqual([2, 50, 1]);
+    // A frame without changes closes the window: the next change is projected at once again.
+    frames.shift()!();
+    session.show(history(51));
+    expect([notified, messageRows()]).toEqual([3, 51]);
+
+    session.show(history(52));
+    list.dispose();
+    expect(frames).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@
  * itself is notified only when the order of keys or the load error text changes.
  */
 import { ChangeNotifier } from '../../../../core/observable/change_notifier';
+import type { Cancel } from '../../../../platform/clock/clock';
 import type { Instant } from '../../../../utils/instant';
 import type { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
 import type { Message } from '../../domain/messages/message';
@@ -59,6 +60,11 @@ export interface ChatMessageListSources {
   readonly session: { subscribe(listener: () => void): () => void };
   /** The clock of the separator labels ("今天", "昨天", …). */
   readonly now?: () => Instant;
+  /**
+   * Runs a callback before the next frame (the scheduler's `nextFrame`): given, changes are projected at
+   * most once per frame; without it every change is projected at once.
+   */
+  readonly nextFrame?: (callback: () => void) => Cancel;
 }
 
 export class ChatMessageListController extends ChangeNotifier<ChatMessageListState> {
@@ -67,13 +73,41 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   private positions: ReadonlyMap<string, number> = new Map();
   private lastSnapshot: ConversationSnapshot | null = null;
   private readonly unsubscribe: () => void;
+  /** Set while the frame of the last projection has not ended. */
+  private frameWindow: Cancel | null = null;
+  private changedInFrame = false;
 
   constructor(private readonly sources: ChatMessageListSources) {
     super(ChatMessageListState.initial);
     this.projection = new ChatMessageTimelineProjection(sources.now);
-    this.unsubscribe = sources.session.subscribe(this.refresh);
+    this.unsubscribe = sources.session.subscribe(this.onSessionChange);
     this.refresh();
   }
+
+  /**
+   * A burst of changes (a thousand messages arriving) reaches the rows at most once per frame: a change
+   * in a frame that has seen none is projected at once, as a lone change always is; later ones wait for
+   * the frame's end. That end is asked for by the first change, so it runs before whatever later changes
+   * ask of the same frame (the scroll controller puts the rows being read back in place then).
+   */
+  private readonly onSessionChange = (): void => {
+    const nextFrame = this.sources.nextFrame;
+    if (nextFrame === undefined) {
+      this.refresh();
+      return;
+    }
+    if (this.frameWindow !== null) {
+      this.changedInFrame = true;
+      return;
+    }
+    this.refresh();
+    this.frameWindow = nextFrame(() => {
+      this.frameWindow = null;
+      if (!this.changedInFrame) return;
+      this.changedInFrame = false;
+      this.onSessionChange();
+    });
+  };
 
   get rowKeys(): readonly string[] {
     return this.getSnapshot().rowKeys;
@@ -157,6 +191,8 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   override dispose(): void {
     if (this.isDisposed) return;
     this.unsubscribe();
+    this.frameWindow?.();
+    this.frameWindow = null;
     for (const notifier of this.rows.values()) notifier.dispose();
     this.rows.clear();
     super.dispose();

@@ -3,7 +3,9 @@ import { Emitter } from '../../../../core/observable/emitter';
 import { HttpClientError } from '../../../../core/session/http_client_error';
 import type { SessionInvalidationEvent } from '../../../../core/session/session_state_service';
 import type { ChatSocketStatus } from '../../../../services/chat_socket_service';
-import type { Chat } from '../../domain/inbox/chat';
+import { AccountListCache } from '../../../../application/account_list_cache';
+import { MemoryPreferenceStore } from '../../../../platform/preferences/memory_preference_store';
+import { Chat } from '../../domain/inbox/chat';
 import { ChatMention } from '../../domain/composer/chat_text_draft';
 import type { ChatRealtimeAppliedEvent } from '../../domain/realtime/chat_realtime_events';
 import { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
@@ -25,7 +27,10 @@ function httpError(status: number, message = '') {
 }
 
 /** The controller with fakes at its edges; scenes answer what `serverChats` holds for them. */
-function createInboxHarness({ status }: { status: ChatSocketStatus } = { status: 'connected' }) {
+function createInboxHarness({
+  status = 'connected',
+  listCache,
+}: { status?: ChatSocketStatus; listCache?: AccountListCache<Chat> } = {}) {
   const serverChats = new Map<number, Chat[]>();
   const fetches: number[] = [];
   const readMarks: Array<[number, number]> = [];
@@ -109,6 +114,7 @@ function createInboxHarness({ status }: { status: ChatSocketStatus } = { status:
     },
     sendController: { restoreFailed: () => {} },
     invalidations: { subscribe: (listener) => invalidations.listen(listener) },
+    listCache,
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
@@ -399,5 +405,51 @@ describe('ChatInboxController scenes and lifecycle', () => {
     h.invalidate('s1');
     await h.controller.loadChats(1);
     expect([heard, h.fetches.length, h.controller.chatById(1)]).toEqual([0, 1, null]);
+  });
+});
+
+describe('ChatInboxController cached scene lists', () => {
+  function withCache() {
+    const preferences = new MemoryPreferenceStore();
+    const cache = new AccountListCache<Chat>(
+      preferences,
+      'chat_list_cache_v1',
+      { encode: (item) => item.toJson(), decode: (json) => Chat.fromJson(json) },
+      100,
+    );
+    return { cache, h: createInboxHarness({ listCache: cache }) };
+  }
+  const ids = (chats: readonly Chat[] | null) => chats?.map((item) => item.id) ?? null;
+
+  it('shows the cached list while the first fetch runs, then the fetched one, which it keeps', async () => {
+    const { cache, h } = withCache();
+    cache.write(ME, 1, [chat({ id: 1, updatedAt: at(1) }), chat({ id: 2, updatedAt: at(2) })]);
+    h.serverChats.set(1, [chat({ id: 3, updatedAt: at(3) })]);
+
+    const load = h.controller.loadChats(1);
+    const early = h.controller.sceneSnapshot(1);
+    expect([ids(early.chats), early.loading, early.loaded]).toEqual([[2, 1], true, false]);
+    expect(h.controller.chatById(2)?.id).toBe(2);
+    await load;
+    expect(ids(h.controller.sceneSnapshot(1).chats)).toEqual([3]);
+    expect(h.controller.chatById(2)).toBeNull();
+    expect(ids(cache.read(ME, 1))).toEqual([3]);
+    expect(cache.read(ME + 1, 1)).toBeNull();
+  });
+
+  it('keeps the cached rows beside the error when the fetch fails, and never caches them again', async () => {
+    const { cache, h } = withCache();
+    cache.write(ME, 1, [chat({ id: 1 })]);
+    h.failNextFetch(new Error('offline'));
+    await h.controller.loadChats(1);
+    const snapshot = h.controller.sceneSnapshot(1);
+    expect([ids(snapshot.chats), snapshot.loaded, snapshot.error !== null]).toEqual([[1], false, true]);
+  });
+
+  it('forgets a deleted conversation in the cached list too', async () => {
+    const { cache, h } = withCache();
+    await h.loadScene([chat({ id: 1, updatedAt: at(1) }), chat({ id: 2, updatedAt: at(2) })]);
+    expect(await h.controller.deleteChat(1)).toBe(true);
+    expect(ids(cache.read(ME, 1))).toEqual([2]);
   });
 });

@@ -26,6 +26,7 @@ import type { Contact } from '../../domain/groups/group_records';
 import type { Message } from '../../domain/messages/message';
 import type { ChatHistoryChange, ChatReadState } from '../../domain/realtime/realtime_records';
 import { ChatInboxQueueStore, type QueueStoreRepository } from './chat_inbox_queue_store';
+import type { AccountListCache } from '../../../../application/account_list_cache';
 import type { ChatInboxLoader } from './chat_inbox_loader';
 import { ChatSceneInboxStore, type ChatSceneInboxSnapshot } from './chat_scene_inbox_store';
 
@@ -94,6 +95,8 @@ export interface ChatInboxControllerOptions {
   invalidations: SessionInvalidationEvents;
   /** Local time in milliseconds, for the scenes' freshness. */
   now?: () => number;
+  /** Each scene's last fetched list per account, shown at the next start until its fetch answers. */
+  listCache?: AccountListCache<Chat>;
 }
 
 /** What screens subscribe to: a new object on every change. */
@@ -228,7 +231,9 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
       describeFailure: chatInboxFriendlyError,
       force,
       fetch: () => this.options.loader.load(sceneId),
+      cached: () => this.options.listCache?.read(this.options.currentUserId(), sceneId) ?? null,
       onLoaded: () => {
+        this.keepCached(sceneId);
         const snapshot = this.scenes.read(sceneId);
         for (const chat of snapshot.chats) {
           if (chat.unreadCount === 0) this.authoritativeReadIds.delete(chat.id);
@@ -236,6 +241,12 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
         this.queues.prepare(snapshot.chats.map((chat) => chat.id));
       },
     });
+  }
+
+  /** Writes the scene's list, once a fetch of this run has filled it, for the next start. */
+  private keepCached(sceneId: number): void {
+    const snapshot = this.scenes.read(sceneId);
+    if (snapshot.loaded) this.options.listCache?.write(this.options.currentUserId(), sceneId, snapshot.chats);
   }
 
   ensureChats(sceneId: number): Promise<void> {
@@ -444,7 +455,9 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
         this.queues.forget(chatId);
         // Also out of the conversations outside scene lists, so that `chatById` forgets it.
         this.nonSceneChats.delete(chatId);
+        const sceneId = this.scenes.chatById(chatId)?.sceneId;
         this.scenes.remove(chatId);
+        if (sceneId !== undefined) this.keepCached(sceneId);
         return true;
       },
     );
@@ -458,7 +471,9 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
       async (current) => {
         await this.options.groups.moveChatToScene(chatId, targetSceneId);
         if (!current()) return false;
+        const sceneId = this.scenes.chatById(chatId)?.sceneId;
         this.scenes.remove(chatId);
+        if (sceneId !== undefined) this.keepCached(sceneId);
         this.scenes.invalidateScene(targetSceneId);
         await this.loadChats(targetSceneId, { force: true });
         return true;

@@ -64,6 +64,8 @@ export interface SceneLoadRequest {
   force: boolean;
   onLoaded: (result: ChatInboxLoadResult) => void;
   fetch: () => Promise<ChatInboxLoadResult>;
+  /** The scene's list as this device last fetched it, shown while the first fetch runs; null: none. */
+  cached?: () => readonly Chat[] | null;
 }
 
 function belongsInScene(chat: Chat, sceneId: number): boolean {
@@ -112,10 +114,27 @@ export class ChatSceneInboxStore {
     }
     entry.pendingChanges = new Map();
     entry.snapshot = entry.snapshot.with({ loading: true, error: null });
+    if (!entry.snapshot.loaded && entry.snapshot.chats.length === 0) this.showCached(entry, request);
     const run = this.runFetch(entry, request);
     entry.inFlight = run;
     this.onChanged();
     return run;
+  }
+
+  /** Fills a scene that holds nothing yet with its cached list; it stays loading and not loaded. */
+  private showCached(entry: SceneEntry, request: SceneLoadRequest): void {
+    const cached = request.cached?.();
+    if (!cached || cached.length === 0) return;
+    const byId = new Map<number, Chat>();
+    for (const stored of cached) {
+      // A conversation another part of the app already holds is newer than any cached copy.
+      const chat = this.index.get(stored.id) ?? stored;
+      if (belongsInScene(chat, request.sceneId)) byId.set(chat.id, chat);
+    }
+    const chats = Object.freeze(ChatInboxProjection.visibleSorted(byId.values()));
+    entry.snapshot = entry.snapshot.with({ chats });
+    this.syncOrder(entry);
+    for (const chat of chats) if (!this.index.has(chat.id)) this.index.set(chat.id, chat);
   }
 
   private async runFetch(entry: SceneEntry, request: SceneLoadRequest): Promise<void> {

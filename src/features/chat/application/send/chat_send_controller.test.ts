@@ -205,6 +205,25 @@ describe('DefaultChatSendController', () => {
     expect(h.remote.maxRunning).toBe(1);
   });
 
+  it('makes the next request while the previous message’s copy is still being stored', async () => {
+    const h = await createSendHarness();
+    const held = deferred<void>();
+    const replace = h.store.repository.replaceOutgoingAndPersist.bind(h.store.repository);
+    vi.spyOn(h.store.repository, 'replaceOutgoingAndPersist')
+      .mockImplementationOnce(async (...args) => {
+        await held.promise;
+        return replace(...args);
+      })
+      .mockImplementation(replace);
+    const [a, b] = [h.command('text'), h.command('text')];
+    const outcomes = Promise.all([h.controller.enqueue(a), h.controller.enqueue(b)]);
+    await vi.waitFor(() => expect(h.remote.calls).toHaveLength(2));
+    expect(h.controller.operationFor(a.clientMessageId)?.phase).toBe('sending');
+    held.resolve();
+    expect((await outcomes).map((operation) => operation.phase)).toEqual(['sent', 'sent']);
+    expect(h.stored(5, a.clientMessageId)!.sendStatus).toBe('sent');
+  });
+
   it('stores a single upload’s progress only in steps of 0.02 and at 1', async () => {
     const h = await createSendHarness();
     h.uploads.reports = Array.from({ length: 1000 }, (_, i) => (i + 1) / 1000);

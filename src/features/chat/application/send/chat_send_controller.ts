@@ -173,24 +173,25 @@ export class DefaultChatSendController implements ChatSendController {
     this.admission = new Promise<void>((resolve) => (admitted = resolve));
     const release = this.busyWork?.hold('send');
     try {
-      return await this.admit(task, attempt, previous);
+      try {
+        await this.admit(task, attempt, previous);
+      } finally {
+        // The next command may join the queue now, not only once this one's send has ended.
+        admitted();
+      }
+      return await task.completer.promise;
     } finally {
-      admitted();
       release?.();
     }
   }
 
-  private async admit(
-    task: ChatSendTask,
-    attempt: number,
-    previous: Promise<void>,
-  ): Promise<ChatSendOperation> {
+  private async admit(task: ChatSendTask, attempt: number, previous: Promise<void>): Promise<void> {
     const { command } = task;
     const id = command.clientMessageId;
     try {
       const optimistic = ChatOutgoingMessageCodec.temporary(command, task.temporaryId, this.now());
       const snapshot = await this.repository.upsertAndPersist(command.conversationId, optimistic);
-      if (!this.isCurrent(task, attempt)) return task.completer.promise;
+      if (!this.isCurrent(task, attempt)) return;
       const stored = snapshot.messages.find((message) => message.clientMsgId === id);
       if (!stored) throw new StateError('Outgoing message missing');
       task.command = ChatOutgoingMessageCodec.preparedCommand(command, stored);
@@ -199,14 +200,13 @@ export class DefaultChatSendController implements ChatSendController {
         this.transition(task, 'failed', { error });
         if (this.tasks.get(id) === task) this.tasks.delete(id);
       }
-      return task.completer.promise;
+      return;
     }
     await previous;
-    if (!this.isCurrent(task, attempt)) return task.completer.promise;
+    if (!this.isCurrent(task, attempt)) return;
     this.transition(task, 'queued', { progress: 0 });
     this.queue.push(id);
     void this.drain();
-    return task.completer.promise;
   }
 
   async retry(clientMessageId: string): Promise<void> {
@@ -323,21 +323,40 @@ export class DefaultChatSendController implements ChatSendController {
         uploadProgress: 1,
         errorMessage: '',
       });
-      const snapshot = await this.repository.replaceOutgoingAndPersist(command.conversationId, id, copy);
-      check();
+      // The next message's request does not wait for this write. The attempt ends once the server's copy
+      // is stored; until then the row says "sending", which a crash turns into a failure to retry, and
+      // the server, which has the message, gives the conversation its copy back.
+      void this.storeSent(task, attempt, copy);
+    } catch (error) {
+      if (error === STALE || !this.isCurrent(task, attempt)) return;
+      // Nor does it wait for the failure to be stored: the task's own writes keep their order.
+      void this.failAttempt(task, attempt, error);
+    }
+  }
+
+  /** Never throws: a failed write ends the attempt as failed, as a failed send does. */
+  private async storeSent(task: ChatSendTask, attempt: number, copy: Message): Promise<void> {
+    const { conversationId, clientMessageId: id } = task.command;
+    try {
+      const snapshot = await this.repository.replaceOutgoingAndPersist(conversationId, id, copy);
+      if (!this.isCurrent(task, attempt)) return;
       const stored = snapshot.messages.find((message) => message.clientMsgId === id) ?? copy;
       this.transition(task, 'sent', { progress: 1, message: stored });
     } catch (error) {
-      if (error === STALE || !this.isCurrent(task, attempt)) return;
-      try {
-        await this.persistTransition(task, 'failed', task.operation.progress, error, attempt);
-      } catch (writeError) {
-        if (this.isCurrent(task, attempt)) this.transition(task, 'failed', { error: writeError });
-      }
-      // A write skipped by the transition rule must not leave the attempt's future open.
-      if (this.isCurrent(task, attempt) && !task.completer.isCompleted) {
-        this.transition(task, 'failed', { error });
-      }
+      if (this.isCurrent(task, attempt)) await this.failAttempt(task, attempt, error);
+    }
+  }
+
+  /** Stores and publishes the failure; never throws. */
+  private async failAttempt(task: ChatSendTask, attempt: number, error: unknown): Promise<void> {
+    try {
+      await this.persistTransition(task, 'failed', task.operation.progress, error, attempt);
+    } catch (writeError) {
+      if (this.isCurrent(task, attempt)) this.transition(task, 'failed', { error: writeError });
+    }
+    // A write skipped by the transition rule must not leave the attempt's future open.
+    if (this.isCurrent(task, attempt) && !task.completer.isCompleted) {
+      this.transition(task, 'failed', { error });
     }
   }
 

@@ -2,10 +2,14 @@
  * Durable copies of the files that messages existing only on this device refer to. A picked photo, a
  * camera clip or a temporary export can vanish before its message is sent or retried; each such message
  * gets its own folder of copies under the chat data folder, its paths are pointed at them, and at
- * start-up every copy no cached message refers to is deleted.
+ * each start every copy no cached message refers to is deleted.
  *
  * Layout: <root>/<owner id>/<chat id>/<sha256(client id, or id)>/<sha256(path:size:mtime)><extension>;
  * a copy is written as "<target>.<uuid>.staging" and renamed into place, so a target is absent or whole.
+ *
+ * The sweep runs once the app is in use, so it and `prepare` exclude each other: the sweep waits for the
+ * prepares under way and keeps every copy prepared in this run (its message may not be cached yet), and
+ * prepares asked for meanwhile wait until it is done.
  *
  * Files are copied only from the folders where the user's media enter the app (the picker's and the
  * camera's) and from this store's own root: a copied file is uploaded when its message is sent, so a path
@@ -44,6 +48,10 @@ export class ChatAttachmentStore {
   private readonly files: AppFileSystem;
   private readonly randomUuid: () => string;
   private readonly sources: readonly string[];
+  private readonly preparing = new Set<Promise<Message>>();
+  private sweeping: Promise<void> | null = null;
+  /** The copies prepares of this run answered, until the sweep has run. */
+  private preparedThisRun: Set<string> | null = new Set();
 
   constructor(options: ChatAttachmentStoreOptions) {
     this.files = options.fileSystem;
@@ -60,6 +68,25 @@ export class ChatAttachmentStore {
    * nothing is copied).
    */
   async prepare(ownerId: number, message: Message, options: PrepareOptions = {}): Promise<Message> {
+    while (this.sweeping) await this.sweeping.catch(() => {});
+    // From the check above to the add below nothing yields, so a sweep starting later waits for this one.
+    const run = this.prepareAndRemember(ownerId, message, options);
+    this.preparing.add(run);
+    try {
+      return await run;
+    } finally {
+      this.preparing.delete(run);
+    }
+  }
+
+  private async prepareAndRemember(ownerId: number, message: Message, options: PrepareOptions) {
+    const prepared = await this.prepareNow(ownerId, message, options);
+    const remembered = this.preparedThisRun;
+    if (remembered) this.collectMessagePaths(prepared, remembered);
+    return prepared;
+  }
+
+  private async prepareNow(ownerId: number, message: Message, options: PrepareOptions): Promise<Message> {
     if (!MessagePersistencePolicy.isDurable(message)) return message;
     if (!(ownerId >= 1)) throw new ArgumentError('ownerId', ownerId, 'Attachment owner required');
     const folder = await this.messageFolder(ownerId, message);
@@ -107,18 +134,39 @@ export class ChatAttachmentStore {
    * form, and of their media-group items, that lies inside the root). Staging files left by an
    * interrupted copy go the same way. A failure stops the sweep and is passed on.
    */
-  async collectUnreferenced(messages: Iterable<Message>): Promise<void> {
-    const referenced = new Set<string>();
-    for (const message of messages) {
-      this.collectPaths(message.toJson(), referenced);
-      for (const item of message.mediaGroupItems) this.collectPaths(item.toJson(), referenced);
-    }
+  async collectUnreferenced(messages: Iterable<Message>, alsoKeep: Iterable<string> = []): Promise<void> {
+    const referenced = new Set<string>(alsoKeep);
+    for (const message of messages) this.collectMessagePaths(message, referenced);
     if (!(await this.files.exists(this.root))) return;
     const entries = await this.files.list(this.root, { recursive: true });
     for (const entry of entries) {
       if (entry.isDirectory || referenced.has(entry.path)) continue;
       await this.files.delete(entry.path);
     }
+  }
+
+  /**
+   * The sweep of a running app, once: after the prepares under way, `read` answers the cached messages
+   * that may refer to copies (null: keep every copy this time), and every copy neither they nor a prepare
+   * of this run refers to is deleted. Prepares asked for meanwhile wait for it. A call during the sweep
+   * joins it; later calls do nothing, since copies prepared after it are no longer tracked.
+   */
+  sweepUnreferenced(read: () => Promise<Iterable<Message> | null>): Promise<void> {
+    if (this.preparedThisRun === null) return this.sweeping ?? Promise.resolve();
+    this.sweeping ??= (async () => {
+      await Promise.allSettled([...this.preparing]);
+      const messages = await read();
+      if (messages !== null) await this.collectUnreferenced(messages, this.preparedThisRun ?? []);
+    })().finally(() => {
+      this.sweeping = null;
+      this.preparedThisRun = null;
+    });
+    return this.sweeping;
+  }
+
+  private collectMessagePaths(message: Message, into: Set<string>): void {
+    this.collectPaths(message.toJson(), into);
+    for (const item of message.mediaGroupItems) this.collectPaths(item.toJson(), into);
   }
 
   private collectPaths(value: unknown, into: Set<string>): void {

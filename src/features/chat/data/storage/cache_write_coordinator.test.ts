@@ -7,7 +7,7 @@ import { openMessageDatabase, SqliteChatCacheRepository, type ChatMessageCache }
 import { ENGINES, freshDatabasePath, settle, TestScope } from '../testing/chat_data_fixtures';
 
 interface Operation {
-  op: 'save' | 'replaceOrAppend' | 'remove' | 'clear' | 'load';
+  op: 'save' | 'replaceOrAppend' | 'replaceOrAppendAll' | 'remove' | 'clear' | 'load';
   conversationId: number;
   /** Message ids written (save, replaceOrAppend) or removed. */
   ids: number[];
@@ -52,6 +52,15 @@ class RecordingCache implements ChatMessageCache {
 
   replaceOrAppend(conversationId: number, message: Message): Promise<void> {
     return this.run('replaceOrAppend', conversationId, [message.id], () => undefined);
+  }
+
+  replaceOrAppendAll(conversationId: number, messages: readonly Message[]): Promise<void> {
+    return this.run(
+      'replaceOrAppendAll',
+      conversationId,
+      messages.map((m) => m.id),
+      () => undefined,
+    );
   }
 
   remove(conversationId: number, messageIds: readonly number[]): Promise<void> {
@@ -152,6 +161,27 @@ describe('ChatCacheWriteCoordinator', () => {
   });
 
   describe('order', () => {
+    it('gathers the messages queued behind a running write in one batch that no other write joins', async () => {
+      const h = createCoordinatorHarness();
+      const release = h.cache.holdNext('replaceOrAppend');
+      const first = h.coordinator.replaceOrAppend(1, msg({ id: 1 }));
+      await settle();
+      const batched = [2, 3].map((id) => h.coordinator.replaceOrAppend(1, msg({ id })));
+      const removed = h.coordinator.remove(1, [2]);
+      const after = h.coordinator.replaceOrAppend(1, msg({ id: 4 }));
+      h.cache.failNext('replaceOrAppendAll');
+      release();
+      await first;
+      await Promise.all(batched.map((write) => expect(write).rejects.toThrow('replaceOrAppendAll failed')));
+      await Promise.all([removed, after]);
+      expect(h.writes().map((w) => `${w.op} ${w.ids.join(',')}`)).toEqual([
+        'replaceOrAppend 1',
+        'replaceOrAppendAll 2,3',
+        'remove 2',
+        'replaceOrAppend 4',
+      ]);
+    });
+
     it('writes a scheduled snapshot before a single message, without waiting for the timer', async () => {
       const h = createCoordinatorHarness();
       h.coordinator.schedule(1, snapshot(1, 2));

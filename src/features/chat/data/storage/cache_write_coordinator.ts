@@ -9,6 +9,10 @@
  *   writeNow / clear ──► cancel pending ──► queued write
  *   replaceOrAppend / remove ──► queue the pending snapshot first ──► queued write
  *
+ * Messages handed to `replaceOrAppend` while the key's queue is busy gather in one batch at its end,
+ * written in one transaction once the writes before it are done; any other write closes the batch, so
+ * the order of the writes stays the order of the calls.
+ *
  * The queue of a key runs one write at a time; a failed write never blocks the ones behind it. A key
  * with nothing pending, nothing queued and no failure to report is forgotten, so the coordinator holds
  * only the keys with work (conversations opened once and every earlier session leave nothing behind).
@@ -40,6 +44,8 @@ interface KeyState {
   chain: Promise<void> | null;
   lastFailure: { error: unknown; order: number } | null;
   generation: number;
+  /** The queued batch of single messages that has not started yet; more may join it. */
+  batch: { readonly messages: Message[]; readonly written: Promise<void> } | null;
 }
 
 export interface ChatCacheWriteCoordinatorOptions {
@@ -91,11 +97,26 @@ export class ChatCacheWriteCoordinator {
     return this.enqueue(state, () => this.cache.save(conversationId, messages));
   }
 
-  /** Writes one message behind any pending snapshot of the conversation. */
+  /**
+   * Writes one message behind any pending snapshot of the conversation, in one transaction with the
+   * messages queued beside it; resolves (or fails) with that transaction.
+   */
   replaceOrAppend(conversationId: number, message: Message): Promise<void> {
     const state = this.stateFor(conversationId);
     drop(this.flushKey(state), () => undefined);
-    return this.enqueue(state, () => this.cache.replaceOrAppend(conversationId, message));
+    if (state.batch !== null) {
+      state.batch.messages.push(message);
+      return state.batch.written;
+    }
+    const messages = [message];
+    const written = this.enqueue(state, () => {
+      if (state.batch?.messages === messages) state.batch = null;
+      return messages.length === 1
+        ? this.cache.replaceOrAppend(conversationId, message)
+        : this.cache.replaceOrAppendAll(conversationId, messages);
+    });
+    state.batch = { messages, written };
+    return written;
   }
 
   /** Deletes rows by server id behind any pending snapshot of the conversation. */
@@ -178,6 +199,7 @@ export class ChatCacheWriteCoordinator {
         chain: null,
         lastFailure: null,
         generation: 0,
+        batch: null,
       };
       this.states.set(id, state);
     }
@@ -230,6 +252,7 @@ export class ChatCacheWriteCoordinator {
    * session is no longer current; its outcome becomes the key's last failure or clears it.
    */
   private enqueue(state: KeyState, action: () => Promise<void>): Promise<void> {
+    state.batch = null;
     const before = state.chain ?? Promise.resolve();
     const step = before.then(async () => {
       if (!this.isCurrent(state.key)) throw new StateError(MESSAGE_SESSION_CHANGED);

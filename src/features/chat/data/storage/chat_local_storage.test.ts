@@ -236,7 +236,7 @@ describe('legacy message import', () => {
   });
 });
 
-describe('attachment sweep at start-up', () => {
+describe('attachment sweep after start-up', () => {
   async function withCopy() {
     const h = createStorageHarness();
     await h.storage.initialize();
@@ -256,11 +256,38 @@ describe('attachment sweep at start-up', () => {
     return { h, kept, orphan };
   }
 
-  it('deletes a copy no cached message of any account mentions', async () => {
+  it('deletes a copy no cached message of any account mentions, once per run', async () => {
     const { h, kept, orphan } = await withCopy();
     await h.storage.initialize();
+    expect(await h.platform.fileSystem.exists(orphan.localPath)).toBe(true);
+    await h.storage.sweepAttachments();
     expect(await h.platform.fileSystem.exists(kept.localPath)).toBe(true);
     expect(await h.platform.fileSystem.exists(orphan.localPath)).toBe(false);
+
+    await h.platform.fileSystem.writeText('/temporary/picked/c.jpg', 'c');
+    const later = await h.storage.attachments.prepare(
+      12,
+      msg({ id: -3, clientMsgId: 'l', sendStatus: 'failed', localPath: '/temporary/picked/c.jpg' }),
+    );
+    await h.storage.sweepAttachments();
+    expect(await h.platform.fileSystem.exists(later.localPath)).toBe(true);
+  });
+
+  it.each([
+    ['a file URI', (path: string) => ({ sourceUrl: `file://${path}` })],
+    [
+      'a media-group item',
+      (path: string) => ({ type: 'media_group', content: `[{"local_path":"${path}"}]` }),
+    ],
+  ] as const)('keeps a copy named only through %s', async (_name, fields) => {
+    const { h, orphan } = await withCopy();
+    await h.storage.initialize();
+    await h.storage.messages.replaceOrAppend(
+      1,
+      msg({ id: 7, clientMsgId: 'ref', content: 'x', ...fields(orphan.localPath) }),
+    );
+    await h.storage.sweepAttachments();
+    expect(await h.platform.fileSystem.exists(orphan.localPath)).toBe(true);
   });
 
   it('keeps every copy when a cached row cannot be read', async () => {
@@ -270,8 +297,34 @@ describe('attachment sweep at start-up', () => {
     await db.execute("INSERT INTO messages VALUES (12, 2, 'id:5', 5, '', '2024', 0, 'not json')");
     await db.close();
     await h.storage.initialize();
+    await h.storage.sweepAttachments();
     expect(await h.platform.fileSystem.exists(orphan.localPath)).toBe(true);
     expect(logs.lines().join('\n')).toContain('attachment copies are kept this time');
+  });
+
+  it('keeps a copy prepared while the sweep reads, and holds new prepares until it is done', async () => {
+    const { h } = await withCopy();
+    await h.storage.initialize();
+    const files = h.platform.fileSystem;
+    await files.writeText('/temporary/picked/d.jpg', 'd');
+    await files.writeText('/temporary/picked/e.jpg', 'e');
+    const early = h.storage.attachments.prepare(
+      12,
+      msg({ id: -4, clientMsgId: 'd', sendStatus: 'failed', localPath: '/temporary/picked/d.jpg' }),
+    );
+    const sweep = h.storage.sweepAttachments();
+    const late = h.storage.attachments.prepare(
+      12,
+      msg({ id: -5, clientMsgId: 'e', sendStatus: 'failed', localPath: '/temporary/picked/e.jpg' }),
+    );
+    let swept = false;
+    void sweep.then(() => (swept = true));
+    const lateCopy = await late;
+    expect(swept).toBe(true);
+    await sweep;
+    // Neither message reached the cache, yet both copies are there.
+    expect(await files.exists((await early).localPath)).toBe(true);
+    expect(await files.exists(lateCopy.localPath)).toBe(true);
   });
 });
 
@@ -331,7 +384,12 @@ describe('a damaged message database', () => {
     async ({ sent, damage, unsent, log }) => {
       const logs = logsOfTest();
       const { h, damaged } = await damagedStore(sent, damage);
+      const copy = '/support/chat_data_prod/attachments/12/1/x/copy.jpg';
+      await h.platform.fileSystem.writeText(copy, 'only copy');
       await h.storage.initialize();
+      // Files of the lost messages may be their only copies: no sweep after a rebuild.
+      await h.storage.sweepAttachments();
+      expect(await h.platform.fileSystem.exists(copy)).toBe(true);
 
       const messages = await h.storage.messages.load(1);
       expect(messages.map((message) => message.clientMsgId)).toEqual(unsent);

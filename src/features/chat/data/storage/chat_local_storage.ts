@@ -1,7 +1,8 @@
 /**
  * The chat's on-device storage, prepared once per run during start-up: the chat data folder, the message
  * database (held by this page alone), the one-time import of messages older versions kept in the
- * preference store, and the sweep of attachment copies no cached message refers to.
+ * preference store, and (once the app is in use) the sweep of attachment copies no cached message refers
+ * to.
  */
 import { createLogger } from '../../../../core/logging/logger';
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
@@ -136,6 +137,8 @@ export class ChatLocalStorage {
     messages: SqliteChatCacheRepository;
     attachments: ChatAttachmentStore;
     journalMode: string;
+    /** False after a rebuild: files of the messages that were lost may be the only copies left. */
+    sweepable: boolean;
   } | null = null;
   private starting: Promise<void> | null = null;
 
@@ -186,6 +189,20 @@ export class ChatLocalStorage {
     return this.starting;
   }
 
+  /**
+   * Deletes the attachment copies no cached message refers to; the composition root runs it once after
+   * the first frame, and never after the database was rebuilt from a damaged file. Only the rows that
+   * can name a local file are read and decoded (a JSON text value starting with "/" or "file:", or one
+   * starting with an escape); when one of them, or any row that is not JSON, cannot be read, every copy
+   * is kept.
+   */
+  async sweepAttachments(): Promise<void> {
+    const ready = this.ready;
+    if (!ready?.sweepable) return;
+    ready.sweepable = false;
+    await ready.attachments.sweepUnreferenced(() => readFileNamingMessages(ready.db));
+  }
+
   /** Closes the database and lets the lock go (tests and diagnostics; the app keeps it open). */
   async close(): Promise<void> {
     const ready = this.ready;
@@ -217,14 +234,18 @@ export class ChatLocalStorage {
    * Opens and prepares the database. A file found damaged on the way is set aside and started anew, with
    * the unsent messages that could still be read put back.
    */
-  private async openOrRebuild(
-    attachments: ChatAttachmentStore,
-  ): Promise<{ db: SqlDatabase; messages: SqliteChatCacheRepository; journalMode: string }> {
+  private async openOrRebuild(attachments: ChatAttachmentStore): Promise<{
+    db: SqlDatabase;
+    messages: SqliteChatCacheRepository;
+    journalMode: string;
+    sweepable: boolean;
+  }> {
     const { sqlite, fileSystem, scope } = this.options;
     const path = `${this.folder}/${MESSAGE_DATABASE_FILE}`;
     let opened: OpenedMessageDatabase;
+    let sweepable = true;
     try {
-      opened = await this.openPrepared(path, attachments, true);
+      opened = await this.openPrepared(path, attachments);
     } catch (error) {
       if (!isDamagedDatabase(error)) throw error;
       const salvaged = await recoverDamagedDatabase({
@@ -234,29 +255,26 @@ export class ChatLocalStorage {
         path,
         cause: error,
       });
-      // No sweep this time: files of the messages that were lost may be the only copies left.
-      opened = await this.openPrepared(path, attachments, false);
+      sweepable = false;
+      opened = await this.openPrepared(path, attachments);
       await restoreRows(opened.db, salvaged);
     }
     return {
+      sweepable,
       db: opened.db,
       journalMode: opened.journalMode,
       messages: new SqliteChatCacheRepository(opened.db, scope),
     };
   }
 
-  private async openPrepared(
-    path: string,
-    attachments: ChatAttachmentStore,
-    sweep: boolean,
-  ): Promise<OpenedMessageDatabase> {
+  private async openPrepared(path: string, attachments: ChatAttachmentStore): Promise<OpenedMessageDatabase> {
     const opened = await openMessageDatabase(this.options.sqlite, path);
     try {
       const migration = new LegacyChatMessageMigration(opened.db, (account, message) =>
         attachments.prepare(account, message, { migrating: true }),
       );
       await migration.run(this.options.preferences);
-      if (sweep) await sweepAttachments(opened.db, attachments);
+      await readEveryRow(opened.db);
       return opened;
     } catch (error) {
       await opened.db
@@ -303,19 +321,32 @@ async function restoreRows(db: SqlDatabase, rows: readonly SalvagedRow[]): Promi
 }
 
 /**
- * Hands every cached message, of every account, to the attachment sweep. When any row cannot be read the
- * sweep is skipped: the files it refers to cannot be known, and deleting them could lose the only copy.
+ * Reads every stored message inside the engine, handing nothing back but a sum: a damaged page is found
+ * now, while the file can still be set aside and started anew, instead of in the middle of a session.
  */
-async function sweepAttachments(db: SqlDatabase, attachments: ChatAttachmentStore): Promise<void> {
-  const rows = await db.query<{ payload: string }>('SELECT payload FROM messages');
+async function readEveryRow(db: SqlDatabase): Promise<void> {
+  await db.query('SELECT count(*) AS n, sum(length(CAST(payload AS BLOB))) AS bytes FROM messages');
+}
+
+/**
+ * The cached messages, of every account, that may refer to an attachment copy: the rows with a JSON text
+ * value that starts with "/", "file:" or an escape (the text form of every such value holds one of those
+ * openings right after its quote). Null when any of them, or any row that is no JSON at all, cannot be
+ * read: the files it refers to cannot be known, and deleting them could lose the only copy.
+ */
+async function readFileNamingMessages(db: SqlDatabase): Promise<Message[] | null> {
+  const rows = await db.query<{ payload: string }>(
+    `SELECT payload FROM messages WHERE json_valid(payload) = 0 OR payload LIKE '%"/%' ` +
+      `OR payload LIKE '%"file:%' OR payload LIKE '%"\\%'`,
+  );
   const messages: Message[] = [];
   for (const row of rows) {
     const message = decodeCachedRow(row.payload);
     if (message === null) {
       log.warn('a cached message cannot be read; attachment copies are kept this time');
-      return;
+      return null;
     }
     messages.push(message);
   }
-  await attachments.collectUnreferenced(messages);
+  return messages;
 }

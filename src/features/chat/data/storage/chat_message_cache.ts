@@ -33,6 +33,8 @@ export interface ChatMessageCache {
   /** Replaces the conversation's rebuildable rows by the snapshot; protected rows it lacks stay. */
   save(conversationId: number, messages: readonly Message[]): Promise<void>;
   replaceOrAppend(conversationId: number, message: Message): Promise<void>;
+  /** `replaceOrAppend` of each message in turn, in one transaction. */
+  replaceOrAppendAll(conversationId: number, messages: readonly Message[]): Promise<void>;
   /** Deletes rows by server id. */
   remove(conversationId: number, messageIds: readonly number[]): Promise<void>;
   /** Deletes every row of the conversation, protected ones too. */
@@ -239,6 +241,10 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
 
   replaceOrAppend(conversationId: number, message: Message): Promise<void> {
     return this.write(conversationId, [message]);
+  }
+
+  replaceOrAppendAll(conversationId: number, messages: readonly Message[]): Promise<void> {
+    return this.write(conversationId, messages);
   }
 
   async remove(conversationId: number, messageIds: readonly number[]): Promise<void> {

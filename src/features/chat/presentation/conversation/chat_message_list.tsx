@@ -92,6 +92,7 @@ export function ChatMessageList({
         snapshot: () => session.messageSnapshot,
         errorText: () => session.errorText,
         session,
+        nextFrame: (callback) => scheduler.nextFrame(callback),
       }),
     [session],
   );

@@ -1,0 +1,117 @@
+// 100 messages typed into a conversation's composer and sent, in Chromium on a browser profile on disk (as
+// people run the app): from the first tap on "发送" to the moment the last message is stored as sent,
+// against the floor of the same calls made from Node one after another over HTTP to the same server (the
+// moderation pre-check and the send of each message, by the chat's other member). Three drains in a row,
+// so a drain that slows down run after run shows. Goal: at most 2× the floor, flat across the runs.
+import type { Page } from 'playwright-core';
+import { seedChat } from '../server/chat/testing';
+import { seedUser, signInBySms } from '../server/testing';
+import { navigate } from '../e2e/support/app_driver';
+import { createNodePlatform } from '../src/test_support/node_platform';
+import { nodeChatClient, UNLIMITED_SEND_MODULES } from './node_chat_client';
+import { median, openProfileBrowser, ratio, startLocalServer, signedInPhone } from './support';
+
+const MESSAGES = 100;
+const RUNS = 3;
+const GOAL = 2;
+const ALICE = '13500009601';
+const BOB = '13500009602';
+
+type Hooks = { registry: { lookup(name: string): unknown } };
+
+/** Types and sends `count` texts through the composer; answers ms from the first tap to the last ack. */
+function sendFromComposer(page: Page, chatId: number, prefix: string, count: number): Promise<number> {
+  return page.evaluate(
+    async ({ chat, prefix, count }) => {
+      const repository = (window.__lansuDiagnostics as unknown as Hooks).registry.lookup(
+        'ChatRepository',
+      ) as {
+        read(id: number): { messages: Array<{ id: number; content: string; sendStatus: string }> };
+        changes: { listen(listener: () => void): () => void };
+      };
+      const field = document.querySelector<HTMLTextAreaElement>('[data-testid="chat-composer-text-field"]')!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+      const sent = () =>
+        repository
+          .read(chat)
+          .messages.filter((m) => m.content.startsWith(prefix) && m.id > 0 && m.sendStatus === 'sent').length;
+      const acknowledged = new Promise<number>((done) => {
+        const stop = repository.changes.listen(() => {
+          if (sent() < count) return;
+          stop();
+          done(performance.now());
+        });
+      });
+      let started = 0;
+      for (let i = 0; i < count; i++) {
+        setValue.call(field, `${prefix} ${i + 1}：今天的会议改到下午三点。`);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        // The send button is enabled by the render that follows the input.
+        await new Promise((frame) => requestAnimationFrame(frame));
+        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+          (candidate) =>
+            (candidate.getAttribute('aria-label') ?? candidate.textContent ?? '').trim() === '发送' &&
+            !candidate.disabled,
+        );
+        if (!button) throw new Error('no enabled send button');
+        if (i === 0) started = performance.now();
+        button.click();
+      }
+      return (await acknowledged) - started;
+    },
+    { chat: chatId, prefix, count },
+  );
+}
+
+const server = await startLocalServer({ apiModules: UNLIMITED_SEND_MODULES });
+const profile = await openProfileBrowser({ serviceWorkers: 'block' });
+const platform = createNodePlatform();
+try {
+  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
+  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  const { page } = await signedInPhone(null, server, ALICE, profile.context);
+  // Before the app runs again: the probes see its socket from the start.
+  await page.addInitScript('window.__name = (target) => target;');
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor();
+  await navigate(page, 'go', `/chat/${chat.id}`);
+  await page.getByTestId('chat-composer-text-field').waitFor();
+
+  const node = await nodeChatClient({
+    apiOrigin: server.url,
+    // The other member sends the floor's messages: the same calls, and no second code for Alice's phone
+    // within the server's minute between codes.
+    signedIn: await signInBySms(server, BOB),
+    files: platform.fileSystem,
+  });
+  const ours: number[] = [];
+  const floors: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    ours.push(await sendFromComposer(page, chat.id, `第${run + 1}轮`, MESSAGES));
+    const started = performance.now();
+    for (let i = 0; i < MESSAGES; i++) {
+      const text = `底线${run + 1} ${i + 1}：今天的会议改到下午三点。`;
+      await node.messages.precheckMessageModeration(chat.id, text, 'text');
+      await node.messages.sendMessage(chat.id, text, `floor-${run}-${i}`, 'text');
+    }
+    floors.push(performance.now() - started);
+  }
+  console.log(`${MESSAGES} messages sent from the composer, on a profile on disk, ${RUNS} drains in a row:`);
+  for (let run = 0; run < RUNS; run++) {
+    console.log(
+      `  drain ${run + 1}: ${ours[run]!.toFixed(0)} ms, Node floor (pre-check + send) ${floors[run]!.toFixed(0)} ms, ` +
+        `${ratio(ours[run]!, floors[run]!)}`,
+    );
+  }
+  const factor = median(ours) / median(floors);
+  console.log(
+    `  median: ${median(ours).toFixed(0)} ms against ${median(floors).toFixed(0)} ms, ${factor.toFixed(2)}× ` +
+      `(goal ≤ ${GOAL}×: ${factor <= GOAL ? 'met' : 'not met'}); last drain against the first: ` +
+      `${ratio(ours[RUNS - 1]!, ours[0]!)} (goal: flat)`,
+  );
+} finally {
+  await profile.close();
+  await server.close();
+  platform.cleanup();
+}
