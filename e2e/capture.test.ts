@@ -173,7 +173,7 @@ async function chooseImages(page: Page, count: number, pick: () => Promise<unkno
   );
 }
 
-test('the gallery takes six picks, refuses a seventh, and answers with "添加" and with "编辑"', async ({
+test('the gallery starts with six of seven chosen files, refuses a seventh, and answers with "添加" and with "编辑"', async ({
   page,
   server,
 }) => {
@@ -188,7 +188,9 @@ test('the gallery takes six picks, refuses a seventh, and answers with "添加" 
     });
     const grid = page.getByTestId('media-picker-grid');
     await grid.waitFor();
-    for (let index = 0; index < 7; index += 1) await page.getByTestId(`media-picker-asset-${index}`).click();
+    // The chosen files start selected, up to the limit.
+    await page.getByText('已选 6/6').waitFor();
+    await page.getByTestId('media-picker-asset-6').click();
     await toast(page, '一次最多选择6个内容').waitFor();
     await page.getByText('已选 6/6').waitFor();
     if (!edit) await page.screenshot({ path: join(SHOTS, 'gallery-full.png') });

@@ -210,7 +210,8 @@ test('photos through "添加" and "编辑" with a caption, files, a place, and a
     await chooseFiles(alice, () => alice.getByTestId('chat-attachment-gallery').click(), [
       { name: '海边.png', mimeType: 'image/png', buffer: PNG },
     ]);
-    await alice.getByTestId('media-picker-asset-0').click();
+    // What was just chosen starts selected.
+    await alice.getByText('已选 1/6').waitFor();
     await alice.getByTestId('media-picker-send').click();
     await expect.poll(() => stored(server, group.id).map((message) => message.type), WAIT).toEqual(['image']);
 
@@ -219,8 +220,7 @@ test('photos through "添加" and "编辑" with a caption, files, a place, and a
       { name: '一.png', mimeType: 'image/png', buffer: PNG },
       { name: '二.png', mimeType: 'image/png', buffer: PNG },
     ]);
-    await alice.getByTestId('media-picker-asset-0').click();
-    await alice.getByTestId('media-picker-asset-1').click();
+    await alice.getByText('已选 2/6').waitFor();
     await alice.getByTestId('media-picker-edit').click();
     await alice.getByTestId('chat-media-group-preview').waitFor();
     await alice.getByText('发送 2 个内容').waitFor();

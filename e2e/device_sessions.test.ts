@@ -24,10 +24,10 @@ test('the device list shows both devices, and signing the other one out ends it 
     await openFromProfileTab(page, '登录设备');
     const other = page.getByRole('button', { name: '下线', exact: true });
     await other.waitFor();
-    expect(await page.locator('section[aria-label]').count()).toBe(2);
+    expect(await page.getByRole('article').count()).toBe(2);
     await page.screenshot({ path: 'e2e/artifacts/device-sessions.png' });
     await other.click();
-    await expect.poll(() => page.locator('section[aria-label]').count()).toBe(1);
+    await expect.poll(() => page.getByRole('article').count()).toBe(1);
 
     // The tablet's next request is refused, which ends its session.
     await reloadProfile(tablet);

@@ -99,7 +99,7 @@ test('changing the password can sign out the other devices, which end on "/login
 
     // This phone stays signed in; the tablet signs in again with the new password only.
     await navigate(page, 'push', '/profile/account/sessions');
-    await expect.poll(() => page.locator('section[aria-label]').count()).toBe(1);
+    await expect.poll(() => page.getByRole('article').count()).toBe(1);
     await signInWithPassword(tablet, phone, 'new12345');
   } finally {
     await tabletContext.close();

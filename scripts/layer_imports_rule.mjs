@@ -13,7 +13,9 @@ export function layerOf(path) {
   const [top] = parts;
   if (top === 'features') {
     // A feature's one face: its module and what other features may use of it.
-    if (parts.length === 3 && parts[2] === 'index.ts') return 'feature-index';
+    // An import of the feature's folder itself resolves to its index.ts.
+    if (parts.length === 2 || (parts.length === 3 && /^index(\.tsx?)?$/.test(parts[2])))
+      return 'feature-index';
     if (parts.length < 4) return 'feature-outside-layers';
     return FEATURE_LAYERS.has(parts[2]) ? parts[2] : 'feature-outside-layers';
   }
@@ -43,7 +45,7 @@ const PRESENTATION = ['presentation', 'screens', 'widgets', 'navigation'];
 const BANS = {
   domain: [
     {
-      layers: ['data', 'application', 'app_bootstrap', 'platform', ...PRESENTATION],
+      layers: ['data', 'application', 'app_bootstrap', 'platform', 'feature-index', ...PRESENTATION],
       message:
         'Domain code imports only domain code, src/core and src/utils; code that needs storage, services or the ' +
         'screens belongs in the data or application layer.',
@@ -67,13 +69,17 @@ const BANS = {
   ],
   widgets: [
     {
-      layers: ['domain', 'data', 'application', 'presentation', 'navigation', 'screens'],
+      layers: ['domain', 'data', 'application', 'presentation', 'feature-index', 'navigation', 'screens'],
       message:
         'Widgets import no feature or navigation: take what they need as props or as an interface they declare; ' +
         'a widget that needs a feature belongs in src/features/<feature>/presentation.',
     },
   ],
 };
+
+const CORE_MESSAGE =
+  'src/core imports no feature: a feature’s keys, types and objects live in its own folder (exported from ' +
+  'its index.ts); core declares the interface a feature fills, as src/core/feature_module.ts does.';
 
 const PLATFORM_MESSAGE =
   'Platform code knows nothing of the app and imports only src/core: app-specific code over a platform ' +
@@ -120,6 +126,10 @@ export const layerImportsRule = {
       if (targetPath === null) return;
       if (testFile && targetPath.startsWith(`${TEST_SUPPORT}/`)) return;
       const targetLayer = layerOf(targetPath);
+      if (fromLayer === 'core' && targetPath.startsWith('features/')) {
+        context.report({ node, message: CORE_MESSAGE });
+        return;
+      }
       if (fromLayer === 'platform') {
         if (targetLayer !== 'core' && targetLayer !== 'platform')
           context.report({ node, message: PLATFORM_MESSAGE });

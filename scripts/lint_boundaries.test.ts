@@ -53,6 +53,22 @@ describe('banned imports and globals', () => {
       `import { S } from '../../screens/login/s';${use('S')}`,
       'Widgets import no feature',
     ],
+    // Core: no feature, by type or by value.
+    [
+      'src/core/registry/view_objects.ts',
+      `import type { C } from '../../features/chat/application/c';${use('0 as unknown as C')}`,
+      'src/core imports no feature',
+    ],
+    [
+      'src/core/registry/view_objects.ts',
+      `import { chatModule } from '../../features/chat';${use('chatModule')}`,
+      'src/core imports no feature',
+    ],
+    [
+      'src/widgets/card/card.tsx',
+      `import { HomeObjects } from '../../features/home';${use('HomeObjects')}`,
+      'Widgets import no feature',
+    ],
     // Platform: only core.
     [
       'src/platform/camera/camera.ts',

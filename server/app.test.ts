@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { createServer } from './app';
-import { seedSignedInUser, startTestServer } from './testing';
+import { seedSignedInUser, startTestServer, openRealtimeSocket } from './testing';
 
 let dataDir: string;
 
@@ -41,7 +40,7 @@ describe('createServer', () => {
   it('closes gracefully: sockets get 1001, the port is released, the database is closed', async () => {
     const server = await startTestServer({ dataDir });
     const alice = seedSignedInUser(server.db);
-    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/v1/ws?token=${alice.token}`);
+    const socket = openRealtimeSocket(server, alice.token);
     await once(socket, 'open');
     await expect.poll(() => server.realtime.connectionCount()).toBe(1);
     const closed = once(socket, 'close');

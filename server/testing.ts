@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
+import WebSocket from 'ws';
 import { createServer, type RunningServer, type ServerOptions } from './app';
 import { hashPassword } from './auth/passwords';
 import type { PhoneNumber } from './auth/phones';
@@ -188,6 +189,22 @@ export async function signInBySms(
   if (login.status !== 200)
     throw new Error(`sign-in of ${phone} failed: ${login.status} ${login.message ?? ''}`);
   return login.data;
+}
+
+/**
+ * A client socket of the server's realtime endpoint that names its session in its first frame, as the app
+ * does (`token` null: it sends none). Listeners added at once see every frame the server sends.
+ */
+export function openRealtimeSocket(
+  server: { url: string },
+  token: string | null,
+  options: WebSocket.ClientOptions = {},
+): WebSocket {
+  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/v1/ws`, options);
+  if (token !== null) {
+    socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', payload: { token } })));
+  }
+  return socket;
 }
 
 export interface TestServer extends RunningServer {

@@ -59,6 +59,13 @@ import { ContentSoundtrackPlayback } from './features/content_audio/application/
 import { PluginSoundtrackAudioOutput } from './features/content_audio/application/soundtrack_audio_output';
 import { MediaPlaybackObjects } from './features/media_playback/application/media_playback_objects';
 import { createPoolHarness } from './features/media_playback/application/testing/pool_harness';
+import { CallingObjects } from './features/calling';
+import { ChannelObjects } from './features/channel';
+import { ChatObjects } from './features/chat';
+import { DailyRoomObjects } from './features/daily_room';
+import { InteractionInboxObjects } from './features/interaction_inbox';
+import { NotificationPreferencesObjects } from './features/notification_preferences';
+import { NotificationsObjects } from './features/notifications';
 
 const API_ORIGIN = 'https://api.example.test';
 
@@ -178,34 +185,34 @@ async function harness(
     .provide(Provided.clock, time.clock)
     .provide(Provided.storageUtil, storageUtil)
     .provide(Provided.lifecycle, lifecycle)
-    .provide(Provided.notificationService, parts.notifications)
+    .provide(NotificationsObjects.notificationService, parts.notifications)
     .provide(Provided.deepLinkService, deepLinks)
     .provide(Provided.sessionStateService, session.invalidations)
     .provide(Provided.authProvider, auth)
-    .provide(Provided.dailyRoomController, parts.dailyRooms)
-    .provide(Provided.interactionInbox, parts.inbox)
-    .provide(Provided.accountPreferencesSync, parts.accountPreferences)
-    .provide(Provided.notificationPreferences, parts.notificationPreferences)
-    .provide(Provided.voiceCallProvider, createVoiceCallProviderHarness().build())
-    .provide(Provided.notificationCenterService, parts.notificationCenter)
-    .provide(Provided.channelDirectoryController, parts.channels)
+    .provide(DailyRoomObjects.dailyRoomController, parts.dailyRooms)
+    .provide(InteractionInboxObjects.interactionInbox, parts.inbox)
+    .provide(NotificationPreferencesObjects.accountPreferencesSync, parts.accountPreferences)
+    .provide(NotificationPreferencesObjects.notificationPreferences, parts.notificationPreferences)
+    .provide(CallingObjects.voiceCallProvider, createVoiceCallProviderHarness().build())
+    .provide(NotificationsObjects.notificationCenterService, parts.notificationCenter)
+    .provide(ChannelObjects.channelDirectoryController, parts.channels)
     .provide(Provided.appUpdates, parts.updates)
-    .provide(Provided.chatInboxController, createInertChatInbox())
-    .provide(Provided.chatConversationSessionFactory, createInertConversationSessions())
-    .provide(Provided.chatAppearanceStore, createInertAppearanceStore())
-    .provide(Provided.chatForwardGateway, createInertForwardGateway())
-    .provide(Provided.chatMessageCommandController, createInertMessageCommands())
-    .provide(Provided.chatForwardTelemetrySink, new NoopChatForwardTelemetrySink())
-    .provide(Provided.chatMediaPickers, composerObjects.pickers)
-    .provide(Provided.chatVoiceRecorders, composerObjects.recorders)
-    .provide(Provided.chatMentionDirectory, composerObjects.mentions)
+    .provide(ChatObjects.chatInboxController, createInertChatInbox())
+    .provide(ChatObjects.chatConversationSessionFactory, createInertConversationSessions())
+    .provide(ChatObjects.chatAppearanceStore, createInertAppearanceStore())
+    .provide(ChatObjects.chatForwardGateway, createInertForwardGateway())
+    .provide(ChatObjects.chatMessageCommandController, createInertMessageCommands())
+    .provide(ChatObjects.chatForwardTelemetrySink, new NoopChatForwardTelemetrySink())
+    .provide(ChatObjects.chatMediaPickers, composerObjects.pickers)
+    .provide(ChatObjects.chatVoiceRecorders, composerObjects.recorders)
+    .provide(ChatObjects.chatMentionDirectory, composerObjects.mentions)
     .provide(Provided.localMediaMetadata, composerObjects.metadata)
-    .provide(Provided.chatMediaServices, createInertChatMediaServices())
+    .provide(ChatObjects.chatMediaServices, createInertChatMediaServices())
     .provide(Provided.userProvider, new UserProvider({ api: homeApi.api, clock: time.clock }))
     .provide(HomeObjects.sceneProvider, new SceneProvider(homeApi.api, time.clock))
-    .provide(Provided.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()))
+    .provide(ChatObjects.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()))
     .provide(
-      Provided.peerMuteController,
+      NotificationPreferencesObjects.peerMuteController,
       new PeerMuteController({
         load: () => Promise.resolve(new Set<number>()),
         setMuted: () => Promise.resolve(),
@@ -293,8 +300,10 @@ describe('QuarvelApp', () => {
     ['a path with a leading slash', '/uploads/a.png', `${API_ORIGIN}/uploads/a.png`],
   ])('loads the own avatar of %s from the API origin', async (_name, avatarUrl, src) => {
     const h = await harness('/profile');
+    // The page's code loads the first time it is shown: loaded here first, so a slow machine does not race
+    // the lookup below.
+    await featureScreens().ProfileAvatarPreviewScreen?.();
     act(() => void h.router.pushScreen(target('ProfileAvatarPreviewScreen', { avatarUrl })));
-    // The page's code loads the first time it is shown.
     expect((await screen.findByAltText('头像')).getAttribute('src')).toBe(src);
   });
 

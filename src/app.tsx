@@ -24,6 +24,12 @@ import { NotificationBannerHost } from './features/notifications/presentation/no
 import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
 import styles from './app.module.css';
 import { UpdateDialogHost } from './app_version/update_dialog';
+import { CallingObjects } from './features/calling';
+import { ChannelObjects } from './features/channel';
+import { DailyRoomObjects } from './features/daily_room';
+import { InteractionInboxObjects } from './features/interaction_inbox';
+import { NotificationPreferencesObjects } from './features/notification_preferences';
+import { NotificationsObjects } from './features/notifications';
 
 const log = createLogger('QuarvelApp');
 
@@ -74,16 +80,16 @@ function AppFrame({ screens: loaders }: { readonly screens: ScreenLoaders }) {
   const router = useProvided(Provided.router);
   const scheduler = useProvided(Provided.scheduler);
   const lifecycle = useProvided(Provided.lifecycle);
-  const notifications = useProvided(Provided.notificationService);
+  const notifications = useProvided(NotificationsObjects.notificationService);
   const deepLinks = useProvided(Provided.deepLinkService);
   const invalidations = useProvided(Provided.sessionStateService);
   const auth = useProvided(Provided.authProvider);
-  const dailyRooms = useProvided(Provided.dailyRoomController);
-  const inbox = useProvided(Provided.interactionInbox);
-  const accountPreferences = useProvided(Provided.accountPreferencesSync);
-  const notificationPreferences = useProvided(Provided.notificationPreferences);
-  const notificationCenter = useProvided(Provided.notificationCenterService);
-  const channelDirectory = useProvided(Provided.channelDirectoryController);
+  const dailyRooms = useProvided(DailyRoomObjects.dailyRoomController);
+  const inbox = useProvided(InteractionInboxObjects.interactionInbox);
+  const accountPreferences = useProvided(NotificationPreferencesObjects.accountPreferencesSync);
+  const notificationPreferences = useProvided(NotificationPreferencesObjects.notificationPreferences);
+  const notificationCenter = useProvided(NotificationsObjects.notificationCenterService);
+  const channelDirectory = useProvided(ChannelObjects.channelDirectoryController);
   const updates = useProvided(Provided.appUpdates);
   const appToast = useAppToast();
   const dots = useMemo<BottomNavDots>(
@@ -168,8 +174,8 @@ function AppFrame({ screens: loaders }: { readonly screens: ScreenLoaders }) {
 }
 
 function AppLayers({ children }: { children: React.ReactNode }) {
-  const calls = useProvided(Provided.voiceCallProvider);
-  const notifications = useProvided(Provided.notificationService);
+  const calls = useProvided(CallingObjects.voiceCallProvider);
+  const notifications = useProvided(NotificationsObjects.notificationService);
   const router = useProvided(Provided.router);
   const immersive = useProvided(Provided.immersiveSystemUi);
   const clock = useProvided(Provided.clock);

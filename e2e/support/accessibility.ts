@@ -10,10 +10,11 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 /** The impacts that fail a test. */
 const FAILING_IMPACTS = ['serious', 'critical'];
 /**
- * Rules that fail a test whatever impact axe gives them: every screen has one `main` landmark, and nothing
- * shown lies outside the landmarks.
+ * Rules that fail a test whatever impact axe gives them: every landmark rule (one top-level `main` per
+ * screen, no nested or duplicate landmarks, unique names) and nothing shown outside the landmarks. An
+ * entry ending in "-" names every rule that begins with it.
  */
-const ALWAYS_FAILING_RULES = ['landmark-one-main', 'region'];
+const ALWAYS_FAILING_RULES = ['landmark-', 'region'];
 
 export interface AxeFinding {
   readonly location: string;
@@ -86,7 +87,9 @@ function watchScreens(failingImpacts: string[], alwaysFailing: string[]): void {
     const findings = result.violations
       .filter(
         (violation) =>
-          alwaysFailing.includes(violation.id) || failingImpacts.includes(violation.impact ?? ''),
+          alwaysFailing.some((rule) =>
+            rule.endsWith('-') ? violation.id.startsWith(rule) : violation.id === rule,
+          ) || failingImpacts.includes(violation.impact ?? ''),
       )
       .map((violation) => ({
         location: `${location.pathname}${location.search}`,

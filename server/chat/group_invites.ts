@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerDatabase } from '../db/database';
 import { ApiError } from '../http/envelope';
+import { insertNotificationEvent } from '../notifications/notification_events';
 import { microsFromDate, storedTime, wireTimeFromStored } from './chat_time';
 import { findListedChat, type ChatJson } from './chat_list';
 import {
@@ -32,6 +33,7 @@ export const INVITE_MESSAGES = {
   alreadyMember: '你已在群聊中',
   pending: '已提交入群申请，等待群主或管理员确认',
   inviteRequired: '该群不公开，需要邀请才能加入',
+  requestApproved: '你的入群申请已通过',
 } as const;
 
 /** Longest token a request may carry; ours are 32 characters. */
@@ -268,7 +270,22 @@ export function handleJoinRequest(
     db.prepare(
       'UPDATE group_join_requests SET status = ?, handled_by = ?, handled_at = ?, updated_at = ? WHERE id = ?',
     ).run(input.action === 'approve' ? 'approved' : 'rejected', input.handlerId, at, at, input.requestId);
-    if (input.action === 'approve') addGroupMembers(db, input.groupId, [row.user_id], now);
+    if (input.action === 'approve') {
+      addGroupMembers(db, input.groupId, [row.user_id], now);
+      // The applicant hears of it in the notification center; the entry opens the conversation.
+      const group = db.prepare('SELECT name FROM chats WHERE id = ?').get(input.groupId) as { name: string };
+      insertNotificationEvent(db, {
+        userId: row.user_id,
+        type: 'group_join_approved',
+        title: group.name,
+        body: INVITE_MESSAGES.requestApproved,
+        chatId: input.groupId,
+        chatType: 'group',
+        sourceType: 'system',
+        payload: { chat_id: input.groupId, group_id: input.groupId, chat_type: 'group' },
+        createdAt: now,
+      });
+    }
     return row.user_id;
   })();
 }

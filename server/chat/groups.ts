@@ -6,6 +6,7 @@
 import type { ServerDatabase } from '../db/database';
 import { ApiError } from '../http/envelope';
 import { integerFromText } from '../http/schemas';
+import { ensureScenes, memberSceneFor } from '../scenes/scenes';
 import { microsFromDate, storedTime } from './chat_time';
 
 export const GROUP_ROLES = ['owner', 'admin', 'member'] as const;
@@ -148,8 +149,8 @@ export function groupExists(db: ServerDatabase, groupId: number): boolean {
 }
 
 /**
- * Adds people to a group as plain members, in the group's scene; those already in it stay as they are.
- * Returns the ids that were added.
+ * Adds people to a group as plain members, each filing it under a scene of their own (as a new
+ * conversation's members do); those already in it stay as they are. Returns the ids that were added.
  */
 export function addGroupMembers(
   db: ServerDatabase,
@@ -157,7 +158,13 @@ export function addGroupMembers(
   userIds: readonly number[],
   now: Date,
 ): number[] {
-  const sceneRow = db.prepare('SELECT scene_id FROM chats WHERE id = ?').get(groupId) as { scene_id: number };
+  // The group's scene is a scene of whoever made it.
+  const sceneRow = db
+    .prepare(
+      `SELECT c.scene_id, COALESCE(s.user_id, 0) AS scene_owner_id FROM chats c
+       LEFT JOIN scenes s ON s.id = c.scene_id WHERE c.id = ?`,
+    )
+    .get(groupId) as { scene_id: number; scene_owner_id: number };
   const join = db.prepare(
     `INSERT INTO chat_members (chat_id, user_id, joined_at, scene_id) VALUES (?, ?, ?, ?)
      ON CONFLICT (chat_id, user_id) DO NOTHING`,
@@ -166,7 +173,11 @@ export function addGroupMembers(
   const added: number[] = [];
   db.transaction(() => {
     for (const userId of new Set(userIds)) {
-      if (join.run(groupId, userId, at, sceneRow.scene_id).changes === 1) added.push(userId);
+      const sceneId =
+        sceneRow.scene_owner_id > 0
+          ? memberSceneFor(db, sceneRow.scene_owner_id, sceneRow.scene_id, userId, now)
+          : (ensureScenes(db, userId, now)[0]?.id ?? 0);
+      if (join.run(groupId, userId, at, sceneId).changes === 1) added.push(userId);
     }
   })();
   return added;

@@ -99,9 +99,17 @@ export function deliverCallSignal(
 ): void {
   const action = payload.action as string;
   if (!deps.faults?.droppedCallActions.has(action)) {
+    // The caller's own nickname goes along, so a callee without the conversation still sees who calls.
+    const nickname = deps.db.prepare('SELECT nickname FROM users WHERE id = ?').get(sender.userId) as
+      { nickname: string } | undefined;
     deps.realtime.sendToUser(peer, {
       type: CALL_SIGNAL_FRAME,
-      payload: { ...payload, from_user_id: sender.userId, to_user_id: peer },
+      payload: {
+        ...payload,
+        from_user_id: sender.userId,
+        to_user_id: peer,
+        from_nickname: nickname?.nickname ?? '',
+      },
     });
   }
   const elsewhere = ELSEWHERE[action];

@@ -1,8 +1,15 @@
 import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { seedChat } from '../chat/testing';
-import { callApi, seedSignedInUser, startTestServer, type SignedInUser, type TestServer } from '../testing';
+import {
+  callApi,
+  seedSignedInUser,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+  openRealtimeSocket,
+} from '../testing';
 import type { RealtimeFrame } from './realtime_hub';
 
 let server: TestServer;
@@ -20,9 +27,7 @@ afterEach(async () => {
 /** A socket of the user with every frame it receives, once the server has registered it. */
 async function connectAs(user: SignedInUser) {
   const before = server.realtime.connectionCount(user.user.id);
-  const socket = new WebSocket(
-    `${server.url.replace(/^http/, 'ws')}/api/v1/ws?token=${encodeURIComponent(user.token)}`,
-  );
+  const socket = openRealtimeSocket(server, user.token);
   sockets.push(socket);
   const frames: RealtimeFrame[] = [];
   socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as RealtimeFrame));
@@ -88,12 +93,18 @@ describe('call signals', () => {
       payload: { call_id: 'k', chat_id: chatId, action: 'offer', ...extra },
     });
 
-  it('go to the other member only, with the sender taken from the socket', async () => {
+  it('go to the other member only, with the sender and their nickname taken from the socket', async () => {
     const { alice, bob, chat } = people();
     const alicePhone = await connectAs(alice);
     const bobPhone = await connectAs(bob);
     alicePhone.socket.send(
-      signal(chat.id, { from_user_id: 999, to_user_id: 999, sdp: 'v=0', call_type: 'video' }),
+      signal(chat.id, {
+        from_user_id: 999,
+        to_user_id: 999,
+        from_nickname: '冒名',
+        sdp: 'v=0',
+        call_type: 'video',
+      }),
     );
     await expect
       .poll(() => bobPhone.frames)
@@ -106,6 +117,7 @@ describe('call signals', () => {
             action: 'offer',
             from_user_id: alice.user.id,
             to_user_id: bob.user.id,
+            from_nickname: alice.user.nickname,
             call_type: 'video',
             sdp: 'v=0',
             expires_at: expect.any(String) as string,

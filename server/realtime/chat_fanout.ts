@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import type { ServerDatabase } from '../db/database';
 import { messageJson } from '../chat/message_json';
+import { withReactionCounts } from '../chat/message_reactions';
 import type { MessageRow } from '../chat/messages';
 
 type FanOutContext = Pick<ServerContext, 'db' | 'realtime'>;
@@ -17,11 +18,15 @@ export function chatMemberIds(db: ServerDatabase, chatId: number): number[] {
   return rows.map((row) => row.user_id);
 }
 
-/** A new or changed message to every member; returns how many sockets got it. */
+/**
+ * A new or changed message to every member, with its reaction counts and the member's own reaction;
+ * returns how many sockets got it.
+ */
 export function fanOutMessage(context: FanOutContext, row: MessageRow): number {
   let sent = 0;
   for (const userId of chatMemberIds(context.db, row.chat_id)) {
-    sent += context.realtime.sendToUser(userId, { type: 'message', payload: messageJson(row, userId) });
+    const payload = withReactionCounts(context.db, messageJson(row, userId), userId);
+    sent += context.realtime.sendToUser(userId, { type: 'message', payload });
   }
   return sent;
 }

@@ -5,12 +5,16 @@ import { issueSession, revokeSession } from '../auth/sessions';
 import {
   captureLogStream,
   ManualScheduler,
+  openRealtimeSocket,
   seedSignedInUser,
   startTestServer,
   type SignedInUser,
   type TestServer,
 } from '../testing';
-import { MAX_FRAME_BYTES, PING_INTERVAL_MS, type RealtimeFrame } from './realtime_hub';
+import { AUTH_TIMEOUT_MS, MAX_FRAME_BYTES, PING_INTERVAL_MS, type RealtimeFrame } from './realtime_hub';
+
+/** An app-state frame carrying a token where an auth frame would. */
+const appState = (token: string) => JSON.stringify({ type: 'app_state', payload: { token } });
 
 let scheduler: ManualScheduler;
 let server: TestServer;
@@ -26,13 +30,16 @@ afterEach(async () => {
   await server.close();
 });
 
-function socketUrl(query: string): string {
-  return `${server.url.replace(/^http/, 'ws')}/api/v1/ws${query}`;
-}
-
-/** A client socket, with every frame it receives kept in order. */
-function connect(query: string, options: WebSocket.ClientOptions = {}) {
-  const socket = new WebSocket(socketUrl(query), options);
+/**
+ * A client socket that sends `first` as its first frame (an auth frame for a token text, nothing for
+ * null), with every frame it receives kept in order; `query` goes into its address.
+ */
+function connect(first: string | null | { raw: string }, options: WebSocket.ClientOptions = {}, query = '') {
+  const socket =
+    typeof first === 'string' && query === ''
+      ? openRealtimeSocket(server, first, options)
+      : new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/v1/ws${query}`, options);
+  if (first !== null && typeof first === 'object') socket.once('open', () => socket.send(first.raw));
   clients.push(socket);
   const frames: RealtimeFrame[] = [];
   const closed = once(socket, 'close').then(([code, reason]) => ({
@@ -46,7 +53,7 @@ function connect(query: string, options: WebSocket.ClientOptions = {}) {
 /** Opens a socket for a signed-in user and waits until the server has registered it. */
 async function connectAs(user: SignedInUser, options: WebSocket.ClientOptions = {}) {
   const before = server.realtime.connectionCount();
-  const client = connect(`?token=${encodeURIComponent(user.token)}`, options);
+  const client = connect(user.token, options);
   await once(client.socket, 'open');
   await expect.poll(() => server.realtime.connectionCount()).toBe(before + 1);
   return client;
@@ -58,22 +65,33 @@ function nextFrame(socket: WebSocket): Promise<RealtimeFrame> {
 }
 
 describe('the realtime socket', () => {
-  it.each([
-    { name: 'no token', query: () => '' },
-    { name: 'an empty token', query: () => '?token=' },
-    { name: 'an unknown token', query: () => '?token=not-a-session' },
+  it.each<{ name: string; first: (user: SignedInUser) => string | { raw: string }; query?: string }>([
+    { name: 'an empty token', first: () => '' },
+    { name: 'an unknown token', first: () => 'not-a-session' },
     {
       name: 'a revoked session',
-      query: (user: SignedInUser) => {
+      first: (user) => {
         revokeSession(server.db, user.sessionId);
-        return `?token=${user.token}`;
+        return user.token;
       },
     },
-  ])('closes with 4401 right after the upgrade for $name', async ({ query }) => {
+    { name: 'a first frame of another kind', first: (user) => ({ raw: appState(user.token) }) },
+    { name: 'a first frame that is no frame', first: () => ({ raw: 'hello' }) },
+    { name: 'a live token in the address', first: (user) => user.token, query: 'token' },
+  ])('closes with 4401 for $name', async ({ first, query }) => {
     const user = seedSignedInUser(server.db);
-    const { closed } = connect(query(user));
+    const { closed } = connect(first(user), {}, query === undefined ? '' : `?token=${user.token}`);
     expect(await closed).toEqual({ code: 4401, reason: '登录已失效，请重新登录' });
     expect(server.realtime.connectionCount()).toBe(0);
+  });
+
+  it('closes a socket that names no session within ten seconds', async () => {
+    const { socket, closed } = connect(null);
+    await once(socket, 'open');
+    scheduler.advance(AUTH_TIMEOUT_MS - 1);
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    scheduler.advance(1);
+    expect(await closed).toEqual({ code: 4401, reason: '登录已失效，请重新登录' });
   });
 
   it('delivers frames to every socket of the addressed user only', async () => {
@@ -169,7 +187,7 @@ describe('socket limits', () => {
     const second = await connectAs(alice);
     const third = await connectAs(alice);
 
-    const fourth = connect(`?token=${encodeURIComponent(alice.token)}`);
+    const fourth = connect(alice.token);
     await once(fourth.socket, 'open');
     expect(await first.closed).toEqual({ code: 4409, reason: 'replaced by a newer socket' });
     await expect.poll(() => server.realtime.connectionCount(alice.user.id)).toBe(4);

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import WebSocket from 'ws';
 import type { AuthContext } from '../auth/sessions';
+import { MESSAGES } from '../http/envelope';
 import { holdsLoneSurrogate } from '../http/json_body';
 import { systemClock, type ServerClock, type ServerScheduler } from '../timers';
 
@@ -28,6 +29,11 @@ export const MAX_INVALID_FRAMES = 10;
 export const INVALID_FRAME_WINDOW_MS = 60_000;
 
 export const PING_INTERVAL_MS = 25_000;
+/** How long a new socket has to name its session in its first frame. */
+export const AUTH_TIMEOUT_MS = 10_000;
+/** The first frame of every socket: `{"type":"auth","payload":{"token":…}}`. */
+export const AUTH_FRAME = 'auth';
+const MAX_TOKEN_LENGTH = 512;
 /** How long a stopping server waits for clients to answer its close frames before cutting them off. */
 export const CLOSE_GRACE_MS = 2_000;
 
@@ -56,6 +62,38 @@ export class RealtimeHub {
     private readonly log: FastifyBaseLogger,
     private readonly clock: ServerClock = systemClock,
   ) {}
+
+  /**
+   * Waits for a new socket's first frame, which names its session (`AUTH_FRAME` with the token), and then
+   * takes it over (`attach`). A first frame of another kind, a token `authenticate` refuses, or silence
+   * for `AUTH_TIMEOUT_MS` closes it with 4401. The token never travels in the socket's address, where
+   * browsers and proxies would write it to their logs.
+   */
+  admit(socket: WebSocket, authenticate: (token: string) => AuthContext | null): void {
+    const refuse = (why: string) => {
+      this.log.info(`socket refused: ${why}`);
+      socket.close(CLOSE_UNAUTHORIZED, MESSAGES.unauthorized);
+    };
+    const stopWaiting = this.scheduler.setTimeout(() => refuse('no auth frame in time'), AUTH_TIMEOUT_MS);
+    socket.once('close', stopWaiting);
+    socket.once('message', (data, isBinary) => {
+      stopWaiting();
+      socket.off('close', stopWaiting);
+      const frame = isBinary || rawLength(data) > MAX_FRAME_BYTES ? null : parseFrame(rawText(data));
+      const token = frame?.type === AUTH_FRAME ? (frame.payload as { token?: unknown }).token : undefined;
+      if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {
+        refuse('the first frame named no session');
+        return;
+      }
+      const auth = authenticate(token);
+      if (auth === null) {
+        refuse('no live session');
+        return;
+      }
+      this.attach(socket, auth);
+      this.log.info({ sessionId: auth.sessionId }, 'socket open');
+    });
+  }
 
   /**
    * Takes over an open, authenticated socket: registers it (closing the session's oldest socket when it

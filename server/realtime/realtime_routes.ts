@@ -1,14 +1,15 @@
 import type { ApiModule } from '../context';
 import { authenticateToken } from '../auth/sessions';
 import { ApiError, MESSAGES } from '../http/envelope';
-import { redactUrl } from '../http/request_log';
 import { clockDate } from '../timers';
 import { CLOSE_UNAUTHORIZED } from './realtime_hub';
 
 /**
- * `GET /api/v1/ws?token=…`: the realtime socket. Browsers cannot send headers on a WebSocket, so the
- * session token comes in the query; a socket without a live session is closed with 4401 right after the
- * upgrade, which the client can read (an HTTP 401 on the upgrade it could not).
+ * `GET /api/v1/ws`: the realtime socket. The session token never rides in the address (browsers print a
+ * failed socket's address to their console, proxies log it): the socket's first frame names it (see
+ * `RealtimeHub.admit`). A socket without a live session is closed with 4401 after the upgrade, which the
+ * client can read (an HTTP 401 on the upgrade it could not); so is one that still puts a token in its
+ * address.
  */
 export const realtimeRoutes: ApiModule = (api, { db, realtime, clock, sessionLifetimes }) => {
   api.route<{ Querystring: { token?: string } }>({
@@ -26,14 +27,12 @@ export const realtimeRoutes: ApiModule = (api, { db, realtime, clock, sessionLif
       throw new ApiError(426, '请使用 WebSocket 连接');
     },
     wsHandler: (socket, request) => {
-      const auth = authenticateToken(db, request.query.token ?? '', clockDate(clock), sessionLifetimes);
-      if (auth === null) {
-        request.log.info({ path: redactUrl(request.url) }, 'socket refused: no live session');
+      if (request.query.token !== undefined) {
+        request.log.info('socket refused: a token in the address');
         socket.close(CLOSE_UNAUTHORIZED, MESSAGES.unauthorized);
         return;
       }
-      realtime.attach(socket, auth);
-      request.log.info({ sessionId: auth.sessionId }, 'socket open');
+      realtime.admit(socket, (token) => authenticateToken(db, token, clockDate(clock), sessionLifetimes));
     },
   });
 };

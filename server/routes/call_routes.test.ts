@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { seedChat } from '../chat/testing';
 import {
   ManualScheduler,
@@ -10,6 +10,7 @@ import {
   startTestServer,
   type SignedInUser,
   type TestServer,
+  openRealtimeSocket,
 } from '../testing';
 import type { RealtimeFrame } from '../realtime/realtime_hub';
 
@@ -29,9 +30,7 @@ afterEach(async () => {
 
 async function connect(userId: number, token: string) {
   const before = server.realtime.connectionCount(userId);
-  const socket = new WebSocket(
-    `${server.url.replace(/^http/, 'ws')}/api/v1/ws?token=${encodeURIComponent(token)}`,
-  );
+  const socket = openRealtimeSocket(server, token);
   sockets.push(socket);
   const frames: RealtimeFrame[] = [];
   socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as RealtimeFrame));

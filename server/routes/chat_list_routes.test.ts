@@ -3,6 +3,7 @@ import { Chat } from '../../src/features/chat/domain/inbox/chat';
 import { GroupDetail } from '../../src/features/chat/domain/groups/group_detail';
 import { MessageCommentListResult } from '../../src/features/chat/domain/realtime/realtime_records';
 import { seedChat, seedMessage, seedTextMessages } from '../chat/testing';
+import { ensureScenes } from '../scenes/scenes';
 import {
   callApi,
   recordFrames,
@@ -61,6 +62,13 @@ describe('conversation list', () => {
     const again = await call(alice, 'POST', '/chats', { peer_id: bob.user.id, scene_id: 3 });
     expect(again.status).toBe(200);
     expect(Chat.fromJson(again.data.chat)).toMatchObject({ id: chat.id, sceneId: 3 });
+  });
+
+  it('files a conversation started without a scene under the caller’s first scene', async () => {
+    const first = ensureScenes(server.db, alice.user.id, new Date())[0]!;
+    const created = await call(alice, 'POST', '/chats', { peer_id: bob.user.id });
+    expect(Chat.fromJson(created.data.chat).sceneId).toBe(first.id);
+    expect((await chatsOf(alice, first.id)).map((chat) => chat.peerId)).toEqual([bob.user.id]);
   });
 
   it.each([

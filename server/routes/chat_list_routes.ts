@@ -13,6 +13,7 @@ import { createChat, findMembership } from '../chat/chats';
 import { ApiError, envelope } from '../http/envelope';
 import { COUNT_TEXT, ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
 import { sendReadState } from '../realtime/chat_fanout';
+import { ensureScenes } from '../scenes/scenes';
 import { clockDate } from '../timers';
 
 export const CHAT_LIST_MESSAGES = {
@@ -51,7 +52,11 @@ export const chatListRoutes: ApiModule = (api, { db, realtime, clock }) => {
     (request, reply) => {
       const userId = requireAuth(request).userId;
       const peerId = request.body.peer_id;
-      const sceneId = request.body.scene_id ?? 0;
+      // No scene named: the caller's first (default) scene, so the conversation shows in a list.
+      const sceneId =
+        request.body.scene_id !== undefined && request.body.scene_id > 0
+          ? request.body.scene_id
+          : (ensureScenes(db, userId, clockDate(clock))[0]?.id ?? 0);
       if (peerId === userId) throw ApiError.badRequest(CHAT_LIST_MESSAGES.peerIsSelf);
       if (db.prepare('SELECT 1 FROM users WHERE id = ?').get(peerId) === undefined) {
         throw ApiError.notFound(CHAT_LIST_MESSAGES.peerNotFound);

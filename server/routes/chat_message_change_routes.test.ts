@@ -174,6 +174,29 @@ describe('clear history', () => {
   });
 });
 
+describe('reactions', () => {
+  it('tells every member of a like with their own view, and reads it back with the history', async () => {
+    const id = seed(bob);
+    await call(alice, `/chats/${chatId}/messages/${id}/reaction`, { type: 'like' });
+    const sent = framesOf('message').map(({ to, frame }) => ({
+      to,
+      ...Message.fromJson(frame.payload),
+    }));
+    expect(sent).toEqual([
+      expect.objectContaining({ to: alice.user.id, id, likeCount: 1, myReaction: 'like' }),
+      expect.objectContaining({ to: bob.user.id, id, likeCount: 1, myReaction: '' }),
+    ]);
+    const history = await callApi<{ messages: unknown[] }>(server, 'GET', `/chats/${chatId}/messages`, {
+      token: alice.token,
+    });
+    expect(Message.fromJson(history.data.messages[0])).toMatchObject({
+      id,
+      likeCount: 1,
+      myReaction: 'like',
+    });
+  });
+});
+
 describe('report', () => {
   it('records the report and answers the message as the reporter sees it', async () => {
     const id = seed(bob);

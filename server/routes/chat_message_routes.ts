@@ -4,6 +4,7 @@ import { CHAT_MESSAGES } from '../chat/chat_messages';
 import { parseInstant, type EpochMicros } from '../chat/chat_time';
 import { conversationNames, findMembership, type ChatMembership } from '../chat/chats';
 import { messageJson, type MessageJson } from '../chat/message_json';
+import { withReactionCounts } from '../chat/message_reactions';
 import {
   archivePage,
   checkHistory,
@@ -110,8 +111,9 @@ export const chatMessageRoutes: ApiModule = (api, { db }) => {
     return membership;
   };
 
+  // With reactions and comments counted, so a reaction shows again after the app starts anew.
   const jsonOf = (rows: readonly MessageRow[], viewerId: number) =>
-    rows.map((row) => messageJson(row, viewerId));
+    rows.map((row) => withReactionCounts(db, messageJson(row, viewerId), viewerId));
 
   const resultAnswer = (page: MessageResultPage, viewerId: number): MessageArchiveAnswer => ({
     messages: jsonOf(page.rows, viewerId),

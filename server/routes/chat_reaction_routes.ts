@@ -13,6 +13,7 @@ import { findMessage, type MessageRow } from '../chat/messages';
 import { ApiError, envelope } from '../http/envelope';
 import { ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
 import { recordInteraction, type InteractionType } from '../interactions/interactions';
+import { fanOutMessage } from '../realtime/chat_fanout';
 import { clockDate } from '../timers';
 import { messageSource } from '../interactions/interaction_sources';
 
@@ -73,6 +74,8 @@ export const chatReactionRoutes: ApiModule = (api, context) => {
       const now = clockDate(clock).toISOString();
       const reaction = toggleMessageReaction(db, row.id, userId, request.body.type, now);
       if (reaction !== '') tellAuthor(row, userId, reaction === 'like' ? 'message_like' : 'message_dislike');
+      // Every member's timeline shows the new counts.
+      fanOutMessage(context, row);
       return answer(row, userId);
     },
   );

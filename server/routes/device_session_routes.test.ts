@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { issueSession } from '../auth/sessions';
 import type { RealtimeFrame } from '../realtime/realtime_hub';
 import {
@@ -11,6 +11,7 @@ import {
   signInBySms,
   startTestServer,
   type TestServer,
+  openRealtimeSocket,
 } from '../testing';
 
 let scheduler: ManualScheduler;
@@ -30,9 +31,7 @@ afterEach(async () => {
 /** An open realtime socket of a session, with the frames it receives and how it closed. */
 async function connect(token: string) {
   const before = server.realtime.connectionCount();
-  const socket = new WebSocket(
-    `${server.url.replace(/^http/, 'ws')}/api/v1/ws?token=${encodeURIComponent(token)}`,
-  );
+  const socket = openRealtimeSocket(server, token);
   sockets.push(socket);
   const frames: RealtimeFrame[] = [];
   socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as RealtimeFrame));

@@ -9,6 +9,7 @@ import {
 import { QuarvelQr } from '../../src/utils/link_codes';
 import { launchLinkOf } from '../../src/platform/channels/deep_link_channel';
 import { seedChat } from '../chat/testing';
+import { ensureScenes } from '../scenes/scenes';
 import {
   callApi,
   captureLogStream,
@@ -315,6 +316,36 @@ describe('join requests', () => {
     expect(groupChangedTo()).toContain(outsider.user.id);
     expect((await handle(owner, 'reject')).status).toBe(409);
     expect((await call(owner, 'GET', `/groups/${groupId}/join-requests`)).data.requests).toEqual([]);
+  });
+
+  it('files the group under a scene of the person let in, by link or by approval, and tells them of the approval', async () => {
+    const ownerScene = ensureScenes(server.db, owner.user.id, new Date())[1]!;
+    server.db.prepare('UPDATE chats SET scene_id = ? WHERE id = ?').run(ownerScene.id, groupId);
+    const listedIn = async (who: SignedInUser) => {
+      const scenes = ensureScenes(server.db, who.user.id, new Date());
+      const sameName = scenes.find((scene) => scene.name === ownerScene.name)!;
+      const answer = await call(who, 'GET', '/chats', undefined, { scene_id: String(sameName.id) });
+      return (answer.data.chats as Array<{ id: number }>).map((chat) => chat.id);
+    };
+    await joinByLink(outsider, (await createLink()).token);
+    expect(await listedIn(outsider)).toContain(groupId);
+
+    requireApproval();
+    const asked = joinResultOf(await joinByLink(stranger, (await createLink()).token));
+    await call(owner, 'POST', `/groups/${groupId}/join-requests/${asked.request!.id}/handle`, {
+      action: 'approve',
+    });
+    expect(await listedIn(stranger)).toContain(groupId);
+    const events = await call(stranger, 'GET', '/notifications/events');
+    expect(events.data.items).toEqual([
+      expect.objectContaining({
+        type: 'group_join_approved',
+        title: '周末',
+        body: '你的入群申请已通过',
+        chat_id: groupId,
+        chat_type: 'group',
+      }),
+    ]);
   });
 
   it('a rejected person stays out and may ask again; a request of another group is not found', async () => {

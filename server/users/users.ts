@@ -87,6 +87,9 @@ export function findOrCreatePhoneUser(
     const existing = findUserByPhone(db, phone);
     if (existing !== undefined) return { user: existing, created: false };
     const at = now.toISOString();
+    // Accounts made one after another start with different colours (new ones all share the temporary
+    // nickname's first character, so the colour is what tells their avatars apart).
+    const next = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM users').get() as { id: number };
     const result = db
       .prepare(
         'INSERT INTO users (country_code, phone, nickname, avatar_color, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -95,7 +98,7 @@ export function findOrCreatePhoneUser(
         phone.countryCode,
         phone.digits,
         temporaryNickname(),
-        AVATAR_COLORS[randomInt(0, AVATAR_COLORS.length)],
+        AVATAR_COLORS[next.id % AVATAR_COLORS.length],
         at,
         at,
       );

@@ -23,6 +23,15 @@ import {
   type ProcessServices,
   type StartupStep,
 } from './composition_root';
+import { ChannelObjects } from '../features/channel';
+import { ChatObjects } from '../features/chat';
+import { ContentObjects } from '../features/content';
+import { ContentHistoryObjects } from '../features/content_history';
+import { DiscussionObjects } from '../features/discussion';
+import { InteractionInboxObjects } from '../features/interaction_inbox';
+import { NotificationPreferencesObjects } from '../features/notification_preferences';
+import { NotificationsObjects } from '../features/notifications';
+import { WarehouseObjects } from '../features/warehouse';
 
 const SESSION_ITEM = 'account_session_v1_prod';
 
@@ -116,8 +125,8 @@ describe('composition root', () => {
       const first = values.findIndex((value) => value === values[index]);
       expect([name, APPLICATION_OBJECTS[first]]).toEqual([name, sharedWith ?? name]);
     }
-    expect(registry.get(Provided.conversationPreferences)).toBe(app.process.conversationPreferences);
-    expect(registry.get(Provided.notificationCenterService).hasApiClient).toBe(true);
+    expect(registry.get(ChatObjects.conversationPreferences)).toBe(app.process.conversationPreferences);
+    expect(registry.get(NotificationsObjects.notificationCenterService).hasApiClient).toBe(true);
   });
 
   it('sweeps the attachment copies only once the start-up is over and its delay has passed', async () => {
@@ -168,20 +177,20 @@ describe('composition root', () => {
 
   it('binds every account-scoped object to (null, 0) when no session is stored', async () => {
     const registry = await start().compose();
-    const warehouse = registry.get(Provided.warehouseSessionController);
+    const warehouse = registry.get(WarehouseObjects.warehouseSessionController);
     expect(warehouse.accountKey).toBe('0');
     expect(warehouse.generation).toBe(1);
     for (const holder of [
-      registry.get(Provided.interactionInbox),
-      registry.get(Provided.videoWatchHistoryController),
-      registry.get(Provided.peerMuteController),
-      registry.get(Provided.publicFootprintController),
-      registry.get(Provided.chatAppearanceStore),
+      registry.get(InteractionInboxObjects.interactionInbox),
+      registry.get(ContentHistoryObjects.videoWatchHistoryController),
+      registry.get(NotificationPreferencesObjects.peerMuteController),
+      registry.get(ContentHistoryObjects.publicFootprintController),
+      registry.get(ChatObjects.chatAppearanceStore),
     ])
       expect(holder.account).toEqual({ userId: null, epoch: 0 });
-    expect(registry.get(Provided.warehouseTransferCoordinator).restoreCount).toBe(0);
+    expect(registry.get(WarehouseObjects.warehouseTransferCoordinator).restoreCount).toBe(0);
     // Nothing is stored, so the account binding reads back the default layout.
-    expect(registry.get(Provided.warehouseHomeCardController).cards).toEqual(DEFAULT_HOME_CARDS);
+    expect(registry.get(WarehouseObjects.warehouseHomeCardController).cards).toEqual(DEFAULT_HOME_CARDS);
   });
 
   describe('the desktop-companion answer', () => {
@@ -249,11 +258,11 @@ describe('composition root', () => {
       const { asked, stored, registry } = await startWith('none', false);
       expect(asked).toBe(0);
       expect(stored).toEqual(LAYOUT);
-      const homeCards = registry.get(Provided.warehouseHomeCardController);
+      const homeCards = registry.get(WarehouseObjects.warehouseHomeCardController);
       await until(() => homeCards.isLoaded);
       expect(homeCards.cards).toEqual(LAYOUT);
       expect(
-        await registry.get(Provided.warehouseHomeCardAvailabilityController).hasDesktopCompanions(),
+        await registry.get(WarehouseObjects.warehouseHomeCardAvailabilityController).hasDesktopCompanions(),
       ).toBe(null);
       expect(asked).toBe(0);
     });
@@ -361,10 +370,12 @@ describe('composition root', () => {
     const registry = await app.compose();
     const shown: string[] = [];
     app.process.notifications.messages.listen((text) => shown.push(text));
-    const inbox = registry.get(Provided.chatInboxController);
+    const inbox = registry.get(ChatObjects.chatInboxController);
     const resetsBefore = inbox.resetCount;
 
-    expect(registry.get(Provided.warehouseSessionController).accountKey).toBe(String(signedIn.user.id));
+    expect(registry.get(WarehouseObjects.warehouseSessionController).accountKey).toBe(
+      String(signedIn.user.id),
+    );
     app.process.invalidations.invalidate('当前设备登录已失效', 'http_401', {
       sessionId: signedIn.session_id,
     });
@@ -372,7 +383,7 @@ describe('composition root', () => {
 
     expect(shown).toEqual(['当前设备登录已失效']);
     expect(inbox.resetCount - resetsBefore).toBeGreaterThanOrEqual(1);
-    expect(registry.get(Provided.warehouseSessionController).accountKey).toBe('0');
+    expect(registry.get(WarehouseObjects.warehouseSessionController).accountKey).toBe('0');
   });
 
   it('the watcher switches every holder at sign-in and again at sign-out', async () => {
@@ -380,19 +391,19 @@ describe('composition root', () => {
     const registry = await app.compose();
     const auth = registry.get(Provided.authProvider);
     const holders = () => [
-      registry.get(Provided.interactionInbox).account,
-      registry.get(Provided.videoWatchHistoryController).account,
-      registry.get(Provided.peerMuteController).account,
-      registry.get(Provided.publicFootprintController).account,
-      registry.get(Provided.chatAppearanceStore).account,
+      registry.get(InteractionInboxObjects.interactionInbox).account,
+      registry.get(ContentHistoryObjects.videoWatchHistoryController).account,
+      registry.get(NotificationPreferencesObjects.peerMuteController).account,
+      registry.get(ContentHistoryObjects.publicFootprintController).account,
+      registry.get(ChatObjects.chatAppearanceStore).account,
     ];
     const resets = () => [
       registry.get(HomeObjects.sceneProvider).resetCount,
-      registry.get(Provided.contentFeedProvider).resetCount,
-      registry.get(Provided.channelDirectoryController).resetCount,
-      registry.get(Provided.discussionCategoryController).resetCount,
-      registry.get(Provided.warehouseDigitalAssetController).resetCount,
-      registry.get(Provided.chatInboxController).resetCount,
+      registry.get(ContentObjects.contentFeedProvider).resetCount,
+      registry.get(ChannelObjects.channelDirectoryController).resetCount,
+      registry.get(DiscussionObjects.discussionCategoryController).resetCount,
+      registry.get(WarehouseObjects.warehouseDigitalAssetController).resetCount,
+      registry.get(ChatObjects.chatInboxController).resetCount,
     ];
     expect(resets()).toEqual([0, 0, 0, 0, 0, 0]);
 
@@ -401,16 +412,16 @@ describe('composition root', () => {
     const userId = auth.user?.id ?? -1;
     const signedIn = { userId, epoch: auth.sessionEpoch };
     expect(holders()).toEqual(Array(5).fill(signedIn));
-    expect(registry.get(Provided.warehouseSessionController).accountKey).toBe(String(userId));
-    expect(registry.get(Provided.warehouseTransferCoordinator).restoreCount).toBe(1);
+    expect(registry.get(WarehouseObjects.warehouseSessionController).accountKey).toBe(String(userId));
+    expect(registry.get(WarehouseObjects.warehouseTransferCoordinator).restoreCount).toBe(1);
     expect(resets()).toEqual([1, 1, 1, 1, 1, 1]);
 
     await auth.logout();
     // Twice: at the start of the sign-out (same user, new epoch) and once the session is cleared.
     expect(holders()).toEqual(Array(5).fill({ userId: null, epoch: auth.sessionEpoch }));
     expect(resets()).toEqual([3, 3, 3, 3, 3, 3]);
-    expect(registry.get(Provided.warehouseSessionController).accountKey).toBe('0');
-    expect(registry.get(Provided.chatSendController).pendingTaskCount).toBe(0);
+    expect(registry.get(WarehouseObjects.warehouseSessionController).accountKey).toBe('0');
+    expect(registry.get(ChatObjects.chatSendController).pendingTaskCount).toBe(0);
   });
 });
 

@@ -103,6 +103,19 @@ import {
   composeWarehouse,
   composeWarehouseRepositories,
 } from './composers/warehouse_composer';
+import { CallingObjects } from '../features/calling';
+import { ChannelObjects } from '../features/channel';
+import { ChatObjects } from '../features/chat';
+import { ContentObjects } from '../features/content';
+import { ContentHistoryObjects } from '../features/content_history';
+import { ContentPublishObjects } from '../features/content_publish';
+import { DailyRoomObjects } from '../features/daily_room';
+import { DiscussionObjects } from '../features/discussion';
+import { InteractionInboxObjects } from '../features/interaction_inbox';
+import { NotificationPreferencesObjects } from '../features/notification_preferences';
+import { NotificationsObjects } from '../features/notifications';
+import { ProfileObjects } from '../features/profile';
+import { WarehouseObjects } from '../features/warehouse';
 
 const log = createLogger('Bootstrap');
 /** From the end of start-up to the attachment sweep. */
@@ -479,54 +492,57 @@ export async function composeApplication(options: CompositionOptions): Promise<C
 
     // 82: the provided objects, in their order; the infrastructure the views also need comes after them.
     provided
-      .provideLazy(Provided.warehouseEntryOperations, () => new WarehouseEntryOperations(sourceRegistry))
+      .provideLazy(
+        WarehouseObjects.warehouseEntryOperations,
+        () => new WarehouseEntryOperations(sourceRegistry),
+      )
       .provide(
-        Provided.warehouseTransferRuntime,
+        WarehouseObjects.warehouseTransferRuntime,
         new WarehouseTransferRuntime(transfers, new AndroidWarehouseBackgroundGateway(), uploads),
         {
           dispose: (runtime) => runtime.dispose(),
         },
       )
-      .provide(Provided.warehouseSessionController, warehouseSession)
+      .provide(WarehouseObjects.warehouseSessionController, warehouseSession)
       .provideLazy(Provided.contentSoundtrackPlayback, content.soundtrackPlayback, {
         dispose: (playback) => playback.dispose(),
       })
       .provide(Provided.installedAppVersion, installedVersion)
       .provide(Provided.apiClient, api)
-      .provide(Provided.warehouseRecentRepository, warehouse.recentRepository)
-      .provide(Provided.warehouseCatalogRepository, catalogRepository)
-      .provide(Provided.warehouseTrashRepository, catalogRepository)
-      .provide(Provided.warehouseAssetRepository, warehouse.assetRepository)
-      .provide(Provided.warehouseDigitalAssetRepository, warehouse.digitalAssetRepository)
-      .provide(Provided.warehouseSourceRegistry, sourceRegistry)
-      .provide(Provided.warehouseSourceConfigurationController, warehouse.sourceConfiguration)
-      .provide(Provided.warehouseOpenController, warehouse.openController)
-      .provide(Provided.warehouseCatalogController, warehouse.catalog)
-      .provide(Provided.warehouseTrashController, warehouse.trash)
-      .provide(Provided.warehouseDigitalAssetController, digitalAssets)
-      .provide(Provided.warehouseTransferCoordinator, transfers)
-      .provide(Provided.warehouseBatchActionController, warehouse.batchActions)
-      .provide(Provided.warehouseUploadFlowController, uploads)
-      .provide(Provided.warehouseHomeCardController, warehouse.homeCards)
-      .provide(Provided.warehouseHomeCardAvailabilityController, warehouse.homeCardAvailability)
-      .provide(Provided.warehouseHomeCardStatusController, warehouse.homeCardStatus)
-      .provide(Provided.warehouseHomeCardAddController, warehouse.homeCardAdd)
-      .provide(Provided.contentPublishFlowFactory, publishFlows)
+      .provide(WarehouseObjects.warehouseRecentRepository, warehouse.recentRepository)
+      .provide(WarehouseObjects.warehouseCatalogRepository, catalogRepository)
+      .provide(WarehouseObjects.warehouseTrashRepository, catalogRepository)
+      .provide(WarehouseObjects.warehouseAssetRepository, warehouse.assetRepository)
+      .provide(WarehouseObjects.warehouseDigitalAssetRepository, warehouse.digitalAssetRepository)
+      .provide(WarehouseObjects.warehouseSourceRegistry, sourceRegistry)
+      .provide(WarehouseObjects.warehouseSourceConfigurationController, warehouse.sourceConfiguration)
+      .provide(WarehouseObjects.warehouseOpenController, warehouse.openController)
+      .provide(WarehouseObjects.warehouseCatalogController, warehouse.catalog)
+      .provide(WarehouseObjects.warehouseTrashController, warehouse.trash)
+      .provide(WarehouseObjects.warehouseDigitalAssetController, digitalAssets)
+      .provide(WarehouseObjects.warehouseTransferCoordinator, transfers)
+      .provide(WarehouseObjects.warehouseBatchActionController, warehouse.batchActions)
+      .provide(WarehouseObjects.warehouseUploadFlowController, uploads)
+      .provide(WarehouseObjects.warehouseHomeCardController, warehouse.homeCards)
+      .provide(WarehouseObjects.warehouseHomeCardAvailabilityController, warehouse.homeCardAvailability)
+      .provide(WarehouseObjects.warehouseHomeCardStatusController, warehouse.homeCardStatus)
+      .provide(WarehouseObjects.warehouseHomeCardAddController, warehouse.homeCardAdd)
+      .provide(ContentPublishObjects.contentPublishFlowFactory, publishFlows)
       .provideLazy(
-        Provided.inviteCardRepository,
+        ProfileObjects.inviteCardRepository,
         () => new ServiceInviteCardRepository(new InviteCardService(api)),
       )
-      .provide(Provided.contentDraftRepository, creation.drafts)
-      .provide(Provided.chatRepository, chatRepository)
-      .provideLazy(Provided.chatMentionDirectory, () => new ApiChatMentionDirectory(api, current.token))
-      .provide(Provided.chatRealtimeConnection, realtimeConnection)
-      .provide(Provided.chatRealtimeNotificationCoordinator, realtimeNotifications)
-      .provide(Provided.chatInboxController, chatInbox)
-      .provide(Provided.chatAppearanceStore, appearance)
-      .provide(Provided.dailyRoomController, chat.dailyRooms)
-      .provide(Provided.chatGroupController, chat.chatGroups)
+      .provide(ContentPublishObjects.contentDraftRepository, creation.drafts)
+      .provide(ChatObjects.chatRepository, chatRepository)
+      .provideLazy(ChatObjects.chatMentionDirectory, () => new ApiChatMentionDirectory(api, current.token))
+      .provide(ChatObjects.chatRealtimeConnection, realtimeConnection)
+      .provide(ChatObjects.chatRealtimeNotificationCoordinator, realtimeNotifications)
+      .provide(ChatObjects.chatInboxController, chatInbox)
+      .provide(ChatObjects.chatAppearanceStore, appearance)
+      .provide(DailyRoomObjects.dailyRoomController, chat.dailyRooms)
+      .provide(ChatObjects.chatGroupController, chat.chatGroups)
       .provideLazy(
-        Provided.groupControlsStore,
+        ChatObjects.groupControlsStore,
         () =>
           new GroupControlsStore({
             repository: new ApiGroupControlsRepository({
@@ -543,29 +559,29 @@ export async function composeApplication(options: CompositionOptions): Promise<C
           }),
         { dispose: (store) => store.dispose() },
       )
-      .provide(Provided.chatMessageCommandController, chat.messageCommands)
-      .provide(Provided.chatConversationSessionFactory, chat.conversationSessions)
-      .provide(Provided.chatCommentApi, commentApi)
-      .provide(Provided.chatMediaApi, mediaApi)
+      .provide(ChatObjects.chatMessageCommandController, chat.messageCommands)
+      .provide(ChatObjects.chatConversationSessionFactory, chat.conversationSessions)
+      .provide(ChatObjects.chatCommentApi, commentApi)
+      .provide(ChatObjects.chatMediaApi, mediaApi)
       .provideLazy(
-        Provided.groupAvatarGateway,
+        ChatObjects.groupAvatarGateway,
         () => new PluginGroupAvatarGateway(platform.imagePicker, mediaApi),
       )
-      .provide(Provided.chatCommentRemoteDataSource, commentApi)
-      .provide(Provided.chatSessionScope, current.scope)
-      .provide(Provided.chatForwardGateway, chat.forwardGateway)
-      .provide(Provided.chatForwardTelemetrySink, new StructuredLogChatForwardTelemetrySink(false))
-      .provide(Provided.chatSendController, sendController)
+      .provide(ChatObjects.chatCommentRemoteDataSource, commentApi)
+      .provide(ChatObjects.chatSessionScope, current.scope)
+      .provide(ChatObjects.chatForwardGateway, chat.forwardGateway)
+      .provide(ChatObjects.chatForwardTelemetrySink, new StructuredLogChatForwardTelemetrySink(false))
+      .provide(ChatObjects.chatSendController, sendController)
       .provide(Provided.authProvider, auth)
-      .provide(Provided.videoWatchHistoryController, watchHistory)
-      .provide(Provided.peerMuteController, peerMutes)
-      .provide(Provided.publicFootprintController, footprints)
-      .provide(Provided.accountPreferencesSync, accountPreferences, {
+      .provide(ContentHistoryObjects.videoWatchHistoryController, watchHistory)
+      .provide(NotificationPreferencesObjects.peerMuteController, peerMutes)
+      .provide(ContentHistoryObjects.publicFootprintController, footprints)
+      .provide(NotificationPreferencesObjects.accountPreferencesSync, accountPreferences, {
         dispose: (sync) => sync.dispose(),
       })
       .provide(Provided.userProvider, users)
       .provideLazy(
-        Provided.avatarChangeController,
+        ProfileObjects.avatarChangeController,
         () =>
           new AvatarChangeController(
             new ProfileAvatarRepository(
@@ -581,21 +597,24 @@ export async function composeApplication(options: CompositionOptions): Promise<C
           ),
         { dispose: (controller) => controller.dispose() },
       )
-      .provide(Provided.contentFeedProvider, feeds)
-      .provide(Provided.contentInteractionProvider, interactions)
-      .provide(Provided.contentInteractionRepository, interactionRepository)
-      .provide(Provided.channelRepository, channelRepository)
-      .provide(Provided.channelDirectoryController, channelDirectory)
-      .provide(Provided.discussionRepository, discussionRepository)
-      .provideLazy(Provided.discussionRecommendationRepository, () => new DiscussionRecommendationApi(api))
-      .provide(Provided.discussionFollowGateway, discussionFollows)
-      .provide(Provided.discussionMediaUploader, discussionUploads)
-      .provide(Provided.discussionCategoryController, discussionCategories)
-      .provide(Provided.interactionInbox, interactionInbox)
-      .provide(Provided.conversationPreferences, process.conversationPreferences)
-      .provide(Provided.notificationCenterService, process.notificationCenter)
+      .provide(ContentObjects.contentFeedProvider, feeds)
+      .provide(ContentObjects.contentInteractionProvider, interactions)
+      .provide(ContentObjects.contentInteractionRepository, interactionRepository)
+      .provide(ChannelObjects.channelRepository, channelRepository)
+      .provide(ChannelObjects.channelDirectoryController, channelDirectory)
+      .provide(DiscussionObjects.discussionRepository, discussionRepository)
       .provideLazy(
-        Provided.voiceCallProvider,
+        DiscussionObjects.discussionRecommendationRepository,
+        () => new DiscussionRecommendationApi(api),
+      )
+      .provide(DiscussionObjects.discussionFollowGateway, discussionFollows)
+      .provide(DiscussionObjects.discussionMediaUploader, discussionUploads)
+      .provide(DiscussionObjects.discussionCategoryController, discussionCategories)
+      .provide(InteractionInboxObjects.interactionInbox, interactionInbox)
+      .provide(ChatObjects.conversationPreferences, process.conversationPreferences)
+      .provide(NotificationsObjects.notificationCenterService, process.notificationCenter)
+      .provideLazy(
+        CallingObjects.voiceCallProvider,
         () =>
           createVoiceCallProvider({
             platform,
@@ -616,12 +635,12 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.sessionStateService, invalidations)
       .provide(Provided.authService, authService)
       .provide(Provided.deepLinkService, deepLinks)
-      .provide(Provided.notificationService, notifications)
-      .provide(Provided.notificationPreferences, notificationPreferences)
-      .provide(Provided.notificationDeviceSettings, notificationDeviceSettings)
+      .provide(NotificationsObjects.notificationService, notifications)
+      .provide(NotificationPreferencesObjects.notificationPreferences, notificationPreferences)
+      .provide(NotificationPreferencesObjects.notificationDeviceSettings, notificationDeviceSettings)
       .provide(Provided.router, router)
-      .provide(Provided.chatAppearanceRepository, appearanceRepository)
-      .provide(Provided.chatAppearanceImageGateway, appearanceImages)
+      .provide(ChatObjects.chatAppearanceRepository, appearanceRepository)
+      .provide(ChatObjects.chatAppearanceImageGateway, appearanceImages)
       .provide(Provided.lifecycle, platform.lifecycle)
       .provide(Provided.scheduler, platform.scheduler)
       .provide(Provided.keyboardInset, platform.keyboardInset)
@@ -654,7 +673,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       )
       .provideLazy(Provided.newFriendService, () => new NewFriendService(api))
       .provide(
-        Provided.chatMediaServices,
+        ChatObjects.chatMediaServices,
         composeChatMediaServices({
           warehouse,
           mediaApi,

@@ -9,6 +9,12 @@ import type { RouteTarget } from '../navigation/route_screens';
 import type { MethodChannel } from '../platform/channels/method_channel';
 import type { ChatSocketStatus } from '../services/chat_socket_service';
 import { Provided } from './provided_objects';
+import { CallingObjects } from '../features/calling';
+import { ChatObjects } from '../features/chat';
+import { ContentObjects } from '../features/content';
+import { ContentPublishObjects } from '../features/content_publish';
+import { NotificationPreferencesObjects } from '../features/notification_preferences';
+import { NotificationsObjects } from '../features/notifications';
 
 /** A message the chat store holds, reduced to what tests compare. */
 export interface DriverMessage {
@@ -82,8 +88,8 @@ function driverMessage(message: DriverMessage): DriverMessage {
 export function createTestDriver(registry: Registry): TestDriverHooks {
   const router = () => registry.get(Provided.router);
   const auth = () => registry.get(Provided.authProvider);
-  const chats = () => registry.get(Provided.chatRepository);
-  const realtime = () => registry.get(Provided.chatRealtimeConnection);
+  const chats = () => registry.get(ChatObjects.chatRepository);
+  const realtime = () => registry.get(ChatObjects.chatRealtimeConnection);
   return {
     go: (location) => router().go(location),
     push: (location) => drop(router().push(location)),
@@ -104,11 +110,11 @@ export function createTestDriver(registry: Registry): TestDriverHooks {
     },
     sessionToken: () => registry.get(Provided.sessionRepository).session?.token ?? null,
     loadMomentIds: async () => {
-      const feeds = registry.get(Provided.contentFeedProvider);
+      const feeds = registry.get(ContentObjects.contentFeedProvider);
       await feeds.loadMomentFeed();
       return feeds.momentIds;
     },
-    momentIds: () => registry.get(Provided.contentFeedProvider).momentIds,
+    momentIds: () => registry.get(ContentObjects.contentFeedProvider).momentIds,
     heldMessages: (chatId) => chats().read(chatId).messages.map(driverMessage),
     cachedMessages: async (chatId) => (await chats().loadCached(chatId)).messages.map(driverMessage),
     loadLatestMessages: async (chatId) => {
@@ -116,27 +122,27 @@ export function createTestDriver(registry: Registry): TestDriverHooks {
     },
     flushCacheWrites: () => chats().flushScheduledCacheWrites(),
     recallMessages: async (chatId, ids) => {
-      const commands = registry.get(Provided.chatMessageCommandController);
+      const commands = registry.get(ChatObjects.chatMessageCommandController);
       const done = await commands.recallMessages(chatId, ids);
       return { done, error: commands.errorMessage };
     },
     notificationItems: () =>
       registry
-        .get(Provided.notificationCenterService)
+        .get(NotificationsObjects.notificationCenterService)
         .allItems.map(({ id, title, isRead }) => ({ id, title, isRead })),
-    showInAppMessage: (text) => registry.get(Provided.notificationService).showInAppMessage(text),
+    showInAppMessage: (text) => registry.get(NotificationsObjects.notificationService).showInAppMessage(text),
     updateState: () => registry.get(Provided.appUpdates).updater.getSnapshot(),
     setPeerMuted: async (peerId, muted) => {
-      const mutes = registry.get(Provided.peerMuteController);
+      const mutes = registry.get(NotificationPreferencesObjects.peerMuteController);
       await mutes.reload();
       return mutes.setMuted(peerId, muted);
     },
     startCall: (chatId, video, peerName) => {
-      const calls = registry.get(Provided.voiceCallProvider);
+      const calls = registry.get(CallingObjects.voiceCallProvider);
       drop(video ? calls.startVideoCall(chatId, peerName) : calls.startCall(chatId, peerName));
     },
     callState: () => {
-      const { phase, callId, message, endReason } = registry.get(Provided.voiceCallProvider).state;
+      const { phase, callId, message, endReason } = registry.get(CallingObjects.voiceCallProvider).state;
       return { phase, callId, message, endReason };
     },
     realtimeStatus: () => realtime().status,
@@ -144,9 +150,9 @@ export function createTestDriver(registry: Registry): TestDriverHooks {
       const connection = realtime();
       return connection.subscribe(() => listener(connection.status));
     },
-    createChatMediaPicker: () => registry.get(Provided.chatMediaPickers).create(),
-    contentPublishFlows: () => registry.get(Provided.contentPublishFlowFactory),
+    createChatMediaPicker: () => registry.get(ChatObjects.chatMediaPickers).create(),
+    contentPublishFlows: () => registry.get(ContentPublishObjects.contentPublishFlowFactory),
     captureMusicChannel: () => registry.get(Provided.captureMusicChannel),
-    chatAppearanceRepository: () => registry.get(Provided.chatAppearanceRepository),
+    chatAppearanceRepository: () => registry.get(ChatObjects.chatAppearanceRepository),
   };
 }

@@ -11,6 +11,7 @@ import { homeRenderProbe } from '../features/home/presentation/home_conversation
 import { Provided } from './provided_objects';
 import { CanvasAvatarImageProcessor } from '../features/profile/data/avatar_pipeline';
 import { createTestDriver, type TestDriverHooks } from './test_driver';
+import { ChatObjects } from '../features/chat';
 
 export interface TestHooks {
   platform: PlatformServices;
@@ -74,8 +75,8 @@ export function installTestHooks(
     hooks.registry = registry;
     const sessions = registry.get(Provided.sessionRepository);
     hooks.chatSend = new ChatSendDiagnostics({
-      send: registry.get(Provided.chatSendController),
-      repository: registry.get(Provided.chatRepository),
+      send: registry.get(ChatObjects.chatSendController),
+      repository: registry.get(ChatObjects.chatRepository),
       files: platform.fileSystem,
       clock: platform.clock,
       currentUserId: () => sessions.session?.userId ?? 0,

@@ -31,7 +31,7 @@ export function PlaceholderPage({ screen, title, backArrow, children }: Placehol
         )}
         <h1 className={styles.title}>{title ?? '澜素社交'}</h1>
       </header>
-      <main className={styles.body}>
+      <div className={styles.body}>
         {children}
         <div className={styles.notice}>
           <Icon svg={constructionIcon} size={40} color="currentColor" />
@@ -40,7 +40,7 @@ export function PlaceholderPage({ screen, title, backArrow, children }: Placehol
             {title === null ? '这个页面还在开发中，敬请期待。' : `「${title}」还在开发中，敬请期待。`}
           </p>
         </div>
-      </main>
+      </div>
     </section>
   );
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CallSignal } from '../features/calling/domain/call_signal';
-import { appStateFrame, callSignalFrame, readInboundFrame, realtimeSocketUrl } from './chat_socket_frames';
+import {
+  appStateFrame,
+  authFrame,
+  callSignalFrame,
+  readInboundFrame,
+  realtimeSocketUrl,
+} from './chat_socket_frames';
 
 const frame = (type: unknown, payload: unknown) => JSON.stringify({ type, payload });
 
@@ -185,21 +191,19 @@ describe('writing outbound frames', () => {
 
 describe('the socket address', () => {
   it.each([
-    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/api/v1/ws?token=abc'],
-    ['http://localhost:5173', 'ws://localhost:5173/api/v1/ws?token=abc'],
-    ['http://[::1]:8080', 'ws://[::1]:8080/api/v1/ws?token=abc'],
-    ['https://api.lansu.example', 'wss://api.lansu.example/api/v1/ws?token=abc'],
-    ['https://127.0.0.1:8443', 'wss://127.0.0.1:8443/api/v1/ws?token=abc'],
-    // a plain-HTTP origin on another machine still gets an encrypted socket: the token is in the query
-    ['http://192.168.1.20:8080', 'wss://192.168.1.20:8080/api/v1/ws?token=abc'],
-    ['http://api.lansu.example/', 'wss://api.lansu.example/api/v1/ws?token=abc'],
+    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/api/v1/ws'],
+    ['http://localhost:5173', 'ws://localhost:5173/api/v1/ws'],
+    ['http://[::1]:8080', 'ws://[::1]:8080/api/v1/ws'],
+    ['https://api.lansu.example', 'wss://api.lansu.example/api/v1/ws'],
+    ['https://127.0.0.1:8443', 'wss://127.0.0.1:8443/api/v1/ws'],
+    // a plain-HTTP origin on another machine still gets an encrypted socket: the first frame holds the token
+    ['http://192.168.1.20:8080', 'wss://192.168.1.20:8080/api/v1/ws'],
+    ['http://api.lansu.example/', 'wss://api.lansu.example/api/v1/ws'],
   ])('%s', (origin, url) => {
-    expect(realtimeSocketUrl(origin, 'abc')).toBe(url);
+    expect(realtimeSocketUrl(origin)).toBe(url);
   });
 
-  it('escapes the token as the only query parameter', () => {
-    expect(realtimeSocketUrl('http://127.0.0.1:1', 'a+b/c=&d')).toBe(
-      'ws://127.0.0.1:1/api/v1/ws?token=a%2Bb%2Fc%3D%26d',
-    );
+  it('names the session in the first frame, escaped as JSON', () => {
+    expect(authFrame('a"b\\c')).toBe('{"type":"auth","payload":{"token":"a\\"b\\\\c"}}');
   });
 });

@@ -133,17 +133,24 @@ export function callSignalFrame(signal: CallSignal): string {
 }
 
 /**
- * The socket's address: the API origin with the WebSocket scheme, the path `/api/v1/ws` and the token as
- * the only query parameter. Plain `ws` only for a plain-HTTP origin on this machine; anywhere else `wss`,
- * so the token never crosses a network in clear.
+ * The first frame of every socket, which names its session:
+ * `{"type":"auth","payload":{"token":"…"}}`. The token never goes into the socket's address, which the
+ * browser prints to its console when the socket fails.
  */
-export function realtimeSocketUrl(apiOrigin: string, token: string): string {
+export function authFrame(token: string): string {
+  return JSON.stringify({ type: 'auth', payload: { token } });
+}
+
+/**
+ * The socket's address: the API origin with the WebSocket scheme and the path `/api/v1/ws`, no query.
+ * Plain `ws` only for a plain-HTTP origin on this machine; anywhere else `wss`, so the token of the first
+ * frame never crosses a network in clear.
+ */
+export function realtimeSocketUrl(apiOrigin: string): string {
   const origin = new URL(apiOrigin);
   const local = LOOPBACK_HOSTS.has(origin.hostname);
   const scheme = origin.protocol === 'http:' && local ? 'ws:' : 'wss:';
-  const url = new URL(`${scheme}//${origin.host}/api/v1/ws`);
-  url.searchParams.set('token', token);
-  return url.href;
+  return new URL(`${scheme}//${origin.host}/api/v1/ws`).href;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -5,7 +5,13 @@ import WebSocket from 'ws';
 import { endSession } from '../../server/auth/session_control';
 import { seedChat } from '../../server/chat/testing';
 import { systemClock } from '../../server/timers';
-import { callApi, seedSignedInUser, startTestServer, type TestServer } from '../../server/testing';
+import {
+  callApi,
+  openRealtimeSocket,
+  seedSignedInUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/testing';
 import { SystemClock } from '../platform/clock/system_clock';
 import { SystemScheduler } from '../platform/clock/system_scheduler';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake_app_lifecycle';
@@ -36,7 +42,7 @@ function appFor(user: { token: string; sessionId: string }) {
     sessions: { session: user },
     invalidations: { invalidate: (text) => invalidations.push(text) },
     connector: new BrowserWebSocketConnector(WebSocket),
-    socketUrl: (token) => realtimeSocketUrl(server.url, token),
+    socketUrl: () => realtimeSocketUrl(server.url),
     scheduler: new SystemScheduler(),
     clock: new SystemClock(),
     lifecycle,
@@ -76,6 +82,8 @@ describe('the socket service and the local server', () => {
     const alice = seedSignedInUser(server.db);
     const app = appFor(alice);
     await app.service.connect();
+    // The server takes the socket over once it has read the first frame.
+    await expect.poll(() => server.realtime.connectionCount(alice.user.id)).toBe(1);
     endSession(
       { db: server.db, realtime: server.realtime, clock: systemClock },
       alice.sessionId,
@@ -86,17 +94,17 @@ describe('the socket service and the local server', () => {
     expect(server.realtime.connectionCount(alice.user.id)).toBe(0);
   });
 
-  it('strips the token from what the server logs about the socket', async () => {
+  it('keeps the token out of the address and of what the server logs about the socket', async () => {
     const lines: string[] = [];
     const logged = await startTestServer({
       logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
     });
     try {
       const alice = seedSignedInUser(logged.db);
-      const socket = new WebSocket(realtimeSocketUrl(logged.url, 'not-a-live-token-123'));
+      const socket = openRealtimeSocket(logged, 'not-a-live-token-123');
       await new Promise((resolve) => socket.once('close', resolve));
-      const live = new WebSocket(realtimeSocketUrl(logged.url, alice.token));
-      await new Promise((resolve) => live.once('open', resolve));
+      const live = openRealtimeSocket(logged, alice.token);
+      await expect.poll(() => logged.realtime.connectionCount(alice.user.id)).toBe(1);
       live.terminate();
       await expect.poll(() => lines.some((line) => line.includes('socket closed'))).toBe(true);
       const text = lines.join('\n');

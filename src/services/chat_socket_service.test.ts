@@ -33,7 +33,7 @@ function createSocketHarness(options: { token?: string; sessionId?: string } = {
       invalidate: (text, source, extra) => invalidations.push([text, source, extra?.sessionId]),
     },
     connector,
-    socketUrl: (token) => `ws://api.test/api/v1/ws?token=${token}`,
+    socketUrl: () => 'ws://api.test/api/v1/ws',
     scheduler: time.scheduler,
     clock: time.clock,
     lifecycle,
@@ -81,14 +81,19 @@ function createSocketHarness(options: { token?: string; sessionId?: string } = {
   };
 }
 
+/** What the app sent after the socket's first frame, which names the session. */
+const appFrames = (socket: { sent: readonly string[] }) =>
+  socket.sent.filter((text) => !text.startsWith('{"type":"auth",'));
+
 describe('connecting', () => {
   it('opens one socket with the token and reports connecting then connected for attempt 1', async () => {
     const h = createSocketHarness();
     const socket = await h.connected();
-    expect(h.connector.sockets.map((s) => s.url)).toEqual(['ws://api.test/api/v1/ws?token=tok-1']);
+    expect(h.connector.sockets.map((s) => s.url)).toEqual(['ws://api.test/api/v1/ws']);
     expect(h.snapshots).toEqual(['connecting 1 1', 'connected 1 1']);
     expect(h.statuses).toEqual(['connecting', 'connected']);
-    expect(socket.sent).toEqual([FOREGROUND]);
+    // The token goes in the first frame, never in the address.
+    expect(socket.sent).toEqual(['{"type":"auth","payload":{"token":"tok-1"}}', FOREGROUND]);
   });
 
   it('changes nothing when asked again while an attempt runs or a socket is open', async () => {
@@ -148,7 +153,7 @@ describe('reconnecting', () => {
       [2, 1],
     ]);
     // every new connection reports the app state at once
-    expect(h.connector.last.sent).toEqual([FOREGROUND]);
+    expect(appFrames(h.connector.last)).toEqual([FOREGROUND]);
   });
 
   it('keeps a fixed 3 s between failed attempts, counting them', async () => {
@@ -224,14 +229,14 @@ describe('the app state', () => {
     const h = createSocketHarness();
     const socket = await h.connected();
     await h.advance(16_000);
-    expect(socket.sent).toEqual([FOREGROUND, FOREGROUND, FOREGROUND]);
+    expect(appFrames(socket)).toEqual([FOREGROUND, FOREGROUND, FOREGROUND]);
     h.lifecycle.set('hidden');
     h.lifecycle.set('paused');
     await h.advance(40_000);
-    expect(socket.sent.slice(3)).toEqual([BACKGROUND]);
+    expect(appFrames(socket).slice(3)).toEqual([BACKGROUND]);
     h.lifecycle.set('resumed');
     await h.advance(8_000);
-    expect(socket.sent.slice(4)).toEqual([FOREGROUND, FOREGROUND]);
+    expect(appFrames(socket).slice(4)).toEqual([FOREGROUND, FOREGROUND]);
   });
 
   it('is reported as background right after a reconnection in the background', async () => {
@@ -243,7 +248,7 @@ describe('the app state', () => {
     h.connector.last.accept();
     await settle(2);
     await h.advance(24_000);
-    expect(h.connector.last.sent).toEqual([BACKGROUND]);
+    expect(appFrames(h.connector.last)).toEqual([BACKGROUND]);
   });
 
   it('is not sent while reconnecting, and the heartbeat stops with the socket', async () => {
@@ -253,7 +258,7 @@ describe('the app state', () => {
     h.connector.open = () => ({ opened: new Promise(() => undefined), abandon: () => undefined });
     await h.advance(30_000);
     h.lifecycle.set('paused');
-    expect(socket.sent).toEqual([FOREGROUND]);
+    expect(appFrames(socket)).toEqual([FOREGROUND]);
   });
 });
 
@@ -401,7 +406,7 @@ describe('disconnect', () => {
     old.receive(message(1));
     next.receive(message(2));
     await settle(2);
-    expect(next.url).toBe('ws://api.test/api/v1/ws?token=tok-2');
+    expect(next.sent[0]).toBe('{"type":"auth","payload":{"token":"tok-2"}}');
     expect(h.published).toEqual(['message 2']);
     expect(h.events.map((e) => [e.generation, e.sequence])).toEqual([[3, 1]]);
   });
@@ -436,9 +441,9 @@ describe('call signals', () => {
     await h.advance(3_000);
     h.connector.last.accept();
     await settle(2);
-    expect(socket.sent.slice(1)).toEqual([
+    expect(appFrames(socket).slice(1)).toEqual([
       '{"type":"call_signal","payload":{"call_id":"k","chat_id":3,"action":"offer","from_user_id":7,"call_type":"audio"}}',
     ]);
-    expect(h.connector.last.sent).toEqual([FOREGROUND]);
+    expect(appFrames(h.connector.last)).toEqual([FOREGROUND]);
   });
 });

@@ -34,6 +34,7 @@ import type {
 import {
   SESSION_INVALIDATED_TEXT,
   appStateFrame,
+  authFrame,
   callSignalFrame,
   readInboundFrame,
   type IgnoredFrameReason,
@@ -81,8 +82,8 @@ export interface ChatSocketServiceOptions {
   sessions: ChatSocketSessionSource;
   invalidations: SessionInvalidationReporter;
   connector: WebSocketConnector;
-  /** The socket address for a token (see `realtimeSocketUrl`). */
-  socketUrl: (token: string) => string;
+  /** The socket's address (see `realtimeSocketUrl`); the token goes in the first frame. */
+  socketUrl: () => string;
   scheduler: Scheduler;
   clock: Clock;
   lifecycle: AppLifecycle;
@@ -188,11 +189,13 @@ export class ChatSocketService {
     this.invalidated = false;
     this.setStatus('connecting');
     try {
-      const socket = await this.open(this.options.socketUrl(token));
+      const socket = await this.open(this.options.socketUrl());
       if (this.closed || this.currentGeneration !== generation) {
         await socket.close();
         return;
       }
+      // Before anything else: the server takes no frame from a socket that has not named its session.
+      socket.send(authFrame(token));
       this.socket = socket;
       this.socketToken = token;
       socket.listen({

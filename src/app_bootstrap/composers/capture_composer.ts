@@ -37,6 +37,8 @@ import { createLogger } from '../../core/logging/logger';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import { drop } from '../../core/util/assert';
 import { Provided } from '../provided_objects';
+import { ChatObjects } from '../../features/chat';
+import { ContentPublishObjects } from '../../features/content_publish';
 
 const log = createLogger('Capture');
 
@@ -145,21 +147,21 @@ export function composeCapture(platform: PlatformServices, settings: LocationSet
           }),
       };
       return provided
-        .provide(Provided.locationService, location)
-        .provide(Provided.chatMediaPickers, pickers)
+        .provide(ChatObjects.locationService, location)
+        .provide(ChatObjects.chatMediaPickers, pickers)
         .provide(Provided.captureCamera, platform.captureCamera)
-        .provide(Provided.cameraFiles, cameraFiles)
+        .provide(ContentPublishObjects.cameraFiles, cameraFiles)
         .provide(Provided.captureMusicChannel, musicChannel)
-        .provide(Provided.inlineCamera, inlineCamera)
-        .provide(Provided.inlineCameraViews, inlineCameraViews)
+        .provide(ContentPublishObjects.inlineCamera, inlineCamera)
+        .provide(ContentPublishObjects.inlineCameraViews, inlineCameraViews)
         .provide(Provided.photoLibrary, platform.photoLibrary)
-        .provide(Provided.mediaThumbnails, thumbnails)
-        .provide(Provided.appMediaPickers, galleries)
+        .provide(ContentPublishObjects.mediaThumbnails, thumbnails)
+        .provide(ContentPublishObjects.appMediaPickers, galleries)
         .provide(Provided.localMediaMetadata, (path, options) =>
           resolveLocalMediaMetadata(path, options, metadata),
         )
         .provide(
-          Provided.chatVoiceRecorders,
+          ChatObjects.chatVoiceRecorders,
           chatVoiceRecorderFactory({
             recorder: platform.voiceClipRecorder,
             files: platform.fileSystem,

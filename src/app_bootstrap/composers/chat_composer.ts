@@ -96,6 +96,7 @@ export function composeChat(
     currentSessionId: () => sessions.session?.sessionId ?? '',
     appliedEvents: realtime.appliedEvents,
     readStates: socket.chatReadStates,
+    groupChanges: socket.groupChanges,
     groups: groupApi,
     loader: new ChatInboxLoader(groupApi),
     messages: messageApi,

@@ -46,7 +46,7 @@ export function composeChatRealtime(input: ChatRealtimeComposerInput): ChatRealt
     sessions,
     invalidations: input.invalidations,
     connector: platform.webSocket,
-    socketUrl: (token) => realtimeSocketUrl(input.apiOrigin, token),
+    socketUrl: () => realtimeSocketUrl(input.apiOrigin),
     scheduler: platform.scheduler,
     clock: platform.clock,
     lifecycle: platform.lifecycle,

@@ -409,6 +409,22 @@ describe('ApiClient transfers', () => {
     expect(body).toContain('Content-Type: image/png');
   });
 
+  it('names the file in the form as asked, for a local copy named by its content', async () => {
+    const { api, server, files } = await createApiHarness();
+    const path = `/tmp/attachments/${'ab'.repeat(32)}`;
+    files.files.set(path, new Uint8Array(8));
+    server.route('POST', '/api/v1/upload/file', { json: { data: {} } });
+    await api.uploadFile('/upload/file', 'text/plain', path, null, { fileName: '路线说明.txt' });
+    await api.uploadFile('/upload/file', 'text/plain', path, null, { fileName: ' ' });
+    const names = server.requests.map(
+      (request) =>
+        /filename="([^"]*)"/.exec(
+          Buffer.from(request.body.toString('latin1'), 'latin1').toString('utf8'),
+        )?.[1],
+    );
+    expect(names).toEqual(['路线说明.txt', 'ab'.repeat(32)]);
+  });
+
   it.each([
     { name: 'is answered', file: true, status: 200 },
     { name: 'is refused', file: true, status: 413 },

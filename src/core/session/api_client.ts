@@ -208,19 +208,17 @@ export class ApiClient {
     contentType: string,
     localFilePath: string,
     onProgress: ProgressCallback | null,
-    options: { cancelToken?: CancelToken } = {},
+    options: { cancelToken?: CancelToken; fileName?: string } = {},
   ): Promise<ApiResponse> {
     const session = this.sessionOptions();
     const release = this.options.busyWork?.hold('upload');
+    // Local copies are named by their content; the form carries the name the person picked, when known.
+    const formName = options.fileName?.trim() ? options.fileName : baseName(localFilePath);
     return (async () => {
       try {
         const bytes = await this.requireFiles().readBytes(localFilePath);
         const form = new FormData();
-        form.append(
-          'file',
-          new Blob([new Uint8Array(bytes)], { type: contentType }),
-          baseName(localFilePath),
-        );
+        form.append('file', new Blob([new Uint8Array(bytes)], { type: contentType }), formName);
         return await this.send({
           method: 'post',
           url: path,

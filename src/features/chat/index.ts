@@ -1,6 +1,8 @@
 // The chat feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 
+export { ChatObjects } from './application/chat_objects';
+
 export const chatModule: AppFeatureModule = {
   name: 'chat',
   screens: {

@@ -1,6 +1,8 @@
 // The content feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 
+export { ContentObjects } from './application/content_objects';
+
 export const contentModule: AppFeatureModule = {
   name: 'content',
   screens: {

@@ -1,6 +1,8 @@
 // The content publish feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 
+export { ContentPublishObjects } from './application/content_publish_objects';
+
 export const contentPublishModule: AppFeatureModule = {
   name: 'content_publish',
   screens: {

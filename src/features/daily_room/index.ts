@@ -1,6 +1,8 @@
 // The daily room feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 
+export { DailyRoomObjects } from './application/daily_room_objects';
+
 export const dailyRoomModule: AppFeatureModule = {
   name: 'daily_room',
   screens: {

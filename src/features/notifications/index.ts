@@ -1,6 +1,8 @@
 // The notifications feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 
+export { NotificationsObjects } from './application/notifications_objects';
+
 export const notificationsModule: AppFeatureModule = {
   name: 'notifications',
   screens: {

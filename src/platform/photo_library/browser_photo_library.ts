@@ -120,6 +120,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
   }
 
   readonly hasSettingsPage = false;
+  readonly listsChosenFiles = true;
 
   /** A browser has no settings page for the app. */
   openSettings(): Promise<void> {

@@ -26,6 +26,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
   readonly thumbnailRequests: string[] = [];
   settingsOpened = 0;
   hasSettingsPage = true;
+  listsChosenFiles = false;
 
   requestPermission(): Promise<PhotoLibraryPermission> {
     return Promise.resolve(this.permission);

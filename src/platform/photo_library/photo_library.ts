@@ -42,6 +42,11 @@ export interface PhotoLibrary {
   originalFile(asset: PhotoAsset): Promise<PhotoAssetFile | null>;
   /** Whether `openSettings` leads anywhere; without a settings page, asking again is all there is. */
   readonly hasSettingsPage: boolean;
+  /**
+   * True when listing the albums is the person's own choice of files (a browser's file chooser): what the
+   * album holds was picked just now, so a gallery starts with it selected.
+   */
+  readonly listsChosenFiles: boolean;
   /** Opens the app's page in the system settings where the platform has one. */
   openSettings(): Promise<void>;
 }

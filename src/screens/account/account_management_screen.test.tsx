@@ -17,6 +17,7 @@ import { ToastHost } from '../../widgets/app_toast/toast_host';
 import { BottomSheetHost } from '../../widgets/bottom_sheet/bottom_sheet_host';
 import { AccountManagementScreen } from './account_management_screen';
 import { accountProfile, FakeAccountUser } from './account_test_support';
+import { ProfileObjects } from '../../features/profile';
 
 afterEach(cleanup);
 
@@ -40,7 +41,7 @@ function mount(user = new FakeAccountUser(accountProfile())) {
     .provide(Provided.authProvider, auth as unknown as AuthProvider)
     .provide(Provided.scheduler, time.scheduler)
     .provide(
-      Provided.avatarChangeController,
+      ProfileObjects.avatarChangeController,
       new AvatarChangeController(
         {
           select: () => Promise.resolve(null),

@@ -21,6 +21,7 @@ import { useBottomSheets } from '../../widgets/bottom_sheet/bottom_sheet_host';
 import { useConfirmDialog } from '../../widgets/dialog/confirm_dialog';
 import { AccountManagementController, accountManagementView } from './account_management_controller';
 import styles from './account_management_screen.module.css';
+import { ProfileObjects } from '../../features/profile';
 
 const log = createLogger('AccountManagement');
 
@@ -60,7 +61,7 @@ export function AccountManagementScreen() {
     [user, auth, scheduler, appToast],
   );
   // One avatar flow at a time in the whole app: the controller refuses a second one.
-  const avatarChange = useProvided(ViewObjects.avatarChangeController);
+  const avatarChange = useProvided(ProfileObjects.avatarChangeController);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

@@ -94,11 +94,11 @@ describe('AccountSessionsScreen', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await t.answerNext('GET /auth/sessions', (held) => held.resolve(answer({ items: list })));
 
-    const mine = screen.getByRole('region', { name: 'Pixel' });
+    const mine = screen.getByRole('article', { name: 'Pixel' });
     expect(mine.textContent).toContain('当前设备');
     expect(mine.textContent).toContain('ANDROID · v1.4.2');
     expect(within(mine).queryByRole('button', { name: '下线' })).toBeNull();
-    const desktop = screen.getByRole('region', { name: '电脑设备' });
+    const desktop = screen.getByRole('article', { name: '电脑设备' });
     expect(desktop.textContent).toContain('在线');
     expect(desktop.textContent).toContain('已登录');
     expect(desktop.textContent).toContain('最近在线未知');
@@ -110,7 +110,7 @@ describe('AccountSessionsScreen', () => {
     await t.answerNext('DELETE /auth/sessions/pc%2F1', (held) => held.resolve(answer(null)));
     expect(screen.getByRole('status').textContent).toBe('设备已下线');
     await t.answerNext('GET /auth/sessions', (held) => held.resolve(answer({ items: [list[0]] })));
-    expect(screen.queryByRole('region', { name: '电脑设备' })).toBeNull();
+    expect(screen.queryByRole('article', { name: '电脑设备' })).toBeNull();
     expect(otherAction().disabled).toBe(true);
   });
 
@@ -130,7 +130,7 @@ describe('AccountSessionsScreen', () => {
     fireEvent.click(otherAction());
     await t.answerNext('POST /auth/sessions/logout-others', (held) => held.reject(new Error('boom')));
     expect(screen.getByRole('status').textContent).toBe('下线其他设备失败');
-    expect(screen.getByRole('region', { name: '电脑设备' })).toBeTruthy();
+    expect(screen.getByRole('article', { name: '电脑设备' })).toBeTruthy();
     expect(t.requests).toEqual([]);
   });
 

@@ -138,7 +138,7 @@ function SessionCard({ session, now, busy, onSignOut }: SessionCardProps) {
   const status = sessionStatus(session);
   const title = sessionTitle(session);
   return (
-    <section className={styles.card} aria-label={title}>
+    <article className={styles.card} aria-label={title}>
       <Icon svg={deviceIcon(session.deviceType)} size={26} className={styles.cardIcon} />
       <div className={styles.cardText}>
         <div className={styles.cardTitleRow}>
@@ -153,6 +153,6 @@ function SessionCard({ session, now, busy, onSignOut }: SessionCardProps) {
           下线
         </AppButton>
       )}
-    </section>
+    </article>
   );
 }

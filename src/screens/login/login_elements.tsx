@@ -202,7 +202,7 @@ export function AuthBackButton() {
   );
 }
 
-/** The agreement line; the titles are plain text without a tap action. */
+/** The agreement line; the titles are plain text without a tap action, in the sentence's own colour. */
 export function AuthLegalText({ align }: { readonly align: 'center' | 'left' }) {
   return (
     <p className={styles.legal} style={{ textAlign: align }}>

@@ -83,9 +83,9 @@ export function BlacklistScreen() {
       className={styles.page}
       onBack={() => router.goBack()}
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.scroll}>{body}</div>
-      </main>
+      </div>
     </AppBarPage>
   );
 }

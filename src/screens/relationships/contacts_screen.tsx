@@ -30,13 +30,14 @@ import { ContactsController } from './relationship_controllers';
 import { EmptyState, pickScene, SheetHeader, SheetRow } from './relationship_widgets';
 import styles from './relationships.module.css';
 import { HomeObjects } from '../../features/home';
+import { ChatObjects } from '../../features/chat';
 
 type ContactAction = 'chat' | 'share' | 'move' | 'encounter' | 'delete';
 
 /** "/contacts" and "/profile/friends": the contacts by scene, with a search and per-contact actions. */
 export function ContactsScreen() {
   const router = useAppRouter();
-  const inbox = useProvided(ViewObjects.chatInboxController);
+  const inbox = useProvided(ChatObjects.chatInboxController);
   const scenes = useProvided(HomeObjects.sceneProvider);
   const appToast = useProvided(ViewObjects.appToast);
   const messenger = useToastMessenger();
@@ -181,7 +182,7 @@ export function ContactsScreen() {
         </button>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.searchRow}>
           <label className={styles.searchBox}>
             <Icon svg={searchIcon} size={20} />
@@ -207,7 +208,7 @@ export function ContactsScreen() {
           </label>
         </div>
         <div className={styles.scroll}>{body}</div>
-      </main>
+      </div>
       {dialog.element}
     </AppBarPage>
   );

@@ -137,7 +137,7 @@ export function FollowRelationshipsScreen({
         </button>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.tabs} role="tablist">
           {TABS.map(({ tab, label }) => (
             <button
@@ -162,7 +162,7 @@ export function FollowRelationshipsScreen({
             {body}
           </div>
         </PullToRefresh>
-      </main>
+      </div>
     </AppBarPage>
   );
 }

@@ -30,6 +30,7 @@ import { pickScene } from './relationship_widgets';
 import { InboxRow } from '../../widgets/inbox_row/inbox_row';
 import styles from './relationships.module.css';
 import { HomeObjects } from '../../features/home';
+import { ChatObjects } from '../../features/chat';
 
 /** "/new-friends": contacts still to sort, people who found the user by card and people the user found. */
 export function NewFriendsScreen() {
@@ -37,7 +38,7 @@ export function NewFriendsScreen() {
   // Over the app's one REST client, which already carries the session binding this screen needs.
   const service = useProvided(ViewObjects.newFriendService);
   const scenes = useProvided(HomeObjects.sceneProvider);
-  const inbox = useProvided(ViewObjects.chatInboxController);
+  const inbox = useProvided(ChatObjects.chatInboxController);
   const clock = useProvided(ViewObjects.clock);
   const scheduler = useProvided(ViewObjects.scheduler);
   const appToast = useProvided(ViewObjects.appToast);
@@ -195,7 +196,7 @@ export function NewFriendsScreen() {
         </>
       }
     >
-      <main className={styles.main}>{body}</main>
+      <div className={styles.main}>{body}</div>
     </AppBarPage>
   );
 }

@@ -143,7 +143,7 @@ export function SearchUserScreen({ userId, fromScan }: SearchUserScreenProps) {
         </button>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <form className={styles.searchRow} onSubmit={submit} role="search">
           <label className={styles.searchBox}>
             <input
@@ -175,7 +175,7 @@ export function SearchUserScreen({ userId, fromScan }: SearchUserScreenProps) {
         <div className={styles.resultArea} aria-live="polite">
           {result}
         </div>
-      </main>
+      </div>
     </AppBarPage>
   );
 }

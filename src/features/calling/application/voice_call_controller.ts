@@ -43,7 +43,8 @@ const ELSEWHERE = new Set([
 export interface VoiceCallControllerOptions extends CallSignalPorts {
   signals: SyncStream<CallSignal>;
   acceptsChat(chatId: number): boolean;
-  peerNameFor(chatId: number, userId: number): string;
+  /** The caller's name: from the conversation the app holds, else `offeredName` (the server's). */
+  peerNameFor(chatId: number, userId: number, offeredName: string): string;
   createMedia(): CallMedia;
   currentUserId(): number;
   onCallEnded(state: VoiceCallState, reason: VoiceCallEndReason): void;
@@ -293,7 +294,7 @@ export class VoiceCallController extends ChangeNotifier<VoiceCallState> {
         callType: type,
         callId: offer.callId,
         chatId: offer.chatId,
-        peerName: this.o.peerNameFor(offer.chatId, offer.fromUserId),
+        peerName: this.o.peerNameFor(offer.chatId, offer.fromUserId, offer.fromNickname),
         message: `邀请你${callTypeLabel(type)}`,
         expiresAt,
       }),

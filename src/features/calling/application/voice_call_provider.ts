@@ -149,7 +149,7 @@ export class VoiceCallProvider extends ChangeNotifier<VoiceCallState> {
       submitFallback: (signal) => this.submitSignalFallback(signal),
       pollFallback: (callId) => this.pollSignalFallback(callId),
       acceptsChat: (chatId) => chatId >= 1,
-      peerNameFor: (chatId, userId) => this.peerNameFor(chatId, userId),
+      peerNameFor: (chatId, userId, offeredName) => this.peerNameFor(chatId, userId, offeredName),
       createMedia: () => o.createMedia(),
       currentUserId: () => this.currentUserId(),
       onCallEnded: (state, reason) => this.handleCallEnded(state, reason),
@@ -315,10 +315,13 @@ export class VoiceCallProvider extends ChangeNotifier<VoiceCallState> {
     }
   }
 
-  private peerNameFor(chatId: number, userId: number): string {
+  private peerNameFor(chatId: number, userId: number, offeredName: string): string {
     const chat = this.o.chatById(chatId);
     const name = (chat === null ? '' : chat.chatType === 'group' ? chat.groupName : chat.peerNickname).trim();
     if (name !== '') return name;
+    // A conversation the list does not hold (a new one, or one of a scene not loaded yet): the caller's
+    // nickname as the server relayed it.
+    if (offeredName.trim() !== '') return offeredName.trim();
     return userId < 1 ? '对方' : `用户${userId}`;
   }
 

@@ -14,6 +14,8 @@ export interface CallSignalFields {
   sdp: string | null;
   candidate: JsonObject | null;
   expiresAt: string | null;
+  /** The sender's nickname as the server knows it ("" when it names none); never sent by the app. */
+  fromNickname: string;
 }
 
 export class CallSignal implements CallSignalFields {
@@ -26,6 +28,7 @@ export class CallSignal implements CallSignalFields {
   readonly sdp: string | null;
   readonly candidate: JsonObject | null;
   readonly expiresAt: string | null;
+  readonly fromNickname: string;
 
   constructor(fields: Partial<CallSignalFields> & Pick<CallSignalFields, 'callId' | 'chatId' | 'action'>) {
     this.callId = fields.callId;
@@ -37,6 +40,7 @@ export class CallSignal implements CallSignalFields {
     this.sdp = fields.sdp ?? null;
     this.candidate = fields.candidate ? Object.freeze({ ...fields.candidate }) : null;
     this.expiresAt = fields.expiresAt ?? null;
+    this.fromNickname = fields.fromNickname ?? '';
     Object.freeze(this);
   }
 
@@ -53,6 +57,7 @@ export class CallSignal implements CallSignalFields {
       sdp: read.optionalText('sdp'),
       candidate: isJsonObject(candidate) ? candidate : null,
       expiresAt: read.optionalText('expires_at'),
+      fromNickname: read.optionalText('from_nickname') ?? '',
     });
   }
 

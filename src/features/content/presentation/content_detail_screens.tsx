@@ -18,6 +18,7 @@ import {
   type ContentPostUiContext,
 } from './content_post_actions';
 import styles from './content.module.css';
+import { ContentObjects } from '../application/content_objects';
 
 export interface ContentPostDetailScreenProps {
   readonly post: ContentPost;
@@ -101,8 +102,8 @@ export function ContentDetailRouteScreen({
 }: ContentDetailRouteScreenProps) {
   const router = useAppRouter();
   const auth = useProvided(ViewObjects.authProvider);
-  const repository = useProvided(ViewObjects.contentInteractionRepository);
-  const feeds = useProvided(ViewObjects.contentFeedProvider);
+  const repository = useProvided(ContentObjects.contentInteractionRepository);
+  const feeds = useProvided(ContentObjects.contentFeedProvider);
   const { ui, element } = useContentPostUiContext();
   const latestLoad = useRef<(() => Promise<void>) | null>(null);
   const controller = useOwnedController(

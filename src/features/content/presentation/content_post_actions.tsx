@@ -18,6 +18,7 @@ import type { ContentPost } from '../domain/content_post';
 import { ContentPostCommentsSheet } from './content_post_comments_sheet';
 import { useContentPostDeleteDialog, type DeleteConfirm } from './content_post_delete_dialog';
 import styles from './content.module.css';
+import { ContentObjects } from '../application/content_objects';
 
 export const POST_ACTION_TEXTS = {
   likeFailed: '点赞失败，请重试',
@@ -166,8 +167,8 @@ export const ContentPostActions = {
 
 /** The post actions' context for one page, and the element (the delete dialog) the page must render. */
 export function useContentPostUiContext(): { ui: ContentPostUiContext; element: ReactNode } {
-  const interactions = useProvided(ViewObjects.contentInteractionProvider);
-  const feeds = useProvided(ViewObjects.contentFeedProvider);
+  const interactions = useProvided(ContentObjects.contentInteractionProvider);
+  const feeds = useProvided(ContentObjects.contentFeedProvider);
   const auth = useProvided(ViewObjects.authProvider);
   const users = useProvided(ViewObjects.userProvider);
   const sheets = useBottomSheets();

@@ -4,7 +4,6 @@ import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import offlineIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import { useContext, useEffect, useRef, type UIEvent } from 'react';
-import { ViewObjects } from '../../../core/registry/view_objects';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
 import { drop } from '../../../core/util/assert';
@@ -22,6 +21,7 @@ import { LOAD_MORE_FAILED } from '../application/content_feed_page';
 import type { ContentMedia, ContentPost } from '../domain/content_post';
 import { contentMediaUrl } from '../domain/content_media_url';
 import styles from './world_moments_screen.module.css';
+import { ContentObjects } from '../application/content_objects';
 
 /** Within this distance of the end, the next page is asked for. */
 export const LOAD_MORE_WITHIN_PX = 360;
@@ -46,7 +46,7 @@ export function worldTextPreview(post: ContentPost): string {
 /** "世界看看": strangers' public posts in a two-column grid, paged while scrolling. */
 export function WorldMomentsScreen() {
   const router = useAppRouter();
-  const feeds = useProvided(ViewObjects.contentFeedProvider);
+  const feeds = useProvided(ContentObjects.contentFeedProvider);
   useChangeNotifier(feeds);
   const started = useRef(false);
 

@@ -171,6 +171,18 @@ describe('selection', () => {
     expect(h.state().selection.map((item) => item.id)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a6']);
   });
 
+  it.each([
+    ['three', 3, ['a0', 'a1', 'a2'], []],
+    ['eight, beyond the limit', 8, ['a0', 'a1', 'a2', 'a3', 'a4', 'a5'], ['一次最多选择6个内容']],
+  ])('files just chosen in a file chooser start selected: %s', async (_name, count, selected, toasts) => {
+    const h = harness();
+    h.library.listsChosenFiles = true;
+    h.library.assets = assets(count);
+    await h.controller.firstLoad();
+    expect(h.state().selection.map((item) => item.id)).toEqual(selected);
+    expect(h.toasts.map((toast) => toast.text)).toEqual(toasts);
+  });
+
   it('deselecting the second of three renumbers the third to 2', async () => {
     const h = await loaded();
     const [a, b, c] = h.state().assets;

@@ -154,6 +154,7 @@ export class AppMediaPickerController extends ChangeNotifier<AppMediaPickerState
       this.nextPage = 0;
       this.update({ assets: [], hasMore: true });
       await this.readPage();
+      if (this.options.library.listsChosenFiles) this.selectChosen();
       this.update({ loading: false });
     } catch (error) {
       log.warn('the album could not be read', error);
@@ -202,6 +203,17 @@ export class AppMediaPickerController extends ChangeNotifier<AppMediaPickerState
       return;
     }
     this.update({ selection: [...selection, asset] });
+  }
+
+  /**
+   * Files the person has just chosen for the gallery start selected, in the grid's order, up to the
+   * limit (which the toast names when the choice went beyond it).
+   */
+  private selectChosen(): void {
+    const { assets } = this.getSnapshot();
+    const max = this.options.maxSelection;
+    if (assets.length > max) this.options.toast({ text: selectionLimitText(max), type: 'info' });
+    this.update({ selection: assets.slice(0, max) });
   }
 
   /** The 1-based selection number of the asset, or 0. */

@@ -8,6 +8,7 @@ import type { ChatConversationAccess } from '../../chat/application/conversation
 import { ChatConversationPendingView } from '../../chat/presentation/conversation/chat_conversation_chrome';
 import { ChatRouteScreen } from '../../chat/presentation/conversation/chat_route_screen';
 import { chatAccessFields } from '../application/daily_room_view_rules';
+import { DailyRoomObjects } from '../application/daily_room_objects';
 
 export interface DailyRoomChatScreenProps {
   readonly roomId: number;
@@ -22,7 +23,7 @@ export interface DailyRoomChatScreenProps {
 export function DailyRoomChatScreen({ roomId, messageId, commentId }: DailyRoomChatScreenProps) {
   const router = useAppRouter();
   const page = useCurrentPage();
-  const rooms = useProvided(ViewObjects.dailyRoomController);
+  const rooms = useProvided(DailyRoomObjects.dailyRoomController);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   useChangeNotifier(rooms);
   const [entered, setEntered] = useState(false);

@@ -2,7 +2,6 @@ import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw
 import { useEffect, useId, useRef } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
-import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
@@ -19,11 +18,12 @@ import {
   membersEmptyText,
 } from '../application/daily_room_view_rules';
 import styles from './daily_room.module.css';
+import { DailyRoomObjects } from '../application/daily_room_objects';
 
 /** "聊天室详情": the member count, the mute switch, the settings link and the members one may open. */
 export function DailyRoomMembersScreen({ roomId }: { readonly roomId: number }) {
   const router = useAppRouter();
-  const rooms = useProvided(ViewObjects.dailyRoomController);
+  const rooms = useProvided(DailyRoomObjects.dailyRoomController);
   const appToast = useAppToast();
   const messenger = useToastMessenger();
   useChangeNotifier(rooms);

@@ -20,6 +20,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { DAILY_ROOM_SCREEN_TEXTS as T, dashboardView } from '../application/daily_room_view_rules';
 import type { DailyRoom } from '../domain/daily_room';
 import styles from './daily_room.module.css';
+import { DailyRoomObjects } from '../application/daily_room_objects';
 
 export interface DailyRoomDashboardProps {
   readonly enabled: boolean;
@@ -125,7 +126,7 @@ function Rule({ icon, text }: { readonly icon: string; readonly text: string }) 
 export function DailyRoomRouteScreen() {
   const router = useAppRouter();
   const page = useCurrentPage();
-  const rooms = useProvided(ViewObjects.dailyRoomController);
+  const rooms = useProvided(DailyRoomObjects.dailyRoomController);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   useChangeNotifier(rooms);
   const openPending = useRef(false);

@@ -19,6 +19,7 @@ import { roomJson, statusJson } from '../domain/testing/daily_room_fixtures';
 import { DailyRoomEntry } from './daily_room_entry';
 import { DailyRoomRouteScreen } from './daily_room_route_screen';
 import { DailyRoomSettingsScreen } from './daily_room_settings_screen';
+import { DailyRoomObjects } from '../application/daily_room_objects';
 
 afterEach(() => {
   cleanup();
@@ -65,7 +66,7 @@ async function mount(screenElement: React.ReactNode, history: readonly DailyRoom
     return push(location);
   };
   const registry = new Registry()
-    .provide(ViewObjects.dailyRoomController, rooms)
+    .provide(DailyRoomObjects.dailyRoomController, rooms)
     .provide(ViewObjects.lifecycle, lifecycle)
     .provide(ViewObjects.clock, time.clock)
     .provide(ViewObjects.scheduler, time.scheduler);

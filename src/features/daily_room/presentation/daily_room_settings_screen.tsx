@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
-import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
 import { trimWs } from '../../../utils/text';
@@ -19,6 +18,7 @@ import {
 } from '../application/daily_room_view_rules';
 import type { DailyRoomPreferences } from '../domain/daily_room';
 import styles from './daily_room.module.css';
+import { DailyRoomObjects } from '../application/daily_room_objects';
 
 type FieldKey = 'birthday' | 'interests' | 'province' | 'city' | 'district' | 'town';
 
@@ -59,7 +59,7 @@ export function preferenceChanges(values: Values): Record<string, unknown> {
 /** "聊天室设置": the switch that takes part in the feature and the optional matching data. */
 export function DailyRoomSettingsScreen() {
   const router = useAppRouter();
-  const rooms = useProvided(ViewObjects.dailyRoomController);
+  const rooms = useProvided(DailyRoomObjects.dailyRoomController);
   const appToast = useAppToast();
   const messenger = useToastMessenger();
   useChangeNotifier(rooms);

@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
-import { ViewObjects } from '../../../core/registry/view_objects';
 import { trimWs } from '../../../utils/text';
 import { Icon } from '../../../widgets/icon/icon';
 import { DailyRoomEntry } from '../../daily_room/presentation/daily_room_entry';
@@ -12,6 +11,9 @@ import { ChatListCard, UnreadBadge } from './chat_list_item';
 import { atIcon, chevronIcon, playIcon } from './home_icons';
 import { useSelected } from './use_selected';
 import styles from './conversation_row.module.css';
+import { ChatObjects } from '../../chat';
+import { DailyRoomObjects } from '../../daily_room';
+import { InteractionInboxObjects } from '../../interaction_inbox';
 
 /** The line under "互动": who did what where, or the standing description. */
 export function interactionSubtitle(latest: InteractionSummary | null): string {
@@ -90,9 +92,9 @@ const sameSelection = (a: EncounterSelection, b: EncounterSelection) =>
 
 /** The encounter scene's card of three entries; rebuilt only when what it shows changed. */
 export const EncounterHeader = memo(function EncounterHeader(props: EncounterHeaderProps) {
-  const interactions = useProvided(ViewObjects.interactionInbox);
-  const dailyRooms = useProvided(ViewObjects.dailyRoomController);
-  const inbox = useProvided(ViewObjects.chatInboxController);
+  const interactions = useProvided(InteractionInboxObjects.interactionInbox);
+  const dailyRooms = useProvided(DailyRoomObjects.dailyRoomController);
+  const inbox = useProvided(ChatObjects.chatInboxController);
   const selection = useSelected(
     [interactions, dailyRooms, inbox],
     (): EncounterSelection => ({

@@ -12,6 +12,7 @@ import type { ChatInboxController } from '../../chat/application/inbox/chat_inbo
 import type { Chat } from '../../chat/domain/inbox/chat';
 import type { SceneProvider } from '../application/scene_provider';
 import styles from './home_screen.module.css';
+import { ChatObjects } from '../../chat';
 
 type RowAction = 'pin' | 'read' | 'move' | 'delete';
 
@@ -48,7 +49,7 @@ export function SheetEntry({
 /** The row actions of the messages tab; `isShown` tells whether the home screen is still there. */
 export function useHomeConversationActions(isShown: () => boolean): HomeConversationActions {
   const router = useAppRouter();
-  const preferences = useProvided(ViewObjects.conversationPreferences);
+  const preferences = useProvided(ChatObjects.conversationPreferences);
   const appToast = useProvided(ViewObjects.appToast);
   const messenger = useToastMessenger();
   const sheets = useBottomSheets();

@@ -14,6 +14,8 @@ import { chatBubbleIcon, closeIcon, notificationsIcon, refreshIcon, searchIcon }
 import { usePullGesture, type PullHandlers } from './use_pull_gesture';
 import { useSelected } from './use_selected';
 import styles from './home_screen.module.css';
+import { ChatObjects } from '../../chat';
+import { NotificationPreferencesObjects } from '../../notification_preferences';
 
 /** What the home screen does for one page. */
 export interface HomeListActions {
@@ -131,8 +133,8 @@ export const HomeConversationListHost = memo(function HomeConversationListHost(
   props: HomeConversationListHostProps,
 ) {
   const { sceneId } = props;
-  const inbox = useProvided(ViewObjects.chatInboxController);
-  const preferences = useProvided(ViewObjects.conversationPreferences);
+  const inbox = useProvided(ChatObjects.chatInboxController);
+  const preferences = useProvided(ChatObjects.conversationPreferences);
   // One projection (and subtitle memo) per page; the pager keys each page by its scene.
   const [projection] = useState(() => new HomeInboxProjection());
   const selection = useSelected(
@@ -339,9 +341,9 @@ const RowHost = memo(function RowHost({
   notifications,
   actions,
 }: RowHostProps) {
-  const inbox = useProvided(ViewObjects.chatInboxController);
-  const preferences = useProvided(ViewObjects.conversationPreferences);
-  const peerMutes = useProvided(ViewObjects.peerMuteController);
+  const inbox = useProvided(ChatObjects.chatInboxController);
+  const preferences = useProvided(ChatObjects.conversationPreferences);
+  const peerMutes = useProvided(NotificationPreferencesObjects.peerMuteController);
   const clock = useProvided(ViewObjects.clock);
   const row = useSelected(
     [inbox, preferences, peerMutes, notifications],

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
@@ -30,6 +38,11 @@ import { HomeScenePager } from './home_scene_pager';
 import type { PullHandlers } from './use_pull_gesture';
 import styles from './home_screen.module.css';
 import { HomeObjects } from '../application/home_objects';
+import { ChatObjects } from '../../chat';
+import { DailyRoomObjects } from '../../daily_room';
+import { InteractionInboxObjects } from '../../interaction_inbox';
+import { NotificationPreferencesObjects } from '../../notification_preferences';
+import { NotificationsObjects } from '../../notifications';
 
 /** The create menu's choices, in their order. */
 export type HomeCreateAction = 'newFriends' | 'group' | 'scan' | 'scenes';
@@ -195,6 +208,21 @@ export function HomeProfileSetupPrompt({
   );
 }
 
+/** Shown over the list while the realtime connection is lost, until it is back. */
+export const CONNECTION_LOST_TEXT = '网络不可用，恢复后自动刷新';
+
+/**
+ * Whether the connection was lost and is not back yet: from the first failed attempt (the socket waits
+ * to reconnect) until it is connected again, through the attempts in between.
+ */
+function useConnectionLost(status: string): boolean {
+  const [lost, setLost] = useState(false);
+  // Adjusted while drawing, as React does for state that follows a value.
+  if (status === 'reconnecting' && !lost) setLost(true);
+  else if (status === 'connected' && lost) setLost(false);
+  return lost;
+}
+
 /**
  * "/home", the 消息 tab: the scene tabs, the permission banner, one conversation list per scene and the
  * pull-down contacts. Loads what it needs each time it becomes visible.
@@ -205,12 +233,12 @@ export function HomeScreen() {
   const auth = useProvided(ViewObjects.authProvider);
   const users = useProvided(ViewObjects.userProvider);
   const scenes = useProvided(HomeObjects.sceneProvider);
-  const inbox = useProvided(ViewObjects.chatInboxController);
-  const dailyRooms = useProvided(ViewObjects.dailyRoomController);
-  const interactions = useProvided(ViewObjects.interactionInbox);
-  const notificationService = useProvided(ViewObjects.notificationService);
-  const notificationPreferences = useProvided(ViewObjects.notificationPreferences);
-  const center = useProvided(ViewObjects.notificationCenterService);
+  const inbox = useProvided(ChatObjects.chatInboxController);
+  const dailyRooms = useProvided(DailyRoomObjects.dailyRoomController);
+  const interactions = useProvided(InteractionInboxObjects.interactionInbox);
+  const notificationService = useProvided(NotificationsObjects.notificationService);
+  const notificationPreferences = useProvided(NotificationPreferencesObjects.notificationPreferences);
+  const center = useProvided(NotificationsObjects.notificationCenterService);
   const storage = useProvided(ViewObjects.storageUtil);
   const scheduler = useProvided(ViewObjects.scheduler);
   const appToast = useProvided(ViewObjects.appToast);
@@ -235,6 +263,9 @@ export function HomeScreen() {
   const notificationState = useChangeNotifier(notifications);
   const { sessionEpoch } = useChangeNotifier(auth);
   useChangeNotifier(center);
+  // Only the socket's status, so the page does not draw again for every change of the list.
+  const socketStatus = useSyncExternalStore(inbox.subscribe, () => inbox.socketStatus);
+  const connectionLost = useConnectionLost(socketStatus);
 
   const shown = useRef(true);
   const visible = useRef(false);
@@ -324,6 +355,15 @@ export function HomeScreen() {
       if (shown.current && visible.current) drop(initialLoad());
     });
   }, [page.isTop, scheduler, initialLoad]);
+
+  // The connection is back after it was lost (also after a start without network): what the tab shows
+  // loads again where it failed. A socket the app itself closed and opened again (an account change) is
+  // no loss.
+  const wasLost = useRef(false);
+  useEffect(() => {
+    if (wasLost.current && !connectionLost && shown.current && visible.current) drop(initialLoad());
+    wasLost.current = connectionLost;
+  }, [connectionLost, initialLoad]);
 
   // Another account or session: the contacts and the encounter clean-up start over.
   const seenEpoch = useRef(sessionEpoch);
@@ -421,12 +461,22 @@ export function HomeScreen() {
     [router],
   );
 
-  const banner: ReactNode = notificationState.showPermissionPrompt ? (
+  const permissionBanner: ReactNode = notificationState.showPermissionPrompt ? (
     <NotificationPermissionBanner
       onEnable={() => drop(enableNotifications())}
       onClose={() => drop(notifications.dismissPrompt())}
     />
   ) : null;
+  const banner: ReactNode = (
+    <>
+      {connectionLost && (
+        <p className={styles.connectionBanner} role="status" data-testid="home-connection-banner">
+          {CONNECTION_LOST_TEXT}
+        </p>
+      )}
+      {permissionBanner}
+    </>
+  );
 
   return (
     <div className={styles.screen} data-testid="home-screen">

@@ -13,6 +13,7 @@ import { limitSceneName, sceneNameProblem, type Scene } from '../domain/scene';
 import { addIcon, dragIcon, moreIcon } from './home_icons';
 import styles from './scene_management_screen.module.css';
 import { HomeObjects } from '../application/home_objects';
+import { ChatObjects } from '../../chat';
 
 /** A text field held to 4 code points; the limit waits while an input method composes. */
 function useSceneNameField(initial: string) {
@@ -167,7 +168,7 @@ export function moveScene(scenes: readonly Scene[], from: number, to: number): S
 export function SceneManagementScreen() {
   const router = useAppRouter();
   const provider = useProvided(HomeObjects.sceneProvider);
-  const inbox = useProvided(ViewObjects.chatInboxController);
+  const inbox = useProvided(ChatObjects.chatInboxController);
   const appToast = useProvided(ViewObjects.appToast);
   const messenger = useToastMessenger();
   const state = useChangeNotifier(provider);

@@ -21,6 +21,7 @@ import {
   type InteractionNotificationListResult,
 } from '../domain/interaction_notification';
 import { InteractionInboxScreen } from './interaction_inbox_screen';
+import { InteractionInboxObjects } from '../application/interaction_inbox_objects';
 
 const NOW = Date.parse('2026-05-11T12:00:00+08:00');
 
@@ -74,7 +75,7 @@ async function mount(first: InteractionNotificationListResult) {
   const router = new AppRouter({ sessions: sessions.repository, history: new FakeHistoryAdapter('/home') });
   void router.push('/interactions');
   const registry = new Registry()
-    .provide(ViewObjects.interactionInbox, inbox)
+    .provide(InteractionInboxObjects.interactionInbox, inbox)
     .provide(ViewObjects.clock, time.clock)
     .provide(ViewObjects.scheduler, time.scheduler);
   render(

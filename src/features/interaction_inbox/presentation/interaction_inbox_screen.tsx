@@ -28,6 +28,7 @@ import {
 } from '../domain/interaction_notification';
 import { InboxRow } from '../../../widgets/inbox_row/inbox_row';
 import styles from './interaction_inbox_screen.module.css';
+import { InteractionInboxObjects } from '../application/interaction_inbox_objects';
 
 /** The sources in display order. */
 export const INTERACTION_FILTERS: ReadonlyArray<{
@@ -59,7 +60,7 @@ export function interactionSourceLine(entry: InteractionNotification): string {
 /** "/interactions": the interaction inbox with its source filter, unread-only switch and read marks. */
 export function InteractionInboxScreen() {
   const router = useAppRouter();
-  const inbox = useProvided(ViewObjects.interactionInbox);
+  const inbox = useProvided(InteractionInboxObjects.interactionInbox);
   const clock = useProvided(ViewObjects.clock);
   const scheduler = useProvided(ViewObjects.scheduler);
   const appToast = useAppToast();
@@ -144,7 +145,7 @@ export function InteractionInboxScreen() {
         </AppButton>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.sources} role="group" aria-label="互动来源">
           {INTERACTION_FILTERS.map(({ key, label }) => {
             const count = inbox.unreadForSource(key);
@@ -213,7 +214,7 @@ export function InteractionInboxScreen() {
             {body}
           </PullToRefresh>
         </div>
-      </main>
+      </div>
     </AppBarPage>
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
-import { ViewObjects } from '../../../core/registry/view_objects';
 import { useAppRouter } from '../../../navigation/router_context';
 import { target } from '../../../navigation/route_screens';
 import { MediaPlaybackObjects } from '../application/media_playback_objects';
@@ -8,6 +7,7 @@ import {
   openContentMediaPreview,
   type ContentMediaPreviewRequest,
 } from '../application/open_content_media_preview';
+import { ContentHistoryObjects } from '../../content_history';
 
 /** `openContentMediaPreview` with the objects of the page it is called from. */
 export function useContentMediaPreview(): (
@@ -16,7 +16,7 @@ export function useContentMediaPreview(): (
 ) => Promise<void> {
   const router = useAppRouter();
   const services = useProvided(MediaPlaybackObjects.mediaPlaybackServices);
-  const watchHistory = useProvided(ViewObjects.videoWatchHistoryController);
+  const watchHistory = useProvided(ContentHistoryObjects.videoWatchHistoryController);
   return useCallback(
     (request, onBeforePresent) =>
       openContentMediaPreview(

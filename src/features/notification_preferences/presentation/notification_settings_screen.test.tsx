@@ -20,6 +20,7 @@ import { NativeNotificationDeviceSettings } from '../data/native_notification_de
 import { NotificationPreferencesRepository } from '../data/notification_preferences_repository';
 import { StoredNotificationPreferences } from '../data/stored_notification_preferences';
 import { NotificationSettingsScreen } from './notification_settings_screen';
+import { NotificationPreferencesObjects } from '../application/notification_preferences_objects';
 
 const PATH = '/notifications/preferences';
 const echo = (request: { body: unknown }): MemoryReply => ({ json: { data: request.body } });
@@ -60,8 +61,8 @@ async function mount() {
     utcOffsetMinutes: () => 480,
   });
   const registry = new Registry()
-    .provide(ViewObjects.notificationPreferences, repository)
-    .provide(ViewObjects.notificationDeviceSettings, deviceSettings)
+    .provide(NotificationPreferencesObjects.notificationPreferences, repository)
+    .provide(NotificationPreferencesObjects.notificationDeviceSettings, deviceSettings)
     .provide(ViewObjects.lifecycle, lifecycle);
   render(
     <RegistryProvider registry={registry}>

@@ -27,12 +27,13 @@ import {
   NotificationToggle,
 } from './notification_setting_elements';
 import styles from './notification_settings_screen.module.css';
+import { NotificationPreferencesObjects } from '../application/notification_preferences_objects';
 
 /** "/profile/notifications": the account's notification preferences and what this device allows. */
 export function NotificationSettingsScreen() {
   const router = useAppRouter();
-  const repository = useProvided(ViewObjects.notificationPreferences);
-  const deviceSettings = useProvided(ViewObjects.notificationDeviceSettings);
+  const repository = useProvided(NotificationPreferencesObjects.notificationPreferences);
+  const deviceSettings = useProvided(NotificationPreferencesObjects.notificationDeviceSettings);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const sheets = useBottomSheets();
   const systemUi = useAppSystemUi();

@@ -13,7 +13,10 @@ export interface NotificationBannerHostProps {
   onDismiss: () => void;
 }
 
-/** The page with, while one is set, the chat banner pinned to the top. Texts show as text only. */
+/**
+ * The page with, while one is set, the chat banner pinned near the top, below the height of an app bar so
+ * the page's header stays usable. Texts show as text only.
+ */
 export function NotificationBannerHost({ children, banner, onOpen, onDismiss }: NotificationBannerHostProps) {
   const shown = useChangeNotifier(banner);
   return (

@@ -19,6 +19,7 @@ import { NotificationCenterService } from '../application/notification_center_se
 import type { AppNotificationFields } from '../domain/app_notification';
 import { notificationEntry } from '../domain/testing/notification_entries';
 import { NotificationCenterScreen } from './notification_center_screen';
+import { NotificationsObjects } from '../application/notifications_objects';
 
 const NOW = Date.parse('2026-03-11T12:00:00Z');
 
@@ -51,7 +52,7 @@ async function mount(entries: Array<Partial<AppNotificationFields>>, start = '/n
   const router = new AppRouter({ sessions: session.repository, history });
   void router.push(start);
   const registry = new Registry()
-    .provide(ViewObjects.notificationCenterService, center)
+    .provide(NotificationsObjects.notificationCenterService, center)
     .provide(ViewObjects.clock, time.clock)
     .provide(ViewObjects.scheduler, time.scheduler);
   render(

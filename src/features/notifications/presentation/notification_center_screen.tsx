@@ -31,6 +31,7 @@ import { notificationEntryLocation } from '../domain/notification_open_target';
 import { notificationTimeLabel } from '../domain/notification_time_label';
 import { InboxRow } from '../../../widgets/inbox_row/inbox_row';
 import styles from './notification_center_screen.module.css';
+import { NotificationsObjects } from '../application/notifications_objects';
 
 export const FILTERS: ReadonlyArray<{
   readonly label: string;
@@ -101,7 +102,7 @@ export function notificationBodyText(entry: AppNotification): string {
 /** "/notifications": the notification center, filtered by source, with its server pages and read marks. */
 export function NotificationCenterScreen() {
   const router = useAppRouter();
-  const center = useProvided(ViewObjects.notificationCenterService);
+  const center = useProvided(NotificationsObjects.notificationCenterService);
   const clock = useProvided(ViewObjects.clock);
   const scheduler = useProvided(ViewObjects.scheduler);
   const sheets = useBottomSheets();
@@ -238,7 +239,7 @@ export function NotificationCenterScreen() {
         </div>
       }
     >
-      <main className={styles.main}>
+      <div className={styles.main}>
         <div className={styles.filterBar}>
           <div className={styles.filters} role="group" aria-label="通知分类">
             {FILTERS.map((option) => {
@@ -270,7 +271,7 @@ export function NotificationCenterScreen() {
           </button>
         </div>
         {body}
-      </main>
+      </div>
       {dialog.element}
     </AppBarPage>
   );

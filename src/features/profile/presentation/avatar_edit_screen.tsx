@@ -12,6 +12,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import type { AvatarChangeController } from '../application/avatar_change_controller';
+import { ProfileObjects } from '../application/profile_objects';
 import type { AvatarSource } from '../domain/avatar_flow';
 import { AvatarCropView, type AvatarCropViewHandle } from './avatar_crop_view';
 import styles from './avatar_edit_screen.module.css';
@@ -41,7 +42,7 @@ class FlowHold {
  * controller. It follows the flow and pops itself when the flow ends: true once the avatar changed.
  */
 export function AvatarEditScreen({ token, source }: AvatarEditScreenProps) {
-  const controller = useProvided(ViewObjects.avatarChangeController);
+  const controller = useProvided(ProfileObjects.avatarChangeController);
   const router = useAppRouter();
   const page = useCurrentPage();
   const scheduler = useProvided(ViewObjects.scheduler);

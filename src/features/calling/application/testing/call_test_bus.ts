@@ -63,7 +63,7 @@ export function createCallBus(): CallBus {
       device.controller = new VoiceCallController({
         signals: signals.stream,
         acceptsChat: (chatId) => chatId >= 1,
-        peerNameFor: (_chat, user) => `用户${user}`,
+        peerNameFor: (_chat, user, offered) => offered || `用户${user}`,
         createMedia: () => {
           const session = new FakeCallMedia();
           media.push(session);

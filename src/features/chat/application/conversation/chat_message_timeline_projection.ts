@@ -41,6 +41,11 @@ export class ConversationTimelineMessageItem extends ConversationTimelineItem {
   ) {
     super();
   }
+
+  /** True when this bubble begins a run of one sender's messages. */
+  get startsRun(): boolean {
+    return this.topSpacing !== RUN_SPACING;
+  }
 }
 
 /**

@@ -161,10 +161,19 @@ describe('ChatForwardController user search', () => {
     expect(controller.state.errorMessage).toBe('没有找到该用户');
   });
 
-  it('opens a conversation with the found user, puts it first and selects it', async () => {
+  it.each([
+    ['in the scene of the relation', 2],
+    ['without a relation yet', 0],
+  ])('opens a conversation with the found user %s, puts it first and selects it', async (_name, scene) => {
     const { controller, setUser } = createForwardHarness();
     setUser(() =>
-      Promise.resolve({ id: 42, nickname: '新朋友', avatarColor: '', avatarUrl: null, relationSceneId: 2 }),
+      Promise.resolve({
+        id: 42,
+        nickname: '新朋友',
+        avatarColor: '',
+        avatarUrl: null,
+        relationSceneId: scene,
+      }),
     );
     await controller.prepareMessages([sent(5)]);
     controller.setQuery('42');

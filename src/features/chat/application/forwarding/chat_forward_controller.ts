@@ -259,17 +259,20 @@ export class ChatForwardController extends ChangeNotifier<ChatForwardState> {
     );
   }
 
-  /** Opens a conversation with the found user in the scene of the relation, and selects it. */
+  /**
+   * Opens a conversation with the found user in the scene of the relation (the server's default scene
+   * when there is no relation yet), and selects it.
+   */
   async createConversationForSearchedUser(): Promise<Chat | null> {
     const user = this.state.searchedUser;
-    if (user === null || user.relationSceneId <= 0) return null;
+    if (user === null) return null;
     if (this.state.selectedIds.size >= MAX_FORWARD_TARGETS) {
       this.publish(this.state.copyWith({ errorMessage: CHAT_FORWARD_TEXTS.tooMany }));
       return null;
     }
     let chat: Chat;
     try {
-      chat = await this.gateway.createConversation(user.id, user.relationSceneId);
+      chat = await this.gateway.createConversation(user.id, Math.max(0, user.relationSceneId));
     } catch (error) {
       if (this.isDisposed) return null;
       this.publish(

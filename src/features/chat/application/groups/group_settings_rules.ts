@@ -20,6 +20,7 @@ export type GroupSettingsAction =
   | 'setInviteApprovalRequired'
   | 'openInviteManagement'
   | 'openGroupControls'
+  | 'openMembers'
   | 'clearLocal'
   | 'leaveGroup'
   | 'dissolveGroup';

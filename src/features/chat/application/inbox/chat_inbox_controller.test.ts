@@ -41,6 +41,7 @@ function createInboxHarness({
   const applied = new Emitter<ChatRealtimeAppliedEvent>();
   const readStates = new Emitter<ChatReadState>();
   const history = new Emitter<ChatHistoryChange>();
+  const groupChanges = new Emitter<number>();
   const invalidations = new Emitter<SessionInvalidationEvent>();
   const held = new Map<number, Message[]>();
   const groups = {
@@ -100,6 +101,7 @@ function createInboxHarness({
     },
     appliedEvents: applied,
     readStates,
+    groupChanges,
     repository: {
       read: (chatId) =>
         new ConversationSnapshot({ ...ConversationSnapshot.empty(chatId), messages: held.get(chatId) ?? [] }),
@@ -138,6 +140,7 @@ function createInboxHarness({
     readState: (chatId: number, lastRead: number, unread: number, mentions = 0) =>
       readStates.emit(new ChatReadState(chatId, lastRead, unread, mentions)),
     history: (chatId: number) => history.emit(new ChatHistoryChange(chatId, [], 0)),
+    groupChanged: (groupId: number) => groupChanges.emit(groupId),
     /** Loads scene 1 with the given conversations. */
     async loadScene(chats: Chat[], sceneId = 1) {
       serverChats.set(sceneId, chats);
@@ -185,6 +188,33 @@ describe('ChatInboxController unread counts under realtime', () => {
     const row = h.controller.chatById(1)!;
     expect([row.lastMessage, row.updatedAt.equals(at(10)), row.unreadMentions]).toEqual(['@我 看', true, 1]);
     expect(h.controller.sceneChatIds(1)).toEqual([1, 2]);
+  });
+
+  it('brings a conversation the list does not hold into the shown scene at once, once per conversation', async () => {
+    const h = createInboxHarness();
+    await h.loadScene([chat({ id: 1 })]);
+    h.controller.setActiveScene(1);
+    h.serverChats.set(1, [chat({ id: 1 }), chat({ id: 3, unreadCount: 1, updatedAt: at(20) })]);
+    h.message(incoming({ chatId: 3 }));
+    h.message(incoming({ id: 11, chatId: 3 }));
+    await h.settle();
+    expect([h.fetches, h.controller.sceneChatIds(1), h.controller.unreadCount(3)]).toEqual([
+      [1, 1],
+      [3, 1],
+      1,
+    ]);
+
+    h.serverChats.set(1, [
+      ...h.serverChats.get(1)!,
+      chat({ id: 4, chatType: 'group', groupType: 'private_group', updatedAt: at(1) }),
+    ]);
+    h.groupChanged(3);
+    h.groupChanged(4);
+    await h.settle();
+    expect([h.fetches, [...h.controller.sceneChatIds(1)].sort()]).toEqual([
+      [1, 1, 1],
+      [1, 3, 4],
+    ]);
   });
 
   it('reloads the scene for a recalled or deleted message instead of counting it', async () => {

@@ -90,6 +90,8 @@ export interface ChatInboxControllerOptions {
   appliedEvents: SyncStream<ChatRealtimeAppliedEvent>;
   /** The socket's chat read states. */
   readStates: SyncStream<ChatReadState>;
+  /** Ids of groups whose details changed (one the account was just let into among them). */
+  groupChanges: SyncStream<number>;
   repository: ChatInboxRepository;
   sendController: { restoreFailed(messages: readonly Message[]): void };
   invalidations: SessionInvalidationEvents;
@@ -120,6 +122,8 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
   private lastSocketStatus: ChatSocketStatus;
   private hasConnectedOnce: boolean;
   private refreshingAfterReconnect = false;
+  /** Conversations not in the list that a realtime event named and a reload was run for. */
+  private askedUnknownIds = new Set<number>();
   private readonly subscriptions: Unsubscribe[];
 
   constructor(options: ChatInboxControllerOptions) {
@@ -131,6 +135,9 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
       options.appliedEvents.listen((event) => this.onApplied(event)),
       options.repository.historyChanges.listen((change) => this.onHistoryChange(change)),
       options.readStates.listen((state) => this.onReadState(state)),
+      options.groupChanges.listen((groupId) => {
+        if (!this.isDisposed && this.chatById(groupId) === null) this.bringIntoList(groupId);
+      }),
       options.invalidations.subscribe((event) => {
         // A late event of an older session must not wipe the list of the current one.
         if (event.sessionId === '' || event.sessionId === options.currentSessionId()) this.resetSnapshot();
@@ -341,7 +348,10 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
     if (this.isDisposed || event.kind !== 'messageApplied') return;
     const { message } = event;
     const known = this.chatById(message.chatId);
-    if (!known) return;
+    if (!known) {
+      this.bringIntoList(message.chatId);
+      return;
+    }
     if (message.isRemoved) {
       this.scenes.invalidateFreshness();
       this.dropLoad(this.loadChats(known.sceneId));
@@ -364,6 +374,19 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
       this.updateChatSnapshot(row);
     }
     this.notify();
+  }
+
+  /**
+   * A conversation someone else began (a new chat, a group one was added to, a call record) is not in the
+   * list yet: the shown scene reloads at once, once per such conversation, dropping any fetch already
+   * running since it began before the conversation existed.
+   */
+  private bringIntoList(chatId: number): void {
+    if (chatId <= 0 || this.activeSceneId < 1 || this.askedUnknownIds.has(chatId)) return;
+    this.askedUnknownIds.add(chatId);
+    this.scenes.invalidateFreshness();
+    this.scenes.invalidateScene(this.activeSceneId);
+    this.dropLoad(this.loadChats(this.activeSceneId, { force: true }));
   }
 
   private onHistoryChange(change: ChatHistoryChange): void {
@@ -552,6 +575,7 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
     this.ownErrorMessage = null;
     this.unreadOverrides = new Map();
     this.authoritativeReadIds = new Set();
+    this.askedUnknownIds = new Set();
     this.queuesStore?.reset();
     const state = this.getSnapshot();
     this.commit(Object.freeze({ version: state.version + 1, resets: state.resets + 1 }));

@@ -27,6 +27,7 @@ describe('message command texts', () => {
     ['401', httpError(401, 'expired'), '登录已过期，请重新登录'],
     ['未登录', httpError(400, '未登录'), '登录已过期，请重新登录'],
     ['forbidden', httpError(403, 'forbidden'), '无权限'],
+    ['a late recall the server refused', httpError(400, '超过5分钟，不能撤回'), '超过5分钟，不能撤回'],
     ['无权限 beside 401 text', httpError(403, '无权限 401'), '登录已过期，请重新登录'],
     ['not found', httpError(404, 'not found'), '操作失败，请重试'],
     ['history session', new StateError('History session changed'), '操作失败，请重试'],

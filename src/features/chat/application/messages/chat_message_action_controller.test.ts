@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chat } from '../../domain/testing/chat_fixtures';
-import { msg } from '../../domain/testing/message_fixtures';
+import { at, msg } from '../../domain/testing/message_fixtures';
 import type { Chat } from '../../domain/inbox/chat';
 import type { Message } from '../../domain/messages/message';
 import { ChatMessageActionController } from './chat_message_action_controller';
@@ -27,6 +27,7 @@ function createActionHarness(
   const mutations = new ChatMessageMutationController({
     ...harness.base,
     writable: () => options.writable ?? true,
+    now: () => at(60),
     showCommentsSheet: () => Promise.resolve(),
   });
   const effects: unknown[][] = [];

@@ -17,6 +17,7 @@ export const CHAT_MESSAGE_COMMAND_TEXTS = {
   recallUnsupported: RECALL_UNSUPPORTED_TEXT,
   sessionExpired: '登录已过期，请重新登录',
   forbidden: '无权限',
+  recallExpired: '超过5分钟，不能撤回',
   fallback: '操作失败，请重试',
 } as const;
 
@@ -27,6 +28,8 @@ export function chatMessageCommandFriendlyError(error: unknown): string {
   const text = ChatApiFailure.describe(error);
   if (text.includes('401') || text.includes('未登录')) return CHAT_MESSAGE_COMMAND_TEXTS.sessionExpired;
   if (text.includes('forbidden') || text.includes('无权限')) return CHAT_MESSAGE_COMMAND_TEXTS.forbidden;
+  // The server's refusal of a late recall, in its own words (the conversation session maps it alike).
+  if (text.includes('超过5分钟')) return CHAT_MESSAGE_COMMAND_TEXTS.recallExpired;
   return CHAT_MESSAGE_COMMAND_TEXTS.fallback;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chat, shareChat } from '../../domain/testing/chat_fixtures';
-import { msg } from '../../domain/testing/message_fixtures';
+import { at, msg } from '../../domain/testing/message_fixtures';
 import type { Chat } from '../../domain/inbox/chat';
 import { ChatMessageMutationController } from './chat_message_mutation_controller';
 import { createRouteHarness } from '../testing/chat_route_fakes';
@@ -20,6 +20,7 @@ function createMutationHarness(
   const mutations = new ChatMessageMutationController({
     ...harness.base,
     writable: () => options.writable ?? true,
+    now: () => at(60),
     showCommentsSheet: (controller, userId, _message, readOnly) => {
       sheets.push({ readOnly, focus: controller.focusCommentId, userId });
       return options.sheet?.() ?? Promise.resolve();
@@ -103,6 +104,18 @@ describe('ChatMessageMutationController recall and delete', () => {
     expect(ui.dialogs).toEqual([]);
     expect(commands.calls).toEqual([]);
     expect(ui.toasts).toEqual([{ message: '只能撤回自己发送的消息', type: 'warning' }]);
+  });
+
+  it('offers no recall once the server would refuse it, and says why', async () => {
+    const { mutations, ui, commands } = createMutationHarness();
+    const late = own({ createdAt: at(60 - 5 * 60 - 1) });
+    expect([mutations.canRecall(own({ createdAt: at(60 - 5 * 60) })), mutations.canRecall(late)]).toEqual([
+      true,
+      false,
+    ]);
+    await mutations.recallMessages([late]);
+    expect([ui.dialogs, commands.calls]).toEqual([[], []]);
+    expect(ui.toasts).toEqual([{ message: '超过5分钟，不能撤回', type: 'warning' }]);
   });
 
   it('asks before recalling and recalls only after "撤回"', async () => {

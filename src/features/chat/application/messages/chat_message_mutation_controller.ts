@@ -5,6 +5,7 @@
  * first where a change cannot be undone, reports every outcome with a toast while the page is shown, and
  * never throws.
  */
+import { Instant } from '../../../../utils/instant';
 import type { Message } from '../../domain/messages/message';
 import { ChatMessageMutationPolicy } from '../../domain/messages/chat_policies';
 import type { ChatConversationCommentController } from '../conversation/chat_conversation_coordinator';
@@ -35,6 +36,7 @@ export const CHAT_MUTATION_TEXTS = {
   reactionFailed: '操作失败',
   commentsNeedId: '发送完成后才能评论',
   recallOwnOnly: '只能撤回自己发送的消息',
+  recallExpired: '超过5分钟，不能撤回',
   recalled: '已撤回',
   recallFailed: '撤回失败',
   deleteUnavailable: '所选消息暂时不能删除',
@@ -60,16 +62,20 @@ export interface ChatMessageMutationControllerOptions extends ChatRouteControlle
   /** Interaction is allowed: the page's access flag, else "not a daily room". */
   readonly writable: () => boolean;
   readonly showCommentsSheet: ChatCommentsSheetOpener;
+  /** The time now, for the recall window; the system clock unless a test gives one. */
+  readonly now?: () => Instant;
 }
 
 export class ChatMessageMutationController extends ChatRouteControllerBase {
   private readonly isWritable: () => boolean;
   private readonly showCommentsSheet: ChatCommentsSheetOpener;
+  private readonly now: () => Instant;
 
   constructor(options: ChatMessageMutationControllerOptions) {
     super(options);
     this.isWritable = options.writable;
     this.showCommentsSheet = options.showCommentsSheet;
+    this.now = options.now ?? Instant.now;
   }
 
   get writable(): boolean {
@@ -77,7 +83,12 @@ export class ChatMessageMutationController extends ChatRouteControllerBase {
   }
 
   canRecall(message: Message): boolean {
-    return ChatMessageMutationPolicy.canRecall(message, this.coordinator.currentUserId(), this.writable);
+    return ChatMessageMutationPolicy.canRecall(
+      message,
+      this.coordinator.currentUserId(),
+      this.writable,
+      this.now(),
+    );
   }
 
   /** In a share chat, and in one missing from the conversation list, only one's own messages. */
@@ -151,7 +162,11 @@ export class ChatMessageMutationController extends ChatRouteControllerBase {
     if (!this.writable) return;
     const recallable = messages.filter((message) => this.canRecall(message));
     if (recallable.length === 0) {
-      this.toast(CHAT_MUTATION_TEXTS.recallOwnOnly, 'warning');
+      const userId = this.coordinator.currentUserId();
+      const late = messages.some((message) =>
+        ChatMessageMutationPolicy.isOwnRecallable(message, userId, this.writable),
+      );
+      this.toast(late ? CHAT_MUTATION_TEXTS.recallExpired : CHAT_MUTATION_TEXTS.recallOwnOnly, 'warning');
       return;
     }
     if (!this.mounted) return;

@@ -333,7 +333,7 @@ describe('the pipeline from the socket into the store', () => {
       sessions: store.session.repository,
       invalidations: store.session.invalidations,
       connector,
-      socketUrl: (token) => `ws://x/api/v1/ws?token=${token}`,
+      socketUrl: () => 'ws://x/api/v1/ws',
       scheduler: store.platform.time.scheduler,
       clock: store.platform.time.clock,
       lifecycle: new FakeAppLifecycle(),

@@ -26,6 +26,7 @@ export function createInertChatInbox(scenes: ReadonlyMap<number, readonly Chat[]
     realtime: { status: 'disconnected', ensureConnected: () => {}, subscribe: () => () => {} },
     appliedEvents: new Emitter<ChatRealtimeAppliedEvent>(),
     readStates: new Emitter<ChatReadState>(),
+    groupChanges: new Emitter<number>(),
     repository: {
       read: (chatId) => ConversationSnapshot.empty(chatId),
       changes: new Emitter<ConversationSnapshot>(),

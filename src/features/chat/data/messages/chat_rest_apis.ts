@@ -19,13 +19,19 @@ export class ChatMediaApi extends ChatApiBase {
     super(api);
   }
 
-  /** Multipart POST /upload/media, one field "file" with the content type ("" for none). */
+  /**
+   * Multipart POST /upload/media, one field "file" with the content type ("" for none), named `fileName`
+   * when given (else by the path's last segment).
+   */
   async uploadMedia(
     filePath: string,
     contentType: string,
     onProgress: ProgressCallback | null,
+    fileName = '',
   ): Promise<FileUploadResponse> {
-    const response = await this.api.uploadFile('/upload/media', contentType, filePath, onProgress);
+    const response = await this.api.uploadFile('/upload/media', contentType, filePath, onProgress, {
+      fileName,
+    });
     return FileUploadResponse.fromJson(answerData(response, 'upload'));
   }
 
@@ -34,8 +40,11 @@ export class ChatMediaApi extends ChatApiBase {
     filePath: string,
     contentType: string,
     onProgress: ProgressCallback | null,
+    fileName = '',
   ): Promise<FileUploadResponse> {
-    const response = await this.api.uploadFile('/upload/file', contentType, filePath, onProgress);
+    const response = await this.api.uploadFile('/upload/file', contentType, filePath, onProgress, {
+      fileName,
+    });
     return FileUploadResponse.fromJson(answerData(response, 'upload'));
   }
 

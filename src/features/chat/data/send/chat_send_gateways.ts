@@ -283,8 +283,8 @@ export class ApiChatMediaUploadGateway implements ChatMediaUploadGateway {
   ): Promise<ChatUploadedAsset> {
     const contentType = uploadContentType(attachment.mimeType);
     const result = media
-      ? await this.media.uploadMedia(attachment.localPath, contentType, onProgress)
-      : await this.media.uploadFile(attachment.localPath, contentType, onProgress);
+      ? await this.media.uploadMedia(attachment.localPath, contentType, onProgress, attachment.fileName)
+      : await this.media.uploadFile(attachment.localPath, contentType, onProgress, attachment.fileName);
     return new ChatUploadedAsset(result);
   }
 }

@@ -83,13 +83,22 @@ describe('ChatMessageMutationPolicy', () => {
     ['a message without server id', { id: -9, senderId: me, sendStatus: 'failed' }, true, false],
     ['a recalled message', { id: 9, senderId: me, messageStatus: 'recalled' }, true, false],
     [
-      'an old message (no time limit)',
-      { id: 9, senderId: me, createdAt: Instant.parse('2001-01-01T00:00:00Z') },
+      'a message of exactly five minutes ago',
+      { id: 9, senderId: me, createdAt: Instant.parse('2024-05-01T09:55:00Z') },
       true,
       true,
     ],
+    [
+      'a message older than five minutes',
+      { id: 9, senderId: me, createdAt: Instant.parse('2024-05-01T09:54:59Z') },
+      true,
+      false,
+    ],
   ])('recall of %s', (_name, fields, allowed, expected) => {
-    expect(ChatMessageMutationPolicy.canRecall(msg(fields), me, allowed)).toBe(expected);
+    const now = Instant.parse('2024-05-01T10:00:00Z');
+    expect(ChatMessageMutationPolicy.canRecall(msg({ createdAt: now, ...fields }), me, allowed, now)).toBe(
+      expected,
+    );
   });
 
   it.each([

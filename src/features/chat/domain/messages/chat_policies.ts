@@ -38,9 +38,28 @@ export const ConversationTimelinePolicy = Object.freeze({
   },
 });
 
+/** How long after sending the server still takes a recall. */
+export const RECALL_WINDOW_MICROS = 5 * 60 * 1_000_000;
+
 export const ChatMessageMutationPolicy = Object.freeze({
-  /** Own messages that reached the server, are not removed and not in flight; there is no time limit. */
-  canRecall(message: Message, currentUserId: number, conversationAllowsRecall: boolean): boolean {
+  /**
+   * Own messages that reached the server, are not removed and not in flight, while the server still
+   * takes a recall (`now` within the recall window of the message's time).
+   */
+  canRecall(
+    message: Message,
+    currentUserId: number,
+    conversationAllowsRecall: boolean,
+    now: Instant,
+  ): boolean {
+    return (
+      ChatMessageMutationPolicy.isOwnRecallable(message, currentUserId, conversationAllowsRecall) &&
+      now.differenceMicros(message.createdAt) <= RECALL_WINDOW_MICROS
+    );
+  },
+
+  /** `canRecall` without the time limit: an own sent message that is still there. */
+  isOwnRecallable(message: Message, currentUserId: number, conversationAllowsRecall: boolean): boolean {
     return (
       conversationAllowsRecall &&
       message.id > 0 &&

@@ -107,7 +107,7 @@ function AttachmentSection({
 }) {
   return (
     <section aria-label={title}>
-      <h3 className={styles.sectionTitle}>{title}</h3>
+      <h2 className={styles.sectionTitle}>{title}</h2>
       <div className={styles.attachmentGrid}>
         {items.map((item) => (
           <button

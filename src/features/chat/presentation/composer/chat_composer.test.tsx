@@ -19,6 +19,7 @@ import { createInertComposerObjects } from '../../application/testing/chat_sessi
 import type { ChatComposerCommand } from '../../domain/composer/chat_composer_command';
 import { ChatMentionCandidate, ChatTextDraft } from '../../domain/composer/chat_text_draft';
 import { ChatComposer, type ChatComposerProps } from './chat_composer';
+import { ChatObjects } from '../../application/chat_objects';
 
 afterEach(cleanup);
 
@@ -63,8 +64,8 @@ async function mount(overrides: Partial<ChatComposerProps> = {}) {
     .provide(ViewObjects.scheduler, time.scheduler)
     .provide(ViewObjects.clock, time.clock)
     .provide(ViewObjects.lifecycle, lifecycle)
-    .provide(ViewObjects.chatMediaPickers, inert.pickers)
-    .provide(ViewObjects.chatVoiceRecorders, recorders);
+    .provide(ChatObjects.chatMediaPickers, inert.pickers)
+    .provide(ChatObjects.chatVoiceRecorders, recorders);
   const commands: ChatComposerCommand[] = [];
   const saved: string[] = [];
   let cleared = 0;

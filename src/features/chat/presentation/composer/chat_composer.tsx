@@ -31,6 +31,7 @@ import { ChatComposerBar, DEFAULT_COMPOSER_ACCENT } from './chat_composer_bar';
 import { ChatVoiceRecorder } from './chat_voice_recorder_pad';
 import { StickerPanel } from './sticker_panel';
 import styles from './composer.module.css';
+import { ChatObjects } from '../../application/chat_objects';
 
 const log = createLogger('ChatComposer');
 
@@ -69,8 +70,8 @@ export interface ChatComposerProps {
 export function ChatComposer(props: ChatComposerProps) {
   const scheduler = useProvided(ViewObjects.scheduler);
   const lifecycle = useProvided(ViewObjects.lifecycle);
-  const pickers = useProvided(ViewObjects.chatMediaPickers);
-  const recorders = useProvided(ViewObjects.chatVoiceRecorders);
+  const pickers = useProvided(ChatObjects.chatMediaPickers);
+  const recorders = useProvided(ChatObjects.chatVoiceRecorders);
   const router = useAppRouter();
   const systemUi = useAppSystemUi();
   const sheets = useBottomSheets();

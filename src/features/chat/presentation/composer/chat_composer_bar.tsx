@@ -4,6 +4,7 @@ import keyboardIcon from '@material-symbols/svg-400/rounded/keyboard.svg?raw';
 import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import moodIcon from '@material-symbols/svg-400/rounded/mood.svg?raw';
 import type { ReactNode } from 'react';
+import { useToastClearance } from '../../../../widgets/app_toast/use_toast_clearance';
 import { Icon } from '../../../../widgets/icon/icon';
 import type { ChatReplyPreviewData } from '../../application/messages/chat_reply_preview';
 import { ChatReplyExcerpt } from '../messages/reply_quote';
@@ -34,10 +35,13 @@ export interface ChatComposerBarProps {
 export function ChatComposerBar(props: ChatComposerBarProps) {
   const { enabled, voiceMode, hasText } = props;
   const hint = props.disabledHint.trim();
+  const clearanceRef = useToastClearance<HTMLDivElement>();
   return (
     <div
+      ref={clearanceRef}
       className={`${styles.bar} ${props.translucent ? styles.barTranslucent : ''}`}
       data-testid="chat-composer"
+      data-toast-clearance=""
     >
       {!enabled && hint !== '' && (
         <p className={styles.disabledHint} data-testid="chat-composer-disabled">

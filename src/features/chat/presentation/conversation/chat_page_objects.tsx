@@ -45,6 +45,10 @@ import { ChatSearchSheet } from '../search/chat_search_screens';
 import { type ChatSheetUi } from '../chat_sheet_ui';
 import { showGroupNoticeDialog, showMoveToSceneSheet, showPrivateChatMenuSheet } from './private_chat_menu';
 import { HomeObjects } from '../../../home';
+import { CallingObjects } from '../../../calling';
+import { ChatObjects } from '../../application/chat_objects';
+import { NotificationPreferencesObjects } from '../../../notification_preferences';
+import { NotificationsObjects } from '../../../notifications';
 
 const log = createLogger('ChatRoute');
 
@@ -145,31 +149,31 @@ export type PageServices = ReturnType<typeof usePageServices>;
 
 export function usePageServices() {
   return {
-    sessions: useProvided(ViewObjects.chatConversationSessionFactory),
-    inbox: useProvided(ViewObjects.chatInboxController),
+    sessions: useProvided(ChatObjects.chatConversationSessionFactory),
+    inbox: useProvided(ChatObjects.chatInboxController),
     // Optional so that a screen test of another page can show a conversation without them.
-    groups: useOptionalProvided(ViewObjects.chatGroupController),
-    commands: useProvided(ViewObjects.chatMessageCommandController),
-    repository: useOptionalProvided(ViewObjects.chatRepository),
-    commentApi: useOptionalProvided(ViewObjects.chatCommentRemoteDataSource),
-    sessionScope: useOptionalProvided(ViewObjects.chatSessionScope),
+    groups: useOptionalProvided(ChatObjects.chatGroupController),
+    commands: useProvided(ChatObjects.chatMessageCommandController),
+    repository: useOptionalProvided(ChatObjects.chatRepository),
+    commentApi: useOptionalProvided(ChatObjects.chatCommentRemoteDataSource),
+    sessionScope: useOptionalProvided(ChatObjects.chatSessionScope),
     scenes: useProvided(HomeObjects.sceneProvider),
-    appearance: useProvided(ViewObjects.chatAppearanceStore),
-    calls: useProvided(ViewObjects.voiceCallProvider),
-    notifications: useProvided(ViewObjects.notificationCenterService),
+    appearance: useProvided(ChatObjects.chatAppearanceStore),
+    calls: useProvided(CallingObjects.voiceCallProvider),
+    notifications: useProvided(NotificationsObjects.notificationCenterService),
     users: useProvided(ViewObjects.userProvider),
     auth: useProvided(ViewObjects.authProvider),
-    peerMutes: useProvided(ViewObjects.peerMuteController),
-    notificationPreferences: useProvided(ViewObjects.notificationPreferences),
-    preferences: useProvided(ViewObjects.conversationPreferences),
+    peerMutes: useProvided(NotificationPreferencesObjects.peerMuteController),
+    notificationPreferences: useProvided(NotificationPreferencesObjects.notificationPreferences),
+    preferences: useProvided(ChatObjects.conversationPreferences),
     scheduler: useProvided(ViewObjects.scheduler),
     lifecycle: useProvided(ViewObjects.lifecycle),
-    forwardGateway: useProvided(ViewObjects.chatForwardGateway),
-    forwardTelemetry: useProvided(ViewObjects.chatForwardTelemetrySink),
+    forwardGateway: useProvided(ChatObjects.chatForwardGateway),
+    forwardTelemetry: useProvided(ChatObjects.chatForwardTelemetrySink),
     clock: useProvided(ViewObjects.clock),
     links: useOptionalProvided(ViewObjects.linkOpener),
     keyboard: useOptionalProvided(ViewObjects.keyboardInset),
-    groupControls: useOptionalProvided(ViewObjects.groupControlsStore),
+    groupControls: useOptionalProvided(ChatObjects.groupControlsStore),
     localFiles: useOptionalProvided(ViewObjects.localMediaFiles),
     readMetadata: useOptionalProvided(ViewObjects.localMediaMetadata),
     router: useAppRouter(),

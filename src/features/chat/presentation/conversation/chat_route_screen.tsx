@@ -76,6 +76,7 @@ import { ChatAppearanceBackdrop, ChatLiquidGlassSurface } from '../appearance/ch
 import styles from './chat_route_screen.module.css';
 
 import { ChatPageHandle, ChatPageObjects, usePageServices, type PageServices } from './chat_page_objects';
+import { ChatObjects } from '../../application/chat_objects';
 
 const log = createLogger('ChatRoute');
 
@@ -554,7 +555,7 @@ export function ChatConversationScreen(props: ChatConversationScreenProps) {
                 onTap={actions.groupNoticeTap ?? (() => undefined)}
               />
             )}
-            <main className={styles.main}>
+            <div className={styles.main}>
               {pending ? (
                 <ChatConversationPendingBody
                   pendingText={access.pendingText ?? undefined}
@@ -574,7 +575,7 @@ export function ChatConversationScreen(props: ChatConversationScreenProps) {
                   />
                 </ChatBubbleAppearanceScope>
               )}
-            </main>
+            </div>
             <ChatLiquidGlassSurface
               enabled={hasWallpaper}
               className={styles.bottom}
@@ -647,7 +648,7 @@ export function ChatConversationComposer({
 }: ChatConversationComposerProps): ReactNode {
   const systemUi = useAppSystemUi();
   const sheets = useBottomSheets();
-  const directory = useProvided(ViewObjects.chatMentionDirectory);
+  const directory = useProvided(ChatObjects.chatMentionDirectory);
   const scheduler = useProvided(ViewObjects.scheduler);
   const draft = useStoredDraft(chatId);
   const replyPreview = useMemo(

@@ -21,6 +21,7 @@ import type {
   ChatForwardPickerResult,
 } from '../../application/forwarding/chat_forward_flow';
 import { ChatForwardPicker } from './chat_forward_picker';
+import { ChatObjects } from '../../application/chat_objects';
 
 function PickerSheet({
   config,
@@ -43,8 +44,8 @@ function PickerSheet({
 }
 
 export function useChatForwardFlowContext(): ChatForwardFlowContext {
-  const gateway = useProvided(ViewObjects.chatForwardGateway);
-  const telemetry = useOptionalProvided(ViewObjects.chatForwardTelemetrySink);
+  const gateway = useProvided(ChatObjects.chatForwardGateway);
+  const telemetry = useOptionalProvided(ChatObjects.chatForwardTelemetrySink);
   const clock = useProvided(ViewObjects.clock);
   const router = useAppRouter();
   const appToast = useAppToast();

@@ -12,13 +12,14 @@ import styles from './group_screens.module.css';
 import { PickedPeople } from './picked_people';
 import { useToastText } from './use_toast_text';
 import { HomeObjects } from '../../../home';
+import { ChatObjects } from '../../application/chat_objects';
 
 /** "/groups/:groupId/add": closes with the updated group once the people were added. */
 export function AddGroupMemberScreen({ groupId }: { readonly groupId: number }) {
   const router = useAppRouter();
   const scenes = useProvided(HomeObjects.sceneProvider);
-  const chats = useProvided(ViewObjects.chatInboxController);
-  const groups = useProvided(ViewObjects.chatGroupController);
+  const chats = useProvided(ChatObjects.chatInboxController);
+  const groups = useProvided(ChatObjects.chatGroupController);
   const users = useProvided(ViewObjects.userProvider);
   const sessions = useProvided(ViewObjects.sessionRepository);
   const toast = useToastText();

@@ -16,12 +16,13 @@ import styles from './group_screens.module.css';
 import { PickedPeople } from './picked_people';
 import { useToastText } from './use_toast_text';
 import { HomeObjects } from '../../../home';
+import { ChatObjects } from '../../application/chat_objects';
 
 /** "/groups/new": a private group in the active scene, from contacts and people found by ID. */
 export function CreateGroupScreen() {
   const router = useAppRouter();
   const scenes = useProvided(HomeObjects.sceneProvider);
-  const chats = useProvided(ViewObjects.chatInboxController);
+  const chats = useProvided(ChatObjects.chatInboxController);
   const users = useProvided(ViewObjects.userProvider);
   const sessions = useProvided(ViewObjects.sessionRepository);
   const toast = useToastText();

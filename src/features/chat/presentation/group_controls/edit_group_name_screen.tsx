@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { useProvided } from '../../../../core/registry/registry_context';
-import { ViewObjects } from '../../../../core/registry/view_objects';
 import { drop } from '../../../../core/util/assert';
 import { useAppRouter } from '../../../../navigation/router_context';
 import { codePointLength, trimWs } from '../../../../utils/text';
@@ -8,6 +7,7 @@ import { AppBarPage } from '../../../../widgets/app_bar_page/app_bar_page';
 import { clampGroupName, GROUP_NAME_MAX } from '../../application/groups/group_member_pick_controllers';
 import styles from './group_screens.module.css';
 import { useToastText } from './use_toast_text';
+import { ChatObjects } from '../../application/chat_objects';
 
 /** "/groups/:groupId/name": renames the group and closes with the group the server answered. */
 export function EditGroupNameScreen({
@@ -18,7 +18,7 @@ export function EditGroupNameScreen({
   readonly currentName: string;
 }) {
   const router = useAppRouter();
-  const groups = useProvided(ViewObjects.chatGroupController);
+  const groups = useProvided(ChatObjects.chatGroupController);
   const toast = useToastText();
   const [name, setName] = useState(() => clampGroupName(currentName));
   const [saving, setSaving] = useState(false);

@@ -8,6 +8,7 @@ import { FakeAppLifecycle } from '../../../../platform/lifecycle/fake_app_lifecy
 import { render } from '../../../../test_support/render';
 import { controlsJson, createGroupControlsHarness } from '../../application/testing/group_controls_fakes';
 import { GroupControlsScope, type GroupControlsView } from './group_controls_scope';
+import { ChatObjects } from '../../application/chat_objects';
 
 function describeView(view: GroupControlsView): string {
   if (!view.available) return 'unavailable';
@@ -19,7 +20,7 @@ function setup(withStore = true) {
   const h = createGroupControlsHarness();
   const lifecycle = new FakeAppLifecycle();
   let registry = new Registry().provide(ViewObjects.lifecycle, lifecycle);
-  if (withStore) registry = registry.provide(ViewObjects.groupControlsStore, h.store);
+  if (withStore) registry = registry.provide(ChatObjects.groupControlsStore, h.store);
   const ui = (groupId: number) => (
     <RegistryProvider registry={registry}>
       <GroupControlsScope groupId={groupId}>

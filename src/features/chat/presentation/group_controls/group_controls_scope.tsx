@@ -3,6 +3,7 @@ import { useOptionalProvided, useProvided } from '../../../../core/registry/regi
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import type { GroupControlsStore } from '../../application/groups/group_controls_store';
 import type { GroupControls } from '../../domain/groups/group_controls';
+import { ChatObjects } from '../../application/chat_objects';
 
 /** What a scope hands to what it wraps. */
 export interface GroupControlsView {
@@ -32,7 +33,7 @@ const NO_REVISION = () => 0;
  * returns to the foreground, and rebuilds its child on every store event.
  */
 export function useGroupControls(groupId: number): GroupControlsView {
-  const provided: GroupControlsStore | null = useOptionalProvided(ViewObjects.groupControlsStore);
+  const provided: GroupControlsStore | null = useOptionalProvided(ChatObjects.groupControlsStore);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const store = groupId >= 1 ? provided : null;
   useSyncExternalStore(

@@ -1,7 +1,6 @@
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import keepIcon from '@material-symbols/svg-400/rounded/keep.svg?raw';
 import { useProvided } from '../../../../core/registry/registry_context';
-import { ViewObjects } from '../../../../core/registry/view_objects';
 import { drop } from '../../../../core/util/assert';
 import { useAppRouter } from '../../../../navigation/router_context';
 import { AppBarPage } from '../../../../widgets/app_bar_page/app_bar_page';
@@ -16,6 +15,7 @@ import { chatMessagePreview } from '../../domain/messages/chat_message_preview';
 import type { GroupControlMember } from '../../domain/groups/group_controls';
 import { useGroupControls } from './group_controls_scope';
 import styles from './group_screens.module.css';
+import { ChatObjects } from '../../application/chat_objects';
 
 const MUTE_CHOICES = [
   ['禁言 10 分钟', 600],
@@ -26,7 +26,7 @@ const MUTE_CHOICES = [
 /** "/groups/:groupId/controls" ("群管理"): the pinned message and who may speak. */
 export function GroupControlsScreen({ groupId }: { readonly groupId: number }) {
   const router = useAppRouter();
-  const store = useProvided(ViewObjects.groupControlsStore);
+  const store = useProvided(ChatObjects.groupControlsStore);
   const systemUi = useAppSystemUi();
   const sheets = useBottomSheets();
   const dialog = useConfirmDialog(router);

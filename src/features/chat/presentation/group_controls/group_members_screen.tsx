@@ -35,6 +35,7 @@ import {
 import type { GroupMember } from '../../domain/groups/group_member';
 import styles from './group_screens.module.css';
 import { useToastText } from './use_toast_text';
+import { ChatObjects } from '../../application/chat_objects';
 
 const ACTION_ICONS: Record<MemberAction, string> = {
   member: shieldIcon,
@@ -46,7 +47,7 @@ const ACTION_ICONS: Record<MemberAction, string> = {
 /** "/groups/:groupId/members": the members by role with search; owners and admins manage them here. */
 export function GroupMembersScreen({ groupId }: { readonly groupId: number }) {
   const router = useAppRouter();
-  const groups = useProvided(ViewObjects.chatGroupController);
+  const groups = useProvided(ChatObjects.chatGroupController);
   const sessions = useProvided(ViewObjects.sessionRepository);
   const systemUi = useAppSystemUi();
   const sheets = useBottomSheets();

@@ -1,5 +1,4 @@
 import { useProvided } from '../../../../core/registry/registry_context';
-import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../../core/observable/use_owned_controller';
 import { drop } from '../../../../core/util/assert';
@@ -21,6 +20,8 @@ import {
 import { ForwardSourceResolution } from '../../domain/forwarding/forward_card_payload';
 import { useGroupPageHooks } from './use_group_page';
 import styles from './forward_source_profile.module.css';
+import { ChannelObjects } from '../../../channel';
+import { ChatObjects } from '../../application/chat_objects';
 
 export interface ForwardSourceProfileScreenProps {
   readonly kind: ForwardSourceKind;
@@ -31,8 +32,8 @@ export interface ForwardSourceProfileScreenProps {
 /** "/forward-sources/groups/:groupId" and "/forward-sources/channels/:channelId": a forwarded card's source. */
 export function ForwardSourceProfileScreen({ kind, id, resolution }: ForwardSourceProfileScreenProps) {
   const router = useAppRouter();
-  const groups = useProvided(ViewObjects.chatGroupController);
-  const channels = useProvided(ViewObjects.channelDirectoryController);
+  const groups = useProvided(ChatObjects.chatGroupController);
+  const channels = useProvided(ChannelObjects.channelDirectoryController);
   const hooks = useGroupPageHooks();
   const controller = useOwnedController(
     () =>

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useProvided } from '../../../../core/registry/registry_context';
-import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../../core/observable/use_owned_controller';
 import { drop } from '../../../../core/util/assert';
@@ -44,6 +43,7 @@ import {
 } from './group_icons';
 import { useGroupPageHooks } from './use_group_page';
 import styles from './group_content_archive.module.css';
+import { ChatObjects } from '../../application/chat_objects';
 
 const TYPE_ICONS: Readonly<Record<ArchiveType, string>> = {
   media: photoLibraryIcon,
@@ -54,7 +54,7 @@ const TYPE_ICONS: Readonly<Record<ArchiveType, string>> = {
 /** "/groups/:groupId/content": a group's pictures and videos, files and links, page by page. */
 export function GroupContentArchiveScreen({ chatId }: { readonly chatId: number }) {
   const router = useAppRouter();
-  const sessions = useProvided(ViewObjects.chatConversationSessionFactory);
+  const sessions = useProvided(ChatObjects.chatConversationSessionFactory);
   const hooks = useGroupPageHooks();
   const controller = useOwnedController(
     () => new GroupContentArchiveController(sessions, chatId),

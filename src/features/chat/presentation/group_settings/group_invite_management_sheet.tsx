@@ -1,5 +1,4 @@
 import { useProvided } from '../../../../core/registry/registry_context';
-import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../../core/observable/use_owned_controller';
 import { drop } from '../../../../core/util/assert';
@@ -29,6 +28,7 @@ import { linkIcon, linkOffIcon } from './group_icons';
 import { GroupInviteQrSheet } from './group_invite_qr_sheet';
 import { copyText, usePageToast } from './use_group_page';
 import styles from './group_invite_sheet.module.css';
+import { ChatObjects } from '../../application/chat_objects';
 
 export interface GroupInviteManagementSheetProps {
   readonly group: GroupDetail;
@@ -279,7 +279,7 @@ function GroupInviteLinkList({ links, busy, onCopy, onShowQr, onRevoke }: LinkLi
 export function useGroupInviteSheet(): (group: GroupDetail) => Promise<void> {
   const sheets = useBottomSheets();
   const systemUi = useAppSystemUi();
-  const groups = useProvided(ViewObjects.chatGroupController);
+  const groups = useProvided(ChatObjects.chatGroupController);
   const router = useAppRouter();
   return async (group) => {
     await showSystemUiBottomSheet(

@@ -1,7 +1,6 @@
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../../core/registry/registry_context';
-import { ViewObjects } from '../../../../core/registry/view_objects';
 import { drop } from '../../../../core/util/assert';
 import { useAppRouter } from '../../../../navigation/router_context';
 import { trimWs } from '../../../../utils/text';
@@ -28,6 +27,7 @@ import {
   GroupInvitePreviewController,
 } from '../../application/groups/group_invite_preview_controller';
 import styles from './group_invite_preview.module.css';
+import { ChatObjects } from '../../application/chat_objects';
 
 const T = {
   ...GROUP_INVITE_PREVIEW_TEXTS,
@@ -46,7 +46,7 @@ const T = {
 /** "/group-invites/:token": what an invite link leads to, and joining through it. */
 export function GroupInvitePreviewScreen({ token }: { readonly token: string }) {
   const router = useAppRouter();
-  const groups = useProvided(ViewObjects.chatGroupController);
+  const groups = useProvided(ChatObjects.chatGroupController);
   const hooks = useGroupPageHooks();
   const controller = useOwnedController(
     () => new GroupInvitePreviewController(groups, hooks, token),

@@ -20,6 +20,9 @@ import { useGroupInviteSheet } from './group_invite_management_sheet';
 import { useGroupPageHooks } from './use_group_page';
 import { useGroupShareAction } from './group_settings_share_action';
 import styles from './group_settings.module.css';
+import { ChannelObjects } from '../../../channel';
+import { ChatObjects } from '../../application/chat_objects';
+import { NotificationPreferencesObjects } from '../../../notification_preferences';
 
 export interface GroupSettingsScreenProps {
   readonly groupId: number;
@@ -29,14 +32,14 @@ export interface GroupSettingsScreenProps {
 /** "/groups/:groupId/settings": one group conversation's settings, in the layout of its group type. */
 export function GroupSettingsScreen({ groupId, chatId }: GroupSettingsScreenProps) {
   const router = useAppRouter();
-  const groups = useProvided(ViewObjects.chatGroupController);
-  const mutes = useProvided(ViewObjects.notificationPreferences);
-  const avatars = useProvided(ViewObjects.groupAvatarGateway);
-  const channels = useProvided(ViewObjects.channelDirectoryController);
+  const groups = useProvided(ChatObjects.chatGroupController);
+  const mutes = useProvided(NotificationPreferencesObjects.notificationPreferences);
+  const avatars = useProvided(ChatObjects.groupAvatarGateway);
+  const channels = useProvided(ChannelObjects.channelDirectoryController);
   const sessions = useProvided(ViewObjects.sessionRepository);
-  const inbox = useProvided(ViewObjects.chatInboxController);
-  const commands = useProvided(ViewObjects.chatMessageCommandController);
-  const appearance = useProvided(ViewObjects.chatAppearanceStore);
+  const inbox = useProvided(ChatObjects.chatInboxController);
+  const commands = useProvided(ChatObjects.chatMessageCommandController);
+  const appearance = useProvided(ChatObjects.chatAppearanceStore);
   const hooks = useGroupPageHooks();
   const dialog = useConfirmDialog(router);
   const editor = useEditTextDialog();

@@ -95,13 +95,13 @@ export function GroupSettingsView(props: GroupSettingsViewProps) {
       <section className={styles.section}>
         <EntryRow
           entry={{
-            action: null,
+            action: 'openMembers',
             title: '群成员',
             subtitle: `${group.memberCount}人`,
             kind: 'chevron',
             enabled: true,
           }}
-          onRun={() => controller.openMembers()}
+          onRun={run}
         />
         <div className={styles.members} data-testid="group-member-preview">
           {members.map((member) => (
@@ -200,6 +200,9 @@ function runAction(controller: GroupSettingsController, action: GroupSettingsAct
       return;
     case 'openGroupControls':
       controller.openGroupControls();
+      return;
+    case 'openMembers':
+      controller.openMembers();
       return;
     case 'clearLocal':
       controller.clearLocal();

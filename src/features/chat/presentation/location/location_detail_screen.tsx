@@ -1,16 +1,16 @@
 import { useProvided } from '../../../../core/registry/registry_context';
-import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useAppRouter } from '../../../../navigation/router_context';
 import type { LocationPayloadArgs } from '../../../../navigation/route_screens';
 import { AppBarPage } from '../../../../widgets/app_bar_page/app_bar_page';
 import { LocationPayload } from '../../domain/location/location_payload';
 import { LocationInfoCard, LocationMapPreview } from './location_widgets';
 import styles from './location_screens.module.css';
+import { ChatObjects } from '../../application/chat_objects';
 
 /** A read-only page of one place: its map and its information card. */
 export function LocationDetailScreen({ payload }: { readonly payload: LocationPayloadArgs }) {
   const router = useAppRouter();
-  const location = useProvided(ViewObjects.locationService);
+  const location = useProvided(ChatObjects.locationService);
   const place = payload instanceof LocationPayload ? payload : new LocationPayload(payload);
   return (
     <AppBarPage

@@ -18,11 +18,12 @@ import {
 } from './location_widgets';
 import { SendLocationController } from '../../application/location/send_location_controller';
 import styles from './location_screens.module.css';
+import { ChatObjects } from '../../application/chat_objects';
 
 /** The page on which the place to send is picked; pops with it, or with nothing. */
 export function SendLocationScreen() {
   const router = useAppRouter();
-  const location = useProvided(ViewObjects.locationService);
+  const location = useProvided(ChatObjects.locationService);
   const scheduler = useProvided(ViewObjects.scheduler);
   const controller = useOwnedController(
     () => new SendLocationController(location, scheduler),

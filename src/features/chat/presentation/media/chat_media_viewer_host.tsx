@@ -42,6 +42,7 @@ import type { ConversationController } from '../../application/conversation/conv
 import type { Message } from '../../domain/messages/message';
 import { useChatForwardFlowContext } from '../forwarding/use_chat_forward_flow';
 import styles from './chat_media_viewer_host.module.css';
+import { ChatObjects } from '../../application/chat_objects';
 
 const OUTPUT_ICONS: Record<ChatEditedImageOutput, string> = {
   sendCurrentChat: sendIcon,
@@ -66,11 +67,11 @@ export interface ChatMediaViewerAppDeps {
 
 /** Stable while the provided objects stay the same. */
 export function useChatMediaViewerDeps(): ChatMediaViewerAppDeps {
-  const services = useProvided(ViewObjects.chatMediaServices);
+  const services = useProvided(ChatObjects.chatMediaServices);
   const scheduler = useProvided(ViewObjects.scheduler);
   const clock = useProvided(ViewObjects.clock);
-  const commands = useProvided(ViewObjects.chatMessageCommandController);
-  const inbox = useProvided(ViewObjects.chatInboxController);
+  const commands = useProvided(ChatObjects.chatMessageCommandController);
+  const inbox = useProvided(ChatObjects.chatInboxController);
   const router = useAppRouter();
   const systemUi = useAppSystemUi();
   const sheets = useBottomSheets();

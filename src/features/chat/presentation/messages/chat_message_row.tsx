@@ -161,6 +161,7 @@ export const ChatMessageRow = memo(function ChatMessageRow(props: ChatMessageRow
       message={message}
       isMine={identity.isMine}
       displayName={identity.name}
+      senderLabel={isGroupConversation && !identity.isMine && item.startsRun ? identity.name : null}
       avatarColor={identity.avatarColor}
       avatarUrl={identity.avatarUrl}
       content={<ChatMessageBubble data={data} actions={bound} isMine={identity.isMine} audio={props.audio} />}

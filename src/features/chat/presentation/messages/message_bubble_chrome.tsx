@@ -37,6 +37,8 @@ export interface MessageBubbleChromeProps {
   message: Message;
   isMine: boolean;
   displayName: string;
+  /** Shown above the bubble: the sender's name where members' messages mix (none elsewhere). */
+  senderLabel?: string | null;
   avatarColor: string;
   avatarUrl: string | null;
   content: ReactNode;
@@ -93,6 +95,11 @@ export function MessageBubbleChrome(props: MessageBubbleChromeProps) {
       className={isMine ? `${styles.column} ${styles.ownColumn}` : styles.column}
       style={{ maxWidth: chatBubbleMaxWidth(screenWidth()) }}
     >
+      {props.senderLabel != null && props.senderLabel !== '' && (
+        <span className={styles.senderName} data-testid="chat-message-sender">
+          {props.senderLabel}
+        </span>
+      )}
       <div
         className={props.highlighted ? `${styles.highlight} ${styles.highlighted}` : styles.highlight}
         data-testid={props.highlighted ? 'chat-message-highlight' : undefined}

@@ -29,6 +29,7 @@ import {
 } from '../../domain/search/chat_search_display';
 import { ChatSearchView, closeKeyboard, type ChatSearchViewProps } from './chat_search_view';
 import styles from './chat_search.module.css';
+import { ChatObjects } from '../../application/chat_objects';
 
 /** The part of the conversation's scroll controller the in-chat search drives. */
 export interface ChatSearchLocator {
@@ -308,7 +309,7 @@ export const ChatSearchSheet = Object.freeze({
 /** "/chat-search": all conversations; a chosen result opens its conversation at the message. */
 export function ChatSearchScreen() {
   const router = useAppRouter();
-  const repository = useProvided(ViewObjects.chatRepository);
+  const repository = useProvided(ChatObjects.chatRepository);
   const auth = useProvided(ViewObjects.authProvider);
   const scheduler = useProvided(ViewObjects.scheduler);
   const userId = auth.user?.id ?? 0;

@@ -1,0 +1,19 @@
+import { ServiceKey } from '../../../core/registry/registry';
+import type {
+  DiscussionFollowGateway,
+  DiscussionMediaUploader,
+  DiscussionRecommendationRepository,
+  DiscussionRepository,
+} from '../data/discussion_repository';
+import type { DiscussionCategoryController } from './discussion_category_controller';
+
+/** The keys the views find the discussion feature's objects by. */
+export const DiscussionObjects = {
+  discussionRepository: new ServiceKey<DiscussionRepository>('DiscussionRepository'),
+  discussionRecommendationRepository: new ServiceKey<DiscussionRecommendationRepository>(
+    'DiscussionRecommendationRepository',
+  ),
+  discussionFollowGateway: new ServiceKey<DiscussionFollowGateway>('DiscussionFollowGateway'),
+  discussionMediaUploader: new ServiceKey<DiscussionMediaUploader>('DiscussionMediaUploader'),
+  discussionCategoryController: new ServiceKey<DiscussionCategoryController>('DiscussionCategoryController'),
+} as const;
