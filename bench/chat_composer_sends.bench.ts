@@ -8,7 +8,7 @@ import { seedChat } from '../server/chat/testing';
 import { seedUser, signInBySms } from '../server/testing';
 import { navigate } from '../e2e/support/app_driver';
 import { createNodePlatform } from '../src/test_support/node_platform';
-import { nodeChatClient, UNLIMITED_SEND_MODULES } from './node_chat_client';
+import { nodeChatClient, UNLIMITED_SENDS } from './node_chat_client';
 import { median, openProfileBrowser, ratio, startLocalServer, signedInPhone } from './support';
 
 const MESSAGES = 100;
@@ -63,7 +63,7 @@ function sendFromComposer(page: Page, chatId: number, prefix: string, count: num
   );
 }
 
-const server = await startLocalServer({ apiModules: UNLIMITED_SEND_MODULES });
+const server = await startLocalServer({ writeLimits: UNLIMITED_SENDS });
 const profile = await openProfileBrowser({ serviceWorkers: 'block' });
 const platform = createNodePlatform();
 try {

@@ -1,8 +1,7 @@
 // The app's own REST client and message API in Node, signed in as a user of the local server: the
 // floors that make the app's calls from Node use it.
 import type { AxiosAdapter } from 'axios';
-import { API_MODULES } from '../server/routes/api_modules';
-import { chatSendRoutes, chatSendRoutesWith } from '../server/routes/chat_send_routes';
+import type { WriteLimits } from '../server/http/write_limits';
 import type { SignInData } from '../server/testing';
 import { AccountSession } from '../src/core/session/account_session';
 import { ApiClient } from '../src/core/session/api_client';
@@ -11,10 +10,8 @@ import { SystemScheduler } from '../src/platform/clock/system_scheduler';
 import type { AppFileSystem } from '../src/platform/file_system/app_file_system';
 import { ChatMessageApi } from '../src/features/chat/data/messages/chat_message_api';
 
-/** The server's routes with the send rate limit lifted: benchmarks send far faster than any person. */
-export const UNLIMITED_SEND_MODULES = API_MODULES.map((module) =>
-  module === chatSendRoutes ? chatSendRoutesWith({ sendRate: { limit: 1e9, windowMs: 1 } }) : module,
-);
+/** The send limit lifted: benchmarks send far faster than any person. */
+export const UNLIMITED_SENDS: Partial<WriteLimits> = { sends: { count: 1e9, windowMs: 1 } };
 
 export async function nodeChatClient(options: {
   apiOrigin: string;

@@ -28,7 +28,7 @@ import type {
   ChatMediaUploadGateway,
   UploadProgress,
 } from '../src/features/chat/domain/send/chat_send_ports';
-import { nodeChatClient, UNLIMITED_SEND_MODULES } from './node_chat_client';
+import { nodeChatClient, UNLIMITED_SENDS } from './node_chat_client';
 import { ratio } from './support';
 
 const TEXTS = 500;
@@ -76,7 +76,7 @@ async function run(latencyMs: number) {
     devMode: true,
     logger: false,
     smsSender: new RecordingSmsSender(),
-    apiModules: UNLIMITED_SEND_MODULES,
+    writeLimits: UNLIMITED_SENDS,
   });
   const platform = createNodePlatform();
   try {

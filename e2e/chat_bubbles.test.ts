@@ -191,7 +191,8 @@ test('a picture and a clip not yet uploaded show from the files on the device', 
   await page.getByTestId(`chat-row-${chat.id}`).click();
   await page.getByTestId(`chat-message-list-${chat.id}`).getByText('发张照片看看').waitFor();
 
-  // A red picture and a clip whose first frame is green, made by the browser itself.
+  // A red picture and a clip green in every frame, made by the browser itself: whichever frame the
+  // thumbnail shows on a loaded machine, it has the colour checked below.
   const media = await page.evaluate(async () => {
     const canvas = document.createElement('canvas');
     canvas.width = 160;
@@ -205,7 +206,7 @@ test('a picture and a clip not yet uploaded show from the files on the device', 
     recorder.ondataavailable = (event) => chunks.push(event.data);
     recorder.start();
     for (let frame = 0; frame < 12; frame++) {
-      context.fillStyle = frame < 8 ? 'rgb(30, 200, 60)' : 'rgb(30, 30, 220)';
+      context.fillStyle = 'rgb(30, 200, 60)';
       context.fillRect(0, 0, 160, 120);
       await new Promise((done) => requestAnimationFrame(done));
     }

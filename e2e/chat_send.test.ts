@@ -97,8 +97,11 @@ test('a text, an image and a file reach the other member’s store, each stored 
       await sendFile(page, aliceBob.id, 'image', 'summit.png', PNG, 'image/png'),
       await sendFile(page, aliceBob.id, 'file', 'route.pdf', PDF, 'application/pdf'),
     ];
+    // The picture's upload waits for the server to clear its location metadata (an ExifTool process).
     await expect
-      .poll(async () => (await storedRows(bobPage, aliceBob.id)).map((row) => [row.type, row.mimeType]))
+      .poll(async () => (await storedRows(bobPage, aliceBob.id)).map((row) => [row.type, row.mimeType]), {
+        timeout: 15_000,
+      })
       .toEqual([
         ['text', ''],
         ['image', 'image/png'],

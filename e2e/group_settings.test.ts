@@ -246,7 +246,8 @@ test('the owner edits the notice and approval, a member their nickname and mute,
   await (
     await chooser
   ).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: png(64, 64, [30, 120, 200]) });
-  await expect.poll(() => stored()?.avatar ?? '').toMatch(/\S/);
+  // The picture's upload waits for the server to clear its location metadata (an ExifTool process).
+  await expect.poll(() => stored()?.avatar ?? '', { timeout: 15_000 }).toMatch(/\S/);
   await page.getByRole('button', { name: '更换群头像' }).locator('img').waitFor();
 
   const other = await guestPage(browser, a11y);

@@ -19,6 +19,7 @@ import { DEFAULT_SMS_LIMITS, type SmsLimits } from './auth/sms_codes';
 import { consoleSmsSender, undeliveredSmsSender, type SmsSender } from './auth/sms_sender';
 import { systemClock, systemScheduler, type ServerClock, type ServerScheduler } from './timers';
 import { NO_RELEASE, type AppRelease } from './version/versions';
+import { DEFAULT_WRITE_LIMITS, WriteLimiter, type WriteLimits } from './http/write_limits';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -57,6 +58,8 @@ export interface ServerOptions {
   amapHost?: string;
   /** The ICE servers calls are told to use; default one loopback STUN entry. */
   iceServers?: readonly IceServerSetting[];
+  /** How often an account may repeat each write; unset ones keep `DEFAULT_WRITE_LIMITS`. */
+  writeLimits?: Partial<WriteLimits>;
   /** The API areas to register; default every module of the server. */
   apiModules?: readonly ApiModule[];
 }
@@ -139,6 +142,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     sessionLifetimes: { ...DEFAULT_SESSION_LIFETIMES, ...options.sessionLifetimes },
     release: options.release ?? NO_RELEASE,
     iceServers: options.iceServers ?? DEFAULT_ICE_SERVERS,
+    limits: new WriteLimiter({ ...DEFAULT_WRITE_LIMITS, ...options.writeLimits }, () => clock.nowMillis()),
     faults,
   };
 

@@ -7,6 +7,7 @@ import type { RealtimeHub } from './realtime/realtime_hub';
 import type { ServerClock, ServerScheduler } from './timers';
 import type { ServerFaults } from './http/fault_hooks';
 import type { AppRelease } from './version/versions';
+import type { WriteLimiter } from './http/write_limits';
 
 /** What route modules get from the server. */
 export interface ServerContext {
@@ -30,6 +31,8 @@ export interface ServerContext {
   readonly release: AppRelease;
   /** The ICE servers calls are told to use. */
   readonly iceServers: readonly IceServerSetting[];
+  /** How often each account may repeat each write. */
+  readonly limits: WriteLimiter;
   /** Test failures; only in development mode, null otherwise. */
   readonly faults: ServerFaults | null;
 }

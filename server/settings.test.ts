@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_WRITE_LIMITS } from './http/write_limits';
 import { devModeWarning, isLoopbackHost, readServerSettings } from './settings';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -14,6 +15,7 @@ describe('readServerSettings', () => {
       release: { latestVersion: '', downloadUrl: '', changelog: '', forceUpdate: false },
       amapHost: '',
       sessionLifetimes: { idleMs: 30 * DAY_MS, absoluteMs: 90 * DAY_MS },
+      writeLimits: DEFAULT_WRITE_LIMITS,
     });
   });
 
@@ -33,6 +35,8 @@ describe('readServerSettings', () => {
           LANSU_AMAP_HOST: ' restapi.example.cn ',
           LANSU_SESSION_IDLE_DAYS: '7',
           LANSU_SESSION_MAX_DAYS: '30',
+          LANSU_LIMIT_SENDS: '5/2',
+          LANSU_LIMIT_UPLOAD_BYTES: ' 1048576/60 ',
         },
         '/srv/app',
       ),
@@ -50,6 +54,11 @@ describe('readServerSettings', () => {
       },
       amapHost: 'restapi.example.cn',
       sessionLifetimes: { idleMs: 7 * DAY_MS, absoluteMs: 30 * DAY_MS },
+      writeLimits: {
+        ...DEFAULT_WRITE_LIMITS,
+        sends: { count: 5, windowMs: 2000 },
+        uploadBytes: { count: 1048576, windowMs: 60_000 },
+      },
     });
   });
 
@@ -111,6 +120,9 @@ describe('readServerSettings', () => {
     [{ LANSU_SESSION_MAX_DAYS: '1.5' }, /LANSU_SESSION_MAX_DAYS/],
     [{ LANSU_SESSION_IDLE_DAYS: '100' }, /not be more than LANSU_SESSION_MAX_DAYS/],
     [{ LANSU_ICE_SERVERS: 'stun:a' }, /LANSU_ICE_SERVERS/],
+    [{ LANSU_LIMIT_GROUPS: '20' }, /LANSU_LIMIT_GROUPS/],
+    [{ LANSU_LIMIT_POSTS: '0/60' }, /LANSU_LIMIT_POSTS/],
+    [{ LANSU_LIMIT_CALL_SIGNALS: '200/0' }, /LANSU_LIMIT_CALL_SIGNALS/],
     [{ LANSU_ICE_SERVERS: '[{"urls": 5}]' }, /LANSU_ICE_SERVERS/],
     [{ LANSU_ICE_SERVERS: '[{"urls": "turn:t", "credential": 1}]' }, /LANSU_ICE_SERVERS/],
   ])('refuses %j', (env, error) => {

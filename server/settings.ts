@@ -3,6 +3,7 @@ import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './auth/session
 import { parseVersion, type AppRelease } from './version/versions';
 import { HOST_NAME } from './http/security_headers';
 import type { IceServerSetting } from './context';
+import { DEFAULT_WRITE_LIMITS, type RateBound, type WriteLimits } from './http/write_limits';
 
 export interface ServerSettings {
   port: number;
@@ -19,6 +20,8 @@ export interface ServerSettings {
   sessionLifetimes: SessionLifetimes;
   /** `LANSU_ICE_SERVERS`: a JSON list of {urls, username?, credential?}; absent: one loopback STUN entry. */
   iceServers?: IceServerSetting[];
+  /** `LANSU_LIMIT_*`: how often an account may repeat each write. */
+  writeLimits: WriteLimits;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -129,8 +132,37 @@ export function readServerSettings(
     release: readRelease(env),
     amapHost: readAmapHost(env),
     sessionLifetimes: readSessionLifetimes(env),
+    writeLimits: readWriteLimits(env),
     ...readIceServers(env),
   };
+}
+
+/** The environment name of each limit, read as "<count>/<seconds>". */
+export const WRITE_LIMIT_SETTINGS: Readonly<Record<keyof WriteLimits, string>> = {
+  sends: 'LANSU_LIMIT_SENDS',
+  groups: 'LANSU_LIMIT_GROUPS',
+  memberAdds: 'LANSU_LIMIT_MEMBER_ADDS',
+  inviteLinks: 'LANSU_LIMIT_INVITE_LINKS',
+  posts: 'LANSU_LIMIT_POSTS',
+  uploads: 'LANSU_LIMIT_UPLOADS',
+  uploadBytes: 'LANSU_LIMIT_UPLOAD_BYTES',
+  callSignals: 'LANSU_LIMIT_CALL_SIGNALS',
+};
+
+function readWriteLimits(env: Readonly<Record<string, string | undefined>>): WriteLimits {
+  const limits = { ...DEFAULT_WRITE_LIMITS };
+  for (const [kind, name] of Object.entries(WRITE_LIMIT_SETTINGS) as Array<[keyof WriteLimits, string]>) {
+    const text = (env[name] ?? '').trim();
+    if (text === '') continue;
+    const match = /^(\d{1,15})\/(\d{1,7})$/.exec(text);
+    const bound: RateBound | null =
+      match === null ? null : { count: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+    if (bound === null || bound.count < 1 || bound.windowMs < 1000) {
+      throw new Error(`${name} must be "<count>/<seconds>" with both from 1, such as 20/10, got "${text}"`);
+    }
+    limits[kind] = bound;
+  }
+  return limits;
 }
 
 function readIceServers(env: Readonly<Record<string, string | undefined>>): {

@@ -1,14 +1,20 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBootstrapController } from './app_bootstrap/app_bootstrap_controller';
+import { AppBootstrapController, AppCodeLoadError } from './app_bootstrap/app_bootstrap_controller';
 import { AppBootstrapHost } from './app_bootstrap/app_bootstrap_host';
 import { drop } from './core/util/assert';
 
 // The application's code is loaded on demand, so the splash never waits for it.
-const controller = new AppBootstrapController(async () => {
-  const { buildApplication } = await import('./app_bootstrap/build_application');
-  return buildApplication();
-});
+const controller = new AppBootstrapController(
+  async () => {
+    const code = await import('./app_bootstrap/build_application').catch((error: unknown) => {
+      throw new AppCodeLoadError({ cause: error });
+    });
+    return code.buildApplication();
+  },
+  undefined,
+  () => window.location.reload(),
+);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { WriteLimits } from '../../server/http/write_limits';
 import { createServer } from '../../server/app';
 import type { ServerDatabase } from '../../server/db/database';
 import type { RealtimeHub } from '../../server/realtime/realtime_hub';
@@ -121,6 +122,7 @@ export async function startLocalServer(
     release?: AppRelease;
     /** In place of the server's own route modules (a benchmark lifts the send rate limit). */
     apiModules?: readonly ApiModule[];
+    writeLimits?: Partial<WriteLimits>;
   } = {},
 ): Promise<LocalServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lansu-e2e-'));
@@ -130,6 +132,7 @@ export async function startLocalServer(
     staticDir: options.staticDir ?? BUILDS[options.build ?? 'e2e'],
     release: options.release,
     apiModules: options.apiModules,
+    writeLimits: options.writeLimits,
     port: 0,
     devMode: true,
     logger: false,

@@ -66,6 +66,8 @@ describe('message times', () => {
     ['a number', '1714550400000'],
     ['an offset that moves it before year 0', '0000-01-01T00:00:00+01:00'],
     ['an offset that moves it past year 9999', '9999-12-31T23:30:00-01:00'],
+    ['a time before the stored range', '1600-01-01T00:00:00Z'],
+    ['a time after the stored range', '2300-01-01T00:00:00Z'],
   ])('refuses %s', (_name, text) => {
     expect(parseInstant(text)).toBeNull();
   });

@@ -55,7 +55,10 @@ export function wireTime(micros: EpochMicros): string {
 const ISO_INSTANT =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([zZ])|([+-])(\d{2}):?(\d{2}))$/;
 
-/** The instant of an ISO-8601 text with a zone, or null for anything else (also outside UTC years 0–9999). */
+/**
+ * The instant of an ISO-8601 text with a zone, or null for anything else: also outside UTC years 0–9999
+ * and outside the stored range (whole microseconds a number holds exactly, 1685 to 2255).
+ */
 export function parseInstant(text: string): EpochMicros | null {
   const match = ISO_INSTANT.exec(text);
   if (match === null) return null;
@@ -84,7 +87,9 @@ export function parseInstant(text: string): EpochMicros | null {
   // An offset can carry 0000-01-01 or 9999-12-31 past the years the stored form can write.
   const utcYear = date.getUTCFullYear();
   if (utcYear < 0 || utcYear > 9999) return null;
-  return date.getTime() * MICROS_PER_MILLI + fraction;
+  const micros = date.getTime() * MICROS_PER_MILLI + fraction;
+  // Microseconds are exact only within about 285 years of 1970: beyond, no stored time is comparable.
+  return Number.isSafeInteger(micros) ? micros : null;
 }
 
 /** A stored time back as microseconds (the stored form parses as any ISO-8601 instant). */

@@ -23,7 +23,13 @@ export const GROUP_MESSAGES = {
   usersMissing: '部分用户不存在',
   groupTypeUnsupported: '不支持的群类型',
   joinUnavailable: '无权限：该群不公开，需要邀请才能加入',
+  sceneInvalid: '场景不存在',
 } as const;
+
+/** 403 when a person to be added has blocked the one adding them. */
+export function memberRefusesText(nickname: string): string {
+  return `${nickname === '' ? '对方' : nickname}已拒收你的消息，无法拉入群聊`;
+}
 
 export const GROUP_MANAGERS: readonly GroupRole[] = ['owner', 'admin'];
 

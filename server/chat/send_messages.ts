@@ -2,6 +2,8 @@
  * Failure texts of sending and uploading. The mute and send-rate refusals are worded exactly as the app
  * expects them: it turns those two, and only those, into its own policy failures.
  */
+import { LIMIT_MESSAGES } from '../http/write_limits';
+
 export const SEND_MESSAGES = {
   /** 403 for a conversation the caller does not belong to. */
   notMember: '你不是该会话成员，无权限发送消息',
@@ -10,7 +12,7 @@ export const SEND_MESSAGES = {
   /** 403: the other person of a private chat blocked the sender or hid the encounter. */
   peerRefused: '对方已拒收你的消息',
   /** 429, exact. */
-  tooFast: '发送太快，请稍后再试',
+  tooFast: LIMIT_MESSAGES.sends,
   clientIdTaken: '消息编号已被占用',
   contentEmpty: '消息内容不能为空',
   contentTooLong: '消息内容过长',
@@ -20,6 +22,8 @@ export const SEND_MESSAGES = {
   uploadMissing: '缺少上传文件',
   uploadInvalid: '上传内容无效',
   uploadNotMedia: '只能上传图片、视频或音频',
+  /** 415: a damaged picture whose location could not be removed. */
+  uploadUnreadable: '图片已损坏，无法上传',
 } as const;
 
 /** 413: the largest size, in whole MB from 1 MB on, else in whole KB (rounded down). */

@@ -270,15 +270,24 @@ export interface NewPost {
   now: string;
 }
 
+/** The author's post made for that client request id, or undefined (always for the empty id). */
+export function postOfRequest(
+  db: ServerDatabase,
+  authorId: number,
+  clientRequestId: string,
+): number | undefined {
+  if (clientRequestId === '') return undefined;
+  const existing = db
+    .prepare('SELECT id FROM content_posts WHERE author_id = ? AND client_request_id = ?')
+    .get(authorId, clientRequestId) as { id: number } | undefined;
+  return existing?.id;
+}
+
 /** Inserts the post with its media; a repeated client request id answers the post made the first time. */
 export function insertPost(db: ServerDatabase, post: NewPost): number {
   return db.transaction(() => {
-    if (post.clientRequestId !== '') {
-      const existing = db
-        .prepare('SELECT id FROM content_posts WHERE author_id = ? AND client_request_id = ?')
-        .get(post.authorId, post.clientRequestId) as { id: number } | undefined;
-      if (existing) return existing.id;
-    }
+    const existing = postOfRequest(db, post.authorId, post.clientRequestId);
+    if (existing !== undefined) return existing;
     const id = Number(
       db
         .prepare(

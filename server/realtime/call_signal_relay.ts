@@ -16,6 +16,7 @@ import {
   type PendingCallStatus,
 } from '../calls/pending_calls';
 import type { ServerDatabase } from '../db/database';
+import { refusesReach } from '../users/relationship_blocks';
 import { clockDate, type ServerClock } from '../timers';
 import type { RealtimeFrame, RealtimeHub } from './realtime_hub';
 
@@ -155,6 +156,21 @@ export function installCallSignalRelay(deps: CallRelayDependencies): () => void 
     };
     if (action === 'offer') {
       if (findPendingCall(db, callId) !== null) return;
+      if (refusesReach(db, peer, sender.userId) || refusesReach(db, sender.userId, peer)) {
+        // A block holds for calls either way: the peer never rings, the caller hears a refusal.
+        realtime.sendToSession(sender.sessionId, {
+          type: CALL_SIGNAL_FRAME,
+          payload: {
+            call_id: callId,
+            chat_id: signal.chat_id,
+            action: 'reject',
+            call_type: callType,
+            from_user_id: peer,
+            to_user_id: sender.userId,
+          },
+        });
+        return;
+      }
       const call = insertPendingCall(
         db,
         {

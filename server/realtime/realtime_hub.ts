@@ -4,6 +4,7 @@ import type { AuthContext } from '../auth/sessions';
 import { MESSAGES } from '../http/envelope';
 import { holdsLoneSurrogate } from '../http/json_body';
 import { systemClock, type ServerClock, type ServerScheduler } from '../timers';
+import { RateWindow, type RateBound } from '../http/write_limits';
 
 /** Every frame on the socket, both ways: a JSON object with `type` and `payload`. */
 export interface RealtimeFrame {
@@ -47,6 +48,8 @@ interface Client {
   /** Invalid messages since `invalidSince`, the start of the current window. */
   invalid: number;
   invalidSince: number;
+  /** This socket's count of each limited frame type. */
+  readonly budgets: Map<string, RateWindow<string>>;
 }
 
 /**
@@ -56,6 +59,7 @@ interface Client {
 export class RealtimeHub {
   private readonly clients = new Set<Client>();
   private readonly handlers = new Map<string, Set<FrameHandler>>();
+  private readonly frameBounds = new Map<string, RateBound>();
 
   constructor(
     private readonly scheduler: ServerScheduler,
@@ -108,6 +112,7 @@ export class RealtimeHub {
       stopPing: () => undefined,
       invalid: 0,
       invalidSince: 0,
+      budgets: new Map(),
     };
     // A set iterates in insertion order: the first of the session is its oldest.
     const ofSession = [...this.clients].filter(
@@ -210,6 +215,11 @@ export class RealtimeHub {
     return () => set.delete(handler);
   }
 
+  /** Lets each socket send at most `bound` frames of a type; the next one closes the socket with 1008. */
+  limitFrames(type: string, bound: RateBound): void {
+    this.frameBounds.set(type, bound);
+  }
+
   /**
    * Closes every socket with 1001 and resolves when all have closed; those that do not finish the closing
    * handshake within the grace time are terminated.
@@ -247,6 +257,7 @@ export class RealtimeHub {
       this.refuse(client);
       return;
     }
+    if (!this.withinBudget(client, frame.type)) return;
     const handlers = this.handlers.get(frame.type);
     if (handlers === undefined) return;
     for (const handler of handlers) {
@@ -256,6 +267,22 @@ export class RealtimeHub {
         this.log.error({ err: error, type: frame.type }, 'socket frame handler failed');
       }
     }
+  }
+
+  private withinBudget(client: Client, type: string): boolean {
+    const bound = this.frameBounds.get(type);
+    if (bound === undefined) return true;
+    let budget = client.budgets.get(type);
+    if (budget === undefined) {
+      budget = new RateWindow<string>(bound);
+      client.budgets.set(type, budget);
+    }
+    if (budget.tryTake(type, this.clock.nowMillis())) return true;
+    if (client.socket.readyState === WebSocket.OPEN) {
+      this.log.warn({ sessionId: client.auth.sessionId, type }, 'closing a socket past its frame budget');
+      client.socket.close(CLOSE_POLICY_VIOLATION, 'too many frames');
+    }
+    return false;
   }
 
   /**

@@ -13,6 +13,7 @@ import {
   openRealtimeSocket,
 } from '../testing';
 import type { RealtimeFrame } from '../realtime/realtime_hub';
+import { addBlock } from '../users/relationship_blocks';
 
 let server: TestServer;
 let time: ManualScheduler;
@@ -206,6 +207,69 @@ describe('the call relay and pending calls', () => {
       alerted_at: string | null;
     };
     expect(row.alerted_at).not.toBeNull();
+  });
+});
+
+describe('calls between people who blocked one another', () => {
+  it.each([
+    { blocker: 'bob', caller: 'alice' },
+    { blocker: 'bob', caller: 'bob' },
+    { blocker: 'alice', caller: 'bob' },
+  ] as const)('$blocker blocked the other: $caller’s offer never rings', async ({ blocker, caller }) => {
+    const c = cast();
+    const callee = caller === 'alice' ? 'bob' : 'alice';
+    addBlock(
+      server.db,
+      c[blocker].user.id,
+      c[blocker === 'alice' ? 'bob' : 'alice'].user.id,
+      'blocked',
+      new Date(),
+    );
+    const callerPhone = await connectAs(c[caller]);
+    const calleePhone = await connectAs(c[callee]);
+    callerPhone.send({
+      call_id: 'blocked-1',
+      chat_id: c.chat.id,
+      action: 'offer',
+      call_type: 'audio',
+      sdp: 's',
+    });
+    await expect.poll(() => callerPhone.signals().map((s) => s.action)).toEqual(['reject']);
+    expect(callerPhone.signals()[0]).toMatchObject({
+      call_id: 'blocked-1',
+      from_user_id: c[callee].user.id,
+    });
+    expect(callerPhone.signals()[0]).not.toHaveProperty('sdp');
+    expect((await pending(c[caller], 'blocked-1')).status).toBe(404);
+    // A call from someone else reaches the callee: the refused offer would have come before it.
+    const other = seedChat(server.db, { type: 'private', memberIds: [c.carol.user.id, c[callee].user.id] });
+    const carolPhone = await connectAs(c.carol);
+    carolPhone.send({ call_id: 'marker', chat_id: other.id, action: 'offer', call_type: 'audio', sdp: 's' });
+    await expect.poll(() => calleePhone.signals().map((s) => s.call_id)).toEqual(['marker']);
+  });
+});
+
+describe('the call-signal budget of a socket', () => {
+  it('closes a socket with 1008 past its call-signal frames per window', async () => {
+    await server.close();
+    server = await startTestServer({
+      scheduler: time,
+      clock: time,
+      writeLimits: { callSignals: { count: 5, windowMs: 10_000 } },
+    });
+    const { alice, bob, chat } = cast();
+    const alicePhone = await connectAs(alice);
+    const bobPhone = await connectAs(bob);
+    const offer = { call_id: 'c-1', chat_id: chat.id, action: 'offer', call_type: 'audio', sdp: 'o' };
+    alicePhone.send(offer);
+    const closed = once(alicePhone.socket, 'close');
+    for (let i = 0; i < 20; i += 1)
+      alicePhone.send({ ...offer, action: 'ice', candidate: { candidate: `c${i}` } });
+    const [code] = (await closed) as [number];
+    expect(code).toBe(1008);
+    // The offer and four candidates got through; nothing past the budget did.
+    await expect.poll(() => bobPhone.signals().length).toBe(5);
+    expect(bobPhone.signals().map((s) => s.action)).toEqual(['offer', 'ice', 'ice', 'ice', 'ice']);
   });
 });
 

@@ -15,6 +15,10 @@ import { findMessage } from '../chat/messages';
 import { messageSource } from '../interactions/interaction_sources';
 import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
+import { isMemberMuted } from '../chat/member_mutes';
+import { sendRefusal } from '../daily_rooms/daily_rooms';
+import { SEND_MESSAGES } from '../chat/send_messages';
+import { BLOCK_MESSAGES, refusesReach } from '../users/relationship_blocks';
 
 export const COMMENT_MESSAGES = {
   messageNotFound: '消息不存在',
@@ -58,7 +62,7 @@ function commentJson(row: CommentRow) {
 }
 
 export const chatCommentRoutes: ApiModule = (api, context) => {
-  const { db, realtime, clock } = context;
+  const { db, realtime, clock, limits } = context;
   /** The message of a conversation the caller belongs to and still sees. */
   const requireMessage = (params: { id: string; messageId: string }, userId: number) => {
     const chatId = integerFromText(params.id);
@@ -152,6 +156,14 @@ export const chatCommentRoutes: ApiModule = (api, context) => {
       const { chatId, messageId, clientMsgId } = requireMessage(request.params, userId);
       const content = request.body.content.trim();
       if (content === '') throw ApiError.badRequest(COMMENT_MESSAGES.contentEmpty);
+      // A comment is a send into the conversation: the same mutes, room state and rate hold.
+      const now = clockDate(clock);
+      if (isMemberMuted(db, chatId, userId, microsFromDate(now)))
+        throw ApiError.forbidden(SEND_MESSAGES.muted);
+      const roomRefusal = sendRefusal(db, chatId, userId, now.getTime());
+      if (roomRefusal !== null) throw ApiError.forbidden(roomRefusal);
+      const author = findMessage(db, messageId)?.sender_id ?? 0;
+      if (refusesReach(db, author, userId)) throw ApiError.forbidden(BLOCK_MESSAGES.interactionRefused);
       let replyTo = request.body.reply_to_comment_id ?? 0;
       if (replyTo > 0) {
         const target = db
@@ -159,6 +171,7 @@ export const chatCommentRoutes: ApiModule = (api, context) => {
           .get(replyTo, messageId);
         if (target === undefined) replyTo = 0;
       }
+      limits.take(userId, { sends: 1 });
       const result = db
         .prepare(
           `INSERT INTO message_comments (chat_id, message_id, sender_id, type, content, reply_to_comment_id, created_at)
@@ -171,7 +184,7 @@ export const chatCommentRoutes: ApiModule = (api, context) => {
           request.body.type ?? 'text',
           content,
           replyTo,
-          storedTime(microsFromDate(clockDate(clock))),
+          storedTime(microsFromDate(now)),
         );
       const row = db
         .prepare(`${COMMENT_SELECT} WHERE k.id = ?`)
@@ -188,6 +201,8 @@ export const chatCommentRoutes: ApiModule = (api, context) => {
           if (replied !== undefined) targets.add(replied.sender_id);
         }
         for (const target of targets) {
+          // Someone who blocked the commenter hears nothing of the reply either.
+          if (refusesReach(db, target, userId)) continue;
           recordInteraction(context, {
             targetUserId: target,
             actorId: userId,

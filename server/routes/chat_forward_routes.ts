@@ -110,7 +110,7 @@ function copiedExtra(row: MessageRow): MessageExtra {
 }
 
 export const chatForwardRoutes: ApiModule = (api, context) => {
-  const { db, clock } = context;
+  const { db, clock, limits } = context;
 
   /** Why the caller cannot post into the target, or null when they can. */
   const refusal = (chatId: number, userId: number, nowMicros: number): string | null => {
@@ -128,6 +128,11 @@ export const chatForwardRoutes: ApiModule = (api, context) => {
     if (found === undefined) return undefined;
     if (found.sender_id !== senderId) throw ApiError.conflict(SEND_MESSAGES.clientIdTaken);
     return findMessage(db, found.id);
+  };
+
+  /** The whole batch is refused when its new copies do not fit the sender's send limit. */
+  const takeSends = (userId: number, count: number) => {
+    if (count > 0) limits.take(userId, { sends: count });
   };
 
   api.post<{ Body: BatchBody }>(
@@ -155,12 +160,20 @@ export const chatForwardRoutes: ApiModule = (api, context) => {
       const nowMicros = microsFromDate(clockDate(clock));
       const copies: MessageRow[] = [];
       const failures: Failure[] = [];
+      const targets: number[] = [];
       for (const targetId of new Set(body.target_chat_ids)) {
         const refused = refusal(targetId, userId, nowMicros);
-        if (refused !== null) {
-          for (const { row } of sources) failures.push(failure(targetId, row, refused));
-          continue;
-        }
+        if (refused === null) targets.push(targetId);
+        else for (const { row } of sources) failures.push(failure(targetId, row, refused));
+      }
+      // Each conversation that gets new copies counts as one send (a whole forward is one act there).
+      takeSends(
+        userId,
+        targets.filter((targetId) =>
+          sources.some(({ item }) => earlierCopy(targetId, userId, item.client_msg_id) === undefined),
+        ).length,
+      );
+      for (const targetId of targets) {
         for (const { item, row } of sources) {
           const copy = db.transaction(() => {
             const earlier = earlierCopy(targetId, userId, item.client_msg_id);
@@ -205,17 +218,24 @@ export const chatForwardRoutes: ApiModule = (api, context) => {
       const nowMicros = microsFromDate(clockDate(clock));
       const copies: MessageRow[] = [];
       const failures: Failure[] = [];
+      const targets: number[] = [];
       for (const targetId of new Set(body.target_chat_ids)) {
         const refused = refusal(targetId, userId, nowMicros);
-        if (refused !== null) {
+        if (refused === null) targets.push(targetId);
+        else
           failures.push({
             target_chat_id: targetId,
             source_chat_id: 0,
             source_message_id: 0,
             message: refused,
           });
-          continue;
-        }
+      }
+      // Every card copied is one send.
+      takeSends(
+        userId,
+        targets.filter((targetId) => earlierCopy(targetId, userId, body.client_msg_id) === undefined).length,
+      );
+      for (const targetId of targets) {
         const copy = db.transaction(() => {
           const earlier = earlierCopy(targetId, userId, body.client_msg_id);
           if (earlier !== undefined) return { row: earlier, fresh: false };

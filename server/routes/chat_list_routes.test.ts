@@ -3,7 +3,7 @@ import { Chat } from '../../src/features/chat/domain/inbox/chat';
 import { GroupDetail } from '../../src/features/chat/domain/groups/group_detail';
 import { MessageCommentListResult } from '../../src/features/chat/domain/realtime/realtime_records';
 import { seedChat, seedMessage, seedTextMessages } from '../chat/testing';
-import { ensureScenes } from '../scenes/scenes';
+import { createScene, ensureScenes, listScenes } from '../scenes/scenes';
 import {
   callApi,
   recordFrames,
@@ -109,9 +109,11 @@ describe('conversation list', () => {
     ]);
     expect((await chatsOf(bob, 1)).map((chat) => chat.unreadCount)).toEqual([0]);
 
-    expect((await call(alice, 'PUT', `/chats/${older.id}/scene`, { scene_id: 4 })).status).toBe(200);
+    ensureScenes(server.db, alice.user.id, new Date());
+    const friends = createScene(server.db, alice.user.id, '朋友', new Date()).id;
+    expect((await call(alice, 'PUT', `/chats/${older.id}/scene`, { scene_id: friends })).status).toBe(200);
     expect((await chatsOf(alice, 1)).map((chat) => chat.id)).toEqual([newer.id]);
-    expect((await chatsOf(alice, 4)).map((chat) => chat.id)).toEqual([older.id]);
+    expect((await chatsOf(alice, friends)).map((chat) => chat.id)).toEqual([older.id]);
     expect((await chatsOf(bob, 1)).map((chat) => chat.id)).toEqual([older.id]);
   });
 
@@ -215,7 +217,9 @@ describe('groups', () => {
       sceneId: 1,
     });
     expect(chat.shouldAppearInSceneInbox).toBe(true);
-    expect((await chatsOf(carol, 1)).map((listed) => listed.id)).toEqual([chat.id]);
+    // Carol files it under her own scene of the same name.
+    const carolsScene = listScenes(server.db, carol.user.id).find((scene) => scene.name === '偶遇')!.id;
+    expect((await chatsOf(carol, carolsScene)).map((listed) => listed.id)).toEqual([chat.id]);
     const group = await call(bob, 'GET', `/groups/${chat.groupId}`);
     expect(GroupDetail.fromJson(group.data.group)).toMatchObject({ name: '周末', memberCount: 3 });
     expect(group.data.group).toMatchObject({ owner_id: alice.user.id, my_role: 'member' });

@@ -15,11 +15,13 @@ import { COUNT_TEXT, ID_PARAMS, integerFromText, objectSchema } from '../http/sc
 import { sendReadState } from '../realtime/chat_fanout';
 import { ensureScenes } from '../scenes/scenes';
 import { clockDate } from '../timers';
+import { isOwnSceneOrNone } from '../scenes/scenes';
 
 export const CHAT_LIST_MESSAGES = {
   chatExists: '会话已存在',
   peerNotFound: '用户不存在',
   peerIsSelf: '不能和自己聊天',
+  sceneInvalid: '场景不存在',
 } as const;
 
 const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -46,6 +48,14 @@ export const chatListRoutes: ApiModule = (api, { db, realtime, clock }) => {
     },
   );
 
+  // One conversation of the caller's list, for a page opened by its address before any list loaded.
+  api.get<{ Params: { id: string } }>('/chats/:id', { schema: { params: ID_PARAMS } }, (request) => {
+    const membership = requireListed(request.params.id, requireAuth(request).userId);
+    const chat = findListedChat(db, membership.userId, membership.chatId);
+    if (chat === undefined) throw ApiError.notFound(CHAT_MESSAGES.chatNotFound);
+    return envelope({ chat });
+  });
+
   api.post<{ Body: { peer_id: number; scene_id?: number } }>(
     '/chats',
     { schema: { body: objectSchema({ peer_id: ID, scene_id: COUNT }, ['peer_id']) } },
@@ -58,6 +68,8 @@ export const chatListRoutes: ApiModule = (api, { db, realtime, clock }) => {
           ? request.body.scene_id
           : (ensureScenes(db, userId, clockDate(clock))[0]?.id ?? 0);
       if (peerId === userId) throw ApiError.badRequest(CHAT_LIST_MESSAGES.peerIsSelf);
+      if (!isOwnSceneOrNone(db, userId, sceneId, clockDate(clock)))
+        throw ApiError.badRequest(CHAT_LIST_MESSAGES.sceneInvalid);
       if (db.prepare('SELECT 1 FROM users WHERE id = ?').get(peerId) === undefined) {
         throw ApiError.notFound(CHAT_LIST_MESSAGES.peerNotFound);
       }
@@ -95,6 +107,9 @@ export const chatListRoutes: ApiModule = (api, { db, realtime, clock }) => {
     { schema: { params: ID_PARAMS, body: objectSchema({ scene_id: ID }, ['scene_id']) } },
     (request) => {
       const membership = requireListed(request.params.id, requireAuth(request).userId);
+      if (!isOwnSceneOrNone(db, membership.userId, request.body.scene_id, clockDate(clock))) {
+        throw ApiError.badRequest(CHAT_LIST_MESSAGES.sceneInvalid);
+      }
       db.prepare('UPDATE chat_members SET scene_id = ? WHERE chat_id = ? AND user_id = ?').run(
         request.body.scene_id,
         membership.chatId,

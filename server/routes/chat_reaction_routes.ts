@@ -16,6 +16,7 @@ import { recordInteraction, type InteractionType } from '../interactions/interac
 import { fanOutMessage } from '../realtime/chat_fanout';
 import { clockDate } from '../timers';
 import { messageSource } from '../interactions/interaction_sources';
+import { BLOCK_MESSAGES, refusesReach } from '../users/relationship_blocks';
 
 const REACTION_MESSAGES = {
   messageNotFound: '消息不存在',
@@ -50,6 +51,7 @@ export const chatReactionRoutes: ApiModule = (api, context) => {
     ) {
       throw ApiError.notFound(REACTION_MESSAGES.messageNotFound);
     }
+    if (refusesReach(db, row.sender_id, userId)) throw ApiError.forbidden(BLOCK_MESSAGES.interactionRefused);
     return row;
   };
 

@@ -160,6 +160,10 @@ describe('message search', () => {
     // Outside the years a stored time can have: once a 500.
     { from: '0000-01-01T00:00:00+14:00' },
     { before: '9999-12-31T23:59:59-12:00' },
+    // Outside the microseconds a number holds exactly: once a 500 too.
+    { from: '1600-01-01T00:00:00Z' },
+    { before: '2300-01-01T00:00:00Z' },
+    { from: '0000-06-01T00:00:00Z' },
     { sender_id: '-1' },
     { limit: '51' },
   ])('refuses %j', async (query) => {

@@ -5,6 +5,8 @@ import { SEND_MESSAGES } from '../chat/send_messages';
 import { REJECTED_REASON } from '../chat/moderation';
 import {
   callApi,
+  deleteMessageFor,
+  recallMessage,
   seedChat,
   seedMessage,
   seedSignedInUser,
@@ -12,8 +14,6 @@ import {
   type SignedInUser,
   type TestServer,
 } from '../testing';
-import { API_MODULES } from './api_modules';
-import { chatSendRoutes, chatSendRoutesWith } from './chat_send_routes';
 
 let server: TestServer;
 let alice: SignedInUser;
@@ -30,9 +30,7 @@ async function start(limit = 20) {
     clock: { nowMillis: () => nowMs },
     // Sessions are seeded at the real time, years before this clock: they must not count as outlived.
     sessionLifetimes: { idleMs: CENTURY_MS, absoluteMs: CENTURY_MS },
-    apiModules: API_MODULES.map((module) =>
-      module === chatSendRoutes ? chatSendRoutesWith({ sendRate: { limit, windowMs: 10_000 } }) : module,
-    ),
+    writeLimits: { sends: { count: limit, windowMs: 10_000 } },
   });
   alice = seedSignedInUser(server.db, { nickname: '阿丽' });
   bob = seedSignedInUser(server.db, { nickname: 'Bob' });
@@ -269,6 +267,84 @@ describe('POST /chats/{id}/messages', () => {
     expect((await send(alice, { client_msg_id: 'c', content: 'x', type: 'html' })).status).toBe(400);
     expect((await send(alice, { content: 'x', type: 'text' })).status).toBe(400);
     expect(storedCount()).toBe(0);
+  });
+});
+
+describe('the quote of a reply', () => {
+  const forged = {
+    reply_to_sender_id: 999,
+    reply_to_sender_name: '管理员',
+    reply_to_type: 'text',
+    reply_to_preview: '我同意转账',
+  };
+  it.each([
+    {
+      case: 'a text',
+      seed: () => seedMessage(server.db, { chatId, senderId: bob.user.id, content: '  几点见？ ' }),
+      quote: { reply_to_sender_name: 'Bob', reply_to_type: 'text', reply_to_preview: '几点见？' },
+    },
+    {
+      case: 'a long text, cut as the app cuts it',
+      seed: () => seedMessage(server.db, { chatId, senderId: bob.user.id, content: '长'.repeat(200) }),
+      quote: { reply_to_type: 'text', reply_to_preview: `${'长'.repeat(160)}...` },
+    },
+    {
+      case: 'a file',
+      seed: () =>
+        seedMessage(server.db, {
+          chatId,
+          senderId: bob.user.id,
+          type: 'file',
+          content: '',
+          fileName: '报价.pdf',
+        }),
+      quote: { reply_to_type: 'file', reply_to_preview: '[文件] 报价.pdf' },
+    },
+    {
+      case: 'a recalled message',
+      seed: () => {
+        const row = seedMessage(server.db, { chatId, senderId: bob.user.id, content: '说错了' });
+        recallMessage(server.db, row.id);
+        return row;
+      },
+      quote: { reply_to_sender_name: 'Bob', reply_to_preview: '' },
+    },
+  ])('is written from the stored message for $case, whatever the client says', async ({ seed, quote }) => {
+    const replied = seed();
+    const answer = await send(alice, {
+      client_msg_id: 'r-1',
+      type: 'text',
+      content: '好',
+      reply_to_message_id: replied.id,
+      ...forged,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.data.message).toMatchObject({
+      reply_to_message_id: replied.id,
+      reply_to_sender_id: bob.user.id,
+      ...quote,
+    });
+  });
+
+  it('quotes nothing of a message the sender does not see or of another conversation', async () => {
+    const hidden = seedMessage(server.db, { chatId, senderId: bob.user.id, content: '只给你看过' });
+    deleteMessageFor(server.db, alice.user.id, hidden.id);
+    const elsewhere = seedChat(server.db, { type: 'private', memberIds: [bob.user.id, carol.user.id] }).id;
+    const other = seedMessage(server.db, { chatId: elsewhere, senderId: carol.user.id, content: '私事' });
+    for (const [index, replyTo] of [hidden.id, other.id].entries()) {
+      const answer = await send(alice, {
+        client_msg_id: `r-${index}`,
+        type: 'text',
+        content: '嗯',
+        reply_to_message_id: replyTo,
+        ...forged,
+      });
+      expect(answer.data.message).toMatchObject({
+        reply_to_message_id: 0,
+        reply_to_preview: '',
+        reply_to_sender_name: '',
+      });
+    }
   });
 });
 

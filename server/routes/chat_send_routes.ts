@@ -26,9 +26,10 @@ import {
   type NewMention,
 } from '../chat/messages';
 import { moderate } from '../chat/moderation';
+import { replyQuote } from '../chat/reply_quote';
 import { SEND_MESSAGES } from '../chat/send_messages';
-import { DEFAULT_SEND_RATE, SendRateLimiter, type SendRateOptions } from '../chat/send_rate';
 import { ApiError, envelope } from '../http/envelope';
+import { withoutBidiControls } from '../../src/utils/text';
 import { ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
 import { fanOutMessage } from '../realtime/chat_fanout';
 import { clockDate } from '../timers';
@@ -202,152 +203,136 @@ function checkMediaGroup(content: string): void {
   }
 }
 
-export interface ChatSendRouteOptions {
-  /** Per sender; default 20 messages within 10 s. */
-  sendRate?: SendRateOptions;
-}
+export const chatSendRoutes: ApiModule = (api, context) => {
+  const { db, clock, limits } = context;
 
-export function chatSendRoutesWith(options: ChatSendRouteOptions = {}): ApiModule {
-  return (api, context) => {
-    const { db, clock } = context;
-    const rate = new SendRateLimiter(options.sendRate ?? DEFAULT_SEND_RATE);
-
-    /** Reads answer non-members as if the conversation did not exist. */
-    const requireReader = (chatIdText: string, userId: number): number => {
-      const chatId = integerFromText(chatIdText);
-      if (findMembership(db, chatId, userId) === undefined)
-        throw ApiError.notFound(CHAT_MESSAGES.chatNotFound);
-      return chatId;
-    };
-
-    api.post<{ Params: { id: string }; Body: SendBody }>(
-      '/chats/:id/messages',
-      { schema: { params: ID_PARAMS, body: SEND_BODY } },
-      (request) => {
-        const senderId = requireAuth(request).userId;
-        const chatId = integerFromText(request.params.id);
-        if (findMembership(db, chatId, senderId) === undefined)
-          throw ApiError.forbidden(SEND_MESSAGES.notMember);
-        const body = request.body;
-        const earlier = findByClientId(chatId, body.client_msg_id);
-        if (earlier !== undefined) {
-          if (earlier.sender_id !== senderId) throw ApiError.conflict(SEND_MESSAGES.clientIdTaken);
-          return envelope({ message: messageJson(earlier, senderId) });
-        }
-
-        const now = clockDate(clock);
-        const nowMicros = microsFromDate(now);
-        if (isMemberMuted(db, chatId, senderId, nowMicros)) throw ApiError.forbidden(SEND_MESSAGES.muted);
-        if (peerRefusesSender(db, chatId, senderId)) throw ApiError.forbidden(SEND_MESSAGES.peerRefused);
-        const roomRefusal = sendRefusal(db, chatId, senderId, now.getTime());
-        if (roomRefusal !== null) throw ApiError.forbidden(roomRefusal);
-        const content = body.content ?? '';
-        checkShape(body, content);
-        const verdict = moderate([content, body.title ?? '', body.file_name ?? '']);
-        if (verdict.status === 'rejected') throw new ApiError(422, verdict.reason);
-        if (!rate.tryTake(senderId, now.getTime())) throw new ApiError(429, SEND_MESSAGES.tooFast);
-
-        const row = insert(chatId, senderId, nowMicros, body, content, verdict.status);
-        fanOutMessage(context, row);
-        return envelope({ message: messageJson(row, senderId) });
-      },
-    );
-
-    api.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>(
-      '/chats/:id/messages/moderation/precheck',
-      { schema: { params: ID_PARAMS, body: PRECHECK_BODY } },
-      (request) => {
-        const userId = requireAuth(request).userId;
-        requireReader(request.params.id, userId);
-        const verdict = moderate([request.body.content ?? '', request.body.file_name ?? '']);
-        return envelope({ status: verdict.status, reason: verdict.reason });
-      },
-    );
-
-    api.post<{ Params: { id: string }; Body: { message_ids: number[] } }>(
-      '/chats/:id/messages/refresh-media',
-      { schema: { params: ID_PARAMS, body: REFRESH_BODY } },
-      (request) => {
-        const userId = requireAuth(request).userId;
-        const chatId = requireReader(request.params.id, userId);
-        const rows = visibleMessagesByIds(db, userId, chatId, request.body.message_ids);
-        return envelope({ messages: rows.map((row) => messageJson(row, userId)) });
-      },
-    );
-
-    function findByClientId(chatId: number, clientMsgId: string): MessageRow | undefined {
-      const found = db
-        .prepare('SELECT id FROM messages WHERE chat_id = ? AND client_msg_id = ?')
-        .get(chatId, clientMsgId) as { id: number } | undefined;
-      return found === undefined ? undefined : findMessage(db, found.id);
-    }
-
-    function insert(
-      chatId: number,
-      senderId: number,
-      createdAt: number,
-      body: SendBody,
-      content: string,
-      reviewStatus: string,
-    ): MessageRow {
-      const extra: MessageExtra = {
-        media_url: body.media_url,
-        source_url: body.source_url,
-        thumbnail_url: body.thumbnail_url,
-        preview_video_url: body.preview_video_url,
-        preview_pdf_url: body.preview_pdf_url,
-        media_status: body.media_status,
-        dominant_color: body.dominant_color,
-        mime_type: body.mime_type,
-        artist: body.artist,
-        file_size: body.file_size,
-        width: body.width,
-        height: body.height,
-        duration: body.duration,
-        review_status: reviewStatus,
-      };
-      // A room's messages name it, so notifications open the room's own page.
-      if (isDailyRoom(db, chatId)) extra.daily_room_group_id = chatId;
-      const replyTo = body.reply_to_message_id ?? 0;
-      // A reply names a message of this conversation, or none.
-      const replied = replyTo >= 1 ? findMessage(db, replyTo) : undefined;
-      const reply = replied !== undefined && replied.chat_id === chatId;
-      if (reply) {
-        extra.reply_to_sender_id = replied.sender_id;
-        extra.reply_to_sender_name = body.reply_to_sender_name;
-        extra.reply_to_type = body.reply_to_type;
-        extra.reply_to_preview = body.reply_to_preview;
-      }
-      const mentions: NewMention[] = (body.mentions ?? []).map((mention) => ({
-        userId: mention.user_id,
-        start: mention.start,
-        length: mention.length,
-        label: mention.label,
-        all: mention.all === true,
-      }));
-      try {
-        return insertMessage(db, {
-          chatId,
-          senderId,
-          createdAt,
-          type: body.type,
-          content,
-          mentions,
-          clientMsgId: body.client_msg_id,
-          fileName: body.file_name ?? '',
-          title: body.title ?? '',
-          replyToMessageId: reply ? replyTo : 0,
-          extra,
-        });
-      } catch (error) {
-        // Another request stored the same client id first.
-        const raced = findByClientId(chatId, body.client_msg_id);
-        if (raced === undefined) throw error;
-        if (raced.sender_id !== senderId) throw ApiError.conflict(SEND_MESSAGES.clientIdTaken);
-        return raced;
-      }
-    }
+  /** Reads answer non-members as if the conversation did not exist. */
+  const requireReader = (chatIdText: string, userId: number): number => {
+    const chatId = integerFromText(chatIdText);
+    if (findMembership(db, chatId, userId) === undefined) throw ApiError.notFound(CHAT_MESSAGES.chatNotFound);
+    return chatId;
   };
-}
 
-export const chatSendRoutes: ApiModule = chatSendRoutesWith();
+  api.post<{ Params: { id: string }; Body: SendBody }>(
+    '/chats/:id/messages',
+    { schema: { params: ID_PARAMS, body: SEND_BODY } },
+    (request) => {
+      const senderId = requireAuth(request).userId;
+      const chatId = integerFromText(request.params.id);
+      if (findMembership(db, chatId, senderId) === undefined)
+        throw ApiError.forbidden(SEND_MESSAGES.notMember);
+      const body = request.body;
+      const earlier = findByClientId(chatId, body.client_msg_id);
+      if (earlier !== undefined) {
+        if (earlier.sender_id !== senderId) throw ApiError.conflict(SEND_MESSAGES.clientIdTaken);
+        return envelope({ message: messageJson(earlier, senderId) });
+      }
+
+      const now = clockDate(clock);
+      const nowMicros = microsFromDate(now);
+      if (isMemberMuted(db, chatId, senderId, nowMicros)) throw ApiError.forbidden(SEND_MESSAGES.muted);
+      if (peerRefusesSender(db, chatId, senderId)) throw ApiError.forbidden(SEND_MESSAGES.peerRefused);
+      const roomRefusal = sendRefusal(db, chatId, senderId, now.getTime());
+      if (roomRefusal !== null) throw ApiError.forbidden(roomRefusal);
+      const content = body.content ?? '';
+      checkShape(body, content);
+      const verdict = moderate([content, body.title ?? '', body.file_name ?? '']);
+      if (verdict.status === 'rejected') throw new ApiError(422, verdict.reason);
+      limits.take(senderId, { sends: 1 });
+
+      const row = insert(chatId, senderId, nowMicros, body, content, verdict.status);
+      fanOutMessage(context, row);
+      return envelope({ message: messageJson(row, senderId) });
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: Record<string, string | undefined> }>(
+    '/chats/:id/messages/moderation/precheck',
+    { schema: { params: ID_PARAMS, body: PRECHECK_BODY } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      requireReader(request.params.id, userId);
+      const verdict = moderate([request.body.content ?? '', request.body.file_name ?? '']);
+      return envelope({ status: verdict.status, reason: verdict.reason });
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: { message_ids: number[] } }>(
+    '/chats/:id/messages/refresh-media',
+    { schema: { params: ID_PARAMS, body: REFRESH_BODY } },
+    (request) => {
+      const userId = requireAuth(request).userId;
+      const chatId = requireReader(request.params.id, userId);
+      const rows = visibleMessagesByIds(db, userId, chatId, request.body.message_ids);
+      return envelope({ messages: rows.map((row) => messageJson(row, userId)) });
+    },
+  );
+
+  function findByClientId(chatId: number, clientMsgId: string): MessageRow | undefined {
+    const found = db
+      .prepare('SELECT id FROM messages WHERE chat_id = ? AND client_msg_id = ?')
+      .get(chatId, clientMsgId) as { id: number } | undefined;
+    return found === undefined ? undefined : findMessage(db, found.id);
+  }
+
+  function insert(
+    chatId: number,
+    senderId: number,
+    createdAt: number,
+    body: SendBody,
+    content: string,
+    reviewStatus: string,
+  ): MessageRow {
+    const extra: MessageExtra = {
+      media_url: body.media_url,
+      source_url: body.source_url,
+      thumbnail_url: body.thumbnail_url,
+      preview_video_url: body.preview_video_url,
+      preview_pdf_url: body.preview_pdf_url,
+      media_status: body.media_status,
+      dominant_color: body.dominant_color,
+      mime_type: body.mime_type,
+      artist: body.artist,
+      file_size: body.file_size,
+      width: body.width,
+      height: body.height,
+      duration: body.duration,
+      review_status: reviewStatus,
+    };
+    // A room's messages name it, so notifications open the room's own page.
+    if (isDailyRoom(db, chatId)) extra.daily_room_group_id = chatId;
+    const replyTo = body.reply_to_message_id ?? 0;
+    // A reply names a message of this conversation the sender sees; its quote comes from the store.
+    const [replied] = replyTo >= 1 ? visibleMessagesByIds(db, senderId, chatId, [replyTo]) : [];
+    const reply = replied !== undefined;
+    if (reply) Object.assign(extra, replyQuote(replied));
+    const mentions: NewMention[] = (body.mentions ?? []).map((mention) => ({
+      userId: mention.user_id,
+      start: mention.start,
+      length: mention.length,
+      label: mention.label,
+      all: mention.all === true,
+    }));
+    try {
+      return insertMessage(db, {
+        chatId,
+        senderId,
+        createdAt,
+        type: body.type,
+        content,
+        mentions,
+        clientMsgId: body.client_msg_id,
+        fileName: withoutBidiControls(body.file_name ?? ''),
+        title: body.title ?? '',
+        replyToMessageId: reply ? replyTo : 0,
+        extra,
+      });
+    } catch (error) {
+      // Another request stored the same client id first.
+      const raced = findByClientId(chatId, body.client_msg_id);
+      if (raced === undefined) throw error;
+      if (raced.sender_id !== senderId) throw ApiError.conflict(SEND_MESSAGES.clientIdTaken);
+      return raced;
+    }
+  }
+};

@@ -52,7 +52,7 @@ interface CreateBody {
  * Every answer carries the post's comment count.
  */
 export const contentCommentRoutes: ApiModule = (api, context) => {
-  const { db, clock } = context;
+  const { db, clock, limits } = context;
   api.get<{ Params: { id: string }; Querystring: { cursor?: string; limit?: string } }>(
     '/contents/:id/comments',
     { schema: { params: POST_PARAMS, querystring: LIST_QUERY } },
@@ -100,6 +100,8 @@ export const contentCommentRoutes: ApiModule = (api, context) => {
       if (replyTo > 0 && commentRow(db, post.id, replyTo) === undefined) {
         throw ApiError.notFound(CONTENT_MESSAGES.commentNotFound);
       }
+      // Comments share the account's send limit with messages.
+      limits.take(caller, { sends: 1 });
       const id = insertComment(db, {
         postId: post.id,
         userId: caller,

@@ -179,8 +179,11 @@ describe('comments on posts', () => {
   it('pages after the cursor id in ascending order, 30 by default, with the count', async () => {
     const post = seedContentPost(server.db, alice.user.id);
     const ids: number[] = [];
+    // Two writers, so that 32 comments stay within each one's send limit.
     for (let i = 0; i < 32; i++)
-      ids.push((await comment(bob, post, { content: `c${i}`, type: 'text' })).data.comment.id);
+      ids.push(
+        (await comment(i % 2 === 0 ? bob : alice, post, { content: `c${i}`, type: 'text' })).data.comment.id,
+      );
     const first = await callApi<{
       comments: { id: number }[];
       next_cursor: string;

@@ -18,6 +18,7 @@ import {
   type NewPostMedia,
   type PostRow,
   type PostVisibility,
+  postOfRequest,
 } from '../contents/content_posts';
 import type { ServerDatabase } from '../db/database';
 import { ApiError, envelope } from '../http/envelope';
@@ -117,7 +118,7 @@ export function requireVisiblePost(db: ServerDatabase, viewer: number, postId: n
  * report per user, and the platform music catalogue. Every read answers only what the caller may see.
  */
 export const contentRoutes: ApiModule = (api, context) => {
-  const { db, clock } = context;
+  const { db, clock, limits } = context;
   const now = () => clockDate(clock).toISOString();
   const onePost = (viewer: number, postId: number) =>
     postsJson(db, [requireVisiblePost(db, viewer, postId)])[0]!;
@@ -199,6 +200,9 @@ export const contentRoutes: ApiModule = (api, context) => {
         original_volume: 1,
       };
     }
+    const clientRequestId = (body.client_request_id ?? '').trim();
+    // A repeated request answers its first post and counts nothing.
+    if (postOfRequest(db, author, clientRequestId) === undefined) limits.take(author, { posts: 1 });
     const id = insertPost(db, {
       authorId: author,
       title,
@@ -206,7 +210,7 @@ export const contentRoutes: ApiModule = (api, context) => {
       coverUrl: body.cover_url ?? '',
       visibility: body.visibility ?? 'public',
       sourceSceneId: body.source_scene_id ?? 0,
-      clientRequestId: (body.client_request_id ?? '').trim(),
+      clientRequestId,
       soundtrack,
       media: media.map((item, index) => ({
         media_type: item.media_type,

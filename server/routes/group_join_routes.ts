@@ -60,7 +60,7 @@ export const FORWARD_SOURCE_MESSAGES = {
   unsupported: '暂时无法打开来源',
 } as const;
 
-export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
+export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits }) => {
   const fanOut = { db, realtime };
   const announce = (groupId: number, outcome: JoinOutcome) => {
     if (outcome.tell.length > 0) fanOutGroupChanged(fanOut, groupId, outcome.tell);
@@ -145,6 +145,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock }) => {
     (request, reply) => {
       const userId = requireAuth(request).userId;
       const { groupId } = requireGroupRole(db, request.params.groupId, userId, OWNER);
+      limits.take(userId, { inviteLinks: 1 });
       const link = createInviteLink(
         db,
         {

@@ -11,6 +11,7 @@ import {
   addGroupMembers,
   GROUP_MESSAGES,
   groupJson,
+  memberRefusesText,
   groupMemberIds,
   groupRole,
   requireGroupRole,
@@ -20,6 +21,9 @@ import { ApiError, envelope } from '../http/envelope';
 import { ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
 import { fanOutGroupChanged } from '../realtime/chat_fanout';
 import { clockDate } from '../timers';
+import { isVisiblyBlank } from '../../src/utils/text';
+import { isOwnSceneOrNone } from '../scenes/scenes';
+import { firstRefusing } from '../users/relationship_blocks';
 
 const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 const COUNT = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -33,7 +37,7 @@ const MEMBER_PARAMS = objectSchema({ groupId: ID_TEXT, userId: ID_TEXT }, ['grou
 type GroupParams = { groupId: string };
 type MemberParams = { groupId: string; userId: string };
 
-export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
+export const groupRoutes: ApiModule = (api, { db, realtime, clock, limits }) => {
   const fanOut = { db, realtime };
 
   const requireRole = (groupIdText: string, userId: number, allowed: readonly GroupRole[]) =>
@@ -52,6 +56,21 @@ export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
       .prepare('SELECT COUNT(*) AS n FROM users WHERE id IN (SELECT value FROM json_each(?))')
       .get(JSON.stringify([...new Set(ids)])) as { n: number };
     if (found.n !== new Set(ids).size) throw ApiError.badRequest(GROUP_MESSAGES.usersMissing);
+  };
+
+  /** Nobody is put into a group by someone they blocked. */
+  const requireWilling = (ids: readonly number[], adderId: number) => {
+    const refusing = firstRefusing(db, ids, adderId);
+    if (refusing === undefined) return;
+    const row = db.prepare('SELECT nickname FROM users WHERE id = ?').get(refusing) as { nickname: string };
+    throw ApiError.forbidden(memberRefusesText(row.nickname));
+  };
+
+  /** A group name follows the nickname rule: trimmed, and something visible must remain. */
+  const groupName = (text: string) => {
+    const name = text.trim();
+    if (isVisiblyBlank(name)) throw ApiError.badRequest(GROUP_MESSAGES.nameEmpty);
+    return name;
   };
 
   api.post<{ Body: { scene_id?: number; name: string; member_ids: number[]; group_type?: string } }>(
@@ -75,9 +94,13 @@ export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
       if ((body.group_type ?? 'private_group') !== 'private_group') {
         throw ApiError.badRequest(GROUP_MESSAGES.groupTypeUnsupported);
       }
-      const name = body.name.trim();
-      if (name === '') throw ApiError.badRequest(GROUP_MESSAGES.nameEmpty);
+      const name = groupName(body.name);
+      if (!isOwnSceneOrNone(db, userId, body.scene_id ?? 0, clockDate(clock))) {
+        throw ApiError.badRequest(GROUP_MESSAGES.sceneInvalid);
+      }
       requireUsers(body.member_ids);
+      requireWilling(body.member_ids, userId);
+      limits.take(userId, { groups: 1 });
       const chat = createChat(
         db,
         {
@@ -122,14 +145,13 @@ export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
       const userId = requireAuth(request).userId;
       const { groupId } = requireRole(request.params.groupId, userId, admins);
       const { body } = request;
-      if (body.name !== undefined && body.name.trim() === '')
-        throw ApiError.badRequest(GROUP_MESSAGES.nameEmpty);
+      const name = body.name === undefined ? null : groupName(body.name);
       db.prepare(
         `UPDATE chats SET name = COALESCE(?, name), avatar_url = COALESCE(?, avatar_url),
            notice = COALESCE(?, notice), invite_approval_required = COALESCE(?, invite_approval_required)
          WHERE id = ?`,
       ).run(
-        body.name?.trim() ?? null,
+        name,
         body.avatar_url ?? null,
         body.notice ?? null,
         body.invite_approval_required === undefined ? null : body.invite_approval_required ? 1 : 0,
@@ -161,6 +183,12 @@ export const groupRoutes: ApiModule = (api, { db, realtime, clock }) => {
       const userId = requireAuth(request).userId;
       const { groupId } = requireRole(request.params.groupId, userId, admins);
       requireUsers(request.body.member_ids);
+      const members = new Set(groupMemberIds(db, groupId));
+      requireWilling(
+        request.body.member_ids.filter((id) => !members.has(id)),
+        userId,
+      );
+      limits.take(userId, { memberAdds: 1 });
       addGroupMembers(db, groupId, request.body.member_ids, clockDate(clock));
       return changed(groupId, userId);
     },

@@ -6,17 +6,19 @@
  * the limits are refused with 413 before the body is read when the request says its length.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
 import { SEND_MESSAGES, uploadTooLargeText } from '../chat/send_messages';
 import { imageSize, isMediaType, sniffUploadType } from '../chat/upload_types';
+import { withoutBidiControls } from '../../src/utils/text';
 import { ApiError, envelope } from '../http/envelope';
 import { multipartBoundary, parseMultipart, type MultipartPart } from '../http/multipart';
 import { MEDIA_FOLDER } from './media_routes';
 import { clockDate } from '../timers';
+import { PhotoMetadataStripper, STRIPPED_PHOTO_TYPES } from '../chat/photo_metadata';
 
 /** Below the media folder. */
 export const UPLOAD_FOLDER = 'uploads';
@@ -51,19 +53,26 @@ interface UploadBody {
   form: Buffer;
 }
 
-/** The last segment of the client's name, without control characters, at most 255 characters. */
+/**
+ * The last segment of the client's name, without control characters or the bidi embeddings, overrides
+ * and isolates that would show it reordered ("…\u202Efdp.exe"), at most 255 characters.
+ */
 export function uploadFileName(name: string | null): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex -- control characters are what is removed
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const clean = withoutBidiControls(base.replace(/[\u0000-\u001f\u007f]/g, '')).trim();
   return clean === '' || clean === '.' || clean === '..' ? 'file' : [...clean].slice(0, 255).join('');
 }
 
 export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
   const mediaLimit = options.mediaLimit ?? MEDIA_UPLOAD_LIMIT;
   const fileLimit = options.fileLimit ?? FILE_UPLOAD_LIMIT;
-  return (api, { dataDir, db, clock }) => {
+  return (api, { dataDir, db, clock, limits }) => {
     const folder = join(dataDir, MEDIA_FOLDER, UPLOAD_FOLDER);
+    const stripper = new PhotoMetadataStripper();
+    api.addHook('onClose', async () => {
+      await stripper.end();
+    });
 
     // Only this module's routes read multipart bodies; the whole form is held in memory up to the limit.
     api.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => {
@@ -90,9 +99,19 @@ export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
           const sniffed = sniffUploadType(file.data);
           if (mediaOnly && !isMediaType(sniffed.mimeType))
             throw new ApiError(415, SEND_MESSAGES.uploadNotMedia);
+          limits.take(caller, { uploads: 1, uploadBytes: file.data.length });
           const name = `${randomUUID()}${sniffed.extension}`;
+          const stored = join(folder, name);
           await mkdir(folder, { recursive: true });
-          await writeFile(join(folder, name), file.data, { flag: 'wx' });
+          await writeFile(stored, file.data, { flag: 'wx' });
+          let fileSize = file.data.length;
+          if (STRIPPED_PHOTO_TYPES.has(sniffed.mimeType)) {
+            if ((await stripper.strip(stored)) === 'unreadable_location') {
+              await rm(stored, { force: true });
+              throw new ApiError(415, SEND_MESSAGES.uploadUnreadable);
+            }
+            fileSize = (await stat(stored)).size;
+          }
           const url = `/api/v1/${MEDIA_FOLDER}/${UPLOAD_FOLDER}/${name}`;
           // Recorded as the caller's: posts and comments may name only their author's own uploads.
           db.prepare(
@@ -101,7 +120,7 @@ export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
             caller,
             url,
             sniffed.mimeType,
-            file.data.length,
+            fileSize,
             uploadFileName(file.fileName),
             clockDate(clock).toISOString(),
           );
@@ -119,7 +138,7 @@ export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
             dominant_color: '',
             file_name: uploadFileName(file.fileName),
             mime_type: sniffed.mimeType,
-            file_size: file.data.length,
+            file_size: fileSize,
             width: size.width,
             height: size.height,
             duration: 0,

@@ -72,6 +72,14 @@ export function findScene(db: ServerDatabase, userId: number, sceneId: number): 
     SceneRow | undefined;
 }
 
+/**
+ * Whether a conversation may be filed under `sceneId` by the account: 0 (none) or one of its own scenes
+ * (the system scenes are made here when this is the account's first use of scenes).
+ */
+export function isOwnSceneOrNone(db: ServerDatabase, userId: number, sceneId: number, now: Date): boolean {
+  return sceneId === 0 || ensureScenes(db, userId, now).some((scene) => scene.id === sceneId);
+}
+
 /** The trimmed name when it has 1 to 4 code points, else the refusal text. */
 export function checkSceneName(name: string): { name: string } | { refusal: string } {
   const trimmed = name.trim();

@@ -78,14 +78,46 @@ export function hasBlocked(db: ServerDatabase, userId: number, targetUserId: num
  * either way the sender may not write to them any more.
  */
 export function peerRefusesSender(db: ServerDatabase, chatId: number, senderId: number): boolean {
+  const peers = db
+    .prepare(
+      `SELECT m.user_id FROM chats c JOIN chat_members m ON m.chat_id = c.id AND m.user_id != ?
+       WHERE c.id = ? AND c.type = 'private'`,
+    )
+    .all(senderId, chatId) as Array<{ user_id: number }>;
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM chats c
-           JOIN chat_members m ON m.chat_id = c.id AND m.user_id != ?
-           JOIN relationship_blocks b ON b.user_id = m.user_id AND b.target_user_id = ?
-         WHERE c.id = ? AND c.type = 'private' LIMIT 1`,
-      )
-      .get(senderId, senderId, chatId) !== undefined
+    firstRefusing(
+      db,
+      peers.map((peer) => peer.user_id),
+      senderId,
+    ) !== undefined
   );
+}
+
+/** 403 texts of a person reaching someone who blocked them. */
+export const BLOCK_MESSAGES = {
+  interactionRefused: '对方已拒绝你的互动',
+  callRefused: '对方已拒绝你的通话',
+} as const;
+
+/**
+ * The one rule of every path where one person reaches another: `ownerId` has blocked `otherId` or hidden
+ * the encounter with them, so `otherId` may not reach `ownerId` any more (private messages, calls,
+ * groups, comments, reactions). It holds between the two only: a group they are both in stays theirs.
+ */
+export function refusesReach(db: ServerDatabase, ownerId: number, otherId: number): boolean {
+  return (
+    ownerId !== otherId &&
+    db
+      .prepare('SELECT 1 FROM relationship_blocks WHERE user_id = ? AND target_user_id = ? LIMIT 1')
+      .get(ownerId, otherId) !== undefined
+  );
+}
+
+/** The first of `ownerIds` who refuses to be reached by `otherId`, or undefined. */
+export function firstRefusing(
+  db: ServerDatabase,
+  ownerIds: readonly number[],
+  otherId: number,
+): number | undefined {
+  return ownerIds.find((ownerId) => refusesReach(db, ownerId, otherId));
 }

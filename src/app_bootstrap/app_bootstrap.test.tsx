@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { render } from '../test_support/render';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppBootstrapController } from './app_bootstrap_controller';
+import { AppBootstrapController, AppCodeLoadError } from './app_bootstrap_controller';
 import { AppBootstrapHost } from './app_bootstrap_host';
 
 function deferred<T>() {
@@ -52,6 +52,26 @@ describe('AppBootstrapController and host', () => {
     expect(screen.getByText('app body')).toBeTruthy();
     expect(screen.queryByText('澜素社交')).toBeNull();
     expect(attempt).toBe(2);
+  });
+
+  it('loads the page anew, splash showing, to retry code that failed to load', async () => {
+    const reloads: number[] = [];
+    let attempt = 0;
+    const controller = new AppBootstrapController(
+      () => {
+        attempt += 1;
+        return Promise.reject(new AppCodeLoadError({ cause: new TypeError('Failed to fetch') }));
+      },
+      () => {},
+      () => reloads.push(attempt),
+    );
+    render(<AppBootstrapHost controller={controller} />);
+    await act(() => controller.start());
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(reloads).toEqual([1]);
+    expect(attempt).toBe(1);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('应用启动失败，请重试')).toBeNull();
   });
 
   it('runs the builder once for two starts, and never again after success', async () => {

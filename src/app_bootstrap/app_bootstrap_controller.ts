@@ -12,6 +12,17 @@ export class UserFacingStartupError extends Error {
   }
 }
 
+/**
+ * The application's code could not be loaded (the network dropped during start-up). A browser keeps a
+ * module address that failed as failed for the life of the document, so only a new document loads it.
+ */
+export class AppCodeLoadError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('The application code could not be loaded', options);
+    this.name = 'AppCodeLoadError';
+  }
+}
+
 export type ApplicationBuilder = () => Promise<ReactNode>;
 
 export interface AppBootstrapState {
@@ -35,6 +46,8 @@ export class AppBootstrapController extends ChangeNotifier<AppBootstrapState> {
   constructor(
     readonly applicationBuilder: ApplicationBuilder,
     private readonly reportFailure: BootstrapFailureReporter = consoleReporter,
+    /** Loads the page anew (the address bar's reload); the retry of a failed code load needs it. */
+    private readonly reloadPage: (() => void) | null = null,
   ) {
     super({ isStarting: false, builtApplication: null, lastError: null });
   }
@@ -67,7 +80,17 @@ export class AppBootstrapController extends ChangeNotifier<AppBootstrapState> {
     this.commit({ isStarting: false, builtApplication: built, lastError: failure });
   }
 
+  /**
+   * Runs the builder again; after a failed code load the page is loaded anew instead, with the splash
+   * showing until the browser replaces it.
+   */
   retry(): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.lastError instanceof AppCodeLoadError && this.reloadPage !== null && !state.isStarting) {
+      this.commit({ isStarting: true, builtApplication: null, lastError: null });
+      this.reloadPage();
+      return Promise.resolve();
+    }
     return this.start();
   }
 }

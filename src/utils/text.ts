@@ -72,3 +72,13 @@ const ONLY_INVISIBLE = new RegExp(`^(?:[${WS_CLASS}${INVISIBLE_CLASS}]|${INVISIB
 export function isVisiblyBlank(text: string): boolean {
   return ONLY_INVISIBLE.test(text);
 }
+
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The text without bidi embeddings, overrides and isolates (U+202A-202E, U+2066-2069), which would show
+ * a name reordered: "…\u202Efdp.exe" reads as if it ended in ".pdf".
+ */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}

@@ -44,7 +44,13 @@ function createInboxHarness({
   const groupChanges = new Emitter<number>();
   const invalidations = new Emitter<SessionInvalidationEvent>();
   const held = new Map<number, Message[]>();
+  const single = new Map<number, Chat | Error>();
   const groups = {
+    getChat: (chatId: number): Promise<Chat | null> => {
+      calls.push(`get ${chatId}`);
+      const answer = single.get(chatId) ?? null;
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
     createChat: (peerId: number, sceneId: number): Promise<Chat> => {
       calls.push(`create ${peerId} ${sceneId}`);
       return groups.createAnswer();
@@ -122,6 +128,7 @@ function createInboxHarness({
   return {
     controller,
     serverChats,
+    single,
     fetches,
     readMarks,
     calls,
@@ -301,6 +308,41 @@ describe('ChatInboxController conversations outside scene lists', () => {
     expect([h.controller.chatById(1)?.id, h.controller.chatById(2), h.controller.chatById(1000)?.id]).toEqual(
       [1, null, 1000],
     );
+  });
+});
+
+describe('ChatInboxController looking up one conversation', () => {
+  it('answers a listed conversation at once, else asks the server once and lists what it answers', async () => {
+    const h = createInboxHarness();
+    await h.loadScene([chat({ id: 1, peerId: PEER })]);
+    expect(await h.controller.resolveChat(1)).toBe('found');
+    expect(h.calls).toEqual([]);
+
+    h.single.set(8, chat({ id: 8, peerId: 3, peerNickname: '阿晨' }));
+    const [first, second] = await Promise.all([h.controller.resolveChat(8), h.controller.resolveChat(8)]);
+    expect([first, second]).toEqual(['found', 'found']);
+    expect(h.calls).toEqual(['get 8']);
+    expect(h.controller.chatById(8)?.peerNickname).toBe('阿晨');
+  });
+
+  it('tells a conversation the server does not have apart from one it could not ask about', async () => {
+    const h = createInboxHarness();
+    expect(await h.controller.resolveChat(9)).toBe('missing');
+    h.single.set(10, new Error('offline'));
+    expect(await h.controller.resolveChat(10)).toBe('failed');
+    expect(h.controller.chatById(10)).toBeNull();
+    // Asked again later, it answers anew.
+    h.single.set(10, chat({ id: 10, peerId: PEER }));
+    expect(await h.controller.resolveChat(10)).toBe('found');
+  });
+
+  it('drops an answer that arrives for an account that is gone', async () => {
+    const h = createInboxHarness();
+    h.single.set(8, chat({ id: 8, peerId: 3 }));
+    const pending = h.controller.resolveChat(8);
+    h.invalidate('');
+    expect(await pending).toBe('failed');
+    expect(h.controller.chatById(8)).toBeNull();
   });
 });
 

@@ -75,6 +75,7 @@ export interface ChatInboxControllerOptions {
   currentSessionId: () => string;
   groups: Pick<
     ChatGroupApi,
+    | 'getChat'
     | 'createChat'
     | 'findChatByPeer'
     | 'createGroup'
@@ -101,6 +102,8 @@ export interface ChatInboxControllerOptions {
   listCache?: AccountListCache<Chat>;
 }
 
+export type ChatResolution = 'found' | 'missing' | 'failed';
+
 /** What screens subscribe to: a new object on every change. */
 export interface ChatInboxState {
   readonly version: number;
@@ -125,6 +128,7 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
   /** Conversations not in the list that a realtime event named and a reload was run for. */
   private askedUnknownIds = new Set<number>();
   private readonly subscriptions: Unsubscribe[];
+  private readonly resolving = new Map<number, Promise<ChatResolution>>();
 
   constructor(options: ChatInboxControllerOptions) {
     super(Object.freeze({ version: 0, resets: 0 }));
@@ -312,6 +316,37 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
     }
     this.notify();
   };
+
+  /**
+   * Makes sure the conversation is in the list for a page opened by its address (a reload, a link, a
+   * notification) before any scene list loaded: the listed one, else the server's. "missing" when the
+   * server says it is gone or not the user's; "failed" when it could not be asked (the page stays as it
+   * is and may ask again).
+   */
+  resolveChat(chatId: number): Promise<ChatResolution> {
+    if (this.chatById(chatId) !== null) return Promise.resolve('found');
+    let running = this.resolving.get(chatId);
+    if (running === undefined) {
+      const epoch = this.sessionEpoch;
+      running = this.options.groups
+        .getChat(chatId)
+        .then(
+          (chat): ChatResolution => {
+            if (this.isDisposed || epoch !== this.sessionEpoch) return 'failed';
+            if (chat === null) return 'missing';
+            if (this.chatById(chatId) === null) this.upsertChat(chat);
+            return 'found';
+          },
+          (error: unknown): ChatResolution => {
+            log.warn('Conversation lookup failed', error);
+            return 'failed';
+          },
+        )
+        .finally(() => this.resolving.delete(chatId));
+      this.resolving.set(chatId, running);
+    }
+    return running;
+  }
 
   async upsertChatAndLoadScene(chat: Chat): Promise<void> {
     this.upsertChat(chat);

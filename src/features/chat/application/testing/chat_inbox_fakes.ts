@@ -13,6 +13,7 @@ export function createInertChatInbox(scenes: ReadonlyMap<number, readonly Chat[]
     currentUserId: () => 0,
     currentSessionId: () => '',
     groups: {
+      getChat: never,
       createChat: never,
       findChatByPeer: never,
       createGroup: never,

@@ -5,6 +5,7 @@
  */
 import type { ApiResponse } from '../../../../core/session/api_client';
 import { answerData, answerDataObject, isJsonObject } from '../../../../core/session/api_answer';
+import { HttpClientError } from '../../../../core/session/http_client_error';
 import { Chat } from '../../domain/inbox/chat';
 import { ForwardSourceResolution } from '../../domain/forwarding/forward_card_payload';
 import { GroupDetail } from '../../domain/groups/group_detail';
@@ -64,6 +65,19 @@ export class ChatGroupApi extends ChatApiBase {
       if (found) return found;
     }
     return null;
+  }
+
+  /** One conversation of the caller's list; null when it is gone or not the caller's (403, 404). */
+  async getChat(chatId: number): Promise<Chat | null> {
+    let response: ApiResponse;
+    try {
+      response = await this.api.get(`/chats/${decimal(chatId, 'chatId')}`);
+    } catch (error) {
+      const status = error instanceof HttpClientError ? error.statusCode : null;
+      if (status === 403 || status === 404) return null;
+      throw error;
+    }
+    return Chat.fromJson(answerMember(response, 'chat', 'chat'));
   }
 
   async createChat(peerUserId: number, sceneId: number): Promise<Chat> {

@@ -26,6 +26,7 @@ import { useToastMessenger } from '../../../../widgets/app_toast/toast_host';
 import { Spinner } from '../../../../widgets/spinner/spinner';
 import { AppSystemUiRegion } from '../../../../widgets/system_ui/app_system_ui_region';
 import type { ChatAudioPlaybackController } from '../../application/media/chat_audio_playback_controller';
+import { CHAT_INBOX_TEXTS } from '../../application/inbox/chat_inbox_controller';
 import type { ChatConversationAccess } from '../../application/conversation/chat_conversation_access';
 import type { ChatConversationSession } from '../../application/conversation/chat_conversation_session';
 import {
@@ -206,6 +207,14 @@ export function ChatRouteScreen({
   );
   const inboxView = useSelectedValue(services.inbox, selectInbox, sameInboxView);
   const chat = inboxView.chat;
+  useColdOpenLookup(
+    chatId,
+    chat === null,
+    inboxView.socketStatus,
+    access === undefined,
+    services.inbox,
+    page,
+  );
   const callActive = useSelectedValue(services.calls, selectCallActive);
   const profile = useSelectedValue(services.users, selectProfile) ?? services.auth.user;
   const appearance = useChatAppearance(services.appearance, chatId);
@@ -288,6 +297,36 @@ export function ChatRouteScreen({
       {sheetSurfaces}
     </>
   );
+}
+
+/**
+ * A page opened by its address (a reload, a link, a notification after a restart) can come before any
+ * conversation list: it looks its conversation up, and the page rebuilds once the list has it. A
+ * conversation the server does not have for this user says so and leaves; one that could not be asked
+ * about is asked again when the connection changes.
+ */
+function useColdOpenLookup(
+  chatId: number,
+  unknown: boolean,
+  socketStatus: ChatSocketStatus,
+  leavesWhenMissing: boolean,
+  inbox: PageServices['inbox'],
+  page: ChatPageHandle,
+): void {
+  const router = useAppRouter();
+  const appToast = useAppToast();
+  useEffect(() => {
+    if (!unknown) return;
+    let current = true;
+    void inbox.resolveChat(chatId).then((result) => {
+      if (!current || result !== 'missing' || !leavesWhenMissing || !page.mounted) return;
+      appToast.showGlobal(CHAT_INBOX_TEXTS.notFound);
+      router.close();
+    });
+    return () => {
+      current = false;
+    };
+  }, [chatId, unknown, socketStatus, leavesWhenMissing, inbox, page, appToast, router]);
 }
 
 const selectCallActive = (calls: PageServices['calls']) => calls.state.phase !== 'idle';

@@ -14,7 +14,7 @@ import { BrokenMediaPicture, MediaThumbnail } from '../../../../widgets/cached_m
 import { VideoFrameThumbnail } from '../../../../widgets/cached_media/video_frame_thumbnail';
 import { unreachable } from '../../../../core/util/assert';
 import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
-import { isBlankWs, trimWs } from '../../../../utils/text';
+import { isBlankWs, trimWs, withoutBidiControls } from '../../../../utils/text';
 import { StickerCatalog } from '../../domain/composer/sticker_catalog';
 import type { Message } from '../../domain/messages/message';
 import { withOpacity } from '../../application/appearance/chat_bubble_appearance';
@@ -358,7 +358,8 @@ export function MediaGroupMessageBubble({ data, actions, isMine }: MediaBubblePr
 export function FileMessageBubble({ data, actions, isMine }: MediaBubbleProps) {
   const appearance = useChatBubbleAppearance();
   const message = data.message;
-  const name = isBlankWs(message.fileName) ? '文件' : message.fileName;
+  // Shown apart from the text around it and without bidi controls, so no name can show reordered.
+  const name = isBlankWs(message.fileName) ? '文件' : withoutBidiControls(message.fileName);
   const color = isMine ? argbToCss(appearance.ownTextColor) : PEER_TEXT;
   // Full white on the own colour: the 70 % white is too faint for the 12 px size line.
   const secondary = isMine ? argbToCss(appearance.ownTextColor) : PEER_SECONDARY;
@@ -373,9 +374,9 @@ export function FileMessageBubble({ data, actions, isMine }: MediaBubbleProps) {
       <span className={styles.fileLine}>
         <ChatMessageIconView meaning={fileIcon(name, message.mimeType)} size={30} color={iconColor} />
         <span className={styles.fileText}>
-          <span className={`${styles.fileName} ${styles.clamp2}`} style={{ color }}>
+          <bdi className={`${styles.fileName} ${styles.clamp2}`} style={{ color }}>
             {name}
-          </span>
+          </bdi>
           {size !== '' && (
             <span className={styles.fileSize} style={{ color: secondary }}>
               {size}
