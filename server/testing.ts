@@ -128,7 +128,7 @@ export interface ApiAnswer<T> {
  */
 export async function callApi<T = Record<string, unknown>>(
   server: Pick<RunningServer, 'app'>,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
   options: { body?: unknown; token?: string; query?: Record<string, string> } = {},
 ): Promise<ApiAnswer<T>> {

@@ -10,6 +10,7 @@ const FAULT_MESSAGE = '服务暂时不可用（测试故障）';
  */
 export class ServerFaults {
   private readonly failing = new Map<string, number>();
+  private readonly holding = new Map<string, Promise<void>>();
   /** Call-signal actions the relay does not pass on (the pending-call record still changes). */
   readonly droppedCallActions = new Set<string>();
 
@@ -22,8 +23,28 @@ export class ServerFaults {
     this.failing.delete(faultKey(method, `${API_PREFIX}${path}`));
   }
 
+  /**
+   * Makes requests of `method` on `path` wait until the returned function is called, so a test can act
+   * while an answer is on its way.
+   */
+  hold(method: string, path: string): () => void {
+    let release!: () => void;
+    const key = faultKey(method, `${API_PREFIX}${path}`);
+    this.holding.set(key, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.holding.delete(key);
+      release();
+    };
+  }
+
+  /** What a request waits for before it runs, or null. */
+  heldFor(method: string, url: string): Promise<void> | null {
+    return this.holding.get(faultKey(method, url.split('?', 1)[0] ?? '')) ?? null;
+  }
+
   clear(): void {
     this.failing.clear();
+    this.holding.clear();
     this.droppedCallActions.clear();
   }
 
@@ -39,6 +60,8 @@ function faultKey(method: string, path: string): string {
 
 export function installFaultHooks(app: FastifyInstance, faults: ServerFaults): void {
   app.addHook('onRequest', async (request, reply) => {
+    const held = faults.heldFor(request.method, request.url);
+    if (held !== null) await held;
     const status = faults.statusFor(request.method, request.url);
     if (status !== null) await reply.code(status).send({ message: FAULT_MESSAGE });
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { StorageQuota } from '../features/warehouse/domain/warehouse_records';
 import { cloudStorageStatus, type CloudCatalogState } from './cloud_storage_status';
 
-const quota = (used_bytes: number, limit_bytes: number) => ({ used_bytes, limit_bytes });
+const quota = (used: number, limit: number) => new StorageQuota(used, limit, 0, 0, 0, 0);
 
 describe('cloudStorageStatus', () => {
   it.each<[string, CloudCatalogState, string, string]>([

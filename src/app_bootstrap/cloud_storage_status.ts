@@ -1,4 +1,4 @@
-import type { StorageQuota } from '../features/warehouse/application/warehouse_controllers';
+import type { StorageQuota } from '../features/warehouse/domain/warehouse_records';
 import type { WarehouseHomeCardStatus } from '../features/warehouse/application/warehouse_home_cards';
 
 /** What the cloud-storage home card reads of the catalogue. */
@@ -14,7 +14,6 @@ export function cloudStorageStatus(catalog: CloudCatalogState): WarehouseHomeCar
   if (loading && quota === null) return { state: 'checking', label: '' };
   if (error !== null && error.length > 0) return { state: 'connectionFailed', label: '连接失败' };
   if (quota === null) return { state: 'offline', label: '当前不可达' };
-  if (quota.limit_bytes < 1 || quota.used_bytes < quota.limit_bytes)
-    return { state: 'online', label: '可用' };
+  if (quota.limitBytes < 1 || quota.usedBytes < quota.limitBytes) return { state: 'online', label: '可用' };
   return { state: 'capacityInsufficient', label: '容量不足' };
 }

@@ -28,6 +28,7 @@ import { mediaPlaybackModule } from '../features/media_playback';
 import { notificationPreferencesModule } from '../features/notification_preferences';
 import { notificationsModule } from '../features/notifications';
 import { profileModule } from '../features/profile';
+import { warehouseModule } from '../features/warehouse';
 import { createLogger } from '../core/logging/logger';
 import { drop } from '../core/util/assert';
 import { Disposables } from '../core/util/disposables';
@@ -139,6 +140,7 @@ export const FEATURE_MODULES: readonly AppFeatureModule[] = [
   notificationsModule,
   notificationPreferencesModule,
   profileModule,
+  warehouseModule,
 ];
 
 /** The 66 objects the views find by type, in the order they are provided. */

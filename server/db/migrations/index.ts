@@ -21,8 +21,9 @@ import { m0019DailyRooms } from './m0019_daily_rooms';
 import { m0020MessageReports } from './m0020_message_reports';
 import { m0021GroupPins } from './m0021_group_pins';
 import { m0022InviteCardContacts } from './m0022_invite_card_contacts';
-import { m0024ProfileDetails } from './m0024_profile_details';
 import { m0023WarehouseItems } from './m0023_warehouse_items';
+import { m0024WarehouseCatalog } from './m0024_warehouse_catalog';
+import { m0025ProfileDetails } from './m0025_profile_details';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -52,5 +53,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0021GroupPins,
   m0022InviteCardContacts,
   m0023WarehouseItems,
-  m0024ProfileDetails,
+  m0024WarehouseCatalog,
+  m0025ProfileDetails,
 ];

@@ -78,9 +78,10 @@ const ENVIRONMENT = 'prod';
 const TRANSFER_RETENTION_SECONDS = 7 * 24 * 60 * 60;
 
 /** The warehouse's APIs and repositories, which content publishing also writes to. */
-export function composeWarehouseRepositories({ api }: ComposerContext) {
+export function composeWarehouseRepositories({ api, platform }: ComposerContext) {
+  const fileLength = async (path: string) => (await platform.fileSystem.stat(path))?.size ?? 0;
   const warehouseContentApi = new WarehouseContentApi(api);
-  const warehouseAssetApi = new WarehouseAssetApi(api);
+  const warehouseAssetApi = new WarehouseAssetApi(api, fileLength);
   const resumableUploads = new ApiWarehouseResumableUploadApi(api);
   const warehouseSession = new WarehouseSessionController();
   const warehouseAccountKey = () => warehouseSession.accountKey;
@@ -89,9 +90,11 @@ export function composeWarehouseRepositories({ api }: ComposerContext) {
     resumableUploads,
     warehouseAccountKey,
     uploadCheckpoints,
+    warehouseAssetApi,
+    fileLength,
   );
   const catalogRepository = new ApiWarehouseCatalogRepository(warehouseContentApi);
-  const assetRepository = new ApiWarehouseAssetRepository(warehouseAssetApi, chunkedUploads);
+  const assetRepository = new ApiWarehouseAssetRepository(warehouseAssetApi, chunkedUploads, fileLength);
   return {
     warehouseContentApi,
     warehouseAssetApi,
@@ -132,15 +135,25 @@ export async function composeWarehouse(context: ComposerContext, repositories: W
   const webDav = new WebDavClient(axios.create());
   const smb = new SmbClient();
   const computers = new WarehouseComputerApi(api);
-  const diskSpaceGuard = new WarehouseDiskSpaceGuard();
+  const diskSpaceGuard = new WarehouseDiskSpaceGuard(() => platform.fileSystem.freeSpace());
   const accountSources = (accountKey: string): WarehouseSource[] => [
     new LocalWarehouseSource(accountDirectories.files(accountKey)),
     new CloudWarehouseSource(
       warehouseAssetApi,
       warehouseContentApi,
-      new WarehouseRangeDownloadRepository(warehouseCache(accountKey), diskSpaceGuard, axios.create(), () =>
-        Promise.resolve(`${accountDirectories.cache(accountKey)}/downloads`),
+      new WarehouseRangeDownloadRepository(
+        warehouseCache(accountKey),
+        diskSpaceGuard,
+        axios.create(),
+        () => Promise.resolve(`${accountDirectories.cache(accountKey)}/downloads`),
+        platform.fileSystem,
+        context.apiOrigin,
       ),
+      {
+        temporaryDirectory: temporary,
+        files: platform.fileSystem,
+        nowMicros: () => platform.clock.nowMicros(),
+      },
     ),
   ];
   const sourceRegistry = new WarehouseSourceRegistry([
@@ -172,18 +185,20 @@ export async function composeWarehouse(context: ComposerContext, repositories: W
     catalogRepository,
   );
   const trash = new WarehouseTrashController(catalogRepository);
-  const digitalAssets = new WarehouseDigitalAssetController(digitalAssetRepository);
+  const digitalAssets = new WarehouseDigitalAssetController(digitalAssetRepository, platform.clock);
   const historySupport = await step('downloadHistoryDirectory', supportDirectory);
   const filesFolder = (accountKey: string) => accountDirectories.files(accountKey);
   const downloadHistory = new FileWarehouseDownloadHistory(
     `${historySupport}/warehouse-history`,
     filesFolder,
+    platform.fileSystem,
   );
   const recentRepository = new StoredWarehouseRecentRepository(
     warehouseContentApi,
     assetRepository,
     downloadHistory,
     filesFolder,
+    platform.fileSystem,
   );
   const transferBudget = new WarehouseTransferBudget();
   const transferSupport = await step('transferDirectory', supportDirectory);

@@ -249,6 +249,14 @@ export class ApiClient {
     );
   }
 
+  /**
+   * The session binding of a request made now, for requests sent through `httpClient` directly: such a
+   * request then fails like the client's own when the account changed before it went out.
+   */
+  currentBinding(): RequestExtras {
+    return this.sessionOptions().extra;
+  }
+
   /** Built at the call, before anything is awaited: the revision then is the one the request belongs to. */
   private sessionOptions(sessionToken?: string): SessionOptions {
     const extra: RequestExtras = { session_revision: this.options.sessions.sessionRevision };

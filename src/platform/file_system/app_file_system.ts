@@ -64,6 +64,20 @@ export interface AppFileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Copies a file, replacing the target and creating its missing parent folders. */
   copy(from: string, to: string): Promise<void>;
+  /** The file's bytes, pulled chunk by chunk; rejects like `readBytes`. */
+  readStream(path: string): Promise<ReadableStream<Uint8Array>>;
+  /**
+   * A writer of the file, creating missing parent folders. The written bytes replace the file only on
+   * `close`; `abort` leaves the file as it was.
+   */
+  openWrite(path: string): Promise<AppFileWriter>;
   /** Free bytes for the app, or null when the platform cannot tell. */
   freeSpace(): Promise<number | null>;
+}
+
+/** Writes one file chunk by chunk; see {@link AppFileSystem.openWrite}. */
+export interface AppFileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
 }

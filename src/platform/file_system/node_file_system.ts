@@ -1,9 +1,21 @@
-import { copyFile, mkdir, readFile, readdir, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  statfs,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   AppFileSystemError,
   type AppDirectory,
   type AppFileSystem,
+  type AppFileWriter,
   type FileStat,
   type ListedEntry,
 } from './app_file_system';
@@ -47,6 +59,58 @@ export class NodeFileSystem implements AppFileSystem {
     } catch (error) {
       throw mapError(error, appPath.path);
     }
+  }
+
+  async readStream(path: string): Promise<ReadableStream<Uint8Array>> {
+    const appPath = await this.resolveFile(path);
+    const handle = await open(this.native(appPath), 'r');
+    let position = 0;
+    const chunk = 64 * 1024;
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        try {
+          const buffer = new Uint8Array(chunk);
+          const { bytesRead } = await handle.read(buffer, 0, chunk, position);
+          if (bytesRead === 0) {
+            await handle.close();
+            controller.close();
+            return;
+          }
+          position += bytesRead;
+          controller.enqueue(buffer.subarray(0, bytesRead));
+        } catch (error) {
+          await handle.close().catch(() => undefined);
+          controller.error(mapError(error, appPath.path));
+        }
+      },
+      cancel: () => handle.close(),
+    });
+  }
+
+  async openWrite(path: string): Promise<AppFileWriter> {
+    const appPath = await this.resolve(path);
+    const { parent } = splitParent(appPath, 'written');
+    const target = this.native(appPath);
+    // Written aside and renamed over the file on close, as the browser's writable does.
+    const aside = `${target}.${process.pid}.${Date.now()}.writing`;
+    await mkdir(this.native(parent), { recursive: true });
+    const handle = await open(aside, 'w');
+    let open_ = true;
+    const finish = async (keep: boolean) => {
+      if (!open_) return;
+      open_ = false;
+      await handle.close();
+      if (keep) await rename(aside, target);
+      else await rm(aside, { force: true });
+    };
+    return {
+      write: async (chunk) => {
+        if (!open_) throw new Error('The writer is closed');
+        await handle.write(chunk);
+      },
+      close: () => finish(true),
+      abort: () => finish(false).catch(() => undefined),
+    };
   }
 
   async readText(path: string): Promise<string> {

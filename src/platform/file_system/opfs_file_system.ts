@@ -3,6 +3,7 @@ import {
   AppFileSystemError,
   type AppDirectory,
   type AppFileSystem,
+  type AppFileWriter,
   type FileStat,
   type ListedEntry,
 } from './app_file_system';
@@ -50,6 +51,22 @@ export class OpfsFileSystem implements AppFileSystem {
     const appPath = normalizeAppPath(path);
     const file = await (await this.file(appPath, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readStream(path: string): Promise<ReadableStream<Uint8Array>> {
+    const appPath = normalizeAppPath(path);
+    const file = await (await this.file(appPath, false)).getFile();
+    return file.stream();
+  }
+
+  async openWrite(path: string): Promise<AppFileWriter> {
+    const handle = await this.file(normalizeAppPath(path), true);
+    const writable = await handle.createWritable();
+    return {
+      write: (chunk) => writable.write(new Uint8Array(chunk)),
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => undefined),
+    };
   }
 
   async readText(path: string): Promise<string> {

@@ -11,21 +11,28 @@ export interface WarehouseSessionState {
 /**
  * Which account the warehouse serves. The start-up code registers the callbacks that switch the
  * warehouse's holders over; they run in registration order at every change of (user id, epoch), and one
- * that throws is logged without keeping the others from switching.
+ * that throws is logged without keeping the others from switching. Listeners hear of the switch after the
+ * callbacks ran, so what they read is already reset.
  */
 export class WarehouseSessionController extends ChangeNotifier<WarehouseSessionState> {
   private readonly resets = new Emitter<void>('WarehouseSessionController.resets');
+  /** The state being switched to while the reset callbacks run. */
+  private pending: WarehouseSessionState | null = null;
 
   constructor() {
     super({ account: null, generation: 0 });
   }
 
+  private get state(): WarehouseSessionState {
+    return this.pending ?? this.getSnapshot();
+  }
+
   get generation(): number {
-    return this.getSnapshot().generation;
+    return this.state.generation;
   }
 
   get userId(): number | null {
-    return this.getSnapshot().account?.userId ?? null;
+    return this.state.account?.userId ?? null;
   }
 
   /** The account's folder and key name: the user id in decimal, "0" when signed out. */
@@ -40,9 +47,15 @@ export class WarehouseSessionController extends ChangeNotifier<WarehouseSessionS
 
   setAccount(userId: number | null, epoch: number): void {
     const next: AccountPair = { userId, epoch };
-    const state = this.getSnapshot();
+    const state = this.state;
     if (sameAccount(state.account, next)) return;
-    this.commit({ account: next, generation: state.generation + 1 });
-    this.resets.emit();
+    const pending: WarehouseSessionState = { account: next, generation: state.generation + 1 };
+    this.pending = pending;
+    try {
+      this.resets.emit();
+    } finally {
+      this.pending = null;
+      this.commit(pending);
+    }
   }
 }

@@ -1,6 +1,7 @@
-// The warehouse's list of sources and the account's configured ones. Stand-ins until the warehouse sources
-// feature lands, except the registry's id rule, which start-up relies on already.
+// The warehouse's list of sources and the account's configured ones. The mount configuration controller
+// is a stand-in until network mounts land: it configures none.
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
+import { WarehouseArgumentError, WarehouseStateError } from '../domain/warehouse_failure';
 import type { WarehouseMountConfiguration, WarehouseSource } from '../domain/warehouse_source';
 import type {
   SmbWarehouseSource,
@@ -10,28 +11,77 @@ import type {
 import type { WarehouseHomeCardController } from './warehouse_home_cards';
 
 export const DUPLICATE_SOURCE_IDS = 'Warehouse source ids must be unique';
+export const UNKNOWN_SOURCE = 'Unknown warehouse source: ';
 
-function checkUnique(sources: readonly WarehouseSource[]): void {
-  if (new Set(sources.map((source) => source.id)).size !== sources.length)
-    throw new Error(DUPLICATE_SOURCE_IDS);
+export interface WarehouseSourceRegistryState {
+  /** In registration order; a replaced id keeps its place, a new one goes to the end. */
+  readonly sources: readonly WarehouseSource[];
+  /** Grows at every account switch; work started under another value drops its result. */
+  readonly sessionGeneration: number;
+  /** Grows at every change of the set of sources. */
+  readonly revision: number;
 }
 
-export class WarehouseSourceRegistry extends ChangeNotifier<readonly WarehouseSource[]> {
+/** The one place a storage source is found by its id. */
+export class WarehouseSourceRegistry extends ChangeNotifier<WarehouseSourceRegistryState> {
+  private readonly byId = new Map<string, WarehouseSource>();
+
   constructor(sources: readonly WarehouseSource[]) {
-    checkUnique(sources);
-    super(Object.freeze([...sources]));
+    if (new Set(sources.map((source) => source.id)).size !== sources.length)
+      throw new WarehouseArgumentError(DUPLICATE_SOURCE_IDS);
+    super({ sources: Object.freeze([...sources]), sessionGeneration: 0, revision: 0 });
+    for (const source of sources) this.byId.set(source.id, source);
   }
 
   get sources(): readonly WarehouseSource[] {
-    return this.getSnapshot();
+    return this.getSnapshot().sources;
   }
 
-  /** Puts the given sources in place of those with the same ids. */
-  replaceAccountSources(replacements: readonly WarehouseSource[]): void {
-    const byId = new Map(replacements.map((source) => [source.id, source]));
-    const next = this.getSnapshot().map((source) => byId.get(source.id) ?? source);
-    checkUnique(next);
-    this.commit(Object.freeze(next));
+  get sessionGeneration(): number {
+    return this.getSnapshot().sessionGeneration;
+  }
+
+  get revision(): number {
+    return this.getSnapshot().revision;
+  }
+
+  find(id: string): WarehouseSource | null {
+    return this.byId.get(id) ?? null;
+  }
+
+  require(id: string): WarehouseSource {
+    const source = this.byId.get(id);
+    if (source === undefined) throw new WarehouseStateError(`${UNKNOWN_SOURCE}${id}`);
+    return source;
+  }
+
+  replace(source: WarehouseSource): void {
+    this.byId.set(source.id, source);
+    this.publish(0);
+  }
+
+  remove(id: string): void {
+    if (!this.byId.delete(id)) return;
+    this.publish(0);
+  }
+
+  /** Stores every source under its id, then one notification through {@link resetSession}. */
+  replaceAccountSources(sources: readonly WarehouseSource[]): void {
+    for (const source of sources) this.byId.set(source.id, source);
+    this.resetSession();
+  }
+
+  resetSession(): void {
+    this.publish(1);
+  }
+
+  private publish(generationStep: number): void {
+    const state = this.getSnapshot();
+    this.commit({
+      sources: Object.freeze([...this.byId.values()]),
+      sessionGeneration: state.sessionGeneration + generationStep,
+      revision: state.revision + 1,
+    });
   }
 }
 
@@ -41,7 +91,7 @@ export interface WarehouseSourceConfigurationState {
   readonly configuredSourceIds: readonly string[];
 }
 
-/** The configured WebDAV and SMB sources of the account; none until the sources feature lands. */
+/** The configured WebDAV and SMB sources of the account; none until network mounts land. */
 export class WarehouseSourceConfigurationController extends ChangeNotifier<WarehouseSourceConfigurationState> {
   constructor(
     readonly homeCards: WarehouseHomeCardController,

@@ -1,12 +1,54 @@
-// The storage sources of the warehouse. Stand-ins until the warehouse sources feature lands, except the
-// account folders and the move of unassigned credentials, which start-up relies on already.
+// The storage sources of the warehouse: the cloud source over the REST clients, the account folders and
+// the move of unassigned credentials. The local, desktop-companion, WebDAV and SMB sources are stand-ins
+// that list nothing and refuse writes until their features land.
 import type { AxiosInstance } from 'axios';
+import { CancelToken } from '../../../core/session/api_client';
+import { HttpClientError } from '../../../core/session/http_client_error';
+import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type { SecureStore } from '../../../platform/secure_store/secure_store';
 import type { RtcService } from '../../calling/data/call_services';
-import type { WarehouseMountConfiguration, WarehouseSource } from '../domain/warehouse_source';
+import { trimWs } from '../../../utils/text';
+import {
+  warehouseCloudBreadcrumbs,
+  type WarehouseBrowserSort,
+  type WarehouseLocationCapabilities,
+  WarehouseFileFilter,
+} from '../domain/warehouse_browser';
+import { WarehouseEntry, WarehouseLocation } from '../domain/warehouse_entry';
+import {
+  WarehouseArgumentError,
+  WarehouseFailure,
+  WarehouseStateError,
+  warehouseFailureOf,
+  warehouseRequest,
+} from '../domain/warehouse_failure';
+import type { WarehouseFolder } from '../domain/warehouse_folder';
+import { warehouseCloudEntry } from '../domain/warehouse_records';
+import {
+  WarehouseOperationCancelled,
+  WarehouseReadHandle,
+  isWarehouseCancellation,
+  type WarehouseAuthorizedSource,
+  type WarehouseCancellationToken,
+  type WarehouseEntryPage,
+  type WarehouseListPageOptions,
+  type WarehouseLocationCapabilitySource,
+  type WarehouseMountConfiguration,
+  type WarehousePagedSource,
+  type WarehouseProgress,
+  type WarehouseProgressiveReadSource,
+  type WarehouseSource,
+  type WarehouseSourceKind,
+} from '../domain/warehouse_source';
 import type { WarehouseAssetApi, WarehouseComputerApi, WarehouseContentApi } from './warehouse_apis';
-import type { WarehouseRangeDownloadRepository } from './warehouse_transfer_stores';
+import {
+  WarehouseDownloadLeasePool,
+  WarehouseTemporaryFileName,
+  type WarehouseRangeDownloadRepository,
+} from './warehouse_transfer_stores';
+
+const ACCOUNT_KEY = /^[0-9]+$/;
 
 /** The per-account folders: files under the documents folder, cache under the temporary folder. */
 export class WarehouseAccountDirectories {
@@ -16,12 +58,17 @@ export class WarehouseAccountDirectories {
     readonly environment: string,
   ) {}
 
+  private folder(base: string, accountKey: string): string {
+    if (!ACCOUNT_KEY.test(accountKey)) throw new WarehouseArgumentError('Invalid account');
+    return `${base}/warehouse-accounts/${this.environment}/${accountKey}`;
+  }
+
   files(accountKey: string): string {
-    return `${this.documents}/warehouse-accounts/${this.environment}/${accountKey}`;
+    return this.folder(this.documents, accountKey);
   }
 
   cache(accountKey: string): string {
-    return `${this.temporary}/warehouse-accounts/${this.environment}/${accountKey}`;
+    return this.folder(this.temporary, accountKey);
   }
 }
 
@@ -54,18 +101,61 @@ export class WarehouseMountRepository {
   }
 }
 
-export class LocalWarehouseSource implements WarehouseSource {
-  readonly id = 'local';
-  constructor(readonly filesFolder: string) {}
+const SOURCE_UNAVAILABLE = '该存储源暂不可用';
+
+/** A source whose feature is not built yet: it lists nothing and refuses every change. */
+abstract class UnavailableWarehouseSource implements WarehouseSource {
+  abstract readonly id: string;
+  abstract readonly kind: WarehouseSourceKind;
+  abstract readonly displayName: string;
+  abstract readonly readOnly: boolean;
+
+  get root(): WarehouseLocation {
+    return new WarehouseLocation(this.id, this.rootPath, this.displayName);
+  }
+
+  protected get rootPath(): string {
+    return '/';
+  }
+
+  list(): Promise<WarehouseEntry[]> {
+    return Promise.resolve([]);
+  }
+
+  openRead(): Promise<WarehouseReadHandle> {
+    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
+  }
+
+  writeFile(): Promise<WarehouseEntry> {
+    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
+  }
+
+  createFolder(): Promise<void> {
+    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
+  }
+
+  rename(): Promise<WarehouseEntry> {
+    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
+  }
+
+  delete(): Promise<void> {
+    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
+  }
 }
 
-export class CloudWarehouseSource implements WarehouseSource {
-  readonly id = 'cloud';
-  constructor(
-    readonly assets: WarehouseAssetApi,
-    readonly contents: WarehouseContentApi,
-    readonly rangeDownloads: WarehouseRangeDownloadRepository,
-  ) {}
+export class LocalWarehouseSource extends UnavailableWarehouseSource {
+  readonly id = 'local';
+  readonly kind = 'local';
+  readonly displayName = '本机存储';
+  readonly readOnly = false;
+
+  constructor(readonly filesFolder: string) {
+    super();
+  }
+
+  protected override get rootPath(): string {
+    return this.filesFolder;
+  }
 }
 
 /** Reaches a desktop companion directly, with the call service's signalling. */
@@ -76,12 +166,18 @@ export class WarehouseComputerP2PTransport {
   ) {}
 }
 
-export class ComputerWarehouseSource implements WarehouseSource {
+export class ComputerWarehouseSource extends UnavailableWarehouseSource {
   readonly id = 'computer';
+  readonly kind = 'computer';
+  readonly displayName = '我的电脑';
+  readonly readOnly = true;
+
   constructor(
     readonly computers: WarehouseComputerApi,
     readonly transport: WarehouseComputerP2PTransport,
-  ) {}
+  ) {
+    super();
+  }
 }
 
 /** Talks WebDAV over its own web client, apart from the REST client and its session handling. */
@@ -91,18 +187,391 @@ export class WebDavClient {
 
 export class SmbClient {}
 
-export class SmbWarehouseSource implements WarehouseSource {
+export class SmbWarehouseSource extends UnavailableWarehouseSource {
+  readonly kind = 'smb';
+  readonly displayName = 'SMB / NAS';
+  readonly readOnly = false;
+
   constructor(
     readonly configuration: WarehouseMountConfiguration,
     readonly client: SmbClient,
     readonly id: string,
-  ) {}
+  ) {
+    super();
+  }
 }
 
-export class WebDavWarehouseSource implements WarehouseSource {
+export class WebDavWarehouseSource extends UnavailableWarehouseSource {
+  readonly kind = 'webdav';
+  readonly displayName = 'WebDAV';
+  readonly readOnly = false;
+
   constructor(
     readonly configuration: WarehouseMountConfiguration,
     readonly client: WebDavClient,
     readonly id: string,
-  ) {}
+  ) {
+    super();
+  }
+}
+
+export const CLOUD_SOURCE_ID = 'cloud';
+export const CLOUD_ROOT = new WarehouseLocation(CLOUD_SOURCE_ID, '/', '云端仓库');
+
+/** The favourites collection, first at the top level of the cloud. */
+export const CLOUD_FAVORITES_ENTRY = new WarehouseEntry({
+  id: 'cloud:collection:favorites',
+  sourceId: CLOUD_SOURCE_ID,
+  name: '收藏',
+  path: '/favorites',
+  kind: 'folder',
+  metadata: { editable: false },
+});
+
+const FLAT_PLACES = new Set(['/recent', '/search', '/favorites']);
+
+/** The folder id of a "/folders/<id>…" path; anything else is a state error. */
+export function cloudFolderId(path: string): number {
+  const match = /^\/folders\/(\d+)/.exec(path);
+  const id = match ? Number(match[1]) : 0;
+  if (!(id > 0) || !Number.isSafeInteger(id))
+    throw new WarehouseStateError(`Invalid cloud folder path: ${path}`);
+  return id;
+}
+
+function folderEntry(folder: WarehouseFolder): WarehouseEntry {
+  return new WarehouseEntry({
+    id: `cloud:folder:${folder.id}`,
+    sourceId: CLOUD_SOURCE_ID,
+    name: folder.name,
+    path: `/folders/${folder.id}`,
+    kind: 'folder',
+    metadata: {
+      numericId: folder.id,
+      itemCount: folder.itemCount,
+      parentId: folder.parentId,
+      editable: folder.type !== 'system',
+    },
+  });
+}
+
+function numericIdOf(entry: WarehouseEntry): number {
+  const value = entry.metadata.numericId;
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+}
+
+/** Writes the staging file of a cloud write. */
+export interface CloudStagingFiles {
+  readonly temporaryDirectory: string;
+  readonly files: AppFileSystem;
+  readonly nowMicros: () => number;
+}
+
+/** The source "cloud": the account's storage on the app's server. */
+export class CloudWarehouseSource
+  implements
+    WarehousePagedSource,
+    WarehouseProgressiveReadSource,
+    WarehouseAuthorizedSource,
+    WarehouseLocationCapabilitySource
+{
+  readonly id = CLOUD_SOURCE_ID;
+  readonly kind = 'cloud';
+  readonly displayName = '云端仓库';
+  readonly root = CLOUD_ROOT;
+  readonly readOnly = false;
+  private readonly leases: WarehouseDownloadLeasePool;
+
+  constructor(
+    readonly assets: WarehouseAssetApi,
+    readonly contents: WarehouseContentApi,
+    readonly rangeDownloads: WarehouseRangeDownloadRepository,
+    private readonly staging: CloudStagingFiles,
+  ) {
+    this.leases = new WarehouseDownloadLeasePool(staging.files);
+  }
+
+  async listPage(
+    location: WarehouseLocation,
+    token: WarehouseCancellationToken | null,
+    cursor: string,
+    options: WarehouseListPageOptions = {},
+  ): Promise<WarehouseEntryPage> {
+    const query = options.query ?? '';
+    const filter = options.filter ?? WarehouseFileFilter.none;
+    const directoriesOnly = options.directoriesOnly ?? false;
+    const sort: WarehouseBrowserSort = options.sort ?? 'name';
+    const check = () => token?.throwIfCancelled();
+    check();
+    const path = location.path;
+    const flat =
+      FLAT_PLACES.has(path) ||
+      (path === '/' && !directoriesOnly && (trimWs(query) !== '' || filter.isActive));
+    if (flat) {
+      const page = await this.contents.itemPage(0, {
+        cancellation: token,
+        cursor,
+        query,
+        allFiles: path !== '/recent',
+        recent: path === '/recent',
+        starredOnly: path === '/favorites',
+        filter,
+        sort,
+      });
+      check();
+      return {
+        entries: page.items.map(warehouseCloudEntry),
+        nextCursor: page.nextCursor,
+        serverOrdered: true,
+        breadcrumbs: location.equals(this.root) ? [this.root] : [this.root, location],
+      };
+    }
+    const folderId = path === '/' ? 0 : cloudFolderId(path);
+    const entries: WarehouseEntry[] = [];
+    let breadcrumbs: readonly WarehouseLocation[] | null = null;
+    let itemCursor = '';
+    if (cursor.startsWith('files:')) {
+      itemCursor = cursor.slice('files:'.length);
+    } else {
+      const page = await this.contents.folderPage({
+        parentId: folderId,
+        cursor: cursor.startsWith('folders:') ? cursor.slice('folders:'.length) : '',
+        query,
+        cancellation: token,
+      });
+      check();
+      breadcrumbs = warehouseCloudBreadcrumbs(
+        folderId,
+        page.breadcrumbs.map((folder) => ({ id: folder.id, name: folder.name, parentId: folder.parentId })),
+        this.root,
+      );
+      if (folderId === 0 && cursor === '' && !directoriesOnly && trimWs(query) === '')
+        entries.push(CLOUD_FAVORITES_ENTRY);
+      entries.push(...page.folders.map(folderEntry));
+      if (page.nextCursor !== '')
+        return { entries, nextCursor: `folders:${page.nextCursor}`, serverOrdered: true, breadcrumbs };
+      if (folderId === 0 || directoriesOnly)
+        return { entries, nextCursor: '', serverOrdered: true, breadcrumbs };
+    }
+    const items = await this.contents.itemPage(folderId, {
+      cancellation: token,
+      cursor: itemCursor,
+      query,
+      sort,
+      filter,
+    });
+    check();
+    entries.push(...items.items.map(warehouseCloudEntry));
+    return {
+      entries,
+      nextCursor: items.nextCursor === '' ? '' : `files:${items.nextCursor}`,
+      serverOrdered: true,
+      breadcrumbs,
+    };
+  }
+
+  async list(
+    location: WarehouseLocation,
+    options: { cancellation?: WarehouseCancellationToken } = {},
+  ): Promise<WarehouseEntry[]> {
+    const entries: WarehouseEntry[] = [];
+    let cursor = '';
+    do {
+      const page = await this.listPage(location, options.cancellation ?? null, cursor);
+      entries.push(...page.entries);
+      cursor = page.nextCursor;
+    } while (cursor !== '');
+    return entries;
+  }
+
+  capabilities(location: WarehouseLocation): WarehouseLocationCapabilities {
+    if (location.path === '/')
+      return { canCreateFolder: true, canAddFiles: false, canCreateDocument: false, folderId: null };
+    if (FLAT_PLACES.has(location.path))
+      return { canCreateFolder: false, canAddFiles: false, canCreateDocument: false, folderId: null };
+    return {
+      canCreateFolder: true,
+      canAddFiles: true,
+      canCreateDocument: true,
+      folderId: cloudFolderId(location.path),
+    };
+  }
+
+  async authorize(entry: WarehouseEntry, token: WarehouseCancellationToken): Promise<WarehouseEntry> {
+    token.throwIfCancelled();
+    let id = numericIdOf(entry);
+    if (id === 0) {
+      const tail = entry.id.slice(entry.id.lastIndexOf(':') + 1);
+      id = /^\d+$/.test(tail) ? Number(tail) : 0;
+    }
+    if (id < 1) throw new WarehouseStateError('文件标识无效，请刷新列表');
+    const items = await warehouseRequest(() => this.assets.refreshMedia([id]));
+    token.throwIfCancelled();
+    if (items.length !== 1 || items[0]!.id !== id) throw new WarehouseFailure('文件已删除或无法访问');
+    return warehouseCloudEntry(items[0]!);
+  }
+
+  openRead(entry: WarehouseEntry, token: WarehouseCancellationToken): Promise<WarehouseReadHandle> {
+    return this.openReadWithProgress(entry, token);
+  }
+
+  async openReadWithProgress(
+    entry: WarehouseEntry,
+    token: WarehouseCancellationToken,
+    options: { onProgress?: WarehouseProgress } = {},
+  ): Promise<WarehouseReadHandle> {
+    token.throwIfCancelled();
+    const fresh = await this.authorize(entry, token);
+    if (trimWs(fresh.mediaUrl) === '') {
+      if (fresh.metadata.itemType !== 'document')
+        throw new WarehouseStateError('Cloud item has no downloadable URL');
+      const content = typeof fresh.metadata.content === 'string' ? fresh.metadata.content : '';
+      const bytes = new TextEncoder().encode(content);
+      return new WarehouseReadHandle(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(bytes);
+            controller.close();
+          },
+        }),
+        bytes.length,
+        fresh.name,
+        'text/plain',
+      );
+    }
+    const cacheKey = `${fresh.sourceId}:${fresh.id}`;
+    const budget: { release: (() => void) | null } = { release: null };
+    const download = (target: WarehouseEntry) =>
+      this.rangeDownloads.download({
+        token,
+        size: target.size,
+        name: target.name,
+        onBudgetHeld: (release) => (budget.release = release),
+        onProgress: options.onProgress ?? null,
+        cacheKey,
+        url: target.mediaUrl,
+      });
+    const lease = await this.leases.acquire(
+      cacheKey,
+      async () => {
+        try {
+          return await download(fresh);
+        } catch (error) {
+          const status = error instanceof HttpClientError ? error.statusCode : null;
+          if (status === 401 || status === 403) {
+            const again = await this.authorize(fresh, token);
+            return warehouseRequest(() => download(again));
+          }
+          throw warehouseFailureOf(error);
+        }
+      },
+      token,
+    );
+    const info = await this.staging.files.stat(lease.path);
+    return new WarehouseReadHandle(
+      await this.staging.files.readStream(lease.path),
+      info?.size ?? 0,
+      fresh.name,
+      fresh.mimeType,
+      async (keep) => {
+        try {
+          await lease.release(keep);
+        } finally {
+          budget.release?.();
+        }
+      },
+    );
+  }
+
+  async writeFile(
+    location: WarehouseLocation,
+    handle: WarehouseReadHandle,
+    token: WarehouseCancellationToken,
+    onProgress: WarehouseProgress,
+  ): Promise<WarehouseEntry> {
+    const folderId = cloudFolderId(location.path);
+    const { files, temporaryDirectory, nowMicros } = this.staging;
+    const name = await WarehouseTemporaryFileName.forStableKey(
+      handle.name,
+      'cloud-transfer',
+      [location.sourceId, location.path, handle.name, nowMicros()].join(':'),
+      '.partial',
+    );
+    const path = `${temporaryDirectory}/${name}`;
+    const length = handle.length;
+    const cancel = new CancelToken();
+    token.onCancel(() => cancel.cancel('warehouse operation cancelled'));
+    let written = false;
+    try {
+      const writer = await files.openWrite(path);
+      try {
+        const reader = handle.stream.getReader();
+        let staged = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (token.isCancelled) {
+            await reader.cancel().catch(() => undefined);
+            throw WarehouseOperationCancelled;
+          }
+          await writer.write(value);
+          staged += value.length;
+          onProgress(staged, 2 * length);
+        }
+        await writer.close();
+        written = true;
+      } finally {
+        if (!written) await writer.abort();
+      }
+      const item = await this.assets.uploadFile(cancel, handle.name, path, folderId, (fraction) =>
+        onProgress(length + Math.round(length * fraction), 2 * length),
+      );
+      return warehouseCloudEntry(item);
+    } catch (error) {
+      if (token.isCancelled || (error instanceof HttpClientError && isWarehouseCancellation(error)))
+        throw WarehouseOperationCancelled;
+      throw error;
+    } finally {
+      await files.delete(path).catch(() => undefined);
+    }
+  }
+
+  async createFolder(location: WarehouseLocation, name: string): Promise<void> {
+    const parent = location.path === '/' ? 0 : cloudFolderId(location.path);
+    await warehouseRequest(() => this.contents.createFolder(name, parent));
+  }
+
+  async rename(
+    entry: WarehouseEntry,
+    newName: string,
+    token: WarehouseCancellationToken,
+  ): Promise<WarehouseEntry> {
+    token.throwIfCancelled();
+    const id = numericIdOf(entry);
+    if (entry.kind === 'folder')
+      return folderEntry(await warehouseRequest(() => this.contents.renameFolder(id, newName)));
+    return warehouseCloudEntry(await warehouseRequest(() => this.contents.renameItem(id, newName)));
+  }
+
+  async delete(
+    entry: WarehouseEntry,
+    options: { cancellation?: WarehouseCancellationToken } = {},
+  ): Promise<void> {
+    options.cancellation?.throwIfCancelled();
+    const id = numericIdOf(entry);
+    await warehouseRequest(() =>
+      entry.kind === 'folder' ? this.contents.deleteFolder(id) : this.contents.deleteItem(id),
+    );
+  }
+
+  async moveFolder(
+    entry: WarehouseEntry,
+    location: WarehouseLocation,
+    token: WarehouseCancellationToken,
+  ): Promise<void> {
+    token.throwIfCancelled();
+    const parent = location.path === '/' ? 0 : cloudFolderId(location.path);
+    await warehouseRequest(() => this.contents.moveFolder(numericIdOf(entry), parent));
+    token.throwIfCancelled();
+  }
 }

@@ -1,26 +1,178 @@
-// Uploads, downloads and their persistence. Stand-ins until the warehouse transfers feature lands: nothing
-// is stored or fetched yet.
-import type { AxiosInstance } from 'axios';
-import type { ApiWarehouseResumableUploadApi } from './warehouse_apis';
-import type { WarehouseUploadTransport } from './warehouse_repositories';
+// Uploads, downloads and their persistence, in their least forms: the stable temporary names, the
+// download leases, a one-request range download into the account's cache, the plain upload road of the
+// chunked transport and the download history as one JSON file per account. Resumable transfers, the
+// cache budget and the persisted task queues come with the transfers feature.
+import axios, { type AxiosInstance } from 'axios';
+import { createLogger } from '../../../core/logging/logger';
+import { CancelToken } from '../../../core/session/api_client';
+import { toHttpClientError } from '../../../core/session/axios_error_mapping';
+import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import type { Instant } from '../../../utils/instant';
+import { isJsonObject, JsonReader } from '../../../utils/json_read';
+import { WarehouseEntry, WAREHOUSE_ENTRY_KINDS, type WarehouseEntryKind } from '../domain/warehouse_entry';
+import { WarehouseFailure, WarehouseStateError } from '../domain/warehouse_failure';
+import type { WarehouseItem } from '../domain/warehouse_item';
+import {
+  WarehouseOperationCancelled,
+  type WarehouseCancellationToken,
+  type WarehouseProgress,
+} from '../domain/warehouse_source';
+import type { WarehouseUploadRequest } from '../domain/warehouse_upload_policy';
+import type { ApiWarehouseResumableUploadApi, WarehouseAssetApi } from './warehouse_apis';
 import type { WarehouseAccountDirectories } from './warehouse_sources';
+
+const log = createLogger('WarehouseTransfers');
+
+/** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export const WarehouseTemporaryFileName = {
+  /**
+   * prefix + "-" + SHA-256 of (prefix ":" key) + the name's lower-cased extension (a dot and 1–16 of
+   * a-z0-9, else none) + suffix. Asynchronous only because the browser's digest is.
+   */
+  async forStableKey(name: string, prefix: string, key: string, suffix = ''): Promise<string> {
+    const dot = name.lastIndexOf('.');
+    const extension = dot < 0 ? '' : name.slice(dot).toLowerCase();
+    const kept = /^\.[a-z0-9]{1,16}$/.test(extension) ? extension : '';
+    return `${prefix}-${await sha256Hex(`${prefix}:${key}`)}${kept}${suffix}`;
+  },
+} as const;
 
 /** Folder for the account's space in the temporary folder; counts toward nothing yet. */
 export class WarehouseCacheBudget {
   constructor(readonly folder: string) {}
 }
 
-/** Checks the free space before a download is written; answers "enough" until transfers land. */
-export class WarehouseDiskSpaceGuard {}
+/** Free space before a download is written. */
+export class WarehouseDiskSpaceGuard {
+  constructor(private readonly freeSpace: () => Promise<number | null> = () => Promise.resolve(null)) {}
 
-/** Downloads cloud files by byte ranges into the account's downloads folder, within its cache budget. */
+  /** Fails when less than `bytes` + 16 MiB are free; nothing to check for 0 bytes or an unknown space. */
+  async require(_path: string, bytes: number): Promise<void> {
+    if (bytes <= 0) return;
+    const free = await this.freeSpace();
+    if (free !== null && free < bytes + 16 * 1024 * 1024)
+      throw new WarehouseFailure('本机空间不足，请清理空间后继续；已完成的文件不会删除');
+  }
+}
+
+/** One holder's claim on a cached download; `release` acts once. */
+export class WarehouseDownloadLease {
+  private released = false;
+
+  constructor(
+    readonly path: string,
+    private readonly files: AppFileSystem,
+    private readonly unlock: () => void,
+  ) {}
+
+  /** With `keep` false the file and its ".meta" go first; the key is unlocked in every case. */
+  async release(keep: boolean): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    try {
+      if (!keep) {
+        await this.files.delete(this.path);
+        await this.files.delete(`${this.path}.meta`);
+      }
+    } finally {
+      this.unlock();
+    }
+  }
+}
+
+/** Lets one holder at a time use the cached file of a key. */
+export class WarehouseDownloadLeasePool {
+  private readonly holders = new Map<string, Promise<void>>();
+
+  constructor(private readonly files: AppFileSystem) {}
+
+  async acquire(
+    key: string,
+    producer: () => Promise<string>,
+    token: WarehouseCancellationToken,
+  ): Promise<WarehouseDownloadLease> {
+    const previous = this.holders.get(key) ?? Promise.resolve();
+    let unlock!: () => void;
+    const mine = new Promise<void>((resolve) => (unlock = resolve));
+    const held = previous.then(() => mine);
+    this.holders.set(key, held);
+    const release = () => {
+      unlock();
+      if (this.holders.get(key) === held) this.holders.delete(key);
+    };
+    await previous;
+    try {
+      token.throwIfCancelled();
+      return new WarehouseDownloadLease(await producer(), this.files, release);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+}
+
+/** Downloads cloud files into the account's downloads folder. */
 export class WarehouseRangeDownloadRepository {
   constructor(
     readonly cacheBudget: WarehouseCacheBudget,
     readonly diskSpace: WarehouseDiskSpaceGuard,
     readonly webClient: AxiosInstance,
     readonly downloadsFolder: () => Promise<string>,
+    private readonly files: AppFileSystem,
+    private readonly apiOrigin: string,
   ) {}
+
+  /**
+   * The complete cached file for the key: a cached copy of the announced size is reused, else one
+   * token-free GET writes it. HTTP failures keep their status, so a caller can re-authorise on 401/403.
+   */
+  async download(options: {
+    token: WarehouseCancellationToken;
+    size: number;
+    name: string;
+    onBudgetHeld: (release: () => void) => void;
+    onProgress?: WarehouseProgress | null;
+    cacheKey: string;
+    url: string;
+  }): Promise<string> {
+    const { token, size } = options;
+    token.throwIfCancelled();
+    const folder = await this.downloadsFolder();
+    const path = `${folder}/${await WarehouseTemporaryFileName.forStableKey(options.name, 'download', options.cacheKey)}`;
+    const cached = await this.files.stat(path);
+    if (cached !== null && !cached.isDirectory && size > 0 && cached.size === size) {
+      options.onBudgetHeld(() => undefined);
+      return path;
+    }
+    await this.diskSpace.require(path, size);
+    const cancel = new CancelToken();
+    const stop = token.listen(() => cancel.cancel('warehouse operation cancelled'));
+    let bytes: Uint8Array;
+    try {
+      const response = await this.webClient.get<ArrayBuffer>(new URL(options.url, this.apiOrigin).href, {
+        responseType: 'arraybuffer',
+        signal: cancel.signal,
+        onDownloadProgress: (event) => options.onProgress?.(event.loaded, event.total ?? size),
+      });
+      bytes = new Uint8Array(response.data);
+    } catch (error) {
+      if (token.isCancelled) throw WarehouseOperationCancelled;
+      throw axios.isAxiosError(error) ? toHttpClientError(error) : error;
+    } finally {
+      stop();
+    }
+    token.throwIfCancelled();
+    if (size > 0 && bytes.length !== size)
+      throw new WarehouseStateError(`Cloud download size mismatch: ${bytes.length}/${size}`);
+    await this.files.writeBytes(path, bytes);
+    options.onBudgetHeld(() => undefined);
+    return path;
+  }
 }
 
 /** Keeps transfers going while the app is in the background; a browser page has no such service. */
@@ -29,14 +181,44 @@ export class AndroidWarehouseBackgroundGateway {}
 /** Where a chunked upload resumes from, kept in the preferences. */
 export class SharedPreferencesWarehouseUploadCheckpointRepository {}
 
-/** Uploads in resumable chunks with checkpoints kept per account. */
-export class WarehouseChunkedUploadTransport implements WarehouseUploadTransport {
-  readonly kind = 'chunked';
+/** Uploads files into cloud folders; for now by the plain road, one request for the whole file. */
+export class WarehouseChunkedUploadTransport {
   constructor(
     readonly uploads: ApiWarehouseResumableUploadApi,
     readonly accountKey: () => string,
     readonly checkpoints: SharedPreferencesWarehouseUploadCheckpointRepository,
+    private readonly assets: WarehouseAssetApi,
+    private readonly fileLength: (path: string) => Promise<number>,
   ) {}
+
+  async upload(
+    token: WarehouseCancellationToken,
+    onProgress: ((fraction: number) => void) | null,
+    request: WarehouseUploadRequest,
+  ): Promise<WarehouseItem> {
+    token.throwIfCancelled();
+    if ((await this.fileLength(request.filePath)) !== request.fileSize)
+      throw new WarehouseStateError('Upload file changed before transfer');
+    onProgress?.(0);
+    const cancel = new CancelToken();
+    const stop = token.listen(() => cancel.cancel('warehouse operation cancelled'));
+    try {
+      const item = await this.assets.uploadFile(
+        cancel,
+        request.fileName,
+        request.filePath,
+        request.folderId,
+        onProgress,
+      );
+      token.throwIfCancelled();
+      return item;
+    } catch (error) {
+      if (token.isCancelled) throw WarehouseOperationCancelled;
+      throw error;
+    } finally {
+      stop();
+    }
+  }
 }
 
 /** Copies an item into the account's preview folder before it is opened, within the cache budget. */
@@ -47,12 +229,70 @@ export class WarehouseTemporaryFileMaterializer {
   ) {}
 }
 
-/** The finished downloads, kept as files in `folder`; the files themselves live in the account's folder. */
+/** One line of a recent list: the remote file, its time and, for downloads, the local copy. */
+export interface WarehouseRecentRecord {
+  readonly entry: WarehouseEntry;
+  readonly time: Instant;
+  readonly localEntry: WarehouseEntry | null;
+  readonly localExists: boolean;
+}
+
+function entryFromJson(value: unknown): WarehouseEntry {
+  const json = JsonReader.of(value, 'WarehouseEntry');
+  const kind = json.text('kind', 'other');
+  return new WarehouseEntry({
+    id: json.requiredText('id'),
+    sourceId: json.requiredText('source_id'),
+    name: json.text('name'),
+    path: json.text('path'),
+    kind: (WAREHOUSE_ENTRY_KINDS as readonly string[]).includes(kind)
+      ? (kind as WarehouseEntryKind)
+      : 'other',
+    size: json.lenientInt('size'),
+    mimeType: json.text('mime_type'),
+    modifiedAt: json.optionalTime('modified_at'),
+    thumbnailUrl: json.text('thumbnail_url'),
+    mediaUrl: json.text('media_url'),
+    metadata: json.object('metadata') ?? {},
+  });
+}
+
+/** The finished downloads of each account, one JSON file per account in `folder`. */
 export class FileWarehouseDownloadHistory {
   constructor(
     readonly folder: string,
     readonly filesFolder: (accountKey: string) => string,
+    private readonly files: AppFileSystem,
   ) {}
+
+  private pathOf(accountKey: string): string {
+    return `${this.folder}/${accountKey}.json`;
+  }
+
+  /** The account's records; an unreadable file is set aside (the last one kept) and reads as empty. */
+  async read(accountKey: string): Promise<WarehouseRecentRecord[]> {
+    const path = this.pathOf(accountKey);
+    if (!(await this.files.exists(path))) return [];
+    try {
+      const decoded = JSON.parse(await this.files.readText(path)) as unknown;
+      if (!Array.isArray(decoded)) throw new TypeError('the history is not a list');
+      return decoded.map((value) => {
+        if (!isJsonObject(value)) throw new TypeError('a history record is not an object');
+        const json = new JsonReader(value, 'WarehouseRecentRecord');
+        const local = json.object('local_entry');
+        return {
+          entry: entryFromJson(json.object('entry')),
+          time: json.requiredTime('time'),
+          localEntry: local === null ? null : entryFromJson(local),
+          localExists: false,
+        };
+      });
+    } catch (error) {
+      log.warn('the download history is unreadable; set aside', error);
+      await this.files.rename(path, `${path}.damaged`).catch(() => undefined);
+      return [];
+    }
+  }
 }
 
 /** How long finished transfers and their leftovers are kept. */

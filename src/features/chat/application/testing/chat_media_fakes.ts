@@ -4,17 +4,17 @@ import { OpfsFileSystem } from '../../../../platform/file_system/opfs_file_syste
 import { FakePhotoLibrarySaver } from '../../../../platform/photo_library/photo_library_saver';
 import { DefaultMediaSourceRepository } from '../../../media_playback/data/default_media_source_repository';
 import { WarehouseCatalogController } from '../../../warehouse/application/warehouse_controllers';
+import { fakeWarehouseCatalogRepository } from '../../../warehouse/application/testing/warehouse_fakes';
 import type { ChatMediaServices } from '../media/chat_media_services';
 
 export function createInertChatMediaServices(): ChatMediaServices {
   const files = new OpfsFileSystem(createFakeOpfsStorage());
   const refuse = () => Promise.reject(new Error('nothing answers here'));
   return {
-    catalog: new WarehouseCatalogController(() => Promise.resolve([]), {
-      kind: 'catalog',
-      folders: () => Promise.resolve([]),
-      saveMessage: refuse,
-    }),
+    catalog: new WarehouseCatalogController(
+      () => Promise.resolve([]),
+      fakeWarehouseCatalogRepository({ saveMessage: refuse }),
+    ),
     assets: { uploadFile: refuse },
     uploadMedia: refuse,
     files,

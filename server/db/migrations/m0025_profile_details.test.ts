@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
 import { runMigrations, schemaVersion } from '../migrate';
 import { SERVER_MIGRATIONS } from '.';
-import { m0024ProfileDetails } from './m0024_profile_details';
+import { m0025ProfileDetails } from './m0025_profile_details';
 
 let db: ServerDatabase;
-const version = m0024ProfileDetails.version;
+const version = m0025ProfileDetails.version;
 
 beforeEach(() => {
   db = new Database(':memory:');

@@ -5,9 +5,9 @@ import type { Migration } from '../migrate';
  * private remark one person keeps on another, and the avatar pictures uploaded, each under a name the
  * server chose.
  */
-export const m0024ProfileDetails: Migration = {
+export const m0025ProfileDetails: Migration = {
   // Its place in the list; the steps before it are taken by other features.
-  version: 24,
+  version: 25,
   name: 'profile_details',
   up(db) {
     db.exec(`

@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  callApi,
+  ManualScheduler,
+  seedSignedInUser,
+  seedUploadRecord,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+} from '../testing';
+import { seedWarehouseFolder, seedWarehouseItem, warehouseSystemFolder } from '../warehouse/testing';
+
+let server: TestServer;
+
+afterEach(async () => {
+  await server.close();
+});
+
+/** 2026-12-27 23:30 in Asia/Shanghai. */
+const LATE_EVENING = Date.UTC(2026, 11, 27, 15, 30);
+
+async function start(clock = new ManualScheduler(LATE_EVENING)) {
+  server = await startTestServer({ clock, scheduler: clock });
+  const alice = seedSignedInUser(server.db, { nickname: '阿丽' });
+  const bob = seedSignedInUser(server.db, { nickname: '小博' });
+  return { clock, alice, bob };
+}
+
+const call = <T = Record<string, unknown>>(
+  who: SignedInUser,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+  query?: Record<string, string>,
+) => callApi<T>(server, method, path, { token: who.token, body, query });
+
+describe('warehouse catalogue routes', () => {
+  it.each([
+    ['a made-up cursor', { cursor: 'abc' }],
+    ['a cursor of another form', { cursor: Buffer.from('o:-1').toString('base64url') }],
+    ['an unknown sort', { sort: 'random' }],
+    ['an unknown type', { type: 'pictures' }],
+    ['a loose time', { created_after: 'yesterday' }],
+    ['a limit above 100', { limit: '500' }],
+  ])('answers 400 in Chinese for %s', async (_name, query) => {
+    const { alice } = await start();
+    const answer = await call(alice, 'GET', '/warehouse/files', undefined, query);
+    expect(answer.status).toBe(400);
+    expect(answer.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it("answers another account's folders and items as missing", async () => {
+    const { alice, bob } = await start();
+    const folder = seedWarehouseFolder(server.db, bob.user.id, '私人');
+    const item = seedWarehouseItem(server.db, bob.user.id, folder, { fileName: 'x.bin' });
+    for (const [method, path, body] of [
+      ['GET', `/warehouse/folders/${folder}/items`, undefined],
+      ['PATCH', `/warehouse/folders/${folder}`, { name: '我的' }],
+      ['DELETE', `/warehouse/folders/${folder}`, undefined],
+      ['PATCH', `/warehouse/items/${item}`, { file_name: 'y' }],
+      ['POST', '/warehouse/items/star', { item_ids: [item], starred: true }],
+      ['POST', '/warehouse/documents', { title: 't', folder_id: folder, content: 'c' }],
+    ] as const) {
+      expect((await call(alice, method, path, body)).status, `${method} ${path}`).toBe(404);
+    }
+    expect((await callApi(server, 'GET', '/warehouse/files')).status).toBe(401);
+  });
+
+  it("files only the caller's own uploads, never an address of someone else", async () => {
+    const { alice, bob } = await start();
+    seedUploadRecord(server.db, bob.user.id, '/api/v1/media/uploads/bob.png');
+    seedUploadRecord(server.db, alice.user.id, '/api/v1/media/uploads/alice.png');
+    const album = warehouseSystemFolder(server.db, alice.user.id, 'album');
+    const refused = await call(alice, 'POST', '/warehouse/uploads', {
+      folder_id: album,
+      media_url: '/api/v1/media/uploads/bob.png',
+    });
+    expect(refused.status).toBe(404);
+    const filed = await call<{ item: Record<string, unknown> }>(alice, 'POST', '/warehouse/uploads', {
+      folder_id: album,
+      media_url: '/api/v1/media/uploads/alice.png',
+      thumbnail_url: '/api/v1/media/uploads/bob.png',
+      file_name: 'mine.png',
+    });
+    expect(filed.status).toBe(200);
+    expect(filed.data.item).toMatchObject({
+      file_name: 'mine.png',
+      thumbnail_url: '/api/v1/media/uploads/alice.png',
+    });
+    const material = await call<{ item: Record<string, unknown> }>(alice, 'POST', '/warehouse/materials', {
+      item_type: 'image',
+      media_url: '/api/v1/media/uploads/alice.png',
+    });
+    expect(material.status).toBe(200);
+    const materials = await call<{ items: unknown[] }>(alice, 'GET', '/warehouse/materials', undefined, {
+      limit: '100',
+    });
+    expect(materials.data.items).toHaveLength(1);
+    // Materials stay out of the folders.
+    const files = await call<{ items: unknown[] }>(alice, 'GET', '/warehouse/files');
+    expect(files.data.items).toHaveLength(1);
+  });
+
+  it('keeps trashed entries 30 days, restores a folder with its content and deletes for good', async () => {
+    const { clock, alice } = await start();
+    const trip = seedWarehouseFolder(server.db, alice.user.id, '旅行');
+    const inner = seedWarehouseFolder(server.db, alice.user.id, '云南', trip);
+    seedWarehouseItem(server.db, alice.user.id, inner, { fileName: 'lake.jpg' });
+    const loose = seedWarehouseItem(
+      server.db,
+      alice.user.id,
+      warehouseSystemFolder(server.db, alice.user.id, 'docs'),
+      {
+        fileName: 'old.txt',
+      },
+    );
+    expect((await call(alice, 'DELETE', `/warehouse/folders/${trip}`)).status).toBe(200);
+    expect((await call(alice, 'POST', '/warehouse/items/batch-delete', { item_ids: [loose] })).status).toBe(
+      200,
+    );
+    const search = await call<{ items: unknown[] }>(alice, 'GET', '/warehouse/files', undefined, {
+      q: 'lake',
+    });
+    expect(search.data.items).toEqual([]);
+    const trash = await call<{ folders: { id: number }[]; items: { id: number }[] }>(
+      alice,
+      'GET',
+      '/warehouse/trash',
+    );
+    expect([trash.data.folders.map((f) => f.id), trash.data.items.map((i) => i.id)]).toEqual([
+      [trip],
+      [loose],
+    ]);
+
+    expect(
+      (await call(alice, 'POST', '/warehouse/folders/batch-restore', { folder_ids: [trip] })).status,
+    ).toBe(200);
+    const back = await call<{ items: { file_name: string }[] }>(alice, 'GET', '/warehouse/files', undefined, {
+      q: 'lake',
+    });
+    expect(back.data.items.map((item) => item.file_name)).toEqual(['lake.jpg']);
+
+    clock.advance(30 * 24 * 60 * 60 * 1000);
+    const after = await call<{ items: unknown[] }>(alice, 'GET', '/warehouse/trash');
+    expect(after.data.items).toEqual([]);
+    expect(
+      (
+        server.db.prepare('SELECT COUNT(*) AS n FROM warehouse_items WHERE id = ?').get(loose) as {
+          n: number;
+        }
+      ).n,
+    ).toBe(0);
+  });
+
+  it('refuses a move into itself with 409 and keeps the system folders fixed', async () => {
+    const { alice } = await start();
+    const outer = seedWarehouseFolder(server.db, alice.user.id, 'a');
+    const inner = seedWarehouseFolder(server.db, alice.user.id, 'b', outer);
+    expect((await call(alice, 'POST', `/warehouse/folders/${outer}/move`, { parent_id: inner })).status).toBe(
+      409,
+    );
+    expect((await call(alice, 'POST', `/warehouse/folders/${outer}/move`, { parent_id: outer })).status).toBe(
+      409,
+    );
+    const album = warehouseSystemFolder(server.db, alice.user.id, 'album');
+    expect((await call(alice, 'DELETE', `/warehouse/folders/${album}`)).status).toBe(403);
+    expect((await call(alice, 'PATCH', `/warehouse/folders/${outer}`, { name: '  ' })).status).toBe(400);
+    expect((await call(alice, 'POST', '/warehouse/folders', { name: 'x\u0000y' })).status).toBe(400);
+  });
+
+  it('checks in once per Shanghai day: twice before midnight counts once, after midnight again', async () => {
+    const { clock, alice } = await start();
+    type Overview = {
+      assets: { balance: number }[];
+      checkin_campaign: { streak_days: number; today_checked: boolean };
+    };
+    const first = await call<Overview>(alice, 'POST', '/warehouse/digital-assets/checkin');
+    clock.advance(20 * 60 * 1000);
+    const second = await call<Overview>(alice, 'POST', '/warehouse/digital-assets/checkin');
+    expect(second.data.assets[0]!.balance).toBe(first.data.assets[0]!.balance);
+    clock.advance(20 * 60 * 1000);
+    const before = await call<Overview>(alice, 'GET', '/warehouse/digital-assets');
+    expect(before.data.checkin_campaign.today_checked).toBe(false);
+    const third = await call<Overview>(alice, 'POST', '/warehouse/digital-assets/checkin');
+    expect(third.data.assets[0]!.balance).toBe(2 * first.data.assets[0]!.balance);
+    expect(third.data.checkin_campaign.streak_days).toBe(2);
+  });
+});

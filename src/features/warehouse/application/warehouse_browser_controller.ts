@@ -1,0 +1,381 @@
+import { ChangeNotifier } from '../../../core/observable/change_notifier';
+import { drop } from '../../../core/util/assert';
+import type { Cancel, Scheduler } from '../../../platform/clock/clock';
+import {
+  NO_LOCATION_CAPABILITIES,
+  WarehouseBrowserSnapshot,
+  WarehouseFileFilter,
+  warehouseLocationCapabilities,
+  warehousePathBreadcrumbs,
+  type WarehouseBrowserSort,
+  type WarehouseLocationCapabilities,
+} from '../domain/warehouse_browser';
+import {
+  warehouseEntryCapabilities,
+  type WarehouseEntry,
+  type WarehouseEntryCapabilities,
+  type WarehouseLocation,
+} from '../domain/warehouse_entry';
+import { warehouseFailureText } from '../domain/warehouse_failure';
+import {
+  isPagedSource,
+  WarehouseCancellationToken,
+  type WarehouseEntryPage,
+  type WarehouseSource,
+} from '../domain/warehouse_source';
+import type { WarehouseSourceRegistry } from './warehouse_source_registry';
+
+/** Places left by opening a folder, kept for going back. */
+export const WAREHOUSE_HISTORY_LIMIT = 20;
+export const WAREHOUSE_SEARCH_DEBOUNCE_MS = 250;
+export const WAREHOUSE_LOAD_FAILED = '操作未完成，请检查网络后重试';
+
+/** `a` followed by `b`, one entry per id: the first position, the last value. */
+export function mergeWarehouseEntries(
+  a: readonly WarehouseEntry[],
+  b: readonly WarehouseEntry[],
+): WarehouseEntry[] {
+  const byId = new Map<string, WarehouseEntry>();
+  for (const entry of a) byId.set(entry.id, entry);
+  for (const entry of b) byId.set(entry.id, entry);
+  return [...byId.values()];
+}
+
+/**
+ * The state behind one browser screen: opens a place of any source, pages it, keeps up to 20 left places,
+ * a selection, a query, a filter and a sort, and publishes one snapshot. Every awaited result is dropped
+ * when the controller was disposed, a newer load began or its token was cancelled.
+ */
+export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserSnapshot> {
+  private generation = 0;
+  private token: WarehouseCancellationToken | null = null;
+  private debounce: Cancel | null = null;
+  private history: WarehouseBrowserSnapshot[] = [];
+  private sessionGeneration: number;
+  private readonly stopListening: () => void;
+
+  constructor(
+    readonly directoriesOnly: boolean,
+    private readonly registry: WarehouseSourceRegistry,
+    private readonly scheduler: Scheduler,
+  ) {
+    super(WarehouseBrowserSnapshot.empty);
+    this.sessionGeneration = registry.sessionGeneration;
+    this.stopListening = registry.subscribe(() => this.onSourcesChanged());
+  }
+
+  get snapshot(): WarehouseBrowserSnapshot {
+    return this.getSnapshot();
+  }
+
+  /** How many left places are kept (for tests and the screen's back button). */
+  get historyLength(): number {
+    return this.history.length;
+  }
+
+  private emit(next: WarehouseBrowserSnapshot): void {
+    if (this.isDisposed) return;
+    this.commit(
+      next.copyWith({
+        revision: this.getSnapshot().revision + 1,
+        projection: Object.freeze([...next.visibleEntries]),
+      }),
+    );
+  }
+
+  private newToken(): WarehouseCancellationToken {
+    this.debounce?.();
+    this.debounce = null;
+    this.token?.cancel();
+    this.token = new WarehouseCancellationToken();
+    this.generation++;
+    return this.token;
+  }
+
+  private stale(generation: number, token: WarehouseCancellationToken): boolean {
+    return this.isDisposed || generation !== this.generation || token.isCancelled;
+  }
+
+  private async page(
+    location: WarehouseLocation,
+    token: WarehouseCancellationToken,
+    cursor: string,
+  ): Promise<WarehouseEntryPage> {
+    const source = this.registry.require(location.sourceId);
+    if (isPagedSource(source) && source.id === 'cloud') {
+      const { query, filter, sort } = this.getSnapshot();
+      return source.listPage(location, token, cursor, {
+        query,
+        filter,
+        sort,
+        directoriesOnly: this.directoriesOnly,
+      });
+    }
+    const entries = await source.list(location, { cancellation: token });
+    return { entries, nextCursor: '', serverOrdered: false, breadcrumbs: null };
+  }
+
+  async open(
+    location: WarehouseLocation,
+    options: { preserveQuery?: boolean; retainEntries?: boolean } = {},
+  ): Promise<void> {
+    if (this.isDisposed) return;
+    const token = this.newToken();
+    const generation = this.generation;
+    const source = this.registry.require(location.sourceId);
+    const state = this.getSnapshot();
+    const retained = options.retainEntries ? state.entries : [];
+    const provisional =
+      source.id === 'cloud' || source.kind === 'computer'
+        ? location.equals(source.root)
+          ? [source.root]
+          : [source.root, location]
+        : warehousePathBreadcrumbs(source.root, location);
+    this.emit(
+      state.copyWith({
+        status: options.retainEntries ? 'ready' : 'loading',
+        location,
+        breadcrumbs: provisional,
+        entries: retained,
+        query: options.preserveQuery ? state.query : '',
+        filter: options.preserveQuery ? state.filter : WarehouseFileFilter.none,
+        selectionMode: false,
+        selectedEntryIds: new Set(),
+        nextCursor: '',
+        loadingMore: false,
+        clearError: true,
+      }),
+    );
+    try {
+      const first = await this.page(location, token, '');
+      let last = first;
+      const collected = [...first.entries];
+      while (last.nextCursor !== '' && collected.length < retained.length) {
+        token.throwIfCancelled();
+        last = await this.page(location, token, last.nextCursor);
+        collected.push(...last.entries);
+      }
+      if (this.stale(generation, token)) return;
+      const crumbs = first.breadcrumbs !== null && first.breadcrumbs.length > 0 ? first.breadcrumbs : null;
+      const shown = crumbs ? location.withTitle(crumbs[crumbs.length - 1]!.title) : location;
+      this.emit(
+        this.getSnapshot().copyWith({
+          status: 'ready',
+          location: shown,
+          entries: Object.freeze(collected),
+          nextCursor: last.nextCursor,
+          serverOrdered: last.serverOrdered,
+          ...(crumbs ? { breadcrumbs: crumbs } : {}),
+          clearError: true,
+        }),
+      );
+    } catch (error) {
+      if (this.stale(generation, token)) return;
+      this.emit(
+        this.getSnapshot().copyWith({
+          status: 'failure',
+          error: warehouseFailureText(error, WAREHOUSE_LOAD_FAILED),
+        }),
+      );
+    }
+  }
+
+  refresh(): Promise<void> {
+    const location = this.getSnapshot().location;
+    if (location === null) return Promise.resolve();
+    return this.open(location, { preserveQuery: true, retainEntries: true });
+  }
+
+  async loadMore(): Promise<void> {
+    const start = this.getSnapshot();
+    const token = this.token;
+    if (
+      this.isDisposed ||
+      start.location === null ||
+      start.loadingMore ||
+      start.nextCursor === '' ||
+      start.status !== 'ready' ||
+      token === null
+    )
+      return;
+    const generation = this.generation;
+    const location = start.location;
+    this.emit(start.copyWith({ loadingMore: true, clearError: true }));
+    try {
+      const page = await this.page(location, token, start.nextCursor);
+      if (this.stale(generation, token)) return;
+      this.emit(
+        this.getSnapshot().copyWith({
+          entries: Object.freeze(mergeWarehouseEntries(start.entries, page.entries)),
+          nextCursor: page.nextCursor,
+        }),
+      );
+    } catch (error) {
+      if (this.stale(generation, token)) return;
+      this.emit(this.getSnapshot().copyWith({ error: warehouseFailureText(error, WAREHOUSE_LOAD_FAILED) }));
+    } finally {
+      if (!this.stale(generation, token)) this.emit(this.getSnapshot().copyWith({ loadingMore: false }));
+    }
+  }
+
+  async openEntry(entry: WarehouseEntry): Promise<void> {
+    if (entry.kind !== 'folder') return;
+    const state = this.getSnapshot();
+    if (state.location !== null) {
+      this.history.push(state);
+      if (this.history.length > WAREHOUSE_HISTORY_LIMIT) this.history.shift();
+    }
+    await this.open(entry.asLocation());
+  }
+
+  async openSource(sourceId: string): Promise<void> {
+    this.history = [];
+    await this.open(this.registry.require(sourceId).root);
+  }
+
+  async openBreadcrumb(location: WarehouseLocation): Promise<void> {
+    const state = this.getSnapshot();
+    if (location.equals(state.location) || !state.breadcrumbs.some((crumb) => crumb.equals(location))) return;
+    let index = -1;
+    for (let i = this.history.length - 1; i >= 0; i--) {
+      if (location.equals(this.history[i]!.location)) {
+        index = i;
+        break;
+      }
+    }
+    if (index < 0) {
+      this.history = [];
+      await this.open(location);
+      return;
+    }
+    this.history.splice(index + 1);
+    await this.goBack();
+  }
+
+  async goBack(): Promise<void> {
+    const previous = this.history.pop();
+    if (previous !== undefined) {
+      this.newToken();
+      this.emit(previous.copyWith({ loadingMore: false }));
+      return;
+    }
+    const crumbs = this.getSnapshot().breadcrumbs;
+    if (crumbs.length > 1) await this.open(crumbs[crumbs.length - 2]!);
+  }
+
+  canGoBack(): boolean {
+    return this.history.length > 0 || this.getSnapshot().breadcrumbs.length > 1;
+  }
+
+  setQuery(query: string): void {
+    const state = this.getSnapshot();
+    this.emit(state.copyWith({ query }));
+    if (state.location?.sourceId === 'cloud' || state.status === 'loading') {
+      this.token?.cancel();
+      this.generation++;
+      this.debounce?.();
+      this.debounce = this.scheduler.setTimeout(() => {
+        this.debounce = null;
+        drop(this.refresh());
+      }, WAREHOUSE_SEARCH_DEBOUNCE_MS);
+    }
+  }
+
+  setFilter(filter: WarehouseFileFilter): void {
+    const state = this.getSnapshot();
+    if (state.location === null || state.location.sourceId !== 'cloud' || this.directoriesOnly) return;
+    this.emit(state.copyWith({ filter }));
+    drop(this.open(state.location, { preserveQuery: true }));
+  }
+
+  setSort(sort: WarehouseBrowserSort): void {
+    const state = this.getSnapshot();
+    this.emit(state.copyWith({ sort }));
+    if (state.serverOrdered) drop(this.refresh());
+  }
+
+  enterSelectionMode(): void {
+    this.emit(this.getSnapshot().copyWith({ selectionMode: true }));
+  }
+
+  clearSelection(): void {
+    this.emit(this.getSnapshot().copyWith({ selectionMode: false, selectedEntryIds: new Set() }));
+  }
+
+  toggleSelection(entryId: string): void {
+    const selected = new Set(this.getSnapshot().selectedEntryIds);
+    if (selected.has(entryId)) selected.delete(entryId);
+    else selected.add(entryId);
+    this.emit(this.getSnapshot().copyWith({ selectionMode: true, selectedEntryIds: selected }));
+  }
+
+  selectAllVisible(): void {
+    const state = this.getSnapshot();
+    const ids = state.visibleEntries.map((entry) => entry.id);
+    const all = ids.every((id) => state.selectedEntryIds.has(id));
+    const selected = all ? new Set<string>() : new Set([...state.selectedEntryIds, ...ids]);
+    this.emit(state.copyWith({ selectionMode: true, selectedEntryIds: selected }));
+  }
+
+  /** Creates a folder named `name` (trimmed) where the browser is, then refreshes. Failures reach the caller. */
+  async createFolder(name: string): Promise<void> {
+    const location = this.getSnapshot().location;
+    if (location === null || !this.capabilities().canCreateFolder) return;
+    const source = this.registry.require(location.sourceId);
+    await this.mutate(() => source.createFolder(location, name.trim()));
+  }
+
+  /** Renames an entry through its own source, then refreshes. Failures reach the caller. */
+  async renameEntry(entry: WarehouseEntry, name: string): Promise<void> {
+    const source = this.registry.require(entry.sourceId);
+    await this.mutate(() => source.rename(entry, name.trim(), new WarehouseCancellationToken()));
+  }
+
+  /** Deletes an entry through its own source, then refreshes. Failures reach the caller. */
+  async deleteEntry(entry: WarehouseEntry): Promise<void> {
+    const source = this.registry.require(entry.sourceId);
+    await this.mutate(() => source.delete(entry));
+  }
+
+  private async mutate(action: () => Promise<unknown>): Promise<void> {
+    const generation = this.generation;
+    await action();
+    if (!this.isDisposed && generation === this.generation) await this.refresh();
+  }
+
+  capabilities(): WarehouseLocationCapabilities {
+    const location = this.getSnapshot().location;
+    if (location === null) return NO_LOCATION_CAPABILITIES;
+    return warehouseLocationCapabilities(this.registry.require(location.sourceId), location);
+  }
+
+  entryCapabilities(entry: WarehouseEntry): WarehouseEntryCapabilities {
+    return warehouseEntryCapabilities(this.registry.require(entry.sourceId), entry);
+  }
+
+  sources(): readonly WarehouseSource[] {
+    return this.registry.sources;
+  }
+
+  private onSourcesChanged(): void {
+    if (this.isDisposed) return;
+    const generation = this.registry.sessionGeneration;
+    if (generation === this.sessionGeneration) {
+      // The list of sources changed: a new snapshot object so the screen shows it anew.
+      this.emit(this.getSnapshot().copyWith({}));
+      return;
+    }
+    this.sessionGeneration = generation;
+    this.newToken();
+    this.history = [];
+    this.emit(WarehouseBrowserSnapshot.empty);
+  }
+
+  override dispose(): void {
+    this.debounce?.();
+    this.debounce = null;
+    this.token?.cancel();
+    this.stopListening();
+    super.dispose();
+  }
+}
