@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, type Deferred } from '../../../test_support/deferred';
 import { Channel } from '../domain/channel';
 import type { ChannelContentApi } from '../data/channel_repository';
 import { ChannelDirectoryController } from './channel_directory_controller';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function setup() {
-  const lists: Array<ReturnType<typeof deferred<Channel[]>>> = [];
-  const creations: Array<ReturnType<typeof deferred<Channel>>> = [];
+  const lists: Deferred<Channel[]>[] = [];
+  const creations: Deferred<Channel>[] = [];
   const content = {
     listChannels: () => {
       const next = deferred<Channel[]>();

@@ -105,26 +105,8 @@ export function CreateChannelSheet({ close }: { close: (draft?: CreateChannelDra
           </label>
         ))}
       </fieldset>
-      <label className={styles.switchRow}>
-        <span>允许转发</span>
-        <input
-          type="checkbox"
-          role="switch"
-          className={switchStyles.switch}
-          checked={allowForward}
-          onChange={(event) => setAllowForward(event.target.checked)}
-        />
-      </label>
-      <label className={styles.switchRow}>
-        <span>允许下载</span>
-        <input
-          type="checkbox"
-          role="switch"
-          className={switchStyles.switch}
-          checked={allowDownload}
-          onChange={(event) => setAllowDownload(event.target.checked)}
-        />
-      </label>
+      <SwitchRow label="允许转发" checked={allowForward} onChange={setAllowForward} />
+      <SwitchRow label="允许下载" checked={allowDownload} onChange={setAllowDownload} />
       <div className={styles.actions}>
         <AppButton variant="text" type="button" onClick={() => close()}>
           取消
@@ -134,5 +116,28 @@ export function CreateChannelSheet({ close }: { close: (draft?: CreateChannelDra
         </AppButton>
       </div>
     </form>
+  );
+}
+
+function SwitchRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <label className={styles.switchRow}>
+      <span>{label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className={switchStyles.switch}
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+    </label>
   );
 }
