@@ -56,11 +56,13 @@ test('one muted video plays at a time, hands over on scroll and continues full s
 }) => {
   const { author } = seedPeople(server);
   await page.goto(server.url);
-  const clip = await seedMediaFile(server.dataDir, 'clips/explore.webm', await recordClip(page, 4));
+  const recorded = await recordClip(page, 4);
+  const clip = await seedMediaFile(server.dataDir, 'clips/explore.webm', recorded);
+  const otherClip = await seedMediaFile(server.dataDir, 'clips/explore_2.webm', recorded);
   const at = (minutes: number) => new Date(Date.now() - minutes * 60_000);
   const later = seedContentPost(server.db, author.id, {
     content: '第二段视频',
-    media: [{ media_type: 'video', media_url: clip, width: 160, height: 120 }],
+    media: [{ media_type: 'video', media_url: otherClip, width: 160, height: 120 }],
     at: at(5),
   });
   seedContentPost(server.db, author.id, {

@@ -191,7 +191,8 @@ test('a post’s soundtrack chip starts muted, plays on tap and stops while the 
   });
   await openPostThroughInbox(page, server, alice.id, bob.id, postId);
   await page.getByRole('button', { name: '查看第1张图片' }).click();
-  const chip = page.getByTestId('content-soundtrack-chip');
+  // The post's card has its own chip under the viewer; the viewer's page is the last one.
+  const chip = page.getByTestId('content-soundtrack-chip').last();
   await chip.waitFor();
   expect(await chip.getAttribute('aria-pressed')).toBe('false');
   await chip.getByText(music.title).waitFor();

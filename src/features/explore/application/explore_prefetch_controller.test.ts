@@ -94,3 +94,22 @@ describe('ExplorePrefetchController', () => {
     expect(running.relevanceCheck()).toBe(false);
   });
 });
+
+describe('ExplorePrefetchController addresses', () => {
+  it('warms app paths at their full address, so they meet the players of the tiles', () => {
+    const time = createFakeTime();
+    const queued: MediaPrefetchRequest[] = [];
+    const controller = new ExplorePrefetchController(
+      { enqueue: (request) => queued.push(request), cancelWhere: () => {} },
+      time,
+      (url) => (url.startsWith('/') ? `https://app.test${url}` : url),
+    );
+    const posts = [post(1, []), post(2, [video('/media/p.jpg', '/media/v.mp4')])];
+    controller.prewarmNext('content_1', posts, () => true);
+    time.advance(140);
+    expect(queued.map((r) => [r.posterUrl, r.videoUrl])).toEqual([
+      ['https://app.test/media/p.jpg', ''],
+      ['https://app.test/media/p.jpg', 'https://app.test/media/v.mp4'],
+    ]);
+  });
+});

@@ -60,6 +60,8 @@ export class ExplorePrefetchController {
   constructor(
     private readonly scheduler: Pick<MediaPrefetchScheduler, 'enqueue' | 'cancelWhere'>,
     private readonly time: { clock: Pick<Clock, 'nowMicros'>; scheduler: Pick<Scheduler, 'setTimeout'> },
+    /** A post's media address as players and the cache load it (app paths joined to the API origin). */
+    private readonly resolveUrl: (url: string) => string = (url) => url,
   ) {
     // Strictly increasing across the process, so two screens never share request ids.
     this.owner = String(time.clock.nowMicros());
@@ -94,9 +96,11 @@ export class ExplorePrefetchController {
       if (!relevant()) return;
       const prefix = `${this.owner}:${gen}:${activeMomentId}`;
       posters.forEach((poster, k) => {
+        const posterUrl = this.resolveUrl(poster.posterUrl);
+        if (posterUrl === '') return;
         this.enqueue({
-          id: `explore-poster:${prefix}:${k}:${stableMediaCacheKey(poster.posterUrl)}`,
-          posterUrl: poster.posterUrl,
+          id: `explore-poster:${prefix}:${k}:${stableMediaCacheKey(posterUrl)}`,
+          posterUrl,
           videoUrl: '',
           isVideo: poster.isVideo,
           mode: 'posterOnly',
@@ -104,11 +108,12 @@ export class ExplorePrefetchController {
           relevanceCheck: relevant,
         });
       });
-      if (video !== null) {
+      const videoUrl = video === null ? '' : this.resolveUrl(video.videoUrl);
+      if (video !== null && videoUrl !== '') {
         this.enqueue({
-          id: `explore-next:${prefix}:${stableMediaCacheKey(video.videoUrl)}`,
-          posterUrl: video.posterUrl,
-          videoUrl: video.videoUrl,
+          id: `explore-next:${prefix}:${stableMediaCacheKey(videoUrl)}`,
+          posterUrl: video.posterUrl === '' ? '' : this.resolveUrl(video.posterUrl),
+          videoUrl,
           isVideo: true,
           mode: 'playerWarmup',
           priority: 80,

@@ -30,6 +30,8 @@ export interface ExploreScreenSessionDeps {
   readonly feed: ExploreMomentFeed;
   /** Starts the channel list when the channel tab is first selected. */
   readonly ensureChannels: () => void;
+  /** A post's media address as players and the cache load it. */
+  readonly resolveUrl?: (url: string) => string;
 }
 
 export class ExploreScreenSession {
@@ -49,7 +51,7 @@ export class ExploreScreenSession {
   constructor(private readonly deps: ExploreScreenSessionDeps) {
     const time = { clock: deps.clock, scheduler: deps.scheduler };
     this.autoplay = new ExploreAutoplayController(time);
-    this.prefetch = new ExplorePrefetchController(deps.prefetch, time);
+    this.prefetch = new ExplorePrefetchController(deps.prefetch, time, deps.resolveUrl);
   }
 
   get isTabVisible(): boolean {

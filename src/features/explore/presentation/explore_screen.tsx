@@ -70,6 +70,7 @@ export function ExploreScreen() {
   const auth = useProvided(ViewObjects.authProvider);
   const users = useProvided(ViewObjects.userProvider);
   const prefetchQueue = useProvided(MediaPlaybackObjects.mediaPrefetchScheduler);
+  const playback = useProvided(MediaPlaybackObjects.mediaPlaybackServices);
   const systemUi = useAppSystemUi();
   const sheets = useBottomSheets();
   const appToast = useAppToast();
@@ -88,8 +89,9 @@ export function ExploreScreen() {
         prefetch: prefetchQueue,
         feed: feeds,
         ensureChannels: () => drop(channels.ensureLoaded()),
+        resolveUrl: playback.playbackUrl,
       }),
-    [clock, scheduler, prefetchQueue, feeds, channels],
+    [clock, scheduler, prefetchQueue, feeds, channels, playback],
   );
   const tab = useChangeNotifier(session.tab);
   const builtTabs = useChangeNotifier(session.builtTabs);
