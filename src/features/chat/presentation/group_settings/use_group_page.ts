@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useAppRouter } from '../../../../navigation/router_context';
-import { BrowserClipboard } from '../../../../platform/clipboard/clipboard';
+import { browserClipboard } from '../../../../platform/clipboard/clipboard';
 import type { GroupPageHooks } from '../../application/groups/group_page_ports';
 import { createRouteTable, matchRoute, type RouteEntry } from '../../../../navigation/route_table';
 import { parseLocation } from '../../../../navigation/route_location';
@@ -30,7 +30,7 @@ export function isAppRoute(location: string): boolean {
 /** Puts the text on the clipboard; false when the browser refuses, so a refusal is never announced. */
 export async function copyText(text: string): Promise<boolean> {
   try {
-    await new BrowserClipboard(navigator.clipboard, document).writeText(text);
+    await browserClipboard().writeText(text);
     return true;
   } catch {
     return false;
