@@ -218,6 +218,23 @@ describe.each(implementations)('%s', (_name, create) => {
     expect(await failure(files.copy('/support/none.bin', '/support/c.bin'))).toBe('notFound');
     expect(await failure(files.copy('/support', '/documents/c.bin'))).toBe('typeMismatch');
   });
+
+  it('streams a file whole or only the bytes before an end offset', async () => {
+    const files = await create();
+    const data = new Uint8Array(200_000).map((_, i) => i % 251);
+    await files.writeBytes('/support/big.bin', data);
+    const read = async (end?: number) =>
+      new Uint8Array(
+        await new Response(
+          await files.readStream('/support/big.bin', end === undefined ? undefined : { end }),
+        ).arrayBuffer(),
+      );
+
+    expect(await read()).toEqual(data);
+    expect(await read(70_000)).toEqual(data.subarray(0, 70_000));
+    expect(await read(0)).toEqual(new Uint8Array(0));
+    expect(await read(500_000)).toEqual(data);
+  });
 });
 
 describe('NodeFileSystem', () => {
