@@ -25,6 +25,7 @@ import { dailyRoomModule } from '../features/daily_room';
 import { homeModule } from '../features/home';
 import { interactionInboxModule } from '../features/interaction_inbox';
 import { mediaPlaybackModule } from '../features/media_playback';
+import { contentAudioModule } from '../features/content_audio';
 import { notificationPreferencesModule } from '../features/notification_preferences';
 import { notificationsModule } from '../features/notifications';
 import { profileModule } from '../features/profile';
@@ -128,6 +129,7 @@ export const FEATURE_MODULES: readonly AppFeatureModule[] = [
   contentModule,
   contentPublishModule,
   mediaPlaybackModule,
+  contentAudioModule,
   interactionInboxModule,
   notificationsModule,
   notificationPreferencesModule,
