@@ -148,7 +148,7 @@ export class CachedDocumentSourceRepository implements DocumentSourceRepository 
         request.onProgress(total >= 1 ? received / total : null),
       );
     } catch {
-      await this.files.delete(target).catch(() => undefined);
+      // The download wrote only its own partial file, which it removed: nothing is left to take for a hit.
       request.onProgress(null);
       return null;
     }
@@ -213,22 +213,26 @@ export class IoDocumentFileSystem implements DocumentFileSystem {
     return stat.size;
   }
 
-  /** Writes "{path}.partial" and renames it into place; a failure deletes the partial file. */
+  /**
+   * Writes a partial file of its own beside the target and renames it into place once complete, so an
+   * interrupted download never leaves a file there; a failure deletes the partial file. Two downloads of
+   * the same file may overlap: the second to finish finds the target there and is done too.
+   */
   async writeComplete(
     path: string,
     write: (chunk: (bytes: Uint8Array) => Promise<void>) => Promise<void>,
   ): Promise<void> {
-    const partial = path + PARTIAL_SUFFIX;
+    const partial = `${path.slice(0, path.lastIndexOf('/') + 1)}${crypto.randomUUID()}${PARTIAL_SUFFIX}`;
     const writer = await this.files.openWrite(partial);
     try {
       await write((bytes) => writer.write(bytes));
       await writer.close();
+      await this.files.rename(partial, path);
     } catch (error) {
-      await writer.abort();
+      await writer.abort().catch(() => undefined);
       await this.files.delete(partial).catch(() => undefined);
-      throw error;
+      if (!(await this.files.exists(path))) throw error;
     }
-    await this.files.rename(partial, path);
   }
 
   readBytes(path: string): Promise<Uint8Array> {
