@@ -74,6 +74,14 @@ import {
   AvatarChangeController,
   ProviderAvatarAccount,
 } from '../features/profile/application/avatar_change_controller';
+import {
+  ApiAvatarRemote,
+  CanvasAvatarImageProcessor,
+  PluginAvatarImageSource,
+  ProfileAvatarRepository,
+} from '../features/profile/data/avatar_pipeline';
+import type { NativeCamera } from '../features/content_publish/data/native_camera';
+import { ImagePickerError } from '../platform/image_picker/image_file_chooser';
 import { WarehouseEntryOperations } from '../features/warehouse/application/warehouse_controllers';
 import { AndroidWarehouseBackgroundGateway } from '../features/warehouse/data/warehouse_transfer_stores';
 import { WarehouseTransferRuntime } from '../features/warehouse/application/warehouse_transfers';
@@ -578,7 +586,19 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(Provided.userProvider, users)
       .provideLazy(
         ProfileObjects.avatarChangeController,
-        () => new AvatarChangeController(new ProviderAvatarAccount(auth, users)),
+        () =>
+          new AvatarChangeController(
+            new ProfileAvatarRepository(
+              new PluginAvatarImageSource(platform.imageFileChooser, {
+                takePhoto: () => takeAvatarPhoto(capture.nativeCamera, platform),
+              }),
+              new CanvasAvatarImageProcessor(platform.imageCodec),
+              new ApiAvatarRemote(api),
+              // A browser has no settings page for the app.
+              () => Promise.resolve(false),
+            ),
+            new ProviderAvatarAccount(auth, users),
+          ),
         { dispose: (controller) => controller.dispose() },
       )
       .provide(ContentObjects.contentFeedProvider, feeds)
@@ -689,5 +709,25 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       log.error('Cleanup after a failed start-up failed', cleanupError);
     }
     throw error;
+  }
+}
+
+/**
+ * One photo for the avatar from the app's full-screen camera, read back and its file removed. A camera the
+ * browser refuses for good is "access_denied"; closing the camera without a photo is no photo.
+ */
+async function takeAvatarPhoto(camera: NativeCamera, platform: PlatformServices): Promise<Uint8Array | null> {
+  const denied = async () => (await platform.permissions.query('camera')) === 'denied';
+  if (await denied()) throw new ImagePickerError('access_denied', 'The camera is refused');
+  const result = await camera.open({ captureContext: 'chat', maxVideoDurationSeconds: 60, mode: 'photo' });
+  if (result === null || result.isVideo) {
+    // The camera page shows a refusal itself and closes with nothing; it still counts as refused.
+    if (await denied()) throw new ImagePickerError('access_denied', 'The camera is refused');
+    return null;
+  }
+  try {
+    return await platform.fileSystem.readBytes(result.path);
+  } finally {
+    await platform.fileSystem.delete(result.path).catch(() => undefined);
   }
 }
