@@ -80,6 +80,9 @@ test('a PDF from a chat file message opens in the in-app view and reopens on the
   await expect.poll(() => indicator.textContent()).toBe('1 / 6');
   await page.locator('[data-page-number="1"][data-drawn="true"]').waitFor();
   await page.screenshot({ path: 'test-results/document-pdf-390.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: 'test-results/document-pdf-desktop.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await page
     .locator('[data-page-number="3"]')
@@ -157,6 +160,8 @@ test('a large text file previews its first 512 KB with search highlights and ste
   await expect.poll(() => label.textContent()).toBe(`2/${total}`);
   expect(await page.locator('mark[data-active="true"]').textContent()).toBe('Checkpoint');
   await page.screenshot({ path: 'test-results/document-text-390.png' });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({ path: 'test-results/document-text-320.png' });
 
   await page.getByRole('button', { name: '增大字号' }).click();
   await expect.poll(() => page.getByTestId('font-size').textContent()).toBe('15');
@@ -177,6 +182,8 @@ test('an office file shows its card, then "已就绪" once cached', async ({ pag
   const meta = page.getByTestId('office-meta');
   await expect.poll(() => meta.textContent()).toBe('Excel 表格 · 4.0 KB · 可下载后打开');
   await page.screenshot({ path: 'test-results/document-office-390.png' });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({ path: 'test-results/document-office-320.png' });
   await page.getByRole('button', { name: '缓存', exact: true }).click();
   await page.getByText('文档已缓存到本机').waitFor();
   await expect.poll(() => meta.textContent()).toBe('Excel 表格 · 4.0 KB · 已就绪');
@@ -192,6 +199,9 @@ test('an audio attachment plays, skips 15 s and rewinds at the end', async ({ pa
   await player.getByRole('button', { name: '暂停' }).waitFor();
   await expect.poll(() => page.getByTestId('audio-total').textContent()).toBe('0:40');
   await page.screenshot({ path: 'test-results/audio-player-390.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: 'test-results/audio-player-desktop.png' });
+  await page.setViewportSize({ width: 320, height: 640 });
 
   await player.getByRole('button', { name: '暂停' }).click();
   await player.getByRole('button', { name: '播放' }).waitFor();
