@@ -29,41 +29,44 @@ function searchBench(): void {
   const filler = '路线说明 plain text of the log, 第几段 ';
   let text = '';
   let hits = 0;
-  while (text.length < PREVIEW_BYTES / 2) {
+  const blockBytes = new TextEncoder().encode(filler).length * 8;
+  const blocks = Math.floor(PREVIEW_BYTES / (blockBytes + 11));
+  for (let block = 0; block < blocks; block += 1) {
     text += filler.repeat(8);
-    if (hits < 999) {
+    if (hits < 999 && block % Math.floor(blocks / 999) === 0) {
       text += hits % 2 === 0 ? 'Checkpoint ' : 'CHECKPOINT ';
       hits += 1;
     }
   }
   const folded = foldTextCase(text);
   const query = 'checkpoint';
-  const { ours, baseline } = medianPair(
-    () => {
-      const matches = scanTextMatches(folded, foldTextCase(query));
-      highlightRuns(text.length, matches, query.length);
-    },
-    () => {
-      const lower = folded;
-      let from = 0;
-      let count = 0;
-      for (;;) {
-        const at = lower.indexOf(query, from);
-        if (at < 0 || count >= 999) break;
-        count += 1;
-        from = at + query.length;
-      }
-    },
+  const indexOfLoop = () => {
+    const lower = folded;
+    let from = 0;
+    let count = 0;
+    for (;;) {
+      const at = lower.indexOf(query, from);
+      if (at < 0 || count >= 999) break;
+      count += 1;
+      from = at + query.length;
+    }
+  };
+  const scan = medianPair(() => scanTextMatches(folded, foldTextCase(query)), indexOfLoop, 15, 5);
+  const withRuns = medianPair(
+    () => highlightRuns(text.length, scanTextMatches(folded, foldTextCase(query)), query.length),
+    indexOfLoop,
     15,
     5,
   );
   const foldStarted = performance.now();
   foldTextCase(text);
   const foldMs = performance.now() - foldStarted;
+  const bytes = new TextEncoder().encode(text).length;
   console.log(
-    `text search, ${text.length} characters, ${scanTextMatches(folded, query).length} hits: ` +
-      `${ours.toFixed(0)} µs per query change against ${baseline.toFixed(0)} µs for one indexOf loop ` +
-      `(${ratio(ours, baseline)}); folding the text once when it opens: ${foldMs.toFixed(1)} ms`,
+    `text search, ${bytes} bytes, ${scanTextMatches(folded, query).length} hits: the scan per query change ` +
+      `${scan.ours.toFixed(0)} µs against ${scan.baseline.toFixed(0)} µs for one indexOf loop ` +
+      `(${ratio(scan.ours, scan.baseline)}); with the highlighted runs ${withRuns.ours.toFixed(0)} µs ` +
+      `(${ratio(withRuns.ours, withRuns.baseline)}); folding the text once when it opens: ${foldMs.toFixed(1)} ms`,
   );
 }
 
