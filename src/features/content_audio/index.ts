@@ -1,20 +1,40 @@
-// The content audio feature's face: the one file other features and the composition root import from it.
+// The post soundtrack feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { ContentApi } from '../content/data/content_api';
+import { ApiPublishMusicRepository } from '../content_publish/data/publish_music_repository';
 import { contentMediaUrl } from '../content/domain/content_media_url';
 import { ContentAudioObjects } from './application/content_audio_objects';
+import { ContentSoundtrackPlayback } from './application/content_soundtrack_playback';
+import { PluginSoundtrackAudioOutput } from './application/soundtrack_audio_output';
 
 export { ContentAudioObjects } from './application/content_audio_objects';
+export type { ContentSoundtrackPlayback } from './application/content_soundtrack_playback';
 
-export const contentAudioModule: AppFeatureModule = {
+export const contentAudioModule: AppFeatureModule<'content_audio'> = {
   name: 'content_audio',
   screens: {
     QuarvelAudioPlayerScreen: () =>
       import('./presentation/quarvel_audio_player_screen').then((m) => m.QuarvelAudioPlayerScreen),
   },
-  compose({ platform, apiOrigin, provided }) {
+  /** The app's one soundtrack arbiter, made when first looked up, and what the audio pages play with. */
+  compose({ api, apiBaseUrl, apiOrigin, platform, provided }) {
     provided.provide(ContentAudioObjects.audioPreviewServices, {
       createOutput: platform.audioPreviews,
       playbackUrl: (url) => contentMediaUrl(url, apiOrigin) ?? '',
     });
+    const music = new ApiPublishMusicRepository(new ContentApi(api));
+    provided.provideLazy(
+      ContentAudioObjects.contentSoundtrackPlayback,
+      () =>
+        new ContentSoundtrackPlayback(
+          new PluginSoundtrackAudioOutput(platform.soundtrackPlayer(), async (musicId) => {
+            // Against the base with a slash added; the server answers only absolute or root-relative paths,
+            // so this agrees with the capture preview's resolution.
+            const track = await music.findById(musicId);
+            return new URL(track.audioUrl, `${apiBaseUrl}/`).href;
+          }),
+        ),
+      { dispose: (playback) => playback.dispose() },
+    );
   },
 };

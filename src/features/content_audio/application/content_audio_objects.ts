@@ -1,6 +1,7 @@
-/** The objects of the audio pages that views look up. */
+/** The objects of post soundtracks and the audio pages that views look up. */
 import { ServiceKey } from '../../../core/registry/registry';
 import type { AudioPreviewOutput } from '../../../platform/audio/audio_preview_output';
+import type { ContentSoundtrackPlayback } from './content_soundtrack_playback';
 
 export interface AudioPreviewServices {
   /** A fresh player for one page. */
@@ -10,5 +11,6 @@ export interface AudioPreviewServices {
 }
 
 export const ContentAudioObjects = {
+  contentSoundtrackPlayback: new ServiceKey<ContentSoundtrackPlayback>('ContentSoundtrackPlayback'),
   audioPreviewServices: new ServiceKey<AudioPreviewServices>('AudioPreviewServices'),
 } as const;
