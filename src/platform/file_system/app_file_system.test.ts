@@ -224,16 +224,18 @@ describe.each(implementations)('%s', (_name, create) => {
     const data = new Uint8Array(200_000).map((_, i) => i % 251);
     await files.writeBytes('/support/big.bin', data);
     const read = async (end?: number) =>
-      new Uint8Array(
+      Buffer.from(
         await new Response(
           await files.readStream('/support/big.bin', end === undefined ? undefined : { end }),
         ).arrayBuffer(),
       );
+    // Compared as buffers: an element-wise deep equality of 200,000 bytes is slow.
+    const same = (actual: Buffer, expected: Uint8Array) => actual.equals(Buffer.from(expected));
 
-    expect(await read()).toEqual(data);
-    expect(await read(70_000)).toEqual(data.subarray(0, 70_000));
-    expect(await read(0)).toEqual(new Uint8Array(0));
-    expect(await read(500_000)).toEqual(data);
+    expect(same(await read(), data)).toBe(true);
+    expect(same(await read(70_000), data.subarray(0, 70_000))).toBe(true);
+    expect((await read(0)).length).toBe(0);
+    expect(same(await read(500_000), data)).toBe(true);
   });
 });
 
