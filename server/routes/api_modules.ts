@@ -35,6 +35,7 @@ import { uploadRoutes } from './upload_routes';
 import { userRoutes } from './user_routes';
 import { versionRoutes } from './version_routes';
 import { warehouseRoutes } from './warehouse_routes';
+import { warehouseUploadRoutes } from './warehouse_upload_routes';
 import { newFriendRoutes } from './new_friend_routes';
 
 /** Every area of the API, each registered under `/api/v1`. Add a new area's module here. */
@@ -72,6 +73,7 @@ export const API_MODULES: readonly ApiModule[] = [
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
+  warehouseUploadRoutes,
   platformMusicMedia,
   devRealtimeRoutes,
   devChatSendRoutes,

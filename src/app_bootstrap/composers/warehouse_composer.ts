@@ -44,10 +44,7 @@ import { type WarehouseSource } from '../../features/warehouse/domain/warehouse_
 import {
   FileWarehouseDownloadHistory,
   FileWarehouseTransferTaskStore,
-  FileWarehouseUploadTaskStore,
-  SharedPreferencesWarehouseUploadCheckpointRepository,
   WarehouseCacheBudget,
-  WarehouseChunkedUploadTransport,
   WarehouseDiskSpaceGuard,
   WarehouseRangeDownloadRepository,
   WarehouseTemporaryFileMaterializer,
@@ -56,8 +53,15 @@ import {
 import {
   WarehouseTransferBudget,
   WarehouseTransferCoordinator,
-  WarehouseUploadFlowController,
 } from '../../features/warehouse/application/warehouse_transfers';
+import { WarehouseUploadFlowController } from '../../features/warehouse/application/warehouse_upload_flow';
+import {
+  FileWarehouseUploadTaskStore,
+  SharedPreferencesWarehouseUploadCheckpointRepository,
+  WarehousePickedFiles,
+} from '../../features/warehouse/data/warehouse_upload_stores';
+import { WarehouseChunkedUploadTransport } from '../../features/warehouse/data/warehouse_upload_transport';
+import { FilePickerWarehouseFilePicker } from '../../features/warehouse/data/warehouse_file_picker';
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../../features/warehouse/data/warehouse_home_layout_repository';
 import {
   WarehouseHomeCardAddController,
@@ -85,13 +89,14 @@ export function composeWarehouseRepositories({ api, platform }: ComposerContext)
   const resumableUploads = new ApiWarehouseResumableUploadApi(api);
   const warehouseSession = new WarehouseSessionController();
   const warehouseAccountKey = () => warehouseSession.accountKey;
-  const uploadCheckpoints = new SharedPreferencesWarehouseUploadCheckpointRepository();
+  const uploadCheckpoints = new SharedPreferencesWarehouseUploadCheckpointRepository(platform.preferences);
   const chunkedUploads = new WarehouseChunkedUploadTransport(
-    resumableUploads,
     warehouseAccountKey,
+    resumableUploads,
     uploadCheckpoints,
-    warehouseAssetApi,
     fileLength,
+    platform.fileHasher,
+    (ms) => platform.scheduler.delay(ms),
   );
   const catalogRepository = new ApiWarehouseCatalogRepository(warehouseContentApi);
   const assetRepository = new ApiWarehouseAssetRepository(warehouseAssetApi, chunkedUploads, fileLength);
@@ -114,7 +119,7 @@ export type WarehouseRepositories = ReturnType<typeof composeWarehouseRepositori
  */
 export async function composeWarehouse(context: ComposerContext, repositories: WarehouseRepositories) {
   const { api, platform, step, owned } = context;
-  const { warehouseContentApi, warehouseAssetApi, warehouseAccountKey, uploadCheckpoints } = repositories;
+  const { warehouseContentApi, warehouseAccountKey, uploadCheckpoints } = repositories;
   const { catalogRepository, assetRepository } = repositories;
   const supportDirectory = () => platform.fileSystem.directory('support');
   const digitalAssetRepository = new ApiWarehouseDigitalAssetRepository(new WarehouseDigitalAssetApi(api));
@@ -139,7 +144,7 @@ export async function composeWarehouse(context: ComposerContext, repositories: W
   const accountSources = (accountKey: string): WarehouseSource[] => [
     new LocalWarehouseSource(accountDirectories.files(accountKey)),
     new CloudWarehouseSource(
-      warehouseAssetApi,
+      assetRepository,
       warehouseContentApi,
       new WarehouseRangeDownloadRepository(
         warehouseCache(accountKey),
@@ -219,12 +224,20 @@ export async function composeWarehouse(context: ComposerContext, repositories: W
     transferTasks,
   );
   const batchActions = new WarehouseBatchActionController(sourceRegistry);
-  const uploadTasks = new FileWarehouseUploadTaskStore(supportDirectory, uploadCheckpoints);
+  const pickedFiles = new WarehousePickedFiles();
+  const uploadTasks = new FileWarehouseUploadTaskStore(
+    supportDirectory,
+    uploadCheckpoints,
+    platform.fileSystem,
+    pickedFiles,
+  );
   const uploads = new WarehouseUploadFlowController(
     warehouseAccountKey,
     transferBudget,
     assetRepository,
     uploadTasks,
+    new FilePickerWarehouseFilePicker(platform.filePicker, pickedFiles),
+    () => platform.clock.nowMicros(),
   );
   owned.add(uploads.completedFolders.listen(() => drop(catalog.load())));
   const homeCardLifecycle = new WarehouseHomeCardLifecycleCoordinator(homeCards, sourceConfiguration);
