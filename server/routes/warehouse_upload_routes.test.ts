@@ -123,7 +123,9 @@ describe('resumable upload sessions', () => {
       join(server.dataDir, 'media', done.data.item.media_url.replace('/api/v1/media/', '')),
     );
     expect(sha(stored)).toBe(sha(file));
-    const after = await callApi<Session>(server, 'GET', `/warehouse/upload-sessions/${id}`, { token: alice.token });
+    const after = await callApi<Session>(server, 'GET', `/warehouse/upload-sessions/${id}`, {
+      token: alice.token,
+    });
     expect(after.data.status).toBe('completed');
   });
 
@@ -133,17 +135,22 @@ describe('resumable upload sessions', () => {
     await putPart(alice, id, file, 0);
     await complete(alice, id);
     const instant = (who: SignedInUser) =>
-      callApi<{ matched: boolean; item?: { file_name: string } }>(server, 'POST', '/warehouse/uploads/instant', {
-        token: who.token,
-        body: {
-          folder_id: warehouseSystemFolder(server.db, who.user.id, 'album'),
-          item_type: 'file',
-          sha256: sha(file),
-          file_name: 'again.pdf',
-          file_size: file.length,
-          mime_type: 'application/pdf',
+      callApi<{ matched: boolean; item?: { file_name: string } }>(
+        server,
+        'POST',
+        '/warehouse/uploads/instant',
+        {
+          token: who.token,
+          body: {
+            folder_id: warehouseSystemFolder(server.db, who.user.id, 'album'),
+            item_type: 'file',
+            sha256: sha(file),
+            file_name: 'again.pdf',
+            file_size: file.length,
+            mime_type: 'application/pdf',
+          },
         },
-      });
+      );
     const mine = await instant(alice);
     expect(mine.data).toMatchObject({ matched: true, item: { file_name: 'again.pdf' } });
     expect((await instant(bob)).data).toEqual({ matched: false });
@@ -153,19 +160,58 @@ describe('resumable upload sessions', () => {
     const file = fileOf(CHUNK + 10);
     const id = (await createSession(alice, file)).data.id;
     const cases: Array<[string, () => Promise<{ status: number }>, number]> = [
-      ['another account reads the session', () => callApi(server, 'GET', `/warehouse/upload-sessions/${id}`, { token: bob.token }), 404],
+      [
+        'another account reads the session',
+        () => callApi(server, 'GET', `/warehouse/upload-sessions/${id}`, { token: bob.token }),
+        404,
+      ],
       ['another account sends a part', () => putPart(bob, id, file, 0), 404],
       ['another account completes', () => complete(bob, id), 404],
-      ['another account cancels', () => callApi(server, 'DELETE', `/warehouse/upload-sessions/${id}`, { token: bob.token }), 404],
-      ['a part beyond the file', () => putPart(alice, id, file, 2, { range: `bytes ${2 * CHUNK}-${2 * CHUNK}/${file.length}` }), 400],
-      ['a range other than the part', () => putPart(alice, id, file, 0, { range: `bytes 1-${CHUNK}/${file.length}` }), 400],
-      ['a total other than the file', () => putPart(alice, id, file, 1, { range: `bytes ${CHUNK}-${CHUNK + 9}/${file.length + 1}` }), 400],
-      ['a body shorter than the range', () => putPart(alice, id, file, 1, { body: file.subarray(CHUNK, CHUNK + 5) }), 400],
+      [
+        'another account cancels',
+        () => callApi(server, 'DELETE', `/warehouse/upload-sessions/${id}`, { token: bob.token }),
+        404,
+      ],
+      [
+        'a part beyond the file',
+        () => putPart(alice, id, file, 2, { range: `bytes ${2 * CHUNK}-${2 * CHUNK}/${file.length}` }),
+        400,
+      ],
+      [
+        'a range other than the part',
+        () => putPart(alice, id, file, 0, { range: `bytes 1-${CHUNK}/${file.length}` }),
+        400,
+      ],
+      [
+        'a total other than the file',
+        () => putPart(alice, id, file, 1, { range: `bytes ${CHUNK}-${CHUNK + 9}/${file.length + 1}` }),
+        400,
+      ],
+      [
+        'a body shorter than the range',
+        () => putPart(alice, id, file, 1, { body: file.subarray(CHUNK, CHUNK + 5) }),
+        400,
+      ],
       ['a digest that is not hex', () => putPart(alice, id, file, 0, { digest: 'xyz' }), 400],
-      ['a digest of other bytes', () => putPart(alice, id, file, 0, { digest: sha(Buffer.from('other')) }), 400],
+      [
+        'a digest of other bytes',
+        () => putPart(alice, id, file, 0, { digest: sha(Buffer.from('other')) }),
+        400,
+      ],
       ['a body above the part size', () => putPart(alice, id, file, 0, { body: fileOf(CHUNK + 2) }), 413],
-      ['no session', () => callApi(server, 'GET', '/warehouse/upload-sessions/0123456789abcdef0123456789abcdef', { token: alice.token }), 404],
-      ['a malformed session id', () => callApi(server, 'GET', '/warehouse/upload-sessions/..%2Fx', { token: alice.token }), 400],
+      [
+        'no session',
+        () =>
+          callApi(server, 'GET', '/warehouse/upload-sessions/0123456789abcdef0123456789abcdef', {
+            token: alice.token,
+          }),
+        404,
+      ],
+      [
+        'a malformed session id',
+        () => callApi(server, 'GET', '/warehouse/upload-sessions/..%2Fx', { token: alice.token }),
+        400,
+      ],
       ['no sign-in', () => callApi(server, 'GET', `/warehouse/upload-sessions/${id}`), 401],
     ];
     for (const [what, call, status] of cases) expect((await call()).status, what).toBe(status);
@@ -199,11 +245,18 @@ describe('resumable upload sessions', () => {
     const file = fileOf(100);
     const expiring = (await createSession(alice, file)).data.id;
     expireUploadSessions(server.db, alice.user.id);
-    expect((await callApi(server, 'GET', `/warehouse/upload-sessions/${expiring}`, { token: alice.token })).status).toBe(410);
+    expect(
+      (await callApi(server, 'GET', `/warehouse/upload-sessions/${expiring}`, { token: alice.token })).status,
+    ).toBe(410);
     expect((await putPart(alice, expiring, file, 0)).status).toBe(410);
     const cancelled = (await createSession(alice, file)).data.id;
-    expect((await callApi(server, 'DELETE', `/warehouse/upload-sessions/${cancelled}`, { token: alice.token })).status).toBe(200);
-    const read = await callApi<Session>(server, 'GET', `/warehouse/upload-sessions/${cancelled}`, { token: alice.token });
+    expect(
+      (await callApi(server, 'DELETE', `/warehouse/upload-sessions/${cancelled}`, { token: alice.token }))
+        .status,
+    ).toBe(200);
+    const read = await callApi<Session>(server, 'GET', `/warehouse/upload-sessions/${cancelled}`, {
+      token: alice.token,
+    });
     expect(read.data.status).toBe('cancelled');
     expect((await putPart(alice, cancelled, file, 0)).status).toBe(410);
     // Declared digest of other content: every part checks out, the whole does not.
@@ -235,11 +288,19 @@ describe('resumable upload sessions', () => {
       '/warehouse/uploads/check',
       {
         token: alice.token,
-        body: { files: [{ file_name: 'a.txt', file_size: 60 }, { file_name: 'b.txt', file_size: 60 }] },
+        body: {
+          files: [
+            { file_name: 'a.txt', file_size: 60 },
+            { file_name: 'b.txt', file_size: 60 },
+          ],
+        },
       },
     );
     expect(check.data.allowed).toBe(false);
-    expect(check.data.blocked_files.map((block) => block.reason)).toEqual(['quota_exceeded', 'quota_exceeded']);
+    expect(check.data.blocked_files.map((block) => block.reason)).toEqual([
+      'quota_exceeded',
+      'quota_exceeded',
+    ]);
     expect((await createSession(alice, fileOf(200))).status).toBe(403);
     const bobs = await callApi<{ allowed: boolean }>(server, 'POST', '/warehouse/uploads/check', {
       token: bob.token,

@@ -63,7 +63,14 @@ class FakeUploads implements WarehouseResumableUploadApi {
 
   private answer(id: string) {
     const s = this.sessions.get(id)!;
-    return new WarehouseUploadSession(id, s.status, s.size, s.chunk, Math.ceil(s.size / s.chunk), new Set(s.parts));
+    return new WarehouseUploadSession(
+      id,
+      s.status,
+      s.size,
+      s.chunk,
+      Math.ceil(s.size / s.chunk),
+      new Set(s.parts),
+    );
   }
 
   instantUpload() {
@@ -180,7 +187,12 @@ describe('the session records', () => {
     });
     expect([session.fileSize, session.chunkSize, session.totalChunks]).toEqual([20, 8, 0]);
     expect([...session.uploadedParts].sort()).toEqual([0, 2]);
-    for (const bad of [{ file_name: 5 }, { instant_match: 'yes' }, { expires_at: 1 }, { uploaded_parts: 'x' }])
+    for (const bad of [
+      { file_name: 5 },
+      { instant_match: 'yes' },
+      { expires_at: 1 },
+      { uploaded_parts: 'x' },
+    ])
       expect(() => WarehouseUploadSession.fromJson(bad)).toThrow();
     expect(() => WarehouseUploadSession.fromJson([])).toThrow();
     expect(() => WarehouseUploadPart.fromJson({ part_number: 1, sha256: 3 })).toThrow();
@@ -191,7 +203,9 @@ describe('the session records', () => {
   it('keys checkpoints by folder, path, size and digest, and matches them on every field', async () => {
     const digest = 'A'.repeat(64);
     const key = await WarehouseUploadCheckpoint.keyFor('/tmp/a.bin', 3, 42, digest);
-    expect(key).toBe(`warehouse_upload_${hex(new TextEncoder().encode(`42:/tmp/a.bin:3:${'a'.repeat(64)}`))}`);
+    expect(key).toBe(
+      `warehouse_upload_${hex(new TextEncoder().encode(`42:/tmp/a.bin:3:${'a'.repeat(64)}`))}`,
+    );
     const checkpoint = new WarehouseUploadCheckpoint('s', '/p', 1, 'n', 2, 'm', 'd', 8, 1, new Set());
     expect(checkpoint.matches('n', '/p', 2, 1, 'm', 'd')).toBe(true);
     for (const args of [
@@ -225,7 +239,8 @@ describe('the checkpoint store', () => {
   it("removes one account's checkpoints of a file and leaves the other account's", async () => {
     const preferences = new MemoryPreferenceStore();
     const store = new SharedPreferencesWarehouseUploadCheckpointRepository(preferences);
-    const of = (path: string) => new WarehouseUploadCheckpoint('s', path, 1, 'n', 1, 'm', 'd', 1, 1, new Set());
+    const of = (path: string) =>
+      new WarehouseUploadCheckpoint('s', path, 1, 'n', 1, 'm', 'd', 1, 1, new Set());
     await store.write('5:warehouse_upload_a', of('/x'));
     await store.write('5:warehouse_upload_b', of('/y'));
     await store.write('6:warehouse_upload_a', of('/x'));
@@ -247,7 +262,16 @@ describe('the chunked upload', () => {
   it('sends parts two at a time, checkpoints each and completes', async () => {
     const h = harness();
     expect((await h.upload()).id).toBe(7);
-    expect(h.uploads.calls).toEqual(['instant', 'create s1', 'put 0', 'put 1', 'put 2', 'put 3', 'put 4', 'complete s1']);
+    expect(h.uploads.calls).toEqual([
+      'instant',
+      'create s1',
+      'put 0',
+      'put 1',
+      'put 2',
+      'put 3',
+      'put 4',
+      'complete s1',
+    ]);
     expect(h.progress[0]).toBe(0);
     expect(h.progress.at(-1)).toBe(1);
     expect(h.progress).toHaveLength(7);
