@@ -202,12 +202,17 @@ export const warehouseUploadRoutes: ApiModule = (api, context) => {
     '/warehouse/upload-sessions/:id/parts/:n',
     { schema: { params: PART_PARAMS } },
     async (request, reply) => {
-      const session = await store.open(caller(request), request.params.id);
       const uploads = faults?.uploads;
-      if (uploads?.dropAfterParts === 0) return dropConnection(request, reply);
+      await uploads?.partStall();
+      const session = await store.open(caller(request), request.params.id);
       if (uploads !== undefined && uploads.failingParts > 0) {
         uploads.failingParts--;
         throw new ApiError(503, '服务暂时不可用（测试故障）');
+      }
+      if (uploads?.dropAfterParts != null) {
+        if (uploads.dropAfterParts === 0) return dropConnection(request, reply);
+        // Counted on arrival, so parts sent side by side cannot both slip through.
+        uploads.dropAfterParts--;
       }
       const n = Number(request.params.n);
       if (n >= session.total_chunks) throw ApiError.badRequest(UPLOAD_TEXTS.badPart);
@@ -229,7 +234,7 @@ export const warehouseUploadRoutes: ApiModule = (api, context) => {
       if (createHash('sha256').update(body).digest('hex') !== declared)
         throw ApiError.badRequest(UPLOAD_TEXTS.digestMismatch);
       if (session.status === 'uploading') await store.putPart(session, n, body, declared);
-      if (uploads?.dropAfterParts != null) uploads.dropAfterParts--;
+      uploads?.storedParts.push(n);
       return envelope({ session_id: session.id, part_number: n, size: body.length, sha256: declared });
     },
   );

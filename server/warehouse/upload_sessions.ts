@@ -258,11 +258,37 @@ export class WarehouseUploadFaults {
   dropAfterParts: number | null = null;
   /** The next completion is carried out, but its answer is lost with the connection. */
   loseCompletion = false;
+  /** The number of every part stored, in arrival order, for tests to read. */
+  readonly storedParts: number[] = [];
+  private stallAfter: number | null = null;
+  private stall: Promise<void> | null = null;
+  private endStall: (() => void) | null = null;
+
+  /** After `after` more parts, part requests wait (unanswered) until the returned function is called. */
+  stallParts(after: number): () => void {
+    this.stallAfter = after;
+    this.stall = new Promise<void>((resolve) => (this.endStall = resolve));
+    return () => {
+      this.stallAfter = null;
+      this.endStall?.();
+    };
+  }
+
+  /** What a part request waits for before it is looked at, or null. */
+  partStall(): Promise<void> | null {
+    if (this.stallAfter === null) return null;
+    if (this.stallAfter === 0) return this.stall;
+    this.stallAfter--;
+    return null;
+  }
 
   clear(): void {
     this.failingParts = 0;
     this.dropAfterParts = null;
     this.loseCompletion = false;
+    this.storedParts.length = 0;
+    this.endStall?.();
+    this.stallAfter = null;
   }
 }
 

@@ -45,6 +45,9 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+const savedTasks = async (account: string) =>
+  JSON.parse(await files.readText(`/support/warehouse_uploads/${account}/tasks.json`)) as unknown[];
+
 function storeHarness() {
   const preferences = new MemoryPreferenceStore();
   const checkpoints = new SharedPreferencesWarehouseUploadCheckpointRepository(preferences);
@@ -102,12 +105,13 @@ describe('the upload task store', () => {
   it('loads nothing without a file, and keeps a corrupt or wrong-shaped file with its text', async () => {
     const { store } = storeHarness();
     expect(await store.load('5')).toEqual([]);
-    for (const [text, message] of [
+    const cases: Array<[string, string]> = [
       ['', '上传记录读取失败，原记录已保留'],
       ['{', '上传记录读取失败，原记录已保留'],
       ['{}', '上传记录格式异常，原记录已保留'],
       ['[{"id": 1}]', '上传记录格式异常，原记录已保留'],
-    ]) {
+    ];
+    for (const [text, message] of cases) {
       await files.writeText('/support/warehouse_uploads/5/tasks.json', text);
       await expect(store.load('5')).rejects.toThrow(new WarehouseFailure(message));
       expect(await files.readText('/support/warehouse_uploads/5/tasks.json')).toBe(text);
@@ -161,7 +165,7 @@ describe('the upload task store', () => {
     const second = store.save('5', [task('b')]);
     await expect(first).rejects.toThrow('请先登录后上传');
     await second;
-    expect(JSON.parse(await files.readText('/support/warehouse_uploads/5/tasks.json'))[0].id).toBe('b');
+    expect(await savedTasks('5')).toMatchObject([{ id: 'b' }]);
   });
 });
 
@@ -260,11 +264,7 @@ describe('the upload queue', () => {
     await eventually(() => expect(h.assets.started).toHaveLength(2));
     h.assets.finish('a.txt');
     await eventually(() => expect(h.assets.started).toHaveLength(3));
-    await eventually(async () =>
-      expect(JSON.parse(await files.readText('/support/warehouse_uploads/5/tasks.json'))[0].status).toBe(
-        'completed',
-      ),
-    );
+    await eventually(async () => expect((await savedTasks('5'))[0]).toMatchObject({ status: 'completed' }));
     h.flow.dispose();
     const again = await flowHarness();
     await eventually(() => expect(again.assets.started).toEqual(['b.txt', 'c.txt']));

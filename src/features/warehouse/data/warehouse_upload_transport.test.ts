@@ -34,7 +34,11 @@ class MemoryHasher implements FileHasher {
   jobs = 0;
   onJob: (() => void) | null = null;
 
-  hash(path: string, range: { start: number; length: number } | null, signal: AbortSignal) {
+  hash(
+    path: string,
+    range: { start: number; length: number } | null,
+    signal: AbortSignal,
+  ): Promise<{ digest: string; bytes: Uint8Array | null }> {
     this.jobs++;
     this.onJob?.();
     if (signal.aborted) return Promise.reject(signal.reason as Error);
@@ -208,15 +212,15 @@ describe('the session records', () => {
     );
     const checkpoint = new WarehouseUploadCheckpoint('s', '/p', 1, 'n', 2, 'm', 'd', 8, 1, new Set());
     expect(checkpoint.matches('n', '/p', 2, 1, 'm', 'd')).toBe(true);
-    for (const args of [
+    const others: Array<[string, string, number, number, string, string]> = [
       ['x', '/p', 2, 1, 'm', 'd'],
       ['n', '/q', 2, 1, 'm', 'd'],
       ['n', '/p', 3, 1, 'm', 'd'],
       ['n', '/p', 2, 9, 'm', 'd'],
       ['n', '/p', 2, 1, 'x', 'd'],
       ['n', '/p', 2, 1, 'm', 'D'],
-    ] as const)
-      expect(checkpoint.matches(...args)).toBe(false);
+    ];
+    for (const args of others) expect(checkpoint.matches(...args)).toBe(false);
   });
 });
 
@@ -233,7 +237,7 @@ describe('the checkpoint store', () => {
     const read = (await store.read('k'))!;
     expect([...read.uploadedParts].sort()).toEqual([1, 2, 3]);
     await store.write('k', read);
-    expect(JSON.parse(preferences.getString('k')!).uploaded_parts).toEqual([1, 2, 3]);
+    expect(JSON.parse(preferences.getString('k')!)).toMatchObject({ uploaded_parts: [1, 2, 3] });
   });
 
   it("removes one account's checkpoints of a file and leaves the other account's", async () => {
