@@ -101,15 +101,15 @@ test('copies the public number, and opens the avatar sheet and the profile detai
   await sheet.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: '查看头像' }).click();
-  const preview = page.getByTestId('own-avatar-preview');
-  await preview.waitFor();
+  const preview = page.getByTestId('profile-avatar-preview');
+  await preview.getByText('还未设置头像').waitFor();
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/account-management-avatar-preview.png` });
-  await preview.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await preview.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: '个人信息与公开范围' }).click();
-  await page.getByTestId('placeholder-ProfileDetailsEditorScreen').waitFor();
+  await page.getByTestId('profile-details-editor-screen').waitFor();
   await page.goBack();
   await page.getByTestId('account-profile-form').waitFor();
   expect(path(page)).toBe('/profile/account');

@@ -13,6 +13,7 @@ import { installRouteDefaults } from './http/route_defaults';
 import { installSecurityHeaders } from './http/security_headers';
 import { RealtimeHub } from './realtime/realtime_hub';
 import { API_MODULES } from './routes/api_modules';
+import { registerAvatarFiles } from './routes/profile_routes';
 import { isAppNavigation, registerStaticSite, sendAppShell, staticRoot } from './static/static_site';
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './auth/sessions';
 import { DEFAULT_SMS_LIMITS, type SmsLimits } from './auth/sms_codes';
@@ -175,6 +176,8 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
       { prefix: '/api/v1' },
     );
   }
+
+  registerAvatarFiles(app, options.dataDir);
 
   const root = staticRoot(options.staticDir);
   if (root !== null) await registerStaticSite(app, root);

@@ -302,8 +302,8 @@ describe('QuarvelApp', () => {
     const h = await harness('/profile');
     // The page's code loads the first time it is shown: loaded here first, so a slow machine does not race
     // the lookup below.
-    await featureScreens().OwnAvatarPreviewScreen?.();
-    act(() => void h.router.pushScreen(target('OwnAvatarPreviewScreen', { avatarUrl })));
+    await featureScreens().ProfileAvatarPreviewScreen?.();
+    act(() => void h.router.pushScreen(target('ProfileAvatarPreviewScreen', { avatarUrl })));
     expect((await screen.findByAltText('头像')).getAttribute('src')).toBe(src);
   });
 

@@ -73,3 +73,23 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartPart[] 
     position = next + 2;
   }
 }
+
+/**
+ * The file part named `field` of a multipart body with this content type; null when the body is no
+ * readable form or has no such file part.
+ */
+export function formFilePart(
+  form: unknown,
+  contentType: string | undefined,
+  field: string,
+): MultipartPart | null {
+  const boundary = multipartBoundary(contentType);
+  if (boundary === null || !Buffer.isBuffer(form)) return null;
+  let parts: MultipartPart[];
+  try {
+    parts = parseMultipart(form, boundary);
+  } catch {
+    return null;
+  }
+  return parts.find((part) => part.name === field && part.fileName !== null) ?? null;
+}

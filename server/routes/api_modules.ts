@@ -33,6 +33,7 @@ import { sceneRoutes } from './scene_routes';
 import { systemRoutes } from './system_routes';
 import { uploadRoutes } from './upload_routes';
 import { userRoutes } from './user_routes';
+import { profileRoutes } from './profile_routes';
 import { versionRoutes } from './version_routes';
 import { warehouseRoutes } from './warehouse_routes';
 import { warehouseUploadRoutes } from './warehouse_upload_routes';
@@ -48,6 +49,7 @@ export const API_MODULES: readonly ApiModule[] = [
   deviceSessionRoutes,
   qrLoginRoutes,
   userRoutes,
+  profileRoutes,
   followRoutes,
   relationshipBlockRoutes,
   pushRoutes,

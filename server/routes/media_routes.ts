@@ -39,7 +39,7 @@ function isInlineType(contentType: string): boolean {
 }
 
 /** Media are fetched by the app's cache and players from the page, which may sit on another origin. */
-const CORS_HEADERS: Readonly<Record<string, string>> = {
+export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges',
   'cross-origin-resource-policy': 'cross-origin',

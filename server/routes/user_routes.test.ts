@@ -213,6 +213,15 @@ describe('GET /users/search', () => {
       follower_count: 1,
       following_count: 2,
       public_follow_list: true,
+      details: {
+        gender: '',
+        contact_phone: '',
+        ip_region: '',
+        remark: '',
+        show_gender: false,
+        show_phone: false,
+        show_ip_region: false,
+      },
     });
     expect((await search(carol.token, String(bob.user.id))).data).toMatchObject({ is_following: false });
   });

@@ -8,6 +8,7 @@ import { relationScene } from '../scenes/scenes';
 import { followCounts, isFollowing } from '../users/follows';
 import { USER_MESSAGES } from '../users/user_messages';
 import { searchUser, type UserMatchType } from '../users/user_search';
+import { visibleDetails, type ProfileDetailsJson } from '../users/profile_details';
 import {
   updateOwnSettings,
   userJson,
@@ -34,6 +35,8 @@ export interface UserSearchAnswer extends PublicUserJson {
   is_liked: boolean;
   follower_count: number;
   following_count: number;
+  /** What that person made public of their details, and the caller's own remark on them. */
+  details: ProfileDetailsJson;
 }
 
 /** A body of exactly these keys, all of them required. */
@@ -167,6 +170,7 @@ export const userRoutes: ApiModule = (api, { db, clock }) => {
         follower_count: counts.followerCount,
         following_count: counts.followingCount,
         public_follow_list: user.public_follow_list === 1,
+        details: visibleDetails(db, callerId, user.id),
       };
       return envelope(answer);
     },

@@ -9,6 +9,7 @@ import type { MediaCacheServices } from '../utils/media_cache/media_cache_servic
 import { measureBareList, measureScroll, scrollBareList } from './bench_bare_list';
 import { homeRenderProbe } from '../features/home/presentation/home_conversation_list';
 import { Provided } from './provided_objects';
+import { CanvasAvatarImageProcessor } from '../features/profile/data/avatar_pipeline';
 import { createTestDriver, type TestDriverHooks } from './test_driver';
 import { ChatObjects } from '../features/chat';
 
@@ -31,6 +32,8 @@ export interface TestHooks {
   scrollBareList: typeof scrollBareList;
   /** Renders of the messages tab's rows and lists since the last reset, with the time of the last one. */
   homeRenders: { rows: number; lists: number; lastAt: number };
+  /** The avatar's `prepare` of a photo's bytes, as the avatar change runs it (benchmarks). */
+  prepareAvatar(bytes: Uint8Array): Promise<{ width: number; height: number; pngBytes: number }>;
 }
 
 declare global {
@@ -55,6 +58,10 @@ export function installTestHooks(
     measureScroll,
     scrollBareList,
     homeRenders: { rows: 0, lists: 0, lastAt: 0 },
+    prepareAvatar: async (bytes) => {
+      const image = await new CanvasAvatarImageProcessor(platform.imageCodec).prepare(bytes);
+      return { width: image.width, height: image.height, pngBytes: image.png.length };
+    },
   };
   homeRenderProbe.row = () => {
     hooks.homeRenders.rows++;

@@ -163,12 +163,6 @@ export interface ScreenArgs {
   PrivacySecurityScreen: NoArgs;
   BlacklistScreen: NoArgs;
   NotificationSettingsScreen: NoArgs;
-  /** The editor of the profile details and their visibility; pushed without a location of its own. */
-  ProfileDetailsEditorScreen: NoArgs;
-  /** The full-screen picture of the own avatar; pushed without a location of its own. */
-  OwnAvatarPreviewScreen: { readonly avatarUrl: string };
-  /** Crops and uploads a new avatar from the given source; pops with true once the avatar changed. */
-  ProfileAvatarEditorScreen: { readonly source: 'gallery' | 'camera' };
   /** Pushed for audio attachments, without a location of its own. */
   QuarvelAudioPlayerScreen: {
     readonly source: string;

@@ -40,6 +40,8 @@ import { createBrowserPhotoLibrary } from './photo_library/browser_photo_library
 import { BrowserFilePicker, type FilePicker } from './file_picker/file_picker';
 import { BrowserFileHasher, type FileHasher } from './file_hashing/file_hasher';
 import { BrowserPermissions, type Permissions } from './permissions/permissions';
+import { BrowserImageFileChooser, type ImageFileChooser } from './image_picker/image_file_chooser';
+import { BrowserImageCodec, type ImageCodec } from './image_codec/image_codec';
 import { BrowserGeolocator, type Geolocator } from './geolocation/geolocation';
 import { BrowserWebRtcEngine, type WebRtcEngine } from './webrtc/web_rtc_engine';
 import { BrowserMediaImportPicker, type MediaImportPicker } from './file_picker/media_import_picker';
@@ -79,6 +81,10 @@ export interface PlatformServices {
   locks: AppLocks;
   assets: AssetLoader;
   imagePicker: ImagePicker;
+  /** The gallery as raw files (the avatar reads and scales them itself). */
+  imageFileChooser: ImageFileChooser;
+  /** Decoding at a size and PNG encoding. */
+  imageCodec: ImageCodec;
   orientation: OrientationLock;
   /** The on-screen keyboard's inset over the page. */
   keyboardInset: KeyboardInset;
@@ -147,6 +153,8 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     locks: new WebAppLocks(win.navigator, scheduler),
     assets: createBrowserAssetLoader(win.location.origin, win.fetch.bind(win)),
     imagePicker: new BrowserImagePicker(win.document, fileSystem),
+    imageFileChooser: new BrowserImageFileChooser(win.document),
+    imageCodec: new BrowserImageCodec(win as Window & typeof globalThis),
     orientation: new BrowserOrientationLock(win.screen?.orientation, scheduler),
     keyboardInset: new VisualViewportKeyboardInset(win),
     links: new BrowserLinkOpener(win.document),

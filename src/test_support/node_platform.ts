@@ -1,3 +1,5 @@
+import { FakeImageFileChooser } from '../platform/image_picker/image_file_chooser';
+import { FakeImageCodec } from '../platform/image_codec/image_codec';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { FakeVideoPlayerFactory } from '../platform/video_player/fake_video_player';
 import { FakeSoundtrackPlayer } from '../platform/audio/fake_soundtrack_player';
@@ -48,6 +50,8 @@ export interface NodePlatform extends PlatformServices {
   remotePushChannel: FakeRemotePushChannel;
   network: FakeNetworkStatus;
   imagePicker: FakeImagePicker;
+  imageFileChooser: FakeImageFileChooser;
+  imageCodec: FakeImageCodec;
   orientation: FakeOrientationLock;
   keyboardInset: FakeKeyboardInset;
   links: RecordingLinkOpener;
@@ -103,6 +107,8 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     locks: new FakeAppLocks(),
     assets: (key) => Promise.reject(new Error(`No bundle in Node tests: ${key}`)),
     imagePicker: new FakeImagePicker(),
+    imageFileChooser: new FakeImageFileChooser(),
+    imageCodec: new FakeImageCodec(),
     qrCamera: new FakeQrCamera(),
     orientation: new FakeOrientationLock(),
     keyboardInset: new FakeKeyboardInset(),

@@ -23,7 +23,8 @@ import { m0021GroupPins } from './m0021_group_pins';
 import { m0022InviteCardContacts } from './m0022_invite_card_contacts';
 import { m0023WarehouseItems } from './m0023_warehouse_items';
 import { m0024WarehouseCatalog } from './m0024_warehouse_catalog';
-import { m0025WarehouseUploadSessions } from './m0025_warehouse_upload_sessions';
+import { m0025ProfileDetails } from './m0025_profile_details';
+import { m0026WarehouseUploadSessions } from './m0026_warehouse_upload_sessions';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -54,5 +55,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0022InviteCardContacts,
   m0023WarehouseItems,
   m0024WarehouseCatalog,
-  m0025WarehouseUploadSessions,
+  m0025ProfileDetails,
+  m0026WarehouseUploadSessions,
 ];

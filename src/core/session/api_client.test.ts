@@ -394,6 +394,21 @@ describe('ApiClient transfers', () => {
     expect(fractions[fractions.length - 1]).toBe(1);
   });
 
+  it('posts a form as multipart, not as the JSON default', async () => {
+    const { api, server } = await createApiHarness();
+    server.route('POST', '/api/v1/users/avatar', { json: { data: { avatar_url: '/uploads/a.png' } } });
+    const form = new FormData();
+    form.append('avatar', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), 'avatar.png');
+
+    await api.post('/users/avatar', { data: form });
+
+    const request = server.requests[0]!;
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const body = request.body.toString('latin1');
+    expect(body).toContain('name="avatar"; filename="avatar.png"');
+    expect(body).toContain('Content-Type: image/png');
+  });
+
   it('names the file in the form as asked, for a local copy named by its content', async () => {
     const { api, server, files } = await createApiHarness();
     const path = `/tmp/attachments/${'ab'.repeat(32)}`;

@@ -170,12 +170,17 @@ export class ApiClient {
     path: string,
     options: { cancelToken?: CancelToken; data?: unknown; sessionToken?: string } = {},
   ): Promise<ApiResponse> {
+    const session = this.sessionOptions(options.sessionToken);
+    // A form goes as multipart (the transport writes the boundary); under the JSON default axios would
+    // turn it into a JSON object.
+    const multipart = typeof FormData !== 'undefined' && options.data instanceof FormData;
     return this.send({
       method: 'post',
       url: path,
       data: options.data,
       signal: options.cancelToken?.signal,
-      ...this.sessionOptions(options.sessionToken),
+      ...session,
+      ...(multipart ? { headers: { ...session.headers, 'Content-Type': 'multipart/form-data' } } : {}),
     });
   }
 

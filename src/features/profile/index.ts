@@ -1,12 +1,93 @@
 // The profile feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import type { NoArgs } from '../../navigation/route_screens';
+import type { PlatformServices } from '../../platform/platform_services';
+import { ImagePickerError } from '../../platform/image_picker/image_file_chooser';
+import type { NativeCamera } from '../content_publish';
+import { AvatarChangeController, ProviderAvatarAccount } from './application/avatar_change_controller';
+import { ProfileDetailsController } from './application/profile_details_controller';
+import { ProfileObjects } from './application/profile_objects';
+import {
+  ApiAvatarRemote,
+  CanvasAvatarImageProcessor,
+  PluginAvatarImageSource,
+  ProfileAvatarRepository,
+} from './data/avatar_pipeline';
+import { InviteCardService, ServiceInviteCardRepository } from './data/invite_card_repository';
+import { ApiProfileDetailsGateway } from './data/profile_details_gateway';
 
 export { ProfileObjects } from './application/profile_objects';
 
-export const profileModule: AppFeatureModule = {
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    /** An avatar large, with zoom; pushed without a location of its own. */
+    ProfileAvatarPreviewScreen: { readonly avatarUrl: string | null };
+    /** Frames and uploads a new avatar in the flow `token`; pops with true once the avatar changed. */
+    AvatarEditScreen: { readonly token: number; readonly source: 'gallery' | 'camera' };
+    /** The editor of the profile details and their visibility; pushed without a location of its own. */
+    ProfileDetailsEditorScreen: NoArgs;
+  }
+}
+
+export const profileModule: AppFeatureModule<'profile'> = {
   name: 'profile',
   screens: {
-    OwnAvatarPreviewScreen: () =>
-      import('./presentation/own_avatar_preview_screen').then((m) => m.OwnAvatarPreviewScreen),
+    ProfileAvatarPreviewScreen: () =>
+      import('./presentation/profile_avatar_preview_screen').then((m) => m.ProfileAvatarPreviewScreen),
+    AvatarEditScreen: () => import('./presentation/avatar_edit_screen').then((m) => m.AvatarEditScreen),
+    ProfileDetailsEditorScreen: () =>
+      import('./presentation/profile_details_editor_screen').then((m) => m.ProfileDetailsEditorScreen),
+  },
+  compose({ api, provided }) {
+    provided
+      .provideLazy(
+        ProfileObjects.inviteCardRepository,
+        () => new ServiceInviteCardRepository(new InviteCardService(api)),
+      )
+      .provide(ProfileObjects.profileDetailsControllers, {
+        create: () => new ProfileDetailsController(new ApiProfileDetailsGateway(api)),
+      });
+  },
+  /** The avatar change of the signed-in account, made when first looked up. */
+  bindAccount({ api, platform, provided, features }) {
+    const { auth, users } = features.get('account');
+    const { nativeCamera } = features.get('content_publish');
+    provided.provideLazy(
+      ProfileObjects.avatarChangeController,
+      () =>
+        new AvatarChangeController(
+          new ProfileAvatarRepository(
+            new PluginAvatarImageSource(platform.imageFileChooser, {
+              takePhoto: () => takeAvatarPhoto(nativeCamera, platform),
+            }),
+            new CanvasAvatarImageProcessor(platform.imageCodec),
+            new ApiAvatarRemote(api),
+            // A browser has no settings page for the app.
+            () => Promise.resolve(false),
+          ),
+          new ProviderAvatarAccount(auth, users),
+        ),
+      { dispose: (controller) => controller.dispose() },
+    );
   },
 };
+
+/**
+ * One photo for the avatar from the app's full-screen camera, read back and its file removed. A camera the
+ * browser refuses for good is "access_denied"; closing the camera without a photo is no photo.
+ */
+async function takeAvatarPhoto(camera: NativeCamera, platform: PlatformServices): Promise<Uint8Array | null> {
+  const denied = async () => (await platform.permissions.query('camera')) === 'denied';
+  if (await denied()) throw new ImagePickerError('access_denied', 'The camera is refused');
+  const result = await camera.open({ captureContext: 'chat', maxVideoDurationSeconds: 60, mode: 'photo' });
+  if (result === null || result.isVideo) {
+    // The camera page shows a refusal itself and closes with nothing; it still counts as refused.
+    if (await denied()) throw new ImagePickerError('access_denied', 'The camera is refused');
+    return null;
+  }
+  try {
+    return await platform.fileSystem.readBytes(result.path);
+  } finally {
+    await platform.fileSystem.delete(result.path).catch(() => undefined);
+  }
+}

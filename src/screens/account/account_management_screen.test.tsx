@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { AvatarActionLock } from '../../features/profile/application/avatar_action_lock';
-import type { AvatarChangeController } from '../../features/profile/application/avatar_change_controller';
+import { AvatarChangeController } from '../../features/profile/application/avatar_change_controller';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { render } from '../../test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -41,9 +40,23 @@ function mount(user = new FakeAccountUser(accountProfile())) {
     .provide(Provided.userProvider, user as unknown as UserProvider)
     .provide(Provided.authProvider, auth as unknown as AuthProvider)
     .provide(Provided.scheduler, time.scheduler)
-    .provide(ProfileObjects.avatarChangeController, {
-      lock: new AvatarActionLock(),
-    } as AvatarChangeController);
+    .provide(
+      ProfileObjects.avatarChangeController,
+      new AvatarChangeController(
+        {
+          select: () => Promise.resolve(null),
+          crop: () => Promise.resolve(new Uint8Array()),
+          upload: () => Promise.resolve('/uploads/a.png'),
+          openSettings: () => Promise.resolve(false),
+        },
+        {
+          session: { userId: 7, sessionEpoch: 1 },
+          addSessionListener: () => undefined,
+          removeSessionListener: () => undefined,
+          commit: () => true,
+        },
+      ),
+    );
   render(
     <RegistryProvider registry={registry}>
       <ToastHost timers={{ setTimeout: () => () => undefined }}>
@@ -222,11 +235,11 @@ describe('AccountManagementScreen', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: '查看头像' }));
     await ui.settle();
-    expect(screen.queryByTestId('placeholder-OwnAvatarPreviewScreen')).toBeNull();
+    expect(screen.queryByTestId('placeholder-ProfileAvatarPreviewScreen')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await ui.settle();
     fireEvent.click(screen.getByRole('button', { name: '查看头像' }));
     await ui.settle();
-    expect(screen.getByTestId('placeholder-OwnAvatarPreviewScreen')).toBeTruthy();
+    expect(screen.getByTestId('placeholder-ProfileAvatarPreviewScreen')).toBeTruthy();
   });
 });

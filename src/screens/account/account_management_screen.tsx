@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { createLogger } from '../../core/logging/logger';
 import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
@@ -60,8 +60,15 @@ export function AccountManagementScreen() {
       }),
     [user, auth, scheduler, appToast],
   );
-  // Shared with every other avatar action of the app.
-  const avatarLock = useProvided(ProfileObjects.avatarChangeController).lock;
+  // One avatar flow at a time in the whole app: the controller refuses a second one.
+  const avatarChange = useProvided(ProfileObjects.avatarChangeController);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const state = useChangeNotifier(controller);
   const view = accountManagementView(state);
   const { user: userState } = state;
@@ -74,13 +81,18 @@ export function AccountManagementScreen() {
   useLeaveGuard(view.canPop, () => drop(controller.requestLeave()));
 
   const avatarDeps: ProfileAvatarActionsDeps = {
-    lock: avatarLock,
+    controller: avatarChange,
+    isMounted: () => mounted.current,
     router,
     sheets,
     systemUi,
     toast: (text, type) => appToast.show(messenger, text, { type }),
   };
-  const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
+  // A failure out of a tap is shown, never left as an unhandled rejection; the flow has closed itself.
+  const failed = (what: string) => (error: unknown) => {
+    log.warn(`${what} failed`, error);
+    if (mounted.current) appToast.show(messenger, '操作失败，请重试', { type: 'error' });
+  };
   const profile = userState.profile;
 
   return (
@@ -104,8 +116,8 @@ export function AccountManagementScreen() {
       {profile === null ? (
         <div className={styles.center}>
           <ProfileLoadStatus
-            busy={userState.isLoading || userState.isSavingProfile}
-            message={userState.error}
+            loading={userState.isLoading || userState.isSavingProfile}
+            error={userState.error}
             onRetry={() => controller.retryLoad()}
           />
         </div>
@@ -119,18 +131,18 @@ export function AccountManagementScreen() {
           loadStatus={
             view.showsLoadFailure ? (
               <ProfileLoadStatus
-                busy={userState.isLoading}
-                message={userState.error}
+                loading={userState.isLoading}
+                error={userState.error}
                 onRetry={() => controller.retryLoad()}
               />
             ) : undefined
           }
           onOpenAvatarPreview={() =>
-            drop(openOwnProfileAvatarPreview(avatarDeps, profile.avatarUrl ?? ''), failed('avatar preview'))
+            drop(openOwnProfileAvatarPreview(avatarDeps, profile.avatarUrl), failed('avatar preview'))
           }
           onChangeAvatar={() =>
             drop(
-              openProfileAvatarActions(avatarDeps, profile.avatarUrl ?? '', false),
+              openProfileAvatarActions(avatarDeps, profile.avatarUrl, { includePreview: false }),
               failed('avatar actions'),
             )
           }

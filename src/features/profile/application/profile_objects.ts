@@ -1,9 +1,12 @@
 import { ServiceKey } from '../../../core/registry/registry';
 import type { InviteCardRepository } from '../data/invite_card_repository';
 import type { AvatarChangeController } from './avatar_change_controller';
+import type { ProfileDetailsControllerFactory } from './profile_details_controller';
 
 /** The keys the views find the profile feature's objects by. */
 export const ProfileObjects = {
   avatarChangeController: new ServiceKey<AvatarChangeController>('AvatarChangeController'),
   inviteCardRepository: new ServiceKey<InviteCardRepository>('InviteCardRepository'),
+  /** Makes each details page its own controller over the shared REST client. */
+  profileDetailsControllers: new ServiceKey<ProfileDetailsControllerFactory>('ProfileDetailsControllers'),
 } as const;

@@ -1,18 +1,15 @@
-import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import { useId, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { User } from '../../../models/user';
-import { codePointLength } from '../../../utils/text';
-import { Icon } from '../../../widgets/icon/icon';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
 import {
   NICKNAME_MAX_CODE_POINTS,
   SIGNATURE_MAX_CODE_POINTS,
   type ProfileIdentityDraft,
 } from '../domain/profile_identity_draft';
+import { ProfileSettingsRow } from './profile_settings_row';
+import { ProfileTextField } from './profile_text_field';
+import { ProfileUiTokens } from './profile_ui_tokens';
 import styles from './account_profile_form.module.css';
-
-/** The nickname counter appears from this many characters on even without focus. */
-const NICKNAME_COUNTER_FROM = 16;
 
 export type AccountProfileFormUser = Pick<User, 'id' | 'nickname' | 'avatarColor' | 'avatarUrl'>;
 
@@ -66,126 +63,107 @@ export function AccountProfileForm({
   onCopyPublicNumber,
   onOpenProfileDetails,
 }: AccountProfileFormProps) {
-  const ids = useId();
-  const [nicknameFocused, setNicknameFocused] = useState(false);
-  const nicknameCount = codePointLength(draft.nickname);
-  const signatureCount = codePointLength(draft.signature);
-  const nicknameError = draft.nicknameError;
-  const signatureError = draft.signatureError;
-  const showNicknameCounter = nicknameFocused || nicknameCount >= NICKNAME_COUNTER_FROM;
-
   return (
     <div className={styles.form} onTouchMove={blurFocused} data-testid="account-profile-form">
       {loadStatus}
-      <section className={styles.avatarRow}>
-        <button
-          type="button"
-          className={styles.avatarButton}
-          aria-label="查看头像"
-          disabled={saving}
-          onClick={unfocusThen(onOpenAvatarPreview)}
-        >
-          <UserAvatar
-            avatarColor={user.avatarColor}
-            avatarUrl={user.avatarUrl}
-            nickname={user.nickname}
-            size={72}
-          />
-        </button>
-        <div className={styles.avatarText}>
-          <button
-            type="button"
-            className={styles.changeAvatar}
-            disabled={saving}
-            onClick={unfocusThen(onChangeAvatar)}
-          >
-            更换头像
-          </button>
-          <button
-            type="button"
-            className={styles.publicNumber}
-            disabled={saving}
-            onClick={unfocusThen(onCopyPublicNumber)}
-          >
-            澜素号：{user.id}
-          </button>
-        </div>
-      </section>
+      <AccountAvatarRow
+        avatarColor={user.avatarColor}
+        nickname={user.nickname}
+        avatarUrl={user.avatarUrl}
+        userId={user.id}
+        enabled={!saving}
+        onView={unfocusThen(onOpenAvatarPreview)}
+        onChange={unfocusThen(onChangeAvatar)}
+        onCopy={unfocusThen(onCopyPublicNumber)}
+      />
+      <div className={styles.gap16} />
+      <ProfileTextField
+        label="昵称"
+        hint="输入你的昵称"
+        name="nickname"
+        autoComplete="nickname"
+        value={nickname.value}
+        onChange={nickname.onChange}
+        error={draft.nicknameError}
+        maxLength={NICKNAME_MAX_CODE_POINTS}
+        maxLines={1}
+        readOnly={saving}
+        counterNearLimit
+        counterTestId="nickname-counter"
+      />
+      <div className={styles.gap12} />
+      <ProfileTextField
+        label="签名"
+        hint="介绍自己或记录当前状态"
+        name="signature"
+        value={signature.value}
+        onChange={signature.onChange}
+        error={draft.signatureError}
+        maxLength={SIGNATURE_MAX_CODE_POINTS}
+        maxLines={3}
+        readOnly={saving}
+        counterTestId="signature-counter"
+      />
+      <div className={styles.gap16} />
+      <ProfileSettingsRow
+        title="个人信息与公开范围"
+        enabled={!saving}
+        onTap={unfocusThen(onOpenProfileDetails)}
+      />
+      <div className={styles.gap24} />
+    </div>
+  );
+}
 
-      <div className={styles.fieldBlock}>
-        <label className={styles.label} htmlFor={`${ids}-nickname`}>
-          昵称
-        </label>
-        <div className={styles.field} data-invalid={nicknameError ? 'true' : undefined}>
-          <input
-            id={`${ids}-nickname`}
-            className={styles.input}
-            type="text"
-            name="nickname"
-            value={nickname.value}
-            placeholder="输入你的昵称"
-            inputMode="text"
-            autoComplete="nickname"
-            enterKeyHint="next"
-            readOnly={saving}
-            aria-invalid={nicknameError ? true : undefined}
-            aria-describedby={nicknameError ? `${ids}-nickname-error` : undefined}
-            onFocus={() => setNicknameFocused(true)}
-            onBlur={() => setNicknameFocused(false)}
-            onChange={(event) => nickname.onChange(event.currentTarget.value)}
-          />
-        </div>
-        <div className={styles.helper}>
-          <span id={`${ids}-nickname-error`} className={styles.error}>
-            {nicknameError}
-          </span>
-          {showNicknameCounter ? (
-            <span className={styles.counter} data-testid="nickname-counter">
-              {nicknameCount}/{NICKNAME_MAX_CODE_POINTS}
-            </span>
-          ) : null}
-        </div>
-      </div>
+export interface AccountAvatarRowProps {
+  readonly avatarColor: string;
+  readonly nickname: string;
+  readonly avatarUrl: string | null;
+  readonly userId: number;
+  readonly enabled: boolean;
+  readonly onView: () => void;
+  readonly onChange: () => void;
+  readonly onCopy: () => void;
+}
 
-      <div className={styles.fieldBlock}>
-        <label className={styles.label} htmlFor={`${ids}-signature`}>
-          签名
-        </label>
-        <div className={styles.field} data-invalid={signatureError ? 'true' : undefined}>
-          <textarea
-            id={`${ids}-signature`}
-            className={`${styles.input} ${styles.multiline}`}
-            name="signature"
-            rows={1}
-            value={signature.value}
-            placeholder="介绍自己或记录当前状态"
-            inputMode="text"
-            autoComplete="off"
-            readOnly={saving}
-            aria-invalid={signatureError ? true : undefined}
-            aria-describedby={signatureError ? `${ids}-signature-error` : undefined}
-            onChange={(event) => signature.onChange(event.currentTarget.value)}
-          />
-        </div>
-        <div className={styles.helper}>
-          <span id={`${ids}-signature-error`} className={styles.error}>
-            {signatureError}
-          </span>
-          <span className={styles.counter} data-testid="signature-counter">
-            {signatureCount}/{SIGNATURE_MAX_CODE_POINTS}
-          </span>
-        </div>
-      </div>
-
+/** The avatar (tap to view), "更换头像" and the public number (tap to copy), centred. */
+export function AccountAvatarRow({
+  avatarColor,
+  nickname,
+  avatarUrl,
+  userId,
+  enabled,
+  onView,
+  onChange,
+  onCopy,
+}: AccountAvatarRowProps) {
+  return (
+    <section className={styles.avatarRow}>
       <button
         type="button"
-        className={styles.detailsRow}
-        disabled={saving}
-        onClick={unfocusThen(onOpenProfileDetails)}
+        className={styles.avatarButton}
+        aria-label="查看头像"
+        disabled={!enabled}
+        onClick={onView}
       >
-        <span>个人信息与公开范围</span>
-        <Icon svg={chevronIcon} size={22} />
+        <UserAvatar avatarColor={avatarColor} avatarUrl={avatarUrl} nickname={nickname} size={72} />
       </button>
+      <button type="button" className={ProfileUiTokens.ownerAction} disabled={!enabled} onClick={onChange}>
+        更换头像
+      </button>
+      <button type="button" className={styles.publicNumber} disabled={!enabled} onClick={onCopy}>
+        澜素号：{userId}
+      </button>
+    </section>
+  );
+}
+
+/** The login phone of the account security page, masked; "暂未获取" before it is known. */
+export function AccountIdentityPanel({ phoneMasked }: { readonly phoneMasked: string }) {
+  return (
+    <div className={styles.identity}>
+      <span className={styles.identityLabel}>登录手机号</span>
+      <span className={styles.identityPhone}>{phoneMasked === '' ? '暂未获取' : phoneMasked}</span>
     </div>
   );
 }

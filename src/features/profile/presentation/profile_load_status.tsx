@@ -1,29 +1,29 @@
-import styles from './profile_load_status.module.css';
-import { AppButton } from '../../../widgets/button/app_button';
 import { Spinner } from '../../../widgets/spinner/spinner';
+import { ProfileUiTokens } from './profile_ui_tokens';
+import styles from './profile_load_status.module.css';
 
 export interface ProfileLoadStatusProps {
-  readonly busy: boolean;
-  readonly message?: string | null;
+  readonly loading: boolean;
+  readonly error?: string | null;
   readonly onRetry: () => void;
 }
 
-/** The small centred status of the own profile: loading, or a message with "重试". */
-export function ProfileLoadStatus({ busy, message, onRetry }: ProfileLoadStatusProps) {
-  if (busy) {
+/** The own profile's status while it loads ("正在加载个人资料…"), or its failure with "重试". */
+export function ProfileLoadStatus({ loading, error, onRetry }: ProfileLoadStatusProps) {
+  if (loading) {
     return (
       <div className={styles.status} role="status">
-        <Spinner size={28} label="加载中" />
+        <Spinner size={12} label="加载中" />
         <p className={styles.text}>正在加载个人资料…</p>
       </div>
     );
   }
   return (
     <div className={styles.status}>
-      <p className={styles.text}>{message ?? '暂无个人资料'}</p>
-      <AppButton variant="text" onClick={onRetry}>
+      <p className={styles.text}>{error ?? '暂无个人资料'}</p>
+      <button type="button" className={ProfileUiTokens.ownerAction} onClick={onRetry}>
         重试
-      </AppButton>
+      </button>
     </div>
   );
 }

@@ -1,0 +1,151 @@
+// The avatar's `prepare` in Chromium: a 12 MP and a 48 MP JPEG read for their size, decoded straight to at
+// most 2048 on the longer side and encoded as PNG, against the floor of a plain `createImageBitmap` of the
+// same file at the same target size (goal ≤ 1.5×). Peak memory is the browser's processes' resident size
+// above what they held before, sampled while each runs.
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { launchChromium, median, newPhoneContext, ratio, startLocalServer } from './support';
+
+const RUNS = 5;
+const GOAL = 1.5;
+
+/** Resident memory of a process and all its descendants, in MiB. */
+function treeRssMiB(root: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let kib = 0;
+  const visit = (pid: number) => {
+    try {
+      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      kib += Number(rss?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(root);
+  return kib / 1024;
+}
+
+async function withPeak<T>(
+  root: number | null,
+  run: () => Promise<T>,
+): Promise<{ value: T; peakMiB: number }> {
+  if (root === null) return { value: await run(), peakMiB: NaN };
+  const base = treeRssMiB(root);
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, treeRssMiB(root))), 20);
+  try {
+    return { value: await run(), peakMiB: peak - base };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** Makes a JPEG photo of the size in the page (noise over a gradient, so it does not compress to nothing). */
+async function makePhoto(page: Page, width: number, height: number): Promise<void> {
+  await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#2563eb');
+      gradient.addColorStop(1, '#f59e0b');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      const tile = context.createImageData(256, 256);
+      for (let i = 0; i < tile.data.length; i += 4) {
+        tile.data[i] = Math.random() * 255;
+        tile.data[i + 1] = Math.random() * 255;
+        tile.data[i + 2] = Math.random() * 255;
+        tile.data[i + 3] = 40;
+      }
+      const noise = await createImageBitmap(tile);
+      for (let y = 0; y < height; y += 256)
+        for (let x = 0; x < width; x += 256) context.drawImage(noise, x, y);
+      noise.close();
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      (window as unknown as { __photo: Uint8Array }).__photo = new Uint8Array(await blob.arrayBuffer());
+    },
+    { width, height },
+  );
+}
+
+async function timeFloor(page: Page, width: number, height: number): Promise<number> {
+  return page.evaluate(
+    async ({ width, height }) => {
+      const bytes = (window as unknown as { __photo: Uint8Array<ArrayBuffer> }).__photo;
+      const started = performance.now();
+      const bitmap = await createImageBitmap(new Blob([bytes]), {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+      bitmap.close();
+      return performance.now() - started;
+    },
+    { width, height },
+  );
+}
+
+async function timeOurs(
+  page: Page,
+): Promise<{ ms: number; width: number; height: number; pngBytes: number }> {
+  return page.evaluate(async () => {
+    const bytes = (window as unknown as { __photo: Uint8Array }).__photo;
+    const started = performance.now();
+    const image = await window.__lansuDiagnostics!.prepareAvatar(bytes);
+    return { ms: performance.now() - started, ...image };
+  });
+}
+
+const server = await startLocalServer();
+const browser = await launchChromium();
+try {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.__lansuDiagnostics?.prepareAvatar !== undefined);
+  // The browser runs as a child of this process; its renderer does the decoding.
+  const root = process.pid;
+  for (const [name, width, height] of [
+    ['12 MP', 4000, 3000],
+    ['48 MP', 8000, 6000],
+  ] as const) {
+    await makePhoto(page, width, height);
+    const target = { width: 2048, height: Math.round((height * 2048) / width) };
+    const floors: number[] = [];
+    const ours: number[] = [];
+    let floorPeak = 0;
+    let oursPeak = 0;
+    let last = { width: 0, height: 0, pngBytes: 0 };
+    for (let run = 0; run < RUNS; run++) {
+      const floor = await withPeak(root, () => timeFloor(page, target.width, target.height));
+      floors.push(floor.value);
+      floorPeak = Math.max(floorPeak, floor.peakMiB);
+      const mine = await withPeak(root, () => timeOurs(page));
+      ours.push(mine.value.ms);
+      oursPeak = Math.max(oursPeak, mine.peakMiB);
+      last = mine.value;
+    }
+    const floorMs = median(floors);
+    const oursMs = median(ours);
+    console.log(
+      `avatar prepare, ${name} JPEG (${width} × ${height}) → ${last.width} × ${last.height} PNG of ` +
+        `${(last.pngBytes / 1024).toFixed(0)} KiB: ${oursMs.toFixed(1)} ms against the floor's ` +
+        `${floorMs.toFixed(1)} ms = ${ratio(oursMs, floorMs)} (goal ≤ ${GOAL}×); peak memory above the start ` +
+        `${oursPeak.toFixed(0)} MiB (floor ${floorPeak.toFixed(0)} MiB)`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

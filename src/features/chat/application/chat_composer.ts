@@ -1,0 +1,174 @@
+import { createLogger } from '../../../core/logging/logger';
+import { UserService } from '../../../services/user_service';
+import { ChatRepository } from '../data/storage/chat_repository';
+import { ChatMessageApi } from '../data/messages/chat_message_api';
+import { attachmentPreparer } from '../data/media/chat_attachment_store';
+import { Chat as Conversation } from '../domain/inbox/chat';
+import { AccountListCache } from '../../../application/account_list_cache';
+import {
+  FileChatAppearanceRepository,
+  PluginChatAppearanceImageGateway,
+} from '../data/appearance/chat_appearance_store';
+import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../data/messages/chat_rest_apis';
+import { DefaultChatThumbnailRepository } from '../data/media/chat_thumbnail_repository';
+import { createMediaImagePreparer } from '../../media_playback';
+import { ChatInboxLoader } from './inbox/chat_inbox_loader';
+import { ChatMediaPrefetchCoordinator } from './media/chat_media_prefetch_coordinator';
+import { ChatMessageCommandExecutor } from './messages/chat_message_command_executor';
+import { DefaultChatForwardGateway } from './forwarding/chat_forward';
+import { ChatRealtimeNotificationCoordinator } from './realtime/chat_realtime_notification_coordinator';
+import { ChatInboxController } from './inbox/chat_inbox_controller';
+import { ChatGroupController } from './groups/chat_group_controller';
+import { ChatMessageCommandController } from './messages/chat_message_command_controller';
+import { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
+import { resolveLocalMediaMetadata } from '../../../utils/local_media_metadata';
+import { ChatAppearanceStore } from './appearance/chat_appearance_store';
+import type { PlatformServices } from '../../../platform/platform_services';
+import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
+import { composeChatRealtime } from './realtime/chat_realtime_composer';
+import { composeChatSend } from './send/chat_send_composer';
+
+const log = createLogger('Bootstrap');
+const CHAT_LIST_CACHE = 'chat_list_cache_v1';
+/** A phone's first screens of a scene, with room for a long scroll. */
+const CACHED_CHATS_PER_SCENE = 100;
+const chatCodec = {
+  encode: (chat: Conversation) => chat.toJson(),
+  decode: (json: unknown) => Conversation.fromJson(json),
+};
+
+/** Chat: the message cache and APIs, realtime, the inbox, sending and commands. */
+export function composeChat({ api, apiOrigin, platform, process, owned, current }: FeatureContext) {
+  const { sessions, invalidations } = process;
+  const logCacheFailure = (error: unknown) => log.error('Chat cache persistence failed', error);
+  const groupApi = new ChatGroupApi(api);
+  const messageApi = new ChatMessageApi(api);
+  const commentApi = new ChatCommentApi(api);
+  const mediaApi = new ChatMediaApi(api);
+  const forwardGateway = new DefaultChatForwardGateway(groupApi, messageApi, new UserService(api), () =>
+    platform.clock.nowMicros(),
+  );
+  const chatRepository = new ChatRepository({
+    cache: process.chatStorage.messages,
+    scope: current.scope,
+    api: messageApi,
+    reportCacheError: logCacheFailure,
+    prepareMessage: attachmentPreparer(process.chatStorage.attachments, () => sessions.scope.userId),
+    scheduler: platform.scheduler,
+  });
+  const chatRealtime = composeChatRealtime({
+    platform,
+    sessions,
+    invalidations,
+    apiOrigin,
+    chatRepository,
+    owned,
+  });
+  const { socket, realtime, connection: realtimeConnection } = chatRealtime;
+  const chatSend = composeChatSend({
+    sessions,
+    messageApi,
+    mediaApi,
+    chatRepository,
+    clock: platform.clock,
+    busyWork: process.updateGate,
+    owned,
+  });
+  const { sendController } = chatSend;
+  const prepareMediaImage = createMediaImagePreparer({
+    mediaCache: process.media.mediaCache,
+    decode: (path, pixelWidth) => platform.mediaMetadata.decodeImage(path, pixelWidth),
+    scheduler: platform.scheduler,
+  });
+  const prefetch = new ChatMediaPrefetchCoordinator(
+    new DefaultChatThumbnailRepository(prepareMediaImage),
+    () => platform.clock.nowMillis(),
+  );
+  const chatInbox = new ChatInboxController({
+    currentUserId: current.userId,
+    currentSessionId: () => sessions.session?.sessionId ?? '',
+    appliedEvents: realtime.appliedEvents,
+    readStates: socket.chatReadStates,
+    groupChanges: socket.groupChanges,
+    groups: groupApi,
+    loader: new ChatInboxLoader(groupApi),
+    messages: messageApi,
+    realtime: realtimeConnection,
+    repository: chatRepository,
+    sendController,
+    invalidations,
+    listCache: new AccountListCache(platform.preferences, CHAT_LIST_CACHE, chatCodec, CACHED_CHATS_PER_SCENE),
+  });
+  owned.add(() => chatInbox.dispose());
+  const chatGroups = new ChatGroupController(groupApi);
+  const messageCommands = new ChatMessageCommandController(
+    new ChatMessageCommandExecutor(
+      messageApi,
+      commentApi,
+      mediaApi,
+      chatRepository,
+      current.userId,
+      current.scope,
+    ),
+  );
+  const conversationSessions = new ChatConversationSessionFactory({
+    repository: chatRepository,
+    realtime,
+    connection: realtimeConnection,
+    sendController,
+    messageApi,
+    mediaPrefetch: prefetch,
+    currentUserId: current.userId,
+    readMetadata: (path, options) =>
+      resolveLocalMediaMetadata(path, options, {
+        reader: platform.mediaMetadata,
+        scheduler: platform.scheduler,
+      }),
+    clock: platform.clock,
+  });
+  return {
+    commentApi,
+    mediaApi,
+    forwardGateway,
+    chatRepository,
+    chatRealtime,
+    socket,
+    realtime,
+    realtimeConnection,
+    sendController,
+    chatSend,
+    chatInbox,
+    chatGroups,
+    messageCommands,
+    conversationSessions,
+  };
+}
+
+export type Chat = ReturnType<typeof composeChat>;
+
+/** Turns applied realtime events into notifications for the chats the user is not looking at. */
+export function composeChatNotifications(chat: Chat, { current, owned, process }: FeatureContext) {
+  const coordinator = new ChatRealtimeNotificationCoordinator(
+    chat.realtime.appliedEvents,
+    chat.chatInbox.chatById,
+    current.userId,
+    current.appResumed,
+    (args) => process.notifications.showChatMessage(args),
+  );
+  owned.add(() => coordinator.dispose());
+  return coordinator;
+}
+
+/** The chat backgrounds and bubbles of the signed-in account. */
+export function composeChatAppearance(platform: PlatformServices, account: BoundAccount) {
+  const appearanceRepository = new FileChatAppearanceRepository({
+    fileSystem: platform.fileSystem,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    loadAsset: platform.assets,
+  });
+  const appearanceImages = new PluginChatAppearanceImageGateway(platform.imagePicker);
+  const appearance = new ChatAppearanceStore(appearanceImages, appearanceRepository);
+  appearance.setAccount(account.userId, account.epoch);
+  return { appearanceRepository, appearanceImages, appearance };
+}

@@ -1,0 +1,306 @@
+import axios from 'axios';
+import { createLogger } from '../../../core/logging/logger';
+import { drop } from '../../../core/util/assert';
+import { RtcService } from '../../calling';
+import {
+  ApiWarehouseResumableUploadApi,
+  WarehouseAssetApi,
+  WarehouseComputerApi,
+  WarehouseContentApi,
+  WarehouseDigitalAssetApi,
+} from '../data/warehouse_apis';
+import {
+  ApiWarehouseAssetRepository,
+  ApiWarehouseCatalogRepository,
+  ApiWarehouseDigitalAssetRepository,
+  StoredWarehouseRecentRepository,
+} from '../data/warehouse_repositories';
+import { WarehouseSessionController } from './warehouse_session_controller';
+import {
+  WarehouseBatchActionController,
+  WarehouseCatalogController,
+  WarehouseDigitalAssetController,
+  WarehouseOpenController,
+  WarehouseTrashController,
+} from './warehouse_controllers';
+import {
+  CloudWarehouseSource,
+  ComputerWarehouseSource,
+  LocalWarehouseSource,
+  SmbClient,
+  SmbWarehouseSource,
+  WarehouseAccountDirectories,
+  WarehouseComputerP2PTransport,
+  WarehouseMountRepository,
+  WebDavClient,
+  WebDavWarehouseSource,
+} from '../data/warehouse_sources';
+import {
+  WarehouseAccountSourceBinding,
+  WarehouseSourceConfigurationController,
+  WarehouseSourceRegistry,
+} from './warehouse_source_registry';
+import { type WarehouseSource } from '../domain/warehouse_source';
+import {
+  FileWarehouseDownloadHistory,
+  FileWarehouseTransferTaskStore,
+  WarehouseCacheBudget,
+  WarehouseDiskSpaceGuard,
+  WarehouseRangeDownloadRepository,
+  WarehouseTemporaryFileMaterializer,
+  WarehouseTransferArtifactRetention,
+} from '../data/warehouse_transfer_stores';
+import { WarehouseTransferBudget, WarehouseTransferCoordinator } from './warehouse_transfers';
+import { WarehouseUploadFlowController } from './warehouse_upload_flow';
+import {
+  FileWarehouseUploadTaskStore,
+  SharedPreferencesWarehouseUploadCheckpointRepository,
+  WarehousePickedFiles,
+} from '../data/warehouse_upload_stores';
+import { WarehouseChunkedUploadTransport } from '../data/warehouse_upload_transport';
+import { FilePickerWarehouseFilePicker } from '../data/warehouse_file_picker';
+import { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
+import {
+  WarehouseHomeCardAddController,
+  WarehouseHomeCardAvailabilityController,
+  WarehouseHomeCardController,
+  WarehouseHomeCardLifecycleCoordinator,
+  WarehouseHomeCardStatusController,
+} from './warehouse_home_cards';
+import { cloudStorageStatus } from './cloud_storage_status';
+import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
+
+const log = createLogger('Bootstrap');
+
+/** The environment of every per-environment folder and key. */
+const ENVIRONMENT = 'prod';
+
+/** Finished transfers and their leftovers are kept this long. */
+const TRANSFER_RETENTION_SECONDS = 7 * 24 * 60 * 60;
+
+/** The warehouse's APIs and repositories, which content publishing also writes to. */
+export function composeWarehouseRepositories({ api, platform }: FeatureContext) {
+  const fileLength = async (path: string) => (await platform.fileSystem.stat(path))?.size ?? 0;
+  const warehouseContentApi = new WarehouseContentApi(api);
+  const warehouseAssetApi = new WarehouseAssetApi(api, fileLength);
+  const resumableUploads = new ApiWarehouseResumableUploadApi(api);
+  const warehouseSession = new WarehouseSessionController();
+  const warehouseAccountKey = () => warehouseSession.accountKey;
+  const uploadCheckpoints = new SharedPreferencesWarehouseUploadCheckpointRepository(platform.preferences);
+  const chunkedUploads = new WarehouseChunkedUploadTransport(
+    warehouseAccountKey,
+    resumableUploads,
+    uploadCheckpoints,
+    fileLength,
+    platform.fileHasher,
+    (ms) => platform.scheduler.delay(ms),
+  );
+  const catalogRepository = new ApiWarehouseCatalogRepository(warehouseContentApi);
+  const assetRepository = new ApiWarehouseAssetRepository(warehouseAssetApi, chunkedUploads, fileLength);
+  return {
+    warehouseContentApi,
+    warehouseAssetApi,
+    warehouseSession,
+    warehouseAccountKey,
+    uploadCheckpoints,
+    catalogRepository,
+    assetRepository,
+  };
+}
+
+export type WarehouseRepositories = ReturnType<typeof composeWarehouseRepositories>;
+
+/**
+ * The warehouse's sources, controllers, transfers and home cards; awaits the folders, the stored
+ * credentials, the home-card layout and the desktop companions in their order.
+ */
+export async function composeWarehouse(context: FeatureContext, repositories: WarehouseRepositories) {
+  const { api, platform, step, owned } = context;
+  const { warehouseContentApi, warehouseAccountKey, uploadCheckpoints } = repositories;
+  const { catalogRepository, assetRepository } = repositories;
+  const supportDirectory = () => platform.fileSystem.directory('support');
+  const digitalAssetRepository = new ApiWarehouseDigitalAssetRepository(new WarehouseDigitalAssetApi(api));
+  const documents = await step('documentsDirectory', () => platform.fileSystem.directory('documents'));
+  const temporary = await step('temporaryDirectory', () => platform.fileSystem.directory('temporary'));
+  const accountDirectories = new WarehouseAccountDirectories(documents, temporary, ENVIRONMENT);
+  const cacheBudgets = new Map<string, WarehouseCacheBudget>();
+  const warehouseCache = (accountKey: string): WarehouseCacheBudget => {
+    let budget = cacheBudgets.get(accountKey);
+    if (!budget) {
+      budget = new WarehouseCacheBudget(accountDirectories.cache(accountKey));
+      cacheBudgets.set(accountKey, budget);
+    }
+    return budget;
+  };
+  const mounts = new WarehouseMountRepository(ENVIRONMENT, platform.secureStore, platform.preferences);
+  await step('unassignedCredentials', () => mounts.isolateUnscopedCredentials());
+  const webDav = new WebDavClient(axios.create());
+  const smb = new SmbClient();
+  const computers = new WarehouseComputerApi(api);
+  const diskSpaceGuard = new WarehouseDiskSpaceGuard(() => platform.fileSystem.freeSpace());
+  const accountSources = (accountKey: string): WarehouseSource[] => [
+    new LocalWarehouseSource(accountDirectories.files(accountKey)),
+    new CloudWarehouseSource(
+      assetRepository,
+      warehouseContentApi,
+      new WarehouseRangeDownloadRepository(
+        warehouseCache(accountKey),
+        diskSpaceGuard,
+        axios.create(),
+        () => Promise.resolve(`${accountDirectories.cache(accountKey)}/downloads`),
+        platform.fileSystem,
+        context.apiOrigin,
+      ),
+      {
+        temporaryDirectory: temporary,
+        files: platform.fileSystem,
+        nowMicros: () => platform.clock.nowMicros(),
+      },
+    ),
+  ];
+  const sourceRegistry = new WarehouseSourceRegistry([
+    ...accountSources(warehouseAccountKey()),
+    new ComputerWarehouseSource(computers, new WarehouseComputerP2PTransport(computers, new RtcService(api))),
+  ]);
+  const homeCards = new WarehouseHomeCardController(
+    new SharedPreferencesWarehouseHomeLayoutRepository(
+      warehouseAccountKey,
+      ENVIRONMENT,
+      platform.preferences,
+    ),
+  );
+  await step('homeCardLayout', () => homeCards.load());
+  const sourceConfiguration = new WarehouseSourceConfigurationController(
+    homeCards,
+    sourceRegistry,
+    mounts,
+    (configuration) => new SmbWarehouseSource(configuration, smb, configuration.sourceId),
+    (configuration) => new WebDavWarehouseSource(configuration, webDav, configuration.sourceId),
+  );
+  const materializer = new WarehouseTemporaryFileMaterializer(
+    () => `${accountDirectories.cache(warehouseAccountKey())}/preview`,
+    () => warehouseCache(warehouseAccountKey()),
+  );
+  const openController = new WarehouseOpenController(catalogRepository, materializer, sourceRegistry);
+  const catalog = new WarehouseCatalogController(
+    () => assetRepository.loadShareableMedia(),
+    catalogRepository,
+  );
+  const trash = new WarehouseTrashController(catalogRepository);
+  const digitalAssets = new WarehouseDigitalAssetController(digitalAssetRepository, platform.clock);
+  const historySupport = await step('downloadHistoryDirectory', supportDirectory);
+  const filesFolder = (accountKey: string) => accountDirectories.files(accountKey);
+  const downloadHistory = new FileWarehouseDownloadHistory(
+    `${historySupport}/warehouse-history`,
+    filesFolder,
+    platform.fileSystem,
+  );
+  const recentRepository = new StoredWarehouseRecentRepository(
+    warehouseContentApi,
+    assetRepository,
+    downloadHistory,
+    filesFolder,
+    platform.fileSystem,
+  );
+  const transferBudget = new WarehouseTransferBudget();
+  const transferSupport = await step('transferDirectory', supportDirectory);
+  const retention = new WarehouseTransferArtifactRetention(
+    accountDirectories,
+    warehouseCache,
+    TRANSFER_RETENTION_SECONDS,
+  );
+  const transferTasks = new FileWarehouseTransferTaskStore(
+    `${transferSupport}/warehouse-transfers/${ENVIRONMENT}`,
+    retention,
+  );
+  const transfers = new WarehouseTransferCoordinator(
+    warehouseAccountKey,
+    transferBudget,
+    downloadHistory,
+    sourceRegistry,
+    transferTasks,
+  );
+  const batchActions = new WarehouseBatchActionController(sourceRegistry);
+  const pickedFiles = new WarehousePickedFiles();
+  const uploadTasks = new FileWarehouseUploadTaskStore(
+    supportDirectory,
+    uploadCheckpoints,
+    platform.fileSystem,
+    pickedFiles,
+  );
+  const uploads = new WarehouseUploadFlowController(
+    warehouseAccountKey,
+    transferBudget,
+    assetRepository,
+    uploadTasks,
+    new FilePickerWarehouseFilePicker(platform.filePicker, pickedFiles),
+    () => platform.clock.nowMicros(),
+  );
+  owned.add(uploads.completedFolders.listen(() => drop(catalog.load())));
+  const homeCardLifecycle = new WarehouseHomeCardLifecycleCoordinator(homeCards, sourceConfiguration);
+  // Signed out the server refuses the list: unknown without asking, as a failed request answers.
+  const hasDesktopCompanions = async (): Promise<boolean | null> =>
+    context.process.sessions.session === null ? null : (await computers.computers()).length > 0;
+  let companions: boolean | null;
+  try {
+    companions = await step('desktopCompanions', hasDesktopCompanions);
+  } catch {
+    // Offline or refused: unknown, which keeps the companion card.
+    companions = null;
+  }
+  await step('homeCardReconciliation', () => homeCardLifecycle.reconcile(companions));
+  const homeCardAvailability = new WarehouseHomeCardAvailabilityController(
+    sourceConfiguration,
+    hasDesktopCompanions,
+    () => homeCardLifecycle.removeUnboundComputerCard(),
+  );
+  const homeCardStatus = new WarehouseHomeCardStatusController(
+    () => cloudStorageStatus(catalog),
+    sourceRegistry,
+  );
+  const homeCardAdd = new WarehouseHomeCardAddController(sourceConfiguration, homeCards, sourceRegistry);
+  return {
+    ...repositories,
+    digitalAssetRepository,
+    accountSources,
+    sourceRegistry,
+    homeCards,
+    sourceConfiguration,
+    openController,
+    catalog,
+    trash,
+    digitalAssets,
+    recentRepository,
+    transfers,
+    batchActions,
+    uploads,
+    homeCardAvailability,
+    homeCardStatus,
+    homeCardAdd,
+  };
+}
+
+export type Warehouse = Awaited<ReturnType<typeof composeWarehouse>>;
+
+/** Every warehouse part resets when the account changes; then the session is bound to the checked account. */
+export function bindWarehouseAccount(warehouse: Warehouse, account: BoundAccount): void {
+  const { warehouseSession, uploads, openController, batchActions, transfers, catalog, trash, homeCards } =
+    warehouse;
+  const sourceBinding = new WarehouseAccountSourceBinding(
+    warehouse.sourceRegistry,
+    warehouse.sourceConfiguration,
+    warehouse.accountSources,
+  );
+  warehouseSession.addResetCallback(() => uploads.resetSession());
+  warehouseSession.addResetCallback(() => openController.resetSession());
+  warehouseSession.addResetCallback(() => batchActions.resetSession());
+  warehouseSession.addResetCallback(() => transfers.resetSession());
+  warehouseSession.addResetCallback(() => catalog.resetSession());
+  warehouseSession.addResetCallback(() => trash.resetSession());
+  warehouseSession.addResetCallback(() => homeCards.resetSession());
+  warehouseSession.addResetCallback(() => sourceBinding.setAccount(warehouseSession.accountKey));
+  warehouseSession.addResetCallback(() =>
+    drop(transfers.restore(), (error) => log.warn('warehouse transfers could not be restored', error)),
+  );
+  warehouseSession.setAccount(account.userId, account.epoch);
+}
