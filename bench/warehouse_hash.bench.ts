@@ -9,7 +9,7 @@
 //
 // Run with `npm run bench -- warehouse_hash`; it prints the figures and never fails.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import axios from 'axios';
@@ -210,9 +210,10 @@ async function longestTaskOfUpload(page: Page) {
   await page.getByTestId('warehouse-browser').getByRole('button', { name: '文档', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '↑ 上传文件' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'bench.bin', mimeType: 'application/octet-stream', buffer: bytesOf(64 * MIB) });
+  // Playwright hands over more than 50 MB only from a file.
+  const picked = join(root, 'bench.bin');
+  writeFileSync(picked, bytesOf(64 * MIB));
+  await (await chooser).setFiles(picked);
   // From the pick on: the copy into the app's folder, the digests and the parts.
   await page.evaluate(() => {
     const store = window as unknown as { __longTasks: number[] };
