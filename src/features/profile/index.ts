@@ -1,5 +1,9 @@
 // The profile feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { page } from '../../navigation/route_table';
+import { target, type FeatureValue } from '../../navigation/route_screens';
+import { pathText, requiredInt, strictExtra } from '../../navigation/route_params';
+import { isJsonObject } from '../../utils/json_read';
 import type { NoArgs } from '../../navigation/route_screens';
 import type { PlatformServices } from '../../platform/platform_services';
 import { ImagePickerError } from '../../platform/image_picker/image_file_chooser';
@@ -29,8 +33,45 @@ declare module '../../navigation/route_screens' {
   }
 }
 
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    PublicProfileRouteScreen: { readonly userId: number };
+    ProfileQrCodeScreen: NoArgs;
+    InviteCardDetailScreen: { readonly cardId: number };
+    InviteCardPreviewScreen: { readonly token: string };
+    MyContentScreen: NoArgs;
+    MyMomentsScreen: NoArgs;
+    PrivacySecurityScreen: NoArgs;
+  }
+  interface RouteExtraTypes {
+    readonly isPublicUserProfile: (value: unknown) => value is FeatureValue;
+  }
+}
+
 export const profileModule: AppFeatureModule<'profile'> = {
   name: 'profile',
+  routes: (types) => {
+    const isPublicUserProfile = types.isPublicUserProfile ?? isJsonObject;
+    return [
+      page('/users/:userId', (i) => {
+        strictExtra(i, isPublicUserProfile, 'a public user profile');
+        return target('PublicProfileRouteScreen', { userId: requiredInt(i, 'userId') });
+      }),
+      page('/profile/qrcode', () => target('ProfileQrCodeScreen', {})),
+      page('/profile/qrcode/:cardId', (i) =>
+        target('InviteCardDetailScreen', { cardId: requiredInt(i, 'cardId') }),
+      ),
+      page('/invite-cards/:token', (i) => target('InviteCardPreviewScreen', { token: pathText(i, 'token') })),
+      page('/profile/content', () => target('MyContentScreen', {})),
+      page('/profile/content/moments', () => target('MyMomentsScreen', {})),
+      page('/profile/privacy', () => target('PrivacySecurityScreen', {})),
+    ];
+  },
+  titles: {
+    MyContentScreen: '我的内容',
+    MyMomentsScreen: '我的动态',
+    ProfileDetailsEditorScreen: '个人信息与公开范围',
+  },
   screens: {
     ProfileAvatarPreviewScreen: () =>
       import('./presentation/profile_avatar_preview_screen').then((m) => m.ProfileAvatarPreviewScreen),
