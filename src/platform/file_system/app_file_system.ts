@@ -66,8 +66,11 @@ export interface AppFileSystem {
   copy(from: string, to: string): Promise<void>;
   /** The file as a Blob that reads its bytes only when asked (for workers); rejects like `readBytes`. */
   readBlob(path: string): Promise<Blob>;
-  /** The file's bytes, pulled chunk by chunk; rejects like `readBytes`. */
-  readStream(path: string): Promise<ReadableStream<Uint8Array>>;
+  /**
+   * The file's bytes, pulled chunk by chunk; with `end`, only the bytes before that offset. Rejects like
+   * `readBytes`.
+   */
+  readStream(path: string, options?: { end?: number }): Promise<ReadableStream<Uint8Array>>;
   /**
    * A writer of the file, creating missing parent folders. The written bytes replace the file only on
    * `close`; `abort` leaves the file as it was.
