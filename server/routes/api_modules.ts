@@ -37,6 +37,7 @@ import { userRoutes } from './user_routes';
 import { profileRoutes } from './profile_routes';
 import { versionRoutes } from './version_routes';
 import { warehouseRoutes } from './warehouse_routes';
+import { warehouseUploadRoutes } from './warehouse_upload_routes';
 import { newFriendRoutes } from './new_friend_routes';
 
 /** Every area of the API, each registered under `/api/v1`. Add a new area's module here. */
@@ -76,6 +77,7 @@ export const API_MODULES: readonly ApiModule[] = [
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
+  warehouseUploadRoutes,
   platformMusicMedia,
   devRealtimeRoutes,
   devChatSendRoutes,
