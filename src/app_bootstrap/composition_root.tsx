@@ -66,10 +66,6 @@ import {
   UserProviderDiscussionFollowGateway,
 } from '../features/discussion/data/discussion_repository';
 import {
-  InviteCardService,
-  ServiceInviteCardRepository,
-} from '../features/profile/data/invite_card_repository';
-import {
   AvatarChangeController,
   ProviderAvatarAccount,
 } from '../features/profile/application/avatar_change_controller';
@@ -530,10 +526,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       .provide(WarehouseObjects.warehouseHomeCardStatusController, warehouse.homeCardStatus)
       .provide(WarehouseObjects.warehouseHomeCardAddController, warehouse.homeCardAdd)
       .provide(ContentPublishObjects.contentPublishFlowFactory, publishFlows)
-      .provideLazy(
-        ProfileObjects.inviteCardRepository,
-        () => new ServiceInviteCardRepository(new InviteCardService(api)),
-      )
       .provide(ContentPublishObjects.contentDraftRepository, creation.drafts)
       .provide(ChatObjects.chatRepository, chatRepository)
       .provideLazy(ChatObjects.chatMentionDirectory, () => new ApiChatMentionDirectory(api, current.token))

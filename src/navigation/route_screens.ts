@@ -3,6 +3,7 @@ import type { MediaViewerOpenArgs } from '../features/media_playback/application
 import type { LocationPayloadFields } from '../features/chat/domain/location/location_payload';
 import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
 import { isJsonObject } from '../utils/json_read';
+import { PublicUserProfile } from '../features/profile/domain/public_user_profile';
 import type { QrLoginRequest } from '../utils/link_codes';
 import type { MediaPickerConfig } from '../features/content_publish/application/app_media_picker_controller';
 import type { PublishMusicController } from '../features/content_publish/application/publish_music_controller';
@@ -116,8 +117,6 @@ export interface ScreenArgs {
   ChatSearchScreen: NoArgs;
   SearchUserScreen: { readonly userId: number | null; readonly fromScan: boolean };
   PublicProfileRouteScreen: { readonly userId: number };
-  ProfileQrCodeScreen: NoArgs;
-  InviteCardDetailScreen: { readonly cardId: number };
   NotificationCenterScreen: NoArgs;
   ContentDetailRouteScreen: { readonly postId: number; readonly commentId: number };
   /** Pushed with a post the caller holds, without a location of its own. */
@@ -125,7 +124,6 @@ export interface ScreenArgs {
   InteractionInboxScreen: NoArgs;
   QrScannerScreen: NoArgs;
   QrLoginConfirmationScreen: { readonly request: QrLoginRequest };
-  InviteCardPreviewScreen: { readonly token: string };
   ChannelInvitePreviewScreen: { readonly token: string };
   GroupInvitePreviewScreen: { readonly token: string };
   CreateGroupScreen: NoArgs;
@@ -220,7 +218,7 @@ export interface RouteExtraTypes {
   readonly isShortVideoMusicEntry: (value: unknown) => value is FeatureValue;
   /** The entry the music library opens with when the push gave none. */
   readonly emptyShortVideoMusicEntry: () => FeatureValue;
-  readonly isPublicUserProfile: (value: unknown) => value is FeatureValue;
+  readonly isPublicUserProfile: (value: unknown) => value is PublicUserProfile;
   readonly isQrLoginRequest: (value: unknown) => value is QrLoginRequest;
   readonly isChannel: (value: unknown) => value is FeatureValue;
   readonly isForwardSourceResolution: (value: unknown) => value is FeatureValue;
@@ -246,7 +244,7 @@ export const defaultRouteExtraTypes: RouteExtraTypes = {
   isDiscussionTopic: isJsonObject,
   isShortVideoMusicEntry: isJsonObject,
   emptyShortVideoMusicEntry: () => ({}),
-  isPublicUserProfile: isJsonObject,
+  isPublicUserProfile: (value): value is PublicUserProfile => value instanceof PublicUserProfile,
   isQrLoginRequest: (value): value is QrLoginRequest =>
     isJsonObject(value) &&
     typeof value.sessionId === 'string' &&

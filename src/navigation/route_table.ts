@@ -205,10 +205,6 @@ export function createRouteTable(
       strictExtra(i, t.isPublicUserProfile, 'a public user profile');
       return target('PublicProfileRouteScreen', { userId: requiredInt(i, 'userId') });
     }),
-    page('/profile/qrcode', () => target('ProfileQrCodeScreen', {})),
-    page('/profile/qrcode/:cardId', (i) =>
-      target('InviteCardDetailScreen', { cardId: requiredInt(i, 'cardId') }),
-    ),
     page('/notifications', () => target('NotificationCenterScreen', {})),
     page('/contents/:postId', (i) =>
       target('ContentDetailRouteScreen', {
@@ -223,7 +219,6 @@ export function createRouteTable(
         ? target('QrLoginConfirmationScreen', { request: i.extra })
         : target('QrScannerScreen', {}),
     ),
-    page('/invite-cards/:token', (i) => target('InviteCardPreviewScreen', { token: pathText(i, 'token') })),
     page('/channel-invites/:token', (i) =>
       target('ChannelInvitePreviewScreen', { token: pathText(i, 'token') }),
     ),

@@ -1,4 +1,5 @@
 import type { AppFileSystem } from './file_system/app_file_system';
+import { BrowserClipboard, type ClipboardWriter } from './clipboard/clipboard';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
 import type { AppLifecycle } from './lifecycle/app_lifecycle';
 import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
@@ -88,6 +89,8 @@ export interface PlatformServices {
   /** Opens received files and other outside addresses. */
   links: LinkOpener;
   qrCamera: QrCamera;
+  /** Plain text onto the system clipboard. */
+  clipboard: ClipboardWriter;
   webSocket: WebSocketConnector;
   captureCamera: CaptureCamera;
   photoLibrary: PhotoLibrary;
@@ -155,6 +158,8 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     keyboardInset: new VisualViewportKeyboardInset(win),
     links: new BrowserLinkOpener(win.document),
     qrCamera: createBrowserQrCamera(win, scheduler),
+    // Undefined outside a secure context, whatever the DOM types say; the copy command then stands in.
+    clipboard: new BrowserClipboard(win.navigator.clipboard, win.document),
     webSocket: new BrowserWebSocketConnector((win as Window & typeof globalThis).WebSocket),
     captureCamera: createBrowserCaptureCamera(win),
     photoLibrary: createBrowserPhotoLibrary(win),

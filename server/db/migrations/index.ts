@@ -24,6 +24,7 @@ import { m0022InviteCardContacts } from './m0022_invite_card_contacts';
 import { m0023WarehouseItems } from './m0023_warehouse_items';
 import { m0024WarehouseCatalog } from './m0024_warehouse_catalog';
 import { m0025ProfileDetails } from './m0025_profile_details';
+import { m0026InviteCards } from './m0026_invite_cards';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -55,4 +56,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0023WarehouseItems,
   m0024WarehouseCatalog,
   m0025ProfileDetails,
+  m0026InviteCards,
 ];

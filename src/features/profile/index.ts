@@ -1,11 +1,16 @@
 // The profile feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
-import type { NoArgs } from '../../navigation/route_screens';
+import { page } from '../../navigation/route_table';
+import { requiredInt, pathText } from '../../navigation/route_params';
+import { target, type NoArgs } from '../../navigation/route_screens';
 import { ProfileDetailsController } from './application/profile_details_controller';
 import { ProfileObjects } from './application/profile_objects';
+import { ServiceInviteCardRepository } from './data/invite_card_repository';
+import { InviteCardService } from './data/invite_card_service';
 import { ApiProfileDetailsGateway } from './data/profile_details_gateway';
 
 export { ProfileObjects } from './application/profile_objects';
+export { PublicUserProfile } from './domain/public_user_profile';
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
@@ -15,21 +20,47 @@ declare module '../../navigation/route_screens' {
     AvatarEditScreen: { readonly token: number; readonly source: 'gallery' | 'camera' };
     /** The editor of the profile details and their visibility; pushed without a location of its own. */
     ProfileDetailsEditorScreen: NoArgs;
+    /** The own QR card and the invite cards. */
+    ProfileQrCodeScreen: NoArgs;
+    /** The owner's view of one of their invite cards. */
+    InviteCardDetailScreen: { readonly cardId: number };
+    /** A scanned invite card: its owner, its rules and its use. */
+    InviteCardPreviewScreen: { readonly token: string };
   }
 }
 
 export const profileModule: AppFeatureModule = {
   name: 'profile',
+  routes: [
+    page('/profile/qrcode', () => target('ProfileQrCodeScreen', {})),
+    page('/profile/qrcode/:cardId', (i) =>
+      target('InviteCardDetailScreen', { cardId: requiredInt(i, 'cardId') }),
+    ),
+    page('/invite-cards/:token', (i) => target('InviteCardPreviewScreen', { token: pathText(i, 'token') })),
+  ],
   screens: {
     ProfileAvatarPreviewScreen: () =>
       import('./presentation/profile_avatar_preview_screen').then((m) => m.ProfileAvatarPreviewScreen),
     AvatarEditScreen: () => import('./presentation/avatar_edit_screen').then((m) => m.AvatarEditScreen),
     ProfileDetailsEditorScreen: () =>
       import('./presentation/profile_details_editor_screen').then((m) => m.ProfileDetailsEditorScreen),
+    ProfileQrCodeScreen: () =>
+      import('./presentation/profile_qr_code_screen').then((m) => m.ProfileQrCodeScreen),
+    InviteCardDetailScreen: () =>
+      import('./presentation/invite_card_detail_screen').then((m) => m.InviteCardDetailScreen),
+    InviteCardPreviewScreen: () =>
+      import('./presentation/invite_card_preview_screen').then((m) => m.InviteCardPreviewScreen),
   },
-  compose({ api, provided }) {
-    provided.provide(ProfileObjects.profileDetailsControllers, {
-      create: () => new ProfileDetailsController(new ApiProfileDetailsGateway(api)),
-    });
+  compose({ api, platform, provided }) {
+    const invites = new InviteCardService(api);
+    provided
+      .provide(ProfileObjects.profileDetailsControllers, {
+        create: () => new ProfileDetailsController(new ApiProfileDetailsGateway(api)),
+      })
+      .provide(ProfileObjects.inviteCardService, invites)
+      .provideLazy(
+        ProfileObjects.inviteCardRepository,
+        () => new ServiceInviteCardRepository(invites, platform.clipboard),
+      );
   },
 };
