@@ -59,6 +59,24 @@ async function phoneOf(
   return { context, page };
 }
 
+/** Alice on the test's own page, Bob and Carol on phones of their own, closed however the steps end. */
+async function withThreePhones(
+  fixtures: { browser: Browser; page: Page; server: LocalServer; a11y: AccessibilityWatch },
+  users: Record<'alice' | 'bob' | 'carol', { id: number }>,
+  steps: (bobPhone: Phone, carolPhone: Phone) => Promise<void>,
+): Promise<void> {
+  const { browser, page, server, a11y } = fixtures;
+  await signInConnected(page, server, PHONES.alice, users.alice.id);
+  const opened: Phone[] = [];
+  try {
+    opened.push(await phoneOf(browser, a11y, server, PHONES.bob, users.bob.id));
+    opened.push(await phoneOf(browser, a11y, server, PHONES.carol, users.carol.id));
+    await steps(opened[0]!, opened[1]!);
+  } finally {
+    for (const phone of opened) await phone.context.close();
+  }
+}
+
 /** A private group of Alice's with the given members, filed under her first scene. */
 function seedGroup(server: LocalServer, name: string, ownerId: number, memberIds: number[], sceneId: number) {
   return seedChat(server.db, {
@@ -113,51 +131,49 @@ test('people let into a group by link or by approval find it on their home at on
     )
     .run(group.id, alice.id, token);
   const link = inviteDeepLink(server.url, token);
-  await signInConnected(page, server, PHONES.alice, alice.id);
-  const bobPhone = await phoneOf(browser, a11y, server, PHONES.bob, bob.id);
-  const carolPhone = await phoneOf(browser, a11y, server, PHONES.carol, carol.id);
-  try {
-    // Bob joins at once through the link.
-    await bobPhone.page.goto(link);
-    const card = bobPhone.page.getByTestId('group-invite-card');
-    await card.getByRole('button', { name: '加入群聊' }).click();
-    await toast(bobPhone.page, '已加入群聊').waitFor();
-    await row(bobPhone.page, group.id).waitFor();
+  await withThreePhones(
+    { browser, page, server, a11y },
+    { alice, bob, carol },
+    async (bobPhone, carolPhone) => {
+      // Bob joins at once through the link.
+      await bobPhone.page.goto(link);
+      const card = bobPhone.page.getByTestId('group-invite-card');
+      await card.getByRole('button', { name: '加入群聊' }).click();
+      await toast(bobPhone.page, '已加入群聊').waitFor();
+      await row(bobPhone.page, group.id).waitFor();
 
-    // Carol asks, Alice approves on the invite sheet; the group appears on Carol's home as she looks at it.
-    server.db.prepare('UPDATE chats SET invite_approval_required = 1 WHERE id = ?').run(group.id);
-    await carolPhone.page.goto(link);
-    const carolCard = carolPhone.page.getByTestId('group-invite-card');
-    await carolCard.getByRole('button', { name: '申请加入' }).click();
-    await carolCard.getByText('已提交入群申请，等待群主或管理员确认').waitFor();
-    await carolPhone.page.goto(server.url);
-    await carolPhone.page.getByTestId('home-screen').waitFor();
-    expect(await row(carolPhone.page, group.id).count()).toBe(0);
+      // Carol asks, Alice approves on the invite sheet; the group appears on Carol's home as she looks at it.
+      server.db.prepare('UPDATE chats SET invite_approval_required = 1 WHERE id = ?').run(group.id);
+      await carolPhone.page.goto(link);
+      const carolCard = carolPhone.page.getByTestId('group-invite-card');
+      await carolCard.getByRole('button', { name: '申请加入' }).click();
+      await carolCard.getByText('已提交入群申请，等待群主或管理员确认').waitFor();
+      await carolPhone.page.goto(server.url);
+      await carolPhone.page.getByTestId('home-screen').waitFor();
+      expect(await row(carolPhone.page, group.id).count()).toBe(0);
 
-    await navigate(page, 'push', `/groups/${group.id}/settings?chat_id=${group.id}`);
-    await page.getByRole('button', { name: /群二维码与邀请/ }).click();
-    const request = page.getByTestId('group-invite-sheet').locator('[data-testid^="join-request-"]');
-    await request.getByRole('button', { name: '同意' }).click();
-    await toast(page, '已同意入群申请').waitFor();
-    await row(carolPhone.page, group.id).waitFor();
+      await navigate(page, 'push', `/groups/${group.id}/settings?chat_id=${group.id}`);
+      await page.getByRole('button', { name: /群二维码与邀请/ }).click();
+      const request = page.getByTestId('group-invite-sheet').locator('[data-testid^="join-request-"]');
+      await request.getByRole('button', { name: '同意' }).click();
+      await toast(page, '已同意入群申请').waitFor();
+      await row(carolPhone.page, group.id).waitFor();
 
-    // The group is a working conversation for both newcomers.
-    await page.keyboard.press('Escape');
-    await page.goBack();
-    await openChat(page, group.id);
-    await send(page, '欢迎两位');
-    for (const phone of [bobPhone.page, carolPhone.page]) {
-      await openChat(phone, group.id);
-      await bubble(phone, '欢迎两位').waitFor();
-    }
-    const approvals = server.db
-      .prepare("SELECT user_id, body FROM notification_events WHERE type = 'group_join_approved'")
-      .all();
-    expect(approvals).toEqual([{ user_id: carol.id, body: '你的入群申请已通过' }]);
-  } finally {
-    await bobPhone.context.close();
-    await carolPhone.context.close();
-  }
+      // The group is a working conversation for both newcomers.
+      await page.keyboard.press('Escape');
+      await page.goBack();
+      await openChat(page, group.id);
+      await send(page, '欢迎两位');
+      for (const phone of [bobPhone.page, carolPhone.page]) {
+        await openChat(phone, group.id);
+        await bubble(phone, '欢迎两位').waitFor();
+      }
+      const approvals = server.db
+        .prepare("SELECT user_id, body FROM notification_events WHERE type = 'group_join_approved'")
+        .all();
+      expect(approvals).toEqual([{ user_id: carol.id, body: '你的入群申请已通过' }]);
+    },
+  );
 });
 
 test('a new group with its first message and a new private chat appear on the others’ homes live', async ({
@@ -167,47 +183,45 @@ test('a new group with its first message and a new private chat appear on the ot
   a11y,
 }) => {
   const { alice, bob, carol } = people(server);
-  await signInConnected(page, server, PHONES.alice, alice.id);
-  const bobPhone = await phoneOf(browser, a11y, server, PHONES.bob, bob.id);
-  const carolPhone = await phoneOf(browser, a11y, server, PHONES.carol, carol.id);
-  try {
-    // Alice makes a group of the three and writes the first message.
-    await navigate(page, 'push', '/groups/new');
-    const screen = page.getByTestId('create-group-screen');
-    for (const id of [bob.id, carol.id]) {
-      await screen.getByRole('button', { name: 'ID添加', exact: true }).click();
-      await page.getByRole('textbox', { name: '账号ID或手机号' }).fill(String(id));
-      await page.getByRole('button', { name: '添加', exact: true }).click();
-    }
-    await screen.getByRole('textbox', { name: '群名称' }).fill('读书会');
-    await screen.getByTestId('create-group-submit').click();
-    await page.getByTestId('chat-page').waitFor();
-    const group = server.db.prepare("SELECT id FROM chats WHERE name = '读书会'").get() as { id: number };
-    await send(page, '这周读第三章');
-    for (const phone of [bobPhone.page, carolPhone.page]) {
-      await row(phone, group.id).getByText('这周读第三章').waitFor();
-    }
+  await withThreePhones(
+    { browser, page, server, a11y },
+    { alice, bob, carol },
+    async (bobPhone, carolPhone) => {
+      // Alice makes a group of the three and writes the first message.
+      await navigate(page, 'push', '/groups/new');
+      const screen = page.getByTestId('create-group-screen');
+      for (const id of [bob.id, carol.id]) {
+        await screen.getByRole('button', { name: 'ID添加', exact: true }).click();
+        await page.getByRole('textbox', { name: '账号ID或手机号' }).fill(String(id));
+        await page.getByRole('button', { name: '添加', exact: true }).click();
+      }
+      await screen.getByRole('textbox', { name: '群名称' }).fill('读书会');
+      await screen.getByTestId('create-group-submit').click();
+      await page.getByTestId('chat-page').waitFor();
+      const group = server.db.prepare("SELECT id FROM chats WHERE name = '读书会'").get() as { id: number };
+      await send(page, '这周读第三章');
+      for (const phone of [bobPhone.page, carolPhone.page]) {
+        await row(phone, group.id).getByText('这周读第三章').waitFor();
+      }
 
-    // Carol begins a private chat with Bob; it shows on his home with her first message.
-    const chatId = await carolPhone.page.evaluate(
-      async ({ peer, scene }) => {
-        const inbox = window.__lansuDiagnostics?.registry?.lookup('ChatInboxController') as {
-          createChat(peerId: number, sceneId: number, search: number[]): Promise<{ id: number } | null>;
-        };
-        return (await inbox.createChat(peer, scene, [scene]))?.id ?? 0;
-      },
-      { peer: bob.id, scene: ensureScenes(server.db, carol.id, new Date())[0]!.id },
-    );
-    expect(chatId).toBeGreaterThan(0);
-    await openChat(carolPhone.page, chatId);
-    await send(carolPhone.page, '周六有空吗');
-    await row(bobPhone.page, chatId).getByText('周六有空吗').waitFor();
-    await bobPhone.page.screenshot({ path: `${SHOTS}/daily_new_rows-390.png` });
-    expect(await row(page, chatId).count()).toBe(0);
-  } finally {
-    await bobPhone.context.close();
-    await carolPhone.context.close();
-  }
+      // Carol begins a private chat with Bob; it shows on his home with her first message.
+      const chatId = await carolPhone.page.evaluate(
+        async ({ peer, scene }) => {
+          const inbox = window.__lansuDiagnostics?.registry?.lookup('ChatInboxController') as {
+            createChat(peerId: number, sceneId: number, search: number[]): Promise<{ id: number } | null>;
+          };
+          return (await inbox.createChat(peer, scene, [scene]))?.id ?? 0;
+        },
+        { peer: bob.id, scene: ensureScenes(server.db, carol.id, new Date())[0]!.id },
+      );
+      expect(chatId).toBeGreaterThan(0);
+      await openChat(carolPhone.page, chatId);
+      await send(carolPhone.page, '周六有空吗');
+      await row(bobPhone.page, chatId).getByText('周六有空吗').waitFor();
+      await bobPhone.page.screenshot({ path: `${SHOTS}/daily_new_rows-390.png` });
+      expect(await row(page, chatId).count()).toBe(0);
+    },
+  );
 });
 
 test('a sent file keeps its name for everyone, and a like reaches everyone and stays after a restart', async ({
@@ -219,52 +233,52 @@ test('a sent file keeps its name for everyone, and a like reaches everyone and s
   const { alice, bob, carol, firstScene } = people(server);
   const group = seedGroup(server, '徒步小队', alice.id, [bob.id, carol.id], firstScene(alice.id));
   seedMessage(server.db, { chatId: group.id, senderId: carol.id, content: '集合点在北门' });
-  await signInConnected(page, server, PHONES.alice, alice.id);
-  const bobPhone = await phoneOf(browser, a11y, server, PHONES.bob, bob.id);
-  const carolPhone = await phoneOf(browser, a11y, server, PHONES.carol, carol.id);
-  try {
-    for (const phone of [page, bobPhone.page, carolPhone.page]) await openChat(phone, group.id);
+  await withThreePhones(
+    { browser, page, server, a11y },
+    { alice, bob, carol },
+    async (bobPhone, carolPhone) => {
+      for (const phone of [page, bobPhone.page, carolPhone.page]) await openChat(phone, group.id);
 
-    // Alice sends a file through the attachment sheet.
-    await page.getByTestId('chat-composer-attach').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('chat-attachment-file').click();
-    await (
-      await chooser
-    ).setFiles([{ name: '路线说明.txt', mimeType: 'text/plain', buffer: Buffer.from('北门集合，八点出发') }]);
-    for (const phone of [page, bobPhone.page, carolPhone.page]) {
-      await phone.getByTestId('chat-file-message').getByText('路线说明.txt').waitFor();
-    }
-    expect(server.db.prepare('SELECT file_name FROM messages WHERE type = ?').all('file')).toEqual([
-      { file_name: '路线说明.txt' },
-    ]);
+      // Alice sends a file through the attachment sheet.
+      await page.getByTestId('chat-composer-attach').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('chat-attachment-file').click();
+      await (
+        await chooser
+      ).setFiles([
+        { name: '路线说明.txt', mimeType: 'text/plain', buffer: Buffer.from('北门集合，八点出发') },
+      ]);
+      for (const phone of [page, bobPhone.page, carolPhone.page]) {
+        await phone.getByTestId('chat-file-message').getByText('路线说明.txt').waitFor();
+      }
+      expect(server.db.prepare('SELECT file_name FROM messages WHERE type = ?').all('file')).toEqual([
+        { file_name: '路线说明.txt' },
+      ]);
 
-    // Bob likes Carol's message; the heart with its count shows on every phone.
-    const menu = await openMenu(bobPhone.page, '集合点在北门');
-    await menu.getByRole('menuitem', { name: '点赞' }).click();
-    await toast(bobPhone.page, '已点赞').waitFor();
-    for (const phone of [page, bobPhone.page, carolPhone.page]) {
-      const likes = phone
-        .getByTestId('chat-message-row')
-        .filter({ hasText: '集合点在北门' })
-        .getByTestId('chat-message-likes');
-      await expect.poll(() => likes.getAttribute('aria-label')).toMatch(/^(取消)?点赞，1$/);
-    }
-    const bobsLikes = () => bobPhone.page.getByTestId('chat-message-likes');
-    await expect.poll(() => bobsLikes().getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByTestId('chat-message-likes').getAttribute('aria-pressed')).toBe('false');
-    await carolPhone.page.screenshot({ path: `${SHOTS}/daily_file_like-390.png` });
+      // Bob likes Carol's message; the heart with its count shows on every phone.
+      const menu = await openMenu(bobPhone.page, '集合点在北门');
+      await menu.getByRole('menuitem', { name: '点赞' }).click();
+      await toast(bobPhone.page, '已点赞').waitFor();
+      for (const phone of [page, bobPhone.page, carolPhone.page]) {
+        const likes = phone
+          .getByTestId('chat-message-row')
+          .filter({ hasText: '集合点在北门' })
+          .getByTestId('chat-message-likes');
+        await expect.poll(() => likes.getAttribute('aria-label')).toMatch(/^(取消)?点赞，1$/);
+      }
+      const bobsLikes = () => bobPhone.page.getByTestId('chat-message-likes');
+      await expect.poll(() => bobsLikes().getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByTestId('chat-message-likes').getAttribute('aria-pressed')).toBe('false');
+      await carolPhone.page.screenshot({ path: `${SHOTS}/daily_file_like-390.png` });
 
-    // Bob's own heart is still filled after the app starts anew.
-    await bobPhone.page.goto(server.url);
-    await bobPhone.page.getByTestId('home-screen').waitFor();
-    await openChat(bobPhone.page, group.id);
-    await bubble(bobPhone.page, '集合点在北门').waitFor();
-    await expect.poll(() => bobsLikes().getAttribute('aria-pressed')).toBe('true');
-  } finally {
-    await bobPhone.context.close();
-    await carolPhone.context.close();
-  }
+      // Bob's own heart is still filled after the app starts anew.
+      await bobPhone.page.goto(server.url);
+      await bobPhone.page.getByTestId('home-screen').waitFor();
+      await openChat(bobPhone.page, group.id);
+      await bubble(bobPhone.page, '集合点在北门').waitFor();
+      await expect.poll(() => bobsLikes().getAttribute('aria-pressed')).toBe('true');
+    },
+  );
 });
 
 test('the members row of group settings opens the members page, where the owner makes an admin', async ({
@@ -275,31 +289,29 @@ test('the members row of group settings opens the members page, where the owner 
 }) => {
   const { alice, bob, carol, firstScene } = people(server);
   const group = seedGroup(server, '羽毛球', alice.id, [bob.id, carol.id], firstScene(alice.id));
-  await signInConnected(page, server, PHONES.alice, alice.id);
-  const bobPhone = await phoneOf(browser, a11y, server, PHONES.bob, bob.id);
-  const carolPhone = await phoneOf(browser, a11y, server, PHONES.carol, carol.id);
-  try {
-    await navigate(page, 'push', `/groups/${group.id}/settings?chat_id=${group.id}`);
-    await page.getByRole('button', { name: /群成员/ }).click();
-    await page.getByRole('heading', { name: '群成员（3）' }).waitFor();
-    await page.getByRole('button', { name: '管理 卡萝' }).click();
-    await page.getByRole('button', { name: '设为管理员' }).click();
-    await page.getByRole('region', { name: '管理员' }).getByTestId(`group-member-${carol.id}`).waitFor();
+  await withThreePhones(
+    { browser, page, server, a11y },
+    { alice, bob, carol },
+    async (bobPhone, carolPhone) => {
+      await navigate(page, 'push', `/groups/${group.id}/settings?chat_id=${group.id}`);
+      await page.getByRole('button', { name: /群成员/ }).click();
+      await page.getByRole('heading', { name: '群成员（3）' }).waitFor();
+      await page.getByRole('button', { name: '管理 卡萝' }).click();
+      await page.getByRole('button', { name: '设为管理员' }).click();
+      await page.getByRole('region', { name: '管理员' }).getByTestId(`group-member-${carol.id}`).waitFor();
 
-    for (const phone of [bobPhone.page, carolPhone.page]) {
-      await navigate(phone, 'push', `/groups/${group.id}/settings?chat_id=${group.id}`);
-      await phone.getByRole('button', { name: /群成员/ }).click();
-      await phone.getByRole('region', { name: '管理员' }).getByTestId(`group-member-${carol.id}`).waitFor();
-    }
-    expect(
-      server.db
-        .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
-        .get(group.id, carol.id),
-    ).toEqual({ role: 'admin' });
-  } finally {
-    await bobPhone.context.close();
-    await carolPhone.context.close();
-  }
+      for (const phone of [bobPhone.page, carolPhone.page]) {
+        await navigate(phone, 'push', `/groups/${group.id}/settings?chat_id=${group.id}`);
+        await phone.getByRole('button', { name: /群成员/ }).click();
+        await phone.getByRole('region', { name: '管理员' }).getByTestId(`group-member-${carol.id}`).waitFor();
+      }
+      expect(
+        server.db
+          .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
+          .get(group.id, carol.id),
+      ).toEqual({ role: 'admin' });
+    },
+  );
 });
 
 test('recall is offered while the server takes it, reaches the others, and its toast leaves the composer free', async ({
@@ -316,64 +328,60 @@ test('recall is offered while the server takes it, reaches the others, and its t
     content: '昨天的照片发群里了',
     createdAt: new Date(Date.now() - 6 * 60_000),
   });
-  await signInConnected(page, server, PHONES.alice, alice.id);
-  const bobPhone = await phoneOf(browser, a11y, server, PHONES.bob, bob.id);
-  const carolPhone = await phoneOf(browser, a11y, server, PHONES.carol, carol.id);
-  try {
-    for (const phone of [page, bobPhone.page, carolPhone.page]) await openChat(phone, group.id);
+  await withThreePhones(
+    { browser, page, server, a11y },
+    { alice, bob, carol },
+    async (bobPhone, carolPhone) => {
+      for (const phone of [page, bobPhone.page, carolPhone.page]) await openChat(phone, group.id);
 
-    // Six minutes old: the menu no longer offers recall.
-    const oldMenu = await openMenu(page, '昨天的照片发群里了');
-    await oldMenu.getByRole('menuitem', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '删除' }).waitFor();
-    expect(await page.getByRole('menuitem', { name: '撤回' }).count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await page.getByRole('menuitem', { name: '删除' }).waitFor({ state: 'detached' });
+      // Six minutes old: the menu no longer offers recall.
+      const oldMenu = await openMenu(page, '昨天的照片发群里了');
+      await oldMenu.getByRole('menuitem', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: '删除' }).waitFor();
+      expect(await page.getByRole('menuitem', { name: '撤回' }).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem', { name: '删除' }).waitFor({ state: 'detached' });
 
-    await send(page, '明天八点出发');
-    for (const phone of [bobPhone.page, carolPhone.page]) await bubble(phone, '明天八点出发').waitFor();
-    const menu = await openMenu(page, '明天八点出发');
-    await menu.getByRole('menuitem', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '撤回' }).click();
-    await page.getByRole('alertdialog', { name: '撤回消息' }).getByRole('button', { name: '撤回' }).click();
-    const recalled = toast(page, '已撤回');
-    await recalled.waitFor();
-    const toastBox = await recalled.boundingBox();
-    const composerBox = await page.getByTestId('chat-composer').boundingBox();
-    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(composerBox!.y);
-    await page.screenshot({ path: `${SHOTS}/daily_recall_toast-390.png` });
-    for (const phone of [bobPhone.page, carolPhone.page]) {
-      await bubble(phone, '明天八点出发').waitFor({ state: 'detached' });
-    }
-  } finally {
-    await bobPhone.context.close();
-    await carolPhone.context.close();
-  }
+      await send(page, '明天八点出发');
+      for (const phone of [bobPhone.page, carolPhone.page]) await bubble(phone, '明天八点出发').waitFor();
+      const menu = await openMenu(page, '明天八点出发');
+      await menu.getByRole('menuitem', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: '撤回' }).click();
+      await page.getByRole('alertdialog', { name: '撤回消息' }).getByRole('button', { name: '撤回' }).click();
+      const recalled = toast(page, '已撤回');
+      await recalled.waitFor();
+      const toastBox = await recalled.boundingBox();
+      const composerBox = await page.getByTestId('chat-composer').boundingBox();
+      expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(composerBox!.y);
+      await page.screenshot({ path: `${SHOTS}/daily_recall_toast-390.png` });
+      for (const phone of [bobPhone.page, carolPhone.page]) {
+        await bubble(phone, '明天八点出发').waitFor({ state: 'detached' });
+      }
+    },
+  );
 });
 
 test('group bubbles name who spoke', async ({ browser, page, server, a11y }) => {
   const { alice, bob, carol, firstScene } = people(server);
   const group = seedGroup(server, '读书会', alice.id, [bob.id, carol.id], firstScene(alice.id));
-  await signInConnected(page, server, PHONES.alice, alice.id);
-  const bobPhone = await phoneOf(browser, a11y, server, PHONES.bob, bob.id);
-  const carolPhone = await phoneOf(browser, a11y, server, PHONES.carol, carol.id);
-  try {
-    for (const phone of [page, bobPhone.page, carolPhone.page]) await openChat(phone, group.id);
-    await send(page, '我先来');
-    await bubble(carolPhone.page, '我先来').waitFor();
-    await send(carolPhone.page, '我第二');
-    const senders = (phone: Page) =>
-      phone.getByTestId('chat-message-row').getByTestId('chat-message-sender').allTextContents();
-    await expect.poll(() => senders(bobPhone.page)).toEqual(['阿丽', '卡萝']);
-    await expect.poll(() => senders(page)).toEqual(['卡萝']);
-    await expect.poll(() => senders(carolPhone.page)).toEqual(['阿丽']);
-    await bobPhone.page.screenshot({ path: `${SHOTS}/daily_sender_names-390.png` });
-    await bobPhone.page.setViewportSize({ width: 320, height: 568 });
-    await bobPhone.page.screenshot({ path: `${SHOTS}/daily_sender_names-320.png` });
-  } finally {
-    await bobPhone.context.close();
-    await carolPhone.context.close();
-  }
+  await withThreePhones(
+    { browser, page, server, a11y },
+    { alice, bob, carol },
+    async (bobPhone, carolPhone) => {
+      for (const phone of [page, bobPhone.page, carolPhone.page]) await openChat(phone, group.id);
+      await send(page, '我先来');
+      await bubble(carolPhone.page, '我先来').waitFor();
+      await send(carolPhone.page, '我第二');
+      const senders = (phone: Page) =>
+        phone.getByTestId('chat-message-row').getByTestId('chat-message-sender').allTextContents();
+      await expect.poll(() => senders(bobPhone.page)).toEqual(['阿丽', '卡萝']);
+      await expect.poll(() => senders(page)).toEqual(['卡萝']);
+      await expect.poll(() => senders(carolPhone.page)).toEqual(['阿丽']);
+      await bobPhone.page.screenshot({ path: `${SHOTS}/daily_sender_names-390.png` });
+      await bobPhone.page.setViewportSize({ width: 320, height: 568 });
+      await bobPhone.page.screenshot({ path: `${SHOTS}/daily_sender_names-320.png` });
+    },
+  );
 });
 
 test('an incoming call from a conversation the callee’s list does not hold names the caller', async ({

@@ -646,6 +646,14 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     return rows;
   };
 
+  // A batch either applies to every row or to none.
+  const eachInOneTransaction = <Row>(rows: readonly Row[], apply: (row: Row) => unknown) => {
+    db.transaction(() => {
+      for (const row of rows) apply(row);
+    })();
+    return envelope({});
+  };
+
   api.post<{ Body: { item_ids: number[] } }>(
     '/warehouse/items/batch-restore',
     { schema: { body: IDS_BODY } },
@@ -660,10 +668,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
         }
       }
       const restore = db.prepare('UPDATE warehouse_items SET deleted_at = NULL WHERE id = ?');
-      db.transaction(() => {
-        for (const row of rows) restore.run(row.id);
-      })();
-      return envelope({});
+      return eachInOneTransaction(rows, (row) => restore.run(row.id));
     },
   );
 
@@ -674,10 +679,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
       const userId = caller(request);
       const rows = trashedItems(userId, request.body.item_ids);
       const remove = db.prepare('DELETE FROM warehouse_items WHERE id = ?');
-      db.transaction(() => {
-        for (const row of rows) remove.run(row.id);
-      })();
-      return envelope({});
+      return eachInOneTransaction(rows, (row) => remove.run(row.id));
     },
   );
 
@@ -688,10 +690,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
       const userId = caller(request);
       const rows = trashedFolders(userId, request.body.folder_ids);
       const restore = db.prepare('UPDATE warehouse_folders SET deleted_at = NULL WHERE id = ?');
-      db.transaction(() => {
-        for (const row of rows) restore.run(row.id);
-      })();
-      return envelope({});
+      return eachInOneTransaction(rows, (row) => restore.run(row.id));
     },
   );
 
@@ -701,10 +700,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     (request) => {
       const userId = caller(request);
       const rows = trashedFolders(userId, request.body.folder_ids);
-      db.transaction(() => {
-        for (const row of rows) deleteFolderTree(db, userId, row.id);
-      })();
-      return envelope({});
+      return eachInOneTransaction(rows, (row) => deleteFolderTree(db, userId, row.id));
     },
   );
 

@@ -3,7 +3,7 @@
  * gallery) and the colour of the user's own bubbles, with a live preview. It only shows and forwards
  * choices; the appearance store holds the look, its loading and saving state and its error texts.
  */
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import errorIcon from '@material-symbols/svg-400/rounded/error.svg?raw';
 import photoIcon from '@material-symbols/svg-400/rounded/photo_library.svg?raw';
@@ -91,6 +91,39 @@ function AppearancePreview({ view }: { view: ChatAppearanceViewData }) {
   );
 }
 
+/** One choice of a grid: pressed while it is the chosen one. */
+function ChoiceButton({
+  className,
+  style,
+  label,
+  selected,
+  disabled,
+  onChoose,
+  children,
+}: {
+  className: string | undefined;
+  style?: CSSProperties;
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onChoose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      style={style}
+      aria-label={label}
+      aria-pressed={selected}
+      disabled={disabled}
+      onClick={onChoose}
+    >
+      {children}
+    </button>
+  );
+}
+
 export function ChatBackgroundPresetGrid({
   selectedId,
   disabled,
@@ -105,14 +138,13 @@ export function ChatBackgroundPresetGrid({
       {ChatBackgroundPreset.values.map((preset) => {
         const selected = preset.id === selectedId;
         return (
-          <button
+          <ChoiceButton
             key={preset.id}
-            type="button"
             className={selected ? styles.presetSelected : styles.preset}
-            aria-label={`${preset.label}聊天背景`}
-            aria-pressed={selected}
+            label={`${preset.label}聊天背景`}
+            selected={selected}
             disabled={disabled}
-            onClick={() => onSelect(preset.id)}
+            onChoose={() => onSelect(preset.id)}
           >
             <span className={styles.presetPicture}>
               <img src={assetUrlPath(preset.assetKey)} alt="" loading="lazy" />
@@ -123,7 +155,7 @@ export function ChatBackgroundPresetGrid({
               )}
             </span>
             <span className={styles.presetLabel}>{preset.label}</span>
-          </button>
+          </ChoiceButton>
         );
       })}
     </div>
@@ -144,19 +176,18 @@ function PaletteGrid({
       {ChatAppearanceUiTokens.palettes.map((palette) => {
         const selected = palette.id === selectedId;
         return (
-          <button
+          <ChoiceButton
             key={palette.id}
-            type="button"
             className={selected ? styles.paletteSelected : styles.palette}
             style={{ backgroundColor: cssColor(palette.color) }}
-            aria-label={`${palette.label}气泡颜色`}
-            aria-pressed={selected}
+            label={`${palette.label}气泡颜色`}
+            selected={selected}
             disabled={disabled}
-            onClick={() => onSelect(palette.id)}
+            onChoose={() => onSelect(palette.id)}
           >
             {selected && <Icon svg={checkIcon} size={18} color="#fff" />}
             <span>{palette.label}</span>
-          </button>
+          </ChoiceButton>
         );
       })}
     </div>
