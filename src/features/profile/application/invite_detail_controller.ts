@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
-import { trimWs } from '../../../utils/text';
 import type { InviteCardRepository } from '../data/invite_card_repository';
 import type {
   InviteCard,
@@ -51,7 +50,7 @@ export class InviteDetailController extends ChangeNotifier<InviteDetailState> {
     try {
       const card = await this.repository.detail(this.cardId);
       if (!current()) return;
-      const batchId = trimWs(card.batchId) === '' ? null : card.batchId;
+      const batchId = card.isBatch ? card.batchId : null;
       const [uses, stats] = await Promise.all([
         this.repository.uses(this.cardId),
         batchId === null ? Promise.resolve(null) : this.repository.batchStats(batchId),

@@ -32,6 +32,9 @@ function time(read: JsonReader, key: string): Instant | null {
 
 /** One QR invite card as the server last answered it. */
 export class InviteCard {
+  /** The batch id trimmed of white space: what tells a batch card and groups it. */
+  readonly batchKey: string;
+
   constructor(
     readonly id: number,
     /** The exact text of the QR code, also copied as the card's link. */
@@ -58,6 +61,7 @@ export class InviteCard {
     readonly canUse: boolean,
     readonly hasUsed: boolean,
   ) {
+    this.batchKey = trimWs(batchId);
     Object.freeze(this);
   }
 
@@ -89,7 +93,7 @@ export class InviteCard {
   }
 
   get isBatch(): boolean {
-    return trimWs(this.batchId) !== '';
+    return this.batchKey !== '';
   }
 
   get isActive(): boolean {
@@ -101,7 +105,7 @@ export class InviteCard {
   }
 
   isAvailable(now: Instant = Instant.now()): boolean {
-    return this.isActive && !this.isExpired(now) && this.remainingUses >= 1;
+    return this.isActive && this.remainingUses >= 1 && !this.isExpired(now);
   }
 
   /** The status text every invite screen shows. */

@@ -1,5 +1,4 @@
 import type { Instant } from '../../../utils/instant';
-import { trimWs } from '../../../utils/text';
 import type { InviteCard } from './invite_card';
 
 /** One row of the invite history: a batch's fold, or one card. */
@@ -36,7 +35,7 @@ export function inviteHistoryRows(
   for (const card of cards) {
     const available = card.isAvailable(now);
     if (availableOnly && !available) continue;
-    const key = trimWs(card.batchId);
+    const key = card.batchKey;
     if (key === '') {
       groups.push({ batchId: null, cards: [card], available: 0 });
       continue;

@@ -6,7 +6,6 @@ import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { createLogger } from '../../../core/logging/logger';
 import { useAppRouter } from '../../../navigation/router_context';
-import { trimWs } from '../../../utils/text';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { AppButton } from '../../../widgets/button/app_button';
 import { useConfirmDialog } from '../../../widgets/dialog/confirm_dialog';
@@ -87,7 +86,7 @@ export function InviteCardDetailScreen({ cardId }: { readonly cardId: number }) 
   };
 
   const menuEnabled = card !== null && !busy && !loading && !revoked;
-  const inBatch = card !== null && trimWs(card.batchId) !== '';
+  const inBatch = card?.isBatch === true;
 
   return (
     <AppBarPage

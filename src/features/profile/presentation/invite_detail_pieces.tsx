@@ -1,5 +1,4 @@
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
-import { trimWs } from '../../../utils/text';
 import {
   inviteModeWord,
   inviteTime,
@@ -18,9 +17,7 @@ export function inviteMetadataRows(card: InviteCard): readonly (readonly [label:
     ['使用次数', `${card.usedCount} / ${card.maxUses} 次 · 剩余 ${card.remainingUses} 次`],
     ['有效期', inviteTime(card.expiresAt)],
     ...(card.allowedUserId > 0 ? [['指定账号', `ID ${card.allowedUserId}`] as const] : []),
-    ...(trimWs(card.batchId) !== ''
-      ? [['所属批次', card.batchName === '' ? card.batchId : card.batchName] as const]
-      : []),
+    ...(card.isBatch ? [['所属批次', card.batchName === '' ? card.batchId : card.batchName] as const] : []),
     ['创建时间', card.createdAt === null ? '—' : inviteTime(card.createdAt)],
     ...(card.note !== '' ? [['备注', card.note] as const] : []),
   ];
