@@ -7,6 +7,7 @@ import { stickerAssets } from './scripts/sticker_assets';
 import { appIcons } from './scripts/app_icons';
 import { serviceWorkerOptions } from './scripts/web_app_manifest';
 import { notificationClickScript } from './scripts/notification_click_script';
+import { firstScreenBudget } from './scripts/first_screen_budget';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,6 +17,18 @@ const apiTarget = process.env.LANSU_API_TARGET ?? 'http://localhost:8080';
 /** `vite build --mode e2e`: the build end-to-end tests and benchmarks run, with the test hooks, in its own folder. */
 const E2E_MODE = 'e2e';
 
+/**
+ * What a start loads before its first screen shows: the splash (the page's entry), the application's code,
+ * and the home screen or, signed out, the sign-in pages (which come with the application's code).
+ */
+const FIRST_SCREEN = {
+  modules: ['src/app_bootstrap/build_application.tsx', 'src/features/home/presentation/home_screen.tsx'],
+  goalBytes: 300 * 1024,
+  // Not the goal yet: the application's code still composes every feature's objects at start-up (the
+  // build prints what the first screen weighs). Lower it as the first screen shrinks, down to the goal.
+  limitBytes: 375 * 1024,
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -24,6 +37,8 @@ export default defineConfig(({ mode }) => ({
     precompressAssets(),
     notificationClickScript(),
     VitePWA(serviceWorkerOptions()),
+    // The shipped build only: the end-to-end build also carries the test hooks.
+    mode === E2E_MODE ? null : firstScreenBudget(FIRST_SCREEN),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.LANSU_APP_VERSION ?? pkg.version),

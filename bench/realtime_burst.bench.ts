@@ -1,13 +1,15 @@
 // Bursts of 1,000 "message" frames from the local server into the conversation the app has open and paints,
 // in Chromium on a browser profile on disk: from the server's first send to the frame that shows the
-// burst's last message, against the server's own fan-out, which a bare socket of the same session in a
-// worker of the same page sees (the time its last frame arrived; a worker, so the app's main thread cannot
-// slow the floor down). Three bursts in a row into the same conversation, so each finds it longer by a
+// burst's last message, against the server's own fan-out, which a bare socket of the same session sees
+// (the time its last frame arrived). The bare socket is a Node client beside the server, where nothing of
+// the app can slow it: a socket in a worker of the page cannot be used, as the page's policy refuses blob
+// workers and Chromium refused the routed worker's socket. Three bursts in a row into the same conversation, so each finds it longer by a
 // thousand messages. Goal: at most 1.3× the fan-out, whatever the conversation's length; no main-thread
 // task over 50 ms.
 import { seedChat } from '../server/chat/testing';
-import { seedUser } from '../server/testing';
+import { openRealtimeSocket, seedUser } from '../server/testing';
 import { navigate } from '../e2e/support/app_driver';
+import type { LocalServer } from '../e2e/support/browser';
 import { openProfileBrowser, startLocalServer, signedInPhone } from './support';
 
 const FRAMES = 1_000;
@@ -17,6 +19,28 @@ const ALICE = '13500009001';
 const BOB = '13500009002';
 
 const now = () => performance.timeOrigin + performance.now();
+
+/** `promise`, or a failure with `what` after `ms`. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(what)), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Polls `done` for up to 10 s; a floor that never opens fails the run with `what` instead of hanging it. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (done()) return;
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
+  throw new Error(what);
+}
 
 function messageJson(id: number, chatId: number, senderId: number) {
   return {
@@ -36,7 +60,10 @@ function messageJson(id: number, chatId: number, senderId: number) {
   };
 }
 
-/** Before the app runs: remembers the address of the app's socket and counts the long tasks. */
+/**
+ * Before the app runs: remembers the address of the app's socket and the frame it opens with (the socket's
+ * first frame names its session), and counts the long tasks.
+ */
 const PAGE_PROBES = `
 window.__name = (target) => target;
 const Native = window.WebSocket;
@@ -45,6 +72,10 @@ window.WebSocket = class extends Native {
     super(url, protocols);
     window.__socketUrl = String(url);
   }
+  send(data) {
+    window.__authFrame ??= String(data);
+    super.send(data);
+  }
 };
 window.__longTasks = [];
 new PerformanceObserver((list) => {
@@ -52,40 +83,45 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask', buffered: false });
 `;
 
-/**
- * The bare socket, in a worker served from the app's origin (the page's policy allows no other): opened
- * once; each burst tells it how many frames to count and it answers the time the last of them arrived.
- */
-const FLOOR_WORKER = `
-let socket = null;
-let seen = 0;
-let wanted = 0;
-onmessage = (event) => {
-  if (event.data.url) {
-    socket = new WebSocket(event.data.url);
-    socket.onopen = () => postMessage({ open: true });
-    socket.onmessage = () => {
-      seen++;
-      if (seen === wanted) postMessage({ lastAt: performance.timeOrigin + performance.now() });
-    };
-    return;
-  }
-  seen = 0;
-  wanted = event.data.count;
-  postMessage({ counting: true });
-};
-`;
-const FLOOR_WORKER_PATH = '/bench/socket-floor.js';
-
 interface Win {
   __socketUrl?: string;
+  __authFrame?: string;
   __longTasks: number[];
-  __floorWorker: Worker;
-  __floor: Promise<number>;
+}
+
+/**
+ * The floor: a bare socket of the app's own session (the app's first frame names it), outside the page;
+ * each burst asks it for the time the last of `count` message frames arrived.
+ */
+function openFloorSocket(
+  server: LocalServer,
+  auth: string,
+): { opened: Promise<void>; lastOf(count: number): Promise<number> } {
+  const { token } = (JSON.parse(auth) as { payload: { token: string } }).payload;
+  const socket = openRealtimeSocket(server, token);
+  let seen = 0;
+  let wanted = 0;
+  let arrived: (at: number) => void = () => undefined;
+  socket.on('message', (data: Buffer) => {
+    if ((JSON.parse(data.toString()) as { type: string }).type !== 'message') return;
+    seen++;
+    if (seen === wanted) arrived(now());
+  });
+  return {
+    opened: new Promise((open, fail) => {
+      socket.once('open', () => open());
+      socket.once('error', fail);
+    }),
+    lastOf(count) {
+      seen = 0;
+      wanted = count;
+      return new Promise((done) => (arrived = done));
+    },
+  };
 }
 
 const server = await startLocalServer();
-// The app's service worker would answer the floor worker's script itself: kept out.
+// The service worker's first precache download would run during the bursts: kept out.
 const profile = await openProfileBrowser({ serviceWorkers: 'block' });
 try {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
@@ -98,25 +134,14 @@ try {
   await page.getByTestId('home-screen').waitFor();
   await navigate(page, 'go', `/chat/${chat.id}`);
   await page.getByTestId('chat-composer-text-field').waitFor();
-  await page.waitForFunction(() => (window as unknown as Win).__socketUrl !== undefined);
-  for (let i = 0; i < 200 && server.realtime.connectionCount(alice.id) === 0; i++) {
-    await new Promise((done) => setTimeout(done, 50));
-  }
+  await page.waitForFunction(() => (window as unknown as Win).__authFrame !== undefined);
+  await until(() => server.realtime.connectionCount(alice.id) === 1, "the app's socket was not admitted");
 
-  await profile.context.route(`**${FLOOR_WORKER_PATH}`, (route) =>
-    route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: FLOOR_WORKER }),
-  );
-  await page.evaluate(
-    (path) =>
-      new Promise<void>((open, fail) => {
-        const win = window as unknown as Win;
-        win.__floorWorker = new Worker(path);
-        win.__floorWorker.onerror = () => fail(new Error('the floor worker did not start'));
-        win.__floorWorker.onmessage = () => open();
-        win.__floorWorker.postMessage({ url: win.__socketUrl });
-      }),
-    FLOOR_WORKER_PATH,
-  );
+  const authFrame = await page.evaluate(() => (window as unknown as Win).__authFrame!);
+  const floorSocket = openFloorSocket(server, authFrame);
+  await floorSocket.opened;
+  // Both sockets of the session are admitted before the first burst.
+  await until(() => server.realtime.connectionCount(alice.id) === 2, "the floor's socket was not admitted");
 
   const lines: string[] = [];
   let longTasks: number[] = [];
@@ -124,24 +149,11 @@ try {
     const firstId = 1_000_000 * (burst + 1);
     const frames = Array.from({ length: FRAMES }, (_, i) => messageJson(firstId + i, chat.id, bob.id));
     const last = frames[FRAMES - 1]!.content;
-    // The floor counts from now; then the page waits for the frame that shows the last message.
-    await page.evaluate(
-      (count) =>
-        new Promise<void>((ready) => {
-          const win = window as unknown as Win;
-          win.__floor = new Promise<number>((done) => {
-            win.__floorWorker.onmessage = (event: MessageEvent<{ counting?: boolean; lastAt?: number }>) => {
-              if (event.data.counting) ready();
-              if (event.data.lastAt !== undefined) done(event.data.lastAt);
-            };
-          });
-          win.__floorWorker.postMessage({ count });
-        }),
-      FRAMES,
-    );
+    // The floor counts from now; the page waits for the frame that shows the last message.
+    const floorAt = floorSocket.lastOf(FRAMES);
     const shown = page.evaluate(
       ({ chatId, text }) =>
-        new Promise<{ shownAt: number; floorAt: number; longTasks: number[] }>((done) => {
+        new Promise<{ shownAt: number; longTasks: number[] }>((done) => {
           const win = window as unknown as Win;
           win.__longTasks.length = 0;
           const check = () => {
@@ -152,7 +164,7 @@ try {
             }
             requestAnimationFrame(() => {
               const shownAt = performance.timeOrigin + performance.now();
-              void win.__floor.then((floorAt) => done({ shownAt, floorAt, longTasks: [...win.__longTasks] }));
+              done({ shownAt, longTasks: [...win.__longTasks] });
             });
           };
           check();
@@ -162,9 +174,9 @@ try {
     const heldBefore = FRAMES * burst;
     const start = now();
     for (const payload of frames) server.realtime.sendToUser(alice.id, { type: 'message', payload });
-    const result = await shown;
+    const result = await within(shown, 120_000, "the burst's last message was not shown in 2 minutes");
     const ours = result.shownAt - start;
-    const floor = result.floorAt - start;
+    const floor = (await floorAt) - start;
     longTasks = longTasks.concat(result.longTasks);
     lines.push(
       `  into a conversation of ${heldBefore} messages: last one shown after ${ours.toFixed(0)} ms, ` +

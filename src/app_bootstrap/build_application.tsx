@@ -6,7 +6,6 @@ import { configuredApiOrigin } from '../core/session/api_origin';
 import { BrowserHistoryAdapter } from '../navigation/history_adapter';
 import { composeApplication, createProcessServices, type ProcessServices } from './composition_root';
 import { browserDeviceName, browserIdentityOf } from '../platform/device/browser_identity';
-import { installTestHooks } from './test_hooks';
 
 const log = createLogger('Bootstrap');
 const ROOT_COMPLETE_MARK = 'lansu:root-complete';
@@ -30,8 +29,11 @@ export async function buildApplication(): Promise<ReactNode> {
   platform ??= createBrowserPlatform(window, { built: !import.meta.env.DEV });
   const services = platform;
   const shared = (processServices ??= createProcessServices(services));
-  // A compile-time constant: the production build drops the hooks and everything only they use.
-  const addRegistryToHooks = __LANSU_TEST_HOOKS__ ? installTestHooks(window, services, shared) : null;
+  // A compile-time constant: the production build drops the hooks and everything only they use. Loaded
+  // with import(): a static import would place the modules the hooks share with lazy screens in this chunk.
+  const addRegistryToHooks = __LANSU_TEST_HOOKS__
+    ? (await import('./test_hooks')).installTestHooks(window, services, shared)
+    : null;
   setDroppedErrorSink((error) => log.error('a background task failed', error));
 
   const { registry, tree } = await composeApplication({

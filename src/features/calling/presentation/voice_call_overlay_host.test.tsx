@@ -62,11 +62,11 @@ const call = (
   }).copyWith(extra);
 
 describe('VoiceCallOverlayHost', () => {
-  it('shows nothing idle, the banner for an incoming call and the full card once it is tapped', () => {
+  it('shows nothing idle, the banner for an incoming call and the full card once it is tapped', async () => {
     const h = mount(VoiceCallState.idle);
     expect(screen.queryByRole('dialog')).toBeNull();
     h.update(call('incoming'));
-    expect(screen.getByTestId('incoming-call-banner').textContent).toContain('邀请你语音通话');
+    expect((await screen.findByTestId('incoming-call-banner')).textContent).toContain('邀请你语音通话');
     fireEvent.click(screen.getByText('阿丽'));
     const card = screen.getByTestId('voice-call-card');
     expect([...card.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['静音', '拒绝', '接听']);
@@ -97,18 +97,18 @@ describe('VoiceCallOverlayHost', () => {
     expect(h.calls).toEqual([action]);
   });
 
-  it('enters the immersive bars for a video call only once it fills the screen', () => {
+  it('enters the immersive bars for a video call only once it fills the screen', async () => {
     const h = mount(call('incoming', {}, 'video'));
     expect(h.immersive).toEqual([]);
-    fireEvent.click(screen.getByText('阿丽'));
+    fireEvent.click(await screen.findByText('阿丽'));
     expect(h.immersive).toEqual(['enter']);
     h.update(VoiceCallState.idle);
     expect(h.immersive).toEqual(['enter', 'exit']);
   });
 
-  it('minimises a voice call and reopens the full card with the end message', () => {
+  it('minimises a voice call and reopens the full card with the end message', async () => {
     const h = mount(call('connected', { connectedAt: new Date(Date.UTC(2026, 0, 10, 4)) }));
-    fireEvent.click(screen.getByLabelText('缩小通话窗口'));
+    fireEvent.click(await screen.findByLabelText('缩小通话窗口'));
     expect(screen.getByTestId('voice-call-mini').textContent).toContain('00:00');
     act(() => h.time.advance(65_000));
     expect(screen.getByTestId('voice-call-mini').textContent).toContain('01:05');
@@ -118,18 +118,18 @@ describe('VoiceCallOverlayHost', () => {
     expect(screen.getByTestId('voice-call-card').textContent).toContain('通话已结束');
   });
 
-  it('starts a new call collapsed and not minimised', () => {
+  it('starts a new call collapsed and not minimised', async () => {
     const h = mount(call('connected'));
-    fireEvent.click(screen.getByLabelText('缩小通话窗口'));
+    fireEvent.click(await screen.findByLabelText('缩小通话窗口'));
     h.update(VoiceCallState.idle);
     h.update(call('incoming').copyWith({}));
-    expect(screen.getByTestId('incoming-call-banner')).toBeTruthy();
+    expect(await screen.findByTestId('incoming-call-banner')).toBeTruthy();
   });
 
-  it('draws the video screen with the pill when connected and the placeholder before the first frame', () => {
+  it('draws the video screen with the pill when connected and the placeholder before the first frame', async () => {
     const connectedAt = new Date(Date.UTC(2026, 0, 10, 3, 56, 35));
     mount(call('connected', { connectedAt, networkQuality: 'good', hasRemoteVideo: true }, 'video'));
-    expect(screen.getByTestId('call-stats-pill').textContent).toBe('03:25 · 网络良好 · 高清');
+    expect((await screen.findByTestId('call-stats-pill')).textContent).toBe('03:25 · 网络良好 · 高清');
     expect(screen.getByTestId('video-call-screen').textContent).toContain('正在加载对方画面');
     expect(
       screen

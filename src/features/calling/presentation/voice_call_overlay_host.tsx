@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Clock, Scheduler } from '../../../platform/clock/clock';
 import type { BackHandler } from '../../../navigation/app_router';
 import { backAction, callPresentation, wantsImmersive } from '../application/call_screen_texts';
 import type { VoiceCallState } from '../application/voice_call_state';
 import { run, type CallActions } from '../application/call_actions';
-import { CallTimeContext } from './call_widgets';
 import type { CallVideoSource } from './video_call_overlay';
-import { IncomingCallBanner, VoiceCallMiniWindow, VoiceCallOverlay } from './voice_call_overlay';
 
 export interface VoiceCallOverlayHostProps {
   children?: ReactNode;
@@ -84,31 +82,28 @@ export function VoiceCallOverlayHost({
   );
 
   const presentation = callPresentation(callState, flags);
+  // The call screens' code is fetched when the first call shows; the page never waits for it.
+  const [CallLayer] = useState(() =>
+    lazy(() => import('./call_overlay_layer').then((m) => ({ default: m.CallOverlayLayer }))),
+  );
   return (
-    <CallTimeContext.Provider value={{ clock, scheduler }}>
+    <>
       {children}
-      {presentation === 'banner' && (
-        <IncomingCallBanner
-          state={callState}
-          actions={actions}
-          onOpen={() => setFlags((f) => ({ ...f, bannerExpanded: true }))}
-        />
+      {presentation !== 'none' && (
+        <Suspense fallback={null}>
+          <CallLayer
+            presentation={presentation}
+            state={callState}
+            actions={actions}
+            videoSource={videoSource}
+            clock={clock}
+            scheduler={scheduler}
+            onOpen={() => setFlags((f) => ({ ...f, bannerExpanded: true }))}
+            onMinimise={() => setFlags((f) => ({ ...f, minimised: true }))}
+            onExpand={() => setFlags((f) => ({ ...f, minimised: false }))}
+          />
+        </Suspense>
       )}
-      {(presentation === 'voice' || presentation === 'video') && (
-        <VoiceCallOverlay
-          state={callState}
-          actions={actions}
-          videoSource={videoSource}
-          onMinimise={() => setFlags((f) => ({ ...f, minimised: true }))}
-        />
-      )}
-      {presentation === 'mini' && (
-        <VoiceCallMiniWindow
-          state={callState}
-          onExpand={() => setFlags((f) => ({ ...f, minimised: false }))}
-          onHangUp={() => run(actions.hangUp)}
-        />
-      )}
-    </CallTimeContext.Provider>
+    </>
   );
 }
