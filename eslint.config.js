@@ -133,7 +133,7 @@ export default tseslint.config(
             {
               group: ['**/app_bootstrap', '**/app_bootstrap/**'],
               message:
-                'Only src/app.tsx and src/main.tsx import the start-up code. A view looks its objects up by the keys in src/core/registry/view_objects.ts; objects are made in src/app_bootstrap/composers/.',
+                'Only src/app.tsx and src/main.tsx import the start-up code. A view looks its objects up by the keys in src/core/registry/view_objects.ts; objects are made by their feature’s module (src/features/<feature>/index.ts).',
             },
           ],
           paths: [renderFromHelper],

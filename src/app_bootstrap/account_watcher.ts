@@ -1,6 +1,7 @@
 import { createLogger } from '../core/logging/logger';
 import { sameAccount, type AccountPair } from '../core/observable/account_scoped';
 import { drop } from '../core/util/assert';
+import type { AccountWatcherTargets } from '../application/feature_context';
 
 const log = createLogger('AccountWatcher');
 
@@ -10,30 +11,7 @@ export interface WatchedAuth {
   readonly sessionEpoch: number;
 }
 
-type AccountSetter = { setAccount(userId: number | null, sessionEpoch: number): void };
-
-/** Every holder of account data, switched in this order. */
-export interface AccountWatcherTargets {
-  notifications: { dismissBanner(): void };
-  notificationPreferences: { refresh(): Promise<unknown> };
-  warehouseSession: AccountSetter;
-  interactionInbox: AccountSetter;
-  videoWatchHistory: AccountSetter;
-  peerMutes: AccountSetter;
-  publicFootprints: AccountSetter;
-  users: { resetSnapshot(): void };
-  contentFeeds: { resetOwnSnapshots(): void };
-  scenes: { resetSnapshot(): void };
-  channels: { resetSnapshot(): void };
-  discussions: { resetOwnerTopics(): void };
-  digitalAssets: { resetSnapshot(): void };
-  chatSend: { resetSession(): void };
-  chatRepository: { resetSession(): void };
-  chatInbox: { resetSnapshot(): void };
-  chatAppearance: AccountSetter;
-  /** The realtime socket: the previous account's is closed, then one opens with the current token. */
-  chatSocket: { disconnect(): void; connect(): Promise<void> };
-}
+export type { AccountWatcherTargets } from '../application/feature_context';
 
 export function accountPairOf(auth: WatchedAuth): AccountPair {
   return { userId: auth.user?.id ?? null, epoch: auth.sessionEpoch };

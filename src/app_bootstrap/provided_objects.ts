@@ -6,7 +6,7 @@ import type { AuthService } from '../services/auth_service';
 import type { AppRouter } from '../navigation/app_router';
 
 import type { InstalledAppVersion } from '../app_version/installed_app_version';
-import { ContentAudioObjects } from '../features/content_audio/application/content_soundtrack_playback';
+import { ContentAudioObjects } from '../features/content_audio';
 
 /** The keys under which the start-up builder provides its objects to the views. */
 export const Provided = {

@@ -1,11 +1,14 @@
 import type { AccountPair } from '../core/observable/account_scoped';
-import type { FeatureModule } from '../core/feature_module';
+import type { FeatureModule, ModuleScope } from '../core/feature_module';
 import type { ApiClient } from '../core/session/api_client';
 import type { SessionRepository } from '../core/session/session_repository';
 import type { SessionStateService } from '../core/session/session_state_service';
 import type { Disposables } from '../core/util/disposables';
 import type { PlatformServices } from '../platform/platform_services';
 import type { UpdateGate } from '../app_version/update_gate';
+import type { WebAppUpdater } from '../app_version/web_app_updater';
+import type { InstalledAppVersion } from '../app_version/installed_app_version';
+import type { WindowSize } from '../services/auth_service';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import type { StorageUtil } from '../utils/storage_util';
 import type { ChatLocalStorage } from '../features/chat/data/storage/chat_local_storage';
@@ -53,6 +56,8 @@ export interface FeatureProcessServices {
   readonly updateGate: UpdateGate;
   /** Single preference values by key and the device id, opened at the preference-store step. */
   readonly storageUtil: StorageUtil;
+  /** Installs a new build of the app when asked to. */
+  readonly webUpdates: WebAppUpdater;
 }
 
 /** What every feature module may use: the platform, the process services and the one REST client. */
@@ -69,6 +74,14 @@ export interface FeatureContext {
   readonly step: StepRunner;
   /** The functions handed to the objects; each reads the current value when called. */
   readonly current: CurrentAccount;
+  /** The version this build reports, read at the first start-up step. */
+  readonly installedVersion: InstalledAppVersion;
+  /** What sign-in tells the server of this device. */
+  readonly device: {
+    readonly windowSize: () => WindowSize | null;
+    /** The name of this device in the list of signed-in devices ("Chrome · Android"). */
+    readonly deviceName?: () => string;
+  };
 }
 
 export interface CurrentAccount {
@@ -83,5 +96,40 @@ export interface CurrentAccount {
 /** The signed-in account the account-scoped holders are first bound to. */
 export type BoundAccount = AccountPair;
 
+type AccountSetter = { setAccount(userId: number | null, sessionEpoch: number): void };
+
+/**
+ * Every holder of account data the account watcher switches, in this order. Each module's `bindAccount`
+ * returns its own entries.
+ */
+export interface AccountWatcherTargets {
+  notifications: { dismissBanner(): void };
+  notificationPreferences: { refresh(): Promise<unknown> };
+  warehouseSession: AccountSetter;
+  interactionInbox: AccountSetter;
+  videoWatchHistory: AccountSetter;
+  peerMutes: AccountSetter;
+  publicFootprints: AccountSetter;
+  users: { resetSnapshot(): void };
+  contentFeeds: { resetOwnSnapshots(): void };
+  scenes: { resetSnapshot(): void };
+  channels: { resetSnapshot(): void };
+  discussions: { resetOwnerTopics(): void };
+  digitalAssets: { resetSnapshot(): void };
+  chatSend: { resetSession(): void };
+  chatRepository: { resetSession(): void };
+  chatInbox: { resetSnapshot(): void };
+  chatAppearance: AccountSetter;
+  /** The realtime socket: the previous account's is closed, then one opens with the current token. */
+  chatSocket: { disconnect(): void; connect(): Promise<void> };
+}
+
 /** A feature of this app: see {@link FeatureModule}. */
-export type AppFeatureModule<Name extends string = string> = FeatureModule<FeatureContext, Name>;
+export type AppFeatureModule<Name extends string = string> = FeatureModule<
+  FeatureContext,
+  Name,
+  Partial<AccountWatcherTargets>
+>;
+
+/** What every module's hooks are given. */
+export type ModuleContext = FeatureContext & ModuleScope;

@@ -7,6 +7,7 @@
 import type { AccountPair } from './observable/account_scoped';
 import type { ProvisionList } from './registry/provision_list';
 import type { SocketFrameReader } from './realtime/socket_frame';
+import type { AppRouter } from '../navigation/app_router';
 import type { PageRoute } from '../navigation/route_table';
 import type { ScreenLoaders } from '../navigation/screen_renderer';
 
@@ -41,6 +42,11 @@ export interface ModuleScope {
   readonly features: ComposedFeatures;
   /** The views' objects; they reach the registry in the app's insertion order once every module composed. */
   readonly provided: ProvisionList;
+  /**
+   * The app's router. It is made after every module's `bindAccount` (it reads the session the signed-in
+   * check left), so only what runs later may call this; earlier it throws.
+   */
+  readonly router: () => AppRouter;
 }
 
 /**
@@ -51,7 +57,7 @@ export interface ModuleScope {
  * signed-in check, then every `bindAccount`. `routes` join the route table after the app's own routes, in
  * list order; `screens` are loaded with a dynamic `import()` the first time one of them is shown.
  */
-export interface FeatureModule<Context, Name extends string = string> {
+export interface FeatureModule<Context, Name extends string = string, AccountTargets = unknown> {
   readonly name: Name;
   /** The feature's pages with their locations, in matching order. */
   readonly routes?: readonly PageRoute[];
@@ -61,6 +67,9 @@ export interface FeatureModule<Context, Name extends string = string> {
   readonly frameReaders?: readonly SocketFrameReader[];
   /** Makes the feature's objects and provides the views theirs; what it returns is shared by `name`. */
   compose?(context: Context & ModuleScope): ExportsOf<Name> | Promise<ExportsOf<Name>>;
-  /** After the signed-in check: binds the account-scoped objects to the checked account. */
-  bindAccount?(context: Context & ModuleScope, account: AccountPair): void;
+  /**
+   * After the signed-in check: binds the account-scoped objects to the checked account, and returns what of
+   * them the account watcher switches when the account changes.
+   */
+  bindAccount?(context: Context & ModuleScope, account: AccountPair): AccountTargets | void;
 }

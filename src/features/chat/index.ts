@@ -1,10 +1,164 @@
 // The chat feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { target } from '../../navigation/route_screens';
+import type { MediaPickerResult } from '../content_publish';
+import { ChatObjects } from './application/chat_objects';
+import {
+  composeChat,
+  composeChatAppearance,
+  composeChatNotifications,
+  type Chat,
+} from './application/chat_composer';
+import {
+  ChatMediaPickerController,
+  type ChatMediaPickerFactory,
+} from './application/composer/chat_media_picker_controller';
+import { DefaultChatMediaPickerGateway } from './application/composer/default_chat_media_picker_gateway';
+import { StructuredLogChatForwardTelemetrySink } from './application/forwarding/chat_forward';
+import { GroupControlsStore } from './application/groups/group_controls_store';
+import { LocationService } from './application/location/location_service';
+import { readLocationSettings } from './application/location/location_settings';
+import { composeChatMediaServices } from './application/media/chat_media_services_composer';
+import { PluginGroupAvatarGateway } from './data/groups/group_avatar_gateway';
+import { ApiGroupControlsRepository } from './data/groups/group_controls_repository';
+import { createAmapHttpClient } from './data/location/amap_http_client';
+import { chatVoiceRecorderFactory } from './data/media/default_chat_voice_recorder_gateway';
+import { ApiChatMentionDirectory } from './data/messages/chat_mention_directory';
 
 export { ChatObjects } from './application/chat_objects';
+export { ChatCommentApi, ChatMediaApi } from './data/messages/chat_rest_apis';
+export type { ChatInboxController } from './application/inbox/chat_inbox_controller';
+export type { ChatRealtimeConnection } from './application/realtime/chat_realtime_connection';
+export type { ChatConversationSessionFactory } from './application/conversation/chat_conversation_session';
 
-export const chatModule: AppFeatureModule = {
+/** What the later modules read of chat. */
+export type ChatExports = Chat;
+
+declare module '../../core/feature_module' {
+  interface FeatureExports {
+    chat: ChatExports;
+  }
+}
+
+export const chatModule: AppFeatureModule<'chat'> = {
   name: 'chat',
+  /**
+   * The message cache and APIs, realtime, the inbox, sending, commands, the notifications of applied
+   * events, location and the composer's pickers.
+   */
+  compose(context) {
+    const { api, platform, process, current, provided, features, router } = context;
+    const settings = readLocationSettings(import.meta.env);
+    const host = settings.amapWebServiceHost;
+    const location = new LocationService({
+      geolocator: platform.geolocator,
+      scheduler: platform.scheduler,
+      settings,
+      amapHttp: host === '' ? null : createAmapHttpClient(host),
+      // No AMap location SDK in a browser.
+      amapSdk: null,
+    });
+    location.configureAmapSdk();
+    const chat = composeChat(context);
+    const realtimeNotifications = composeChatNotifications(chat, context);
+    const { chatRepository, realtimeConnection, commentApi, mediaApi } = chat;
+    const { nativeCamera } = features.get('content_publish');
+    const pickers: ChatMediaPickerFactory = {
+      create: () =>
+        new ChatMediaPickerController({
+          gateway: new DefaultChatMediaPickerGateway({
+            openGallery: async (maxSelection, config) =>
+              (await router().pushScreen<MediaPickerResult>(
+                target('AppMediaPickerScreen', { maxSelection, config }),
+              )) ?? null,
+            camera: nativeCamera,
+            permissions: platform.permissions,
+            // A browser has no settings page for the app.
+            openAppSettings: () => Promise.resolve(),
+            filePicker: platform.filePicker,
+          }),
+          files: platform.fileSystem,
+          clock: platform.clock,
+        }),
+    };
+    provided
+      .provide(ChatObjects.chatRepository, chatRepository)
+      .provideLazy(ChatObjects.chatMentionDirectory, () => new ApiChatMentionDirectory(api, current.token))
+      .provide(ChatObjects.chatRealtimeConnection, realtimeConnection)
+      .provide(ChatObjects.chatRealtimeNotificationCoordinator, realtimeNotifications)
+      .provide(ChatObjects.chatInboxController, chat.chatInbox)
+      .provide(ChatObjects.chatGroupController, chat.chatGroups)
+      .provideLazy(
+        ChatObjects.groupControlsStore,
+        () =>
+          new GroupControlsStore({
+            repository: new ApiGroupControlsRepository({
+              api,
+              currentToken: current.token,
+              currentSessionId: () => process.sessions.session?.sessionId ?? '',
+              historyChanges: chatRepository.historyChanges,
+              invalidations: process.invalidations,
+              socket: realtimeConnection.socket,
+              nowMillis: () => platform.clock.nowMillis(),
+            }),
+            clock: platform.clock,
+            scheduler: platform.scheduler,
+          }),
+        { dispose: (store) => store.dispose() },
+      )
+      .provide(ChatObjects.chatMessageCommandController, chat.messageCommands)
+      .provide(ChatObjects.chatConversationSessionFactory, chat.conversationSessions)
+      .provide(ChatObjects.chatCommentApi, commentApi)
+      .provide(ChatObjects.chatMediaApi, mediaApi)
+      .provideLazy(
+        ChatObjects.groupAvatarGateway,
+        () => new PluginGroupAvatarGateway(platform.imagePicker, mediaApi),
+      )
+      .provide(ChatObjects.chatCommentRemoteDataSource, commentApi)
+      .provide(ChatObjects.chatSessionScope, current.scope)
+      .provide(ChatObjects.chatForwardGateway, chat.forwardGateway)
+      .provide(ChatObjects.chatForwardTelemetrySink, new StructuredLogChatForwardTelemetrySink(false))
+      .provide(ChatObjects.chatSendController, chat.sendController)
+      .provide(ChatObjects.conversationPreferences, process.conversationPreferences)
+      .provide(
+        ChatObjects.chatMediaServices,
+        composeChatMediaServices({
+          warehouse: features.get('warehouse'),
+          mediaApi,
+          platform,
+          mediaCache: process.media.mediaCache,
+          groups: chat.chatGroups,
+        }),
+      )
+      .provide(ChatObjects.locationService, location)
+      .provide(ChatObjects.chatMediaPickers, pickers)
+      .provide(
+        ChatObjects.chatVoiceRecorders,
+        chatVoiceRecorderFactory({
+          recorder: platform.voiceClipRecorder,
+          files: platform.fileSystem,
+          clock: platform.clock,
+          scheduler: platform.scheduler,
+        }),
+      );
+    return chat;
+  },
+  /** The chat backgrounds and bubbles of the signed-in account. */
+  bindAccount({ platform, provided, features }, account) {
+    const chat = features.get('chat');
+    const { appearanceRepository, appearanceImages, appearance } = composeChatAppearance(platform, account);
+    provided
+      .provide(ChatObjects.chatAppearanceStore, appearance)
+      .provide(ChatObjects.chatAppearanceRepository, appearanceRepository)
+      .provide(ChatObjects.chatAppearanceImageGateway, appearanceImages);
+    return {
+      chatSend: chat.chatSend.account,
+      chatRepository: chat.chatRepository,
+      chatInbox: chat.chatInbox,
+      chatAppearance: appearance,
+      chatSocket: chat.chatRealtime.accountSocket,
+    };
+  },
   screens: {
     SendLocationScreen: () =>
       import('./presentation/location/send_location_screen').then((m) => m.SendLocationScreen),

@@ -1,10 +1,180 @@
 // The content publish feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { createLogger } from '../../core/logging/logger';
+import { drop } from '../../core/util/assert';
+import { ViewObjects } from '../../core/registry/view_objects';
+import { target } from '../../navigation/route_screens';
+import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
+import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
+import { ChannelContentApi } from '../channel';
+import { DiscussionTopicApi } from '../discussion';
+import { SceneService } from '../home';
+import {
+  AppMediaPickerController,
+  type AppMediaPickerControllers,
+} from './application/app_media_picker_controller';
+import { ContentPublishFlowFactory } from './application/content_publish_flow_factory';
+import { ContentPublishObjects } from './application/content_publish_objects';
+import { MediaThumbnailCache } from './application/media_thumbnail_cache';
+import { AudioMusicPreviewGateway } from './data/audio_music_preview_gateway';
+import { CameraFiles } from './data/camera_host/camera_files';
+import { InlineCameraViewRegistry } from './data/camera_host/inline_camera_view_host';
+import { installNativeCameraHandler } from './data/camera_host/native_camera_page_controller';
+import {
+  ContentPublishCoverRepository,
+  contentPublishCoverImage,
+  unavailableVideoFrameExtractor,
+} from './data/content_publish_cover';
+import {
+  ApiContentPublishGateway,
+  ApiPublicationTargetRepository,
+  NativeSoundtrackCompositionGateway,
+  WarehouseContentPublishMediaGateway,
+} from './data/content_publish_gateways';
+import { CreationLocalStorage } from './data/creation_local_storage';
+import { FileGeneratedMediaReferenceScanner, FileGeneratedPublishMediaStore } from './data/generated_media';
+import {
+  InlineNativeCamera,
+  NATIVE_CAMERA_CHANNEL,
+  NATIVE_INLINE_CAMERA_CHANNEL,
+  NativeCamera,
+} from './data/native_camera';
+import { CaptureMusicChannel } from './data/native_camera_music_binding';
+import { NativeCaptureGateway } from './data/native_capture_gateway';
+import {
+  NativeVideoEditorAudioLibraryBridge,
+  NativeVideoEditorGateway,
+  VideoEditorChannel,
+} from './data/native_video_editor';
+import { PluginMediaImportGateway } from './data/plugin_media_import_gateway';
+import { ApiPublishMusicRepository } from './data/publish_music_repository';
+import { sweepCaptureTemporaryFiles } from './data/temporary_sweep';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
+export type { MediaPickerResult } from './application/app_media_picker_controller';
+export type { NativeCamera } from './data/native_camera';
 
-export const contentPublishModule: AppFeatureModule = {
+export interface ContentPublishExports {
+  /** The camera the chat composer also takes pictures with. */
+  readonly nativeCamera: NativeCamera;
+}
+
+declare module '../../core/feature_module' {
+  interface FeatureExports {
+    content_publish: ContentPublishExports;
+  }
+}
+
+const log = createLogger('Capture');
+
+/** The thumbnail cache lives as long as the page, across start-up retries. */
+let processThumbnails: MediaThumbnailCache | null = null;
+
+export const contentPublishModule: AppFeatureModule<'content_publish'> = {
   name: 'content_publish',
+  /**
+   * The cameras, the gallery and the media import, then creation and publishing; awaits the creation
+   * store.
+   */
+  async compose({ api, apiBaseUrl, platform, step, current, owned, provided, features, router }) {
+    const cameraChannel = new LocalMethodChannel(NATIVE_CAMERA_CHANNEL);
+    const inlineChannel = new LocalMethodChannel(NATIVE_INLINE_CAMERA_CHANNEL);
+    const cameraFiles = new CameraFiles(platform.fileSystem, platform.clock);
+    const inlineCameraViews = new InlineCameraViewRegistry(platform.captureCamera, cameraFiles);
+    inlineCameraViews.install(inlineChannel);
+    const nativeCamera = new NativeCamera(cameraChannel);
+    const inlineCamera = new InlineNativeCamera(inlineChannel);
+    drop(sweepCaptureTemporaryFiles(platform.fileSystem, platform.clock), (error) =>
+      log.warn('old capture files could not be removed', error),
+    );
+    processThumbnails ??= new MediaThumbnailCache();
+    const thumbnails = processThumbnails;
+    const musicChannel = new CaptureMusicChannel();
+    const metadata = { reader: platform.mediaMetadata, scheduler: platform.scheduler };
+    // The camera channel shows its page through the router, which exists by the time the camera is used.
+    owned.add(
+      installNativeCameraHandler(cameraChannel, (args) =>
+        router().pushScreen(target('NativeCameraScreen', { args })),
+      ),
+    );
+    const galleries: AppMediaPickerControllers = {
+      create: (page) =>
+        new AppMediaPickerController({
+          ...page,
+          library: platform.photoLibrary,
+          files: platform.fileSystem,
+          clock: platform.clock,
+          scheduler: platform.scheduler,
+        }),
+    };
+    provided
+      .provide(ViewObjects.captureCamera, platform.captureCamera)
+      .provide(ContentPublishObjects.cameraFiles, cameraFiles)
+      .provide(ViewObjects.captureMusicChannel, musicChannel)
+      .provide(ContentPublishObjects.inlineCamera, inlineCamera)
+      .provide(ContentPublishObjects.inlineCameraViews, inlineCameraViews)
+      .provide(ViewObjects.photoLibrary, platform.photoLibrary)
+      .provide(ContentPublishObjects.mediaThumbnails, thumbnails)
+      .provide(ContentPublishObjects.appMediaPickers, galleries)
+      .provide(ViewObjects.localMediaMetadata, (path, options) =>
+        resolveLocalMediaMetadata(path, options, metadata),
+      );
+
+    const { contentApi, feeds } = features.get('content');
+    const documentsDirectory = () => platform.fileSystem.directory('documents');
+    const musicRepository = new ApiPublishMusicRepository(contentApi);
+    const videoEditorChannel = new VideoEditorChannel();
+    new NativeVideoEditorAudioLibraryBridge(musicRepository, apiBaseUrl).attach(videoEditorChannel);
+    const creation = await step('creationStore', () => CreationLocalStorage.open(current.scope));
+    const mediaReferences = new FileGeneratedMediaReferenceScanner(
+      () => creation.drafts.protectedPayloads(),
+      documentsDirectory,
+    );
+    const publishFlows = new ContentPublishFlowFactory({
+      publications: creation.publications,
+      publicationTargets: new ApiPublicationTargetRepository(
+        new SceneService(api),
+        new ChannelContentApi(api),
+        new DiscussionTopicApi(api),
+      ),
+      soundtracks: new NativeSoundtrackCompositionGateway(apiBaseUrl),
+      coverImage: contentPublishCoverImage,
+      drafts: creation.drafts,
+      // The warehouse composes after the creation store: its repositories are read when first used.
+      publishMedia: new WarehouseContentPublishMediaGateway(() => features.get('warehouse')),
+      publisher: new ApiContentPublishGateway(
+        contentApi,
+        new ChannelContentApi(api),
+        new DiscussionTopicApi(api),
+      ),
+      covers: new ContentPublishCoverRepository(unavailableVideoFrameExtractor, documentsDirectory),
+      captureGateway: () =>
+        new NativeCaptureGateway({
+          camera: nativeCamera,
+          permissions: platform.permissions,
+          // A browser has no settings page for the app.
+          openAppSettings: () => Promise.resolve(),
+          musicChannel,
+          files: platform.fileSystem,
+          metadata,
+        }),
+      musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl, platform.previewAudioPlayer()),
+      mediaImportGateway: () =>
+        new PluginMediaImportGateway({
+          picker: platform.mediaImportPicker,
+          files: platform.fileSystem,
+          metadata,
+        }),
+      videoEditor: new NativeVideoEditorGateway(videoEditorChannel, mediaReferences),
+      generatedMedia: new FileGeneratedPublishMediaStore(mediaReferences),
+      music: musicRepository,
+      contentPublished: feeds.contentPublished,
+    });
+    provided
+      .provide(ContentPublishObjects.contentPublishFlowFactory, publishFlows)
+      .provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
+    return { nativeCamera };
+  },
   screens: {
     NativeCameraScreen: () => import('./presentation/native_camera_screen').then((m) => m.NativeCameraScreen),
     InlineNativeVideoCaptureScreen: () =>

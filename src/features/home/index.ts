@@ -9,6 +9,7 @@ import { Scene } from './domain/scene';
 
 export { HomeObjects } from './application/home_objects';
 export type { SceneProvider } from './application/scene_provider';
+export { SceneService } from './data/scene_service';
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
@@ -54,4 +55,5 @@ export const homeModule: AppFeatureModule<'home'> = {
     provided.provide(HomeObjects.sceneProvider, scenes);
     return { scenes };
   },
+  bindAccount: ({ features }) => ({ scenes: features.get('home').scenes }),
 };

@@ -1,10 +1,27 @@
 // The interaction inbox feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { InteractionInboxController } from './application/interaction_inbox_controller';
+import { InteractionInboxObjects } from './application/interaction_inbox_objects';
+import { ApiInteractionInboxRepository } from './data/interaction_inbox_repository';
 
 export { InteractionInboxObjects } from './application/interaction_inbox_objects';
 
-export const interactionInboxModule: AppFeatureModule = {
+export const interactionInboxModule: AppFeatureModule<'interaction_inbox'> = {
   name: 'interaction_inbox',
+  /** The inbox of the checked account, refreshed by the socket's interaction changes and reconnects. */
+  bindAccount({ api, platform, owned, current, provided, features }, { userId, epoch }) {
+    const chat = features.get('chat');
+    const interactionInbox = new InteractionInboxController({
+      repository: new ApiInteractionInboxRepository(api, current.token),
+      interactionChanges: chat.socket.interactionChanges,
+      reconnected: chat.chatRealtime.reconnected,
+      scheduler: platform.scheduler,
+    });
+    owned.add(() => interactionInbox.dispose());
+    interactionInbox.setAccount(userId, epoch);
+    provided.provide(InteractionInboxObjects.interactionInbox, interactionInbox);
+    return { interactionInbox };
+  },
   screens: {
     InteractionInboxScreen: () =>
       import('./presentation/interaction_inbox_screen').then((m) => m.InteractionInboxScreen),

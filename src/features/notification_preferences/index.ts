@@ -1,10 +1,76 @@
 // The notification preferences feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { CancelToken } from '../../core/session/api_client';
+import { AccountPreferencesSync } from './application/account_preferences_sync';
+import {
+  composeNotificationPreferences,
+  notificationPreferencesWatcherTargets,
+} from './application/notification_preferences_composer';
+import { NotificationPreferencesObjects } from './application/notification_preferences_objects';
+import { PeerMuteController } from './application/peer_mute_controller';
+import type { NotificationPreferencesRepository } from './data/notification_preferences_repository';
+import { ApiPeerMuteRepository } from './data/peer_mute_repository';
+import { createLogger } from '../../core/logging/logger';
+import { drop } from '../../core/util/assert';
 
 export { NotificationPreferencesObjects } from './application/notification_preferences_objects';
 
-export const notificationPreferencesModule: AppFeatureModule = {
+export interface NotificationPreferencesExports {
+  readonly notificationPreferences: NotificationPreferencesRepository;
+  readonly peerMutes: PeerMuteController;
+}
+
+declare module '../../core/feature_module' {
+  interface FeatureExports {
+    notification_preferences: NotificationPreferencesExports;
+  }
+}
+
+const log = createLogger('Bootstrap');
+
+export const notificationPreferencesModule: AppFeatureModule<'notification_preferences'> = {
   name: 'notification_preferences',
+  /**
+   * The account's notification preferences and the device side of their settings page; the notification
+   * center gets the REST client here.
+   */
+  compose(context) {
+    const { api, provided } = context;
+    const { notificationPreferences, notificationDeviceSettings } = composeNotificationPreferences(context);
+    const peerMutes = new PeerMuteController(
+      new ApiPeerMuteRepository(api, new CancelToken(), context.current.token),
+    );
+    context.owned.add(() => peerMutes.dispose());
+    provided
+      .provide(NotificationPreferencesObjects.peerMuteController, peerMutes)
+      .provide(NotificationPreferencesObjects.notificationPreferences, notificationPreferences)
+      .provide(NotificationPreferencesObjects.notificationDeviceSettings, notificationDeviceSettings);
+    return { notificationPreferences, peerMutes };
+  },
+  /** The muted peers of the checked account, and their reload with the footprint consent on reconnects. */
+  bindAccount({ owned, provided, features }, { userId, epoch }) {
+    const { notificationPreferences, peerMutes } = features.get('notification_preferences');
+    const { footprints } = features.get('content_history');
+    drop(notificationPreferences.refresh(), (error) =>
+      log.warn('notification preferences refresh failed', error),
+    );
+    peerMutes.setAccount(userId, epoch);
+    notificationPreferences.peerMuteCheck = peerMutes.shouldMute;
+    const accountPreferences = new AccountPreferencesSync({
+      connected: features.get('chat').chatRealtime.reconnected,
+      reloadFootprints: () => footprints.reload(),
+      reloadPeerMutes: () => peerMutes.reload(),
+    });
+    owned.add(() => accountPreferences.dispose());
+    provided.provide(NotificationPreferencesObjects.accountPreferencesSync, accountPreferences, {
+      dispose: (sync) => sync.dispose(),
+    });
+    const { auth } = features.get('account');
+    return notificationPreferencesWatcherTargets(
+      { notificationPreferences, peerMutes },
+      () => auth.isLoggingOut,
+    );
+  },
   screens: {
     NotificationSettingsScreen: () =>
       import('./presentation/notification_settings_screen').then((m) => m.NotificationSettingsScreen),

@@ -3,8 +3,18 @@ import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { requiredInt, pathText } from '../../navigation/route_params';
 import { target, type NoArgs } from '../../navigation/route_screens';
+import type { PlatformServices } from '../../platform/platform_services';
+import { ImagePickerError } from '../../platform/image_picker/image_file_chooser';
+import type { NativeCamera } from '../content_publish';
+import { AvatarChangeController, ProviderAvatarAccount } from './application/avatar_change_controller';
 import { ProfileDetailsController } from './application/profile_details_controller';
 import { ProfileObjects } from './application/profile_objects';
+import {
+  ApiAvatarRemote,
+  CanvasAvatarImageProcessor,
+  PluginAvatarImageSource,
+  ProfileAvatarRepository,
+} from './data/avatar_pipeline';
 import { ServiceInviteCardRepository } from './data/invite_card_repository';
 import { InviteCardService } from './data/invite_card_service';
 import { ApiProfileDetailsGateway } from './data/profile_details_gateway';
@@ -29,7 +39,7 @@ declare module '../../navigation/route_screens' {
   }
 }
 
-export const profileModule: AppFeatureModule = {
+export const profileModule: AppFeatureModule<'profile'> = {
   name: 'profile',
   routes: [
     page('/profile/qrcode', () => target('ProfileQrCodeScreen', {})),
@@ -63,4 +73,46 @@ export const profileModule: AppFeatureModule = {
         () => new ServiceInviteCardRepository(invites, platform.clipboard),
       );
   },
+  /** The avatar change of the signed-in account, made when first looked up. */
+  bindAccount({ api, platform, provided, features }) {
+    const { auth, users } = features.get('account');
+    const { nativeCamera } = features.get('content_publish');
+    provided.provideLazy(
+      ProfileObjects.avatarChangeController,
+      () =>
+        new AvatarChangeController(
+          new ProfileAvatarRepository(
+            new PluginAvatarImageSource(platform.imageFileChooser, {
+              takePhoto: () => takeAvatarPhoto(nativeCamera, platform),
+            }),
+            new CanvasAvatarImageProcessor(platform.imageCodec),
+            new ApiAvatarRemote(api),
+            // A browser has no settings page for the app.
+            () => Promise.resolve(false),
+          ),
+          new ProviderAvatarAccount(auth, users),
+        ),
+      { dispose: (controller) => controller.dispose() },
+    );
+  },
 };
+
+/**
+ * One photo for the avatar from the app's full-screen camera, read back and its file removed. A camera the
+ * browser refuses for good is "access_denied"; closing the camera without a photo is no photo.
+ */
+async function takeAvatarPhoto(camera: NativeCamera, platform: PlatformServices): Promise<Uint8Array | null> {
+  const denied = async () => (await platform.permissions.query('camera')) === 'denied';
+  if (await denied()) throw new ImagePickerError('access_denied', 'The camera is refused');
+  const result = await camera.open({ captureContext: 'chat', maxVideoDurationSeconds: 60, mode: 'photo' });
+  if (result === null || result.isVideo) {
+    // The camera page shows a refusal itself and closes with nothing; it still counts as refused.
+    if (await denied()) throw new ImagePickerError('access_denied', 'The camera is refused');
+    return null;
+  }
+  try {
+    return await platform.fileSystem.readBytes(result.path);
+  } finally {
+    await platform.fileSystem.delete(result.path).catch(() => undefined);
+  }
+}

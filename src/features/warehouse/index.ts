@@ -1,15 +1,77 @@
 // The warehouse feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { WarehouseEntryOperations } from './application/warehouse_controllers';
+import {
+  bindWarehouseAccount,
+  composeWarehouse,
+  composeWarehouseRepositories,
+  type Warehouse,
+} from './application/warehouse_composer';
+import { WarehouseObjects } from './application/warehouse_objects';
+import { WarehouseTransferRuntime } from './application/warehouse_transfers';
+import { AndroidWarehouseBackgroundGateway } from './data/warehouse_transfer_stores';
 
 export { WarehouseObjects } from './application/warehouse_objects';
 export { WarehouseKeys } from './application/warehouse_keys';
 
-/**
- * The warehouse's screens, loaded when first shown. Its objects are still made by the root's warehouse
- * composer, whose start-up steps the root awaits in their fixed order.
- */
-export const warehouseModule: AppFeatureModule = {
+/** What the later modules read of the warehouse. */
+export type WarehouseExports = Warehouse;
+
+declare module '../../core/feature_module' {
+  interface FeatureExports {
+    warehouse: WarehouseExports;
+  }
+}
+
+export const warehouseModule: AppFeatureModule<'warehouse'> = {
   name: 'warehouse',
+  /**
+   * The sources, controllers, transfers and home cards; awaits the folders, the stored credentials, the
+   * home-card layout and the desktop companions in their order.
+   */
+  async compose(context) {
+    const warehouse = await composeWarehouse(context, composeWarehouseRepositories(context));
+    context.provided
+      .provideLazy(
+        WarehouseObjects.warehouseEntryOperations,
+        () => new WarehouseEntryOperations(warehouse.sourceRegistry),
+      )
+      .provide(WarehouseObjects.warehouseSessionController, warehouse.warehouseSession)
+      .provide(WarehouseObjects.warehouseRecentRepository, warehouse.recentRepository)
+      .provide(WarehouseObjects.warehouseCatalogRepository, warehouse.catalogRepository)
+      .provide(WarehouseObjects.warehouseTrashRepository, warehouse.catalogRepository)
+      .provide(WarehouseObjects.warehouseAssetRepository, warehouse.assetRepository)
+      .provide(WarehouseObjects.warehouseDigitalAssetRepository, warehouse.digitalAssetRepository)
+      .provide(WarehouseObjects.warehouseSourceRegistry, warehouse.sourceRegistry)
+      .provide(WarehouseObjects.warehouseSourceConfigurationController, warehouse.sourceConfiguration)
+      .provide(WarehouseObjects.warehouseOpenController, warehouse.openController)
+      .provide(WarehouseObjects.warehouseCatalogController, warehouse.catalog)
+      .provide(WarehouseObjects.warehouseTrashController, warehouse.trash)
+      .provide(WarehouseObjects.warehouseDigitalAssetController, warehouse.digitalAssets)
+      .provide(WarehouseObjects.warehouseTransferCoordinator, warehouse.transfers)
+      .provide(WarehouseObjects.warehouseBatchActionController, warehouse.batchActions)
+      .provide(WarehouseObjects.warehouseUploadFlowController, warehouse.uploads)
+      .provide(WarehouseObjects.warehouseHomeCardController, warehouse.homeCards)
+      .provide(WarehouseObjects.warehouseHomeCardAvailabilityController, warehouse.homeCardAvailability)
+      .provide(WarehouseObjects.warehouseHomeCardStatusController, warehouse.homeCardStatus)
+      .provide(WarehouseObjects.warehouseHomeCardAddController, warehouse.homeCardAdd);
+    return warehouse;
+  },
+  /** Every warehouse part resets when the account changes; then the session is bound to the checked account. */
+  bindAccount({ provided, features }, account) {
+    const warehouse = features.get('warehouse');
+    bindWarehouseAccount(warehouse, account);
+    provided.provide(
+      WarehouseObjects.warehouseTransferRuntime,
+      new WarehouseTransferRuntime(
+        warehouse.transfers,
+        new AndroidWarehouseBackgroundGateway(),
+        warehouse.uploads,
+      ),
+      { dispose: (runtime) => runtime.dispose() },
+    );
+    return { warehouseSession: warehouse.warehouseSession, digitalAssets: warehouse.digitalAssets };
+  },
   screens: {
     WarehouseBrowserScreen: () =>
       import('./presentation/warehouse_browser_screen').then((m) => m.WarehouseBrowserScreen),

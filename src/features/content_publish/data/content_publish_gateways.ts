@@ -25,10 +25,21 @@ export class NativeSoundtrackCompositionGateway {
 
 /** Lets a post use media already kept in the cloud warehouse. */
 export class WarehouseContentPublishMediaGateway {
+  /** `warehouse` is read when the media are first used: the warehouse is made after the creation store. */
   constructor(
-    readonly assets: WarehouseAssetRepository,
-    readonly catalog: WarehouseCatalogRepository,
+    private readonly warehouse: () => {
+      readonly assetRepository: WarehouseAssetRepository;
+      readonly catalogRepository: WarehouseCatalogRepository;
+    },
   ) {}
+
+  get assets(): WarehouseAssetRepository {
+    return this.warehouse().assetRepository;
+  }
+
+  get catalog(): WarehouseCatalogRepository {
+    return this.warehouse().catalogRepository;
+  }
 }
 
 export class ApiContentPublishGateway {

@@ -1,5 +1,5 @@
-import type { StorageQuota } from '../features/warehouse/domain/warehouse_records';
-import type { WarehouseHomeCardStatus } from '../features/warehouse/application/warehouse_home_cards';
+import type { StorageQuota } from '../domain/warehouse_records';
+import type { WarehouseHomeCardStatus } from './warehouse_home_cards';
 
 /** What the cloud-storage home card reads of the catalogue. */
 export interface CloudCatalogState {

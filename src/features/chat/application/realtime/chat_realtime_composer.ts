@@ -2,19 +2,19 @@
  * The realtime channel, wired once: the socket, its transport into the chat pipeline, the gateway, the
  * controller that applies events to the chat store and the app-wide connection holder.
  */
-import { createLogger } from '../../core/logging/logger';
-import type { SyncStream } from '../../core/observable/emitter';
-import type { SessionRepository } from '../../core/session/session_repository';
-import type { SessionInvalidationReporter } from '../../core/session/session_state_service';
-import type { Disposables } from '../../core/util/disposables';
-import { ChatRealtimeController } from '../../features/chat/application/realtime/chat_realtime_controller';
-import { DefaultChatRealtimeGateway } from '../../features/chat/application/realtime/chat_realtime_gateway';
-import type { ChatRepository } from '../../features/chat/data/storage/chat_repository';
-import { ChatSocketRealtimeTransport } from '../../features/chat/data/realtime/chat_socket_realtime_transport';
-import { ChatRealtimeConnection } from '../../features/chat/application/realtime/chat_realtime_connection';
-import type { PlatformServices } from '../../platform/platform_services';
-import { realtimeSocketUrl } from '../../services/chat_socket_frames';
-import { ChatSocketService, socketReconnected } from '../../services/chat_socket_service';
+import { createLogger } from '../../../../core/logging/logger';
+import type { SyncStream } from '../../../../core/observable/emitter';
+import type { SessionRepository } from '../../../../core/session/session_repository';
+import type { SessionInvalidationReporter } from '../../../../core/session/session_state_service';
+import type { Disposables } from '../../../../core/util/disposables';
+import { ChatRealtimeController } from './chat_realtime_controller';
+import { DefaultChatRealtimeGateway } from './chat_realtime_gateway';
+import type { ChatRepository } from '../../data/storage/chat_repository';
+import { ChatSocketRealtimeTransport } from '../../data/realtime/chat_socket_realtime_transport';
+import { ChatRealtimeConnection } from './chat_realtime_connection';
+import type { PlatformServices } from '../../../../platform/platform_services';
+import { realtimeSocketUrl } from '../../../../services/chat_socket_frames';
+import { ChatSocketService, socketReconnected } from '../../../../services/chat_socket_service';
 
 const log = createLogger('ChatRealtime');
 

@@ -1,36 +1,32 @@
-import { createLogger } from '../../core/logging/logger';
-import { drop } from '../../core/util/assert';
-import { UserService } from '../../services/user_service';
-import type { NotificationService } from '../../features/notifications/application/notification_service';
-import { DailyRoomController } from '../../features/daily_room/application/daily_room_controller';
-import { ApiDailyRoomRepository } from '../../features/daily_room/data/daily_room_repository';
-import { ChatRepository } from '../../features/chat/data/storage/chat_repository';
-import { ChatMessageApi } from '../../features/chat/data/messages/chat_message_api';
-import { attachmentPreparer } from '../../features/chat/data/media/chat_attachment_store';
-import { Chat as Conversation } from '../../features/chat/domain/inbox/chat';
-import { AccountListCache } from '../../application/account_list_cache';
+import { createLogger } from '../../../core/logging/logger';
+import { UserService } from '../../../services/user_service';
+import { ChatRepository } from '../data/storage/chat_repository';
+import { ChatMessageApi } from '../data/messages/chat_message_api';
+import { attachmentPreparer } from '../data/media/chat_attachment_store';
+import { Chat as Conversation } from '../domain/inbox/chat';
+import { AccountListCache } from '../../../application/account_list_cache';
 import {
   FileChatAppearanceRepository,
   PluginChatAppearanceImageGateway,
-} from '../../features/chat/data/appearance/chat_appearance_store';
-import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../../features/chat/data/messages/chat_rest_apis';
-import { DefaultChatThumbnailRepository } from '../../features/chat/data/media/chat_thumbnail_repository';
-import { createMediaImagePreparer } from '../../features/media_playback/application/prepare_media_image';
-import { ChatInboxLoader } from '../../features/chat/application/inbox/chat_inbox_loader';
-import { ChatMediaPrefetchCoordinator } from '../../features/chat/application/media/chat_media_prefetch_coordinator';
-import { ChatMessageCommandExecutor } from '../../features/chat/application/messages/chat_message_command_executor';
-import { DefaultChatForwardGateway } from '../../features/chat/application/forwarding/chat_forward';
-import { ChatRealtimeNotificationCoordinator } from '../../features/chat/application/realtime/chat_realtime_notification_coordinator';
-import { ChatInboxController } from '../../features/chat/application/inbox/chat_inbox_controller';
-import { ChatGroupController } from '../../features/chat/application/groups/chat_group_controller';
-import { ChatMessageCommandController } from '../../features/chat/application/messages/chat_message_command_controller';
-import { ChatConversationSessionFactory } from '../../features/chat/application/conversation/chat_conversation_session';
-import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
-import { ChatAppearanceStore } from '../../features/chat/application/appearance/chat_appearance_store';
-import type { PlatformServices } from '../../platform/platform_services';
-import type { BoundAccount, ComposerContext } from './composer_context';
-import { composeChatRealtime } from './chat_realtime_composer';
-import { composeChatSend } from './chat_send_composer';
+} from '../data/appearance/chat_appearance_store';
+import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../data/messages/chat_rest_apis';
+import { DefaultChatThumbnailRepository } from '../data/media/chat_thumbnail_repository';
+import { createMediaImagePreparer } from '../../media_playback';
+import { ChatInboxLoader } from './inbox/chat_inbox_loader';
+import { ChatMediaPrefetchCoordinator } from './media/chat_media_prefetch_coordinator';
+import { ChatMessageCommandExecutor } from './messages/chat_message_command_executor';
+import { DefaultChatForwardGateway } from './forwarding/chat_forward';
+import { ChatRealtimeNotificationCoordinator } from './realtime/chat_realtime_notification_coordinator';
+import { ChatInboxController } from './inbox/chat_inbox_controller';
+import { ChatGroupController } from './groups/chat_group_controller';
+import { ChatMessageCommandController } from './messages/chat_message_command_controller';
+import { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
+import { resolveLocalMediaMetadata } from '../../../utils/local_media_metadata';
+import { ChatAppearanceStore } from './appearance/chat_appearance_store';
+import type { PlatformServices } from '../../../platform/platform_services';
+import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
+import { composeChatRealtime } from './realtime/chat_realtime_composer';
+import { composeChatSend } from './send/chat_send_composer';
 
 const log = createLogger('Bootstrap');
 const CHAT_LIST_CACHE = 'chat_list_cache_v1';
@@ -41,11 +37,8 @@ const chatCodec = {
   decode: (json: unknown) => Conversation.fromJson(json),
 };
 
-/** Chat: the message cache and APIs, realtime, the inbox, sending, commands and the daily rooms. */
-export function composeChat(
-  { api, apiOrigin, platform, process, owned, current }: ComposerContext,
-  notifications: NotificationService,
-) {
+/** Chat: the message cache and APIs, realtime, the inbox, sending and commands. */
+export function composeChat({ api, apiOrigin, platform, process, owned, current }: FeatureContext) {
   const { sessions, invalidations } = process;
   const logCacheFailure = (error: unknown) => log.error('Chat cache persistence failed', error);
   const groupApi = new ChatGroupApi(api);
@@ -107,16 +100,6 @@ export function composeChat(
     listCache: new AccountListCache(platform.preferences, CHAT_LIST_CACHE, chatCodec, CACHED_CHATS_PER_SCENE),
   });
   owned.add(() => chatInbox.dispose());
-  const dailyRooms = new DailyRoomController({
-    dismissChat: (chatId) => drop(notifications.dismissChat(chatId), () => {}),
-    invalidations,
-    upsertChat: chatInbox.upsertChat,
-    repository: new ApiDailyRoomRepository(api),
-    currentSessionKey: current.sessionKey,
-    clock: platform.clock,
-    scheduler: platform.scheduler,
-  });
-  owned.add(() => dailyRooms.dispose());
   const chatGroups = new ChatGroupController(groupApi);
   const messageCommands = new ChatMessageCommandController(
     new ChatMessageCommandExecutor(
@@ -155,7 +138,6 @@ export function composeChat(
     sendController,
     chatSend,
     chatInbox,
-    dailyRooms,
     chatGroups,
     messageCommands,
     conversationSessions,
@@ -165,7 +147,7 @@ export function composeChat(
 export type Chat = ReturnType<typeof composeChat>;
 
 /** Turns applied realtime events into notifications for the chats the user is not looking at. */
-export function composeChatNotifications(chat: Chat, { current, owned, process }: ComposerContext) {
+export function composeChatNotifications(chat: Chat, { current, owned, process }: FeatureContext) {
   const coordinator = new ChatRealtimeNotificationCoordinator(
     chat.realtime.appliedEvents,
     chat.chatInbox.chatById,

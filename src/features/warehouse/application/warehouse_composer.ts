@@ -1,28 +1,28 @@
 import axios from 'axios';
-import { createLogger } from '../../core/logging/logger';
-import { drop } from '../../core/util/assert';
-import { RtcService } from '../../features/calling/data/call_services';
+import { createLogger } from '../../../core/logging/logger';
+import { drop } from '../../../core/util/assert';
+import { RtcService } from '../../calling';
 import {
   ApiWarehouseResumableUploadApi,
   WarehouseAssetApi,
   WarehouseComputerApi,
   WarehouseContentApi,
   WarehouseDigitalAssetApi,
-} from '../../features/warehouse/data/warehouse_apis';
+} from '../data/warehouse_apis';
 import {
   ApiWarehouseAssetRepository,
   ApiWarehouseCatalogRepository,
   ApiWarehouseDigitalAssetRepository,
   StoredWarehouseRecentRepository,
-} from '../../features/warehouse/data/warehouse_repositories';
-import { WarehouseSessionController } from '../../features/warehouse/application/warehouse_session_controller';
+} from '../data/warehouse_repositories';
+import { WarehouseSessionController } from './warehouse_session_controller';
 import {
   WarehouseBatchActionController,
   WarehouseCatalogController,
   WarehouseDigitalAssetController,
   WarehouseOpenController,
   WarehouseTrashController,
-} from '../../features/warehouse/application/warehouse_controllers';
+} from './warehouse_controllers';
 import {
   CloudWarehouseSource,
   ComputerWarehouseSource,
@@ -34,13 +34,13 @@ import {
   WarehouseMountRepository,
   WebDavClient,
   WebDavWarehouseSource,
-} from '../../features/warehouse/data/warehouse_sources';
+} from '../data/warehouse_sources';
 import {
   WarehouseAccountSourceBinding,
   WarehouseSourceConfigurationController,
   WarehouseSourceRegistry,
-} from '../../features/warehouse/application/warehouse_source_registry';
-import { type WarehouseSource } from '../../features/warehouse/domain/warehouse_source';
+} from './warehouse_source_registry';
+import { type WarehouseSource } from '../domain/warehouse_source';
 import {
   FileWarehouseDownloadHistory,
   FileWarehouseTransferTaskStore,
@@ -52,22 +52,22 @@ import {
   WarehouseRangeDownloadRepository,
   WarehouseTemporaryFileMaterializer,
   WarehouseTransferArtifactRetention,
-} from '../../features/warehouse/data/warehouse_transfer_stores';
+} from '../data/warehouse_transfer_stores';
 import {
   WarehouseTransferBudget,
   WarehouseTransferCoordinator,
   WarehouseUploadFlowController,
-} from '../../features/warehouse/application/warehouse_transfers';
-import { SharedPreferencesWarehouseHomeLayoutRepository } from '../../features/warehouse/data/warehouse_home_layout_repository';
+} from './warehouse_transfers';
+import { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
 import {
   WarehouseHomeCardAddController,
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardController,
   WarehouseHomeCardLifecycleCoordinator,
   WarehouseHomeCardStatusController,
-} from '../../features/warehouse/application/warehouse_home_cards';
-import { cloudStorageStatus } from '../cloud_storage_status';
-import type { BoundAccount, ComposerContext } from './composer_context';
+} from './warehouse_home_cards';
+import { cloudStorageStatus } from './cloud_storage_status';
+import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
 
 const log = createLogger('Bootstrap');
 
@@ -78,7 +78,7 @@ const ENVIRONMENT = 'prod';
 const TRANSFER_RETENTION_SECONDS = 7 * 24 * 60 * 60;
 
 /** The warehouse's APIs and repositories, which content publishing also writes to. */
-export function composeWarehouseRepositories({ api, platform }: ComposerContext) {
+export function composeWarehouseRepositories({ api, platform }: FeatureContext) {
   const fileLength = async (path: string) => (await platform.fileSystem.stat(path))?.size ?? 0;
   const warehouseContentApi = new WarehouseContentApi(api);
   const warehouseAssetApi = new WarehouseAssetApi(api, fileLength);
@@ -112,7 +112,7 @@ export type WarehouseRepositories = ReturnType<typeof composeWarehouseRepositori
  * The warehouse's sources, controllers, transfers and home cards; awaits the folders, the stored
  * credentials, the home-card layout and the desktop companions in their order.
  */
-export async function composeWarehouse(context: ComposerContext, repositories: WarehouseRepositories) {
+export async function composeWarehouse(context: FeatureContext, repositories: WarehouseRepositories) {
   const { api, platform, step, owned } = context;
   const { warehouseContentApi, warehouseAssetApi, warehouseAccountKey, uploadCheckpoints } = repositories;
   const { catalogRepository, assetRepository } = repositories;

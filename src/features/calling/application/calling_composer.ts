@@ -1,17 +1,17 @@
-import type { SessionRepository } from '../../core/session/session_repository';
-import type { SessionInvalidationEvents } from '../../core/session/session_state_service';
-import type { ApiClient } from '../../core/session/api_client';
-import type { PlatformServices } from '../../platform/platform_services';
-import type { AuthProvider } from '../../providers/auth_provider';
-import type { ChatRealtimeConnection } from '../../features/chat/application/realtime/chat_realtime_connection';
-import type { ChatInboxController } from '../../features/chat/application/inbox/chat_inbox_controller';
-import type { ChatConversationSessionFactory } from '../../features/chat/application/conversation/chat_conversation_session';
-import type { NotificationService } from '../../features/notifications/application/notification_service';
-import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
-import { VoiceCallProvider } from '../../features/calling/application/voice_call_provider';
-import { CallLogService, PendingCallService, RtcService } from '../../features/calling/data/call_services';
-import { NativeCallAlerts } from '../../features/calling/data/native_call_alerts';
-import { CallVideoRegistry, WebRtcCallMedia } from '../../features/calling/data/web_rtc_call_media';
+import type { SessionRepository } from '../../../core/session/session_repository';
+import type { SessionInvalidationEvents } from '../../../core/session/session_state_service';
+import type { ApiClient } from '../../../core/session/api_client';
+import type { PlatformServices } from '../../../platform/platform_services';
+import type { AuthProvider } from '../../../providers/auth_provider';
+import type { ChatRealtimeConnection } from '../../chat/application/realtime/chat_realtime_connection';
+import type { ChatInboxController } from '../../chat/application/inbox/chat_inbox_controller';
+import type { ChatConversationSessionFactory } from '../../chat/application/conversation/chat_conversation_session';
+import type { NotificationService } from '../../notifications/application/notification_service';
+import type { NotificationPreferencesRepository } from '../../notification_preferences/data/notification_preferences_repository';
+import { VoiceCallProvider } from './voice_call_provider';
+import { CallLogService, PendingCallService, RtcService } from '../data/call_services';
+import { NativeCallAlerts } from '../data/native_call_alerts';
+import { CallVideoRegistry, WebRtcCallMedia } from '../data/web_rtc_call_media';
 
 /** The call services; the ICE configuration is shared with the warehouse's direct transfers. */
 export function composeCalling(api: ApiClient, currentToken: () => string | null) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { notificationPreferencesWatcherTargets } from './notifications_composer';
-import type { NotificationPreferencesRepository } from '../../features/notification_preferences/data/notification_preferences_repository';
+import { notificationPreferencesWatcherTargets } from './notification_preferences_composer';
+import type { NotificationPreferencesRepository } from '../data/notification_preferences_repository';
 
 describe('notificationPreferencesWatcherTargets', () => {
   it.each<[boolean, Array<[string, number | null, number]>, number]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StorageQuota } from '../features/warehouse/domain/warehouse_records';
+import { StorageQuota } from '../domain/warehouse_records';
 import { cloudStorageStatus, type CloudCatalogState } from './cloud_storage_status';
 
 const quota = (used: number, limit: number) => new StorageQuota(used, limit, 0, 0, 0, 0);

@@ -2,19 +2,16 @@
  * The send pipeline, wired once: the remote and upload gateways over the chat REST clients, the app's one
  * send queue, the send-queue counts of the conversation list and the failed-message controller.
  */
-import type { SessionRepository } from '../../core/session/session_repository';
-import type { Disposables } from '../../core/util/disposables';
-import { ChatFailedMessageController } from '../../features/chat/application/send/chat_failed_message_controller';
-import { DefaultChatSendController } from '../../features/chat/application/send/chat_send_controller';
-import type { ChatMessageApi } from '../../features/chat/data/messages/chat_message_api';
-import type { ChatRepository } from '../../features/chat/data/storage/chat_repository';
-import type { ChatMediaApi } from '../../features/chat/data/messages/chat_rest_apis';
-import {
-  ApiChatMediaUploadGateway,
-  ApiChatSendRemoteGateway,
-} from '../../features/chat/data/send/chat_send_gateways';
-import type { Clock } from '../../platform/clock/clock';
-import type { BusyWork } from '../../app_version/update_gate';
+import type { SessionRepository } from '../../../../core/session/session_repository';
+import type { Disposables } from '../../../../core/util/disposables';
+import { ChatFailedMessageController } from './chat_failed_message_controller';
+import { DefaultChatSendController } from './chat_send_controller';
+import type { ChatMessageApi } from '../../data/messages/chat_message_api';
+import type { ChatRepository } from '../../data/storage/chat_repository';
+import type { ChatMediaApi } from '../../data/messages/chat_rest_apis';
+import { ApiChatMediaUploadGateway, ApiChatSendRemoteGateway } from '../../data/send/chat_send_gateways';
+import type { Clock } from '../../../../platform/clock/clock';
+import type { BusyWork } from '../../../../app_version/update_gate';
 
 export interface ChatSendComposerInput {
   sessions: Pick<SessionRepository, 'scope' | 'sessionRevision'>;

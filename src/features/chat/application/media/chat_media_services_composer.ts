@@ -1,11 +1,11 @@
-import type { ChatMediaServices } from '../../features/chat/application/media/chat_media_services';
-import type { ChatGroupController } from '../../features/chat/application/groups/chat_group_controller';
-import type { ChatMediaApi } from '../../features/chat/data/messages/chat_rest_apis';
-import { DefaultMediaSourceRepository } from '../../features/media_playback/data/default_media_source_repository';
-import type { PlatformServices } from '../../platform/platform_services';
-import { BrowserPhotoLibrarySaver } from '../../platform/photo_library/photo_library_saver';
-import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
-import type { Warehouse } from './warehouse_composer';
+import type { ChatMediaServices } from './chat_media_services';
+import type { ChatGroupController } from '../groups/chat_group_controller';
+import type { ChatMediaApi } from '../../data/messages/chat_rest_apis';
+import { DefaultMediaSourceRepository } from '../../../media_playback';
+import type { PlatformServices } from '../../../../platform/platform_services';
+import { BrowserPhotoLibrarySaver } from '../../../../platform/photo_library/photo_library_saver';
+import type { QuarvelMediaCache } from '../../../../utils/media_cache/quarvel_media_cache';
+import type { WarehouseExports } from '../../../warehouse';
 
 /** App paths load from the app's own host. */
 function absoluteUrl(address: string): string {
@@ -13,7 +13,7 @@ function absoluteUrl(address: string): string {
 }
 
 export function composeChatMediaServices(deps: {
-  readonly warehouse: Warehouse;
+  readonly warehouse: Pick<WarehouseExports, 'catalog' | 'assetRepository'>;
   readonly mediaApi: ChatMediaApi;
   readonly platform: PlatformServices;
   readonly mediaCache: QuarvelMediaCache;
