@@ -124,6 +124,7 @@ export default tseslint.config(
       'src/app.test.tsx',
       'src/app_bootstrap/**',
       'src/test_support/render.tsx',
+      'src/test_support/app_routes.ts',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -66,6 +66,7 @@ import { DailyRoomObjects } from './features/daily_room';
 import { InteractionInboxObjects } from './features/interaction_inbox';
 import { NotificationPreferencesObjects } from './features/notification_preferences';
 import { NotificationsObjects } from './features/notifications';
+import { appRoutes } from './test_support/app_routes';
 
 const API_ORIGIN = 'https://api.example.test';
 
@@ -102,7 +103,11 @@ async function harness(
   if (signedIn) await session.signIn(testSession(7));
   const time = createFakeTime();
   const lifecycle = new FakeAppLifecycle('resumed');
-  const router = new AppRouter({ sessions: session.repository, history: new FakeHistoryAdapter(startAt) });
+  const router = new AppRouter({
+    routes: appRoutes(),
+    sessions: session.repository,
+    history: new FakeHistoryAdapter(startAt),
+  });
   const outcomes = new Map<string, boolean>();
   // The provider's decision is what matters here: accept (and clear) or ignore by session id.
   const authState = { user: null, sessionEpoch: 0 };

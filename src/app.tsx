@@ -8,6 +8,7 @@ import { createLogger } from './core/logging/logger';
 import { Provided } from './app_bootstrap/provided_objects';
 import { RouterView } from './navigation/router_view';
 import { lazyScreens, type ScreenComponents, type ScreenLoaders } from './navigation/screen_renderer';
+import type { ScreenTitles } from './navigation/screen_titles';
 import { LoginScreen } from './screens/login/login_entry_screen';
 import { PasswordLoginScreen } from './screens/login/password_login_screen';
 import { PasswordResetScreen } from './screens/login/password_reset_screen';
@@ -42,6 +43,8 @@ export interface QuarvelAppProps {
   apiOrigin: string;
   /** The feature modules' screens, each loaded the first time it is shown. */
   screens: ScreenLoaders;
+  /** The titles of the pages not built yet. */
+  titles?: ScreenTitles;
 }
 
 /** The sign-in pages come with the first bundle: a signed-out start shows one right after the splash. */
@@ -53,7 +56,7 @@ const SIGN_IN_SCREENS: ScreenComponents = {
 };
 
 /** The root application view: the app-wide layers around the router's pages. */
-export function QuarvelApp({ registry, apiOrigin, screens }: QuarvelAppProps) {
+export function QuarvelApp({ registry, apiOrigin, screens, titles = NO_TITLES }: QuarvelAppProps) {
   const shell = useMemo<AppShellObjects>(
     () => ({
       appToast: registry.get(Provided.appToast),
@@ -67,7 +70,7 @@ export function QuarvelApp({ registry, apiOrigin, screens }: QuarvelAppProps) {
       <AppShellProvider shell={shell}>
         <ApiOriginContext.Provider value={apiOrigin}>
           <OwnerScopeBoundary>
-            <AppFrame screens={screens} />
+            <AppFrame screens={screens} titles={titles} />
           </OwnerScopeBoundary>
         </ApiOriginContext.Provider>
       </AppShellProvider>
@@ -75,7 +78,15 @@ export function QuarvelApp({ registry, apiOrigin, screens }: QuarvelAppProps) {
   );
 }
 
-function AppFrame({ screens: loaders }: { readonly screens: ScreenLoaders }) {
+const NO_TITLES: ScreenTitles = {};
+
+function AppFrame({
+  screens: loaders,
+  titles,
+}: {
+  readonly screens: ScreenLoaders;
+  readonly titles: ScreenTitles;
+}) {
   const screens = useMemo(() => ({ ...lazyScreens(loaders), ...SIGN_IN_SCREENS }), [loaders]);
   const router = useProvided(Provided.router);
   const scheduler = useProvided(Provided.scheduler);
@@ -164,7 +175,7 @@ function AppFrame({ screens: loaders }: { readonly screens: ScreenLoaders }) {
       <ToastHost timers={scheduler} messengerKeyRef={appToast.messengerKey}>
         <BottomSheetHost>
           <AppLayers>
-            <RouterView router={router} dots={dots} screens={screens} />
+            <RouterView router={router} dots={dots} screens={screens} titles={titles} />
           </AppLayers>
           <UpdateDialogHost presenter={updates.dialogs} />
         </BottomSheetHost>

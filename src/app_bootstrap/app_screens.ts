@@ -1,4 +1,40 @@
 import type { AppFeatureModule } from '../application/feature_context';
+import { page } from '../navigation/route_table';
+import { target, type NoArgs } from '../navigation/route_screens';
+import { flag, intOrNull } from '../navigation/route_params';
+import { isJsonObject } from '../utils/json_read';
+import type { QrLoginRequest } from '../utils/link_codes';
+
+declare module '../navigation/route_screens' {
+  interface ScreenArgs {
+    LoginScreen: NoArgs;
+    SmsLoginScreen: NoArgs;
+    PasswordLoginScreen: NoArgs;
+    PasswordResetScreen: NoArgs;
+    ExploreScreen: NoArgs;
+    ProfileScreen: NoArgs;
+    FollowRelationshipsScreen: { readonly initialTab: 'following' | 'fans' };
+    ContactsScreen: NoArgs;
+    NewFriendsScreen: NoArgs;
+    SearchUserScreen: { readonly userId: number | null; readonly fromScan: boolean };
+    QrScannerScreen: NoArgs;
+    QrLoginConfirmationScreen: { readonly request: QrLoginRequest };
+    AccountManagementScreen: NoArgs;
+    AccountSessionsScreen: NoArgs;
+    SetPasswordScreen: NoArgs;
+    EditNicknameScreen: NoArgs;
+    EditSignatureScreen: NoArgs;
+    CacheManagementScreen: NoArgs;
+    BlacklistScreen: NoArgs;
+  }
+}
+
+const isQrLoginRequest = (value: unknown): value is QrLoginRequest =>
+  isJsonObject(value) &&
+  typeof value.sessionId === 'string' &&
+  value.sessionId !== '' &&
+  typeof value.nonce === 'string' &&
+  value.nonce !== '';
 
 /**
  * The app's own pages (account, relationships, scanner, storage), loaded when first shown. The sign-in
@@ -6,6 +42,61 @@ import type { AppFeatureModule } from '../application/feature_context';
  */
 export const appScreensModule: AppFeatureModule = {
   name: 'app',
+  // First in the table: the sign-in pages, then the four-tab shell, then the app's own pages.
+  routes: [
+    page('/login', () => target('LoginScreen', {})),
+    page('/login/sms', () => target('SmsLoginScreen', {})),
+    page('/login/password', () => target('PasswordLoginScreen', {})),
+    page('/login/password/reset', () => target('PasswordResetScreen', {})),
+    {
+      kind: 'shell',
+      branches: [
+        { path: '/home', build: () => target('HomeScreen', {}) },
+        { path: '/explore', build: () => target('ExploreScreen', {}) },
+        {
+          path: '/warehouse',
+          build: (i) => target('WarehouseAssetsScreen', { digitalAssetsView: flag(i, 'view', 'digital') }),
+        },
+        { path: '/profile', build: () => target('ProfileScreen', {}) },
+      ],
+    },
+    page('/profile/relationships', (i) =>
+      target('FollowRelationshipsScreen', {
+        initialTab: i.query.get('tab') === 'fans' ? 'fans' : 'following',
+      }),
+    ),
+    page('/contacts', () => target('ContactsScreen', {})),
+    page('/new-friends', () => target('NewFriendsScreen', {})),
+    page('/search-user', (i) =>
+      target('SearchUserScreen', { userId: intOrNull(i, 'id'), fromScan: flag(i, 'source', 'scan') }),
+    ),
+    page('/scanner', () => target('QrScannerScreen', {})),
+    page('/scanner/qr-login-confirmation', (i) =>
+      isQrLoginRequest(i.extra)
+        ? target('QrLoginConfirmationScreen', { request: i.extra })
+        : target('QrScannerScreen', {}),
+    ),
+    page('/profile/account', () => target('AccountManagementScreen', {})),
+    page('/profile/account/sessions', () => target('AccountSessionsScreen', {})),
+    page('/profile/account/password', () => target('SetPasswordScreen', {})),
+    page('/profile/account/nickname', () => target('EditNicknameScreen', {})),
+    page('/profile/signature', () => target('EditSignatureScreen', {})),
+    page('/profile/storage', () => target('CacheManagementScreen', {})),
+    page('/profile/friends', () => target('ContactsScreen', {})),
+    page('/profile/blacklist', () => target('BlacklistScreen', {})),
+    page('/profile/cache', () => target('CacheManagementScreen', {})),
+  ],
+  titles: {
+    ExploreScreen: '探索',
+    ProfileScreen: '我的',
+    QrScannerScreen: '扫一扫',
+    AccountManagementScreen: '编辑资料',
+    AccountSessionsScreen: '登录设备',
+    SetPasswordScreen: '登录密码',
+    EditNicknameScreen: '修改昵称',
+    EditSignatureScreen: '编辑个性签名',
+    CacheManagementScreen: '本地缓存',
+  },
   screens: {
     AccountSessionsScreen: () =>
       import('../screens/account/device_sessions_screen').then((m) => m.AccountSessionsScreen),

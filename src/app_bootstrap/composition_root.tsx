@@ -6,37 +6,14 @@ import { StorageUtil } from '../utils/storage_util';
 import { Registry } from '../core/registry/registry';
 import { ProvisionList } from '../core/registry/provision_list';
 import type { ComposedFeatures, FeatureExports, ModuleScope } from '../core/feature_module';
-import { createRouteTable, type RouteEntry } from '../navigation/route_table';
-import type { RouteExtraTypes } from '../navigation/route_screens';
-import { mergeScreenLoaders, type ScreenLoaders } from '../navigation/screen_renderer';
 import {
   STARTUP_STEPS,
   type AccountWatcherTargets,
-  type AppFeatureModule,
   type CurrentAccount,
   type FeatureContext,
   type FeatureProcessServices,
   type StartupStep,
 } from '../application/feature_context';
-import { appScreensModule } from './app_screens';
-import { accountModule } from './account_module';
-import { appVersionModule } from '../app_version/app_version_module';
-import { callingModule } from '../features/calling';
-import { channelModule } from '../features/channel';
-import { chatModule } from '../features/chat';
-import { contentModule } from '../features/content';
-import { contentAudioModule } from '../features/content_audio';
-import { contentHistoryModule } from '../features/content_history';
-import { contentPublishModule } from '../features/content_publish';
-import { dailyRoomModule } from '../features/daily_room';
-import { discussionModule } from '../features/discussion';
-import { homeModule } from '../features/home';
-import { interactionInboxModule } from '../features/interaction_inbox';
-import { mediaPlaybackModule } from '../features/media_playback';
-import { notificationPreferencesModule } from '../features/notification_preferences';
-import { notificationsModule } from '../features/notifications';
-import { profileModule } from '../features/profile';
-import { warehouseModule } from '../features/warehouse';
 import { createLogger } from '../core/logging/logger';
 import { drop } from '../core/util/assert';
 import { Disposables } from '../core/util/disposables';
@@ -59,41 +36,15 @@ import { chatStorageFailureText } from '../features/chat/data/chat_data_errors';
 import { ConversationPreferences } from '../features/chat/data/storage/conversation_preferences';
 import { UserFacingStartupError } from './app_bootstrap_controller';
 import { accountPairOf, createAccountWatcher } from './account_watcher';
+import { FEATURE_MODULES, appRouteTable, featureScreens, featureTitles } from './feature_modules';
+
+export { FEATURE_MODULES, appRouteTable, featureScreens, featureTitles };
 
 const log = createLogger('Bootstrap');
 /** From the end of start-up to the attachment sweep. */
 export const ATTACHMENT_SWEEP_DELAY_MS = 2_000;
 
 export { STARTUP_STEPS, type StartupStep };
-
-/**
- * The app's features, in the order they are composed. Each brings its objects, its routes and its screens;
- * a new feature is one more entry here and its own folder. A module reads only the exports of modules
- * before it while it composes. The awaited start-up steps run in this order: the creation store
- * (content publishing), the warehouse's folders to its home cards, and last the signed-in check, which
- * the account module ends with.
- */
-export const FEATURE_MODULES: readonly AppFeatureModule[] = [
-  appScreensModule,
-  homeModule,
-  channelModule,
-  discussionModule,
-  contentModule,
-  contentPublishModule,
-  mediaPlaybackModule,
-  contentAudioModule,
-  warehouseModule,
-  chatModule,
-  dailyRoomModule,
-  notificationPreferencesModule,
-  interactionInboxModule,
-  contentHistoryModule,
-  notificationsModule,
-  callingModule,
-  profileModule,
-  appVersionModule,
-  accountModule,
-];
 
 /** The 66 objects the views find by type, in the order they are provided. */
 export const APPLICATION_OBJECTS = [
@@ -171,22 +122,6 @@ export const APPLICATION_OBJECTS = [
  * The services that live once per process. Start-up initialises them at every run, and each skips what
  * an earlier run already did, so a retry after a failure does not open a store twice.
  */
-/** The app's route table: its own routes, then every module's, in module order. */
-export function appRouteTable(
-  types: Partial<RouteExtraTypes> = {},
-  modules: readonly AppFeatureModule[] = FEATURE_MODULES,
-): readonly RouteEntry[] {
-  return createRouteTable(
-    types,
-    modules.flatMap((module) => module.routes ?? []),
-  );
-}
-
-/** The screens of every module, each loaded when first shown. */
-export function featureScreens(modules: readonly AppFeatureModule[] = FEATURE_MODULES): ScreenLoaders {
-  return mergeScreenLoaders(modules.map((module) => module.screens ?? {}));
-}
-
 export interface ProcessServices extends FeatureProcessServices {
   readonly versions: AppVersionStore;
   readonly webUpdates: WebAppUpdater;
@@ -446,6 +381,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     provideInfrastructure(provided, { platform, process, api, installedVersion, router: made });
     const registry = provided.fill(new Registry(), APPLICATION_OBJECTS);
     const screens = featureScreens();
+    const titles = featureTitles();
     // The sweep reads the cache and lists the copies: it waits until the first screen is painted.
     owned.add(
       platform.scheduler.setTimeout(
@@ -456,7 +392,9 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     );
     return {
       registry,
-      tree: <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} screens={screens} />,
+      tree: (
+        <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} screens={screens} titles={titles} />
+      ),
     };
   } catch (error) {
     // The start-up error is what the user and the retry are about; a failing cleanup is only logged.

@@ -8,8 +8,9 @@ import type { AccountPair } from './observable/account_scoped';
 import type { ProvisionList } from './registry/provision_list';
 import type { SocketFrameReader } from './realtime/socket_frame';
 import type { AppRouter } from '../navigation/app_router';
-import type { PageRoute } from '../navigation/route_table';
+import type { RouteSource } from '../navigation/route_table';
 import type { ScreenLoaders } from '../navigation/screen_renderer';
+import type { ScreenTitles } from '../navigation/screen_titles';
 
 /**
  * What each module hands the modules after it, by module name. A feature declares its own entry beside its
@@ -59,10 +60,15 @@ export interface ModuleScope {
  */
 export interface FeatureModule<Context, Name extends string = string, AccountTargets = unknown> {
   readonly name: Name;
-  /** The feature's pages with their locations, in matching order. */
-  readonly routes?: readonly PageRoute[];
+  /**
+   * The feature's pages with their locations, in matching order; a builder is handed the checks of extra
+   * values that other modules define.
+   */
+  readonly routes?: RouteSource;
   /** The loader of each screen the feature shows, as `() => import('./presentation/x').then((m) => m.X)`. */
   readonly screens?: ScreenLoaders;
+  /** The titles of its pages that are not built yet. */
+  readonly titles?: ScreenTitles;
   /** Readers of the feature's own socket frame types. */
   readonly frameReaders?: readonly SocketFrameReader[];
   /** Makes the feature's objects and provides the views theirs; what it returns is shared by `name`. */

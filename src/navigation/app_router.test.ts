@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppRouter, type RouterPage } from './app_router';
 import { FakeHistoryAdapter } from './fake_history_adapter';
 import { readEntryState } from './history_adapter';
+import { appRoutes } from '../test_support/app_routes';
 
 interface HarnessOptions {
   launch?: string;
@@ -13,7 +14,7 @@ interface HarnessOptions {
 function createRouterHarness({ launch = '/', state = null, signedIn = true, history }: HarnessOptions = {}) {
   const fakeHistory = history ?? new FakeHistoryAdapter(launch, state);
   const sessions: { session: unknown } = { session: signedIn ? { token: 't' } : null };
-  const router = new AppRouter({ sessions, history: fakeHistory });
+  const router = new AppRouter({ routes: appRoutes(), sessions, history: fakeHistory });
   const top = (): RouterPage => router.pages[router.pages.length - 1]!;
   return {
     router,

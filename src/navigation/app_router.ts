@@ -6,7 +6,7 @@ import { readEntryState, type HistoryAdapter, type HistoryEntryState } from './h
 import { parseLocation, type RouteLocation } from './route_location';
 import { followRedirects, HOME_PATH, loginRedirect } from './route_redirect';
 import type { RouteTarget } from './route_screens';
-import { createRouteTable, matchRoute, parentRoute, type RouteEntry } from './route_table';
+import { matchRoute, parentRoute, type RouteEntry } from './route_table';
 
 /** One tab of the shell. */
 export interface ShellBranchState {
@@ -69,6 +69,7 @@ export interface AppRouterOptions {
   /** The redirect asks only whether a session is held. */
   readonly sessions: { readonly session: unknown };
   readonly history: HistoryAdapter;
+  /** The app's route table (the modules' routes, in their order); none when not given. */
   readonly routes?: readonly RouteEntry[];
   readonly log?: Logger;
 }
@@ -120,7 +121,7 @@ export class AppRouter extends ChangeNotifier<RouterState> implements AppNavigat
   private traversing = false;
 
   constructor(options: AppRouterOptions) {
-    const routes = options.routes ?? createRouteTable();
+    const routes = options.routes ?? [];
     const startState = readEntryState(options.history.state);
     routerRuns += 1;
     const keyPrefix = `r${routerRuns}${Math.random().toString(36).slice(2, 8)}`;
@@ -238,6 +239,12 @@ export class AppRouter extends ChangeNotifier<RouterState> implements AppNavigat
     }
     this.pop(result);
     return true;
+  }
+
+  /** Whether `location` (a path with an optional query) is a page of the route table. */
+  knowsLocation(location: string): boolean {
+    const kind = matchRoute(this.routes, parseLocation(location), undefined).kind;
+    return kind === 'page' || kind === 'shell';
   }
 
   /**

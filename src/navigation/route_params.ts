@@ -71,3 +71,21 @@ export function pathText(input: RouteInput, name: string): string {
 export function hasNoExtra(input: RouteInput): boolean {
   return input.extra === undefined || input.extra === null;
 }
+
+/** The extra of a row that accepts only its own type or nothing. */
+export function strictExtra<T>(
+  input: RouteInput,
+  is: (value: unknown) => value is T,
+  what: string,
+): T | null {
+  if (hasNoExtra(input)) return null;
+  if (!is(input.extra)) throw new RouteParamError(`the extra value is not ${what}`);
+  return input.extra;
+}
+
+/** The extra when it is of the row's type, else nothing: a lenient row ignores any other value. */
+export function optionalExtra<T>(input: RouteInput, is: (value: unknown) => value is T): T | null {
+  return is(input.extra) ? input.extra : null;
+}
+
+export const isText = (value: unknown): value is string => typeof value === 'string';

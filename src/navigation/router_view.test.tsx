@@ -10,7 +10,8 @@ import { FakeHistoryAdapter } from './fake_history_adapter';
 import { fixedMotionPreference } from './motion_preference';
 import { useAppRouter, useLeaveGuard } from './router_context';
 import { RouterView } from './router_view';
-import type { ScreenComponents } from './screen_renderer';
+import { lazyScreens, type ScreenComponents } from './screen_renderer';
+import { appRoutes, appScreenLoaders, appTitles } from '../test_support/app_routes';
 
 afterEach(cleanup);
 
@@ -48,11 +49,12 @@ interface MountOptions {
 
 function mount({ launch = '/home', screens = {}, reducedMotion = false, dots }: MountOptions = {}) {
   const history = new FakeHistoryAdapter(launch);
-  const router = new AppRouter({ sessions: { session: {} }, history });
+  const router = new AppRouter({ routes: appRoutes(), sessions: { session: {} }, history });
   render(
     <RouterView
       router={router}
       screens={screens}
+      titles={appTitles()}
       dots={dots}
       motion={fixedMotionPreference(reducedMotion)}
     />,
@@ -148,9 +150,9 @@ describe('RouterView pages', () => {
     expect(router.location).toBe('/home');
   });
 
-  it('shows the compose route without arguments as its plain page', () => {
-    mount({ launch: '/content-publish/compose' });
-    expect(screen.getByText('发布素材缺失，请重新选择')).not.toBeNull();
+  it('shows the compose route without arguments as its plain page', async () => {
+    mount({ launch: '/content-publish/compose', screens: lazyScreens(appScreenLoaders()) });
+    expect(await screen.findByText('发布素材缺失，请重新选择')).not.toBeNull();
   });
 
   it('asks a protected page on the back button and keeps it', () => {

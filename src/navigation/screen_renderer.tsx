@@ -1,8 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { PlaceholderPage } from '../screens/placeholder_page';
-import { ContentPublishMissingPage } from './content_publish_missing_page';
 import type { RouteTarget, ScreenArgs, ScreenName } from './route_screens';
-import { isTabScreen, screenTitle } from './screen_titles';
+import { screenTitle, type ScreenTitles } from './screen_titles';
 
 /** The components of the screens that are built; every other screen shows its placeholder page. */
 export type ScreenComponents = { readonly [K in ScreenName]?: ComponentType<ScreenArgs[K]> };
@@ -38,14 +37,18 @@ export function mergeScreenLoaders(sets: readonly ScreenLoaders[]): ScreenLoader
   return merged as ScreenLoaders;
 }
 
-const BUILT_IN: ScreenComponents = {
-  ContentPublishMissingPage,
-};
-
-/** The page of one route target: its screen with the route's arguments as props. */
-export function renderTarget(target: RouteTarget, screens: ScreenComponents): ReactNode {
+/**
+ * The page of one route target: its screen with the route's arguments as props. A tab's root (`isTab`) has
+ * no back arrow: the bottom bar is its way around.
+ */
+export function renderTarget(
+  target: RouteTarget,
+  screens: ScreenComponents,
+  titles: ScreenTitles,
+  isTab: boolean,
+): ReactNode {
   // The lookup by the target's own screen name pairs each component with its arguments.
-  const Screen = (screens[target.screen] ?? BUILT_IN[target.screen]) as ComponentType<object> | undefined;
+  const Screen = screens[target.screen] as ComponentType<object> | undefined;
   // A screen whose code is still loading shows nothing yet; the page around it is already in place.
   if (Screen)
     return (
@@ -53,11 +56,5 @@ export function renderTarget(target: RouteTarget, screens: ScreenComponents): Re
         <Screen {...target.args} />
       </Suspense>
     );
-  return (
-    <PlaceholderPage
-      screen={target.screen}
-      title={screenTitle(target)}
-      backArrow={!isTabScreen(target.screen)}
-    />
-  );
+  return <PlaceholderPage screen={target.screen} title={screenTitle(target, titles)} backArrow={!isTab} />;
 }

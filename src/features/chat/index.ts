@@ -1,5 +1,20 @@
 // The chat feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { page } from '../../navigation/route_table';
+import type { FeatureValue, NoArgs } from '../../navigation/route_screens';
+import {
+  flag,
+  intDefaultText0,
+  intOrZero,
+  isText,
+  optionalExtra,
+  pathText,
+  requiredInt,
+  strictExtra,
+} from '../../navigation/route_params';
+import { isJsonObject } from '../../utils/json_read';
+import { LocationPayload, type LocationPayloadFields } from './domain/location/location_payload';
+import type { PickedMediaFile } from './domain/composer/chat_composer_command';
 import { target } from '../../navigation/route_screens';
 import type { MediaPickerResult } from '../content_publish';
 import { ChatObjects } from './application/chat_objects';
@@ -27,6 +42,7 @@ import { ApiChatMentionDirectory } from './data/messages/chat_mention_directory'
 
 export { ChatObjects } from './application/chat_objects';
 export { ChatCommentApi, ChatMediaApi } from './data/messages/chat_rest_apis';
+export { MediaGroupLocalFile } from './domain/messages/media_group_item';
 export type { ChatInboxController } from './application/inbox/chat_inbox_controller';
 export type { ChatRealtimeConnection } from './application/realtime/chat_realtime_connection';
 export type { ChatConversationSessionFactory } from './application/conversation/chat_conversation_session';
@@ -40,8 +56,110 @@ declare module '../../core/feature_module' {
   }
 }
 
+/** The place the location detail page shows (the fields of a location message's payload). */
+export type LocationPayloadArgs = Readonly<LocationPayloadFields>;
+
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    LocationDetailScreen: { readonly payload: LocationPayloadArgs };
+    /** Pushed for a location to send; pops with the chosen place. */
+    SendLocationScreen: NoArgs;
+    ChatScreen: {
+      readonly chatId: number;
+      readonly focusFailed: boolean;
+      readonly messageId: number;
+      readonly commentId: number;
+      readonly openSearch: boolean;
+    };
+    ChatSearchScreen: NoArgs;
+    GroupInvitePreviewScreen: { readonly token: string };
+    CreateGroupScreen: NoArgs;
+    GroupSettingsScreen: { readonly chatId: number; readonly groupId: number };
+    GroupControlsScreen: { readonly groupId: number };
+    GroupMembersScreen: { readonly groupId: number };
+    GroupContentArchiveScreen: { readonly chatId: number };
+    EditGroupNameScreen: { readonly groupId: number; readonly currentName: string };
+    AddGroupMemberScreen: { readonly groupId: number };
+    ForwardSourceProfileScreen: {
+      readonly kind: 'group' | 'channel';
+      readonly id: number;
+      readonly resolution: FeatureValue | null;
+    };
+    /** The picked photos and videos before they are sent; pops with the draft to send, or nothing. */
+    ChatMediaGroupPreviewScreen: {
+      readonly files: readonly PickedMediaFile[];
+      readonly thumbnails: ReadonlyMap<string, string>;
+    };
+  }
+  interface RouteExtraTypes {
+    readonly isForwardSourceResolution: (value: unknown) => value is FeatureValue;
+  }
+}
+
 export const chatModule: AppFeatureModule<'chat'> = {
   name: 'chat',
+  routes: (types) => {
+    const isForwardSourceResolution = types.isForwardSourceResolution ?? isJsonObject;
+    return [
+      page('/location/detail', () =>
+        target('LocationDetailScreen', { payload: LocationPayload.defaultPlace }),
+      ),
+      page('/chat/:chatId', (i) =>
+        target('ChatScreen', {
+          chatId: requiredInt(i, 'chatId'),
+          focusFailed: flag(i, 'focus', 'failed'),
+          messageId: intOrZero(i, 'message_id'),
+          commentId: intOrZero(i, 'comment_id'),
+          openSearch: flag(i, 'open_search', '1'),
+        }),
+      ),
+      page('/chat-search', () => target('ChatSearchScreen', {})),
+      page('/group-invites/:token', (i) =>
+        target('GroupInvitePreviewScreen', { token: pathText(i, 'token') }),
+      ),
+      page('/groups/new', () => target('CreateGroupScreen', {})),
+      page('/groups/:groupId/settings', (i) =>
+        target('GroupSettingsScreen', {
+          chatId: intDefaultText0(i, 'chat_id'),
+          groupId: requiredInt(i, 'groupId'),
+        }),
+      ),
+      page('/groups/:groupId/controls', (i) =>
+        target('GroupControlsScreen', { groupId: requiredInt(i, 'groupId') }),
+      ),
+      page('/groups/:groupId/members', (i) =>
+        target('GroupMembersScreen', { groupId: requiredInt(i, 'groupId') }),
+      ),
+      page('/groups/:groupId/content', (i) => {
+        requiredInt(i, 'groupId');
+        return target('GroupContentArchiveScreen', { chatId: intDefaultText0(i, 'chat_id') });
+      }),
+      page('/groups/:groupId/name', (i) =>
+        target('EditGroupNameScreen', {
+          groupId: requiredInt(i, 'groupId'),
+          currentName: strictExtra(i, isText, 'a text') ?? '',
+        }),
+      ),
+      page('/groups/:groupId/add', (i) =>
+        target('AddGroupMemberScreen', { groupId: requiredInt(i, 'groupId') }),
+      ),
+      page('/forward-sources/groups/:groupId', (i) =>
+        target('ForwardSourceProfileScreen', {
+          kind: 'group',
+          id: requiredInt(i, 'groupId'),
+          resolution: optionalExtra(i, isForwardSourceResolution),
+        }),
+      ),
+      page('/forward-sources/channels/:channelId', (i) =>
+        target('ForwardSourceProfileScreen', {
+          kind: 'channel',
+          id: requiredInt(i, 'channelId'),
+          resolution: optionalExtra(i, isForwardSourceResolution),
+        }),
+      ),
+    ];
+  },
+  titles: { LocationDetailScreen: '位置' },
   /**
    * The message cache and APIs, realtime, the inbox, sending, commands, the notifications of applied
    * events, location and the composer's pickers.

@@ -1,5 +1,15 @@
 // The content publish feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { page } from '../../navigation/route_table';
+import { intOrZero, flag, type RouteInput } from '../../navigation/route_params';
+import type { FeatureValue, NoArgs, RouteTarget } from '../../navigation/route_screens';
+import { isJsonObject } from '../../utils/json_read';
+import { MediaGroupLocalFile } from '../chat';
+import type { MediaPickerConfig } from './application/app_media_picker_controller';
+import type { PublishMusicController } from './application/publish_music_controller';
+import type { MusicPreviewFunction } from './application/platform_music_picker_page_controller';
+import type { NativeCameraPageArgs } from './data/camera_host/native_camera_page_controller';
+import type { InlineVideoCaptureArgs } from './application/inline_video_capture_args';
 import { createLogger } from '../../core/logging/logger';
 import { drop } from '../../core/util/assert';
 import { ViewObjects } from '../../core/registry/view_objects';
@@ -70,8 +80,103 @@ const log = createLogger('Capture');
 /** The thumbnail cache lives as long as the page, across start-up retries. */
 let processThumbnails: MediaThumbnailCache | null = null;
 
+/** What the content-publish entry opens with. */
+export interface ContentPublishEntryArgs {
+  readonly mode: string;
+  readonly publicationTargets: readonly FeatureValue[];
+  readonly sceneId: number;
+  readonly sceneName: string;
+  readonly localFiles: readonly MediaGroupLocalFile[];
+  readonly soundtrack: FeatureValue | null;
+}
+
+/** What the composer opens with; `canOpen` when it carries media or a non-blank text. */
+export interface ContentPublishComposerArgs {
+  readonly canOpen: boolean;
+}
+
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    ContentPublishHomeScreen: NoArgs;
+    ContentPublishEntryScreen: { readonly args: ContentPublishEntryArgs };
+    ContentMaterialsScreen: { readonly pickMode: boolean };
+    ContentPublishComposerScreen: { readonly args: ContentPublishComposerArgs };
+    /** The plain page of the compose route without usable arguments. */
+    ContentPublishMissingPage: NoArgs;
+    /** The full-screen camera the camera channel shows; pops with the capture answer. */
+    NativeCameraScreen: { readonly args: NativeCameraPageArgs };
+    /** The inline video recorder; pops with its callback's result. */
+    InlineNativeVideoCaptureScreen: { readonly capture: InlineVideoCaptureArgs };
+    /** The platform's music list; pops with the chosen track or null. */
+    PlatformMusicPickerScreen: {
+      readonly music: PublishMusicController;
+      readonly preview: MusicPreviewFunction;
+    };
+    /** The in-app gallery; pops with a media picker result. */
+    AppMediaPickerScreen: { readonly maxSelection: number; readonly config: MediaPickerConfig };
+  }
+  interface RouteExtraTypes {
+    readonly isContentPublishEntryArgs: (value: unknown) => value is ContentPublishEntryArgs;
+    readonly isContentPublishComposerArgs: (value: unknown) => value is ContentPublishComposerArgs;
+  }
+}
+
+/** A list of picked local media files (an empty list counts). */
+export function isLocalFileList(value: unknown): value is readonly MediaGroupLocalFile[] {
+  return Array.isArray(value) && value.every((item) => item instanceof MediaGroupLocalFile);
+}
+
+const isContentPublishEntryArgs = (value: unknown): value is ContentPublishEntryArgs =>
+  isJsonObject(value) &&
+  typeof value.mode === 'string' &&
+  Array.isArray(value.publicationTargets) &&
+  typeof value.sceneId === 'number' &&
+  typeof value.sceneName === 'string' &&
+  isLocalFileList(value.localFiles) &&
+  (value.soundtrack === null || isJsonObject(value.soundtrack));
+
+const isContentPublishComposerArgs = (value: unknown): value is ContentPublishComposerArgs =>
+  isJsonObject(value) && typeof value.canOpen === 'boolean';
+
+function contentPublish(
+  input: RouteInput,
+  isEntryArgs: (value: unknown) => value is ContentPublishEntryArgs,
+): RouteTarget {
+  const files = isLocalFileList(input.extra) ? input.extra : [];
+  const args: ContentPublishEntryArgs = isEntryArgs(input.extra)
+    ? input.extra
+    : {
+        mode: input.query.get('mode') ?? '',
+        publicationTargets: [],
+        sceneId: intOrZero(input, 'scene_id'),
+        sceneName: input.query.get('scene_name') ?? '',
+        localFiles: files,
+        soundtrack: null,
+      };
+  const empty =
+    args.publicationTargets.length === 0 &&
+    args.mode === '' &&
+    args.sceneId < 1 &&
+    args.localFiles.length === 0 &&
+    args.soundtrack === null;
+  return empty ? target('ContentPublishHomeScreen', {}) : target('ContentPublishEntryScreen', { args });
+}
+
 export const contentPublishModule: AppFeatureModule<'content_publish'> = {
   name: 'content_publish',
+  routes: (types) => {
+    const isEntryArgs = types.isContentPublishEntryArgs ?? isContentPublishEntryArgs;
+    const isComposerArgs = types.isContentPublishComposerArgs ?? isContentPublishComposerArgs;
+    return [
+      page('/content-publish', (i) => contentPublish(i, isEntryArgs)),
+      page('/content-materials', (i) => target('ContentMaterialsScreen', { pickMode: flag(i, 'pick', '1') })),
+      page('/content-publish/compose', (i) =>
+        isComposerArgs(i.extra) && i.extra.canOpen
+          ? target('ContentPublishComposerScreen', { args: i.extra })
+          : target('ContentPublishMissingPage', {}),
+      ),
+    ];
+  },
   /**
    * The cameras, the gallery and the media import, then creation and publishing; awaits the creation
    * store.
@@ -176,6 +281,8 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
     return { nativeCamera };
   },
   screens: {
+    ContentPublishMissingPage: () =>
+      import('./presentation/content_publish_missing_page').then((m) => m.ContentPublishMissingPage),
     NativeCameraScreen: () => import('./presentation/native_camera_screen').then((m) => m.NativeCameraScreen),
     InlineNativeVideoCaptureScreen: () =>
       import('./presentation/inline_native_video_capture_screen').then(

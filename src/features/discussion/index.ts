@@ -1,5 +1,9 @@
 // The discussion feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { page } from '../../navigation/route_table';
+import { target, type FeatureValue, type NoArgs } from '../../navigation/route_screens';
+import { intOrZero, optionalExtra, requiredInt } from '../../navigation/route_params';
+import { isJsonObject } from '../../utils/json_read';
 import { DiscussionCategoryController } from './application/discussion_category_controller';
 import { DiscussionObjects } from './application/discussion_objects';
 import {
@@ -24,8 +28,42 @@ declare module '../../core/feature_module' {
   }
 }
 
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    /** The follow gateway comes from the provided objects, not from the route. */
+    DiscussionTopicScreen: {
+      readonly topicId: number;
+      readonly commentId: number;
+      readonly topic: FeatureValue | null;
+    };
+    DiscussionDiscoveryRouteScreen: NoArgs;
+    DiscussionCategoryComposerScreen: NoArgs;
+    DiscussionCategoryScreen: { readonly categoryId: number };
+  }
+  interface RouteExtraTypes {
+    readonly isDiscussionTopic: (value: unknown) => value is FeatureValue;
+  }
+}
+
 export const discussionModule: AppFeatureModule<'discussion'> = {
   name: 'discussion',
+  routes: (types) => {
+    const isDiscussionTopic = types.isDiscussionTopic ?? isJsonObject;
+    return [
+      page('/discussions/topics/:topicId', (i) =>
+        target('DiscussionTopicScreen', {
+          topicId: requiredInt(i, 'topicId'),
+          commentId: intOrZero(i, 'comment_id'),
+          topic: optionalExtra(i, isDiscussionTopic),
+        }),
+      ),
+      page('/discussions/discover', () => target('DiscussionDiscoveryRouteScreen', {})),
+      page('/discussions/categories/new', () => target('DiscussionCategoryComposerScreen', {})),
+      page('/discussions/categories/:categoryId', (i) =>
+        target('DiscussionCategoryScreen', { categoryId: requiredInt(i, 'categoryId') }),
+      ),
+    ];
+  },
   compose({ api, provided }) {
     const discussionRepository = new NetworkDiscussionRepository(
       new DiscussionTopicApi(api),

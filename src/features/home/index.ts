@@ -1,5 +1,6 @@
 // The home feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+
 import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { SceneProvider } from './application/scene_provider';
@@ -13,6 +14,7 @@ export { SceneService } from './data/scene_service';
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
+    HomeScreen: NoArgs;
     SceneManagementScreen: NoArgs;
     CreateSceneScreen: NoArgs;
   }
@@ -36,6 +38,7 @@ const sceneCodec = {
 
 export const homeModule: AppFeatureModule<'home'> = {
   name: 'home',
+  titles: { HomeScreen: '消息', SceneManagementScreen: '场景管理', CreateSceneScreen: '新建场景' },
   routes: [
     page('/scenes', () => target('SceneManagementScreen', {})),
     page('/scenes/new', () => target('CreateSceneScreen', {})),

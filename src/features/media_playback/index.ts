@@ -1,5 +1,9 @@
 // The media playback feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import type { AppRouter } from '../../navigation/app_router';
+import { target } from '../../navigation/route_screens';
+import type { ImageEditorScreenArgs } from './domain/media_viewer_item';
+import type { MediaViewerOpenArgs } from './application/media_viewer_args';
 import { monotonicMicros } from '../../platform/clock/stopwatch';
 import { contentMediaUrl } from '../content/domain/content_media_url';
 import { FeedVideoPlayerPool } from './application/feed_video_player_pool';
@@ -24,8 +28,90 @@ declare module '../../core/feature_module' {
   }
 }
 
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    /** Pushed for audio attachments, without a location of its own. */
+    QuarvelAudioPlayerScreen: {
+      readonly source: string;
+      readonly onRefresh: null;
+      readonly isLocal: boolean;
+      readonly fileName: string;
+      readonly subtitle: string;
+      readonly coverUrl: string;
+      readonly size: number;
+      readonly durationHint: number;
+      /** The player's further flag, which every caller sets. */
+      readonly furtherFlag: boolean;
+    };
+    /** The full-screen pager of pictures and videos, without a location of its own. */
+    MediaViewerScreen: MediaViewerOpenArgs;
+    /** Edits a picture; pops with the edited JPEG bytes. Without a location of its own. */
+    ImageEditorScreen: ImageEditorScreenArgs;
+    /** Pushed for every other attachment, without a location of its own. */
+    DocumentReaderScreen: {
+      readonly title: string;
+      readonly fileName: string;
+      readonly localPath: string;
+      readonly remoteUrl: string;
+      readonly previewPdfUrl: string;
+      readonly mimeType: string;
+      readonly size: number;
+    };
+  }
+}
+
+export type { ImageEditorScreenArgs } from './domain/media_viewer_item';
+
+export interface ContentAttachmentOptions {
+  /** False (the default): `urlOrPath` is a remote URL. */
+  readonly isLocal?: boolean;
+  readonly previewPdfUrl?: string;
+}
+
+/**
+ * Opens a file attachment of a post, a channel post or a draft in a page of its own: "audio" (exactly) in the
+ * audio player, anything else in the document reader. Answers when that page is closed.
+ */
+export function openContentAttachment(
+  router: Pick<AppRouter, 'pushScreen'>,
+  size: number,
+  mediaType: string,
+  mimeType: string,
+  fileName: string,
+  urlOrPath: string,
+  { isLocal = false, previewPdfUrl = '' }: ContentAttachmentOptions = {},
+): Promise<unknown> {
+  if (mediaType === 'audio') {
+    return router.pushScreen(
+      target('QuarvelAudioPlayerScreen', {
+        source: urlOrPath,
+        onRefresh: null,
+        isLocal,
+        fileName,
+        subtitle: '',
+        coverUrl: '',
+        size,
+        durationHint: 0,
+        furtherFlag: true,
+      }),
+    );
+  }
+  return router.pushScreen(
+    target('DocumentReaderScreen', {
+      title: fileName,
+      fileName,
+      localPath: isLocal ? urlOrPath : '',
+      remoteUrl: isLocal ? '' : urlOrPath,
+      previewPdfUrl,
+      mimeType,
+      size,
+    }),
+  );
+}
+
 export const mediaPlaybackModule: AppFeatureModule<'media_playback'> = {
   name: 'media_playback',
+
   screens: {
     MediaViewerScreen: () => import('./presentation/media_viewer_screen').then((m) => m.MediaViewerScreen),
     ImageEditorScreen: () => import('./presentation/image_editor_screen').then((m) => m.ImageEditorScreen),

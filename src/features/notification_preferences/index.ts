@@ -1,5 +1,7 @@
 // The notification preferences feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { page } from '../../navigation/route_table';
+import { target, type NoArgs } from '../../navigation/route_screens';
 import { CancelToken } from '../../core/session/api_client';
 import { AccountPreferencesSync } from './application/account_preferences_sync';
 import {
@@ -28,8 +30,16 @@ declare module '../../core/feature_module' {
 
 const log = createLogger('Bootstrap');
 
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    NotificationSettingsScreen: NoArgs;
+  }
+}
+
 export const notificationPreferencesModule: AppFeatureModule<'notification_preferences'> = {
   name: 'notification_preferences',
+  routes: [page('/profile/notifications', () => target('NotificationSettingsScreen', {}))],
+  titles: { NotificationSettingsScreen: '通知与来电' },
   /**
    * The account's notification preferences and the device side of their settings page; the notification
    * center gets the REST client here.

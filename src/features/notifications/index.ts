@@ -1,5 +1,7 @@
 // The notifications feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { page } from '../../navigation/route_table';
+import { target, type NoArgs } from '../../navigation/route_screens';
 import { createLogger } from '../../core/logging/logger';
 import { drop } from '../../core/util/assert';
 import { NotificationsObjects } from './application/notifications_objects';
@@ -9,8 +11,15 @@ export type { NotificationService } from './application/notification_service';
 
 const log = createLogger('Bootstrap');
 
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    NotificationCenterScreen: NoArgs;
+  }
+}
+
 export const notificationsModule: AppFeatureModule<'notifications'> = {
   name: 'notifications',
+  routes: [page('/notifications', () => target('NotificationCenterScreen', {}))],
   compose({ process, provided }) {
     provided
       .provide(NotificationsObjects.notificationCenterService, process.notificationCenter)

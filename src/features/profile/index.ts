@@ -1,8 +1,9 @@
 // The profile feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
-import { requiredInt, pathText } from '../../navigation/route_params';
-import { target, type NoArgs } from '../../navigation/route_screens';
+import { target, type FeatureValue } from '../../navigation/route_screens';
+import { pathText, requiredInt, strictExtra } from '../../navigation/route_params';
+import type { NoArgs } from '../../navigation/route_screens';
 import type { PlatformServices } from '../../platform/platform_services';
 import { ImagePickerError } from '../../platform/image_picker/image_file_chooser';
 import type { NativeCamera } from '../content_publish';
@@ -18,6 +19,7 @@ import {
 import { ServiceInviteCardRepository } from './data/invite_card_repository';
 import { InviteCardService } from './data/invite_card_service';
 import { ApiProfileDetailsGateway } from './data/profile_details_gateway';
+import { PublicUserProfile } from './domain/public_user_profile';
 
 export { ProfileObjects } from './application/profile_objects';
 export { PublicUserProfile } from './domain/public_user_profile';
@@ -30,24 +32,53 @@ declare module '../../navigation/route_screens' {
     AvatarEditScreen: { readonly token: number; readonly source: 'gallery' | 'camera' };
     /** The editor of the profile details and their visibility; pushed without a location of its own. */
     ProfileDetailsEditorScreen: NoArgs;
+  }
+}
+
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    PublicProfileRouteScreen: { readonly userId: number };
     /** The own QR card and the invite cards. */
     ProfileQrCodeScreen: NoArgs;
     /** The owner's view of one of their invite cards. */
     InviteCardDetailScreen: { readonly cardId: number };
     /** A scanned invite card: its owner, its rules and its use. */
     InviteCardPreviewScreen: { readonly token: string };
+    MyContentScreen: NoArgs;
+    MyMomentsScreen: NoArgs;
+    PrivacySecurityScreen: NoArgs;
+  }
+  interface RouteExtraTypes {
+    readonly isPublicUserProfile: (value: unknown) => value is FeatureValue;
   }
 }
 
 export const profileModule: AppFeatureModule<'profile'> = {
   name: 'profile',
-  routes: [
-    page('/profile/qrcode', () => target('ProfileQrCodeScreen', {})),
-    page('/profile/qrcode/:cardId', (i) =>
-      target('InviteCardDetailScreen', { cardId: requiredInt(i, 'cardId') }),
-    ),
-    page('/invite-cards/:token', (i) => target('InviteCardPreviewScreen', { token: pathText(i, 'token') })),
-  ],
+  routes: (types) => {
+    // Only a real record is taken as the page's profile; a map that merely looks like one is refused.
+    const isPublicUserProfile =
+      types.isPublicUserProfile ?? ((value: unknown) => value instanceof PublicUserProfile);
+    return [
+      page('/users/:userId', (i) => {
+        strictExtra(i, isPublicUserProfile, 'a public user profile');
+        return target('PublicProfileRouteScreen', { userId: requiredInt(i, 'userId') });
+      }),
+      page('/profile/qrcode', () => target('ProfileQrCodeScreen', {})),
+      page('/profile/qrcode/:cardId', (i) =>
+        target('InviteCardDetailScreen', { cardId: requiredInt(i, 'cardId') }),
+      ),
+      page('/invite-cards/:token', (i) => target('InviteCardPreviewScreen', { token: pathText(i, 'token') })),
+      page('/profile/content', () => target('MyContentScreen', {})),
+      page('/profile/content/moments', () => target('MyMomentsScreen', {})),
+      page('/profile/privacy', () => target('PrivacySecurityScreen', {})),
+    ];
+  },
+  titles: {
+    MyContentScreen: '我的内容',
+    MyMomentsScreen: '我的动态',
+    ProfileDetailsEditorScreen: '个人信息与公开范围',
+  },
   screens: {
     ProfileAvatarPreviewScreen: () =>
       import('./presentation/profile_avatar_preview_screen').then((m) => m.ProfileAvatarPreviewScreen),

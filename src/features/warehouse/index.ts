@@ -1,5 +1,8 @@
 // The warehouse feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { page } from '../../navigation/route_table';
+import { target, type NoArgs } from '../../navigation/route_screens';
+import { requiredInt } from '../../navigation/route_params';
 import { WarehouseEntryOperations } from './application/warehouse_controllers';
 import {
   bindWarehouseAccount,
@@ -23,8 +26,68 @@ declare module '../../core/feature_module' {
   }
 }
 
+/** A browsable warehouse place as the warehouse screens take it. */
+export interface WarehouseLocationArgs {
+  readonly sourceId: string;
+  readonly path: string;
+  readonly title: string;
+  readonly extra: Readonly<Record<string, unknown>>;
+}
+
+export type WarehouseBrowserMode = 'scoped' | 'allSources';
+
+declare module '../../navigation/route_screens' {
+  interface ScreenArgs {
+    WarehouseAssetsScreen: { readonly digitalAssetsView: boolean };
+    WarehouseBrowserScreen: {
+      readonly sourceId: string;
+      readonly location: WarehouseLocationArgs | null;
+      readonly mode: WarehouseBrowserMode;
+    };
+    WarehouseTrashScreen: NoArgs;
+    WarehouseCapacityScreen: NoArgs;
+    WarehouseRecentScreen: NoArgs;
+  }
+}
+
 export const warehouseModule: AppFeatureModule<'warehouse'> = {
   name: 'warehouse',
+  routes: [
+    page('/warehouse/folders/:folderId', (i) =>
+      target('WarehouseBrowserScreen', {
+        sourceId: 'cloud',
+        location: {
+          sourceId: 'cloud',
+          path: `/folders/${requiredInt(i, 'folderId')}`,
+          title: '文件夹',
+          extra: {},
+        },
+        mode: 'scoped',
+      }),
+    ),
+    page('/warehouse/trash', () => target('WarehouseTrashScreen', {})),
+    page('/warehouse/capacity', () => target('WarehouseCapacityScreen', {})),
+    page('/warehouse/recent', () => target('WarehouseRecentScreen', {})),
+    page('/warehouse/cloud', () =>
+      target('WarehouseBrowserScreen', { sourceId: 'cloud', location: null, mode: 'scoped' }),
+    ),
+    page('/warehouse/search', () =>
+      target('WarehouseBrowserScreen', {
+        sourceId: 'cloud',
+        location: { sourceId: 'cloud', path: '/search', title: '搜索云端文件', extra: {} },
+        mode: 'scoped',
+      }),
+    ),
+    page('/warehouse/files', () =>
+      target('WarehouseBrowserScreen', { sourceId: 'local', location: null, mode: 'allSources' }),
+    ),
+  ],
+  titles: {
+    WarehouseAssetsScreen: '资产',
+    WarehouseCapacityScreen: '容量详情',
+    // The browser's page is titled by the place it opens.
+    WarehouseBrowserScreen: (args) => args.location?.title ?? null,
+  },
   /**
    * The sources, controllers, transfers and home cards; awaits the folders, the stored credentials, the
    * home-card layout and the desktop companions in their order.

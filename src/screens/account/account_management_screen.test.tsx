@@ -18,6 +18,7 @@ import { BottomSheetHost } from '../../widgets/bottom_sheet/bottom_sheet_host';
 import { AccountManagementScreen } from './account_management_screen';
 import { accountProfile, FakeAccountUser } from './account_test_support';
 import { ProfileObjects } from '../../features/profile';
+import { appRoutes } from '../../test_support/app_routes';
 
 afterEach(cleanup);
 
@@ -27,7 +28,7 @@ const EMOJI = '\u{1F600}';
 function mount(user = new FakeAccountUser(accountProfile())) {
   const time = createFakeTime();
   const history = new FakeHistoryAdapter('/home');
-  const router = new AppRouter({ sessions: { session: {} }, history });
+  const router = new AppRouter({ routes: appRoutes(), sessions: { session: {} }, history });
   let refreshes = 0;
   const auth = {
     refreshUser: () => {

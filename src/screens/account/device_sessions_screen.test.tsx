@@ -16,6 +16,7 @@ import { RouterContext } from '../../navigation/router_context';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { ToastHost } from '../../widgets/app_toast/toast_host';
 import { AccountSessionsScreen } from './device_sessions_screen';
+import { appRoutes } from '../../test_support/app_routes';
 
 afterEach(cleanup);
 
@@ -44,7 +45,11 @@ function mount(options: { logoutFails?: boolean } = {}) {
       return Promise.resolve();
     },
   } as unknown as AuthProvider;
-  const router = new AppRouter({ sessions, history: new FakeHistoryAdapter('/profile/account/sessions') });
+  const router = new AppRouter({
+    routes: appRoutes(),
+    sessions,
+    history: new FakeHistoryAdapter('/profile/account/sessions'),
+  });
   const registry = new Registry()
     .provide(
       Provided.accountSessionsApi,

@@ -17,6 +17,7 @@ import { createFakeTime } from '../../platform/clock/fake_time';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { ToastHost } from '../../widgets/app_toast/toast_host';
 import { SetPasswordScreen } from './set_password_screen';
+import { appRoutes } from '../../test_support/app_routes';
 
 afterEach(cleanup);
 
@@ -37,7 +38,7 @@ class FakeAuth extends ChangeNotifier<{ user: { passwordSet: boolean } | null }>
 function mount(passwordSet: boolean, fromAddress = false) {
   const time = createFakeTime();
   const history = new FakeHistoryAdapter(fromAddress ? '/profile/account/password' : '/home');
-  const router = new AppRouter({ sessions: { session: {} }, history });
+  const router = new AppRouter({ routes: appRoutes(), sessions: { session: {} }, history });
   const posts: Array<[string, unknown]> = [];
   const api = {
     post: (path: string, options?: { data?: unknown }) => {

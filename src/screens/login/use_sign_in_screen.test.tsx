@@ -13,13 +13,18 @@ import { RouterContext } from '../../navigation/router_context';
 import { ToastHost, useToastMessenger } from '../../widgets/app_toast/toast_host';
 import type { ToastMessengerState } from '../../widgets/app_toast/app_toast';
 import { useSignInScreenTools, type SignInScreenTools } from './use_sign_in_screen';
+import { appRoutes } from '../../test_support/app_routes';
 
 afterEach(cleanup);
 
 /** `answer`: whether a kept invite opened, or the error reading the kept invites failed with. */
 function mount(answer: boolean | Error) {
   const sessions: { session: unknown } = { session: null };
-  const router = new AppRouter({ sessions, history: new FakeHistoryAdapter('/login/sms') });
+  const router = new AppRouter({
+    routes: appRoutes(),
+    sessions,
+    history: new FakeHistoryAdapter('/login/sms'),
+  });
   let release: () => void = () => undefined;
   const deepLinks = {
     consumePendingInvites: () =>

@@ -13,6 +13,7 @@ import type { UserProvider } from '../../providers/user_provider';
 import { ToastHost } from '../../widgets/app_toast/toast_host';
 import { FakeProfileUser } from './profile_editor_test_support';
 import { EditNicknameScreen, EditSignatureScreen } from './profile_field_editor_screens';
+import { appRoutes } from '../../test_support/app_routes';
 
 afterEach(cleanup);
 
@@ -21,6 +22,7 @@ const PROFILE = { nickname: '小林', signature: '今天也要开心' };
 /** Opens `location` over the home tab, or, `fromAddress`, alone as after a reload. */
 function mount(location: string, user = new FakeProfileUser(PROFILE), fromAddress = false) {
   const router = new AppRouter({
+    routes: appRoutes(),
     sessions: { session: {} },
     history: new FakeHistoryAdapter(fromAddress ? location : '/home'),
   });

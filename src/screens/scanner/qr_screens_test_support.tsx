@@ -14,6 +14,7 @@ import type { AuthProvider } from '../../providers/auth_provider';
 import { ToastHost } from '../../widgets/app_toast/toast_host';
 import { QrLoginConfirmationScreen } from './qr_login_confirmation_screen';
 import { QrScannerScreen } from './qr_scanner_screen';
+import { appRoutes } from '../../test_support/app_routes';
 
 type QrCall = 'scan' | 'confirm' | 'cancel';
 
@@ -82,7 +83,11 @@ export function mountQrScreens(options: { userId?: number; camera?: FakeQrCamera
   const camera = options.camera ?? new FakeQrCamera();
   const lifecycle = new FakeAppLifecycle();
   const auth = new FakeQrAuth({ id: options.userId ?? 7 });
-  const router = new AppRouter({ sessions: { session: {} }, history: new FakeHistoryAdapter('/home') });
+  const router = new AppRouter({
+    routes: appRoutes(),
+    sessions: { session: {} },
+    history: new FakeHistoryAdapter('/home'),
+  });
   const registry = new Registry()
     .provide(Provided.authProvider, auth as unknown as AuthProvider)
     .provide(Provided.lifecycle, lifecycle)

@@ -17,6 +17,7 @@ import {
 } from '../../utils/media_cache/media_cache_test_support';
 import { ToastHost } from '../../widgets/app_toast/toast_host';
 import { CacheManagementScreen } from './cache_management_screen';
+import { appRoutes } from '../../test_support/app_routes';
 
 let harness: MediaCacheHarness | null = null;
 
@@ -44,6 +45,7 @@ function mount() {
     preferences: media.platform.preferences,
   });
   const router = new AppRouter({
+    routes: appRoutes(),
     sessions: { session: {} },
     history: new FakeHistoryAdapter('/profile/cache'),
   });

@@ -20,6 +20,7 @@ import { DailyRoomEntry } from './daily_room_entry';
 import { DailyRoomRouteScreen } from './daily_room_route_screen';
 import { DailyRoomSettingsScreen } from './daily_room_settings_screen';
 import { DailyRoomObjects } from '../application/daily_room_objects';
+import { appRoutes } from '../../../test_support/app_routes';
 
 afterEach(() => {
   cleanup();
@@ -58,7 +59,11 @@ async function mount(screenElement: React.ReactNode, history: readonly DailyRoom
     scheduler: time.scheduler,
   });
   const lifecycle: AppLifecycle = { state: 'resumed', subscribe: () => () => {} };
-  const router = new AppRouter({ sessions: session.repository, history: new FakeHistoryAdapter('/home') });
+  const router = new AppRouter({
+    routes: appRoutes(),
+    sessions: session.repository,
+    history: new FakeHistoryAdapter('/home'),
+  });
   const pushed: string[] = [];
   const push = router.push.bind(router);
   router.push = (location: string) => {

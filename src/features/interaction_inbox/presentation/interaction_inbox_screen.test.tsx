@@ -22,6 +22,7 @@ import {
 } from '../domain/interaction_notification';
 import { InteractionInboxScreen } from './interaction_inbox_screen';
 import { InteractionInboxObjects } from '../application/interaction_inbox_objects';
+import { appRoutes } from '../../../test_support/app_routes';
 
 const NOW = Date.parse('2026-05-11T12:00:00+08:00');
 
@@ -72,7 +73,11 @@ async function mount(first: InteractionNotificationListResult) {
   inbox.setAccount(7, 1);
   const sessions = await createSessionHarness();
   await sessions.signIn(testSession(7));
-  const router = new AppRouter({ sessions: sessions.repository, history: new FakeHistoryAdapter('/home') });
+  const router = new AppRouter({
+    routes: appRoutes(),
+    sessions: sessions.repository,
+    history: new FakeHistoryAdapter('/home'),
+  });
   void router.push('/interactions');
   const registry = new Registry()
     .provide(InteractionInboxObjects.interactionInbox, inbox)

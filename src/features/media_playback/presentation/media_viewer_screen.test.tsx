@@ -25,6 +25,7 @@ import { createPoolHarness } from '../application/testing/pool_harness';
 import { MediaViewerItem } from '../domain/media_viewer_item';
 import { MediaVideoPlayerScreen, MediaViewerScreen } from './media_viewer_screen';
 import { QuarvelVideoPlayer } from './quarvel_video_player';
+import { appRoutes } from '../../../test_support/app_routes';
 
 afterEach(() => cleanup());
 
@@ -37,7 +38,11 @@ async function mount(ui: ReactNode) {
   const harness = createPoolHarness({ autoSucceed: false });
   const players = new FakeVideoPlayerFactory();
   const lifecycle = new FakeAppLifecycle();
-  const router = new AppRouter({ sessions: session.repository, history: new FakeHistoryAdapter('/home') });
+  const router = new AppRouter({
+    routes: appRoutes(),
+    sessions: session.repository,
+    history: new FakeHistoryAdapter('/home'),
+  });
   const registry = new Registry()
     .provide(ViewObjects.lifecycle, lifecycle)
     .provide(ViewObjects.clock, harness.time.clock)

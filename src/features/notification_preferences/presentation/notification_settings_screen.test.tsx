@@ -21,6 +21,7 @@ import { NotificationPreferencesRepository } from '../data/notification_preferen
 import { StoredNotificationPreferences } from '../data/stored_notification_preferences';
 import { NotificationSettingsScreen } from './notification_settings_screen';
 import { NotificationPreferencesObjects } from '../application/notification_preferences_objects';
+import { appRoutes } from '../../../test_support/app_routes';
 
 const PATH = '/notifications/preferences';
 const echo = (request: { body: unknown }): MemoryReply => ({ json: { data: request.body } });
@@ -50,6 +51,7 @@ async function mount() {
   );
   const lifecycle = new FakeAppLifecycle('resumed');
   const router = new AppRouter({
+    routes: appRoutes(),
     sessions: session.repository,
     history: new FakeHistoryAdapter('/profile/notifications'),
   });

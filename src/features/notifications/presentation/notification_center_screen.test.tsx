@@ -20,6 +20,7 @@ import type { AppNotificationFields } from '../domain/app_notification';
 import { notificationEntry } from '../domain/testing/notification_entries';
 import { NotificationCenterScreen } from './notification_center_screen';
 import { NotificationsObjects } from '../application/notifications_objects';
+import { appRoutes } from '../../../test_support/app_routes';
 
 const NOW = Date.parse('2026-03-11T12:00:00Z');
 
@@ -49,7 +50,7 @@ async function mount(entries: Array<Partial<AppNotificationFields>>, start = '/n
   }
   const time = createFakeTime(NOW);
   const history = new FakeHistoryAdapter('/home');
-  const router = new AppRouter({ sessions: session.repository, history });
+  const router = new AppRouter({ routes: appRoutes(), sessions: session.repository, history });
   void router.push(start);
   const registry = new Registry()
     .provide(NotificationsObjects.notificationCenterService, center)

@@ -19,6 +19,7 @@ import { ProfileObjects } from '../application/profile_objects';
 import type { ProfileDetailsGateway } from '../data/profile_details_gateway';
 import { ProfileDetails } from '../domain/profile_details';
 import { ProfileDetailsEditorScreen } from './profile_details_editor_screen';
+import { appRoutes } from '../../../test_support/app_routes';
 
 afterEach(cleanup);
 
@@ -68,7 +69,7 @@ class FakeAuth {
 function mount() {
   const time = createFakeTime();
   const history = new FakeHistoryAdapter('/profile/account');
-  const router = new AppRouter({ sessions: { session: {} }, history });
+  const router = new AppRouter({ routes: appRoutes(), sessions: { session: {} }, history });
   const gateway = new Gateway();
   const auth = new FakeAuth();
   const registry = new Registry()

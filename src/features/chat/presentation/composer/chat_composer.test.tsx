@@ -20,6 +20,7 @@ import type { ChatComposerCommand } from '../../domain/composer/chat_composer_co
 import { ChatMentionCandidate, ChatTextDraft } from '../../domain/composer/chat_text_draft';
 import { ChatComposer, type ChatComposerProps } from './chat_composer';
 import { ChatObjects } from '../../application/chat_objects';
+import { appRoutes } from '../../../../test_support/app_routes';
 
 afterEach(cleanup);
 
@@ -59,7 +60,11 @@ async function mount(overrides: Partial<ChatComposerProps> = {}) {
         },
       }),
   };
-  const router = new AppRouter({ sessions: session.repository, history: new FakeHistoryAdapter('/chat/3') });
+  const router = new AppRouter({
+    routes: appRoutes(),
+    sessions: session.repository,
+    history: new FakeHistoryAdapter('/chat/3'),
+  });
   const registry = new Registry()
     .provide(ViewObjects.scheduler, time.scheduler)
     .provide(ViewObjects.clock, time.clock)

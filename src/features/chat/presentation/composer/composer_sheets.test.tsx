@@ -17,6 +17,7 @@ import { StickerCatalog } from '../../domain/composer/sticker_catalog';
 import { ChatMediaGroupPreviewScreen } from './chat_media_group_preview_screen';
 import { ChatMentionPickerSheet } from './chat_mention_picker_sheet';
 import { StickerImage } from './sticker_panel';
+import { appRoutes } from '../../../../test_support/app_routes';
 
 afterEach(cleanup);
 
@@ -126,6 +127,7 @@ describe('media group preview page', () => {
   async function mountPreview(names: string[]) {
     const { session } = await createSignedInMemoryApi(testSession(7));
     const router = new AppRouter({
+      routes: appRoutes(),
       sessions: session.repository,
       history: new FakeHistoryAdapter('/chat/3'),
     });

@@ -2,8 +2,6 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useAppRouter } from '../../../../navigation/router_context';
 import { BrowserClipboard } from '../../../../platform/clipboard/clipboard';
 import type { GroupPageHooks } from '../../application/groups/group_page_ports';
-import { createRouteTable, matchRoute, type RouteEntry } from '../../../../navigation/route_table';
-import { parseLocation } from '../../../../navigation/route_location';
 import { useAppToast } from '../../../../widgets/app_shell/app_shell_context';
 import type { AppToastType } from '../../../../widgets/app_toast/app_toast';
 import { useToastMessenger } from '../../../../widgets/app_toast/toast_host';
@@ -16,15 +14,6 @@ export function usePageToast(): (text: string, type?: AppToastType) => void {
     (text: string, type: AppToastType = 'info') => appToast.show(messenger, text, { type }),
     [appToast, messenger],
   );
-}
-
-let routes: readonly RouteEntry[] | null = null;
-
-/** Whether the app's route table has a page for the location. */
-export function isAppRoute(location: string): boolean {
-  routes ??= createRouteTable();
-  const match = matchRoute(routes, parseLocation(location), undefined);
-  return match.kind === 'page' || match.kind === 'shell';
 }
 
 /** Puts the text on the clipboard; false when the browser refuses, so a refusal is never announced. */
@@ -51,7 +40,7 @@ export function useGroupPageHooks(): GroupPageHooks {
     go: (location) => latest.current.router.go(location),
     push: (location, extra) => latest.current.router.push(location, extra),
     copyText,
-    isAppRoute,
+    isAppRoute: (location) => latest.current.router.knowsLocation(location),
   }));
   return hooks;
 }

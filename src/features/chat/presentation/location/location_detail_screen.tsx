@@ -1,6 +1,6 @@
 import { useProvided } from '../../../../core/registry/registry_context';
 import { useAppRouter } from '../../../../navigation/router_context';
-import type { LocationPayloadArgs } from '../../../../navigation/route_screens';
+import type { LocationPayloadArgs } from '../..';
 import { AppBarPage } from '../../../../widgets/app_bar_page/app_bar_page';
 import { LocationPayload } from '../../domain/location/location_payload';
 import { LocationInfoCard, LocationMapPreview } from './location_widgets';

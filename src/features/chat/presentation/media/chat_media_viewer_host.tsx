@@ -12,8 +12,6 @@ import { useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import type { AppRouter } from '../../../../navigation/app_router';
 import { target } from '../../../../navigation/route_screens';
-import { matchRoute, createRouteTable } from '../../../../navigation/route_table';
-import { parseLocation } from '../../../../navigation/route_location';
 import { useAppRouter } from '../../../../navigation/router_context';
 import type { Scheduler } from '../../../../platform/clock/clock';
 import { useAppSystemUi } from '../../../../widgets/app_shell/app_shell_context';
@@ -102,14 +100,6 @@ export interface ChatMediaViewerPageDeps {
   readonly scroll: () => ConversationController | null;
   readonly replyTarget: () => Message | null;
   readonly clearReply: () => void;
-}
-
-let routeTable: ReturnType<typeof createRouteTable> | null = null;
-
-function knowsRoute(route: string): boolean {
-  routeTable ??= createRouteTable();
-  const match = matchRoute(routeTable, parseLocation(route), undefined);
-  return match.kind === 'page' || match.kind === 'shell';
 }
 
 function EditedImageChoices({ close }: { readonly close: (output: ChatEditedImageOutput) => void }) {
@@ -205,7 +195,7 @@ export function createChatMediaViewer(
         await router.pushScreen(target('DocumentReaderScreen', request));
       },
       pushRoute: (route, extra) => void router.push(route, extra),
-      knowsRoute,
+      knowsRoute: (route) => router.knowsLocation(route),
     },
     scroll: {
       position: () => {

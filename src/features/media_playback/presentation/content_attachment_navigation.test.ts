@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from './app_router';
-import { openContentAttachment } from './content_attachment_navigation';
-import { FakeHistoryAdapter } from './fake_history_adapter';
+import { AppRouter } from '../../../navigation/app_router';
+import { openContentAttachment } from '..';
+import { appRoutes } from '../../../test_support/app_routes';
+import { FakeHistoryAdapter } from '../../../navigation/fake_history_adapter';
 
 function createHarness() {
   const history = new FakeHistoryAdapter('/chat/7');
-  const router = new AppRouter({ sessions: { session: {} }, history });
+  const router = new AppRouter({ sessions: { session: {} }, history, routes: appRoutes() });
   const topContent = () => router.pages[router.pages.length - 1]?.content;
   return { history, router, topContent };
 }
