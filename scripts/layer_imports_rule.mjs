@@ -81,6 +81,17 @@ const CORE_MESSAGE =
   'src/core imports no feature: a feature’s keys, types and objects live in its own folder (exported from ' +
   'its index.ts); core declares the interface a feature fills, as src/core/feature_module.ts does.';
 
+const NAVIGATION_MESSAGE =
+  'src/navigation imports no feature: a feature’s routes, screens, titles and screen arguments live in its ' +
+  'module (src/features/<feature>/index.ts), which declares its screens into ScreenArgs.';
+
+const VIEW_PLATFORM_MESSAGE =
+  'Views never construct platform classes: the composition root makes them (in src/platform’s factories or ' +
+  'the feature’s module) and hands them over by a registry key or a port, so tests can give fakes.';
+
+/** The layers whose code renders: they are handed platform objects and never make them. */
+const VIEW_LAYERS = new Set(['presentation', 'screens', 'widgets', 'navigation']);
+
 const PLATFORM_MESSAGE =
   'Platform code knows nothing of the app and imports only src/core: app-specific code over a platform ' +
   'layer belongs in the feature’s data layer.';
@@ -130,6 +141,10 @@ export const layerImportsRule = {
         context.report({ node, message: CORE_MESSAGE });
         return;
       }
+      if (fromLayer === 'navigation' && targetPath.startsWith('features/')) {
+        context.report({ node, message: NAVIGATION_MESSAGE });
+        return;
+      }
       if (fromLayer === 'platform') {
         if (targetLayer !== 'core' && targetLayer !== 'platform')
           context.report({ node, message: PLATFORM_MESSAGE });
@@ -144,6 +159,19 @@ export const layerImportsRule = {
     const fromSource = (node) => {
       if (node.source) check(node.source, node.source.value);
     };
+    // The names a view imports by value from src/platform; `new` of one is refused.
+    const platformClasses = new Set();
+    // Test set-ups (`*_test_support.tsx`) make fakes of the platform on purpose.
+    const viewFile = VIEW_LAYERS.has(fromLayer) && !testFile && !/test_support\.tsx?$/.test(fromPath);
+    const notePlatformImport = (node) => {
+      if (!viewFile || node.importKind === 'type' || typeof node.source.value !== 'string') return;
+      if (!node.source.value.startsWith('.')) return;
+      const targetPath = toSrcPath(srcRoot, resolve(dirname(filename), node.source.value));
+      if (targetPath === null || layerOf(targetPath) !== 'platform') return;
+      for (const specifier of node.specifiers) {
+        if (specifier.importKind !== 'type') platformClasses.add(specifier.local.name);
+      }
+    };
     return {
       Program(node) {
         if (fromLayer === 'feature-outside-layers') context.report({ node, message: OUTSIDE_LAYERS_MESSAGE });
@@ -155,7 +183,14 @@ export const layerImportsRule = {
         )
           context.report({ node, message: VIEWLESS_PRESENTATION_MESSAGE });
       },
-      ImportDeclaration: fromSource,
+      ImportDeclaration(node) {
+        fromSource(node);
+        notePlatformImport(node);
+      },
+      NewExpression(node) {
+        if (node.callee.type === 'Identifier' && platformClasses.has(node.callee.name))
+          context.report({ node, message: VIEW_PLATFORM_MESSAGE });
+      },
       ExportNamedDeclaration: fromSource,
       ExportAllDeclaration: fromSource,
       ImportExpression(node) {

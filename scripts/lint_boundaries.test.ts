@@ -117,6 +117,28 @@ describe('banned imports and globals', () => {
       `import { S } from '../../../screens/storage/s';${use('S')}`,
       'Data code imports no presentation',
     ],
+    // Navigation: no feature; the modules bring their routes and screens.
+    [
+      'src/navigation/route_table.ts',
+      `import type { L } from '../features/chat/domain/location/l';${use('0 as unknown as L')}`,
+      'src/navigation imports no feature',
+    ],
+    [
+      'src/navigation/router_view.tsx',
+      `import { chatModule } from '../features/chat';${use('chatModule')}`,
+      'src/navigation imports no feature',
+    ],
+    // Views are handed platform objects.
+    [
+      'src/features/chat/presentation/use_copy.ts',
+      `import { BrowserClipboard } from '../../../platform/clipboard/clipboard';export const c = new BrowserClipboard(undefined, document);`,
+      'Views never construct platform classes',
+    ],
+    [
+      'src/screens/login/s.tsx',
+      `import { HtmlChatAudioPlayer as P } from '../../platform/audio/chat_audio_player';export const p = () => new P(new Audio());`,
+      'Views never construct platform classes',
+    ],
     // Domain: pure.
     [
       'src/features/chat/domain/m.ts',
@@ -214,6 +236,19 @@ describe('allowed imports', () => {
       `import { F } from '../../features/chat/presentation/f';import { N } from '../../navigation/n';${use('[F, N]')}`,
     ],
     ['src/platform/clock/system_scheduler.ts', `globalThis.setTimeout(() => undefined, 1);`],
+    // A view may take platform types and call a platform factory; its tests and test set-ups make fakes.
+    [
+      'src/features/chat/presentation/use_copy.ts',
+      `import { browserClipboard, type ClipboardWriter } from '../../../platform/clipboard/clipboard';export const c: () => ClipboardWriter = () => browserClipboard();`,
+    ],
+    [
+      'src/screens/scanner/qr_screens_test_support.tsx',
+      `import { FakeQrCamera } from '../../platform/qr_camera/fake_qr_camera';export const c = new FakeQrCamera();`,
+    ],
+    [
+      'src/features/chat/application/c.ts',
+      `import { BrowserClipboard } from '../../../platform/clipboard/clipboard';export const c = () => new BrowserClipboard(undefined, document);`,
+    ],
     // A feature's index.ts holds its module: the screens it loads and the objects it composes.
     [
       'src/features/chat/index.ts',

@@ -173,3 +173,10 @@ export class HtmlChatAudioPlayer implements ChatAudioPlayer {
     this.dropObjectUrl();
   }
 }
+
+/** A player over a new audio element of the page; `files` reads a clip still on this device. */
+export function createHtmlChatAudioPlayer(
+  files: Pick<AppFileSystem, 'readBytes'> | null = null,
+): HtmlChatAudioPlayer {
+  return new HtmlChatAudioPlayer(new Audio(), files);
+}

@@ -54,3 +54,8 @@ export class FakeClipboard implements ClipboardWriter {
     return Promise.resolve();
   }
 }
+
+/** The page's clipboard, made when a view asks for it. */
+export function browserClipboard(): ClipboardWriter {
+  return new BrowserClipboard(navigator.clipboard, document);
+}

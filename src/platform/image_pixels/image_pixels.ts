@@ -49,3 +49,11 @@ export class FakeImagePixelDecoder implements ImagePixelDecoder {
     return pixels === undefined ? Promise.reject(new Error('not an image')) : Promise.resolve(pixels);
   }
 }
+
+let sharedDecoder: BrowserImagePixelDecoder | null = null;
+
+/** The page's one decoder, made when first asked for. */
+export function browserImagePixelDecoder(): ImagePixelDecoder {
+  sharedDecoder ??= new BrowserImagePixelDecoder();
+  return sharedDecoder;
+}

@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { cssColor, type ArgbColor } from '../../../../config/quarvel_theme';
 import {
-  BrowserImagePixelDecoder,
+  browserImagePixelDecoder,
   type ImagePixelDecoder,
 } from '../../../../platform/image_pixels/image_pixels';
 import { ChatWallpaperTint, glassFillColour } from '../../application/appearance/chat_wallpaper_tint';
@@ -31,8 +31,6 @@ function useWallpaperTint(): ArgbColor | null {
 
 export const ChatWallpaperGlassScope = Object.freeze({ useTint: useWallpaperTint });
 
-const defaultDecoder = new BrowserImagePixelDecoder();
-
 export interface ChatAppearanceBackdropProps {
   /** The wallpaper's bytes, or null without one. */
   readonly backgroundBytes: Uint8Array | null;
@@ -45,7 +43,7 @@ export interface ChatAppearanceBackdropProps {
 export function ChatAppearanceBackdrop({
   backgroundBytes,
   backgroundUrl,
-  decoder = defaultDecoder,
+  decoder = browserImagePixelDecoder(),
   children,
 }: ChatAppearanceBackdropProps) {
   const [tint, setTint] = useState<ArgbColor | null>(null);

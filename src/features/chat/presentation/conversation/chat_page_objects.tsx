@@ -7,7 +7,7 @@ import { createLogger } from '../../../../core/logging/logger';
 import { useOptionalProvided, useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import { drop } from '../../../../core/util/assert';
-import { HtmlChatAudioPlayer } from '../../../../platform/audio/chat_audio_player';
+import { createHtmlChatAudioPlayer } from '../../../../platform/audio/chat_audio_player';
 import type { RelationshipBlockType } from '../../../../services/user_service';
 import { ChatAudioPlaybackController } from '../../application/media/chat_audio_playback_controller';
 import { ChatCommentController } from '../../application/messages/chat_comment_controller';
@@ -215,7 +215,7 @@ export class ChatPageObjects {
   ) {
     this.session = s.sessions.create(chatId);
     // A voice clip still on this device plays from its file.
-    this.audio = new ChatAudioPlaybackController(new HtmlChatAudioPlayer(new Audio(), s.localFiles));
+    this.audio = new ChatAudioPlaybackController(createHtmlChatAudioPlayer(s.localFiles));
     this.timeline = new ChatPageTimeline(this.session);
     const session = this.session;
     this.coordinator = new ChatConversationCoordinator({

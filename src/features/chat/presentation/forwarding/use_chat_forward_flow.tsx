@@ -13,7 +13,7 @@ import { useAppSystemUi, useAppToast } from '../../../../widgets/app_shell/app_s
 import { useToastMessenger } from '../../../../widgets/app_toast/toast_host';
 import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
-import { BrowserClipboard } from '../../../../platform/clipboard/clipboard';
+import { browserClipboard } from '../../../../platform/clipboard/clipboard';
 import type { ChatForwardController } from '../../application/forwarding/chat_forward_controller';
 import type {
   ChatForwardFlowContext,
@@ -60,7 +60,7 @@ export function useChatForwardFlowContext(): ChatForwardFlowContext {
     };
   }, []);
   return useMemo<ChatForwardFlowContext>(() => {
-    const clipboard = new BrowserClipboard(navigator.clipboard, document);
+    const clipboard = browserClipboard();
     return {
       gateway,
       telemetry,

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useAppRouter } from '../../../../navigation/router_context';
-import { BrowserClipboard } from '../../../../platform/clipboard/clipboard';
+import { browserClipboard } from '../../../../platform/clipboard/clipboard';
 import type { GroupPageHooks } from '../../application/groups/group_page_ports';
 import { useAppToast } from '../../../../widgets/app_shell/app_shell_context';
 import type { AppToastType } from '../../../../widgets/app_toast/app_toast';
@@ -19,7 +19,7 @@ export function usePageToast(): (text: string, type?: AppToastType) => void {
 /** Puts the text on the clipboard; false when the browser refuses, so a refusal is never announced. */
 export async function copyText(text: string): Promise<boolean> {
   try {
-    await new BrowserClipboard(navigator.clipboard, document).writeText(text);
+    await browserClipboard().writeText(text);
     return true;
   } catch {
     return false;
