@@ -32,6 +32,8 @@ import { createBrowserQrCamera } from './camera/browser_qr_camera';
 import { BrowserOrientationLock, type OrientationLock } from './orientation/orientation_lock';
 import { VisualViewportKeyboardInset, type KeyboardInset } from './keyboard/keyboard_inset';
 import { BrowserLinkOpener, type LinkOpener } from './links/link_opener';
+import { BrowserFileHandoff, type FileHandoff } from './links/file_handoff';
+import { createPlainHttp, type PlainHttp } from './network/plain_http';
 import type { WebSocketConnector } from './web_socket/web_socket_connector';
 import { BrowserWebSocketConnector } from './web_socket/browser_web_socket_connector';
 import type { CaptureCamera } from './camera/capture_camera';
@@ -52,6 +54,7 @@ import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker'
 import { BrowserVoiceClipRecorder, type VoiceClipRecorder } from './audio/voice_clip_recorder';
 import { WebAudioSoundtrackPlayer, type SoundtrackPlayer } from './audio/soundtrack_player';
 import type { VideoPlayerFactory } from './video_player/video_player';
+import { HtmlAudioPreviewOutput, type AudioPreviewOutputFactory } from './audio/audio_preview_output';
 import { HtmlVideoPlayerFactory, probeMediaStatus } from './video_player/html_video_player';
 
 /** Every platform layer the app uses, made once by the composition root. */
@@ -88,6 +91,10 @@ export interface PlatformServices {
   keyboardInset: KeyboardInset;
   /** Opens received files and other outside addresses. */
   links: LinkOpener;
+  /** HTTP without the app's session, for documents and other files served to any holder of the address. */
+  plainHttp: PlainHttp;
+  /** Hands a file to another app: the share sheet, else a download. */
+  fileHandoff: FileHandoff;
   qrCamera: QrCamera;
   /** Plain text onto the system clipboard. */
   clipboard: ClipboardWriter;
@@ -108,6 +115,8 @@ export interface PlatformServices {
   voiceClipRecorder: () => VoiceClipRecorder;
   /** Makes the video players of the feeds and the viewer. */
   videoPlayers: VideoPlayerFactory;
+  /** A fresh player for one audio preview page. */
+  audioPreviews: AudioPreviewOutputFactory;
   /** The soundtrack player; the app makes one. */
   soundtrackPlayer: () => SoundtrackPlayer;
 }
@@ -157,6 +166,8 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     orientation: new BrowserOrientationLock(win.screen?.orientation, scheduler),
     keyboardInset: new VisualViewportKeyboardInset(win),
     links: new BrowserLinkOpener(win.document),
+    fileHandoff: new BrowserFileHandoff(win),
+    plainHttp: createPlainHttp(win.fetch.bind(win)),
     qrCamera: createBrowserQrCamera(win, scheduler),
     // Undefined outside a secure context, whatever the DOM types say; the copy command then stands in.
     clipboard: new BrowserClipboard(win.navigator.clipboard, win.document),
@@ -177,6 +188,12 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
         URL.createObjectURL(new Blob([(await fileSystem.readBytes(path)) as BlobPart])),
       probeStatus: probeMediaStatus,
     }),
+    audioPreviews: () =>
+      new HtmlAudioPreviewOutput(win.document.createElement('audio'), {
+        fileUrl: async (path) =>
+          URL.createObjectURL(new Blob([(await fileSystem.readBytes(path)) as BlobPart])),
+        probeStatus: probeMediaStatus,
+      }),
     soundtrackPlayer: () => new WebAudioSoundtrackPlayer(win),
     voiceClipRecorder: () =>
       new BrowserVoiceClipRecorder({

@@ -26,6 +26,9 @@ import { FakeImagePicker } from '../platform/image_picker/image_picker';
 import { FakeQrCamera } from '../platform/camera/fake_qr_camera';
 import { FakeOrientationLock } from '../platform/orientation/orientation_lock';
 import { FakeKeyboardInset } from '../platform/keyboard/fake_keyboard_inset';
+import { FakeAudioPreviewOutput } from '../platform/audio/audio_preview_output';
+import { createPlainHttp } from '../platform/network/plain_http';
+import { RecordingFileHandoff } from '../platform/links/file_handoff';
 import { RecordingLinkOpener } from '../platform/links/link_opener';
 import { FakeWebSocketConnector } from '../platform/web_socket/fake_web_socket_connector';
 import { FakeCaptureCamera } from '../platform/camera/fake_capture_camera';
@@ -55,6 +58,7 @@ export interface NodePlatform extends PlatformServices {
   orientation: FakeOrientationLock;
   keyboardInset: FakeKeyboardInset;
   links: RecordingLinkOpener;
+  fileHandoff: RecordingFileHandoff;
   qrCamera: FakeQrCamera;
   clipboard: FakeClipboard;
   webSocket: FakeWebSocketConnector;
@@ -70,6 +74,8 @@ export interface NodePlatform extends PlatformServices {
   /** Every voice recorder made, in order. */
   voiceClipRecorders: FakeVoiceClipRecorder[];
   videoPlayers: FakeVideoPlayerFactory;
+  /** The audio preview outputs made so far, newest last. */
+  audioPreviewOutputs: FakeAudioPreviewOutput[];
   /** Every soundtrack player made, in order. */
   soundtrackPlayers: FakeSoundtrackPlayer[];
   time: FakeTime;
@@ -86,6 +92,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
   const previewAudioPlayers: FakePreviewAudioPlayer[] = [];
   const voiceClipRecorders: FakeVoiceClipRecorder[] = [];
   const soundtrackPlayers: FakeSoundtrackPlayer[] = [];
+  const audioPreviewOutputs: FakeAudioPreviewOutput[] = [];
   const fileSystem = new NodeFileSystem(join(root, 'files'));
   return {
     preferences: new MemoryPreferenceStore(),
@@ -114,6 +121,8 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     orientation: new FakeOrientationLock(),
     keyboardInset: new FakeKeyboardInset(),
     links: new RecordingLinkOpener(),
+    fileHandoff: new RecordingFileHandoff(),
+    plainHttp: createPlainHttp(fetch),
     webSocket: new FakeWebSocketConnector(),
     captureCamera: new FakeCaptureCamera(),
     photoLibrary: new FakePhotoLibrary(),
@@ -136,6 +145,12 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
       return recorder;
     },
     videoPlayers: new FakeVideoPlayerFactory(),
+    audioPreviewOutputs,
+    audioPreviews: () => {
+      const output = new FakeAudioPreviewOutput();
+      audioPreviewOutputs.push(output);
+      return output;
+    },
     soundtrackPlayers,
     soundtrackPlayer: () => {
       const player = new FakeSoundtrackPlayer();

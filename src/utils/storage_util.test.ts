@@ -9,6 +9,7 @@ function mapStore(initial: Record<string, string | number> = {}): PreferenceStor
     writes: 0,
     getString: (key: string) => (typeof values.get(key) === 'string' ? (values.get(key) as string) : null),
     getInt: (key: string) => (typeof values.get(key) === 'number' ? (values.get(key) as number) : null),
+    getDouble: () => null,
     getBool: () => null,
     getStringList: () => null,
     setString: async (key: string, value: string) => {
@@ -20,6 +21,7 @@ function mapStore(initial: Record<string, string | number> = {}): PreferenceStor
       values.set(key, value);
       await Promise.resolve();
     },
+    setDouble: async () => {},
     setBool: async () => {},
     setStringList: async () => {},
     remove: async (key: string) => {

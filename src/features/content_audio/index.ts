@@ -2,18 +2,26 @@
 import type { AppFeatureModule } from '../../application/feature_context';
 import { ContentApi } from '../content/data/content_api';
 import { ApiPublishMusicRepository } from '../content_publish/data/publish_music_repository';
-import { ContentAudioObjects, ContentSoundtrackPlayback } from './application/content_soundtrack_playback';
+import { contentMediaUrl } from '../content/domain/content_media_url';
+import { ContentAudioObjects } from './application/content_audio_objects';
+import { ContentSoundtrackPlayback } from './application/content_soundtrack_playback';
 import { PluginSoundtrackAudioOutput } from './application/soundtrack_audio_output';
 
-export {
-  ContentAudioObjects,
-  type ContentSoundtrackPlayback,
-} from './application/content_soundtrack_playback';
+export { ContentAudioObjects } from './application/content_audio_objects';
+export type { ContentSoundtrackPlayback } from './application/content_soundtrack_playback';
 
 export const contentAudioModule: AppFeatureModule<'content_audio'> = {
   name: 'content_audio',
-  /** The app's one soundtrack arbiter, made when first looked up. */
-  compose({ api, apiBaseUrl, platform, provided }) {
+  screens: {
+    QuarvelAudioPlayerScreen: () =>
+      import('./presentation/quarvel_audio_player_screen').then((m) => m.QuarvelAudioPlayerScreen),
+  },
+  /** The app's one soundtrack arbiter, made when first looked up, and what the audio pages play with. */
+  compose({ api, apiBaseUrl, apiOrigin, platform, provided }) {
+    provided.provide(ContentAudioObjects.audioPreviewServices, {
+      createOutput: platform.audioPreviews,
+      playbackUrl: (url) => contentMediaUrl(url, apiOrigin) ?? '',
+    });
     const music = new ApiPublishMusicRepository(new ContentApi(api));
     provided.provideLazy(
       ContentAudioObjects.contentSoundtrackPlayback,

@@ -1,5 +1,6 @@
 // The media playback feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
 import type { AppRouter } from '../../navigation/app_router';
 import { target } from '../../navigation/route_screens';
 import type { ImageEditorScreenArgs } from './domain/media_viewer_item';
@@ -10,6 +11,9 @@ import { FeedVideoPlayerPool } from './application/feed_video_player_pool';
 import { MediaPrefetchScheduler } from './application/media_prefetch_scheduler';
 import { MediaPlaybackObjects, type MediaPlaybackServices } from './application/media_playback_objects';
 import { DefaultMediaSourceRepository } from './data/default_media_source_repository';
+import { NATIVE_PDF_READER_CHANNEL } from './data/document_progress';
+
+export { documentReaderSupports } from './domain/document_types';
 
 export { MediaPlaybackObjects, type MediaPlaybackServices } from './application/media_playback_objects';
 export type { MediaViewerOpenArgs } from './application/media_viewer_args';
@@ -116,13 +120,12 @@ export const mediaPlaybackModule: AppFeatureModule<'media_playback'> = {
     MediaViewerScreen: () => import('./presentation/media_viewer_screen').then((m) => m.MediaViewerScreen),
     ImageEditorScreen: () => import('./presentation/image_editor_screen').then((m) => m.ImageEditorScreen),
     DocumentReaderScreen: () =>
-      import('./presentation/file_page_placeholders').then((m) => m.DocumentReaderScreen),
-    QuarvelAudioPlayerScreen: () =>
-      import('./presentation/file_page_placeholders').then((m) => m.QuarvelAudioPlayerScreen),
+      import('./presentation/document_reader_screen').then((m) => m.DocumentReaderScreen),
   },
   /**
-   * The app's one video player pool and prefetch queue, and what the viewer pages play with. Media URLs
-   * play only as web addresses or app paths on the API server; anything else loads nothing.
+   * The app's one video player pool and prefetch queue, what the viewer pages play with, and what the
+   * document pages read with. Media URLs play only as web addresses or app paths on the API server;
+   * anything else loads nothing.
    */
   compose({ platform, process, apiOrigin, owned, provided }) {
     const mediaCache = process.media.mediaCache;
@@ -154,7 +157,17 @@ export const mediaPlaybackModule: AppFeatureModule<'media_playback'> = {
         MediaPlaybackObjects.mediaPrefetchScheduler,
         new MediaPrefetchScheduler({ pool, cache: mediaCache, clock: platform.clock }),
       )
-      .provide(MediaPlaybackObjects.mediaPlaybackServices, services);
+      .provide(MediaPlaybackObjects.mediaPlaybackServices, services)
+      .provide(MediaPlaybackObjects.documentReaderServices, {
+        files: platform.fileSystem,
+        preferences: platform.preferences,
+        fetch: platform.plainHttp,
+        fileHandoff: platform.fileHandoff,
+        // The device's own reader does not exist in a browser: nothing ever answers this channel.
+        nativePdfChannel: new LocalMethodChannel(NATIVE_PDF_READER_CHANNEL),
+        scheduler: platform.scheduler,
+        documentUrl: playbackUrl,
+      });
     return { pool, services };
   },
 };

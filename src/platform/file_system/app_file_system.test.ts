@@ -218,6 +218,25 @@ describe.each(implementations)('%s', (_name, create) => {
     expect(await failure(files.copy('/support/none.bin', '/support/c.bin'))).toBe('notFound');
     expect(await failure(files.copy('/support', '/documents/c.bin'))).toBe('typeMismatch');
   });
+
+  it('streams a file whole or only the bytes before an end offset', async () => {
+    const files = await create();
+    const data = new Uint8Array(200_000).map((_, i) => i % 251);
+    await files.writeBytes('/support/big.bin', data);
+    const read = async (end?: number) =>
+      Buffer.from(
+        await new Response(
+          await files.readStream('/support/big.bin', end === undefined ? undefined : { end }),
+        ).arrayBuffer(),
+      );
+    // Compared as buffers: an element-wise deep equality of 200,000 bytes is slow.
+    const same = (actual: Buffer, expected: Uint8Array) => actual.equals(Buffer.from(expected));
+
+    expect(same(await read(), data)).toBe(true);
+    expect(same(await read(70_000), data.subarray(0, 70_000))).toBe(true);
+    expect((await read(0)).length).toBe(0);
+    expect(same(await read(500_000), data)).toBe(true);
+  });
 });
 
 describe('NodeFileSystem', () => {

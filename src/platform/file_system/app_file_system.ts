@@ -64,8 +64,11 @@ export interface AppFileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Copies a file, replacing the target and creating its missing parent folders. */
   copy(from: string, to: string): Promise<void>;
-  /** The file's bytes, pulled chunk by chunk; rejects like `readBytes`. */
-  readStream(path: string): Promise<ReadableStream<Uint8Array>>;
+  /**
+   * The file's bytes, pulled chunk by chunk; with `end`, only the bytes before that offset. Rejects like
+   * `readBytes`.
+   */
+  readStream(path: string, options?: { end?: number }): Promise<ReadableStream<Uint8Array>>;
   /**
    * A writer of the file, creating missing parent folders. The written bytes replace the file only on
    * `close`; `abort` leaves the file as it was.

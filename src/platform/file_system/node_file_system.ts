@@ -61,16 +61,18 @@ export class NodeFileSystem implements AppFileSystem {
     }
   }
 
-  async readStream(path: string): Promise<ReadableStream<Uint8Array>> {
+  async readStream(path: string, options?: { end?: number }): Promise<ReadableStream<Uint8Array>> {
     const appPath = await this.resolveFile(path);
     const handle = await open(this.native(appPath), 'r');
     let position = 0;
-    const chunk = 64 * 1024;
+    const end = Math.max(0, options?.end ?? Number.POSITIVE_INFINITY);
     return new ReadableStream<Uint8Array>({
       pull: async (controller) => {
         try {
+          const chunk = Math.min(64 * 1024, end - position);
           const buffer = new Uint8Array(chunk);
-          const { bytesRead } = await handle.read(buffer, 0, chunk, position);
+          const { bytesRead } =
+            chunk === 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, chunk, position);
           if (bytesRead === 0) {
             await handle.close();
             controller.close();

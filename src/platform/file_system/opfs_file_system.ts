@@ -53,10 +53,10 @@ export class OpfsFileSystem implements AppFileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async readStream(path: string): Promise<ReadableStream<Uint8Array>> {
+  async readStream(path: string, options?: { end?: number }): Promise<ReadableStream<Uint8Array>> {
     const appPath = normalizeAppPath(path);
     const file = await (await this.file(appPath, false)).getFile();
-    return file.stream();
+    return options?.end === undefined ? file.stream() : file.slice(0, Math.max(0, options.end)).stream();
   }
 
   async openWrite(path: string): Promise<AppFileWriter> {

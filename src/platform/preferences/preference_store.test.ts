@@ -80,7 +80,9 @@ describe.each(harnesses)('%s', (_name, createHarness) => {
       store.setInt('i', -(2 ** 53 - 1)),
       store.setBool('b', false),
       store.setStringList('l', ['b', '', 'a']),
+      store.setDouble('d', 0.25),
     ];
+    expect(store.getDouble('d')).toBe(0.25);
     expect(store.getString('s')).toBe('héllo "x"');
     expect(store.getInt('i')).toBe(-(2 ** 53 - 1));
     expect(store.getBool('b')).toBe(false);
@@ -119,6 +121,8 @@ describe.each(harnesses)('%s', (_name, createHarness) => {
     ['a number text tagged int', (s: PreferenceStore) => s.getInt('k'), '{"t":"int","v":"3"}'],
     ['a mixed list', (s: PreferenceStore) => s.getStringList('k'), '{"t":"stringList","v":["a",1]}'],
     ['a tag without a value', (s: PreferenceStore) => s.getBool('k'), '{"t":"bool"}'],
+    ['an int read as a double', (s: PreferenceStore) => s.getDouble('k'), '{"t":"int","v":3}'],
+    ['a text tagged double', (s: PreferenceStore) => s.getDouble('k'), '{"t":"double","v":"0.5"}'],
   ])('throws StoredDataError for %s and leaves the key', (_case, read, raw) => {
     const { store, putRaw, getRaw } = createHarness();
     putRaw('k', raw);
@@ -136,6 +140,13 @@ describe.each(harnesses)('%s', (_name, createHarness) => {
       expect(store.getInt('n')).toBe(7);
     },
   );
+
+  it.each([Number.NaN, Infinity])('refuses setDouble(%s) and keeps the old value', async (value) => {
+    const { store } = createHarness();
+    await store.setDouble('d', 0.5);
+    await expect(store.setDouble('d', value)).rejects.toThrow(RangeError);
+    expect(store.getDouble('d')).toBe(0.5);
+  });
 
   it('rejects a failed write or removal and keeps the previous value', async () => {
     const { store, breakWrites } = createHarness();

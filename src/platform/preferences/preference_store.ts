@@ -8,11 +8,15 @@ import type { StoredDataError } from '../platform_error';
 export interface PreferenceStore {
   getString(key: string): string | null;
   getInt(key: string): number | null;
+  /** A real number; an integer stored with `setInt` is not one. */
+  getDouble(key: string): number | null;
   getBool(key: string): boolean | null;
   getStringList(key: string): string[] | null;
   setString(key: string, value: string): Promise<void>;
   /** Integers only; a fraction or a value beyond 2^53 is refused. */
   setInt(key: string, value: number): Promise<void>;
+  /** Finite numbers only. */
+  setDouble(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;

@@ -8,6 +8,7 @@ import { PreferenceWriteError, type PreferenceStore } from './preference_store';
 type Tagged =
   | { t: 'string'; v: string }
   | { t: 'int'; v: number }
+  | { t: 'double'; v: number }
   | { t: 'bool'; v: boolean }
   | { t: 'stringList'; v: string[] };
 
@@ -21,6 +22,8 @@ function isValid(tagged: { t: unknown; v: unknown }): tagged is Tagged {
       return typeof tagged.v === 'string';
     case 'int':
       return Number.isSafeInteger(tagged.v);
+    case 'double':
+      return typeof tagged.v === 'number' && Number.isFinite(tagged.v);
     case 'bool':
       return typeof tagged.v === 'boolean';
     case 'stringList':
@@ -65,6 +68,11 @@ export abstract class TaggedPreferenceStore implements PreferenceStore {
     return tagged?.t === 'int' ? tagged.v : null;
   }
 
+  getDouble(key: string): number | null {
+    const tagged = this.get(key, 'double');
+    return tagged?.t === 'double' ? tagged.v : null;
+  }
+
   getBool(key: string): boolean | null {
     const tagged = this.get(key, 'bool');
     return tagged?.t === 'bool' ? tagged.v : null;
@@ -81,6 +89,10 @@ export abstract class TaggedPreferenceStore implements PreferenceStore {
 
   setInt(key: string, value: number): Promise<void> {
     return this.set(key, { t: 'int', v: value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.set(key, { t: 'double', v: value });
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -121,7 +133,12 @@ export abstract class TaggedPreferenceStore implements PreferenceStore {
     // Refuse what could not be read back as the same type (callers may not be type-checked).
     const candidate: { t: Tag; v: unknown } = tagged;
     if (!isValid(candidate)) {
-      const reason = candidate.t === 'int' ? 'not a safe integer' : `not a ${candidate.t}`;
+      const reason =
+        candidate.t === 'int'
+          ? 'not a safe integer'
+          : candidate.t === 'double'
+            ? 'not a finite number'
+            : `not a ${candidate.t}`;
       return Promise.reject(new RangeError(`preferences: "${key}": ${String(candidate.v)} is ${reason}`));
     }
     try {

@@ -25,7 +25,7 @@ export interface HtmlVideoPlayerDeps {
 const HAVE_METADATA = 1;
 
 /** Only web addresses are ever set as a source; anything else is refused before the element sees it. */
-function isWebAddress(url: string): boolean {
+export function isWebAddress(url: string): boolean {
   try {
     const parsed = new URL(url);
     return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
@@ -34,7 +34,7 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-function mediaErrorText(error: MediaError | null): string {
+export function mediaErrorText(error: MediaError | null): string {
   if (error === null) return 'media error';
   const detail = error.message ? ` ${error.message}` : '';
   switch (error.code) {

@@ -7,7 +7,6 @@
  * a stop; the output's operations run one after another on a serial chain.
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import { ServiceKey } from '../../../core/registry/registry';
 import type { SyncStream } from '../../../core/observable/emitter';
 import type { ContentSoundtrack } from '../../content_publish/domain/content_soundtrack';
 
@@ -153,6 +152,4 @@ export class ContentSoundtrackPlayback extends ChangeNotifier<ContentSoundtrackP
   }
 }
 
-export const ContentAudioObjects = {
-  contentSoundtrackPlayback: new ServiceKey<ContentSoundtrackPlayback>('ContentSoundtrackPlayback'),
-} as const;
+export { ContentAudioObjects } from './content_audio_objects';

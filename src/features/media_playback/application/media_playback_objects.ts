@@ -6,6 +6,11 @@ import { ServiceKey } from '../../../core/registry/registry';
 import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import type { Scheduler } from '../../../platform/clock/clock';
 import type { VideoPlayerFactory } from '../../../platform/video_player/video_player';
+import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import type { FileHandoff } from '../../../platform/links/file_handoff';
+import type { MethodChannel } from '../../../platform/channels/method_channel';
+import type { PreferenceStore } from '../../../platform/preferences/preference_store';
+import type { PlainHttp } from '../../../platform/network/plain_http';
 import type { MediaViewerItem } from '../domain/media_viewer_item';
 import type { FeedVideoPlayerPool } from './feed_video_player_pool';
 import type { MediaPrefetchScheduler } from './media_prefetch_scheduler';
@@ -30,7 +35,22 @@ export interface MediaPlaybackServices {
   readonly readFile: (path: string) => Promise<Uint8Array>;
 }
 
+/** What the document reader pages make their sources and controllers with. */
+export interface DocumentReaderServices {
+  readonly files: AppFileSystem;
+  readonly preferences: PreferenceStore;
+  /** Plain HTTP without the app's session. */
+  readonly fetch: PlainHttp;
+  readonly fileHandoff: FileHandoff;
+  /** The device's PDF reader channel; nothing answers it in a browser. */
+  readonly nativePdfChannel: MethodChannel;
+  readonly scheduler: Pick<Scheduler, 'setTimeout' | 'nextFrame'>;
+  /** A document address as it is fetched: app paths joined to the API origin; "" when unusable. */
+  readonly documentUrl: (url: string) => string;
+}
+
 export const MediaPlaybackObjects = {
+  documentReaderServices: new ServiceKey<DocumentReaderServices>('DocumentReaderServices'),
   feedVideoPlayerPool: new ServiceKey<FeedVideoPlayerPool>('FeedVideoPlayerPool'),
   mediaPrefetchScheduler: new ServiceKey<MediaPrefetchScheduler>('MediaPrefetchScheduler'),
   mediaPlaybackServices: new ServiceKey<MediaPlaybackServices>('MediaPlaybackServices'),

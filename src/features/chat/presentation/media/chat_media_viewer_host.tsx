@@ -20,7 +20,7 @@ import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_h
 import { Icon } from '../../../../widgets/icon/icon';
 import type { AppSystemUi } from '../../../../widgets/system_ui/app_system_ui';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
-import { DocumentReaderScreen } from '../../../media_playback/domain/document_type_policy';
+import { documentReaderSupports } from '../../../media_playback/domain/document_types';
 import { showWarehouseCloudFileDestination } from '../../../warehouse/presentation/warehouse_cloud_file_destination';
 import {
   CHAT_EDITED_IMAGE_OUTPUTS,
@@ -215,7 +215,7 @@ export function createChatMediaViewer(
     catalog: services.catalog,
     pickCloudFolder,
     fileExists: (path) => services.files.exists(path),
-    documentSupports: (mimeType, fileName) => DocumentReaderScreen.supports(mimeType, fileName),
+    documentSupports: (mimeType, fileName) => documentReaderSupports(mimeType, fileName),
     forwardCard,
     handleEditedImage: (bytes) => edited.handle(bytes),
   });
