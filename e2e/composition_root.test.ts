@@ -36,7 +36,15 @@ async function accountState(page: Page) {
     return {
       userId: read<{ user: { id: number } | null }>('AuthProvider').user?.id ?? null,
       accounts: Object.fromEntries(holders.map((name) => [name, read<Holder>(name).account?.userId ?? null])),
-      resets: Object.fromEntries(resettable.map((name) => [name, read<Holder>(name).resetCount])),
+      // The upload queue counts its resets as its session generation.
+      resets: Object.fromEntries(
+        resettable.map((name) => [
+          name,
+          name === 'WarehouseUploadFlowController'
+            ? read<{ generation: number }>(name).generation
+            : read<Holder>(name).resetCount,
+        ]),
+      ),
       warehouseKey: read<{ accountKey: string }>('WarehouseSessionController').accountKey,
       profile: read<{ getSnapshot(): { profile: unknown } }>('UserProvider').getSnapshot().profile ?? null,
       sendQueue: read<{ pendingTaskCount: number }>('ChatSendController').pendingTaskCount,

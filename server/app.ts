@@ -6,6 +6,7 @@ import type { ApiModule, IceServerSetting, ServerContext } from './context';
 import { openServerDatabase, type ServerDatabase } from './db/database';
 import { installErrorHandler, sendNotFound } from './http/envelope';
 import { installFaultHooks, ServerFaults } from './http/fault_hooks';
+import { DEFAULT_UPLOAD_CHUNK_BYTES } from './warehouse/upload_sessions';
 import { installJsonBodyParser } from './http/json_body';
 import { installRequestLog, loggerOptions } from './http/request_log';
 import { installRouteDefaults } from './http/route_defaults';
@@ -60,6 +61,8 @@ export interface ServerOptions {
   iceServers?: readonly IceServerSetting[];
   /** How often an account may repeat each write; unset ones keep `DEFAULT_WRITE_LIMITS`. */
   writeLimits?: Partial<WriteLimits>;
+  /** The part size of resumable warehouse uploads; default 8 MiB. */
+  uploadChunkBytes?: number;
   /** The API areas to register; default every module of the server. */
   apiModules?: readonly ApiModule[];
 }
@@ -143,6 +146,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     release: options.release ?? NO_RELEASE,
     iceServers: options.iceServers ?? DEFAULT_ICE_SERVERS,
     limits: new WriteLimiter({ ...DEFAULT_WRITE_LIMITS, ...options.writeLimits }, () => clock.nowMillis()),
+    uploadChunkBytes: options.uploadChunkBytes ?? DEFAULT_UPLOAD_CHUNK_BYTES,
     faults,
   };
 

@@ -33,6 +33,8 @@ export interface ServerContext {
   readonly iceServers: readonly IceServerSetting[];
   /** How often each account may repeat each write. */
   readonly limits: WriteLimiter;
+  /** The part size resumable warehouse uploads are cut into. */
+  readonly uploadChunkBytes: number;
   /** Test failures; only in development mode, null otherwise. */
   readonly faults: ServerFaults | null;
 }

@@ -16,6 +16,7 @@ describe('readServerSettings', () => {
       amapHost: '',
       sessionLifetimes: { idleMs: 30 * DAY_MS, absoluteMs: 90 * DAY_MS },
       writeLimits: DEFAULT_WRITE_LIMITS,
+      uploadChunkBytes: 8 * 1024 * 1024,
     });
   });
 
@@ -37,6 +38,7 @@ describe('readServerSettings', () => {
           LANSU_SESSION_MAX_DAYS: '30',
           LANSU_LIMIT_SENDS: '5/2',
           LANSU_LIMIT_UPLOAD_BYTES: ' 1048576/60 ',
+          LANSU_UPLOAD_CHUNK_BYTES: '65536',
         },
         '/srv/app',
       ),
@@ -59,6 +61,7 @@ describe('readServerSettings', () => {
         sends: { count: 5, windowMs: 2000 },
         uploadBytes: { count: 1048576, windowMs: 60_000 },
       },
+      uploadChunkBytes: 65536,
     });
   });
 
@@ -125,6 +128,8 @@ describe('readServerSettings', () => {
     [{ LANSU_LIMIT_CALL_SIGNALS: '200/0' }, /LANSU_LIMIT_CALL_SIGNALS/],
     [{ LANSU_ICE_SERVERS: '[{"urls": 5}]' }, /LANSU_ICE_SERVERS/],
     [{ LANSU_ICE_SERVERS: '[{"urls": "turn:t", "credential": 1}]' }, /LANSU_ICE_SERVERS/],
+    [{ LANSU_UPLOAD_CHUNK_BYTES: '1000' }, /LANSU_UPLOAD_CHUNK_BYTES/],
+    [{ LANSU_UPLOAD_CHUNK_BYTES: '8MiB' }, /LANSU_UPLOAD_CHUNK_BYTES/],
   ])('refuses %j', (env, error) => {
     expect(() => readServerSettings(env, '/srv/app')).toThrow(error);
   });

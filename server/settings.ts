@@ -3,6 +3,7 @@ import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './auth/session
 import { parseVersion, type AppRelease } from './version/versions';
 import { HOST_NAME } from './http/security_headers';
 import type { IceServerSetting } from './context';
+import { DEFAULT_UPLOAD_CHUNK_BYTES } from './warehouse/upload_sessions';
 import { DEFAULT_WRITE_LIMITS, type RateBound, type WriteLimits } from './http/write_limits';
 
 export interface ServerSettings {
@@ -22,6 +23,8 @@ export interface ServerSettings {
   iceServers?: IceServerSetting[];
   /** `LANSU_LIMIT_*`: how often an account may repeat each write. */
   writeLimits: WriteLimits;
+  /** `LANSU_UPLOAD_CHUNK_BYTES`: the part size of resumable warehouse uploads (64 KiB to 64 MiB). */
+  uploadChunkBytes: number;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -133,8 +136,19 @@ export function readServerSettings(
     amapHost: readAmapHost(env),
     sessionLifetimes: readSessionLifetimes(env),
     writeLimits: readWriteLimits(env),
+    uploadChunkBytes: readChunkBytes(env),
     ...readIceServers(env),
   };
+}
+
+function readChunkBytes(env: Readonly<Record<string, string | undefined>>): number {
+  const text = (env.LANSU_UPLOAD_CHUNK_BYTES ?? '').trim();
+  if (text === '') return DEFAULT_UPLOAD_CHUNK_BYTES;
+  const bytes = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (!(bytes >= 64 * 1024 && bytes <= 64 * 1024 * 1024)) {
+    throw new Error(`LANSU_UPLOAD_CHUNK_BYTES must be a byte count from 65536 to 67108864, got "${text}"`);
+  }
+  return bytes;
 }
 
 /** The environment name of each limit, read as "<count>/<seconds>". */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { WarehouseUploadFaults } from '../warehouse/upload_sessions';
 
 const API_PREFIX = '/api/v1';
 const FAULT_MESSAGE = '服务暂时不可用（测试故障）';
@@ -13,6 +14,8 @@ export class ServerFaults {
   private readonly holding = new Map<string, Promise<void>>();
   /** Call-signal actions the relay does not pass on (the pending-call record still changes). */
   readonly droppedCallActions = new Set<string>();
+  /** Failures of the resumable warehouse uploads (answers, dropped connections, lost completions). */
+  readonly uploads = new WarehouseUploadFaults();
 
   /** Makes `method` on `path` (under `/api/v1`, without a query) answer `status` until restored. */
   fail(method: string, path: string, status = 503): void {
@@ -46,6 +49,7 @@ export class ServerFaults {
     this.failing.clear();
     this.holding.clear();
     this.droppedCallActions.clear();
+    this.uploads.clear();
   }
 
   /** The status a request answers, or null when it runs normally. */

@@ -36,6 +36,7 @@ import { userRoutes } from './user_routes';
 import { profileRoutes } from './profile_routes';
 import { versionRoutes } from './version_routes';
 import { warehouseRoutes } from './warehouse_routes';
+import { warehouseUploadRoutes } from './warehouse_upload_routes';
 import { newFriendRoutes } from './new_friend_routes';
 import { inviteCardRoutes } from './invite_card_routes';
 
@@ -75,6 +76,7 @@ export const API_MODULES: readonly ApiModule[] = [
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,
+  warehouseUploadRoutes,
   platformMusicMedia,
   devRealtimeRoutes,
   devChatSendRoutes,

@@ -66,39 +66,29 @@ describe('warehouse catalogue routes', () => {
     expect((await callApi(server, 'GET', '/warehouse/files')).status).toBe(401);
   });
 
-  it("files only the caller's own uploads, never an address of someone else", async () => {
+  it("keeps only the caller's own uploads as materials, never an address of someone else", async () => {
     const { alice, bob } = await start();
     seedUploadRecord(server.db, bob.user.id, '/api/v1/media/uploads/bob.png');
     seedUploadRecord(server.db, alice.user.id, '/api/v1/media/uploads/alice.png');
-    const album = warehouseSystemFolder(server.db, alice.user.id, 'album');
-    const refused = await call(alice, 'POST', '/warehouse/uploads', {
-      folder_id: album,
+    const refused = await call(alice, 'POST', '/warehouse/materials', {
+      item_type: 'image',
       media_url: '/api/v1/media/uploads/bob.png',
     });
     expect(refused.status).toBe(404);
-    const filed = await call<{ item: Record<string, unknown> }>(alice, 'POST', '/warehouse/uploads', {
-      folder_id: album,
-      media_url: '/api/v1/media/uploads/alice.png',
-      thumbnail_url: '/api/v1/media/uploads/bob.png',
-      file_name: 'mine.png',
-    });
-    expect(filed.status).toBe(200);
-    expect(filed.data.item).toMatchObject({
-      file_name: 'mine.png',
-      thumbnail_url: '/api/v1/media/uploads/alice.png',
-    });
     const material = await call<{ item: Record<string, unknown> }>(alice, 'POST', '/warehouse/materials', {
       item_type: 'image',
       media_url: '/api/v1/media/uploads/alice.png',
+      thumbnail_url: '/api/v1/media/uploads/bob.png',
     });
     expect(material.status).toBe(200);
+    expect(material.data.item).toMatchObject({ thumbnail_url: '/api/v1/media/uploads/alice.png' });
     const materials = await call<{ items: unknown[] }>(alice, 'GET', '/warehouse/materials', undefined, {
       limit: '100',
     });
     expect(materials.data.items).toHaveLength(1);
     // Materials stay out of the folders.
     const files = await call<{ items: unknown[] }>(alice, 'GET', '/warehouse/files');
-    expect(files.data.items).toHaveLength(1);
+    expect(files.data.items).toHaveLength(0);
   });
 
   it('keeps trashed entries 30 days, restores a folder with its content and deletes for good', async () => {

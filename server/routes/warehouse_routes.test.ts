@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedChat, seedMessage } from '../chat/testing';
-import {
-  callApi,
-  seedSignedInUser,
-  seedUploadRecord,
-  startTestServer,
-  type SignedInUser,
-  type TestServer,
-} from '../testing';
+import { callApi, seedSignedInUser, startTestServer, type SignedInUser, type TestServer } from '../testing';
 
 let server: TestServer;
 let alice: SignedInUser;
@@ -112,35 +105,5 @@ describe('POST /warehouse/items', () => {
     });
     expect(answer.status).toBe(status);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM warehouse_items').get()).toEqual({ n: 0 });
-  });
-});
-
-describe('POST /warehouse/uploads', () => {
-  it("files the caller's own upload and refuses anyone else's address", async () => {
-    const album = await folderOf(alice, 'album');
-    seedUploadRecord(server.db, alice.user.id, '/api/v1/media/uploads/a.jpg', 'image/jpeg');
-    seedUploadRecord(server.db, bob.user.id, '/api/v1/media/uploads/b.jpg', 'image/jpeg');
-    const mine = await callApi<{ item: Record<string, unknown> }>(server, 'POST', '/warehouse/uploads', {
-      token: alice.token,
-      body: { folder_id: album, media_url: '/api/v1/media/uploads/a.jpg', file_name: 'chat_edited_1.jpg' },
-    });
-    expect(mine.status).toBe(200);
-    expect(mine.data.item).toMatchObject({
-      folder_id: album,
-      item_type: 'image',
-      file_name: 'chat_edited_1.jpg',
-      media_url: '/api/v1/media/uploads/a.jpg',
-    });
-    const theirs = await callApi(server, 'POST', '/warehouse/uploads', {
-      token: alice.token,
-      body: { folder_id: album, media_url: '/api/v1/media/uploads/b.jpg' },
-    });
-    expect(theirs.status).toBe(404);
-    const intoTheirFolder = await callApi(server, 'POST', '/warehouse/uploads', {
-      token: alice.token,
-      body: { folder_id: await folderOf(bob, 'album'), media_url: '/api/v1/media/uploads/a.jpg' },
-    });
-    expect(intoTheirFolder.status).toBe(404);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM warehouse_items').get()).toEqual({ n: 1 });
   });
 });

@@ -12,7 +12,6 @@ import {
   ITEM_KIND_SQL,
   ITEM_SORTS,
   LIVE_FOLDERS,
-  MAX_UPLOAD_BYTES,
   WAREHOUSE_TEXTS,
   checkedName,
   cursorAt,
@@ -160,7 +159,7 @@ function editableFolder(db: ServerDatabase, userId: number, folderId: number): F
 }
 
 /** The item type a stored file is filed as. */
-function itemType(type: string, mimeType: string): string {
+export function itemType(type: string, mimeType: string): string {
   if (['image', 'video', 'live_photo', 'audio', 'file'].includes(type)) return type;
   const lower = mimeType.toLowerCase();
   if (lower.startsWith('image/')) return 'image';
@@ -169,7 +168,7 @@ function itemType(type: string, mimeType: string): string {
   return 'file';
 }
 
-interface NewItem {
+export interface NewItem {
   folder_id: number;
   item_type: string;
   file_name: string;
@@ -182,15 +181,17 @@ interface NewItem {
   file_size: number;
   source_message_id?: number;
   is_material?: number;
+  content_sha256?: string;
 }
 
-function insertItem(db: ServerDatabase, userId: number, item: NewItem, now: string): ItemRow {
+export function insertItem(db: ServerDatabase, userId: number, item: NewItem, now: string): ItemRow {
   const id = db
     .prepare(
       `INSERT INTO warehouse_items (user_id, folder_id, item_type, file_name, content, media_url, source_url,
-         thumbnail_url, preview_video_url, mime_type, file_size, source_message_id, is_material, created_at)
+         thumbnail_url, preview_video_url, mime_type, file_size, source_message_id, is_material, content_sha256,
+         created_at)
        VALUES (@user, @folder_id, @item_type, @file_name, @content, @media_url, @source_url, @thumbnail_url,
-         @preview_video_url, @mime_type, @file_size, @source_message_id, @is_material, @now)`,
+         @preview_video_url, @mime_type, @file_size, @source_message_id, @is_material, @content_sha256, @now)`,
     )
     .run({
       content: '',
@@ -199,6 +200,7 @@ function insertItem(db: ServerDatabase, userId: number, item: NewItem, now: stri
       preview_video_url: '',
       source_message_id: 0,
       is_material: 0,
+      content_sha256: '',
       ...item,
       user: userId,
       now,
@@ -232,21 +234,6 @@ function textOf(extra: Record<string, unknown>, key: string): string {
   const value = extra[key];
   return typeof value === 'string' ? value : '';
 }
-
-const UPLOAD_BODY = objectSchema(
-  {
-    folder_id: ID,
-    item_type: TEXT(20),
-    media_url: { type: 'string', minLength: 1, maxLength: 2048 },
-    source_url: URL_TEXT,
-    thumbnail_url: URL_TEXT,
-    preview_video_url: URL_TEXT,
-    file_name: TEXT(255),
-    file_size: { type: 'integer', minimum: 0 },
-    mime_type: TEXT(255),
-  },
-  ['folder_id', 'media_url'],
-);
 
 const MATERIAL_BODY = objectSchema(
   {
@@ -841,63 +828,6 @@ export const warehouseRoutes: ApiModule = (api, context) => {
       return envelope({ items: rows.map(itemJson) });
     },
   );
-
-  api.post<{ Body: { files: { file_name: string; file_size: number; mime_type?: string }[] } }>(
-    '/warehouse/uploads/check',
-    {
-      schema: {
-        body: objectSchema(
-          {
-            files: {
-              type: 'array',
-              maxItems: 500,
-              items: objectSchema(
-                { file_name: TEXT(400), file_size: { type: 'integer', minimum: 0 }, mime_type: TEXT(255) },
-                ['file_name', 'file_size'],
-              ),
-            },
-          },
-          ['files'],
-        ),
-      },
-    },
-    (request) => {
-      caller(request);
-      const blocked = request.body.files
-        .filter((file) => file.file_size > MAX_UPLOAD_BYTES)
-        .map((file) => ({
-          file_name: file.file_name,
-          reason: 'too_large',
-          message: WAREHOUSE_TEXTS.tooLarge,
-        }));
-      return envelope({ warning: '', blocked });
-    },
-  );
-
-  api.post<{ Body: UploadBody }>('/warehouse/uploads', { schema: { body: UPLOAD_BODY } }, (request) => {
-    const userId = caller(request);
-    const folder = liveFolder(db, userId, request.body.folder_id);
-    const upload = callerUpload(db, userId, request.body.media_url);
-    const type = itemType('', upload.mime_type);
-    const item = insertItem(
-      db,
-      userId,
-      {
-        folder_id: folder.id,
-        item_type: type,
-        file_name: request.body.file_name?.trim() || upload.file_name,
-        media_url: upload.url,
-        source_url: callerUrlOrEmpty(db, userId, request.body.source_url),
-        thumbnail_url:
-          callerUrlOrEmpty(db, userId, request.body.thumbnail_url) || (type === 'image' ? upload.url : ''),
-        preview_video_url: callerUrlOrEmpty(db, userId, request.body.preview_video_url),
-        mime_type: upload.mime_type,
-        file_size: upload.file_size,
-      },
-      now(),
-    );
-    return envelope({ item: itemJson(item) });
-  });
 
   digitalAssetRoutes(api, context, caller);
 };

@@ -41,6 +41,7 @@ import { createBrowserCaptureCamera } from './camera/browser_capture_camera';
 import type { PhotoLibrary } from './photo_library/photo_library';
 import { createBrowserPhotoLibrary } from './photo_library/browser_photo_library';
 import { BrowserFilePicker, type FilePicker } from './file_picker/file_picker';
+import { BrowserFileHasher, type FileHasher } from './file_hashing/file_hasher';
 import { BrowserPermissions, type Permissions } from './permissions/permissions';
 import { BrowserImageFileChooser, type ImageFileChooser } from './image_picker/image_file_chooser';
 import { BrowserImageCodec, type ImageCodec } from './image_codec/image_codec';
@@ -62,6 +63,8 @@ export interface PlatformServices {
   preferences: PreferenceStore;
   secureStore: SecureStore;
   fileSystem: AppFileSystem;
+  /** SHA-256 of files in workers of their own. */
+  fileHasher: FileHasher;
   sqlite: SqlEngine;
   clock: Clock;
   scheduler: Scheduler;
@@ -141,6 +144,7 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     preferences: new LocalStoragePreferenceStore(win.localStorage),
     secureStore: new WebCryptoSecureStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
     fileSystem,
+    fileHasher: new BrowserFileHasher((path) => fileSystem.readBlob(path)),
     sqlite: new SqliteWasmWorkerEngine(),
     clock: new SystemClock(),
     scheduler,

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { PlatformServices } from '../platform/platform_services';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preference_store';
 import { MemorySecureStore } from '../platform/secure_store/memory_secure_store';
+import { NodeFileHasher } from '../platform/file_hashing/node_file_hasher';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { BetterSqliteEngine } from '../platform/sqlite/better_sqlite_engine';
 import { createFakeTime, type FakeTime } from '../platform/clock/fake_time';
@@ -98,6 +99,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     preferences: new MemoryPreferenceStore(),
     secureStore: new MemorySecureStore(),
     fileSystem,
+    fileHasher: new NodeFileHasher((path) => fileSystem.nativePath(path)),
     sqlite: new BetterSqliteEngine(join(root, 'files')),
     clock: time.clock,
     scheduler: time.scheduler,

@@ -24,7 +24,8 @@ import { m0022InviteCardContacts } from './m0022_invite_card_contacts';
 import { m0023WarehouseItems } from './m0023_warehouse_items';
 import { m0024WarehouseCatalog } from './m0024_warehouse_catalog';
 import { m0025ProfileDetails } from './m0025_profile_details';
-import { m0026InviteCards } from './m0026_invite_cards';
+import { m0026WarehouseUploadSessions } from './m0026_warehouse_upload_sessions';
+import { m0027InviteCards } from './m0027_invite_cards';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -56,5 +57,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0023WarehouseItems,
   m0024WarehouseCatalog,
   m0025ProfileDetails,
-  m0026InviteCards,
+  m0026WarehouseUploadSessions,
+  m0027InviteCards,
 ];

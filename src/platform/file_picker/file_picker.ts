@@ -11,6 +11,10 @@ export interface PlatformPickedFile {
   readonly size: number;
   /** The bytes; fails when the file is gone or cannot be read any more. */
   read(): Promise<Uint8Array>;
+  /** The browser's file itself, to stream from without reading it whole; absent elsewhere. */
+  readonly blob?: Blob;
+  /** The type the browser reports ("" when unknown); absent elsewhere. */
+  readonly mimeType?: string;
 }
 
 /** The system file picker, several files at once. */
@@ -30,6 +34,8 @@ export function pickedFileOf(file: File): PlatformPickedFile {
     name: file.name,
     size: file.size,
     read: async () => new Uint8Array(await file.arrayBuffer()),
+    blob: file,
+    mimeType: file.type,
   };
 }
 

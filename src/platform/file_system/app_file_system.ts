@@ -64,6 +64,8 @@ export interface AppFileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Copies a file, replacing the target and creating its missing parent folders. */
   copy(from: string, to: string): Promise<void>;
+  /** The file as a Blob that reads its bytes only when asked (for workers); rejects like `readBytes`. */
+  readBlob(path: string): Promise<Blob>;
   /**
    * The file's bytes, pulled chunk by chunk; with `end`, only the bytes before that offset. Rejects like
    * `readBytes`.

@@ -10,6 +10,7 @@ import {
   statfs,
   writeFile,
 } from 'node:fs/promises';
+import { openAsBlob } from 'node:fs';
 import { join } from 'node:path';
 import {
   AppFileSystemError,
@@ -59,6 +60,15 @@ export class NodeFileSystem implements AppFileSystem {
     } catch (error) {
       throw mapError(error, appPath.path);
     }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return openAsBlob(this.native(await this.resolveFile(path)));
+  }
+
+  /** The real file of an app path, for Node tools that read it themselves (hashing threads). */
+  nativePath(path: string): string {
+    return this.native(normalizeAppPath(path));
   }
 
   async readStream(path: string, options?: { end?: number }): Promise<ReadableStream<Uint8Array>> {

@@ -53,6 +53,10 @@ export class OpfsFileSystem implements AppFileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.file(normalizeAppPath(path), false)).getFile();
+  }
+
   async readStream(path: string, options?: { end?: number }): Promise<ReadableStream<Uint8Array>> {
     const appPath = normalizeAppPath(path);
     const file = await (await this.file(appPath, false)).getFile();

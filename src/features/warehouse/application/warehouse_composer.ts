@@ -44,20 +44,21 @@ import { type WarehouseSource } from '../domain/warehouse_source';
 import {
   FileWarehouseDownloadHistory,
   FileWarehouseTransferTaskStore,
-  FileWarehouseUploadTaskStore,
-  SharedPreferencesWarehouseUploadCheckpointRepository,
   WarehouseCacheBudget,
-  WarehouseChunkedUploadTransport,
   WarehouseDiskSpaceGuard,
   WarehouseRangeDownloadRepository,
   WarehouseTemporaryFileMaterializer,
   WarehouseTransferArtifactRetention,
 } from '../data/warehouse_transfer_stores';
+import { WarehouseTransferBudget, WarehouseTransferCoordinator } from './warehouse_transfers';
+import { WarehouseUploadFlowController } from './warehouse_upload_flow';
 import {
-  WarehouseTransferBudget,
-  WarehouseTransferCoordinator,
-  WarehouseUploadFlowController,
-} from './warehouse_transfers';
+  FileWarehouseUploadTaskStore,
+  SharedPreferencesWarehouseUploadCheckpointRepository,
+  WarehousePickedFiles,
+} from '../data/warehouse_upload_stores';
+import { WarehouseChunkedUploadTransport } from '../data/warehouse_upload_transport';
+import { FilePickerWarehouseFilePicker } from '../data/warehouse_file_picker';
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
 import {
   WarehouseHomeCardAddController,
@@ -85,13 +86,14 @@ export function composeWarehouseRepositories({ api, platform }: FeatureContext) 
   const resumableUploads = new ApiWarehouseResumableUploadApi(api);
   const warehouseSession = new WarehouseSessionController();
   const warehouseAccountKey = () => warehouseSession.accountKey;
-  const uploadCheckpoints = new SharedPreferencesWarehouseUploadCheckpointRepository();
+  const uploadCheckpoints = new SharedPreferencesWarehouseUploadCheckpointRepository(platform.preferences);
   const chunkedUploads = new WarehouseChunkedUploadTransport(
-    resumableUploads,
     warehouseAccountKey,
+    resumableUploads,
     uploadCheckpoints,
-    warehouseAssetApi,
     fileLength,
+    platform.fileHasher,
+    (ms) => platform.scheduler.delay(ms),
   );
   const catalogRepository = new ApiWarehouseCatalogRepository(warehouseContentApi);
   const assetRepository = new ApiWarehouseAssetRepository(warehouseAssetApi, chunkedUploads, fileLength);
@@ -114,7 +116,7 @@ export type WarehouseRepositories = ReturnType<typeof composeWarehouseRepositori
  */
 export async function composeWarehouse(context: FeatureContext, repositories: WarehouseRepositories) {
   const { api, platform, step, owned } = context;
-  const { warehouseContentApi, warehouseAssetApi, warehouseAccountKey, uploadCheckpoints } = repositories;
+  const { warehouseContentApi, warehouseAccountKey, uploadCheckpoints } = repositories;
   const { catalogRepository, assetRepository } = repositories;
   const supportDirectory = () => platform.fileSystem.directory('support');
   const digitalAssetRepository = new ApiWarehouseDigitalAssetRepository(new WarehouseDigitalAssetApi(api));
@@ -139,7 +141,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const accountSources = (accountKey: string): WarehouseSource[] => [
     new LocalWarehouseSource(accountDirectories.files(accountKey)),
     new CloudWarehouseSource(
-      warehouseAssetApi,
+      assetRepository,
       warehouseContentApi,
       new WarehouseRangeDownloadRepository(
         warehouseCache(accountKey),
@@ -219,12 +221,20 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     transferTasks,
   );
   const batchActions = new WarehouseBatchActionController(sourceRegistry);
-  const uploadTasks = new FileWarehouseUploadTaskStore(supportDirectory, uploadCheckpoints);
+  const pickedFiles = new WarehousePickedFiles();
+  const uploadTasks = new FileWarehouseUploadTaskStore(
+    supportDirectory,
+    uploadCheckpoints,
+    platform.fileSystem,
+    pickedFiles,
+  );
   const uploads = new WarehouseUploadFlowController(
     warehouseAccountKey,
     transferBudget,
     assetRepository,
     uploadTasks,
+    new FilePickerWarehouseFilePicker(platform.filePicker, pickedFiles),
+    () => platform.clock.nowMicros(),
   );
   owned.add(uploads.completedFolders.listen(() => drop(catalog.load())));
   const homeCardLifecycle = new WarehouseHomeCardLifecycleCoordinator(homeCards, sourceConfiguration);

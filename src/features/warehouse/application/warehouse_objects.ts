@@ -21,15 +21,12 @@ import type {
   WarehouseHomeCardStatusController,
 } from './warehouse_home_cards';
 import type { WarehouseSessionController } from './warehouse_session_controller';
+import type { WarehouseUploadFlowController } from './warehouse_upload_flow';
 import type {
   WarehouseSourceConfigurationController,
   WarehouseSourceRegistry,
 } from './warehouse_source_registry';
-import type {
-  WarehouseTransferCoordinator,
-  WarehouseTransferRuntime,
-  WarehouseUploadFlowController,
-} from './warehouse_transfers';
+import type { WarehouseTransferCoordinator, WarehouseTransferRuntime } from './warehouse_transfers';
 
 /** The keys the views find the warehouse feature's objects by. */
 export const WarehouseObjects = {

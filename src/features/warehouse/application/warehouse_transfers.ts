@@ -1,21 +1,81 @@
-// Running uploads and downloads. Stand-ins until the warehouse transfers feature lands: no transfer runs;
-// the account switch and the restore of persisted transfers are only counted.
+// The transfer budget shared by uploads and transfers, and the stand-ins of the transfer queue until the
+// transfers between sources land: no transfer runs; the restore of persisted transfers is only counted.
 import { AccountScopedHolder } from '../../../core/observable/account_scoped';
-import { Emitter, type SyncStream } from '../../../core/observable/emitter';
-import type { WarehouseAssetRepository } from '../data/warehouse_repositories';
 import type {
   AndroidWarehouseBackgroundGateway,
   FileWarehouseDownloadHistory,
   FileWarehouseTransferTaskStore,
-  FileWarehouseUploadTaskStore,
 } from '../data/warehouse_transfer_stores';
+import { WarehouseOperationCancelled, type WarehouseCancellationToken } from '../domain/warehouse_source';
+import type { WarehouseUploadFlowController } from './warehouse_upload_flow';
 import type { WarehouseSourceRegistry } from './warehouse_source_registry';
 
 /** Lets at most this many transfers run at once, shared by downloads and uploads. */
 export const MAX_RUNNING_TRANSFERS = 2;
 
+interface BudgetWaiter {
+  serve(): void;
+  served: boolean;
+}
+
+/** The app's one first-come-first-served budget of permits, shared by uploads and transfers. */
 export class WarehouseTransferBudget {
   readonly limit = MAX_RUNNING_TRANSFERS;
+  private active = 0;
+  private readonly waiting: BudgetWaiter[] = [];
+
+  get activeCount(): number {
+    return this.active;
+  }
+
+  /** A permit; the returned release gives it back on its first call only. */
+  async acquire(cancellation: WarehouseCancellationToken): Promise<() => void> {
+    cancellation.throwIfCancelled();
+    let fail!: (error: unknown) => void;
+    const waiter: BudgetWaiter = { serve: () => undefined, served: false };
+    const served = new Promise<void>((resolve, reject) => {
+      waiter.serve = () => {
+        waiter.served = true;
+        resolve();
+      };
+      fail = reject;
+    });
+    this.waiting.push(waiter);
+    this.serveWaiters();
+    const stop = cancellation.listen(() => {
+      const index = this.waiting.indexOf(waiter);
+      if (index < 0) return;
+      this.waiting.splice(index, 1);
+      fail(WarehouseOperationCancelled);
+    });
+    try {
+      await served;
+    } finally {
+      stop();
+    }
+    if (cancellation.isCancelled) {
+      this.giveBack();
+      throw WarehouseOperationCancelled;
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.giveBack();
+    };
+  }
+
+  private giveBack(): void {
+    this.active--;
+    this.serveWaiters();
+  }
+
+  private serveWaiters(): void {
+    while (this.active < this.limit && this.waiting.length > 0) {
+      this.active++;
+      this.waiting.shift()!.serve();
+    }
+  }
 }
 
 export class WarehouseTransferCoordinator extends AccountScopedHolder {
@@ -44,28 +104,6 @@ export class WarehouseTransferCoordinator extends AccountScopedHolder {
   restore(): Promise<void> {
     if (this.accountKey() !== '0') this.restores++;
     return Promise.resolve();
-  }
-}
-
-export class WarehouseUploadFlowController extends AccountScopedHolder {
-  private readonly completed = new Emitter<number>('WarehouseTransfers');
-
-  constructor(
-    readonly accountKey: () => string,
-    readonly budget: WarehouseTransferBudget,
-    readonly assets: WarehouseAssetRepository,
-    readonly tasks: FileWarehouseUploadTaskStore,
-  ) {
-    super();
-  }
-
-  /** Ids of folders whose upload finished. */
-  get completedFolders(): SyncStream<number> {
-    return this.completed.stream;
-  }
-
-  resetSession(): void {
-    this.dropState();
   }
 }
 

@@ -2,7 +2,8 @@
 // assets and the desktop companions. They keep no state.
 import { CancelToken, type ApiClient, type ApiResponse } from '../../../core/session/api_client';
 import { answerData, answerDataObject, isJsonObject } from '../../../core/session/api_answer';
-import { JsonReader } from '../../../utils/json_read';
+import type { AxiosRequestConfig } from 'axios';
+import { JsonReader, type JsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
 import type { WarehouseFileFilter } from '../domain/warehouse_browser';
 import { WarehouseStateError, warehouseRequest } from '../domain/warehouse_failure';
@@ -20,7 +21,13 @@ import { WarehouseOperationCancelled, type WarehouseCancellationToken } from '..
 import {
   WarehouseUploadPolicyResult,
   type WarehouseUploadCandidate,
+  type WarehouseUploadRequest,
 } from '../domain/warehouse_upload_policy';
+import {
+  WarehouseUploadCompletion,
+  WarehouseUploadPart,
+  WarehouseUploadSession,
+} from '../domain/warehouse_uploads';
 
 /** Every paged request asks for this many. */
 export const WAREHOUSE_PAGE_SIZE = 50;
@@ -335,43 +342,6 @@ export class WarehouseAssetApi {
     return UploadedObject.fromJson(answerDataObject(response, 'upload'));
   }
 
-  /** Plain upload of a local file, then filed in the folder as a new item. */
-  async uploadFile(
-    cancelToken: CancelToken | undefined,
-    fileName: string,
-    filePath: string,
-    folderId: number,
-    onProgress: ((fraction: number) => void) | null,
-  ): Promise<WarehouseItem> {
-    const name = trimWs(fileName) || lastSegment(filePath);
-    const mime =
-      lookupWarehouseMimeType(filePath) || lookupWarehouseMimeType(name) || 'application/octet-stream';
-    const uploaded = await this.uploadObject(
-      filePath,
-      mime,
-      onProgress ? (fraction) => onProgress(0.85 * fraction) : null,
-      cancelToken,
-    );
-    const response = await this.api.post('/warehouse/uploads', {
-      cancelToken,
-      data: {
-        folder_id: folderId,
-        item_type: warehouseItemType(mime, name),
-        media_url: uploaded.mediaUrl,
-        source_url: uploaded.sourceUrl,
-        thumbnail_url: uploaded.thumbnailUrl,
-        preview_video_url: uploaded.previewVideoUrl,
-        // The given name first: the upload answers the staged file's name, which is a hash.
-        file_name: trimWs(fileName) || uploaded.fileName || name,
-        file_size: uploaded.fileSize > 0 ? uploaded.fileSize : await this.fileLength(filePath),
-        mime_type: uploaded.mimeType || mime,
-      },
-    });
-    const item = WarehouseItem.fromJson(payload(response, 'warehouse upload').object('item') ?? {});
-    onProgress?.(1);
-    return item;
-  }
-
   /** Uploads a picture or video and keeps it in the materials library. */
   async saveMaterial(fileName: string, filePath: string, thumbnailUrl: string): Promise<WarehouseItem> {
     const name = trimWs(fileName) || lastSegment(filePath);
@@ -421,8 +391,191 @@ export class WarehouseDigitalAssetApi {
   }
 }
 
-export class ApiWarehouseResumableUploadApi {
+/** Sends what the resumable uploads need: instant uploads, sessions, parts, completion, cancellation. */
+export interface WarehouseResumableUploadApi {
+  instantUpload(
+    request: WarehouseUploadRequest,
+    cancellation: WarehouseCancellationToken | null,
+    sha256: string,
+  ): Promise<WarehouseItem | null>;
+  createSession(
+    request: WarehouseUploadRequest,
+    cancellation: WarehouseCancellationToken | null,
+    chunkSize: number,
+    sha256: string,
+  ): Promise<WarehouseUploadSession>;
+  getSession(
+    sessionId: string,
+    cancellation: WarehouseCancellationToken | null,
+  ): Promise<WarehouseUploadSession>;
+  putPart(part: WarehouseUploadPartRequest): Promise<WarehouseUploadPart>;
+  complete(
+    sessionId: string,
+    cancellation: WarehouseCancellationToken | null,
+  ): Promise<WarehouseUploadCompletion>;
+  cancel(sessionId: string): Promise<void>;
+}
+
+export interface WarehouseUploadPartRequest {
+  readonly sessionId: string;
+  readonly partNumber: number;
+  readonly start: number;
+  /** Inclusive. */
+  readonly end: number;
+  readonly fileSize: number;
+  readonly sha256: string;
+  readonly attempt: number;
+  readonly bytes: Uint8Array;
+  readonly cancellation: WarehouseCancellationToken | null;
+}
+
+/** The bytes as an ArrayBuffer of their own, which every transport sends as they are. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : bytes.slice().buffer;
+}
+
+/** A part may take this long to go out and this long for its answer. */
+const PART_PHASE_MS = 600_000;
+const UPLOAD_CANCELLED = 'warehouse upload cancelled';
+
+/** "data" of an answer, which must be an object. */
+function dataObject(response: { data: unknown }, what: string): JsonObject {
+  const body = response.data;
+  const data = isJsonObject(body) ? body.data : undefined;
+  if (!isJsonObject(data)) throw new TypeError(`${what}: the answer's data is not an object`);
+  return data;
+}
+
+/**
+ * Requests go straight through the client's HTTP instance: the current token applies, no session revision
+ * (the upload's own token stops them). A given token aborts its request when cancelled.
+ */
+export class ApiWarehouseResumableUploadApi implements WarehouseResumableUploadApi {
   constructor(readonly api: ApiClient) {}
+
+  private async send(
+    config: AxiosRequestConfig,
+    cancellation: WarehouseCancellationToken | null,
+    what: string,
+  ): Promise<JsonObject | null> {
+    const cancel = new CancelToken();
+    const stop = cancellation?.listen(() => cancel.cancel(UPLOAD_CANCELLED));
+    try {
+      const response = await this.api.httpClient.request({ ...config, signal: cancel.signal });
+      return what === '' ? null : dataObject(response, what);
+    } finally {
+      stop?.();
+    }
+  }
+
+  private static fileBody(request: WarehouseUploadRequest, sha256: string) {
+    return {
+      folder_id: request.folderId,
+      file_name: request.fileName,
+      file_size: request.fileSize,
+      mime_type: request.mimeType,
+      item_type: warehouseItemType(request.mimeType, request.fileName),
+      sha256,
+    };
+  }
+
+  async instantUpload(
+    request: WarehouseUploadRequest,
+    cancellation: WarehouseCancellationToken | null,
+    sha256: string,
+  ): Promise<WarehouseItem | null> {
+    const body = ApiWarehouseResumableUploadApi.fileBody(request, sha256);
+    const data = await this.send(
+      {
+        method: 'post',
+        url: '/warehouse/uploads/instant',
+        data: {
+          folder_id: body.folder_id,
+          item_type: body.item_type,
+          sha256,
+          file_name: body.file_name,
+          file_size: body.file_size,
+          mime_type: body.mime_type,
+        },
+      },
+      cancellation,
+      'instant upload',
+    );
+    if (data?.matched !== true || !isJsonObject(data.item)) return null;
+    return WarehouseItem.fromJson(data.item);
+  }
+
+  async createSession(
+    request: WarehouseUploadRequest,
+    cancellation: WarehouseCancellationToken | null,
+    chunkSize: number,
+    sha256: string,
+  ): Promise<WarehouseUploadSession> {
+    const data = await this.send(
+      {
+        method: 'post',
+        url: '/warehouse/upload-sessions',
+        data: { ...ApiWarehouseResumableUploadApi.fileBody(request, sha256), chunk_size: chunkSize },
+      },
+      cancellation,
+      'upload session',
+    );
+    return WarehouseUploadSession.fromJson(data);
+  }
+
+  async getSession(
+    sessionId: string,
+    cancellation: WarehouseCancellationToken | null,
+  ): Promise<WarehouseUploadSession> {
+    const data = await this.send(
+      { method: 'get', url: `/warehouse/upload-sessions/${encodeURIComponent(sessionId)}` },
+      cancellation,
+      'upload session',
+    );
+    return WarehouseUploadSession.fromJson(data);
+  }
+
+  async putPart(part: WarehouseUploadPartRequest): Promise<WarehouseUploadPart> {
+    // The browser sets Content-Length itself (end − start + 1, the body's length).
+    const data = await this.send(
+      {
+        method: 'put',
+        url: `/warehouse/upload-sessions/${encodeURIComponent(part.sessionId)}/parts/${part.partNumber}`,
+        data: ownBuffer(part.bytes),
+        headers: {
+          'Content-Type': 'application/octet-stream',
+          'Content-Range': `bytes ${part.start}-${part.end}/${part.fileSize}`,
+          'X-Chunk-SHA256': part.sha256,
+          'X-Chunk-Attempt': String(part.attempt),
+        },
+        phaseTimeouts: { sendMs: PART_PHASE_MS, receiveMs: PART_PHASE_MS },
+      },
+      part.cancellation,
+      'upload part',
+    );
+    return WarehouseUploadPart.fromJson(data);
+  }
+
+  async complete(
+    sessionId: string,
+    cancellation: WarehouseCancellationToken | null,
+  ): Promise<WarehouseUploadCompletion> {
+    const data = await this.send(
+      { method: 'post', url: `/warehouse/upload-sessions/${encodeURIComponent(sessionId)}/complete` },
+      cancellation,
+      'upload completion',
+    );
+    return WarehouseUploadCompletion.fromJson(data);
+  }
+
+  async cancel(sessionId: string): Promise<void> {
+    await this.send(
+      { method: 'delete', url: `/warehouse/upload-sessions/${encodeURIComponent(sessionId)}` },
+      null,
+      '',
+    );
+  }
 }
 
 /** One desktop companion paired with the account, as the server lists it. */

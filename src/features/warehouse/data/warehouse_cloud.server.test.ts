@@ -24,8 +24,21 @@ import { WarehouseFileFilter } from '../domain/warehouse_browser';
 import { WarehouseLocation } from '../domain/warehouse_entry';
 import { WarehouseFailure } from '../domain/warehouse_failure';
 import { WarehouseCancellationToken, WarehouseReadHandle } from '../domain/warehouse_source';
-import { WarehouseAssetApi, WarehouseContentApi, WarehouseDigitalAssetApi } from './warehouse_apis';
-import { ApiWarehouseCatalogRepository, ApiWarehouseDigitalAssetRepository } from './warehouse_repositories';
+import {
+  ApiWarehouseResumableUploadApi,
+  WarehouseAssetApi,
+  WarehouseContentApi,
+  WarehouseDigitalAssetApi,
+} from './warehouse_apis';
+import {
+  ApiWarehouseAssetRepository,
+  ApiWarehouseCatalogRepository,
+  ApiWarehouseDigitalAssetRepository,
+} from './warehouse_repositories';
+import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
+import { NodeFileHasher } from '../../../platform/file_hashing/node_file_hasher';
+import { SharedPreferencesWarehouseUploadCheckpointRepository } from './warehouse_upload_stores';
+import { WarehouseChunkedUploadTransport } from './warehouse_upload_transport';
 import { CloudWarehouseSource } from './warehouse_sources';
 import {
   WarehouseCacheBudget,
@@ -66,7 +79,19 @@ function createCloudHarness() {
   });
   const length = async (path: string) => (await files.stat(path))?.size ?? 0;
   const contents = new WarehouseContentApi(api);
-  const assets = new WarehouseAssetApi(api, length);
+  const assetApi = new WarehouseAssetApi(api, length);
+  const preferences = new MemoryPreferenceStore();
+  const checkpoints = new SharedPreferencesWarehouseUploadCheckpointRepository(preferences);
+  const resumable = new ApiWarehouseResumableUploadApi(api);
+  const transport = new WarehouseChunkedUploadTransport(
+    () => String(alice.user.id),
+    resumable,
+    checkpoints,
+    length,
+    new NodeFileHasher((path) => files.nativePath(path)),
+    (ms) => new SystemScheduler().delay(ms),
+  );
+  const assets = new ApiWarehouseAssetRepository(assetApi, transport, length);
   const cloud = new CloudWarehouseSource(
     assets,
     contents,
@@ -82,6 +107,11 @@ function createCloudHarness() {
   );
   return {
     api,
+    files,
+    preferences,
+    checkpoints,
+    resumable,
+    assets,
     contents,
     cloud,
     catalog: new ApiWarehouseCatalogRepository(contents),

@@ -6,7 +6,7 @@ import type { WarehouseEntry } from '../domain/warehouse_entry';
 import { WarehouseStateError, warehouseRequest } from '../domain/warehouse_failure';
 import type { WarehouseFolder } from '../domain/warehouse_folder';
 import type { WarehouseItem } from '../domain/warehouse_item';
-import { warehouseMimeTypeOf } from '../domain/warehouse_mime';
+import { lookupWarehouseMimeType, warehouseMimeTypeOf } from '../domain/warehouse_mime';
 import {
   warehouseCloudEntry,
   type DigitalWarehouse,
@@ -23,11 +23,8 @@ import type {
   WarehouseUploadPolicyResult,
 } from '../domain/warehouse_upload_policy';
 import type { WarehouseAssetApi, WarehouseContentApi, WarehouseDigitalAssetApi } from './warehouse_apis';
-import type {
-  FileWarehouseDownloadHistory,
-  WarehouseChunkedUploadTransport,
-  WarehouseRecentRecord,
-} from './warehouse_transfer_stores';
+import type { FileWarehouseDownloadHistory, WarehouseRecentRecord } from './warehouse_transfer_stores';
+import type { WarehouseChunkedUploadTransport } from './warehouse_upload_transport';
 
 export { warehouseMimeTypeOf };
 export type { WarehouseRecentRecord };
@@ -135,6 +132,7 @@ export class ApiWarehouseAssetRepository implements WarehouseAssetRepository {
     private readonly fileLength: (path: string) => Promise<number>,
   ) {}
 
+  /** The resumable road; the MIME type from the path's extension, else the name's. */
   uploadFile(
     fileName: string,
     filePath: string,
@@ -143,16 +141,12 @@ export class ApiWarehouseAssetRepository implements WarehouseAssetRepository {
   ): Promise<WarehouseItem> {
     return warehouseRequest(async () => {
       const fileSize = await this.fileLength(filePath);
+      const mimeType =
+        lookupWarehouseMimeType(filePath) || lookupWarehouseMimeType(fileName) || 'application/octet-stream';
       return this.transport.upload(
+        { folderId, filePath, fileName, fileSize, mimeType },
         options.cancellation ?? new WarehouseCancellationToken(),
         options.onProgress ?? null,
-        {
-          folderId,
-          filePath,
-          fileName,
-          fileSize,
-          mimeType: warehouseMimeTypeOf(filePath),
-        },
       );
     });
   }

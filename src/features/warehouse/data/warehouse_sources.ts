@@ -2,7 +2,6 @@
 // the move of unassigned credentials. The local, desktop-companion, WebDAV and SMB sources are stand-ins
 // that list nothing and refuse writes until their features land.
 import type { AxiosInstance } from 'axios';
-import { CancelToken } from '../../../core/session/api_client';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
@@ -41,7 +40,8 @@ import {
   type WarehouseSource,
   type WarehouseSourceKind,
 } from '../domain/warehouse_source';
-import type { WarehouseAssetApi, WarehouseComputerApi, WarehouseContentApi } from './warehouse_apis';
+import type { WarehouseComputerApi, WarehouseContentApi } from './warehouse_apis';
+import type { WarehouseAssetRepository } from './warehouse_repositories';
 import {
   WarehouseDownloadLeasePool,
   WarehouseTemporaryFileName,
@@ -283,7 +283,7 @@ export class CloudWarehouseSource
   private readonly leases: WarehouseDownloadLeasePool;
 
   constructor(
-    readonly assets: WarehouseAssetApi,
+    readonly assets: WarehouseAssetRepository,
     readonly contents: WarehouseContentApi,
     readonly rangeDownloads: WarehouseRangeDownloadRepository,
     private readonly staging: CloudStagingFiles,
@@ -499,8 +499,6 @@ export class CloudWarehouseSource
     );
     const path = `${temporaryDirectory}/${name}`;
     const length = handle.length;
-    const cancel = new CancelToken();
-    token.onCancel(() => cancel.cancel('warehouse operation cancelled'));
     let written = false;
     try {
       const writer = await files.openWrite(path);
@@ -523,9 +521,10 @@ export class CloudWarehouseSource
       } finally {
         if (!written) await writer.abort();
       }
-      const item = await this.assets.uploadFile(cancel, handle.name, path, folderId, (fraction) =>
-        onProgress(length + Math.round(length * fraction), 2 * length),
-      );
+      const item = await this.assets.uploadFile(handle.name, path, folderId, {
+        cancellation: token,
+        onProgress: (fraction) => onProgress(length + Math.round(length * fraction), 2 * length),
+      });
       return warehouseCloudEntry(item);
     } catch (error) {
       if (token.isCancelled || (error instanceof HttpClientError && isWarehouseCancellation(error)))

@@ -1,7 +1,6 @@
-// Uploads, downloads and their persistence, in their least forms: the stable temporary names, the
-// download leases, a one-request range download into the account's cache, the plain upload road of the
-// chunked transport and the download history as one JSON file per account. Resumable transfers, the
-// cache budget and the persisted task queues come with the transfers feature.
+// Downloads and their persistence, in their least forms: the stable temporary names, the download leases,
+// a one-request range download into the account's cache and the download history as one JSON file per
+// account. Resumable downloads, the cache budget and the transfer queue come with the transfers feature.
 import axios, { type AxiosInstance } from 'axios';
 import { createLogger } from '../../../core/logging/logger';
 import { CancelToken } from '../../../core/session/api_client';
@@ -11,23 +10,15 @@ import type { Instant } from '../../../utils/instant';
 import { isJsonObject, JsonReader } from '../../../utils/json_read';
 import { WarehouseEntry, WAREHOUSE_ENTRY_KINDS, type WarehouseEntryKind } from '../domain/warehouse_entry';
 import { WarehouseFailure, WarehouseStateError } from '../domain/warehouse_failure';
-import type { WarehouseItem } from '../domain/warehouse_item';
 import {
   WarehouseOperationCancelled,
   type WarehouseCancellationToken,
   type WarehouseProgress,
 } from '../domain/warehouse_source';
-import type { WarehouseUploadRequest } from '../domain/warehouse_upload_policy';
-import type { ApiWarehouseResumableUploadApi, WarehouseAssetApi } from './warehouse_apis';
+import { sha256Hex } from '../domain/warehouse_uploads';
 import type { WarehouseAccountDirectories } from './warehouse_sources';
 
 const log = createLogger('WarehouseTransfers');
-
-/** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */
-async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 export const WarehouseTemporaryFileName = {
   /**
@@ -178,49 +169,6 @@ export class WarehouseRangeDownloadRepository {
 /** Keeps transfers going while the app is in the background; a browser page has no such service. */
 export class AndroidWarehouseBackgroundGateway {}
 
-/** Where a chunked upload resumes from, kept in the preferences. */
-export class SharedPreferencesWarehouseUploadCheckpointRepository {}
-
-/** Uploads files into cloud folders; for now by the plain road, one request for the whole file. */
-export class WarehouseChunkedUploadTransport {
-  constructor(
-    readonly uploads: ApiWarehouseResumableUploadApi,
-    readonly accountKey: () => string,
-    readonly checkpoints: SharedPreferencesWarehouseUploadCheckpointRepository,
-    private readonly assets: WarehouseAssetApi,
-    private readonly fileLength: (path: string) => Promise<number>,
-  ) {}
-
-  async upload(
-    token: WarehouseCancellationToken,
-    onProgress: ((fraction: number) => void) | null,
-    request: WarehouseUploadRequest,
-  ): Promise<WarehouseItem> {
-    token.throwIfCancelled();
-    if ((await this.fileLength(request.filePath)) !== request.fileSize)
-      throw new WarehouseStateError('Upload file changed before transfer');
-    onProgress?.(0);
-    const cancel = new CancelToken();
-    const stop = token.listen(() => cancel.cancel('warehouse operation cancelled'));
-    try {
-      const item = await this.assets.uploadFile(
-        cancel,
-        request.fileName,
-        request.filePath,
-        request.folderId,
-        onProgress,
-      );
-      token.throwIfCancelled();
-      return item;
-    } catch (error) {
-      if (token.isCancelled) throw WarehouseOperationCancelled;
-      throw error;
-    } finally {
-      stop();
-    }
-  }
-}
-
 /** Copies an item into the account's preview folder before it is opened, within the cache budget. */
 export class WarehouseTemporaryFileMaterializer {
   constructor(
@@ -308,12 +256,5 @@ export class FileWarehouseTransferTaskStore {
   constructor(
     readonly folder: string,
     readonly retention: WarehouseTransferArtifactRetention,
-  ) {}
-}
-
-export class FileWarehouseUploadTaskStore {
-  constructor(
-    readonly supportDirectory: () => string,
-    readonly checkpoints: SharedPreferencesWarehouseUploadCheckpointRepository,
   ) {}
 }

@@ -16,7 +16,7 @@ export class WarehouseUploadCandidate {
   }
 }
 
-export interface WarehouseBlockedUpload {
+export interface WarehouseUploadBlock {
   readonly fileName: string;
   readonly reason: string;
   readonly message: string;
@@ -26,17 +26,19 @@ export interface WarehouseBlockedUpload {
 export class WarehouseUploadPolicyResult {
   constructor(
     readonly warning: string,
-    readonly blocked: readonly WarehouseBlockedUpload[],
+    readonly blockedFiles: readonly WarehouseUploadBlock[],
   ) {
     Object.freeze(this);
   }
 
   static fromJson(this: void, value: unknown): WarehouseUploadPolicyResult {
     const json = JsonReader.of(value, 'WarehouseUploadPolicyResult');
+    // Read only to check their type.
+    json.flag('allowed');
     return new WarehouseUploadPolicyResult(
       json.text('warning'),
-      readRecords(json, 'blocked', (entry) => {
-        const blocked = JsonReader.of(entry, 'WarehouseBlockedUpload');
+      readRecords(json, 'blocked_files', (entry) => {
+        const blocked = JsonReader.of(entry, 'WarehouseUploadBlock');
         return {
           fileName: blocked.text('file_name'),
           reason: blocked.text('reason'),

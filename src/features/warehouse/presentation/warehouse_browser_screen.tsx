@@ -8,7 +8,7 @@ import fileIcon from '@material-symbols/svg-400/rounded/draft.svg?raw';
 import imageIcon from '@material-symbols/svg-400/rounded/image.svg?raw';
 import movieIcon from '@material-symbols/svg-400/rounded/movie.svg?raw';
 import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
-import { useState, type FormEvent } from 'react';
+import { useCallback, useState, type FormEvent } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
@@ -30,6 +30,7 @@ import { WarehouseFileFilter, type WarehouseBrowserSort } from '../domain/wareho
 import { WarehouseLocation, type WarehouseEntry } from '../domain/warehouse_entry';
 import { warehouseFailureText } from '../domain/warehouse_failure';
 import styles from './warehouse_browser_screen.module.css';
+import { WarehouseUploadEntry } from './warehouse_upload_entry';
 
 export const WAREHOUSE_BROWSER_TEXTS = {
   search: '搜索文件',
@@ -125,6 +126,7 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
   const capabilities = snapshot.location === null ? null : controller.capabilities();
   const entries = snapshot.visibleEntries;
   const now = () => Instant.fromEpochMicros(clock.nowMicros());
+  const refresh = useCallback(() => drop(controller.refresh()), [controller]);
 
   const run = async (action: () => Promise<void>, done: string) => {
     try {
@@ -276,6 +278,9 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
               + {WAREHOUSE_BROWSER_TEXTS.newFolder}
             </button>
           ))}
+        {capabilities?.canAddFiles === true && capabilities.folderId !== null && (
+          <WarehouseUploadEntry folderId={capabilities.folderId} onUploaded={refresh} />
+        )}
         {snapshot.status === 'failure' && (
           <div className={styles.failure} role="alert">
             <p>{snapshot.error}</p>

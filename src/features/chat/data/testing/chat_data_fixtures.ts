@@ -72,6 +72,7 @@ export function withFiles(files: AppFileSystem, overrides: Partial<AppFileSystem
     delete: (path) => files.delete(path),
     rename: (from, to) => files.rename(from, to),
     copy: (from, to) => files.copy(from, to),
+    readBlob: (path) => files.readBlob(path),
     readStream: (path) => files.readStream(path),
     openWrite: (path) => files.openWrite(path),
     freeSpace: () => files.freeSpace(),

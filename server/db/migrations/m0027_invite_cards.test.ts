@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
 import { runMigrations, schemaVersion } from '../migrate';
 import { SERVER_MIGRATIONS } from '.';
-import { m0026InviteCards } from './m0026_invite_cards';
+import { m0027InviteCards } from './m0027_invite_cards';
 
 let db: ServerDatabase;
-const version = m0026InviteCards.version;
+const version = m0027InviteCards.version;
 
 beforeEach(() => {
   db = new Database(':memory:');

@@ -5,9 +5,9 @@ import type { Migration } from '../migrate';
  * the owner's scenes; its token is random and unique. A use is one person's first use of a card (a repeat
  * is not a new use); `used_count` is kept beside the rows so a check and its count happen in one write.
  */
-export const m0026InviteCards: Migration = {
+export const m0027InviteCards: Migration = {
   // Its place in the list; the steps before it are taken by other features.
-  version: 26,
+  version: 27,
   name: 'invite_cards',
   up(db) {
     db.exec(`

@@ -1,0 +1,111 @@
+// SHA-256 of files off the UI thread: each job runs in a fresh worker that reads the file itself, answers
+// once and is terminated, also when the job is aborted.
+
+/** A digest as 64 lower-case hexadecimal characters, with the bytes of a range (none for a whole file). */
+export interface FileDigest {
+  readonly digest: string;
+  readonly bytes: Uint8Array | null;
+}
+
+export interface FileRange {
+  readonly start: number;
+  readonly length: number;
+}
+
+/** The worker could not read or hash the file (gone, unreadable, or shorter than the range). */
+export class FileHashFailure extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'FileHashFailure';
+  }
+}
+
+/** Aborting the signal terminates the job's worker; the job then rejects with the signal's reason. */
+export interface FileHasher {
+  hash(path: string, range: FileRange | null, signal: AbortSignal): Promise<FileDigest>;
+}
+
+/** What a worker posts back: ["ok", digest, bytes or null] or ["error", detail]. */
+export type FileHashAnswer = readonly ['ok', string, ArrayBuffer | null] | readonly ['error', string];
+
+export interface FileHashRequest {
+  readonly file: Blob;
+  readonly start: number | null;
+  readonly length: number | null;
+}
+
+/** The part of a worker a job uses; `terminate` may be called more than once. */
+export interface HashWorkerHandle {
+  post(message: unknown): void;
+  onAnswer(listener: (answer: unknown) => void): void;
+  onFailure(listener: (detail: string) => void): void;
+  terminate(): void;
+}
+
+/** Runs one job on a fresh worker and ends it in every outcome. */
+export function runHashJob(
+  spawn: () => HashWorkerHandle,
+  message: unknown,
+  signal: AbortSignal,
+): Promise<FileDigest> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<FileDigest>((resolve, reject) => {
+    const worker = spawn();
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      worker.terminate();
+      outcome();
+    };
+    const onAbort = () => finish(() => reject(signal.reason as Error));
+    signal.addEventListener('abort', onAbort);
+    worker.onAnswer((answer) =>
+      finish(() => {
+        if (Array.isArray(answer) && answer[0] === 'ok' && typeof answer[1] === 'string') {
+          const bytes = answer[2] instanceof ArrayBuffer ? new Uint8Array(answer[2]) : null;
+          resolve({ digest: answer[1], bytes });
+        } else {
+          reject(new FileHashFailure(Array.isArray(answer) ? String(answer[1] ?? 'error') : 'error'));
+        }
+      }),
+    );
+    worker.onFailure((detail) => finish(() => reject(new FileHashFailure(detail))));
+    worker.post(message);
+  });
+}
+
+/** The browser's: a module worker bundled with the app, given the file as a Blob (no bytes are read here). */
+export class BrowserFileHasher implements FileHasher {
+  constructor(private readonly blobOf: (path: string) => Promise<Blob>) {}
+
+  async hash(path: string, range: FileRange | null, signal: AbortSignal): Promise<FileDigest> {
+    let file: Blob;
+    try {
+      file = await this.blobOf(path);
+    } catch (error) {
+      throw new FileHashFailure(error instanceof Error ? error.message : String(error));
+    }
+    const request: FileHashRequest = { file, start: range?.start ?? null, length: range?.length ?? null };
+    return runHashJob(
+      () => {
+        const worker = new Worker(new URL('./file_hash_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'file-hash',
+        });
+        return {
+          post: (message) => worker.postMessage(message),
+          onAnswer: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
+          onFailure: (listener) => {
+            worker.addEventListener('error', (event) => listener(event.message || 'worker failed'));
+            worker.addEventListener('messageerror', () => listener('unreadable answer'));
+          },
+          terminate: () => worker.terminate(),
+        };
+      },
+      request,
+      signal,
+    );
+  }
+}
