@@ -39,6 +39,7 @@ import { versionRoutes } from './version_routes';
 import { warehouseRoutes } from './warehouse_routes';
 import { warehouseUploadRoutes } from './warehouse_upload_routes';
 import { newFriendRoutes } from './new_friend_routes';
+import { inviteCardRoutes } from './invite_card_routes';
 
 /** Every area of the API, each registered under `/api/v1`. Add a new area's module here. */
 export const API_MODULES: readonly ApiModule[] = [
@@ -82,4 +83,5 @@ export const API_MODULES: readonly ApiModule[] = [
   devRealtimeRoutes,
   devChatSendRoutes,
   newFriendRoutes,
+  inviteCardRoutes,
 ];

@@ -185,7 +185,12 @@ function signInAnswer(
   const session = signIn(context, userId, device);
   const user = findUserById(context.db, userId);
   if (user === undefined) throw new Error('a signed-in user is missing');
-  return { token: session.token, session_id: session.sessionId, user: userJson(user), is_new_user: created };
+  return {
+    token: session.token,
+    session_id: session.sessionId,
+    user: userJson(user, context.db),
+    is_new_user: created,
+  };
 }
 
 /**
@@ -331,7 +336,7 @@ export const authRoutes: ApiModule = (api, context) => {
         SESSION_END_NOTICES.passwordChanged,
       );
       request.log.info({ userId, ended }, 'password set');
-      return envelope({ user: userJson(callerAccount(db, userId)) });
+      return envelope({ user: userJson(callerAccount(db, userId), db) });
     },
   );
 };

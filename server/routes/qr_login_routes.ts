@@ -149,7 +149,7 @@ export const qrLoginRoutes: ApiModule = (api, context) => {
         status: poll.status,
         token: session.token,
         session_id: session.sessionId,
-        user: userJson(user),
+        user: userJson(user, db),
       });
     },
   );

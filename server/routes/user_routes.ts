@@ -9,6 +9,7 @@ import { followCounts, isFollowing } from '../users/follows';
 import { USER_MESSAGES } from '../users/user_messages';
 import { searchUser, type UserMatchType } from '../users/user_search';
 import { visibleDetails, type ProfileDetailsJson } from '../users/profile_details';
+import { isLiked } from '../users/public_profiles';
 import {
   updateOwnSettings,
   userJson,
@@ -31,7 +32,7 @@ export interface UserSearchAnswer extends PublicUserJson {
   relation_scene_name: string;
   /** The caller follows this person. */
   is_following: boolean;
-  /** Nothing can be liked until the content areas exist. */
+  /** The caller likes this person. */
   is_liked: boolean;
   follower_count: number;
   following_count: number;
@@ -64,10 +65,12 @@ export const userRoutes: ApiModule = (api, { db, clock }) => {
   const saveOwn = (userId: number, values: Partial<Record<UserSettingColumn, string | number>>): UserJson => {
     const user = updateOwnSettings(db, userId, values, clockDate(clock));
     if (user === undefined) throw ApiError.unauthorized();
-    return userJson(user);
+    return userJson(user, db);
   };
 
-  api.get('/users/profile', (request) => envelope(userJson(callerAccount(db, requireAuth(request).userId))));
+  api.get('/users/profile', (request) =>
+    envelope(userJson(callerAccount(db, requireAuth(request).userId), db)),
+  );
 
   api.put<{ Body: { nickname: string; signature: string } }>(
     '/users/profile',
@@ -166,7 +169,7 @@ export const userRoutes: ApiModule = (api, { db, clock }) => {
         relation_scene_id: relation.id,
         relation_scene_name: relation.name,
         is_following: isFollowing(db, callerId, user.id),
-        is_liked: false,
+        is_liked: isLiked(db, callerId, user.id),
         follower_count: counts.followerCount,
         following_count: counts.followingCount,
         public_follow_list: user.public_follow_list === 1,

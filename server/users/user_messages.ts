@@ -25,4 +25,7 @@ export const USER_MESSAGES = {
   deviceIdMissing: '设备标识不能为空',
   pushTokenMissing: '推送凭证不能为空',
   cannotMuteSelf: '不能对自己设置消息免打扰',
+  cannotLikeSelf: '不能给自己点赞',
+  /** 403, either side's block. */
+  likeRefused: '由于对方的设置，暂时无法点赞',
 } as const;

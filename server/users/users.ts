@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { ServerDatabase } from '../db/database';
 import { maskPhone, type PhoneNumber } from '../auth/phones';
+import { userCounts } from './public_profiles';
 
 /** A `users` row as stored. */
 export interface UserRow {
@@ -138,12 +139,12 @@ export function setPasswordHash(db: ServerDatabase, userId: number, hash: string
   ).run(hash, now.toISOString(), userId);
 }
 
-export function userJson(row: UserRow): UserJson {
+export function userJson(row: UserRow, db: ServerDatabase): UserJson {
+  const counts = userCounts(db, row.id);
   return {
     profile_mode: row.profile_mode === 'minimal' ? 'minimal' : 'classic',
-    // Nothing is shared or liked until the content areas exist.
-    share_count: 0,
-    liked_by_count: 0,
+    share_count: counts.shareCount,
+    liked_by_count: counts.likedByCount,
     profile_show_liked: row.profile_show_liked === 1,
     profile_show_saved: row.profile_show_saved === 1,
     id: row.id,

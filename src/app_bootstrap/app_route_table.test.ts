@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
+import { PublicUserProfile } from '../features/profile';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
 import { parseLocation } from '../navigation/route_location';
 import { matchRoute, type RouteEntry, type RouteMatch } from '../navigation/route_table';
@@ -201,7 +202,8 @@ describe('extra values', () => {
 
   it.each([
     ['/users/5', undefined, { userId: 5 }],
-    ['/users/5', { id: 5 }, { userId: 5 }],
+    ['/users/5', PublicUserProfile.fromMap({ id: 5 }), { userId: 5 }],
+    ['/users/5', { id: 5 }, 'invalid'],
     ['/users/5', 'someone', 'invalid'],
     ['/groups/5/name', 'Old name', { groupId: 5, currentName: 'Old name' }],
     ['/groups/5/name', undefined, { groupId: 5, currentName: '' }],

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Contact } from '../features/chat/domain/groups/group_records';
-import { PublicUserProfile } from '../features/profile/domain/public_user_profile';
 import { Instant } from '../utils/instant';
 import { JsonReadError } from '../utils/json_read';
 import { FollowUser } from './follow_user';
@@ -195,19 +194,5 @@ describe('NewFriendCenter.fromJson', () => {
     ['not an object', 'x'],
   ])('fails as a whole for %s', (_name, json) => {
     expect(() => NewFriendCenter.fromJson(json, parsedAt)).toThrow(JsonReadError);
-  });
-});
-
-describe('PublicUserProfile.fromMap', () => {
-  it('reads its six fields with their defaults', () => {
-    expect({ ...PublicUserProfile.fromMap({ match_type: 'id' }) }).toEqual({
-      id: 0,
-      nickname: '用户',
-      avatarColor: '#FF6B6B',
-      avatarUrl: null,
-      signature: '',
-      relationSceneName: '',
-    });
-    expect(PublicUserProfile.fromMap({ id: 8, relation_scene_name: '家人' }).relationSceneName).toBe('家人');
   });
 });

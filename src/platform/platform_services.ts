@@ -1,4 +1,5 @@
 import type { AppFileSystem } from './file_system/app_file_system';
+import { BrowserClipboard, type ClipboardWriter } from './clipboard/clipboard';
 import { OpfsFileSystem } from './file_system/opfs_file_system';
 import type { AppLifecycle } from './lifecycle/app_lifecycle';
 import { BrowserAppLifecycle } from './lifecycle/browser_app_lifecycle';
@@ -98,6 +99,8 @@ export interface PlatformServices {
   /** Hands a file to another app: the share sheet, else a download. */
   fileHandoff: FileHandoff;
   qrCamera: QrCamera;
+  /** Plain text onto the system clipboard. */
+  clipboard: ClipboardWriter;
   webSocket: WebSocketConnector;
   captureCamera: CaptureCamera;
   photoLibrary: PhotoLibrary;
@@ -170,6 +173,8 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     fileHandoff: new BrowserFileHandoff(win),
     plainHttp: createPlainHttp(win.fetch.bind(win)),
     qrCamera: createBrowserQrCamera(win, scheduler),
+    // Undefined outside a secure context, whatever the DOM types say; the copy command then stands in.
+    clipboard: new BrowserClipboard(win.navigator.clipboard, win.document),
     webSocket: new BrowserWebSocketConnector((win as Window & typeof globalThis).WebSocket),
     captureCamera: createBrowserCaptureCamera(win),
     photoLibrary: createBrowserPhotoLibrary(win),

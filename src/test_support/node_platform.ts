@@ -1,3 +1,4 @@
+import { FakeClipboard } from '../platform/clipboard/clipboard';
 import { FakeImageFileChooser } from '../platform/image_picker/image_file_chooser';
 import { FakeImageCodec } from '../platform/image_codec/image_codec';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -60,6 +61,7 @@ export interface NodePlatform extends PlatformServices {
   links: RecordingLinkOpener;
   fileHandoff: RecordingFileHandoff;
   qrCamera: FakeQrCamera;
+  clipboard: FakeClipboard;
   webSocket: FakeWebSocketConnector;
   captureCamera: FakeCaptureCamera;
   photoLibrary: FakePhotoLibrary;
@@ -117,6 +119,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
     imageFileChooser: new FakeImageFileChooser(),
     imageCodec: new FakeImageCodec(),
     qrCamera: new FakeQrCamera(),
+    clipboard: new FakeClipboard(),
     orientation: new FakeOrientationLock(),
     keyboardInset: new FakeKeyboardInset(),
     links: new RecordingLinkOpener(),

@@ -25,7 +25,8 @@ import { m0023WarehouseItems } from './m0023_warehouse_items';
 import { m0024WarehouseCatalog } from './m0024_warehouse_catalog';
 import { m0025ProfileDetails } from './m0025_profile_details';
 import { m0026WarehouseUploadSessions } from './m0026_warehouse_upload_sessions';
-import { m0027Channels } from './m0027_channels';
+import { m0027InviteCards } from './m0027_invite_cards';
+import { m0028Channels } from './m0028_channels';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -58,5 +59,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0024WarehouseCatalog,
   m0025ProfileDetails,
   m0026WarehouseUploadSessions,
-  m0027Channels,
+  m0027InviteCards,
+  m0028Channels,
 ];

@@ -3,7 +3,6 @@ import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { target, type FeatureValue } from '../../navigation/route_screens';
 import { pathText, requiredInt, strictExtra } from '../../navigation/route_params';
-import { isJsonObject } from '../../utils/json_read';
 import type { NoArgs } from '../../navigation/route_screens';
 import type { PlatformServices } from '../../platform/platform_services';
 import { ImagePickerError } from '../../platform/image_picker/image_file_chooser';
@@ -17,10 +16,13 @@ import {
   PluginAvatarImageSource,
   ProfileAvatarRepository,
 } from './data/avatar_pipeline';
-import { InviteCardService, ServiceInviteCardRepository } from './data/invite_card_repository';
+import { ServiceInviteCardRepository } from './data/invite_card_repository';
+import { InviteCardService } from './data/invite_card_service';
 import { ApiProfileDetailsGateway } from './data/profile_details_gateway';
+import { PublicUserProfile } from './domain/public_user_profile';
 
 export { ProfileObjects } from './application/profile_objects';
+export { PublicUserProfile } from './domain/public_user_profile';
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
@@ -36,8 +38,11 @@ declare module '../../navigation/route_screens' {
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
     PublicProfileRouteScreen: { readonly userId: number };
+    /** The own QR card and the invite cards. */
     ProfileQrCodeScreen: NoArgs;
+    /** The owner's view of one of their invite cards. */
     InviteCardDetailScreen: { readonly cardId: number };
+    /** A scanned invite card: its owner, its rules and its use. */
     InviteCardPreviewScreen: { readonly token: string };
     MyContentScreen: NoArgs;
     MyMomentsScreen: NoArgs;
@@ -51,7 +56,9 @@ declare module '../../navigation/route_screens' {
 export const profileModule: AppFeatureModule<'profile'> = {
   name: 'profile',
   routes: (types) => {
-    const isPublicUserProfile = types.isPublicUserProfile ?? isJsonObject;
+    // Only a real record is taken as the page's profile; a map that merely looks like one is refused.
+    const isPublicUserProfile =
+      types.isPublicUserProfile ?? ((value: unknown) => value instanceof PublicUserProfile);
     return [
       page('/users/:userId', (i) => {
         strictExtra(i, isPublicUserProfile, 'a public user profile');
@@ -78,16 +85,24 @@ export const profileModule: AppFeatureModule<'profile'> = {
     AvatarEditScreen: () => import('./presentation/avatar_edit_screen').then((m) => m.AvatarEditScreen),
     ProfileDetailsEditorScreen: () =>
       import('./presentation/profile_details_editor_screen').then((m) => m.ProfileDetailsEditorScreen),
+    ProfileQrCodeScreen: () =>
+      import('./presentation/profile_qr_code_screen').then((m) => m.ProfileQrCodeScreen),
+    InviteCardDetailScreen: () =>
+      import('./presentation/invite_card_detail_screen').then((m) => m.InviteCardDetailScreen),
+    InviteCardPreviewScreen: () =>
+      import('./presentation/invite_card_preview_screen').then((m) => m.InviteCardPreviewScreen),
   },
-  compose({ api, provided }) {
+  compose({ api, platform, provided }) {
+    const invites = new InviteCardService(api);
     provided
-      .provideLazy(
-        ProfileObjects.inviteCardRepository,
-        () => new ServiceInviteCardRepository(new InviteCardService(api)),
-      )
       .provide(ProfileObjects.profileDetailsControllers, {
         create: () => new ProfileDetailsController(new ApiProfileDetailsGateway(api)),
-      });
+      })
+      .provide(ProfileObjects.inviteCardService, invites)
+      .provideLazy(
+        ProfileObjects.inviteCardRepository,
+        () => new ServiceInviteCardRepository(invites, platform.clipboard),
+      );
   },
   /** The avatar change of the signed-in account, made when first looked up. */
   bindAccount({ api, platform, provided, features }) {

@@ -7,6 +7,7 @@ import devicesIcon from '@material-symbols/svg-400/rounded/devices.svg?raw';
 import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import notificationsIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import personEditIcon from '@material-symbols/svg-400/rounded/person_edit.svg?raw';
+import qrCodeIcon from '@material-symbols/svg-400/rounded/qr_code_2.svg?raw';
 import qrCodeScannerIcon from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
 import updateIcon from '@material-symbols/svg-400/rounded/update.svg?raw';
 import { useEffect, useRef } from 'react';
@@ -29,6 +30,7 @@ interface ProfileTabRow {
 /** The account pages and the scanner that are built, in the order a person looks for them. */
 export const PROFILE_TAB_ROWS: readonly ProfileTabRow[] = [
   { label: '编辑资料', icon: personEditIcon, location: '/profile/account' },
+  { label: '二维码名片', icon: qrCodeIcon, location: '/profile/qrcode' },
   { label: '登录设备', icon: devicesIcon, location: '/profile/account/sessions' },
   { label: '登录密码', icon: lockIcon, location: '/profile/account/password' },
   { label: '通知与来电', icon: notificationsIcon, location: '/profile/notifications' },

@@ -43,17 +43,22 @@ function Sheet({ sheet, presenter }: { sheet: OpenSheet; presenter: BottomSheetP
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       const top = presenter.getSnapshot().at(-1);
-      if (top?.id === sheet.id) presenter.close(sheet.id);
+      if (top?.id === sheet.id && sheet.options.canEscape?.() !== false) presenter.close(sheet.id);
     };
     window.addEventListener('keydown', onKey);
     panel.current?.focus();
     return () => window.removeEventListener('keydown', onKey);
-  }, [presenter, sheet.id]);
+  }, [presenter, sheet]);
 
   const { options } = sheet;
+  const draggable = options.enableDrag !== false;
   return (
     <div className={styles.root} data-sheet={options.debugLabel ?? 'bottom-sheet'}>
-      <div className={styles.barrier} onClick={dismiss} aria-hidden="true" />
+      <div
+        className={styles.barrier}
+        onClick={options.isDismissible === false ? undefined : dismiss}
+        aria-hidden="true"
+      />
       <div
         ref={panel}
         role="dialog"
@@ -70,7 +75,7 @@ function Sheet({ sheet, presenter }: { sheet: OpenSheet; presenter: BottomSheetP
           transform: offset > 0 ? `translateY(${offset}px)` : undefined,
         }}
         onPointerDown={(event) => {
-          dragStart.current = event.clientY;
+          if (draggable) dragStart.current = event.clientY;
         }}
         onPointerMove={(event) => {
           if (dragStart.current == null) return;

@@ -12,6 +12,12 @@ export interface BottomSheetOptions {
   debugLabel?: string;
   /** The sheet's name for assistive technology, usually its title. */
   label?: string;
+  /** False: a tap outside leaves it open. */
+  isDismissible?: boolean;
+  /** False: dragging does not move or close it. */
+  enableDrag?: boolean;
+  /** Asked at each Escape (the back action); false keeps the sheet open. */
+  canEscape?: () => boolean;
 }
 
 export type SheetBuilder<T> = (close: (result?: T) => void) => ReactNode;

@@ -1,5 +1,6 @@
 import { ServiceKey } from '../../../core/registry/registry';
 import type { InviteCardRepository } from '../data/invite_card_repository';
+import type { InviteCardService } from '../data/invite_card_service';
 import type { AvatarChangeController } from './avatar_change_controller';
 import type { ProfileDetailsControllerFactory } from './profile_details_controller';
 
@@ -7,6 +8,8 @@ import type { ProfileDetailsControllerFactory } from './profile_details_controll
 export const ProfileObjects = {
   avatarChangeController: new ServiceKey<AvatarChangeController>('AvatarChangeController'),
   inviteCardRepository: new ServiceKey<InviteCardRepository>('InviteCardRepository'),
+  /** The invite-card client over the shared REST client, for the preview and detail pages. */
+  inviteCardService: new ServiceKey<InviteCardService>('InviteCardService'),
   /** Makes each details page its own controller over the shared REST client. */
   profileDetailsControllers: new ServiceKey<ProfileDetailsControllerFactory>('ProfileDetailsControllers'),
 } as const;

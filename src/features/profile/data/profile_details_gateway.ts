@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../../core/session/api_client';
 import type { ClipboardWriter } from '../../../platform/clipboard/clipboard';
-import { isJsonObject, JsonReadError } from '../../../utils/json_read';
+import { JsonReadError } from '../../../utils/json_read';
+import { dataOf } from './api_data';
 import { ProfileDetails } from '../domain/profile_details';
 
 /** Where profile details and remarks are read and saved. Failures pass on; it adds no text of its own. */
@@ -12,18 +13,12 @@ export interface ProfileDetailsGateway {
   saveRemark(userId: number, remark: string): Promise<void>;
 }
 
-function dataObject(answer: unknown, what: string): Record<string, unknown> {
-  const data = isJsonObject(answer) ? answer.data : undefined;
-  if (!isJsonObject(data)) throw new JsonReadError(`${what}.data`, 'an object', data);
-  return data;
-}
-
 export class ApiProfileDetailsGateway implements ProfileDetailsGateway {
   constructor(private readonly api: Pick<ApiClient, 'get' | 'put'>) {}
 
   async loadOwn(): Promise<ProfileDetails> {
     const answer = await this.api.get('/users/profile/details');
-    return ProfileDetails.fromMap(dataObject(answer.data, 'ProfileDetails'));
+    return ProfileDetails.fromMap(dataOf(answer, 'ProfileDetails'));
   }
 
   /**
@@ -32,7 +27,7 @@ export class ApiProfileDetailsGateway implements ProfileDetailsGateway {
    */
   async loadPublic(userId: number): Promise<ProfileDetails> {
     const answer = await this.api.get('/users/search', { queryParameters: { keyword: String(userId) } });
-    const data = dataObject(answer.data, 'UserSearch');
+    const data = dataOf(answer, 'UserSearch');
     if (data.id !== userId) throw new JsonReadError('UserSearch.id', `the id ${userId}`, data.id);
     const details = data.details;
     return ProfileDetails.fromMap(details == null ? {} : details);
@@ -48,7 +43,7 @@ export class ApiProfileDetailsGateway implements ProfileDetailsGateway {
         show_ip_region: details.showIpRegion,
       },
     });
-    return ProfileDetails.fromMap(dataObject(answer.data, 'ProfileDetails'));
+    return ProfileDetails.fromMap(dataOf(answer, 'ProfileDetails'));
   }
 
   async saveRemark(userId: number, remark: string): Promise<void> {

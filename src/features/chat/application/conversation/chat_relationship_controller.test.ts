@@ -266,11 +266,15 @@ describe('ChatRelationshipController', () => {
     expect(peerProfileSeed(encounter)).toMatchObject({
       id: 2,
       nickname: '对方',
-      relation_scene_id: 0,
-      relation_scene_name: '',
-      profile_mode: 'classic',
-      public_follow_list: true,
-      details: [],
+      relationSceneId: 0,
+      relationSceneName: '',
+      profileMode: 'classic',
+      publicFollowList: true,
+      shareCount: null,
+    });
+    expect(peerProfileSeed(chat({ peerId: 2, sceneId: 4, sceneName: '偶遇' }))).toMatchObject({
+      relationSceneId: 4,
+      relationSceneName: '偶遇',
     });
     const h = createRelationshipHarness();
     h.controller.openPeerProfile(chat({ peerId: 0 }));

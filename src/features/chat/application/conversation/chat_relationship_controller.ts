@@ -3,7 +3,7 @@
  * settings menu (search, appearance, mute, move to a scene, history, not interested, block), the mute
  * state it shows, the group notice and the peer's public profile.
  */
-import type { JsonObject } from '../../../../utils/json_read';
+import { PublicUserProfile } from '../../../profile';
 import { isBlankWs } from '../../../../utils/text';
 import type { Chat } from '../../domain/inbox/chat';
 import type { Scene } from './chat_conversation_coordinator';
@@ -105,29 +105,16 @@ const BLOCK_DIALOGS = {
 } as const;
 
 /** The public profile page's first data, drawn from the conversation before the page loads its own. */
-export function peerProfileSeed(chat: Chat): JsonObject {
+export function peerProfileSeed(chat: Chat): PublicUserProfile {
   const encounter = chat.isEncounter;
-  return {
+  return PublicUserProfile.known({
     id: chat.peerId,
     nickname: chat.peerNickname === '' ? RELATIONSHIP_TEXTS.peerFallback : chat.peerNickname,
-    avatar_color: chat.peerAvatarColor,
-    avatar_url: chat.peerAvatarUrl,
-    relation_scene_id: encounter ? 0 : chat.sceneId,
-    relation_scene_name: encounter ? '' : chat.sceneName,
-    profile_mode: 'classic',
-    public_follow_list: true,
-    profile_background_url: '',
-    signature: '',
-    share_count: 0,
-    liked_by_count: 0,
-    follower_count: 0,
-    following_count: 0,
-    profile_show_liked: false,
-    profile_show_saved: false,
-    is_following: false,
-    is_liked: false,
-    details: [],
-  };
+    avatarColor: chat.peerAvatarColor,
+    avatarUrl: chat.peerAvatarUrl,
+    relationSceneId: encounter ? 0 : chat.sceneId,
+    relationSceneName: encounter ? '' : chat.sceneName,
+  });
 }
 
 /** Mutes of private chats by peer. */
@@ -155,7 +142,7 @@ export interface ChatRelationshipSurfaces {
   showGroupNotice(notice: string): Promise<void>;
   showAppearance(chatId: number): Promise<void>;
   showHistoryActions(clearCache: () => Promise<void>, clearHistory: () => Promise<boolean>): Promise<void>;
-  openProfile(peerId: number, seed: JsonObject): void;
+  openProfile(peerId: number, seed: PublicUserProfile): void;
   closePage(): void;
 }
 

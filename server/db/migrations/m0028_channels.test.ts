@@ -3,22 +3,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
 import { runMigrations, schemaVersion } from '../migrate';
 import { SERVER_MIGRATIONS } from '.';
-import { m0027Channels } from './m0027_channels';
+import { m0028Channels } from './m0028_channels';
 
 let db: ServerDatabase;
 
 beforeEach(() => {
   db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  runMigrations(db, SERVER_MIGRATIONS, m0027Channels.version);
-  expect(schemaVersion(db)).toBe(m0027Channels.version);
+  runMigrations(db, SERVER_MIGRATIONS, m0028Channels.version);
+  expect(schemaVersion(db)).toBe(m0028Channels.version);
 });
 
 afterEach(() => {
   db.close();
 });
 
-describe('m0027 channels', () => {
+describe('m0028 channels', () => {
   it('seeds the built-in and world channels and keeps one follow per account and channel', () => {
     expect(db.prepare('SELECT name, channel_type, is_builtin FROM channels ORDER BY id').all()).toEqual([
       { name: '澜素官方', channel_type: 'official', is_builtin: 1 },

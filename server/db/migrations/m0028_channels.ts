@@ -5,8 +5,8 @@ import type { Migration } from '../migrate';
  * people make. A follow row holds what one account may do in a channel and when it last read it; the
  * channel keeps its latest post's title and time for the inbox.
  */
-export const m0027Channels: Migration = {
-  version: 27,
+export const m0028Channels: Migration = {
+  version: 28,
   name: 'channels',
   up(db) {
     db.exec(`

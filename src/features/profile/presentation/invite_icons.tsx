@@ -1,0 +1,19 @@
+// The icons of the invite-card pages, bundled from the icon package.
+export { default as qrCodeIcon } from '@material-symbols/svg-400/rounded/qr_code_2.svg?raw';
+export { default as qrScannerIcon } from '@material-symbols/svg-400/rounded/crop_free.svg?raw';
+export { default as chatIcon } from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
+export { default as linkIcon } from '@material-symbols/svg-400/rounded/link.svg?raw';
+export { default as layersIcon } from '@material-symbols/svg-400/rounded/stacks.svg?raw';
+export { default as personIcon } from '@material-symbols/svg-400/rounded/person.svg?raw';
+export { default as refreshIcon } from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+export { default as checkCircleIcon } from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
+export { default as expandMoreIcon } from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
+export { default as expandLessIcon } from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw';
+export { default as closeIcon } from '@material-symbols/svg-400/rounded/close.svg?raw';
+export { default as arrowBackIcon } from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+export { default as infoIcon } from '@material-symbols/svg-400/rounded/info.svg?raw';
+export { default as moreIcon } from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
+export { default as sceneIcon } from '@material-symbols/svg-400/rounded/label.svg?raw';
+export { default as countIcon } from '@material-symbols/svg-400/rounded/confirmation_number.svg?raw';
+export { default as scheduleIcon } from '@material-symbols/svg-400/rounded/schedule.svg?raw';
+export { default as badgeIcon } from '@material-symbols/svg-400/rounded/badge.svg?raw';
