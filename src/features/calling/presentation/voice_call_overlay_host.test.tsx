@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { render } from '../../../test_support/render';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import type { BackHandler } from '../../../navigation/app_router';
@@ -8,6 +8,10 @@ import { recordingCallActions } from '../application/testing/recording_call_acti
 import { VoiceCallState } from '../application/voice_call_state';
 import { VoiceCallOverlayHost } from './voice_call_overlay_host';
 
+// The call screens load with the first call; loaded once here, a loaded machine cannot outlast the waits.
+beforeAll(async () => {
+  await import('./call_overlay_layer');
+});
 afterEach(cleanup);
 
 function mount(initial: VoiceCallState) {
