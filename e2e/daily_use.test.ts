@@ -198,7 +198,10 @@ test('a new group with its first message and a new private chat appear on the ot
       await screen.getByRole('textbox', { name: '群名称' }).fill('读书会');
       await screen.getByTestId('create-group-submit').click();
       await page.getByTestId('chat-page').waitFor();
-      const group = server.db.prepare("SELECT id FROM chats WHERE name = '读书会'").get() as { id: number };
+      const made = () =>
+        server.db.prepare("SELECT id FROM chats WHERE name = '读书会'").get() as { id: number };
+      await expect.poll(made).toBeTruthy();
+      const group = made();
       await send(page, '这周读第三章');
       for (const phone of [bobPhone.page, carolPhone.page]) {
         await row(phone, group.id).getByText('这周读第三章').waitFor();
