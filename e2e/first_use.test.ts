@@ -44,8 +44,9 @@ test('from "/home" every built page is reached by taps alone, and back returns t
       await page.getByText(/^WEB/).first().waitFor();
     }
     await page.getByRole('button', { name: '返回' }).first().click();
+    // The tab stays rendered under a pushed page, so the address says when back has arrived.
+    await expect.poll(() => path(page)).toBe('/profile');
     await expect.poll(() => profileTab.isVisible()).toBe(true);
-    expect(path(page)).toBe('/profile');
   }
 });
 
