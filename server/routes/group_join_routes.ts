@@ -5,6 +5,7 @@
  * JSON value and are never logged (the request log redacts `token=`).
  */
 import type { ApiModule } from '../context';
+import { canSeeTopic } from '../discussions/discussions';
 import { requireAuth } from '../auth/auth_hook';
 import {
   checkedToken,
@@ -58,6 +59,7 @@ function appOriginOf(request: { protocol: string; host: string }): string {
 export const FORWARD_SOURCE_MESSAGES = {
   groupGone: '群聊不存在或已解散',
   unsupported: '暂时无法打开来源',
+  topicGone: '主题不存在或不可查看',
 } as const;
 
 export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits }) => {
@@ -236,6 +238,22 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits })
         group: null as object | null,
         channel: null,
       };
+      if (sourceType === 'topic_post' || sourceType === 'topic_comment') {
+        const topicId = sourceType === 'topic_post' ? sourceId : parentId;
+        if (!canSeeTopic(db, userId, topicId)) {
+          return envelope({ ...base, reason: 'not_found', reason_label: FORWARD_SOURCE_MESSAGES.topicGone });
+        }
+        const route =
+          sourceType === 'topic_post'
+            ? `/discussions/topics/${topicId}`
+            : `/discussions/topics/${topicId}?comment_id=${sourceId}`;
+        return envelope({
+          ...base,
+          can_open_directly: true,
+          target_route: route,
+          membership_status: 'member',
+        });
+      }
       if (sourceType !== 'group') {
         return envelope({
           ...base,

@@ -1,43 +1,362 @@
-// Discussion REST wrappers, repositories and gateways. Stand-ins until the discussions feature lands.
+/**
+ * The discussion REST clients over the app's one `ApiClient`, the repository the topic pages use, and the
+ * follow gateway over the user provider. None of them catches anything: a failed request, a missing `data`
+ * object or a record that fails to read fails the call, and the controller decides what to show.
+ */
 import type { ApiClient } from '../../../core/session/api_client';
+import { answerDataObject } from '../../../core/session/api_answer';
+import type { Message } from '../../chat/domain/messages/message';
+import type { ContentDocument } from '../../content/domain/content_document';
+import type { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
 import type { UserProvider } from '../../../providers/user_provider';
+import { JsonReader, isJsonObject, requireJsonObject, type JsonObject } from '../../../utils/json_read';
+import { DiscussionCategory } from '../domain/discussion_category';
+import { discussionCommentMessage } from '../domain/discussion_comment_update';
+import {
+  DiscoveredDiscussionGroup,
+  DiscussionCommentListResult,
+  DiscussionFeedResult,
+  DiscussionTopicDetail,
+  RecommendationPage,
+  RecommendedDiscussionTopic,
+} from '../domain/discussion_results';
+import { DiscussionTopic } from '../domain/discussion_topic';
+
+/** The part of `ApiClient` the clients call. */
+export type DiscussionTransport = Pick<ApiClient, 'get' | 'post' | 'delete'>;
+
+export type DiscussionVoteType = 'up' | 'watch';
+export type DiscussionManageAction = 'pin' | 'close';
+export type DiscussionTopicScope = 'posted' | 'saved';
+export type RecommendationEventType = 'show' | 'enter' | 'stay';
+
+function categoriesOf(data: JsonObject): DiscussionCategory[] {
+  return (new JsonReader(data, 'categories').list('categories') ?? []).map((json) =>
+    DiscussionCategory.fromJson(json),
+  );
+}
+
+function topicsOf(data: JsonObject): DiscussionTopic[] {
+  return (new JsonReader(data, 'topics').list('topics') ?? []).map((json) => DiscussionTopic.fromJson(json));
+}
+
+function categoryOf(data: JsonObject): DiscussionCategory {
+  return DiscussionCategory.fromJson(data.category);
+}
+
+function topicOf(data: JsonObject): DiscussionTopic {
+  return DiscussionTopic.fromJson(data.topic);
+}
+
+/** An absent `comment` reads as an empty object (a message of defaults). */
+function commentOf(data: JsonObject): Message {
+  return discussionCommentMessage(new JsonReader(data, 'comment').object('comment') ?? {});
+}
+
+const topicPath = (topicId: number) => `/discussions/topics/${topicId}`;
+const categoryPath = (categoryId: number) => `/discussions/categories/${categoryId}`;
+const commentPath = (topicId: number, commentId: number) => `${topicPath(topicId)}/comments/${commentId}`;
+
+export interface CreateTopicRequest {
+  readonly categoryId: number;
+  readonly clientRequestId: string;
+  readonly content: string;
+  readonly document: ContentDocument | null;
+  readonly mediaItems: readonly MediaGroupItem[];
+  readonly title: string;
+  readonly visibility: string;
+}
 
 export class DiscussionTopicApi {
-  constructor(readonly api: ApiClient) {}
-}
-export class DiscussionCommentApi {
-  constructor(readonly api: ApiClient) {}
+  constructor(private readonly api: DiscussionTransport) {}
+
+  async listCategories(): Promise<readonly DiscussionCategory[]> {
+    return Object.freeze(
+      categoriesOf(answerDataObject(await this.api.get('/discussions/categories'), 'categories')),
+    );
+  }
+
+  async createCategory(name: string, description: string): Promise<DiscussionCategory> {
+    const answer = await this.api.post('/discussions/categories', { data: { name, description } });
+    return categoryOf(answerDataObject(answer, 'category'));
+  }
+
+  async getCategory(categoryId: number): Promise<DiscussionCategory> {
+    return categoryOf(answerDataObject(await this.api.get(categoryPath(categoryId)), 'category'));
+  }
+
+  async getFeed(categoryId: number, cursor: string): Promise<DiscussionFeedResult> {
+    const queryParameters: Record<string, unknown> = { limit: '20' };
+    if (cursor !== '') queryParameters.cursor = cursor;
+    const answer = await this.api.get(`${categoryPath(categoryId)}/feed`, { queryParameters });
+    return DiscussionFeedResult.fromJson(answerDataObject(answer, 'feed'));
+  }
+
+  async setCategoryParticipation(categoryId: number, participate: boolean): Promise<DiscussionCategory> {
+    const path = `${categoryPath(categoryId)}/participate`;
+    const answer = participate ? await this.api.post(path) : await this.api.delete(path);
+    return categoryOf(answerDataObject(answer, 'participation'));
+  }
+
+  async listMyCategories(): Promise<readonly DiscussionCategory[]> {
+    const answer = await this.api.get('/discussions/my-categories');
+    return Object.freeze(categoriesOf(answerDataObject(answer, 'my categories')));
+  }
+
+  async listMyTopics(scope: DiscussionTopicScope): Promise<readonly DiscussionTopic[]> {
+    const answer = await this.api.get('/discussions/my-topics', { queryParameters: { scope } });
+    return Object.freeze(topicsOf(answerDataObject(answer, 'my topics')));
+  }
+
+  async createTopic(request: CreateTopicRequest): Promise<DiscussionTopic> {
+    const body: Record<string, unknown> = { title: request.title };
+    if (request.clientRequestId !== '') body.client_request_id = request.clientRequestId;
+    if (request.document !== null) body.document = request.document.toJson();
+    body.content = request.content;
+    body.visibility = request.visibility;
+    if (request.mediaItems.length > 0) body.media_items = request.mediaItems.map((item) => item.toJson());
+    const answer = await this.api.post(`${categoryPath(request.categoryId)}/topics`, { data: body });
+    return topicOf(answerDataObject(answer, 'topic'));
+  }
+
+  /** The server toggles; the answer's topic carries the new counts and `my_liked` / `my_saved`. */
+  async voteTopic(topicId: number, voteType: DiscussionVoteType): Promise<DiscussionTopic> {
+    const answer = await this.api.post(`${topicPath(topicId)}/vote`, {
+      data: { vote_type: voteType, report_reason: '' },
+    });
+    return topicOf(answerDataObject(answer, 'vote'));
+  }
+
+  async getTopicDetail(topicId: number): Promise<DiscussionTopicDetail> {
+    return DiscussionTopicDetail.fromJson(answerDataObject(await this.api.get(topicPath(topicId)), 'topic'));
+  }
+
+  async manageTopic(action: DiscussionManageAction, topicId: number): Promise<DiscussionTopic> {
+    const answer = await this.api.post(`${topicPath(topicId)}/manage`, { data: { action } });
+    return topicOf(answerDataObject(answer, 'manage'));
+  }
 }
 
+export class DiscussionCommentApi {
+  constructor(private readonly api: DiscussionTransport) {}
+
+  /** `cursor` is always sent, "0" for the newest page; `limit` is the text "30". */
+  async listComments(topicId: number, cursor: number): Promise<DiscussionCommentListResult> {
+    const answer = await this.api.get(`${topicPath(topicId)}/comments`, {
+      queryParameters: { cursor: String(cursor), limit: '30' },
+    });
+    return DiscussionCommentListResult.fromJson(answerDataObject(answer, 'comments'));
+  }
+
+  async createComment(content: string, topicId: number): Promise<Message> {
+    const answer = await this.api.post(`${topicPath(topicId)}/comments`, { data: { content, type: 'text' } });
+    return commentOf(answerDataObject(answer, 'comment'));
+  }
+
+  async toggleLike(commentId: number, topicId: number): Promise<Message> {
+    const answer = await this.api.post(`${commentPath(topicId, commentId)}/like`);
+    return commentOf(answerDataObject(answer, 'comment like'));
+  }
+
+  async reportComment(commentId: number, topicId: number): Promise<Message> {
+    const answer = await this.api.post(`${commentPath(topicId, commentId)}/report`, {
+      data: { reason: 'other', description: '' },
+    });
+    return commentOf(answerDataObject(answer, 'comment report'));
+  }
+
+  async deleteComment(commentId: number, topicId: number): Promise<void> {
+    await this.api.delete(commentPath(topicId, commentId));
+  }
+}
+
+/** Every discussion call the pages make, forwarded unchanged. */
 export interface DiscussionRepository {
-  readonly kind: 'discussions';
+  getCategory(categoryId: number): Promise<DiscussionCategory>;
+  getFeed(categoryId: number, options?: { cursor?: string }): Promise<DiscussionFeedResult>;
+  createCategory(name: string, description: string): Promise<DiscussionCategory>;
+  setCategoryParticipation(categoryId: number, participate: boolean): Promise<DiscussionCategory>;
+  listMyCategories(): Promise<readonly DiscussionCategory[]>;
+  listMyTopics(scope: DiscussionTopicScope): Promise<readonly DiscussionTopic[]>;
+  voteTopic(topicId: number, voteType: DiscussionVoteType): Promise<DiscussionTopic>;
+  getTopicDetail(topicId: number): Promise<DiscussionTopicDetail>;
+  manageTopic(action: DiscussionManageAction, topicId: number): Promise<DiscussionTopic>;
+  listComments(topicId: number, cursor: number): Promise<DiscussionCommentListResult>;
+  createComment(content: string, topicId: number): Promise<Message>;
+  toggleCommentLike(commentId: number, topicId: number): Promise<Message>;
+  reportComment(commentId: number, topicId: number): Promise<Message>;
+  deleteComment(commentId: number, topicId: number): Promise<void>;
 }
 
 export class NetworkDiscussionRepository implements DiscussionRepository {
-  readonly kind = 'discussions';
   constructor(
-    readonly topics: DiscussionTopicApi,
-    readonly comments: DiscussionCommentApi,
+    private readonly topics: DiscussionTopicApi,
+    private readonly comments: DiscussionCommentApi,
   ) {}
+
+  getCategory(categoryId: number) {
+    return this.topics.getCategory(categoryId);
+  }
+  getFeed(categoryId: number, { cursor = '' }: { cursor?: string } = {}) {
+    return this.topics.getFeed(categoryId, cursor);
+  }
+  createCategory(name: string, description: string) {
+    return this.topics.createCategory(name, description);
+  }
+  setCategoryParticipation(categoryId: number, participate: boolean) {
+    return this.topics.setCategoryParticipation(categoryId, participate);
+  }
+  listMyCategories() {
+    return this.topics.listMyCategories();
+  }
+  listMyTopics(scope: DiscussionTopicScope) {
+    return this.topics.listMyTopics(scope);
+  }
+  voteTopic(topicId: number, voteType: DiscussionVoteType) {
+    return this.topics.voteTopic(topicId, voteType);
+  }
+  getTopicDetail(topicId: number) {
+    return this.topics.getTopicDetail(topicId);
+  }
+  manageTopic(action: DiscussionManageAction, topicId: number) {
+    return this.topics.manageTopic(action, topicId);
+  }
+  listComments(topicId: number, cursor: number) {
+    return this.comments.listComments(topicId, cursor);
+  }
+  createComment(content: string, topicId: number) {
+    return this.comments.createComment(content, topicId);
+  }
+  toggleCommentLike(commentId: number, topicId: number) {
+    return this.comments.toggleLike(commentId, topicId);
+  }
+  reportComment(commentId: number, topicId: number) {
+    return this.comments.reportComment(commentId, topicId);
+  }
+  deleteComment(commentId: number, topicId: number) {
+    return this.comments.deleteComment(commentId, topicId);
+  }
 }
 
 export interface DiscussionRecommendationRepository {
-  readonly kind: 'discussion-recommendations';
+  topics(cursor: string): Promise<RecommendationPage<RecommendedDiscussionTopic>>;
+  groups(cursor: string): Promise<RecommendationPage<DiscoveredDiscussionGroup>>;
+  track(
+    item: RecommendedDiscussionTopic,
+    eventType: RecommendationEventType,
+    position: number,
+    durationMs?: number,
+  ): Promise<void>;
+}
+
+function pageQuery(cursor: string): Record<string, unknown> {
+  // The recommendation lists take `limit` as a number, unlike the feed and the comments.
+  return cursor === '' ? { limit: 20 } : { limit: 20, cursor };
 }
 
 export class DiscussionRecommendationApi implements DiscussionRecommendationRepository {
-  readonly kind = 'discussion-recommendations';
-  constructor(readonly api: ApiClient) {}
+  constructor(private readonly api: DiscussionTransport) {}
+
+  async topics(cursor: string): Promise<RecommendationPage<RecommendedDiscussionTopic>> {
+    const answer = await this.api.get('/discussions/recommended-topics', {
+      queryParameters: pageQuery(cursor),
+    });
+    const read = new JsonReader(answerDataObject(answer, 'recommended topics'), 'RecommendedTopics');
+    const items = (read.list('items') ?? []).map((json) => {
+      const item = JsonReader.of(json, 'RecommendedDiscussionTopic');
+      return new RecommendedDiscussionTopic(
+        DiscussionTopic.fromJson(requireJsonObject(item.raw('topic'), 'RecommendedDiscussionTopic.topic')),
+        DiscussionCategory.fromJson(
+          requireJsonObject(item.raw('category'), 'RecommendedDiscussionTopic.category'),
+        ),
+      );
+    });
+    return new RecommendationPage(items, read.text('next_cursor'), read.strictFlag('has_more'));
+  }
+
+  async groups(cursor: string): Promise<RecommendationPage<DiscoveredDiscussionGroup>> {
+    const answer = await this.api.get('/discussions/discover/categories', {
+      queryParameters: pageQuery(cursor),
+    });
+    const read = new JsonReader(answerDataObject(answer, 'discovered groups'), 'DiscoveredGroups');
+    const items = (read.list('categories') ?? []).map(
+      (json) =>
+        new DiscoveredDiscussionGroup(
+          DiscussionCategory.fromJson(json),
+          JsonReader.of(json, 'DiscoveredDiscussionGroup').text('recommend_reason'),
+        ),
+    );
+    return new RecommendationPage(items, read.text('next_cursor'), read.strictFlag('has_more'));
+  }
+
+  async track(
+    item: RecommendedDiscussionTopic,
+    eventType: RecommendationEventType,
+    position: number,
+    durationMs = 0,
+  ): Promise<void> {
+    await this.api.post('/discussions/recommended-topics/events', {
+      data: {
+        events: [
+          {
+            topic_id: item.topic.topicKey,
+            category_id: item.category.id,
+            event_type: eventType,
+            position,
+            duration_ms: durationMs,
+            source: 'home_recommended',
+          },
+        ],
+      },
+    });
+  }
+}
+
+export class DiscussionFollowState {
+  constructor(readonly isFollowing: boolean) {
+    Object.freeze(this);
+  }
 }
 
 export interface DiscussionFollowGateway {
-  readonly kind: 'discussion-follows';
+  load(userId: number): Promise<DiscussionFollowState | null>;
+  follow(userId: number): Promise<DiscussionFollowState | null>;
+  unfollow(userId: number): Promise<DiscussionFollowState | null>;
+  readonly errorMessage: string | null;
 }
 
-/** Follows go through the user provider. */
+type FollowSource = Pick<UserProvider, 'fetchPublicUser' | 'followUser' | 'unfollowUser' | 'error'>;
+
+/** Reads `is_following` of the user provider's answers; the counts are type-checked, not kept. */
+function followState(answer: object | null): DiscussionFollowState | null {
+  if (answer === null || !isJsonObject(answer)) return null;
+  const read = new JsonReader(answer, 'DiscussionFollowState');
+  try {
+    read.number('follower_count');
+    read.number('following_count');
+    return new DiscussionFollowState(read.flag('is_following'));
+  } catch {
+    // A malformed answer counts as none, like a failed request.
+    return null;
+  }
+}
+
+/** The app's one follow gateway; the user provider never throws and keeps its own error text. */
 export class UserProviderDiscussionFollowGateway implements DiscussionFollowGateway {
-  readonly kind = 'discussion-follows';
-  constructor(readonly users: UserProvider) {}
+  constructor(private readonly users: FollowSource) {}
+
+  async load(userId: number) {
+    return followState(await this.users.fetchPublicUser(userId));
+  }
+  async follow(userId: number) {
+    return followState(await this.users.followUser(userId));
+  }
+  async unfollow(userId: number) {
+    return followState(await this.users.unfollowUser(userId));
+  }
+  get errorMessage(): string | null {
+    return this.users.error;
+  }
 }
 
 export interface DiscussionMediaUploader {

@@ -1,9 +1,10 @@
 /**
- * A change of a topic's comments announced on the realtime channel. Nothing on screen follows it: open
- * topic pages keep their comments until they reload.
+ * A change of a topic's comments announced on the realtime channel, and the mapping that turns a topic
+ * comment into a chat message. Nothing on screen follows the updates: open topic pages keep their comments
+ * until they reload.
  */
 import { Message } from '../../chat/domain/messages/message';
-import { JsonReader, isJsonObject, lenientInt, type JsonObject } from '../../../utils/json_read';
+import { JsonReader, isJsonObject, type JsonObject } from '../../../utils/json_read';
 
 export class DiscussionCommentUpdate {
   constructor(
@@ -28,12 +29,24 @@ export class DiscussionCommentUpdate {
   }
 }
 
-/** A topic comment read as a message: its id doubles as the discussion comment id, `my_liked` as the reaction. */
-export function discussionCommentMessage(json: JsonObject): Message {
+/**
+ * A copy of a topic comment in the chat message's key set: its id doubles as the discussion comment id,
+ * and `my_liked`, when present, becomes the reaction. The caller's object is not changed.
+ */
+export function discussionCommentToMessageJson(json: JsonObject): Record<string, unknown> {
   const copy: Record<string, unknown> = { ...json };
-  const id = lenientInt(copy.id);
+  const id = new JsonReader(json, 'DiscussionComment').number('id');
   if (id >= 1) copy.discussion_comment_id = id;
   if (copy.my_liked === true) copy.my_reaction = 'like';
   else if ('my_liked' in copy) copy.my_reaction = '';
-  return Message.fromJson(copy);
+  return copy;
+}
+
+export function discussionCommentMessage(json: JsonObject): Message {
+  return Message.fromJson(discussionCommentToMessageJson(json));
+}
+
+/** The id that likes, reports and deletes go by: the discussion comment id, else the message id. */
+export function discussionCommentId(message: Message): number {
+  return message.discussionCommentId >= 1 ? message.discussionCommentId : message.id;
 }

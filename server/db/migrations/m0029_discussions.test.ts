@@ -1,0 +1,49 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerDatabase } from '../database';
+import { runMigrations, schemaVersion } from '../migrate';
+import { SERVER_MIGRATIONS } from '.';
+import { m0029Discussions } from './m0029_discussions';
+
+let db: ServerDatabase;
+
+beforeEach(() => {
+  db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  runMigrations(db, SERVER_MIGRATIONS, m0029Discussions.version - 1);
+  db.prepare(
+    "INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13900000001', 'x', 'x')",
+  ).run();
+  runMigrations(db, SERVER_MIGRATIONS, m0029Discussions.version);
+  expect(schemaVersion(db)).toBe(m0029Discussions.version);
+});
+
+afterEach(() => {
+  db.close();
+});
+
+describe('m0029 discussions', () => {
+  it('seeds groups, keeps one vote of a kind per person and drops a person’s rows with the account', () => {
+    expect(db.prepare('SELECT name FROM discussion_categories ORDER BY id').all()).toEqual([
+      { name: '城市漫步' },
+      { name: '读书会' },
+    ]);
+    db.prepare(
+      "INSERT INTO discussion_topics (category_id, owner_id, title, created_at, updated_at) VALUES (1, 1, 't', 'x', 'x')",
+    ).run();
+    const vote = db.prepare(
+      "INSERT INTO discussion_topic_votes (topic_id, user_id, vote_type, created_at) VALUES (1, 1, ?, 'x')",
+    );
+    vote.run('up');
+    vote.run('watch');
+    expect(() => vote.run('up')).toThrow();
+    expect(() => vote.run('down')).toThrow();
+    db.prepare(
+      "INSERT INTO discussion_comments (topic_id, user_id, content, created_at) VALUES (1, 1, 'c', 'x')",
+    ).run();
+    db.prepare('DELETE FROM users WHERE id = 1').run();
+    for (const table of ['discussion_topics', 'discussion_topic_votes', 'discussion_comments']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+    }
+  });
+});
