@@ -1,9 +1,8 @@
 // The discussion feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
-import { target, type FeatureValue, type NoArgs } from '../../navigation/route_screens';
+import { target, type NoArgs } from '../../navigation/route_screens';
 import { intOrZero, optionalExtra, requiredInt } from '../../navigation/route_params';
-import { isJsonObject } from '../../utils/json_read';
 import { DiscussionCategoryController } from './application/discussion_category_controller';
 import { DiscussionObjects } from './application/discussion_objects';
 import {
@@ -14,9 +13,14 @@ import {
   NetworkDiscussionRepository,
   UserProviderDiscussionFollowGateway,
 } from './data/discussion_repository';
+import type { DiscussionTopic } from './domain/discussion_topic';
+import { isDiscussionTopic } from './domain/discussion_topic_brand';
 
 export { DiscussionObjects } from './application/discussion_objects';
 export { DiscussionTopicApi } from './data/discussion_repository';
+export type { DiscussionTopic } from './domain/discussion_topic';
+export type { DiscussionCategory } from './domain/discussion_category';
+export type { DiscussionCommentUpdate } from './domain/discussion_comment_update';
 
 export interface DiscussionExports {
   readonly discussionCategories: DiscussionCategoryController;
@@ -34,35 +38,34 @@ declare module '../../navigation/route_screens' {
     DiscussionTopicScreen: {
       readonly topicId: number;
       readonly commentId: number;
-      readonly topic: FeatureValue | null;
+      /** The topic the opening screen already has, shown at once. */
+      readonly topic: DiscussionTopic | null;
     };
     DiscussionDiscoveryRouteScreen: NoArgs;
     DiscussionCategoryComposerScreen: NoArgs;
     DiscussionCategoryScreen: { readonly categoryId: number };
   }
-  interface RouteExtraTypes {
-    readonly isDiscussionTopic: (value: unknown) => value is FeatureValue;
-  }
 }
 
 export const discussionModule: AppFeatureModule<'discussion'> = {
   name: 'discussion',
-  routes: (types) => {
-    const isDiscussionTopic = types.isDiscussionTopic ?? isJsonObject;
-    return [
-      page('/discussions/topics/:topicId', (i) =>
-        target('DiscussionTopicScreen', {
-          topicId: requiredInt(i, 'topicId'),
-          commentId: intOrZero(i, 'comment_id'),
-          topic: optionalExtra(i, isDiscussionTopic),
-        }),
-      ),
-      page('/discussions/discover', () => target('DiscussionDiscoveryRouteScreen', {})),
-      page('/discussions/categories/new', () => target('DiscussionCategoryComposerScreen', {})),
-      page('/discussions/categories/:categoryId', (i) =>
-        target('DiscussionCategoryScreen', { categoryId: requiredInt(i, 'categoryId') }),
-      ),
-    ];
+  routes: [
+    page('/discussions/topics/:topicId', (i) =>
+      target('DiscussionTopicScreen', {
+        topicId: requiredInt(i, 'topicId'),
+        commentId: intOrZero(i, 'comment_id'),
+        topic: optionalExtra(i, isDiscussionTopic),
+      }),
+    ),
+    page('/discussions/discover', () => target('DiscussionDiscoveryRouteScreen', {})),
+    page('/discussions/categories/new', () => target('DiscussionCategoryComposerScreen', {})),
+    page('/discussions/categories/:categoryId', (i) =>
+      target('DiscussionCategoryScreen', { categoryId: requiredInt(i, 'categoryId') }),
+    ),
+  ],
+  screens: {
+    DiscussionTopicScreen: () =>
+      import('./presentation/discussion_topic_screen').then((m) => m.DiscussionTopicScreen),
   },
   compose({ api, provided }) {
     const discussionRepository = new NetworkDiscussionRepository(

@@ -1,7 +1,9 @@
 /**
  * The discussion REST clients over the app's one `ApiClient`, the repository the topic pages use, and the
  * follow gateway over the user provider. None of them catches anything: a failed request, a missing `data`
- * object or a record that fails to read fails the call, and the controller decides what to show.
+ * object or a record that fails to read fails the call, and the controller decides what to show. The
+ * readers of the answers (`discussion_readers.ts`) load with the first answer, so the code that starts the
+ * app does not carry them.
  */
 import type { ApiClient } from '../../../core/session/api_client';
 import { answerDataObject } from '../../../core/session/api_answer';
@@ -9,10 +11,9 @@ import type { Message } from '../../chat/domain/messages/message';
 import type { ContentDocument } from '../../content/domain/content_document';
 import type { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
 import type { UserProvider } from '../../../providers/user_provider';
-import { JsonReader, isJsonObject, requireJsonObject, type JsonObject } from '../../../utils/json_read';
-import { DiscussionCategory } from '../domain/discussion_category';
-import { discussionCommentMessage } from '../domain/discussion_comment_update';
-import {
+import { JsonReader, isJsonObject } from '../../../utils/json_read';
+import type { DiscussionCategory } from '../domain/discussion_category';
+import type {
   DiscoveredDiscussionGroup,
   DiscussionCommentListResult,
   DiscussionFeedResult,
@@ -20,7 +21,7 @@ import {
   RecommendationPage,
   RecommendedDiscussionTopic,
 } from '../domain/discussion_results';
-import { DiscussionTopic } from '../domain/discussion_topic';
+import type { DiscussionTopic } from '../domain/discussion_topic';
 
 /** The part of `ApiClient` the clients call. */
 export type DiscussionTransport = Pick<ApiClient, 'get' | 'post' | 'delete'>;
@@ -30,33 +31,6 @@ export type DiscussionManageAction = 'pin' | 'close';
 export type DiscussionTopicScope = 'posted' | 'saved';
 export type RecommendationEventType = 'show' | 'enter' | 'stay';
 
-function categoriesOf(data: JsonObject): DiscussionCategory[] {
-  return (new JsonReader(data, 'categories').list('categories') ?? []).map((json) =>
-    DiscussionCategory.fromJson(json),
-  );
-}
-
-function topicsOf(data: JsonObject): DiscussionTopic[] {
-  return (new JsonReader(data, 'topics').list('topics') ?? []).map((json) => DiscussionTopic.fromJson(json));
-}
-
-function categoryOf(data: JsonObject): DiscussionCategory {
-  return DiscussionCategory.fromJson(data.category);
-}
-
-function topicOf(data: JsonObject): DiscussionTopic {
-  return DiscussionTopic.fromJson(data.topic);
-}
-
-/** An absent `comment` reads as an empty object (a message of defaults). */
-function commentOf(data: JsonObject): Message {
-  return discussionCommentMessage(new JsonReader(data, 'comment').object('comment') ?? {});
-}
-
-const topicPath = (topicId: number) => `/discussions/topics/${topicId}`;
-const categoryPath = (categoryId: number) => `/discussions/categories/${categoryId}`;
-const commentPath = (topicId: number, commentId: number) => `${topicPath(topicId)}/comments/${commentId}`;
-
 export interface CreateTopicRequest {
   readonly categoryId: number;
   readonly clientRequestId: string;
@@ -65,109 +39,6 @@ export interface CreateTopicRequest {
   readonly mediaItems: readonly MediaGroupItem[];
   readonly title: string;
   readonly visibility: string;
-}
-
-export class DiscussionTopicApi {
-  constructor(private readonly api: DiscussionTransport) {}
-
-  async listCategories(): Promise<readonly DiscussionCategory[]> {
-    return Object.freeze(
-      categoriesOf(answerDataObject(await this.api.get('/discussions/categories'), 'categories')),
-    );
-  }
-
-  async createCategory(name: string, description: string): Promise<DiscussionCategory> {
-    const answer = await this.api.post('/discussions/categories', { data: { name, description } });
-    return categoryOf(answerDataObject(answer, 'category'));
-  }
-
-  async getCategory(categoryId: number): Promise<DiscussionCategory> {
-    return categoryOf(answerDataObject(await this.api.get(categoryPath(categoryId)), 'category'));
-  }
-
-  async getFeed(categoryId: number, cursor: string): Promise<DiscussionFeedResult> {
-    const queryParameters: Record<string, unknown> = { limit: '20' };
-    if (cursor !== '') queryParameters.cursor = cursor;
-    const answer = await this.api.get(`${categoryPath(categoryId)}/feed`, { queryParameters });
-    return DiscussionFeedResult.fromJson(answerDataObject(answer, 'feed'));
-  }
-
-  async setCategoryParticipation(categoryId: number, participate: boolean): Promise<DiscussionCategory> {
-    const path = `${categoryPath(categoryId)}/participate`;
-    const answer = participate ? await this.api.post(path) : await this.api.delete(path);
-    return categoryOf(answerDataObject(answer, 'participation'));
-  }
-
-  async listMyCategories(): Promise<readonly DiscussionCategory[]> {
-    const answer = await this.api.get('/discussions/my-categories');
-    return Object.freeze(categoriesOf(answerDataObject(answer, 'my categories')));
-  }
-
-  async listMyTopics(scope: DiscussionTopicScope): Promise<readonly DiscussionTopic[]> {
-    const answer = await this.api.get('/discussions/my-topics', { queryParameters: { scope } });
-    return Object.freeze(topicsOf(answerDataObject(answer, 'my topics')));
-  }
-
-  async createTopic(request: CreateTopicRequest): Promise<DiscussionTopic> {
-    const body: Record<string, unknown> = { title: request.title };
-    if (request.clientRequestId !== '') body.client_request_id = request.clientRequestId;
-    if (request.document !== null) body.document = request.document.toJson();
-    body.content = request.content;
-    body.visibility = request.visibility;
-    if (request.mediaItems.length > 0) body.media_items = request.mediaItems.map((item) => item.toJson());
-    const answer = await this.api.post(`${categoryPath(request.categoryId)}/topics`, { data: body });
-    return topicOf(answerDataObject(answer, 'topic'));
-  }
-
-  /** The server toggles; the answer's topic carries the new counts and `my_liked` / `my_saved`. */
-  async voteTopic(topicId: number, voteType: DiscussionVoteType): Promise<DiscussionTopic> {
-    const answer = await this.api.post(`${topicPath(topicId)}/vote`, {
-      data: { vote_type: voteType, report_reason: '' },
-    });
-    return topicOf(answerDataObject(answer, 'vote'));
-  }
-
-  async getTopicDetail(topicId: number): Promise<DiscussionTopicDetail> {
-    return DiscussionTopicDetail.fromJson(answerDataObject(await this.api.get(topicPath(topicId)), 'topic'));
-  }
-
-  async manageTopic(action: DiscussionManageAction, topicId: number): Promise<DiscussionTopic> {
-    const answer = await this.api.post(`${topicPath(topicId)}/manage`, { data: { action } });
-    return topicOf(answerDataObject(answer, 'manage'));
-  }
-}
-
-export class DiscussionCommentApi {
-  constructor(private readonly api: DiscussionTransport) {}
-
-  /** `cursor` is always sent, "0" for the newest page; `limit` is the text "30". */
-  async listComments(topicId: number, cursor: number): Promise<DiscussionCommentListResult> {
-    const answer = await this.api.get(`${topicPath(topicId)}/comments`, {
-      queryParameters: { cursor: String(cursor), limit: '30' },
-    });
-    return DiscussionCommentListResult.fromJson(answerDataObject(answer, 'comments'));
-  }
-
-  async createComment(content: string, topicId: number): Promise<Message> {
-    const answer = await this.api.post(`${topicPath(topicId)}/comments`, { data: { content, type: 'text' } });
-    return commentOf(answerDataObject(answer, 'comment'));
-  }
-
-  async toggleLike(commentId: number, topicId: number): Promise<Message> {
-    const answer = await this.api.post(`${commentPath(topicId, commentId)}/like`);
-    return commentOf(answerDataObject(answer, 'comment like'));
-  }
-
-  async reportComment(commentId: number, topicId: number): Promise<Message> {
-    const answer = await this.api.post(`${commentPath(topicId, commentId)}/report`, {
-      data: { reason: 'other', description: '' },
-    });
-    return commentOf(answerDataObject(answer, 'comment report'));
-  }
-
-  async deleteComment(commentId: number, topicId: number): Promise<void> {
-    await this.api.delete(commentPath(topicId, commentId));
-  }
 }
 
 /** Every discussion call the pages make, forwarded unchanged. */
@@ -188,6 +59,146 @@ export interface DiscussionRepository {
   deleteComment(commentId: number, topicId: number): Promise<void>;
 }
 
+export interface DiscussionRecommendationRepository {
+  topics(cursor: string): Promise<RecommendationPage<RecommendedDiscussionTopic>>;
+  groups(cursor: string): Promise<RecommendationPage<DiscoveredDiscussionGroup>>;
+  track(
+    item: RecommendedDiscussionTopic,
+    eventType: RecommendationEventType,
+    position: number,
+    durationMs?: number,
+  ): Promise<void>;
+}
+
+type Readers = typeof import('./discussion_readers');
+
+/** The readers, loaded once per client; a failed load is tried again with the next answer. */
+function lazyReaders(): () => Promise<Readers> {
+  let loading: Promise<Readers> | null = null;
+  return () => {
+    loading ??= import('./discussion_readers').catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+const topicPath = (topicId: number) => `/discussions/topics/${topicId}`;
+const categoryPath = (categoryId: number) => `/discussions/categories/${categoryId}`;
+const commentPath = (topicId: number, commentId: number) => `${topicPath(topicId)}/comments/${commentId}`;
+
+export class DiscussionTopicApi {
+  private readonly readers = lazyReaders();
+
+  constructor(private readonly api: DiscussionTransport) {}
+
+  async listCategories(): Promise<readonly DiscussionCategory[]> {
+    const answer = await this.api.get('/discussions/categories');
+    return (await this.readers()).categoriesOf(answerDataObject(answer, 'categories'));
+  }
+
+  async createCategory(name: string, description: string): Promise<DiscussionCategory> {
+    const answer = await this.api.post('/discussions/categories', { data: { name, description } });
+    return (await this.readers()).categoryOf(answerDataObject(answer, 'category'));
+  }
+
+  async getCategory(categoryId: number): Promise<DiscussionCategory> {
+    const answer = await this.api.get(categoryPath(categoryId));
+    return (await this.readers()).categoryOf(answerDataObject(answer, 'category'));
+  }
+
+  /** `limit` is the text "20"; `cursor` is sent only when not empty. */
+  async getFeed(categoryId: number, cursor: string): Promise<DiscussionFeedResult> {
+    const queryParameters: Record<string, unknown> = { limit: '20' };
+    if (cursor !== '') queryParameters.cursor = cursor;
+    const answer = await this.api.get(`${categoryPath(categoryId)}/feed`, { queryParameters });
+    return (await this.readers()).feedOf(answerDataObject(answer, 'feed'));
+  }
+
+  async setCategoryParticipation(categoryId: number, participate: boolean): Promise<DiscussionCategory> {
+    const path = `${categoryPath(categoryId)}/participate`;
+    const answer = participate ? await this.api.post(path) : await this.api.delete(path);
+    return (await this.readers()).categoryOf(answerDataObject(answer, 'participation'));
+  }
+
+  async listMyCategories(): Promise<readonly DiscussionCategory[]> {
+    const answer = await this.api.get('/discussions/my-categories');
+    return (await this.readers()).categoriesOf(answerDataObject(answer, 'my categories'));
+  }
+
+  async listMyTopics(scope: DiscussionTopicScope): Promise<readonly DiscussionTopic[]> {
+    const answer = await this.api.get('/discussions/my-topics', { queryParameters: { scope } });
+    return (await this.readers()).topicsOf(answerDataObject(answer, 'my topics'));
+  }
+
+  /** Body keys in this order; the optional ones only when given. */
+  async createTopic(request: CreateTopicRequest): Promise<DiscussionTopic> {
+    const body: Record<string, unknown> = { title: request.title };
+    if (request.clientRequestId !== '') body.client_request_id = request.clientRequestId;
+    if (request.document !== null) body.document = request.document.toJson();
+    body.content = request.content;
+    body.visibility = request.visibility;
+    if (request.mediaItems.length > 0) body.media_items = request.mediaItems.map((item) => item.toJson());
+    const answer = await this.api.post(`${categoryPath(request.categoryId)}/topics`, { data: body });
+    return (await this.readers()).topicOf(answerDataObject(answer, 'topic'));
+  }
+
+  /** The server toggles; the answer's topic carries the new counts and `my_liked` / `my_saved`. */
+  async voteTopic(topicId: number, voteType: DiscussionVoteType): Promise<DiscussionTopic> {
+    const answer = await this.api.post(`${topicPath(topicId)}/vote`, {
+      data: { vote_type: voteType, report_reason: '' },
+    });
+    return (await this.readers()).topicOf(answerDataObject(answer, 'vote'));
+  }
+
+  async getTopicDetail(topicId: number): Promise<DiscussionTopicDetail> {
+    const answer = await this.api.get(topicPath(topicId));
+    return (await this.readers()).detailOf(answerDataObject(answer, 'topic'));
+  }
+
+  async manageTopic(action: DiscussionManageAction, topicId: number): Promise<DiscussionTopic> {
+    const answer = await this.api.post(`${topicPath(topicId)}/manage`, { data: { action } });
+    return (await this.readers()).topicOf(answerDataObject(answer, 'manage'));
+  }
+}
+
+export class DiscussionCommentApi {
+  private readonly readers = lazyReaders();
+
+  constructor(private readonly api: DiscussionTransport) {}
+
+  /** `cursor` is always sent, "0" for the newest page; `limit` is the text "30". */
+  async listComments(topicId: number, cursor: number): Promise<DiscussionCommentListResult> {
+    const answer = await this.api.get(`${topicPath(topicId)}/comments`, {
+      queryParameters: { cursor: String(cursor), limit: '30' },
+    });
+    return (await this.readers()).commentPageOf(answerDataObject(answer, 'comments'));
+  }
+
+  async createComment(content: string, topicId: number): Promise<Message> {
+    const answer = await this.api.post(`${topicPath(topicId)}/comments`, { data: { content, type: 'text' } });
+    return (await this.readers()).commentOf(answerDataObject(answer, 'comment'));
+  }
+
+  async toggleLike(commentId: number, topicId: number): Promise<Message> {
+    const answer = await this.api.post(`${commentPath(topicId, commentId)}/like`);
+    return (await this.readers()).commentOf(answerDataObject(answer, 'comment like'));
+  }
+
+  async reportComment(commentId: number, topicId: number): Promise<Message> {
+    const answer = await this.api.post(`${commentPath(topicId, commentId)}/report`, {
+      data: { reason: 'other', description: '' },
+    });
+    return (await this.readers()).commentOf(answerDataObject(answer, 'comment report'));
+  }
+
+  async deleteComment(commentId: number, topicId: number): Promise<void> {
+    await this.api.delete(commentPath(topicId, commentId));
+  }
+}
+
+/** Forwards every call unchanged; no state and no logic of its own. */
 export class NetworkDiscussionRepository implements DiscussionRepository {
   constructor(
     private readonly topics: DiscussionTopicApi,
@@ -238,57 +249,31 @@ export class NetworkDiscussionRepository implements DiscussionRepository {
   }
 }
 
-export interface DiscussionRecommendationRepository {
-  topics(cursor: string): Promise<RecommendationPage<RecommendedDiscussionTopic>>;
-  groups(cursor: string): Promise<RecommendationPage<DiscoveredDiscussionGroup>>;
-  track(
-    item: RecommendedDiscussionTopic,
-    eventType: RecommendationEventType,
-    position: number,
-    durationMs?: number,
-  ): Promise<void>;
-}
-
+/** The recommendation lists take `limit` as a number, unlike the feed and the comments. */
 function pageQuery(cursor: string): Record<string, unknown> {
-  // The recommendation lists take `limit` as a number, unlike the feed and the comments.
   return cursor === '' ? { limit: 20 } : { limit: 20, cursor };
 }
 
 export class DiscussionRecommendationApi implements DiscussionRecommendationRepository {
+  private readonly readers = lazyReaders();
+
   constructor(private readonly api: DiscussionTransport) {}
 
   async topics(cursor: string): Promise<RecommendationPage<RecommendedDiscussionTopic>> {
     const answer = await this.api.get('/discussions/recommended-topics', {
       queryParameters: pageQuery(cursor),
     });
-    const read = new JsonReader(answerDataObject(answer, 'recommended topics'), 'RecommendedTopics');
-    const items = (read.list('items') ?? []).map((json) => {
-      const item = JsonReader.of(json, 'RecommendedDiscussionTopic');
-      return new RecommendedDiscussionTopic(
-        DiscussionTopic.fromJson(requireJsonObject(item.raw('topic'), 'RecommendedDiscussionTopic.topic')),
-        DiscussionCategory.fromJson(
-          requireJsonObject(item.raw('category'), 'RecommendedDiscussionTopic.category'),
-        ),
-      );
-    });
-    return new RecommendationPage(items, read.text('next_cursor'), read.strictFlag('has_more'));
+    return (await this.readers()).recommendedTopicsOf(answerDataObject(answer, 'recommended topics'));
   }
 
   async groups(cursor: string): Promise<RecommendationPage<DiscoveredDiscussionGroup>> {
     const answer = await this.api.get('/discussions/discover/categories', {
       queryParameters: pageQuery(cursor),
     });
-    const read = new JsonReader(answerDataObject(answer, 'discovered groups'), 'DiscoveredGroups');
-    const items = (read.list('categories') ?? []).map(
-      (json) =>
-        new DiscoveredDiscussionGroup(
-          DiscussionCategory.fromJson(json),
-          JsonReader.of(json, 'DiscoveredDiscussionGroup').text('recommend_reason'),
-        ),
-    );
-    return new RecommendationPage(items, read.text('next_cursor'), read.strictFlag('has_more'));
+    return (await this.readers()).discoveredGroupsOf(answerDataObject(answer, 'discovered groups'));
   }
 
+  /** Always one event in the list, from the home's recommended list. */
   async track(
     item: RecommendedDiscussionTopic,
     eventType: RecommendationEventType,

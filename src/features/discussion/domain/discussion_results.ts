@@ -1,7 +1,7 @@
 /** The page results of the discussion answers and the recommendation wrappers. */
 import type { Message } from '../../chat/domain/messages/message';
 import { JsonReader, isJsonObject, requireJsonObject } from '../../../utils/json_read';
-import { DiscussionCategory } from './discussion_category';
+import type { DiscussionCategory } from './discussion_category';
 import { discussionCommentMessage } from './discussion_comment_update';
 import { DiscussionTopic } from './discussion_topic';
 

@@ -7,8 +7,10 @@ import { ContentDocument } from '../../content/domain/content_document';
 import { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
 import { Instant } from '../../../utils/instant';
 import { JsonReader, isJsonObject } from '../../../utils/json_read';
+import { DISCUSSION_TOPIC_BRAND } from './discussion_topic_brand';
 
-export type DiscussionVisibility = 'public' | 'category_only' | string;
+/** "public" or "category_only"; other values are kept as sent. */
+export type DiscussionVisibility = string;
 
 export interface DiscussionTopicFields {
   document: ContentDocument;
@@ -38,6 +40,7 @@ export interface DiscussionTopicFields {
 }
 
 export class DiscussionTopic implements DiscussionTopicFields {
+  readonly [DISCUSSION_TOPIC_BRAND] = true;
   readonly document: ContentDocument;
   readonly content: string;
   readonly reviewStatus: string;
@@ -151,9 +154,4 @@ export class DiscussionTopic implements DiscussionTopicFields {
   get isCategoryOnly(): boolean {
     return this.visibility === 'category_only';
   }
-}
-
-/** A route's extra value that may stand for the topic it opens. */
-export function isDiscussionTopic(value: unknown): value is DiscussionTopic {
-  return value instanceof DiscussionTopic;
 }
