@@ -4,7 +4,7 @@ import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { callRoutes } from './call_routes';
 import { channelRoutes } from './channel_routes';
-import { discussionRoutes } from './discussion_routes';
+import { discussionTopicRoutes } from './discussion_topic_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
 import { chatMentionRoutes } from './chat_mention_routes';
@@ -76,7 +76,7 @@ export const API_MODULES: readonly ApiModule[] = [
   contentRoutes,
   contentCommentRoutes,
   channelRoutes,
-  discussionRoutes,
+  discussionTopicRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,

@@ -5,7 +5,7 @@
  * JSON value and are never logged (the request log redacts `token=`).
  */
 import type { ApiModule } from '../context';
-import { canSeeTopic } from '../discussions/discussions';
+import { canSeeTopic } from '../discussions/discussion_topics';
 import { requireAuth } from '../auth/auth_hook';
 import {
   checkedToken,

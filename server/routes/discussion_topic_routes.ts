@@ -26,7 +26,7 @@ import {
   visibleCommentJson,
   visibleTopic,
   visibleTopicJson,
-} from '../discussions/discussions';
+} from '../discussions/discussion_topics';
 import { ApiError, envelope } from '../http/envelope';
 import { PAGING_MESSAGES } from '../http/paging';
 import { COUNT_TEXT, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
@@ -153,7 +153,7 @@ function summaryOf(text: string): string {
   return [...flat].slice(0, 80).join('');
 }
 
-export const discussionRoutes: ApiModule = (api, { db, clock, limits }) => {
+export const discussionTopicRoutes: ApiModule = (api, { db, clock, limits }) => {
   const now = () => clockDate(clock).toISOString();
 
   api.get<{ Params: { key: string } }>(
