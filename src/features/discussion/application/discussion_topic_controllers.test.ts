@@ -89,7 +89,7 @@ describe('DiscussionCommentController', () => {
   it.each([
     [0, 0],
     [42, 43],
-  ])('opened for comment %s asks for cursor %s, and for 0 after showing all', async (focus, cursor) => {
+  ])('opened for comment %s asks for cursor %s, and for 0 after showing all', (focus, cursor) => {
     const fake = deferredRepository();
     const controller = new DiscussionCommentController(focus, fake.repository, 7);
     void controller.load();

@@ -22,6 +22,7 @@ import type {
   RecommendedDiscussionTopic,
 } from '../domain/discussion_results';
 import type { DiscussionTopic } from '../domain/discussion_topic';
+import type * as DiscussionReaders from './discussion_readers';
 
 /** The part of `ApiClient` the clients call. */
 export type DiscussionTransport = Pick<ApiClient, 'get' | 'post' | 'delete'>;
@@ -70,7 +71,7 @@ export interface DiscussionRecommendationRepository {
   ): Promise<void>;
 }
 
-type Readers = typeof import('./discussion_readers');
+type Readers = typeof DiscussionReaders;
 
 /** The readers, loaded once per client; a failed load is tried again with the next answer. */
 function lazyReaders(): () => Promise<Readers> {
