@@ -41,7 +41,9 @@ function deferredRepository() {
     'reportComment',
     'deleteComment',
   ];
-  const repository = Object.fromEntries(names.map((name) => [name, record(name)])) as unknown as DiscussionRepository;
+  const repository = Object.fromEntries(
+    names.map((name) => [name, record(name)]),
+  ) as unknown as DiscussionRepository;
   const last = (name: string) => [...calls].reverse().find((call) => call.name === name)!;
   return { repository, calls, last };
 }
@@ -163,7 +165,9 @@ describe('DiscussionCommentController', () => {
     const liking = controller.like(target);
     expect(await controller.like(target)).toBe(false);
     expect(fake.calls.filter((call) => call.name === 'toggleCommentLike')).toHaveLength(1);
-    fake.last('toggleCommentLike').answer.resolve(comment(5, '2026-01-01T10:05:00Z', { my_reaction: 'like' }));
+    fake
+      .last('toggleCommentLike')
+      .answer.resolve(comment(5, '2026-01-01T10:05:00Z', { my_reaction: 'like' }));
     expect(await liking).toBe(true);
     const again = controller.like(target);
     fake.last('toggleCommentLike').answer.reject(new Error('500'));
@@ -176,7 +180,9 @@ describe('DiscussionCommentController', () => {
     const fake = deferredRepository();
     const controller = new DiscussionCommentController(0, fake.repository, 7);
     const load = controller.load();
-    fake.last('listComments').answer.resolve(page([comment(1, '2026-01-01T10:01:00Z'), comment(2, '2026-01-01T10:02:00Z')]));
+    fake
+      .last('listComments')
+      .answer.resolve(page([comment(1, '2026-01-01T10:01:00Z'), comment(2, '2026-01-01T10:02:00Z')]));
     await load;
     const failing = controller.delete(comment(1, '2026-01-01T10:01:00Z'));
     fake.last('deleteComment').answer.reject(new Error('403'));
