@@ -40,7 +40,6 @@ export interface DiscussionTopicFields {
 }
 
 export class DiscussionTopic implements DiscussionTopicFields {
-  readonly [DISCUSSION_TOPIC_BRAND] = true;
   readonly document: ContentDocument;
   readonly content: string;
   readonly reviewStatus: string;
@@ -135,6 +134,11 @@ export class DiscussionTopic implements DiscussionTopicFields {
       recommendReason: read.text('recommend_reason'),
       createdAt: read.time('created_at'),
     });
+  }
+
+  /** On the prototype, so a copy of the fields is not taken for a topic. */
+  get [DISCUSSION_TOPIC_BRAND](): true {
+    return true;
   }
 
   /** The key every topic path, call, list key, vote and comparison uses. */
