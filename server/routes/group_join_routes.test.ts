@@ -451,7 +451,8 @@ describe('forwarded group cards', () => {
 
   it.each([
     ['a group that is gone', 'group', 99999, '群聊不存在或已解散'],
-    ['a kind it cannot open', 'topic_post', 5, '暂时无法打开来源'],
+    ['a kind it cannot open', 'moment', 5, '暂时无法打开来源'],
+    ['a topic that is gone', 'topic_post', 5, '主题不存在或不可查看'],
   ])('explains %s', async (_name, sourceType, sourceId, label) => {
     expect(await resolve(outsider, sourceType, sourceId)).toMatchObject({
       canOpenDirectly: false,

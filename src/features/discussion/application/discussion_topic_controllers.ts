@@ -193,15 +193,24 @@ export function mergeDiscussionComments(
   incoming: readonly Message[],
 ): Message[] {
   const merged = [...current];
-  for (const message of incoming) {
+  // The first position of each comment id and client id, so a page finds its matches without a scan each.
+  const byId = new Map<number, number>();
+  const byClientId = new Map<string, number>();
+  const index = (message: Message, at: number) => {
     const id = discussionCommentId(message);
-    const clientId = message.clientMsgId;
-    const index = merged.findIndex(
-      (existing) =>
-        discussionCommentId(existing) === id || (clientId !== '' && existing.clientMsgId === clientId),
-    );
-    if (index >= 0) merged[index] = message;
+    if (!byId.has(id)) byId.set(id, at);
+    if (message.clientMsgId !== '' && !byClientId.has(message.clientMsgId))
+      byClientId.set(message.clientMsgId, at);
+  };
+  merged.forEach(index);
+  for (const message of incoming) {
+    const byComment = byId.get(discussionCommentId(message));
+    const byClient = message.clientMsgId === '' ? undefined : byClientId.get(message.clientMsgId);
+    const match =
+      byComment === undefined ? byClient : byClient === undefined ? byComment : Math.min(byComment, byClient);
+    if (match !== undefined) merged[match] = message;
     else merged.push(message);
+    index(message, match ?? merged.length - 1);
   }
   // A stable sort keeps equal times in list order.
   return merged.sort(
