@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { seedDiscussionComment, seedDiscussionTopic, seedUser } from '../server/testing';
+import { seedChat, seedDiscussionComment, seedDiscussionTopic, seedUser } from '../server/testing';
 import { navigate, settled, toast } from './support/app_driver';
 import { expect, newPhoneContext, test } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
@@ -43,6 +43,7 @@ test('a reader opens, likes, saves, follows, comments and shares a topic; its au
     title: '周末去哪散步',
     content: '推荐一条 #城市漫步 路线：从老街出发，沿河走到旧书店。',
   });
+  seedChat(server.db, { type: 'private', memberIds: [reader.id, author.id], sceneId: 1 });
   const first = seedDiscussionComment(
     server.db,
     topicId,
@@ -101,16 +102,31 @@ test('a reader opens, likes, saves, follows, comments and shares a topic; its au
     });
 
   await topicPage(page).getByRole('button', { name: '分享', exact: true }).click();
-  await page.getByRole('dialog', { name: '分享主题贴' }).waitFor();
+  const picker = page.getByTestId('chat-forward-picker');
+  await picker.getByText('分享主题贴').waitFor();
   await shots(page, 'share');
-  await page.keyboard.press('Escape');
+  await picker.getByRole('checkbox', { name: '林主' }).check();
+  await picker.getByTestId('chat-forward-send').click();
+  await picker.waitFor({ state: 'detached' });
 
   const authorContext = await newPhoneContext(browser);
   await a11y.watch(authorContext);
   try {
     const authorPage = await authorContext.newPage();
     await signInConnected(authorPage, server, AUTHOR, author.id);
-    await openFromExplore(authorPage, '周末去哪散步');
+    // The reader's comment reached the inbox; it was deleted since, so the page says so.
+    await authorPage.getByTestId('interaction-entry').click();
+    await authorPage.getByTestId('interaction-tile').filter({ hasText: '同去！' }).click();
+    await topicPage(authorPage).getByText('这条评论已删除或不可查看').waitFor();
+    await authorPage.getByRole('button', { name: '返回' }).click();
+    await authorPage.getByRole('button', { name: '返回' }).click();
+    // The shared card opens the topic from the chat.
+    await authorPage.getByTestId('home-screen').getByText('小读').click();
+    await authorPage
+      .getByRole('button', { name: /周末去哪散步/ })
+      .first()
+      .click();
+    await topicPage(authorPage).getByRole('heading', { name: '周末去哪散步' }).waitFor();
     await expect.poll(() => topicPage(authorPage).getByRole('button', { name: '关注' }).count()).toBe(0);
     await topicPage(authorPage).getByRole('button', { name: '主题管理' }).click();
     await authorPage.getByRole('menuitem', { name: '置顶主题' }).click();

@@ -52,6 +52,7 @@ export interface NewInteraction {
   sourcePreview?: string;
   actionPreview?: string;
   contentPostId?: number;
+  discussionTopicId?: number;
   chatId?: number;
   messageId?: number;
   commentId?: number;
@@ -77,8 +78,8 @@ export function recordInteraction(context: InteractionContext, input: NewInterac
       .prepare(
         `INSERT INTO interactions
            (user_id, actor_id, type, source_type, source_label, source_title, source_preview, action_preview,
-            content_post_id, chat_id, message_id, comment_id, group_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            content_post_id, discussion_topic_id, chat_id, message_id, comment_id, group_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         input.targetUserId,
@@ -90,6 +91,7 @@ export function recordInteraction(context: InteractionContext, input: NewInterac
         excerpt(input.sourcePreview ?? ''),
         excerpt(input.actionPreview ?? ''),
         input.contentPostId ?? 0,
+        input.discussionTopicId ?? 0,
         input.chatId ?? 0,
         input.messageId ?? 0,
         input.commentId ?? 0,

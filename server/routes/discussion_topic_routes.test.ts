@@ -178,6 +178,27 @@ describe('discussion comments', () => {
     expect((await call(bob, 'POST', `/discussions/topics/${id}/comments/${cid}/like`)).status).toBe(404);
   });
 
+  it('tells the topic’s owner of a comment in the interaction inbox, pointing at the topic', async () => {
+    const id = await newTopic(alice);
+    await newComment(bob, id, '同去');
+    await newComment(alice, id, '好');
+    expect(
+      server.db
+        .prepare(
+          'SELECT user_id, actor_id, source_type, discussion_topic_id, action_preview FROM interactions',
+        )
+        .all(),
+    ).toEqual([
+      {
+        user_id: alice.user.id,
+        actor_id: bob.user.id,
+        source_type: 'discussion',
+        discussion_topic_id: id,
+        action_preview: '同去',
+      },
+    ]);
+  });
+
   it('keeps a comment held for review to its author', async () => {
     const id = await newTopic(alice);
     const answer = await call(bob, 'POST', `/discussions/topics/${id}/comments`, {

@@ -30,6 +30,7 @@ import {
 import { ApiError, envelope } from '../http/envelope';
 import { PAGING_MESSAGES } from '../http/paging';
 import { COUNT_TEXT, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
+import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
 
 const COMMENT_PAGE_DEFAULT = 30;
@@ -153,7 +154,8 @@ function summaryOf(text: string): string {
   return [...flat].slice(0, 80).join('');
 }
 
-export const discussionTopicRoutes: ApiModule = (api, { db, clock, limits }) => {
+export const discussionTopicRoutes: ApiModule = (api, context) => {
+  const { db, clock, limits } = context;
   const now = () => clockDate(clock).toISOString();
 
   api.get<{ Params: { key: string } }>(
@@ -219,10 +221,24 @@ export const discussionTopicRoutes: ApiModule = (api, { db, clock, limits }) => 
           'INSERT INTO discussion_comments (topic_id, user_id, content, review_status, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(topic.id, viewer, content, verdict.status, now());
+      const commentId = Number(inserted.lastInsertRowid);
+      if (verdict.status === 'allowed') {
+        // The topic's owner hears of every comment in its interaction inbox.
+        recordInteraction(context, {
+          targetUserId: topic.owner_id,
+          actorId: viewer,
+          type: 'content_comment',
+          sourceType: 'discussion',
+          sourceLabel: '主题贴',
+          sourceTitle: topic.title,
+          sourcePreview: topic.summary,
+          actionPreview: content,
+          discussionTopicId: topic.id,
+          commentId,
+        });
+      }
       reply.code(201);
-      return envelope({
-        comment: visibleCommentJson(db, topic.id, Number(inserted.lastInsertRowid), viewer),
-      });
+      return envelope({ comment: visibleCommentJson(db, topic.id, commentId, viewer) });
     },
   );
 
