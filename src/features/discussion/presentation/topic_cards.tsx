@@ -80,7 +80,7 @@ function LikeButton({ topic, onLike }: { topic: DiscussionTopic; onLike?: () => 
       type="button"
       className={liked ? `${styles.like} ${styles.liked}` : styles.like}
       aria-pressed={liked}
-      aria-label={liked ? '取消点赞' : '点赞'}
+      aria-label={`${liked ? '取消点赞' : '点赞'} ${countLabel(topic.upCount)}`}
       disabled={onLike === undefined}
       onClick={onLike}
     >
