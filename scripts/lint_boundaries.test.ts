@@ -94,7 +94,7 @@ describe('banned imports and globals', () => {
     // Application code: no presentation.
     [
       'src/features/calling/application/c.ts',
-      `import type { I } from '../../chat/presentation/i';${use('0 as unknown as I')}`,
+      `import type { I } from '../../chat/presentation';${use('0 as unknown as I')}`,
       'Application code imports no presentation',
     ],
     [
@@ -138,6 +138,43 @@ describe('banned imports and globals', () => {
       'src/screens/login/s.tsx',
       `import { HtmlChatAudioPlayer as P } from '../../platform/audio/chat_audio_player';export const p = () => new P(new Audio());`,
       'Views never construct platform classes',
+    ],
+    // Between features: only through the other feature's index.ts or one of its layer faces.
+    [
+      'src/features/home/application/h.ts',
+      `import { Chat } from '../../chat/domain/inbox/chat';${use('Chat')}`,
+      'only through its public files',
+    ],
+    [
+      'src/features/explore/presentation/e.tsx',
+      `import type { P } from '../../content/domain/content_post';${use('0 as unknown as P')}`,
+      'only through its public files',
+    ],
+    [
+      'src/features/chat/index.ts',
+      `export { W } from '../warehouse/presentation/warehouse_cloud_file_destination';`,
+      'only through its public files',
+    ],
+    [
+      'src/features/content/presentation/c.tsx',
+      `export const load = () => import('../../explore/presentation/explore_screen');`,
+      'only through its public files',
+    ],
+    [
+      'src/features/home/application/h.test.ts',
+      `import { C } from '../../chat/application/inbox/chat_inbox_controller';${use('C')}`,
+      'only through its public files',
+    ],
+    // Data: no application; ports live in domain.
+    [
+      'src/features/calling/data/d.ts',
+      `import type { CallMedia } from '../application/call_media';${use('0 as unknown as CallMedia')}`,
+      'Data code imports no application',
+    ],
+    [
+      'src/features/content/data/d.ts',
+      `import { U } from '../../../services/user_service';${use('U')}`,
+      'Data code imports no application',
     ],
     // Domain: pure.
     [
@@ -216,7 +253,7 @@ describe('allowed imports', () => {
     ],
     [
       'src/features/chat/presentation/view.tsx',
-      `import { C } from '../application/c';import { D } from '../../profile/domain/d';import { W } from '../../../widgets/icon/icon';${use('[C, D, W]')}`,
+      `import { C } from '../application/c';import { D } from '../../profile/domain';import { W } from '../../../widgets/icon/icon';${use('[C, D, W]')}`,
     ],
     ['src/features/chat/presentation/use_chat.ts', `import { C } from '../application/c';${use('C')}`],
     [
@@ -249,6 +286,22 @@ describe('allowed imports', () => {
       'src/features/chat/application/c.ts',
       `import { BrowserClipboard } from '../../../platform/clipboard/clipboard';export const c = () => new BrowserClipboard(undefined, document);`,
     ],
+    // Other features' public files: the module's index.ts and the layer faces; tests may use testing/ helpers.
+    [
+      'src/features/home/application/h.ts',
+      `import { ChatObjects } from '../../chat';import { Chat } from '../../chat/domain';import { C } from '../../chat/application/index';${use('[ChatObjects, Chat, C]')}`,
+    ],
+    [
+      'src/features/home/presentation/h.tsx',
+      `import { DailyRoomEntry } from '../../daily_room/presentation';${use('DailyRoomEntry')}`,
+    ],
+    [
+      'src/features/home/domain/h.test.ts',
+      `import { chatFixture } from '../../chat/domain/testing/chat_fixtures';${use('chatFixture')}`,
+    ],
+    ['src/features/chat/presentation/index.ts', `export { V } from './conversation/v';`],
+    // Tests wire the layers together, as the composition root does.
+    ['src/features/content_publish/data/d.test.ts', `import { C } from '../application/c';${use('C')}`],
     // A feature's index.ts holds its module: the screens it loads and the objects it composes.
     [
       'src/features/chat/index.ts',

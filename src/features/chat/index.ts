@@ -37,7 +37,7 @@ import { composeChatMediaServices } from './application/media/chat_media_service
 import { PluginGroupAvatarGateway } from './data/groups/group_avatar_gateway';
 import { ApiGroupControlsRepository } from './data/groups/group_controls_repository';
 import { createAmapHttpClient } from './data/location/amap_http_client';
-import { chatVoiceRecorderFactory } from './data/media/default_chat_voice_recorder_gateway';
+import { chatVoiceRecorderFactory } from './application/composer/chat_voice_recorder_factory';
 import { ApiChatMentionDirectory } from './data/messages/chat_mention_directory';
 
 export { ChatObjects } from './application/chat_objects';

@@ -7,7 +7,7 @@
 import type { MethodChannel } from '../../../platform/channels/method_channel';
 import { isJsonObject, type JsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
-import { jsonValueTextOr } from '../../chat/domain/json_value_text';
+import { jsonValueTextOr } from '../../chat/domain';
 
 export const NATIVE_CAMERA_CHANNEL = 'com.quarvel.radedi/native_camera';
 export const NATIVE_INLINE_CAMERA_CHANNEL = 'com.quarvel.radedi/native_inline_camera';

@@ -8,7 +8,7 @@
  * for their download progress, so a load running meanwhile still ends its loading state.
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import { ChatMediaActionController } from '../../chat/application/media/chat_media_action_controller';
+import { ChatMediaActionController } from '../../chat/application';
 import {
   DEFAULT_READING_PROGRESS,
   type DocumentProgressRepository,

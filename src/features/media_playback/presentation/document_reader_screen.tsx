@@ -23,7 +23,7 @@ import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import { Icon } from '../../../widgets/icon/icon';
-import { ChatMediaActionController } from '../../chat/application/media/chat_media_action_controller';
+import { ChatMediaActionController } from '../../chat/application';
 import { DocumentReaderController } from '../application/document_reader_controller';
 import { MediaPlaybackObjects, type DocumentReaderServices } from '../application/media_playback_objects';
 import { NativePdfReader, SharedPreferencesDocumentProgressRepository } from '../data/document_progress';

@@ -6,7 +6,7 @@ import { HttpClientError } from '../../../core/session/http_client_error';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type { SecureStore } from '../../../platform/secure_store/secure_store';
-import type { RtcService } from '../../calling/data/call_services';
+import type { RtcService } from '../../calling/data';
 import { trimWs } from '../../../utils/text';
 import {
   warehouseCloudBreadcrumbs,

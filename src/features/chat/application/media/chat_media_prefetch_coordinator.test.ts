@@ -12,7 +12,7 @@ import { DefaultChatThumbnailRepository } from '../../data/media/chat_thumbnail_
 import { MediaGroupItem } from '../../domain/messages/media_group_item';
 import { msg } from '../../domain/testing/message_fixtures';
 import type { Message } from '../../domain/messages/message';
-import { createMediaImagePreparer } from '../../../media_playback/application/prepare_media_image';
+import { createMediaImagePreparer } from '../../../media_playback/application';
 import { ChatMediaPrefetchCoordinator } from './chat_media_prefetch_coordinator';
 import { ChatThumbnailPrefetchPolicy } from './chat_thumbnail_prefetch_policy';
 
