@@ -16,6 +16,8 @@ export function layerOf(path) {
     // An import of the feature's folder itself resolves to its index.ts.
     if (parts.length === 2 || (parts.length === 3 && /^index(\.tsx?)?$/.test(parts[2])))
       return 'feature-index';
+    // An import of a layer's folder resolves to that layer's face, its index.ts.
+    if (parts.length === 3 && FEATURE_LAYERS.has(parts[2])) return parts[2];
     if (parts.length < 4) return 'feature-outside-layers';
     return FEATURE_LAYERS.has(parts[2]) ? parts[2] : 'feature-outside-layers';
   }
@@ -40,6 +42,16 @@ export function layerOf(path) {
 }
 
 const PRESENTATION = ['presentation', 'screens', 'widgets', 'navigation'];
+
+const DATA_FROM_VIEWS = {
+  layers: ['data'],
+  message:
+    'Views reach data only through the application: take the repository or store from an application object ' +
+    '(a registry key, a controller or a factory in application/), and read its records and ports from ' +
+    'domain/.',
+  // Tests wire the layers together, as the composition root does.
+  exceptTests: true,
+};
 
 /** For each layer: the layers it must not import, each with the message that says where the code goes. */
 const BANS = {
@@ -75,6 +87,8 @@ const BANS = {
         'src/application/app_navigator.ts does for the router) and let the presentation implement it.',
     },
   ],
+  presentation: [DATA_FROM_VIEWS],
+  screens: [DATA_FROM_VIEWS],
   widgets: [
     {
       layers: ['domain', 'data', 'application', 'presentation', 'feature-index', 'navigation', 'screens'],

@@ -176,6 +176,17 @@ describe('banned imports and globals', () => {
       `import { U } from '../../../services/user_service';${use('U')}`,
       'Data code imports no application',
     ],
+    // Views: no data.
+    [
+      'src/features/chat/presentation/appearance/a.tsx',
+      `import { S } from '../../data/appearance/chat_appearance_store';${use('S')}`,
+      'Views reach data only through the application',
+    ],
+    [
+      'src/screens/account/s.tsx',
+      `import type { R } from '../../features/profile/data/r';${use('0 as unknown as R')}`,
+      'Views reach data only through the application',
+    ],
     // Domain: pure.
     [
       'src/features/chat/domain/m.ts',
@@ -302,6 +313,10 @@ describe('allowed imports', () => {
     ['src/features/chat/presentation/index.ts', `export { V } from './conversation/v';`],
     // Tests wire the layers together, as the composition root does.
     ['src/features/content_publish/data/d.test.ts', `import { C } from '../application/c';${use('C')}`],
+    [
+      'src/features/profile/presentation/p.test.tsx',
+      `import type { R } from '../data/r';${use('0 as unknown as R')}`,
+    ],
     // A feature's index.ts holds its module: the screens it loads and the objects it composes.
     [
       'src/features/chat/index.ts',

@@ -8,7 +8,7 @@ import { MediaGroupLocalFile } from '../chat';
 import type { MediaPickerConfig } from './application/app_media_picker_controller';
 import type { PublishMusicController } from './application/publish_music_controller';
 import type { MusicPreviewFunction } from './application/platform_music_picker_page_controller';
-import type { NativeCameraPageArgs } from './data/camera_host/native_camera_page_controller';
+import type { NativeCameraPageArgs } from './application/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from './application/inline_video_capture_args';
 import { createLogger } from '../../core/logging/logger';
 import { drop } from '../../core/util/assert';
@@ -29,7 +29,7 @@ import { MediaThumbnailCache } from './application/media_thumbnail_cache';
 import { AudioMusicPreviewGateway } from './data/audio_music_preview_gateway';
 import { CameraFiles } from './data/camera_host/camera_files';
 import { InlineCameraViewRegistry } from './data/camera_host/inline_camera_view_host';
-import { installNativeCameraHandler } from './data/camera_host/native_camera_page_controller';
+import { installNativeCameraHandler } from './application/camera_host/native_camera_page_controller';
 import {
   ContentPublishCoverRepository,
   contentPublishCoverImage,

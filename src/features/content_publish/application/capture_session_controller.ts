@@ -3,7 +3,6 @@ import type { MediaGroupLocalFile } from '../../chat/domain';
 import { trimWs } from '../../../utils/text';
 import type { NativeCameraResult } from '../data/native_camera';
 import { creationFailureText } from '../domain/creation_failure_text';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
 
 import {
   EDITOR_CAPTURE_POLICY,
@@ -13,7 +12,6 @@ import {
   type CaptureMode,
   type CaptureMusicPicker,
   type CapturePolicy,
-  type CaptureRequest,
   type MusicPreviewGateway,
 } from '../domain/capture_ports';
 

@@ -1,5 +1,5 @@
 import type { PreviewAudioPlayer } from '../../../platform/audio/preview_audio_player';
-import { StateError } from '../../chat/data';
+import { StateError } from '../../../core/util/state_error';
 import { trimWs } from '../../../utils/text';
 import type { MusicPreviewGateway } from '../domain/capture_ports';
 import { MUSIC_URL_UNUSABLE_TEXT } from '../domain/music_texts';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../test_support/deferred';
 import { FakePreviewAudioPlayer } from '../../../platform/audio/preview_audio_player';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
-import { StateError } from '../../chat/data';
+import { StateError } from '../../../core/util/state_error';
 import { PlatformMusicItem, PlatformMusicListResult } from '../../content/domain';
 import type { CaptureMusicPicker } from '../application/capture_session_controller';
 import { PublishMusicController } from '../application/publish_music_controller';

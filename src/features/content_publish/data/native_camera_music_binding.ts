@@ -4,7 +4,7 @@ import {
   PlatformChannelError,
   type HandledMethodChannel,
 } from '../../../platform/channels/local_method_channel';
-import { StateError } from '../../chat/data';
+import { StateError } from '../../../core/util/state_error';
 import { failureTextForm } from '../../../utils/failure_text';
 import { isJsonObject } from '../../../utils/json_read';
 import type { CaptureMusicPicker } from '../domain/capture_ports';

@@ -2,7 +2,7 @@ import type { HandledMethodChannel } from '../../../platform/channels/local_meth
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { Permissions } from '../../../platform/permissions/permissions';
 import { MediaGroupLocalFile } from '../../chat/domain';
-import { StateError } from '../../chat/data';
+import { StateError } from '../../../core/util/state_error';
 import {
   resolveLocalMediaMetadata,
   type LocalMediaMetadataServices,

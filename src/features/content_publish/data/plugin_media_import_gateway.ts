@@ -4,7 +4,7 @@ import type { AppFileSystem } from '../../../platform/file_system/app_file_syste
 import { MEDIA_IMPORT_FOLDER } from '../../../platform/file_system/media_intake_folders';
 import { safeFileName } from '../../../platform/image_picker/image_picker';
 import { MediaGroupLocalFile } from '../../chat/domain';
-import { StateError } from '../../chat/data';
+import { StateError } from '../../../core/util/state_error';
 import {
   resolveLocalMediaMetadata,
   type LocalMediaMetadataServices,

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import type { AppRouter } from '../../../navigation/app_router';
 import { useAppRouter } from '../../../navigation/router_context';
 import { target } from '../../../navigation/route_screens';
-import { StateError } from '../../chat/data';
+import { StateError } from '../../../core/util/state_error';
 import { trimWs } from '../../../utils/text';
 import type { PublishMusicTrack } from '../domain/publish_music_track';
 import { MUSIC_URL_UNUSABLE_TEXT } from '../domain/music_texts';

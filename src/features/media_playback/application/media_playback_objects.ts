@@ -11,7 +11,6 @@ import type { FileHandoff } from '../../../platform/links/file_handoff';
 import type { MethodChannel } from '../../../platform/channels/method_channel';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type { PlainHttp } from '../../../platform/network/plain_http';
-import type { MediaViewerItem } from '../domain/media_viewer_item';
 import type { MediaSourceRepository } from '../domain/media_source_repository';
 import type { FeedVideoPlayerPool } from './feed_video_player_pool';
 import type { MediaPrefetchScheduler } from './media_prefetch_scheduler';

@@ -7,7 +7,7 @@ import {
   ChatThumbnailPriority,
   ChatVideoThumbnailRequest,
   type ChatThumbnailRequest,
-} from '../../data/media/chat_attachment_policies';
+} from '../../domain/media/chat_attachment_policies';
 import { DefaultChatThumbnailRepository } from '../../data/media/chat_thumbnail_repository';
 import { MediaGroupItem } from '../../domain/messages/media_group_item';
 import { msg } from '../../domain/testing/message_fixtures';
