@@ -46,9 +46,9 @@ export const ATTACHMENT_SWEEP_DELAY_MS = 2_000;
 
 export { STARTUP_STEPS, type StartupStep };
 
-/** The 66 objects the views find by type, in the order they are provided. */
+/** The 64 objects the views find by type, in the order they are provided. */
 export const APPLICATION_OBJECTS = [
-  'WarehouseEntryOperations',
+  'WarehouseScreenObjects',
   'WarehouseTransferRuntime',
   'WarehouseSessionController',
   'ContentSoundtrackPlayback',
@@ -61,12 +61,8 @@ export const APPLICATION_OBJECTS = [
   'WarehouseDigitalAssetRepository',
   'WarehouseSourceRegistry',
   'WarehouseSourceConfigurationController',
-  'WarehouseOpenController',
   'WarehouseCatalogController',
-  'WarehouseTrashController',
   'WarehouseDigitalAssetController',
-  'WarehouseTransferCoordinator',
-  'WarehouseBatchActionController',
   'WarehouseUploadFlowController',
   'WarehouseHomeCardController',
   'WarehouseHomeCardAvailabilityController',
