@@ -11,8 +11,8 @@ import {
   DiscussionRecommendationApi,
   DiscussionTopicApi,
   NetworkDiscussionRepository,
-  UserProviderDiscussionFollowGateway,
 } from './data/discussion_repository';
+import { UserProviderDiscussionFollowGateway } from './application/discussion_follow_gateway';
 import type { DiscussionTopic } from './domain/discussion_topic';
 import { isDiscussionTopic } from './domain/discussion_topic_brand';
 

@@ -8,9 +8,9 @@ import {
   DiscussionCommentApi,
   DiscussionRecommendationApi,
   DiscussionTopicApi,
-  UserProviderDiscussionFollowGateway,
   type DiscussionTransport,
 } from './discussion_repository';
+import { UserProviderDiscussionFollowGateway } from '../application/discussion_follow_gateway';
 
 interface Sent {
   readonly method: string;

@@ -10,8 +10,6 @@ import { answerDataObject } from '../../../core/session/api_answer';
 import type { Message } from '../../chat/domain/messages/message';
 import type { ContentDocument } from '../../content/domain/content_document';
 import type { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
-import type { UserProvider } from '../../../providers/user_provider';
-import { JsonReader, isJsonObject } from '../../../utils/json_read';
 import type { DiscussionCategory } from '../domain/discussion_category';
 import type {
   DiscoveredDiscussionGroup,
@@ -309,40 +307,6 @@ export interface DiscussionFollowGateway {
   follow(userId: number): Promise<DiscussionFollowState | null>;
   unfollow(userId: number): Promise<DiscussionFollowState | null>;
   readonly errorMessage: string | null;
-}
-
-type FollowSource = Pick<UserProvider, 'fetchPublicUser' | 'followUser' | 'unfollowUser' | 'error'>;
-
-/** Reads `is_following` of the user provider's answers; the counts are type-checked, not kept. */
-function followState(answer: object | null): DiscussionFollowState | null {
-  if (answer === null || !isJsonObject(answer)) return null;
-  const read = new JsonReader(answer, 'DiscussionFollowState');
-  try {
-    read.number('follower_count');
-    read.number('following_count');
-    return new DiscussionFollowState(read.flag('is_following'));
-  } catch {
-    // A malformed answer counts as none, like a failed request.
-    return null;
-  }
-}
-
-/** The app's one follow gateway; the user provider never throws and keeps its own error text. */
-export class UserProviderDiscussionFollowGateway implements DiscussionFollowGateway {
-  constructor(private readonly users: FollowSource) {}
-
-  async load(userId: number) {
-    return followState(await this.users.fetchPublicUser(userId));
-  }
-  async follow(userId: number) {
-    return followState(await this.users.followUser(userId));
-  }
-  async unfollow(userId: number) {
-    return followState(await this.users.unfollowUser(userId));
-  }
-  get errorMessage(): string | null {
-    return this.users.error;
-  }
 }
 
 export interface DiscussionMediaUploader {
