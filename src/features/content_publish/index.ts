@@ -16,7 +16,7 @@ import { ViewObjects } from '../../core/registry/view_objects';
 import { target } from '../../navigation/route_screens';
 import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
-import { ChannelContentApi } from '../channel';
+import { createChannelContentApi } from '../channel';
 import { DiscussionTopicApi } from '../discussion';
 import { SceneService } from '../home';
 import {
@@ -239,7 +239,7 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       publications: creation.publications,
       publicationTargets: new ApiPublicationTargetRepository(
         new SceneService(api),
-        new ChannelContentApi(api),
+        createChannelContentApi(api),
         new DiscussionTopicApi(api),
       ),
       soundtracks: new NativeSoundtrackCompositionGateway(apiBaseUrl),
@@ -249,7 +249,7 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       publishMedia: new WarehouseContentPublishMediaGateway(() => features.get('warehouse')),
       publisher: new ApiContentPublishGateway(
         contentApi,
-        new ChannelContentApi(api),
+        createChannelContentApi(api),
         new DiscussionTopicApi(api),
       ),
       covers: new ContentPublishCoverRepository(unavailableVideoFrameExtractor, documentsDirectory),
