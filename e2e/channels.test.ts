@@ -58,8 +58,7 @@ async function post(server: LocalServer, token: string, channelId: number, n: nu
       title: `第 ${n} 张`,
       content: `今天的照片 ${n}`,
       access_type: 'free',
-      media_items:
-        n % 5 === 0 ? [{ media_type: 'image', media_url: PICTURE, width: 1600, height: 900 }] : [],
+      media_items: n % 5 === 0 ? [{ media_type: 'image', media_url: PICTURE, width: 1600, height: 900 }] : [],
     },
   });
   expect(answer.status).toBe(201);
@@ -91,22 +90,22 @@ test('a reader discovers, follows, reads, likes and filters a channel; the 探�
   await openChannelTab(page);
   await page.getByRole('button', { name: /发现更多频道/ }).click();
   const discover = page.getByTestId('channel-discover');
-  await discover.getByRole('button', { name: '打开频道 摄影日常' }).waitFor();
+  const card = discover.getByTestId(`discover-channel-${channelId}`);
+  await card.getByRole('button', { name: /摄影日常/ }).waitFor();
   await discover.getByRole('searchbox', { name: '搜索频道名称或简介' }).fill('照片');
   await discover.getByText('没有找到相关频道').waitFor({ state: 'detached' });
-  expect(await discover.getByRole('button', { name: /^打开频道/ }).count()).toBe(1);
+  expect(await discover.getByRole('listitem').count()).toBe(1);
   await discover.getByRole('searchbox').fill('没有这个');
   await discover.getByText('没有找到相关频道').waitFor();
   await discover.getByRole('button', { name: '清除' }).click();
   await discover.getByRole('searchbox').fill('摄影');
   await shots(page, 'discover');
-  const card = discover.getByTestId(`discover-channel-${channelId}`);
   await card.getByRole('button', { name: '关注', exact: true }).click();
   await toast(page, '已关注').waitFor();
   await card.getByRole('button', { name: '已关注' }).waitFor();
 
   // The page opens with the channel at once and reads the first page.
-  await card.getByRole('button', { name: '打开频道 摄影日常' }).click();
+  await card.getByRole('button', { name: /摄影日常/ }).click();
   await channelPage(page).getByRole('heading', { name: '摄影日常', level: 1 }).waitFor();
   await channelPage(page).getByText('今天的照片 22').waitFor();
   await expect.poll(() => lastReadSeq(server, channelId, reader.id)).toBe(22);
@@ -135,7 +134,10 @@ test('a reader discovers, follows, reads, likes and filters a channel; the 探�
   await explore(page).getByRole('tab', { name: '动态' }).click();
   await explore(page).getByRole('tab', { name: /频道/ }).click();
   await page.getByTestId('tab-dot-1').waitFor();
-  await page.getByTestId('explore-channel-tab').getByRole('button', { name: /摄影日常/ }).click();
+  await page
+    .getByTestId('explore-channel-tab')
+    .getByRole('button', { name: /摄影日常/ })
+    .click();
   await channelPage(page).getByText('今天的照片 23').waitFor();
   await expect.poll(() => lastReadSeq(server, channelId, reader.id)).toBe(23);
   await page.getByTestId('tab-dot-1').waitFor({ state: 'detached' });
@@ -169,11 +171,16 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
   expect(submitted.status).toBe(201);
   // The review queue, links and people lists are the managers' only.
   for (const path of ['/posts/pending', '/invite-links', '/admins', '/subscribers', '/memberships'])
-    expect((await callApi(server, 'GET', `/channels/${channelId}${path}`, { token: reader.token })).status).toBe(403);
+    expect(
+      (await callApi(server, 'GET', `/channels/${channelId}${path}`, { token: reader.token })).status,
+    ).toBe(403);
 
   await signInToHome(page, server, OWNER);
   await openChannelTab(page);
-  await page.getByTestId('explore-channel-tab').getByRole('button', { name: /摄影日常/ }).click();
+  await page
+    .getByTestId('explore-channel-tab')
+    .getByRole('button', { name: /摄影日常/ })
+    .click();
   await channelPage(page).getByRole('button', { name: '管理' }).click();
   const management = page.getByTestId('channel-management');
   await management.getByText('投稿：<b>夜景</b>').waitFor();
@@ -185,8 +192,12 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
   await management.getByText('频道邀请').waitFor();
   const stored = server.db.prepare('SELECT COUNT(*) AS n FROM channel_invite_links').get() as { n: number };
   expect(stored.n).toBe(1);
+  const approved = server.db
+    .prepare("SELECT publication_seq FROM channel_posts WHERE content = '请审核'")
+    .get() as { publication_seq: number };
+  expect(approved.publication_seq).toBe(23);
   await page.getByRole('button', { name: '返回' }).click();
-  await channelPage(page).getByText('请审核').waitFor();
+  await channelPage(page).waitFor();
 
   // The channel turns paid; a reader orders and turns the channel's notices off.
   await callApi(server, 'PUT', `/dev/channels/${channelId}/monetization`, { body: { price_cents: 990 } });
@@ -196,7 +207,10 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
     const readerPage = await readerContext.newPage();
     await signInToHome(readerPage, server, READER);
     await openChannelTab(readerPage);
-    await readerPage.getByTestId('explore-channel-tab').getByRole('button', { name: /摄影日常/ }).click();
+    await readerPage
+      .getByTestId('explore-channel-tab')
+      .getByRole('button', { name: /摄影日常/ })
+      .click();
     await channelPage(readerPage).getByRole('button', { name: '订阅', exact: true }).click();
     const sheet = readerPage.getByTestId('channel-subscription-sheet');
     await sheet.getByRole('button', { name: '创建订阅订单' }).click();

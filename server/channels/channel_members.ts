@@ -37,7 +37,10 @@ interface LinkRow {
 }
 
 function linkUsable(link: LinkRow, now: string): boolean {
-  return (link.expires_at === null || link.expires_at > now) && (link.max_uses === 0 || link.used_count < link.max_uses);
+  return (
+    (link.expires_at === null || link.expires_at > now) &&
+    (link.max_uses === 0 || link.used_count < link.max_uses)
+  );
 }
 
 function linkJson(link: LinkRow, now: string): Record<string, unknown> {
@@ -57,9 +60,14 @@ function linkJson(link: LinkRow, now: string): Record<string, unknown> {
   };
 }
 
-export function listInviteLinks(db: ServerDatabase, channelId: number, now: string): Record<string, unknown>[] {
-  const rows = db.prepare('SELECT * FROM channel_invite_links WHERE channel_id = ? ORDER BY id DESC').all(channelId) as
-    LinkRow[];
+export function listInviteLinks(
+  db: ServerDatabase,
+  channelId: number,
+  now: string,
+): Record<string, unknown>[] {
+  const rows = db
+    .prepare('SELECT * FROM channel_invite_links WHERE channel_id = ? ORDER BY id DESC')
+    .all(channelId) as LinkRow[];
   return rows.map((row) => linkJson(row, now));
 }
 
@@ -80,8 +88,9 @@ export function createInviteLink(
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(channelId, userId, token, link.name, link.maxUses, expires, now);
-  const row = db.prepare('SELECT * FROM channel_invite_links WHERE id = ?').get(Number(inserted.lastInsertRowid)) as
-    LinkRow;
+  const row = db
+    .prepare('SELECT * FROM channel_invite_links WHERE id = ?')
+    .get(Number(inserted.lastInsertRowid)) as LinkRow;
   return linkJson(row, now);
 }
 
@@ -89,12 +98,21 @@ export function findInviteLink(db: ServerDatabase, token: string): LinkRow | und
   return db.prepare('SELECT * FROM channel_invite_links WHERE token = ?').get(token) as LinkRow | undefined;
 }
 
-export function inviteLinkAnswer(link: LinkRow, now: string): { usable: boolean; json: Record<string, unknown> } {
+export function inviteLinkAnswer(
+  link: LinkRow,
+  now: string,
+): { usable: boolean; json: Record<string, unknown> } {
   return { usable: linkUsable(link, now), json: linkJson(link, now) };
 }
 
 /** Makes the caller a member who follows the channel; false when the link can no longer be used. */
-export function joinByInvite(db: ServerDatabase, token: string, userId: number, ownerId: number | null, now: string) {
+export function joinByInvite(
+  db: ServerDatabase,
+  token: string,
+  userId: number,
+  ownerId: number | null,
+  now: string,
+) {
   return db.transaction(() => {
     const link = findInviteLink(db, token);
     if (link === undefined || !linkUsable(link, now)) return null;
@@ -102,11 +120,9 @@ export function joinByInvite(db: ServerDatabase, token: string, userId: number, 
       .prepare('SELECT 1 FROM channel_members WHERE channel_id = ? AND user_id = ?')
       .get(link.channel_id, userId);
     if (known === undefined && ownerId !== userId) {
-      db.prepare("INSERT INTO channel_members (channel_id, user_id, role, created_at) VALUES (?, ?, 'member', ?)").run(
-        link.channel_id,
-        userId,
-        now,
-      );
+      db.prepare(
+        "INSERT INTO channel_members (channel_id, user_id, role, created_at) VALUES (?, ?, 'member', ?)",
+      ).run(link.channel_id, userId, now);
       db.prepare('UPDATE channel_invite_links SET used_count = used_count + 1 WHERE id = ?').run(link.id);
     }
     follow(db, link.channel_id, userId, now);
@@ -148,7 +164,11 @@ export function listAdmins(db: ServerDatabase, channelId: number): Record<string
   return rows.map(memberJson);
 }
 
-export function listSubscribers(db: ServerDatabase, channelId: number, keyword: string): Record<string, unknown>[] {
+export function listSubscribers(
+  db: ServerDatabase,
+  channelId: number,
+  keyword: string,
+): Record<string, unknown>[] {
   const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const rows = db
     .prepare(
@@ -161,7 +181,11 @@ export function listSubscribers(db: ServerDatabase, channelId: number, keyword: 
   return rows.map(memberJson);
 }
 
-export function listMemberships(db: ServerDatabase, channelId: number, status: string): Record<string, unknown>[] {
+export function listMemberships(
+  db: ServerDatabase,
+  channelId: number,
+  status: string,
+): Record<string, unknown>[] {
   const rows = db
     .prepare(
       `SELECT s.*, u.nickname, u.avatar_color, u.avatar_url FROM channel_memberships s JOIN users u ON u.id = s.user_id
@@ -196,7 +220,12 @@ export function notificationEnabled(db: ServerDatabase, channelId: number, userI
   return row === undefined || row.enabled === 1;
 }
 
-export function setNotificationEnabled(db: ServerDatabase, channelId: number, userId: number, enabled: boolean) {
+export function setNotificationEnabled(
+  db: ServerDatabase,
+  channelId: number,
+  userId: number,
+  enabled: boolean,
+) {
   db.prepare(
     `INSERT INTO channel_notification_settings (channel_id, user_id, enabled) VALUES (?, ?, ?)
      ON CONFLICT (channel_id, user_id) DO UPDATE SET enabled = excluded.enabled`,
@@ -233,7 +262,9 @@ function orderJson(row: OrderRow): Record<string, unknown> {
 
 export function listOrders(db: ServerDatabase, channelId: number, userId: number): Record<string, unknown>[] {
   const rows = db
-    .prepare('SELECT * FROM channel_subscription_orders WHERE channel_id = ? AND user_id = ? ORDER BY id DESC LIMIT 20')
+    .prepare(
+      'SELECT * FROM channel_subscription_orders WHERE channel_id = ? AND user_id = ? ORDER BY id DESC LIMIT 20',
+    )
     .all(channelId, userId) as OrderRow[];
   return rows.map(orderJson);
 }
@@ -253,12 +284,18 @@ export function createOrder(
     )
     .run(orderNo, channelId, userId, amountCents, now);
   return orderJson(
-    db.prepare('SELECT * FROM channel_subscription_orders WHERE id = ?').get(Number(inserted.lastInsertRowid)) as OrderRow,
+    db
+      .prepare('SELECT * FROM channel_subscription_orders WHERE id = ?')
+      .get(Number(inserted.lastInsertRowid)) as OrderRow,
   );
 }
 
 /** The platform's confirmation of a payment: the order opens (or extends) a membership. */
-export function confirmOrder(db: ServerDatabase, orderId: number, now: string): Record<string, unknown> | null {
+export function confirmOrder(
+  db: ServerDatabase,
+  orderId: number,
+  now: string,
+): Record<string, unknown> | null {
   return db.transaction(() => {
     const order = db.prepare('SELECT * FROM channel_subscription_orders WHERE id = ?').get(orderId) as
       OrderRow | undefined;
@@ -275,6 +312,8 @@ export function confirmOrder(db: ServerDatabase, orderId: number, now: string): 
            expires_at = excluded.expires_at`,
       ).run(order.channel_id, order.user_id, now, now, expires);
     }
-    return orderJson(db.prepare('SELECT * FROM channel_subscription_orders WHERE id = ?').get(orderId) as OrderRow);
+    return orderJson(
+      db.prepare('SELECT * FROM channel_subscription_orders WHERE id = ?').get(orderId) as OrderRow,
+    );
   })();
 }

@@ -70,7 +70,10 @@ export interface PostPage {
 
 function mayRead(access: ChannelAccess, row: PostRow, userId: number): boolean {
   return (
-    row.access_type !== 'subscriber_only' || access.manager || access.subscriber || row.author_user_id === userId
+    row.access_type !== 'subscriber_only' ||
+    access.manager ||
+    access.subscriber ||
+    row.author_user_id === userId
   );
 }
 
@@ -176,7 +179,12 @@ export function listPosts(
   };
 }
 
-export function listPendingPosts(db: ServerDatabase, access: ChannelAccess, userId: number, limit: number): PostPage {
+export function listPendingPosts(
+  db: ServerDatabase,
+  access: ChannelAccess,
+  userId: number,
+  limit: number,
+): PostPage {
   const rows = db
     .prepare(
       `${SELECT_POSTS} WHERE p.channel_id = @channelId AND p.review_status = 'pending'
@@ -249,11 +257,14 @@ export function createPost(
   return db.transaction(() => {
     if (post.clientRequestId !== null) {
       const known = db
-        .prepare('SELECT id FROM channel_posts WHERE channel_id = ? AND author_user_id = ? AND client_request_id = ?')
+        .prepare(
+          'SELECT id FROM channel_posts WHERE channel_id = ? AND author_user_id = ? AND client_request_id = ?',
+        )
         .get(access.row.id, userId, post.clientRequestId) as { id: number } | undefined;
       if (known !== undefined) return known.id;
     }
-    const document = post.document === undefined || post.document === null ? null : JSON.stringify(post.document);
+    const document =
+      post.document === undefined || post.document === null ? null : JSON.stringify(post.document);
     const inserted = db
       .prepare(
         `INSERT INTO channel_posts (channel_id, author_user_id, content_format, title, content, document, access_type,
@@ -304,7 +315,9 @@ export function createPost(
 
 /** Gives the post the channel's next sequence and makes it the channel's latest. */
 function publish(db: ServerDatabase, channelId: number, postId: number, now: string): void {
-  db.prepare('UPDATE channels SET last_publication_seq = last_publication_seq + 1 WHERE id = ?').run(channelId);
+  db.prepare('UPDATE channels SET last_publication_seq = last_publication_seq + 1 WHERE id = ?').run(
+    channelId,
+  );
   db.prepare(
     `UPDATE channel_posts SET review_status = 'allowed', publish_at = ?,
        publication_seq = (SELECT last_publication_seq FROM channels WHERE id = ?) WHERE id = ?`,
@@ -340,7 +353,11 @@ export function reviewPost(
 }
 
 export function setLike(db: ServerDatabase, postId: number, userId: number, liked: boolean): void {
-  if (liked) db.prepare('INSERT OR IGNORE INTO channel_post_likes (post_id, user_id) VALUES (?, ?)').run(postId, userId);
+  if (liked)
+    db.prepare('INSERT OR IGNORE INTO channel_post_likes (post_id, user_id) VALUES (?, ?)').run(
+      postId,
+      userId,
+    );
   else db.prepare('DELETE FROM channel_post_likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
 }
 
@@ -353,7 +370,9 @@ export function markRead(
 ): { last_read_seq: number; unread_count: number } {
   return db.transaction(() => {
     const newest = (
-      db.prepare('SELECT last_publication_seq AS seq FROM channels WHERE id = ?').get(channelId) as { seq: number }
+      db.prepare('SELECT last_publication_seq AS seq FROM channels WHERE id = ?').get(channelId) as {
+        seq: number;
+      }
     ).seq;
     const target = Math.min(sequence, newest);
     db.prepare(
@@ -361,7 +380,9 @@ export function markRead(
        ON CONFLICT (channel_id, user_id) DO UPDATE SET last_read_seq = MAX(last_read_seq, excluded.last_read_seq)`,
     ).run(channelId, userId, target);
     const last = (
-      db.prepare('SELECT last_read_seq FROM channel_reads WHERE channel_id = ? AND user_id = ?').get(channelId, userId) as {
+      db
+        .prepare('SELECT last_read_seq FROM channel_reads WHERE channel_id = ? AND user_id = ?')
+        .get(channelId, userId) as {
         last_read_seq: number;
       }
     ).last_read_seq;
@@ -408,8 +429,9 @@ function commentJson(row: CommentRow, channelId: number): Record<string, unknown
 }
 
 export function listComments(db: ServerDatabase, channelId: number, postId: number, limit: number) {
-  const rows = db.prepare(`${SELECT_COMMENTS} WHERE c.post_id = ? ORDER BY c.id DESC LIMIT ?`).all(postId, limit) as
-    CommentRow[];
+  const rows = db
+    .prepare(`${SELECT_COMMENTS} WHERE c.post_id = ? ORDER BY c.id DESC LIMIT ?`)
+    .all(postId, limit) as CommentRow[];
   return { comments: rows.map((row) => commentJson(row, channelId)), next_cursor: '', has_more: false };
 }
 
@@ -424,7 +446,9 @@ export function addComment(
   const inserted = db
     .prepare('INSERT INTO channel_post_comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
     .run(postId, userId, content, now);
-  const row = db.prepare(`${SELECT_COMMENTS} WHERE c.id = ?`).get(Number(inserted.lastInsertRowid)) as CommentRow;
+  const row = db
+    .prepare(`${SELECT_COMMENTS} WHERE c.id = ?`)
+    .get(Number(inserted.lastInsertRowid)) as CommentRow;
   return commentJson(row, channelId);
 }
 

@@ -72,7 +72,23 @@ const CREATE_POST_BODY = objectSchema({
   title: { type: 'string', maxLength: 100 },
   client_request_id: { type: 'string', minLength: 1, maxLength: 80 },
   document: objectSchema(
-    { version: { type: 'integer', enum: [1] }, blocks: { type: 'array', maxItems: 100 } },
+    {
+      version: { type: 'integer', enum: [1] },
+      // The blocks as the app reads them: a bad one would fail the whole feed for every reader.
+      blocks: {
+        type: 'array',
+        maxItems: 100,
+        items: objectSchema(
+          {
+            id: { type: 'string', minLength: 1, maxLength: 64 },
+            type: { type: 'string', enum: ['paragraph', 'heading', 'image', 'video'] },
+            text: { type: 'string', maxLength: 10000 },
+            media_index: { type: 'integer', minimum: 0, maximum: 17 },
+          },
+          ['id', 'type'],
+        ),
+      },
+    },
     ['version', 'blocks'],
   ),
   content: { type: 'string', maxLength: 10000 },
@@ -128,7 +144,8 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
       const viewer = viewerOf(request, clock);
       const access = readableChannel(db, viewer, request.params.id);
       const keyword = request.query.keyword.trim();
-      if (keyword === '') return envelope({ read_through: null, posts: [], next_cursor: '', has_more: false });
+      if (keyword === '')
+        return envelope({ read_through: null, posts: [], next_cursor: '', has_more: false });
       return envelope(listPosts(db, access, viewer.userId, limitOf(request.query.limit), null, keyword));
     },
   );
@@ -201,7 +218,10 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
       schema: {
         params: POST_PARAMS,
         body: objectSchema(
-          { action: { type: 'string', enum: ['approve', 'reject'] }, reason: { type: 'string', maxLength: 200 } },
+          {
+            action: { type: 'string', enum: ['approve', 'reject'] },
+            reason: { type: 'string', maxLength: 200 },
+          },
           ['action'],
         ),
       },
@@ -285,7 +305,8 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
       const commentId = integerFromText(request.params.commentId);
       const author = commentAuthor(db, postId, commentId);
       if (author === null) throw ApiError.notFound(POST_MESSAGES.commentNotFound);
-      if (author !== viewer.userId && !access.manager) throw ApiError.forbidden(POST_MESSAGES.cannotDeleteComment);
+      if (author !== viewer.userId && !access.manager)
+        throw ApiError.forbidden(POST_MESSAGES.cannotDeleteComment);
       deleteComment(db, commentId);
       return envelope({ post: findPost(db, access, viewer.userId, postId) });
     },

@@ -91,7 +91,8 @@ export function managedChannel(db: ServerDatabase, viewer: Viewer, idText: strin
 
 export const channelRoutes: ApiModule = (api, context) => {
   const { db, clock, limits } = context;
-  const fresh = (viewer: Viewer, channelId: number) => channelJson(findChannel(db, viewer, channelId)!, viewer.userId);
+  const fresh = (viewer: Viewer, channelId: number) =>
+    channelJson(findChannel(db, viewer, channelId)!, viewer.userId);
   type IdParams = { Params: { id: string } };
 
   api.get('/channels', (request) => envelope({ channels: listChannels(db, viewerOf(request, clock)) }));
@@ -221,7 +222,9 @@ export const channelRoutes: ApiModule = (api, context) => {
     },
     (request) => {
       const access = managedChannel(db, viewerOf(request, clock), request.params.id);
-      return envelope({ subscribers: listSubscribers(db, access.row.id, (request.query.keyword ?? '').trim()) });
+      return envelope({
+        subscribers: listSubscribers(db, access.row.id, (request.query.keyword ?? '').trim()),
+      });
     },
   );
 
@@ -238,7 +241,9 @@ export const channelRoutes: ApiModule = (api, context) => {
     },
     (request) => {
       const access = managedChannel(db, viewerOf(request, clock), request.params.id);
-      return envelope({ memberships: listMemberships(db, access.row.id, (request.query.status ?? '').trim()) });
+      return envelope({
+        memberships: listMemberships(db, access.row.id, (request.query.status ?? '').trim()),
+      });
     },
   );
 
@@ -261,11 +266,15 @@ export const channelRoutes: ApiModule = (api, context) => {
     },
   );
 
-  api.get<IdParams>('/channels/:id/subscription-orders', { schema: { params: CHANNEL_PARAMS } }, (request) => {
-    const viewer = viewerOf(request, clock);
-    const access = readableChannel(db, viewer, request.params.id);
-    return envelope({ items: listOrders(db, access.row.id, viewer.userId) });
-  });
+  api.get<IdParams>(
+    '/channels/:id/subscription-orders',
+    { schema: { params: CHANNEL_PARAMS } },
+    (request) => {
+      const viewer = viewerOf(request, clock);
+      const access = readableChannel(db, viewer, request.params.id);
+      return envelope({ items: listOrders(db, access.row.id, viewer.userId) });
+    },
+  );
 
   api.post<IdParams>('/channels/:id/subscribe', { schema: { params: CHANNEL_PARAMS } }, (request) => {
     const viewer = viewerOf(request, clock);

@@ -87,8 +87,7 @@ export const channelModule: AppFeatureModule<'channel'> = {
   // The search page is titled by its channel.
   titles: { ChannelPostSearchScreen: (args) => args.channelName },
   screens: {
-    ChannelRouteScreen: () =>
-      import('./presentation/channel_route_screen').then((m) => m.ChannelRouteScreen),
+    ChannelRouteScreen: () => import('./presentation/channel_route_screen').then((m) => m.ChannelRouteScreen),
     ChannelDiscoverScreen: () =>
       import('./presentation/channel_discover_screen').then((m) => m.ChannelDiscoverScreen),
     ChannelManagementScreen: () =>

@@ -21,15 +21,17 @@ export const CHANNEL_DETAIL_TEXTS = {
 export type ChannelContentFilter = 'all' | 'free' | 'member' | 'image' | 'video' | 'pinned';
 
 /** The chips of the filter bar, in order. */
-export const CHANNEL_CONTENT_FILTERS: readonly { readonly filter: ChannelContentFilter; readonly label: string }[] =
-  [
-    { filter: 'all', label: '全部' },
-    { filter: 'free', label: '免费' },
-    { filter: 'member', label: '会员' },
-    { filter: 'image', label: '图片' },
-    { filter: 'video', label: '视频' },
-    { filter: 'pinned', label: '置顶' },
-  ];
+export const CHANNEL_CONTENT_FILTERS: readonly {
+  readonly filter: ChannelContentFilter;
+  readonly label: string;
+}[] = [
+  { filter: 'all', label: '全部' },
+  { filter: 'free', label: '免费' },
+  { filter: 'member', label: '会员' },
+  { filter: 'image', label: '图片' },
+  { filter: 'video', label: '视频' },
+  { filter: 'pinned', label: '置顶' },
+];
 
 export function passesFilter(post: ChannelPost, filter: ChannelContentFilter): boolean {
   switch (filter) {
@@ -198,7 +200,13 @@ export class ChannelDetailController extends ChangeNotifier<ChannelDetailSnapsho
 
   async loadMore(): Promise<void> {
     const state = this.snapshot;
-    if (this.isDisposed || state.isLoading || state.isLoadingMore || !state.hasMore || state.nextCursor === '')
+    if (
+      this.isDisposed ||
+      state.isLoading ||
+      state.isLoadingMore ||
+      !state.hasMore ||
+      state.nextCursor === ''
+    )
       return;
     const generation = this.loadGeneration;
     this.emit(state.copyWith({ isLoadingMore: true, clearError: true }));
@@ -211,7 +219,9 @@ export class ChannelDetailController extends ChangeNotifier<ChannelDetailSnapsho
         now.copyWith({
           posts: mergeChannelPosts(now.posts, page.posts),
           readThrough:
-            page.readThrough.publicationSeq > now.readThrough.publicationSeq ? page.readThrough : now.readThrough,
+            page.readThrough.publicationSeq > now.readThrough.publicationSeq
+              ? page.readThrough
+              : now.readThrough,
           nextCursor: page.nextCursor,
           hasMore: page.hasMore,
           isLoadingMore: false,

@@ -146,7 +146,10 @@ export class ChannelDirectoryController extends ChangeNotifier<ChannelDirectoryS
   }
 
   /** Loads one list through its policy; never fails. */
-  async load({ discover = false, force = true }: { discover?: boolean; force?: boolean } = {}): Promise<void> {
+  async load({
+    discover = false,
+    force = true,
+  }: { discover?: boolean; force?: boolean } = {}): Promise<void> {
     if (this.isDisposed) return;
     const policy = this.loadPolicies.get(discover)!;
     try {
@@ -158,12 +161,12 @@ export class ChannelDirectoryController extends ChangeNotifier<ChannelDirectoryS
 
   private async loadList(discover: boolean, isCurrent: () => boolean): Promise<boolean> {
     const modes = new Set(this.getSnapshot().loadingModes).add(discover);
-    this.update(discover ? { loadingModes: modes, discoverError: null } : { loadingModes: modes, channelsError: null });
+    this.update(
+      discover ? { loadingModes: modes, discoverError: null } : { loadingModes: modes, channelsError: null },
+    );
     let ok = false;
     try {
-      const list = discover
-        ? await this.repository.discoverChannels()
-        : await this.repository.listChannels();
+      const list = discover ? await this.repository.discoverChannels() : await this.repository.listChannels();
       if (!isCurrent()) return false;
       this.update(discover ? { discoveredChannels: list } : { channels: list, hasLoadedChannels: true });
       ok = true;
@@ -286,7 +289,9 @@ export class ChannelDirectoryController extends ChangeNotifier<ChannelDirectoryS
     return {
       loadingModes: new Set(),
       channels: channel.isBuiltin || channel.isFollowed ? [channel, ...others] : others,
-      discoveredChannels: state.discoveredChannels.map((known) => (known.id === channel.id ? channel : known)),
+      discoveredChannels: state.discoveredChannels.map((known) =>
+        known.id === channel.id ? channel : known,
+      ),
     };
   }
 

@@ -94,11 +94,13 @@ export class ChannelContentApi {
 
   /** The caller's own list: owned, followed and built-in channels. */
   async listChannels(): Promise<readonly Channel[]> {
-    return listAt(dataOf(await this.api.get('/channels')), 'channels', Channel.fromJson);
+    return listAt(dataOf(await this.api.get('/channels')), 'channels', (json) => Channel.fromJson(json));
   }
 
   async discoverChannels(): Promise<readonly Channel[]> {
-    return listAt(dataOf(await this.api.get('/channels/discover')), 'channels', Channel.fromJson);
+    return listAt(dataOf(await this.api.get('/channels/discover')), 'channels', (json) =>
+      Channel.fromJson(json),
+    );
   }
 
   /** A channel made in the app is free: no monetization, no price. */
@@ -163,9 +165,7 @@ export class ChannelContentApi {
   }
 
   async createPostComment(channelId: number, postId: number, content: string): Promise<CommentAnswer> {
-    const data = dataOf(
-      await this.api.post(postPath(channelId, postId, '/comments'), { data: { content } }),
-    );
+    const data = dataOf(await this.api.post(postPath(channelId, postId, '/comments'), { data: { content } }));
     return {
       comment: ChannelPostComment.fromJson(objectAt(data, 'comment')),
       post: ChannelPost.fromJson(objectAt(data, 'post')),
@@ -173,7 +173,11 @@ export class ChannelContentApi {
   }
 
   async deletePostComment(channelId: number, postId: number, commentId: number): Promise<ChannelPost> {
-    const path = postPath(channelId, postId, `/comments/${encodeURIComponent(String(Math.trunc(commentId)))}`);
+    const path = postPath(
+      channelId,
+      postId,
+      `/comments/${encodeURIComponent(String(Math.trunc(commentId)))}`,
+    );
     return ChannelPost.fromJson(objectAt(dataOf(await this.api.delete(path)), 'post'));
   }
 
@@ -212,10 +216,8 @@ export class ChannelMemberApi {
   }
 
   async listInviteLinks(channelId: number): Promise<readonly ChannelInviteLink[]> {
-    return listAt(
-      dataOf(await this.api.get(channelPath(channelId, '/invite-links'))),
-      'links',
-      ChannelInviteLink.fromJson,
+    return listAt(dataOf(await this.api.get(channelPath(channelId, '/invite-links'))), 'links', (json) =>
+      ChannelInviteLink.fromJson(json),
     );
   }
 
@@ -239,7 +241,7 @@ export class ChannelMemberApi {
     return listAt(
       dataOf(await this.api.get(channelPath(channelId, '/memberships'), { queryParameters: query })),
       'memberships',
-      ChannelMembership.fromJson,
+      (json) => ChannelMembership.fromJson(json),
     );
   }
 
@@ -249,12 +251,14 @@ export class ChannelMemberApi {
     return listAt(
       dataOf(await this.api.get(channelPath(channelId, '/subscribers'), { queryParameters: query })),
       'subscribers',
-      GroupMember.fromJson,
+      (json) => GroupMember.fromJson(json),
     );
   }
 
   async listAdmins(channelId: number): Promise<readonly GroupMember[]> {
-    return listAt(dataOf(await this.api.get(channelPath(channelId, '/admins'))), 'admins', GroupMember.fromJson);
+    return listAt(dataOf(await this.api.get(channelPath(channelId, '/admins'))), 'admins', (json) =>
+      GroupMember.fromJson(json),
+    );
   }
 
   /** True when the server gives no value. */
@@ -274,7 +278,9 @@ export class ChannelModerationApi {
 
   async listPendingPosts(channelId: number): Promise<ChannelPostPage> {
     return ChannelPostPage.fromJson(
-      dataOf(await this.api.get(channelPath(channelId, '/posts/pending'), { queryParameters: { limit: 20 } })),
+      dataOf(
+        await this.api.get(channelPath(channelId, '/posts/pending'), { queryParameters: { limit: 20 } }),
+      ),
     );
   }
 
@@ -293,7 +299,7 @@ export class ChannelSubscriptionApi {
     return listAt(
       dataOf(await this.api.get(channelPath(channelId, '/subscription-orders'))),
       'items',
-      ChannelSubscriptionOrder.fromJson,
+      (json) => ChannelSubscriptionOrder.fromJson(json),
     );
   }
 
@@ -323,7 +329,11 @@ export interface ChannelRepository {
   unfollowChannel(channelId: number): Promise<void>;
   listInviteLinks(channelId: number): Promise<readonly ChannelInviteLink[]>;
   createInviteLink(channelId: number): Promise<ChannelInviteLink>;
-  listMemberships(channelId: number, status?: string, keyword?: string): Promise<readonly ChannelMembership[]>;
+  listMemberships(
+    channelId: number,
+    status?: string,
+    keyword?: string,
+  ): Promise<readonly ChannelMembership[]>;
   listSubscribers(channelId: number, keyword?: string): Promise<readonly GroupMember[]>;
   listAdmins(channelId: number): Promise<readonly GroupMember[]>;
   getNotificationPreference(channelId: number): Promise<boolean>;

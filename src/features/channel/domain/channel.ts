@@ -116,7 +116,8 @@ export class Channel implements ChannelFields {
       'post_mode',
     ])
       read.text(key);
-    for (const key of ['allow_forward', 'allow_download', 'can_post', 'can_view_paid_content']) read.flag(key);
+    for (const key of ['allow_forward', 'allow_download', 'can_post', 'can_view_paid_content'])
+      read.flag(key);
     read.number('subscription_price_cents');
     read.optionalTime('subscription_expires_at');
     const canViewContent = read.raw('can_view_content');

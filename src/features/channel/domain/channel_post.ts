@@ -5,7 +5,7 @@
  */
 import { ContentDocument } from '../../content/domain/content_document';
 import { Instant } from '../../../utils/instant';
-import { JsonReader, type JsonObject } from '../../../utils/json_read';
+import { JsonReader } from '../../../utils/json_read';
 import { Channel } from './channel';
 
 export type ChannelPostContentFormat = 'article' | 'message' | 'unknown';
@@ -323,7 +323,7 @@ export class ChannelInvitePreview {
     ChannelInviteLink.fromJson(read.object('link') ?? {});
     read.text('reason');
     return new ChannelInvitePreview(
-      Channel.fromJson(read.object('channel') ?? ({} as JsonObject)),
+      Channel.fromJson(read.object('channel') ?? {}),
       read.flag('can_join'),
       read.text('reason_label'),
     );

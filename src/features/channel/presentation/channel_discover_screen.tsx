@@ -159,7 +159,7 @@ function DiscoverChannelCard({
   const globe = () => <Icon svg={globeIcon} size={26} color="#2563eb" />;
   return (
     <div className={styles.discoverCard} data-testid={`discover-channel-${channel.id}`}>
-      <button type="button" className={styles.discoverOpen} onClick={onOpen} aria-label={`打开频道 ${channel.name}`}>
+      <button type="button" className={styles.discoverOpen} onClick={onOpen}>
         <span className={styles.discoverAvatar}>
           {avatar !== null ? <CachedMediaImage url={avatar} fit="cover" errorBuilder={globe} /> : globe()}
         </span>

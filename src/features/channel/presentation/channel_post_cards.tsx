@@ -86,19 +86,14 @@ export const ChannelPostCard = memo(function ChannelPostCard({
   onLike,
   onMedia,
 }: ChannelPostCardProps) {
-  if (post.contentFormat === 'article') return <ChannelArticleCard post={post} onOpen={onOpen} onLike={onLike} />;
+  if (post.contentFormat === 'article')
+    return <ChannelArticleCard post={post} onOpen={onOpen} onLike={onLike} />;
   const mediaAction = (index: number) => (detailMode && onMedia ? () => onMedia(index) : onOpen);
   const content = trimWs(post.content);
   const preview = post.isLocked ? null : previewItem(post);
   return (
     <article className={styles.postCard} onClick={onOpen} data-testid={`channel-post-${post.id}`}>
-      <div
-        className={styles.postBody}
-        role="button"
-        tabIndex={0}
-        onKeyDown={onEnter(onOpen)}
-        aria-label={detailMode ? undefined : `打开${messageTitle(post)}`}
-      >
+      <div className={styles.postBody} role="button" tabIndex={0} onKeyDown={onEnter(onOpen)}>
         {hasHeadingRow(post) ? (
           <div className={styles.headingRow}>
             {post.isPinned ? <Icon svg={pinIcon} size={18} color="#2563eb" label="置顶" /> : null}
@@ -107,7 +102,9 @@ export const ChannelPostCard = memo(function ChannelPostCard({
             ) : (
               <span className={styles.spacer} />
             )}
-            {post.isSubscriberOnly ? <Icon svg={premiumIcon} size={18} color="#d97706" label="会员专享" /> : null}
+            {post.isSubscriberOnly ? (
+              <Icon svg={premiumIcon} size={18} color="#d97706" label="会员专享" />
+            ) : null}
           </div>
         ) : null}
         <PublicationReviewStatus status={post.reviewStatus} />
@@ -207,9 +204,13 @@ export function ChannelArticleCard({
         <div className={styles.articleRow}>
           <div className={styles.articleText}>
             <span className={styles.articleTitle}>{articleTitle(post)}</span>
-            {content !== '' ? <p className={`${styles.postContent} ${styles.clamp2}`}>{post.content}</p> : null}
+            {content !== '' ? (
+              <p className={`${styles.postContent} ${styles.clamp2}`}>{post.content}</p>
+            ) : null}
             {post.isLocked ? (
-              <p className={styles.lockedReason}>{post.lockedReason === '' ? '订阅后阅读全文' : post.lockedReason}</p>
+              <p className={styles.lockedReason}>
+                {post.lockedReason === '' ? '订阅后阅读全文' : post.lockedReason}
+              </p>
             ) : null}
           </div>
           {cover !== null ? (
@@ -256,7 +257,9 @@ export function ChannelArticleBody({
       {post.isLocked ? (
         <>
           <p className={styles.lockedSummary}>{post.content}</p>
-          <p className={styles.lockedReason}>{post.lockedReason === '' ? '订阅频道后阅读全文' : post.lockedReason}</p>
+          <p className={styles.lockedReason}>
+            {post.lockedReason === '' ? '订阅频道后阅读全文' : post.lockedReason}
+          </p>
         </>
       ) : post.document.blocks.length === 0 ? (
         <p className={styles.greyText}>这篇文章的正文暂时不可用</p>
@@ -266,7 +269,15 @@ export function ChannelArticleBody({
   );
 }
 
-function ArticleMedia({ post, index, onMedia }: { post: ChannelPost; index: number; onMedia: (index: number) => void }) {
+function ArticleMedia({
+  post,
+  index,
+  onMedia,
+}: {
+  post: ChannelPost;
+  index: number;
+  onMedia: (index: number) => void;
+}) {
   const item = index >= 0 ? post.mediaItems[index] : undefined;
   const src = useMediaUrl(item === undefined ? '' : articleMediaUrl(item));
   if (item === undefined) return <p className={styles.greyText}>媒体暂时不可用</p>;
@@ -311,7 +322,13 @@ export function ChannelPostFooter({
         color={post.myLiked ? '#ef4444' : '#6b7280'}
         action={onLike}
       />
-      <PostMetric icon={commentIcon} count={post.commentCount} label="评论" color="#6b7280" action={onComment} />
+      <PostMetric
+        icon={commentIcon}
+        count={post.commentCount}
+        label="评论"
+        color="#6b7280"
+        action={onComment}
+      />
     </footer>
   );
 }

@@ -58,7 +58,12 @@ export function ChannelRouteScreen({ channelId, channel }: ScreenArgs['ChannelRo
     [channelId, repository],
   );
   return (
-    <ChannelDetailView channelId={channelId} detail={detail} management={management} subscription={subscription} />
+    <ChannelDetailView
+      channelId={channelId}
+      detail={detail}
+      management={management}
+      subscription={subscription}
+    />
   );
 }
 
@@ -84,7 +89,6 @@ function ChannelDetailView({
   const feed = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
   const top = useRef(page.isTop);
-  top.current = page.isTop;
   const receiptPending = useRef(false);
   const [, requestFrame] = useState(0);
 
@@ -121,6 +125,7 @@ function ChannelDetailView({
 
   // Every build while the page is on top.
   useEffect(() => {
+    top.current = page.isTop;
     if (page.isTop) scheduleReadReceipt();
   });
 
@@ -161,12 +166,17 @@ function ChannelDetailView({
     );
   const openSubscription = () =>
     drop(
-      showSystemUiBottomSheet(systemUi, sheets, () => <ChannelSubscriptionSheet controller={subscription} />, {
-        showDragHandle: true,
-        backgroundColor: '#fff',
-        label: '频道订阅',
-        debugLabel: 'channel-subscription',
-      }),
+      showSystemUiBottomSheet(
+        systemUi,
+        sheets,
+        () => <ChannelSubscriptionSheet controller={subscription} />,
+        {
+          showDragHandle: true,
+          backgroundColor: '#fff',
+          label: '频道订阅',
+          debugLabel: 'channel-subscription',
+        },
+      ),
     );
   const search = () => {
     if (known === null) return;
@@ -238,7 +248,13 @@ function ChannelDetailView({
             <Icon svg={searchIcon} size={22} />
           </button>
           {known?.canPublish === true ? (
-            <button type="button" className={styles.barButton} aria-label="管理" title="管理" onClick={manage}>
+            <button
+              type="button"
+              className={styles.barButton}
+              aria-label="管理"
+              title="管理"
+              onClick={manage}
+            >
               <Icon svg={settingsIcon} size={22} />
             </button>
           ) : null}
@@ -282,7 +298,11 @@ export function ChannelDetailHeader({
     <section className={styles.header} aria-label="频道信息">
       <div className={styles.headerRow}>
         <span className={styles.headerAvatar}>
-          {avatar !== null ? <CachedMediaImage url={avatar} fit="cover" errorBuilder={fallback} /> : fallback()}
+          {avatar !== null ? (
+            <CachedMediaImage url={avatar} fit="cover" errorBuilder={fallback} />
+          ) : (
+            fallback()
+          )}
         </span>
         <div className={styles.headerText}>
           <h2 className={styles.headerName}>{channel.name}</h2>
@@ -305,31 +325,33 @@ export function ChannelDetailHeader({
 }
 
 /** Redraws only when its filter changes. */
-export const ChannelContentFilterBar = memo(function ChannelContentFilterBar({
-  filter,
-  onSelect,
-}: {
-  filter: ChannelContentFilter;
-  onSelect: (filter: ChannelContentFilter) => void;
-}) {
-  return (
-    <div className={styles.filterBar} role="radiogroup" aria-label="内容筛选">
-      {CHANNEL_CONTENT_FILTERS.map((chip) => (
-        <button
-          key={chip.filter}
-          type="button"
-          role="radio"
-          aria-checked={chip.filter === filter}
-          className={chip.filter === filter ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
-          onClick={() => onSelect(chip.filter)}
-        >
-          {chip.label}
-        </button>
-      ))}
-    </div>
-  );
-},
-(before, after) => before.filter === after.filter);
+export const ChannelContentFilterBar = memo(
+  function ChannelContentFilterBar({
+    filter,
+    onSelect,
+  }: {
+    filter: ChannelContentFilter;
+    onSelect: (filter: ChannelContentFilter) => void;
+  }) {
+    return (
+      <div className={styles.filterBar} role="radiogroup" aria-label="内容筛选">
+        {CHANNEL_CONTENT_FILTERS.map((chip) => (
+          <button
+            key={chip.filter}
+            type="button"
+            role="radio"
+            aria-checked={chip.filter === filter}
+            className={chip.filter === filter ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
+            onClick={() => onSelect(chip.filter)}
+          >
+            {chip.label}
+          </button>
+        ))}
+      </div>
+    );
+  },
+  (before, after) => before.filter === after.filter,
+);
 
 export function ChannelViewState({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
