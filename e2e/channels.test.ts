@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { callApi, seedSession, seedUser } from '../server/testing';
+import { callApi, seedMediaFile, seedSession, seedUser } from '../server/testing';
 import { settled, signInToHome, toast } from './support/app_driver';
 import { newPhoneContext } from './support/browser';
 import { expect, test, type LocalServer } from './support/harness';
@@ -161,7 +161,7 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
   server,
   a11y,
 }) => {
-  const { reader, channelId } = await cast(server);
+  const { owner, reader, channelId } = await cast(server);
   // A follower of a world channel may submit; the post waits for review.
   await callApi(server, 'POST', `/channels/${channelId}/follow`, { token: reader.token });
   const submitted = await callApi(server, 'POST', `/channels/${channelId}/posts`, {
@@ -199,8 +199,26 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
   await page.getByRole('button', { name: '返回' }).click();
   await channelPage(page).waitFor();
 
-  // The channel turns paid; a reader orders and turns the channel's notices off.
+  // The channel turns paid; a reader opens a post's file, orders and turns the channel's notices off.
   await callApi(server, 'PUT', `/dev/channels/${channelId}/monetization`, { body: { price_cents: 990 } });
+  const notes = await seedMediaFile(server.dataDir, 'channel/notes.txt', '第一行笔记\n第二行');
+  await callApi(server, 'POST', `/channels/${channelId}/posts`, {
+    token: owner.token,
+    body: {
+      title: '',
+      content: '附件在这里',
+      access_type: 'free',
+      media_items: [
+        {
+          media_type: 'file',
+          media_url: notes,
+          file_name: '笔记.txt',
+          file_size: 22,
+          mime_type: 'text/plain',
+        },
+      ],
+    },
+  });
   const readerContext = await newPhoneContext(browser);
   await a11y.watch(readerContext);
   try {

@@ -243,7 +243,11 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits })
         const viewer = { userId, now: clockDate(clock).toISOString() };
         const row = findChannel(db, viewer, sourceId);
         if (row === undefined) {
-          return envelope({ ...base, reason: 'not_found', reason_label: FORWARD_SOURCE_MESSAGES.channelGone });
+          return envelope({
+            ...base,
+            reason: 'not_found',
+            reason_label: FORWARD_SOURCE_MESSAGES.channelGone,
+          });
         }
         const access = accessOf(row, userId);
         // A private channel shows nothing of itself to outsiders.

@@ -17,7 +17,9 @@ describe('m0029 channel posts', () => {
           "INSERT INTO channels (owner_id, name, channel_type, created_at) VALUES (1, '读书会', 'world', 'x')",
         )
         .run();
-      before.prepare("INSERT INTO channel_follows (channel_id, user_id, created_at) VALUES (4, 1, 'x')").run();
+      before
+        .prepare("INSERT INTO channel_follows (channel_id, user_id, created_at) VALUES (4, 1, 'x')")
+        .run();
     });
     expect(
       db.prepare('SELECT channel_id, publication_seq, title FROM channel_posts ORDER BY channel_id').all(),

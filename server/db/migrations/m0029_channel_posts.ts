@@ -130,7 +130,12 @@ export const m0029ChannelPosts: Migration = {
       .prepare(
         "SELECT id, latest_post_title, latest_post_at, created_at FROM channels WHERE is_seeded = 1 AND latest_post_title <> ''",
       )
-      .all() as { id: number; latest_post_title: string; latest_post_at: string | null; created_at: string }[];
+      .all() as {
+      id: number;
+      latest_post_title: string;
+      latest_post_at: string | null;
+      created_at: string;
+    }[];
     const insert = db.prepare(
       `INSERT INTO channel_posts (channel_id, publication_seq, title, content, publish_at, created_at)
        VALUES (?, 1, ?, ?, ?, ?)`,

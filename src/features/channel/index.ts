@@ -46,12 +46,52 @@ declare module '../../navigation/route_screens' {
   }
 }
 
+const CONTENT_METHODS = {
+  getChannel: true,
+  listChannels: true,
+  discoverChannels: true,
+  createChannel: true,
+  listPosts: true,
+  getPost: true,
+  setPostLike: true,
+  markRead: true,
+  listPostComments: true,
+  createPostComment: true,
+  deletePostComment: true,
+  searchPosts: true,
+} as const;
+const CONTENT_API_METHODS: Record<Exclude<keyof ChannelContentApi, 'api'>, true> = {
+  ...CONTENT_METHODS,
+  createPost: true,
+};
+const REPOSITORY_METHODS: Record<keyof ChannelRepository, true> = {
+  ...CONTENT_METHODS,
+  joinByInviteLink: true,
+  previewInviteLink: true,
+  followChannel: true,
+  unfollowChannel: true,
+  listInviteLinks: true,
+  createInviteLink: true,
+  listMemberships: true,
+  listSubscribers: true,
+  listAdmins: true,
+  getNotificationPreference: true,
+  updateNotificationPreference: true,
+  listPendingPosts: true,
+  reviewPost: true,
+  listSubscriptionOrders: true,
+  createSubscriptionOrder: true,
+};
+
 /**
  * A `ChannelContentApi` on the app's client; the channel clients and records load with its first request,
  * so the first screen does not carry them.
  */
 export function createChannelContentApi(api: ApiClient): ChannelContentApi {
-  return lazyAsyncObject(() => import('./data/channel_repository').then((m) => new m.ChannelContentApi(api)));
+  return lazyAsyncObject(
+    () => import('./data/channel_repository').then((m) => new m.ChannelContentApi(api)),
+    CONTENT_API_METHODS,
+  );
 }
 
 export const channelModule: AppFeatureModule<'channel'> = {
@@ -90,20 +130,24 @@ export const channelModule: AppFeatureModule<'channel'> = {
     ChannelRouteScreen: () => import('./presentation/channel_route_screen').then((m) => m.ChannelRouteScreen),
     ChannelDiscoverScreen: () =>
       import('./presentation/channel_discover_screen').then((m) => m.ChannelDiscoverScreen),
+    ChannelPostDetailScreen: () =>
+      import('./presentation/channel_post_detail_screen').then((m) => m.ChannelPostDetailScreen),
     ChannelManagementScreen: () =>
       import('./presentation/channel_management_screen').then((m) => m.ChannelManagementScreen),
   },
   compose({ api, provided }) {
-    const channelRepository = lazyAsyncObject<ChannelRepository>(() =>
-      import('./data/channel_repository').then(
-        (m) =>
-          new m.NetworkChannelRepository(
-            new m.ChannelContentApi(api),
-            new m.ChannelMemberApi(api),
-            new m.ChannelModerationApi(api),
-            new m.ChannelSubscriptionApi(api),
-          ),
-      ),
+    const channelRepository = lazyAsyncObject<ChannelRepository>(
+      () =>
+        import('./data/channel_repository').then(
+          (m) =>
+            new m.NetworkChannelRepository(
+              new m.ChannelContentApi(api),
+              new m.ChannelMemberApi(api),
+              new m.ChannelModerationApi(api),
+              new m.ChannelSubscriptionApi(api),
+            ),
+        ),
+      REPOSITORY_METHODS,
     );
     const channelDirectory = new ChannelDirectoryController(channelRepository);
     provided
