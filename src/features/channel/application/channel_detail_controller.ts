@@ -77,7 +77,8 @@ export class ChannelDetailSnapshot implements ChannelDetailFields {
   constructor(fields: ChannelDetailFields) {
     this.readThrough = fields.readThrough;
     this.channel = fields.channel;
-    this.posts = Object.freeze([...fields.posts]);
+    // A list already frozen (the previous snapshot's) is shared, not copied again.
+    this.posts = Object.isFrozen(fields.posts) ? fields.posts : Object.freeze([...fields.posts]);
     this.nextCursor = fields.nextCursor;
     this.hasMore = fields.hasMore;
     this.isLoading = fields.isLoading;
@@ -137,9 +138,12 @@ export function mergeChannelPosts(
   loaded: readonly ChannelPost[],
   page: readonly ChannelPost[],
 ): ChannelPost[] {
-  const incoming = new Map(page.map((post) => [post.id, post]));
-  const merged = loaded.map((post) => incoming.get(post.id) ?? post);
-  const known = new Set(loaded.map((post) => post.id));
+  const known = new Set<number>();
+  for (const post of loaded) known.add(post.id);
+  const repeats = page.some((post) => known.has(post.id));
+  const incoming = repeats ? new Map(page.map((post) => [post.id, post])) : null;
+  // Usually a next page holds only new posts: the loaded list is then kept as it is.
+  const merged = incoming === null ? [...loaded] : loaded.map((post) => incoming.get(post.id) ?? post);
   for (const post of page) {
     if (!known.has(post.id)) {
       known.add(post.id);
