@@ -16,33 +16,12 @@ import { ViewObjects } from '../../core/registry/view_objects';
 import { target } from '../../navigation/route_screens';
 import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
-import { createChannelContentApi } from '../channel';
-import { DiscussionTopicApi } from '../discussion';
-import { SceneService } from '../home';
-import {
-  AppMediaPickerController,
-  type AppMediaPickerControllers,
-} from './application/app_media_picker_controller';
-import { ContentPublishFlowFactory } from './application/content_publish_flow_factory';
 import { ContentPublishObjects } from './application/content_publish_objects';
 import { MediaThumbnailCache } from './application/media_thumbnail_cache';
-import { AudioMusicPreviewGateway } from './data/audio_music_preview_gateway';
 import { CameraFiles } from './data/camera_host/camera_files';
 import { InlineCameraViewRegistry } from './data/camera_host/inline_camera_view_host';
 import { installNativeCameraHandler } from './data/camera_host/native_camera_page_controller';
-import {
-  ContentPublishCoverRepository,
-  contentPublishCoverImage,
-  unavailableVideoFrameExtractor,
-} from './data/content_publish_cover';
-import {
-  ApiContentPublishGateway,
-  ApiPublicationTargetRepository,
-  NativeSoundtrackCompositionGateway,
-  WarehouseContentPublishMediaGateway,
-} from './data/content_publish_gateways';
 import { CreationLocalStorage } from './data/creation_local_storage';
-import { FileGeneratedMediaReferenceScanner, FileGeneratedPublishMediaStore } from './data/generated_media';
 import {
   InlineNativeCamera,
   NATIVE_CAMERA_CHANNEL,
@@ -50,17 +29,19 @@ import {
   NativeCamera,
 } from './data/native_camera';
 import { CaptureMusicChannel } from './data/native_camera_music_binding';
-import { NativeCaptureGateway } from './data/native_capture_gateway';
-import {
-  NativeVideoEditorAudioLibraryBridge,
-  NativeVideoEditorGateway,
-  VideoEditorChannel,
-} from './data/native_video_editor';
-import { PluginMediaImportGateway } from './data/plugin_media_import_gateway';
+import { NativeVideoEditorAudioLibraryBridge, VideoEditorChannel } from './data/native_video_editor';
+import type { AppMediaPickerControllers } from './application/app_media_picker_controller';
+import { LateCode } from '../../core/registry/late_code';
 import { ApiPublishMusicRepository } from './data/publish_music_repository';
 import { sweepCaptureTemporaryFiles } from './data/temporary_sweep';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
+
+/** The classes of the objects the creation and gallery pages make on first use. */
+const publishFirstUse = new LateCode(
+  'content_publish',
+  () => import('./application/content_publish_first_use'),
+);
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
 
@@ -202,16 +183,6 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
         router().pushScreen(target('NativeCameraScreen', { args })),
       ),
     );
-    const galleries: AppMediaPickerControllers = {
-      create: (page) =>
-        new AppMediaPickerController({
-          ...page,
-          library: platform.photoLibrary,
-          files: platform.fileSystem,
-          clock: platform.clock,
-          scheduler: platform.scheduler,
-        }),
-    };
     provided
       .provide(ViewObjects.captureCamera, platform.captureCamera)
       .provide(ContentPublishObjects.cameraFiles, cameraFiles)
@@ -220,7 +191,20 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       .provide(ContentPublishObjects.inlineCameraViews, inlineCameraViews)
       .provide(ViewObjects.photoLibrary, platform.photoLibrary)
       .provide(ContentPublishObjects.mediaThumbnails, thumbnails)
-      .provide(ContentPublishObjects.appMediaPickers, galleries)
+      .provideLate(
+        ContentPublishObjects.appMediaPickers,
+        publishFirstUse,
+        (m): AppMediaPickerControllers => ({
+          create: (page) =>
+            new m.AppMediaPickerController({
+              ...page,
+              library: platform.photoLibrary,
+              files: platform.fileSystem,
+              clock: platform.clock,
+              scheduler: platform.scheduler,
+            }),
+        }),
+      )
       .provide(ViewObjects.localMediaMetadata, (path, options) =>
         resolveLocalMediaMetadata(path, options, metadata),
       );
@@ -231,52 +215,54 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
     const videoEditorChannel = new VideoEditorChannel();
     new NativeVideoEditorAudioLibraryBridge(musicRepository, apiBaseUrl).attach(videoEditorChannel);
     const creation = await step('creationStore', () => CreationLocalStorage.open(current.scope));
-    const mediaReferences = new FileGeneratedMediaReferenceScanner(
-      () => creation.drafts.protectedPayloads(),
-      documentsDirectory,
-    );
-    const publishFlows = new ContentPublishFlowFactory({
-      publications: creation.publications,
-      publicationTargets: new ApiPublicationTargetRepository(
-        new SceneService(api),
-        createChannelContentApi(api),
-        new DiscussionTopicApi(api),
-      ),
-      soundtracks: new NativeSoundtrackCompositionGateway(apiBaseUrl),
-      coverImage: contentPublishCoverImage,
-      drafts: creation.drafts,
-      // The warehouse composes after the creation store: its repositories are read when first used.
-      publishMedia: new WarehouseContentPublishMediaGateway(() => features.get('warehouse')),
-      publisher: new ApiContentPublishGateway(
-        contentApi,
-        createChannelContentApi(api),
-        new DiscussionTopicApi(api),
-      ),
-      covers: new ContentPublishCoverRepository(unavailableVideoFrameExtractor, documentsDirectory),
-      captureGateway: () =>
-        new NativeCaptureGateway({
-          camera: nativeCamera,
-          permissions: platform.permissions,
-          // A browser has no settings page for the app.
-          openAppSettings: () => Promise.resolve(),
-          musicChannel,
-          files: platform.fileSystem,
-          metadata,
-        }),
-      musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl, platform.previewAudioPlayer()),
-      mediaImportGateway: () =>
-        new PluginMediaImportGateway({
-          picker: platform.mediaImportPicker,
-          files: platform.fileSystem,
-          metadata,
-        }),
-      videoEditor: new NativeVideoEditorGateway(videoEditorChannel, mediaReferences),
-      generatedMedia: new FileGeneratedPublishMediaStore(mediaReferences),
-      music: musicRepository,
-      contentPublished: feeds.contentPublished,
-    });
     provided
-      .provide(ContentPublishObjects.contentPublishFlowFactory, publishFlows)
+      .provideLate(ContentPublishObjects.contentPublishFlowFactory, publishFirstUse, (m) => {
+        const mediaReferences = new m.FileGeneratedMediaReferenceScanner(
+          () => creation.drafts.protectedPayloads(),
+          documentsDirectory,
+        );
+        return new m.ContentPublishFlowFactory({
+          publications: creation.publications,
+          publicationTargets: new m.ApiPublicationTargetRepository(
+            new m.SceneService(api),
+            new m.ChannelContentApi(api),
+            new m.DiscussionTopicApi(api),
+          ),
+          soundtracks: new m.NativeSoundtrackCompositionGateway(apiBaseUrl),
+          coverImage: m.contentPublishCoverImage,
+          drafts: creation.drafts,
+          // The warehouse composes after the creation store: its repositories are read when first used.
+          publishMedia: new m.WarehouseContentPublishMediaGateway(() => features.get('warehouse')),
+          publisher: new m.ApiContentPublishGateway(
+            contentApi,
+            new m.ChannelContentApi(api),
+            new m.DiscussionTopicApi(api),
+          ),
+          covers: new m.ContentPublishCoverRepository(m.unavailableVideoFrameExtractor, documentsDirectory),
+          captureGateway: () =>
+            new m.NativeCaptureGateway({
+              camera: nativeCamera,
+              permissions: platform.permissions,
+              // A browser has no settings page for the app.
+              openAppSettings: () => Promise.resolve(),
+              musicChannel,
+              files: platform.fileSystem,
+              metadata,
+            }),
+          musicPreviewGateway: () =>
+            new m.AudioMusicPreviewGateway(apiBaseUrl, platform.previewAudioPlayer()),
+          mediaImportGateway: () =>
+            new m.PluginMediaImportGateway({
+              picker: platform.mediaImportPicker,
+              files: platform.fileSystem,
+              metadata,
+            }),
+          videoEditor: new m.NativeVideoEditorGateway(videoEditorChannel, mediaReferences),
+          generatedMedia: new m.FileGeneratedPublishMediaStore(mediaReferences),
+          music: musicRepository,
+          contentPublished: feeds.contentPublished,
+        });
+      })
       .provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
     return { nativeCamera };
   },
