@@ -129,3 +129,13 @@ export async function settled(page: Page): Promise<void> {
 
 /** A toast showing exactly `text`. */
 export const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
+
+/** The 资产 tab of the four-tab shell, by its tab button. */
+export async function openAssetsTab(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: '资产' })
+    .or(page.getByRole('tab', { name: '资产' }))
+    .first()
+    .click();
+  await page.getByTestId('warehouse-assets').waitFor();
+}

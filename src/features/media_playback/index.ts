@@ -65,6 +65,7 @@ declare module '../../navigation/route_screens' {
 }
 
 export type { ImageEditorScreenArgs } from './domain/media_viewer_item';
+export { MediaViewerItem } from './domain/media_viewer_item';
 
 export interface ContentAttachmentOptions {
   /** False (the default): `urlOrPath` is a remote URL. */

@@ -20,11 +20,16 @@ export interface ListedEntry {
   /** Absolute path. */
   path: string;
   isDirectory: boolean;
+  /** A symbolic link (never a directory then); only file systems with links report it. */
+  isLink?: boolean;
 }
 
-export type AppFileSystemErrorKind = 'invalidPath' | 'notFound' | 'typeMismatch';
+export type AppFileSystemErrorKind = 'invalidPath' | 'notFound' | 'typeMismatch' | 'exists';
 
-/** A refused path, a missing file or folder, or a file where a folder is needed (or the reverse). */
+/**
+ * A refused path, a missing file or folder, a file where a folder is needed (or the reverse), or a name
+ * that is taken where nothing may be replaced.
+ */
 export class AppFileSystemError extends Error {
   constructor(
     readonly kind: AppFileSystemErrorKind,
@@ -62,6 +67,16 @@ export interface AppFileSystem {
   delete(path: string): Promise<void>;
   /** Moves a file, replacing the target; the target's parent must exist. Folders are not moved. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file or folder without ever replacing anything: something at the target rejects with
+   * 'exists' and leaves both as they were. The target's parent must exist.
+   */
+  renameNoReplace(from: string, to: string): Promise<void>;
+  /**
+   * The path with every link resolved (the path must exist, else 'notFound'), or null when it resolves
+   * outside the app's folders. Without links it is the path itself.
+   */
+  resolveLinks(path: string): Promise<string | null>;
   /** Copies a file, replacing the target and creating its missing parent folders. */
   copy(from: string, to: string): Promise<void>;
   /** The file as a Blob that reads its bytes only when asked (for workers); rejects like `readBytes`. */

@@ -1,17 +1,21 @@
 import {
   copyFile,
+  link,
+  lstat,
   mkdir,
   open,
   readFile,
   readdir,
+  realpath,
   rename,
   rm,
   stat,
   statfs,
+  unlink,
   writeFile,
 } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import {
   AppFileSystemError,
   type AppDirectory,
@@ -158,7 +162,8 @@ export class NodeFileSystem implements AppFileSystem {
     const entries: ListedEntry[] = [];
     const walk = async (folder: string, nativeFolder: string): Promise<void> => {
       for (const dirent of await readdir(nativeFolder, { withFileTypes: true })) {
-        const entry = { path: `${folder}/${dirent.name}`, isDirectory: dirent.isDirectory() };
+        const entry: ListedEntry = { path: `${folder}/${dirent.name}`, isDirectory: dirent.isDirectory() };
+        if (dirent.isSymbolicLink()) entry.isLink = true;
         entries.push(entry);
         if (entry.isDirectory && options?.recursive) await walk(entry.path, join(nativeFolder, dirent.name));
       }
@@ -192,6 +197,50 @@ export class NodeFileSystem implements AppFileSystem {
     } catch (error) {
       throw mapError(error, target.path);
     }
+  }
+
+  async renameNoReplace(from: string, to: string): Promise<void> {
+    const source = await this.resolve(from);
+    const target = await this.resolve(to);
+    splitParent(target, 'replaced');
+    if (source.path === target.path) return;
+    const nativeSource = this.native(source);
+    const nativeTarget = this.native(target);
+    try {
+      const info = await lstat(nativeSource);
+      if (info.isDirectory()) {
+        // Folders cannot be hard-linked: the check and the rename run back to back on the one event loop.
+        if (await present(nativeTarget))
+          throw new AppFileSystemError('exists', target.path, 'The target exists');
+        await rename(nativeSource, nativeTarget);
+        return;
+      }
+      // A link refuses an existing name (EEXIST), which a plain rename would replace.
+      await link(nativeSource, nativeTarget);
+      await unlink(nativeSource);
+    } catch (error) {
+      if (error instanceof AppFileSystemError) throw error;
+      if (errorCode(error) === 'EEXIST')
+        throw new AppFileSystemError('exists', target.path, 'The target exists', { cause: error });
+      throw mapError(error, target.path);
+    }
+  }
+
+  async resolveLinks(path: string): Promise<string | null> {
+    const appPath = await this.resolve(path);
+    let real: string;
+    let root: string;
+    try {
+      real = await realpath(this.native(appPath));
+      root = await realpath(this.root);
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+    if (real === root || !real.startsWith(root + sep)) return null;
+    return `/${real
+      .slice(root.length + 1)
+      .split(sep)
+      .join('/')}`;
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -234,6 +283,17 @@ export class NodeFileSystem implements AppFileSystem {
     if (info === null) throw new AppFileSystemError('notFound', appPath.path, 'No such file');
     if (info.isDirectory) throw new AppFileSystemError('typeMismatch', appPath.path, 'Not a file');
     return appPath;
+  }
+}
+
+/** Whether anything, a dangling link included, is at the native path. */
+async function present(native: string): Promise<boolean> {
+  try {
+    await lstat(native);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
   }
 }
 

@@ -71,6 +71,8 @@ export function withFiles(files: AppFileSystem, overrides: Partial<AppFileSystem
     list: (path, options) => files.list(path, options),
     delete: (path) => files.delete(path),
     rename: (from, to) => files.rename(from, to),
+    renameNoReplace: (from, to) => files.renameNoReplace(from, to),
+    resolveLinks: (path) => files.resolveLinks(path),
     copy: (from, to) => files.copy(from, to),
     readBlob: (path) => files.readBlob(path),
     readStream: (path) => files.readStream(path),
