@@ -8,7 +8,7 @@ import { MediaGroupLocalFile } from '../chat';
 import type { MediaPickerConfig } from './application/app_media_picker_controller';
 import type { PublishMusicController } from './application/publish_music_controller';
 import type { MusicPreviewFunction } from './application/platform_music_picker_page_controller';
-import type { NativeCameraPageArgs } from './data/camera_host/native_camera_page_controller';
+import type { NativeCameraPageArgs } from './application/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from './application/inline_video_capture_args';
 import { createLogger } from '../../core/logging/logger';
 import { drop } from '../../core/util/assert';
@@ -20,7 +20,7 @@ import { ContentPublishObjects } from './application/content_publish_objects';
 import { MediaThumbnailCache } from './application/media_thumbnail_cache';
 import { CameraFiles } from './data/camera_host/camera_files';
 import { InlineCameraViewRegistry } from './data/camera_host/inline_camera_view_host';
-import { installNativeCameraHandler } from './data/camera_host/native_camera_page_controller';
+import { installNativeCameraHandler } from './application/camera_host/native_camera_page_controller';
 import { CreationLocalStorage } from './data/creation_local_storage';
 import {
   InlineNativeCamera,

@@ -1,13 +1,10 @@
 // Where a publication goes and what it is made of. Stand-ins until the creation drafts and publication
 // pipeline feature lands: they hold what they are given and publish nothing.
-import type { ChannelContentApi } from '../../channel/data/channel_repository';
-import type { ContentApi } from '../../content/data/content_api';
-import type { DiscussionTopicApi } from '../../discussion/data/discussion_repository';
-import type { SceneService } from '../../home/data/scene_service';
-import type {
-  WarehouseAssetRepository,
-  WarehouseCatalogRepository,
-} from '../../warehouse/data/warehouse_repositories';
+import type { ChannelContentApi } from '../../channel/data';
+import type { ContentApi } from '../../content/data';
+import type { DiscussionTopicApi } from '../../discussion/data';
+import type { SceneService } from '../../home/data';
+import type { WarehouseAssetRepository, WarehouseCatalogRepository } from '../../warehouse/data';
 
 /** The scenes, channels and discussion topics a post can be published to. */
 export class ApiPublicationTargetRepository {

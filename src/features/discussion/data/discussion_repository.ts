@@ -1,6 +1,5 @@
 // Discussion REST wrappers, repositories and gateways. Stand-ins until the discussions feature lands.
 import type { ApiClient } from '../../../core/session/api_client';
-import type { UserProvider } from '../../../providers/user_provider';
 
 export class DiscussionTopicApi {
   constructor(readonly api: ApiClient) {}
@@ -32,12 +31,6 @@ export class DiscussionRecommendationApi implements DiscussionRecommendationRepo
 
 export interface DiscussionFollowGateway {
   readonly kind: 'discussion-follows';
-}
-
-/** Follows go through the user provider. */
-export class UserProviderDiscussionFollowGateway implements DiscussionFollowGateway {
-  readonly kind = 'discussion-follows';
-  constructor(readonly users: UserProvider) {}
 }
 
 export interface DiscussionMediaUploader {

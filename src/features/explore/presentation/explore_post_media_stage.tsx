@@ -18,10 +18,10 @@ import { stableMediaCacheKey } from '../../../utils/media_cache/media_cache_key'
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import { Icon } from '../../../widgets/icon/icon';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
-import { ContentSoundtrackGate } from '../../content_audio/presentation/content_soundtrack_surface';
-import { contentMediaUrl } from '../../content/domain/content_media_url';
-import type { ContentMediaPreviewRequest } from '../../media_playback/application/open_content_media_preview';
-import { QuarvelVideoPlayer } from '../../media_playback/presentation/quarvel_video_player';
+import { ContentSoundtrackGate } from '../../content_audio/presentation';
+import { contentMediaUrl } from '../../content/domain';
+import type { ContentMediaPreviewRequest } from '../../media_playback/application';
+import { QuarvelVideoPlayer } from '../../media_playback/presentation';
 import {
   exploreMediaDominantColor,
   exploreMediaStatusLabel,

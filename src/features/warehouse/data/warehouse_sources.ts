@@ -7,7 +7,7 @@ import type { AppFileSystem } from '../../../platform/file_system/app_file_syste
 import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type { SecureStore } from '../../../platform/secure_store/secure_store';
-import type { RtcService } from '../../calling/data/call_services';
+import type { RtcService } from '../../calling/data';
 import { trimWs } from '../../../utils/text';
 import {
   warehouseCloudBreadcrumbs,
