@@ -32,6 +32,8 @@ async function writeBench(): Promise<void> {
   try {
     seedUser(server.db, { phone: PHONE, nickname: '测速' });
     const { page } = await signedInPhone(browser, server, PHONE);
+    // The runner names the functions it compiles through a helper the page does not have.
+    await page.evaluate('window.__name = (f) => f');
     const figures = await page.evaluate(
       async ({ total, chunk }) => {
         const heap = () =>

@@ -181,7 +181,7 @@ test('频道 lists channels with unread dots and makes a channel; 讨论 shows i
   await sheet.getByRole('textbox', { name: '频道简介' }).fill('每周一本书');
   await sheet.getByRole('button', { name: '创建' }).click();
   await sheet.waitFor({ state: 'detached' });
-  await page.getByTestId('placeholder-ChannelRouteScreen').waitFor();
+  await page.getByTestId('channel-page').getByRole('heading', { name: '读书会', level: 1 }).waitFor();
   expect(count()).toBe(4);
   await page.getByRole('button', { name: '返回' }).click();
   await tab.getByRole('button', { name: /读书会/ }).waitFor();
@@ -197,7 +197,7 @@ test('频道 lists channels with unread dots and makes a channel; 讨论 shows i
 
   await explore(page).getByRole('button', { name: '新建' }).click();
   await page.getByRole('menuitem', { name: '发现频道' }).click();
-  await page.getByTestId('placeholder-ChannelDiscoverScreen').waitFor();
+  await page.getByTestId('channel-discover').waitFor();
   await page.getByRole('button', { name: '返回' }).click();
 
   await explore(page).getByRole('tab', { name: '讨论' }).click();

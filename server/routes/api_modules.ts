@@ -3,6 +3,7 @@ import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { callRoutes } from './call_routes';
+import { channelPostRoutes } from './channel_post_routes';
 import { channelRoutes } from './channel_routes';
 import { discussionTopicRoutes } from './discussion_topic_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
@@ -77,6 +78,7 @@ export const API_MODULES: readonly ApiModule[] = [
   contentCommentRoutes,
   channelRoutes,
   discussionTopicRoutes,
+  channelPostRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,

@@ -7,6 +7,7 @@
 import type { ApiModule } from '../context';
 import { canSeeTopic } from '../discussions/discussion_topics';
 import { requireAuth } from '../auth/auth_hook';
+import { accessOf, channelJson, findChannel } from '../channels/channels';
 import {
   checkedToken,
   createInviteLink,
@@ -58,6 +59,8 @@ function appOriginOf(request: { protocol: string; host: string }): string {
 
 export const FORWARD_SOURCE_MESSAGES = {
   groupGone: '群聊不存在或已解散',
+  channelGone: '频道不存在',
+  channelPrivate: '这是私有频道，需要邀请才能加入',
   unsupported: '暂时无法打开来源',
   topicGone: '主题不存在或不可查看',
 } as const;
@@ -236,7 +239,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits })
         reason: '',
         reason_label: '',
         group: null as object | null,
-        channel: null,
+        channel: null as object | null,
       };
       if (sourceType === 'topic_post' || sourceType === 'topic_comment') {
         const topicId = sourceType === 'topic_post' ? sourceId : parentId;
@@ -252,6 +255,39 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits })
           can_open_directly: true,
           target_route: route,
           membership_status: 'member',
+        });
+      }
+      if (sourceType === 'channel') {
+        const viewer = { userId, now: clockDate(clock).toISOString() };
+        const row = findChannel(db, viewer, sourceId);
+        if (row === undefined) {
+          return envelope({
+            ...base,
+            reason: 'not_found',
+            reason_label: FORWARD_SOURCE_MESSAGES.channelGone,
+          });
+        }
+        const access = accessOf(row, userId);
+        // A private channel shows nothing of itself to outsiders.
+        if (!access.readable) {
+          return envelope({
+            ...base,
+            visibility: row.visibility,
+            join_mode: 'invite',
+            reason: 'invite_required',
+            reason_label: FORWARD_SOURCE_MESSAGES.channelPrivate,
+          });
+        }
+        const inside = row.followed === 1 || row.is_builtin === 1 || access.owner;
+        return envelope({
+          ...base,
+          can_open_directly: inside,
+          target_route: `/channels/${row.id}`,
+          can_apply: !inside,
+          membership_status: inside ? 'member' : 'none',
+          visibility: row.visibility,
+          join_mode: 'direct',
+          channel: channelJson(row, userId),
         });
       }
       if (sourceType !== 'group') {

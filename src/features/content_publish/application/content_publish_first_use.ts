@@ -17,6 +17,6 @@ export { FileGeneratedMediaReferenceScanner, FileGeneratedPublishMediaStore } fr
 export { NativeCaptureGateway } from '../data/native_capture_gateway';
 export { NativeVideoEditorGateway } from '../data/native_video_editor';
 export { PluginMediaImportGateway } from '../data/plugin_media_import_gateway';
-export { ChannelContentApi } from '../../channel';
+export { ChannelContentApi } from '../../channel/data/channel_repository';
 export { DiscussionTopicApi } from '../../discussion';
 export { SceneService } from '../../home';

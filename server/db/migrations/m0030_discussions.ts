@@ -5,8 +5,8 @@ import type { Migration } from '../migrate';
  * visibility and its pin and close marks; a person's "up" (like) and "watch" (save) are one row each;
  * comments carry their review state and per-person likes; a person reports a comment at most once.
  */
-export const m0029Discussions: Migration = {
-  version: 29,
+export const m0030Discussions: Migration = {
+  version: 30,
   name: 'discussions',
   up(db) {
     db.exec(`
