@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
 import { PublicUserProfile } from '../features/profile';
+import { ShortVideoMusicEntry } from '../features/short_video';
+import { ContentPost } from '../features/content/domain/content_post';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
 import { parseLocation } from '../navigation/route_location';
 import { matchRoute, type RouteEntry, type RouteMatch } from '../navigation/route_table';
@@ -237,12 +239,16 @@ describe('extra values', () => {
     expect(take({ id: 3 })).toEqual({ channelId: 3, channel: null });
   });
 
-  it('opens the music library with an empty entry without one', () => {
-    const entry = { musicId: 1 };
-    expect(screenOf('/encounter/short-videos/music')).toEqual({
-      screen: 'ShortVideoMusicLibraryScreen',
-      args: { entry: {} },
-    });
-    expect(screenOf('/encounter/short-videos/music', entry)).toMatchObject({ args: { entry } });
+  it('opens the music library with its entry, and with an empty one for anything else', () => {
+    const entry = new ShortVideoMusicEntry(new ContentPost({ id: 4 }));
+    const entryOf = (extra?: unknown) => {
+      const match = open('/encounter/short-videos/music', extra);
+      return match.kind === 'page' && match.target.screen === 'ShortVideoMusicLibraryScreen'
+        ? match.target.args.entry
+        : null;
+    };
+    expect(entryOf(entry)).toBe(entry);
+    for (const extra of [undefined, { post: { id: 4 } }, 'entry'])
+      expect(entryOf(extra)).toEqual(new ShortVideoMusicEntry());
   });
 });

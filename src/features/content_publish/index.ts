@@ -63,6 +63,7 @@ import { sweepCaptureTemporaryFiles } from './data/temporary_sweep';
 export { ContentPublishObjects } from './application/content_publish_objects';
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
+export type { ContentSoundtrack } from './domain/content_soundtrack';
 
 export interface ContentPublishExports {
   /** The camera the chat composer also takes pictures with. */
