@@ -3,7 +3,7 @@ import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { target } from '../../navigation/route_screens';
 import { intOrNull, optionalExtra } from '../../navigation/route_params';
-import { ApiShortVideoMusicUsageRepository } from './application/short_video_music_usage';
+import { ApiShortVideoMusicUsageRepository } from './data/short_video_music_usage_repository';
 import { ShortVideoObjects } from './application/short_video_objects';
 import { isShortVideoMusicEntry, ShortVideoMusicEntry } from './domain/short_video_music_entry';
 
@@ -39,9 +39,9 @@ export const shortVideoModule: AppFeatureModule<'short_video'> = {
   },
   screens: {
     ShortVideoFeedScreen: () =>
-      import('./presentation/short_video_feed_screen').then((m) => m.ShortVideoFeedScreen),
+      import('./presentation/short_video_screens').then((m) => m.ShortVideoFeedScreen),
     ShortVideoMusicLibraryScreen: () =>
-      import('./presentation/short_video_music_library_screen').then((m) => m.ShortVideoMusicLibraryScreen),
+      import('./presentation/short_video_screens').then((m) => m.ShortVideoMusicLibraryScreen),
   },
   compose({ features, provided }) {
     const { contentApi } = features.get('content');

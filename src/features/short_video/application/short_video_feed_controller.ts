@@ -19,10 +19,21 @@ export interface ShortVideoFeedPrefetch {
   dispose(): void;
 }
 
-export type ShortVideoFeeds = Pick<
-  ContentFeedProvider,
-  'sessionRevision' | 'shortVideoPage' | 'loadShortVideoFeed' | 'subscribe'
->;
+/** What the controller reads of one short-video page of the content feed. */
+export interface ShortVideoFeedPage {
+  readonly posts: readonly ContentPost[];
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+  readonly loadMoreError: string | null;
+  readonly hasMore: boolean;
+  more(retry: boolean): Promise<void>;
+}
+
+/** What the controller reads of the content feed. */
+export interface ShortVideoFeeds extends Pick<ContentFeedProvider, 'sessionRevision' | 'subscribe'> {
+  shortVideoPage(following: boolean): ShortVideoFeedPage;
+  loadShortVideoFeed(following: boolean, showLoading?: boolean): Promise<void>;
+}
 
 export interface ShortVideoFeedState {
   readonly version: number;
@@ -94,7 +105,7 @@ export class ShortVideoFeedController extends ChangeNotifier<ShortVideoFeedState
     return this.page.isLoading;
   }
 
-  private get page() {
+  private get page(): ShortVideoFeedPage {
     return this.feeds.shortVideoPage(this.scopeValue === 'following');
   }
 

@@ -8,16 +8,6 @@ export interface ShortVideoMusicUsageRepository {
   fetchUsageCount(musicId: number): Promise<number>;
 }
 
-/** Reads the count from the platform music item ("usage_count"). */
-export class ApiShortVideoMusicUsageRepository implements ShortVideoMusicUsageRepository {
-  constructor(private readonly api: { getPlatformMusicById(id: number): Promise<{ usageCount: number }> }) {}
-
-  async fetchUsageCount(musicId: number): Promise<number> {
-    if (musicId < 1) return 0;
-    return (await this.api.getPlatformMusicById(musicId)).usageCount;
-  }
-}
-
 export interface ShortVideoMusicUsageState {
   readonly counts: ReadonlyMap<number, number>;
 }

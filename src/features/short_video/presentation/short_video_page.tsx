@@ -301,44 +301,54 @@ export function ShortVideoCaptionText({
   readonly nickname: string;
 }) {
   const { showFullText } = usePageServices();
-  const ref = useRef<HTMLParagraphElement | null>(null);
+  const measureRef = useRef<HTMLSpanElement | null>(null);
   const [overflowing, setOverflowing] = useState(false);
+  // The unclamped copy beside the caption tells whether the text needs more than two lines.
   useLayoutEffect(() => {
-    const element = ref.current;
+    const element = measureRef.current;
     if (element === null) return;
     const measure = () => {
       const width = element.clientWidth;
-      setOverflowing(Number.isFinite(width) && width > 0 && element.scrollHeight > element.clientHeight + 1);
+      const lineHeight = parseFloat(getComputedStyle(element).lineHeight) || 16;
+      setOverflowing(Number.isFinite(width) && width > 0 && element.offsetHeight > lineHeight * 2 + 1);
     };
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(element);
     return () => observer?.disconnect();
   }, [text]);
+  const measureCopy = (
+    <span ref={measureRef} className={styles.captionMeasure} aria-hidden="true">
+      {text}
+    </span>
+  );
   const body = (
-    <p
-      ref={ref}
-      className={overflowing ? `${styles.captionText} ${styles.captionClipped}` : styles.captionText}
-    >
+    <p className={overflowing ? `${styles.captionText} ${styles.captionClipped}` : styles.captionText}>
       {text}
     </p>
   );
-  if (!overflowing) return body;
+  // The measuring copy stays the same element whichever way the caption shows.
   return (
-    <button
-      type="button"
-      className={styles.captionButton}
-      aria-label={`展开全文：${text}`}
-      onClick={(event) => {
-        event.stopPropagation();
-        showFullText(text, nickname);
-      }}
-    >
-      {body}
-      <span className={styles.expand} aria-hidden="true">
-        展开 ▾
-      </span>
-    </button>
+    <div className={styles.captionWrap}>
+      {measureCopy}
+      {overflowing ? (
+        <button
+          type="button"
+          className={styles.captionButton}
+          onClick={(event) => {
+            event.stopPropagation();
+            showFullText(text, nickname);
+          }}
+        >
+          {body}
+          <span className={styles.expand} aria-hidden="true">
+            展开 ▾
+          </span>
+        </button>
+      ) : (
+        body
+      )}
+    </div>
   );
 }
 

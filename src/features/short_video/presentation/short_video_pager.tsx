@@ -158,7 +158,7 @@ export function ShortVideoPager({
   ) {
     const position = axis === 'y' ? { top: `${index * 100}%` } : { left: `${index * 100}%` };
     pages.push(
-      <div key={pageKey(index)} className={styles.pagerPage} style={position} aria-hidden={index !== page}>
+      <div key={pageKey(index)} className={styles.pagerPage} style={position} inert={index !== page}>
         {renderPage(index)}
       </div>,
     );
