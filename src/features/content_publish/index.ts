@@ -44,6 +44,7 @@ const publishFirstUse = new LateCode(
 );
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
+export type { ContentSoundtrack } from './domain/content_soundtrack';
 
 export interface ContentPublishExports {
   /** The camera the chat composer also takes pictures with. */
