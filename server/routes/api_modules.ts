@@ -4,6 +4,7 @@ import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { callRoutes } from './call_routes';
 import { channelRoutes } from './channel_routes';
+import { discussionRoutes } from './discussion_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
 import { chatMentionRoutes } from './chat_mention_routes';
@@ -75,6 +76,7 @@ export const API_MODULES: readonly ApiModule[] = [
   contentRoutes,
   contentCommentRoutes,
   channelRoutes,
+  discussionRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
 import { PublicUserProfile } from '../features/profile';
+import { ContentPublishComposerArgs } from '../features/content_publish';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
 import { parseLocation } from '../navigation/route_location';
 import { matchRoute, type RouteEntry, type RouteMatch } from '../navigation/route_table';
@@ -187,7 +188,7 @@ describe('extra values', () => {
     [undefined, 'ContentPublishMissingPage'],
     [{ canOpen: false }, 'ContentPublishMissingPage'],
     ['text', 'ContentPublishMissingPage'],
-    [{ canOpen: true }, 'ContentPublishComposerScreen'],
+    [new ContentPublishComposerArgs([], 0, ''), 'ContentPublishComposerScreen'],
   ])('the composer with extra %j opens %s', (extra, screen) => {
     expect(screenOf('/content-publish/compose', extra)).toMatchObject({ screen });
   });
