@@ -13,8 +13,8 @@ export function listDiscussionCategories(db: ServerDatabase, userId: number): Di
     .prepare(
       `SELECT c.id, c.name, c.description, p.user_id IS NOT NULL AS participating
          FROM discussion_categories c
-         LEFT JOIN discussion_participants p ON p.category_id = c.id AND p.user_id = ?
-        ORDER BY c.sort_order, c.id`,
+         LEFT JOIN discussion_category_members p ON p.category_id = c.id AND p.user_id = ?
+        ORDER BY c.id`,
     )
     .all(userId) as { id: number; name: string; description: string; participating: number }[];
   return rows.map((row) => ({
