@@ -18,7 +18,9 @@ afterEach(async () => {
 describe('GET /discussions/categories', () => {
   it('lists the seeded groups with only the caller’s own participation', async () => {
     server.db
-      .prepare("INSERT INTO discussion_category_members (category_id, user_id, created_at) VALUES (2, ?, 'x')")
+      .prepare(
+        "INSERT INTO discussion_category_members (category_id, user_id, created_at) VALUES (2, ?, 'x')",
+      )
       .run(alice.user.id);
     const of = async (who: SignedInUser) => {
       const answer = await callApi<{ categories: { id: number; name: string; is_participating: boolean }[] }>(
