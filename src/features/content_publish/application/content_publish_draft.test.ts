@@ -3,6 +3,7 @@ import { createFakeTime } from '../../../platform/clock/fake_time';
 import { Instant } from '../../../utils/instant';
 import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
 import { ContentDraft, ContentDraftPublishText } from '../domain/content_draft';
+import { VideoEditorResult } from '../domain/video_editor_media_update';
 import type { ContentDraftRepository, CreationScope } from '../data/content_draft_repository';
 import { FileGeneratedPublishMediaStore } from '../data/generated_media';
 import { ContentDraftPersistence } from './content_draft_persistence';
@@ -234,5 +235,96 @@ describe('the draft controller', () => {
     const gateway = { open: () => (opened.push('open'), Promise.resolve(null)) } as never;
     expect(await draft.editVideo(gateway)).toBe(false);
     expect(opened).toEqual([]);
+  });
+
+  describe('with the video editor', () => {
+    const deleted: string[] = [];
+    const media = {
+      inspectDraft: () => Promise.resolve(null),
+      deleteCover: (path: string) => Promise.resolve(void deleted.push(`cover ${path}`)),
+      deleteVideo: (path: string) => Promise.resolve(void deleted.push(`video ${path}`)),
+      validateVideoResult: () => Promise.resolve(1234),
+    };
+    const video = new MediaGroupLocalFile({
+      path: '/temporary/picked/v.mp4',
+      name: 'v',
+      size: 1,
+      type: 'video',
+      thumbnailPath: '',
+    });
+    const result = new VideoEditorResult(
+      '/documents/content_publish_videos/e.mp4',
+      '/documents/content_publish_covers/c.jpg',
+      3000,
+      0,
+      '{"s":2}',
+    );
+
+    function editing(repository: ContentDraftRepository) {
+      deleted.length = 0;
+      return new ContentPublishDraftController({
+        repository,
+        generatedMedia: media as never,
+        scheduler: createFakeTime().scheduler,
+        draftId: 'publish_v',
+        sceneId: 0,
+        sceneName: '',
+        targets: [],
+        type: 'video',
+      });
+    }
+
+    it('applies an export, stores it and acknowledges it', async () => {
+      const memory = memoryRepository({ current: { accountId: 7, revision: 1 } });
+      const draft = editing(memory.repository);
+      await draft.initialize({ initialMedia: [video] });
+      const acknowledged: unknown[] = [];
+      const gateway = {
+        open: () => Promise.resolve(result),
+        acknowledge: (r: unknown) => Promise.resolve(void acknowledged.push(r)),
+      };
+      expect(await draft.editVideo(gateway as never)).toBe(true);
+      const stored = memory.rows.get('publish_v')!;
+      expect([
+        stored.assets[0]!.workingPath,
+        stored.videoProject.stateJson,
+        stored.metadata.publishCoverCustomFrame,
+      ]).toEqual([result.outputPath, '{"s":2}', true]);
+      expect(acknowledged).toEqual([result]);
+      expect(draft.state.editingVideo).toBe(false);
+    });
+
+    it('deletes an export that arrives after the media changed, and applies nothing', async () => {
+      const memory = memoryRepository({ current: { accountId: 7, revision: 1 } });
+      const draft = editing(memory.repository);
+      await draft.initialize({ initialMedia: [video] });
+      let answer!: (value: VideoEditorResult) => void;
+      const gateway = {
+        open: () => new Promise<VideoEditorResult>((resolve) => (answer = resolve)),
+        acknowledge: () => Promise.resolve(),
+      };
+      const running = draft.editVideo(gateway as never);
+      await Promise.resolve();
+      draft.updateAssets([video.copyWith('', { path: '/temporary/picked/other.mp4' })]);
+      answer(result);
+      expect(await running).toBe(false);
+      expect(deleted).toEqual([`video ${result.outputPath}`, `cover ${result.coverPath}`]);
+      expect(draft.draft.assets[0]!.workingPath).toBe('/temporary/picked/other.mp4');
+    });
+
+    it('brings the draft back when storing the export fails', async () => {
+      const memory = memoryRepository({ current: { accountId: 7, revision: 1 } });
+      const draft = editing({
+        ...memory.repository,
+        saveDraft: (d) =>
+          d.assets.length > 0 && d.videoProject.stateJson !== ''
+            ? Promise.reject(new Error('满了'))
+            : memory.repository.saveDraft(d),
+      });
+      await draft.initialize({ initialMedia: [video] });
+      const before = draft.draft;
+      await expect(draft.applyVideoEditorResult(result)).rejects.toThrow('满了');
+      expect(draft.draft).toBe(before);
+    });
   });
 });

@@ -9,31 +9,6 @@ export class RealNumber {
   }
 }
 
-/** The value with every object's keys in ascending UTF-16 order, at every depth; dates as ISO texts. */
-export function deepSortJson(value: unknown): unknown {
-  if (value instanceof Instant) return value.toIso8601();
-  if (value instanceof Date) return Instant.fromDate(value).toIso8601();
-  if (value === null || typeof value !== 'object' || value instanceof RealNumber) return value;
-  if (Array.isArray(value)) return value.map(deepSortJson);
-  if (isIterable(value)) return Array.from(value, deepSortJson);
-  if (value instanceof Map) {
-    return deepSortJson(Object.fromEntries([...value.entries()].map(([key, entry]) => [String(key), entry])));
-  }
-  const source = value as Record<string, unknown>;
-  const keys = Object.keys(source).sort();
-  const sorted: Record<string, unknown> = {};
-  for (const key of keys) sorted[key] = deepSortJson(source[key]);
-  return new SortedObject(sorted, keys);
-}
-
-/** An object whose key order is fixed apart from JavaScript's own order (integer-like keys go first there). */
-class SortedObject {
-  constructor(
-    readonly values: Record<string, unknown>,
-    readonly keys: readonly string[],
-  ) {}
-}
-
 function isIterable(value: object): value is Iterable<unknown> {
   return (
     !(value instanceof Map) &&
@@ -41,45 +16,53 @@ function isIterable(value: object): value is Iterable<unknown> {
   );
 }
 
-/** The compact JSON text the hash is taken of. */
+/**
+ * The compact JSON text the hash is taken of: every object's keys in ascending UTF-16 order at every depth,
+ * dates as ISO texts, written out in one pass.
+ */
 export function compactHashText(value: unknown): string {
-  const parts: string[] = [];
-  writeValue(deepSortJson(value), parts);
-  return parts.join('');
+  return write(value);
 }
 
-function writeValue(value: unknown, out: string[]): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-  } else if (typeof value === 'string') {
-    out.push(quote(value));
-  } else if (typeof value === 'number') {
-    out.push(numberText(value, false));
-  } else if (typeof value === 'bigint') {
-    out.push(value.toString());
-  } else if (typeof value === 'boolean') {
-    out.push(value ? 'true' : 'false');
-  } else if (value instanceof RealNumber) {
-    out.push(numberText(value.value, true));
-  } else if (value instanceof SortedObject) {
-    out.push('{');
-    value.keys.forEach((key, index) => {
-      if (index > 0) out.push(',');
-      out.push(quote(key), ':');
-      writeValue(value.values[key], out);
-    });
-    out.push('}');
-  } else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((element, index) => {
-      if (index > 0) out.push(',');
-      writeValue(element, out);
-    });
-    out.push(']');
-  } else {
-    // Functions and symbols have no JSON form.
-    out.push('null');
+function write(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return quote(value);
+    case 'number':
+      return numberText(value, false);
+    case 'bigint':
+      return value.toString();
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      break;
+    case 'function':
+    case 'symbol':
+    case 'undefined':
+      // No JSON form.
+      return 'null';
   }
+  if (value instanceof RealNumber) return numberText(value.value, true);
+  if (value instanceof Instant) return quote(value.toIso8601());
+  if (value instanceof Date) return quote(Instant.fromDate(value).toIso8601());
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) out += (i > 0 ? ',' : '') + write(value[i]);
+    return `${out}]`;
+  }
+  if (value instanceof Map) {
+    return write(Object.fromEntries([...value.entries()].map(([key, entry]) => [String(key), entry])));
+  }
+  if (isIterable(value)) return write(Array.from(value));
+  const source = value as Record<string, unknown>;
+  const keys = Object.keys(source).sort();
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    out += `${i > 0 ? ',' : ''}${quote(key)}:${write(source[key])}`;
+  }
+  return `${out}}`;
 }
 
 /** Integers in decimal; reals in the shortest form that reads back, always with a fraction or exponent. */
@@ -99,7 +82,12 @@ const SHORT_ESCAPES: Readonly<Record<number, string>> = {
   13: '\\r',
 };
 
+/** Anything that needs an escape: a quote, a backslash, a control character or any surrogate. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what needs escaping
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 function quote(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return `"${text}"`;
   let out = '"';
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
@@ -118,24 +106,29 @@ function quote(text: string): string {
   return `${out}"`;
 }
 
-// 0xcbf29ce484222325 and the prime 0x100000001b3 as 32-bit halves.
-const OFFSET_HIGH = 0xcbf29ce4;
-const OFFSET_LOW = 0x84222325;
-const PRIME_LOW = 0x1b3; // the prime's high half is 0x100: a shift by 8 of the low half
-
-/** FNV-1a over UTF-16 code units, 64-bit, masked to 63 bits after every step, as 16 hex digits. */
+/**
+ * FNV-1a over UTF-16 code units, 64-bit, masked to 63 bits after every step, as 16 hex digits. The state is
+ * four 16-bit limbs so every step stays in 32-bit integers; the prime is 2^40 + 0x1b3.
+ */
 export function fnv63Hex(text: string): string {
-  let high = OFFSET_HIGH;
-  let low = OFFSET_LOW;
+  // 0xcbf29ce484222325
+  let h0 = 0x2325;
+  let h1 = 0x8422;
+  let h2 = 0x9ce4;
+  let h3 = 0xcbf2;
   for (let i = 0; i < text.length; i++) {
-    low = (low ^ text.charCodeAt(i)) >>> 0;
-    // (high·2^32 + low) × (2^40 + 0x1b3) mod 2^64; low × 0x1b3 stays below 2^53, so it is exact.
-    const product = low * PRIME_LOW;
-    const carry = Math.floor(product / 0x100000000);
-    high = ((Math.imul(high, PRIME_LOW) + carry + Math.imul(low, 0x100)) & 0x7fffffff) >>> 0;
-    low = product >>> 0;
+    h0 ^= text.charCodeAt(i);
+    const t0 = h0 * 0x1b3;
+    const t1 = h1 * 0x1b3 + (t0 >>> 16);
+    const t2 = h2 * 0x1b3 + (h0 << 8) + (t1 >>> 16);
+    const t3 = h3 * 0x1b3 + (h1 << 8) + (t2 >>> 16);
+    h0 = t0 & 0xffff;
+    h1 = t1 & 0xffff;
+    h2 = t2 & 0xffff;
+    h3 = t3 & 0x7fff;
   }
-  return high.toString(16).padStart(8, '0') + low.toString(16).padStart(8, '0');
+  const hex = (limb: number) => limb.toString(16).padStart(4, '0');
+  return hex(h3) + hex(h2) + hex(h1) + hex(h0);
 }
 
 /** The content hash of any JSON-like value. */
