@@ -11,9 +11,11 @@ export async function drive<R, A = undefined>(
   step: (driver: TestDriverHooks, arg: A) => R | Promise<R>,
   arg?: A,
 ): Promise<R> {
-  const handle = await page.evaluateHandle(() => {
+  // The objects made on first use are there for the step, as they are for every screen but the first.
+  const handle = await page.evaluateHandle(async () => {
     const driver = window.__lansuDiagnostics?.driver;
     if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
+    await driver.lateCodeLoaded();
     return driver;
   });
   try {

@@ -44,10 +44,12 @@ const SHARED = new Map([
 const LAZY = [
   'WarehouseEntryOperations',
   'ContentSoundtrackPlayback',
+  'ContentPublishFlowFactory',
   'InviteCardRepository',
   'ChatMentionDirectory',
   'GroupControlsStore',
   'GroupAvatarGateway',
+  'ChatForwardTelemetrySink',
   'AvatarChangeController',
   'DiscussionRecommendationRepository',
   'VoiceCallProvider',
@@ -118,6 +120,8 @@ describe('composition root', () => {
     expect(registry.names.slice(0, 68)).toEqual([...APPLICATION_OBJECTS]);
     expect(APPLICATION_OBJECTS.filter((name) => !registry.isCreated(keyOf(registry, name)))).toEqual(LAZY);
 
+    // As every screen but the first does, the lookups wait for the code of the objects made on first use.
+    await registry.loadLateCode();
     const values = APPLICATION_OBJECTS.map((name) => registry.lookup(name));
     expect(APPLICATION_OBJECTS.map((name) => registry.lookup(name))).toEqual(values);
     for (const [index, name] of APPLICATION_OBJECTS.entries()) {

@@ -16,10 +16,8 @@ import { ViewObjects } from '../../core/registry/view_objects';
 import { target } from '../../navigation/route_screens';
 import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
-import {
-  AppMediaPickerController,
-  type AppMediaPickerControllers,
-} from './application/app_media_picker_controller';
+import type { AppMediaPickerControllers } from './application/app_media_picker_controller';
+import { LateCode } from '../../core/registry/late_code';
 import { ContentPublishObjects } from './application/content_publish_objects';
 import { MediaThumbnailCache } from './application/media_thumbnail_cache';
 import { CameraFiles } from './data/camera_host/camera_files';
@@ -36,6 +34,12 @@ import { sweepCaptureTemporaryFiles } from './data/temporary_sweep';
 import { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
+
+/** The classes of the objects the gallery pages make on first use. */
+const publishFirstUse = new LateCode(
+  'content_publish',
+  () => import('./application/content_publish_first_use'),
+);
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
 
@@ -174,16 +178,6 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
         router().pushScreen(target('NativeCameraScreen', { args })),
       ),
     );
-    const galleries: AppMediaPickerControllers = {
-      create: (page) =>
-        new AppMediaPickerController({
-          ...page,
-          library: platform.photoLibrary,
-          files: platform.fileSystem,
-          clock: platform.clock,
-          scheduler: platform.scheduler,
-        }),
-    };
     provided
       .provide(ViewObjects.captureCamera, platform.captureCamera)
       .provide(ContentPublishObjects.cameraFiles, cameraFiles)
@@ -192,7 +186,20 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       .provide(ContentPublishObjects.inlineCameraViews, inlineCameraViews)
       .provide(ViewObjects.photoLibrary, platform.photoLibrary)
       .provide(ContentPublishObjects.mediaThumbnails, thumbnails)
-      .provide(ContentPublishObjects.appMediaPickers, galleries)
+      .provideLate(
+        ContentPublishObjects.appMediaPickers,
+        publishFirstUse,
+        (m): AppMediaPickerControllers => ({
+          create: (page) =>
+            new m.AppMediaPickerController({
+              ...page,
+              library: platform.photoLibrary,
+              files: platform.fileSystem,
+              clock: platform.clock,
+              scheduler: platform.scheduler,
+            }),
+        }),
+      )
       .provide(ViewObjects.localMediaMetadata, (path, options) =>
         resolveLocalMediaMetadata(path, options, metadata),
       );
