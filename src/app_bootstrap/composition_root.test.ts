@@ -44,7 +44,6 @@ const SHARED = new Map([
 const LAZY = [
   'WarehouseEntryOperations',
   'ContentSoundtrackPlayback',
-  'ContentPublishFlowFactory',
   'InviteCardRepository',
   'ChatMentionDirectory',
   'GroupControlsStore',
