@@ -5,6 +5,7 @@ import { authRoutes } from './auth_routes';
 import { callRoutes } from './call_routes';
 import { channelPostRoutes } from './channel_post_routes';
 import { channelRoutes } from './channel_routes';
+import { discussionRoutes } from './discussion_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
 import { chatMentionRoutes } from './chat_mention_routes';
@@ -77,6 +78,7 @@ export const API_MODULES: readonly ApiModule[] = [
   contentCommentRoutes,
   channelRoutes,
   channelPostRoutes,
+  discussionRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,

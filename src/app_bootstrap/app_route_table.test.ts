@@ -6,6 +6,7 @@ import { ChannelPost } from '../features/channel/domain/channel_post';
 import { ChannelPostRouteArgs } from '../features/channel/domain/channel_post_route_args';
 import { ShortVideoMusicEntry } from '../features/short_video';
 import { ContentPost } from '../features/content/domain/content_post';
+import { ContentPublishComposerArgs } from '../features/content_publish';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
 import { parseLocation } from '../navigation/route_location';
 import { matchRoute, type RouteEntry, type RouteMatch } from '../navigation/route_table';
@@ -192,7 +193,7 @@ describe('extra values', () => {
     [undefined, 'ContentPublishMissingPage'],
     [{ canOpen: false }, 'ContentPublishMissingPage'],
     ['text', 'ContentPublishMissingPage'],
-    [{ canOpen: true }, 'ContentPublishComposerScreen'],
+    [new ContentPublishComposerArgs([], 0, ''), 'ContentPublishComposerScreen'],
   ])('the composer with extra %j opens %s', (extra, screen) => {
     expect(screenOf('/content-publish/compose', extra)).toMatchObject({ screen });
   });

@@ -33,7 +33,6 @@ const chatFirstUse = new LateCode('chat', () => import('./application/chat_first
 export { ChatObjects } from './application/chat_objects';
 export { ChatCommentApi, ChatMediaApi } from './data/messages/chat_rest_apis';
 export { MediaGroupLocalFile } from './domain/messages/media_group_item';
-export { StandardMedia } from './domain/messages/standard_media';
 export type { ChatInboxController } from './application/inbox/chat_inbox_controller';
 export type { ChatRealtimeConnection } from './application/realtime/chat_realtime_connection';
 export type { ChatConversationSessionFactory } from './application/conversation/chat_conversation_session';
