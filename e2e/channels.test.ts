@@ -202,8 +202,9 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
   // The channel turns paid; a reader opens a post's file, orders and turns the channel's notices off.
   await callApi(server, 'PUT', `/dev/channels/${channelId}/monetization`, { body: { price_cents: 990 } });
   const notes = await seedMediaFile(server.dataDir, 'channel/notes.txt', '第一行笔记\n第二行');
-  await callApi(server, 'POST', `/channels/${channelId}/posts`, {
-    token: owner.token,
+  // The owner signed in through the app since, which ended the seeded session.
+  const created = await callApi(server, 'POST', `/channels/${channelId}/posts`, {
+    token: seedSession(server.db, owner.id).token,
     body: {
       title: '',
       content: '附件在这里',
@@ -219,6 +220,7 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
       ],
     },
   });
+  expect(created.status).toBe(201);
   const readerContext = await newPhoneContext(browser);
   await a11y.watch(readerContext);
   try {
@@ -229,6 +231,14 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
       .getByTestId('explore-channel-tab')
       .getByRole('button', { name: /摄影日常/ })
       .click();
+    // The post's own page offers its file, which opens in the document reader.
+    await channelPage(readerPage).getByText('附件在这里').click();
+    await readerPage.getByRole('button', { name: /笔记\.txt/ }).click();
+    const documentReader = readerPage.getByTestId('document-reader-page');
+    await documentReader.getByText('第一行笔记').waitFor();
+    await documentReader.getByRole('button', { name: '返回' }).click();
+    await documentReader.waitFor({ state: 'detached' });
+    await readerPage.getByRole('button', { name: '返回' }).click();
     await channelPage(readerPage).getByRole('button', { name: '订阅', exact: true }).click();
     const sheet = readerPage.getByTestId('channel-subscription-sheet');
     await sheet.getByRole('button', { name: '创建订阅订单' }).click();
