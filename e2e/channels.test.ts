@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { callApi, seedMediaFile, seedSession, seedUser } from '../server/testing';
-import { settled, signInToHome, toast } from './support/app_driver';
+import { signInToHome, toast, shotsAtThreeWidths } from './support/app_driver';
 import { newPhoneContext } from './support/browser';
 import { expect, test, type LocalServer } from './support/harness';
 
@@ -11,18 +11,7 @@ const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
 const SHOTS = 'test-results/channels';
 mkdirSync(SHOTS, { recursive: true });
 
-async function shots(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-desktop.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await settled(page);
-}
+const shots = (page: Page, name: string) => shotsAtThreeWidths(page, SHOTS, name);
 
 interface Cast {
   owner: { id: number; token: string };

@@ -1,6 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { navigate, settled, signInThroughProvider, signInToHome, signOut } from './support/app_driver';
+import {
+  navigate,
+  signInThroughProvider,
+  signInToHome,
+  signOut,
+  shotsAtThreeWidths,
+} from './support/app_driver';
 import { png } from './support/png';
 import { expect, test } from './support/harness';
 
@@ -10,18 +16,7 @@ mkdirSync(SHOTS, { recursive: true });
 const AUTHOR = '13500005401';
 const OTHER = '13500005402';
 
-async function shots(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-desktop.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await settled(page);
-}
+const shots = (page: Page, name: string) => shotsAtThreeWidths(page, SHOTS, name);
 
 /** From the tab shell: 探索 → 发布动态 → the publish page with the account's drafts. */
 async function openPublishHome(page: Page) {

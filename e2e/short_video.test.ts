@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
-import { settled, signInToHome, toast } from './support/app_driver';
+import { signInToHome, toast, shotsAtThreeWidths } from './support/app_driver';
 import { recordClip } from './support/media_clips';
 import { expect, test, type LocalServer } from './support/harness';
 
@@ -15,18 +15,7 @@ const pager = (page: Page) => page.getByTestId('short-video-pager');
 const pageOf = (page: Page, postId: number) => page.getByTestId(`short-video-page-${postId}`);
 const activePage = (page: Page) => page.locator('[data-testid^="short-video-page-"][data-active="true"]');
 
-async function shots(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-desktop.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await settled(page);
-}
+const shots = (page: Page, name: string) => shotsAtThreeWidths(page, SHOTS, name);
 
 /** Drags the pager by `dy` (up is negative) with a quick flick. */
 async function swipe(page: Page, dx: number, dy: number) {
