@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { callApi, seedMediaFile, seedSession, seedUser } from '../server/testing';
-import { settled, signInToHome, toast } from './support/app_driver';
+import { signInToHome, toast, shotsAtThreeWidths } from './support/app_driver';
 import { newPhoneContext } from './support/browser';
 import { expect, test, type LocalServer } from './support/harness';
 
@@ -11,18 +11,7 @@ const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
 const SHOTS = 'test-results/channels';
 mkdirSync(SHOTS, { recursive: true });
 
-async function shots(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-desktop.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await settled(page);
-}
+const shots = (page: Page, name: string) => shotsAtThreeWidths(page, SHOTS, name);
 
 interface Cast {
   owner: { id: number; token: string };
@@ -202,8 +191,9 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
   // The channel turns paid; a reader opens a post's file, orders and turns the channel's notices off.
   await callApi(server, 'PUT', `/dev/channels/${channelId}/monetization`, { body: { price_cents: 990 } });
   const notes = await seedMediaFile(server.dataDir, 'channel/notes.txt', '第一行笔记\n第二行');
-  await callApi(server, 'POST', `/channels/${channelId}/posts`, {
-    token: owner.token,
+  // The owner signed in through the app since, which ended the seeded session.
+  const created = await callApi(server, 'POST', `/channels/${channelId}/posts`, {
+    token: seedSession(server.db, owner.id).token,
     body: {
       title: '',
       content: '附件在这里',
@@ -219,6 +209,7 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
       ],
     },
   });
+  expect(created.status).toBe(201);
   const readerContext = await newPhoneContext(browser);
   await a11y.watch(readerContext);
   try {
@@ -229,6 +220,14 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
       .getByTestId('explore-channel-tab')
       .getByRole('button', { name: /摄影日常/ })
       .click();
+    // The post's own page offers its file, which opens in the document reader.
+    await channelPage(readerPage).getByText('附件在这里').click();
+    await readerPage.getByRole('button', { name: /笔记\.txt/ }).click();
+    const documentReader = readerPage.getByTestId('document-reader-page');
+    await documentReader.getByText('第一行笔记').waitFor();
+    await documentReader.getByRole('button', { name: '返回' }).click();
+    await documentReader.waitFor({ state: 'detached' });
+    await readerPage.getByRole('button', { name: '返回' }).click();
     await channelPage(readerPage).getByRole('button', { name: '订阅', exact: true }).click();
     const sheet = readerPage.getByTestId('channel-subscription-sheet');
     await sheet.getByRole('button', { name: '创建订阅订单' }).click();

@@ -6,6 +6,7 @@ import { callRoutes } from './call_routes';
 import { channelPostRoutes } from './channel_post_routes';
 import { channelRoutes } from './channel_routes';
 import { discussionTopicRoutes } from './discussion_topic_routes';
+import { discussionRoutes } from './discussion_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
 import { chatMentionRoutes } from './chat_mention_routes';
@@ -79,6 +80,7 @@ export const API_MODULES: readonly ApiModule[] = [
   channelRoutes,
   discussionTopicRoutes,
   channelPostRoutes,
+  discussionRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,

@@ -4,6 +4,9 @@ import { PublicUserProfile } from '../features/profile';
 import { Channel } from '../features/channel/domain/channel';
 import { ChannelPost } from '../features/channel/domain/channel_post';
 import { ChannelPostRouteArgs } from '../features/channel/domain/channel_post_route_args';
+import { ShortVideoMusicEntry } from '../features/short_video';
+import { ContentPost } from '../features/content/domain/content_post';
+import { ContentPublishComposerArgs } from '../features/content_publish';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
 import { parseLocation } from '../navigation/route_location';
 import { matchRoute, type RouteEntry, type RouteMatch } from '../navigation/route_table';
@@ -190,7 +193,7 @@ describe('extra values', () => {
     [undefined, 'ContentPublishMissingPage'],
     [{ canOpen: false }, 'ContentPublishMissingPage'],
     ['text', 'ContentPublishMissingPage'],
-    [{ canOpen: true }, 'ContentPublishComposerScreen'],
+    [new ContentPublishComposerArgs([], 0, ''), 'ContentPublishComposerScreen'],
   ])('the composer with extra %j opens %s', (extra, screen) => {
     expect(screenOf('/content-publish/compose', extra)).toMatchObject({ screen });
   });
@@ -240,12 +243,16 @@ describe('extra values', () => {
     expect(take('/channels/3/posts/4', args)).toEqual({ channelId: 3, postId: 4, routeArgs: args });
   });
 
-  it('opens the music library with an empty entry without one', () => {
-    const entry = { musicId: 1 };
-    expect(screenOf('/encounter/short-videos/music')).toEqual({
-      screen: 'ShortVideoMusicLibraryScreen',
-      args: { entry: {} },
-    });
-    expect(screenOf('/encounter/short-videos/music', entry)).toMatchObject({ args: { entry } });
+  it('opens the music library with its entry, and with an empty one for anything else', () => {
+    const entry = new ShortVideoMusicEntry(new ContentPost({ id: 4 }));
+    const entryOf = (extra?: unknown) => {
+      const match = open('/encounter/short-videos/music', extra);
+      return match.kind === 'page' && match.target.screen === 'ShortVideoMusicLibraryScreen'
+        ? match.target.args.entry
+        : null;
+    };
+    expect(entryOf(entry)).toBe(entry);
+    for (const extra of [undefined, { post: { id: 4 } }, 'entry'])
+      expect(entryOf(extra)).toEqual(new ShortVideoMusicEntry());
   });
 });

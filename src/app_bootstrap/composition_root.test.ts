@@ -43,7 +43,6 @@ const SHARED = new Map([
 
 const LAZY = [
   'ContentSoundtrackPlayback',
-  'ContentPublishFlowFactory',
   'InviteCardRepository',
   'ChatMentionDirectory',
   'GroupControlsStore',

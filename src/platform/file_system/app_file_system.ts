@@ -24,6 +24,13 @@ export interface ListedEntry {
   isLink?: boolean;
 }
 
+/** A listed entry as it is, links not followed. */
+export interface LinkAwareEntry {
+  /** Absolute path. */
+  path: string;
+  kind: 'file' | 'directory' | 'link' | 'other';
+}
+
 export type AppFileSystemErrorKind = 'invalidPath' | 'notFound' | 'typeMismatch' | 'exists';
 
 /**
@@ -63,6 +70,17 @@ export interface AppFileSystem {
   createDirectory(path: string): Promise<void>;
   /** Entries sorted by path; rejects with 'notFound' for a missing folder. */
   list(path: string, options?: { recursive?: boolean }): Promise<ListedEntry[]>;
+  /**
+   * As `list`, but entries are reported as they are: a symbolic link is a 'link' and is not descended
+   * into. Where the platform has no links (OPFS) no entry is ever one.
+   */
+  listEntries(path: string, options?: { recursive?: boolean }): Promise<LinkAwareEntry[]>;
+  /**
+   * The path with every symbolic link on the way resolved (the normalised path where the platform has
+   * none); rejects with 'notFound' when nothing is there. A link that leads out of the app's folders
+   * answers a path outside them, which no app path equals.
+   */
+  realPath(path: string): Promise<string>;
   /** Deletes a file or a folder with its content; a missing path is not an error. */
   delete(path: string): Promise<void>;
   /** Moves a file, replacing the target; the target's parent must exist. Folders are not moved. */

@@ -22,6 +22,7 @@ import {
   type AppFileSystem,
   type AppFileWriter,
   type FileStat,
+  type LinkAwareEntry,
   type ListedEntry,
 } from './app_file_system';
 import { normalizeAppPath, splitParent, type AppPath } from './app_path';
@@ -176,6 +177,43 @@ export class NodeFileSystem implements AppFileSystem {
     return entries.sort(byPath);
   }
 
+  async listEntries(path: string, options?: { recursive?: boolean }): Promise<LinkAwareEntry[]> {
+    const appPath = await this.resolve(path);
+    const entries: LinkAwareEntry[] = [];
+    const walk = async (folder: string, nativeFolder: string): Promise<void> => {
+      for (const dirent of await readdir(nativeFolder, { withFileTypes: true })) {
+        const kind = dirent.isSymbolicLink()
+          ? 'link'
+          : dirent.isDirectory()
+            ? 'directory'
+            : dirent.isFile()
+              ? 'file'
+              : 'other';
+        const entry = { path: `${folder}/${dirent.name}`, kind } as const;
+        entries.push(entry);
+        if (kind === 'directory' && options?.recursive)
+          await walk(entry.path, join(nativeFolder, dirent.name));
+      }
+    };
+    try {
+      await walk(appPath.path, this.native(appPath));
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+    return entries.sort(byPath);
+  }
+
+  async realPath(path: string): Promise<string> {
+    const appPath = await this.resolve(path);
+    try {
+      const [root, real] = await Promise.all([realpath(this.root), realpath(this.native(appPath))]);
+      if (real === root) return '/';
+      return real.startsWith(root + sep) ? real.slice(root.length).split(sep).join('/') : real;
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+  }
+
   async delete(path: string): Promise<void> {
     const appPath = await this.resolve(path);
     try {
@@ -297,7 +335,7 @@ async function present(native: string): Promise<boolean> {
   }
 }
 
-function byPath(a: ListedEntry, b: ListedEntry): number {
+function byPath(a: { path: string }, b: { path: string }): number {
   return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
 }
 

@@ -5,6 +5,7 @@ import {
   type AppFileSystem,
   type AppFileWriter,
   type FileStat,
+  type LinkAwareEntry,
   type ListedEntry,
 } from './app_file_system';
 import { normalizeAppPath, splitParent, type AppPath } from './app_path';
@@ -109,6 +110,19 @@ export class OpfsFileSystem implements AppFileSystem {
     };
     await walk(appPath.path, await this.folder(appPath, false));
     return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  async listEntries(path: string, options?: { recursive?: boolean }): Promise<LinkAwareEntry[]> {
+    const entries = await this.list(path, options);
+    return entries.map((entry) => ({ path: entry.path, kind: entry.isDirectory ? 'directory' : 'file' }));
+  }
+
+  async realPath(path: string): Promise<string> {
+    const appPath = normalizeAppPath(path);
+    if ((await this.stat(appPath.path)) === null) {
+      throw new AppFileSystemError('notFound', appPath.path, 'No such file or folder');
+    }
+    return appPath.path;
   }
 
   async delete(path: string): Promise<void> {

@@ -69,6 +69,8 @@ export function withFiles(files: AppFileSystem, overrides: Partial<AppFileSystem
     writeText: (path, text) => files.writeText(path, text),
     createDirectory: (path) => files.createDirectory(path),
     list: (path, options) => files.list(path, options),
+    listEntries: (path, options) => files.listEntries(path, options),
+    realPath: (path) => files.realPath(path),
     delete: (path) => files.delete(path),
     rename: (from, to) => files.rename(from, to),
     renameNoReplace: (from, to) => files.renameNoReplace(from, to),

@@ -1,33 +1,15 @@
 import type { Migration } from '../migrate';
 
 /**
- * Discussion groups and their topics. A topic keeps its block document and media as JSON texts, its
+ * Topics of the discussion groups. A topic keeps its block document and media as JSON texts, its
  * visibility and its pin and close marks; a person's "up" (like) and "watch" (save) are one row each;
  * comments carry their review state and per-person likes; a person reports a comment at most once.
  */
-export const m0030Discussions: Migration = {
-  version: 30,
-  name: 'discussions',
+export const m0031DiscussionTopics: Migration = {
+  version: 31,
+  name: 'discussion topics',
   up(db) {
     db.exec(`
-      CREATE TABLE discussion_categories (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        creator_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-        name TEXT NOT NULL,
-        description TEXT NOT NULL DEFAULT '',
-        icon TEXT NOT NULL DEFAULT '',
-        cover_url TEXT NOT NULL DEFAULT '',
-        theme_color TEXT NOT NULL DEFAULT '',
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-
-      CREATE TABLE discussion_category_members (
-        category_id INTEGER NOT NULL REFERENCES discussion_categories(id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at TEXT NOT NULL,
-        PRIMARY KEY (category_id, user_id)
-      );
       CREATE INDEX discussion_category_members_user ON discussion_category_members (user_id, category_id);
 
       CREATE TABLE discussion_topics (
@@ -98,12 +80,5 @@ export const m0030Discussions: Migration = {
         created_at TEXT NOT NULL
       );
     `);
-    const now = new Date().toISOString();
-    const seed = db.prepare(
-      `INSERT INTO discussion_categories (name, description, icon, theme_color, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    seed.run('城市漫步', '分享你走过的街道和发现的小店', 'forum', '#3B82F6', now, now);
-    seed.run('读书会', '最近在读什么，一起聊聊', 'menu_book', '#F59E0B', now, now);
   },
 };

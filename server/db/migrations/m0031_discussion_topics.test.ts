@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
 import { migratedOver, seedAccounts } from '../migration_testing';
-import { m0030Discussions } from './m0030_discussions';
+import { m0031DiscussionTopics } from './m0031_discussion_topics';
 
 let db: ServerDatabase;
 
 beforeEach(() => {
-  db = migratedOver(m0030Discussions.version, (before) => seedAccounts(before, 1));
+  db = migratedOver(m0031DiscussionTopics.version, (before) => seedAccounts(before, 1));
 });
 
 afterEach(() => {
   db.close();
 });
 
-describe('m0030 discussions', () => {
+describe('m0031 discussion topics', () => {
   it('keeps one vote of a kind per person and drops a person’s topics, votes and comments with the account', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM discussion_categories').get()).not.toEqual({ n: 0 });
     db.prepare(
