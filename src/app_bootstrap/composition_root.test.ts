@@ -49,7 +49,10 @@ const LAZY = [
   'GroupAvatarGateway',
   'ChatForwardTelemetrySink',
   'AvatarChangeController',
+  'DiscussionRepository',
   'DiscussionRecommendationRepository',
+  'DiscussionFollowGateway',
+  'DiscussionMediaUploader',
   'VoiceCallProvider',
 ];
 

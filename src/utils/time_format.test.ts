@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { Instant } from './instant';
-import {
-  chatClockTime,
-  countLabel,
-  durationLabel,
-  relativeTime,
-  shortVideoPublishedTime,
-} from './time_format';
+import { countLabel, durationLabel, relativeTime, shortVideoPublishedTime } from './display_labels';
+import { chatClockTime } from './time_format';
 
 // Tests run with TZ=Asia/Shanghai, so these texts are local Shanghai times.
 const at = (text: string) => Instant.parse(text);

@@ -5,19 +5,11 @@ import { target, type NoArgs } from '../../navigation/route_screens';
 import { intOrZero, optionalExtra, requiredInt } from '../../navigation/route_params';
 import { DiscussionCategoryController } from './application/discussion_category_controller';
 import { DiscussionObjects } from './application/discussion_objects';
-import {
-  ChatDiscussionMediaUploader,
-  DiscussionCommentApi,
-  DiscussionRecommendationApi,
-  DiscussionTopicApi,
-  NetworkDiscussionRepository,
-} from './data/discussion_repository';
-import { UserProviderDiscussionFollowGateway } from './application/discussion_follow_gateway';
+import { LateCode } from '../../core/registry/late_code';
 import type { DiscussionTopic } from './domain/discussion_topic';
 import { isDiscussionTopic } from './domain/discussion_topic_brand';
 
 export { DiscussionObjects } from './application/discussion_objects';
-export { DiscussionTopicApi } from './data/discussion_repository';
 export type { DiscussionTopic } from './domain/discussion_topic';
 export type { DiscussionCategory } from './domain/discussion_category';
 export type { DiscussionCommentUpdate } from './domain/discussion_comment_update';
@@ -47,6 +39,9 @@ declare module '../../navigation/route_screens' {
   }
 }
 
+// The clients, the repository and the follow gateway load after start-up: only pages use them.
+const discussionFirstUse = new LateCode('discussion', () => import('./application/discussion_first_use'));
+
 export const discussionModule: AppFeatureModule<'discussion'> = {
   name: 'discussion',
   routes: [
@@ -68,26 +63,34 @@ export const discussionModule: AppFeatureModule<'discussion'> = {
       import('./presentation/discussion_topic_screen').then((m) => m.DiscussionTopicScreen),
   },
   compose({ api, provided }) {
-    const discussionRepository = new NetworkDiscussionRepository(
-      new DiscussionTopicApi(api),
-      new DiscussionCommentApi(api),
-    );
-    const discussionCategories = new DiscussionCategoryController(discussionRepository);
+    const discussionCategories = new DiscussionCategoryController();
     provided
-      .provide(DiscussionObjects.discussionRepository, discussionRepository)
-      .provideLazy(
-        DiscussionObjects.discussionRecommendationRepository,
-        () => new DiscussionRecommendationApi(api),
+      .provideLate(
+        DiscussionObjects.discussionRepository,
+        discussionFirstUse,
+        (m) =>
+          new m.NetworkDiscussionRepository(new m.DiscussionTopicApi(api), new m.DiscussionCommentApi(api)),
       )
-      .provide(DiscussionObjects.discussionMediaUploader, new ChatDiscussionMediaUploader())
+      .provideLate(
+        DiscussionObjects.discussionRecommendationRepository,
+        discussionFirstUse,
+        (m) => new m.DiscussionRecommendationApi(api),
+      )
+      .provideLate(
+        DiscussionObjects.discussionMediaUploader,
+        discussionFirstUse,
+        (m) => new m.ChatDiscussionMediaUploader(),
+      )
       .provide(DiscussionObjects.discussionCategoryController, discussionCategories);
     return { discussionCategories };
   },
   /** Follows go through the account's user holder, made with the account. */
   bindAccount({ provided, features }) {
-    provided.provide(
+    const { users } = features.get('account');
+    provided.provideLate(
       DiscussionObjects.discussionFollowGateway,
-      new UserProviderDiscussionFollowGateway(features.get('account').users),
+      discussionFirstUse,
+      (m) => new m.UserProviderDiscussionFollowGateway(users),
     );
     return { discussions: features.get('discussion').discussionCategories };
   },

@@ -10,7 +10,7 @@ import {
   type LocalMediaMetadataServices,
 } from '../../../utils/local_media_metadata';
 import { ChannelContentApi } from '../../channel/data/channel_repository';
-import { DiscussionTopicApi } from '../../discussion';
+import { DiscussionTopicApi } from '../../discussion/data';
 import { SceneService } from '../../home';
 import { AudioMusicPreviewGateway } from '../data/audio_music_preview_gateway';
 import { ContentPublishCoverRepository, contentPublishCoverImage } from '../data/content_publish_cover';

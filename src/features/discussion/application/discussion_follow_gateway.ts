@@ -1,6 +1,6 @@
 import type { UserProvider } from '../../../providers/user_provider';
 import { JsonReader, isJsonObject } from '../../../utils/json_read';
-import { DiscussionFollowState, type DiscussionFollowGateway } from '../data/discussion_repository';
+import { DiscussionFollowState, type DiscussionFollowGateway } from '../domain/discussion_ports';
 
 type FollowSource = Pick<UserProvider, 'fetchPublicUser' | 'followUser' | 'unfollowUser' | 'error'>;
 

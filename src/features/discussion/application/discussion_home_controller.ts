@@ -4,7 +4,7 @@
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { RecommendedDiscussionTopic } from '../domain/discussion_results';
-import type { DiscussionRecommendationRepository } from '../data/discussion_repository';
+import type { DiscussionRecommendationRepository } from '../domain/discussion_ports';
 
 export interface DiscussionHomeState {
   readonly items: readonly RecommendedDiscussionTopic[];

@@ -4,7 +4,7 @@ import type {
   DiscussionMediaUploader,
   DiscussionRecommendationRepository,
   DiscussionRepository,
-} from '../data/discussion_repository';
+} from '../domain/discussion_ports';
 import type { DiscussionCategoryController } from './discussion_category_controller';
 
 /** The keys the views find the discussion feature's objects by. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../../../test_support/deferred';
 import { Message } from '../../chat/domain/messages/message';
-import type { DiscussionFollowGateway, DiscussionRepository } from '../data/discussion_repository';
-import { DiscussionFollowState } from '../data/discussion_repository';
+import type { DiscussionFollowGateway, DiscussionRepository } from '../domain/discussion_ports';
+import { DiscussionFollowState } from '../domain/discussion_ports';
 import { DiscussionCommentListResult, DiscussionTopicDetail } from '../domain/discussion_results';
 import { DiscussionTopic } from '../domain/discussion_topic';
 import {

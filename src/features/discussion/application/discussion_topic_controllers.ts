@@ -13,7 +13,7 @@ import type {
   DiscussionManageAction,
   DiscussionRepository,
   DiscussionVoteType,
-} from '../data/discussion_repository';
+} from '../domain/discussion_ports';
 
 export const DISCUSSION_TOPIC_TEXTS = {
   loadTopicFailed: '加载主题失败',

@@ -1,9 +1,8 @@
 /**
- * The discussion REST clients over the app's one `ApiClient`, the repository the topic pages use, and the
- * follow gateway over the user provider. None of them catches anything: a failed request, a missing `data`
- * object or a record that fails to read fails the call, and the controller decides what to show. The
- * readers of the answers (`discussion_readers.ts`) load with the first answer, so the code that starts the
- * app does not carry them.
+ * The discussion REST clients over the app's one `ApiClient` and the repository the topic pages use.
+ * None of them catches anything: a failed request, a missing `data` object or a record that fails to read
+ * fails the call, and the controller decides what to show. The module's face makes them on first use, so
+ * the code that starts the app does not carry them.
  */
 import type { ApiClient } from '../../../core/session/api_client';
 import { answerDataObject } from '../../../core/session/api_answer';
@@ -20,15 +19,18 @@ import type {
   RecommendedDiscussionTopic,
 } from '../domain/discussion_results';
 import type { DiscussionTopic } from '../domain/discussion_topic';
-import type * as DiscussionReaders from './discussion_readers';
+import type {
+  DiscussionManageAction,
+  DiscussionRecommendationRepository,
+  DiscussionRepository,
+  DiscussionTopicScope,
+  DiscussionVoteType,
+  RecommendationEventType,
+} from '../domain/discussion_ports';
+import * as readers from './discussion_readers';
 
 /** The part of `ApiClient` the clients call. */
 export type DiscussionTransport = Pick<ApiClient, 'get' | 'post' | 'delete'>;
-
-export type DiscussionVoteType = 'up' | 'watch';
-export type DiscussionManageAction = 'pin' | 'close';
-export type DiscussionTopicScope = 'posted' | 'saved';
-export type RecommendationEventType = 'show' | 'enter' | 'stay';
 
 export interface CreateTopicRequest {
   readonly categoryId: number;
@@ -40,71 +42,26 @@ export interface CreateTopicRequest {
   readonly visibility: string;
 }
 
-/** Every discussion call the pages make, forwarded unchanged. */
-export interface DiscussionRepository {
-  getCategory(categoryId: number): Promise<DiscussionCategory>;
-  getFeed(categoryId: number, options?: { cursor?: string }): Promise<DiscussionFeedResult>;
-  createCategory(name: string, description: string): Promise<DiscussionCategory>;
-  setCategoryParticipation(categoryId: number, participate: boolean): Promise<DiscussionCategory>;
-  listMyCategories(): Promise<readonly DiscussionCategory[]>;
-  listMyTopics(scope: DiscussionTopicScope): Promise<readonly DiscussionTopic[]>;
-  voteTopic(topicId: number, voteType: DiscussionVoteType): Promise<DiscussionTopic>;
-  getTopicDetail(topicId: number): Promise<DiscussionTopicDetail>;
-  manageTopic(action: DiscussionManageAction, topicId: number): Promise<DiscussionTopic>;
-  listComments(topicId: number, cursor: number): Promise<DiscussionCommentListResult>;
-  createComment(content: string, topicId: number): Promise<Message>;
-  toggleCommentLike(commentId: number, topicId: number): Promise<Message>;
-  reportComment(commentId: number, topicId: number): Promise<Message>;
-  deleteComment(commentId: number, topicId: number): Promise<void>;
-}
-
-export interface DiscussionRecommendationRepository {
-  topics(cursor: string): Promise<RecommendationPage<RecommendedDiscussionTopic>>;
-  groups(cursor: string): Promise<RecommendationPage<DiscoveredDiscussionGroup>>;
-  track(
-    item: RecommendedDiscussionTopic,
-    eventType: RecommendationEventType,
-    position: number,
-    durationMs?: number,
-  ): Promise<void>;
-}
-
-type Readers = typeof DiscussionReaders;
-
-/** The readers, loaded once per client; a failed load is tried again with the next answer. */
-function lazyReaders(): () => Promise<Readers> {
-  let loading: Promise<Readers> | null = null;
-  return () => {
-    loading ??= import('./discussion_readers').catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-}
-
 const topicPath = (topicId: number) => `/discussions/topics/${topicId}`;
 const categoryPath = (categoryId: number) => `/discussions/categories/${categoryId}`;
 const commentPath = (topicId: number, commentId: number) => `${topicPath(topicId)}/comments/${commentId}`;
 
 export class DiscussionTopicApi {
-  private readonly readers = lazyReaders();
-
   constructor(private readonly api: DiscussionTransport) {}
 
   async listCategories(): Promise<readonly DiscussionCategory[]> {
     const answer = await this.api.get('/discussions/categories');
-    return (await this.readers()).categoriesOf(answerDataObject(answer, 'categories'));
+    return readers.categoriesOf(answerDataObject(answer, 'categories'));
   }
 
   async createCategory(name: string, description: string): Promise<DiscussionCategory> {
     const answer = await this.api.post('/discussions/categories', { data: { name, description } });
-    return (await this.readers()).categoryOf(answerDataObject(answer, 'category'));
+    return readers.categoryOf(answerDataObject(answer, 'category'));
   }
 
   async getCategory(categoryId: number): Promise<DiscussionCategory> {
     const answer = await this.api.get(categoryPath(categoryId));
-    return (await this.readers()).categoryOf(answerDataObject(answer, 'category'));
+    return readers.categoryOf(answerDataObject(answer, 'category'));
   }
 
   /** `limit` is the text "20"; `cursor` is sent only when not empty. */
@@ -112,23 +69,23 @@ export class DiscussionTopicApi {
     const queryParameters: Record<string, unknown> = { limit: '20' };
     if (cursor !== '') queryParameters.cursor = cursor;
     const answer = await this.api.get(`${categoryPath(categoryId)}/feed`, { queryParameters });
-    return (await this.readers()).feedOf(answerDataObject(answer, 'feed'));
+    return readers.feedOf(answerDataObject(answer, 'feed'));
   }
 
   async setCategoryParticipation(categoryId: number, participate: boolean): Promise<DiscussionCategory> {
     const path = `${categoryPath(categoryId)}/participate`;
     const answer = participate ? await this.api.post(path) : await this.api.delete(path);
-    return (await this.readers()).categoryOf(answerDataObject(answer, 'participation'));
+    return readers.categoryOf(answerDataObject(answer, 'participation'));
   }
 
   async listMyCategories(): Promise<readonly DiscussionCategory[]> {
     const answer = await this.api.get('/discussions/my-categories');
-    return (await this.readers()).categoriesOf(answerDataObject(answer, 'my categories'));
+    return readers.categoriesOf(answerDataObject(answer, 'my categories'));
   }
 
   async listMyTopics(scope: DiscussionTopicScope): Promise<readonly DiscussionTopic[]> {
     const answer = await this.api.get('/discussions/my-topics', { queryParameters: { scope } });
-    return (await this.readers()).topicsOf(answerDataObject(answer, 'my topics'));
+    return readers.topicsOf(answerDataObject(answer, 'my topics'));
   }
 
   /** Body keys in this order; the optional ones only when given. */
@@ -140,7 +97,7 @@ export class DiscussionTopicApi {
     body.visibility = request.visibility;
     if (request.mediaItems.length > 0) body.media_items = request.mediaItems.map((item) => item.toJson());
     const answer = await this.api.post(`${categoryPath(request.categoryId)}/topics`, { data: body });
-    return (await this.readers()).topicOf(answerDataObject(answer, 'topic'));
+    return readers.topicOf(answerDataObject(answer, 'topic'));
   }
 
   /** The server toggles; the answer's topic carries the new counts and `my_liked` / `my_saved`. */
@@ -148,23 +105,21 @@ export class DiscussionTopicApi {
     const answer = await this.api.post(`${topicPath(topicId)}/vote`, {
       data: { vote_type: voteType, report_reason: '' },
     });
-    return (await this.readers()).topicOf(answerDataObject(answer, 'vote'));
+    return readers.topicOf(answerDataObject(answer, 'vote'));
   }
 
   async getTopicDetail(topicId: number): Promise<DiscussionTopicDetail> {
     const answer = await this.api.get(topicPath(topicId));
-    return (await this.readers()).detailOf(answerDataObject(answer, 'topic'));
+    return readers.detailOf(answerDataObject(answer, 'topic'));
   }
 
   async manageTopic(action: DiscussionManageAction, topicId: number): Promise<DiscussionTopic> {
     const answer = await this.api.post(`${topicPath(topicId)}/manage`, { data: { action } });
-    return (await this.readers()).topicOf(answerDataObject(answer, 'manage'));
+    return readers.topicOf(answerDataObject(answer, 'manage'));
   }
 }
 
 export class DiscussionCommentApi {
-  private readonly readers = lazyReaders();
-
   constructor(private readonly api: DiscussionTransport) {}
 
   /** `cursor` is always sent, "0" for the newest page; `limit` is the text "30". */
@@ -172,24 +127,24 @@ export class DiscussionCommentApi {
     const answer = await this.api.get(`${topicPath(topicId)}/comments`, {
       queryParameters: { cursor: String(cursor), limit: '30' },
     });
-    return (await this.readers()).commentPageOf(answerDataObject(answer, 'comments'));
+    return readers.commentPageOf(answerDataObject(answer, 'comments'));
   }
 
   async createComment(content: string, topicId: number): Promise<Message> {
     const answer = await this.api.post(`${topicPath(topicId)}/comments`, { data: { content, type: 'text' } });
-    return (await this.readers()).commentOf(answerDataObject(answer, 'comment'));
+    return readers.commentOf(answerDataObject(answer, 'comment'));
   }
 
   async toggleLike(commentId: number, topicId: number): Promise<Message> {
     const answer = await this.api.post(`${commentPath(topicId, commentId)}/like`);
-    return (await this.readers()).commentOf(answerDataObject(answer, 'comment like'));
+    return readers.commentOf(answerDataObject(answer, 'comment like'));
   }
 
   async reportComment(commentId: number, topicId: number): Promise<Message> {
     const answer = await this.api.post(`${commentPath(topicId, commentId)}/report`, {
       data: { reason: 'other', description: '' },
     });
-    return (await this.readers()).commentOf(answerDataObject(answer, 'comment report'));
+    return readers.commentOf(answerDataObject(answer, 'comment report'));
   }
 
   async deleteComment(commentId: number, topicId: number): Promise<void> {
@@ -254,22 +209,20 @@ function pageQuery(cursor: string): Record<string, unknown> {
 }
 
 export class DiscussionRecommendationApi implements DiscussionRecommendationRepository {
-  private readonly readers = lazyReaders();
-
   constructor(private readonly api: DiscussionTransport) {}
 
   async topics(cursor: string): Promise<RecommendationPage<RecommendedDiscussionTopic>> {
     const answer = await this.api.get('/discussions/recommended-topics', {
       queryParameters: pageQuery(cursor),
     });
-    return (await this.readers()).recommendedTopicsOf(answerDataObject(answer, 'recommended topics'));
+    return readers.recommendedTopicsOf(answerDataObject(answer, 'recommended topics'));
   }
 
   async groups(cursor: string): Promise<RecommendationPage<DiscoveredDiscussionGroup>> {
     const answer = await this.api.get('/discussions/discover/categories', {
       queryParameters: pageQuery(cursor),
     });
-    return (await this.readers()).discoveredGroupsOf(answerDataObject(answer, 'discovered groups'));
+    return readers.discoveredGroupsOf(answerDataObject(answer, 'discovered groups'));
   }
 
   /** Always one event in the list, from the home's recommended list. */
@@ -294,25 +247,4 @@ export class DiscussionRecommendationApi implements DiscussionRecommendationRepo
       },
     });
   }
-}
-
-export class DiscussionFollowState {
-  constructor(readonly isFollowing: boolean) {
-    Object.freeze(this);
-  }
-}
-
-export interface DiscussionFollowGateway {
-  load(userId: number): Promise<DiscussionFollowState | null>;
-  follow(userId: number): Promise<DiscussionFollowState | null>;
-  unfollow(userId: number): Promise<DiscussionFollowState | null>;
-  readonly errorMessage: string | null;
-}
-
-export interface DiscussionMediaUploader {
-  readonly kind: 'discussion-media';
-}
-
-export class ChatDiscussionMediaUploader implements DiscussionMediaUploader {
-  readonly kind = 'discussion-media';
 }

@@ -19,7 +19,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
-import { countLabel, relativeTime } from '../../../utils/time_format';
+import { countLabel, relativeTime } from '../../../utils/display_labels';
 import { trimWs } from '../../../utils/text';
 import type { Message } from '../../chat/domain/messages/message';
 import type { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
@@ -37,7 +37,7 @@ import {
   DiscussionTopicInteractionController,
   DiscussionTopicLoadCoordinator,
 } from '../application/discussion_topic_controllers';
-import type { DiscussionManageAction } from '../data/discussion_repository';
+import type { DiscussionManageAction } from '../domain/discussion_ports';
 import type { DiscussionTopic } from '../domain/discussion_topic';
 import { discussionDisplayName, topicTextRuns } from '../domain/topic_view_rules';
 import {

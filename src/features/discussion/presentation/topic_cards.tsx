@@ -7,7 +7,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
-import { countLabel, durationLabel, relativeTime } from '../../../utils/time_format';
+import { countLabel, durationLabel, relativeTime } from '../../../utils/display_labels';
 import type { Instant } from '../../../utils/instant';
 import { contentMediaUrl } from '../../content/domain/content_media_url';
 import { PublicationReviewStatus } from '../../content/presentation/content_document_views';

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode, type RefObject } from 'react';
 import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
-import { relativeTime } from '../../../utils/time_format';
+import { relativeTime } from '../../../utils/display_labels';
 import type { Message } from '../../chat/domain/messages/message';
 import { CommentFocusNotice } from '../../content/presentation/content_post_comments_sheet';
 import { PublicationReviewStatus } from '../../content/presentation/content_document_views';

@@ -9,7 +9,7 @@ import { ViewObjects } from '../../../core/registry/view_objects';
 import type { Cancel } from '../../../platform/clock/clock';
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import { Icon } from '../../../widgets/icon/icon';
-import { durationLabel } from '../../../utils/time_format';
+import { durationLabel } from '../../../utils/display_labels';
 import { trimWs } from '../../../utils/text';
 import type { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
 import { topicCarouselHeight } from '../domain/topic_view_rules';

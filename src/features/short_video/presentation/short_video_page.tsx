@@ -12,7 +12,7 @@ import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_ima
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
 import { Instant } from '../../../utils/instant';
 import { isBlankWs } from '../../../utils/text';
-import { shortVideoPublishedTime } from '../../../utils/time_format';
+import { shortVideoPublishedTime } from '../../../utils/display_labels';
 import { MediaPlaybackObjects } from '../../media_playback';
 import { QuarvelVideoPlayer } from '../../media_playback/presentation/quarvel_video_player';
 import { ContentSoundtrackSurface } from '../../content_audio/presentation/content_soundtrack_surface';

@@ -16,7 +16,7 @@ import { ViewObjects } from '../../../../core/registry/view_objects';
 import { Icon } from '../../../../widgets/icon/icon';
 import { UserAvatar } from '../../../../widgets/user_avatar/user_avatar';
 import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
-import { countLabel } from '../../../../utils/time_format';
+import { countLabel } from '../../../../utils/display_labels';
 import type { Message } from '../../domain/messages/message';
 import type { ChatBubbleAppearance } from '../../application/appearance/chat_bubble_appearance';
 import {
