@@ -159,6 +159,7 @@ export const WRITE_LIMIT_SETTINGS: Readonly<Record<keyof WriteLimits, string>> =
   inviteLinks: 'LANSU_LIMIT_INVITE_LINKS',
   posts: 'LANSU_LIMIT_POSTS',
   channels: 'LANSU_LIMIT_CHANNELS',
+  discussionGroups: 'LANSU_LIMIT_DISCUSSION_GROUPS',
   uploads: 'LANSU_LIMIT_UPLOADS',
   uploadBytes: 'LANSU_LIMIT_UPLOAD_BYTES',
   callSignals: 'LANSU_LIMIT_CALL_SIGNALS',

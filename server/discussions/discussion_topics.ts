@@ -24,6 +24,7 @@ export const DISCUSSION_MESSAGES = {
   tooManyMedia: '一个主题最多 9 个图片或视频',
   foreignMedia: '只能使用自己上传的图片或视频',
   rejected: '内容包含违规信息，无法发布',
+  eventTopicUnknown: '事件中的主题不存在',
 } as const;
 
 export const COMMENT_MAX_GRAPHEMES = 500;
@@ -168,6 +169,37 @@ export function recommendedTopicRows(
        ORDER BY t.id DESC LIMIT @limit`,
     )
     .all({ viewer, beforeId, limit }) as TopicRow[];
+}
+
+/** One page of a group's feed as the viewer may see it, newest first, below the id `beforeId`. */
+export function categoryFeedRows(
+  db: ServerDatabase,
+  viewer: number,
+  categoryId: number,
+  beforeId: number | null,
+  limit: number,
+): TopicRow[] {
+  return db
+    .prepare(
+      `${TOPIC_SELECT} WHERE t.category_id = @categoryId AND ${TOPIC_VISIBLE}
+         AND (@beforeId IS NULL OR t.id < @beforeId)
+       ORDER BY t.id DESC LIMIT @limit`,
+    )
+    .all({ viewer, categoryId, beforeId, limit }) as TopicRow[];
+}
+
+export const MY_TOPICS_MAX = 100;
+
+/** The viewer's own topics ("posted") or the visible topics they saved ("saved"), newest first. */
+export function myTopicRows(db: ServerDatabase, viewer: number, scope: 'posted' | 'saved'): TopicRow[] {
+  const where =
+    scope === 'posted'
+      ? 't.owner_id = @viewer'
+      : `EXISTS (SELECT 1 FROM discussion_topic_votes v
+           WHERE v.topic_id = t.id AND v.user_id = @viewer AND v.vote_type = 'watch') AND ${TOPIC_VISIBLE}`;
+  return db
+    .prepare(`${TOPIC_SELECT} WHERE ${where} ORDER BY t.id DESC LIMIT ${MY_TOPICS_MAX}`)
+    .all({ viewer }) as TopicRow[];
 }
 
 export function categoryJson(

@@ -19,6 +19,7 @@ export interface WriteLimits {
   inviteLinks: RateBound;
   posts: RateBound;
   channels: RateBound;
+  discussionGroups: RateBound;
   uploads: RateBound;
   uploadBytes: RateBound;
   /** Call-signal frames of one socket; beyond it the socket closes with 1008. */
@@ -35,6 +36,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   inviteLinks: { count: 20, windowMs: HOUR_MS },
   posts: { count: 30, windowMs: HOUR_MS },
   channels: { count: 20, windowMs: HOUR_MS },
+  discussionGroups: { count: 20, windowMs: HOUR_MS },
   uploads: { count: 120, windowMs: HOUR_MS },
   uploadBytes: { count: 1024 * 1024 * 1024, windowMs: HOUR_MS },
   callSignals: { count: 200, windowMs: 10_000 },
@@ -50,6 +52,7 @@ export const LIMIT_MESSAGES: Readonly<Record<WriteKind, string>> = {
   inviteLinks: '创建邀请链接太频繁，请稍后再试',
   posts: '发布太频繁，请稍后再试',
   channels: '创建频道太频繁，请稍后再试',
+  discussionGroups: '创建讨论组太频繁，请稍后再试',
   uploads: '上传太频繁，请稍后再试',
   uploadBytes: '上传的文件太多，请稍后再试',
 };
@@ -102,6 +105,7 @@ export class WriteLimiter {
       inviteLinks: windowOf('inviteLinks'),
       posts: windowOf('posts'),
       channels: windowOf('channels'),
+      discussionGroups: windowOf('discussionGroups'),
       uploads: windowOf('uploads'),
       uploadBytes: windowOf('uploadBytes'),
     };

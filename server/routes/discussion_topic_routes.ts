@@ -393,9 +393,10 @@ export const discussionTopicRoutes: ApiModule = (api, context) => {
     (request) => {
       const viewer = requireAuth(request).userId;
       const stamp = now();
+      // The events feed counts, so one of a topic the caller cannot see refuses the whole list.
+      if (request.body.events.some((event) => !canSeeTopic(db, viewer, event.topic_id)))
+        throw ApiError.badRequest(DISCUSSION_MESSAGES.eventTopicUnknown);
       for (const event of request.body.events) {
-        // Events of topics the caller cannot see are passed over, not stored.
-        if (!canSeeTopic(db, viewer, event.topic_id)) continue;
         db.prepare(
           `INSERT INTO discussion_topic_events (user_id, topic_id, event_type, position, duration_ms, source, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
