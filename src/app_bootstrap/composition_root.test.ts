@@ -53,6 +53,7 @@ const LAZY = [
   'DiscussionRecommendationRepository',
   'DiscussionFollowGateway',
   'DiscussionMediaUploader',
+  'DiscussionCategoryController',
   'VoiceCallProvider',
 ];
 
@@ -394,6 +395,10 @@ describe('composition root', () => {
     const app = start();
     const registry = await app.compose();
     const auth = registry.get(Provided.authProvider);
+    await registry.loadLateCode();
+    // The group controller keeps no reset count: each reset of its own topics notifies once.
+    let discussionResets = 0;
+    registry.get(DiscussionObjects.discussionCategoryController).subscribe(() => discussionResets++);
     const holders = () => [
       registry.get(InteractionInboxObjects.interactionInbox).account,
       registry.get(ContentHistoryObjects.videoWatchHistoryController).account,
@@ -405,7 +410,7 @@ describe('composition root', () => {
       registry.get(HomeObjects.sceneProvider).resetCount,
       registry.get(ContentObjects.contentFeedProvider).resetCount,
       registry.get(ChannelObjects.channelDirectoryController).resetCount,
-      registry.get(DiscussionObjects.discussionCategoryController).resetCount,
+      discussionResets,
       registry.get(WarehouseObjects.warehouseDigitalAssetController).resetCount,
       registry.get(ChatObjects.chatInboxController).resetCount,
     ];

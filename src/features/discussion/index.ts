@@ -3,7 +3,8 @@ import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { intOrZero, optionalExtra, requiredInt } from '../../navigation/route_params';
-import { DiscussionCategoryController } from './application/discussion_category_controller';
+import type { DiscussionCategoryController } from './application/discussion_category_controller';
+import type { DiscussionRepository } from './domain/discussion_ports';
 import { DiscussionObjects } from './application/discussion_objects';
 import { LateCode } from '../../core/registry/late_code';
 import type { DiscussionTopic } from './domain/discussion_topic';
@@ -15,7 +16,8 @@ export type { DiscussionCategory } from './domain/discussion_category';
 export type { DiscussionCommentUpdate } from './domain/discussion_comment_update';
 
 export interface DiscussionExports {
-  readonly discussionCategories: DiscussionCategoryController;
+  /** What the account watcher resets; the controller itself is made on first use. */
+  readonly discussionCategories: { resetOwnerTopics(): void };
 }
 
 declare module '../../core/feature_module' {
@@ -63,14 +65,17 @@ export const discussionModule: AppFeatureModule<'discussion'> = {
       import('./presentation/discussion_topic_screen').then((m) => m.DiscussionTopicScreen),
   },
   compose({ api, provided }) {
-    const discussionCategories = new DiscussionCategoryController();
+    // One repository and one group controller for the whole app, both made with the first page that asks.
+    let repository: DiscussionRepository | null = null;
+    let categories: DiscussionCategoryController | null = null;
+    type Code = Awaited<ReturnType<typeof discussionFirstUse.load>>;
+    const repositoryOf = (m: Code) =>
+      (repository ??= new m.NetworkDiscussionRepository(
+        new m.DiscussionTopicApi(api),
+        new m.DiscussionCommentApi(api),
+      ));
     provided
-      .provideLate(
-        DiscussionObjects.discussionRepository,
-        discussionFirstUse,
-        (m) =>
-          new m.NetworkDiscussionRepository(new m.DiscussionTopicApi(api), new m.DiscussionCommentApi(api)),
-      )
+      .provideLate(DiscussionObjects.discussionRepository, discussionFirstUse, repositoryOf)
       .provideLate(
         DiscussionObjects.discussionRecommendationRepository,
         discussionFirstUse,
@@ -81,8 +86,14 @@ export const discussionModule: AppFeatureModule<'discussion'> = {
         discussionFirstUse,
         (m) => new m.ChatDiscussionMediaUploader(),
       )
-      .provide(DiscussionObjects.discussionCategoryController, discussionCategories);
-    return { discussionCategories };
+      .provideLate(
+        DiscussionObjects.discussionCategoryController,
+        discussionFirstUse,
+        (m) => (categories = new m.DiscussionCategoryController(repositoryOf(m))),
+        { dispose: (controller) => controller.dispose() },
+      );
+    // Before the controller exists there are no own topics to drop.
+    return { discussionCategories: { resetOwnerTopics: () => categories?.resetOwnerTopics() } };
   },
   /** Follows go through the account's user holder, made with the account. */
   bindAccount({ provided, features }) {

@@ -7,3 +7,4 @@ export {
   DiscussionTopicApi,
   NetworkDiscussionRepository,
 } from '../data/discussion_repository';
+export { DiscussionCategoryController } from './discussion_category_controller';

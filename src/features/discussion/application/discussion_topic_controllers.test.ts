@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../../../test_support/deferred';
 import { Message } from '../../chat/domain/messages/message';
-import type { DiscussionFollowGateway, DiscussionRepository } from '../domain/discussion_ports';
+import type { DiscussionFollowGateway } from '../domain/discussion_ports';
+import { deferredRepository } from './testing/discussion_fakes';
 import { DiscussionFollowState } from '../domain/discussion_ports';
 import { DiscussionCommentListResult, DiscussionTopicDetail } from '../domain/discussion_results';
 import { DiscussionTopic } from '../domain/discussion_topic';
@@ -12,41 +13,6 @@ import {
   DiscussionTopicLoadCoordinator,
   mergeDiscussionComments,
 } from './discussion_topic_controllers';
-
-type Call = { readonly name: string; readonly args: readonly unknown[]; readonly answer: Deferred<unknown> };
-
-/** A repository whose every call waits until the test settles it. */
-function deferredRepository() {
-  const calls: Call[] = [];
-  const record =
-    (name: string) =>
-    (...args: unknown[]) => {
-      const answer = deferred<unknown>();
-      calls.push({ name, args, answer });
-      return answer.promise;
-    };
-  const names = [
-    'getCategory',
-    'getFeed',
-    'createCategory',
-    'setCategoryParticipation',
-    'listMyCategories',
-    'listMyTopics',
-    'voteTopic',
-    'getTopicDetail',
-    'manageTopic',
-    'listComments',
-    'createComment',
-    'toggleCommentLike',
-    'reportComment',
-    'deleteComment',
-  ];
-  const repository = Object.fromEntries(
-    names.map((name) => [name, record(name)]),
-  ) as unknown as DiscussionRepository;
-  const last = (name: string) => [...calls].reverse().find((call) => call.name === name)!;
-  return { repository, calls, last };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
