@@ -63,6 +63,14 @@ export const discussionModule: AppFeatureModule<'discussion'> = {
   screens: {
     DiscussionTopicScreen: () =>
       import('./presentation/discussion_topic_screen').then((m) => m.DiscussionTopicScreen),
+    DiscussionDiscoveryRouteScreen: () =>
+      import('./presentation/discussion_discovery_route_screen').then(
+        (m) => m.DiscussionDiscoveryRouteScreen,
+      ),
+    DiscussionCategoryScreen: () =>
+      import('./presentation/discussion_category_screen').then((m) => m.DiscussionCategoryScreen),
+    DiscussionCategoryComposerScreen: () =>
+      import('./presentation/discussion_category_screen').then((m) => m.DiscussionCategoryComposerScreen),
   },
   compose({ api, provided }) {
     // One repository and one group controller for the whole app, both made with the first page that asks.

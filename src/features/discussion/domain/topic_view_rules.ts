@@ -74,3 +74,10 @@ export function cutToGraphemes(text: string, max: number): string {
   }
   return text.slice(0, end);
 }
+
+/** How many user-perceived characters a text has. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) count++;
+  return count;
+}

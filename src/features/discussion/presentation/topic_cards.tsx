@@ -137,8 +137,9 @@ export interface RecommendedDiscussionTopicCardProps {
   readonly onOpen: () => void;
   readonly onAuthor: () => void;
   readonly onGroup: () => void;
-  readonly onLike: () => void;
-  readonly onSave: () => void;
+  /** Absent while a vote of the topic runs: the buttons show disabled. */
+  readonly onLike?: (() => void) | undefined;
+  readonly onSave?: (() => void) | undefined;
 }
 
 export function RecommendedDiscussionTopicCard({
@@ -177,6 +178,7 @@ export function RecommendedDiscussionTopicCard({
               className={topic.mySaved ? `${styles.metaButton} ${styles.saved}` : styles.metaButton}
               title={topic.mySaved ? '取消收藏' : '收藏'}
               aria-label={topic.mySaved ? '取消收藏' : '收藏'}
+              disabled={onSave === undefined}
               onClick={onSave}
             >
               <Icon svg={topic.mySaved ? bookmarkFilledIcon : bookmarkIcon} size={18} />

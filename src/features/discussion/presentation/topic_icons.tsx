@@ -16,3 +16,5 @@ export { default as chevronIcon } from '@material-symbols/svg-400/rounded/chevro
 export { default as bookmarkIcon } from '@material-symbols/svg-400/rounded/bookmark.svg?raw';
 export { default as bookmarkFilledIcon } from '@material-symbols/svg-400/rounded/bookmark-fill.svg?raw';
 export { default as backIcon } from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+export { default as exploreIcon } from '@material-symbols/svg-400/rounded/explore.svg?raw';
+export { default as editIcon } from '@material-symbols/svg-400/rounded/edit.svg?raw';

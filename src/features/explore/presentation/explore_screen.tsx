@@ -234,7 +234,7 @@ export function ExploreScreen() {
       ) : null}
       {builtTabs.has(2) ? (
         <div className={pane(2)} inert={tab !== 2} aria-hidden={tab !== 2 ? true : undefined}>
-          <DiscussionHomeRouteScreen topInset={topInset + BAR_HEIGHT} active={tabVisible && tab === 2} />
+          <DiscussionHomeRouteScreen topInset={topInset + BAR_HEIGHT} isActive={tabVisible && tab === 2} />
         </div>
       ) : null}
       {tab !== 0 ? (
