@@ -51,6 +51,8 @@ const LAZY = [
   'GroupAvatarGateway',
   'ChatForwardTelemetrySink',
   'AvatarChangeController',
+  'ContentInteractionProvider',
+  'ContentInteractionRepository',
   'DiscussionRecommendationRepository',
   'VoiceCallProvider',
 ];
