@@ -16,6 +16,8 @@ export function layerOf(path) {
     // An import of the feature's folder itself resolves to its index.ts.
     if (parts.length === 2 || (parts.length === 3 && /^index(\.tsx?)?$/.test(parts[2])))
       return 'feature-index';
+    // An import of a layer's folder resolves to that layer's face, its index.ts.
+    if (parts.length === 3 && FEATURE_LAYERS.has(parts[2])) return parts[2];
     if (parts.length < 4) return 'feature-outside-layers';
     return FEATURE_LAYERS.has(parts[2]) ? parts[2] : 'feature-outside-layers';
   }
@@ -179,7 +181,8 @@ export const layerImportsRule = {
           fromLayer === 'presentation' &&
           /\.ts$/.test(fromPath) &&
           !testFile &&
-          !/(^|\/)use_[^/]*\.ts$/.test(fromPath)
+          !/(^|\/)use_[^/]*\.ts$/.test(fromPath) &&
+          !/^features\/[^/]+\/presentation\/index\.ts$/.test(fromPath)
         )
           context.report({ node, message: VIEWLESS_PRESENTATION_MESSAGE });
       },

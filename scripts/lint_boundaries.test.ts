@@ -94,7 +94,7 @@ describe('banned imports and globals', () => {
     // Application code: no presentation.
     [
       'src/features/calling/application/c.ts',
-      `import type { I } from '../../chat/presentation/i';${use('0 as unknown as I')}`,
+      `import type { I } from '../../chat/presentation';${use('0 as unknown as I')}`,
       'Application code imports no presentation',
     ],
     [
@@ -216,7 +216,7 @@ describe('allowed imports', () => {
     ],
     [
       'src/features/chat/presentation/view.tsx',
-      `import { C } from '../application/c';import { D } from '../../profile/domain/d';import { W } from '../../../widgets/icon/icon';${use('[C, D, W]')}`,
+      `import { C } from '../application/c';import { D } from '../../profile/domain';import { W } from '../../../widgets/icon/icon';${use('[C, D, W]')}`,
     ],
     ['src/features/chat/presentation/use_chat.ts', `import { C } from '../application/c';${use('C')}`],
     [
@@ -249,6 +249,20 @@ describe('allowed imports', () => {
       'src/features/chat/application/c.ts',
       `import { BrowserClipboard } from '../../../platform/clipboard/clipboard';export const c = () => new BrowserClipboard(undefined, document);`,
     ],
+    // Other features' public files: the module's index.ts and the layer faces; tests may use testing/ helpers.
+    [
+      'src/features/home/application/h.ts',
+      `import { ChatObjects } from '../../chat';import { Chat } from '../../chat/domain';import { C } from '../../chat/application/index';${use('[ChatObjects, Chat, C]')}`,
+    ],
+    [
+      'src/features/home/presentation/h.tsx',
+      `import { DailyRoomEntry } from '../../daily_room/presentation';${use('DailyRoomEntry')}`,
+    ],
+    [
+      'src/features/home/domain/h.test.ts',
+      `import { chatFixture } from '../../chat/domain/testing/chat_fixtures';${use('chatFixture')}`,
+    ],
+    ['src/features/chat/presentation/index.ts', `export { V } from './conversation/v';`],
     // A feature's index.ts holds its module: the screens it loads and the objects it composes.
     [
       'src/features/chat/index.ts',

@@ -127,5 +127,29 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Screenshots `name` into `folder` at 390 px, 320 px and on a desktop, then goes back to 390 px. */
+export async function shotsAtThreeWidths(page: Page, folder: string, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${folder}/${name}-390.png` });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await settled(page);
+  await page.screenshot({ path: `${folder}/${name}-320.png` });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await settled(page);
+  await page.screenshot({ path: `${folder}/${name}-desktop.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await settled(page);
+}
+
 /** A toast showing exactly `text`. */
 export const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
+
+/** The 资产 tab of the four-tab shell, by its tab button. */
+export async function openAssetsTab(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: '资产' })
+    .or(page.getByRole('tab', { name: '资产' }))
+    .first()
+    .click();
+  await page.getByTestId('warehouse-assets').waitFor();
+}

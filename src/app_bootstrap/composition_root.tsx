@@ -50,9 +50,9 @@ export { STARTUP_STEPS, type StartupStep };
 /** The screen a signed-in start shows first: it never waits for the code of the objects made on first use. */
 const FIRST_SCREENS = ['HomeScreen'] as const;
 
-/** The 66 objects the views find by type, in the order they are provided. */
+/** The 64 objects the views find by type, in the order they are provided. */
 export const APPLICATION_OBJECTS = [
-  'WarehouseEntryOperations',
+  'WarehouseScreenObjects',
   'WarehouseTransferRuntime',
   'WarehouseSessionController',
   'ContentSoundtrackPlayback',
@@ -65,12 +65,8 @@ export const APPLICATION_OBJECTS = [
   'WarehouseDigitalAssetRepository',
   'WarehouseSourceRegistry',
   'WarehouseSourceConfigurationController',
-  'WarehouseOpenController',
   'WarehouseCatalogController',
-  'WarehouseTrashController',
   'WarehouseDigitalAssetController',
-  'WarehouseTransferCoordinator',
-  'WarehouseBatchActionController',
   'WarehouseUploadFlowController',
   'WarehouseHomeCardController',
   'WarehouseHomeCardAvailabilityController',

@@ -40,26 +40,14 @@ import {
   type IgnoredFrameReason,
   type InboundFrame,
 } from './chat_socket_frames';
+import type { ChatSocketConnectionSnapshot, ChatSocketStatus } from '../core/realtime/socket_status';
 
-export const CHAT_SOCKET_STATUSES = ['disconnected', 'connecting', 'connected', 'reconnecting'] as const;
-/** Mapped by position onto the realtime pipeline's connection phases. */
-export type ChatSocketStatus = (typeof CHAT_SOCKET_STATUSES)[number];
-
-export function chatSocketStatusText(status: ChatSocketStatus): string {
-  return `ChatSocketStatus.${status}`;
-}
+export { CHAT_SOCKET_STATUSES, chatSocketStatusText } from '../core/realtime/socket_status';
+export type { ChatSocketConnectionSnapshot, ChatSocketStatus } from '../core/realtime/socket_status';
 
 export const OPEN_TIMEOUT_MS = 10_000;
 export const RECONNECT_DELAY_MS = 3_000;
 export const APP_STATE_HEARTBEAT_MS = 8_000;
-
-export interface ChatSocketConnectionSnapshot {
-  readonly status: ChatSocketStatus;
-  /** The connection attempt the status belongs to. */
-  readonly generation: number;
-  /** Connection attempts since the last successful open. */
-  readonly reconnectAttempt: number;
-}
 
 export type ChatSocketEventPayload = Message | ChatHistoryChange | MessageReceipt | MessageCommentUpdate;
 

@@ -1,8 +1,8 @@
 // The post soundtrack feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
-import { ContentApi } from '../content/data/content_api';
-import { ApiPublishMusicRepository } from '../content_publish/data/publish_music_repository';
-import { contentMediaUrl } from '../content/domain/content_media_url';
+import { ContentApi } from '../content/data';
+import { ApiPublishMusicRepository } from '../content_publish/data';
+import { contentMediaUrl } from '../content/domain';
 import { ContentAudioObjects } from './application/content_audio_objects';
 import { ContentSoundtrackPlayback } from './application/content_soundtrack_playback';
 import { PluginSoundtrackAudioOutput } from './application/soundtrack_audio_output';

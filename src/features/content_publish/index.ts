@@ -8,7 +8,7 @@ import { MediaGroupLocalFile } from '../chat';
 import type { MediaPickerConfig } from './application/app_media_picker_controller';
 import type { PublishMusicController } from './application/publish_music_controller';
 import type { MusicPreviewFunction } from './application/platform_music_picker_page_controller';
-import type { NativeCameraPageArgs } from './data/camera_host/native_camera_page_controller';
+import type { NativeCameraPageArgs } from './application/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from './application/inline_video_capture_args';
 import { createLogger } from '../../core/logging/logger';
 import { drop } from '../../core/util/assert';
@@ -16,12 +16,13 @@ import { ViewObjects } from '../../core/registry/view_objects';
 import { target } from '../../navigation/route_screens';
 import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
+import type { AppMediaPickerControllers } from './application/app_media_picker_controller';
+import { LateCode } from '../../core/registry/late_code';
 import { ContentPublishObjects } from './application/content_publish_objects';
 import { MediaThumbnailCache } from './application/media_thumbnail_cache';
 import { CameraFiles } from './data/camera_host/camera_files';
 import { InlineCameraViewRegistry } from './data/camera_host/inline_camera_view_host';
-import { installNativeCameraHandler } from './data/camera_host/native_camera_page_controller';
-import { CreationLocalStorage } from './data/creation_local_storage';
+import { installNativeCameraHandler } from './application/camera_host/native_camera_page_controller';
 import {
   InlineNativeCamera,
   NATIVE_CAMERA_CHANNEL,
@@ -29,21 +30,19 @@ import {
   NativeCamera,
 } from './data/native_camera';
 import { CaptureMusicChannel } from './data/native_camera_music_binding';
-import { NativeVideoEditorAudioLibraryBridge, VideoEditorChannel } from './data/native_video_editor';
-import type { AppMediaPickerControllers } from './application/app_media_picker_controller';
-import { LateCode } from '../../core/registry/late_code';
-import { ApiPublishMusicRepository } from './data/publish_music_repository';
 import { sweepCaptureTemporaryFiles } from './data/temporary_sweep';
+import { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
 
-/** The classes of the objects the creation and gallery pages make on first use. */
+/** The classes of the objects the gallery pages make on first use. */
 const publishFirstUse = new LateCode(
   'content_publish',
   () => import('./application/content_publish_first_use'),
 );
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
+export type { ContentSoundtrack } from './domain/content_soundtrack';
 
 export interface ContentPublishExports {
   /** The camera the chat composer also takes pictures with. */
@@ -71,10 +70,7 @@ export interface ContentPublishEntryArgs {
   readonly soundtrack: FeatureValue | null;
 }
 
-/** What the composer opens with; `canOpen` when it carries media or a non-blank text. */
-export interface ContentPublishComposerArgs {
-  readonly canOpen: boolean;
-}
+export { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
@@ -117,7 +113,7 @@ const isContentPublishEntryArgs = (value: unknown): value is ContentPublishEntry
   (value.soundtrack === null || isJsonObject(value.soundtrack));
 
 const isContentPublishComposerArgs = (value: unknown): value is ContentPublishComposerArgs =>
-  isJsonObject(value) && typeof value.canOpen === 'boolean';
+  value instanceof ContentPublishComposerArgs;
 
 function contentPublish(
   input: RouteInput,
@@ -162,7 +158,7 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
    * The cameras, the gallery and the media import, then creation and publishing; awaits the creation
    * store.
    */
-  async compose({ api, apiBaseUrl, platform, step, current, owned, provided, features, router }) {
+  async compose({ api, apiBaseUrl, platform, process, step, current, owned, provided, features, router }) {
     const cameraChannel = new LocalMethodChannel(NATIVE_CAMERA_CHANNEL);
     const inlineChannel = new LocalMethodChannel(NATIVE_INLINE_CAMERA_CHANNEL);
     const cameraFiles = new CameraFiles(platform.fileSystem, platform.clock);
@@ -209,64 +205,31 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
         resolveLocalMediaMetadata(path, options, metadata),
       );
 
-    const { contentApi, feeds } = features.get('content');
-    const documentsDirectory = () => platform.fileSystem.directory('documents');
-    const musicRepository = new ApiPublishMusicRepository(contentApi);
-    const videoEditorChannel = new VideoEditorChannel();
-    new NativeVideoEditorAudioLibraryBridge(musicRepository, apiBaseUrl).attach(videoEditorChannel);
-    const creation = await step('creationStore', () => CreationLocalStorage.open(current.scope));
+    // Creation loads with its step: none of it is needed for the first screen.
+    const creation = await step('creationStore', async () => {
+      const { composeCreation } = await import('./application/compose_creation');
+      return composeCreation({
+        api,
+        apiBaseUrl,
+        platform,
+        process,
+        current,
+        features,
+        nativeCamera,
+        musicChannel,
+        metadata,
+      });
+    });
     provided
-      .provideLate(ContentPublishObjects.contentPublishFlowFactory, publishFirstUse, (m) => {
-        const mediaReferences = new m.FileGeneratedMediaReferenceScanner(
-          () => creation.drafts.protectedPayloads(),
-          documentsDirectory,
-        );
-        return new m.ContentPublishFlowFactory({
-          publications: creation.publications,
-          publicationTargets: new m.ApiPublicationTargetRepository(
-            new m.SceneService(api),
-            new m.ChannelContentApi(api),
-            new m.DiscussionTopicApi(api),
-          ),
-          soundtracks: new m.NativeSoundtrackCompositionGateway(apiBaseUrl),
-          coverImage: m.contentPublishCoverImage,
-          drafts: creation.drafts,
-          // The warehouse composes after the creation store: its repositories are read when first used.
-          publishMedia: new m.WarehouseContentPublishMediaGateway(() => features.get('warehouse')),
-          publisher: new m.ApiContentPublishGateway(
-            contentApi,
-            new m.ChannelContentApi(api),
-            new m.DiscussionTopicApi(api),
-          ),
-          covers: new m.ContentPublishCoverRepository(m.unavailableVideoFrameExtractor, documentsDirectory),
-          captureGateway: () =>
-            new m.NativeCaptureGateway({
-              camera: nativeCamera,
-              permissions: platform.permissions,
-              // A browser has no settings page for the app.
-              openAppSettings: () => Promise.resolve(),
-              musicChannel,
-              files: platform.fileSystem,
-              metadata,
-            }),
-          musicPreviewGateway: () =>
-            new m.AudioMusicPreviewGateway(apiBaseUrl, platform.previewAudioPlayer()),
-          mediaImportGateway: () =>
-            new m.PluginMediaImportGateway({
-              picker: platform.mediaImportPicker,
-              files: platform.fileSystem,
-              metadata,
-            }),
-          videoEditor: new m.NativeVideoEditorGateway(videoEditorChannel, mediaReferences),
-          generatedMedia: new m.FileGeneratedPublishMediaStore(mediaReferences),
-          music: musicRepository,
-          contentPublished: feeds.contentPublished,
-        });
-      })
+      .provide(ContentPublishObjects.contentPublishFlowFactory, creation.flows)
       .provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
     return { nativeCamera };
   },
   screens: {
+    ContentPublishHomeScreen: () =>
+      import('./presentation/content_publish_home_screen').then((m) => m.ContentPublishHomeScreen),
+    ContentPublishComposerScreen: () =>
+      import('./presentation/content_publish_composer_screen').then((m) => m.ContentPublishComposerScreen),
     ContentPublishMissingPage: () =>
       import('./presentation/content_publish_missing_page').then((m) => m.ContentPublishMissingPage),
     NativeCameraScreen: () => import('./presentation/native_camera_screen').then((m) => m.NativeCameraScreen),

@@ -12,8 +12,8 @@ import {
   DiscussionRecommendationApi,
   DiscussionTopicApi,
   NetworkDiscussionRepository,
-  UserProviderDiscussionFollowGateway,
 } from './data/discussion_repository';
+import { UserProviderDiscussionFollowGateway } from './application/discussion_follow_gateway';
 
 export { DiscussionObjects } from './application/discussion_objects';
 export { DiscussionTopicApi } from './data/discussion_repository';

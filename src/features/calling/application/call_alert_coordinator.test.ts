@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   NotificationPreferences,
   type NotificationPreferencesFields,
-} from '../../notification_preferences/domain/notification_preferences';
+} from '../../notification_preferences/domain';
 import { createRecordingCallAlertsChannel } from '../../../platform/channels/call_alerts_channel';
 import { NativeCallAlerts } from '../data/native_call_alerts';
 import { CallAlertCoordinator } from './call_alert_coordinator';

@@ -2,7 +2,7 @@
  * Decides what the call-alert channel is told: the call's phase with the account's preferences, passes
  * overtaken by a newer state dropped, and an incoming alert that really rang confirmed to the server.
  */
-import type { NotificationPreferences } from '../../notification_preferences/domain/notification_preferences';
+import type { NotificationPreferences } from '../../notification_preferences/domain';
 import type { CallAlertPort } from '../data/native_call_alerts';
 import type { VoiceCallState } from './voice_call_state';
 

@@ -7,7 +7,7 @@ import type { CallDiagnostics } from '../domain/call_diagnostics';
 import type { CallLifetime, VoiceCallType } from '../domain/call_records';
 import { CallSignal } from '../domain/call_signal';
 import { valueText } from '../domain/network_quality_policy';
-import { CallMediaClosed, type CallCandidate, type CallMedia } from './call_media';
+import { CallMediaClosed, type CallCandidate, type CallMedia } from '../domain/call_media';
 
 export const REMOTE_CANDIDATE_LIMIT = 256;
 export const SEEN_CANDIDATE_LIMIT = 512;

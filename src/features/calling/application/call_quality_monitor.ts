@@ -3,7 +3,7 @@ import type { Cancel, Scheduler } from '../../../platform/clock/clock';
 import type { CallDiagnostics } from '../domain/call_diagnostics';
 import type { CallLifetime, VoiceCallNetworkQuality, VoiceCallVideoProfile } from '../domain/call_records';
 import { NetworkQualityPolicy, detectTransport, profileForQuality } from '../domain/network_quality_policy';
-import type { CallMedia } from './call_media';
+import type { CallMedia } from '../domain/call_media';
 
 export const QUALITY_SAMPLE_MS = 5000;
 

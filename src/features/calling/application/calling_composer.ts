@@ -3,11 +3,11 @@ import type { SessionInvalidationEvents } from '../../../core/session/session_st
 import type { ApiClient } from '../../../core/session/api_client';
 import type { PlatformServices } from '../../../platform/platform_services';
 import type { AuthProvider } from '../../../providers/auth_provider';
-import type { ChatRealtimeConnection } from '../../chat/application/realtime/chat_realtime_connection';
-import type { ChatInboxController } from '../../chat/application/inbox/chat_inbox_controller';
-import type { ChatConversationSessionFactory } from '../../chat/application/conversation/chat_conversation_session';
-import type { NotificationService } from '../../notifications/application/notification_service';
-import type { NotificationPreferencesRepository } from '../../notification_preferences/data/notification_preferences_repository';
+import type { ChatRealtimeConnection } from '../../chat/application';
+import type { ChatInboxController } from '../../chat/application';
+import type { ChatConversationSessionFactory } from '../../chat/application';
+import type { NotificationService } from '../../notifications/application';
+import type { NotificationPreferencesRepository } from '../../notification_preferences/data';
 import { VoiceCallProvider } from './voice_call_provider';
 import { CallLogService, PendingCallService, RtcService } from '../data/call_services';
 import { NativeCallAlerts } from '../data/native_call_alerts';

@@ -20,7 +20,7 @@ import {
   type VoiceCallType,
 } from '../domain/call_records';
 import { CallSignal } from '../domain/call_signal';
-import type { CallMedia, CallMediaEvent } from './call_media';
+import type { CallMedia, CallMediaEvent } from '../domain/call_media';
 import { CallNegotiation, type CallSignalPorts } from './call_negotiation';
 import { CallQualityMonitor } from './call_quality_monitor';
 import { VoiceCallState, type VoiceCallStateChanges } from './voice_call_state';

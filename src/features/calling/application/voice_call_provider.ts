@@ -15,16 +15,16 @@ import { PlatformChannelError } from '../../../platform/channels/local_method_ch
 import type { ChatSocketStatus } from '../../../services/chat_socket_service';
 import type { JsonObject } from '../../../utils/json_read';
 import { Instant } from '../../../utils/instant';
-import type { Chat } from '../../chat/domain/inbox/chat';
-import { Message } from '../../chat/domain/messages/message';
-import type { NotificationPreferences } from '../../notification_preferences/domain/notification_preferences';
+import type { Chat } from '../../chat/domain';
+import { Message } from '../../chat/domain';
+import type { NotificationPreferences } from '../../notification_preferences/domain';
 import { CallRecordSummary } from '../domain/call_record_summary';
 import { isValidCallId, type VoiceCallEndReason, type VoiceCallType } from '../domain/call_records';
 import { CallSignal } from '../domain/call_signal';
 import type { CallLogService, PendingCallService } from '../data/call_services';
 import type { CallAlertPort } from '../data/native_call_alerts';
 import { CallAlertCoordinator } from './call_alert_coordinator';
-import type { CallMedia } from './call_media';
+import type { CallMedia } from '../domain/call_media';
 import { VoiceCallController } from './voice_call_controller';
 import { VoiceCallState } from './voice_call_state';
 

@@ -8,7 +8,7 @@ import type {
   VoiceCallType,
   VoiceCallVideoProfile,
 } from '../domain/call_records';
-import type { CallVideoSurface } from './call_media';
+import type { CallVideoSurface } from '../domain/call_media';
 
 export interface VoiceCallStateFields {
   readonly phase: VoiceCallPhase;

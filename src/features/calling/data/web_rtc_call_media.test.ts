@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WebRtcEngine } from '../../../platform/webrtc/web_rtc_engine';
-import { CallMediaClosed, type CallMediaEvent } from '../application/call_media';
+import { CallMediaClosed, type CallMediaEvent } from '../domain/call_media';
 import { RtcConfig } from '../domain/call_records';
 import type { RtcService } from './call_services';
 import { CallVideoRegistry, WebRtcCallMedia } from './web_rtc_call_media';

@@ -13,7 +13,7 @@ import {
   type CallMedia,
   type CallMediaEvent,
   type CallVideoSurface,
-} from '../application/call_media';
+} from '../domain/call_media';
 import type { CallLinkState, VoiceCallType, VoiceCallVideoProfile } from '../domain/call_records';
 import type { CallStatsReport } from '../domain/network_quality_policy';
 import type { RtcService } from './call_services';

@@ -4,7 +4,7 @@ import volumeOffIcon from '@material-symbols/svg-400/rounded/volume_off.svg?raw'
 import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Icon } from '../../../widgets/icon/icon';
-import { VIDEO_PROFILE_SETTINGS, type CallVideoSurface } from '../application/call_media';
+import { VIDEO_PROFILE_SETTINGS, type CallVideoSurface } from '../domain/call_media';
 import { QUALITY_LABELS, clampPreview, remotePlaceholderText } from '../application/call_screen_texts';
 import type { VoiceCallState } from '../application/voice_call_state';
 import { run, type CallActions } from '../application/call_actions';

@@ -9,5 +9,5 @@ export { composeChatMediaServices } from './media/chat_media_services_composer';
 export { PluginGroupAvatarGateway } from '../data/groups/group_avatar_gateway';
 export { ApiGroupControlsRepository } from '../data/groups/group_controls_repository';
 export { createAmapHttpClient } from '../data/location/amap_http_client';
-export { chatVoiceRecorderFactory } from '../data/media/default_chat_voice_recorder_gateway';
+export { chatVoiceRecorderFactory } from './composer/chat_voice_recorder_factory';
 export { ApiChatMentionDirectory } from '../data/messages/chat_mention_directory';

@@ -4,13 +4,7 @@
  */
 import { PlatformUnavailableError } from '../../../platform/platform_error';
 
-/** An operation that no longer fits the state it started in (a session that moved on, a missing owner). */
-export class StateError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'StateError';
-  }
-}
+export { StateError } from '../../../core/util/state_error';
 
 /** Stored data that does not have the shape it must have. */
 export class FormatError extends Error {

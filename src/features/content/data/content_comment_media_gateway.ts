@@ -1,7 +1,7 @@
 // Picks and uploads the picture of an image comment.
 import type { ImagePicker } from '../../../platform/image_picker/image_picker';
 import { trimWs } from '../../../utils/text';
-import type { ChatMediaApi } from '../../chat/data/messages/chat_rest_apis';
+import type { ChatMediaApi } from '../../chat/data';
 
 export interface PickedCommentImage {
   readonly filePath: string;

@@ -1,10 +1,6 @@
 // The REST side of the feed, interaction, author and deletion contracts.
-import type { UserService } from '../../../services/user_service';
-import type { ChatCommentApi } from '../../chat/data/messages/chat_rest_apis';
-import type {
-  CreateMessageCommentResult,
-  MessageCommentListResult,
-} from '../../chat/domain/realtime/realtime_records';
+import type { ChatCommentApi } from '../../chat/data';
+import type { CreateMessageCommentResult, MessageCommentListResult } from '../../chat/domain';
 import type { ContentPost } from '../domain/content_post';
 import type { ContentFeedQuery, ContentFeedRepository } from '../domain/content_feed_repository';
 import type {
@@ -94,8 +90,14 @@ export class ApiContentInteractionRepository implements ContentInteractionReposi
   }
 }
 
+/** The user service's follow calls: each answers whether the account now follows the user. */
+export interface UserFollowCalls {
+  followUser(userId: number): Promise<{ readonly isFollowing: boolean }>;
+  unfollowUser(userId: number): Promise<{ readonly isFollowing: boolean }>;
+}
+
 export class ApiContentAuthorRepository implements ContentAuthorRepository {
-  constructor(private readonly users: Pick<UserService, 'followUser' | 'unfollowUser'>) {}
+  constructor(private readonly users: UserFollowCalls) {}
 
   async follow(userId: number): Promise<boolean> {
     return (await this.users.followUser(userId)).isFollowing;

@@ -1,7 +1,4 @@
-import type {
-  CreateMessageCommentResult,
-  MessageCommentListResult,
-} from '../../chat/domain/realtime/realtime_records';
+import type { CreateMessageCommentResult, MessageCommentListResult } from '../../chat/domain';
 import type { ContentPost } from './content_post';
 import type { ContentInteractionAction, ContentInteractionUpdate } from './content_records';
 

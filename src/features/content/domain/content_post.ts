@@ -8,10 +8,7 @@
  * whole post with a `JsonReadError`. Dates never fail: a missing or unreadable required date is the time of
  * reading, an optional one is none.
  */
-import {
-  ContentSoundtrack,
-  type ContentSoundtrackJson,
-} from '../../content_publish/domain/content_soundtrack';
+import { ContentSoundtrack, type ContentSoundtrackJson } from '../../content_publish/domain';
 import {
   mediaRecordJson,
   readMediaRecord,

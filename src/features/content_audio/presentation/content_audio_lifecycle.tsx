@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
-import { MediaPlaybackObjects } from '../../media_playback/application/media_playback_objects';
-import { useAppResumed } from '../../media_playback/presentation/use_route_current';
+import { MediaPlaybackObjects } from '../../media_playback/application';
+import { useAppResumed } from '../../../navigation/use_route_current';
 import { ContentAudioObjects } from '../application/content_soundtrack_playback';
 
 /**

@@ -15,7 +15,7 @@ import type { ScreenArgs } from '../../../navigation/route_screens';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import { Icon } from '../../../widgets/icon/icon';
-import { ChatMediaActionController } from '../../chat/application/media/chat_media_action_controller';
+import { ChatMediaActionController } from '../../chat/application';
 import {
   AUDIO_PLAYBACK_FAILED,
   AudioPreviewController,

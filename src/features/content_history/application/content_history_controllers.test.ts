@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock/fake_time';
 import { deferred, flush, post, type Deferred } from '../../content/application/testing/content_fakes';
-import { ContentMedia } from '../../content/domain/content_post';
+import { ContentMedia } from '../../content/domain';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import {
   LocalVideoWatchHistoryRepository,

@@ -4,7 +4,7 @@ import type { AccountPair } from '../../../core/observable/account_scoped';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { Clock } from '../../../platform/clock/clock';
 import { Instant } from '../../../utils/instant';
-import type { ContentPost } from '../../content/domain/content_post';
+import type { ContentPost } from '../../content/domain';
 import {
   PublicFootprintConsentChanged,
   type ApiPublicFootprintRepository,

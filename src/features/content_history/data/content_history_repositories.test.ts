@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import { Instant } from '../../../utils/instant';
-import { ContentMedia, type ContentPost } from '../../content/domain/content_post';
+import { ContentMedia, type ContentPost } from '../../content/domain';
 import { post } from '../../content/application/testing/content_fakes';
 import { VideoWatchEntry } from '../domain/video_watch';
 import { videoPost } from '../domain/testing/watch_fixtures';

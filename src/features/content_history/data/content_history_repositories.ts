@@ -5,7 +5,7 @@ import { ACCOUNT_SESSION_CHANGED, HttpClientError } from '../../../core/session/
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import { Instant } from '../../../utils/instant';
 import { JsonReader, isJsonObject, requireJsonObject, tryParseJson } from '../../../utils/json_read';
-import { ContentPost } from '../../content/domain/content_post';
+import { ContentPost } from '../../content/domain';
 import { VideoWatchEntry, VideoWatchHistoryPolicy } from '../domain/video_watch';
 
 export const WATCH_HISTORY_KEY_PREFIX = 'video_watch_history_';

@@ -1,6 +1,6 @@
 import { trimWs } from '../../../utils/text';
 import type { Instant } from '../../../utils/instant';
-import type { ContentPost } from '../../content/domain/content_post';
+import type { ContentPost } from '../../content/domain';
 
 /** The history keeps this many entries, one per post. */
 export const WATCH_HISTORY_LIMIT = 200;

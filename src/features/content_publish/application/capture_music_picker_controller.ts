@@ -1,4 +1,4 @@
-import { StateError } from '../../chat/data/chat_data_errors';
+import { StateError } from '../../../core/util/state_error';
 import type { PublishMusicTrack } from '../domain/publish_music_track';
 import type { CaptureMusicPicker, CaptureSessionController } from './capture_session_controller';
 import type { PublishMusicController } from './publish_music_controller';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../test_support/deferred';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
-import { StateError } from '../../chat/data/chat_data_errors';
+import { MediaGroupLocalFile } from '../../chat/domain';
+import { StateError } from '../../../core/util/state_error';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
 import { NativeCameraResult } from '../data/native_camera';
 import type { PublishMusicTrack } from '../domain/publish_music_track';

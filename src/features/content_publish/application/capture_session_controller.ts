@@ -1,71 +1,31 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupLocalFile } from '../../chat/domain';
 import { trimWs } from '../../../utils/text';
 import type { NativeCameraResult } from '../data/native_camera';
 import { creationFailureText } from '../domain/creation_failure_text';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
 
-export type CaptureMode = 'photo' | 'video' | 'segments';
-export const CAPTURE_MODES: readonly CaptureMode[] = ['photo', 'video', 'segments'];
+import {
+  EDITOR_CAPTURE_POLICY,
+  UNSUPPORTED_MODE_TEXT,
+  type CaptureContext,
+  type CaptureGateway,
+  type CaptureMode,
+  type CaptureMusicPicker,
+  type CapturePolicy,
+  type MusicPreviewGateway,
+} from '../domain/capture_ports';
 
-export type CaptureContext = 'editor';
-
-/** The rules of the editor: photos and videos up to 60 s, no segments. */
-export interface CapturePolicy {
-  readonly maxVideoDurationSeconds: number;
-  readonly allowPhoto: boolean;
-  readonly allowVideo: boolean;
-  readonly allowSegments: boolean;
-}
-
-export const EDITOR_CAPTURE_POLICY: CapturePolicy = Object.freeze({
-  maxVideoDurationSeconds: 60,
-  allowPhoto: true,
-  allowVideo: true,
-  allowSegments: false,
-});
-
-export const UNSUPPORTED_MODE_TEXT = '当前场景不支持该拍摄方式';
-
-/** The music the camera may ask for while it is open. */
-export interface CaptureMusicPicker {
-  search(query: string): Promise<PublishMusicTrack[]>;
-  /** Whether the preview plays afterwards. */
-  preview(track: PublishMusicTrack): Promise<boolean>;
-  select(track: PublishMusicTrack): Promise<void>;
-  clear(): Promise<void>;
-  stop(): Promise<void>;
-  readonly selectedTitle: string;
-}
-
-export interface CaptureRequest {
-  readonly context: CaptureContext;
-  readonly mode: CaptureMode;
-  readonly policy: CapturePolicy;
-  readonly musicPicker: CaptureMusicPicker;
-}
-
-export interface CaptureMediaSource {
-  readonly path: string;
-  readonly isVideo: boolean;
-  readonly thumbnailPath: string;
-  readonly mimeType: string;
-}
-
-/** Takes photos and videos with the device's camera; failures are state errors. */
-export interface CaptureGateway {
-  /** Null when the person cancelled. */
-  capture(request: CaptureRequest): Promise<MediaGroupLocalFile | null>;
-  materialize(source: CaptureMediaSource): Promise<MediaGroupLocalFile>;
-}
-
-/** Plays one track's preview in a loop. */
-export interface MusicPreviewGateway {
-  /** Resolves once playback has begun. */
-  play(url: string): Promise<void>;
-  stop(): Promise<void>;
-  dispose(): Promise<void>;
-}
+export { CAPTURE_MODES, EDITOR_CAPTURE_POLICY, UNSUPPORTED_MODE_TEXT } from '../domain/capture_ports';
+export type {
+  CaptureContext,
+  CaptureGateway,
+  CaptureMediaSource,
+  CaptureMode,
+  CaptureMusicPicker,
+  CapturePolicy,
+  CaptureRequest,
+  MusicPreviewGateway,
+} from '../domain/capture_ports';
 
 export interface CaptureSessionSnapshot {
   readonly context: CaptureContext;

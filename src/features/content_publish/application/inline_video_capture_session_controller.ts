@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { failureTextForm, withoutFirst } from '../../../utils/failure_text';
-import { StateError } from '../../chat/data/chat_data_errors';
+import { StateError } from '../../../core/util/state_error';
 import {
   InlineCameraEffectState,
   type InlineNativeCamera,

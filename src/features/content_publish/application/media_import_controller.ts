@@ -1,21 +1,12 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
-import type { WarehouseItem } from '../../warehouse/domain/warehouse_item';
+import { MediaGroupLocalFile } from '../../chat/domain';
+import type { WarehouseItem } from '../../warehouse/domain';
 import { creationFailureText } from '../domain/creation_failure_text';
 
-export type MediaImportSource = 'images' | 'video' | 'audio' | 'files' | 'visualFiles';
-export const MEDIA_IMPORT_SOURCES: readonly MediaImportSource[] = [
-  'images',
-  'video',
-  'audio',
-  'files',
-  'visualFiles',
-];
+import type { MediaImportGateway, MediaImportSource } from '../domain/media_import_ports';
 
-/** The platform pickers; failures are state errors or the picker's own. */
-export interface MediaImportGateway {
-  pick(source: MediaImportSource, generation: number): Promise<MediaGroupLocalFile[]>;
-}
+export { MEDIA_IMPORT_SOURCES } from '../domain/media_import_ports';
+export type { MediaImportGateway, MediaImportSource } from '../domain/media_import_ports';
 
 export interface MediaImportSnapshot {
   readonly busy: boolean;

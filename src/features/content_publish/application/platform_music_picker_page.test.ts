@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
-import { StateError } from '../../chat/data/chat_data_errors';
+import { StateError } from '../../../core/util/state_error';
 import { deferred } from '../../../test_support/deferred';
 import type { PublishMusicTrack } from '../domain/publish_music_track';
 import { PlatformMusicPickerPageController } from './platform_music_picker_page_controller';

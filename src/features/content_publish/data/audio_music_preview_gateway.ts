@@ -1,8 +1,8 @@
 import type { PreviewAudioPlayer } from '../../../platform/audio/preview_audio_player';
-import { StateError } from '../../chat/data/chat_data_errors';
+import { StateError } from '../../../core/util/state_error';
 import { trimWs } from '../../../utils/text';
-import type { MusicPreviewGateway } from '../application/capture_session_controller';
-import { MUSIC_URL_UNUSABLE_TEXT } from '../application/music_texts';
+import type { MusicPreviewGateway } from '../domain/capture_ports';
+import { MUSIC_URL_UNUSABLE_TEXT } from '../domain/music_texts';
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 

@@ -9,7 +9,7 @@ import { LocalMethodChannel, PlatformChannelError } from '../../../platform/chan
 import { NodeFileSystem } from '../../../platform/file_system/node_file_system';
 import { FakePermissions } from '../../../platform/permissions/permissions';
 import type { MediaMetadataReader } from '../../../platform/media_metadata/media_metadata_reader';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupLocalFile } from '../../chat/domain';
 import type { CaptureMode, CaptureMusicPicker } from '../application/capture_session_controller';
 import { EDITOR_CAPTURE_POLICY } from '../application/capture_session_controller';
 import { MediaImportController, type MediaImportSource } from '../application/media_import_controller';

@@ -7,7 +7,6 @@
 import type { MethodChannel } from '../../../platform/channels/method_channel';
 import { isJsonObject, type JsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
-import { jsonValueTextOr } from '../../chat/domain/json_value_text';
 
 export const NATIVE_CAMERA_CHANNEL = 'com.quarvel.radedi/native_camera';
 export const NATIVE_INLINE_CAMERA_CHANNEL = 'com.quarvel.radedi/native_inline_camera';
@@ -17,45 +16,9 @@ export const NATIVE_INLINE_CAMERA_VIEW_TYPE = 'com.quarvel.radedi/native_inline_
 export const MIN_VIDEO_SECONDS = 1;
 export const MAX_VIDEO_SECONDS = 600;
 
-/** A captured file as the camera hands it back. */
-export class NativeCameraResult {
-  constructor(
-    readonly photoPath: string,
-    readonly videoPath: string,
-    readonly thumbnailPath: string,
-    /** As the camera reports it; "" when it reports none. */
-    readonly mimeType: string,
-  ) {
-    Object.freeze(this);
-  }
+import { nativeCameraResultOf, type NativeCameraResult } from '../domain/native_camera_result';
 
-  /** Each kept key as the text form of its value; "" when it is missing or null. */
-  static fromMap(map: JsonObject): NativeCameraResult {
-    return new NativeCameraResult(
-      jsonValueTextOr(map.photoPath, ''),
-      jsonValueTextOr(map.videoPath, ''),
-      jsonValueTextOr(map.thumbnailPath, ''),
-      jsonValueTextOr(map.mimeType, ''),
-    );
-  }
-
-  /** The trimmed video path when there is one, else the trimmed photo path. */
-  get path(): string {
-    const video = trimWs(this.videoPath);
-    return video !== '' ? video : trimWs(this.photoPath);
-  }
-
-  get isVideo(): boolean {
-    return trimWs(this.videoPath) !== '';
-  }
-}
-
-/** A capture answer: null when it is no map or names no file. */
-export function nativeCameraResultOf(answer: unknown): NativeCameraResult | null {
-  if (!isJsonObject(answer)) return null;
-  const result = NativeCameraResult.fromMap(answer);
-  return result.path === '' ? null : result;
-}
+export { NativeCameraResult, nativeCameraResultOf } from '../domain/native_camera_result';
 
 /** The inline camera's state as far as the app uses it. */
 export class InlineCameraEffectState {

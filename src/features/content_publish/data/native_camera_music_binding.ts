@@ -4,10 +4,10 @@ import {
   PlatformChannelError,
   type HandledMethodChannel,
 } from '../../../platform/channels/local_method_channel';
-import { StateError } from '../../chat/data/chat_data_errors';
+import { StateError } from '../../../core/util/state_error';
 import { failureTextForm } from '../../../utils/failure_text';
 import { isJsonObject } from '../../../utils/json_read';
-import type { CaptureMusicPicker } from '../application/capture_session_controller';
+import type { CaptureMusicPicker } from '../domain/capture_ports';
 import type { PublishMusicTrack } from '../domain/publish_music_track';
 
 export const CAPTURE_MUSIC_CHANNEL = 'com.quarvel.radedi/capture_music';

@@ -1,8 +1,8 @@
 import type { HandledMethodChannel } from '../../../platform/channels/local_method_channel';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { Permissions } from '../../../platform/permissions/permissions';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
-import { StateError } from '../../chat/data/chat_data_errors';
+import { MediaGroupLocalFile } from '../../chat/domain';
+import { StateError } from '../../../core/util/state_error';
 import {
   resolveLocalMediaMetadata,
   type LocalMediaMetadataServices,
@@ -13,7 +13,7 @@ import {
   type CaptureGateway,
   type CaptureMediaSource,
   type CaptureRequest,
-} from '../application/capture_session_controller';
+} from '../domain/capture_ports';
 import { lastPathSegment } from '../domain/mime_lookup';
 import type { NativeCamera } from './native_camera';
 import { NativeCameraMusicBinding } from './native_camera_music_binding';

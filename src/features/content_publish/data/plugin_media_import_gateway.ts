@@ -3,14 +3,14 @@ import type { MediaImportPicker } from '../../../platform/file_picker/media_impo
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import { MEDIA_IMPORT_FOLDER } from '../../../platform/file_system/media_intake_folders';
 import { safeFileName } from '../../../platform/image_picker/image_picker';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
-import { StateError } from '../../chat/data/chat_data_errors';
+import { MediaGroupLocalFile } from '../../chat/domain';
+import { StateError } from '../../../core/util/state_error';
 import {
   resolveLocalMediaMetadata,
   type LocalMediaMetadataServices,
 } from '../../../utils/local_media_metadata';
 import { trimWs } from '../../../utils/text';
-import type { MediaImportGateway, MediaImportSource } from '../application/media_import_controller';
+import type { MediaImportGateway, MediaImportSource } from '../domain/media_import_ports';
 import { lastPathSegment, lookupMimeType } from '../domain/mime_lookup';
 import { PublishMediaPolicy, type PublishMediaKind } from '../domain/publish_media_policy';
 

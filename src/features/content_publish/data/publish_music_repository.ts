@@ -1,6 +1,6 @@
 // The platform's music library over the content REST client.
-import type { ContentApi } from '../../content/data/content_api';
-import type { PlatformMusicItem } from '../../content/domain/content_records';
+import type { ContentApi } from '../../content/data';
+import type { PlatformMusicItem } from '../../content/domain';
 import { isBlankWs, trimWs } from '../../../utils/text';
 import type { PublishMusicRepository, PublishMusicTrack } from '../domain/publish_music_track';
 

@@ -1,6 +1,6 @@
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { drop } from '../../../core/util/assert';
-import type { CameraMusicPanelController } from '../data/camera_host/camera_music_panel_controller';
+import type { CameraMusicPanelController } from '../application/camera_host/camera_music_panel_controller';
 import styles from './camera_music_panel.module.css';
 
 /** The camera's music panel: search, preview, choose and clear the capture's music. */

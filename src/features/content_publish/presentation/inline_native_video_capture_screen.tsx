@@ -18,7 +18,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { ImmersiveMediaScaffold } from '../../../screens/scanner/immersive_media_scaffold';
 import { InlineVideoCapturePageController } from '../application/inline_video_capture_page_controller';
 import { InlineVideoCaptureSessionController } from '../application/inline_video_capture_session_controller';
-import type { NativeCameraResult } from '../data/native_camera';
+import type { NativeCameraResult } from '../domain/native_camera_result';
 import styles from './capture_page.module.css';
 import { RoundIconButton } from './round_icon_button';
 import { InlineCameraView } from './inline_camera_view';

@@ -17,8 +17,8 @@ import { ImmersiveMediaScaffold } from '../../../screens/scanner/immersive_media
 import {
   NativeCameraPageController,
   type NativeCameraPageArgs,
-} from '../data/camera_host/native_camera_page_controller';
-import { CameraMusicPanelController } from '../data/camera_host/camera_music_panel_controller';
+} from '../application/camera_host/native_camera_page_controller';
+import { CameraMusicPanelController } from '../application/camera_host/camera_music_panel_controller';
 import { CameraMusicPanel } from './camera_music_panel';
 import styles from './capture_page.module.css';
 import { RoundIconButton } from './round_icon_button';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SessionStateService } from '../../../core/session/session_state_service';
 import { createFakeTime } from '../../../platform/clock/fake_time';
-import type { Chat } from '../../chat/domain/inbox/chat';
-import { GroupMember } from '../../chat/domain/groups/group_member';
+import type { Chat } from '../../chat/domain';
+import { GroupMember } from '../../chat/domain';
 import type { DailyRoomRepository } from '../data/daily_room_repository';
 import { DailyRoom, DailyRoomFailure, DailyRoomStatus } from '../domain/daily_room';
 import { roomJson, statusJson } from '../domain/testing/daily_room_fixtures';

@@ -3,8 +3,8 @@ import type { SessionInvalidationEvents } from '../../../core/session/session_st
 import { drop } from '../../../core/util/assert';
 import type { Cancel, Clock, Scheduler } from '../../../platform/clock/clock';
 import { Instant } from '../../../utils/instant';
-import type { Chat } from '../../chat/domain/inbox/chat';
-import type { GroupMember } from '../../chat/domain/groups/group_member';
+import type { Chat } from '../../chat/domain';
+import type { GroupMember } from '../../chat/domain';
 import type { DailyRoomRepository } from '../data/daily_room_repository';
 import type { DailyRoom, DailyRoomStatus } from '../domain/daily_room';
 import { DailyRoomFailure, DailyRoomPreferences } from '../domain/daily_room';

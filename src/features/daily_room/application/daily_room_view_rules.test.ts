@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../../utils/instant';
-import { GroupMember } from '../../chat/domain/groups/group_member';
+import { GroupMember } from '../../chat/domain';
 import { DailyRoom } from '../domain/daily_room';
 import { roomJson } from '../domain/testing/daily_room_fixtures';
 import {

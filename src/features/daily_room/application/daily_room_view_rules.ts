@@ -1,7 +1,7 @@
 /** What the daily-room screens show, decided from the controller's state; the screens only render it. */
 import type { Instant } from '../../../utils/instant';
 import { trimWs } from '../../../utils/text';
-import type { GroupMember } from '../../chat/domain/groups/group_member';
+import type { GroupMember } from '../../chat/domain';
 import type { DailyRoom } from '../domain/daily_room';
 
 export const DAILY_ROOM_SCREEN_TEXTS = {

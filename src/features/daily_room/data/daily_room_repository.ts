@@ -1,8 +1,8 @@
 import type { ApiClient, ApiResponse } from '../../../core/session/api_client';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import { isJsonObject, requireJsonObject, type JsonObject } from '../../../utils/json_read';
-import { decimal } from '../../chat/data/chat_api_base';
-import { GroupMember } from '../../chat/domain/groups/group_member';
+import { decimal } from '../../chat/data';
+import { GroupMember } from '../../chat/domain';
 import { DAILY_ROOM_UNREACHABLE, DailyRoom, DailyRoomFailure, DailyRoomStatus } from '../domain/daily_room';
 
 /** What the daily-room controller asks of the server. */

@@ -2,7 +2,7 @@
  * The records of the daily encounter rooms. They know nothing of the current time: every time rule takes
  * the server-adjusted now from its caller.
  */
-import { Chat } from '../../chat/domain/inbox/chat';
+import { Chat } from '../../chat/domain';
 import type { Instant } from '../../../utils/instant';
 import { JsonReader } from '../../../utils/json_read';
 

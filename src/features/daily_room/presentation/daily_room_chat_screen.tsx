@@ -4,9 +4,9 @@ import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter, useCurrentPage } from '../../../navigation/router_context';
-import type { ChatConversationAccess } from '../../chat/application/conversation/chat_conversation_access';
-import { ChatConversationPendingView } from '../../chat/presentation/conversation/chat_conversation_chrome';
-import { ChatRouteScreen } from '../../chat/presentation/conversation/chat_route_screen';
+import type { ChatConversationAccess } from '../../chat/application';
+import { ChatConversationPendingView } from '../../chat/presentation';
+import { ChatRouteScreen } from '../../chat/presentation';
 import { chatAccessFields } from '../application/daily_room_view_rules';
 import { DailyRoomObjects } from '../application/daily_room_objects';
 

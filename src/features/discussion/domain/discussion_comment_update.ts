@@ -2,7 +2,7 @@
  * A change of a topic's comments announced on the realtime channel. Nothing on screen follows it: open
  * topic pages keep their comments until they reload.
  */
-import { Message } from '../../chat/domain/messages/message';
+import { Message } from '../../chat/domain';
 import { JsonReader, isJsonObject, lenientInt, type JsonObject } from '../../../utils/json_read';
 
 export class DiscussionCommentUpdate {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
-import { ContentMedia, ContentPost } from '../../content/domain/content_post';
-import type { MediaPrefetchRequest } from '../../media_playback/application/media_prefetch_scheduler';
+import { ContentMedia, ContentPost } from '../../content/domain';
+import type { MediaPrefetchRequest } from '../../media_playback/application';
 import { ExplorePrefetchController } from './explore_prefetch_controller';
 
 const image = (thumb: string, url = `${thumb}-full`) =>

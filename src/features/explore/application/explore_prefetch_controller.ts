@@ -5,11 +5,8 @@
  */
 import type { Clock, Scheduler } from '../../../platform/clock/clock';
 import { stableMediaCacheKey } from '../../../utils/media_cache/media_cache_key';
-import type { ContentPost } from '../../content/domain/content_post';
-import type {
-  MediaPrefetchRequest,
-  MediaPrefetchScheduler,
-} from '../../media_playback/application/media_prefetch_scheduler';
+import type { ContentPost } from '../../content/domain';
+import type { MediaPrefetchRequest, MediaPrefetchScheduler } from '../../media_playback/application';
 import { momentIdOf } from './explore_autoplay_controller';
 
 export const PREFETCH_DELAY_MS = 140;

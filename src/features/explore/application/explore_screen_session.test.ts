@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
-import { ContentMedia, ContentPost } from '../../content/domain/content_post';
-import type { MediaPrefetchRequest } from '../../media_playback/application/media_prefetch_scheduler';
+import { ContentMedia, ContentPost } from '../../content/domain';
+import type { MediaPrefetchRequest } from '../../media_playback/application';
 import { ExploreMomentVisibilityReport } from './explore_autoplay_controller';
 import { ExploreScreenSession } from './explore_screen_session';
 

@@ -5,8 +5,8 @@
  */
 import { ValueNotifier } from '../../../core/observable/value_notifier';
 import type { Cancel, Clock, Scheduler } from '../../../platform/clock/clock';
-import type { ContentPost } from '../../content/domain/content_post';
-import type { MediaPrefetchScheduler } from '../../media_playback/application/media_prefetch_scheduler';
+import type { ContentPost } from '../../content/domain';
+import type { MediaPrefetchScheduler } from '../../media_playback/application';
 import {
   ExploreAutoplayController,
   momentIdOf,

@@ -1,8 +1,5 @@
 /** The pure rules of the explore media stage: its height, colours, labels and the video time texts. */
-import {
-  adaptiveMediaContentHeight,
-  snapAdaptiveMediaHeightRatio,
-} from '../../media_playback/domain/media_decode_size';
+import { adaptiveMediaContentHeight, snapAdaptiveMediaHeightRatio } from '../../media_playback/domain';
 import type { ExplorePostMediaItem } from './explore_post_view_data';
 import { ExploreTextPosterLayout, type ExplorePostViewData } from './explore_post_view_data';
 

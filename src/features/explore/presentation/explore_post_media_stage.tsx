@@ -18,10 +18,10 @@ import { stableMediaCacheKey } from '../../../utils/media_cache/media_cache_key'
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import { Icon } from '../../../widgets/icon/icon';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
-import { ContentSoundtrackGate } from '../../content_audio/presentation/content_soundtrack_surface';
-import { contentMediaUrl } from '../../content/domain/content_media_url';
-import type { ContentMediaPreviewRequest } from '../../media_playback/application/open_content_media_preview';
-import { QuarvelVideoPlayer } from '../../media_playback/presentation/quarvel_video_player';
+import { ContentSoundtrackGate } from '../../content_audio/presentation';
+import { contentMediaUrl } from '../../content/domain';
+import type { ContentMediaPreviewRequest } from '../../media_playback/application';
+import { QuarvelVideoPlayer } from '../../media_playback/presentation';
 import {
   exploreMediaDominantColor,
   exploreMediaStatusLabel,
@@ -262,7 +262,9 @@ export function ExplorePostMediaTile({
   if (!inline) {
     const label = item.isVideo ? `播放第${item.index + 1}个视频` : `查看第${item.index + 1}张图片`;
     return (
-      <button type="button" className={styles.tile} aria-label={label} onClick={handleTap}>
+      // The name comes from the content so a visible status ("内容加载失败") stays part of it.
+      <button type="button" className={styles.tile} onClick={handleTap}>
+        <span className={styles.visuallyHidden}>{label}</span>
         {mediaArea}
         {item.isVideo ? (
           <span className={styles.playOverlay} aria-hidden="true">

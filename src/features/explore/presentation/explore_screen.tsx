@@ -16,23 +16,23 @@ import { useAppSystemUi, useAppToast } from '../../../widgets/app_shell/app_shel
 import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { ChannelObjects } from '../../channel';
-import { CHANNEL_DIRECTORY_TEXTS } from '../../channel/application/channel_directory_controller';
-import type { Channel } from '../../channel/domain/channel';
+import { CHANNEL_DIRECTORY_TEXTS } from '../../channel/application';
+import type { Channel } from '../../channel/domain';
 import {
   CreateChannelSheet,
   CREATE_CHANNEL_TEXTS,
   type CreateChannelDraft,
-} from '../../channel/presentation/create_channel_sheet';
-import { ContentObjects } from '../../content/application/content_objects';
-import { contentPublisherRoute } from '../../content/application/content_detail_controller';
-import type { ContentPost } from '../../content/domain/content_post';
-import { ContentPostActions, useContentPostUiContext } from '../../content/presentation/content_post_actions';
-import { DiscussionHomeRouteScreen } from '../../discussion/presentation/discussion_home_route_screen';
+} from '../../channel/presentation';
+import { ContentObjects } from '../../content/application';
+import { contentPublisherRoute } from '../../content/application';
+import type { ContentPost } from '../../content/domain';
+import { ContentPostActions, useContentPostUiContext } from '../../content/presentation';
+import { DiscussionHomeRouteScreen } from '../../discussion/presentation';
 import { HomeObjects } from '../../home';
-import { MediaPlaybackObjects } from '../../media_playback/application/media_playback_objects';
-import type { ContentMediaPreviewRequest } from '../../media_playback/application/open_content_media_preview';
-import { useAppResumed } from '../../media_playback/presentation/use_route_current';
-import { useContentMediaPreview } from '../../media_playback/presentation/use_content_media_preview';
+import { MediaPlaybackObjects } from '../../media_playback/application';
+import type { ContentMediaPreviewRequest } from '../../media_playback/application';
+import { useAppResumed } from '../../../navigation/use_route_current';
+import { useContentMediaPreview } from '../../media_playback/presentation';
 import { ExploreScreenSession } from '../application/explore_screen_session';
 import { MomentTabSnapshot } from '../application/moment_tab_snapshot';
 import { ExploreChannelTab } from './explore_channel_tab';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chat } from '../../chat/domain/testing/chat_fixtures';
-import type { Chat } from '../../chat/domain/inbox/chat';
+import type { Chat } from '../../chat/domain';
 import { Scene } from '../domain/scene';
 import { HomeContactsController } from './home_contacts_controller';
 

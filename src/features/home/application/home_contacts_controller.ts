@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import type { Chat } from '../../chat/domain/inbox/chat';
+import type { Chat } from '../../chat/domain';
 import { groupHomeContacts, isHomeContact, type HomeContactInitialGroup } from '../domain/home_contacts';
 import { ENCOUNTER_SCENE_NAME, type Scene } from '../domain/scene';
 

@@ -3,7 +3,7 @@ import { SnapshotLoadPolicy } from '../../../application/snapshot_load_policy';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { ApiClient } from '../../../core/session/api_client';
 import type { Clock } from '../../../platform/clock/clock';
-import { ChatApiFailure } from '../../chat/data/chat_api_base';
+import { ChatApiFailure } from '../../chat/data';
 import { SceneService } from '../data/scene_service';
 import { sortScenes, Scene } from '../domain/scene';
 

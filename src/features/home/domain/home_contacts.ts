@@ -1,6 +1,6 @@
 // The contacts of the pull-down panel: who appears, under which initial, in which order.
 import { trimWs } from '../../../utils/text';
-import type { Chat } from '../../chat/domain/inbox/chat';
+import type { Chat } from '../../chat/domain';
 import { HOME_CONTACT_INITIALS } from './home_contact_initial_table';
 
 const CJK_FIRST = 0x4e00;

@@ -1,6 +1,6 @@
 // What one scene page shows: the order of its rows and their memoised subtitles.
-import type { Chat } from '../../chat/domain/inbox/chat';
-import { ChatInboxPreview } from '../../chat/domain/inbox/chat_inbox_preview';
+import type { Chat } from '../../chat/domain';
+import { ChatInboxPreview } from '../../chat/domain';
 
 /** Most subtitles one page remembers. */
 export const SUBTITLE_MEMO_LIMIT = 256;

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { Icon } from '../../../widgets/icon/icon';
-import type { Chat } from '../../chat/domain/inbox/chat';
+import type { Chat } from '../../chat/domain';
 import { rowIndicator, unreadBadge } from '../domain/conversation_row';
 import { ConversationAvatar } from './conversation_avatar';
 import { errorMarkIcon, mutedIcon, pinIcon } from './home_icons';

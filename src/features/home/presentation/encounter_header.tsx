@@ -2,11 +2,8 @@ import { memo } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
 import { trimWs } from '../../../utils/text';
 import { Icon } from '../../../widgets/icon/icon';
-import { DailyRoomEntry } from '../../daily_room/presentation/daily_room_entry';
-import {
-  interactionActionLabel,
-  type InteractionSummary,
-} from '../../interaction_inbox/domain/interaction_action_label';
+import { DailyRoomEntry } from '../../daily_room/presentation';
+import { interactionActionLabel, type InteractionSummary } from '../../interaction_inbox/domain';
 import { ChatListCard, UnreadBadge } from './chat_list_item';
 import { atIcon, chevronIcon, playIcon } from './home_icons';
 import { useSelected } from './use_selected';

@@ -1,6 +1,6 @@
 import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
-import type { Chat } from '../../chat/domain/inbox/chat';
+import type { Chat } from '../../chat/domain';
 import { homeContactName, type HomeContactInitialGroup } from '../domain/home_contacts';
 import { ConversationAvatar } from './conversation_avatar';
 import { closeIcon, cloudOffIcon, peopleIcon } from './home_icons';

@@ -4,7 +4,7 @@ import { ViewObjects } from '../../../core/registry/view_objects';
 import { Instant } from '../../../utils/instant';
 import { AppButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
-import type { Chat } from '../../chat/domain/inbox/chat';
+import type { Chat } from '../../chat/domain';
 import type { HomeNotificationController } from '../application/home_notification_controller';
 import { homeRowTimeLabel } from '../domain/conversation_row';
 import { HomeInboxProjection } from '../domain/home_inbox_projection';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { interactionActionLabel } from '../../interaction_inbox/domain/interaction_action_label';
+import { interactionActionLabel } from '../../interaction_inbox/domain';
 import { conversationAvatarArgb } from './conversation_avatar';
 import { interactionSubtitle } from './encounter_header';
 

@@ -19,7 +19,7 @@ import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host
 import { AppButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
-import type { Chat } from '../../chat/domain/inbox/chat';
+import type { Chat } from '../../chat/domain';
 import { HomeContactsController } from '../application/home_contacts_controller';
 import {
   HomeNotificationController,

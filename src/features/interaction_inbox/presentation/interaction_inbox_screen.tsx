@@ -15,7 +15,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
-import { notificationTimeLabel } from '../../notifications/domain/notification_time_label';
+import { notificationTimeLabel } from '../../notifications/domain';
 import {
   interactionActionLabel,
   type InteractionInboxState,

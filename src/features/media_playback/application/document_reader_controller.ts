@@ -8,7 +8,15 @@
  * for their download progress, so a load running meanwhile still ends its loading state.
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import { ChatMediaActionController } from '../../chat/application/media/chat_media_action_controller';
+import { NativePdfReader, SharedPreferencesDocumentProgressRepository } from '../data/document_progress';
+import {
+  CachedDocumentSourceRepository,
+  IoDocumentFileSystem,
+  PluginDocumentExternalOpener,
+  PluginDocumentHttpClient,
+} from '../data/document_sources';
+import type { DocumentReaderServices } from './media_playback_objects';
+import { ChatMediaActionController } from '../../chat/application';
 import {
   DEFAULT_READING_PROGRESS,
   type DocumentProgressRepository,
@@ -19,7 +27,12 @@ import type {
   DocumentSourceFile,
   DocumentSourceRepository,
 } from '../data/document_sources';
-import { DocumentTypePolicy, type DocumentReaderDocument, type DocumentType } from '../domain/document_types';
+import {
+  DocumentReaderDocument,
+  DocumentTypePolicy,
+  type DocumentReaderDocumentFields,
+  type DocumentType,
+} from '../domain/document_types';
 
 export const DOCUMENT_READER_TEXTS = {
   readFailed: '文档读取失败',
@@ -275,4 +288,27 @@ export class DocumentReaderController extends ChangeNotifier<DocumentReaderState
     this.update({ progress: { ...this.state.progress, textOffsetRatio: ratio, textFontSize: fontSize } });
     await this.collaborators.progress.saveText(await this.readerKey(), fontSize, ratio);
   }
+}
+
+/** The reader of one document, over the app's files, preferences, downloads and the native PDF reader. */
+export function createDocumentReaderController(
+  args: DocumentReaderDocumentFields,
+  services: DocumentReaderServices,
+): DocumentReaderController {
+  const document = new DocumentReaderDocument({
+    ...args,
+    remoteUrl: args.remoteUrl.trim() === '' ? '' : services.documentUrl(args.remoteUrl),
+    previewPdfUrl: args.previewPdfUrl.trim() === '' ? '' : services.documentUrl(args.previewPdfUrl),
+  });
+  const files = new IoDocumentFileSystem(services.files);
+  const repository = new CachedDocumentSourceRepository(
+    new PluginDocumentHttpClient(services.fetch, files),
+    files,
+    () => services.files.directory('support'),
+  );
+  return new DocumentReaderController(document, repository, {
+    progress: new SharedPreferencesDocumentProgressRepository(services.preferences),
+    externalOpener: new PluginDocumentExternalOpener(files, services.fileHandoff),
+    pdfOpener: new NativePdfReader(services.nativePdfChannel),
+  });
 }

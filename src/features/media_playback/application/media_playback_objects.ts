@@ -11,15 +11,11 @@ import type { FileHandoff } from '../../../platform/links/file_handoff';
 import type { MethodChannel } from '../../../platform/channels/method_channel';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type { PlainHttp } from '../../../platform/network/plain_http';
-import type { MediaViewerItem } from '../domain/media_viewer_item';
+import type { MediaSourceRepository } from '../domain/media_source_repository';
 import type { FeedVideoPlayerPool } from './feed_video_player_pool';
 import type { MediaPrefetchScheduler } from './media_prefetch_scheduler';
 
-/** Where the viewer gets the file of a picture to edit. */
-export interface MediaSourceRepository {
-  /** A local file of the picture, or none (a video, no address, a failed download, a missing file). */
-  materializeImage(item: MediaViewerItem): Promise<string | null>;
-}
+export type { MediaSourceRepository } from '../domain/media_source_repository';
 
 export interface MediaPlaybackServices {
   readonly pool: FeedVideoPlayerPool;

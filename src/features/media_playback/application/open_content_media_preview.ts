@@ -3,8 +3,8 @@
  * history of the account that was signed in when it opened. A video whose feed player is playing is
  * carried over on a full-screen lease (released here when the viewer closes).
  */
-import type { ContentPost } from '../../content/domain/content_post';
-import type { VideoWatchHistoryController } from '../../content_history/application/content_history_controllers';
+import type { ContentPost } from '../../content/domain';
+import type { VideoWatchHistoryController } from '../../content_history/application';
 import { contentMediaViewerItems } from '../domain/media_viewer_item';
 import type { Rect } from '../domain/video_fullscreen_transition_geometry';
 import type { FeedVideoPlayerPool } from './feed_video_player_pool';

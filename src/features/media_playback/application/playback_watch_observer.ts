@@ -5,7 +5,7 @@
  */
 import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import type { VideoPlayer } from '../../../platform/video_player/video_player';
-import { PlaybackWatchSession } from '../../content_history/domain/video_watch';
+import { PlaybackWatchSession } from '../../content_history/domain';
 
 export interface PlaybackWatchObserverDeps {
   readonly lifecycle: AppLifecycle;

@@ -4,7 +4,7 @@
  */
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { QuarvelMediaCache } from '../../../utils/media_cache/quarvel_media_cache';
-import type { MediaSourceRepository } from '../application/media_playback_objects';
+import type { MediaSourceRepository } from '../domain/media_source_repository';
 import type { MediaViewerItem } from '../domain/media_viewer_item';
 
 export class DefaultMediaSourceRepository implements MediaSourceRepository {

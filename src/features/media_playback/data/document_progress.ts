@@ -7,27 +7,12 @@ import { createLogger } from '../../../core/logging/logger';
 import type { MethodChannel } from '../../../platform/channels/method_channel';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 
+import type { DocumentProgressRepository, DocumentReadingProgress } from '../domain/document_progress';
+
 const log = createLogger('DocumentProgress');
 
-export interface DocumentReadingProgress {
-  /** Scroll position of the text as a share of its scroll range, 0 to 1. */
-  readonly textOffsetRatio: number;
-  readonly textFontSize: number;
-  /** Counted from 1. */
-  readonly pdfPage: number;
-}
-
-export const DEFAULT_READING_PROGRESS: DocumentReadingProgress = Object.freeze({
-  textOffsetRatio: 0,
-  textFontSize: 14,
-  pdfPage: 1,
-});
-
-export interface DocumentProgressRepository {
-  load(readerKey: string): Promise<DocumentReadingProgress>;
-  savePdfPage(readerKey: string, page: number): Promise<void>;
-  saveText(readerKey: string, fontSize: number, offsetRatio: number): Promise<void>;
-}
+export { DEFAULT_READING_PROGRESS } from '../domain/document_progress';
+export type { DocumentProgressRepository, DocumentReadingProgress } from '../domain/document_progress';
 
 const keyOf = (readerKey: string, suffix: string) => `document_reader_progress_${readerKey}${suffix}`;
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));

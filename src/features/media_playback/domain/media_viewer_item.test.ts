@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ContentPost } from '../../content/domain/content_post';
-import type { MessageFields } from '../../chat/domain/messages/message';
+import { ContentPost } from '../../content/domain';
+import type { MessageFields } from '../../chat/domain';
 import { msg } from '../../chat/domain/testing/message_fixtures';
 import { MediaViewerItem, contentMediaViewerItems, type ViewerGroupItem } from './media_viewer_item';
 

@@ -3,8 +3,8 @@
  * address, made from a chat message, one entry of a multi-media message or a post.
  */
 import { trimWs } from '../../../utils/text';
-import type { Message } from '../../chat/domain/messages/message';
-import type { ContentPost } from '../../content/domain/content_post';
+import type { Message } from '../../chat/domain';
+import type { ContentPost } from '../../content/domain';
 
 /**
  * Whether a local path names a file there; the browser cannot tell without awaiting, so callers that

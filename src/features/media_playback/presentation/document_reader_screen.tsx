@@ -23,17 +23,10 @@ import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import { Icon } from '../../../widgets/icon/icon';
-import { ChatMediaActionController } from '../../chat/application/media/chat_media_action_controller';
-import { DocumentReaderController } from '../application/document_reader_controller';
-import { MediaPlaybackObjects, type DocumentReaderServices } from '../application/media_playback_objects';
-import { NativePdfReader, SharedPreferencesDocumentProgressRepository } from '../data/document_progress';
-import {
-  CachedDocumentSourceRepository,
-  IoDocumentFileSystem,
-  PluginDocumentExternalOpener,
-  PluginDocumentHttpClient,
-} from '../data/document_sources';
-import { DocumentReaderDocument, DocumentTypePolicy, documentReaderSupports } from '../domain/document_types';
+import { ChatMediaActionController } from '../../chat/application';
+import { createDocumentReaderController } from '../application/document_reader_controller';
+import { MediaPlaybackObjects } from '../application/media_playback_objects';
+import { DocumentTypePolicy, documentReaderSupports } from '../domain/document_types';
 import {
   DocumentReaderPdfTopBar,
   DocumentReaderStateView,
@@ -63,28 +56,6 @@ export const DOCUMENT_SCREEN_TEXTS = {
 
 const downloading = (progress: number | null) => `正在下载 ${Math.round(clamp01(progress ?? 0) * 100)}%`;
 const sizeText = (size: number) => ChatMediaActionController.formatFileSize(size);
-
-export function createDocumentReaderController(
-  args: ScreenArgs['DocumentReaderScreen'],
-  services: DocumentReaderServices,
-): DocumentReaderController {
-  const document = new DocumentReaderDocument({
-    ...args,
-    remoteUrl: args.remoteUrl.trim() === '' ? '' : services.documentUrl(args.remoteUrl),
-    previewPdfUrl: args.previewPdfUrl.trim() === '' ? '' : services.documentUrl(args.previewPdfUrl),
-  });
-  const files = new IoDocumentFileSystem(services.files);
-  const repository = new CachedDocumentSourceRepository(
-    new PluginDocumentHttpClient(services.fetch, files),
-    files,
-    () => services.files.directory('support'),
-  );
-  return new DocumentReaderController(document, repository, {
-    progress: new SharedPreferencesDocumentProgressRepository(services.preferences),
-    externalOpener: new PluginDocumentExternalOpener(files, services.fileHandoff),
-    pdfOpener: new NativePdfReader(services.nativePdfChannel),
-  });
-}
 
 function DocumentReaderLoadingView({ progress }: { progress: number | null }) {
   return (

@@ -14,11 +14,8 @@ import { FakeAppLifecycle } from '../../../platform/lifecycle/fake_app_lifecycle
 import { FakeVideoPlayerFactory } from '../../../platform/video_player/fake_video_player';
 import { createSignedInMemoryApi } from '../../../providers/testing/memory_api';
 import { render } from '../../../test_support/render';
-import {
-  ContentAudioObjects,
-  ContentSoundtrackPlayback,
-} from '../../content_audio/application/content_soundtrack_playback';
-import { PluginSoundtrackAudioOutput } from '../../content_audio/application/soundtrack_audio_output';
+import { ContentAudioObjects, ContentSoundtrackPlayback } from '../../content_audio/application';
+import { PluginSoundtrackAudioOutput } from '../../content_audio/application';
 import { MediaPlaybackObjects } from '../application/media_playback_objects';
 import type { MediaViewerOpenArgs } from '../application/media_viewer_args';
 import { createPoolHarness } from '../application/testing/pool_harness';

@@ -22,7 +22,7 @@ import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { MediaThumbnail } from '../../../widgets/cached_media/media_thumbnail';
 import { Icon } from '../../../widgets/icon/icon';
-import { ContentSoundtrackSurface } from '../../content_audio/presentation/content_soundtrack_surface';
+import { ContentSoundtrackSurface } from '../../content_audio/presentation';
 import { MediaPlaybackObjects } from '../application/media_playback_objects';
 import {
   clampViewerIndex,

@@ -19,7 +19,7 @@ import { MediaPlaybackObjects } from '../application/media_playback_objects';
 import { MediaVideoController } from '../application/media_video_controller';
 import type { MediaViewerItem } from '../domain/media_viewer_item';
 import { VideoFullscreenTransitionGeometry, type Rect } from '../domain/video_fullscreen_transition_geometry';
-import { useAppResumed, useRouteCurrent } from './use_route_current';
+import { useAppResumed, useRouteCurrent } from '../../../navigation/use_route_current';
 import { VideoBufferingIndicator, VideoSurface } from './video_widgets';
 import styles from './media_viewer.module.css';
 

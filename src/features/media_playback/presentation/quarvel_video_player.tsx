@@ -19,7 +19,7 @@ import {
   videoFailureActionLabel,
   videoFailureMessage,
 } from '../domain/video_playback_failure';
-import { useAppResumed, useRouteCurrent } from './use_route_current';
+import { useAppResumed, useRouteCurrent } from '../../../navigation/use_route_current';
 import { VideoBufferingIndicator, VideoSeekBar, VideoSurface } from './video_widgets';
 import styles from './media_playback.module.css';
 

@@ -11,7 +11,7 @@ import textIncreaseIcon from '@material-symbols/svg-400/rounded/text_increase.sv
 import type { Scheduler } from '../../../platform/clock/clock';
 import { Icon } from '../../../widgets/icon/icon';
 import { DebouncedSave, TEXT_PROGRESS_SAVE_MS } from '../application/debounced_save';
-import type { DocumentReadingProgress } from '../data/document_progress';
+import type { DocumentReadingProgress } from '../domain/document_progress';
 import { foldTextCase, highlightRuns, matchLabel, scanTextMatches, stepMatch } from '../domain/text_search';
 import styles from './document_reader.module.css';
 

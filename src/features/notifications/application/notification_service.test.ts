@@ -3,13 +3,13 @@ import { addLogSink } from '../../../core/logging/logger';
 import type { FakeTime } from '../../../platform/clock/fake_time';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import { Instant } from '../../../utils/instant';
-import { Chat } from '../../chat/domain/inbox/chat';
-import type { Message, MessageFields } from '../../chat/domain/messages/message';
+import { Chat } from '../../chat/domain';
+import type { Message, MessageFields } from '../../chat/domain';
 import { msg } from '../../chat/domain/testing/message_fixtures';
 import {
   NotificationPreferences,
   type NotificationPreferencesFields,
-} from '../../notification_preferences/domain/notification_preferences';
+} from '../../notification_preferences/domain';
 import { notificationEntry } from '../domain/testing/notification_entries';
 import { chatNotificationTag, NOTIFIED_KEYS_KEY, PERMISSION_PROMPT_CLOSED_KEY } from './notification_service';
 import {

@@ -10,13 +10,10 @@ import type { PreferenceStore } from '../../../platform/preferences/preference_s
 import { Instant } from '../../../utils/instant';
 import { isJsonObject, type JsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
-import type { Chat } from '../../chat/domain/inbox/chat';
-import type { Message } from '../../chat/domain/messages/message';
-import type { NotificationPreferences } from '../../notification_preferences/domain/notification_preferences';
-import type {
-  NotifiedChat,
-  NotifiedMessage,
-} from '../../notification_preferences/data/notification_preferences_repository';
+import type { Chat } from '../../chat/domain';
+import type { Message } from '../../chat/domain';
+import type { NotificationPreferences } from '../../notification_preferences/domain';
+import type { NotifiedChat, NotifiedMessage } from '../../notification_preferences/data';
 import { AppNotification, payloadIntOf } from '../domain/app_notification';
 import { MessageNotificationText, NotificationSoundBudget } from '../domain/message_notification_text';
 import {

@@ -1,7 +1,7 @@
-import type { Chat } from '../../chat/domain/inbox/chat';
-import { ForwardCardPayload } from '../../chat/domain/forwarding/forward_card_payload';
-import { LocationPayload } from '../../chat/domain/location/location_payload';
-import type { Message } from '../../chat/domain/messages/message';
+import type { Chat } from '../../chat/domain';
+import { ForwardCardPayload } from '../../chat/domain';
+import { LocationPayload } from '../../chat/domain';
+import type { Message } from '../../chat/domain';
 import { trimWs } from '../../../utils/text';
 
 const FALLBACK_SUMMARY = '[消息]';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Chat } from '../../chat/domain/inbox/chat';
-import type { MessageFields } from '../../chat/domain/messages/message';
+import { Chat } from '../../chat/domain';
+import type { MessageFields } from '../../chat/domain';
 import { msg } from '../../chat/domain/testing/message_fixtures';
 import { Instant } from '../../../utils/instant';
 import { AppNotification, type AppNotificationFields } from './app_notification';

@@ -8,7 +8,7 @@ import { InviteComposerController } from './invite_composer_controller';
 import { InviteDetailController } from './invite_detail_controller';
 import { InviteLibraryController } from './invite_library_controller';
 import { InvitePreviewController } from './invite_preview_controller';
-import { Chat } from '../../chat/domain/inbox/chat';
+import { Chat } from '../../chat/domain';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {

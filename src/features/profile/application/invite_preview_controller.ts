@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
-import type { Chat } from '../../chat/domain/inbox/chat';
+import type { Chat } from '../../chat/domain';
 import type { InviteCardService } from '../data/invite_card_service';
 import type { InviteCard } from '../domain/invite_card';
 import { invitePreviewErrorText } from '../domain/invite_texts';

@@ -11,18 +11,9 @@ import type { InviteDraft } from '../domain/invite_draft';
 import type { PublicUserProfile } from '../domain/public_user_profile';
 import type { InviteCardService } from './invite_card_service';
 
-/** What the owner's invite screens use of the server and the clipboard. */
-export interface InviteCardRepository {
-  create(draft: InviteDraft): Promise<InviteCard[]>;
-  list(): Promise<InviteCard[]>;
-  detail(cardId: number): Promise<InviteCard>;
-  uses(cardId: number): Promise<InviteCardUse[]>;
-  batchStats(batchId: string): Promise<InviteCardBatchStats>;
-  revoke(card: InviteCard, revocation: InviteRevocation): Promise<void>;
-  resolveUser(userId: number): Promise<PublicUserProfile>;
-  /** Completes once the platform has taken the text; a refusal rejects. */
-  copyLink(text: string): Promise<void>;
-}
+import type { InviteCardRepository } from '../domain/invite_card_repository';
+
+export type { InviteCardRepository } from '../domain/invite_card_repository';
 
 export class ServiceInviteCardRepository implements InviteCardRepository {
   constructor(

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../core/session/api_client';
 import { dataOf } from './api_data';
 import { isJsonObject, JsonReadError, type JsonObject } from '../../../utils/json_read';
-import { Chat } from '../../chat/domain/inbox/chat';
+import { Chat } from '../../chat/domain';
 import { InviteCard, InviteCardBatchStats, InviteCardUse } from '../domain/invite_card';
 import { InviteKeyRefused, isUsableInviteKey } from '../domain/invite_texts';
 import { PublicUserProfile } from '../domain/public_user_profile';

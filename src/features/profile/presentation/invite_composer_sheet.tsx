@@ -8,7 +8,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
 import { InviteComposerController } from '../application/invite_composer_controller';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
-import type { InviteCardRepository } from '../data/invite_card_repository';
+import type { InviteCardRepository } from '../domain/invite_card_repository';
 import { INVITE_MODE_INFO, INVITE_MODES, type InviteMode } from '../domain/invite_card';
 import {
   firstGraphemes,

@@ -9,7 +9,7 @@ import {
   type CallCandidate,
   type CallMedia,
   type CallMediaEvent,
-} from '../call_media';
+} from '../../domain/call_media';
 import type { CallLinkState, VoiceCallType, VoiceCallVideoProfile } from '../../domain/call_records';
 import type { CallStatsReport } from '../../domain/network_quality_policy';
 

@@ -7,8 +7,8 @@ import { NodeFileSystem } from '../../../../platform/file_system/node_file_syste
 import { FakeFilePicker, type PlatformPickedFile } from '../../../../platform/file_picker/file_picker';
 import { FakePermissions } from '../../../../platform/permissions/permissions';
 import { RecordingMethodChannel } from '../../../../platform/channels/recording_channel';
-import { NativeCamera, NativeCameraResult } from '../../../content_publish/data/native_camera';
-import type { MediaPickerResult } from '../../../content_publish/application/app_media_picker_controller';
+import { NativeCamera, NativeCameraResult } from '../../../content_publish/data';
+import type { MediaPickerResult } from '../../../content_publish/application';
 import {
   ChatSendFilesCommand,
   ChatSendMediaCommand,

@@ -11,8 +11,8 @@ import {
   PickedMediaFile,
   type ChatComposerCommand,
 } from '../../domain/composer/chat_composer_command';
-import type { MediaPickerResult } from '../../../content_publish/application/app_media_picker_controller';
-import { NativeLivePhotoPicker, type NativeCameraResult } from '../../../content_publish/data/native_camera';
+import type { MediaPickerResult } from '../../../content_publish/application';
+import { NativeLivePhotoPicker, type NativeCameraResult } from '../../../content_publish/data';
 
 const log = createLogger('ChatMediaPicker');
 

@@ -11,6 +11,7 @@ import { ChangeNotifier } from '../../../../core/observable/change_notifier';
 import { createLogger } from '../../../../core/logging/logger';
 import type { Cancel, Clock, Scheduler } from '../../../../platform/clock/clock';
 import { ChatVoiceClip } from '../../domain/composer/chat_composer_command';
+import type { ChatVoiceRecorderGateway } from '../../domain/composer/chat_voice_recorder_gateway';
 
 const log = createLogger('ChatVoice');
 
@@ -46,18 +47,7 @@ export class ChatVoiceRecorderState {
   }
 }
 
-/** The platform's audio recorder as the controller drives it. */
-export interface ChatVoiceRecorderGateway {
-  /** Checks and, when needed, asks for the microphone. */
-  hasPermission(): Promise<boolean>;
-  /** Starts recording into `path`. */
-  start(path: string): Promise<void>;
-  /** Ends the recording; the path of the written file (it may differ in its extension), or null. */
-  stop(): Promise<string | null>;
-  /** Ends the recording and keeps nothing. */
-  cancel(): Promise<void>;
-  dispose(): Promise<void>;
-}
+export type { ChatVoiceRecorderGateway } from '../../domain/composer/chat_voice_recorder_gateway';
 
 export interface ChatVoiceRecorderOptions {
   readonly gateway: ChatVoiceRecorderGateway;

@@ -1,11 +1,8 @@
 import type { FilePicker, PlatformPickedFile } from '../../../../platform/file_picker/file_picker';
 import type { Permissions } from '../../../../platform/permissions/permissions';
 import { StateError } from '../../data/chat_data_errors';
-import type {
-  MediaPickerConfig,
-  MediaPickerResult,
-} from '../../../content_publish/application/app_media_picker_controller';
-import type { NativeCamera } from '../../../content_publish/data/native_camera';
+import type { MediaPickerConfig, MediaPickerResult } from '../../../content_publish/application';
+import type { NativeCamera } from '../../../content_publish/data';
 import {
   CAMERA_PERMISSION_TEXT,
   type ChatCapturedMedia,

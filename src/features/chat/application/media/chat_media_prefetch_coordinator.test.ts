@@ -7,12 +7,12 @@ import {
   ChatThumbnailPriority,
   ChatVideoThumbnailRequest,
   type ChatThumbnailRequest,
-} from '../../data/media/chat_attachment_policies';
+} from '../../domain/media/chat_attachment_policies';
 import { DefaultChatThumbnailRepository } from '../../data/media/chat_thumbnail_repository';
 import { MediaGroupItem } from '../../domain/messages/media_group_item';
 import { msg } from '../../domain/testing/message_fixtures';
 import type { Message } from '../../domain/messages/message';
-import { createMediaImagePreparer } from '../../../media_playback/application/prepare_media_image';
+import { createMediaImagePreparer } from '../../../media_playback/application';
 import { ChatMediaPrefetchCoordinator } from './chat_media_prefetch_coordinator';
 import { ChatThumbnailPrefetchPolicy } from './chat_thumbnail_prefetch_policy';
 

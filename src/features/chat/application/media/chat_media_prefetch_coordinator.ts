@@ -8,7 +8,7 @@
  */
 import { stableMediaCacheKey } from '../../../../utils/media_cache/media_cache_key';
 import { trimWs } from '../../../../utils/text';
-import type { ChatThumbnailRequest } from '../../data/media/chat_attachment_policies';
+import type { ChatThumbnailRequest } from '../../domain/media/chat_attachment_policies';
 import type { ChatThumbnailRepository } from '../../data/media/chat_thumbnail_repository';
 
 export const PREFETCH_CONCURRENCY = 2;

@@ -5,9 +5,9 @@
 import type { ForwardSourceResolution } from '../../domain/forwarding/forward_card_payload';
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
 import type { PhotoLibrarySaver } from '../../../../platform/photo_library/photo_library_saver';
-import type { DefaultMediaSourceRepository } from '../../../media_playback/data/default_media_source_repository';
-import type { WarehouseCatalogController } from '../../../warehouse/application/warehouse_controllers';
-import type { WarehouseAssetRepository } from '../../../warehouse/data/warehouse_repositories';
+import type { DefaultMediaSourceRepository } from '../../../media_playback/data';
+import type { WarehouseCatalogController } from '../../../warehouse/application';
+import type { WarehouseAssetRepository } from '../../../warehouse/data';
 
 export interface ChatMediaServices {
   readonly catalog: WarehouseCatalogController;

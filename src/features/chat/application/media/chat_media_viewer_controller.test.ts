@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../../platform/clock/fake_time';
-import { MediaViewerItem } from '../../../media_playback/domain/media_viewer_item';
+import { MediaViewerItem } from '../../../media_playback/domain';
 import { msg } from '../../domain/testing/message_fixtures';
 import {
   ForwardCardMedia,

@@ -6,10 +6,7 @@
  */
 import type { Scheduler } from '../../../../platform/clock/clock';
 import { trimWs } from '../../../../utils/text';
-import {
-  MediaViewerItem,
-  type MediaViewerScreenArgs,
-} from '../../../media_playback/domain/media_viewer_item';
+import { MediaViewerItem, type MediaViewerScreenArgs } from '../../../media_playback/domain';
 import {
   ForwardCardMedia,
   ForwardCardPayload,

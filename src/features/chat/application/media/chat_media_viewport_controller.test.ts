@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../../platform/clock/fake_time';
 import { FakeAppLifecycle } from '../../../../platform/lifecycle/fake_app_lifecycle';
-import { ChatThumbnailLayout, type ChatThumbnailRequest } from '../../data/media/chat_attachment_policies';
+import { ChatThumbnailLayout, type ChatThumbnailRequest } from '../../domain/media/chat_attachment_policies';
 import { Message } from '../../domain/messages/message';
 import { ChatMediaViewportController, MEDIA_VIEWPORT_INTERVAL_MS } from './chat_media_viewport_controller';
 import { FakeConversationList, ManualFrames, keysFor } from '../testing/fake_conversation_list';

@@ -6,7 +6,7 @@
  */
 import type { Cancel, Scheduler } from '../../../../platform/clock/clock';
 import type { AppLifecycle } from '../../../../platform/lifecycle/app_lifecycle';
-import type { ChatThumbnailLayout, ChatThumbnailRequest } from '../../data/media/chat_attachment_policies';
+import type { ChatThumbnailLayout, ChatThumbnailRequest } from '../../domain/media/chat_attachment_policies';
 import type { Message } from '../../domain/messages/message';
 import type {
   ConversationScrollPort,

@@ -8,7 +8,7 @@ import {
   ChatVideoThumbnailRequest,
   type ChatThumbnailLayout,
   type ChatThumbnailRequest,
-} from '../../data/media/chat_attachment_policies';
+} from '../../domain/media/chat_attachment_policies';
 import { MediaGroupItem } from '../../domain/messages/media_group_item';
 import type { Message } from '../../domain/messages/message';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../../../../core/observable/emitter';
-import { CallSignal } from '../../../calling/domain/call_signal';
+import { CallSignal } from '../../../calling/domain';
 import { FakeAppLifecycle } from '../../../../platform/lifecycle/fake_app_lifecycle';
 import type { ChatSocketService } from '../../../../services/chat_socket_service';
 import type { ChatRealtimeController } from './chat_realtime_controller';

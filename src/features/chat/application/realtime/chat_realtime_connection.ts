@@ -12,7 +12,7 @@ import {
   type ChatSocketService,
   type ChatSocketStatus,
 } from '../../../../services/chat_socket_service';
-import type { CallSignal } from '../../../calling/domain/call_signal';
+import type { CallSignal } from '../../../calling/domain';
 import type { ChatRealtimeController } from './chat_realtime_controller';
 import {
   CHAT_REALTIME_CONNECTION_PHASES,

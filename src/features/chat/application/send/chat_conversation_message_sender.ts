@@ -5,8 +5,8 @@
  */
 import type { Clock } from '../../../../platform/clock/clock';
 import { trimWs } from '../../../../utils/text';
-import { lookupMimeType } from '../../../content_publish/domain/mime_lookup';
-import { ChatAttachmentTypePolicy } from '../../data/media/chat_attachment_policies';
+import { lookupMimeType } from '../../../content_publish/domain';
+import { ChatAttachmentTypePolicy } from '../../domain/media/chat_attachment_policies';
 import { chatReplyPreview } from '../../domain/messages/chat_message_preview';
 import { ChatSendAttachment, ChatSendCommand, ChatSendReply } from '../../domain/send/chat_send_command';
 import {

@@ -2,8 +2,8 @@
 import { createFakeOpfsStorage } from '../../../../platform/file_system/fake_opfs';
 import { OpfsFileSystem } from '../../../../platform/file_system/opfs_file_system';
 import { FakePhotoLibrarySaver } from '../../../../platform/photo_library/photo_library_saver';
-import { DefaultMediaSourceRepository } from '../../../media_playback/data/default_media_source_repository';
-import { WarehouseCatalogController } from '../../../warehouse/application/warehouse_controllers';
+import { DefaultMediaSourceRepository } from '../../../media_playback/data';
+import { WarehouseCatalogController } from '../../../warehouse/application';
 import { fakeWarehouseCatalogRepository } from '../../../warehouse/application/testing/warehouse_fakes';
 import type { ChatMediaServices } from '../media/chat_media_services';
 

@@ -3,19 +3,23 @@
  * built-in pictures, or one the user picked). Records live in the preference store, picked wallpapers as
  * files under "/support/chat_appearance/<account>/<chat>/". Nothing here goes to the server.
  */
+import {
+  ChatBackgroundPreset,
+  ChatAppearance,
+  ChatAppearanceBackground,
+} from '../../domain/appearance/chat_appearance';
 import { createLogger } from '../../../../core/logging/logger';
 import type { Clock } from '../../../../platform/clock/clock';
 import { AppFileSystemError, type AppFileSystem } from '../../../../platform/file_system/app_file_system';
 import type { PreferenceStore } from '../../../../platform/preferences/preference_store';
-import { isJsonObject, JsonReader, type JsonObject } from '../../../../utils/json_read';
-import { isBlankWs, trimWs } from '../../../../utils/text';
+import { isJsonObject } from '../../../../utils/json_read';
+import { isBlankWs } from '../../../../utils/text';
 import { extensionOf } from '../media/chat_attachment_store';
 import { FileSystemError } from '../chat_data_errors';
 import type { ImagePicker } from '../../../../platform/image_picker/image_picker';
 
 const log = createLogger('ChatAppearance');
 
-export const DEFAULT_BUBBLE_PALETTE_ID = 'classic_blue';
 export const CHAT_APPEARANCE_KEY_PREFIX = 'chat_appearance_v1_';
 export const CHAT_APPEARANCE_FOLDER = 'chat_appearance';
 /** The largest picked wallpaper: 8 MiB. */
@@ -28,148 +32,15 @@ export const BACKGROUND_TOO_LARGE_TEXT = '图片过大，请选择 8MB 以内的
 const BACKGROUND_PREFIX = 'background_';
 const TEMPORARY_PREFIX = '.background.';
 
-export const ChatBubblePaletteIds = Object.freeze({
-  values: Object.freeze(['classic_blue', 'indigo', 'teal', 'green', 'violet', 'rose'] as const),
-  contains(id: string): boolean {
-    return (ChatBubblePaletteIds.values as readonly string[]).includes(id);
-  },
-});
-
-/** A built-in wallpaper: an asset of the app bundle. */
-export class ChatBackgroundPreset {
-  static readonly navyGeometry = new ChatBackgroundPreset(
-    'navy_geometry',
-    '深蓝几何',
-    'assets/chat/wallpapers/chat-wallpaper-navy-2k.png',
-  );
-  static readonly warmPaper = new ChatBackgroundPreset(
-    'warm_paper',
-    '暖色纸张',
-    'assets/chat/wallpapers/chat-wallpaper-paper-2k.png',
-  );
-  static readonly tealWaves = new ChatBackgroundPreset(
-    'teal_waves',
-    '青绿波纹',
-    'assets/chat/wallpapers/chat-wallpaper-teal-2k.png',
-  );
-
-  /** In catalogue order. */
-  static readonly values: readonly ChatBackgroundPreset[] = Object.freeze([
-    ChatBackgroundPreset.navyGeometry,
-    ChatBackgroundPreset.warmPaper,
-    ChatBackgroundPreset.tealWaves,
-  ]);
-
-  private constructor(
-    readonly id: string,
-    readonly label: string,
-    readonly assetKey: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The preset with exactly this id (case-sensitive), or null. */
-  static byId(id: string): ChatBackgroundPreset | null {
-    return ChatBackgroundPreset.values.find((preset) => preset.id === id) ?? null;
-  }
-
-  static contains(id: string): boolean {
-    return ChatBackgroundPreset.byId(id) !== null;
-  }
-}
-
-export interface ChatAppearanceChanges {
-  bubblePaletteId?: string;
-  backgroundFileName?: string;
-  backgroundAssetId?: string;
-}
-
-/** The look of one conversation. Immutable; the chat id comes from the preference key, not the JSON. */
-export class ChatAppearance {
-  constructor(
-    readonly chatId: number,
-    readonly bubblePaletteId: string = DEFAULT_BUBBLE_PALETTE_ID,
-    /** Empty when there is none. */
-    readonly backgroundFileName: string = '',
-    /** Empty when there is none. */
-    readonly backgroundAssetId: string = '',
-  ) {
-    Object.freeze(this);
-  }
-
-  static defaults(chatId: number): ChatAppearance {
-    return new ChatAppearance(chatId);
-  }
-
-  /**
-   * Each key must hold a text or nothing (another type throws a `JsonReadError`). A blank palette becomes
-   * "classic_blue" (any other stays, known or not); the file name is trimmed; the asset id is trimmed and
-   * kept only when it names a built-in wallpaper.
-   */
-  static fromJson(chatId: number, json: JsonObject): ChatAppearance {
-    const read = new JsonReader(json, 'ChatAppearance');
-    const palette = read.text('bubble_palette_id');
-    const assetId = trimWs(read.text('background_asset_id'));
-    return new ChatAppearance(
-      chatId,
-      isBlankWs(palette) ? DEFAULT_BUBBLE_PALETTE_ID : palette,
-      trimWs(read.text('background_file_name')),
-      ChatBackgroundPreset.contains(assetId) ? assetId : '',
-    );
-  }
-
-  toJson(): JsonObject {
-    return {
-      bubble_palette_id: this.bubblePaletteId,
-      background_file_name: this.backgroundFileName,
-      background_asset_id: this.backgroundAssetId,
-    };
-  }
-
-  get hasBackground(): boolean {
-    return trimWs(this.backgroundFileName) !== '' || trimWs(this.backgroundAssetId) !== '';
-  }
-
-  get hasBuiltInBackground(): boolean {
-    return trimWs(this.backgroundAssetId) !== '';
-  }
-
-  copyWith(changes: ChatAppearanceChanges): ChatAppearance {
-    return new ChatAppearance(
-      this.chatId,
-      changes.bubblePaletteId ?? this.bubblePaletteId,
-      changes.backgroundFileName ?? this.backgroundFileName,
-      changes.backgroundAssetId ?? this.backgroundAssetId,
-    );
-  }
-}
-
-/** An appearance with its loaded wallpaper and what is being done to it, as the screens render it. */
-export class ChatAppearanceViewData {
-  constructor(
-    readonly appearance: ChatAppearance,
-    readonly backgroundBytes: Uint8Array | null,
-    readonly isLoading: boolean = false,
-    readonly isSaving: boolean = false,
-    readonly errorText: string | null = null,
-  ) {
-    Object.freeze(this);
-  }
-
-  get hasBackground(): boolean {
-    return this.appearance.hasBackground && this.backgroundBytes !== null && this.backgroundBytes.length > 0;
-  }
-}
-
-/** A saved picked wallpaper: its stored file name and its bytes. */
-export class ChatAppearanceBackground {
-  constructor(
-    readonly fileName: string,
-    readonly bytes: Uint8Array,
-  ) {
-    Object.freeze(this);
-  }
-}
+export {
+  DEFAULT_BUBBLE_PALETTE_ID,
+  ChatBubblePaletteIds,
+  ChatBackgroundPreset,
+  ChatAppearance,
+  ChatAppearanceViewData,
+  ChatAppearanceBackground,
+} from '../../domain/appearance/chat_appearance';
+export type { ChatAppearanceChanges } from '../../domain/appearance/chat_appearance';
 
 /** ".jpg", ".png", ".webp" or ".heic" by the picked file's extension; ".jpg" for anything else. */
 export function safeBackgroundExtension(path: string): string {

@@ -7,7 +7,7 @@ import type { ApiClient, ApiResponse } from '../../../../core/session/api_client
 import { HttpClientError } from '../../../../core/session/http_client_error';
 import type { SessionInvalidationEvents } from '../../../../core/session/session_state_service';
 import { requireJsonObject } from '../../../../utils/json_read';
-import type { ChatSocketStatus } from '../../../../services/chat_socket_service';
+import type { ChatSocketStatus } from '../../../../core/realtime/socket_status';
 import {
   GroupControls,
   GroupControlsUnavailable,

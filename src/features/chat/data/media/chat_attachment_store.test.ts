@@ -6,7 +6,7 @@ import { createNodePlatform, type NodePlatform } from '../../../../test_support/
 import { MediaGroupItem } from '../../domain/messages/media_group_item';
 import type { MessageFields } from '../../domain/messages/message';
 import { msg } from '../../domain/testing/message_fixtures';
-import { ChatAttachmentTypePolicy, ChatThumbnailLayout } from './chat_attachment_policies';
+import { ChatAttachmentTypePolicy, ChatThumbnailLayout } from '../../domain/media/chat_attachment_policies';
 import { attachmentPreparer, ChatAttachmentStore, extensionOf, filePathOf } from './chat_attachment_store';
 
 const ROOT = '/support/chat_data_prod/attachments';

@@ -4,7 +4,7 @@
  */
 import { stableMediaCacheKey } from '../../../../utils/media_cache/media_cache_key';
 import { trimWs } from '../../../../utils/text';
-import type { ChatThumbnailRequest } from './chat_attachment_policies';
+import type { ChatThumbnailRequest } from '../../domain/media/chat_attachment_policies';
 
 export interface ChatThumbnailRepository {
   /** False for a request without a URL, true once warmed; a failure (or time-out) rejects. */

@@ -2,9 +2,9 @@
 import type { ApiClient, ApiResponse, ProgressCallback } from '../../../../core/session/api_client';
 import { answerData, answerDataObject } from '../../../../core/session/api_answer';
 import { isJsonObject, lenientInt, type JsonObject } from '../../../../utils/json_read';
-import { ContentInteractionResult } from '../../../content/domain/content_records';
-import { contentPostSegment } from '../../../content/data/content_api';
-import { FileUploadResponse } from '../../../content/domain/file_upload_response';
+import { ContentInteractionResult } from '../../../content/domain';
+import { contentPostSegment } from '../../../content/data';
+import { FileUploadResponse } from '../../../content/domain';
 import { readMessageContext } from '../../domain/messages/chat_message_api_reads';
 import { Message } from '../../domain/messages/message';
 import { CreateMessageCommentResult, MessageCommentListResult } from '../../domain/realtime/realtime_records';

@@ -3,11 +3,11 @@
  * status snapshots become connection phases (by position).
  */
 import type { SyncStream } from '../../../../core/observable/emitter';
-import type {
-  ChatSocketConnectionSnapshot,
-  ChatSocketEventEnvelope,
-  ChatSocketStatus,
-} from '../../../../services/chat_socket_service';
+import {
+  CHAT_SOCKET_STATUSES,
+  type ChatSocketConnectionSnapshot,
+  type ChatSocketStatus,
+} from '../../../../core/realtime/socket_status';
 import {
   CHAT_REALTIME_CONNECTION_PHASES,
   type ChatRealtimeConnectionSnapshot,
@@ -20,7 +20,6 @@ import {
   MessageCommentUpdate,
   MessageReceipt,
 } from '../../domain/realtime/realtime_records';
-import { CHAT_SOCKET_STATUSES } from '../../../../services/chat_socket_service';
 
 export interface ChatRealtimeTransport {
   connect(): Promise<void>;
@@ -30,6 +29,14 @@ export interface ChatRealtimeTransport {
   /** Hooks for a transport that needs per-conversation subscriptions. */
   subscribe(conversationId: number): Promise<void>;
   unsubscribe(conversationId: number): Promise<void>;
+}
+
+/** One chat event as the socket service stamps it: its connection, its place there, and its value. */
+export interface ChatSocketEventEnvelope {
+  readonly generation: number;
+  readonly sequence: number;
+  readonly receivedAt: number;
+  readonly payload: unknown;
 }
 
 /** What the transport uses of the socket service. */

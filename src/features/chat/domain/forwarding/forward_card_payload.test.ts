@@ -13,8 +13,8 @@ import {
 import { GroupDetail } from '../groups/group_detail';
 import { MediaGroupItem } from '../messages/media_group_item';
 import { msg } from '../testing/message_fixtures';
-import { ContentMedia, ContentPost } from '../../../content/domain/content_post';
-import { DiscussionTopic } from '../../../discussion/domain/discussion_topic';
+import { ContentMedia, ContentPost } from '../../../content/domain';
+import { DiscussionTopic } from '../../../discussion/domain';
 import { Instant } from '../../../../utils/instant';
 import { JsonReadError } from '../../../../utils/json_read';
 

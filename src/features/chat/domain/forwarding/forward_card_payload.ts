@@ -11,9 +11,9 @@ import { GroupDetail } from '../groups/group_detail';
 import { jsonValueText, jsonValueTextOr } from '../json_value_text';
 import { Message } from '../messages/message';
 import type { MediaGroupItem } from '../messages/media_group_item';
-import { Channel } from '../../../channel/domain/channel';
-import type { ContentMedia, ContentPost } from '../../../content/domain/content_post';
-import type { DiscussionTopic } from '../../../discussion/domain/discussion_topic';
+import { Channel } from '../../../channel/domain';
+import type { ContentMedia, ContentPost } from '../../../content/domain';
+import type { DiscussionTopic } from '../../../discussion/domain';
 import type { Instant } from '../../../../utils/instant';
 import {
   JsonReader,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaGroupItem, MediaGroupLocalFile } from './media_group_item';
-import { WarehouseItem } from '../../../warehouse/domain/warehouse_item';
+import { WarehouseItem } from '../../../warehouse/domain';
 import { JsonReadError } from '../../../../utils/json_read';
 
 describe('MediaGroupItem', () => {

@@ -3,7 +3,7 @@
  * picture or video chosen on the device or in the warehouse before it is sent or published.
  */
 import { readMediaRecord, type MediaRecord } from '../../../../models/media_record';
-import type { WarehouseItem } from '../../../warehouse/domain/warehouse_item';
+import type { WarehouseItem } from '../../../warehouse/domain';
 import { JsonReader, isJsonObject, tryParseJson, type JsonObject } from '../../../../utils/json_read';
 import { isBlankWs, trimWs } from '../../../../utils/text';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StandardMedia, standardMediaStatusFromString } from './standard_media';
-import { ContentMedia } from '../../../content/domain/content_post';
+import { ContentMedia } from '../../../content/domain';
 
 describe('StandardMedia', () => {
   it('copies a post media item and reads its status', () => {

@@ -2,7 +2,7 @@
  * One media item of a post reduced to what the short-video feed needs to play it: its kind, its URLs, a
  * processing status and its size and length.
  */
-import type { ContentMedia } from '../../../content/domain/content_post';
+import type { ContentMedia } from '../../../content/domain';
 import { trimWs } from '../../../../utils/text';
 
 export type StandardMediaStatus = 'ready' | 'processing' | 'fallback' | 'failed' | 'unknown';

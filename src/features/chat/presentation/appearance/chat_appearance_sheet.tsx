@@ -14,10 +14,7 @@ import { Spinner } from '../../../../widgets/spinner/spinner';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import type { ChatAppearanceStore } from '../../application/appearance/chat_appearance_store';
 import { ChatAppearanceUiTokens } from '../../application/appearance/chat_bubble_appearance';
-import {
-  ChatBackgroundPreset,
-  type ChatAppearanceViewData,
-} from '../../data/appearance/chat_appearance_store';
+import { ChatBackgroundPreset, type ChatAppearanceViewData } from '../../domain/appearance/chat_appearance';
 import type { ChatSheetUi } from '../chat_sheet_ui';
 import styles from './chat_appearance_sheet.module.css';
 

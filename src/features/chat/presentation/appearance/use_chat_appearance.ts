@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ChatAppearanceStore } from '../../application/appearance/chat_appearance_store';
 import { ChatBubbleAppearance } from '../../application/appearance/chat_bubble_appearance';
-import type { ChatAppearanceViewData } from '../../data/appearance/chat_appearance_store';
+import type { ChatAppearanceViewData } from '../../domain/appearance/chat_appearance';
 
 export interface ChatAppearanceOnScreen {
   readonly view: ChatAppearanceViewData;

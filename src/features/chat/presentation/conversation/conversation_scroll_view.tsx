@@ -11,7 +11,7 @@ import type { KeyboardInset } from '../../../../platform/keyboard/keyboard_inset
 import type { Scheduler } from '../../../../platform/clock/clock';
 import type { AppLifecycle } from '../../../../platform/lifecycle/app_lifecycle';
 import { PageContext } from '../../../../navigation/router_context';
-import { ChatThumbnailLayout } from '../../data/media/chat_attachment_policies';
+import { ChatThumbnailLayout } from '../../domain/media/chat_attachment_policies';
 import {
   ChatMediaViewportController,
   type ChatMediaPrefetchPort,

@@ -27,7 +27,7 @@ import {
   type ArchiveTypeInfo,
 } from '../../application/groups/group_content_archive_rules';
 import type { Message } from '../../domain/messages/message';
-import { MediaViewerItem } from '../../../media_playback/domain/media_viewer_item';
+import { MediaViewerItem } from '../../../media_playback/domain';
 import { target } from '../../../../navigation/route_screens';
 import {
   brokenImageIcon,

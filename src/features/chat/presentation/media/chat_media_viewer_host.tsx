@@ -20,8 +20,8 @@ import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_h
 import { Icon } from '../../../../widgets/icon/icon';
 import type { AppSystemUi } from '../../../../widgets/system_ui/app_system_ui';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
-import { documentReaderSupports } from '../../../media_playback/domain/document_types';
-import { showWarehouseCloudFileDestination } from '../../../warehouse/presentation/warehouse_cloud_file_destination';
+import { documentReaderSupports } from '../../../media_playback/domain';
+import { showWarehouseCloudFileDestination } from '../../../warehouse/presentation';
 import {
   CHAT_EDITED_IMAGE_OUTPUTS,
   CHAT_EDITED_IMAGE_TEXTS,

@@ -1,4 +1,4 @@
-import { ContentMedia, ContentPost } from '../../../content/domain/content_post';
+import { ContentMedia, ContentPost } from '../../../content/domain';
 import { Instant } from '../../../../utils/instant';
 
 const FIXED = Instant.parse('2024-01-01T00:00:00.000Z');

@@ -15,7 +15,7 @@ import {
   installNativeCameraHandler,
   nativeCameraPageArgsOf,
   NativeCameraPageController,
-} from './native_camera_page_controller';
+} from '../../application/camera_host/native_camera_page_controller';
 
 const roots: string[] = [];
 afterEach(() => {

@@ -1,7 +1,7 @@
 /** The media side of one call, as the negotiation, the controller and the quality monitor use it. */
 import type { SyncStream } from '../../../core/observable/emitter';
-import type { CallLinkState, VoiceCallType, VoiceCallVideoProfile } from '../domain/call_records';
-import type { CallStatsReport } from '../domain/network_quality_policy';
+import type { CallLinkState, VoiceCallType, VoiceCallVideoProfile } from './call_records';
+import type { CallStatsReport } from './network_quality_policy';
 
 /** What the video screen draws: the stream registered under `textureId`. */
 export interface CallVideoSurface {

@@ -2,7 +2,7 @@
  * The small companions of the attachment store: which message type and send kind a picked file gets, and
  * the thumbnail requests the prefetcher works with.
  */
-import type { ChatSendKind } from '../../domain/send/chat_send_command';
+import type { ChatSendKind } from '../send/chat_send_command';
 
 const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif']);
 const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'mov', 'avi', 'mkv', 'webm', '3gp']);

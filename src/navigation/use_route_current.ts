@@ -1,11 +1,11 @@
 import { useContext, useSyncExternalStore } from 'react';
-import { useOptionalProvided } from '../../../core/registry/registry_context';
-import { ViewObjects } from '../../../core/registry/view_objects';
-import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
-import { PageContext } from '../../../navigation/router_context';
-import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
-import type { BottomSheetPresenter } from '../../../widgets/bottom_sheet/bottom_sheet_presenter';
-import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
+import { useOptionalProvided } from '../core/registry/registry_context';
+import { ViewObjects } from '../core/registry/view_objects';
+import { useChangeNotifier } from '../core/observable/use_change_notifier';
+import { PageContext } from './router_context';
+import { useBottomSheets } from '../widgets/bottom_sheet/bottom_sheet_host';
+import type { BottomSheetPresenter } from '../widgets/bottom_sheet/bottom_sheet_presenter';
+import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
 
 const NO_SHEETS: readonly unknown[] = [];
 

@@ -9,8 +9,8 @@ import {
 import type { LocalMethodChannel } from '../../../../platform/channels/local_method_channel';
 import { PlatformChannelError } from '../../../../platform/channels/local_method_channel';
 import { isJsonObject } from '../../../../utils/json_read';
-import { clampVideoSeconds } from '../native_camera';
-import type { CameraFiles } from './camera_files';
+import { clampVideoSeconds } from '../../data/native_camera';
+import type { CameraFiles } from '../../data/camera_host/camera_files';
 
 const log = createLogger('NativeCamera');
 

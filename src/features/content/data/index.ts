@@ -1,0 +1,2 @@
+// What other features may use of content's data layer: they import it only through this file.
+export { ContentApi, contentPostSegment } from './content_api';

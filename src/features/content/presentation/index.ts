@@ -1,0 +1,4 @@
+// What other features may use of content's presentation layer: they import it only through this file.
+export { ContentPostActions, useContentPostUiContext } from './content_post_actions';
+export { CommentFocusNotice } from './content_post_comments_sheet';
+export { PublisherAvatarAction } from './publisher_avatar_action';

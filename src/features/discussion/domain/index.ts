@@ -1,0 +1,2 @@
+// What other features may use of discussion's domain layer: they import it only through this file.
+export { DiscussionTopic } from './discussion_topic';

@@ -1,0 +1,3 @@
+// What other features may use of media_playback's presentation layer: they import it only through this file.
+export { QuarvelVideoPlayer } from './quarvel_video_player';
+export { useContentMediaPreview } from './use_content_media_preview';

@@ -1,0 +1,2 @@
+// What other features may use of warehouse's domain layer: they import it only through this file.
+export { WarehouseItem } from './warehouse_item';
