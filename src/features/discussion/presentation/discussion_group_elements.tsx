@@ -149,36 +149,24 @@ export function DiscussionGroupDiscoveryCard({
   onTap,
   onJoin,
 }: DiscussionGroupDiscoveryCardProps) {
-  // The row is a link-like area around the join button, so it is a div with a button role of its own.
+  // The join button sits beside the row's open button, not inside it, so each is a control of its own.
   return (
-    <div
-      className={styles.groupRow}
-      role="button"
-      tabIndex={0}
-      aria-label={group.name}
-      data-testid={`discussion-group-${group.id}`}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
-      <span className={styles.rowCover}>
-        <DiscussionCover group={group} radius={12} />
-      </span>
-      <span className={styles.rowBody}>
-        <span className={styles.rowHead}>
-          <span className={styles.groupName}>{group.name}</span>
-          {onJoin !== undefined ? (
-            <JoinButton joined={group.isParticipating} busy={busy} onJoin={onJoin} />
-          ) : (
-            <Icon svg={chevronIcon} size={20} color="#94a3b8" />
-          )}
+    <div className={styles.groupRow} data-testid={`discussion-group-${group.id}`}>
+      <button type="button" className={styles.rowOpen} onClick={onTap}>
+        <span className={styles.rowCover}>
+          <DiscussionCover group={group} radius={12} />
         </span>
-        <GroupSummary group={group} extra={reason} />
-      </span>
+        <span className={styles.rowBody}>
+          <span className={styles.rowHead}>
+            <span className={styles.groupName}>{group.name}</span>
+            {onJoin === undefined ? <Icon svg={chevronIcon} size={20} color="#94a3b8" /> : null}
+          </span>
+          <GroupSummary group={group} extra={reason} />
+        </span>
+      </button>
+      {onJoin !== undefined ? (
+        <JoinButton joined={group.isParticipating} busy={busy} onJoin={onJoin} />
+      ) : null}
     </div>
   );
 }
