@@ -34,6 +34,7 @@ test('a scanned channel invite joins the private channel; a revoked link shows w
     (
       await callApi<{ link: { token: string } }>(server, 'POST', `/channels/${channelId}/invite-links`, {
         token,
+        body: {},
       })
     ).data.link.token;
   const invite = await link();
@@ -68,8 +69,11 @@ test('a scanned channel invite joins the private channel; a revoked link shows w
     await navigate(page, 'push', `/channel-invites/${encodeURIComponent(revoked)}`);
     await invitePage.getByText('邀请链接已撤销').waitFor();
     expect(await invitePage.getByRole('button', { name: '加入频道' }).isDisabled()).toBe(true);
-    await navigate(page, 'push', '/channel-invites/..');
-    await page.getByTestId('channel-invite-page').last().getByText('邀请链接暂时不可用').waitFor();
+    // An unknown token: the error card offers a reload.
+    await navigate(page, 'push', '/channel-invites/nope');
+    const unknown = page.getByTestId('channel-invite-page').last();
+    await unknown.getByText('邀请链接暂时不可用').waitFor();
+    await unknown.getByRole('button', { name: '重新加载' }).waitFor();
     await shotsAtThreeWidths(page, SHOTS, 'invite-error');
   } finally {
     await phone.close();

@@ -197,7 +197,7 @@ function ChannelInvitePreviewCard({
           </>
         ) : (
           <>
-            <Icon svg={loginIcon} size={20} />
+            <Icon svg={loginIcon} size={20} color="#fff" />
             加入频道
           </>
         )}

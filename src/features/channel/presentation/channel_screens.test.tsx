@@ -70,7 +70,7 @@ const post = (extra: Partial<ConstructorParameters<typeof ChannelPost>[0]> = {})
 describe('ChannelPostDetailScreen', () => {
   it('shows a locked post without like, comments or composer, and one that failed with its retry', async () => {
     const t = await mount(<ChannelPostDetailScreen channelId={9} postId={5} routeArgs={null} />);
-    await t.frame();
+    t.frame();
     t.script.answer('getPost', post({ isLocked: true, likeCount: 3 }));
     t.script.answer('getChannel', new Channel({ id: 9 }));
     t.script.answer('listPostComments', new ChannelPostCommentPage([]));
@@ -83,11 +83,11 @@ describe('ChannelPostDetailScreen', () => {
 
   it('keeps send disabled for spaces and while comments load; a failed load offers 重试', async () => {
     const t = await mount(<ChannelPostDetailScreen channelId={9} postId={5} routeArgs={null} />);
-    await t.frame();
+    t.frame();
     t.script.answer('getPost', post());
     t.script.answer('getChannel', new Channel({ id: 9 }));
     await t.settle();
-    const send = screen.getByRole('button', { name: '发送评论' }) as HTMLButtonElement;
+    const send = screen.getByRole<HTMLButtonElement>('button', { name: '发送评论' });
     fireEvent.change(screen.getByRole('textbox', { name: '写评论' }), { target: { value: '好' } });
     expect(send.disabled).toBe(true);
     t.script.fail('listPostComments');
@@ -107,7 +107,7 @@ describe('ChannelPostDetailScreen', () => {
 
   it('shows a malformed or missing post with 重试', async () => {
     const t = await mount(<ChannelPostDetailScreen channelId={9} postId={5} routeArgs={null} />);
-    await t.frame();
+    t.frame();
     t.script.fail('getPost');
     t.script.answer('getChannel', new Channel({ id: 9 }));
     t.script.answer('listPostComments', new ChannelPostCommentPage([]));
@@ -159,7 +159,7 @@ describe('ChannelPostSearchScreen', () => {
 describe('ChannelInvitePreviewScreen', () => {
   it.each(['', '.', '..'])('refuses the token %j before any request', async (token) => {
     const t = await mount(<ChannelInvitePreviewScreen token={token} />);
-    await t.frame();
+    t.frame();
     await t.settle();
     expect(screen.getByText('邀请链接暂时不可用')).toBeTruthy();
     expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
@@ -172,7 +172,7 @@ describe('ChannelInvitePreviewScreen', () => {
     [false, '', '邀请链接不可用', true],
   ])('with can_join %s and reason %j shows %s', async (canJoin, reason, pill, disabled) => {
     const t = await mount(<ChannelInvitePreviewScreen token="abc" />);
-    await t.frame();
+    t.frame();
     t.script.answer(
       'previewInviteLink',
       new ChannelInvitePreview(new Channel({ id: 4, name: '私房菜' }), canJoin, reason),
@@ -180,13 +180,13 @@ describe('ChannelInvitePreviewScreen', () => {
     await t.settle();
     expect(screen.getByText(pill)).toBeTruthy();
     expect(screen.getByText('这是一个私有频道，加入后可查看频道内容和讨论。')).toBeTruthy();
-    const join = screen.getByRole('button', { name: '加入频道' }) as HTMLButtonElement;
+    const join = screen.getByRole<HTMLButtonElement>('button', { name: '加入频道' });
     expect(join.disabled).toBe(disabled);
   });
 
   it('joins once for two quick presses and goes to the channel; a failure shows under the card', async () => {
     const t = await mount(<ChannelInvitePreviewScreen token="abc" />);
-    await t.frame();
+    t.frame();
     t.script.answer(
       'previewInviteLink',
       new ChannelInvitePreview(new Channel({ id: 4, name: '私房菜' }), true, ''),
@@ -211,8 +211,8 @@ describe('CreateChannelSheet', () => {
   function open() {
     const closed: (CreateChannelDraft | undefined)[] = [];
     render(<CreateChannelSheet close={(draft) => closed.push(draft)} />);
-    const name = screen.getByLabelText('频道名称') as HTMLInputElement;
-    const description = screen.getByLabelText('频道简介') as HTMLTextAreaElement;
+    const name = screen.getByLabelText<HTMLInputElement>('频道名称');
+    const description = screen.getByLabelText<HTMLTextAreaElement>('频道简介');
     const submit = () => fireEvent.click(screen.getByRole('button', { name: '创建频道' }));
     return { closed, name, description, submit };
   }
@@ -255,7 +255,7 @@ describe('CreateChannelSheet', () => {
 
   it('sets both permissions from the visibility, even after changing them by hand', () => {
     const sheet = open();
-    const [forward, download] = screen.getAllByRole('switch') as HTMLInputElement[];
+    const [forward, download] = screen.getAllByRole<HTMLInputElement>('switch');
     fireEvent.click(screen.getByRole('radio', { name: '私有' }));
     expect([forward!.checked, download!.checked]).toEqual([false, false]);
     fireEvent.click(forward!);

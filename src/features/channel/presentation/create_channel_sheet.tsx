@@ -162,7 +162,7 @@ export function CreateChannelSheet({ close }: { close: (draft?: CreateChannelDra
         </p>
       ) : null}
       <button type="submit" className={styles.submit}>
-        <Icon svg={addIcon} size={20} />
+        <Icon svg={addIcon} size={20} color="#fff" />
         创建频道
       </button>
     </form>
