@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
 import { migratedOver, seedAccounts } from '../migration_testing';
-import { m0031DiscussionTopics } from './m0031_discussion_topics';
+import { m0032DiscussionTopics } from './m0032_discussion_topics';
 
 let db: ServerDatabase;
 
 beforeEach(() => {
-  db = migratedOver(m0031DiscussionTopics.version, (before) => seedAccounts(before, 1));
+  db = migratedOver(m0032DiscussionTopics.version, (before) => seedAccounts(before, 1));
 });
 
 afterEach(() => {
   db.close();
 });
 
-describe('m0031 discussion topics', () => {
+describe('m0032 discussion topics', () => {
   it('keeps one vote of a kind per person and drops a person’s topics, votes and comments with the account', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM discussion_categories').get()).not.toEqual({ n: 0 });
     db.prepare(

@@ -5,8 +5,8 @@ import type { Migration } from '../migrate';
  * visibility and its pin and close marks; a person's "up" (like) and "watch" (save) are one row each;
  * comments carry their review state and per-person likes; a person reports a comment at most once.
  */
-export const m0031DiscussionTopics: Migration = {
-  version: 31,
+export const m0032DiscussionTopics: Migration = {
+  version: 32,
   name: 'discussion topics',
   up(db) {
     db.exec(`
