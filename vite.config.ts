@@ -24,9 +24,9 @@ const E2E_MODE = 'e2e';
 const FIRST_SCREEN = {
   modules: ['src/app_bootstrap/build_application.tsx', 'src/features/home/presentation/home_screen.tsx'],
   goalBytes: 300 * 1024,
-  // Not the goal yet: the application's code still composes every feature's objects at start-up (the
+  // Not the goal yet: most features still compose their objects at start-up (the
   // build prints what the first screen weighs). Lower it as the first screen shrinks, down to the goal.
-  limitBytes: 375 * 1024,
+  limitBytes: 365 * 1024,
 };
 
 export default defineConfig(({ mode }) => ({

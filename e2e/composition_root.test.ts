@@ -26,12 +26,8 @@ async function accountState(page: Page) {
       'WarehouseDigitalAssetController',
       'ChatInboxController',
       'WarehouseCatalogController',
-      'WarehouseTrashController',
       'WarehouseHomeCardController',
-      'WarehouseTransferCoordinator',
       'WarehouseUploadFlowController',
-      'WarehouseBatchActionController',
-      'WarehouseOpenController',
     ];
     return {
       userId: read<{ user: { id: number } | null }>('AuthProvider').user?.id ?? null,

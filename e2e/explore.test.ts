@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
-import { settled, signInToHome, toast } from './support/app_driver';
+import { signInToHome, toast, shotsAtThreeWidths } from './support/app_driver';
 import { recordClip } from './support/media_clips';
 import { expect, test, type LocalServer } from './support/harness';
 
@@ -13,18 +13,7 @@ mkdirSync(SHOTS, { recursive: true });
 const explore = (page: Page) => page.getByTestId('explore-screen');
 const scroller = (page: Page) => page.getByTestId('explore-moment-scroller');
 
-async function shots(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-desktop.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await settled(page);
-}
+const shots = (page: Page, name: string) => shotsAtThreeWidths(page, SHOTS, name);
 
 /** The viewer and a followed author; the author's posts reach the viewer's moments. */
 function seedPeople(server: LocalServer) {
@@ -181,7 +170,7 @@ test('频道 lists channels with unread dots and makes a channel; 讨论 shows i
   await sheet.getByRole('textbox', { name: '频道简介' }).fill('每周一本书');
   await sheet.getByRole('button', { name: '创建' }).click();
   await sheet.waitFor({ state: 'detached' });
-  await page.getByTestId('placeholder-ChannelRouteScreen').waitFor();
+  await page.getByTestId('channel-page').getByRole('heading', { name: '读书会', level: 1 }).waitFor();
   expect(count()).toBe(4);
   await page.getByRole('button', { name: '返回' }).click();
   await tab.getByRole('button', { name: /读书会/ }).waitFor();
@@ -197,7 +186,7 @@ test('频道 lists channels with unread dots and makes a channel; 讨论 shows i
 
   await explore(page).getByRole('button', { name: '新建' }).click();
   await page.getByRole('menuitem', { name: '发现频道' }).click();
-  await page.getByTestId('placeholder-ChannelDiscoverScreen').waitFor();
+  await page.getByTestId('channel-discover').waitFor();
   await page.getByRole('button', { name: '返回' }).click();
 
   await explore(page).getByRole('tab', { name: '讨论' }).click();

@@ -176,8 +176,14 @@ test('a pull at the top of a list opens the contacts grouped by initial', async 
   await page.getByTestId(`chat-row-${withBob.id}`).waitFor();
 
   const overlay = page.getByTestId('home-contacts-overlay');
-  await touchScroll(page, page.getByTestId(/^home-scene-\d+$/).nth(1), 0, 240);
-  await expect.poll(() => overlay.getAttribute('aria-hidden')).toBe('false');
+  // Pulled again until the overlay opens: a pull that starts while the pager still settles on the
+  // scene lands beside its list.
+  await expect
+    .poll(async () => {
+      await touchScroll(page, page.getByTestId(/^home-scene-\d+$/).nth(1), 0, 240);
+      return overlay.getAttribute('aria-hidden');
+    })
+    .toBe('false');
   const panel = page.getByRole('dialog', { name: '联系人' });
   await panel.getByText('3 位联系人').waitFor();
   expect(await panel.getByRole('heading', { level: 3 }).allInnerTexts()).toEqual(['B', 'C', 'D']);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
-import { settled } from './support/app_driver';
+import { settled, shotsAtThreeWidths } from './support/app_driver';
 import { recordClip } from './support/media_clips';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
@@ -34,18 +34,7 @@ async function openPostThroughInbox(
   await page.getByTestId(`content-post-card-${postId}`).waitFor();
 }
 
-async function shots(page: Page, name: string) {
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}-desktop.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await settled(page);
-}
+const shots = (page: Page, name: string) => shotsAtThreeWidths(page, SHOTS, name);
 
 test('a chat picture opens full screen, pages, zooms and opens the editor', async ({ page, server }) => {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
 import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
-import { navigate, signInThroughProvider, signOut, toast } from './support/app_driver';
+import { navigate, openAssetsTab, signInThroughProvider, signOut, toast } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 
@@ -23,15 +23,6 @@ function seedBigFolder(server: LocalServer, userId: number): number {
       mimeType: 'application/pdf',
     });
   return big;
-}
-
-async function openAssetsTab(page: Page) {
-  await page
-    .getByRole('button', { name: '资产' })
-    .or(page.getByRole('tab', { name: '资产' }))
-    .first()
-    .click();
-  await page.getByTestId('warehouse-assets').waitFor();
 }
 
 test('资产 → 云端 → a folder of 60 sub-folders and 120 items pages on, searches, creates, renames and deletes', async ({

@@ -109,6 +109,7 @@ test(
 
     // Cancelled while a part is on its way: the session is deleted, so a retry starts a new one.
     await browser(page).getByRole('button', { name: '清除已结束任务' }).click();
+    await expect.poll(() => page.getByTestId('warehouse-upload').count()).toBe(0);
     const other = { name: 'other.bin', buffer: fileOf(12 * MIB, 3) };
     faults.uploads.storedParts.length = 0;
     const endStall = faults.uploads.stallParts(1);

@@ -11,9 +11,11 @@ export async function drive<R, A = undefined>(
   step: (driver: TestDriverHooks, arg: A) => R | Promise<R>,
   arg?: A,
 ): Promise<R> {
-  const handle = await page.evaluateHandle(() => {
+  // The objects made on first use are there for the step, as they are for every screen but the first.
+  const handle = await page.evaluateHandle(async () => {
     const driver = window.__lansuDiagnostics?.driver;
     if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
+    await driver.lateCodeLoaded();
     return driver;
   });
   try {
@@ -125,5 +127,29 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Screenshots `name` into `folder` at 390 px, 320 px and on a desktop, then goes back to 390 px. */
+export async function shotsAtThreeWidths(page: Page, folder: string, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${folder}/${name}-390.png` });
+  await page.setViewportSize({ width: 320, height: 568 });
+  await settled(page);
+  await page.screenshot({ path: `${folder}/${name}-320.png` });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await settled(page);
+  await page.screenshot({ path: `${folder}/${name}-desktop.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await settled(page);
+}
+
 /** A toast showing exactly `text`. */
 export const toast = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
+
+/** The 资产 tab of the four-tab shell, by its tab button. */
+export async function openAssetsTab(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: '资产' })
+    .or(page.getByRole('tab', { name: '资产' }))
+    .first()
+    .click();
+  await page.getByTestId('warehouse-assets').waitFor();
+}

@@ -3,7 +3,9 @@ import { chatRealtimeModule } from '../realtime/chat_realtime_module';
 import { realtimeRoutes } from '../realtime/realtime_routes';
 import { authRoutes } from './auth_routes';
 import { callRoutes } from './call_routes';
+import { channelPostRoutes } from './channel_post_routes';
 import { channelRoutes } from './channel_routes';
+import { discussionRoutes } from './discussion_routes';
 import { chatCommentRoutes } from './chat_comment_routes';
 import { chatListRoutes } from './chat_list_routes';
 import { chatMentionRoutes } from './chat_mention_routes';
@@ -75,6 +77,8 @@ export const API_MODULES: readonly ApiModule[] = [
   contentRoutes,
   contentCommentRoutes,
   channelRoutes,
+  channelPostRoutes,
+  discussionRoutes,
   versionRoutes,
   mediaRoutes,
   warehouseRoutes,

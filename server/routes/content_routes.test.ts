@@ -299,4 +299,19 @@ describe('GET /platform-music', () => {
     });
     expect((await callApi(server, 'GET', '/platform-music/99', { token: bob.token })).status).toBe(404);
   });
+
+  it('counts the published posts that use a music, not the deleted ones', async () => {
+    const usage = async (id: number) =>
+      (await callApi<{ usage_count: number }>(server, 'GET', `/platform-music/${id}`, { token: bob.token }))
+        .data.usage_count;
+    expect(await usage(2)).toBe(0);
+    seedContentPost(server.db, alice.user.id, { soundtrack: { music_id: 2, title: '海风' } });
+    seedContentPost(server.db, bob.user.id, { soundtrack: { music_id: 2, title: '海风' } });
+    const gone = seedContentPost(server.db, bob.user.id, { soundtrack: { music_id: 2, title: '海风' } });
+    seedContentPost(server.db, bob.user.id, { soundtrack: { music_id: 1, title: '晨光' } });
+    server.db
+      .prepare('UPDATE content_posts SET deleted_at = ? WHERE id = ?')
+      .run(new Date().toISOString(), gone);
+    expect([await usage(2), await usage(1)]).toEqual([2, 1]);
+  });
 });

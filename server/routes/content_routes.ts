@@ -303,6 +303,18 @@ export const contentRoutes: ApiModule = (api, context) => {
 
   const musicJson = (row: Record<string, unknown>) => ({ ...row, source_url: '', status: 'active' });
 
+  /** The published posts that use the music as their soundtrack (deleted ones do not count). */
+  const musicUsageCount = (database: typeof db, musicId: number): number =>
+    (
+      database
+        .prepare(
+          `SELECT COUNT(*) AS count FROM content_posts
+           WHERE deleted_at IS NULL AND status = 'published' AND soundtrack IS NOT NULL
+             AND json_extract(soundtrack, '$.music_id') = ?`,
+        )
+        .get(musicId) as { count: number }
+    ).count;
+
   api.get<{ Querystring: { q?: string; limit?: string } }>(
     '/platform-music',
     { schema: { querystring: MUSIC_QUERY } },
@@ -328,6 +340,6 @@ export const contentRoutes: ApiModule = (api, context) => {
       )
       .get(integerFromText(request.params.id)) as Record<string, unknown> | undefined;
     if (!row) throw ApiError.notFound(CONTENT_MESSAGES.musicNotFound);
-    return envelope(musicJson(row));
+    return envelope(musicJson({ ...row, usage_count: musicUsageCount(db, Number(row.id)) }));
   });
 };

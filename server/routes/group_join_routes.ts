@@ -6,6 +6,7 @@
  */
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
+import { accessOf, channelJson, findChannel } from '../channels/channels';
 import {
   checkedToken,
   createInviteLink,
@@ -57,6 +58,8 @@ function appOriginOf(request: { protocol: string; host: string }): string {
 
 export const FORWARD_SOURCE_MESSAGES = {
   groupGone: '群聊不存在或已解散',
+  channelGone: '频道不存在',
+  channelPrivate: '这是私有频道，需要邀请才能加入',
   unsupported: '暂时无法打开来源',
 } as const;
 
@@ -234,8 +237,41 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits })
         reason: '',
         reason_label: '',
         group: null as object | null,
-        channel: null,
+        channel: null as object | null,
       };
+      if (sourceType === 'channel') {
+        const viewer = { userId, now: clockDate(clock).toISOString() };
+        const row = findChannel(db, viewer, sourceId);
+        if (row === undefined) {
+          return envelope({
+            ...base,
+            reason: 'not_found',
+            reason_label: FORWARD_SOURCE_MESSAGES.channelGone,
+          });
+        }
+        const access = accessOf(row, userId);
+        // A private channel shows nothing of itself to outsiders.
+        if (!access.readable) {
+          return envelope({
+            ...base,
+            visibility: row.visibility,
+            join_mode: 'invite',
+            reason: 'invite_required',
+            reason_label: FORWARD_SOURCE_MESSAGES.channelPrivate,
+          });
+        }
+        const inside = row.followed === 1 || row.is_builtin === 1 || access.owner;
+        return envelope({
+          ...base,
+          can_open_directly: inside,
+          target_route: `/channels/${row.id}`,
+          can_apply: !inside,
+          membership_status: inside ? 'member' : 'none',
+          visibility: row.visibility,
+          join_mode: 'direct',
+          channel: channelJson(row, userId),
+        });
+      }
       if (sourceType !== 'group') {
         return envelope({
           ...base,

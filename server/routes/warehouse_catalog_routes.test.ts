@@ -1,3 +1,5 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   callApi,
@@ -140,6 +142,49 @@ describe('warehouse catalogue routes', () => {
         }
       ).n,
     ).toBe(0);
+  });
+
+  it("frees a stored file on permanent deletion only once no item names it, and only the caller's ids", async () => {
+    const { alice, bob } = await start();
+    const media = join(server.dataDir, 'media', 'warehouse');
+    await mkdir(media, { recursive: true });
+    for (const name of ['solo.bin', 'shared.bin', 'tree.bin']) await writeFile(join(media, name), 'x');
+    const docs = warehouseSystemFolder(server.db, alice.user.id, 'docs');
+    const url = (name: string) => `/api/v1/media/warehouse/${name}`;
+    const solo = seedWarehouseItem(server.db, alice.user.id, docs, {
+      fileName: 'a',
+      mediaUrl: url('solo.bin'),
+    });
+    const shared = seedWarehouseItem(server.db, alice.user.id, docs, {
+      fileName: 'b',
+      mediaUrl: url('shared.bin'),
+    });
+    seedWarehouseItem(server.db, bob.user.id, warehouseSystemFolder(server.db, bob.user.id, 'docs'), {
+      fileName: 'b',
+      mediaUrl: url('shared.bin'),
+    });
+    const box = seedWarehouseFolder(server.db, alice.user.id, '盒子');
+    const inner = seedWarehouseFolder(server.db, alice.user.id, '内层', box);
+    seedWarehouseItem(server.db, alice.user.id, inner, { fileName: 'c', mediaUrl: url('tree.bin') });
+    await call(alice, 'POST', '/warehouse/items/batch-delete', { item_ids: [solo, shared] });
+    await call(alice, 'DELETE', `/warehouse/folders/${box}`);
+
+    const foreign = await call(bob, 'POST', '/warehouse/items/batch-delete-permanent', { item_ids: [solo] });
+    expect(foreign.status).toBe(404);
+    expect(
+      (await call(bob, 'POST', '/warehouse/folders/batch-delete-permanent', { folder_ids: [box] })).status,
+    ).toBe(404);
+    expect((await readdir(media)).sort()).toEqual(['shared.bin', 'solo.bin', 'tree.bin']);
+
+    const items = await call(alice, 'POST', '/warehouse/items/batch-delete-permanent', {
+      item_ids: [solo, shared],
+    });
+    expect(items.status).toBe(200);
+    const folders = await call(alice, 'POST', '/warehouse/folders/batch-delete-permanent', {
+      folder_ids: [box],
+    });
+    expect(folders.status).toBe(200);
+    expect(await readdir(media)).toEqual(['shared.bin']);
   });
 
   it('refuses a move into itself with 409 and keeps the system folders fixed', async () => {

@@ -17,6 +17,9 @@ import {
   cursorAt,
   deleteFolderTree,
   ensureSystemFolders,
+  folderTreeStoredFiles,
+  removeUnusedStoredFiles,
+  storedFilesOf,
   folderJson,
   isWithin,
   itemById,
@@ -665,8 +668,13 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     (request) => {
       const userId = caller(request);
       const rows = trashedItems(userId, request.body.item_ids);
+      const stored = storedFilesOf(db, 'id IN (SELECT value FROM json_each(@ids))', {
+        ids: JSON.stringify(rows.map((row) => row.id)),
+      });
       const remove = db.prepare('DELETE FROM warehouse_items WHERE id = ?');
-      return eachInOneTransaction(rows, (row) => remove.run(row.id));
+      const answer = eachInOneTransaction(rows, (row) => remove.run(row.id));
+      removeUnusedStoredFiles(db, context.dataDir, stored);
+      return answer;
     },
   );
 
@@ -687,7 +695,10 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     (request) => {
       const userId = caller(request);
       const rows = trashedFolders(userId, request.body.folder_ids);
-      return eachInOneTransaction(rows, (row) => deleteFolderTree(db, userId, row.id));
+      const stored = rows.flatMap((row) => folderTreeStoredFiles(db, userId, row.id));
+      const answer = eachInOneTransaction(rows, (row) => deleteFolderTree(db, userId, row.id));
+      removeUnusedStoredFiles(db, context.dataDir, stored);
+      return answer;
     },
   );
 

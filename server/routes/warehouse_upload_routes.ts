@@ -200,19 +200,29 @@ export const warehouseUploadRoutes: ApiModule = (api, context) => {
 
   api.put<{ Params: { id: string; n: string }; Body: Buffer }>(
     '/warehouse/upload-sessions/:id/parts/:n',
-    { schema: { params: PART_PARAMS } },
-    async (request, reply) => {
+    {
+      schema: { params: PART_PARAMS },
+      // Dropped before the body is read: a browser resends a dropped request itself, each time whole.
+      onRequest: (request, reply, done) => {
+        const uploads = faults?.uploads;
+        if (uploads?.dropAfterParts != null) {
+          if (uploads.dropAfterParts === 0) {
+            dropConnection(request, reply);
+            return;
+          }
+          // Counted on arrival, so parts sent side by side cannot both slip through.
+          uploads.dropAfterParts--;
+        }
+        done();
+      },
+    },
+    async (request) => {
       const uploads = faults?.uploads;
       await uploads?.partStall();
       const session = await store.open(caller(request), request.params.id);
       if (uploads !== undefined && uploads.failingParts > 0) {
         uploads.failingParts--;
         throw new ApiError(503, '服务暂时不可用（测试故障）');
-      }
-      if (uploads?.dropAfterParts != null) {
-        if (uploads.dropAfterParts === 0) return dropConnection(request, reply);
-        // Counted on arrival, so parts sent side by side cannot both slip through.
-        uploads.dropAfterParts--;
       }
       const n = Number(request.params.n);
       if (n >= session.total_chunks) throw ApiError.badRequest(UPLOAD_TEXTS.badPart);

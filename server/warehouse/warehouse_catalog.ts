@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 // The cloud catalogue's storage rules: which folders are live (a folder in the trash hides everything
 // below it), opaque page cursors, escaped searches, the trash's 30 days and the quota.
 import type { ServerDatabase } from '../db/database';
@@ -215,6 +217,51 @@ export function purgeExpiredTrash(db: ServerDatabase, userId: number, nowMs: num
       'DELETE FROM warehouse_items WHERE user_id = ? AND deleted_at IS NOT NULL AND deleted_at <= ?',
     ).run(userId, cutoff);
   })();
+}
+
+const STORED_PREFIX = '/api/v1/media/warehouse/';
+const STORED_NAME = /^[A-Za-z0-9._-]{1,200}$/;
+
+/** The stored warehouse files these items name (their media, source and thumbnail addresses). */
+export function storedFilesOf(
+  db: ServerDatabase,
+  where: string,
+  parameters: Record<string, unknown>,
+): string[] {
+  const rows = db
+    .prepare(`SELECT media_url, source_url, thumbnail_url FROM warehouse_items WHERE ${where}`)
+    .all(parameters) as { media_url: string; source_url: string; thumbnail_url: string }[];
+  const names = new Set<string>();
+  for (const row of rows)
+    for (const url of [row.media_url, row.source_url, row.thumbnail_url]) {
+      if (typeof url !== 'string' || !url.startsWith(STORED_PREFIX)) continue;
+      const name = url.slice(STORED_PREFIX.length);
+      if (STORED_NAME.test(name) && name !== '.' && name !== '..') names.add(name);
+    }
+  return [...names];
+}
+
+/** Removes the stored files of `names` that no item (of any account) names any more. */
+export function removeUnusedStoredFiles(db: ServerDatabase, dataDir: string, names: readonly string[]): void {
+  const used = db.prepare(
+    'SELECT 1 FROM warehouse_items WHERE media_url = @url OR source_url = @url OR thumbnail_url = @url LIMIT 1',
+  );
+  for (const name of names) {
+    if (used.get({ url: `${STORED_PREFIX}${name}` }) !== undefined) continue;
+    rmSync(join(dataDir, 'media', 'warehouse', name), { force: true });
+  }
+}
+
+/** The stored files the items of a folder tree name, which a permanent deletion may free. */
+export function folderTreeStoredFiles(db: ServerDatabase, userId: number, folderId: number): string[] {
+  return storedFilesOf(
+    db,
+    `folder_id IN (WITH RECURSIVE tree(id) AS (
+       SELECT id FROM warehouse_folders WHERE id = @id AND user_id = @user
+       UNION ALL SELECT f.id FROM warehouse_folders f JOIN tree ON f.parent_id = tree.id
+     ) SELECT id FROM tree)`,
+    { id: folderId, user: userId },
+  );
 }
 
 /** Deletes a folder, its sub-folders and their items for good. */

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
 import { PublicUserProfile } from '../features/profile';
+import { Channel } from '../features/channel/domain/channel';
+import { ChannelPost } from '../features/channel/domain/channel_post';
+import { ChannelPostRouteArgs } from '../features/channel/domain/channel_post_route_args';
+import { ShortVideoMusicEntry } from '../features/short_video';
+import { ContentPost } from '../features/content/domain/content_post';
+import { ContentPublishComposerArgs } from '../features/content_publish';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
 import { parseLocation } from '../navigation/route_location';
 import { matchRoute, type RouteEntry, type RouteMatch } from '../navigation/route_table';
@@ -187,7 +193,7 @@ describe('extra values', () => {
     [undefined, 'ContentPublishMissingPage'],
     [{ canOpen: false }, 'ContentPublishMissingPage'],
     ['text', 'ContentPublishMissingPage'],
-    [{ canOpen: true }, 'ContentPublishComposerScreen'],
+    [new ContentPublishComposerArgs([], 0, ''), 'ContentPublishComposerScreen'],
   ])('the composer with extra %j opens %s', (extra, screen) => {
     expect(screenOf('/content-publish/compose', extra)).toMatchObject({ screen });
   });
@@ -208,8 +214,6 @@ describe('extra values', () => {
     ['/groups/5/name', 'Old name', { groupId: 5, currentName: 'Old name' }],
     ['/groups/5/name', undefined, { groupId: 5, currentName: '' }],
     ['/groups/5/name', 42, 'invalid'],
-    ['/channels/3/posts/4', { post: {} }, { channelId: 3, postId: 4, routeArgs: { post: {} } }],
-    ['/channels/3/posts/4', 7, 'invalid'],
   ])('a strict row %s with extra %j gives %j', (location, extra, expected) => {
     const match = open(location, extra);
     if (expected === 'invalid') expect(match.kind).toBe('invalid');
@@ -219,30 +223,36 @@ describe('extra values', () => {
   it.each([
     ['/discussions/topics/9?comment_id=2', 'topic', { topicId: 9, commentId: 2, topic: null }],
     ['/channels/3', ['x'], { channelId: 3, channel: null }],
+    ['/channels/3/posts/4', { post: {} }, { channelId: 3, postId: 4, routeArgs: null }],
+    ['/channels/3/posts/4', 7, { channelId: 3, postId: 4, routeArgs: null }],
     ['/forward-sources/groups/8', 5, { kind: 'group', id: 8, resolution: null }],
     ['/forward-sources/channels/8', undefined, { kind: 'channel', id: 8, resolution: null }],
   ])('a lenient row %s ignores extra %j', (location, extra, args) => {
     expect(screenOf(location, extra)).toMatchObject({ args });
   });
 
-  it('takes the checks of the types that other features define', () => {
-    class Channel {}
-    const routes = appRouteTable({ isChannel: (value): value is Channel => value instanceof Channel });
-    const channel = new Channel();
-    const take = (extra: unknown) => {
-      const match = open('/channels/3', extra, routes);
+  it('hands the channel page and the post page only their own records', () => {
+    const channel = new Channel({ id: 3 });
+    const args = new ChannelPostRouteArgs(new ChannelPost({ id: 4, channelId: 3 }), null);
+    const take = (location: string, extra: unknown) => {
+      const match = open(location, extra);
       return match.kind === 'page' && match.target.args;
     };
-    expect(take(channel)).toEqual({ channelId: 3, channel });
-    expect(take({ id: 3 })).toEqual({ channelId: 3, channel: null });
+    expect(take('/channels/3', channel)).toEqual({ channelId: 3, channel });
+    expect(take('/channels/3', { id: 3 })).toEqual({ channelId: 3, channel: null });
+    expect(take('/channels/3/posts/4', args)).toEqual({ channelId: 3, postId: 4, routeArgs: args });
   });
 
-  it('opens the music library with an empty entry without one', () => {
-    const entry = { musicId: 1 };
-    expect(screenOf('/encounter/short-videos/music')).toEqual({
-      screen: 'ShortVideoMusicLibraryScreen',
-      args: { entry: {} },
-    });
-    expect(screenOf('/encounter/short-videos/music', entry)).toMatchObject({ args: { entry } });
+  it('opens the music library with its entry, and with an empty one for anything else', () => {
+    const entry = new ShortVideoMusicEntry(new ContentPost({ id: 4 }));
+    const entryOf = (extra?: unknown) => {
+      const match = open('/encounter/short-videos/music', extra);
+      return match.kind === 'page' && match.target.screen === 'ShortVideoMusicLibraryScreen'
+        ? match.target.args.entry
+        : null;
+    };
+    expect(entryOf(entry)).toBe(entry);
+    for (const extra of [undefined, { post: { id: 4 } }, 'entry'])
+      expect(entryOf(extra)).toEqual(new ShortVideoMusicEntry());
   });
 });

@@ -42,12 +42,12 @@ const SHARED = new Map([
 ]);
 
 const LAZY = [
-  'WarehouseEntryOperations',
   'ContentSoundtrackPlayback',
   'InviteCardRepository',
   'ChatMentionDirectory',
   'GroupControlsStore',
   'GroupAvatarGateway',
+  'ChatForwardTelemetrySink',
   'AvatarChangeController',
   'DiscussionRecommendationRepository',
   'VoiceCallProvider',
@@ -108,16 +108,18 @@ describe('composition root', () => {
     };
   }
 
-  it('awaits the steps in order and provides the 68 objects once each, lazy ones only on lookup', async () => {
+  it('awaits the steps in order and provides the 64 objects once each, lazy ones only on lookup', async () => {
     const app = start();
     const steps: StartupStep[] = [];
     const registry = await app.compose((name) => steps.push(name));
 
     expect(steps).toEqual([...STARTUP_STEPS]);
     expect(app.platform.orientation.requests).toBe(1);
-    expect(registry.names.slice(0, 68)).toEqual([...APPLICATION_OBJECTS]);
+    expect(registry.names.slice(0, 64)).toEqual([...APPLICATION_OBJECTS]);
     expect(APPLICATION_OBJECTS.filter((name) => !registry.isCreated(keyOf(registry, name)))).toEqual(LAZY);
 
+    // As every screen but the first does, the lookups wait for the code of the objects made on first use.
+    await registry.loadLateCode();
     const values = APPLICATION_OBJECTS.map((name) => registry.lookup(name));
     expect(APPLICATION_OBJECTS.map((name) => registry.lookup(name))).toEqual(values);
     for (const [index, name] of APPLICATION_OBJECTS.entries()) {
@@ -188,7 +190,6 @@ describe('composition root', () => {
       registry.get(ChatObjects.chatAppearanceStore),
     ])
       expect(holder.account).toEqual({ userId: null, epoch: 0 });
-    expect(registry.get(WarehouseObjects.warehouseTransferCoordinator).restoreCount).toBe(0);
     // Nothing is stored, so the account binding reads back the default layout.
     expect(registry.get(WarehouseObjects.warehouseHomeCardController).cards).toEqual(DEFAULT_HOME_CARDS);
   });
@@ -413,7 +414,6 @@ describe('composition root', () => {
     const signedIn = { userId, epoch: auth.sessionEpoch };
     expect(holders()).toEqual(Array(5).fill(signedIn));
     expect(registry.get(WarehouseObjects.warehouseSessionController).accountKey).toBe(String(userId));
-    expect(registry.get(WarehouseObjects.warehouseTransferCoordinator).restoreCount).toBe(1);
     expect(resets()).toEqual([1, 1, 1, 1, 1, 1]);
 
     await auth.logout();

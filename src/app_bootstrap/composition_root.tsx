@@ -28,6 +28,7 @@ import type { WindowSize } from '../services/auth_service';
 import { NotificationService } from '../features/notifications/application/notification_service';
 import { NotificationCenterService } from '../features/notifications/application/notification_center_service';
 import { AppRouter } from '../navigation/app_router';
+import { screensAfter } from '../navigation/screen_renderer';
 import type { HistoryAdapter } from '../navigation/history_adapter';
 import { QuarvelApp } from '../app';
 import { Provided } from './provided_objects';
@@ -46,9 +47,12 @@ export const ATTACHMENT_SWEEP_DELAY_MS = 2_000;
 
 export { STARTUP_STEPS, type StartupStep };
 
-/** The 66 objects the views find by type, in the order they are provided. */
+/** The screen a signed-in start shows first: it never waits for the code of the objects made on first use. */
+const FIRST_SCREENS = ['HomeScreen'] as const;
+
+/** The 64 objects the views find by type, in the order they are provided. */
 export const APPLICATION_OBJECTS = [
-  'WarehouseEntryOperations',
+  'WarehouseScreenObjects',
   'WarehouseTransferRuntime',
   'WarehouseSessionController',
   'ContentSoundtrackPlayback',
@@ -61,12 +65,8 @@ export const APPLICATION_OBJECTS = [
   'WarehouseDigitalAssetRepository',
   'WarehouseSourceRegistry',
   'WarehouseSourceConfigurationController',
-  'WarehouseOpenController',
   'WarehouseCatalogController',
-  'WarehouseTrashController',
   'WarehouseDigitalAssetController',
-  'WarehouseTransferCoordinator',
-  'WarehouseBatchActionController',
   'WarehouseUploadFlowController',
   'WarehouseHomeCardController',
   'WarehouseHomeCardAvailabilityController',
@@ -381,7 +381,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     owned.add(() => made.dispose());
     provideInfrastructure(provided, { platform, process, api, installedVersion, router: made });
     const registry = provided.fill(new Registry(), APPLICATION_OBJECTS);
-    const screens = featureScreens();
+    const screens = screensAfter(featureScreens(), () => registry.loadLateCode(), FIRST_SCREENS);
     const titles = featureTitles();
     // The sweep reads the cache and lists the copies: it waits until the first screen is painted.
     owned.add(

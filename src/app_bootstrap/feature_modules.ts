@@ -22,6 +22,7 @@ import { mediaPlaybackModule } from '../features/media_playback';
 import { notificationPreferencesModule } from '../features/notification_preferences';
 import { notificationsModule } from '../features/notifications';
 import { profileModule } from '../features/profile';
+import { shortVideoModule } from '../features/short_video';
 import { warehouseModule } from '../features/warehouse';
 
 /**
@@ -41,6 +42,7 @@ export const FEATURE_MODULES: readonly AppFeatureModule[] = [
   mediaPlaybackModule,
   contentAudioModule,
   exploreModule,
+  shortVideoModule,
   warehouseModule,
   chatModule,
   dailyRoomModule,

@@ -30,6 +30,8 @@ export interface DriverMessage {
 }
 
 export interface TestDriverHooks {
+  /** Resolves once the code of the objects made on first use has loaded (every other hook may need it). */
+  lateCodeLoaded(): Promise<void>;
   /** The router's `go`: replaces the page stack. */
   go(location: string): void;
   /** The router's `push`, not waiting for the page to be popped. */
@@ -91,6 +93,7 @@ export function createTestDriver(registry: Registry): TestDriverHooks {
   const chats = () => registry.get(ChatObjects.chatRepository);
   const realtime = () => registry.get(ChatObjects.chatRealtimeConnection);
   return {
+    lateCodeLoaded: () => registry.loadLateCode(),
     go: (location) => router().go(location),
     push: (location) => drop(router().push(location)),
     pushScreen: (target) => router().pushScreen(target),

@@ -38,6 +38,30 @@ export function mergeScreenLoaders(sets: readonly ScreenLoaders[]): ScreenLoader
 }
 
 /**
+ * `loaders` with each screen but the `first` ones waiting for `ready` (the code of the objects made on
+ * first use) while its own code loads. A first screen starts `ready` once its code is in, so the rest
+ * loads behind it.
+ */
+export function screensAfter(
+  loaders: ScreenLoaders,
+  ready: () => Promise<void>,
+  first: readonly ScreenName[],
+): ScreenLoaders {
+  const waiting: Partial<Record<ScreenName, () => Promise<unknown>>> = {};
+  for (const [name, load] of Object.entries(loaders) as Array<[ScreenName, () => Promise<unknown>]>) {
+    waiting[name] = first.includes(name)
+      ? async () => {
+          const screen = await load();
+          // Its failure shows with the screen that needs it.
+          ready().catch(() => undefined);
+          return screen;
+        }
+      : async () => (await Promise.all([load(), ready()]))[0];
+  }
+  return waiting as ScreenLoaders;
+}
+
+/**
  * The page of one route target: its screen with the route's arguments as props. A tab's root (`isTab`) has
  * no back arrow: the bottom bar is its way around.
  */

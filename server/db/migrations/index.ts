@@ -27,6 +27,8 @@ import { m0025ProfileDetails } from './m0025_profile_details';
 import { m0026WarehouseUploadSessions } from './m0026_warehouse_upload_sessions';
 import { m0027InviteCards } from './m0027_invite_cards';
 import { m0028Channels } from './m0028_channels';
+import { m0029ChannelPosts } from './m0029_channel_posts';
+import { m0030DiscussionCategories } from './m0030_discussion_categories';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -61,4 +63,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0026WarehouseUploadSessions,
   m0027InviteCards,
   m0028Channels,
+  m0029ChannelPosts,
+  m0030DiscussionCategories,
 ];

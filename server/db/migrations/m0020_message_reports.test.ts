@@ -1,26 +1,19 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
-import { runMigrations, schemaVersion } from '../migrate';
-import { SERVER_MIGRATIONS } from '.';
+import { migratedOver, seedAccounts } from '../migration_testing';
 import { m0020MessageReports } from './m0020_message_reports';
 
 let db: ServerDatabase;
 const version = m0020MessageReports.version;
 
 beforeEach(() => {
-  db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  runMigrations(db, SERVER_MIGRATIONS, version - 1);
-  db.prepare(
-    "INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13900000001', 'x', 'x')",
-  ).run();
-  db.prepare("INSERT INTO chats (id, type, created_at, updated_at) VALUES (10, 'private', 'x', 'x')").run();
-  db.prepare(
-    "INSERT INTO messages (id, chat_id, sender_id, seq, content, created_at) VALUES (5, 10, 1, 1, 'hi', 'x')",
-  ).run();
-  runMigrations(db, SERVER_MIGRATIONS, version);
-  expect(schemaVersion(db)).toBe(version);
+  db = migratedOver(version, (db) => {
+    seedAccounts(db, 1);
+    db.prepare("INSERT INTO chats (id, type, created_at, updated_at) VALUES (10, 'private', 'x', 'x')").run();
+    db.prepare(
+      "INSERT INTO messages (id, chat_id, sender_id, seq, content, created_at) VALUES (5, 10, 1, 1, 'hi', 'x')",
+    ).run();
+  });
 });
 
 afterEach(() => {

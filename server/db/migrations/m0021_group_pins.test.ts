@@ -1,22 +1,17 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
-import { runMigrations, schemaVersion } from '../migrate';
-import { SERVER_MIGRATIONS } from '.';
+import { migratedOver } from '../migration_testing';
 import { m0021GroupPins } from './m0021_group_pins';
 
 let db: ServerDatabase;
 const version = m0021GroupPins.version;
 
 beforeEach(() => {
-  db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  runMigrations(db, SERVER_MIGRATIONS, version - 1);
-  db.prepare(
-    "INSERT INTO chats (id, type, name, created_at, updated_at) VALUES (10, 'group', '周末', 'x', 'x')",
-  ).run();
-  runMigrations(db, SERVER_MIGRATIONS, version);
-  expect(schemaVersion(db)).toBe(version);
+  db = migratedOver(version, (db) => {
+    db.prepare(
+      "INSERT INTO chats (id, type, name, created_at, updated_at) VALUES (10, 'group', '周末', 'x', 'x')",
+    ).run();
+  });
 });
 
 afterEach(() => {

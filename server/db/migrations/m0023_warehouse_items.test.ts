@@ -1,22 +1,15 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
-import { runMigrations, schemaVersion } from '../migrate';
-import { SERVER_MIGRATIONS } from '.';
+import { migratedOver, seedAccounts } from '../migration_testing';
 import { m0023WarehouseItems } from './m0023_warehouse_items';
 
 let db: ServerDatabase;
 const version = m0023WarehouseItems.version;
 
 beforeEach(() => {
-  db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  runMigrations(db, SERVER_MIGRATIONS, version - 1);
-  db.prepare(
-    "INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13900000001', 'x', 'x'), (2, '13900000002', 'x', 'x')",
-  ).run();
-  runMigrations(db, SERVER_MIGRATIONS, version);
-  expect(schemaVersion(db)).toBe(version);
+  db = migratedOver(version, (db) => {
+    seedAccounts(db, 1, 2);
+  });
 });
 
 afterEach(() => {

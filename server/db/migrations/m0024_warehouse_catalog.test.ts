@@ -1,28 +1,21 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerDatabase } from '../database';
-import { runMigrations, schemaVersion } from '../migrate';
-import { SERVER_MIGRATIONS } from '.';
+import { migratedOver, seedAccounts } from '../migration_testing';
 import { m0024WarehouseCatalog } from './m0024_warehouse_catalog';
 
 let db: ServerDatabase;
 const version = m0024WarehouseCatalog.version;
 
 beforeEach(() => {
-  db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  runMigrations(db, SERVER_MIGRATIONS, version - 1);
-  db.prepare(
-    "INSERT INTO users (id, phone, created_at, updated_at) VALUES (1, '13900000001', 'x', 'x')",
-  ).run();
-  db.prepare(
-    "INSERT INTO warehouse_folders (id, user_id, name, system_key, created_at) VALUES (5, 1, '相册', 'album', 'x')",
-  ).run();
-  db.prepare(
-    "INSERT INTO warehouse_items (user_id, folder_id, item_type, media_url, created_at) VALUES (1, 5, 'image', '/a.png', 'x')",
-  ).run();
-  runMigrations(db, SERVER_MIGRATIONS, version);
-  expect(schemaVersion(db)).toBe(version);
+  db = migratedOver(version, (db) => {
+    seedAccounts(db, 1);
+    db.prepare(
+      "INSERT INTO warehouse_folders (id, user_id, name, system_key, created_at) VALUES (5, 1, '相册', 'album', 'x')",
+    ).run();
+    db.prepare(
+      "INSERT INTO warehouse_items (user_id, folder_id, item_type, media_url, created_at) VALUES (1, 5, 'image', '/a.png', 'x')",
+    ).run();
+  });
 });
 
 afterEach(() => {

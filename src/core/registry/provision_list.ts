@@ -1,3 +1,4 @@
+import type { LateCode } from './late_code';
 import type { Registry, ServiceKey } from './registry';
 
 type Provision = (registry: Registry) => void;
@@ -19,6 +20,20 @@ export class ProvisionList {
   /** Made when first looked up; see {@link Registry.provideLazy}. */
   provideLazy<T>(key: ServiceKey<T>, create: () => T, options: { dispose?: (value: T) => void } = {}): this {
     this.provisions.push({ name: key.name, run: (registry) => registry.provideLazy(key, create, options) });
+    return this;
+  }
+
+  /** Made on first lookup from code fetched after start-up; see {@link Registry.provideLate}. */
+  provideLate<T, M>(
+    key: ServiceKey<T>,
+    code: LateCode<M>,
+    create: (code: M) => T,
+    options: { dispose?: (value: T) => void } = {},
+  ): this {
+    this.provisions.push({
+      name: key.name,
+      run: (registry) => registry.provideLate(key, code, create, options),
+    });
     return this;
   }
 

@@ -1,3 +1,4 @@
+import { LateCode } from './late_code';
 import { describe, expect, it } from 'vitest';
 import { Registry, ServiceKey } from './registry';
 
@@ -44,5 +45,30 @@ describe('Registry lazy entries', () => {
     registry.dispose();
     expect(disposed).toEqual(['b', 'a']);
     expect(() => registry.get(c)).toThrow('"C" is asked for after the registry was disposed');
+  });
+});
+
+describe('Registry late entries', () => {
+  it('makes an object from its late code only once that code has loaded, fetching each piece once', async () => {
+    let fetches = 0;
+    let fail = true;
+    const code = new LateCode('parts', () => {
+      fetches++;
+      return fail ? Promise.reject(new Error('offline')) : Promise.resolve({ Part: class Part {} });
+    });
+    const a = new ServiceKey<object>('A');
+    const b = new ServiceKey<object>('B');
+    const registry = new Registry()
+      .provideLate(a, code, (m) => new m.Part())
+      .provideLate(b, code, (m) => new m.Part());
+    expect(registry.names).toEqual(['A', 'B']);
+    expect(() => registry.get(a)).toThrow('The code "parts" is used before it loaded');
+    await expect(registry.loadLateCode()).rejects.toThrow('offline');
+    fail = false;
+    await registry.loadLateCode();
+    await registry.loadLateCode();
+    expect(fetches).toBe(2);
+    expect(registry.get(a)).not.toBe(registry.get(b));
+    expect(registry.get(a)).toBe(registry.get(a));
   });
 });

@@ -1,3 +1,5 @@
+import type { LateCode } from './late_code';
+
 /** A typed name under which one provided object is looked up. */
 export class ServiceKey<T> {
   // Carries T for the type checker only.
@@ -14,6 +16,7 @@ export class Registry {
   private readonly factories = new Map<ServiceKey<unknown>, () => unknown>();
   private readonly disposers: Array<() => void> = [];
   private readonly order: string[] = [];
+  private readonly lateCode = new Set<LateCode<unknown>>();
   private disposed = false;
 
   provide<T>(key: ServiceKey<T>, value: T, options: { dispose?: (value: T) => void } = {}): this {
@@ -36,13 +39,34 @@ export class Registry {
     return this;
   }
 
+  /**
+   * Made on first lookup from `code`, which is fetched after start-up: a lookup before it has loaded
+   * throws, so only views that wait for {@link loadLateCode} (every screen but the first) may ask for it.
+   */
+  provideLate<T, M>(
+    key: ServiceKey<T>,
+    code: LateCode<M>,
+    create: (code: M) => T,
+    options: { dispose?: (value: T) => void } = {},
+  ): this {
+    this.lateCode.add(code);
+    return this.provideLazy(key, () => create(code.get()), options);
+  }
+
+  /** Fetches the code of every object provided late; resolves when all of it has loaded. */
+  async loadLateCode(): Promise<void> {
+    await Promise.all([...this.lateCode].map((code) => code.load()));
+  }
+
   get<T>(key: ServiceKey<T>): T {
     if (!this.entries.has(key)) {
       const create = this.factories.get(key);
       if (!create) throw new Error(`Nothing is provided as "${key.name}"`);
       if (this.disposed) throw new Error(`"${key.name}" is asked for after the registry was disposed`);
+      // Kept until it succeeds: a late object asked for before its code loaded can be made later.
+      const value = create();
       this.factories.delete(key);
-      this.entries.set(key, create());
+      this.entries.set(key, value);
     }
     return this.entries.get(key) as T;
   }

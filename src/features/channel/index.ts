@@ -1,21 +1,23 @@
 // The channel feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
-import { target, type FeatureValue, type NoArgs } from '../../navigation/route_screens';
-import { optionalExtra, pathText, requiredInt, strictExtra, textOr } from '../../navigation/route_params';
-import { isJsonObject } from '../../utils/json_read';
+import { target, type NoArgs } from '../../navigation/route_screens';
+import { optionalExtra, pathText, requiredInt, textOr } from '../../navigation/route_params';
 import { ChannelDirectoryController } from './application/channel_directory_controller';
 import { ChannelObjects } from './application/channel_objects';
-import {
-  ChannelContentApi,
-  ChannelMemberApi,
-  ChannelModerationApi,
-  ChannelSubscriptionApi,
-  NetworkChannelRepository,
-} from './data/channel_repository';
+import type { ChannelManagementController } from './application/channel_management_controller';
+import { isChannel, type Channel } from './domain/channel';
+import { isChannelPostRouteArgs, type ChannelPostRouteArgs } from './domain/channel_post_route_args';
+import type { ApiClient } from '../../core/session/api_client';
+import { lazyAsyncObject } from '../../core/util/lazy_object';
+import type { ChannelContentApi, ChannelRepository } from './data/channel_repository';
 
 export { ChannelObjects } from './application/channel_objects';
-export { ChannelContentApi } from './data/channel_repository';
+export type { ChannelContentApi } from './data/channel_repository';
+export { Channel } from './domain/channel';
+export type { ChannelPost } from './domain/channel_post';
+export { CHANNEL_DIRECTORY_TEXTS } from './application/channel_directory_controller';
+export type { ChannelDirectoryController } from './application/channel_directory_controller';
 
 export interface ChannelExports {
   readonly channelDirectory: ChannelDirectoryController;
@@ -31,26 +33,70 @@ declare module '../../navigation/route_screens' {
   interface ScreenArgs {
     ChannelInvitePreviewScreen: { readonly token: string };
     ChannelDiscoverScreen: NoArgs;
-    ChannelRouteScreen: { readonly channelId: number; readonly channel: FeatureValue | null };
+    ChannelRouteScreen: { readonly channelId: number; readonly channel: Channel | null };
     ChannelPostSearchScreen: { readonly channelId: number; readonly channelName: string };
     /** `routeArgs` carries the already loaded post and the callback that replaces it in the caller's list. */
     ChannelPostDetailScreen: {
       readonly channelId: number;
       readonly postId: number;
-      readonly routeArgs: FeatureValue | null;
+      readonly routeArgs: ChannelPostRouteArgs | null;
     };
+    /** Pushed by a channel page without a route, bound to that page's own controller. */
+    ChannelManagementScreen: { readonly controller: ChannelManagementController };
   }
-  interface RouteExtraTypes {
-    readonly isChannel: (value: unknown) => value is FeatureValue;
-    readonly isChannelPostRouteArgs: (value: unknown) => value is FeatureValue;
-  }
+}
+
+const CONTENT_METHODS = {
+  getChannel: true,
+  listChannels: true,
+  discoverChannels: true,
+  createChannel: true,
+  listPosts: true,
+  getPost: true,
+  setPostLike: true,
+  markRead: true,
+  listPostComments: true,
+  createPostComment: true,
+  deletePostComment: true,
+  searchPosts: true,
+} as const;
+const CONTENT_API_METHODS: Record<Exclude<keyof ChannelContentApi, 'api'>, true> = {
+  ...CONTENT_METHODS,
+  createPost: true,
+};
+const REPOSITORY_METHODS: Record<keyof ChannelRepository, true> = {
+  ...CONTENT_METHODS,
+  joinByInviteLink: true,
+  previewInviteLink: true,
+  followChannel: true,
+  unfollowChannel: true,
+  listInviteLinks: true,
+  createInviteLink: true,
+  listMemberships: true,
+  listSubscribers: true,
+  listAdmins: true,
+  getNotificationPreference: true,
+  updateNotificationPreference: true,
+  listPendingPosts: true,
+  reviewPost: true,
+  listSubscriptionOrders: true,
+  createSubscriptionOrder: true,
+};
+
+/**
+ * A `ChannelContentApi` on the app's client; the channel clients and records load with its first request,
+ * so the first screen does not carry them.
+ */
+export function createChannelContentApi(api: ApiClient): ChannelContentApi {
+  return lazyAsyncObject(
+    () => import('./data/channel_repository').then((m) => new m.ChannelContentApi(api)),
+    CONTENT_API_METHODS,
+  );
 }
 
 export const channelModule: AppFeatureModule<'channel'> = {
   name: 'channel',
-  routes: (types) => {
-    const isChannel = types.isChannel ?? isJsonObject;
-    const isChannelPostRouteArgs = types.isChannelPostRouteArgs ?? isJsonObject;
+  routes: () => {
     return [
       page('/channel-invites/:token', (i) =>
         target('ChannelInvitePreviewScreen', { token: pathText(i, 'token') }),
@@ -72,19 +118,36 @@ export const channelModule: AppFeatureModule<'channel'> = {
         target('ChannelPostDetailScreen', {
           channelId: requiredInt(i, 'channelId'),
           postId: requiredInt(i, 'postId'),
-          routeArgs: strictExtra(i, isChannelPostRouteArgs, 'channel post route arguments'),
+          // Any other extra is ignored: the page then loads the post itself.
+          routeArgs: optionalExtra(i, isChannelPostRouteArgs),
         }),
       ),
     ];
   },
   // The search page is titled by its channel.
   titles: { ChannelPostSearchScreen: (args) => args.channelName },
+  screens: {
+    ChannelRouteScreen: () => import('./presentation/channel_route_screen').then((m) => m.ChannelRouteScreen),
+    ChannelDiscoverScreen: () =>
+      import('./presentation/channel_discover_screen').then((m) => m.ChannelDiscoverScreen),
+    ChannelPostDetailScreen: () =>
+      import('./presentation/channel_post_detail_screen').then((m) => m.ChannelPostDetailScreen),
+    ChannelManagementScreen: () =>
+      import('./presentation/channel_management_screen').then((m) => m.ChannelManagementScreen),
+  },
   compose({ api, provided }) {
-    const channelRepository = new NetworkChannelRepository(
-      new ChannelContentApi(api),
-      new ChannelMemberApi(api),
-      new ChannelModerationApi(api),
-      new ChannelSubscriptionApi(api),
+    const channelRepository = lazyAsyncObject<ChannelRepository>(
+      () =>
+        import('./data/channel_repository').then(
+          (m) =>
+            new m.NetworkChannelRepository(
+              new m.ChannelContentApi(api),
+              new m.ChannelMemberApi(api),
+              new m.ChannelModerationApi(api),
+              new m.ChannelSubscriptionApi(api),
+            ),
+        ),
+      REPOSITORY_METHODS,
     );
     const channelDirectory = new ChannelDirectoryController(channelRepository);
     provided

@@ -25,21 +25,11 @@ import {
   composeChatNotifications,
   type Chat,
 } from './application/chat_composer';
-import {
-  ChatMediaPickerController,
-  type ChatMediaPickerFactory,
-} from './application/composer/chat_media_picker_controller';
-import { DefaultChatMediaPickerGateway } from './application/composer/default_chat_media_picker_gateway';
-import { StructuredLogChatForwardTelemetrySink } from './application/forwarding/chat_forward';
-import { GroupControlsStore } from './application/groups/group_controls_store';
-import { LocationService } from './application/location/location_service';
-import { readLocationSettings } from './application/location/location_settings';
-import { composeChatMediaServices } from './application/media/chat_media_services_composer';
-import { PluginGroupAvatarGateway } from './data/groups/group_avatar_gateway';
-import { ApiGroupControlsRepository } from './data/groups/group_controls_repository';
-import { createAmapHttpClient } from './data/location/amap_http_client';
-import { chatVoiceRecorderFactory } from './application/composer/chat_voice_recorder_factory';
-import { ApiChatMentionDirectory } from './data/messages/chat_mention_directory';
+import type { ChatMediaPickerFactory } from './application/composer/chat_media_picker_controller';
+import { LateCode } from '../../core/registry/late_code';
+
+/** The classes of the objects the chat's pages make on first use. */
+const chatFirstUse = new LateCode('chat', () => import('./application/chat_first_use'));
 
 export { ChatObjects } from './application/chat_objects';
 export { ChatCommentApi, ChatMediaApi } from './data/messages/chat_rest_apis';
@@ -168,51 +158,28 @@ export const chatModule: AppFeatureModule<'chat'> = {
    */
   compose(context) {
     const { api, platform, process, current, provided, features, router } = context;
-    const settings = readLocationSettings(import.meta.env);
-    const host = settings.amapWebServiceHost;
-    const location = new LocationService({
-      geolocator: platform.geolocator,
-      scheduler: platform.scheduler,
-      settings,
-      amapHttp: host === '' ? null : createAmapHttpClient(host),
-      // No AMap location SDK in a browser.
-      amapSdk: null,
-    });
-    location.configureAmapSdk();
     const chat = composeChat(context);
     const realtimeNotifications = composeChatNotifications(chat, context);
     const { chatRepository, realtimeConnection, commentApi, mediaApi } = chat;
     const { nativeCamera } = features.get('content_publish');
-    const pickers: ChatMediaPickerFactory = {
-      create: () =>
-        new ChatMediaPickerController({
-          gateway: new DefaultChatMediaPickerGateway({
-            openGallery: async (maxSelection, config) =>
-              (await router().pushScreen<MediaPickerResult>(
-                target('AppMediaPickerScreen', { maxSelection, config }),
-              )) ?? null,
-            camera: nativeCamera,
-            permissions: platform.permissions,
-            // A browser has no settings page for the app.
-            openAppSettings: () => Promise.resolve(),
-            filePicker: platform.filePicker,
-          }),
-          files: platform.fileSystem,
-          clock: platform.clock,
-        }),
-    };
+    const warehouse = features.get('warehouse');
     provided
       .provide(ChatObjects.chatRepository, chatRepository)
-      .provideLazy(ChatObjects.chatMentionDirectory, () => new ApiChatMentionDirectory(api, current.token))
+      .provideLate(
+        ChatObjects.chatMentionDirectory,
+        chatFirstUse,
+        (m) => new m.ApiChatMentionDirectory(api, current.token),
+      )
       .provide(ChatObjects.chatRealtimeConnection, realtimeConnection)
       .provide(ChatObjects.chatRealtimeNotificationCoordinator, realtimeNotifications)
       .provide(ChatObjects.chatInboxController, chat.chatInbox)
       .provide(ChatObjects.chatGroupController, chat.chatGroups)
-      .provideLazy(
+      .provideLate(
         ChatObjects.groupControlsStore,
-        () =>
-          new GroupControlsStore({
-            repository: new ApiGroupControlsRepository({
+        chatFirstUse,
+        (m) =>
+          new m.GroupControlsStore({
+            repository: new m.ApiGroupControlsRepository({
               api,
               currentToken: current.token,
               currentSessionId: () => process.sessions.session?.sessionId ?? '',
@@ -234,31 +201,64 @@ export const chatModule: AppFeatureModule<'chat'> = {
       .provide(ChatObjects.chatConversationSessionFactory, chat.conversationSessions)
       .provide(ChatObjects.chatCommentApi, commentApi)
       .provide(ChatObjects.chatMediaApi, mediaApi)
-      .provideLazy(
+      .provideLate(
         ChatObjects.groupAvatarGateway,
-        () => new PluginGroupAvatarGateway(platform.imagePicker, mediaApi),
+        chatFirstUse,
+        (m) => new m.PluginGroupAvatarGateway(platform.imagePicker, mediaApi),
       )
       .provide(ChatObjects.chatCommentRemoteDataSource, commentApi)
       .provide(ChatObjects.chatSessionScope, current.scope)
       .provide(ChatObjects.chatForwardGateway, chat.forwardGateway)
-      .provide(ChatObjects.chatForwardTelemetrySink, new StructuredLogChatForwardTelemetrySink(false))
+      .provideLate(
+        ChatObjects.chatForwardTelemetrySink,
+        chatFirstUse,
+        (m) => new m.StructuredLogChatForwardTelemetrySink(false),
+      )
       .provide(ChatObjects.chatSendController, chat.sendController)
       .provide(ChatObjects.conversationPreferences, process.conversationPreferences)
-      .provide(
-        ChatObjects.chatMediaServices,
-        composeChatMediaServices({
-          warehouse: features.get('warehouse'),
+      .provideLate(ChatObjects.chatMediaServices, chatFirstUse, (m) =>
+        m.composeChatMediaServices({
+          warehouse,
           mediaApi,
           platform,
           mediaCache: process.media.mediaCache,
           groups: chat.chatGroups,
         }),
       )
-      .provide(ChatObjects.locationService, location)
-      .provide(ChatObjects.chatMediaPickers, pickers)
-      .provide(
-        ChatObjects.chatVoiceRecorders,
-        chatVoiceRecorderFactory({
+      .provideLate(ChatObjects.locationService, chatFirstUse, (m) => {
+        const settings = m.readLocationSettings(import.meta.env);
+        const host = settings.amapWebServiceHost;
+        const location = new m.LocationService({
+          geolocator: platform.geolocator,
+          scheduler: platform.scheduler,
+          settings,
+          amapHttp: host === '' ? null : m.createAmapHttpClient(host),
+          // No AMap location SDK in a browser.
+          amapSdk: null,
+        });
+        location.configureAmapSdk();
+        return location;
+      })
+      .provideLate(ChatObjects.chatMediaPickers, chatFirstUse, (m): ChatMediaPickerFactory => ({
+        create: () =>
+          new m.ChatMediaPickerController({
+            gateway: new m.DefaultChatMediaPickerGateway({
+              openGallery: async (maxSelection, config) =>
+                (await router().pushScreen<MediaPickerResult>(
+                  target('AppMediaPickerScreen', { maxSelection, config }),
+                )) ?? null,
+              camera: nativeCamera,
+              permissions: platform.permissions,
+              // A browser has no settings page for the app.
+              openAppSettings: () => Promise.resolve(),
+              filePicker: platform.filePicker,
+            }),
+            files: platform.fileSystem,
+            clock: platform.clock,
+          }),
+      }))
+      .provideLate(ChatObjects.chatVoiceRecorders, chatFirstUse, (m) =>
+        m.chatVoiceRecorderFactory({
           recorder: platform.voiceClipRecorder,
           files: platform.fileSystem,
           clock: platform.clock,

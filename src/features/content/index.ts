@@ -1,9 +1,8 @@
 // The content feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
-import { target, type FeatureValue, type NoArgs } from '../../navigation/route_screens';
-import { intOrNull, intOrZero, optionalExtra, requiredInt } from '../../navigation/route_params';
-import { isJsonObject } from '../../utils/json_read';
+import { target, type NoArgs } from '../../navigation/route_screens';
+import { intOrZero, requiredInt } from '../../navigation/route_params';
 import type { ContentPost } from './domain/content_post';
 import { UserService } from '../../services/user_service';
 import { ChatCommentApi, ChatMediaApi } from '../chat';
@@ -22,6 +21,8 @@ import {
 export { ContentObjects } from './application/content_objects';
 export { ContentApi } from './data/content_api';
 export type { ContentFeedProvider } from './application/content_feed_provider';
+export type { ContentInteractionProvider } from './application/content_interaction_provider';
+export type { ContentMedia, ContentPost } from './domain/content_post';
 
 export interface ContentExports {
   readonly contentApi: ContentApi;
@@ -37,42 +38,23 @@ declare module '../../core/feature_module' {
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
     WorldMomentsScreen: NoArgs;
-    ShortVideoFeedScreen: { readonly initialPostId: number | null };
-    ShortVideoMusicLibraryScreen: { readonly entry: FeatureValue };
     ContentDetailRouteScreen: { readonly postId: number; readonly commentId: number };
     /** Pushed with a post the caller holds, without a location of its own. */
     ContentPostDetailScreen: { readonly post: ContentPost; readonly title: string };
-  }
-  interface RouteExtraTypes {
-    readonly isShortVideoMusicEntry: (value: unknown) => value is FeatureValue;
-    /** The entry the music library opens with when the push gave none. */
-    readonly emptyShortVideoMusicEntry: () => FeatureValue;
   }
 }
 
 export const contentModule: AppFeatureModule<'content'> = {
   name: 'content',
-  routes: (types) => {
-    const isShortVideoMusicEntry = types.isShortVideoMusicEntry ?? isJsonObject;
-    const emptyShortVideoMusicEntry = types.emptyShortVideoMusicEntry ?? (() => ({}));
-    return [
-      page('/moments/world', () => target('WorldMomentsScreen', {})),
-      page('/encounter/short-videos', (i) =>
-        target('ShortVideoFeedScreen', { initialPostId: intOrNull(i, 'post_id') }),
-      ),
-      page('/encounter/short-videos/music', (i) =>
-        target('ShortVideoMusicLibraryScreen', {
-          entry: optionalExtra(i, isShortVideoMusicEntry) ?? emptyShortVideoMusicEntry(),
-        }),
-      ),
-      page('/contents/:postId', (i) =>
-        target('ContentDetailRouteScreen', {
-          postId: requiredInt(i, 'postId'),
-          commentId: intOrZero(i, 'comment_id'),
-        }),
-      ),
-    ];
-  },
+  routes: [
+    page('/moments/world', () => target('WorldMomentsScreen', {})),
+    page('/contents/:postId', (i) =>
+      target('ContentDetailRouteScreen', {
+        postId: requiredInt(i, 'postId'),
+        commentId: intOrZero(i, 'comment_id'),
+      }),
+    ),
+  ],
   titles: { WorldMomentsScreen: '世界看看' },
   /**
    * The feeds over the shared post store with the interactions on them. The feed provider has its own

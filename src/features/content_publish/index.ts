@@ -16,33 +16,13 @@ import { ViewObjects } from '../../core/registry/view_objects';
 import { target } from '../../navigation/route_screens';
 import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
-import { ChannelContentApi } from '../channel';
-import { DiscussionTopicApi } from '../discussion';
-import { SceneService } from '../home';
-import {
-  AppMediaPickerController,
-  type AppMediaPickerControllers,
-} from './application/app_media_picker_controller';
-import { ContentPublishFlowFactory } from './application/content_publish_flow_factory';
+import type { AppMediaPickerControllers } from './application/app_media_picker_controller';
+import { LateCode } from '../../core/registry/late_code';
 import { ContentPublishObjects } from './application/content_publish_objects';
 import { MediaThumbnailCache } from './application/media_thumbnail_cache';
-import { AudioMusicPreviewGateway } from './data/audio_music_preview_gateway';
 import { CameraFiles } from './data/camera_host/camera_files';
 import { InlineCameraViewRegistry } from './data/camera_host/inline_camera_view_host';
 import { installNativeCameraHandler } from './application/camera_host/native_camera_page_controller';
-import {
-  ContentPublishCoverRepository,
-  contentPublishCoverImage,
-  unavailableVideoFrameExtractor,
-} from './data/content_publish_cover';
-import {
-  ApiContentPublishGateway,
-  ApiPublicationTargetRepository,
-  NativeSoundtrackCompositionGateway,
-  WarehouseContentPublishMediaGateway,
-} from './data/content_publish_gateways';
-import { CreationLocalStorage } from './data/creation_local_storage';
-import { FileGeneratedMediaReferenceScanner, FileGeneratedPublishMediaStore } from './data/generated_media';
 import {
   InlineNativeCamera,
   NATIVE_CAMERA_CHANNEL,
@@ -50,19 +30,19 @@ import {
   NativeCamera,
 } from './data/native_camera';
 import { CaptureMusicChannel } from './data/native_camera_music_binding';
-import { NativeCaptureGateway } from './data/native_capture_gateway';
-import {
-  NativeVideoEditorAudioLibraryBridge,
-  NativeVideoEditorGateway,
-  VideoEditorChannel,
-} from './data/native_video_editor';
-import { PluginMediaImportGateway } from './data/plugin_media_import_gateway';
-import { ApiPublishMusicRepository } from './data/publish_music_repository';
 import { sweepCaptureTemporaryFiles } from './data/temporary_sweep';
+import { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
+
+/** The classes of the objects the gallery pages make on first use. */
+const publishFirstUse = new LateCode(
+  'content_publish',
+  () => import('./application/content_publish_first_use'),
+);
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
+export type { ContentSoundtrack } from './domain/content_soundtrack';
 
 export interface ContentPublishExports {
   /** The camera the chat composer also takes pictures with. */
@@ -90,10 +70,7 @@ export interface ContentPublishEntryArgs {
   readonly soundtrack: FeatureValue | null;
 }
 
-/** What the composer opens with; `canOpen` when it carries media or a non-blank text. */
-export interface ContentPublishComposerArgs {
-  readonly canOpen: boolean;
-}
+export { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
@@ -136,7 +113,7 @@ const isContentPublishEntryArgs = (value: unknown): value is ContentPublishEntry
   (value.soundtrack === null || isJsonObject(value.soundtrack));
 
 const isContentPublishComposerArgs = (value: unknown): value is ContentPublishComposerArgs =>
-  isJsonObject(value) && typeof value.canOpen === 'boolean';
+  value instanceof ContentPublishComposerArgs;
 
 function contentPublish(
   input: RouteInput,
@@ -181,7 +158,7 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
    * The cameras, the gallery and the media import, then creation and publishing; awaits the creation
    * store.
    */
-  async compose({ api, apiBaseUrl, platform, step, current, owned, provided, features, router }) {
+  async compose({ api, apiBaseUrl, platform, process, step, current, owned, provided, features, router }) {
     const cameraChannel = new LocalMethodChannel(NATIVE_CAMERA_CHANNEL);
     const inlineChannel = new LocalMethodChannel(NATIVE_INLINE_CAMERA_CHANNEL);
     const cameraFiles = new CameraFiles(platform.fileSystem, platform.clock);
@@ -202,16 +179,6 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
         router().pushScreen(target('NativeCameraScreen', { args })),
       ),
     );
-    const galleries: AppMediaPickerControllers = {
-      create: (page) =>
-        new AppMediaPickerController({
-          ...page,
-          library: platform.photoLibrary,
-          files: platform.fileSystem,
-          clock: platform.clock,
-          scheduler: platform.scheduler,
-        }),
-    };
     provided
       .provide(ViewObjects.captureCamera, platform.captureCamera)
       .provide(ContentPublishObjects.cameraFiles, cameraFiles)
@@ -220,67 +187,49 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       .provide(ContentPublishObjects.inlineCameraViews, inlineCameraViews)
       .provide(ViewObjects.photoLibrary, platform.photoLibrary)
       .provide(ContentPublishObjects.mediaThumbnails, thumbnails)
-      .provide(ContentPublishObjects.appMediaPickers, galleries)
+      .provideLate(
+        ContentPublishObjects.appMediaPickers,
+        publishFirstUse,
+        (m): AppMediaPickerControllers => ({
+          create: (page) =>
+            new m.AppMediaPickerController({
+              ...page,
+              library: platform.photoLibrary,
+              files: platform.fileSystem,
+              clock: platform.clock,
+              scheduler: platform.scheduler,
+            }),
+        }),
+      )
       .provide(ViewObjects.localMediaMetadata, (path, options) =>
         resolveLocalMediaMetadata(path, options, metadata),
       );
 
-    const { contentApi, feeds } = features.get('content');
-    const documentsDirectory = () => platform.fileSystem.directory('documents');
-    const musicRepository = new ApiPublishMusicRepository(contentApi);
-    const videoEditorChannel = new VideoEditorChannel();
-    new NativeVideoEditorAudioLibraryBridge(musicRepository, apiBaseUrl).attach(videoEditorChannel);
-    const creation = await step('creationStore', () => CreationLocalStorage.open(current.scope));
-    const mediaReferences = new FileGeneratedMediaReferenceScanner(
-      () => creation.drafts.protectedPayloads(),
-      documentsDirectory,
-    );
-    const publishFlows = new ContentPublishFlowFactory({
-      publications: creation.publications,
-      publicationTargets: new ApiPublicationTargetRepository(
-        new SceneService(api),
-        new ChannelContentApi(api),
-        new DiscussionTopicApi(api),
-      ),
-      soundtracks: new NativeSoundtrackCompositionGateway(apiBaseUrl),
-      coverImage: contentPublishCoverImage,
-      drafts: creation.drafts,
-      // The warehouse composes after the creation store: its repositories are read when first used.
-      publishMedia: new WarehouseContentPublishMediaGateway(() => features.get('warehouse')),
-      publisher: new ApiContentPublishGateway(
-        contentApi,
-        new ChannelContentApi(api),
-        new DiscussionTopicApi(api),
-      ),
-      covers: new ContentPublishCoverRepository(unavailableVideoFrameExtractor, documentsDirectory),
-      captureGateway: () =>
-        new NativeCaptureGateway({
-          camera: nativeCamera,
-          permissions: platform.permissions,
-          // A browser has no settings page for the app.
-          openAppSettings: () => Promise.resolve(),
-          musicChannel,
-          files: platform.fileSystem,
-          metadata,
-        }),
-      musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl, platform.previewAudioPlayer()),
-      mediaImportGateway: () =>
-        new PluginMediaImportGateway({
-          picker: platform.mediaImportPicker,
-          files: platform.fileSystem,
-          metadata,
-        }),
-      videoEditor: new NativeVideoEditorGateway(videoEditorChannel, mediaReferences),
-      generatedMedia: new FileGeneratedPublishMediaStore(mediaReferences),
-      music: musicRepository,
-      contentPublished: feeds.contentPublished,
+    // Creation loads with its step: none of it is needed for the first screen.
+    const creation = await step('creationStore', async () => {
+      const { composeCreation } = await import('./application/compose_creation');
+      return composeCreation({
+        api,
+        apiBaseUrl,
+        platform,
+        process,
+        current,
+        features,
+        nativeCamera,
+        musicChannel,
+        metadata,
+      });
     });
     provided
-      .provide(ContentPublishObjects.contentPublishFlowFactory, publishFlows)
+      .provide(ContentPublishObjects.contentPublishFlowFactory, creation.flows)
       .provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
     return { nativeCamera };
   },
   screens: {
+    ContentPublishHomeScreen: () =>
+      import('./presentation/content_publish_home_screen').then((m) => m.ContentPublishHomeScreen),
+    ContentPublishComposerScreen: () =>
+      import('./presentation/content_publish_composer_screen').then((m) => m.ContentPublishComposerScreen),
     ContentPublishMissingPage: () =>
       import('./presentation/content_publish_missing_page').then((m) => m.ContentPublishMissingPage),
     NativeCameraScreen: () => import('./presentation/native_camera_screen').then((m) => m.NativeCameraScreen),

@@ -18,6 +18,7 @@ export { documentReaderSupports } from './domain/document_types';
 export { MediaPlaybackObjects, type MediaPlaybackServices } from './application/media_playback_objects';
 export type { MediaViewerOpenArgs } from './application/media_viewer_args';
 export type { FeedVideoPlayerPool } from './application/feed_video_player_pool';
+export type { MediaPrefetchRequest, MediaPrefetchScheduler } from './application/media_prefetch_scheduler';
 export { createMediaImagePreparer } from './application/prepare_media_image';
 export { DefaultMediaSourceRepository } from './data/default_media_source_repository';
 
@@ -65,6 +66,7 @@ declare module '../../navigation/route_screens' {
 }
 
 export type { ImageEditorScreenArgs } from './domain/media_viewer_item';
+export { MediaViewerItem } from './domain/media_viewer_item';
 
 export interface ContentAttachmentOptions {
   /** False (the default): `urlOrPath` is a remote URL. */

@@ -3,7 +3,6 @@ import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { requiredInt } from '../../navigation/route_params';
-import { WarehouseEntryOperations } from './application/warehouse_controllers';
 import {
   bindWarehouseAccount,
   composeWarehouse,
@@ -95,10 +94,7 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
   async compose(context) {
     const warehouse = await composeWarehouse(context, composeWarehouseRepositories(context));
     context.provided
-      .provideLazy(
-        WarehouseObjects.warehouseEntryOperations,
-        () => new WarehouseEntryOperations(warehouse.sourceRegistry),
-      )
+      .provide(WarehouseObjects.warehouseScreenObjects, warehouse.screenObjects)
       .provide(WarehouseObjects.warehouseSessionController, warehouse.warehouseSession)
       .provide(WarehouseObjects.warehouseRecentRepository, warehouse.recentRepository)
       .provide(WarehouseObjects.warehouseCatalogRepository, warehouse.catalogRepository)
@@ -107,12 +103,8 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
       .provide(WarehouseObjects.warehouseDigitalAssetRepository, warehouse.digitalAssetRepository)
       .provide(WarehouseObjects.warehouseSourceRegistry, warehouse.sourceRegistry)
       .provide(WarehouseObjects.warehouseSourceConfigurationController, warehouse.sourceConfiguration)
-      .provide(WarehouseObjects.warehouseOpenController, warehouse.openController)
       .provide(WarehouseObjects.warehouseCatalogController, warehouse.catalog)
-      .provide(WarehouseObjects.warehouseTrashController, warehouse.trash)
       .provide(WarehouseObjects.warehouseDigitalAssetController, warehouse.digitalAssets)
-      .provide(WarehouseObjects.warehouseTransferCoordinator, warehouse.transfers)
-      .provide(WarehouseObjects.warehouseBatchActionController, warehouse.batchActions)
       .provide(WarehouseObjects.warehouseUploadFlowController, warehouse.uploads)
       .provide(WarehouseObjects.warehouseHomeCardController, warehouse.homeCards)
       .provide(WarehouseObjects.warehouseHomeCardAvailabilityController, warehouse.homeCardAvailability)
@@ -127,7 +119,8 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
     provided.provide(
       WarehouseObjects.warehouseTransferRuntime,
       new WarehouseTransferRuntime(
-        warehouse.transfers,
+        warehouse.screenObjects,
+        warehouse.transferTasks,
         new AndroidWarehouseBackgroundGateway(),
         warehouse.uploads,
       ),
@@ -140,5 +133,9 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
       import('./presentation/warehouse_browser_screen').then((m) => m.WarehouseBrowserScreen),
     WarehouseAssetsScreen: () =>
       import('./presentation/warehouse_assets_screen').then((m) => m.WarehouseAssetsScreen),
+    WarehouseRecentScreen: () =>
+      import('./presentation/warehouse_recent_screen').then((m) => m.WarehouseRecentScreen),
+    WarehouseTrashScreen: () =>
+      import('./presentation/warehouse_trash_screen').then((m) => m.WarehouseTrashScreen),
   },
 };

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -205,6 +205,35 @@ describe.each(implementations)('%s', (_name, create) => {
     expect(await files.exists('/support/moved')).toBe(false);
   });
 
+  it('moves files and folders without ever replacing anything', async () => {
+    const files = await create();
+    await files.writeText('/documents/a.txt', 'a');
+    await files.writeText('/documents/b.txt', 'b');
+    await files.writeText('/documents/dir/inner/x.txt', 'x');
+    expect(await failure(files.renameNoReplace('/documents/a.txt', '/documents/b.txt'))).toBe('exists');
+    expect(await failure(files.renameNoReplace('/documents/a.txt', '/documents/dir'))).toBe('exists');
+    expect(await failure(files.renameNoReplace('/documents/dir', '/documents/b.txt'))).toBe('exists');
+    expect(await failure(files.renameNoReplace('/documents/none', '/documents/c.txt'))).toBe('notFound');
+    expect(await files.readText('/documents/a.txt')).toBe('a');
+    expect(await files.readText('/documents/b.txt')).toBe('b');
+
+    await files.renameNoReplace('/documents/a.txt', '/documents/c.txt');
+    await files.renameNoReplace('/documents/dir', '/documents/moved');
+    expect(await files.exists('/documents/a.txt')).toBe(false);
+    expect(await files.readText('/documents/c.txt')).toBe('a');
+    expect(await files.readText('/documents/moved/inner/x.txt')).toBe('x');
+    expect(await files.exists('/documents/dir')).toBe(false);
+    // Two moves onto one name at once: one wins, the other is refused.
+    await files.writeText('/documents/d.txt', 'd');
+    const outcomes = await Promise.all([
+      failure(files.renameNoReplace('/documents/c.txt', '/documents/e.txt')),
+      failure(files.renameNoReplace('/documents/d.txt', '/documents/e.txt')),
+    ]);
+    expect(outcomes.sort()).toEqual(['exists', 'resolved']);
+    expect(await files.resolveLinks('/documents/./moved/inner/x.txt')).toBe('/documents/moved/inner/x.txt');
+    expect(await failure(files.resolveLinks('/documents/none'))).toBe('notFound');
+  });
+
   it('copies a file into new folders and over an existing one, keeping the source', async () => {
     const files = await create();
     await files.writeBytes('/support/src.bin', bytes(1, 2));
@@ -247,6 +276,20 @@ describe('NodeFileSystem', () => {
     }
     await files.writeText('/support/inside.txt', 'x');
     expect(await outside()).toEqual(['root']);
+  });
+
+  it('resolves links, and answers none for one that leaves its root', async () => {
+    const { files } = await createNodeFileSystem();
+    await files.writeText('/documents/real/a.txt', 'a');
+    await symlink(files.nativePath('/documents/real'), files.nativePath('/documents/alias'));
+    await symlink(tmpdir(), files.nativePath('/documents/out'));
+    expect(await files.resolveLinks('/documents/alias/a.txt')).toBe('/documents/real/a.txt');
+    expect(await files.resolveLinks('/documents/out')).toBeNull();
+    const listed = await files.list('/documents');
+    expect(listed.filter((entry) => entry.isLink === true).map((entry) => entry.path)).toEqual([
+      '/documents/alias',
+      '/documents/out',
+    ]);
   });
 
   it('reports free space of its disk', async () => {

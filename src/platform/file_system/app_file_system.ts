@@ -20,11 +20,23 @@ export interface ListedEntry {
   /** Absolute path. */
   path: string;
   isDirectory: boolean;
+  /** A symbolic link (never a directory then); only file systems with links report it. */
+  isLink?: boolean;
 }
 
-export type AppFileSystemErrorKind = 'invalidPath' | 'notFound' | 'typeMismatch';
+/** A listed entry as it is, links not followed. */
+export interface LinkAwareEntry {
+  /** Absolute path. */
+  path: string;
+  kind: 'file' | 'directory' | 'link' | 'other';
+}
 
-/** A refused path, a missing file or folder, or a file where a folder is needed (or the reverse). */
+export type AppFileSystemErrorKind = 'invalidPath' | 'notFound' | 'typeMismatch' | 'exists';
+
+/**
+ * A refused path, a missing file or folder, a file where a folder is needed (or the reverse), or a name
+ * that is taken where nothing may be replaced.
+ */
 export class AppFileSystemError extends Error {
   constructor(
     readonly kind: AppFileSystemErrorKind,
@@ -58,10 +70,31 @@ export interface AppFileSystem {
   createDirectory(path: string): Promise<void>;
   /** Entries sorted by path; rejects with 'notFound' for a missing folder. */
   list(path: string, options?: { recursive?: boolean }): Promise<ListedEntry[]>;
+  /**
+   * As `list`, but entries are reported as they are: a symbolic link is a 'link' and is not descended
+   * into. Where the platform has no links (OPFS) no entry is ever one.
+   */
+  listEntries(path: string, options?: { recursive?: boolean }): Promise<LinkAwareEntry[]>;
+  /**
+   * The path with every symbolic link on the way resolved (the normalised path where the platform has
+   * none); rejects with 'notFound' when nothing is there. A link that leads out of the app's folders
+   * answers a path outside them, which no app path equals.
+   */
+  realPath(path: string): Promise<string>;
   /** Deletes a file or a folder with its content; a missing path is not an error. */
   delete(path: string): Promise<void>;
   /** Moves a file, replacing the target; the target's parent must exist. Folders are not moved. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file or folder without ever replacing anything: something at the target rejects with
+   * 'exists' and leaves both as they were. The target's parent must exist.
+   */
+  renameNoReplace(from: string, to: string): Promise<void>;
+  /**
+   * The path with every link resolved (the path must exist, else 'notFound'), or null when it resolves
+   * outside the app's folders. Without links it is the path itself.
+   */
+  resolveLinks(path: string): Promise<string | null>;
   /** Copies a file, replacing the target and creating its missing parent folders. */
   copy(from: string, to: string): Promise<void>;
   /** The file as a Blob that reads its bytes only when asked (for workers); rejects like `readBytes`. */

@@ -1,23 +1,28 @@
 import {
   copyFile,
+  link,
+  lstat,
   mkdir,
   open,
   readFile,
   readdir,
+  realpath,
   rename,
   rm,
   stat,
   statfs,
+  unlink,
   writeFile,
 } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import {
   AppFileSystemError,
   type AppDirectory,
   type AppFileSystem,
   type AppFileWriter,
   type FileStat,
+  type LinkAwareEntry,
   type ListedEntry,
 } from './app_file_system';
 import { normalizeAppPath, splitParent, type AppPath } from './app_path';
@@ -158,7 +163,8 @@ export class NodeFileSystem implements AppFileSystem {
     const entries: ListedEntry[] = [];
     const walk = async (folder: string, nativeFolder: string): Promise<void> => {
       for (const dirent of await readdir(nativeFolder, { withFileTypes: true })) {
-        const entry = { path: `${folder}/${dirent.name}`, isDirectory: dirent.isDirectory() };
+        const entry: ListedEntry = { path: `${folder}/${dirent.name}`, isDirectory: dirent.isDirectory() };
+        if (dirent.isSymbolicLink()) entry.isLink = true;
         entries.push(entry);
         if (entry.isDirectory && options?.recursive) await walk(entry.path, join(nativeFolder, dirent.name));
       }
@@ -169,6 +175,43 @@ export class NodeFileSystem implements AppFileSystem {
       throw mapError(error, appPath.path);
     }
     return entries.sort(byPath);
+  }
+
+  async listEntries(path: string, options?: { recursive?: boolean }): Promise<LinkAwareEntry[]> {
+    const appPath = await this.resolve(path);
+    const entries: LinkAwareEntry[] = [];
+    const walk = async (folder: string, nativeFolder: string): Promise<void> => {
+      for (const dirent of await readdir(nativeFolder, { withFileTypes: true })) {
+        const kind = dirent.isSymbolicLink()
+          ? 'link'
+          : dirent.isDirectory()
+            ? 'directory'
+            : dirent.isFile()
+              ? 'file'
+              : 'other';
+        const entry = { path: `${folder}/${dirent.name}`, kind } as const;
+        entries.push(entry);
+        if (kind === 'directory' && options?.recursive)
+          await walk(entry.path, join(nativeFolder, dirent.name));
+      }
+    };
+    try {
+      await walk(appPath.path, this.native(appPath));
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+    return entries.sort(byPath);
+  }
+
+  async realPath(path: string): Promise<string> {
+    const appPath = await this.resolve(path);
+    try {
+      const [root, real] = await Promise.all([realpath(this.root), realpath(this.native(appPath))]);
+      if (real === root) return '/';
+      return real.startsWith(root + sep) ? real.slice(root.length).split(sep).join('/') : real;
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
   }
 
   async delete(path: string): Promise<void> {
@@ -192,6 +235,50 @@ export class NodeFileSystem implements AppFileSystem {
     } catch (error) {
       throw mapError(error, target.path);
     }
+  }
+
+  async renameNoReplace(from: string, to: string): Promise<void> {
+    const source = await this.resolve(from);
+    const target = await this.resolve(to);
+    splitParent(target, 'replaced');
+    if (source.path === target.path) return;
+    const nativeSource = this.native(source);
+    const nativeTarget = this.native(target);
+    try {
+      const info = await lstat(nativeSource);
+      if (info.isDirectory()) {
+        // Folders cannot be hard-linked: the check and the rename run back to back on the one event loop.
+        if (await present(nativeTarget))
+          throw new AppFileSystemError('exists', target.path, 'The target exists');
+        await rename(nativeSource, nativeTarget);
+        return;
+      }
+      // A link refuses an existing name (EEXIST), which a plain rename would replace.
+      await link(nativeSource, nativeTarget);
+      await unlink(nativeSource);
+    } catch (error) {
+      if (error instanceof AppFileSystemError) throw error;
+      if (errorCode(error) === 'EEXIST')
+        throw new AppFileSystemError('exists', target.path, 'The target exists', { cause: error });
+      throw mapError(error, target.path);
+    }
+  }
+
+  async resolveLinks(path: string): Promise<string | null> {
+    const appPath = await this.resolve(path);
+    let real: string;
+    let root: string;
+    try {
+      real = await realpath(this.native(appPath));
+      root = await realpath(this.root);
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+    if (real === root || !real.startsWith(root + sep)) return null;
+    return `/${real
+      .slice(root.length + 1)
+      .split(sep)
+      .join('/')}`;
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -237,7 +324,18 @@ export class NodeFileSystem implements AppFileSystem {
   }
 }
 
-function byPath(a: ListedEntry, b: ListedEntry): number {
+/** Whether anything, a dangling link included, is at the native path. */
+async function present(native: string): Promise<boolean> {
+  try {
+    await lstat(native);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+function byPath(a: { path: string }, b: { path: string }): number {
   return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
 }
 

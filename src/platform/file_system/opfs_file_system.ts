@@ -5,6 +5,7 @@ import {
   type AppFileSystem,
   type AppFileWriter,
   type FileStat,
+  type LinkAwareEntry,
   type ListedEntry,
 } from './app_file_system';
 import { normalizeAppPath, splitParent, type AppPath } from './app_path';
@@ -19,6 +20,10 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
 
+interface MovableDirectoryHandle extends DirectoryHandle {
+  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+}
+
 /**
  * The app's folders as top-level directories of the origin private file system. A write goes through
  * createWritable, which writes aside and replaces the file only on close, so a failed write leaves the old
@@ -26,6 +31,8 @@ interface MovableFileHandle extends FileSystemFileHandle {
  */
 export class OpfsFileSystem implements AppFileSystem {
   private rootHandle: Promise<DirectoryHandle> | null = null;
+  /** One no-replace move at a time per target folder; the app runs in one tab, so no other writer exists. */
+  private readonly folderLocks = new Map<string, Promise<void>>();
 
   /** `storage` is `navigator.storage`. */
   constructor(private readonly storage: StorageManager) {}
@@ -105,6 +112,19 @@ export class OpfsFileSystem implements AppFileSystem {
     return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   }
 
+  async listEntries(path: string, options?: { recursive?: boolean }): Promise<LinkAwareEntry[]> {
+    const entries = await this.list(path, options);
+    return entries.map((entry) => ({ path: entry.path, kind: entry.isDirectory ? 'directory' : 'file' }));
+  }
+
+  async realPath(path: string): Promise<string> {
+    const appPath = normalizeAppPath(path);
+    if ((await this.stat(appPath.path)) === null) {
+      throw new AppFileSystemError('notFound', appPath.path, 'No such file or folder');
+    }
+    return appPath.path;
+  }
+
   async delete(path: string): Promise<void> {
     const appPath = normalizeAppPath(path);
     if (appPath.segments.length === 1) {
@@ -148,6 +168,57 @@ export class OpfsFileSystem implements AppFileSystem {
     await writeWhole(targetHandle, await sourceHandle.getFile());
     const { parent: sourceParent, name: sourceName } = splitParent(source, 'moved');
     await removeIfPresent(await this.folder(sourceParent, false), sourceName);
+  }
+
+  async renameNoReplace(from: string, to: string): Promise<void> {
+    const source = normalizeAppPath(from);
+    const target = normalizeAppPath(to);
+    const { parent, name } = splitParent(target, 'replaced');
+    if (source.path === target.path) return;
+    await this.underFolderLock(parent.path, async () => {
+      const sourceHandle = await this.lookup(source);
+      if (sourceHandle === null)
+        throw new AppFileSystemError('notFound', source.path, 'No such file or folder');
+      const targetFolder = await this.folder(parent, false);
+      // A move onto an existing name replaces it silently, so the check comes first, under the lock.
+      if ((await this.lookup(target)) !== null)
+        throw new AppFileSystemError('exists', target.path, 'The target exists');
+      const { parent: sourceParent, name: sourceName } = splitParent(source, 'moved');
+      const movable = sourceHandle as MovableFileHandle | MovableDirectoryHandle;
+      if (typeof movable.move === 'function') {
+        try {
+          await movable.move(targetFolder, name);
+          return;
+        } catch {
+          // Some versions move files only; copying below does it for the rest.
+        }
+      }
+      await copyInto(sourceHandle, targetFolder, name, target.path);
+      await removeIfPresent(await this.folder(sourceParent, false), sourceName);
+    });
+  }
+
+  async resolveLinks(path: string): Promise<string | null> {
+    const appPath = normalizeAppPath(path);
+    // The origin private file system has no links.
+    if ((await this.lookup(appPath)) === null)
+      throw new AppFileSystemError('notFound', appPath.path, 'No such file or folder');
+    return appPath.path;
+  }
+
+  private async underFolderLock(folder: string, action: () => Promise<void>): Promise<void> {
+    const previous = this.folderLocks.get(folder) ?? Promise.resolve();
+    const run = previous.then(action, action);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.folderLocks.set(folder, settled);
+    try {
+      await run;
+    } finally {
+      if (this.folderLocks.get(folder) === settled) this.folderLocks.delete(folder);
+    }
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -242,6 +313,25 @@ async function writeWhole(handle: FileSystemFileHandle, data: Uint8Array<ArrayBu
   }
   // Closing commits the new content.
   await writable.close();
+}
+
+/** Copies a file or a whole folder under `name` in `folder`, which must not hold that name yet. */
+async function copyInto(
+  handle: FileSystemHandle,
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  path: string,
+): Promise<void> {
+  if (handle.kind === 'file') {
+    await writeWhole(
+      await getFile(folder, name, true, path),
+      await (handle as FileSystemFileHandle).getFile(),
+    );
+    return;
+  }
+  const copy = await folder.getDirectoryHandle(name, { create: true });
+  for await (const [childName, child] of (handle as DirectoryHandle).entries())
+    await copyInto(child, copy, childName, `${path}/${childName}`);
 }
 
 async function removeIfPresent(folder: FileSystemDirectoryHandle, name: string): Promise<void> {

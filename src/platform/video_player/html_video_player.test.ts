@@ -48,6 +48,30 @@ describe('HtmlVideoPlayer', () => {
     expect(player.element.parentElement).toBeNull();
   });
 
+  it('carries on playing when handed to a new host after the browser paused it out of the page', async () => {
+    const { factory } = createFactory();
+    const player = factory.network('https://cdn.example/v.mp4');
+    const viewer = document.createElement('div');
+    const tile = document.createElement('div');
+    document.body.append(viewer, tile);
+    const fromViewer = player.mount(viewer);
+    await player.play();
+    expect(player.element.paused).toBe(false);
+    fromViewer();
+    // What the browser does to a media element taken out of the page.
+    player.element.pause();
+    const fromTile = player.mount(tile);
+    expect(player.element.parentElement).toBe(tile);
+    expect(player.element.paused).toBe(false);
+    // Asked to pause, a later move leaves it paused.
+    await player.pause();
+    fromTile();
+    player.mount(viewer);
+    expect(player.element.paused).toBe(true);
+    viewer.remove();
+    tile.remove();
+  });
+
   it('counts live elements until they are disposed', async () => {
     const { factory } = createFactory();
     const a = factory.network('https://cdn.example/a.mp4');

@@ -63,6 +63,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private buffering = false;
   private disposed = false;
   private firstFrameSeen = false;
+  /** Asked to play and not asked to pause since: a move between hosts must not stop it. */
+  private playRequested = false;
 
   constructor(
     readonly id: number,
@@ -242,6 +244,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   async play(): Promise<void> {
     if (this.disposed) return;
+    this.playRequested = true;
     try {
       await this.video.play();
     } catch (error) {
@@ -254,6 +257,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   pause(): Promise<void> {
+    this.playRequested = false;
     this.video.pause();
     this.refresh();
     return Promise.resolve();
@@ -268,6 +272,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
+    this.playRequested = false;
     this.onDisposed();
     const video = this.video;
     video.pause();
@@ -298,10 +303,24 @@ export class HtmlVideoPlayer implements VideoPlayer {
     };
   }
 
+  /**
+   * The browser pauses an element taken out of the page; one handed from a host that let go to the next
+   * carries on if it was playing, as the player was never asked to stop.
+   */
+  private resumeAfterMove(): void {
+    const video = this.video;
+    if (!this.playRequested || !video.paused || video.ended) return;
+    video.play().then(this.refresh, () => {
+      // The next play command or the owner's sync decides; a refused resume changes nothing.
+      this.refresh();
+    });
+  }
+
   mount(host: HTMLElement): () => void {
     if (this.disposed) return () => undefined;
     this.hosts.push(host);
     host.appendChild(this.video);
+    this.resumeAfterMove();
     let mounted = true;
     return () => {
       if (!mounted) return;
@@ -312,6 +331,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       if (this.disposed) return;
       if (top !== undefined) {
         if (this.video.parentElement !== top) top.appendChild(this.video);
+        this.resumeAfterMove();
       } else {
         this.video.remove();
       }

@@ -1,185 +1,302 @@
 /**
- * The channels of the signed-in account: the followed list (with unread marks) and the discovery list,
- * their loading flag and error texts, and making a channel. A load or creation answered after the account
- * changed is dropped. Group channels and following stand in until the channels feature lands: no group has
- * a channel, and following always fails with the controller's text.
+ * The app-wide channel lists: the own list (owned, followed and built-in channels) and the discover list,
+ * each loaded through its own freshness policy; following, creating, invite previews and joins, refreshes
+ * of single channels and the lookup of a group's channel. Answers that an account change, a newer refresh
+ * of the same channel or an invalidated load made stale are dropped. Nothing throws to the caller: failures
+ * land in the three error texts and in none or false results.
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
+import { SnapshotLoadPolicy } from '../../../application/snapshot_load_policy';
+import type { Clock } from '../../../platform/clock/clock';
 import type { Channel } from '../domain/channel';
+import type { ChannelInvitePreview } from '../domain/channel_post';
 import type { ChannelRepository, CreateChannelRequest } from '../data/channel_repository';
 
 const log = createLogger('ChannelDirectory');
 
 export const CHANNEL_DIRECTORY_TEXTS = {
-  followFailed: '关注频道失败',
-  createFailed: '创建频道失败',
   loadFailed: '加载频道失败',
   discoverFailed: '加载频道发现失败',
+  refreshFailed: '获取频道失败',
+  followFailed: '关注频道失败',
+  unfollowFailed: '取消关注失败',
+  createFailed: '创建频道失败',
+  joinFailed: '邀请链接暂时无法使用',
+  previewFailed: '邀请链接暂时不可用',
 } as const;
 
 export interface ChannelDirectoryState {
-  readonly followed: readonly Channel[];
-  readonly discover: readonly Channel[];
-  readonly loading: boolean;
-  /** The last failed action's text ("创建频道失败"), or null. */
-  readonly actionError: string | null;
-  readonly listError: string | null;
+  readonly channels: readonly Channel[];
+  readonly discoveredChannels: readonly Channel[];
+  readonly loadingModes: ReadonlySet<boolean>;
+  readonly isFollowBusy: boolean;
+  readonly error: string | null;
+  readonly channelsError: string | null;
   readonly discoverError: string | null;
-  /** The followed list was loaded for this account and nothing made it stale since. */
-  readonly fresh: boolean;
-  /** How many times the held state was dropped for a new account or session. */
-  readonly resets: number;
+  readonly hasLoadedChannels: boolean;
+  /** Grows on every change, so a notification always reaches the views. */
+  readonly revision: number;
 }
 
-const EMPTY: ChannelDirectoryState = {
-  followed: [],
-  discover: [],
-  loading: false,
-  actionError: null,
-  listError: null,
+const INITIAL: ChannelDirectoryState = {
+  channels: [],
+  discoveredChannels: [],
+  loadingModes: new Set(),
+  isFollowBusy: false,
+  error: null,
+  channelsError: null,
   discoverError: null,
-  fresh: false,
-  resets: 0,
+  hasLoadedChannels: false,
+  revision: 0,
 };
 
 export class ChannelDirectoryController extends ChangeNotifier<ChannelDirectoryState> {
   private generation = 0;
-  private running = 0;
+  private readonly refreshTickets = new Map<number, number>();
+  /** One policy per list: false is the own list, true the discover list. */
+  private readonly loadPolicies: ReadonlyMap<boolean, SnapshotLoadPolicy>;
 
-  constructor(readonly repository: ChannelRepository) {
-    super(EMPTY);
+  constructor(
+    readonly repository: ChannelRepository,
+    clock?: Clock,
+  ) {
+    super(INITIAL);
+    this.loadPolicies = new Map([
+      [false, new SnapshotLoadPolicy(clock)],
+      [true, new SnapshotLoadPolicy(clock)],
+    ]);
   }
 
-  get followedChannels(): readonly Channel[] {
-    return this.getSnapshot().followed;
+  get channels(): readonly Channel[] {
+    return this.getSnapshot().channels;
   }
 
-  get discoverChannels(): readonly Channel[] {
-    return this.getSnapshot().discover;
+  get discoveredChannels(): readonly Channel[] {
+    return this.getSnapshot().discoveredChannels;
   }
 
-  get loading(): boolean {
-    return this.getSnapshot().loading;
+  get isLoading(): boolean {
+    return this.getSnapshot().loadingModes.size > 0;
   }
 
-  get actionError(): string | null {
-    return this.getSnapshot().actionError;
+  get isLoadingChannels(): boolean {
+    return this.getSnapshot().loadingModes.has(false);
   }
 
-  get listError(): string | null {
-    return this.getSnapshot().listError;
+  get isFollowBusy(): boolean {
+    return this.getSnapshot().isFollowBusy;
+  }
+
+  get error(): string | null {
+    return this.getSnapshot().error;
+  }
+
+  get channelsError(): string | null {
+    return this.getSnapshot().channelsError;
   }
 
   get discoverError(): string | null {
     return this.getSnapshot().discoverError;
   }
 
-  /** The first present error: the action's, the followed list's, the discovery's. */
+  get hasLoadedChannels(): boolean {
+    return this.getSnapshot().hasLoadedChannels;
+  }
+
+  /** How a screen shows a directory failure: the first of the action's, the own list's, the discovery's. */
   get firstError(): string | null {
     const state = this.getSnapshot();
-    return state.actionError ?? state.listError ?? state.discoverError;
+    return state.error ?? state.channelsError ?? state.discoverError;
+  }
+
+  /** Grows on every account reset. */
+  get accountGeneration(): number {
+    return this.generation;
   }
 
   get resetCount(): number {
-    return this.getSnapshot().resets;
+    return this.generation;
   }
 
   get hasUnreadChannels(): boolean {
-    return this.getSnapshot().followed.some((channel) => channel.hasUnread);
+    return this.getSnapshot().channels.some((channel) => channel.hasUnread);
   }
 
-  /** The followed channels with the built-in flag, in order. */
-  get builtinChannels(): readonly Channel[] {
-    return this.getSnapshot().followed.filter((channel) => channel.isBuiltin);
-  }
-
-  /** The followed world channels, in order. */
   get followedWorldChannels(): readonly Channel[] {
-    return this.getSnapshot().followed.filter((channel) => channel.isWorld && !channel.isBuiltin);
+    return this.getSnapshot().channels.filter((channel) => channel.isWorld);
   }
 
-  /** The text of the last failed action, or null. */
-  get errorMessage(): string | null {
-    return this.getSnapshot().actionError;
+  get builtinChannels(): readonly Channel[] {
+    return this.getSnapshot().channels.filter((channel) => channel.isBuiltin);
   }
 
-  /** The first channel owned by the group, followed channels first, then the discover list; never fails. */
-  channelByGroupId(_groupId: number): Channel | null {
-    return null;
+  /** The own list's channel of the group first, then the discover list's. */
+  channelByGroupId(groupId: number): Channel | null {
+    const state = this.getSnapshot();
+    return (
+      state.channels.find((channel) => channel.groupId === groupId) ??
+      state.discoveredChannels.find((channel) => channel.groupId === groupId) ??
+      null
+    );
   }
 
-  /** Loads the followed list unless a fresh one is held. */
-  async ensureLoaded(): Promise<void> {
-    if (this.getSnapshot().fresh) return;
-    await this.load();
+  ensureLoaded(): Promise<void> {
+    return this.load({ force: false });
   }
 
-  /**
-   * Loads the followed list (or, with `discover`, the discovery list). Without `force` a fresh followed
-   * list is kept. Failures set the list's error text and never throw.
-   */
+  /** Loads one list through its policy; never fails. */
   async load({
     discover = false,
     force = true,
   }: { discover?: boolean; force?: boolean } = {}): Promise<void> {
     if (this.isDisposed) return;
-    if (!discover && !force && this.getSnapshot().fresh) return;
-    // Discovery has no listing of its own yet: it stays empty.
-    if (discover) {
-      this.update({ discoverError: null });
-      return;
-    }
-    const generation = this.generation;
-    this.running++;
-    this.update({ loading: true });
+    const policy = this.loadPolicies.get(discover)!;
     try {
-      const channels = await this.repository.content.listChannels();
-      if (generation !== this.generation || this.isDisposed) return;
-      this.update({ followed: channels, listError: null, fresh: true });
+      await policy.load(force, discover, (isCurrent) => this.loadList(discover, isCurrent));
     } catch (error) {
-      if (generation !== this.generation || this.isDisposed) return;
-      log.warn('channel list failed', error);
-      this.update({ listError: CHANNEL_DIRECTORY_TEXTS.loadFailed });
-    } finally {
-      if (generation === this.generation) {
-        this.running--;
-        if (this.running === 0) this.update({ loading: false });
-      }
+      log.warn('channel list load failed', error);
     }
   }
 
-  /** Makes the channel and puts it into the followed list; null (with the action error set) on failure. */
-  async createChannel(request: CreateChannelRequest): Promise<Channel | null> {
-    const generation = this.generation;
+  private async loadList(discover: boolean, isCurrent: () => boolean): Promise<boolean> {
+    const modes = new Set(this.getSnapshot().loadingModes).add(discover);
+    this.update(
+      discover ? { loadingModes: modes, discoverError: null } : { loadingModes: modes, channelsError: null },
+    );
+    let ok = false;
     try {
-      const channel = await this.repository.content.createChannel(request);
-      if (generation !== this.generation || this.isDisposed) return null;
-      const followed = this.getSnapshot().followed.filter((known) => known.id !== channel.id);
-      this.update({ followed: [...followed, channel], actionError: null });
+      const list = discover ? await this.repository.discoverChannels() : await this.repository.listChannels();
+      if (!isCurrent()) return false;
+      this.update(discover ? { discoveredChannels: list } : { channels: list, hasLoadedChannels: true });
+      ok = true;
+    } catch (error) {
+      if (!isCurrent()) return false;
+      log.warn(discover ? 'channel discovery failed' : 'channel list failed', error);
+      this.update(
+        discover
+          ? { discoverError: CHANNEL_DIRECTORY_TEXTS.discoverFailed }
+          : { channelsError: CHANNEL_DIRECTORY_TEXTS.loadFailed },
+      );
+    } finally {
+      if (isCurrent()) {
+        const left = new Set(this.getSnapshot().loadingModes);
+        left.delete(discover);
+        this.update({ loadingModes: left });
+      }
+    }
+    return ok;
+  }
+
+  /** The channel fetched afresh and put into both lists; none when it failed or a newer refresh started. */
+  async refreshChannel(channelId: number): Promise<Channel | null> {
+    if (this.isDisposed) return null;
+    const generation = this.generation;
+    const ticket = (this.refreshTickets.get(channelId) ?? 0) + 1;
+    this.refreshTickets.set(channelId, ticket);
+    const counts = () =>
+      !this.isDisposed && generation === this.generation && this.refreshTickets.get(channelId) === ticket;
+    try {
+      const channel = await this.repository.getChannel(channelId);
+      if (!counts()) return null;
+      this.update({ ...this.replaced(channel), error: null });
       return channel;
     } catch (error) {
-      if (generation !== this.generation || this.isDisposed) return null;
-      log.warn('channel creation failed', error);
-      this.update({ actionError: CHANNEL_DIRECTORY_TEXTS.createFailed });
+      if (counts()) {
+        log.warn('channel refresh failed', error);
+        this.update({ error: CHANNEL_DIRECTORY_TEXTS.refreshFailed });
+      }
       return null;
     }
   }
 
-  /** Follows (true) or unfollows the channel; true on success. */
-  follow(_channelId: number, _follow: boolean): Promise<boolean> {
-    this.update({ actionError: CHANNEL_DIRECTORY_TEXTS.followFailed });
-    return Promise.resolve(false);
+  /** Follows (true) or unfollows the channel, then refreshes it; false while another follow runs. */
+  async follow(channelId: number, follow: boolean): Promise<boolean> {
+    if (this.getSnapshot().isFollowBusy) return false;
+    this.update({ isFollowBusy: true });
+    try {
+      if (follow) await this.repository.followChannel(channelId);
+      else await this.repository.unfollowChannel(channelId);
+      await this.refreshChannel(channelId);
+      return true;
+    } catch (error) {
+      log.warn('channel follow failed', error);
+      this.update({
+        error: follow ? CHANNEL_DIRECTORY_TEXTS.followFailed : CHANNEL_DIRECTORY_TEXTS.unfollowFailed,
+      });
+      return false;
+    } finally {
+      this.update({ isFollowBusy: false });
+    }
+  }
+
+  /** The new channel, put into the lists; none (with the error set) on failure. */
+  async createChannel(request: CreateChannelRequest): Promise<Channel | null> {
+    return this.adopt(() => this.repository.createChannel(request), CHANNEL_DIRECTORY_TEXTS.createFailed);
+  }
+
+  async joinInvite(token: string): Promise<Channel | null> {
+    return this.adopt(() => this.repository.joinByInviteLink(token), CHANNEL_DIRECTORY_TEXTS.joinFailed);
+  }
+
+  async previewInvite(token: string): Promise<ChannelInvitePreview | null> {
+    // The base notifies on every change; an extra notice here shows nothing new.
+    if (this.getSnapshot().error !== null) this.update({ error: null });
+    try {
+      return await this.repository.previewInviteLink(token);
+    } catch (error) {
+      log.warn('channel invite preview failed', error);
+      this.update({ error: CHANNEL_DIRECTORY_TEXTS.previewFailed });
+      return null;
+    }
   }
 
   resetSnapshot(): void {
     if (this.isDisposed) return;
     this.generation++;
-    this.running = 0;
-    this.commit({ ...EMPTY, resets: this.getSnapshot().resets + 1 });
+    this.refreshTickets.clear();
+    for (const policy of this.loadPolicies.values()) policy.invalidate();
+    this.commit({ ...INITIAL, loadingModes: new Set(), revision: this.getSnapshot().revision + 1 });
+  }
+
+  override dispose(): void {
+    for (const policy of this.loadPolicies.values()) policy.invalidate();
+    super.dispose();
+  }
+
+  private async adopt(request: () => Promise<Channel>, failure: string): Promise<Channel | null> {
+    try {
+      const channel = await request();
+      if (this.isDisposed) return channel;
+      this.update({ ...this.replaced(channel), error: null });
+      return channel;
+    } catch (error) {
+      log.warn('channel action failed', error);
+      this.update({ error: failure });
+      return null;
+    }
+  }
+
+  /**
+   * The lists with one channel put in: first in the own list when built-in or followed (else out of it),
+   * in place in the discover list. Both policies are invalidated, so a running load is dropped and the
+   * next load goes to the server.
+   */
+  private replaced(channel: Channel): Partial<ChannelDirectoryState> {
+    for (const policy of this.loadPolicies.values()) policy.invalidate();
+    const state = this.getSnapshot();
+    const others = state.channels.filter((known) => known.id !== channel.id);
+    return {
+      loadingModes: new Set(),
+      channels: channel.isBuiltin || channel.isFollowed ? [channel, ...others] : others,
+      discoveredChannels: state.discoveredChannels.map((known) =>
+        known.id === channel.id ? channel : known,
+      ),
+    };
   }
 
   private update(patch: Partial<ChannelDirectoryState>): void {
-    this.commit({ ...this.getSnapshot(), ...patch });
+    const state = this.getSnapshot();
+    this.commit({ ...state, ...patch, revision: state.revision + 1 });
   }
 }

@@ -1,7 +1,7 @@
 import { ServiceKey } from '../../../core/registry/registry';
 import type { CameraFiles } from '../data/camera_host/camera_files';
 import type { InlineCameraViewRegistry } from '../data/camera_host/inline_camera_view_host';
-import type { ContentDraftRepository } from '../data/creation_local_storage';
+import type { ContentDraftRepository } from '../data/content_draft_repository';
 import type { InlineNativeCamera } from '../data/native_camera';
 import type { AppMediaPickerControllers } from './app_media_picker_controller';
 import type { ContentPublishFlowFactory } from './content_publish_flow_factory';

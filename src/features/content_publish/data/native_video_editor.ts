@@ -1,10 +1,18 @@
-// The native video editor and the music library it asks for. Stand-ins until the creation drafts and
-// publication pipeline feature lands: the browser has no native editor, so calls to it fail as unavailable.
+// The app side of the video editor: opening it for one video and reading its answer, acknowledging a
+// stored result, the sticker catalog it offers and the music searches it asks for. A browser has no
+// video editor, so the channel's calls fail as unavailable and editing is not offered.
 import type { MethodChannel } from '../../../platform/channels/method_channel';
+import { trimWs } from '../../../utils/text';
+import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import { StickerCatalog } from '../../chat/domain/composer/sticker_catalog';
+import { intValue, stringValue } from '../domain/content_draft';
+import { CreationException } from '../domain/creation_errors';
+import { VideoEditorCheckpointReceipt, VideoEditorResult } from '../domain/video_editor_media_update';
+import type { GeneratedMediaRecoveryCoordinator } from './generated_media';
 import type { ApiPublishMusicRepository } from './publish_music_repository';
-import type { FileGeneratedMediaReferenceScanner } from './generated_media';
 
 export const VIDEO_EDITOR_CHANNEL = 'com.quarvel.radedi/video_editor';
+export const VIDEO_EDITOR_UNAVAILABLE = '当前环境不支持视频编辑';
 
 export type VideoEditorCallHandler = (method: string, args: unknown) => Promise<unknown>;
 
@@ -12,6 +20,9 @@ export type VideoEditorCallHandler = (method: string, args: unknown) => Promise<
 export class VideoEditorChannel implements MethodChannel {
   readonly name = VIDEO_EDITOR_CHANNEL;
   private callHandler: VideoEditorCallHandler | null = null;
+
+  /** False here: there is no editor to call. */
+  readonly available: boolean = false;
 
   get handler(): VideoEditorCallHandler | null {
     return this.callHandler;
@@ -22,28 +33,133 @@ export class VideoEditorChannel implements MethodChannel {
   }
 
   invokeMethod(method: string): Promise<unknown> {
-    return Promise.reject(new Error(`The video editor is not available here (${method})`));
+    // Nothing partial is ever left behind by an editor that does not exist.
+    if (method === 'recover') return Promise.resolve(0);
+    return Promise.reject(new CreationException(VIDEO_EDITOR_UNAVAILABLE));
   }
 }
 
-/** Answers the editor's requests for the platform's music tracks. */
+/** Not implemented on this side of the channel. */
+export class MethodNotImplemented extends Error {
+  constructor(method: string) {
+    super(`Method not implemented: ${method}`);
+    this.name = 'MissingPluginException';
+  }
+}
+
+/** A URL the editor can fetch: a scheme kept, anything else resolved against the API's base address. */
+export function absoluteMediaUrl(url: string, apiBaseUrl: string): string {
+  const trimmed = trimWs(url);
+  if (trimmed === '' || /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(trimmed)) return trimmed;
+  try {
+    return new URL(trimmed, apiBaseUrl).toString();
+  } catch {
+    return trimmed;
+  }
+}
+
+/** Answers the editor's searches of the platform's music library. */
 export class NativeVideoEditorAudioLibraryBridge {
   constructor(
-    readonly music: ApiPublishMusicRepository,
-    readonly apiBaseUrl: string,
+    private readonly music: Pick<ApiPublishMusicRepository, 'search'>,
+    private readonly apiBaseUrl: string,
   ) {}
 
-  /** Becomes the handler of the editor's calls on the channel. */
   attach(channel: VideoEditorChannel): void {
-    channel.setMethodCallHandler((method) =>
-      Promise.reject(new Error(`Unknown video editor call ${method}`)),
-    );
+    channel.setMethodCallHandler(async (method, args) => {
+      if (method !== 'searchAudioLibrary') throw new MethodNotImplemented(method);
+      const query =
+        args !== null && typeof args === 'object' && !Array.isArray(args)
+          ? trimWs(stringValue((args as Record<string, unknown>).query))
+          : '';
+      const tracks = await this.music.search(query);
+      return tracks.map((track) => ({
+        id: track.id,
+        title: track.title,
+        artist: track.artist,
+        audioUrl: absoluteMediaUrl(track.audioUrl, this.apiBaseUrl),
+        coverUrl: absoluteMediaUrl(track.coverUrl, this.apiBaseUrl),
+        durationSeconds: track.duration,
+      }));
+    });
   }
+}
+
+/** The built-in stickers the editor offers: sticker packs first, only stickers with a picture. */
+export function nativeVideoEditorStickerCatalog(): string {
+  const packs = StickerCatalog.resourcePacks;
+  const ordered = [
+    ...packs.filter((pack) => pack.kind === 'sticker'),
+    ...packs.filter((pack) => pack.kind !== 'sticker'),
+  ];
+  return JSON.stringify(
+    ordered.map((pack) => ({
+      id: pack.id,
+      name: pack.title,
+      items: pack.stickers
+        .filter((sticker) => sticker.hasAsset)
+        .map((sticker) => ({ id: sticker.id, label: sticker.label, asset: sticker.assetPath })),
+    })),
+  );
 }
 
 export class NativeVideoEditorGateway {
   constructor(
-    readonly channel: VideoEditorChannel,
-    readonly references: FileGeneratedMediaReferenceScanner,
+    private readonly channel: MethodChannel & { readonly available?: boolean },
+    private readonly recovery: GeneratedMediaRecoveryCoordinator,
   ) {}
+
+  /** Whether an editor exists to open; the composer offers editing only then. */
+  get available(): boolean {
+    return this.channel.available !== false;
+  }
+
+  /** The editor's export, or null when the user left without exporting. */
+  async open(
+    draftId: string,
+    initialEditState: string,
+    file: MediaGroupLocalFile,
+  ): Promise<VideoEditorResult | null> {
+    const protectedPaths = new Set(
+      [file.path, file.originalPath, file.thumbnailPath, file.originalThumbnailPath].filter(
+        (path) => path !== '',
+      ),
+    );
+    await this.recovery.recover(protectedPaths).catch(() => 0);
+    const answer = await this.channel.invokeMethod('open', {
+      draftId,
+      path: file.originalPath !== '' ? file.originalPath : file.path,
+      name: file.name,
+      mimeType: file.mimeType,
+      width: file.width,
+      height: file.height,
+      durationMs: file.originalDuration >= 1 ? file.originalDuration : file.duration,
+      initialEditState,
+      stickerCatalog: nativeVideoEditorStickerCatalog(),
+    });
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
+    const map = answer as Record<string, unknown>;
+    const outputPath = trimWs(stringValue(map.outputPath));
+    if (outputPath === '') return null;
+    const checkpointId = stringValue(map.checkpointId);
+    return new VideoEditorResult(
+      outputPath,
+      trimWs(stringValue(map.coverPath)),
+      intValue(map.durationMs),
+      intValue(map.coverTimestampMs),
+      stringValue(map.editState),
+      checkpointId === ''
+        ? null
+        : new VideoEditorCheckpointReceipt(checkpointId, stringValue(map.checkpointRevision)),
+    );
+  }
+
+  async acknowledge(result: VideoEditorResult): Promise<void> {
+    const checkpoint = result.checkpoint;
+    if (checkpoint === null) return;
+    await this.channel.invokeMethod('acknowledge', {
+      checkpointId: checkpoint.checkpointId,
+      revision: checkpoint.revision,
+    });
+  }
 }

@@ -1,8 +1,20 @@
-// Discussion REST wrappers, repositories and gateways. Stand-ins until the discussions feature lands.
+// Discussion REST wrappers, repositories and gateways. The category listing is real; the rest stands in
+// until the discussions feature lands.
 import type { ApiClient } from '../../../core/session/api_client';
+import { isJsonObject } from '../../../utils/json_read';
+import { DiscussionCategory } from '../domain/discussion_category';
 
 export class DiscussionTopicApi {
   constructor(readonly api: ApiClient) {}
+
+  /** GET "/discussions/categories": the discussion groups, in the server's order. */
+  async listCategories(): Promise<DiscussionCategory[]> {
+    const body = (await this.api.get('/discussions/categories')).data;
+    const data = isJsonObject(body) ? body.data : null;
+    const categories = isJsonObject(data) ? data.categories : null;
+    if (!Array.isArray(categories)) throw new TypeError('discussion category list missing');
+    return categories.map((json) => DiscussionCategory.fromJson(json));
+  }
 }
 export class DiscussionCommentApi {
   constructor(readonly api: ApiClient) {}

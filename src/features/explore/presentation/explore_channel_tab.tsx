@@ -39,10 +39,10 @@ export function ExploreChannelTab({
   onDiscover: () => void;
 }) {
   useChangeNotifier(directory);
-  const followed = directory.followedChannels;
+  const followed = directory.channels;
   const error = directory.firstError;
   let body: ReactNode;
-  if (directory.loading && followed.length === 0) {
+  if (directory.isLoading && followed.length === 0) {
     body = (
       <div className={styles.stateBox}>
         <Spinner size={28} label="正在加载频道" />
@@ -104,13 +104,13 @@ export function ExploreChannelTab({
 export function ChannelCard({ channel, onOpen }: { channel: Channel; onOpen: (channel: Channel) => void }) {
   const origin = useContext(ApiOriginContext);
   const clock = useProvided(ViewObjects.clock);
-  const avatar = contentMediaUrl(channel.avatarUrl ?? '', origin);
+  const avatar = contentMediaUrl(channel.avatarUrl, origin);
   const fallback = () => (
     <Icon svg={channel.isBuiltin ? campaignIcon : globeIcon} size={26} color="currentColor" />
   );
   const time =
-    channel.latestPostAt !== null
-      ? channelRelativeTime(channel.latestPostAt.epochMillis, clock.nowMillis())
+    channel.latestAt !== null
+      ? channelRelativeTime(channel.latestAt.epochMillis, clock.nowMillis())
       : `${channel.postCount} 条`;
   return (
     <button type="button" className={styles.channelCard} onClick={() => onOpen(channel)}>
@@ -136,7 +136,7 @@ export function ChannelCard({ channel, onOpen }: { channel: Channel; onOpen: (ch
         </span>
         <span className={styles.channelLatestRow}>
           <span className={styles.channelLatest}>
-            最新：{channel.latestPostTitle === '' ? '暂无内容' : channel.latestPostTitle}
+            最新：{channel.latestTitle === '' ? '暂无内容' : channel.latestTitle}
           </span>
           <span className={styles.channelTime}>{time}</span>
         </span>

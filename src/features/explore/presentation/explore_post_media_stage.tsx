@@ -262,7 +262,9 @@ export function ExplorePostMediaTile({
   if (!inline) {
     const label = item.isVideo ? `播放第${item.index + 1}个视频` : `查看第${item.index + 1}张图片`;
     return (
-      <button type="button" className={styles.tile} aria-label={label} onClick={handleTap}>
+      // The name comes from the content so a visible status ("内容加载失败") stays part of it.
+      <button type="button" className={styles.tile} onClick={handleTap}>
+        <span className={styles.visuallyHidden}>{label}</span>
         {mediaArea}
         {item.isVideo ? (
           <span className={styles.playOverlay} aria-hidden="true">

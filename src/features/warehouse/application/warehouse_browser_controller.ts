@@ -325,18 +325,6 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
     await this.mutate(() => source.createFolder(location, name.trim()));
   }
 
-  /** Renames an entry through its own source, then refreshes. Failures reach the caller. */
-  async renameEntry(entry: WarehouseEntry, name: string): Promise<void> {
-    const source = this.registry.require(entry.sourceId);
-    await this.mutate(() => source.rename(entry, name.trim(), new WarehouseCancellationToken()));
-  }
-
-  /** Deletes an entry through its own source, then refreshes. Failures reach the caller. */
-  async deleteEntry(entry: WarehouseEntry): Promise<void> {
-    const source = this.registry.require(entry.sourceId);
-    await this.mutate(() => source.delete(entry));
-  }
-
   private async mutate(action: () => Promise<unknown>): Promise<void> {
     const generation = this.generation;
     await action();

@@ -1,5 +1,4 @@
 import axios from 'axios';
-import { createLogger } from '../../../core/logging/logger';
 import { drop } from '../../../core/util/assert';
 import { RtcService } from '../../calling';
 import {
@@ -16,13 +15,8 @@ import {
   StoredWarehouseRecentRepository,
 } from '../data/warehouse_repositories';
 import { WarehouseSessionController } from './warehouse_session_controller';
-import {
-  WarehouseBatchActionController,
-  WarehouseCatalogController,
-  WarehouseDigitalAssetController,
-  WarehouseOpenController,
-  WarehouseTrashController,
-} from './warehouse_controllers';
+import { WarehouseCatalogController, WarehouseDigitalAssetController } from './warehouse_controllers';
+import { WarehouseOnDemandObjects } from './warehouse_on_demand';
 import {
   CloudWarehouseSource,
   ComputerWarehouseSource,
@@ -47,10 +41,9 @@ import {
   WarehouseCacheBudget,
   WarehouseDiskSpaceGuard,
   WarehouseRangeDownloadRepository,
-  WarehouseTemporaryFileMaterializer,
   WarehouseTransferArtifactRetention,
 } from '../data/warehouse_transfer_stores';
-import { WarehouseTransferBudget, WarehouseTransferCoordinator } from './warehouse_transfers';
+import { WarehouseTransferBudget } from './warehouse_transfers';
 import { WarehouseUploadFlowController } from './warehouse_upload_flow';
 import {
   FileWarehouseUploadTaskStore,
@@ -69,8 +62,7 @@ import {
 } from './warehouse_home_cards';
 import { cloudStorageStatus } from './cloud_storage_status';
 import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
-
-const log = createLogger('Bootstrap');
+import { Instant } from '../../../utils/instant';
 
 /** The environment of every per-environment folder and key. */
 const ENVIRONMENT = 'prod';
@@ -139,7 +131,11 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const computers = new WarehouseComputerApi(api);
   const diskSpaceGuard = new WarehouseDiskSpaceGuard(() => platform.fileSystem.freeSpace());
   const accountSources = (accountKey: string): WarehouseSource[] => [
-    new LocalWarehouseSource(accountDirectories.files(accountKey)),
+    new LocalWarehouseSource(accountDirectories.files(accountKey), {
+      files: platform.fileSystem,
+      diskSpace: diskSpaceGuard,
+      hasher: platform.fileHasher,
+    }),
     new CloudWarehouseSource(
       assetRepository,
       warehouseContentApi,
@@ -177,16 +173,10 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     (configuration) => new SmbWarehouseSource(configuration, smb, configuration.sourceId),
     (configuration) => new WebDavWarehouseSource(configuration, webDav, configuration.sourceId),
   );
-  const materializer = new WarehouseTemporaryFileMaterializer(
-    () => `${accountDirectories.cache(warehouseAccountKey())}/preview`,
-    () => warehouseCache(warehouseAccountKey()),
-  );
-  const openController = new WarehouseOpenController(catalogRepository, materializer, sourceRegistry);
   const catalog = new WarehouseCatalogController(
     () => assetRepository.loadShareableMedia(),
     catalogRepository,
   );
-  const trash = new WarehouseTrashController(catalogRepository);
   const digitalAssets = new WarehouseDigitalAssetController(digitalAssetRepository, platform.clock);
   const historySupport = await step('downloadHistoryDirectory', supportDirectory);
   const filesFolder = (accountKey: string) => accountDirectories.files(accountKey);
@@ -213,14 +203,16 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     `${transferSupport}/warehouse-transfers/${ENVIRONMENT}`,
     retention,
   );
-  const transfers = new WarehouseTransferCoordinator(
-    warehouseAccountKey,
-    transferBudget,
+  const screenObjects = new WarehouseOnDemandObjects({
+    accountKey: warehouseAccountKey,
+    catalog: catalogRepository,
+    registry: sourceRegistry,
+    budget: transferBudget,
     downloadHistory,
-    sourceRegistry,
-    transferTasks,
-  );
-  const batchActions = new WarehouseBatchActionController(sourceRegistry);
+    files: platform.fileSystem,
+    previewDirectory: () => `${accountDirectories.cache(warehouseAccountKey())}/preview`,
+    now: () => Instant.fromEpochMicros(platform.clock.nowMicros(), true),
+  });
   const pickedFiles = new WarehousePickedFiles();
   const uploadTasks = new FileWarehouseUploadTaskStore(
     supportDirectory,
@@ -266,13 +258,11 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     sourceRegistry,
     homeCards,
     sourceConfiguration,
-    openController,
     catalog,
-    trash,
     digitalAssets,
     recentRepository,
-    transfers,
-    batchActions,
+    screenObjects,
+    transferTasks,
     uploads,
     homeCardAvailability,
     homeCardStatus,
@@ -284,23 +274,20 @@ export type Warehouse = Awaited<ReturnType<typeof composeWarehouse>>;
 
 /** Every warehouse part resets when the account changes; then the session is bound to the checked account. */
 export function bindWarehouseAccount(warehouse: Warehouse, account: BoundAccount): void {
-  const { warehouseSession, uploads, openController, batchActions, transfers, catalog, trash, homeCards } =
-    warehouse;
+  const { warehouseSession, uploads, screenObjects, catalog, homeCards } = warehouse;
   const sourceBinding = new WarehouseAccountSourceBinding(
     warehouse.sourceRegistry,
     warehouse.sourceConfiguration,
     warehouse.accountSources,
   );
   warehouseSession.addResetCallback(() => uploads.resetSession());
-  warehouseSession.addResetCallback(() => openController.resetSession());
-  warehouseSession.addResetCallback(() => batchActions.resetSession());
-  warehouseSession.addResetCallback(() => transfers.resetSession());
+  warehouseSession.addResetCallback(() => screenObjects.resetSession('open'));
+  warehouseSession.addResetCallback(() => screenObjects.resetSession('batch'));
+  warehouseSession.addResetCallback(() => screenObjects.resetSession('transfers'));
   warehouseSession.addResetCallback(() => catalog.resetSession());
-  warehouseSession.addResetCallback(() => trash.resetSession());
+  warehouseSession.addResetCallback(() => screenObjects.resetSession('trash'));
   warehouseSession.addResetCallback(() => homeCards.resetSession());
+  // The queue keeps its transfers in memory: there are no saved ones to restore after this.
   warehouseSession.addResetCallback(() => sourceBinding.setAccount(warehouseSession.accountKey));
-  warehouseSession.addResetCallback(() =>
-    drop(transfers.restore(), (error) => log.warn('warehouse transfers could not be restored', error)),
-  );
   warehouseSession.setAccount(account.userId, account.epoch);
 }

@@ -1,7 +1,5 @@
-// The warehouse's screen-facing holders: the cloud catalogue's top-level folders and quota, the
-// digital-asset overview with its check-in, and stand-ins of the trash, open and batch controllers that
-// keep nothing yet and only count the resets the account switch asks for.
-import { AccountScopedHolder } from '../../../core/observable/account_scoped';
+// The warehouse's screen-facing holders made at start-up: the cloud catalogue's top-level folders and
+// quota, and the digital-asset overview with its check-in.
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { drop } from '../../../core/util/assert';
 import { SnapshotLoadPolicy } from '../../../application/snapshot_load_policy';
@@ -14,10 +12,7 @@ import type { DigitalWarehouse, StorageQuota } from '../domain/warehouse_records
 import type {
   WarehouseCatalogRepository,
   WarehouseDigitalAssetRepository,
-  WarehouseTrashRepository,
 } from '../data/warehouse_repositories';
-import type { WarehouseSourceRegistry } from './warehouse_source_registry';
-import type { WarehouseTemporaryFileMaterializer } from '../data/warehouse_transfer_stores';
 
 export type { StorageQuota };
 
@@ -261,46 +256,4 @@ export class WarehouseDigitalAssetController extends ChangeNotifier<WarehouseDig
     this.policy.invalidate();
     super.dispose();
   }
-}
-
-export class WarehouseTrashController extends AccountScopedHolder {
-  constructor(readonly trash: WarehouseTrashRepository) {
-    super();
-  }
-
-  resetSession(): void {
-    this.dropState();
-  }
-}
-
-export class WarehouseOpenController {
-  private resets = 0;
-
-  constructor(
-    readonly catalog: WarehouseCatalogRepository,
-    readonly materializer: WarehouseTemporaryFileMaterializer,
-    readonly registry: WarehouseSourceRegistry,
-  ) {}
-
-  get resetCount(): number {
-    return this.resets;
-  }
-
-  resetSession(): void {
-    this.resets++;
-  }
-}
-
-export class WarehouseBatchActionController extends AccountScopedHolder {
-  constructor(readonly registry: WarehouseSourceRegistry) {
-    super();
-  }
-
-  resetSession(): void {
-    this.dropState();
-  }
-}
-
-export class WarehouseEntryOperations {
-  constructor(readonly registry: WarehouseSourceRegistry) {}
 }

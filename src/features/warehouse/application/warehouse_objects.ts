@@ -6,14 +6,8 @@ import type {
   WarehouseRecentRepository,
   WarehouseTrashRepository,
 } from '../data/warehouse_repositories';
-import type {
-  WarehouseBatchActionController,
-  WarehouseCatalogController,
-  WarehouseDigitalAssetController,
-  WarehouseEntryOperations,
-  WarehouseOpenController,
-  WarehouseTrashController,
-} from './warehouse_controllers';
+import type { WarehouseCatalogController, WarehouseDigitalAssetController } from './warehouse_controllers';
+import type { WarehouseOnDemandObjects } from './warehouse_on_demand';
 import type {
   WarehouseHomeCardAddController,
   WarehouseHomeCardAvailabilityController,
@@ -26,11 +20,11 @@ import type {
   WarehouseSourceConfigurationController,
   WarehouseSourceRegistry,
 } from './warehouse_source_registry';
-import type { WarehouseTransferCoordinator, WarehouseTransferRuntime } from './warehouse_transfers';
+import type { WarehouseTransferRuntime } from './warehouse_transfers';
 
 /** The keys the views find the warehouse feature's objects by. */
 export const WarehouseObjects = {
-  warehouseEntryOperations: new ServiceKey<WarehouseEntryOperations>('WarehouseEntryOperations'),
+  warehouseScreenObjects: new ServiceKey<WarehouseOnDemandObjects>('WarehouseScreenObjects'),
   warehouseTransferRuntime: new ServiceKey<WarehouseTransferRuntime>('WarehouseTransferRuntime'),
   warehouseSessionController: new ServiceKey<WarehouseSessionController>('WarehouseSessionController'),
   warehouseRecentRepository: new ServiceKey<WarehouseRecentRepository>('WarehouseRecentRepository'),
@@ -44,15 +38,9 @@ export const WarehouseObjects = {
   warehouseSourceConfigurationController: new ServiceKey<WarehouseSourceConfigurationController>(
     'WarehouseSourceConfigurationController',
   ),
-  warehouseOpenController: new ServiceKey<WarehouseOpenController>('WarehouseOpenController'),
   warehouseCatalogController: new ServiceKey<WarehouseCatalogController>('WarehouseCatalogController'),
-  warehouseTrashController: new ServiceKey<WarehouseTrashController>('WarehouseTrashController'),
   warehouseDigitalAssetController: new ServiceKey<WarehouseDigitalAssetController>(
     'WarehouseDigitalAssetController',
-  ),
-  warehouseTransferCoordinator: new ServiceKey<WarehouseTransferCoordinator>('WarehouseTransferCoordinator'),
-  warehouseBatchActionController: new ServiceKey<WarehouseBatchActionController>(
-    'WarehouseBatchActionController',
   ),
   warehouseUploadFlowController: new ServiceKey<WarehouseUploadFlowController>(
     'WarehouseUploadFlowController',

@@ -1,14 +1,13 @@
-// The transfer budget shared by uploads and transfers, and the stand-ins of the transfer queue until the
-// transfers between sources land: no transfer runs; the restore of persisted transfers is only counted.
+// The transfer budget shared by uploads and transfers, and the stand-in of the background runtime that
+// keeps them going (a browser page has no background service).
 import { AccountScopedHolder } from '../../../core/observable/account_scoped';
 import type {
   AndroidWarehouseBackgroundGateway,
-  FileWarehouseDownloadHistory,
   FileWarehouseTransferTaskStore,
 } from '../data/warehouse_transfer_stores';
 import { WarehouseOperationCancelled, type WarehouseCancellationToken } from '../domain/warehouse_source';
 import type { WarehouseUploadFlowController } from './warehouse_upload_flow';
-import type { WarehouseSourceRegistry } from './warehouse_source_registry';
+import type { WarehouseOnDemandObjects } from './warehouse_on_demand';
 
 /** Lets at most this many transfers run at once, shared by downloads and uploads. */
 export const MAX_RUNNING_TRANSFERS = 2;
@@ -78,39 +77,12 @@ export class WarehouseTransferBudget {
   }
 }
 
-export class WarehouseTransferCoordinator extends AccountScopedHolder {
-  private restores = 0;
-
-  constructor(
-    private readonly accountKey: () => string,
-    readonly budget: WarehouseTransferBudget,
-    readonly history: FileWarehouseDownloadHistory,
-    readonly registry: WarehouseSourceRegistry,
-    readonly tasks: FileWarehouseTransferTaskStore,
-  ) {
-    super();
-  }
-
-  /** How many times persisted transfers were restored for a signed-in account. */
-  get restoreCount(): number {
-    return this.restores;
-  }
-
-  resetSession(): void {
-    this.dropState();
-  }
-
-  /** Loads the persisted transfers of the current account; nothing to load while signed out. */
-  restore(): Promise<void> {
-    if (this.accountKey() !== '0') this.restores++;
-    return Promise.resolve();
-  }
-}
-
 /** Keeps transfers going while the app is in the background; disposed with the app's tree. */
 export class WarehouseTransferRuntime extends AccountScopedHolder {
   constructor(
-    readonly coordinator: WarehouseTransferCoordinator,
+    /** Holds the transfer queue once a screen has made it. */
+    readonly screenObjects: WarehouseOnDemandObjects,
+    readonly taskStore: FileWarehouseTransferTaskStore,
     readonly background: AndroidWarehouseBackgroundGateway,
     readonly uploads: WarehouseUploadFlowController,
   ) {

@@ -236,6 +236,8 @@ export class WarehouseUploadFlowController extends ChangeNotifier<WarehouseUploa
       if (mine.isCancelled) throw WarehouseOperationCancelled;
       if (this.isActive(taskId, attempt, mine)) {
         this.replace(taskId, (t) => t.copyWith({ status: 'completed', progress: 1, item }));
+        // Finished: what is left is bookkeeping, and the task may be cleared from the list meanwhile.
+        this.runningTokens.delete(taskId);
         const saved = await this.save();
         const done = this.tasks.find((t) => t.id === taskId);
         if (saved && done) {

@@ -430,9 +430,13 @@ export interface WarehouseUploadPartRequest {
 }
 
 /** The bytes as an ArrayBuffer of their own, which every transport sends as they are. */
-function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+/**
+ * A part's body as a Blob: a browser copies a buffer body into the request on the main thread (about
+ * 150 ms for 8 MiB), while a Blob goes out by reference.
+ */
+function partBody(bytes: Uint8Array): Blob {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : bytes.slice().buffer;
+  return new Blob([whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : bytes.slice().buffer]);
 }
 
 /** A part may take this long to go out and this long for its answer. */
@@ -542,7 +546,7 @@ export class ApiWarehouseResumableUploadApi implements WarehouseResumableUploadA
       {
         method: 'put',
         url: `/warehouse/upload-sessions/${encodeURIComponent(part.sessionId)}/parts/${part.partNumber}`,
-        data: ownBuffer(part.bytes),
+        data: partBody(part.bytes),
         headers: {
           'Content-Type': 'application/octet-stream',
           'Content-Range': `bytes ${part.start}-${part.end}/${part.fileSize}`,

@@ -1,9 +1,10 @@
-// The storage sources of the warehouse: the cloud source over the REST clients, the account folders and
-// the move of unassigned credentials. The local, desktop-companion, WebDAV and SMB sources are stand-ins
-// that list nothing and refuse writes until their features land.
+// The storage sources of the warehouse: the cloud source over the REST clients, the phone's own storage,
+// the account folders and the move of unassigned credentials. The desktop-companion, WebDAV and SMB
+// sources are stand-ins that list nothing and refuse writes until their features land.
 import type { AxiosInstance } from 'axios';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type { SecureStore } from '../../../platform/secure_store/secure_store';
 import type { RtcService } from '../../calling/data';
@@ -30,6 +31,7 @@ import {
   isWarehouseCancellation,
   type WarehouseAuthorizedSource,
   type WarehouseCancellationToken,
+  type WarehouseCommittedTransferSource,
   type WarehouseEntryPage,
   type WarehouseListPageOptions,
   type WarehouseLocationCapabilitySource,
@@ -42,9 +44,12 @@ import {
 } from '../domain/warehouse_source';
 import type { WarehouseComputerApi, WarehouseContentApi } from './warehouse_apis';
 import type { WarehouseAssetRepository } from './warehouse_repositories';
+import type { LocalWarehouseFiles } from './warehouse_local_source';
 import {
   WarehouseDownloadLeasePool,
   WarehouseTemporaryFileName,
+  writeWarehouseStream,
+  type WarehouseDiskSpaceGuard,
   type WarehouseRangeDownloadRepository,
 } from './warehouse_transfer_stores';
 
@@ -143,18 +148,85 @@ abstract class UnavailableWarehouseSource implements WarehouseSource {
   }
 }
 
-export class LocalWarehouseSource extends UnavailableWarehouseSource {
+/** What the local source works with besides its root. */
+export interface LocalWarehouseFileAccess {
+  readonly files: AppFileSystem;
+  readonly diskSpace: WarehouseDiskSpaceGuard;
+  readonly hasher: FileHasher;
+}
+
+/**
+ * The source "local" (本机存储): the account's files folder. Its file handling loads on first use, so it
+ * is not part of the start-up code.
+ */
+export class LocalWarehouseSource implements WarehouseCommittedTransferSource {
   readonly id = 'local';
   readonly kind = 'local';
   readonly displayName = '本机存储';
   readonly readOnly = false;
+  readonly root: WarehouseLocation;
+  private tree: Promise<LocalWarehouseFiles> | null = null;
 
-  constructor(readonly filesFolder: string) {
-    super();
+  constructor(
+    readonly filesFolder: string,
+    private readonly access: LocalWarehouseFileAccess,
+  ) {
+    this.root = new WarehouseLocation('local', filesFolder, '本机存储');
   }
 
-  protected override get rootPath(): string {
-    return this.filesFolder;
+  private files(): Promise<LocalWarehouseFiles> {
+    const { files, diskSpace, hasher } = this.access;
+    this.tree ??= import('./warehouse_local_source').then(
+      (m) => new m.LocalWarehouseFiles(this.filesFolder, files, diskSpace, hasher),
+    );
+    return this.tree;
+  }
+
+  async list(
+    location: WarehouseLocation,
+    options: { cancellation?: WarehouseCancellationToken } = {},
+  ): Promise<WarehouseEntry[]> {
+    return (await this.files()).list(location, options.cancellation ?? null);
+  }
+
+  async openRead(entry: WarehouseEntry, token: WarehouseCancellationToken): Promise<WarehouseReadHandle> {
+    return (await this.files()).openRead(entry, token);
+  }
+
+  async writeFile(
+    location: WarehouseLocation,
+    handle: WarehouseReadHandle,
+    token: WarehouseCancellationToken,
+    onProgress: WarehouseProgress,
+  ): Promise<WarehouseEntry> {
+    return (await this.files()).writeFile(location, handle, token, onProgress);
+  }
+
+  async committedTransfer(
+    transferId: string,
+    entry: WarehouseEntry,
+    token: WarehouseCancellationToken,
+  ): Promise<WarehouseEntry | null> {
+    return (await this.files()).committedTransfer(transferId, entry, token);
+  }
+
+  async createFolder(location: WarehouseLocation, name: string): Promise<void> {
+    await (await this.files()).createFolder(location, name);
+  }
+
+  async rename(
+    entry: WarehouseEntry,
+    newName: string,
+    token: WarehouseCancellationToken,
+  ): Promise<WarehouseEntry> {
+    return (await this.files()).rename(entry, newName, token);
+  }
+
+  async delete(
+    entry: WarehouseEntry,
+    options: { cancellation?: WarehouseCancellationToken } = {},
+  ): Promise<void> {
+    await (await this.files()).delete(entry, options.cancellation ?? null);
   }
 }
 
@@ -503,19 +575,7 @@ export class CloudWarehouseSource
     try {
       const writer = await files.openWrite(path);
       try {
-        const reader = handle.stream.getReader();
-        let staged = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          if (token.isCancelled) {
-            await reader.cancel().catch(() => undefined);
-            throw WarehouseOperationCancelled;
-          }
-          await writer.write(value);
-          staged += value.length;
-          onProgress(staged, 2 * length);
-        }
+        await writeWarehouseStream(handle.stream, writer, token, (staged) => onProgress(staged, 2 * length));
         await writer.close();
         written = true;
       } finally {

@@ -5,7 +5,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { createLogger } from '../../../core/logging/logger';
 import { CancelToken } from '../../../core/session/api_client';
 import { toHttpClientError } from '../../../core/session/axios_error_mapping';
-import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import type { AppFileSystem, AppFileWriter } from '../../../platform/file_system/app_file_system';
 import type { Instant } from '../../../utils/instant';
 import { isJsonObject, JsonReader } from '../../../utils/json_read';
 import { WarehouseEntry, WAREHOUSE_ENTRY_KINDS, type WarehouseEntryKind } from '../domain/warehouse_entry';
@@ -32,6 +32,31 @@ export const WarehouseTemporaryFileName = {
     return `${prefix}-${await sha256Hex(`${prefix}:${key}`)}${kept}${suffix}`;
   },
 } as const;
+
+/**
+ * Writes the stream's chunks into the writer, checking the token before each one (a cancel stops the
+ * stream and raises the cancellation); answers the bytes written. The writer is left open.
+ */
+export async function writeWarehouseStream(
+  stream: ReadableStream<Uint8Array>,
+  writer: AppFileWriter,
+  token: WarehouseCancellationToken,
+  onWritten: (written: number) => void = () => undefined,
+): Promise<number> {
+  const reader = stream.getReader();
+  let written = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return written;
+    if (token.isCancelled) {
+      await reader.cancel().catch(() => undefined);
+      throw WarehouseOperationCancelled;
+    }
+    await writer.write(value);
+    written += value.length;
+    onWritten(written);
+  }
+}
 
 /** Folder for the account's space in the temporary folder; counts toward nothing yet. */
 export class WarehouseCacheBudget {
@@ -169,14 +194,6 @@ export class WarehouseRangeDownloadRepository {
 /** Keeps transfers going while the app is in the background; a browser page has no such service. */
 export class AndroidWarehouseBackgroundGateway {}
 
-/** Copies an item into the account's preview folder before it is opened, within the cache budget. */
-export class WarehouseTemporaryFileMaterializer {
-  constructor(
-    readonly previewDirectory: () => string,
-    readonly cacheBudget: () => WarehouseCacheBudget,
-  ) {}
-}
-
 /** One line of a recent list: the remote file, its time and, for downloads, the local copy. */
 export interface WarehouseRecentRecord {
   readonly entry: WarehouseEntry;
@@ -205,6 +222,22 @@ function entryFromJson(value: unknown): WarehouseEntry {
   });
 }
 
+function entryToJson(entry: WarehouseEntry): Record<string, unknown> {
+  return {
+    id: entry.id,
+    source_id: entry.sourceId,
+    name: entry.name,
+    path: entry.path,
+    kind: entry.kind,
+    size: entry.size,
+    mime_type: entry.mimeType,
+    modified_at: entry.modifiedAt?.toIso8601() ?? null,
+    thumbnail_url: entry.thumbnailUrl,
+    media_url: entry.mediaUrl,
+    metadata: entry.metadata,
+  };
+}
+
 /** The finished downloads of each account, one JSON file per account in `folder`. */
 export class FileWarehouseDownloadHistory {
   constructor(
@@ -215,6 +248,19 @@ export class FileWarehouseDownloadHistory {
 
   private pathOf(accountKey: string): string {
     return `${this.folder}/${accountKey}.json`;
+  }
+
+  /** Adds one finished download; an unreadable history starts anew (the old one set aside). */
+  async append(accountKey: string, record: WarehouseRecentRecord): Promise<void> {
+    const kept = await this.read(accountKey);
+    const records = [...kept, record].map((each) => ({
+      entry: entryToJson(each.entry),
+      time: each.time.toIso8601(),
+      local_entry: each.localEntry === null ? null : entryToJson(each.localEntry),
+    }));
+    const path = this.pathOf(accountKey);
+    await this.files.writeText(`${path}.pending`, JSON.stringify(records));
+    await this.files.rename(`${path}.pending`, path);
   }
 
   /** The account's records; an unreadable file is set aside (the last one kept) and reads as empty. */

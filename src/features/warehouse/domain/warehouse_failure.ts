@@ -36,6 +36,18 @@ export class WarehouseStateError extends Error {
   }
 }
 
+/** An operation this entry or source does not offer; prints as its message alone, a Chinese sentence. */
+export class WarehouseUnsupportedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A refused argument; prints as "Invalid argument(s): " and the message. */
 export class WarehouseArgumentError extends Error {
   constructor(message: string) {

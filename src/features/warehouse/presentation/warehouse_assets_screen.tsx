@@ -5,6 +5,8 @@
 import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
 import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
+import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import { useEffect } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
@@ -24,6 +26,8 @@ export const WAREHOUSE_ASSETS_TEXTS = {
   title: '资产',
   sources: '存储源',
   search: '搜索云端文件',
+  recent: '最近',
+  trash: '回收站',
   quota: '云端容量',
   used: '已用',
   assets: '数字资产',
@@ -38,6 +42,13 @@ const SOURCE_ROUTES: Readonly<Record<string, string>> = {
   cloud: '/warehouse/cloud',
   local: '/warehouse/files',
 };
+
+/** The warehouse's own places below the sources: route, icon, label. */
+const PLACE_ROWS: ReadonlyArray<readonly [string, string, string]> = [
+  ['/warehouse/search', searchIcon, WAREHOUSE_ASSETS_TEXTS.search],
+  ['/warehouse/recent', historyIcon, WAREHOUSE_ASSETS_TEXTS.recent],
+  ['/warehouse/trash', deleteIcon, WAREHOUSE_ASSETS_TEXTS.trash],
+];
 
 export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']) {
   const router = useAppRouter();
@@ -98,17 +109,15 @@ export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']
                   </button>
                 </li>
               ))}
-              <li>
-                <button
-                  type="button"
-                  className={styles.row}
-                  onClick={() => void router.push('/warehouse/search')}
-                >
-                  <Icon svg={searchIcon} size={24} color="#1d4ed8" />
-                  <span className={styles.rowLabel}>{WAREHOUSE_ASSETS_TEXTS.search}</span>
-                  <Icon svg={chevronRightIcon} size={20} color="currentColor" />
-                </button>
-              </li>
+              {PLACE_ROWS.map(([route, icon, label]) => (
+                <li key={route}>
+                  <button type="button" className={styles.row} onClick={() => void router.push(route)}>
+                    <Icon svg={icon} size={24} color="#1d4ed8" />
+                    <span className={styles.rowLabel}>{label}</span>
+                    <Icon svg={chevronRightIcon} size={20} color="currentColor" />
+                  </button>
+                </li>
+              ))}
             </ul>
           </section>
           <section className={styles.card} aria-labelledby="warehouse-quota">

@@ -1,13 +1,16 @@
 /**
  * The warehouse browser: one place of a source with its breadcrumbs, search, type and time filters, sort,
- * paging, and the folder actions (create, rename, delete). A plain page that drives the browser controller
- * until the warehouse screens are designed.
+ * paging, the folder actions, an entry menu (open, download to the phone, rename, delete, favourite) and a
+ * selection with its batch bar. A plain page that drives the warehouse's controllers until the warehouse
+ * screens are designed.
  */
 import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw';
 import fileIcon from '@material-symbols/svg-400/rounded/draft.svg?raw';
 import imageIcon from '@material-symbols/svg-400/rounded/image.svg?raw';
 import movieIcon from '@material-symbols/svg-400/rounded/movie.svg?raw';
 import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
+import checkedIcon from '@material-symbols/svg-400/rounded/check_box.svg?raw';
+import uncheckedIcon from '@material-symbols/svg-400/rounded/check_box_outline_blank.svg?raw';
 import { useCallback, useState, type FormEvent } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
@@ -31,6 +34,10 @@ import { WarehouseLocation, type WarehouseEntry } from '../domain/warehouse_entr
 import { warehouseFailureText } from '../domain/warehouse_failure';
 import styles from './warehouse_browser_screen.module.css';
 import { WarehouseUploadEntry } from './warehouse_upload_entry';
+import { WarehouseObjects } from '../application/warehouse_objects';
+import { warehouseBatchActions, warehouseEntryOperations } from '../application/warehouse_screen_objects';
+import type { WarehouseBatchActionKind } from '../application/warehouse_batch_actions';
+import { useWarehouseOpener } from './use_warehouse_opener';
 
 export const WAREHOUSE_BROWSER_TEXTS = {
   search: '搜索文件',
@@ -52,6 +59,20 @@ export const WAREHOUSE_BROWSER_TEXTS = {
   created: '已创建',
   renamed: '已重命名',
   deleted: '已删除',
+  open: '打开',
+  download: '下载到手机',
+  favorite: '收藏',
+  unfavorite: '取消收藏',
+  downloaded: '已保存到本机存储',
+  favorited: '已收藏',
+  unfavorited: '已取消收藏',
+  select: '选择',
+  selectAll: '全选',
+  selected: '已选',
+  done: '完成',
+  cancelBatch: '取消',
+  processing: '处理中',
+  deleteSelected: '删除所选项目？',
 } as const;
 
 const TYPE_OPTIONS = [
@@ -105,6 +126,11 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
   const scheduler = useProvided(ViewObjects.scheduler);
   const clock = useProvided(ViewObjects.clock);
   const dialog = useConfirmDialog(router);
+  const screenObjects = useProvided(WarehouseObjects.warehouseScreenObjects);
+  const operations = warehouseEntryOperations(screenObjects);
+  const batch = warehouseBatchActions(screenObjects);
+  const batchState = useChangeNotifier(batch);
+  const openFile = useWarehouseOpener();
   const controller = useOwnedController(
     () => new WarehouseBrowserController(false, registry, scheduler),
     [registry, scheduler],
@@ -152,8 +178,59 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
     event.preventDefault();
     const entry = renaming;
     if (entry === null || renameText.trim() === '') return;
-    if (await run(() => controller.renameEntry(entry, renameText), WAREHOUSE_BROWSER_TEXTS.renamed))
-      setRenaming(null);
+    const renamed = await run(async () => {
+      await operations.rename(entry, renameText);
+      await controller.refresh();
+    }, WAREHOUSE_BROWSER_TEXTS.renamed);
+    if (renamed) setRenaming(null);
+  };
+
+  /** A batch (or one entry's download or favourite) with its outcome as a toast; a cancel shows nothing. */
+  const runBatch = async (
+    kind: WarehouseBatchActionKind,
+    entries: readonly WarehouseEntry[],
+    starred = true,
+  ) => {
+    setMenuFor(null);
+    const done =
+      kind === 'download'
+        ? WAREHOUSE_BROWSER_TEXTS.downloaded
+        : kind === 'favorite'
+          ? starred
+            ? WAREHOUSE_BROWSER_TEXTS.favorited
+            : WAREHOUSE_BROWSER_TEXTS.unfavorited
+          : WAREHOUSE_BROWSER_TEXTS.deleted;
+    try {
+      if (kind === 'download') await batch.download(entries);
+      else if (kind === 'favorite') await batch.setFavorite(entries, starred);
+      else await batch.delete(entries);
+      if (batch.getSnapshot().status === 'completed') {
+        toast.show(messenger, done, { type: 'success' });
+        controller.clearSelection();
+        if (kind !== 'download') await controller.refresh();
+      }
+    } catch (error) {
+      toast.show(messenger, warehouseFailureText(error, String(error).replace(/^Bad state: /, '')), {
+        type: 'error',
+      });
+      await controller.refresh();
+    }
+  };
+
+  const selectedEntries = entries.filter((entry) => snapshot.selectedEntryIds.has(entry.id));
+
+  const removeSelected = async () => {
+    const confirmed = await dialog.ask({
+      title: WAREHOUSE_BROWSER_TEXTS.deleteSelected,
+      content:
+        snapshot.location?.sourceId === 'cloud'
+          ? WAREHOUSE_BROWSER_TEXTS.deleteToTrash
+          : WAREHOUSE_BROWSER_TEXTS.deleteForGood,
+      cancelLabel: WAREHOUSE_BROWSER_TEXTS.cancel,
+      confirmLabel: WAREHOUSE_BROWSER_TEXTS.delete,
+      confirmStyle: 'destructive',
+    });
+    if (confirmed) await runBatch('delete', selectedEntries);
   };
 
   const remove = async (entry: WarehouseEntry) => {
@@ -169,7 +246,11 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
       confirmLabel: WAREHOUSE_BROWSER_TEXTS.delete,
       confirmStyle: 'destructive',
     });
-    if (confirmed) await run(() => controller.deleteEntry(entry), WAREHOUSE_BROWSER_TEXTS.deleted);
+    if (confirmed)
+      await run(async () => {
+        await operations.delete(entry);
+        await controller.refresh();
+      }, WAREHOUSE_BROWSER_TEXTS.deleted);
   };
 
   const back = () => {
@@ -236,6 +317,16 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
                 </option>
               ))}
             </select>
+            <button
+              type="button"
+              className={styles.plain}
+              aria-pressed={snapshot.selectionMode}
+              onClick={() =>
+                snapshot.selectionMode ? controller.clearSelection() : controller.enterSelectionMode()
+              }
+            >
+              {snapshot.selectionMode ? WAREHOUSE_BROWSER_TEXTS.done : WAREHOUSE_BROWSER_TEXTS.select}
+            </button>
           </div>
         </div>
         {snapshot.breadcrumbs.length > 1 && (
@@ -299,7 +390,10 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
           <ul className={styles.list} aria-label="文件列表" data-testid="warehouse-entries">
             {entries.map((entry) => {
               const entryCapabilities = controller.entryCapabilities(entry);
-              const canAct = entryCapabilities.canRename || entryCapabilities.deletion !== 'unavailable';
+              const isFile = entry.kind !== 'folder';
+              const canAct =
+                isFile || entryCapabilities.canRename || entryCapabilities.deletion !== 'unavailable';
+              const selected = snapshot.selectedEntryIds.has(entry.id);
               return (
                 <li key={entry.id} className={styles.row} data-testid="warehouse-entry">
                   {renaming?.id === entry.id ? (
@@ -320,10 +414,27 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
                     </form>
                   ) : (
                     <>
+                      {snapshot.selectionMode && (
+                        <button
+                          type="button"
+                          className={styles.check}
+                          aria-pressed={selected}
+                          aria-label={`${WAREHOUSE_BROWSER_TEXTS.select}：${entry.name}`}
+                          onClick={() => controller.toggleSelection(entry.id)}
+                        >
+                          <Icon svg={selected ? checkedIcon : uncheckedIcon} size={22} color="currentColor" />
+                        </button>
+                      )}
                       <button
                         type="button"
                         className={styles.entry}
-                        onClick={() => drop(controller.openEntry(entry))}
+                        onClick={() =>
+                          snapshot.selectionMode
+                            ? controller.toggleSelection(entry.id)
+                            : isFile
+                              ? drop(openFile(entry))
+                              : drop(controller.openEntry(entry))
+                        }
                       >
                         <Icon
                           svg={entryIcon(entry)}
@@ -331,13 +442,14 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
                           color={entry.kind === 'folder' ? '#2563eb' : '#64748b'}
                         />
                         <span className={styles.entryText}>
-                          <span className={styles.entryName}>{entry.name}</span>
-                          {entry.kind !== 'folder' && (
-                            <span className={styles.entryMeta}>{formatBytes(entry.size)}</span>
-                          )}
+                          <span className={styles.entryName}>
+                            {entry.name}
+                            {entry.starred && <span aria-label="已收藏"> ★</span>}
+                          </span>
+                          {isFile && <span className={styles.entryMeta}>{formatBytes(entry.size)}</span>}
                         </span>
                       </button>
-                      {canAct && (
+                      {canAct && !snapshot.selectionMode && (
                         <button
                           type="button"
                           className={styles.more}
@@ -352,6 +464,40 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
                   )}
                   {menuFor === entry.id && (
                     <div className={styles.menu} role="group" aria-label={`${entry.name} 的操作`}>
+                      {isFile && (
+                        <button
+                          type="button"
+                          className={styles.plain}
+                          onClick={() => {
+                            setMenuFor(null);
+                            drop(openFile(entry));
+                          }}
+                        >
+                          {WAREHOUSE_BROWSER_TEXTS.open}
+                        </button>
+                      )}
+                      {entryCapabilities.canDownload && (
+                        <button
+                          type="button"
+                          className={styles.plain}
+                          disabled={batchState.status === 'running'}
+                          onClick={() => drop(runBatch('download', [entry]))}
+                        >
+                          {WAREHOUSE_BROWSER_TEXTS.download}
+                        </button>
+                      )}
+                      {entryCapabilities.canFavorite && (
+                        <button
+                          type="button"
+                          className={styles.plain}
+                          disabled={batchState.status === 'running'}
+                          onClick={() => drop(runBatch('favorite', [entry], !entry.starred))}
+                        >
+                          {entry.starred
+                            ? WAREHOUSE_BROWSER_TEXTS.unfavorite
+                            : WAREHOUSE_BROWSER_TEXTS.favorite}
+                        </button>
+                      )}
                       {entryCapabilities.canRename && (
                         <button
                           type="button"
@@ -393,6 +539,58 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
           </p>
         )}
       </div>
+      {(snapshot.selectionMode || batchState.status === 'running') && (
+        <div
+          className={styles.batchBar}
+          role="toolbar"
+          aria-label="批量操作"
+          data-testid="warehouse-batch-bar"
+        >
+          {batchState.status === 'running' ? (
+            <>
+              <span className={styles.batchCount} role="status">
+                {WAREHOUSE_BROWSER_TEXTS.processing} {batchState.processedCount}/{batchState.total}
+              </span>
+              <button type="button" className={styles.plain} onClick={() => batch.cancel()}>
+                {WAREHOUSE_BROWSER_TEXTS.cancelBatch}
+              </button>
+            </>
+          ) : (
+            <>
+              <span className={styles.batchCount}>
+                {WAREHOUSE_BROWSER_TEXTS.selected} {selectedEntries.length}
+              </span>
+              <button type="button" className={styles.plain} onClick={() => controller.selectAllVisible()}>
+                {WAREHOUSE_BROWSER_TEXTS.selectAll}
+              </button>
+              <button
+                type="button"
+                className={styles.plain}
+                disabled={selectedEntries.length === 0}
+                onClick={() => drop(runBatch('download', selectedEntries))}
+              >
+                {WAREHOUSE_BROWSER_TEXTS.download}
+              </button>
+              <button
+                type="button"
+                className={styles.plain}
+                disabled={selectedEntries.length === 0}
+                onClick={() => drop(runBatch('favorite', selectedEntries))}
+              >
+                {WAREHOUSE_BROWSER_TEXTS.favorite}
+              </button>
+              <button
+                type="button"
+                className={styles.danger}
+                disabled={selectedEntries.length === 0}
+                onClick={() => drop(removeSelected())}
+              >
+                {WAREHOUSE_BROWSER_TEXTS.delete}
+              </button>
+            </>
+          )}
+        </div>
+      )}
       {dialog.element}
     </AppBarPage>
   );

@@ -379,16 +379,18 @@ export function ChatForwardRecentTargets({
               data-testid={`chat-forward-recent-${chat.id}`}
               className={selected ? `${styles.recentTile} ${styles.recentOn}` : styles.recentTile}
               aria-pressed={selected}
-              aria-label={selected ? `${name}${TEXTS.selectedSuffix}` : name}
               disabled={!enabled}
               onClick={() => onToggle(chat.id)}
             >
-              <UserAvatar
-                avatarColor={chat.peerAvatarColor}
-                avatarUrl={chat.displayAvatarUrl}
-                nickname={name}
-                size={36}
-              />
+              {/* The tile is named by its visible name; the pressed state tells whether it is chosen. */}
+              <span aria-hidden="true">
+                <UserAvatar
+                  avatarColor={chat.peerAvatarColor}
+                  avatarUrl={chat.displayAvatarUrl}
+                  nickname={name}
+                  size={36}
+                />
+              </span>
               <span className={styles.recentName}>{name}</span>
             </button>
           );

@@ -1,0 +1,126 @@
+import { statSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { seedUser } from '../server/testing';
+import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
+import { openAssetsTab, toast } from './support/app_driver';
+import { expect, test, type LocalServer } from './support/harness';
+import { signInConnected } from './support/realtime_driver';
+
+const ALICE = '13500007301';
+const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
+const PICTURE_SIZE = statSync(`public${PICTURE}`).size;
+
+const browser = (page: Page) => page.getByTestId('warehouse-browser');
+const entries = (page: Page) => browser(page).getByTestId('warehouse-entry');
+const entryButton = (page: Page, name: string) =>
+  entries(page).getByRole('button', { name: new RegExp(`^${name.replace(/[()]/g, '\\$&')}`) });
+const confirmDialog = (page: Page) => page.getByRole('alertdialog').or(page.getByRole('dialog'));
+
+/** Back through the page stack until the 资产 tab shows again. */
+async function backToAssets(page: Page) {
+  while (!(await page.getByTestId('warehouse-assets').isVisible())) await page.goBack();
+}
+
+function seedAlbum(server: LocalServer, userId: number) {
+  const album = seedWarehouseFolder(server.db, userId, '旅行相册');
+  seedWarehouseItem(server.db, userId, album, {
+    fileName: 'lake.png',
+    mediaUrl: PICTURE,
+    mimeType: 'image/png',
+    itemType: 'image',
+    fileSize: PICTURE_SIZE,
+  });
+  for (const name of ['a.txt', 'b.txt', 'c.txt'])
+    seedWarehouseItem(server.db, userId, album, { fileName: name, mimeType: 'text/plain', fileSize: 10 });
+  return album;
+}
+
+test('a cloud picture downloads twice into 本机存储, three files go to the recycle bin in one batch, one comes back, recents list the downloads, and the copy opens offline', async ({
+  page,
+  server,
+}) => {
+  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+  seedAlbum(server, alice.id);
+  await signInConnected(page, server, ALICE, alice.id);
+  await openAssetsTab(page);
+
+  await page.getByRole('button', { name: '云端仓库' }).click();
+  await entryButton(page, '旅行相册').click();
+  await entryButton(page, 'lake.png').waitFor();
+  for (let i = 0; i < 2; i++) {
+    await browser(page).getByRole('button', { name: '更多操作：lake.png' }).click();
+    await browser(page).getByRole('button', { name: '下载到手机' }).click();
+    await toast(page, '已保存到本机存储').waitFor();
+    await toast(page, '已保存到本机存储').waitFor({ state: 'detached' });
+  }
+
+  // Three files in one batch into the recycle bin.
+  await browser(page).getByRole('button', { name: '选择', exact: true }).click();
+  for (const name of ['a.txt', 'b.txt', 'c.txt'])
+    await browser(page)
+      .getByRole('button', { name: `选择：${name}` })
+      .click();
+  await page.getByTestId('warehouse-batch-bar').getByText('已选 3').waitFor();
+  await page.screenshot({ path: 'test-results/warehouse-batch-390.png' });
+  await page.getByTestId('warehouse-batch-bar').getByRole('button', { name: '删除' }).click();
+  await confirmDialog(page).getByRole('button', { name: '删除' }).click();
+  await toast(page, '已删除').waitFor();
+  await expect.poll(() => entries(page).count()).toBe(1);
+
+  await backToAssets(page);
+  await page.getByRole('button', { name: '回收站' }).click();
+  const trash = page.getByTestId('warehouse-trash');
+  await expect.poll(() => trash.getByTestId('warehouse-trash-entry').count()).toBe(3);
+  await trash.getByText('30 天后永久删除').first().waitFor();
+  await trash.getByRole('button', { name: /^b\.txt/ }).click();
+  await page.screenshot({ path: 'test-results/warehouse-trash-390.png' });
+  await page.getByTestId('warehouse-trash-bar').getByRole('button', { name: '恢复' }).click();
+  await toast(page, '已恢复').waitFor();
+  await expect.poll(() => trash.getByTestId('warehouse-trash-entry').count()).toBe(2);
+  const restored = server.db
+    .prepare("SELECT deleted_at FROM warehouse_items WHERE user_id = ? AND file_name = 'b.txt'")
+    .get(alice.id) as { deleted_at: string | null };
+  expect(restored.deleted_at).toBeNull();
+
+  await backToAssets(page);
+  await page.getByRole('button', { name: '最近' }).click();
+  const recent = page.getByTestId('warehouse-recent');
+  // Both downloads are of one cloud file: the list shows it once.
+  await expect.poll(() => recent.getByTestId('warehouse-recent-record').count()).toBe(1);
+  await recent.getByText(/^lake/).waitFor();
+  await page.screenshot({ path: 'test-results/warehouse-recent-390.png' });
+
+  await backToAssets(page);
+  await page.getByRole('button', { name: '本机存储' }).click();
+  await entryButton(page, 'lake (2).png').waitFor();
+  expect(await entries(page).count()).toBe(2);
+  await page.screenshot({ path: 'test-results/warehouse-local-390.png' });
+
+  // The server out of reach: the phone's copy still opens.
+  await page.route(`${server.url}/api/**`, (route) => route.abort());
+  await entryButton(page, 'lake (2).png').click();
+  const viewer = page.getByTestId('media-viewer').first();
+  await viewer.waitFor();
+  await expect
+    .poll(() =>
+      viewer
+        .locator('img')
+        .evaluateAll((images) =>
+          images.some(
+            (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+    )
+    .toBe(true);
+  await page.screenshot({ path: 'test-results/warehouse-local-viewer-390.png' });
+  await page.goBack();
+  await browser(page).getByRole('button', { name: '更多操作：lake.png' }).click();
+  await page.screenshot({ path: 'test-results/warehouse-local-menu-390.png' });
+  for (const [width, height] of [
+    [320, 568],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `test-results/warehouse-local-menu-${width}.png` });
+  }
+});

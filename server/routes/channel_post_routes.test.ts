@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, seedSignedInUser, startTestServer, type SignedInUser, type TestServer } from '../testing';
+
+let server: TestServer;
+let owner: SignedInUser;
+let reader: SignedInUser;
+let stranger: SignedInUser;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  owner = seedSignedInUser(server.db, { nickname: '站长' });
+  reader = seedSignedInUser(server.db, { nickname: '读者' });
+  stranger = seedSignedInUser(server.db, { nickname: '路人' });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+type Who = SignedInUser | null;
+const call = <T = Record<string, unknown>>(
+  who: Who,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+  query?: Record<string, string>,
+) =>
+  callApi<T>(server, method, path, {
+    ...(who === null ? {} : { token: who.token }),
+    ...(body === undefined ? {} : { body }),
+    ...(query === undefined ? {} : { query }),
+  });
+
+async function channel(visibility = 'public'): Promise<number> {
+  const made = await call<{ channel: { id: number } }>(owner, 'POST', '/channels', {
+    name: '频道',
+    visibility,
+  });
+  return made.data.channel.id;
+}
+
+async function publish(id: number, body: Record<string, unknown> = {}, who: Who = owner) {
+  return call<{ post: Record<string, unknown> & { id: number; publication_seq: number } }>(
+    who,
+    'POST',
+    `/channels/${id}/posts`,
+    { title: 't', content: 'c', access_type: 'free', media_items: [], ...body },
+  );
+}
+
+interface Page {
+  read_through: { post_id: number; publication_seq: number } | null;
+  posts: {
+    id: number;
+    publication_seq: number;
+    is_locked: boolean;
+    document: unknown;
+    media_items: unknown[];
+  }[];
+  next_cursor: string;
+  has_more: boolean;
+}
+
+const ownList = async (who: SignedInUser, id: number) =>
+  (
+    await call<{ channels: { id: number; has_unread: boolean; unread_count: number }[] }>(
+      who,
+      'GET',
+      '/channels',
+    )
+  ).data.channels.find((c) => c.id === id);
+
+describe('channel posts', () => {
+  it('pages the feed newest first with a cursor, and reads through the newest post', async () => {
+    const id = await channel();
+    for (let n = 0; n < 25; n++) expect((await publish(id, { title: `p${n}` })).status).toBe(201);
+    const first = await call<Page>(reader, 'GET', `/channels/${id}/posts`, undefined, { limit: '20' });
+    expect(first.data.posts.map((p) => p.publication_seq).slice(0, 2)).toEqual([25, 24]);
+    expect([first.data.has_more, first.data.next_cursor]).toEqual([true, '6']);
+    expect(first.data.read_through?.publication_seq).toBe(25);
+    const second = await call<Page>(reader, 'GET', `/channels/${id}/posts`, undefined, { cursor: '6' });
+    expect(second.data.posts.map((p) => p.publication_seq)).toEqual([5, 4, 3, 2, 1]);
+    expect(second.data.has_more).toBe(false);
+  });
+
+  it('moves the read position forward only, and the unread mark with it', async () => {
+    const id = await channel();
+    await call(reader, 'POST', `/channels/${id}/follow`);
+    for (let n = 0; n < 3; n++) await publish(id);
+    expect(await ownList(reader, id)).toMatchObject({ has_unread: true, unread_count: 3 });
+    const read = await call(reader, 'PUT', `/channels/${id}/read`, { post_id: 1, publication_seq: 2 });
+    expect(read.data).toEqual({ last_read_seq: 2, unread_count: 1 });
+    const back = await call(reader, 'PUT', `/channels/${id}/read`, { post_id: 1, publication_seq: 1 });
+    expect(back.data).toEqual({ last_read_seq: 2, unread_count: 1 });
+    const beyond = await call(reader, 'PUT', `/channels/${id}/read`, { post_id: 1, publication_seq: 99 });
+    expect(beyond.data).toEqual({ last_read_seq: 3, unread_count: 0 });
+    expect(await ownList(reader, id)).toMatchObject({ has_unread: false });
+    // The owner's own posts are never unread for the owner.
+    expect(await ownList(owner, id)).toMatchObject({ has_unread: false });
+  });
+
+  it('keeps a private channel from outsiders until they join by an invite link', async () => {
+    const id = await channel('private');
+    await publish(id);
+    for (const path of ['', '/posts', '/posts/1', '/notification', '/subscription-orders'])
+      expect((await call(reader, 'GET', `/channels/${id}${path}`)).status).toBe(403);
+    expect((await call(reader, 'POST', `/channels/${id}/follow`)).status).toBe(403);
+    const discover = await call<{ channels: { id: number }[] }>(reader, 'GET', '/channels/discover');
+    expect(discover.data.channels.map((c) => c.id)).not.toContain(id);
+    const link = await call<{ link: { token: string; name: string } }>(
+      owner,
+      'POST',
+      `/channels/${id}/invite-links`,
+      {
+        name: '',
+        expire_days: 0,
+        max_uses: 1,
+      },
+    );
+    const token = link.data.link.token;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    const preview = await call<{ can_join: boolean; channel: { id: number } }>(
+      reader,
+      'GET',
+      '/channel-invite-links/preview',
+      undefined,
+      { token },
+    );
+    expect([preview.data.can_join, preview.data.channel.id]).toEqual([true, id]);
+    const joined = await call<{ channel: { is_followed: boolean; can_view_content: boolean } }>(
+      reader,
+      'POST',
+      '/channel-invite-links/join',
+      { token },
+    );
+    expect(joined.data.channel).toMatchObject({ is_followed: true, can_view_content: true });
+    expect((await call(reader, 'GET', `/channels/${id}/posts`)).status).toBe(200);
+    // One use only.
+    expect((await call(stranger, 'POST', '/channel-invite-links/join', { token })).message).toBe(
+      '邀请链接已失效',
+    );
+    expect(
+      (await call(stranger, 'GET', '/channel-invite-links/preview', undefined, { token: 'nope' })).status,
+    ).toBe(404);
+  });
+
+  it('leaves the review queue, links and people lists to the managers, without phone numbers', async () => {
+    const id = await channel();
+    for (const path of ['/posts/pending', '/invite-links', '/admins', '/subscribers', '/memberships'])
+      expect((await call(reader, 'GET', `/channels/${id}${path}`)).status).toBe(403);
+    expect((await call(reader, 'POST', `/channels/${id}/invite-links`, {})).status).toBe(403);
+    expect((await call(reader, 'POST', `/channels/${id}/posts/1/review`, { action: 'approve' })).status).toBe(
+      403,
+    );
+    await call(reader, 'POST', `/channels/${id}/follow`);
+    const subscribers = await call<{ subscribers: Record<string, unknown>[] }>(
+      owner,
+      'GET',
+      `/channels/${id}/subscribers`,
+    );
+    expect(subscribers.data.subscribers.map((s) => s.nickname)).toEqual(['读者', '站长']);
+    expect(JSON.stringify(subscribers.data)).not.toContain(reader.user.phone);
+    const admins = await call<{ admins: { nickname: string; role: string }[] }>(
+      owner,
+      'GET',
+      `/channels/${id}/admins`,
+    );
+    expect(admins.data.admins).toMatchObject([{ nickname: '站长', role: 'owner' }]);
+  });
+
+  it('holds a follower’s post for review and publishes it with the next sequence when approved', async () => {
+    const id = await channel();
+    await publish(id);
+    await call(reader, 'POST', `/channels/${id}/follow`);
+    const submitted = await publish(id, { title: '投稿' }, reader);
+    expect(submitted.data.post).toMatchObject({ review_status: 'pending', status: 'pending' });
+    expect((await publish(id, {}, stranger)).status).toBe(201);
+    const pending = await call<Page>(owner, 'GET', `/channels/${id}/posts/pending`);
+    expect(pending.data.posts).toHaveLength(2);
+    const feed = await call<Page>(reader, 'GET', `/channels/${id}/posts`);
+    expect(feed.data.posts).toHaveLength(1);
+    const postId = submitted.data.post.id;
+    const approved = await call<{ post: { publication_seq: number } }>(
+      owner,
+      'POST',
+      `/channels/${id}/posts/${postId}/review`,
+      {
+        action: 'approve',
+        reason: '',
+      },
+    );
+    expect(approved.data.post.publication_seq).toBe(2);
+    expect(
+      (await call(owner, 'POST', `/channels/${id}/posts/${postId}/review`, { action: 'reject' })).status,
+    ).toBe(409);
+    // A built-in channel takes no posts from readers.
+    expect((await publish(1, {}, reader)).status).toBe(403);
+  });
+
+  it('withholds a locked post’s document and media until the reader holds a confirmed subscription', async () => {
+    const id = await channel();
+    expect((await publish(id, { access_type: 'subscriber_only' })).status).toBe(400);
+    await call(null, 'PUT', `/dev/channels/${id}/monetization`, { price_cents: 990 });
+    const document = { version: 1, blocks: [{ id: 'b', type: 'paragraph', text: '全文' }] };
+    await publish(id, {
+      access_type: 'subscriber_only',
+      content: '预告',
+      document,
+      media_items: [{ media_type: 'image', media_url: '/uploads/a.png' }],
+    });
+    const locked = await call<Page>(reader, 'GET', `/channels/${id}/posts`);
+    expect(locked.data.posts[0]).toMatchObject({
+      is_locked: true,
+      document: null,
+      media_items: [],
+      content: '预告',
+    });
+    const order = await call<{ order: { id: number; status: string; amount_cents: number } }>(
+      reader,
+      'POST',
+      `/channels/${id}/subscribe`,
+    );
+    expect(order.data.order).toMatchObject({ status: 'pending', amount_cents: 990 });
+    expect((await call<Page>(reader, 'GET', `/channels/${id}/posts`)).data.posts[0]!.is_locked).toBe(true);
+    await call(null, 'POST', `/dev/channel-orders/${order.data.order.id}/confirm`);
+    const open = await call<Page>(reader, 'GET', `/channels/${id}/posts`);
+    expect(open.data.posts[0]).toMatchObject({ is_locked: false, document });
+    const orders = await call<{ items: { status: string; pay_status: string }[] }>(
+      reader,
+      'GET',
+      `/channels/${id}/subscription-orders`,
+    );
+    expect(orders.data.items).toMatchObject([{ status: 'confirmed', pay_status: 'paid' }]);
+    expect((await call(owner, 'POST', `/channels/${id}/subscribe`)).status).toBe(400);
+  });
+
+  it.each([
+    ['a script address', { media_items: [{ media_type: 'image', media_url: 'javascript:alert(1)' }] }],
+    [
+      'another host without scheme',
+      { media_items: [{ media_type: 'image', media_url: '//evil.test/a.png' }] },
+    ],
+    ['a document of another version', { document: { version: 2, blocks: [] } }],
+    ['a block of an unknown type', { document: { version: 1, blocks: [{ id: 'x', type: 'script' }] } }],
+  ])('refuses a post with %s and stores nothing', async (_case, body) => {
+    const id = await channel();
+    expect((await publish(id, body)).status).toBe(400);
+    expect((await call<Page>(owner, 'GET', `/channels/${id}/posts`)).data.posts).toEqual([]);
+  });
+
+  it('likes once per reader, comments, and lets only the author or a manager delete a comment', async () => {
+    const id = await channel();
+    const { id: postId } = (await publish(id)).data.post;
+    const like = () =>
+      call<{ post: { like_count: number; my_liked: boolean } }>(
+        reader,
+        'POST',
+        `/channels/${id}/posts/${postId}/like`,
+        { liked: true },
+      );
+    await like();
+    expect((await like()).data.post).toMatchObject({ like_count: 1, my_liked: true });
+    const made = await call<{
+      comment: { id: number; user_nickname: string };
+      post: { comment_count: number };
+    }>(reader, 'POST', `/channels/${id}/posts/${postId}/comments`, { content: '<img src=x>' });
+    expect(made.data.post.comment_count).toBe(1);
+    const path = `/channels/${id}/posts/${postId}/comments/${made.data.comment.id}`;
+    expect((await call(stranger, 'DELETE', path)).status).toBe(403);
+    expect((await call(owner, 'DELETE', path)).status).toBe(200);
+    expect((await call(owner, 'DELETE', path)).status).toBe(404);
+  });
+
+  it('searches titles and contents with wildcards taken literally; post ids are digits only', async () => {
+    const id = await channel();
+    await publish(id, { title: '100% 纯', content: 'a' });
+    await publish(id, { title: '其他', content: 'b' });
+    const found = await call<Page>(reader, 'GET', `/channels/${id}/posts/search`, undefined, {
+      keyword: '%',
+      type: 'all',
+      period: 'all',
+      limit: '20',
+    });
+    expect(found.data.posts).toHaveLength(1);
+    expect((await call(reader, 'GET', `/channels/${id}/posts/1abc`)).status).toBe(400);
+    expect((await call(reader, 'GET', `/channels/${id}/posts/99`)).status).toBe(404);
+  });
+
+  it('needs a session everywhere', async () => {
+    for (const path of ['/channels/discover', '/channels/1', '/channels/1/posts', '/channels/1/notification'])
+      expect((await call(null, 'GET', path)).status).toBe(401);
+    expect((await call(null, 'PUT', '/channels/1/read', { post_id: 1, publication_seq: 1 })).status).toBe(
+      401,
+    );
+  });
+
+  it('resolves a forwarded channel: open for a follower, follow for others, nothing of a private one', async () => {
+    const id = await channel();
+    const hidden = await channel('private');
+    const resolve = (who: SignedInUser, source: number) =>
+      call<{
+        can_open_directly: boolean;
+        can_apply: boolean;
+        target_route: string;
+        channel: { name: string } | null;
+        reason: string;
+      }>(who, 'GET', '/forward-sources/resolve', undefined, {
+        source_type: 'channel',
+        source_id: String(source),
+      });
+    expect((await resolve(reader, id)).data).toMatchObject({
+      can_open_directly: false,
+      can_apply: true,
+      target_route: `/channels/${id}`,
+    });
+    expect((await resolve(owner, id)).data.can_open_directly).toBe(true);
+    expect((await resolve(reader, hidden)).data).toMatchObject({ channel: null, reason: 'invite_required' });
+    expect((await resolve(reader, 999)).data.reason).toBe('not_found');
+  });
+});

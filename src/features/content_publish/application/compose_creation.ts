@@ -1,0 +1,140 @@
+// Creation's objects: the creation store (awaited at start-up), the video editor's channel, the covers,
+// the generated media and the publish flow factory. Loaded with its start-up step, apart from the first
+// screen's code.
+import type { FeatureContext } from '../../../application/feature_context';
+import type { FeatureExports } from '../../../core/feature_module';
+import { mediaIntakeFolders } from '../../../platform/file_system/media_intake_folders';
+import { browserVideoFrameExtractor } from '../../../platform/video_frames/video_frame_extractor';
+import {
+  resolveLocalMediaMetadata,
+  type LocalMediaMetadataServices,
+} from '../../../utils/local_media_metadata';
+import { ChannelContentApi } from '../../channel/data/channel_repository';
+import { DiscussionTopicApi } from '../../discussion';
+import { SceneService } from '../../home';
+import { AudioMusicPreviewGateway } from '../data/audio_music_preview_gateway';
+import { ContentPublishCoverRepository, contentPublishCoverImage } from '../data/content_publish_cover';
+import {
+  ApiContentPublishGateway,
+  ApiPublicationTargetRepository,
+  NativeSoundtrackCompositionGateway,
+  WarehouseContentPublishMediaGateway,
+} from '../data/content_publish_gateways';
+import type { ContentDraftRepository } from '../data/content_draft_repository';
+import { CreationLocalStorage } from '../data/creation_local_storage';
+import {
+  FileGeneratedPublishMediaStore,
+  GENERATED_COVERS_FOLDER,
+  GENERATED_VIDEOS_FOLDER,
+  GeneratedMediaRecoveryCoordinator,
+  NativeGeneratedMediaRecoveryGateway,
+} from '../data/generated_media';
+import { FileGeneratedMediaReferenceScanner } from '../data/generated_media_reference_scanner';
+import type { NativeCamera } from '../data/native_camera';
+import type { CaptureMusicChannel } from '../data/native_camera_music_binding';
+import { NativeCaptureGateway } from '../data/native_capture_gateway';
+import {
+  NativeVideoEditorAudioLibraryBridge,
+  NativeVideoEditorGateway,
+  VideoEditorChannel,
+} from '../data/native_video_editor';
+import { PluginMediaImportGateway } from '../data/plugin_media_import_gateway';
+import { ApiPublishMusicRepository } from '../data/publish_music_repository';
+import { ContentPublishFlowFactory } from './content_publish_flow_factory';
+
+export interface CreationCompositionInput extends Pick<
+  FeatureContext,
+  'api' | 'apiBaseUrl' | 'platform' | 'process' | 'current'
+> {
+  readonly features: { get<K extends keyof FeatureExports>(name: K): FeatureExports[K] };
+  readonly nativeCamera: NativeCamera;
+  readonly musicChannel: CaptureMusicChannel;
+  readonly metadata: LocalMediaMetadataServices;
+}
+
+export interface ComposedCreation {
+  readonly flows: ContentPublishFlowFactory;
+  readonly drafts: ContentDraftRepository;
+}
+
+export async function composeCreation(input: CreationCompositionInput): Promise<ComposedCreation> {
+  const { api, apiBaseUrl, platform, process, current, features, nativeCamera, musicChannel, metadata } =
+    input;
+  const files = platform.fileSystem;
+  const documentsDirectory = () => files.directory('documents');
+  const nowMicros = () => platform.clock.nowMicros();
+  const { contentApi, feeds } = features.get('content');
+  const musicRepository = new ApiPublishMusicRepository(contentApi);
+  const videoEditorChannel = new VideoEditorChannel();
+  new NativeVideoEditorAudioLibraryBridge(musicRepository, apiBaseUrl).attach(videoEditorChannel);
+  const generatedFolders = [files.directory('support'), files.directory('documents')].flatMap((base) => [
+    `${base}/${GENERATED_COVERS_FOLDER}`,
+    `${base}/${GENERATED_VIDEOS_FOLDER}`,
+  ]);
+  const creation = await CreationLocalStorage.open({
+    sqlite: platform.sqlite,
+    files,
+    preferences: platform.preferences,
+    scope: () => {
+      const scope = current.scope();
+      return { accountId: scope.userId, revision: scope.revision };
+    },
+    nowMicros,
+    sourceFolders: () => [...mediaIntakeFolders(files), ...generatedFolders],
+  });
+  const mediaReferences = new FileGeneratedMediaReferenceScanner(
+    () => creation.drafts.protectedPayloads(),
+    documentsDirectory,
+    files,
+  );
+  const mediaRecovery = new GeneratedMediaRecoveryCoordinator(
+    mediaReferences,
+    new NativeGeneratedMediaRecoveryGateway(videoEditorChannel),
+  );
+  const flows = new ContentPublishFlowFactory({
+    publications: creation.publications,
+    publicationTargets: new ApiPublicationTargetRepository(
+      new SceneService(api),
+      new ChannelContentApi(api),
+      new DiscussionTopicApi(api),
+    ),
+    soundtracks: new NativeSoundtrackCompositionGateway(apiBaseUrl),
+    coverImage: contentPublishCoverImage,
+    drafts: creation.drafts,
+    // The warehouse composes after the creation store: its repositories are read when first used.
+    publishMedia: new WarehouseContentPublishMediaGateway(() => features.get('warehouse')),
+    publisher: new ApiContentPublishGateway(
+      contentApi,
+      new ChannelContentApi(api),
+      new DiscussionTopicApi(api),
+    ),
+    covers: new ContentPublishCoverRepository({
+      frames: browserVideoFrameExtractor(files),
+      files,
+      documentsDirectory,
+      cacheVideo: (url) => process.media.mediaCache.cachedMediaFile(url, 'video'),
+      videoSeconds: async (path) =>
+        (await resolveLocalMediaMetadata(path, { isVideo: true }, metadata)).durationSeconds,
+      nowMicros,
+    }),
+    captureGateway: () =>
+      new NativeCaptureGateway({
+        camera: nativeCamera,
+        permissions: platform.permissions,
+        // A browser has no settings page for the app.
+        openAppSettings: () => Promise.resolve(),
+        musicChannel,
+        files,
+        metadata,
+      }),
+    musicPreviewGateway: () => new AudioMusicPreviewGateway(apiBaseUrl, platform.previewAudioPlayer()),
+    mediaImportGateway: () =>
+      new PluginMediaImportGateway({ picker: platform.mediaImportPicker, files, metadata }),
+    videoEditor: new NativeVideoEditorGateway(videoEditorChannel, mediaRecovery),
+    generatedMedia: new FileGeneratedPublishMediaStore(mediaReferences, files),
+    scheduler: platform.scheduler,
+    music: musicRepository,
+    contentPublished: feeds.contentPublished,
+  });
+  return { flows, drafts: creation.drafts };
+}

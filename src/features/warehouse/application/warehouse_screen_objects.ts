@@ -1,0 +1,42 @@
+// The warehouse screens' app-wide objects, made on first use through the on-demand holder (its code is
+// loaded with the screens, never at start-up).
+import { WarehouseTemporaryFileMaterializer } from '../data/warehouse_local_transfers';
+import { WarehouseBatchActionController } from './warehouse_batch_actions';
+import { WarehouseEntryOperations, WarehouseOpenController } from './warehouse_entry_actions';
+import type { WarehouseOnDemandObjects } from './warehouse_on_demand';
+import { WarehouseTransferCoordinator } from './warehouse_transfer_queue';
+import { WarehouseTrashController } from './warehouse_trash_controller';
+
+export function warehouseTransfers(objects: WarehouseOnDemandObjects): WarehouseTransferCoordinator {
+  return objects.obtain(
+    'transfers',
+    (d) => new WarehouseTransferCoordinator(d.accountKey, d.budget, d.downloadHistory, d.registry, d.now),
+  );
+}
+
+export function warehouseOpenController(objects: WarehouseOnDemandObjects): WarehouseOpenController {
+  return objects.obtain(
+    'open',
+    (d) =>
+      new WarehouseOpenController(
+        d.catalog,
+        new WarehouseTemporaryFileMaterializer(d.previewDirectory, d.files),
+        d.registry,
+      ),
+  );
+}
+
+export function warehouseBatchActions(objects: WarehouseOnDemandObjects): WarehouseBatchActionController {
+  return objects.obtain(
+    'batch',
+    (d) => new WarehouseBatchActionController(d.catalog, d.registry, warehouseTransfers(objects)),
+  );
+}
+
+export function warehouseTrash(objects: WarehouseOnDemandObjects): WarehouseTrashController {
+  return objects.obtain('trash', (d) => new WarehouseTrashController(d.catalog));
+}
+
+export function warehouseEntryOperations(objects: WarehouseOnDemandObjects): WarehouseEntryOperations {
+  return objects.obtain('entryOperations', (d) => new WarehouseEntryOperations(d.registry));
+}
