@@ -35,7 +35,9 @@ export type FrameReading =
   | { readonly kind: 'invalid'; readonly error: unknown };
 
 /** The readers by frame type; two readers of one type are refused. */
-export function frameReaderTable(readers: readonly SocketFrameReader[]): ReadonlyMap<string, SocketFrameReader> {
+export function frameReaderTable(
+  readers: readonly SocketFrameReader[],
+): ReadonlyMap<string, SocketFrameReader> {
   const table = new Map<string, SocketFrameReader>();
   for (const reader of readers) {
     if (table.has(reader.type)) throw new Error(`Two readers of the frame type "${reader.type}"`);
@@ -49,7 +51,10 @@ export function frameReaderTable(readers: readonly SocketFrameReader[]): Readonl
  * refuses (a value of the wrong JSON type), are invalid; a value that is not an object, a payload that is
  * not an object and a type no reader knows are ignored.
  */
-export function readInboundFrame(text: string, readers: ReadonlyMap<string, SocketFrameReader>): FrameReading {
+export function readInboundFrame(
+  text: string,
+  readers: ReadonlyMap<string, SocketFrameReader>,
+): FrameReading {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text) as unknown;

@@ -72,9 +72,12 @@ describe('ChatRealtimeConnection', () => {
 
   it('asks for a connection before handing a call signal to the socket, and answers what the socket answers', () => {
     const h = createConnectionHarness();
-    expect(h.connection.sendFrame('call_signal', new CallSignal({ callId: 'k', chatId: 3, action: 'offer' }).toJson())).toBe(
-      false,
-    );
+    expect(
+      h.connection.sendFrame(
+        'call_signal',
+        new CallSignal({ callId: 'k', chatId: 3, action: 'offer' }).toJson(),
+      ),
+    ).toBe(false);
     expect(h.calls).toEqual(['connect', 'send k']);
   });
 

@@ -34,7 +34,9 @@ export const GROUP_CHANGED_FRAME = frameReader('group_changed', (payload) =>
   Math.max(0, JsonReader.of(payload, 'group_changed').number('group_id', 0)),
 );
 
-export const CHAT_READ_STATE_FRAME = frameReader('chat_read_state', (payload) => ChatReadState.fromJson(payload));
+export const CHAT_READ_STATE_FRAME = frameReader('chat_read_state', (payload) =>
+  ChatReadState.fromJson(payload),
+);
 
 /** Every frame type chat reads, for its module. */
 export const CHAT_FRAME_READERS: readonly SocketFrameReader[] = [
