@@ -5,6 +5,7 @@ import { target, type NoArgs } from '../../navigation/route_screens';
 import { intOrZero, optionalExtra, requiredInt } from '../../navigation/route_params';
 import { DiscussionCategoryController } from './application/discussion_category_controller';
 import { DiscussionObjects } from './application/discussion_objects';
+import { DISCUSSION_COMMENT_UPDATE_FRAME } from './data/discussion_frames';
 import { LateCode } from '../../core/registry/late_code';
 import type { DiscussionTopic } from './domain/discussion_topic';
 import { isDiscussionTopic } from './domain/discussion_topic_brand';
@@ -44,6 +45,8 @@ const discussionFirstUse = new LateCode('discussion', () => import('./applicatio
 
 export const discussionModule: AppFeatureModule<'discussion'> = {
   name: 'discussion',
+  // Nothing listens to comment updates yet; the socket reads them so they are not logged as unknown.
+  frameReaders: [DISCUSSION_COMMENT_UPDATE_FRAME],
   routes: [
     page('/discussions/topics/:topicId', (i) =>
       target('DiscussionTopicScreen', {
