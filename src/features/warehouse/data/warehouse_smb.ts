@@ -383,31 +383,35 @@ export class SmbWarehouseSource implements WarehouseProgressiveReadSource, Wareh
     const { files } = this.local;
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     const remove = () => files.delete(path).catch(() => undefined);
-    return new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        onListen();
-        try {
-          reader ??= (await files.readStream(path)).getReader();
-          const { done, value } = await reader.read();
-          if (done) {
+    return new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          onListen();
+          try {
+            reader ??= (await files.readStream(path)).getReader();
+            const { done, value } = await reader.read();
+            if (done) {
+              await remove();
+              controller.close();
+              return;
+            }
+            if (token.isCancelled) throw WarehouseOperationCancelled;
+            controller.enqueue(value);
+          } catch (error) {
+            await reader?.cancel().catch(() => undefined);
             await remove();
-            controller.close();
-            return;
+            controller.error(error);
           }
-          if (token.isCancelled) throw WarehouseOperationCancelled;
-          controller.enqueue(value);
-        } catch (error) {
+        },
+        async cancel() {
+          onListen();
           await reader?.cancel().catch(() => undefined);
           await remove();
-          controller.error(error);
-        }
+        },
+        // Nothing is pulled before the consumer reads: an unread copy is left for onComplete to delete.
       },
-      async cancel() {
-        onListen();
-        await reader?.cancel().catch(() => undefined);
-        await remove();
-      },
-    });
+      { highWaterMark: 0 },
+    );
   }
 
   async writeFile(
