@@ -170,6 +170,7 @@ test('a mount keeps across a reload and stays with its account; files on it are 
     await page.getByTestId('login-screen').waitFor();
     // The device's code cool-down still holds the SMS screen: sign in as that screen would.
     expect(await signInThroughProvider(page, server, BOB)).toBe(true);
+    await navigate(page, 'go', '/home');
     await page.getByTestId('home-screen').waitFor();
     await openAssetsTab(page);
     await page.getByRole('button', { name: '网络存储' }).click();

@@ -91,6 +91,11 @@ function configurationOf(form: MountForm): WebDavSourceConfiguration | SmbSource
       });
 }
 
+/** An address as shown: user info (which may hold a password) is never put on screen. */
+function withoutUserInfo(url: string): string {
+  return url.replace(/^(\s*[a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
+}
+
 export function WarehouseSourceSettingsScreen(_args: ScreenArgs['WarehouseSourceSettingsScreen']) {
   const router = useAppRouter();
   const toast = useAppToast();
@@ -266,7 +271,7 @@ export function WarehouseSourceSettingsScreen(_args: ScreenArgs['WarehouseSource
           SOURCE_SETTINGS_TEXTS.addWebDav,
           cloudIcon,
           state.webDav,
-          (mount) => mount.url,
+          (mount) => withoutUserInfo(mount.url),
           (id) => controller.removeWebDav(id),
         )}
         {group(
