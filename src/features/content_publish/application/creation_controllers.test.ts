@@ -323,6 +323,8 @@ describe('the exit and the opening targets', () => {
       id: 'a',
       type: 'article',
       publishText: new ContentDraftPublishText('题'),
+      createdAt: Instant.now(),
+      updatedAt: Instant.now(),
     });
     expect(shouldConfirmArticleExit(base, false)).toBe(true);
     expect(shouldConfirmArticleExit(base, true)).toBe(false);
