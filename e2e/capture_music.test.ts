@@ -16,14 +16,14 @@ const SHOTS = '/tmp/shots/capture_music';
 async function startCreation(page: Page): Promise<void> {
   await drive(page, (driver) => {
     const factory = driver.contentPublishFlows();
-    const session = factory.createCaptureSession();
-    const music = factory.createPublishMusic();
+    const session = factory.createCapture();
+    const music = factory.createMusic();
     const picker = factory.createCaptureMusicPicker(session, music);
     (window as unknown as { __creation: unknown }).__creation = {
       session,
       music,
       picker,
-      imports: factory.createMediaImport(),
+      imports: factory.createImport(),
       router: { pushScreen: driver.pushScreen },
     };
   });

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { callApi, seedMediaFile, seedSession, seedUser } from '../server/testing';
+import { callApi, seedMediaFile, seedSession, seedUploadRecord, seedUser } from '../server/testing';
 import { shotsAtThreeWidths, signInToHome } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 
@@ -34,6 +34,8 @@ async function cast(server: LocalServer): Promise<Cast> {
   expect(made.status).toBe(201);
   const channelId = made.data.channel.id;
   const notes = await seedMediaFile(server.dataDir, 'channel/route.txt', '路线第一段\n路线第二段');
+  // A post names only its author's uploads: these count as the owner's.
+  for (const url of [notes, PICTURE, '/nowhere.mp4']) seedUploadRecord(server.db, owner.id, url);
   const article = await callApi<{ post: { id: number } }>(server, 'POST', `/channels/${channelId}/posts`, {
     token: owner.token,
     body: {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { callApi, seedMediaFile, seedSession, seedUser } from '../server/testing';
+import { callApi, seedMediaFile, seedSession, seedUploadRecord, seedUser } from '../server/testing';
 import { signInToHome, toast, shotsAtThreeWidths } from './support/app_driver';
 import { newPhoneContext } from './support/browser';
 import { expect, test, type LocalServer } from './support/harness';
@@ -30,6 +30,8 @@ async function cast(server: LocalServer): Promise<Cast> {
     body: { name: '摄影日常', description: '每天一张照片', visibility: 'public' },
   });
   const channelId = made.data.channel.id;
+  // A post names only its author's uploads: the picture counts as the owner's.
+  seedUploadRecord(server.db, owner.id, PICTURE);
   for (let n = 1; n <= 22; n++) await post(server, owner.token, channelId, n);
   // The seeded channels are read, so only this channel can light the 探索 dot.
   for (const seeded of [1, 3])
@@ -191,6 +193,7 @@ test('the owner reviews a submitted post and makes an invite link; a reader orde
   // The channel turns paid; a reader opens a post's file, orders and turns the channel's notices off.
   await callApi(server, 'PUT', `/dev/channels/${channelId}/monetization`, { body: { price_cents: 990 } });
   const notes = await seedMediaFile(server.dataDir, 'channel/notes.txt', '第一行笔记\n第二行');
+  seedUploadRecord(server.db, owner.id, notes);
   // The owner signed in through the app since, which ended the seeded session.
   const created = await callApi(server, 'POST', `/channels/${channelId}/posts`, {
     token: seedSession(server.db, owner.id).token,

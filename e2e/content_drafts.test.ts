@@ -27,6 +27,15 @@ async function openPublishHome(page: Page) {
 
 const status = (page: Page) => page.getByTestId('content-publish-status');
 
+/** The composer's 封面 sheet: the n-th picture becomes the cover. */
+async function chooseCover(page: Page, n: number) {
+  await page.getByTestId('content-publish-composer-screen').getByRole('button', { name: /封面/ }).click();
+  const sheet = page.getByTestId('cover-sheet');
+  await sheet.getByRole('button', { name: `第 ${n} 张` }).click();
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 test('a draft with text and two pictures saves itself, survives a reload and stays with its account', async ({
   page,
   server,
@@ -52,10 +61,7 @@ test('a draft with text and two pictures saves itself, survives a reload and sta
   ]);
   await expect.poll(() => composer.getByTestId('content-publish-media').count()).toBe(2);
   await expect.poll(() => status(page).textContent()).toBe('草稿已保存');
-  await composer.getByRole('button', { name: '设为封面：第 2 张' }).click();
-  await expect
-    .poll(() => composer.getByRole('button', { name: '设为封面：第 2 张' }).getAttribute('aria-pressed'))
-    .toBe('true');
+  await chooseCover(page, 2);
   await expect.poll(() => status(page).textContent()).toBe('草稿已保存');
   await shots(page, 'composer');
 
@@ -72,9 +78,13 @@ test('a draft with text and two pictures saves itself, survives a reload and sta
   await expect.poll(() => composer.getByLabel('标题').inputValue()).toBe('周末的湖边');
   await expect.poll(() => composer.getByLabel('正文').inputValue()).toBe('风很轻，水很静。');
   await expect.poll(() => composer.getByTestId('content-publish-media').count()).toBe(2);
+  await composer.getByRole('button', { name: /封面/ }).click();
+  const covers = page.getByTestId('cover-sheet');
   await expect
-    .poll(() => composer.getByRole('button', { name: '设为封面：第 2 张' }).getAttribute('aria-pressed'))
+    .poll(() => covers.getByRole('button', { name: '第 2 张' }).getAttribute('aria-pressed'))
     .toBe('true');
+  await page.keyboard.press('Escape');
+  await covers.waitFor({ state: 'detached' });
   // The pictures show from the store's copies.
   await expect.poll(() => composer.locator('img').count()).toBe(2);
 

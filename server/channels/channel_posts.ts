@@ -14,7 +14,14 @@ export const POST_MESSAGES = {
   commentNotFound: '评论不存在',
   cannotDeleteComment: '只能删除自己的评论',
   mediaUrl: '媒体地址无效',
+  foreignMedia: '只能使用自己上传的文件',
+  titleTooLong: '标题最多 120 字',
+  contentTooLong: '正文最多 800 字',
 } as const;
+
+/** What a new post may carry, as the app measures it (code points). */
+export const POST_TITLE_MAX_CODE_POINTS = 120;
+export const POST_CONTENT_MAX_CODE_POINTS = 800;
 
 export const PAGE_LIMIT_MAX = 50;
 

@@ -2,6 +2,8 @@ import type { ServerDatabase } from '../db/database';
 
 /** Who may see a post besides its author. */
 export const POST_VISIBILITIES = ['public', 'followers', 'private'] as const;
+/** What a new post may ask for: a scene's own audience is its author's contacts, kept as "followers". */
+export const REQUESTED_POST_VISIBILITIES = [...POST_VISIBILITIES, 'scene_contacts'] as const;
 export type PostVisibility = (typeof POST_VISIBILITIES)[number];
 
 export const CONTENT_MESSAGES = {
@@ -14,16 +16,17 @@ export const CONTENT_MESSAGES = {
   commentMediaRequired: '图片评论需要图片',
   foreignMedia: '只能使用自己上传的文件',
   emptyPost: '内容不能为空',
-  titleTooLong: '标题最多 100 字',
-  contentTooLong: '正文最多 5000 字',
+  titleTooLong: '标题最多 120 字',
+  contentTooLong: '正文最多 800 字',
+  sceneNotFound: '场景不存在',
   tooManyMedia: '最多添加 9 个媒体',
   musicNotFound: '音乐不存在',
   feedUnknown: '未知的内容列表',
 } as const;
 
 export const COMMENT_MAX_CODE_POINTS = 500;
-export const POST_TITLE_MAX_CODE_POINTS = 100;
-export const POST_CONTENT_MAX_CODE_POINTS = 5000;
+export const POST_TITLE_MAX_CODE_POINTS = 120;
+export const POST_CONTENT_MAX_CODE_POINTS = 800;
 export const POST_MAX_MEDIA = 9;
 
 export interface PostRow {

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, seedSignedInUser, startTestServer, type SignedInUser, type TestServer } from '../testing';
+import {
+  callApi,
+  seedSignedInUser,
+  seedUploadRecord,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+} from '../testing';
 
 let server: TestServer;
 let owner: SignedInUser;
@@ -239,6 +246,7 @@ describe('channel posts', () => {
     expect((await publish(id, { access_type: 'subscriber_only' })).status).toBe(400);
     await call(null, 'PUT', `/dev/channels/${id}/monetization`, { price_cents: 990 });
     const document = { version: 1, blocks: [{ id: 'b', type: 'paragraph', text: '全文' }] };
+    seedUploadRecord(server.db, owner.user.id, '/uploads/a.png');
     await publish(id, {
       access_type: 'subscriber_only',
       content: '预告',
@@ -279,7 +287,14 @@ describe('channel posts', () => {
     ],
     ['a document of another version', { document: { version: 2, blocks: [] } }],
     ['a block of an unknown type', { document: { version: 1, blocks: [{ id: 'x', type: 'script' }] } }],
+    [
+      'another user’s upload',
+      { media_items: [{ media_type: 'image', media_url: '/api/v1/media/uploads/r.png' }] },
+    ],
+    ['a title of 121 emoji', { title: '\u{1F600}'.repeat(121) }],
+    ['a body of 801 characters', { content: '字'.repeat(801) }],
   ])('refuses a post with %s and stores nothing', async (_case, body) => {
+    seedUploadRecord(server.db, reader.user.id, '/api/v1/media/uploads/r.png');
     const id = await channel();
     expect((await publish(id, body)).status).toBe(400);
     expect((await call<Page>(owner, 'GET', `/channels/${id}/posts`)).data.posts).toEqual([]);

@@ -18,13 +18,16 @@ import {
   listPosts,
   markRead,
   PAGE_LIMIT_MAX,
+  POST_CONTENT_MAX_CODE_POINTS,
   POST_MESSAGES,
+  POST_TITLE_MAX_CODE_POINTS,
   reviewPost,
   safeMediaUrl,
   setLike,
   type NewMedia,
 } from '../channels/channel_posts';
 import type { ChannelAccess } from '../channels/channels';
+import { isOwnUpload } from '../contents/content_posts';
 import { CHANNEL_PARAMS, managedChannel, readableChannel, viewerOf } from './channel_routes';
 
 const POST_PARAMS = objectSchema({ id: ID_TEXT, postId: ID_TEXT }, ['id', 'postId']);
@@ -69,8 +72,8 @@ interface CreatePostBody {
 }
 
 const CREATE_POST_BODY = objectSchema({
-  title: { type: 'string', maxLength: 100 },
-  client_request_id: { type: 'string', minLength: 1, maxLength: 80 },
+  title: { type: 'string', maxLength: 1000 },
+  client_request_id: { type: 'string', minLength: 1, maxLength: 128 },
   document: objectSchema(
     {
       version: { type: 'integer', enum: [1] },
@@ -187,8 +190,17 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
         item.preview_pdf_url ?? '',
       ]);
       if (!urls.every(safeMediaUrl)) throw ApiError.badRequest(POST_MESSAGES.mediaUrl);
+      // A post names only its author's own uploads: nobody publishes another user's files.
+      if (!urls.every((url) => url === '' || isOwnUpload(db, viewer.userId, url))) {
+        throw ApiError.badRequest(POST_MESSAGES.foreignMedia);
+      }
       const title = (body.title ?? '').trim();
       const content = (body.content ?? '').trim();
+      if ([...title].length > POST_TITLE_MAX_CODE_POINTS)
+        throw ApiError.badRequest(POST_MESSAGES.titleTooLong);
+      if ([...content].length > POST_CONTENT_MAX_CODE_POINTS) {
+        throw ApiError.badRequest(POST_MESSAGES.contentTooLong);
+      }
       if (title === '' && content === '' && media.length === 0 && body.document === undefined) {
         throw ApiError.badRequest('内容不能为空');
       }

@@ -80,6 +80,21 @@ describe('GET /contents', () => {
     expect(answer.status).toBe(400);
     expect(answer.message).toBeTruthy();
   });
+
+  it("takes a scene's own audience for the caller's own scene only, kept as the author's contacts", async () => {
+    const create = (who: SignedInUser, body: unknown) =>
+      callApi<{ post: Post }>(server, 'POST', '/contents', { token: who.token, body });
+    const scene = server.db
+      .prepare(
+        "INSERT INTO scenes (user_id, name, sort_order, is_default, created_at) VALUES (?, '家人', 0, 0, '2026-01-01T00:00:00Z') RETURNING id",
+      )
+      .get(alice.user.id) as { id: number };
+    const body = { title: '\u{1F600}'.repeat(120), content: 'a'.repeat(800), visibility: 'scene_contacts' };
+    const made = await create(alice, { ...body, source_scene_id: scene.id });
+    expect(made.status).toBe(200);
+    expect(made.data.post).toMatchObject({ visibility: 'followers', source_scene_id: scene.id });
+    expect((await create(bob, { ...body, source_scene_id: scene.id })).status).toBe(404);
+  });
 });
 
 describe('interactions on posts', () => {
@@ -160,7 +175,8 @@ describe('POST /contents', () => {
     ],
     ['a visibility outside the list', { content: 'x', visibility: 'everyone' }],
     ['nothing at all', { visibility: 'public' }],
-    ['a content of 5001 characters', { content: 'a'.repeat(5001), visibility: 'public' }],
+    ['a content of 801 characters', { content: 'a'.repeat(801), visibility: 'public' }],
+    ['a title of 121 emoji', { title: '\u{1F600}'.repeat(121), content: 'x', visibility: 'public' }],
     ['a soundtrack of unknown music', { content: 'x', visibility: 'public', soundtrack: { music_id: 99 } }],
     ['a media list that is no list', { content: 'x', visibility: 'public', media: 'x' }],
   ])('refuses %s with 400', async (_name, body) => {

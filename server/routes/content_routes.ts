@@ -5,7 +5,7 @@ import {
   POST_CONTENT_MAX_CODE_POINTS,
   POST_MAX_MEDIA,
   POST_TITLE_MAX_CODE_POINTS,
-  POST_VISIBILITIES,
+  REQUESTED_POST_VISIBILITIES,
   addReport,
   deletePost,
   feedRows,
@@ -68,7 +68,7 @@ const CREATE_BODY = objectSchema({
   title: { type: 'string', maxLength: 1000 },
   content: { type: 'string', maxLength: 50000 },
   cover_url: { type: 'string', maxLength: 500 },
-  visibility: { type: 'string', enum: POST_VISIBILITIES },
+  visibility: { type: 'string', enum: REQUESTED_POST_VISIBILITIES },
   status: { type: 'string', enum: ['published'] },
   source_surface: { type: 'string', maxLength: 20 },
   source_scene_id: { type: 'integer', minimum: 0 },
@@ -89,7 +89,7 @@ interface CreateBody {
   title?: string;
   content?: string;
   cover_url?: string;
-  visibility?: PostVisibility;
+  visibility?: PostVisibility | 'scene_contacts';
   source_scene_id?: number;
   client_request_id?: string;
   media?: (Partial<NewPostMedia> & { media_type: string; media_url: string })[];
@@ -200,6 +200,13 @@ export const contentRoutes: ApiModule = (api, context) => {
         original_volume: 1,
       };
     }
+    const sceneId = body.source_scene_id ?? 0;
+    if (
+      sceneId > 0 &&
+      db.prepare('SELECT 1 FROM scenes WHERE id = ? AND user_id = ?').get(sceneId, author) === undefined
+    ) {
+      throw ApiError.notFound(CONTENT_MESSAGES.sceneNotFound);
+    }
     const clientRequestId = (body.client_request_id ?? '').trim();
     // A repeated request answers its first post and counts nothing.
     if (postOfRequest(db, author, clientRequestId) === undefined) limits.take(author, { posts: 1 });
@@ -208,8 +215,8 @@ export const contentRoutes: ApiModule = (api, context) => {
       title,
       content,
       coverUrl: body.cover_url ?? '',
-      visibility: body.visibility ?? 'public',
-      sourceSceneId: body.source_scene_id ?? 0,
+      visibility: body.visibility === 'scene_contacts' ? 'followers' : (body.visibility ?? 'public'),
+      sourceSceneId: sceneId,
       clientRequestId,
       soundtrack,
       media: media.map((item, index) => ({

@@ -78,6 +78,8 @@ declare module '../../navigation/route_screens' {
     ContentPublishEntryScreen: { readonly args: ContentPublishEntryArgs };
     ContentMaterialsScreen: { readonly pickMode: boolean };
     ContentPublishComposerScreen: { readonly args: ContentPublishComposerArgs };
+    /** The draft box; pops with the picked draft's entry or nothing. */
+    ContentPublishDraftPickerScreen: { readonly activeDraftId: string };
     /** The plain page of the compose route without usable arguments. */
     ContentPublishMissingPage: NoArgs;
     /** The full-screen camera the camera channel shows; pops with the capture answer. */
@@ -230,6 +232,10 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       import('./presentation/content_publish_home_screen').then((m) => m.ContentPublishHomeScreen),
     ContentPublishComposerScreen: () =>
       import('./presentation/content_publish_composer_screen').then((m) => m.ContentPublishComposerScreen),
+    ContentPublishDraftPickerScreen: () =>
+      import('./presentation/content_publish_draft_picker_screen').then(
+        (m) => m.ContentPublishDraftPickerScreen,
+      ),
     ContentPublishMissingPage: () =>
       import('./presentation/content_publish_missing_page').then((m) => m.ContentPublishMissingPage),
     NativeCameraScreen: () => import('./presentation/native_camera_screen').then((m) => m.NativeCameraScreen),

@@ -6,6 +6,7 @@ import { intOrZero, optionalExtra, requiredInt } from '../../navigation/route_pa
 import type { DiscussionCategoryController } from './application/discussion_category_controller';
 import type { DiscussionRepository } from './domain/discussion_ports';
 import { DiscussionObjects } from './application/discussion_objects';
+import { DISCUSSION_COMMENT_UPDATE_FRAME } from './data/discussion_frames';
 import { LateCode } from '../../core/registry/late_code';
 import type { DiscussionTopic } from './domain/discussion_topic';
 import { isDiscussionTopic } from './domain/discussion_topic_brand';
@@ -46,6 +47,8 @@ const discussionFirstUse = new LateCode('discussion', () => import('./applicatio
 
 export const discussionModule: AppFeatureModule<'discussion'> = {
   name: 'discussion',
+  // Nothing listens to comment updates yet; the socket reads them so they are not logged as unknown.
+  frameReaders: [DISCUSSION_COMMENT_UPDATE_FRAME],
   routes: [
     page('/discussions/topics/:topicId', (i) =>
       target('DiscussionTopicScreen', {

@@ -6,7 +6,7 @@ export { Chat } from './inbox/chat';
 export { ChatInboxPreview } from './inbox/chat_inbox_preview';
 export { jsonValueTextOr } from './json_value_text';
 export { LocationPayload } from './location/location_payload';
-export { MediaGroupLocalFile } from './messages/media_group_item';
+export { MediaGroupItem, MediaGroupLocalFile } from './messages/media_group_item';
 export { Message } from './messages/message';
 export type { MessageFields } from './messages/message';
 export {

@@ -1,5 +1,10 @@
 // What other features may use of content's domain layer: they import it only through this file.
 export { contentMediaUrl } from './content_media_url';
 export { ContentMedia, ContentPost } from './content_post';
-export { ContentInteractionResult, PlatformMusicItem, PlatformMusicListResult } from './content_records';
+export {
+  ContentInteractionResult,
+  CreateContentMediaInput,
+  PlatformMusicItem,
+  PlatformMusicListResult,
+} from './content_records';
 export { FileUploadResponse } from './file_upload_response';

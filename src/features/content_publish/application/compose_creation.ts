@@ -9,7 +9,7 @@ import {
   resolveLocalMediaMetadata,
   type LocalMediaMetadataServices,
 } from '../../../utils/local_media_metadata';
-import { ChannelContentApi } from '../../channel/data/channel_repository';
+import { createChannelContentApi } from '../../channel';
 import { DiscussionTopicApi } from '../../discussion/data';
 import { SceneService } from '../../home';
 import { AudioMusicPreviewGateway } from '../data/audio_music_preview_gateway';
@@ -17,11 +17,17 @@ import { ContentPublishCoverRepository, contentPublishCoverImage } from '../data
 import {
   ApiContentPublishGateway,
   ApiPublicationTargetRepository,
-  NativeSoundtrackCompositionGateway,
+  ApiTopicCreator,
   WarehouseContentPublishMediaGateway,
 } from '../data/content_publish_gateways';
 import type { ContentDraftRepository } from '../data/content_draft_repository';
-import { CreationLocalStorage } from '../data/creation_local_storage';
+import { ASSETS_FOLDER, CREATION_ROOT, CreationLocalStorage } from '../data/creation_local_storage';
+import {
+  NativeSoundtrackCompositionGateway,
+  PUBLISH_SOUNDTRACK_CHANNEL,
+  SOUNDTRACK_CACHE_FOLDER,
+} from '../data/soundtrack_composition_gateway';
+import { LocalMethodChannel } from '../../../platform/channels/local_method_channel';
 import {
   FileGeneratedPublishMediaStore,
   GENERATED_COVERS_FOLDER,
@@ -91,23 +97,38 @@ export async function composeCreation(input: CreationCompositionInput): Promise<
     mediaReferences,
     new NativeGeneratedMediaRecoveryGateway(videoEditorChannel),
   );
+  const channels = createChannelContentApi(api);
+  const topics = new DiscussionTopicApi(api);
+  const topicCreator = new ApiTopicCreator(api);
+  // The renderer answers the soundtrack channel from a worker of its own.
+  const soundtrackChannel = new LocalMethodChannel(PUBLISH_SOUNDTRACK_CHANNEL);
+  const soundtracks = new NativeSoundtrackCompositionGateway({
+    apiBaseUrl,
+    channel: soundtrackChannel,
+    files,
+    http: platform.plainHttp,
+    scheduler: platform.scheduler,
+  });
+  const uploadFolders = () => [
+    ...mediaIntakeFolders(files),
+    `${files.directory('support')}/${CREATION_ROOT}/${ASSETS_FOLDER}`,
+    `${documentsDirectory()}/${SOUNDTRACK_CACHE_FOLDER}`,
+    ...generatedFolders,
+  ];
   const flows = new ContentPublishFlowFactory({
     publications: creation.publications,
-    publicationTargets: new ApiPublicationTargetRepository(
-      new SceneService(api),
-      new ChannelContentApi(api),
-      new DiscussionTopicApi(api),
-    ),
-    soundtracks: new NativeSoundtrackCompositionGateway(apiBaseUrl),
+    publicationTargets: new ApiPublicationTargetRepository(new SceneService(api), channels, topics),
+    soundtracks,
     coverImage: contentPublishCoverImage,
     drafts: creation.drafts,
     // The warehouse composes after the creation store: its repositories are read when first used.
-    publishMedia: new WarehouseContentPublishMediaGateway(() => features.get('warehouse')),
-    publisher: new ApiContentPublishGateway(
-      contentApi,
-      new ChannelContentApi(api),
-      new DiscussionTopicApi(api),
-    ),
+    publishMedia: new WarehouseContentPublishMediaGateway({
+      warehouse: () => features.get('warehouse'),
+      files,
+      uploadFolders,
+    }),
+    publisher: new ApiContentPublishGateway(contentApi, channels, topicCreator),
+    files,
     covers: new ContentPublishCoverRepository({
       frames: browserVideoFrameExtractor(files),
       files,
@@ -134,7 +155,7 @@ export async function composeCreation(input: CreationCompositionInput): Promise<
     generatedMedia: new FileGeneratedPublishMediaStore(mediaReferences, files),
     scheduler: platform.scheduler,
     music: musicRepository,
-    contentPublished: feeds.contentPublished,
+    contentPublished: () => feeds.contentPublished(),
   });
   return { flows, drafts: creation.drafts };
 }

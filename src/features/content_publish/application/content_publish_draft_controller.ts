@@ -166,6 +166,11 @@ export class ContentPublishDraftController extends ChangeNotifier<ContentPublish
     return this.persistence.isDirty;
   }
 
+  /** The stored draft (if any) has been read. */
+  get isHydrated(): boolean {
+    return this.hydrated;
+  }
+
   get isCurrentSession(): boolean {
     return this.persistence.isCurrent;
   }

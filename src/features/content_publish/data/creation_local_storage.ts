@@ -8,6 +8,7 @@ import type { PreferenceStore } from '../../../platform/preferences/preference_s
 import { migrateSchema, type SqlSchemaHistory } from '../../../platform/sqlite/migration_runner';
 import { SqlOpenError, type SqlDatabase, type SqlEngine } from '../../../platform/sqlite/sql_database';
 import { CreationAssetStore } from './creation_asset_store';
+import { SqliteCreationPublicationRepository } from './creation_publication_repository';
 import { SqliteContentDraftRepository, type CreationScopeFunction } from './content_draft_repository';
 import { FileGeneratedMediaReferenceScanner } from './generated_media_reference_scanner';
 import { LegacyCreationDraftMigration } from './legacy_creation_draft_migration';
@@ -42,14 +43,6 @@ export const CREATION_SCHEMA: SqlSchemaHistory = {
     },
   ],
 };
-
-/** Publications of drafts; its operations come with publishing. Shares the drafts' database and scope. */
-export class SqliteCreationPublicationRepository {
-  constructor(
-    readonly db: SqlDatabase,
-    readonly scope: CreationScopeFunction,
-  ) {}
-}
 
 export interface CreationLocalStorageOptions {
   readonly sqlite: SqlEngine;

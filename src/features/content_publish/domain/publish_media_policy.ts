@@ -60,12 +60,15 @@ export const PublishMediaPolicy = Object.freeze({
 });
 
 /**
- * The trimmed text when it parses as an http(s) URL, else "". The text is given back as it was written
- * (not re-serialised), so equality checks and request bodies stay stable.
+ * The trimmed text when it parses as an http(s) URL, or is a path of the app's own server ("/api/…", how
+ * this server names what it stores), else "". The text is given back as it was written (not
+ * re-serialised), so equality checks and request bodies stay stable. Local files are app paths
+ * ("/support/…", "/temporary/…"), never under "/api/".
  */
 function httpForm(value: string): string {
   const text = trimWs(value);
   if (text === '') return '';
+  if (SERVER_PATH.test(text)) return text;
   try {
     const url = new URL(text);
     return url.protocol === 'http:' || url.protocol === 'https:' ? text : '';
@@ -73,3 +76,5 @@ function httpForm(value: string): string {
     return '';
   }
 }
+
+const SERVER_PATH = /^\/api\/[^\s]*$/;

@@ -1,69 +1,134 @@
-import { useState } from 'react';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter } from '../../../navigation/router_context';
+import { target } from '../../../navigation/route_screens';
+import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
+import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
+import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import { AppButton } from '../../../widgets/button/app_button';
 import { MediaThumbnail } from '../../../widgets/cached_media/media_thumbnail';
 import { Icon } from '../../../widgets/icon/icon';
 import { ContentPublishObjects } from '../application/content_publish_objects';
-import type { MediaImportSource } from '../application/media_import_controller';
-import type { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
-import type { ContentPublishCoverCandidate } from '../domain/content_publish_cover_selection';
-import { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
-import { creationFailureText } from '../domain/creation_failure_text';
+import { CreationEditorSession } from '../application/creation_editor_session';
+import type { CreationExitChoice } from '../application/creation_exit';
+import type { ContentDraftIndexEntry } from '../domain/content_draft';
+import { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
+import { previewOf } from '../application/media_preview';
+import { SUBMIT_TEXTS } from '../application/content_publish_submit_controller';
+import { PublicationTargetSheet } from './publication_target_sheet';
+import { ContentPublishCoverSheet } from './content_publish_cover_sheet';
+import { SoundtrackSheet } from './soundtrack_sheet';
 import styles from './content_publish_screens.module.css';
 
 export interface ContentPublishComposerScreenProps {
   readonly args: ContentPublishComposerArgs;
 }
 
-/** The plain composer: title, text, pictures or a video, the cover and the draft's status line. */
+/** The arguments that reopen a stored draft in the composer. */
+export function resumeArgs(entry: ContentDraftIndexEntry): ContentPublishComposerArgs {
+  return new ContentPublishComposerArgs([], entry.sceneId, entry.sceneName, {
+    draftId: entry.id,
+    type: entry.type,
+  });
+}
+
+/**
+ * The plain composer over one editor session: title, text, pictures or a video, the places, the cover,
+ * the music, the draft box, and publishing with its stage texts and retry.
+ */
 export function ContentPublishComposerScreen({ args }: ContentPublishComposerScreenProps) {
   const router = useAppRouter();
+  const sheets = useBottomSheets();
+  const toast = useAppToast();
+  const messenger = useToastMessenger();
   const flows = useProvided(ContentPublishObjects.contentPublishFlowFactory);
-  const draft = useOwnedController(
-    () => flows.createDraft(args.draftId, args.sceneId, args.sceneName, args.targets, args.type),
+  const session = useOwnedController(
+    () => new CreationEditorSession(flows, args),
     [flows, args],
-    (made) => drop(made.initialize({ initialMedia: args.initialMedia })),
+    (made) => drop(made.initialize(args)),
   );
-  const imports = useOwnedController(() => flows.createMediaImport(), [flows]);
-  const { draft: content, state } = useChangeNotifier(draft);
-  const importing = useChangeNotifier(imports);
-  const [frames, setFrames] = useState<readonly ContentPublishCoverCandidate[]>([]);
-  const [coverError, setCoverError] = useState('');
+  useChangeNotifier(session);
+  const { draft: content, state } = useChangeNotifier(session.draft);
+  const submitState = useChangeNotifier(session.submit);
+  const composition = useChangeNotifier(session.composition);
+  const draft = session.draft;
   const files = draft.mediaFiles;
-  const cover = draft.coverSelection;
   const firstIsVideo = files[0]?.type === 'video';
+  const busy = session.busy;
+  const error = session.error;
 
-  const add = async (source: MediaImportSource) => {
-    const picked = await imports.import(source);
-    if (picked.length === 0) return;
-    const keep = source === 'video' || firstIsVideo ? [] : files;
-    draft.updateAssets([...keep, ...picked].slice(0, 9));
+  const leave = async () => {
+    // This composer edits no articles, so the exit never asks; an article screen brings its question.
+    const ask = (): Promise<CreationExitChoice | null> => Promise.resolve('save');
+    const outcome = await session.exit.request(ask);
+    if (outcome !== null) router.pop();
   };
 
-  const remove = (index: number) => draft.updateAssets(files.filter((_, i) => i !== index));
+  const openTargets = async () => {
+    if (sheets === null) return;
+    await sheets.open<void>(() => <PublicationTargetSheet flows={flows} draft={draft} />, {
+      label: '发布到',
+      isScrollControlled: true,
+    });
+  };
 
-  const takeFrames = async () => {
-    setCoverError('');
+  const openCover = async () => {
+    if (sheets === null) return;
+    const picker = flows.createCover(draft.coverSelection, files);
     try {
-      setFrames(await flows.dependencies.covers.generateVideoCandidates(files[0]!));
-    } catch (error) {
-      setCoverError(creationFailureText(error));
+      const selection = await sheets.open<ReturnType<typeof picker.confirm>>(
+        (close) => <ContentPublishCoverSheet picker={picker} onDone={close} />,
+        { label: '选择封面', isScrollControlled: true },
+      );
+      if (selection) draft.updateCoverSelection(selection);
+    } finally {
+      picker.dispose();
+    }
+    await session.cover.prepare();
+  };
+
+  const openMusic = async () => {
+    if (sheets === null) return;
+    await sheets.open<void>(
+      (close) => <SoundtrackSheet flows={flows} draft={draft} onDone={() => close()} />,
+      { label: '配乐', isScrollControlled: true },
+    );
+  };
+
+  const openDraftBox = async () => {
+    const entry = await session.exit.selectDraft(async () => {
+      const picked = await router.pushScreen<ContentDraftIndexEntry>(
+        target('ContentPublishDraftPickerScreen', { activeDraftId: draft.draftId }),
+      );
+      return picked ?? null;
+    });
+    if (entry === null) return;
+    router.pop();
+    drop(router.push('/content-publish/compose', resumeArgs(entry)));
+  };
+
+  const publish = async () => {
+    try {
+      await session.submit.submit();
+      const done = session.submit.state;
+      if (done.published) toast.show(messenger, done.statusText, { type: 'success' });
+    } catch {
+      const message = session.submit.state.errorMessage;
+      toast.show(messenger, message !== '' ? message : SUBMIT_TEXTS.failed, { type: 'error' });
     }
   };
 
-  const leave = async () => {
-    if (draft.isDirty && draft.isCurrentSession) await draft.save().catch(() => undefined);
-    router.pop();
-  };
-
-  const busy = state.initializing || importing.busy;
-  const error = state.errorMessage !== '' ? state.errorMessage : importing.errorMessage;
+  const remove = (index: number) => draft.updateAssets(files.filter((_, i) => i !== index));
+  const targetsText =
+    content.targets.length === 0 ? '未选择' : content.targets.map((item) => item.name).join('、');
+  const progress =
+    composition.jobId !== null
+      ? `正在生成配乐${composition.progress === null ? '' : ` ${Math.round(composition.progress * 100)}%`}`
+      : '';
   return (
     <AppBarPage
       title="发布动态"
@@ -73,21 +138,34 @@ export function ContentPublishComposerScreen({ args }: ContentPublishComposerScr
       className={styles.page}
     >
       <p className={styles.status} role="status" data-testid="content-publish-status">
-        {state.statusText}
+        {submitState.stage !== 'idle' ? submitState.statusText : state.statusText}
       </p>
+      {progress !== '' ? (
+        <div className={styles.progressRow}>
+          <span>{progress}</span>
+          <AppButton variant="text" onClick={() => drop(session.composition.cancel())}>
+            取消配乐
+          </AppButton>
+        </div>
+      ) : null}
       {error !== '' ? (
-        <p className={styles.error} role="alert" data-testid="content-publish-error">
-          {error}
-        </p>
+        <div className={styles.errorRow}>
+          <p className={styles.error} role="alert" data-testid="content-publish-error">
+            {error}
+          </p>
+          <AppButton variant="text" disabled={busy} onClick={() => drop(session.retry())}>
+            重试
+          </AppButton>
+        </div>
       ) : null}
       <div className={styles.form}>
         <input
           className={styles.titleInput}
           aria-label="标题"
           placeholder="标题（选填）"
-          maxLength={60}
+          maxLength={120}
           value={content.publishText.title}
-          disabled={state.initializing}
+          disabled={state.initializing || submitState.published}
           onChange={(event) => draft.updateText({ title: event.target.value })}
         />
         <textarea
@@ -96,111 +174,112 @@ export function ContentPublishComposerScreen({ args }: ContentPublishComposerScr
           placeholder="分享此刻的想法…"
           rows={6}
           value={content.publishText.text}
-          disabled={state.initializing}
+          disabled={state.initializing || submitState.published}
           onChange={(event) => draft.updateText({ text: event.target.value })}
         />
       </div>
       {files.length > 0 ? (
         <ul className={styles.mediaGrid} aria-label="已选媒体">
-          {files.map((file, index) => {
-            const isCover = !firstIsVideo && cover.mediaIndex === index;
-            return (
-              <li
-                key={`${index}:${file.path}`}
-                className={styles.mediaCell}
-                data-testid="content-publish-media"
+          {files.map((file, index) => (
+            <li
+              key={`${index}:${file.path}`}
+              className={styles.mediaCell}
+              data-testid="content-publish-media"
+            >
+              <span className={styles.mediaPick}>
+                <MediaThumbnail
+                  {...previewOf(file)}
+                  fit="cover"
+                  alt={firstIsVideo ? `视频 ${file.name}` : `第 ${index + 1} 张`}
+                />
+              </span>
+              <button
+                type="button"
+                className={styles.mediaRemove}
+                aria-label={`移除第 ${index + 1} 个`}
+                disabled={busy}
+                onClick={() => remove(index)}
               >
-                <button
-                  type="button"
-                  className={isCover ? `${styles.mediaPick} ${styles.mediaCover}` : styles.mediaPick}
-                  aria-label={firstIsVideo ? `视频 ${file.name}` : `设为封面：第 ${index + 1} 张`}
-                  aria-pressed={firstIsVideo ? undefined : isCover}
-                  onClick={() =>
-                    firstIsVideo
-                      ? undefined
-                      : draft.updateCoverSelection(
-                          new ContentPublishCoverSelection('image', index, '', 0, false),
-                        )
-                  }
-                >
-                  <MediaThumbnail
-                    localPath={file.thumbnailPath !== '' ? file.thumbnailPath : file.path}
-                    fit="cover"
-                    alt=""
-                  />
-                  {isCover ? <span className={styles.coverMark}>封面</span> : null}
-                </button>
-                <button
-                  type="button"
-                  className={styles.mediaRemove}
-                  aria-label={`移除第 ${index + 1} 个`}
-                  onClick={() => remove(index)}
-                >
-                  <Icon svg={closeIcon} size={16} />
-                </button>
-              </li>
-            );
-          })}
+                <Icon svg={closeIcon} size={16} />
+              </button>
+            </li>
+          ))}
         </ul>
       ) : null}
       <div className={styles.actions}>
-        <AppButton variant="outlined" disabled={busy || firstIsVideo} onClick={() => drop(add('images'))}>
+        <AppButton
+          variant="outlined"
+          disabled={busy || firstIsVideo}
+          onClick={() => drop(session.attachments.add('images'))}
+        >
           添加图片
         </AppButton>
-        <AppButton variant="outlined" disabled={busy} onClick={() => drop(add('video'))}>
+        <AppButton
+          variant="outlined"
+          disabled={busy || files.length > 0}
+          onClick={() => drop(session.attachments.add('video'))}
+        >
           添加视频
         </AppButton>
       </div>
-      {firstIsVideo ? (
-        <section className={styles.coverSection} aria-label="封面">
-          <div className={styles.coverRow}>
-            <span className={styles.coverPreview}>
-              {cover.localPath !== '' ? (
-                <MediaThumbnail localPath={cover.localPath} fit="cover" alt="当前封面" />
-              ) : (
-                <span className={styles.coverEmpty}>未选封面</span>
-              )}
-            </span>
-            <AppButton variant="text" disabled={busy} onClick={() => drop(takeFrames())}>
-              从视频选封面
-            </AppButton>
-          </div>
-          {coverError !== '' ? (
-            <p className={styles.error} role="alert">
-              {coverError}
-            </p>
-          ) : null}
-          {frames.length > 0 ? (
-            <ul className={styles.frames} aria-label="视频画面">
-              {frames.map((frame) => (
-                <li key={frame.path}>
-                  <button
-                    type="button"
-                    className={
-                      frame.path === cover.localPath ? `${styles.frame} ${styles.mediaCover}` : styles.frame
-                    }
-                    aria-label={`第 ${(frame.timestampMs / 1000).toFixed(1)} 秒的画面`}
-                    aria-pressed={frame.path === cover.localPath}
-                    onClick={() =>
-                      draft.updateCoverSelection(
-                        new ContentPublishCoverSelection(
-                          'videoFrame',
-                          0,
-                          frame.path,
-                          frame.timestampMs,
-                          true,
-                        ),
-                      )
-                    }
-                  >
-                    <MediaThumbnail localPath={frame.path} fit="cover" alt="" />
-                  </button>
-                </li>
-              ))}
-            </ul>
-          ) : null}
-        </section>
-      ) : null}
+      <ul className={styles.optionList}>
+        <OptionRow
+          label="发布到"
+          value={targetsText}
+          testId="content-publish-targets"
+          disabled={busy}
+          onOpen={openTargets}
+        />
+        <OptionRow
+          label="封面"
+          value={files.length === 0 ? '先添加媒体' : firstIsVideo ? '视频画面' : '选择图片'}
+          disabled={busy || files.length === 0}
+          onOpen={openCover}
+        />
+        <OptionRow
+          label="配乐"
+          value={content.soundtrack === null ? '无' : content.soundtrack.title}
+          testId="content-publish-music"
+          disabled={busy}
+          onOpen={openMusic}
+        />
+        <OptionRow label="草稿箱" value="打开" disabled={busy} onOpen={openDraftBox} />
+      </ul>
+      <div className={styles.start}>
+        <AppButton
+          variant="filled"
+          disabled={!session.submit.canSubmit || busy}
+          onClick={() => drop(publish())}
+        >
+          {submitState.published ? '已发布' : submitState.stage === 'failure' ? '重试发布' : '发布'}
+        </AppButton>
+      </div>
     </AppBarPage>
+  );
+}
+
+/** One row of the composer's settings: its name, what it holds now, and the sheet or page it opens. */
+function OptionRow({
+  label,
+  value,
+  testId,
+  disabled,
+  onOpen,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly testId?: string;
+  readonly disabled: boolean;
+  readonly onOpen: () => Promise<void>;
+}) {
+  return (
+    <li>
+      <button type="button" className={styles.optionRow} disabled={disabled} onClick={() => drop(onOpen())}>
+        <span className={styles.optionLabel}>{label}</span>
+        <span className={styles.optionValue} data-testid={testId}>
+          {value}
+        </span>
+      </button>
+    </li>
   );
 }

@@ -21,19 +21,10 @@ import {
   CloudWarehouseSource,
   ComputerWarehouseSource,
   LocalWarehouseSource,
-  SmbClient,
-  SmbWarehouseSource,
   WarehouseAccountDirectories,
   WarehouseComputerP2PTransport,
-  WarehouseMountRepository,
-  WebDavClient,
-  WebDavWarehouseSource,
 } from '../data/warehouse_sources';
-import {
-  WarehouseAccountSourceBinding,
-  WarehouseSourceConfigurationController,
-  WarehouseSourceRegistry,
-} from './warehouse_source_registry';
+import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './warehouse_source_registry';
 import { type WarehouseSource } from '../domain/warehouse_source';
 import {
   FileWarehouseDownloadHistory,
@@ -124,10 +115,13 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     }
     return budget;
   };
-  const mounts = new WarehouseMountRepository(ENVIRONMENT, platform.secureStore, platform.preferences);
-  await step('unassignedCredentials', () => mounts.isolateUnscopedCredentials());
-  const webDav = new WebDavClient(axios.create());
-  const smb = new SmbClient();
+  // The mounts' code comes with this step: the move must be done before any account's mounts are built.
+  const { mountCode, mountStore } = await step('unassignedCredentials', async () => {
+    const code = await import('./warehouse_mounts');
+    const store = code.createWarehouseMountRepository(platform, ENVIRONMENT);
+    await store.isolateUnscopedCredentials();
+    return { mountCode: code, mountStore: store };
+  });
   const computers = new WarehouseComputerApi(api);
   const diskSpaceGuard = new WarehouseDiskSpaceGuard(() => platform.fileSystem.freeSpace());
   const accountSources = (accountKey: string): WarehouseSource[] => [
@@ -166,13 +160,13 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     ),
   );
   await step('homeCardLayout', () => homeCards.load());
-  const sourceConfiguration = new WarehouseSourceConfigurationController(
+  const { controller: sourceConfiguration } = mountCode.composeWarehouseMounts(mountStore, {
+    platform,
+    environment: ENVIRONMENT,
+    temporaryDirectory: temporary,
+    registry: sourceRegistry,
     homeCards,
-    sourceRegistry,
-    mounts,
-    (configuration) => new SmbWarehouseSource(configuration, smb, configuration.sourceId),
-    (configuration) => new WebDavWarehouseSource(configuration, webDav, configuration.sourceId),
-  );
+  });
   const catalog = new WarehouseCatalogController(
     () => assetRepository.loadShareableMedia(),
     catalogRepository,

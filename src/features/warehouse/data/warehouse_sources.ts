@@ -1,12 +1,9 @@
-// The storage sources of the warehouse: the cloud source over the REST clients, the phone's own storage,
-// the account folders and the move of unassigned credentials. The desktop-companion, WebDAV and SMB
-// sources are stand-ins that list nothing and refuse writes until their features land.
-import type { AxiosInstance } from 'axios';
+// The storage sources of the warehouse: the cloud source over the REST clients, the phone's own storage
+// and the account folders. The desktop-companion source is a stand-in that lists nothing and refuses
+// writes until its feature lands; the network mounts are in their own files.
 import { HttpClientError } from '../../../core/session/http_client_error';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
-import type { PreferenceStore } from '../../../platform/preferences/preference_store';
-import type { SecureStore } from '../../../platform/secure_store/secure_store';
 import type { RtcService } from '../../calling/data';
 import { trimWs } from '../../../utils/text';
 import {
@@ -35,7 +32,6 @@ import {
   type WarehouseEntryPage,
   type WarehouseListPageOptions,
   type WarehouseLocationCapabilitySource,
-  type WarehouseMountConfiguration,
   type WarehousePagedSource,
   type WarehouseProgress,
   type WarehouseProgressiveReadSource,
@@ -48,7 +44,7 @@ import type { LocalWarehouseFiles } from './warehouse_local_source';
 import {
   WarehouseDownloadLeasePool,
   WarehouseTemporaryFileName,
-  writeWarehouseStream,
+  stageWarehouseStream,
   type WarehouseDiskSpaceGuard,
   type WarehouseRangeDownloadRepository,
 } from './warehouse_transfer_stores';
@@ -74,35 +70,6 @@ export class WarehouseAccountDirectories {
 
   cache(accountKey: string): string {
     return this.folder(this.temporary, accountKey);
-  }
-}
-
-/** The preference keys under which older versions kept mount configurations of no account. */
-export const UNSCOPED_MOUNT_KEYS = ['warehouse_webdav_mount', 'warehouse_smb_mount'] as const;
-
-export class WarehouseMountRepository {
-  constructor(
-    readonly environment: string,
-    private readonly secureStore: SecureStore,
-    private readonly preferences: PreferenceStore,
-  ) {}
-
-  /** The secure-store item that keeps a configuration that belongs to no account. */
-  unassignedItem(key: string): string {
-    return `warehouse:${this.environment}:unassigned:${key}`;
-  }
-
-  /**
-   * Moves configurations still kept in plain preferences into the encrypted store, then removes the
-   * preference, so a retry after a failure moves what is left.
-   */
-  async isolateUnscopedCredentials(): Promise<void> {
-    for (const key of UNSCOPED_MOUNT_KEYS) {
-      if (!this.preferences.containsKey(key)) continue;
-      const value = this.preferences.getString(key);
-      if (value !== null) await this.secureStore.write(this.unassignedItem(key), value);
-      await this.preferences.remove(key);
-    }
   }
 }
 
@@ -247,41 +214,6 @@ export class ComputerWarehouseSource extends UnavailableWarehouseSource {
   constructor(
     readonly computers: WarehouseComputerApi,
     readonly transport: WarehouseComputerP2PTransport,
-  ) {
-    super();
-  }
-}
-
-/** Talks WebDAV over its own web client, apart from the REST client and its session handling. */
-export class WebDavClient {
-  constructor(readonly webClient: AxiosInstance) {}
-}
-
-export class SmbClient {}
-
-export class SmbWarehouseSource extends UnavailableWarehouseSource {
-  readonly kind = 'smb';
-  readonly displayName = 'SMB / NAS';
-  readonly readOnly = false;
-
-  constructor(
-    readonly configuration: WarehouseMountConfiguration,
-    readonly client: SmbClient,
-    readonly id: string,
-  ) {
-    super();
-  }
-}
-
-export class WebDavWarehouseSource extends UnavailableWarehouseSource {
-  readonly kind = 'webdav';
-  readonly displayName = 'WebDAV';
-  readonly readOnly = false;
-
-  constructor(
-    readonly configuration: WarehouseMountConfiguration,
-    readonly client: WebDavClient,
-    readonly id: string,
   ) {
     super();
   }
@@ -571,16 +503,10 @@ export class CloudWarehouseSource
     );
     const path = `${temporaryDirectory}/${name}`;
     const length = handle.length;
-    let written = false;
     try {
-      const writer = await files.openWrite(path);
-      try {
-        await writeWarehouseStream(handle.stream, writer, token, (staged) => onProgress(staged, 2 * length));
-        await writer.close();
-        written = true;
-      } finally {
-        if (!written) await writer.abort();
-      }
+      await stageWarehouseStream(files, path, handle.stream, token, (staged) =>
+        onProgress(staged, 2 * length),
+      );
       const item = await this.assets.uploadFile(handle.name, path, folderId, {
         cancellation: token,
         onProgress: (fraction) => onProgress(length + Math.round(length * fraction), 2 * length),
