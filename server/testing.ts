@@ -30,6 +30,7 @@ export {
   type SeedTime,
 } from './chat/testing';
 export { seedContentPost, seedUploadRecord, type SeedPostInput } from './contents/testing';
+export * from './warehouse/desktop_companion_testing';
 
 export interface SeedUserInput {
   phone?: string | null;

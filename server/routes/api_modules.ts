@@ -38,6 +38,7 @@ import { uploadRoutes } from './upload_routes';
 import { userRoutes } from './user_routes';
 import { profileRoutes } from './profile_routes';
 import { versionRoutes } from './version_routes';
+import { warehouseComputerRoutes } from './warehouse_computer_routes';
 import { warehouseRoutes } from './warehouse_routes';
 import { warehouseUploadRoutes } from './warehouse_upload_routes';
 import { newFriendRoutes } from './new_friend_routes';
@@ -83,6 +84,7 @@ export const API_MODULES: readonly ApiModule[] = [
   mediaRoutes,
   warehouseRoutes,
   warehouseUploadRoutes,
+  warehouseComputerRoutes,
   platformMusicMedia,
   devRealtimeRoutes,
   devChatSendRoutes,

@@ -1,13 +1,12 @@
 // The storage sources of the warehouse: the cloud source over the REST clients, the phone's own storage,
-// the account folders and the move of unassigned credentials. The desktop-companion, WebDAV and SMB
-// sources are stand-ins that list nothing and refuse writes until their features land.
+// the account folders and the move of unassigned credentials. The WebDAV and SMB sources are stand-ins that
+// list nothing and refuse writes until their features land; the desktop companions have their own file.
 import type { AxiosInstance } from 'axios';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type { SecureStore } from '../../../platform/secure_store/secure_store';
-import type { RtcService } from '../../calling/data';
 import { trimWs } from '../../../utils/text';
 import {
   warehouseCloudBreadcrumbs,
@@ -42,7 +41,7 @@ import {
   type WarehouseSource,
   type WarehouseSourceKind,
 } from '../domain/warehouse_source';
-import type { WarehouseComputerApi, WarehouseContentApi } from './warehouse_apis';
+import type { WarehouseContentApi } from './warehouse_apis';
 import type { WarehouseAssetRepository } from './warehouse_repositories';
 import type { LocalWarehouseFiles } from './warehouse_local_source';
 import {
@@ -227,28 +226,6 @@ export class LocalWarehouseSource implements WarehouseCommittedTransferSource {
     options: { cancellation?: WarehouseCancellationToken } = {},
   ): Promise<void> {
     await (await this.files()).delete(entry, options.cancellation ?? null);
-  }
-}
-
-/** Reaches a desktop companion directly, with the call service's signalling. */
-export class WarehouseComputerP2PTransport {
-  constructor(
-    readonly computers: WarehouseComputerApi,
-    readonly rtc: RtcService,
-  ) {}
-}
-
-export class ComputerWarehouseSource extends UnavailableWarehouseSource {
-  readonly id = 'computer';
-  readonly kind = 'computer';
-  readonly displayName = '我的电脑';
-  readonly readOnly = true;
-
-  constructor(
-    readonly computers: WarehouseComputerApi,
-    readonly transport: WarehouseComputerP2PTransport,
-  ) {
-    super();
   }
 }
 

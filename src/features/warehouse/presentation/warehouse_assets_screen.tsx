@@ -4,6 +4,7 @@
  */
 import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
+import computerIcon from '@material-symbols/svg-400/rounded/computer.svg?raw';
 import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw';
@@ -41,7 +42,10 @@ export const WAREHOUSE_ASSETS_TEXTS = {
 const SOURCE_ROUTES: Readonly<Record<string, string>> = {
   cloud: '/warehouse/cloud',
   local: '/warehouse/files',
+  computer: '/warehouse/computer',
 };
+
+const SOURCE_ICONS: Readonly<Record<string, string>> = { cloud: cloudIcon, computer: computerIcon };
 
 /** The warehouse's own places below the sources: route, icon, label. */
 const PLACE_ROWS: ReadonlyArray<readonly [string, string, string]> = [
@@ -103,7 +107,7 @@ export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']
                     className={styles.row}
                     onClick={() => void router.push(SOURCE_ROUTES[source.id]!)}
                   >
-                    <Icon svg={source.id === 'cloud' ? cloudIcon : folderIcon} size={24} color="#1d4ed8" />
+                    <Icon svg={SOURCE_ICONS[source.id] ?? folderIcon} size={24} color="#1d4ed8" />
                     <span className={styles.rowLabel}>{source.displayName}</span>
                     <Icon svg={chevronRightIcon} size={20} color="currentColor" />
                   </button>
