@@ -26,7 +26,7 @@ const FIRST_SCREEN = {
   goalBytes: 300 * 1024,
   // Not the goal yet: most features still compose their objects at start-up (the
   // build prints what the first screen weighs). Lower it as the first screen shrinks, down to the goal.
-  limitBytes: 365 * 1024,
+  limitBytes: 360 * 1024,
 };
 
 export default defineConfig(({ mode }) => ({

@@ -104,9 +104,13 @@ test('a fresh install starts on the login page, signs in to home, keeps the sess
   expect(Object.values(afterSignOut.accounts)).toEqual(Array(5).fill(null));
   expect(afterSignOut.profile).toBeNull();
   expect(afterSignOut.sendQueue).toBe(0);
-  // Reset twice: when the sign-out starts (same user, new epoch) and once the session is cleared.
-  for (const [name, count] of Object.entries(afterSignOut.resets))
-    expect([name, count]).toEqual([name, beforeSignOut[name]! + 2]);
+  // Reset twice: when the sign-out starts (same user, new epoch) and once the session is cleared. The chat
+  // list also clears on a 401 answer to a request still in flight when the server ended the session.
+  for (const [name, count] of Object.entries(afterSignOut.resets)) {
+    const least = beforeSignOut[name]! + 2;
+    const most = name === 'ChatInboxController' ? least + 1 : least;
+    expect([name, count >= least && count <= most ? 'expected' : count]).toEqual([name, 'expected']);
+  }
 
   await navigate(page, 'go', '/home');
   await page.getByTestId('login-screen').waitFor();

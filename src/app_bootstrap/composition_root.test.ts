@@ -49,6 +49,8 @@ const LAZY = [
   'GroupAvatarGateway',
   'ChatForwardTelemetrySink',
   'AvatarChangeController',
+  'ContentInteractionProvider',
+  'ContentInteractionRepository',
   'DiscussionRecommendationRepository',
   'VoiceCallProvider',
 ];

@@ -4,19 +4,16 @@ import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { intOrZero, requiredInt } from '../../navigation/route_params';
 import type { ContentPost } from './domain/content_post';
-import { UserService } from '../../services/user_service';
-import { ChatCommentApi, ChatMediaApi } from '../chat';
 import { ContentFeedProvider } from './application/content_feed_provider';
-import { ContentInteractionProvider } from './application/content_interaction_provider';
 import { ContentObjects } from './application/content_objects';
 import { ContentApi } from './data/content_api';
-import { PluginContentCommentMediaGateway } from './data/content_comment_media_gateway';
-import {
-  ApiContentAuthorRepository,
-  ApiContentFeedRepository,
-  ApiContentInteractionRepository,
-  ApiContentPostDeletionRepository,
-} from './data/content_repositories';
+import { ApiContentFeedRepository, ApiContentPostDeletionRepository } from './data/content_repositories';
+import { LateCode } from '../../core/registry/late_code';
+import type * as ContentFirstUseCode from './application/content_first_use';
+import type { ContentInteractionRepository } from './domain/content_interaction_repository';
+
+/** The classes of the objects the post pages and the moment feed make on first use. */
+const contentFirstUse = new LateCode('content', () => import('./application/content_first_use'));
 
 export { ContentObjects } from './application/content_objects';
 export { ContentApi } from './data/content_api';
@@ -70,21 +67,26 @@ export const contentModule: AppFeatureModule<'content'> = {
       clock: platform.clock,
     });
     owned.add(() => feeds.dispose());
-    const interactionRepository = new ApiContentInteractionRepository(
-      new ContentApi(api),
-      new ChatCommentApi(api),
-    );
-    const interactions = new ContentInteractionProvider({
-      feeds,
-      repository: interactionRepository,
-      commentMedia: new PluginContentCommentMediaGateway(platform.imagePicker, new ChatMediaApi(api)),
-      authors: new ApiContentAuthorRepository(new UserService(api)),
-    });
-    owned.add(() => interactions.dispose());
+    // One repository behind the provider and the detail pages, whichever asks first.
+    let interactionRepository: ContentInteractionRepository | null = null;
+    const interactionsOf = (m: typeof ContentFirstUseCode) =>
+      (interactionRepository ??= new m.ApiContentInteractionRepository(
+        new ContentApi(api),
+        new m.ChatCommentApi(api),
+      ));
     provided
       .provide(ContentObjects.contentFeedProvider, feeds)
-      .provide(ContentObjects.contentInteractionProvider, interactions)
-      .provide(ContentObjects.contentInteractionRepository, interactionRepository);
+      .provideLate(ContentObjects.contentInteractionProvider, contentFirstUse, (m) => {
+        const interactions = new m.ContentInteractionProvider({
+          feeds,
+          repository: interactionsOf(m),
+          commentMedia: new m.PluginContentCommentMediaGateway(platform.imagePicker, new m.ChatMediaApi(api)),
+          authors: new m.ApiContentAuthorRepository(new m.UserService(api)),
+        });
+        owned.add(() => interactions.dispose());
+        return interactions;
+      })
+      .provideLate(ContentObjects.contentInteractionRepository, contentFirstUse, interactionsOf);
     return { contentApi, feeds };
   },
   bindAccount: ({ features }) => ({ contentFeeds: features.get('content').feeds }),

@@ -7,18 +7,18 @@ import type { NoArgs } from '../../navigation/route_screens';
 import type { PlatformServices } from '../../platform/platform_services';
 import { ImagePickerError } from '../../platform/image_picker/image_file_chooser';
 import type { NativeCamera } from '../content_publish';
-import { AvatarChangeController, ProviderAvatarAccount } from './application/avatar_change_controller';
-import { ProfileDetailsController } from './application/profile_details_controller';
 import { ProfileObjects } from './application/profile_objects';
-import {
-  ApiAvatarRemote,
-  CanvasAvatarImageProcessor,
-  PluginAvatarImageSource,
-  ProfileAvatarRepository,
-} from './data/avatar_pipeline';
-import { ServiceInviteCardRepository } from './data/invite_card_repository';
-import { InviteCardService } from './data/invite_card_service';
-import { ApiProfileDetailsGateway } from './data/profile_details_gateway';
+import { LateCode } from '../../core/registry/late_code';
+import type { InviteCardService } from './data/invite_card_service';
+import type * as ProfileFirstUseCode from './application/profile_first_use';
+
+type ProfileFirstUse = typeof ProfileFirstUseCode;
+
+/** The classes of the objects the avatar, details and invite-card pages make on first use. */
+const profileFirstUse = new LateCode<ProfileFirstUse>(
+  'profile',
+  () => import('./application/profile_first_use'),
+);
 import { PublicUserProfile } from './domain/public_user_profile';
 
 export { ProfileObjects } from './application/profile_objects';
@@ -93,35 +93,39 @@ export const profileModule: AppFeatureModule<'profile'> = {
       import('./presentation/invite_card_preview_screen').then((m) => m.InviteCardPreviewScreen),
   },
   compose({ api, platform, provided }) {
-    const invites = new InviteCardService(api);
+    // One service behind the preview page and the card repository, whichever asks first.
+    let invites: InviteCardService | null = null;
+    const inviteService = (m: ProfileFirstUse) => (invites ??= new m.InviteCardService(api));
     provided
-      .provide(ProfileObjects.profileDetailsControllers, {
-        create: () => new ProfileDetailsController(new ApiProfileDetailsGateway(api)),
-      })
-      .provide(ProfileObjects.inviteCardService, invites)
-      .provideLazy(
+      .provideLate(ProfileObjects.profileDetailsControllers, profileFirstUse, (m) => ({
+        create: () => new m.ProfileDetailsController(new m.ApiProfileDetailsGateway(api)),
+      }))
+      .provideLate(ProfileObjects.inviteCardService, profileFirstUse, inviteService)
+      .provideLate(
         ProfileObjects.inviteCardRepository,
-        () => new ServiceInviteCardRepository(invites, platform.clipboard),
+        profileFirstUse,
+        (m) => new m.ServiceInviteCardRepository(inviteService(m), platform.clipboard),
       );
   },
   /** The avatar change of the signed-in account, made when first looked up. */
   bindAccount({ api, platform, provided, features }) {
     const { auth, users } = features.get('account');
     const { nativeCamera } = features.get('content_publish');
-    provided.provideLazy(
+    provided.provideLate(
       ProfileObjects.avatarChangeController,
-      () =>
-        new AvatarChangeController(
-          new ProfileAvatarRepository(
-            new PluginAvatarImageSource(platform.imageFileChooser, {
+      profileFirstUse,
+      (m) =>
+        new m.AvatarChangeController(
+          new m.ProfileAvatarRepository(
+            new m.PluginAvatarImageSource(platform.imageFileChooser, {
               takePhoto: () => takeAvatarPhoto(nativeCamera, platform),
             }),
-            new CanvasAvatarImageProcessor(platform.imageCodec),
-            new ApiAvatarRemote(api),
+            new m.CanvasAvatarImageProcessor(platform.imageCodec),
+            new m.ApiAvatarRemote(api),
             // A browser has no settings page for the app.
             () => Promise.resolve(false),
           ),
-          new ProviderAvatarAccount(auth, users),
+          new m.ProviderAvatarAccount(auth, users),
         ),
       { dispose: (controller) => controller.dispose() },
     );

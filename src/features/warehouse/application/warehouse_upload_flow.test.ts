@@ -42,7 +42,8 @@ const flows: WarehouseUploadFlowController[] = [];
 afterEach(async () => {
   for (const flow of flows.splice(0)) flow.dispose();
   await settle();
-  rmSync(root, { recursive: true, force: true });
+  // A task list save begun before dispose may still be writing on a loaded machine.
+  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 const savedTasks = async (account: string) =>
