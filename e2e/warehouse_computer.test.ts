@@ -66,10 +66,11 @@ async function companion(server: LocalServer) {
   return { alice, computer, desktop };
 }
 
-async function openPhone(server: LocalServer, a11y: AccessibilityWatch, userId: number) {
+async function openPhone(server: LocalServer, a11y: AccessibilityWatch, userId: number, log: string[]) {
   const context = await newPhoneContext(browser);
   await a11y.watch(context);
   const page = await context.newPage();
+  page.on('console', (message) => log.push(`[${message.type()}] ${message.text()}`));
   await signInConnected(page, server, ALICE, userId);
   await openAssetsTab(page);
   return page;
@@ -103,10 +104,13 @@ async function pictureShown(page: Page) {
 test('a picture of 我的电脑 opens over the data channel when the LAN address is not allowed, at phone and desktop widths', async ({
   server,
   a11y,
+  appLog,
+  onTestFailed,
 }) => {
+  onTestFailed(() => console.error(appLog.join('\n')));
   const { alice, desktop } = await companion(server);
   try {
-    const page = await openPhone(server, a11y, alice.id);
+    const page = await openPhone(server, a11y, alice.id, appLog);
     await page.getByRole('button', { name: '我的电脑' }).click();
     await entryButton(page, '书房电脑').click();
     await entryButton(page, '照片').click();
@@ -136,10 +140,13 @@ test('a picture of 我的电脑 opens over the data channel when the LAN address
 test('with the desktop peer silent a file comes through the relay into 本机存储, and a cancelled download reports "cancelled"', async ({
   server,
   a11y,
+  appLog,
+  onTestFailed,
 }) => {
+  onTestFailed(() => console.error(appLog.join('\n')));
   const { alice, desktop } = await companion(server);
   try {
-    const page = await openPhone(server, a11y, alice.id);
+    const page = await openPhone(server, a11y, alice.id, appLog);
     await page.getByRole('button', { name: '我的电脑' }).click();
     await entryButton(page, '书房电脑').click();
     await entryButton(page, '照片').click();

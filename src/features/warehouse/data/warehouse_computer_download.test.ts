@@ -198,7 +198,7 @@ describe('ComputerDownloadSession', () => {
     await time.advanceAsync(24_999);
     expect(run.state).toBe('p2p');
     await time.advanceAsync(1);
-    expect(run.state).toBe('uploading');
+    expect(run.states).toEqual(['probing', 'lan', 'p2p', 'uploading', 'ready']);
     expect(p2pToken!.isCancelled).toBe(true);
     expect(time.clock.nowMillis() - started).toBe(27_000);
     await result;

@@ -1,5 +1,6 @@
 // Reading a desktop companion's file: a LAN download with a short-lived ticket, else the data channel, else a
 // relay through the server; the first road that yields a handle wins. Loaded with the first such read.
+import { createLogger } from '../../../core/logging/logger';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import type { Cancel, Scheduler } from '../../../platform/clock/clock';
 import type { PlainHttp } from '../../../platform/network/plain_http';
@@ -15,6 +16,8 @@ import {
   WarehouseReadHandle,
 } from '../domain/warehouse_source';
 import type { WarehouseComputerApi } from './warehouse_apis';
+
+const log = createLogger('ComputerDownload');
 
 export const COMPUTER_DOWNLOAD_STAGES = ['lan', 'p2p', 'request'] as const;
 export type ComputerDownloadStage = (typeof COMPUTER_DOWNLOAD_STAGES)[number];
@@ -328,7 +331,9 @@ export class ComputerDownloadSession {
       // A handle that arrives after the limit is of no use: its read is stopped.
       work.then((late) => late.stream.cancel().catch(() => undefined)).catch(() => undefined);
       if (this.token.isCancelled) throw WarehouseOperationCancelled;
-      this.attemptList.push(new ComputerDownloadAttempt(stage, attemptMessage(error)));
+      const message = attemptMessage(error);
+      log.info(`the ${stage} stage failed: ${message}`);
+      this.attemptList.push(new ComputerDownloadAttempt(stage, message));
       return null;
     }
   }

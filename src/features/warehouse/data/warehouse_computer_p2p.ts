@@ -241,7 +241,9 @@ class ComputerP2PTransfer {
         if (this.closed) throw WarehouseOperationCancelled;
         await peer.setRemoteDescription({ type: 'answer', sdp: session.answerSdp });
       }
-      for (const text of session.computerCandidates) {
+      // A browser refuses candidates before the answer; a desktop may list them first, so they wait.
+      const ready = this.peer?.hasRemoteDescription === true;
+      for (const text of ready ? session.computerCandidates : []) {
         if (this.closed) return;
         if (this.seenCandidates.has(text)) continue;
         this.seenCandidates.add(text);
