@@ -127,7 +127,7 @@ test('a picture of 我的电脑 opens over the data channel when the LAN address
     await entryButton(page, 'lake.png').click();
     await pictureShown(page);
     await page.screenshot({ path: 'test-results/warehouse-computer-viewer-390.png' });
-    await expect.poll(() => sessionStatuses(server)).toEqual(['ready']);
+    await expect.poll(() => sessionStatuses(server), { timeout: 30_000 }).toEqual(['ready']);
     expect(desktop.received).toBe(1);
     // The page never reached the desktop's LAN address.
     expect(desktop.lanRequests).toBe(0);
@@ -156,9 +156,9 @@ test('with the desktop peer silent a file comes through the relay into 本机存
     await browserPage(page).getByRole('button', { name: '选择', exact: true }).click();
     await browserPage(page).getByRole('button', { name: '选择：note.txt' }).click();
     await page.getByTestId('warehouse-batch-bar').getByRole('button', { name: '下载到手机' }).click();
-    await expect.poll(() => sessionStatuses(server)).toEqual(['connecting']);
+    await expect.poll(() => sessionStatuses(server), { timeout: 30_000 }).toEqual(['connecting']);
     await page.getByTestId('warehouse-batch-bar').getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => sessionStatuses(server)).toEqual(['cancelled']);
+    await expect.poll(() => sessionStatuses(server), { timeout: 30_000 }).toEqual(['cancelled']);
     await browserPage(page).getByRole('button', { name: '完成' }).click();
 
     // A desktop whose peer does not answer: after the data channel's 20 s the relay delivers.

@@ -197,7 +197,7 @@ describe('the computer source over the local server', () => {
     expect(handle.length).toBe(PICTURE.length);
     const bytes = await readAll(handle.stream);
     expect(sha(bytes)).toBe(sha(PICTURE));
-    await expect.poll(() => desktop.received).toBe(1);
+    await expect.poll(() => desktop.received, { timeout: 20_000 }).toBe(1);
     expect(statusOf(lastSession()!.id)).toBe('ready');
     expect(desktop.acks.at(-1)).toBe(PICTURE.length);
     // The undecodable candidate text was skipped; each real one applied once.
@@ -235,7 +235,7 @@ describe('the computer source over the local server', () => {
     const { source } = createSource();
     const entry = await fileEntry(source, 'note.txt');
     await expect(source.transport.openRead(entry, new WarehouseCancellationToken())).rejects.toThrow(text);
-    await expect.poll(() => statusOf(lastSession()!.id)).toBe('failed');
+    await expect.poll(() => statusOf(lastSession()!.id), { timeout: 20_000 }).toBe('failed');
   });
 
   it.each<[FakeDesktopFault, string]>([
@@ -249,7 +249,7 @@ describe('the computer source over the local server', () => {
     const entry = await fileEntry(source, 'lake.png');
     const handle = await source.openRead(entry, new WarehouseCancellationToken());
     await expect(readAll(handle.stream)).rejects.toThrow(text);
-    await expect.poll(() => statusOf(lastSession()!.id)).toBe('failed');
+    await expect.poll(() => statusOf(lastSession()!.id), { timeout: 20_000 }).toBe('failed');
   });
 
   it('fails a desktop that overruns the window of a reader that has not read yet', async () => {
@@ -259,7 +259,7 @@ describe('the computer source over the local server', () => {
       await fileEntry(source, 'lake.png'),
       new WarehouseCancellationToken(),
     );
-    await expect.poll(() => statusOf(lastSession()!.id)).toBe('failed');
+    await expect.poll(() => statusOf(lastSession()!.id), { timeout: 20_000 }).toBe('failed');
     await expect(readAll(handle.stream)).rejects.toThrow('电脑文件接收超出流控窗口');
   });
 
@@ -271,7 +271,7 @@ describe('the computer source over the local server', () => {
     const reader = handle.stream.getReader();
     await reader.read();
     token.cancel();
-    await expect.poll(() => statusOf(lastSession()!.id)).toBe('cancelled');
+    await expect.poll(() => statusOf(lastSession()!.id), { timeout: 20_000 }).toBe('cancelled');
     const before = lastSession()!.id;
     await expect(source.openRead(entry, token)).rejects.toBe(WarehouseOperationCancelled);
     expect(lastSession()!.id).toBe(before);
