@@ -6,6 +6,7 @@
 import { ContentDocument } from '../../content/domain/content_document';
 import { Instant } from '../../../utils/instant';
 import { JsonReader } from '../../../utils/json_read';
+import { mediaRecordJson, type MediaRecord } from '../../../models/media_record';
 import { Channel } from './channel';
 
 export type ChannelPostContentFormat = 'article' | 'message' | 'unknown';
@@ -50,45 +51,12 @@ export class ChannelPostMedia {
 
 /** A media item sent with a new post; its JSON has exactly these 14 keys in this order. */
 export class ChannelPostMediaDraft {
-  constructor(
-    readonly fields: {
-      readonly mediaType: string;
-      readonly mediaUrl: string;
-      readonly sourceUrl: string;
-      readonly thumbnailUrl: string;
-      readonly previewVideoUrl: string;
-      readonly previewPdfUrl: string;
-      readonly mediaStatus: string;
-      readonly dominantColor: string;
-      readonly fileName: string;
-      readonly fileSize: number;
-      readonly mimeType: string;
-      readonly width: number;
-      readonly height: number;
-      readonly duration: number;
-    },
-  ) {
+  constructor(readonly fields: Readonly<MediaRecord & { mediaType: string }>) {
     Object.freeze(this);
   }
 
   toJson(): Record<string, string | number> {
-    const f = this.fields;
-    return {
-      media_type: f.mediaType,
-      media_url: f.mediaUrl,
-      source_url: f.sourceUrl,
-      thumbnail_url: f.thumbnailUrl,
-      preview_video_url: f.previewVideoUrl,
-      preview_pdf_url: f.previewPdfUrl,
-      media_status: f.mediaStatus,
-      dominant_color: f.dominantColor,
-      file_name: f.fileName,
-      file_size: f.fileSize,
-      mime_type: f.mimeType,
-      width: f.width,
-      height: f.height,
-      duration: f.duration,
-    };
+    return { media_type: this.fields.mediaType, ...mediaRecordJson(this.fields) };
   }
 }
 
