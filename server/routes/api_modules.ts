@@ -16,6 +16,7 @@ import { contentRoutes } from './content_routes';
 import { chatSendRoutes } from './chat_send_routes';
 import { chatForwardRoutes } from './chat_forward_routes';
 import { devChatSendRoutes } from './dev_chat_send_routes';
+import { devDesktopCompanionRoutes } from './dev_desktop_companion_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
 import { dailyRoomRoutes } from './daily_room_routes';
 import { deviceSessionRoutes } from './device_session_routes';
@@ -88,6 +89,7 @@ export const API_MODULES: readonly ApiModule[] = [
   platformMusicMedia,
   devRealtimeRoutes,
   devChatSendRoutes,
+  devDesktopCompanionRoutes,
   newFriendRoutes,
   inviteCardRoutes,
 ];
