@@ -24,7 +24,7 @@ import { WarehouseCancellationToken } from '../src/features/warehouse/domain/war
 import { launchChromium } from './support';
 import { median, ratio } from './stats';
 
-const SIZE = 64 * 1024 * 1024;
+const SIZE = Number(process.env.COMPUTER_P2P_MIB ?? 64) * 1024 * 1024;
 const FRAME = 49_152;
 const WINDOW = 786_432;
 const SAMPLES = 5;
@@ -141,7 +141,7 @@ for (let i = 0; i < SAMPLES; i++) {
 const read = median(reads);
 const hashed = median(hashes);
 console.log(
-  `computer_p2p: 64 MiB through the in-memory channel pair ${read.toFixed(0)} ms (${((SIZE / 1048576 / read) * 1000).toFixed(0)} MiB/s) ` +
+  `computer_p2p: ${SIZE / 1048576} MiB through the in-memory channel pair ${read.toFixed(0)} ms (${((SIZE / 1048576 / read) * 1000).toFixed(0)} MiB/s) ` +
     `vs hashing it once ${hashed.toFixed(0)} ms: ${ratio(read, hashed)}`,
 );
 
@@ -202,8 +202,11 @@ try {
     else channel.stateChanged.subscribe((state) => state === 'open' && start());
   });
   await desktop.setRemoteDescription({ type: 'offer', sdp: offer });
+  const gathered = new Promise<void>((resolve) => {
+    desktop.iceGatheringStateChange.subscribe((state) => state === 'complete' && resolve());
+  });
   await desktop.setLocalDescription(await desktop.createAnswer());
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  if (desktop.iceGatheringState !== 'complete') await gathered;
   await page.evaluate(
     (sdp) =>
       (window as unknown as { pc: RTCPeerConnection }).pc.setRemoteDescription({ type: 'answer', sdp }),
@@ -217,7 +220,7 @@ try {
     return state.done - state.started;
   });
   console.log(
-    `computer_p2p: Chromium ← werift on loopback, 64 MiB ${loopback.toFixed(0)} ms (${((SIZE / 1048576 / loopback) * 1000).toFixed(1)} MiB/s)`,
+    `computer_p2p: Chromium ← werift on loopback, ${SIZE / 1048576} MiB ${loopback.toFixed(0)} ms (${((SIZE / 1048576 / loopback) * 1000).toFixed(1)} MiB/s)`,
   );
   await desktop.close();
 } finally {
