@@ -161,3 +161,36 @@ test('an article’s picture opens the viewer over its pictures and videos', asy
   expect(await viewer.getByTestId('media-viewer-counter').textContent()).toBe('1/2');
   await shotsAtThreeWidths(page, SHOTS, 'viewer');
 });
+
+test('the channel search sends one request for a typed word and keeps a liked result in step', async ({
+  page,
+  server,
+}) => {
+  const { articleId } = await cast(server);
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/posts/search'))
+      searches.push(new URL(request.url()).searchParams.get('keyword')!);
+  });
+  await signInToHome(page, server, READER);
+  await openChannel(page);
+  await channelPage(page).getByRole('button', { name: '搜索' }).click();
+  const search = page.getByTestId('channel-search-page');
+  await search.getByRole('heading', { name: '搜索 城市漫步' }).waitFor();
+  await search.getByText('输入关键词搜索').waitFor();
+  await search.getByRole('searchbox', { name: '搜索标题或正文' }).fill('老街');
+  const result = search.getByTestId(`channel-post-${articleId}`);
+  await result.waitFor();
+  expect(searches).toEqual(['老街']);
+  await shotsAtThreeWidths(page, SHOTS, 'search');
+
+  await result.click();
+  await postPage(page).getByRole('button', { name: '点赞 0' }).click();
+  await postPage(page).getByRole('button', { name: '取消点赞 1' }).waitFor();
+  await postPage(page).getByRole('button', { name: '返回' }).click();
+  await result.getByRole('img', { name: '取消点赞 1' }).waitFor();
+
+  await search.getByRole('searchbox', { name: '搜索标题或正文' }).fill('');
+  await search.getByText('输入关键词搜索').waitFor();
+  expect(searches).toEqual(['老街']);
+});

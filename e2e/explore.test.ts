@@ -154,21 +154,22 @@ test('频道 lists channels with unread dots and makes a channel; 讨论 shows i
   await page.getByTestId('tab-dot-1').waitFor();
   await shots(page, 'channels');
 
-  // The sheet refuses a blank and a 41-character name and creates nothing.
+  // The sheet refuses a blank name and takes no 41st character.
   await explore(page).getByRole('button', { name: '新建' }).click();
   await page.getByRole('menuitem', { name: '新建频道' }).click();
   const sheet = page.getByTestId('create-channel-sheet');
-  await sheet.getByRole('button', { name: '创建' }).click();
-  await sheet.getByText('频道名称需为 1 到 40 个字').waitFor();
-  await sheet.getByRole('textbox', { name: '频道名称' }).fill('频'.repeat(41));
-  await sheet.getByRole('button', { name: '创建' }).click();
-  await sheet.getByText('频道名称需为 1 到 40 个字').waitFor();
+  await sheet.getByRole('button', { name: '创建频道' }).click();
+  await sheet.getByText('请输入频道名称').waitFor();
+  const name = sheet.getByRole('textbox', { name: '频道名称' });
+  await name.fill('频'.repeat(41));
+  expect(await name.inputValue()).toBe('频'.repeat(40));
+  await sheet.getByText('请输入频道名称').waitFor({ state: 'detached' });
   await shots(page, 'create-channel-sheet');
   const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM channels').get() as { n: number }).n;
   expect(count()).toBe(3);
-  await sheet.getByRole('textbox', { name: '频道名称' }).fill('读书会');
+  await name.fill('读书会');
   await sheet.getByRole('textbox', { name: '频道简介' }).fill('每周一本书');
-  await sheet.getByRole('button', { name: '创建' }).click();
+  await sheet.getByRole('button', { name: '创建频道' }).click();
   await sheet.waitFor({ state: 'detached' });
   await page.getByTestId('channel-page').getByRole('heading', { name: '读书会', level: 1 }).waitFor();
   expect(count()).toBe(4);
@@ -179,8 +180,8 @@ test('频道 lists channels with unread dots and makes a channel; 讨论 shows i
   server.faults.fail('POST', '/channels', 500);
   await explore(page).getByRole('button', { name: '新建' }).click();
   await page.getByRole('menuitem', { name: '新建频道' }).click();
-  await sheet.getByRole('textbox', { name: '频道名称' }).fill('失败的频道');
-  await sheet.getByRole('button', { name: '创建' }).click();
+  await name.fill('失败的频道');
+  await sheet.getByRole('button', { name: '创建频道' }).click();
   await toast(page, '创建频道失败').waitFor();
   server.faults.restore('POST', '/channels');
 

@@ -104,6 +104,17 @@ for (const width of [390, 320]) {
     const nav = page.getByRole('navigation');
     const [toastBox, navBox] = [await bar.boundingBox(), await nav.boundingBox()];
     expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(navBox!.y);
+    // A tap on the toast itself reaches what lies under it: the toast takes no pointer events. Read while it
+    // shows, since it lasts only seconds.
+    const centre = { x: toastBox!.x + toastBox!.width / 2, y: toastBox!.y + toastBox!.height / 2 };
+    const topmost = await page.evaluate(({ x, y }) => {
+      const element = document.elementFromPoint(x, y);
+      return {
+        inToast: element?.closest('[role="status"]') != null,
+        toastShown: document.querySelector('[role="status"]') != null,
+      };
+    }, centre);
+    expect(topmost).toEqual({ inToast: false, toastShown: true });
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/toast-over-tabs-${width}.png` });
 
@@ -111,8 +122,6 @@ for (const width of [390, 320]) {
     await nav.getByRole('button', { name: '探索' }).click();
     await page.getByTestId('explore-screen').waitFor();
     expect(path(page)).toBe('/explore');
-    await page.mouse.click(toastBox!.x + toastBox!.width / 2, toastBox!.y + toastBox!.height / 2);
-    expect(await bar.isVisible()).toBe(true);
   });
 }
 

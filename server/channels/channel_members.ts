@@ -33,14 +33,28 @@ interface LinkRow {
   max_uses: number;
   used_count: number;
   expires_at: string | null;
+  revoked_at: string | null;
   created_at: string;
 }
 
+type LinkState = 'active' | 'revoked' | 'expired' | 'used_up';
+
+/** Why a link that cannot be used cannot, as the preview shows it. */
+const LINK_REASON_LABELS: Record<Exclude<LinkState, 'active'>, string> = {
+  revoked: '邀请链接已撤销',
+  expired: '邀请链接已过期',
+  used_up: '邀请链接已达到使用上限',
+};
+
+function linkState(link: LinkRow, now: string): LinkState {
+  if (link.revoked_at !== null) return 'revoked';
+  if (link.expires_at !== null && link.expires_at <= now) return 'expired';
+  if (link.max_uses !== 0 && link.used_count >= link.max_uses) return 'used_up';
+  return 'active';
+}
+
 function linkUsable(link: LinkRow, now: string): boolean {
-  return (
-    (link.expires_at === null || link.expires_at > now) &&
-    (link.max_uses === 0 || link.used_count < link.max_uses)
-  );
+  return linkState(link, now) === 'active';
 }
 
 function linkJson(link: LinkRow, now: string): Record<string, unknown> {
@@ -53,7 +67,7 @@ function linkJson(link: LinkRow, now: string): Record<string, unknown> {
     max_uses: link.max_uses,
     used_count: link.used_count,
     remaining_uses: link.max_uses === 0 ? 0 : Math.max(0, link.max_uses - link.used_count),
-    status: linkUsable(link, now) ? 'active' : 'expired',
+    status: linkState(link, now),
     deep_link: `/channel-invites/${encodeURIComponent(link.token)}`,
     expires_at: link.expires_at,
     created_at: link.created_at,
@@ -101,8 +115,23 @@ export function findInviteLink(db: ServerDatabase, token: string): LinkRow | und
 export function inviteLinkAnswer(
   link: LinkRow,
   now: string,
-): { usable: boolean; json: Record<string, unknown> } {
-  return { usable: linkUsable(link, now), json: linkJson(link, now) };
+): { usable: boolean; reason: string; reasonLabel: string; json: Record<string, unknown> } {
+  const state = linkState(link, now);
+  return {
+    usable: state === 'active',
+    reason: state === 'active' ? '' : state,
+    reasonLabel: state === 'active' ? '' : LINK_REASON_LABELS[state],
+    json: linkJson(link, now),
+  };
+}
+
+/** Ends a link for good; false when there is no such link. */
+export function revokeInviteLink(db: ServerDatabase, token: string, now: string): boolean {
+  return (
+    db
+      .prepare('UPDATE channel_invite_links SET revoked_at = COALESCE(revoked_at, ?) WHERE token = ?')
+      .run(now, token).changes > 0
+  );
 }
 
 /** Makes the caller a member who follows the channel; false when the link can no longer be used. */

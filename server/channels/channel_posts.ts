@@ -428,11 +428,24 @@ function commentJson(row: CommentRow, channelId: number): Record<string, unknown
   };
 }
 
-export function listComments(db: ServerDatabase, channelId: number, postId: number, limit: number) {
+/** Oldest first; the cursor is the last comment id of the page before. */
+export function listComments(
+  db: ServerDatabase,
+  channelId: number,
+  postId: number,
+  limit: number,
+  after = 0,
+) {
   const rows = db
-    .prepare(`${SELECT_COMMENTS} WHERE c.post_id = ? ORDER BY c.id DESC LIMIT ?`)
-    .all(postId, limit) as CommentRow[];
-  return { comments: rows.map((row) => commentJson(row, channelId)), next_cursor: '', has_more: false };
+    .prepare(`${SELECT_COMMENTS} WHERE c.post_id = ? AND c.id > ? ORDER BY c.id ASC LIMIT ?`)
+    .all(postId, after, limit + 1) as CommentRow[];
+  const page = rows.slice(0, limit);
+  const hasMore = rows.length > limit;
+  return {
+    comments: page.map((row) => commentJson(row, channelId)),
+    next_cursor: hasMore ? String(page[page.length - 1]!.id) : '',
+    has_more: hasMore,
+  };
 }
 
 export function addComment(

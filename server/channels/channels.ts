@@ -204,8 +204,9 @@ export function channelJson(row: ChannelRow, userId: number): Record<string, unk
     subscription_price_cents: row.subscription_price_cents,
     post_count: row.post_count,
     follow_count: row.follow_count,
-    latest_title: row.latest_post_title,
-    latest_at: row.latest_post_at,
+    // Nothing of a post leaves the server for a private channel's outsiders, not even its title.
+    latest_title: access.readable ? row.latest_post_title : '',
+    latest_at: access.readable ? row.latest_post_at : null,
     has_unread: access.readable && row.unread_count > 0,
     unread_count: access.readable ? row.unread_count : 0,
     is_followed: row.followed === 1,

@@ -119,7 +119,7 @@ describe('channel posts', () => {
     );
     const token = link.data.link.token;
     expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    const preview = await call<{ can_join: boolean; channel: { id: number } }>(
+    const preview = await call<{ can_join: boolean; channel: { id: number } & Record<string, unknown> }>(
       reader,
       'GET',
       '/channel-invite-links/preview',
@@ -127,6 +127,12 @@ describe('channel posts', () => {
       { token },
     );
     expect([preview.data.can_join, preview.data.channel.id]).toEqual([true, id]);
+    // Before joining, nothing of a post: not even the latest title.
+    expect(preview.data.channel).toMatchObject({
+      latest_title: '',
+      latest_at: null,
+      can_view_content: false,
+    });
     const joined = await call<{ channel: { is_followed: boolean; can_view_content: boolean } }>(
       reader,
       'POST',
@@ -142,6 +148,37 @@ describe('channel posts', () => {
     expect(
       (await call(stranger, 'GET', '/channel-invite-links/preview', undefined, { token: 'nope' })).status,
     ).toBe(404);
+  });
+
+  it('gives the reason a link cannot be used: used up, then revoked; revoked links let nobody in', async () => {
+    const id = await channel('private');
+    const make = async (maxUses: number) =>
+      (
+        await call<{ link: { token: string } }>(owner, 'POST', `/channels/${id}/invite-links`, {
+          max_uses: maxUses,
+        })
+      ).data.link.token;
+    const reasonOf = async (token: string) => {
+      const answer = await call<{ can_join: boolean; reason: string; reason_label: string }>(
+        stranger,
+        'GET',
+        '/channel-invite-links/preview',
+        undefined,
+        { token },
+      );
+      return [answer.data.can_join, answer.data.reason, answer.data.reason_label];
+    };
+    const once = await make(1);
+    await call(reader, 'POST', '/channel-invite-links/join', { token: once });
+    expect(await reasonOf(once)).toEqual([false, 'used_up', '邀请链接已达到使用上限']);
+    const open = await make(0);
+    expect(await reasonOf(open)).toEqual([true, '', '']);
+    expect((await call(null, 'POST', '/dev/channel-invite-links/revoke', { token: open })).status).toBe(200);
+    expect(await reasonOf(open)).toEqual([false, 'revoked', '邀请链接已撤销']);
+    expect((await call(stranger, 'POST', '/channel-invite-links/join', { token: open })).status).toBe(400);
+    expect((await call(stranger, 'GET', `/channels/${id}/posts`)).status).toBe(403);
+    const uses = server.db.prepare('SELECT used_count FROM channel_invite_links ORDER BY id').all();
+    expect(uses).toEqual([{ used_count: 1 }, { used_count: 0 }]);
   });
 
   it('leaves the review queue, links and people lists to the managers, without phone numbers', async () => {
@@ -269,6 +306,35 @@ describe('channel posts', () => {
     expect((await call(stranger, 'DELETE', path)).status).toBe(403);
     expect((await call(owner, 'DELETE', path)).status).toBe(200);
     expect((await call(owner, 'DELETE', path)).status).toBe(404);
+  });
+
+  it('lists comments oldest first, 20 a page, each comment and deletion counted on the post', async () => {
+    const id = await channel();
+    const { id: postId } = (await publish(id)).data.post;
+    const comments = `/channels/${id}/posts/${postId}/comments`;
+    // Twenty a person within the send limit's window.
+    for (let n = 1; n <= 22; n++)
+      await call(n <= 20 ? reader : stranger, 'POST', comments, { content: `第${n}条` });
+    type CommentPage = {
+      comments: { id: number; content: string }[];
+      next_cursor: string;
+      has_more: boolean;
+    };
+    const first = await call<CommentPage>(reader, 'GET', comments, undefined, { limit: '20' });
+    expect(first.data.comments.map((c) => c.content).slice(0, 2)).toEqual(['第1条', '第2条']);
+    expect([first.data.comments.length, first.data.has_more]).toEqual([20, true]);
+    const second = await call<CommentPage>(reader, 'GET', comments, undefined, {
+      limit: '20',
+      cursor: first.data.next_cursor,
+    });
+    expect(second.data.comments.map((c) => c.content)).toEqual(['第21条', '第22条']);
+    expect([second.data.next_cursor, second.data.has_more]).toEqual(['', false]);
+    const removed = await call<{ post: { comment_count: number } }>(
+      stranger,
+      'DELETE',
+      `${comments}/${second.data.comments[1]!.id}`,
+    );
+    expect(removed.data.post.comment_count).toBe(21);
   });
 
   it('searches titles and contents with wildcards taken literally; post ids are digits only', async () => {

@@ -264,14 +264,15 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
     },
   );
 
-  api.get<PostParams & { Querystring: { limit?: string } }>(
+  api.get<PostParams & { Querystring: { limit?: string; cursor?: string } }>(
     '/channels/:id/posts/:postId/comments',
-    { schema: { params: POST_PARAMS, querystring: objectSchema({ limit: LIMIT }) } },
+    { schema: { params: POST_PARAMS, querystring: objectSchema({ limit: LIMIT, cursor: ID_TEXT }) } },
     (request) => {
       const viewer = viewerOf(request, clock);
       const access = readableChannel(db, viewer, request.params.id);
       const postId = publishedPostId(access, request.params.postId);
-      return envelope(listComments(db, access.row.id, postId, limitOf(request.query.limit)));
+      const after = request.query.cursor === undefined ? 0 : integerFromText(request.query.cursor);
+      return envelope(listComments(db, access.row.id, postId, limitOf(request.query.limit), after));
     },
   );
 

@@ -37,6 +37,7 @@ import {
   listSubscribers,
   MEMBER_MESSAGES,
   notificationEnabled,
+  revokeInviteLink,
   setNotificationEnabled,
   unfollow,
 } from '../channels/channel_members';
@@ -188,8 +189,8 @@ export const channelRoutes: ApiModule = (api, context) => {
         channel: fresh(viewer, link.channel_id),
         link: answer.json,
         can_join: answer.usable,
-        reason: answer.usable ? '' : 'expired',
-        reason_label: answer.usable ? '' : MEMBER_MESSAGES.inviteGone,
+        reason: answer.reason,
+        reason_label: answer.reasonLabel,
       });
     },
   );
@@ -308,6 +309,17 @@ export const channelRoutes: ApiModule = (api, context) => {
         .run(cents > 0 ? 1 : 0, cents, integerFromText(request.params.id)).changes;
       if (changed === 0) throw ApiError.notFound(CHANNEL_MESSAGES.notFound);
       return envelope({ monetization_enabled: cents > 0 });
+    },
+  );
+
+  // A link's revocation, which no screen of the app offers yet.
+  api.post<{ Body: { token: string } }>(
+    '/dev/channel-invite-links/revoke',
+    { config: { public: true }, schema: { body: objectSchema({ token: TOKEN }, ['token']) } },
+    (request) => {
+      if (!revokeInviteLink(db, request.body.token, clockDate(clock).toISOString()))
+        throw ApiError.notFound(MEMBER_MESSAGES.inviteUnknown);
+      return envelope({ revoked: true });
     },
   );
 

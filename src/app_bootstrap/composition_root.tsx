@@ -347,6 +347,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       apiOrigin: options.apiOrigin,
       apiBaseUrl: api.httpClient.defaults.baseURL ?? options.apiOrigin,
       owned,
+      frameReaders: FEATURE_MODULES.flatMap((module) => module.frameReaders ?? []),
       step,
       current,
       installedVersion,

@@ -1,5 +1,6 @@
 import type { AccountPair } from '../core/observable/account_scoped';
 import type { FeatureModule, ModuleScope } from '../core/feature_module';
+import type { SocketFrameReader } from '../core/realtime/socket_frame';
 import type { ApiClient } from '../core/session/api_client';
 import type { SessionRepository } from '../core/session/session_repository';
 import type { SessionStateService } from '../core/session/session_state_service';
@@ -71,6 +72,8 @@ export interface FeatureContext {
   readonly apiBaseUrl: string;
   /** Disposed when the start-up fails, so a retry leaves no second copy listening. */
   readonly owned: Disposables;
+  /** Every module's socket frame readers, which the socket reads frames with. */
+  readonly frameReaders: readonly SocketFrameReader[];
   readonly step: StepRunner;
   /** The functions handed to the objects; each reads the current value when called. */
   readonly current: CurrentAccount;

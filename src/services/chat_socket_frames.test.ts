@@ -1,48 +1,74 @@
 import { describe, expect, it } from 'vitest';
+import { outboundFrame } from '../core/realtime/socket_frame';
+import { CALL_SIGNAL_FRAME } from '../features/calling/data/call_signal_frames';
 import { CallSignal } from '../features/calling/domain/call_signal';
+import { CHAT_FRAME_READERS } from '../features/chat/data/realtime/chat_frame_readers';
+import type { ChatRealtimeEvent } from '../features/chat/domain/realtime/chat_realtime_events';
+import { DISCUSSION_COMMENT_UPDATE_FRAME } from '../features/discussion/data/discussion_frames';
+import type { DiscussionCommentUpdate } from '../features/discussion/domain/discussion_comment_update';
+import { INTERACTION_CHANGED_FRAME } from '../features/interaction_inbox/data/interaction_frames';
+import type { ChatReadState } from '../features/chat/domain/realtime/realtime_records';
 import {
+  SESSION_INVALIDATED_FRAME,
   appStateFrame,
   authFrame,
-  callSignalFrame,
+  frameReaderTable,
   readInboundFrame,
   realtimeSocketUrl,
+  type SessionInvalidation,
 } from './chat_socket_frames';
 
 const frame = (type: unknown, payload: unknown) => JSON.stringify({ type, payload });
 
+/** Every reader the app registers, as the socket holds them. */
+const READERS = frameReaderTable([
+  SESSION_INVALIDATED_FRAME,
+  ...CHAT_FRAME_READERS,
+  CALL_SIGNAL_FRAME,
+  DISCUSSION_COMMENT_UPDATE_FRAME,
+  INTERACTION_CHANGED_FRAME,
+]);
+
 /** What a reading comes to, in a form a table can hold. */
 function outcome(text: string): unknown {
-  const reading = readInboundFrame(text);
+  const reading = readInboundFrame(text, READERS);
   if (reading.kind === 'ignored') return `ignored: ${reading.reason}`;
   if (reading.kind === 'invalid') return 'invalid';
-  const parsed = reading.frame;
-  switch (parsed.type) {
+  const type = reading.reader.type;
+  const value = reading.value;
+  switch (type) {
     case 'interaction_changed':
-      return [parsed.type, parsed.userId];
-    case 'message':
-      return [parsed.type, parsed.message.id, parsed.message.chatId, parsed.message.content];
-    case 'chat_history_changed':
-      return [
-        parsed.type,
-        parsed.change.chatId,
-        parsed.change.deletedMessageIds,
-        parsed.change.clearedThroughId,
-      ];
-    case 'message_receipt':
-      return [parsed.type, parsed.receipt.chatId, parsed.receipt.messageIds, parsed.receipt.status];
-    case 'message_comment_update':
-      return [parsed.type, parsed.update.chatId, parsed.update.messageId, parsed.update.commentCount];
-    case 'discussion_comment_update':
-      return [parsed.type, parsed.update.topicId, parsed.update.action, parsed.update.commentId];
     case 'group_changed':
-      return [parsed.type, parsed.groupId];
-    case 'chat_read_state':
-      return [parsed.type, parsed.state.chatId, parsed.state.lastReadMessageId, parsed.state.unreadCount];
-    case 'call_signal':
-      return [parsed.type, parsed.signal.callId, parsed.signal.chatId, parsed.signal.action];
-    case 'session_invalidated':
-      return [parsed.type, parsed.message, parsed.sessionId];
+      return [type, value];
+    case 'discussion_comment_update': {
+      const update = value as DiscussionCommentUpdate;
+      return [type, update.topicId, update.action, update.commentId];
+    }
+    case 'chat_read_state': {
+      const state = value as ChatReadState;
+      return [type, state.chatId, state.lastReadMessageId, state.unreadCount];
+    }
+    case 'call_signal': {
+      const signal = value as CallSignal;
+      return [type, signal.callId, signal.chatId, signal.action];
+    }
+    case 'session_invalidated': {
+      const end = value as SessionInvalidation;
+      return [type, end.message, end.sessionId];
+    }
   }
+  const event = value as ChatRealtimeEvent;
+  switch (event.kind) {
+    case 'messageReceived':
+      return [type, event.message.id, event.message.chatId, event.message.content];
+    case 'historyChanged':
+      return [type, event.change.chatId, event.change.deletedMessageIds, event.change.clearedThroughId];
+    case 'receiptReceived':
+      return [type, event.receipt.chatId, event.receipt.messageIds, event.receipt.status];
+    case 'commentUpdated':
+      return [type, event.update.chatId, event.update.messageId, event.update.commentCount];
+  }
+  return [type, 'unexpected'];
 }
 
 describe('reading inbound frames', () => {
@@ -185,7 +211,7 @@ describe('writing outbound frames', () => {
         '"expires_at":"2025-01-01T00:00:00Z"}}',
     ],
   ])('call signal: %s', (_name, signal, text) => {
-    expect(callSignalFrame(signal)).toBe(text);
+    expect(outboundFrame(CALL_SIGNAL_FRAME.type, signal.toJson())).toBe(text);
   });
 });
 

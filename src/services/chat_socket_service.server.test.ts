@@ -1,6 +1,7 @@
 // The socket service against the real local server, in-process, over the `ws` client (which has the
 // browser's WebSocket interface): the frames the app sends are those the server reads, and back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHAT_EVENT_FRAMES } from '../features/chat/data/realtime/chat_frame_readers';
 import WebSocket from 'ws';
 import { endSession } from '../../server/auth/session_control';
 import { seedChat } from '../../server/chat/testing';
@@ -46,10 +47,13 @@ function appFor(user: { token: string; sessionId: string }) {
     scheduler: new SystemScheduler(),
     clock: new SystemClock(),
     lifecycle,
+    readers: CHAT_EVENT_FRAMES,
   });
   services.push(service);
   const messages: Message[] = [];
-  service.chatMessages.listen((message) => messages.push(message));
+  service.frames(CHAT_EVENT_FRAMES).listen(({ value }) => {
+    if (value.kind === 'messageReceived') messages.push(value.message);
+  });
   return { service, lifecycle, invalidations, messages };
 }
 

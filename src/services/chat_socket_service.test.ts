@@ -1,12 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CallSignal } from '../features/calling/domain/call_signal';
+import { CALL_SIGNAL_FRAME } from '../features/calling/data/call_signal_frames';
+import {
+  CHAT_EVENT_FRAMES,
+  CHAT_FRAME_READERS,
+  CHAT_READ_STATE_FRAME,
+  GROUP_CHANGED_FRAME,
+} from '../features/chat/data/realtime/chat_frame_readers';
+import type { ChatRealtimeEvent } from '../features/chat/domain/realtime/chat_realtime_events';
+import { DISCUSSION_COMMENT_UPDATE_FRAME } from '../features/discussion/data/discussion_frames';
+import { INTERACTION_CHANGED_FRAME } from '../features/interaction_inbox/data/interaction_frames';
+import { frameReader, type SocketFrame } from '../core/realtime/socket_frame';
 import { captureLogs, settle } from '../features/chat/data/testing/chat_data_fixtures';
 import type { SessionInvalidationSource } from '../core/session/session_state_service';
 import { createFakeTime } from '../platform/clock/fake_time';
 import { FakeAppLifecycle } from '../platform/lifecycle/fake_app_lifecycle';
 import { FakeWebSocketConnector, type FakeWebSocket } from '../platform/web_socket/fake_web_socket_connector';
 import { appStateFrame } from './chat_socket_frames';
-import { ChatSocketService, type ChatSocketEventEnvelope } from './chat_socket_service';
+import { ChatSocketService } from './chat_socket_service';
 
 const FOREGROUND = appStateFrame(true);
 const BACKGROUND = appStateFrame(false);
@@ -27,7 +38,7 @@ function createSocketHarness(options: { token?: string; sessionId?: string } = {
   const invalidations: Array<[string, SessionInvalidationSource, string | undefined]> = [];
   const capture = captureLogs();
   logs.push(capture);
-  const service = new ChatSocketService({
+  const serviceOptions: ConstructorParameters<typeof ChatSocketService>[0] = {
     sessions,
     invalidations: {
       invalidate: (text, source, extra) => invalidations.push([text, source, extra?.sessionId]),
@@ -37,26 +48,39 @@ function createSocketHarness(options: { token?: string; sessionId?: string } = {
     scheduler: time.scheduler,
     clock: time.clock,
     lifecycle,
-  });
+    readers: [
+      ...CHAT_FRAME_READERS,
+      CALL_SIGNAL_FRAME,
+      DISCUSSION_COMMENT_UPDATE_FRAME,
+      INTERACTION_CHANGED_FRAME,
+    ],
+  };
+  const service = new ChatSocketService(serviceOptions);
   const snapshots: string[] = [];
   const statuses: string[] = [];
-  const events: ChatSocketEventEnvelope[] = [];
+  const events: SocketFrame<ChatRealtimeEvent>[] = [];
   const published: string[] = [];
   service.connectionSnapshots.listen((s) =>
     snapshots.push(`${s.status} ${s.generation} ${s.reconnectAttempt}`),
   );
   service.statusChanges.listen((status) => statuses.push(status));
-  service.chatEvents.listen((envelope) => events.push(envelope));
-  service.interactionChanges.listen((id) => published.push(`interaction ${id}`));
-  service.groupChanges.listen((id) => published.push(`group ${id}`));
-  service.chatMessages.listen((m) => published.push(`message ${m.id}`));
-  service.messageReceipts.listen((r) => published.push(`receipt ${r.messageIds.join(',')}`));
-  service.messageCommentUpdates.listen((u) => published.push(`comment ${u.messageId}`));
-  service.discussionCommentUpdates.listen((u) => published.push(`discussion ${u.topicId}`));
-  service.chatReadStates.listen((s) => published.push(`read ${s.chatId}`));
-  service.callSignals.listen((s) => published.push(`call ${s.callId}`));
+  service.frames(CHAT_EVENT_FRAMES).listen((frame) => {
+    events.push(frame);
+    const event = frame.value;
+    if (event.kind === 'messageReceived') published.push(`message ${event.message.id}`);
+    if (event.kind === 'receiptReceived') published.push(`receipt ${event.receipt.messageIds.join(',')}`);
+    if (event.kind === 'commentUpdated') published.push(`comment ${event.update.messageId}`);
+  });
+  const listen = <T>(reader: Parameters<typeof service.frames<T>>[0][number], line: (value: T) => string) =>
+    service.frames([reader]).listen((frame) => published.push(line(frame.value)));
+  listen(INTERACTION_CHANGED_FRAME, (id) => `interaction ${id}`);
+  listen(GROUP_CHANGED_FRAME, (id) => `group ${id}`);
+  listen(DISCUSSION_COMMENT_UPDATE_FRAME, (u) => `discussion ${u.topicId}`);
+  listen(CHAT_READ_STATE_FRAME, (s) => `read ${s.chatId}`);
+  listen(CALL_SIGNAL_FRAME, (s) => `call ${s.callId}`);
   return {
     service,
+    options: serviceOptions,
     time,
     connector,
     lifecycle,
@@ -291,12 +315,15 @@ describe('dispatch', () => {
       'group 9',
       'read 3',
       'call k',
+      // The readers give 0 for a frame that names nobody; the inbox and the group list skip those.
+      'interaction 0',
+      'group 0',
     ]);
-    expect(h.events.map((e) => [e.sequence, e.payload.constructor.name])).toEqual([
-      [1, 'Message'],
-      [2, 'ChatHistoryChange'],
-      [3, 'MessageReceipt'],
-      [4, 'MessageCommentUpdate'],
+    expect(h.events.map((e) => [e.sequence, e.value.kind])).toEqual([
+      [1, 'messageReceived'],
+      [2, 'historyChanged'],
+      [3, 'receiptReceived'],
+      [4, 'commentUpdated'],
     ]);
     expect(h.events[0]!.receivedAt).toBe(h.time.clock.nowMillis());
   });
@@ -388,6 +415,7 @@ describe('disconnect', () => {
   it('closes the socket, stops timers and leaves the old socket nothing to deliver', async () => {
     const h = createSocketHarness();
     const old = await h.connected();
+    old.receive(frame('call_signal', { call_id: 'k', chat_id: 3, action: 'offer' }));
     h.service.disconnect();
     old.receive(message(1));
     await settle(2);
@@ -426,18 +454,31 @@ describe('disconnect', () => {
   });
 });
 
-describe('call signals', () => {
+describe('readers', () => {
+  it('are one per frame type, and a stream takes only readers the socket was made with', () => {
+    const options = createSocketHarness().options;
+    expect(
+      () => new ChatSocketService({ ...options, readers: [GROUP_CHANGED_FRAME, GROUP_CHANGED_FRAME] }),
+    ).toThrow('Two readers of the frame type "group_changed"');
+    const stranger = frameReader('group_changed', () => 1);
+    expect(() =>
+      new ChatSocketService({ ...options, readers: [GROUP_CHANGED_FRAME] }).frames([stranger]),
+    ).toThrow('The socket was not made with this reader of "group_changed"');
+  });
+});
+
+describe('outbound frames', () => {
   const signal = new CallSignal({ callId: 'k', chatId: 3, action: 'offer', fromUserId: 7 });
 
   it('go out only while connected; nothing is queued', async () => {
     const h = createSocketHarness();
-    expect(h.service.sendCallSignal(signal)).toBe(false);
+    expect(h.service.sendFrame(CALL_SIGNAL_FRAME.type, signal.toJson())).toBe(false);
     const socket = await h.connected();
-    expect(h.service.sendCallSignal(signal)).toBe(true);
+    expect(h.service.sendFrame(CALL_SIGNAL_FRAME.type, signal.toJson())).toBe(true);
     socket.end();
     await settle(2);
     expect(h.service.status).toBe('reconnecting');
-    expect(h.service.sendCallSignal(signal)).toBe(false);
+    expect(h.service.sendFrame(CALL_SIGNAL_FRAME.type, signal.toJson())).toBe(false);
     await h.advance(3_000);
     h.connector.last.accept();
     await settle(2);

@@ -1,7 +1,9 @@
 /**
  * The app's one WebSocket client. It opens the socket with the current session token, reports the app
- * state, reconnects 3 s after every loss, stamps each connection attempt with a generation number, turns
- * incoming frames into typed streams and ends the session when the server says it is invalid.
+ * state, reconnects 3 s after every loss, stamps each connection attempt with a generation number, reads
+ * incoming frames with the features' readers into their streams and ends the session when the server says
+ * it is invalid. It knows a frame only as a type and a payload; the connection a frame came on is checked
+ * here, when it arrives and again when it is delivered, so no listener sees a frame of a given-up socket.
  *
  *   disconnected ──connect (token)──▶ connecting ──open within 10 s──▶ connected
  *   connecting ──failure / time-out──▶ reconnecting ──3 s──▶ connecting
@@ -15,15 +17,13 @@
 import { createLogger, type Logger } from '../core/logging/logger';
 import { Emitter, type SyncStream } from '../core/observable/emitter';
 import type { SessionInvalidationReporter } from '../core/session/session_state_service';
-import type { CallSignal } from '../features/calling/domain/call_signal';
-import type { DiscussionCommentUpdate } from '../features/discussion/domain/discussion_comment_update';
-import type { Message } from '../features/chat/domain/messages/message';
-import type {
-  ChatHistoryChange,
-  ChatReadState,
-  MessageCommentUpdate,
-  MessageReceipt,
-} from '../features/chat/domain/realtime/realtime_records';
+import {
+  outboundFrame,
+  type FramePayload,
+  type SocketFrame,
+  type SocketFrameReader,
+  type SocketFrameSource,
+} from '../core/realtime/socket_frame';
 import type { Cancel, Clock, Scheduler } from '../platform/clock/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/app_lifecycle';
 import type {
@@ -32,13 +32,13 @@ import type {
   WebSocketConnector,
 } from '../platform/web_socket/web_socket_connector';
 import {
+  SESSION_INVALIDATED_FRAME,
   SESSION_INVALIDATED_TEXT,
   appStateFrame,
   authFrame,
-  callSignalFrame,
+  frameReaderTable,
   readInboundFrame,
   type IgnoredFrameReason,
-  type InboundFrame,
 } from './chat_socket_frames';
 import type { ChatSocketConnectionSnapshot, ChatSocketStatus } from '../core/realtime/socket_status';
 
@@ -48,18 +48,6 @@ export type { ChatSocketConnectionSnapshot, ChatSocketStatus } from '../core/rea
 export const OPEN_TIMEOUT_MS = 10_000;
 export const RECONNECT_DELAY_MS = 3_000;
 export const APP_STATE_HEARTBEAT_MS = 8_000;
-
-export type ChatSocketEventPayload = Message | ChatHistoryChange | MessageReceipt | MessageCommentUpdate;
-
-/** One chat event, stamped with its connection and its place in that connection. */
-export interface ChatSocketEventEnvelope {
-  readonly generation: number;
-  /** 1, 2, 3, … within the generation. */
-  readonly sequence: number;
-  /** Local wall time in milliseconds at which the frame was dispatched. */
-  readonly receivedAt: number;
-  readonly payload: ChatSocketEventPayload;
-}
 
 /** What the service reads of the session: the token to connect with and the id an invalidation names. */
 export interface ChatSocketSessionSource {
@@ -75,6 +63,8 @@ export interface ChatSocketServiceOptions {
   scheduler: Scheduler;
   clock: Clock;
   lifecycle: AppLifecycle;
+  /** The features' frame readers, one per frame type; frames of another type are ignored. */
+  readers: readonly SocketFrameReader[];
   log?: Logger;
 }
 
@@ -88,13 +78,23 @@ class DeferredEmitter<T> {
     this.stream = this.emitter.stream;
   }
 
-  publish(value: T): void {
+  /** `stillCurrent` is asked again at delivery: a value it then refuses is dropped. */
+  publish(value: T, stillCurrent: () => boolean = () => true): void {
     if (!this.emitter.hasListeners) return;
-    queueMicrotask(() => this.emitter.emit(value));
+    queueMicrotask(() => {
+      if (stillCurrent()) this.emitter.emit(value);
+    });
   }
 }
 
-export class ChatSocketService {
+/** One stream of `frames(readers)`: the frames of its readers, numbered within each connection. */
+interface FrameStream {
+  readonly readers: ReadonlySet<SocketFrameReader>;
+  readonly out: DeferredEmitter<SocketFrame<unknown>>;
+  sequence: number;
+}
+
+export class ChatSocketService implements SocketFrameSource {
   private readonly log: Logger;
   private socket: OpenWebSocket | null = null;
   /** The token the open socket was opened with; frames count only while it is still the session's. */
@@ -112,41 +112,38 @@ export class ChatSocketService {
   private currentStatus: ChatSocketStatus = 'disconnected';
   private currentGeneration = 0;
   private reconnectAttempts = 0;
-  private sequence = 0;
   private readonly ignoredSeen = new Set<string>();
+  private readonly readers: ReadonlyMap<string, SocketFrameReader>;
+  private readonly streams: FrameStream[] = [];
 
-  private readonly groupChangesOut = new DeferredEmitter<number>('ChatSocket.groupChanges');
-  private readonly interactionChangesOut = new DeferredEmitter<number>('ChatSocket.interactionChanges');
-  private readonly chatMessagesOut = new DeferredEmitter<Message>('ChatSocket.chatMessages');
-  private readonly messageReceiptsOut = new DeferredEmitter<MessageReceipt>('ChatSocket.messageReceipts');
-  private readonly messageCommentUpdatesOut = new DeferredEmitter<MessageCommentUpdate>(
-    'ChatSocket.messageCommentUpdates',
-  );
-  private readonly discussionCommentUpdatesOut = new DeferredEmitter<DiscussionCommentUpdate>(
-    'ChatSocket.discussionCommentUpdates',
-  );
-  private readonly chatReadStatesOut = new DeferredEmitter<ChatReadState>('ChatSocket.chatReadStates');
-  private readonly callSignalsOut = new DeferredEmitter<CallSignal>('ChatSocket.callSignals');
   private readonly statusChangesOut = new DeferredEmitter<ChatSocketStatus>('ChatSocket.statusChanges');
   private readonly connectionSnapshotsOut = new DeferredEmitter<ChatSocketConnectionSnapshot>(
     'ChatSocket.connectionSnapshots',
   );
-  private readonly chatEventsOut = new DeferredEmitter<ChatSocketEventEnvelope>('ChatSocket.chatEvents');
 
-  readonly groupChanges = this.groupChangesOut.stream;
-  readonly interactionChanges = this.interactionChangesOut.stream;
-  readonly chatMessages = this.chatMessagesOut.stream;
-  readonly messageReceipts = this.messageReceiptsOut.stream;
-  readonly messageCommentUpdates = this.messageCommentUpdatesOut.stream;
-  readonly discussionCommentUpdates = this.discussionCommentUpdatesOut.stream;
-  readonly chatReadStates = this.chatReadStatesOut.stream;
-  readonly callSignals = this.callSignalsOut.stream;
   readonly statusChanges = this.statusChangesOut.stream;
   readonly connectionSnapshots = this.connectionSnapshotsOut.stream;
-  readonly chatEvents = this.chatEventsOut.stream;
 
   constructor(private readonly options: ChatSocketServiceOptions) {
     this.log = options.log ?? createLogger('ChatSocket');
+    this.readers = frameReaderTable([SESSION_INVALIDATED_FRAME, ...options.readers]);
+  }
+
+  frames<T>(readers: readonly SocketFrameReader<T>[]): SyncStream<SocketFrame<T>> {
+    for (const reader of readers) {
+      if (this.readers.get(reader.type) !== reader) {
+        throw new Error(`The socket was not made with this reader of "${reader.type}"`);
+      }
+    }
+    const types = readers.map((reader) => reader.type).join(',');
+    const stream: FrameStream = {
+      readers: new Set<SocketFrameReader>(readers),
+      out: new DeferredEmitter<SocketFrame<unknown>>(`ChatSocket.frames(${types})`),
+      sequence: 0,
+    };
+    this.streams.push(stream);
+    // Each value was read by one of these readers, so it is a T.
+    return stream.out.stream as SyncStream<SocketFrame<T>>;
   }
 
   get status(): ChatSocketStatus {
@@ -172,7 +169,7 @@ export class ChatSocketService {
     const generation = ++this.currentGeneration;
     this.connectingGeneration = generation;
     this.reconnectAttempts += 1;
-    this.sequence = 0;
+    this.resetSequences();
     this.closed = false;
     this.invalidated = false;
     this.setStatus('connecting');
@@ -222,14 +219,14 @@ export class ChatSocketService {
     this.socketToken = '';
     if (socket !== null) void socket.close();
     this.reconnectAttempts = 0;
-    this.sequence = 0;
+    this.resetSequences();
     this.setStatus('disconnected');
   }
 
-  /** Hands a call signal to the open socket; false (nothing queued) unless connected. */
-  sendCallSignal(signal: CallSignal): boolean {
+  /** Hands a feature's frame to the open socket; false (nothing queued) unless connected. */
+  sendFrame(type: string, payload: FramePayload): boolean {
     if (this.socket === null || this.currentStatus !== 'connected') return false;
-    return this.sendText(callSignalFrame(signal));
+    return this.sendText(outboundFrame(type, payload));
   }
 
   /** The app moved between foreground and background. */
@@ -342,7 +339,7 @@ export class ChatSocketService {
     if (typeof data !== 'string') return;
     // A socket outliving its session (signed out, not yet disconnected) delivers nothing more.
     if (this.options.sessions.session?.token !== this.socketToken) return;
-    const reading = readInboundFrame(data);
+    const reading = readInboundFrame(data, this.readers);
     switch (reading.kind) {
       case 'invalid':
         this.log.warn(`invalid event: ${errorText(reading.error)}`);
@@ -351,7 +348,12 @@ export class ChatSocketService {
         this.noteIgnored(reading.reason, reading.type);
         return;
       case 'frame':
-        this.dispatch(reading.frame, generation);
+        if (reading.reader === SESSION_INVALIDATED_FRAME) {
+          const { message, sessionId } = reading.value as SessionEnd;
+          this.handleSessionInvalidated(message, sessionId);
+        } else {
+          this.dispatch(reading.reader, reading.value, generation);
+        }
         return;
     }
   }
@@ -364,55 +366,21 @@ export class ChatSocketService {
     this.log.debug(`ignored frame (${key})`);
   }
 
-  private dispatch(frame: InboundFrame, generation: number): void {
-    switch (frame.type) {
-      case 'interaction_changed':
-        if (frame.userId > 0) this.interactionChangesOut.publish(frame.userId);
-        return;
-      case 'message':
-        this.chatMessagesOut.publish(frame.message);
-        this.emitChatEvent(generation, frame.message);
-        return;
-      case 'chat_history_changed':
-        this.emitChatEvent(generation, frame.change);
-        return;
-      case 'message_receipt':
-        this.messageReceiptsOut.publish(frame.receipt);
-        this.emitChatEvent(generation, frame.receipt);
-        return;
-      case 'message_comment_update':
-        this.messageCommentUpdatesOut.publish(frame.update);
-        this.emitChatEvent(generation, frame.update);
-        return;
-      case 'discussion_comment_update':
-        this.discussionCommentUpdatesOut.publish(frame.update);
-        return;
-      case 'group_changed':
-        if (frame.groupId > 0) this.groupChangesOut.publish(frame.groupId);
-        return;
-      case 'chat_read_state':
-        this.chatReadStatesOut.publish(frame.state);
-        return;
-      case 'call_signal':
-        this.callSignalsOut.publish(frame.signal);
-        return;
-      case 'session_invalidated':
-        this.handleSessionInvalidated(frame.message, frame.sessionId);
-        return;
+  private dispatch(reader: SocketFrameReader, value: unknown, generation: number): void {
+    const receivedAt = this.options.clock.nowMillis();
+    for (const stream of this.streams) {
+      if (!stream.readers.has(reader)) continue;
+      stream.sequence += 1;
+      stream.out.publish(
+        Object.freeze({ generation, sequence: stream.sequence, receivedAt, value }),
+        // Delivered a turn later: a frame of a connection given up meanwhile (an account switch) is stale.
+        () => generation === this.currentGeneration,
+      );
     }
   }
 
-  private emitChatEvent(generation: number, payload: ChatSocketEventPayload): void {
-    if (generation !== this.currentGeneration) return;
-    this.sequence += 1;
-    this.chatEventsOut.publish(
-      Object.freeze({
-        generation,
-        sequence: this.sequence,
-        receivedAt: this.options.clock.nowMillis(),
-        payload,
-      }),
-    );
+  private resetSequences(): void {
+    for (const stream of this.streams) stream.sequence = 0;
   }
 
   private handleSessionInvalidated(message: string, sessionId: string): void {
@@ -438,6 +406,8 @@ export class ChatSocketService {
     this.setStatus('disconnected');
   }
 }
+
+type SessionEnd = { readonly message: string; readonly sessionId: string };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -29,7 +29,8 @@ import { m0027InviteCards } from './m0027_invite_cards';
 import { m0028Channels } from './m0028_channels';
 import { m0029ChannelPosts } from './m0029_channel_posts';
 import { m0030DiscussionCategories } from './m0030_discussion_categories';
-import { m0031DesktopCompanions } from './m0031_desktop_companions';
+import { m0031ChannelInviteRevocation } from './m0031_channel_invite_revocation';
+import { m0032DesktopCompanions } from './m0032_desktop_companions';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -66,5 +67,6 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0028Channels,
   m0029ChannelPosts,
   m0030DiscussionCategories,
-  m0031DesktopCompanions,
+  m0031ChannelInviteRevocation,
+  m0032DesktopCompanions,
 ];

@@ -1,3 +1,4 @@
+import { CALL_SIGNAL_FRAME } from './data/call_signal_frames';
 // The calling feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 import { CallingObjects } from './application/calling_objects';
@@ -8,6 +9,7 @@ export { RtcService } from './data/call_services';
 
 export const callingModule: AppFeatureModule<'calling'> = {
   name: 'calling',
+  frameReaders: [CALL_SIGNAL_FRAME],
   /** The call services; the ICE configuration is shared with the warehouse's direct transfers. */
   compose({ api, current }) {
     return composeCalling(api, current.token);

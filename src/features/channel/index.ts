@@ -134,6 +134,10 @@ export const channelModule: AppFeatureModule<'channel'> = {
       import('./presentation/channel_post_detail_screen').then((m) => m.ChannelPostDetailScreen),
     ChannelManagementScreen: () =>
       import('./presentation/channel_management_screen').then((m) => m.ChannelManagementScreen),
+    ChannelPostSearchScreen: () =>
+      import('./presentation/channel_post_search_screen').then((m) => m.ChannelPostSearchScreen),
+    ChannelInvitePreviewScreen: () =>
+      import('./presentation/channel_invite_preview_screen').then((m) => m.ChannelInvitePreviewScreen),
   },
   compose({ api, provided }) {
     const channelRepository = lazyAsyncObject<ChannelRepository>(

@@ -18,6 +18,7 @@ import type { PickedMediaFile } from './domain/composer/chat_composer_command';
 import { target } from '../../navigation/route_screens';
 import type { MediaPickerResult } from '../content_publish';
 import { ChatObjects } from './application/chat_objects';
+import { CHAT_FRAME_READERS } from './data/realtime/chat_frame_readers';
 import {
   composeChat,
   composeChatAppearance,
@@ -88,6 +89,7 @@ declare module '../../navigation/route_screens' {
 
 export const chatModule: AppFeatureModule<'chat'> = {
   name: 'chat',
+  frameReaders: CHAT_FRAME_READERS,
   routes: (types) => {
     const isForwardSourceResolution = types.isForwardSourceResolution ?? isJsonObject;
     return [
@@ -183,7 +185,11 @@ export const chatModule: AppFeatureModule<'chat'> = {
               currentSessionId: () => process.sessions.session?.sessionId ?? '',
               historyChanges: chatRepository.historyChanges,
               invalidations: process.invalidations,
-              socket: realtimeConnection.socket,
+              socket: {
+                groupChanges: chat.chatRealtime.frames.groupChanges,
+                statusChanges: realtimeConnection.socket.statusChanges,
+                chatMessages: chat.chatRealtime.frames.receivedMessages,
+              },
               nowMillis: () => platform.clock.nowMillis(),
             }),
             clock: platform.clock,

@@ -1,3 +1,4 @@
+import { DISCUSSION_COMMENT_UPDATE_FRAME } from './data/discussion_frames';
 // The discussion feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
@@ -47,6 +48,8 @@ declare module '../../navigation/route_screens' {
 
 export const discussionModule: AppFeatureModule<'discussion'> = {
   name: 'discussion',
+  // Nothing listens to comment updates yet; the socket reads them so they are not logged as unknown.
+  frameReaders: [DISCUSSION_COMMENT_UPDATE_FRAME],
   routes: (types) => {
     const isDiscussionTopic = types.isDiscussionTopic ?? isJsonObject;
     return [

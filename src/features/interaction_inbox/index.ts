@@ -1,4 +1,6 @@
 // The interaction inbox feature's face: the one file other features and the composition root import from it.
+import { frameValues } from '../../core/realtime/socket_frame';
+import { INTERACTION_CHANGED_FRAME } from './data/interaction_frames';
 import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
@@ -16,13 +18,14 @@ declare module '../../navigation/route_screens' {
 
 export const interactionInboxModule: AppFeatureModule<'interaction_inbox'> = {
   name: 'interaction_inbox',
+  frameReaders: [INTERACTION_CHANGED_FRAME],
   routes: [page('/interactions', () => target('InteractionInboxScreen', {}))],
   /** The inbox of the checked account, refreshed by the socket's interaction changes and reconnects. */
   bindAccount({ api, platform, owned, current, provided, features }, { userId, epoch }) {
     const chat = features.get('chat');
     const interactionInbox = new InteractionInboxController({
       repository: new ApiInteractionInboxRepository(api, current.token),
-      interactionChanges: chat.socket.interactionChanges,
+      interactionChanges: frameValues(chat.socket.frames([INTERACTION_CHANGED_FRAME]), (id) => id > 0),
       reconnected: chat.chatRealtime.reconnected,
       scheduler: platform.scheduler,
     });

@@ -1,3 +1,5 @@
+import { frameValues } from '../../../core/realtime/socket_frame';
+import { CALL_SIGNAL_FRAME } from '../data/call_signal_frames';
 import type { SessionRepository } from '../../../core/session/session_repository';
 import type { SessionInvalidationEvents } from '../../../core/session/session_state_service';
 import type { ApiClient } from '../../../core/session/api_client';
@@ -58,8 +60,8 @@ export function createVoiceCallProvider(parts: VoiceCallProviderParts): VoiceCal
       },
       subscribe: (listener) => realtime.subscribe(listener),
       ensureConnected: () => realtime.ensureConnected(),
-      sendCallSignal: (signal) => realtime.sendCallSignal(signal),
-      callSignals: realtime.socket.callSignals,
+      sendCallSignal: (signal) => realtime.sendFrame(CALL_SIGNAL_FRAME.type, signal.toJson()),
+      callSignals: frameValues(realtime.socket.frames([CALL_SIGNAL_FRAME])),
     },
     chatById: (chatId) => parts.inbox.chatById(chatId),
     conversations: {

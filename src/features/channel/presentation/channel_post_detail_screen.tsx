@@ -208,7 +208,7 @@ function ChannelPostDetailView({
               title="发送评论"
               disabled={!canSend}
             >
-              <Icon svg={state.isSendingComment ? hourglassIcon : sendIcon} size={22} />
+              <Icon svg={state.isSendingComment ? hourglassIcon : sendIcon} size={22} color="#fff" />
             </button>
           </form>
         ) : null}

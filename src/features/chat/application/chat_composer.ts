@@ -38,7 +38,15 @@ const chatCodec = {
 };
 
 /** Chat: the message cache and APIs, realtime, the inbox, sending and commands. */
-export function composeChat({ api, apiOrigin, platform, process, owned, current }: FeatureContext) {
+export function composeChat({
+  api,
+  apiOrigin,
+  platform,
+  process,
+  owned,
+  current,
+  frameReaders,
+}: FeatureContext) {
   const { sessions, invalidations } = process;
   const logCacheFailure = (error: unknown) => log.error('Chat cache persistence failed', error);
   const groupApi = new ChatGroupApi(api);
@@ -63,6 +71,7 @@ export function composeChat({ api, apiOrigin, platform, process, owned, current 
     apiOrigin,
     chatRepository,
     owned,
+    frameReaders,
   });
   const { socket, realtime, connection: realtimeConnection } = chatRealtime;
   const chatSend = composeChatSend({
@@ -88,8 +97,8 @@ export function composeChat({ api, apiOrigin, platform, process, owned, current 
     currentUserId: current.userId,
     currentSessionId: () => sessions.session?.sessionId ?? '',
     appliedEvents: realtime.appliedEvents,
-    readStates: socket.chatReadStates,
-    groupChanges: socket.groupChanges,
+    readStates: chatRealtime.frames.readStates,
+    groupChanges: chatRealtime.frames.groupChanges,
     groups: groupApi,
     loader: new ChatInboxLoader(groupApi),
     messages: messageApi,

@@ -7,6 +7,19 @@ import type { SyncStream } from '../../../../core/observable/emitter';
 import type { SessionRepository } from '../../../../core/session/session_repository';
 import type { SessionInvalidationReporter } from '../../../../core/session/session_state_service';
 import type { Disposables } from '../../../../core/util/disposables';
+import {
+  frameValues,
+  type SocketFrame,
+  type SocketFrameReader,
+} from '../../../../core/realtime/socket_frame';
+import {
+  CHAT_EVENT_FRAMES,
+  CHAT_READ_STATE_FRAME,
+  GROUP_CHANGED_FRAME,
+} from '../../data/realtime/chat_frame_readers';
+import type { Message } from '../../domain/messages/message';
+import type { ChatRealtimeEvent } from '../../domain/realtime/chat_realtime_events';
+import type { ChatReadState } from '../../domain/realtime/realtime_records';
 import { ChatRealtimeController } from './chat_realtime_controller';
 import { DefaultChatRealtimeGateway } from './chat_realtime_gateway';
 import type { ChatRepository } from '../../data/storage/chat_repository';
@@ -18,6 +31,23 @@ import { ChatSocketService, socketReconnected } from '../../../../services/chat_
 
 const log = createLogger('ChatRealtime');
 
+export interface ChatSocketFrames {
+  /** Groups whose settings or members changed. */
+  readonly groupChanges: SyncStream<number>;
+  readonly readStates: SyncStream<ChatReadState>;
+  /** The messages of `message` frames (new ones, and recalls and deletions the server repeats). */
+  readonly receivedMessages: SyncStream<Message>;
+}
+
+function receivedMessages(events: SyncStream<SocketFrame<ChatRealtimeEvent>>): SyncStream<Message> {
+  return {
+    listen: (listener) =>
+      events.listen(({ value }) => {
+        if (value.kind === 'messageReceived') listener(value.message);
+      }),
+  };
+}
+
 export interface ChatRealtimeComposerInput {
   platform: Pick<PlatformServices, 'webSocket' | 'scheduler' | 'clock' | 'lifecycle'>;
   sessions: Pick<SessionRepository, 'session' | 'scope'>;
@@ -26,6 +56,8 @@ export interface ChatRealtimeComposerInput {
   chatRepository: ChatRepository;
   /** What a failed start-up disposes: the socket is closed and the holder stops listening. */
   owned: Disposables;
+  /** Every module's socket frame readers. */
+  frameReaders: readonly SocketFrameReader[];
 }
 
 export interface ChatRealtimeComposition {
@@ -36,6 +68,8 @@ export interface ChatRealtimeComposition {
   connection: ChatRealtimeConnection;
   /** The socket is connected again (every connected snapshot). */
   reconnected: SyncStream<void>;
+  /** Chat's frames beside the pipeline's events, each stream made once. */
+  frames: ChatSocketFrames;
   /** What the account watcher calls at every change of (user id, session epoch), in this order. */
   accountSocket: { disconnect(): void; connect(): Promise<void> };
 }
@@ -50,6 +84,7 @@ export function composeChatRealtime(input: ChatRealtimeComposerInput): ChatRealt
     scheduler: platform.scheduler,
     clock: platform.clock,
     lifecycle: platform.lifecycle,
+    readers: input.frameReaders,
   });
   const transport = new ChatSocketRealtimeTransport(socket);
   const gateway = new DefaultChatRealtimeGateway(transport);
@@ -76,6 +111,11 @@ export function composeChatRealtime(input: ChatRealtimeComposerInput): ChatRealt
     realtime,
     connection,
     reconnected: socketReconnected(socket),
+    frames: {
+      groupChanges: frameValues(socket.frames([GROUP_CHANGED_FRAME]), (groupId) => groupId > 0),
+      readStates: frameValues(socket.frames([CHAT_READ_STATE_FRAME])),
+      receivedMessages: receivedMessages(socket.frames(CHAT_EVENT_FRAMES)),
+    },
     // The previous account's socket must not stay open: its frames would land in the next account.
     accountSocket: { disconnect: () => socket.disconnect(), connect: () => connection.connect() },
   };

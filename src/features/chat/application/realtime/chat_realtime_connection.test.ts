@@ -29,8 +29,8 @@ function createConnectionHarness(
     },
   } as unknown as ChatRealtimeController;
   const socket = {
-    sendCallSignal: (signal: CallSignal) => {
-      calls.push(`send ${signal.callId}`);
+    sendFrame: (type: string, payload: { call_id?: unknown }) => {
+      calls.push(`send ${String(payload.call_id)}`);
       return false;
     },
   } as unknown as ChatSocketService;
@@ -72,9 +72,12 @@ describe('ChatRealtimeConnection', () => {
 
   it('asks for a connection before handing a call signal to the socket, and answers what the socket answers', () => {
     const h = createConnectionHarness();
-    expect(h.connection.sendCallSignal(new CallSignal({ callId: 'k', chatId: 3, action: 'offer' }))).toBe(
-      false,
-    );
+    expect(
+      h.connection.sendFrame(
+        'call_signal',
+        new CallSignal({ callId: 'k', chatId: 3, action: 'offer' }).toJson(),
+      ),
+    ).toBe(false);
     expect(h.calls).toEqual(['connect', 'send k']);
   });
 

@@ -1,18 +1,18 @@
 /**
  * The app-wide answer to whether the chat realtime channel is up, and the one place through which screens
- * and calls ask for a connection or send a call signal. It also flushes the chat pipeline when the app
+ * and calls ask for a connection or send a frame (a call signal). It also flushes the chat pipeline when the app
  * leaves the foreground.
  */
 import { createLogger, type Logger } from '../../../../core/logging/logger';
 import { ChangeNotifier } from '../../../../core/observable/change_notifier';
 import type { SyncStream } from '../../../../core/observable/emitter';
+import type { FramePayload } from '../../../../core/realtime/socket_frame';
 import type { AppLifecycle, AppLifecycleState } from '../../../../platform/lifecycle/app_lifecycle';
 import {
   CHAT_SOCKET_STATUSES,
   type ChatSocketService,
   type ChatSocketStatus,
 } from '../../../../services/chat_socket_service';
-import type { CallSignal } from '../../../calling/domain';
 import type { ChatRealtimeController } from './chat_realtime_controller';
 import {
   CHAT_REALTIME_CONNECTION_PHASES,
@@ -76,9 +76,10 @@ export class ChatRealtimeConnection extends ChangeNotifier<ChatRealtimeConnectio
     return this.realtime.connect();
   }
 
-  sendCallSignal(signal: CallSignal): boolean {
+  /** Hands a feature's frame (a call signal) to the socket, connecting first; false unless it went out. */
+  sendFrame(type: string, payload: FramePayload): boolean {
     this.ensureConnected();
-    return this.socket.sendCallSignal(signal);
+    return this.socket.sendFrame(type, payload);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CHAT_FRAME_READERS } from '../../data/realtime/chat_frame_readers';
 import { Emitter } from '../../../../core/observable/emitter';
 import { testSession } from '../../../../core/session/testing/session_fixtures';
 import { FakeAppLifecycle } from '../../../../platform/lifecycle/fake_app_lifecycle';
@@ -337,6 +338,7 @@ describe('the pipeline from the socket into the store', () => {
       scheduler: store.platform.time.scheduler,
       clock: store.platform.time.clock,
       lifecycle: new FakeAppLifecycle(),
+      readers: CHAT_FRAME_READERS,
     });
     const gateway = new DefaultChatRealtimeGateway(new ChatSocketRealtimeTransport(socket));
     const controller = new ChatRealtimeController(

@@ -1,6 +1,6 @@
 /**
- * The socket as the realtime pipeline's transport: chat-event envelopes become typed realtime events and
- * status snapshots become connection phases (by position).
+ * The socket as the realtime pipeline's transport: the frames of chat's event readers, already typed
+ * realtime events, and status snapshots as connection phases (by position).
  */
 import type { SyncStream } from '../../../../core/observable/emitter';
 import {
@@ -14,12 +14,8 @@ import {
   type ChatRealtimeEvent,
   type ChatRealtimeTransportEnvelope,
 } from '../../domain/realtime/chat_realtime_events';
-import { Message } from '../../domain/messages/message';
-import {
-  ChatHistoryChange,
-  MessageCommentUpdate,
-  MessageReceipt,
-} from '../../domain/realtime/realtime_records';
+import type { SocketFrame, SocketFrameSource } from '../../../../core/realtime/socket_frame';
+import { CHAT_EVENT_FRAMES } from './chat_frame_readers';
 
 export interface ChatRealtimeTransport {
   connect(): Promise<void>;
@@ -31,28 +27,10 @@ export interface ChatRealtimeTransport {
   unsubscribe(conversationId: number): Promise<void>;
 }
 
-/** One chat event as the socket service stamps it: its connection, its place there, and its value. */
-export interface ChatSocketEventEnvelope {
-  readonly generation: number;
-  readonly sequence: number;
-  readonly receivedAt: number;
-  readonly payload: unknown;
-}
-
 /** What the transport uses of the socket service. */
-export interface ChatRealtimeSocket {
+export interface ChatRealtimeSocket extends SocketFrameSource {
   connect(): Promise<void>;
-  readonly generation: number;
-  readonly chatEvents: SyncStream<ChatSocketEventEnvelope>;
   readonly connectionSnapshots: SyncStream<ChatSocketConnectionSnapshot>;
-}
-
-export function realtimeEventOf(payload: ChatSocketEventEnvelope['payload']): ChatRealtimeEvent | null {
-  if (payload instanceof Message) return { kind: 'messageReceived', message: payload };
-  if (payload instanceof MessageReceipt) return { kind: 'receiptReceived', receipt: payload };
-  if (payload instanceof ChatHistoryChange) return { kind: 'historyChanged', change: payload };
-  if (payload instanceof MessageCommentUpdate) return { kind: 'commentUpdated', update: payload };
-  return null;
 }
 
 export function realtimePhaseOf(status: ChatSocketStatus): ChatRealtimeConnectionSnapshot['phase'] {
@@ -60,7 +38,12 @@ export function realtimePhaseOf(status: ChatSocketStatus): ChatRealtimeConnectio
 }
 
 export class ChatSocketRealtimeTransport implements ChatRealtimeTransport {
-  constructor(private readonly socket: ChatRealtimeSocket) {}
+  private readonly frames: SyncStream<SocketFrame<ChatRealtimeEvent>>;
+
+  constructor(private readonly socket: ChatRealtimeSocket) {
+    // Taken at once: the socket numbers a stream's frames from its connection's start.
+    this.frames = socket.frames(CHAT_EVENT_FRAMES);
+  }
 
   connect(): Promise<void> {
     return this.socket.connect();
@@ -69,21 +52,9 @@ export class ChatSocketRealtimeTransport implements ChatRealtimeTransport {
   get events(): SyncStream<ChatRealtimeTransportEnvelope> {
     return {
       listen: (listener) =>
-        this.socket.chatEvents.listen((envelope) => {
-          // Delivered a turn after dispatch: an envelope of a connection given up meanwhile (an account
-          // switch) is stale already.
-          if (envelope.generation !== this.socket.generation) return;
-          const event = realtimeEventOf(envelope.payload);
-          if (event === null) return;
-          listener(
-            Object.freeze({
-              generation: envelope.generation,
-              sequence: envelope.sequence,
-              receivedAt: envelope.receivedAt,
-              event,
-            }),
-          );
-        }),
+        this.frames.listen(({ generation, sequence, receivedAt, value }) =>
+          listener(Object.freeze({ generation, sequence, receivedAt, event: value })),
+        ),
     };
   }
 

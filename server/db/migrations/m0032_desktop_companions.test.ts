@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { migratedOver, seedAccounts } from '../migration_testing';
-import { m0031DesktopCompanions } from './m0031_desktop_companions';
+import { m0032DesktopCompanions } from './m0032_desktop_companions';
 
-describe('m0031 desktop companions', () => {
+describe('m0032 desktop companions', () => {
   it('binds computers to existing accounts, one per device, and removes their folders and files with them', () => {
-    const db = migratedOver(m0031DesktopCompanions.version, (before) => seedAccounts(before, 1));
+    const db = migratedOver(m0032DesktopCompanions.version, (before) => seedAccounts(before, 1));
     const computer = db.prepare(
       "INSERT INTO warehouse_computers (user_id, device_id, ticket_key, last_seen_at, created_at) VALUES (1, 'd', 'k', 'x', 'x')",
     );

@@ -4,8 +4,8 @@ import type { Migration } from '../migrate';
  * Desktop companions: the computers bound to an account, the folders they share and the files listed in
  * them, and the two brokered reads: peer-to-peer signalling sessions and relayed file requests.
  */
-export const m0031DesktopCompanions: Migration = {
-  version: 31,
+export const m0032DesktopCompanions: Migration = {
+  version: 32,
   name: 'desktop companions',
   up(db) {
     db.exec(`
