@@ -57,6 +57,8 @@ export interface ServerOptions {
   release?: AppRelease;
   /** The AMap web-service host the app may reach (requests and the static map); default none. */
   amapHost?: string;
+  /** The network mounts' origins the app may reach (requests and media); default none. */
+  mountOrigins?: readonly string[];
   /** The ICE servers calls are told to use; default one loopback STUN entry. */
   iceServers?: readonly IceServerSetting[];
   /** How often an account may repeat each write; unset ones keep `DEFAULT_WRITE_LIMITS`. */
@@ -152,7 +154,7 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
 
   app.decorate('faults', faults);
 
-  installSecurityHeaders(app, options.amapHost);
+  installSecurityHeaders(app, options.amapHost, options.mountOrigins);
   installRequestLog(app);
   installErrorHandler(app);
   installJsonBodyParser(app, bodyLimit);

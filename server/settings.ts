@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './auth/sessions';
 import { parseVersion, type AppRelease } from './version/versions';
-import { HOST_NAME } from './http/security_headers';
+import { HOST_NAME, parseMountOrigins } from './http/security_headers';
 import type { IceServerSetting } from './context';
 import { DEFAULT_UPLOAD_CHUNK_BYTES } from './warehouse/upload_sessions';
 import { DEFAULT_WRITE_LIMITS, type RateBound, type WriteLimits } from './http/write_limits';
@@ -18,6 +18,8 @@ export interface ServerSettings {
   release: AppRelease;
   /** `LANSU_AMAP_HOST`: the AMap web-service host the page may reach; "" for none (the default). */
   amapHost: string;
+  /** `LANSU_MOUNT_ORIGINS`: comma-separated http(s) origins of WebDAV mounts the page may reach. */
+  mountOrigins: string[];
   sessionLifetimes: SessionLifetimes;
   /** `LANSU_ICE_SERVERS`: a JSON list of {urls, username?, credential?}; absent: one loopback STUN entry. */
   iceServers?: IceServerSetting[];
@@ -134,6 +136,7 @@ export function readServerSettings(
     devMode: readDevMode(env, host),
     release: readRelease(env),
     amapHost: readAmapHost(env),
+    mountOrigins: parseMountOrigins(env.LANSU_MOUNT_ORIGINS),
     sessionLifetimes: readSessionLifetimes(env),
     writeLimits: readWriteLimits(env),
     uploadChunkBytes: readChunkBytes(env),

@@ -123,6 +123,8 @@ export async function startLocalServer(
     /** In place of the server's own route modules (a benchmark lifts the send rate limit). */
     apiModules?: readonly ApiModule[];
     writeLimits?: Partial<WriteLimits>;
+    /** Origins of WebDAV servers the page may reach. */
+    mountOrigins?: readonly string[];
   } = {},
 ): Promise<LocalServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lansu-e2e-'));
@@ -133,6 +135,7 @@ export async function startLocalServer(
     release: options.release,
     apiModules: options.apiModules,
     writeLimits: options.writeLimits,
+    mountOrigins: options.mountOrigins,
     port: 0,
     devMode: true,
     logger: false,

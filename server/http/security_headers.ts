@@ -50,9 +50,49 @@ export function policyWithMapHost(
   };
 }
 
-export function securityHeaders(mapHost?: string): Readonly<Record<string, string>> {
+/**
+ * The origins of `LANSU_MOUNT_ORIGINS` (comma-separated): each must be an http(s) origin alone (scheme,
+ * host and an optional port), so a value cannot add paths, sources or directives. Empty gives none.
+ */
+export function parseMountOrigins(text: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const part of (text ?? '').split(',')) {
+    const entry = part.trim();
+    if (entry === '') continue;
+    let url: URL | null;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = null;
+    }
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== entry)
+      throw new Error(`LANSU_MOUNT_ORIGINS takes origins such as https://nas.example:5006, got "${entry}"`);
+    if (!origins.includes(entry)) origins.push(entry);
+  }
+  return origins;
+}
+
+/** The policy with the network mounts' origins allowed for requests and media. */
+export function policyWithMountOrigins(
+  origins: readonly string[],
+  policy: Readonly<Record<string, readonly string[]>> = CONTENT_SECURITY_POLICY,
+): Readonly<Record<string, readonly string[]>> {
+  if (origins.length === 0) return policy;
   return {
-    'content-security-policy': contentSecurityPolicyHeader(policyWithMapHost(mapHost)),
+    ...policy,
+    'connect-src': [...(policy['connect-src'] ?? []), ...origins],
+    'media-src': [...(policy['media-src'] ?? []), ...origins],
+  };
+}
+
+export function securityHeaders(
+  mapHost?: string,
+  mountOrigins: readonly string[] = [],
+): Readonly<Record<string, string>> {
+  return {
+    'content-security-policy': contentSecurityPolicyHeader(
+      policyWithMountOrigins(mountOrigins, policyWithMapHost(mapHost)),
+    ),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
@@ -65,8 +105,12 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = securityHeader
  * answers hold account data and are never stored by a browser or proxy; a route serving files (media)
  * may set its own caching.
  */
-export function installSecurityHeaders(app: FastifyInstance, mapHost?: string): void {
-  const headers = securityHeaders(mapHost);
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  mapHost?: string,
+  mountOrigins: readonly string[] = [],
+): void {
+  const headers = securityHeaders(mapHost, mountOrigins);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
     const path = request.url.split('?', 1)[0] ?? '';

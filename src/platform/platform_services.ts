@@ -57,6 +57,8 @@ import { WebAudioSoundtrackPlayer, type SoundtrackPlayer } from './audio/soundtr
 import type { VideoPlayerFactory } from './video_player/video_player';
 import { HtmlAudioPreviewOutput, type AudioPreviewOutputFactory } from './audio/audio_preview_output';
 import { HtmlVideoPlayerFactory, probeMediaStatus } from './video_player/html_video_player';
+import type { WebDavPlatform } from './webdav/webdav_http';
+import type { SmbChannel } from './smb/smb_channel';
 
 /** Every platform layer the app uses, made once by the composition root. */
 export interface PlatformServices {
@@ -122,6 +124,10 @@ export interface PlatformServices {
   audioPreviews: AudioPreviewOutputFactory;
   /** The soundtrack player; the app makes one. */
   soundtrackPlayer: () => SoundtrackPlayer;
+  /** HTTP and XML for WebDAV mounts, loaded with the first mount call. */
+  webDav: () => Promise<WebDavPlatform>;
+  /** The SMB channel; a browser's answers every call as unavailable. */
+  smbChannel: () => Promise<SmbChannel>;
 }
 
 /** Edge to edge is the viewport's `viewport-fit=cover`; the page reads the icon brightness for its bars. */
@@ -136,6 +142,7 @@ function browserSystemUiToolkit(doc: Document): BrowserSystemUiToolkit {
 
 /** `built` is false under the development server, which serves no worker. */
 export function createBrowserPlatform(win: Window, options: { built: boolean }): PlatformServices {
+  let webDav: Promise<WebDavPlatform> | null = null;
   const scheduler = new SystemScheduler(win);
   const fileSystem = new OpfsFileSystem(win.navigator.storage);
   // Undefined where the browser has no such API, whatever the DOM types say.
@@ -199,6 +206,11 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
         probeStatus: probeMediaStatus,
       }),
     soundtrackPlayer: () => new WebAudioSoundtrackPlayer(win),
+    webDav: () =>
+      (webDav ??= import('./webdav/browser_webdav_http').then((m) =>
+        m.createBrowserWebDav(win as Window & typeof globalThis),
+      )),
+    smbChannel: () => import('./smb/smb_channel').then((m) => m.unavailableSmbChannel),
     voiceClipRecorder: () =>
       new BrowserVoiceClipRecorder({
         mediaDevices: win.navigator.mediaDevices,

@@ -42,6 +42,9 @@ import { FakePreviewAudioPlayer } from '../platform/audio/preview_audio_player';
 import { FakeMediaMetadataReader } from '../platform/media_metadata/fake_media_metadata_reader';
 import { FakeVoiceClipRecorder } from '../platform/audio/voice_clip_recorder';
 import { FakeAppWorker } from '../platform/app_worker/fake_app_worker';
+import { ScriptedSmbShare } from '../platform/smb/scripted_smb_share';
+import { createFetchWebDavHttp } from '../platform/webdav/webdav_http';
+import { nodeXmlParser } from '../platform/webdav/node_xml_parser';
 
 export interface NodePlatform extends PlatformServices {
   preferences: MemoryPreferenceStore;
@@ -79,6 +82,8 @@ export interface NodePlatform extends PlatformServices {
   audioPreviewOutputs: FakeAudioPreviewOutput[];
   /** Every soundtrack player made, in order. */
   soundtrackPlayers: FakeSoundtrackPlayer[];
+  /** The share every SMB call reaches. */
+  smbShare: ScriptedSmbShare;
   time: FakeTime;
   /** The folder behind the file system and the databases. */
   root: string;
@@ -95,6 +100,7 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
   const soundtrackPlayers: FakeSoundtrackPlayer[] = [];
   const audioPreviewOutputs: FakeAudioPreviewOutput[] = [];
   const fileSystem = new NodeFileSystem(join(root, 'files'));
+  const smbShare = new ScriptedSmbShare(fileSystem);
   return {
     preferences: new MemoryPreferenceStore(),
     secureStore: new MemorySecureStore(),
@@ -159,6 +165,14 @@ export function createNodePlatform(options: { startMillis?: number } = {}): Node
       soundtrackPlayers.push(player);
       return player;
     },
+    // Real timers: the WebDAV limits run against real servers in tests.
+    webDav: () =>
+      Promise.resolve({
+        http: createFetchWebDavHttp(fetch, { timers: globalThis }),
+        parseXml: nodeXmlParser,
+      }),
+    smbShare,
+    smbChannel: () => Promise.resolve(smbShare),
     time,
     root,
     cleanup: () => rmSync(root, { recursive: true, force: true }),

@@ -20,19 +20,10 @@ import { WarehouseOnDemandObjects } from './warehouse_on_demand';
 import {
   CloudWarehouseSource,
   LocalWarehouseSource,
-  SmbClient,
-  SmbWarehouseSource,
   WarehouseAccountDirectories,
-  WarehouseMountRepository,
-  WebDavClient,
-  WebDavWarehouseSource,
 } from '../data/warehouse_sources';
 import { ComputerWarehouseSource, WarehouseComputerP2PTransport } from '../data/warehouse_computer_source';
-import {
-  WarehouseAccountSourceBinding,
-  WarehouseSourceConfigurationController,
-  WarehouseSourceRegistry,
-} from './warehouse_source_registry';
+import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './warehouse_source_registry';
 import { type WarehouseSource } from '../domain/warehouse_source';
 import {
   FileWarehouseDownloadHistory,
@@ -123,10 +114,13 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     }
     return budget;
   };
-  const mounts = new WarehouseMountRepository(ENVIRONMENT, platform.secureStore, platform.preferences);
-  await step('unassignedCredentials', () => mounts.isolateUnscopedCredentials());
-  const webDav = new WebDavClient(axios.create());
-  const smb = new SmbClient();
+  // The mounts' code comes with this step: the move must be done before any account's mounts are built.
+  const { mountCode, mountStore } = await step('unassignedCredentials', async () => {
+    const code = await import('./warehouse_mounts');
+    const store = code.createWarehouseMountRepository(platform, ENVIRONMENT);
+    await store.isolateUnscopedCredentials();
+    return { mountCode: code, mountStore: store };
+  });
   const computers = new WarehouseComputerApi(api);
   const diskSpaceGuard = new WarehouseDiskSpaceGuard(() => platform.fileSystem.freeSpace());
   const accountSources = (accountKey: string): WarehouseSource[] => [
@@ -186,13 +180,13 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     ),
   );
   await step('homeCardLayout', () => homeCards.load());
-  const sourceConfiguration = new WarehouseSourceConfigurationController(
+  const { controller: sourceConfiguration } = mountCode.composeWarehouseMounts(mountStore, {
+    platform,
+    environment: ENVIRONMENT,
+    temporaryDirectory: temporary,
+    registry: sourceRegistry,
     homeCards,
-    sourceRegistry,
-    mounts,
-    (configuration) => new SmbWarehouseSource(configuration, smb, configuration.sourceId),
-    (configuration) => new WebDavWarehouseSource(configuration, webDav, configuration.sourceId),
-  );
+  });
   const catalog = new WarehouseCatalogController(
     () => assetRepository.loadShareableMedia(),
     catalogRepository,

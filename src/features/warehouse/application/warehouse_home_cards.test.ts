@@ -41,9 +41,22 @@ describe('warehouse home card layout', () => {
     const h = createHarness();
     await h.layoutOf('7').save([COMPUTER_CARD, 'cloud-storage', 'smb:nas']);
     h.switchTo('7');
-    await h.controller.remove([COMPUTER_CARD]);
+    await h.controller.remove(COMPUTER_CARD);
     expect(h.controller.cards).toEqual(['cloud-storage', 'smb:nas']);
     expect(await h.layoutOf('7').read()).toEqual(['cloud-storage', 'smb:nas']);
+  });
+
+  it('removals run one after another and answer whether the layout changed', async () => {
+    const h = createHarness();
+    await h.layoutOf('7').save(['source:webdav:a', 'cloud-storage', 'source:smb:b']);
+    h.switchTo('7');
+    const answers = await Promise.all([
+      h.controller.remove('source:webdav:a'),
+      h.controller.remove('source:smb:b'),
+      h.controller.remove('source:webdav:a'),
+    ]);
+    expect(answers).toEqual([true, true, false]);
+    expect(await h.layoutOf('7').read()).toEqual(['cloud-storage']);
   });
 });
 

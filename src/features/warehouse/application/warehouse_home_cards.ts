@@ -5,10 +5,8 @@ import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { drop } from '../../../core/util/assert';
 import { StoredDataError } from '../../../platform/platform_error';
 import type { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
-import type {
-  WarehouseSourceConfigurationController,
-  WarehouseSourceRegistry,
-} from './warehouse_source_registry';
+import type { WarehouseSourceRegistry } from './warehouse_source_registry';
+import type { WarehouseSourceConfigurationController } from './warehouse_mount_controller';
 
 const log = createLogger('WarehouseHomeCards');
 
@@ -24,6 +22,8 @@ export interface WarehouseHomeCardState {
 export class WarehouseHomeCardController extends ChangeNotifier<WarehouseHomeCardState> {
   /** Bumped by every reset, so a load started for the previous account is dropped. */
   private generation = 0;
+  /** Layout changes run one after the other. */
+  private layoutChanges: Promise<unknown> = Promise.resolve();
 
   constructor(readonly layouts: SharedPreferencesWarehouseHomeLayoutRepository) {
     super({ cards: DEFAULT_HOME_CARDS, loaded: false, resets: 0 });
@@ -63,15 +63,23 @@ export class WarehouseHomeCardController extends ChangeNotifier<WarehouseHomeCar
     });
   }
 
-  /** Takes the cards out of the layout and stores the result; nothing is written when none was there. */
-  async remove(cards: readonly string[]): Promise<void> {
-    // Right after a reset the default is shown; writing that back would replace the stored layout.
-    if (!this.isLoaded) await this.load();
-    const state = this.getSnapshot();
-    const next = state.cards.filter((card) => !cards.includes(card));
-    if (next.length === state.cards.length) return;
-    this.commit({ ...state, cards: Object.freeze(next) });
-    await this.layouts.save(next);
+  /**
+   * Takes the card out of the layout and stores the result, after every earlier layout change; answers
+   * whether the layout changed (nothing is written when the card was not there).
+   */
+  remove(card: string): Promise<boolean> {
+    const run = this.layoutChanges.then(async () => {
+      // Right after a reset the default is shown; writing that back would replace the stored layout.
+      if (!this.isLoaded) await this.load();
+      const state = this.getSnapshot();
+      const next = state.cards.filter((existing) => existing !== card);
+      if (next.length === state.cards.length) return false;
+      this.commit({ ...state, cards: Object.freeze(next) });
+      await this.layouts.save(next);
+      return true;
+    });
+    this.layoutChanges = run.catch(() => undefined);
+    return run;
   }
 
   /** Back to the default layout, then the layout of the account now current is read. */
@@ -92,7 +100,7 @@ export class WarehouseHomeCardLifecycleCoordinator {
   /** Removes the desktop-companion card when the account has none (unknown keeps it). */
   async reconcile(hasDesktopCompanions: boolean | null): Promise<void> {
     if (!this.configuration.isLoading && hasDesktopCompanions === false)
-      await this.cards.remove([COMPUTER_CARD]);
+      await this.cards.remove(COMPUTER_CARD);
   }
 
   removeUnboundComputerCard(): Promise<void> {

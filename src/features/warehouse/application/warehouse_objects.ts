@@ -16,10 +16,8 @@ import type {
 } from './warehouse_home_cards';
 import type { WarehouseSessionController } from './warehouse_session_controller';
 import type { WarehouseUploadFlowController } from './warehouse_upload_flow';
-import type {
-  WarehouseSourceConfigurationController,
-  WarehouseSourceRegistry,
-} from './warehouse_source_registry';
+import type { WarehouseSourceRegistry } from './warehouse_source_registry';
+import type { WarehouseSourceConfigurationController } from './warehouse_mount_controller';
 import type { WarehouseTransferRuntime } from './warehouse_transfers';
 
 /** The keys the views find the warehouse feature's objects by. */

@@ -1,14 +1,8 @@
-// The warehouse's list of sources and the account's configured ones. The mount configuration controller
-// is a stand-in until network mounts land: it configures none.
+// The warehouse's list of sources, and the binding of the account's own sources and mounts to the account.
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { WarehouseArgumentError, WarehouseStateError } from '../domain/warehouse_failure';
-import type { WarehouseMountConfiguration, WarehouseSource } from '../domain/warehouse_source';
-import type {
-  SmbWarehouseSource,
-  WarehouseMountRepository,
-  WebDavWarehouseSource,
-} from '../data/warehouse_sources';
-import type { WarehouseHomeCardController } from './warehouse_home_cards';
+import type { WarehouseSource } from '../domain/warehouse_source';
+import type { WarehouseSourceConfigurationController } from './warehouse_mount_controller';
 
 export const DUPLICATE_SOURCE_IDS = 'Warehouse source ids must be unique';
 export const UNKNOWN_SOURCE = 'Unknown warehouse source: ';
@@ -85,38 +79,10 @@ export class WarehouseSourceRegistry extends ChangeNotifier<WarehouseSourceRegis
   }
 }
 
-export interface WarehouseSourceConfigurationState {
-  readonly loading: boolean;
-  readonly accountKey: string | null;
-  readonly configuredSourceIds: readonly string[];
-}
-
-/** The configured WebDAV and SMB sources of the account; none until network mounts land. */
-export class WarehouseSourceConfigurationController extends ChangeNotifier<WarehouseSourceConfigurationState> {
-  constructor(
-    readonly homeCards: WarehouseHomeCardController,
-    readonly registry: WarehouseSourceRegistry,
-    readonly mounts: WarehouseMountRepository,
-    readonly smbSourceFor: (configuration: WarehouseMountConfiguration) => SmbWarehouseSource,
-    readonly webDavSourceFor: (configuration: WarehouseMountConfiguration) => WebDavWarehouseSource,
-  ) {
-    super({ loading: false, accountKey: null, configuredSourceIds: [] });
-  }
-
-  get isLoading(): boolean {
-    return this.getSnapshot().loading;
-  }
-
-  get accountKey(): string | null {
-    return this.getSnapshot().accountKey;
-  }
-
-  setAccount(accountKey: string): void {
-    this.commit({ loading: false, accountKey, configuredSourceIds: [] });
-  }
-}
-
-/** Binds the per-account sources (local files, cloud) to the warehouse account. */
+/**
+ * Switches the mounts to the new account (every mount source of the previous one leaves the registry),
+ * then replaces the account's own sources (local files, cloud), which grows the session generation.
+ */
 export class WarehouseAccountSourceBinding {
   constructor(
     private readonly registry: WarehouseSourceRegistry,

@@ -1,12 +1,8 @@
-// The storage sources of the warehouse: the cloud source over the REST clients, the phone's own storage,
-// the account folders and the move of unassigned credentials. The WebDAV and SMB sources are stand-ins that
-// list nothing and refuse writes until their features land; the desktop companions have their own file.
-import type { AxiosInstance } from 'axios';
+// The storage sources of the warehouse: the cloud source over the REST clients, the phone's own storage
+// and the account folders. The desktop companions and the network mounts are in their own files.
 import { HttpClientError } from '../../../core/session/http_client_error';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
-import type { PreferenceStore } from '../../../platform/preferences/preference_store';
-import type { SecureStore } from '../../../platform/secure_store/secure_store';
 import { trimWs } from '../../../utils/text';
 import {
   warehouseCloudBreadcrumbs,
@@ -34,7 +30,6 @@ import {
   type WarehouseEntryPage,
   type WarehouseListPageOptions,
   type WarehouseLocationCapabilitySource,
-  type WarehouseMountConfiguration,
   type WarehousePagedSource,
   type WarehouseProgress,
   type WarehouseProgressiveReadSource,
@@ -47,7 +42,7 @@ import type { LocalWarehouseFiles } from './warehouse_local_source';
 import {
   WarehouseDownloadLeasePool,
   WarehouseTemporaryFileName,
-  writeWarehouseStream,
+  stageWarehouseStream,
   type WarehouseDiskSpaceGuard,
   type WarehouseRangeDownloadRepository,
 } from './warehouse_transfer_stores';
@@ -73,77 +68,6 @@ export class WarehouseAccountDirectories {
 
   cache(accountKey: string): string {
     return this.folder(this.temporary, accountKey);
-  }
-}
-
-/** The preference keys under which older versions kept mount configurations of no account. */
-export const UNSCOPED_MOUNT_KEYS = ['warehouse_webdav_mount', 'warehouse_smb_mount'] as const;
-
-export class WarehouseMountRepository {
-  constructor(
-    readonly environment: string,
-    private readonly secureStore: SecureStore,
-    private readonly preferences: PreferenceStore,
-  ) {}
-
-  /** The secure-store item that keeps a configuration that belongs to no account. */
-  unassignedItem(key: string): string {
-    return `warehouse:${this.environment}:unassigned:${key}`;
-  }
-
-  /**
-   * Moves configurations still kept in plain preferences into the encrypted store, then removes the
-   * preference, so a retry after a failure moves what is left.
-   */
-  async isolateUnscopedCredentials(): Promise<void> {
-    for (const key of UNSCOPED_MOUNT_KEYS) {
-      if (!this.preferences.containsKey(key)) continue;
-      const value = this.preferences.getString(key);
-      if (value !== null) await this.secureStore.write(this.unassignedItem(key), value);
-      await this.preferences.remove(key);
-    }
-  }
-}
-
-const SOURCE_UNAVAILABLE = '该存储源暂不可用';
-
-/** A source whose feature is not built yet: it lists nothing and refuses every change. */
-abstract class UnavailableWarehouseSource implements WarehouseSource {
-  abstract readonly id: string;
-  abstract readonly kind: WarehouseSourceKind;
-  abstract readonly displayName: string;
-  abstract readonly readOnly: boolean;
-
-  get root(): WarehouseLocation {
-    return new WarehouseLocation(this.id, this.rootPath, this.displayName);
-  }
-
-  protected get rootPath(): string {
-    return '/';
-  }
-
-  list(): Promise<WarehouseEntry[]> {
-    return Promise.resolve([]);
-  }
-
-  openRead(): Promise<WarehouseReadHandle> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
-  }
-
-  writeFile(): Promise<WarehouseEntry> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
-  }
-
-  createFolder(): Promise<void> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
-  }
-
-  rename(): Promise<WarehouseEntry> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
-  }
-
-  delete(): Promise<void> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
   }
 }
 
@@ -226,41 +150,6 @@ export class LocalWarehouseSource implements WarehouseCommittedTransferSource {
     options: { cancellation?: WarehouseCancellationToken } = {},
   ): Promise<void> {
     await (await this.files()).delete(entry, options.cancellation ?? null);
-  }
-}
-
-/** Talks WebDAV over its own web client, apart from the REST client and its session handling. */
-export class WebDavClient {
-  constructor(readonly webClient: AxiosInstance) {}
-}
-
-export class SmbClient {}
-
-export class SmbWarehouseSource extends UnavailableWarehouseSource {
-  readonly kind = 'smb';
-  readonly displayName = 'SMB / NAS';
-  readonly readOnly = false;
-
-  constructor(
-    readonly configuration: WarehouseMountConfiguration,
-    readonly client: SmbClient,
-    readonly id: string,
-  ) {
-    super();
-  }
-}
-
-export class WebDavWarehouseSource extends UnavailableWarehouseSource {
-  readonly kind = 'webdav';
-  readonly displayName = 'WebDAV';
-  readonly readOnly = false;
-
-  constructor(
-    readonly configuration: WarehouseMountConfiguration,
-    readonly client: WebDavClient,
-    readonly id: string,
-  ) {
-    super();
   }
 }
 
@@ -548,16 +437,10 @@ export class CloudWarehouseSource
     );
     const path = `${temporaryDirectory}/${name}`;
     const length = handle.length;
-    let written = false;
     try {
-      const writer = await files.openWrite(path);
-      try {
-        await writeWarehouseStream(handle.stream, writer, token, (staged) => onProgress(staged, 2 * length));
-        await writer.close();
-        written = true;
-      } finally {
-        if (!written) await writer.abort();
-      }
+      await stageWarehouseStream(files, path, handle.stream, token, (staged) =>
+        onProgress(staged, 2 * length),
+      );
       const item = await this.assets.uploadFile(handle.name, path, folderId, {
         cancellation: token,
         onProgress: (fraction) => onProgress(length + Math.round(length * fraction), 2 * length),

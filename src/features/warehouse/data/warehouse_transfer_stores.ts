@@ -58,6 +58,26 @@ export async function writeWarehouseStream(
   }
 }
 
+/** Writes the whole stream into a new file at `path`, checking the token per chunk; a failed write leaves none. */
+export async function stageWarehouseStream(
+  files: AppFileSystem,
+  path: string,
+  stream: ReadableStream<Uint8Array>,
+  token: WarehouseCancellationToken,
+  onWritten: (written: number) => void = () => undefined,
+): Promise<number> {
+  const writer = await files.openWrite(path);
+  let closed = false;
+  try {
+    const written = await writeWarehouseStream(stream, writer, token, onWritten);
+    await writer.close();
+    closed = true;
+    return written;
+  } finally {
+    if (!closed) await writer.abort();
+  }
+}
+
 /** Folder for the account's space in the temporary folder; counts toward nothing yet. */
 export class WarehouseCacheBudget {
   constructor(readonly folder: string) {}

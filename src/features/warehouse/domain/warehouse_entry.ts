@@ -166,3 +166,40 @@ export function warehouseEntryCapabilities(
     canMoveFolder: source.id === 'cloud' && isFolder && editable,
   };
 }
+
+/** The folder holding a path: up to its last "/", or "/" when that is the first character. */
+export function warehouseParentPath(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+/** A file a remote source has just stored: its kind from its type and name, no URLs, no metadata. */
+export function storedWarehouseFile(
+  sourceId: string,
+  path: string,
+  name: string,
+  fields: { readonly size: number; readonly mimeType: string; readonly modifiedAt: Instant },
+): WarehouseEntry {
+  return new WarehouseEntry({
+    id: `${sourceId}:${path}`,
+    sourceId,
+    name,
+    path,
+    kind: warehouseEntryKind(fields.mimeType, name),
+    ...fields,
+  });
+}
+
+/** The entry after a rename in a remote source: kind, size, type and time kept, URLs and metadata dropped. */
+export function renamedWarehouseEntry(entry: WarehouseEntry, path: string, name: string): WarehouseEntry {
+  return new WarehouseEntry({
+    id: `${entry.sourceId}:${path}`,
+    sourceId: entry.sourceId,
+    name,
+    path,
+    kind: entry.kind,
+    size: entry.size,
+    mimeType: entry.mimeType,
+    modifiedAt: entry.modifiedAt,
+  });
+}

@@ -224,8 +224,3 @@ export function isLocationCapabilitySource(
 ): source is WarehouseLocationCapabilitySource {
   return typeof (source as Partial<WarehouseLocationCapabilitySource>).capabilities === 'function';
 }
-
-/** One stored WebDAV or SMB mount. */
-export interface WarehouseMountConfiguration {
-  readonly sourceId: string;
-}

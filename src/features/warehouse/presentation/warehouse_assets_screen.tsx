@@ -9,11 +9,14 @@ import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
+import lanIcon from '@material-symbols/svg-400/rounded/lan.svg?raw';
+import serverIcon from '@material-symbols/svg-400/rounded/dns.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import { useEffect } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
 import { drop } from '../../../core/util/assert';
-import type { ScreenArgs } from '../../../navigation/route_screens';
+import { target, type ScreenArgs } from '../../../navigation/route_screens';
 import { useAppRouter } from '../../../navigation/router_context';
 import { formatBytes } from '../../../utils/byte_format';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
@@ -36,6 +39,7 @@ export const WAREHOUSE_ASSETS_TEXTS = {
   checkedIn: '今日已签到',
   checkinDone: '签到成功',
   noAssets: '暂无数字资产',
+  networkStorage: '网络存储',
 } as const;
 
 /** The source rows the tab leads to, by source id. */
@@ -44,8 +48,6 @@ const SOURCE_ROUTES: Readonly<Record<string, string>> = {
   local: '/warehouse/files',
   computer: '/warehouse/computer',
 };
-
-const SOURCE_ICONS: Readonly<Record<string, string>> = { cloud: cloudIcon, computer: computerIcon };
 
 /** The warehouse's own places below the sources: route, icon, label. */
 const PLACE_ROWS: ReadonlyArray<readonly [string, string, string]> = [
@@ -62,8 +64,24 @@ export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']
   const catalog = useProvided(WarehouseKeys.catalogController);
   const digital = useProvided(WarehouseKeys.digitalAssetController);
   const sources = useChangeNotifier(registry).sources.filter(
-    (source) => SOURCE_ROUTES[source.id] !== undefined,
+    (source) => SOURCE_ROUTES[source.id] !== undefined || source.kind === 'webdav' || source.kind === 'smb',
   );
+  const openSource = (sourceId: string) => {
+    const route = SOURCE_ROUTES[sourceId];
+    if (route !== undefined) void router.push(route);
+    else
+      void router.pushScreen(target('WarehouseBrowserScreen', { sourceId, location: null, mode: 'scoped' }));
+  };
+  const sourceIcon = (kind: string) =>
+    kind === 'cloud'
+      ? cloudIcon
+      : kind === 'computer'
+        ? computerIcon
+        : kind === 'webdav'
+          ? lanIcon
+          : kind === 'smb'
+            ? serverIcon
+            : folderIcon;
   const catalogState = useChangeNotifier(catalog);
   const digitalState = useChangeNotifier(digital);
 
@@ -102,17 +120,24 @@ export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']
             <ul className={styles.list}>
               {sources.map((source) => (
                 <li key={source.id}>
-                  <button
-                    type="button"
-                    className={styles.row}
-                    onClick={() => void router.push(SOURCE_ROUTES[source.id]!)}
-                  >
-                    <Icon svg={SOURCE_ICONS[source.id] ?? folderIcon} size={24} color="#1d4ed8" />
+                  <button type="button" className={styles.row} onClick={() => openSource(source.id)}>
+                    <Icon svg={sourceIcon(source.kind)} size={24} color="#1d4ed8" />
                     <span className={styles.rowLabel}>{source.displayName}</span>
                     <Icon svg={chevronRightIcon} size={20} color="currentColor" />
                   </button>
                 </li>
               ))}
+              <li>
+                <button
+                  type="button"
+                  className={styles.row}
+                  onClick={() => void router.pushScreen(target('WarehouseSourceSettingsScreen', {}))}
+                >
+                  <Icon svg={settingsIcon} size={24} color="#1d4ed8" />
+                  <span className={styles.rowLabel}>{WAREHOUSE_ASSETS_TEXTS.networkStorage}</span>
+                  <Icon svg={chevronRightIcon} size={20} color="currentColor" />
+                </button>
+              </li>
               {PLACE_ROWS.map(([route, icon, label]) => (
                 <li key={route}>
                   <button type="button" className={styles.row} onClick={() => void router.push(route)}>

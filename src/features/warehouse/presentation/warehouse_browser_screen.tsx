@@ -61,6 +61,8 @@ export const WAREHOUSE_BROWSER_TEXTS = {
   deleted: '已删除',
   open: '打开',
   download: '下载到手机',
+  copyTo: '复制到：',
+  copied: '已复制',
   favorite: '收藏',
   unfavorite: '取消收藏',
   downloaded: '已保存到本机存储',
@@ -143,6 +145,10 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
     },
   );
   const snapshot = useChangeNotifier(controller);
+  const copyTargets = useChangeNotifier(registry).sources.filter(
+    (source) =>
+      !source.readOnly && (source.kind === 'local' || source.kind === 'webdav' || source.kind === 'smb'),
+  );
   const [days, setDays] = useState(0);
   const [creating, setCreating] = useState(false);
   const [newName, setNewName] = useState('');
@@ -190,24 +196,28 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
     kind: WarehouseBatchActionKind,
     entries: readonly WarehouseEntry[],
     starred = true,
+    destination: WarehouseLocation | null = null,
   ) => {
     setMenuFor(null);
     const done =
       kind === 'download'
         ? WAREHOUSE_BROWSER_TEXTS.downloaded
-        : kind === 'favorite'
-          ? starred
-            ? WAREHOUSE_BROWSER_TEXTS.favorited
-            : WAREHOUSE_BROWSER_TEXTS.unfavorited
-          : WAREHOUSE_BROWSER_TEXTS.deleted;
+        : kind === 'copy'
+          ? WAREHOUSE_BROWSER_TEXTS.copied
+          : kind === 'favorite'
+            ? starred
+              ? WAREHOUSE_BROWSER_TEXTS.favorited
+              : WAREHOUSE_BROWSER_TEXTS.unfavorited
+            : WAREHOUSE_BROWSER_TEXTS.deleted;
     try {
       if (kind === 'download') await batch.download(entries);
+      else if (kind === 'copy' && destination !== null) await batch.copy(entries, destination);
       else if (kind === 'favorite') await batch.setFavorite(entries, starred);
       else await batch.delete(entries);
       if (batch.getSnapshot().status === 'completed') {
         toast.show(messenger, done, { type: 'success' });
         controller.clearSelection();
-        if (kind !== 'download') await controller.refresh();
+        if (kind !== 'download' && kind !== 'copy') await controller.refresh();
       }
     } catch (error) {
       toast.show(messenger, warehouseFailureText(error, String(error).replace(/^Bad state: /, '')), {
@@ -486,6 +496,22 @@ export function WarehouseBrowserScreen({ sourceId, location }: ScreenArgs['Wareh
                           {WAREHOUSE_BROWSER_TEXTS.download}
                         </button>
                       )}
+                      {/* Until destination pickers come: a copy into the top of another writable place. */}
+                      {entryCapabilities.canCopy &&
+                        copyTargets
+                          .filter((target) => target.id !== entry.sourceId)
+                          .map((target) => (
+                            <button
+                              key={target.id}
+                              type="button"
+                              className={styles.plain}
+                              disabled={batchState.status === 'running'}
+                              onClick={() => drop(runBatch('copy', [entry], true, target.root))}
+                            >
+                              {WAREHOUSE_BROWSER_TEXTS.copyTo}
+                              {target.displayName}
+                            </button>
+                          ))}
                       {entryCapabilities.canFavorite && (
                         <button
                           type="button"
