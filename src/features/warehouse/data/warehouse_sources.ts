@@ -33,8 +33,6 @@ import {
   type WarehousePagedSource,
   type WarehouseProgress,
   type WarehouseProgressiveReadSource,
-  type WarehouseSource,
-  type WarehouseSourceKind,
 } from '../domain/warehouse_source';
 import type { WarehouseContentApi } from './warehouse_apis';
 import type { WarehouseAssetRepository } from './warehouse_repositories';
