@@ -31,6 +31,7 @@ export {
 } from './chat/testing';
 export { seedContentPost, seedUploadRecord, type SeedPostInput } from './contents/testing';
 export { seedDiscussionComment, seedDiscussionTopic, type SeedTopicInput } from './discussions/testing';
+export * from './warehouse/desktop_companion_testing';
 
 export interface SeedUserInput {
   phone?: string | null;

@@ -17,6 +17,7 @@ import { contentRoutes } from './content_routes';
 import { chatSendRoutes } from './chat_send_routes';
 import { chatForwardRoutes } from './chat_forward_routes';
 import { devChatSendRoutes } from './dev_chat_send_routes';
+import { devDesktopCompanionRoutes } from './dev_desktop_companion_routes';
 import { devRealtimeRoutes } from './dev_realtime_routes';
 import { dailyRoomRoutes } from './daily_room_routes';
 import { deviceSessionRoutes } from './device_session_routes';
@@ -39,6 +40,7 @@ import { uploadRoutes } from './upload_routes';
 import { userRoutes } from './user_routes';
 import { profileRoutes } from './profile_routes';
 import { versionRoutes } from './version_routes';
+import { warehouseComputerRoutes } from './warehouse_computer_routes';
 import { warehouseRoutes } from './warehouse_routes';
 import { warehouseUploadRoutes } from './warehouse_upload_routes';
 import { newFriendRoutes } from './new_friend_routes';
@@ -85,9 +87,11 @@ export const API_MODULES: readonly ApiModule[] = [
   mediaRoutes,
   warehouseRoutes,
   warehouseUploadRoutes,
+  warehouseComputerRoutes,
   platformMusicMedia,
   devRealtimeRoutes,
   devChatSendRoutes,
+  devDesktopCompanionRoutes,
   newFriendRoutes,
   inviteCardRoutes,
 ];

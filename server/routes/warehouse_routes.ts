@@ -276,9 +276,6 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     return userId;
   };
 
-  // The desktop companions paired with the caller: pairing is not offered by this server yet.
-  api.get('/warehouse/computers', () => envelope({ computers: [] }));
-
   api.get<{ Querystring: PageQuery }>(
     '/warehouse/folders',
     { schema: { querystring: PAGE_QUERY } },

@@ -26,9 +26,9 @@ function screenOf(location: string, extra?: unknown): unknown {
 }
 
 describe('the route table', () => {
-  it('has 71 plain routes and one four-tab shell, fifth in order', () => {
-    expect(table).toHaveLength(72);
-    expect(table.filter((entry) => entry.kind === 'page')).toHaveLength(71);
+  it('has 72 plain routes and one four-tab shell, fifth in order', () => {
+    expect(table).toHaveLength(73);
+    expect(table.filter((entry) => entry.kind === 'page')).toHaveLength(72);
     const shell = table[4];
     expect(shell?.kind === 'shell' && shell.branches.map((branch) => branch.path)).toEqual([
       '/home',

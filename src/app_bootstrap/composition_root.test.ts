@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiModule } from '../../server/context';
 import { API_MODULES } from '../../server/routes/api_modules';
-import { warehouseRoutes } from '../../server/routes/warehouse_routes';
+import { warehouseComputerRoutes } from '../../server/routes/warehouse_computer_routes';
 import { signInBySms, startTestServer, type TestServer } from '../../server/testing';
 import { addLogSink, setConsoleLogging, type LogRecord } from '../core/logging/logger';
 import type { Registry } from '../core/registry/registry';
@@ -234,7 +234,7 @@ describe('composition root', () => {
       await server.close();
       server = await startTestServer({
         apiModules: [
-          ...API_MODULES.filter((module) => module !== warehouseRoutes),
+          ...API_MODULES.filter((module) => module !== warehouseComputerRoutes),
           companions(answer, asked),
         ],
       });

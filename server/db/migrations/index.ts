@@ -31,6 +31,7 @@ import { m0029ChannelPosts } from './m0029_channel_posts';
 import { m0030DiscussionCategories } from './m0030_discussion_categories';
 import { m0031ChannelInviteRevocation } from './m0031_channel_invite_revocation';
 import { m0032DiscussionTopics } from './m0032_discussion_topics';
+import { m0033DesktopCompanions } from './m0033_desktop_companions';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -69,4 +70,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0030DiscussionCategories,
   m0031ChannelInviteRevocation,
   m0032DiscussionTopics,
+  m0033DesktopCompanions,
 ];

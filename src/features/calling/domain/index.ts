@@ -2,3 +2,4 @@
 export { CallRecordSummary } from './call_record_summary';
 export type { VoiceCallType } from './call_records';
 export { CallSignal } from './call_signal';
+export { RtcConfig } from './call_records';

@@ -19,11 +19,10 @@ import { WarehouseCatalogController, WarehouseDigitalAssetController } from './w
 import { WarehouseOnDemandObjects } from './warehouse_on_demand';
 import {
   CloudWarehouseSource,
-  ComputerWarehouseSource,
   LocalWarehouseSource,
   WarehouseAccountDirectories,
-  WarehouseComputerP2PTransport,
 } from '../data/warehouse_sources';
+import { ComputerWarehouseSource, WarehouseComputerP2PTransport } from '../data/warehouse_computer_source';
 import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './warehouse_source_registry';
 import { type WarehouseSource } from '../domain/warehouse_source';
 import {
@@ -150,7 +149,28 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   ];
   const sourceRegistry = new WarehouseSourceRegistry([
     ...accountSources(warehouseAccountKey()),
-    new ComputerWarehouseSource(computers, new WarehouseComputerP2PTransport(computers, new RtcService(api))),
+    new ComputerWarehouseSource(
+      computers,
+      new WarehouseComputerP2PTransport(
+        computers,
+        new RtcService(api),
+        () =>
+          import('../../../platform/webrtc/peer_connection').then((m) =>
+            m.browserPeerConnectionFactory(
+              platform.webRtc === null
+                ? null
+                : (configuration) => platform.webRtc!.createPeerConnection(configuration),
+            ),
+          ),
+        platform.scheduler,
+      ),
+      {
+        plainHttp: platform.plainHttp,
+        scheduler: platform.scheduler,
+        nowMillis: () => platform.clock.nowMillis(),
+        apiOrigin: context.apiOrigin,
+      },
+    ),
   ]);
   const homeCards = new WarehouseHomeCardController(
     new SharedPreferencesWarehouseHomeLayoutRepository(

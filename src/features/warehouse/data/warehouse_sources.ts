@@ -1,10 +1,8 @@
 // The storage sources of the warehouse: the cloud source over the REST clients, the phone's own storage
-// and the account folders. The desktop-companion source is a stand-in that lists nothing and refuses
-// writes until its feature lands; the network mounts are in their own files.
+// and the account folders. The desktop companions and the network mounts are in their own files.
 import { HttpClientError } from '../../../core/session/http_client_error';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
-import type { RtcService } from '../../calling/data';
 import { trimWs } from '../../../utils/text';
 import {
   warehouseCloudBreadcrumbs,
@@ -35,10 +33,8 @@ import {
   type WarehousePagedSource,
   type WarehouseProgress,
   type WarehouseProgressiveReadSource,
-  type WarehouseSource,
-  type WarehouseSourceKind,
 } from '../domain/warehouse_source';
-import type { WarehouseComputerApi, WarehouseContentApi } from './warehouse_apis';
+import type { WarehouseContentApi } from './warehouse_apis';
 import type { WarehouseAssetRepository } from './warehouse_repositories';
 import type { LocalWarehouseFiles } from './warehouse_local_source';
 import {
@@ -70,48 +66,6 @@ export class WarehouseAccountDirectories {
 
   cache(accountKey: string): string {
     return this.folder(this.temporary, accountKey);
-  }
-}
-
-const SOURCE_UNAVAILABLE = '该存储源暂不可用';
-
-/** A source whose feature is not built yet: it lists nothing and refuses every change. */
-abstract class UnavailableWarehouseSource implements WarehouseSource {
-  abstract readonly id: string;
-  abstract readonly kind: WarehouseSourceKind;
-  abstract readonly displayName: string;
-  abstract readonly readOnly: boolean;
-
-  get root(): WarehouseLocation {
-    return new WarehouseLocation(this.id, this.rootPath, this.displayName);
-  }
-
-  protected get rootPath(): string {
-    return '/';
-  }
-
-  list(): Promise<WarehouseEntry[]> {
-    return Promise.resolve([]);
-  }
-
-  openRead(): Promise<WarehouseReadHandle> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
-  }
-
-  writeFile(): Promise<WarehouseEntry> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
-  }
-
-  createFolder(): Promise<void> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
-  }
-
-  rename(): Promise<WarehouseEntry> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
-  }
-
-  delete(): Promise<void> {
-    return Promise.reject(new WarehouseFailure(SOURCE_UNAVAILABLE));
   }
 }
 
@@ -194,28 +148,6 @@ export class LocalWarehouseSource implements WarehouseCommittedTransferSource {
     options: { cancellation?: WarehouseCancellationToken } = {},
   ): Promise<void> {
     await (await this.files()).delete(entry, options.cancellation ?? null);
-  }
-}
-
-/** Reaches a desktop companion directly, with the call service's signalling. */
-export class WarehouseComputerP2PTransport {
-  constructor(
-    readonly computers: WarehouseComputerApi,
-    readonly rtc: RtcService,
-  ) {}
-}
-
-export class ComputerWarehouseSource extends UnavailableWarehouseSource {
-  readonly id = 'computer';
-  readonly kind = 'computer';
-  readonly displayName = '我的电脑';
-  readonly readOnly = true;
-
-  constructor(
-    readonly computers: WarehouseComputerApi,
-    readonly transport: WarehouseComputerP2PTransport,
-  ) {
-    super();
   }
 }
 

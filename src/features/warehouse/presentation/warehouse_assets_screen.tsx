@@ -4,6 +4,7 @@
  */
 import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
+import computerIcon from '@material-symbols/svg-400/rounded/computer.svg?raw';
 import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw';
@@ -45,6 +46,7 @@ export const WAREHOUSE_ASSETS_TEXTS = {
 const SOURCE_ROUTES: Readonly<Record<string, string>> = {
   cloud: '/warehouse/cloud',
   local: '/warehouse/files',
+  computer: '/warehouse/computer',
 };
 
 /** The warehouse's own places below the sources: route, icon, label. */
@@ -71,7 +73,15 @@ export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']
       void router.pushScreen(target('WarehouseBrowserScreen', { sourceId, location: null, mode: 'scoped' }));
   };
   const sourceIcon = (kind: string) =>
-    kind === 'cloud' ? cloudIcon : kind === 'webdav' ? lanIcon : kind === 'smb' ? serverIcon : folderIcon;
+    kind === 'cloud'
+      ? cloudIcon
+      : kind === 'computer'
+        ? computerIcon
+        : kind === 'webdav'
+          ? lanIcon
+          : kind === 'smb'
+            ? serverIcon
+            : folderIcon;
   const catalogState = useChangeNotifier(catalog);
   const digitalState = useChangeNotifier(digital);
 
