@@ -141,7 +141,8 @@ const lastSession = () =>
   server.db.prepare('SELECT id FROM warehouse_computer_p2p_sessions ORDER BY id DESC LIMIT 1').get() as
     { id: number } | undefined;
 
-describe('the computer source over the local server', () => {
+// Real peer connections over loopback (DTLS, SCTP) take seconds on a loaded machine.
+describe('the computer source over the local server', { timeout: 30_000 }, () => {
   it('lists computers, shared folders and nested directories by the decoded parent path', async () => {
     const { source } = createSource();
     const [machine] = await source.list(source.root);
