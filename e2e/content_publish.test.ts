@@ -112,3 +112,36 @@ test('two pictures go to a scene and a channel; the refused channel alone is sen
   expect(media.n).toBe(2);
   await shots(page, 'published');
 });
+
+test('the draft box lists the drafts with the open one marked, and its published records apart', async ({
+  page,
+  server,
+}) => {
+  await signInToHome(page, server, '13500005502');
+  await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
+  await page.getByTestId('explore-screen').getByRole('button', { name: '发布动态' }).click();
+  await page.getByTestId('content-publish-home-screen').getByRole('button', { name: '发布动态' }).click();
+  const composer = page.getByTestId('content-publish-composer-screen');
+  await expect.poll(() => status(page).textContent()).toBe('发布内容已准备好');
+  await composer.getByLabel('正文').fill('第一份草稿');
+  await composer.getByRole('button', { name: /草稿箱/ }).click();
+  const box = page.getByTestId('content-publish-draft-picker');
+  const rows = box.getByTestId('draft-picker-entry');
+  await expect.poll(() => rows.count()).toBe(1);
+  await expect.poll(() => rows.first().textContent()).toContain('正在编辑');
+  await rows.first().getByRole('button', { name: '草稿操作' }).click();
+  expect(await rows.first().getByRole('button', { name: '删除本地原稿' }).count()).toBe(0);
+  await shots(page, 'draft-box');
+  await rows.first().getByRole('button', { name: '草稿操作' }).click();
+  await box.getByRole('button', { name: '发布记录' }).click();
+  await box.getByText('还没有发布记录').waitFor();
+  await box.getByRole('button', { name: '查看草稿' }).click();
+  await expect.poll(() => rows.count()).toBe(1);
+  // Copying opens the copy in a composer of its own.
+  await rows.first().getByRole('button', { name: '草稿操作' }).click();
+  await rows.first().getByRole('button', { name: '另存为新创作' }).click();
+  await box.waitFor({ state: 'detached' });
+  await expect
+    .poll(() => page.getByTestId('content-publish-composer-screen').getByLabel('正文').inputValue())
+    .toBe('第一份草稿');
+});

@@ -28,6 +28,7 @@ import {
   SOUNDTRACK_CACHE_FOLDER,
 } from '../data/soundtrack_composition_gateway';
 import { LocalMethodChannel } from '../../../platform/channels/local_method_channel';
+import { installSoundtrackRenderer } from '../../../platform/soundtrack_render/soundtrack_renderer';
 import {
   FileGeneratedPublishMediaStore,
   GENERATED_COVERS_FOLDER,
@@ -102,6 +103,7 @@ export async function composeCreation(input: CreationCompositionInput): Promise<
   const topicCreator = new ApiTopicCreator(api);
   // The renderer answers the soundtrack channel from a worker of its own.
   const soundtrackChannel = new LocalMethodChannel(PUBLISH_SOUNDTRACK_CHANNEL);
+  installSoundtrackRenderer(soundtrackChannel, files);
   const soundtracks = new NativeSoundtrackCompositionGateway({
     apiBaseUrl,
     channel: soundtrackChannel,
