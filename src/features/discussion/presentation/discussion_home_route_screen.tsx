@@ -24,6 +24,7 @@ import {
 } from './discussion_group_elements';
 import { RecommendedDiscussionTopicCard, TopicGrid, TopicListSkeleton } from './topic_cards';
 import { useMounted, useNow, useTopicToast } from './use_topic_page';
+import { cardsShownInBand } from './cards_shown_in_band';
 import styles from './discussion_home_route_screen.module.css';
 
 export interface DiscussionHomeRouteScreenProps {
@@ -52,25 +53,6 @@ function safeBottomInset(): number {
 function startStopwatch(): () => number {
   const start = performance.now();
   return () => Math.round(performance.now() - start);
-}
-
-/** Positions of the cards at least half inside the band [top, bottom), read in one pass. */
-export function cardsShownInBand(
-  cards: ReadonlyArray<HTMLElement | undefined>,
-  top: number,
-  bottom: number,
-): number[] {
-  const shown: number[] = [];
-  if (bottom <= top) return shown;
-  cards.forEach((card, position) => {
-    if (card === undefined || !card.isConnected) return;
-    const rect = card.getBoundingClientRect();
-    if (rect.height <= 0) return;
-    const clampedTop = Math.min(Math.max(rect.top, top), bottom);
-    const clampedBottom = Math.min(Math.max(rect.bottom, top), bottom);
-    if (clampedBottom - clampedTop >= rect.height / 2) shown.push(position);
-  });
-  return shown;
 }
 
 export function DiscussionHomeRouteScreen({ topInset, isActive }: DiscussionHomeRouteScreenProps) {
