@@ -165,6 +165,8 @@ export const WRITE_LIMIT_SETTINGS: Readonly<Record<keyof WriteLimits, string>> =
   discussionGroups: 'LANSU_LIMIT_DISCUSSION_GROUPS',
   uploads: 'LANSU_LIMIT_UPLOADS',
   uploadBytes: 'LANSU_LIMIT_UPLOAD_BYTES',
+  computerReads: 'LANSU_LIMIT_COMPUTER_READS',
+  computerSignals: 'LANSU_LIMIT_COMPUTER_SIGNALS',
   callSignals: 'LANSU_LIMIT_CALL_SIGNALS',
 };
 

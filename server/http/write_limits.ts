@@ -22,6 +22,10 @@ export interface WriteLimits {
   discussionGroups: RateBound;
   uploads: RateBound;
   uploadBytes: RateBound;
+  /** Desktop-companion reads begun: LAN tickets, peer-to-peer sessions and relayed file requests. */
+  computerReads: RateBound;
+  /** Candidate lists and status reports of the account's peer-to-peer sessions. */
+  computerSignals: RateBound;
   /** Call-signal frames of one socket; beyond it the socket closes with 1008. */
   callSignals: RateBound;
 }
@@ -39,6 +43,9 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   discussionGroups: { count: 20, windowMs: HOUR_MS },
   uploads: { count: 120, windowMs: HOUR_MS },
   uploadBytes: { count: 1024 * 1024 * 1024, windowMs: HOUR_MS },
+  // A file read may take all three roads, and a batch download reads many files in a row.
+  computerReads: { count: 300, windowMs: MINUTE_MS },
+  computerSignals: { count: 600, windowMs: MINUTE_MS },
   callSignals: { count: 200, windowMs: 10_000 },
 };
 
@@ -55,6 +62,8 @@ export const LIMIT_MESSAGES: Readonly<Record<WriteKind, string>> = {
   discussionGroups: '创建讨论组太频繁，请稍后再试',
   uploads: '上传太频繁，请稍后再试',
   uploadBytes: '上传的文件太多，请稍后再试',
+  computerReads: '读取电脑文件太频繁，请稍后再试',
+  computerSignals: '电脑直连请求太频繁，请稍后再试',
 };
 
 /** Units taken per key within a sliding window. */
@@ -108,6 +117,8 @@ export class WriteLimiter {
       discussionGroups: windowOf('discussionGroups'),
       uploads: windowOf('uploads'),
       uploadBytes: windowOf('uploadBytes'),
+      computerReads: windowOf('computerReads'),
+      computerSignals: windowOf('computerSignals'),
     };
   }
 

@@ -1,7 +1,7 @@
 /**
  * The desktop companions as the app sees them: the caller's computers, their shared folders and listings,
  * LAN tickets, peer-to-peer signalling sessions and relayed file requests. Every id must be the caller's
- * (404 otherwise).
+ * (404 otherwise). Starting a read and signalling a session count against the account's write limits.
  */
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
@@ -32,6 +32,12 @@ interface FolderParams {
 export const warehouseComputerRoutes: ApiModule = (api, context) => {
   const store = new DesktopCompanionStore(context.db, () => context.clock.nowMillis());
   const caller = (request: Parameters<typeof requireAuth>[0]) => requireAuth(request).userId;
+  /** The caller, once the write fits its limit (429 otherwise). */
+  const limited = (request: Parameters<typeof requireAuth>[0], kind: 'computerReads' | 'computerSignals') => {
+    const userId = caller(request);
+    context.limits.take(userId, { [kind]: 1 });
+    return userId;
+  };
   const ids = (params: FolderParams) =>
     [integerFromText(params.computerId), integerFromText(params.folderId)] as const;
 
@@ -71,7 +77,12 @@ export const warehouseComputerRoutes: ApiModule = (api, context) => {
     (request) => {
       const [computerId, folderId] = ids(request.params);
       return envelope({
-        ticket: store.ticket(caller(request), computerId, folderId, request.body.relative_path),
+        ticket: store.ticket(
+          limited(request, 'computerReads'),
+          computerId,
+          folderId,
+          request.body.relative_path,
+        ),
       });
     },
   );
@@ -81,7 +92,12 @@ export const warehouseComputerRoutes: ApiModule = (api, context) => {
     { schema: { params: FOLDER_PARAMS, body: FILE_BODY } },
     (request) => {
       const [computerId, folderId] = ids(request.params);
-      const row = store.createFileRequest(caller(request), computerId, folderId, request.body.relative_path);
+      const row = store.createFileRequest(
+        limited(request, 'computerReads'),
+        computerId,
+        folderId,
+        request.body.relative_path,
+      );
       return envelope({ request: fileRequestJson(row) });
     },
   );
@@ -122,7 +138,7 @@ export const warehouseComputerRoutes: ApiModule = (api, context) => {
     (request) => {
       const body = request.body;
       const row = store.createSession(
-        caller(request),
+        limited(request, 'computerReads'),
         body.computer_id,
         body.folder_id,
         body.relative_path,
@@ -158,7 +174,7 @@ export const warehouseComputerRoutes: ApiModule = (api, context) => {
       },
     },
     (request) => {
-      const session = store.session(caller(request), integerFromText(request.params.id));
+      const session = store.session(limited(request, 'computerSignals'), integerFromText(request.params.id));
       store.updateSession(session.id, { mobileCandidates: request.body.candidates });
       return envelope({});
     },
@@ -179,7 +195,11 @@ export const warehouseComputerRoutes: ApiModule = (api, context) => {
       },
     },
     (request) => {
-      store.reportSession(caller(request), integerFromText(request.params.id), request.body.status);
+      store.reportSession(
+        limited(request, 'computerSignals'),
+        integerFromText(request.params.id),
+        request.body.status,
+      );
       return envelope({});
     },
   );

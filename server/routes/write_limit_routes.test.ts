@@ -4,6 +4,9 @@ import {
   ManualScheduler,
   callApi,
   seedChat,
+  seedComputer,
+  seedComputerFile,
+  seedComputerFolder,
   seedMessage,
   seedSignedInUser,
   startTestServer,
@@ -39,13 +42,15 @@ afterEach(async () => {
 type Write = { method: 'POST'; path: string; body: unknown };
 
 /** Each case makes the n-th write of its kind by Kai; `BOUND` of them fit in the hour, the next does not. */
-const CASES: Array<{ kind: WriteKind; write: (n: number) => Write; stored: () => number }> = [
+const CASES: Array<{ name: string; kind: WriteKind; write: (n: number) => Write; stored: () => number }> = [
   {
+    name: 'groups',
     kind: 'groups',
     write: (n) => ({ method: 'POST', path: '/groups', body: { name: `群${n}`, member_ids: [chen.user.id] } }),
     stored: () => count("SELECT COUNT(*) AS n FROM chats WHERE type = 'group'"),
   },
   {
+    name: 'memberAdds',
     kind: 'memberAdds',
     write: (n) => {
       const extra = seedSignedInUser(server.db, { nickname: `新人${n}` });
@@ -54,6 +59,7 @@ const CASES: Array<{ kind: WriteKind; write: (n: number) => Write; stored: () =>
     stored: () => count('SELECT COUNT(*) - 1 AS n FROM chat_members WHERE chat_id = ?', ownGroup()),
   },
   {
+    name: 'inviteLinks',
     kind: 'inviteLinks',
     write: (n) => ({
       method: 'POST',
@@ -63,6 +69,7 @@ const CASES: Array<{ kind: WriteKind; write: (n: number) => Write; stored: () =>
     stored: () => count('SELECT COUNT(*) AS n FROM group_invite_links'),
   },
   {
+    name: 'posts',
     kind: 'posts',
     write: (n) => ({
       method: 'POST',
@@ -72,6 +79,7 @@ const CASES: Array<{ kind: WriteKind; write: (n: number) => Write; stored: () =>
     stored: () => count('SELECT COUNT(*) AS n FROM content_posts'),
   },
   {
+    name: 'sends',
     kind: 'sends',
     write: (n) => ({
       method: 'POST',
@@ -80,10 +88,60 @@ const CASES: Array<{ kind: WriteKind; write: (n: number) => Write; stored: () =>
     }),
     stored: () => count("SELECT COUNT(*) AS n FROM messages WHERE type = 'forward_card'"),
   },
+  {
+    // A ticket stores nothing: only the answer tells.
+    name: 'computerReads (LAN ticket)',
+    kind: 'computerReads',
+    write: () => ({ method: 'POST', path: `${ownFolder()}/files/ticket`, body: { relative_path: 'a.png' } }),
+    stored: () => 0,
+  },
+  {
+    name: 'computerReads (relayed file request)',
+    kind: 'computerReads',
+    write: () => ({ method: 'POST', path: `${ownFolder()}/files/request`, body: { relative_path: 'a.png' } }),
+    stored: () => count('SELECT COUNT(*) AS n FROM warehouse_computer_file_requests'),
+  },
+  {
+    name: 'computerReads (peer-to-peer session)',
+    kind: 'computerReads',
+    write: () => ({ method: 'POST', path: '/warehouse/computers/p2p-sessions', body: sessionBody() }),
+    stored: () => count('SELECT COUNT(*) AS n FROM warehouse_computer_p2p_sessions'),
+  },
+  {
+    name: 'computerSignals (candidates)',
+    kind: 'computerSignals',
+    write: (n) => ({
+      method: 'POST',
+      path: `/warehouse/computers/p2p-sessions/${ownSession()}/candidates`,
+      body: { role: 'mobile', candidates: Array.from({ length: n }, (_, i) => `candidate-${i}`) },
+    }),
+    stored: () =>
+      (
+        JSON.parse(
+          (
+            server.db
+              .prepare('SELECT mobile_candidates FROM warehouse_computer_p2p_sessions WHERE id = ?')
+              .get(ownSession()) as { mobile_candidates: string }
+          ).mobile_candidates,
+        ) as unknown[]
+      ).length,
+  },
+  {
+    name: 'computerSignals (status)',
+    kind: 'computerSignals',
+    write: () => ({
+      method: 'POST',
+      path: `/warehouse/computers/p2p-sessions/${ownSession()}/status`,
+      body: { status: 'ready', error_message: '' },
+    }),
+    stored: () => count("SELECT COUNT(*) AS n FROM warehouse_computer_p2p_sessions WHERE status = 'ready'"),
+  },
 ];
 
 let group = 0;
 let chat = 0;
+let computer: { id: number; folder: number } | null = null;
+let session = 0;
 const ownGroup = () =>
   (group ||= seedChat(server.db, {
     type: 'group',
@@ -93,12 +151,44 @@ const ownGroup = () =>
   }).id);
 const ownChat = () =>
   (chat ||= seedChat(server.db, { type: 'private', memberIds: [kai.user.id, chen.user.id] }).id);
+const ownComputer = () => {
+  if (computer === null) {
+    const id = seedComputer(server.db, kai.user.id, { lanBaseUrl: 'http://127.0.0.1:9' }).id;
+    const folder = seedComputerFolder(server.db, id, { localId: 'photos', name: '照片' });
+    seedComputerFile(server.db, folder, { relativePath: 'a.png', size: 3, mimeType: 'image/png' });
+    computer = { id, folder };
+  }
+  return computer;
+};
+const ownFolder = () => `/warehouse/computers/${ownComputer().id}/folders/${ownComputer().folder}`;
+const sessionBody = () => ({
+  computer_id: ownComputer().id,
+  folder_id: ownComputer().folder,
+  relative_path: 'a.png',
+  offer_sdp: 'v=0',
+});
+// Made through the store, so the session itself takes nothing from the read limit.
+const ownSession = () =>
+  (session ||= Number(
+    server.db
+      .prepare(
+        `INSERT INTO warehouse_computer_p2p_sessions (user_id, computer_id, folder_id, relative_path, offer_sdp,
+           created_at, updated_at, expires_at) VALUES (?, ?, ?, 'a.png', 'v=0', ?, ?, ?)`,
+      )
+      .run(kai.user.id, ownComputer().id, ownComputer().folder, ...sessionTimes()).lastInsertRowid,
+  ));
+const sessionTimes = () => {
+  const now = time.nowMillis();
+  return [now, now, now + 24 * HOUR_MS].map((at) => new Date(at).toISOString());
+};
 const count = (sql: string, ...params: number[]) =>
   (server.db.prepare(sql).get(...params) as { n: number }).n;
 
 beforeEach(() => {
   group = 0;
   chat = 0;
+  computer = null;
+  session = 0;
 });
 
 const run = (who: SignedInUser, write: Write) =>
@@ -106,7 +196,7 @@ const run = (who: SignedInUser, write: Write) =>
 
 describe('per-account write limits', () => {
   it.each(CASES)(
-    '$kind: the write past the bound is a 429 with its text; an hour later it fits',
+    '$name: the write past the bound is a 429 with its text; an hour later it fits',
     async (c) => {
       for (let n = 1; n <= BOUND; n += 1) expect([200, 201]).toContain((await run(kai, c.write(n))).status);
       const before = c.stored();
