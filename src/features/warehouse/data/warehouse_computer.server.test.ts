@@ -292,8 +292,8 @@ describe('the computer source over the local server', { timeout: 30_000 }, () =>
       'p2p',
       'request',
     ]);
-    // The REST client's errors are passed on unchanged: each road names the refused request.
-    const refused = 'HttpClientError [badResponse]: Status code 404';
+    // Each road names the refused request in the server's own words, not the HTTP client's.
+    const refused = '电脑上的文件不存在或已移动';
     expect(String(error)).toBe(
       `电脑助手文件读取失败（局域网直连: ${refused}；P2P 直连: ${refused}；请求式下载: ${refused}）`,
     );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HttpClientError } from '../../../core/session/http_client_error';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { Instant } from '../../../utils/instant';
 import {
@@ -272,12 +273,21 @@ describe('ComputerDownloadSession', () => {
   });
 });
 
+const refused = (status: number, data: unknown) =>
+  new HttpClientError('badResponse', `Status code ${status}`, { status, headers: {}, data });
+
 describe('download helpers', () => {
   it.each([
     [new WarehouseStateError('直连已断开'), '直连已断开'],
     [new Error('  '), 'Error:'],
     ['', '未知错误'],
     [WarehouseOperationCancelled, 'Warehouse operation cancelled'],
+    // A refused or failed request reads as the warehouse's sentence, never the HTTP client's text.
+    [refused(404, { message: '电脑上的文件不存在或已移动' }), '电脑上的文件不存在或已移动'],
+    [refused(404, null), '文件已删除或移动，请刷新列表'],
+    [refused(403, { message: 'SQLSTATE[42S02] no table' }), '没有访问此文件的权限，请检查账号或存储源设置'],
+    [refused(502, '<html>bad gateway</html>'), '存储服务暂不可用，请稍后重试'],
+    [new HttpClientError('connectionTimeout', 'no answer within 8000 ms'), '网络连接暂不可用，请稍后重试'],
   ])('writes %s as an attempt message', (error, text) => {
     expect(attemptMessage(error)).toBe(text);
   });

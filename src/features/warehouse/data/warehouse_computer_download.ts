@@ -8,7 +8,7 @@ import { lenientInt } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
 import { metadataInt, metadataText } from '../domain/warehouse_computer_records';
 import type { WarehouseEntry } from '../domain/warehouse_entry';
-import { WarehouseStateError } from '../domain/warehouse_failure';
+import { WarehouseStateError, warehouseFailureOf } from '../domain/warehouse_failure';
 import {
   WarehouseCancellationToken,
   WarehouseOperationCancelled,
@@ -88,9 +88,13 @@ export class ComputerDownloadException extends Error {
   }
 }
 
-/** An error as an attempt's message: its text without the first "Bad state: ", trimmed. */
+/**
+ * An error as an attempt's message: its text without the first "Bad state: ", trimmed. A failed request
+ * reads as the warehouse's sentence for it (the server's own text, or one by status), never the HTTP
+ * client's internals, since the message reaches the screens.
+ */
 export function attemptMessage(error: unknown): string {
-  const text = trimWs(String(error).replace('Bad state: ', ''));
+  const text = trimWs(String(warehouseFailureOf(error)).replace('Bad state: ', ''));
   return text === '' ? COMPUTER_DOWNLOAD_TEXTS.unknown : text;
 }
 
