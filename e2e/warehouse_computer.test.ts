@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { seedComputer, seedComputerFile, seedComputerFolder, seedUser } from '../server/testing';
@@ -8,6 +9,7 @@ import {
   expect,
   launchChromium,
   newPhoneContext,
+  startLocalServer,
   test,
   type AccessibilityWatch,
   type LocalServer,
@@ -34,7 +36,16 @@ const entryButton = (page: Page, name: string) =>
     .getByTestId('warehouse-entry')
     .getByRole('button', { name: new RegExp(`^${name}`) });
 
-async function companion(server: LocalServer) {
+/** A port of 127.0.0.1 free a moment ago, so the server can list the desktop's LAN origin before it starts. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function companion(server: LocalServer, lanPort = 0) {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   const computer = seedComputer(server.db, alice.id, { name: '书房电脑' });
   const shared = seedComputerFolder(server.db, computer.id, { localId: 'pics', name: '照片' });
@@ -59,8 +70,8 @@ async function companion(server: LocalServer) {
       ['pics/note.txt', NOTE],
     ]),
   });
-  // Its LAN address is not among the origins the page may reach, so the LAN stage is refused.
-  const lan = await desktop.startLan();
+  // Unless the server lists its LAN origin, the page may not reach it and the LAN stage is refused.
+  const lan = await desktop.startLan(lanPort);
   server.db.prepare('UPDATE warehouse_computers SET lan_base_url = ? WHERE id = ?').run(lan, computer.id);
   desktop.start();
   return { alice, computer, desktop };
@@ -74,6 +85,14 @@ async function openPhone(server: LocalServer, a11y: AccessibilityWatch, userId: 
   await signInConnected(page, server, ALICE, userId);
   await openAssetsTab(page);
   return page;
+}
+
+/** 资产 → 我的电脑 → 书房电脑 → 照片 → trip, by taps. */
+async function openTrip(page: Page) {
+  await page.getByRole('button', { name: '我的电脑' }).click();
+  await entryButton(page, '书房电脑').click();
+  await entryButton(page, '照片').click();
+  await entryButton(page, 'trip').click();
 }
 
 const sessionStatuses = (server: LocalServer) =>
@@ -111,10 +130,7 @@ test('a picture of 我的电脑 opens over the data channel when the LAN address
   const { alice, desktop } = await companion(server);
   try {
     const page = await openPhone(server, a11y, alice.id, appLog);
-    await page.getByRole('button', { name: '我的电脑' }).click();
-    await entryButton(page, '书房电脑').click();
-    await entryButton(page, '照片').click();
-    await entryButton(page, 'trip').click();
+    await openTrip(page);
     await entryButton(page, 'lake.png').waitFor();
     for (const [width, height] of [
       [320, 568],
@@ -134,6 +150,31 @@ test('a picture of 我的电脑 opens over the data channel when the LAN address
     await page.context().close();
   } finally {
     await desktop.close();
+  }
+});
+
+test('a picture of 我的电脑 opens through the LAN stage when the server lists the desktop origin', async ({
+  a11y,
+  appLog,
+  onTestFailed,
+}) => {
+  onTestFailed(() => console.error(appLog.join('\n')));
+  const port = await freePort();
+  const server = await startLocalServer({ mountOrigins: [`http://127.0.0.1:${port}`] });
+  const { alice, desktop } = await companion(server, port);
+  try {
+    const page = await openPhone(server, a11y, alice.id, appLog);
+    await openTrip(page);
+    await entryButton(page, 'lake.png').click();
+    await pictureShown(page);
+    // The bytes came from the desktop's LAN server: no data channel, no relay.
+    expect(desktop.lanRequests).toBeGreaterThan(0);
+    expect(sessionStatuses(server)).toEqual([]);
+    expect(server.db.prepare('SELECT id FROM warehouse_computer_file_requests').all()).toEqual([]);
+    await page.context().close();
+  } finally {
+    await desktop.close();
+    await server.close();
   }
 });
 

@@ -100,8 +100,8 @@ export class FakeDesktop {
     return this.options.files.get(`${localId}/${relativePath}`);
   }
 
-  /** Serves ticketed files on a free port of 127.0.0.1; answers the base URL. */
-  async startLan(): Promise<string> {
+  /** Serves ticketed files on 127.0.0.1 (on `port`, or a free one); answers the base URL. */
+  async startLan(port = 0): Promise<string> {
     const server = createServer((request, response) => {
       this.lanRequests += 1;
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -128,7 +128,7 @@ export class FakeDesktop {
       });
       response.end(request.method === 'HEAD' ? undefined : Buffer.from(bytes));
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     this.lan = server;
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
