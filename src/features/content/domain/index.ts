@@ -10,3 +10,4 @@ export {
 export { FileUploadResponse } from './file_upload_response';
 export { ContentBlock, ContentDocumentFormatError } from './content_document';
 export { ContentDocument } from './content_document';
+export { PublicationReview } from './publication_review';

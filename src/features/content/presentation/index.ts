@@ -9,3 +9,4 @@ export {
   PublicationReviewStatus,
 } from './content_document_views';
 export type { ContentPostUiContext } from './content_post_actions';
+export { ContentDocumentView } from './content_document_views';
