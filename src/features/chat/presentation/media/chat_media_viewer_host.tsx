@@ -130,8 +130,8 @@ export function createChatMediaViewer(
   page: ChatMediaViewerPageDeps,
 ): ChatMediaViewerController {
   const { services, router, systemUi, sheets, scheduler } = app;
-  const surfaces = { systemUi, sheets };
-  const pickCloudFolder = () => showWarehouseCloudFileDestination(surfaces, services.catalog);
+  const pickCloudFolder = () =>
+    showWarehouseCloudFileDestination({ systemUi, sheets, registry: services.sourceRegistry });
   const forwardCard: ChatMediaViewerOptions['forwardCard'] = (card, subtitle, title, sheetTitle, options) =>
     ChatForwardFlow.sendCard(app.forward, card, subtitle, title, sheetTitle, options);
   const edited = new ChatEditedImageController({
