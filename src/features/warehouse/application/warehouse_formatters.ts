@@ -1,7 +1,7 @@
 // The warehouse screens' text functions: byte sizes, dates, an entry's one-line description and a filter's
 // label. Sizes step by 1024, with no decimals for bytes and one for larger units.
 import type { Instant } from '../../../utils/instant';
-import type { WarehouseFileFilter } from '../domain/warehouse_browser';
+import { WarehouseFileFilter } from '../domain/warehouse_browser';
 import type { WarehouseEntry, WarehouseEntryKind } from '../domain/warehouse_entry';
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
@@ -105,4 +105,17 @@ export function warehouseFilterLabel(filter: WarehouseFileFilter): string {
   if (filter.from !== null && filter.to !== null)
     parts.push(`存入：${slashDate(filter.from)}–${slashDate(warehouseFilterLastDay(filter.to))}`);
   return parts.join(' · ');
+}
+
+export const WAREHOUSE_FILTER_PRESET_DAYS = [7, 30, 90] as const;
+
+/** The last `days` calendar days up to today (today included), with the draft's type. */
+export function warehouseFilterPreset(days: number, now: Instant, type: string): WarehouseFileFilter {
+  return WarehouseFileFilter.days(now.addMicros(-(days - 1) * DAY_MICROS), now, type);
+}
+
+/** The picker's range of a filter with both bounds: its first day to its last included day. */
+export function warehouseFilterPickerRange(filter: WarehouseFileFilter): { from: Date; to: Date } | null {
+  if (filter.from === null || filter.to === null) return null;
+  return { from: filter.from.toLocal().toDate(), to: warehouseFilterLastDay(filter.to).toDate() };
 }

@@ -9,28 +9,15 @@ import { DateRangePicker } from '../../../widgets/date_range_picker/date_range_p
 import { Icon } from '../../../widgets/icon/icon';
 import { WarehouseFileFilter } from '../domain/warehouse_browser';
 import {
+  WAREHOUSE_FILTER_PRESET_DAYS,
   WAREHOUSE_FILTER_TYPE_LABELS,
   warehouseFilterLabel,
-  warehouseFilterLastDay,
+  warehouseFilterPickerRange,
+  warehouseFilterPreset,
 } from '../application/warehouse_formatters';
 import * as icons from './warehouse_icons';
 import { showWarehouseBottomSheet, type WarehouseUi } from './warehouse_ui';
 import styles from './warehouse_filter_sheet.module.css';
-
-export const WAREHOUSE_FILTER_PRESET_DAYS = [7, 30, 90] as const;
-
-const DAY_MICROS = 86_400_000_000;
-
-/** The last `days` calendar days up to today (today included), with the draft's type. */
-export function warehouseFilterPreset(days: number, now: Instant, type: string): WarehouseFileFilter {
-  return WarehouseFileFilter.days(now.addMicros(-(days - 1) * DAY_MICROS), now, type);
-}
-
-/** The picker's range of a filter with both bounds: its first day to its last included day. */
-export function warehouseFilterPickerRange(filter: WarehouseFileFilter): { from: Date; to: Date } | null {
-  if (filter.from === null || filter.to === null) return null;
-  return { from: filter.from.toLocal().toDate(), to: warehouseFilterLastDay(filter.to).toDate() };
-}
 
 const EARLIEST = new Date(2000, 0, 1);
 
