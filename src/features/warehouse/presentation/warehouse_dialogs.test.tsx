@@ -29,9 +29,9 @@ function renderDialogs(): { readonly dialogs: () => WarehouseDialogs; readonly u
   return { dialogs: () => held!, unmount };
 }
 
-async function ask<T>(open: (dialogs: WarehouseDialogs) => Promise<T>, host = renderDialogs()) {
+function ask<T>(open: (dialogs: WarehouseDialogs) => Promise<T>, host = renderDialogs()) {
   let answer!: Promise<T>;
-  act(() => {
+  void act(() => {
     answer = open(host.dialogs());
   });
   return { answer, host };
@@ -39,11 +39,15 @@ async function ask<T>(open: (dialogs: WarehouseDialogs) => Promise<T>, host = re
 
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
-const press = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
+const press = (name: string) => {
+  void act(() => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+};
 
 describe('the name dialog', () => {
   it('keeps a blank name open with 请输入名称 and answers a name trimmed', async () => {
-    const { answer } = await ask((dialogs) => showWarehouseNameDialog({ dialogs }, '新建文件夹'));
+    const { answer } = ask((dialogs) => showWarehouseNameDialog({ dialogs }, '新建文件夹'));
     type('名称', '   ');
     press('确定');
     expect(screen.getByRole('alert').textContent).toBe('请输入名称');
@@ -56,11 +60,11 @@ describe('the name dialog', () => {
   });
 
   it('starts from the initial name and answers none when cancelled or when the view goes', async () => {
-    const first = await ask((dialogs) => showWarehouseNameDialog({ dialogs }, '重命名', 'a.txt'));
+    const first = ask((dialogs) => showWarehouseNameDialog({ dialogs }, '重命名', 'a.txt'));
     expect((field('名称') as HTMLInputElement).value).toBe('a.txt');
     press('取消');
     await expect(first.answer).resolves.toBeNull();
-    const second = await ask((dialogs) => showWarehouseNameDialog({ dialogs }, '重命名'), first.host);
+    const second = ask((dialogs) => showWarehouseNameDialog({ dialogs }, '重命名'), first.host);
     first.host.unmount();
     await expect(second.answer).resolves.toBeNull();
   });
@@ -68,7 +72,7 @@ describe('the name dialog', () => {
 
 describe('the document dialog', () => {
   it('needs a title and keeps the body exactly as typed', async () => {
-    const { answer } = await ask((dialogs) => showWarehouseDocumentDialog({ dialogs }));
+    const { answer } = ask((dialogs) => showWarehouseDocumentDialog({ dialogs }));
     press('创建');
     expect(screen.getByRole('alert').textContent).toBe('请输入标题');
     type('标题', '  周报  ');
@@ -88,12 +92,12 @@ describe('the delete confirmation', () => {
   });
 
   it('answers true only for 删除', async () => {
-    const yes = await ask((dialogs) => confirmWarehouseDelete({ dialogs }, 'a.txt', 'recycleBin'));
+    const yes = ask((dialogs) => confirmWarehouseDelete({ dialogs }, 'a.txt', 'recycleBin'));
     expect(screen.getByRole('heading').textContent).toBe('移到回收站');
     screen.getByText('将“a.txt”移到云端回收站？可以在回收站恢复。');
     press('删除');
     await expect(yes.answer).resolves.toBe(true);
-    const no = await ask((dialogs) => confirmWarehouseDelete({ dialogs }, 'b', 'remote'), yes.host);
+    const no = ask((dialogs) => confirmWarehouseDelete({ dialogs }, 'b', 'remote'), yes.host);
     press('取消');
     await expect(no.answer).resolves.toBe(false);
   });
@@ -108,7 +112,7 @@ describe('the mount dialogs', () => {
       username: '',
       password: '',
     });
-    const { answer } = await ask((dialogs) => promptWarehouseWebDavConfiguration({ dialogs }, current));
+    const { answer } = ask((dialogs) => promptWarehouseWebDavConfiguration({ dialogs }, current));
     type('名称', ' 家里 NAS ');
     type('服务器地址', ' http://127.0.0.1:9000/dav ');
     type('用户名', ' alice ');
@@ -125,7 +129,7 @@ describe('the mount dialogs', () => {
   });
 
   it('give a new SMB mount the empty id, its defaults and trimmed fields', async () => {
-    const { answer } = await ask((dialogs) => promptWarehouseSmbConfiguration({ dialogs }));
+    const { answer } = ask((dialogs) => promptWarehouseSmbConfiguration({ dialogs }));
     expect((field('名称') as HTMLInputElement).value).toBe('SMB / NAS');
     type('主机地址', ' nas.local ');
     type('共享名', ' photos ');
@@ -144,7 +148,7 @@ describe('the mount dialogs', () => {
   });
 
   it('store nothing when cancelled', async () => {
-    const { answer } = await ask((dialogs) => promptWarehouseWebDavConfiguration({ dialogs }));
+    const { answer } = ask((dialogs) => promptWarehouseWebDavConfiguration({ dialogs }));
     expect((field('名称') as HTMLInputElement).value).toBe('WebDAV');
     press('取消');
     await expect(answer).resolves.toBeNull();
