@@ -56,3 +56,9 @@ export async function confirmDelete(page: Page): Promise<void> {
 
 /** The search field of the browser's toolbar, whatever its hint. */
 export const searchField = (page: Page) => browser(page).getByRole('searchbox');
+
+/** Selection mode from the toolbar's menu, then a tap on each named row. */
+export async function selectEntries(page: Page, names: readonly string[]): Promise<void> {
+  await toolbarMenu(page, '选择文件');
+  for (const name of names) await entry(page, name).click();
+}
