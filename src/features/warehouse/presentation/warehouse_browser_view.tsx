@@ -472,7 +472,7 @@ export function WarehouseBrowserSourceContext({
   const total = entries.reduce((sum, entry) => sum + entry.size, 0);
   const [label, tone] = STATUS_LABELS[status];
   return (
-    <section className={styles.sourceContext} aria-label="存储来源" data-testid="warehouse-source-context">
+    <div className={styles.sourceContext} data-testid="warehouse-source-context">
       <div className={styles.sourceHead}>
         <span className={styles.sourceTitle}>{title}</span>
         <span className={`${styles.status} ${tone}`} role="status">
@@ -501,12 +501,12 @@ export function WarehouseBrowserSourceContext({
           ))}
         </div>
       )}
-    </section>
+    </div>
   );
 }
 
 function WarehouseBreadcrumbRegion() {
-  const { controller } = useBrowser();
+  const { controller, props } = useBrowser();
   const crumbs = useSelected(
     [controller],
     () => controller.snapshot.breadcrumbs,
@@ -520,9 +520,11 @@ function WarehouseBreadcrumbRegion() {
 
 export function WarehouseBreadcrumbBar({
   crumbs,
+  label,
   onOpen,
 }: {
   readonly crumbs: readonly WarehouseLocation[];
+  readonly label: string;
   readonly onOpen: (crumb: WarehouseLocation) => void;
 }) {
   const row = useRef<HTMLDivElement>(null);
@@ -533,7 +535,7 @@ export function WarehouseBreadcrumbBar({
   }, [last]);
   if (crumbs.length < 2) return null;
   return (
-    <nav className={styles.crumbs} aria-label="路径">
+    <nav className={styles.crumbs} aria-label={label}>
       <div className={styles.crumbRow} ref={row}>
         {crumbs.map((crumb, index) => {
           const current = index === crumbs.length - 1;
