@@ -514,7 +514,12 @@ function WarehouseBreadcrumbRegion() {
       a.length === b.length && a.every((crumb, i) => crumb.equals(b[i]) && crumb.title === b[i]!.title),
   );
   return (
-    <WarehouseBreadcrumbBar crumbs={crumbs} onOpen={(crumb) => drop(controller.openBreadcrumb(crumb))} />
+    <WarehouseBreadcrumbBar
+      crumbs={crumbs}
+      // A picker's sheet lies over a browser page: its path needs a name of its own.
+      label={props.inSheet ? '目标位置路径' : '路径'}
+      onOpen={(crumb) => drop(controller.openBreadcrumb(crumb))}
+    />
   );
 }
 
