@@ -123,6 +123,9 @@ test('in a cloud folder: open a picture, a video and a PDF and come back; search
         .count(),
     )
     .toBe(1);
+  // Back to names, so the small files below stay in view (only rows in view are drawn).
+  await browser(page).getByRole('button', { name: '排序' }).click();
+  await browser(page).getByRole('menuitemradio', { name: '按名称' }).click();
 
   await browser(page).getByRole('button', { name: '筛选文件' }).click();
   const sheet = page.getByTestId('warehouse-filter-sheet');

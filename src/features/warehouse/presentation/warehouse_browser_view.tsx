@@ -892,9 +892,8 @@ function EntryTile({
         <span className={styles.tileName}>
           {entry.name}
           {entry.starred && (
-            <span className={styles.star} aria-label="已收藏">
-              {' '}
-              ★
+            <span className={styles.star} aria-hidden="true">
+              {' ★'}
             </span>
           )}
         </span>
