@@ -15,7 +15,6 @@ import {
   type WarehouseEntry,
   type WarehouseEntryCapabilities,
   type WarehouseLocation,
-  NO_ENTRY_CAPABILITIES,
 } from '../domain/warehouse_entry';
 import { warehouseFailureText } from '../domain/warehouse_failure';
 import {
@@ -27,6 +26,16 @@ import {
 import type { WarehouseSourceRegistry } from './warehouse_source_registry';
 
 /** Places left by opening a folder, kept for going back. */
+/** An entry whose source is gone: nothing is allowed. */
+const NO_ENTRY_CAPABILITIES: WarehouseEntryCapabilities = Object.freeze({
+  canCopy: false,
+  canRename: false,
+  deletion: 'unavailable',
+  canDownload: false,
+  canFavorite: false,
+  canMoveFolder: false,
+});
+
 export const WAREHOUSE_HISTORY_LIMIT = 20;
 export const WAREHOUSE_SEARCH_DEBOUNCE_MS = 250;
 export const WAREHOUSE_LOAD_FAILED = '操作未完成，请检查网络后重试';

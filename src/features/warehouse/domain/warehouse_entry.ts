@@ -112,16 +112,6 @@ export interface WarehouseEntryCapabilities {
   readonly canMoveFolder: boolean;
 }
 
-/** An entry whose source is gone: nothing is allowed. */
-export const NO_ENTRY_CAPABILITIES: WarehouseEntryCapabilities = Object.freeze({
-  canCopy: false,
-  canRename: false,
-  deletion: 'unavailable',
-  canDownload: false,
-  canFavorite: false,
-  canMoveFolder: false,
-});
-
 /** The kind of an entry by its MIME type as given (no case folding), else by the name's extension. */
 export function warehouseEntryKind(
   mimeType: string,

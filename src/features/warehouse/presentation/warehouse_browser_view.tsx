@@ -7,7 +7,7 @@ import { createContext, memo, useContext, useEffect, useId, useLayoutEffect, use
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
-import { useSelected } from '../../../core/observable/use_selected';
+import { useSelected } from '../../../core/observable/use_change_notifier';
 import { drop } from '../../../core/util/assert';
 import { Icon } from '../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
