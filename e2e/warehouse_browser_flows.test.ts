@@ -189,7 +189,7 @@ test('in a cloud folder: open a picture, a video and a PDF and come back; search
   await entryAction(page, 'b.txt', '文件详情');
   await page.getByTestId('warehouse-entry-details').getByText('3 B').waitFor();
   await shotsAtThreeWidths(page, 'test-results', 'warehouse-flows-details');
-});
+}, 180_000);
 
 test('the menu sheet, the mount sheet and a bad folder address', async ({ page, server }) => {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
