@@ -3,8 +3,8 @@
 // video editor, so the channel's calls fail as unavailable and editing is not offered.
 import type { MethodChannel } from '../../../platform/channels/method_channel';
 import { trimWs } from '../../../utils/text';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
-import { StickerCatalog } from '../../chat/domain/composer/sticker_catalog';
+import type { MediaGroupLocalFile } from '../../chat/domain';
+import { StickerCatalog } from '../../chat/domain';
 import { intValue, stringValue } from '../domain/content_draft';
 import { CreationException } from '../domain/creation_errors';
 import { VideoEditorCheckpointReceipt, VideoEditorResult } from '../domain/video_editor_media_update';
