@@ -1,17 +1,24 @@
-import type { Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
 import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
 import { navigate, openAssetsTab, signInThroughProvider, signOut, toast } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
+import {
+  answerNameDialog,
+  browser,
+  confirmDelete,
+  entry,
+  entryAction,
+  entryCount,
+  scrollEntriesToEnd,
+  searchField,
+  toolbarMenu,
+} from './support/warehouse_driver';
 
 const ALICE = '13500007201';
 const BOB = '13500007202';
 const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
-
-const browser = (page: Page) => page.getByTestId('warehouse-browser');
-const entries = (page: Page) => browser(page).getByTestId('warehouse-entry');
 
 function seedBigFolder(server: LocalServer, userId: number): number {
   const big = seedWarehouseFolder(server.db, userId, '项目资料');
@@ -37,52 +44,48 @@ test('资产 → 云端 → a folder of 60 sub-folders and 120 items pages on, s
   await page.screenshot({ path: 'test-results/warehouse-assets-390.png' });
 
   await page.getByRole('button', { name: '云端仓库' }).click();
-  await expect.poll(() => entries(page).first().textContent()).toBe('收藏');
+  await entry(page, '收藏').waitFor();
   await page.screenshot({ path: 'test-results/warehouse-cloud-390.png' });
-  await entries(page).getByRole('button', { name: '项目资料', exact: true }).click();
-  await expect.poll(() => entries(page).count()).toBe(50);
+  await entry(page, '项目资料').click();
+  await expect.poll(() => entryCount(page)).toBe(50);
   for (const shown of [110, 160, 180]) {
+    await scrollEntriesToEnd(page);
     await browser(page).getByRole('button', { name: '加载更多' }).click();
-    await expect.poll(() => entries(page).count()).toBe(shown);
+    await expect.poll(() => entryCount(page)).toBe(shown);
   }
+  await scrollEntriesToEnd(page);
   expect(await browser(page).getByRole('button', { name: '加载更多' }).count()).toBe(0);
   await browser(page).getByRole('navigation', { name: '路径' }).getByText('项目资料').waitFor();
 
-  await browser(page).getByLabel('搜索文件').fill('report-11');
-  await expect.poll(() => entries(page).count()).toBe(10);
-  await browser(page).getByLabel('搜索文件').fill('');
-  await expect.poll(() => entries(page).count()).toBe(50);
+  await searchField(page).fill('report-11');
+  await expect.poll(() => entryCount(page)).toBe(10);
+  await searchField(page).fill('');
+  await expect.poll(() => entryCount(page)).toBe(50);
 
   // Back to the top by the breadcrumb, where a new folder shows on the first page.
   await browser(page)
     .getByRole('navigation', { name: '路径' })
     .getByRole('button', { name: '云端仓库' })
     .click();
-  await expect.poll(() => entries(page).first().textContent()).toBe('收藏');
-  await browser(page).getByRole('button', { name: '+ 新建文件夹' }).click();
-  await browser(page).getByLabel('文件夹名称').fill('  新的计划  ');
-  await browser(page).getByRole('button', { name: '创建' }).click();
-  await toast(page, '已创建').waitFor();
-  await entries(page).getByRole('button', { name: '新的计划', exact: true }).waitFor();
+  await entry(page, '收藏').waitFor();
+  await toolbarMenu(page, '新建文件夹');
+  await page.getByTestId('warehouse-name-dialog').getByRole('button', { name: '确定' }).click();
+  await page.getByTestId('warehouse-name-dialog').getByText('请输入名称').waitFor();
+  await answerNameDialog(page, '  新的计划  ');
+  await entry(page, '新的计划').waitFor();
   await page.screenshot({ path: 'test-results/warehouse-folder-390.png' });
 
-  await browser(page).getByRole('button', { name: '更多操作：新的计划' }).click();
-  await browser(page).getByRole('button', { name: '重命名' }).click();
-  await browser(page).getByLabel('新名称').fill('改过的计划');
-  await browser(page).getByRole('button', { name: '保存' }).click();
-  await entries(page).getByRole('button', { name: '改过的计划', exact: true }).waitFor();
+  await entryAction(page, '新的计划', '重命名');
+  await answerNameDialog(page, '改过的计划');
+  await entry(page, '改过的计划').waitFor();
 
-  await browser(page).getByRole('button', { name: '更多操作：改过的计划' }).click();
-  await browser(page).getByRole('button', { name: '删除' }).click();
+  await entryAction(page, '改过的计划', '移到回收站');
   await page
-    .getByRole('alertdialog')
-    .or(page.getByRole('dialog'))
-    .getByRole('button', { name: '删除' })
-    .click();
-  await toast(page, '已删除').waitFor();
-  await expect
-    .poll(() => entries(page).getByRole('button', { name: '改过的计划', exact: true }).count())
-    .toBe(0);
+    .getByTestId('warehouse-delete-dialog')
+    .getByText('将“改过的计划”移到云端回收站？可以在回收站恢复。')
+    .waitFor();
+  await confirmDelete(page);
+  await expect.poll(() => entry(page, '改过的计划').count()).toBe(0);
   const trashed = server.db
     .prepare("SELECT deleted_at FROM warehouse_folders WHERE user_id = ? AND name = '改过的计划'")
     .get(alice.id) as { deleted_at: string | null };
@@ -108,7 +111,8 @@ test('资产 checks in once a day; the cloud search page is reached by taps', as
   await page.getByTestId('warehouse-balances').getByText('10 枚').waitFor();
   await page.screenshot({ path: 'test-results/warehouse-checkin-320.png' });
   await page.getByRole('button', { name: '搜索云端文件' }).click();
-  await browser(page).getByLabel('搜索文件').waitFor();
+  await browser(page).getByRole('heading', { name: '搜索云端文件' }).waitFor();
+  await searchField(page).waitFor();
 });
 
 test('a chat picture saved from the viewer lands in the cloud album', async ({ page, server }) => {
@@ -133,10 +137,8 @@ test('a chat picture saved from the viewer lands in the cloud album', async ({ p
   await page.goBack();
   await openAssetsTab(page);
   await page.getByRole('button', { name: '云端仓库' }).click();
-  await entries(page).getByRole('button', { name: '相册', exact: true }).click();
-  await entries(page)
-    .getByRole('button', { name: /^summit\.png/ })
-    .waitFor();
+  await entry(page, '相册').click();
+  await entry(page, 'summit.png').waitFor();
 });
 
 test('an account switch while a folder loads shows nothing of the first account', async ({
@@ -160,7 +162,7 @@ test('an account switch while a folder loads shows nothing of the first account'
   release();
   await openAssetsTab(page);
   await page.getByRole('button', { name: '云端仓库' }).click();
-  await expect.poll(() => entries(page).first().textContent()).toBe('收藏');
-  await entries(page).getByRole('button', { name: '相册', exact: true }).waitFor();
+  await entry(page, '收藏').waitFor();
+  await entry(page, '相册').waitFor();
   await expect.poll(() => page.getByText('阿丽的秘密').count()).toBe(0);
 });

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { seedComputer, seedComputerFile, seedComputerFolder, seedUser } from '../server/testing';
 import { FakeDesktop } from '../server/warehouse/fake_desktop';
-import { openAssetsTab, toast } from './support/app_driver';
+import { openAssetsTab } from './support/app_driver';
 import {
   expect,
   launchChromium,
@@ -15,6 +15,7 @@ import {
   type LocalServer,
 } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
+import { selectEntries } from './support/warehouse_driver';
 
 const ALICE = '13500007601';
 const PICTURE_PATH = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
@@ -194,20 +195,22 @@ test('with the desktop peer silent a file comes through the relay into 本机存
 
     // The peer answers but sends nothing: the download is cancelled from the batch bar.
     desktop.fault = 'silence';
-    await browserPage(page).getByRole('button', { name: '选择', exact: true }).click();
-    await browserPage(page).getByRole('button', { name: '选择：note.txt' }).click();
-    await page.getByTestId('warehouse-batch-bar').getByRole('button', { name: '下载到手机' }).click();
+    const bar = page.getByTestId('warehouse-batch-bar');
+    await selectEntries(page, ['note.txt']);
+    await bar.getByRole('button', { name: '下载', exact: true }).click();
     await expect.poll(() => sessionStatuses(server), { timeout: 30_000 }).toEqual(['connecting']);
-    await page.getByTestId('warehouse-batch-bar').getByRole('button', { name: '取消' }).click();
+    await bar.getByRole('button', { name: '取消批量操作' }).click();
     await expect.poll(() => sessionStatuses(server), { timeout: 30_000 }).toEqual(['cancelled']);
-    await browserPage(page).getByRole('button', { name: '完成' }).click();
+    // A cancelled batch keeps the selection.
+    await bar.getByText('已选 1 项').waitFor();
+    await bar.getByRole('button', { name: '退出多选' }).click();
 
     // A desktop whose peer does not answer: after the data channel's 20 s the relay delivers.
     desktop.fault = null;
     desktop.peerOn = false;
-    await browserPage(page).getByRole('button', { name: '更多操作：note.txt' }).click();
-    await browserPage(page).getByRole('button', { name: '下载到手机' }).click();
-    await toast(page, '已保存到本机存储').waitFor({ timeout: 60_000 });
+    await selectEntries(page, ['note.txt']);
+    await bar.getByRole('button', { name: '下载', exact: true }).click();
+    await bar.waitFor({ state: 'detached', timeout: 60_000 });
     expect(sessionStatuses(server)).toEqual(['cancelled', 'failed']);
     const relayed = server.db.prepare('SELECT status FROM warehouse_computer_file_requests').all() as Array<{
       status: string;

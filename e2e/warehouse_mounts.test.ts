@@ -10,10 +10,10 @@ import {
   navigate,
   signInThroughProvider,
   signOut,
-  toast,
 } from './support/app_driver';
 import { startLocalServer, test as base, expect, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
+import { answerNameDialog, confirmDelete, entryAction, selectEntries } from './support/warehouse_driver';
 
 const ALICE = '13500005901';
 const BOB = '13500005902';
@@ -53,17 +53,28 @@ const entryButton = (page: Page, name: string) =>
     .getByTestId('warehouse-entry')
     .getByRole('button', { name: new RegExp(`^${name}`) });
 
-async function fillMount(page: Page, fields: Record<string, string>) {
-  const form = settings(page).locator('form');
+/** Adds a mount through the sheet's dialog and waits for its tile. */
+async function addMount(page: Page, kind: 'WebDAV' | 'SMB / NAS', fields: Record<string, string>) {
+  await settings(page)
+    .getByRole('button', { name: `添加 ${kind}` })
+    .click();
+  const dialog = page.getByTestId('warehouse-mount-dialog');
   for (const [label, value] of Object.entries(fields))
-    await form.getByLabel(label, { exact: true }).fill(value);
+    await dialog.getByLabel(label, { exact: true }).fill(value);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function closeSettings(page: Page) {
+  await page.keyboard.press('Escape');
+  await settings(page).waitFor({ state: 'detached' });
 }
 
 async function backToAssets(page: Page) {
   while (!(await page.getByTestId('warehouse-assets').isVisible())) await page.goBack();
 }
 
-test('a WebDAV mount is added after a check, browsed, and a file on it opens', async ({
+test('a WebDAV mount is added in the sheet, browsed, and a file on it opens', async ({
   page,
   server,
   dav,
@@ -74,13 +85,15 @@ test('a WebDAV mount is added after a check, browsed, and a file on it opens', a
 
   await page.getByRole('button', { name: '网络存储' }).click();
   await settings(page).getByText('尚未配置').first().waitFor();
-  await settings(page).getByRole('button', { name: '添加 WebDAV' }).click();
-  await fillMount(page, { 名称: '家里 NAS', 服务器地址: dav.url, 用户名: 'alice', 密码: ' pass word ' });
-  await settings(page).getByRole('button', { name: '验证连接' }).click();
-  await toast(page, '连接成功').waitFor();
-  await settings(page).getByRole('button', { name: '保存' }).click();
+  await addMount(page, 'WebDAV', {
+    名称: ' 家里 NAS ',
+    服务器地址: dav.url,
+    用户名: 'alice',
+    密码: ' pass word ',
+  });
   await settings(page).getByTestId('mount-tile').getByText('家里 NAS').waitFor();
   await shotsAtThreeWidths(page, 'test-results', 'warehouse-mount-settings');
+  await closeSettings(page);
 
   await backToAssets(page);
   await page.getByRole('button', { name: '家里 NAS' }).click();
@@ -108,59 +121,56 @@ test('a mount keeps across a reload and stays with its account; files on it are 
     await signInConnected(page, server, ALICE, alice.id);
     await openAssetsTab(page);
     await page.getByRole('button', { name: '网络存储' }).click();
-    await settings(page).getByRole('button', { name: '添加 WebDAV' }).click();
-    await fillMount(page, { 名称: '家里 NAS', 服务器地址: dav.url, 用户名: 'alice', 密码: ' pass word ' });
-    await settings(page).getByRole('button', { name: '保存' }).click();
-    await settings(page).getByTestId('mount-tile').getByText('家里 NAS').waitFor();
-
+    await addMount(page, 'WebDAV', {
+      名称: '家里 NAS',
+      服务器地址: dav.url,
+      用户名: 'alice',
+      密码: ' pass word ',
+    });
     // The page's policy lets it reach only the listed origins.
-    await settings(page).getByRole('button', { name: '添加 WebDAV' }).click();
-    await fillMount(page, { 名称: '别处', 服务器地址: unlisted.url, 用户名: 'alice', 密码: 'x' });
-    await settings(page).getByRole('button', { name: '验证连接' }).click();
-    await toast(page, '读取 WebDAV 目录失败：这个服务器地址未被允许连接').waitFor();
-    expect(unlisted.requests).toEqual([]);
-    await settings(page).getByRole('button', { name: '取消' }).click();
-
-    await settings(page).getByRole('button', { name: '添加 SMB / NAS' }).click();
-    await fillMount(page, { 主机地址: 'NAS.local', 共享名: 'photos', 用户名: 'bob', 密码: 'pw' });
-    await settings(page).getByRole('button', { name: '验证连接' }).click();
-    await toast(page, '当前平台不支持 SMB 存储源').waitFor();
-    await settings(page).getByRole('button', { name: '保存' }).click();
+    await addMount(page, 'WebDAV', { 名称: '别处', 服务器地址: unlisted.url, 用户名: 'alice', 密码: 'x' });
+    await addMount(page, 'SMB / NAS', { 主机地址: 'NAS.local', 共享名: 'photos', 用户名: 'bob', 密码: 'pw' });
     await settings(page).getByText('NAS.local/photos').waitFor();
+    await expect.poll(() => settings(page).getByTestId('mount-tile').count()).toBe(3);
+    await closeSettings(page);
+
+    await page.getByRole('button', { name: '别处' }).click();
+    await browser(page).getByText('无法读取这个位置').waitFor();
+    await browser(page)
+      .getByText(/这个服务器地址未被允许连接/)
+      .waitFor();
+    expect(unlisted.requests).toEqual([]);
+    await backToAssets(page);
 
     await page.reload();
     await openAssetsTab(page);
     await page.getByRole('button', { name: 'SMB / NAS' }).click();
     await browser(page).getByText('当前平台不支持 SMB 存储源').waitFor();
+    await browser(page).getByRole('button', { name: '重试' }).waitFor();
     await backToAssets(page);
     await page.getByRole('button', { name: '家里 NAS' }).click();
     await entryButton(page, '照片').click();
-    const menu = (name: string) => browser(page).getByRole('button', { name: `更多操作：${name}` });
-    await menu('旅行 笔记.txt').click();
-    await browser(page).getByRole('button', { name: '下载到手机' }).click();
-    await toast(page, '已保存到本机存储').waitFor();
-    await menu('旅行 笔记.txt').click();
-    await browser(page).getByRole('button', { name: '重命名' }).click();
-    await browser(page).getByLabel('新名称').fill('第一天.txt');
-    await browser(page).getByRole('button', { name: '保存' }).click();
+    await selectEntries(page, ['旅行 笔记.txt']);
+    await page.getByTestId('warehouse-batch-bar').getByRole('button', { name: '下载', exact: true }).click();
+    await page.getByTestId('warehouse-batch-bar').waitFor({ state: 'detached' });
+    await entryAction(page, '旅行 笔记.txt', '重命名');
+    await answerNameDialog(page, '第一天.txt');
     await entryButton(page, '第一天.txt').waitFor();
     await expect.poll(() => readdir(join(davRoot, '照片'))).toEqual(['第一天.txt']);
-    await menu('第一天.txt').click();
-    await browser(page).getByRole('button', { name: '删除' }).click();
-    await page
-      .getByRole('alertdialog')
-      .or(page.getByRole('dialog'))
-      .getByRole('button', { name: '删除' })
-      .click();
-    await toast(page, '已删除').waitFor();
+    await entryAction(page, '第一天.txt', '删除');
+    await page.getByText('从远程存储删除“第一天.txt”？本应用无法恢复，请确认服务器已有备份。').waitFor();
+    await confirmDelete(page);
     await expect.poll(() => readdir(join(davRoot, '照片'))).toEqual([]);
     await backToAssets(page);
     await page.getByRole('button', { name: '本机存储' }).click();
     await entryButton(page, '旅行 笔记.txt').waitFor();
-    // Back into the mount: a hidden upload renamed into place.
-    await menu('旅行 笔记.txt').click();
-    await browser(page).getByRole('button', { name: '复制到：家里 NAS' }).click();
-    await toast(page, '已复制').waitFor();
+    // Back into the mount through the destination picker: a hidden upload renamed into place.
+    await entryAction(page, '旅行 笔记.txt', '复制到其他存储源');
+    const picker = page.getByTestId('warehouse-destination-picker');
+    await picker.getByRole('button', { name: '家里 NAS' }).click();
+    await picker.getByRole('button', { name: '照片', exact: true }).waitFor();
+    await shotsAtThreeWidths(page, 'test-results', 'warehouse-mount-picker');
+    await picker.getByRole('button', { name: '选择此文件夹' }).click();
     await expect.poll(async () => (await readdir(davRoot)).sort()).toEqual(['旅行 笔记.txt', '照片']);
     await shotsAtThreeWidths(page, 'test-results', 'warehouse-mount-copy');
 
@@ -175,7 +185,7 @@ test('a mount keeps across a reload and stays with its account; files on it are 
     await openAssetsTab(page);
     await page.getByRole('button', { name: '网络存储' }).click();
     await expect.poll(() => settings(page).getByText('尚未配置').count()).toBe(2);
-    await page.goBack();
+    await closeSettings(page);
     expect(await page.getByRole('button', { name: '家里 NAS' }).count()).toBe(0);
   } finally {
     await unlisted.close();

@@ -5,6 +5,7 @@ import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/test
 import { openAssetsTab, toast } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
+import { confirmDelete, entryCount, selectEntries } from './support/warehouse_driver';
 
 const ALICE = '13500007301';
 const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
@@ -14,7 +15,6 @@ const browser = (page: Page) => page.getByTestId('warehouse-browser');
 const entries = (page: Page) => browser(page).getByTestId('warehouse-entry');
 const entryButton = (page: Page, name: string) =>
   entries(page).getByRole('button', { name: new RegExp(`^${name.replace(/[()]/g, '\\$&')}`) });
-const confirmDialog = (page: Page) => page.getByRole('alertdialog').or(page.getByRole('dialog'));
 
 /** Back through the page stack until the 资产 tab shows again. */
 async function backToAssets(page: Page) {
@@ -47,25 +47,23 @@ test('a cloud picture downloads twice into 本机存储, three files go to the r
   await page.getByRole('button', { name: '云端仓库' }).click();
   await entryButton(page, '旅行相册').click();
   await entryButton(page, 'lake.png').waitFor();
+  const bar = page.getByTestId('warehouse-batch-bar');
   for (let i = 0; i < 2; i++) {
-    await browser(page).getByRole('button', { name: '更多操作：lake.png' }).click();
-    await browser(page).getByRole('button', { name: '下载到手机' }).click();
-    await toast(page, '已保存到本机存储').waitFor();
-    await toast(page, '已保存到本机存储').waitFor({ state: 'detached' });
+    // A finished batch clears the selection, so the bar goes away.
+    await selectEntries(page, ['lake.png']);
+    await bar.getByRole('button', { name: '下载', exact: true }).click();
+    await bar.waitFor({ state: 'detached' });
   }
 
   // Three files in one batch into the recycle bin.
-  await browser(page).getByRole('button', { name: '选择', exact: true }).click();
-  for (const name of ['a.txt', 'b.txt', 'c.txt'])
-    await browser(page)
-      .getByRole('button', { name: `选择：${name}` })
-      .click();
-  await page.getByTestId('warehouse-batch-bar').getByText('已选 3').waitFor();
+  await selectEntries(page, ['a.txt', 'b.txt', 'c.txt']);
+  await bar.getByText('已选 3 项').waitFor();
+  expect(await bar.getByRole('button', { name: '下载', exact: true }).isEnabled()).toBe(true);
   await page.screenshot({ path: 'test-results/warehouse-batch-390.png' });
-  await page.getByTestId('warehouse-batch-bar').getByRole('button', { name: '删除' }).click();
-  await confirmDialog(page).getByRole('button', { name: '删除' }).click();
-  await toast(page, '已删除').waitFor();
-  await expect.poll(() => entries(page).count()).toBe(1);
+  await bar.getByRole('button', { name: '删除', exact: true }).click();
+  await page.getByText('将“3 个项目”移到云端回收站？可以在回收站恢复。').waitFor();
+  await confirmDelete(page);
+  await expect.poll(() => entryCount(page)).toBe(1);
 
   await backToAssets(page);
   await page.getByRole('button', { name: '回收站' }).click();
@@ -93,7 +91,7 @@ test('a cloud picture downloads twice into 本机存储, three files go to the r
   await backToAssets(page);
   await page.getByRole('button', { name: '本机存储' }).click();
   await entryButton(page, 'lake (2).png').waitFor();
-  expect(await entries(page).count()).toBe(2);
+  expect(await entryCount(page)).toBe(2);
   await page.screenshot({ path: 'test-results/warehouse-local-390.png' });
 
   // The server out of reach: the phone's copy still opens.
@@ -114,7 +112,8 @@ test('a cloud picture downloads twice into 本机存储, three files go to the r
     .toBe(true);
   await page.screenshot({ path: 'test-results/warehouse-local-viewer-390.png' });
   await page.goBack();
-  await browser(page).getByRole('button', { name: '更多操作：lake.png' }).click();
+  await browser(page).getByRole('button', { name: '更多：lake.png' }).click();
+  await page.getByTestId('warehouse-entry-actions').getByRole('button', { name: '删除' }).waitFor();
   await page.screenshot({ path: 'test-results/warehouse-local-menu-390.png' });
   for (const [width, height] of [
     [320, 568],

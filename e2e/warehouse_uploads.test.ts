@@ -36,7 +36,8 @@ async function openFolder(page: Page, name: string) {
 
 async function pick(page: Page, file: { name: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
-  await browser(page).getByRole('button', { name: '↑ 上传文件' }).click();
+  // The toolbar's button (an empty folder also offers one in its message).
+  await browser(page).getByRole('button', { name: '上传文件', exact: true }).first().click();
   await (
     await chooser
   ).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: file.buffer });

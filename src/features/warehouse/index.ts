@@ -46,7 +46,6 @@ declare module '../../navigation/route_screens' {
     WarehouseTrashScreen: NoArgs;
     WarehouseCapacityScreen: NoArgs;
     WarehouseRecentScreen: NoArgs;
-    WarehouseSourceSettingsScreen: NoArgs;
   }
 }
 
@@ -88,7 +87,6 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
   titles: {
     WarehouseAssetsScreen: '资产',
     WarehouseCapacityScreen: '容量详情',
-    WarehouseSourceSettingsScreen: '网络存储',
     // The browser's page is titled by the place it opens.
     WarehouseBrowserScreen: (args) => args.location?.title ?? null,
   },
@@ -142,7 +140,5 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
       import('./presentation/warehouse_recent_screen').then((m) => m.WarehouseRecentScreen),
     WarehouseTrashScreen: () =>
       import('./presentation/warehouse_trash_screen').then((m) => m.WarehouseTrashScreen),
-    WarehouseSourceSettingsScreen: () =>
-      import('./presentation/warehouse_source_settings_screen').then((m) => m.WarehouseSourceSettingsScreen),
   },
 };

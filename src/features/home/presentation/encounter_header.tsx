@@ -6,7 +6,7 @@ import { DailyRoomEntry } from '../../daily_room/presentation';
 import { interactionActionLabel, type InteractionSummary } from '../../interaction_inbox/domain';
 import { ChatListCard, UnreadBadge } from './chat_list_item';
 import { atIcon, chevronIcon, playIcon } from './home_icons';
-import { useSelected } from './use_selected';
+import { useSelected } from '../../../core/observable/use_change_notifier';
 import styles from './conversation_row.module.css';
 import { ChatObjects } from '../../chat';
 import { DailyRoomObjects } from '../../daily_room';

@@ -12,7 +12,7 @@ import { ChatListItem } from './chat_list_item';
 import { EncounterHeader } from './encounter_header';
 import { chatBubbleIcon, closeIcon, notificationsIcon, refreshIcon, searchIcon } from './home_icons';
 import { usePullGesture, type PullHandlers } from './use_pull_gesture';
-import { useSelected } from './use_selected';
+import { useSelected } from '../../../core/observable/use_change_notifier';
 import styles from './home_screen.module.css';
 import { ChatObjects } from '../../chat';
 import { NotificationPreferencesObjects } from '../../notification_preferences';

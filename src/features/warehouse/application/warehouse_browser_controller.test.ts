@@ -294,4 +294,39 @@ describe('mergeWarehouseEntries', () => {
       mergeWarehouseEntries([file(1), file(2)], [file(2, 'x'), file(3)]).map((entry) => entry.name),
     ).toEqual(['f1', 'x', 'f3']);
   });
+
+  it('a source that is gone reads as a failure, not a thrown error, and a retry opens it once it is back', async () => {
+    const h = createBrowserHarness();
+    await h.controller.openSourceRoot('webdav:home');
+    expect(h.controller.snapshot.status).toBe('failure');
+    expect(h.controller.snapshot.location).toBeNull();
+    expect(h.controller.snapshot.error).toBe('操作未完成，请检查网络后重试');
+    expect(h.controller.capabilities().canCreateFolder).toBe(false);
+    await h.controller.refresh();
+    expect(h.controller.snapshot.status).toBe('failure');
+    const mount = fakeCloud('webdav:home');
+    h.registry.replace(mount.source);
+    const retry = h.controller.refresh();
+    expect(mount.asks).toHaveLength(0); // listed through list(), not pages: the test source answers []
+    await retry;
+    expect([h.controller.snapshot.status, h.controller.snapshot.location?.sourceId]).toEqual([
+      'ready',
+      'webdav:home',
+    ]);
+  });
+
+  it('a place whose source was removed fails without asking it, and its entries allow nothing', async () => {
+    const h = createBrowserHarness();
+    const gone = new WarehouseLocation('webdav:old', '/a', 'a');
+    await h.controller.open(gone);
+    expect([h.controller.snapshot.status, h.controller.snapshot.location?.path]).toEqual(['failure', '/a']);
+    const orphan = new WarehouseEntry({
+      id: 'webdav:old:/a/x',
+      sourceId: 'webdav:old',
+      name: 'x',
+      path: '/a/x',
+      kind: 'other',
+    });
+    expect(h.controller.entryCapabilities(orphan).deletion).toBe('unavailable');
+  });
 });

@@ -26,6 +26,16 @@ import {
 import type { WarehouseSourceRegistry } from './warehouse_source_registry';
 
 /** Places left by opening a folder, kept for going back. */
+/** An entry whose source is gone: nothing is allowed. */
+const NO_ENTRY_CAPABILITIES: WarehouseEntryCapabilities = Object.freeze({
+  canCopy: false,
+  canRename: false,
+  deletion: 'unavailable',
+  canDownload: false,
+  canFavorite: false,
+  canMoveFolder: false,
+});
+
 export const WAREHOUSE_HISTORY_LIMIT = 20;
 export const WAREHOUSE_SEARCH_DEBOUNCE_MS = 250;
 export const WAREHOUSE_LOAD_FAILED = '操作未完成，请检查网络后重试';
@@ -51,6 +61,7 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
   private token: WarehouseCancellationToken | null = null;
   private debounce: Cancel | null = null;
   private history: WarehouseBrowserSnapshot[] = [];
+  private pendingSourceId: string | null = null;
   private sessionGeneration: number;
   private readonly stopListening: () => void;
 
@@ -66,6 +77,11 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
 
   get snapshot(): WarehouseBrowserSnapshot {
     return this.getSnapshot();
+  }
+
+  /** Raised by every navigation, reload and cloud search; a dialog's answer from before it is dropped. */
+  get loadGeneration(): number {
+    return this.generation;
   }
 
   /** How many left places are kept (for tests and the screen's back button). */
@@ -122,8 +138,14 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
     if (this.isDisposed) return;
     const token = this.newToken();
     const generation = this.generation;
-    const source = this.registry.require(location.sourceId);
+    this.pendingSourceId = null;
+    const source = this.registry.find(location.sourceId);
     const state = this.getSnapshot();
+    if (source === null) {
+      // A place of a source that is gone (a removed mount): a failure to show, never an unhandled error.
+      this.emit(this.unreadable(state, location));
+      return;
+    }
     const retained = options.retainEntries ? state.entries : [];
     const provisional =
       source.id === 'cloud' || source.kind === 'computer'
@@ -180,9 +202,41 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
     }
   }
 
+  /**
+   * Opens the root of a source by id. A source the registry does not hold becomes a failure snapshot
+   * without a place, which `refresh` tries again (the account's mounts may still be loading).
+   */
+  async openSourceRoot(sourceId: string): Promise<void> {
+    if (this.isDisposed) return;
+    const source = this.registry.find(sourceId);
+    if (source !== null) {
+      await this.open(source.root);
+      return;
+    }
+    this.newToken();
+    this.pendingSourceId = sourceId;
+    this.emit(this.unreadable(this.getSnapshot(), null));
+  }
+
+  private unreadable(
+    state: WarehouseBrowserSnapshot,
+    location: WarehouseLocation | null,
+  ): WarehouseBrowserSnapshot {
+    return WarehouseBrowserSnapshot.empty.copyWith({
+      status: 'failure',
+      location,
+      breadcrumbs: location === null ? [] : [location],
+      sort: state.sort,
+      error: WAREHOUSE_LOAD_FAILED,
+    });
+  }
+
   refresh(): Promise<void> {
     const location = this.getSnapshot().location;
-    if (location === null) return Promise.resolve();
+    if (location === null) {
+      const pending = this.pendingSourceId;
+      return pending === null ? Promise.resolve() : this.openSourceRoot(pending);
+    }
     return this.open(location, { preserveQuery: true, retainEntries: true });
   }
 
@@ -230,7 +284,7 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
 
   async openSource(sourceId: string): Promise<void> {
     this.history = [];
-    await this.open(this.registry.require(sourceId).root);
+    await this.openSourceRoot(sourceId);
   }
 
   async openBreadcrumb(location: WarehouseLocation): Promise<void> {
@@ -333,12 +387,15 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
 
   capabilities(): WarehouseLocationCapabilities {
     const location = this.getSnapshot().location;
-    if (location === null) return NO_LOCATION_CAPABILITIES;
-    return warehouseLocationCapabilities(this.registry.require(location.sourceId), location);
+    const source = location === null ? null : this.registry.find(location.sourceId);
+    if (location === null || source === null) return NO_LOCATION_CAPABILITIES;
+    return warehouseLocationCapabilities(source, location);
   }
 
+  /** What the entry allows; nothing at all once its source is gone. */
   entryCapabilities(entry: WarehouseEntry): WarehouseEntryCapabilities {
-    return warehouseEntryCapabilities(this.registry.require(entry.sourceId), entry);
+    const source = this.registry.find(entry.sourceId);
+    return source === null ? NO_ENTRY_CAPABILITIES : warehouseEntryCapabilities(source, entry);
   }
 
   sources(): readonly WarehouseSource[] {

@@ -1,2 +1,2 @@
 // What other features may use of warehouse's presentation layer: they import it only through this file.
-export { showWarehouseCloudFileDestination } from './warehouse_cloud_file_destination';
+export { showWarehouseCloudFileDestination, type WarehouseCloudDestination } from './warehouse_pickers';

@@ -25,6 +25,8 @@ import { Icon } from '../../../widgets/icon/icon';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import { WarehouseKeys } from '../application/warehouse_keys';
 import styles from './warehouse_assets_screen.module.css';
+import { showWarehouseSourceSettings } from './warehouse_source_settings_sheet';
+import { useWarehouseUi } from './warehouse_ui';
 
 export const WAREHOUSE_ASSETS_TEXTS = {
   title: '资产',
@@ -58,6 +60,7 @@ const PLACE_ROWS: ReadonlyArray<readonly [string, string, string]> = [
 
 export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']) {
   const router = useAppRouter();
+  const ui = useWarehouseUi();
   const toast = useAppToast();
   const messenger = useToastMessenger();
   const registry = useProvided(WarehouseKeys.sourceRegistry);
@@ -131,7 +134,7 @@ export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']
                 <button
                   type="button"
                   className={styles.row}
-                  onClick={() => void router.pushScreen(target('WarehouseSourceSettingsScreen', {}))}
+                  onClick={() => void showWarehouseSourceSettings(ui)}
                 >
                   <Icon svg={settingsIcon} size={24} color="#1d4ed8" />
                   <span className={styles.rowLabel}>{WAREHOUSE_ASSETS_TEXTS.networkStorage}</span>

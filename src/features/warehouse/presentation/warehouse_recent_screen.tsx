@@ -20,8 +20,11 @@ import { WarehouseRecentController } from '../application/warehouse_recent_contr
 import type { WarehouseRecentKind, WarehouseRecentRecord } from '../domain/warehouse_recent';
 import { warehouseFailureText } from '../domain/warehouse_failure';
 import { isWarehouseCancellation } from '../domain/warehouse_source';
-import styles from './warehouse_browser_screen.module.css';
-import { useWarehouseOpener, WAREHOUSE_OPEN_FAILED } from './use_warehouse_opener';
+import styles from './warehouse_list_page.module.css';
+import { openWarehouseEntry } from './warehouse_entry_flow';
+import { useWarehouseUi } from './warehouse_ui';
+
+const WAREHOUSE_OPEN_FAILED = '文件打开失败，请稍后重试';
 
 export const WAREHOUSE_RECENT_TEXTS = {
   title: '最近',
@@ -51,7 +54,7 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
   const session = useProvided(WarehouseObjects.warehouseSessionController);
   const repository = useProvided(WarehouseObjects.warehouseRecentRepository);
   const scheduler = useProvided(ViewObjects.scheduler);
-  const openFile = useWarehouseOpener();
+  const ui = useWarehouseUi();
   const controller = useOwnedController(
     () => new WarehouseRecentController(() => session.accountKey, repository, scheduler),
     [session, repository, scheduler],
@@ -75,7 +78,7 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
         toast.show(messenger, WAREHOUSE_RECENT_TEXTS.localGone, { type: 'error' });
         return;
       }
-      await openFile(entry);
+      await openWarehouseEntry(ui, entry);
     } catch (error) {
       if (!isWarehouseCancellation(error))
         toast.show(

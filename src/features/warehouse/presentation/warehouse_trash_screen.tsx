@@ -22,7 +22,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { WarehouseObjects } from '../application/warehouse_objects';
 import { warehouseTrash } from '../application/warehouse_screen_objects';
 import { WarehouseTrashRetention } from '../domain/warehouse_records';
-import styles from './warehouse_browser_screen.module.css';
+import styles from './warehouse_list_page.module.css';
 
 export const WAREHOUSE_TRASH_SCREEN_TEXTS = {
   title: '回收站',

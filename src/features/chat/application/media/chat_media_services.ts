@@ -6,11 +6,13 @@ import type { ForwardSourceResolution } from '../../domain/forwarding/forward_ca
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
 import type { PhotoLibrarySaver } from '../../../../platform/photo_library/photo_library_saver';
 import type { DefaultMediaSourceRepository } from '../../../media_playback/data';
-import type { WarehouseCatalogController } from '../../../warehouse/application';
+import type { WarehouseCatalogController, WarehouseSourceRegistry } from '../../../warehouse/application';
 import type { WarehouseAssetRepository } from '../../../warehouse/data';
 
 export interface ChatMediaServices {
   readonly catalog: WarehouseCatalogController;
+  /** The cloud folder picker browses through it. */
+  readonly sourceRegistry: WarehouseSourceRegistry;
   readonly assets: Pick<WarehouseAssetRepository, 'uploadFile'>;
   /** The chat media upload: the uploaded file's addresses. */
   readonly uploadMedia: (

@@ -13,7 +13,7 @@ function absoluteUrl(address: string): string {
 }
 
 export function composeChatMediaServices(deps: {
-  readonly warehouse: Pick<WarehouseExports, 'catalog' | 'assetRepository'>;
+  readonly warehouse: Pick<WarehouseExports, 'catalog' | 'assetRepository' | 'sourceRegistry'>;
   readonly mediaApi: ChatMediaApi;
   readonly platform: PlatformServices;
   readonly mediaCache: QuarvelMediaCache;
@@ -22,6 +22,7 @@ export function composeChatMediaServices(deps: {
   const { warehouse, mediaApi, platform, mediaCache, groups } = deps;
   return {
     catalog: warehouse.catalog,
+    sourceRegistry: warehouse.sourceRegistry,
     assets: warehouse.assetRepository,
     uploadMedia: async (path, contentType) => {
       const answer = await mediaApi.uploadMedia(path, contentType, null);

@@ -3,7 +3,7 @@ import { createFakeOpfsStorage } from '../../../../platform/file_system/fake_opf
 import { OpfsFileSystem } from '../../../../platform/file_system/opfs_file_system';
 import { FakePhotoLibrarySaver } from '../../../../platform/photo_library/photo_library_saver';
 import { DefaultMediaSourceRepository } from '../../../media_playback/data';
-import { WarehouseCatalogController } from '../../../warehouse/application';
+import { WarehouseCatalogController, WarehouseSourceRegistry } from '../../../warehouse/application';
 import { fakeWarehouseCatalogRepository } from '../../../warehouse/application/testing/warehouse_fakes';
 import type { ChatMediaServices } from '../media/chat_media_services';
 
@@ -15,6 +15,7 @@ export function createInertChatMediaServices(): ChatMediaServices {
       () => Promise.resolve([]),
       fakeWarehouseCatalogRepository({ saveMessage: refuse }),
     ),
+    sourceRegistry: new WarehouseSourceRegistry([]),
     assets: { uploadFile: refuse },
     uploadMedia: refuse,
     files,

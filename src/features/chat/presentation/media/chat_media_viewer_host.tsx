@@ -21,7 +21,6 @@ import { Icon } from '../../../../widgets/icon/icon';
 import type { AppSystemUi } from '../../../../widgets/system_ui/app_system_ui';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { documentReaderSupports } from '../../../media_playback/domain';
-import { showWarehouseCloudFileDestination } from '../../../warehouse/presentation';
 import {
   CHAT_EDITED_IMAGE_OUTPUTS,
   CHAT_EDITED_IMAGE_TEXTS,
@@ -130,8 +129,11 @@ export function createChatMediaViewer(
   page: ChatMediaViewerPageDeps,
 ): ChatMediaViewerController {
   const { services, router, systemUi, sheets, scheduler } = app;
-  const surfaces = { systemUi, sheets };
-  const pickCloudFolder = () => showWarehouseCloudFileDestination(surfaces, services.catalog);
+  // The picker is the warehouse browser: its code loads when it is first asked for.
+  const pickCloudFolder = async () => {
+    const { showWarehouseCloudFileDestination } = await import('../../../warehouse/presentation');
+    return showWarehouseCloudFileDestination({ systemUi, sheets, registry: services.sourceRegistry });
+  };
   const forwardCard: ChatMediaViewerOptions['forwardCard'] = (card, subtitle, title, sheetTitle, options) =>
     ChatForwardFlow.sendCard(app.forward, card, subtitle, title, sheetTitle, options);
   const edited = new ChatEditedImageController({

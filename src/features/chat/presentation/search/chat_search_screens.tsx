@@ -1,9 +1,7 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import { useEffect, useRef, useState } from 'react';
-import { DayPicker, type DateRange } from 'react-day-picker';
-import { zhCN } from 'react-day-picker/locale';
-import 'react-day-picker/style.css';
+import { DateRangePicker } from '../../../../widgets/date_range_picker/date_range_picker';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../../core/registry/registry_context';
@@ -141,50 +139,6 @@ export async function selectChatSearchSender(
 
 const FIRST_DAY = new Date(2000, 0, 1);
 
-function DatesView({
-  initial,
-  today,
-  onClose,
-}: {
-  initial: DateRange | undefined;
-  today: Date;
-  onClose: (range?: { from: Date; to: Date }) => void;
-}) {
-  const [range, setRange] = useState<DateRange | undefined>(initial);
-  const from = range?.from;
-  const to = range?.to ?? range?.from;
-  return (
-    <div className={styles.pickerBody} data-testid="chat-search-dates">
-      <p className={styles.pickerHelp}>{CHAT_SEARCH_TEXTS.dateHelp}</p>
-      <DayPicker
-        mode="range"
-        locale={zhCN}
-        selected={range}
-        onSelect={setRange}
-        startMonth={FIRST_DAY}
-        endMonth={today}
-        defaultMonth={initial?.to ?? today}
-        disabled={[{ before: FIRST_DAY }, { after: today }]}
-      />
-      <div className={styles.pickerActions}>
-        <button type="button" className={styles.textButton} onClick={() => onClose()}>
-          取消
-        </button>
-        <button
-          type="button"
-          className={styles.textButton}
-          disabled={from === undefined || to === undefined}
-          onClick={() => {
-            if (from !== undefined && to !== undefined) onClose({ from, to });
-          }}
-        >
-          确定
-        </button>
-      </div>
-    </div>
-  );
-}
-
 /** The date-range picker; a chosen range sets `from` at its first midnight and `before` after its last day. */
 export async function selectChatSearchDates(
   ui: ChatSheetUi,
@@ -195,7 +149,16 @@ export async function selectChatSearchDates(
   const chosen = await showSystemUiBottomSheet<{ from: Date; to: Date }>(
     ui.systemUi,
     ui.sheets,
-    (close) => <DatesView initial={initial} today={today} onClose={close} />,
+    (close) => (
+      <DateRangePicker
+        help={CHAT_SEARCH_TEXTS.dateHelp}
+        first={FIRST_DAY}
+        today={today}
+        initial={initial ?? null}
+        onClose={close}
+        testId="chat-search-dates"
+      />
+    ),
     {
       isScrollControlled: true,
       useSafeArea: true,
