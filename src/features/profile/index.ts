@@ -100,6 +100,20 @@ export const profileModule: AppFeatureModule<'profile'> = {
       .provideLate(ProfileObjects.profileDetailsControllers, profileFirstUse, (m) => ({
         create: () => new m.ProfileDetailsController(new m.ApiProfileDetailsGateway(api)),
       }))
+      .provideLate(ProfileObjects.publicProfilePages, profileFirstUse, (m) => {
+        const profiles = new m.ApiPublicProfileRepository(api);
+        const likes = new m.ApiUserLikeGateway(api);
+        return {
+          profileController: (onAuthorFollow) =>
+            new m.PublicProfileController(profiles, likes, onAuthorFollow),
+          // Each page its own showcase client: its cancel tokens belong to that page.
+          showcaseController: (isPostDeleted, store) =>
+            new m.PublicShowcaseController(new m.ApiPublicShowcaseRepository(api), isPostDeleted, store),
+          cardController: () =>
+            new m.ProfileCardController(new m.ClipboardProfileCardGateway(platform.clipboard)),
+          copyText: (text) => platform.clipboard.writeText(text),
+        };
+      })
       .provideLate(ProfileObjects.inviteCardService, profileFirstUse, inviteService)
       .provideLate(
         ProfileObjects.inviteCardRepository,
