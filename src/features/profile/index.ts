@@ -38,6 +38,12 @@ declare module '../../navigation/route_screens' {
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
     PublicProfileRouteScreen: { readonly userId: number };
+    /** Another person's QR card; pushed from their profile, without a location of its own. */
+    UserProfileCardScreen: { readonly profile: PublicUserProfile };
+    /** Another person's public details and the private remark on them; pushed without a location. */
+    UserProfileDetailsScreen: { readonly profile: PublicUserProfile };
+    /** A post opened from a public profile, in its viewer; pushed without a location of its own. */
+    PublicProfilePostScreen: { readonly postId: number };
     /** The own QR card and the invite cards. */
     ProfileQrCodeScreen: NoArgs;
     /** The owner's view of one of their invite cards. */
@@ -87,6 +93,14 @@ export const profileModule: AppFeatureModule<'profile'> = {
       import('./presentation/profile_details_editor_screen').then((m) => m.ProfileDetailsEditorScreen),
     ProfileQrCodeScreen: () =>
       import('./presentation/profile_qr_code_screen').then((m) => m.ProfileQrCodeScreen),
+    PublicProfileRouteScreen: () =>
+      import('./presentation/public_profile_route_screen').then((m) => m.PublicProfileRouteScreen),
+    UserProfileCardScreen: () =>
+      import('./presentation/user_profile_card_screen').then((m) => m.UserProfileCardScreen),
+    UserProfileDetailsScreen: () =>
+      import('./presentation/user_profile_details_screen').then((m) => m.UserProfileDetailsScreen),
+    PublicProfilePostScreen: () =>
+      import('./presentation/public_profile_post_screen').then((m) => m.PublicProfilePostScreen),
     InviteCardDetailScreen: () =>
       import('./presentation/invite_card_detail_screen').then((m) => m.InviteCardDetailScreen),
     InviteCardPreviewScreen: () =>

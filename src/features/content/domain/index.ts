@@ -9,3 +9,4 @@ export {
   PlatformMusicListResult,
 } from './content_records';
 export { FileUploadResponse } from './file_upload_response';
+export { PublicationReview } from './publication_review';
