@@ -16,14 +16,18 @@ const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
 
 function seedOwnerShowcase(server: LocalServer, ownerId: number) {
   const now = new Date().toISOString();
-  createChannel(server.db, { userId: ownerId, now }, {
-    name: '林间小站',
-    description: '',
-    icon: '',
-    visibility: 'public',
-    allowForward: true,
-    allowDownload: true,
-  });
+  createChannel(
+    server.db,
+    { userId: ownerId, now },
+    {
+      name: '林间小站',
+      description: '',
+      icon: '',
+      visibility: 'public',
+      allowForward: true,
+      allowDownload: true,
+    },
+  );
   seedDiscussionTopic(server.db, ownerId, { title: '周末去哪儿', summary: '聊聊近郊', categoryId: 1 });
   for (let i = 0; i < 30; i++) {
     seedContentPost(server.db, ownerId, {
@@ -53,7 +57,9 @@ test('a person follows, likes, mutes and starts a chat from another profile, rea
 }) => {
   const viewer = seedUser(server.db, { phone: VIEWER, nickname: '小访' });
   const owner = seedUser(server.db, { phone: OWNER, nickname: '林主' });
-  server.db.prepare('UPDATE users SET signature = ? WHERE id = ?').run('喜欢山野和清晨的风。'.repeat(6), owner.id);
+  server.db
+    .prepare('UPDATE users SET signature = ? WHERE id = ?')
+    .run('喜欢山野和清晨的风。'.repeat(6), owner.id);
   ensureScenes(server.db, viewer.id, new Date());
   seedOwnerShowcase(server, owner.id);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -85,7 +91,7 @@ test('a person follows, likes, mutes and starts a chat from another profile, rea
   await profile.getByRole('button', { name: '已关注动态' }).waitFor();
   await profile.getByRole('button', { name: '粉丝 1' }).waitFor();
   await profile.getByRole('button', { name: '已关注动态' }).click();
-  const dialog = page.getByRole('dialog', { name: '取消关注动态？' });
+  const dialog = page.getByRole('alertdialog', { name: '取消关注动态？' });
   await dialog.getByRole('button', { name: '取消关注' }).click();
   await profile.getByRole('button', { name: '关注动态' }).waitFor();
 
@@ -105,12 +111,14 @@ test('a person follows, likes, mutes and starts a chat from another profile, rea
   await scroller.evaluate((element) => element.scrollTo(0, 900));
   await expect.poll(() => scrollTop(page)).toBeGreaterThan(800);
   const sharesPlace = await scrollTop(page);
-  await profile.getByRole('tab', { name: '频道' }).click();
+  // A tap, not a click that first scrolls the pinned tab into view.
+  const tap = (name: string) => profile.getByRole('tab', { name }).dispatchEvent('click');
+  await tap('频道');
   await profile.getByRole('button', { name: /林间小站/ }).waitFor();
   expect(await scrollTop(page)).toBeLessThan(sharesPlace);
-  await profile.getByRole('tab', { name: '主题帖' }).click();
+  await tap('主题帖');
   await profile.getByRole('button', { name: /周末去哪儿/ }).waitFor();
-  await profile.getByRole('tab', { name: '分享' }).click();
+  await tap('分享');
   await expect.poll(() => scrollTop(page)).toBe(sharesPlace);
 
   // The video post plays in the profile viewer, and the watch is recorded.
@@ -118,7 +126,7 @@ test('a person follows, likes, mutes and starts a chat from another profile, rea
   await page.getByTestId(`share-tile-${video}`).getByRole('button', { name: '视频分享' }).click();
   const viewer390 = page.getByTestId('profile-video-viewer');
   await viewer390.waitFor();
-  await page.getByText('分享', { exact: true }).first().waitFor();
+  expect(await page.getByTestId('profile-video-title').textContent()).toBe('分享');
   await expect.poll(() => watchedPostIds(page), { timeout: 30_000 }).toContain(video);
   await page.getByRole('button', { name: '返回' }).first().click();
   await profile.waitFor();
@@ -133,7 +141,9 @@ test('a person follows, likes, mutes and starts a chat from another profile, rea
   await details.getByRole('button', { name: '返回' }).click();
   await profile.getByRole('button', { name: '二维码名片' }).click();
   const card = page.getByTestId('user-profile-card');
-  expect(await card.getByTestId('profile-qr-code').getAttribute('data-payload')).toBe(`quarvel://user?id=${owner.id}`);
+  expect(await card.getByTestId('profile-qr-code').getAttribute('data-payload')).toBe(
+    `quarvel://user?id=${owner.id}`,
+  );
   await card.getByRole('button', { name: '复制名片链接' }).click();
   await toast(page, '已复制名片链接').waitFor();
   await card.getByRole('button', { name: '返回' }).click();
@@ -171,10 +181,10 @@ test('the profile opens by taps from a chat, and the page works at phone and des
   await page.getByRole('button', { name: '林主' }).first().click();
   const profile = page.getByTestId('public-profile');
   await profile.getByRole('button', { name: /林主，澜素号/ }).waitFor();
-  await profile.getByText('暂无你可见的动态').waitFor();
+  await profile.getByText('暂无你可见的分享').waitFor();
   await shotsAtThreeWidths(page, SHOTS, 'from-chat');
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('button', { name: /拉黑/ }).click();
-  await page.getByRole('dialog', { name: '拉黑对方' }).getByRole('button', { name: '取消' }).click();
+  await page.getByRole('alertdialog', { name: '拉黑对方' }).getByRole('button', { name: '取消' }).click();
   await profile.waitFor();
 });

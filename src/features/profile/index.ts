@@ -59,6 +59,9 @@ declare module '../../navigation/route_screens' {
   }
 }
 
+/** Another person's pages, one chunk. */
+const publicProfileScreens = () => import('./presentation/public_profile_screens');
+
 export const profileModule: AppFeatureModule<'profile'> = {
   name: 'profile',
   routes: (types) => {
@@ -93,14 +96,10 @@ export const profileModule: AppFeatureModule<'profile'> = {
       import('./presentation/profile_details_editor_screen').then((m) => m.ProfileDetailsEditorScreen),
     ProfileQrCodeScreen: () =>
       import('./presentation/profile_qr_code_screen').then((m) => m.ProfileQrCodeScreen),
-    PublicProfileRouteScreen: () =>
-      import('./presentation/public_profile_route_screen').then((m) => m.PublicProfileRouteScreen),
-    UserProfileCardScreen: () =>
-      import('./presentation/user_profile_card_screen').then((m) => m.UserProfileCardScreen),
-    UserProfileDetailsScreen: () =>
-      import('./presentation/user_profile_details_screen').then((m) => m.UserProfileDetailsScreen),
-    PublicProfilePostScreen: () =>
-      import('./presentation/public_profile_post_screen').then((m) => m.PublicProfilePostScreen),
+    PublicProfileRouteScreen: () => publicProfileScreens().then((m) => m.PublicProfileRouteScreen),
+    UserProfileCardScreen: () => publicProfileScreens().then((m) => m.UserProfileCardScreen),
+    UserProfileDetailsScreen: () => publicProfileScreens().then((m) => m.UserProfileDetailsScreen),
+    PublicProfilePostScreen: () => publicProfileScreens().then((m) => m.PublicProfilePostScreen),
     InviteCardDetailScreen: () =>
       import('./presentation/invite_card_detail_screen').then((m) => m.InviteCardDetailScreen),
     InviteCardPreviewScreen: () =>
@@ -114,20 +113,9 @@ export const profileModule: AppFeatureModule<'profile'> = {
       .provideLate(ProfileObjects.profileDetailsControllers, profileFirstUse, (m) => ({
         create: () => new m.ProfileDetailsController(new m.ApiProfileDetailsGateway(api)),
       }))
-      .provideLate(ProfileObjects.publicProfilePages, profileFirstUse, (m) => {
-        const profiles = new m.ApiPublicProfileRepository(api);
-        const likes = new m.ApiUserLikeGateway(api);
-        return {
-          profileController: (onAuthorFollow) =>
-            new m.PublicProfileController(profiles, likes, onAuthorFollow),
-          // Each page its own showcase client: its cancel tokens belong to that page.
-          showcaseController: (isPostDeleted, store) =>
-            new m.PublicShowcaseController(new m.ApiPublicShowcaseRepository(api), isPostDeleted, store),
-          cardController: () =>
-            new m.ProfileCardController(new m.ClipboardProfileCardGateway(platform.clipboard)),
-          copyText: (text) => platform.clipboard.writeText(text),
-        };
-      })
+      .provideLate(ProfileObjects.publicProfilePages, profileFirstUse, (m) =>
+        m.createPublicProfilePages(api, platform.clipboard),
+      )
       .provideLate(ProfileObjects.inviteCardService, profileFirstUse, inviteService)
       .provideLate(
         ProfileObjects.inviteCardRepository,

@@ -151,7 +151,9 @@ function ProfileVideoViewerChrome({
         >
           <Icon svg={arrowBackIcon} size={24} color="#fff" />
         </button>
-        <span className={styles.heading}>{count < 2 ? title : `${index + 1}/${count}`}</span>
+        <span className={styles.heading} data-testid="profile-video-title">
+          {count < 2 ? title : `${index + 1}/${count}`}
+        </span>
         <span className={styles.gap44} />
       </div>
       <div className={styles.rail}>

@@ -83,7 +83,12 @@ export function PublicProfileAvatarHeader({
           disabled={!open || onAvatar === null}
           onClick={onAvatar ?? undefined}
         >
-          <UserAvatar avatarColor={profile.avatarColor} avatarUrl={profile.avatarUrl} nickname="" size={88} />
+          <UserAvatar
+            avatarColor={profile.avatarColor}
+            avatarUrl={profile.avatarUrl}
+            nickname={profile.nickname}
+            size={88}
+          />
         </button>
       </div>
     </>
@@ -99,14 +104,11 @@ function Stat({
   readonly count: number | null;
   readonly onTap: Action;
 }) {
+  // The label comes first in the text, so the spoken name starts with what is shown; the count is drawn above it.
   const content = (
     <>
-      <span className={styles.statCount} aria-hidden="true">
-        {profileStatLabel(count)}
-      </span>
-      <span className={styles.statLabel} aria-hidden="true">
-        {label}
-      </span>
+      <span className={styles.statLabel}>{label}</span>{' '}
+      <span className={styles.statCount}>{profileStatLabel(count)}</span>
     </>
   );
   const name = profileStatAccessibleLabel(label, count);
