@@ -71,6 +71,13 @@ export class PublicShowcaseController extends ChangeNotifier<PublicShowcaseState
   private recency: ShowcaseSectionKey[] = [];
   private readonly owners = new Map<ShowcaseSectionKey, object>();
   private readonly unsubscribeStore: () => void;
+  /** The offered tabs, kept until the capabilities or the two flags change. */
+  private tabsCache: {
+    readonly capabilities: PublicShowcaseCapabilities | null;
+    readonly liked: boolean;
+    readonly saved: boolean;
+    readonly tabs: readonly PublicShowcaseTab[];
+  } = { capabilities: null, liked: false, saved: false, tabs: [] };
 
   constructor(
     private readonly repository: PublicShowcaseRepository,
@@ -101,7 +108,18 @@ export class PublicShowcaseController extends ChangeNotifier<PublicShowcaseState
   }
 
   get tabs(): readonly PublicShowcaseTab[] {
-    return (this.capabilities ?? PublicShowcaseCapabilities.none).tabs(this.showLiked, this.showSaved);
+    const capabilities = this.capabilities ?? PublicShowcaseCapabilities.none;
+    const cached = this.tabsCache;
+    if (
+      cached.capabilities === capabilities &&
+      cached.liked === this.showLiked &&
+      cached.saved === this.showSaved
+    ) {
+      return cached.tabs;
+    }
+    const tabs = capabilities.tabs(this.showLiked, this.showSaved);
+    this.tabsCache = { capabilities, liked: this.showLiked, saved: this.showSaved, tabs };
+    return tabs;
   }
 
   /** The current section with its posts read from the store. */
@@ -325,7 +343,7 @@ export class PublicShowcaseController extends ChangeNotifier<PublicShowcaseState
       if (post !== null) posts.push(post);
     }
     const section = new PublicShowcaseSection(
-      stored.page.withPosts(posts),
+      stored.page.withPosts(Object.freeze(posts)),
       stored.loading,
       stored.loaded,
       stored.error,
