@@ -90,12 +90,29 @@ const FEED_CONDITIONS = {
   me: `p.author_id = @viewer`,
   liked: `EXISTS (SELECT 1 FROM content_likes l WHERE l.post_id = p.id AND l.user_id = @viewer)`,
   saved: `EXISTS (SELECT 1 FROM content_favorites f WHERE f.post_id = p.id AND f.user_id = @viewer)`,
+  // Another person's showcase (`@author`), always further limited to what the viewer may see.
+  user: `p.author_id = @author`,
+  /** Shares the author addressed to their encounter scene. */
+  user_daily: `p.author_id = @author AND EXISTS (
+    SELECT 1 FROM scenes s WHERE s.id = p.source_scene_id AND s.user_id = @author AND s.name = '偶遇')`,
+  /** Shares the author kept for the people they know rather than for everyone. */
+  user_friends: `p.author_id = @author AND p.visibility <> 'public'`,
+  user_liked: `EXISTS (SELECT 1 FROM content_likes l WHERE l.post_id = p.id AND l.user_id = @author)`,
+  user_saved: `EXISTS (SELECT 1 FROM content_favorites f WHERE f.post_id = p.id AND f.user_id = @author)`,
 } as const;
 
 export type FeedName = keyof typeof FEED_CONDITIONS;
 
 export function isFeedName(name: string): name is FeedName {
   return Object.hasOwn(FEED_CONDITIONS, name);
+}
+
+/** The feeds of one author's showcase, which need `author_id`. */
+export const USER_FEEDS = ['user', 'user_daily', 'user_friends', 'user_liked', 'user_saved'] as const;
+export type UserFeedName = (typeof USER_FEEDS)[number];
+
+export function isUserFeed(name: FeedName): name is UserFeedName {
+  return (USER_FEEDS as readonly string[]).includes(name);
 }
 
 const VISUAL_CONDITION = `EXISTS (SELECT 1 FROM content_media m WHERE m.post_id = p.id
@@ -107,6 +124,8 @@ export interface FeedRequest {
   visualOnly: boolean;
   /** 0: every scene. */
   sceneId: number;
+  /** The showcase owner of a user feed; 0 for the others. */
+  authorId?: number;
   beforeId: number | null;
   limit: number;
 }
@@ -121,6 +140,7 @@ export function feedRows(db: ServerDatabase, request: FeedRequest): PostRow[] {
   return db.prepare(sql).all({
     viewer: request.viewer,
     scene: request.sceneId,
+    author: request.authorId ?? 0,
     before: request.beforeId ?? 0,
     limit: request.limit + 1,
   }) as PostRow[];

@@ -171,6 +171,21 @@ export function recommendedTopicRows(
     .all({ viewer, beforeId, limit }) as TopicRow[];
 }
 
+/** One page of visible topics matching `condition` (a fixed text), newest first, below the id `beforeId`. */
+function topicPageRows(
+  db: ServerDatabase,
+  condition: string,
+  params: { viewer: number; beforeId: number | null; limit: number } & Record<string, number | null>,
+): TopicRow[] {
+  return db
+    .prepare(
+      `${TOPIC_SELECT} WHERE ${condition} AND ${TOPIC_VISIBLE}
+         AND (@beforeId IS NULL OR t.id < @beforeId)
+       ORDER BY t.id DESC LIMIT @limit`,
+    )
+    .all(params) as TopicRow[];
+}
+
 /** One page of a group's feed as the viewer may see it, newest first, below the id `beforeId`. */
 export function categoryFeedRows(
   db: ServerDatabase,
@@ -179,13 +194,7 @@ export function categoryFeedRows(
   beforeId: number | null,
   limit: number,
 ): TopicRow[] {
-  return db
-    .prepare(
-      `${TOPIC_SELECT} WHERE t.category_id = @categoryId AND ${TOPIC_VISIBLE}
-         AND (@beforeId IS NULL OR t.id < @beforeId)
-       ORDER BY t.id DESC LIMIT @limit`,
-    )
-    .all({ viewer, categoryId, beforeId, limit }) as TopicRow[];
+  return topicPageRows(db, 't.category_id = @categoryId', { viewer, categoryId, beforeId, limit });
 }
 
 export const MY_TOPICS_MAX = 100;
@@ -366,4 +375,15 @@ export function visibleCommentJson(
   viewer: number,
 ): Record<string, unknown> {
   return commentJson(visibleComment(db, topicId, commentId, viewer));
+}
+
+/** The topics of one owner the viewer may see, newest first, below the id `beforeId`. */
+export function ownerTopicRows(
+  db: ServerDatabase,
+  viewer: number,
+  ownerId: number,
+  beforeId: number | null,
+  limit: number,
+): TopicRow[] {
+  return topicPageRows(db, 't.owner_id = @ownerId', { viewer, ownerId, beforeId, limit });
 }

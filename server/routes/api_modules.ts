@@ -45,6 +45,7 @@ import { warehouseRoutes } from './warehouse_routes';
 import { warehouseUploadRoutes } from './warehouse_upload_routes';
 import { newFriendRoutes } from './new_friend_routes';
 import { inviteCardRoutes } from './invite_card_routes';
+import { showcaseRoutes } from './showcase_routes';
 
 /** Every area of the API, each registered under `/api/v1`. Add a new area's module here. */
 export const API_MODULES: readonly ApiModule[] = [
@@ -94,4 +95,5 @@ export const API_MODULES: readonly ApiModule[] = [
   devDesktopCompanionRoutes,
   newFriendRoutes,
   inviteCardRoutes,
+  showcaseRoutes,
 ];

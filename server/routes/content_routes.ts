@@ -11,6 +11,7 @@ import {
   feedRows,
   insertPost,
   isFeedName,
+  isUserFeed,
   isOwnUpload,
   postsJson,
   toggleRow,
@@ -20,6 +21,7 @@ import {
   type PostVisibility,
   postOfRequest,
 } from '../contents/content_posts';
+import { requireShowcaseFeed } from '../users/showcase';
 import type { ServerDatabase } from '../db/database';
 import { ApiError, envelope } from '../http/envelope';
 import { PAGING_MESSAGES, decodeCursor, pageOf } from '../http/paging';
@@ -35,6 +37,7 @@ const FEED_QUERY = objectSchema(
     limit: COUNT_TEXT,
     cursor: { type: 'string', maxLength: 64 },
     scene_id: ID_TEXT,
+    author_id: ID_TEXT,
     source_surface: { type: 'string', maxLength: 20 },
   },
   ['feed'],
@@ -133,6 +136,7 @@ export const contentRoutes: ApiModule = (api, context) => {
       if (!isFeedName(feed) || (feed === 'scene' && query.scene_id === undefined)) {
         throw ApiError.badRequest(CONTENT_MESSAGES.feedUnknown);
       }
+      const authorId = isUserFeed(feed) ? requireShowcaseFeed(db, viewer, feed, query.author_id) : 0;
       const limit = query.limit === undefined ? FEED_DEFAULT_LIMIT : integerFromText(query.limit);
       if (limit < 1 || limit > FEED_MAX_LIMIT) throw ApiError.badRequest(PAGING_MESSAGES.limitRange);
       const cursor = query.cursor ?? '';
@@ -143,6 +147,7 @@ export const contentRoutes: ApiModule = (api, context) => {
         viewer,
         visualOnly: query.media === 'visual',
         sceneId: query.scene_id === undefined ? 0 : integerFromText(query.scene_id),
+        authorId,
         beforeId,
         limit,
       });

@@ -13,7 +13,12 @@ declare module '../navigation/route_screens' {
     PasswordResetScreen: NoArgs;
     ExploreScreen: NoArgs;
     ProfileScreen: NoArgs;
-    FollowRelationshipsScreen: { readonly initialTab: 'following' | 'fans' };
+    /** The signed-in user's lists, or with `userId` another person's public ones under `title`. */
+    FollowRelationshipsScreen: {
+      readonly initialTab: 'following' | 'fans';
+      readonly userId?: number | null;
+      readonly title?: string | null;
+    };
     ContactsScreen: NoArgs;
     NewFriendsScreen: NoArgs;
     SearchUserScreen: { readonly userId: number | null; readonly fromScan: boolean };

@@ -38,6 +38,12 @@ declare module '../../navigation/route_screens' {
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
     PublicProfileRouteScreen: { readonly userId: number };
+    /** Another person's QR card; pushed from their profile, without a location of its own. */
+    UserProfileCardScreen: { readonly profile: PublicUserProfile };
+    /** Another person's public details and the private remark on them; pushed without a location. */
+    UserProfileDetailsScreen: { readonly profile: PublicUserProfile };
+    /** A post opened from a public profile, in its viewer; pushed without a location of its own. */
+    PublicProfilePostScreen: { readonly postId: number };
     /** The own QR card and the invite cards. */
     ProfileQrCodeScreen: NoArgs;
     /** The owner's view of one of their invite cards. */
@@ -52,6 +58,9 @@ declare module '../../navigation/route_screens' {
     readonly isPublicUserProfile: (value: unknown) => value is FeatureValue;
   }
 }
+
+/** Another person's pages, one chunk. */
+const publicProfileScreens = () => import('./presentation/public_profile_screens');
 
 export const profileModule: AppFeatureModule<'profile'> = {
   name: 'profile',
@@ -87,6 +96,10 @@ export const profileModule: AppFeatureModule<'profile'> = {
       import('./presentation/profile_details_editor_screen').then((m) => m.ProfileDetailsEditorScreen),
     ProfileQrCodeScreen: () =>
       import('./presentation/profile_qr_code_screen').then((m) => m.ProfileQrCodeScreen),
+    PublicProfileRouteScreen: () => publicProfileScreens().then((m) => m.PublicProfileRouteScreen),
+    UserProfileCardScreen: () => publicProfileScreens().then((m) => m.UserProfileCardScreen),
+    UserProfileDetailsScreen: () => publicProfileScreens().then((m) => m.UserProfileDetailsScreen),
+    PublicProfilePostScreen: () => publicProfileScreens().then((m) => m.PublicProfilePostScreen),
     InviteCardDetailScreen: () =>
       import('./presentation/invite_card_detail_screen').then((m) => m.InviteCardDetailScreen),
     InviteCardPreviewScreen: () =>
@@ -100,6 +113,9 @@ export const profileModule: AppFeatureModule<'profile'> = {
       .provideLate(ProfileObjects.profileDetailsControllers, profileFirstUse, (m) => ({
         create: () => new m.ProfileDetailsController(new m.ApiProfileDetailsGateway(api)),
       }))
+      .provideLate(ProfileObjects.publicProfilePages, profileFirstUse, (m) =>
+        m.createPublicProfilePages(api, platform.clipboard),
+      )
       .provideLate(ProfileObjects.inviteCardService, profileFirstUse, inviteService)
       .provideLate(
         ProfileObjects.inviteCardRepository,

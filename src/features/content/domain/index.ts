@@ -3,6 +3,7 @@ export { contentMediaUrl } from './content_media_url';
 export { ContentMedia, ContentPost } from './content_post';
 export {
   ContentInteractionResult,
+  ContentPostListResult,
   CreateContentMediaInput,
   PlatformMusicItem,
   PlatformMusicListResult,

@@ -10,3 +10,4 @@ export {
 } from './content_document_views';
 export type { ContentPostUiContext } from './content_post_actions';
 export { ContentDocumentView } from './content_document_views';
+export { ContentDetailRouteScreen } from './content_detail_screens';

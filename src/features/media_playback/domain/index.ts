@@ -1,6 +1,7 @@
 // What other features may use of media_playback's domain layer: they import it only through this file.
 export { documentReaderSupports } from './document_types';
 export { adaptiveMediaContentHeight, snapAdaptiveMediaHeightRatio } from './media_decode_size';
-export { MediaViewerItem } from './media_viewer_item';
+export { MediaViewerItem, contentMediaViewerItems } from './media_viewer_item';
 export type { MediaViewerScreenArgs } from './media_viewer_item';
 export { VideoPlaybackFailureError } from './video_playback_failure';
+export type { Rect } from './video_fullscreen_transition_geometry';

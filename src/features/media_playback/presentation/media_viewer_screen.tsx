@@ -58,7 +58,7 @@ const DRAG_START_PX = 6;
  * The opening animation of the viewer over a playing feed tile: 0 → 1 over 280 ms after it appears and
  * 1 → 0 over 220 ms before it closes; without it (or under reduced motion) the value stays 1.
  */
-function useRouteAnimation(enabled: boolean): { value: number; close: (done: () => void) => void } {
+export function useRouteAnimation(enabled: boolean): { value: number; close: (done: () => void) => void } {
   const scheduler = useProvided(ViewObjects.scheduler);
   const clock = useProvided(ViewObjects.clock);
   const [value, setValue] = useState(enabled ? 0 : 1);

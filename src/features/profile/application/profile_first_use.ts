@@ -10,3 +10,4 @@ export {
 export { ServiceInviteCardRepository } from '../data/invite_card_repository';
 export { InviteCardService } from '../data/invite_card_service';
 export { ApiProfileDetailsGateway } from '../data/profile_details_gateway';
+export { createPublicProfilePages } from './public_profile_page_objects';

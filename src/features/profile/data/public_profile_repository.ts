@@ -3,18 +3,9 @@ import { dataOf } from './api_data';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import { JsonReadError, JsonReader } from '../../../utils/json_read';
 import { PublicUserProfile, type PublicProfileFollowState } from '../domain/public_user_profile';
+import type { PublicProfileRepository, UserLikeGateway } from '../domain/public_profile_ports';
 
-export interface PublicProfileRepository {
-  load(userId: number): Promise<PublicUserProfile>;
-  follow(userId: number): Promise<PublicProfileFollowState>;
-  unfollow(userId: number): Promise<PublicProfileFollowState>;
-}
-
-export interface UserLikeGateway {
-  /** The liked flag afterwards. */
-  like(userId: number): Promise<boolean>;
-  unlike(userId: number): Promise<boolean>;
-}
+export type { PublicProfileRepository, UserLikeGateway } from '../domain/public_profile_ports';
 
 /** A 404 from a server that does not know the profile route at all (not a JSON "no such user"). */
 export function isUnknownRoute(error: unknown): boolean {
