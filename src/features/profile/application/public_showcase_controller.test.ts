@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContentPostStore } from '../../content/application/content_post_store';
+import { ContentPostStore } from '../../content/application';
 import { post, stats } from '../../content/application/testing/content_fakes';
 import { PublicShowcaseController } from './public_showcase_controller';
 import { FakeShowcaseRepository, flush } from './testing/public_profile_fakes';

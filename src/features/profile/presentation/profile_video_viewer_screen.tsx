@@ -18,9 +18,9 @@ import { ImmersiveMediaScaffold } from '../../../screens/scanner/immersive_media
 import { trimWs } from '../../../utils/text';
 import { Icon } from '../../../widgets/icon/icon';
 import { arrowBackIcon } from '../../../widgets/icon/icons';
-import { ForwardCardPayload } from '../../chat/domain/forwarding/forward_card_payload';
-import { ChatForwardFlow } from '../../chat/application/forwarding/chat_forward_flow';
-import { useChatForwardFlowContext } from '../../chat/presentation/forwarding/use_chat_forward_flow';
+import { ForwardCardPayload } from '../../chat/domain';
+import { ChatForwardFlow } from '../../chat/application';
+import { useChatForwardFlowContext } from '../../chat/presentation';
 import { ContentObjects } from '../../content';
 import { ContentPostActions, useContentPostUiContext } from '../../content/presentation';
 import type { ContentPost } from '../../content/domain';
