@@ -2,7 +2,7 @@
 import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { intOrZero, flag, type RouteInput } from '../../navigation/route_params';
-import type { FeatureValue, NoArgs, RouteTarget } from '../../navigation/route_screens';
+import type { NoArgs, RouteTarget } from '../../navigation/route_screens';
 import { isJsonObject } from '../../utils/json_read';
 import { MediaGroupLocalFile } from '../chat';
 import type { MediaPickerConfig } from './application/app_media_picker_controller';
@@ -43,6 +43,9 @@ const publishFirstUse = new LateCode(
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
 export type { ContentSoundtrack } from './domain/content_soundtrack';
+import type { ContentSoundtrack } from './domain/content_soundtrack';
+import type { PublicationTarget } from './domain/publication_target';
+import type { ContentPublishDraftCatalogController } from './application/content_publish_draft_catalog_controller';
 
 export interface ContentPublishExports {
   /** The camera the chat composer also takes pictures with. */
@@ -60,15 +63,8 @@ const log = createLogger('Capture');
 /** The thumbnail cache lives as long as the page, across start-up retries. */
 let processThumbnails: MediaThumbnailCache | null = null;
 
-/** What the content-publish entry opens with. */
-export interface ContentPublishEntryArgs {
-  readonly mode: string;
-  readonly publicationTargets: readonly FeatureValue[];
-  readonly sceneId: number;
-  readonly sceneName: string;
-  readonly localFiles: readonly MediaGroupLocalFile[];
-  readonly soundtrack: FeatureValue | null;
-}
+export type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
+import type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
 
 export { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
@@ -78,8 +74,19 @@ declare module '../../navigation/route_screens' {
     ContentPublishEntryScreen: { readonly args: ContentPublishEntryArgs };
     ContentMaterialsScreen: { readonly pickMode: boolean };
     ContentPublishComposerScreen: { readonly args: ContentPublishComposerArgs };
-    /** The draft box; pops with the picked draft's entry or nothing. */
-    ContentPublishDraftPickerScreen: { readonly activeDraftId: string };
+    /** The draft box over a catalog its opener owns; pops with the picked draft's entry or nothing. */
+    ContentPublishDraftPickerScreen: {
+      readonly controller: ContentPublishDraftCatalogController;
+      readonly activeDraftId: string;
+    };
+    /** 拍摄与素材, pushed without a location of its own. */
+    ContentPublishSourceScreen: {
+      readonly targets: readonly PublicationTarget[];
+      readonly sceneId: number;
+      readonly sceneName: string;
+      readonly mode: string;
+      readonly soundtrack: ContentSoundtrack | null;
+    };
     /** The plain page of the compose route without usable arguments. */
     ContentPublishMissingPage: NoArgs;
     /** The full-screen camera the camera channel shows; pops with the capture answer. */
@@ -117,7 +124,8 @@ const isContentPublishEntryArgs = (value: unknown): value is ContentPublishEntry
 const isContentPublishComposerArgs = (value: unknown): value is ContentPublishComposerArgs =>
   value instanceof ContentPublishComposerArgs;
 
-function contentPublish(
+/** The page of "/content-publish" for its extra value and query. */
+export function contentPublishRoute(
   input: RouteInput,
   isEntryArgs: (value: unknown) => value is ContentPublishEntryArgs,
 ): RouteTarget {
@@ -147,7 +155,7 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
     const isEntryArgs = types.isContentPublishEntryArgs ?? isContentPublishEntryArgs;
     const isComposerArgs = types.isContentPublishComposerArgs ?? isContentPublishComposerArgs;
     return [
-      page('/content-publish', (i) => contentPublish(i, isEntryArgs)),
+      page('/content-publish', (i) => contentPublishRoute(i, isEntryArgs)),
       page('/content-materials', (i) => target('ContentMaterialsScreen', { pickMode: flag(i, 'pick', '1') })),
       page('/content-publish/compose', (i) =>
         isComposerArgs(i.extra) && i.extra.canOpen
@@ -230,6 +238,12 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
   screens: {
     ContentPublishHomeScreen: () =>
       import('./presentation/content_publish_home_screen').then((m) => m.ContentPublishHomeScreen),
+    ContentPublishEntryScreen: () =>
+      import('./presentation/content_publish_home_screen').then((m) => m.ContentPublishEntryScreen),
+    ContentPublishSourceScreen: () =>
+      import('./presentation/content_publish_source_screen').then((m) => m.ContentPublishSourceScreen),
+    ContentMaterialsScreen: () =>
+      import('./presentation/content_materials_screen').then((m) => m.ContentMaterialsScreen),
     ContentPublishComposerScreen: () =>
       import('./presentation/content_publish_composer_screen').then((m) => m.ContentPublishComposerScreen),
     ContentPublishDraftPickerScreen: () =>

@@ -2,3 +2,4 @@
 export { ContentPostActions, useContentPostUiContext } from './content_post_actions';
 export { CommentFocusNotice } from './content_post_comments_sheet';
 export { PublisherAvatarAction } from './publisher_avatar_action';
+export { ContentAttachmentTile } from './content_document_views';

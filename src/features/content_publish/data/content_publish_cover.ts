@@ -114,7 +114,9 @@ export function contentPublishCoverImage(
         : PublishMediaPolicy.remoteUrl(file.mediaUrl, file.sourceUrl);
   }
   if (source === '') return null;
-  return /^https?:\/\//i.test(source)
-    ? { kind: 'remote', url: source, decodeWidth }
+  // An upload's thumbnail is this server's own media path, which loads like any remote picture.
+  const remote = PublishMediaPolicy.remoteUrl(source);
+  return remote !== ''
+    ? { kind: 'remote', url: remote, decodeWidth }
     : { kind: 'file', path: source, decodeWidth };
 }
