@@ -83,7 +83,10 @@ test('a draft with text and two pictures saves itself, survives a reload and sta
 
   await page.reload();
   await openDraftBoxAfterReload(page);
-  await page.getByTestId('draft-picker-entry').getByRole('button', { name: /周末的湖边/ }).click();
+  await page
+    .getByTestId('draft-picker-entry')
+    .getByRole('button', { name: /周末的湖边/ })
+    .click();
   await expect.poll(() => composer(page).getByLabel('标题').inputValue()).toBe('周末的湖边');
   await expect.poll(() => composer(page).getByLabel('正文').inputValue()).toBe('风很轻，水很静。');
   await expect.poll(() => cover(page).getAttribute('aria-label')).toBe('选择封面，第 2 张图片');

@@ -77,7 +77,11 @@ test('a short video with music is rendered on the device and uploads a playable 
   await composer.getByRole('button', { name: /配乐/ }).click();
   const music = page.getByTestId('soundtrack-sheet');
   await music.getByRole('button', { name: /无音乐/ }).click();
-  await page.getByTestId('platform-music-picker-screen').getByRole('button', { name: /晨光/ }).first().click();
+  await page
+    .getByTestId('platform-music-picker-screen')
+    .getByRole('button', { name: /晨光/ })
+    .first()
+    .click();
   await music.getByText('原声音量').waitFor();
   await shotsAtThreeWidths(page, 'test-results/content_publish', 'soundtrack-sheet');
   await music.getByRole('button', { name: '完成' }).click();
