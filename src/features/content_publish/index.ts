@@ -10,27 +10,14 @@ import type { PublishMusicController } from './application/publish_music_control
 import type { MusicPreviewFunction } from './application/platform_music_picker_page_controller';
 import type { NativeCameraPageArgs } from './application/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from './application/inline_video_capture_args';
-import { createLogger } from '../../core/logging/logger';
-import { drop } from '../../core/util/assert';
 import { ViewObjects } from '../../core/registry/view_objects';
 import { target } from '../../navigation/route_screens';
-import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import type { AppMediaPickerControllers } from './application/app_media_picker_controller';
 import { LateCode } from '../../core/registry/late_code';
 import { ContentPublishObjects } from './application/content_publish_objects';
 import { MediaThumbnailCache } from './application/media_thumbnail_cache';
-import { CameraFiles } from './data/camera_host/camera_files';
-import { InlineCameraViewRegistry } from './data/camera_host/inline_camera_view_host';
-import { installNativeCameraHandler } from './application/camera_host/native_camera_page_controller';
-import {
-  InlineNativeCamera,
-  NATIVE_CAMERA_CHANNEL,
-  NATIVE_INLINE_CAMERA_CHANNEL,
-  NativeCamera,
-} from './data/native_camera';
-import { CaptureMusicChannel } from './data/native_camera_music_binding';
-import { sweepCaptureTemporaryFiles } from './data/temporary_sweep';
+import type { NativeCamera } from './data/native_camera';
 import { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
@@ -57,8 +44,6 @@ declare module '../../core/feature_module' {
     content_publish: ContentPublishExports;
   }
 }
-
-const log = createLogger('Capture');
 
 /** The thumbnail cache lives as long as the page, across start-up retries. */
 let processThumbnails: MediaThumbnailCache | null = null;
@@ -169,32 +154,11 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
    * store.
    */
   async compose({ api, apiBaseUrl, platform, process, step, current, owned, provided, features, router }) {
-    const cameraChannel = new LocalMethodChannel(NATIVE_CAMERA_CHANNEL);
-    const inlineChannel = new LocalMethodChannel(NATIVE_INLINE_CAMERA_CHANNEL);
-    const cameraFiles = new CameraFiles(platform.fileSystem, platform.clock);
-    const inlineCameraViews = new InlineCameraViewRegistry(platform.captureCamera, cameraFiles);
-    inlineCameraViews.install(inlineChannel);
-    const nativeCamera = new NativeCamera(cameraChannel);
-    const inlineCamera = new InlineNativeCamera(inlineChannel);
-    drop(sweepCaptureTemporaryFiles(platform.fileSystem, platform.clock), (error) =>
-      log.warn('old capture files could not be removed', error),
-    );
     processThumbnails ??= new MediaThumbnailCache();
     const thumbnails = processThumbnails;
-    const musicChannel = new CaptureMusicChannel();
     const metadata = { reader: platform.mediaMetadata, scheduler: platform.scheduler };
-    // The camera channel shows its page through the router, which exists by the time the camera is used.
-    owned.add(
-      installNativeCameraHandler(cameraChannel, (args) =>
-        router().pushScreen(target('NativeCameraScreen', { args })),
-      ),
-    );
     provided
       .provide(ViewObjects.captureCamera, platform.captureCamera)
-      .provide(ContentPublishObjects.cameraFiles, cameraFiles)
-      .provide(ViewObjects.captureMusicChannel, musicChannel)
-      .provide(ContentPublishObjects.inlineCamera, inlineCamera)
-      .provide(ContentPublishObjects.inlineCameraViews, inlineCameraViews)
       .provide(ViewObjects.photoLibrary, platform.photoLibrary)
       .provide(ContentPublishObjects.mediaThumbnails, thumbnails)
       .provideLate(
@@ -215,22 +179,33 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
         resolveLocalMediaMetadata(path, options, metadata),
       );
 
-    // Creation loads with its step: none of it is needed for the first screen.
-    const creation = await step('creationStore', async () => {
-      const { composeCreation } = await import('./application/compose_creation');
-      return composeCreation({
+    // The cameras and creation load with their step: none of it is needed for the first screen.
+    const { capture, creation } = await step('creationStore', async () => {
+      const [{ startCapture }, { composeCreation }] = await Promise.all([
+        import('./application/capture_start'),
+        import('./application/compose_creation'),
+      ]);
+      const started = startCapture(platform, router);
+      owned.add(started.uninstall);
+      const made = await composeCreation({
         api,
         apiBaseUrl,
         platform,
         process,
         current,
         features,
-        nativeCamera,
-        musicChannel,
+        nativeCamera: started.nativeCamera,
+        musicChannel: started.musicChannel,
         metadata,
       });
+      return { capture: started, creation: made };
     });
+    const nativeCamera = capture.nativeCamera;
     provided
+      .provide(ContentPublishObjects.cameraFiles, capture.cameraFiles)
+      .provide(ViewObjects.captureMusicChannel, capture.musicChannel)
+      .provide(ContentPublishObjects.inlineCamera, capture.inlineCamera)
+      .provide(ContentPublishObjects.inlineCameraViews, capture.inlineCameraViews)
       .provide(ContentPublishObjects.contentPublishFlowFactory, creation.flows)
       .provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
     return { nativeCamera };
