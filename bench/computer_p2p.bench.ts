@@ -16,7 +16,7 @@ import type {
 } from '../src/platform/webrtc/peer_connection';
 import { RtcConfig } from '../src/features/calling/domain';
 import type { RtcService } from '../src/features/calling/data';
-import type { WarehouseComputerApi } from '../src/features/warehouse/data/warehouse_apis';
+import type { WarehouseComputerApi } from '../src/features/warehouse/data/warehouse_computer_api';
 import { ComputerP2PReader } from '../src/features/warehouse/data/warehouse_computer_p2p';
 import { WarehouseComputerP2PSession } from '../src/features/warehouse/domain/warehouse_computer_records';
 import { WarehouseEntry } from '../src/features/warehouse/domain/warehouse_entry';

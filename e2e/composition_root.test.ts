@@ -6,9 +6,11 @@ const PHONE = '13700004444';
 
 /** What the account-scoped objects of the running app hold, read through the diagnostics registry. */
 async function accountState(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const registry = window.__lansuDiagnostics?.registry;
     if (!registry) throw new Error('the app is not started');
+    // Some of the objects below are made on first use, from code fetched after start-up.
+    await registry.loadLateCode();
     const read = <T>(name: string) => registry.lookup(name) as T;
     type Holder = { account: { userId: number | null; epoch: number } | null; resetCount: number };
     const holders = [

@@ -194,7 +194,7 @@ test('频道 lists channels with unread dots and makes a channel; 讨论 shows i
   await page.getByTestId('discussion-home').waitFor();
   await explore(page).getByRole('button', { name: '新建' }).click();
   await page.getByRole('menuitem', { name: '新建讨论组' }).click();
-  await page.getByTestId('placeholder-DiscussionCategoryComposerScreen').waitFor();
+  await page.getByTestId('discussion-category-composer').waitFor();
   await page.getByRole('button', { name: '返回' }).click();
   await shots(page, 'discussions');
 

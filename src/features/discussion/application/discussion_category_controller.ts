@@ -296,9 +296,17 @@ export class DiscussionCategoryController extends ChangeNotifier<number> {
     });
   }
 
+  private resets = 0;
+
+  /** How many account changes dropped the own topics, as the other account-scoped holders count theirs. */
+  get resetCount(): number {
+    return this.resets;
+  }
+
   /** The signed-in account or its session changed: own topics are dropped, groups are kept. */
   resetOwnerTopics(): void {
     if (this.isDisposed) return;
+    this.resets += 1;
     this.policies.posted.invalidate();
     this.policies.saved.invalidate();
     this.posted = NO_OWN_TOPICS;

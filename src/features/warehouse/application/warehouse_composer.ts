@@ -4,10 +4,10 @@ import { RtcService } from '../../calling';
 import {
   ApiWarehouseResumableUploadApi,
   WarehouseAssetApi,
-  WarehouseComputerApi,
   WarehouseContentApi,
   WarehouseDigitalAssetApi,
 } from '../data/warehouse_apis';
+import type { WarehouseComputerApi } from '../data/warehouse_computer_api';
 import {
   ApiWarehouseAssetRepository,
   ApiWarehouseCatalogRepository,
@@ -121,7 +121,11 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     await store.isolateUnscopedCredentials();
     return { mountCode: code, mountStore: store };
   });
-  const computers = new WarehouseComputerApi(api);
+  // The desktop companions' client loads when something first asks (the start-up check does, after the
+  // first screen).
+  let computerApi: Promise<WarehouseComputerApi> | null = null;
+  const computers = () =>
+    (computerApi ??= import('../data/warehouse_computer_api').then((m) => new m.WarehouseComputerApi(api)));
   const diskSpaceGuard = new WarehouseDiskSpaceGuard(() => platform.fileSystem.freeSpace());
   const accountSources = (accountKey: string): WarehouseSource[] => [
     new LocalWarehouseSource(accountDirectories.files(accountKey), {
@@ -246,7 +250,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const homeCardLifecycle = new WarehouseHomeCardLifecycleCoordinator(homeCards, sourceConfiguration);
   // Signed out the server refuses the list: unknown without asking, as a failed request answers.
   const hasDesktopCompanions = async (): Promise<boolean | null> =>
-    context.process.sessions.session === null ? null : (await computers.computers()).length > 0;
+    context.process.sessions.session === null ? null : (await (await computers()).computers()).length > 0;
   let companions: boolean | null;
   try {
     companions = await step('desktopCompanions', hasDesktopCompanions);

@@ -25,7 +25,7 @@ import { createPlainHttp } from '../../../platform/network/plain_http';
 import { weriftPeerConnectionFactory } from '../../../test_support/werift_peer_connection';
 import { RtcService } from '../../calling';
 import { WarehouseCancellationToken, WarehouseOperationCancelled } from '../domain/warehouse_source';
-import { WarehouseComputerApi } from './warehouse_apis';
+import { WarehouseComputerApi } from './warehouse_computer_api';
 import { ComputerDownloadException } from './warehouse_computer_download';
 import { ComputerWarehouseSource, WarehouseComputerP2PTransport } from './warehouse_computer_source';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -92,10 +92,11 @@ function createSource() {
   });
   const computers = new WarehouseComputerApi(api);
   const peers = weriftPeerConnectionFactory();
+  const loadComputers = () => Promise.resolve(computers);
   const source = new ComputerWarehouseSource(
-    computers,
+    loadComputers,
     new WarehouseComputerP2PTransport(
-      computers,
+      loadComputers,
       new RtcService(api),
       () => Promise.resolve(peers),
       scheduler,

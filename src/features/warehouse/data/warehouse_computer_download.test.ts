@@ -12,7 +12,7 @@ import {
   WarehouseOperationCancelled,
   WarehouseReadHandle,
 } from '../domain/warehouse_source';
-import type { WarehouseComputerApi } from './warehouse_apis';
+import type { WarehouseComputerApi } from './warehouse_computer_api';
 import {
   ComputerDownloadException,
   ComputerDownloadSession,

@@ -15,7 +15,7 @@ import {
   WarehouseOperationCancelledError,
   WarehouseReadHandle,
 } from '../domain/warehouse_source';
-import type { WarehouseComputerApi } from './warehouse_apis';
+import type { WarehouseComputerApi } from './warehouse_computer_api';
 
 const log = createLogger('ComputerDownload');
 

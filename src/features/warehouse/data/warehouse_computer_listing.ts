@@ -7,7 +7,7 @@ import type {
 } from '../domain/warehouse_computer_records';
 import { WarehouseEntry, warehouseEntryKind, type WarehouseLocation } from '../domain/warehouse_entry';
 import { WarehouseOperationCancelled, type WarehouseCancellationToken } from '../domain/warehouse_source';
-import type { WarehouseComputerApi } from './warehouse_apis';
+import type { WarehouseComputerApi } from './warehouse_computer_api';
 import { COMPUTER_SOURCE_ID, type ComputerListingCaches } from './warehouse_computer_source';
 
 /** A path segment as a decimal integer; anything else is a format error. */

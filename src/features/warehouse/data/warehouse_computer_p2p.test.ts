@@ -16,7 +16,7 @@ import { WarehouseComputerP2PSession } from '../domain/warehouse_computer_record
 import { WarehouseEntry } from '../domain/warehouse_entry';
 import { WarehouseCancellationToken, WarehouseOperationCancelled } from '../domain/warehouse_source';
 import { Instant } from '../../../utils/instant';
-import type { WarehouseComputerApi } from './warehouse_apis';
+import type { WarehouseComputerApi } from './warehouse_computer_api';
 import {
   ComputerP2PReader,
   decodeComputerCandidate,

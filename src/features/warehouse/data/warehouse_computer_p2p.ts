@@ -27,7 +27,7 @@ import {
   WarehouseReadHandle,
   type WarehouseCancellationToken,
 } from '../domain/warehouse_source';
-import type { WarehouseComputerApi } from './warehouse_apis';
+import type { WarehouseComputerApi } from './warehouse_computer_api';
 
 export const COMPUTER_P2P_TEXTS = {
   stalled: '直连长时间没有进度',

@@ -13,7 +13,7 @@ import {
   type WarehouseReadHandle,
   type WarehouseStreamableSource,
 } from '../domain/warehouse_source';
-import type { WarehouseComputerApi } from './warehouse_apis';
+import type { WarehouseComputerApi } from './warehouse_computer_api';
 import type * as ComputerDownload from './warehouse_computer_download';
 import type * as ComputerListing from './warehouse_computer_listing';
 import type * as ComputerP2P from './warehouse_computer_p2p';
@@ -31,7 +31,8 @@ export class WarehouseComputerP2PTransport {
   private reader: Promise<ComputerP2P.ComputerP2PReader> | null = null;
 
   constructor(
-    readonly computers: WarehouseComputerApi,
+    /** The REST client, loaded with the source's first use. */
+    readonly computers: () => Promise<WarehouseComputerApi>,
     readonly rtc: RtcService,
     /** Loaded with the first read, so the engine's adapter is not start-up code. */
     private readonly peers: () => Promise<PeerConnectionFactory>,
@@ -40,8 +41,8 @@ export class WarehouseComputerP2PTransport {
 
   async openRead(entry: WarehouseEntry, token: WarehouseCancellationToken): Promise<WarehouseReadHandle> {
     token.throwIfCancelled();
-    this.reader ??= Promise.all([import('./warehouse_computer_p2p'), this.peers()]).then(
-      ([m, peers]) => new m.ComputerP2PReader(this.computers, this.rtc, peers, this.scheduler),
+    this.reader ??= Promise.all([import('./warehouse_computer_p2p'), this.computers(), this.peers()]).then(
+      ([m, computers, peers]) => new m.ComputerP2PReader(computers, this.rtc, peers, this.scheduler),
     );
     return (await this.reader).openRead(entry, token);
   }
@@ -70,7 +71,8 @@ export class ComputerWarehouseSource implements WarehouseStreamableSource {
   private reads: Promise<typeof ComputerDownload> | null = null;
 
   constructor(
-    readonly computers: WarehouseComputerApi,
+    /** The REST client, loaded with the first listing or read. */
+    readonly computers: () => Promise<WarehouseComputerApi>,
     readonly transport: WarehouseComputerP2PTransport,
     private readonly access: ComputerSourceAccess,
   ) {}
@@ -81,12 +83,8 @@ export class ComputerWarehouseSource implements WarehouseStreamableSource {
   ): Promise<WarehouseEntry[]> {
     options.cancellation?.throwIfCancelled();
     this.listing ??= import('./warehouse_computer_listing');
-    return (await this.listing).listComputerPlace(
-      this.computers,
-      this.caches,
-      location,
-      options.cancellation,
-    );
+    const [m, computers] = await Promise.all([this.listing, this.computers()]);
+    return m.listComputerPlace(computers, this.caches, location, options.cancellation);
   }
 
   private roads() {
@@ -101,11 +99,11 @@ export class ComputerWarehouseSource implements WarehouseStreamableSource {
 
   async openRead(entry: WarehouseEntry, token: WarehouseCancellationToken): Promise<WarehouseReadHandle> {
     token.throwIfCancelled();
-    const { m, remote } = await this.remote();
+    const [{ m, remote }, computers] = await Promise.all([this.remote(), this.computers()]);
     const session = new m.ComputerDownloadSession(
       entry,
       {
-        api: this.computers,
+        api: computers,
         remote,
         p2p: (target, child) => this.transport.openRead(target, child),
         scheduler: this.access.scheduler,
@@ -118,8 +116,8 @@ export class ComputerWarehouseSource implements WarehouseStreamableSource {
   }
 
   async streamUrl(entry: WarehouseEntry): Promise<string> {
-    const { m, remote } = await this.remote();
-    return m.computerStreamUrl(this.computers, remote, entry);
+    const [{ m, remote }, computers] = await Promise.all([this.remote(), this.computers()]);
+    return m.computerStreamUrl(computers, remote, entry);
   }
 
   writeFile(): Promise<WarehouseEntry> {
