@@ -185,7 +185,10 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
         import('./application/capture_start'),
         import('./application/compose_creation'),
       ]);
-      const started = startCapture(platform, router);
+      // The camera channel shows its page through the router, which exists by the time the camera is used.
+      const started = startCapture(platform, (args) =>
+        router().pushScreen(target('NativeCameraScreen', { args })),
+      );
       owned.add(started.uninstall);
       const made = await composeCreation({
         api,

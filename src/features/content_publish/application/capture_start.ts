@@ -1,8 +1,6 @@
 // The cameras and their channels, made with creation's start-up step so that their code stays out of the
 // first screen.
 import type { PlatformServices } from '../../../platform/platform_services';
-import type { AppRouter } from '../../../navigation/app_router';
-import { target } from '../../../navigation/route_screens';
 import { LocalMethodChannel } from '../../../platform/channels/local_method_channel';
 import { createLogger } from '../../../core/logging/logger';
 import { drop } from '../../../core/util/assert';
@@ -16,7 +14,10 @@ import {
 } from '../data/native_camera';
 import { CaptureMusicChannel } from '../data/native_camera_music_binding';
 import { sweepCaptureTemporaryFiles } from '../data/temporary_sweep';
-import { installNativeCameraHandler } from './camera_host/native_camera_page_controller';
+import {
+  installNativeCameraHandler,
+  type NativeCameraPageArgs,
+} from './camera_host/native_camera_page_controller';
 
 const log = createLogger('Capture');
 
@@ -30,7 +31,11 @@ export interface CaptureObjects {
   readonly uninstall: () => void;
 }
 
-export function startCapture(platform: PlatformServices, router: () => AppRouter): CaptureObjects {
+/** `openCameraPage` shows the camera page the camera channel asks for and answers what it popped with. */
+export function startCapture(
+  platform: PlatformServices,
+  openCameraPage: (args: NativeCameraPageArgs) => Promise<unknown>,
+): CaptureObjects {
   const cameraChannel = new LocalMethodChannel(NATIVE_CAMERA_CHANNEL);
   const inlineChannel = new LocalMethodChannel(NATIVE_INLINE_CAMERA_CHANNEL);
   const cameraFiles = new CameraFiles(platform.fileSystem, platform.clock);
@@ -39,10 +44,7 @@ export function startCapture(platform: PlatformServices, router: () => AppRouter
   drop(sweepCaptureTemporaryFiles(platform.fileSystem, platform.clock), (error) =>
     log.warn('old capture files could not be removed', error),
   );
-  // The camera channel shows its page through the router, which exists by the time the camera is used.
-  const uninstall = installNativeCameraHandler(cameraChannel, (args) =>
-    router().pushScreen(target('NativeCameraScreen', { args })),
-  );
+  const uninstall = installNativeCameraHandler(cameraChannel, openCameraPage);
   return {
     cameraFiles,
     inlineCameraViews,
