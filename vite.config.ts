@@ -21,6 +21,11 @@ const E2E_MODE = 'e2e';
  * What a start loads before its first screen shows: the splash (the page's entry), the application's code,
  * and the home screen or, signed out, the sign-in pages (which come with the application's code).
  */
+// Domain records and rules do nothing when imported: a module of theirs that a feature's public face
+// re-exports is left out of a chunk that uses none of its names.
+const PURE_LAYERS = /\/src\/features\/[a-z_]+\/domain\/.+\.tsx?$/;
+const sideEffectsOf = (id: string): boolean => !PURE_LAYERS.test(id);
+
 const FIRST_SCREEN = {
   modules: ['src/app_bootstrap/build_application.tsx', 'src/features/home/presentation/home_screen.tsx'],
   goalBytes: 300 * 1024,
@@ -48,7 +53,12 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Maps are written for diagnosis but not linked from the bundles; the server never serves them.
-  build: { target: 'es2022', sourcemap: 'hidden', outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist' },
+  build: {
+    target: 'es2022',
+    sourcemap: 'hidden',
+    outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist',
+    rolldownOptions: { treeshake: { moduleSideEffects: sideEffectsOf } },
+  },
   server: {
     proxy: {
       '/api': { target: apiTarget, ws: true, changeOrigin: false },

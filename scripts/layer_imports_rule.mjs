@@ -43,6 +43,16 @@ export function layerOf(path) {
 
 const PRESENTATION = ['presentation', 'screens', 'widgets', 'navigation'];
 
+const DATA_FROM_VIEWS = {
+  layers: ['data'],
+  message:
+    'Views reach data only through the application: take the repository or store from an application object ' +
+    '(a registry key, a controller or a factory in application/), and read its records and ports from ' +
+    'domain/.',
+  // Tests wire the layers together, as the composition root does.
+  exceptTests: true,
+};
+
 /** For each layer: the layers it must not import, each with the message that says where the code goes. */
 const BANS = {
   domain: [
@@ -60,6 +70,14 @@ const BANS = {
         'Data code imports no presentation: hand it a port (an interface in data/ or application/) that the ' +
         'presentation implements.',
     },
+    {
+      layers: ['application'],
+      message:
+        'Data code imports no application: a port a data class implements, and the records it passes, belong ' +
+        'in the feature’s domain/ (as a *_ports.ts file), where the application reads them too.',
+      // Tests wire the layers together, as the composition root does.
+      exceptTests: true,
+    },
   ],
   application: [
     {
@@ -69,6 +87,8 @@ const BANS = {
         'src/application/app_navigator.ts does for the router) and let the presentation implement it.',
     },
   ],
+  presentation: [DATA_FROM_VIEWS],
+  screens: [DATA_FROM_VIEWS],
   widgets: [
     {
       layers: ['domain', 'data', 'application', 'presentation', 'feature-index', 'navigation', 'screens'],
@@ -93,6 +113,24 @@ const VIEW_PLATFORM_MESSAGE =
 
 /** The layers whose code renders: they are handed platform objects and never make them. */
 const VIEW_LAYERS = new Set(['presentation', 'screens', 'widgets', 'navigation']);
+
+const FEATURE_FACE_MESSAGE =
+  'A feature imports another feature only through its public files: the module’s src/features/<feature>/' +
+  'index.ts (its module, keys and composed exports) or the face of one of its layers, src/features/' +
+  "<feature>/<layer>/index.ts. Export what you need from there (export { X } from './x') and import that.";
+
+/**
+ * Whether `targetPath` (in another feature) is one of that feature's public files: its index.ts or a
+ * layer's index.ts; tests and test helpers may also use its `testing/` helpers.
+ */
+function isFeatureFace(targetPath, testCode) {
+  const parts = targetPath.split('/');
+  if (parts.length === 2) return true;
+  const last = parts[parts.length - 1];
+  if (parts.length === 3) return /^index(\.tsx?)?$/.test(last) || FEATURE_LAYERS.has(last);
+  if (parts.length === 4 && FEATURE_LAYERS.has(parts[2]) && /^index(\.tsx?)?$/.test(last)) return true;
+  return testCode && parts.includes('testing');
+}
 
 const PLATFORM_MESSAGE =
   'Platform code knows nothing of the app and imports only src/core: app-specific code over a platform ' +
@@ -132,6 +170,8 @@ export const layerImportsRule = {
     if (fromPath === null) return {};
     const fromLayer = layerOf(fromPath);
     const testFile = isTestFile(fromPath);
+    // Tests and their helpers (testing/ folders, *_test_support files).
+    const testCode = testFile || /(^|\/)testing\//.test(fromPath) || /test_support\.tsx?$/.test(fromPath);
 
     function check(node, specifier) {
       if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
@@ -139,6 +179,15 @@ export const layerImportsRule = {
       if (targetPath === null) return;
       if (testFile && targetPath.startsWith(`${TEST_SUPPORT}/`)) return;
       const targetLayer = layerOf(targetPath);
+      const fromParts = fromPath.split('/');
+      const targetParts = targetPath.split('/');
+      if (
+        fromParts[0] === 'features' &&
+        targetParts[0] === 'features' &&
+        fromParts[1] !== targetParts[1] &&
+        !isFeatureFace(targetPath, testCode)
+      )
+        context.report({ node, message: FEATURE_FACE_MESSAGE });
       if (fromLayer === 'core' && targetPath.startsWith('features/')) {
         context.report({ node, message: CORE_MESSAGE });
         return;
@@ -154,6 +203,7 @@ export const layerImportsRule = {
       }
       if (targetLayer === null || targetLayer === fromLayer) return;
       for (const ban of BANS[fromLayer] ?? []) {
+        if (ban.exceptTests && testCode) continue;
         if (ban.layers.includes(targetLayer)) context.report({ node, message: ban.message });
       }
     }

@@ -139,6 +139,54 @@ describe('banned imports and globals', () => {
       `import { HtmlChatAudioPlayer as P } from '../../platform/audio/chat_audio_player';export const p = () => new P(new Audio());`,
       'Views never construct platform classes',
     ],
+    // Between features: only through the other feature's index.ts or one of its layer faces.
+    [
+      'src/features/home/application/h.ts',
+      `import { Chat } from '../../chat/domain/inbox/chat';${use('Chat')}`,
+      'only through its public files',
+    ],
+    [
+      'src/features/explore/presentation/e.tsx',
+      `import type { P } from '../../content/domain/content_post';${use('0 as unknown as P')}`,
+      'only through its public files',
+    ],
+    [
+      'src/features/chat/index.ts',
+      `export { W } from '../warehouse/presentation/warehouse_cloud_file_destination';`,
+      'only through its public files',
+    ],
+    [
+      'src/features/content/presentation/c.tsx',
+      `export const load = () => import('../../explore/presentation/explore_screen');`,
+      'only through its public files',
+    ],
+    [
+      'src/features/home/application/h.test.ts',
+      `import { C } from '../../chat/application/inbox/chat_inbox_controller';${use('C')}`,
+      'only through its public files',
+    ],
+    // Data: no application; ports live in domain.
+    [
+      'src/features/calling/data/d.ts',
+      `import type { CallMedia } from '../application/call_media';${use('0 as unknown as CallMedia')}`,
+      'Data code imports no application',
+    ],
+    [
+      'src/features/content/data/d.ts',
+      `import { U } from '../../../services/user_service';${use('U')}`,
+      'Data code imports no application',
+    ],
+    // Views: no data.
+    [
+      'src/features/chat/presentation/appearance/a.tsx',
+      `import { S } from '../../data/appearance/chat_appearance_store';${use('S')}`,
+      'Views reach data only through the application',
+    ],
+    [
+      'src/screens/account/s.tsx',
+      `import type { R } from '../../features/profile/data/r';${use('0 as unknown as R')}`,
+      'Views reach data only through the application',
+    ],
     // Domain: pure.
     [
       'src/features/chat/domain/m.ts',
@@ -263,6 +311,12 @@ describe('allowed imports', () => {
       `import { chatFixture } from '../../chat/domain/testing/chat_fixtures';${use('chatFixture')}`,
     ],
     ['src/features/chat/presentation/index.ts', `export { V } from './conversation/v';`],
+    // Tests wire the layers together, as the composition root does.
+    ['src/features/content_publish/data/d.test.ts', `import { C } from '../application/c';${use('C')}`],
+    [
+      'src/features/profile/presentation/p.test.tsx',
+      `import type { R } from '../data/r';${use('0 as unknown as R')}`,
+    ],
     // A feature's index.ts holds its module: the screens it loads and the objects it composes.
     [
       'src/features/chat/index.ts',

@@ -5,7 +5,7 @@
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
-import type { GroupMember } from '../../chat/domain/groups/group_member';
+import type { GroupMember } from '../../chat/domain';
 import type { ChannelInviteLink, ChannelMembership, ChannelPost } from '../domain/channel_post';
 import type { ChannelRepository } from '../data/channel_repository';
 

@@ -5,8 +5,8 @@
  * a whole list); the controllers turn failures into their own texts.
  */
 import type { ApiClient } from '../../../core/session/api_client';
-import { GroupMember } from '../../chat/domain/groups/group_member';
-import type { ContentDocument } from '../../content/domain/content_document';
+import { GroupMember } from '../../chat/domain';
+import type { ContentDocument } from '../../content/domain';
 import { isJsonObject, type JsonObject } from '../../../utils/json_read';
 import { Channel } from '../domain/channel';
 import {

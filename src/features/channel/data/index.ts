@@ -1,2 +1,2 @@
 // What other features may use of channel's data layer: they import it only through this file.
-export type { ChannelContentApi } from './channel_repository';
+export { ChannelContentApi } from './channel_repository';

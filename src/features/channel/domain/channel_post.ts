@@ -3,7 +3,7 @@
  * states, comments, invite links and previews, paid memberships. Integer keys take JSON numbers only, except
  * in media items and comments, which also take numeric strings.
  */
-import { ContentDocument } from '../../content/domain/content_document';
+import { ContentDocument } from '../../content/domain';
 import { Instant } from '../../../utils/instant';
 import { JsonReader } from '../../../utils/json_read';
 import { mediaRecordJson, type MediaRecord } from '../../../models/media_record';

@@ -24,7 +24,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
 import { trimWs } from '../../../utils/text';
-import { contentMediaUrl } from '../../content/domain/content_media_url';
+import { contentMediaUrl } from '../../content/domain';
 import { CHANNEL_DIRECTORY_TEXTS } from '../application/channel_directory_controller';
 import { ChannelObjects } from '../application/channel_objects';
 import type { ChannelInvitePreview } from '../domain/channel_post';

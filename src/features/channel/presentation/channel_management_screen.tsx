@@ -20,7 +20,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { trimWs } from '../../../utils/text';
-import type { GroupMember } from '../../chat/domain/groups/group_member';
+import type { GroupMember } from '../../chat/domain';
 import styles from './channel.module.css';
 
 /** The admin's name: the trimmed display name, else the nickname, else "用户 " and the id. */

@@ -15,13 +15,13 @@ import { memo, useContext, type KeyboardEvent, type MouseEvent, type ReactNode }
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import { Icon } from '../../../widgets/icon/icon';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
-import { contentMediaUrl } from '../../content/domain/content_media_url';
+import { contentMediaUrl } from '../../content/domain';
 import {
   ContentAttachmentTile,
   ContentDocumentBlockView,
   ContentDocumentMedia,
   PublicationReviewStatus,
-} from '../../content/presentation/content_document_views';
+} from '../../content/presentation';
 import { trimWs } from '../../../utils/text';
 import type { ChannelPost } from '../domain/channel_post';
 import {

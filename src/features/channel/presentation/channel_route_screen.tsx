@@ -23,7 +23,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
-import { contentMediaUrl } from '../../content/domain/content_media_url';
+import { contentMediaUrl } from '../../content/domain';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { ChannelObjects } from '../application/channel_objects';
 import {

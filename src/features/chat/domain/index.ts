@@ -14,3 +14,5 @@ export {
   MessageComment,
   MessageCommentListResult,
 } from './realtime/realtime_records';
+export { StickerCatalog } from './composer/sticker_catalog';
+export { StandardMedia } from './messages/standard_media';

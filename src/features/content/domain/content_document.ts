@@ -76,8 +76,14 @@ export class ContentBlock {
   }
 }
 
+let emptyDocument: ContentDocument | null = null;
+
 export class ContentDocument {
-  static readonly empty = new ContentDocument([]);
+  /** The document without blocks; one instance, made on first use. */
+  static get empty(): ContentDocument {
+    emptyDocument ??= new ContentDocument([]);
+    return emptyDocument;
+  }
 
   readonly blocks: readonly ContentBlock[];
 

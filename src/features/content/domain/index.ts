@@ -8,3 +8,6 @@ export {
   PlatformMusicListResult,
 } from './content_records';
 export { FileUploadResponse } from './file_upload_response';
+export { ContentBlock, ContentDocumentFormatError } from './content_document';
+export { ContentDocument } from './content_document';
+export { PublicationReview } from './publication_review';

@@ -2,4 +2,11 @@
 export { ContentPostActions, useContentPostUiContext } from './content_post_actions';
 export { CommentFocusNotice } from './content_post_comments_sheet';
 export { PublisherAvatarAction } from './publisher_avatar_action';
-export { ContentAttachmentTile } from './content_document_views';
+export {
+  ContentAttachmentTile,
+  ContentDocumentBlockView,
+  ContentDocumentMedia,
+  PublicationReviewStatus,
+} from './content_document_views';
+export type { ContentPostUiContext } from './content_post_actions';
+export { ContentDocumentView } from './content_document_views';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { Instant } from '../../../utils/instant';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import { MediaGroupLocalFile } from '../../chat/domain';
 import { ContentDraft, ContentDraftPublishText } from '../domain/content_draft';
 import { VideoEditorResult } from '../domain/video_editor_media_update';
 import type { ContentDraftRepository, CreationScope } from '../data/content_draft_repository';

@@ -4,8 +4,8 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { Scheduler } from '../../../platform/clock/clock';
 import { Instant } from '../../../utils/instant';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
-import { ContentBlock, ContentDocument } from '../../content/domain/content_document';
+import type { MediaGroupLocalFile } from '../../chat/domain';
+import { ContentBlock, ContentDocument } from '../../content/domain';
 import { ArticleContent, applyArticleContent } from '../domain/article_content';
 import type { ContentSoundtrack } from '../domain/content_soundtrack';
 import {

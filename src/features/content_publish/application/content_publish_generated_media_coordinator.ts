@@ -2,7 +2,7 @@
 // cover in the draft's metadata.
 import type { Instant } from '../../../utils/instant';
 import { trimWs } from '../../../utils/text';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupLocalFile } from '../../chat/domain';
 import { stringValue, type ContentDraft } from '../domain/content_draft';
 import type { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
 import type { VideoEditorResult } from '../domain/video_editor_media_update';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import { MediaGroupLocalFile } from '../../chat/domain';
 import { ContentSoundtrack } from '../domain/content_soundtrack';
 import {
   ContentPublishMedia,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { Instant } from '../../../utils/instant';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
-import { ContentDocument } from '../../content/domain/content_document';
+import { MediaGroupLocalFile } from '../../chat/domain';
+import { ContentDocument } from '../../content/domain';
 import { ContentDraft, ContentDraftPublishText, type ContentDraftType } from '../domain/content_draft';
 import { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
 import { ContentSoundtrack } from '../domain/content_soundtrack';

@@ -3,7 +3,7 @@
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { VideoFrameExtractor } from '../../../platform/video_frames/video_frame_extractor';
 import { trimWs } from '../../../utils/text';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupLocalFile } from '../../chat/domain';
 import {
   ContentPublishCoverCandidate,
   buildCoverTimestamps,

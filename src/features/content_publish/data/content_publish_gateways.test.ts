@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../../core/session/api_client';
-import { ChannelContentApi } from '../../channel/data/channel_repository';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
-import { ContentApi } from '../../content/data/content_api';
-import { ContentBlock, ContentDocument } from '../../content/domain/content_document';
-import { WarehouseFolder } from '../../warehouse/domain/warehouse_folder';
-import { WarehouseItem } from '../../warehouse/domain/warehouse_item';
-import { StorageQuota } from '../../warehouse/domain/warehouse_records';
+import { ChannelContentApi } from '../../channel/data';
+import { MediaGroupLocalFile } from '../../chat/domain';
+import { ContentApi } from '../../content/data';
+import { ContentBlock, ContentDocument } from '../../content/domain';
+import { WarehouseFolder, WarehouseItem, StorageQuota } from '../../warehouse/domain';
 import type { WarehouseAssetRepository, WarehouseCatalogRepository } from '../../warehouse/data';
 import { ContentSoundtrack } from '../domain/content_soundtrack';
 import { ContentPublishMedia, ContentPublishRequest } from '../domain/creation_publication';

@@ -8,10 +8,10 @@ import { trimWs } from '../../../utils/text';
 import { MediaGroupItem, MediaGroupLocalFile } from '../../chat/domain';
 import type { ChannelContentApi } from '../../channel/data';
 // The channel's post records load with its client, apart from the first screen: taken from their own module.
-import { ChannelPostMediaDraft } from '../../channel/domain/channel_post';
+import { ChannelPostMediaDraft } from '../../channel/domain';
 import type { ContentApi } from '../../content/data';
 import { CreateContentMediaInput } from '../../content/domain';
-import type { ContentDocument } from '../../content/domain/content_document';
+import type { ContentDocument } from '../../content/domain';
 import type { DiscussionTopicApi } from '../../discussion/data';
 import { DiscussionTopic } from '../../discussion/domain';
 import type { SceneService } from '../../home/data';

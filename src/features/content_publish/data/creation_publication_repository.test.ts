@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContentDocument } from '../../content/domain/content_document';
+import { ContentDocument } from '../../content/domain';
 import {
   ContentPublishRequest,
   CreationPublication,

@@ -5,7 +5,7 @@ import type { AppFileSystem } from '../../../platform/file_system/app_file_syste
 import { AppFileSystemError } from '../../../platform/file_system/app_file_system';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import type { SqlDatabase } from '../../../platform/sqlite/sql_database';
-import { ContentDocumentFormatError } from '../../content/domain/content_document';
+import { ContentDocumentFormatError } from '../../content/domain';
 import { ContentDraft } from '../domain/content_draft';
 import { ArgumentError, FormatError } from '../domain/creation_errors';
 import { draftRow, type PrepareDraftMedia } from './content_draft_repository';

@@ -4,8 +4,8 @@
 import type { MethodChannel } from '../../../platform/channels/method_channel';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
 import { trimWs } from '../../../utils/text';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
-import { StickerCatalog } from '../../chat/domain/composer/sticker_catalog';
+import type { MediaGroupLocalFile } from '../../chat/domain';
+import { StickerCatalog } from '../../chat/domain';
 import { intValue, stringValue } from '../domain/content_draft';
 import { VideoEditorCheckpointReceipt, VideoEditorResult } from '../domain/video_editor_media_update';
 import type { GeneratedMediaRecoveryCoordinator } from './generated_media';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { LocalMethodChannel } from '../../../platform/channels/local_method_channel';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import { MediaGroupLocalFile } from '../../chat/domain';
 import { ContentSoundtrack } from '../domain/content_soundtrack';
 import { NativeSoundtrackCompositionGateway, soundtrackRenderKey } from './soundtrack_composition_gateway';
 import { creationStoreFixture, type CreationStoreFixture } from './testing/creation_store_fixture';

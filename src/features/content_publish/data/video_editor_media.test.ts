@@ -1,6 +1,6 @@
 import { symlink } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import { MediaGroupLocalFile } from '../../chat/domain';
 import { Instant } from '../../../utils/instant';
 import { ContentDraft, ContentDraftAssetRef, ContentDraftVideoProject } from '../domain/content_draft';
 import { applyEditedVideo, VideoEditorResult } from '../domain/video_editor_media_update';

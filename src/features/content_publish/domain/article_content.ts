@@ -1,6 +1,6 @@
 // An article being edited, and how it goes into its draft. Least form for the composer screens.
 import type { Instant } from '../../../utils/instant';
-import type { ContentDocument } from '../../content/domain/content_document';
+import type { ContentDocument } from '../../content/domain';
 import type { ContentDraftAssetRef } from './content_draft';
 import { type ContentDraft } from './content_draft';
 import { CreationException } from './creation_errors';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../../utils/instant';
-import { ContentBlock, ContentDocument } from '../../content/domain/content_document';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import { ContentBlock, ContentDocument } from '../../content/domain';
+import { MediaGroupLocalFile } from '../../chat/domain';
 import {
   ContentDraft,
   ContentDraftAssetRef,

@@ -3,7 +3,7 @@
 // article document and the targets, and its content hash decides whether there is anything new to save.
 import { Instant } from '../../../utils/instant';
 import { trimWs } from '../../../utils/text';
-import { ContentDocument } from '../../content/domain/content_document';
+import { ContentDocument } from '../../content/domain';
 import { ContentSoundtrack } from './content_soundtrack';
 import { FormatError } from './creation_errors';
 import { PublicationTarget } from './publication_target';

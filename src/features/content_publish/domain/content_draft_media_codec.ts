@@ -1,6 +1,6 @@
 // Between a draft's asset records and the local-file records the pickers, composers and uploads use.
 import { trimWs } from '../../../utils/text';
-import { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import { MediaGroupLocalFile } from '../../chat/domain';
 import { ContentDraftAssetRef, stringValue, type JsonMap } from './content_draft';
 import { PublishMediaPolicy, publishMediaKindOf } from './publish_media_policy';
 import { stableDraftHash } from './stable_draft_hash';

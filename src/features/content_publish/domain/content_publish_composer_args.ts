@@ -1,6 +1,6 @@
 // What the composer route opens with.
 import { trimWs } from '../../../utils/text';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupLocalFile } from '../../chat/domain';
 import type { ContentDraftType } from './content_draft';
 import type { ContentSoundtrack } from './content_soundtrack';
 import type { PublicationTarget } from './publication_target';

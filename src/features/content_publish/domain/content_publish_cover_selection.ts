@@ -1,6 +1,6 @@
 // The cover of a publication as the draft keeps it: one of its images by index, or a frame of its video.
 import { trimWs } from '../../../utils/text';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupLocalFile } from '../../chat/domain';
 import { intValue, stringValue, type ContentDraft } from './content_draft';
 
 export type ContentPublishCoverKind = 'image' | 'videoFrame';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContentBlock, ContentDocument } from '../../content/domain/content_document';
+import { ContentBlock, ContentDocument } from '../../content/domain';
 import { ContentSoundtrack } from './content_soundtrack';
 import {
   ContentPublishMedia,

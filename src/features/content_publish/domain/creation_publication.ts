@@ -1,7 +1,7 @@
 // The frozen record of publishing one draft to several places: what every place receives, the places in
 // delivery order, and per place a receipt or the last failure. Read strictly: a stored record that lacks
 // a key or has a mistyped one is unreadable as a whole.
-import { ContentDocument } from '../../content/domain/content_document';
+import { ContentDocument } from '../../content/domain';
 import { ContentSoundtrack } from './content_soundtrack';
 import { FormatError } from './creation_errors';
 import { PublicationTarget } from './publication_target';

@@ -1,6 +1,6 @@
 // What the video editor gives back, and how its answer becomes the draft's media file and metadata.
 import type { Instant } from '../../../utils/instant';
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupLocalFile } from '../../chat/domain';
 import type { ContentDraft } from './content_draft';
 
 /** A checkpoint the editor keeps until the app says the draft stored its export. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../../../test_support/deferred';
-import { Message } from '../../chat/domain/messages/message';
+import { Message } from '../../chat/domain';
 import type { DiscussionFollowGateway } from '../domain/discussion_ports';
 import { deferredRepository } from './testing/discussion_fakes';
 import { DiscussionFollowState } from '../domain/discussion_ports';

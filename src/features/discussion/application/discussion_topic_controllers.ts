@@ -5,7 +5,7 @@
  * publish whatever they get. No operation throws: failures become the snapshot's error text.
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import type { Message } from '../../chat/domain/messages/message';
+import type { Message } from '../../chat/domain';
 import { discussionCommentId } from '../domain/discussion_comment_update';
 import type { DiscussionTopic } from '../domain/discussion_topic';
 import type {

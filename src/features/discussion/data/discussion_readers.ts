@@ -2,7 +2,7 @@
  * How the discussion answers are read into records. The REST clients load this module with their first
  * answer, so the records and their readers stay out of the code that starts the app.
  */
-import type { Message } from '../../chat/domain/messages/message';
+import type { Message } from '../../chat/domain';
 import { JsonReader, requireJsonObject, type JsonObject } from '../../../utils/json_read';
 import { DiscussionCategory } from '../domain/discussion_category';
 import { discussionCommentMessage } from '../domain/discussion_comment_update';

@@ -6,9 +6,8 @@
  */
 import type { ApiClient } from '../../../core/session/api_client';
 import { answerDataObject } from '../../../core/session/api_answer';
-import type { Message } from '../../chat/domain/messages/message';
-import type { ContentDocument } from '../../content/domain/content_document';
-import type { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
+import type { Message, MediaGroupItem } from '../../chat/domain';
+import type { ContentDocument } from '../../content/domain';
 import type { DiscussionCategory } from '../domain/discussion_category';
 import type {
   DiscoveredDiscussionGroup,

@@ -3,7 +3,7 @@
  * comment into a chat message. Nothing on screen follows the updates: open topic pages keep their comments
  * until they reload.
  */
-import { Message } from '../../chat/domain/messages/message';
+import { Message } from '../../chat/domain';
 import { JsonReader, isJsonObject, type JsonObject } from '../../../utils/json_read';
 
 export class DiscussionCommentUpdate {

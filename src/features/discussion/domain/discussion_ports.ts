@@ -1,5 +1,5 @@
 /** What the discussion pages ask of the network and of the user provider; `data/` implements them. */
-import type { Message } from '../../chat/domain/messages/message';
+import type { Message } from '../../chat/domain';
 import type { DiscussionCategory } from './discussion_category';
 import type {
   DiscoveredDiscussionGroup,

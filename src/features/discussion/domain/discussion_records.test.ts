@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContentDocumentFormatError } from '../../content/domain/content_document';
+import { ContentDocumentFormatError } from '../../content/domain';
 import { JsonReadError } from '../../../utils/json_read';
 import { DiscussionCategory } from './discussion_category';
 import { DiscussionCommentUpdate, discussionCommentToMessageJson } from './discussion_comment_update';

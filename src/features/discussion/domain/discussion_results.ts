@@ -1,5 +1,5 @@
 /** The page results of the discussion answers and the recommendation wrappers. */
-import type { Message } from '../../chat/domain/messages/message';
+import type { Message } from '../../chat/domain';
 import { JsonReader, isJsonObject, requireJsonObject } from '../../../utils/json_read';
 import type { DiscussionCategory } from './discussion_category';
 import { discussionCommentMessage } from './discussion_comment_update';

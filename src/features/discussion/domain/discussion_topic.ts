@@ -3,8 +3,8 @@
  * a text key a text, a flag a boolean, or the key is absent; anything else fails the whole topic with a
  * `JsonReadError`, which callers treat as a failed request.
  */
-import { ContentDocument } from '../../content/domain/content_document';
-import { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
+import { ContentDocument } from '../../content/domain';
+import { MediaGroupItem } from '../../chat/domain';
 import { Instant } from '../../../utils/instant';
 import { JsonReader, isJsonObject } from '../../../utils/json_read';
 import { DISCUSSION_TOPIC_BRAND } from './discussion_topic_brand';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
+import { MediaGroupItem } from '../../chat/domain';
 import {
   cutToGraphemes,
   discussionDisplayName,

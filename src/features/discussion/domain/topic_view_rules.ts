@@ -1,5 +1,5 @@
 /** The decisions the topic cards, the carousel and the topic page draw from. */
-import type { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupItem } from '../../chat/domain';
 import { trimWs } from '../../../utils/text';
 
 /** The shown name of a person on the discussion screens. */

@@ -21,15 +21,13 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
 import { countLabel, relativeTime } from '../../../utils/display_labels';
 import { trimWs } from '../../../utils/text';
-import type { Message } from '../../chat/domain/messages/message';
-import type { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
-import { ForwardCardPayload } from '../../chat/domain/forwarding/forward_card_payload';
-import { ChatForwardFlow } from '../../chat/application/forwarding/chat_forward_flow';
-import { useChatForwardFlowContext } from '../../chat/presentation/forwarding/use_chat_forward_flow';
-import { contentMediaUrl } from '../../content/domain/content_media_url';
-import { PublicationReview } from '../../content/domain/publication_review';
-import { ContentDocumentMedia, ContentDocumentView } from '../../content/presentation/content_document_views';
-import { MediaViewerItem } from '../../media_playback/domain/media_viewer_item';
+import type { Message, MediaGroupItem } from '../../chat/domain';
+import { ForwardCardPayload } from '../../chat/domain';
+import { ChatForwardFlow } from '../../chat/application';
+import { useChatForwardFlowContext } from '../../chat/presentation';
+import { contentMediaUrl, PublicationReview } from '../../content/domain';
+import { ContentDocumentMedia, ContentDocumentView } from '../../content/presentation';
+import { MediaViewerItem } from '../../media_playback/domain';
 import { DiscussionObjects } from '../application/discussion_objects';
 import {
   DiscussionCommentController,

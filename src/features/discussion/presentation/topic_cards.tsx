@@ -9,8 +9,8 @@ import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_contex
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import { countLabel, durationLabel, relativeTime } from '../../../utils/display_labels';
 import type { Instant } from '../../../utils/instant';
-import { contentMediaUrl } from '../../content/domain/content_media_url';
-import { PublicationReviewStatus } from '../../content/presentation/content_document_views';
+import { contentMediaUrl } from '../../content/domain';
+import { PublicationReviewStatus } from '../../content/presentation';
 import type { DiscussionTopic } from '../domain/discussion_topic';
 import type { RecommendedDiscussionTopic } from '../domain/discussion_results';
 import {

@@ -11,7 +11,7 @@ import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_ima
 import { Icon } from '../../../widgets/icon/icon';
 import { durationLabel } from '../../../utils/display_labels';
 import { trimWs } from '../../../utils/text';
-import type { MediaGroupItem } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupItem } from '../../chat/domain';
 import { topicCarouselHeight } from '../domain/topic_view_rules';
 import { heartFilledIcon, playIcon } from './topic_icons';
 import { useTopicMediaUrl } from './topic_cards';

@@ -3,3 +3,4 @@ export { MediaPlaybackObjects } from './media_playback_objects';
 export type { MediaPrefetchRequest, MediaPrefetchScheduler } from './media_prefetch_scheduler';
 export type { ContentMediaPreviewRequest } from './open_content_media_preview';
 export { createMediaImagePreparer } from './prepare_media_image';
+export { FeedVideoWarmupSession } from './media_prefetch_scheduler';

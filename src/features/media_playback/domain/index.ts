@@ -3,3 +3,4 @@ export { documentReaderSupports } from './document_types';
 export { adaptiveMediaContentHeight, snapAdaptiveMediaHeightRatio } from './media_decode_size';
 export { MediaViewerItem } from './media_viewer_item';
 export type { MediaViewerScreenArgs } from './media_viewer_item';
+export { VideoPlaybackFailureError } from './video_playback_failure';

@@ -3,10 +3,9 @@
  * failed fetch stores nothing, so the next selection of a post with that music asks again.
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
+import type { ShortVideoMusicUsageRepository } from '../domain/short_video_music_usage_ports';
 
-export interface ShortVideoMusicUsageRepository {
-  fetchUsageCount(musicId: number): Promise<number>;
-}
+export type { ShortVideoMusicUsageRepository };
 
 export interface ShortVideoMusicUsageState {
   readonly counts: ReadonlyMap<number, number>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContentMedia, ContentPost } from '../../content/domain/content_post';
+import { ContentMedia, ContentPost } from '../../content/domain';
 import type { MediaPrefetchRequest } from '../../media_playback';
 import { ShortVideoFeedItem } from '../domain/short_video_feed_item';
 import { ShortVideoPrefetchController } from './short_video_prefetch_controller';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ContentMedia, ContentPost } from '../../content/domain/content_post';
+import { ContentMedia, ContentPost } from '../../content/domain';
 import { deferred } from '../../content/application/testing/content_fakes';
-import { VideoPlaybackFailureError } from '../../media_playback/domain/video_playback_failure';
+import { VideoPlaybackFailureError } from '../../media_playback/domain';
 import { ShortVideoSourceResolver } from './short_video_source_resolver';
 
 const fetched = new ContentPost({

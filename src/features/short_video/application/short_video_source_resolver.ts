@@ -4,8 +4,8 @@
  * refused, so no address of an old session reaches a player.
  */
 import type { ContentPost } from '../../content';
-import { VideoPlaybackFailureError } from '../../media_playback/domain/video_playback_failure';
-import { StandardMedia } from '../../chat/domain/messages/standard_media';
+import { VideoPlaybackFailureError } from '../../media_playback/domain';
+import { StandardMedia } from '../../chat/domain';
 
 export interface ShortVideoPostSource {
   post(postId: number): Promise<ContentPost>;

@@ -1,4 +1,4 @@
-import type { ShortVideoMusicUsageRepository } from '../application/short_video_music_usage';
+import type { ShortVideoMusicUsageRepository } from '../domain/short_video_music_usage_ports';
 
 /** Reads the count from the platform music item ("usage_count"). */
 export class ApiShortVideoMusicUsageRepository implements ShortVideoMusicUsageRepository {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ContentMedia, ContentPost } from '../../content/domain/content_post';
+import { ContentMedia, ContentPost } from '../../content/domain';
 import { ShortVideoMusicEntry } from './short_video_music_entry';
 import { isShortVideoSupportedMedia, ShortVideoFeedItem } from './short_video_feed_item';
 import { ShortVideoPagePhysics } from './short_video_page_physics';
-import { ContentSoundtrack } from '../../content_publish/domain/content_soundtrack';
+import { ContentSoundtrack } from '../../content_publish/domain';
 
 const media = (mediaType: string, url = `https://m.test/${mediaType}`, fields: Partial<ContentMedia> = {}) =>
   new ContentMedia({ mediaType, mediaUrl: url, ...fields });

@@ -3,8 +3,8 @@
  * pictures or videos, one media item per horizontal page. Only pictures and videos with an address to
  * play are shown.
  */
-import { StandardMedia } from '../../chat/domain/messages/standard_media';
-import type { ContentMedia, ContentPost } from '../../content/domain/content_post';
+import { StandardMedia } from '../../chat/domain';
+import type { ContentMedia, ContentPost } from '../../content/domain';
 import { trimWs } from '../../../utils/text';
 
 /** The two feeds of the pager, in tab order. */

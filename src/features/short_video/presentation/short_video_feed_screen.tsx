@@ -20,12 +20,12 @@ import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_regi
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { Colors } from '../../../config/quarvel_theme';
 import { ContentObjects, type ContentPost } from '../../content';
-import { ContentPostActions, useContentPostUiContext } from '../../content/presentation/content_post_actions';
+import { ContentPostActions, useContentPostUiContext } from '../../content/presentation';
 import { ContentHistoryObjects } from '../../content_history';
 import { MediaPlaybackObjects } from '../../media_playback';
-import { FeedVideoWarmupSession } from '../../media_playback/application/media_prefetch_scheduler';
+import { FeedVideoWarmupSession } from '../../media_playback/application';
 import { useRouteCurrent } from '../../../navigation/use_route_current';
-import { useChatForwardFlowContext } from '../../chat/presentation/forwarding/use_chat_forward_flow';
+import { useChatForwardFlowContext } from '../../chat/presentation';
 import { ShortVideoCommentController } from '../application/short_video_comment_controller';
 import { ShortVideoFeedController } from '../application/short_video_feed_controller';
 import { ShortVideoMusicUsageController } from '../application/short_video_music_usage';

@@ -7,16 +7,10 @@ import flagIcon from '@material-symbols/svg-400/rounded/flag.svg?raw';
 import hiddenIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
 import { Icon } from '../../../widgets/icon/icon';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
-import {
-  ChatForwardFlow,
-  type ChatForwardFlowContext,
-} from '../../chat/application/forwarding/chat_forward_flow';
-import { ForwardCardPayload } from '../../chat/domain/forwarding/forward_card_payload';
+import { ChatForwardFlow, type ChatForwardFlowContext } from '../../chat/application';
+import { ForwardCardPayload } from '../../chat/domain';
 import type { ContentPost } from '../../content';
-import {
-  ContentPostActions,
-  type ContentPostUiContext,
-} from '../../content/presentation/content_post_actions';
+import { ContentPostActions, type ContentPostUiContext } from '../../content/presentation';
 import type { ShortVideoFeedItem } from '../domain/short_video_feed_item';
 import styles from './short_video.module.css';
 

@@ -1,6 +1,7 @@
 // The warehouse's repositories: what controllers, chat and creation call instead of the REST clients.
 // They add the failure mapping of `warehouseRequest` where the clients leave it out.
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import type { WarehouseRecentKind } from '../domain/warehouse_recent';
 import { trimWs } from '../../../utils/text';
 import type { WarehouseEntry } from '../domain/warehouse_entry';
 import { WarehouseStateError, warehouseRequest } from '../domain/warehouse_failure';
@@ -27,7 +28,7 @@ import type { FileWarehouseDownloadHistory, WarehouseRecentRecord } from './ware
 import type { WarehouseChunkedUploadTransport } from './warehouse_upload_transport';
 
 export { warehouseMimeTypeOf };
-export type { WarehouseRecentRecord };
+export type { WarehouseRecentKind, WarehouseRecentRecord };
 
 export interface WarehouseCatalogRepository {
   /** The first page of top-level folders in catalogue order, with the quota. */
@@ -196,8 +197,6 @@ export class ApiWarehouseDigitalAssetRepository implements WarehouseDigitalAsset
     return this.api.checkin();
   }
 }
-
-export type WarehouseRecentKind = 'downloaded' | 'uploaded' | 'accessed';
 
 export interface WarehouseRecentPage {
   readonly records: readonly WarehouseRecentRecord[];

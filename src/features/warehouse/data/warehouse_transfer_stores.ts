@@ -6,7 +6,7 @@ import { createLogger } from '../../../core/logging/logger';
 import { CancelToken } from '../../../core/session/api_client';
 import { toHttpClientError } from '../../../core/session/axios_error_mapping';
 import type { AppFileSystem, AppFileWriter } from '../../../platform/file_system/app_file_system';
-import type { Instant } from '../../../utils/instant';
+import type { WarehouseRecentRecord } from '../domain/warehouse_recent';
 import { isJsonObject, JsonReader } from '../../../utils/json_read';
 import { WarehouseEntry, WAREHOUSE_ENTRY_KINDS, type WarehouseEntryKind } from '../domain/warehouse_entry';
 import { WarehouseFailure, WarehouseStateError } from '../domain/warehouse_failure';
@@ -214,13 +214,7 @@ export class WarehouseRangeDownloadRepository {
 /** Keeps transfers going while the app is in the background; a browser page has no such service. */
 export class AndroidWarehouseBackgroundGateway {}
 
-/** One line of a recent list: the remote file, its time and, for downloads, the local copy. */
-export interface WarehouseRecentRecord {
-  readonly entry: WarehouseEntry;
-  readonly time: Instant;
-  readonly localEntry: WarehouseEntry | null;
-  readonly localExists: boolean;
-}
+export type { WarehouseRecentRecord };
 
 function entryFromJson(value: unknown): WarehouseEntry {
   const json = JsonReader.of(value, 'WarehouseEntry');

@@ -17,7 +17,7 @@ import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { WarehouseObjects } from '../application/warehouse_objects';
 import { WarehouseRecentController } from '../application/warehouse_recent_controller';
-import type { WarehouseRecentKind, WarehouseRecentRecord } from '../data/warehouse_repositories';
+import type { WarehouseRecentKind, WarehouseRecentRecord } from '../domain/warehouse_recent';
 import { warehouseFailureText } from '../domain/warehouse_failure';
 import { isWarehouseCancellation } from '../domain/warehouse_source';
 import styles from './warehouse_browser_screen.module.css';

@@ -72,7 +72,8 @@ const VICTORY = '\u270C\uFE0F';
 const HEART = '\u2764\uFE0F';
 const SUN = '\u2600\uFE0F';
 
-const PACK_DEFINITIONS: readonly PackDefinition[] = [
+/** The packs as written; read once, when the catalog is first used. */
+const packDefinitions = (): readonly PackDefinition[] => [
   {
     id: 'classic_faces',
     title: '默认',
@@ -260,25 +261,32 @@ function buildPack(pack: PackDefinition): StickerPack {
   return new StickerPack(pack.id, pack.title, pack.icon, pack.kind, pack.assetSet, stickers);
 }
 
-const RESOURCE_PACKS: readonly StickerPack[] = Object.freeze(PACK_DEFINITIONS.map(buildPack));
-
+// Built on first use, so code that only passes the catalog along does not build it (or carry it) at start.
+let packsCache: readonly StickerPack[] | null = null;
 let allStickersCache: readonly Sticker[] | null = null;
 let byIdCache: ReadonlyMap<string, Sticker> | null = null;
 
-export const StickerCatalog = Object.freeze({
+function resourcePacks(): readonly StickerPack[] {
+  packsCache ??= Object.freeze(packDefinitions().map(buildPack));
+  return packsCache;
+}
+
+export const StickerCatalog = /* @__PURE__ */ Object.freeze({
   /** The six packs, in display order. */
-  resourcePacks: RESOURCE_PACKS,
+  get resourcePacks(): readonly StickerPack[] {
+    return resourcePacks();
+  },
 
   /** All packs for a blank type; else the packs whose type equals the trimmed, lower-cased text. */
   packsForType(type: string): readonly StickerPack[] {
     const wanted = trimWs(type).toLowerCase();
-    if (wanted === '') return RESOURCE_PACKS;
-    return RESOURCE_PACKS.filter((pack) => pack.type === wanted);
+    if (wanted === '') return resourcePacks();
+    return resourcePacks().filter((pack) => pack.type === wanted);
   },
 
   /** Every sticker, pack by pack in catalog order. */
   get allStickers(): readonly Sticker[] {
-    allStickersCache ??= Object.freeze(RESOURCE_PACKS.flatMap((pack) => pack.stickers));
+    allStickersCache ??= Object.freeze(resourcePacks().flatMap((pack) => pack.stickers));
     return allStickersCache;
   },
 
