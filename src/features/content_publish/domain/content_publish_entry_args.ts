@@ -1,4 +1,4 @@
-import type { MediaGroupLocalFile } from '../../chat/domain/messages/media_group_item';
+import type { MediaGroupLocalFile } from '../../chat/domain';
 
 /**
  * What "/content-publish" opens with, as other features hand it over: the places are

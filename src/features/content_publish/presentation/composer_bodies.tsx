@@ -9,9 +9,11 @@ import {
   POST_TEXT_LIMIT,
   POST_TITLE_LIMIT,
 } from '../application/creation_screen_rules';
-import type { ContentPublishCoverImage } from '../data/content_publish_cover';
 import type { ContentDraft } from '../domain/content_draft';
-import type { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
+import type {
+  ContentPublishCoverImage,
+  ContentPublishCoverSelection,
+} from '../domain/content_publish_cover_selection';
 import { ContentPublishCoverPreview } from './content_publish_cover_sheet';
 import {
   addPhotoIcon,

@@ -14,6 +14,7 @@ import { ContentAudioObjects } from '../../content_audio';
 import { openContentAttachment } from '../../media_playback';
 import { ContentPublishObjects } from '../application/content_publish_objects';
 import type { ContentPublishDraftController } from '../application/content_publish_draft_controller';
+import type { ContentPublishFlowFactory } from '../application/content_publish_flow_factory';
 import { CreationEditorSession } from '../application/creation_editor_session';
 import {
   actionBarLabels,
@@ -24,7 +25,6 @@ import {
   retryStep,
   saveStateText,
 } from '../application/creation_screen_rules';
-import type { NativeVideoEditorGateway } from '../data/native_video_editor';
 import type { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
 import { ArticleComposerPage } from './article_composer_page';
 import {
@@ -336,7 +336,7 @@ export function ContentPublishComposerScreen({ args }: ContentPublishComposerScr
  */
 export async function openContentPublishVideoEditor(
   draft: ContentPublishDraftController,
-  gateway: NativeVideoEditorGateway,
+  gateway: ContentPublishFlowFactory['videoEditor'],
   context: {
     readonly toast: ReturnType<typeof useAppToast>;
     readonly messenger: ReturnType<typeof useToastMessenger>;

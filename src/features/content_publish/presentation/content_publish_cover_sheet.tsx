@@ -11,10 +11,10 @@ import type { ContentPublishCoverController } from '../application/content_publi
 import type { ContentPublishDraftController } from '../application/content_publish_draft_controller';
 import type { ContentPublishFlowFactory } from '../application/content_publish_flow_factory';
 import { secondsText } from '../application/creation_screen_rules';
-import type { ContentPublishCoverImage } from '../data/content_publish_cover';
 import {
   ContentPublishCoverSelection,
   type ContentPublishCoverCandidate,
+  type ContentPublishCoverImage,
 } from '../domain/content_publish_cover_selection';
 import {
   brokenImageIcon,
