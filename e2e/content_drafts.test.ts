@@ -18,22 +18,23 @@ const OTHER = '13500005402';
 
 const shots = (page: Page, name: string) => shotsAtThreeWidths(page, SHOTS, name);
 
-/** From the tab shell: 探索 → 发布动态 → the publish page with the account's drafts. */
-async function openPublishHome(page: Page) {
+/** From the tab shell: 探索 → 发布动态 → 创作. */
+async function openWorkbench(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
   await page.getByTestId('explore-screen').getByRole('button', { name: '发布动态' }).click();
-  await page.getByTestId('content-publish-home-screen').waitFor();
+  await page.getByTestId('creation-workbench-screen').waitFor();
 }
 
-const status = (page: Page) => page.getByTestId('content-publish-status');
+const composer = (page: Page) => page.getByTestId('content-publish-composer-screen');
+const saveState = (page: Page) => page.getByTestId('composer-save-state');
+const cover = (page: Page) => composer(page).getByTestId('publish-cover');
 
-/** The composer's 封面 sheet: the n-th picture becomes the cover. */
-async function chooseCover(page: Page, n: number) {
-  await page.getByTestId('content-publish-composer-screen').getByRole('button', { name: /封面/ }).click();
-  const sheet = page.getByTestId('cover-sheet');
-  await sheet.getByRole('button', { name: `第 ${n} 张` }).click();
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await sheet.waitFor({ state: 'detached' });
+/** 创作 → 草稿箱: the rows of the account's drafts. */
+async function openDraftBox(page: Page) {
+  await page.getByTestId('creation-workbench-screen').getByRole('button', { name: '草稿箱' }).click();
+  const box = page.getByTestId('content-publish-draft-picker');
+  await box.waitFor();
+  return box;
 }
 
 test('a draft with text and two pictures saves itself, survives a reload and stays with its account', async ({
@@ -41,54 +42,65 @@ test('a draft with text and two pictures saves itself, survives a reload and sta
   server,
 }) => {
   await signInToHome(page, server, AUTHOR);
-  await openPublishHome(page);
-  await page.getByText('还没有草稿').waitFor();
+  await openWorkbench(page);
+  let box = await openDraftBox(page);
+  await box.getByText('还没有草稿').waitFor();
   await shots(page, 'home-empty');
+  await page.getByRole('button', { name: '返回' }).click();
 
-  await page.getByRole('button', { name: '发布动态' }).click();
-  const composer = page.getByTestId('content-publish-composer-screen');
-  await composer.waitFor();
-  await expect.poll(() => status(page).textContent()).toBe('发布内容已准备好');
-  await composer.getByLabel('标题').fill('周末的湖边');
-  await composer.getByLabel('正文').fill('风很轻，水很静。');
+  await page.getByRole('button', { name: '写动态' }).click();
+  await expect.poll(() => composer(page).getByLabel('正文').isEnabled()).toBe(true);
+  await composer(page).getByLabel('标题').fill('周末的湖边');
+  await composer(page).getByLabel('正文').fill('风很轻，水很静。');
   const chooser = page.waitForEvent('filechooser');
-  await composer.getByRole('button', { name: '添加图片' }).click();
+  await composer(page).getByRole('button', { name: '添加图片' }).click();
   await (
     await chooser
   ).setFiles([
     { name: '湖.png', mimeType: 'image/png', buffer: png(64, 48, [64, 148, 255]) },
     { name: '树.png', mimeType: 'image/png', buffer: png(48, 64, [40, 160, 90]) },
   ]);
-  await expect.poll(() => composer.getByTestId('content-publish-media').count()).toBe(2);
-  await expect.poll(() => status(page).textContent()).toBe('草稿已保存');
-  await chooseCover(page, 2);
-  await expect.poll(() => status(page).textContent()).toBe('草稿已保存');
+  await expect.poll(() => cover(page).locator('[data-text="2 张"]').count()).toBe(1);
+  await expect.poll(() => saveState(page).textContent()).toBe('已保存');
+  // 封面: the second picture.
+  await cover(page).click();
+  const covers = page.getByTestId('cover-sheet');
+  await covers.getByRole('button', { name: '选择树.png' }).click();
+  await covers.getByRole('button', { name: '完成' }).click();
+  await covers.waitFor({ state: 'detached' });
+  await expect.poll(() => cover(page).getAttribute('aria-label')).toBe('选择封面，第 2 张图片');
+  await expect.poll(() => saveState(page).textContent()).toBe('已保存');
   await shots(page, 'composer');
 
-  await page.getByRole('button', { name: '返回' }).click();
-  const row = page.getByTestId('content-draft-row');
+  await composer(page).getByRole('button', { name: '返回并保存' }).click();
+  await composer(page).waitFor({ state: 'detached' });
+  box = await openDraftBox(page);
+  const row = box.getByTestId('draft-picker-entry');
   await expect.poll(() => row.count()).toBe(1);
   await expect.poll(() => row.textContent()).toContain('周末的湖边');
+  await expect.poll(() => row.textContent()).toContain('图片动态');
   await shots(page, 'home-draft');
 
   await page.reload();
-  await page.getByTestId('content-publish-home-screen').waitFor();
-  await page.getByTestId('content-draft-row').click();
-  await composer.waitFor();
-  await expect.poll(() => composer.getByLabel('标题').inputValue()).toBe('周末的湖边');
-  await expect.poll(() => composer.getByLabel('正文').inputValue()).toBe('风很轻，水很静。');
-  await expect.poll(() => composer.getByTestId('content-publish-media').count()).toBe(2);
-  await composer.getByRole('button', { name: /封面/ }).click();
-  const covers = page.getByTestId('cover-sheet');
+  await openDraftBoxAfterReload(page);
+  await page
+    .getByTestId('draft-picker-entry')
+    .getByRole('button', { name: /周末的湖边/ })
+    .click();
+  await expect.poll(() => composer(page).getByLabel('标题').inputValue()).toBe('周末的湖边');
+  await expect.poll(() => composer(page).getByLabel('正文').inputValue()).toBe('风很轻，水很静。');
+  await expect.poll(() => cover(page).getAttribute('aria-label')).toBe('选择封面，第 2 张图片');
+  await cover(page).click();
   await expect
-    .poll(() => covers.getByRole('button', { name: '第 2 张' }).getAttribute('aria-pressed'))
+    .poll(() => covers.getByRole('button', { name: '选择树.png' }).getAttribute('aria-pressed'))
     .toBe('true');
-  await page.keyboard.press('Escape');
-  await covers.waitFor({ state: 'detached' });
   // The pictures show from the store's copies.
-  await expect.poll(() => composer.locator('img').count()).toBe(2);
+  await expect.poll(() => covers.locator('img').count()).toBe(3);
+  await covers.getByRole('button', { name: '关闭' }).click();
+  await covers.waitFor({ state: 'detached' });
 
-  await page.getByRole('button', { name: '返回' }).click();
+  await composer(page).getByRole('button', { name: '返回并保存' }).click();
+  await composer(page).waitFor({ state: 'detached' });
   await signOut(page);
   await navigate(page, 'go', '/login');
   await page.getByTestId('login-screen').waitFor();
@@ -96,7 +108,14 @@ test('a draft with text and two pictures saves itself, survives a reload and sta
   expect(await signInThroughProvider(page, server, OTHER)).toBe(true);
   await navigate(page, 'go', '/home');
   await page.getByTestId('home-screen').waitFor();
-  await openPublishHome(page);
-  await page.getByText('还没有草稿').waitFor();
-  await expect.poll(() => page.getByTestId('content-draft-row').count()).toBe(0);
+  await openWorkbench(page);
+  box = await openDraftBox(page);
+  await box.getByText('还没有草稿').waitFor();
+  await expect.poll(() => box.getByTestId('draft-picker-entry').count()).toBe(0);
 });
+
+/** After a reload the page is the workbench again (its address); its 草稿箱 opens the box. */
+async function openDraftBoxAfterReload(page: Page) {
+  await page.getByTestId('creation-workbench-screen').waitFor();
+  await openDraftBox(page);
+}

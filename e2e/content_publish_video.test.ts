@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { shotsAtThreeWidths, signInToHome, signedInUser } from './support/app_driver';
+import { shotsAtThreeWidths, signInToHome, signedInUser, toast } from './support/app_driver';
 import { expect, test } from './support/harness';
 
 const AUTHOR = '13500005511';
-const status = (page: Page) => page.getByTestId('content-publish-status');
 
 /** A short clip recorded from a canvas with a tone, as MP4 where the browser records it, else WebM (VP9). */
 async function recordSoundClip(
@@ -63,30 +62,39 @@ test('a short video with music is rendered on the device and uploads a playable 
 
   await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
   await page.getByTestId('explore-screen').getByRole('button', { name: '发布动态' }).click();
-  await page.getByTestId('content-publish-home-screen').getByRole('button', { name: '发布动态' }).click();
+  await page.getByTestId('creation-workbench-screen').getByRole('button', { name: '写动态' }).click();
   const composer = page.getByTestId('content-publish-composer-screen');
-  await expect.poll(() => status(page).textContent()).toBe('发布内容已准备好');
+  await expect.poll(() => composer.getByLabel('正文').isEnabled()).toBe(true);
   await composer.getByLabel('正文').fill('湖上的风');
   const chooser = page.waitForEvent('filechooser');
   await composer.getByRole('button', { name: '添加视频' }).click();
   await (await chooser).setFiles([clip]);
-  await expect.poll(() => composer.getByTestId('content-publish-media').count()).toBe(1);
+  await expect
+    .poll(() => composer.getByTestId('publish-cover').getAttribute('aria-label'))
+    .toMatch(/^选择封面，视频/);
 
+  // 配乐: the sheet steps aside for the music library, and comes back with the chosen track.
   await composer.getByRole('button', { name: /配乐/ }).click();
   const music = page.getByTestId('soundtrack-sheet');
-  await music.getByRole('radio', { name: '晨光' }).check();
+  await music.getByRole('button', { name: /无音乐/ }).click();
+  await page
+    .getByTestId('platform-music-picker-screen')
+    .getByRole('button', { name: /晨光/ })
+    .first()
+    .click();
+  await music.getByText('原声音量').waitFor();
   await shotsAtThreeWidths(page, 'test-results/content_publish', 'soundtrack-sheet');
-  await music.getByRole('button', { name: '确定' }).click();
+  await music.getByRole('button', { name: '完成' }).click();
   await music.waitFor({ state: 'detached' });
-  await expect.poll(() => composer.getByTestId('content-publish-music').textContent()).toBe('晨光');
+  await expect.poll(() => composer.getByTestId('publish-setting-value').textContent()).toBe('晨光');
 
-  await composer.getByRole('button', { name: /发布到/ }).click();
+  await composer.getByTestId('publication-target-summary').click();
   const places = page.getByTestId('publication-target-sheet');
-  await places.getByRole('checkbox', { name: '场景：偶遇' }).check();
-  await page.keyboard.press('Escape');
+  await places.getByRole('checkbox', { name: '场景 · 偶遇' }).check();
+  await places.getByRole('button', { name: '完成' }).click();
   await places.waitFor({ state: 'detached' });
   await composer.getByRole('button', { name: '发布', exact: true }).click();
-  await expect.poll(() => status(page).textContent(), { timeout: 120_000 }).toBe('发布成功');
+  await toast(page, '发布成功').waitFor({ timeout: 120_000 });
 
   const media = server.db
     .prepare(

@@ -7,6 +7,7 @@ import { drop } from './core/util/assert';
 import { createLogger } from './core/logging/logger';
 import { Provided } from './app_bootstrap/provided_objects';
 import { RouterView } from './navigation/router_view';
+import { SnackBarHost } from './widgets/snack_bar/snack_bar_host';
 import { lazyScreens, type ScreenComponents, type ScreenLoaders } from './navigation/screen_renderer';
 import type { ScreenTitles } from './navigation/screen_titles';
 import { LoginScreen } from './screens/login/login_entry_screen';
@@ -173,12 +174,14 @@ function AppFrame({
   return (
     <div className={styles.column} data-testid="app-column">
       <ToastHost timers={scheduler} messengerKeyRef={appToast.messengerKey}>
-        <BottomSheetHost>
-          <AppLayers>
-            <RouterView router={router} dots={dots} screens={screens} titles={titles} />
-          </AppLayers>
-          <UpdateDialogHost presenter={updates.dialogs} />
-        </BottomSheetHost>
+        <SnackBarHost timers={scheduler}>
+          <BottomSheetHost>
+            <AppLayers>
+              <RouterView router={router} dots={dots} screens={screens} titles={titles} />
+            </AppLayers>
+            <UpdateDialogHost presenter={updates.dialogs} />
+          </BottomSheetHost>
+        </SnackBarHost>
       </ToastHost>
     </div>
   );

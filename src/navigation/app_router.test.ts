@@ -95,6 +95,24 @@ describe('AppRouter push, pop and go', () => {
     expect(history.left).toBe(true);
   });
 
+  it('replaces the shown page in its own history entry; the replaced page completes with nothing', async () => {
+    const { router, history, shown } = createRouterHarness();
+    const first = router.push<string>('/chat/1');
+    const second = router.replace<string>('/contacts');
+    await expect(first).resolves.toBeUndefined();
+    expect(shown()).toBe('ContactsScreen');
+    expect(router.pages.map((page) => page.location.text)).toEqual(['/home', '/contacts']);
+    expect(history.locations).toEqual(['/home', '/contacts']);
+    router.pop('done');
+    await expect(second).resolves.toBe('done');
+    await history.settle();
+    expect(shown()).toBe('shell:0');
+    // With nothing beneath, a replacement is a go.
+    void router.replace('/notifications');
+    expect(router.pages).toHaveLength(1);
+    expect(shown()).toBe('NotificationCenterScreen');
+  });
+
   it('keeps the shell and its visited tabs when going to another tab', () => {
     const { router, top } = createRouterHarness();
     const shellKey = top().key;

@@ -216,6 +216,25 @@ export class AppRouter extends ChangeNotifier<RouterState> implements AppNavigat
     return this.stack<T>(this.createPage(resolved, undefined, arrival, this.top.entry + 1, null));
   }
 
+  /**
+   * Puts the page of `location` in place of the shown one, with an in-memory `extra`, in the same history
+   * entry; the replaced page completes with nothing. Answers the value the new page is popped with.
+   */
+  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    if (this.isDisposed) return Promise.resolve(undefined);
+    const resolved = this.resolve(location, extra);
+    if (resolved.kind === 'shell' || !this.canPop) {
+      this.go(location, extra);
+      return Promise.resolve(undefined);
+    }
+    const page = this.createPage(resolved, extra, 'push', this.top.entry, null);
+    const done = new Promise<T | undefined>((resolve) => {
+      this.completions.set(page.key, resolve as (result: unknown) => void);
+    });
+    this.replacePages([...this.pages.slice(0, -1), page]);
+    return done;
+  }
+
   /** Removes the shown page, without asking its leave guard; the bottom page stays. */
   pop(result?: unknown): void {
     if (this.isDisposed) return;

@@ -2,7 +2,7 @@
 import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { intOrZero, flag, type RouteInput } from '../../navigation/route_params';
-import type { FeatureValue, NoArgs, RouteTarget } from '../../navigation/route_screens';
+import type { NoArgs, RouteTarget } from '../../navigation/route_screens';
 import { isJsonObject } from '../../utils/json_read';
 import { MediaGroupLocalFile } from '../chat';
 import type { MediaPickerConfig } from './application/app_media_picker_controller';
@@ -10,27 +10,14 @@ import type { PublishMusicController } from './application/publish_music_control
 import type { MusicPreviewFunction } from './application/platform_music_picker_page_controller';
 import type { NativeCameraPageArgs } from './application/camera_host/native_camera_page_controller';
 import type { InlineVideoCaptureArgs } from './application/inline_video_capture_args';
-import { createLogger } from '../../core/logging/logger';
-import { drop } from '../../core/util/assert';
 import { ViewObjects } from '../../core/registry/view_objects';
 import { target } from '../../navigation/route_screens';
-import { LocalMethodChannel } from '../../platform/channels/local_method_channel';
 import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import type { AppMediaPickerControllers } from './application/app_media_picker_controller';
 import { LateCode } from '../../core/registry/late_code';
 import { ContentPublishObjects } from './application/content_publish_objects';
 import { MediaThumbnailCache } from './application/media_thumbnail_cache';
-import { CameraFiles } from './data/camera_host/camera_files';
-import { InlineCameraViewRegistry } from './data/camera_host/inline_camera_view_host';
-import { installNativeCameraHandler } from './application/camera_host/native_camera_page_controller';
-import {
-  InlineNativeCamera,
-  NATIVE_CAMERA_CHANNEL,
-  NATIVE_INLINE_CAMERA_CHANNEL,
-  NativeCamera,
-} from './data/native_camera';
-import { CaptureMusicChannel } from './data/native_camera_music_binding';
-import { sweepCaptureTemporaryFiles } from './data/temporary_sweep';
+import type { NativeCamera } from './data/native_camera';
 import { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
@@ -43,6 +30,9 @@ const publishFirstUse = new LateCode(
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
 export type { ContentSoundtrack } from './domain/content_soundtrack';
+import type { ContentSoundtrack } from './domain/content_soundtrack';
+import type { PublicationTarget } from './domain/publication_target';
+import type { ContentPublishDraftCatalogController } from './application/content_publish_draft_catalog_controller';
 
 export interface ContentPublishExports {
   /** The camera the chat composer also takes pictures with. */
@@ -55,20 +45,11 @@ declare module '../../core/feature_module' {
   }
 }
 
-const log = createLogger('Capture');
-
 /** The thumbnail cache lives as long as the page, across start-up retries. */
 let processThumbnails: MediaThumbnailCache | null = null;
 
-/** What the content-publish entry opens with. */
-export interface ContentPublishEntryArgs {
-  readonly mode: string;
-  readonly publicationTargets: readonly FeatureValue[];
-  readonly sceneId: number;
-  readonly sceneName: string;
-  readonly localFiles: readonly MediaGroupLocalFile[];
-  readonly soundtrack: FeatureValue | null;
-}
+export type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
+import type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
 
 export { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
@@ -78,8 +59,19 @@ declare module '../../navigation/route_screens' {
     ContentPublishEntryScreen: { readonly args: ContentPublishEntryArgs };
     ContentMaterialsScreen: { readonly pickMode: boolean };
     ContentPublishComposerScreen: { readonly args: ContentPublishComposerArgs };
-    /** The draft box; pops with the picked draft's entry or nothing. */
-    ContentPublishDraftPickerScreen: { readonly activeDraftId: string };
+    /** The draft box over a catalog its opener owns; pops with the picked draft's entry or nothing. */
+    ContentPublishDraftPickerScreen: {
+      readonly controller: ContentPublishDraftCatalogController;
+      readonly activeDraftId: string;
+    };
+    /** 拍摄与素材, pushed without a location of its own. */
+    ContentPublishSourceScreen: {
+      readonly targets: readonly PublicationTarget[];
+      readonly sceneId: number;
+      readonly sceneName: string;
+      readonly mode: string;
+      readonly soundtrack: ContentSoundtrack | null;
+    };
     /** The plain page of the compose route without usable arguments. */
     ContentPublishMissingPage: NoArgs;
     /** The full-screen camera the camera channel shows; pops with the capture answer. */
@@ -117,7 +109,8 @@ const isContentPublishEntryArgs = (value: unknown): value is ContentPublishEntry
 const isContentPublishComposerArgs = (value: unknown): value is ContentPublishComposerArgs =>
   value instanceof ContentPublishComposerArgs;
 
-function contentPublish(
+/** The page of "/content-publish" for its extra value and query. */
+export function contentPublishRoute(
   input: RouteInput,
   isEntryArgs: (value: unknown) => value is ContentPublishEntryArgs,
 ): RouteTarget {
@@ -147,7 +140,7 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
     const isEntryArgs = types.isContentPublishEntryArgs ?? isContentPublishEntryArgs;
     const isComposerArgs = types.isContentPublishComposerArgs ?? isContentPublishComposerArgs;
     return [
-      page('/content-publish', (i) => contentPublish(i, isEntryArgs)),
+      page('/content-publish', (i) => contentPublishRoute(i, isEntryArgs)),
       page('/content-materials', (i) => target('ContentMaterialsScreen', { pickMode: flag(i, 'pick', '1') })),
       page('/content-publish/compose', (i) =>
         isComposerArgs(i.extra) && i.extra.canOpen
@@ -161,32 +154,11 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
    * store.
    */
   async compose({ api, apiBaseUrl, platform, process, step, current, owned, provided, features, router }) {
-    const cameraChannel = new LocalMethodChannel(NATIVE_CAMERA_CHANNEL);
-    const inlineChannel = new LocalMethodChannel(NATIVE_INLINE_CAMERA_CHANNEL);
-    const cameraFiles = new CameraFiles(platform.fileSystem, platform.clock);
-    const inlineCameraViews = new InlineCameraViewRegistry(platform.captureCamera, cameraFiles);
-    inlineCameraViews.install(inlineChannel);
-    const nativeCamera = new NativeCamera(cameraChannel);
-    const inlineCamera = new InlineNativeCamera(inlineChannel);
-    drop(sweepCaptureTemporaryFiles(platform.fileSystem, platform.clock), (error) =>
-      log.warn('old capture files could not be removed', error),
-    );
     processThumbnails ??= new MediaThumbnailCache();
     const thumbnails = processThumbnails;
-    const musicChannel = new CaptureMusicChannel();
     const metadata = { reader: platform.mediaMetadata, scheduler: platform.scheduler };
-    // The camera channel shows its page through the router, which exists by the time the camera is used.
-    owned.add(
-      installNativeCameraHandler(cameraChannel, (args) =>
-        router().pushScreen(target('NativeCameraScreen', { args })),
-      ),
-    );
     provided
       .provide(ViewObjects.captureCamera, platform.captureCamera)
-      .provide(ContentPublishObjects.cameraFiles, cameraFiles)
-      .provide(ViewObjects.captureMusicChannel, musicChannel)
-      .provide(ContentPublishObjects.inlineCamera, inlineCamera)
-      .provide(ContentPublishObjects.inlineCameraViews, inlineCameraViews)
       .provide(ViewObjects.photoLibrary, platform.photoLibrary)
       .provide(ContentPublishObjects.mediaThumbnails, thumbnails)
       .provideLate(
@@ -207,22 +179,36 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
         resolveLocalMediaMetadata(path, options, metadata),
       );
 
-    // Creation loads with its step: none of it is needed for the first screen.
-    const creation = await step('creationStore', async () => {
-      const { composeCreation } = await import('./application/compose_creation');
-      return composeCreation({
+    // The cameras and creation load with their step: none of it is needed for the first screen.
+    const { capture, creation } = await step('creationStore', async () => {
+      const [{ startCapture }, { composeCreation }] = await Promise.all([
+        import('./application/capture_start'),
+        import('./application/compose_creation'),
+      ]);
+      // The camera channel shows its page through the router, which exists by the time the camera is used.
+      const started = startCapture(platform, (args) =>
+        router().pushScreen(target('NativeCameraScreen', { args })),
+      );
+      owned.add(started.uninstall);
+      const made = await composeCreation({
         api,
         apiBaseUrl,
         platform,
         process,
         current,
         features,
-        nativeCamera,
-        musicChannel,
+        nativeCamera: started.nativeCamera,
+        musicChannel: started.musicChannel,
         metadata,
       });
+      return { capture: started, creation: made };
     });
+    const nativeCamera = capture.nativeCamera;
     provided
+      .provide(ContentPublishObjects.cameraFiles, capture.cameraFiles)
+      .provide(ViewObjects.captureMusicChannel, capture.musicChannel)
+      .provide(ContentPublishObjects.inlineCamera, capture.inlineCamera)
+      .provide(ContentPublishObjects.inlineCameraViews, capture.inlineCameraViews)
       .provide(ContentPublishObjects.contentPublishFlowFactory, creation.flows)
       .provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
     return { nativeCamera };
@@ -230,6 +216,12 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
   screens: {
     ContentPublishHomeScreen: () =>
       import('./presentation/content_publish_home_screen').then((m) => m.ContentPublishHomeScreen),
+    ContentPublishEntryScreen: () =>
+      import('./presentation/content_publish_home_screen').then((m) => m.ContentPublishEntryScreen),
+    ContentPublishSourceScreen: () =>
+      import('./presentation/content_publish_source_screen').then((m) => m.ContentPublishSourceScreen),
+    ContentMaterialsScreen: () =>
+      import('./presentation/content_materials_screen').then((m) => m.ContentMaterialsScreen),
     ContentPublishComposerScreen: () =>
       import('./presentation/content_publish_composer_screen').then((m) => m.ContentPublishComposerScreen),
     ContentPublishDraftPickerScreen: () =>

@@ -89,6 +89,16 @@ export class CreationEditorSession extends ChangeNotifier<CreationEditorSessionS
     );
   }
 
+  /** True from construction until the first `initialize` has ended. */
+  get isInitializing(): boolean {
+    return this.initializing;
+  }
+
+  /** The session's own initialisation failure (empty when none); leaving then saves nothing. */
+  get initializationError(): string {
+    return this.sessionError;
+  }
+
   get busy(): boolean {
     return this.operationBusy || this.exit.busy;
   }

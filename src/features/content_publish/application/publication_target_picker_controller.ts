@@ -30,6 +30,11 @@ export class PublicationTargetPickerController extends ChangeNotifier<Publicatio
     return this.getSnapshot();
   }
 
+  /** The draft whose places the picker edits. */
+  get draftController(): ContentPublishDraftController {
+    return this.draft;
+  }
+
   async load(): Promise<void> {
     const generation = ++this.generation;
     this.update({ loading: true, errorMessage: '' });

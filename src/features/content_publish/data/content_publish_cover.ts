@@ -1,5 +1,6 @@
 // Cover frames of video drafts: frame times, extraction into "content_publish_covers", finding and
 // deleting frame files; and the image source a cover preview shows.
+import type { ContentPublishCoverImage } from '../domain/content_publish_cover_selection';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { VideoFrameExtractor } from '../../../platform/video_frames/video_frame_extractor';
 import { trimWs } from '../../../utils/text';
@@ -94,10 +95,7 @@ export class ContentPublishCoverRepository {
   }
 }
 
-/** What a cover preview shows: a remote picture through the media cache, or a local file. */
-export type ContentPublishCoverImage =
-  | { readonly kind: 'remote'; readonly url: string; readonly decodeWidth: number | null }
-  | { readonly kind: 'file'; readonly path: string; readonly decodeWidth: number | null };
+export type { ContentPublishCoverImage } from '../domain/content_publish_cover_selection';
 
 export function contentPublishCoverImage(
   files: readonly MediaGroupLocalFile[],
@@ -114,7 +112,9 @@ export function contentPublishCoverImage(
         : PublishMediaPolicy.remoteUrl(file.mediaUrl, file.sourceUrl);
   }
   if (source === '') return null;
-  return /^https?:\/\//i.test(source)
-    ? { kind: 'remote', url: source, decodeWidth }
+  // An upload's thumbnail is this server's own media path, which loads like any remote picture.
+  const remote = PublishMediaPolicy.remoteUrl(source);
+  return remote !== ''
+    ? { kind: 'remote', url: remote, decodeWidth }
     : { kind: 'file', path: source, decodeWidth };
 }

@@ -2,11 +2,11 @@
 // stored result, the sticker catalog it offers and the music searches it asks for. A browser has no
 // video editor, so the channel's calls fail as unavailable and editing is not offered.
 import type { MethodChannel } from '../../../platform/channels/method_channel';
+import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
 import { trimWs } from '../../../utils/text';
 import type { MediaGroupLocalFile } from '../../chat/domain';
 import { StickerCatalog } from '../../chat/domain';
 import { intValue, stringValue } from '../domain/content_draft';
-import { CreationException } from '../domain/creation_errors';
 import { VideoEditorCheckpointReceipt, VideoEditorResult } from '../domain/video_editor_media_update';
 import type { GeneratedMediaRecoveryCoordinator } from './generated_media';
 import type { ApiPublishMusicRepository } from './publish_music_repository';
@@ -35,7 +35,7 @@ export class VideoEditorChannel implements MethodChannel {
   invokeMethod(method: string): Promise<unknown> {
     // Nothing partial is ever left behind by an editor that does not exist.
     if (method === 'recover') return Promise.resolve(0);
-    return Promise.reject(new CreationException(VIDEO_EDITOR_UNAVAILABLE));
+    return Promise.reject(new PlatformChannelError('UNAVAILABLE', VIDEO_EDITOR_UNAVAILABLE));
   }
 }
 

@@ -94,3 +94,8 @@ export function buildCoverTimestamps(count: number, durationMs: number): number[
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
+
+/** What a cover preview shows: a remote picture through the media cache, or a local file. */
+export type ContentPublishCoverImage =
+  | { readonly kind: 'remote'; readonly url: string; readonly decodeWidth: number | null }
+  | { readonly kind: 'file'; readonly path: string; readonly decodeWidth: number | null };

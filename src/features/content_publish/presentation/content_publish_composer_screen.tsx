@@ -1,285 +1,355 @@
-import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import { useEffect, useState } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
+import { ViewObjects } from '../../../core/registry/view_objects';
 import { useProvided } from '../../../core/registry/registry_context';
 import { drop } from '../../../core/util/assert';
-import { useAppRouter } from '../../../navigation/router_context';
-import { target } from '../../../navigation/route_screens';
-import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
+import { useAppRouter, useLeaveGuard } from '../../../navigation/router_context';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
-import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
+import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
-import { AppButton } from '../../../widgets/button/app_button';
-import { MediaThumbnail } from '../../../widgets/cached_media/media_thumbnail';
 import { Icon } from '../../../widgets/icon/icon';
+import { useSnackBars } from '../../../widgets/snack_bar/snack_bar_host';
+import { ContentAudioObjects } from '../../content_audio';
+import { openContentAttachment } from '../../media_playback';
 import { ContentPublishObjects } from '../application/content_publish_objects';
+import type { ContentPublishDraftController } from '../application/content_publish_draft_controller';
+import type { ContentPublishFlowFactory } from '../application/content_publish_flow_factory';
 import { CreationEditorSession } from '../application/creation_editor_session';
-import type { CreationExitChoice } from '../application/creation_exit';
-import type { ContentDraftIndexEntry } from '../domain/content_draft';
-import { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
-import { previewOf } from '../application/media_preview';
-import { SUBMIT_TEXTS } from '../application/content_publish_submit_controller';
-import { PublicationTargetSheet } from './publication_target_sheet';
-import { ContentPublishCoverSheet } from './content_publish_cover_sheet';
-import { SoundtrackSheet } from './soundtrack_sheet';
-import styles from './content_publish_screens.module.css';
+import {
+  actionBarLabels,
+  videoEditFailureText,
+  composerHeading,
+  coverIndex,
+  exitStep,
+  retryStep,
+  saveStateText,
+} from '../application/creation_screen_rules';
+import type { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
+import { ArticleComposerPage } from './article_composer_page';
+import {
+  ContentAttachmentComposerBody,
+  ContentPublishActionBar,
+  ContentPublishComposerBody,
+  ContentPublishLoadingOverlay,
+  ContentSoundtrackProgressOverlay,
+} from './composer_bodies';
+import { openContentPublishCoverPicker } from './content_publish_cover_sheet';
+import {
+  chooseArticleExit,
+  savedCreationDraftNotice,
+  switchCreationDraft,
+  useArticleExitDialog,
+} from './content_publish_draft_picker_screen';
+import { closeIcon } from './creation_icons';
+import { blurFocus } from './use_blur_focus';
+import {
+  CreationPublicationProgress,
+  PublicationTargetsSheet,
+  PublicationTargetSummary,
+  submitContentDraft,
+} from './publication_target_sheet';
+import { editContentSoundtrack, previewContentSoundtrack } from './soundtrack_sheet';
+import styles from './creation_screens.module.css';
 
 export interface ContentPublishComposerScreenProps {
   readonly args: ContentPublishComposerArgs;
 }
 
-/** The arguments that reopen a stored draft in the composer. */
-export function resumeArgs(entry: ContentDraftIndexEntry): ContentPublishComposerArgs {
-  return new ContentPublishComposerArgs([], entry.sceneId, entry.sceneName, {
-    draftId: entry.id,
-    type: entry.type,
-  });
-}
-
 /**
- * The plain composer over one editor session: title, text, pictures or a video, the places, the cover,
- * the music, the draft box, and publishing with its stage texts and retry.
+ * The composer of one draft: the body of its type, the cover, music and place sheets, publishing with
+ * its progress, and every way out through the exit flow (back saves the draft).
  */
 export function ContentPublishComposerScreen({ args }: ContentPublishComposerScreenProps) {
   const router = useAppRouter();
   const sheets = useBottomSheets();
   const toast = useAppToast();
   const messenger = useToastMessenger();
+  const snackBars = useSnackBars();
+  const scheduler = useProvided(ViewObjects.scheduler);
+  const lifecycle = useProvided(ViewObjects.lifecycle);
+  const playback = useProvided(ContentAudioObjects.contentSoundtrackPlayback);
   const flows = useProvided(ContentPublishObjects.contentPublishFlowFactory);
+  const dialog = useArticleExitDialog(router);
+  const [caption, setCaption] = useState('');
   const session = useOwnedController(
     () => new CreationEditorSession(flows, args),
     [flows, args],
-    (made) => drop(made.initialize(args)),
+    (made) =>
+      drop(
+        made.initialize(args).then(() => {
+          if (!made.isDisposed) setCaption(made.draft.draft.publishText.text);
+        }),
+      ),
   );
   useChangeNotifier(session);
-  const { draft: content, state } = useChangeNotifier(session.draft);
+  const { draft: content, state: draftState } = useChangeNotifier(session.draft);
   const submitState = useChangeNotifier(session.submit);
   const composition = useChangeNotifier(session.composition);
+  const [popAllowed, setPopAllowed] = useState(false);
+  const alive = () => !session.isDisposed;
   const draft = session.draft;
-  const files = draft.mediaFiles;
-  const firstIsVideo = files[0]?.type === 'video';
-  const busy = session.busy;
-  const error = session.error;
 
-  const leave = async () => {
-    // This composer edits no articles, so the exit never asks; an article screen brings its question.
-    const ask = (): Promise<CreationExitChoice | null> => Promise.resolve('save');
-    const outcome = await session.exit.request(ask);
-    if (outcome !== null) router.pop();
+  const operationBusy = session.operationBusy;
+  const exiting = session.exit.busy;
+  const hasPublication = session.submit.publication !== null;
+  const inputsEnabled = !operationBusy && !exiting && !hasPublication;
+  const initialising = draftState.initializing || session.isInitializing;
+
+  const pop = (options: { result?: boolean; afterPop?: () => void } = {}) => {
+    if (!alive()) return;
+    setPopAllowed(true);
+    scheduler.nextFrame(() => {
+      if (!alive()) return;
+      router.pop(options.result);
+      options.afterPop?.();
+    });
+  };
+
+  const exit = async () => {
+    if (session.operationBusy || session.exit.busy) return;
+    if (session.initializationError !== '') {
+      pop();
+      return;
+    }
+    blurFocus();
+    const outcome = await session.exit.request(() => chooseArticleExit(dialog));
+    if (!alive()) return;
+    const step = exitStep(outcome, draft.draft.type);
+    if (step === 'stay') return;
+    if (step === 'popWithNotice') {
+      pop({ afterPop: savedCreationDraftNotice(snackBars, router, flows) });
+      return;
+    }
+    pop();
+  };
+  useLeaveGuard(popAllowed, () => drop(exit()));
+
+  // Leaving the foreground saves the draft, unless it is busy, leaving or already published.
+  useEffect(
+    () =>
+      lifecycle.subscribe((state) => {
+        if (state === 'resumed' || session.isDisposed) return;
+        if (session.draft.draft.status === 'published' || session.busy) return;
+        drop(session.draft.save(), () => undefined);
+      }),
+    [lifecycle, session],
+  );
+
+  const publish = async () => {
+    if (session.operationBusy || session.exit.busy || session.cover.errorMessage !== '') return;
+    const ok = await submitContentDraft(session.submit, toast, messenger, alive);
+    if (ok && alive()) pop({ result: true });
+  };
+
+  const retry = async () => {
+    if (retryStep(session.submit.state.errorMessage) === 'publish') {
+      await publish();
+      return;
+    }
+    await session.retry().catch(() => undefined);
   };
 
   const openTargets = async () => {
     if (sheets === null) return;
-    await sheets.open<void>(() => <PublicationTargetSheet flows={flows} draft={draft} />, {
-      label: '发布到',
-      isScrollControlled: true,
-    });
+    const picker = flows.createTargetPicker(draft);
+    drop(picker.load());
+    try {
+      await sheets.open<void>((close) => <PublicationTargetsSheet picker={picker} onDone={() => close()} />, {
+        isScrollControlled: true,
+        showDragHandle: true,
+        useSafeArea: true,
+        label: '发布到',
+        debugLabel: 'publication-targets',
+      });
+    } finally {
+      picker.dispose();
+    }
   };
 
   const openCover = async () => {
     if (sheets === null) return;
-    const picker = flows.createCover(draft.coverSelection, files);
-    try {
-      const selection = await sheets.open<ReturnType<typeof picker.confirm>>(
-        (close) => <ContentPublishCoverSheet picker={picker} onDone={close} />,
-        { label: '选择封面', isScrollControlled: true },
-      );
-      if (selection) draft.updateCoverSelection(selection);
-    } finally {
-      picker.dispose();
-    }
-    await session.cover.prepare();
+    await openContentPublishCoverPicker(sheets, flows, draft, alive);
+    if (alive()) await session.cover.prepare();
   };
 
-  const openMusic = async () => {
+  const editSoundtrack = () => {
     if (sheets === null) return;
-    await sheets.open<void>(
-      (close) => <SoundtrackSheet flows={flows} draft={draft} onDone={() => close()} />,
-      { label: '配乐', isScrollControlled: true },
+    drop(editContentSoundtrack({ sheets, router, flows, playback, alive }, draft));
+  };
+
+  const preview = () =>
+    drop(previewContentSoundtrack({ router, toast, messenger, alive }, draft, session.composition));
+
+  const editVideo = () =>
+    drop(openContentPublishVideoEditor(draft, flows.videoEditor, { toast, messenger, alive }));
+
+  if (content.type === 'article' && !initialising) {
+    return (
+      <ArticleComposerPage
+        session={session}
+        factory={flows}
+        onExit={() => drop(exit())}
+        onDrafts={() => drop(switchCreationDraft(router, session, flows))}
+        onPublished={() => pop({ result: true })}
+        onTargets={() => drop(openTargets())}
+      />
     );
-  };
+  }
 
-  const openDraftBox = async () => {
-    const entry = await session.exit.selectDraft(async () => {
-      const picked = await router.pushScreen<ContentDraftIndexEntry>(
-        target('ContentPublishDraftPickerScreen', { activeDraftId: draft.draftId }),
+  const media = draft.mediaFiles;
+  const selection = draft.coverSelection;
+  const targetSummary = (
+    <PublicationTargetSummary
+      targets={content.targets}
+      onTap={inputsEnabled ? () => drop(openTargets()) : null}
+    />
+  );
+  const publication = session.submit.publication;
+  const progress = publication === null ? null : <CreationPublicationProgress publication={publication} />;
+  const decodeWidth = Math.ceil(96 * Math.min(Math.max(globalThis.devicePixelRatio || 1, 1), 3));
+  const coverImage =
+    media.length === 0
+      ? null
+      : flows.coverImage(media, { index: coverIndex(selection, media.length), decodeWidth });
+  const captionValue = { text: caption, set: setCaption };
+  const labels = actionBarLabels({
+    published: submitState.published,
+    hasPublication,
+    statusText: submitState.statusText,
+  });
+  const canPublish =
+    !operationBusy && !exiting && session.cover.errorMessage === '' && session.submit.canSubmit;
+
+  let body = null;
+  if (!initialising) {
+    body =
+      content.type === 'attachment' ? (
+        <ContentAttachmentComposerBody
+          media={media}
+          caption={captionValue}
+          errorText={session.error}
+          enabled={inputsEnabled}
+          targetSummary={targetSummary}
+          progress={progress}
+          onCaptionChanged={(text) => draft.updateCaption(text)}
+          onOpenAttachment={(index) => {
+            const file = media[index];
+            if (file === undefined) return;
+            const remote = file.mediaUrl !== '';
+            drop(
+              openContentAttachment(
+                router,
+                file.size,
+                file.type,
+                file.mimeType,
+                file.name,
+                remote ? file.mediaUrl : file.path,
+                {
+                  isLocal: !remote,
+                },
+              ),
+            );
+          }}
+          onRemoveAttachment={(index) => draft.updateAssets(media.filter((_, at) => at !== index))}
+          onAddAudio={() => drop(session.attachments.add('audio'))}
+          onAddFile={() => drop(session.attachments.add('files'))}
+          onRetry={() => drop(retry())}
+        />
+      ) : (
+        <ContentPublishComposerBody
+          draft={content}
+          media={media}
+          coverImage={coverImage}
+          coverSelection={selection}
+          preparingCover={session.cover.busy}
+          caption={captionValue}
+          soundtrackTitle={content.soundtrack?.title ?? ''}
+          errorText={session.error}
+          enabled={inputsEnabled}
+          showVideoTool
+          targetSummary={targetSummary}
+          progress={progress}
+          onTitleChanged={(title) => draft.updateText({ title })}
+          onCaptionChanged={(text) => draft.updateCaption(text)}
+          onAddImages={() => drop(session.attachments.add('images'))}
+          onAddVideo={() => drop(session.attachments.add('video'))}
+          onCover={() => drop(openCover())}
+          onEditVideo={editVideo}
+          onPreview={preview}
+          onSoundtrack={editSoundtrack}
+          onRetry={() => drop(retry())}
+        />
       );
-      return picked ?? null;
-    });
-    if (entry === null) return;
-    router.pop();
-    drop(router.push('/content-publish/compose', resumeArgs(entry)));
-  };
+  }
 
-  const publish = async () => {
-    try {
-      await session.submit.submit();
-      const done = session.submit.state;
-      if (done.published) toast.show(messenger, done.statusText, { type: 'success' });
-    } catch {
-      const message = session.submit.state.errorMessage;
-      toast.show(messenger, message !== '' ? message : SUBMIT_TEXTS.failed, { type: 'error' });
-    }
-  };
-
-  const remove = (index: number) => draft.updateAssets(files.filter((_, i) => i !== index));
-  const targetsText =
-    content.targets.length === 0 ? '未选择' : content.targets.map((item) => item.name).join('、');
-  const progress =
-    composition.jobId !== null
-      ? `正在生成配乐${composition.progress === null ? '' : ` ${Math.round(composition.progress * 100)}%`}`
-      : '';
   return (
-    <AppBarPage
-      title="发布动态"
-      testId="content-publish-composer-screen"
-      debugLabel="content-publish-composer"
-      onBack={() => drop(leave())}
-      className={styles.page}
-    >
-      <p className={styles.status} role="status" data-testid="content-publish-status">
-        {submitState.stage !== 'idle' ? submitState.statusText : state.statusText}
-      </p>
-      {progress !== '' ? (
-        <div className={styles.progressRow}>
-          <span>{progress}</span>
-          <AppButton variant="text" onClick={() => drop(session.composition.cancel())}>
-            取消配乐
-          </AppButton>
-        </div>
-      ) : null}
-      {error !== '' ? (
-        <div className={styles.errorRow}>
-          <p className={styles.error} role="alert" data-testid="content-publish-error">
-            {error}
-          </p>
-          <AppButton variant="text" disabled={busy} onClick={() => drop(session.retry())}>
-            重试
-          </AppButton>
-        </div>
-      ) : null}
-      <div className={styles.form}>
-        <input
-          className={styles.titleInput}
-          aria-label="标题"
-          placeholder="标题（选填）"
-          maxLength={120}
-          value={content.publishText.title}
-          disabled={state.initializing || submitState.published}
-          onChange={(event) => draft.updateText({ title: event.target.value })}
-        />
-        <textarea
-          className={styles.textInput}
-          aria-label="正文"
-          placeholder="分享此刻的想法…"
-          rows={6}
-          value={content.publishText.text}
-          disabled={state.initializing || submitState.published}
-          onChange={(event) => draft.updateText({ text: event.target.value })}
-        />
-      </div>
-      {files.length > 0 ? (
-        <ul className={styles.mediaGrid} aria-label="已选媒体">
-          {files.map((file, index) => (
-            <li
-              key={`${index}:${file.path}`}
-              className={styles.mediaCell}
-              data-testid="content-publish-media"
-            >
-              <span className={styles.mediaPick}>
-                <MediaThumbnail
-                  {...previewOf(file)}
-                  fit="cover"
-                  alt={firstIsVideo ? `视频 ${file.name}` : `第 ${index + 1} 张`}
-                />
-              </span>
-              <button
-                type="button"
-                className={styles.mediaRemove}
-                aria-label={`移除第 ${index + 1} 个`}
-                disabled={busy}
-                onClick={() => remove(index)}
-              >
-                <Icon svg={closeIcon} size={16} />
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      <div className={styles.actions}>
-        <AppButton
-          variant="outlined"
-          disabled={busy || firstIsVideo}
-          onClick={() => drop(session.attachments.add('images'))}
+    <div className={styles.composerPage} data-testid="content-publish-composer-screen">
+      <header className={styles.composerBar}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回并保存"
+          title="返回并保存"
+          disabled={operationBusy || exiting}
+          onClick={() => drop(exit())}
         >
-          添加图片
-        </AppButton>
-        <AppButton
-          variant="outlined"
-          disabled={busy || files.length > 0}
-          onClick={() => drop(session.attachments.add('video'))}
-        >
-          添加视频
-        </AppButton>
+          <Icon svg={closeIcon} size={24} />
+        </button>
+        <h1 className={styles.composerTitle}>
+          <span className={styles.composerHeading}>{composerHeading(content.type)}</span>
+          <span className={styles.composerSaveState} data-testid="composer-save-state">
+            {saveStateText(draftState.saving, draft.isDirty)}
+          </span>
+        </h1>
+        <span className={styles.composerBalance} aria-hidden="true" />
+      </header>
+      <div className={styles.composerBody} tabIndex={0}>
+        {body}
+        {composition.jobId !== null ? (
+          <ContentSoundtrackProgressOverlay
+            progress={composition.progress}
+            onCancel={() => drop(session.composition.cancel())}
+          />
+        ) : null}
+        {initialising ? <ContentPublishLoadingOverlay /> : null}
       </div>
-      <ul className={styles.optionList}>
-        <OptionRow
-          label="发布到"
-          value={targetsText}
-          testId="content-publish-targets"
-          disabled={busy}
-          onOpen={openTargets}
-        />
-        <OptionRow
-          label="封面"
-          value={files.length === 0 ? '先添加媒体' : firstIsVideo ? '视频画面' : '选择图片'}
-          disabled={busy || files.length === 0}
-          onOpen={openCover}
-        />
-        <OptionRow
-          label="配乐"
-          value={content.soundtrack === null ? '无' : content.soundtrack.title}
-          testId="content-publish-music"
-          disabled={busy}
-          onOpen={openMusic}
-        />
-        <OptionRow label="草稿箱" value="打开" disabled={busy} onOpen={openDraftBox} />
-      </ul>
-      <div className={styles.start}>
-        <AppButton
-          variant="filled"
-          disabled={!session.submit.canSubmit || busy}
-          onClick={() => drop(publish())}
-        >
-          {submitState.published ? '已发布' : submitState.stage === 'failure' ? '重试发布' : '发布'}
-        </AppButton>
-      </div>
-    </AppBarPage>
+      <ContentPublishActionBar
+        saving={draftState.saving}
+        submitting={submitState.submitting}
+        canSave={!session.busy}
+        canPublish={canPublish}
+        progressLabel={labels.progressLabel}
+        publishLabel={labels.publishLabel}
+        saveLabel={labels.saveLabel}
+        onSave={() => drop(exit())}
+        onPublish={() => drop(publish())}
+      />
+      {dialog.element}
+    </div>
   );
 }
 
-/** One row of the composer's settings: its name, what it holds now, and the sheet or page it opens. */
-function OptionRow({
-  label,
-  value,
-  testId,
-  disabled,
-  onOpen,
-}: {
-  readonly label: string;
-  readonly value: string;
-  readonly testId?: string;
-  readonly disabled: boolean;
-  readonly onOpen: () => Promise<void>;
-}) {
-  return (
-    <li>
-      <button type="button" className={styles.optionRow} disabled={disabled} onClick={() => drop(onOpen())}>
-        <span className={styles.optionLabel}>{label}</span>
-        <span className={styles.optionValue} data-testid={testId}>
-          {value}
-        </span>
-      </button>
-    </li>
-  );
+/**
+ * Opens the video editor on the draft's video: "视频编辑已应用" when an edit was applied, nothing when it was
+ * cancelled, and the editor's own message (or a fallback) when it failed.
+ */
+export async function openContentPublishVideoEditor(
+  draft: ContentPublishDraftController,
+  gateway: ContentPublishFlowFactory['videoEditor'],
+  context: {
+    readonly toast: ReturnType<typeof useAppToast>;
+    readonly messenger: ReturnType<typeof useToastMessenger>;
+    readonly alive: () => boolean;
+  },
+): Promise<void> {
+  blurFocus();
+  try {
+    const applied = await draft.editVideo(gateway);
+    if (!context.alive()) return;
+    if (applied) context.toast.show(context.messenger, '视频编辑已应用', { type: 'success' });
+  } catch (error) {
+    if (context.alive())
+      context.toast.show(context.messenger, videoEditFailureText(error), { type: 'error' });
+  }
 }
