@@ -4,6 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import layers from './scripts/layer_imports_rule.mjs';
+import importTime from './scripts/import_time_objects_rule.mjs';
+
+/** The project's own rules. */
+const lansu = { rules: { ...layers.rules, ...importTime.rules } };
 
 const wrapperFor = {
   localStorage: 'Use the PreferenceStore from src/platform/preferences.',
@@ -83,8 +87,25 @@ export default tseslint.config(
   {
     // Which layer may import which: see scripts/layer_imports_rule.mjs.
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { lansu: layers },
+    plugins: { lansu },
     rules: { 'lansu/layer-imports': 'error' },
+  },
+  {
+    // What a module may make when it is imported: see scripts/import_time_objects_rule.mjs. The platform's
+    // factories make platform objects, the entry starts the app, tests and their helpers make fakes, and the
+    // logger is the process's one log channel, written to from the first import on.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/main.tsx',
+      'src/core/logging/logger.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/testing/**',
+      'src/**/*test_support.{ts,tsx}',
+      'src/test_support/**',
+    ],
+    plugins: { lansu },
+    rules: { 'lansu/import-time-objects': 'error' },
   },
   {
     files: ['src/features/*/domain/**/*.{ts,tsx}'],

@@ -21,9 +21,12 @@ async function boundaryErrors(path: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: resolve(ROOT, path) });
   return (result?.messages ?? [])
     .filter((message) =>
-      ['lansu/layer-imports', 'no-restricted-globals', 'no-restricted-properties'].includes(
-        message.ruleId ?? '',
-      ),
+      [
+        'lansu/layer-imports',
+        'lansu/import-time-objects',
+        'no-restricted-globals',
+        'no-restricted-properties',
+      ].includes(message.ruleId ?? ''),
     )
     .map((message) => message.message);
 }
@@ -131,7 +134,7 @@ describe('banned imports and globals', () => {
     // Views are handed platform objects.
     [
       'src/features/chat/presentation/use_copy.ts',
-      `import { BrowserClipboard } from '../../../platform/clipboard/clipboard';export const c = new BrowserClipboard(undefined, document);`,
+      `import { BrowserClipboard } from '../../../platform/clipboard/clipboard';export const c = () => new BrowserClipboard(undefined, document);`,
       'Views never construct platform classes',
     ],
     [
@@ -237,7 +240,7 @@ describe('banned imports and globals', () => {
       `const { setTimeout: later } = globalThis;${use('later')}`,
       'Use the injectable Scheduler',
     ],
-    ['src/screens/login/s.tsx', `export const n = new Notification('x');`, 'Use the push layer'],
+    ['src/screens/login/s.tsx', `export const n = () => new Notification('x');`, 'Use the push layer'],
     ['src/screens/login/s.tsx', `export const n = window.Notification.permission;`, 'Use the push layer'],
     [
       'src/features/notifications/data/d.ts',
@@ -323,6 +326,96 @@ describe('allowed imports', () => {
       `import { C } from './application/c';export const load = () => import('./presentation/s');${use('C')}`,
     ],
   ])('%s: %s', async (path, code) => {
+    expect(await boundaryErrors(path, code)).toEqual([]);
+  });
+});
+
+describe('objects made at import time', () => {
+  const made = 'Nothing is made when a module is imported';
+  it.each([
+    ['a segmenter', 'src/features/profile/domain/d.ts', `const g = new Intl.Segmenter();${use('g')}`],
+    ['a decoder', 'src/features/chat/data/d.ts', `export const utf8 = new TextDecoder();`],
+    [
+      'an empty map as a cache',
+      'src/features/chat/presentation/v.tsx',
+      `const cache = new Map<number, string>();${use('cache')}`,
+    ],
+    [
+      'a weak memo',
+      'src/screens/relationships/v.ts',
+      `const texts = new WeakMap<object, string>();${use('texts')}`,
+    ],
+    [
+      'a table that may still change',
+      'src/services/s.ts',
+      `const hosts = new Set(['localhost']);${use('hosts')}`,
+    ],
+    [
+      'an instance of a class',
+      'src/features/warehouse/data/d.ts',
+      `import { L } from '../domain/l';export const ROOT = new L('/');`,
+    ],
+    [
+      'a cache in a static field',
+      'src/features/chat/application/a.ts',
+      `export class A { private static readonly byColor = new Map<number, A>(); }`,
+    ],
+    [
+      'a static block',
+      'src/core/c.ts',
+      `export class A { static made: unknown; static { A.made = new AbortController(); } }`,
+    ],
+    ['an object inside a table', 'src/utils/u.ts', `const t = [new TextEncoder()];${use('t')}`],
+  ])('%s is an error', async (_case, path, code) => {
+    expect(await boundaryErrors(path, code)).toEqual([expect.stringContaining(made)]);
+  });
+
+  it.each([
+    [
+      'made inside a function',
+      'src/features/profile/domain/d.ts',
+      `export const count = (t: string) => [...new Intl.Segmenter().segment(t)].length;`,
+    ],
+    [
+      'made on first use',
+      'src/features/profile/domain/d.ts',
+      `import { onFirstUse } from '../../../core/util/first_use';const g = onFirstUse(() => new Intl.Segmenter());${use('g')}`,
+    ],
+    [
+      'an instance field',
+      'src/features/chat/application/a.ts',
+      `export class A { private readonly cache = new Map<number, A>(); }`,
+    ],
+    [
+      'a record’s own constant, parts included',
+      'src/features/chat/application/a.ts',
+      `export class S { static readonly initial = new S({ ids: new Set<number>() }); constructor(readonly v: object) {} }`,
+    ],
+    [
+      'a read-only table',
+      'src/services/s.ts',
+      `const hosts: ReadonlySet<string> = new Set(['localhost']);${use('hosts')}`,
+    ],
+    [
+      'an empty read-only table',
+      'src/features/chat/domain/d.ts',
+      `export const NONE: ReadonlyMap<number, string> = new Map();`,
+    ],
+    [
+      'a frozen value',
+      'src/features/warehouse/data/d.ts',
+      `import { L } from '../domain/l';export const ROOT = Object.freeze(new L('/'));`,
+    ],
+    [
+      'keys, late code, patterns and dates',
+      'src/features/chat/application/keys.ts',
+      `import { ServiceKey } from '../../../core/registry/service_key';import { LateCode } from '../../../core/registry/late_code';export const K = new ServiceKey('K');export const C = new LateCode('c', () => import('./c'));export const P = new RegExp('a+');export const D = new Date(2000, 0, 1);`,
+    ],
+    ['a platform factory', 'src/platform/clipboard/clipboard.ts', `export const utf8 = new TextEncoder();`],
+    ['the entry', 'src/main.tsx', `export const controller = new AbortController();`],
+    ['a test', 'src/features/chat/domain/d.test.ts', `export const cache = new Map();`],
+    ['a test helper', 'src/features/chat/application/testing/fakes.ts', `export const cache = new Map();`],
+  ])('%s is allowed', async (_case, path, code) => {
     expect(await boundaryErrors(path, code)).toEqual([]);
   });
 });

@@ -106,4 +106,4 @@ export function realtimeSocketUrl(apiOrigin: string): string {
   return new URL(`${scheme}//${origin.host}/api/v1/ws`).href;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -4,6 +4,7 @@
  */
 import type { Contact } from '../../features/chat/domain/groups/group_records';
 import { trimWs } from '../../utils/text';
+import { onFirstUse } from '../../core/util/first_use';
 
 /** The encounter scene, recognised by its name alone. */
 export const ENCOUNTER_SCENE_NAME = '偶遇';
@@ -27,16 +28,16 @@ interface ListTexts {
   /** Per contact: its section title. */
   readonly titles: readonly string[];
 }
-const listTexts = new WeakMap<readonly Contact[], ListTexts>();
+const listTexts = onFirstUse(() => new WeakMap<readonly Contact[], ListTexts>());
 
 function textsOf(contacts: readonly Contact[]): ListTexts {
-  let texts = listTexts.get(contacts);
+  let texts = listTexts().get(contacts);
   if (texts === undefined) {
     texts = {
       search: contacts.map((c) => `${c.nickname} ${c.userId} ${c.sceneName}`.toLowerCase()),
       titles: contacts.map(sectionTitle),
     };
-    listTexts.set(contacts, texts);
+    listTexts().set(contacts, texts);
   }
   return texts;
 }

@@ -11,6 +11,7 @@ import type {
 } from './local_cache_index_service';
 import type { IndexedCacheCategory } from './media_cache_key';
 import type { QuarvelMediaCache } from './quarvel_media_cache';
+import { onFirstUse } from '../../core/util/first_use';
 
 export type LocalCacheCategory =
   | 'media'
@@ -73,10 +74,10 @@ export function isDraftKey(key: string): boolean {
   );
 }
 
-const utf8 = new TextEncoder();
+const utf8 = onFirstUse(() => new TextEncoder());
 
 function utf8Length(text: string): number {
-  return utf8.encode(text).length;
+  return utf8().encode(text).length;
 }
 
 /** UTF-8 length of the key plus that of its value (texts, lists of texts, or a number's or flag's text). */

@@ -1,22 +1,25 @@
 import type { IndexedCacheCategory } from '../../utils/media_cache/media_cache_key';
 import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
 import { OBJECT_URL_FAILED, useObjectUrl, type ObjectUrlState } from './use_object_url';
+import { onFirstUse } from '../../core/util/first_use';
 
 export type CachedMediaUrlState = ObjectUrlState;
 
 type Category = IndexedCacheCategory | 'imageView';
 
-const makers = new Map<Category, (cache: QuarvelMediaCache, url: string) => Promise<string>>();
+const makers = onFirstUse(
+  () => new Map<Category, (cache: QuarvelMediaCache, url: string) => Promise<string>>(),
+);
 
 /** One stable maker per category, so the object URL is only made again when the URL changes. */
 function makerFor(category: Category): (cache: QuarvelMediaCache, url: string) => Promise<string> {
-  let maker = makers.get(category);
+  let maker = makers().get(category);
   if (maker === undefined) {
     maker =
       category === 'imageView'
         ? (cache, url) => cache.imageViewObjectUrl(url)
         : (cache, url) => cache.cachedMediaObjectUrl(url, category);
-    makers.set(category, maker);
+    makers().set(category, maker);
   }
   return maker;
 }

@@ -31,7 +31,7 @@ export const RECOVERY_MS = 10_000;
 export const RESET_MS = 1200;
 export const ENDED_CALL_IDS_LIMIT = 256;
 
-const ELSEWHERE = new Set([
+const ELSEWHERE: ReadonlySet<string> = new Set([
   'answered_elsewhere',
   'rejected_elsewhere',
   'busy_elsewhere',

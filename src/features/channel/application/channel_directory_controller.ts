@@ -39,7 +39,7 @@ export interface ChannelDirectoryState {
   readonly revision: number;
 }
 
-const INITIAL: ChannelDirectoryState = {
+const INITIAL: ChannelDirectoryState = Object.freeze<ChannelDirectoryState>({
   channels: [],
   discoveredChannels: [],
   loadingModes: new Set(),
@@ -49,7 +49,7 @@ const INITIAL: ChannelDirectoryState = {
   discoverError: null,
   hasLoadedChannels: false,
   revision: 0,
-};
+});
 
 export class ChannelDirectoryController extends ChangeNotifier<ChannelDirectoryState> {
   private generation = 0;

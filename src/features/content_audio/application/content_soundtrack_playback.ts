@@ -26,20 +26,10 @@ export interface ContentSoundtrackPlaybackSnapshot {
   readonly errorMessage: string;
 }
 
-let nextOwnerId = 1;
-const ownerIds = new WeakMap<object, number>();
-
-function ownerId(owner: object): number {
-  let id = ownerIds.get(owner);
-  if (id === undefined) {
-    id = nextOwnerId++;
-    ownerIds.set(owner, id);
-  }
-  return id;
-}
-
 export class ContentSoundtrackPlayback extends ChangeNotifier<ContentSoundtrackPlaybackSnapshot> {
   private readonly requests = new Map<object, ContentSoundtrack>();
+  private readonly ownerIds = new WeakMap<object, number>();
+  private nextOwnerId = 1;
   private blocked = false;
   private closed = false;
   private generation = 0;
@@ -100,10 +90,20 @@ export class ContentSoundtrackPlayback extends ChangeNotifier<ContentSoundtrackP
     return last;
   }
 
+  private ownerId(owner: object): number {
+    let id = this.ownerIds.get(owner);
+    if (id === undefined) {
+      id = this.nextOwnerId++;
+      this.ownerIds.set(owner, id);
+    }
+    return id;
+  }
+
   private reconcile(): void {
     const wanted = this.wanted();
     const soundtrack = wanted?.[1] ?? null;
-    const signature = wanted === null ? '' : `${ownerId(wanted[0])}:${JSON.stringify(wanted[1].toJson())}`;
+    const signature =
+      wanted === null ? '' : `${this.ownerId(wanted[0])}:${JSON.stringify(wanted[1].toJson())}`;
     if (signature === this.signature) return;
     this.signature = signature;
     this.owner = wanted?.[0] ?? null;

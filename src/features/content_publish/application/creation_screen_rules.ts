@@ -10,17 +10,18 @@ import type { ContentSoundtrack } from '../domain/content_soundtrack';
 import type { CreationPublication } from '../domain/creation_publication';
 import type { PublicationTarget, PublicationTargetKind } from '../domain/publication_target';
 import type { CreationExitOutcome } from './creation_exit';
+import { onFirstUse } from '../../../core/util/first_use';
 
 /** The longest title and body text of a post, in characters as a person counts them. */
 export const POST_TITLE_LIMIT = 120;
 export const POST_TEXT_LIMIT = 800;
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+const segmenter = onFirstUse(() => new Intl.Segmenter('zh', { granularity: 'grapheme' }));
 
 /** The number of characters a person sees (an emoji with its modifiers is one). */
 export function characterCount(text: string): number {
   let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
+  for (const _ of segmenter().segment(text)) count++;
   return count;
 }
 
@@ -36,7 +37,7 @@ export function limitedText(next: string, previous: string, limit: number): stri
 function cutToCharacters(text: string, limit: number): string {
   let out = '';
   let count = 0;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const { segment } of segmenter().segment(text)) {
     if (count === limit) break;
     out += segment;
     count++;

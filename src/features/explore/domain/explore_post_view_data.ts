@@ -3,6 +3,7 @@
  * and whether it collapses, the card's widths, and the text poster of a post without pictures or videos.
  */
 import type { ContentMedia, ContentPost } from '../../content/domain';
+import { onFirstUse } from '../../../core/util/first_use';
 
 /** A shown picture or video of a post; `index` counts only shown media. */
 export class ExplorePostMediaItem {
@@ -117,13 +118,13 @@ export class ExploreTextPosterLayout {
   }
 }
 
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+const graphemes = onFirstUse(() => new Intl.Segmenter('zh', { granularity: 'grapheme' }));
 
 /** `limit − 1` user-perceived characters (spaces copied, not counted) and "…". */
 export function truncateForPoster(text: string, limit: number): string {
   let out = '';
   let counted = 0;
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemes().segment(text)) {
     if (/\s/u.test(segment)) {
       out += segment;
       continue;

@@ -1,3 +1,4 @@
+import { onFirstUse } from '../../../core/util/first_use';
 /**
  * What the document reader knows of a file before it opens it: its reader type and label by MIME type and
  * file name (both trimmed and lower-cased), a name that is safe inside the document cache, and the record
@@ -16,13 +17,13 @@ const endsWithAny = (name: string, endings: readonly string[]) => endings.some((
 export const MAX_FILE_NAME_BYTES = 255;
 /** Longer endings are not kept whole when a name is cut. */
 const MAX_KEPT_EXTENSION_BYTES = 32;
-const utf8 = new TextEncoder();
+const utf8 = onFirstUse(() => new TextEncoder());
 
 function truncateUtf8(text: string, maxBytes: number): string {
   let out = '';
   let used = 0;
   for (const char of text) {
-    const size = utf8.encode(char).length;
+    const size = utf8().encode(char).length;
     if (used + size > maxBytes) break;
     out += char;
     used += size;
@@ -88,12 +89,12 @@ export const DocumentTypePolicy = Object.freeze({
       .replace(/ {2,}/g, ' ')
       .trim();
     if (/^[.\s]*$/.test(safe)) return 'document';
-    if (utf8.encode(safe).length > MAX_FILE_NAME_BYTES) {
+    if (utf8().encode(safe).length > MAX_FILE_NAME_BYTES) {
       const dot = safe.lastIndexOf('.');
       const extension = dot > 0 ? safe.slice(dot) : '';
-      const keep = utf8.encode(extension).length <= MAX_KEPT_EXTENSION_BYTES ? extension : '';
+      const keep = utf8().encode(extension).length <= MAX_KEPT_EXTENSION_BYTES ? extension : '';
       const base = keep === '' ? safe : safe.slice(0, dot);
-      safe = truncateUtf8(base, MAX_FILE_NAME_BYTES - utf8.encode(keep).length).trimEnd() + keep;
+      safe = truncateUtf8(base, MAX_FILE_NAME_BYTES - utf8().encode(keep).length).trimEnd() + keep;
       if (/^[.\s]*$/.test(safe)) return 'document';
     }
     return safe;
@@ -110,7 +111,7 @@ export function documentReaderSupports(mimeType: string, fileName: string): bool
  * 8 bytes of its SHA-256 as an unsigned decimal, the same on every launch.
  */
 export async function documentHashKey(text: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', utf8.encode(text)));
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', utf8().encode(text)));
   return new DataView(digest.buffer).getBigUint64(0).toString();
 }
 

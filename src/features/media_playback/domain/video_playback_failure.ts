@@ -49,7 +49,12 @@ export class VideoPlaybackFailureError extends Error {
 const STATUS_IN_TEXT =
   /(?:^|(?:http|status(?:\s*code)?|response(?:\s*code)?|code)\s*[:=]?\s*)(401|403|404|410)\b/;
 
-const NETWORK_KINDS = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
+const NETWORK_KINDS: ReadonlySet<string> = new Set([
+  'connectionError',
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+]);
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;

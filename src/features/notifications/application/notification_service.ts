@@ -34,7 +34,7 @@ const MEMORY_KEYS = 400;
 const STORED_KEYS = 300;
 export const BANNER_MILLIS = 4000;
 const RECENT_OPENED = 6;
-const NOTIFIABLE_TYPES = new Set([
+const NOTIFIABLE_TYPES: ReadonlySet<string> = new Set([
   'text',
   'image',
   'live_photo',

@@ -1,3 +1,4 @@
+import { onFirstUse } from '../../../core/util/first_use';
 /**
  * Where a long signature is cut so that "…" and the inline expand link end its second line. The layout
  * itself is the caller's (a measurer over real text layout); this is the search over grapheme clusters,
@@ -16,10 +17,10 @@ export type SignatureLayout =
   | { readonly kind: 'plain' }
   | { readonly kind: 'cut'; readonly text: string; readonly shownGraphemes: number };
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const graphemes = onFirstUse(() => new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 export function splitGraphemes(text: string): string[] {
-  return Array.from(graphemes.segment(text), (part) => part.segment);
+  return Array.from(graphemes().segment(text), (part) => part.segment);
 }
 
 /** The first `count` clusters without their trailing white space, followed by "…". */

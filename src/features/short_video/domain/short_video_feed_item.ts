@@ -30,18 +30,20 @@ export class ShortVideoMediaChoice {
   }
 }
 
-const EMPTY_MEDIA = new StandardMedia({
-  type: '',
-  mediaUrl: '',
-  sourceUrl: '',
-  thumbnailUrl: '',
-  previewVideoUrl: '',
-  status: 'unknown',
-  dominantColor: '',
-  width: 0,
-  height: 0,
-  duration: 0,
-});
+const EMPTY_MEDIA = Object.freeze(
+  new StandardMedia({
+    type: '',
+    mediaUrl: '',
+    sourceUrl: '',
+    thumbnailUrl: '',
+    previewVideoUrl: '',
+    status: 'unknown',
+    dominantColor: '',
+    width: 0,
+    height: 0,
+    duration: 0,
+  }),
+);
 
 /** One page of the pager: a post with the media it shows (none, -1, when the post has none to show). */
 export class ShortVideoFeedItem {

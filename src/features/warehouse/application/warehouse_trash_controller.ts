@@ -17,7 +17,7 @@ export interface WarehouseTrashState {
   readonly error: string | null;
 }
 
-const EMPTY_CONTENT = new WarehouseTrashContent([], [], '');
+const EMPTY_CONTENT = Object.freeze(new WarehouseTrashContent([], [], ''));
 
 const INITIAL: WarehouseTrashState = Object.freeze({
   content: EMPTY_CONTENT,

@@ -152,19 +152,21 @@ export class LocalWarehouseSource implements WarehouseCommittedTransferSource {
 }
 
 export const CLOUD_SOURCE_ID = 'cloud';
-export const CLOUD_ROOT = new WarehouseLocation(CLOUD_SOURCE_ID, '/', '云端仓库');
+export const CLOUD_ROOT = Object.freeze(new WarehouseLocation(CLOUD_SOURCE_ID, '/', '云端仓库'));
 
 /** The favourites collection, first at the top level of the cloud. */
-export const CLOUD_FAVORITES_ENTRY = new WarehouseEntry({
-  id: 'cloud:collection:favorites',
-  sourceId: CLOUD_SOURCE_ID,
-  name: '收藏',
-  path: '/favorites',
-  kind: 'folder',
-  metadata: { editable: false },
-});
+export const CLOUD_FAVORITES_ENTRY = Object.freeze(
+  new WarehouseEntry({
+    id: 'cloud:collection:favorites',
+    sourceId: CLOUD_SOURCE_ID,
+    name: '收藏',
+    path: '/favorites',
+    kind: 'folder',
+    metadata: { editable: false },
+  }),
+);
 
-const FLAT_PLACES = new Set(['/recent', '/search', '/favorites']);
+const FLAT_PLACES: ReadonlySet<string> = new Set(['/recent', '/search', '/favorites']);
 
 /** The folder id of a "/folders/<id>…" path; anything else is a state error. */
 export function cloudFolderId(path: string): number {

@@ -13,6 +13,9 @@ export type WarehouseSourceKind = 'cloud' | 'local' | 'webdav' | 'smb' | 'comput
 
 /** The error of every warehouse operation stopped by its token; never shown as a failure. */
 export class WarehouseOperationCancelledError extends Error {
+  /** The one instance every cancelled operation throws. */
+  static readonly thrown = new WarehouseOperationCancelledError();
+
   constructor() {
     super('Warehouse operation cancelled');
     this.name = 'WarehouseOperationCancelled';
@@ -24,7 +27,7 @@ export class WarehouseOperationCancelledError extends Error {
 }
 
 /** The one instance every cancelled operation throws. */
-export const WarehouseOperationCancelled = new WarehouseOperationCancelledError();
+export const WarehouseOperationCancelled = WarehouseOperationCancelledError.thrown;
 
 /** A stop rather than a failure: the warehouse's own cancellation or a cancelled REST request. */
 export function isWarehouseCancellation(error: unknown): boolean {

@@ -4,6 +4,7 @@
  */
 import type { ArgbColor } from '../../../../config/quarvel_theme';
 import { DEFAULT_BUBBLE_PALETTE_ID } from '../../data/appearance/chat_appearance_store';
+import { onFirstUse } from '../../../../core/util/first_use';
 
 export interface ChatBubblePaletteVisual {
   readonly id: string;
@@ -48,15 +49,15 @@ export class ChatBubbleAppearance {
     Object.freeze(this);
   }
 
-  private static readonly byColor = new Map<ArgbColor, ChatBubbleAppearance>();
+  private static readonly byColor = onFirstUse(() => new Map<ArgbColor, ChatBubbleAppearance>());
 
   /** One shared object per palette, so a screen that rebuilds with the same palette changes nothing below. */
   static fromPaletteId(id: string): ChatBubbleAppearance {
     const color = ChatAppearanceUiTokens.paletteFor(id).color;
-    let appearance = ChatBubbleAppearance.byColor.get(color);
+    let appearance = ChatBubbleAppearance.byColor().get(color);
     if (appearance === undefined) {
       appearance = new ChatBubbleAppearance(color);
-      ChatBubbleAppearance.byColor.set(color, appearance);
+      ChatBubbleAppearance.byColor().set(color, appearance);
     }
     return appearance;
   }

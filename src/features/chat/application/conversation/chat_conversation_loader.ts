@@ -8,6 +8,8 @@ import type { ConversationSnapshot } from '../../domain/conversation/conversatio
 import type { Message } from '../../domain/messages/message';
 
 export class ChatConversationInitialLoad {
+  static readonly ok = new ChatConversationInitialLoad(null);
+
   constructor(readonly error: unknown = null) {
     Object.freeze(this);
   }
@@ -55,7 +57,7 @@ export class ChatConversationLoader {
     try {
       await this.repository.loadCached(chatId);
       await this.repository.loadLatest(chatId);
-      return OK;
+      return ChatConversationInitialLoad.ok;
     } catch (error) {
       return new ChatConversationInitialLoad(error);
     }
@@ -111,5 +113,3 @@ export class ChatConversationLoader {
     return this.repository.listArchive(chatId, cursor, archiveType);
   }
 }
-
-const OK = new ChatConversationInitialLoad(null);

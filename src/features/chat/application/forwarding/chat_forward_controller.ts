@@ -25,6 +25,7 @@ import {
   type ChatForwardTelemetrySink,
   type ChatForwardUser,
 } from './chat_forward';
+import { onFirstUse } from '../../../../core/util/first_use';
 
 export const MAX_FORWARD_TARGETS = 20;
 
@@ -117,13 +118,13 @@ export class ChatForwardState implements ChatForwardStateFields {
 }
 
 /** Each conversation's lower-cased name and scene, made once: conversations are immutable values. */
-const searchTexts = new WeakMap<Chat, string>();
+const searchTexts = onFirstUse(() => new WeakMap<Chat, string>());
 
 function forwardSearchText(chat: Chat): string {
-  let text = searchTexts.get(chat);
+  let text = searchTexts().get(chat);
   if (text === undefined) {
     text = `${forwardTargetName(chat)}\n${chat.sceneName}`.toLowerCase();
-    searchTexts.set(chat, text);
+    searchTexts().set(chat, text);
   }
   return text;
 }

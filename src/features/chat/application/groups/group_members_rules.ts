@@ -6,6 +6,7 @@
 import { trimWs } from '../../../../utils/text';
 import type { GroupDetail } from '../../domain/groups/group_detail';
 import type { GroupMember } from '../../domain/groups/group_member';
+import { onFirstUse } from '../../../../core/util/first_use';
 
 export interface MemberSection {
   readonly label: '群主' | '管理员' | '成员';
@@ -18,10 +19,10 @@ export function normalizeMemberQuery(query: string): string {
 }
 
 /** The lower-cased texts a query is looked for in; members are immutable, so each is made once. */
-const searchTexts = new WeakMap<GroupMember, readonly string[]>();
+const searchTexts = onFirstUse(() => new WeakMap<GroupMember, readonly string[]>());
 
 function textsOf(member: GroupMember): readonly string[] {
-  let texts = searchTexts.get(member);
+  let texts = searchTexts().get(member);
   if (texts === undefined) {
     texts = [
       member.visibleName.toLowerCase(),
@@ -29,7 +30,7 @@ function textsOf(member: GroupMember): readonly string[] {
       member.nicknameInGroup.toLowerCase(),
       String(member.userId),
     ];
-    searchTexts.set(member, texts);
+    searchTexts().set(member, texts);
   }
   return texts;
 }

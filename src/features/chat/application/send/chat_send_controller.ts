@@ -105,8 +105,9 @@ interface ChatSendTask {
 }
 
 /** Thrown inside a run when the attempt is no longer current: stop without writing anything more. */
-class StaleAttempt extends Error {}
-const STALE = new StaleAttempt('stale attempt');
+class StaleAttempt extends Error {
+  static readonly thrown = new StaleAttempt('stale attempt');
+}
 
 function clampFraction(value: number): number {
   if (!(value > 0)) return 0;
@@ -295,7 +296,7 @@ export class DefaultChatSendController implements ChatSendController {
   private async run(task: ChatSendTask): Promise<void> {
     const attempt = task.attempt;
     const check = (): void => {
-      if (!this.isCurrent(task, attempt)) throw STALE;
+      if (!this.isCurrent(task, attempt)) throw StaleAttempt.thrown;
     };
     const { command } = task;
     const id = command.clientMessageId;
@@ -328,7 +329,7 @@ export class DefaultChatSendController implements ChatSendController {
       // the server, which has the message, gives the conversation its copy back.
       void this.storeSent(task, attempt, copy);
     } catch (error) {
-      if (error === STALE || !this.isCurrent(task, attempt)) return;
+      if (error === StaleAttempt.thrown || !this.isCurrent(task, attempt)) return;
       // Nor does it wait for the failure to be stored: the task's own writes keep their order.
       void this.failAttempt(task, attempt, error);
     }

@@ -16,6 +16,7 @@ import { compareMessages } from '../../domain/messages/message_merge_policy';
 import { MESSAGE_SESSION_CHANGED, NO_MESSAGE_OWNER, StateError } from '../chat_data_errors';
 import { CREATE_MESSAGE_TABLES, MESSAGE_DATABASE_HISTORY } from './message_database_migrations';
 import { ensureSameSession, type SessionScopeSource } from '../session_scope_guard';
+import { onFirstUse } from '../../../../core/util/first_use';
 
 const log = createLogger('ChatCache');
 
@@ -118,13 +119,13 @@ export function cacheTimeText(instant: Instant): string {
  * The JSON text of each message object written so far. Messages are immutable and a snapshot repeats
  * mostly the same objects every few hundred milliseconds, so each is serialised once, not on every save.
  */
-const payloadTexts = new WeakMap<Message, string>();
+const payloadTexts = onFirstUse(() => new WeakMap<Message, string>());
 
 function payloadOf(message: Message): string {
-  let text = payloadTexts.get(message);
+  let text = payloadTexts().get(message);
   if (text === undefined) {
     text = JSON.stringify(message.toJson());
-    payloadTexts.set(message, text);
+    payloadTexts().set(message, text);
   }
   return text;
 }

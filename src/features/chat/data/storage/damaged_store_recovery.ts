@@ -21,7 +21,7 @@ export const DAMAGED_FOLDER = 'damaged';
 /** The copy the unsent messages are read from, under the chat data folder. */
 const SALVAGE_FILE = 'salvage.sqlite';
 /** What every SQLite file begins with; a damaged file gets it back in the copy that is read. */
-const SQLITE_MAGIC = new TextEncoder().encode('SQLite format 3\0');
+const SQLITE_MAGIC = 'SQLite format 3\0';
 /** The smallest page SQLite writes; a shorter file holds no rows. */
 const MIN_PAGE_BYTES = 512;
 /** Rows read at a time when a whole read fails: a damaged page then costs only its own rows. */
@@ -118,7 +118,7 @@ export function rebuiltHeaders(length: number): Uint8Array[] {
   return PAGE_SIZES.filter((size) => length >= size && length % size === 0).map((pageSize) => {
     const header = new Uint8Array(100);
     const view = new DataView(header.buffer);
-    header.set(SQLITE_MAGIC, 0);
+    header.set(new TextEncoder().encode(SQLITE_MAGIC), 0);
     view.setUint16(16, pageSize === 65536 ? 1 : pageSize);
     header.set([1, 1, 0, 64, 32, 32], 18); // rollback journal, no reserved bytes, fixed payload fractions
     view.setUint32(24, 1); // change counter
@@ -143,7 +143,7 @@ async function salvageUnsentRows(
 ): Promise<{ rows: SalvagedRow[]; lost: boolean } | null> {
   if (bytes.length < MIN_PAGE_BYTES) return null;
   const magicOnly = bytes.slice();
-  magicOnly.set(SQLITE_MAGIC, 0);
+  magicOnly.set(new TextEncoder().encode(SQLITE_MAGIC), 0);
   const copies = [magicOnly];
   for (const header of rebuiltHeaders(bytes.length)) {
     const rebuilt = bytes.slice();

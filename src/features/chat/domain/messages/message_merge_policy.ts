@@ -9,6 +9,7 @@
 import { MediaGroupItem } from './media_group_item';
 import type { Message } from './message';
 import { trimWs } from '../../../../utils/text';
+import { onFirstUse } from '../../../../core/util/first_use';
 
 /**
  * The conversation order, ascending: `seq` when both are above 0, then `created_at`, then the absolute
@@ -165,7 +166,7 @@ export class MessageMergePolicy {
     const arriving = MediaGroupItem.decodeList(incoming.content);
     if (held.length === 0 || arriving.length === 0) return incoming.content;
     const merged = arriving.map((item, index) => {
-      const paired = held[index] ?? heldByName(held, item) ?? EMPTY_ITEM;
+      const paired = held[index] ?? heldByName(held, item) ?? EMPTY_ITEM();
       return new MediaGroupItem({
         type: item.type,
         previewPdfUrl: item.previewPdfUrl,
@@ -188,7 +189,7 @@ export class MessageMergePolicy {
   }
 }
 
-const EMPTY_ITEM = new MediaGroupItem();
+const EMPTY_ITEM = onFirstUse(() => new MediaGroupItem());
 
 function heldByName(held: readonly MediaGroupItem[], item: MediaGroupItem): MediaGroupItem | undefined {
   const name = trimWs(item.fileName);

@@ -2,7 +2,7 @@
  * The small stateless pieces around a conversation: header, connection and send-queue banners, group
  * notice, read-only bar, the message list's error and empty views, time separators and the pending page.
  */
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import cloudOffIcon from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
@@ -125,7 +125,12 @@ export function ChatSendQueueBanner({
   hasWallpaper,
 }: ChatSendQueueBannerProps) {
   const session = useConversationSession();
-  const snapshot = useSelectedValue(session, queueSelectorFor(chatId), sameQueue);
+  // A stable selector per chat id, so the selected value is not recomputed for a new function.
+  const select = useCallback(
+    (current: ConversationStatusSession) => SendQueueSnapshot.of(current, chatId),
+    [chatId],
+  );
+  const snapshot = useSelectedValue(session, select, sameQueue);
   if (snapshot.isHidden) return null;
   const icon = snapshot.icon;
   return (
@@ -160,18 +165,6 @@ export function ChatSendQueueBanner({
       )}
     </div>
   );
-}
-
-const queueSelectors = new Map<number, (session: ConversationStatusSession) => SendQueueSnapshot>();
-
-/** One stable selector per chat id, so the selected value is not recomputed for a new function. */
-function queueSelectorFor(chatId: number) {
-  let select = queueSelectors.get(chatId);
-  if (select === undefined) {
-    select = (session) => SendQueueSnapshot.of(session, chatId);
-    queueSelectors.set(chatId, select);
-  }
-  return select;
 }
 
 export function ChatGroupNoticeBanner({ notice, onTap }: { notice: string; onTap: () => void }) {
