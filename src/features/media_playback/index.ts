@@ -6,7 +6,7 @@ import { target } from '../../navigation/route_screens';
 import type { ImageEditorScreenArgs } from './domain/media_viewer_item';
 import type { MediaViewerOpenArgs } from './application/media_viewer_args';
 import { monotonicMicros } from '../../platform/clock/stopwatch';
-import { contentMediaUrl } from '../content/domain';
+import { contentMediaUrl } from '../../utils/media_url';
 import { FeedVideoPlayerPool } from './application/feed_video_player_pool';
 import { MediaPrefetchScheduler } from './application/media_prefetch_scheduler';
 import { MediaPlaybackObjects, type MediaPlaybackServices } from './application/media_playback_objects';

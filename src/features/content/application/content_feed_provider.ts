@@ -7,7 +7,7 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { Unsubscribe } from '../../../core/observable/emitter';
 import type { Clock } from '../../../platform/clock/clock';
-import { ownShareCollectionFeed, type OwnShareCollection } from '../../profile/domain';
+import { ownShareCollectionFeed, type OwnShareCollection } from '../domain/own_share_collection';
 import type { ContentPost } from '../domain/content_post';
 import { ContentFeedQuery, type ContentFeedRepository } from '../domain/content_feed_repository';
 import type { ContentPostDeletionRepository } from '../domain/content_interaction_repository';

@@ -1,16 +1,5 @@
-import { trimWs } from '../../../utils/text';
-
-/**
- * A loadable URL for media a post or comment names: absolute http(s) URLs as they are, app-relative paths
- * ("/…") joined to the API origin; anything else (another scheme, "//host", a bare word) is not shown.
- */
-export function contentMediaUrl(url: string | null | undefined, apiOrigin: string): string | null {
-  if (url == null) return null;
-  const text = trimWs(url);
-  if (/^https?:\/\/[^\s]+$/i.test(text)) return text;
-  if (text.startsWith('/') && !text.startsWith('//')) return `${apiOrigin}${text}`;
-  return null;
-}
+// Media URLs are resolved the same way everywhere the app shows server media.
+export { contentMediaUrl } from '../../../utils/media_url';
 
 /** The size line of an attachment: bytes below 1 KB, then KB and MB with one decimal. */
 export function attachmentSizeText(bytes: number): string {

@@ -1,4 +1,4 @@
-/** The own profile's collections, in their order, with the feed name the content feed sends for each. */
+/** The collections of the own profile's page, in their order, with the feed name the content feed sends for each. */
 export const OWN_SHARE_COLLECTIONS = ['shares', 'liked', 'saved'] as const;
 export type OwnShareCollection = (typeof OWN_SHARE_COLLECTIONS)[number];
 
