@@ -89,6 +89,14 @@ const BANS = {
   ],
   presentation: [DATA_FROM_VIEWS],
   screens: [DATA_FROM_VIEWS],
+  navigation: [
+    {
+      layers: ['screens'],
+      message:
+        'src/navigation imports no screen: screens sit above the router and use it; a page the router shows ' +
+        'itself (such as its placeholder page) lives in src/navigation.',
+    },
+  ],
   widgets: [
     {
       layers: ['domain', 'data', 'application', 'presentation', 'feature-index', 'navigation', 'screens'],

@@ -120,7 +120,12 @@ describe('banned imports and globals', () => {
       `import { S } from '../../../screens/storage/s';${use('S')}`,
       'Data code imports no presentation',
     ],
-    // Navigation: no feature; the modules bring their routes and screens.
+    // Navigation: no screen, which uses the router; no feature, as the modules bring their routes and screens.
+    [
+      'src/navigation/screen_renderer.tsx',
+      `import { P } from '../screens/placeholder_page';${use('P')}`,
+      'src/navigation imports no screen',
+    ],
     [
       'src/navigation/route_table.ts',
       `import type { L } from '../features/chat/domain/location/l';${use('0 as unknown as L')}`,

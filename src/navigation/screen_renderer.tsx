@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { PlaceholderPage } from '../screens/placeholder_page';
+import { PlaceholderPage } from './placeholder_page';
 import type { RouteTarget, ScreenArgs, ScreenName } from './route_screens';
 import { screenTitle, type ScreenTitles } from './screen_titles';
 

@@ -18,7 +18,7 @@ import { useAppToast } from '../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../widgets/app_toast/toast_host';
 import { useAppRouter } from '../../navigation/router_context';
 import { Icon } from '../../widgets/icon/icon';
-import { PlaceholderPage } from '../placeholder_page';
+import { PlaceholderPage } from '../../navigation/placeholder_page';
 import styles from './profile_tab_placeholder.module.css';
 
 interface ProfileTabRow {

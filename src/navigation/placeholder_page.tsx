@@ -1,7 +1,7 @@
 import constructionIcon from '@material-symbols/svg-400/rounded/construction.svg?raw';
 import type { ReactNode } from 'react';
-import { useAppRouter } from '../navigation/router_context';
-import type { ScreenName } from '../navigation/route_screens';
+import { useAppRouter } from './router_context';
+import type { ScreenName } from './route_screens';
 import { AppIconButton } from '../widgets/button/app_button';
 import { Icon } from '../widgets/icon/icon';
 import { arrowBackIcon } from '../widgets/icon/icons';
