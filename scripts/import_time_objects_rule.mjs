@@ -15,6 +15,19 @@ const KEYS = new Set(['ServiceKey', 'LateCode']);
 /** Built-in values that are not objects with state of their own. */
 const VALUES = new Set(['RegExp', 'Date']);
 const TABLES = new Set(['Set', 'Map']);
+/** Objects with state or behaviour of their own, which freezing does not make values. */
+const OBJECTS = new Set([
+  'WeakMap',
+  'WeakSet',
+  'TextEncoder',
+  'TextDecoder',
+  'AbortController',
+  'Worker',
+  'Audio',
+  'Image',
+  'BroadcastChannel',
+  'MessageChannel',
+]);
 const READONLY_TABLES = new Set(['ReadonlySet', 'ReadonlyMap']);
 
 const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
@@ -65,11 +78,22 @@ export const importTimeObjectsRule = {
         }
         const name = calleeName(node);
         if (name !== null && (KEYS.has(name) || VALUES.has(name))) return;
+        // Segmenters, formatters and collators (`new Intl.Segmenter()`) are objects however they are held.
+        const intl =
+          node.callee.type === 'MemberExpression' &&
+          node.callee.object.type === 'Identifier' &&
+          node.callee.object.name === 'Intl';
+        if (intl || OBJECTS.has(name ?? '')) {
+          context.report({ node, message: MESSAGE });
+          return;
+        }
         const chain = [...ancestors, node];
         // The value this `new` is part of (a frozen value, a record's constant, a read-only table) decides.
         for (let index = chain.length - 1; index > 0; index -= 1) {
           const link = chain[index];
-          if (isObjectFreeze(link)) return;
+          // Freezing a set or map keeps its entries open: a table says it is read-only by its type (its own, or
+          // that of the frozen record it is a field of).
+          if (isObjectFreeze(link) && !(TABLES.has(name ?? '') && link.arguments[0] === node)) return;
           if (link.type === 'NewExpression' && isOwnConstant(link, chain[index - 1], chain[index - 2]))
             return;
           if (

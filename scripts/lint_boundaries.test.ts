@@ -370,6 +370,13 @@ describe('objects made at import time', () => {
       'src/core/c.ts',
       `export class A { static made: unknown; static { A.made = new AbortController(); } }`,
     ],
+    ['a frozen decoder', 'src/utils/u.ts', `export const utf8 = Object.freeze(new TextDecoder());`],
+    ['a frozen segmenter', 'src/utils/u.ts', `export const g = Object.freeze(new Intl.Segmenter());`],
+    [
+      'a frozen set, still open to adds',
+      'src/utils/u.ts',
+      `export const none = Object.freeze(new Set<number>());`,
+    ],
     ['an object inside a table', 'src/utils/u.ts', `const t = [new TextEncoder()];${use('t')}`],
   ])('%s is an error', async (_case, path, code) => {
     expect(await boundaryErrors(path, code)).toEqual([expect.stringContaining(made)]);
