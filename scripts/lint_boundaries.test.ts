@@ -414,6 +414,11 @@ describe('objects made at import time', () => {
       `export const NONE: ReadonlyMap<number, string> = new Map();`,
     ],
     [
+      'a table in a frozen record, read-only by the record’s type',
+      'src/features/chat/data/d.ts',
+      `interface S { readonly ids: ReadonlySet<number> }export const INITIAL: S = Object.freeze({ ids: new Set<number>() });`,
+    ],
+    [
       'a frozen value',
       'src/features/warehouse/data/d.ts',
       `import { L } from '../domain/l';export const ROOT = Object.freeze(new L('/'));`,
