@@ -21,11 +21,12 @@ import {
   ChatMessageListController,
   type ChatTimelineRow,
 } from '../../application/conversation/chat_message_list_controller';
-import type {
-  ConversationController,
+import {
   ConversationLoadState,
   ConversationScrollIndicators,
-  ValueNotifier,
+  type ConversationController,
+  type PublishedValue,
+  type ValueNotifier,
 } from '../../application/conversation/conversation_scroll_controller';
 import type { ChatMediaViewportController } from '../../application/media/chat_media_viewport_controller';
 import {
@@ -37,6 +38,7 @@ import {
   useConversationScrollSurface,
   type DomConversationScrollSurface,
 } from './use_conversation_scroll_surface';
+import { useSelectedValue } from './use_selected_value';
 import styles from './chat_message_list.module.css';
 
 export type ChatMessageRowRenderer = (
@@ -71,6 +73,10 @@ export interface ChatMessageListProps {
   keyboardInset?: number;
 }
 
+function publishedValue<T>(source: PublishedValue<T>): T {
+  return source.value;
+}
+
 const TOP_INSET = 10;
 /** The history footer above the oldest row. */
 const FOOTER_HEIGHT = 44;
@@ -97,8 +103,14 @@ export function ChatMessageList({
     [session],
   );
   const { rowKeys, errorText } = useChangeNotifier(model);
-  const loadState = useChangeNotifier(controller.loadState).value;
-  const indicators = useChangeNotifier(controller.scrollIndicators).value;
+  // Published on every set, equal or not (a burst of messages sets the indicators once each): the list
+  // redraws only when what it shows differs.
+  const loadState = useSelectedValue(controller.loadState, publishedValue, ConversationLoadState.same);
+  const indicators = useSelectedValue(
+    controller.scrollIndicators,
+    publishedValue,
+    ConversationScrollIndicators.same,
+  );
 
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
