@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../../../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlValue } from '../../../../platform/sqlite/sql_database';
 import type { Message } from '../../domain/messages/message';
 import { at, msg } from '../../domain/testing/message_fixtures';
 import { CachedRowLedger } from './cached_row_ledger';
 import { MESSAGE_CACHE_LIMIT, openMessageDatabase, SqliteChatCacheRepository } from './chat_message_cache';
-import { ENGINES, freshDatabasePath, TestScope, type TestEngine } from '../testing/chat_data_fixtures';
+import {
+  ENGINES,
+  freshDatabasePath,
+  tapTransactions,
+  TestScope,
+  type TestEngine,
+} from '../testing/chat_data_fixtures';
 
 /** A small deterministic generator, so a failing seed can be run again. */
 function generator(seed: number) {
@@ -22,29 +28,12 @@ function generator(seed: number) {
   };
 }
 
-/** Counts the statements a transaction body runs that start with `prefix`. */
-function counting(db: SqlDatabase, prefix: string, counter: { count: number; failNext?: boolean }) {
-  return new Proxy(db, {
-    get(target, property, receiver) {
-      if (property !== 'transaction') return Reflect.get(target, property, receiver) as unknown;
-      return <R>(body: (tx: SqlExecutor) => Promise<R>) =>
-        target.transaction((tx) =>
-          body({
-            execute: (sql, params) => {
-              if (sql.startsWith(prefix)) {
-                counter.count++;
-                if (counter.failNext) {
-                  counter.failNext = false;
-                  return Promise.reject(new Error('disk full'));
-                }
-              }
-              return tx.execute(sql, params);
-            },
-            query: (sql, params) => tx.query(sql, params),
-          }),
-        );
-    },
-  });
+/** Counts a statement, and fails it when asked to. */
+function failOnce(counter: { count: number; failNext: boolean }): void {
+  counter.count++;
+  if (!counter.failNext) return;
+  counter.failNext = false;
+  throw new Error('disk full');
 }
 
 describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, createEngine) => {
@@ -79,7 +68,7 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
       const ledger = new CachedRowLedger();
       const failing = { count: 0, failNext: false };
       const followed = new SqliteChatCacheRepository(
-        counting(followedDb, 'INSERT', failing),
+        tapTransactions(followedDb, 'INSERT', () => failOnce(failing)),
         scope.read,
         ledger,
       );
@@ -205,7 +194,7 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
   it('writes only the changed rows of a conversation it knows', async () => {
     const inserts = { count: 0 };
     const cache = new SqliteChatCacheRepository(
-      counting(followedDb, 'INSERT', inserts),
+      tapTransactions(followedDb, 'INSERT', () => void inserts.count++),
       scope.read,
       new CachedRowLedger(),
     );
