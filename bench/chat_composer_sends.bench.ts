@@ -63,6 +63,27 @@ function sendFromComposer(page: Page, chatId: number, prefix: string, count: num
   );
 }
 
+/**
+ * The typing alone: the same texts put into the composer, each followed by the frame the send button
+ * waits for, with nothing sent. A drain cannot end before it, whatever the sends cost.
+ */
+function typingOnly(page: Page, count: number): Promise<number> {
+  return page.evaluate(async (count) => {
+    const field = document.querySelector<HTMLTextAreaElement>('[data-testid="chat-composer-text-field"]')!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    const started = performance.now();
+    for (let i = 0; i < count; i++) {
+      setValue.call(field, `草稿 ${i + 1}：今天的会议改到下午三点。`);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((frame) => requestAnimationFrame(frame));
+    }
+    const elapsed = performance.now() - started;
+    setValue.call(field, '');
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    return elapsed;
+  }, count);
+}
+
 const server = await startLocalServer({ writeLimits: UNLIMITED_SENDS });
 const profile = await openProfileBrowser({ serviceWorkers: 'block' });
 const platform = createNodePlatform();
@@ -85,6 +106,7 @@ try {
     signedIn: await signInBySms(server, BOB),
     files: platform.fileSystem,
   });
+  const typing = await typingOnly(page, MESSAGES);
   const ours: number[] = [];
   const floors: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -109,6 +131,11 @@ try {
     `  median: ${median(ours).toFixed(0)} ms against ${median(floors).toFixed(0)} ms, ${factor.toFixed(2)}× ` +
       `(goal ≤ ${GOAL}×: ${factor <= GOAL ? 'met' : 'not met'}); last drain against the first: ` +
       `${ratio(ours[RUNS - 1]!, ours[0]!)} (goal: flat)`,
+  );
+  // The goal's floor leaves out the typing, which alone takes a frame a message in the page.
+  console.log(
+    `  typing the ${MESSAGES} texts alone, one frame each: ${typing.toFixed(0)} ms; the drain against the ` +
+      `later of the typing and the Node floor: ${ratio(median(ours), Math.max(typing, median(floors)))}`,
   );
 } finally {
   await profile.close();

@@ -22,6 +22,7 @@ import type {
 } from '../../domain/conversation/conversation_snapshot';
 import type { MediaGroupLocalFile } from '../../domain/messages/media_group_item';
 import type { Message } from '../../domain/messages/message';
+import { conversationSendTally } from '../../domain/conversation/conversation_send_tally';
 import { ChatApiFailure } from '../../data/chat_api_base';
 import type { ChatRepository } from '../../data/storage/chat_repository';
 import { ChatConversationLoader } from './chat_conversation_loader';
@@ -370,9 +371,7 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
 
   /** Messages of the chat that are pending, uploading or sending. */
   sendingMessageCount(chatId: number): number {
-    let count = 0;
-    for (const message of this.repository.read(chatId).messages) if (message.isInFlight) count++;
-    return count;
+    return conversationSendTally(this.repository.read(chatId).messages).inFlightCount;
   }
 
   /** Removes the chat's cached messages, then the ones in memory. */

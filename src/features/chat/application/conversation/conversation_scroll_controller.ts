@@ -56,6 +56,15 @@ export class ConversationLoadState {
   }
 
   static readonly initial = new ConversationLoadState(true, false, false, false);
+
+  static same(this: void, a: ConversationLoadState, b: ConversationLoadState): boolean {
+    return (
+      a.isInitialLoading === b.isInitialLoading &&
+      a.isLoadingEarlier === b.isLoadingEarlier &&
+      a.hasReachedStart === b.hasReachedStart &&
+      a.loadEarlierFailed === b.loadEarlierFailed
+    );
+  }
 }
 
 export class ConversationScrollIndicators {
@@ -69,6 +78,15 @@ export class ConversationScrollIndicators {
   }
 
   static readonly initial = new ConversationScrollIndicators(false, false, 0, false);
+
+  static same(this: void, a: ConversationScrollIndicators, b: ConversationScrollIndicators): boolean {
+    return (
+      a.hasNewMessages === b.hasNewMessages &&
+      a.showJumpToBottom === b.showJumpToBottom &&
+      a.newMessageCount === b.newMessageCount &&
+      a.canReturnToReadingPosition === b.canReturnToReadingPosition
+    );
+  }
 }
 
 /** A value that notifies on every set, as a published state does (also when equal to the last). */

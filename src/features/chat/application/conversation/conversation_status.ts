@@ -4,6 +4,7 @@
  */
 import type { ChatSocketStatus } from '../../../../services/chat_socket_service';
 import type { Message } from '../../domain/messages/message';
+import { conversationSendTally } from '../../domain/conversation/conversation_send_tally';
 
 /** The parts of the conversation session the banners read. */
 export interface ConversationStatusSession {
@@ -21,7 +22,8 @@ export interface ConversationStatusSession {
  * banner speaks then), else the socket status.
  */
 export function connectionBannerStatus(session: ConversationStatusSession): ChatSocketStatus | null {
-  for (const message of session.messages) if (message.isFailed || message.isInFlight) return null;
+  const tally = conversationSendTally(session.messages);
+  if (tally.failed.length > 0 || tally.inFlightCount > 0) return null;
   return session.socketStatus;
 }
 

@@ -16,7 +16,6 @@ import type {
   ChatRealtimeEvent,
 } from '../../domain/realtime/chat_realtime_events';
 import type { Message } from '../../domain/messages/message';
-import { MessageMergePolicy } from '../../domain/messages/message_merge_policy';
 import type { MessageCommentUpdate } from '../../domain/realtime/realtime_records';
 import type { ChatRealtimeGateway } from './chat_realtime_gateway';
 
@@ -24,6 +23,7 @@ import type { ChatRealtimeGateway } from './chat_realtime_gateway';
 export type ChatRealtimeRepository = Pick<
   ChatRepository,
   | 'read'
+  | 'holds'
   | 'upsert'
   | 'applyReceipt'
   | 'applyHistoryChange'
@@ -52,7 +52,6 @@ export class ChatRealtimeController {
     private readonly onError: ChatRealtimeErrorCallback,
     private readonly repository: ChatRealtimeRepository,
     private readonly currentScope: () => SessionScope = () => NO_SCOPE,
-    private readonly policy: MessageMergePolicy = MessageMergePolicy.shared,
   ) {}
 
   async connect(): Promise<void> {
@@ -117,7 +116,7 @@ export class ChatRealtimeController {
   private applyMessage(message: Message): void {
     const chatId = message.chatId;
     const held = this.repository.read(chatId);
-    const isNew = this.policy.findMergeIndex(held.messages, message) < 0;
+    const isNew = !this.repository.holds(chatId, message);
     const after = this.repository.upsert(chatId, message, message.id > 0);
     if (after.version === held.version) return;
     this.repository.scheduleCachedSave(chatId, after.messages);

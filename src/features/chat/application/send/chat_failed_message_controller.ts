@@ -9,6 +9,7 @@ import {
 } from '../../domain/send/chat_send_ports';
 import type { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
 import type { Message } from '../../domain/messages/message';
+import { conversationSendTally } from '../../domain/conversation/conversation_send_tally';
 
 export interface FailedMessageRepository {
   read(conversationId: number): ConversationSnapshot;
@@ -35,7 +36,7 @@ export class ChatFailedMessageController {
 
   /** The conversation's failed messages, in conversation order. */
   failedMessagesForConversation(chatId: number): Message[] {
-    return this.repository.read(chatId).messages.filter((message) => message.sendStatus === 'failed');
+    return [...conversationSendTally(this.repository.read(chatId).messages).failed];
   }
 
   /** Failed local messages with a client id and an operation the send controller knows. */

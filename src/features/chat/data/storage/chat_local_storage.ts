@@ -29,6 +29,7 @@ import {
   SqliteChatCacheRepository,
   type OpenedMessageDatabase,
 } from './chat_message_cache';
+import { CachedRowLedger } from './cached_row_ledger';
 import { isDamagedDatabase, recoverDamagedDatabase, type SalvagedRow } from './damaged_store_recovery';
 import type { SessionScopeSource } from '../session_scope_guard';
 
@@ -135,6 +136,8 @@ export class ChatLocalStorage {
     db: SqlDatabase;
     lock: HeldLock | null;
     messages: SqliteChatCacheRepository;
+    /** What the open database holds, shared by every cache over it. */
+    ledger: CachedRowLedger;
     attachments: ChatAttachmentStore;
     journalMode: string;
     /** False after a rebuild: files of the messages that were lost may be the only copies left. */
@@ -164,7 +167,8 @@ export class ChatLocalStorage {
     scope: SessionScopeSource,
     wrap: (db: SqlDatabase) => SqlDatabase = (db) => db,
   ): SqliteChatCacheRepository {
-    return new SqliteChatCacheRepository(wrap(this.require().db), scope);
+    const ready = this.require();
+    return new SqliteChatCacheRepository(wrap(ready.db), scope, ready.ledger);
   }
 
   /** The journal mode SQLite settled on when asked for WAL. */
@@ -237,6 +241,7 @@ export class ChatLocalStorage {
   private async openOrRebuild(attachments: ChatAttachmentStore): Promise<{
     db: SqlDatabase;
     messages: SqliteChatCacheRepository;
+    ledger: CachedRowLedger;
     journalMode: string;
     sweepable: boolean;
   }> {
@@ -259,11 +264,13 @@ export class ChatLocalStorage {
       opened = await this.openPrepared(path, attachments);
       await restoreRows(opened.db, salvaged);
     }
+    const ledger = new CachedRowLedger();
     return {
       sweepable,
       db: opened.db,
       journalMode: opened.journalMode,
-      messages: new SqliteChatCacheRepository(opened.db, scope),
+      messages: new SqliteChatCacheRepository(opened.db, scope, ledger),
+      ledger,
     };
   }
 

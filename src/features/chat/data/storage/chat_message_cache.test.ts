@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { latestSchemaVersion, SqlSchemaVersionError } from '../../../../platform/sqlite/migration_runner';
-import type { SqlDatabase, SqlExecutor } from '../../../../platform/sqlite/sql_database';
+import type { SqlDatabase } from '../../../../platform/sqlite/sql_database';
 import { Instant } from '../../../../utils/instant';
 import { ArgumentError } from '../../domain/conversation/conversation_message_store';
 import type { MessageFields } from '../../domain/messages/message';
@@ -19,6 +19,7 @@ import {
   captureLogs,
   ENGINES,
   freshDatabasePath,
+  tapTransactions,
   TestScope,
   type TestEngine,
 } from '../testing/chat_data_fixtures';
@@ -32,25 +33,6 @@ type Row = {
   created_at: string;
   protected: number;
 };
-
-/** Calls `hook` when a transaction body runs a statement starting with `prefix`. */
-function tapTransactions(db: SqlDatabase, prefix: string, hook: () => void): SqlDatabase {
-  return new Proxy(db, {
-    get(target, property, receiver) {
-      if (property !== 'transaction') return Reflect.get(target, property, receiver) as unknown;
-      return <R>(body: (tx: SqlExecutor) => Promise<R>) =>
-        target.transaction((tx) =>
-          body({
-            execute: (sql, params) => {
-              if (sql.startsWith(prefix)) hook();
-              return tx.execute(sql, params);
-            },
-            query: (sql, params) => tx.query(sql, params),
-          }),
-        );
-    },
-  });
-}
 
 const server = (id: number, seconds: number, fields: Partial<MessageFields> = {}) =>
   msg({ id, seq: id, createdAt: at(seconds), clientMsgId: `c-${id}`, ...fields });

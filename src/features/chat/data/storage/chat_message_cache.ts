@@ -17,6 +17,7 @@ import { MESSAGE_SESSION_CHANGED, NO_MESSAGE_OWNER, StateError } from '../chat_d
 import { CREATE_MESSAGE_TABLES, MESSAGE_DATABASE_HISTORY } from './message_database_migrations';
 import { ensureSameSession, type SessionScopeSource } from '../session_scope_guard';
 import { onFirstUse } from '../../../../core/util/first_use';
+import type { CachedRowLedger } from './cached_row_ledger';
 
 const log = createLogger('ChatCache');
 
@@ -171,18 +172,7 @@ export async function putAll(tx: SqlExecutor, account: number, messages: readonl
     else byChat.set(message.chatId, [message]);
   }
   for (const [chat, group] of byChat) {
-    const ids = new Set<number>();
-    const clientIds = new Set<string>();
-    const kept: Message[] = [];
-    for (let i = group.length - 1; i >= 0; i--) {
-      const message = group[i]!;
-      const replacedLater =
-        ids.has(message.id) || (message.clientMsgId !== '' && clientIds.has(message.clientMsgId));
-      if (!replacedLater) kept.push(message);
-      ids.add(message.id);
-      if (message.clientMsgId !== '') clientIds.add(message.clientMsgId);
-    }
-    kept.reverse();
+    const { kept, ids, clientIds } = putOutcome(group);
     await tx.execute(DELETE_SAME_MESSAGES, [
       account,
       chat,
@@ -202,6 +192,52 @@ export async function putAll(tx: SqlExecutor, account: number, messages: readonl
 }
 
 /**
+ * What `putAll` does with the messages of one conversation: the ids and client ids whose stored rows it
+ * deletes, and the messages it then inserts (each one not replaced by a later one in the list).
+ */
+function putOutcome(messages: readonly Message[]): {
+  kept: Message[];
+  ids: Set<number>;
+  clientIds: Set<string>;
+} {
+  const ids = new Set<number>();
+  const clientIds = new Set<string>();
+  const kept: Message[] = [];
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    const replacedLater =
+      ids.has(message.id) || (message.clientMsgId !== '' && clientIds.has(message.clientMsgId));
+    if (!replacedLater) kept.push(message);
+    ids.add(message.id);
+    if (message.clientMsgId !== '') clientIds.add(message.clientMsgId);
+  }
+  kept.reverse();
+  return { kept, ids, clientIds };
+}
+
+/** The rows after `putAll` of the messages over `rows` (by identity), as the database then holds them. */
+function rowsAfterPut(rows: Map<string, Message>, messages: readonly Message[]): void {
+  const { kept, ids, clientIds } = putOutcome(messages);
+  for (const [identity, held] of rows) {
+    if (ids.has(held.id) || (held.clientMsgId !== '' && clientIds.has(held.clientMsgId))) {
+      rows.delete(identity);
+    }
+  }
+  for (const message of kept) rows.set(cacheIdentity(message), message);
+}
+
+/** The rows unless the prune may have removed some of them (more rebuildable rows than it keeps). */
+function rowsAfterPrune(rows: Map<string, Message>): Map<string, Message> | null {
+  let rebuildable = 0;
+  for (const message of rows.values()) if (!MessagePersistencePolicy.isDurable(message)) rebuildable++;
+  return rebuildable > MESSAGE_CACHE_LIMIT ? null : rows;
+}
+
+const DELETE_IDENTITIES =
+  'DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0 ' +
+  'AND identity IN (SELECT value FROM json_each(?))';
+
+/**
  * Trims one conversation to its newest 500 rebuildable rows (by `created_at`, then `server_id`); protected
  * rows neither count nor go.
  */
@@ -215,9 +251,14 @@ export async function prune(tx: SqlExecutor, account: number, conversationId: nu
  * a write then rolls back.
  */
 export class SqliteChatCacheRepository implements ChatMessageCache {
+  /**
+   * @param ledger what the database holds, shared by every cache over it; given, a snapshot save of a
+   *   known conversation writes only its changed rows. Without one every snapshot is written whole.
+   */
   constructor(
     private readonly db: SqlDatabase,
     private readonly scope: SessionScopeSource,
+    private readonly ledger: CachedRowLedger | null = null,
   ) {}
 
   async load(conversationId: number): Promise<readonly Message[]> {
@@ -250,26 +291,34 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
 
   async remove(conversationId: number, messageIds: readonly number[]): Promise<void> {
     const captured = this.capture();
-    await this.db.transaction(async (tx) => {
-      for (const id of messageIds) {
-        await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND server_id = ?', [
-          captured.userId,
-          conversationId,
-          id,
-        ]);
-      }
-      this.check(captured);
+    await this.followed(captured.userId, conversationId, async (before) => {
+      await this.db.transaction(async (tx) => {
+        for (const id of messageIds) {
+          await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND server_id = ?', [
+            captured.userId,
+            conversationId,
+            id,
+          ]);
+        }
+        this.check(captured);
+      });
+      if (before === null) return null;
+      const removed = new Set(messageIds);
+      return new Map([...before].filter(([, held]) => !removed.has(held.id)));
     });
   }
 
   async clear(conversationId: number): Promise<void> {
     const captured = this.capture();
-    await this.db.transaction(async (tx) => {
-      await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ?', [
-        captured.userId,
-        conversationId,
-      ]);
-      this.check(captured);
+    await this.followed(captured.userId, conversationId, async () => {
+      await this.db.transaction(async (tx) => {
+        await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ?', [
+          captured.userId,
+          conversationId,
+        ]);
+        this.check(captured);
+      });
+      return new Map();
     });
   }
 
@@ -286,6 +335,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
 
   async clearRebuildable(): Promise<void> {
     const captured = this.capture();
+    this.ledger?.forgetAccount(captured.userId);
     await this.db.transaction(async (tx) => {
       await tx.execute('DELETE FROM messages WHERE account = ? AND protected = 0', [captured.userId]);
       this.check(captured);
@@ -301,19 +351,66 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
     const stranger = messages.find((message) => message.chatId !== conversationId);
     if (stranger) throw new ArgumentError('messages', stranger.chatId, 'Conversation mismatch');
     const account = captured.userId;
-    await this.db.transaction(async (tx) => {
+    await this.followed(account, conversationId, async (before) => {
+      let rows: Map<string, Message> | null = before === null ? null : new Map(before);
+      await this.db.transaction(async (tx) => {
+        this.check(captured);
+        if (snapshot && before !== null) {
+          // The rows known to be there already are left as they are.
+          const { kept } = putOutcome(messages);
+          const next = new Set(kept.map(cacheIdentity));
+          const gone: string[] = [];
+          for (const [identity, held] of before) {
+            if (!next.has(identity) && !MessagePersistencePolicy.isDurable(held)) gone.push(identity);
+          }
+          if (gone.length > 0) {
+            await tx.execute(DELETE_IDENTITIES, [account, conversationId, JSON.stringify(gone)]);
+            for (const identity of gone) rows!.delete(identity);
+          }
+          const changed = kept.filter((message) => before.get(cacheIdentity(message)) !== message);
+          if (changed.length > 0) await putAll(tx, account, changed);
+          rowsAfterPut(rows!, changed);
+        } else {
+          if (snapshot) {
+            await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0', [
+              account,
+              conversationId,
+            ]);
+            // Protected rows the list does not name stay, unknown to the ledger; nothing names them later.
+            rows = new Map();
+          }
+          await putAll(tx, account, messages);
+          if (rows !== null) rowsAfterPut(rows, messages);
+        }
+        await prune(tx, account, conversationId);
+        this.check(captured);
+      });
       this.check(captured);
-      if (snapshot) {
-        await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0', [
-          account,
-          conversationId,
-        ]);
-      }
-      await putAll(tx, account, messages);
-      await prune(tx, account, conversationId);
-      this.check(captured);
+      return rows === null ? null : rowsAfterPrune(rows);
     });
-    this.check(captured);
+  }
+
+  /**
+   * Runs a write of one conversation, handing it the rows the ledger knows (null: unknown) and recording
+   * the rows it answers; a failed write leaves the conversation unknown.
+   */
+  private async followed(
+    account: number,
+    conversationId: number,
+    write: (before: ReadonlyMap<string, Message> | null) => Promise<Map<string, Message> | null>,
+  ): Promise<void> {
+    const ledger = this.ledger;
+    if (ledger === null) {
+      await write(null);
+      return;
+    }
+    const started = ledger.begin(account, conversationId);
+    let after: Map<string, Message> | null = null;
+    try {
+      after = await write(started.rows);
+    } finally {
+      ledger.end(started, after);
+    }
   }
 
   private capture(): SessionScope & { userId: number } {

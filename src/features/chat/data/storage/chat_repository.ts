@@ -85,6 +85,11 @@ export class ChatRepository {
     return this.current().read(conversationId);
   }
 
+  /** Whether the conversation's held list has a copy of the message (same id or client id). */
+  holds(conversationId: number, message: Message): boolean {
+    return this.current().holds(conversationId, message);
+  }
+
   watch(conversationId: number): SyncStream<ConversationSnapshot> {
     return this.current().watch(conversationId);
   }

@@ -2,6 +2,7 @@
 import { addLogSink, setConsoleLogging, type LogRecord } from '../../../../core/logging/logger';
 import type { SessionScope } from '../../../../core/session/session_repository';
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
+import type { SqlDatabase, SqlExecutor } from '../../../../platform/sqlite/sql_database';
 import {
   freshTestDatabasePath,
   SQL_TEST_ENGINES,
@@ -82,4 +83,23 @@ export function withFiles(files: AppFileSystem, overrides: Partial<AppFileSystem
     freeSpace: () => files.freeSpace(),
     ...overrides,
   };
+}
+
+/** Calls `hook` when a transaction body runs a statement starting with `prefix`. */
+export function tapTransactions(db: SqlDatabase, prefix: string, hook: () => void): SqlDatabase {
+  return new Proxy(db, {
+    get(target, property, receiver) {
+      if (property !== 'transaction') return Reflect.get(target, property, receiver) as unknown;
+      return <R>(body: (tx: SqlExecutor) => Promise<R>) =>
+        target.transaction((tx) =>
+          body({
+            execute: (sql, params) => {
+              if (sql.startsWith(prefix)) hook();
+              return tx.execute(sql, params);
+            },
+            query: (sql, params) => tx.query(sql, params),
+          }),
+        );
+    },
+  });
 }

@@ -172,6 +172,9 @@ function runSequence(seed: number, steps: number): void {
     if (roll < 0.35) {
       const message = copyOf(pick(logical));
       const authoritative = chance(0.5);
+      const scanned = MessageMergePolicy.shared.findMergeIndex(store.read(1).messages, message) >= 0;
+      if (store.holds(1, message) !== scanned)
+        expect.fail(`seed ${seed}, step ${step}: holds() is not ${scanned}`);
       store.upsert(1, message, authoritative);
       reference.upsert(message, authoritative);
     } else if (roll < 0.5) {

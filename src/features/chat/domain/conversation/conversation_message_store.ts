@@ -84,6 +84,16 @@ export class ConversationMessageStore {
     return empty;
   }
 
+  /**
+   * Whether the held list has a copy of the message by the merge policy's identity rule (what its
+   * `findMergeIndex` finds), through the lookup instead of a scan.
+   */
+  holds(conversationId: number, message: Message): boolean {
+    const entry = this.entries.get(conversationId);
+    if (!entry) return false;
+    return this.findHeld(this.indexFor(entry), entry.snapshot.messages, message) >= 0;
+  }
+
   /** Once listened to, delivers the snapshot current at that moment and then every later one. */
   watch(conversationId: number): SyncStream<ConversationSnapshot> {
     return {

@@ -21,11 +21,12 @@ import {
   ChatMessageListController,
   type ChatTimelineRow,
 } from '../../application/conversation/chat_message_list_controller';
-import type {
-  ConversationController,
+import {
   ConversationLoadState,
   ConversationScrollIndicators,
-  ValueNotifier,
+  type ConversationController,
+  type PublishedValue,
+  type ValueNotifier,
 } from '../../application/conversation/conversation_scroll_controller';
 import type { ChatMediaViewportController } from '../../application/media/chat_media_viewport_controller';
 import {
@@ -37,6 +38,7 @@ import {
   useConversationScrollSurface,
   type DomConversationScrollSurface,
 } from './use_conversation_scroll_surface';
+import { useSelectedValue } from './use_selected_value';
 import styles from './chat_message_list.module.css';
 
 export type ChatMessageRowRenderer = (
@@ -71,6 +73,10 @@ export interface ChatMessageListProps {
   keyboardInset?: number;
 }
 
+function publishedValue<T>(source: PublishedValue<T>): T {
+  return source.value;
+}
+
 const TOP_INSET = 10;
 /** The history footer above the oldest row. */
 const FOOTER_HEIGHT = 44;
@@ -97,8 +103,14 @@ export function ChatMessageList({
     [session],
   );
   const { rowKeys, errorText } = useChangeNotifier(model);
-  const loadState = useChangeNotifier(controller.loadState).value;
-  const indicators = useChangeNotifier(controller.scrollIndicators).value;
+  // Published on every set, equal or not (a burst of messages sets the indicators once each): the list
+  // redraws only when what it shows differs.
+  const loadState = useSelectedValue(controller.loadState, publishedValue, ConversationLoadState.same);
+  const indicators = useSelectedValue(
+    controller.scrollIndicators,
+    publishedValue,
+    ConversationScrollIndicators.same,
+  );
 
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
@@ -109,6 +121,8 @@ export function ChatMessageList({
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: rowKeys.length,
+    // Without rows there is nothing to measure; measuring then would keep a stale opening offset.
+    enabled: rowKeys.length > 0,
     getScrollElement: () => container,
     estimateSize: (index) => (model.row(rowKeys[index]!).value.label !== null ? 38 : 64),
     getItemKey: (index) => rowKeys[index]!,
@@ -118,8 +132,14 @@ export function ChatMessageList({
     paddingStart: TOP_INSET + FOOTER_HEIGHT,
     paddingEnd: conversationListBottomInset(keyboardInset),
   });
-  // The reversed list's own rule keeps the offset from the bottom; the virtualiser must not move it too.
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  // The reversed list's own rule keeps the offset from the bottom, so a row above the viewport changing
+  // size moves nothing on screen; a row below it would push the view, so its change joins the held
+  // offset. The virtualiser itself never moves the offset.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, delta, instance) => {
+    const viewportEnd = (instance.scrollOffset ?? 0) + (instance.scrollRect?.height ?? 0);
+    if (item.start >= viewportEnd) surface.current?.growHeldOffset(delta);
+    return false;
+  };
 
   const refs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
   const refFor = useCallback(
@@ -128,17 +148,10 @@ export function ChatMessageList({
       let ref = refs.current.get(cacheKey);
       if (ref === undefined) {
         const rowKey = messageId === null ? null : controller.keyForMessage(messageId);
+        // Sized by the virtualiser's resize observer (at once when idle): reading a row's box here would
+        // lay the page out again for every row mounted while scrolling.
         ref = (element) => {
           virtualizer.measureElement(element);
-          // Measured at once even while the list scrolls (the virtualiser waits for its resize observer
-          // then), so a row that arrives is its real size before the frame's stabilisation runs.
-          if (element !== null && element.isConnected) {
-            // Rounded as the resize observer's sizes are, so its later report changes nothing.
-            virtualizer.resizeItem(
-              Number(element.dataset.index),
-              Math.round(element.getBoundingClientRect().height),
-            );
-          }
           rowKey?.attach(element);
         };
         refs.current.set(cacheKey, ref);

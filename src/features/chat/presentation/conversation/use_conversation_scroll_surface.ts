@@ -110,6 +110,14 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
     this.writeOffset(this.heldOffset);
   }
 
+  /**
+   * Content below the viewport grew (or shrank) by `delta`: the offset from the bottom that keeps what
+   * is on screen still changes by as much. Written at the next size check.
+   */
+  growHeldOffset(delta: number): void {
+    this.heldOffset = Math.max(0, this.heldOffset + delta);
+  }
+
   dispose(): void {
     this.stopAnimation();
     this.idleTimer?.();

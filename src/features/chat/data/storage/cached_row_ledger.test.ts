@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase, SqlValue } from '../../../../platform/sqlite/sql_database';
+import type { Message } from '../../domain/messages/message';
+import { at, msg } from '../../domain/testing/message_fixtures';
+import { CachedRowLedger } from './cached_row_ledger';
+import { MESSAGE_CACHE_LIMIT, openMessageDatabase, SqliteChatCacheRepository } from './chat_message_cache';
+import {
+  ENGINES,
+  freshDatabasePath,
+  tapTransactions,
+  TestScope,
+  type TestEngine,
+} from '../testing/chat_data_fixtures';
+
+/** A small deterministic generator, so a failing seed can be run again. */
+function generator(seed: number) {
+  let state = seed >>> 0 || 1;
+  const random = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+  return {
+    random,
+    int: (below: number) => Math.floor(random() * below),
+    chance: (p: number) => random() < p,
+  };
+}
+
+/** Counts a statement, and fails it when asked to. */
+function failOnce(counter: { count: number; failNext: boolean }): void {
+  counter.count++;
+  if (!counter.failNext) return;
+  counter.failNext = false;
+  throw new Error('disk full');
+}
+
+describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, createEngine) => {
+  let engine: TestEngine;
+  let followedDb: SqlDatabase;
+  let wholeDb: SqlDatabase;
+  const scope = new TestScope(7);
+
+  beforeEach(async () => {
+    engine = await createEngine();
+    followedDb = (await openMessageDatabase(engine.engine, freshDatabasePath())).db;
+    wholeDb = (await openMessageDatabase(engine.engine, freshDatabasePath())).db;
+  });
+
+  afterEach(async () => {
+    await followedDb.close().catch(() => undefined);
+    await wholeDb.close().catch(() => undefined);
+    await engine.dispose();
+  });
+
+  const table = (db: SqlDatabase) =>
+    db.query<Record<string, SqlValue>>(
+      'SELECT account, chat, identity, server_id, client_id, created_at, protected, payload FROM messages ' +
+        'ORDER BY account, chat, identity',
+    );
+
+  it('leave the database as a whole rewrite does, through any sequence of writes', async () => {
+    for (let seed = 1; seed <= 12; seed++) {
+      await followedDb.execute('DELETE FROM messages');
+      await wholeDb.execute('DELETE FROM messages');
+      const { int, chance } = generator(seed);
+      const ledger = new CachedRowLedger();
+      const failing = { count: 0, failNext: false };
+      const followed = new SqliteChatCacheRepository(
+        tapTransactions(followedDb, 'INSERT', () => failOnce(failing)),
+        scope.read,
+        ledger,
+      );
+      // A second cache over the same database and ledger, as diagnostics make.
+      const beside = new SqliteChatCacheRepository(followedDb, scope.read, ledger);
+      const whole = new SqliteChatCacheRepository(wholeDb, scope.read);
+      // Logical messages, each written in versions: server ids, optimistic ones, failed (protected) ones.
+      const versions = new Map<number, Message>();
+      const pick = (chat: number): Message => {
+        const n = int(40);
+        const kind = n % 5;
+        const id = kind === 0 ? -(n + 1) : kind === 1 ? 0 : n + 1;
+        const message = msg({
+          id,
+          chatId: chat,
+          seq: Math.max(0, id),
+          clientMsgId: kind === 4 ? '' : `c-${chat}-${n % 30}`,
+          createdAt: at(n * 7),
+          content: `第 ${n} 条 v${int(3)}`,
+          sendStatus: chance(0.15) ? 'failed' : 'sent',
+        });
+        const key = chat * 1000 + n;
+        // Mostly the very object written before, as a store's snapshots repeat them.
+        const held = versions.get(key);
+        if (held !== undefined && chance(0.85)) return held;
+        versions.set(key, message);
+        return message;
+      };
+      const list = (chat: number, size: number) => Array.from({ length: size }, () => pick(chat));
+      // Each conversation's snapshot, changed a little between saves as a store's are.
+      const snapshots = new Map<number, Message[]>();
+      const nextSnapshot = (chat: number): Message[] => {
+        const held = [...(snapshots.get(chat) ?? [])];
+        for (let i = int(3); i > 0; i--) held.push(pick(chat));
+        if (held.length > 0 && chance(0.3)) held.splice(int(held.length), 1);
+        if (held.length > 0 && chance(0.3)) held[int(held.length)] = pick(chat);
+        snapshots.set(chat, held);
+        return held;
+      };
+      // The same objects each time, so a later save may repeat rows the prune removed.
+      const many = (chat: number) =>
+        Array.from({ length: MESSAGE_CACHE_LIMIT + 20 }, (_, i) => {
+          const key = -(chat * 10_000 + i);
+          let message = versions.get(key);
+          if (message === undefined) {
+            message = msg({
+              id: 5000 + i,
+              chatId: chat,
+              seq: 5000 + i,
+              createdAt: at(i),
+              clientMsgId: `m-${i}`,
+            });
+            versions.set(key, message);
+          }
+          return message;
+        });
+      for (let step = 0; step < 30; step++) {
+        const chat = 1 + int(2);
+        const roll = int(100);
+        const both = async (run: (cache: SqliteChatCacheRepository) => Promise<void>) => {
+          const cache = chance(0.2) ? beside : followed;
+          if (chance(0.05)) failing.failNext = true;
+          const outcome = await run(cache).then(
+            () => true,
+            () => false,
+          );
+          // A failed write rolled back; the rewrite side does the same by not writing.
+          if (outcome) await run(whole);
+        };
+        if (roll < 45) {
+          const messages = chance(0.8) ? nextSnapshot(chat) : list(chat, int(12));
+          await both((cache) => cache.save(chat, messages));
+        } else if (roll < 65) {
+          const message = pick(chat);
+          await both((cache) => cache.replaceOrAppend(chat, message));
+        } else if (roll < 78) {
+          const messages = list(chat, 1 + int(4));
+          await both((cache) => cache.replaceOrAppendAll(chat, messages));
+        } else if (roll < 88) {
+          const ids = [1 + int(40), -(1 + int(40)), 0];
+          await both((cache) => cache.remove(chat, ids));
+        } else if (roll < 92) {
+          await both((cache) => cache.clear(chat));
+        } else if (roll < 97) {
+          await both((cache) => cache.clearRebuildable());
+        } else {
+          // Over the prune's limit, or its oldest rows again (rows the prune removed among them).
+          const messages = chance(0.5) ? many(chat) : many(chat).slice(0, MESSAGE_CACHE_LIMIT - 10);
+          await both((cache) => cache.save(chat, messages));
+        }
+        expect(await table(followedDb), `seed ${seed}, step ${step}`).toEqual(await table(wholeDb));
+      }
+    }
+  });
+
+  const a = msg({ id: 0, clientMsgId: 'a', createdAt: at(1) });
+  const b = msg({ id: 0, clientMsgId: 'b', createdAt: at(2) });
+  const overLimit = Array.from({ length: MESSAGE_CACHE_LIMIT + 20 }, (_, i) =>
+    msg({ id: 5000 + i, seq: 5000 + i, createdAt: at(i), clientMsgId: `m-${i}` }),
+  );
+  it.each<[string, Array<(cache: SqliteChatCacheRepository) => Promise<void>>]>([
+    [
+      'a row another message replaced (the same server id) is written again',
+      [(cache) => cache.save(1, [a]), (cache) => cache.replaceOrAppend(1, b), (cache) => cache.save(1, [a])],
+    ],
+    [
+      'rows the prune removed are written again when the list no longer goes over it',
+      [
+        (cache) => cache.save(1, overLimit),
+        (cache) => cache.save(1, overLimit.slice(0, MESSAGE_CACHE_LIMIT - 10)),
+      ],
+    ],
+  ])('%s', async (_case, steps) => {
+    const followed = new SqliteChatCacheRepository(followedDb, scope.read, new CachedRowLedger());
+    const whole = new SqliteChatCacheRepository(wholeDb, scope.read);
+    for (const step of steps) {
+      await step(followed);
+      await step(whole);
+    }
+    expect(await table(followedDb)).toEqual(await table(wholeDb));
+  });
+
+  it('writes only the changed rows of a conversation it knows', async () => {
+    const inserts = { count: 0 };
+    const cache = new SqliteChatCacheRepository(
+      tapTransactions(followedDb, 'INSERT', () => void inserts.count++),
+      scope.read,
+      new CachedRowLedger(),
+    );
+    const messages = Array.from({ length: 300 }, (_, i) =>
+      msg({ id: i + 1, seq: i + 1, createdAt: at(i), clientMsgId: `c-${i}` }),
+    );
+    await cache.save(1, messages);
+    inserts.count = 0;
+    const next = [...messages.slice(1), msg({ id: 301, seq: 301, createdAt: at(301), clientMsgId: 'c-301' })];
+    await cache.save(1, next);
+    // One insert of one row, and the first message gone.
+    expect(inserts.count).toBe(1);
+    const ids = await followedDb.query<{ server_id: number }>(
+      'SELECT server_id FROM messages ORDER BY server_id',
+    );
+    expect(ids.map((row) => row.server_id)).toEqual(next.map((message) => message.id));
+  });
+});
