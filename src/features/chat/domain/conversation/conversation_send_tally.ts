@@ -3,6 +3,7 @@
  * makes a new one), so each list is counted once, however often the banners and the send queue ask: a
  * burst of arriving messages would otherwise scan the whole conversation several times per message.
  */
+import { onFirstUse } from '../../../../core/util/first_use';
 import type { Message } from '../messages/message';
 
 export interface ConversationSendTally {
@@ -12,10 +13,10 @@ export interface ConversationSendTally {
   readonly inFlightCount: number;
 }
 
-const tallies = new WeakMap<readonly Message[], ConversationSendTally>();
+const tallies = onFirstUse(() => new WeakMap<readonly Message[], ConversationSendTally>());
 
 export function conversationSendTally(messages: readonly Message[]): ConversationSendTally {
-  let tally = tallies.get(messages);
+  let tally = tallies().get(messages);
   if (tally === undefined) {
     const failed: Message[] = [];
     let inFlightCount = 0;
@@ -24,7 +25,7 @@ export function conversationSendTally(messages: readonly Message[]): Conversatio
       else if (message.isInFlight) inFlightCount++;
     }
     tally = Object.freeze({ failed: Object.freeze(failed), inFlightCount });
-    tallies.set(messages, tally);
+    tallies().set(messages, tally);
   }
   return tally;
 }
