@@ -76,7 +76,7 @@ export class ArticleInputController {
     if (this.engine === engine) this.engine = null;
   }
 
-  set readOnly(value: boolean) {
+  setReadOnly(value: boolean): void {
     this.readOnlyFlag = value;
     this.engine?.setReadOnly(value);
   }
