@@ -381,7 +381,6 @@ export function ArticleMediaEmbed({ assetId, draggable, presentation, onMediaTap
         type="button"
         className={styles.mediaRow}
         data-testid={`article-media-${assetId}`}
-        aria-label={`${label}，点击查看或编辑`}
         aria-description={draggable ? `长按拖动${label}调整位置` : undefined}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -418,8 +417,13 @@ export function ArticleMediaEmbed({ assetId, draggable, presentation, onMediaTap
           </ContentDocumentMedia>
         </span>
         <span className={styles.mediaText}>
-          <span className={styles.mediaLabel}>{label}</span>
-          <span className={styles.mediaHint}>{draggable ? '长按拖动 · 点按编辑' : '点按查看'}</span>
+          <span className={styles.mediaLabel}>
+            {label}
+            <span className={styles.hiddenText}>，点击查看或编辑</span>
+          </span>
+          <span className={styles.mediaHint} aria-hidden="true">
+            {draggable ? '长按拖动 · 点按编辑' : '点按查看'}
+          </span>
         </span>
         <Icon svg={moreHorizIcon} size={20} />
       </button>

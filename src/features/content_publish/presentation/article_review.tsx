@@ -150,7 +150,7 @@ export function ArticleReviewSheet({ session, onTargets, image, gallery }: Artic
         <h1 className={styles.barTitle}>{publication === null ? '确认发布' : '发布记录'}</h1>
         <span className={shared.composerBalance} aria-hidden="true" />
       </header>
-      <main className={styles.reviewBody}>
+      <div className={styles.reviewBody}>
         <PublicationTargetSummary
           targets={draft.targets}
           onTap={!locked && publication === null ? onTargets : null}
@@ -171,7 +171,7 @@ export function ArticleReviewSheet({ session, onTargets, image, gallery }: Artic
           document={draft.document}
           media={(index) => draftMedia(draft, index, (at) => image(at, 1), gallery, '媒体不可用，请返回编辑')}
         />
-      </main>
+      </div>
       <div className={styles.bottomBar}>
         <button
           type="button"
@@ -210,14 +210,14 @@ export function CreationArticlePreviewScreen({ draft, images, onMedia }: Creatio
         <h1 className={styles.barTitle}>预览图文</h1>
         <span className={shared.composerBalance} aria-hidden="true" />
       </header>
-      <main className={styles.reviewBody}>
+      <div className={styles.reviewBody}>
         <h2 className={styles.articleTitle}>{title}</h2>
         <ContentDocumentView
           document={draft.document}
           media={(index) => draftMedia(draft, index, (at) => images[at] ?? null, onMedia, '媒体不可用')}
         />
         {draft.document.isEmpty ? <p className={styles.greyBlock}>正文还没有内容</p> : null}
-      </main>
+      </div>
     </div>
   );
 }
