@@ -152,3 +152,51 @@ test('写图文: title, paragraphs, a 小标题, undo and redo, two pictures reo
   expect(blocks.map((block) => block.type)).toEqual(['heading', 'paragraph', 'paragraph', 'image', 'image']);
   expect(blocks[1]!.text).toBe('湖边的早晨');
 });
+
+test('写图文: a pasted picture is refused with its text, and a lifted picture scrolls the body at its edge', async ({
+  page,
+  server,
+}) => {
+  await signInToHome(page, server, '13500006202');
+  await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
+  await page.getByTestId('explore-screen').getByRole('button', { name: '发布动态' }).click();
+  await page.getByTestId('creation-workbench-screen').getByRole('button', { name: '写图文' }).click();
+  await body(page).waitFor();
+  await body(page).click();
+  await page.keyboard.type('第一段');
+
+  await body(page).evaluate((root: HTMLElement) => {
+    const data = new DataTransfer();
+    data.setData('text/html', '<p>外面<img src="https://example.com/x.png">的图</p>');
+    data.setData('text/plain', '外面的图');
+    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  const alert = articlePage(page).getByRole('alert');
+  await alert.getByText('暂不支持这种内容，请粘贴文字或使用插入媒体').waitFor();
+  expect(await body(page).textContent()).toBe('第一段');
+  await shots(page, 'refused-paste');
+  await alert.getByRole('button', { name: '知道了' }).click();
+  await alert.waitFor({ state: 'detached' });
+
+  // A picture at the top of a body taller than the screen, carried to the bottom edge.
+  await page.keyboard.press('Home');
+  await insertPicture(page, '湖.png', [64, 148, 255]);
+  await body(page).click({ position: { x: 10, y: 5 } });
+  await page.keyboard.press('Control+End');
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(`第 ${i + 2} 段`);
+  }
+  const scroll = articlePage(page).getByTestId('article-scroll');
+  await scroll.evaluate((node: HTMLElement) => node.scrollTo({ top: 0 }));
+  const row = mediaRows(page).first();
+  const box = (await row.boundingBox())!;
+  const frame = (await scroll.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(() => row.evaluate((node: Element) => node.className.includes('Lifted'))).toBe(true);
+  await page.mouse.move(box.x + box.width / 2, frame.y + frame.height - 8, { steps: 8 });
+  await expect.poll(() => scroll.evaluate((node: HTMLElement) => node.scrollTop)).toBeGreaterThan(100);
+  await page.mouse.up();
+  await expect.poll(() => row.evaluate((node: Element) => node.className.includes('Lifted'))).toBe(false);
+});

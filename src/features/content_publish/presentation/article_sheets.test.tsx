@@ -12,7 +12,12 @@ import {
   chooseArticleHeading,
   chooseArticleMediaAction,
 } from './article_sheets';
-import { ArticleEditorToolbar } from './article_composer_page';
+import {
+  ArticleComposerFrame,
+  ArticleEditorToolbar,
+  articleStatusText,
+  limitArticleTitle,
+} from './article_composer_page';
 
 afterEach(() => cleanup());
 
@@ -168,5 +173,62 @@ describe('ArticleEditorToolbar', () => {
       .filter((button) => !(button as HTMLButtonElement).disabled)
       .map((button) => button.getAttribute('aria-label'));
     expect(enabled).toEqual(['重做']);
+  });
+});
+
+describe('ArticleComposerFrame', () => {
+  const frame = (changes: Partial<Parameters<typeof ArticleComposerFrame>[0]> = {}) => {
+    const calls: string[] = [];
+    render(
+      <ArticleComposerFrame
+        statusText="已保存"
+        message=""
+        hasPublication={false}
+        locked={false}
+        importing={false}
+        messageIsEditorOwn={false}
+        onBack={() => calls.push('back')}
+        onDrafts={() => calls.push('drafts')}
+        onPreview={() => calls.push('preview')}
+        onNext={() => calls.push('next')}
+        onMessageAction={() => calls.push('message')}
+        editor={null}
+        toolbar={null}
+        {...changes}
+      />,
+    );
+    return calls;
+  };
+
+  it.each<[string, boolean, string]>([
+    ["the editor's own message is acknowledged", true, '知道了'],
+    ['a session error is retried', false, '重试'],
+  ])('%s', (_name, own, label) => {
+    const calls = frame({ message: '媒体添加失败，请重试', messageIsEditorOwn: own });
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: label }));
+    expect(calls).toEqual(['message']);
+  });
+
+  it('reads 发布记录 once published and disables every action while locked', () => {
+    frame({ hasPublication: true, locked: true, importing: true });
+    expect(screen.getByRole('button', { name: '发布记录' })).toHaveProperty('disabled', true);
+    for (const name of ['返回', '预览', '草稿箱']) {
+      expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
+    }
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it.each<[boolean, string, boolean, string]>([
+    [true, '草稿保存失败', true, '保存中…'],
+    [false, '草稿保存失败', true, '保存失败'],
+    [false, '草稿已保存', true, '等待保存'],
+    [false, '草稿已保存', false, '已保存'],
+  ])('the save line for saving=%s, %s, dirty=%s reads %s', (saving, status, dirty, text) => {
+    expect(articleStatusText(saving, status, dirty)).toBe(text);
+  });
+
+  it('cuts a title at 120 characters, counting an emoji as one', () => {
+    expect(Array.from(limitArticleTitle('😀'.repeat(130)))).toHaveLength(120);
+    expect(limitArticleTitle('短标题')).toBe('短标题');
   });
 });
