@@ -83,6 +83,34 @@ function draftMedia(
   return <ArticleDraftMedia asset={asset} image={image(index)} onTap={() => onTap(index)} />;
 }
 
+/** The bar of the pages over the article page: 返回编辑 and the page's title. */
+function ArticlePageBar({
+  title,
+  disabled,
+  onBack,
+}: {
+  readonly title: string;
+  readonly disabled: boolean;
+  readonly onBack: () => void;
+}) {
+  return (
+    <header className={shared.composerBar}>
+      <button
+        type="button"
+        className={shared.iconButton}
+        aria-label="返回编辑"
+        title="返回编辑"
+        disabled={disabled}
+        onClick={onBack}
+      >
+        <Icon svg={arrowBackIcon} size={24} />
+      </button>
+      <h1 className={styles.barTitle}>{title}</h1>
+      <span className={shared.composerBalance} aria-hidden="true" />
+    </header>
+  );
+}
+
 export interface ArticleReviewSheetProps {
   readonly session: CreationEditorSession;
   readonly onTargets: () => void;
@@ -136,20 +164,11 @@ export function ArticleReviewSheet({ session, onTargets, image, gallery }: Artic
 
   return (
     <div className={styles.reviewPage} data-testid="article-review-page">
-      <header className={shared.composerBar}>
-        <button
-          type="button"
-          className={shared.iconButton}
-          aria-label="返回编辑"
-          title="返回编辑"
-          disabled={locked}
-          onClick={() => close()}
-        >
-          <Icon svg={arrowBackIcon} size={24} />
-        </button>
-        <h1 className={styles.barTitle}>{publication === null ? '确认发布' : '发布记录'}</h1>
-        <span className={shared.composerBalance} aria-hidden="true" />
-      </header>
+      <ArticlePageBar
+        title={publication === null ? '确认发布' : '发布记录'}
+        disabled={locked}
+        onBack={() => close()}
+      />
       <div className={styles.reviewBody}>
         <PublicationTargetSummary
           targets={draft.targets}
@@ -197,19 +216,7 @@ export function CreationArticlePreviewScreen({ draft, images, onMedia }: Creatio
   const title = draft.publishText.title.trim() === '' ? '未命名图文' : draft.publishText.title;
   return (
     <div className={styles.reviewPage} data-testid="article-preview-page">
-      <header className={shared.composerBar}>
-        <button
-          type="button"
-          className={shared.iconButton}
-          aria-label="返回编辑"
-          title="返回编辑"
-          onClick={() => router.pop()}
-        >
-          <Icon svg={arrowBackIcon} size={24} />
-        </button>
-        <h1 className={styles.barTitle}>预览图文</h1>
-        <span className={shared.composerBalance} aria-hidden="true" />
-      </header>
+      <ArticlePageBar title="预览图文" disabled={false} onBack={() => router.pop()} />
       <div className={styles.reviewBody}>
         <h2 className={styles.articleTitle}>{title}</h2>
         <ContentDocumentView

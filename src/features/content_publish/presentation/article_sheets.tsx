@@ -102,6 +102,15 @@ export function arrangeRowTitle(kind: ContentBlockKind, text: string): string {
   return text.trim() === '' ? '空段落' : text;
 }
 
+/** The row menu's entries: 上移 unless first, 下移 unless last, and 删除. */
+export function arrangeMenu(index: number, count: number): [string, 'up' | 'down' | 'delete'][] {
+  const entries: [string, 'up' | 'down' | 'delete'][] = [];
+  if (index > 0) entries.push(['上移', 'up']);
+  if (index + 1 < count) entries.push(['下移', 'down']);
+  entries.push(['删除', 'delete']);
+  return entries;
+}
+
 export interface ArticleArrangeSheetProps {
   readonly document: ContentDocument;
   readonly move: (blockId: string, targetIndex: number) => void;
@@ -219,43 +228,21 @@ export function ArticleArrangeSheet({ document, move, remove, image, onDone }: A
                 </button>
                 {menu === block.id ? (
                   <span role="menu" className={styles.menu}>
-                    {index > 0 ? (
+                    {arrangeMenu(index, blocks.length).map(([label, act]) => (
                       <button
+                        key={label}
                         type="button"
                         role="menuitem"
                         className={styles.menuItem}
                         onClick={() => {
                           setMenu(null);
-                          move(block.id, index - 1);
+                          if (act === 'delete') void remove(block.id);
+                          else move(block.id, act === 'up' ? index - 1 : index + 1);
                         }}
                       >
-                        上移
+                        {label}
                       </button>
-                    ) : null}
-                    {index + 1 < blocks.length ? (
-                      <button
-                        type="button"
-                        role="menuitem"
-                        className={styles.menuItem}
-                        onClick={() => {
-                          setMenu(null);
-                          move(block.id, index + 1);
-                        }}
-                      >
-                        下移
-                      </button>
-                    ) : null}
-                    <button
-                      type="button"
-                      role="menuitem"
-                      className={styles.menuItem}
-                      onClick={() => {
-                        setMenu(null);
-                        void remove(block.id);
-                      }}
-                    >
-                      删除
-                    </button>
+                    ))}
                   </span>
                 ) : null}
               </span>
