@@ -185,7 +185,9 @@ export function ArticleReviewSheet({ session, onTargets, image, gallery }: Artic
         ) : null}
         {session.error !== '' ? <p className={styles.greyBlock}>{session.error}</p> : null}
         {publication !== null ? <CreationPublicationProgress publication={publication} /> : null}
-        <h2 className={styles.articleTitle}>{draft.publishText.title}</h2>
+        {draft.publishText.title !== '' ? (
+          <h2 className={styles.articleTitle}>{draft.publishText.title}</h2>
+        ) : null}
         <ContentDocumentView
           document={draft.document}
           media={(index) => draftMedia(draft, index, (at) => image(at, 1), gallery, '媒体不可用，请返回编辑')}
