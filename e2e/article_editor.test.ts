@@ -163,8 +163,10 @@ test('写图文: a pasted picture is refused with its text, and a lifted picture
   await alert.waitFor({ state: 'detached' });
 
   // A picture at the top of a body taller than the screen, carried to the bottom edge.
-  await page.keyboard.press('Home');
   await insertPicture(page, '湖.png', [64, 148, 255]);
+  // The caret waits on the new line after the inserted picture.
+  await page.keyboard.type('图后');
+  await expect.poll(() => body(page).locator('p').last().textContent()).toBe('图后');
   await body(page).click({ position: { x: 10, y: 5 } });
   await page.keyboard.press('Control+End');
   for (let i = 0; i < 30; i++) {

@@ -146,7 +146,15 @@ export function ArticleComposerPage({
     blurFocus();
     engine.current?.quill.blur();
   };
-  const focusBody = () => engine.current?.quill.focus();
+  // The caret goes where the editing controller put it (after inserted media, say), not where Quill left it.
+  const focusBody = () => {
+    const shown = engine.current;
+    if (shown === null) return;
+    shown.quill.focus();
+    const last = Math.max(shown.length() - 1, 0);
+    const clamp = (value: number) => Math.min(Math.max(value, 0), last);
+    shown.select(clamp(article.selectionBase), clamp(article.selectionExtent));
+  };
 
   const image: ArticleImageSource = (index, scale = 1) => {
     const files = ContentDraftMediaCodec.filesFromAssets(draftController.draft.assets);
