@@ -538,6 +538,7 @@ const CreationArticleEditor = memo(function CreationArticleEditor({
   onMoveStarted,
 }: CreationArticleEditorProps) {
   const body = useRef<HTMLDivElement>(null);
+  const touchStart = useRef<number | null>(null);
   const [nodes, setNodes] = useState<{ assetId: string; node: HTMLElement }[]>([]);
   useEffect(() => {
     input.setReadOnly(!editable);
@@ -583,7 +584,22 @@ const CreationArticleEditor = memo(function CreationArticleEditor({
       dropMedia={dropMedia}
       onMoveStarted={onMoveStarted}
     >
-      <div ref={scroll} className={styles.scroll} data-testid="article-scroll">
+      <div
+        ref={scroll}
+        className={styles.scroll}
+        data-testid="article-scroll"
+        // Dragging the page puts the keyboard away, as scrolling a long text on a phone does.
+        onTouchStart={(event) => {
+          touchStart.current = event.touches[0]?.clientY ?? null;
+        }}
+        onTouchMove={(event) => {
+          const from = touchStart.current;
+          const y = event.touches[0]?.clientY;
+          if (from === null || y === undefined || Math.abs(y - from) < 12) return;
+          touchStart.current = null;
+          onMoveStarted();
+        }}
+      >
         <textarea
           ref={titleRef}
           data-testid="article-title"
