@@ -167,6 +167,21 @@ test('写图文: a pasted picture is refused with its text, and a lifted picture
   // The caret waits on the new line after the inserted picture.
   await page.keyboard.type('图后');
   await expect.poll(() => body(page).locator('p').last().textContent()).toBe('图后');
+
+  // A tap offers the picture's actions: 查看原图 opens the viewer over the article's media.
+  await mediaRows(page).first().click();
+  await page.getByRole('button', { name: '查看原图' }).click();
+  const viewer = page.getByTestId('media-viewer');
+  await viewer.getByRole('heading', { name: '图文媒体' }).waitFor();
+  await page.goBack();
+  await viewer.waitFor({ state: 'detached' });
+  // 删除图片 asks first; 取消 keeps it.
+  await mediaRows(page).first().click();
+  await page.getByRole('button', { name: '删除图片' }).click();
+  await page.getByRole('alertdialog').getByText('删除这张图片？').waitFor();
+  await shots(page, 'remove-question');
+  await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+  await expect.poll(() => mediaRows(page).count()).toBe(1);
   await body(page).click({ position: { x: 10, y: 5 } });
   await page.keyboard.press('Control+End');
   for (let i = 0; i < 30; i++) {
