@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { shotsAtThreeWidths, signInToHome, signedInUser, toast } from './support/app_driver';
+import { createChannel, shotsAtThreeWidths, signInToHome, signedInUser, toast } from './support/app_driver';
 import { png } from './support/png';
 import { expect, test } from './support/harness';
 import type { ServerDatabase } from '../server/db/database';
@@ -11,22 +11,6 @@ mkdirSync(SHOTS, { recursive: true });
 const shots = (page: Page, name: string) => shotsAtThreeWidths(page, SHOTS, name);
 const composer = (page: Page) => page.getByTestId('content-publish-composer-screen');
 const workbench = (page: Page) => page.getByTestId('creation-workbench-screen');
-
-/** 探索 → 新建 → 新建频道: a channel of the user's own, where they may publish. */
-async function createChannel(page: Page, name: string) {
-  await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
-  const explore = page.getByTestId('explore-screen');
-  await explore.getByRole('tab', { name: /频道/ }).click();
-  await explore.getByRole('button', { name: '新建' }).click();
-  await page.getByRole('menuitem', { name: '新建频道' }).click();
-  const sheet = page.getByTestId('create-channel-sheet');
-  await sheet.getByRole('textbox', { name: '频道名称' }).fill(name);
-  await sheet.getByRole('button', { name: '创建' }).click();
-  await sheet.waitFor({ state: 'detached' });
-  await page.getByTestId('channel-page').getByRole('heading', { name, level: 1 }).waitFor();
-  await page.getByRole('button', { name: '返回' }).click();
-  await explore.getByRole('tab', { name: /动态/ }).click();
-}
 
 /** From the tab shell: 探索 → 发布动态 → 创作. */
 async function openWorkbench(page: Page) {

@@ -153,3 +153,19 @@ export async function openAssetsTab(page: Page): Promise<void> {
     .click();
   await page.getByTestId('warehouse-assets').waitFor();
 }
+
+/** 探索 → 新建 → 新建频道: a channel of the user's own, where they may publish. */
+export async function createChannel(page: Page, name: string) {
+  await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
+  const explore = page.getByTestId('explore-screen');
+  await explore.getByRole('tab', { name: /频道/ }).click();
+  await explore.getByRole('button', { name: '新建' }).click();
+  await page.getByRole('menuitem', { name: '新建频道' }).click();
+  const sheet = page.getByTestId('create-channel-sheet');
+  await sheet.getByRole('textbox', { name: '频道名称' }).fill(name);
+  await sheet.getByRole('button', { name: '创建' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('channel-page').getByRole('heading', { name, level: 1 }).waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+  await explore.getByRole('tab', { name: /动态/ }).click();
+}

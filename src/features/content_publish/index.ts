@@ -52,6 +52,10 @@ export type { ContentPublishEntryArgs } from './domain/content_publish_entry_arg
 import type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
 
 export { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
+import type {
+  ArticleReviewSheetProps,
+  CreationArticlePreviewScreenProps,
+} from './presentation/article_review';
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
@@ -72,6 +76,10 @@ declare module '../../navigation/route_screens' {
       readonly mode: string;
       readonly soundtrack: ContentSoundtrack | null;
     };
+    /** 确认发布 / 发布记录 over the article page; pops with what the article page should do next. */
+    ArticleReviewSheet: ArticleReviewSheetProps;
+    /** 预览图文: the article as it was when opened. */
+    CreationArticlePreviewScreen: CreationArticlePreviewScreenProps;
     /** The plain page of the compose route without usable arguments. */
     ContentPublishMissingPage: NoArgs;
     /** The full-screen camera the camera channel shows; pops with the capture answer. */
@@ -228,6 +236,9 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       import('./presentation/content_publish_draft_picker_screen').then(
         (m) => m.ContentPublishDraftPickerScreen,
       ),
+    ArticleReviewSheet: () => import('./presentation/article_review').then((m) => m.ArticleReviewSheet),
+    CreationArticlePreviewScreen: () =>
+      import('./presentation/article_review').then((m) => m.CreationArticlePreviewScreen),
     ContentPublishMissingPage: () =>
       import('./presentation/content_publish_missing_page').then((m) => m.ContentPublishMissingPage),
     NativeCameraScreen: () => import('./presentation/native_camera_screen').then((m) => m.NativeCameraScreen),

@@ -9,6 +9,7 @@ export {
   PlatformMusicListResult,
 } from './content_records';
 export { FileUploadResponse } from './file_upload_response';
-export { ContentBlock, ContentDocumentFormatError } from './content_document';
+export { ContentBlock, ContentDocumentFormatError, isMediaBlockKind } from './content_document';
+export type { ContentBlockKind } from './content_document';
 export { ContentDocument } from './content_document';
 export { PublicationReview } from './publication_review';

@@ -148,9 +148,9 @@ export class ContentPublishFlowFactory {
 
   createArticleEditing(
     draft: ContentPublishDraftController,
-    onChanged: () => void,
+    canEdit: () => boolean,
   ): ArticleEditingController {
-    return new ArticleEditingController(draft, this.createImport(), onChanged, this.dependencies.covers);
+    return new ArticleEditingController(draft, this.createImport(), canEdit, this.dependencies.covers);
   }
 
   /** One source screen's capture session, with its own capture gateway and preview player. */

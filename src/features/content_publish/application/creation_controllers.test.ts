@@ -3,6 +3,7 @@ import { createFakeTime } from '../../../platform/clock/fake_time';
 import { Instant } from '../../../utils/instant';
 import { MediaGroupLocalFile } from '../../chat/domain';
 import { ContentDocument } from '../../content/domain';
+import { ArticleContent } from '../domain/article_content';
 import { ContentDraft, ContentDraftPublishText, type ContentDraftType } from '../domain/content_draft';
 import { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
 import { ContentSoundtrack } from '../domain/content_soundtrack';
@@ -280,7 +281,7 @@ describe('the exit and the opening targets', () => {
     await draft.initialize();
     if (filled) draft.updateText({ title: '题', text: '正文' });
     if (type === 'article' && !filled)
-      draft.replaceArticle({ title: '', document: ContentDocument.empty, assets: [] }, []);
+      draft.replaceArticle(new ArticleContent('', ContentDocument.empty, []), []);
     let asked = 0;
     const exit = new CreationExitController(
       draft,

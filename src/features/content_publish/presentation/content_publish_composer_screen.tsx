@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { ViewObjects } from '../../../core/registry/view_objects';
@@ -26,7 +26,6 @@ import {
   saveStateText,
 } from '../application/creation_screen_rules';
 import type { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
-import { ArticleComposerPage } from './article_composer_page';
 import {
   ContentAttachmentComposerBody,
   ContentPublishActionBar,
@@ -51,6 +50,11 @@ import {
 } from './publication_target_sheet';
 import { editContentSoundtrack, previewContentSoundtrack } from './soundtrack_sheet';
 import styles from './creation_screens.module.css';
+
+// The rich-text editor loads with the article page only.
+const ArticleComposerPage = lazy(() =>
+  import('./article_composer_page').then((m) => ({ default: m.ArticleComposerPage })),
+);
 
 export interface ContentPublishComposerScreenProps {
   readonly args: ContentPublishComposerArgs;
@@ -186,14 +190,16 @@ export function ContentPublishComposerScreen({ args }: ContentPublishComposerScr
 
   if (content.type === 'article' && !initialising) {
     return (
-      <ArticleComposerPage
-        session={session}
-        factory={flows}
-        onExit={() => drop(exit())}
-        onDrafts={() => drop(switchCreationDraft(router, session, flows))}
-        onPublished={() => pop({ result: true })}
-        onTargets={() => drop(openTargets())}
-      />
+      <Suspense fallback={<ContentPublishLoadingOverlay />}>
+        <ArticleComposerPage
+          session={session}
+          factory={flows}
+          onExit={() => drop(exit())}
+          onDrafts={() => drop(switchCreationDraft(router, session, flows))}
+          onPublished={() => pop({ result: true })}
+          onTargets={() => drop(openTargets())}
+        />
+      </Suspense>
     );
   }
 
