@@ -106,8 +106,6 @@ export function readRetainedArticleAssets(
   return assets;
 }
 
-const DEFAULT_COVER = new ContentPublishCoverSelection('image', 0, '', 0, false);
-
 /** The draft with the article's title, document and assets; a changed asset list resets the cover. */
 export function applyArticleContent(
   draft: ContentDraft,
@@ -125,7 +123,7 @@ export function applyArticleContent(
   const metadata: Record<string, unknown> = { ...draft.metadata };
   const idsOf = (assets: readonly ContentDraftAssetRef[]) => assets.map((asset) => asset.id).join(',');
   if (idsOf(draft.assets) !== idsOf(article.assets)) {
-    Object.assign(metadata, DEFAULT_COVER.toDraftMetadata());
+    Object.assign(metadata, new ContentPublishCoverSelection('image', 0, '', 0, false).toDraftMetadata());
     delete metadata.publishCoverRemoteUrl;
     delete metadata.publishCoverRemoteLocalPath;
   }
