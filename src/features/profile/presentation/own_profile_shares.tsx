@@ -139,25 +139,24 @@ export function ProfileScenePicker({
           <Icon svg={closeIcon} size={22} />
         </button>
       </div>
-      <ul className={styles.pickerList} role="listbox" aria-label="分享场景">
+      <div className={styles.pickerList} role="listbox" aria-label="分享场景">
         {scenes.map((scene) => {
           const selected = scene.id === selectedId;
           return (
-            <li key={scene.id}>
-              <button
-                type="button"
-                role="option"
-                aria-selected={selected}
-                className={styles.pickerRow}
-                onClick={() => onPick(scene.id)}
-              >
-                {scene.name}动态
-                {selected ? <Icon svg={checkIcon} size={20} /> : null}
-              </button>
-            </li>
+            <button
+              key={scene.id}
+              type="button"
+              role="option"
+              aria-selected={selected}
+              className={styles.pickerRow}
+              onClick={() => onPick(scene.id)}
+            >
+              {scene.name}动态
+              {selected ? <Icon svg={checkIcon} size={20} /> : null}
+            </button>
           );
         })}
-      </ul>
+      </div>
     </div>
   );
 }
