@@ -26,6 +26,7 @@ import { ProfileShareFilters, showProfileScenePicker } from './own_profile_share
 import { ProfileShareStatus } from './profile_share_grid';
 import { ProfileEmptyState, ProfileLoadMoreFooter } from './public_showcase_views';
 import { useMounted } from './use_mounted';
+import scrollPage from './profile_scroll_page.module.css';
 import styles from './my_moments_screen.module.css';
 
 const LOAD_MORE_PX = 360;
@@ -144,8 +145,8 @@ export function MyMomentsScreen() {
       className={styles.page}
       onBack={() => router.goBack()}
     >
-      <PullToRefresh onRefresh={() => drop(shares.load(true))} className={styles.refresh}>
-        <div ref={scroller} className={styles.scroll} onScroll={onScroll} data-testid="my-moments-scroll">
+      <PullToRefresh onRefresh={() => drop(shares.load(true))} className={scrollPage.refresh}>
+        <div ref={scroller} className={scrollPage.scroll} onScroll={onScroll} data-testid="my-moments-scroll">
           <ProfileShareFilters
             collection={collection}
             onCollection={(next) => drop(shares.selectCollection(next))}

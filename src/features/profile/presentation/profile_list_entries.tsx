@@ -171,38 +171,44 @@ export function SwitchEntry({
   );
 }
 
-export function EncounterSwitchEntry({
+type PrivacySwitchProps = { readonly value: boolean; readonly onChange: (value: boolean) => void };
+
+const PRIVACY_SWITCHES = {
+  encounter: {
+    icon: walkIcon,
+    title: '允许被偶遇',
+    on: '别人可以通过账号 ID 搜到你',
+    off: '陌生人无法通过账号 ID 搜到你',
+  },
+  followList: {
+    icon: groupIcon,
+    title: '公开关注和粉丝',
+    on: '别人可以在你的主页查看关系列表',
+    off: '别人只能看到数量，不能打开列表',
+  },
+} as const;
+
+function PrivacySwitch({
+  kind,
   value,
   onChange,
-}: {
-  readonly value: boolean;
-  readonly onChange: (value: boolean) => void;
-}) {
+}: PrivacySwitchProps & { kind: keyof typeof PRIVACY_SWITCHES }) {
+  const texts = PRIVACY_SWITCHES[kind];
   return (
     <SwitchEntry
-      icon={walkIcon}
-      title="允许被偶遇"
-      subtitle={value ? '别人可以通过账号 ID 搜到你' : '陌生人无法通过账号 ID 搜到你'}
+      icon={texts.icon}
+      title={texts.title}
+      subtitle={value ? texts.on : texts.off}
       value={value}
       onChange={onChange}
     />
   );
 }
 
-export function PublicFollowListSwitchEntry({
-  value,
-  onChange,
-}: {
-  readonly value: boolean;
-  readonly onChange: (value: boolean) => void;
-}) {
-  return (
-    <SwitchEntry
-      icon={groupIcon}
-      title="公开关注和粉丝"
-      subtitle={value ? '别人可以在你的主页查看关系列表' : '别人只能看到数量，不能打开列表'}
-      value={value}
-      onChange={onChange}
-    />
-  );
+export function EncounterSwitchEntry(props: PrivacySwitchProps) {
+  return <PrivacySwitch kind="encounter" {...props} />;
+}
+
+export function PublicFollowListSwitchEntry(props: PrivacySwitchProps) {
+  return <PrivacySwitch kind="followList" {...props} />;
 }

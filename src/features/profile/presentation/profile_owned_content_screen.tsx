@@ -37,6 +37,7 @@ import { ProfileChannelCard, ProfileEmptyState, ProfileTopicCard } from './publi
 import { topicLocation } from './use_public_profile_navigation';
 import { useInviteToast } from './use_invite_toast';
 import listStyles from './profile_list_entries.module.css';
+import scrollPage from './profile_scroll_page.module.css';
 import styles from './profile_owned_content_screen.module.css';
 
 const TAB_LABELS: Readonly<Record<ProfileOwnedContentTab, string>> = {
@@ -225,10 +226,10 @@ export function ProfileOwnedContentSection({
         ))}
       </div>
       <hr className={styles.divider} />
-      <PullToRefresh onRefresh={() => drop(onRefresh())} className={styles.refresh}>
+      <PullToRefresh onRefresh={() => drop(onRefresh())} className={scrollPage.refresh}>
         <div
           ref={scroller}
-          className={styles.scroll}
+          className={scrollPage.scroll}
           onScroll={(event) => positions.current.set(data.tab, event.currentTarget.scrollTop)}
           data-testid="profile-owned-content-scroll"
         >

@@ -42,6 +42,7 @@ import { ProfileLoadStatus } from './profile_load_status';
 import type { TileRect } from './profile_share_grid';
 import { useInviteToast } from './use_invite_toast';
 import { useMounted } from './use_mounted';
+import scrollPage from './profile_scroll_page.module.css';
 import styles from './profile_screen.module.css';
 
 const log = createLogger('ProfileScreen');
@@ -238,8 +239,8 @@ export function ProfileScreen() {
           <Icon svg={menuIcon} size={24} />
         </button>
       </header>
-      <PullToRefresh onRefresh={() => drop(refresh())} className={styles.refresh}>
-        <div ref={scroller} className={styles.scroll} onScroll={onScroll} data-testid="profile-scroll">
+      <PullToRefresh onRefresh={() => drop(refresh())} className={scrollPage.refresh}>
+        <div ref={scroller} className={scrollPage.scroll} onScroll={onScroll} data-testid="profile-scroll">
           <div className={styles.content}>
             {showStatus ? (
               <ProfileLoadStatus
