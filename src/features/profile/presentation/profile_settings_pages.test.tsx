@@ -22,7 +22,7 @@ import { ContentHistoryObjects } from '../../content_history';
 import type { PublicFootprintController } from '../../content_history/application';
 import { PrivacySecurityScreen } from './privacy_security_screen';
 import { ProfileHomeEditorScreen, ProfileModeSettingsScreen } from './profile_home_editor_screen';
-import { ProfileSettingsScreen } from './profile_settings_screens';
+import { ProfileAboutScreen, ProfileSettingsScreen } from './profile_settings_screens';
 
 afterEach(cleanup);
 
@@ -140,7 +140,15 @@ function mount(screenName: ScreenName) {
   const users = new FakeUsers();
   const auth = new FakeAuth(() => (sessions.session = null));
   const footprints = new FakeFootprints();
-  const updates = { installedVersion: { displayLabel: 'v0.1.0' }, check: () => Promise.resolve() };
+  const checks: Array<Deferred<void>> = [];
+  const updates = {
+    installedVersion: { displayLabel: '版本信息不可用' },
+    check: () => {
+      const done = deferred<void>();
+      checks.push(done);
+      return done.promise;
+    },
+  };
   const registry = new Registry()
     .provide(ViewObjects.authProvider, auth as unknown as AuthProvider)
     .provide(ViewObjects.userProvider, users as unknown as UserProvider)
@@ -154,6 +162,7 @@ function mount(screenName: ScreenName) {
     PrivacySecurityScreen,
     ProfileHomeEditorScreen,
     ProfileModeSettingsScreen,
+    ProfileAboutScreen,
   };
   render(
     <RegistryProvider registry={registry}>
@@ -173,6 +182,7 @@ function mount(screenName: ScreenName) {
     users,
     auth,
     footprints,
+    checks,
     settle,
     toast: () => screen.queryByRole('status')?.textContent ?? '',
     switchOf: (name: string) => screen.getByRole<HTMLInputElement>('switch', { name }),
@@ -222,6 +232,21 @@ describe('the settings hub', () => {
     expect(ui.auth.logouts).toHaveLength(logouts);
     expect(ui.toast()).toContain(toastText);
     expect(ui.router.location).toBe('/profile');
+  });
+});
+
+describe('the about page', () => {
+  it("checks once at a time through the app's update entry and shows an unknown version", async () => {
+    const ui = mount('ProfileAboutScreen');
+    expect(screen.getByText('当前版本 版本信息不可用')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '检查更新' }));
+    const checking = screen.getByRole<HTMLButtonElement>('button', { name: '正在检查更新…' });
+    expect(checking.disabled).toBe(true);
+    fireEvent.click(checking);
+    expect(ui.checks).toHaveLength(1);
+    ui.checks[0]!.resolve();
+    await ui.settle();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '检查更新' }).disabled).toBe(false);
   });
 });
 
