@@ -79,9 +79,7 @@ declare module '../../navigation/route_screens' {
 
 /** Another person's pages, one chunk. */
 const publicProfileScreens = () => import('./presentation/public_profile_screens');
-const settingsScreens = () => import('./presentation/profile_settings_screens');
-const homeEditorScreens = () => import('./presentation/profile_home_editor_screen');
-const ownedContentScreens = () => import('./presentation/profile_owned_content_screen');
+const tabPages = () => import('./presentation/profile_tab_pages');
 
 export const profileModule: AppFeatureModule<'profile'> = {
   name: 'profile',
@@ -109,18 +107,16 @@ export const profileModule: AppFeatureModule<'profile'> = {
   },
   screens: {
     ProfileScreen: () => import('./presentation/profile_screen').then((m) => m.ProfileScreen),
-    ProfileSettingsScreen: () => settingsScreens().then((m) => m.ProfileSettingsScreen),
-    AccountSecurityScreen: () => settingsScreens().then((m) => m.AccountSecurityScreen),
-    ProfileAboutScreen: () => settingsScreens().then((m) => m.ProfileAboutScreen),
-    PrivacySecurityScreen: () =>
-      import('./presentation/privacy_security_screen').then((m) => m.PrivacySecurityScreen),
-    ProfileHomeEditorScreen: () => homeEditorScreens().then((m) => m.ProfileHomeEditorScreen),
-    ProfileModeSettingsScreen: () => homeEditorScreens().then((m) => m.ProfileModeSettingsScreen),
-    ProfileOwnedContentScreen: () => ownedContentScreens().then((m) => m.ProfileOwnedContentScreen),
-    MyContentScreen: () => ownedContentScreens().then((m) => m.MyContentScreen),
-    MyMomentsScreen: () => import('./presentation/my_moments_screen').then((m) => m.MyMomentsScreen),
-    ProfileVideoViewerScreen: () =>
-      import('./presentation/profile_video_viewer_screen').then((m) => m.ProfileVideoViewerScreen),
+    ProfileSettingsScreen: () => tabPages().then((m) => m.ProfileSettingsScreen),
+    AccountSecurityScreen: () => tabPages().then((m) => m.AccountSecurityScreen),
+    ProfileAboutScreen: () => tabPages().then((m) => m.ProfileAboutScreen),
+    PrivacySecurityScreen: () => tabPages().then((m) => m.PrivacySecurityScreen),
+    ProfileHomeEditorScreen: () => tabPages().then((m) => m.ProfileHomeEditorScreen),
+    ProfileModeSettingsScreen: () => tabPages().then((m) => m.ProfileModeSettingsScreen),
+    ProfileOwnedContentScreen: () => tabPages().then((m) => m.ProfileOwnedContentScreen),
+    MyContentScreen: () => tabPages().then((m) => m.MyContentScreen),
+    MyMomentsScreen: () => tabPages().then((m) => m.MyMomentsScreen),
+    ProfileVideoViewerScreen: () => tabPages().then((m) => m.ProfileVideoViewerScreen),
     ProfileAvatarPreviewScreen: () =>
       import('./presentation/profile_avatar_preview_screen').then((m) => m.ProfileAvatarPreviewScreen),
     AvatarEditScreen: () => import('./presentation/avatar_edit_screen').then((m) => m.AvatarEditScreen),
