@@ -1,5 +1,12 @@
 import type { Page } from 'playwright-core';
-import { drive, settled, signInToHome, toast } from './support/app_driver';
+import {
+  drive,
+  openFromProfileTab,
+  profileTabPath,
+  settled,
+  signInToHome,
+  toast,
+} from './support/app_driver';
 import { expect, test } from './support/harness';
 
 const SHOTS = 'e2e/artifacts';
@@ -8,6 +15,7 @@ const path = (page: Page) => new URL(page.url()).pathname;
 /** The built pages a person opens from the 我的 tab, and the page each one shows. */
 const FROM_PROFILE_TAB = [
   ['编辑资料', 'account-management-screen'],
+  ['二维码名片', 'profile-qr-workspace'],
   ['登录设备', 'account-sessions-screen'],
   ['登录密码', 'set-password-screen'],
   ['通知与来电', 'notification-settings-screen'],
@@ -16,6 +24,7 @@ const FROM_PROFILE_TAB = [
   ['联系人', 'contacts-screen'],
   ['关注与粉丝', 'follow-relationships-screen'],
   ['黑名单', 'blacklist-screen'],
+  ['检查更新', 'profile-about-screen'],
 ] as const;
 
 /** Shows `text` as the app's global message, as the session end or the update check do. */
@@ -30,20 +39,23 @@ test('from "/home" every built page is reached by taps alone, and back returns t
   await signInToHome(page, server, '13600001001');
   await page.getByTestId('home-screen').waitFor();
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-  const profileTab = page.getByTestId('placeholder-ProfileScreen');
+  const profileTab = page.getByTestId('profile-screen');
   await profileTab.waitFor();
+  await page.getByTestId(/^profile-classic-/).waitFor();
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/profile-tab-390.png` });
 
   for (const [label, screen] of FROM_PROFILE_TAB) {
-    await profileTab.getByRole('button', { name: label }).click();
+    await openFromProfileTab(page, label);
     await page.getByTestId(screen).waitFor();
     if (label === '登录设备') {
       // This browser, by its name and system, beside the platform.
       await page.getByText('Chrome · Linux').waitFor();
       await page.getByText(/^WEB/).first().waitFor();
     }
-    await page.getByRole('button', { name: '返回' }).first().click();
+    // Back through every page the taps opened, to the tab.
+    for (let i = 0; i < profileTabPath(label).length; i++)
+      await page.getByRole('button', { name: '返回' }).last().click();
     // The tab stays rendered under a pushed page, so the address says when back has arrived.
     await expect.poll(() => path(page)).toBe('/profile');
     await expect.poll(() => profileTab.isVisible()).toBe(true);
@@ -57,13 +69,13 @@ test('opened from its address after a reload, each built page leaves by its back
   await signInToHome(page, server, '13600001002');
   await page.getByTestId('home-screen').waitFor();
   const cases = [
-    ['/profile/account', 'account-management-screen', '/profile', 'placeholder-ProfileScreen'],
+    ['/profile/account', 'account-management-screen', '/profile', 'profile-screen'],
     ['/profile/account/sessions', 'account-sessions-screen', '/profile/account', 'account-management-screen'],
     ['/profile/account/password', 'set-password-screen', '/profile/account', 'account-management-screen'],
     ['/profile/account/nickname', 'edit-nickname-screen', '/profile/account', 'account-management-screen'],
-    ['/profile/signature', 'edit-signature-screen', '/profile', 'placeholder-ProfileScreen'],
-    ['/profile/storage', 'cache-management-screen', '/profile', 'placeholder-ProfileScreen'],
-    ['/profile/notifications', 'notification-settings-screen', '/profile', 'placeholder-ProfileScreen'],
+    ['/profile/signature', 'edit-signature-screen', '/profile', 'profile-screen'],
+    ['/profile/storage', 'cache-management-screen', '/profile', 'profile-screen'],
+    ['/profile/notifications', 'notification-settings-screen', '/profile', 'profile-screen'],
     ['/scanner', 'qr-scanner-screen', '/home', 'home-screen'],
     ['/contacts', 'contacts-screen', '/home', 'home-screen'],
   ] as const;
@@ -133,7 +145,7 @@ test('on a wide screen the app is a centred phone column, with its toasts on the
   await signInToHome(page, server, '13600001004');
   await page.getByTestId('home-screen').waitFor();
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-  await page.getByTestId('placeholder-ProfileScreen').waitFor();
+  await page.getByTestId('profile-screen').waitFor();
   await raiseMessage(page, '资料已同步');
   const bar = page.getByRole('status').filter({ hasText: '资料已同步' });
   await bar.waitFor();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { signedInUser, signInToHome, toast } from './support/app_driver';
+import { openFromProfileTab, signedInUser, signInToHome, toast } from './support/app_driver';
 import { BUILDS, NEXT_E2E_VERSION } from './support/browser';
 import { expect, newPhoneContext, startLocalServer, test } from './support/harness';
 
@@ -189,9 +189,10 @@ test('a second build served by the same server is picked up, and 立即更新 sw
     const page = await context.newPage();
     await signInToHome(page, server, '13700002203');
     await controlledByWorker(page);
-    await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-    const updateRow = page.getByRole('button', { name: /^检查更新/ });
-    await expect.poll(() => updateRow.textContent()).toContain('v0.1.0');
+    await openFromProfileTab(page, '检查更新');
+    const updateRow = page.getByRole('button', { name: '检查更新' });
+    const version = page.getByText(/^当前版本 /);
+    await expect.poll(() => version.textContent()).toContain('v0.1.0');
 
     const next = join(folder, 'next');
     await symlink(BUILDS.e2eNext, next);
@@ -230,16 +231,14 @@ test('a second build served by the same server is picked up, and 立即更新 sw
     await page.waitForFunction(() => window.__lansuDiagnostics?.driver?.updateState() === 'waitingForWork');
     await page.screenshot({ path: `${SHOTS}/update-waiting.png` });
     expect(await dialog.getByRole('progressbar').count()).toBe(1);
-    expect(await updateRow.textContent()).toContain('v0.1.0');
+    expect(await version.textContent()).toContain('v0.1.0');
 
     const reloaded = page.waitForEvent('load');
     letThrough();
     await reloaded;
-    await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-    await expect
-      .poll(() => page.getByRole('button', { name: /^检查更新/ }).textContent())
-      .toContain(`v${NEXT_E2E_VERSION}`);
-    await page.getByRole('button', { name: /^检查更新/ }).click();
+    await openFromProfileTab(page, '检查更新');
+    await expect.poll(() => version.textContent()).toContain(`v${NEXT_E2E_VERSION}`);
+    await updateRow.click();
     await toast(page, '当前已是最新版本').waitFor();
     // The send ended before the reload: the server has the text once, under the app's client id.
     expect(

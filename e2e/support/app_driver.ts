@@ -77,11 +77,34 @@ export async function navigate(page: Page, kind: 'go' | 'push', location: string
   );
 }
 
+/**
+ * The taps from the 我的 tab to each page a person opens from it: on the tab itself, through the settings
+ * hub ("设置"), or one page further.
+ */
+const PROFILE_TAB_PATHS: Readonly<Record<string, ReadonlyArray<string | RegExp>>> = {
+  编辑资料: ['编辑资料'],
+  二维码名片: ['我的二维码'],
+  // The count cell reads its number before its label.
+  关注与粉丝: [/粉丝$/],
+  登录设备: ['设置', '账号与安全', '登录设备'],
+  登录密码: ['设置', '账号与安全', '登录密码'],
+  检查更新: ['设置', '关于澜素社交'],
+};
+
+/** The buttons tapped from the 我的 tab to the page of `label`, one page pushed per tap. */
+export function profileTabPath(label: string): ReadonlyArray<string | RegExp> {
+  return PROFILE_TAB_PATHS[label] ?? ['设置', label];
+}
+
 /** Opens a page from the 我的 tab by its entry's label, as a person would. */
 export async function openFromProfileTab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
-  const tab = page.getByTestId('placeholder-ProfileScreen');
-  await tab.getByRole('button', { name: label }).click();
+  await page.getByTestId('profile-screen').waitFor();
+  for (const step of profileTabPath(label)) {
+    // A row's name may go on with its value ("登录密码 未设置").
+    const name = typeof step === 'string' ? new RegExp(`^${step}`) : step;
+    await page.getByRole('button', { name }).last().click();
+  }
 }
 
 /** Opens the app at `server`'s address signed out and signs `phone` in (not waiting for home to show). */

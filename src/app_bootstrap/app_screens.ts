@@ -93,7 +93,6 @@ export const appScreensModule: AppFeatureModule = {
   ],
   titles: {
     ExploreScreen: '探索',
-    ProfileScreen: '我的',
     QrScannerScreen: '扫一扫',
     AccountManagementScreen: '编辑资料',
     AccountSessionsScreen: '登录设备',
@@ -113,9 +112,6 @@ export const appScreensModule: AppFeatureModule = {
       import('../screens/profile/profile_field_editor_screens').then((m) => m.EditNicknameScreen),
     EditSignatureScreen: () =>
       import('../screens/profile/profile_field_editor_screens').then((m) => m.EditSignatureScreen),
-    // Until the own profile page is built, the tab leads to the account pages that are.
-    ProfileScreen: () =>
-      import('../screens/profile/profile_tab_placeholder').then((m) => m.ProfileTabPlaceholder),
     QrScannerScreen: () => import('../screens/scanner/qr_scanner_screen').then((m) => m.QrScannerScreen),
     QrLoginConfirmationScreen: () =>
       import('../screens/scanner/qr_login_confirmation_screen').then((m) => m.QrLoginConfirmationScreen),

@@ -277,6 +277,25 @@ describe('UserProvider settings', () => {
     expect(provider.getSnapshot().isSavingEncounter).toBe(false);
   });
 
+  it('two quick public-list changes go out one after the other and end on the last', async () => {
+    const { provider, memory } = await createUserHarness();
+    await provider.ensureProfile();
+    const first = memory.hold('PUT', '/users/profile/privacy');
+    const turningOff = provider.updatePublicFollowList(false);
+    const turningOn = provider.updatePublicFollowList(true);
+    await first.request;
+    expect(memory.requestsTo('PUT', '/users/profile/privacy')).toHaveLength(1);
+    const second = memory.hold('PUT', '/users/profile/privacy');
+    first.answer(nested({ public_follow_list: false }));
+    expect(await turningOff).toBe(true);
+    await second.request;
+    second.answer(nested({ public_follow_list: true }));
+    expect(await turningOn).toBe(true);
+    const bodies = memory.requestsTo('PUT', '/users/profile/privacy').map((request) => request.body);
+    expect(bodies).toEqual([{ public_follow_list: false }, { public_follow_list: true }]);
+    expect(provider.profile?.publicFollowList).toBe(true);
+  });
+
   it.each(['', 'Minimal', 'grid'])('updateProfileMode(%j) answers false and sends nothing', async (mode) => {
     const { provider, memory } = await createUserHarness();
     expect(await provider.updateProfileMode(mode as ProfileMode)).toBe(false);

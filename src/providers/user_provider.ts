@@ -150,6 +150,7 @@ export class UserProvider extends ChangeNotifier<UserProviderState> {
   private profileLoadGeneration = 0;
   private displayGeneration = 0;
   private avatarGeneration = 0;
+  private privacyChain: Promise<unknown> = Promise.resolve();
 
   constructor(options: UserProviderOptions) {
     super(INITIAL_STATE);
@@ -352,8 +353,17 @@ export class UserProvider extends ChangeNotifier<UserProviderState> {
     });
   }
 
-  /** Whether the follow lists are public; no busy flag, so calls may overlap. */
-  async updatePublicFollowList(enabled: boolean): Promise<boolean> {
+  /**
+   * Whether the follow lists are public. Calls are not refused while one runs: each is sent after the one
+   * before it has answered, so the answers apply in the order of the calls and the last call decides.
+   */
+  updatePublicFollowList(enabled: boolean): Promise<boolean> {
+    const run = this.privacyChain.then(() => this.sendPublicFollowList(enabled));
+    this.privacyChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async sendPublicFollowList(enabled: boolean): Promise<boolean> {
     if (this.isDisposed) return false;
     const generation = this.accountGeneration;
     this.update({ error: null });

@@ -11,6 +11,8 @@ import { ProfileObjects } from './application/profile_objects';
 import { LateCode } from '../../core/registry/late_code';
 import type { InviteCardService } from './data/invite_card_service';
 import type * as ProfileFirstUseCode from './application/profile_first_use';
+import type { ProfileVideoViewerItem } from './domain/profile_video_viewer_item';
+import type { Rect } from '../media_playback/domain';
 
 type ProfileFirstUse = typeof ProfileFirstUseCode;
 
@@ -53,6 +55,22 @@ declare module '../../navigation/route_screens' {
     MyContentScreen: NoArgs;
     MyMomentsScreen: NoArgs;
     PrivacySecurityScreen: NoArgs;
+    /** The settings hub and its two own pages, pushed above the tab shell without a location. */
+    ProfileSettingsScreen: NoArgs;
+    AccountSecurityScreen: NoArgs;
+    ProfileAboutScreen: NoArgs;
+    /** "主页设置" and its "主页模式" page, pushed without a location. */
+    ProfileHomeEditorScreen: NoArgs;
+    ProfileModeSettingsScreen: NoArgs;
+    /** The own channels (true) or discussion topics (false), pushed without a location. */
+    ProfileOwnedContentScreen: { readonly channels: boolean };
+    /** Video posts full-screen, paged vertically; pushed without a location. */
+    ProfileVideoViewerScreen: {
+      readonly items: readonly ProfileVideoViewerItem[];
+      readonly initialIndex: number;
+      readonly sourceRect: Rect | null;
+      readonly title: string;
+    };
   }
   interface RouteExtraTypes {
     readonly isPublicUserProfile: (value: unknown) => value is FeatureValue;
@@ -61,6 +79,7 @@ declare module '../../navigation/route_screens' {
 
 /** Another person's pages, one chunk. */
 const publicProfileScreens = () => import('./presentation/public_profile_screens');
+const tabPages = () => import('./presentation/profile_tab_pages');
 
 export const profileModule: AppFeatureModule<'profile'> = {
   name: 'profile',
@@ -84,11 +103,20 @@ export const profileModule: AppFeatureModule<'profile'> = {
     ];
   },
   titles: {
-    MyContentScreen: '我的内容',
-    MyMomentsScreen: '我的动态',
     ProfileDetailsEditorScreen: '个人信息与公开范围',
   },
   screens: {
+    ProfileScreen: () => import('./presentation/profile_screen').then((m) => m.ProfileScreen),
+    ProfileSettingsScreen: () => tabPages().then((m) => m.ProfileSettingsScreen),
+    AccountSecurityScreen: () => tabPages().then((m) => m.AccountSecurityScreen),
+    ProfileAboutScreen: () => tabPages().then((m) => m.ProfileAboutScreen),
+    PrivacySecurityScreen: () => tabPages().then((m) => m.PrivacySecurityScreen),
+    ProfileHomeEditorScreen: () => tabPages().then((m) => m.ProfileHomeEditorScreen),
+    ProfileModeSettingsScreen: () => tabPages().then((m) => m.ProfileModeSettingsScreen),
+    ProfileOwnedContentScreen: () => tabPages().then((m) => m.ProfileOwnedContentScreen),
+    MyContentScreen: () => tabPages().then((m) => m.MyContentScreen),
+    MyMomentsScreen: () => tabPages().then((m) => m.MyMomentsScreen),
+    ProfileVideoViewerScreen: () => tabPages().then((m) => m.ProfileVideoViewerScreen),
     ProfileAvatarPreviewScreen: () =>
       import('./presentation/profile_avatar_preview_screen').then((m) => m.ProfileAvatarPreviewScreen),
     AvatarEditScreen: () => import('./presentation/avatar_edit_screen').then((m) => m.AvatarEditScreen),

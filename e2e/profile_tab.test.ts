@@ -1,0 +1,184 @@
+import type { Page } from 'playwright-core';
+import { seedDiscussionTopic } from '../server/discussions/testing';
+import { ensureScenes } from '../server/scenes/scenes';
+import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
+import { openFromProfileTab, shotsAtThreeWidths, signInToHome, toast } from './support/app_driver';
+import { expect, test } from './support/harness';
+import { recordClip } from './support/media_clips';
+
+const SHOTS = '/tmp/shots/profile_tab';
+const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
+
+const tab = (page: Page) => page.getByTestId('profile-screen');
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function openProfileTab(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+  await tab(page).waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).last().click();
+}
+
+test('the 我的 tab shows the classic card with the shares by scene and collection, plays a video and lists it in 足迹', async ({
+  page,
+  server,
+}) => {
+  const me = seedUser(server.db, { phone: '13500007501', nickname: '小澜' });
+  const [encounter, family] = ensureScenes(server.db, me.id, new Date());
+  seedContentPost(server.db, me.id, {
+    content: '家里的晚饭',
+    sourceSceneId: family!.id,
+    media: [{ media_type: 'image', media_url: PICTURE, thumbnail_url: PICTURE, width: 2000, height: 1000 }],
+  });
+  await signInToHome(page, server, '13500007501');
+  await page.getByTestId('home-screen').waitFor();
+  const clip = await seedMediaFile(server.dataDir, 'clips/own.webm', await recordClip(page, 5));
+  const video = seedContentPost(server.db, me.id, {
+    title: '晨跑',
+    sourceSceneId: encounter!.id,
+    media: [{ media_type: 'video', media_url: clip, width: 160, height: 120 }],
+  });
+
+  await openProfileTab(page);
+  await page.getByTestId(`profile-classic-${me.id}`).waitFor();
+  const shares = page.getByTestId('own-profile-shares');
+  await shares.getByRole('button', { name: /^偶遇动态/ }).waitFor();
+  await page.getByTestId(`share-tile-${video}`).waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'classic');
+
+  // Another scene through the picker, then a collection without scenes, then back.
+  await shares.getByRole('button', { name: /^偶遇动态/ }).click();
+  await page.getByRole('option', { name: '家人动态' }).click();
+  await shares.getByRole('button', { name: /^家人动态/ }).waitFor();
+  await shares.getByRole('button', { name: '分享内容' }).waitFor();
+  expect(await page.getByTestId(`share-tile-${video}`).count()).toBe(0);
+  await shares.getByRole('tab', { name: '点赞' }).click();
+  await shares.getByText('还没有点赞的分享').waitFor();
+  await shares.getByText('不向访客展示，不影响你查看').waitFor();
+  await shares.getByRole('tab', { name: '分享' }).click();
+  await shares.getByRole('button', { name: /^家人动态/ }).waitFor();
+  await shares.getByRole('button', { name: /^家人动态/ }).click();
+  await page.getByRole('option', { name: '偶遇动态' }).click();
+
+  // The video opens from its tile in the viewer, and the watch shows in 足迹.
+  await page.getByTestId(`share-tile-${video}`).getByRole('button', { name: '视频分享' }).click();
+  await page.getByTestId('profile-video-viewer').waitFor();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const history = window.__lansuDiagnostics?.registry?.lookup('VideoWatchHistoryController') as {
+            getSnapshot(): { entries: ReadonlyArray<{ post: { id: number } }> };
+          };
+          return history.getSnapshot().entries.map((entry) => entry.post.id);
+        }),
+      { timeout: 30_000 },
+    )
+    .toContain(video);
+  await back(page);
+  await shares.getByRole('tab', { name: '足迹' }).click();
+  await shares.getByRole('button', { name: '看过的视频：晨跑' }).waitFor();
+  await shares.getByText('仅自己可见 · 最多保留 200 条').waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'history');
+});
+
+test('主页设置 → 主页模式 switches the tab to minimal and back', async ({ page, server }) => {
+  seedUser(server.db, { phone: '13500007502', nickname: '小素' });
+  await signInToHome(page, server, '13500007502');
+  await openProfileTab(page);
+  await tab(page).getByRole('button', { name: '主页设置' }).click();
+  await page.getByTestId('profile-home-editor-screen').waitFor();
+  await page.getByText('经典模式').waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'home-editor');
+  await page.getByRole('button', { name: /^主页模式/ }).click();
+  await page.getByRole('radio', { name: /^极简模式/ }).click();
+  await toast(page, '主页模式已保存').waitFor();
+  await expect
+    .poll(() => page.getByRole('radio', { name: /^极简模式/ }).getAttribute('aria-checked'))
+    .toBe('true');
+  await shotsAtThreeWidths(page, SHOTS, 'mode');
+  await back(page);
+  await back(page);
+  await page.getByTestId('profile-minimal-header').waitFor();
+  expect(await page.getByTestId('own-profile-shares').count()).toBe(0);
+  await shotsAtThreeWidths(page, SHOTS, 'minimal');
+  await page.getByRole('button', { name: '内容创作' }).click();
+  await page.getByTestId('own-profile-shares').waitFor();
+
+  await page.getByRole('button', { name: '名片' }).click();
+  await tab(page).getByRole('button', { name: '主页设置' }).click();
+  await page.getByRole('button', { name: /^主页模式/ }).click();
+  await page.getByRole('radio', { name: /^经典模式/ }).click();
+  await toast(page, '主页模式已保存').waitFor();
+  await back(page);
+  await back(page);
+  await page.getByTestId(/^profile-classic-/).waitFor();
+});
+
+test('privacy switches reach the server, and 我的主题帖 lists a posted topic', async ({ page, server }) => {
+  const me = seedUser(server.db, { phone: '13500007503', nickname: '小林' });
+  seedDiscussionTopic(server.db, me.id, { title: '周末去哪儿', summary: '聊聊近郊', categoryId: 1 });
+  await signInToHome(page, server, '13500007503');
+  const stored = () =>
+    server.db.prepare('SELECT encounter_enabled, public_follow_list FROM users WHERE id = ?').get(me.id);
+
+  await openFromProfileTab(page, '隐私设置');
+  await page.getByTestId('privacy-security-screen').waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'privacy');
+  await page.getByRole('switch', { name: '允许被偶遇' }).click();
+  await page.getByText('陌生人无法通过账号 ID 搜到你').waitFor();
+  await page.getByText('已关闭').waitFor();
+  await page.getByRole('switch', { name: '公开关注和粉丝' }).click();
+  await page.getByText('别人只能看到数量，不能打开列表').waitFor();
+  expect(stored()).toEqual({ encounter_enabled: 0, public_follow_list: 0 });
+  await page.getByRole('button', { name: /^一次性邀请二维码/ }).click();
+  await toast(page, '这个功能会在后续版本接入').waitFor();
+  await back(page);
+  await back(page);
+
+  await tab(page).getByRole('button', { name: '主题帖' }).click();
+  const owned = page.getByTestId('profile-owned-content-screen');
+  await owned.getByRole('button', { name: /周末去哪儿/ }).waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'topics');
+  await owned.getByRole('tab', { name: '收藏' }).click();
+  await owned.getByText('还没有收藏主题帖').waitFor();
+  await back(page);
+  await tab(page).getByRole('button', { name: '频道' }).click();
+  await page.getByTestId('profile-owned-content-screen').getByText('还没有关注的频道').waitFor();
+  await back(page);
+
+  // The hub's 我的内容 leads to 我的动态.
+  await openFromProfileTab(page, '我的内容');
+  await page.getByTestId('my-content-screen').waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'my-content');
+  await page.getByRole('button', { name: /^我的动态/ }).click();
+  await page.getByTestId('my-moments-screen').getByText('还没有动态').waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'my-moments');
+});
+
+test('logout through the settings hub ends on "/login"', async ({ page, server }) => {
+  seedUser(server.db, { phone: '13500007504', nickname: '小出' });
+  await signInToHome(page, server, '13500007504');
+  await openProfileTab(page);
+  await tab(page).getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByTestId('profile-settings-screen').waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'settings');
+  await page.getByRole('button', { name: '账号与安全' }).click();
+  await page.getByTestId('account-security-screen').getByText('未设置').waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'security');
+  await back(page);
+  await page.getByRole('button', { name: /^关于澜素社交/ }).click();
+  await page.getByText(/^当前版本 v/).waitFor();
+  await shotsAtThreeWidths(page, SHOTS, 'about');
+  await back(page);
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  const dialog = page.getByRole('alertdialog', { name: '退出登录' });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await dialog.getByRole('button', { name: '退出登录' }).click();
+  await page.getByTestId('login-screen').waitFor();
+  expect(path(page)).toBe('/login');
+});
