@@ -13,3 +13,8 @@ export { ContentBlock, ContentDocumentFormatError, isMediaBlockKind } from './co
 export type { ContentBlockKind } from './content_document';
 export { ContentDocument } from './content_document';
 export { PublicationReview } from './publication_review';
+export {
+  OWN_SHARE_COLLECTIONS,
+  ownShareCollectionFeed,
+  type OwnShareCollection,
+} from './own_share_collection';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../../../test_support/deferred';
-import type { OwnShareCollection } from '../domain/own_share_collection';
+import type { OwnShareCollection } from '../../content/domain';
 import { resolveOwnShareScene, type OwnShareScene } from '../domain/own_share_scene';
 import {
   OwnProfileSharesCoordinator,

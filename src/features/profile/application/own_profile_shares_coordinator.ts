@@ -1,4 +1,4 @@
-import type { OwnShareCollection } from '../domain/own_share_collection';
+import type { OwnShareCollection } from '../../content/domain';
 import { resolveOwnShareScene, type OwnShareScene } from '../domain/own_share_scene';
 
 /** What the coordinator reads and drives of the app-wide own feed. */

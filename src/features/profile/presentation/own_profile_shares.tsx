@@ -13,7 +13,7 @@ import type { BottomSheetPresenter } from '../../../widgets/bottom_sheet/bottom_
 import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import type { ContentPost } from '../../content/domain';
-import type { OwnShareCollection } from '../domain/own_share_collection';
+import type { OwnShareCollection } from '../../content/domain';
 import { ownShareSceneLabel, ownShareVisibilityText, type OwnShareScene } from '../domain/own_share_scene';
 import { ProfileShareSliver, ProfileShareStatus, type TileRect } from './profile_share_grid';
 import styles from './own_profile_shares.module.css';
