@@ -732,25 +732,27 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
   );
 }
 
-/** Renders the stage at the picture's own pixel size and encodes it as JPEG on a white ground. */
+/** Renders the stage at the picture's own pixel size and encodes it as JPEG (the base layer is white). */
 async function exportJpeg(stage: Konva.Stage, frame: Box, scale: number): Promise<Uint8Array> {
   const width = Math.max(1, Math.round(frame.width));
   const height = Math.max(1, Math.round(frame.height));
-  const rendered = stage.toCanvas({
+  let canvas = stage.toCanvas({
     pixelRatio: 1 / scale,
     x: 0,
     y: 0,
     width: width * scale,
     height: height * scale,
   });
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('no 2d canvas');
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, width, height);
-  context.drawImage(rendered, 0, 0, width, height);
+  if (canvas.width !== width || canvas.height !== height) {
+    // A rounding of the pixel ratio: bring it to the exact size.
+    const exact = document.createElement('canvas');
+    exact.width = width;
+    exact.height = height;
+    const context = exact.getContext('2d');
+    if (context === null) throw new Error('no 2d canvas');
+    context.drawImage(canvas, 0, 0, width, height);
+    canvas = exact;
+  }
   const blob = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, 'image/jpeg', IMAGE_EDITOR_JPEG_QUALITY),
   );
@@ -768,7 +770,11 @@ function BaseImage({ image, blur }: { image: HTMLImageElement; blur: number }) {
     shape.getLayer()?.batchDraw();
   }, [blur, image]);
   return (
-    <KonvaImage ref={node} image={image} filters={blur > 0 ? [Konva.Filters.Blur] : []} blurRadius={blur} />
+    <>
+      {/* JPEG has no transparency: white behind a transparent picture, not black. */}
+      <Rect width={image.naturalWidth} height={image.naturalHeight} fill="#fff" />
+      <KonvaImage ref={node} image={image} filters={blur > 0 ? [Konva.Filters.Blur] : []} blurRadius={blur} />
+    </>
   );
 }
 
