@@ -672,14 +672,14 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
                   <BaseImage image={picture} blur={shown.blur} />
                 </Group>
               </Layer>
+              {/* Marks have a layer of their own: the eraser cuts through it, never into the picture. */}
               <Layer listening={false} x={pad / 2} y={pad / 2}>
                 <Group {...groupProps} ref={content}>
                   {marks.map((mark, index) => (
                     <MarkShape key={index} mark={mark} image={picture} />
                   ))}
                 </Group>
-              </Layer>
-              <Layer listening={false} x={pad / 2} y={pad / 2}>
+                {/* After every mark, so an eraser stroke never reaches a text. */}
                 <Group {...groupProps}>
                   {shown.texts.map((mark, index) => (
                     <TextShape
