@@ -167,6 +167,28 @@ test('closing the viewer brings the list back to where it was', async ({ page, s
   await expect.poll(async () => Math.round((await image.boundingBox())?.y ?? -1)).toBe(Math.round(before!.y));
 });
 
+/** Sends the edited picture the viewer offers; answers the pixel size of the JPEG the server got. */
+async function sendEdited(page: Page, server: LocalServer, chatId: number, userId: number) {
+  await page.getByTestId('chat-edited-image-sendCurrentChat').click();
+  await page.getByText('已发送编辑后的图片').waitFor();
+  const sent = () =>
+    server.db
+      .prepare(
+        "SELECT json_extract(extra, '$.media_url') AS url FROM messages WHERE chat_id = ? AND sender_id = ? AND type = 'image'",
+      )
+      .all(chatId, userId) as { url: string }[];
+  // A new upload of the edited bytes, not the original picture.
+  await expect.poll(() => sent().map((row) => row.url.startsWith('/api/v1/media/uploads/'))).toEqual([true]);
+  const upload = server.db
+    .prepare('SELECT mime_type AS mime FROM media_uploads WHERE user_id = ?')
+    .get(userId) as {
+    mime: string;
+  };
+  expect(upload.mime).toBe('image/jpeg');
+  const name = sent()[0]!.url.replace('/api/v1/media/', '');
+  return jpegSize(readFileSync(join(server.dataDir, 'media', ...name.split('/'))));
+}
+
 /** 消息 → the chat with Bob → his picture → 编辑, once the editor has decoded it. */
 async function openEditor(page: Page, server: LocalServer) {
   const { alice, bob, withBob } = cast(server);
@@ -232,26 +254,19 @@ test('an edited picture is sent as a new picture message', async ({ page, server
   await editor.getByRole('button', { name: '返回' }).click();
 
   await editor.getByRole('button', { name: '完成' }).click();
-  await page.getByTestId('chat-edited-image-sendCurrentChat').click();
-  await page.getByText('已发送编辑后的图片').waitFor();
-  const sent = () =>
-    server.db
-      .prepare(
-        "SELECT json_extract(extra, '$.media_url') AS url FROM messages WHERE chat_id = ? AND sender_id = ? AND type = 'image'",
-      )
-      .all(withBob.id, alice.id) as { url: string }[];
-  // A new upload of the edited bytes, not the original picture.
-  await expect.poll(() => sent().map((row) => row.url.startsWith('/api/v1/media/uploads/'))).toEqual([true]);
-  const upload = server.db
-    .prepare('SELECT mime_type AS mime FROM media_uploads WHERE user_id = ?')
-    .get(alice.id) as { mime: string };
-  expect(upload.mime).toBe('image/jpeg');
   // The 720 × 1280 picture cropped to 1:1, at its own pixel size.
-  const url = sent()[0]!.url.replace('/api/v1/media/', '');
-  expect(jpegSize(readFileSync(join(server.dataDir, 'media', ...url.split('/'))))).toEqual({
-    width: 720,
-    height: 720,
-  });
+  expect(await sendEdited(page, server, withBob.id, alice.id)).toEqual({ width: 720, height: 720 });
+});
+
+test('finishing without a change still answers the picture as JPEG', async ({ page, server }) => {
+  const { alice, withBob, editor } = await openEditor(page, server);
+  await editor.getByRole('button', { name: '模糊' }).click();
+  await editor.getByRole('slider', { name: '模糊' }).waitFor();
+  await editor.getByRole('button', { name: '确认' }).waitFor();
+  await editor.getByRole('button', { name: '返回' }).click();
+  expect(await editor.getByRole('button', { name: '撤销' }).getAttribute('data-dimmed')).toBe('true');
+  await editor.getByRole('button', { name: '完成' }).click();
+  expect(await sendEdited(page, server, withBob.id, alice.id)).toEqual({ width: 720, height: 1280 });
 });
 
 test('leaving the editor with changes asks first, and gives the viewer nothing', async ({ page, server }) => {
