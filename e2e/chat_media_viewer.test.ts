@@ -250,8 +250,14 @@ test('an edited picture is sent as a new picture message', async ({ page, server
   // 文字 shows its own bar.
   await editor.getByRole('button', { name: '文字' }).click();
   for (const label of ['对齐', '字号', '背景']) await editor.getByRole('button', { name: label }).waitFor();
-  await editor.getByRole('textbox', { name: '输入文字' }).waitFor();
-  await editor.getByRole('button', { name: '返回' }).click();
+  await editor.getByRole('textbox', { name: '输入文字' }).fill('湖边');
+  await editor.getByRole('button', { name: '背景' }).click();
+  await editor.getByRole('button', { name: '确认' }).click();
+  // The new text sits in the middle; a tap there selects it for 删除.
+  const middle = (await canvas.locator('canvas').first().boundingBox())!;
+  await page.mouse.click(middle.x + middle.width / 2, middle.y + middle.height / 2);
+  await editor.getByRole('button', { name: '删除' }).waitFor();
+  await shotsAtThreeWidths(page, 'test-results', 'image-editor-text');
 
   await editor.getByRole('button', { name: '完成' }).click();
   // The 720 × 1280 picture cropped to 1:1, at its own pixel size.

@@ -204,6 +204,8 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
   const wrap = useRef<HTMLDivElement>(null);
   const area = useSize(wrap);
   const [drawing, setDrawing] = useState<PaintMark | null>(null);
+  // A text tapped in the main editor: it can be moved by dragging, or removed.
+  const [selectedText, setSelectedText] = useState<number | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -270,6 +272,12 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
     if (node === null || picture === null || saving) return;
     setSaving(true);
     try {
+      if (selectedText !== null) {
+        // The selection's outline is no part of the picture: let the stage draw without it first.
+        setSelectedText(null);
+        await nextFrame();
+        await nextFrame();
+      }
       const edited = await exportJpeg(node, frame, scale);
       if (mounted.current) router.pop(edited);
     } catch (error) {
@@ -588,55 +596,78 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
         </button>
       </header>
     );
+    const removable = selectedText !== null && selectedText < applied.texts.length ? selectedText : null;
     controls = (
-      <div className={styles.row} role="toolbar" aria-label="编辑工具">
-        {(['crop', 'paint', 'text', 'blur'] as const).map((tool) => (
-          <ToolbarAction
-            key={tool}
-            icon={TOOL_ICONS[tool]}
-            label={TOOL_LABELS[tool]}
-            onClick={() => {
-              if (tool === 'paint')
-                setSession({
-                  tool,
-                  paint: {
-                    history: EditHistory.start(applied.marks),
-                    mode: 'freestyle',
-                    color: COLORS[2]!,
-                    lineWidth: 6,
-                    fill: false,
-                    opacity: 1,
-                    sheet: null,
-                  },
-                });
-              else if (tool === 'crop') {
-                const ratio = CROP_RATIOS.findIndex(
-                  (r) =>
-                    r.ratio !== null &&
-                    applied.crop !== null &&
-                    Math.abs(applied.crop.width / applied.crop.height - r.ratio) < 0.01,
+      <>
+        {removable !== null ? (
+          <div className={styles.row}>
+            <button
+              type="button"
+              className={styles.chip}
+              onClick={() => {
+                setSelectedText(null);
+                setHistory(
+                  history.push({ ...applied, texts: applied.texts.filter((_, at) => at !== removable) }),
                 );
-                setSession({
-                  tool,
-                  crop: { quarterTurns: applied.quarterTurns, crop: applied.crop, ratio: Math.max(0, ratio) },
-                });
-              } else if (tool === 'text')
-                setSession({
-                  tool,
-                  text: {
-                    text: '',
-                    color: COLORS[0]!,
-                    align: 'center',
-                    background: 'backgroundAndColor',
-                    scale: 1,
-                    sheet: false,
-                  },
-                });
-              else setSession({ tool, blur: applied.blur > 0 ? applied.blur : 10 });
-            }}
-          />
-        ))}
-      </div>
+              }}
+            >
+              {T.main.remove}
+            </button>
+          </div>
+        ) : null}
+        <div className={styles.row} role="toolbar" aria-label="编辑工具">
+          {(['crop', 'paint', 'text', 'blur'] as const).map((tool) => (
+            <ToolbarAction
+              key={tool}
+              icon={TOOL_ICONS[tool]}
+              label={TOOL_LABELS[tool]}
+              onClick={() => {
+                if (tool === 'paint')
+                  setSession({
+                    tool,
+                    paint: {
+                      history: EditHistory.start(applied.marks),
+                      mode: 'freestyle',
+                      color: COLORS[2]!,
+                      lineWidth: 6,
+                      fill: false,
+                      opacity: 1,
+                      sheet: null,
+                    },
+                  });
+                else if (tool === 'crop') {
+                  const ratio = CROP_RATIOS.findIndex(
+                    (r) =>
+                      r.ratio !== null &&
+                      applied.crop !== null &&
+                      Math.abs(applied.crop.width / applied.crop.height - r.ratio) < 0.01,
+                  );
+                  setSession({
+                    tool,
+                    crop: {
+                      quarterTurns: applied.quarterTurns,
+                      crop: applied.crop,
+                      ratio: Math.max(0, ratio),
+                    },
+                  });
+                } else if (tool === 'text')
+                  setSession({
+                    tool,
+                    text: {
+                      text: '',
+                      color: COLORS[0]!,
+                      align: 'center',
+                      background: 'backgroundAndColor',
+                      scale: 1,
+                      sheet: false,
+                    },
+                  });
+                else setSession({ tool, blur: applied.blur > 0 ? applied.blur : 10 });
+              }}
+            />
+          ))}
+        </div>
+      </>
     );
   }
 
@@ -673,8 +704,8 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
                 </Group>
               </Layer>
               {/* Marks have a layer of their own: the eraser cuts through it, never into the picture. */}
-              <Layer listening={false} x={pad / 2} y={pad / 2}>
-                <Group {...groupProps} ref={content}>
+              <Layer listening={session.tool === null} x={pad / 2} y={pad / 2}>
+                <Group {...groupProps} ref={content} listening={false}>
                   {marks.map((mark, index) => (
                     <MarkShape key={index} mark={mark} image={picture} />
                   ))}
@@ -687,6 +718,18 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
                       mark={mark}
                       base={Math.min(iw, ih) * 0.06}
                       quarterTurns={shown.quarterTurns}
+                      selected={selectedText === index}
+                      onSelect={() => setSelectedText(index)}
+                      onMoved={(x, y) =>
+                        setHistory((current) =>
+                          current.push({
+                            ...current.current,
+                            texts: current.current.texts.map((text, at) =>
+                              at === index ? { ...text, x, y } : text,
+                            ),
+                          }),
+                        )
+                      }
                     />
                   ))}
                 </Group>
@@ -731,6 +774,8 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
     </AppSystemUiRegion>
   );
 }
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Renders the stage at the picture's own pixel size and encodes it as JPEG (the base layer is white). */
 async function exportJpeg(stage: Konva.Stage, frame: Box, scale: number): Promise<Uint8Array> {
@@ -865,11 +910,27 @@ function RegionShape({ mark, image }: { mark: PaintMark; image: HTMLImageElement
   );
 }
 
-function TextShape({ mark, base, quarterTurns }: { mark: TextMark; base: number; quarterTurns: number }) {
+function TextShape({
+  mark,
+  base,
+  quarterTurns,
+  selected,
+  onSelect,
+  onMoved,
+}: {
+  mark: TextMark;
+  base: number;
+  quarterTurns: number;
+  selected: boolean;
+  onSelect: () => void;
+  onMoved: (x: number, y: number) => void;
+}) {
   const fontSize = base * mark.scale;
   const boxed = mark.background !== 'onlyColor';
-  const letters = mark.background === 'backgroundAndColor' ? '#ffffff' : mark.color;
   const ground = mark.background === 'backgroundAndColor' ? mark.color : '#ffffff';
+  let letters = mark.background === 'backgroundAndColor' ? '#ffffff' : mark.color;
+  // White on its own white box would vanish.
+  if (boxed && letters === ground) letters = ground === '#ffffff' ? '#000000' : '#ffffff';
   const measure = new Konva.Text({ text: mark.text, fontSize, fontStyle: '800', padding: fontSize * 0.3 });
   return (
     <Label
@@ -879,8 +940,15 @@ function TextShape({ mark, base, quarterTurns }: { mark: TextMark; base: number;
       offsetY={measure.height() / 2}
       // Upright in the turned picture.
       rotation={quarterTurns * 90}
+      draggable
+      onPointerDown={onSelect}
+      onDragEnd={(event) => onMoved(event.target.x(), event.target.y())}
     >
-      <Tag fill={boxed ? ground : undefined} cornerRadius={fontSize * 0.2} />
+      <Tag
+        fill={boxed ? ground : undefined}
+        cornerRadius={fontSize * 0.2}
+        {...(selected ? { stroke: '#60a5fa', strokeWidth: fontSize * 0.08 } : {})}
+      />
       <Text
         text={mark.text}
         fontSize={fontSize}
