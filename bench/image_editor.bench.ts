@@ -167,13 +167,17 @@ try {
     await editor.getByRole('button', { name: '标记' }).click();
     frames.push(await editorStroke(page));
     await editor.getByRole('button', { name: '确认' }).click();
-    const started = Date.now();
-    await editor.getByRole('button', { name: '完成' }).click();
-    const size = await page.evaluate(async () => {
+    // Timed in the page, from the tap on 完成 to the bytes.
+    const { ms, size } = await page.evaluate(async () => {
+      const done = [
+        ...document.querySelectorAll<HTMLButtonElement>('[data-testid="image-editor"] button'),
+      ].find((button) => button.textContent === '完成')!;
+      const started = performance.now();
+      done.click();
       const bytes = (await (window as unknown as BenchWindow).__edited) as Uint8Array;
-      return bytes.length;
+      return { ms: performance.now() - started, size: bytes.length };
     });
-    exports.push(Date.now() - started);
+    exports.push(ms);
     await editor.waitFor({ state: 'detached' });
     floors.push(await bareStroke(page));
     exportFloors.push(await bareExport(page));
