@@ -1,13 +1,32 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { microsFromDate } from '../server/chat/chat_time';
 import { setMemberMute } from '../server/chat/member_mutes';
 import { seedChat, seedMessage, seedTextMessages } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
 import { expect, test, type LocalServer } from './support/harness';
+import { shotsAtThreeWidths } from './support/app_driver';
 import { signInConnected } from './support/realtime_driver';
 
 const ALICE = '13500007101';
 const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
+
+/** The frame size a JPEG's start-of-frame segment gives. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  for (let at = 2; at + 9 < bytes.length;) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return {
+        height: (bytes[at + 5]! << 8) | bytes[at + 6]!,
+        width: (bytes[at + 7]! << 8) | bytes[at + 8]!,
+      };
+    at += 2 + length;
+  }
+  return null;
+}
 
 function cast(server: LocalServer) {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
@@ -148,7 +167,30 @@ test('closing the viewer brings the list back to where it was', async ({ page, s
   await expect.poll(async () => Math.round((await image.boundingBox())?.y ?? -1)).toBe(Math.round(before!.y));
 });
 
-test('an edited picture is sent as a new picture message', async ({ page, server }) => {
+/** Sends the edited picture the viewer offers; answers the pixel size of the JPEG the server got. */
+async function sendEdited(page: Page, server: LocalServer, chatId: number, userId: number) {
+  await page.getByTestId('chat-edited-image-sendCurrentChat').click();
+  await page.getByText('已发送编辑后的图片').waitFor();
+  const sent = () =>
+    server.db
+      .prepare(
+        "SELECT json_extract(extra, '$.media_url') AS url FROM messages WHERE chat_id = ? AND sender_id = ? AND type = 'image'",
+      )
+      .all(chatId, userId) as { url: string }[];
+  // A new upload of the edited bytes, not the original picture.
+  await expect.poll(() => sent().map((row) => row.url.startsWith('/api/v1/media/uploads/'))).toEqual([true]);
+  const upload = server.db
+    .prepare('SELECT mime_type AS mime FROM media_uploads WHERE user_id = ?')
+    .get(userId) as {
+    mime: string;
+  };
+  expect(upload.mime).toBe('image/jpeg');
+  const name = sent()[0]!.url.replace('/api/v1/media/', '');
+  return jpegSize(readFileSync(join(server.dataDir, 'media', ...name.split('/'))));
+}
+
+/** 消息 → the chat with Bob → his picture → 编辑, once the editor has decoded it. */
+async function openEditor(page: Page, server: LocalServer) {
   const { alice, bob, withBob } = cast(server);
   seedMessage(server.db, {
     chatId: withBob.id,
@@ -161,24 +203,96 @@ test('an edited picture is sent as a new picture message', async ({ page, server
   await openPictureViewer(page);
   await viewer(page).getByRole('button', { name: '编辑' }).click();
   const editor = page.getByTestId('image-editor');
-  await editor.getByTestId('image-editor-preview').waitFor();
-  await editor.getByRole('button', { name: '旋转' }).click();
-  await page.screenshot({ path: 'test-results/image-editor-390.png' });
+  await editor.getByTestId('image-editor-canvas').locator('canvas').first().waitFor();
+  await editor.getByRole('status').waitFor({ state: 'detached' });
+  return { alice, withBob, editor };
+}
+
+test('an edited picture is sent as a new picture message', async ({ page, server }) => {
+  const { alice, withBob, editor } = await openEditor(page, server);
+  const canvas = editor.getByTestId('image-editor-canvas');
+  await shotsAtThreeWidths(page, 'test-results', 'image-editor');
+
+  // 裁切 → 1:1 → 完成.
+  await editor.getByRole('button', { name: '裁切' }).click();
+  for (const label of ['自由', '1:1', '4:5', '16:9', '9:16'])
+    await editor.getByRole('radio', { name: label, exact: true }).waitFor();
+  await editor.getByRole('button', { name: '旋转' }).waitFor();
+  await editor.getByRole('button', { name: '重置' }).waitFor();
+  await editor.getByRole('radio', { name: '1:1' }).click();
+  await shotsAtThreeWidths(page, 'test-results', 'image-editor-crop');
   await editor.getByRole('button', { name: '完成' }).click();
-  await page.getByTestId('chat-edited-image-sendCurrentChat').click();
-  await page.getByText('已发送编辑后的图片').waitFor();
-  const sent = () =>
-    server.db
-      .prepare(
-        "SELECT json_extract(extra, '$.media_url') AS url FROM messages WHERE chat_id = ? AND sender_id = ? AND type = 'image'",
-      )
-      .all(withBob.id, alice.id) as { url: string }[];
-  // A new upload of the edited bytes, not the original picture.
-  await expect.poll(() => sent().map((row) => row.url.startsWith('/api/v1/media/uploads/'))).toEqual([true]);
-  const upload = server.db
-    .prepare('SELECT mime_type AS mime FROM media_uploads WHERE user_id = ?')
-    .get(alice.id) as { mime: string };
-  expect(upload.mime).toBe('image/jpeg');
+  await editor.getByRole('button', { name: '撤销' }).waitFor();
+  expect(await editor.getByRole('button', { name: '撤销' }).getAttribute('data-dimmed')).toBe('false');
+
+  // 标记: undo is dim before the first stroke and bright after it; redo stays dim until an undo.
+  await editor.getByRole('button', { name: '标记' }).click();
+  for (const label of ['画笔', '箭头', '矩形', '圆形', '马赛克', '模糊', '橡皮擦'])
+    await editor.getByRole('radio', { name: label, exact: true }).waitFor();
+  for (const label of ['粗细', '填充', '透明度']) await editor.getByRole('button', { name: label }).waitFor();
+  const dimmed = (name: string) => editor.getByRole('button', { name }).getAttribute('data-dimmed');
+  expect([await dimmed('撤销'), await dimmed('重做')]).toEqual(['true', 'true']);
+  const box = (await canvas.locator('canvas').first().boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.6, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.4, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => dimmed('撤销')).toBe('false');
+  expect(await dimmed('重做')).toBe('true');
+  await editor.getByRole('button', { name: '撤销' }).click();
+  await expect.poll(() => dimmed('重做')).toBe('false');
+  await editor.getByRole('button', { name: '重做' }).click();
+  await expect.poll(() => dimmed('撤销')).toBe('false');
+  await shotsAtThreeWidths(page, 'test-results', 'image-editor-paint');
+  await editor.getByRole('button', { name: '确认' }).click();
+
+  // 文字 shows its own bar.
+  await editor.getByRole('button', { name: '文字' }).click();
+  for (const label of ['对齐', '字号', '背景']) await editor.getByRole('button', { name: label }).waitFor();
+  await editor.getByRole('textbox', { name: '输入文字' }).fill('湖边');
+  await editor.getByRole('button', { name: '背景' }).click();
+  await editor.getByRole('button', { name: '确认' }).click();
+  // The new text sits in the middle; a tap there selects it for 删除.
+  const middle = (await canvas.locator('canvas').first().boundingBox())!;
+  await page.mouse.click(middle.x + middle.width / 2, middle.y + middle.height / 2);
+  await editor.getByRole('button', { name: '删除' }).waitFor();
+  await shotsAtThreeWidths(page, 'test-results', 'image-editor-text');
+
+  await editor.getByRole('button', { name: '完成' }).click();
+  // The 720 × 1280 picture cropped to 1:1, at its own pixel size.
+  expect(await sendEdited(page, server, withBob.id, alice.id)).toEqual({ width: 720, height: 720 });
+});
+
+test('finishing without a change still answers the picture as JPEG', async ({ page, server }) => {
+  const { alice, withBob, editor } = await openEditor(page, server);
+  await editor.getByRole('button', { name: '模糊' }).click();
+  await editor.getByRole('slider', { name: '模糊' }).waitFor();
+  await editor.getByRole('button', { name: '确认' }).waitFor();
+  await editor.getByRole('button', { name: '返回' }).click();
+  expect(await editor.getByRole('button', { name: '撤销' }).getAttribute('data-dimmed')).toBe('true');
+  await editor.getByRole('button', { name: '完成' }).click();
+  expect(await sendEdited(page, server, withBob.id, alice.id)).toEqual({ width: 720, height: 1280 });
+});
+
+test('leaving the editor with changes asks first, and gives the viewer nothing', async ({ page, server }) => {
+  const { editor } = await openEditor(page, server);
+  await editor.getByRole('button', { name: '裁切' }).click();
+  await editor.getByRole('radio', { name: '16:9' }).click();
+  await editor.getByRole('button', { name: '完成' }).click();
+  await editor.getByRole('button', { name: '取消' }).click();
+  const question = page.getByRole('alertdialog', { name: '退出图片编辑？' });
+  await question.getByText('当前修改还没有保存，退出后将不会保留。').waitFor();
+  await question.getByRole('button', { name: '继续编辑' }).click();
+  await question.waitFor({ state: 'detached' });
+  await editor.getByRole('button', { name: '取消' }).click();
+  await page
+    .getByRole('alertdialog', { name: '退出图片编辑？' })
+    .getByRole('button', { name: '退出' })
+    .click();
+  await editor.waitFor({ state: 'detached' });
+  await viewer(page).getByTestId('media-viewer-image').waitFor();
+  expect(await page.getByTestId('chat-edited-image-sendCurrentChat').count()).toBe(0);
 });
 
 test('a video is saved into the media folder from the viewer at a small phone size', async ({

@@ -24,6 +24,9 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh'
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
 import { contentMediaUrl } from '../../content/domain';
+import { ContentPublishComposerArgs, ContentPublishObjects } from '../../content_publish';
+import { PublicationTarget } from '../../content_publish/domain';
+import { QuickPublishScope } from '../../content_publish/presentation';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { ChannelObjects } from '../application/channel_objects';
 import {
@@ -183,6 +186,13 @@ function ChannelDetailView({
     drop(router.push(`/channels/${known.id}/search?name=${encodeURIComponent(known.name)}`));
   };
   const manage = () => drop(router.pushScreen(target('ChannelManagementScreen', { controller: management })));
+  const flows = useProvided(ContentPublishObjects.contentPublishFlowFactory);
+  const afterPublication = useCallback(() => {
+    if (!mounted.current) return;
+    detail.setFilter('all');
+    feed.current?.scrollTo({ top: 0 });
+    drop(detail.load());
+  }, [detail]);
 
   let body;
   if (snapshot.isLoading && known === null) {
@@ -262,8 +272,26 @@ function ChannelDetailView({
       }
     >
       {body}
+      {known?.canPublish === true ? (
+        <QuickPublishScope
+          key={known.id}
+          factory={flows}
+          target={new PublicationTarget('channel', known.id, known.name, 'free')}
+          onPublished={afterPublication}
+          onComposeArticle={() => composeArticle(router, known)}
+        />
+      ) : null}
     </AppBarPage>
   );
+}
+
+/** The full composer for a new article aimed at the channel; true when it was published. */
+async function composeArticle(router: ReturnType<typeof useAppRouter>, channel: Channel): Promise<boolean> {
+  const args = new ContentPublishComposerArgs([], 0, '', {
+    targets: [new PublicationTarget('channel', channel.id, channel.name, 'free')],
+    type: 'article',
+  });
+  return (await router.push<boolean>('/content-publish/compose', args)) === true;
 }
 
 /** One feed card with its post bound to the page's actions, so an unchanged post keeps its card. */

@@ -11,7 +11,7 @@ import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host
 import { Icon } from '../../../widgets/icon/icon';
 import { useSnackBars } from '../../../widgets/snack_bar/snack_bar_host';
 import { ContentAudioObjects } from '../../content_audio';
-import { openContentAttachment } from '../../media_playback';
+import { openDraftAttachment } from './open_draft_attachment';
 import { ContentPublishObjects } from '../application/content_publish_objects';
 import type { ContentPublishDraftController } from '../application/content_publish_draft_controller';
 import type { ContentPublishFlowFactory } from '../application/content_publish_flow_factory';
@@ -242,20 +242,7 @@ export function ContentPublishComposerScreen({ args }: ContentPublishComposerScr
           onOpenAttachment={(index) => {
             const file = media[index];
             if (file === undefined) return;
-            const remote = file.mediaUrl !== '';
-            drop(
-              openContentAttachment(
-                router,
-                file.size,
-                file.type,
-                file.mimeType,
-                file.name,
-                remote ? file.mediaUrl : file.path,
-                {
-                  isLocal: !remote,
-                },
-              ),
-            );
+            drop(openDraftAttachment(router, file));
           }}
           onRemoveAttachment={(index) => draft.updateAssets(media.filter((_, at) => at !== index))}
           onAddAudio={() => drop(session.attachments.add('audio'))}

@@ -16,7 +16,7 @@ import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { useAppRouter, useReducedMotion } from '../../../navigation/router_context';
-import { target } from '../../../navigation/route_screens';
+import { openImageEditor } from './open_image_editor';
 import { ImmersiveMediaScaffold } from '../../../screens/scanner/immersive_media_scaffold';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
@@ -223,9 +223,7 @@ function ViewerBody(args: MediaViewerOpenArgs) {
       appToast.show(messenger, MEDIA_VIEWER_TEXTS.notEditable, { type: 'error' });
       return;
     }
-    const edited = await router.pushScreen<Uint8Array>(
-      target('ImageEditorScreen', { bytes, mimeType: 'image/jpeg' }),
-    );
+    const edited = await openImageEditor(router, { bytes, mimeType: 'image/jpeg' });
     if (mounted.current && edited !== undefined && edited.length > 0 && onEdited !== null)
       await onEdited(shown, edited);
   };
