@@ -28,6 +28,7 @@ import { useSnackBars } from '../../../widgets/snack_bar/snack_bar_host';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ContentAttachmentTile } from '../../content/presentation';
 import type { ContentPublishFlowFactory } from '../application/content_publish_flow_factory';
+import { characterCount } from '../application/creation_screen_rules';
 import { QuickPublishController } from '../application/quick_publish_controller';
 import type { ContentPublishCoverImage } from '../domain/content_publish_cover_selection';
 import type { PublicationTarget } from '../domain/publication_target';
@@ -184,13 +185,6 @@ export interface QuickPublishBarProps {
   readonly onRetry: () => void;
 }
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-const characters = (text: string) => {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
-  return count;
-};
-
 export function QuickPublishBar({
   data,
   onChanged,
@@ -231,7 +225,7 @@ export function QuickPublishBar({
   }, [caret]);
 
   const change = (next: string) => {
-    if (characters(next) > QUICK_PUBLISH_MAX_CODE_POINTS) return;
+    if (characterCount(next) > QUICK_PUBLISH_MAX_CODE_POINTS) return;
     setText(next);
     onChanged(next);
   };
