@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { drop } from '../../../core/util/assert';
 import { RtcService } from '../../calling';
 import {
@@ -28,11 +27,10 @@ import { type WarehouseSource } from '../domain/warehouse_source';
 import {
   FileWarehouseDownloadHistory,
   FileWarehouseTransferTaskStore,
-  WarehouseCacheBudget,
-  WarehouseDiskSpaceGuard,
-  WarehouseRangeDownloadRepository,
   WarehouseTransferArtifactRetention,
 } from '../data/warehouse_transfer_stores';
+import { WarehouseCacheBudget, WarehouseDiskSpaceGuard } from '../data/warehouse_download_cache';
+import { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
 import { WarehouseTransferBudget } from './warehouse_transfers';
 import { WarehouseUploadFlowController } from './warehouse_upload_flow';
 import {
@@ -109,7 +107,9 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const warehouseCache = (accountKey: string): WarehouseCacheBudget => {
     let budget = cacheBudgets.get(accountKey);
     if (!budget) {
-      budget = new WarehouseCacheBudget(accountDirectories.cache(accountKey));
+      budget = new WarehouseCacheBudget(accountDirectories.cache(accountKey), platform.fileSystem, () =>
+        platform.clock.nowMicros(),
+      );
       cacheBudgets.set(accountKey, budget);
     }
     return budget;
@@ -139,10 +139,13 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
       new WarehouseRangeDownloadRepository(
         warehouseCache(accountKey),
         diskSpaceGuard,
-        axios.create(),
+        // Streamed: the REST client's transport would hold the whole file in memory.
+        platform.plainHttp,
         () => Promise.resolve(`${accountDirectories.cache(accountKey)}/downloads`),
         platform.fileSystem,
         context.apiOrigin,
+        () => platform.clock.nowMicros(),
+        platform.scheduler,
       ),
       {
         temporaryDirectory: temporary,

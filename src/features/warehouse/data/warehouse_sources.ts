@@ -37,13 +37,12 @@ import {
 import type { WarehouseContentApi } from './warehouse_apis';
 import type { WarehouseAssetRepository } from './warehouse_repositories';
 import type { LocalWarehouseFiles } from './warehouse_local_source';
+import { WarehouseTemporaryFileName, stageWarehouseStream } from './warehouse_transfer_stores';
+import type { WarehouseDiskSpaceGuard } from './warehouse_download_cache';
 import {
   WarehouseDownloadLeasePool,
-  WarehouseTemporaryFileName,
-  stageWarehouseStream,
-  type WarehouseDiskSpaceGuard,
   type WarehouseRangeDownloadRepository,
-} from './warehouse_transfer_stores';
+} from './warehouse_range_download';
 
 const ACCOUNT_KEY = /^[0-9]+$/;
 
