@@ -24,11 +24,11 @@ import {
 import { ComputerWarehouseSource, WarehouseComputerP2PTransport } from '../data/warehouse_computer_source';
 import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './warehouse_source_registry';
 import { type WarehouseSource } from '../domain/warehouse_source';
+import { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
 import {
-  FileWarehouseDownloadHistory,
   FileWarehouseTransferTaskStore,
   WarehouseTransferArtifactRetention,
-} from '../data/warehouse_transfer_stores';
+} from '../data/warehouse_transfer_task_store';
 import { WarehouseCacheBudget, WarehouseDiskSpaceGuard } from '../data/warehouse_download_cache';
 import { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
 import { WarehouseTransferBudget } from './warehouse_transfers';
@@ -56,7 +56,6 @@ import { Instant } from '../../../utils/instant';
 const ENVIRONMENT = 'prod';
 
 /** Finished transfers and their leftovers are kept this long. */
-const TRANSFER_RETENTION_SECONDS = 7 * 24 * 60 * 60;
 
 /** The warehouse's APIs and repositories, which content publishing also writes to. */
 export function composeWarehouseRepositories({ api, platform }: FeatureContext) {
@@ -218,11 +217,13 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const retention = new WarehouseTransferArtifactRetention(
     accountDirectories,
     warehouseCache,
-    TRANSFER_RETENTION_SECONDS,
+    platform.fileSystem,
+    () => platform.clock.nowMicros(),
   );
   const transferTasks = new FileWarehouseTransferTaskStore(
     `${transferSupport}/warehouse-transfers/${ENVIRONMENT}`,
     retention,
+    platform.fileSystem,
   );
   const screenObjects = new WarehouseOnDemandObjects({
     accountKey: warehouseAccountKey,
@@ -230,6 +231,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     registry: sourceRegistry,
     budget: transferBudget,
     downloadHistory,
+    transferTasks,
     files: platform.fileSystem,
     previewDirectory: () => `${accountDirectories.cache(warehouseAccountKey())}/preview`,
     now: () => Instant.fromEpochMicros(platform.clock.nowMicros(), true),
@@ -284,6 +286,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     recentRepository,
     screenObjects,
     transferTasks,
+    files: platform.fileSystem,
     uploads,
     homeCardAvailability,
     homeCardStatus,
@@ -308,7 +311,8 @@ export function bindWarehouseAccount(warehouse: Warehouse, account: BoundAccount
   warehouseSession.addResetCallback(() => catalog.resetSession());
   warehouseSession.addResetCallback(() => screenObjects.resetSession('trash'));
   warehouseSession.addResetCallback(() => homeCards.resetSession());
-  // The queue keeps its transfers in memory: there are no saved ones to restore after this.
   warehouseSession.addResetCallback(() => sourceBinding.setAccount(warehouseSession.accountKey));
+  // A queue not made yet restores when a screen makes it.
+  warehouseSession.addResetCallback(() => void screenObjects.restore('transfers'));
   warehouseSession.setAccount(account.userId, account.epoch);
 }

@@ -8,10 +8,20 @@ import { WarehouseTransferCoordinator } from './warehouse_transfer_queue';
 import { WarehouseTrashController } from './warehouse_trash_controller';
 
 export function warehouseTransfers(objects: WarehouseOnDemandObjects): WarehouseTransferCoordinator {
-  return objects.obtain(
-    'transfers',
-    (d) => new WarehouseTransferCoordinator(d.accountKey, d.budget, d.downloadHistory, d.registry, d.now),
-  );
+  return objects.obtain('transfers', (d) => {
+    const coordinator = new WarehouseTransferCoordinator(
+      d.accountKey,
+      d.budget,
+      d.downloadHistory,
+      d.registry,
+      d.transferTasks,
+      d.now,
+      () => d.now().epochMicros / 1000,
+    );
+    // Made on first use: the account's saved transfers come back now.
+    void coordinator.restore();
+    return coordinator;
+  });
 }
 
 export function warehouseOpenController(objects: WarehouseOnDemandObjects): WarehouseOpenController {

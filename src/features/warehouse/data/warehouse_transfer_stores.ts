@@ -8,8 +8,8 @@ import { isJsonObject, JsonReader } from '../../../utils/json_read';
 import { WarehouseEntry, WAREHOUSE_ENTRY_KINDS, type WarehouseEntryKind } from '../domain/warehouse_entry';
 import { WarehouseOperationCancelled, type WarehouseCancellationToken } from '../domain/warehouse_source';
 import { sha256Hex } from '../domain/warehouse_uploads';
-import type { WarehouseAccountDirectories } from './warehouse_sources';
-import type { WarehouseCacheBudget } from './warehouse_download_cache';
+import type { Instant } from '../../../utils/instant';
+import { SerialQueue } from './warehouse_serial_queue';
 
 const log = createLogger('WarehouseTransfers');
 
@@ -71,8 +71,23 @@ export async function stageWarehouseStream(
   }
 }
 
-/** Keeps transfers going while the app is in the background; a browser page has no such service. */
-export class AndroidWarehouseBackgroundGateway {}
+/**
+ * The background transfer channel as a web page has it: no background work is ever granted (the sheet
+ * shows its hint), free space is the file system's estimate, and no system pause arrives.
+ */
+export class AndroidWarehouseBackgroundGateway {
+  constructor(private readonly files: Pick<AppFileSystem, 'freeSpace'>) {}
+
+  setActiveCount(_count: number): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  availableBytes(_path: string): Promise<number | null> {
+    return this.files.freeSpace();
+  }
+
+  onSystemPause(_handler: () => void): void {}
+}
 
 export type { WarehouseRecentRecord };
 
@@ -114,6 +129,8 @@ function entryToJson(entry: WarehouseEntry): Record<string, unknown> {
 
 /** The finished downloads of each account, one JSON file per account in `folder`. */
 export class FileWarehouseDownloadHistory {
+  private readonly queue = new SerialQueue();
+
   constructor(
     readonly folder: string,
     readonly filesFolder: (accountKey: string) => string,
@@ -122,6 +139,20 @@ export class FileWarehouseDownloadHistory {
 
   private pathOf(accountKey: string): string {
     return `${this.folder}/${accountKey}.json`;
+  }
+
+  /** Records a file delivered to the phone; one at a time, in call order. */
+  record(
+    accountKey: string,
+    entry: WarehouseEntry,
+    localEntry: WarehouseEntry,
+    time: Instant,
+    token: WarehouseCancellationToken,
+  ): Promise<void> {
+    return this.queue.run(async () => {
+      token.throwIfCancelled();
+      await this.append(accountKey, { entry, time, localEntry, localExists: true });
+    });
   }
 
   /** Adds one finished download; an unreadable history starts anew (the old one set aside). */
@@ -161,20 +192,4 @@ export class FileWarehouseDownloadHistory {
       return [];
     }
   }
-}
-
-/** How long finished transfers and their leftovers are kept. */
-export class WarehouseTransferArtifactRetention {
-  constructor(
-    readonly directories: WarehouseAccountDirectories,
-    readonly cacheBudget: (accountKey: string) => WarehouseCacheBudget,
-    readonly retentionSeconds: number,
-  ) {}
-}
-
-export class FileWarehouseTransferTaskStore {
-  constructor(
-    readonly folder: string,
-    readonly retention: WarehouseTransferArtifactRetention,
-  ) {}
 }
