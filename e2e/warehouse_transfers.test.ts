@@ -57,6 +57,25 @@ function localSha(page: Page, userId: number): Promise<string> {
   );
 }
 
+/** Bytes in the account's partial downloads, read from the page's own storage. */
+function partialBytes(page: Page, userId: number): Promise<number> {
+  return page.evaluate(async (userId) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const part of ['temporary', 'warehouse-accounts', 'prod', String(userId), 'downloads'])
+        folder = await folder.getDirectoryHandle(part);
+      let total = 0;
+      for await (const [name, handle] of (
+        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries())
+        if (name.endsWith('.partial')) total += (await (handle as FileSystemFileHandle).getFile()).size;
+      return total;
+    } catch {
+      return 0;
+    }
+  }, userId);
+}
+
 test(
   '下载到本机仓库 stalls, the page closes, and 继续传输 resumes with Range and If-Range',
   async ({ page, server }) => {
@@ -92,6 +111,43 @@ test(
     await tile(page).getByRole('button', { name: '继续传输' }).click();
     await status(page, 'completed').waitFor({ timeout: 60_000 });
     expect(ranges.some((each) => /^GET bytes=[1-9]\d*- if$/.test(each))).toBe(true);
+    expect(await localSha(page, alice.id)).toBe(createHash('sha256').update(bytes).digest('hex'));
+  },
+  TRANSFER_TEST_MS,
+);
+
+test(
+  'a file changed on the server while its download was paused starts over from its first byte',
+  async ({ page, server }) => {
+    const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+    const bytes = fileOf(SIZE);
+    const folder = seedWarehouseFolder(server.db, alice.id, '下载');
+    seedWarehouseItem(server.db, alice.id, folder, {
+      fileName: NAME,
+      mediaUrl: await seedMediaFile(server.dataDir, `warehouse/${NAME}`, bytes),
+      fileSize: SIZE,
+    });
+    const answers: string[] = [];
+    page.on('response', (response) => {
+      if (!response.url().includes(`/media/warehouse/${NAME}`)) return;
+      const range = response.request().headers().range ?? '';
+      answers.push(`${response.request().method()} ${range} ${response.status()}`);
+    });
+    await devPost(server, '/dev/media/stall', { name: `warehouse/${NAME}`, after_bytes: 2 * MIB });
+    await signInConnected(page, server, ALICE, alice.id);
+    await openFolder(page);
+    await entryAction(page, NAME, '下载到本机仓库');
+    await card(page, 'warehouse-browser').filter({ hasText: '1 项下载' }).waitFor();
+    // Some bytes have reached the partial file (the stall holds the rest).
+    await expect.poll(() => partialBytes(page, alice.id), { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.reload();
+    await devPost(server, '/dev/media/etag', { name: `warehouse/${NAME}` });
+    await card(page, 'warehouse-browser').filter({ hasText: '1 项已暂停' }).waitFor();
+    await card(page, 'warehouse-browser').click();
+    await status(page, 'paused').getByRole('button', { name: '继续传输' }).click();
+    await status(page, 'completed').waitFor({ timeout: 60_000 });
+    // The partial's If-Range no longer matches: the server sends the whole file.
+    expect(answers.some((each) => /^GET bytes=[1-9]\d*- 200$/.test(each))).toBe(true);
     expect(await localSha(page, alice.id)).toBe(createHash('sha256').update(bytes).digest('hex'));
   },
   TRANSFER_TEST_MS,
