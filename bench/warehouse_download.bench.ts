@@ -82,6 +82,8 @@ try {
       const handle = await cloud.openReadWithProgress(entry, token);
       const ours = performance.now() - started;
       clearInterval(sampler);
+      // The floor's own tasks (a 256 MiB buffer) are not the download's.
+      observer.disconnect();
       await handle.onComplete?.(true);
       const fresh = await cloud.authorize(entry, token);
       const floorStarted = performance.now();
@@ -89,7 +91,6 @@ try {
         await fetch(fresh.mediaUrl, { cache: 'no-store', credentials: 'omit' })
       ).arrayBuffer();
       const floor = performance.now() - floorStarted;
-      observer.disconnect();
       return {
         ours,
         floor,
