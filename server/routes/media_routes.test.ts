@@ -191,8 +191,10 @@ describe('warehouse media', () => {
       .run(alice.user.id, at, at).lastInsertRowid;
     const expired = '/api/v1/media/warehouse/shown.png?owner=1&expires=1&sig=' + '0'.repeat(64);
     running.db
-      .prepare(`INSERT INTO content_media (post_id, media_type, media_url) VALUES (?, 'image', ?)`)
-      .run(post, expired);
+      .prepare(
+        `INSERT INTO content_media (post_id, media_type, media_url, created_at) VALUES (?, 'image', ?, ?)`,
+      )
+      .run(post, expired, at);
     const shown = await running.app.inject({ method: 'GET', url: '/api/v1/media/warehouse/shown.png' });
     expect(shown.statusCode).toBe(200);
     const unrelated = await running.app.inject({ method: 'GET', url: '/api/v1/media/warehouse/shown.pngx' });

@@ -140,9 +140,15 @@ export const mediaRoutes: ApiModule = (api, context) => {
   const root = join(dataDir, MEDIA_FOLDER);
   const signer = warehouseMediaSigner(context);
   const faults = mediaFaults(context);
-  const published = ['content_media', 'channel_post_media'].map((table) =>
+  const shownBy: ReadonlyArray<readonly [string, readonly string[]]> = [
+    ['content_media', ['media_url', 'source_url', 'thumbnail_url', 'preview_video_url']],
+    ['channel_post_media', ['media_url', 'source_url', 'thumbnail_url', 'preview_video_url']],
+    ['content_posts', ['cover_url']],
+    ['channel_posts', ['cover_url']],
+  ];
+  const published = shownBy.map(([table, columns]) =>
     db.prepare(
-      `SELECT 1 FROM ${table} WHERE ${['media_url', 'source_url', 'thumbnail_url', 'preview_video_url']
+      `SELECT 1 FROM ${table} WHERE ${columns
         .map((column) => `${column} = @url OR substr(${column}, 1, length(@url) + 1) = @url || '?'`)
         .join(' OR ')} LIMIT 1`,
     ),
