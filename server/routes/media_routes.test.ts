@@ -1,7 +1,9 @@
 import { symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { seedMediaFile, startTestServer, type TestServer } from '../testing';
+import { seedMediaFile, signInBySms, startTestServer, type TestServer } from '../testing';
+import { WarehouseMediaSigner } from '../warehouse/media_signing';
+import { seedWarehouseFolder, seedWarehouseItem } from '../warehouse/testing';
 import { parseByteRange, resolveMediaFile } from './media_routes';
 
 let server: TestServer | undefined;
@@ -77,8 +79,9 @@ describe('GET /media/*', () => {
       'content-length': '20',
       'accept-ranges': 'bytes',
       'access-control-allow-origin': '*',
-      'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges',
+      'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag',
     });
+    expect(response.headers.etag).toMatch(/^"[0-9a-f]{32}"$/);
     const jpeg = await app.inject({ method: 'GET', url: '/api/v1/media/p.JPG' });
     expect(jpeg.headers['content-type']).toBe('image/jpeg');
   });
@@ -113,7 +116,7 @@ describe('GET /media/*', () => {
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers).toMatchObject({
       'access-control-allow-origin': '*',
-      'access-control-allow-headers': 'Range',
+      'access-control-allow-headers': 'Range, If-Range',
     });
   });
 
@@ -133,5 +136,91 @@ describe('GET /media/*', () => {
     const response = await running.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(404);
     expect(response.body).not.toContain('secret');
+  });
+});
+
+describe('warehouse media', () => {
+  async function startWithWarehouseFile() {
+    const running = await start();
+    await seedMediaFile(running.dataDir, 'warehouse/f.bin', BYTES);
+    const alice = await signInBySms(running, '13800000001');
+    const bob = await signInBySms(running, '13800000002');
+    const folder = seedWarehouseFolder(running.db, alice.user.id, 'docs');
+    seedWarehouseItem(running.db, alice.user.id, folder, {
+      fileName: 'f.bin',
+      mediaUrl: '/api/v1/media/warehouse/f.bin',
+    });
+    let now = Date.now();
+    const signer = new WarehouseMediaSigner(running.dataDir, () => now);
+    return { app: running.app, signer, alice, bob, setNow: (millis: number) => (now = millis) };
+  }
+
+  it('serves a signed address of its owner, and refuses every other one', async () => {
+    const { app, signer, alice, bob, setNow } = await startWithWarehouseFile();
+    const good = signer.sign('/api/v1/media/warehouse/f.bin', alice.user.id);
+    const tampered = good.replace(`owner=${alice.user.id}`, `owner=${bob.user.id}`);
+    const othersOwn = signer.sign('/api/v1/media/warehouse/f.bin', bob.user.id);
+    setNow(Date.now() - 2 * 3600 * 1000);
+    const late = signer.sign('/api/v1/media/warehouse/f.bin', alice.user.id);
+    setNow(Date.now());
+    const cases: Array<[string, number]> = [
+      [good, 200],
+      ['/api/v1/media/warehouse/f.bin', 403],
+      [tampered, 403],
+      [late, 403],
+      [`${good.split('?')[0]}?owner=${alice.user.id}&expires=1&sig=${'0'.repeat(64)}`, 403],
+      [othersOwn, 404],
+      [signer.sign('/api/v1/media/warehouse/missing.bin', alice.user.id), 404],
+      [signer.sign('/api/v1/media/warehouse/..%2Fp.JPG', alice.user.id), 403],
+    ];
+    for (const [url, status] of cases) {
+      const response = await app.inject({ method: 'GET', url });
+      expect([url, response.statusCode]).toEqual([url, status]);
+    }
+  });
+
+  it('serves a file a published post shows, whichever address the post kept', async () => {
+    const running = await start();
+    await seedMediaFile(running.dataDir, 'warehouse/shown.png', 'png');
+    const alice = await signInBySms(running, '13800000003');
+    const at = new Date().toISOString();
+    const post = running.db
+      .prepare(
+        `INSERT INTO content_posts (author_id, visibility, created_at, updated_at) VALUES (?, 'public', ?, ?)`,
+      )
+      .run(alice.user.id, at, at).lastInsertRowid;
+    const expired = '/api/v1/media/warehouse/shown.png?owner=1&expires=1&sig=' + '0'.repeat(64);
+    running.db
+      .prepare(
+        `INSERT INTO content_media (post_id, media_type, media_url, created_at) VALUES (?, 'image', ?, ?)`,
+      )
+      .run(post, expired, at);
+    const shown = await running.app.inject({ method: 'GET', url: '/api/v1/media/warehouse/shown.png' });
+    expect(shown.statusCode).toBe(200);
+    const unrelated = await running.app.inject({ method: 'GET', url: '/api/v1/media/warehouse/shown.pngx' });
+    expect(unrelated.statusCode).toBe(403);
+  });
+
+  it('answers If-Range with the range for its own ETag and the whole file for another', async () => {
+    const { app, signer, alice } = await startWithWarehouseFile();
+    const url = signer.sign('/api/v1/media/warehouse/f.bin', alice.user.id);
+    const head = await app.inject({ method: 'HEAD', url, headers: { range: 'bytes=0-0' } });
+    expect([head.statusCode, head.headers['content-range']]).toEqual([206, 'bytes 0-0/20']);
+    const etag = String(head.headers.etag);
+    const same = await app.inject({ method: 'GET', url, headers: { range: 'bytes=15-', 'if-range': etag } });
+    expect([same.statusCode, same.body]).toEqual([206, 'fghij']);
+    const other = await app.inject({
+      method: 'GET',
+      url,
+      headers: { range: 'bytes=15-', 'if-range': '"old"' },
+    });
+    expect([other.statusCode, other.body.length, other.headers['content-encoding']]).toEqual([
+      200,
+      20,
+      'identity',
+    ]);
+    await app.inject({ method: 'POST', url: '/api/v1/dev/media/etag', payload: { name: 'warehouse/f.bin' } });
+    const changed = await app.inject({ method: 'HEAD', url });
+    expect(changed.headers.etag).not.toBe(etag);
   });
 });

@@ -1,5 +1,6 @@
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
+import { warehouseMediaSigner } from '../warehouse/media_signing';
 import type { ServerDatabase } from '../db/database';
 import { visibleMessagesByIds } from '../chat/message_reads';
 import { ApiError, envelope } from '../http/envelope';
@@ -90,6 +91,7 @@ function itemPage(
   userId: number,
   query: PageQuery,
   scope: { folderId?: number; starred?: boolean; recent?: 'uploaded' | 'accessed' },
+  signed: (url: string) => string,
 ) {
   const offset = offsetOfCursor(query.cursor ?? '');
   const limit = pageLimit(query.limit);
@@ -135,7 +137,7 @@ function itemPage(
     .all(params) as ItemRow[];
   const more = rows.length > limit;
   return {
-    items: rows.slice(0, limit).map(itemJson),
+    items: rows.slice(0, limit).map((row) => itemJson(row, signed)),
     next_cursor: more ? cursorAt(offset + limit) : '',
     has_more: more,
   };
@@ -275,6 +277,8 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     purgeExpiredTrash(db, userId, clock.nowMillis());
     return userId;
   };
+  const signer = warehouseMediaSigner(context);
+  const media = (userId: number) => (url: string) => signer.sign(url, userId);
 
   api.get<{ Querystring: PageQuery }>(
     '/warehouse/folders',
@@ -324,21 +328,32 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     (request) => {
       const userId = caller(request);
       const folder = liveFolder(db, userId, integerFromText(request.params.id));
-      return envelope(itemPage(db, userId, request.query, { folderId: folder.id }));
+      return envelope(itemPage(db, userId, request.query, { folderId: folder.id }, media(userId)));
     },
   );
 
   api.get<{ Querystring: PageQuery }>(
     '/warehouse/files',
     { schema: { querystring: PAGE_QUERY } },
-    (request) => envelope(itemPage(db, caller(request), request.query, {})),
+    (request) => {
+      const userId = caller(request);
+      return envelope(itemPage(db, userId, request.query, {}, media(userId)));
+    },
   );
 
   api.get<{ Querystring: PageQuery }>(
     '/warehouse/recent',
     { schema: { querystring: PAGE_QUERY } },
     (request) =>
-      envelope(itemPage(db, caller(request), request.query, { recent: request.query.kind ?? 'accessed' })),
+      envelope(
+        itemPage(
+          db,
+          caller(request),
+          request.query,
+          { recent: request.query.kind ?? 'accessed' },
+          media(requireAuth(request).userId),
+        ),
+      ),
   );
 
   api.get<{ Querystring: { cursor?: string; limit?: string } }>(
@@ -372,7 +387,9 @@ export const warehouseRoutes: ApiModule = (api, context) => {
       const shown = rows.slice(0, limit);
       return envelope({
         folders: shown.filter((row) => row.kind === 'folder').map((row) => folderJson(folderRow(db, row.id))),
-        items: shown.filter((row) => row.kind === 'item').map((row) => itemJson(itemById(db, row.id))),
+        items: shown
+          .filter((row) => row.kind === 'item')
+          .map((row) => itemJson(itemById(db, row.id), media(userId))),
         next_cursor: rows.length > limit ? cursorAt(offset + limit) : '',
       });
     },
@@ -481,7 +498,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
         },
         now(),
       );
-      return envelope({ item: itemJson(item) });
+      return envelope({ item: itemJson(item, media(userId)) });
     },
   );
 
@@ -493,7 +510,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
       const [item] = liveItems(db, userId, [integerFromText(request.params.id)]);
       const name = checkedName(request.body.file_name, 255);
       db.prepare('UPDATE warehouse_items SET file_name = ? WHERE id = ?').run(name, item!.id);
-      return envelope({ item: itemJson(itemById(db, item!.id)) });
+      return envelope({ item: itemJson(itemById(db, item!.id), media(userId)) });
     },
   );
 
@@ -571,7 +588,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
           ),
         ),
       )();
-      return envelope({ items: copies.map(itemJson) });
+      return envelope({ items: copies.map((row) => itemJson(row, media(userId))) });
     },
   );
 
@@ -728,7 +745,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
         },
         now(),
       );
-      return envelope({ item: itemJson(item) });
+      return envelope({ item: itemJson(item, media(userId)) });
     },
   );
 
@@ -750,7 +767,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
            ORDER BY i.created_at DESC, i.id DESC LIMIT @limit`,
         )
         .all({ user: userId, limit }) as ItemRow[];
-      return envelope({ items: rows.map(itemJson) });
+      return envelope({ items: rows.map((row) => itemJson(row, media(userId))) });
     },
   );
 
@@ -774,7 +791,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
            ${request.query.type ? 'AND i.item_type = @type' : ''} ORDER BY i.created_at DESC, i.id DESC LIMIT @limit`,
         )
         .all({ user: userId, type: request.query.type ?? '', limit }) as ItemRow[];
-      return envelope({ items: rows.map(itemJson) });
+      return envelope({ items: rows.map((row) => itemJson(row, media(userId))) });
     },
   );
 
@@ -803,7 +820,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
         },
         now(),
       );
-      return envelope({ item: itemJson(item) });
+      return envelope({ item: itemJson(item, media(userId)) });
     },
   );
 
@@ -833,7 +850,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
            WHERE i.user_id = @user AND i.deleted_at IS NULL AND i.id IN (SELECT value FROM json_each(@ids))`,
         )
         .all({ user: userId, ids: JSON.stringify(request.body.item_ids) }) as ItemRow[];
-      return envelope({ items: rows.map(itemJson) });
+      return envelope({ items: rows.map((row) => itemJson(row, media(userId))) });
     },
   );
 

@@ -120,7 +120,7 @@ describe('resumable upload sessions', () => {
     expect(again.data.item.id).toBe(done.data.item.id);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM warehouse_items').get()).toEqual({ n: 1 });
     const stored = await readFile(
-      join(server.dataDir, 'media', done.data.item.media_url.replace('/api/v1/media/', '')),
+      join(server.dataDir, 'media', done.data.item.media_url.replace('/api/v1/media/', '').split('?')[0]!),
     );
     expect(sha(stored)).toBe(sha(file));
     const after = await callApi<Session>(server, 'GET', `/warehouse/upload-sessions/${id}`, {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { warehouseMediaSigner } from '../warehouse/media_signing';
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
 import { ApiError, envelope } from '../http/envelope';
@@ -81,6 +82,7 @@ export const warehouseUploadRoutes: ApiModule = (api, context) => {
   const { db, clock, dataDir, faults } = context;
   const store = new WarehouseUploadStore(db, dataDir, clock, context.uploadChunkBytes);
   const now = () => clockDate(clock).toISOString();
+  const signer = warehouseMediaSigner(context);
   const caller = (request: FastifyRequest) => {
     const userId = requireAuth(request).userId;
     ensureSystemFolders(db, userId, now());
@@ -165,7 +167,7 @@ export const warehouseUploadRoutes: ApiModule = (api, context) => {
       },
       now(),
     );
-    return envelope({ matched: true, item: itemJson(item) });
+    return envelope({ matched: true, item: itemJson(item, (url) => signer.sign(url, userId)) });
   });
 
   api.post<{ Body: FileBody }>('/warehouse/upload-sessions', { schema: { body: FILE_BODY } }, (request) => {
@@ -261,7 +263,7 @@ export const warehouseUploadRoutes: ApiModule = (api, context) => {
         faults.uploads.loseCompletion = false;
         return dropConnection(request, reply);
       }
-      return envelope({ session_id: session.id, item: itemJson(item) });
+      return envelope({ session_id: session.id, item: itemJson(item, (url) => signer.sign(url, userId)) });
     },
   );
 

@@ -90,16 +90,17 @@ export function folderJson(row: FolderRow, itemCount = 0) {
   };
 }
 
-export function itemJson(row: ItemRow) {
+/** `signed` gives the caller's permission to the item's stored files (see media_signing). */
+export function itemJson(row: ItemRow, signed: (url: string) => string) {
   return {
     id: row.id,
     folder_id: row.folder_id,
     item_type: row.item_type,
     content: row.content,
-    media_url: row.media_url,
-    source_url: row.source_url,
-    thumbnail_url: row.thumbnail_url,
-    preview_video_url: row.preview_video_url,
+    media_url: signed(row.media_url),
+    source_url: signed(row.source_url),
+    thumbnail_url: signed(row.thumbnail_url),
+    preview_video_url: signed(row.preview_video_url),
     file_name: row.file_name,
     file_size: row.file_size,
     mime_type: row.mime_type,

@@ -123,8 +123,7 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
       WarehouseObjects.warehouseTransferRuntime,
       new WarehouseTransferRuntime(
         warehouse.screenObjects,
-        warehouse.transferTasks,
-        new AndroidWarehouseBackgroundGateway(),
+        new AndroidWarehouseBackgroundGateway(warehouse.files),
         warehouse.uploads,
       ),
       { dispose: (runtime) => runtime.dispose() },

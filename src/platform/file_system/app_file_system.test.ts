@@ -248,6 +248,34 @@ describe.each(implementations)('%s', (_name, create) => {
     expect(await failure(files.copy('/support', '/documents/c.bin'))).toBe('typeMismatch');
   });
 
+  it('appends to a file, creating its folders, and empties it first on request', async () => {
+    const files = await create();
+    const first = await files.openAppend('/temporary/d/e.partial');
+    await first.write(bytes(1, 2));
+    await first.write(bytes(3));
+    await first.close();
+    const second = await files.openAppend('/temporary/d/e.partial');
+    await second.write(bytes(4));
+    await second.abort();
+    expect(await files.readBytes('/temporary/d/e.partial')).toEqual(bytes(1, 2, 3, 4));
+    const fresh = await files.openAppend('/temporary/d/e.partial', { truncate: true });
+    await fresh.write(bytes(9));
+    await fresh.close();
+    expect(await files.readBytes('/temporary/d/e.partial')).toEqual(bytes(9));
+    await expect(fresh.write(bytes(1))).rejects.toThrow();
+    expect(await failure(files.openAppend('/temporary/d'))).not.toBe('resolved');
+  });
+
+  it('sets a modification time that a later write replaces', async () => {
+    const files = await create();
+    await files.writeText('/temporary/old.bin', 'x');
+    await files.setModified('/temporary/old.bin', 1_600_000_000_000_000);
+    expect((await files.stat('/temporary/old.bin'))!.modifiedMicros).toBe(1_600_000_000_000_000);
+    await files.writeText('/temporary/old.bin', 'y');
+    expect((await files.stat('/temporary/old.bin'))!.modifiedMicros).toBeGreaterThan(1_600_000_000_000_000);
+    expect(await failure(files.setModified('/temporary/missing.bin', 1))).toBe('notFound');
+  });
+
   it('streams a file whole or only the bytes before an end offset', async () => {
     const files = await create();
     const data = new Uint8Array(200_000).map((_, i) => i % 251);
@@ -307,6 +335,34 @@ describe('OpfsFileSystem', () => {
       modifiedMicros: 1_700_000_000_123_000,
       isDirectory: false,
     });
+  });
+
+  it('leaves the swap files of open writables out of listings', async () => {
+    const files = new OpfsFileSystem(createFakeOpfsStorage());
+    await files.writeText('/temporary/a.bin', 'a');
+    await files.writeText('/temporary/a.bin.crswap', 'pending');
+    expect((await files.list('/temporary')).map((entry) => entry.path)).toEqual(['/temporary/a.bin']);
+  });
+
+  it('appends through the worker, which holds the file', async () => {
+    const requests: string[] = [];
+    const worker = {
+      listeners: [] as Array<(event: { data: unknown }) => void>,
+      addEventListener(type: string, listener: (event: { data: unknown }) => void) {
+        if (type === 'message') this.listeners.push(listener);
+      },
+      postMessage(request: { type: string; bytes?: Uint8Array }) {
+        requests.push(request.bytes === undefined ? request.type : `${request.type}:${request.bytes.length}`);
+        queueMicrotask(() => this.listeners.forEach((listener) => listener({ data: { ok: true } })));
+      },
+      terminate: () => requests.push('terminated'),
+    };
+    const files = new OpfsFileSystem(createFakeOpfsStorage(), () => worker as unknown as Worker);
+    const writer = await files.openAppend('/temporary/x.partial');
+    await writer.write(bytes(1, 2, 3));
+    await writer.close();
+    await writer.close();
+    expect(requests).toEqual(['open', 'write:3', 'close', 'terminated']);
   });
 
   it.each<[StorageEstimate, number | null]>([

@@ -109,6 +109,17 @@ export interface AppFileSystem {
    * `close`; `abort` leaves the file as it was.
    */
   openWrite(path: string): Promise<AppFileWriter>;
+  /**
+   * A writer that adds to the end of the file (emptied first with `truncate`), creating it and its missing
+   * parent folders. Unlike `openWrite`, each `write` has reached the file when it resolves, so the bytes
+   * outlive a closed page; `abort` only closes.
+   */
+  openAppend(path: string, options?: { truncate?: boolean }): Promise<AppFileWriter>;
+  /**
+   * Sets a file's modification time. Where the platform keeps no settable time (OPFS) the time is held
+   * beside the file until it is written, moved or deleted, or the page ends.
+   */
+  setModified(path: string, micros: number): Promise<void>;
   /** Free bytes for the app, or null when the platform cannot tell. */
   freeSpace(): Promise<number | null>;
 }

@@ -68,16 +68,29 @@ class FakeFileHandle {
     );
   }
 
-  createWritable(): Promise<unknown> {
-    let pending: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+  createWritable(options?: { keepExistingData?: boolean }): Promise<unknown> {
+    let pending: Uint8Array<ArrayBuffer> = options?.keepExistingData
+      ? new Uint8Array(this.node.data)
+      : new Uint8Array(0);
+    let cursor = 0;
     let open = true;
     return Promise.resolve({
+      seek: (position: number) => {
+        cursor = position;
+        return Promise.resolve();
+      },
+      truncate: (size: number) => {
+        pending = pending.slice(0, size);
+        cursor = Math.min(cursor, size);
+        return Promise.resolve();
+      },
       write: async (chunk: unknown) => {
         if (!open) fail('InvalidStateError', 'Closed');
         const bytes = await bytesOf(chunk);
-        const joined = new Uint8Array(pending.length + bytes.length);
+        const joined = new Uint8Array(Math.max(pending.length, cursor + bytes.length));
         joined.set(pending);
-        joined.set(bytes, pending.length);
+        joined.set(bytes, cursor);
+        cursor += bytes.length;
         pending = joined;
       },
       close: () => {

@@ -12,6 +12,7 @@ import {
   stat,
   statfs,
   unlink,
+  utimes,
   writeFile,
 } from 'node:fs/promises';
 import { openAsBlob } from 'node:fs';
@@ -128,6 +129,41 @@ export class NodeFileSystem implements AppFileSystem {
       close: () => finish(true),
       abort: () => finish(false).catch(() => undefined),
     };
+  }
+
+  async openAppend(path: string, options?: { truncate?: boolean }): Promise<AppFileWriter> {
+    const appPath = await this.resolve(path);
+    const { parent } = splitParent(appPath, 'written');
+    await mkdir(this.native(parent), { recursive: true });
+    let handle: Awaited<ReturnType<typeof open>>;
+    try {
+      handle = await open(this.native(appPath), options?.truncate ? 'w' : 'a');
+    } catch (error) {
+      throw mapError(error, appPath.path);
+    }
+    let open_ = true;
+    const finish = async () => {
+      if (!open_) return;
+      open_ = false;
+      await handle.close();
+    };
+    return {
+      write: async (chunk) => {
+        if (!open_) throw new Error('The writer is closed');
+        await handle.write(chunk);
+      },
+      close: async () => {
+        if (open_) await handle.datasync().catch(() => undefined);
+        await finish();
+      },
+      abort: () => finish().catch(() => undefined),
+    };
+  }
+
+  async setModified(path: string, micros: number): Promise<void> {
+    const appPath = await this.resolveFile(path);
+    const seconds = micros / 1_000_000;
+    await utimes(this.native(appPath), seconds, seconds);
   }
 
   async readText(path: string): Promise<string> {

@@ -24,6 +24,26 @@ interface MovableDirectoryHandle extends DirectoryHandle {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
 
+/** A message to the append worker; one worker serves one writer. */
+export type OpfsAppendRequest =
+  | { readonly type: 'open'; readonly segments: readonly string[]; readonly truncate: boolean }
+  | { readonly type: 'write'; readonly bytes: Uint8Array }
+  | { readonly type: 'close' };
+
+export type OpfsAppendAnswer =
+  { readonly ok: true } | { readonly ok: false; readonly name: string; readonly message: string };
+
+/** Chromium's writable streams keep their pending bytes in these files beside the target. */
+const SWAP_SUFFIX = '.crswap';
+
+function defaultAppendWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  return new Worker(new URL('./opfs_append_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'opfs-append',
+  });
+}
+
 /**
  * The app's folders as top-level directories of the origin private file system. A write goes through
  * createWritable, which writes aside and replaces the file only on close, so a failed write leaves the old
@@ -33,9 +53,14 @@ export class OpfsFileSystem implements AppFileSystem {
   private rootHandle: Promise<DirectoryHandle> | null = null;
   /** One no-replace move at a time per target folder; the app runs in one tab, so no other writer exists. */
   private readonly folderLocks = new Map<string, Promise<void>>();
+  /** Times set by `setModified`, with the file's own time they were set over. */
+  private readonly modifiedOverlay = new Map<string, { micros: number; over: number }>();
 
-  /** `storage` is `navigator.storage`. */
-  constructor(private readonly storage: StorageManager) {}
+  /** `storage` is `navigator.storage`; `appendWorker` makes the worker of one append writer. */
+  constructor(
+    private readonly storage: StorageManager,
+    private readonly appendWorker: () => Worker | null = defaultAppendWorker,
+  ) {}
 
   directory(kind: AppDirectory): string {
     return `/${kind}`;
@@ -51,7 +76,17 @@ export class OpfsFileSystem implements AppFileSystem {
     if (handle === null) return null;
     if (handle.kind === 'directory') return { size: 0, modifiedMicros: 0, isDirectory: true };
     const file = await (handle as FileSystemFileHandle).getFile();
-    return { size: file.size, modifiedMicros: file.lastModified * 1000, isDirectory: false };
+    const own = file.lastModified * 1000;
+    const overlay = this.modifiedOverlay.get(appPath.path);
+    // A later write changes the file's own time, which then wins.
+    const modifiedMicros = overlay !== undefined && overlay.over === own ? overlay.micros : own;
+    return { size: file.size, modifiedMicros, isDirectory: false };
+  }
+
+  async setModified(path: string, micros: number): Promise<void> {
+    const appPath = normalizeAppPath(path);
+    const file = await (await this.file(appPath, false)).getFile();
+    this.modifiedOverlay.set(appPath.path, { micros, over: file.lastModified * 1000 });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -80,6 +115,25 @@ export class OpfsFileSystem implements AppFileSystem {
     };
   }
 
+  async openAppend(path: string, options?: { truncate?: boolean }): Promise<AppFileWriter> {
+    const appPath = normalizeAppPath(path);
+    const truncate = options?.truncate ?? false;
+    // Created here, so that a refused path or a folder in the way fails as every other call does.
+    const handle = await this.file(appPath, true);
+    const worker = this.appendWorker();
+    if (worker !== null) return openWorkerAppend(worker, appPath.segments, truncate, appPath.path);
+    // Without workers the bytes land on close only.
+    const existing = truncate ? 0 : (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: !truncate });
+    await writable.seek(existing);
+    if (truncate) await writable.truncate(0);
+    return {
+      write: (chunk) => writable.write(new Uint8Array(chunk)),
+      close: () => writable.close(),
+      abort: () => writable.close().catch(() => undefined),
+    };
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }
@@ -103,6 +157,7 @@ export class OpfsFileSystem implements AppFileSystem {
     const entries: ListedEntry[] = [];
     const walk = async (folder: string, handle: DirectoryHandle): Promise<void> => {
       for await (const [name, child] of handle.entries()) {
+        if (child.kind === 'file' && name.endsWith(SWAP_SUFFIX)) continue;
         const entry = { path: `${folder}/${name}`, isDirectory: child.kind === 'directory' };
         entries.push(entry);
         if (entry.isDirectory && options?.recursive) await walk(entry.path, child as DirectoryHandle);
@@ -127,6 +182,7 @@ export class OpfsFileSystem implements AppFileSystem {
 
   async delete(path: string): Promise<void> {
     const appPath = normalizeAppPath(path);
+    this.modifiedOverlay.delete(appPath.path);
     if (appPath.segments.length === 1) {
       // An app folder is emptied, not removed.
       const folder = await this.folder(appPath, true);
@@ -149,6 +205,7 @@ export class OpfsFileSystem implements AppFileSystem {
   async rename(from: string, to: string): Promise<void> {
     const source = normalizeAppPath(from);
     const target = normalizeAppPath(to);
+    this.forgetModified(source.path, target.path);
     const sourceHandle: MovableFileHandle = await this.file(source, false);
     const { parent, name } = splitParent(target, 'replaced');
     const targetFolder = await this.folder(parent, false);
@@ -175,6 +232,7 @@ export class OpfsFileSystem implements AppFileSystem {
     const target = normalizeAppPath(to);
     const { parent, name } = splitParent(target, 'replaced');
     if (source.path === target.path) return;
+    this.forgetModified(source.path, target.path);
     await this.underFolderLock(parent.path, async () => {
       const sourceHandle = await this.lookup(source);
       if (sourceHandle === null)
@@ -204,6 +262,10 @@ export class OpfsFileSystem implements AppFileSystem {
     if ((await this.lookup(appPath)) === null)
       throw new AppFileSystemError('notFound', appPath.path, 'No such file or folder');
     return appPath.path;
+  }
+
+  private forgetModified(...paths: string[]): void {
+    for (const path of paths) this.modifiedOverlay.delete(path);
   }
 
   private async underFolderLock(folder: string, action: () => Promise<void>): Promise<void> {
@@ -266,6 +328,8 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   private async file(appPath: AppPath, create: boolean): Promise<FileSystemFileHandle> {
+    // Every write comes through here: a written file takes its own time again.
+    if (create) this.modifiedOverlay.delete(appPath.path);
     const { parent, name } = splitParent(appPath, create ? 'written' : 'read as a file');
     return getFile(await this.folder(parent, create), name, create, appPath.path);
   }
@@ -288,6 +352,67 @@ export class OpfsFileSystem implements AppFileSystem {
       throw mapped;
     }
   }
+}
+
+/** An append writer over a worker that holds the file's sync access handle; calls run in order. */
+async function openWorkerAppend(
+  worker: Worker,
+  segments: readonly string[],
+  truncate: boolean,
+  path: string,
+): Promise<AppFileWriter> {
+  const pending: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+  let broken: Error | null = null;
+  const failAll = (error: Error) => {
+    broken = error;
+    for (const each of pending.splice(0)) each.reject(error);
+  };
+  worker.addEventListener('message', (event: MessageEvent<OpfsAppendAnswer>) => {
+    const next = pending.shift();
+    if (next === undefined) return;
+    const answer = event.data;
+    if (answer.ok) next.resolve();
+    else next.reject(mapError(new DOMException(answer.message, answer.name), path));
+  });
+  worker.addEventListener('error', (event) => {
+    event.preventDefault();
+    failAll(new Error(`The append worker failed: ${event.message}`));
+  });
+  const send = (request: OpfsAppendRequest, transfer: Transferable[] = []) =>
+    new Promise<void>((resolve, reject) => {
+      if (broken !== null) {
+        reject(broken);
+        return;
+      }
+      pending.push({ resolve, reject });
+      worker.postMessage(request, transfer);
+    });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    try {
+      await send({ type: 'close' });
+    } finally {
+      worker.terminate();
+    }
+  };
+  try {
+    await send({ type: 'open', segments, truncate });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return {
+    write: (chunk) => {
+      if (closed) return Promise.reject(new Error('The writer is closed'));
+      // A copy of its own, handed over without a second one.
+      const bytes = new Uint8Array(chunk);
+      return send({ type: 'write', bytes }, [bytes.buffer]);
+    },
+    close,
+    abort: () => close().catch(() => undefined),
+  };
 }
 
 async function getFile(

@@ -8,6 +8,7 @@ import {
   type WarehouseSource,
 } from '../domain/warehouse_source';
 import type { FileWarehouseDownloadHistory, WarehouseRecentRecord } from '../data/warehouse_transfer_stores';
+import type { FileWarehouseTransferTaskStore } from '../data/warehouse_transfer_task_store';
 import { fakeWarehouseCatalogRepository } from './testing/warehouse_fakes';
 import { WarehouseBatchActionController, type WarehouseBatchActionSnapshot } from './warehouse_batch_actions';
 import { WarehouseSourceRegistry } from './warehouse_source_registry';
@@ -116,18 +117,24 @@ function harness() {
   const registry = new WarehouseSourceRegistry([cloud, dav, local, shelf]);
   const history: WarehouseRecentRecord[] = [];
   const downloads = {
-    append: (_account: string, record: WarehouseRecentRecord) => {
-      history.push(record);
+    record: (_account: string, entry: WarehouseEntry, localEntry: WarehouseEntry, time: Instant) => {
+      history.push({ entry, localEntry, time, localExists: true });
       return Promise.resolve();
     },
   } as unknown as FileWarehouseDownloadHistory;
+  const store = {
+    save: () => Promise.resolve(),
+    load: () => Promise.resolve([]),
+  } as unknown as FileWarehouseTransferTaskStore;
   let ids = 0;
   const transfers = new WarehouseTransferCoordinator(
     () => '7',
     new WarehouseTransferBudget(),
     downloads,
     registry,
+    store,
     () => Instant.fromEpochMicros(1_700_000_000_000_000, true),
+    () => 0,
     () => `task-${++ids}`,
   );
   const batch = new WarehouseBatchActionController(catalog, registry, transfers);
@@ -306,7 +313,7 @@ describe('WarehouseTransferCoordinator', () => {
     await h.transfers.waitFor(shelfTask);
     expect(h.transfers.tasks[0]).toMatchObject({
       status: 'failed',
-      error: 'computer 只读，不能作为传输目标',
+      error: 'Unsupported operation: computer 只读，不能作为传输目标',
     });
     expect(h.transfers.startCopy(new WarehouseLocation('computer', '/', 'x'), entries[0]!)).toBe(shelfTask);
   });

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { drop } from '../../../core/util/assert';
 import { RtcService } from '../../calling';
 import {
@@ -25,14 +24,9 @@ import {
 import { ComputerWarehouseSource, WarehouseComputerP2PTransport } from '../data/warehouse_computer_source';
 import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './warehouse_source_registry';
 import { type WarehouseSource } from '../domain/warehouse_source';
-import {
-  FileWarehouseDownloadHistory,
-  FileWarehouseTransferTaskStore,
-  WarehouseCacheBudget,
-  WarehouseDiskSpaceGuard,
-  WarehouseRangeDownloadRepository,
-  WarehouseTransferArtifactRetention,
-} from '../data/warehouse_transfer_stores';
+import { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
+import { WarehouseDiskSpaceGuard } from '../data/warehouse_disk_space';
+import type { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
 import { WarehouseTransferBudget } from './warehouse_transfers';
 import { WarehouseUploadFlowController } from './warehouse_upload_flow';
 import {
@@ -58,7 +52,6 @@ import { Instant } from '../../../utils/instant';
 const ENVIRONMENT = 'prod';
 
 /** Finished transfers and their leftovers are kept this long. */
-const TRANSFER_RETENTION_SECONDS = 7 * 24 * 60 * 60;
 
 /** The warehouse's APIs and repositories, which content publishing also writes to. */
 export function composeWarehouseRepositories({ api, platform }: FeatureContext) {
@@ -92,6 +85,22 @@ export function composeWarehouseRepositories({ api, platform }: FeatureContext) 
 
 export type WarehouseRepositories = ReturnType<typeof composeWarehouseRepositories>;
 
+/** The range downloads of one account; their code loads with the first cloud read. */
+function lazyRangeDownloads(
+  load: () => Promise<WarehouseRangeDownloadRepository>,
+): Pick<WarehouseRangeDownloadRepository, 'download'> {
+  let made: Promise<WarehouseRangeDownloadRepository> | null = null;
+  return {
+    download: async (options) => {
+      made ??= load().catch((error: unknown) => {
+        made = null;
+        throw error;
+      });
+      return (await made).download(options);
+    },
+  };
+}
+
 /**
  * The warehouse's sources, controllers, transfers and home cards; awaits the folders, the stored
  * credentials, the home-card layout and the desktop companions in their order.
@@ -105,15 +114,6 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const documents = await step('documentsDirectory', () => platform.fileSystem.directory('documents'));
   const temporary = await step('temporaryDirectory', () => platform.fileSystem.directory('temporary'));
   const accountDirectories = new WarehouseAccountDirectories(documents, temporary, ENVIRONMENT);
-  const cacheBudgets = new Map<string, WarehouseCacheBudget>();
-  const warehouseCache = (accountKey: string): WarehouseCacheBudget => {
-    let budget = cacheBudgets.get(accountKey);
-    if (!budget) {
-      budget = new WarehouseCacheBudget(accountDirectories.cache(accountKey));
-      cacheBudgets.set(accountKey, budget);
-    }
-    return budget;
-  };
   // The mounts' code comes with this step: the move must be done before any account's mounts are built.
   const { mountCode, mountStore } = await step('unassignedCredentials', async () => {
     const code = await import('./warehouse_mounts');
@@ -136,14 +136,24 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     new CloudWarehouseSource(
       assetRepository,
       warehouseContentApi,
-      new WarehouseRangeDownloadRepository(
-        warehouseCache(accountKey),
-        diskSpaceGuard,
-        axios.create(),
-        () => Promise.resolve(`${accountDirectories.cache(accountKey)}/downloads`),
-        platform.fileSystem,
-        context.apiOrigin,
-      ),
+      lazyRangeDownloads(async () => {
+        const [code, cache] = await Promise.all([
+          import('../data/warehouse_range_download'),
+          import('../data/warehouse_download_cache'),
+        ]);
+        const nowMicros = () => platform.clock.nowMicros();
+        return new code.WarehouseRangeDownloadRepository(
+          cache.warehouseCacheBudgetFor(accountDirectories.cache(accountKey), platform.fileSystem, nowMicros),
+          diskSpaceGuard,
+          // Streamed: the REST client's transport would hold the whole file in memory.
+          platform.plainHttp,
+          () => Promise.resolve(`${accountDirectories.cache(accountKey)}/downloads`),
+          platform.fileSystem,
+          context.apiOrigin,
+          nowMicros,
+          platform.scheduler,
+        );
+      }),
       {
         temporaryDirectory: temporary,
         files: platform.fileSystem,
@@ -212,22 +222,16 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   );
   const transferBudget = new WarehouseTransferBudget();
   const transferSupport = await step('transferDirectory', supportDirectory);
-  const retention = new WarehouseTransferArtifactRetention(
-    accountDirectories,
-    warehouseCache,
-    TRANSFER_RETENTION_SECONDS,
-  );
-  const transferTasks = new FileWarehouseTransferTaskStore(
-    `${transferSupport}/warehouse-transfers/${ENVIRONMENT}`,
-    retention,
-  );
   const screenObjects = new WarehouseOnDemandObjects({
     accountKey: warehouseAccountKey,
     catalog: catalogRepository,
     registry: sourceRegistry,
     budget: transferBudget,
     downloadHistory,
+    transferFolder: `${transferSupport}/warehouse-transfers/${ENVIRONMENT}`,
+    accountDirectories,
     files: platform.fileSystem,
+    nowMicros: () => platform.clock.nowMicros(),
     previewDirectory: () => `${accountDirectories.cache(warehouseAccountKey())}/preview`,
     now: () => Instant.fromEpochMicros(platform.clock.nowMicros(), true),
   });
@@ -280,7 +284,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     digitalAssets,
     recentRepository,
     screenObjects,
-    transferTasks,
+    files: platform.fileSystem,
     uploads,
     homeCardAvailability,
     homeCardStatus,
@@ -305,7 +309,8 @@ export function bindWarehouseAccount(warehouse: Warehouse, account: BoundAccount
   warehouseSession.addResetCallback(() => catalog.resetSession());
   warehouseSession.addResetCallback(() => screenObjects.resetSession('trash'));
   warehouseSession.addResetCallback(() => homeCards.resetSession());
-  // The queue keeps its transfers in memory: there are no saved ones to restore after this.
   warehouseSession.addResetCallback(() => sourceBinding.setAccount(warehouseSession.accountKey));
+  // A queue not made yet restores when a screen makes it.
+  warehouseSession.addResetCallback(() => void screenObjects.restore('transfers'));
   warehouseSession.setAccount(account.userId, account.epoch);
 }

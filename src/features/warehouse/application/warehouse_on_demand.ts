@@ -6,11 +6,14 @@ import type { AppFileSystem } from '../../../platform/file_system/app_file_syste
 import type { Instant } from '../../../utils/instant';
 import type { ApiWarehouseCatalogRepository } from '../data/warehouse_repositories';
 import type { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
+import type { WarehouseAccountDirectories } from '../data/warehouse_sources';
 import type { WarehouseSourceRegistry } from './warehouse_source_registry';
 import type { WarehouseTransferBudget } from './warehouse_transfers';
 
 export interface WarehouseSessionBound {
   resetSession(): void;
+  /** Loads what the new account kept (the transfer queue's saved tasks). */
+  restoreSession?(): Promise<void>;
 }
 
 /** What the objects made on demand are built from. */
@@ -20,6 +23,10 @@ export interface WarehouseOnDemandDependencies {
   readonly registry: WarehouseSourceRegistry;
   readonly budget: WarehouseTransferBudget;
   readonly downloadHistory: FileWarehouseDownloadHistory;
+  /** The folder of the transfer queue's saved tasks, one subfolder per account. */
+  readonly transferFolder: string;
+  readonly accountDirectories: WarehouseAccountDirectories;
+  readonly nowMicros: () => number;
   readonly files: AppFileSystem;
   /** The current account's preview folder. */
   readonly previewDirectory: () => string;
@@ -30,6 +37,9 @@ export type WarehouseOnDemandName = 'transfers' | 'open' | 'batch' | 'trash' | '
 
 export class WarehouseOnDemandObjects {
   private readonly made = new Map<WarehouseOnDemandName, WarehouseSessionBound>();
+  private readonly madeListeners: Array<
+    (name: WarehouseOnDemandName, object: WarehouseSessionBound) => void
+  > = [];
 
   constructor(readonly dependencies: WarehouseOnDemandDependencies) {}
 
@@ -42,13 +52,28 @@ export class WarehouseOnDemandObjects {
     if (object === undefined) {
       object = make(this.dependencies);
       this.made.set(name, object);
+      for (const listener of [...this.madeListeners]) listener(name, object);
     }
     return object as T;
+  }
+
+  /** Runs `listener` for every object made from now on; answers the unsubscribe. */
+  onMade(listener: (name: WarehouseOnDemandName, object: WarehouseSessionBound) => void): () => void {
+    this.madeListeners.push(listener);
+    return () => {
+      const index = this.madeListeners.indexOf(listener);
+      if (index >= 0) this.madeListeners.splice(index, 1);
+    };
   }
 
   /** The object when it was made already. */
   existing(name: WarehouseOnDemandName): WarehouseSessionBound | null {
     return this.made.get(name) ?? null;
+  }
+
+  /** After a change of account: what the made objects kept for it comes back. */
+  async restore(name: WarehouseOnDemandName): Promise<void> {
+    await this.made.get(name)?.restoreSession?.();
   }
 
   /** Resets the object of that name for a change of account; one not made yet holds nothing to reset. */

@@ -40,12 +40,9 @@ import { NodeFileHasher } from '../../../platform/file_hashing/node_file_hasher'
 import { SharedPreferencesWarehouseUploadCheckpointRepository } from './warehouse_upload_stores';
 import { WarehouseChunkedUploadTransport } from './warehouse_upload_transport';
 import { CloudWarehouseSource } from './warehouse_sources';
-import {
-  WarehouseCacheBudget,
-  WarehouseDiskSpaceGuard,
-  WarehouseRangeDownloadRepository,
-} from './warehouse_transfer_stores';
-import axios from 'axios';
+import { WarehouseCacheBudget } from './warehouse_download_cache';
+import { WarehouseDiskSpaceGuard } from './warehouse_disk_space';
+import { WarehouseRangeDownloadRepository } from './warehouse_range_download';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,12 +93,14 @@ function createCloudHarness() {
     assets,
     contents,
     new WarehouseRangeDownloadRepository(
-      new WarehouseCacheBudget('/temporary/cache'),
-      new WarehouseDiskSpaceGuard(),
-      axios.create(),
+      new WarehouseCacheBudget('/temporary/cache', files, () => Date.now() * 1000),
+      new WarehouseDiskSpaceGuard(() => Promise.resolve(null)),
+      (url, init) => fetch(url, init),
       () => Promise.resolve('/temporary/cache/downloads'),
       files,
       server.url,
+      () => Date.now() * 1000,
+      new SystemScheduler(),
     ),
     { temporaryDirectory: '/temporary', files, nowMicros: () => Date.now() * 1000 },
   );

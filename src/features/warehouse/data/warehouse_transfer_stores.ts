@@ -1,22 +1,15 @@
 // Downloads and their persistence, in their least forms: the stable temporary names, the download leases,
 // a one-request range download into the account's cache and the download history as one JSON file per
 // account. Resumable downloads, the cache budget and the transfer queue come with the transfers feature.
-import axios, { type AxiosInstance } from 'axios';
 import { createLogger } from '../../../core/logging/logger';
-import { CancelToken } from '../../../core/session/api_client';
-import { toHttpClientError } from '../../../core/session/axios_error_mapping';
 import type { AppFileSystem, AppFileWriter } from '../../../platform/file_system/app_file_system';
 import type { WarehouseRecentRecord } from '../domain/warehouse_recent';
 import { isJsonObject, JsonReader } from '../../../utils/json_read';
 import { WarehouseEntry, WAREHOUSE_ENTRY_KINDS, type WarehouseEntryKind } from '../domain/warehouse_entry';
-import { WarehouseFailure, WarehouseStateError } from '../domain/warehouse_failure';
-import {
-  WarehouseOperationCancelled,
-  type WarehouseCancellationToken,
-  type WarehouseProgress,
-} from '../domain/warehouse_source';
+import { WarehouseOperationCancelled, type WarehouseCancellationToken } from '../domain/warehouse_source';
 import { sha256Hex } from '../domain/warehouse_uploads';
-import type { WarehouseAccountDirectories } from './warehouse_sources';
+import type { Instant } from '../../../utils/instant';
+import { SerialQueue } from './warehouse_serial_queue';
 
 const log = createLogger('WarehouseTransfers');
 
@@ -78,141 +71,23 @@ export async function stageWarehouseStream(
   }
 }
 
-/** Folder for the account's space in the temporary folder; counts toward nothing yet. */
-export class WarehouseCacheBudget {
-  constructor(readonly folder: string) {}
-}
+/**
+ * The background transfer channel as a web page has it: no background work is ever granted (the sheet
+ * shows its hint), free space is the file system's estimate, and no system pause arrives.
+ */
+export class AndroidWarehouseBackgroundGateway {
+  constructor(private readonly files: Pick<AppFileSystem, 'freeSpace'>) {}
 
-/** Free space before a download is written. */
-export class WarehouseDiskSpaceGuard {
-  constructor(private readonly freeSpace: () => Promise<number | null> = () => Promise.resolve(null)) {}
-
-  /** Fails when less than `bytes` + 16 MiB are free; nothing to check for 0 bytes or an unknown space. */
-  async require(_path: string, bytes: number): Promise<void> {
-    if (bytes <= 0) return;
-    const free = await this.freeSpace();
-    if (free !== null && free < bytes + 16 * 1024 * 1024)
-      throw new WarehouseFailure('本机空间不足，请清理空间后继续；已完成的文件不会删除');
+  setActiveCount(_count: number): Promise<boolean> {
+    return Promise.resolve(false);
   }
-}
 
-/** One holder's claim on a cached download; `release` acts once. */
-export class WarehouseDownloadLease {
-  private released = false;
-
-  constructor(
-    readonly path: string,
-    private readonly files: AppFileSystem,
-    private readonly unlock: () => void,
-  ) {}
-
-  /** With `keep` false the file and its ".meta" go first; the key is unlocked in every case. */
-  async release(keep: boolean): Promise<void> {
-    if (this.released) return;
-    this.released = true;
-    try {
-      if (!keep) {
-        await this.files.delete(this.path);
-        await this.files.delete(`${this.path}.meta`);
-      }
-    } finally {
-      this.unlock();
-    }
+  availableBytes(_path: string): Promise<number | null> {
+    return this.files.freeSpace();
   }
+
+  onSystemPause(_handler: () => void): void {}
 }
-
-/** Lets one holder at a time use the cached file of a key. */
-export class WarehouseDownloadLeasePool {
-  private readonly holders = new Map<string, Promise<void>>();
-
-  constructor(private readonly files: AppFileSystem) {}
-
-  async acquire(
-    key: string,
-    producer: () => Promise<string>,
-    token: WarehouseCancellationToken,
-  ): Promise<WarehouseDownloadLease> {
-    const previous = this.holders.get(key) ?? Promise.resolve();
-    let unlock!: () => void;
-    const mine = new Promise<void>((resolve) => (unlock = resolve));
-    const held = previous.then(() => mine);
-    this.holders.set(key, held);
-    const release = () => {
-      unlock();
-      if (this.holders.get(key) === held) this.holders.delete(key);
-    };
-    await previous;
-    try {
-      token.throwIfCancelled();
-      return new WarehouseDownloadLease(await producer(), this.files, release);
-    } catch (error) {
-      release();
-      throw error;
-    }
-  }
-}
-
-/** Downloads cloud files into the account's downloads folder. */
-export class WarehouseRangeDownloadRepository {
-  constructor(
-    readonly cacheBudget: WarehouseCacheBudget,
-    readonly diskSpace: WarehouseDiskSpaceGuard,
-    readonly webClient: AxiosInstance,
-    readonly downloadsFolder: () => Promise<string>,
-    private readonly files: AppFileSystem,
-    private readonly apiOrigin: string,
-  ) {}
-
-  /**
-   * The complete cached file for the key: a cached copy of the announced size is reused, else one
-   * token-free GET writes it. HTTP failures keep their status, so a caller can re-authorise on 401/403.
-   */
-  async download(options: {
-    token: WarehouseCancellationToken;
-    size: number;
-    name: string;
-    onBudgetHeld: (release: () => void) => void;
-    onProgress?: WarehouseProgress | null;
-    cacheKey: string;
-    url: string;
-  }): Promise<string> {
-    const { token, size } = options;
-    token.throwIfCancelled();
-    const folder = await this.downloadsFolder();
-    const path = `${folder}/${await WarehouseTemporaryFileName.forStableKey(options.name, 'download', options.cacheKey)}`;
-    const cached = await this.files.stat(path);
-    if (cached !== null && !cached.isDirectory && size > 0 && cached.size === size) {
-      options.onBudgetHeld(() => undefined);
-      return path;
-    }
-    await this.diskSpace.require(path, size);
-    const cancel = new CancelToken();
-    const stop = token.listen(() => cancel.cancel('warehouse operation cancelled'));
-    let bytes: Uint8Array;
-    try {
-      const response = await this.webClient.get<ArrayBuffer>(new URL(options.url, this.apiOrigin).href, {
-        responseType: 'arraybuffer',
-        signal: cancel.signal,
-        onDownloadProgress: (event) => options.onProgress?.(event.loaded, event.total ?? size),
-      });
-      bytes = new Uint8Array(response.data);
-    } catch (error) {
-      if (token.isCancelled) throw WarehouseOperationCancelled;
-      throw axios.isAxiosError(error) ? toHttpClientError(error) : error;
-    } finally {
-      stop();
-    }
-    token.throwIfCancelled();
-    if (size > 0 && bytes.length !== size)
-      throw new WarehouseStateError(`Cloud download size mismatch: ${bytes.length}/${size}`);
-    await this.files.writeBytes(path, bytes);
-    options.onBudgetHeld(() => undefined);
-    return path;
-  }
-}
-
-/** Keeps transfers going while the app is in the background; a browser page has no such service. */
-export class AndroidWarehouseBackgroundGateway {}
 
 export type { WarehouseRecentRecord };
 
@@ -254,6 +129,8 @@ function entryToJson(entry: WarehouseEntry): Record<string, unknown> {
 
 /** The finished downloads of each account, one JSON file per account in `folder`. */
 export class FileWarehouseDownloadHistory {
+  private readonly queue = new SerialQueue();
+
   constructor(
     readonly folder: string,
     readonly filesFolder: (accountKey: string) => string,
@@ -262,6 +139,20 @@ export class FileWarehouseDownloadHistory {
 
   private pathOf(accountKey: string): string {
     return `${this.folder}/${accountKey}.json`;
+  }
+
+  /** Records a file delivered to the phone; one at a time, in call order. */
+  record(
+    accountKey: string,
+    entry: WarehouseEntry,
+    localEntry: WarehouseEntry,
+    time: Instant,
+    token: WarehouseCancellationToken,
+  ): Promise<void> {
+    return this.queue.run(async () => {
+      token.throwIfCancelled();
+      await this.append(accountKey, { entry, time, localEntry, localExists: true });
+    });
   }
 
   /** Adds one finished download; an unreadable history starts anew (the old one set aside). */
@@ -301,20 +192,4 @@ export class FileWarehouseDownloadHistory {
       return [];
     }
   }
-}
-
-/** How long finished transfers and their leftovers are kept. */
-export class WarehouseTransferArtifactRetention {
-  constructor(
-    readonly directories: WarehouseAccountDirectories,
-    readonly cacheBudget: (accountKey: string) => WarehouseCacheBudget,
-    readonly retentionSeconds: number,
-  ) {}
-}
-
-export class FileWarehouseTransferTaskStore {
-  constructor(
-    readonly folder: string,
-    readonly retention: WarehouseTransferArtifactRetention,
-  ) {}
 }

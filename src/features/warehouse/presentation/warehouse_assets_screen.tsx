@@ -27,6 +27,7 @@ import { WarehouseKeys } from '../application/warehouse_keys';
 import styles from './warehouse_assets_screen.module.css';
 import { showWarehouseSourceSettings } from './warehouse_source_settings_sheet';
 import { useWarehouseUi } from './warehouse_ui';
+import { WarehouseTransferSummaryPanel } from './warehouse_transfer_summary';
 
 export const WAREHOUSE_ASSETS_TEXTS = {
   title: '资产',
@@ -116,6 +117,9 @@ export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']
           <h1 className={styles.title}>{WAREHOUSE_ASSETS_TEXTS.title}</h1>
         </header>
         <div className={styles.body}>
+          <WarehouseTransferSummaryPanel
+            onOpenFolder={(id) => void router.push(`/warehouse/folders/${id}`)}
+          />
           <section className={styles.card} aria-labelledby="warehouse-sources">
             <h2 id="warehouse-sources" className={styles.heading}>
               {WAREHOUSE_ASSETS_TEXTS.sources}

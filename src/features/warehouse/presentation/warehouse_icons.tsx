@@ -35,3 +35,11 @@ export { default as computerIcon } from '@material-symbols/svg-400/rounded/compu
 export { default as refreshIcon } from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 export { default as checkCircleFilledIcon } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
 export { default as renameIcon } from '@material-symbols/svg-400/rounded/edit.svg?raw';
+export { default as syncAltIcon } from '@material-symbols/svg-400/rounded/sync_alt.svg?raw';
+export { default as scheduleIcon } from '@material-symbols/svg-400/rounded/schedule.svg?raw';
+export { default as pauseIcon } from '@material-symbols/svg-400/rounded/pause.svg?raw';
+export { default as pauseCircleIcon } from '@material-symbols/svg-400/rounded/pause_circle.svg?raw';
+export { default as cloudUploadIcon } from '@material-symbols/svg-400/rounded/cloud_upload.svg?raw';
+export { default as errorIcon } from '@material-symbols/svg-400/rounded/error.svg?raw';
+export { default as cancelIcon } from '@material-symbols/svg-400/rounded/cancel.svg?raw';
+export { default as clearFinishedIcon } from '@material-symbols/svg-400/rounded/delete_sweep.svg?raw';

@@ -8,6 +8,7 @@ import { useOwnedController } from '../../../core/observable/use_owned_controlle
 import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
+import { WarehouseTransferSummaryPanel } from './warehouse_transfer_summary';
 import type { ScreenArgs } from '../../../navigation/route_screens';
 import { useAppRouter } from '../../../navigation/router_context';
 import { formatBytes } from '../../../utils/byte_format';
@@ -99,6 +100,7 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
       onBack={() => router.goBack()}
     >
       <div className={styles.body}>
+        <WarehouseTransferSummaryPanel />
         <div className={styles.selects} role="tablist" aria-label="最近文件类型">
           {KINDS.map(([kind, label]) => (
             <button

@@ -74,6 +74,8 @@ export function withFiles(files: AppFileSystem, overrides: Partial<AppFileSystem
     realPath: (path) => files.realPath(path),
     delete: (path) => files.delete(path),
     rename: (from, to) => files.rename(from, to),
+    openAppend: (path, options) => files.openAppend(path, options),
+    setModified: (path, micros) => files.setModified(path, micros),
     renameNoReplace: (from, to) => files.renameNoReplace(from, to),
     resolveLinks: (path) => files.resolveLinks(path),
     copy: (from, to) => files.copy(from, to),
