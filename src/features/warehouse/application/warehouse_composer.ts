@@ -26,6 +26,7 @@ import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './wareho
 import { type WarehouseSource } from '../domain/warehouse_source';
 import { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
 import { WarehouseDiskSpaceGuard } from '../data/warehouse_disk_space';
+import type { WarehouseCacheBudgets } from '../data/warehouse_download_cache';
 import type { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
 import { WarehouseTransferBudget } from './warehouse_transfers';
 import { WarehouseUploadFlowController } from './warehouse_upload_flow';
@@ -127,6 +128,8 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const computers = () =>
     (computerApi ??= import('../data/warehouse_computer_api').then((m) => new m.WarehouseComputerApi(api)));
   const diskSpaceGuard = new WarehouseDiskSpaceGuard(() => platform.fileSystem.freeSpace());
+  // One budget per account cache folder, shared by the downloads and the transfer list's clean-up.
+  const cacheBudgets: WarehouseCacheBudgets = new Map();
   const accountSources = (accountKey: string): WarehouseSource[] => [
     new LocalWarehouseSource(accountDirectories.files(accountKey), {
       files: platform.fileSystem,
@@ -143,7 +146,12 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
         ]);
         const nowMicros = () => platform.clock.nowMicros();
         return new code.WarehouseRangeDownloadRepository(
-          cache.warehouseCacheBudgetFor(accountDirectories.cache(accountKey), platform.fileSystem, nowMicros),
+          cache.warehouseCacheBudgetFor(
+            cacheBudgets,
+            accountDirectories.cache(accountKey),
+            platform.fileSystem,
+            nowMicros,
+          ),
           diskSpaceGuard,
           // Streamed: the REST client's transport would hold the whole file in memory.
           platform.plainHttp,
@@ -223,6 +231,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const transferBudget = new WarehouseTransferBudget();
   const transferSupport = await step('transferDirectory', supportDirectory);
   const screenObjects = new WarehouseOnDemandObjects({
+    cacheBudgets,
     accountKey: warehouseAccountKey,
     catalog: catalogRepository,
     registry: sourceRegistry,

@@ -4,6 +4,7 @@
 // as the app and takes part in the account resets.
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { Instant } from '../../../utils/instant';
+import type { WarehouseCacheBudgets } from '../data/warehouse_download_cache';
 import type { ApiWarehouseCatalogRepository } from '../data/warehouse_repositories';
 import type { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
 import type { WarehouseAccountDirectories } from '../data/warehouse_sources';
@@ -26,6 +27,7 @@ export interface WarehouseOnDemandDependencies {
   /** The folder of the transfer queue's saved tasks, one subfolder per account. */
   readonly transferFolder: string;
   readonly accountDirectories: WarehouseAccountDirectories;
+  readonly cacheBudgets: WarehouseCacheBudgets;
   readonly nowMicros: () => number;
   readonly files: AppFileSystem;
   /** The current account's preview folder. */

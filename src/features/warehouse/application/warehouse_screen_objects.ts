@@ -23,7 +23,13 @@ export function warehouseTransfers(objects: WarehouseOnDemandObjects): Warehouse
         d.transferFolder,
         new WarehouseTransferArtifactRetention(
           d.accountDirectories,
-          (account) => warehouseCacheBudgetFor(d.accountDirectories.cache(account), d.files, d.nowMicros),
+          (account) =>
+            warehouseCacheBudgetFor(
+              d.cacheBudgets,
+              d.accountDirectories.cache(account),
+              d.files,
+              d.nowMicros,
+            ),
           d.files,
           d.nowMicros,
         ),

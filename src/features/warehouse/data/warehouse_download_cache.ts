@@ -114,10 +114,12 @@ export class WarehouseCacheBudget {
   }
 }
 
-const budgets = new Map<string, WarehouseCacheBudget>();
+/** The budgets of the account cache folders, one each; the warehouse module owns the map for the app's life. */
+export type WarehouseCacheBudgets = Map<string, WarehouseCacheBudget>;
 
-/** The one budget of an account's cache folder, made on first lookup and kept for the app's life. */
+/** The one budget of an account's cache folder, made on first lookup. */
 export function warehouseCacheBudgetFor(
+  budgets: WarehouseCacheBudgets,
   directory: string,
   files: AppFileSystem,
   nowMicros: () => number,
