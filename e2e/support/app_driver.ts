@@ -77,6 +77,11 @@ export async function navigate(page: Page, kind: 'go' | 'push', location: string
   );
 }
 
+/** Opens a private conversation with `peerId` in `sceneId` as the inbox does; answers its id, 0 when refused. */
+export function createChat(page: Page, peerId: number, sceneId: number): Promise<number> {
+  return drive(page, (driver, chat) => driver.createChat(chat.peerId, chat.sceneId), { peerId, sceneId });
+}
+
 /** Opens a page from the 我的 tab by its entry's label, as a person would. */
 export async function openFromProfileTab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
