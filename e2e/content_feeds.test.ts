@@ -157,19 +157,10 @@ test('an own post deleted through its menu is gone from the feeds and its page',
   const world = await seedWorld(server, '13700003333');
   const own = seedContentPost(server.db, world.viewerId, { content: '我自己的动态' });
   await signInToHome(page, server, '13700003333');
-  const momentIds = () =>
-    page.evaluate(() => {
-      const driver = window.__lansuDiagnostics?.driver;
-      if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
-      return driver.momentIds();
-    });
-  const loaded = await page.evaluate(async () => {
-    const driver = window.__lansuDiagnostics?.driver;
-    if (!driver) throw new Error('the app is not started, or this is not the end-to-end build');
-    return driver.loadMomentIds();
-  });
-  expect(loaded).toContain(own);
-  expect(await momentIds()).toContain(own);
+  // The own post shows among the 探索 tab's moments.
+  await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
+  const moment = page.getByTestId('explore-moment-tab').getByTestId(`content-post-card-${own}`);
+  await moment.waitFor();
 
   await navigate(page, 'push', `/contents/${own}`);
   const card = page.getByTestId(`content-post-card-${own}`);
@@ -186,7 +177,10 @@ test('an own post deleted through its menu is gone from the feeds and its page',
   await toast(page, '内容已删除').waitFor();
   await page.getByText('内容已不可查看').waitFor();
   await dialog.waitFor({ state: 'detached' });
-  expect(await momentIds()).not.toContain(own);
+  // Back on the tab, the feed has dropped it without a reload.
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('explore-moment-tab').waitFor();
+  await moment.waitFor({ state: 'detached' });
   expect(
     server.db.prepare('SELECT deleted_at IS NOT NULL AS gone FROM content_posts WHERE id = ?').get(own),
   ).toEqual({

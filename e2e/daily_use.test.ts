@@ -6,7 +6,7 @@ import { inviteDeepLink } from '../server/chat/group_invites';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
-import { navigate, toast } from './support/app_driver';
+import { createChat, navigate, toast } from './support/app_driver';
 import { FAKE_CALL_MEDIA_ARGS } from './support/browser';
 import { callState, openCallPhone, startCall } from './support/call_driver';
 import {
@@ -208,14 +208,10 @@ test('a new group with its first message and a new private chat appear on the ot
       }
 
       // Carol begins a private chat with Bob; it shows on his home with her first message.
-      const chatId = await carolPhone.page.evaluate(
-        async ({ peer, scene }) => {
-          const inbox = window.__lansuDiagnostics?.registry?.lookup('ChatInboxController') as {
-            createChat(peerId: number, sceneId: number, search: number[]): Promise<{ id: number } | null>;
-          };
-          return (await inbox.createChat(peer, scene, [scene]))?.id ?? 0;
-        },
-        { peer: bob.id, scene: ensureScenes(server.db, carol.id, new Date())[0]!.id },
+      const chatId = await createChat(
+        carolPhone.page,
+        bob.id,
+        ensureScenes(server.db, carol.id, new Date())[0]!.id,
       );
       expect(chatId).toBeGreaterThan(0);
       await openChat(carolPhone.page, chatId);
@@ -399,14 +395,10 @@ test('an incoming call from a conversation the callee’s list does not hold nam
   ]);
   try {
     // Carol's brand-new chat with Bob: his list has not heard of it when she calls.
-    const chatId = await carolPhone.page.evaluate(
-      async ({ peer, scene }) => {
-        const inbox = window.__lansuDiagnostics?.registry?.lookup('ChatInboxController') as {
-          createChat(peerId: number, sceneId: number, search: number[]): Promise<{ id: number } | null>;
-        };
-        return (await inbox.createChat(peer, scene, [scene]))?.id ?? 0;
-      },
-      { peer: bob.id, scene: ensureScenes(server.db, carol.id, new Date())[0]!.id },
+    const chatId = await createChat(
+      carolPhone.page,
+      bob.id,
+      ensureScenes(server.db, carol.id, new Date())[0]!.id,
     );
     await startCall(carolPhone, chatId, 'audio', '小博');
     const banner = bobPhone.page.getByTestId('incoming-call-banner');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
-import { settled, shotsAtThreeWidths } from './support/app_driver';
+import { drive, settled, shotsAtThreeWidths } from './support/app_driver';
 import { recordClip } from './support/media_clips';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
@@ -185,18 +185,7 @@ test('a post’s soundtrack chip starts muted, plays on tap and stops while the 
   await chip.waitFor();
   expect(await chip.getAttribute('aria-pressed')).toBe('false');
   await chip.getByText(music.title).waitFor();
-  const soundtrackState = () =>
-    page.evaluate(() => {
-      const playback = window.__lansuDiagnostics?.registry?.lookup('ContentSoundtrackPlayback') as
-        { currentOwner: object | null; isBlocked: boolean; errorMessage: string } | undefined;
-      return playback === undefined
-        ? null
-        : {
-            playing: playback.currentOwner !== null,
-            blocked: playback.isBlocked,
-            error: playback.errorMessage,
-          };
-    });
+  const soundtrackState = () => drive(page, (driver) => driver.soundtrackState());
   expect(await soundtrackState()).toEqual({ playing: false, blocked: false, error: '' });
   await shots(page, 'soundtrack-muted');
   await chip.click();

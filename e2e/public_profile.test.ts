@@ -4,7 +4,7 @@ import { seedDiscussionTopic } from '../server/discussions/testing';
 import { ensureScenes } from '../server/scenes/scenes';
 import { seedChat, seedContentPost, seedMediaFile, seedMessage, seedUser } from '../server/testing';
 import { addBlock } from '../server/users/relationship_blocks';
-import { navigate, settled, shotsAtThreeWidths, toast } from './support/app_driver';
+import { drive, navigate, settled, shotsAtThreeWidths, toast } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { recordClip } from './support/media_clips';
 import { signInConnected } from './support/realtime_driver';
@@ -41,14 +41,7 @@ function seedOwnerShowcase(server: LocalServer, ownerId: number) {
 const scrollTop = (page: Page) =>
   page.getByTestId('public-profile-scroll').evaluate((element) => element.scrollTop);
 
-async function watchedPostIds(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const history = window.__lansuDiagnostics?.registry?.lookup('VideoWatchHistoryController') as {
-      getSnapshot(): { entries: ReadonlyArray<{ post: { id: number } }> };
-    };
-    return history.getSnapshot().entries.map((entry) => entry.post.id);
-  });
-}
+const watchedPostIds = (page: Page) => drive(page, (driver) => driver.watchedPostIds());
 
 test('a person follows, likes, mutes and starts a chat from another profile, reads its showcase and loses it when blocked', async ({
   page,

@@ -35,9 +35,6 @@ import { NotificationsObjects } from './features/notifications';
 
 const log = createLogger('QuarvelApp');
 
-// Each router binding is made once per process, at the first build.
-let routerBindingsMade = false;
-
 export interface QuarvelAppProps {
   registry: Registry;
   /** Scheme and host of the API server, which relative avatar paths resolve against. */
@@ -118,9 +115,8 @@ function AppFrame({
     [notificationCenter, channelDirectory],
   );
 
+  // At the first build; both services keep one binding per router, so a remount binds nothing twice.
   useState(() => {
-    if (routerBindingsMade) return null;
-    routerBindingsMade = true;
     notifications.bindRouter(router);
     drop(deepLinks.bindRouter(router), (error) => log.warn('deep links could not start', error));
     return null;

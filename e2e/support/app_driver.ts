@@ -96,6 +96,11 @@ export function profileTabPath(label: string): ReadonlyArray<string | RegExp> {
   return PROFILE_TAB_PATHS[label] ?? ['设置', label];
 }
 
+/** Opens a private conversation with `peerId` in `sceneId` as the inbox does; answers its id, 0 when refused. */
+export function createChat(page: Page, peerId: number, sceneId: number): Promise<number> {
+  return drive(page, (driver, chat) => driver.createChat(chat.peerId, chat.sceneId), { peerId, sceneId });
+}
+
 /** Opens a page from the 我的 tab by its entry's label, as a person would. */
 export async function openFromProfileTab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();

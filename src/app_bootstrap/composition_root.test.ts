@@ -27,6 +27,7 @@ import { ChannelObjects } from '../features/channel';
 import { ChatObjects } from '../features/chat';
 import { ContentObjects } from '../features/content';
 import { ContentHistoryObjects } from '../features/content_history';
+import { ContentPublishObjects } from '../features/content_publish';
 import { DiscussionObjects } from '../features/discussion';
 import { InteractionInboxObjects } from '../features/interaction_inbox';
 import { NotificationPreferencesObjects } from '../features/notification_preferences';
@@ -154,6 +155,10 @@ describe('composition root', () => {
     const one = await first.compose();
     const two = await second.compose();
     expect(one.get(Provided.storageUtil)).toBe(first.process.storageUtil);
+    // The gallery thumbnails belong to the page's process services, so a start-up retry keeps them.
+    expect(one.get(ContentPublishObjects.mediaThumbnails)).toBe(first.process.mediaThumbnails);
+    expect(two.get(ContentPublishObjects.mediaThumbnails)).toBe(second.process.mediaThumbnails);
+    expect(first.process.mediaThumbnails).not.toBe(second.process.mediaThumbnails);
 
     one.get(Provided.appToast).showGlobal('只给第一个');
     expect([one.get(Provided.appToast).pendingCount, two.get(Provided.appToast).pendingCount]).toEqual([

@@ -35,6 +35,7 @@ import { Provided } from './provided_objects';
 import { ChatLocalStorage } from '../features/chat/data/storage/chat_local_storage';
 import { chatStorageFailureText } from '../features/chat/data/chat_data_errors';
 import { ConversationPreferences } from '../features/chat/data/storage/conversation_preferences';
+import { MediaThumbnailCache } from '../features/content_publish/application/media_thumbnail_cache';
 import { UserFacingStartupError } from './app_bootstrap_controller';
 import { accountPairOf, createAccountWatcher } from './account_watcher';
 import { FEATURE_MODULES, appRouteTable, featureScreens, featureTitles } from './feature_modules';
@@ -177,6 +178,7 @@ export function createProcessServices(platform: PlatformServices): ProcessServic
         downloadToFile({ scheduler: platform.scheduler, files: platform.fileSystem }, url, null, savePath),
       chatCache: () => chatStorage.messages,
     }),
+    mediaThumbnails: new MediaThumbnailCache(),
     updateGate,
     webUpdates: new WebAppUpdater({
       worker: platform.appWorker,

@@ -11,7 +11,8 @@ import type { ChatSocketStatus } from '../services/chat_socket_service';
 import { Provided } from './provided_objects';
 import { CallingObjects } from '../features/calling';
 import { ChatObjects } from '../features/chat';
-import { ContentObjects } from '../features/content';
+import { ContentAudioObjects } from '../features/content_audio';
+import { ContentHistoryObjects } from '../features/content_history';
 import { ContentPublishObjects } from '../features/content_publish';
 import { NotificationPreferencesObjects } from '../features/notification_preferences';
 import { NotificationsObjects } from '../features/notifications';
@@ -47,10 +48,6 @@ export interface TestDriverHooks {
   signedInUser(): { readonly id: number; readonly nickname: string } | null;
   /** The bearer token of the signed-in session, for a test that calls the server itself. */
   sessionToken(): string | null;
-  /** Loads the home feed's moments (forced), as its tab will when it is built, and answers their ids. */
-  loadMomentIds(): Promise<readonly number[]>;
-  /** The ids the moments feed holds now. */
-  momentIds(): readonly number[];
   /** The messages the chat store holds for a conversation, oldest first. */
   heldMessages(chatId: number): DriverMessage[];
   /** The messages of a conversation as the store reads them back from the device cache. */
@@ -61,6 +58,12 @@ export interface TestDriverHooks {
   flushCacheWrites(): Promise<void>;
   /** Recalls through the message commands; answers whether it did and the command's error text. */
   recallMessages(chatId: number, ids: number[]): Promise<{ done: boolean; error: string | null }>;
+  /** Opens a private conversation with the peer as the inbox does (an existing one is found); answers its id, 0 when refused. */
+  createChat(peerId: number, sceneId: number): Promise<number>;
+  /** The post ids of the video watch history, newest first. */
+  watchedPostIds(): number[];
+  /** What the post soundtrack player is doing now. */
+  soundtrackState(): { playing: boolean; blocked: boolean; error: string };
   notificationItems(): Array<{ id: string; title: string; isRead: boolean }>;
   /** Shows `text` as the app's global message, as the session end or the update check do. */
   showInAppMessage(text: string): void;
@@ -112,12 +115,6 @@ export function createTestDriver(registry: Registry): TestDriverHooks {
       return user ? { id: user.id, nickname: user.nickname } : null;
     },
     sessionToken: () => registry.get(Provided.sessionRepository).session?.token ?? null,
-    loadMomentIds: async () => {
-      const feeds = registry.get(ContentObjects.contentFeedProvider);
-      await feeds.loadMomentFeed();
-      return feeds.momentIds;
-    },
-    momentIds: () => registry.get(ContentObjects.contentFeedProvider).momentIds,
     heldMessages: (chatId) => chats().read(chatId).messages.map(driverMessage),
     cachedMessages: async (chatId) => (await chats().loadCached(chatId)).messages.map(driverMessage),
     loadLatestMessages: async (chatId) => {
@@ -128,6 +125,20 @@ export function createTestDriver(registry: Registry): TestDriverHooks {
       const commands = registry.get(ChatObjects.chatMessageCommandController);
       const done = await commands.recallMessages(chatId, ids);
       return { done, error: commands.errorMessage };
+    },
+    createChat: async (peerId, sceneId) => {
+      const chat = await registry.get(ChatObjects.chatInboxController).createChat(peerId, sceneId, [sceneId]);
+      return chat?.id ?? 0;
+    },
+    watchedPostIds: () =>
+      registry.get(ContentHistoryObjects.videoWatchHistoryController).entries.map((entry) => entry.post.id),
+    soundtrackState: () => {
+      const playback = registry.get(ContentAudioObjects.contentSoundtrackPlayback);
+      return {
+        playing: playback.currentOwner !== null,
+        blocked: playback.isBlocked,
+        error: playback.errorMessage,
+      };
     },
     notificationItems: () =>
       registry

@@ -16,6 +16,7 @@ import type { ChatLocalStorage } from '../features/chat/data/storage/chat_local_
 import type { ConversationPreferences } from '../features/chat/data/storage/conversation_preferences';
 import type { NotificationCenterService } from '../features/notifications/application/notification_center_service';
 import type { NotificationService } from '../features/notifications/application/notification_service';
+import type { MediaThumbnailCache } from '../features/content_publish/application/media_thumbnail_cache';
 
 /** The awaited start-up steps, in the order they run. */
 export const STARTUP_STEPS = [
@@ -53,6 +54,8 @@ export interface FeatureProcessServices {
   readonly notificationCenter: NotificationCenterService;
   readonly notifications: NotificationService;
   readonly media: MediaCacheServices;
+  /** The gallery's thumbnails, kept as long as the page, across start-up retries. */
+  readonly mediaThumbnails: MediaThumbnailCache;
   /** Held by sends and uploads in flight, so a new build never takes over in the middle of one. */
   readonly updateGate: UpdateGate;
   /** Single preference values by key and the device id, opened at the preference-store step. */

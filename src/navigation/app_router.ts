@@ -93,8 +93,6 @@ export function initialLocationOf(launch: string): string {
   return location.path === '/' ? HOME_PATH : location.text;
 }
 
-let routerRuns = 0;
-
 /**
  * The app's router: the route table, the login redirect on every navigation and the page stack, mirrored
  * to the browser's history so that its back button and gestures pop pages. Each page has one history entry;
@@ -123,8 +121,10 @@ export class AppRouter extends ChangeNotifier<RouterState> implements AppNavigat
   constructor(options: AppRouterOptions) {
     const routes = options.routes ?? [];
     const startState = readEntryState(options.history.state);
-    routerRuns += 1;
-    const keyPrefix = `r${routerRuns}${Math.random().toString(36).slice(2, 8)}`;
+    // 64 random bits per router, so no entry of an earlier run or of another router on the same history
+    // matches (getRandomValues, unlike randomUUID, works outside secure contexts too).
+    const [high, low] = crypto.getRandomValues(new Uint32Array(2));
+    const keyPrefix = `r${high!.toString(36)}${low!.toString(36)}`;
     super({ pages: [] });
     this.routes = routes;
     this.sessions = options.sessions;

@@ -16,7 +16,6 @@ import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import type { AppMediaPickerControllers } from './application/app_media_picker_controller';
 import { LateCode } from '../../core/registry/late_code';
 import { ContentPublishObjects } from './application/content_publish_objects';
-import { MediaThumbnailCache } from './application/media_thumbnail_cache';
 import type { NativeCamera } from './data/native_camera';
 import { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
@@ -44,9 +43,6 @@ declare module '../../core/feature_module' {
     content_publish: ContentPublishExports;
   }
 }
-
-/** The thumbnail cache lives as long as the page, across start-up retries. */
-let processThumbnails: MediaThumbnailCache | null = null;
 
 export type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
 import type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
@@ -162,8 +158,7 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
    * store.
    */
   async compose({ api, apiBaseUrl, platform, process, step, current, owned, provided, features, router }) {
-    processThumbnails ??= new MediaThumbnailCache();
-    const thumbnails = processThumbnails;
+    const thumbnails = process.mediaThumbnails;
     const metadata = { reader: platform.mediaMetadata, scheduler: platform.scheduler };
     provided
       .provide(ViewObjects.captureCamera, platform.captureCamera)

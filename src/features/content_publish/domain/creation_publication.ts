@@ -1,6 +1,7 @@
 // The frozen record of publishing one draft to several places: what every place receives, the places in
 // delivery order, and per place a receipt or the last failure. Read strictly: a stored record that lacks
 // a key or has a mistyped one is unreadable as a whole.
+import type { MediaRecord } from '../../../models/media_record';
 import { ContentDocument } from '../../content/domain';
 import { ContentSoundtrack } from './content_soundtrack';
 import { FormatError } from './creation_errors';
@@ -39,7 +40,27 @@ function list(json: JsonObject, key: string, owner: string): unknown[] {
   return value;
 }
 
-export interface ContentPublishMediaFields {
+/** The media fields a publication shares with every other media record (it sends no PDF preview, status or colour). */
+type PublishedMediaRecord = Readonly<
+  Pick<
+    MediaRecord,
+    | 'mediaUrl'
+    | 'sourceUrl'
+    | 'thumbnailUrl'
+    | 'previewVideoUrl'
+    | 'fileName'
+    | 'fileSize'
+    | 'mimeType'
+    | 'width'
+    | 'height'
+    | 'duration'
+  >
+>;
+
+export type ContentPublishMediaFields = Omit<ContentPublishMedia, 'toJson'>;
+
+/** One uploaded media item of a publication. */
+export class ContentPublishMedia implements PublishedMediaRecord {
   readonly kind: PublishMediaKind;
   readonly mediaUrl: string;
   readonly sourceUrl: string;
@@ -54,24 +75,6 @@ export interface ContentPublishMediaFields {
   readonly duration: number;
   readonly sortOrder: number;
   /** "warehouse_material", "warehouse_item" or "". */
-  readonly sourceType: string;
-  readonly sourceId: number;
-}
-
-/** One uploaded media item of a publication. */
-export class ContentPublishMedia implements ContentPublishMediaFields {
-  readonly kind: PublishMediaKind;
-  readonly mediaUrl: string;
-  readonly sourceUrl: string;
-  readonly thumbnailUrl: string;
-  readonly previewVideoUrl: string;
-  readonly fileName: string;
-  readonly fileSize: number;
-  readonly mimeType: string;
-  readonly width: number;
-  readonly height: number;
-  readonly duration: number;
-  readonly sortOrder: number;
   readonly sourceType: string;
   readonly sourceId: number;
 

@@ -477,6 +477,14 @@ describe('NotificationService queued opens', () => {
     expect(h.remotePush.queued).toEqual([]);
   });
 
+  it('binding the same router again starts no second drain', async () => {
+    const { h } = await queued([['1', '{"chat_id":12}']]);
+    h.service.bindRouter(h.router);
+    const pending = h.time.scheduler.pendingCount;
+    h.service.bindRouter(h.router);
+    expect(h.time.scheduler.pendingCount).toBe(pending);
+  });
+
   it('signed out the open stays queued and opens after the next sign-in', async () => {
     const { h, drained } = await queued([['1', '{"chat_id":12}']], { userId: 0 });
     h.service.bindRouter(h.router);

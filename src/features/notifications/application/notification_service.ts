@@ -330,8 +330,9 @@ export class NotificationService {
     await this.options.preferences.setBool(PERMISSION_PROMPT_CLOSED_KEY, true);
   }
 
-  /** Keeps the router for opening notifications and drains the waiting opens. */
+  /** Keeps the router for opening notifications and drains the waiting opens; the same router again is a no-op. */
   bindRouter(router: AppNavigator): void {
+    if (this.router === router) return;
     this.router = router;
     this.resumePendingPushOpens();
   }

@@ -2,6 +2,7 @@
  * One media item of a post reduced to what the short-video feed needs to play it: its kind, its URLs, a
  * processing status and its size and length.
  */
+import type { MediaRecord } from '../../../../models/media_record';
 import type { ContentMedia } from '../../../content/domain';
 import { trimWs } from '../../../../utils/text';
 
@@ -21,20 +22,20 @@ export function standardMediaStatusFromString(text: string): StandardMediaStatus
   }
 }
 
-export interface StandardMediaFields {
+export interface StandardMediaFields extends Pick<
+  MediaRecord,
+  | 'mediaUrl'
+  | 'sourceUrl'
+  | 'thumbnailUrl'
+  | 'previewVideoUrl'
+  | 'dominantColor'
+  | 'width'
+  | 'height'
+  | 'duration'
+> {
   /** "image", "video" and so on, as the post gives it. */
   type: string;
-  mediaUrl: string;
-  sourceUrl: string;
-  thumbnailUrl: string;
-  previewVideoUrl: string;
   status: StandardMediaStatus;
-  dominantColor: string;
-  /** Pixels. */
-  width: number;
-  /** Pixels. */
-  height: number;
-  duration: number;
 }
 
 export class StandardMedia implements StandardMediaFields {
