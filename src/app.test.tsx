@@ -304,7 +304,7 @@ describe('QuarvelApp', () => {
     ['a relative path', 'uploads/a.png', `${API_ORIGIN}/uploads/a.png`],
     ['a path with a leading slash', '/uploads/a.png', `${API_ORIGIN}/uploads/a.png`],
   ])('loads the own avatar of %s from the API origin', async (_name, avatarUrl, src) => {
-    const h = await harness('/profile');
+    const h = await harness('/home');
     // The page's code loads the first time it is shown: loaded here first, so a slow machine does not race
     // the lookup below.
     await featureScreens().ProfileAvatarPreviewScreen?.();
@@ -313,7 +313,7 @@ describe('QuarvelApp', () => {
   });
 
   it('shows the update dialog a check opens over whichever page is shown', async () => {
-    const h = await harness('/profile');
+    const h = await harness('/home');
     await act(() =>
       h.updates.check({ mounted: true, showGlobalInfo: () => undefined, showError: () => undefined }),
     );
