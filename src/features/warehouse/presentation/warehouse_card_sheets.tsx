@@ -18,7 +18,12 @@ import { WarehouseHomeCardTile } from './warehouse_home_cards_view';
 import * as homeIcons from './warehouse_home_icons';
 import * as icons from './warehouse_icons';
 import styles from './warehouse_home.module.css';
-import { showWarehouseBottomSheet, type WarehouseUi } from './warehouse_ui';
+import {
+  showWarehouseBottomSheet,
+  useWarehouseDialogs,
+  type WarehouseDialogs,
+  type WarehouseUi,
+} from './warehouse_ui';
 
 export const WAREHOUSE_HOME_TEXTS = {
   sources: '存储源',
@@ -56,8 +61,9 @@ export interface CardAddActions {
   readonly availability: WarehouseHomeCardAvailabilityController;
   readonly existing: ReadonlySet<string>;
   readonly addLocal: () => Promise<boolean>;
-  readonly addSmb: () => Promise<boolean>;
-  readonly addWebDav: () => Promise<boolean>;
+  /** The configuration dialogs open inside the sheet, above it. */
+  readonly addSmb: (dialogs: WarehouseDialogs) => Promise<boolean>;
+  readonly addWebDav: (dialogs: WarehouseDialogs) => Promise<boolean>;
   readonly addComputer: () => Promise<boolean>;
   readonly retry: () => void;
 }
@@ -80,6 +86,7 @@ function CardAddSheet({
   const availability = useChangeNotifier(actions.availability);
   const [adding, setAdding] = useState<string | null>(null);
   const shown = useShown();
+  const dialogs = useWarehouseDialogs(null);
   const add = async (row: AddRow) => {
     setAdding(row.card.id);
     const done = await answerOf(ui, row.run);
@@ -116,8 +123,16 @@ function CardAddSheet({
       <p className={styles.sheetLine}>添加后会显示在“我的仓库”中</p>
       <div className={styles.sheetRows}>
         {rowOf({ card: WarehouseHomeCard.source('local'), configure: false, run: actions.addLocal })}
-        {rowOf({ card: WarehouseHomeCard.source('smb'), configure: true, run: actions.addSmb })}
-        {rowOf({ card: WarehouseHomeCard.source('webdav'), configure: true, run: actions.addWebDav })}
+        {rowOf({
+          card: WarehouseHomeCard.source('smb'),
+          configure: true,
+          run: () => actions.addSmb(dialogs),
+        })}
+        {rowOf({
+          card: WarehouseHomeCard.source('webdav'),
+          configure: true,
+          run: () => actions.addWebDav(dialogs),
+        })}
         {availability.computersLoading ? (
           <div className={styles.centred}>
             <Spinner size={18} label="正在检查电脑" />
@@ -134,6 +149,7 @@ function CardAddSheet({
           </div>
         )}
       </div>
+      {dialogs.element}
     </div>
   );
 }

@@ -41,7 +41,7 @@ import {
   promptWarehouseWebDavConfiguration,
 } from './warehouse_source_settings_sheet';
 import { showWarehouseTransferSheet, WarehouseTransferSummaryPanel } from './warehouse_transfer_summary';
-import { useWarehouseUi, type WarehouseUi } from './warehouse_ui';
+import { useWarehouseUi } from './warehouse_ui';
 
 function sameViewData(
   a: readonly WarehouseHomeCardViewData[],
@@ -138,10 +138,10 @@ export function WarehouseHomeScreen() {
   };
 
   const configureAndAdd = async <C extends WebDavSourceConfiguration | SmbSourceConfiguration>(
-    prompt: (ui: WarehouseUi) => Promise<C | null>,
+    prompt: Promise<C | null>,
     run: (configuration: C) => Promise<boolean>,
   ): Promise<boolean> => {
-    const configuration = await prompt(ui);
+    const configuration = await prompt;
     if (configuration === null || !ui.isMounted()) return false;
     return configureNetworkSource(() => run(configuration));
   };
@@ -153,15 +153,11 @@ export function WarehouseHomeScreen() {
         existing: new Set(homeCards.layout.cards.map((card) => card.id)),
         addLocal: () => add.addLocal(),
         addComputer: () => add.addBoundComputer(),
-        addSmb: () =>
-          configureAndAdd(
-            (u) => promptWarehouseSmbConfiguration(u),
-            (c) => add.configureAndAddSmb(c),
-          ),
-        addWebDav: () =>
-          configureAndAdd(
-            (u) => promptWarehouseWebDavConfiguration(u),
-            (c) => add.configureAndAddWebDav(c),
+        addSmb: (dialogs) =>
+          configureAndAdd(promptWarehouseSmbConfiguration({ dialogs }), (c) => add.configureAndAddSmb(c)),
+        addWebDav: (dialogs) =>
+          configureAndAdd(promptWarehouseWebDavConfiguration({ dialogs }), (c) =>
+            add.configureAndAddWebDav(c),
           ),
         retry: () => drop(availability.load()),
       }),
@@ -206,7 +202,7 @@ export function WarehouseHomeScreen() {
       debugLabel="warehouse-home"
       mode="normal"
     >
-      <PullToRefresh className={styles.page} onRefresh={() => drop(catalog.load())} testId="warehouse-home">
+      <PullToRefresh className={styles.page} onRefresh={() => drop(catalog.load())} testId="warehouse-assets">
         <WarehouseHomeHeader
           onSwitch={openCardSwitcher}
           onTransfers={() => drop(showWarehouseTransferSheet(ui, { onOpenFolder: openFolder }))}
@@ -225,12 +221,7 @@ export function WarehouseHomeScreen() {
             <>
               <div className={styles.sectionRow}>
                 <span className={styles.sectionLabel}>{WAREHOUSE_HOME_TEXTS.sources}</span>
-                <button
-                  type="button"
-                  className={styles.cardLink}
-                  aria-label="管理仓库卡片"
-                  onClick={openCardManagement}
-                >
+                <button type="button" className={styles.cardLink} onClick={openCardManagement}>
                   {WAREHOUSE_HOME_TEXTS.manage}
                 </button>
               </div>
@@ -245,14 +236,9 @@ export function WarehouseHomeScreen() {
           )}
         </div>
         <WarehouseTransferSummaryPanel onOpenFolder={openFolder} />
-        <button
-          type="button"
-          className={styles.addTile}
-          aria-label="添加仓库卡片"
-          onClick={openCardAddCatalog}
-        >
+        <button type="button" className={styles.addTile} onClick={openCardAddCatalog}>
           <Icon svg={homeIcons.addIcon} size={20} color="currentColor" />
-          <span aria-hidden>添加卡片</span>
+          <span>添加卡片</span>
         </button>
       </PullToRefresh>
     </AppSystemUiRegion>
