@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { seedUser } from '../server/testing';
 import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
-import { openAssetsTab, toast } from './support/app_driver';
+import { addHomeCard, openAssetsTab, toast } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import { confirmDelete, entryCount, selectEntries } from './support/warehouse_driver';
@@ -89,6 +89,7 @@ test('a cloud picture downloads twice into 本机存储, three files go to the r
   await page.screenshot({ path: 'test-results/warehouse-recent-390.png' });
 
   await backToAssets(page);
+  await addHomeCard(page, 'local');
   await page.getByRole('button', { name: '本机存储' }).click();
   await entryButton(page, 'lake (2).png').waitFor();
   expect(await entryCount(page)).toBe(2);

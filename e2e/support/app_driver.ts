@@ -153,3 +153,12 @@ export async function openAssetsTab(page: Page): Promise<void> {
     .click();
   await page.getByTestId('warehouse-assets').waitFor();
 }
+
+/** Adds the card of `sourceId` ("local", "computer") to the 资产 home through its add sheet. */
+export async function addHomeCard(page: Page, sourceId: string): Promise<void> {
+  await page.getByTestId('warehouse-home-add-action').click();
+  const sheet = page.getByTestId('warehouse-card-add-sheet');
+  await sheet.getByTestId(`warehouse-add-source:${sourceId}`).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId(`warehouse-source-card-source:${sourceId}`).waitFor();
+}
