@@ -118,6 +118,20 @@ function isNetworkSourceId(sourceId: string): boolean {
   );
 }
 
+/** The cards whose source is gone, in layout order; `null` means the desktop companions are not known. */
+export function reconcileRemovals(
+  cards: readonly WarehouseHomeCard[],
+  configured: ReadonlySet<string>,
+  hasDesktopCompanions: boolean | null,
+): WarehouseHomeCard[] {
+  return cards.filter((card) => {
+    if (card.kind === 'activity') return true;
+    if (card.kind !== 'storageSource') return false;
+    if (card.sourceId === 'computer') return hasDesktopCompanions === false;
+    return isNetworkSourceId(card.sourceId) && !configured.has(card.sourceId);
+  });
+}
+
 export class WarehouseHomeCardLifecycleCoordinator {
   constructor(
     private readonly cards: WarehouseHomeCardController,
@@ -130,13 +144,11 @@ export class WarehouseHomeCardLifecycleCoordinator {
   /** Removes the cards whose source is gone; `null` means the desktop companions are not known. */
   async reconcile(hasDesktopCompanions: boolean | null): Promise<void> {
     if (this.configuration.isLoading) return;
-    const configured = this.configuration.configuredSourceIds;
-    const doomed = this.cards.layout.cards.filter((card) => {
-      if (card.kind === 'activity') return true;
-      if (card.kind !== 'storageSource') return false;
-      if (card.sourceId === 'computer') return hasDesktopCompanions === false;
-      return isNetworkSourceId(card.sourceId) && !configured.has(card.sourceId);
-    });
+    const doomed = reconcileRemovals(
+      this.cards.layout.cards,
+      this.configuration.configuredSourceIds,
+      hasDesktopCompanions,
+    );
     for (const card of doomed) await this.cards.remove(card.id);
   }
 
