@@ -92,6 +92,7 @@ describe('redactUrl', () => {
     ['/api/v1/x?%E0%A4%A=abc', '/api/v1/x?%E0%A4%A=[redacted]'],
     ['/v3/geocode/regeo?key=amap-secret&location=1,2', '/v3/geocode/regeo?key=[redacted]&location=1,2'],
     ['/api/v1/users/search?keyword=%2B86%20137%200000%201111', '/api/v1/users/search?keyword=[redacted]'],
+    ['/api/v1/media/warehouse/a.bin?owner=1&sig=ab', '/api/v1/media/warehouse/a.bin?owner=1&sig=[redacted]'],
     ['/api/v1/x?tokens=keep', '/api/v1/x?tokens=keep'],
     ['/api/v1/x', '/api/v1/x'],
   ])('%s → %s', (url, redacted) => {

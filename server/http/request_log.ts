@@ -12,6 +12,8 @@ const SECRET_QUERY_KEYS = new Set([
   'challenge_answer',
   'secret',
   'key',
+  // The signature of a warehouse file's address: anyone holding it may fetch the file until it expires.
+  'sig',
   // User search takes phone numbers.
   'keyword',
 ]);

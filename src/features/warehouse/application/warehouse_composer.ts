@@ -25,12 +25,8 @@ import { ComputerWarehouseSource, WarehouseComputerP2PTransport } from '../data/
 import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './warehouse_source_registry';
 import { type WarehouseSource } from '../domain/warehouse_source';
 import { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
-import {
-  FileWarehouseTransferTaskStore,
-  WarehouseTransferArtifactRetention,
-} from '../data/warehouse_transfer_task_store';
-import { WarehouseCacheBudget, WarehouseDiskSpaceGuard } from '../data/warehouse_download_cache';
-import { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
+import { WarehouseDiskSpaceGuard } from '../data/warehouse_disk_space';
+import type { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
 import { WarehouseTransferBudget } from './warehouse_transfers';
 import { WarehouseUploadFlowController } from './warehouse_upload_flow';
 import {
@@ -89,6 +85,22 @@ export function composeWarehouseRepositories({ api, platform }: FeatureContext) 
 
 export type WarehouseRepositories = ReturnType<typeof composeWarehouseRepositories>;
 
+/** The range downloads of one account; their code loads with the first cloud read. */
+function lazyRangeDownloads(
+  load: () => Promise<WarehouseRangeDownloadRepository>,
+): Pick<WarehouseRangeDownloadRepository, 'download'> {
+  let made: Promise<WarehouseRangeDownloadRepository> | null = null;
+  return {
+    download: async (options) => {
+      made ??= load().catch((error: unknown) => {
+        made = null;
+        throw error;
+      });
+      return (await made).download(options);
+    },
+  };
+}
+
 /**
  * The warehouse's sources, controllers, transfers and home cards; awaits the folders, the stored
  * credentials, the home-card layout and the desktop companions in their order.
@@ -102,17 +114,6 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const documents = await step('documentsDirectory', () => platform.fileSystem.directory('documents'));
   const temporary = await step('temporaryDirectory', () => platform.fileSystem.directory('temporary'));
   const accountDirectories = new WarehouseAccountDirectories(documents, temporary, ENVIRONMENT);
-  const cacheBudgets = new Map<string, WarehouseCacheBudget>();
-  const warehouseCache = (accountKey: string): WarehouseCacheBudget => {
-    let budget = cacheBudgets.get(accountKey);
-    if (!budget) {
-      budget = new WarehouseCacheBudget(accountDirectories.cache(accountKey), platform.fileSystem, () =>
-        platform.clock.nowMicros(),
-      );
-      cacheBudgets.set(accountKey, budget);
-    }
-    return budget;
-  };
   // The mounts' code comes with this step: the move must be done before any account's mounts are built.
   const { mountCode, mountStore } = await step('unassignedCredentials', async () => {
     const code = await import('./warehouse_mounts');
@@ -135,17 +136,24 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     new CloudWarehouseSource(
       assetRepository,
       warehouseContentApi,
-      new WarehouseRangeDownloadRepository(
-        warehouseCache(accountKey),
-        diskSpaceGuard,
-        // Streamed: the REST client's transport would hold the whole file in memory.
-        platform.plainHttp,
-        () => Promise.resolve(`${accountDirectories.cache(accountKey)}/downloads`),
-        platform.fileSystem,
-        context.apiOrigin,
-        () => platform.clock.nowMicros(),
-        platform.scheduler,
-      ),
+      lazyRangeDownloads(async () => {
+        const [code, cache] = await Promise.all([
+          import('../data/warehouse_range_download'),
+          import('../data/warehouse_download_cache'),
+        ]);
+        const nowMicros = () => platform.clock.nowMicros();
+        return new code.WarehouseRangeDownloadRepository(
+          cache.warehouseCacheBudgetFor(accountDirectories.cache(accountKey), platform.fileSystem, nowMicros),
+          diskSpaceGuard,
+          // Streamed: the REST client's transport would hold the whole file in memory.
+          platform.plainHttp,
+          () => Promise.resolve(`${accountDirectories.cache(accountKey)}/downloads`),
+          platform.fileSystem,
+          context.apiOrigin,
+          nowMicros,
+          platform.scheduler,
+        );
+      }),
       {
         temporaryDirectory: temporary,
         files: platform.fileSystem,
@@ -214,25 +222,16 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   );
   const transferBudget = new WarehouseTransferBudget();
   const transferSupport = await step('transferDirectory', supportDirectory);
-  const retention = new WarehouseTransferArtifactRetention(
-    accountDirectories,
-    warehouseCache,
-    platform.fileSystem,
-    () => platform.clock.nowMicros(),
-  );
-  const transferTasks = new FileWarehouseTransferTaskStore(
-    `${transferSupport}/warehouse-transfers/${ENVIRONMENT}`,
-    retention,
-    platform.fileSystem,
-  );
   const screenObjects = new WarehouseOnDemandObjects({
     accountKey: warehouseAccountKey,
     catalog: catalogRepository,
     registry: sourceRegistry,
     budget: transferBudget,
     downloadHistory,
-    transferTasks,
+    transferFolder: `${transferSupport}/warehouse-transfers/${ENVIRONMENT}`,
+    accountDirectories,
     files: platform.fileSystem,
+    nowMicros: () => platform.clock.nowMicros(),
     previewDirectory: () => `${accountDirectories.cache(warehouseAccountKey())}/preview`,
     now: () => Instant.fromEpochMicros(platform.clock.nowMicros(), true),
   });
@@ -283,7 +282,6 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     digitalAssets,
     recentRepository,
     screenObjects,
-    transferTasks,
     files: platform.fileSystem,
     uploads,
     homeCardAvailability,

@@ -1,6 +1,11 @@
 // The warehouse screens' app-wide objects, made on first use through the on-demand holder (its code is
 // loaded with the screens, never at start-up).
+import { warehouseCacheBudgetFor } from '../data/warehouse_download_cache';
 import { WarehouseTemporaryFileMaterializer } from '../data/warehouse_local_transfers';
+import {
+  FileWarehouseTransferTaskStore,
+  WarehouseTransferArtifactRetention,
+} from '../data/warehouse_transfer_task_store';
 import { WarehouseBatchActionController } from './warehouse_batch_actions';
 import { WarehouseEntryOperations, WarehouseOpenController } from './warehouse_entry_actions';
 import type { WarehouseOnDemandObjects } from './warehouse_on_demand';
@@ -14,7 +19,16 @@ export function warehouseTransfers(objects: WarehouseOnDemandObjects): Warehouse
       d.budget,
       d.downloadHistory,
       d.registry,
-      d.transferTasks,
+      new FileWarehouseTransferTaskStore(
+        d.transferFolder,
+        new WarehouseTransferArtifactRetention(
+          d.accountDirectories,
+          (account) => warehouseCacheBudgetFor(d.accountDirectories.cache(account), d.files, d.nowMicros),
+          d.files,
+          d.nowMicros,
+        ),
+        d.files,
+      ),
       d.now,
       () => d.now().epochMicros / 1000,
     );

@@ -40,7 +40,8 @@ import { NodeFileHasher } from '../../../platform/file_hashing/node_file_hasher'
 import { SharedPreferencesWarehouseUploadCheckpointRepository } from './warehouse_upload_stores';
 import { WarehouseChunkedUploadTransport } from './warehouse_upload_transport';
 import { CloudWarehouseSource } from './warehouse_sources';
-import { WarehouseCacheBudget, WarehouseDiskSpaceGuard } from './warehouse_download_cache';
+import { WarehouseCacheBudget } from './warehouse_download_cache';
+import { WarehouseDiskSpaceGuard } from './warehouse_disk_space';
 import { WarehouseRangeDownloadRepository } from './warehouse_range_download';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,7 +1,6 @@
 // The account cache's size and age budget, with holds on files in use and protection of resumable
-// downloads, and the free-space check made before a download or a local write.
+// downloads.
 import { AppFileSystemError, type AppFileSystem } from '../../../platform/file_system/app_file_system';
-import { WarehouseFailure } from '../domain/warehouse_failure';
 import { SerialQueue } from './warehouse_serial_queue';
 
 export const WAREHOUSE_CACHE_MAX_BYTES = 256 * 1024 * 1024;
@@ -115,17 +114,18 @@ export class WarehouseCacheBudget {
   }
 }
 
-export const WAREHOUSE_DISK_SPACE_TEXT = '本机空间不足，请清理空间后继续；已完成的文件不会删除';
-const DISK_RESERVE = 16 * 1024 * 1024;
+const budgets = new Map<string, WarehouseCacheBudget>();
 
-/** Free space before a download or a local write. */
-export class WarehouseDiskSpaceGuard {
-  constructor(private readonly freeBytes: (path: string) => Promise<number | null>) {}
-
-  /** Fails when fewer than `bytes` + 16 MiB are free; nothing to check for 0 bytes or an unknown space. */
-  async require(path: string, bytes: number): Promise<void> {
-    if (bytes <= 0) return;
-    const free = await this.freeBytes(path);
-    if (free !== null && free < bytes + DISK_RESERVE) throw new WarehouseFailure(WAREHOUSE_DISK_SPACE_TEXT);
+/** The one budget of an account's cache folder, made on first lookup and kept for the app's life. */
+export function warehouseCacheBudgetFor(
+  directory: string,
+  files: AppFileSystem,
+  nowMicros: () => number,
+): WarehouseCacheBudget {
+  let budget = budgets.get(directory);
+  if (budget === undefined) {
+    budget = new WarehouseCacheBudget(directory, files, nowMicros);
+    budgets.set(directory, budget);
   }
+  return budget;
 }

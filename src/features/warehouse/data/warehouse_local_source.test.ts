@@ -14,7 +14,7 @@ import {
 import { numberedName, warehouseSafeName } from './warehouse_local_source';
 import { WarehouseLocalTransferReceipt } from './warehouse_local_transfers';
 import { LocalWarehouseSource } from './warehouse_sources';
-import { WarehouseDiskSpaceGuard } from './warehouse_download_cache';
+import { WarehouseDiskSpaceGuard } from './warehouse_disk_space';
 
 const ROOT = '/documents/warehouse-accounts/prod/7';
 let base: string;

@@ -21,7 +21,7 @@ import {
   WarehouseLocalTransferReceipt,
 } from './warehouse_local_transfers';
 import { writeWarehouseStream } from './warehouse_transfer_stores';
-import type { WarehouseDiskSpaceGuard } from './warehouse_download_cache';
+import type { WarehouseDiskSpaceGuard } from './warehouse_disk_space';
 
 export const LOCAL_SOURCE_TEXTS = {
   outsideRoot: '本机文件路径超出共享目录范围',

@@ -4,17 +4,10 @@ import { createFakeOpfsStorage } from '../../../platform/file_system/fake_opfs';
 import { OpfsFileSystem } from '../../../platform/file_system/opfs_file_system';
 import { WarehouseFailure } from '../domain/warehouse_failure';
 import { WarehouseCancellationToken, WarehouseOperationCancelled } from '../domain/warehouse_source';
-import {
-  WarehouseCacheBudget,
-  WarehouseDiskSpaceGuard,
-  WAREHOUSE_CACHE_MAX_BYTES,
-  WAREHOUSE_DISK_SPACE_TEXT,
-} from './warehouse_download_cache';
-import {
-  WarehouseDownloadLeasePool,
-  WarehouseRangeDownloadRepository,
-  warehouseDownloadCacheName,
-} from './warehouse_range_download';
+import { WarehouseCacheBudget, WAREHOUSE_CACHE_MAX_BYTES } from './warehouse_download_cache';
+import { WarehouseDiskSpaceGuard, WAREHOUSE_DISK_SPACE_TEXT } from './warehouse_disk_space';
+import { WarehouseDownloadLeasePool } from './warehouse_download_leases';
+import { WarehouseRangeDownloadRepository, warehouseDownloadCacheName } from './warehouse_range_download';
 
 const FOLDER = '/temporary/cache/downloads';
 const KEY = 'cloud:cloud:item:7';

@@ -38,11 +38,9 @@ import type { WarehouseContentApi } from './warehouse_apis';
 import type { WarehouseAssetRepository } from './warehouse_repositories';
 import type { LocalWarehouseFiles } from './warehouse_local_source';
 import { WarehouseTemporaryFileName, stageWarehouseStream } from './warehouse_transfer_stores';
-import type { WarehouseDiskSpaceGuard } from './warehouse_download_cache';
-import {
-  WarehouseDownloadLeasePool,
-  type WarehouseRangeDownloadRepository,
-} from './warehouse_range_download';
+import type { WarehouseDiskSpaceGuard } from './warehouse_disk_space';
+import { WarehouseDownloadLeasePool } from './warehouse_download_leases';
+import type { WarehouseRangeDownloadRepository } from './warehouse_range_download';
 
 const ACCOUNT_KEY = /^[0-9]+$/;
 
@@ -220,7 +218,7 @@ export class CloudWarehouseSource
   constructor(
     readonly assets: WarehouseAssetRepository,
     readonly contents: WarehouseContentApi,
-    readonly rangeDownloads: WarehouseRangeDownloadRepository,
+    readonly rangeDownloads: Pick<WarehouseRangeDownloadRepository, 'download'>,
     private readonly staging: CloudStagingFiles,
   ) {
     this.leases = new WarehouseDownloadLeasePool(staging.files);

@@ -1,0 +1,120 @@
+// A cloud file read into the account's cache, in Chromium over loopback:
+//
+// - a 256 MiB ranged download into the cache (streamed fetch, appends through the worker's sync access
+//   handle, metadata, commit by rename) against one `fetch` of the same signed address into memory (the
+//   floor: no file at all), with the heap's peak above its start (goal: flat, the bytes are never gathered)
+//   and the longest main-thread task while it runs (goal < 50 ms);
+// - a second read of the same file: one HEAD, no GET, the cached file reused.
+//
+// Run with `npm run bench -- warehouse_download`; it prints the figures and never fails.
+import { seedMediaFile, seedUser } from '../server/testing';
+import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
+import { launchChromium, ratio, signedInPhone, startLocalServer } from './support';
+
+const PHONE = '13500009961';
+const MIB = 1024 * 1024;
+const SIZE = 256 * MIB;
+
+function bytesOf(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 4096) bytes.writeUInt32LE((i * 2654435761) >>> 0, i);
+  return bytes;
+}
+
+const server = await startLocalServer();
+const browser = await launchChromium();
+try {
+  const user = seedUser(server.db, { phone: PHONE, nickname: '测速' });
+  const folder = seedWarehouseFolder(server.db, user.id, '测速');
+  seedWarehouseItem(server.db, user.id, folder, {
+    fileName: 'big.bin',
+    mediaUrl: await seedMediaFile(server.dataDir, 'warehouse/bench-big.bin', bytesOf(SIZE)),
+    fileSize: SIZE,
+  });
+  const { page } = await signedInPhone(browser, server, PHONE);
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/media/warehouse/')) requests.push(request.method());
+  });
+  // The runner names the functions it compiles through a helper the page does not have.
+  await page.evaluate('window.__name = (f) => f');
+  const read = () =>
+    page.evaluate(async (folderId) => {
+      const heap = () =>
+        (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const cloud = (
+        window.__lansuDiagnostics!.registry!.lookup('WarehouseSourceRegistry') as {
+          require(id: string): {
+            listPage(location: unknown, token: null, cursor: string): Promise<{ entries: unknown[] }>;
+            authorize(entry: unknown, token: unknown): Promise<{ mediaUrl: string }>;
+            openReadWithProgress(
+              entry: unknown,
+              token: unknown,
+            ): Promise<{ size: number; onComplete?: (keep: boolean) => Promise<void> }>;
+          };
+        }
+      ).require('cloud');
+      const token = {
+        isCancelled: false,
+        throwIfCancelled: () => undefined,
+        listen: () => () => undefined,
+        onCancel: () => undefined,
+      };
+      const location = {
+        sourceId: 'cloud',
+        path: `/folders/${folderId}`,
+        title: '测速',
+        extra: {},
+        equals: (other: { sourceId: string; path: string }) =>
+          other.sourceId === 'cloud' && other.path === `/folders/${folderId}`,
+      };
+      const { entries } = await cloud.listPage(location, null, '');
+      const entry = entries.find((each) => (each as { name: string }).name === 'big.bin')!;
+      const start = heap();
+      let peak = start;
+      const sampler = setInterval(() => (peak = Math.max(peak, heap())), 20);
+      const started = performance.now();
+      const handle = await cloud.openReadWithProgress(entry, token);
+      const ours = performance.now() - started;
+      clearInterval(sampler);
+      // The floor's own tasks (a 256 MiB buffer) are not the download's.
+      observer.disconnect();
+      await handle.onComplete?.(true);
+      const fresh = await cloud.authorize(entry, token);
+      const floorStarted = performance.now();
+      const body = await (
+        await fetch(fresh.mediaUrl, { cache: 'no-store', credentials: 'omit' })
+      ).arrayBuffer();
+      const floor = performance.now() - floorStarted;
+      return {
+        ours,
+        floor,
+        peakMib: (peak - start) / 1024 / 1024,
+        longest,
+        size: handle.size,
+        floorSize: body.byteLength,
+      };
+    }, folder);
+
+  const first = await read();
+  console.log(
+    `256 MiB into the cache: ${first.ours.toFixed(0)} ms vs fetch into memory ${first.floor.toFixed(0)} ms = ${ratio(first.ours, first.floor)}`,
+  );
+  console.log(`  heap peak above start while downloading: ${first.peakMib.toFixed(1)} MiB (goal: flat)`);
+  console.log(`  longest main-thread task: ${first.longest.toFixed(0)} ms (goal < 50 ms)`);
+  requests.length = 0;
+  const second = await read();
+  // The floor's own GET is the last one; the cached read sends only its HEAD.
+  const cachedRead = requests.slice(0, -1);
+  console.log(
+    `second read: ${second.ours.toFixed(0)} ms, requests before the floor's GET: ${cachedRead.join(', ') || 'none'} (goal: HEAD only)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
