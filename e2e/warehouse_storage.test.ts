@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { seedUser } from '../server/testing';
 import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
-import { addHomeCard, openAssetsTab, toast } from './support/app_driver';
+import { addHomeCard, openAssetsTab } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import { confirmDelete, entryCount, selectEntries } from './support/warehouse_driver';
@@ -72,9 +72,19 @@ test('a cloud picture downloads twice into 本机存储, three files go to the r
   await trash.getByText('30 天后永久删除').first().waitFor();
   await trash.getByRole('button', { name: /^b\.txt/ }).click();
   await page.screenshot({ path: 'test-results/warehouse-trash-390.png' });
+  await trash.getByRole('heading', { name: '已选 1 项' }).waitFor();
   await page.getByTestId('warehouse-trash-bar').getByRole('button', { name: '恢复' }).click();
-  await toast(page, '已恢复').waitFor();
   await expect.poll(() => trash.getByTestId('warehouse-trash-entry').count()).toBe(2);
+  await trash.getByRole('heading', { name: '回收站' }).waitFor();
+  // Deleting for good asks first; 取消 keeps the row.
+  await trash.getByRole('button', { name: /^c\.txt/ }).click();
+  await page.getByTestId('warehouse-trash-bar').getByRole('button', { name: '彻底删除' }).click();
+  await page.getByText('删除后无法恢复，确定继续吗？').waitFor();
+  await page.getByRole('button', { name: '取消' }).click();
+  expect(await trash.getByTestId('warehouse-trash-entry').count()).toBe(2);
+  await page.getByTestId('warehouse-trash-bar').getByRole('button', { name: '彻底删除' }).click();
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  await expect.poll(() => trash.getByTestId('warehouse-trash-entry').count()).toBe(1);
   const restored = server.db
     .prepare("SELECT deleted_at FROM warehouse_items WHERE user_id = ? AND file_name = 'b.txt'")
     .get(alice.id) as { deleted_at: string | null };
