@@ -93,9 +93,12 @@ test('a cloud picture downloads twice into 本机存储, three files go to the r
   await backToAssets(page);
   await page.getByRole('button', { name: '最近' }).click();
   const recent = page.getByTestId('warehouse-recent');
+  await recent.getByRole('tab', { name: '最近下载' }).click();
   // Both downloads are of one cloud file: the list shows it once.
   await expect.poll(() => recent.getByTestId('warehouse-recent-record').count()).toBe(1);
   await recent.getByText(/^lake/).waitFor();
+  await recent.getByTestId('warehouse-recent-day').getByText('今天').waitFor();
+  await recent.getByText(/已保存到本机仓库/).waitFor();
   await page.screenshot({ path: 'test-results/warehouse-recent-390.png' });
 
   await backToAssets(page);

@@ -5,6 +5,7 @@ import {
   DigitalWarehouse,
   StorageQuota,
 } from '../domain/warehouse_records';
+import { Instant } from '../../../utils/instant';
 import { formatWarehouseEntrySize } from './warehouse_formatters';
 import {
   capacityOverview,
@@ -13,6 +14,8 @@ import {
   cloudQuotaLabel,
   findBalance,
   formatCardBytes,
+  recentDayHeader,
+  sameLocalDay,
 } from './warehouse_home_texts';
 
 const TIB = 1024 ** 4;
@@ -68,5 +71,22 @@ describe('home texts', () => {
       label: '玉石',
       value: '1280',
     });
+  });
+});
+
+describe('recent day headers', () => {
+  // Shanghai has no daylight saving: local midnight is 16:00 UTC.
+  const at = (iso: string) => Instant.parse(iso);
+  it.each<[string, string, string]>([
+    ['2026-12-28T16:01:00Z', '2026-12-28T17:00:00Z', '今天'],
+    ['2026-12-28T15:59:00Z', '2026-12-28T17:00:00Z', '昨天'],
+    ['2026-12-27T15:59:00Z', '2026-12-28T17:00:00Z', '2026-12-27'],
+  ])('%s seen at %s reads %s', (time, now, header) => {
+    expect(recentDayHeader(at(time), at(now))).toBe(header);
+  });
+
+  it('00:01 today and 23:59 yesterday are two days', () => {
+    expect(sameLocalDay(at('2026-12-28T16:01:00Z'), at('2026-12-28T15:59:00Z'))).toBe(false);
+    expect(sameLocalDay(at('2026-12-28T16:01:00Z'), at('2026-12-29T15:58:00Z'))).toBe(true);
   });
 });

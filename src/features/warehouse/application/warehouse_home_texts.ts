@@ -115,3 +115,23 @@ export function formatWarehouseDate(time: Instant): string {
   const local = time.toLocal();
   return `${local.year}/${String(local.month).padStart(2, '0')}/${String(local.day).padStart(2, '0')}`;
 }
+
+/** The day header of a recent record: 今天, 昨天, else its local date. */
+export function recentDayHeader(time: Instant, now: Instant): string {
+  const day = (instant: Instant) => {
+    const local = instant.toLocal();
+    return Date.UTC(local.year, local.month - 1, local.day) / 86_400_000;
+  };
+  const offset = day(now) - day(time);
+  if (offset === 0) return '今天';
+  if (offset === 1) return '昨天';
+  const local = time.toLocal();
+  return `${String(local.year).padStart(4, '0')}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
+}
+
+/** Whether two times fall on one local calendar day. */
+export function sameLocalDay(a: Instant, b: Instant): boolean {
+  const x = a.toLocal();
+  const y = b.toLocal();
+  return x.year === y.year && x.month === y.month && x.day === y.day;
+}

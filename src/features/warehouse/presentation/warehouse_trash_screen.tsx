@@ -197,7 +197,9 @@ export function WarehouseTrashScreen(_args: ScreenArgs['WarehouseTrashScreen']) 
                         {WarehouseTrashRetention.remaining(row.date, now)}
                       </span>
                     </span>
-                    {selection.has(row.key) && <Icon svg={checkedIcon} size={22} color="#1d4ed8" />}
+                    {selection.has(row.key) && (
+                      <Icon svg={checkedIcon} size={22} color="#1d4ed8" className={styles.trailingCheck} />
+                    )}
                   </button>
                 </li>
               ))}
