@@ -21,6 +21,7 @@ export interface WarehouseHomeCardState {
 export class WarehouseHomeCardController extends ChangeNotifier<WarehouseHomeCardState> {
   private tail: Promise<unknown> = Promise.resolve();
   private generation = 0;
+  private resets = 0;
 
   constructor(readonly layouts: SharedPreferencesWarehouseHomeLayoutRepository) {
     super({ layout: WarehouseHomeLayout.defaultLayout, revision: 0 });
@@ -28,6 +29,11 @@ export class WarehouseHomeCardController extends ChangeNotifier<WarehouseHomeCar
 
   get layout(): WarehouseHomeLayout {
     return this.getSnapshot().layout;
+  }
+
+  /** How many account resets it went through. */
+  get resetCount(): number {
+    return this.resets;
   }
 
   private notify(layout = this.layout): void {
@@ -99,6 +105,7 @@ export class WarehouseHomeCardController extends ChangeNotifier<WarehouseHomeCar
 
   resetSession(): void {
     this.generation++;
+    this.resets++;
     this.notify(WarehouseHomeLayout.defaultLayout);
     drop(this.load(), () => undefined);
   }
