@@ -179,6 +179,28 @@ describe('warehouse media', () => {
     }
   });
 
+  it('serves a file a published post shows, whichever address the post kept', async () => {
+    const running = await start();
+    await seedMediaFile(running.dataDir, 'warehouse/shown.png', 'png');
+    const alice = await signInBySms(running, '13800000003');
+    const at = new Date().toISOString();
+    const post = running.db
+      .prepare(
+        `INSERT INTO content_posts (author_id, visibility, created_at, updated_at) VALUES (?, 'public', ?, ?)`,
+      )
+      .run(alice.user.id, at, at).lastInsertRowid;
+    const expired = '/api/v1/media/warehouse/shown.png?owner=1&expires=1&sig=' + '0'.repeat(64);
+    running.db
+      .prepare(
+        `INSERT INTO content_media (post_id, media_type, media_url, created_at) VALUES (?, 'image', ?, ?)`,
+      )
+      .run(post, expired, at);
+    const shown = await running.app.inject({ method: 'GET', url: '/api/v1/media/warehouse/shown.png' });
+    expect(shown.statusCode).toBe(200);
+    const unrelated = await running.app.inject({ method: 'GET', url: '/api/v1/media/warehouse/shown.pngx' });
+    expect(unrelated.statusCode).toBe(403);
+  });
+
   it('answers If-Range with the range for its own ETag and the whole file for another', async () => {
     const { app, signer, alice } = await startWithWarehouseFile();
     const url = signer.sign('/api/v1/media/warehouse/f.bin', alice.user.id);

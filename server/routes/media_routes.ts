@@ -140,6 +140,20 @@ export const mediaRoutes: ApiModule = (api, context) => {
   const root = join(dataDir, MEDIA_FOLDER);
   const signer = warehouseMediaSigner(context);
   const faults = mediaFaults(context);
+  const shownBy: ReadonlyArray<readonly [string, readonly string[]]> = [
+    ['content_media', ['media_url', 'source_url', 'thumbnail_url', 'preview_video_url']],
+    ['channel_post_media', ['media_url', 'source_url', 'thumbnail_url', 'preview_video_url']],
+    ['content_posts', ['cover_url']],
+    ['channel_posts', ['cover_url']],
+  ];
+  const published = shownBy.map(([table, columns]) =>
+    db.prepare(
+      `SELECT 1 FROM ${table} WHERE ${columns
+        .map((column) => `${column} = @url OR substr(${column}, 1, length(@url) + 1) = @url || '?'`)
+        .join(' OR ')} LIMIT 1`,
+    ),
+  );
+  const isPublished = (url: string) => published.some((query) => query.get({ url }) !== undefined);
   const ownerKeeps = db.prepare(
     `SELECT 1 FROM warehouse_items WHERE user_id = @owner
        AND (media_url = @url OR source_url = @url OR thumbnail_url = @url OR preview_video_url = @url) LIMIT 1`,
@@ -217,11 +231,14 @@ export const mediaRoutes: ApiModule = (api, context) => {
       reply.headers(CORS_HEADERS);
       const name = request.params['*'];
       if (name.startsWith(WAREHOUSE_NAME_PREFIX)) {
-        const checked = signer.check(name.slice(WAREHOUSE_NAME_PREFIX.length), request.query);
-        if (checked === 'refused') throw ApiError.forbidden(MEDIA_FORBIDDEN);
         const url = `${WAREHOUSE_MEDIA_PREFIX}${name.slice(WAREHOUSE_NAME_PREFIX.length)}`;
-        if (ownerKeeps.get({ owner: checked.owner, url }) === undefined)
+        const checked = signer.check(name.slice(WAREHOUSE_NAME_PREFIX.length), request.query);
+        // A file that a post or a channel post shows is public, whatever address the post kept.
+        if (checked === 'refused') {
+          if (!isPublished(url)) throw ApiError.forbidden(MEDIA_FORBIDDEN);
+        } else if (ownerKeeps.get({ owner: checked.owner, url }) === undefined && !isPublished(url)) {
           throw ApiError.notFound(MEDIA_NOT_FOUND);
+        }
       }
       const file = await resolveMediaFile(root, name);
       const info = file === null ? null : await stat(file).catch(() => null);
