@@ -210,7 +210,8 @@ export interface CardManagementActions {
 /** How long the handle must be held before the row follows the finger. */
 const LONG_PRESS_MS = 500;
 
-function CardManagementSheet({ ui, actions }: { ui: WarehouseUi; actions: CardManagementActions }) {
+/** The management sheet's content, exported for its tests. */
+export function CardManagementSheet({ ui, actions }: { ui: WarehouseUi; actions: CardManagementActions }) {
   const pinned = actions.cards.filter((card) => card.isPinned);
   const [optional, setOptional] = useState(() => actions.cards.filter((card) => !card.isPinned));
   const [removing, setRemoving] = useState<string | null>(null);
