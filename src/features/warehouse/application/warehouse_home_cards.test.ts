@@ -189,7 +189,7 @@ describe('card statuses', () => {
       '可用',
       '可用',
       '需要重新授权',
-      '连接失败',
+      '无法连接存储源，请检查配置和网络',
     ]);
     for (const [name, label] of [
       ['none', '未检测到已绑定电脑'],

@@ -181,6 +181,7 @@ export const HOME_CARD_STATUS = {
   noComputer: { state: 'offline', label: '未检测到已绑定电脑' },
   unauthorized: { state: 'unauthorized', label: '需要重新授权' },
   connectionFailed: { state: 'connectionFailed', label: '连接失败' },
+  sourceUnreachable: { state: 'connectionFailed', label: '无法连接存储源，请检查配置和网络' },
 } as const satisfies Record<string, WarehouseHomeCardStatus>;
 
 const AUTHORIZATION_WORDS = ['401', '403', 'unauthorized', 'authentication', 'access denied', '认证', '权限'];
@@ -240,7 +241,11 @@ export class WarehouseHomeCardStatusController extends ChangeNotifier<WarehouseH
         ? HOME_CARD_STATUS.online
         : HOME_CARD_STATUS.computerOffline;
     } catch (error) {
-      return _statusForError(error);
+      const status = _statusForError(error);
+      // A mount the page may not reach (an origin not admitted, any SMB share) says so in its tooltip.
+      return status.state === 'connectionFailed' && isNetworkSourceId(card.sourceId)
+        ? HOME_CARD_STATUS.sourceUnreachable
+        : status;
     }
   }
 
