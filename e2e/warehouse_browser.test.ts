@@ -1,7 +1,7 @@
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
 import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
-import { navigate, openAssetsTab, signInThroughProvider, signOut, toast } from './support/app_driver';
+import { navigate, openAssetsTab, signInThroughProvider, signOut } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import {
@@ -40,7 +40,10 @@ test('资产 → 云端 → a folder of 60 sub-folders and 120 items pages on, s
   seedBigFolder(server, alice.id);
   await signInConnected(page, server, ALICE, alice.id);
   await openAssetsTab(page);
-  await page.getByTestId('warehouse-quota').waitFor();
+  await page
+    .getByTestId('warehouse-cloud-card')
+    .getByText(/^已用 /)
+    .waitFor();
   await page.screenshot({ path: 'test-results/warehouse-assets-390.png' });
 
   await page.getByRole('button', { name: '云端仓库' }).click();
@@ -105,12 +108,12 @@ test('资产 checks in once a day; the cloud search page is reached by taps', as
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   await signInConnected(page, server, ALICE, alice.id);
   await openAssetsTab(page);
-  await page.getByRole('button', { name: '签到' }).click();
-  await toast(page, '签到成功').waitFor();
-  expect(await page.getByRole('button', { name: '今日已签到' }).isDisabled()).toBe(true);
-  await page.getByTestId('warehouse-balances').getByText('10 枚').waitFor();
+  await page.getByTestId('warehouse-home-checkin-action').click();
+  await page.getByRole('button', { name: '已签到' }).waitFor();
+  expect(await page.getByRole('button', { name: '已签到' }).isDisabled()).toBe(true);
+  await page.getByTestId('warehouse-points').getByText('10 枚').waitFor();
   await page.screenshot({ path: 'test-results/warehouse-checkin-320.png' });
-  await page.getByRole('button', { name: '搜索云端文件' }).click();
+  await page.getByTestId('warehouse-home-search-action').click();
   await browser(page).getByRole('heading', { name: '搜索云端文件' }).waitFor();
   await searchField(page).waitFor();
 });

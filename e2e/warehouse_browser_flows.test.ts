@@ -195,7 +195,8 @@ test('the menu sheet, the mount sheet and a bad folder address', async ({ page, 
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   await signInConnected(page, server, ALICE, alice.id);
   await openAssetsTab(page);
-  await page.getByRole('button', { name: '本机存储' }).click();
+  // The home's cards open their source scoped; the page over every source has its own address.
+  await navigate(page, 'go', '/warehouse/files');
   await browser(page).getByTestId('warehouse-source-context').getByText('在线').waitFor();
   await browser(page).getByText('这里还没有文件').waitFor();
   await toolbarMenu(page, '存储源设置');

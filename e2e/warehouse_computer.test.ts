@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { seedComputer, seedComputerFile, seedComputerFolder, seedUser } from '../server/testing';
 import { FakeDesktop } from '../server/warehouse/fake_desktop';
-import { openAssetsTab } from './support/app_driver';
+import { addHomeCard, openAssetsTab } from './support/app_driver';
 import {
   expect,
   launchChromium,
@@ -90,6 +90,7 @@ async function openPhone(server: LocalServer, a11y: AccessibilityWatch, userId: 
 
 /** 资产 → 我的电脑 → 书房电脑 → 照片 → trip, by taps. */
 async function openTrip(page: Page) {
+  await addHomeCard(page, 'computer');
   await page.getByRole('button', { name: '我的电脑' }).click();
   await entryButton(page, '书房电脑').click();
   await entryButton(page, '照片').click();
@@ -189,6 +190,7 @@ test('with the desktop peer silent a file comes through the relay into 本机存
   const { alice, desktop } = await companion(server);
   try {
     const page = await openPhone(server, a11y, alice.id, appLog);
+    await addHomeCard(page, 'computer');
     await page.getByRole('button', { name: '我的电脑' }).click();
     await entryButton(page, '书房电脑').click();
     await entryButton(page, '照片').click();
@@ -218,6 +220,7 @@ test('with the desktop peer silent a file comes through the relay into 本机存
     expect(relayed).toEqual([{ status: 'ready' }]);
 
     while (!(await page.getByTestId('warehouse-assets').isVisible())) await page.goBack();
+    await addHomeCard(page, 'local');
     await page.getByRole('button', { name: '本机存储' }).click();
     await entryButton(page, 'note.txt').waitFor();
     await page.screenshot({ path: 'test-results/warehouse-computer-local-390.png' });

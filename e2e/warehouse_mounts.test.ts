@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { seedUser } from '../server/testing';
 import { startTestWebDavServer, type TestWebDavServer } from '../server/webdav/test_webdav_server';
 import {
+  addHomeCard,
   openAssetsTab,
   shotsAtThreeWidths,
   navigate,
@@ -13,7 +14,13 @@ import {
 } from './support/app_driver';
 import { startLocalServer, test as base, expect, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
-import { answerNameDialog, confirmDelete, entryAction, selectEntries } from './support/warehouse_driver';
+import {
+  answerNameDialog,
+  confirmDelete,
+  entryAction,
+  selectEntries,
+  toolbarMenu,
+} from './support/warehouse_driver';
 
 const ALICE = '13500005901';
 const BOB = '13500005902';
@@ -53,16 +60,23 @@ const entryButton = (page: Page, name: string) =>
     .getByTestId('warehouse-entry')
     .getByRole('button', { name: new RegExp(`^${name}`) });
 
-/** Adds a mount through the sheet's dialog and waits for its tile. */
-async function addMount(page: Page, kind: 'WebDAV' | 'SMB / NAS', fields: Record<string, string>) {
-  await settings(page)
-    .getByRole('button', { name: `添加 ${kind}` })
-    .click();
+/** Adds a mount's card through the home's add sheet and its dialog; answers when the sheet is done. */
+async function addMountCard(page: Page, kind: 'webdav' | 'smb', fields: Record<string, string>) {
+  await page.getByTestId('warehouse-home-add-action').click();
+  const sheet = page.getByTestId('warehouse-card-add-sheet');
+  await sheet.getByTestId(`warehouse-add-source:${kind}`).click();
   const dialog = page.getByTestId('warehouse-mount-dialog');
   for (const [label, value] of Object.entries(fields))
     await dialog.getByLabel(label, { exact: true }).fill(value);
   await dialog.getByRole('button', { name: '保存' }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/** 资产 → 云端仓库 → 存储源设置. */
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: '云端仓库' }).click();
+  await toolbarMenu(page, '存储源设置');
+  await settings(page).waitFor();
 }
 
 async function closeSettings(page: Page) {
@@ -83,14 +97,14 @@ test('a WebDAV mount is added in the sheet, browsed, and a file on it opens', as
   await signInConnected(page, server, ALICE, alice.id);
   await openAssetsTab(page);
 
-  await page.getByRole('button', { name: '网络存储' }).click();
-  await settings(page).getByText('尚未配置').first().waitFor();
-  await addMount(page, 'WebDAV', {
+  await addMountCard(page, 'webdav', {
     名称: ' 家里 NAS ',
     服务器地址: dav.url,
     用户名: 'alice',
     密码: ' pass word ',
   });
+  await page.getByTestId('warehouse-card-add-sheet').waitFor({ state: 'detached' });
+  await openSettings(page);
   await settings(page).getByTestId('mount-tile').getByText('家里 NAS').waitFor();
   await shotsAtThreeWidths(page, 'test-results', 'warehouse-mount-settings');
   await closeSettings(page);
@@ -120,34 +134,32 @@ test('a mount keeps across a reload and stays with its account; files on it are 
   try {
     await signInConnected(page, server, ALICE, alice.id);
     await openAssetsTab(page);
-    await page.getByRole('button', { name: '网络存储' }).click();
-    await addMount(page, 'WebDAV', {
+    await addMountCard(page, 'webdav', {
       名称: '家里 NAS',
       服务器地址: dav.url,
       用户名: 'alice',
       密码: ' pass word ',
     });
-    // The page's policy lets it reach only the listed origins.
-    await addMount(page, 'WebDAV', { 名称: '别处', 服务器地址: unlisted.url, 用户名: 'alice', 密码: 'x' });
-    await addMount(page, 'SMB / NAS', { 主机地址: 'NAS.local', 共享名: 'photos', 用户名: 'bob', 密码: 'pw' });
-    await settings(page).getByText('NAS.local/photos').waitFor();
-    await expect.poll(() => settings(page).getByTestId('mount-tile').count()).toBe(3);
-    await closeSettings(page);
-
-    await page.getByRole('button', { name: '别处' }).click();
-    await browser(page).getByText('无法读取这个位置').waitFor();
-    await browser(page)
-      .getByText(/这个服务器地址未被允许连接/)
-      .waitFor();
+    await page.getByTestId('warehouse-card-add-sheet').waitFor({ state: 'detached' });
+    // The page's policy lets it reach only the listed origins, and SMB not at all: neither becomes a card.
+    await addMountCard(page, 'webdav', {
+      名称: '别处',
+      服务器地址: unlisted.url,
+      用户名: 'alice',
+      密码: 'x',
+    });
+    await page.getByRole('status').getByText('无法连接存储源，请检查配置和网络').waitFor();
+    await page.keyboard.press('Escape');
+    await addMountCard(page, 'smb', { 主机地址: 'NAS.local', 共享名: 'photos', 用户名: 'bob', 密码: 'pw' });
+    await page.getByRole('status').getByText('无法连接存储源，请检查配置和网络').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('warehouse-card-add-sheet').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid^="warehouse-source-card-"]').count()).toBe(1);
     expect(unlisted.requests).toEqual([]);
-    await backToAssets(page);
 
+    // The reload comes back on the 资产 tab itself.
     await page.reload();
-    await openAssetsTab(page);
-    await page.getByRole('button', { name: 'SMB / NAS' }).click();
-    await browser(page).getByText('当前平台不支持 SMB 存储源').waitFor();
-    await browser(page).getByRole('button', { name: '重试' }).waitFor();
-    await backToAssets(page);
+    await page.getByTestId('warehouse-assets').waitFor();
     await page.getByRole('button', { name: '家里 NAS' }).click();
     await entryButton(page, '照片').click();
     await selectEntries(page, ['旅行 笔记.txt']);
@@ -162,6 +174,7 @@ test('a mount keeps across a reload and stays with its account; files on it are 
     await confirmDelete(page);
     await expect.poll(() => readdir(join(davRoot, '照片'))).toEqual([]);
     await backToAssets(page);
+    await addHomeCard(page, 'local');
     await page.getByRole('button', { name: '本机存储' }).click();
     await entryButton(page, '旅行 笔记.txt').waitFor();
     // Back into the mount through the destination picker: a hidden upload renamed into place.
@@ -183,10 +196,10 @@ test('a mount keeps across a reload and stays with its account; files on it are 
     await navigate(page, 'go', '/home');
     await page.getByTestId('home-screen').waitFor();
     await openAssetsTab(page);
-    await page.getByRole('button', { name: '网络存储' }).click();
+    expect(await page.locator('[data-testid^="warehouse-source-card-"]').count()).toBe(0);
+    await openSettings(page);
     await expect.poll(() => settings(page).getByText('尚未配置').count()).toBe(2);
     await closeSettings(page);
-    expect(await page.getByRole('button', { name: '家里 NAS' }).count()).toBe(0);
   } finally {
     await unlisted.close();
   }

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { seedUser } from '../server/testing';
 import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
-import { openAssetsTab, toast } from './support/app_driver';
+import { addHomeCard, openAssetsTab } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import { confirmDelete, entryCount, selectEntries } from './support/warehouse_driver';
@@ -72,9 +72,19 @@ test('a cloud picture downloads twice into 本机存储, three files go to the r
   await trash.getByText('30 天后永久删除').first().waitFor();
   await trash.getByRole('button', { name: /^b\.txt/ }).click();
   await page.screenshot({ path: 'test-results/warehouse-trash-390.png' });
+  await trash.getByRole('heading', { name: '已选 1 项' }).waitFor();
   await page.getByTestId('warehouse-trash-bar').getByRole('button', { name: '恢复' }).click();
-  await toast(page, '已恢复').waitFor();
   await expect.poll(() => trash.getByTestId('warehouse-trash-entry').count()).toBe(2);
+  await trash.getByRole('heading', { name: '回收站' }).waitFor();
+  // Deleting for good asks first; 取消 keeps the row.
+  await trash.getByRole('button', { name: /^c\.txt/ }).click();
+  await page.getByTestId('warehouse-trash-bar').getByRole('button', { name: '彻底删除' }).click();
+  await page.getByText('删除后无法恢复，确定继续吗？').waitFor();
+  await page.getByRole('button', { name: '取消' }).click();
+  expect(await trash.getByTestId('warehouse-trash-entry').count()).toBe(2);
+  await page.getByTestId('warehouse-trash-bar').getByRole('button', { name: '彻底删除' }).click();
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  await expect.poll(() => trash.getByTestId('warehouse-trash-entry').count()).toBe(1);
   const restored = server.db
     .prepare("SELECT deleted_at FROM warehouse_items WHERE user_id = ? AND file_name = 'b.txt'")
     .get(alice.id) as { deleted_at: string | null };
@@ -83,12 +93,16 @@ test('a cloud picture downloads twice into 本机存储, three files go to the r
   await backToAssets(page);
   await page.getByRole('button', { name: '最近' }).click();
   const recent = page.getByTestId('warehouse-recent');
+  await recent.getByRole('tab', { name: '最近下载' }).click();
   // Both downloads are of one cloud file: the list shows it once.
   await expect.poll(() => recent.getByTestId('warehouse-recent-record').count()).toBe(1);
   await recent.getByText(/^lake/).waitFor();
+  await recent.getByTestId('warehouse-recent-day').getByText('今天').waitFor();
+  await recent.getByText(/已保存到本机仓库/).waitFor();
   await page.screenshot({ path: 'test-results/warehouse-recent-390.png' });
 
   await backToAssets(page);
+  await addHomeCard(page, 'local');
   await page.getByRole('button', { name: '本机存储' }).click();
   await entryButton(page, 'lake (2).png').waitFor();
   expect(await entryCount(page)).toBe(2);

@@ -197,3 +197,12 @@ export async function createChannel(page: Page, name: string) {
   await page.getByRole('button', { name: '返回' }).click();
   await explore.getByRole('tab', { name: /动态/ }).click();
 }
+
+/** Adds the card of `sourceId` ("local", "computer") to the 资产 home through its add sheet. */
+export async function addHomeCard(page: Page, sourceId: string): Promise<void> {
+  await page.getByTestId('warehouse-home-add-action').click();
+  const sheet = page.getByTestId('warehouse-card-add-sheet');
+  await sheet.getByTestId(`warehouse-add-source:${sourceId}`).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId(`warehouse-source-card-source:${sourceId}`).waitFor();
+}

@@ -203,7 +203,7 @@ describe('warehouse catalogue routes', () => {
     expect((await call(alice, 'POST', '/warehouse/folders', { name: 'x\u0000y' })).status).toBe(400);
   });
 
-  it('checks in once per Shanghai day: twice before midnight counts once, after midnight again', async () => {
+  it('checks in once per Shanghai day: a second before midnight is refused, after midnight again', async () => {
     const { clock, alice } = await start();
     type Overview = {
       assets: { balance: number }[];
@@ -212,7 +212,9 @@ describe('warehouse catalogue routes', () => {
     const first = await call<Overview>(alice, 'POST', '/warehouse/digital-assets/checkin');
     clock.advance(20 * 60 * 1000);
     const second = await call<Overview>(alice, 'POST', '/warehouse/digital-assets/checkin');
-    expect(second.data.assets[0]!.balance).toBe(first.data.assets[0]!.balance);
+    expect([second.status, second.message]).toEqual([409, '今天已经签到过了，明天再来']);
+    const after = await call<Overview>(alice, 'GET', '/warehouse/digital-assets');
+    expect(after.data.assets[0]!.balance).toBe(first.data.assets[0]!.balance);
     clock.advance(20 * 60 * 1000);
     const before = await call<Overview>(alice, 'GET', '/warehouse/digital-assets');
     expect(before.data.checkin_campaign.today_checked).toBe(false);

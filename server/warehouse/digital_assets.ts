@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { ServerDatabase } from '../db/database';
-import { envelope } from '../http/envelope';
+import { ApiError, envelope } from '../http/envelope';
 import { clockDate } from '../timers';
 import { quotaOf, shanghaiDay } from './warehouse_catalog';
 
@@ -105,7 +105,7 @@ export function digitalAssetRoutes(
       envelope(overview(db, caller(request), clock.nowMillis(), request.query.asset_type?.trim() ?? '')),
   );
 
-  // Idempotent: a second check-in of the same Shanghai day changes nothing and answers the same overview.
+  // One per Shanghai day: the day row, the reward and its ledger entry land together; a second is refused.
   api.post('/warehouse/digital-assets/checkin', (request) => {
     const userId = caller(request);
     const nowMs = clock.nowMillis();
@@ -116,7 +116,7 @@ export function digitalAssetRoutes(
           'INSERT INTO warehouse_checkins (user_id, day, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
         )
         .run(userId, shanghaiDay(nowMs), at);
-      if (fresh.changes === 0) return;
+      if (fresh.changes === 0) throw ApiError.conflict('今天已经签到过了，明天再来');
       const balance = balanceOf(db, userId, 'jade') + CHECKIN_REWARD_JADE;
       db.prepare(
         `INSERT INTO warehouse_ledgers (user_id, asset_type, change_amount, balance_after, reason, created_at)

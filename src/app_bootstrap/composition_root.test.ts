@@ -9,7 +9,7 @@ import type { Registry } from '../core/registry/registry';
 import { AccountSession } from '../core/session/account_session';
 import { createNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import { FakeHistoryAdapter } from '../navigation/fake_history_adapter';
-import { COMPUTER_CARD, DEFAULT_HOME_CARDS } from '../features/warehouse/application/warehouse_home_cards';
+import { WarehouseHomeCard, WarehouseHomeLayout } from '../features/warehouse/domain/warehouse_home_layout';
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../features/warehouse/data/warehouse_home_layout_repository';
 import { AppBootstrapController } from './app_bootstrap_controller';
 import { Provided } from './provided_objects';
@@ -34,6 +34,7 @@ import { NotificationPreferencesObjects } from '../features/notification_prefere
 import { NotificationsObjects } from '../features/notifications';
 import { WarehouseObjects } from '../features/warehouse';
 
+const DEFAULT_IDS = ['digital-assets', 'cloud-storage'];
 const SESSION_ITEM = 'account_session_v1_prod';
 
 /** Objects the views find under two contracts: the same instance twice. */
@@ -202,11 +203,13 @@ describe('composition root', () => {
     ])
       expect(holder.account).toEqual({ userId: null, epoch: 0 });
     // Nothing is stored, so the account binding reads back the default layout.
-    expect(registry.get(WarehouseObjects.warehouseHomeCardController).cards).toEqual(DEFAULT_HOME_CARDS);
+    expect(
+      registry.get(WarehouseObjects.warehouseHomeCardController).layout.cards.map((card) => card.id),
+    ).toEqual(DEFAULT_IDS);
   });
 
   describe('the desktop-companion answer', () => {
-    const LAYOUT = [...DEFAULT_HOME_CARDS, COMPUTER_CARD];
+    const LAYOUT = [...DEFAULT_IDS, 'source:computer'];
     type Answer = 'none' | 'one' | 'server error' | 'connection dropped';
 
     /** The companion list, answered as `answer`; `asked` counts the requests. */
@@ -250,13 +253,13 @@ describe('composition root', () => {
         'prod',
         app.platform.preferences,
       );
-      await layouts.save(LAYOUT);
+      await layouts.save(new WarehouseHomeLayout([WarehouseHomeCard.source('computer')]));
       const registry = await app.compose();
-      return { asked: asked.count, stored: await layouts.read(), registry };
+      return { asked: asked.count, stored: (await layouts.load())?.cards.map((card) => card.id), registry };
     }
 
     it.each<[Answer, readonly string[]]>([
-      ['none', DEFAULT_HOME_CARDS],
+      ['none', DEFAULT_IDS],
       ['one', LAYOUT],
       ['server error', LAYOUT],
       ['connection dropped', LAYOUT],
@@ -271,8 +274,7 @@ describe('composition root', () => {
       expect(asked).toBe(0);
       expect(stored).toEqual(LAYOUT);
       const homeCards = registry.get(WarehouseObjects.warehouseHomeCardController);
-      await until(() => homeCards.isLoaded);
-      expect(homeCards.cards).toEqual(LAYOUT);
+      await until(() => homeCards.layout.has('source:computer'));
       expect(
         await registry.get(WarehouseObjects.warehouseHomeCardAvailabilityController).hasDesktopCompanions(),
       ).toBe(null);

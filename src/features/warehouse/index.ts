@@ -139,5 +139,7 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
       import('./presentation/warehouse_recent_screen').then((m) => m.WarehouseRecentScreen),
     WarehouseTrashScreen: () =>
       import('./presentation/warehouse_trash_screen').then((m) => m.WarehouseTrashScreen),
+    WarehouseCapacityScreen: () =>
+      import('./presentation/warehouse_capacity_screen').then((m) => m.WarehouseCapacityScreen),
   },
 };

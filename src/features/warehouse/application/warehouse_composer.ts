@@ -272,10 +272,8 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     companions = null;
   }
   await step('homeCardReconciliation', () => homeCardLifecycle.reconcile(companions));
-  const homeCardAvailability = new WarehouseHomeCardAvailabilityController(
-    sourceConfiguration,
-    hasDesktopCompanions,
-    () => homeCardLifecycle.removeUnboundComputerCard(),
+  const homeCardAvailability = new WarehouseHomeCardAvailabilityController(hasDesktopCompanions, () =>
+    homeCardLifecycle.removeUnboundComputerCard(),
   );
   const homeCardStatus = new WarehouseHomeCardStatusController(
     () => cloudStorageStatus(catalog),

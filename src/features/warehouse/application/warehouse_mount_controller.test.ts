@@ -7,6 +7,8 @@ import { WarehouseLocation } from '../domain/warehouse_entry';
 import { SmbSourceConfiguration, WebDavSourceConfiguration } from '../domain/warehouse_mount_configurations';
 import type { WarehouseSource } from '../domain/warehouse_source';
 import { WarehouseHomeCardController } from './warehouse_home_cards';
+
+const cardIds = (cards: WarehouseHomeCardController) => cards.layout.cards.map((card) => card.id);
 import { WarehouseSourceConfigurationController } from './warehouse_mount_controller';
 import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './warehouse_source_registry';
 
@@ -192,9 +194,9 @@ describe('the mount configuration controller', () => {
     await h.preferences.setStringList('warehouse_home_layout_prod_7', ['source:webdav:a', 'cloud-storage']);
     await h.homeCards.load();
     await h.controller.removeWebDav('a');
-    expect([h.ids().includes('webdav:a'), h.homeCards.cards, await h.secure.keys()]).toEqual([
+    expect([h.ids().includes('webdav:a'), cardIds(h.homeCards), await h.secure.keys()]).toEqual([
       false,
-      ['cloud-storage'],
+      ['digital-assets', 'cloud-storage'],
       [],
     ]);
     expect(() => h.registry.require('webdav:a')).toThrow('Unknown warehouse source: webdav:a');
@@ -213,7 +215,10 @@ describe('the mount configuration controller', () => {
     await h.homeCards.load();
     await h.repository.saveWebDavConfigurations('7', [dav('b')]);
     await h.controller.reload();
-    expect([h.ids(), h.homeCards.cards]).toEqual([['computer', 'local-7', 'webdav:b'], ['source:webdav:b']]);
+    expect([h.ids(), cardIds(h.homeCards)]).toEqual([
+      ['computer', 'local-7', 'webdav:b'],
+      ['digital-assets', 'cloud-storage', 'source:webdav:b'],
+    ]);
   });
 
   it("a save across an account switch stores the first account's list and leaves the new one untouched", async () => {

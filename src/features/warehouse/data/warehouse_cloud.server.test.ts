@@ -249,10 +249,11 @@ describe('the cloud source against the server', () => {
   it('checks in once a day and maps a refused id to the missing-file text', async () => {
     const h = createCloudHarness();
     const first = await h.digital.checkin();
-    const again = await h.digital.checkin();
+    await expect(h.digital.checkin()).rejects.toThrow();
+    const again = await h.digital.load('');
     expect(first.checkinCampaign?.todayChecked).toBe(true);
     expect(again.assets[0]?.balance).toBe(first.assets[0]?.balance);
-    expect(first.ledgers).toHaveLength(1);
+    expect(again.ledgers).toHaveLength(1);
     await expect(h.catalog.saveMessage(999_999, 1)).rejects.toThrow('文件夹不存在');
     const other = seedSignedInUser(server.db, { nickname: '小博' });
     const theirs = seedWarehouseFolder(server.db, other.user.id, '别人的');

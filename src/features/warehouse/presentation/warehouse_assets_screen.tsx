@@ -1,220 +1,275 @@
 /**
- * The 资产 tab: the storage sources, the cloud quota, the digital-asset balances and the daily check-in.
- * A plain page that drives the catalogue and digital-asset controllers until the warehouse home is designed.
+ * "/warehouse": the home of the 资产 tab, or with ?view=digital the digital-assets page: the overview with
+ * its quota, the balances, the daily check-in and the latest ledger entries.
  */
-import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import cloudIcon from '@material-symbols/svg-400/rounded/cloud.svg?raw';
-import computerIcon from '@material-symbols/svg-400/rounded/computer.svg?raw';
-import folderIcon from '@material-symbols/svg-400/rounded/folder.svg?raw';
-import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
-import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw';
-import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
-import lanIcon from '@material-symbols/svg-400/rounded/lan.svg?raw';
-import serverIcon from '@material-symbols/svg-400/rounded/dns.svg?raw';
-import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import { useEffect } from 'react';
-import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
+import { useSelected } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
+import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
-import { target, type ScreenArgs } from '../../../navigation/route_screens';
+import type { ScreenArgs } from '../../../navigation/route_screens';
 import { useAppRouter } from '../../../navigation/router_context';
-import { formatBytes } from '../../../utils/byte_format';
-import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
-import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
+import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { Icon } from '../../../widgets/icon/icon';
-import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
-import { WarehouseKeys } from '../application/warehouse_keys';
+import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
+import { Spinner } from '../../../widgets/spinner/spinner';
+import type { WarehouseDigitalAssetController } from '../application/warehouse_controllers';
+import { balanceText, canCheckin, formatWarehouseDate } from '../application/warehouse_home_texts';
+import { WarehouseObjects } from '../application/warehouse_objects';
+import type { DigitalAssetBalance, DigitalAssetLedger } from '../domain/warehouse_records';
+import { WarehouseCapacityOverview } from './warehouse_home_cards_view';
+import * as homeIcons from './warehouse_home_icons';
 import styles from './warehouse_assets_screen.module.css';
-import { showWarehouseSourceSettings } from './warehouse_source_settings_sheet';
-import { useWarehouseUi } from './warehouse_ui';
-import { WarehouseTransferSummaryPanel } from './warehouse_transfer_summary';
+import { WarehouseHomeScreen } from './warehouse_home_screen';
 
-export const WAREHOUSE_ASSETS_TEXTS = {
-  title: '资产',
-  sources: '存储源',
-  search: '搜索云端文件',
-  recent: '最近',
-  trash: '回收站',
-  quota: '云端容量',
-  used: '已用',
-  assets: '数字资产',
-  checkin: '签到',
-  checkedIn: '今日已签到',
-  checkinDone: '签到成功',
-  noAssets: '暂无数字资产',
-  networkStorage: '网络存储',
-} as const;
+export function WarehouseAssetsScreen({ digitalAssetsView }: ScreenArgs['WarehouseAssetsScreen']) {
+  return digitalAssetsView ? <DigitalAssetsPage /> : <WarehouseHomeScreen />;
+}
 
-/** The source rows the tab leads to, by source id. */
-const SOURCE_ROUTES: Readonly<Record<string, string>> = {
-  cloud: '/warehouse/cloud',
-  local: '/warehouse/files',
-  computer: '/warehouse/computer',
-};
-
-/** The warehouse's own places below the sources: route, icon, label. */
-const PLACE_ROWS: ReadonlyArray<readonly [string, string, string]> = [
-  ['/warehouse/search', searchIcon, WAREHOUSE_ASSETS_TEXTS.search],
-  ['/warehouse/recent', historyIcon, WAREHOUSE_ASSETS_TEXTS.recent],
-  ['/warehouse/trash', deleteIcon, WAREHOUSE_ASSETS_TEXTS.trash],
-];
-
-export function WarehouseAssetsScreen(_args: ScreenArgs['WarehouseAssetsScreen']) {
+function DigitalAssetsPage() {
   const router = useAppRouter();
-  const ui = useWarehouseUi();
-  const toast = useAppToast();
-  const messenger = useToastMessenger();
-  const registry = useProvided(WarehouseKeys.sourceRegistry);
-  const catalog = useProvided(WarehouseKeys.catalogController);
-  const digital = useProvided(WarehouseKeys.digitalAssetController);
-  const sources = useChangeNotifier(registry).sources.filter(
-    (source) => SOURCE_ROUTES[source.id] !== undefined || source.kind === 'webdav' || source.kind === 'smb',
-  );
-  const openSource = (sourceId: string) => {
-    const route = SOURCE_ROUTES[sourceId];
-    if (route !== undefined) void router.push(route);
-    else
-      void router.pushScreen(target('WarehouseBrowserScreen', { sourceId, location: null, mode: 'scoped' }));
-  };
-  const sourceIcon = (kind: string) =>
-    kind === 'cloud'
-      ? cloudIcon
-      : kind === 'computer'
-        ? computerIcon
-        : kind === 'webdav'
-          ? lanIcon
-          : kind === 'smb'
-            ? serverIcon
-            : folderIcon;
-  const catalogState = useChangeNotifier(catalog);
-  const digitalState = useChangeNotifier(digital);
-
-  useEffect(() => {
-    drop(catalog.load());
-    drop(digital.ensureLoaded());
-  }, [catalog, digital]);
-
-  const quota = catalogState.quota ?? digitalState.value?.quota ?? null;
-  const campaign = digitalState.value?.checkinCampaign ?? null;
-  const checkin = async () => {
-    if (await digital.checkin())
-      toast.show(messenger, WAREHOUSE_ASSETS_TEXTS.checkinDone, { type: 'success' });
-    else if (digital.getSnapshot().error !== null)
-      toast.show(messenger, digital.getSnapshot().error ?? '', { type: 'error' });
-  };
-
+  const scheduler = useProvided(ViewObjects.scheduler);
+  const digital = useProvided(WarehouseObjects.warehouseDigitalAssetController);
+  useEffect(() => scheduler.nextFrame(() => drop(digital.ensureLoaded())), [scheduler, digital]);
   return (
-    <AppSystemUiRegion
-      statusBarColor={0xfff8fbff}
-      navigationBarColor={0xfff8fbff}
-      statusBarIconBrightness="dark"
-      navigationBarIconBrightness="dark"
-      debugLabel="warehouse-assets"
-      mode="normal"
+    <AppBarPage
+      title="数字资产"
+      testId="warehouse-digital-assets"
+      debugLabel="warehouse-digital-assets"
+      onBack={() => router.pop()}
     >
-      <div className={styles.page} data-testid="warehouse-assets">
-        <header className={styles.bar}>
-          <h1 className={styles.title}>{WAREHOUSE_ASSETS_TEXTS.title}</h1>
-        </header>
-        <div className={styles.body}>
-          <WarehouseTransferSummaryPanel
-            onOpenFolder={(id) => void router.push(`/warehouse/folders/${id}`)}
-          />
-          <section className={styles.card} aria-labelledby="warehouse-sources">
-            <h2 id="warehouse-sources" className={styles.heading}>
-              {WAREHOUSE_ASSETS_TEXTS.sources}
-            </h2>
-            <ul className={styles.list}>
-              {sources.map((source) => (
-                <li key={source.id}>
-                  <button type="button" className={styles.row} onClick={() => openSource(source.id)}>
-                    <Icon svg={sourceIcon(source.kind)} size={24} color="#1d4ed8" />
-                    <span className={styles.rowLabel}>{source.displayName}</span>
-                    <Icon svg={chevronRightIcon} size={20} color="currentColor" />
-                  </button>
-                </li>
-              ))}
-              <li>
-                <button
-                  type="button"
-                  className={styles.row}
-                  onClick={() => void showWarehouseSourceSettings(ui)}
-                >
-                  <Icon svg={settingsIcon} size={24} color="#1d4ed8" />
-                  <span className={styles.rowLabel}>{WAREHOUSE_ASSETS_TEXTS.networkStorage}</span>
-                  <Icon svg={chevronRightIcon} size={20} color="currentColor" />
-                </button>
-              </li>
-              {PLACE_ROWS.map(([route, icon, label]) => (
-                <li key={route}>
-                  <button type="button" className={styles.row} onClick={() => void router.push(route)}>
-                    <Icon svg={icon} size={24} color="#1d4ed8" />
-                    <span className={styles.rowLabel}>{label}</span>
-                    <Icon svg={chevronRightIcon} size={20} color="currentColor" />
-                  </button>
-                </li>
-              ))}
-            </ul>
-          </section>
-          <section className={styles.card} aria-labelledby="warehouse-quota">
-            <h2 id="warehouse-quota" className={styles.heading}>
-              {WAREHOUSE_ASSETS_TEXTS.quota}
-            </h2>
-            {quota === null ? (
-              <p className={styles.muted}>{catalogState.error ?? '加载中…'}</p>
-            ) : (
-              <>
-                <p className={styles.quotaText} data-testid="warehouse-quota">
-                  {WAREHOUSE_ASSETS_TEXTS.used} {formatBytes(quota.usedBytes)} /{' '}
-                  {formatBytes(quota.limitBytes)}
-                </p>
-                <progress
-                  className={styles.meter}
-                  aria-label={WAREHOUSE_ASSETS_TEXTS.quota}
-                  max={Math.max(quota.limitBytes, 1)}
-                  value={Math.min(quota.usedBytes, Math.max(quota.limitBytes, 1))}
-                />
-              </>
-            )}
-          </section>
-          <section className={styles.card} aria-labelledby="warehouse-digital">
-            <h2 id="warehouse-digital" className={styles.heading}>
-              {WAREHOUSE_ASSETS_TEXTS.assets}
-            </h2>
-            {digitalState.value === null ? (
-              <p className={styles.muted}>{digitalState.error ?? '加载中…'}</p>
-            ) : digitalState.value.assets.length === 0 ? (
-              <p className={styles.muted}>{WAREHOUSE_ASSETS_TEXTS.noAssets}</p>
-            ) : (
-              <ul className={styles.list} data-testid="warehouse-balances">
-                {digitalState.value.assets.map((asset) => (
-                  <li key={asset.assetType} className={styles.balance}>
-                    <span className={styles.rowLabel}>{asset.name}</span>
-                    <span className={styles.amount}>
-                      {asset.balance} {asset.unitName}
-                    </span>
-                  </li>
-                ))}
-              </ul>
-            )}
-            {campaign !== null && (
-              <div className={styles.checkin}>
-                <p className={styles.muted}>
-                  已连续签到 {campaign.streakDays} 天（{campaign.cycleDays} 天一轮）
-                </p>
-                <button
-                  type="button"
-                  className={styles.checkinButton}
-                  disabled={campaign.todayChecked || digitalState.checkinSubmitting}
-                  onClick={() => drop(checkin())}
-                >
-                  {campaign.todayChecked ? WAREHOUSE_ASSETS_TEXTS.checkedIn : WAREHOUSE_ASSETS_TEXTS.checkin}
-                </button>
-              </div>
-            )}
-          </section>
-        </div>
+      <WarehouseAssetsStateView digital={digital} />
+    </AppBarPage>
+  );
+}
+
+function WarehouseAssetsStateView({ digital }: { readonly digital: WarehouseDigitalAssetController }) {
+  const state = useSelected(
+    [digital],
+    () => {
+      const s = digital.getSnapshot();
+      const has = s.value !== null;
+      return { has, loading: has ? false : s.loading, error: has ? null : s.error };
+    },
+    (a, b) => a.has === b.has && a.loading === b.loading && a.error === b.error,
+  );
+  if (state.loading)
+    return (
+      <div className={styles.centre}>
+        <Spinner size={28} label="正在加载数字资产" />
       </div>
-    </AppSystemUiRegion>
+    );
+  if (state.error !== null)
+    return (
+      <div className={styles.centre}>
+        <Icon svg={homeIcons.cloudOffIcon} size={40} color="#64748b" />
+        <p className={styles.centreText}>{state.error}</p>
+        <button type="button" className={styles.tonalButton} onClick={() => drop(digital.load())}>
+          重试
+        </button>
+      </div>
+    );
+  if (!state.has)
+    return (
+      <div className={styles.centre}>
+        <Icon svg={homeIcons.walletIcon} size={40} color="#64748b" />
+        <p className={styles.centreTitle}>暂无数字资产</p>
+        <p className={styles.centreText}>登录后可查看积分、云存储和会员权益</p>
+      </div>
+    );
+  return (
+    <PullToRefresh className={styles.list} onRefresh={() => drop(digital.load())}>
+      <WarehouseDigitalOverview digital={digital} />
+      <WarehouseAssetBalanceList digital={digital} />
+      <WarehouseCheckinCard digital={digital} />
+      <WarehouseAssetActivityList digital={digital} />
+    </PullToRefresh>
+  );
+}
+
+function WarehouseDigitalOverview({ digital }: { readonly digital: WarehouseDigitalAssetController }) {
+  const view = useSelected(
+    [digital],
+    () => ({
+      assetCount: digital.value?.assets.length ?? 0,
+      quota: digital.value?.quota ?? null,
+      updatedAt: digital.value?.updatedAt ?? null,
+    }),
+    (a, b) => a.assetCount === b.assetCount && a.quota === b.quota && a.updatedAt === b.updatedAt,
+  );
+  return (
+    <section className={styles.section}>
+      <div className={styles.box}>
+        <Icon svg={homeIcons.sparkleIcon} size={20} color="#2563eb" />
+        <h2 className={styles.boxTitle}>数字资产总览</h2>
+        <span className={styles.count}>{view.assetCount} 项</span>
+      </div>
+      {view.quota !== null && <WarehouseCapacityOverview quota={view.quota} />}
+      {view.updatedAt !== null && (
+        <p className={styles.muted}>上次更新 {formatWarehouseDate(view.updatedAt)}</p>
+      )}
+    </section>
+  );
+}
+
+function balancesChanged(a: readonly DigitalAssetBalance[], b: readonly DigitalAssetBalance[]): boolean {
+  return (
+    a.length !== b.length ||
+    a.some(
+      (x, i) =>
+        x.assetType !== b[i]!.assetType ||
+        x.name !== b[i]!.name ||
+        x.description !== b[i]!.description ||
+        x.balance !== b[i]!.balance ||
+        x.unitName !== b[i]!.unitName ||
+        x.status !== b[i]!.status,
+    )
+  );
+}
+
+function WarehouseAssetBalanceList({ digital }: { readonly digital: WarehouseDigitalAssetController }) {
+  const balances = useSelected(
+    [digital],
+    () => digital.value?.assets ?? [],
+    (a, b) => !balancesChanged(a, b),
+  );
+  return (
+    <section className={styles.section} aria-labelledby="warehouse-balances">
+      <h2 id="warehouse-balances" className={styles.heading}>
+        资产明细
+      </h2>
+      {balances.length === 0 ? (
+        <p className={styles.muted}>暂无可用权益</p>
+      ) : (
+        <ul className={styles.rows} data-testid="warehouse-balances">
+          {balances.map((balance, index) => (
+            <li key={`${balance.assetType}:${index}`} className={styles.row}>
+              <span className={styles.badge}>
+                <Icon svg={homeIcons.diamondIcon} size={18} color="#2563eb" />
+              </span>
+              <span className={styles.rowText}>
+                <span className={styles.rowTitle}>
+                  {balance.name.trim() === '' ? '未命名权益' : balance.name}
+                </span>
+                <span className={styles.rowSubtitle}>
+                  {balance.description.trim() !== ''
+                    ? balance.description
+                    : balance.status.trim() !== ''
+                      ? balance.status
+                      : '暂无说明'}
+                </span>
+              </span>
+              <span className={styles.amount}>{balanceText(balance)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function WarehouseCheckinCard({ digital }: { readonly digital: WarehouseDigitalAssetController }) {
+  const view = useSelected(
+    [digital],
+    () => ({
+      campaign: digital.value?.checkinCampaign ?? null,
+      error: digital.getSnapshot().error,
+      loading: digital.getSnapshot().loading,
+    }),
+    (a, b) => a.campaign === b.campaign && a.error === b.error && a.loading === b.loading,
+  );
+  const { campaign } = view;
+  const line =
+    campaign === null
+      ? '登录后可参与签到'
+      : campaign.todayChecked
+        ? '今日已签到，明天继续'
+        : '完成签到，领取今日权益';
+  return (
+    <section className={styles.section} aria-labelledby="warehouse-checkin">
+      <div className={styles.box}>
+        <Icon svg={homeIcons.calendarIcon} size={20} color="#2563eb" />
+        <h2 id="warehouse-checkin" className={styles.boxTitle}>
+          每日签到
+        </h2>
+        <span className={styles.count}>连续 {campaign?.streakDays ?? 0} 天</span>
+      </div>
+      <div className={styles.checkinRow}>
+        <span className={styles.muted}>{line}</span>
+        <button
+          type="button"
+          className={styles.filledButton}
+          disabled={!canCheckin(campaign, view.loading)}
+          onClick={() => drop(digital.checkin())}
+          data-testid="warehouse-page-checkin-action"
+        >
+          {view.loading ? (
+            <Spinner size={14} tone="onDark" label="签到中" />
+          ) : campaign?.todayChecked ? (
+            '已签到'
+          ) : (
+            '签到'
+          )}
+        </button>
+      </div>
+      {view.error !== null && view.error.trim() !== '' && <p className={styles.error}>{view.error}</p>}
+    </section>
+  );
+}
+
+function activityChanged(a: readonly DigitalAssetLedger[], b: readonly DigitalAssetLedger[]): boolean {
+  return (
+    a.length !== b.length ||
+    a.some(
+      (x, i) =>
+        x.id !== b[i]!.id ||
+        x.changeAmount !== b[i]!.changeAmount ||
+        x.balanceAfter !== b[i]!.balanceAfter ||
+        x.status !== b[i]!.status ||
+        (x.createdAt?.epochMicros ?? null) !== (b[i]!.createdAt?.epochMicros ?? null),
+    )
+  );
+}
+
+function WarehouseAssetActivityList({ digital }: { readonly digital: WarehouseDigitalAssetController }) {
+  const ledgers = useSelected(
+    [digital],
+    () => digital.value?.ledgers ?? [],
+    (a, b) => !activityChanged(a, b),
+  );
+  return (
+    <section className={styles.section} aria-labelledby="warehouse-activity">
+      <h2 id="warehouse-activity" className={styles.heading}>
+        最近动态
+      </h2>
+      {ledgers.length === 0 ? (
+        <p className={styles.muted}>暂无资产动态</p>
+      ) : (
+        <ul className={styles.rows}>
+          {ledgers.slice(0, 5).map((ledger) => {
+            const rising = ledger.changeAmount >= 0;
+            const amount = rising ? `+${ledger.changeAmount}` : String(ledger.changeAmount);
+            return (
+              <li key={ledger.id} className={styles.row}>
+                <Icon
+                  svg={rising ? homeIcons.trendUpIcon : homeIcons.trendDownIcon}
+                  size={20}
+                  color={rising ? '#15803d' : '#b91c1c'}
+                />
+                <span className={styles.rowText}>
+                  <span className={styles.rowTitle}>
+                    {ledger.reason.trim() === '' ? '资产变动' : ledger.reason}
+                  </span>
+                  <span className={styles.rowSubtitle}>
+                    {ledger.createdAt === null ? '时间未知' : formatWarehouseDate(ledger.createdAt)}
+                  </span>
+                </span>
+                <span className={rising ? styles.rise : styles.fall}>{amount}</span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
   );
 }

@@ -8,10 +8,15 @@ import { useOwnedController } from '../../../core/observable/use_owned_controlle
 import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
-import { WarehouseTransferSummaryPanel } from './warehouse_transfer_summary';
+import { showWarehouseTransferSheet, WarehouseTransferSummaryPanel } from './warehouse_transfer_summary';
 import type { ScreenArgs } from '../../../navigation/route_screens';
 import { useAppRouter } from '../../../navigation/router_context';
-import { formatBytes } from '../../../utils/byte_format';
+import { Instant } from '../../../utils/instant';
+import { Icon } from '../../../widgets/icon/icon';
+import { formatWarehouseEntryDate, formatWarehouseEntrySize } from '../application/warehouse_formatters';
+import { recentDayHeader, sameLocalDay } from '../application/warehouse_home_texts';
+import { warehouseBatchActions } from '../application/warehouse_screen_objects';
+import * as icons from './warehouse_icons';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
@@ -30,22 +35,31 @@ const WAREHOUSE_OPEN_FAILED = '文件打开失败，请稍后重试';
 export const WAREHOUSE_RECENT_TEXTS = {
   title: '最近',
   search: '搜索最近文件',
-  empty: '暂无最近文件',
   loadMore: '加载更多',
+  loadFailed: '加载失败，重试',
   retry: '重试',
-  localGone: '本机文件已不存在，可从原文件重新下载',
+  localGone: '本机文件已移走或删除，可重新下载',
+  downloadFailed: '下载未完成，请在传输列表查看',
+  saved: '已保存到本机仓库',
+  moved: '本机文件已移走或删除',
 } as const;
 
 const KINDS: ReadonlyArray<readonly [WarehouseRecentKind, string]> = [
-  ['downloaded', '已下载'],
-  ['uploaded', '已上传'],
-  ['accessed', '最近打开'],
+  ['accessed', '最近访问'],
+  ['uploaded', '最近上传'],
+  ['downloaded', '最近下载'],
 ];
 
-function timeText(record: WarehouseRecentRecord): string {
+function subtitle(record: WarehouseRecentRecord): string {
   const local = record.time.toLocal();
   const pad = (value: number) => String(value).padStart(2, '0');
-  return `${local.year}-${pad(local.month)}-${pad(local.day)} ${pad(local.hour)}:${pad(local.minute)}`;
+  const parts = [
+    `${formatWarehouseEntryDate(record.time)} ${pad(local.hour)}:${pad(local.minute)}`,
+    formatWarehouseEntrySize(record.entry.size),
+  ];
+  if (record.localEntry !== null)
+    parts.push(record.localExists ? WAREHOUSE_RECENT_TEXTS.saved : WAREHOUSE_RECENT_TEXTS.moved);
+  return parts.join(' · ');
 }
 
 export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']) {
@@ -59,7 +73,7 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
   const controller = useOwnedController(
     () => new WarehouseRecentController(() => session.accountKey, repository, scheduler),
     [session, repository, scheduler],
-    (made) => drop(made.select('downloaded')),
+    (made) => drop(made.refresh()),
   );
   const state = useChangeNotifier(controller);
   const account = useChangeNotifier(session);
@@ -72,11 +86,35 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
     drop(controller.refresh());
   }, [account, controller]);
 
+  const clock = useProvided(ViewObjects.clock);
+  const now = Instant.fromEpochMicros(clock.nowMicros());
+  const kindLabel = KINDS.find(([kind]) => kind === state.kind)?.[1] ?? '';
+
+  const downloadAgain = async (record: WarehouseRecentRecord) => {
+    const batch = warehouseBatchActions(ui.objects);
+    if (batch.isRunning) {
+      drop(showWarehouseTransferSheet(ui));
+      return;
+    }
+    try {
+      await batch.download([await controller.downloadSource(record)]);
+      if (ui.isMounted()) drop(controller.refresh());
+    } catch (error) {
+      if (!isWarehouseCancellation(error) && ui.isMounted())
+        toast.show(messenger, warehouseFailureText(error, WAREHOUSE_RECENT_TEXTS.downloadFailed), {
+          type: 'error',
+        });
+    }
+  };
+
   const open = async (record: WarehouseRecentRecord) => {
+    if (record.localEntry !== null && !record.localExists) return downloadAgain(record);
     try {
       const entry = await controller.openTarget(record);
+      if (!ui.isMounted()) return;
       if (entry === null) {
-        toast.show(messenger, WAREHOUSE_RECENT_TEXTS.localGone, { type: 'error' });
+        toast.show(messenger, WAREHOUSE_RECENT_TEXTS.localGone, { type: 'warning' });
+        drop(controller.refresh());
         return;
       }
       await openWarehouseEntry(ui, entry);
@@ -98,9 +136,19 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
       testId="warehouse-recent"
       debugLabel="warehouse-recent"
       onBack={() => router.goBack()}
+      actions={
+        <button
+          type="button"
+          className={styles.plain}
+          aria-label="传输列表"
+          title="传输列表"
+          onClick={() => drop(showWarehouseTransferSheet(ui))}
+        >
+          <Icon svg={icons.syncAltIcon} size={20} color="currentColor" />
+        </button>
+      }
     >
       <div className={styles.body}>
-        <WarehouseTransferSummaryPanel />
         <div className={styles.selects} role="tablist" aria-label="最近文件类型">
           {KINDS.map(([kind, label]) => (
             <button
@@ -123,45 +171,60 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
           value={state.query}
           onChange={(event) => controller.search(event.target.value)}
         />
-        {state.error !== null && (
-          <div className={styles.failure} role="alert">
-            <p>{state.error}</p>
-            <button type="button" className={styles.primary} onClick={() => drop(controller.refresh())}>
-              {WAREHOUSE_RECENT_TEXTS.retry}
-            </button>
-          </div>
-        )}
+        <WarehouseTransferSummaryPanel />
         {state.loading && state.records.length === 0 ? (
           <div className={styles.centre}>
             <Spinner size={28} label="加载中" />
           </div>
-        ) : state.records.length === 0 && state.error === null ? (
-          <p className={styles.centre}>{WAREHOUSE_RECENT_TEXTS.empty}</p>
+        ) : state.records.length === 0 ? (
+          <div className={styles.centre} role={state.error === null ? undefined : 'alert'}>
+            <p>{state.error ?? `暂无${kindLabel}记录`}</p>
+            {state.error !== null && (
+              <button type="button" className={styles.primary} onClick={() => drop(controller.refresh())}>
+                {WAREHOUSE_RECENT_TEXTS.retry}
+              </button>
+            )}
+          </div>
         ) : (
           <ul className={styles.list} aria-label="最近文件" data-testid="warehouse-recent-records">
-            {state.records.map((record) => (
-              <li key={record.entry.id} className={styles.row} data-testid="warehouse-recent-record">
-                <button type="button" className={styles.entry} onClick={() => drop(open(record))}>
-                  <span className={styles.entryText}>
-                    <span className={styles.entryName}>{record.localEntry?.name ?? record.entry.name}</span>
-                    <span className={styles.entryMeta}>
-                      {timeText(record)} · {formatBytes(record.entry.size)}
-                      {record.localEntry !== null && !record.localExists ? ' · 本机文件已删除' : ''}
-                    </span>
-                  </span>
-                </button>
-              </li>
-            ))}
+            {state.records.map((record, index) => {
+              const previous = state.records[index - 1];
+              const header =
+                previous === undefined || !sameLocalDay(previous.time, record.time)
+                  ? recentDayHeader(record.time, now)
+                  : null;
+              return (
+                <li key={record.entry.id} data-testid="warehouse-recent-record">
+                  {header !== null && (
+                    <h2 className={styles.dayHeader} data-testid="warehouse-recent-day">
+                      {header}
+                    </h2>
+                  )}
+                  <div className={styles.row}>
+                    <button type="button" className={styles.entry} onClick={() => drop(open(record))}>
+                      <span className={styles.entryText}>
+                        <span className={styles.entryName}>{record.entry.name}</span>
+                        <span className={styles.entryMeta}>{subtitle(record)}</span>
+                      </span>
+                    </button>
+                  </div>
+                </li>
+              );
+            })}
           </ul>
         )}
-        {state.nextCursor !== '' && !state.loading && (
+        {state.records.length > 0 && (state.nextCursor !== '' || state.error !== null) && (
           <button
             type="button"
             className={styles.loadMore}
             disabled={state.loadingMore}
             onClick={() => drop(controller.loadMore())}
           >
-            {state.loadingMore ? '加载中…' : WAREHOUSE_RECENT_TEXTS.loadMore}
+            {state.loadingMore
+              ? '加载中…'
+              : state.error !== null
+                ? WAREHOUSE_RECENT_TEXTS.loadFailed
+                : WAREHOUSE_RECENT_TEXTS.loadMore}
           </button>
         )}
       </div>

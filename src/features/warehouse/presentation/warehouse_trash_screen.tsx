@@ -1,9 +1,9 @@
 /**
- * The cloud recycle bin: trashed folders and files with the days left before they go for good, a
- * selection to restore or delete for good, and paging. A plain page over the trash controller.
+ * The cloud recycle bin: trashed folders and files, newest deletion first, with the days left before they
+ * go for good; a selection to restore or delete for good, and paging.
  */
-import checkedIcon from '@material-symbols/svg-400/rounded/check_box.svg?raw';
-import uncheckedIcon from '@material-symbols/svg-400/rounded/check_box_outline_blank.svg?raw';
+import checkedIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
+import sweepIcon from '@material-symbols/svg-400/rounded/cleaning_services.svg?raw';
 import { useEffect, useState } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
@@ -11,188 +11,216 @@ import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import type { ScreenArgs } from '../../../navigation/route_screens';
 import { useAppRouter } from '../../../navigation/router_context';
-import { formatBytes } from '../../../utils/byte_format';
 import { Instant } from '../../../utils/instant';
-import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
-import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { useConfirmDialog } from '../../../widgets/dialog/confirm_dialog';
 import { Icon } from '../../../widgets/icon/icon';
+import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { WarehouseObjects } from '../application/warehouse_objects';
 import { warehouseTrash } from '../application/warehouse_screen_objects';
 import { WarehouseTrashRetention } from '../domain/warehouse_records';
+import * as icons from './warehouse_icons';
 import styles from './warehouse_list_page.module.css';
 
 export const WAREHOUSE_TRASH_SCREEN_TEXTS = {
   title: '回收站',
+  note: '文件保留 30 天，期间计入云端容量；到期自动永久清理。',
   empty: '回收站是空的',
   restore: '恢复',
   deleteForGood: '彻底删除',
-  confirmTitle: '彻底删除所选项目？',
-  confirmContent: '删除后无法恢复。',
+  confirmContent: '删除后无法恢复，确定继续吗？',
   cancel: '取消',
-  restored: '已恢复',
-  deleted: '已彻底删除',
+  confirm: '删除',
   loadMore: '加载更多',
+  loadingMore: '加载中…',
   retry: '重试',
-  selected: '已选',
 } as const;
 
-/** "folder:<id>" or "item:<id>", so a folder and a file of one id stay apart. */
-type TrashKey = `${'folder' | 'item'}:${number}`;
+export interface WarehouseTrashRow {
+  readonly key: string;
+  readonly folder: boolean;
+  readonly id: number;
+  readonly name: string;
+  readonly date: Instant;
+}
+
+/** A time of 1 January 1970 local time stands in for a missing deletion time, so such rows sort last. */
+const NO_DATE = Instant.fromEpochMicros(0).toLocal();
+
+export function warehouseTrashRows(
+  folders: ReadonlyArray<{ readonly id: number; readonly name: string; readonly deletedAt: Instant | null }>,
+  items: ReadonlyArray<{
+    readonly id: number;
+    readonly fileName: string;
+    readonly deletedAt: Instant | null;
+  }>,
+): WarehouseTrashRow[] {
+  return [
+    ...folders.map((f) => ({
+      key: `folder:${f.id}`,
+      folder: true,
+      id: f.id,
+      name: f.name,
+      date: f.deletedAt ?? NO_DATE,
+    })),
+    ...items.map((i) => ({
+      key: `item:${i.id}`,
+      folder: false,
+      id: i.id,
+      name: i.fileName === '' ? `仓库项目 ${i.id}` : i.fileName,
+      date: i.deletedAt ?? NO_DATE,
+    })),
+  ].sort((a, b) => b.date.epochMicros - a.date.epochMicros);
+}
+
+/** The ids of the selected loaded rows of one kind, 1 or more. */
+function idsOf(keys: readonly string[], prefix: 'folder:' | 'item:'): number[] {
+  return keys
+    .filter((key) => key.startsWith(prefix))
+    .map((key) => Number(key.slice(key.lastIndexOf(':') + 1)))
+    .filter((id) => Number.isInteger(id) && id >= 1);
+}
 
 export function WarehouseTrashScreen(_args: ScreenArgs['WarehouseTrashScreen']) {
   const router = useAppRouter();
-  const toast = useAppToast();
-  const messenger = useToastMessenger();
   const clock = useProvided(ViewObjects.clock);
+  const scheduler = useProvided(ViewObjects.scheduler);
   const controller = warehouseTrash(useProvided(WarehouseObjects.warehouseScreenObjects));
   const state = useChangeNotifier(controller);
   const dialog = useConfirmDialog(router);
-  const [selected, setSelected] = useState<ReadonlySet<TrashKey>>(new Set());
+  // Keys of rows gone after a reload stay, ignored, so a row that comes back is selected again.
+  const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const now = Instant.fromEpochMicros(clock.nowMicros());
+  const rows = warehouseTrashRows(state.content.folders, state.content.items);
+  const selected = rows.filter((row) => selection.has(row.key)).map((row) => row.key);
+  const blocked = state.loading || state.busy;
 
-  useEffect(() => {
-    drop(controller.load());
-  }, [controller]);
+  useEffect(() => scheduler.nextFrame(() => drop(controller.load())), [scheduler, controller]);
 
-  const toggle = (key: TrashKey) => {
-    const next = new Set(selected);
+  const toggle = (key: string) => {
+    const next = new Set(selection);
     if (next.has(key)) next.delete(key);
     else next.add(key);
-    setSelected(next);
+    setSelection(next);
   };
 
-  const chosen = () => ({
-    folders: state.content.folders.filter((folder) => selected.has(`folder:${folder.id}`)).map((f) => f.id),
-    items: state.content.items.filter((item) => selected.has(`item:${item.id}`)).map((i) => i.id),
-  });
-
-  const change = async (kind: 'restore' | 'delete') => {
-    const { folders, items } = chosen();
-    if (kind === 'delete') {
-      const confirmed = await dialog.ask({
-        title: WAREHOUSE_TRASH_SCREEN_TEXTS.confirmTitle,
-        content: WAREHOUSE_TRASH_SCREEN_TEXTS.confirmContent,
-        cancelLabel: WAREHOUSE_TRASH_SCREEN_TEXTS.cancel,
-        confirmLabel: WAREHOUSE_TRASH_SCREEN_TEXTS.deleteForGood,
-        confirmStyle: 'destructive',
-      });
-      if (!confirmed) return;
-    }
-    const done =
-      kind === 'restore'
-        ? await controller.restore(folders, items)
-        : await controller.permanentlyDelete(folders, items);
-    if (done) {
-      setSelected(new Set());
-      toast.show(
-        messenger,
-        kind === 'restore' ? WAREHOUSE_TRASH_SCREEN_TEXTS.restored : WAREHOUSE_TRASH_SCREEN_TEXTS.deleted,
-        { type: 'success' },
-      );
-    } else if (controller.getSnapshot().error !== null) {
-      toast.show(messenger, controller.getSnapshot().error ?? '', { type: 'error' });
-    }
+  const restore = async () => {
+    if (await controller.restore(idsOf(selected, 'folder:'), idsOf(selected, 'item:')))
+      setSelection(new Set());
   };
-
-  const rows: Array<{ key: TrashKey; name: string; meta: string; deletedAt: Instant | null }> = [
-    ...state.content.folders.map((folder) => ({
-      key: `folder:${folder.id}` as const,
-      name: folder.name,
-      meta: '文件夹',
-      deletedAt: folder.deletedAt,
-    })),
-    ...state.content.items.map((item) => ({
-      key: `item:${item.id}` as const,
-      name: item.fileName,
-      meta: formatBytes(item.fileSize),
-      deletedAt: item.deletedAt,
-    })),
-  ];
-  const count = chosen().folders.length + chosen().items.length;
+  const deleteForGood = async () => {
+    const confirmed = await dialog.ask({
+      title: WAREHOUSE_TRASH_SCREEN_TEXTS.deleteForGood,
+      content: WAREHOUSE_TRASH_SCREEN_TEXTS.confirmContent,
+      cancelLabel: WAREHOUSE_TRASH_SCREEN_TEXTS.cancel,
+      confirmLabel: WAREHOUSE_TRASH_SCREEN_TEXTS.confirm,
+      confirmStyle: 'destructive',
+    });
+    if (!confirmed) return;
+    if (await controller.permanentlyDelete(idsOf(selected, 'folder:'), idsOf(selected, 'item:')))
+      setSelection(new Set());
+  };
 
   return (
     <AppBarPage
-      title={WAREHOUSE_TRASH_SCREEN_TEXTS.title}
+      title={selected.length === 0 ? WAREHOUSE_TRASH_SCREEN_TEXTS.title : `已选 ${selected.length} 项`}
       testId="warehouse-trash"
       debugLabel="warehouse-trash"
       onBack={() => router.goBack()}
+      actions={
+        selected.length > 0 && (
+          <span className={styles.trashActions} data-testid="warehouse-trash-bar">
+            <button
+              type="button"
+              className={styles.plain}
+              title="恢复"
+              disabled={blocked}
+              onClick={() => drop(restore())}
+            >
+              {WAREHOUSE_TRASH_SCREEN_TEXTS.restore}
+            </button>
+            <button
+              type="button"
+              className={styles.danger}
+              title="彻底删除"
+              disabled={blocked}
+              onClick={() => drop(deleteForGood())}
+            >
+              {WAREHOUSE_TRASH_SCREEN_TEXTS.deleteForGood}
+            </button>
+          </span>
+        )
+      }
     >
       <div className={styles.body}>
-        {state.error !== null && !state.busy && (
+        <p className={styles.entryMeta}>{WAREHOUSE_TRASH_SCREEN_TEXTS.note}</p>
+        {state.error !== null && (
           <div className={styles.failure} role="alert">
+            <Icon svg={icons.errorIcon} size={20} color="#b91c1c" />
             <p>{state.error}</p>
-            <button type="button" className={styles.primary} onClick={() => drop(controller.load())}>
+            <button
+              type="button"
+              className={styles.primary}
+              disabled={blocked}
+              onClick={() => drop(controller.load())}
+            >
               {WAREHOUSE_TRASH_SCREEN_TEXTS.retry}
             </button>
           </div>
         )}
-        {state.loading && rows.length === 0 ? (
-          <div className={styles.centre}>
-            <Spinner size={28} label="加载中" />
-          </div>
-        ) : rows.length === 0 && state.error === null ? (
-          <p className={styles.centre}>{WAREHOUSE_TRASH_SCREEN_TEXTS.empty}</p>
-        ) : (
-          <ul className={styles.list} aria-label="回收站内容" data-testid="warehouse-trash-entries">
-            {rows.map((row) => (
-              <li key={row.key} className={styles.row} data-testid="warehouse-trash-entry">
-                <button
-                  type="button"
-                  className={styles.entry}
-                  aria-pressed={selected.has(row.key)}
-                  onClick={() => toggle(row.key)}
-                >
-                  <Icon svg={selected.has(row.key) ? checkedIcon : uncheckedIcon} size={22} color="#1d4ed8" />
-                  <span className={styles.entryText}>
-                    <span className={styles.entryName}>{row.name}</span>
-                    <span className={styles.entryMeta}>
-                      {row.meta}
-                      {row.deletedAt !== null &&
-                        ` · ${WarehouseTrashRetention.remaining(row.deletedAt, now)}`}
+        <PullToRefresh onRefresh={() => drop(controller.load())} disabled={blocked}>
+          {state.loading && rows.length === 0 ? (
+            <div className={styles.centre}>
+              <Spinner size={28} label="加载中" />
+            </div>
+          ) : rows.length === 0 ? (
+            <div className={styles.centre}>
+              <Icon svg={sweepIcon} size={48} color="#94a3b8" />
+              <p>{WAREHOUSE_TRASH_SCREEN_TEXTS.empty}</p>
+            </div>
+          ) : (
+            <ul className={styles.list} aria-label="回收站内容" data-testid="warehouse-trash-entries">
+              {rows.map((row) => (
+                <li key={row.key} className={styles.row} data-testid="warehouse-trash-entry">
+                  <button
+                    type="button"
+                    className={styles.entry}
+                    aria-pressed={selection.has(row.key)}
+                    disabled={blocked}
+                    onClick={() => toggle(row.key)}
+                  >
+                    <Icon svg={row.folder ? icons.folderIcon : icons.fileIcon} size={22} color="#475569" />
+                    <span className={styles.entryText}>
+                      <span className={styles.entryName}>{row.name}</span>
+                      <span className={styles.entryMeta}>
+                        {WarehouseTrashRetention.remaining(row.date, now)}
+                      </span>
                     </span>
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-        {controller.hasMore && !state.loading && (
-          <button type="button" className={styles.loadMore} onClick={() => drop(controller.loadMore())}>
-            {WAREHOUSE_TRASH_SCREEN_TEXTS.loadMore}
-          </button>
-        )}
+                    {selection.has(row.key) && (
+                      <Icon svg={checkedIcon} size={22} color="#1d4ed8" className={styles.trailingCheck} />
+                    )}
+                  </button>
+                </li>
+              ))}
+              {controller.hasMore && (
+                <li>
+                  <button
+                    type="button"
+                    className={styles.loadMore}
+                    disabled={state.loading || state.busy}
+                    onClick={() => drop(controller.loadMore())}
+                  >
+                    {state.loading
+                      ? WAREHOUSE_TRASH_SCREEN_TEXTS.loadingMore
+                      : WAREHOUSE_TRASH_SCREEN_TEXTS.loadMore}
+                  </button>
+                </li>
+              )}
+            </ul>
+          )}
+        </PullToRefresh>
       </div>
-      {count > 0 && (
-        <div
-          className={styles.batchBar}
-          role="toolbar"
-          aria-label="回收站操作"
-          data-testid="warehouse-trash-bar"
-        >
-          <span className={styles.batchCount}>
-            {WAREHOUSE_TRASH_SCREEN_TEXTS.selected} {count}
-          </span>
-          <button
-            type="button"
-            className={styles.plain}
-            disabled={state.busy}
-            onClick={() => drop(change('restore'))}
-          >
-            {WAREHOUSE_TRASH_SCREEN_TEXTS.restore}
-          </button>
-          <button
-            type="button"
-            className={styles.danger}
-            disabled={state.busy}
-            onClick={() => drop(change('delete'))}
-          >
-            {WAREHOUSE_TRASH_SCREEN_TEXTS.deleteForGood}
-          </button>
-        </div>
-      )}
       {dialog.element}
     </AppBarPage>
   );

@@ -1,0 +1,20 @@
+// Icons of the 资产 tab's home, cards and sheets.
+export { default as sparkleIcon } from '@material-symbols/svg-400/rounded/auto_awesome_motion.svg?raw';
+export { default as addIcon } from '@material-symbols/svg-400/rounded/add.svg?raw';
+export { default as searchIcon } from '@material-symbols/svg-400/rounded/search.svg?raw';
+export { default as swapVertIcon } from '@material-symbols/svg-400/rounded/swap_vert.svg?raw';
+export { default as dropDownIcon } from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
+export { default as tuneIcon } from '@material-symbols/svg-400/rounded/tune.svg?raw';
+export { default as removeCircleIcon } from '@material-symbols/svg-400/rounded/do_not_disturb_on.svg?raw';
+export { default as dragIcon } from '@material-symbols/svg-400/rounded/drag_indicator.svg?raw';
+export { default as checkCircleIcon } from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
+export { default as lockIcon } from '@material-symbols/svg-400/rounded/lock.svg?raw';
+export { default as storageIcon } from '@material-symbols/svg-400/rounded/hard_drive.svg?raw';
+export { default as cloudOffIcon } from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
+export { default as calendarIcon } from '@material-symbols/svg-400/rounded/calendar_today.svg?raw';
+export { default as walletIcon } from '@material-symbols/svg-400/rounded/account_balance_wallet.svg?raw';
+export { default as diamondIcon } from '@material-symbols/svg-400/rounded/diamond.svg?raw';
+export { default as trendUpIcon } from '@material-symbols/svg-400/rounded/trending_up.svg?raw';
+export { default as trendDownIcon } from '@material-symbols/svg-400/rounded/trending_down.svg?raw';
+export { default as arrowUpIcon } from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
+export { default as arrowDownIcon } from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
