@@ -45,6 +45,8 @@ const SHARED = new Map([
 
 const LAZY = [
   'ContentSoundtrackPlayback',
+  'WarehouseHomeCardStatusController',
+  'WarehouseHomeCardAddController',
   'InviteCardRepository',
   'ChatMentionDirectory',
   'GroupControlsStore',

@@ -10,6 +10,8 @@ import {
   type Warehouse,
 } from './application/warehouse_composer';
 import { WarehouseObjects } from './application/warehouse_objects';
+import { LateCode } from '../../core/registry/late_code';
+import type * as HomeCardActionsCode from './application/warehouse_home_card_actions';
 import { WarehouseTransferRuntime } from './application/warehouse_transfers';
 import { AndroidWarehouseBackgroundGateway } from './data/warehouse_transfer_stores';
 
@@ -48,6 +50,12 @@ declare module '../../navigation/route_screens' {
     WarehouseRecentScreen: NoArgs;
   }
 }
+
+/** The 资产 tab's card statuses and additions: only its screens ask for them. */
+const homeCardActions = new LateCode<typeof HomeCardActionsCode>(
+  'warehouse home cards',
+  () => import('./application/warehouse_home_card_actions'),
+);
 
 export const warehouseModule: AppFeatureModule<'warehouse'> = {
   name: 'warehouse',
@@ -111,8 +119,25 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
       .provide(WarehouseObjects.warehouseUploadFlowController, warehouse.uploads)
       .provide(WarehouseObjects.warehouseHomeCardController, warehouse.homeCards)
       .provide(WarehouseObjects.warehouseHomeCardAvailabilityController, warehouse.homeCardAvailability)
-      .provide(WarehouseObjects.warehouseHomeCardStatusController, warehouse.homeCardStatus)
-      .provide(WarehouseObjects.warehouseHomeCardAddController, warehouse.homeCardAdd);
+      .provideLate(
+        WarehouseObjects.warehouseHomeCardStatusController,
+        homeCardActions,
+        (m) =>
+          new m.WarehouseHomeCardStatusController(
+            () => m.cloudStorageStatus(warehouse.catalog),
+            warehouse.sourceRegistry,
+          ),
+      )
+      .provideLate(
+        WarehouseObjects.warehouseHomeCardAddController,
+        homeCardActions,
+        (m) =>
+          new m.WarehouseHomeCardAddController(
+            warehouse.sourceConfiguration,
+            warehouse.homeCards,
+            warehouse.sourceRegistry,
+          ),
+      );
     return warehouse;
   },
   /** Every warehouse part resets when the account changes; then the session is bound to the checked account. */

@@ -39,13 +39,10 @@ import { WarehouseChunkedUploadTransport } from '../data/warehouse_upload_transp
 import { FilePickerWarehouseFilePicker } from '../data/warehouse_file_picker';
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
 import {
-  WarehouseHomeCardAddController,
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardController,
   WarehouseHomeCardLifecycleCoordinator,
-  WarehouseHomeCardStatusController,
 } from './warehouse_home_cards';
-import { cloudStorageStatus } from './cloud_storage_status';
 import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
 import { Instant } from '../../../utils/instant';
 
@@ -275,11 +272,6 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const homeCardAvailability = new WarehouseHomeCardAvailabilityController(hasDesktopCompanions, () =>
     homeCardLifecycle.removeUnboundComputerCard(),
   );
-  const homeCardStatus = new WarehouseHomeCardStatusController(
-    () => cloudStorageStatus(catalog),
-    sourceRegistry,
-  );
-  const homeCardAdd = new WarehouseHomeCardAddController(sourceConfiguration, homeCards, sourceRegistry);
   return {
     ...repositories,
     digitalAssetRepository,
@@ -294,8 +286,6 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     files: platform.fileSystem,
     uploads,
     homeCardAvailability,
-    homeCardStatus,
-    homeCardAdd,
   };
 }
 

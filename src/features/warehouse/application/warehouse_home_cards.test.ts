@@ -4,12 +4,11 @@ import { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehous
 import { WarehouseHomeCard, WarehouseHomeLayout } from '../domain/warehouse_home_layout';
 import type { WarehouseSource } from '../domain/warehouse_source';
 import { WarehouseOperationCancelled } from '../domain/warehouse_source';
+import { _statusForError, WarehouseHomeCardStatusController } from './warehouse_home_card_actions';
 import {
-  _statusForError,
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardController,
   WarehouseHomeCardLifecycleCoordinator,
-  WarehouseHomeCardStatusController,
 } from './warehouse_home_cards';
 
 const PINNED = ['digital-assets', 'cloud-storage'];

@@ -10,9 +10,11 @@ import type { WarehouseCatalogController, WarehouseDigitalAssetController } from
 import type { WarehouseOnDemandObjects } from './warehouse_on_demand';
 import type {
   WarehouseHomeCardAddController,
+  WarehouseHomeCardStatusController,
+} from './warehouse_home_card_actions';
+import type {
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardController,
-  WarehouseHomeCardStatusController,
 } from './warehouse_home_cards';
 import type { WarehouseSessionController } from './warehouse_session_controller';
 import type { WarehouseUploadFlowController } from './warehouse_upload_flow';

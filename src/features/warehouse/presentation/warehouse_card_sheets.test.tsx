@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from '../../../test_support/render';
-import { WarehouseHomeCardStatusController } from '../application/warehouse_home_cards';
+import { WarehouseHomeCardStatusController } from '../application/warehouse_home_card_actions';
 import { WarehouseHomeCard, WarehouseHomeLayout } from '../domain/warehouse_home_layout';
 import { CardManagementSheet } from './warehouse_card_sheets';
 import type { WarehouseUi } from './warehouse_ui';

@@ -10,8 +10,8 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import type {
   WarehouseHomeCardAvailabilityController,
   WarehouseHomeCardConnectionState,
-  WarehouseHomeCardStatusController,
 } from '../application/warehouse_home_cards';
+import type { WarehouseHomeCardStatusController } from '../application/warehouse_home_card_actions';
 import { WarehouseHomeCard } from '../domain/warehouse_home_layout';
 import { isWarehouseCancellation } from '../domain/warehouse_source';
 import { WarehouseHomeCardTile } from './warehouse_home_cards_view';
