@@ -227,7 +227,20 @@ test('an edited picture is sent as a new picture message', async ({ page, server
 
   // 标记: undo is dim before the first stroke and bright after it; redo stays dim until an undo.
   await editor.getByRole('button', { name: '标记' }).click();
-  for (const label of ['画笔', '箭头', '矩形', '圆形', '马赛克', '模糊', '橡皮擦'])
+  for (const label of [
+    '移动缩放',
+    '画笔',
+    '起点箭头',
+    '终点箭头',
+    '双向箭头',
+    '箭头',
+    '直线',
+    '矩形',
+    '圆形',
+    '马赛克',
+    '模糊',
+    '橡皮擦',
+  ])
     await editor.getByRole('radio', { name: label, exact: true }).waitFor();
   for (const label of ['粗细', '填充', '透明度']) await editor.getByRole('button', { name: label }).waitFor();
   const dimmed = (name: string) => editor.getByRole('button', { name }).getAttribute('data-dimmed');

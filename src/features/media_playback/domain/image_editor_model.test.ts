@@ -3,12 +3,19 @@ import {
   CROP_RATIOS,
   EMPTY_DOCUMENT,
   EditHistory,
+  FITTED_VIEW,
+  INITIAL_PAINT_MODE,
+  MAX_VIEW_ZOOM,
   PAINT_MODES,
+  arrowHeads,
   centredCrop,
+  clampView,
   outputFrame,
   rotateCounterClockwise,
   turnTransform,
   turnedSize,
+  zoomViewAt,
+  type PaintMode,
 } from './image_editor_model';
 
 /** Where a point of the picture lands after the turn (the canvas's rotate, then translate). */
@@ -24,7 +31,51 @@ function place(x: number, y: number, width: number, height: number, turns: numbe
 describe('image editor document', () => {
   it('offers its crop ratios and paint modes in order', () => {
     expect(CROP_RATIOS.map((r) => r.label)).toEqual(['自由', '1:1', '4:5', '16:9', '9:16']);
-    expect(PAINT_MODES).toEqual(['freestyle', 'arrow', 'rectangle', 'circle', 'pixelate', 'blur', 'eraser']);
+    expect(PAINT_MODES).toEqual([
+      'moveAndZoom',
+      'freestyle',
+      'arrowStart',
+      'arrowEnd',
+      'arrowBoth',
+      'arrow',
+      'line',
+      'rectangle',
+      'circle',
+      'pixelate',
+      'blur',
+      'eraser',
+    ]);
+    expect(INITIAL_PAINT_MODE).toBe('freestyle');
+  });
+
+  it.each<[PaintMode, { start: boolean; end: boolean } | null]>([
+    ['arrowStart', { start: true, end: false }],
+    ['arrowEnd', { start: false, end: true }],
+    ['arrowBoth', { start: true, end: true }],
+    ['arrow', { start: false, end: true }],
+    ['line', null],
+    ['moveAndZoom', null],
+  ])('puts the arrow heads of %s', (mode, heads) => {
+    expect(arrowHeads(mode)).toEqual(heads);
+  });
+
+  it('keeps the zoomed view covering the viewport', () => {
+    // Never below fitted, never past the maximum, never showing space beside the picture.
+    expect(clampView({ zoom: 0.5, x: 10, y: 10 }, 100, 50)).toEqual({ zoom: 1, x: 0, y: 0 });
+    expect(clampView({ zoom: 99, x: -5000, y: 5 }, 100, 50)).toEqual({
+      zoom: MAX_VIEW_ZOOM,
+      x: 100 * (1 - MAX_VIEW_ZOOM),
+      y: 0,
+    });
+    expect(clampView({ zoom: Number.NaN, x: 0, y: 0 }, 100, 50)).toEqual(FITTED_VIEW);
+  });
+
+  it('zooms around the pointer and back out to fitted', () => {
+    const zoomed = zoomViewAt(FITTED_VIEW, 2, 50, 25, 100, 50);
+    expect(zoomed).toEqual({ zoom: 2, x: -50, y: -25 });
+    // The picture point under the pointer stays under it.
+    expect((50 - zoomed.x) / zoomed.zoom).toBe(50);
+    expect(zoomViewAt(zoomed, 0.1, 0, 0, 100, 50)).toEqual({ zoom: 1, x: 0, y: 0 });
   });
 
   it.each<[number, [number, number], [number, number]]>([

@@ -70,17 +70,87 @@ export const IMAGE_EDITOR_JPEG_QUALITY = 0.94;
 export type ImageEditorTool = 'crop' | 'paint' | 'text' | 'blur';
 export const IMAGE_EDITOR_TOOLS: readonly ImageEditorTool[] = ['crop', 'paint', 'text', 'blur'];
 
-export type PaintMode = 'freestyle' | 'arrow' | 'rectangle' | 'circle' | 'pixelate' | 'blur' | 'eraser';
-/** The paint modes, in order; the tool starts in the first. */
+export type PaintMode =
+  | 'moveAndZoom'
+  | 'freestyle'
+  | 'arrowStart'
+  | 'arrowEnd'
+  | 'arrowBoth'
+  | 'arrow'
+  | 'line'
+  | 'rectangle'
+  | 'circle'
+  | 'pixelate'
+  | 'blur'
+  | 'eraser';
+/** The paint modes, in order; the tool starts in free drawing. */
 export const PAINT_MODES: readonly PaintMode[] = [
+  'moveAndZoom',
   'freestyle',
+  'arrowStart',
+  'arrowEnd',
+  'arrowBoth',
   'arrow',
+  'line',
   'rectangle',
   'circle',
   'pixelate',
   'blur',
   'eraser',
 ];
+export const INITIAL_PAINT_MODE: PaintMode = 'freestyle';
+
+/** Where the arrow heads of a mode go; none for a mode without heads. */
+export function arrowHeads(mode: PaintMode): { readonly start: boolean; readonly end: boolean } | null {
+  switch (mode) {
+    case 'arrowStart':
+      return { start: true, end: false };
+    case 'arrowBoth':
+      return { start: true, end: true };
+    case 'arrowEnd':
+    case 'arrow':
+      return { start: false, end: true };
+    case 'moveAndZoom':
+    case 'freestyle':
+    case 'line':
+    case 'rectangle':
+    case 'circle':
+    case 'pixelate':
+    case 'blur':
+    case 'eraser':
+      return null;
+  }
+}
+
+/** The paint tool's view of the picture: a zoom (1 = fitted) and the offset of its top-left corner. */
+export interface PaintView {
+  readonly zoom: number;
+  readonly x: number;
+  readonly y: number;
+}
+export const FITTED_VIEW: PaintView = Object.freeze({ zoom: 1, x: 0, y: 0 });
+export const MAX_VIEW_ZOOM = 8;
+
+/** Keeps the zoom within 1..MAX and the zoomed picture covering the whole viewport of the given size. */
+export function clampView(view: PaintView, width: number, height: number): PaintView {
+  const zoom = Math.min(MAX_VIEW_ZOOM, Math.max(1, Number.isFinite(view.zoom) ? view.zoom : 1));
+  const clamp = (value: number, size: number) => Math.min(0, Math.max(size * (1 - zoom), value));
+  return { zoom, x: clamp(view.x, width), y: clamp(view.y, height) };
+}
+
+/** Zooms by `factor` keeping the viewport point (px, py) over the same spot of the picture. */
+export function zoomViewAt(
+  view: PaintView,
+  factor: number,
+  px: number,
+  py: number,
+  width: number,
+  height: number,
+): PaintView {
+  const zoom = Math.min(MAX_VIEW_ZOOM, Math.max(1, view.zoom * factor));
+  const ratio = zoom / view.zoom;
+  return clampView({ zoom, x: px - (px - view.x) * ratio, y: py - (py - view.y) * ratio }, width, height);
+}
 
 export interface CropRatio {
   readonly label: string;

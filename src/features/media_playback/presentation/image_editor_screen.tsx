@@ -4,7 +4,12 @@
  * size, leaving pops nothing, and the caller decides what the bytes become.
  */
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import arrowIcon from '@material-symbols/svg-400/rounded/arrow_right_alt.svg?raw';
+import arrowStartIcon from '@material-symbols/svg-400/rounded/arrow_left_alt.svg?raw';
+import arrowBothIcon from '@material-symbols/svg-400/rounded/arrow_range.svg?raw';
+import arrowEndIcon from '@material-symbols/svg-400/rounded/arrow_right_alt.svg?raw';
+import lineIcon from '@material-symbols/svg-400/rounded/horizontal_rule.svg?raw';
+import arrowIcon from '@material-symbols/svg-400/rounded/north_east.svg?raw';
+import moveIcon from '@material-symbols/svg-400/rounded/open_with.svg?raw';
 import blurIcon from '@material-symbols/svg-400/rounded/blur_on.svg?raw';
 import blurRegionIcon from '@material-symbols/svg-400/rounded/blur_circular.svg?raw';
 import brushIcon from '@material-symbols/svg-400/rounded/brush.svg?raw';
@@ -56,22 +61,28 @@ import {
   CROP_RATIOS,
   EMPTY_DOCUMENT,
   EditHistory,
+  FITTED_VIEW,
+  INITIAL_PAINT_MODE,
   IMAGE_EDITOR_JPEG_QUALITY,
   IMAGE_EDITOR_TEXTS as T,
   PAINT_MODES,
   TEXT_ALIGNS,
   TEXT_BACKGROUND_MODES,
   UNAVAILABLE_ALPHA,
+  arrowHeads,
   centredCrop,
+  clampView,
   nextOf,
   outputFrame,
   rotateCounterClockwise,
   turnTransform,
   turnedSize,
+  zoomViewAt,
   type ImageEditorDocument,
   type ImageEditorTool,
   type PaintMark,
   type PaintMode,
+  type PaintView,
   type Rect as Box,
   type TextAlign,
   type TextBackgroundMode,
@@ -84,8 +95,13 @@ const log = createLogger('ImageEditor');
 
 const COLORS = ['#ffffff', '#000000', '#ef4444', '#f59e0b', '#22c55e', '#3b82f6', '#a855f7'];
 const PAINT_LABELS: Record<PaintMode, string> = {
+  moveAndZoom: T.paint.moveAndZoom,
   freestyle: T.paint.freestyle,
+  arrowStart: T.paint.arrowStart,
+  arrowEnd: T.paint.arrowEnd,
+  arrowBoth: T.paint.arrowBoth,
   arrow: T.paint.arrow,
+  line: T.paint.line,
   rectangle: T.paint.rectangle,
   circle: T.paint.circle,
   pixelate: T.paint.pixelate,
@@ -93,8 +109,13 @@ const PAINT_LABELS: Record<PaintMode, string> = {
   eraser: T.paint.eraser,
 };
 const PAINT_ICONS: Record<PaintMode, string> = {
+  moveAndZoom: moveIcon,
   freestyle: brushIcon,
+  arrowStart: arrowStartIcon,
+  arrowEnd: arrowEndIcon,
+  arrowBoth: arrowBothIcon,
   arrow: arrowIcon,
+  line: lineIcon,
   rectangle: rectangleIcon,
   circle: circleIcon,
   pixelate: mosaicIcon,
@@ -128,6 +149,8 @@ interface PaintSession {
   readonly fill: boolean;
   readonly opacity: number;
   readonly sheet: 'lineWidth' | 'opacity' | null;
+  /** The picture's zoom and pan while painting; never part of the result. */
+  readonly view: PaintView;
 }
 
 interface CropSession {
@@ -204,6 +227,8 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
   const wrap = useRef<HTMLDivElement>(null);
   const area = useSize(wrap);
   const [drawing, setDrawing] = useState<PaintMark | null>(null);
+  // A drag (distance 0) or pinch of 移动缩放 in progress: where it began, in stage pixels.
+  const gesture = useRef<{ x: number; y: number; view: PaintView; distance: number } | null>(null);
   // A text tapped in the main editor: it can be moved by dragging, or removed.
   const [selectedText, setSelectedText] = useState<number | null>(null);
 
@@ -262,6 +287,13 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
     scaleY: scale,
   };
 
+  const layerProps = {
+    x: pad / 2 + (session.tool === 'paint' ? session.paint.view.x : 0),
+    y: pad / 2 + (session.tool === 'paint' ? session.paint.view.y : 0),
+    scaleX: session.tool === 'paint' ? session.paint.view.zoom : 1,
+    scaleY: session.tool === 'paint' ? session.paint.view.zoom : 1,
+  };
+
   const apply = (next: ImageEditorDocument) => {
     setHistory((current) => current.push(next));
     setSession({ tool: null });
@@ -292,20 +324,33 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
     if (session.tool !== 'paint') return;
     setSession({ tool: 'paint', paint: { ...session.paint, ...change } });
   };
+  const viewport = { width: frame.width * scale, height: frame.height * scale };
+  const setView = (next: PaintView) => setPaint({ view: clampView(next, viewport.width, viewport.height) });
   const onDown = () => {
     if (paint === null) return;
+    if (paint.mode === 'moveAndZoom') {
+      const at = stage.current?.getPointerPosition();
+      if (at) gesture.current = { x: at.x, y: at.y, view: paint.view, distance: 0 };
+      return;
+    }
     const at = pointer();
     if (at === null) return;
     setDrawing({
       mode: paint.mode,
       points: [at.x, at.y, at.x, at.y],
       color: paint.color,
-      width: paint.lineWidth / scale,
+      width: paint.lineWidth / (scale * paint.view.zoom),
       fill: paint.fill,
       opacity: paint.opacity,
     });
   };
   const onMove = () => {
+    const from = gesture.current;
+    if (from !== null && from.distance === 0) {
+      const at = stage.current?.getPointerPosition();
+      if (at) setView({ ...from.view, x: from.view.x + at.x - from.x, y: from.view.y + at.y - from.y });
+      return;
+    }
     if (drawing === null) return;
     const at = pointer();
     if (at === null) return;
@@ -316,6 +361,7 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
     });
   };
   const onUp = () => {
+    gesture.current = null;
     if (drawing === null || paint === null) return;
     const [x1, y1, x2, y2] = [
       drawing.points[0]!,
@@ -327,6 +373,40 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
     const moved = Math.hypot(x2 - x1, y2 - y1) > 0 || drawing.points.length > 4;
     if (!moved && drawing.mode !== 'freestyle' && drawing.mode !== 'eraser') return;
     setPaint({ history: paint.history.push([...paint.history.current, drawing]), sheet: null });
+  };
+  const onWheel = (event: Konva.KonvaEventObject<WheelEvent>) => {
+    if (paint?.mode !== 'moveAndZoom') return;
+    event.evt.preventDefault();
+    const at = stage.current?.getPointerPosition();
+    if (!at) return;
+    const factor = event.evt.deltaY < 0 ? 1.1 : 1 / 1.1;
+    setPaint({ view: zoomViewAt(paint.view, factor, at.x, at.y, viewport.width, viewport.height) });
+  };
+  const onTouchMove = (event: Konva.KonvaEventObject<TouchEvent>) => {
+    const touches = event.evt.touches;
+    if (paint?.mode !== 'moveAndZoom' || touches.length !== 2) return;
+    event.evt.preventDefault();
+    const box = stage.current?.container().getBoundingClientRect();
+    if (!box) return;
+    const [a, b] = [touches[0]!, touches[1]!];
+    const distance = Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY));
+    const cx = (a.clientX + b.clientX) / 2 - box.left;
+    const cy = (a.clientY + b.clientY) / 2 - box.top;
+    const from = gesture.current;
+    if (from === null || from.distance === 0) {
+      gesture.current = { x: cx, y: cy, view: paint.view, distance };
+      return;
+    }
+    // Zoom around where the pinch began, then follow its centre.
+    const zoomed = zoomViewAt(
+      from.view,
+      distance / from.distance,
+      from.x,
+      from.y,
+      viewport.width,
+      viewport.height,
+    );
+    setView({ ...zoomed, x: zoomed.x + cx - from.x, y: zoomed.y + cy - from.y });
   };
 
   const marks = drawing === null ? shown.marks : [...shown.marks, drawing];
@@ -627,12 +707,13 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
                     tool,
                     paint: {
                       history: EditHistory.start(applied.marks),
-                      mode: 'freestyle',
+                      mode: INITIAL_PAINT_MODE,
                       color: COLORS[2]!,
                       lineWidth: 6,
                       fill: false,
                       opacity: 1,
                       sheet: null,
+                      view: FITTED_VIEW,
                     },
                   });
                 else if (tool === 'crop') {
@@ -697,14 +778,17 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
               onPointerMove={onMove}
               onPointerUp={onUp}
               onPointerLeave={onUp}
+              onWheel={onWheel}
+              onTouchMove={onTouchMove}
+              onTouchEnd={onUp}
             >
-              <Layer listening={false} x={pad / 2} y={pad / 2}>
+              <Layer listening={false} {...layerProps}>
                 <Group {...groupProps}>
                   <BaseImage image={picture} blur={shown.blur} />
                 </Group>
               </Layer>
               {/* Marks have a layer of their own: the eraser cuts through it, never into the picture. */}
-              <Layer listening={session.tool === null} x={pad / 2} y={pad / 2}>
+              <Layer listening={session.tool === null} {...layerProps}>
                 <Group {...groupProps} ref={content} listening={false}>
                   {marks.map((mark, index) => (
                     <MarkShape key={index} mark={mark} image={picture} />
@@ -841,7 +925,15 @@ function MarkShape({ mark, image }: { mark: PaintMark; image: HTMLImageElement }
           globalCompositeOperation="destination-out"
         />
       );
-    case 'arrow':
+    case 'moveAndZoom':
+      return null;
+    case 'line':
+      return <Line points={[x1, y1, x2, y2]} {...common} lineCap="round" />;
+    case 'arrowStart':
+    case 'arrowEnd':
+    case 'arrowBoth':
+    case 'arrow': {
+      const heads = arrowHeads(mark.mode)!;
       return (
         <Arrow
           points={[x1, y1, x2, y2]}
@@ -849,8 +941,11 @@ function MarkShape({ mark, image }: { mark: PaintMark; image: HTMLImageElement }
           fill={mark.color}
           pointerLength={mark.width * 3}
           pointerWidth={mark.width * 3}
+          pointerAtBeginning={heads.start}
+          pointerAtEnding={heads.end}
         />
       );
+    }
     case 'rectangle':
       return (
         <Rect
