@@ -246,6 +246,15 @@ test('an edited picture is sent as a new picture message', async ({ page, server
   const dimmed = (name: string) => editor.getByRole('button', { name }).getAttribute('data-dimmed');
   expect([await dimmed('撤销'), await dimmed('重做')]).toEqual(['true', 'true']);
   const box = (await canvas.locator('canvas').first().boundingBox())!;
+  // 移动缩放 zooms and pans the view without drawing anything.
+  await editor.getByRole('radio', { name: '移动缩放' }).click();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
+  await page.mouse.wheel(0, -300);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.4, { steps: 4 });
+  await page.mouse.up();
+  expect(await dimmed('撤销')).toBe('true');
+  await editor.getByRole('radio', { name: '画笔' }).click();
   await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.6, { steps: 8 });
