@@ -4,7 +4,7 @@
 // above what they held before, sampled while each runs.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { launchChromium, median, newPhoneContext, ratio, startLocalServer } from './support';
+import { launchChromium, makePhotoInPage, median, newPhoneContext, ratio, startLocalServer } from './support';
 
 const RUNS = 5;
 const GOAL = 1.5;
@@ -51,35 +51,6 @@ async function withPeak<T>(
   }
 }
 
-/** Makes a JPEG photo of the size in the page (noise over a gradient, so it does not compress to nothing). */
-async function makePhoto(page: Page, width: number, height: number): Promise<void> {
-  await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#2563eb');
-      gradient.addColorStop(1, '#f59e0b');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      const tile = context.createImageData(256, 256);
-      for (let i = 0; i < tile.data.length; i += 4) {
-        tile.data[i] = Math.random() * 255;
-        tile.data[i + 1] = Math.random() * 255;
-        tile.data[i + 2] = Math.random() * 255;
-        tile.data[i + 3] = 40;
-      }
-      const noise = await createImageBitmap(tile);
-      for (let y = 0; y < height; y += 256)
-        for (let x = 0; x < width; x += 256) context.drawImage(noise, x, y);
-      noise.close();
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      (window as unknown as { __photo: Uint8Array }).__photo = new Uint8Array(await blob.arrayBuffer());
-    },
-    { width, height },
-  );
-}
-
 async function timeFloor(page: Page, width: number, height: number): Promise<number> {
   return page.evaluate(
     async ({ width, height }) => {
@@ -120,7 +91,7 @@ try {
     ['12 MP', 4000, 3000],
     ['48 MP', 8000, 6000],
   ] as const) {
-    await makePhoto(page, width, height);
+    await makePhotoInPage(page, width, height);
     const target = { width: 2048, height: Math.round((height * 2048) / width) };
     const floors: number[] = [];
     const ours: number[] = [];

@@ -2,7 +2,7 @@
 // against drawing the same path on a bare canvas of the photo's size, and the JPEG export of 完成
 // against `toBlob` of the unedited photo on a canvas (goals: ≤ 2× each).
 import type { Page } from 'playwright-core';
-import { launchChromium, median, ratio, signedInPhone, startLocalServer } from './support';
+import { launchChromium, makePhotoInPage, median, ratio, signedInPhone, startLocalServer } from './support';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -14,34 +14,6 @@ const EXPORT_GOAL = 2;
 interface BenchWindow {
   __photo: Uint8Array<ArrayBuffer>;
   __edited: Promise<unknown> | null;
-}
-
-/** A JPEG of noise over a gradient, kept in the page. */
-async function makePhoto(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#0ea5e9');
-      gradient.addColorStop(1, '#f97316');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      const tile = context.createImageData(256, 256);
-      for (let i = 0; i < tile.data.length; i += 4) {
-        tile.data[i] = Math.random() * 255;
-        tile.data[i + 1] = Math.random() * 255;
-        tile.data[i + 2] = Math.random() * 255;
-        tile.data[i + 3] = 40;
-      }
-      const noise = await createImageBitmap(tile);
-      for (let y = 0; y < height; y += 256)
-        for (let x = 0; x < width; x += 256) context.drawImage(noise, x, y);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      (window as unknown as BenchWindow).__photo = new Uint8Array(await blob.arrayBuffer());
-    },
-    { width: WIDTH, height: HEIGHT },
-  );
 }
 
 /** The path of the stroke, as fractions of the drawing area. */
@@ -156,7 +128,7 @@ try {
   await page.evaluate(() => window.__lansuDiagnostics!.driver!.lateCodeLoaded());
   // tsx names the helpers inside the page functions through a `__name` the page does not have.
   await page.evaluate('window.__name = (fn) => fn');
-  await makePhoto(page);
+  await makePhotoInPage(page, WIDTH, HEIGHT);
   const frames: number[] = [];
   const floors: number[] = [];
   const exports: number[] = [];

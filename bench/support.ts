@@ -77,3 +77,35 @@ export async function signedInPhone(
   await page.getByTestId('home-screen').waitFor();
   return { context, page };
 }
+
+/**
+ * Makes a JPEG photo of the size in the page as `window.__photo` (noise over a gradient, so it does not
+ * compress to nothing).
+ */
+export async function makePhotoInPage(page: Page, width: number, height: number): Promise<void> {
+  await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#2563eb');
+      gradient.addColorStop(1, '#f59e0b');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      const tile = context.createImageData(256, 256);
+      for (let i = 0; i < tile.data.length; i += 4) {
+        tile.data[i] = Math.random() * 255;
+        tile.data[i + 1] = Math.random() * 255;
+        tile.data[i + 2] = Math.random() * 255;
+        tile.data[i + 3] = 40;
+      }
+      const noise = await createImageBitmap(tile);
+      for (let y = 0; y < height; y += 256)
+        for (let x = 0; x < width; x += 256) context.drawImage(noise, x, y);
+      noise.close();
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      (window as unknown as { __photo: Uint8Array }).__photo = new Uint8Array(await blob.arrayBuffer());
+    },
+    { width, height },
+  );
+}
