@@ -15,6 +15,7 @@ import {
 import { startLocalServer, test as base, expect, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import {
+  addMountCard,
   answerNameDialog,
   confirmDelete,
   entryAction,
@@ -59,18 +60,6 @@ const entryButton = (page: Page, name: string) =>
   browser(page)
     .getByTestId('warehouse-entry')
     .getByRole('button', { name: new RegExp(`^${name}`) });
-
-/** Adds a mount's card through the home's add sheet and its dialog; answers when the sheet is done. */
-async function addMountCard(page: Page, kind: 'webdav' | 'smb', fields: Record<string, string>) {
-  await page.getByTestId('warehouse-home-add-action').click();
-  const sheet = page.getByTestId('warehouse-card-add-sheet');
-  await sheet.getByTestId(`warehouse-add-source:${kind}`).click();
-  const dialog = page.getByTestId('warehouse-mount-dialog');
-  for (const [label, value] of Object.entries(fields))
-    await dialog.getByLabel(label, { exact: true }).fill(value);
-  await dialog.getByRole('button', { name: '保存' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** 资产 → 云端仓库 → 存储源设置. */
 async function openSettings(page: Page) {

@@ -62,3 +62,15 @@ export async function selectEntries(page: Page, names: readonly string[]): Promi
   await toolbarMenu(page, '选择文件');
   for (const name of names) await entry(page, name).click();
 }
+
+/** Adds a mount's card through the home's add sheet and its dialog; answers when the sheet is done. */
+export async function addMountCard(page: Page, kind: 'webdav' | 'smb', fields: Record<string, string>) {
+  await page.getByTestId('warehouse-home-add-action').click();
+  const sheet = page.getByTestId('warehouse-card-add-sheet');
+  await sheet.getByTestId(`warehouse-add-source:${kind}`).click();
+  const dialog = page.getByTestId('warehouse-mount-dialog');
+  for (const [label, value] of Object.entries(fields))
+    await dialog.getByLabel(label, { exact: true }).fill(value);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
