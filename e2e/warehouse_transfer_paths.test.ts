@@ -56,9 +56,8 @@ async function seedCloudFile(
   return media;
 }
 
-/** 资产 → 云端仓库 → the folder. */
+/** 云端仓库 → the folder, from the 资产 tab. */
 async function openCloudFolder(page: Page, name = FOLDER) {
-  await openAssetsTab(page);
   await page.getByRole('button', { name: '云端仓库' }).click();
   await browser(page).getByRole('button', { name, exact: true }).click();
   await browser(page).getByRole('navigation', { name: '路径' }).getByText(name).waitFor();
@@ -152,6 +151,7 @@ test(
     const bytes = fileOf(100 * MIB);
     await seedCloudFile(server, alice.id, seedWarehouseFolder(server.db, alice.id, FOLDER), 'big.bin', bytes);
     await signInConnected(page, server, ALICE, alice.id);
+    await openAssetsTab(page);
     await openCloudFolder(page);
     await entryAction(page, 'big.bin', '下载到本机仓库');
     await openSheet(page);
@@ -175,6 +175,7 @@ test(
     );
     await page.addInitScript(holdCommittedTaskSave);
     await signInConnected(page, server, ALICE, alice.id);
+    await openAssetsTab(page);
     await openCloudFolder(page);
     await entryAction(page, 'kept.bin', '下载到本机仓库');
     await openSheet(page);
@@ -231,6 +232,7 @@ test(
       await devPost(server, '/dev/media/stall', { name: mediaA, after_bytes: MIB });
       await devPost(server, '/dev/media/stall', { name: mediaB, after_bytes: MIB });
       await signInConnected(page, server, ALICE, alice.id);
+      await openAssetsTab(page);
       await openCloudFolder(page);
       await selectEntries(page, ['a.bin', 'b.bin']);
       await page
@@ -239,6 +241,8 @@ test(
         .click();
       await expect.poll(() => bodies.open().toSorted()).toEqual([`GET ${mediaA}`, `GET ${mediaB}`]);
 
+      // The batch waits for both; the selection is left while it does.
+      await browser(page).getByRole('button', { name: '退出多选', exact: true }).click();
       const upload = { name: 'up.bin', buffer: fileOf(4 * MIB, 4) };
       const chooser = page.waitForEvent('filechooser');
       await browser(page).getByRole('button', { name: '上传文件', exact: true }).first().click();
@@ -248,7 +252,8 @@ test(
       await page.getByTestId('warehouse-upload').filter({ hasText: upload.name }).waitFor();
       await openSheet(page);
       await shotsAtThreeWidths(page, 'test-results', 'warehouse-transfer-three');
-      // Pausing a download gives its permit to the upload.
+      // Both permits are held: the upload has sent nothing. Pausing a download gives its permit away.
+      expect(bodies.log.filter((line) => line.startsWith('+PUT '))).toEqual([]);
       await tileOf(page, 'a.bin').getByRole('button', { name: '暂停传输' }).click();
       await tileOf(page, 'a.bin').and(page.locator('[data-status="paused"]')).waitFor();
       await expect
@@ -306,10 +311,11 @@ async function backToAssets(page: Page) {
 }
 
 /** The entry's menu → 复制到其他存储源 → the picker's path of buttons → 选择此文件夹. */
-async function copyTo(page: Page, name: string, path: readonly string[]) {
+async function copyTo(page: Page, name: string, path: readonly string[], shot?: string) {
   await entryAction(page, name, '复制到其他存储源');
   const picker = page.getByTestId('warehouse-destination-picker');
   for (const step of path) await picker.getByRole('button', { name: step, exact: true }).click();
+  if (shot !== undefined) await shotsAtThreeWidths(page, 'test-results', shot);
   await picker.getByRole('button', { name: '选择此文件夹' }).click();
   await picker.waitFor({ state: 'detached' });
 }
@@ -365,13 +371,10 @@ mountTest(
     // From the cloud straight into the mount's top folder.
     await backToAssets(page);
     await openCloudFolder(page);
-    await copyTo(page, 'photo.bin', ['家里 NAS']);
+    await copyTo(page, 'photo.bin', ['家里 NAS'], 'warehouse-transfer-copy-picker');
     await expect
       .poll(() => readFile(join(davRoot, 'photo.bin')).then(sha, () => null), { timeout: 60_000 })
       .toBe(sha(photo));
-    await openSheet(page);
-    await tileOf(page, 'photo.bin').and(page.locator('[data-status="completed"]')).waitFor();
-    await shotsAtThreeWidths(page, 'test-results', 'warehouse-transfer-copies');
   },
   TRANSFER_TEST_MS,
 );
