@@ -144,6 +144,30 @@ function holdCommittedTaskSave() {
   };
 }
 
+/** The statuses in the account's saved transfer list, wherever the app keeps it in the page's storage. */
+function savedTaskStatuses(page: Page, userId: number): Promise<string[]> {
+  return page.evaluate(async (userId) => {
+    type Folder = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    async function find(folder: Folder, path: string): Promise<File | null> {
+      for await (const [name, handle] of folder.entries()) {
+        const at = `${path}/${name}`;
+        if (handle.kind === 'directory') {
+          const found = await find(handle as Folder, at);
+          if (found !== null) return found;
+        } else if (name === 'tasks.json' && at.includes('transfer') && at.includes(`/${userId}/`)) {
+          return (handle as FileSystemFileHandle).getFile();
+        }
+      }
+      return null;
+    }
+    const file = await find((await navigator.storage.getDirectory()) as Folder, '');
+    if (file === null) return [];
+    return (JSON.parse(await file.text()) as Array<{ status: string }>).map((task) => task.status);
+  }, userId);
+}
+
 test(
   '下载到本机仓库 of a 100 MiB file lands whole in the local source',
   async ({ page, server }) => {
@@ -183,6 +207,7 @@ test(
     await page.waitForFunction(() => (window as unknown as { heldTaskSave?: boolean }).heldTaskSave === true);
     // The file is in place; the list on disk still says the task runs.
     expect(await localSha(page, alice.id, 'kept.bin')).toBe(sha(bytes));
+    expect(await savedTaskStatuses(page, alice.id)).toEqual(['running']);
     const address = page.url();
     await page.close();
 
@@ -201,6 +226,8 @@ test(
     await tileOf(again, 'kept.bin').and(again.locator('[data-status="completed"]')).waitFor();
     expect(gets).toEqual([]);
     expect(await localSha(again, alice.id, 'kept.bin')).toBe(sha(bytes));
+    // The save the first page never finished does not stand in the way of this one.
+    await expect.poll(() => savedTaskStatuses(again, alice.id)).toEqual(['completed']);
     // Completed once: no second copy beside the first.
     expect(
       await again.evaluate(async (userId) => {
