@@ -174,6 +174,11 @@ test(
     const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
     const bytes = fileOf(100 * MIB);
     await seedCloudFile(server, alice.id, seedWarehouseFolder(server.db, alice.id, FOLDER), 'big.bin', bytes);
+    const gets: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && request.url().includes('/media/warehouse/'))
+        gets.push(request.headers().range ?? '');
+    });
     await signInConnected(page, server, ALICE, alice.id);
     await openAssetsTab(page);
     await openCloudFolder(page);
@@ -181,6 +186,8 @@ test(
     await openSheet(page);
     await tileOf(page, 'big.bin').and(page.locator('[data-status="completed"]')).waitFor({ timeout: 60_000 });
     expect(await localSha(page, alice.id, 'big.bin')).toBe(sha(bytes));
+    // One streamed body from the first byte: nothing was fetched twice.
+    expect(gets).toEqual(['bytes=0-']);
   },
   TRANSFER_TEST_MS,
 );
