@@ -91,6 +91,8 @@ function localSha(page: Page, userId: number, name: string): Promise<string> {
 function watchBodies(server: LocalServer) {
   const open = new Map<string, number>();
   const log: string[] = [];
+  /** Each download's Range headers, in order. */
+  const ranges = new Map<string, string[]>();
   let most = 0;
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
     const url = request.url ?? '';
@@ -101,6 +103,8 @@ function watchBodies(server: LocalServer) {
     if (key === undefined) return;
     open.set(key, (open.get(key) ?? 0) + 1);
     log.push(`+${key}`);
+    if (download !== undefined)
+      ranges.set(key, [...(ranges.get(key) ?? []), String(request.headers.range ?? '')]);
     most = Math.max(most, open.size);
     response.once('close', () => {
       const left = (open.get(key) ?? 1) - 1;
@@ -112,6 +116,7 @@ function watchBodies(server: LocalServer) {
   server.app.server.on('request', onRequest);
   return {
     log,
+    ranges,
     get most() {
       return most;
     },
@@ -142,6 +147,25 @@ function holdCommittedTaskSave() {
     };
     return writable;
   };
+}
+
+/** Bytes in the account's partial downloads, read from the page's own storage. */
+function partialBytes(page: Page, userId: number): Promise<number> {
+  return page.evaluate(async (userId) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const part of ['temporary', 'warehouse-accounts', 'prod', String(userId), 'downloads'])
+        folder = await folder.getDirectoryHandle(part);
+      let total = 0;
+      for await (const [name, handle] of (
+        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries())
+        if (name.endsWith('.partial')) total += (await (handle as FileSystemFileHandle).getFile()).size;
+      return total;
+    } catch {
+      return 0;
+    }
+  }, userId);
 }
 
 /** The statuses in the account's saved transfer list, wherever the app keeps it in the page's storage. */
@@ -274,6 +298,8 @@ test(
         .getByRole('button', { name: '下载', exact: true })
         .click();
       await expect.poll(() => bodies.open().toSorted()).toEqual([`GET ${mediaA}`, `GET ${mediaB}`]);
+      // Each has its first MiB on disk.
+      await expect.poll(() => partialBytes(page, alice.id)).toBe(2 * MIB);
 
       // The batch waits for both; the selection is left while it does.
       await browser(page).getByRole('button', { name: '退出多选', exact: true }).click();
@@ -305,6 +331,8 @@ test(
       await tileOf(page, 'b.bin').getByRole('button', { name: '继续传输' }).click();
       await tileOf(page, 'b.bin').and(page.locator('[data-status="completed"]')).waitFor({ timeout: 60_000 });
       expect(bodies.most).toBe(2);
+      // A paused download goes on from what it kept.
+      expect(bodies.ranges.get(`GET ${mediaA}`)).toEqual(['bytes=0-', `bytes=${MIB}-`]);
       expect(await localSha(page, alice.id, 'a.bin')).toBe(sha(first));
       expect(await localSha(page, alice.id, 'b.bin')).toBe(sha(second));
     } finally {
