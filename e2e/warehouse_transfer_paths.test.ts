@@ -217,7 +217,7 @@ test(
 );
 
 test(
-  'a download whose file was committed before the page went completes from its receipt without a GET',
+  'a download whose file was committed before the page went completes from its receipt without asking the server for the file',
   async ({ context, page, server }) => {
     const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
     const bytes = fileOf(4 * MIB, 1);
@@ -242,9 +242,10 @@ test(
     const address = page.url();
     await page.close();
 
-    const gets: string[] = [];
+    // Not even the HEAD a reuse of the cached download would make.
+    const asked: string[] = [];
     context.on('request', (request) => {
-      if (request.method() === 'GET' && request.url().includes('/media/warehouse/')) gets.push(request.url());
+      if (request.url().includes('/media/warehouse/')) asked.push(request.method());
     });
     const again = await context.newPage();
     await again.goto(address);
@@ -255,7 +256,7 @@ test(
       .getByRole('button', { name: '继续传输' })
       .click();
     await tileOf(again, 'kept.bin').and(again.locator('[data-status="completed"]')).waitFor();
-    expect(gets).toEqual([]);
+    expect(asked).toEqual([]);
     expect(await localSha(again, alice.id, 'kept.bin')).toBe(sha(bytes));
     // The save the first page never finished does not stand in the way of this one.
     await expect.poll(() => savedTaskStatuses(again, alice.id)).toEqual(['completed']);
