@@ -7,7 +7,7 @@ import {
   type WarehouseCancellationToken,
   type WarehouseSource,
 } from '../domain/warehouse_source';
-import type { FileWarehouseDownloadHistory, WarehouseRecentRecord } from '../data/warehouse_transfer_stores';
+import type { WarehouseDownloadHistory, WarehouseRecentRecord } from '../domain/warehouse_recent';
 import type { FileWarehouseTransferTaskStore } from '../data/warehouse_transfer_task_store';
 import { fakeWarehouseCatalogRepository } from './testing/warehouse_fakes';
 import { WarehouseBatchActionController, type WarehouseBatchActionSnapshot } from './warehouse_batch_actions';
@@ -121,7 +121,7 @@ function harness() {
       history.push({ entry, localEntry, time, localExists: true });
       return Promise.resolve();
     },
-  } as unknown as FileWarehouseDownloadHistory;
+  } as unknown as WarehouseDownloadHistory;
   const store = {
     save: () => Promise.resolve(),
     load: () => Promise.resolve([]),

@@ -6,7 +6,7 @@ import type { AppFileSystem } from '../../../platform/file_system/app_file_syste
 import type { Instant } from '../../../utils/instant';
 import type { WarehouseCacheBudgets } from '../data/warehouse_download_cache';
 import type { ApiWarehouseCatalogRepository } from '../data/warehouse_repositories';
-import type { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
+import type { WarehouseDownloadHistory } from '../domain/warehouse_recent';
 import type { WarehouseAccountDirectories } from '../data/warehouse_sources';
 import type { WarehouseSourceRegistry } from './warehouse_source_registry';
 import type { WarehouseTransferBudget } from './warehouse_transfers';
@@ -23,7 +23,7 @@ export interface WarehouseOnDemandDependencies {
   readonly catalog: ApiWarehouseCatalogRepository;
   readonly registry: WarehouseSourceRegistry;
   readonly budget: WarehouseTransferBudget;
-  readonly downloadHistory: FileWarehouseDownloadHistory;
+  readonly downloadHistory: WarehouseDownloadHistory;
   /** The folder of the transfer queue's saved tasks, one subfolder per account. */
   readonly transferFolder: string;
   readonly accountDirectories: WarehouseAccountDirectories;

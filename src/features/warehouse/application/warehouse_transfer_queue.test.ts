@@ -6,7 +6,7 @@ import { WarehouseEntry, WarehouseLocation } from '../domain/warehouse_entry';
 import { WarehouseTransferTask, type WarehouseTransferStatus } from '../domain/warehouse_transfer_task';
 import { WarehouseCacheBudget } from '../data/warehouse_download_cache';
 import { WarehouseAccountDirectories } from '../data/warehouse_sources';
-import type { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
+import type { WarehouseDownloadHistory } from '../domain/warehouse_recent';
 import {
   FileWarehouseTransferTaskStore,
   WarehouseTransferArtifactRetention,
@@ -112,7 +112,7 @@ function coordinatorOf(store: FileWarehouseTransferTaskStore) {
       recorded.push(source.name);
       return Promise.resolve();
     },
-  } as unknown as FileWarehouseDownloadHistory;
+  } as unknown as WarehouseDownloadHistory;
   const coordinator = new WarehouseTransferCoordinator(
     () => '7',
     new WarehouseTransferBudget(),

@@ -24,7 +24,7 @@ import {
   WarehouseTransferTask,
   type WarehouseTransferStatus,
 } from '../domain/warehouse_transfer_task';
-import type { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
+import type { WarehouseDownloadHistory } from '../domain/warehouse_recent';
 import type { FileWarehouseTransferTaskStore } from '../data/warehouse_transfer_task_store';
 import type { WarehouseSourceRegistry } from './warehouse_source_registry';
 import type { WarehouseTransferBudget } from './warehouse_transfers';
@@ -74,7 +74,7 @@ export class WarehouseTransferCoordinator extends ChangeNotifier<WarehouseTransf
   constructor(
     private readonly accountKey: () => string,
     private readonly budget: WarehouseTransferBudget,
-    private readonly history: FileWarehouseDownloadHistory,
+    private readonly history: WarehouseDownloadHistory,
     private readonly registry: WarehouseSourceRegistry,
     private readonly store: FileWarehouseTransferTaskStore,
     private readonly now: () => Instant,
