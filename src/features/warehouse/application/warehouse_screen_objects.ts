@@ -50,7 +50,19 @@ export function warehouseOpenController(objects: WarehouseOnDemandObjects): Ware
     (d) =>
       new WarehouseOpenController(
         d.catalog,
-        new WarehouseTemporaryFileMaterializer(d.previewDirectory, d.files),
+        new WarehouseTemporaryFileMaterializer(
+          d.previewDirectory,
+          // The preview folder lies in the account's cache folder: its budget trims previews too.
+          () =>
+            warehouseCacheBudgetFor(
+              d.cacheBudgets,
+              d.accountDirectories.cache(d.accountKey()),
+              d.files,
+              d.nowMicros,
+            ),
+          d.files,
+          d.nowMicros,
+        ),
         d.registry,
       ),
   );
