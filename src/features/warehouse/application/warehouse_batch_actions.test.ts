@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../../platform/clock/fake_time';
 import { deferred, type Deferred } from '../../../test_support/deferred';
 import { Instant } from '../../../utils/instant';
 import { WarehouseEntry, WarehouseLocation } from '../domain/warehouse_entry';
@@ -135,6 +136,7 @@ function harness() {
     store,
     () => Instant.fromEpochMicros(1_700_000_000_000_000, true),
     () => 0,
+    new FakeScheduler(),
     () => `task-${++ids}`,
   );
   const batch = new WarehouseBatchActionController(catalog, registry, transfers);

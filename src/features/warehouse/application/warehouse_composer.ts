@@ -263,6 +263,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     nowMicros: () => platform.clock.nowMicros(),
     previewDirectory: () => `${accountDirectories.cache(warehouseAccountKey())}/preview`,
     now: () => Instant.fromEpochMicros(platform.clock.nowMicros(), true),
+    scheduler: platform.scheduler,
   });
   const pickedFiles = new WarehousePickedFiles();
   const uploadTasks = new FileWarehouseUploadTaskStore(

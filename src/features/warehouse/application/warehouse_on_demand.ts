@@ -2,6 +2,7 @@
 // and trash controllers, the entry operations). The screens' code makes each one the first time it is
 // needed, so that code loads with the screens instead of at start-up; once made, an object lives as long
 // as the app and takes part in the account resets.
+import type { Scheduler } from '../../../platform/clock/clock';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { Instant } from '../../../utils/instant';
 import type { WarehouseCacheBudgets } from '../data/warehouse_download_cache';
@@ -33,6 +34,7 @@ export interface WarehouseOnDemandDependencies {
   /** The current account's preview folder. */
   readonly previewDirectory: () => string;
   readonly now: () => Instant;
+  readonly scheduler: Scheduler;
 }
 
 export type WarehouseOnDemandName = 'transfers' | 'open' | 'batch' | 'trash' | 'entryOperations';

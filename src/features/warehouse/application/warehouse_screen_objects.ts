@@ -37,6 +37,7 @@ export function warehouseTransfers(objects: WarehouseOnDemandObjects): Warehouse
       ),
       d.now,
       () => d.now().epochMicros / 1000,
+      d.scheduler,
     );
     // Made on first use: the account's saved transfers come back now.
     void coordinator.restore();
