@@ -207,7 +207,6 @@ describe('WarehouseTransferCoordinator restore', () => {
 /** A source whose reads and writes report the progress the test calls, and finish when it says. */
 class ScriptedSource implements WarehouseSource {
   readonly kind = 'webdav' as const;
-  readonly readOnly = false;
   readonly root: WarehouseLocation;
   readonly displayName: string;
   reading = deferred<WarehouseProgress>();
@@ -215,7 +214,10 @@ class ScriptedSource implements WarehouseSource {
   readDone = deferred<void>();
   writeDone = deferred<void>();
 
-  constructor(readonly id: string) {
+  constructor(
+    readonly id: string,
+    readonly readOnly = false,
+  ) {
     this.root = new WarehouseLocation(id, '/', id);
     this.displayName = id;
   }
@@ -360,6 +362,65 @@ describe('WarehouseTransferCoordinator progress', () => {
     const task = h.coordinator.tasks[0]!;
     expect([task.status, task.transferredBytes]).toEqual(['paused', 10]);
     expect(h.scheduler.pendingCount).toBe(0);
+  });
+});
+
+describe('WarehouseTransferCoordinator states', () => {
+  type Step = 'pause' | 'cancel' | 'complete' | 'retry' | 'toReadOnly';
+
+  async function play(steps: Step[]) {
+    const cloud = new ScriptedSource('cloud');
+    const phone = new ScriptedSource('phone');
+    const shelf = new ScriptedSource('computer', true);
+    const { coordinator } = coordinatorOf(storeOf().store, [cloud, phone, shelf]);
+    await coordinator.restore();
+    const file = new WarehouseEntry({
+      id: 'cloud:1',
+      sourceId: 'cloud',
+      name: 'a.bin',
+      path: '/1',
+      kind: 'other',
+      size: 100,
+    });
+    const target = steps[0] === 'toReadOnly' ? shelf : phone;
+    const id = coordinator.startCopy(target.root, file);
+    for (const step of steps) {
+      if (step === 'pause') {
+        await cloud.reading.promise;
+        coordinator.pause(id);
+        cloud.readDone.resolve();
+      } else if (step === 'cancel') coordinator.cancel(id);
+      else if (step === 'retry') {
+        // Queued again: it runs until the next step lets it finish.
+        void coordinator.retry(id);
+        continue;
+      } else if (step === 'complete') {
+        cloud.readDone.resolve();
+        phone.writeDone.resolve();
+      }
+      await coordinator.waitFor(id);
+    }
+    const task = coordinator.tasks.find((each) => each.id === id)!;
+    return [task.status, task.attempt, task.error];
+  }
+
+  it.each<[string, Step[], unknown[]]>([
+    ['paused while reading', ['pause'], ['paused', 1, null]],
+    ['cancelled after a pause', ['pause', 'cancel'], ['cancelled', 1, null]],
+    ['retried after a pause', ['pause', 'retry', 'complete'], ['completed', 2, null]],
+    ['cancelled when completed', ['complete', 'cancel'], ['completed', 1, null]],
+    [
+      'copied onto a read-only source',
+      ['toReadOnly'],
+      ['failed', 1, 'Unsupported operation: computer 只读，不能作为传输目标'],
+    ],
+    [
+      'cancelled when failed',
+      ['toReadOnly', 'cancel'],
+      ['failed', 1, 'Unsupported operation: computer 只读，不能作为传输目标'],
+    ],
+  ])('a task %s', async (_name, steps, outcome) => {
+    expect(await play(steps)).toEqual(outcome);
   });
 });
 
