@@ -17,7 +17,7 @@ import { WarehouseCancellationToken } from '../src/features/warehouse/domain/war
 import { StoredWarehouseRecentRepository } from '../src/features/warehouse/data/warehouse_repositories';
 import type { WarehouseContentApi } from '../src/features/warehouse/data/warehouse_apis';
 import type { WarehouseAssetRepository } from '../src/features/warehouse/data/warehouse_repositories';
-import { FileWarehouseDownloadHistory } from '../src/features/warehouse/data/warehouse_transfer_stores';
+import { FileWarehouseDownloadHistory } from '../src/features/warehouse/data/warehouse_download_history';
 import { launchChromium, ratio, signedInPhone, startLocalServer } from './support';
 import { median } from './stats';
 
@@ -125,28 +125,30 @@ async function recentsBench(): Promise<void> {
   const base = await mkdtemp(join(tmpdir(), 'lansu-recents-'));
   try {
     const files = new NodeFileSystem(base);
-    const history = new FileWarehouseDownloadHistory('/support/history', () => '/documents/7', files);
+    const history = new FileWarehouseDownloadHistory(
+      '/support/history',
+      () => '/documents/7',
+      files,
+      () => Date.now() * 1000,
+    );
     const records = Array.from({ length: 5000 }, (_, i) => {
       const entry = (sourceId: string, path: string) => ({
         id: `${sourceId}:${i}`,
-        source_id: sourceId,
+        sourceId,
         name: `file-${i}.jpg`,
         path,
         kind: 'image',
         size: 1000 + i,
-        mime_type: 'image/jpeg',
-        modified_at: null,
-        thumbnail_url: '',
-        media_url: '',
+        mime: 'image/jpeg',
         metadata: {},
       });
       return {
-        entry: entry('cloud', `/items/${i}`),
+        source: entry('cloud', `/items/${i}`),
         time: Instant.fromEpochMillis(1_700_000_000_000 + ((i * 7919) % 5000) * 1000, true).toIso8601(),
-        local_entry: entry('local', `/documents/7/file-${i}.jpg`),
+        local: entry('local', `file-${i}.jpg`),
       };
     });
-    await files.writeText('/support/history/7.json', JSON.stringify(records));
+    await files.writeText('/support/history/downloads-7.json', JSON.stringify(records));
     const repository = new StoredWarehouseRecentRepository(
       {} as WarehouseContentApi,
       {} as WarehouseAssetRepository,
@@ -169,7 +171,7 @@ async function recentsBench(): Promise<void> {
         pages++;
       }
       allPages.push((performance.now() - started) / pages);
-      const keys = records.map((record) => `${record.time}:${record.entry.id}`);
+      const keys = records.map((record) => `${record.time}:${record.source.id}`);
       started = performance.now();
       keys.sort();
       sorts.push(performance.now() - started);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../../platform/clock/fake_time';
 import { deferred, type Deferred } from '../../../test_support/deferred';
 import { Instant } from '../../../utils/instant';
 import { WarehouseEntry, WarehouseLocation } from '../domain/warehouse_entry';
@@ -7,7 +8,7 @@ import {
   type WarehouseCancellationToken,
   type WarehouseSource,
 } from '../domain/warehouse_source';
-import type { FileWarehouseDownloadHistory, WarehouseRecentRecord } from '../data/warehouse_transfer_stores';
+import type { WarehouseDownloadHistory, WarehouseRecentRecord } from '../domain/warehouse_recent';
 import type { FileWarehouseTransferTaskStore } from '../data/warehouse_transfer_task_store';
 import { fakeWarehouseCatalogRepository } from './testing/warehouse_fakes';
 import { WarehouseBatchActionController, type WarehouseBatchActionSnapshot } from './warehouse_batch_actions';
@@ -121,7 +122,7 @@ function harness() {
       history.push({ entry, localEntry, time, localExists: true });
       return Promise.resolve();
     },
-  } as unknown as FileWarehouseDownloadHistory;
+  } as unknown as WarehouseDownloadHistory;
   const store = {
     save: () => Promise.resolve(),
     load: () => Promise.resolve([]),
@@ -135,6 +136,7 @@ function harness() {
     store,
     () => Instant.fromEpochMicros(1_700_000_000_000_000, true),
     () => 0,
+    new FakeScheduler(),
     () => `task-${++ids}`,
   );
   const batch = new WarehouseBatchActionController(catalog, registry, transfers);

@@ -24,7 +24,7 @@ import {
 import { ComputerWarehouseSource, WarehouseComputerP2PTransport } from '../data/warehouse_computer_source';
 import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './warehouse_source_registry';
 import { type WarehouseSource } from '../domain/warehouse_source';
-import { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
+import type { WarehouseDownloadHistory } from '../domain/warehouse_recent';
 import { WarehouseDiskSpaceGuard } from '../data/warehouse_disk_space';
 import type { WarehouseCacheBudgets } from '../data/warehouse_download_cache';
 import type { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
@@ -96,6 +96,23 @@ function lazyRangeDownloads(
       });
       return (await made).download(options);
     },
+  };
+}
+
+/**
+ * The download history; its code loads with the first record or read. Calls reach it in call order, so a
+ * read still sees every record asked for before it.
+ */
+function lateDownloadHistory(load: () => Promise<WarehouseDownloadHistory>): WarehouseDownloadHistory {
+  let made: Promise<WarehouseDownloadHistory> | null = null;
+  const history = () =>
+    (made ??= load().catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
+  return {
+    record: (...args) => history().then((loaded) => loaded.record(...args)),
+    read: (accountId) => history().then((loaded) => loaded.read(accountId)),
   };
 }
 
@@ -213,10 +230,16 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const digitalAssets = new WarehouseDigitalAssetController(digitalAssetRepository, platform.clock);
   const historySupport = await step('downloadHistoryDirectory', supportDirectory);
   const filesFolder = (accountKey: string) => accountDirectories.files(accountKey);
-  const downloadHistory = new FileWarehouseDownloadHistory(
-    `${historySupport}/warehouse-history`,
-    filesFolder,
-    platform.fileSystem,
+  const downloadHistory = lateDownloadHistory(() =>
+    import('../data/warehouse_download_history').then(
+      (m) =>
+        new m.FileWarehouseDownloadHistory(
+          `${historySupport}/warehouse-history`,
+          filesFolder,
+          platform.fileSystem,
+          () => platform.clock.nowMicros(),
+        ),
+    ),
   );
   const recentRepository = new StoredWarehouseRecentRepository(
     warehouseContentApi,
@@ -240,6 +263,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     nowMicros: () => platform.clock.nowMicros(),
     previewDirectory: () => `${accountDirectories.cache(warehouseAccountKey())}/preview`,
     now: () => Instant.fromEpochMicros(platform.clock.nowMicros(), true),
+    scheduler: platform.scheduler,
   });
   const pickedFiles = new WarehousePickedFiles();
   const uploadTasks = new FileWarehouseUploadTaskStore(

@@ -15,6 +15,7 @@ import {
   type WarehouseCancellationToken,
   type WarehouseSource,
 } from '../domain/warehouse_source';
+import { WarehouseCacheBudget } from '../data/warehouse_download_cache';
 import { WarehouseTemporaryFileMaterializer } from '../data/warehouse_local_transfers';
 import type {
   WarehouseRecentPage,
@@ -99,7 +100,13 @@ function openHarness() {
   const shelf = new ShelfSource();
   const registry = new WarehouseSourceRegistry([shelf]);
   const releases: string[] = [];
-  const materializer = new WarehouseTemporaryFileMaterializer(() => '/temporary/preview', files);
+  const budget = new WarehouseCacheBudget('/temporary', files, () => 0);
+  const materializer = new WarehouseTemporaryFileMaterializer(
+    () => '/temporary/preview',
+    () => budget,
+    files,
+    () => 0,
+  );
   const original = materializer.materialize.bind(materializer);
   materializer.materialize = async (key, handle, token) => {
     const file = await original(key, handle, token);

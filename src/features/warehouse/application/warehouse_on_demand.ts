@@ -2,11 +2,12 @@
 // and trash controllers, the entry operations). The screens' code makes each one the first time it is
 // needed, so that code loads with the screens instead of at start-up; once made, an object lives as long
 // as the app and takes part in the account resets.
+import type { Scheduler } from '../../../platform/clock/clock';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { Instant } from '../../../utils/instant';
 import type { WarehouseCacheBudgets } from '../data/warehouse_download_cache';
 import type { ApiWarehouseCatalogRepository } from '../data/warehouse_repositories';
-import type { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
+import type { WarehouseDownloadHistory } from '../domain/warehouse_recent';
 import type { WarehouseAccountDirectories } from '../data/warehouse_sources';
 import type { WarehouseSourceRegistry } from './warehouse_source_registry';
 import type { WarehouseTransferBudget } from './warehouse_transfers';
@@ -23,7 +24,7 @@ export interface WarehouseOnDemandDependencies {
   readonly catalog: ApiWarehouseCatalogRepository;
   readonly registry: WarehouseSourceRegistry;
   readonly budget: WarehouseTransferBudget;
-  readonly downloadHistory: FileWarehouseDownloadHistory;
+  readonly downloadHistory: WarehouseDownloadHistory;
   /** The folder of the transfer queue's saved tasks, one subfolder per account. */
   readonly transferFolder: string;
   readonly accountDirectories: WarehouseAccountDirectories;
@@ -33,6 +34,7 @@ export interface WarehouseOnDemandDependencies {
   /** The current account's preview folder. */
   readonly previewDirectory: () => string;
   readonly now: () => Instant;
+  readonly scheduler: Scheduler;
 }
 
 export type WarehouseOnDemandName = 'transfers' | 'open' | 'batch' | 'trash' | 'entryOperations';

@@ -37,6 +37,7 @@ export function warehouseTransfers(objects: WarehouseOnDemandObjects): Warehouse
       ),
       d.now,
       () => d.now().epochMicros / 1000,
+      d.scheduler,
     );
     // Made on first use: the account's saved transfers come back now.
     void coordinator.restore();
@@ -50,7 +51,19 @@ export function warehouseOpenController(objects: WarehouseOnDemandObjects): Ware
     (d) =>
       new WarehouseOpenController(
         d.catalog,
-        new WarehouseTemporaryFileMaterializer(d.previewDirectory, d.files),
+        new WarehouseTemporaryFileMaterializer(
+          d.previewDirectory,
+          // The preview folder lies in the account's cache folder: its budget trims previews too.
+          () =>
+            warehouseCacheBudgetFor(
+              d.cacheBudgets,
+              d.accountDirectories.cache(d.accountKey()),
+              d.files,
+              d.nowMicros,
+            ),
+          d.files,
+          d.nowMicros,
+        ),
         d.registry,
       ),
   );

@@ -2,6 +2,7 @@
 // shares with uploads; the list is kept per account on disk and comes back paused after a restart. A copy
 // whose file reached the phone before the app stopped completes from its receipt.
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
+import type { Cancel, Scheduler } from '../../../platform/clock/clock';
 import type { Instant } from '../../../utils/instant';
 import type { WarehouseEntry, WarehouseLocation } from '../domain/warehouse_entry';
 import {
@@ -24,7 +25,7 @@ import {
   WarehouseTransferTask,
   type WarehouseTransferStatus,
 } from '../domain/warehouse_transfer_task';
-import type { FileWarehouseDownloadHistory } from '../data/warehouse_transfer_stores';
+import type { WarehouseDownloadHistory } from '../domain/warehouse_recent';
 import type { FileWarehouseTransferTaskStore } from '../data/warehouse_transfer_task_store';
 import type { WarehouseSourceRegistry } from './warehouse_source_registry';
 import type { WarehouseTransferBudget } from './warehouse_transfers';
@@ -74,11 +75,12 @@ export class WarehouseTransferCoordinator extends ChangeNotifier<WarehouseTransf
   constructor(
     private readonly accountKey: () => string,
     private readonly budget: WarehouseTransferBudget,
-    private readonly history: FileWarehouseDownloadHistory,
+    private readonly history: WarehouseDownloadHistory,
     private readonly registry: WarehouseSourceRegistry,
     private readonly store: FileWarehouseTransferTaskStore,
     private readonly now: () => Instant,
     private readonly nowMillis: () => number,
+    private readonly scheduler: Pick<Scheduler, 'setTimeout'>,
     private readonly newId: () => string = () => crypto.randomUUID(),
   ) {
     super({ tasks: Object.freeze([]), isRestoring: false, errorMessage: null, generation: 0 });
@@ -232,17 +234,32 @@ export class WarehouseTransferCoordinator extends ChangeNotifier<WarehouseTransf
     let release: (() => void) | null = null;
     let handle: WarehouseReadHandle | null = null;
     let kept = false;
-    let lastNotify = -Infinity;
+    // The start above was this run's first notification and save.
+    let lastNotify = 0;
     let lastSave = 0;
+    // A throttled report is shown when its window ends, not only with the next report.
+    let trailing = null as Cancel | null;
+    const live = () => current() && this.taskMap.get(id)?.status === 'running' && !token.isCancelled;
+    const notify = () => {
+      trailing?.();
+      trailing = null;
+      lastNotify = this.nowMillis() - clockStart;
+      this.publish();
+    };
     const report = (transferred: number, total: number) => {
       const task = this.taskMap.get(id);
-      if (!current() || task?.status !== 'running' || token.isCancelled) return;
+      if (task === undefined || !live()) return;
       this.put(task.copyWith({ transferredBytes: transferred, totalBytes: total }));
       const elapsed = this.nowMillis() - clockStart;
-      if (elapsed - lastNotify >= NOTIFY_EVERY_MS || transferred === total) {
-        lastNotify = elapsed;
-        this.publish();
-      }
+      if (elapsed - lastNotify >= NOTIFY_EVERY_MS || transferred === total) notify();
+      else
+        trailing ??= this.scheduler.setTimeout(
+          () => {
+            trailing = null;
+            if (live()) notify();
+          },
+          lastNotify + NOTIFY_EVERY_MS - elapsed,
+        );
       if (elapsed - lastSave >= SAVE_EVERY_MS) {
         lastSave = elapsed;
         this.saveLater();
@@ -290,6 +307,7 @@ export class WarehouseTransferCoordinator extends ChangeNotifier<WarehouseTransf
         this.publish();
       }
     } finally {
+      trailing?.();
       release?.();
       if (handle?.onComplete) await Promise.resolve(handle.onComplete(kept)).catch(() => undefined);
       if (current()) {

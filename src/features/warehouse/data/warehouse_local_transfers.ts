@@ -6,7 +6,8 @@ import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
 import { isJsonObject, JsonReader } from '../../../utils/json_read';
 import { WarehouseFileConflict, WarehouseStateError } from '../domain/warehouse_failure';
 import { type WarehouseCancellationToken, type WarehouseReadHandle } from '../domain/warehouse_source';
-import { writeWarehouseStream } from './warehouse_transfer_stores';
+import type { WarehouseCacheBudget } from './warehouse_download_cache';
+import { stageWarehouseStream, warehouseStableExtension } from './warehouse_transfer_stores';
 import { warehouseHashFile } from './warehouse_upload_transport';
 
 /** A failed commit other than a taken name: the target is untouched. */
@@ -115,16 +116,10 @@ export class WarehouseLocalTransferReceipt {
   }
 }
 
-/** A local copy of an entry's bytes for a viewer; `release` gives back its lease. */
+/** A local copy of an entry's bytes for a viewer; `release` gives back its cache hold. */
 export interface WarehouseMaterializedFile {
   readonly path: string;
   readonly release: (() => void) | null;
-}
-
-function keptExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot).toLowerCase();
-  return /^\.[a-z0-9]{1,16}$/.test(extension) ? extension : '';
 }
 
 async function sha1Hex(text: string): Promise<string> {
@@ -132,11 +127,18 @@ async function sha1Hex(text: string): Promise<string> {
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** Writes what a viewer opens into the account's preview folder, reusing a complete copy of the same key. */
+/**
+ * Writes what a viewer opens into the account's preview folder under the SHA-1 of the key (its UTF-8
+ * bytes, so keys differing only in Chinese characters never share a file) and the name's safe extension.
+ * The file stays under a cache hold until the viewer releases it; a complete copy of the same size is
+ * reused.
+ */
 export class WarehouseTemporaryFileMaterializer {
   constructor(
     readonly previewDirectory: () => string,
+    readonly budget: () => WarehouseCacheBudget,
     private readonly files: AppFileSystem,
+    private readonly nowMicros: () => number,
   ) {}
 
   async materialize(
@@ -144,33 +146,39 @@ export class WarehouseTemporaryFileMaterializer {
     handle: WarehouseReadHandle,
     token: WarehouseCancellationToken,
   ): Promise<WarehouseMaterializedFile> {
-    token.throwIfCancelled();
-    const path = `${this.previewDirectory()}/${await sha1Hex(key)}${keptExtension(handle.name)}`;
-    // The cache budget has no leases yet: releasing gives nothing back.
-    const release = () => undefined;
-    const existing = await this.files.stat(path);
-    if (
-      existing !== null &&
-      !existing.isDirectory &&
-      existing.size > 0 &&
-      (handle.length < 1 || existing.size === handle.length)
-    ) {
-      await handle.stream.cancel().catch(() => undefined);
-      return { path, release };
-    }
+    const directory = this.previewDirectory();
+    let streamed = false;
+    let release: (() => void) | null = null;
+    const path = `${directory}/${await sha1Hex(key)}${warehouseStableExtension(handle.name)}`;
     const partial = `${path}.partial`;
-    const writer = await this.files.openWrite(partial);
-    let closed = false;
     try {
-      await writeWarehouseStream(handle.stream, writer, token);
-      await writer.close();
-      closed = true;
       token.throwIfCancelled();
+      await this.files.createDirectory(directory);
+      const budget = this.budget();
+      release = await budget.acquire(path);
+      await budget.prune();
+      const existing = await this.files.stat(path);
+      if (
+        existing !== null &&
+        !existing.isDirectory &&
+        existing.size > 0 &&
+        (handle.length < 1 || existing.size === handle.length)
+      ) {
+        await this.files.setModified(path, this.nowMicros());
+        await handle.stream.cancel().catch(() => undefined);
+        return { path, release };
+      }
+      if (existing !== null) await this.files.delete(path);
+      streamed = true;
+      await stageWarehouseStream(this.files, partial, handle.stream, token);
+      token.throwIfCancelled();
+      await this.files.delete(path);
       await this.files.rename(partial, path);
       return { path, release };
     } catch (error) {
-      if (!closed) await writer.abort();
+      if (!streamed) await handle.stream.cancel().catch(() => undefined);
       await this.files.delete(partial).catch(() => undefined);
+      release?.();
       throw error;
     }
   }

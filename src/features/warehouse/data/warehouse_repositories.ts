@@ -1,7 +1,11 @@
 // The warehouse's repositories: what controllers, chat and creation call instead of the REST clients.
 // They add the failure mapping of `warehouseRequest` where the clients leave it out.
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
-import type { WarehouseRecentKind } from '../domain/warehouse_recent';
+import type {
+  WarehouseDownloadHistory,
+  WarehouseRecentKind,
+  WarehouseRecentRecord,
+} from '../domain/warehouse_recent';
 import { trimWs } from '../../../utils/text';
 import type { WarehouseEntry } from '../domain/warehouse_entry';
 import { WarehouseStateError, warehouseRequest } from '../domain/warehouse_failure';
@@ -24,7 +28,6 @@ import type {
   WarehouseUploadPolicyResult,
 } from '../domain/warehouse_upload_policy';
 import type { WarehouseAssetApi, WarehouseContentApi, WarehouseDigitalAssetApi } from './warehouse_apis';
-import type { FileWarehouseDownloadHistory, WarehouseRecentRecord } from './warehouse_transfer_stores';
 import type { WarehouseChunkedUploadTransport } from './warehouse_upload_transport';
 
 export { warehouseMimeTypeOf };
@@ -241,7 +244,7 @@ export class StoredWarehouseRecentRepository implements WarehouseRecentRepositor
   constructor(
     readonly contentApi: WarehouseContentApi,
     readonly assets: WarehouseAssetRepository,
-    readonly downloads: FileWarehouseDownloadHistory,
+    readonly downloads: WarehouseDownloadHistory,
     readonly filesFolder: (accountKey: string) => string,
     private readonly files: AppFileSystem,
   ) {}

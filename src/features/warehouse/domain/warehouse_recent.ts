@@ -1,5 +1,6 @@
 import type { Instant } from '../../../utils/instant';
 import type { WarehouseEntry } from './warehouse_entry';
+import type { WarehouseCancellationToken } from './warehouse_source';
 
 export type WarehouseRecentKind = 'downloaded' | 'uploaded' | 'accessed';
 
@@ -9,4 +10,18 @@ export interface WarehouseRecentRecord {
   readonly time: Instant;
   readonly localEntry: WarehouseEntry | null;
   readonly localExists: boolean;
+}
+
+/** The files transfers delivered into the phone's storage, per signed-in account. */
+export interface WarehouseDownloadHistory {
+  /** Resolves once this record is on disk; records are applied one after another in call order. */
+  record(
+    accountId: string,
+    source: WarehouseEntry,
+    local: WarehouseEntry,
+    time: Instant,
+    token: WarehouseCancellationToken,
+  ): Promise<void>;
+  /** The account's records, newest first, including every record asked for before. */
+  read(accountId: string): Promise<WarehouseRecentRecord[]>;
 }
