@@ -239,7 +239,7 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
                         <WarehouseEntryLeading entry={record.entry} />
                         <span className={styles.entryText}>
                           <span className={styles.entryName}>{record.entry.name}</span>
-                          <span className={styles.entryMeta}>{subtitle(record)}</span>
+                          <span className={styles.recentMeta}>{subtitle(record)}</span>
                         </span>
                       </button>
                       <button
@@ -270,6 +270,8 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
           )}
         </div>
       )}
+      {/* The dialogs of the record menu's actions (rename, delete, destination pickers). */}
+      {ui.dialogs.element}
     </AppBarPage>
   );
 }
