@@ -20,6 +20,7 @@ import * as icons from './warehouse_icons';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
+import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { WarehouseObjects } from '../application/warehouse_objects';
 import { WarehouseRecentController } from '../application/warehouse_recent_controller';
@@ -205,69 +206,77 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
           onScroll={onScroll}
           data-testid="warehouse-recent-scroller"
         >
-          {state.records.length === 0 ? (
-            <div className={styles.empty} role={state.error === null ? undefined : 'alert'}>
-              <Icon
-                svg={state.error === null ? icons.historyIcon : icons.infoIcon}
-                size={40}
-                color="#94a3b8"
-              />
-              <p>{state.error ?? `暂无${kindLabel}记录`}</p>
-              {state.error !== null && (
-                <button type="button" className={styles.primary} onClick={() => drop(controller.refresh())}>
-                  {WAREHOUSE_RECENT_TEXTS.retry}
-                </button>
-              )}
-            </div>
-          ) : (
-            <ul className={styles.list} aria-label="最近文件" data-testid="warehouse-recent-records">
-              {state.records.map((record, index) => {
-                const previous = state.records[index - 1];
-                const header =
-                  previous === undefined || !sameLocalDay(previous.time, record.time)
-                    ? recentDayHeader(record.time, now)
-                    : null;
-                return (
-                  <li key={record.entry.id} data-testid="warehouse-recent-record">
-                    {header !== null && (
-                      <h2 className={styles.dayHeader} data-testid="warehouse-recent-day">
-                        {header}
-                      </h2>
-                    )}
-                    <div className={styles.recentRow}>
-                      <button type="button" className={styles.entry} onClick={() => drop(open(record))}>
-                        <WarehouseEntryLeading entry={record.entry} />
-                        <span className={styles.entryText}>
-                          <span className={styles.entryName}>{record.entry.name}</span>
-                          <span className={styles.recentMeta}>{subtitle(record)}</span>
-                        </span>
-                      </button>
-                      <button
-                        type="button"
-                        className={styles.more}
-                        aria-label={`${WAREHOUSE_RECENT_TEXTS.more}：${record.entry.name}`}
-                        title={WAREHOUSE_RECENT_TEXTS.more}
-                        onClick={() => drop(showMenu(record))}
-                      >
-                        <Icon svg={icons.moreVertIcon} size={22} color="currentColor" />
-                      </button>
-                    </div>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
-          {footer && (
-            <div className={styles.footer}>
-              {state.loadingMore ? (
-                <Spinner size={22} label="加载中" />
-              ) : (
-                <button type="button" className={styles.loadMore} onClick={() => drop(controller.loadMore())}>
-                  {state.error !== null ? WAREHOUSE_RECENT_TEXTS.loadFailed : WAREHOUSE_RECENT_TEXTS.loadMore}
-                </button>
-              )}
-            </div>
-          )}
+          <PullToRefresh className={styles.pull} onRefresh={() => drop(controller.refresh())}>
+            {state.records.length === 0 ? (
+              <div className={styles.empty} role={state.error === null ? undefined : 'alert'}>
+                <Icon
+                  svg={state.error === null ? icons.historyIcon : icons.infoIcon}
+                  size={40}
+                  color="#94a3b8"
+                />
+                <p>{state.error ?? `暂无${kindLabel}记录`}</p>
+                {state.error !== null && (
+                  <button type="button" className={styles.primary} onClick={() => drop(controller.refresh())}>
+                    {WAREHOUSE_RECENT_TEXTS.retry}
+                  </button>
+                )}
+              </div>
+            ) : (
+              <ul className={styles.list} aria-label="最近文件" data-testid="warehouse-recent-records">
+                {state.records.map((record, index) => {
+                  const previous = state.records[index - 1];
+                  const header =
+                    previous === undefined || !sameLocalDay(previous.time, record.time)
+                      ? recentDayHeader(record.time, now)
+                      : null;
+                  return (
+                    <li key={record.entry.id} data-testid="warehouse-recent-record">
+                      {header !== null && (
+                        <h2 className={styles.dayHeader} data-testid="warehouse-recent-day">
+                          {header}
+                        </h2>
+                      )}
+                      <div className={styles.recentRow}>
+                        <button type="button" className={styles.entry} onClick={() => drop(open(record))}>
+                          <WarehouseEntryLeading entry={record.entry} />
+                          <span className={styles.entryText}>
+                            <span className={styles.entryName}>{record.entry.name}</span>
+                            <span className={styles.recentMeta}>{subtitle(record)}</span>
+                          </span>
+                        </button>
+                        <button
+                          type="button"
+                          className={styles.more}
+                          aria-label={`${WAREHOUSE_RECENT_TEXTS.more}：${record.entry.name}`}
+                          title={WAREHOUSE_RECENT_TEXTS.more}
+                          onClick={() => drop(showMenu(record))}
+                        >
+                          <Icon svg={icons.moreVertIcon} size={22} color="currentColor" />
+                        </button>
+                      </div>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+            {footer && (
+              <div className={styles.footer}>
+                {state.loadingMore ? (
+                  <Spinner size={22} label="加载中" />
+                ) : (
+                  <button
+                    type="button"
+                    className={styles.loadMore}
+                    onClick={() => drop(controller.loadMore())}
+                  >
+                    {state.error !== null
+                      ? WAREHOUSE_RECENT_TEXTS.loadFailed
+                      : WAREHOUSE_RECENT_TEXTS.loadMore}
+                  </button>
+                )}
+              </div>
+            )}
+          </PullToRefresh>
         </div>
       )}
       {/* The dialogs of the record menu's actions (rename, delete, destination pickers). */}
