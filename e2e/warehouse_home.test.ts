@@ -4,11 +4,20 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { seedUser } from '../server/testing';
 import { startTestWebDavServer, type TestWebDavServer } from '../server/webdav/test_webdav_server';
-import { openAssetsTab, shotsAtThreeWidths, toast } from './support/app_driver';
+import {
+  addHomeCard,
+  navigate,
+  openAssetsTab,
+  shotsAtThreeWidths,
+  signInThroughProvider,
+  signOut,
+  toast,
+} from './support/app_driver';
 import { startLocalServer, test as base, expect, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 
 const ALICE = '13500006701';
+const BOB = '13500006702';
 
 const test = base.extend<{ dav: TestWebDavServer; server: LocalServer }>({
   // eslint-disable-next-line no-empty-pattern -- vitest fixtures take their dependencies by destructuring
@@ -126,4 +135,84 @@ test('资产 home: check in, add cards, manage and switch them, capacity and the
   expect(await page.getByTestId('warehouse-page-checkin-action').textContent()).toBe('已签到');
   await page.getByText('每日签到', { exact: true }).first().waitFor();
   await shotsAtThreeWidths(page, 'test-results', 'warehouse-digital-assets');
+});
+
+/** Signs the page's account out and `phone` in, as the sign-in screen would, then opens 资产. */
+async function switchAccount(page: Page, server: LocalServer, phone: string) {
+  await signOut(page);
+  await navigate(page, 'go', '/login');
+  await page.getByTestId('login-screen').waitFor();
+  // The device's code cool-down still holds the SMS screen.
+  expect(await signInThroughProvider(page, server, phone)).toBe(true);
+  await navigate(page, 'go', '/home');
+  await page.getByTestId('home-screen').waitFor();
+  await openAssetsTab(page);
+  await home(page)
+    .getByText(/^已用 /)
+    .waitFor();
+}
+
+const sourceCardIds = (page: Page) =>
+  home(page)
+    .locator('[data-testid^="warehouse-source-card-"]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')!.slice(22)));
+
+test('资产 loads once per activation, the handle drags a card, and each account keeps its own layout', async ({
+  page,
+  server,
+  dav,
+}) => {
+  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+  seedUser(server.db, { phone: BOB, nickname: '阿博' });
+  await signInConnected(page, server, ALICE, alice.id);
+  const loads = () => ({
+    catalogue: server.faults.requestCount('GET', '/warehouse/folders'),
+    companions: server.faults.requestCount('GET', '/warehouse/computers'),
+  });
+  server.faults.countRequests();
+  await openAssetsTab(page);
+  await expect.poll(loads).toEqual({ catalogue: 1, companions: 1 });
+  await addHomeCard(page, 'local');
+  await addWebDav(page, dav.url, 'pw');
+  await addSheet(page).waitFor({ state: 'detached' });
+  await page.getByRole('navigation').getByRole('button', { name: '消息' }).click();
+  await page.getByTestId('home-screen').waitFor();
+  await openAssetsTab(page);
+  await expect.poll(loads).toEqual({ catalogue: 2, companions: 2 });
+
+  await page.getByRole('button', { name: '管理卡片' }).click();
+  const manage = page.getByTestId('warehouse-card-management');
+  const row = (id: string) => manage.getByTestId(`warehouse-manage-${id}`);
+  const webdav = manage.locator('[data-testid^="warehouse-manage-source:webdav:"]');
+  await webdav.waitFor();
+  const handle = await row('source:local').getByRole('button', { name: '长按拖动排序' }).boundingBox();
+  const target = await webdav.boundingBox();
+  await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
+  await page.mouse.down();
+  await row('source:local').and(manage.locator('[data-dragging="true"]')).waitFor();
+  await page.mouse.move(target!.x + target!.width / 2, target!.y + target!.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect
+    .poll(() => sourceCardIds(page))
+    .toEqual([expect.stringMatching(/^source:webdav:/), 'source:local']);
+  await page.keyboard.press('Escape');
+  await manage.waitFor({ state: 'detached' });
+  const aliceCards = await sourceCardIds(page);
+  // Nothing since asked again.
+  expect(loads()).toEqual({ catalogue: 2, companions: 2 });
+
+  await switchAccount(page, server, BOB);
+  expect(await sourceCardIds(page)).toEqual([]);
+  await addHomeCard(page, 'local');
+  // The reload comes back to the 资产 tab.
+  await page.reload();
+  await home(page).waitFor();
+  await page.getByTestId('warehouse-source-card-source:local').waitFor();
+  expect(await sourceCardIds(page)).toEqual(['source:local']);
+
+  await switchAccount(page, server, ALICE);
+  await expect.poll(() => sourceCardIds(page)).toEqual(aliceCards);
+  await page.reload();
+  await home(page).waitFor();
+  await expect.poll(() => sourceCardIds(page)).toEqual(aliceCards);
 });

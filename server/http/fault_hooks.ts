@@ -12,6 +12,7 @@ const FAULT_MESSAGE = '服务暂时不可用（测试故障）';
 export class ServerFaults {
   private readonly failing = new Map<string, number>();
   private readonly holding = new Map<string, Promise<void>>();
+  private counts: Map<string, number> | null = null;
   /** Call-signal actions the relay does not pass on (the pending-call record still changes). */
   readonly droppedCallActions = new Set<string>();
   /** Failures of the resumable warehouse uploads (answers, dropped connections, lost completions). */
@@ -50,6 +51,23 @@ export class ServerFaults {
     this.holding.clear();
     this.droppedCallActions.clear();
     this.uploads.clear();
+    this.counts = null;
+  }
+
+  /** Starts counting requests afresh, by method and path; off until first asked, so nothing grows. */
+  countRequests(): void {
+    this.counts = new Map();
+  }
+
+  /** The requests of `method` on `path` (under `/api/v1`, without a query) since `countRequests`. */
+  requestCount(method: string, path: string): number {
+    return this.counts?.get(faultKey(method, `${API_PREFIX}${path}`)) ?? 0;
+  }
+
+  noteRequest(method: string, url: string): void {
+    if (this.counts === null) return;
+    const key = faultKey(method, url.split('?', 1)[0] ?? '');
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
   }
 
   /** The status a request answers, or null when it runs normally. */
@@ -64,6 +82,7 @@ function faultKey(method: string, path: string): string {
 
 export function installFaultHooks(app: FastifyInstance, faults: ServerFaults): void {
   app.addHook('onRequest', async (request, reply) => {
+    faults.noteRequest(request.method, request.url);
     const held = faults.heldFor(request.method, request.url);
     if (held !== null) await held;
     const status = faults.statusFor(request.method, request.url);

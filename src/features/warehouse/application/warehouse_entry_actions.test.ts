@@ -25,7 +25,7 @@ import type {
 } from '../data/warehouse_repositories';
 import { fakeWarehouseCatalogRepository } from './testing/warehouse_fakes';
 import { WarehouseEntryOperations, WarehouseOpenController } from './warehouse_entry_actions';
-import { WarehouseRecentController } from './warehouse_recent_controller';
+import { WAREHOUSE_RECENT_LOAD_FAILED, WarehouseRecentController } from './warehouse_recent_controller';
 import { WarehouseSourceRegistry } from './warehouse_source_registry';
 import { WarehouseTrashController } from './warehouse_trash_controller';
 
@@ -330,6 +330,28 @@ describe('WarehouseRecentController', () => {
     expect(h.recent.hasMore).toBe(false);
     await h.recent.select('accessed');
     expect(h.loads).toHaveLength(3);
+  });
+
+  it('keeps the list and its cursor when the next page fails, and asks the same cursor again', async () => {
+    const h = recentHarness();
+    const first = h.recent.refresh();
+    h.loads[0]!.answer.resolve({ records: [record('a')], nextCursor: 'c1' });
+    await first;
+    const failed = h.recent.loadMore();
+    h.loads[1]!.answer.reject(new Error('offline'));
+    await failed;
+    expect(h.recent.getSnapshot()).toMatchObject({
+      error: WAREHOUSE_RECENT_LOAD_FAILED,
+      nextCursor: 'c1',
+      loadingMore: false,
+    });
+    expect(h.recent.records.map((r) => r.entry.id)).toEqual(['a']);
+    const retry = h.recent.loadMore();
+    expect(h.recent.getSnapshot().error).toBeNull();
+    h.loads[2]!.answer.resolve({ records: [record('b')], nextCursor: '' });
+    await retry;
+    expect(h.loads.map((load) => load.cursor)).toEqual(['', 'c1', 'c1']);
+    expect(h.recent.records.map((r) => r.entry.id)).toEqual(['a', 'b']);
   });
 
   it('opens a download as its local copy only while that copy is there', async () => {

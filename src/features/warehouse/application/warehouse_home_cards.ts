@@ -125,12 +125,15 @@ export function reconcileRemovals(
   configured: ReadonlySet<string>,
   hasDesktopCompanions: boolean | null,
 ): WarehouseHomeCard[] {
-  return cards.filter((card) => {
-    if (card.kind === 'activity') return true;
-    if (card.kind !== 'storageSource') return false;
-    if (card.sourceId === 'computer') return hasDesktopCompanions === false;
-    return isNetworkSourceId(card.sourceId) && !configured.has(card.sourceId);
-  });
+  const doomed: WarehouseHomeCard[] = [];
+  for (const card of cards) {
+    if (card.kind === 'activity') doomed.push(card);
+    else if (card.kind !== 'storageSource') continue;
+    else if (card.sourceId === 'computer') {
+      if (hasDesktopCompanions === false) doomed.push(card);
+    } else if (!configured.has(card.sourceId) && isNetworkSourceId(card.sourceId)) doomed.push(card);
+  }
+  return doomed;
 }
 
 export class WarehouseHomeCardLifecycleCoordinator {

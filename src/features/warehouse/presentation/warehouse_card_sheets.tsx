@@ -245,6 +245,8 @@ export function CardManagementSheet({ ui, actions }: { ui: WarehouseUi; actions:
   };
 
   const pressHandle = (card: WarehouseHomeCard, event: PointerEvent<HTMLButtonElement>) => {
+    // The sheet follows a drag to close itself; dragging a card must leave it where it is.
+    event.stopPropagation();
     if (busy) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     const cancel = ui.scheduler.setTimeout(() => setDragging(card.id), LONG_PRESS_MS);
@@ -291,6 +293,7 @@ export function CardManagementSheet({ ui, actions }: { ui: WarehouseUi; actions:
               key={card.id}
               data-optional-index={index}
               className={dragging === card.id ? styles.dragging : undefined}
+              data-dragging={dragging === card.id || undefined}
               data-testid={`warehouse-manage-${card.id}`}
             >
               <WarehouseHomeCardTile

@@ -26,6 +26,7 @@ export { default as downloadIcon } from '@material-symbols/svg-400/rounded/downl
 export { default as deleteIcon } from '@material-symbols/svg-400/rounded/delete.svg?raw';
 export { default as starIcon } from '@material-symbols/svg-400/rounded/star.svg?raw';
 export { default as starFilledIcon } from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+export { default as historyIcon } from '@material-symbols/svg-400/rounded/history.svg?raw';
 export { default as infoIcon } from '@material-symbols/svg-400/rounded/info.svg?raw';
 export { default as phoneIcon } from '@material-symbols/svg-400/rounded/mobile.svg?raw';
 export { default as cloudIcon } from '@material-symbols/svg-400/rounded/cloud.svg?raw';

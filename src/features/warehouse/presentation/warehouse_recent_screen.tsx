@@ -2,7 +2,7 @@
  * Recent files: downloaded to this phone, uploaded, or opened, with search and paging; a tap opens the
  * file (the local copy of a download while it is there). A plain page over the recents controller.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type UIEvent } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
@@ -20,6 +20,7 @@ import * as icons from './warehouse_icons';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
+import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { WarehouseObjects } from '../application/warehouse_objects';
 import { WarehouseRecentController } from '../application/warehouse_recent_controller';
@@ -27,10 +28,9 @@ import type { WarehouseRecentKind, WarehouseRecentRecord } from '../domain/wareh
 import { warehouseFailureText } from '../domain/warehouse_failure';
 import { isWarehouseCancellation } from '../domain/warehouse_source';
 import styles from './warehouse_list_page.module.css';
-import { openWarehouseEntry } from './warehouse_entry_flow';
+import { WarehouseEntryLeading } from './warehouse_browser_view';
+import { openWarehouseEntry, runWarehouseEntryMenu } from './warehouse_entry_flow';
 import { useWarehouseUi } from './warehouse_ui';
-
-const WAREHOUSE_OPEN_FAILED = '文件打开失败，请稍后重试';
 
 export const WAREHOUSE_RECENT_TEXTS = {
   title: '最近',
@@ -40,6 +40,9 @@ export const WAREHOUSE_RECENT_TEXTS = {
   retry: '重试',
   localGone: '本机文件已移走或删除，可重新下载',
   downloadFailed: '下载未完成，请在传输列表查看',
+  openFailed: '文件打开失败，请重试',
+  actionFailed: '操作未完成，请重试',
+  more: '更多操作',
   saved: '已保存到本机仓库',
   moved: '本机文件已移走或删除',
 } as const;
@@ -49,6 +52,9 @@ const KINDS: ReadonlyArray<readonly [WarehouseRecentKind, string]> = [
   ['uploaded', '最近上传'],
   ['downloaded', '最近下载'],
 ];
+
+/** More is read this close to the end of the list, in CSS pixels. */
+const LOAD_MORE_EXTENT_PX = 192;
 
 function subtitle(record: WarehouseRecentRecord): string {
   const local = record.time.toLocal();
@@ -90,6 +96,11 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
   const now = Instant.fromEpochMicros(clock.nowMicros());
   const kindLabel = KINDS.find(([kind]) => kind === state.kind)?.[1] ?? '';
 
+  const fail = (error: unknown, fallback: string) => {
+    if (!isWarehouseCancellation(error) && ui.isMounted())
+      toast.show(messenger, warehouseFailureText(error, fallback), { type: 'error' });
+  };
+
   const downloadAgain = async (record: WarehouseRecentRecord) => {
     const batch = warehouseBatchActions(ui.objects);
     if (batch.isRunning) {
@@ -100,10 +111,7 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
       await batch.download([await controller.downloadSource(record)]);
       if (ui.isMounted()) drop(controller.refresh());
     } catch (error) {
-      if (!isWarehouseCancellation(error) && ui.isMounted())
-        toast.show(messenger, warehouseFailureText(error, WAREHOUSE_RECENT_TEXTS.downloadFailed), {
-          type: 'error',
-        });
+      fail(error, WAREHOUSE_RECENT_TEXTS.downloadFailed);
     }
   };
 
@@ -119,22 +127,36 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
       }
       await openWarehouseEntry(ui, entry);
     } catch (error) {
-      if (!isWarehouseCancellation(error))
-        toast.show(
-          messenger,
-          warehouseFailureText(error, String(error).replace(/^Bad state: /, '') || WAREHOUSE_OPEN_FAILED),
-          {
-            type: 'error',
-          },
-        );
+      fail(error, WAREHOUSE_RECENT_TEXTS.openFailed);
     }
   };
+
+  // A download whose copy is still here gets the menu of that copy; anything else the remote file's.
+  const showMenu = async (record: WarehouseRecentRecord) => {
+    try {
+      const entry = (await controller.openTarget(record)) ?? (await controller.downloadSource(record));
+      if (!ui.isMounted()) return;
+      const changed = await runWarehouseEntryMenu(ui, entry);
+      if (changed && ui.isMounted()) drop(controller.refresh());
+    } catch (error) {
+      fail(error, WAREHOUSE_RECENT_TEXTS.actionFailed);
+    }
+  };
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const element = event.currentTarget;
+    const remaining = element.scrollHeight - element.clientHeight - element.scrollTop;
+    if (remaining < LOAD_MORE_EXTENT_PX && state.error === null) drop(controller.loadMore());
+  };
+
+  const footer = state.records.length > 0 && (state.nextCursor !== '' || state.error !== null);
 
   return (
     <AppBarPage
       title={WAREHOUSE_RECENT_TEXTS.title}
       testId="warehouse-recent"
       debugLabel="warehouse-recent"
+      className={styles.fixedPage}
       onBack={() => router.goBack()}
       actions={
         <button
@@ -148,15 +170,15 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
         </button>
       }
     >
-      <div className={styles.body}>
-        <div className={styles.selects} role="tablist" aria-label="最近文件类型">
+      <div className={styles.recentTools}>
+        <div className={styles.kinds} role="tablist" aria-label="最近文件类型">
           {KINDS.map(([kind, label]) => (
             <button
               key={kind}
               type="button"
               role="tab"
               aria-selected={state.kind === kind}
-              className={state.kind === kind ? styles.primary : styles.plain}
+              className={styles.kind}
               onClick={() => drop(controller.select(kind))}
             >
               {label}
@@ -172,62 +194,93 @@ export function WarehouseRecentScreen(_args: ScreenArgs['WarehouseRecentScreen']
           onChange={(event) => controller.search(event.target.value)}
         />
         <WarehouseTransferSummaryPanel />
-        {state.loading && state.records.length === 0 ? (
-          <div className={styles.centre}>
-            <Spinner size={28} label="加载中" />
-          </div>
-        ) : state.records.length === 0 ? (
-          <div className={styles.centre} role={state.error === null ? undefined : 'alert'}>
-            <p>{state.error ?? `暂无${kindLabel}记录`}</p>
-            {state.error !== null && (
-              <button type="button" className={styles.primary} onClick={() => drop(controller.refresh())}>
-                {WAREHOUSE_RECENT_TEXTS.retry}
-              </button>
-            )}
-          </div>
-        ) : (
-          <ul className={styles.list} aria-label="最近文件" data-testid="warehouse-recent-records">
-            {state.records.map((record, index) => {
-              const previous = state.records[index - 1];
-              const header =
-                previous === undefined || !sameLocalDay(previous.time, record.time)
-                  ? recentDayHeader(record.time, now)
-                  : null;
-              return (
-                <li key={record.entry.id} data-testid="warehouse-recent-record">
-                  {header !== null && (
-                    <h2 className={styles.dayHeader} data-testid="warehouse-recent-day">
-                      {header}
-                    </h2>
-                  )}
-                  <div className={styles.row}>
-                    <button type="button" className={styles.entry} onClick={() => drop(open(record))}>
-                      <span className={styles.entryText}>
-                        <span className={styles.entryName}>{record.entry.name}</span>
-                        <span className={styles.entryMeta}>{subtitle(record)}</span>
-                      </span>
-                    </button>
-                  </div>
-                </li>
-              );
-            })}
-          </ul>
-        )}
-        {state.records.length > 0 && (state.nextCursor !== '' || state.error !== null) && (
-          <button
-            type="button"
-            className={styles.loadMore}
-            disabled={state.loadingMore}
-            onClick={() => drop(controller.loadMore())}
-          >
-            {state.loadingMore
-              ? '加载中…'
-              : state.error !== null
-                ? WAREHOUSE_RECENT_TEXTS.loadFailed
-                : WAREHOUSE_RECENT_TEXTS.loadMore}
-          </button>
-        )}
       </div>
+      {state.loading && state.records.length === 0 ? (
+        <div className={styles.centre}>
+          <Spinner size={28} label="加载中" />
+        </div>
+      ) : (
+        <div
+          key={state.kind}
+          className={styles.scroller}
+          onScroll={onScroll}
+          data-testid="warehouse-recent-scroller"
+        >
+          <PullToRefresh className={styles.pull} onRefresh={() => drop(controller.refresh())}>
+            {state.records.length === 0 ? (
+              <div className={styles.empty} role={state.error === null ? undefined : 'alert'}>
+                <Icon
+                  svg={state.error === null ? icons.historyIcon : icons.infoIcon}
+                  size={40}
+                  color="#94a3b8"
+                />
+                <p>{state.error ?? `暂无${kindLabel}记录`}</p>
+                {state.error !== null && (
+                  <button type="button" className={styles.primary} onClick={() => drop(controller.refresh())}>
+                    {WAREHOUSE_RECENT_TEXTS.retry}
+                  </button>
+                )}
+              </div>
+            ) : (
+              <ul className={styles.list} aria-label="最近文件" data-testid="warehouse-recent-records">
+                {state.records.map((record, index) => {
+                  const previous = state.records[index - 1];
+                  const header =
+                    previous === undefined || !sameLocalDay(previous.time, record.time)
+                      ? recentDayHeader(record.time, now)
+                      : null;
+                  return (
+                    <li key={record.entry.id} data-testid="warehouse-recent-record">
+                      {header !== null && (
+                        <h2 className={styles.dayHeader} data-testid="warehouse-recent-day">
+                          {header}
+                        </h2>
+                      )}
+                      <div className={styles.recentRow}>
+                        <button type="button" className={styles.entry} onClick={() => drop(open(record))}>
+                          <WarehouseEntryLeading entry={record.entry} />
+                          <span className={styles.entryText}>
+                            <span className={styles.entryName}>{record.entry.name}</span>
+                            <span className={styles.recentMeta}>{subtitle(record)}</span>
+                          </span>
+                        </button>
+                        <button
+                          type="button"
+                          className={styles.more}
+                          aria-label={`${WAREHOUSE_RECENT_TEXTS.more}：${record.entry.name}`}
+                          title={WAREHOUSE_RECENT_TEXTS.more}
+                          onClick={() => drop(showMenu(record))}
+                        >
+                          <Icon svg={icons.moreVertIcon} size={22} color="currentColor" />
+                        </button>
+                      </div>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+            {footer && (
+              <div className={styles.footer}>
+                {state.loadingMore ? (
+                  <Spinner size={22} label="加载中" />
+                ) : (
+                  <button
+                    type="button"
+                    className={styles.loadMore}
+                    onClick={() => drop(controller.loadMore())}
+                  >
+                    {state.error !== null
+                      ? WAREHOUSE_RECENT_TEXTS.loadFailed
+                      : WAREHOUSE_RECENT_TEXTS.loadMore}
+                  </button>
+                )}
+              </div>
+            )}
+          </PullToRefresh>
+        </div>
+      )}
+      {/* The dialogs of the record menu's actions (rename, delete, destination pickers). */}
+      {ui.dialogs.element}
     </AppBarPage>
   );
 }
