@@ -50,7 +50,7 @@ import { HtmlPreviewAudioPlayer, type PreviewAudioPlayer } from './audio/preview
 import type { MediaMetadataReader } from './media_metadata/media_metadata_reader';
 import { BrowserMediaMetadataReader } from './media_metadata/browser_media_metadata_reader';
 import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
-import { BrowserVoiceClipRecorder, type VoiceClipRecorder } from './audio/voice_clip_recorder';
+import type { VoiceClipRecorder } from './audio/voice_clip_recorder';
 import { WebAudioSoundtrackPlayer, type SoundtrackPlayer } from './audio/soundtrack_player';
 import type { VideoPlayerFactory } from './video_player/video_player';
 import { HtmlAudioPreviewOutput, type AudioPreviewOutputFactory } from './audio/audio_preview_output';
@@ -226,13 +226,33 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
         m.createBrowserWebDav(win as Window & typeof globalThis),
       )),
     smbChannel: () => import('./smb/smb_channel').then((m) => m.unavailableSmbChannel),
-    voiceClipRecorder: () =>
-      new BrowserVoiceClipRecorder({
-        mediaDevices: win.navigator.mediaDevices,
-        MediaRecorder: (win as Window & { MediaRecorder?: typeof MediaRecorder }).MediaRecorder,
-        AudioContext: (win as Window & { AudioContext?: typeof AudioContext }).AudioContext,
-        permissions,
-        files: fileSystem,
-      }),
+    voiceClipRecorder: () => {
+      // The recorder's code loads with its first use; one never used is disposed without it.
+      let asked = false;
+      const made = loadedOnFirstCall(() => {
+        asked = true;
+        return import('./audio/voice_clip_recorder').then(
+          (m) =>
+            new m.BrowserVoiceClipRecorder({
+              mediaDevices: win.navigator.mediaDevices,
+              MediaRecorder: (win as Window & { MediaRecorder?: typeof MediaRecorder }).MediaRecorder,
+              AudioContext: (win as Window & { AudioContext?: typeof AudioContext }).AudioContext,
+              permissions,
+              files: fileSystem,
+            }),
+        );
+      });
+      return {
+        hasPermission: async () => (await made()).hasPermission(),
+        start: async (path) => (await made()).start(path),
+        stop: async () => (await made()).stop(),
+        cancel: async () => (await made()).cancel(),
+        dispose: async () => {
+          // A recorder whose code never came holds nothing to release.
+          const recorder = asked ? await made().catch(() => null) : null;
+          await recorder?.dispose();
+        },
+      };
+    },
   };
 }
