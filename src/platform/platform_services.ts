@@ -51,7 +51,7 @@ import type { MediaMetadataReader } from './media_metadata/media_metadata_reader
 import { BrowserMediaMetadataReader } from './media_metadata/browser_media_metadata_reader';
 import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
 import type { VoiceClipRecorder } from './audio/voice_clip_recorder';
-import { WebAudioSoundtrackPlayer, type SoundtrackPlayer } from './audio/soundtrack_player';
+import type { SoundtrackPlayer } from './audio/soundtrack_player';
 import type { VideoPlayerFactory } from './video_player/video_player';
 import { HtmlAudioPreviewOutput, type AudioPreviewOutputFactory } from './audio/audio_preview_output';
 import { HtmlVideoPlayerFactory, probeMediaStatus } from './video_player/html_video_player';
@@ -220,7 +220,27 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
           URL.createObjectURL(new Blob([(await fileSystem.readBytes(path)) as BlobPart])),
         probeStatus: probeMediaStatus,
       }),
-    soundtrackPlayer: () => new WebAudioSoundtrackPlayer(win),
+    soundtrackPlayer: () => {
+      // Made when a track first loads: until then there is nothing to stop or release.
+      let asked = false;
+      const made = loadedOnFirstCall(() => {
+        asked = true;
+        return import('./audio/soundtrack_player').then((m) => new m.WebAudioSoundtrackPlayer(win));
+      });
+      const ifMade = async (run: (player: SoundtrackPlayer) => Promise<void>) => {
+        const player = asked ? await made().catch(() => null) : null;
+        if (player) await run(player);
+      };
+      return {
+        load: async (url) => (await made()).load(url),
+        setClip: async (startMs, endMs) => (await made()).setClip(startMs, endMs),
+        setLoopOne: async () => (await made()).setLoopOne(),
+        setVolume: async (volume) => (await made()).setVolume(volume),
+        play: async () => (await made()).play(),
+        stop: () => ifMade((player) => player.stop()),
+        dispose: () => ifMade((player) => player.dispose()),
+      };
+    },
     webDav: () =>
       (webDav ??= import('./webdav/browser_webdav_http').then((m) =>
         m.createBrowserWebDav(win as Window & typeof globalThis),
