@@ -4,6 +4,7 @@
 //
 // Run with `npx tsx bench/home_contacts.bench.ts`; it prints the ratio and never fails.
 import { chat } from '../src/features/chat/domain/testing/chat_fixtures';
+import { HOME_CONTACT_INITIALS } from '../src/features/home/domain/home_contact_initial_table';
 import { groupHomeContacts } from '../src/features/home/domain/home_contacts';
 import { medianPair, ratio } from './stats';
 
@@ -24,7 +25,7 @@ const names = chats.map((c) => c.peerNickname.toLowerCase());
 
 let sink = 0;
 const ours = () => {
-  sink += groupHomeContacts(chats).length;
+  sink += groupHomeContacts(chats, HOME_CONTACT_INITIALS).length;
 };
 const baseline = () => {
   sink += [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).length;

@@ -58,6 +58,7 @@ import { FakeSoundtrackPlayer } from './platform/audio/fake_soundtrack_player';
 import { ContentSoundtrackPlayback } from './features/content_audio/application/content_soundtrack_playback';
 import { PluginSoundtrackAudioOutput } from './features/content_audio/application/soundtrack_audio_output';
 import { MediaPlaybackObjects } from './features/media_playback/application/media_playback_objects';
+import { PlaybackBlock } from './features/media_playback/application/playback_block';
 import { createPoolHarness } from './features/media_playback/application/testing/pool_harness';
 import { CallingObjects } from './features/calling';
 import { ChannelObjects } from './features/channel';
@@ -177,6 +178,8 @@ async function harness(
   });
   const composerObjects = createInertComposerObjects();
   const media = createPoolHarness();
+  const playbackBlock = new PlaybackBlock();
+  playbackBlock.attach(media.pool);
   const soundtracks = new ContentSoundtrackPlayback(
     new PluginSoundtrackAudioOutput(new FakeSoundtrackPlayer(), (id) =>
       Promise.resolve(`https://music/${id}`),
@@ -185,6 +188,7 @@ async function harness(
   const registry = provideAppShell(new Registry())
     .provide(Provided.contentSoundtrackPlayback, soundtracks)
     .provide(MediaPlaybackObjects.feedVideoPlayerPool, media.pool)
+    .provide(MediaPlaybackObjects.playbackBlock, playbackBlock)
     .provide(Provided.router, router)
     .provide(Provided.scheduler, time.scheduler)
     .provide(Provided.clock, time.clock)

@@ -21,6 +21,8 @@ import { SessionStateService } from '../core/session/session_state_service';
 import { createSessionRepository } from '../core/session/session_repository';
 import { ApiClient, downloadToFile } from '../core/session/api_client';
 import { createMediaCacheServices } from '../utils/media_cache/media_cache_services';
+import type * as CacheManagementCode from '../utils/media_cache/local_cache_management_service';
+import { LateCode } from '../core/registry/late_code';
 import { AppVersionStore, PackageInfoAppVersionSource } from '../app_version/installed_app_version';
 import { UpdateGate } from '../app_version/update_gate';
 import { WebAppUpdater } from '../app_version/web_app_updater';
@@ -47,6 +49,12 @@ const log = createLogger('Bootstrap');
 export const ATTACHMENT_SWEEP_DELAY_MS = 2_000;
 
 export { STARTUP_STEPS, type StartupStep };
+
+/** The storage page's cache management: only that page uses it. */
+const cacheManagementCode = new LateCode<typeof CacheManagementCode>(
+  'cache management',
+  () => import('../utils/media_cache/local_cache_management_service'),
+);
 
 /** The screen a signed-in start shows first: it never waits for the code of the objects made on first use. */
 const FIRST_SCREENS = ['HomeScreen'] as const;
@@ -247,7 +255,7 @@ function provideInfrastructure(
     .provide(Provided.qrCamera, platform.qrCamera)
     .provide(Provided.mediaCache, process.media.mediaCache)
     .provide(Provided.localMediaFiles, platform.fileSystem)
-    .provide(Provided.localCacheManagement, process.media.management)
+    .provideLate(Provided.localCacheManagement, cacheManagementCode, (m) => process.media.management(m))
     .provide(Provided.localCachePolicy, process.media.policy)
     .provide(Provided.clock, platform.clock)
     .provide(Provided.storageUtil, process.storageUtil)

@@ -28,7 +28,6 @@ import { WebAppLocks } from './locks/web_app_locks';
 import { createBrowserAssetLoader, type AssetLoader } from './assets/asset_loader';
 import { BrowserImagePicker, type ImagePicker } from './image_picker/image_picker';
 import type { QrCamera } from './camera/qr_camera';
-import { createBrowserQrCamera } from './camera/browser_qr_camera';
 import { BrowserOrientationLock, type OrientationLock } from './orientation/orientation_lock';
 import { VisualViewportKeyboardInset, type KeyboardInset } from './keyboard/keyboard_inset';
 import { BrowserLinkOpener, type LinkOpener } from './links/link_opener';
@@ -37,7 +36,6 @@ import { createPlainHttp, type PlainHttp } from './network/plain_http';
 import type { WebSocketConnector } from './web_socket/web_socket_connector';
 import { BrowserWebSocketConnector } from './web_socket/browser_web_socket_connector';
 import type { CaptureCamera } from './camera/capture_camera';
-import { createBrowserCaptureCamera } from './camera/browser_capture_camera';
 import type { PhotoLibrary } from './photo_library/photo_library';
 import { createBrowserPhotoLibrary } from './photo_library/browser_photo_library';
 import { BrowserFilePicker, type FilePicker } from './file_picker/file_picker';
@@ -52,8 +50,8 @@ import { HtmlPreviewAudioPlayer, type PreviewAudioPlayer } from './audio/preview
 import type { MediaMetadataReader } from './media_metadata/media_metadata_reader';
 import { BrowserMediaMetadataReader } from './media_metadata/browser_media_metadata_reader';
 import { createBrowserAppWorker, type AppWorker } from './app_worker/app_worker';
-import { BrowserVoiceClipRecorder, type VoiceClipRecorder } from './audio/voice_clip_recorder';
-import { WebAudioSoundtrackPlayer, type SoundtrackPlayer } from './audio/soundtrack_player';
+import type { VoiceClipRecorder } from './audio/voice_clip_recorder';
+import type { SoundtrackPlayer } from './audio/soundtrack_player';
 import type { VideoPlayerFactory } from './video_player/video_player';
 import { HtmlAudioPreviewOutput, type AudioPreviewOutputFactory } from './audio/audio_preview_output';
 import { HtmlVideoPlayerFactory, probeMediaStatus } from './video_player/html_video_player';
@@ -140,6 +138,16 @@ function browserSystemUiToolkit(doc: Document): BrowserSystemUiToolkit {
   };
 }
 
+/** A layer made from code fetched with its first call; a failed fetch is tried again by the next call. */
+function loadedOnFirstCall<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () =>
+    (made ??= load().catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
+}
+
 /** `built` is false under the development server, which serves no worker. */
 export function createBrowserPlatform(win: Window, options: { built: boolean }): PlatformServices {
   let webDav: Promise<WebDavPlatform> | null = null;
@@ -147,6 +155,13 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
   const fileSystem = new OpfsFileSystem(win.navigator.storage);
   // Undefined where the browser has no such API, whatever the DOM types say.
   const permissions = new BrowserPermissions(win.navigator.permissions);
+  // The cameras' code loads when a camera is first opened: a start never needs it.
+  const qrCamera = loadedOnFirstCall(() =>
+    import('./camera/browser_qr_camera').then((m) => m.createBrowserQrCamera(win, scheduler)),
+  );
+  const captureCamera = loadedOnFirstCall(() =>
+    import('./camera/browser_capture_camera').then((m) => m.createBrowserCaptureCamera(win)),
+  );
   return {
     preferences: new LocalStoragePreferenceStore(win.localStorage),
     secureStore: new WebCryptoSecureStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
@@ -179,11 +194,11 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
     links: new BrowserLinkOpener(win.document),
     fileHandoff: new BrowserFileHandoff(win),
     plainHttp: createPlainHttp(win.fetch.bind(win)),
-    qrCamera: createBrowserQrCamera(win, scheduler),
+    qrCamera: { open: async (surface, facing) => (await qrCamera()).open(surface, facing) },
     // Undefined outside a secure context, whatever the DOM types say; the copy command then stands in.
     clipboard: new BrowserClipboard(win.navigator.clipboard, win.document),
     webSocket: new BrowserWebSocketConnector((win as Window & typeof globalThis).WebSocket),
-    captureCamera: createBrowserCaptureCamera(win),
+    captureCamera: { open: async (options) => (await captureCamera()).open(options) },
     photoLibrary: createBrowserPhotoLibrary(win),
     filePicker: new BrowserFilePicker(win.document),
     permissions,
@@ -205,19 +220,59 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
           URL.createObjectURL(new Blob([(await fileSystem.readBytes(path)) as BlobPart])),
         probeStatus: probeMediaStatus,
       }),
-    soundtrackPlayer: () => new WebAudioSoundtrackPlayer(win),
+    soundtrackPlayer: () => {
+      // Made when a track first loads: until then there is nothing to stop or release.
+      let asked = false;
+      const made = loadedOnFirstCall(() => {
+        asked = true;
+        return import('./audio/soundtrack_player').then((m) => new m.WebAudioSoundtrackPlayer(win));
+      });
+      const ifMade = async (run: (player: SoundtrackPlayer) => Promise<void>) => {
+        const player = asked ? await made().catch(() => null) : null;
+        if (player) await run(player);
+      };
+      return {
+        load: async (url) => (await made()).load(url),
+        setClip: async (startMs, endMs) => (await made()).setClip(startMs, endMs),
+        setLoopOne: async () => (await made()).setLoopOne(),
+        setVolume: async (volume) => (await made()).setVolume(volume),
+        play: async () => (await made()).play(),
+        stop: () => ifMade((player) => player.stop()),
+        dispose: () => ifMade((player) => player.dispose()),
+      };
+    },
     webDav: () =>
       (webDav ??= import('./webdav/browser_webdav_http').then((m) =>
         m.createBrowserWebDav(win as Window & typeof globalThis),
       )),
     smbChannel: () => import('./smb/smb_channel').then((m) => m.unavailableSmbChannel),
-    voiceClipRecorder: () =>
-      new BrowserVoiceClipRecorder({
-        mediaDevices: win.navigator.mediaDevices,
-        MediaRecorder: (win as Window & { MediaRecorder?: typeof MediaRecorder }).MediaRecorder,
-        AudioContext: (win as Window & { AudioContext?: typeof AudioContext }).AudioContext,
-        permissions,
-        files: fileSystem,
-      }),
+    voiceClipRecorder: () => {
+      // The recorder's code loads with its first use; one never used is disposed without it.
+      let asked = false;
+      const made = loadedOnFirstCall(() => {
+        asked = true;
+        return import('./audio/voice_clip_recorder').then(
+          (m) =>
+            new m.BrowserVoiceClipRecorder({
+              mediaDevices: win.navigator.mediaDevices,
+              MediaRecorder: (win as Window & { MediaRecorder?: typeof MediaRecorder }).MediaRecorder,
+              AudioContext: (win as Window & { AudioContext?: typeof AudioContext }).AudioContext,
+              permissions,
+              files: fileSystem,
+            }),
+        );
+      });
+      return {
+        hasPermission: async () => (await made()).hasPermission(),
+        start: async (path) => (await made()).start(path),
+        stop: async () => (await made()).stop(),
+        cancel: async () => (await made()).cancel(),
+        dispose: async () => {
+          // A recorder whose code never came holds nothing to release.
+          const recorder = asked ? await made().catch(() => null) : null;
+          await recorder?.dispose();
+        },
+      };
+    },
   };
 }

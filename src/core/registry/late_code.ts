@@ -3,9 +3,16 @@
  * a start does not load it. The registry knows every piece provided through it; each screen but the first
  * waits until they have loaded before it shows, so the views still look their objects up synchronously.
  */
-export class LateCode<T> {
+/** What the registry does with a piece of late code: fetch it. */
+export interface LateFetch {
+  readonly name: string;
+  load(): Promise<unknown>;
+}
+
+export class LateCode<T> implements LateFetch {
   private value: T | undefined;
   private pending: Promise<T> | null = null;
+  private readonly waiting: Array<(value: T) => void> = [];
 
   constructor(
     readonly name: string,
@@ -15,13 +22,23 @@ export class LateCode<T> {
   /** Fetches the code once; a failed fetch is tried again by the next call. */
   load(): Promise<T> {
     this.pending ??= this.importer().then(
-      (value) => (this.value = value),
+      (value) => {
+        this.value = value;
+        for (const listener of this.waiting.splice(0)) listener(value);
+        return value;
+      },
       (error: unknown) => {
         this.pending = null;
         throw error;
       },
     );
     return this.pending;
+  }
+
+  /** Runs `listener` once the code is in, whoever fetched it: at once when it already is. */
+  onLoad(listener: (value: T) => void): void {
+    if (this.value !== undefined) listener(this.value);
+    else this.waiting.push(listener);
   }
 
   get isLoaded(): boolean {

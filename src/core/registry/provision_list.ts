@@ -1,4 +1,4 @@
-import type { LateCode } from './late_code';
+import type { LateCode, LateFetch } from './late_code';
 import type { Registry, ServiceKey } from './registry';
 
 type Provision = (registry: Registry) => void;
@@ -34,6 +34,12 @@ export class ProvisionList {
       name: key.name,
       run: (registry) => registry.provideLate(key, code, create, options),
     });
+    return this;
+  }
+
+  /** Fetched after start-up with the late objects' code; see {@link Registry.fetchLate}. */
+  fetchLate(code: LateFetch): this {
+    this.provisions.push({ name: `code: ${code.name}`, run: (registry) => registry.fetchLate(code) });
     return this;
   }
 

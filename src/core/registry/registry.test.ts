@@ -1,4 +1,5 @@
 import { LateCode } from './late_code';
+import { ProvisionList } from './provision_list';
 import { describe, expect, it } from 'vitest';
 import { Registry, ServiceKey } from './registry';
 
@@ -70,5 +71,16 @@ describe('Registry late entries', () => {
     expect(fetches).toBe(2);
     expect(registry.get(a)).not.toBe(registry.get(b));
     expect(registry.get(a)).toBe(registry.get(a));
+  });
+
+  it('fetches code handed in on its own with the rest and tells each waiting object once it is in', async () => {
+    const code = new LateCode('calls', () => Promise.resolve({ ring: 'ring' }));
+    const heard: string[] = [];
+    code.onLoad((m) => heard.push(`before ${m.ring}`));
+    const registry = new ProvisionList().fetchLate(code).fill(new Registry(), []);
+    expect(registry.names).toEqual([]);
+    await registry.loadLateCode();
+    code.onLoad((m) => heard.push(`after ${m.ring}`));
+    expect(heard).toEqual(['before ring', 'after ring']);
   });
 });

@@ -1,4 +1,4 @@
-import type { LateCode } from './late_code';
+import type { LateCode, LateFetch } from './late_code';
 
 /** A typed name under which one provided object is looked up. */
 export class ServiceKey<T> {
@@ -16,7 +16,7 @@ export class Registry {
   private readonly factories = new Map<ServiceKey<unknown>, () => unknown>();
   private readonly disposers: Array<() => void> = [];
   private readonly order: string[] = [];
-  private readonly lateCode = new Set<LateCode<unknown>>();
+  private readonly lateCode = new Set<LateFetch>();
   private disposed = false;
 
   provide<T>(key: ServiceKey<T>, value: T, options: { dispose?: (value: T) => void } = {}): this {
@@ -51,6 +51,12 @@ export class Registry {
   ): this {
     this.lateCode.add(code);
     return this.provideLazy(key, () => create(code.get()), options);
+  }
+
+  /** Code fetched with the late objects' code, for an object that waits for it on its own. */
+  fetchLate(code: LateFetch): this {
+    this.lateCode.add(code);
+    return this;
   }
 
   /** Fetches the code of every object provided late; resolves when all of it has loaded. */

@@ -1,11 +1,21 @@
 import { CALL_SIGNAL_FRAME } from './data/call_signal_frames';
 // The calling feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { frameValues } from '../../core/realtime/socket_frame';
+import { LateCode } from '../../core/registry/late_code';
 import { CallingObjects } from './application/calling_objects';
-import { composeCalling, createVoiceCallProvider } from './application/calling_composer';
+import { composeCalling } from './application/calling_composer';
+import type * as CallingFirstUse from './application/calling_first_use';
+import { LateVoiceCalls } from './application/voice_calls';
 
 export { CallingObjects } from './application/calling_objects';
 export { RtcService } from './data/call_services';
+
+/** The provider, its controller and the call media: fetched after the first screen, or by the first call. */
+const callingFirstUse = new LateCode<typeof CallingFirstUse>(
+  'calls',
+  () => import('./application/calling_first_use'),
+);
 
 export const callingModule: AppFeatureModule<'calling'> = {
   name: 'calling',
@@ -14,27 +24,40 @@ export const callingModule: AppFeatureModule<'calling'> = {
   compose({ api, current }) {
     return composeCalling(api, current.token);
   },
-  /** The call provider, made when first looked up; it follows the signed-in account. */
+  /**
+   * The calls, made when first looked up; they follow the signed-in account. The provider's code comes
+   * after the first screen, and the call signals that arrive before it are held for it.
+   */
   bindAccount({ platform, process, installedVersion, provided, features }) {
     const calling = features.get('calling');
     const chat = features.get('chat');
     const { auth } = features.get('account');
     const { notificationPreferences } = features.get('notification_preferences');
-    provided.provideLazy(
+    const realtime = chat.realtimeConnection;
+    provided.fetchLate(callingFirstUse).provideLazy(
       CallingObjects.voiceCallProvider,
       () =>
-        createVoiceCallProvider({
-          platform,
-          calling,
-          auth,
-          sessions: process.sessions,
-          realtime: chat.realtimeConnection,
-          inbox: chat.chatInbox,
-          conversationSessions: chat.conversationSessions,
-          notifications: process.notifications,
-          preferences: notificationPreferences,
-          invalidations: process.invalidations,
-          appVersion: installedVersion.versionName,
+        new LateVoiceCalls({
+          signals: frameValues(realtime.socket.frames([CALL_SIGNAL_FRAME])),
+          ensureConnected: () => realtime.ensureConnected(),
+          code: callingFirstUse,
+          create: (m, signals) =>
+            m.createVoiceCallProvider(
+              {
+                platform,
+                calling,
+                auth,
+                sessions: process.sessions,
+                realtime,
+                inbox: chat.chatInbox,
+                conversationSessions: chat.conversationSessions,
+                notifications: process.notifications,
+                preferences: notificationPreferences,
+                invalidations: process.invalidations,
+                appVersion: installedVersion.versionName,
+              },
+              signals,
+            ),
         }),
       { dispose: (calls) => calls.dispose() },
     );

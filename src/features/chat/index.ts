@@ -27,6 +27,11 @@ import {
 } from './application/chat_composer';
 import type { ChatMediaPickerFactory } from './application/composer/chat_media_picker_controller';
 import { LateCode } from '../../core/registry/late_code';
+import type { ChatGroupController } from './application/groups/chat_group_controller';
+
+import type * as ChatFirstUseCode from './application/chat_first_use';
+
+type ChatFirstUse = typeof ChatFirstUseCode;
 
 /** The classes of the objects the chat's pages make on first use. */
 const chatFirstUse = new LateCode('chat', () => import('./application/chat_first_use'));
@@ -163,6 +168,9 @@ export const chatModule: AppFeatureModule<'chat'> = {
     const { chatRepository, realtimeConnection, commentApi, mediaApi } = chat;
     const { nativeCamera } = features.get('content_publish');
     const warehouse = features.get('warehouse');
+    // One group controller for its views and the media services.
+    let groups: ChatGroupController | null = null;
+    const groupsOf = (m: ChatFirstUse) => (groups ??= new m.ChatGroupController(chat.groupApi));
     provided
       .provide(ChatObjects.chatRepository, chatRepository)
       .provideLate(
@@ -173,7 +181,7 @@ export const chatModule: AppFeatureModule<'chat'> = {
       .provide(ChatObjects.chatRealtimeConnection, realtimeConnection)
       .provide(ChatObjects.chatRealtimeNotificationCoordinator, realtimeNotifications)
       .provide(ChatObjects.chatInboxController, chat.chatInbox)
-      .provide(ChatObjects.chatGroupController, chat.chatGroups)
+      .provideLate(ChatObjects.chatGroupController, chatFirstUse, groupsOf)
       .provideLate(
         ChatObjects.groupControlsStore,
         chatFirstUse,
@@ -197,7 +205,21 @@ export const chatModule: AppFeatureModule<'chat'> = {
           }),
         { dispose: (store) => store.dispose() },
       )
-      .provide(ChatObjects.chatMessageCommandController, chat.messageCommands)
+      .provideLate(
+        ChatObjects.chatMessageCommandController,
+        chatFirstUse,
+        (m) =>
+          new m.ChatMessageCommandController(
+            new m.ChatMessageCommandExecutor(
+              chat.messageApi,
+              commentApi,
+              mediaApi,
+              chatRepository,
+              current.userId,
+              current.scope,
+            ),
+          ),
+      )
       .provide(ChatObjects.chatConversationSessionFactory, chat.conversationSessions)
       .provide(ChatObjects.chatCommentApi, commentApi)
       .provide(ChatObjects.chatMediaApi, mediaApi)
@@ -222,7 +244,7 @@ export const chatModule: AppFeatureModule<'chat'> = {
           mediaApi,
           platform,
           mediaCache: process.media.mediaCache,
-          groups: chat.chatGroups,
+          groups: groupsOf(m),
         }),
       )
       .provideLate(ChatObjects.locationService, chatFirstUse, (m) => {

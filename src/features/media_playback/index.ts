@@ -7,8 +7,10 @@ import type { ImageEditorScreenArgs } from './domain/media_viewer_item';
 import type { MediaViewerOpenArgs } from './application/media_viewer_args';
 import { monotonicMicros } from '../../platform/clock/stopwatch';
 import { contentMediaUrl } from '../../utils/media_url';
-import { FeedVideoPlayerPool } from './application/feed_video_player_pool';
-import { MediaPrefetchScheduler } from './application/media_prefetch_scheduler';
+import { LateCode } from '../../core/registry/late_code';
+import type { FeedVideoPlayerPool } from './application/feed_video_player_pool';
+import type * as MediaPlaybackFirstUse from './application/media_playback_first_use';
+import { PlaybackBlock } from './application/playback_block';
 import { MediaPlaybackObjects, type MediaPlaybackServices } from './application/media_playback_objects';
 import { DefaultMediaSourceRepository } from './data/default_media_source_repository';
 import { NATIVE_PDF_READER_CHANNEL } from './data/document_progress';
@@ -23,8 +25,8 @@ export { createMediaImagePreparer } from './application/prepare_media_image';
 export { DefaultMediaSourceRepository } from './data/default_media_source_repository';
 
 export interface MediaPlaybackExports {
-  readonly pool: FeedVideoPlayerPool;
-  readonly services: MediaPlaybackServices;
+  /** Followed by the player pool once a feed makes it. */
+  readonly playbackBlock: PlaybackBlock;
 }
 
 declare module '../../core/feature_module' {
@@ -115,6 +117,12 @@ export function openContentAttachment(
   );
 }
 
+/** The player pool and the prefetch queue: only the feeds and the viewer use them. */
+const mediaPlaybackFirstUse = new LateCode<typeof MediaPlaybackFirstUse>(
+  'media playback',
+  () => import('./application/media_playback_first_use'),
+);
+
 export const mediaPlaybackModule: AppFeatureModule<'media_playback'> = {
   name: 'media_playback',
 
@@ -131,20 +139,27 @@ export const mediaPlaybackModule: AppFeatureModule<'media_playback'> = {
    */
   compose({ platform, process, apiOrigin, owned, provided }) {
     const mediaCache = process.media.mediaCache;
-    const pool = new FeedVideoPlayerPool({
-      players: platform.videoPlayers,
-      cache: {
-        cachedMediaFileIfAvailable: (url) => mediaCache.cachedMediaFileIfAvailable(url),
-        removeCachedFile: (key) => mediaCache.quarvelMediaCacheManager.removeFile(key),
-      },
-      files: platform.fileSystem,
-      scheduler: platform.scheduler,
-      clock: platform.clock,
-    });
-    owned.add(() => pool.dispose());
+    const playbackBlock = new PlaybackBlock();
+    let pool: FeedVideoPlayerPool | null = null;
+    const poolOf = (m: typeof MediaPlaybackFirstUse): FeedVideoPlayerPool => {
+      if (pool) return pool;
+      const made = new m.FeedVideoPlayerPool({
+        players: platform.videoPlayers,
+        cache: {
+          cachedMediaFileIfAvailable: (url) => mediaCache.cachedMediaFileIfAvailable(url),
+          removeCachedFile: (key) => mediaCache.quarvelMediaCacheManager.removeFile(key),
+        },
+        files: platform.fileSystem,
+        scheduler: platform.scheduler,
+        clock: platform.clock,
+      });
+      playbackBlock.attach(made);
+      return (pool = made);
+    };
+    owned.add(() => pool?.dispose());
     const playbackUrl = (url: string) => contentMediaUrl(url, apiOrigin) ?? '';
-    const services: MediaPlaybackServices = {
-      pool,
+    const servicesOf = (m: typeof MediaPlaybackFirstUse): MediaPlaybackServices => ({
+      pool: poolOf(m),
       players: platform.videoPlayers,
       lifecycle: platform.lifecycle,
       scheduler: platform.scheduler,
@@ -152,14 +167,16 @@ export const mediaPlaybackModule: AppFeatureModule<'media_playback'> = {
       playbackUrl,
       mediaSource: new DefaultMediaSourceRepository(platform.fileSystem, mediaCache, playbackUrl),
       readFile: (path) => platform.fileSystem.readBytes(path),
-    };
+    });
     provided
-      .provide(MediaPlaybackObjects.feedVideoPlayerPool, pool)
-      .provide(
+      .provide(MediaPlaybackObjects.playbackBlock, playbackBlock)
+      .provideLate(MediaPlaybackObjects.feedVideoPlayerPool, mediaPlaybackFirstUse, poolOf)
+      .provideLate(
         MediaPlaybackObjects.mediaPrefetchScheduler,
-        new MediaPrefetchScheduler({ pool, cache: mediaCache, clock: platform.clock }),
+        mediaPlaybackFirstUse,
+        (m) => new m.MediaPrefetchScheduler({ pool: poolOf(m), cache: mediaCache, clock: platform.clock }),
       )
-      .provide(MediaPlaybackObjects.mediaPlaybackServices, services)
+      .provideLate(MediaPlaybackObjects.mediaPlaybackServices, mediaPlaybackFirstUse, servicesOf)
       .provide(MediaPlaybackObjects.documentReaderServices, {
         files: platform.fileSystem,
         preferences: platform.preferences,
@@ -170,6 +187,6 @@ export const mediaPlaybackModule: AppFeatureModule<'media_playback'> = {
         scheduler: platform.scheduler,
         documentUrl: playbackUrl,
       });
-    return { pool, services };
+    return { playbackBlock };
   },
 };

@@ -3,7 +3,8 @@ import type { AppFileSystem } from '../../platform/file_system/app_file_system';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { SqlEngine } from '../../platform/sqlite/sql_database';
 import { LocalCacheIndexService } from './local_cache_index_service';
-import { LocalCacheManagementService, type RebuildableChatCache } from './local_cache_management_service';
+import type * as ManagementCode from './local_cache_management_service';
+import type { LocalCacheManagementService, RebuildableChatCache } from './local_cache_management_service';
 import { LocalCachePolicyService } from './local_cache_policy_service';
 import type { MediaFetcher } from './media_download_cache';
 import { QuarvelMediaCache } from './quarvel_media_cache';
@@ -13,7 +14,8 @@ export interface MediaCacheServices {
   readonly index: LocalCacheIndexService;
   readonly policy: LocalCachePolicyService;
   readonly mediaCache: QuarvelMediaCache;
-  readonly management: LocalCacheManagementService;
+  /** Made once, from its code: only the storage page uses it, and its code loads after start-up. */
+  management(code: typeof ManagementCode): LocalCacheManagementService;
 }
 
 export interface MediaCacheServicesOptions {
@@ -35,11 +37,17 @@ export function createMediaCacheServices(options: MediaCacheServicesOptions): Me
     policy,
     fetchToFile: options.fetchToFile,
   });
-  const management = new LocalCacheManagementService({
-    mediaCache,
+  let management: LocalCacheManagementService | null = null;
+  return {
     index,
-    chatCache: options.chatCache,
-    preferences: platform.preferences,
-  });
-  return { index, policy, mediaCache, management };
+    policy,
+    mediaCache,
+    management: (code) =>
+      (management ??= new code.LocalCacheManagementService({
+        mediaCache,
+        index,
+        chatCache: options.chatCache,
+        preferences: platform.preferences,
+      })),
+  };
 }

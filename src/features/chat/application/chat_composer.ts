@@ -14,12 +14,9 @@ import { DefaultChatThumbnailRepository } from '../data/media/chat_thumbnail_rep
 import { createMediaImagePreparer } from '../../media_playback';
 import { ChatInboxLoader } from './inbox/chat_inbox_loader';
 import { ChatMediaPrefetchCoordinator } from './media/chat_media_prefetch_coordinator';
-import { ChatMessageCommandExecutor } from './messages/chat_message_command_executor';
 import { DefaultChatForwardGateway } from './forwarding/chat_forward';
 import { ChatRealtimeNotificationCoordinator } from './realtime/chat_realtime_notification_coordinator';
 import { ChatInboxController } from './inbox/chat_inbox_controller';
-import { ChatGroupController } from './groups/chat_group_controller';
-import { ChatMessageCommandController } from './messages/chat_message_command_controller';
 import { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
 import { resolveLocalMediaMetadata } from '../../../utils/local_media_metadata';
 import { ChatAppearanceStore } from './appearance/chat_appearance_store';
@@ -109,17 +106,6 @@ export function composeChat({
     listCache: new AccountListCache(platform.preferences, CHAT_LIST_CACHE, chatCodec, CACHED_CHATS_PER_SCENE),
   });
   owned.add(() => chatInbox.dispose());
-  const chatGroups = new ChatGroupController(groupApi);
-  const messageCommands = new ChatMessageCommandController(
-    new ChatMessageCommandExecutor(
-      messageApi,
-      commentApi,
-      mediaApi,
-      chatRepository,
-      current.userId,
-      current.scope,
-    ),
-  );
   const conversationSessions = new ChatConversationSessionFactory({
     repository: chatRepository,
     realtime,
@@ -136,6 +122,8 @@ export function composeChat({
     clock: platform.clock,
   });
   return {
+    groupApi,
+    messageApi,
     commentApi,
     mediaApi,
     forwardGateway,
@@ -147,8 +135,6 @@ export function composeChat({
     sendController,
     chatSend,
     chatInbox,
-    chatGroups,
-    messageCommands,
     conversationSessions,
   };
 }

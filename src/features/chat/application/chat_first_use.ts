@@ -11,3 +11,6 @@ export { ApiGroupControlsRepository } from '../data/groups/group_controls_reposi
 export { createAmapHttpClient } from '../data/location/amap_http_client';
 export { chatVoiceRecorderFactory } from './composer/chat_voice_recorder_factory';
 export { ApiChatMentionDirectory } from '../data/messages/chat_mention_directory';
+export { ChatGroupController } from './groups/chat_group_controller';
+export { ChatMessageCommandController } from './messages/chat_message_command_controller';
+export { ChatMessageCommandExecutor } from './messages/chat_message_command_executor';

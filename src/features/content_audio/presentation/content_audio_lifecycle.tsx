@@ -16,12 +16,12 @@ export function ContentAudioLifecycle({
   readonly children?: ReactNode;
 }) {
   const soundtracks = useProvided(ContentAudioObjects.contentSoundtrackPlayback);
-  const pool = useProvided(MediaPlaybackObjects.feedVideoPlayerPool);
+  const videos = useProvided(MediaPlaybackObjects.playbackBlock);
   const resumed = useAppResumed();
   const blocked = callInProgress || !resumed;
   useEffect(() => {
     soundtracks.setBlocked(blocked);
-    pool.setPlaybackBlocked(blocked);
-  }, [soundtracks, pool, blocked]);
+    videos.set(blocked);
+  }, [soundtracks, videos, blocked]);
   return <>{children}</>;
 }

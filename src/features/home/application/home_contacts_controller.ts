@@ -56,6 +56,7 @@ export class HomeContactsController extends ChangeNotifier<HomeContactsState> {
     }
     this.update({ loading: true, errorText: '' });
     const collected: Chat[] = [];
+    let initials: string;
     try {
       for (let index = 0; index < wanted.length; index += 2) {
         if (generation !== this.generation) return;
@@ -63,13 +64,15 @@ export class HomeContactsController extends ChangeNotifier<HomeContactsState> {
         const lists = await Promise.all(pair.map((scene) => source(scene.id)));
         for (const list of lists) collected.push(...list.filter(isHomeContact));
       }
+      // The initials table is large and only this panel needs it.
+      initials = (await import('../domain/home_contact_initial_table')).HOME_CONTACT_INITIALS;
     } catch {
       if (generation === this.generation)
         this.update({ loading: false, errorText: HOME_CONTACTS_LOAD_FAILED });
       return;
     }
     if (generation !== this.generation) return;
-    this.update({ groups: Object.freeze(groupHomeContacts(collected)), loading: false });
+    this.update({ groups: Object.freeze(groupHomeContacts(collected, initials)), loading: false });
   }
 
   /** For another account: hidden, empty, and a running load dropped. */

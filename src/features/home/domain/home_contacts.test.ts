@@ -37,7 +37,7 @@ describe('the initial table', () => {
     ['', '#'],
     ['   ', '#'],
   ])('%s starts with %s', (name, initial) => {
-    expect(homeContactInitial(name)).toBe(initial);
+    expect(homeContactInitial(name, HOME_CONTACT_INITIALS)).toBe(initial);
   });
 });
 
@@ -46,12 +46,10 @@ describe('groupHomeContacts', () => {
     chat({ id: peerId * 10, peerId, peerNickname, ...extra });
 
   it('groups letters in order and "#" last', () => {
-    const groups = groupHomeContacts([
-      person(1, '1号'),
-      person(2, '张三'),
-      person(3, 'Bob'),
-      person(4, 'alice'),
-    ]);
+    const groups = groupHomeContacts(
+      [person(1, '1号'), person(2, '张三'), person(3, 'Bob'), person(4, 'alice')],
+      HOME_CONTACT_INITIALS,
+    );
     expect(groups.map((group) => [group.initial, group.chats.map((c) => c.peerNickname)])).toEqual([
       ['A', ['alice']],
       ['B', ['Bob']],
@@ -61,26 +59,26 @@ describe('groupHomeContacts', () => {
   });
 
   it('keeps the first conversation per peer and skips who is no contact', () => {
-    const groups = groupHomeContacts([
-      person(1, 'amy', { id: 1 }),
-      person(1, 'amy again', { id: 2 }),
-      person(2, '   '),
-      person(0, 'nobody'),
-      person(3, 'enc', { isEncounter: true }),
-      shareChat({ id: 7, peerId: 4, peerNickname: 'share' }),
-      chat({ id: 8, peerId: 5, chatType: 'group', groupName: 'group' }),
-    ]);
+    const groups = groupHomeContacts(
+      [
+        person(1, 'amy', { id: 1 }),
+        person(1, 'amy again', { id: 2 }),
+        person(2, '   '),
+        person(0, 'nobody'),
+        person(3, 'enc', { isEncounter: true }),
+        shareChat({ id: 7, peerId: 4, peerNickname: 'share' }),
+        chat({ id: 8, peerId: 5, chatType: 'group', groupName: 'group' }),
+      ],
+      HOME_CONTACT_INITIALS,
+    );
     expect(groups.flatMap((group) => group.chats.map((c) => c.id))).toEqual([1]);
   });
 
   it('orders names within an initial by code units of the lower-cased name, not by reading', () => {
-    const groups = groupHomeContacts([
-      person(1, '张'),
-      person(2, '赵'),
-      person(3, 'Zoe'),
-      person(4, 'zack'),
-      person(5, '周'),
-    ]);
+    const groups = groupHomeContacts(
+      [person(1, '张'), person(2, '赵'), person(3, 'Zoe'), person(4, 'zack'), person(5, '周')],
+      HOME_CONTACT_INITIALS,
+    );
     // 周 U+5468 < 张 U+5F20 < 赵 U+8D75; Latin letters before CJK.
     expect(groups[0]!.chats.map((c) => c.peerNickname)).toEqual(['zack', 'Zoe', '周', '张', '赵']);
   });

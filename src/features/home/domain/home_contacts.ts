@@ -1,7 +1,6 @@
 // The contacts of the pull-down panel: who appears, under which initial, in which order.
 import { trimWs } from '../../../utils/text';
 import type { Chat } from '../../chat/domain';
-import { HOME_CONTACT_INITIALS } from './home_contact_initial_table';
 
 const CJK_FIRST = 0x4e00;
 const CJK_LAST = 0x9fff;
@@ -13,16 +12,17 @@ export interface HomeContactInitialGroup {
 }
 
 /**
- * The initial of a name: a Latin letter upper-cased, a CJK character by the table of its GBK code, "#" for
- * anything else and for an empty name.
+ * The initial of a name: a Latin letter upper-cased, a CJK character by the table of its GBK code
+ * (`initials`, see home_contact_initial_table: it loads with the panel), "#" for anything else and for an
+ * empty name.
  */
-export function homeContactInitial(name: string): string {
+export function homeContactInitial(name: string, initials: string): string {
   const point = trimWs(name).codePointAt(0);
   if (point === undefined) return '#';
   if ((point >= 0x41 && point <= 0x5a) || (point >= 0x61 && point <= 0x7a)) {
     return String.fromCodePoint(point).toUpperCase();
   }
-  if (point >= CJK_FIRST && point <= CJK_LAST) return HOME_CONTACT_INITIALS[point - CJK_FIRST] ?? '#';
+  if (point >= CJK_FIRST && point <= CJK_LAST) return initials[point - CJK_FIRST] ?? '#';
   return '#';
 }
 
@@ -46,7 +46,7 @@ const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 
  * The contacts grouped by initial: one conversation per peer (the first seen), letters in order and "#"
  * last, and within an initial by the lower-cased name compared code unit by code unit.
  */
-export function groupHomeContacts(chats: readonly Chat[]): HomeContactInitialGroup[] {
+export function groupHomeContacts(chats: readonly Chat[], initials: string): HomeContactInitialGroup[] {
   const seen = new Set<number>();
   const groups = new Map<string, Array<{ key: string; chat: Chat }>>();
   for (const chat of chats) {
@@ -54,7 +54,7 @@ export function groupHomeContacts(chats: readonly Chat[]): HomeContactInitialGro
     if (chat.peerId <= 0 || trimWs(name) === '' || chat.isEncounter || chat.isShareChat) continue;
     if (chat.chatType === 'group' || seen.has(chat.peerId)) continue;
     seen.add(chat.peerId);
-    const initial = homeContactInitial(name);
+    const initial = homeContactInitial(name, initials);
     let members = groups.get(initial);
     if (!members) groups.set(initial, (members = []));
     members.push({ key: name.toLowerCase(), chat });

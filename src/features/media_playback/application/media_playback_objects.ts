@@ -14,6 +14,7 @@ import type { PlainHttp } from '../../../platform/network/plain_http';
 import type { MediaSourceRepository } from '../domain/media_source_repository';
 import type { FeedVideoPlayerPool } from './feed_video_player_pool';
 import type { MediaPrefetchScheduler } from './media_prefetch_scheduler';
+import type { PlaybackBlock } from './playback_block';
 
 export type { MediaSourceRepository } from '../domain/media_source_repository';
 
@@ -48,6 +49,8 @@ export interface DocumentReaderServices {
 export const MediaPlaybackObjects = {
   documentReaderServices: new ServiceKey<DocumentReaderServices>('DocumentReaderServices'),
   feedVideoPlayerPool: new ServiceKey<FeedVideoPlayerPool>('FeedVideoPlayerPool'),
+  /** Whether feed videos stay silent; set from the app's first frame, before the pool is made. */
+  playbackBlock: new ServiceKey<PlaybackBlock>('PlaybackBlock'),
   mediaPrefetchScheduler: new ServiceKey<MediaPrefetchScheduler>('MediaPrefetchScheduler'),
   mediaPlaybackServices: new ServiceKey<MediaPlaybackServices>('MediaPlaybackServices'),
 } as const;
