@@ -166,7 +166,7 @@ describe('DefaultChatSendController', () => {
     h.store.repository.watch(5).listen((snapshot) => {
       if (snapshot.messages.length > 0) statuses.push(snapshot.messages[0]!.sendStatus);
     });
-    const writes = vi.spyOn(h.store.repository, 'upsertAndPersist');
+    const writes = vi.spyOn(h.store.cache, 'replaceOrAppend');
     const command = h.command('text');
 
     const first: Message[] = [];
@@ -271,6 +271,47 @@ describe('DefaultChatSendController', () => {
       expect(events.indexOf(`sent stored ${id}`)).toBeLessThan(events.indexOf(`sent published ${id}`));
       expect(phases.get(id)).toEqual(['queued', 'sending', 'sent']);
     }
+  });
+
+  it('never turns a message the realtime copy has made sent back into a sending one', async () => {
+    const h = await createSendHarness();
+    const command = h.command('text');
+    const id = command.clientMessageId;
+    const { cache } = h.store;
+    const single = cache.replaceOrAppend.bind(cache);
+    const many = cache.replaceOrAppendAll.bind(cache);
+    const sendingWritten = deferred<void>();
+    const hold = (messages: readonly Message[]) =>
+      messages.some((message) => message.sendStatus === 'sending') ? sendingWritten.promise : undefined;
+    vi.spyOn(cache, 'replaceOrAppend').mockImplementation(async (chatId, message) => {
+      await hold([message]);
+      return single(chatId, message);
+    });
+    vi.spyOn(cache, 'replaceOrAppendAll').mockImplementation(async (chatId, messages) => {
+      await hold(messages);
+      return many(chatId, messages);
+    });
+    // The server's realtime frame of the message lands while its "sending" row is still being written.
+    h.remote.before = () => {
+      h.store.repository.upsert(
+        5,
+        msg({ id: 100, chatId: 5, clientMsgId: id, content: command.text, senderId: 7, sendStatus: 'sent' }),
+        // As the realtime controller folds every server copy in.
+        true,
+      );
+      sendingWritten.resolve();
+      return Promise.resolve();
+    };
+    const seen: string[] = [];
+    h.store.repository.watch(5).listen((snapshot) => {
+      const message = snapshot.messages.find((candidate) => candidate.clientMsgId === id);
+      if (message && seen.at(-1) !== message.sendStatus) seen.push(message.sendStatus);
+    });
+    expect((await h.controller.enqueue(command)).phase).toBe('sent');
+    expect(seen).toEqual(['pending', 'sent']);
+    expect(h.stored(5, id)).toMatchObject({ id: 100, sendStatus: 'sent' });
+    const rows = await h.store.cache.load(5);
+    expect(rows.map((row) => [row.id, row.sendStatus])).toEqual([[100, 'sent']]);
   });
 
   it('sends although the "sending" row could not be written, and stores the server’s copy', async () => {

@@ -56,6 +56,7 @@ export interface ChatSendRepository {
     conversationId: number,
     clientMessageId: string,
     update: (message: Message) => Message,
+    options?: { whileUnsent?: boolean },
   ): Promise<ConversationSnapshot>;
 }
 
@@ -501,6 +502,8 @@ export class DefaultChatSendController implements ChatSendController {
             uploadProgress: progress,
             errorMessage: chatSendFailureText(error),
           }),
+        // The request is out before this write lands: the server's copy may be held by then.
+        { whileUnsent: phase === 'sending' },
       );
       if (this.isCurrent(task, expectedAttempt)) this.transition(task, phase, { progress, error });
     };
