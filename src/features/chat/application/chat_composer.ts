@@ -104,6 +104,7 @@ export function composeChat({
     sendController,
     invalidations,
     listCache: new AccountListCache(platform.preferences, CHAT_LIST_CACHE, chatCodec, CACHED_CHATS_PER_SCENE),
+    nextFrame: (callback) => platform.scheduler.nextFrame(callback),
   });
   owned.add(() => chatInbox.dispose());
   const conversationSessions = new ChatConversationSessionFactory({

@@ -30,7 +30,12 @@ function httpError(status: number, message = '') {
 function createInboxHarness({
   status = 'connected',
   listCache,
-}: { status?: ChatSocketStatus; listCache?: AccountListCache<Chat> } = {}) {
+  nextFrame,
+}: {
+  status?: ChatSocketStatus;
+  listCache?: AccountListCache<Chat>;
+  nextFrame?: (callback: () => void) => () => void;
+} = {}) {
   const serverChats = new Map<number, Chat[]>();
   const fetches: number[] = [];
   const readMarks: Array<[number, number]> = [];
@@ -123,6 +128,7 @@ function createInboxHarness({
     sendController: { restoreFailed: () => {} },
     invalidations: { subscribe: (listener) => invalidations.listen(listener) },
     listCache,
+    nextFrame,
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
@@ -477,6 +483,64 @@ describe('ChatInboxController scenes and lifecycle', () => {
     h.invalidate('s1');
     await h.controller.loadChats(1);
     expect([heard, h.fetches.length, h.controller.chatById(1)]).toEqual([0, 1, null]);
+  });
+});
+
+describe('ChatInboxController frames', () => {
+  /** Frames run by hand: `endFrame` runs what the frame asked for. */
+  function frames() {
+    let pending: Array<() => void> = [];
+    return {
+      nextFrame: (callback: () => void) => {
+        pending.push(callback);
+        return () => (pending = pending.filter((entry) => entry !== callback));
+      },
+      endFrame: () => {
+        const due = pending;
+        pending = [];
+        for (const callback of due) callback();
+      },
+      get waiting() {
+        return pending.length;
+      },
+    };
+  }
+
+  it('tells its listeners of a lone change at once and of a burst once more at the frame’s end', async () => {
+    const clock = frames();
+    const h = createInboxHarness({ nextFrame: clock.nextFrame });
+    await h.loadScene([chat({ id: 1, lastReadMessageId: 5 })]);
+    clock.endFrame();
+    clock.endFrame();
+    let heard = 0;
+    h.controller.subscribe(() => heard++);
+
+    h.controller.setActiveScene(2);
+    expect(heard).toBe(1);
+    clock.endFrame();
+    expect(heard).toBe(1);
+
+    for (let i = 0; i < 50; i++) h.readState(1, 7 + i, 4 + i);
+    expect(heard).toBe(2);
+    // What the listeners read is never behind: only the telling waits.
+    expect(h.controller.unreadCount(1)).toBe(53);
+    clock.endFrame();
+    expect(heard).toBe(3);
+    clock.endFrame();
+    expect(heard).toBe(3);
+  });
+
+  it('asks for no frame once disposed and tells nobody after it', async () => {
+    const clock = frames();
+    const h = createInboxHarness({ nextFrame: clock.nextFrame });
+    await h.loadScene([chat({ id: 1, lastReadMessageId: 5 })]);
+    clock.endFrame();
+    h.readState(1, 6, 3);
+    h.readState(1, 7, 4);
+    h.controller.dispose();
+    expect(clock.waiting).toBe(0);
+    h.readState(1, 8, 5);
+    expect(clock.waiting).toBe(0);
   });
 });
 

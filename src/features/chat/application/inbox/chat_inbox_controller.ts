@@ -98,6 +98,11 @@ export interface ChatInboxControllerOptions {
   invalidations: SessionInvalidationEvents;
   /** Local time in milliseconds, for the scenes' freshness. */
   now?: () => number;
+  /**
+   * Runs the callback once the current frame has been drawn; with it, the list's listeners hear of a
+   * burst of changes (a drain of sends, each moving its message through three states) once per frame.
+   */
+  nextFrame?: (callback: () => void) => () => void;
   /** Each scene's last fetched list per account, shown at the next start until its fetch answers. */
   listCache?: AccountListCache<Chat>;
 }
@@ -129,6 +134,9 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
   private askedUnknownIds = new Set<number>();
   private readonly subscriptions: Unsubscribe[];
   private readonly resolving = new Map<number, Promise<ChatResolution>>();
+  /** Open while a frame that already published a change runs; later changes wait for its end. */
+  private frameWindow: (() => void) | null = null;
+  private changedInFrame = false;
 
   constructor(options: ChatInboxControllerOptions) {
     super(Object.freeze({ version: 0, resets: 0 }));
@@ -154,9 +162,26 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
     return this.getSnapshot().resets;
   }
 
+  /**
+   * A change in a frame that has published none reaches the listeners at once, as a lone change always
+   * does; later ones in the same frame are published together at its end.
+   */
   private notify(): void {
+    if (this.isDisposed) return;
+    const { nextFrame } = this.options;
+    if (nextFrame !== undefined && this.frameWindow !== null) {
+      this.changedInFrame = true;
+      return;
+    }
     const state = this.getSnapshot();
     this.commit(Object.freeze({ version: state.version + 1, resets: state.resets }));
+    if (nextFrame === undefined) return;
+    this.frameWindow = nextFrame(() => {
+      this.frameWindow = null;
+      if (!this.changedInFrame) return;
+      this.changedInFrame = false;
+      this.notify();
+    });
   }
 
   private get scenes(): ChatSceneInboxStore {
@@ -620,6 +645,8 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
   override dispose(): void {
     if (this.isDisposed) return;
     this.prepareGeneration++;
+    this.frameWindow?.();
+    this.frameWindow = null;
     this.scenesStore?.dispose();
     this.queuesStore?.dispose();
     for (const unsubscribe of this.subscriptions) unsubscribe();

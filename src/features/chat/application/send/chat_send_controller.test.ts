@@ -166,7 +166,7 @@ describe('DefaultChatSendController', () => {
     h.store.repository.watch(5).listen((snapshot) => {
       if (snapshot.messages.length > 0) statuses.push(snapshot.messages[0]!.sendStatus);
     });
-    const writes = vi.spyOn(h.store.repository, 'upsertAndPersist');
+    const writes = vi.spyOn(h.store.cache, 'replaceOrAppend');
     const command = h.command('text');
 
     const first: Message[] = [];
@@ -205,23 +205,126 @@ describe('DefaultChatSendController', () => {
     expect(h.remote.maxRunning).toBe(1);
   });
 
-  it('makes the next request while the previous message’s copy is still being stored', async () => {
+  it('makes the next request while the cache still writes the previous message’s copy', async () => {
     const h = await createSendHarness();
     const held = deferred<void>();
-    const replace = h.store.repository.replaceOutgoingAndPersist.bind(h.store.repository);
-    vi.spyOn(h.store.repository, 'replaceOutgoingAndPersist')
-      .mockImplementationOnce(async (...args) => {
+    let holding = true;
+    // The server's copy of the first message holds the conversation's write queue, and with it every
+    // write of the messages behind (their "sending" rows among them).
+    const { cache } = h.store;
+    const single = cache.replaceOrAppend.bind(cache);
+    const many = cache.replaceOrAppendAll.bind(cache);
+    const hold = async (messages: readonly Message[]) => {
+      if (holding && messages.some((message) => message.id >= 100)) {
+        holding = false;
         await held.promise;
-        return replace(...args);
-      })
-      .mockImplementation(replace);
-    const [a, b] = [h.command('text'), h.command('text')];
-    const outcomes = Promise.all([h.controller.enqueue(a), h.controller.enqueue(b)]);
-    await vi.waitFor(() => expect(h.remote.calls).toHaveLength(2));
-    expect(h.controller.operationFor(a.clientMessageId)?.phase).toBe('sending');
+      }
+    };
+    vi.spyOn(cache, 'replaceOrAppend').mockImplementation(async (chatId, message) => {
+      await hold([message]);
+      return single(chatId, message);
+    });
+    vi.spyOn(cache, 'replaceOrAppendAll').mockImplementation(async (chatId, messages) => {
+      await hold(messages);
+      return many(chatId, messages);
+    });
+    const [a, b, c] = [h.command('text'), h.command('text'), h.command('text')];
+    const outcomes = Promise.all([a, b, c].map((command) => h.controller.enqueue(command)));
+    await vi.waitFor(() => expect(h.remote.calls).toHaveLength(3));
+    expect(h.remote.maxRunning).toBe(1);
+    // Nothing is reported sent before its copy is stored.
+    expect(h.controller.operationFor(a.clientMessageId)?.phase).not.toBe('sent');
     held.resolve();
-    expect((await outcomes).map((operation) => operation.phase)).toEqual(['sent', 'sent']);
-    expect(h.stored(5, a.clientMessageId)!.sendStatus).toBe('sent');
+    expect((await outcomes).map((operation) => operation.phase)).toEqual(['sent', 'sent', 'sent']);
+    expect(h.remote.calls).toEqual([a, b, c].map((command) => `text ${command.clientMessageId}`));
+    const rows = await h.store.cache.load(5);
+    expect(rows.map((row) => [row.clientMsgId, row.sendStatus])).toEqual(
+      [a, b, c].map((command) => [command.clientMessageId, 'sent']),
+    );
+  });
+
+  it('reports a message sent only once its copy is on disk, and keeps its phases in order', async () => {
+    const h = await createSendHarness();
+    const events: string[] = [];
+    const { cache } = h.store;
+    const single = cache.replaceOrAppend.bind(cache);
+    const many = cache.replaceOrAppendAll.bind(cache);
+    const noteStored = (messages: readonly Message[]) => {
+      for (const message of messages) events.push(`${message.sendStatus} stored ${message.clientMsgId}`);
+    };
+    vi.spyOn(cache, 'replaceOrAppend').mockImplementation(async (chatId, message) => {
+      await single(chatId, message);
+      noteStored([message]);
+    });
+    vi.spyOn(cache, 'replaceOrAppendAll').mockImplementation(async (chatId, messages) => {
+      await many(chatId, messages);
+      noteStored(messages);
+    });
+    const phases = h.phases();
+    h.controller.watchConversation(5).listen((operation) => {
+      if (operation.phase === 'sent') events.push(`sent published ${operation.clientMessageId}`);
+    });
+    const commands = Array.from({ length: 5 }, () => h.command('text'));
+    await Promise.all(commands.map((command) => h.controller.enqueue(command)));
+    for (const { clientMessageId: id } of commands) {
+      expect(events.indexOf(`sent stored ${id}`)).toBeGreaterThanOrEqual(0);
+      expect(events.indexOf(`sent stored ${id}`)).toBeLessThan(events.indexOf(`sent published ${id}`));
+      expect(phases.get(id)).toEqual(['queued', 'sending', 'sent']);
+    }
+  });
+
+  it('never turns a message the realtime copy has made sent back into a sending one', async () => {
+    const h = await createSendHarness();
+    const command = h.command('text');
+    const id = command.clientMessageId;
+    const { cache } = h.store;
+    const single = cache.replaceOrAppend.bind(cache);
+    const many = cache.replaceOrAppendAll.bind(cache);
+    const sendingWritten = deferred<void>();
+    const hold = (messages: readonly Message[]) =>
+      messages.some((message) => message.sendStatus === 'sending') ? sendingWritten.promise : undefined;
+    vi.spyOn(cache, 'replaceOrAppend').mockImplementation(async (chatId, message) => {
+      await hold([message]);
+      return single(chatId, message);
+    });
+    vi.spyOn(cache, 'replaceOrAppendAll').mockImplementation(async (chatId, messages) => {
+      await hold(messages);
+      return many(chatId, messages);
+    });
+    // The server's realtime frame of the message lands while its "sending" row is still being written.
+    h.remote.before = () => {
+      h.store.repository.upsert(
+        5,
+        msg({ id: 100, chatId: 5, clientMsgId: id, content: command.text, senderId: 7, sendStatus: 'sent' }),
+        // As the realtime controller folds every server copy in.
+        true,
+      );
+      sendingWritten.resolve();
+      return Promise.resolve();
+    };
+    const seen: string[] = [];
+    h.store.repository.watch(5).listen((snapshot) => {
+      const message = snapshot.messages.find((candidate) => candidate.clientMsgId === id);
+      if (message && seen.at(-1) !== message.sendStatus) seen.push(message.sendStatus);
+    });
+    expect((await h.controller.enqueue(command)).phase).toBe('sent');
+    expect(seen).toEqual(['pending', 'sent']);
+    expect(h.stored(5, id)).toMatchObject({ id: 100, sendStatus: 'sent' });
+    const rows = await h.store.cache.load(5);
+    expect(rows.map((row) => [row.id, row.sendStatus])).toEqual([[100, 'sent']]);
+  });
+
+  it('sends although the "sending" row could not be written, and stores the server’s copy', async () => {
+    const h = await createSendHarness();
+    const update = h.store.repository.updateOutgoingAndPersist.bind(h.store.repository);
+    vi.spyOn(h.store.repository, 'updateOutgoingAndPersist').mockImplementationOnce(() =>
+      Promise.reject(new Error('disk full')),
+    );
+    vi.spyOn(h.store.repository, 'updateOutgoingAndPersist').mockImplementation(update);
+    const command = h.command('text');
+    expect((await h.controller.enqueue(command)).phase).toBe('sent');
+    expect(h.remote.calls).toEqual([`text ${command.clientMessageId}`]);
+    expect(h.stored(5, command.clientMessageId)).toMatchObject({ id: 100, sendStatus: 'sent' });
   });
 
   it('stores a single upload’s progress only in steps of 0.02 and at 1', async () => {

@@ -56,6 +56,7 @@ export interface ChatSendRepository {
     conversationId: number,
     clientMessageId: string,
     update: (message: Message) => Message,
+    options?: { whileUnsent?: boolean },
   ): Promise<ConversationSnapshot>;
 }
 
@@ -339,6 +340,9 @@ export class DefaultChatSendController implements ChatSendController {
   private async storeSent(task: ChatSendTask, attempt: number, copy: Message): Promise<void> {
     const { conversationId, clientMessageId: id } = task.command;
     try {
+      // Behind the task's own writes ("sending"), so the stored row and the published phases keep order.
+      await task.writes;
+      if (!this.isCurrent(task, attempt)) return;
       const snapshot = await this.repository.replaceOutgoingAndPersist(conversationId, id, copy);
       if (!this.isCurrent(task, attempt)) return;
       const stored = snapshot.messages.find((message) => message.clientMsgId === id) ?? copy;
@@ -364,13 +368,16 @@ export class DefaultChatSendController implements ChatSendController {
   /** Uploads what the kind needs and makes the send request; the server's message. */
   private async send(task: ChatSendTask, attempt: number, check: () => void): Promise<Message> {
     const { command } = task;
-    const sending = async () => {
-      await this.persistTransition(task, 'sending', 1, null, attempt);
+    // The request does not wait for this write: in the conversation's write queue it sits behind the
+    // copies of the messages sent before, and a crash before it lands leaves the row "pending", which
+    // comes back failed to retry as "sending" does. The server's copy is stored behind it.
+    const sending = (): void => {
       check();
+      this.persistTransition(task, 'sending', 1, null, attempt).catch(() => {});
     };
     switch (command.kind) {
       case 'sticker':
-        await sending();
+        sending();
         return this.remote.sendSticker(command);
       case 'livePhoto': {
         await this.startUpload(task, attempt, check);
@@ -388,7 +395,7 @@ export class DefaultChatSendController implements ChatSendController {
           this.everyReport(task, attempt, (p) => LIVE_PHOTO_STILL_SHARE + (1 - LIVE_PHOTO_STILL_SHARE) * p),
         );
         check();
-        await sending();
+        sending();
         return this.remote.sendLivePhoto(command, photo, video);
       }
       case 'mediaGroup': {
@@ -411,7 +418,7 @@ export class DefaultChatSendController implements ChatSendController {
           );
           check();
         }
-        await sending();
+        sending();
         return this.remote.sendMediaGroup(command, assets);
       }
       case 'image':
@@ -422,13 +429,13 @@ export class DefaultChatSendController implements ChatSendController {
         await this.startUpload(task, attempt, check);
         const asset = await this.single(task, attempt, attachment, command.kind !== 'file');
         check();
-        await sending();
+        sending();
         return this.remote.sendMedia(command, asset);
       }
       case 'text':
       case 'location':
       case 'forward':
-        await sending();
+        sending();
         return this.remote.sendText(command);
     }
   }
@@ -495,6 +502,8 @@ export class DefaultChatSendController implements ChatSendController {
             uploadProgress: progress,
             errorMessage: chatSendFailureText(error),
           }),
+        // The request is out before this write lands: the server's copy may be held by then.
+        { whileUnsent: phase === 'sending' },
       );
       if (this.isCurrent(task, expectedAttempt)) this.transition(task, phase, { progress, error });
     };

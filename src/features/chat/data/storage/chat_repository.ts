@@ -259,7 +259,16 @@ export class ChatRepository {
    * Prepares the message (durable copies of its files), writes its folded entry to the cache behind any
    * pending snapshot, then folds it into the store as authoritative.
    */
-  async upsertAndPersist(conversationId: number, message: Message): Promise<ConversationSnapshot> {
+  upsertAndPersist(conversationId: number, message: Message): Promise<ConversationSnapshot> {
+    return this.persist(conversationId, message, () => true);
+  }
+
+  /** `upsertAndPersist`, folding the written entry into the store only when `fold` still agrees then. */
+  private async persist(
+    conversationId: number,
+    message: Message,
+    fold: () => boolean,
+  ): Promise<ConversationSnapshot> {
     const started = this.scope();
     const prepared = await this.prepareMessage(message);
     ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
@@ -269,6 +278,7 @@ export class ChatRepository {
     const entry = index >= 0 ? folded[index]! : prepared;
     await this.coordinator.replaceOrAppend(conversationId, entry);
     ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
+    if (!fold()) return this.current().read(conversationId);
     return this.current().upsert(conversationId, entry, true);
   }
 
@@ -285,17 +295,31 @@ export class ChatRepository {
     return this.upsertAndPersist(conversationId, copy);
   }
 
-  /** Persists the update of the held outgoing message; "Outgoing message missing" when none is held. */
+  /**
+   * Persists the update of the held outgoing message; "Outgoing message missing" when none is held.
+   * `whileUnsent` leaves a message the server's copy has reached alone: nothing is written when it is
+   * held sent already, and the written row is not folded into the store when it became sent meanwhile
+   * (the realtime copy of a message may overtake a write about it; the sent copy's own write follows).
+   */
   async updateOutgoingAndPersist(
     conversationId: number,
     clientMessageId: string,
     update: (message: Message) => Message,
+    { whileUnsent = false }: { whileUnsent?: boolean } = {},
   ): Promise<ConversationSnapshot> {
-    const held = this.current()
-      .read(conversationId)
-      .messages.find((message) => message.clientMsgId === clientMessageId);
+    const heldNow = () =>
+      this.current()
+        .read(conversationId)
+        .messages.find((message) => message.clientMsgId === clientMessageId);
+    const held = heldNow();
     if (!held) throw new StateError('Outgoing message missing');
-    return this.upsertAndPersist(conversationId, update(held));
+    if (!whileUnsent) return this.upsertAndPersist(conversationId, update(held));
+    const unsent = () => {
+      const current = heldNow();
+      return current === undefined || !(current.id >= 1 || current.sendStatus === 'sent');
+    };
+    if (!unsent()) return this.current().read(conversationId);
+    return this.persist(conversationId, update(held), unsent);
   }
 
   /** Deletes the rows from the cache, then the messages from memory. */
