@@ -233,6 +233,127 @@ describe.each(platforms)('FileWarehouseDownloadHistory on %s', (_name, makeFiles
     expect(await files.readText(PATH)).toBe(before);
   });
 
+  // The earlier history: "<account>.json", oldest first, snake_case entries, absolute local paths.
+  const EARLIER = `${FOLDER}/7.json`;
+  const earlierEntry = (id: string, sourceId: string, path: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    source_id: sourceId,
+    name: path.slice(path.lastIndexOf('/') + 1),
+    path,
+    kind: 'image',
+    size: 10,
+    mime_type: 'image/jpeg',
+    modified_at: null,
+    thumbnail_url: 'https://example.test/t.jpg?sig=1',
+    media_url: '',
+    metadata: { numericId: 1, thumbnail: 'x' },
+    ...extra,
+  });
+  const earlierRecord = (id: number, seconds: number, localPath: string | null, extra = {}) => ({
+    entry: earlierEntry(`cloud:${id}`, 'cloud', `/items/${id}`, extra),
+    time: at(seconds).toIso8601(),
+    local_entry: localPath === null ? null : earlierEntry(`local:${localPath}`, 'local', localPath),
+  });
+  const EARLIER_RECORDS = JSON.stringify([
+    earlierRecord(1, 10, `${FILES}/a.jpg`),
+    earlierRecord(2, 20, `${FILES}/b.bin`, { kind: 'hologram', size: '12' }),
+    // Downloaded again: the newer one stays.
+    earlierRecord(1, 30, `${FILES}/a (2).jpg`),
+    // What the new file cannot hold.
+    earlierRecord(3, 40, null),
+    earlierRecord(4, 50, '/documents/warehouse-accounts/prod/8/x.jpg'),
+    earlierRecord(5, 60, `${FILES}/../8/x.jpg`),
+    earlierRecord(6, 70, `${FILES}/f.jpg`, { size: 2 ** 60 }),
+    { ...earlierRecord(7, 80, `${FILES}/g.jpg`), time: 'yesterday' },
+    { ...earlierRecord(8, 90, `${FILES}/h.jpg`), entry: { source_id: 'cloud' } },
+    'x',
+  ]);
+  const NEWER = JSON.stringify([
+    {
+      source: {
+        id: 'cloud:9',
+        sourceId: 'cloud',
+        name: 'n',
+        path: '/n',
+        kind: 'image',
+        size: 1,
+        mime: '',
+        metadata: {},
+      },
+      local: {
+        id: 'local:n',
+        sourceId: 'local',
+        name: 'n',
+        path: 'n',
+        kind: 'image',
+        size: 1,
+        mime: '',
+        metadata: {},
+      },
+      time: at(100).toIso8601(),
+    },
+  ]);
+
+  // What a first read finds, and what the folder holds after it.
+  it.each([
+    ['nothing', null, null, [], []],
+    [
+      'only the earlier history',
+      EARLIER_RECORDS,
+      null,
+      [
+        ['cloud:1', `${FILES}/a (2).jpg`, 'image', 30],
+        ['cloud:2', `${FILES}/b.bin`, 'other', 20],
+      ],
+      ['downloads-7.json'],
+    ],
+    ['an earlier history of broken JSON', '[{"entry"', null, [], ['7.json.corrupt-1000']],
+    ['an earlier history that is no list', '{}', null, [], ['7.json.corrupt-1000']],
+    ['an earlier history with nothing to keep', '[{"entry":{}}]', null, [], ['7.json.corrupt-1000']],
+    ['an empty earlier history', '[]', null, [], ['downloads-7.json']],
+    // The earlier one may hold what an earlier build recorded since; it stays untouched.
+    [
+      'both',
+      EARLIER_RECORDS,
+      NEWER,
+      [['cloud:9', `${FILES}/n`, 'image', 100]],
+      ['7.json', 'downloads-7.json'],
+    ],
+  ])('with %s in the folder', async (_name, earlier, newer, expected, after) => {
+    const { files, history, names } = await historyOf();
+    await files.createDirectory(FOLDER);
+    if (earlier !== null) await files.writeText(EARLIER, earlier);
+    if (newer !== null) await files.writeText(PATH, newer);
+    const read = await history.read('7');
+    expect(
+      read.map((each) => [each.entry.id, each.localEntry?.path, each.entry.kind, each.time.epochMicros]),
+    ).toEqual(
+      expected.map(([id, path, kind, seconds]) => [id, path, kind, at(seconds as number).epochMicros]),
+    );
+    expect(await names()).toEqual(after);
+    // What was set aside or left is the earlier text as it was.
+    const kept = after.find((name) => name.startsWith('7.json'));
+    if (kept !== undefined) expect(await files.readText(`${FOLDER}/${kept}`)).toBe(earlier);
+    // The moved records read back the same from the new file.
+    expect(await history.read('7')).toEqual(read);
+  });
+
+  it('a record on the earlier history keeps its records, in the new form', async () => {
+    const { files, history, names } = await historyOf();
+    await files.createDirectory(FOLDER);
+    await files.writeText(EARLIER, EARLIER_RECORDS);
+    await history.record('7', cloud(2), local('b (2).jpg'), at(25), token());
+    expect((await history.read('7')).map((each) => [each.entry.id, each.localEntry?.path])).toEqual([
+      ['cloud:1', `${FILES}/a (2).jpg`],
+      ['cloud:2', `${FILES}/b (2).jpg`],
+    ]);
+    expect(await names()).toEqual(['downloads-7.json']);
+    const stored = JSON.parse(await files.readText(PATH)) as Array<Record<string, Record<string, unknown>>>;
+    expect(stored[0]!.local!.path).toBe('a (2).jpg');
+    expect(stored[0]!.source!.metadata).toEqual({ numericId: 1 });
+    expect(stored[0]!.time).toBe('2023-11-14T22:13:50.000Z');
+  });
+
   it('a cancelled record changes nothing and the queue goes on; a read sees every record before it', async () => {
     const { history, names } = await historyOf();
     await history.record('7', cloud(1), local('a.jpg'), at(1), token());

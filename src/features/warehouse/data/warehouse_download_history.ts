@@ -1,8 +1,9 @@
 // The files that transfers delivered into the phone's storage, per account, newest first: one JSON list
 // that feeds the downloaded list of 最近. Loaded on first use, not at start-up.
+import { createLogger } from '../../../core/logging/logger';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import { Instant } from '../../../utils/instant';
-import { isJsonObject, type JsonObject } from '../../../utils/json_read';
+import { isJsonObject, JsonReadError, JsonReader, type JsonObject } from '../../../utils/json_read';
 import { WAREHOUSE_ENTRY_KINDS, WarehouseEntry, type WarehouseEntryKind } from '../domain/warehouse_entry';
 import { WarehouseStateError } from '../domain/warehouse_failure';
 import type { WarehouseDownloadHistory, WarehouseRecentRecord } from '../domain/warehouse_recent';
@@ -14,6 +15,8 @@ export const WAREHOUSE_HISTORY_TEXTS = {
   signIn: '请先登录',
   badPath: '下载记录路径无效',
 } as const;
+
+const log = createLogger('WarehouseDownloadHistory');
 
 const ACCOUNT = /^[1-9][0-9]*$/;
 const KEPT_METADATA = ['numericId', 'folderId', 'computerId', 'relativePath', 'folderLocalId'] as const;
@@ -73,6 +76,35 @@ function entryFromJson(json: JsonObject, path: (stored: string) => string): Ware
   });
 }
 
+/**
+ * An entry as the earlier history wrote it (snake_case keys, an absolute local path), read as leniently as
+ * that history read it; null when that history could not have shown it or the new file could not hold it.
+ */
+function earlierEntry(value: unknown): WarehouseEntry | null {
+  if (!isJsonObject(value)) return null;
+  const json = new JsonReader(value, 'WarehouseEntry');
+  try {
+    const kind = json.text('kind', 'other');
+    const size = json.lenientInt('size');
+    if (!Number.isSafeInteger(size)) return null;
+    return new WarehouseEntry({
+      id: json.requiredText('id'),
+      sourceId: json.requiredText('source_id'),
+      name: json.text('name'),
+      path: json.text('path'),
+      kind: (WAREHOUSE_ENTRY_KINDS as readonly string[]).includes(kind)
+        ? (kind as WarehouseEntryKind)
+        : 'other',
+      size,
+      mimeType: json.text('mime_type'),
+      metadata: json.object('metadata') ?? {},
+    });
+  } catch (error) {
+    if (error instanceof JsonReadError) return null;
+    throw error;
+  }
+}
+
 /** "." and ".." of a slash path resolved lexically; null when it climbs above its start. */
 function normalized(path: string): string | null {
   const kept: string[] = [];
@@ -109,6 +141,11 @@ export class FileWarehouseDownloadHistory implements WarehouseDownloadHistory {
     return `${this.directory}/downloads-${accountId}.json`;
   }
 
+  /** Where the earlier history kept the account's records: "<account>.json", oldest first. */
+  private earlierPathOf(accountId: string): string {
+    return `${this.directory}/${accountId}.json`;
+  }
+
   record(
     accountId: string,
     source: WarehouseEntry,
@@ -125,7 +162,7 @@ export class FileWarehouseDownloadHistory implements WarehouseDownloadHistory {
       if (!inside(folder, localPath)) throw new WarehouseStateError(WAREHOUSE_HISTORY_TEXTS.badPath);
       let records: WarehouseRecentRecord[];
       try {
-        records = await this.load(accountId, path);
+        records = await this.loadOrMigrate(accountId, path);
       } catch (error) {
         if (!(error instanceof WarehouseStateError)) throw error;
         // An unknown kind or a path out of the files folder: kept aside, so downloads go on being recorded.
@@ -133,30 +170,104 @@ export class FileWarehouseDownloadHistory implements WarehouseDownloadHistory {
         records = [];
       }
       const fresh: WarehouseRecentRecord = { entry: source, time, localEntry: local, localExists: false };
-      const kept = [
-        fresh,
-        ...records.filter((each) => each.entry.sourceId !== source.sourceId || each.entry.id !== source.id),
-      ].sort((a, b) => b.time.compareTo(a.time));
-      const encoded = kept.slice(0, WAREHOUSE_HISTORY_LIMIT).map((each) => ({
-        source: entryJson(each.entry, each.entry.path),
-        local: entryJson(each.localEntry!, normalized(each.localEntry!.path)!.slice(folder.length + 1)),
-        time: each.time.toUtc().toIso8601(),
-      }));
-      const temporary = `${path}.tmp`;
-      try {
-        await this.files.createDirectory(this.directory);
-        await this.files.writeText(temporary, JSON.stringify(encoded));
+      const others = records.filter(
+        (each) => each.entry.sourceId !== source.sourceId || each.entry.id !== source.id,
+      );
+      await this.store(path, folder, [fresh, ...others], () => {
         if (token.isCancelled) throw WarehouseOperationCancelled;
-        await this.files.rename(temporary, path);
-      } finally {
-        await this.files.delete(temporary).catch(() => undefined);
-      }
+      });
     });
   }
 
   /** The account's records, newest first, after every record asked for before. */
   read(accountId: string): Promise<WarehouseRecentRecord[]> {
-    return this.queue.run(() => this.load(accountId, this.pathOf(accountId)));
+    return this.queue.run(() => this.loadOrMigrate(accountId, this.pathOf(accountId)));
+  }
+
+  /**
+   * Writes the records newest first, at most the limit, through a temporary file; `check` runs before the
+   * rename. Every local entry lies inside `folder`. Gives how many were written.
+   */
+  private async store(
+    path: string,
+    folder: string,
+    records: WarehouseRecentRecord[],
+    check: () => void = () => undefined,
+  ): Promise<number> {
+    const kept = records.sort((a, b) => b.time.compareTo(a.time)).slice(0, WAREHOUSE_HISTORY_LIMIT);
+    const encoded = kept.map((each) => ({
+      source: entryJson(each.entry, each.entry.path),
+      local: entryJson(each.localEntry!, normalized(each.localEntry!.path)!.slice(folder.length + 1)),
+      time: each.time.toUtc().toIso8601(),
+    }));
+    const temporary = `${path}.tmp`;
+    try {
+      await this.files.createDirectory(this.directory);
+      await this.files.writeText(temporary, JSON.stringify(encoded));
+      check();
+      await this.files.rename(temporary, path);
+    } finally {
+      await this.files.delete(temporary).catch(() => undefined);
+    }
+    return kept.length;
+  }
+
+  /**
+   * The account's records. When its file is absent and the earlier history's file is there, that one's
+   * records are moved in first. With both present the file wins and the earlier one is left as it is: it
+   * may hold downloads an earlier build recorded after the move, and keeping it loses nothing.
+   */
+  private async loadOrMigrate(accountId: string, path: string): Promise<WarehouseRecentRecord[]> {
+    if (await this.files.exists(path)) return this.load(accountId, path);
+    const earlier = this.earlierPathOf(accountId);
+    if (!(await this.files.exists(earlier))) return [];
+    return this.migrate(accountId, path, earlier);
+  }
+
+  /**
+   * Writes the earlier history's records into the new file, then deletes the earlier one. Records the new
+   * file cannot hold (no local copy, a local copy outside the files folder, no id or time) are left out;
+   * the newest is kept of each source file. A file that is not a list, or a list none of whose records can
+   * be kept, is set aside instead.
+   */
+  private async migrate(accountId: string, path: string, earlier: string): Promise<WarehouseRecentRecord[]> {
+    const folder = normalized(this.filesFolder(accountId)) ?? '';
+    let decoded: unknown = null;
+    try {
+      decoded = JSON.parse(await this.files.readText(earlier));
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+    }
+    const newest = new Map<string, WarehouseRecentRecord>();
+    for (const value of Array.isArray(decoded) ? (decoded as unknown[]) : []) {
+      if (!isJsonObject(value)) continue;
+      const entry = earlierEntry(value.entry);
+      const localEntry = earlierEntry(value.local_entry);
+      const time = typeof value.time === 'string' ? Instant.tryParse(value.time) : null;
+      if (entry === null || localEntry === null || time === null) continue;
+      const localPath = normalized(localEntry.path);
+      if (!inside(folder, localPath)) continue;
+      const key = `${entry.sourceId}\u0000${entry.id}`;
+      const known = newest.get(key);
+      if (known !== undefined && known.time.compareTo(time) > 0) continue;
+      newest.set(key, {
+        entry,
+        localEntry: new WarehouseEntry({ ...localEntry, path: localPath }),
+        time,
+        localExists: false,
+      });
+    }
+    if (!Array.isArray(decoded) || (decoded.length > 0 && newest.size === 0)) {
+      log.warn('the earlier download history is unreadable; set aside');
+      await this.setAside(earlier);
+      return [];
+    }
+    const kept = await this.store(path, folder, [...newest.values()]);
+    if (kept < decoded.length)
+      log.warn(`moved the earlier download history; ${decoded.length - kept} earlier records not kept`);
+    await this.files.delete(earlier);
+    // Read back, so the first read gives what every later one will.
+    return this.load(accountId, path);
   }
 
   /**
