@@ -134,6 +134,7 @@ export function composeChat({
         scheduler: platform.scheduler,
       }),
     clock: platform.clock,
+    nextFrame: (callback) => platform.scheduler.nextFrame(callback),
   });
   return {
     commentApi,

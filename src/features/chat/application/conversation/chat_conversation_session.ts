@@ -6,7 +6,7 @@
  */
 import { ChangeNotifier } from '../../../../core/observable/change_notifier';
 import type { Unsubscribe } from '../../../../core/observable/emitter';
-import type { Clock } from '../../../../platform/clock/clock';
+import type { Cancel, Clock } from '../../../../platform/clock/clock';
 import type { ChatSocketStatus } from '../../../../services/chat_socket_service';
 import type { MessageSearchResult } from '../../domain/messages/chat_message_api_reads';
 import {
@@ -34,6 +34,7 @@ import { ChatFailedMessageController } from '../send/chat_failed_message_control
 import type { ChatMediaPrefetchCoordinator } from '../media/chat_media_prefetch_coordinator';
 import { ChatReadReceiptController } from './chat_read_receipt_controller';
 import { ChatReconnectCatchUpCoordinator } from '../realtime/chat_reconnect_catch_up_coordinator';
+import { FrameCoalescer } from './frame_coalescer';
 
 export const EXPIRED_MESSAGE_TEXT = '消息已失效，请重新发送';
 export const OFFLINE_SEND_ERROR_TEXT = '网络不可用，点击重试';
@@ -100,6 +101,11 @@ export interface ChatConversationSessionFactoryOptions {
   /** Width, height and duration of a local file, for the message sender. */
   readMetadata: LocalMediaMetadataSource;
   clock: Pick<Clock, 'nowMicros'>;
+  /**
+   * Runs a callback before the next frame (the scheduler's `nextFrame`): given, the store's changes reach
+   * the session's listeners at most once per frame; without it each change is published at once.
+   */
+  nextFrame?: (callback: () => void) => Cancel;
 }
 
 /** The app-wide maker of conversation sessions; the page, calls and archives each make their own. */
@@ -150,6 +156,8 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
   private readonly _reconnectCatchUp: ChatReconnectCatchUpCoordinator;
   private readonly _readReceipts: ChatReadReceiptController;
   private readonly stopHistory: Unsubscribe;
+  /** A burst of arriving messages is read, marked and published once per frame, not once per message. */
+  private readonly storeChanges: FrameCoalescer;
   private readonly stopConnection: Unsubscribe;
   private ended = false;
   private started = false;
@@ -184,11 +192,12 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
     this._failedMessages = new ChatFailedMessageController(options.repository, options.sendController);
     this._reconnectCatchUp = new ChatReconnectCatchUpCoordinator(() => this._refreshAfterReconnect());
     this._readReceipts = new ChatReadReceiptController(chatId, options.messageApi, options.currentUserId);
-    this.stopHistory = options.repository.watch(chatId).listen((snapshot) => {
+    this.storeChanges = new FrameCoalescer(() => {
       if (this.ended) return;
-      this.markVisibleRead(snapshot.messages);
+      this.markVisibleRead(this.messages);
       this.notify();
-    });
+    }, options.nextFrame);
+    this.stopHistory = options.repository.watch(chatId).listen(this.storeChanges.request);
     this.stopConnection = options.connection.subscribe(() => {
       if (this.ended) return;
       void this._reconnectCatchUp.observe(this.connection.status === 'connected');
@@ -397,6 +406,7 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
     this._reconnectCatchUp.dispose();
     this._readReceipts.dispose();
     this.stopHistory();
+    this.storeChanges.stop();
     this.stopConnection();
     super.dispose();
   }
