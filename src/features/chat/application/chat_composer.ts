@@ -134,7 +134,6 @@ export function composeChat({
         scheduler: platform.scheduler,
       }),
     clock: platform.clock,
-    nextFrame: (callback) => platform.scheduler.nextFrame(callback),
   });
   return {
     commentApi,

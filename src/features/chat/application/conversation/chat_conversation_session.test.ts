@@ -15,6 +15,7 @@ import type { ConversationSnapshot } from '../../domain/conversation/conversatio
 import type { Message } from '../../domain/messages/message';
 import { at, msg } from '../../domain/testing/message_fixtures';
 import { ChatMediaPrefetchCoordinator } from '../media/chat_media_prefetch_coordinator';
+import { FrameCoalescer } from './frame_coalescer';
 import {
   ChatConversationSessionFactory,
   chatSessionFriendlyError,
@@ -123,9 +124,10 @@ function createSessionHarness({
     currentUserId: () => ME,
     readMetadata: () => Promise.resolve(EMPTY_LOCAL_MEDIA_METADATA),
     clock: new FakeClock(),
-    nextFrame,
   });
-  const session = factory.create(CHAT);
+  const session = factory.create(CHAT, {
+    storeChanges: nextFrame && ((publish) => new FrameCoalescer(publish, nextFrame).request),
+  });
   let notified = 0;
   session.subscribe(() => notified++);
   const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -315,12 +317,17 @@ describe('ChatConversationSession frames', () => {
     await settle();
     expect(reads.at(-1)).toEqual([CHAT, 5]);
 
-    // A frame with no change publishes nothing; a change after dispose is never published.
+    // A frame with no change publishes nothing; a change still owed at dispose is never published.
     frames.splice(0).forEach((run) => run());
     expect(notified()).toBe(before + 2);
     store.upsert(CHAT, peerMessage(6));
+    store.upsert(CHAT, peerMessage(7));
     session.dispose();
+    const published = notified();
+    store.upsert(CHAT, peerMessage(8));
     frames.splice(0).forEach((run) => run());
+    frames.splice(0).forEach((run) => run());
+    expect(notified()).toBe(published);
     expect(frames).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
  */
 import { ChangeNotifier } from '../../../../core/observable/change_notifier';
 import type { Unsubscribe } from '../../../../core/observable/emitter';
-import type { Cancel, Clock } from '../../../../platform/clock/clock';
+import type { Clock } from '../../../../platform/clock/clock';
 import type { ChatSocketStatus } from '../../../../services/chat_socket_service';
 import type { MessageSearchResult } from '../../domain/messages/chat_message_api_reads';
 import {
@@ -34,7 +34,6 @@ import { ChatFailedMessageController } from '../send/chat_failed_message_control
 import type { ChatMediaPrefetchCoordinator } from '../media/chat_media_prefetch_coordinator';
 import { ChatReadReceiptController } from './chat_read_receipt_controller';
 import { ChatReconnectCatchUpCoordinator } from '../realtime/chat_reconnect_catch_up_coordinator';
-import { FrameCoalescer } from './frame_coalescer';
 
 export const EXPIRED_MESSAGE_TEXT = '消息已失效，请重新发送';
 export const OFFLINE_SEND_ERROR_TEXT = '网络不可用，点击重试';
@@ -101,21 +100,34 @@ export interface ChatConversationSessionFactoryOptions {
   /** Width, height and duration of a local file, for the message sender. */
   readMetadata: LocalMediaMetadataSource;
   clock: Pick<Clock, 'nowMicros'>;
-  /**
-   * Runs a callback before the next frame (the scheduler's `nextFrame`): given, the store's changes reach
-   * the session's listeners at most once per frame; without it each change is published at once.
-   */
-  nextFrame?: (callback: () => void) => Cancel;
+}
+
+/**
+ * How a session publishes the store's changes of its chat: answers what to call for each change, which
+ * must lead to `publish` (at once, or later: at most once per frame). Without one, each change is
+ * published at once; `publish` does nothing once the session is disposed.
+ */
+export type SessionStoreChanges = (publish: () => void) => () => void;
+
+interface SessionOptions extends ChatConversationSessionFactoryOptions {
+  storeChanges?: SessionStoreChanges;
 }
 
 /** The app-wide maker of conversation sessions; the page, calls and archives each make their own. */
 export class ChatConversationSessionFactory {
   constructor(private readonly options: ChatConversationSessionFactoryOptions) {}
 
-  create(chatId: number, { currentUserId }: { currentUserId?: () => number } = {}): ChatConversationSession {
+  create(
+    chatId: number,
+    {
+      currentUserId,
+      storeChanges,
+    }: { currentUserId?: () => number; storeChanges?: SessionStoreChanges } = {},
+  ): ChatConversationSession {
     return new ChatConversationSession(chatId, {
       ...this.options,
       currentUserId: currentUserId ?? this.options.currentUserId,
+      storeChanges,
     });
   }
 }
@@ -156,8 +168,6 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
   private readonly _reconnectCatchUp: ChatReconnectCatchUpCoordinator;
   private readonly _readReceipts: ChatReadReceiptController;
   private readonly stopHistory: Unsubscribe;
-  /** A burst of arriving messages is read, marked and published once per frame, not once per message. */
-  private readonly storeChanges: FrameCoalescer;
   private readonly stopConnection: Unsubscribe;
   private ended = false;
   private started = false;
@@ -166,7 +176,7 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
 
   constructor(
     readonly chatId: number,
-    options: ChatConversationSessionFactoryOptions,
+    options: SessionOptions,
   ) {
     super(
       Object.freeze({
@@ -192,12 +202,13 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
     this._failedMessages = new ChatFailedMessageController(options.repository, options.sendController);
     this._reconnectCatchUp = new ChatReconnectCatchUpCoordinator(() => this._refreshAfterReconnect());
     this._readReceipts = new ChatReadReceiptController(chatId, options.messageApi, options.currentUserId);
-    this.storeChanges = new FrameCoalescer(() => {
+    const publish = (): void => {
       if (this.ended) return;
       this.markVisibleRead(this.messages);
       this.notify();
-    }, options.nextFrame);
-    this.stopHistory = options.repository.watch(chatId).listen(this.storeChanges.request);
+    };
+    // The page has a burst of arriving messages read, marked and published once per frame.
+    this.stopHistory = options.repository.watch(chatId).listen(options.storeChanges?.(publish) ?? publish);
     this.stopConnection = options.connection.subscribe(() => {
       if (this.ended) return;
       void this._reconnectCatchUp.observe(this.connection.status === 'connected');
@@ -406,7 +417,6 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
     this._reconnectCatchUp.dispose();
     this._readReceipts.dispose();
     this.stopHistory();
-    this.storeChanges.stop();
     this.stopConnection();
     super.dispose();
   }
