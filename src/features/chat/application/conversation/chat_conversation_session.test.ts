@@ -15,6 +15,7 @@ import type { ConversationSnapshot } from '../../domain/conversation/conversatio
 import type { Message } from '../../domain/messages/message';
 import { at, msg } from '../../domain/testing/message_fixtures';
 import { ChatMediaPrefetchCoordinator } from '../media/chat_media_prefetch_coordinator';
+import { FrameCoalescer } from './frame_coalescer';
 import {
   ChatConversationSessionFactory,
   chatSessionFriendlyError,
@@ -36,7 +37,10 @@ function httpError(status: number, message = '') {
 const peerMessage = (id: number) => msg({ id, chatId: CHAT, seq: id, senderId: PEER, createdAt: at(id) });
 
 /** A session over an in-memory store whose loads wait for the test; the other edges are recording fakes. */
-function createSessionHarness({ status = 'connected' }: { status?: ChatSocketStatus } = {}) {
+function createSessionHarness({
+  status = 'connected',
+  nextFrame,
+}: { status?: ChatSocketStatus; nextFrame?: (callback: () => void) => () => void } = {}) {
   const store = new ConversationMessageStore();
   const loads: { kind: string; chatId: number; cursor?: number; done: Deferred<ConversationSnapshot> }[] = [];
   const pendingLoad = (kind: string, chatId: number, cursor?: number) => {
@@ -121,7 +125,9 @@ function createSessionHarness({ status = 'connected' }: { status?: ChatSocketSta
     readMetadata: () => Promise.resolve(EMPTY_LOCAL_MEDIA_METADATA),
     clock: new FakeClock(),
   });
-  const session = factory.create(CHAT);
+  const session = factory.create(CHAT, {
+    storeChanges: nextFrame && ((publish) => new FrameCoalescer(publish, nextFrame).request),
+  });
   let notified = 0;
   session.subscribe(() => notified++);
   const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -283,6 +289,46 @@ describe('ChatConversationSession realtime and read marks', () => {
     await settle();
     expect(session.errorText).toBeNull();
     expect(reads).toContainEqual([CHAT, 8]);
+  });
+});
+
+describe('ChatConversationSession frames', () => {
+  it('publishes a burst of store changes at its first change and once at the frame’s end, holding every message', async () => {
+    const frames: (() => void)[] = [];
+    const { session, store, reads, settle, notified } = createSessionHarness({
+      nextFrame: (callback) => {
+        frames.push(callback);
+        return () => frames.splice(frames.indexOf(callback), 1);
+      },
+    });
+    // The frame the session opened when it started watching ends first.
+    frames.splice(0).forEach((run) => run());
+    session.startRealtime(CHAT);
+    const before = notified();
+    for (let id = 1; id <= 5; id++) store.upsert(CHAT, peerMessage(id));
+    expect(notified()).toBe(before + 1);
+    expect(session.getSnapshot().messageSnapshot.messages.map((message) => message.id)).toEqual([1]);
+
+    frames.splice(0).forEach((run) => run());
+    expect(notified()).toBe(before + 2);
+    expect(session.getSnapshot().messageSnapshot.messages.map((message) => message.id)).toEqual([
+      1, 2, 3, 4, 5,
+    ]);
+    await settle();
+    expect(reads.at(-1)).toEqual([CHAT, 5]);
+
+    // A frame with no change publishes nothing; a change still owed at dispose is never published.
+    frames.splice(0).forEach((run) => run());
+    expect(notified()).toBe(before + 2);
+    store.upsert(CHAT, peerMessage(6));
+    store.upsert(CHAT, peerMessage(7));
+    session.dispose();
+    const published = notified();
+    store.upsert(CHAT, peerMessage(8));
+    frames.splice(0).forEach((run) => run());
+    frames.splice(0).forEach((run) => run());
+    expect(notified()).toBe(published);
+    expect(frames).toEqual([]);
   });
 });
 

@@ -102,14 +102,32 @@ export interface ChatConversationSessionFactoryOptions {
   clock: Pick<Clock, 'nowMicros'>;
 }
 
+/**
+ * How a session publishes the store's changes of its chat: answers what to call for each change, which
+ * must lead to `publish` (at once, or later: at most once per frame). Without one, each change is
+ * published at once; `publish` does nothing once the session is disposed.
+ */
+export type SessionStoreChanges = (publish: () => void) => () => void;
+
+interface SessionOptions extends ChatConversationSessionFactoryOptions {
+  storeChanges?: SessionStoreChanges;
+}
+
 /** The app-wide maker of conversation sessions; the page, calls and archives each make their own. */
 export class ChatConversationSessionFactory {
   constructor(private readonly options: ChatConversationSessionFactoryOptions) {}
 
-  create(chatId: number, { currentUserId }: { currentUserId?: () => number } = {}): ChatConversationSession {
+  create(
+    chatId: number,
+    {
+      currentUserId,
+      storeChanges,
+    }: { currentUserId?: () => number; storeChanges?: SessionStoreChanges } = {},
+  ): ChatConversationSession {
     return new ChatConversationSession(chatId, {
       ...this.options,
       currentUserId: currentUserId ?? this.options.currentUserId,
+      storeChanges,
     });
   }
 }
@@ -158,7 +176,7 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
 
   constructor(
     readonly chatId: number,
-    options: ChatConversationSessionFactoryOptions,
+    options: SessionOptions,
   ) {
     super(
       Object.freeze({
@@ -184,11 +202,13 @@ export class ChatConversationSession extends ChangeNotifier<ChatConversationSess
     this._failedMessages = new ChatFailedMessageController(options.repository, options.sendController);
     this._reconnectCatchUp = new ChatReconnectCatchUpCoordinator(() => this._refreshAfterReconnect());
     this._readReceipts = new ChatReadReceiptController(chatId, options.messageApi, options.currentUserId);
-    this.stopHistory = options.repository.watch(chatId).listen((snapshot) => {
+    const publish = (): void => {
       if (this.ended) return;
-      this.markVisibleRead(snapshot.messages);
+      this.markVisibleRead(this.messages);
       this.notify();
-    });
+    };
+    // The page has a burst of arriving messages read, marked and published once per frame.
+    this.stopHistory = options.repository.watch(chatId).listen(options.storeChanges?.(publish) ?? publish);
     this.stopConnection = options.connection.subscribe(() => {
       if (this.ended) return;
       void this._reconnectCatchUp.observe(this.connection.status === 'connected');

@@ -16,6 +16,7 @@ import {
 } from './chat_message_timeline_projection';
 import { ValueNotifier } from './conversation_scroll_controller';
 import { conversationTimelineRows } from './conversation_timeline_rows';
+import { FrameCoalescer } from './frame_coalescer';
 
 /**
  * One row: a time separator (`label`) or a message (`item`, with the message it replies to when that is
@@ -73,13 +74,12 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   private positions: ReadonlyMap<string, number> = new Map();
   private lastSnapshot: ConversationSnapshot | null = null;
   private readonly unsubscribe: () => void;
-  /** Set while the frame of the last projection has not ended. */
-  private frameWindow: Cancel | null = null;
-  private changedInFrame = false;
+  private readonly frames: FrameCoalescer;
 
   constructor(private readonly sources: ChatMessageListSources) {
     super(ChatMessageListState.initial);
     this.projection = new ChatMessageTimelineProjection(sources.now);
+    this.frames = new FrameCoalescer(() => this.refresh(), sources.nextFrame);
     this.unsubscribe = sources.session.subscribe(this.onSessionChange);
     this.refresh();
   }
@@ -90,24 +90,7 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
    * the frame's end. That end is asked for by the first change, so it runs before whatever later changes
    * ask of the same frame (the scroll controller puts the rows being read back in place then).
    */
-  private readonly onSessionChange = (): void => {
-    const nextFrame = this.sources.nextFrame;
-    if (nextFrame === undefined) {
-      this.refresh();
-      return;
-    }
-    if (this.frameWindow !== null) {
-      this.changedInFrame = true;
-      return;
-    }
-    this.refresh();
-    this.frameWindow = nextFrame(() => {
-      this.frameWindow = null;
-      if (!this.changedInFrame) return;
-      this.changedInFrame = false;
-      this.onSessionChange();
-    });
-  };
+  private readonly onSessionChange = (): void => this.frames.request();
 
   get rowKeys(): readonly string[] {
     return this.getSnapshot().rowKeys;
@@ -191,8 +174,7 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   override dispose(): void {
     if (this.isDisposed) return;
     this.unsubscribe();
-    this.frameWindow?.();
-    this.frameWindow = null;
+    this.frames.stop();
     for (const notifier of this.rows.values()) notifier.dispose();
     this.rows.clear();
     super.dispose();

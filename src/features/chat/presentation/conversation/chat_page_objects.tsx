@@ -24,6 +24,7 @@ import type { ChatGroupController } from '../../application/groups/chat_group_co
 import { ChatMessageActionController } from '../../application/messages/chat_message_action_controller';
 import { ChatMessageMutationController } from '../../application/messages/chat_message_mutation_controller';
 import { ChatRelationshipController } from '../../application/conversation/chat_relationship_controller';
+import { FrameCoalescer } from '../../application/conversation/frame_coalescer';
 import type { ChatRouteUi } from '../../application/conversation/chat_route_controller_base';
 import { ChatSearchController } from '../../application/search/chat_search_controller';
 import { ChatAttachmentController } from '../../application/composer/chat_attachment_controller';
@@ -213,7 +214,11 @@ export class ChatPageObjects {
     page: ChatPageHandle,
     route: RouteFlags,
   ) {
-    this.session = s.sessions.create(chatId);
+    // A burst of arriving messages reaches the page's views once per frame.
+    this.session = s.sessions.create(chatId, {
+      storeChanges: (publish) =>
+        new FrameCoalescer(publish, (callback) => s.scheduler.nextFrame(callback)).request,
+    });
     // A voice clip still on this device plays from its file.
     this.audio = new ChatAudioPlaybackController(createHtmlChatAudioPlayer(s.localFiles));
     this.timeline = new ChatPageTimeline(this.session);
