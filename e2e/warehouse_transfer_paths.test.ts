@@ -11,17 +11,12 @@ import { addHomeCard, openAssetsTab, shotsAtThreeWidths } from './support/app_dr
 import { expect, startLocalServer, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import { addMountCard, browser, entryAction, selectEntries } from './support/warehouse_driver';
+import { devPost, fileOf, localSha, partialBytes } from './support/warehouse_transfer_driver';
 
 const ALICE = '13500006611';
 const MIB = 1024 * 1024;
 const FOLDER = '资料';
 const TRANSFER_TEST_MS = 180_000;
-
-function fileOf(size: number, seed = 0): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i += 512) bytes.writeUInt32LE((i * 2654435761 + seed) >>> 0, i);
-  return bytes;
-}
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -29,15 +24,6 @@ const card = (page: Page) => page.getByTestId('warehouse-browser').getByTestId('
 const sheet = (page: Page) => page.getByTestId('warehouse-transfer-sheet');
 const tileOf = (page: Page, name: string) =>
   sheet(page).getByTestId('warehouse-transfer-tile').filter({ hasText: name });
-
-async function devPost(server: LocalServer, path: string, body: unknown) {
-  const response = await fetch(`${server.url}/api/v1${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-}
 
 /** Seeds a cloud file of `bytes` into the folder; answers its media name. */
 async function seedCloudFile(
@@ -67,21 +53,6 @@ async function openCloudFolder(page: Page, name = FOLDER) {
 async function openSheet(page: Page) {
   await card(page).click();
   await sheet(page).waitFor();
-}
-
-/** The SHA-256 of a file in the account's local source, read from the page's own storage. */
-function localSha(page: Page, userId: number, name: string): Promise<string> {
-  return page.evaluate(
-    async ({ userId, name }) => {
-      let folder = await navigator.storage.getDirectory();
-      for (const part of ['documents', 'warehouse-accounts', 'prod', String(userId)])
-        folder = await folder.getDirectoryHandle(part);
-      const file = await (await folder.getFileHandle(name)).getFile();
-      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-      return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    },
-    { userId, name },
-  );
 }
 
 /**
@@ -147,25 +118,6 @@ function holdCommittedTaskSave() {
     };
     return writable;
   };
-}
-
-/** Bytes in the account's partial downloads, read from the page's own storage. */
-function partialBytes(page: Page, userId: number): Promise<number> {
-  return page.evaluate(async (userId) => {
-    try {
-      let folder = await navigator.storage.getDirectory();
-      for (const part of ['temporary', 'warehouse-accounts', 'prod', String(userId), 'downloads'])
-        folder = await folder.getDirectoryHandle(part);
-      let total = 0;
-      for await (const [name, handle] of (
-        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries())
-        if (name.endsWith('.partial')) total += (await (handle as FileSystemFileHandle).getFile()).size;
-      return total;
-    } catch {
-      return 0;
-    }
-  }, userId);
 }
 
 /** The statuses in the account's saved transfer list, wherever the app keeps it in the page's storage. */

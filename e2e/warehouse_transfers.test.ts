@@ -3,21 +3,16 @@ import type { Page } from 'playwright-core';
 import { seedMediaFile, seedUser } from '../server/testing';
 import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
 import { openAssetsTab, shotsAtThreeWidths } from './support/app_driver';
-import { expect, test, type LocalServer } from './support/harness';
+import { expect, test } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import { browser, entryAction } from './support/warehouse_driver';
+import { devPost, fileOf, localSha, partialBytes } from './support/warehouse_transfer_driver';
 
 const ALICE = '13500006601';
 const MIB = 1024 * 1024;
 const SIZE = 8 * MIB;
 const NAME = 'big.bin';
 const TRANSFER_TEST_MS = 180_000;
-
-function fileOf(size: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i += 512) bytes.writeUInt32LE((i * 2654435761) >>> 0, i);
-  return bytes;
-}
 
 const card = (page: Page, where: 'warehouse-browser' | 'warehouse-assets') =>
   page.getByTestId(where).getByTestId('warehouse-transfer-summary');
@@ -26,54 +21,11 @@ const tile = (page: Page) => sheet(page).getByTestId('warehouse-transfer-tile').
 const status = (page: Page, name: string) =>
   sheet(page).locator(`[data-testid="warehouse-transfer-tile"][data-status="${name}"]`);
 
-async function devPost(server: LocalServer, path: string, body: unknown) {
-  const response = await fetch(`${server.url}/api/v1${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-}
-
 async function openFolder(page: Page) {
   await openAssetsTab(page);
   await page.getByRole('button', { name: '云端仓库' }).click();
   await browser(page).getByRole('button', { name: '下载', exact: true }).click();
   await browser(page).getByRole('navigation', { name: '路径' }).getByText('下载').waitFor();
-}
-
-/** The SHA-256 of the account's local copy, read from the page's own storage. */
-function localSha(page: Page, userId: number): Promise<string> {
-  return page.evaluate(
-    async ({ userId, name }) => {
-      let folder = await navigator.storage.getDirectory();
-      for (const part of ['documents', 'warehouse-accounts', 'prod', String(userId)])
-        folder = await folder.getDirectoryHandle(part);
-      const file = await (await folder.getFileHandle(name)).getFile();
-      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-      return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    },
-    { userId, name: NAME },
-  );
-}
-
-/** Bytes in the account's partial downloads, read from the page's own storage. */
-function partialBytes(page: Page, userId: number): Promise<number> {
-  return page.evaluate(async (userId) => {
-    try {
-      let folder = await navigator.storage.getDirectory();
-      for (const part of ['temporary', 'warehouse-accounts', 'prod', String(userId), 'downloads'])
-        folder = await folder.getDirectoryHandle(part);
-      let total = 0;
-      for await (const [name, handle] of (
-        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries())
-        if (name.endsWith('.partial')) total += (await (handle as FileSystemFileHandle).getFile()).size;
-      return total;
-    } catch {
-      return 0;
-    }
-  }, userId);
 }
 
 test(
@@ -111,7 +63,7 @@ test(
     await tile(page).getByRole('button', { name: '继续传输' }).click();
     await status(page, 'completed').waitFor({ timeout: 60_000 });
     expect(ranges.some((each) => /^GET bytes=[1-9]\d*- if$/.test(each))).toBe(true);
-    expect(await localSha(page, alice.id)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(await localSha(page, alice.id, NAME)).toBe(createHash('sha256').update(bytes).digest('hex'));
   },
   TRANSFER_TEST_MS,
 );
@@ -148,7 +100,7 @@ test(
     await status(page, 'completed').waitFor({ timeout: 60_000 });
     // The partial's If-Range no longer matches: the server sends the whole file.
     expect(answers.some((each) => /^GET bytes=[1-9]\d*- 200$/.test(each))).toBe(true);
-    expect(await localSha(page, alice.id)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(await localSha(page, alice.id, NAME)).toBe(createHash('sha256').update(bytes).digest('hex'));
   },
   TRANSFER_TEST_MS,
 );
