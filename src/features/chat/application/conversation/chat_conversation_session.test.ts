@@ -15,7 +15,7 @@ import type { ConversationSnapshot } from '../../domain/conversation/conversatio
 import type { Message } from '../../domain/messages/message';
 import { at, msg } from '../../domain/testing/message_fixtures';
 import { ChatMediaPrefetchCoordinator } from '../media/chat_media_prefetch_coordinator';
-import { FrameCoalescer } from './frame_coalescer';
+import { FrameCoalescer } from '../../../../core/observable/frame_coalescer';
 import {
   ChatConversationSessionFactory,
   chatSessionFriendlyError,

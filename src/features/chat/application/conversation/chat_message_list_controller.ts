@@ -16,7 +16,7 @@ import {
 } from './chat_message_timeline_projection';
 import { ValueNotifier } from './conversation_scroll_controller';
 import { conversationTimelineRows } from './conversation_timeline_rows';
-import { FrameCoalescer } from './frame_coalescer';
+import { FrameCoalescer } from '../../../../core/observable/frame_coalescer';
 
 /**
  * One row: a time separator (`label`) or a message (`item`, with the message it replies to when that is

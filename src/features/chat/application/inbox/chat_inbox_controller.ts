@@ -12,6 +12,7 @@
  */
 import { createLogger } from '../../../../core/logging/logger';
 import { ChangeNotifier } from '../../../../core/observable/change_notifier';
+import { FrameCoalescer } from '../../../../core/observable/frame_coalescer';
 import type { SyncStream, Unsubscribe } from '../../../../core/observable/emitter';
 import type { SessionInvalidationEvents } from '../../../../core/session/session_state_service';
 import { HttpClientError } from '../../../../core/session/http_client_error';
@@ -134,13 +135,13 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
   private askedUnknownIds = new Set<number>();
   private readonly subscriptions: Unsubscribe[];
   private readonly resolving = new Map<number, Promise<ChatResolution>>();
-  /** Open while a frame that already published a change runs; later changes wait for its end. */
-  private frameWindow: (() => void) | null = null;
-  private changedInFrame = false;
+  /** A lone change is published at once; later ones in the same frame together at its end. */
+  private readonly frames: FrameCoalescer;
 
   constructor(options: ChatInboxControllerOptions) {
     super(Object.freeze({ version: 0, resets: 0 }));
     this.options = options;
+    this.frames = new FrameCoalescer(() => this.publish(), options.nextFrame);
     this.lastSocketStatus = options.realtime.status;
     this.hasConnectedOnce = options.realtime.status === 'connected';
     this.subscriptions = [
@@ -162,26 +163,14 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
     return this.getSnapshot().resets;
   }
 
-  /**
-   * A change in a frame that has published none reaches the listeners at once, as a lone change always
-   * does; later ones in the same frame are published together at its end.
-   */
   private notify(): void {
+    this.frames.request();
+  }
+
+  private publish(): void {
     if (this.isDisposed) return;
-    const { nextFrame } = this.options;
-    if (nextFrame !== undefined && this.frameWindow !== null) {
-      this.changedInFrame = true;
-      return;
-    }
     const state = this.getSnapshot();
     this.commit(Object.freeze({ version: state.version + 1, resets: state.resets }));
-    if (nextFrame === undefined) return;
-    this.frameWindow = nextFrame(() => {
-      this.frameWindow = null;
-      if (!this.changedInFrame) return;
-      this.changedInFrame = false;
-      this.notify();
-    });
   }
 
   private get scenes(): ChatSceneInboxStore {
@@ -645,8 +634,7 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
   override dispose(): void {
     if (this.isDisposed) return;
     this.prepareGeneration++;
-    this.frameWindow?.();
-    this.frameWindow = null;
+    this.frames.stop();
     this.scenesStore?.dispose();
     this.queuesStore?.dispose();
     for (const unsubscribe of this.subscriptions) unsubscribe();

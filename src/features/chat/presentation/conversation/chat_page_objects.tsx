@@ -24,7 +24,7 @@ import type { ChatGroupController } from '../../application/groups/chat_group_co
 import { ChatMessageActionController } from '../../application/messages/chat_message_action_controller';
 import { ChatMessageMutationController } from '../../application/messages/chat_message_mutation_controller';
 import { ChatRelationshipController } from '../../application/conversation/chat_relationship_controller';
-import { FrameCoalescer } from '../../application/conversation/frame_coalescer';
+import { FrameCoalescer } from '../../../../core/observable/frame_coalescer';
 import type { ChatRouteUi } from '../../application/conversation/chat_route_controller_base';
 import { ChatSearchController } from '../../application/search/chat_search_controller';
 import { ChatAttachmentController } from '../../application/composer/chat_attachment_controller';

@@ -1,4 +1,4 @@
-import type { Cancel } from '../../../../platform/clock/clock';
+import type { Cancel } from '../../platform/clock/clock';
 
 /**
  * Runs `run` at most once per frame however often `request` is called: a request in a frame that has
