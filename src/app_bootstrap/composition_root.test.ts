@@ -45,6 +45,7 @@ const SHARED = new Map([
 
 const LAZY = [
   'ContentSoundtrackPlayback',
+  'WarehouseSourceConfigurationController',
   'WarehouseHomeCardStatusController',
   'WarehouseHomeCardAddController',
   'InviteCardRepository',

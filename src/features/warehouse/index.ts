@@ -113,7 +113,11 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
       .provide(WarehouseObjects.warehouseAssetRepository, warehouse.assetRepository)
       .provide(WarehouseObjects.warehouseDigitalAssetRepository, warehouse.digitalAssetRepository)
       .provide(WarehouseObjects.warehouseSourceRegistry, warehouse.sourceRegistry)
-      .provide(WarehouseObjects.warehouseSourceConfigurationController, warehouse.sourceConfiguration)
+      .provideLate(
+        WarehouseObjects.warehouseSourceConfigurationController,
+        warehouse.mountCode,
+        () => warehouse.sourceConfiguration.controller,
+      )
       .provide(WarehouseObjects.warehouseCatalogController, warehouse.catalog)
       .provide(WarehouseObjects.warehouseDigitalAssetController, warehouse.digitalAssets)
       .provide(WarehouseObjects.warehouseUploadFlowController, warehouse.uploads)
@@ -133,7 +137,7 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
         homeCardActions,
         (m) =>
           new m.WarehouseHomeCardAddController(
-            warehouse.sourceConfiguration,
+            warehouse.sourceConfiguration.controller,
             warehouse.homeCards,
             warehouse.sourceRegistry,
           ),

@@ -45,6 +45,10 @@ import {
 } from './warehouse_home_cards';
 import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
 import { Instant } from '../../../utils/instant';
+import { LateCode } from '../../../core/registry/late_code';
+import { isolateUnscopedCredentials } from '../data/warehouse_unassigned_credentials';
+import { WarehouseLateMounts } from './warehouse_late_mounts';
+import type * as MountsCode from './warehouse_mounts';
 
 /** The environment of every per-environment folder and key. */
 const ENVIRONMENT = 'prod';
@@ -129,13 +133,10 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const documents = await step('documentsDirectory', () => platform.fileSystem.directory('documents'));
   const temporary = await step('temporaryDirectory', () => platform.fileSystem.directory('temporary'));
   const accountDirectories = new WarehouseAccountDirectories(documents, temporary, ENVIRONMENT);
-  // The mounts' code comes with this step: the move must be done before any account's mounts are built.
-  const { mountCode, mountStore } = await step('unassignedCredentials', async () => {
-    const code = await import('./warehouse_mounts');
-    const store = code.createWarehouseMountRepository(platform, ENVIRONMENT);
-    await store.isolateUnscopedCredentials();
-    return { mountCode: code, mountStore: store };
-  });
+  // Done before any account's mounts are built; the mounts' code itself comes after the first screen.
+  await step('unassignedCredentials', () =>
+    isolateUnscopedCredentials(ENVIRONMENT, platform.secureStore, platform.preferences),
+  );
   // The desktop companions' client loads when something first asks (the start-up check does, after the
   // first screen).
   let computerApi: Promise<WarehouseComputerApi> | null = null;
@@ -216,13 +217,18 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     ),
   );
   await step('homeCardLayout', () => homeCards.load());
-  const { controller: sourceConfiguration } = mountCode.composeWarehouseMounts(mountStore, {
-    platform,
-    environment: ENVIRONMENT,
-    temporaryDirectory: temporary,
-    registry: sourceRegistry,
-    homeCards,
-  });
+  const mountCode = new LateCode<typeof MountsCode>('warehouse mounts', () => import('./warehouse_mounts'));
+  const sourceConfiguration = new WarehouseLateMounts(
+    mountCode,
+    (code) =>
+      code.composeWarehouseMounts(code.createWarehouseMountRepository(platform, ENVIRONMENT), {
+        platform,
+        environment: ENVIRONMENT,
+        temporaryDirectory: temporary,
+        registry: sourceRegistry,
+        homeCards,
+      }).controller,
+  );
   const catalog = new WarehouseCatalogController(
     () => assetRepository.loadShareableMedia(),
     catalogRepository,
@@ -302,6 +308,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     accountSources,
     sourceRegistry,
     homeCards,
+    mountCode,
     sourceConfiguration,
     catalog,
     digitalAssets,
