@@ -29,14 +29,8 @@ import { WarehouseDiskSpaceGuard } from '../data/warehouse_disk_space';
 import type { WarehouseCacheBudgets } from '../data/warehouse_download_cache';
 import type { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
 import { WarehouseTransferBudget } from './warehouse_transfers';
-import { WarehouseUploadFlowController } from './warehouse_upload_flow';
-import {
-  FileWarehouseUploadTaskStore,
-  SharedPreferencesWarehouseUploadCheckpointRepository,
-  WarehousePickedFiles,
-} from '../data/warehouse_upload_stores';
+import { SharedPreferencesWarehouseUploadCheckpointRepository } from '../data/warehouse_upload_checkpoints';
 import { WarehouseChunkedUploadTransport } from '../data/warehouse_upload_transport';
-import { FilePickerWarehouseFilePicker } from '../data/warehouse_file_picker';
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
 import {
   WarehouseHomeCardAvailabilityController,
@@ -49,6 +43,8 @@ import { LateCode } from '../../../core/registry/late_code';
 import { isolateUnscopedCredentials } from '../data/warehouse_unassigned_credentials';
 import { WarehouseLateMounts } from './warehouse_late_mounts';
 import type * as MountsCode from './warehouse_mounts';
+import { WarehouseLateUploads } from './warehouse_late_uploads';
+import type * as UploadCode from './warehouse_upload_first_use';
 
 /** The environment of every per-environment folder and key. */
 const ENVIRONMENT = 'prod';
@@ -271,22 +267,26 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     now: () => Instant.fromEpochMicros(platform.clock.nowMicros(), true),
     scheduler: platform.scheduler,
   });
-  const pickedFiles = new WarehousePickedFiles();
-  const uploadTasks = new FileWarehouseUploadTaskStore(
-    supportDirectory,
-    uploadCheckpoints,
-    platform.fileSystem,
-    pickedFiles,
+  const uploadCode = new LateCode<typeof UploadCode>(
+    'warehouse uploads',
+    () => import('./warehouse_upload_first_use'),
   );
-  const uploads = new WarehouseUploadFlowController(
-    warehouseAccountKey,
-    transferBudget,
-    assetRepository,
-    uploadTasks,
-    new FilePickerWarehouseFilePicker(platform.filePicker, pickedFiles),
-    () => platform.clock.nowMicros(),
-  );
-  owned.add(uploads.completedFolders.listen(() => drop(catalog.load())));
+  const uploads = new WarehouseLateUploads(uploadCode, (code) => {
+    const made = code.composeWarehouseUploads({
+      accountKey: warehouseAccountKey,
+      budget: transferBudget,
+      assets: assetRepository,
+      checkpoints: uploadCheckpoints,
+      supportDirectory,
+      files: platform.fileSystem,
+      filePicker: platform.filePicker,
+      nowMicros: () => platform.clock.nowMicros(),
+      screenObjects,
+    });
+    owned.add(made.uploads.completedFolders.listen(() => drop(catalog.load())));
+    owned.add(() => made.runtime.dispose());
+    return made;
+  });
   const homeCardLifecycle = new WarehouseHomeCardLifecycleCoordinator(homeCards, sourceConfiguration);
   // Signed out the server refuses the list: unknown without asking, as a failed request answers.
   const hasDesktopCompanions = async (): Promise<boolean | null> =>
@@ -314,7 +314,7 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     digitalAssets,
     recentRepository,
     screenObjects,
-    files: platform.fileSystem,
+    uploadCode,
     uploads,
     homeCardAvailability,
   };
