@@ -6,7 +6,7 @@ import {
   WarehouseContentApi,
   WarehouseDigitalAssetApi,
 } from '../data/warehouse_apis';
-import type { WarehouseComputerApi } from '../data/warehouse_computer_api';
+import { WarehouseComputerApi } from '../data/warehouse_computer_api';
 import {
   ApiWarehouseAssetRepository,
   ApiWarehouseCatalogRepository,
@@ -133,11 +133,9 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   await step('unassignedCredentials', () =>
     isolateUnscopedCredentials(ENVIRONMENT, platform.secureStore, platform.preferences),
   );
-  // The desktop companions' client loads when something first asks (the start-up check does, after the
-  // first screen).
-  let computerApi: Promise<WarehouseComputerApi> | null = null;
-  const computers = () =>
-    (computerApi ??= import('../data/warehouse_computer_api').then((m) => new m.WarehouseComputerApi(api)));
+  // The desktop companions' client comes with the first screen: the awaited start-up check uses it.
+  const computerApi = Promise.resolve(new WarehouseComputerApi(api));
+  const computers = () => computerApi;
   const diskSpaceGuard = new WarehouseDiskSpaceGuard(() => platform.fileSystem.freeSpace());
   // One budget per account cache folder, shared by the downloads and the transfer list's clean-up.
   const cacheBudgets: WarehouseCacheBudgets = new Map();
