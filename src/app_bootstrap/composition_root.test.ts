@@ -44,7 +44,10 @@ const SHARED = new Map([
 ]);
 
 const LAZY = [
+  'WarehouseTransferRuntime',
   'ContentSoundtrackPlayback',
+  'WarehouseSourceConfigurationController',
+  'WarehouseUploadFlowController',
   'WarehouseHomeCardStatusController',
   'WarehouseHomeCardAddController',
   'InviteCardRepository',

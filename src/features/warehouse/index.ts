@@ -12,8 +12,6 @@ import {
 import { WarehouseObjects } from './application/warehouse_objects';
 import { LateCode } from '../../core/registry/late_code';
 import type * as HomeCardActionsCode from './application/warehouse_home_card_actions';
-import { WarehouseTransferRuntime } from './application/warehouse_transfers';
-import { AndroidWarehouseBackgroundGateway } from './data/warehouse_transfer_stores';
 
 export { WarehouseObjects } from './application/warehouse_objects';
 export { WarehouseKeys } from './application/warehouse_keys';
@@ -113,10 +111,24 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
       .provide(WarehouseObjects.warehouseAssetRepository, warehouse.assetRepository)
       .provide(WarehouseObjects.warehouseDigitalAssetRepository, warehouse.digitalAssetRepository)
       .provide(WarehouseObjects.warehouseSourceRegistry, warehouse.sourceRegistry)
-      .provide(WarehouseObjects.warehouseSourceConfigurationController, warehouse.sourceConfiguration)
+      .provideLate(
+        WarehouseObjects.warehouseSourceConfigurationController,
+        warehouse.mountCode,
+        () => warehouse.sourceConfiguration.controller,
+      )
       .provide(WarehouseObjects.warehouseCatalogController, warehouse.catalog)
       .provide(WarehouseObjects.warehouseDigitalAssetController, warehouse.digitalAssets)
-      .provide(WarehouseObjects.warehouseUploadFlowController, warehouse.uploads)
+      .provideLate(
+        WarehouseObjects.warehouseUploadFlowController,
+        warehouse.uploadCode,
+        () => warehouse.uploads.uploads,
+      )
+      // Made with its code (it follows the uploads from then on) and disposed with the warehouse.
+      .provideLate(
+        WarehouseObjects.warehouseTransferRuntime,
+        warehouse.uploadCode,
+        () => warehouse.uploads.runtime,
+      )
       .provide(WarehouseObjects.warehouseHomeCardController, warehouse.homeCards)
       .provide(WarehouseObjects.warehouseHomeCardAvailabilityController, warehouse.homeCardAvailability)
       .provideLate(
@@ -133,7 +145,7 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
         homeCardActions,
         (m) =>
           new m.WarehouseHomeCardAddController(
-            warehouse.sourceConfiguration,
+            warehouse.sourceConfiguration.controller,
             warehouse.homeCards,
             warehouse.sourceRegistry,
           ),
@@ -141,18 +153,9 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
     return warehouse;
   },
   /** Every warehouse part resets when the account changes; then the session is bound to the checked account. */
-  bindAccount({ provided, features }, account) {
+  bindAccount({ features }, account) {
     const warehouse = features.get('warehouse');
     bindWarehouseAccount(warehouse, account);
-    provided.provide(
-      WarehouseObjects.warehouseTransferRuntime,
-      new WarehouseTransferRuntime(
-        warehouse.screenObjects,
-        new AndroidWarehouseBackgroundGateway(warehouse.files),
-        warehouse.uploads,
-      ),
-      { dispose: (runtime) => runtime.dispose() },
-    );
     return { warehouseSession: warehouse.warehouseSession, digitalAssets: warehouse.digitalAssets };
   },
   screens: {

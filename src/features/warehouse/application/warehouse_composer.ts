@@ -6,7 +6,7 @@ import {
   WarehouseContentApi,
   WarehouseDigitalAssetApi,
 } from '../data/warehouse_apis';
-import type { WarehouseComputerApi } from '../data/warehouse_computer_api';
+import { WarehouseComputerApi } from '../data/warehouse_computer_api';
 import {
   ApiWarehouseAssetRepository,
   ApiWarehouseCatalogRepository,
@@ -29,14 +29,8 @@ import { WarehouseDiskSpaceGuard } from '../data/warehouse_disk_space';
 import type { WarehouseCacheBudgets } from '../data/warehouse_download_cache';
 import type { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
 import { WarehouseTransferBudget } from './warehouse_transfers';
-import { WarehouseUploadFlowController } from './warehouse_upload_flow';
-import {
-  FileWarehouseUploadTaskStore,
-  SharedPreferencesWarehouseUploadCheckpointRepository,
-  WarehousePickedFiles,
-} from '../data/warehouse_upload_stores';
+import { SharedPreferencesWarehouseUploadCheckpointRepository } from '../data/warehouse_upload_checkpoints';
 import { WarehouseChunkedUploadTransport } from '../data/warehouse_upload_transport';
-import { FilePickerWarehouseFilePicker } from '../data/warehouse_file_picker';
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
 import {
   WarehouseHomeCardAvailabilityController,
@@ -45,6 +39,12 @@ import {
 } from './warehouse_home_cards';
 import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
 import { Instant } from '../../../utils/instant';
+import { LateCode } from '../../../core/registry/late_code';
+import { isolateUnscopedCredentials } from '../data/warehouse_unassigned_credentials';
+import { WarehouseLateMounts } from './warehouse_late_mounts';
+import type * as MountsCode from './warehouse_mounts';
+import { WarehouseLateUploads } from './warehouse_late_uploads';
+import type * as UploadCode from './warehouse_upload_first_use';
 
 /** The environment of every per-environment folder and key. */
 const ENVIRONMENT = 'prod';
@@ -129,18 +129,13 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
   const documents = await step('documentsDirectory', () => platform.fileSystem.directory('documents'));
   const temporary = await step('temporaryDirectory', () => platform.fileSystem.directory('temporary'));
   const accountDirectories = new WarehouseAccountDirectories(documents, temporary, ENVIRONMENT);
-  // The mounts' code comes with this step: the move must be done before any account's mounts are built.
-  const { mountCode, mountStore } = await step('unassignedCredentials', async () => {
-    const code = await import('./warehouse_mounts');
-    const store = code.createWarehouseMountRepository(platform, ENVIRONMENT);
-    await store.isolateUnscopedCredentials();
-    return { mountCode: code, mountStore: store };
-  });
-  // The desktop companions' client loads when something first asks (the start-up check does, after the
-  // first screen).
-  let computerApi: Promise<WarehouseComputerApi> | null = null;
-  const computers = () =>
-    (computerApi ??= import('../data/warehouse_computer_api').then((m) => new m.WarehouseComputerApi(api)));
+  // Done before any account's mounts are built; the mounts' code itself comes after the first screen.
+  await step('unassignedCredentials', () =>
+    isolateUnscopedCredentials(ENVIRONMENT, platform.secureStore, platform.preferences),
+  );
+  // The desktop companions' client comes with the first screen: the awaited start-up check uses it.
+  const computerApi = Promise.resolve(new WarehouseComputerApi(api));
+  const computers = () => computerApi;
   const diskSpaceGuard = new WarehouseDiskSpaceGuard(() => platform.fileSystem.freeSpace());
   // One budget per account cache folder, shared by the downloads and the transfer list's clean-up.
   const cacheBudgets: WarehouseCacheBudgets = new Map();
@@ -216,13 +211,18 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     ),
   );
   await step('homeCardLayout', () => homeCards.load());
-  const { controller: sourceConfiguration } = mountCode.composeWarehouseMounts(mountStore, {
-    platform,
-    environment: ENVIRONMENT,
-    temporaryDirectory: temporary,
-    registry: sourceRegistry,
-    homeCards,
-  });
+  const mountCode = new LateCode<typeof MountsCode>('warehouse mounts', () => import('./warehouse_mounts'));
+  const sourceConfiguration = new WarehouseLateMounts(
+    mountCode,
+    (code) =>
+      code.composeWarehouseMounts(code.createWarehouseMountRepository(platform, ENVIRONMENT), {
+        platform,
+        environment: ENVIRONMENT,
+        temporaryDirectory: temporary,
+        registry: sourceRegistry,
+        homeCards,
+      }).controller,
+  );
   const catalog = new WarehouseCatalogController(
     () => assetRepository.loadShareableMedia(),
     catalogRepository,
@@ -265,22 +265,26 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     now: () => Instant.fromEpochMicros(platform.clock.nowMicros(), true),
     scheduler: platform.scheduler,
   });
-  const pickedFiles = new WarehousePickedFiles();
-  const uploadTasks = new FileWarehouseUploadTaskStore(
-    supportDirectory,
-    uploadCheckpoints,
-    platform.fileSystem,
-    pickedFiles,
+  const uploadCode = new LateCode<typeof UploadCode>(
+    'warehouse uploads',
+    () => import('./warehouse_upload_first_use'),
   );
-  const uploads = new WarehouseUploadFlowController(
-    warehouseAccountKey,
-    transferBudget,
-    assetRepository,
-    uploadTasks,
-    new FilePickerWarehouseFilePicker(platform.filePicker, pickedFiles),
-    () => platform.clock.nowMicros(),
-  );
-  owned.add(uploads.completedFolders.listen(() => drop(catalog.load())));
+  const uploads = new WarehouseLateUploads(uploadCode, (code) => {
+    const made = code.composeWarehouseUploads({
+      accountKey: warehouseAccountKey,
+      budget: transferBudget,
+      assets: assetRepository,
+      checkpoints: uploadCheckpoints,
+      supportDirectory,
+      files: platform.fileSystem,
+      filePicker: platform.filePicker,
+      nowMicros: () => platform.clock.nowMicros(),
+      screenObjects,
+    });
+    owned.add(made.uploads.completedFolders.listen(() => drop(catalog.load())));
+    owned.add(() => made.runtime.dispose());
+    return made;
+  });
   const homeCardLifecycle = new WarehouseHomeCardLifecycleCoordinator(homeCards, sourceConfiguration);
   // Signed out the server refuses the list: unknown without asking, as a failed request answers.
   const hasDesktopCompanions = async (): Promise<boolean | null> =>
@@ -302,12 +306,13 @@ export async function composeWarehouse(context: FeatureContext, repositories: Wa
     accountSources,
     sourceRegistry,
     homeCards,
+    mountCode,
     sourceConfiguration,
     catalog,
     digitalAssets,
     recentRepository,
     screenObjects,
-    files: platform.fileSystem,
+    uploadCode,
     uploads,
     homeCardAvailability,
   };

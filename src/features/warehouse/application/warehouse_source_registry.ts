@@ -86,7 +86,7 @@ export class WarehouseSourceRegistry extends ChangeNotifier<WarehouseSourceRegis
 export class WarehouseAccountSourceBinding {
   constructor(
     private readonly registry: WarehouseSourceRegistry,
-    private readonly configuration: WarehouseSourceConfigurationController,
+    private readonly configuration: Pick<WarehouseSourceConfigurationController, 'setAccount'>,
     private readonly accountSources: (accountKey: string) => WarehouseSource[],
   ) {}
 

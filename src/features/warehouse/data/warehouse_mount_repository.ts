@@ -9,8 +9,9 @@ import {
   type WebDavSourceConfigurationFields,
 } from '../domain/warehouse_mount_configurations';
 
-/** The preference keys under which older versions kept mount configurations of no account. */
-export const UNSCOPED_MOUNT_KEYS = ['warehouse_webdav_mount', 'warehouse_smb_mount'] as const;
+import { isolateUnscopedCredentials, unassignedCredentialItem } from './warehouse_unassigned_credentials';
+
+export { UNSCOPED_MOUNT_KEYS } from './warehouse_unassigned_credentials';
 
 const ACCOUNT = /^[1-9][0-9]*$/;
 export const SIGNED_OUT = '请先登录';
@@ -68,7 +69,7 @@ export class WarehouseMountRepository {
 
   /** The secure-store item that keeps a configuration that belongs to no account. */
   unassignedItem(key: string): string {
-    return `warehouse:${this.environment}:unassigned:${key}`;
+    return unassignedCredentialItem(this.environment, key);
   }
 
   scopeKey(account: string, kind: MountKind): string {
@@ -122,16 +123,8 @@ export class WarehouseMountRepository {
     );
   }
 
-  /**
-   * Moves configurations still kept in plain preferences into the encrypted store, then removes the
-   * preference, so a retry after a failure moves what is left. Nothing reads the moved values.
-   */
-  async isolateUnscopedCredentials(): Promise<void> {
-    for (const key of UNSCOPED_MOUNT_KEYS) {
-      if (!this.preferences.containsKey(key)) continue;
-      const value = this.preferences.getString(key);
-      if (value !== null) await this.secureStore.write(this.unassignedItem(key), value);
-      await this.preferences.remove(key);
-    }
+  /** See {@link isolateUnscopedCredentials}. */
+  isolateUnscopedCredentials(): Promise<void> {
+    return isolateUnscopedCredentials(this.environment, this.secureStore, this.preferences);
   }
 }

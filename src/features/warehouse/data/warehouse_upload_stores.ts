@@ -1,8 +1,6 @@
 // What the upload queue keeps between runs: checkpoints in the preferences, the task list of each account
 // as a JSON file, and a retained copy of every queued file beside it.
 import { AppFileSystemError, type AppFileSystem } from '../../../platform/file_system/app_file_system';
-import type { PreferenceStore } from '../../../platform/preferences/preference_store';
-import { JsonReadError } from '../../../utils/json_read';
 import { WarehouseFailure } from '../domain/warehouse_failure';
 import { WarehouseOperationCancelled, type WarehouseCancellationToken } from '../domain/warehouse_source';
 import {
@@ -10,52 +8,12 @@ import {
   WarehouseUploadTask,
   type WarehouseUploadSelection,
 } from '../domain/warehouse_uploads';
+import { isShapeError, type WarehouseUploadCheckpointRepository } from './warehouse_upload_checkpoints';
 
-export interface WarehouseUploadCheckpointRepository {
-  read(key: string): Promise<WarehouseUploadCheckpoint | null>;
-  write(key: string, checkpoint: WarehouseUploadCheckpoint): Promise<void>;
-  remove(key: string): Promise<void>;
-  removeForFile(accountKey: string, filePath: string): Promise<void>;
-}
-
-/** A wrong shape of stored JSON: a value of another type, or a key of the wrong type. */
-function isShapeError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof JsonReadError;
-}
-
-/** Each checkpoint as one JSON text under its key; an unreadable one is removed on reading. */
-export class SharedPreferencesWarehouseUploadCheckpointRepository implements WarehouseUploadCheckpointRepository {
-  constructor(private readonly preferences: PreferenceStore) {}
-
-  async read(key: string): Promise<WarehouseUploadCheckpoint | null> {
-    const text = this.preferences.getString(key);
-    if (text === null || text === '') return null;
-    try {
-      return WarehouseUploadCheckpoint.fromJson(JSON.parse(text));
-    } catch (error) {
-      if (!(error instanceof SyntaxError) && !isShapeError(error)) throw error;
-      await this.preferences.remove(key);
-      return null;
-    }
-  }
-
-  write(key: string, checkpoint: WarehouseUploadCheckpoint): Promise<void> {
-    return this.preferences.setString(key, JSON.stringify(checkpoint.toJson()));
-  }
-
-  remove(key: string): Promise<void> {
-    return this.preferences.remove(key);
-  }
-
-  async removeForFile(accountKey: string, filePath: string): Promise<void> {
-    const prefix = `${accountKey}:warehouse_upload_`;
-    for (const key of this.preferences.keys()) {
-      if (!key.startsWith(prefix)) continue;
-      const checkpoint = await this.read(key);
-      if (checkpoint?.filePath === filePath) await this.remove(key);
-    }
-  }
-}
+export {
+  SharedPreferencesWarehouseUploadCheckpointRepository,
+  type WarehouseUploadCheckpointRepository,
+} from './warehouse_upload_checkpoints';
 
 /** Files picked in the browser have no path: each is kept here under a path of its own until retained. */
 export class WarehousePickedFiles {

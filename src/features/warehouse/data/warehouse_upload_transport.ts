@@ -12,7 +12,7 @@ import {
   type WarehouseUploadSession,
 } from '../domain/warehouse_uploads';
 import type { WarehouseResumableUploadApi } from './warehouse_apis';
-import type { WarehouseUploadCheckpointRepository } from './warehouse_upload_stores';
+import type { WarehouseUploadCheckpointRepository } from './warehouse_upload_checkpoints';
 
 /** The part size asked for; the server's answer decides. */
 export const WAREHOUSE_UPLOAD_CHUNK_SIZE = 8 * 1024 * 1024;
