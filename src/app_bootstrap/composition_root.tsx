@@ -293,7 +293,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     return await run();
   };
   const owned = new Disposables();
-  // The first screen's code comes in while the steps run, so its first frame waits for neither.
+  // The steps' code and the first screen's come in while the steps run, so neither is waited for in turn.
+  for (const module of FEATURE_MODULES) module.startupCode?.().catch(() => undefined);
   const firstScreens = loadScreensEarly(featureScreens(), FIRST_SCREENS);
   try {
     // 1–10: the process-wide services.
