@@ -98,6 +98,14 @@ export class SqliteWasmWorkerEngine implements SqlEngine {
     await this.request({ op: 'echo' });
   }
 
+  /**
+   * Starts the worker and has it load sqlite-wasm, opening no file, so the first open does not wait for
+   * the code. A failure is left to that open, which tries again.
+   */
+  warm(): void {
+    this.request({ op: 'warm' }).catch(() => undefined);
+  }
+
   /** Stops the worker; requests still out fail, and so does every later one. */
   terminate(): void {
     this.fail(new Error('The SQLite engine was stopped'));
