@@ -301,9 +301,14 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     return await run();
   };
   const owned = new Disposables();
-  // The steps' code and the first screen's come in while the steps run, so neither is waited for in turn.
-  for (const module of FEATURE_MODULES) module.startupCode?.().catch(() => undefined);
-  const firstScreens = loadScreensEarly(featureScreens(), FIRST_SCREENS);
+  // The steps' code and the first screen's come in while the steps run, so neither is waited for in turn;
+  // after the SQLite worker's code (or the store open), which they would otherwise queue ahead of.
+  let early: ReturnType<typeof loadScreensEarly> | null = null;
+  const prefetch = () => {
+    if (!early) for (const module of FEATURE_MODULES) module.startupCode?.().catch(() => undefined);
+    return (early ??= loadScreensEarly(featureScreens(), FIRST_SCREENS));
+  };
+  drop((platform.sqlite.warm?.() ?? Promise.resolve()).then(prefetch));
   try {
     // 1–10: the process-wide services.
     const installedVersion = await step('installedVersion', () => process.versions.initialize());
@@ -317,6 +322,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         const text = chatStorageFailureText(error);
         throw text ? new UserFacingStartupError(text, { cause: error }) : error;
       }
+      void prefetch();
     });
     await step('conversationPreferences', () => process.conversationPreferences.init());
     await step('notificationCenter', () => process.notificationCenter.init());
@@ -405,7 +411,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       ),
     );
     // A signed-out start shows the sign-in pages, which come with the first bundle.
-    const loadedScreens = sessions.session ? await firstScreens : {};
+    const loadedScreens = sessions.session ? await prefetch() : {};
     return {
       registry,
       tree: (

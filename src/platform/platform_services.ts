@@ -164,7 +164,7 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
   );
   const sqlite = new SqliteWasmWorkerEngine();
   // The chat store opens early in start-up: its worker and code come in while the steps before it run.
-  sqlite.warm();
+  void sqlite.warm();
   return {
     preferences: new LocalStoragePreferenceStore(win.localStorage),
     secureStore: new WebCryptoSecureStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
