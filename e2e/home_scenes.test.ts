@@ -303,6 +303,35 @@ test('manages scenes: create, rename, reorder and delete with the conversations 
   expect(await tab(page, '偶遇').getAttribute('aria-selected')).toBe('true');
 });
 
+test('a start shows the scenes and conversations this device cached while the server holds both lists', async ({
+  page,
+  server,
+}) => {
+  const { alice } = cast(server);
+  const stranger = seedUser(server.db, { nickname: '路人甲' });
+  const encounter = ensureScenes(server.db, alice.id, new Date()).find((scene) => scene.name === '偶遇')!.id;
+  const met = seedChat(server.db, {
+    type: 'private',
+    memberIds: [alice.id, stranger.id],
+    sceneId: encounter,
+  });
+  await openHome(page, server, ALICE);
+  await expect.poll(() => rowIds(page, encounter)).toEqual([met.id]);
+
+  // Asked for and never answered: what shows can only come from the device.
+  const held = new Set<string>();
+  await page.route(
+    (url) => url.pathname === '/api/v1/chats' || url.pathname === '/api/v1/scenes',
+    (route) => void held.add(new URL(route.request().url()).pathname),
+  );
+  await page.reload();
+  await expect.poll(() => rowIds(page, encounter)).toEqual([met.id]);
+  expect(await page.getByRole('tab').allInnerTexts()).toEqual(['偶遇', '家人', '工作']);
+  expect(await page.getByTestId(`chat-row-${met.id}`).textContent()).toContain('路人甲');
+  await expect.poll(() => [...held].sort()).toEqual(['/api/v1/chats', '/api/v1/scenes']);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
 test('the profile prompt shows once per installation', async ({ browser, server, a11y }) => {
   cast(server);
   const context = await newPhoneContext(browser, { profilePrompt: true });

@@ -41,6 +41,8 @@ export interface QuarvelAppProps {
   apiOrigin: string;
   /** The feature modules' screens, each loaded the first time it is shown. */
   screens: ScreenLoaders;
+  /** Screens whose code start-up loaded already: shown without waiting. */
+  loadedScreens?: ScreenComponents;
   /** The titles of the pages not built yet. */
   titles?: ScreenTitles;
 }
@@ -54,7 +56,13 @@ const SIGN_IN_SCREENS: ScreenComponents = {
 };
 
 /** The root application view: the app-wide layers around the router's pages. */
-export function QuarvelApp({ registry, apiOrigin, screens, titles = NO_TITLES }: QuarvelAppProps) {
+export function QuarvelApp({
+  registry,
+  apiOrigin,
+  screens,
+  loadedScreens = NO_SCREENS,
+  titles = NO_TITLES,
+}: QuarvelAppProps) {
   const shell = useMemo<AppShellObjects>(
     () => ({
       appToast: registry.get(Provided.appToast),
@@ -68,7 +76,7 @@ export function QuarvelApp({ registry, apiOrigin, screens, titles = NO_TITLES }:
       <AppShellProvider shell={shell}>
         <ApiOriginContext.Provider value={apiOrigin}>
           <OwnerScopeBoundary>
-            <AppFrame screens={screens} titles={titles} />
+            <AppFrame screens={screens} loaded={loadedScreens} titles={titles} />
           </OwnerScopeBoundary>
         </ApiOriginContext.Provider>
       </AppShellProvider>
@@ -77,15 +85,18 @@ export function QuarvelApp({ registry, apiOrigin, screens, titles = NO_TITLES }:
 }
 
 const NO_TITLES: ScreenTitles = {};
+const NO_SCREENS: ScreenComponents = {};
 
 function AppFrame({
   screens: loaders,
+  loaded,
   titles,
 }: {
   readonly screens: ScreenLoaders;
+  readonly loaded: ScreenComponents;
   readonly titles: ScreenTitles;
 }) {
-  const screens = useMemo(() => ({ ...lazyScreens(loaders), ...SIGN_IN_SCREENS }), [loaders]);
+  const screens = useMemo(() => ({ ...lazyScreens(loaders, loaded), ...SIGN_IN_SCREENS }), [loaders, loaded]);
   const router = useProvided(Provided.router);
   const scheduler = useProvided(Provided.scheduler);
   const lifecycle = useProvided(Provided.lifecycle);

@@ -3,6 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { AppBootstrapController, AppCodeLoadError } from './app_bootstrap/app_bootstrap_controller';
 import { AppBootstrapHost } from './app_bootstrap/app_bootstrap_host';
 import { drop } from './core/util/assert';
+import { startSqliteWorkerEarly } from './platform/sqlite/sqlite_worker_start';
+
+// The chat store opens early in start-up: its worker fetches sqlite-wasm while the application's code loads.
+startSqliteWorkerEarly();
 
 // The application's code is loaded on demand, so the splash never waits for it.
 const controller = new AppBootstrapController(

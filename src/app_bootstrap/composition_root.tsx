@@ -30,7 +30,7 @@ import type { WindowSize } from '../services/auth_service';
 import { NotificationService } from '../features/notifications/application/notification_service';
 import { NotificationCenterService } from '../features/notifications/application/notification_center_service';
 import { AppRouter } from '../navigation/app_router';
-import { screensAfter } from '../navigation/screen_renderer';
+import { loadScreensEarly, screensAfter } from '../navigation/screen_renderer';
 import type { HistoryAdapter } from '../navigation/history_adapter';
 import { QuarvelApp } from '../app';
 import { Provided } from './provided_objects';
@@ -301,6 +301,14 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     return await run();
   };
   const owned = new Disposables();
+  // The steps' code and the first screen's come in while the steps run, so neither is waited for in turn;
+  // after the SQLite worker's code (or the store open), which they would otherwise queue ahead of.
+  let early: ReturnType<typeof loadScreensEarly> | null = null;
+  const prefetch = () => {
+    if (!early) for (const module of FEATURE_MODULES) module.startupCode?.().catch(() => undefined);
+    return (early ??= loadScreensEarly(featureScreens(), FIRST_SCREENS));
+  };
+  drop((platform.sqlite.warm?.() ?? Promise.resolve()).then(prefetch));
   try {
     // 1–10: the process-wide services.
     const installedVersion = await step('installedVersion', () => process.versions.initialize());
@@ -314,6 +322,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         const text = chatStorageFailureText(error);
         throw text ? new UserFacingStartupError(text, { cause: error }) : error;
       }
+      void prefetch();
     });
     await step('conversationPreferences', () => process.conversationPreferences.init());
     await step('notificationCenter', () => process.notificationCenter.init());
@@ -401,10 +410,18 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         ATTACHMENT_SWEEP_DELAY_MS,
       ),
     );
+    // A signed-out start shows the sign-in pages, which come with the first bundle.
+    const loadedScreens = sessions.session ? await prefetch() : {};
     return {
       registry,
       tree: (
-        <QuarvelApp registry={registry} apiOrigin={options.apiOrigin} screens={screens} titles={titles} />
+        <QuarvelApp
+          registry={registry}
+          apiOrigin={options.apiOrigin}
+          screens={screens}
+          loadedScreens={loadedScreens}
+          titles={titles}
+        />
       ),
     };
   } catch (error) {

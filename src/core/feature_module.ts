@@ -71,6 +71,11 @@ export interface FeatureModule<Context, Name extends string = string, AccountTar
   readonly titles?: ScreenTitles;
   /** Readers of the feature's own socket frame types. */
   readonly frameReaders?: readonly SocketFrameReader[];
+  /**
+   * Fetches the code its awaited start-up steps import; the root starts it before the first step, so the
+   * steps find the code in instead of each waiting for its own download in turn.
+   */
+  readonly startupCode?: () => Promise<unknown>;
   /** Makes the feature's objects and provides the views theirs; what it returns is shared by `name`. */
   compose?(context: Context & ModuleScope): ExportsOf<Name> | Promise<ExportsOf<Name>>;
   /**

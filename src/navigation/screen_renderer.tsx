@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { PlaceholderPage } from './placeholder_page';
 import type { RouteTarget, ScreenArgs, ScreenName } from './route_screens';
 import { screenTitle, type ScreenTitles } from './screen_titles';
@@ -14,15 +14,54 @@ export type ScreenLoaders = { readonly [K in ScreenName]?: ScreenLoader<K> };
 
 /**
  * One lazily loaded component per loader. Made by the root view once, never at import time: React keeps
- * what a lazy component has loaded, so a second set would load and mount the screens again.
+ * what a lazy component has loaded, so a second set would load and mount the screens again. A screen
+ * whose code is in `loaded` already is shown at once: a lazy one suspends, and React holds the content
+ * that follows a suspension back for a while, so the first screen would appear later than its code.
+ * Its loader still runs once it is shown, for what the loader starts behind it.
  */
-export function lazyScreens(loaders: ScreenLoaders): ScreenComponents {
+export function lazyScreens(loaders: ScreenLoaders, loaded: ScreenComponents = {}): ScreenComponents {
   const screens: Partial<Record<ScreenName, ComponentType<object>>> = {};
+  const early = loaded as Partial<Record<ScreenName, ComponentType<object>>>;
   for (const [name, load] of Object.entries(loaders) as Array<
     [ScreenName, () => Promise<ComponentType<object>>]
-  >)
-    screens[name] = lazy(async () => ({ default: await load() }));
+  >) {
+    const Screen = early[name];
+    screens[name] = Screen ? shownAtOnce(Screen, load) : lazy(async () => ({ default: await load() }));
+  }
   return screens as ScreenComponents;
+}
+
+function shownAtOnce(Screen: ComponentType<object>, load: () => Promise<unknown>): ComponentType<object> {
+  return function LoadedScreen(props: object) {
+    useEffect(() => {
+      // Its failure shows where the code is needed.
+      load().catch(() => undefined);
+    }, []);
+    return <Screen {...props} />;
+  };
+}
+
+/**
+ * Starts the loaders of `names` at once, and resolves with the components that loaded; one that failed
+ * is left out (its screen loads, and shows its failure, when it is shown). Never fails.
+ */
+export async function loadScreensEarly(
+  loaders: ScreenLoaders,
+  names: readonly ScreenName[],
+): Promise<ScreenComponents> {
+  const loaded: Partial<Record<ScreenName, ComponentType<object>>> = {};
+  await Promise.all(
+    names.map(async (name) => {
+      const load = loaders[name] as (() => Promise<ComponentType<object>>) | undefined;
+      if (!load) return;
+      try {
+        loaded[name] = await load();
+      } catch {
+        // Left to the screen's own load.
+      }
+    }),
+  );
+  return loaded as ScreenComponents;
 }
 
 /** Every loader of `sets`; a screen named twice is a wiring fault. */

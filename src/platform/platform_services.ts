@@ -162,12 +162,15 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
   const captureCamera = loadedOnFirstCall(() =>
     import('./camera/browser_capture_camera').then((m) => m.createBrowserCaptureCamera(win)),
   );
+  const sqlite = new SqliteWasmWorkerEngine();
+  // The chat store opens early in start-up: its worker and code come in while the steps before it run.
+  void sqlite.warm();
   return {
     preferences: new LocalStoragePreferenceStore(win.localStorage),
     secureStore: new WebCryptoSecureStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
     fileSystem,
     fileHasher: new BrowserFileHasher((path) => fileSystem.readBlob(path)),
-    sqlite: new SqliteWasmWorkerEngine(),
+    sqlite,
     clock: new SystemClock(),
     scheduler,
     lifecycle: new BrowserAppLifecycle(win.document, win),

@@ -153,6 +153,9 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       ),
     ];
   },
+  // The cameras and creation, which the creation-store step loads.
+  startupCode: () =>
+    Promise.all([import('./application/capture_start'), import('./application/compose_creation')]),
   /**
    * The cameras, the gallery and the media import, then creation and publishing; awaits the creation
    * store.

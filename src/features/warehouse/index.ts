@@ -96,6 +96,9 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
     // The browser's page is titled by the place it opens.
     WarehouseBrowserScreen: (args) => args.location?.title ?? null,
   },
+  // The mounts' code and the desktop companions' client, which the credentials and companions steps load.
+  startupCode: () =>
+    Promise.all([import('./application/warehouse_mounts'), import('./data/warehouse_computer_api')]),
   /**
    * The sources, controllers, transfers and home cards; awaits the folders, the stored credentials, the
    * home-card layout and the desktop companions in their order.

@@ -59,6 +59,8 @@ export interface SqlEngine {
    * SQLite header; refused while a handle on it is open.
    */
   writeDatabaseFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Where the engine's code loads apart from any file: settles, never failing, once it is in. */
+  warm?(): Promise<void>;
 }
 
 /** A database file SQLite could not open or read (corrupt, not a database). */

@@ -472,6 +472,32 @@ describe.each([
   });
 });
 
+describe('SqliteWasmWorkerEngine warm-up', () => {
+  it('loads the code and holds no storage, so another tab may still own the files', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const steps: string[] = [];
+    const core = new SqliteWorkerCore(
+      () => {
+        steps.push('storage');
+        return Promise.resolve({ sqlite3, storage: new MemorySqliteWorkerStorage(sqlite3) });
+      },
+      () => {
+        steps.push('code');
+        return Promise.reject(new Error('the code could not be fetched'));
+      },
+    );
+    const engine = new SqliteWasmWorkerEngine(() => startInProcessSqliteWorker(core));
+    engine.warm();
+    await settle();
+    expect(steps).toEqual(['code']);
+    // A failed warm-up is left to the first open.
+    const opened = await engine.open(freshPath());
+    expect(steps).toEqual(['code', 'storage']);
+    await opened.close();
+    engine.terminate();
+  });
+});
+
 describe('BetterSqliteEngine', () => {
   it('keeps answering while a test fakes the timers', async () => {
     vi.useFakeTimers();

@@ -19,6 +19,7 @@ import type {
   SqliteWorkerResponse,
   SqliteWorkerResults,
 } from './sqlite_worker_protocol';
+import { startSqliteWorker } from './sqlite_worker_start';
 
 /** What the engine needs of a Worker; tests hand in an in-process stand-in. */
 export interface SqliteWorkerPort {
@@ -37,11 +38,6 @@ type RequestBody = SqliteWorkerRequest extends infer R
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-}
-
-/** The module worker Vite bundles beside the app (with sqlite3.wasm as an asset). */
-function startSqliteWorker(): SqliteWorkerPort {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
 /**
@@ -96,6 +92,18 @@ export class SqliteWasmWorkerEngine implements SqlEngine {
    */
   async echo(): Promise<void> {
     await this.request({ op: 'echo' });
+  }
+
+  /**
+   * Starts the worker and has it load sqlite-wasm, opening no file, so the first open does not wait for
+   * the code. Settles once the worker has its code or failed to load it; a failure is left to that open,
+   * which tries again.
+   */
+  warm(): Promise<void> {
+    return this.request({ op: 'warm' }).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Stops the worker; requests still out fail, and so does every later one. */

@@ -69,8 +69,22 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+let sqliteCode: Promise<Sqlite3Static> | null = null;
+
+/** sqlite-wasm fetched and compiled once; a failure is tried again by the next call. */
+function loadSqliteCode(): Promise<Sqlite3Static> {
+  if (!sqliteCode) {
+    const loading = sqlite3InitModule();
+    sqliteCode = loading;
+    loading.catch(() => {
+      if (sqliteCode === loading) sqliteCode = null;
+    });
+  }
+  return sqliteCode;
+}
+
 async function loadRuntime(): Promise<SqliteWorkerRuntime> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqliteCode();
   // Failed statements are reported to their callers; sqlite-wasm would also print each one.
   sqlite3.config.warn = (...args: unknown[]) => log.debug('sqlite-wasm', ...args);
   const pool = await installPool(sqlite3);
@@ -80,7 +94,7 @@ async function loadRuntime(): Promise<SqliteWorkerRuntime> {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const core = new SqliteWorkerCore(loadRuntime);
+const core = new SqliteWorkerCore(loadRuntime, loadSqliteCode);
 let queue: Promise<void> = Promise.resolve();
 
 scope.addEventListener('message', (event) => {

@@ -59,7 +59,11 @@ export class SqliteWorkerCore {
   private readonly connections = new Map<number, WasmConnection>();
   private nextHandle = 1;
 
-  constructor(private readonly load: () => Promise<SqliteWorkerRuntime>) {}
+  constructor(
+    private readonly load: () => Promise<SqliteWorkerRuntime>,
+    /** The engine's code alone, which opens no file: what a warm-up waits for. */
+    private readonly loadCode: () => Promise<unknown> = () => Promise.resolve(),
+  ) {}
 
   async handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResponse> {
     try {
@@ -100,6 +104,9 @@ export class SqliteWorkerCore {
       case 'bench':
         return runBench(await this.ready());
       case 'echo':
+        return null;
+      case 'warm':
+        await this.loadCode();
         return null;
       default:
         return unreachable(request, 'SQLite worker request');

@@ -4,7 +4,8 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql_databas
  * Messages between the page and the SQLite worker. Every request carries an id that its one response
  * repeats; the worker answers in request order. A statement, a batch and each step of a transaction
  * (BEGIN, the body's statements, COMMIT or ROLLBACK) are one request each. An echo is answered at once,
- * ahead of any queued request: it measures the bare round trip.
+ * ahead of any queued request: it measures the bare round trip. A warm-up loads the engine's code and
+ * touches no file, so it may come before the page holds the storage.
  */
 export type SqliteWorkerRequest =
   | { id: number; op: 'open'; path: string }
@@ -16,7 +17,8 @@ export type SqliteWorkerRequest =
   | { id: number; op: 'readFile'; path: string }
   | { id: number; op: 'writeFile'; path: string; bytes: Uint8Array }
   | { id: number; op: 'bench' }
-  | { id: number; op: 'echo' };
+  | { id: number; op: 'echo' }
+  | { id: number; op: 'warm' };
 
 export type SqliteWorkerOp = SqliteWorkerRequest['op'];
 
@@ -39,6 +41,7 @@ export interface SqliteWorkerResults {
   writeFile: null;
   bench: SqliteBenchTimes;
   echo: null;
+  warm: null;
 }
 
 /** Why a request failed, in a form that survives the structured clone. */

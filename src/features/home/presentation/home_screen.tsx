@@ -257,7 +257,11 @@ export function HomeScreen() {
       }),
     [notificationService, notificationPreferences],
   );
-  const [startup] = useState(() => new HomeStartupController(storage));
+  const [startup] = useState(() => {
+    // The active scene's cached rows are in the first render, not one frame later with its load.
+    inbox.showCachedChats(scenes.activeSceneId);
+    return new HomeStartupController(storage);
+  });
   const sceneState = useChangeNotifier(scenes);
   const contactsState = useChangeNotifier(contacts);
   const notificationState = useChangeNotifier(notifications);

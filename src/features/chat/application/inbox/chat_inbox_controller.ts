@@ -274,6 +274,15 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
     if (snapshot.loaded) this.options.listCache?.write(this.options.currentUserId(), sceneId, snapshot.chats);
   }
 
+  /** The scene's cached list, when nothing filled it yet, told to no one: for the home screen's first render. */
+  showCachedChats(sceneId: number): void {
+    if (this.isDisposed) return;
+    this.scenes.fillFromCache(
+      sceneId,
+      () => this.options.listCache?.read(this.options.currentUserId(), sceneId) ?? null,
+    );
+  }
+
   ensureChats(sceneId: number): Promise<void> {
     return this.loadChats(sceneId, { force: false });
   }

@@ -230,3 +230,27 @@ describe('ChatInboxLoader', () => {
     expect(asked).toEqual([3]);
   });
 });
+
+describe('ChatSceneInboxStore filled from the cache before a load', () => {
+  it('shows the cached list of an empty scene, tells no one, and its load still fetches', async () => {
+    const h = createStoreHarness();
+    h.store.fillFromCache(1, () => [chat({ id: 1, updatedAt: at(1) }), chat({ id: 2, updatedAt: at(2) })]);
+    expect(h.ids(1)).toEqual([2, 1]);
+    expect(h.store.read(1).loaded).toBe(false);
+    expect(h.notifications()).toBe(0);
+    await h.load(1, [chat({ id: 3 })]);
+    expect(h.fetches).toEqual([1]);
+    expect(h.ids(1)).toEqual([3]);
+  });
+
+  it.each([
+    { name: 'a scene already loaded', loadFirst: true, cached: [chat({ id: 9 })], ids: [1] },
+    { name: 'an empty cached list', loadFirst: false, cached: [], ids: [] },
+    { name: 'no cached list', loadFirst: false, cached: null, ids: [] },
+  ])('leaves $name as it was', async ({ loadFirst, cached, ids }) => {
+    const h = createStoreHarness();
+    if (loadFirst) await h.load(1, [chat({ id: 1 })]);
+    h.store.fillFromCache(1, () => cached);
+    expect(h.ids(1)).toEqual(ids);
+  });
+});

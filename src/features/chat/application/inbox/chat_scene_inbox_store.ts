@@ -121,8 +121,19 @@ export class ChatSceneInboxStore {
     return run;
   }
 
+  /**
+   * A scene nothing has loaded or filled yet gets its cached list at once, and no one is told: what a first
+   * render reads before anyone listens. Its load follows as for any scene.
+   */
+  fillFromCache(sceneId: number, cached: () => readonly Chat[] | null): void {
+    if (this.disposed || sceneId < 1 || this.entries.has(sceneId)) return;
+    const entry = new SceneEntry();
+    this.showCached(entry, { sceneId, cached });
+    if (entry.snapshot.chats.length > 0) this.entries.set(sceneId, entry);
+  }
+
   /** Fills a scene that holds nothing yet with its cached list; it stays loading and not loaded. */
-  private showCached(entry: SceneEntry, request: SceneLoadRequest): void {
+  private showCached(entry: SceneEntry, request: Pick<SceneLoadRequest, 'sceneId' | 'cached'>): void {
     const cached = request.cached?.();
     if (!cached || cached.length === 0) return;
     const byId = new Map<number, Chat>();
