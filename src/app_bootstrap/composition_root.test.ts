@@ -50,6 +50,7 @@ const LAZY = [
   'WarehouseUploadFlowController',
   'WarehouseHomeCardStatusController',
   'WarehouseHomeCardAddController',
+  'ContentPublishFlowFactory',
   'InviteCardRepository',
   'ChatMentionDirectory',
   'ChatGroupController',

@@ -26,6 +26,8 @@ const publishFirstUse = new LateCode(
   'content_publish',
   () => import('./application/content_publish_first_use'),
 );
+/** The publish flows over the creation store, with the video editor's and the soundtrack's channels. */
+const creationFlows = new LateCode('creation flows', () => import('./application/compose_creation'));
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
 export type { ContentSoundtrack } from './domain/content_soundtrack';
@@ -185,29 +187,19 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
         resolveLocalMediaMetadata(path, options, metadata),
       );
 
-    // The cameras and creation load with their step: none of it is needed for the first screen.
+    // The step opens the creation store and starts the cameras; the publish flows' code loads after the
+    // first screen.
     const { capture, creation } = await step('creationStore', async () => {
-      const [{ startCapture }, { composeCreation }] = await Promise.all([
+      const [{ startCapture }, { openCreationStore }] = await Promise.all([
         import('./application/capture_start'),
-        import('./application/compose_creation'),
+        import('./application/creation_store_start'),
       ]);
       // The camera channel shows its page through the router, which exists by the time the camera is used.
       const started = startCapture(platform, (args) =>
         router().pushScreen(target('NativeCameraScreen', { args })),
       );
       owned.add(started.uninstall);
-      const made = await composeCreation({
-        api,
-        apiBaseUrl,
-        platform,
-        process,
-        current,
-        features,
-        nativeCamera: started.nativeCamera,
-        musicChannel: started.musicChannel,
-        metadata,
-      });
-      return { capture: started, creation: made };
+      return { capture: started, creation: await openCreationStore({ platform, current }) };
     });
     const nativeCamera = capture.nativeCamera;
     provided
@@ -215,7 +207,19 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       .provide(ViewObjects.captureMusicChannel, capture.musicChannel)
       .provide(ContentPublishObjects.inlineCamera, capture.inlineCamera)
       .provide(ContentPublishObjects.inlineCameraViews, capture.inlineCameraViews)
-      .provide(ContentPublishObjects.contentPublishFlowFactory, creation.flows)
+      .provideLate(ContentPublishObjects.contentPublishFlowFactory, creationFlows, (m) =>
+        m.composeCreation({
+          api,
+          apiBaseUrl,
+          platform,
+          process,
+          features,
+          nativeCamera,
+          musicChannel: capture.musicChannel,
+          metadata,
+          creation,
+        }),
+      )
       .provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
     return { nativeCamera };
   },

@@ -1,6 +1,6 @@
-// Creation's objects: the creation store (awaited at start-up), the video editor's channel, the covers,
-// the generated media and the publish flow factory. Loaded with its start-up step, apart from the first
-// screen's code.
+// Creation's publish flows over the creation store the start-up step opened: the video editor's channel,
+// the covers, the generated media and the flow factory. Loaded after the first screen; the creation
+// screens wait for it.
 import type { FeatureContext } from '../../../application/feature_context';
 import type { FeatureExports } from '../../../core/feature_module';
 import { mediaIntakeFolders } from '../../../platform/file_system/media_intake_folders';
@@ -20,8 +20,7 @@ import {
   ApiTopicCreator,
   WarehouseContentPublishMediaGateway,
 } from '../data/content_publish_gateways';
-import type { ContentDraftRepository } from '../data/content_draft_repository';
-import { ASSETS_FOLDER, CREATION_ROOT, CreationLocalStorage } from '../data/creation_local_storage';
+import { ASSETS_FOLDER, CREATION_ROOT, type OpenedCreationStorage } from '../data/creation_local_storage';
 import {
   NativeSoundtrackCompositionGateway,
   PUBLISH_SOUNDTRACK_CHANNEL,
@@ -31,8 +30,6 @@ import { LocalMethodChannel } from '../../../platform/channels/local_method_chan
 import { installSoundtrackRenderer } from '../../../platform/soundtrack_render/soundtrack_renderer';
 import {
   FileGeneratedPublishMediaStore,
-  GENERATED_COVERS_FOLDER,
-  GENERATED_VIDEOS_FOLDER,
   GeneratedMediaRecoveryCoordinator,
   NativeGeneratedMediaRecoveryGateway,
 } from '../data/generated_media';
@@ -48,24 +45,21 @@ import {
 import { PluginMediaImportGateway } from '../data/plugin_media_import_gateway';
 import { ApiPublishMusicRepository } from '../data/publish_music_repository';
 import { ContentPublishFlowFactory } from './content_publish_flow_factory';
+import { generatedMediaFolders } from './creation_store_start';
 
 export interface CreationCompositionInput extends Pick<
   FeatureContext,
-  'api' | 'apiBaseUrl' | 'platform' | 'process' | 'current'
+  'api' | 'apiBaseUrl' | 'platform' | 'process'
 > {
   readonly features: { get<K extends keyof FeatureExports>(name: K): FeatureExports[K] };
   readonly nativeCamera: NativeCamera;
   readonly musicChannel: CaptureMusicChannel;
   readonly metadata: LocalMediaMetadataServices;
+  readonly creation: OpenedCreationStorage;
 }
 
-export interface ComposedCreation {
-  readonly flows: ContentPublishFlowFactory;
-  readonly drafts: ContentDraftRepository;
-}
-
-export async function composeCreation(input: CreationCompositionInput): Promise<ComposedCreation> {
-  const { api, apiBaseUrl, platform, process, current, features, nativeCamera, musicChannel, metadata } =
+export function composeCreation(input: CreationCompositionInput): ContentPublishFlowFactory {
+  const { api, apiBaseUrl, platform, process, features, nativeCamera, musicChannel, metadata, creation } =
     input;
   const files = platform.fileSystem;
   const documentsDirectory = () => files.directory('documents');
@@ -74,21 +68,7 @@ export async function composeCreation(input: CreationCompositionInput): Promise<
   const musicRepository = new ApiPublishMusicRepository(contentApi);
   const videoEditorChannel = new VideoEditorChannel();
   new NativeVideoEditorAudioLibraryBridge(musicRepository, apiBaseUrl).attach(videoEditorChannel);
-  const generatedFolders = [files.directory('support'), files.directory('documents')].flatMap((base) => [
-    `${base}/${GENERATED_COVERS_FOLDER}`,
-    `${base}/${GENERATED_VIDEOS_FOLDER}`,
-  ]);
-  const creation = await CreationLocalStorage.open({
-    sqlite: platform.sqlite,
-    files,
-    preferences: platform.preferences,
-    scope: () => {
-      const scope = current.scope();
-      return { accountId: scope.userId, revision: scope.revision };
-    },
-    nowMicros,
-    sourceFolders: () => [...mediaIntakeFolders(files), ...generatedFolders],
-  });
+  const generatedFolders = generatedMediaFolders(files);
   const mediaReferences = new FileGeneratedMediaReferenceScanner(
     () => creation.drafts.protectedPayloads(),
     documentsDirectory,
@@ -117,7 +97,7 @@ export async function composeCreation(input: CreationCompositionInput): Promise<
     `${documentsDirectory()}/${SOUNDTRACK_CACHE_FOLDER}`,
     ...generatedFolders,
   ];
-  const flows = new ContentPublishFlowFactory({
+  return new ContentPublishFlowFactory({
     publications: creation.publications,
     publicationTargets: new ApiPublicationTargetRepository(new SceneService(api), channels, topics),
     soundtracks,
@@ -159,5 +139,4 @@ export async function composeCreation(input: CreationCompositionInput): Promise<
     music: musicRepository,
     contentPublished: () => feeds.contentPublished(),
   });
-  return { flows, drafts: creation.drafts };
 }

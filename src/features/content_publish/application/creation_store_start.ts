@@ -1,0 +1,34 @@
+// The creation store as the start-up step opens it. Kept apart from the publish flows' code, which loads
+// after the first screen, so the step fetches only what opening the store needs.
+import type { FeatureContext } from '../../../application/feature_context';
+import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import { mediaIntakeFolders } from '../../../platform/file_system/media_intake_folders';
+import { CreationLocalStorage, type OpenedCreationStorage } from '../data/creation_local_storage';
+import { GENERATED_COVERS_FOLDER, GENERATED_VIDEOS_FOLDER } from '../data/generated_media';
+
+/** The folders of covers and videos made for drafts, in the support and the documents folders. */
+export function generatedMediaFolders(files: AppFileSystem): string[] {
+  return [files.directory('support'), files.directory('documents')].flatMap((base) => [
+    `${base}/${GENERATED_COVERS_FOLDER}`,
+    `${base}/${GENERATED_VIDEOS_FOLDER}`,
+  ]);
+}
+
+export function openCreationStore({
+  platform,
+  current,
+}: Pick<FeatureContext, 'platform' | 'current'>): Promise<OpenedCreationStorage> {
+  const files = platform.fileSystem;
+  const generatedFolders = generatedMediaFolders(files);
+  return CreationLocalStorage.open({
+    sqlite: platform.sqlite,
+    files,
+    preferences: platform.preferences,
+    scope: () => {
+      const scope = current.scope();
+      return { accountId: scope.userId, revision: scope.revision };
+    },
+    nowMicros: () => platform.clock.nowMicros(),
+    sourceFolders: () => [...mediaIntakeFolders(files), ...generatedFolders],
+  });
+}
