@@ -487,7 +487,7 @@ describe('SqliteWasmWorkerEngine warm-up', () => {
       },
     );
     const engine = new SqliteWasmWorkerEngine(() => startInProcessSqliteWorker(core));
-    engine.warm();
+    void engine.warm();
     await settle();
     expect(steps).toEqual(['code']);
     // A failed warm-up is left to the first open.
