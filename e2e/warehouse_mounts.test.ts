@@ -1,9 +1,8 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { seedUser } from '../server/testing';
-import { startTestWebDavServer, type TestWebDavServer } from '../server/webdav/test_webdav_server';
+import { startTestWebDavServer } from '../server/webdav/test_webdav_server';
 import {
   addHomeCard,
   openAssetsTab,
@@ -12,7 +11,7 @@ import {
   signInThroughProvider,
   signOut,
 } from './support/app_driver';
-import { startLocalServer, test as base, expect, type LocalServer } from './support/harness';
+import { expect } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import {
   addMountCard,
@@ -22,36 +21,14 @@ import {
   selectEntries,
   toolbarMenu,
 } from './support/warehouse_driver';
+import { testWithWebDav } from './support/webdav_fixtures';
 
 const ALICE = '13500005901';
 const BOB = '13500005902';
 
-interface MountFixtures {
-  davRoot: string;
-  dav: TestWebDavServer;
-}
-
-/** The local server lets the page reach the WebDAV server's origin, which answers CORS for the page. */
-const test = base.extend<MountFixtures & { server: LocalServer }>({
-  // eslint-disable-next-line no-empty-pattern -- vitest fixtures take their dependencies by destructuring
-  davRoot: async ({}, use) => {
-    const root = await mkdtemp(join(tmpdir(), 'lansu-e2e-dav-'));
-    await mkdir(join(root, '照片'));
-    await writeFile(join(root, '照片', '旅行 笔记.txt'), '第一天：到达湖边。');
-    await use(root);
-    await rm(root, { recursive: true, force: true });
-  },
-  dav: async ({ davRoot }, use) => {
-    const dav = await startTestWebDavServer({ root: davRoot, username: 'alice', password: ' pass word ' });
-    await use(dav);
-    await dav.close();
-  },
-  server: async ({ dav }, use) => {
-    const server: LocalServer = await startLocalServer({ mountOrigins: [dav.origin] });
-    dav.allowOrigin(server.url);
-    await use(server);
-    await server.close();
-  },
+const test = testWithWebDav(' pass word ', async (root) => {
+  await mkdir(join(root, '照片'));
+  await writeFile(join(root, '照片', '旅行 笔记.txt'), '第一天：到达湖边。');
 });
 
 const settings = (page: Page) => page.getByTestId('warehouse-source-settings');

@@ -1,17 +1,16 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { seedMediaFile, seedUser } from '../server/testing';
 import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
-import { startTestWebDavServer, type TestWebDavServer } from '../server/webdav/test_webdav_server';
 import { addHomeCard, openAssetsTab, shotsAtThreeWidths } from './support/app_driver';
-import { expect, startLocalServer, test, type LocalServer } from './support/harness';
+import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import { addMountCard, browser, entryAction, selectEntries } from './support/warehouse_driver';
 import { devPost, fileOf, localSha, partialBytes } from './support/warehouse_transfer_driver';
+import { testWithWebDav } from './support/webdav_fixtures';
 
 const ALICE = '13500006611';
 const MIB = 1024 * 1024;
@@ -295,31 +294,7 @@ test(
   TRANSFER_TEST_MS,
 );
 
-interface MountFixtures {
-  davRoot: string;
-  dav: TestWebDavServer;
-}
-
-/** The local server lets the page reach the WebDAV server's origin, which answers CORS for the page. */
-const mountTest = test.extend<MountFixtures & { server: LocalServer }>({
-  // eslint-disable-next-line no-empty-pattern -- vitest fixtures take their dependencies by destructuring
-  davRoot: async ({}, use) => {
-    const root = await mkdtemp(join(tmpdir(), 'lansu-e2e-dav-'));
-    await use(root);
-    await rm(root, { recursive: true, force: true });
-  },
-  dav: async ({ davRoot }, use) => {
-    const dav = await startTestWebDavServer({ root: davRoot, username: 'alice', password: 'dav pass' });
-    await use(dav);
-    await dav.close();
-  },
-  server: async ({ dav }, use) => {
-    const server = await startLocalServer({ mountOrigins: [dav.origin] });
-    dav.allowOrigin(server.url);
-    await use(server);
-    await server.close();
-  },
-});
+const mountTest = testWithWebDav('dav pass');
 
 async function backToAssets(page: Page) {
   while (!(await page.getByTestId('warehouse-assets').isVisible())) await page.goBack();
