@@ -29,9 +29,9 @@ const sideEffectsOf = (id: string): boolean => !PURE_LAYERS.test(id);
 const FIRST_SCREEN = {
   modules: ['src/app_bootstrap/build_application.tsx', 'src/features/home/presentation/home_screen.tsx'],
   goalBytes: 300 * 1024,
-  // Not the goal yet: the warehouse's sources and most of the chat still compose their objects at start-up
-  // (the build prints what the first screen weighs). Lower it as the first screen shrinks, down to the goal.
-  limitBytes: 333.5 * 1024,
+  // Not the goal yet: most of the chat and several features still compose their objects at start-up (the
+  // build prints what the first screen weighs). Lower it as the first screen shrinks, down to the goal.
+  limitBytes: 317.3 * 1024,
 };
 
 export default defineConfig(({ mode }) => ({

@@ -44,9 +44,18 @@ const SHARED = new Map([
 ]);
 
 const LAZY = [
+  'WarehouseScreenObjects',
   'WarehouseTransferRuntime',
   'ContentSoundtrackPlayback',
+  'WarehouseRecentRepository',
+  'WarehouseCatalogRepository',
+  'WarehouseTrashRepository',
+  'WarehouseAssetRepository',
+  'WarehouseDigitalAssetRepository',
+  'WarehouseSourceRegistry',
   'WarehouseSourceConfigurationController',
+  'WarehouseCatalogController',
+  'WarehouseDigitalAssetController',
   'WarehouseUploadFlowController',
   'WarehouseHomeCardStatusController',
   'WarehouseHomeCardAddController',
@@ -407,6 +416,26 @@ describe('composition root', () => {
     expect(inbox.resetCount - resetsBefore).toBeGreaterThanOrEqual(1);
     expect(registry.get(WarehouseObjects.warehouseSessionController).accountKey).toBe('0');
   });
+
+  it.each([
+    ['stays signed in', false],
+    ['signs out', true],
+  ])(
+    'the warehouse sources come with their code, for the account bound then, when the start %s',
+    async (_, signOut) => {
+      const app = start();
+      const signedIn = await storeSignedInSession(server, app.platform, '13900004444');
+      const registry = await app.compose();
+      if (signOut) await registry.get(Provided.authProvider).logout();
+      const account = signOut ? '0' : String(signedIn.user.id);
+      expect(registry.get(WarehouseObjects.warehouseSessionController).accountKey).toBe(account);
+
+      await registry.loadLateCode();
+      const sources = registry.get(WarehouseObjects.warehouseSourceRegistry).sources;
+      expect(sources.map((source) => source.id)).toEqual(['local', 'cloud', 'computer']);
+      expect(sources[0]?.root.path).toBe(`/documents/warehouse-accounts/prod/${account}`);
+    },
+  );
 
   it('the watcher switches every holder at sign-in and again at sign-out', async () => {
     const app = start();

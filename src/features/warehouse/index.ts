@@ -3,15 +3,8 @@ import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { requiredInt } from '../../navigation/route_params';
-import {
-  bindWarehouseAccount,
-  composeWarehouse,
-  composeWarehouseRepositories,
-  type Warehouse,
-} from './application/warehouse_composer';
+import { bindWarehouseAccount, composeWarehouse, type Warehouse } from './application/warehouse_composer';
 import { WarehouseObjects } from './application/warehouse_objects';
-import { LateCode } from '../../core/registry/late_code';
-import type * as HomeCardActionsCode from './application/warehouse_home_card_actions';
 
 export { WarehouseObjects } from './application/warehouse_objects';
 export { WarehouseKeys } from './application/warehouse_keys';
@@ -48,12 +41,6 @@ declare module '../../navigation/route_screens' {
     WarehouseRecentScreen: NoArgs;
   }
 }
-
-/** The 资产 tab's card statuses and additions: only its screens ask for them. */
-const homeCardActions = new LateCode<typeof HomeCardActionsCode>(
-  'warehouse home cards',
-  () => import('./application/warehouse_home_card_actions'),
-);
 
 export const warehouseModule: AppFeatureModule<'warehouse'> = {
   name: 'warehouse',
@@ -96,61 +83,57 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
     // The browser's page is titled by the place it opens.
     WarehouseBrowserScreen: (args) => args.location?.title ?? null,
   },
-  // The mounts' code and the desktop companions' client, which the credentials and companions steps load.
-  startupCode: () =>
-    Promise.all([import('./application/warehouse_mounts'), import('./data/warehouse_computer_api')]),
   /**
-   * The sources, controllers, transfers and home cards; awaits the folders, the stored credentials, the
-   * home-card layout and the desktop companions in their order.
+   * The session, the home cards and the desktop companions' check; awaits the folders, the stored
+   * credentials, the home-card layout and the desktop companions in their order. Everything else is made
+   * from the code fetched after the first screen, which only the warehouse's screens (and other features'
+   * objects made after it) read.
    */
   async compose(context) {
-    const warehouse = await composeWarehouse(context, composeWarehouseRepositories(context));
+    const warehouse = await composeWarehouse(context);
+    const { code, objects } = warehouse;
     context.provided
-      .provide(WarehouseObjects.warehouseScreenObjects, warehouse.screenObjects)
+      .provideLate(WarehouseObjects.warehouseScreenObjects, code, () => objects().screenObjects)
       .provide(WarehouseObjects.warehouseSessionController, warehouse.warehouseSession)
-      .provide(WarehouseObjects.warehouseRecentRepository, warehouse.recentRepository)
-      .provide(WarehouseObjects.warehouseCatalogRepository, warehouse.catalogRepository)
-      .provide(WarehouseObjects.warehouseTrashRepository, warehouse.catalogRepository)
-      .provide(WarehouseObjects.warehouseAssetRepository, warehouse.assetRepository)
-      .provide(WarehouseObjects.warehouseDigitalAssetRepository, warehouse.digitalAssetRepository)
-      .provide(WarehouseObjects.warehouseSourceRegistry, warehouse.sourceRegistry)
+      .provideLate(WarehouseObjects.warehouseRecentRepository, code, () => objects().recentRepository)
+      .provideLate(WarehouseObjects.warehouseCatalogRepository, code, () => objects().catalogRepository)
+      .provideLate(WarehouseObjects.warehouseTrashRepository, code, () => objects().catalogRepository)
+      .provideLate(WarehouseObjects.warehouseAssetRepository, code, () => objects().assetRepository)
+      .provideLate(
+        WarehouseObjects.warehouseDigitalAssetRepository,
+        code,
+        () => objects().digitalAssetRepository,
+      )
+      .provideLate(WarehouseObjects.warehouseSourceRegistry, code, () => objects().sourceRegistry)
       .provideLate(
         WarehouseObjects.warehouseSourceConfigurationController,
-        warehouse.mountCode,
+        code,
         () => warehouse.sourceConfiguration.controller,
       )
-      .provide(WarehouseObjects.warehouseCatalogController, warehouse.catalog)
-      .provide(WarehouseObjects.warehouseDigitalAssetController, warehouse.digitalAssets)
-      .provideLate(
-        WarehouseObjects.warehouseUploadFlowController,
-        warehouse.uploadCode,
-        () => warehouse.uploads.uploads,
-      )
+      .provideLate(WarehouseObjects.warehouseCatalogController, code, () => objects().catalog)
+      .provideLate(WarehouseObjects.warehouseDigitalAssetController, code, () => objects().digitalAssets)
+      .provideLate(WarehouseObjects.warehouseUploadFlowController, code, () => warehouse.uploads.uploads)
       // Made with its code (it follows the uploads from then on) and disposed with the warehouse.
-      .provideLate(
-        WarehouseObjects.warehouseTransferRuntime,
-        warehouse.uploadCode,
-        () => warehouse.uploads.runtime,
-      )
+      .provideLate(WarehouseObjects.warehouseTransferRuntime, code, () => warehouse.uploads.runtime)
       .provide(WarehouseObjects.warehouseHomeCardController, warehouse.homeCards)
       .provide(WarehouseObjects.warehouseHomeCardAvailabilityController, warehouse.homeCardAvailability)
       .provideLate(
         WarehouseObjects.warehouseHomeCardStatusController,
-        homeCardActions,
+        code,
         (m) =>
           new m.WarehouseHomeCardStatusController(
-            () => m.cloudStorageStatus(warehouse.catalog),
-            warehouse.sourceRegistry,
+            () => m.cloudStorageStatus(objects().catalog),
+            objects().sourceRegistry,
           ),
       )
       .provideLate(
         WarehouseObjects.warehouseHomeCardAddController,
-        homeCardActions,
+        code,
         (m) =>
           new m.WarehouseHomeCardAddController(
             warehouse.sourceConfiguration.controller,
             warehouse.homeCards,
-            warehouse.sourceRegistry,
+            objects().sourceRegistry,
           ),
       );
     return warehouse;

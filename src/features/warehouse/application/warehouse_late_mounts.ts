@@ -1,7 +1,6 @@
 // The mounts' configuration controller until its code, fetched after the first screen, is in.
 import type { LateCode } from '../../../core/registry/late_code';
 import type { WarehouseSourceConfigurationController } from './warehouse_mount_controller';
-import type * as MountsCode from './warehouse_mounts';
 
 const NONE: ReadonlySet<string> = new Set();
 
@@ -9,13 +8,13 @@ const NONE: ReadonlySet<string> = new Set();
  * Answers as a controller that has not loaded anything yet, which is what a new one answers until its
  * first account is set, and hands the account on once the controller is made from the code.
  */
-export class WarehouseLateMounts {
+export class WarehouseLateMounts<Code> {
   private made: WarehouseSourceConfigurationController | null = null;
   private account: string | null = null;
 
   constructor(
-    code: LateCode<typeof MountsCode>,
-    make: (code: typeof MountsCode) => WarehouseSourceConfigurationController,
+    code: Pick<LateCode<Code>, 'onLoad'>,
+    make: (code: Code) => WarehouseSourceConfigurationController,
   ) {
     code.onLoad((loaded) => {
       const controller = make(loaded);

@@ -2,17 +2,16 @@
 import type { LateCode } from '../../../core/registry/late_code';
 import type { WarehouseUploadFlowController } from './warehouse_upload_flow';
 import type { WarehouseTransferRuntime } from './warehouse_transfers';
-import type * as UploadCode from './warehouse_upload_first_use';
 
 export interface WarehouseUploads {
   readonly uploads: WarehouseUploadFlowController;
   readonly runtime: WarehouseTransferRuntime;
 }
 
-export class WarehouseLateUploads {
+export class WarehouseLateUploads<Code> {
   private made: WarehouseUploads | null = null;
 
-  constructor(code: LateCode<typeof UploadCode>, make: (code: typeof UploadCode) => WarehouseUploads) {
+  constructor(code: Pick<LateCode<Code>, 'onLoad'>, make: (code: Code) => WarehouseUploads) {
     code.onLoad((loaded) => {
       this.made = make(loaded);
     });

@@ -1,6 +1,5 @@
 // The network mounts' objects: the mount store, the WebDAV and SMB clients, the two source factories and
-// the configuration controller. Their code is fetched by the start-up step that moves unassigned
-// credentials, so the first screen's own code does not carry it.
+// the configuration controller. Their code comes with the warehouse's objects made after the first screen.
 import type { PlatformServices } from '../../../platform/platform_services';
 import { WarehouseMountRepository } from '../data/warehouse_mount_repository';
 import { SmbClient, SmbWarehouseSource } from '../data/warehouse_smb';
