@@ -59,6 +59,7 @@ const LAZY = [
   'GroupAvatarGateway',
   'ChatForwardTelemetrySink',
   'AvatarChangeController',
+  'ContentFeedProvider',
   'ContentInteractionProvider',
   'ContentInteractionRepository',
   'DiscussionRepository',

@@ -4,10 +4,9 @@ import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { intOrZero, requiredInt } from '../../navigation/route_params';
 import type { ContentPost } from './domain/content_post';
-import { ContentFeedProvider } from './application/content_feed_provider';
+import type { ContentFeedProvider } from './application/content_feed_provider';
 import { ContentObjects } from './application/content_objects';
 import { ContentApi } from './data/content_api';
-import { ApiContentFeedRepository, ApiContentPostDeletionRepository } from './data/content_repositories';
 import { LateCode } from '../../core/registry/late_code';
 import type * as ContentFirstUseCode from './application/content_first_use';
 import type { ContentInteractionRepository } from './domain/content_interaction_repository';
@@ -21,9 +20,15 @@ export type { ContentFeedProvider } from './application/content_feed_provider';
 export type { ContentInteractionProvider } from './application/content_interaction_provider';
 export type { ContentMedia, ContentPost } from './domain/content_post';
 
+/** What other modules tell the feeds; before the feeds are made there is nothing loaded to change. */
+export interface ContentFeedSignals {
+  contentPublished(): void;
+  resetOwnSnapshots(): void;
+}
+
 export interface ContentExports {
   readonly contentApi: ContentApi;
-  readonly feeds: ContentFeedProvider;
+  readonly feeds: ContentFeedSignals;
 }
 
 declare module '../../core/feature_module' {
@@ -60,13 +65,20 @@ export const contentModule: AppFeatureModule<'content'> = {
    */
   compose({ api, platform, owned, provided }) {
     const contentApi = new ContentApi(api);
-    const feedApi = new ContentApi(api);
-    const feeds = new ContentFeedProvider({
-      feedRepository: new ApiContentFeedRepository(feedApi),
-      deletionRepository: new ApiContentPostDeletionRepository(feedApi),
-      clock: platform.clock,
-    });
-    owned.add(() => feeds.dispose());
+    // Made with the first page that asks: no feed is on the first screen. A new provider holds what a
+    // reset one holds, so account changes and publications before it change nothing.
+    let feeds: ContentFeedProvider | null = null;
+    const feedsOf = (m: typeof ContentFirstUseCode) => {
+      if (feeds) return feeds;
+      const feedApi = new ContentApi(api);
+      const made = new m.ContentFeedProvider({
+        feedRepository: new m.ApiContentFeedRepository(feedApi),
+        deletionRepository: new m.ApiContentPostDeletionRepository(feedApi),
+        clock: platform.clock,
+      });
+      owned.add(() => made.dispose());
+      return (feeds = made);
+    };
     // One repository behind the provider and the detail pages, whichever asks first.
     let interactionRepository: ContentInteractionRepository | null = null;
     const interactionsOf = (m: typeof ContentFirstUseCode) =>
@@ -75,10 +87,10 @@ export const contentModule: AppFeatureModule<'content'> = {
         new m.ChatCommentApi(api),
       ));
     provided
-      .provide(ContentObjects.contentFeedProvider, feeds)
+      .provideLate(ContentObjects.contentFeedProvider, contentFirstUse, feedsOf)
       .provideLate(ContentObjects.contentInteractionProvider, contentFirstUse, (m) => {
         const interactions = new m.ContentInteractionProvider({
-          feeds,
+          feeds: feedsOf(m),
           repository: interactionsOf(m),
           commentMedia: new m.PluginContentCommentMediaGateway(platform.imagePicker, new m.ChatMediaApi(api)),
           authors: new m.ApiContentAuthorRepository(new m.UserService(api)),
@@ -87,7 +99,13 @@ export const contentModule: AppFeatureModule<'content'> = {
         return interactions;
       })
       .provideLate(ContentObjects.contentInteractionRepository, contentFirstUse, interactionsOf);
-    return { contentApi, feeds };
+    return {
+      contentApi,
+      feeds: {
+        contentPublished: () => feeds?.contentPublished(),
+        resetOwnSnapshots: () => feeds?.resetOwnSnapshots(),
+      },
+    };
   },
   bindAccount: ({ features }) => ({ contentFeeds: features.get('content').feeds }),
   screens: {
