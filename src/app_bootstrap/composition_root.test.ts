@@ -58,6 +58,8 @@ const LAZY = [
   'ChatMessageCommandController',
   'GroupAvatarGateway',
   'ChatForwardTelemetrySink',
+  'VideoWatchHistoryController',
+  'PublicFootprintController',
   'AvatarChangeController',
   'ContentFeedProvider',
   'ContentInteractionProvider',
