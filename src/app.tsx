@@ -97,7 +97,7 @@ function AppFrame({
   const accountPreferences = useProvided(NotificationPreferencesObjects.accountPreferencesSync);
   const notificationPreferences = useProvided(NotificationPreferencesObjects.notificationPreferences);
   const notificationCenter = useProvided(NotificationsObjects.notificationCenterService);
-  const channelDirectory = useProvided(ChannelObjects.channelDirectoryController);
+  const channelUnread = useProvided(ChannelObjects.channelUnread);
   const updates = useProvided(Provided.appUpdates);
   const appToast = useAppToast();
   const dots = useMemo<BottomNavDots>(
@@ -106,12 +106,9 @@ function AppFrame({
         subscribe: notificationCenter.subscribe,
         hasUnread: () => notificationCenter.hasUnread,
       },
-      channels: {
-        subscribe: channelDirectory.subscribe,
-        hasUnread: () => channelDirectory.hasUnreadChannels,
-      },
+      channels: channelUnread,
     }),
-    [notificationCenter, channelDirectory],
+    [notificationCenter, channelUnread],
   );
 
   // At the first build; both services keep one binding per router, so a remount binds nothing twice.

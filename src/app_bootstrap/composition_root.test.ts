@@ -64,6 +64,7 @@ const LAZY = [
   'ContentFeedProvider',
   'ContentInteractionProvider',
   'ContentInteractionRepository',
+  'ChannelDirectoryController',
   'DiscussionRepository',
   'DiscussionRecommendationRepository',
   'DiscussionFollowGateway',
