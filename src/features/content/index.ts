@@ -6,7 +6,9 @@ import { intOrZero, requiredInt } from '../../navigation/route_params';
 import type { ContentPost } from './domain/content_post';
 import type { ContentFeedProvider } from './application/content_feed_provider';
 import { ContentObjects } from './application/content_objects';
-import { ContentApi } from './data/content_api';
+import type { ContentApi } from './data/content_api';
+import type { ApiClient } from '../../core/session/api_client';
+import { lazyAsyncObject } from '../../core/util/lazy_object';
 import { LateCode } from '../../core/registry/late_code';
 import type * as ContentFirstUseCode from './application/content_first_use';
 import type { ContentInteractionRepository } from './domain/content_interaction_repository';
@@ -15,7 +17,6 @@ import type { ContentInteractionRepository } from './domain/content_interaction_
 const contentFirstUse = new LateCode('content', () => import('./application/content_first_use'));
 
 export { ContentObjects } from './application/content_objects';
-export { ContentApi } from './data/content_api';
 export type { ContentFeedProvider } from './application/content_feed_provider';
 export type { ContentInteractionProvider } from './application/content_interaction_provider';
 export type { ContentMedia, ContentPost } from './domain/content_post';
@@ -26,8 +27,28 @@ export interface ContentFeedSignals {
   resetOwnSnapshots(): void;
 }
 
+/** The content endpoints other modules call; the client and the post records load with the first call. */
+export type ContentCalls = Omit<ContentApi, 'api'>;
+
+const CONTENT_CALLS: Readonly<Record<keyof ContentCalls, true>> = {
+  getContentPosts: true,
+  getContentPost: true,
+  createContentPost: true,
+  deleteContentPost: true,
+  getPlatformMusic: true,
+  getPlatformMusicById: true,
+};
+
+/** The content endpoints on `api`, their code fetched with the first call. */
+export function createContentCalls(api: ApiClient): ContentCalls {
+  return lazyAsyncObject(
+    () => import('./data/content_api').then((m) => new m.ContentApi(api)),
+    CONTENT_CALLS,
+  );
+}
+
 export interface ContentExports {
-  readonly contentApi: ContentApi;
+  readonly contentApi: ContentCalls;
   readonly feeds: ContentFeedSignals;
 }
 
@@ -64,13 +85,13 @@ export const contentModule: AppFeatureModule<'content'> = {
    * made here.
    */
   compose({ api, platform, owned, provided }) {
-    const contentApi = new ContentApi(api);
+    const contentApi = createContentCalls(api);
     // Made with the first page that asks: no feed is on the first screen. A new provider holds what a
     // reset one holds, so account changes and publications before it change nothing.
     let feeds: ContentFeedProvider | null = null;
     const feedsOf = (m: typeof ContentFirstUseCode) => {
       if (feeds) return feeds;
-      const feedApi = new ContentApi(api);
+      const feedApi = new m.ContentApi(api);
       const made = new m.ContentFeedProvider({
         feedRepository: new m.ApiContentFeedRepository(feedApi),
         deletionRepository: new m.ApiContentPostDeletionRepository(feedApi),
@@ -83,7 +104,7 @@ export const contentModule: AppFeatureModule<'content'> = {
     let interactionRepository: ContentInteractionRepository | null = null;
     const interactionsOf = (m: typeof ContentFirstUseCode) =>
       (interactionRepository ??= new m.ApiContentInteractionRepository(
-        new ContentApi(api),
+        new m.ContentApi(api),
         new m.ChatCommentApi(api),
       ));
     provided

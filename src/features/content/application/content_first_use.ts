@@ -2,6 +2,7 @@
 export { ContentInteractionProvider } from './content_interaction_provider';
 export { PluginContentCommentMediaGateway } from '../data/content_comment_media_gateway';
 export { ContentFeedProvider } from './content_feed_provider';
+export { ContentApi } from '../data/content_api';
 export {
   ApiContentAuthorRepository,
   ApiContentFeedRepository,
