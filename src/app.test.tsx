@@ -205,6 +205,10 @@ async function harness(
     .provide(CallingObjects.voiceCallProvider, createVoiceCallProviderHarness().build())
     .provide(NotificationsObjects.notificationCenterService, parts.notificationCenter)
     .provide(ChannelObjects.channelDirectoryController, parts.channels)
+    .provide(ChannelObjects.channelUnread, {
+      subscribe: parts.channels.subscribe,
+      hasUnread: () => parts.channels.hasUnreadChannels,
+    })
     .provide(Provided.appUpdates, parts.updates)
     .provide(ChatObjects.chatInboxController, createInertChatInbox())
     .provide(ChatObjects.chatConversationSessionFactory, createInertConversationSessions())

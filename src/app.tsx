@@ -10,10 +10,6 @@ import { RouterView } from './navigation/router_view';
 import { SnackBarHost } from './widgets/snack_bar/snack_bar_host';
 import { lazyScreens, type ScreenComponents, type ScreenLoaders } from './navigation/screen_renderer';
 import type { ScreenTitles } from './navigation/screen_titles';
-import { LoginScreen } from './screens/login/login_entry_screen';
-import { PasswordLoginScreen } from './screens/login/password_login_screen';
-import { PasswordResetScreen } from './screens/login/password_reset_screen';
-import { SmsLoginScreen } from './screens/login/sms_login_screen';
 import type { BottomNavDots } from './navigation/bottom_nav_shell';
 import { ApiOriginContext } from './widgets/user_avatar/api_origin_context';
 import { ToastHost } from './widgets/app_toast/toast_host';
@@ -46,14 +42,6 @@ export interface QuarvelAppProps {
   /** The titles of the pages not built yet. */
   titles?: ScreenTitles;
 }
-
-/** The sign-in pages come with the first bundle: a signed-out start shows one right after the splash. */
-const SIGN_IN_SCREENS: ScreenComponents = {
-  LoginScreen,
-  SmsLoginScreen,
-  PasswordLoginScreen,
-  PasswordResetScreen,
-};
 
 /** The root application view: the app-wide layers around the router's pages. */
 export function QuarvelApp({
@@ -96,7 +84,7 @@ function AppFrame({
   readonly loaded: ScreenComponents;
   readonly titles: ScreenTitles;
 }) {
-  const screens = useMemo(() => ({ ...lazyScreens(loaders, loaded), ...SIGN_IN_SCREENS }), [loaders, loaded]);
+  const screens = useMemo(() => lazyScreens(loaders, loaded), [loaders, loaded]);
   const router = useProvided(Provided.router);
   const scheduler = useProvided(Provided.scheduler);
   const lifecycle = useProvided(Provided.lifecycle);
@@ -109,7 +97,7 @@ function AppFrame({
   const accountPreferences = useProvided(NotificationPreferencesObjects.accountPreferencesSync);
   const notificationPreferences = useProvided(NotificationPreferencesObjects.notificationPreferences);
   const notificationCenter = useProvided(NotificationsObjects.notificationCenterService);
-  const channelDirectory = useProvided(ChannelObjects.channelDirectoryController);
+  const channelUnread = useProvided(ChannelObjects.channelUnread);
   const updates = useProvided(Provided.appUpdates);
   const appToast = useAppToast();
   const dots = useMemo<BottomNavDots>(
@@ -118,12 +106,9 @@ function AppFrame({
         subscribe: notificationCenter.subscribe,
         hasUnread: () => notificationCenter.hasUnread,
       },
-      channels: {
-        subscribe: channelDirectory.subscribe,
-        hasUnread: () => channelDirectory.hasUnreadChannels,
-      },
+      channels: channelUnread,
     }),
-    [notificationCenter, channelDirectory],
+    [notificationCenter, channelUnread],
   );
 
   // At the first build; both services keep one binding per router, so a remount binds nothing twice.

@@ -41,9 +41,19 @@ const isQrLoginRequest = (value: unknown): value is QrLoginRequest =>
   typeof value.nonce === 'string' &&
   value.nonce !== '';
 
+/** The sign-in pages, one chunk; a signed-out start loads it before its first screen. */
+const signInScreens = () => import('../screens/login/sign_in_screens');
+
+/** The screens a signed-out start shows first: they never wait for the code of the objects made on first use. */
+export const SIGN_IN_SCREENS = [
+  'LoginScreen',
+  'SmsLoginScreen',
+  'PasswordLoginScreen',
+  'PasswordResetScreen',
+] as const;
+
 /**
- * The app's own pages (account, relationships, scanner, storage), loaded when first shown. The sign-in
- * pages are in the first bundle: a signed-out start shows them right after the splash.
+ * The app's own pages (sign-in, account, relationships, scanner, storage), loaded when first shown.
  */
 export const appScreensModule: AppFeatureModule = {
   name: 'app',
@@ -102,6 +112,10 @@ export const appScreensModule: AppFeatureModule = {
     CacheManagementScreen: '本地缓存',
   },
   screens: {
+    LoginScreen: () => signInScreens().then((m) => m.LoginScreen),
+    SmsLoginScreen: () => signInScreens().then((m) => m.SmsLoginScreen),
+    PasswordLoginScreen: () => signInScreens().then((m) => m.PasswordLoginScreen),
+    PasswordResetScreen: () => signInScreens().then((m) => m.PasswordResetScreen),
     AccountSessionsScreen: () =>
       import('../screens/account/device_sessions_screen').then((m) => m.AccountSessionsScreen),
     AccountManagementScreen: () =>

@@ -30,7 +30,7 @@ import type { WindowSize } from '../services/auth_service';
 import { NotificationService } from '../features/notifications/application/notification_service';
 import { NotificationCenterService } from '../features/notifications/application/notification_center_service';
 import { AppRouter } from '../navigation/app_router';
-import { loadScreensEarly, screensAfter } from '../navigation/screen_renderer';
+import { loadScreensEarly, screensAfter, type ScreenComponents } from '../navigation/screen_renderer';
 import type { HistoryAdapter } from '../navigation/history_adapter';
 import { QuarvelApp } from '../app';
 import { Provided } from './provided_objects';
@@ -41,6 +41,7 @@ import { MediaThumbnailCache } from '../features/content_publish/application/med
 import { UserFacingStartupError } from './app_bootstrap_controller';
 import { accountPairOf, createAccountWatcher } from './account_watcher';
 import { FEATURE_MODULES, appRouteTable, featureScreens, featureTitles } from './feature_modules';
+import { SIGN_IN_SCREENS } from './app_screens';
 
 export { FEATURE_MODULES, appRouteTable, featureScreens, featureTitles };
 
@@ -309,12 +310,16 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     return (early ??= loadScreensEarly(featureScreens(), FIRST_SCREENS));
   };
   drop((platform.sqlite.warm?.() ?? Promise.resolve()).then(prefetch));
+  let signIn: Promise<ScreenComponents> | null = null;
+  const signInScreens = () => (signIn ??= loadScreensEarly(featureScreens(), SIGN_IN_SCREENS));
   try {
     // 1–10: the process-wide services.
     const installedVersion = await step('installedVersion', () => process.versions.initialize());
     await step('portraitOrientation', () => platform.orientation.lockPortraitUp());
     await step('preferenceStore', () => process.storageUtil.init(() => platform.preferences));
     await step('sessionRestore', () => sessions.initialize());
+    // Signed out, a sign-in page is the first screen: its code comes in while the other steps run.
+    if (!sessions.session) void signInScreens();
     await step('chatLocalStorage', async () => {
       try {
         await process.chatStorage.initialize();
@@ -400,7 +405,10 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     owned.add(() => made.dispose());
     provideInfrastructure(provided, { platform, process, api, installedVersion, router: made });
     const registry = provided.fill(new Registry(), APPLICATION_OBJECTS);
-    const screens = screensAfter(featureScreens(), () => registry.loadLateCode(), FIRST_SCREENS);
+    const screens = screensAfter(featureScreens(), () => registry.loadLateCode(), [
+      ...FIRST_SCREENS,
+      ...SIGN_IN_SCREENS,
+    ]);
     const titles = featureTitles();
     // The sweep reads the cache and lists the copies: it waits until the first screen is painted.
     owned.add(
@@ -410,8 +418,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         ATTACHMENT_SWEEP_DELAY_MS,
       ),
     );
-    // A signed-out start shows the sign-in pages, which come with the first bundle.
-    const loadedScreens = sessions.session ? await prefetch() : {};
+    // Signed out, the sign-in pages are the first screen, so their code is in before it shows.
+    const loadedScreens = sessions.session ? await prefetch() : await signInScreens();
     return {
       registry,
       tree: (

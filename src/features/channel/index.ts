@@ -3,7 +3,9 @@ import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { optionalExtra, pathText, requiredInt, textOr } from '../../navigation/route_params';
-import { ChannelDirectoryController } from './application/channel_directory_controller';
+import { LateCode } from '../../core/registry/late_code';
+import { LateChannelDirectory } from './application/late_channel_directory';
+import type * as ChannelCode from './application/channel_first_use';
 import { ChannelObjects } from './application/channel_objects';
 import type { ChannelManagementController } from './application/channel_management_controller';
 import { isChannel, type Channel } from './domain/channel';
@@ -16,12 +18,19 @@ export { ChannelObjects } from './application/channel_objects';
 export type { ChannelContentApi } from './data/channel_repository';
 export { Channel } from './domain/channel';
 export type { ChannelPost } from './domain/channel_post';
-export { CHANNEL_DIRECTORY_TEXTS } from './application/channel_directory_controller';
 export type { ChannelDirectoryController } from './application/channel_directory_controller';
 
+export type { ChannelUnreadSignal } from './application/late_channel_directory';
+
 export interface ChannelExports {
-  readonly channelDirectory: ChannelDirectoryController;
+  readonly channelDirectory: Pick<LateChannelDirectory, 'resetSnapshot'>;
 }
+
+/** The directory's code: no page of the first screen lists channels. */
+const channelCode = new LateCode<typeof ChannelCode>(
+  'channel directory',
+  () => import('./application/channel_first_use'),
+);
 
 declare module '../../core/feature_module' {
   interface FeatureExports {
@@ -139,7 +148,7 @@ export const channelModule: AppFeatureModule<'channel'> = {
     ChannelInvitePreviewScreen: () =>
       import('./presentation/channel_invite_preview_screen').then((m) => m.ChannelInvitePreviewScreen),
   },
-  compose({ api, provided }) {
+  compose({ api, owned, provided }) {
     const channelRepository = lazyAsyncObject<ChannelRepository>(
       () =>
         import('./data/channel_repository').then(
@@ -153,10 +162,16 @@ export const channelModule: AppFeatureModule<'channel'> = {
         ),
       REPOSITORY_METHODS,
     );
-    const channelDirectory = new ChannelDirectoryController(channelRepository);
+    // The tab's dot reads the directory through the stand-in, which the root view may look up at once.
+    const channelDirectory = new LateChannelDirectory(
+      channelCode,
+      (m) => new m.ChannelDirectoryController(channelRepository),
+    );
+    owned.add(() => channelDirectory.dispose());
     provided
       .provide(ChannelObjects.channelRepository, channelRepository)
-      .provide(ChannelObjects.channelDirectoryController, channelDirectory);
+      .provideLate(ChannelObjects.channelDirectoryController, channelCode, () => channelDirectory.controller)
+      .provide(ChannelObjects.channelUnread, channelDirectory.unread);
     return { channelDirectory };
   },
   bindAccount: ({ features }) => ({ channels: features.get('channel').channelDirectory }),

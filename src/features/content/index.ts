@@ -4,10 +4,11 @@ import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { intOrZero, requiredInt } from '../../navigation/route_params';
 import type { ContentPost } from './domain/content_post';
-import { ContentFeedProvider } from './application/content_feed_provider';
+import type { ContentFeedProvider } from './application/content_feed_provider';
 import { ContentObjects } from './application/content_objects';
-import { ContentApi } from './data/content_api';
-import { ApiContentFeedRepository, ApiContentPostDeletionRepository } from './data/content_repositories';
+import type { ContentApi } from './data/content_api';
+import type { ApiClient } from '../../core/session/api_client';
+import { lazyAsyncObject } from '../../core/util/lazy_object';
 import { LateCode } from '../../core/registry/late_code';
 import type * as ContentFirstUseCode from './application/content_first_use';
 import type { ContentInteractionRepository } from './domain/content_interaction_repository';
@@ -16,14 +17,39 @@ import type { ContentInteractionRepository } from './domain/content_interaction_
 const contentFirstUse = new LateCode('content', () => import('./application/content_first_use'));
 
 export { ContentObjects } from './application/content_objects';
-export { ContentApi } from './data/content_api';
 export type { ContentFeedProvider } from './application/content_feed_provider';
 export type { ContentInteractionProvider } from './application/content_interaction_provider';
 export type { ContentMedia, ContentPost } from './domain/content_post';
 
+/** What other modules tell the feeds; before the feeds are made there is nothing loaded to change. */
+export interface ContentFeedSignals {
+  contentPublished(): void;
+  resetOwnSnapshots(): void;
+}
+
+/** The content endpoints other modules call; the client and the post records load with the first call. */
+export type ContentCalls = Omit<ContentApi, 'api'>;
+
+const CONTENT_CALLS: Readonly<Record<keyof ContentCalls, true>> = {
+  getContentPosts: true,
+  getContentPost: true,
+  createContentPost: true,
+  deleteContentPost: true,
+  getPlatformMusic: true,
+  getPlatformMusicById: true,
+};
+
+/** The content endpoints on `api`, their code fetched with the first call. */
+export function createContentCalls(api: ApiClient): ContentCalls {
+  return lazyAsyncObject(
+    () => import('./data/content_api').then((m) => new m.ContentApi(api)),
+    CONTENT_CALLS,
+  );
+}
+
 export interface ContentExports {
-  readonly contentApi: ContentApi;
-  readonly feeds: ContentFeedProvider;
+  readonly contentApi: ContentCalls;
+  readonly feeds: ContentFeedSignals;
 }
 
 declare module '../../core/feature_module' {
@@ -59,26 +85,33 @@ export const contentModule: AppFeatureModule<'content'> = {
    * made here.
    */
   compose({ api, platform, owned, provided }) {
-    const contentApi = new ContentApi(api);
-    const feedApi = new ContentApi(api);
-    const feeds = new ContentFeedProvider({
-      feedRepository: new ApiContentFeedRepository(feedApi),
-      deletionRepository: new ApiContentPostDeletionRepository(feedApi),
-      clock: platform.clock,
-    });
-    owned.add(() => feeds.dispose());
+    const contentApi = createContentCalls(api);
+    // Made with the first page that asks: no feed is on the first screen. A new provider holds what a
+    // reset one holds, so account changes and publications before it change nothing.
+    let feeds: ContentFeedProvider | null = null;
+    const feedsOf = (m: typeof ContentFirstUseCode) => {
+      if (feeds) return feeds;
+      const feedApi = new m.ContentApi(api);
+      const made = new m.ContentFeedProvider({
+        feedRepository: new m.ApiContentFeedRepository(feedApi),
+        deletionRepository: new m.ApiContentPostDeletionRepository(feedApi),
+        clock: platform.clock,
+      });
+      owned.add(() => made.dispose());
+      return (feeds = made);
+    };
     // One repository behind the provider and the detail pages, whichever asks first.
     let interactionRepository: ContentInteractionRepository | null = null;
     const interactionsOf = (m: typeof ContentFirstUseCode) =>
       (interactionRepository ??= new m.ApiContentInteractionRepository(
-        new ContentApi(api),
+        new m.ContentApi(api),
         new m.ChatCommentApi(api),
       ));
     provided
-      .provide(ContentObjects.contentFeedProvider, feeds)
+      .provideLate(ContentObjects.contentFeedProvider, contentFirstUse, feedsOf)
       .provideLate(ContentObjects.contentInteractionProvider, contentFirstUse, (m) => {
         const interactions = new m.ContentInteractionProvider({
-          feeds,
+          feeds: feedsOf(m),
           repository: interactionsOf(m),
           commentMedia: new m.PluginContentCommentMediaGateway(platform.imagePicker, new m.ChatMediaApi(api)),
           authors: new m.ApiContentAuthorRepository(new m.UserService(api)),
@@ -87,7 +120,13 @@ export const contentModule: AppFeatureModule<'content'> = {
         return interactions;
       })
       .provideLate(ContentObjects.contentInteractionRepository, contentFirstUse, interactionsOf);
-    return { contentApi, feeds };
+    return {
+      contentApi,
+      feeds: {
+        contentPublished: () => feeds?.contentPublished(),
+        resetOwnSnapshots: () => feeds?.resetOwnSnapshots(),
+      },
+    };
   },
   bindAccount: ({ features }) => ({ contentFeeds: features.get('content').feeds }),
   screens: {

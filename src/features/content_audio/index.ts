@@ -1,6 +1,5 @@
 // The post soundtrack feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
-import { ContentApi } from '../content/data';
 import { ApiPublishMusicRepository } from '../content_publish/data';
 import { contentMediaUrl } from '../content/domain';
 import { ContentAudioObjects } from './application/content_audio_objects';
@@ -17,12 +16,12 @@ export const contentAudioModule: AppFeatureModule<'content_audio'> = {
       import('./presentation/quarvel_audio_player_screen').then((m) => m.QuarvelAudioPlayerScreen),
   },
   /** The app's one soundtrack arbiter, made when first looked up, and what the audio pages play with. */
-  compose({ api, apiBaseUrl, apiOrigin, platform, provided }) {
+  compose({ apiBaseUrl, apiOrigin, platform, provided, features }) {
     provided.provide(ContentAudioObjects.audioPreviewServices, {
       createOutput: platform.audioPreviews,
       playbackUrl: (url) => contentMediaUrl(url, apiOrigin) ?? '',
     });
-    const music = new ApiPublishMusicRepository(new ContentApi(api));
+    const music = new ApiPublishMusicRepository(features.get('content').contentApi);
     provided.provideLazy(
       ContentAudioObjects.contentSoundtrackPlayback,
       () =>

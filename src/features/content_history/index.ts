@@ -1,22 +1,22 @@
 // The content history feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 import { CancelToken } from '../../core/session/api_client';
-import {
-  PublicFootprintController,
-  VideoWatchHistoryController,
-} from './application/content_history_controllers';
+import { LateCode } from '../../core/registry/late_code';
 import { ContentHistoryObjects } from './application/content_history_objects';
-import {
-  ApiPublicFootprintRepository,
-  LocalVideoWatchHistoryRepository,
-  PreferencesVideoWatchHistoryStore,
-} from './data/content_history_repositories';
+import { LateContentHistory } from './application/late_content_history';
+import type * as ContentHistoryCode from './application/content_history_first_use';
 
 export { ContentHistoryObjects } from './application/content_history_objects';
 
+/** No page of the first screen shows them: they are made once this code is in. */
+const contentHistoryCode = new LateCode<typeof ContentHistoryCode>(
+  'content history',
+  () => import('./application/content_history_first_use'),
+);
+
 export interface ContentHistoryExports {
-  readonly footprints: PublicFootprintController;
-  readonly watchHistory: VideoWatchHistoryController;
+  readonly footprints: LateContentHistory['footprints'];
+  readonly watchHistory: LateContentHistory['watchHistory'];
 }
 
 declare module '../../core/feature_module' {
@@ -29,24 +29,37 @@ export const contentHistoryModule: AppFeatureModule<'content_history'> = {
   name: 'content_history',
   /** What the account left behind: its public footprints and the videos it watched. */
   compose({ api, platform, owned, current, provided, features }) {
-    const footprints = new PublicFootprintController(
-      new ApiPublicFootprintRepository(api, new CancelToken(), current.token),
-      platform.clock,
-    );
-    owned.add(() => footprints.dispose());
-    const watchHistory = new VideoWatchHistoryController(
-      new LocalVideoWatchHistoryRepository(
-        new PreferencesVideoWatchHistoryStore(platform.preferences),
-        features.get('content').contentApi.getContentPost,
-      ),
-      footprints.record,
-      platform.clock,
-    );
-    owned.add(() => watchHistory.dispose());
+    const { getContentPost } = features.get('content').contentApi;
+    const history = new LateContentHistory(contentHistoryCode, (m) => {
+      const footprints = new m.PublicFootprintController(
+        new m.ApiPublicFootprintRepository(api, new CancelToken(), current.token),
+        platform.clock,
+      );
+      owned.add(() => footprints.dispose());
+      const watchHistory = new m.VideoWatchHistoryController(
+        new m.LocalVideoWatchHistoryRepository(
+          new m.PreferencesVideoWatchHistoryStore(platform.preferences),
+          getContentPost,
+        ),
+        footprints.record,
+        platform.clock,
+      );
+      owned.add(() => watchHistory.dispose());
+      return { footprints, watchHistory };
+    });
+    owned.add(() => history.dispose());
     provided
-      .provide(ContentHistoryObjects.videoWatchHistoryController, watchHistory)
-      .provide(ContentHistoryObjects.publicFootprintController, footprints);
-    return { footprints, watchHistory };
+      .provideLate(
+        ContentHistoryObjects.videoWatchHistoryController,
+        contentHistoryCode,
+        () => history.controllers.watchHistory,
+      )
+      .provideLate(
+        ContentHistoryObjects.publicFootprintController,
+        contentHistoryCode,
+        () => history.controllers.footprints,
+      );
+    return { footprints: history.footprints, watchHistory: history.watchHistory };
   },
   bindAccount({ features }, { userId, epoch }) {
     const { footprints, watchHistory } = features.get('content_history');

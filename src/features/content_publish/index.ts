@@ -155,9 +155,10 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
       ),
     ];
   },
-  // The cameras and creation, which the creation-store step loads.
+  // The cameras and the creation store's opening, which the creation-store step loads; the publish flows
+  // come with the late code.
   startupCode: () =>
-    Promise.all([import('./application/capture_start'), import('./application/compose_creation')]),
+    Promise.all([import('./application/capture_start'), import('./application/creation_store_start')]),
   /**
    * The cameras, the gallery and the media import, then creation and publishing; awaits the creation
    * store.

@@ -14,6 +14,8 @@ import type { NotificationPreferencesRepository } from './data/notification_pref
 import { ApiPeerMuteRepository } from './data/peer_mute_repository';
 import { createLogger } from '../../core/logging/logger';
 import { drop } from '../../core/util/assert';
+import { LateCode } from '../../core/registry/late_code';
+import type * as DeviceSettingsCode from './data/native_notification_device_settings';
 
 export { NotificationPreferencesObjects } from './application/notification_preferences_objects';
 
@@ -29,6 +31,12 @@ declare module '../../core/feature_module' {
 }
 
 const log = createLogger('Bootstrap');
+
+/** The device side of the settings page: only that page reads it. */
+const deviceSettingsCode = new LateCode<typeof DeviceSettingsCode>(
+  'notification device settings',
+  () => import('./data/native_notification_device_settings'),
+);
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
@@ -54,7 +62,11 @@ export const notificationPreferencesModule: AppFeatureModule<'notification_prefe
     provided
       .provide(NotificationPreferencesObjects.peerMuteController, peerMutes)
       .provide(NotificationPreferencesObjects.notificationPreferences, notificationPreferences)
-      .provide(NotificationPreferencesObjects.notificationDeviceSettings, notificationDeviceSettings);
+      .provideLate(
+        NotificationPreferencesObjects.notificationDeviceSettings,
+        deviceSettingsCode,
+        notificationDeviceSettings,
+      );
     return { notificationPreferences, peerMutes };
   },
   /** The muted peers of the checked account, and their reload with the footprint consent on reconnects. */

@@ -1,6 +1,13 @@
 // The classes of the content objects made on first use, fetched after start-up (see LateCode).
 export { ContentInteractionProvider } from './content_interaction_provider';
 export { PluginContentCommentMediaGateway } from '../data/content_comment_media_gateway';
-export { ApiContentAuthorRepository, ApiContentInteractionRepository } from '../data/content_repositories';
+export { ContentFeedProvider } from './content_feed_provider';
+export { ContentApi } from '../data/content_api';
+export {
+  ApiContentAuthorRepository,
+  ApiContentFeedRepository,
+  ApiContentInteractionRepository,
+  ApiContentPostDeletionRepository,
+} from '../data/content_repositories';
 export { ChatCommentApi, ChatMediaApi } from '../../chat';
 export { UserService } from '../../../services/user_service';

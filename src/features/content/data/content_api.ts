@@ -12,14 +12,9 @@ import {
   PlatformMusicListResult,
   type CreateContentMediaInput,
 } from '../domain/content_records';
+import { contentPostSegment } from './content_post_segment';
 
 export const CONTENT_POST_MISSING = 'content post missing';
-
-/** A post id refused before it becomes part of a path. */
-export function contentPostSegment(postId: number): string {
-  if (!Number.isSafeInteger(postId)) throw new RangeError(`Not a post id: ${postId}`);
-  return String(postId);
-}
 
 export interface CreateContentPostInput {
   readonly title: string;

@@ -1,2 +1,3 @@
 // What other features may use of content's data layer: they import it only through this file.
-export { ContentApi, contentPostSegment } from './content_api';
+export type { ContentApi } from './content_api';
+export { contentPostSegment } from './content_post_segment';

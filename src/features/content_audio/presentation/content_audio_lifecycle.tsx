@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
-import { MediaPlaybackObjects } from '../../media_playback/application';
+import { MediaPlaybackObjects } from '../../media_playback';
 import { useAppResumed } from '../../../navigation/use_route_current';
 import { ContentAudioObjects } from '../application/content_soundtrack_playback';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../../core/session/api_client';
 import { ChannelContentApi } from '../../channel/data';
 import { MediaGroupLocalFile } from '../../chat/domain';
-import { ContentApi } from '../../content/data';
+import { createContentCalls } from '../../content';
 import { ContentBlock, ContentDocument } from '../../content/domain';
 import { WarehouseFolder, WarehouseItem, StorageQuota } from '../../warehouse/domain';
 import type { WarehouseAssetRepository, WarehouseCatalogRepository } from '../../warehouse/data';
@@ -68,7 +68,7 @@ function gateway(answer: Record<string, unknown>) {
   return {
     ...fake,
     gateway: new ApiContentPublishGateway(
-      new ContentApi(fake.api),
+      createContentCalls(fake.api),
       new ChannelContentApi(fake.api),
       new ApiTopicCreator(fake.api),
     ),

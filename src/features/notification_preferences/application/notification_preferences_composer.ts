@@ -1,12 +1,12 @@
 import type { PeerMuteController } from './peer_mute_controller';
 import { NotificationPreferencesRepository } from '../data/notification_preferences_repository';
 import { StoredNotificationPreferences } from '../data/stored_notification_preferences';
-import { NativeNotificationDeviceSettings } from '../data/native_notification_device_settings';
+import type * as DeviceSettingsCode from '../data/native_notification_device_settings';
 import type { FeatureContext } from '../../../application/feature_context';
 
 /**
- * The account's notification preferences and the device side of their settings page; the notification
- * center gets the REST client here.
+ * The account's notification preferences, and the maker of the device side of their settings page (from
+ * code that page waits for); the notification center gets the REST client here.
  */
 export function composeNotificationPreferences({ api, platform, process, current }: FeatureContext) {
   const notificationPreferences = new NotificationPreferencesRepository({
@@ -15,13 +15,14 @@ export function composeNotificationPreferences({ api, platform, process, current
     currentToken: current.token,
     nowMillis: () => platform.clock.nowMillis(),
   });
-  const notificationDeviceSettings = new NativeNotificationDeviceSettings({
-    channel: platform.callAlertsChannel,
-    api,
-    currentToken: current.token,
-    deviceId: () => process.storageUtil.getOrCreateDeviceId(),
-    utcOffsetMinutes: () => -new Date().getTimezoneOffset(),
-  });
+  const notificationDeviceSettings = (code: typeof DeviceSettingsCode) =>
+    new code.NativeNotificationDeviceSettings({
+      channel: platform.callAlertsChannel,
+      api,
+      currentToken: current.token,
+      deviceId: () => process.storageUtil.getOrCreateDeviceId(),
+      utcOffsetMinutes: () => -new Date().getTimezoneOffset(),
+    });
   process.notificationCenter.setApiClient(api);
   process.notifications.usePreferences(notificationPreferences);
   return { notificationPreferences, notificationDeviceSettings };
