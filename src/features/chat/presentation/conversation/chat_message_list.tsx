@@ -5,8 +5,19 @@
  * The list controller keeps one notifier per row, so a change to one message redraws that row alone and
  * the list itself only redraws when rows come, go or change places.
  */
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
 import type { Scheduler } from '../../../../platform/clock/clock';
@@ -39,6 +50,7 @@ import {
   type DomConversationScrollSurface,
 } from './use_conversation_scroll_surface';
 import { useSelectedValue } from './use_selected_value';
+import { MessageRowHeights } from '../../application/conversation/message_row_heights';
 import styles from './chat_message_list.module.css';
 
 export type ChatMessageRowRenderer = (
@@ -116,6 +128,8 @@ export function ChatMessageList({
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   const surface = useRef<DomConversationScrollSurface | null>(null);
   useConversationScrollSurface(controller.scrollController, scheduler, container, content, surface);
+  const [heights] = useState(() => new MessageRowHeights());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   // The virtualiser's functions change with every measurement; this component reads them on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -124,7 +138,12 @@ export function ChatMessageList({
     // Without rows there is nothing to measure; measuring then would keep a stale opening offset.
     enabled: rowKeys.length > 0,
     getScrollElement: () => container,
-    estimateSize: (index) => (model.row(rowKeys[index]!).value.label !== null ? 38 : 64),
+    estimateSize: (index) => heights.estimate(rowKeys[index]!, model.row(rowKeys[index]!).value),
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      heights.remember(element.dataset.heightKey, size);
+      return size;
+    },
     getItemKey: (index) => rowKeys[index]!,
     overscan: 8,
     // The list opens at its newest end; starting the range there draws no oldest rows first.
@@ -140,6 +159,27 @@ export function ChatMessageList({
     if (item.start >= viewportEnd) surface.current?.growHeldOffset(delta);
     return false;
   };
+  // The virtualiser learns the offset from scroll events, which come a frame after the surface moved it
+  // (rows added at the bottom, older rows loaded at the top): told at once, it draws the rows of the new
+  // position in the same frame, and the scroll event then reads as no move and draws nothing again.
+  useLayoutEffect(() => {
+    const current = surface.current;
+    if (current === null) return undefined;
+    current.onOffsetWritten = (scrollTop, afterRender) => {
+      if (virtualizer.scrollElement !== container || virtualizer.scrollOffset === scrollTop) return;
+      const before = virtualizer.range;
+      virtualizer.scrollOffset = scrollTop;
+      const after = virtualizer.calculateRange();
+      if (before?.startIndex === after?.startIndex && before?.endIndex === after?.endIndex) return;
+      // A redraw asked for while React commits comes before the frame's paint; elsewhere (an animation
+      // frame, the resize observer) it is made to.
+      if (afterRender) redraw();
+      else flushSync(redraw);
+    };
+    return () => {
+      current.onOffsetWritten = null;
+    };
+  }, [container, content, virtualizer]);
 
   const refs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
   const refFor = useCallback(
@@ -212,6 +252,7 @@ export function ChatMessageList({
                 <div
                   key={key}
                   data-index={virtual.index}
+                  data-height-key={MessageRowHeights.keyOf(key, notifier.value)}
                   ref={refFor(key, messageId)}
                   className={styles.row}
                   style={{ transform: `translateY(${virtual.start}px)` }}
