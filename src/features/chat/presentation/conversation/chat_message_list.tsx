@@ -201,6 +201,10 @@ export function ChatMessageList({
     [controller, virtualizer],
   );
 
+  useEffect(() => {
+    if (__LANSU_TEST_HOOKS__) countRender('messageListRenders');
+  });
+
   const cancelOnDrag = useCallback(() => {
     controller.cancelAutoScroll();
   }, [controller]);
@@ -315,7 +319,7 @@ const ObservedChatRow = memo(function ObservedChatRow({
     return () => mediaViewport.unregister(messageId);
   }, [controller, mediaViewport, messageId]);
   useEffect(() => {
-    if (__LANSU_TEST_HOOKS__ && item !== null) countMessageRowRender();
+    if (__LANSU_TEST_HOOKS__ && item !== null) countRender('messageRowRenders');
   });
 
   if (item === null) return <ChatTimeSeparator label={row.label ?? ''} />;
@@ -326,10 +330,10 @@ const ObservedChatRow = memo(function ObservedChatRow({
   );
 });
 
-/** Benchmarks count how many message rows each change draws. */
-function countMessageRowRender(): void {
+/** Benchmarks count how often each change draws the list and its message rows. */
+function countRender(what: 'messageRowRenders' | 'messageListRenders'): void {
   const hooks = window.__lansuDiagnostics;
-  if (hooks !== undefined) hooks.messageRowRenders = (hooks.messageRowRenders ?? 0) + 1;
+  if (hooks !== undefined) hooks[what] = (hooks[what] ?? 0) + 1;
 }
 
 /** The oldest end of the list: loading, the retry after a failed page, or where the history stands. */
