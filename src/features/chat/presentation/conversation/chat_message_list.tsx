@@ -159,6 +159,12 @@ export function ChatMessageList({
     if (item.start >= viewportEnd) surface.current?.growHeldOffset(delta);
     return false;
   };
+  // Rows added or measured move the offset the surface keeps; drawn for where it will be, the rows at
+  // the new bottom come in this render rather than in another after the offset is written.
+  const currentSurface = surface.current;
+  if (currentSurface !== null && virtualizer.scrollElement === container) {
+    virtualizer.scrollOffset = currentSurface.scrollTopFor(virtualizer.getTotalSize());
+  }
   // The virtualiser learns the offset from scroll events, which come a frame after the surface moved it
   // (rows added at the bottom, older rows loaded at the top): told at once, it draws the rows of the new
   // position in the same frame, and the scroll event then reads as no move and draws nothing again.

@@ -116,6 +116,16 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
   }
 
   /**
+   * The `scrollTop` the size check after a render will leave for content of this height: the held
+   * offset from the bottom, clamped. A render that draws rows for it needs no second one once the
+   * offset is written.
+   */
+  scrollTopFor(contentHeight: number): number {
+    const max = Math.max(0, contentHeight - this.lastClientHeight);
+    return max - Math.min(this.heldOffset, max);
+  }
+
+  /**
    * Content below the viewport grew (or shrank) by `delta`: the offset from the bottom that keeps what
    * is on screen still changes by as much. Written at the next size check.
    */
