@@ -25,6 +25,8 @@ export interface TestHooks {
   chatSend?: ChatSendDiagnostics;
   /** How many times a message row of a conversation list was drawn (benchmarks). */
   messageRowRenders?: number;
+  /** How many times an open conversation's message list was drawn (benchmarks). */
+  messageListRenders?: number;
   /** The benchmark floor: the same rows in a bare virtualised list; answers ms to its first frame. */
   measureBareList(texts: readonly string[]): Promise<number>;
   /** The scrolling benchmark: a scroll from bottom to top, frame by frame, of a list or the bare list. */

@@ -1,12 +1,25 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../../../../test_support/render';
+import { createFakeTime } from '../../../../platform/clock/fake_time';
+import { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
+import type { Message } from '../../domain/messages/message';
+import { msg } from '../../domain/testing/message_fixtures';
 import {
+  ConversationController,
   ConversationLoadState,
   ConversationScrollIndicators,
+  type ConversationScrollSession,
 } from '../../application/conversation/conversation_scroll_controller';
-import { ChatHistoryBoundaryHint, ConversationReadingControls } from './chat_message_list';
+import { ManualFrames } from '../../application/testing/fake_conversation_list';
+import type { ConversationTimelineMessageItem } from '../../application/conversation/chat_message_timeline_projection';
+import {
+  ChatHistoryBoundaryHint,
+  ChatMessageList,
+  ConversationReadingControls,
+  type ConversationTimelineSession,
+} from './chat_message_list';
 
 afterEach(cleanup);
 
@@ -46,5 +59,112 @@ describe('ConversationReadingControls', () => {
     expect(actions.onJump).toHaveBeenCalledTimes(
       labels.length > (indicators.canReturnToReadingPosition ? 1 : 0) ? 1 : 0,
     );
+  });
+});
+
+/** The conversation as both the list and its scroll controller read it; `show` replaces its messages. */
+class FakeSession implements ConversationScrollSession, ConversationTimelineSession {
+  messageSnapshot: ConversationSnapshot;
+  readonly errorText = null;
+  readonly subscribedChatId = 0;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(messages: readonly Message[]) {
+    this.messageSnapshot = this.snapshotOf(messages);
+  }
+
+  get messages(): readonly Message[] {
+    return this.messageSnapshot.messages;
+  }
+
+  show(messages: readonly Message[]): void {
+    this.messageSnapshot = this.snapshotOf(messages);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  startRealtime(): void {}
+  stopRealtime(): void {}
+  ensureRealtimeConnected(): void {}
+  loadMessages(): Promise<void> {
+    return Promise.resolve();
+  }
+  loadEarlierMessages(): Promise<'exhausted'> {
+    return Promise.resolve('exhausted');
+  }
+  ensureMessageContext(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  private snapshotOf(messages: readonly Message[]): ConversationSnapshot {
+    return new ConversationSnapshot({
+      conversationId: 1,
+      messages,
+      phase: 'ready',
+      version: ++this.version,
+      changeKind: 'replaced',
+      changedIds: new Set(),
+    });
+  }
+}
+
+describe('ChatMessageList', () => {
+  it('draws again only the rows a change touches: a new message, a receipt', () => {
+    // A viewport for the virtualiser to draw rows into (happy-dom lays nothing out).
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    const time = createFakeTime();
+    const sent = (id: number, senderId = 2) =>
+      msg({ id, seq: id, senderId, clientMsgId: `c${id}`, content: `m${id}` });
+    const session = new FakeSession([1, 2, 3].map(sent));
+    const controller = new ConversationController({
+      chatId: 1,
+      currentUserId: () => 1,
+      session,
+      scheduler: time.scheduler,
+      frames: new ManualFrames(),
+    });
+    const drawn: number[] = [];
+    const renderMessage = (item: ConversationTimelineMessageItem) => {
+      drawn.push(item.message.id);
+      return <span>{item.message.content}</span>;
+    };
+    render(
+      <ChatMessageList
+        chatId={1}
+        controller={controller}
+        session={session}
+        scheduler={time.scheduler}
+        renderMessage={renderMessage}
+        onRetryInitialLoad={() => undefined}
+        onReturnFailed={() => undefined}
+      />,
+    );
+    expect(screen.getByText('m3')).toBeTruthy();
+    expect([...new Set(drawn)].sort()).toEqual([1, 2, 3]);
+
+    const steps: [string, () => readonly Message[], number[]][] = [
+      // From the other side, so message 3 still ends its run and keeps its bubble.
+      ['a new message', () => [...session.messages, sent(4, 1)], [4]],
+      [
+        'a receipt',
+        () => session.messages.map((m) => (m.id === 2 ? m.copyWith({ receiptStatus: 'read' }) : m)),
+        [2],
+      ],
+    ];
+    for (const [, next, redrawn] of steps) {
+      drawn.length = 0;
+      act(() => {
+        session.show(next());
+        time.scheduler.runFrame();
+      });
+      expect([...new Set(drawn)]).toEqual(redrawn);
+    }
+    controller.dispose();
+    vi.restoreAllMocks();
   });
 });

@@ -5,8 +5,19 @@
  * The list controller keeps one notifier per row, so a change to one message redraws that row alone and
  * the list itself only redraws when rows come, go or change places.
  */
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
 import type { Scheduler } from '../../../../platform/clock/clock';
@@ -39,6 +50,7 @@ import {
   type DomConversationScrollSurface,
 } from './use_conversation_scroll_surface';
 import { useSelectedValue } from './use_selected_value';
+import { MessageRowHeights } from '../../application/conversation/message_row_heights';
 import styles from './chat_message_list.module.css';
 
 export type ChatMessageRowRenderer = (
@@ -116,6 +128,8 @@ export function ChatMessageList({
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   const surface = useRef<DomConversationScrollSurface | null>(null);
   useConversationScrollSurface(controller.scrollController, scheduler, container, content, surface);
+  const [heights] = useState(() => new MessageRowHeights());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   // The virtualiser's functions change with every measurement; this component reads them on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -124,7 +138,12 @@ export function ChatMessageList({
     // Without rows there is nothing to measure; measuring then would keep a stale opening offset.
     enabled: rowKeys.length > 0,
     getScrollElement: () => container,
-    estimateSize: (index) => (model.row(rowKeys[index]!).value.label !== null ? 38 : 64),
+    estimateSize: (index) => heights.estimate(rowKeys[index]!, model.row(rowKeys[index]!).value),
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      heights.remember(element.dataset.heightKey, size);
+      return size;
+    },
     getItemKey: (index) => rowKeys[index]!,
     overscan: 8,
     // The list opens at its newest end; starting the range there draws no oldest rows first.
@@ -140,6 +159,33 @@ export function ChatMessageList({
     if (item.start >= viewportEnd) surface.current?.growHeldOffset(delta);
     return false;
   };
+  // Rows added or measured move the offset the surface keeps; drawn for where it will be, the rows at
+  // the new bottom come in this render rather than in another after the offset is written.
+  const currentSurface = surface.current;
+  if (currentSurface !== null && virtualizer.scrollElement === container) {
+    virtualizer.scrollOffset = currentSurface.scrollTopFor(virtualizer.getTotalSize());
+  }
+  // The virtualiser learns the offset from scroll events, which come a frame after the surface moved it
+  // (rows added at the bottom, older rows loaded at the top): told at once, it draws the rows of the new
+  // position in the same frame, and the scroll event then reads as no move and draws nothing again.
+  useLayoutEffect(() => {
+    const current = surface.current;
+    if (current === null) return undefined;
+    current.onOffsetWritten = (scrollTop, afterRender) => {
+      if (virtualizer.scrollElement !== container || virtualizer.scrollOffset === scrollTop) return;
+      const before = virtualizer.range;
+      virtualizer.scrollOffset = scrollTop;
+      const after = virtualizer.calculateRange();
+      if (before?.startIndex === after?.startIndex && before?.endIndex === after?.endIndex) return;
+      // A redraw asked for while React commits comes before the frame's paint; elsewhere (an animation
+      // frame, the resize observer) it is made to.
+      if (afterRender) redraw();
+      else flushSync(redraw);
+    };
+    return () => {
+      current.onOffsetWritten = null;
+    };
+  }, [container, content, virtualizer]);
 
   const refs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
   const refFor = useCallback(
@@ -160,6 +206,10 @@ export function ChatMessageList({
     },
     [controller, virtualizer],
   );
+
+  useEffect(() => {
+    if (__LANSU_TEST_HOOKS__) countRender('messageListRenders');
+  });
 
   const cancelOnDrag = useCallback(() => {
     controller.cancelAutoScroll();
@@ -212,6 +262,7 @@ export function ChatMessageList({
                 <div
                   key={key}
                   data-index={virtual.index}
+                  data-height-key={MessageRowHeights.keyOf(key, notifier.value)}
                   ref={refFor(key, messageId)}
                   className={styles.row}
                   style={{ transform: `translateY(${virtual.start}px)` }}
@@ -274,7 +325,7 @@ const ObservedChatRow = memo(function ObservedChatRow({
     return () => mediaViewport.unregister(messageId);
   }, [controller, mediaViewport, messageId]);
   useEffect(() => {
-    if (__LANSU_TEST_HOOKS__ && item !== null) countMessageRowRender();
+    if (__LANSU_TEST_HOOKS__ && item !== null) countRender('messageRowRenders');
   });
 
   if (item === null) return <ChatTimeSeparator label={row.label ?? ''} />;
@@ -285,10 +336,10 @@ const ObservedChatRow = memo(function ObservedChatRow({
   );
 });
 
-/** Benchmarks count how many message rows each change draws. */
-function countMessageRowRender(): void {
+/** Benchmarks count how often each change draws the list and its message rows. */
+function countRender(what: 'messageRowRenders' | 'messageListRenders'): void {
   const hooks = window.__lansuDiagnostics;
-  if (hooks !== undefined) hooks.messageRowRenders = (hooks.messageRowRenders ?? 0) + 1;
+  if (hooks !== undefined) hooks[what] = (hooks[what] ?? 0) + 1;
 }
 
 /** The oldest end of the list: loading, the retry after a failed page, or where the history stands. */

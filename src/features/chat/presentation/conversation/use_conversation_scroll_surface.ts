@@ -28,6 +28,11 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
   private idleTimer: Cancel | null = null;
   private animation: Cancel | null = null;
   private readonly resizeObserver: ResizeObserver | null;
+  /**
+   * Told the element's new `scrollTop` after each write of this surface's own, and whether the write
+   * came from the check that follows a render (React is still committing then).
+   */
+  onOffsetWritten: ((scrollTop: number, afterRender: boolean) => void) | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -102,12 +107,22 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
    * Puts the held offset back after the content or viewport changed size. Called after every render of
    * the list and by the resize observer; does nothing while the sizes are unchanged.
    */
-  keepOffset(): void {
+  keepOffset(afterRender = false): void {
     const { scrollHeight, clientHeight } = this.container;
     if (scrollHeight === this.lastScrollHeight && clientHeight === this.lastClientHeight) return;
     this.lastScrollHeight = scrollHeight;
     this.lastClientHeight = clientHeight;
-    this.writeOffset(this.heldOffset);
+    this.writeOffset(this.heldOffset, afterRender);
+  }
+
+  /**
+   * The `scrollTop` the size check after a render will leave for content of this height: the held
+   * offset from the bottom, clamped. A render that draws rows for it needs no second one once the
+   * offset is written.
+   */
+  scrollTopFor(contentHeight: number): number {
+    const max = Math.max(0, contentHeight - this.lastClientHeight);
+    return max - Math.min(this.heldOffset, max);
   }
 
   /**
@@ -129,11 +144,15 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
     this.port.detach(this);
   }
 
-  private writeOffset(offset: number): void {
+  private writeOffset(offset: number, afterRender = false): void {
     const max = this.maxExtent;
     const clamped = Math.min(Math.max(offset, 0), max);
     this.heldOffset = clamped;
+    const before = this.container.scrollTop;
     this.container.scrollTop = max - clamped;
+    // Read back: the browser rounds and clamps what it is given.
+    const after = this.container.scrollTop;
+    if (after !== before) this.onOffsetWritten?.(after, afterRender);
   }
 
   private readonly onScroll = (): void => {
@@ -176,6 +195,6 @@ export function useConversationScrollSurface(
     };
   }, [port, scheduler, container, content, surfaceRef]);
   useLayoutEffect(() => {
-    surfaceRef.current?.keepOffset();
+    surfaceRef.current?.keepOffset(true);
   });
 }

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { msg } from '../../domain/testing/message_fixtures';
+import { ConversationTimelineMessageItem } from './chat_message_timeline_projection';
+import { ChatTimelineRow } from './chat_message_list_controller';
+import { MessageRowHeights } from './message_row_heights';
+
+function row(id: number, clientMsgId: string): ChatTimelineRow {
+  return ChatTimelineRow.message(
+    new ConversationTimelineMessageItem(msg({ id, clientMsgId }), true, 16),
+    null,
+  );
+}
+
+describe('MessageRowHeights', () => {
+  it('estimates a local message the server took at the height its local row measured', () => {
+    const heights = new MessageRowHeights();
+    const local = row(-1, 'c1');
+    heights.remember(MessageRowHeights.keyOf('message:-1:c1', local), 53);
+    expect(heights.estimate('message:40:c1', row(40, 'c1'))).toBe(53);
+    // Another message, unmeasured, still gets the estimate.
+    expect(heights.estimate('message:41:c2', row(41, 'c2'))).toBe(64);
+  });
+
+  it.each<[string, string, ChatTimelineRow, number]>([
+    ['a message without a client id, by its key', 'message:7:', row(7, ''), 80],
+    ['a separator, by its key', 'time:7:', ChatTimelineRow.time('今天'), 30],
+  ])('remembers %s', (_, key, measured, size) => {
+    const heights = new MessageRowHeights();
+    expect(heights.estimate(key, measured)).toBe(measured.label !== null ? 38 : 64);
+    heights.remember(MessageRowHeights.keyOf(key, measured), size);
+    expect(heights.estimate(key, measured)).toBe(size);
+    expect(heights.estimate(`${key}#2`, measured)).toBe(measured.label !== null ? 38 : 64);
+  });
+
+  it('keeps no height of a row that measured nothing (not laid out)', () => {
+    const heights = new MessageRowHeights();
+    heights.remember('client:c1', 0);
+    heights.remember(undefined, 50);
+    expect(heights.estimate('message:1:c1', row(1, 'c1'))).toBe(64);
+  });
+});

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createFakeTime } from '../../../../platform/clock/fake_time';
+import { ConversationScrollPort } from '../../application/conversation/conversation_scroll_port';
+import { DomConversationScrollSurface } from './use_conversation_scroll_surface';
+
+const VIEWPORT = 600;
+
+/** A scroll container whose content height the test sets; `scrollTop` clamps as a browser's does. */
+function scroller(contentHeight: number) {
+  const container = document.createElement('div');
+  const content = document.createElement('div');
+  container.append(content);
+  let height = contentHeight;
+  let top = 0;
+  const max = () => Math.max(0, height - VIEWPORT);
+  Object.defineProperties(container, {
+    clientHeight: { get: () => VIEWPORT },
+    scrollHeight: { get: () => Math.max(height, VIEWPORT) },
+    scrollTop: {
+      get: () => top,
+      set: (value: number) => {
+        top = Math.round(Math.min(Math.max(value, 0), max()));
+      },
+    },
+  });
+  return {
+    container,
+    content,
+    grow: (to: number) => {
+      height = to;
+    },
+  };
+}
+
+describe('DomConversationScrollSurface', () => {
+  it.each<[string, number, number, number]>([
+    // name, content height, offset from the bottom the reader holds, content height after rows came
+    ['at the bottom, rows added below', 2_000, 0, 2_300],
+    ['read further up, rows added below', 2_000, 500, 2_300],
+    ['read further up, older rows loaded above', 2_000, 900, 4_000],
+    ['content that stops filling the viewport', 2_000, 0, 400],
+  ])('%s: writes the scrollTop it said it would, and reports it', (_, before, held, after) => {
+    const time = createFakeTime();
+    const { container, content, grow } = scroller(before);
+    const port = new ConversationScrollPort();
+    const surface = new DomConversationScrollSurface(container, content, port, time.scheduler);
+    const written: [number, boolean][] = [];
+    surface.onOffsetWritten = (scrollTop, afterRender) => written.push([scrollTop, afterRender]);
+    surface.jumpTo(held);
+    expect(surface.offset).toBe(held);
+    written.length = 0;
+
+    grow(after);
+    const predicted = surface.scrollTopFor(after);
+    surface.keepOffset(true);
+    expect(container.scrollTop).toBe(predicted);
+    expect(surface.offset).toBe(Math.min(held, Math.max(0, after - VIEWPORT)));
+    expect(written).toEqual([[predicted, true]]);
+
+    // Sizes unchanged: nothing is written, nobody is told.
+    written.length = 0;
+    surface.keepOffset(true);
+    expect(written).toEqual([]);
+    surface.dispose();
+  });
+});
