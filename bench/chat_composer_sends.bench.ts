@@ -130,6 +130,50 @@ function settled(page: Page, chatId: number, prefix: string, count: number): Pro
 }
 
 /**
+ * The browser's own floor: the same two calls per message, one after another, made with bare XHR from a
+ * page of the same origin that runs no app, as the chat's other member.
+ */
+function sendFromBarePage(page: Page, chatId: number, token: string, prefix: string): Promise<number> {
+  return page.evaluate(
+    async ({ chat, token, prefix, count }) => {
+      const post = (path: string, body: unknown) =>
+        new Promise<void>((done, fail) => {
+          const request = new XMLHttpRequest();
+          request.open('POST', `/api/v1/chats/${chat}${path}`);
+          request.setRequestHeader('Content-Type', 'application/json');
+          request.setRequestHeader('Authorization', `Bearer ${token}`);
+          request.onload = () => {
+            JSON.parse(request.responseText);
+            if (request.status === 200) done();
+            else fail(new Error(`HTTP ${request.status}`));
+          };
+          request.onerror = () => fail(new Error('request failed'));
+          request.send(JSON.stringify(body));
+        });
+      const started = performance.now();
+      for (let i = 0; i < count; i++) {
+        const content = `${prefix} ${i + 1}：今天的会议改到下午三点。`;
+        await post('/messages/moderation/precheck', {
+          content,
+          type: 'text',
+          media_url: '',
+          file_name: '',
+          mime_type: '',
+        });
+        await post('/messages', {
+          client_msg_id: `${prefix}-${i}`,
+          content,
+          type: 'text',
+          review_status: 'allowed',
+        });
+      }
+      return performance.now() - started;
+    },
+    { chat: chatId, token, prefix, count: MESSAGES },
+  );
+}
+
+/**
  * The typing alone at the second figure's pace: the same texts put into the composer, a frame each, with
  * nothing sent. A frame-paced drain cannot end before it, whatever the sends cost.
  */
@@ -167,19 +211,21 @@ try {
   await navigate(page, 'go', `/chat/${chat.id}`);
   await page.getByTestId('chat-composer-text-field').waitFor();
 
+  // The other member sends the floors' messages: the same calls, and no second code for Alice's phone
+  // within the server's minute between codes.
+  const bobSignedIn = await signInBySms(server, BOB);
   const node = await nodeChatClient({
     apiOrigin: server.url,
-    // The other member sends the floor's messages: the same calls, and no second code for Alice's phone
-    // within the server's minute between codes.
-    signedIn: await signInBySms(server, BOB),
+    signedIn: bobSignedIn,
     files: platform.fileSystem,
   });
   const typing = await typingOnly(page, MESSAGES);
   const ours: number[] = [];
   const paced: number[] = [];
   const floors: number[] = [];
+  const bareFloors: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    if (run > 0) await settled(page, chat.id, `底线${run} `, MESSAGES);
+    if (run > 0) await settled(page, chat.id, `空页${run} `, MESSAGES);
     ours.push(await sendFromComposer(page, chat.id, `第${run + 1}轮`, MESSAGES, 'button'));
     const started = performance.now();
     for (let i = 0; i < MESSAGES; i++) {
@@ -188,8 +234,15 @@ try {
       await node.messages.sendMessage(chat.id, text, `floor-${run}-${i}`, 'text');
     }
     floors.push(performance.now() - started);
+    await settled(page, chat.id, `底线${run + 1} `, MESSAGES);
+    // A page of the app's origin that runs no app (an API answer), open only for its own run.
+    const bare = await profile.context.newPage();
+    await bare.addInitScript('window.__name = (target) => target;');
+    await bare.goto(`${server.url}/api/v1/`);
+    bareFloors.push(await sendFromBarePage(bare, chat.id, bobSignedIn.token, `空页${run + 1}`));
+    await bare.close();
   }
-  await settled(page, chat.id, `底线${RUNS} `, MESSAGES);
+  await settled(page, chat.id, `空页${RUNS} `, MESSAGES);
   // The frame-paced drains go to a conversation of their own, so the goal's drains meet the same
   // conversation lengths as ever.
   await navigate(page, 'go', `/chat/${pacedChat.id}`);
@@ -210,6 +263,11 @@ try {
     `  median: ${median(ours).toFixed(0)} ms against ${median(floors).toFixed(0)} ms, ${factor.toFixed(2)}× ` +
       `(goal ≤ ${GOAL}×: ${factor <= GOAL ? 'met' : 'not met'}); last drain against the first: ` +
       `${ratio(ours[RUNS - 1]!, ours[0]!)} (goal: flat)`,
+  );
+  console.log(
+    `  the same calls from a bare page with XHR: ${bareFloors.map((ms) => ms.toFixed(0)).join(', ')} ms, ` +
+      `median ${median(bareFloors).toFixed(0)} ms, ${ratio(median(bareFloors), median(floors))} the Node floor; ` +
+      `the drain against it: ${ratio(median(ours), median(bareFloors))}`,
   );
   console.log(
     `  texts paced at one frame each: ${paced.map((ms) => ms.toFixed(0)).join(', ')} ms, ` +
