@@ -230,6 +230,9 @@ describe('ChatMessageActionController carrying out', () => {
     actions.cancelReply();
     expect(actions.replyTarget).toBeNull();
     expect(page.refreshes).toBe(2);
+    // Every send clears the reply; with none set the page is not rebuilt again.
+    actions.cancelReply();
+    expect(page.refreshes).toBe(2);
   });
 
   it.each([

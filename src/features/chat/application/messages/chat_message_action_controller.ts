@@ -107,7 +107,9 @@ export class ChatMessageActionController extends ChatRouteControllerBase {
     this.refreshRoute();
   }
 
+  /** Every send calls it: without a target there is nothing to clear, and the page is not rebuilt. */
   cancelReply(): void {
+    if (this.target === null) return;
     this.target = null;
     this.refreshRoute();
   }

@@ -89,7 +89,9 @@ export class ChatAttachmentStore {
   private async prepareNow(ownerId: number, message: Message, options: PrepareOptions): Promise<Message> {
     if (!MessagePersistencePolicy.isDurable(message)) return message;
     if (!(ownerId >= 1)) throw new ArgumentError('ownerId', ownerId, 'Attachment owner required');
-    const folder = await this.messageFolder(ownerId, message);
+    // Named only once a value is a local file: a text message costs no digest.
+    let named: Promise<string> | null = null;
+    const folder = () => (named ??= this.messageFolder(ownerId, message));
     const migrating = options.migrating ?? false;
     const keep = (value: string, required: boolean) => this.keep(folder, value, required, migrating);
 
@@ -195,8 +197,14 @@ export class ChatAttachmentStore {
   }
 
   /** The keep step of one value: the durable copy's path, or the value as it was. */
-  private async keep(folder: string, value: string, required: boolean, migrating: boolean): Promise<string> {
+  private async keep(
+    messageFolder: () => Promise<string>,
+    value: string,
+    required: boolean,
+    migrating: boolean,
+  ): Promise<string> {
     if (value === '' || !(value.startsWith('/') || value.startsWith('file:'))) return value;
+    const folder = await messageFolder();
     const source = value.startsWith('file:') ? filePathOf(value) : value;
     const normalized = source === null ? null : tryNormalize(source);
     if (normalized !== null && !this.sources.some((folder) => normalized.startsWith(`${folder}/`))) {
