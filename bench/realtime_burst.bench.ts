@@ -3,13 +3,15 @@
 // burst's last message, against the server's own fan-out, which a bare socket of the same session sees
 // (the time its last frame arrived). The bare socket is a Node client beside the server, where nothing of
 // the app can slow it: a socket in a worker of the page cannot be used, as the page's policy refuses blob
-// workers and Chromium refused the routed worker's socket. Three bursts in a row into the same conversation, so each finds it longer by a
-// thousand messages. Goal: at most 1.3× the fan-out, whatever the conversation's length; no main-thread
-// task over 50 ms.
+// workers and Chromium refused the routed worker's socket. Three bursts in a row into the same
+// conversation, so each finds it longer by a thousand messages. Goal: at most 1.3× the fan-out, whatever
+// the conversation's length; no main-thread task over 50 ms.
 //
-// A second figure, the in-page floor: before each burst, the same frames go to a bare WebSocket in a tab of
-// its own on the app's origin (one that runs none of the app), signed in as another user, whose handler only parses and counts them. That is
-// what Chromium's own delivery costs; the app is measured against it as well as against the fan-out.
+// A second figure, the in-page floor: before each burst, the same frames go to a bare WebSocket in a tab
+// of its own on the app's origin (one that runs none of the app), signed in as another user, whose handler
+// only parses and counts them. That is what Chromium's own delivery costs (on this machine 2–5× the Node
+// fan-out); the app is measured against it as well as against the fan-out. The floor's tab stays in the
+// background, which does not slow a socket's messages; the app's tab is the one shown.
 import { seedChat } from '../server/chat/testing';
 import { openRealtimeSocket, seedSession, seedUser } from '../server/testing';
 import { navigate } from '../e2e/support/app_driver';
