@@ -8,16 +8,16 @@
 // the conversation's length; no main-thread task over 50 ms.
 //
 // A second figure, the in-page floor: before each burst, the same frames go to a bare WebSocket in a tab
-// of its own on the app's origin (one that runs none of the app), signed in as another user, whose handler
+// on the app's origin (one that runs none of the app), signed in as another user, whose handler
 // only parses and counts them. That is what Chromium's own delivery costs (on this machine 2–5× the Node
-// fan-out); the app is measured against it as well as against the fan-out. The floor's tab stays in the
-// background, which does not slow a socket's messages; the app's tab is the one shown.
+// fan-out); the app is measured against it as well as against the fan-out. The tab is in a browser of its
+// own: a second tab of the app's browser would hide the app's (no frames) or, shown, run in the background.
 import { seedChat } from '../server/chat/testing';
 import { openRealtimeSocket, seedSession, seedUser } from '../server/testing';
 import { navigate } from '../e2e/support/app_driver';
-import type { BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { LocalServer } from '../e2e/support/browser';
-import { openProfileBrowser, startLocalServer, signedInPhone } from './support';
+import { launchChromium, openProfileBrowser, startLocalServer, signedInPhone } from './support';
 
 const FRAMES = 1_000;
 const BURSTS = 3;
@@ -138,12 +138,12 @@ function openFloorSocket(
  * readies it for `count` message frames; `lastArrived` answers the time (on the page's clock) the last came.
  */
 async function openPageFloor(
-  profile: BrowserContext,
+  browser: Browser,
   server: LocalServer,
   socketUrl: string,
   token: string,
 ): Promise<{ arm(count: number): Promise<void>; lastArrived(): Promise<number> }> {
-  const floorPage = await profile.newPage();
+  const floorPage = await browser.newPage();
   await floorPage.goto(`${server.url}${FLOOR_PATH}`);
   await floorPage.evaluate(
     ({ url, auth }) =>
@@ -198,6 +198,7 @@ interface FloorWin {
 const server = await startLocalServer();
 // The service worker's first precache download would run during the bursts: kept out.
 const profile = await openProfileBrowser({ serviceWorkers: 'block' });
+const floorBrowser = await launchChromium();
 try {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
@@ -220,7 +221,7 @@ try {
   await until(() => server.realtime.connectionCount(alice.id) === 2, "the floor's socket was not admitted");
   const socketUrl = await page.evaluate(() => (window as unknown as Win).__socketUrl!);
   const pageFloor = await openPageFloor(
-    profile.context,
+    floorBrowser,
     server,
     socketUrl,
     seedSession(server.db, carol.id).token,
@@ -229,9 +230,6 @@ try {
     () => server.realtime.connectionCount(carol.id) === 1,
     "the in-page floor's socket was not admitted",
   );
-  // The new tab took the front: the app's tab is made the one shown again, with its frames.
-  await page.bringToFront();
-  await page.waitForFunction(() => document.visibilityState === 'visible');
 
   const lines: string[] = [];
   let longTasks: number[] = [];
@@ -289,6 +287,7 @@ try {
       ` (goal 0: ${over.length === 0 ? 'met' : 'not met'})`,
   );
 } finally {
+  await floorBrowser.close();
   await profile.close();
   await server.close();
 }
