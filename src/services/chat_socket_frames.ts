@@ -4,7 +4,7 @@
  * payload by the reader registered for its type (the features bring theirs; the session's end is the
  * socket's own); outbound frames are written here as compact JSON with their members in a fixed order.
  */
-import { frameReader, type FramePayload, type SocketFrameReader } from '../core/realtime/socket_frame';
+import { frameReader, type SocketFrameReader } from '../core/realtime/socket_frame';
 import { JsonReader, isJsonObject } from '../utils/json_read';
 
 export const SESSION_INVALIDATED_TEXT = '当前设备登录已失效';
@@ -69,9 +69,9 @@ export function readInboundFrame(
   if (reader === undefined) {
     return { kind: 'ignored', reason: 'unknown type', type: typeof type === 'string' ? type : '' };
   }
-  const payload: FramePayload = { ...payloadValue };
   try {
-    return { kind: 'frame', reader, value: reader.read(payload) };
+    // The decoded object is the frame's own: read as it is, not copied.
+    return { kind: 'frame', reader, value: reader.read(payloadValue) };
   } catch (error) {
     return { kind: 'invalid', error };
   }

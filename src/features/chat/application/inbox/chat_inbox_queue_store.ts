@@ -41,6 +41,8 @@ export class ChatInboxQueueStore {
   private prepared = new Set<number>();
   private chatGenerations = new Map<number, number>();
   private cachedLists = new Map<number, readonly Message[]>();
+  /** The messages of the last snapshot seen of each counted conversation. */
+  private seen = new Map<number, readonly Message[]>();
   private generation = 0;
   private running = 0;
   private disposed = false;
@@ -71,6 +73,7 @@ export class ChatInboxQueueStore {
     this.prepared.delete(chatId);
     this.cachedLists.delete(chatId);
     this.counts.delete(chatId);
+    this.seen.delete(chatId);
     this.bumpChat(chatId);
   }
 
@@ -81,6 +84,7 @@ export class ChatInboxQueueStore {
     this.prepared = new Set();
     this.counts = new Map();
     this.cachedLists = new Map();
+    this.seen = new Map();
     this.chatGenerations = new Map();
   }
 
@@ -128,8 +132,10 @@ export class ChatInboxQueueStore {
         this.cachedLists.set(chatId, kept);
       }
       if (!current()) return;
-      const counts = this.countsOf(this.repository.read(chatId));
+      const counted = this.repository.read(chatId);
+      const counts = this.countsOf(counted);
       this.counts.set(chatId, counts);
+      this.seen.set(chatId, counted.messages);
       this.restore(counts.failedMessages);
       this.notify();
     } catch {
@@ -142,10 +148,14 @@ export class ChatInboxQueueStore {
     if (this.disposed) return;
     const chatId = snapshot.conversationId;
     if (!this.prepared.has(chatId)) {
+      this.seen.delete(chatId);
       // A conversation a session loaded: count it, so its failed messages can be retried.
       if (snapshot.phase === 'ready') this.prepare([chatId]);
       return;
     }
+    const before = this.seen.get(chatId);
+    const after = snapshot.messages;
+    this.seen.set(chatId, after);
     const kind = snapshot.changeKind;
     if (kind === 'cleared' || kind === 'replaced' || kind === 'removed') {
       this.bumpChat(chatId);
@@ -162,6 +172,22 @@ export class ChatInboxQueueStore {
     const previous = this.counts.get(chatId);
     if (previous === undefined) return;
     if (kind === 'receipt') return;
+    // An upsert that made the list longer inserted one message, at the end when the last one is new. One
+    // that is not queued leaves the counts as they are, unless cached messages are counted beside memory's
+    // (so a burst of arriving messages is not recounted message by message).
+    const added = after.at(-1);
+    if (
+      kind === 'upserted' &&
+      before !== undefined &&
+      added !== undefined &&
+      after.length === before.length + 1 &&
+      added !== before.at(-1) &&
+      added.sendStatus !== 'failed' &&
+      !added.isInFlight &&
+      !this.cachedLists.get(chatId)?.length
+    ) {
+      return;
+    }
     const next = this.countsOf(snapshot);
     this.counts.set(chatId, next);
     if (previous.failedCount !== next.failedCount || previous.sendingCount !== next.sendingCount) {
