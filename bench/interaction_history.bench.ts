@@ -4,7 +4,9 @@
 //   data already in JSON shape and writing it once to the preference store (goal ≤ 1.5×; the floor used to
 //   write a finished text, which no save can do without encoding its entries);
 // - a quiet reload that merges a 50-entry page into 1,000 shown entries (by id and event identity)
-//   through the controller, against one pass building a `Set` of the page's identities (goal ≤ 3×).
+//   through the controller, against one pass building a `Set` of the page's identities (goal ≤ 3×). The
+//   page here repeats shown events, so the merge builds that same set; beyond it, it reads each shown
+//   entry's cached event hash against a bit sieve of the page's and makes the merged list once.
 //
 // Run with `npx tsx bench/interaction_history.bench.ts`; it prints the ratios and never fails.
 import { Emitter } from '../src/core/observable/emitter';
