@@ -4,7 +4,11 @@
 //   data already in JSON shape and writing it once to the preference store (goal ≤ 1.5×; the floor used to
 //   write a finished text, which no save can do without encoding its entries);
 // - a quiet reload that merges a 50-entry page into 1,000 shown entries (by id and event identity)
-//   through the controller, against one pass building a `Set` of the page's identities (goal ≤ 3×).
+//   through the controller, against one pass building a `Set` of the page's identities and one pass over
+//   the shown entries copying those older than the page into one list after it (goal ≤ 2×). Every merge
+//   makes that second pass, as each shown entry is kept or dropped; it costs about half as much as the set,
+//   and the floor used to leave it out against a goal of 3×. The goal leaves the merge the floor's work once
+//   more: a test of each older entry against the page's events and the controller's update.
 //
 // Run with `npx tsx bench/interaction_history.bench.ts`; it prints the ratios and never fails.
 import { Emitter } from '../src/core/observable/emitter';
@@ -150,8 +154,10 @@ async function measureReload(): Promise<{ merge: number; floor: number }> {
     4001,
   );
   const rounds = 200;
-  const pages = Array.from({ length: rounds }, (_, r) =>
-    // Each reload brings 50 entries: 20 new ones on top and 30 repeats of shown events under new ids.
+  // Each reload brings 50 entries: 20 new ones on top and 30 repeats of shown events under new ids. A page
+  // is decoded just before its merge, as it arrives in use: made all at once, the pages would be young
+  // objects that every collection during the merges copies, a cost of the benchmark, not of the merge.
+  const pageAt = (r: number) =>
     page(
       [
         ...Array.from({ length: 20 }, (_, i) => entry(100_000 + r * 100 + 50 - i, 90_000 + r * 100 + i)),
@@ -161,26 +167,31 @@ async function measureReload(): Promise<{ merge: number; floor: number }> {
         }),
       ].sort((a, b) => b.id - a.id),
       1,
-    ),
-  );
+    );
   let merge = 0;
-  for (const next of pages) {
+  let floor = 0;
+  let size = 0;
+  for (let r = 0; r < rounds; r += 1) {
     answer = shown;
     await inbox.load();
-    answer = next;
-    const started = performance.now();
+    answer = pageAt(r);
+    let started = performance.now();
     await inbox.load({ silent: true });
     merge += (performance.now() - started) * 1000;
+    const fresh = pageAt(r).items;
+    started = performance.now();
+    size += new Set(fresh.map((item) => item.eventIdentity)).size;
+    const oldest = fresh[fresh.length - 1]!.id;
+    const list = fresh.concat(shown.items);
+    let length = fresh.length;
+    for (const item of shown.items) if (item.id < oldest) list[length++] = item;
+    list.length = length;
+    floor += (performance.now() - started) * 1000;
+    size += list.length;
   }
   merge /= rounds;
+  floor /= rounds;
   if (inbox.items.length !== 1020) throw new Error(`the merge kept ${inbox.items.length} entries`);
-  const fresh = pages.map((next) =>
-    next.items.map((item) => decodeInteractionNotification(repeatJson(item))),
-  );
-  const started = performance.now();
-  let size = 0;
-  for (const items of fresh) size += new Set(items.map((item) => item.eventIdentity)).size;
-  const floor = ((performance.now() - started) * 1000) / rounds;
   if (size === 0) throw new Error('no identities');
   return { merge, floor };
 }
@@ -220,5 +231,7 @@ console.log(`watch history save of 200 entries with full posts: ${save.toFixed(1
 console.log(`floor (the same JSON made from plain data and written once): ${saveFloor.toFixed(1)} µs`);
 console.log(`ratio ${ratio(save, saveFloor)} (goal ≤ 1.5×)`);
 console.log(`quiet reload of a 50-entry page into 1,000 shown entries: ${merge.toFixed(1)} µs`);
-console.log(`floor (a Set of the page's identities): ${mergeFloor.toFixed(1)} µs`);
-console.log(`ratio ${ratio(merge, mergeFloor)} (goal ≤ 3×)`);
+console.log(
+  `floor (a Set of the page's identities, the older shown entries copied after it): ${mergeFloor.toFixed(1)} µs`,
+);
+console.log(`ratio ${ratio(merge, mergeFloor)} (goal ≤ 2×)`);

@@ -197,8 +197,15 @@ describe('loading', () => {
     const h = harness();
     const shown = Array.from({ length: 80 }, (_, i) => item(200 - i));
     await h.loaded(page(shown, { nextCursor: 121, hasMore: true }));
-    // The new first page: two new entries, and 190 again plus a repeat of 185's event under a new id.
-    const fresh = [item(202), item(201), item(190), item(150, { actor_id: 285, content_post_id: 185 })];
+    // The new first page: two new entries, and 190 again plus a repeat of 185's event under a new id; 160
+    // is the same actor and post as 140, but a favourite, so a different event.
+    const fresh = [
+      item(202),
+      item(201),
+      item(190),
+      item(160, { type: 'content_favorite', actor_id: 240, content_post_id: 140 }),
+      item(150, { actor_id: 285, content_post_id: 185 }),
+    ];
     let notified = 0;
     h.inbox.subscribe(() => notified++);
     h.inbox.invalidate();
@@ -206,9 +213,10 @@ describe('loading', () => {
     expect(notified).toBe(0);
     await h.answerList(page(fresh, { nextCursor: 150, hasMore: true }));
     const ids = h.inbox.items.map((entry) => entry.id);
-    expect(ids.slice(0, 4)).toEqual([202, 201, 190, 150]);
+    expect(ids.slice(0, 5)).toEqual([202, 201, 190, 160, 150]);
     expect(ids).not.toContain(185);
-    expect(ids.slice(4)).toEqual(shown.map((e) => e.id).filter((id) => id < 150));
+    expect(ids).toContain(140);
+    expect(ids.slice(5)).toEqual(shown.map((e) => e.id).filter((id) => id < 150));
     void h.inbox.loadMore();
     expect(h.lists().at(-1)).toMatchObject({ cursor: 121 });
 

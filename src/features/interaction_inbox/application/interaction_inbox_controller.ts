@@ -82,6 +82,39 @@ function clampCount(value: number): number {
   return Math.min(Math.max(value, 0), COUNT_MAX);
 }
 
+const SIEVE_BITS = 4096;
+
+/**
+ * The page followed by the shown entries older than it whose event it does not repeat; null when it keeps
+ * none. A bit per page event hash sieves the shown entries, so only the few that hit one compare identities.
+ */
+function withOlderShown(
+  page: readonly InteractionNotification[],
+  shown: readonly InteractionNotification[],
+): InteractionNotification[] | null {
+  const oldest = page[page.length - 1]!.id;
+  const sieve = new Int32Array(SIEVE_BITS / 32);
+  for (const item of page) {
+    const bit = item.eventHash & (SIEVE_BITS - 1);
+    sieve[bit >>> 5]! |= 1 << (bit & 31);
+  }
+  let identities: Set<string> | null = null;
+  // Made at its longest and shortened in place: growing it entry by entry costs more than the merge.
+  const merged = page.concat(shown);
+  let length = page.length;
+  for (const item of shown) {
+    if (item.id >= oldest) continue;
+    const bit = item.eventHash & (SIEVE_BITS - 1);
+    if ((sieve[bit >>> 5]! & (1 << (bit & 31))) !== 0) {
+      identities ??= new Set(page.map((entry) => entry.eventIdentity));
+      if (identities.has(item.eventIdentity)) continue;
+    }
+    merged[length++] = item;
+  }
+  merged.length = length;
+  return length > page.length ? merged : null;
+}
+
 /**
  * The interaction inbox of the current account: the entries loaded so far, the unread counts, the newest
  * entry, the filter, paging and read marks. It keeps itself current: a signal for the bound user or a
@@ -236,21 +269,13 @@ export class InteractionInboxController extends ChangeNotifier<InteractionInboxS
       const page = await this.repository.list(this.serverSource, before.unreadOnly);
       if (!valid()) return;
       const state = this.getSnapshot();
-      let kept: InteractionNotification[] = [];
-      if (silent && !state.unreadOnly && page.items.length > 0) {
-        const oldest = page.items[page.items.length - 1]!.id;
-        const identities = new Set(page.items.map((item) => item.eventIdentity));
-        // Most shown entries are by actors the page does not name; their identity need not be looked at.
-        const actors = new Set(page.items.map((item) => item.actorId));
-        kept = state.items.filter(
-          (item) => item.id < oldest && !(actors.has(item.actorId) && identities.has(item.eventIdentity)),
-        );
-      }
-      const restore = kept.length > 0;
+      const merged =
+        silent && !state.unreadOnly && page.items.length > 0 ? withOlderShown(page.items, state.items) : null;
+      const restore = merged !== null;
       this.nextCursor = restore ? cursorBefore : page.nextCursor;
       this.update({
         // Typed read-only; not frozen, as freezing a long list costs more than the merge itself.
-        items: kept.length === 0 ? page.items : page.items.concat(kept),
+        items: merged ?? page.items,
         hasMore: restore ? state.hasMore : page.hasMore,
         readThroughId: page.readThroughId,
         latestItem: page.latestItem,
