@@ -309,6 +309,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     return (early ??= loadScreensEarly(featureScreens(), FIRST_SCREENS));
   };
   drop((platform.sqlite.warm?.() ?? Promise.resolve()).then(prefetch));
+  // The chat store opens while the steps before its own run; its step awaits it and reports its failure.
+  process.chatStorage.prepareEarly();
   try {
     // 1–10: the process-wide services.
     const installedVersion = await step('installedVersion', () => process.versions.initialize());

@@ -156,6 +156,50 @@ describe('ChatLocalStorage.initialize', () => {
   });
 });
 
+describe('ChatLocalStorage.prepareEarly', () => {
+  it('opens and holds the store ahead of initialize, which imports the legacy messages written meanwhile', async () => {
+    const h = createStorageHarness();
+    const open = vi.spyOn(h.platform.sqlite, 'open');
+    h.storage.prepareEarly();
+    h.storage.prepareEarly();
+    await vi.waitFor(() => expect(h.locks.heldNames).toEqual([CHAT_STORE_LOCK]));
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    // The preference store is ready only at the storage's own step.
+    await h.legacy('chat_messages_12_4', [{ id: 41, chatId: 4, content: '早' }]);
+    expect(h.storage.isInitialized).toBe(false);
+
+    await h.storage.initialize();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect((await h.storage.messages.load(4)).map((message) => message.content)).toEqual(['早']);
+    expect(h.prefs.getString('chat_messages_12_4')).toBeNull();
+  });
+
+  it('hands its refusal to the next initialize, and a refusal no initialize saw does not outlive a new start', async () => {
+    const registry = new FakeLockRegistry();
+    const platform = createNodePlatform();
+    platforms.push(platform);
+    const first = createStorageHarness({ platform, locks: new FakeAppLocks(registry) });
+    await first.storage.initialize();
+    const second = createStorageHarness({ platform, locks: new FakeAppLocks(registry) });
+    const acquire = vi.spyOn(second.locks, 'acquire');
+
+    second.storage.prepareEarly();
+    expect(await second.storage.initialize().catch((error: unknown) => error)).toBeInstanceOf(
+      ChatStorageHeldElsewhereError,
+    );
+
+    // Refused while an earlier step failed the start, before any initialize came.
+    second.storage.prepareEarly();
+    await vi.waitFor(() => expect(acquire).toHaveBeenCalledTimes(2));
+    await acquire.mock.results[1]!.value;
+    await new Promise((resume) => setTimeout(resume, 0));
+    first.locks.close();
+    second.storage.prepareEarly();
+    await second.storage.initialize();
+    expect(second.locks.heldNames).toEqual([CHAT_STORE_LOCK]);
+  });
+});
+
 describe('legacy message import', () => {
   it('imports a legacy entry once, with its import record, and removes the key', async () => {
     const h = createStorageHarness();
