@@ -157,16 +157,14 @@ describe('ChatLocalStorage.initialize', () => {
 });
 
 describe('ChatLocalStorage.prepareEarly', () => {
-  it('opens and holds the store ahead of initialize, which imports the legacy messages written meanwhile', async () => {
+  it('prepares the store ahead of initialize, which then opens nothing again', async () => {
     const h = createStorageHarness();
+    await h.legacy('chat_messages_12_4', [{ id: 41, chatId: 4, content: '早' }]);
     const open = vi.spyOn(h.platform.sqlite, 'open');
     h.storage.prepareEarly();
     h.storage.prepareEarly();
-    await vi.waitFor(() => expect(h.locks.heldNames).toEqual([CHAT_STORE_LOCK]));
-    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
-    // The preference store is ready only at the storage's own step.
-    await h.legacy('chat_messages_12_4', [{ id: 41, chatId: 4, content: '早' }]);
-    expect(h.storage.isInitialized).toBe(false);
+    await vi.waitFor(() => expect(h.storage.isInitialized).toBe(true));
+    expect(h.locks.heldNames).toEqual([CHAT_STORE_LOCK]);
 
     await h.storage.initialize();
     expect(open).toHaveBeenCalledTimes(1);

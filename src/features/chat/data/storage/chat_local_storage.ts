@@ -143,7 +143,9 @@ export class ChatLocalStorage {
     /** False after a rebuild: files of the messages that were lost may be the only copies left. */
     sweepable: boolean;
   } | null = null;
-  private starting: StartRun | null = null;
+  private starting: Promise<void> | null = null;
+  /** The run `prepareEarly` started, for the next `initialize` to report. */
+  private early: Promise<void> | null = null;
 
   constructor(private readonly options: ChatLocalStorageOptions) {}
 
@@ -187,32 +189,25 @@ export class ChatLocalStorage {
    */
   initialize(): Promise<void> {
     if (this.ready) return Promise.resolve();
-    const run = (this.starting ??= this.begin());
-    run.allowImport();
-    return run.done.finally(() => {
-      if (this.starting === run) this.starting = null;
+    const early = this.early;
+    this.early = null;
+    if (early) return early;
+    this.starting ??= this.start().finally(() => {
+      this.starting = null;
     });
+    return this.starting;
   }
 
   /**
-   * Starts preparing the storage ahead of `initialize`, which still awaits it and reports its failure: the
-   * lock, the database, its schema and the damaged-page scan run meanwhile, and only the import of legacy
-   * messages waits for `initialize` (the preference store it reads is ready by then). Does nothing once
-   * prepared or while a run goes on.
+   * Starts `initialize` ahead of the step that awaits it (the store's files and the preferences it
+   * imports from are there from the start); that step's `initialize` then reports how this run ended.
+   * A later call joins a run still going, or starts again after a failure.
    */
   prepareEarly(): void {
-    // A run that failed before any `initialize` saw it (an earlier step failed first) is started again.
-    if (this.ready || (this.starting && !this.starting.failed)) return;
-    this.starting = this.begin();
-  }
-
-  private begin(): StartRun {
-    let allowImport!: () => void;
-    const importAllowed = new Promise<void>((resolve) => (allowImport = resolve));
-    const run: StartRun = { done: this.start(importAllowed), allowImport, failed: false };
-    // Reported by the `initialize` that takes the run over; until then it is no unhandled failure.
-    run.done.catch(() => (run.failed = true));
-    return run;
+    this.early = null;
+    const run = this.initialize();
+    run.catch(() => undefined);
+    this.early = run;
   }
 
   /**
@@ -241,7 +236,7 @@ export class ChatLocalStorage {
     }
   }
 
-  private async start(importAllowed: Promise<void>): Promise<void> {
+  private async start(): Promise<void> {
     const { fileSystem } = this.options;
     const folder = this.folder;
     await fileSystem.createDirectory(folder);
@@ -249,7 +244,7 @@ export class ChatLocalStorage {
 
     const lock = await this.takeLock();
     try {
-      this.ready = { ...(await this.openOrRebuild(attachments, importAllowed)), lock, attachments };
+      this.ready = { ...(await this.openOrRebuild(attachments)), lock, attachments };
     } catch (error) {
       await lock?.release();
       throw isStorageHeldElsewhere(error) ? new ChatStorageHeldElsewhereError({ cause: error }) : error;
@@ -260,10 +255,7 @@ export class ChatLocalStorage {
    * Opens and prepares the database. A file found damaged on the way is set aside and started anew, with
    * the unsent messages that could still be read put back.
    */
-  private async openOrRebuild(
-    attachments: ChatAttachmentStore,
-    importAllowed: Promise<void>,
-  ): Promise<{
+  private async openOrRebuild(attachments: ChatAttachmentStore): Promise<{
     db: SqlDatabase;
     messages: SqliteChatCacheRepository;
     ledger: CachedRowLedger;
@@ -275,7 +267,7 @@ export class ChatLocalStorage {
     let opened: OpenedMessageDatabase;
     let sweepable = true;
     try {
-      opened = await this.openPrepared(path, attachments, importAllowed);
+      opened = await this.openPrepared(path, attachments);
     } catch (error) {
       if (!isDamagedDatabase(error)) throw error;
       const salvaged = await recoverDamagedDatabase({
@@ -286,7 +278,7 @@ export class ChatLocalStorage {
         cause: error,
       });
       sweepable = false;
-      opened = await this.openPrepared(path, attachments, importAllowed);
+      opened = await this.openPrepared(path, attachments);
       await restoreRows(opened.db, salvaged);
     }
     const ledger = new CachedRowLedger();
@@ -299,19 +291,14 @@ export class ChatLocalStorage {
     };
   }
 
-  private async openPrepared(
-    path: string,
-    attachments: ChatAttachmentStore,
-    importAllowed: Promise<void>,
-  ): Promise<OpenedMessageDatabase> {
+  private async openPrepared(path: string, attachments: ChatAttachmentStore): Promise<OpenedMessageDatabase> {
     const opened = await openMessageDatabase(this.options.sqlite, path);
     try {
-      await readEveryRow(opened.db);
-      await importAllowed;
       const migration = new LegacyChatMessageMigration(opened.db, (account, message) =>
         attachments.prepare(account, message, { migrating: true }),
       );
       await migration.run(this.options.preferences);
+      await readEveryRow(opened.db);
       return opened;
     } catch (error) {
       await opened.db
@@ -339,13 +326,6 @@ export class ChatLocalStorage {
     if (!this.ready) throw new StateError('Chat local storage is not initialized');
     return this.ready;
   }
-}
-
-/** One run of the start: `done` settles when it ends; the legacy import waits for `allowImport`. */
-interface StartRun {
-  readonly done: Promise<void>;
-  readonly allowImport: () => void;
-  failed: boolean;
 }
 
 /** Puts salvaged unsent messages into the new database, each account's in one transaction. */
