@@ -146,6 +146,27 @@ describe('ChatLocalStorage.initialize', () => {
     expect(h.locks.heldNames).toEqual([]);
   });
 
+  it('a folder that cannot be made, while the database opens, fails the start closed and unlocked', async () => {
+    const h = createStorageHarness();
+    const close = vi.fn();
+    const open = h.platform.sqlite.open.bind(h.platform.sqlite);
+    vi.spyOn(h.platform.sqlite, 'open').mockImplementation(async (path) => {
+      const db = await open(path);
+      const closeDb = db.close.bind(db);
+      return Object.assign(db, { close: () => (close(), closeDb()) });
+    });
+    const make = vi
+      .spyOn(h.platform.fileSystem, 'createDirectory')
+      .mockRejectedValueOnce(new Error('disk full'));
+    await expect(h.storage.initialize()).rejects.toThrow('disk full');
+    expect(h.locks.heldNames).toEqual([]);
+    expect(close).toHaveBeenCalledTimes(1);
+
+    make.mockRestore();
+    await h.storage.initialize();
+    expect(h.storage.isInitialized).toBe(true);
+  });
+
   it('opens without shared locks where the platform has none', async () => {
     const logs = logsOfTest();
     const locks = new FakeAppLocks();
