@@ -1,5 +1,5 @@
 // The composition root against the real local server, in-process, over the Node platform layers.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiModule } from '../../server/context';
 import { API_MODULES } from '../../server/routes/api_modules';
 import { warehouseComputerRoutes } from '../../server/routes/warehouse_computer_routes';
@@ -8,6 +8,9 @@ import { addLogSink, setConsoleLogging, type LogRecord } from '../core/logging/l
 import type { Registry } from '../core/registry/registry';
 import { AccountSession } from '../core/session/account_session';
 import { createNodePlatform, type NodePlatform } from '../test_support/node_platform';
+import type { FakeAppLocks } from '../platform/locks/fake_app_locks';
+import { CHAT_STORE_LOCK } from '../features/chat/data/storage/chat_local_storage';
+import { CHAT_STORAGE_HELD_ELSEWHERE_TEXT } from '../features/chat/data/chat_data_errors';
 import { FakeHistoryAdapter } from '../navigation/fake_history_adapter';
 import { WarehouseHomeCard, WarehouseHomeLayout } from '../features/warehouse/domain/warehouse_home_layout';
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../features/warehouse/data/warehouse_home_layout_repository';
@@ -87,7 +90,8 @@ interface Started {
   process: ProcessServices;
   /** Live subscriptions to the session invalidations. */
   invalidationListeners: () => number;
-  compose(onStepStart?: (step: StartupStep) => void): Promise<Registry>;
+  /** A promise `onStepStart` returns holds its step back. */
+  compose(onStepStart?: (step: StartupStep) => unknown): Promise<Registry>;
 }
 
 describe('composition root', () => {
@@ -131,7 +135,7 @@ describe('composition root', () => {
             history: new FakeHistoryAdapter('/'),
             apiOrigin: server.url,
             windowSize: () => ({ width: 390, height: 844 }),
-            onStepStart,
+            onStepStart: (name) => onStepStart?.(name) as void | Promise<void>,
           })
         ).registry,
     };
@@ -373,6 +377,27 @@ describe('composition root', () => {
     steps.length = 0;
     await app.compose((name) => steps.push(name));
     expect(steps).toEqual([...STARTUP_STEPS]);
+  });
+
+  it('the chat store opens while the steps before its own run, and a store held elsewhere fails that step', async () => {
+    const app = start();
+    const { registry } = app.platform.locks as FakeAppLocks;
+    const otherTab = {};
+    registry.take(CHAT_STORE_LOCK, otherTab);
+    const steps: StartupStep[] = [];
+    await expect(app.compose((name) => steps.push(name))).rejects.toThrow(CHAT_STORAGE_HELD_ELSEWHERE_TEXT);
+    expect(steps.at(-1)).toBe('chatLocalStorage');
+
+    registry.give(CHAT_STORE_LOCK, otherTab);
+    steps.length = 0;
+    await app.compose(async (name) => {
+      steps.push(name);
+      // Taken before its step is announced: nothing but the early start asks for it.
+      if (name === 'chatLocalStorage')
+        await vi.waitFor(() => expect(registry.isHeld(CHAT_STORE_LOCK)).toBe(true));
+    });
+    expect(steps).toEqual([...STARTUP_STEPS]);
+    expect(app.process.chatStorage.isInitialized).toBe(true);
   });
 
   it('a session revoked on the server ends at start-up, and its message waits for the root view', async () => {

@@ -312,6 +312,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
   drop((platform.sqlite.warm?.() ?? Promise.resolve()).then(prefetch));
   let signIn: Promise<ScreenComponents> | null = null;
   const signInScreens = () => (signIn ??= loadScreensEarly(featureScreens(), SIGN_IN_SCREENS));
+  // The chat store opens while the steps before its own run; its step awaits it and reports its failure.
+  process.chatStorage.prepareEarly();
   try {
     // 1–10: the process-wide services.
     const installedVersion = await step('installedVersion', () => process.versions.initialize());

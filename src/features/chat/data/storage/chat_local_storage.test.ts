@@ -146,6 +146,27 @@ describe('ChatLocalStorage.initialize', () => {
     expect(h.locks.heldNames).toEqual([]);
   });
 
+  it('a folder that cannot be made, while the database opens, fails the start closed and unlocked', async () => {
+    const h = createStorageHarness();
+    const close = vi.fn();
+    const open = h.platform.sqlite.open.bind(h.platform.sqlite);
+    vi.spyOn(h.platform.sqlite, 'open').mockImplementation(async (path) => {
+      const db = await open(path);
+      const closeDb = db.close.bind(db);
+      return Object.assign(db, { close: () => (close(), closeDb()) });
+    });
+    const make = vi
+      .spyOn(h.platform.fileSystem, 'createDirectory')
+      .mockRejectedValueOnce(new Error('disk full'));
+    await expect(h.storage.initialize()).rejects.toThrow('disk full');
+    expect(h.locks.heldNames).toEqual([]);
+    expect(close).toHaveBeenCalledTimes(1);
+
+    make.mockRestore();
+    await h.storage.initialize();
+    expect(h.storage.isInitialized).toBe(true);
+  });
+
   it('opens without shared locks where the platform has none', async () => {
     const logs = logsOfTest();
     const locks = new FakeAppLocks();
@@ -153,6 +174,48 @@ describe('ChatLocalStorage.initialize', () => {
     const h = createStorageHarness({ locks });
     await h.storage.initialize();
     expect(logs.lines().join('\n')).toContain('no shared locks on this platform');
+  });
+});
+
+describe('ChatLocalStorage.prepareEarly', () => {
+  it('prepares the store ahead of initialize, which then opens nothing again', async () => {
+    const h = createStorageHarness();
+    await h.legacy('chat_messages_12_4', [{ id: 41, chatId: 4, content: '早' }]);
+    const open = vi.spyOn(h.platform.sqlite, 'open');
+    h.storage.prepareEarly();
+    h.storage.prepareEarly();
+    await vi.waitFor(() => expect(h.storage.isInitialized).toBe(true));
+    expect(h.locks.heldNames).toEqual([CHAT_STORE_LOCK]);
+
+    await h.storage.initialize();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect((await h.storage.messages.load(4)).map((message) => message.content)).toEqual(['早']);
+    expect(h.prefs.getString('chat_messages_12_4')).toBeNull();
+  });
+
+  it('hands its refusal to the next initialize, and a refusal no initialize saw does not outlive a new start', async () => {
+    const registry = new FakeLockRegistry();
+    const platform = createNodePlatform();
+    platforms.push(platform);
+    const first = createStorageHarness({ platform, locks: new FakeAppLocks(registry) });
+    await first.storage.initialize();
+    const second = createStorageHarness({ platform, locks: new FakeAppLocks(registry) });
+    const acquire = vi.spyOn(second.locks, 'acquire');
+
+    second.storage.prepareEarly();
+    expect(await second.storage.initialize().catch((error: unknown) => error)).toBeInstanceOf(
+      ChatStorageHeldElsewhereError,
+    );
+
+    // Refused while an earlier step failed the start, before any initialize came.
+    second.storage.prepareEarly();
+    await vi.waitFor(() => expect(acquire).toHaveBeenCalledTimes(2));
+    await acquire.mock.results[1]!.value;
+    await new Promise((resume) => setTimeout(resume, 0));
+    first.locks.close();
+    second.storage.prepareEarly();
+    await second.storage.initialize();
+    expect(second.locks.heldNames).toEqual([CHAT_STORE_LOCK]);
   });
 });
 

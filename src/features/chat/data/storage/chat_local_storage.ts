@@ -144,6 +144,8 @@ export class ChatLocalStorage {
     sweepable: boolean;
   } | null = null;
   private starting: Promise<void> | null = null;
+  /** The run `prepareEarly` started, for the next `initialize` to report. */
+  private early: Promise<void> | null = null;
 
   constructor(private readonly options: ChatLocalStorageOptions) {}
 
@@ -187,10 +189,25 @@ export class ChatLocalStorage {
    */
   initialize(): Promise<void> {
     if (this.ready) return Promise.resolve();
+    const early = this.early;
+    this.early = null;
+    if (early) return early;
     this.starting ??= this.start().finally(() => {
       this.starting = null;
     });
     return this.starting;
+  }
+
+  /**
+   * Starts `initialize` ahead of the step that awaits it (the store's files and the preferences it
+   * imports from are there from the start); that step's `initialize` then reports how this run ended.
+   * A later call joins a run still going, or starts again after a failure.
+   */
+  prepareEarly(): void {
+    this.early = null;
+    const run = this.initialize();
+    run.catch(() => undefined);
+    this.early = run;
   }
 
   /**
@@ -222,12 +239,14 @@ export class ChatLocalStorage {
   private async start(): Promise<void> {
     const { fileSystem } = this.options;
     const folder = this.folder;
-    await fileSystem.createDirectory(folder);
+    // The database is in the engine's own storage: the folder is made while the lock and the file open.
+    const folderMade = fileSystem.createDirectory(folder);
+    folderMade.catch(() => undefined);
     const attachments = new ChatAttachmentStore({ fileSystem, root: `${folder}/${ATTACHMENTS_FOLDER}` });
 
     const lock = await this.takeLock();
     try {
-      this.ready = { ...(await this.openOrRebuild(attachments)), lock, attachments };
+      this.ready = { ...(await this.openOrRebuild(attachments, folderMade)), lock, attachments };
     } catch (error) {
       await lock?.release();
       throw isStorageHeldElsewhere(error) ? new ChatStorageHeldElsewhereError({ cause: error }) : error;
@@ -238,7 +257,10 @@ export class ChatLocalStorage {
    * Opens and prepares the database. A file found damaged on the way is set aside and started anew, with
    * the unsent messages that could still be read put back.
    */
-  private async openOrRebuild(attachments: ChatAttachmentStore): Promise<{
+  private async openOrRebuild(
+    attachments: ChatAttachmentStore,
+    folderMade: Promise<void>,
+  ): Promise<{
     db: SqlDatabase;
     messages: SqliteChatCacheRepository;
     ledger: CachedRowLedger;
@@ -250,9 +272,10 @@ export class ChatLocalStorage {
     let opened: OpenedMessageDatabase;
     let sweepable = true;
     try {
-      opened = await this.openPrepared(path, attachments);
+      opened = await this.openPrepared(path, attachments, folderMade);
     } catch (error) {
       if (!isDamagedDatabase(error)) throw error;
+      await folderMade;
       const salvaged = await recoverDamagedDatabase({
         sqlite,
         fileSystem,
@@ -261,7 +284,7 @@ export class ChatLocalStorage {
         cause: error,
       });
       sweepable = false;
-      opened = await this.openPrepared(path, attachments);
+      opened = await this.openPrepared(path, attachments, folderMade);
       await restoreRows(opened.db, salvaged);
     }
     const ledger = new CachedRowLedger();
@@ -274,9 +297,15 @@ export class ChatLocalStorage {
     };
   }
 
-  private async openPrepared(path: string, attachments: ChatAttachmentStore): Promise<OpenedMessageDatabase> {
+  private async openPrepared(
+    path: string,
+    attachments: ChatAttachmentStore,
+    folderMade: Promise<void>,
+  ): Promise<OpenedMessageDatabase> {
     const opened = await openMessageDatabase(this.options.sqlite, path);
     try {
+      // The import copies attachments into the folder.
+      await folderMade;
       const migration = new LegacyChatMessageMigration(opened.db, (account, message) =>
         attachments.prepare(account, message, { migrating: true }),
       );
