@@ -1,4 +1,4 @@
-import { WarehouseComputerApi } from '../data/warehouse_computer_api';
+import { listWarehouseComputers } from '../data/warehouse_computer_list';
 import { WarehouseSessionController } from './warehouse_session_controller';
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../data/warehouse_home_layout_repository';
 import {
@@ -33,9 +33,6 @@ export async function composeWarehouse(context: FeatureContext) {
   await step('unassignedCredentials', () =>
     isolateUnscopedCredentials(ENVIRONMENT, platform.secureStore, platform.preferences),
   );
-  // The desktop companions' client comes with the first screen: the awaited start-up check uses it.
-  const computerApi = Promise.resolve(new WarehouseComputerApi(api));
-  const computers = () => computerApi;
   const homeCards = new WarehouseHomeCardController(
     new SharedPreferencesWarehouseHomeLayoutRepository(accountKey, ENVIRONMENT, platform.preferences),
   );
@@ -55,7 +52,6 @@ export async function composeWarehouse(context: FeatureContext) {
       historySupportDirectory: historySupport,
       transferSupportDirectory: transferSupport,
       supportDirectory,
-      computers,
       homeCards,
       configuration: sourceConfiguration,
     }));
@@ -68,9 +64,10 @@ export async function composeWarehouse(context: FeatureContext) {
   code.onLoad(objectsOf);
 
   const homeCardLifecycle = new WarehouseHomeCardLifecycleCoordinator(homeCards, sourceConfiguration);
-  // Signed out the server refuses the list: unknown without asking, as a failed request answers.
+  // Signed out the server refuses the list: unknown without asking, as a failed request answers. The list
+  // alone comes with the first screen: the awaited check reads it.
   const hasDesktopCompanions = async (): Promise<boolean | null> =>
-    context.process.sessions.session === null ? null : (await (await computers()).computers()).length > 0;
+    context.process.sessions.session === null ? null : (await listWarehouseComputers(api)).length > 0;
   let companions: boolean | null;
   try {
     companions = await step('desktopCompanions', hasDesktopCompanions);

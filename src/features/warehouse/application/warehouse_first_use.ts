@@ -11,7 +11,7 @@ import {
   WarehouseContentApi,
   WarehouseDigitalAssetApi,
 } from '../data/warehouse_apis';
-import type { WarehouseComputerApi } from '../data/warehouse_computer_api';
+import { WarehouseComputerApi } from '../data/warehouse_computer_api';
 import {
   ApiWarehouseAssetRepository,
   ApiWarehouseCatalogRepository,
@@ -57,8 +57,6 @@ export interface WarehouseFirstUseParts {
   readonly historySupportDirectory: string;
   readonly transferSupportDirectory: string;
   readonly supportDirectory: () => string;
-  /** The desktop companions' client, the one the start-up check used. */
-  readonly computers: () => Promise<WarehouseComputerApi>;
   readonly homeCards: WarehouseHomeCardController;
   /** What the account binding hands the account to: the mounts' stand-in, which holds it. */
   readonly configuration: Pick<WarehouseSourceConfigurationController, 'setAccount'>;
@@ -119,8 +117,10 @@ function composeWarehouseRepositories({ api, platform }: FeatureContext, account
 
 /** The sources, mounts, controllers, transfers and uploads, made for the account bound at that moment. */
 export function composeWarehouseObjects(parts: WarehouseFirstUseParts) {
-  const { context, environment, accountKey, temporaryDirectory, computers, supportDirectory } = parts;
+  const { context, environment, accountKey, temporaryDirectory, supportDirectory } = parts;
   const { api, platform, owned } = context;
+  const computerApi = Promise.resolve(new WarehouseComputerApi(api));
+  const computers = () => computerApi;
   const repositories = composeWarehouseRepositories(context, accountKey);
   const { warehouseContentApi, catalogRepository, assetRepository } = repositories;
   const digitalAssetRepository = new ApiWarehouseDigitalAssetRepository(new WarehouseDigitalAssetApi(api));

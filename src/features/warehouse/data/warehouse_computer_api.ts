@@ -1,10 +1,11 @@
-// The REST client of the desktop companions, in its own file: it and its records load with the computer
-// source's first use, not with the start-up code.
+// The REST client of the desktop companions: it and its records come with the warehouse's code after the
+// first screen; the start-up check reads the list through `listWarehouseComputers` alone.
 import { CancelToken, type ApiClient, type ApiResponse } from '../../../core/session/api_client';
 import { answerDataObject, isJsonObject } from '../../../core/session/api_answer';
 import { type WarehouseCancellationToken } from '../domain/warehouse_source';
+import { listWarehouseComputers, recordList } from './warehouse_computer_list';
 import {
-  WarehouseComputer,
+  type WarehouseComputer,
   WarehouseComputerFile,
   WarehouseComputerFileRequest,
   WarehouseComputerFolder,
@@ -16,17 +17,6 @@ import {
 function idSegment(id: number): string {
   if (!Number.isSafeInteger(id)) throw new RangeError(`invalid id: ${id}`);
   return String(id);
-}
-
-/** `data[key]` as a list of objects: an absent list is empty; anything else than a list or an object fails. */
-function recordList<T>(response: ApiResponse, what: string, key: string, read: (json: unknown) => T): T[] {
-  const list = answerDataObject(response, what)[key];
-  if (list == null) return [];
-  if (!Array.isArray(list)) throw new TypeError(`${what}: ${key} is not a list`);
-  return list.map((element: unknown) => {
-    if (!isJsonObject(element)) throw new TypeError(`${what}: an element of ${key} is not an object`);
-    return read(element);
-  });
 }
 
 /** `data[key]`, which must be an object. */
@@ -61,13 +51,8 @@ export class WarehouseComputerApi {
     }
   }
 
-  async computers(): Promise<WarehouseComputer[]> {
-    return recordList(
-      await this.api.get('/warehouse/computers'),
-      'warehouse computers',
-      'computers',
-      (json) => WarehouseComputer.fromJson(json),
-    );
+  computers(): Promise<WarehouseComputer[]> {
+    return listWarehouseComputers(this.api);
   }
 
   async folders(computerId: number): Promise<WarehouseComputerFolder[]> {

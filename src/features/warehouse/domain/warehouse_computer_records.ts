@@ -4,12 +4,9 @@
 import { Instant } from '../../../utils/instant';
 import { JsonReader, lenientInt } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
+import { timeOr } from './warehouse_computer';
 
-/** The time rule of these records: a parseable ISO text, else the record's default. */
-function timeOr(read: JsonReader, key: string, fallback: () => Instant): Instant {
-  const value = read.raw(key);
-  return (typeof value === 'string' && value !== '' ? Instant.tryParse(value) : null) ?? fallback();
-}
+export { WarehouseComputer } from './warehouse_computer';
 
 /** A value that is not a list gives none; from a list only the text elements are kept, in order. */
 export function safeStringList(value: unknown): string[] {
@@ -17,34 +14,6 @@ export function safeStringList(value: unknown): string[] {
 }
 
 const EPOCH = (): Instant => Instant.fromEpochMillis(0, true);
-
-/** One desktop companion bound to the account. */
-export class WarehouseComputer {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly status: string,
-    readonly lanBaseUrl: string,
-    readonly lastSeenAt: Instant,
-  ) {
-    Object.freeze(this);
-  }
-
-  get online(): boolean {
-    return this.status === 'online';
-  }
-
-  static fromJson(json: unknown, now: () => Instant = Instant.now): WarehouseComputer {
-    const read = JsonReader.of(json, 'WarehouseComputer');
-    return new WarehouseComputer(
-      read.lenientInt('id'),
-      read.text('name', '我的电脑'),
-      read.text('status', 'offline'),
-      read.text('lan_base_url'),
-      timeOr(read, 'last_seen_at', now),
-    );
-  }
-}
 
 /** A folder of a computer shared with the account. */
 export class WarehouseComputerFolder {
