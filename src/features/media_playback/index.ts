@@ -11,6 +11,7 @@ import { LateCode } from '../../core/registry/late_code';
 import type { FeedVideoPlayerPool } from './application/feed_video_player_pool';
 import type * as MediaPlaybackFirstUse from './application/media_playback_first_use';
 import { PlaybackBlock } from './application/playback_block';
+export { PlaybackBlock } from './application/playback_block';
 import { MediaPlaybackObjects, type MediaPlaybackServices } from './application/media_playback_objects';
 import { DefaultMediaSourceRepository } from './data/default_media_source_repository';
 import { NATIVE_PDF_READER_CHANNEL } from './data/document_progress';
