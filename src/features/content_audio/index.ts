@@ -1,6 +1,5 @@
 // The post soundtrack feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
-import { ApiPublishMusicRepository } from '../content_publish/data';
 import { contentMediaUrl } from '../content/domain';
 import { ContentAudioObjects } from './application/content_audio_objects';
 import { LateCode } from '../../core/registry/late_code';
@@ -31,12 +30,13 @@ export const contentAudioModule: AppFeatureModule<'content_audio'> = {
       createOutput: platform.audioPreviews,
       playbackUrl: (url) => contentMediaUrl(url, apiOrigin) ?? '',
     });
-    const music = new ApiPublishMusicRepository(features.get('content').contentApi);
+    const { contentApi } = features.get('content');
     const block = new PlaybackBlock();
     provided.provide(ContentAudioObjects.soundtrackBlock, block).provideLate(
       ContentAudioObjects.contentSoundtrackPlayback,
       contentAudioCode,
       (m) => {
+        const music = new m.ApiPublishMusicRepository(contentApi);
         const playback = new m.ContentSoundtrackPlayback(
           new m.PluginSoundtrackAudioOutput(platform.soundtrackPlayer(), async (musicId) => {
             // Against the base with a slash added; the server answers only absolute or root-relative paths,
