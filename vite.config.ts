@@ -19,7 +19,7 @@ const E2E_MODE = 'e2e';
 
 /**
  * What a start loads before its first screen shows: the splash (the page's entry), the application's code,
- * and the home screen or, signed out, the sign-in pages (which come with the application's code).
+ * and the home screen. Signed out, the sign-in pages' chunk (smaller than the home screen's) takes its place.
  */
 // Domain records and rules do nothing when imported: a module of theirs that a feature's public face
 // re-exports is left out of a chunk that uses none of its names.

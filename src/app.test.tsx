@@ -57,6 +57,7 @@ import { FakeAppWorker } from './platform/app_worker/fake_app_worker';
 import { FakeSoundtrackPlayer } from './platform/audio/fake_soundtrack_player';
 import { ContentSoundtrackPlayback } from './features/content_audio/application/content_soundtrack_playback';
 import { PluginSoundtrackAudioOutput } from './features/content_audio/application/soundtrack_audio_output';
+import { ContentAudioObjects } from './features/content_audio/application/content_audio_objects';
 import { MediaPlaybackObjects } from './features/media_playback/application/media_playback_objects';
 import { PlaybackBlock } from './features/media_playback/application/playback_block';
 import { createPoolHarness } from './features/media_playback/application/testing/pool_harness';
@@ -180,13 +181,16 @@ async function harness(
   const media = createPoolHarness();
   const playbackBlock = new PlaybackBlock();
   playbackBlock.attach(media.pool);
+  const soundtrackBlock = new PlaybackBlock();
   const soundtracks = new ContentSoundtrackPlayback(
     new PluginSoundtrackAudioOutput(new FakeSoundtrackPlayer(), (id) =>
       Promise.resolve(`https://music/${id}`),
     ),
   );
+  soundtrackBlock.attach({ setPlaybackBlocked: (blocked) => soundtracks.setBlocked(blocked) });
   const registry = provideAppShell(new Registry())
     .provide(Provided.contentSoundtrackPlayback, soundtracks)
+    .provide(ContentAudioObjects.soundtrackBlock, soundtrackBlock)
     .provide(MediaPlaybackObjects.feedVideoPlayerPool, media.pool)
     .provide(MediaPlaybackObjects.playbackBlock, playbackBlock)
     .provide(Provided.router, router)

@@ -1,5 +1,6 @@
 // The composition root against the real local server, in-process, over the Node platform layers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
 import type { ApiModule } from '../../server/context';
 import { API_MODULES } from '../../server/routes/api_modules';
 import { warehouseComputerRoutes } from '../../server/routes/warehouse_computer_routes';
@@ -214,8 +215,27 @@ describe('composition root', () => {
     ]);
   });
 
+  it.each([
+    ['signed out', false, ['LoginScreen', 'SmsLoginScreen', 'PasswordLoginScreen', 'PasswordResetScreen']],
+    ['signed in', true, ['HomeScreen']],
+  ])('hands the root view the code of its first screens loaded, %s', async (_name, signedIn, loaded) => {
+    const app = start();
+    if (signedIn) await storeSignedInSession(server, app.platform, '13800000031');
+    const { tree } = await composeApplication({
+      platform: app.platform,
+      process: app.process,
+      history: new FakeHistoryAdapter('/'),
+      apiOrigin: server.url,
+      windowSize: () => ({ width: 390, height: 844 }),
+    });
+    const props = (tree as ReactElement<{ loadedScreens: Record<string, unknown> }>).props;
+    expect(Object.keys(props.loadedScreens).sort()).toEqual([...loaded].sort());
+  });
+
   it('binds every account-scoped object to (null, 0) when no session is stored', async () => {
     const registry = await start().compose();
+    // The content history is made with the code fetched after the first screen.
+    await registry.loadLateCode();
     const warehouse = registry.get(WarehouseObjects.warehouseSessionController);
     expect(warehouse.accountKey).toBe('0');
     expect(warehouse.generation).toBe(1);

@@ -1,10 +1,16 @@
 // The post soundtrack feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
-import { ApiPublishMusicRepository } from '../content_publish/data';
 import { contentMediaUrl } from '../content/domain';
 import { ContentAudioObjects } from './application/content_audio_objects';
-import { ContentSoundtrackPlayback } from './application/content_soundtrack_playback';
-import { PluginSoundtrackAudioOutput } from './application/soundtrack_audio_output';
+import { LateCode } from '../../core/registry/late_code';
+import { PlaybackBlock } from '../media_playback';
+import type * as ContentAudioCode from './application/content_audio_first_use';
+
+/** The soundtrack arbiter's code: no post plays on the first screen. */
+const contentAudioCode = new LateCode<typeof ContentAudioCode>(
+  'content audio',
+  () => import('./application/content_audio_first_use'),
+);
 
 export { ContentAudioObjects } from './application/content_audio_objects';
 export type { ContentSoundtrackPlayback } from './application/content_soundtrack_playback';
@@ -15,24 +21,33 @@ export const contentAudioModule: AppFeatureModule<'content_audio'> = {
     QuarvelAudioPlayerScreen: () =>
       import('./presentation/quarvel_audio_player_screen').then((m) => m.QuarvelAudioPlayerScreen),
   },
-  /** The app's one soundtrack arbiter, made when first looked up, and what the audio pages play with. */
+  /**
+   * The app's one soundtrack arbiter, made when first looked up from code fetched after the first screen
+   * (the silence the app sets before then waits in its block), and what the audio pages play with.
+   */
   compose({ apiBaseUrl, apiOrigin, platform, provided, features }) {
     provided.provide(ContentAudioObjects.audioPreviewServices, {
       createOutput: platform.audioPreviews,
       playbackUrl: (url) => contentMediaUrl(url, apiOrigin) ?? '',
     });
-    const music = new ApiPublishMusicRepository(features.get('content').contentApi);
-    provided.provideLazy(
+    const { contentApi } = features.get('content');
+    const block = new PlaybackBlock();
+    provided.provide(ContentAudioObjects.soundtrackBlock, block).provideLate(
       ContentAudioObjects.contentSoundtrackPlayback,
-      () =>
-        new ContentSoundtrackPlayback(
-          new PluginSoundtrackAudioOutput(platform.soundtrackPlayer(), async (musicId) => {
+      contentAudioCode,
+      (m) => {
+        const music = new m.ApiPublishMusicRepository(contentApi);
+        const playback = new m.ContentSoundtrackPlayback(
+          new m.PluginSoundtrackAudioOutput(platform.soundtrackPlayer(), async (musicId) => {
             // Against the base with a slash added; the server answers only absolute or root-relative paths,
             // so this agrees with the capture preview's resolution.
             const track = await music.findById(musicId);
             return new URL(track.audioUrl, `${apiBaseUrl}/`).href;
           }),
-        ),
+        );
+        block.attach({ setPlaybackBlocked: (blocked) => playback.setBlocked(blocked) });
+        return playback;
+      },
       { dispose: (playback) => playback.dispose() },
     );
   },

@@ -11,9 +11,9 @@ import { LateCode } from '../../core/registry/late_code';
 import type { FeedVideoPlayerPool } from './application/feed_video_player_pool';
 import type * as MediaPlaybackFirstUse from './application/media_playback_first_use';
 import { PlaybackBlock } from './application/playback_block';
+export { PlaybackBlock } from './application/playback_block';
 import { MediaPlaybackObjects, type MediaPlaybackServices } from './application/media_playback_objects';
 import { DefaultMediaSourceRepository } from './data/default_media_source_repository';
-import { NATIVE_PDF_READER_CHANNEL } from './data/document_progress';
 
 export { documentReaderSupports } from './domain/document_types';
 
@@ -177,16 +177,16 @@ export const mediaPlaybackModule: AppFeatureModule<'media_playback'> = {
         (m) => new m.MediaPrefetchScheduler({ pool: poolOf(m), cache: mediaCache, clock: platform.clock }),
       )
       .provideLate(MediaPlaybackObjects.mediaPlaybackServices, mediaPlaybackFirstUse, servicesOf)
-      .provide(MediaPlaybackObjects.documentReaderServices, {
+      .provideLate(MediaPlaybackObjects.documentReaderServices, mediaPlaybackFirstUse, (m) => ({
         files: platform.fileSystem,
         preferences: platform.preferences,
         fetch: platform.plainHttp,
         fileHandoff: platform.fileHandoff,
         // The device's own reader does not exist in a browser: nothing ever answers this channel.
-        nativePdfChannel: new LocalMethodChannel(NATIVE_PDF_READER_CHANNEL),
+        nativePdfChannel: new LocalMethodChannel(m.NATIVE_PDF_READER_CHANNEL),
         scheduler: platform.scheduler,
         documentUrl: playbackUrl,
-      });
+      }));
     return { playbackBlock };
   },
 };
