@@ -82,30 +82,28 @@ function clampCount(value: number): number {
   return Math.min(Math.max(value, 0), COUNT_MAX);
 }
 
-const SIEVE_BITS = 4096;
+/** Entries of one event have one key, different events mostly not; 0 to 4095. */
+const sieveKey = (item: InteractionNotification): number =>
+  (item.actorId * 31 + item.contentPostId + item.discussionTopicId + item.messageId + item.commentId) & 4095;
 
 /**
  * The page followed by the shown entries older than it whose event it does not repeat; null when it keeps
- * none. A bit per page event hash sieves the shown entries, so only the few that hit one compare identities.
+ * none. The page marks its entries' keys, so only the few shown entries on a mark compare identities.
  */
 function withOlderShown(
   page: readonly InteractionNotification[],
   shown: readonly InteractionNotification[],
 ): InteractionNotification[] | null {
   const oldest = page[page.length - 1]!.id;
-  const sieve = new Int32Array(SIEVE_BITS / 32);
-  for (const item of page) {
-    const bit = item.eventHash & (SIEVE_BITS - 1);
-    sieve[bit >>> 5]! |= 1 << (bit & 31);
-  }
-  let identities: Set<string> | null = null;
+  const marks = new Uint8Array(4096);
+  for (const item of page) marks[sieveKey(item)] = 1;
+  let identities: Set<string> | undefined;
   // Made at its longest and shortened in place: growing it entry by entry costs more than the merge.
   const merged = page.concat(shown);
   let length = page.length;
   for (const item of shown) {
     if (item.id >= oldest) continue;
-    const bit = item.eventHash & (SIEVE_BITS - 1);
-    if ((sieve[bit >>> 5]! & (1 << (bit & 31))) !== 0) {
+    if (marks[sieveKey(item)] === 1) {
       identities ??= new Set(page.map((entry) => entry.eventIdentity));
       if (identities.has(item.eventIdentity)) continue;
     }
@@ -491,29 +489,5 @@ export class InteractionInboxController extends ChangeNotifier<InteractionInboxS
   private cancelDebounce(): void {
     this.debounce?.();
     this.debounce = null;
-  }
-}
-
-/** The action text of an entry type, shown by the inbox and the home tab. */
-export function interactionActionLabel(type: string): string {
-  switch (type) {
-    case 'message_comment':
-    case 'content_comment':
-    case 'discussion_comment':
-      return '评论或回复了你';
-    case 'message_like':
-    case 'content_like':
-    case 'discussion_like':
-      return '赞了你的内容';
-    case 'message_favorite':
-    case 'content_favorite':
-    case 'discussion_favorite':
-      return '收藏了你的内容';
-    case 'message_dislike':
-      return '点踩了内容';
-    case 'user_follow':
-      return '关注了你';
-    default:
-      return '与你互动';
   }
 }

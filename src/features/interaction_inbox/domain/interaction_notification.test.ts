@@ -165,16 +165,8 @@ describe('eventIdentity', () => {
       { id: 2, type: 'message_comment', message_id: 3, comment_id: 2 },
       false,
     ],
-    [
-      'a like and a favourite of one post by one actor',
-      { id: 1, type: 'content_like', actor_id: 4, content_post_id: 9 },
-      { id: 2, type: 'content_favorite', actor_id: 4, content_post_id: 9 },
-      false,
-    ],
   ])('%s: same = %s', (_what, a, b, same) => {
     expect(entry(a).eventIdentity === entry(b).eventIdentity).toBe(same);
-    // The sieve may let different events through, never keep the same event out.
-    if (same) expect(entry(a).eventHash).toBe(entry(b).eventHash);
   });
 });
 

@@ -11,12 +11,6 @@ export function isInteractionSource(value: string): value is InteractionSource {
 
 export const DEFAULT_ACTOR_NICKNAME = '用户';
 
-/** One step of `eventHash`: every bit of the value reaches the low bits, which a sieve uses. */
-function mix(hash: number, value: number): number {
-  const next = Math.imul(hash ^ (value | 0), 0x9e3779b1);
-  return next ^ (next >>> 15);
-}
-
 /** One entry of the interaction inbox: what another user did to one of the current user's things. */
 export class InteractionNotification {
   readonly contentPostId: number;
@@ -84,44 +78,23 @@ export class InteractionNotification {
     return this.identity;
   }
 
-  /**
-   * A number that entries with the same `eventIdentity` share and other entries mostly do not: a quick
-   * sieve before comparing identities, made from the same numbers without building a text.
-   */
-  get eventHash(): number {
-    this.hash ??= this.buildHash();
-    return this.hash;
-  }
-
   private identity: string | undefined;
-  private hash: number | undefined;
 
-  private buildHash(): number {
-    let hash = mix(mix(mix(0, this.actorId), this.contentPostId), this.discussionTopicId);
-    hash = mix(mix(mix(hash, this.messageId), this.commentId), this.idPart);
-    hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
-    return (hash ^ (hash >>> 13)) | 0;
-  }
-
-  /** The id, for entries that only their id tells apart; else 0. */
-  private get idPart(): number {
+  private buildIdentity(): string {
     const idOnly =
       this.contentPostId === 0 &&
       this.discussionTopicId === 0 &&
       this.messageId === 0 &&
       this.type !== 'user_follow';
-    return idOnly ? this.id : 0;
-  }
-
-  private buildIdentity(): string {
     // Six numbers, then the type: numbers hold no "|", so the text cannot be read two ways.
-    return `${this.actorId}|${this.contentPostId}|${this.discussionTopicId}|${this.messageId}|${this.commentId}|${this.idPart}|${this.type}`;
+    const x = idOnly ? this.id : 0;
+    return `${this.actorId}|${this.contentPostId}|${this.discussionTopicId}|${this.messageId}|${this.commentId}|${x}|${this.type}`;
   }
 }
 
 export type InteractionNotificationFields = Omit<
   { -readonly [K in keyof InteractionNotification]: InteractionNotification[K] },
-  'copyWith' | 'eventIdentity' | 'eventHash'
+  'copyWith' | 'eventIdentity'
 >;
 
 /** One page of the inbox, with the inbox-wide counts the server sends along. */

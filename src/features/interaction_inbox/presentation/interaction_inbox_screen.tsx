@@ -16,11 +16,11 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh'
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
 import { notificationTimeLabel } from '../../notifications/domain';
-import {
-  interactionActionLabel,
-  type InteractionInboxState,
-  type InteractionSourceFilter,
+import type {
+  InteractionInboxState,
+  InteractionSourceFilter,
 } from '../application/interaction_inbox_controller';
+import { interactionActionLabel } from '../domain/interaction_action_label';
 import {
   DEFAULT_ACTOR_NICKNAME,
   interactionDestination,
