@@ -212,4 +212,22 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
     );
     expect(ids.map((row) => row.server_id)).toEqual(next.map((message) => message.id));
   });
+
+  it('still knows a conversation after its prune removed rows, so the next save writes nothing new', async () => {
+    const inserts = { count: 0 };
+    const cache = new SqliteChatCacheRepository(
+      tapTransactions(followedDb, 'INSERT', () => void inserts.count++),
+      scope.read,
+      new CachedRowLedger(),
+    );
+    await cache.save(1, overLimit);
+    inserts.count = 0;
+    const kept = overLimit.slice(overLimit.length - MESSAGE_CACHE_LIMIT);
+    await cache.save(1, kept);
+    expect(inserts.count).toBe(0);
+    const ids = await followedDb.query<{ server_id: number }>(
+      'SELECT server_id FROM messages ORDER BY server_id',
+    );
+    expect(ids.map((row) => row.server_id)).toEqual(kept.map((message) => message.id));
+  });
 });

@@ -63,7 +63,7 @@ const DELETE_SAME_MESSAGES =
   "OR (client_id != '' AND client_id IN (SELECT value FROM json_each(?))))";
 const PRUNE =
   'DELETE FROM messages WHERE rowid IN (SELECT rowid FROM messages WHERE account = ? AND chat = ? AND protected = 0 ' +
-  'ORDER BY created_at DESC, server_id DESC LIMIT -1 OFFSET ?)';
+  'ORDER BY created_at DESC, server_id DESC LIMIT -1 OFFSET ?) RETURNING identity';
 
 /**
  * The creation step of a new database file: the table `messages`, its index `message_cleanup`, then the
@@ -226,11 +226,10 @@ function rowsAfterPut(rows: Map<string, Message>, messages: readonly Message[]):
   for (const message of kept) rows.set(cacheIdentity(message), message);
 }
 
-/** The rows unless the prune may have removed some of them (more rebuildable rows than it keeps). */
-function rowsAfterPrune(rows: Map<string, Message>): Map<string, Message> | null {
-  let rebuildable = 0;
-  for (const message of rows.values()) if (!MessagePersistencePolicy.isDurable(message)) rebuildable++;
-  return rebuildable > MESSAGE_CACHE_LIMIT ? null : rows;
+/** The rows without the ones the prune removed (their identities). */
+function rowsAfterPrune(rows: Map<string, Message>, removed: readonly string[]): Map<string, Message> {
+  for (const identity of removed) rows.delete(identity);
+  return rows;
 }
 
 const DELETE_IDENTITIES =
@@ -239,10 +238,11 @@ const DELETE_IDENTITIES =
 
 /**
  * Trims one conversation to its newest 500 rebuildable rows (by `created_at`, then `server_id`); protected
- * rows neither count nor go.
+ * rows neither count nor go. Answers the identities of the rows it removed.
  */
-export async function prune(tx: SqlExecutor, account: number, conversationId: number): Promise<void> {
-  await tx.execute(PRUNE, [account, conversationId, MESSAGE_CACHE_LIMIT]);
+export async function prune(tx: SqlExecutor, account: number, conversationId: number): Promise<string[]> {
+  const removed = await tx.query<{ identity: string }>(PRUNE, [account, conversationId, MESSAGE_CACHE_LIMIT]);
+  return removed.map((row) => String(row.identity));
 }
 
 /**
@@ -353,6 +353,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
     const account = captured.userId;
     await this.followed(account, conversationId, async (before) => {
       let rows: Map<string, Message> | null = before === null ? null : new Map(before);
+      let pruned: string[] = [];
       await this.db.transaction(async (tx) => {
         this.check(captured);
         if (snapshot && before !== null) {
@@ -382,11 +383,12 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
           await putAll(tx, account, messages);
           if (rows !== null) rowsAfterPut(rows, messages);
         }
-        await prune(tx, account, conversationId);
+        pruned = await prune(tx, account, conversationId);
         this.check(captured);
       });
       this.check(captured);
-      return rows === null ? null : rowsAfterPrune(rows);
+      // The ledger follows the prune too, so a long conversation stays known and its saves stay small.
+      return rows === null ? null : rowsAfterPrune(rows, pruned);
     });
   }
 

@@ -99,7 +99,10 @@ export function tapTransactions(db: SqlDatabase, prefix: string, hook: () => voi
               if (sql.startsWith(prefix)) hook();
               return tx.execute(sql, params);
             },
-            query: (sql, params) => tx.query(sql, params),
+            query: (sql, params) => {
+              if (sql.startsWith(prefix)) hook();
+              return tx.query(sql, params);
+            },
           }),
         );
     },
