@@ -16,7 +16,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
@@ -171,16 +170,15 @@ export function ChatMessageList({
   useLayoutEffect(() => {
     const current = surface.current;
     if (current === null) return undefined;
-    current.onOffsetWritten = (scrollTop, afterRender) => {
+    current.onOffsetWritten = (scrollTop) => {
       if (virtualizer.scrollElement !== container || virtualizer.scrollOffset === scrollTop) return;
       const before = virtualizer.range;
       virtualizer.scrollOffset = scrollTop;
       const after = virtualizer.calculateRange();
       if (before?.startIndex === after?.startIndex && before?.endIndex === after?.endIndex) return;
-      // A redraw asked for while React commits comes before the frame's paint; elsewhere (an animation
-      // frame, the resize observer) it is made to.
-      if (afterRender) redraw();
-      else flushSync(redraw);
+      // Asked for while React commits, the redraw comes before the frame's paint; asked for elsewhere (an
+      // animation frame, the resize observer) it joins whatever else the frame asks, as one render.
+      redraw();
     };
     return () => {
       current.onOffsetWritten = null;
