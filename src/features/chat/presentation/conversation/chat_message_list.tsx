@@ -165,8 +165,8 @@ export function ChatMessageList({
     virtualizer.scrollOffset = currentSurface.scrollTopFor(virtualizer.getTotalSize());
   }
   // The virtualiser learns the offset from scroll events, which come a frame after the surface moved it
-  // (rows added at the bottom, older rows loaded at the top): told at once, it draws the rows of the new
-  // position in the same frame, and the scroll event then reads as no move and draws nothing again.
+  // (rows measured or loaded, an animation step): told at once, its next render draws the rows of the
+  // new position, and the scroll event then reads as no move and draws nothing again.
   useLayoutEffect(() => {
     const current = surface.current;
     if (current === null) return undefined;
