@@ -16,7 +16,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
@@ -166,21 +165,20 @@ export function ChatMessageList({
     virtualizer.scrollOffset = currentSurface.scrollTopFor(virtualizer.getTotalSize());
   }
   // The virtualiser learns the offset from scroll events, which come a frame after the surface moved it
-  // (rows added at the bottom, older rows loaded at the top): told at once, it draws the rows of the new
-  // position in the same frame, and the scroll event then reads as no move and draws nothing again.
+  // (rows measured or loaded, an animation step): told at once, its next render draws the rows of the
+  // new position, and the scroll event then reads as no move and draws nothing again.
   useLayoutEffect(() => {
     const current = surface.current;
     if (current === null) return undefined;
-    current.onOffsetWritten = (scrollTop, afterRender) => {
+    current.onOffsetWritten = (scrollTop) => {
       if (virtualizer.scrollElement !== container || virtualizer.scrollOffset === scrollTop) return;
       const before = virtualizer.range;
       virtualizer.scrollOffset = scrollTop;
       const after = virtualizer.calculateRange();
       if (before?.startIndex === after?.startIndex && before?.endIndex === after?.endIndex) return;
-      // A redraw asked for while React commits comes before the frame's paint; elsewhere (an animation
-      // frame, the resize observer) it is made to.
-      if (afterRender) redraw();
-      else flushSync(redraw);
+      // Asked for while React commits, the redraw comes before the frame's paint; asked for elsewhere (an
+      // animation frame, the resize observer) it joins whatever else the frame asks, as one render.
+      redraw();
     };
     return () => {
       current.onOffsetWritten = null;

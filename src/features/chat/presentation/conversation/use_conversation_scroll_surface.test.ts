@@ -45,22 +45,22 @@ describe('DomConversationScrollSurface', () => {
     const { container, content, grow } = scroller(before);
     const port = new ConversationScrollPort();
     const surface = new DomConversationScrollSurface(container, content, port, time.scheduler);
-    const written: [number, boolean][] = [];
-    surface.onOffsetWritten = (scrollTop, afterRender) => written.push([scrollTop, afterRender]);
+    const written: number[] = [];
+    surface.onOffsetWritten = (scrollTop) => written.push(scrollTop);
     surface.jumpTo(held);
     expect(surface.offset).toBe(held);
     written.length = 0;
 
     grow(after);
     const predicted = surface.scrollTopFor(after);
-    surface.keepOffset(true);
+    surface.keepOffset();
     expect(container.scrollTop).toBe(predicted);
     expect(surface.offset).toBe(Math.min(held, Math.max(0, after - VIEWPORT)));
-    expect(written).toEqual([[predicted, true]]);
+    expect(written).toEqual([predicted]);
 
     // Sizes unchanged: nothing is written, nobody is told.
     written.length = 0;
-    surface.keepOffset(true);
+    surface.keepOffset();
     expect(written).toEqual([]);
     surface.dispose();
   });

@@ -28,11 +28,8 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
   private idleTimer: Cancel | null = null;
   private animation: Cancel | null = null;
   private readonly resizeObserver: ResizeObserver | null;
-  /**
-   * Told the element's new `scrollTop` after each write of this surface's own, and whether the write
-   * came from the check that follows a render (React is still committing then).
-   */
-  onOffsetWritten: ((scrollTop: number, afterRender: boolean) => void) | null = null;
+  /** Told the element's new `scrollTop` after each write of this surface's own. */
+  onOffsetWritten: ((scrollTop: number) => void) | null = null;
 
   constructor(
     private readonly container: HTMLElement,
@@ -107,12 +104,12 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
    * Puts the held offset back after the content or viewport changed size. Called after every render of
    * the list and by the resize observer; does nothing while the sizes are unchanged.
    */
-  keepOffset(afterRender = false): void {
+  keepOffset(): void {
     const { scrollHeight, clientHeight } = this.container;
     if (scrollHeight === this.lastScrollHeight && clientHeight === this.lastClientHeight) return;
     this.lastScrollHeight = scrollHeight;
     this.lastClientHeight = clientHeight;
-    this.writeOffset(this.heldOffset, afterRender);
+    this.writeOffset(this.heldOffset);
   }
 
   /**
@@ -144,7 +141,7 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
     this.port.detach(this);
   }
 
-  private writeOffset(offset: number, afterRender = false): void {
+  private writeOffset(offset: number): void {
     const max = this.maxExtent;
     const clamped = Math.min(Math.max(offset, 0), max);
     this.heldOffset = clamped;
@@ -152,7 +149,7 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
     this.container.scrollTop = max - clamped;
     // Read back: the browser rounds and clamps what it is given.
     const after = this.container.scrollTop;
-    if (after !== before) this.onOffsetWritten?.(after, afterRender);
+    if (after !== before) this.onOffsetWritten?.(after);
   }
 
   private readonly onScroll = (): void => {
@@ -195,6 +192,6 @@ export function useConversationScrollSurface(
     };
   }, [port, scheduler, container, content, surfaceRef]);
   useLayoutEffect(() => {
-    surfaceRef.current?.keepOffset(true);
+    surfaceRef.current?.keepOffset();
   });
 }
