@@ -8,6 +8,7 @@
 // conversation-list request among them.
 import { ensureScenes } from '../server/scenes/scenes';
 import { readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
@@ -175,6 +176,13 @@ interface AppRun {
   waitedRequests: string[];
 }
 
+/** The machine's load over the last 1, 5 and 15 minutes: a shared machine's figures move with it. */
+function loadAverage(): string {
+  return loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' / ');
+}
+
 /** A new page whose CPU runs `rate` times slower than the machine's. */
 async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
   const page = await context.newPage();
@@ -280,7 +288,7 @@ try {
     const unnamed = [...new Set(last.waitedRequests)].filter(
       (path) => !NAMED_REQUESTS.includes(path) && path !== LIST_REQUEST,
     );
-    console.log(`  at ${rate}× CPU:`);
+    console.log(`  at ${rate}× CPU (load average ${loadAverage()}):`);
     console.log(`    first frame with all ${CHATS} rows:            ${ours.toFixed(1)} ms`);
     console.log(
       `    composition root complete:                ${median(app.map((run) => run.rootComplete)).toFixed(1)} ms`,
