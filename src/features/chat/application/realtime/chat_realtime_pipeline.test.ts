@@ -355,20 +355,26 @@ describe('ChatRealtimeController batches', () => {
     // Any other event closes the batch: the receipt lands between the messages around it.
     h.push({ kind: 'receiptReceived', receipt: new MessageReceipt(5, [3], 'delivered') });
     h.push(received(message(4)));
+    // An edit and a delete inside a run are folded into its one change.
+    h.push(received(message(1, { content: 'edited' })));
+    h.push(received(message(2, { messageStatus: 'deleted' })));
     h.push(received(message(5)));
     await h.controller.drain();
-    expect(changes).toEqual(['5: 1 3', '6: 21', '5: 3', '5: 4 5']);
+    expect(changes).toEqual(['5: 1 3', '6: 21', '5: 3', '5: 4 1 2 5']);
     expect(h.summary()).toEqual([
       'message 1 new',
       'message 3 new',
       'message 21 new',
       'receiptApplied',
       'message 4 new',
+      'message 1 held',
+      'message 2 held',
       'message 5 new',
     ]);
-    expect(h.ids()).toEqual([1, 2, 3, 4, 5]);
+    expect(h.ids()).toEqual([1, 3, 4, 5]);
+    expect(h.repository.read(5).messages[0]!.content).toBe('edited');
     expect(h.ids(6)).toEqual([20, 21]);
-    expect(await h.cachedIds(5)).toEqual([1, 2, 3, 4, 5]);
+    expect(await h.cachedIds(5)).toEqual([1, 3, 4, 5]);
   });
 });
 
