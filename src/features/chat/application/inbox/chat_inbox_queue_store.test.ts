@@ -46,6 +46,11 @@ const upsert =
   (store) =>
     store.upsert(CHAT, message, message.id > 0);
 
+const upsertMany =
+  (...batch: Message[]): Step =>
+  (store) =>
+    store.upsertMany(CHAT, batch, (message) => message.id > 0);
+
 describe('ChatInboxQueueStore', () => {
   // After every change the counts are those of a full recount of what the conversation holds.
   it.each<[string, Step[]]>([
@@ -94,6 +99,18 @@ describe('ChatInboxQueueStore', () => {
     [
       'a removal by id',
       [upsert(own('c1', 'failed', 10, -5)), (s) => s.removeByIds(CHAT, [-5]), upsert(peer(2))],
+    ],
+    // Folded batches one message longer, ending in a new peer message, that also change a queued one.
+    [
+      'a batch acknowledging a send and appending a peer message',
+      [upsert(own('c1', 'sending', 10)), upsertMany(own('c1', 'sent', 10, 12), peer(13))],
+    ],
+    [
+      'a batch deleting a failed message and appending two',
+      [
+        upsert(own('c1', 'failed', 10, 9)),
+        upsertMany(peer(11), msg({ id: 9, messageStatus: 'deleted' }), peer(12)),
+      ],
     ],
   ])('%s', async (_, steps) => {
     const { messages, queue } = await counted();

@@ -172,12 +172,14 @@ export class ChatInboxQueueStore {
     const previous = this.counts.get(chatId);
     if (previous === undefined) return;
     if (kind === 'receipt') return;
-    // An upsert that made the list longer inserted one message, at the end when the last one is new. One
-    // that is not queued leaves the counts as they are, unless cached messages are counted beside memory's
-    // (so a burst of arriving messages is not recounted message by message).
+    // An upsert of one message that made the list longer inserted it, at the end when the last one is new.
+    // One that is not queued leaves the counts as they are, unless cached messages are counted beside
+    // memory's (so a burst of arriving messages is not recounted message by message). A folded batch names
+    // several ids and is recounted once.
     const added = after.at(-1);
     if (
       kind === 'upserted' &&
+      snapshot.changedIds.size === 1 &&
       before !== undefined &&
       added !== undefined &&
       after.length === before.length + 1 &&

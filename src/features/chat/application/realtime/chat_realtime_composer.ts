@@ -93,6 +93,7 @@ export function composeChatRealtime(input: ChatRealtimeComposerInput): ChatRealt
     (error) => log.error('Chat realtime event application failed', error),
     input.chatRepository,
     () => sessions.scope,
+    (callback) => platform.scheduler.setTimeout(callback, 0),
   );
   const connection = new ChatRealtimeConnection({
     realtime,

@@ -5,6 +5,10 @@
  *
  * The chain is the only ordering device: the store work of consecutive events never interleaves, also
  * across awaits. A failing event goes to the error callback and the chain goes on.
+ *
+ * Given a batch window, messages that arrive one after another join one link of the chain until the
+ * window closes (a burst of a thousand frames is folded in a few store changes instead of a thousand);
+ * any other event closes the batch, so the arrival order of everything is kept.
  */
 import { Emitter, type SyncStream } from '../../../../core/observable/emitter';
 import type { SessionScope } from '../../../../core/session/session_repository';
@@ -16,6 +20,7 @@ import type {
   ChatRealtimeEvent,
 } from '../../domain/realtime/chat_realtime_events';
 import type { Message } from '../../domain/messages/message';
+import type { Cancel } from '../../../../platform/clock/clock';
 import type { MessageCommentUpdate } from '../../domain/realtime/realtime_records';
 import type { ChatRealtimeGateway } from './chat_realtime_gateway';
 
@@ -25,6 +30,7 @@ export type ChatRealtimeRepository = Pick<
   | 'read'
   | 'holds'
   | 'upsert'
+  | 'upsertMany'
   | 'applyReceipt'
   | 'applyHistoryChange'
   | 'updateWhere'
@@ -39,6 +45,8 @@ export class ChatRealtimeController {
   private readonly appliedOut = new Emitter<ChatRealtimeAppliedEvent>('ChatRealtimeController.applied');
   private listening = false;
   private tail: Promise<void> = Promise.resolve();
+  /** The batch still taking messages: its link of the chain has not started. */
+  private openBatch: { readonly scope: SessionScope; readonly messages: Message[] } | null = null;
 
   readonly appliedEvents: SyncStream<ChatRealtimeAppliedEvent> = this.appliedOut.stream;
 
@@ -46,12 +54,15 @@ export class ChatRealtimeController {
    * @param currentScope the signed-in session's scope; an event accepted under one scope and reached by
    *   the chain under another (an account switch in between) is dropped, so no frame of one account lands
    *   in the next account's store.
+   * @param batchWindow runs its callback when a batch of messages should stop waiting for more (a
+   *   zero-delay timer); without it each message is applied on its own.
    */
   constructor(
     private readonly gateway: ChatRealtimeGateway,
     private readonly onError: ChatRealtimeErrorCallback,
     private readonly repository: ChatRealtimeRepository,
     private readonly currentScope: () => SessionScope = () => NO_SCOPE,
+    private readonly batchWindow?: (callback: () => void) => Cancel,
   ) {}
 
   async connect(): Promise<void> {
@@ -78,6 +89,12 @@ export class ChatRealtimeController {
 
   private enqueue(envelope: ChatRealtimeEnvelope): void {
     const scope = this.currentScope();
+    const event = envelope.event;
+    if (event.kind === 'messageReceived' && this.batchWindow !== undefined) {
+      this.enqueueMessage(event.message, scope, this.batchWindow);
+      return;
+    }
+    this.openBatch = null;
     this.tail = this.tail.then(async () => {
       if (!sameSessionScope(scope, this.currentScope())) return;
       try {
@@ -86,6 +103,57 @@ export class ChatRealtimeController {
         this.onError(error, error instanceof Error ? error.stack : undefined);
       }
     });
+  }
+
+  private enqueueMessage(
+    message: Message,
+    scope: SessionScope,
+    batchWindow: (callback: () => void) => Cancel,
+  ): void {
+    const open = this.openBatch;
+    if (open !== null && sameSessionScope(open.scope, scope)) {
+      open.messages.push(message);
+      return;
+    }
+    const batch = { scope, messages: [message] };
+    this.openBatch = batch;
+    const closed = new Promise<void>((resolve) => batchWindow(resolve));
+    this.tail = this.tail
+      .then(() => closed)
+      .then(() => {
+        if (this.openBatch === batch) this.openBatch = null;
+        if (!sameSessionScope(scope, this.currentScope())) return;
+        this.applyMessages(batch.messages);
+      });
+  }
+
+  /** Each run of messages of one conversation is folded in as one store change; events keep their order. */
+  private applyMessages(messages: readonly Message[]): void {
+    for (let start = 0; start < messages.length;) {
+      const chatId = messages[start]!.chatId;
+      let end = start + 1;
+      while (end < messages.length && messages[end]!.chatId === chatId) end++;
+      const run = messages.slice(start, end);
+      start = end;
+      try {
+        if (run.length === 1) {
+          this.applyMessage(run[0]!);
+          continue;
+        }
+        const { snapshot, outcomes } = this.repository.upsertMany(chatId, run, (message) => message.id > 0);
+        if (outcomes.every((outcome) => outcome === 'unchanged')) continue;
+        this.repository.scheduleCachedSave(chatId, snapshot.messages);
+        run.forEach((message, index) => {
+          const outcome = outcomes[index]!;
+          if (outcome === 'unchanged') return;
+          this.appliedOut.emit(
+            Object.freeze({ kind: 'messageApplied', message, isNew: outcome === 'added' }),
+          );
+        });
+      } catch (error) {
+        this.onError(error, error instanceof Error ? error.stack : undefined);
+      }
+    }
   }
 
   private async apply(event: ChatRealtimeEvent): Promise<void> {

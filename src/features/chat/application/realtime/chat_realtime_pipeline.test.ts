@@ -160,8 +160,11 @@ describe('DefaultChatRealtimeGateway', () => {
   });
 });
 
-/** The controller over the real repository, fed by a gateway stand-in that passes whatever it is given. */
-async function createControllerHarness() {
+/**
+ * The controller over the real repository, fed by a gateway stand-in that passes whatever it is given;
+ * `batched` gives it a zero-delay batch window.
+ */
+async function createControllerHarness(batched = false) {
   const store = await createChatStoreHarness([5]);
   harnesses.push(store);
   const events = new Emitter<ChatRealtimeEnvelope>();
@@ -180,6 +183,12 @@ async function createControllerHarness() {
     (error) => errors.push(error),
     store.repository,
     () => store.session.repository.scope,
+    batched
+      ? (callback) => {
+          const timer = setTimeout(callback, 0);
+          return () => clearTimeout(timer);
+        }
+      : undefined,
   );
   controller.appliedEvents.listen((event) => applied.push(event));
   await controller.connect();
@@ -199,9 +208,12 @@ async function createControllerHarness() {
   };
 }
 
-describe('ChatRealtimeController', () => {
+describe.each([
+  ['one by one', false],
+  ['in batches', true],
+])('ChatRealtimeController, messages applied %s', (_mode, batched) => {
   it('applies a new message, schedules its cache write and publishes it as new', async () => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     h.push(received(message(1)));
     await h.controller.drain();
     expect(h.ids()).toEqual([1]);
@@ -213,7 +225,7 @@ describe('ChatRealtimeController', () => {
     ['by client id', message(-4, { clientMsgId: 'c-1', sendStatus: 'sending' }), message(1)],
     ['by server id', message(1, { clientMsgId: '' }), message(1, { clientMsgId: '', content: 'edited' })],
   ])('publishes a copy of a message already held %s as not new', async (_name, held, incoming) => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     h.repository.upsert(5, held);
     h.push(received(incoming));
     await h.controller.drain();
@@ -222,7 +234,7 @@ describe('ChatRealtimeController', () => {
   });
 
   it('publishes nothing and writes nothing for a message that changes nothing', async () => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     h.push(received(message(1)));
     await h.controller.drain();
     const version = h.repository.read(5).version;
@@ -235,7 +247,7 @@ describe('ChatRealtimeController', () => {
   });
 
   it('applies receipts of held messages and skips an empty id list', async () => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     h.repository.upsert(5, message(1, { receiptStatus: 'sent' }));
     const version = h.repository.read(5).version;
     h.push({ kind: 'receiptReceived', receipt: new MessageReceipt(5, [], 'read') });
@@ -251,7 +263,7 @@ describe('ChatRealtimeController', () => {
   });
 
   it('counts comments on a held message, by id or by client id', async () => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     h.repository.upsert(5, message(1));
     h.repository.upsert(5, message(-2, { clientMsgId: 'out' }));
     h.push({ kind: 'commentUpdated', update: new MessageCommentUpdate(5, 1, '', 3) });
@@ -265,7 +277,7 @@ describe('ChatRealtimeController', () => {
   });
 
   it('rewrites the cache for a comment update of a message only the cache holds, and still publishes', async () => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     await h.cache.save(5, [message(1), message(2)]);
     h.push({ kind: 'commentUpdated', update: new MessageCommentUpdate(5, 2, '', 6) });
     await h.controller.drain();
@@ -278,7 +290,7 @@ describe('ChatRealtimeController', () => {
   });
 
   it('applies events strictly in arrival order, also behind one that waits for the cache', async () => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     await h.cache.save(5, [message(1)]);
     h.repository.upsert(5, message(2));
     h.push({ kind: 'commentUpdated', update: new MessageCommentUpdate(5, 1, '', 2) });
@@ -290,7 +302,7 @@ describe('ChatRealtimeController', () => {
   });
 
   it('reports a failing event and goes on with the next one', async () => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     h.repository.upsert(5, message(1));
     const broken = new Error('cache gone');
     h.cache.load = () => Promise.reject(broken);
@@ -302,7 +314,7 @@ describe('ChatRealtimeController', () => {
   });
 
   it('drops an event reached after the account changed', async () => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     h.repository.upsert(5, message(1));
     await h.cache.save(5, [message(1)]);
     h.push({ kind: 'historyChanged', change: new ChatHistoryChange(5, [1], 0) });
@@ -316,12 +328,53 @@ describe('ChatRealtimeController', () => {
   });
 
   it('drain waits for the queued events, then writes the scheduled cache writes at once', async () => {
-    const h = await createControllerHarness();
+    const h = await createControllerHarness(batched);
     h.push(received(message(1)));
     h.push(received(message(2)));
     await h.controller.drain();
     expect(await h.cachedIds(5)).toEqual([1, 2]);
     expect(h.platform.time.scheduler.pendingCount).toBe(0);
+  });
+});
+
+describe('ChatRealtimeController batches', () => {
+  it('folds a burst into one store change per run of a conversation, publishing every message in order', async () => {
+    const h = await createControllerHarness(true);
+    h.repository.upsert(5, message(2, { receiptStatus: 'sent' }));
+    h.repository.upsert(6, message(20, { chatId: 6 }));
+    const changes: string[] = [];
+    h.repository.changes.listen((snapshot) =>
+      changes.push(`${snapshot.conversationId}: ${[...snapshot.changedIds].join(' ')}`),
+    );
+    h.push(received(message(1)));
+    h.push(received(message(2, { receiptStatus: 'sent' })));
+    h.push(received(message(3)));
+    // A copy that changes nothing is folded and published as nothing, as on its own.
+    h.push(received(message(3)));
+    h.push(received(message(21, { chatId: 6 })));
+    // Any other event closes the batch: the receipt lands between the messages around it.
+    h.push({ kind: 'receiptReceived', receipt: new MessageReceipt(5, [3], 'delivered') });
+    h.push(received(message(4)));
+    // An edit and a delete inside a run are folded into its one change.
+    h.push(received(message(1, { content: 'edited' })));
+    h.push(received(message(2, { messageStatus: 'deleted' })));
+    h.push(received(message(5)));
+    await h.controller.drain();
+    expect(changes).toEqual(['5: 1 3', '6: 21', '5: 3', '5: 4 1 2 5']);
+    expect(h.summary()).toEqual([
+      'message 1 new',
+      'message 3 new',
+      'message 21 new',
+      'receiptApplied',
+      'message 4 new',
+      'message 1 held',
+      'message 2 held',
+      'message 5 new',
+    ]);
+    expect(h.ids()).toEqual([1, 3, 4, 5]);
+    expect(h.repository.read(5).messages[0]!.content).toBe('edited');
+    expect(h.ids(6)).toEqual([20, 21]);
+    expect(await h.cachedIds(5)).toEqual([1, 3, 4, 5]);
   });
 });
 

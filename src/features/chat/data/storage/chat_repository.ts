@@ -12,6 +12,7 @@ import type { ConversationSnapshot } from '../../domain/conversation/conversatio
 import {
   ConversationMessageStore,
   type StoreUpdateOptions,
+  type StoreUpsertManyResult,
 } from '../../domain/conversation/conversation_message_store';
 import type { Message } from '../../domain/messages/message';
 import { MessageMergePolicy } from '../../domain/messages/message_merge_policy';
@@ -96,6 +97,15 @@ export class ChatRepository {
 
   upsert(conversationId: number, message: Message, authoritative = false): ConversationSnapshot {
     return this.current().upsert(conversationId, message, authoritative);
+  }
+
+  /** `upsert` of each message in turn, published as one change. */
+  upsertMany(
+    conversationId: number,
+    messages: readonly Message[],
+    authoritative?: (message: Message) => boolean,
+  ): StoreUpsertManyResult {
+    return this.current().upsertMany(conversationId, messages, authoritative);
   }
 
   updateWhere(

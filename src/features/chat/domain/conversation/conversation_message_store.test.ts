@@ -177,6 +177,79 @@ describe('ConversationMessageStore.upsert', () => {
   });
 });
 
+describe('ConversationMessageStore.upsertMany', () => {
+  const peer = (id: number, fields: Partial<Parameters<typeof msg>[0]> = {}) =>
+    msg({ id, seq: id, clientMsgId: `c${id}`, createdAt: at(id), ...fields });
+  const optimistic = msg({ id: -5, clientMsgId: 'mine', sendStatus: 'sending', createdAt: at(7) });
+  // Held before each burst: messages 1..4 and a send in flight.
+  const bursts: [string, Message[]][] = [
+    ['new messages at the end', [peer(5), peer(6), peer(7)]],
+    ['an edit mid-burst', [peer(9), peer(3, { content: 'edited' }), peer(10)]],
+    ['a delete mid-burst', [peer(9), peer(2, { messageStatus: 'deleted' }), peer(10)]],
+    ['a delete of a message the burst brought', [peer(9), peer(9, { messageStatus: 'deleted' }), peer(10)]],
+    ['a delete of a message never held', [peer(9), peer(30, { messageStatus: 'deleted' }), peer(10)]],
+    [
+      'the server copy of the send, and one out of order',
+      [peer(9), peer(7, { clientMsgId: 'mine' }), peer(8)],
+    ],
+    ['equal copies only', [peer(1), peer(4)]],
+    [
+      'a repeat, an edit and a delete',
+      [peer(9), peer(9), peer(4, { content: 'x' }), peer(1, { messageStatus: 'deleted' })],
+    ],
+  ];
+
+  it.each(bursts)('ends as upsert of each in turn would, in one publication: %s', (_name, burst) => {
+    const authoritative = (message: Message) => message.id > 0;
+    const one = createStoreHarness();
+    one.seed(4);
+    one.store.upsert(1, optimistic);
+    const before = one.store.read(1);
+    one.take();
+    const expected = burst.map((message) => {
+      const version = one.store.read(1).version;
+      const held = one.store.holds(1, message);
+      const after = one.store.upsert(1, message, authoritative(message)).version;
+      return after === version ? 'unchanged' : held ? 'updated' : 'added';
+    });
+    const singles = one.take();
+
+    const many = createStoreHarness();
+    many.seed(4);
+    many.store.upsert(1, optimistic);
+    many.take();
+    const { snapshot, outcomes } = many.store.upsertMany(1, burst, authoritative);
+    expect(outcomes).toEqual(expected);
+    expect(snapshot.messages).toEqual(one.store.read(1).messages);
+    expect(snapshot.version).toBe(one.store.read(1).version);
+    expect(many.store.read(1)).toBe(snapshot);
+    const published = many.take();
+    if (singles.length === 0) {
+      expect(published).toEqual([]);
+      expect(snapshot.version).toBe(before.version);
+      return;
+    }
+    expect(published).toEqual([snapshot]);
+    const changed = new Set(singles.flatMap((single) => [...single.changedIds]));
+    expect([...snapshot.changedIds].sort()).toEqual([...changed].sort());
+    const removed = singles.some((single) => single.changeKind === 'removed');
+    expect(snapshot.changeKind).toBe(removed ? 'removed' : 'upserted');
+  });
+
+  it('publishes nothing when nothing changes, and rejects a message of another conversation changing nothing', () => {
+    const { store, seed, take } = createStoreHarness();
+    seed(2);
+    take();
+    const held = store.read(1);
+    expect(store.upsertMany(1, [held.messages[0]!]).outcomes).toEqual(['unchanged']);
+    expect(() =>
+      store.upsertMany(1, [msg({ id: 5, createdAt: at(5) }), msg({ id: 6, chatId: 2, createdAt: at(6) })]),
+    ).toThrow(ArgumentError);
+    expect(store.read(1)).toBe(held);
+    expect(take()).toEqual([]);
+  });
+});
+
 describe('ConversationMessageStore history changes', () => {
   it('hides ids through the cleared-through id but keeps local and optimistic messages', () => {
     const { store, ids } = createStoreHarness();

@@ -51,6 +51,15 @@ export interface StoreUpdateOptions {
   changedMessageIds?: Iterable<number>;
 }
 
+/** What `upsertMany` did with one message: not held before, held and changed, or held and unchanged. */
+export type StoreUpsertOutcome = 'added' | 'updated' | 'unchanged';
+
+export interface StoreUpsertManyResult {
+  readonly snapshot: ConversationSnapshot;
+  /** One per message, in the order given. */
+  readonly outcomes: readonly StoreUpsertOutcome[];
+}
+
 export interface StoreReplaceOptions {
   phase?: ConversationLoadPhase;
 }
@@ -64,6 +73,13 @@ export class ConversationMessageStore {
   private readonly empties = new Map<number, ConversationSnapshot>();
   private readonly changesController = new Emitter<ConversationSnapshot>('ConversationMessageStore');
   private readonly compare: (a: Message, b: Message) => number;
+  /** Set while `upsertMany` folds: commits of that conversation are stored, and published once at its end. */
+  private deferred: {
+    readonly conversationId: number;
+    readonly fromVersion: number;
+    readonly changedIds: Set<number>;
+    removed: boolean;
+  } | null = null;
 
   /** Every committed snapshot of every conversation. */
   readonly changes: SyncStream<ConversationSnapshot> = this.changesController.stream;
@@ -165,6 +181,38 @@ export class ConversationMessageStore {
       removed: [existing],
       added,
     });
+  }
+
+  /**
+   * Folds the messages in one after another exactly as `upsert` would, but publishes once: a single
+   * snapshot naming every changed id, so a burst of arriving messages costs its listeners one change. Its
+   * kind is `removed` when a deleted message hid one, else `upserted`. Throws an `ArgumentError`, changing
+   * nothing, when a message belongs to another conversation.
+   */
+  upsertMany(
+    conversationId: number,
+    messages: readonly Message[],
+    authoritative: (message: Message) => boolean = () => false,
+  ): StoreUpsertManyResult {
+    for (const message of messages) this.requireConversation(conversationId, message);
+    const outcomes: StoreUpsertOutcome[] = [];
+    this.deferred = {
+      conversationId,
+      fromVersion: this.read(conversationId).version,
+      changedIds: new Set(),
+      removed: false,
+    };
+    try {
+      for (const message of messages) {
+        const before = this.read(conversationId).version;
+        const held = this.holds(conversationId, message);
+        const after = this.upsert(conversationId, message, authoritative(message)).version;
+        outcomes.push(after === before ? 'unchanged' : held ? 'updated' : 'added');
+      }
+    } finally {
+      this.publishDeferred();
+    }
+    return { snapshot: this.read(conversationId), outcomes };
   }
 
   /** Folds a page of server messages in; always commits, also when nothing changed. */
@@ -491,6 +539,7 @@ export class ConversationMessageStore {
     phase: ConversationLoadPhase | undefined,
   ): ConversationSnapshot {
     const previous = entry?.snapshot;
+    const deferred = this.deferred;
     const snapshot = new ConversationSnapshot<Message>({
       conversationId,
       messages,
@@ -505,9 +554,37 @@ export class ConversationMessageStore {
     } else {
       this.entries.set(conversationId, { snapshot, index });
     }
-    this.streams.get(conversationId)?.emit(snapshot);
-    this.changesController.emit(snapshot);
+    if (deferred !== null && deferred.conversationId === conversationId) {
+      for (const id of changedIds) deferred.changedIds.add(id);
+      if (changeKind === 'removed') deferred.removed = true;
+      return snapshot;
+    }
+    this.emit(snapshot);
     return snapshot;
+  }
+
+  /** Publishes what `upsertMany` folded so far as one snapshot, when it changed anything. */
+  private publishDeferred(): void {
+    const deferred = this.deferred;
+    if (deferred === null) return;
+    this.deferred = null;
+    const entry = this.entries.get(deferred.conversationId);
+    if (entry === undefined || entry.snapshot.version === deferred.fromVersion) return;
+    const last = entry.snapshot;
+    entry.snapshot = new ConversationSnapshot<Message>({
+      conversationId: last.conversationId,
+      messages: last.messages,
+      phase: last.phase,
+      version: last.version,
+      changeKind: deferred.removed ? 'removed' : 'upserted',
+      changedIds: deferred.changedIds,
+    });
+    this.emit(entry.snapshot);
+  }
+
+  private emit(snapshot: ConversationSnapshot): void {
+    this.streams.get(snapshot.conversationId)?.emit(snapshot);
+    this.changesController.emit(snapshot);
   }
 
   // ---- lookups
