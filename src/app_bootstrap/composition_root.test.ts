@@ -62,6 +62,7 @@ const LAZY = [
   'ContentPublishFlowFactory',
   'InviteCardRepository',
   'ChatMentionDirectory',
+  'ChatAppearanceStore',
   'ChatGroupController',
   'GroupControlsStore',
   'ChatMessageCommandController',
@@ -210,6 +211,8 @@ describe('composition root', () => {
 
   it('binds every account-scoped object to (null, 0) when no session is stored', async () => {
     const registry = await start().compose();
+    // The chat's look is made from late code, as the conversation pages look it up.
+    await registry.loadLateCode();
     const warehouse = registry.get(WarehouseObjects.warehouseSessionController);
     expect(warehouse.accountKey).toBe('0');
     expect(warehouse.generation).toBe(1);

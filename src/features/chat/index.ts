@@ -22,7 +22,6 @@ import { CHAT_FRAME_READERS } from './data/realtime/chat_frame_readers';
 import {
   chatFirstUse,
   composeChat,
-  composeChatAppearance,
   composeChatNotifications,
   type Chat,
   type ChatFirstUse,
@@ -290,16 +289,32 @@ export const chatModule: AppFeatureModule<'chat'> = {
   /** The chat backgrounds and bubbles of the signed-in account. */
   bindAccount({ platform, provided, features }, account) {
     const chat = features.get('chat');
-    const { appearanceRepository, appearanceImages, appearance } = composeChatAppearance(platform, account);
+    // Made from the late code (only the conversation pages show them), for the account switched to last.
+    let bound = account;
+    let made: ReturnType<ChatFirstUse['composeChatAppearance']> | null = null;
+    const appearanceOf = (m: ChatFirstUse) => (made ??= m.composeChatAppearance(platform, bound));
     provided
-      .provide(ChatObjects.chatAppearanceStore, appearance)
-      .provide(ChatObjects.chatAppearanceRepository, appearanceRepository)
-      .provide(ChatObjects.chatAppearanceImageGateway, appearanceImages);
+      .provideLate(ChatObjects.chatAppearanceStore, chatFirstUse, (m) => appearanceOf(m).appearance)
+      .provideLate(
+        ChatObjects.chatAppearanceRepository,
+        chatFirstUse,
+        (m) => appearanceOf(m).appearanceRepository,
+      )
+      .provideLate(
+        ChatObjects.chatAppearanceImageGateway,
+        chatFirstUse,
+        (m) => appearanceOf(m).appearanceImages,
+      );
     return {
       chatSend: chat.chatSend.account,
       chatRepository: chat.chatRepository,
       chatInbox: chat.chatInbox,
-      chatAppearance: appearance,
+      chatAppearance: {
+        setAccount(userId: number | null, epoch: number) {
+          bound = { userId, epoch };
+          made?.appearance.setAccount(userId, epoch);
+        },
+      },
       chatSocket: chat.chatRealtime.accountSocket,
     };
   },

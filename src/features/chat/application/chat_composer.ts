@@ -4,17 +4,11 @@ import { ChatMessageApi } from '../data/messages/chat_message_api';
 import { attachmentPreparer } from '../data/media/chat_attachment_store';
 import { Chat as Conversation } from '../domain/inbox/chat';
 import { AccountListCache } from '../../../application/account_list_cache';
-import {
-  FileChatAppearanceRepository,
-  PluginChatAppearanceImageGateway,
-} from '../data/appearance/chat_appearance_store';
 import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../data/messages/chat_rest_apis';
 import { ChatInboxLoader } from './inbox/chat_inbox_loader';
 import { ChatRealtimeNotificationCoordinator } from './realtime/chat_realtime_notification_coordinator';
 import { ChatInboxController } from './inbox/chat_inbox_controller';
-import { ChatAppearanceStore } from './appearance/chat_appearance_store';
-import type { PlatformServices } from '../../../platform/platform_services';
-import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
+import type { FeatureContext } from '../../../application/feature_context';
 import { composeChatRealtime } from './realtime/chat_realtime_composer';
 import { composeChatSend } from './send/chat_send_composer';
 import { LateCode } from '../../../core/registry/late_code';
@@ -142,18 +136,4 @@ export function composeChatNotifications(chat: Chat, { current, owned, process }
   );
   owned.add(() => coordinator.dispose());
   return coordinator;
-}
-
-/** The chat backgrounds and bubbles of the signed-in account. */
-export function composeChatAppearance(platform: PlatformServices, account: BoundAccount) {
-  const appearanceRepository = new FileChatAppearanceRepository({
-    fileSystem: platform.fileSystem,
-    preferences: platform.preferences,
-    clock: platform.clock,
-    loadAsset: platform.assets,
-  });
-  const appearanceImages = new PluginChatAppearanceImageGateway(platform.imagePicker);
-  const appearance = new ChatAppearanceStore(appearanceImages, appearanceRepository);
-  appearance.setAccount(account.userId, account.epoch);
-  return { appearanceRepository, appearanceImages, appearance };
 }

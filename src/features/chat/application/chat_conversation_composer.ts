@@ -1,5 +1,12 @@
-// The open conversations' objects, made once the chat's late code is in: the sessions and forwarding.
+// The open conversations' objects, made once the chat's late code is in: the sessions, forwarding and the
+// chats' look.
 import type { PlatformServices } from '../../../platform/platform_services';
+import type { BoundAccount } from '../../../application/feature_context';
+import {
+  FileChatAppearanceRepository,
+  PluginChatAppearanceImageGateway,
+} from '../data/appearance/chat_appearance_store';
+import { ChatAppearanceStore } from './appearance/chat_appearance_store';
 import { UserService } from '../../../services/user_service';
 import { resolveLocalMediaMetadata } from '../../../utils/local_media_metadata';
 import { createMediaImagePreparer } from '../../media_playback';
@@ -60,4 +67,18 @@ export function composeChatForwardGateway(
   return new DefaultChatForwardGateway(groupApi, messageApi, new UserService(api), () =>
     platform.clock.nowMicros(),
   );
+}
+
+/** The chat backgrounds and bubbles of the signed-in account. */
+export function composeChatAppearance(platform: PlatformServices, account: BoundAccount) {
+  const appearanceRepository = new FileChatAppearanceRepository({
+    fileSystem: platform.fileSystem,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    loadAsset: platform.assets,
+  });
+  const appearanceImages = new PluginChatAppearanceImageGateway(platform.imagePicker);
+  const appearance = new ChatAppearanceStore(appearanceImages, appearanceRepository);
+  appearance.setAccount(account.userId, account.epoch);
+  return { appearanceRepository, appearanceImages, appearance };
 }
