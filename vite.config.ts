@@ -31,7 +31,7 @@ const FIRST_SCREEN = {
   goalBytes: 300 * 1024,
   // Not the goal yet: most of the chat and several features still compose their objects at start-up (the
   // build prints what the first screen weighs). Lower it as the first screen shrinks, down to the goal.
-  limitBytes: 316.3 * 1024,
+  limitBytes: 307.8 * 1024,
 };
 
 export default defineConfig(({ mode }) => ({

@@ -66,10 +66,13 @@ const LAZY = [
   'ContentPublishFlowFactory',
   'InviteCardRepository',
   'ChatMentionDirectory',
+  'ChatAppearanceStore',
   'ChatGroupController',
   'GroupControlsStore',
   'ChatMessageCommandController',
+  'ChatConversationSessionFactory',
   'GroupAvatarGateway',
+  'ChatForwardGateway',
   'ChatForwardTelemetrySink',
   'VideoWatchHistoryController',
   'PublicFootprintController',
@@ -234,7 +237,7 @@ describe('composition root', () => {
 
   it('binds every account-scoped object to (null, 0) when no session is stored', async () => {
     const registry = await start().compose();
-    // The content history is made with the code fetched after the first screen.
+    // The content history and the chat's look are made from late code.
     await registry.loadLateCode();
     const warehouse = registry.get(WarehouseObjects.warehouseSessionController);
     expect(warehouse.accountKey).toBe('0');

@@ -7,14 +7,17 @@ import { CallingObjects } from './application/calling_objects';
 import { composeCalling } from './application/calling_composer';
 import type * as CallingFirstUse from './application/calling_first_use';
 import { LateVoiceCalls } from './application/voice_calls';
+import { loadChatCode } from '../chat';
 
 export { CallingObjects } from './application/calling_objects';
 export { RtcService } from './data/call_services';
 
-/** The provider, its controller and the call media: fetched after the first screen, or by the first call. */
-const callingFirstUse = new LateCode<typeof CallingFirstUse>(
-  'calls',
-  () => import('./application/calling_first_use'),
+/**
+ * The provider, its controller and the call media: fetched after the first screen, or by the first call.
+ * It comes with the chat's late code, whose conversation sessions write the call records.
+ */
+const callingFirstUse = new LateCode<typeof CallingFirstUse>('calls', () =>
+  Promise.all([import('./application/calling_first_use'), loadChatCode()]).then(([m]) => m),
 );
 
 export const callingModule: AppFeatureModule<'calling'> = {

@@ -20,23 +20,18 @@ import type { MediaPickerResult } from '../content_publish';
 import { ChatObjects } from './application/chat_objects';
 import { CHAT_FRAME_READERS } from './data/realtime/chat_frame_readers';
 import {
+  chatFirstUse,
   composeChat,
-  composeChatAppearance,
   composeChatNotifications,
   type Chat,
+  type ChatFirstUse,
 } from './application/chat_composer';
 import type { ChatMediaPickerFactory } from './application/composer/chat_media_picker_controller';
-import { LateCode } from '../../core/registry/late_code';
 import type { ChatGroupController } from './application/groups/chat_group_controller';
 
-import type * as ChatFirstUseCode from './application/chat_first_use';
-
-type ChatFirstUse = typeof ChatFirstUseCode;
-
-/** The classes of the objects the chat's pages make on first use. */
-const chatFirstUse = new LateCode('chat', () => import('./application/chat_first_use'));
-
 export { ChatObjects } from './application/chat_objects';
+/** Fetches the chat's late code (the calls write their records through its conversation sessions). */
+export const loadChatCode = (): Promise<unknown> => chatFirstUse.load();
 export { ChatCommentApi, ChatMediaApi } from './data/messages/chat_rest_apis';
 export { MediaGroupLocalFile } from './domain/messages/media_group_item';
 export type { ChatInboxController } from './application/inbox/chat_inbox_controller';
@@ -220,7 +215,7 @@ export const chatModule: AppFeatureModule<'chat'> = {
             ),
           ),
       )
-      .provide(ChatObjects.chatConversationSessionFactory, chat.conversationSessions)
+      .provideLate(ChatObjects.chatConversationSessionFactory, chatFirstUse, chat.conversationSessionsOf)
       .provide(ChatObjects.chatCommentApi, commentApi)
       .provide(ChatObjects.chatMediaApi, mediaApi)
       .provideLate(
@@ -230,7 +225,9 @@ export const chatModule: AppFeatureModule<'chat'> = {
       )
       .provide(ChatObjects.chatCommentRemoteDataSource, commentApi)
       .provide(ChatObjects.chatSessionScope, current.scope)
-      .provide(ChatObjects.chatForwardGateway, chat.forwardGateway)
+      .provideLate(ChatObjects.chatForwardGateway, chatFirstUse, (m) =>
+        m.composeChatForwardGateway(platform, api, chat.groupApi, chat.messageApi),
+      )
       .provideLate(
         ChatObjects.chatForwardTelemetrySink,
         chatFirstUse,
@@ -292,16 +289,32 @@ export const chatModule: AppFeatureModule<'chat'> = {
   /** The chat backgrounds and bubbles of the signed-in account. */
   bindAccount({ platform, provided, features }, account) {
     const chat = features.get('chat');
-    const { appearanceRepository, appearanceImages, appearance } = composeChatAppearance(platform, account);
+    // Made from the late code (only the conversation pages show them), for the account switched to last.
+    let bound = account;
+    let made: ReturnType<ChatFirstUse['composeChatAppearance']> | null = null;
+    const appearanceOf = (m: ChatFirstUse) => (made ??= m.composeChatAppearance(platform, bound));
     provided
-      .provide(ChatObjects.chatAppearanceStore, appearance)
-      .provide(ChatObjects.chatAppearanceRepository, appearanceRepository)
-      .provide(ChatObjects.chatAppearanceImageGateway, appearanceImages);
+      .provideLate(ChatObjects.chatAppearanceStore, chatFirstUse, (m) => appearanceOf(m).appearance)
+      .provideLate(
+        ChatObjects.chatAppearanceRepository,
+        chatFirstUse,
+        (m) => appearanceOf(m).appearanceRepository,
+      )
+      .provideLate(
+        ChatObjects.chatAppearanceImageGateway,
+        chatFirstUse,
+        (m) => appearanceOf(m).appearanceImages,
+      );
     return {
       chatSend: chat.chatSend.account,
       chatRepository: chat.chatRepository,
       chatInbox: chat.chatInbox,
-      chatAppearance: appearance,
+      chatAppearance: {
+        setAccount(userId: number | null, epoch: number) {
+          bound = { userId, epoch };
+          made?.appearance.setAccount(userId, epoch);
+        },
+      },
       chatSocket: chat.chatRealtime.accountSocket,
     };
   },

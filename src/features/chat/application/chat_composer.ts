@@ -1,29 +1,23 @@
 import { createLogger } from '../../../core/logging/logger';
-import { UserService } from '../../../services/user_service';
 import { ChatRepository } from '../data/storage/chat_repository';
 import { ChatMessageApi } from '../data/messages/chat_message_api';
 import { attachmentPreparer } from '../data/media/chat_attachment_store';
 import { Chat as Conversation } from '../domain/inbox/chat';
 import { AccountListCache } from '../../../application/account_list_cache';
-import {
-  FileChatAppearanceRepository,
-  PluginChatAppearanceImageGateway,
-} from '../data/appearance/chat_appearance_store';
 import { ChatCommentApi, ChatGroupApi, ChatMediaApi } from '../data/messages/chat_rest_apis';
-import { DefaultChatThumbnailRepository } from '../data/media/chat_thumbnail_repository';
-import { createMediaImagePreparer } from '../../media_playback';
 import { ChatInboxLoader } from './inbox/chat_inbox_loader';
-import { ChatMediaPrefetchCoordinator } from './media/chat_media_prefetch_coordinator';
-import { DefaultChatForwardGateway } from './forwarding/chat_forward';
 import { ChatRealtimeNotificationCoordinator } from './realtime/chat_realtime_notification_coordinator';
 import { ChatInboxController } from './inbox/chat_inbox_controller';
-import { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
-import { resolveLocalMediaMetadata } from '../../../utils/local_media_metadata';
-import { ChatAppearanceStore } from './appearance/chat_appearance_store';
-import type { PlatformServices } from '../../../platform/platform_services';
-import type { BoundAccount, FeatureContext } from '../../../application/feature_context';
+import type { FeatureContext } from '../../../application/feature_context';
 import { composeChatRealtime } from './realtime/chat_realtime_composer';
 import { composeChatSend } from './send/chat_send_composer';
+import { LateCode } from '../../../core/registry/late_code';
+import type { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
+import type * as ChatFirstUseCode from './chat_first_use';
+
+/** The classes of the objects the chat's pages make on first use, and the open conversations' objects. */
+export const chatFirstUse = new LateCode('chat', () => import('./chat_first_use'));
+export type ChatFirstUse = typeof ChatFirstUseCode;
 
 const log = createLogger('Bootstrap');
 const CHAT_LIST_CACHE = 'chat_list_cache_v1';
@@ -50,9 +44,6 @@ export function composeChat({
   const messageApi = new ChatMessageApi(api);
   const commentApi = new ChatCommentApi(api);
   const mediaApi = new ChatMediaApi(api);
-  const forwardGateway = new DefaultChatForwardGateway(groupApi, messageApi, new UserService(api), () =>
-    platform.clock.nowMicros(),
-  );
   const chatRepository = new ChatRepository({
     cache: process.chatStorage.messages,
     scope: current.scope,
@@ -81,15 +72,6 @@ export function composeChat({
     owned,
   });
   const { sendController } = chatSend;
-  const prepareMediaImage = createMediaImagePreparer({
-    mediaCache: process.media.mediaCache,
-    decode: (path, pixelWidth) => platform.mediaMetadata.decodeImage(path, pixelWidth),
-    scheduler: platform.scheduler,
-  });
-  const prefetch = new ChatMediaPrefetchCoordinator(
-    new DefaultChatThumbnailRepository(prepareMediaImage),
-    () => platform.clock.nowMillis(),
-  );
   const chatInbox = new ChatInboxController({
     currentUserId: current.userId,
     currentSessionId: () => sessions.session?.sessionId ?? '',
@@ -107,27 +89,24 @@ export function composeChat({
     nextFrame: (callback) => platform.scheduler.nextFrame(callback),
   });
   owned.add(() => chatInbox.dispose());
-  const conversationSessions = new ChatConversationSessionFactory({
-    repository: chatRepository,
-    realtime,
-    connection: realtimeConnection,
-    sendController,
-    messageApi,
-    mediaPrefetch: prefetch,
-    currentUserId: current.userId,
-    readMetadata: (path, options) =>
-      resolveLocalMediaMetadata(path, options, {
-        reader: platform.mediaMetadata,
-        scheduler: platform.scheduler,
-      }),
-    clock: platform.clock,
-  });
+  // Made from the late code: the conversation pages wait for it, and the calls' code brings it.
+  let conversationSessions: ChatConversationSessionFactory | null = null;
+  const conversationSessionsOf = (m: ChatFirstUse) =>
+    (conversationSessions ??= m.composeChatConversationSessions({
+      platform,
+      mediaCache: process.media.mediaCache,
+      repository: chatRepository,
+      realtime,
+      connection: realtimeConnection,
+      sendController,
+      messageApi,
+      currentUserId: current.userId,
+    }));
   return {
     groupApi,
     messageApi,
     commentApi,
     mediaApi,
-    forwardGateway,
     chatRepository,
     chatRealtime,
     socket,
@@ -136,7 +115,11 @@ export function composeChat({
     sendController,
     chatSend,
     chatInbox,
-    conversationSessions,
+    conversationSessionsOf,
+    /** Throws before the chat's late code is in. */
+    get conversationSessions(): ChatConversationSessionFactory {
+      return conversationSessionsOf(chatFirstUse.get());
+    },
   };
 }
 
@@ -153,18 +136,4 @@ export function composeChatNotifications(chat: Chat, { current, owned, process }
   );
   owned.add(() => coordinator.dispose());
   return coordinator;
-}
-
-/** The chat backgrounds and bubbles of the signed-in account. */
-export function composeChatAppearance(platform: PlatformServices, account: BoundAccount) {
-  const appearanceRepository = new FileChatAppearanceRepository({
-    fileSystem: platform.fileSystem,
-    preferences: platform.preferences,
-    clock: platform.clock,
-    loadAsset: platform.assets,
-  });
-  const appearanceImages = new PluginChatAppearanceImageGateway(platform.imagePicker);
-  const appearance = new ChatAppearanceStore(appearanceImages, appearanceRepository);
-  appearance.setAccount(account.userId, account.epoch);
-  return { appearanceRepository, appearanceImages, appearance };
 }

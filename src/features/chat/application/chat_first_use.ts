@@ -14,3 +14,8 @@ export { ApiChatMentionDirectory } from '../data/messages/chat_mention_directory
 export { ChatGroupController } from './groups/chat_group_controller';
 export { ChatMessageCommandController } from './messages/chat_message_command_controller';
 export { ChatMessageCommandExecutor } from './messages/chat_message_command_executor';
+export {
+  composeChatAppearance,
+  composeChatConversationSessions,
+  composeChatForwardGateway,
+} from './chat_conversation_composer';
