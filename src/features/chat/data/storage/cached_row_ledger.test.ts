@@ -230,4 +230,37 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
     );
     expect(ids.map((row) => row.server_id)).toEqual(kept.map((message) => message.id));
   });
+
+  const newest = msg({ id: 9000, seq: 9000, createdAt: at(9000), clientMsgId: 'newest' });
+  const oldest = msg({ id: 1, seq: 1, createdAt: at(-100), clientMsgId: 'oldest' });
+  const failedOld = msg({ id: 0, createdAt: at(-50), clientMsgId: 'failed-old', sendStatus: 'failed' });
+  it.each<[string, readonly Message[], number]>([
+    // A store holds more than the cache keeps and lists them all on every save.
+    ['the list past the limit and one newer message', [...overLimit, newest], 1],
+    ['the list past the limit and one message older than every kept row', [oldest, ...overLimit], 0],
+    [
+      'the list past the limit and an old failed message, which is never pruned',
+      [failedOld, ...overLimit],
+      1,
+    ],
+  ])('a save past the limit writes only the rows that stay: %s', async (_case, next, written) => {
+    const rows = { count: 0 };
+    const followed = new SqliteChatCacheRepository(
+      tapTransactions(followedDb, 'INSERT', (_sql, params) => void (rows.count += (params?.length ?? 0) / 8)),
+      scope.read,
+      new CachedRowLedger(),
+    );
+    const whole = new SqliteChatCacheRepository(wholeDb, scope.read);
+    await followed.save(1, overLimit);
+    await whole.save(1, overLimit);
+    rows.count = 0;
+    await followed.save(1, next);
+    await whole.save(1, next);
+    expect(rows.count).toBe(written);
+    expect(await table(followedDb)).toEqual(await table(wholeDb));
+    // Saved again, the same list writes nothing.
+    rows.count = 0;
+    await followed.save(1, next);
+    expect(rows.count).toBe(0);
+  });
 });

@@ -160,8 +160,13 @@ export async function put(tx: SqlExecutor, account: number, message: Message): P
  * stored ones with one statement per conversation, and the earlier list entries it would have replaced
  * are left out before anything is inserted.
  */
-export async function putAll(tx: SqlExecutor, account: number, messages: readonly Message[]): Promise<void> {
-  if (messages.length === 1) {
+export async function putAll(
+  tx: SqlExecutor,
+  account: number,
+  messages: readonly Message[],
+  unwritten?: ReadonlySet<Message>,
+): Promise<void> {
+  if (messages.length === 1 && !unwritten?.size) {
     await put(tx, account, messages[0]!);
     return;
   }
@@ -172,7 +177,8 @@ export async function putAll(tx: SqlExecutor, account: number, messages: readonl
     else byChat.set(message.chatId, [message]);
   }
   for (const [chat, group] of byChat) {
-    const { kept, ids, clientIds } = putOutcome(group);
+    const { kept: outcome, ids, clientIds } = putOutcome(group);
+    const kept = outcome.filter((message) => !unwritten?.has(message));
     await tx.execute(DELETE_SAME_MESSAGES, [
       account,
       chat,
@@ -224,6 +230,32 @@ function rowsAfterPut(rows: Map<string, Message>, messages: readonly Message[]):
     }
   }
   for (const message of kept) rows.set(cacheIdentity(message), message);
+}
+
+type PruneKey = readonly [string, number];
+
+/** The row's place in the prune's order: `created_at`, then `server_id`. */
+const pruneKey = (message: Message): PruneKey => [cacheTimeText(message.createdAt), message.id];
+const olderThan = ([time, id]: PruneKey, [other, otherId]: PruneKey) =>
+  time < other || (time === other && id < otherId);
+
+/**
+ * The messages among `written` that the prune would remove as soon as they are in `rows` (the rows after
+ * the write): rebuildable ones strictly older than the newest 500 rebuildable rows. One that ties with the
+ * last kept row is left to the prune, whose choice among ties is SQLite's.
+ */
+function trimmedAtOnce(rows: ReadonlyMap<string, Message>, written: readonly Message[]): Set<Message> {
+  const rebuildable = (message: Message) => !MessagePersistencePolicy.isDurable(message);
+  const keys = [...rows.values()].filter(rebuildable);
+  // Two rebuildable rows never share a server id, so no two keys are equal.
+  const lastKept =
+    keys.length > MESSAGE_CACHE_LIMIT &&
+    keys.map(pruneKey).sort((a, b) => (olderThan(a, b) ? 1 : -1))[MESSAGE_CACHE_LIMIT - 1]!;
+  return new Set(
+    lastKept
+      ? written.filter((message) => rebuildable(message) && olderThan(pruneKey(message), lastKept))
+      : [],
+  );
 }
 
 /** The rows without the ones the prune removed (their identities). */
@@ -369,8 +401,12 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
             for (const identity of gone) rows!.delete(identity);
           }
           const changed = kept.filter((message) => before.get(cacheIdentity(message)) !== message);
-          if (changed.length > 0) await putAll(tx, account, changed);
           rowsAfterPut(rows!, changed);
+          // Past the limit a store's list repeats its oldest messages on every save; rows the prune would
+          // remove at once are not written (their deletes still run).
+          const trimmed = trimmedAtOnce(rows!, changed);
+          if (changed.length > 0) await putAll(tx, account, changed, trimmed);
+          for (const message of trimmed) rows!.delete(cacheIdentity(message));
         } else {
           if (snapshot) {
             await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0', [

@@ -2,7 +2,7 @@
 import { addLogSink, setConsoleLogging, type LogRecord } from '../../../../core/logging/logger';
 import type { SessionScope } from '../../../../core/session/session_repository';
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
-import type { SqlDatabase, SqlExecutor } from '../../../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlParams } from '../../../../platform/sqlite/sql_database';
 import {
   freshTestDatabasePath,
   SQL_TEST_ENGINES,
@@ -88,7 +88,11 @@ export function withFiles(files: AppFileSystem, overrides: Partial<AppFileSystem
 }
 
 /** Calls `hook` when a transaction body runs a statement starting with `prefix`. */
-export function tapTransactions(db: SqlDatabase, prefix: string, hook: () => void): SqlDatabase {
+export function tapTransactions(
+  db: SqlDatabase,
+  prefix: string,
+  hook: (sql: string, params: SqlParams | undefined) => void,
+): SqlDatabase {
   return new Proxy(db, {
     get(target, property, receiver) {
       if (property !== 'transaction') return Reflect.get(target, property, receiver) as unknown;
@@ -96,11 +100,11 @@ export function tapTransactions(db: SqlDatabase, prefix: string, hook: () => voi
         target.transaction((tx) =>
           body({
             execute: (sql, params) => {
-              if (sql.startsWith(prefix)) hook();
+              if (sql.startsWith(prefix)) hook(sql, params);
               return tx.execute(sql, params);
             },
             query: (sql, params) => {
-              if (sql.startsWith(prefix)) hook();
+              if (sql.startsWith(prefix)) hook(sql, params);
               return tx.query(sql, params);
             },
           }),
