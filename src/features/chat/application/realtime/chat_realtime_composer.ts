@@ -31,6 +31,23 @@ import { ChatSocketService, socketReconnected } from '../../../../services/chat_
 
 const log = createLogger('ChatRealtime');
 
+/** A hidden tab paints no frames, so its batches close on the timer instead. */
+const BATCH_TIMEOUT_MS = 50;
+
+function frameOrTimeout(scheduler: PlatformServices['scheduler'], callback: () => void): () => void {
+  const close = (): void => {
+    cancelFrame();
+    cancelTimer();
+    callback();
+  };
+  const cancelFrame = scheduler.nextFrame(close);
+  const cancelTimer = scheduler.setTimeout(close, BATCH_TIMEOUT_MS);
+  return () => {
+    cancelFrame();
+    cancelTimer();
+  };
+}
+
 export interface ChatSocketFrames {
   /** Groups whose settings or members changed. */
   readonly groupChanges: SyncStream<number>;
@@ -93,7 +110,7 @@ export function composeChatRealtime(input: ChatRealtimeComposerInput): ChatRealt
     (error) => log.error('Chat realtime event application failed', error),
     input.chatRepository,
     () => sessions.scope,
-    (callback) => platform.scheduler.setTimeout(callback, 0),
+    (callback) => frameOrTimeout(platform.scheduler, callback),
   );
   const connection = new ChatRealtimeConnection({
     realtime,
