@@ -31,10 +31,11 @@ import { ChatSocketService, socketReconnected } from '../../../../services/chat_
 
 const log = createLogger('ChatRealtime');
 
-/** A hidden tab paints no frames, so its batches close on the timer instead. */
+/** A hidden tab paints no frames, so its batches close on this timer instead. */
 const BATCH_TIMEOUT_MS = 50;
 
-function frameOrTimeout(scheduler: PlatformServices['scheduler'], callback: () => void): () => void {
+/** Runs the callback once, at the next frame or after the timeout, whichever comes first. */
+export function frameOrTimeout(scheduler: PlatformServices['scheduler'], callback: () => void): () => void {
   const close = (): void => {
     cancelFrame();
     cancelTimer();
