@@ -31,7 +31,7 @@ const FIRST_SCREEN = {
   goalBytes: 300 * 1024,
   // Not the goal yet: the warehouse's sources and most of the chat still compose their objects at start-up
   // (the build prints what the first screen weighs). Lower it as the first screen shrinks, down to the goal.
-  limitBytes: 334.2 * 1024,
+  limitBytes: 334.1 * 1024,
 };
 
 export default defineConfig(({ mode }) => ({

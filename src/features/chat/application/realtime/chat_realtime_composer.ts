@@ -31,24 +31,6 @@ import { ChatSocketService, socketReconnected } from '../../../../services/chat_
 
 const log = createLogger('ChatRealtime');
 
-/** A hidden tab paints no frames, so its batches close on this timer instead. */
-const BATCH_TIMEOUT_MS = 50;
-
-/** Runs the callback once, at the next frame or after the timeout, whichever comes first. */
-export function frameOrTimeout(scheduler: PlatformServices['scheduler'], callback: () => void): () => void {
-  const close = (): void => {
-    cancelFrame();
-    cancelTimer();
-    callback();
-  };
-  const cancelFrame = scheduler.nextFrame(close);
-  const cancelTimer = scheduler.setTimeout(close, BATCH_TIMEOUT_MS);
-  return () => {
-    cancelFrame();
-    cancelTimer();
-  };
-}
-
 export interface ChatSocketFrames {
   /** Groups whose settings or members changed. */
   readonly groupChanges: SyncStream<number>;
@@ -111,7 +93,9 @@ export function composeChatRealtime(input: ChatRealtimeComposerInput): ChatRealt
     (error) => log.error('Chat realtime event application failed', error),
     input.chatRepository,
     () => sessions.scope,
-    (callback) => frameOrTimeout(platform.scheduler, callback),
+    // A zero-delay timer closes a batch: frames already queued fold together, and no batch grows into a
+    // long task as a frame-long one does.
+    (callback) => platform.scheduler.setTimeout(callback, 0),
   );
   const connection = new ChatRealtimeConnection({
     realtime,
