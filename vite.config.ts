@@ -29,9 +29,8 @@ const sideEffectsOf = (id: string): boolean => !PURE_LAYERS.test(id);
 const FIRST_SCREEN = {
   modules: ['src/app_bootstrap/build_application.tsx', 'src/features/home/presentation/home_screen.tsx'],
   goalBytes: 300 * 1024,
-  // Not the goal yet: most of the chat and several features still compose their objects at start-up (the
-  // build prints what the first screen weighs). Lower it as the first screen shrinks, down to the goal.
-  limitBytes: 307.8 * 1024,
+  // The build fails above the goal: new start-up code has to fit in it or load after the first screen.
+  limitBytes: 300 * 1024,
 };
 
 export default defineConfig(({ mode }) => ({
