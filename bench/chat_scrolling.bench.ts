@@ -68,6 +68,24 @@ try {
   }
   console.log(`paged in ${await heldCount(page, chatId)} messages in ${Date.now() - pagingStarted} ms`);
 
+  // A read receipt for one message on screen draws that one row again. Measured here, with every page in:
+  // after a reopen the first page from the server could land in the same frames and draw the row once more.
+  const receipt = await page.evaluate(async (chat) => {
+    const hooks = window.__lansuDiagnostics as unknown as Hooks;
+    const element = document.querySelector<HTMLElement>(`[data-testid="chat-message-list-${chat}"]`)!;
+    const row = element.querySelector<HTMLElement>('[data-message-id]')!;
+    const id = Number(row.dataset.messageId);
+    const repository = hooks.registry.lookup('ChatRepository') as {
+      applyReceipt(chatId: number, ids: number[], status: string): unknown;
+    };
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const before = hooks.messageRowRenders ?? 0;
+    repository.applyReceipt(chat, [id], 'read');
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return (hooks.messageRowRenders ?? 0) - before;
+  }, chatId);
+  console.log(`rows drawn again for a receipt of one message: ${receipt} (goal: 1)`);
+
   // Every message held: from the bottom up to the top one viewport per frame, ours against the bare list
   // of the same texts, at 1× and 4× CPU; the heap each adds is read after a collection.
   const cdp = await page.context().newCDPSession(page);
@@ -147,23 +165,6 @@ try {
     `  heap the scrolled list adds: ours ${(oursHeap / 1e6).toFixed(1)} MB, bare list ${(bareHeap / 1e6).toFixed(1)} MB, ` +
       `${ratio(oursHeap, bareHeap)} (goal ≤ 2.5×)`,
   );
-
-  // A read receipt for one message on screen draws that one row again.
-  const receipt = await page.evaluate(async (chat) => {
-    const hooks = window.__lansuDiagnostics as unknown as Hooks;
-    const element = document.querySelector<HTMLElement>(`[data-testid="chat-message-list-${chat}"]`)!;
-    const row = element.querySelector<HTMLElement>('[data-message-id]')!;
-    const id = Number(row.dataset.messageId);
-    const repository = hooks.registry.lookup('ChatRepository') as {
-      applyReceipt(chatId: number, ids: number[], status: string): unknown;
-    };
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    const before = hooks.messageRowRenders ?? 0;
-    repository.applyReceipt(chat, [id], 'read');
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    return (hooks.messageRowRenders ?? 0) - before;
-  }, chatId);
-  console.log(`rows drawn again for a receipt of one message: ${receipt} (goal: 1)`);
 } finally {
   await browser.close();
   await server.close();
