@@ -162,7 +162,7 @@ export const channelModule: AppFeatureModule<'channel'> = {
         ),
       REPOSITORY_METHODS,
     );
-    // The tab's dot reads the directory through the stand-in, which the root view may look up at once.
+    // The tab's dot reads the directory through this late holder, which the root view may look up at once.
     const channelDirectory = new LateChannelDirectory(
       channelCode,
       (m) => new m.ChannelDirectoryController(channelRepository),

@@ -58,7 +58,7 @@ export interface WarehouseFirstUseParts {
   readonly transferSupportDirectory: string;
   readonly supportDirectory: () => string;
   readonly homeCards: WarehouseHomeCardController;
-  /** What the account binding hands the account to: the mounts' stand-in, which holds it. */
+  /** What the account binding hands the account to: the late mounts, which hold it until their code is in. */
   readonly configuration: Pick<WarehouseSourceConfigurationController, 'setAccount'>;
 }
 
