@@ -231,6 +231,35 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
     expect(ids.map((row) => row.server_id)).toEqual(kept.map((message) => message.id));
   });
 
+  it('asks for the prune only when the rows it knows go past the limit', async () => {
+    const prunes = { count: 0 };
+    const cache = new SqliteChatCacheRepository(
+      tapTransactions(followedDb, 'DELETE FROM messages WHERE rowid IN', () => void prunes.count++),
+      scope.read,
+      new CachedRowLedger(),
+    );
+    const atLimit = overLimit.slice(0, MESSAGE_CACHE_LIMIT);
+    const pending = msg({ id: -1, clientMsgId: 'out', createdAt: at(9000), sendStatus: 'pending' });
+    const sent = msg({ id: 9000, seq: 9000, clientMsgId: 'out', createdAt: at(9000) });
+    const steps: Array<[string, () => Promise<void>, number]> = [
+      // Unknown yet: a single write cannot tell what else the conversation holds.
+      ['a write to an unknown conversation', () => cache.replaceOrAppend(1, a), 1],
+      ['the conversation saved at the limit', () => cache.save(1, atLimit), 0],
+      ['an outgoing (kept) message beside them', () => cache.replaceOrAppend(1, pending), 0],
+      ['its server copy, one row past the limit', () => cache.replaceOrAppend(1, sent), 1],
+      ['the list as it now stands', () => cache.save(1, [...atLimit.slice(1), sent]), 0],
+    ];
+    for (const [step, run, expected] of steps) {
+      prunes.count = 0;
+      await run();
+      expect(prunes.count, step).toBe(expected);
+    }
+    const rows = await followedDb.query<{ n: number }>(
+      'SELECT count(*) AS n FROM messages WHERE protected = 0',
+    );
+    expect(rows[0]!.n).toBe(MESSAGE_CACHE_LIMIT);
+  });
+
   const newest = msg({ id: 9000, seq: 9000, createdAt: at(9000), clientMsgId: 'newest' });
   const oldest = msg({ id: 1, seq: 1, createdAt: at(-100), clientMsgId: 'oldest' });
   const failedOld = msg({ id: 0, createdAt: at(-50), clientMsgId: 'failed-old', sendStatus: 'failed' });

@@ -383,7 +383,8 @@ describe.each(ENGINES)('SQLite chat cache on %s', (_name, createEngine) => {
     it('rolls a write back when the session changes inside its transaction', async () => {
       await cache.save(1, [server(1, 1)]);
       const tapped = new SqliteChatCacheRepository(
-        tapTransactions(db, 'DELETE FROM messages WHERE rowid IN', () => scope.switchTo(8)),
+        // Its last statement: the prune is not asked for rows known to be within the limit.
+        tapTransactions(db, 'INSERT', () => scope.switchTo(8)),
         scope.read,
       );
       await expect(tapped.save(1, [server(2, 2)])).rejects.toThrow('Message session changed');

@@ -258,6 +258,12 @@ function trimmedAtOnce(rows: ReadonlyMap<string, Message>, written: readonly Mes
   );
 }
 
+function rebuildableCount(rows: ReadonlyMap<string, Message>): number {
+  let count = 0;
+  for (const message of rows.values()) if (!MessagePersistencePolicy.isDurable(message)) count++;
+  return count;
+}
+
 /** The rows without the ones the prune removed (their identities). */
 function rowsAfterPrune(rows: Map<string, Message>, removed: readonly string[]): Map<string, Message> {
   for (const identity of removed) rows.delete(identity);
@@ -419,7 +425,11 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
           await putAll(tx, account, messages);
           if (rows !== null) rowsAfterPut(rows, messages);
         }
-        pruned = await prune(tx, account, conversationId);
+        // Known rows within the limit leave the prune nothing to remove: it is not asked (a round trip
+        // to the worker on nearly every write of a conversation being sent to).
+        if (rows === null || rebuildableCount(rows) > MESSAGE_CACHE_LIMIT) {
+          pruned = await prune(tx, account, conversationId);
+        }
         this.check(captured);
       });
       this.check(captured);
