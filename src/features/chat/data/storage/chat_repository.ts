@@ -282,10 +282,12 @@ export class ChatRepository {
     const started = this.scope();
     const prepared = await this.prepareMessage(message);
     ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
-    const folded = this.policy.upsert(this.current().read(conversationId).messages, prepared, true);
-    const index = this.policy.findMergeIndex(folded, prepared);
-    // A deleted message leaves the folded list; the prepared message itself is written then.
-    const entry = index >= 0 ? folded[index]! : prepared;
+    // The held copy folded with the message, found without building the whole folded list. A deleted
+    // message would leave that list; the prepared message itself is written then.
+    const held = this.current().read(conversationId).messages;
+    const index = this.policy.findMergeIndex(held, prepared);
+    const folded = index >= 0 ? this.policy.mergeMessage(held[index]!, prepared, true) : prepared;
+    const entry = folded.messageStatus === 'deleted' ? prepared : folded;
     await this.coordinator.replaceOrAppend(conversationId, entry);
     ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
     if (!fold()) return this.current().read(conversationId);
