@@ -128,6 +128,8 @@ export class ApiClient {
       baseURL: `${options.apiOrigin.replace(/\/+$/, '')}${API_PATH_PREFIX}`,
       // A path can never leave the API origin and take the token along.
       allowAbsoluteUrls: false,
+      // The API authenticates with the bearer token and sets no XSRF cookie: no cookie read per request.
+      withXSRFToken: false,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       timeout: 0,
       phaseTimeouts: { connectMs: CONNECT_MS, sendMs: null, receiveMs: RECEIVE_MS },
