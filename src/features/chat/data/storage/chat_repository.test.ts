@@ -317,6 +317,50 @@ describe('ChatRepository persisted writes', () => {
     expect(h.prepared.map((m) => m.id)).toEqual([-50, 50]);
   });
 
+  const pendingOf = (id: number, client: string) =>
+    server(id, { clientMsgId: client, sendStatus: 'pending' });
+  const sentCopy = (fields: Partial<MessageFields> = {}) => server(1, { clientMsgId: '', ...fields });
+  it.each<[string, (repository: ChatRepository) => Array<Promise<unknown>>, number]>([
+    [
+      'two optimistic messages',
+      (r) => [r.upsertAndPersist(5, pendingOf(-3, 'c')), r.upsertAndPersist(5, pendingOf(-4, 'd'))],
+      1,
+    ],
+    [
+      'a sent copy and the next message\'s "sending"',
+      (r) => [
+        r.replaceOutgoingAndPersist(5, 'a', sentCopy()),
+        r.updateOutgoingAndPersist(5, 'b', (m) => m.copyWith({ sendStatus: 'sending' }), {
+          whileUnsent: true,
+        }),
+      ],
+      1,
+    ],
+    [
+      'two copies of one message, folded one after the other',
+      (r) => [
+        r.replaceOutgoingAndPersist(5, 'a', sentCopy()),
+        r.replaceOutgoingAndPersist(5, 'a', sentCopy({ receiptStatus: 'read' })),
+      ],
+      2,
+    ],
+  ])('publishes the writes of one transaction as one change: %s', async (_case, writes, changes) => {
+    const h = await createRepositoryHarness();
+    await h.repository.upsertAndPersist(5, pendingOf(-1, 'a'));
+    await h.repository.upsertAndPersist(5, pendingOf(-2, 'b'));
+    let published = 0;
+    h.repository.changes.listen(() => published++);
+    // A write in flight: what is called meanwhile waits and goes in one transaction.
+    void h.repository.saveCached(5, h.repository.read(5).messages);
+    const outcomes = await Promise.all(writes(h.repository));
+    expect(published).toBe(changes);
+    for (const outcome of outcomes) expect(outcome).toBe(h.repository.read(5));
+    // As the cache holds them, which is how folding them one by one leaves them.
+    const state = (messages: readonly Message[]) =>
+      messages.map((m) => [m.clientMsgId, m.id, m.sendStatus, m.receiptStatus]);
+    expect(state(h.repository.read(5).messages)).toEqual(state(await h.cache.load(5)));
+  });
+
   it('writes a pending snapshot before the persisted message', async () => {
     const h = await createRepositoryHarness();
     h.repository.scheduleCachedSave(5, [server(1), server(2)]);

@@ -49,6 +49,22 @@ export interface ChatRepositoryOptions {
   policy?: MessageMergePolicy;
 }
 
+/** A persisted entry to fold into the store once its write is done (when `fold` still agrees then). */
+interface WrittenFold {
+  readonly entry: Message;
+  readonly fold: () => boolean;
+  readonly started: SessionScope;
+  readonly settle: {
+    resolve(snapshot: ConversationSnapshot): void;
+    reject(error: unknown): void;
+  };
+}
+
+/** Whether the two are copies of one message by the merge identity (same client id, or same server id). */
+function sameMessage(a: Message, b: Message): boolean {
+  return (a.clientMsgId !== '' && a.clientMsgId === b.clientMsgId) || (a.id >= 1 && a.id === b.id);
+}
+
 export class ChatRepository {
   private readonly store: ConversationMessageStore;
   private readonly coordinator: ChatCacheWriteCoordinator;
@@ -58,6 +74,8 @@ export class ChatRepository {
   private readonly policy: MessageMergePolicy;
   private readonly historyController = new Emitter<ChatHistoryChange>('ChatRepository');
   private lastScope: SessionScope;
+  /** Per conversation, the written entries waiting for the fold at the end of the current turn. */
+  private readonly writtenFolds = new Map<number, WrittenFold[]>();
 
   /** Every snapshot the store commits, of every conversation. */
   readonly changes: SyncStream<ConversationSnapshot>;
@@ -290,8 +308,68 @@ export class ChatRepository {
     const entry = folded.messageStatus === 'deleted' ? prepared : folded;
     await this.coordinator.replaceOrAppend(conversationId, entry);
     ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
-    if (!fold()) return this.current().read(conversationId);
-    return this.current().upsert(conversationId, entry, true);
+    return this.foldWritten(conversationId, { entry, fold, started });
+  }
+
+  /**
+   * Folds a written entry into the store together with the entries written beside it: the writes of one
+   * cache transaction resume one after another in the same turn, and are published as one change (a
+   * sent message's copy and the next message's "sending" were two list refreshes). Each resolves with
+   * the snapshot once the whole turn's entries are in.
+   */
+  private foldWritten(
+    conversationId: number,
+    written: Omit<WrittenFold, 'settle'>,
+  ): Promise<ConversationSnapshot> {
+    return new Promise((resolve, reject) => {
+      const item: WrittenFold = { ...written, settle: { resolve, reject } };
+      const queued = this.writtenFolds.get(conversationId);
+      if (queued !== undefined) {
+        queued.push(item);
+        return;
+      }
+      this.writtenFolds.set(conversationId, [item]);
+      // After the continuations already queued: those of the same transaction's other writes.
+      queueMicrotask(() => this.foldTurn(conversationId));
+    });
+  }
+
+  /**
+   * In call order, as one `upsertMany` per run of entries of different messages: a second entry of a
+   * message already in the run starts a new run, so its `fold` test sees the store as folding one by one
+   * would.
+   */
+  private foldTurn(conversationId: number): void {
+    const items = this.writtenFolds.get(conversationId) ?? [];
+    this.writtenFolds.delete(conversationId);
+    let run: WrittenFold[] = [];
+    const settled: WrittenFold[] = [];
+    const close = (): void => {
+      const entries = run.map((item) => item.entry);
+      const folding = run;
+      run = [];
+      if (entries.length === 0) return;
+      try {
+        // A lone entry folds as ever; only a run of several is published as one change.
+        if (entries.length === 1) this.current().upsert(conversationId, entries[0]!, true);
+        else this.current().upsertMany(conversationId, entries, () => true);
+        settled.push(...folding);
+      } catch (error) {
+        for (const item of folding) item.settle.reject(error);
+      }
+    };
+    for (const item of items) {
+      if (!sameSessionScope(this.scope(), item.started)) {
+        item.settle.reject(new StateError(MESSAGE_SESSION_CHANGED));
+        continue;
+      }
+      if (run.some((other) => sameMessage(other.entry, item.entry))) close();
+      if (!item.fold()) settled.push(item);
+      else run.push(item);
+    }
+    close();
+    const snapshot = this.current().read(conversationId);
+    for (const item of settled) item.settle.resolve(snapshot);
   }
 
   /** The server's copy of a sent message takes the optimistic entry's place ("sent" when it has no receipt). */
