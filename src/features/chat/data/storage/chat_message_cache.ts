@@ -258,10 +258,14 @@ function trimmedAtOnce(rows: ReadonlyMap<string, Message>, written: readonly Mes
   );
 }
 
-function rebuildableCount(rows: ReadonlyMap<string, Message>): number {
+/** Whether the rows hold more rebuildable ones than the prune keeps (counted only past that many rows). */
+function overLimit(rows: ReadonlyMap<string, Message>): boolean {
+  if (rows.size <= MESSAGE_CACHE_LIMIT) return false;
   let count = 0;
-  for (const message of rows.values()) if (!MessagePersistencePolicy.isDurable(message)) count++;
-  return count;
+  for (const message of rows.values()) {
+    if (!MessagePersistencePolicy.isDurable(message) && ++count > MESSAGE_CACHE_LIMIT) return true;
+  }
+  return false;
 }
 
 /** The rows without the ones the prune removed (their identities). */
@@ -427,7 +431,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
         }
         // Known rows within the limit leave the prune nothing to remove: it is not asked (a round trip
         // to the worker on nearly every write of a conversation being sent to).
-        if (rows === null || rebuildableCount(rows) > MESSAGE_CACHE_LIMIT) {
+        if (rows === null || overLimit(rows)) {
           pruned = await prune(tx, account, conversationId);
         }
         this.check(captured);
