@@ -191,13 +191,19 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
     expect(await table(followedDb)).toEqual(await table(wholeDb));
   });
 
-  it('writes only the changed rows of a conversation it knows', async () => {
-    const inserts = { count: 0 };
+  /** A cache that follows its rows, counting its transactions' statements that start with `prefix`. */
+  const countingCache = (prefix: string) => {
+    const counted = { count: 0 };
     const cache = new SqliteChatCacheRepository(
-      tapTransactions(followedDb, 'INSERT', () => void inserts.count++),
+      tapTransactions(followedDb, prefix, () => void counted.count++),
       scope.read,
       new CachedRowLedger(),
     );
+    return { cache, counted };
+  };
+
+  it('writes only the changed rows of a conversation it knows', async () => {
+    const { cache, counted: inserts } = countingCache('INSERT');
     const messages = Array.from({ length: 300 }, (_, i) =>
       msg({ id: i + 1, seq: i + 1, createdAt: at(i), clientMsgId: `c-${i}` }),
     );
@@ -214,12 +220,7 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
   });
 
   it('still knows a conversation after its prune removed rows, so the next save writes nothing new', async () => {
-    const inserts = { count: 0 };
-    const cache = new SqliteChatCacheRepository(
-      tapTransactions(followedDb, 'INSERT', () => void inserts.count++),
-      scope.read,
-      new CachedRowLedger(),
-    );
+    const { cache, counted: inserts } = countingCache('INSERT');
     await cache.save(1, overLimit);
     inserts.count = 0;
     const kept = overLimit.slice(overLimit.length - MESSAGE_CACHE_LIMIT);
@@ -232,12 +233,7 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
   });
 
   it('asks for the prune only when the rows it knows go past the limit', async () => {
-    const prunes = { count: 0 };
-    const cache = new SqliteChatCacheRepository(
-      tapTransactions(followedDb, 'DELETE FROM messages WHERE rowid IN', () => void prunes.count++),
-      scope.read,
-      new CachedRowLedger(),
-    );
+    const { cache, counted: prunes } = countingCache('DELETE FROM messages WHERE rowid IN');
     const atLimit = overLimit.slice(0, MESSAGE_CACHE_LIMIT);
     const pending = msg({ id: -1, clientMsgId: 'out', createdAt: at(9000), sendStatus: 'pending' });
     const sent = msg({ id: 9000, seq: 9000, clientMsgId: 'out', createdAt: at(9000) });
