@@ -14,6 +14,7 @@
 // texts, 2–2.7× the floor, so it cannot be the goal's figure. Playwright's own typing costs more still
 // and would time the driver: `fill` takes about 11 ms a text, `pressSequentially` about 75 ms, and `fill`
 // with a locator `click` about 85 ms.
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { seedUser, signInBySms } from '../server/testing';
@@ -251,7 +252,14 @@ try {
     await settled(page, pacedChat.id, `一帧${run} `, run === 0 ? 0 : MESSAGES);
     paced.push(await sendFromComposer(page, pacedChat.id, `一帧${run + 1}`, MESSAGES, 'frame'));
   }
-  console.log(`${MESSAGES} messages sent from the composer, on a profile on disk, ${RUNS} drains in a row:`);
+  // A shared machine's figures move with its load: printed with them.
+  const load = loadavg()
+    .map((average) => average.toFixed(1))
+    .join(' / ');
+  console.log(
+    `${MESSAGES} messages sent from the composer, on a profile on disk, ${RUNS} drains in a row ` +
+      `(load average ${load}):`,
+  );
   for (let run = 0; run < RUNS; run++) {
     console.log(
       `  drain ${run + 1}: ${ours[run]!.toFixed(0)} ms, Node floor (pre-check + send) ${floors[run]!.toFixed(0)} ms, ` +
