@@ -6,9 +6,10 @@
  * The chain is the only ordering device: the store work of consecutive events never interleaves, also
  * across awaits. A failing event goes to the error callback and the chain goes on.
  *
- * Given a batch window, messages that arrive one after another join one link of the chain until the
- * window closes (a burst of a thousand frames is folded in a few store changes instead of a thousand);
- * any other event closes the batch, so the arrival order of everything is kept.
+ * Given a batch window, messages that arrive one after another join one link of the chain until a
+ * window passes without a new one, or the batch is full (a burst of a thousand frames is folded in a few
+ * store changes instead of a thousand); any other event closes the batch, so the arrival order of
+ * everything is kept.
  */
 import { Emitter, type SyncStream } from '../../../../core/observable/emitter';
 import type { SessionScope } from '../../../../core/session/session_repository';
@@ -117,7 +118,17 @@ export class ChatRealtimeController {
     }
     const batch = { scope, messages: [message] };
     this.openBatch = batch;
-    const closed = new Promise<void>((resolve) => batchWindow(resolve));
+    const closed = new Promise<void>((resolve) => {
+      // While messages keep coming the batch waits another window: a burst makes a few store changes,
+      // not one per pause the socket happens to make (each change redraws the open conversation).
+      const wait = (seen: number) =>
+        batchWindow(() => {
+          const size = batch.messages.length;
+          if (this.openBatch === batch && size > seen && size < MAX_BATCH_MESSAGES) wait(size);
+          else resolve();
+        });
+      wait(1);
+    });
     this.tail = this.tail
       .then(() => closed)
       .then(() => {
@@ -217,6 +228,12 @@ export class ChatRealtimeController {
     if (changed) this.repository.scheduleCachedSave(chatId, next);
   }
 }
+
+/**
+ * A batch that grew during its window stops waiting at this size: it bounds the task that applies it
+ * and how long a flood of messages goes unshown.
+ */
+export const MAX_BATCH_MESSAGES = 250;
 
 const NO_SCOPE: SessionScope = Object.freeze({ userId: null, revision: 0 });
 const RECEIPT_APPLIED: ChatRealtimeAppliedEvent = Object.freeze({ kind: 'receiptApplied' });

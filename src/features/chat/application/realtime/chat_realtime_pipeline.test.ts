@@ -27,7 +27,7 @@ import {
   MessageCommentUpdate,
   MessageReceipt,
 } from '../../domain/realtime/realtime_records';
-import { ChatRealtimeController } from './chat_realtime_controller';
+import { ChatRealtimeController, MAX_BATCH_MESSAGES } from './chat_realtime_controller';
 import { DefaultChatRealtimeGateway, SEEN_ENVELOPE_CAPACITY } from './chat_realtime_gateway';
 
 const harnesses: ChatStoreHarness[] = [];
@@ -164,7 +164,7 @@ describe('DefaultChatRealtimeGateway', () => {
  * The controller over the real repository, fed by a gateway stand-in that passes whatever it is given;
  * `batched` gives it a zero-delay batch window.
  */
-async function createControllerHarness(batched = false) {
+async function createControllerHarness(batched: boolean | ((callback: () => void) => () => void) = false) {
   const store = await createChatStoreHarness([5]);
   harnesses.push(store);
   const events = new Emitter<ChatRealtimeEnvelope>();
@@ -183,12 +183,14 @@ async function createControllerHarness(batched = false) {
     (error) => errors.push(error),
     store.repository,
     () => store.session.repository.scope,
-    batched
-      ? (callback) => {
-          const timer = setTimeout(callback, 0);
-          return () => clearTimeout(timer);
-        }
-      : undefined,
+    typeof batched === 'function'
+      ? batched
+      : batched
+        ? (callback) => {
+            const timer = setTimeout(callback, 0);
+            return () => clearTimeout(timer);
+          }
+        : undefined,
   );
   controller.appliedEvents.listen((event) => applied.push(event));
   await controller.connect();
@@ -375,6 +377,37 @@ describe('ChatRealtimeController batches', () => {
     expect(h.repository.read(5).messages[0]!.content).toBe('edited');
     expect(h.ids(6)).toEqual([20, 21]);
     expect(await h.cachedIds(5)).toEqual([1, 3, 4, 5]);
+  });
+
+  it('keeps a batch open while messages keep coming, until a window passes without one or it is full', async () => {
+    const windows: (() => void)[] = [];
+    const h = await createControllerHarness((callback) => {
+      windows.push(callback);
+      return () => undefined;
+    });
+    const changes: number[] = [];
+    h.repository.changes.listen((snapshot) => changes.push(snapshot.changedIds.size));
+    const pass = async () => {
+      windows.shift()!();
+      await settle(2);
+    };
+    h.push(received(message(1)));
+    h.push(received(message(2)));
+    await pass();
+    h.push(received(message(3)));
+    await pass();
+    expect(changes).toEqual([]);
+    await pass();
+    expect(changes).toEqual([3]);
+    // A full batch closes at its next window even though it grew; the next message starts another.
+    const full = MAX_BATCH_MESSAGES;
+    for (let id = 10; id < 10 + full; id++) h.push(received(message(id)));
+    await pass();
+    h.push(received(message(10 + full)));
+    await pass();
+    expect(changes).toEqual([3, full, 1]);
+    expect(windows).toEqual([]);
+    expect(h.ids()).toHaveLength(3 + full + 1);
   });
 });
 
