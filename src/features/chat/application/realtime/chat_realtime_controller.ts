@@ -16,6 +16,7 @@ import type { SessionScope } from '../../../../core/session/session_repository';
 import type { ChatRepository } from '../../data/storage/chat_repository';
 import { sameSessionScope } from '../../data/session_scope_guard';
 import type {
+  AppliedMessage,
   ChatRealtimeAppliedEvent,
   ChatRealtimeEnvelope,
   ChatRealtimeEvent,
@@ -154,13 +155,12 @@ export class ChatRealtimeController {
         const { snapshot, outcomes } = this.repository.upsertMany(chatId, run, (message) => message.id > 0);
         if (outcomes.every((outcome) => outcome === 'unchanged')) continue;
         this.repository.scheduleCachedSave(chatId, snapshot.messages);
+        const applied: AppliedMessage[] = [];
         run.forEach((message, index) => {
           const outcome = outcomes[index]!;
-          if (outcome === 'unchanged') return;
-          this.appliedOut.emit(
-            Object.freeze({ kind: 'messageApplied', message, isNew: outcome === 'added' }),
-          );
+          if (outcome !== 'unchanged') applied.push(Object.freeze({ message, isNew: outcome === 'added' }));
         });
+        this.appliedOut.emit(Object.freeze({ kind: 'messagesApplied', messages: Object.freeze(applied) }));
       } catch (error) {
         this.onError(error, error instanceof Error ? error.stack : undefined);
       }

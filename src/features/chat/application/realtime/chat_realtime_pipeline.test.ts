@@ -16,6 +16,7 @@ import {
   type ChatStoreHarness,
 } from '../../data/testing/chat_store_harness';
 import type {
+  AppliedMessage,
   ChatRealtimeAppliedEvent,
   ChatRealtimeConnectionSnapshot,
   ChatRealtimeEnvelope,
@@ -201,12 +202,15 @@ async function createControllerHarness(batched: boolean | ((callback: () => void
     applied,
     push: (event: ChatRealtimeEvent) => events.emit({ event }),
     ids: (chatId = 5) => store.repository.read(chatId).messages.map((m) => m.id),
+    /** The applied events, a run's messages one by one: the same in either mode. */
     summary: () =>
-      applied.map((event) =>
-        event.kind === 'messageApplied'
-          ? `message ${event.message.id} ${event.isNew ? 'new' : 'held'}`
-          : event.kind,
-      ),
+      applied.flatMap((event) => {
+        const line = ({ message, isNew }: AppliedMessage) =>
+          `message ${message.id} ${isNew ? 'new' : 'held'}`;
+        if (event.kind === 'messageApplied') return [line(event)];
+        return event.kind === 'messagesApplied' ? event.messages.map(line) : [event.kind];
+      }),
+    kinds: () => applied.map((event) => event.kind),
   };
 }
 
@@ -363,6 +367,8 @@ describe('ChatRealtimeController batches', () => {
     h.push(received(message(5)));
     await h.controller.drain();
     expect(changes).toEqual(['5: 1 3', '6: 21', '5: 3', '5: 4 1 2 5']);
+    // One applied event per run, as one store change.
+    expect(h.kinds()).toEqual(['messagesApplied', 'messageApplied', 'receiptApplied', 'messagesApplied']);
     expect(h.summary()).toEqual([
       'message 1 new',
       'message 3 new',
