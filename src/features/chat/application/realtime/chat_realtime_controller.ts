@@ -7,8 +7,8 @@
  * across awaits. A failing event goes to the error callback and the chain goes on.
  *
  * Given a batch window, messages that arrive one after another join one link of the chain until a
- * window passes without a new one, or the batch is full (a burst of a thousand frames is folded in a few
- * store changes instead of a thousand); any other event closes the batch, so the arrival order of
+ * window passes without a new one, or the batch is full (a burst of a thousand frames is folded in three
+ * or four store changes instead of a thousand); any other event closes the batch, so the arrival order of
  * everything is kept.
  */
 import { Emitter, type SyncStream } from '../../../../core/observable/emitter';
@@ -113,7 +113,7 @@ export class ChatRealtimeController {
     batchWindow: (callback: () => void) => Cancel,
   ): void {
     const open = this.openBatch;
-    if (open !== null && sameSessionScope(open.scope, scope)) {
+    if (open !== null && sameSessionScope(open.scope, scope) && open.messages.length < MAX_BATCH_MESSAGES) {
       open.messages.push(message);
       return;
     }
@@ -230,10 +230,10 @@ export class ChatRealtimeController {
 }
 
 /**
- * A batch that grew during its window stops waiting at this size: it bounds the task that applies it
- * and how long a flood of messages goes unshown.
+ * A batch takes no more messages at this size (the next one starts a batch of its own): it bounds the
+ * task that applies it, and with it the redraw of the open conversation, and how long a flood goes unshown.
  */
-export const MAX_BATCH_MESSAGES = 250;
+export const MAX_BATCH_MESSAGES = 400;
 
 const NO_SCOPE: SessionScope = Object.freeze({ userId: null, revision: 0 });
 const RECEIPT_APPLIED: ChatRealtimeAppliedEvent = Object.freeze({ kind: 'receiptApplied' });

@@ -405,11 +405,10 @@ describe('ChatRealtimeController batches', () => {
     expect(changes).toEqual([]);
     await pass();
     expect(changes).toEqual([3]);
-    // A full batch closes at its next window even though it grew; the next message starts another.
+    // A full batch takes no more: the next message starts another, and each closes at its window.
     const full = MAX_BATCH_MESSAGES;
-    for (let id = 10; id < 10 + full; id++) h.push(received(message(id)));
+    for (let id = 10; id <= 10 + full; id++) h.push(received(message(id)));
     await pass();
-    h.push(received(message(10 + full)));
     await pass();
     expect(changes).toEqual([3, full, 1]);
     expect(windows).toEqual([]);
