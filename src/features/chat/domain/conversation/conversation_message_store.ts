@@ -690,8 +690,14 @@ export class ConversationMessageStore {
     at: number,
     message: Message,
   ): readonly Message[] {
-    const next = this.editable(conversationId, held);
-    next.splice(at, 0, message);
+    const deferred = this.deferred?.conversationId === conversationId ? this.deferred : null;
+    if (deferred !== null && deferred.own === held) {
+      deferred.own.splice(at, 0, message);
+      return deferred.own;
+    }
+    // One copy with the message in it: copying, then splicing into the copy, would copy it twice.
+    const next = held.toSpliced(at, 0, message);
+    if (deferred !== null) deferred.own = next;
     return next;
   }
 
