@@ -274,8 +274,8 @@ try {
     lines.push(
       `  into a conversation of ${heldBefore} messages: last one shown after ${ours.toFixed(0)} ms, ` +
         `fan-out ${floor.toFixed(0)} ms, ${(ours / floor).toFixed(2)}× (goal ≤ ${GOAL}×: ` +
-        `${ours / floor <= GOAL ? 'met' : 'not met'}); in-page socket floor ${inPage.toFixed(0)} ms, ` +
-        `${(ours / inPage).toFixed(2)}× of it`,
+        `${ours / floor <= GOAL ? 'met' : 'not met'}); in-page socket floor ${inPage.toFixed(0)} ms ` +
+        `(itself ${(inPage / floor).toFixed(2)}× the fan-out), ${(ours / inPage).toFixed(2)}× of it`,
     );
   }
   console.log(`Realtime bursts of ${FRAMES} messages into the open conversation, on a profile on disk:`);

@@ -150,6 +150,11 @@ function createInboxHarness({
       connection.changes.emit();
     },
     message: (message: Message, isNew = true) => applied.emit({ kind: 'messageApplied', message, isNew }),
+    run: (messages: Message[]) =>
+      applied.emit({
+        kind: 'messagesApplied',
+        messages: messages.map((message) => ({ message, isNew: true })),
+      }),
     readState: (chatId: number, lastRead: number, unread: number, mentions = 0) =>
       readStates.emit(new ChatReadState(chatId, lastRead, unread, mentions)),
     history: (chatId: number) => history.emit(new ChatHistoryChange(chatId, [], 0)),
@@ -201,6 +206,50 @@ describe('ChatInboxController unread counts under realtime', () => {
     const row = h.controller.chatById(1)!;
     expect([row.lastMessage, row.updatedAt.equals(at(10)), row.unreadMentions]).toEqual(['@我 看', true, 1]);
     expect(h.controller.sceneChatIds(1)).toEqual([1, 2]);
+  });
+
+  const mentionOfMe = [new ChatMention({ userId: ME, start: 0, length: 2, label: '我', all: false })];
+  it.each([
+    [
+      'peer messages, a mention, my own and one under review',
+      [
+        incoming(),
+        incoming({ id: 11, createdAt: at(11), content: '@我 看', mentions: mentionOfMe }),
+        incoming({ id: 12, createdAt: at(12), senderId: ME }),
+        incoming({ id: 13, createdAt: at(13), reviewStatus: 'reviewing' }),
+      ],
+    ],
+    [
+      'a recalled message mid-run',
+      [
+        incoming(),
+        incoming({ id: 11, createdAt: at(11), messageStatus: 'recalled' }),
+        incoming({ id: 12, createdAt: at(12) }),
+      ],
+    ],
+    ['an older message after a newer one', [incoming({ id: 12, createdAt: at(12) }), incoming()]],
+    ['a conversation the list does not hold', [incoming({ chatId: 3 }), incoming({ id: 11, chatId: 3 })]],
+  ])('takes a run of messages as it takes them one by one: %s', async (_name, run) => {
+    const seen = async (feed: (h: ReturnType<typeof createInboxHarness>) => void) => {
+      const h = createInboxHarness();
+      await h.loadScene([
+        chat({ id: 1, unreadCount: 1, lastReadMessageId: 5 }),
+        chat({ id: 2, updatedAt: at(11) }),
+      ]);
+      h.controller.setActiveScene(1);
+      feed(h);
+      const row = h.controller.chatById(1)!;
+      const state = [
+        row.lastMessage,
+        row.updatedAt.epochMillis,
+        row.unreadMentions,
+        h.controller.unreadCount(1),
+      ];
+      await h.settle();
+      return [state, h.controller.sceneChatIds(1), h.fetches];
+    };
+    const oneByOne = await seen((h) => run.forEach((message) => h.message(message)));
+    expect(await seen((h) => h.run(run))).toEqual(oneByOne);
   });
 
   it('brings a conversation the list does not hold into the shown scene at once, once per conversation', async () => {

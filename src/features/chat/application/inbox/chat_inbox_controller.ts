@@ -22,7 +22,7 @@ import { ChatApiFailure } from '../../data/chat_api_base';
 import type { ChatGroupApi } from '../../data/groups/chat_group_api';
 import type { Chat } from '../../domain/inbox/chat';
 import { ChatInboxProjection } from '../../domain/inbox/chat_inbox_projection';
-import type { ChatRealtimeAppliedEvent } from '../../domain/realtime/chat_realtime_events';
+import type { AppliedMessage, ChatRealtimeAppliedEvent } from '../../domain/realtime/chat_realtime_events';
 import type { Contact } from '../../domain/groups/group_records';
 import type { Message } from '../../domain/messages/message';
 import type { ChatHistoryChange, ChatReadState } from '../../domain/realtime/realtime_records';
@@ -403,35 +403,56 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
   }
 
   private onApplied(event: ChatRealtimeAppliedEvent): void {
-    if (this.isDisposed || event.kind !== 'messageApplied') return;
-    const { message } = event;
-    const known = this.chatById(message.chatId);
-    if (!known) {
-      this.bringIntoList(message.chatId);
-      return;
-    }
-    if (message.isRemoved) {
-      this.scenes.invalidateFreshness();
-      this.dropLoad(this.loadChats(known.sceneId));
-      return;
-    }
-    let row = ChatInboxProjection.withLatestMessage(known, message);
-    this.updateChatSnapshot(row);
+    if (this.isDisposed) return;
+    if (event.kind === 'messageApplied') this.takeMessages([event]);
+    else if (event.kind === 'messagesApplied') this.takeMessages(event.messages);
+  }
+
+  /**
+   * Each message updates its conversation's row in turn, as it arrived; a run of one conversation's
+   * messages stores the row once at its end (or before anything that reads the list) instead of
+   * re-sorting the list for every message.
+   */
+  private takeMessages(messages: readonly AppliedMessage[]): void {
     const userId = this.options.currentUserId();
-    if (
-      !event.isNew ||
-      message.senderId === userId ||
-      message.id <= row.lastReadMessageId ||
-      message.reviewStatus !== 'allowed'
-    ) {
-      return;
+    /** The row the run changed and has not stored yet. */
+    let row: Chat | null = null;
+    let counted = false;
+    const store = () => {
+      if (row !== null) this.updateChatSnapshot(row);
+      row = null;
+    };
+    for (const { message, isNew } of messages) {
+      if (row !== null && row.id !== message.chatId) store();
+      const known = row ?? this.chatById(message.chatId);
+      if (!known) {
+        this.bringIntoList(message.chatId);
+        continue;
+      }
+      if (message.isRemoved) {
+        store();
+        this.scenes.invalidateFreshness();
+        this.dropLoad(this.loadChats(known.sceneId));
+        continue;
+      }
+      row = ChatInboxProjection.withLatestMessage(known, message);
+      // A row the list does not keep is not carried either: the next message starts from the held one.
+      const kept = row.shouldAppearInSceneInbox || this.nonSceneChats.has(row.id);
+      if (
+        isNew &&
+        message.senderId !== userId &&
+        message.id > row.lastReadMessageId &&
+        message.reviewStatus === 'allowed'
+      ) {
+        // The unread count is the held row's: a new last message leaves it as it was.
+        this.unreadOverrides.set(row.id, this.unreadCount(row.id) + 1);
+        if (message.mentionsUser(userId)) row = row.copyWith({ unreadMentions: row.unreadMentions + 1 });
+        counted = true;
+      }
+      if (!kept) store();
     }
-    this.unreadOverrides.set(row.id, this.unreadCount(row.id) + 1);
-    if (message.mentionsUser(userId)) {
-      row = row.copyWith({ unreadMentions: row.unreadMentions + 1 });
-      this.updateChatSnapshot(row);
-    }
-    this.notify();
+    store();
+    if (counted) this.notify();
   }
 
   /**

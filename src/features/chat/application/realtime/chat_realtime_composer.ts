@@ -93,8 +93,8 @@ export function composeChatRealtime(input: ChatRealtimeComposerInput): ChatRealt
     (error) => log.error('Chat realtime event application failed', error),
     input.chatRepository,
     () => sessions.scope,
-    // A zero-delay timer closes a batch: frames already queued fold together, and no batch grows into a
-    // long task as a frame-long one does.
+    // A zero-delay timer is the batch window: frames already queued fold together, a batch that took
+    // none during its window closes, and the size cap keeps a batch from growing into a long task.
     (callback) => platform.scheduler.setTimeout(callback, 0),
   );
   const connection = new ChatRealtimeConnection({

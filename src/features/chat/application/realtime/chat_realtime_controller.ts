@@ -6,15 +6,17 @@
  * The chain is the only ordering device: the store work of consecutive events never interleaves, also
  * across awaits. A failing event goes to the error callback and the chain goes on.
  *
- * Given a batch window, messages that arrive one after another join one link of the chain until the
- * window closes (a burst of a thousand frames is folded in a few store changes instead of a thousand);
- * any other event closes the batch, so the arrival order of everything is kept.
+ * Given a batch window, messages that arrive one after another join one link of the chain until a
+ * window passes without a new one, or the batch is full (a burst of a thousand frames is folded in three
+ * or four store changes instead of a thousand); any other event closes the batch, so the arrival order of
+ * everything is kept.
  */
 import { Emitter, type SyncStream } from '../../../../core/observable/emitter';
 import type { SessionScope } from '../../../../core/session/session_repository';
 import type { ChatRepository } from '../../data/storage/chat_repository';
 import { sameSessionScope } from '../../data/session_scope_guard';
 import type {
+  AppliedMessage,
   ChatRealtimeAppliedEvent,
   ChatRealtimeEnvelope,
   ChatRealtimeEvent,
@@ -111,13 +113,23 @@ export class ChatRealtimeController {
     batchWindow: (callback: () => void) => Cancel,
   ): void {
     const open = this.openBatch;
-    if (open !== null && sameSessionScope(open.scope, scope)) {
+    if (open !== null && sameSessionScope(open.scope, scope) && open.messages.length < MAX_BATCH_MESSAGES) {
       open.messages.push(message);
       return;
     }
     const batch = { scope, messages: [message] };
     this.openBatch = batch;
-    const closed = new Promise<void>((resolve) => batchWindow(resolve));
+    const closed = new Promise<void>((resolve) => {
+      // While messages keep coming the batch waits another window: a burst makes a few store changes,
+      // not one per pause the socket happens to make (each change redraws the open conversation).
+      const wait = (seen: number) =>
+        batchWindow(() => {
+          const size = batch.messages.length;
+          if (this.openBatch === batch && size > seen && size < MAX_BATCH_MESSAGES) wait(size);
+          else resolve();
+        });
+      wait(1);
+    });
     this.tail = this.tail
       .then(() => closed)
       .then(() => {
@@ -143,13 +155,12 @@ export class ChatRealtimeController {
         const { snapshot, outcomes } = this.repository.upsertMany(chatId, run, (message) => message.id > 0);
         if (outcomes.every((outcome) => outcome === 'unchanged')) continue;
         this.repository.scheduleCachedSave(chatId, snapshot.messages);
+        const applied: AppliedMessage[] = [];
         run.forEach((message, index) => {
           const outcome = outcomes[index]!;
-          if (outcome === 'unchanged') return;
-          this.appliedOut.emit(
-            Object.freeze({ kind: 'messageApplied', message, isNew: outcome === 'added' }),
-          );
+          if (outcome !== 'unchanged') applied.push(Object.freeze({ message, isNew: outcome === 'added' }));
         });
+        this.appliedOut.emit(Object.freeze({ kind: 'messagesApplied', messages: Object.freeze(applied) }));
       } catch (error) {
         this.onError(error, error instanceof Error ? error.stack : undefined);
       }
@@ -217,6 +228,12 @@ export class ChatRealtimeController {
     if (changed) this.repository.scheduleCachedSave(chatId, next);
   }
 }
+
+/**
+ * A batch takes no more messages at this size (the next one starts a batch of its own): it bounds the
+ * task that applies it, and with it the redraw of the open conversation, and how long a flood goes unshown.
+ */
+export const MAX_BATCH_MESSAGES = 400;
 
 const NO_SCOPE: SessionScope = Object.freeze({ userId: null, revision: 0 });
 const RECEIPT_APPLIED: ChatRealtimeAppliedEvent = Object.freeze({ kind: 'receiptApplied' });

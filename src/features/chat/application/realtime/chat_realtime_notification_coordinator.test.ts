@@ -40,6 +40,19 @@ describe('ChatRealtimeNotificationCoordinator', () => {
     expect(h.shown.length).toBe(notifies ? 1 : 0);
   });
 
+  it('weighs each message of a run on its own, in order', () => {
+    const h = createCoordinatorHarness();
+    const applied = (id: number, senderId: number, isNew: boolean) => ({
+      message: msg({ id, chatId: 3, senderId }),
+      isNew,
+    });
+    h.events.emit({
+      kind: 'messagesApplied',
+      messages: [applied(1, 9, true), applied(2, 7, true), applied(3, 9, false), applied(4, 9, true)],
+    });
+    expect(h.shown.map((s) => s.message.id)).toEqual([1, 4]);
+  });
+
   it('looks the chat up (none when unknown), ignores other events, logs a failing show and stops at dispose', async () => {
     setConsoleLogging(false);
     const logs: string[] = [];

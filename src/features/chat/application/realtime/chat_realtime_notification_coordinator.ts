@@ -2,7 +2,7 @@ import { createLogger } from '../../../../core/logging/logger';
 import type { SyncStream, Unsubscribe } from '../../../../core/observable/emitter';
 import type { Chat } from '../../domain/inbox/chat';
 import type { Message } from '../../domain/messages/message';
-import type { ChatRealtimeAppliedEvent } from '../../domain/realtime/chat_realtime_events';
+import type { AppliedMessage, ChatRealtimeAppliedEvent } from '../../domain/realtime/chat_realtime_events';
 
 const log = createLogger('ChatRealtimeNotification');
 
@@ -44,9 +44,14 @@ export class ChatRealtimeNotificationCoordinator {
   }
 
   private handle(event: ChatRealtimeAppliedEvent): void {
-    if (event.kind !== 'messageApplied') return;
-    if (!ChatRealtimeNotificationPolicy.shouldNotify(this.currentUserId(), event, this.appResumed())) return;
-    void this.notify(event.message);
+    if (event.kind === 'messageApplied') this.consider(event);
+    else if (event.kind === 'messagesApplied') for (const applied of event.messages) this.consider(applied);
+  }
+
+  private consider(applied: AppliedMessage): void {
+    if (!ChatRealtimeNotificationPolicy.shouldNotify(this.currentUserId(), applied, this.appResumed()))
+      return;
+    void this.notify(applied.message);
   }
 
   private async notify(message: Message): Promise<void> {

@@ -16,6 +16,7 @@ import {
   type ChatStoreHarness,
 } from '../../data/testing/chat_store_harness';
 import type {
+  AppliedMessage,
   ChatRealtimeAppliedEvent,
   ChatRealtimeConnectionSnapshot,
   ChatRealtimeEnvelope,
@@ -27,7 +28,7 @@ import {
   MessageCommentUpdate,
   MessageReceipt,
 } from '../../domain/realtime/realtime_records';
-import { ChatRealtimeController } from './chat_realtime_controller';
+import { ChatRealtimeController, MAX_BATCH_MESSAGES } from './chat_realtime_controller';
 import { DefaultChatRealtimeGateway, SEEN_ENVELOPE_CAPACITY } from './chat_realtime_gateway';
 
 const harnesses: ChatStoreHarness[] = [];
@@ -164,7 +165,7 @@ describe('DefaultChatRealtimeGateway', () => {
  * The controller over the real repository, fed by a gateway stand-in that passes whatever it is given;
  * `batched` gives it a zero-delay batch window.
  */
-async function createControllerHarness(batched = false) {
+async function createControllerHarness(batched: boolean | ((callback: () => void) => () => void) = false) {
   const store = await createChatStoreHarness([5]);
   harnesses.push(store);
   const events = new Emitter<ChatRealtimeEnvelope>();
@@ -183,12 +184,14 @@ async function createControllerHarness(batched = false) {
     (error) => errors.push(error),
     store.repository,
     () => store.session.repository.scope,
-    batched
-      ? (callback) => {
-          const timer = setTimeout(callback, 0);
-          return () => clearTimeout(timer);
-        }
-      : undefined,
+    typeof batched === 'function'
+      ? batched
+      : batched
+        ? (callback) => {
+            const timer = setTimeout(callback, 0);
+            return () => clearTimeout(timer);
+          }
+        : undefined,
   );
   controller.appliedEvents.listen((event) => applied.push(event));
   await controller.connect();
@@ -199,12 +202,15 @@ async function createControllerHarness(batched = false) {
     applied,
     push: (event: ChatRealtimeEvent) => events.emit({ event }),
     ids: (chatId = 5) => store.repository.read(chatId).messages.map((m) => m.id),
+    /** The applied events, a run's messages one by one: the same in either mode. */
     summary: () =>
-      applied.map((event) =>
-        event.kind === 'messageApplied'
-          ? `message ${event.message.id} ${event.isNew ? 'new' : 'held'}`
-          : event.kind,
-      ),
+      applied.flatMap((event) => {
+        const line = ({ message, isNew }: AppliedMessage) =>
+          `message ${message.id} ${isNew ? 'new' : 'held'}`;
+        if (event.kind === 'messageApplied') return [line(event)];
+        return event.kind === 'messagesApplied' ? event.messages.map(line) : [event.kind];
+      }),
+    kinds: () => applied.map((event) => event.kind),
   };
 }
 
@@ -361,6 +367,8 @@ describe('ChatRealtimeController batches', () => {
     h.push(received(message(5)));
     await h.controller.drain();
     expect(changes).toEqual(['5: 1 3', '6: 21', '5: 3', '5: 4 1 2 5']);
+    // One applied event per run, as one store change.
+    expect(h.kinds()).toEqual(['messagesApplied', 'messageApplied', 'receiptApplied', 'messagesApplied']);
     expect(h.summary()).toEqual([
       'message 1 new',
       'message 3 new',
@@ -375,6 +383,36 @@ describe('ChatRealtimeController batches', () => {
     expect(h.repository.read(5).messages[0]!.content).toBe('edited');
     expect(h.ids(6)).toEqual([20, 21]);
     expect(await h.cachedIds(5)).toEqual([1, 3, 4, 5]);
+  });
+
+  it('keeps a batch open while messages keep coming, until a window passes without one or it is full', async () => {
+    const windows: (() => void)[] = [];
+    const h = await createControllerHarness((callback) => {
+      windows.push(callback);
+      return () => undefined;
+    });
+    const changes: number[] = [];
+    h.repository.changes.listen((snapshot) => changes.push(snapshot.changedIds.size));
+    const pass = async () => {
+      windows.shift()!();
+      await settle(2);
+    };
+    h.push(received(message(1)));
+    h.push(received(message(2)));
+    await pass();
+    h.push(received(message(3)));
+    await pass();
+    expect(changes).toEqual([]);
+    await pass();
+    expect(changes).toEqual([3]);
+    // A full batch takes no more: the next message starts another, and each closes at its window.
+    const full = MAX_BATCH_MESSAGES;
+    for (let id = 10; id <= 10 + full; id++) h.push(received(message(id)));
+    await pass();
+    await pass();
+    expect(changes).toEqual([3, full, 1]);
+    expect(windows).toEqual([]);
+    expect(h.ids()).toHaveLength(3 + full + 1);
   });
 });
 

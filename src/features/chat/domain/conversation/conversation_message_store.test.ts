@@ -185,6 +185,7 @@ describe('ConversationMessageStore.upsertMany', () => {
   const bursts: [string, Message[]][] = [
     ['new messages at the end', [peer(5), peer(6), peer(7)]],
     ['an edit mid-burst', [peer(9), peer(3, { content: 'edited' }), peer(10)]],
+    ['an edit first', [peer(3, { content: 'edited' }), peer(9)]],
     ['a delete mid-burst', [peer(9), peer(2, { messageStatus: 'deleted' }), peer(10)]],
     ['a delete of a message the burst brought', [peer(9), peer(9, { messageStatus: 'deleted' }), peer(10)]],
     ['a delete of a message never held', [peer(9), peer(30, { messageStatus: 'deleted' }), peer(10)]],
@@ -193,6 +194,11 @@ describe('ConversationMessageStore.upsertMany', () => {
       [peer(9), peer(7, { clientMsgId: 'mine' }), peer(8)],
     ],
     ['equal copies only', [peer(1), peer(4)]],
+    ['an edit of a message the burst brought', [peer(9), peer(10), peer(9, { content: 'edited' })]],
+    [
+      'a message the burst brought, moved by a later copy',
+      [peer(9), peer(10), peer(11), peer(9, { seq: 12, createdAt: at(12) })],
+    ],
     [
       'a repeat, an edit and a delete',
       [peer(9), peer(9), peer(4, { content: 'x' }), peer(1, { messageStatus: 'deleted' })],
@@ -218,7 +224,11 @@ describe('ConversationMessageStore.upsertMany', () => {
     many.seed(4);
     many.store.upsert(1, optimistic);
     many.take();
+    const seen = many.store.read(1);
+    const seenMessages = [...seen.messages];
     const { snapshot, outcomes } = many.store.upsertMany(1, burst, authoritative);
+    // The lists published before are never edited: a burst works on a copy of its own.
+    expect(seen.messages).toEqual(seenMessages);
     expect(outcomes).toEqual(expected);
     expect(snapshot.messages).toEqual(one.store.read(1).messages);
     expect(snapshot.version).toBe(one.store.read(1).version);
@@ -234,6 +244,9 @@ describe('ConversationMessageStore.upsertMany', () => {
     expect([...snapshot.changedIds].sort()).toEqual([...changed].sort());
     const removed = singles.some((single) => single.changeKind === 'removed');
     expect(snapshot.changeKind).toBe(removed ? 'removed' : 'upserted');
+    const publishedMessages = [...snapshot.messages];
+    many.store.upsertMany(1, [peer(3, { content: 'again' }), peer(20), peer(21)], authoritative);
+    expect(snapshot.messages).toEqual(publishedMessages);
   });
 
   it('publishes nothing when nothing changes, and rejects a message of another conversation changing nothing', () => {

@@ -79,6 +79,11 @@ export class ConversationMessageStore {
     readonly fromVersion: number;
     readonly changedIds: Set<number>;
     removed: boolean;
+    /**
+     * The list the fold made itself and nobody else has seen yet: later changes of the fold edit it in
+     * place, so a burst copies the held list once instead of once per message.
+     */
+    own: Message[] | null;
   } | null = null;
 
   /** Every committed snapshot of every conversation. */
@@ -156,7 +161,7 @@ export class ConversationMessageStore {
         });
       }
       const at = this.bounds(held, message, -1)[1];
-      const next = held.toSpliced(at, 0, message);
+      const next = this.inserted(conversationId, held, at, message);
       return this.commitIncremental(conversationId, entry, {
         index,
         messages: next,
@@ -170,7 +175,7 @@ export class ConversationMessageStore {
     const folded = this.policy.mergeMessage(existing, message, authoritative);
     if (folded === existing) return entry!.snapshot;
     const next = isVisible(hidden, folded)
-      ? this.moveTo(held, position, folded)
+      ? this.moveTo(conversationId, held, position, folded)
       : held.toSpliced(position, 1);
     const added = next.length === held.length ? [folded] : [];
     return this.commitIncremental(conversationId, entry, {
@@ -186,8 +191,9 @@ export class ConversationMessageStore {
   /**
    * Folds the messages in one after another exactly as `upsert` would, but publishes once: a single
    * snapshot naming every changed id, so a burst of arriving messages costs its listeners one change. Its
-   * kind is `removed` when a deleted message hid one, else `upserted`. Throws an `ArgumentError`, changing
-   * nothing, when a message belongs to another conversation.
+   * kind is `removed` when a deleted message hid one, else `upserted`. The held list is copied once for the
+   * whole fold, not once per message. Throws an `ArgumentError`, changing nothing, when a message belongs
+   * to another conversation.
    */
   upsertMany(
     conversationId: number,
@@ -201,6 +207,7 @@ export class ConversationMessageStore {
       fromVersion: this.read(conversationId).version,
       changedIds: new Set(),
       removed: false,
+      own: null,
     };
     try {
       for (const message of messages) {
@@ -419,7 +426,7 @@ export class ConversationMessageStore {
     } else if (result.messageStatus === 'deleted' || !isVisible(this.hidden.get(conversationId), result)) {
       next = held.toSpliced(position, 1);
     } else {
-      next = this.moveTo(held, position, result);
+      next = this.moveTo(conversationId, held, position, result);
     }
     const added = next.length === held.length ? [result] : [];
     return this.commitIncremental(conversationId, entry, {
@@ -676,15 +683,50 @@ export class ConversationMessageStore {
     return [first, low];
   }
 
+  /** `held` with `message` inserted at `at`. */
+  private inserted(
+    conversationId: number,
+    held: readonly Message[],
+    at: number,
+    message: Message,
+  ): readonly Message[] {
+    const deferred = this.deferred?.conversationId === conversationId ? this.deferred : null;
+    if (deferred !== null && deferred.own === held) {
+      deferred.own.splice(at, 0, message);
+      return deferred.own;
+    }
+    // One copy with the message in it: copying, then splicing into the copy, would copy it twice.
+    const next = held.toSpliced(at, 0, message);
+    if (deferred !== null) deferred.own = next;
+    return next;
+  }
+
+  /** A list with the contents of `held` that may be edited: the fold's own one, else a copy. */
+  private editable(conversationId: number, held: readonly Message[]): Message[] {
+    const deferred = this.deferred?.conversationId === conversationId ? this.deferred : null;
+    if (deferred !== null && deferred.own === held) return deferred.own;
+    const next = held.slice();
+    if (deferred !== null) deferred.own = next;
+    return next;
+  }
+
   /**
    * The list with the element at `from` replaced by `message` and moved to where a stable sort puts it:
    * among equal keys it keeps its old place.
    */
-  private moveTo(held: readonly Message[], from: number, message: Message): readonly Message[] {
+  private moveTo(
+    conversationId: number,
+    held: readonly Message[],
+    from: number,
+    message: Message,
+  ): readonly Message[] {
     const [first, end] = this.bounds(held, message, from);
     const to = Math.min(Math.max(from, first), end);
-    if (to === from) return held.with(from, message);
-    const next = held.slice();
+    const next = this.editable(conversationId, held);
+    if (to === from) {
+      next[from] = message;
+      return next;
+    }
     if (to < from) next.copyWithin(to + 1, to, from);
     else next.copyWithin(from, from + 1, to + 1);
     next[to] = message;

@@ -55,8 +55,15 @@ export function realtimeEventConversationId(event: ChatRealtimeEvent): number {
   }
 }
 
+/** A message the store took; `isNew`: no message of the same identity was held before. */
+export interface AppliedMessage {
+  readonly message: Message;
+  readonly isNew: boolean;
+}
+
 export type ChatRealtimeAppliedEvent =
-  /** `isNew`: no message of the same identity was held before. */
-  | { readonly kind: 'messageApplied'; readonly message: Message; readonly isNew: boolean }
+  | ({ readonly kind: 'messageApplied' } & AppliedMessage)
+  /** A run of messages of one conversation that the store took as one change, in arrival order. */
+  | { readonly kind: 'messagesApplied'; readonly messages: readonly AppliedMessage[] }
   | { readonly kind: 'receiptApplied' }
   | { readonly kind: 'commentApplied' };
