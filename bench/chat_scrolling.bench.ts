@@ -84,11 +84,23 @@ try {
 
   // Page the whole history in by scrolling to the top until the footer says it is all there.
   const list = page.getByTestId(`chat-message-list-${chatId}`);
+  const boundary = list.getByTestId('chat-history-boundary');
   const pageInHistory = async () => {
-    while ((await list.getByTestId('chat-history-boundary').textContent()) !== '已显示最早消息') {
-      await list.evaluate((element) => {
-        element.scrollTop = 0;
-      });
+    const deadline = Date.now() + 120_000;
+    for (
+      let text = await boundary.textContent();
+      text !== '已显示最早消息';
+      text = await boundary.textContent()
+    ) {
+      // A page that failed (a request timed out on a loaded machine) waits for its retry button.
+      if (text === '历史消息加载失败，点击重试') await boundary.getByRole('button').click();
+      else {
+        // At the top already, setting 0 again fires no scroll event: step off it and back.
+        await list.evaluate((element) => {
+          element.scrollTop = element.scrollTop === 0 ? 1 : 0;
+        });
+      }
+      if (Date.now() > deadline) throw new Error(`the history did not page in; the footer reads ${text}`);
       await page.waitForTimeout(16);
     }
     const held = await heldCount(page, chatId);
