@@ -16,13 +16,13 @@ export interface OpenedRows {
 
 /**
  * Seeds `count` messages from Bob to Alice, signs Alice in and opens the chat once so that the runs find
- * it cached.
+ * it cached. Answers Alice's id too, for other chats of hers.
  */
 export async function cachedConversationPhone(
   browser: Browser,
   server: LocalServer,
   options: { alicePhone: string; bobPhone: string; count: number; sceneId: (aliceId: number) => number },
-): Promise<{ page: Page; chatId: number }> {
+): Promise<{ page: Page; chatId: number; aliceId: number }> {
   const alice = seedUser(server.db, { phone: options.alicePhone, nickname: '阿丽' });
   const bob = seedUser(server.db, { phone: options.bobPhone, nickname: '小博' });
   const chat = seedChat(server.db, {
@@ -41,7 +41,7 @@ export async function cachedConversationPhone(
   await page.getByTestId('home-screen').waitFor();
   await navigate(page, 'go', `/chat/${chat.id}`);
   await newestRow(page, chat.id, options.count).waitFor();
-  return { page, chatId: chat.id };
+  return { page, chatId: chat.id, aliceId: alice.id };
 }
 
 /** The newest seeded message's row. */

@@ -1,26 +1,51 @@
 // A 2,000-message conversation in Chromium: the time from opening it to the first frame of rows, against
 // the floor of the same rows drawn by a bare virtualised list; then, with every message held, a scroll from
-// the bottom to the top one viewport per frame, at 1× and 4× CPU, against the bare list of the same texts
+// the bottom to the top one viewport per frame, at 1× and 4× CPU, against the bare list of the same rows
 // scrolled the same way: dropped frames (goal at 1×: at most 3 %), long tasks over 50 ms (goal at 1×:
 // none) and the heap the scrolled list holds (goal: at most 2.5× the bare list's); and how many rows a read
 // receipt for one message draws again (goal: 1).
+//
+// The heap: each figure is what a heap snapshot finds held (the snapshot collects everything unreachable
+// first; JavaScript objects and the document's native ones, compiled code left out, see heap_snapshot.ts)
+// less the same reading on the screen of a conversation of one message. So ours is what the 2,000 rows add
+// to a conversation screen — the list's controller, rows, measurements and drawn elements — and not the
+// screen's header and composer; the bare list is mounted over that same screen. The messages themselves are
+// held by the store in both readings and count in neither: the floor draws the held messages as they are,
+// with the separators the list's time rule puts among them, and holds only the array of their references
+// besides the virtualiser's own measurements and the drawn rows; that is the least a virtualised list
+// showing these rows holds. Reopening a conversation restores only its cached newest messages, so every run
+// pages the whole history in again before it scrolls; the figures are medians of the runs.
 import type { Page } from 'playwright-core';
 import { navigate } from '../e2e/support/app_driver';
-import type { ScrollFigures } from '../src/app_bootstrap/bench_bare_list';
+import { seedChat, seedTextMessages } from '../server/chat/testing';
+import { seedUser } from '../server/testing';
+import type { BareMessage, ScrollFigures } from '../src/app_bootstrap/bench_bare_list';
 import { launchChromium, median, ratio, startLocalServer } from './support';
-import { cachedConversationPhone, openAgainstBareList, rowsShownSince } from './cached_conversation';
+import {
+  cachedConversationPhone,
+  newestRow,
+  openAgainstBareList,
+  rowsShownSince,
+} from './cached_conversation';
+import { heldHeapBytes } from './heap_snapshot';
 
 const COUNT = 2_000;
 const RUNS = 3;
+/** Scroll runs, each with a heap reading of ours and of the bare list. */
+const SCROLL_RUNS = 5;
 const CPU_RATES = [1, 4] as const;
 const ALICE = '13500009401';
 const BOB = '13500009402';
+const CAROL = '13500009403';
 
 type Hooks = {
   registry: { lookup(name: string): unknown };
   messageRowRenders?: number;
   measureScroll(element: HTMLElement): Promise<ScrollFigures>;
-  scrollBareList(texts: readonly string[], beforeUnmount: () => Promise<void>): Promise<ScrollFigures>;
+  scrollBareList(
+    messages: readonly BareMessage[],
+    beforeUnmount: () => Promise<void>,
+  ): Promise<ScrollFigures & { rows: number }>;
 };
 
 function heldCount(page: Page, chatId: number): Promise<number> {
@@ -45,7 +70,7 @@ async function openTime(page: Page, chatId: number) {
 const server = await startLocalServer();
 const browser = await launchChromium();
 try {
-  const { page, chatId } = await cachedConversationPhone(browser, server, {
+  const { page, chatId, aliceId } = await cachedConversationPhone(browser, server, {
     alicePhone: ALICE,
     bobPhone: BOB,
     count: COUNT,
@@ -59,14 +84,31 @@ try {
 
   // Page the whole history in by scrolling to the top until the footer says it is all there.
   const list = page.getByTestId(`chat-message-list-${chatId}`);
+  const boundary = list.getByTestId('chat-history-boundary');
+  const pageInHistory = async () => {
+    const deadline = Date.now() + 120_000;
+    for (
+      let text = await boundary.textContent();
+      text !== '已显示最早消息';
+      text = await boundary.textContent()
+    ) {
+      // A page that failed (a request timed out on a loaded machine) waits for its retry button.
+      if (text === '历史消息加载失败，点击重试') await boundary.getByRole('button').click();
+      else {
+        // At the top already, setting 0 again fires no scroll event: step off it and back.
+        await list.evaluate((element) => {
+          element.scrollTop = element.scrollTop === 0 ? 1 : 0;
+        });
+      }
+      if (Date.now() > deadline) throw new Error(`the history did not page in; the footer reads ${text}`);
+      await page.waitForTimeout(16);
+    }
+    const held = await heldCount(page, chatId);
+    if (held !== COUNT) throw new Error(`the list holds ${held} messages, not ${COUNT}`);
+  };
   const pagingStarted = Date.now();
-  while ((await list.getByTestId('chat-history-boundary').textContent()) !== '已显示最早消息') {
-    await list.evaluate((element) => {
-      element.scrollTop = 0;
-    });
-    await page.waitForTimeout(16);
-  }
-  console.log(`paged in ${await heldCount(page, chatId)} messages in ${Date.now() - pagingStarted} ms`);
+  await pageInHistory();
+  console.log(`paged in ${COUNT} messages in ${Date.now() - pagingStarted} ms`);
 
   // A read receipt for one message on screen draws that one row again. Measured here, with every page in:
   // after a reopen the first page from the server could land in the same frames and draw the row once more.
@@ -86,25 +128,22 @@ try {
   }, chatId);
   console.log(`rows drawn again for a receipt of one message: ${receipt} (goal: 1)`);
 
+  // The heap readings' base: the screen of a conversation of one message.
+  const carol = seedUser(server.db, { phone: CAROL, nickname: '小卡' });
+  const small = seedChat(server.db, { type: 'private', memberIds: [aliceId, carol.id], sceneId: 1 });
+  seedTextMessages(server.db, { chatId: small.id, senderId: carol.id, count: 1, prefix: '第' });
+
   // Every message held: from the bottom up to the top one viewport per frame, ours against the bare list
-  // of the same texts, at 1× and 4× CPU; the heap each adds is read after a collection.
+  // of the same rows, at 1× and 4× CPU; the heap each holds is read after the scroll at 1×.
   const cdp = await page.context().newCDPSession(page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
+  const heap = () => heldHeapBytes(cdp);
   await page.exposeFunction('__benchHeap', heap);
-  const texts = await page.evaluate((chat) => {
-    const hooks = window.__lansuDiagnostics as unknown as Hooks;
-    const repository = hooks.registry.lookup('ChatRepository') as {
-      read(id: number): { messages: Array<{ content: string }> };
-    };
-    return repository.read(chat).messages.map((message) => message.content);
-  }, chatId);
   const runs: Record<'ours' | 'bare', Record<number, ScrollFigures[]>> = { ours: {}, bare: {} };
   const heaps = { ours: [] as number[], bare: [] as number[] };
-  for (let run = 0; run < RUNS; run++) {
-    let oursUsed = 0;
+  let bareRows = 0;
+  for (let run = 0; run < SCROLL_RUNS; run++) {
+    if (run > 0) await pageInHistory();
+    let oursHeld = 0;
     for (const rate of CPU_RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const ours = await page.evaluate(
@@ -115,39 +154,52 @@ try {
         chatId,
       );
       (runs.ours[rate] ??= []).push(ours);
-      if (rate === 1) oursUsed = await heap();
+      if (rate === 1) oursHeld = await heap();
     }
-    // The bare list over the home screen, with the conversation closed.
-    await navigate(page, 'go', '/home');
-    await page.getByTestId(`chat-message-list-${chatId}`).waitFor({ state: 'detached' });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await navigate(page, 'go', `/chat/${small.id}`);
+    await newestRow(page, small.id, 1).waitFor();
+    await list.waitFor({ state: 'detached' });
+    // Nothing waiting for the disk (a page of the history not yet written) in the base.
+    await page.evaluate(() =>
+      (
+        (window.__lansuDiagnostics as unknown as Hooks).registry.lookup('ChatRepository') as {
+          flushScheduledCacheWrites(): Promise<void>;
+        }
+      ).flushScheduledCacheWrites(),
+    );
     const base = await heap();
-    heaps.ours.push(oursUsed - base);
+    heaps.ours.push(oursHeld - base);
     for (const rate of CPU_RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const bare = await page.evaluate(
-        async ({ texts, read }) => {
+        async ({ chat, read }) => {
+          const hooks = window.__lansuDiagnostics as unknown as Hooks;
+          const repository = hooks.registry.lookup('ChatRepository') as {
+            read(id: number): { messages: readonly BareMessage[] };
+          };
           let used = 0;
-          const figures = await (window.__lansuDiagnostics as unknown as Hooks).scrollBareList(
-            texts,
-            async () => {
-              if (read) used = await (window as unknown as { __benchHeap(): Promise<number> }).__benchHeap();
-            },
-          );
+          const figures = await hooks.scrollBareList(repository.read(chat).messages, async () => {
+            if (read) used = await (window as unknown as { __benchHeap(): Promise<number> }).__benchHeap();
+          });
           return { figures, used };
         },
-        { texts, read: rate === 1 },
+        { chat: chatId, read: rate === 1 },
       );
       (runs.bare[rate] ??= []).push(bare.figures);
+      bareRows = bare.figures.rows;
       if (rate === 1) heaps.bare.push(bare.used - base);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // Back into the conversation for the next run; its own heap is read with the rows it holds.
+    // Back into the conversation for the next run.
     await navigate(page, 'go', `/chat/${chatId}`);
     await list.waitFor();
   }
   const oursHeap = median(heaps.ours);
   const pick = (figures: ScrollFigures[], key: keyof ScrollFigures) => median(figures.map((f) => f[key]));
-  console.log(`scroll bottom → top over ${texts.length} rows, median of ${RUNS} runs:`);
+  console.log(
+    `scroll bottom → top over ${COUNT} messages (${bareRows} rows with the separators), median of ${SCROLL_RUNS} runs:`,
+  );
   for (const rate of CPU_RATES) {
     const ours = runs.ours[rate]!;
     const bare = runs.bare[rate]!;
@@ -161,8 +213,11 @@ try {
     );
   }
   const bareHeap = median(heaps.bare);
+  const spread = (values: number[]) =>
+    `${(Math.min(...values) / 1e6).toFixed(2)}–${(Math.max(...values) / 1e6).toFixed(2)}`;
   console.log(
-    `  heap the scrolled list adds: ours ${(oursHeap / 1e6).toFixed(1)} MB, bare list ${(bareHeap / 1e6).toFixed(1)} MB, ` +
+    `  heap the scrolled list holds: ours ${(oursHeap / 1e6).toFixed(2)} MB (runs ${spread(heaps.ours)}), ` +
+      `bare list ${(bareHeap / 1e6).toFixed(2)} MB (runs ${spread(heaps.bare)}), ` +
       `${ratio(oursHeap, bareHeap)} (goal ≤ 2.5×)`,
   );
 } finally {

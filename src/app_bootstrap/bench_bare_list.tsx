@@ -4,14 +4,59 @@ import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
-function BareList({ texts }: { texts: readonly string[] }) {
+/**
+ * One row of the floor: a held message itself, or a time separator (`id` the negative of the next
+ * message's). The id is the row's key, so rows keep their place when older ones come in above them.
+ */
+export interface BareRow {
+  readonly id: number;
+  readonly content: string;
+}
+
+/** What the floor reads of a held message. */
+export interface BareMessage extends BareRow {
+  readonly createdAt: { readonly epochMillis: number };
+}
+
+/** A separator after a gap of 5 minutes, 15 minutes after the last one, or on a new day: the list's rule. */
+const SEPARATOR_GAP_MS = 5 * 60_000;
+const SEPARATOR_SPAN_MS = 15 * 60_000;
+
+/**
+ * The rows a conversation list shows for the messages (oldest first): the messages as they are held,
+ * with a separator where the time rule puts one. The least a list of them must hold, besides the
+ * virtualiser's own measurements and the drawn rows: one array of references.
+ */
+function bareRows(messages: readonly BareMessage[]): BareRow[] {
+  const rows: BareRow[] = [];
+  let last = -Infinity;
+  let separator = -Infinity;
+  for (const message of messages) {
+    const at = message.createdAt.epochMillis;
+    const day = new Date(at).toDateString() !== new Date(last).toDateString();
+    if (day || at - last >= SEPARATOR_GAP_MS || at - separator >= SEPARATOR_SPAN_MS) {
+      const time = new Date(at);
+      rows.push({
+        id: -message.id,
+        content: `${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')}`,
+      });
+      separator = at;
+    }
+    rows.push(message);
+    last = at;
+  }
+  return rows;
+}
+
+function BareList({ rows }: { rows: readonly BareRow[] }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- a floor measurement, read on every render
   const virtualizer = useVirtualizer({
-    count: texts.length,
+    count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 64,
-    initialOffset: texts.length * 64,
+    getItemKey: (index) => rows[index]!.id,
+    initialOffset: rows.length * 64,
     overscan: 8,
   });
   return (
@@ -34,7 +79,7 @@ function BareList({ texts }: { texts: readonly string[] }) {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            <p style={{ margin: 0, padding: '8px 12px' }}>{texts[item.index]}</p>
+            <p style={{ margin: 0, padding: '8px 12px' }}>{rows[item.index]!.content}</p>
           </div>
         ))}
       </div>
@@ -106,17 +151,19 @@ export async function measureScroll(element: HTMLElement): Promise<ScrollFigures
 }
 
 /**
- * The floor of the scrolling benchmark: the bare list of the same texts mounted over the page, scrolled
- * the same way; `beforeUnmount` runs (a heap reading) while it still shows.
+ * The floor of the scrolling benchmark: the bare list of the held messages' rows mounted over the page,
+ * scrolled the same way; `beforeUnmount` runs (a heap reading) while it still shows. Answers the figures
+ * and the number of rows.
  */
 export async function scrollBareList(
-  texts: readonly string[],
+  messages: readonly BareMessage[],
   beforeUnmount: () => Promise<void> = () => Promise.resolve(),
-): Promise<ScrollFigures> {
+): Promise<ScrollFigures & { rows: number }> {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
-  root.render(<BareList texts={texts} />);
+  const rows = bareRows(messages);
+  root.render(<BareList rows={rows} />);
   while (host.querySelector('[data-bare-row]') === null) {
     await new Promise((done) => requestAnimationFrame(done));
   }
@@ -124,7 +171,7 @@ export async function scrollBareList(
   await beforeUnmount();
   root.unmount();
   host.remove();
-  return figures;
+  return { ...figures, rows: rows.length };
 }
 
 /** Mounts the bare list over the page and answers the milliseconds until its first frame of rows. */
@@ -133,7 +180,7 @@ export function measureBareList(texts: readonly string[]): Promise<number> {
   document.body.append(host);
   const started = performance.now();
   const root = createRoot(host);
-  root.render(<BareList texts={texts} />);
+  root.render(<BareList rows={texts.map((content, index) => ({ id: index + 1, content }))} />);
   return new Promise((resolve) => {
     const check = () => {
       if (host.querySelector('[data-bare-row]') === null) {

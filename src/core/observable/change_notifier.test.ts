@@ -44,4 +44,32 @@ describe('ChangeNotifier', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(counter.hasListeners).toBe(false);
   });
+
+  it('keeps notifying as listeners leave and come back, during a commit too', () => {
+    const counter = new Counter();
+    const seen: string[] = [];
+    // The last listener leaves while a commit runs, and a new one comes in from inside it.
+    let offB = () => {};
+    const offA = counter.subscribe(() => {
+      seen.push(`a${counter.getSnapshot().value}`);
+      offA();
+      offB();
+      counter.subscribe(() => seen.push(`c${counter.getSnapshot().value}`));
+    });
+    offB = counter.subscribe(() => seen.push(`b${counter.getSnapshot().value}`));
+    counter.set(1);
+    expect(counter.hasListeners).toBe(true);
+    counter.set(2);
+    expect(seen).toEqual(['a1', 'c2']);
+
+    const lone = new Counter();
+    const off = lone.subscribe(() => seen.push('lone'));
+    off();
+    off();
+    expect(lone.hasListeners).toBe(false);
+    lone.set(1);
+    lone.subscribe(() => seen.push(`again${lone.getSnapshot().value}`));
+    lone.set(2);
+    expect(seen).toEqual(['a1', 'c2', 'again2']);
+  });
 });

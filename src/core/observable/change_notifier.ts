@@ -6,23 +6,32 @@ import { Emitter } from './emitter';
  * without keeping the change from the others. React reads it through `useChangeNotifier`.
  */
 export abstract class ChangeNotifier<S> {
-  private readonly changes: Emitter<void>;
+  // Made for the first listener and let go with the last: a message list keeps a notifier for each of its
+  // thousands of rows, and only the few drawn ones have listeners.
+  private changes: Emitter<void> | null = null;
   private current: S;
   private disposed = false;
 
   protected constructor(initial: S) {
     this.current = initial;
-    this.changes = new Emitter<void>(this.constructor.name);
   }
 
   /** Stable and bound, so it can be handed to `useSyncExternalStore` as is. */
-  readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const changes = (this.changes ??= new Emitter<void>(this.constructor.name));
+    const stop = changes.listen(listener);
+    return () => {
+      stop();
+      // A commit running now goes on over the emitter it began with.
+      if (this.changes === changes && !changes.hasListeners) this.changes = null;
+    };
+  };
 
   /** The same object until the next `commit`. */
   readonly getSnapshot = (): S => this.current;
 
   get hasListeners(): boolean {
-    return this.changes.hasListeners;
+    return this.changes?.hasListeners ?? false;
   }
 
   get isDisposed(): boolean {
@@ -33,11 +42,12 @@ export abstract class ChangeNotifier<S> {
   protected commit(next: S): void {
     if (this.disposed || Object.is(next, this.current)) return;
     this.current = next;
-    this.changes.emit();
+    this.changes?.emit();
   }
 
   dispose(): void {
     this.disposed = true;
-    this.changes.clear();
+    this.changes?.clear();
+    this.changes = null;
   }
 }

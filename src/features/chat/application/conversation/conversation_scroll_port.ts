@@ -36,10 +36,13 @@ export class ConversationRowKey {
 
   constructor(readonly messageId: number) {}
 
-  /** A stable callback for the row's element. */
-  readonly attach = (element: unknown): void => {
+  /**
+   * Takes the row's element, or null once the row is gone. A method, not a bound closure: a key is kept
+   * for every message the list has drawn.
+   */
+  attach(element: unknown): void {
     this.element = element;
-  };
+  }
 }
 
 /**
