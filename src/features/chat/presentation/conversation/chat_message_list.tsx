@@ -130,6 +130,14 @@ export function ChatMessageList({
   const [heights] = useState(() => new MessageRowHeights());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
+  // The virtualiser lays every row out again whenever its key function changes: made once per key list,
+  // a render that moves no row (an offset, a load state, the keyboard) costs the rows drawn, not the
+  // rows held.
+  const getItemKey = useCallback((index: number) => rowKeys[index]!, [rowKeys]);
+  const estimateSize = useCallback(
+    (index: number) => heights.estimate(rowKeys[index]!, model.row(rowKeys[index]!).value),
+    [heights, model, rowKeys],
+  );
   // The virtualiser's functions change with every measurement; this component reads them on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
@@ -137,18 +145,23 @@ export function ChatMessageList({
     // Without rows there is nothing to measure; measuring then would keep a stale opening offset.
     enabled: rowKeys.length > 0,
     getScrollElement: () => container,
-    estimateSize: (index) => heights.estimate(rowKeys[index]!, model.row(rowKeys[index]!).value),
+    estimateSize,
     measureElement: (element, entry, instance) => {
       const size = measureElement(element, entry, instance);
       heights.remember(element.dataset.heightKey, size);
       return size;
     },
-    getItemKey: (index) => rowKeys[index]!,
+    getItemKey,
     overscan: 8,
     // The list opens at its newest end; starting the range there draws no oldest rows first.
     initialOffset: () => rowKeys.length * 64 + TOP_INSET + FOOTER_HEIGHT,
     paddingStart: TOP_INSET + FOOTER_HEIGHT,
     paddingEnd: conversationListBottomInset(keyboardInset),
+    // A row measured or resized moves the rows below it and the content's height in place, and the list
+    // renders again only when other rows come into range. Rows are placed by `top`: a transform would
+    // give every row a compositor layer of its own.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
   // The reversed list's own rule keeps the offset from the bottom, so a row above the viewport changing
   // size moves nothing on screen; a row below it would push the view, so its change joins the held
@@ -158,6 +171,11 @@ export function ChatMessageList({
     if (item.start >= viewportEnd) surface.current?.growHeldOffset(delta);
     return false;
   };
+  // The size check after every render (rows measured, loaded or added), after the virtualiser's own
+  // layout effects, which write the content's height: it reads the height this render left.
+  useLayoutEffect(() => {
+    surface.current?.keepOffset();
+  });
   // Rows added or measured move the offset the surface keeps; drawn for where it will be, the rows at
   // the new bottom come in this render rather than in another after the offset is written.
   const currentSurface = surface.current;
@@ -184,6 +202,15 @@ export function ChatMessageList({
       current.onOffsetWritten = null;
     };
   }, [container, content, virtualizer]);
+
+  // The virtualiser writes the content's height itself.
+  const contentRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      setContent(element);
+      virtualizer.containerRef(element);
+    },
+    [virtualizer],
+  );
 
   const refs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
   const refFor = useCallback(
@@ -243,7 +270,7 @@ export function ChatMessageList({
         onTouchStart={dismissKeyboard}
         onWheel={cancelOnDrag}
       >
-        <div ref={setContent} className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
+        <div ref={contentRef} className={styles.content}>
           <div className={styles.footer} style={{ top: TOP_INSET, height: FOOTER_HEIGHT }}>
             <ChatHistoryBoundaryHint
               loadState={loadState}
@@ -263,7 +290,6 @@ export function ChatMessageList({
                   data-height-key={MessageRowHeights.keyOf(key, notifier.value)}
                   ref={refFor(key, messageId)}
                   className={styles.row}
-                  style={{ transform: `translateY(${virtual.start}px)` }}
                   role="listitem"
                 >
                   <ObservedChatRow

@@ -172,8 +172,8 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
 }
 
 /**
- * Attaches a reversed-list surface over the container to the controller's scroll port while mounted, and
- * keeps the offset after every render (rows measured, loaded or added).
+ * Attaches a reversed-list surface over the container to the controller's scroll port while mounted. The
+ * list calls `keepOffset` after each of its renders, once the content's height for it is written.
  */
 export function useConversationScrollSurface(
   port: ConversationScrollPort,
@@ -191,7 +191,4 @@ export function useConversationScrollSurface(
       if (surfaceRef.current === surface) surfaceRef.current = null;
     };
   }, [port, scheduler, container, content, surfaceRef]);
-  useLayoutEffect(() => {
-    surfaceRef.current?.keepOffset();
-  });
 }
