@@ -168,3 +168,57 @@ describe('ChatMessageList', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('ChatMessageList measuring', () => {
+  it('lays the page out once for all the rows one render mounts', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    // A browser lays the page out again when a box is read after a style was written since the last
+    // read: each read compares the rows' and the content's styles with those at the read before.
+    let layouts = 0;
+    let lastStyles = '';
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      const list = this.closest('[role="list"]');
+      const styles = [list?.parentElement, ...(list?.children ?? [])]
+        .map((element) => (element as HTMLElement | null | undefined)?.style.cssText ?? '')
+        .join('|');
+      if (styles !== lastStyles) layouts++;
+      lastStyles = styles;
+      return 50;
+    });
+    const time = createFakeTime();
+    const sent = (id: number) =>
+      msg({ id, seq: id, senderId: 1 + (id % 2), clientMsgId: `c${id}`, content: `m${id}` });
+    const session = new FakeSession([1, 2, 3, 4, 5, 6].map(sent));
+    const controller = new ConversationController({
+      chatId: 1,
+      currentUserId: () => 1,
+      session,
+      scheduler: time.scheduler,
+      frames: new ManualFrames(),
+    });
+    render(
+      <ChatMessageList
+        chatId={1}
+        controller={controller}
+        session={session}
+        scheduler={time.scheduler}
+        renderMessage={(item) => <span>{item.message.content}</span>}
+        onRetryInitialLoad={() => undefined}
+        onReturnFailed={() => undefined}
+      />,
+    );
+    expect(screen.getByText('m6')).toBeTruthy();
+
+    for (const added of [[7], [8, 9, 10]]) {
+      layouts = 0;
+      act(() => {
+        session.show([...session.messages, ...added.map(sent)]);
+        time.scheduler.runFrame();
+      });
+      expect(screen.getByText(`m${added.at(-1)}`)).toBeTruthy();
+      expect(layouts).toBe(1);
+    }
+    controller.dispose();
+    vi.restoreAllMocks();
+  });
+});

@@ -16,7 +16,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
 import type { Scheduler } from '../../../../platform/clock/clock';
@@ -128,6 +128,7 @@ export function ChatMessageList({
   const surface = useRef<DomConversationScrollSurface | null>(null);
   useConversationScrollSurface(controller.scrollController, scheduler, container, content, surface);
   const [heights] = useState(() => new MessageRowHeights());
+  const [mounted] = useState(() => new MountedRows());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   // The virtualiser lays every row out again whenever its key function changes: made once per key list,
@@ -147,7 +148,7 @@ export function ChatMessageList({
     getScrollElement: () => container,
     estimateSize,
     measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
+      const size = mounted.sizeOf(element, entry, instance) ?? measureElement(element, entry, instance);
       heights.remember(element.dataset.heightKey, size);
       return size;
     },
@@ -174,6 +175,7 @@ export function ChatMessageList({
   // The size check after every render (rows measured, loaded or added), after the virtualiser's own
   // layout effects, which write the content's height: it reads the height this render left.
   useLayoutEffect(() => {
+    mounted.measure(virtualizer);
     surface.current?.keepOffset();
   });
   // Rows added or measured move the offset the surface keeps; drawn for where it will be, the rows at
@@ -220,16 +222,18 @@ export function ChatMessageList({
       if (ref === undefined) {
         const rowKey = messageId === null ? null : controller.keyForMessage(messageId);
         // Sized by the virtualiser's resize observer (at once when idle): reading a row's box here would
-        // lay the page out again for every row mounted while scrolling.
+        // lay the page out again for every row mounted while scrolling. Handed to the virtualiser after
+        // the render's rows are all in (`MountedRows`).
         ref = (element) => {
-          virtualizer.measureElement(element);
+          if (element === null) virtualizer.measureElement(null);
+          else mounted.add(element);
           rowKey?.attach(element);
         };
         refs.current.set(cacheKey, ref);
       }
       return ref;
     },
-    [controller, virtualizer],
+    [controller, mounted, virtualizer],
   );
 
   useEffect(() => {
@@ -317,6 +321,50 @@ export function ChatMessageList({
       </div>
     </div>
   );
+}
+
+/**
+ * The rows a render mounted, handed to the virtualiser together once they are all in the page. It
+ * measures a row it holds no size for at once (unless scrolling); each measurement moves the rows below
+ * and the content's height, so read one after another every row would lay the page out again. Read
+ * here, the first row the virtualiser asks for reads them all in one layout.
+ */
+class MountedRows {
+  private readonly rows = new Set<HTMLDivElement>();
+  private readonly sizes = new Map<Element, number>();
+
+  add(row: HTMLDivElement): void {
+    this.rows.add(row);
+  }
+
+  /** Hands the rows mounted since the last call to the virtualiser. */
+  measure(virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>): void {
+    if (this.rows.size === 0) return;
+    try {
+      for (const row of this.rows) virtualizer.measureElement(row);
+    } finally {
+      this.rows.clear();
+      this.sizes.clear();
+    }
+  }
+
+  /**
+   * The size the virtualiser's own measure would give a mounted row without an observer's entry (its
+   * held size, else its box), or null for the virtualiser to measure.
+   */
+  sizeOf(
+    element: HTMLDivElement,
+    entry: ResizeObserverEntry | undefined,
+    instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  ): number | null {
+    if (entry !== undefined || !this.rows.has(element)) return null;
+    const held = instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element)));
+    if (held !== undefined) return held;
+    if (!this.sizes.has(element)) {
+      for (const row of this.rows) if (row.isConnected) this.sizes.set(row, row.offsetHeight);
+    }
+    return this.sizes.get(element) ?? null;
+  }
 }
 
 /**
