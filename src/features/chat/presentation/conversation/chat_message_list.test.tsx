@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../../../../test_support/render';
 import { createFakeTime } from '../../../../platform/clock/fake_time';
@@ -113,37 +114,45 @@ class FakeSession implements ConversationScrollSession, ConversationTimelineSess
   }
 }
 
+/** Draws the session's list under a scroll controller of its own, on fake time. */
+function drawList(
+  session: FakeSession,
+  renderMessage: (item: ConversationTimelineMessageItem) => ReactNode,
+): { controller: ConversationController; time: ReturnType<typeof createFakeTime> } {
+  const time = createFakeTime();
+  const controller = new ConversationController({
+    chatId: 1,
+    currentUserId: () => 1,
+    session,
+    scheduler: time.scheduler,
+    frames: new ManualFrames(),
+  });
+  render(
+    <ChatMessageList
+      chatId={1}
+      controller={controller}
+      session={session}
+      scheduler={time.scheduler}
+      renderMessage={renderMessage}
+      onRetryInitialLoad={() => undefined}
+      onReturnFailed={() => undefined}
+    />,
+  );
+  return { controller, time };
+}
+
 describe('ChatMessageList', () => {
   it('draws again only the rows a change touches: a new message, a receipt', () => {
     // A viewport for the virtualiser to draw rows into (happy-dom lays nothing out).
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
-    const time = createFakeTime();
     const sent = (id: number, senderId = 2) =>
       msg({ id, seq: id, senderId, clientMsgId: `c${id}`, content: `m${id}` });
     const session = new FakeSession([1, 2, 3].map(sent));
-    const controller = new ConversationController({
-      chatId: 1,
-      currentUserId: () => 1,
-      session,
-      scheduler: time.scheduler,
-      frames: new ManualFrames(),
-    });
     const drawn: number[] = [];
-    const renderMessage = (item: ConversationTimelineMessageItem) => {
+    const { controller, time } = drawList(session, (item) => {
       drawn.push(item.message.id);
       return <span>{item.message.content}</span>;
-    };
-    render(
-      <ChatMessageList
-        chatId={1}
-        controller={controller}
-        session={session}
-        scheduler={time.scheduler}
-        renderMessage={renderMessage}
-        onRetryInitialLoad={() => undefined}
-        onReturnFailed={() => undefined}
-      />,
-    );
+    });
     expect(screen.getByText('m3')).toBeTruthy();
     expect([...new Set(drawn)].sort()).toEqual([1, 2, 3]);
 
@@ -185,28 +194,10 @@ describe('ChatMessageList measuring', () => {
       lastStyles = styles;
       return 50;
     });
-    const time = createFakeTime();
     const sent = (id: number) =>
       msg({ id, seq: id, senderId: 1 + (id % 2), clientMsgId: `c${id}`, content: `m${id}` });
     const session = new FakeSession([1, 2, 3, 4, 5, 6].map(sent));
-    const controller = new ConversationController({
-      chatId: 1,
-      currentUserId: () => 1,
-      session,
-      scheduler: time.scheduler,
-      frames: new ManualFrames(),
-    });
-    render(
-      <ChatMessageList
-        chatId={1}
-        controller={controller}
-        session={session}
-        scheduler={time.scheduler}
-        renderMessage={(item) => <span>{item.message.content}</span>}
-        onRetryInitialLoad={() => undefined}
-        onReturnFailed={() => undefined}
-      />,
-    );
+    const { controller, time } = drawList(session, (item) => <span>{item.message.content}</span>);
     expect(screen.getByText('m6')).toBeTruthy();
 
     for (const added of [[7], [8, 9, 10]]) {
