@@ -173,10 +173,10 @@ export function ChatMessageList({
     return false;
   };
   // The size check after every render (rows measured, loaded or added), after the virtualiser's own
-  // layout effects, which write the content's height: it reads the height this render left.
+  // layout effects, which write the content's height: it checks the height this render left.
   useLayoutEffect(() => {
     mounted.measure(virtualizer);
-    surface.current?.keepOffset();
+    surface.current?.keepOffsetForContent(virtualizer.getTotalSize());
   });
   // Rows added or measured move the offset the surface keeps; drawn for where it will be, the rows at
   // the new bottom come in this render rather than in another after the offset is written.

@@ -24,6 +24,7 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
   private heldOffset = 0;
   private lastScrollHeight = 0;
   private lastClientHeight = 0;
+  private lastContentHeight: number | null = null;
   private scrolling = false;
   private idleTimer: Cancel | null = null;
   private animation: Cancel | null = null;
@@ -110,6 +111,17 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
     this.lastScrollHeight = scrollHeight;
     this.lastClientHeight = clientHeight;
     this.writeOffset(this.heldOffset);
+  }
+
+  /**
+   * The size check after a render that left the content `contentHeight` tall. The viewport's own
+   * changes come through the resize observer, so a render that left the same height reads nothing: a
+   * read would lay the page out for every commit, not once a frame.
+   */
+  keepOffsetForContent(contentHeight: number): void {
+    if (contentHeight === this.lastContentHeight) return;
+    this.lastContentHeight = contentHeight;
+    this.keepOffset();
   }
 
   /**
