@@ -15,7 +15,7 @@ import {
   type ConversationTimelineTimeItem,
 } from './chat_message_timeline_projection';
 import { ValueNotifier } from './conversation_scroll_controller';
-import { conversationTimelineRows } from './conversation_timeline_rows';
+import { conversationTimelineRows, MessageRowKeyCache } from './conversation_timeline_rows';
 import { FrameCoalescer } from '../../../../core/observable/frame_coalescer';
 
 /**
@@ -71,7 +71,9 @@ export interface ChatMessageListSources {
 export class ChatMessageListController extends ChangeNotifier<ChatMessageListState> {
   private readonly projection: ChatMessageTimelineProjection;
   private readonly rows = new Map<string, ValueNotifier<ChatTimelineRow>>();
-  private positions: ReadonlyMap<string, number> = new Map();
+  private readonly keys = new MessageRowKeyCache();
+  /** The position of each key, made when first asked for after the keys changed. */
+  private positions: ReadonlyMap<string, number> | null = null;
   private lastSnapshot: ConversationSnapshot | null = null;
   private readonly unsubscribe: () => void;
   private readonly frames: FrameCoalescer;
@@ -109,6 +111,7 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
 
   /** The position of a key in `rowKeys`, or null. */
   indexOf(key: string): number | null {
+    this.positions ??= new Map(this.rowKeys.map((key, index) => [key, index]));
     return this.positions.get(key) ?? null;
   }
 
@@ -123,12 +126,15 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
       this.lastSnapshot = snapshot;
       const keys = this.updateRows(this.projection.project(snapshot), snapshot.messages);
       if (!sameKeys(keys, state.rowKeys)) {
-        this.positions = new Map(keys.map((key, index) => [key, index]));
-        const present = new Set(keys);
-        for (const [key, notifier] of this.rows) {
-          if (present.has(key)) continue;
-          notifier.dispose();
-          this.rows.delete(key);
+        this.positions = null;
+        // Every key has a row now and keys are unique, so rows beyond their count are rows gone.
+        if (this.rows.size > keys.length) {
+          const present = new Set(keys);
+          for (const [key, notifier] of this.rows) {
+            if (present.has(key)) continue;
+            notifier.dispose();
+            this.rows.delete(key);
+          }
         }
         this.commit(new ChatMessageListState(Object.freeze(keys), errorText));
         return;
@@ -140,7 +146,7 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   /** Puts each item's row into its key's notifier (a kept row notifies nobody); answers the keys. */
   private updateRows(items: readonly ConversationTimelineItem[], messages: readonly Message[]): string[] {
     const byId = repliedToMessages(messages);
-    const keyed = conversationTimelineRows(items);
+    const keyed = conversationTimelineRows(items, this.keys);
     const keys = new Array<string>(keyed.length);
     for (let index = 0; index < keyed.length; index++) {
       const { key, item } = keyed[index]!;

@@ -7,10 +7,39 @@ import {
   ConversationTimelineMessageItem,
   type ConversationTimelineItem,
 } from './chat_message_timeline_projection';
+import type { Message } from '../../domain/messages/message';
 
 export interface ConversationTimelineRow {
   readonly key: string;
   readonly item: ConversationTimelineItem;
+}
+
+/** A message's two row keys: its own and that of a time separator just before it. */
+export interface MessageRowKeys {
+  readonly message: string;
+  readonly time: string;
+}
+
+/**
+ * The row keys of each message, kept while the message object lives: a refresh of the list reads the
+ * same key strings again, so they compare by identity and hash once, however long the conversation.
+ */
+export class MessageRowKeyCache {
+  private readonly byMessage = new WeakMap<Message, MessageRowKeys>();
+
+  of(message: Message): MessageRowKeys {
+    let keys = this.byMessage.get(message);
+    if (keys === undefined) {
+      keys = messageRowKeys(message);
+      this.byMessage.set(message, keys);
+    }
+    return keys;
+  }
+}
+
+function messageRowKeys(message: Message): MessageRowKeys {
+  const ids = `${message.id}:${message.clientMsgId}`;
+  return { message: `message:${ids}`, time: `time:${ids}` };
 }
 
 /**
@@ -20,6 +49,7 @@ export interface ConversationTimelineRow {
  */
 export function conversationTimelineRows(
   items: readonly ConversationTimelineItem[],
+  keys: Pick<MessageRowKeyCache, 'of'> = { of: messageRowKeys },
 ): ConversationTimelineRow[] {
   const rows: ConversationTimelineRow[] = new Array<ConversationTimelineRow>(items.length);
   const seen = new Map<string, number>();
@@ -27,13 +57,10 @@ export function conversationTimelineRows(
     const item = items[index]!;
     let base: string;
     if (item instanceof ConversationTimelineMessageItem) {
-      base = `message:${item.message.id}:${item.message.clientMsgId}`;
+      base = keys.of(item.message).message;
     } else {
       const next = items[index + 1];
-      base =
-        next instanceof ConversationTimelineMessageItem
-          ? `time:${next.message.id}:${next.message.clientMsgId}`
-          : 'time::';
+      base = next instanceof ConversationTimelineMessageItem ? keys.of(next.message).time : 'time::';
     }
     const count = (seen.get(base) ?? 0) + 1;
     seen.set(base, count);

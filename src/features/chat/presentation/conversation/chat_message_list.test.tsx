@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../../../../test_support/render';
 import { createFakeTime } from '../../../../platform/clock/fake_time';
@@ -113,37 +114,45 @@ class FakeSession implements ConversationScrollSession, ConversationTimelineSess
   }
 }
 
+/** Draws the session's list under a scroll controller of its own, on fake time. */
+function drawList(
+  session: FakeSession,
+  renderMessage: (item: ConversationTimelineMessageItem) => ReactNode,
+): { controller: ConversationController; time: ReturnType<typeof createFakeTime> } {
+  const time = createFakeTime();
+  const controller = new ConversationController({
+    chatId: 1,
+    currentUserId: () => 1,
+    session,
+    scheduler: time.scheduler,
+    frames: new ManualFrames(),
+  });
+  render(
+    <ChatMessageList
+      chatId={1}
+      controller={controller}
+      session={session}
+      scheduler={time.scheduler}
+      renderMessage={renderMessage}
+      onRetryInitialLoad={() => undefined}
+      onReturnFailed={() => undefined}
+    />,
+  );
+  return { controller, time };
+}
+
 describe('ChatMessageList', () => {
   it('draws again only the rows a change touches: a new message, a receipt', () => {
     // A viewport for the virtualiser to draw rows into (happy-dom lays nothing out).
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
-    const time = createFakeTime();
     const sent = (id: number, senderId = 2) =>
       msg({ id, seq: id, senderId, clientMsgId: `c${id}`, content: `m${id}` });
     const session = new FakeSession([1, 2, 3].map(sent));
-    const controller = new ConversationController({
-      chatId: 1,
-      currentUserId: () => 1,
-      session,
-      scheduler: time.scheduler,
-      frames: new ManualFrames(),
-    });
     const drawn: number[] = [];
-    const renderMessage = (item: ConversationTimelineMessageItem) => {
+    const { controller, time } = drawList(session, (item) => {
       drawn.push(item.message.id);
       return <span>{item.message.content}</span>;
-    };
-    render(
-      <ChatMessageList
-        chatId={1}
-        controller={controller}
-        session={session}
-        scheduler={time.scheduler}
-        renderMessage={renderMessage}
-        onRetryInitialLoad={() => undefined}
-        onReturnFailed={() => undefined}
-      />,
-    );
+    });
     expect(screen.getByText('m3')).toBeTruthy();
     expect([...new Set(drawn)].sort()).toEqual([1, 2, 3]);
 
@@ -163,6 +172,42 @@ describe('ChatMessageList', () => {
         time.scheduler.runFrame();
       });
       expect([...new Set(drawn)]).toEqual(redrawn);
+    }
+    controller.dispose();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('ChatMessageList measuring', () => {
+  it('lays the page out once for all the rows one render mounts', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    // A browser lays the page out again when a box is read after a style was written since the last
+    // read: each read compares the rows' and the content's styles with those at the read before.
+    let layouts = 0;
+    let lastStyles = '';
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      const list = this.closest('[role="list"]');
+      const styles = [list?.parentElement, ...(list?.children ?? [])]
+        .map((element) => (element as HTMLElement | null | undefined)?.style.cssText ?? '')
+        .join('|');
+      if (styles !== lastStyles) layouts++;
+      lastStyles = styles;
+      return 50;
+    });
+    const sent = (id: number) =>
+      msg({ id, seq: id, senderId: 1 + (id % 2), clientMsgId: `c${id}`, content: `m${id}` });
+    const session = new FakeSession([1, 2, 3, 4, 5, 6].map(sent));
+    const { controller, time } = drawList(session, (item) => <span>{item.message.content}</span>);
+    expect(screen.getByText('m6')).toBeTruthy();
+
+    for (const added of [[7], [8, 9, 10]]) {
+      layouts = 0;
+      act(() => {
+        session.show([...session.messages, ...added.map(sent)]);
+        time.scheduler.runFrame();
+      });
+      expect(screen.getByText(`m${added.at(-1)}`)).toBeTruthy();
+      expect(layouts).toBe(1);
     }
     controller.dispose();
     vi.restoreAllMocks();

@@ -16,7 +16,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import undoIcon from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import arrowDownIcon from '@material-symbols/svg-400/rounded/arrow_downward.svg?raw';
 import type { Scheduler } from '../../../../platform/clock/clock';
@@ -128,8 +128,17 @@ export function ChatMessageList({
   const surface = useRef<DomConversationScrollSurface | null>(null);
   useConversationScrollSurface(controller.scrollController, scheduler, container, content, surface);
   const [heights] = useState(() => new MessageRowHeights());
+  const [mounted] = useState(() => new MountedRows());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
+  // The virtualiser lays every row out again whenever its key function changes: made once per key list,
+  // a render that moves no row (an offset, a load state, the keyboard) costs the rows drawn, not the
+  // rows held.
+  const getItemKey = useCallback((index: number) => rowKeys[index]!, [rowKeys]);
+  const estimateSize = useCallback(
+    (index: number) => heights.estimate(rowKeys[index]!, model.row(rowKeys[index]!).value),
+    [heights, model, rowKeys],
+  );
   // The virtualiser's functions change with every measurement; this component reads them on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
@@ -137,18 +146,23 @@ export function ChatMessageList({
     // Without rows there is nothing to measure; measuring then would keep a stale opening offset.
     enabled: rowKeys.length > 0,
     getScrollElement: () => container,
-    estimateSize: (index) => heights.estimate(rowKeys[index]!, model.row(rowKeys[index]!).value),
+    estimateSize,
     measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
+      const size = mounted.sizeOf(element, entry, instance) ?? measureElement(element, entry, instance);
       heights.remember(element.dataset.heightKey, size);
       return size;
     },
-    getItemKey: (index) => rowKeys[index]!,
+    getItemKey,
     overscan: 8,
     // The list opens at its newest end; starting the range there draws no oldest rows first.
     initialOffset: () => rowKeys.length * 64 + TOP_INSET + FOOTER_HEIGHT,
     paddingStart: TOP_INSET + FOOTER_HEIGHT,
     paddingEnd: conversationListBottomInset(keyboardInset),
+    // A row measured or resized moves the rows below it and the content's height in place, and the list
+    // renders again only when other rows come into range. Rows are placed by `top`: a transform would
+    // give every row a compositor layer of its own.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
   // The reversed list's own rule keeps the offset from the bottom, so a row above the viewport changing
   // size moves nothing on screen; a row below it would push the view, so its change joins the held
@@ -158,6 +172,12 @@ export function ChatMessageList({
     if (item.start >= viewportEnd) surface.current?.growHeldOffset(delta);
     return false;
   };
+  // The size check after every render (rows measured, loaded or added), after the virtualiser's own
+  // layout effects, which write the content's height: it checks the height this render left.
+  useLayoutEffect(() => {
+    mounted.measure(virtualizer);
+    surface.current?.keepOffsetForContent(virtualizer.getTotalSize());
+  });
   // Rows added or measured move the offset the surface keeps; drawn for where it will be, the rows at
   // the new bottom come in this render rather than in another after the offset is written.
   const currentSurface = surface.current;
@@ -185,6 +205,15 @@ export function ChatMessageList({
     };
   }, [container, content, virtualizer]);
 
+  // The virtualiser writes the content's height itself.
+  const contentRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      setContent(element);
+      virtualizer.containerRef(element);
+    },
+    [virtualizer],
+  );
+
   const refs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
   const refFor = useCallback(
     (key: string, messageId: number | null) => {
@@ -193,16 +222,18 @@ export function ChatMessageList({
       if (ref === undefined) {
         const rowKey = messageId === null ? null : controller.keyForMessage(messageId);
         // Sized by the virtualiser's resize observer (at once when idle): reading a row's box here would
-        // lay the page out again for every row mounted while scrolling.
+        // lay the page out again for every row mounted while scrolling. Handed to the virtualiser after
+        // the render's rows are all in (`MountedRows`).
         ref = (element) => {
-          virtualizer.measureElement(element);
+          if (element === null) virtualizer.measureElement(null);
+          else mounted.add(element);
           rowKey?.attach(element);
         };
         refs.current.set(cacheKey, ref);
       }
       return ref;
     },
-    [controller, virtualizer],
+    [controller, mounted, virtualizer],
   );
 
   useEffect(() => {
@@ -243,7 +274,7 @@ export function ChatMessageList({
         onTouchStart={dismissKeyboard}
         onWheel={cancelOnDrag}
       >
-        <div ref={setContent} className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
+        <div ref={contentRef} className={styles.content}>
           <div className={styles.footer} style={{ top: TOP_INSET, height: FOOTER_HEIGHT }}>
             <ChatHistoryBoundaryHint
               loadState={loadState}
@@ -263,7 +294,6 @@ export function ChatMessageList({
                   data-height-key={MessageRowHeights.keyOf(key, notifier.value)}
                   ref={refFor(key, messageId)}
                   className={styles.row}
-                  style={{ transform: `translateY(${virtual.start}px)` }}
                   role="listitem"
                 >
                   <ObservedChatRow
@@ -291,6 +321,50 @@ export function ChatMessageList({
       </div>
     </div>
   );
+}
+
+/**
+ * The rows a render mounted, handed to the virtualiser together once they are all in the page. It
+ * measures a row it holds no size for at once (unless scrolling); each measurement moves the rows below
+ * and the content's height, so read one after another every row would lay the page out again. Read
+ * here, the first row the virtualiser asks for reads them all in one layout.
+ */
+class MountedRows {
+  private readonly rows = new Set<HTMLDivElement>();
+  private readonly sizes = new Map<Element, number>();
+
+  add(row: HTMLDivElement): void {
+    this.rows.add(row);
+  }
+
+  /** Hands the rows mounted since the last call to the virtualiser. */
+  measure(virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>): void {
+    if (this.rows.size === 0) return;
+    try {
+      for (const row of this.rows) virtualizer.measureElement(row);
+    } finally {
+      this.rows.clear();
+      this.sizes.clear();
+    }
+  }
+
+  /**
+   * The size the virtualiser's own measure would give a mounted row without an observer's entry (its
+   * held size, else its box), or null for the virtualiser to measure.
+   */
+  sizeOf(
+    element: HTMLDivElement,
+    entry: ResizeObserverEntry | undefined,
+    instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  ): number | null {
+    if (entry !== undefined || !this.rows.has(element)) return null;
+    const held = instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element)));
+    if (held !== undefined) return held;
+    if (!this.sizes.has(element)) {
+      for (const row of this.rows) if (row.isConnected) this.sizes.set(row, row.offsetHeight);
+    }
+    return this.sizes.get(element) ?? null;
+  }
 }
 
 /**

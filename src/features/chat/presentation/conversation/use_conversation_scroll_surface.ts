@@ -24,6 +24,7 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
   private heldOffset = 0;
   private lastScrollHeight = 0;
   private lastClientHeight = 0;
+  private lastContentHeight: number | null = null;
   private scrolling = false;
   private idleTimer: Cancel | null = null;
   private animation: Cancel | null = null;
@@ -113,6 +114,17 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
   }
 
   /**
+   * The size check after a render that left the content `contentHeight` tall. The viewport's own
+   * changes come through the resize observer, so a render that left the same height reads nothing: a
+   * read would lay the page out for every commit, not once a frame.
+   */
+  keepOffsetForContent(contentHeight: number): void {
+    if (contentHeight === this.lastContentHeight) return;
+    this.lastContentHeight = contentHeight;
+    this.keepOffset();
+  }
+
+  /**
    * The `scrollTop` the size check after a render will leave for content of this height: the held
    * offset from the bottom, clamped. A render that draws rows for it needs no second one once the
    * offset is written.
@@ -172,8 +184,8 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
 }
 
 /**
- * Attaches a reversed-list surface over the container to the controller's scroll port while mounted, and
- * keeps the offset after every render (rows measured, loaded or added).
+ * Attaches a reversed-list surface over the container to the controller's scroll port while mounted. The
+ * list calls `keepOffset` after each of its renders, once the content's height for it is written.
  */
 export function useConversationScrollSurface(
   port: ConversationScrollPort,
@@ -191,7 +203,4 @@ export function useConversationScrollSurface(
       if (surfaceRef.current === surface) surfaceRef.current = null;
     };
   }, [port, scheduler, container, content, surfaceRef]);
-  useLayoutEffect(() => {
-    surfaceRef.current?.keepOffset();
-  });
 }
