@@ -217,19 +217,25 @@ export function ChatMessageList({
   const refs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
   const refFor = useCallback(
     (key: string, messageId: number | null) => {
-      const cacheKey = `${key}|${messageId ?? ''}`;
-      let ref = refs.current.get(cacheKey);
+      // A key holds one message id for its whole life, so the key alone names the ref; a row's ref goes
+      // with its row, so the map holds the drawn rows only, not every row ever drawn.
+      let ref = refs.current.get(key);
       if (ref === undefined) {
         const rowKey = messageId === null ? null : controller.keyForMessage(messageId);
         // Sized by the virtualiser's resize observer (at once when idle): reading a row's box here would
         // lay the page out again for every row mounted while scrolling. Handed to the virtualiser after
         // the render's rows are all in (`MountedRows`).
-        ref = (element) => {
-          if (element === null) virtualizer.measureElement(null);
-          else mounted.add(element);
+        const own: (element: HTMLDivElement | null) => void = (element) => {
+          if (element === null) {
+            virtualizer.measureElement(null);
+            if (refs.current.get(key) === own) refs.current.delete(key);
+          } else {
+            mounted.add(element);
+          }
           rowKey?.attach(element);
         };
-        refs.current.set(cacheKey, ref);
+        ref = own;
+        refs.current.set(key, ref);
       }
       return ref;
     },
