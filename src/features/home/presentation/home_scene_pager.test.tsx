@@ -34,15 +34,21 @@ describe('HomeScenePager', () => {
         </Activity>
       </RegistryProvider>
     );
+    // A frame and what runs once it is painted.
+    const paint = () =>
+      act(() => {
+        scheduler.runFrame();
+        scheduler.advance(0);
+      });
     const view = render(tree('visible', [1, 2]));
-    act(() => scheduler.runFrame());
+    paint();
     expect(prepared).toHaveLength(1);
 
     view.rerender(tree('hidden', [1, 2]));
     view.rerender(tree('visible', [1, 2]));
     // A new scene list prepares the active scene again, which a disposed pager would no longer do.
     view.rerender(tree('visible', [1, 2, 3]));
-    act(() => scheduler.runFrame());
+    paint();
     expect(prepared).toHaveLength(2);
   });
 });

@@ -114,10 +114,14 @@ export function HomeScenePager(props: HomeScenePagerProps) {
   const activeIndex = sceneIndexOf(sceneIds, activeSceneId);
   const placed = useRef(false);
   useLayoutEffect(() => {
-    // The first page shown is the active scene's.
-    if (!placed.current && track.attached && sceneIds.length > 0) {
+    // The first page shown is the active scene's. A new track starts on the first page: reading its width
+    // for that would force a layout of the whole screen before its first frame.
+    if (placed.current || sceneIds.length === 0) return;
+    const index = logic.initialIndex;
+    if (index === 0) placed.current = true;
+    else if (track.attached) {
       placed.current = true;
-      track.jumpTo(logic.initialIndex);
+      track.jumpTo(index);
     }
   });
 
