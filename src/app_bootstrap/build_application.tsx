@@ -46,8 +46,10 @@ export async function buildApplication(): Promise<ReactNode> {
     logRequests: import.meta.env.DEV,
   });
   addRegistryToHooks?.(registry);
-  // Once the app runs: the worker then keeps it on the device and looks for new builds.
-  shared.webUpdates.start(services.lifecycle);
+  // Once the app runs: the worker then keeps it on the device and looks for new builds. Registering it
+  // is no part of the first frame, so it waits until that frame is painted.
+  const { scheduler } = services;
+  scheduler.nextFrame(() => scheduler.setTimeout(() => shared.webUpdates.start(services.lifecycle), 0));
   // Read by the cold-start benchmark.
   performance.mark(ROOT_COMPLETE_MARK);
   return tree;

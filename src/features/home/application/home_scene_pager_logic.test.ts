@@ -38,7 +38,11 @@ function createPagerHarness(activeSceneId: number, { reducedMotion = false, scen
     track,
     activated,
     prepared,
-    frame: () => scheduler.runFrame(),
+    // A frame and what runs once it is painted.
+    frame: () => {
+      scheduler.runFrame();
+      scheduler.advance(0);
+    },
     finishAnimation: () => animationDone?.(),
   };
 }
@@ -121,6 +125,15 @@ describe('HomeScenePagerLogic', () => {
     expect(pager.hasPendingTarget).toBe(false);
     frame();
     expect(prepared.at(-1)).toEqual([C, B]);
+  });
+
+  it('reads nothing of the track for a rebuild with the inputs it has, so no layout is forced', () => {
+    const { pager, track, frame } = createPagerHarness(B);
+    let reads = 0;
+    Object.defineProperty(track, 'attached', { get: () => (reads++, true) });
+    pager.update({ sceneIds: [A, B, C], activeSceneId: B, reducedMotion: false });
+    frame();
+    expect([reads, track.jumps]).toEqual([0, []]);
   });
 
   it('jumps without animation to a scene activated elsewhere, unless a drag came first', () => {

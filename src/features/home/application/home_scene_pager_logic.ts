@@ -1,4 +1,5 @@
 import type { Scheduler } from '../../../platform/clock/clock';
+import { afterPaint } from './after_paint';
 
 /** What the pager needs of its page view (a scroll-snap track in the browser, a fake in tests). */
 export interface PagerTrack {
@@ -55,7 +56,7 @@ export class HomeScenePagerLogic {
   private inputs: PagerInputs;
   private callbacks: PagerCallbacks = { activate: () => {}, prepare: () => {} };
 
-  /** Prepares the active scene after the next frame; the callbacks are set before it comes. */
+  /** Prepares the active scene once the next frame is painted; the callbacks are set before then. */
   constructor(
     inputs: PagerInputs,
     private readonly track: PagerTrack,
@@ -79,10 +80,13 @@ export class HomeScenePagerLogic {
     return sceneIndexOf(this.inputs.sceneIds, this.inputs.activeSceneId);
   }
 
-  /** Asks to prepare a scene (null: the active one); only the latest request before the next frame runs. */
+  /**
+   * Asks to prepare a scene (null: the active one) once the next frame is painted; only the latest request
+   * before then runs.
+   */
   requestPrepare(sceneId: number | null): void {
     const generation = ++this.prepareGeneration;
-    this.scheduler.nextFrame(() => {
+    afterPaint(this.scheduler, () => {
       if (this.disposed || generation !== this.prepareGeneration) return;
       const { sceneIds, activeSceneId } = this.inputs;
       if (sceneIds.length === 0) return;
@@ -145,6 +149,13 @@ export class HomeScenePagerLogic {
   /** New inputs from a rebuild: follows a scene activated elsewhere or a changed scene list. */
   update(next: PagerInputs): void {
     const previous = this.inputs;
+    // Nothing to follow (the pager's first effect): the track is not read, so no layout is forced.
+    if (
+      previous.activeSceneId === next.activeSceneId &&
+      previous.reducedMotion === next.reducedMotion &&
+      sameIds(previous.sceneIds, next.sceneIds)
+    )
+      return;
     this.inputs = next;
     const listChanged = !sameIds(previous.sceneIds, next.sceneIds);
     if (listChanged) {

@@ -281,6 +281,24 @@ describe('SceneProvider cached list', () => {
     expect(lists.read(5, 'all')?.map((scene) => scene.id)).toEqual([13, 12]);
   });
 
+  it('fills a first render from the cached list before anyone listens; with a listener the load does', () => {
+    const first = withCache();
+    first.lists.write(5, 'all', [work]);
+    first.h.provider.showCachedScenes();
+    expect([names(first.h.provider), first.h.provider.activeSceneId, first.h.provider.hasLoaded]).toEqual([
+      ['工作(2)'],
+      13,
+      false,
+    ]);
+    expect(first.h.gets).toHaveLength(0);
+
+    const heard = withCache();
+    heard.lists.write(5, 'all', [work]);
+    heard.h.provider.subscribe(() => {});
+    heard.h.provider.showCachedScenes();
+    expect(heard.h.provider.scenes).toEqual([]);
+  });
+
   it("starts another account from its own list, never the previous one's", () => {
     const { h, lists, switchTo } = withCache();
     lists.write(5, 'all', [work]);

@@ -125,6 +125,14 @@ export class SceneProvider extends ChangeNotifier<SceneProviderState> {
     this.update({ scenes, activeSceneId: state.activeSceneId === 0 ? scenes[0]!.id : state.activeSceneId });
   }
 
+  /**
+   * The cached list before anyone listens: what a first render reads, so its pages need not wait a frame
+   * for the load that shows the same list. With a listener, the load shows it.
+   */
+  showCachedScenes(): void {
+    if (!this.hasListeners) this.showCached();
+  }
+
   loadScenes({ force = true }: { force?: boolean } = {}): Promise<void> {
     this.showCached();
     return this.policy

@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
-import { useReducedMotion } from '../../../navigation/router_context';
+import { PageContext, useReducedMotion } from '../../../navigation/router_context';
 import { HomeScenePagerLogic, sceneIndexOf, type PagerTrack } from '../application/home_scene_pager_logic';
 import type { Scene } from '../domain/scene';
 import { HomeSceneLoadingSkeleton } from './home_conversation_list';
@@ -113,11 +113,17 @@ export function HomeScenePager(props: HomeScenePagerProps) {
 
   const activeIndex = sceneIndexOf(sceneIds, activeSceneId);
   const placed = useRef(false);
+  // On the top page the track is laid out, and a new one starts on the first page: reading its width to
+  // place it there would force a layout of the whole screen before its first frame.
+  const onTop = useContext(PageContext)?.isTop === true;
   useLayoutEffect(() => {
     // The first page shown is the active scene's.
-    if (!placed.current && track.attached && sceneIds.length > 0) {
+    if (placed.current || sceneIds.length === 0) return;
+    const index = logic.initialIndex;
+    if (index === 0 && onTop) placed.current = true;
+    else if (track.attached) {
       placed.current = true;
-      track.jumpTo(logic.initialIndex);
+      track.jumpTo(index);
     }
   });
 

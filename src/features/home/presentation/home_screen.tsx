@@ -20,6 +20,7 @@ import { AppButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import type { Chat } from '../../chat/domain';
+import { afterPaint } from '../application/after_paint';
 import { HomeContactsController } from '../application/home_contacts_controller';
 import {
   HomeNotificationController,
@@ -258,7 +259,9 @@ export function HomeScreen() {
     [notificationService, notificationPreferences],
   );
   const [startup] = useState(() => {
-    // The active scene's cached rows are in the first render, not one frame later with its load.
+    // The cached scenes and the active one's rows are in the first render, not one frame later with
+    // their loads.
+    scenes.showCachedScenes();
     inbox.showCachedChats(scenes.activeSceneId);
     return new HomeStartupController(storage);
   });
@@ -340,7 +343,7 @@ export function HomeScreen() {
   // After the first frame: the banner and muted conversations, the interaction inbox, the profile prompt.
   useEffect(
     () =>
-      scheduler.nextFrame(() => {
+      afterPaint(scheduler, () => {
         if (!shown.current) return;
         drop(notifications.load());
         drop(interactions.load({ silent: true }));
@@ -355,7 +358,7 @@ export function HomeScreen() {
   useEffect(() => {
     visible.current = page.isTop;
     if (!page.isTop) return;
-    return scheduler.nextFrame(() => {
+    return afterPaint(scheduler, () => {
       if (shown.current && visible.current) drop(initialLoad());
     });
   }, [page.isTop, scheduler, initialLoad]);
