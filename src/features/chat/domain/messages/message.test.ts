@@ -192,18 +192,26 @@ describe('Message.fromJson', () => {
   });
 
   it.each([
-    ['a number under content', { content: 5 }],
-    ['a text under is_encounter', { is_encounter: 'true' }],
-    ['a number under sender_avatar_url', { sender_avatar_url: 5 }],
-    ['a list under type', { type: ['text'] }],
-    ['a number under my_favorited', { my_favorited: 1 }],
-    ['an object under mentions', { mentions: {} }],
+    ['a number under content', { content: 5 }, 'Message.content'],
+    ['a text under is_encounter', { is_encounter: 'true' }, 'Message.is_encounter'],
+    ['a number under sender_avatar_url', { sender_avatar_url: 5 }, 'Message.sender_avatar_url'],
+    ['a list under type', { type: ['text'] }, 'Message.type'],
+    ['a number under media_url', { media_url: 5 }, 'Message.media_url'],
+    ['a flag under mime_type', { mime_type: false }, 'Message.mime_type'],
+    ['an object under title', { title: {} }, 'Message.title'],
+    ['a number under my_favorited', { my_favorited: 1 }, 'Message.my_favorited'],
+    ['an object under mentions', { mentions: {} }, 'Message.mentions'],
     [
       'a malformed mention',
       { content: '@Ann', mentions: [{ user_id: '9', start: 0, length: 4, label: 'Ann' }] },
+      'ChatMention.user_id',
     ],
-  ])('fails the whole parse for %s', (_name, json) => {
+    // Several bad keys: the first in key order is named.
+    ['bad keys before, among and after the media', { type: 1, media_url: 1, title: 1 }, 'Message.type'],
+    ['bad keys among and after the media', { dominant_color: 1, title: 1 }, 'Message.dominant_color'],
+  ])('fails the whole parse for %s', (_name, json, path) => {
     expect(() => read(json)).toThrow(JsonReadError);
+    expect(() => read(json)).toThrow(`${path}: expected`);
   });
 
   it('keeps only mentions that the content spells, in order, at most 20', () => {

@@ -361,6 +361,7 @@ export class Message implements MessageFields {
     const now = options.now ?? Instant.now;
     const id = read.lenientInt('id');
     const draft = ChatTextDraft.fromParts(read.text('content', ''), read.list('mentions'));
+    let media: MediaRecord;
     return new Message({
       id,
       mentions: draft.mentions,
@@ -380,7 +381,21 @@ export class Message implements MessageFields {
       senderAvatarUrl: read.optionalText('sender_avatar_url'),
       clientMsgId: read.text('client_msg_id', ''),
       type: read.text('type', 'text'),
-      ...readMediaRecord(read),
+      // Read in key order (a frame with several bad keys names the same one) and copied key by key: spread
+      // into this literal, the media keys made a cold read of a burst's messages about twice as slow.
+      mediaUrl: (media = readMediaRecord(read)).mediaUrl,
+      sourceUrl: media.sourceUrl,
+      thumbnailUrl: media.thumbnailUrl,
+      previewVideoUrl: media.previewVideoUrl,
+      previewPdfUrl: media.previewPdfUrl,
+      mediaStatus: media.mediaStatus,
+      dominantColor: media.dominantColor,
+      fileName: media.fileName,
+      fileSize: media.fileSize,
+      mimeType: media.mimeType,
+      width: media.width,
+      height: media.height,
+      duration: media.duration,
       title: read.text('title', ''),
       artist: read.text('artist', ''),
       replyToMessageId: read.lenientInt('reply_to_message_id'),
