@@ -169,6 +169,13 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
   const overLimit = Array.from({ length: MESSAGE_CACHE_LIMIT + 20 }, (_, i) =>
     msg({ id: 5000 + i, seq: 5000 + i, createdAt: at(i), clientMsgId: `m-${i}` }),
   );
+  const growing = Array.from({ length: 40 }, (_, i) =>
+    msg({ id: 6000 + i, seq: 6000 + i, createdAt: at(MESSAGE_CACHE_LIMIT + 100 + i), clientMsgId: `g-${i}` }),
+  );
+  const older = Array.from({ length: 20 }, (_, i) =>
+    msg({ id: 100 + i, seq: 100 + i, createdAt: at(-50 + i), clientMsgId: `o-${i}` }),
+  );
+  const failedEarly = msg({ id: -9, createdAt: at(-60), clientMsgId: 'f-1', sendStatus: 'failed' });
   it.each<[string, Array<(cache: SqliteChatCacheRepository) => Promise<void>>]>([
     [
       'a row another message replaced (the same server id) is written again',
@@ -180,6 +187,18 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
         (cache) => cache.save(1, overLimit),
         (cache) => cache.save(1, overLimit.slice(0, MESSAGE_CACHE_LIMIT - 10)),
       ],
+    ],
+    [
+      'a conversation past the limit that grows by a few messages per save, loses some and gets older ones',
+      Array.from({ length: 8 }, (_, round) => {
+        // Newer messages, one or two per round; every third round also an older one and a failed one.
+        const grown = growing.slice(0, 1 + round + (round >> 1));
+        const list = [...overLimit, ...grown].filter((_message, i) => i % 97 !== round);
+        if (round % 3 === 2) list.unshift(older[round]!, failedEarly);
+        // Round 5 saves many new and old rows at once.
+        if (round === 5) list.push(...growing.slice(20, 32), ...older.slice(10, 20));
+        return (cache: SqliteChatCacheRepository) => cache.save(1, list);
+      }),
     ],
   ])('%s', async (_case, steps) => {
     const followed = new SqliteChatCacheRepository(followedDb, scope.read, new CachedRowLedger());

@@ -234,10 +234,47 @@ function rowsAfterPut(rows: Map<string, Message>, messages: readonly Message[]):
 
 type PruneKey = readonly [string, number];
 
+/** Each message's prune key, made once: a save past the limit looks at every row's. */
+const pruneKeys = onFirstUse(() => new WeakMap<Message, PruneKey>());
+
 /** The row's place in the prune's order: `created_at`, then `server_id`. */
-const pruneKey = (message: Message): PruneKey => [cacheTimeText(message.createdAt), message.id];
+function pruneKey(message: Message): PruneKey {
+  let key = pruneKeys().get(message);
+  if (key === undefined) {
+    key = [cacheTimeText(message.createdAt), message.id];
+    pruneKeys().set(message, key);
+  }
+  return key;
+}
 const olderThan = ([time, id]: PruneKey, [other, otherId]: PruneKey) =>
   time < other || (time === other && id < otherId);
+
+/**
+ * The key at `place` (from 0) in newest-first order, found by partitioning instead of sorting all of
+ * them; the keys are distinct. Reorders `keys`.
+ */
+function newestAt(keys: PruneKey[], place: number): PruneKey {
+  let low = 0;
+  let high = keys.length - 1;
+  while (low < high) {
+    const pivot = keys[(low + high) >> 1]!;
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while (olderThan(pivot, keys[i]!)) i++;
+      while (olderThan(keys[j]!, pivot)) j--;
+      if (i <= j) {
+        [keys[i], keys[j]] = [keys[j]!, keys[i]!];
+        i++;
+        j--;
+      }
+    }
+    if (place <= j) high = j;
+    else if (place >= i) low = i;
+    else break;
+  }
+  return keys[place]!;
+}
 
 /**
  * The messages among `written` that the prune would remove as soon as they are in `rows` (the rows after
@@ -246,16 +283,13 @@ const olderThan = ([time, id]: PruneKey, [other, otherId]: PruneKey) =>
  */
 function trimmedAtOnce(rows: ReadonlyMap<string, Message>, written: readonly Message[]): Set<Message> {
   const rebuildable = (message: Message) => !MessagePersistencePolicy.isDurable(message);
-  const keys = [...rows.values()].filter(rebuildable);
+  const candidates = written.filter(rebuildable);
+  if (candidates.length === 0 || !overLimit(rows)) return new Set();
+  const keys: PruneKey[] = [];
+  for (const message of rows.values()) if (rebuildable(message)) keys.push(pruneKey(message));
   // Two rebuildable rows never share a server id, so no two keys are equal.
-  const lastKept =
-    keys.length > MESSAGE_CACHE_LIMIT &&
-    keys.map(pruneKey).sort((a, b) => (olderThan(a, b) ? 1 : -1))[MESSAGE_CACHE_LIMIT - 1]!;
-  return new Set(
-    lastKept
-      ? written.filter((message) => rebuildable(message) && olderThan(pruneKey(message), lastKept))
-      : [],
-  );
+  const lastKept = newestAt(keys, MESSAGE_CACHE_LIMIT - 1);
+  return new Set(candidates.filter((message) => olderThan(pruneKey(message), lastKept)));
 }
 
 /** Whether the rows hold more rebuildable ones than the prune keeps (counted only past that many rows). */
@@ -394,29 +428,45 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
     if (stranger) throw new ArgumentError('messages', stranger.chatId, 'Conversation mismatch');
     const account = captured.userId;
     await this.followed(account, conversationId, async (before) => {
-      let rows: Map<string, Message> | null = before === null ? null : new Map(before);
+      // The ledger's own map while nothing changes; a copy once something does.
+      let rows: ReadonlyMap<string, Message> | null = before;
+      const owned = (): Map<string, Message> => {
+        if (rows === before) rows = new Map(before);
+        return rows as Map<string, Message>;
+      };
       let pruned: string[] = [];
       await this.db.transaction(async (tx) => {
         this.check(captured);
         if (snapshot && before !== null) {
           // The rows known to be there already are left as they are.
           const { kept } = putOutcome(messages);
-          const next = new Set(kept.map(cacheIdentity));
+          const next = new Set<string>();
+          const changed: Message[] = [];
+          for (const message of kept) {
+            const identity = cacheIdentity(message);
+            next.add(identity);
+            if (before.get(identity) !== message) changed.push(message);
+          }
           const gone: string[] = [];
-          for (const [identity, held] of before) {
-            if (!next.has(identity) && !MessagePersistencePolicy.isDurable(held)) gone.push(identity);
+          if (before.size > next.size || changed.length > 0) {
+            for (const [identity, held] of before) {
+              if (!next.has(identity) && !MessagePersistencePolicy.isDurable(held)) gone.push(identity);
+            }
           }
           if (gone.length > 0) {
             await tx.execute(DELETE_IDENTITIES, [account, conversationId, JSON.stringify(gone)]);
-            for (const identity of gone) rows!.delete(identity);
+            const after = owned();
+            for (const identity of gone) after.delete(identity);
           }
-          const changed = kept.filter((message) => before.get(cacheIdentity(message)) !== message);
-          rowsAfterPut(rows!, changed);
-          // Past the limit a store's list repeats its oldest messages on every save; rows the prune would
-          // remove at once are not written (their deletes still run).
-          const trimmed = trimmedAtOnce(rows!, changed);
-          if (changed.length > 0) await putAll(tx, account, changed, trimmed);
-          for (const message of trimmed) rows!.delete(cacheIdentity(message));
+          if (changed.length > 0) {
+            const after = owned();
+            rowsAfterPut(after, changed);
+            // Past the limit a store's list repeats its oldest messages on every save; rows the prune
+            // would remove at once are not written (their deletes still run).
+            const trimmed = trimmedAtOnce(after, changed);
+            await putAll(tx, account, changed, trimmed);
+            for (const message of trimmed) after.delete(cacheIdentity(message));
+          }
         } else {
           if (snapshot) {
             await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0', [
@@ -427,7 +477,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
             rows = new Map();
           }
           await putAll(tx, account, messages);
-          if (rows !== null) rowsAfterPut(rows, messages);
+          if (rows !== null) rowsAfterPut(owned(), messages);
         }
         // Known rows within the limit leave the prune nothing to remove: it is not asked (a round trip
         // to the worker on nearly every write of a conversation being sent to).
@@ -438,7 +488,8 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
       });
       this.check(captured);
       // The ledger follows the prune too, so a long conversation stays known and its saves stay small.
-      return rows === null ? null : rowsAfterPrune(rows, pruned);
+      if (rows === null) return null;
+      return pruned.length > 0 ? rowsAfterPrune(owned(), pruned) : rows;
     });
   }
 
@@ -449,7 +500,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
   private async followed(
     account: number,
     conversationId: number,
-    write: (before: ReadonlyMap<string, Message> | null) => Promise<Map<string, Message> | null>,
+    write: (before: ReadonlyMap<string, Message> | null) => Promise<ReadonlyMap<string, Message> | null>,
   ): Promise<void> {
     const ledger = this.ledger;
     if (ledger === null) {
@@ -457,7 +508,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
       return;
     }
     const started = ledger.begin(account, conversationId);
-    let after: Map<string, Message> | null = null;
+    let after: ReadonlyMap<string, Message> | null = null;
     try {
       after = await write(started.rows);
     } finally {
