@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
 import type { Message, MessageFields } from '../../domain/messages/message';
-import { msg } from '../../domain/testing/message_fixtures';
+import { msg, readySnapshot } from '../../domain/testing/message_fixtures';
 import { Instant } from '../../../../utils/instant';
 import { ChatMessageListController, type ChatTimelineRow } from './chat_message_list_controller';
 
@@ -28,14 +28,7 @@ class FakeSession {
   }
 
   private snapshotOf(messages: readonly Message[]): ConversationSnapshot {
-    return new ConversationSnapshot({
-      conversationId: 1,
-      messages,
-      phase: 'ready',
-      version: ++this.version,
-      changeKind: 'replaced',
-      changedIds: new Set(),
-    });
+    return readySnapshot(messages, ++this.version);
   }
 
   /** A new snapshot of these messages, then the change notification. */

@@ -163,7 +163,7 @@ export class ChatLocalStorage {
 
   /**
    * Another cache over the same open database, bound to another scope (diagnostics and tools); `wrap`
-   * may put a stand-in around the database handle it writes through.
+   * may put a wrapper around the database handle it writes through.
    */
   cacheFor(
     scope: SessionScopeSource,

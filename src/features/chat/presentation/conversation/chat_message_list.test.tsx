@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '../../../../test_support/render';
 import { createFakeTime } from '../../../../platform/clock/fake_time';
-import { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
+import type { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
 import type { Message } from '../../domain/messages/message';
-import { msg } from '../../domain/testing/message_fixtures';
+import { msg, readySnapshot } from '../../domain/testing/message_fixtures';
 import {
   ConversationController,
   ConversationLoadState,
@@ -103,14 +103,7 @@ class FakeSession implements ConversationScrollSession, ConversationTimelineSess
   }
 
   private snapshotOf(messages: readonly Message[]): ConversationSnapshot {
-    return new ConversationSnapshot({
-      conversationId: 1,
-      messages,
-      phase: 'ready',
-      version: ++this.version,
-      changeKind: 'replaced',
-      changedIds: new Set(),
-    });
+    return readySnapshot(messages, ++this.version);
   }
 }
 

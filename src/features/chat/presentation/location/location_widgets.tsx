@@ -19,7 +19,7 @@ export function mapFallbackLines(w: number, h: number): Array<[number, number, n
   return lines;
 }
 
-/** A drawn stand-in for a map: white lines over a pale diagonal gradient. */
+/** What a location card draws where no map picture is: white lines over a pale diagonal gradient. */
 export function MapFallback() {
   const frame = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState({ w: 344, h: 200 });
