@@ -60,11 +60,6 @@ interface WrittenFold {
   };
 }
 
-/** Whether the two are copies of one message by the merge identity (same client id, or same server id). */
-function sameMessage(a: Message, b: Message): boolean {
-  return (a.clientMsgId !== '' && a.clientMsgId === b.clientMsgId) || (a.id >= 1 && a.id === b.id);
-}
-
 export class ChatRepository {
   private readonly store: ConversationMessageStore;
   private readonly coordinator: ChatCacheWriteCoordinator;
@@ -363,7 +358,9 @@ export class ChatRepository {
         item.settle.reject(new StateError(MESSAGE_SESSION_CHANGED));
         continue;
       }
-      if (run.some((other) => sameMessage(other.entry, item.entry))) close();
+      // Another copy of a message already in the run, by the merge identity.
+      const inRun = run.map((other) => other.entry);
+      if (this.policy.findMergeIndex(inRun, item.entry) >= 0) close();
       if (!item.fold()) settled.push(item);
       else run.push(item);
     }
