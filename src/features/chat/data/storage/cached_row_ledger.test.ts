@@ -176,7 +176,19 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
     msg({ id: 100 + i, seq: 100 + i, createdAt: at(-50 + i), clientMsgId: `o-${i}` }),
   );
   const failedEarly = msg({ id: -9, createdAt: at(-60), clientMsgId: 'f-1', sendStatus: 'failed' });
-  it.each<[string, Array<(cache: SqliteChatCacheRepository) => Promise<void>>]>([
+  type Step = (cache: SqliteChatCacheRepository) => Promise<void>;
+  /** A write whose first insert fails on the following side; the rewrite side then does not write. */
+  type FailingStep = { readonly failing: Step };
+  const saveRound = (round: number): Step => {
+    // Newer messages, one or two per round; every third round also an older one and a failed one.
+    const grown = growing.slice(0, 1 + round + (round >> 1));
+    const list = [...overLimit, ...grown].filter((_message, i) => i % 97 !== round);
+    if (round % 3 === 2) list.unshift(older[round]!, failedEarly);
+    // Round 5 saves many new and old rows at once.
+    if (round === 5) list.push(...growing.slice(20, 32), ...older.slice(10, 20));
+    return (cache) => cache.save(1, list);
+  };
+  it.each<[string, Array<Step | FailingStep>]>([
     [
       'a row another message replaced (the same server id) is written again',
       [(cache) => cache.save(1, [a]), (cache) => cache.replaceOrAppend(1, b), (cache) => cache.save(1, [a])],
@@ -190,24 +202,89 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
     ],
     [
       'a conversation past the limit that grows by a few messages per save, loses some and gets older ones',
-      Array.from({ length: 8 }, (_, round) => {
-        // Newer messages, one or two per round; every third round also an older one and a failed one.
-        const grown = growing.slice(0, 1 + round + (round >> 1));
-        const list = [...overLimit, ...grown].filter((_message, i) => i % 97 !== round);
-        if (round % 3 === 2) list.unshift(older[round]!, failedEarly);
-        // Round 5 saves many new and old rows at once.
-        if (round === 5) list.push(...growing.slice(20, 32), ...older.slice(10, 20));
-        return (cache: SqliteChatCacheRepository) => cache.save(1, list);
-      }),
+      Array.from({ length: 8 }, (_, round) => saveRound(round)),
+    ],
+    [
+      'a conversation past the limit saved again and again while its rows are deleted, replaced by protected ' +
+        'copies of trimmed messages, a write fails and a message is in flight',
+      Array.from({ length: 16 }, (_, round): Array<Step | FailingStep> => {
+        const steps: Array<Step | FailingStep> = [saveRound(round)];
+        // Deletes of a trimmed row's id and of a kept one.
+        if (round % 4 === 1) steps.push((cache) => cache.remove(1, [5000 + round, 5300 + round]));
+        // A failed copy with a trimmed message's client id, then one with another's server id: the next
+        // save names the trimmed messages again, and writing them deletes these rows.
+        if (round === 6) {
+          const copy = msg({ id: -3, clientMsgId: 'm-3', createdAt: at(3), sendStatus: 'failed' });
+          steps.push((cache) => cache.replaceOrAppend(1, copy));
+        }
+        if (round === 9) {
+          const copy = msg({ id: 5007, clientMsgId: 'other-7', createdAt: at(7), sendStatus: 'failed' });
+          steps.push((cache) => cache.replaceOrAppend(1, copy));
+        }
+        if (round === 11) steps.push({ failing: saveRound(round + 1) });
+        if (round === 13) {
+          const pending = msg({ id: -20, clientMsgId: 'p-20', createdAt: at(9000), sendStatus: 'pending' });
+          steps.push((cache) => cache.replaceOrAppend(1, pending));
+        }
+        return steps;
+      }).flat(),
     ],
   ])('%s', async (_case, steps) => {
-    const followed = new SqliteChatCacheRepository(followedDb, scope.read, new CachedRowLedger());
+    const failing = { count: 0, failNext: false };
+    const followed = new SqliteChatCacheRepository(
+      tapTransactions(followedDb, 'INSERT', () => failOnce(failing)),
+      scope.read,
+      new CachedRowLedger(),
+    );
     const whole = new SqliteChatCacheRepository(wholeDb, scope.read);
-    for (const step of steps) {
-      await step(followed);
-      await step(whole);
+    for (const [index, step] of steps.entries()) {
+      if (typeof step === 'function') {
+        await step(followed);
+        await step(whole);
+      } else {
+        failing.failNext = true;
+        await expect(step.failing(followed)).rejects.toThrow('disk full');
+      }
+      expect(await table(followedDb), `step ${index}`).toEqual(await table(wholeDb));
     }
-    expect(await table(followedDb)).toEqual(await table(wholeDb));
+  });
+
+  /** Counts the message ids the deletes of writes name (`putAll`'s "same message" deletes). */
+  const namingDeletes = () => {
+    const named = { count: 0 };
+    const cache = new SqliteChatCacheRepository(
+      tapTransactions(
+        followedDb,
+        'DELETE FROM messages WHERE account = ? AND chat = ? AND (server_id',
+        (_sql, params) => {
+          const ids = params?.[2];
+          named.count += typeof ids === 'string' ? (JSON.parse(ids) as unknown[]).length : 1;
+        },
+      ),
+      scope.read,
+      new CachedRowLedger(),
+    );
+    return { cache, named };
+  };
+
+  it('names in its deletes none of the rows the prune removed when a save past the limit repeats them', async () => {
+    const { cache, named } = namingDeletes();
+    const whole = new SqliteChatCacheRepository(wholeDb, scope.read);
+    const saves: Array<[string, readonly Message[], number]> = [
+      ['the first save past the limit, of a conversation not known yet', overLimit, overLimit.length],
+      ['the same list and one newer message', [...overLimit, growing[0]!], 1],
+      ['the same list again', [...overLimit, growing[0]!], 0],
+      ['one more, and one older than every kept row', [older[0]!, ...overLimit, ...growing.slice(0, 2)], 2],
+      // The older one was trimmed at once, and so is left out from now on too.
+      ['and another', [older[0]!, ...overLimit, ...growing.slice(0, 3)], 1],
+    ];
+    for (const [step, list, expected] of saves) {
+      named.count = 0;
+      await cache.save(1, list);
+      await whole.save(1, list);
+      expect(named.count, step).toBe(expected);
+      expect(await table(followedDb), step).toEqual(await table(wholeDb));
+    }
   });
 
   /** A cache that follows its rows, counting its transactions' statements that start with `prefix`. */

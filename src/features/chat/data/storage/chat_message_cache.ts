@@ -17,7 +17,7 @@ import { MESSAGE_SESSION_CHANGED, NO_MESSAGE_OWNER, StateError } from '../chat_d
 import { CREATE_MESSAGE_TABLES, MESSAGE_DATABASE_HISTORY } from './message_database_migrations';
 import { ensureSameSession, type SessionScopeSource } from '../session_scope_guard';
 import { onFirstUse } from '../../../../core/util/first_use';
-import type { CachedRowLedger } from './cached_row_ledger';
+import { KnownRows, type CachedRowLedger } from './cached_row_ledger';
 
 const log = createLogger('ChatCache');
 
@@ -221,15 +221,15 @@ function putOutcome(messages: readonly Message[]): {
   return { kept, ids, clientIds };
 }
 
-/** The rows after `putAll` of the messages over `rows` (by identity), as the database then holds them. */
-function rowsAfterPut(rows: Map<string, Message>, messages: readonly Message[]): void {
-  const { kept, ids, clientIds } = putOutcome(messages);
-  for (const [identity, held] of rows) {
-    if (ids.has(held.id) || (held.clientMsgId !== '' && clientIds.has(held.clientMsgId))) {
-      rows.delete(identity);
-    }
+/** The rows after `putAll` of the messages, as the database then holds them. */
+function rowsAfterPut(rows: KnownRows, messages: readonly Message[]): void {
+  if (messages.length === 1) {
+    rows.clearWay(messages[0]!);
+    rows.add(messages[0]!);
+    return;
   }
-  for (const message of kept) rows.set(cacheIdentity(message), message);
+  for (const message of messages) rows.clearWay(message);
+  for (const message of putOutcome(messages).kept) rows.add(message);
 }
 
 type PruneKey = readonly [string, number];
@@ -277,35 +277,33 @@ function newestAt(keys: PruneKey[], place: number): PruneKey {
 }
 
 /**
- * The messages among `written` that the prune would remove as soon as they are in `rows` (the rows after
- * the write): rebuildable ones strictly older than the newest 500 rebuildable rows. One that ties with the
- * last kept row is left to the prune, whose choice among ties is SQLite's.
+ * The prune key of the 500th newest rebuildable row (the last one the prune keeps), or null when there are
+ * fewer rows than that.
  */
-function trimmedAtOnce(rows: ReadonlyMap<string, Message>, written: readonly Message[]): Set<Message> {
-  const rebuildable = (message: Message) => !MessagePersistencePolicy.isDurable(message);
-  const candidates = written.filter(rebuildable);
-  if (candidates.length === 0 || !overLimit(rows)) return new Set();
+function lastKeptKey(rows: KnownRows): PruneKey | null {
+  if (rows.rebuildable < MESSAGE_CACHE_LIMIT) return null;
   const keys: PruneKey[] = [];
-  for (const message of rows.values()) if (rebuildable(message)) keys.push(pruneKey(message));
-  // Two rebuildable rows never share a server id, so no two keys are equal.
-  const lastKept = newestAt(keys, MESSAGE_CACHE_LIMIT - 1);
-  return new Set(candidates.filter((message) => olderThan(pruneKey(message), lastKept)));
-}
-
-/** Whether the rows hold more rebuildable ones than the prune keeps (counted only past that many rows). */
-function overLimit(rows: ReadonlyMap<string, Message>): boolean {
-  if (rows.size <= MESSAGE_CACHE_LIMIT) return false;
-  let count = 0;
   for (const message of rows.values()) {
-    if (!MessagePersistencePolicy.isDurable(message) && ++count > MESSAGE_CACHE_LIMIT) return true;
+    if (!MessagePersistencePolicy.isDurable(message)) keys.push(pruneKey(message));
   }
-  return false;
+  // Two rebuildable rows never share a server id, so no two keys are equal.
+  return newestAt(keys, MESSAGE_CACHE_LIMIT - 1);
 }
 
-/** The rows without the ones the prune removed (their identities). */
-function rowsAfterPrune(rows: Map<string, Message>, removed: readonly string[]): Map<string, Message> {
-  for (const identity of removed) rows.delete(identity);
-  return rows;
+/**
+ * The messages the prune removes at once when they are among the rows whose last kept key is `lastKept`:
+ * rebuildable ones strictly older than it. One that ties with the last kept row is left to the prune,
+ * whose choice among ties is SQLite's.
+ */
+function prunedBehind(messages: readonly Message[], lastKept: PruneKey | null): Set<Message> {
+  const pruned = new Set<Message>();
+  if (lastKept === null) return pruned;
+  for (const message of messages) {
+    if (!MessagePersistencePolicy.isDurable(message) && olderThan(pruneKey(message), lastKept)) {
+      pruned.add(message);
+    }
+  }
+  return pruned;
 }
 
 const DELETE_IDENTITIES =
@@ -319,6 +317,63 @@ const DELETE_IDENTITIES =
 export async function prune(tx: SqlExecutor, account: number, conversationId: number): Promise<string[]> {
   const removed = await tx.query<{ identity: string }>(PRUNE, [account, conversationId, MESSAGE_CACHE_LIMIT]);
   return removed.map((row) => String(row.identity));
+}
+
+/**
+ * A snapshot save of a conversation whose rows are known: deletes the rebuildable rows the list no longer
+ * names and writes the messages it names that the rows lack; the rows known to be there already, and the
+ * messages the prune removed that it would remove again at once, are left as they are. The outcome is a
+ * whole rewrite's: every rebuildable row deleted, the list written with `putAll`, then the prune.
+ */
+async function saveChanged(
+  tx: SqlExecutor,
+  account: number,
+  conversationId: number,
+  rows: KnownRows,
+  messages: readonly Message[],
+): Promise<void> {
+  const { kept } = putOutcome(messages);
+  const named = new Set<string>();
+  let unchanged = 0;
+  let changed: Message[] = [];
+  const trimmedAgain: Message[] = [];
+  for (const message of kept) {
+    const identity = cacheIdentity(message);
+    named.add(identity);
+    const held = rows.get(identity);
+    if (held === message) unchanged++;
+    else if (held === undefined && rows.trimmed(identity) === message) trimmedAgain.push(message);
+    else changed.push(message);
+  }
+  rows.keepTrimmed(named);
+  const gone: string[] = [];
+  if (rows.size > unchanged || changed.length > 0) {
+    for (const [identity, held] of rows.entries()) {
+      if (!named.has(identity) && !MessagePersistencePolicy.isDurable(held)) gone.push(identity);
+    }
+  }
+  if (gone.length > 0) {
+    await tx.execute(DELETE_IDENTITIES, [account, conversationId, JSON.stringify(gone)]);
+    for (const identity of gone) rows.delete(identity);
+  }
+  rowsAfterPut(rows, changed);
+  if (changed.length === 0 && trimmedAgain.length === 0) return;
+  // Past the limit a store's list repeats its oldest messages on every save, the ones the prune removed.
+  // Those it would remove again at once are left out, deletes and all: no row shares their ids, so their
+  // deletes would remove nothing, and the prune keeps the same rows without them.
+  let lastKept = lastKeptKey(rows);
+  const left = prunedBehind(trimmedAgain, lastKept);
+  if (left.size < trimmedAgain.length) {
+    const back = trimmedAgain.filter((message) => !left.has(message));
+    rowsAfterPut(rows, back);
+    changed = changed.concat(back);
+    lastKept = lastKeptKey(rows);
+  }
+  if (changed.length === 0) return;
+  // Rows the prune would remove at once are not written (their deletes still run).
+  const trimmed = prunedBehind(changed, lastKept);
+  await putAll(tx, account, changed, trimmed);
+  for (const message of trimmed) rows.trim(cacheIdentity(message));
 }
 
 /**
@@ -378,9 +433,8 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
         }
         this.check(captured);
       });
-      if (before === null) return null;
-      const removed = new Set(messageIds);
-      return new Map([...before].filter(([, held]) => !removed.has(held.id)));
+      before?.deleteIds(messageIds);
+      return before;
     });
   }
 
@@ -394,7 +448,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
         ]);
         this.check(captured);
       });
-      return new Map();
+      return new KnownRows();
     });
   }
 
@@ -428,45 +482,13 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
     if (stranger) throw new ArgumentError('messages', stranger.chatId, 'Conversation mismatch');
     const account = captured.userId;
     await this.followed(account, conversationId, async (before) => {
-      // The ledger's own map while nothing changes; a copy once something does.
-      let rows: ReadonlyMap<string, Message> | null = before;
-      const owned = (): Map<string, Message> => {
-        if (rows === before) rows = new Map(before);
-        return rows as Map<string, Message>;
-      };
+      // The write holds the ledger's rows until it ends, and a failed one is forgotten: they change in place.
+      let rows = before;
       let pruned: string[] = [];
       await this.db.transaction(async (tx) => {
         this.check(captured);
-        if (snapshot && before !== null) {
-          // The rows known to be there already are left as they are.
-          const { kept } = putOutcome(messages);
-          const next = new Set<string>();
-          const changed: Message[] = [];
-          for (const message of kept) {
-            const identity = cacheIdentity(message);
-            next.add(identity);
-            if (before.get(identity) !== message) changed.push(message);
-          }
-          const gone: string[] = [];
-          if (before.size > next.size || changed.length > 0) {
-            for (const [identity, held] of before) {
-              if (!next.has(identity) && !MessagePersistencePolicy.isDurable(held)) gone.push(identity);
-            }
-          }
-          if (gone.length > 0) {
-            await tx.execute(DELETE_IDENTITIES, [account, conversationId, JSON.stringify(gone)]);
-            const after = owned();
-            for (const identity of gone) after.delete(identity);
-          }
-          if (changed.length > 0) {
-            const after = owned();
-            rowsAfterPut(after, changed);
-            // Past the limit a store's list repeats its oldest messages on every save; rows the prune
-            // would remove at once are not written (their deletes still run).
-            const trimmed = trimmedAtOnce(after, changed);
-            await putAll(tx, account, changed, trimmed);
-            for (const message of trimmed) after.delete(cacheIdentity(message));
-          }
+        if (snapshot && rows !== null) {
+          await saveChanged(tx, account, conversationId, rows, messages);
         } else {
           if (snapshot) {
             await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0', [
@@ -474,14 +496,14 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
               conversationId,
             ]);
             // Protected rows the list does not name stay, unknown to the ledger; nothing names them later.
-            rows = new Map();
+            rows = new KnownRows();
           }
           await putAll(tx, account, messages);
-          if (rows !== null) rowsAfterPut(owned(), messages);
+          if (rows !== null) rowsAfterPut(rows, messages);
         }
         // Known rows within the limit leave the prune nothing to remove: it is not asked (a round trip
         // to the worker on nearly every write of a conversation being sent to).
-        if (rows === null || overLimit(rows)) {
+        if (rows === null || rows.rebuildable > MESSAGE_CACHE_LIMIT) {
           pruned = await prune(tx, account, conversationId);
         }
         this.check(captured);
@@ -489,7 +511,8 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
       this.check(captured);
       // The ledger follows the prune too, so a long conversation stays known and its saves stay small.
       if (rows === null) return null;
-      return pruned.length > 0 ? rowsAfterPrune(owned(), pruned) : rows;
+      for (const identity of pruned) if (!rows.trim(identity)) return null;
+      return rows;
     });
   }
 
@@ -500,7 +523,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
   private async followed(
     account: number,
     conversationId: number,
-    write: (before: ReadonlyMap<string, Message> | null) => Promise<ReadonlyMap<string, Message> | null>,
+    write: (before: KnownRows | null) => Promise<KnownRows | null>,
   ): Promise<void> {
     const ledger = this.ledger;
     if (ledger === null) {
@@ -508,7 +531,7 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
       return;
     }
     const started = ledger.begin(account, conversationId);
-    let after: ReadonlyMap<string, Message> | null = null;
+    let after: KnownRows | null = null;
     try {
       after = await write(started.rows);
     } finally {
