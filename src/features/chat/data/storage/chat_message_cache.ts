@@ -103,9 +103,17 @@ export async function openMessageDatabase(engine: SqlEngine, path: string): Prom
 
 /** "client:" and the client id when there is one, else "id:" and the decimal id. */
 export function cacheIdentity(message: Message): string {
-  // A message with id 0 and no client id is "id:0": only one such row persists per conversation.
-  return message.clientMsgId !== '' ? `client:${message.clientMsgId}` : `id:${message.id}`;
+  let identity = identities().get(message);
+  if (identity === undefined) {
+    // A message with id 0 and no client id is "id:0": only one such row persists per conversation.
+    identity = message.clientMsgId !== '' ? `client:${message.clientMsgId}` : `id:${message.id}`;
+    identities().set(message, identity);
+  }
+  return identity;
 }
+
+/** Each message's identity, made once: a save looks up every message of the list by it. */
+const identities = onFirstUse(() => new WeakMap<Message, string>());
 
 /**
  * `created_at` in UTC with a fixed six-digit fraction, so text order is time order also within a
@@ -291,6 +299,24 @@ function lastKeptKey(rows: KnownRows): PruneKey | null {
 }
 
 /**
+ * Whether each message is older than every rebuildable row, of which there are 500 or more: the prune
+ * removes them all at once. The common case of `prunedBehind`, found without partitioning the rows.
+ */
+function olderThanEveryRow(rows: KnownRows, messages: readonly Message[]): boolean {
+  if (messages.length === 0) return true;
+  if (rows.rebuildable < MESSAGE_CACHE_LIMIT) return false;
+  let newest = pruneKey(messages[0]!);
+  for (const message of messages) {
+    const key = pruneKey(message);
+    if (olderThan(newest, key)) newest = key;
+  }
+  for (const message of rows.values()) {
+    if (!MessagePersistencePolicy.isDurable(message) && !olderThan(newest, pruneKey(message))) return false;
+  }
+  return true;
+}
+
+/**
  * The messages the prune removes at once when they are among the rows whose last kept key is `lastKept`:
  * rebuildable ones strictly older than it. One that ties with the last kept row is left to the prune,
  * whose choice among ties is SQLite's.
@@ -334,20 +360,23 @@ async function saveChanged(
 ): Promise<void> {
   const { kept } = putOutcome(messages);
   const named = new Set<string>();
-  let unchanged = 0;
+  // The rows the list names: those it holds as they are, and those it replaces.
+  let namedRows = 0;
   let changed: Message[] = [];
   const trimmedAgain: Message[] = [];
   for (const message of kept) {
     const identity = cacheIdentity(message);
     named.add(identity);
     const held = rows.get(identity);
-    if (held === message) unchanged++;
-    else if (held === undefined && rows.trimmed(identity) === message) trimmedAgain.push(message);
+    if (held !== undefined) namedRows++;
+    if (held === message) continue;
+    if (held === undefined && rows.trimmed(identity) === message) trimmedAgain.push(message);
     else changed.push(message);
   }
   rows.keepTrimmed(named);
   const gone: string[] = [];
-  if (rows.size > unchanged || changed.length > 0) {
+  // The list's identities are distinct, so rows it does not name exist only when it names fewer.
+  if (rows.size > namedRows) {
     for (const [identity, held] of rows.entries()) {
       if (!named.has(identity) && !MessagePersistencePolicy.isDurable(held)) gone.push(identity);
     }
@@ -361,17 +390,16 @@ async function saveChanged(
   // Past the limit a store's list repeats its oldest messages on every save, the ones the prune removed.
   // Those it would remove again at once are left out, deletes and all: no row shares their ids, so their
   // deletes would remove nothing, and the prune keeps the same rows without them.
-  let lastKept = lastKeptKey(rows);
-  const left = prunedBehind(trimmedAgain, lastKept);
-  if (left.size < trimmedAgain.length) {
+  if (!olderThanEveryRow(rows, trimmedAgain)) {
+    const left = prunedBehind(trimmedAgain, lastKeptKey(rows));
     const back = trimmedAgain.filter((message) => !left.has(message));
     rowsAfterPut(rows, back);
     changed = changed.concat(back);
-    lastKept = lastKeptKey(rows);
   }
   if (changed.length === 0) return;
   // Rows the prune would remove at once are not written (their deletes still run).
-  const trimmed = prunedBehind(changed, lastKept);
+  const trimmed =
+    rows.rebuildable > MESSAGE_CACHE_LIMIT ? prunedBehind(changed, lastKeptKey(rows)) : new Set<Message>();
   await putAll(tx, account, changed, trimmed);
   for (const message of trimmed) rows.trim(cacheIdentity(message));
 }
