@@ -146,7 +146,7 @@ function rowValues(account: number, message: Message): SqlValue[] {
     cacheIdentity(message),
     message.id,
     message.clientMsgId,
-    cacheTimeText(message.createdAt),
+    pruneKey(message)[0],
     MessagePersistencePolicy.isDurable(message) ? 1 : 0,
     payloadOf(message),
   ];
@@ -242,7 +242,7 @@ function rowsAfterPut(rows: KnownRows, messages: readonly Message[]): void {
 
 type PruneKey = readonly [string, number];
 
-/** Each message's prune key, made once: a save past the limit looks at every row's. */
+/** Each message's prune key, made once: a save past the limit looks at every row's, a write at its time text. */
 const pruneKeys = onFirstUse(() => new WeakMap<Message, PruneKey>());
 
 /** The row's place in the prune's order: `created_at`, then `server_id`. */
