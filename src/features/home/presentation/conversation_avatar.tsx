@@ -22,18 +22,28 @@ export interface AvatarFallbackProps {
   readonly avatarColor: string;
   readonly displayName: string;
   readonly size: number;
+  /** Drawn as the avatar's square itself (no picture to wait for), not inside it. */
+  readonly framed?: boolean;
+}
+
+/** The size of a row's avatar, which the stylesheet carries instead of every row's inline style. */
+const ROW_SIZE = 50;
+
+/** Width and height of a square of `size`: none inline for a row's size. */
+function squareStyle(size: number): { width?: number; height?: number } {
+  return size === ROW_SIZE ? {} : { width: size, height: size };
 }
 
 /** The colour square with the name's first code point in white, "?" for an empty name. */
-export function AvatarFallback({ avatarColor, displayName, size }: AvatarFallbackProps) {
+export function AvatarFallback({ avatarColor, displayName, size, framed = false }: AvatarFallbackProps) {
+  const rowSize = size === ROW_SIZE ? ` ${styles.rowSize}` : '';
   return (
     <span
-      className={styles.fallback}
+      className={`${framed ? `${styles.avatar} ` : ''}${styles.fallback}${rowSize}`}
       style={{
-        width: size,
-        height: size,
+        ...squareStyle(size),
         background: argbToCss(conversationAvatarArgb(avatarColor)),
-        fontSize: size * 0.42,
+        ...(size === ROW_SIZE ? {} : { fontSize: size * 0.42 }),
       }}
       aria-hidden
     >
@@ -59,31 +69,31 @@ export function ConversationAvatar({
   isShare,
 }: ConversationAvatarProps) {
   const origin = useContext(ApiOriginContext);
+  const rowSize = size === ROW_SIZE ? ` ${styles.rowSize}` : '';
   if (isShare) {
     return (
-      <span className={`${styles.avatar} ${styles.share}`} style={{ width: size, height: size }} aria-hidden>
+      <span className={`${styles.avatar} ${styles.share}${rowSize}`} style={squareStyle(size)} aria-hidden>
         <Icon svg={sparkleIcon} size={size * 0.5} color="#fff" />
       </span>
     );
   }
   const url = resolveAvatarUrl(avatarUrl, origin);
+  // Without a picture the fallback is the square: one element less in every such row.
+  if (url === null)
+    return <AvatarFallback avatarColor={avatarColor} displayName={displayName} size={size} framed />;
   const fallback = () => <AvatarFallback avatarColor={avatarColor} displayName={displayName} size={size} />;
   return (
-    <span className={styles.avatar} style={{ width: size, height: size }} aria-hidden>
-      {url === null ? (
-        fallback()
-      ) : (
-        <CachedMediaImage
-          key={url}
-          url={url}
-          width={size}
-          height={size}
-          maxDecodeSide={256}
-          fadeMs={0}
-          placeholder={fallback}
-          errorBuilder={fallback}
-        />
-      )}
+    <span className={`${styles.avatar}${rowSize}`} style={squareStyle(size)} aria-hidden>
+      <CachedMediaImage
+        key={url}
+        url={url}
+        width={size}
+        height={size}
+        maxDecodeSide={256}
+        fadeMs={0}
+        placeholder={fallback}
+        errorBuilder={fallback}
+      />
     </span>
   );
 }
