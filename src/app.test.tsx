@@ -246,10 +246,12 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 describe('QuarvelApp', () => {
   afterEach(cleanup);
 
-  it('sets the inbox and daily rooms to the foreground after the first frame and follows the lifecycle', async () => {
+  it('sets the inbox and daily rooms to the foreground once the first frame is painted and follows the lifecycle', async () => {
     const h = await harness('/home');
     expect(h.inbox.isForeground).toBe(false);
     act(() => h.time.scheduler.runFrame());
+    expect(h.inbox.isForeground).toBe(false);
+    act(() => h.time.scheduler.advance(0));
     expect([h.inbox.isForeground, h.dailyRooms.isForeground]).toEqual([true, true]);
     act(() => h.lifecycle.set('paused'));
     expect([h.inbox.isForeground, h.dailyRooms.isForeground]).toEqual([false, false]);

@@ -20,6 +20,7 @@ import { VoiceCallOverlayHost } from './features/calling/presentation/voice_call
 import { ContentAudioLifecycle } from './features/content_audio/presentation/content_audio_lifecycle';
 import { NotificationBannerHost } from './features/notifications/presentation/notification_banner_host';
 import type { AppLifecycleState } from './platform/lifecycle/app_lifecycle';
+import { afterPaint } from './platform/clock/after_paint';
 import styles from './app.module.css';
 import { UpdateDialogHost } from './app_version/update_dialog';
 import { CallingObjects } from './features/calling';
@@ -119,8 +120,8 @@ function AppFrame({
   });
 
   useEffect(() => {
-    // After the first frame.
-    const cancelFrame = scheduler.nextFrame(() => {
+    // Once the first frame is painted: their requests would hold it back.
+    const cancelFrame = afterPaint(scheduler, () => {
       dailyRooms.setForeground(true);
       inbox.setForeground(true);
     });

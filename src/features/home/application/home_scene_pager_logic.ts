@@ -1,5 +1,5 @@
 import type { Scheduler } from '../../../platform/clock/clock';
-import { afterPaint } from './after_paint';
+import { afterPaint } from '../../../platform/clock/after_paint';
 
 /** What the pager needs of its page view (a scroll-snap track in the browser, a fake in tests). */
 export interface PagerTrack {

@@ -20,7 +20,7 @@ import { AppButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import type { Chat } from '../../chat/domain';
-import { afterPaint } from '../application/after_paint';
+import { afterPaint } from '../../../platform/clock/after_paint';
 import { HomeContactsController } from '../application/home_contacts_controller';
 import {
   HomeNotificationController,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeScheduler } from '../../../platform/clock/fake_time';
+import { FakeScheduler } from './fake_time';
 import { afterPaint } from './after_paint';
 
 describe('afterPaint', () => {

@@ -1,4 +1,4 @@
-import type { Cancel, Scheduler } from '../../../platform/clock/clock';
+import type { Cancel, Scheduler } from './clock';
 
 /**
  * Runs `callback` once the next frame is painted. A frame callback alone runs before that paint, so the
