@@ -229,12 +229,24 @@ async function measureApp(context: BrowserContext, url: string, rate: number): P
   return run;
 }
 
+/**
+ * Serves the floor page to `page` alone. A route on the whole context would hold every request of the
+ * app's pages too (each one asks this process whether to fulfil it), which people's browsers never do.
+ */
+async function serveFloor(page: Page, floor: string): Promise<void> {
+  await page.route(`**${FLOOR_PATH}*`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: floor }),
+  );
+}
+
 async function measureFloor(
   context: BrowserContext,
   url: string,
   rate: number,
+  floor: string,
 ): Promise<{ frame: number; opened: number }> {
   const page = await throttledPage(context, rate);
+  await serveFloor(page, floor);
   await page.goto(`${url}${FLOOR_PATH}?paint`);
   await page.waitForFunction(() => (window as unknown as { __floorFrameAt?: number }).__floorFrameAt != null);
   const { at, rows, opened } = await page.evaluate(() => {
@@ -256,11 +268,9 @@ try {
   const chatIds = seedConversations(server, account);
   await page.close();
 
-  const workerUrl = sqliteWorkerUrl();
-  await context.route(`**${FLOOR_PATH}*`, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: floorPage(workerUrl, account) }),
-  );
+  const floorHtml = floorPage(sqliteWorkerUrl(), account);
   page = await context.newPage();
+  await serveFloor(page, floorHtml);
   await page.goto(`${server.url}${FLOOR_PATH}`);
   const cached = await seedCache(page, account, chatIds, server);
   await page.close();
@@ -276,7 +286,7 @@ try {
     const floor: Array<{ frame: number; opened: number }> = [];
     for (let round = 0; round <= RUNS; round++) {
       const ours = await measureApp(context, `${server.url}/home`, rate);
-      const bare = await measureFloor(context, server.url, rate);
+      const bare = await measureFloor(context, server.url, rate, floorHtml);
       if (round === 0) continue;
       app.push(ours);
       floor.push(bare);

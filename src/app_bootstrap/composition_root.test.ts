@@ -168,6 +168,26 @@ describe('composition root', () => {
     expect(registry.get(NotificationsObjects.notificationCenterService).hasApiClient).toBe(true);
   });
 
+  it('opens the creation store while the steps before its own are awaited; its step reports the failure', async () => {
+    const app = start();
+    const open = app.platform.sqlite.open.bind(app.platform.sqlite);
+    let asked = false;
+    vi.spyOn(app.platform.sqlite, 'open').mockImplementation((path) => {
+      if (!path.endsWith('/drafts.sqlite')) return open(path);
+      asked = true;
+      return Promise.reject(new Error('drafts unreadable'));
+    });
+    const steps: StartupStep[] = [];
+    await expect(
+      app.compose(async (name) => {
+        steps.push(name);
+        // Asked for while the chat store's step is held: nothing but the early start opens it.
+        if (name === 'chatLocalStorage') await vi.waitFor(() => expect(asked).toBe(true));
+      }),
+    ).rejects.toThrow(new Error('drafts unreadable'));
+    expect(steps.at(-1)).toBe('creationStore');
+  });
+
   it('sweeps the attachment copies only once the start-up is over and its delay has passed', async () => {
     const app = start();
     const orphan = '/support/chat_data_prod/attachments/1/2/x/orphan.jpg';

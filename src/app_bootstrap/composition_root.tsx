@@ -9,6 +9,7 @@ import type { ComposedFeatures, FeatureExports, ModuleScope } from '../core/feat
 import {
   STARTUP_STEPS,
   type AccountWatcherTargets,
+  type AppFeatureModule,
   type CurrentAccount,
   type FeatureContext,
   type FeatureProcessServices,
@@ -314,6 +315,17 @@ export async function composeApplication(options: CompositionOptions): Promise<C
   const signInScreens = () => (signIn ??= loadScreensEarly(featureScreens(), SIGN_IN_SCREENS));
   // The chat store opens while the steps before its own run; its step awaits it and reports its failure.
   process.chatStorage.prepareEarly();
+  const current: CurrentAccount = {
+    userId: () => sessions.session?.userId ?? 0,
+    scope: () => sessions.scope,
+    token: () => sessions.session?.token ?? null,
+    sessionKey: () => {
+      const session = sessions.session;
+      return session ? `${session.userId}:${session.sessionId}` : '';
+    },
+    appResumed: () => platform.lifecycle.state === 'resumed',
+  };
+  const startedEarly = new Map<AppFeatureModule, unknown>();
   try {
     // 1–10: the process-wide services.
     const installedVersion = await step('installedVersion', () => process.versions.initialize());
@@ -322,6 +334,10 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     await step('sessionRestore', () => sessions.initialize());
     // Signed out, a sign-in page is the first screen: its code comes in while the other steps run.
     if (!sessions.session) void signInScreens();
+    // Later steps' own work starts here and runs while the steps before them are awaited.
+    for (const module of FEATURE_MODULES) {
+      if (module.startEarly) startedEarly.set(module, module.startEarly({ platform, process, current }));
+    }
     await step('chatLocalStorage', async () => {
       try {
         await process.chatStorage.initialize();
@@ -335,17 +351,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     await step('notificationCenter', () => process.notificationCenter.init());
     await step('localNotifications', () => notifications.init());
     process.appSystemUi.applyNormalUnawaited();
-
-    const current: CurrentAccount = {
-      userId: () => sessions.session?.userId ?? 0,
-      scope: () => sessions.scope,
-      token: () => sessions.session?.token ?? null,
-      sessionKey: () => {
-        const session = sessions.session;
-        return session ? `${session.userId}:${session.sessionId}` : '';
-      },
-      appResumed: () => platform.lifecycle.state === 'resumed',
-    };
 
     // The one REST client; every feature's objects are made from it by the feature's module.
     const api = new ApiClient({
@@ -387,7 +392,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     };
 
     for (const module of FEATURE_MODULES) {
-      if (module.compose) composed.set(module.name, await module.compose(scope));
+      if (module.compose) composed.set(module.name, await module.compose(scope, startedEarly.get(module)));
     }
     const { auth } = features.get('account');
     const account = accountPairOf(auth);

@@ -130,11 +130,16 @@ export interface AccountWatcherTargets {
   chatSocket: { disconnect(): void; connect(): Promise<void> };
 }
 
+/** What a module's early start is given: the session is restored, nothing of the modules is made yet. */
+export type EarlyContext = Pick<FeatureContext, 'platform' | 'process' | 'current'>;
+
 /** A feature of this app: see {@link FeatureModule}. */
-export type AppFeatureModule<Name extends string = string> = FeatureModule<
+export type AppFeatureModule<Name extends string = string, Early = unknown> = FeatureModule<
   FeatureContext,
   Name,
-  Partial<AccountWatcherTargets>
+  Partial<AccountWatcherTargets>,
+  EarlyContext,
+  Early
 >;
 
 /** What every module's hooks are given. */

@@ -58,7 +58,13 @@ export interface ModuleScope {
  * signed-in check, then every `bindAccount`. `routes` join the route table after the app's own routes, in
  * list order; `screens` are loaded with a dynamic `import()` the first time one of them is shown.
  */
-export interface FeatureModule<Context, Name extends string = string, AccountTargets = unknown> {
+export interface FeatureModule<
+  Context,
+  Name extends string = string,
+  AccountTargets = unknown,
+  EarlyContext = Context,
+  Early = unknown,
+> {
   readonly name: Name;
   /**
    * The feature's pages with their locations, in matching order; a builder is handed the checks of extra
@@ -76,8 +82,18 @@ export interface FeatureModule<Context, Name extends string = string, AccountTar
    * steps find the code in instead of each waiting for its own download in turn.
    */
   readonly startupCode?: () => Promise<unknown>;
+  /**
+   * Starts, once the stored session is restored, the work of its awaited steps that needs nothing the
+   * steps before them make, so that it runs while those are awaited. `compose` is handed what it returns,
+   * and the step awaits that in its own turn (its failure too); it must not let a failure go unheard
+   * when start-up ends before that step. Once per start-up run.
+   */
+  readonly startEarly?: (context: EarlyContext) => Early;
   /** Makes the feature's objects and provides the views theirs; what it returns is shared by `name`. */
-  compose?(context: Context & ModuleScope): ExportsOf<Name> | Promise<ExportsOf<Name>>;
+  compose?(
+    context: Context & ModuleScope,
+    early: Early | undefined,
+  ): ExportsOf<Name> | Promise<ExportsOf<Name>>;
   /**
    * After the signed-in check: binds the account-scoped objects to the checked account, and returns what of
    * them the account watcher switches when the account changes.

@@ -57,6 +57,44 @@ describe('Instant.tryParse', () => {
   });
 });
 
+describe('Instant.tryParse and the general reader', () => {
+  /** Every text one edit away from `text`: each character replaced, dropped or doubled, and one added. */
+  function oneEditAway(text: string): string[] {
+    const replacements = ['0', '9', '-', ':', '.', ',', 'T', ' ', 'Z', 'z', '+', 'x'];
+    const texts: string[] = [];
+    for (let i = 0; i <= text.length; i++) {
+      const before = text.slice(0, i);
+      const after = text.slice(i + 1);
+      for (const replacement of replacements) texts.push(before + replacement + after);
+      texts.push(before + after, before + text.slice(i, i + 1) + text.slice(i));
+    }
+    return texts;
+  }
+
+  const FORMS = [
+    '2024-05-01T08:00:00Z',
+    '2024-05-01T08:00:00.000Z',
+    '2024-05-01T08:00:00.123456Z',
+    '2024-05-01T08:00:00.1234567890Z',
+    '2024-02-29T23:59:59.9Z',
+    '2023-12-31T23:59:59.999999Z',
+    '0099-01-01T00:00:00.000Z',
+    '0100-01-01T00:00:00.000Z',
+    '9999-12-31T23:59:59.999Z',
+  ];
+
+  it.each(FORMS)('answers as the general reader for %j and every text one edit away', (form) => {
+    for (const text of [form, ...oneEditAway(form)]) {
+      const general = Instant.tryParseGeneral(text);
+      const read = Instant.tryParse(text);
+      expect({ text, read: read && [read.epochMillis, read.microOfMilli, read.isUtc] }).toEqual({
+        text,
+        read: general && [general.epochMillis, general.microOfMilli, general.isUtc],
+      });
+    }
+  });
+});
+
 describe('Instant round trip and fields', () => {
   it.each([
     '2024-03-05T06:07:08.000Z',

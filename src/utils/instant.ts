@@ -55,6 +55,14 @@ export class Instant {
    * calendar range make the text unparseable. Returns null for anything it cannot read.
    */
   static tryParse(text: string): Instant | null {
+    return readServerUtc(text) ?? Instant.tryParseGeneral(text);
+  }
+
+  /**
+   * `tryParse` without its shortcut for the server's own format; the same answer for every text (kept
+   * public so the tests can hold the two against each other).
+   */
+  static tryParseGeneral(text: string): Instant | null {
     const match = ISO_PATTERN.exec(text);
     if (!match) return null;
     const year = Number(match[1]);
@@ -224,6 +232,52 @@ export class Instant {
 }
 
 const MAX_EPOCH_MILLIS = 8.64e15;
+
+const DIGIT_0 = 48;
+
+/** The digits of `text` from `start` to before `end` as a number, or -1 when one of them is no digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - DIGIT_0;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The format the server and the chat cache write, `YYYY-MM-DDTHH:MM:SS` with an optional fraction and
+ * "Z" (years 100 to 9999), read without the pattern and its `Date` calls; null for any other text or a
+ * field out of range, which the general reader then decides on.
+ */
+function readServerUtc(text: string): Instant | null {
+  const length = text.length;
+  if (length < 20 || length > 30 || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') {
+    return null;
+  }
+  let micros = 0;
+  if (length > 20) {
+    // A fraction: "." and at least one digit; digits past the sixth are ignored, as the pattern does.
+    if (text[19] !== '.' || length === 21) return null;
+    const all = digitsAt(text, 20, length - 1);
+    if (all < 0) return null;
+    const kept = Math.min(length - 21, 6);
+    micros = digitsAt(text, 20, 20 + kept) * 10 ** (6 - kept);
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  const millisecond = Math.floor(micros / 1000);
+  const epochMillis = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  return Instant.fromEpochMillis(epochMillis, true, micros - millisecond * 1000);
+}
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;

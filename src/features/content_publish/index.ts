@@ -17,6 +17,7 @@ import type { AppMediaPickerControllers } from './application/app_media_picker_c
 import { LateCode } from '../../core/registry/late_code';
 import { ContentPublishObjects } from './application/content_publish_objects';
 import type { NativeCamera } from './data/native_camera';
+import type { OpenedCreationStorage } from './data/creation_local_storage';
 import { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
@@ -140,7 +141,7 @@ export function contentPublishRoute(
   return empty ? target('ContentPublishHomeScreen', {}) : target('ContentPublishEntryScreen', { args });
 }
 
-export const contentPublishModule: AppFeatureModule<'content_publish'> = {
+export const contentPublishModule: AppFeatureModule<'content_publish', Promise<OpenedCreationStorage>> = {
   name: 'content_publish',
   routes: (types) => {
     const isEntryArgs = types.isContentPublishEntryArgs ?? isContentPublishEntryArgs;
@@ -159,11 +160,23 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
   // come with the late code.
   startupCode: () =>
     Promise.all([import('./application/capture_start'), import('./application/creation_store_start')]),
+  // The store's file opens in the SQLite worker while the steps before its own are awaited.
+  startEarly: ({ platform, current }) => {
+    const opening = import('./application/creation_store_start').then((m) =>
+      m.openCreationStore({ platform, current }),
+    );
+    // Heard by the creation-store step; a start-up that fails before it drops the store unopened or open.
+    opening.catch(() => undefined);
+    return opening;
+  },
   /**
    * The cameras, the gallery and the media import, then creation and publishing; awaits the creation
    * store.
    */
-  async compose({ api, apiBaseUrl, platform, process, step, current, owned, provided, features, router }) {
+  async compose(
+    { api, apiBaseUrl, platform, process, step, current, owned, provided, features, router },
+    opening,
+  ) {
     const thumbnails = process.mediaThumbnails;
     const metadata = { reader: platform.mediaMetadata, scheduler: platform.scheduler };
     provided
@@ -200,7 +213,7 @@ export const contentPublishModule: AppFeatureModule<'content_publish'> = {
         router().pushScreen(target('NativeCameraScreen', { args })),
       );
       owned.add(started.uninstall);
-      return { capture: started, creation: await openCreationStore({ platform, current }) };
+      return { capture: started, creation: await (opening ?? openCreationStore({ platform, current })) };
     });
     const nativeCamera = capture.nativeCamera;
     provided
