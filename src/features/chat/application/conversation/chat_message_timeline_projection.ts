@@ -138,14 +138,18 @@ export class ChatMessageTimelineProjection {
   }
 
   private _rebuild(snapshot: ConversationSnapshot): void {
+    const previous = new PreviousMessageItems(this.items, this.itemIndexById);
     this.itemIndexById = new Map();
-    this.items = Object.freeze(this._buildItems(snapshot.messages));
+    this.items = Object.freeze(this._buildItems(snapshot.messages, previous));
     this.messages = snapshot.messages;
     this._rebuildIndexes(snapshot.messages);
     this._remember(snapshot);
   }
 
-  private _buildItems(messages: readonly Message[]): ConversationTimelineItem[] {
+  private _buildItems(
+    messages: readonly Message[],
+    previous: PreviousMessageItems,
+  ): ConversationTimelineItem[] {
     const items: ConversationTimelineItem[] = [];
     const count = messages.length;
     if (count === 0) return items;
@@ -191,11 +195,7 @@ export class ChatMessageTimelineProjection {
         currentDay = nextDay;
       }
 
-      const item = new ConversationTimelineMessageItem(
-        message,
-        !continuesInto,
-        continuesFrom ? RUN_SPACING : BREAK_SPACING,
-      );
+      const item = previous.itemFor(message, !continuesInto, continuesFrom ? RUN_SPACING : BREAK_SPACING);
       if (message.id !== 0) this.itemIndexById.set(message.id, items.length);
       items.push(item);
       // The next message continues from this one exactly when this one continues into it, unless the next
@@ -282,6 +282,32 @@ export class ChatMessageTimelineProjection {
    */
   private _formatTime(labels: SeparatorLabels, time: Instant, day: number, opensNewDay: boolean): string {
     return labels.label(time.epochMillis, day, opensNewDay);
+  }
+}
+
+/**
+ * The message items of the list a rebuild replaces. Items never change, so an unchanged message with the
+ * same run facts keeps its item: a page of older messages rebuilds the list without a second item for
+ * every message already shown (the rows hold the items they were drawn from).
+ */
+class PreviousMessageItems {
+  constructor(
+    private readonly items: readonly ConversationTimelineItem[] | null,
+    private readonly indexById: ReadonlyMap<number, number>,
+  ) {}
+
+  itemFor(message: Message, endsRun: boolean, topSpacing: number): ConversationTimelineMessageItem {
+    const index = this.items === null || message.id === 0 ? undefined : this.indexById.get(message.id);
+    const item = index === undefined ? undefined : this.items![index];
+    if (
+      item instanceof ConversationTimelineMessageItem &&
+      item.message === message &&
+      item.endsRun === endsRun &&
+      item.topSpacing === topSpacing
+    ) {
+      return item;
+    }
+    return new ConversationTimelineMessageItem(message, endsRun, topSpacing);
   }
 }
 
