@@ -14,32 +14,29 @@ export interface ConversationTimelineRow {
   readonly item: ConversationTimelineItem;
 }
 
-/** A message's two row keys: its own and that of a time separator just before it. */
-export interface MessageRowKeys {
-  readonly message: string;
-  readonly time: string;
-}
+const MESSAGE_PREFIX = 'message:';
+const TIME_PREFIX = 'time:';
 
 /**
- * The row keys of each message, kept while the message object lives: a refresh of the list reads the
- * same key strings again, so they compare by identity and hash once, however long the conversation.
+ * The row key of each message, kept while the message object lives: a refresh of the list reads the
+ * same key strings again, so they compare by identity and hash once, however long the conversation. The
+ * key of a separator is made from it when there is one: a separator comes before few messages.
  */
 export class MessageRowKeyCache {
-  private readonly byMessage = new WeakMap<Message, MessageRowKeys>();
+  private readonly byMessage = new WeakMap<Message, string>();
 
-  of(message: Message): MessageRowKeys {
-    let keys = this.byMessage.get(message);
-    if (keys === undefined) {
-      keys = messageRowKeys(message);
-      this.byMessage.set(message, keys);
+  of(message: Message): string {
+    let key = this.byMessage.get(message);
+    if (key === undefined) {
+      key = messageRowKey(message);
+      this.byMessage.set(message, key);
     }
-    return keys;
+    return key;
   }
 }
 
-function messageRowKeys(message: Message): MessageRowKeys {
-  const ids = `${message.id}:${message.clientMsgId}`;
-  return { message: `message:${ids}`, time: `time:${ids}` };
+function messageRowKey(message: Message): string {
+  return `${MESSAGE_PREFIX}${message.id}:${message.clientMsgId}`;
 }
 
 /**
@@ -49,7 +46,7 @@ function messageRowKeys(message: Message): MessageRowKeys {
  */
 export function conversationTimelineRows(
   items: readonly ConversationTimelineItem[],
-  keys: Pick<MessageRowKeyCache, 'of'> = { of: messageRowKeys },
+  keys: Pick<MessageRowKeyCache, 'of'> = { of: messageRowKey },
 ): ConversationTimelineRow[] {
   const rows: ConversationTimelineRow[] = new Array<ConversationTimelineRow>(items.length);
   const seen = new Map<string, number>();
@@ -57,10 +54,13 @@ export function conversationTimelineRows(
     const item = items[index]!;
     let base: string;
     if (item instanceof ConversationTimelineMessageItem) {
-      base = keys.of(item.message).message;
+      base = keys.of(item.message);
     } else {
       const next = items[index + 1];
-      base = next instanceof ConversationTimelineMessageItem ? keys.of(next.message).time : 'time::';
+      base =
+        next instanceof ConversationTimelineMessageItem
+          ? TIME_PREFIX + keys.of(next.message).slice(MESSAGE_PREFIX.length)
+          : `${TIME_PREFIX}:`;
     }
     const count = (seen.get(base) ?? 0) + 1;
     seen.set(base, count);
