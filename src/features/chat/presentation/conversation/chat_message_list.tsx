@@ -131,6 +131,14 @@ export function ChatMessageList({
   const [mounted] = useState(() => new MountedRows());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
+  // Without rows the virtualiser forgets every size it measured; kept first, rows that come back under
+  // the same keys open at their heights.
+  const sized = useRef<Virtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
+  if (rowKeys.length === 0 && sized.current !== null) {
+    heights.rememberSizes(sized.current.itemSizeCache);
+    sized.current = null;
+  }
+
   // The virtualiser lays every row out again whenever its key function changes: made once per key list,
   // a render that moves no row (an offset, a load state, the keyboard) costs the rows drawn, not the
   // rows held.
@@ -164,6 +172,7 @@ export function ChatMessageList({
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
   });
+  if (rowKeys.length > 0) sized.current = virtualizer;
   // The reversed list's own rule keeps the offset from the bottom, so a row above the viewport changing
   // size moves nothing on screen; a row below it would push the view, so its change joins the held
   // offset. The virtualiser itself never moves the offset.
@@ -297,7 +306,9 @@ export function ChatMessageList({
                 <div
                   key={key}
                   data-index={virtual.index}
-                  data-height-key={MessageRowHeights.keyOf(key, notifier.value)}
+                  // Only a row whose key will change: a row key handed to the page becomes a heavier
+                  // string shared with it, and the list keeps every row's key.
+                  data-height-key={MessageRowHeights.changingKeyOf(notifier.value)}
                   ref={refFor(key, messageId)}
                   className={styles.row}
                   role="listitem"
