@@ -213,6 +213,14 @@ export class ChatMessageTimelineProjection {
     this.storedIdsNotUnique = this.itemIndexById.size !== messages.length;
   }
 
+  /**
+   * The message of an id in the last projected snapshot (the later one when an id repeats), read through
+   * its item; ids 0 are not indexed.
+   */
+  messageById(id: number): Message | undefined {
+    return this.messagesById(id);
+  }
+
   /** The stored message of an id, read through its item (the later message wins, as in the index). */
   private messagesById(id: number): Message | undefined {
     const index = this.itemIndexById.get(id);

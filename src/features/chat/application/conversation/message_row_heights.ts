@@ -1,3 +1,4 @@
+import type { Message } from '../../domain/messages/message';
 import type { ChatTimelineRow } from './chat_message_list_controller';
 
 const SEPARATOR_ESTIMATE = 38;
@@ -45,9 +46,14 @@ export class MessageRowHeights {
   }
 
   estimate(key: string, row: ChatTimelineRow): number {
-    const clientId = row.item?.message.clientMsgId ?? '';
+    return this.estimateFor(key, row.item?.message ?? null);
+  }
+
+  /** The estimate of the row under `key`: of that message, or of a separator when `message` is null. */
+  estimateFor(key: string, message: Message | null): number {
+    const clientId = message?.clientMsgId ?? '';
     const known = (clientId !== '' ? this.byClientId.get(clientId) : undefined) ?? this.byKey.get(key);
     if (known !== undefined) return known;
-    return row.label !== null ? SEPARATOR_ESTIMATE : MESSAGE_ESTIMATE;
+    return message === null ? SEPARATOR_ESTIMATE : MESSAGE_ESTIMATE;
   }
 }

@@ -144,7 +144,8 @@ export function ChatMessageList({
   // rows held.
   const getItemKey = useCallback((index: number) => rowKeys[index]!, [rowKeys]);
   const estimateSize = useCallback(
-    (index: number) => heights.estimate(rowKeys[index]!, model.row(rowKeys[index]!).value),
+    // Read from the item: asking for the row would make a row value and notifier for every row estimated.
+    (index: number) => heights.estimateFor(rowKeys[index]!, model.messageAt(index)),
     [heights, model, rowKeys],
   );
   // The virtualiser's functions change with every measurement; this component reads them on every render.
@@ -299,7 +300,7 @@ export function ChatMessageList({
           <div className={styles.rows} role="list" aria-label="消息记录">
             {virtualizer.getVirtualItems().map((virtual) => {
               const key = rowKeys[virtual.index]!;
-              const notifier = model.row(key);
+              const notifier = model.row(key, virtual.index);
               // A key holds one message id for its whole life (the id is part of the key).
               const messageId = notifier.value.item?.message.id ?? null;
               return (
