@@ -16,13 +16,18 @@ const RUN_GAP_MICROS = 300_000_000;
 const RUN_SPACING = 8;
 const BREAK_SPACING = 16;
 
-/** The common base of the two item kinds; items are never changed after they are made. */
+/**
+ * The common base of the two item kinds; items are never changed after they are made. The kinds are
+ * read from the prototype: a list holds an item for every message.
+ */
 export abstract class ConversationTimelineItem {
-  abstract readonly kind: 'time' | 'message';
+  abstract get kind(): 'time' | 'message';
 }
 
 export class ConversationTimelineTimeItem extends ConversationTimelineItem {
-  readonly kind = 'time' as const;
+  get kind(): 'time' {
+    return 'time';
+  }
 
   constructor(readonly label: string) {
     super();
@@ -30,7 +35,9 @@ export class ConversationTimelineTimeItem extends ConversationTimelineItem {
 }
 
 export class ConversationTimelineMessageItem extends ConversationTimelineItem {
-  readonly kind = 'message' as const;
+  get kind(): 'message' {
+    return 'message';
+  }
 
   constructor(
     readonly message: Message,
