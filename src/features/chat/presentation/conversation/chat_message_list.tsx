@@ -174,9 +174,6 @@ export function ChatMessageList({
     directDomUpdatesMode: 'position',
   });
   if (rowKeys.length > 0) sized.current = virtualizer;
-  // The virtualiser keeps the size of every key it measured; keys that went (a separator that moved, a
-  // local message the server took) are let go when the keys change.
-  useLayoutEffect(() => keepSizesOf(virtualizer, rowKeys), [virtualizer, rowKeys]);
   // The reversed list's own rule keeps the offset from the bottom, so a row above the viewport changing
   // size moves nothing on screen; a row below it would push the view, so its change joins the held
   // offset. The virtualiser itself never moves the offset.
@@ -190,6 +187,9 @@ export function ChatMessageList({
   useLayoutEffect(() => {
     mounted.measure(virtualizer);
     surface.current?.keepOffsetForContent(virtualizer.getTotalSize());
+    // The virtualiser keeps the size of every key it measured; once it holds more sizes than there are
+    // keys, those of keys that went (a separator that moved, a local message the server took) go.
+    if (virtualizer.itemSizeCache.size > rowKeys.length) keepSizesOf(virtualizer, rowKeys);
   });
   // Rows added or measured move the offset the surface keeps; drawn for where it will be, the rows at
   // the new bottom come in this render rather than in another after the offset is written.
@@ -344,19 +344,18 @@ export function ChatMessageList({
   );
 }
 
-/** Leaves the virtualiser the sizes of the current keys only, when it holds others. */
+/** Leaves the virtualiser the sizes of the current keys only. */
 function keepSizesOf(
   virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>,
   keys: readonly string[],
 ): void {
   const held = virtualizer.itemSizeCache;
-  if (held.size <= keys.length) return;
   const kept = new Map<string | number | bigint, number>();
   for (const key of keys) {
     const size = held.get(key);
     if (size !== undefined) kept.set(key, size);
   }
-  if (kept.size < held.size) virtualizer.itemSizeCache = kept;
+  virtualizer.itemSizeCache = kept;
 }
 
 /**
