@@ -17,7 +17,7 @@ import {
   type ConversationTimelineTimeItem,
 } from './chat_message_timeline_projection';
 import { ValueNotifier } from '../../../../core/observable/value_notifier';
-import { conversationTimelineRows, MessageRowKeyCache } from './conversation_timeline_rows';
+import { conversationTimelineRows, PositionalRowKeys } from './conversation_timeline_rows';
 import { FrameCoalescer } from '../../../../core/observable/frame_coalescer';
 
 /**
@@ -74,7 +74,7 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
   private readonly projection: ChatMessageTimelineProjection;
   /** The notifiers of the rows asked for and still listened to (or not yet listened to). */
   private readonly rows = new Map<string, RowNotifier>();
-  private readonly keys = new MessageRowKeyCache();
+  private readonly keys = new PositionalRowKeys();
   /** The items of `rowKeys`, position by position. */
   private items: readonly ConversationTimelineItem[] = [];
   /** The position of each key, made when first asked for after the keys changed. */
@@ -186,6 +186,7 @@ export class ChatMessageListController extends ChangeNotifier<ChatMessageListSta
    * kept row notifies nobody); rows without a notifier are made when asked for.
    */
   private updateRows(items: readonly ConversationTimelineItem[], generation: number): string[] {
+    this.keys.begin(this.items, this.rowKeys, items.length);
     this.items = items;
     const keyed = conversationTimelineRows(items, this.keys);
     const keys = new Array<string>(keyed.length);
