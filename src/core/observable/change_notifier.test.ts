@@ -72,4 +72,21 @@ describe('ChangeNotifier', () => {
     lone.set(2);
     expect(seen).toEqual(['a1', 'c2', 'again2']);
   });
+
+  it('hands out the same bound readers each time, and listeners added either way hear every change', () => {
+    const counter = new Counter();
+    const { subscribe, getSnapshot } = counter;
+    expect(counter.subscribe).toBe(subscribe);
+    expect(counter.getSnapshot).toBe(getSnapshot);
+    const seen: number[] = [];
+    const offBound = subscribe(() => seen.push(getSnapshot().value));
+    const offDirect = counter.addChangeListener(() => seen.push(counter.readSnapshot().value * 10));
+    counter.set(1);
+    offBound();
+    counter.set(2);
+    offDirect();
+    counter.set(3);
+    expect(seen).toEqual([1, 10, 20]);
+    expect(counter.hasListeners).toBe(false);
+  });
 });

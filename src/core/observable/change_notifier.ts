@@ -11,13 +11,32 @@ export abstract class ChangeNotifier<S> {
   private changes: Emitter<void> | null = null;
   private current: S;
   private disposed = false;
+  // `subscribe` and `getSnapshot` bound to this notifier, made when first read: two closures per row
+  // notifier would outweigh the notifier itself. `useChangeNotifier` binds its own instead, kept with
+  // the component, so a row drawn once and scrolled away holds none.
+  #readers: BoundReaders<S> | null = null;
 
   protected constructor(initial: S) {
     this.current = initial;
   }
 
   /** Stable and bound, so it can be handed to `useSyncExternalStore` as is. */
-  readonly subscribe = (listener: () => void): (() => void) => {
+  get subscribe(): (listener: () => void) => () => void {
+    return (this.#readers ??= this.#bindReaders()).subscribe;
+  }
+
+  /** The same object until the next `commit`; stable and bound like `subscribe`. */
+  get getSnapshot(): () => S {
+    return (this.#readers ??= this.#bindReaders()).getSnapshot;
+  }
+
+  /** The held snapshot, for subclasses: reads it without binding the readers. */
+  protected get heldSnapshot(): S {
+    return this.current;
+  }
+
+  /** Adds a listener of every change; the answer removes it. */
+  addChangeListener(listener: () => void): () => void {
     const changes = (this.changes ??= new Emitter<void>(this.constructor.name));
     const stop = changes.listen(listener);
     return () => {
@@ -25,10 +44,19 @@ export abstract class ChangeNotifier<S> {
       // A commit running now goes on over the emitter it began with.
       if (this.changes === changes && !changes.hasListeners) this.changes = null;
     };
-  };
+  }
 
-  /** The same object until the next `commit`. */
-  readonly getSnapshot = (): S => this.current;
+  /** The held snapshot, as `getSnapshot` answers it. */
+  readSnapshot(): S {
+    return this.current;
+  }
+
+  #bindReaders(): BoundReaders<S> {
+    return {
+      subscribe: (listener) => this.addChangeListener(listener),
+      getSnapshot: () => this.current,
+    };
+  }
 
   get hasListeners(): boolean {
     return this.changes?.hasListeners ?? false;
@@ -50,4 +78,9 @@ export abstract class ChangeNotifier<S> {
     this.changes?.clear();
     this.changes = null;
   }
+}
+
+interface BoundReaders<S> {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => S;
 }

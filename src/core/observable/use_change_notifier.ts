@@ -1,4 +1,5 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from './change_notifier';
 
 interface Observable<S> {
   subscribe: (listener: () => void) => () => void;
@@ -7,7 +8,19 @@ interface Observable<S> {
 
 /** Reads an observable controller's snapshot and re-renders when it changes. */
 export function useChangeNotifier<S>(notifier: Observable<S>): S {
-  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+  // The readers of a change notifier are made here and live with the component: bound by the notifier
+  // itself they would stay with it after the component is gone (a row scrolled away).
+  const readers = useMemo(
+    (): Observable<S> =>
+      notifier instanceof ChangeNotifier
+        ? {
+            subscribe: (listener) => (notifier as ChangeNotifier<S>).addChangeListener(listener),
+            getSnapshot: () => (notifier as ChangeNotifier<S>).readSnapshot(),
+          }
+        : notifier,
+    [notifier],
+  );
+  return useSyncExternalStore(readers.subscribe, readers.getSnapshot, readers.getSnapshot);
 }
 
 interface Notifying {

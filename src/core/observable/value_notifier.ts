@@ -7,7 +7,7 @@ export class ValueNotifier<T> extends ChangeNotifier<T> {
   }
 
   get value(): T {
-    return this.getSnapshot();
+    return this.heldSnapshot;
   }
 
   set value(next: T) {

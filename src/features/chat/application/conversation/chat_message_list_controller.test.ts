@@ -42,7 +42,7 @@ class FakeSession {
   }
 }
 
-function harness(messages: readonly Message[] = []) {
+function unwatched(messages: readonly Message[]) {
   const session = new FakeSession(messages);
   const list = new ChatMessageListController({
     snapshot: () => session.snapshot,
@@ -50,6 +50,11 @@ function harness(messages: readonly Message[] = []) {
     session,
     now: () => NOW,
   });
+  return { session, list };
+}
+
+function harness(messages: readonly Message[] = []) {
+  const { session, list } = unwatched(messages);
   let listNotified = 0;
   list.subscribe(() => listNotified++);
   /** How often each key's notifier has fired since the harness started watching it. */
@@ -205,6 +210,66 @@ describe('ChatMessageListController', () => {
     session.show([messages[0]!.copyWith({ receiptStatus: 'read' }), messages[1]!]);
     expect(listNotifications()).toBe(0);
     expect([...rowChanges.values()].every((count) => count === 0)).toBe(true);
+  });
+});
+
+describe('ChatMessageListController rows made when asked for', () => {
+  const receipt = (messages: readonly Message[], id: number, status: 'delivered' | 'read') =>
+    messages.map((m) => (m.id === id ? m.copyWith({ receiptStatus: status }) : m));
+
+  it('gives a row asked for after its listeners left a notifier of its current row, which hears on', () => {
+    const messages = history(3);
+    const { session, list } = unwatched(messages);
+    const first = list.row('message:2:c2');
+    expect(list.row('message:2:c2')).toBe(first);
+    first.subscribe(() => {})();
+    // Scrolled away: the receipt comes while nobody listens to the row.
+    const read = receipt(messages, 2, 'read');
+    session.show(read);
+    const again = list.row('message:2:c2');
+    expect(again).not.toBe(first);
+    expect(again.value.item?.message).toBe(read[1]);
+    let heard = 0;
+    again.subscribe(() => heard++);
+    const delivered = receipt(read, 2, 'delivered');
+    session.show(delivered);
+    expect([heard, again.value.item?.message]).toEqual([1, delivered[1]]);
+    expect(list.row('message:1:c1').value.item?.message).toBe(messages[0]);
+  });
+
+  it('takes a let-go notifier back, up to date, when it is listened to again', () => {
+    const messages = history(2);
+    const { session, list } = unwatched(messages);
+    const row = list.row('message:1:c1');
+    const before = row.value;
+    row.subscribe(() => {})();
+    session.show(receipt(messages, 2, 'read'));
+    const read = receipt(messages, 1, 'read');
+    session.show(read);
+    let heard = 0;
+    row.subscribe(() => heard++);
+    expect([row.value.item?.message, heard]).toEqual([read[0], 0]);
+    expect(list.row('message:1:c1')).toBe(row);
+    // Unchanged while let go, it keeps its row value.
+    const other = list.row('message:2:c2');
+    const otherValue = other.value;
+    other.subscribe(() => {})();
+    other.subscribe(() => {});
+    expect(other.value).toBe(otherValue);
+    session.show(receipt(read, 1, 'delivered'));
+    expect(heard).toBe(1);
+    expect(before.item?.message).toBe(messages[0]);
+  });
+
+  it('disposes a let-go notifier listened to again after its key went', () => {
+    const messages = history(2);
+    const { session, list } = unwatched(messages);
+    const row = list.row('message:2:c2');
+    row.subscribe(() => {})();
+    session.show(messages.slice(0, 1));
+    row.subscribe(() => {});
+    expect(row.isDisposed).toBe(true);
+    expect(() => list.row('message:2:c2')).toThrow();
   });
 });
 

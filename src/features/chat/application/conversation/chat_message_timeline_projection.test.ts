@@ -329,6 +329,31 @@ describe('ChatMessageTimelineProjection reuse and patches', () => {
     expect(rebuilt[0]).not.toBe(first[0]);
   });
 
+  it('keeps the item of an unchanged message with the same run facts through a rebuild', () => {
+    const { projection, messages, first } = harness();
+    // An older message of the same sender joins the first run: the first message now continues a run.
+    const older = msg({ id: 9, seq: 0, senderId: 1, createdAt: local('2024-05-01T09:59:00') });
+    const rebuilt = projection.project(snapshot([older, ...messages], 6, 'merged', [9]));
+    expect(describeItems(rebuilt)).toEqual([
+      '[09:59]',
+      '9:run/16',
+      '1:run/8',
+      '2:end/8',
+      '[10:20]',
+      '3:run/16',
+      '4:end/8',
+    ]);
+    const item = (items: readonly ConversationTimelineItem[], id: number) =>
+      items.find((it) => (it as ConversationTimelineMessageItem).message?.id === id);
+    expect(item(rebuilt, 1)).not.toBe(item(first, 1));
+    for (const id of [2, 3, 4]) expect(item(rebuilt, id)).toBe(item(first, id));
+    // A changed message gets an item of its own.
+    const edited = messages.map((m) => (m.id === 3 ? m.copyWith({ content: 'edited' }) : m));
+    const again = projection.project(snapshot([older, ...edited], 8, 'replaced'));
+    expect(item(again, 3)).not.toBe(item(rebuilt, 3));
+    expect(item(again, 4)).toBe(item(rebuilt, 4));
+  });
+
   it('rebuilds when the list length changes', () => {
     const { projection, messages, first } = harness();
     const more = [...messages, msg({ id: 5, seq: 5, senderId: 1, createdAt: local('2024-05-01T10:22:00') })];

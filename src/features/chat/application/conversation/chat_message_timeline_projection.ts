@@ -16,13 +16,18 @@ const RUN_GAP_MICROS = 300_000_000;
 const RUN_SPACING = 8;
 const BREAK_SPACING = 16;
 
-/** The common base of the two item kinds; items are never changed after they are made. */
+/**
+ * The common base of the two item kinds; items are never changed after they are made. The kinds are
+ * read from the prototype: a list holds an item for every message.
+ */
 export abstract class ConversationTimelineItem {
-  abstract readonly kind: 'time' | 'message';
+  abstract get kind(): 'time' | 'message';
 }
 
 export class ConversationTimelineTimeItem extends ConversationTimelineItem {
-  readonly kind = 'time' as const;
+  get kind(): 'time' {
+    return 'time';
+  }
 
   constructor(readonly label: string) {
     super();
@@ -30,7 +35,9 @@ export class ConversationTimelineTimeItem extends ConversationTimelineItem {
 }
 
 export class ConversationTimelineMessageItem extends ConversationTimelineItem {
-  readonly kind = 'message' as const;
+  get kind(): 'message' {
+    return 'message';
+  }
 
   constructor(
     readonly message: Message,
@@ -138,14 +145,18 @@ export class ChatMessageTimelineProjection {
   }
 
   private _rebuild(snapshot: ConversationSnapshot): void {
+    const previous = new PreviousMessageItems(this.items, this.itemIndexById);
     this.itemIndexById = new Map();
-    this.items = Object.freeze(this._buildItems(snapshot.messages));
+    this.items = Object.freeze(this._buildItems(snapshot.messages, previous));
     this.messages = snapshot.messages;
     this._rebuildIndexes(snapshot.messages);
     this._remember(snapshot);
   }
 
-  private _buildItems(messages: readonly Message[]): ConversationTimelineItem[] {
+  private _buildItems(
+    messages: readonly Message[],
+    previous: PreviousMessageItems,
+  ): ConversationTimelineItem[] {
     const items: ConversationTimelineItem[] = [];
     const count = messages.length;
     if (count === 0) return items;
@@ -191,11 +202,7 @@ export class ChatMessageTimelineProjection {
         currentDay = nextDay;
       }
 
-      const item = new ConversationTimelineMessageItem(
-        message,
-        !continuesInto,
-        continuesFrom ? RUN_SPACING : BREAK_SPACING,
-      );
+      const item = previous.itemFor(message, !continuesInto, continuesFrom ? RUN_SPACING : BREAK_SPACING);
       if (message.id !== 0) this.itemIndexById.set(message.id, items.length);
       items.push(item);
       // The next message continues from this one exactly when this one continues into it, unless the next
@@ -211,6 +218,14 @@ export class ChatMessageTimelineProjection {
     // `itemIndexById` was filled while the items were built; a second map from id to message would hold
     // what the indexed items already hold.
     this.storedIdsNotUnique = this.itemIndexById.size !== messages.length;
+  }
+
+  /**
+   * The message of an id in the last projected snapshot (the later one when an id repeats), read through
+   * its item; ids 0 are not indexed.
+   */
+  messageById(id: number): Message | undefined {
+    return this.messagesById(id);
   }
 
   /** The stored message of an id, read through its item (the later message wins, as in the index). */
@@ -282,6 +297,32 @@ export class ChatMessageTimelineProjection {
    */
   private _formatTime(labels: SeparatorLabels, time: Instant, day: number, opensNewDay: boolean): string {
     return labels.label(time.epochMillis, day, opensNewDay);
+  }
+}
+
+/**
+ * The message items of the list a rebuild replaces. Items never change, so an unchanged message with the
+ * same run facts keeps its item: a page of older messages rebuilds the list without a second item for
+ * every message already shown (the rows hold the items they were drawn from).
+ */
+class PreviousMessageItems {
+  constructor(
+    private readonly items: readonly ConversationTimelineItem[] | null,
+    private readonly indexById: ReadonlyMap<number, number>,
+  ) {}
+
+  itemFor(message: Message, endsRun: boolean, topSpacing: number): ConversationTimelineMessageItem {
+    const index = this.items === null || message.id === 0 ? undefined : this.indexById.get(message.id);
+    const item = index === undefined ? undefined : this.items![index];
+    if (
+      item instanceof ConversationTimelineMessageItem &&
+      item.message === message &&
+      item.endsRun === endsRun &&
+      item.topSpacing === topSpacing
+    ) {
+      return item;
+    }
+    return new ConversationTimelineMessageItem(message, endsRun, topSpacing);
   }
 }
 

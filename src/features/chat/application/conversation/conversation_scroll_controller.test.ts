@@ -422,6 +422,24 @@ describe('ConversationController: locateMessage', () => {
   });
 });
 
+describe('ConversationController: row keys', () => {
+  it('lets a key go while its row is not built and takes it back when the row is built again', async () => {
+    const h = createHarness(300);
+    h.frames.auto = true;
+    await h.open();
+    h.session.set(h.session.server);
+    const newest = h.controller.keyForMessage(300);
+    expect(h.controller.keyForMessage(300)).toBe(newest);
+    h.userScroll(h.list.maxExtent);
+    expect(h.list.visibleIds()).not.toContain(300);
+    expect(h.controller.keyForMessage(300)).not.toBe(newest);
+    h.userScroll(0);
+    expect(h.controller.keyForMessage(300)).toBe(newest);
+    expect(await h.controller.locateMessage(150)).toBe(true);
+    expect(h.list.visibleIds()).toContain(150);
+  });
+});
+
 describe('ConversationController: saved offset', () => {
   /** The list built again over the same messages, as after a rebuild of the page. */
   function rebuild(h: ReturnType<typeof createHarness>): FakeConversationList {

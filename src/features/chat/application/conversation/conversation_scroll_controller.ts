@@ -175,11 +175,14 @@ export class ConversationController {
     return this.disposed;
   }
 
-  /** The key that wraps the message's row; made on first request and kept while the controller lives. */
+  /**
+   * The key that wraps the message's row; made on first request and kept while its row is built (or not
+   * yet built): a key whose row is gone is let go, and taken back when its row is built again.
+   */
   keyForMessage(id: number): ConversationRowKey {
     let key = this.keys.get(id);
     if (key === undefined) {
-      key = new ConversationRowKey(id);
+      key = new ConversationRowKey(id, this.keys);
       this.keys.set(id, key);
     }
     return key;

@@ -28,20 +28,29 @@ export interface ConversationScrollSurface {
 
 /**
  * The handle that wraps one message's row: the view sets the row's element on it while the row is built,
- * and the controllers measure the row through it.
+ * and the controllers measure the row through it. Made with the map of keys it belongs to, a key leaves
+ * that map while its row is not built (to every reader a key without element is one not there) and goes
+ * back when the row is built again: the map holds the drawn rows, not every row ever drawn.
  */
 export class ConversationRowKey {
   /** The row's element while it is mounted; the surface knows its type. */
   element: unknown = null;
 
-  constructor(readonly messageId: number) {}
+  constructor(
+    readonly messageId: number,
+    private readonly held: Map<number, ConversationRowKey> | null = null,
+  ) {}
 
-  /**
-   * Takes the row's element, or null once the row is gone. A method, not a bound closure: a key is kept
-   * for every message the list has drawn.
-   */
+  /** Takes the row's element, or null once the row is gone. A method, not a bound closure. */
   attach(element: unknown): void {
     this.element = element;
+    const held = this.held;
+    if (held === null) return;
+    if (element === null) {
+      if (held.get(this.messageId) === this) held.delete(this.messageId);
+    } else if (held.get(this.messageId) !== this) {
+      held.set(this.messageId, this);
+    }
   }
 }
 

@@ -14,32 +14,63 @@ export interface ConversationTimelineRow {
   readonly item: ConversationTimelineItem;
 }
 
-/** A message's two row keys: its own and that of a time separator just before it. */
-export interface MessageRowKeys {
-  readonly message: string;
-  readonly time: string;
+const MESSAGE_PREFIX = 'message:';
+const TIME_PREFIX = 'time:';
+
+/** Where a refresh finds each message's row key. */
+export interface MessageRowKeySource {
+  /** The row key of the message whose item is at `index` of the items being keyed. */
+  of(message: Message, index: number): string;
 }
 
 /**
- * The row keys of each message, kept while the message object lives: a refresh of the list reads the
- * same key strings again, so they compare by identity and hash once, however long the conversation.
+ * The row keys of the last keyed items, read again by position: a message whose item sat at the same
+ * position, or at the position shifted by the change in length (rows added or removed above or below
+ * it), keeps the very key string, so keys compare by identity and hash once however long the
+ * conversation, and nothing is kept per message besides the key list itself.
  */
-export class MessageRowKeyCache {
-  private readonly byMessage = new WeakMap<Message, MessageRowKeys>();
+export class PositionalRowKeys implements MessageRowKeySource {
+  private items: readonly ConversationTimelineItem[] = [];
+  private keys: readonly string[] = [];
+  private shift = 0;
 
-  of(message: Message): MessageRowKeys {
-    let keys = this.byMessage.get(message);
-    if (keys === undefined) {
-      keys = messageRowKeys(message);
-      this.byMessage.set(message, keys);
+  /** The items and keys keyed last; `count` is how many items the next keying reads. */
+  begin(items: readonly ConversationTimelineItem[], keys: readonly string[], count: number): void {
+    this.items = items;
+    this.keys = keys;
+    this.shift = count - items.length;
+  }
+
+  of(message: Message, index: number): string {
+    return this.keyAt(message, index) ?? this.keyAt(message, index - this.shift) ?? messageRowKey(message);
+  }
+
+  private keyAt(message: Message, index: number): string | undefined {
+    const item = this.items[index];
+    if (!(item instanceof ConversationTimelineMessageItem)) return undefined;
+    const held = item.message;
+    if (held !== message && (held.id !== message.id || held.clientMsgId !== message.clientMsgId)) {
+      return undefined;
     }
-    return keys;
+    const key = this.keys[index];
+    // A key that repeated carries a suffix ("#2"): only the plain key is the message's own.
+    return key !== undefined && key.length === messageRowKeyLength(message) ? key : undefined;
   }
 }
 
-function messageRowKeys(message: Message): MessageRowKeys {
-  const ids = `${message.id}:${message.clientMsgId}`;
-  return { message: `message:${ids}`, time: `time:${ids}` };
+function messageRowKey(message: Message): string {
+  return `${MESSAGE_PREFIX}${message.id}:${message.clientMsgId}`;
+}
+
+function messageRowKeyLength(message: Message): number {
+  return MESSAGE_PREFIX.length + decimalLength(message.id) + 1 + message.clientMsgId.length;
+}
+
+/** The length of an integer written in decimal. */
+function decimalLength(value: number): number {
+  let length = value < 0 ? 2 : 1;
+  for (let rest = Math.abs(value); rest >= 10; rest = Math.floor(rest / 10)) length++;
+  return length;
 }
 
 /**
@@ -49,7 +80,7 @@ function messageRowKeys(message: Message): MessageRowKeys {
  */
 export function conversationTimelineRows(
   items: readonly ConversationTimelineItem[],
-  keys: Pick<MessageRowKeyCache, 'of'> = { of: messageRowKeys },
+  keys: MessageRowKeySource = { of: messageRowKey },
 ): ConversationTimelineRow[] {
   const rows: ConversationTimelineRow[] = new Array<ConversationTimelineRow>(items.length);
   const seen = new Map<string, number>();
@@ -57,10 +88,13 @@ export function conversationTimelineRows(
     const item = items[index]!;
     let base: string;
     if (item instanceof ConversationTimelineMessageItem) {
-      base = keys.of(item.message).message;
+      base = keys.of(item.message, index);
     } else {
       const next = items[index + 1];
-      base = next instanceof ConversationTimelineMessageItem ? keys.of(next.message).time : 'time::';
+      base =
+        next instanceof ConversationTimelineMessageItem
+          ? TIME_PREFIX + keys.of(next.message, index + 1).slice(MESSAGE_PREFIX.length)
+          : `${TIME_PREFIX}:`;
     }
     const count = (seen.get(base) ?? 0) + 1;
     seen.set(base, count);

@@ -32,6 +32,30 @@ describe('MessageRowHeights', () => {
     expect(heights.estimate(`${key}#2`, measured)).toBe(measured.label !== null ? 38 : 64);
   });
 
+  it.each<[string, ChatTimelineRow, string | undefined]>([
+    ['a local message with a client id', row(-1, 'c1'), 'client:c1'],
+    ['a message without any id', row(0, 'c2'), 'client:c2'],
+    ['a message the server took', row(40, 'c1'), undefined],
+    ['a local message without a client id', row(-1, ''), undefined],
+    ['a separator', ChatTimelineRow.time('今天'), undefined],
+  ])('names a height to keep past a key change only for %s', (_, measured, expected) => {
+    expect(MessageRowHeights.changingKeyOf(measured)).toBe(expected);
+  });
+
+  it('keeps the sizes a virtualiser held by row key for rows that come back', () => {
+    const heights = new MessageRowHeights();
+    heights.rememberSizes(
+      new Map<unknown, number>([
+        ['message:7:', 80],
+        ['message:8:c8', 90],
+        [3, 70],
+      ]),
+    );
+    expect(heights.estimate('message:7:', row(7, ''))).toBe(80);
+    expect(heights.estimate('message:8:c8', row(8, 'c8'))).toBe(90);
+    expect(heights.estimate('message:9:', row(9, ''))).toBe(64);
+  });
+
   it('keeps no height of a row that measured nothing (not laid out)', () => {
     const heights = new MessageRowHeights();
     heights.remember('client:c1', 0);

@@ -131,12 +131,21 @@ export function ChatMessageList({
   const [mounted] = useState(() => new MountedRows());
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
+  // Without rows the virtualiser forgets every size it measured; kept first, rows that come back under
+  // the same keys open at their heights.
+  const sized = useRef<Virtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
+  if (rowKeys.length === 0 && sized.current !== null) {
+    heights.rememberSizes(sized.current.itemSizeCache);
+    sized.current = null;
+  }
+
   // The virtualiser lays every row out again whenever its key function changes: made once per key list,
   // a render that moves no row (an offset, a load state, the keyboard) costs the rows drawn, not the
   // rows held.
   const getItemKey = useCallback((index: number) => rowKeys[index]!, [rowKeys]);
   const estimateSize = useCallback(
-    (index: number) => heights.estimate(rowKeys[index]!, model.row(rowKeys[index]!).value),
+    // Read from the item: asking for the row would make a row value and notifier for every row estimated.
+    (index: number) => heights.estimateFor(rowKeys[index]!, model.messageAt(index)),
     [heights, model, rowKeys],
   );
   // The virtualiser's functions change with every measurement; this component reads them on every render.
@@ -164,6 +173,7 @@ export function ChatMessageList({
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
   });
+  if (rowKeys.length > 0) sized.current = virtualizer;
   // The reversed list's own rule keeps the offset from the bottom, so a row above the viewport changing
   // size moves nothing on screen; a row below it would push the view, so its change joins the held
   // offset. The virtualiser itself never moves the offset.
@@ -177,6 +187,9 @@ export function ChatMessageList({
   useLayoutEffect(() => {
     mounted.measure(virtualizer);
     surface.current?.keepOffsetForContent(virtualizer.getTotalSize());
+    // The virtualiser keeps the size of every key it measured; once it holds more sizes than there are
+    // keys, those of keys that went (a separator that moved, a local message the server took) go.
+    if (virtualizer.itemSizeCache.size > rowKeys.length) keepSizesOf(virtualizer, rowKeys);
   });
   // Rows added or measured move the offset the surface keeps; drawn for where it will be, the rows at
   // the new bottom come in this render rather than in another after the offset is written.
@@ -290,14 +303,16 @@ export function ChatMessageList({
           <div className={styles.rows} role="list" aria-label="消息记录">
             {virtualizer.getVirtualItems().map((virtual) => {
               const key = rowKeys[virtual.index]!;
-              const notifier = model.row(key);
+              const notifier = model.row(key, virtual.index);
               // A key holds one message id for its whole life (the id is part of the key).
               const messageId = notifier.value.item?.message.id ?? null;
               return (
                 <div
                   key={key}
                   data-index={virtual.index}
-                  data-height-key={MessageRowHeights.keyOf(key, notifier.value)}
+                  // Only a row whose key will change: a row key handed to the page becomes a heavier
+                  // string shared with it, and the list keeps every row's key.
+                  data-height-key={MessageRowHeights.changingKeyOf(notifier.value)}
                   ref={refFor(key, messageId)}
                   className={styles.row}
                   role="listitem"
@@ -327,6 +342,20 @@ export function ChatMessageList({
       </div>
     </div>
   );
+}
+
+/** Leaves the virtualiser the sizes of the current keys only. */
+function keepSizesOf(
+  virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  keys: readonly string[],
+): void {
+  const held = virtualizer.itemSizeCache;
+  const kept = new Map<string | number | bigint, number>();
+  for (const key of keys) {
+    const size = held.get(key);
+    if (size !== undefined) kept.set(key, size);
+  }
+  virtualizer.itemSizeCache = kept;
 }
 
 /**

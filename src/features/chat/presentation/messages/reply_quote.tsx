@@ -95,8 +95,18 @@ export function ChatReplyExcerpt({ preview }: { preview: ChatReplyPreviewData })
   );
 }
 
+/**
+ * The reduced-motion query, made once per `matchMedia`: read on every render of every row, a query made
+ * each time would leave the page a query object to track per render.
+ */
+let motionQuery: { readonly source: typeof matchMedia; readonly query: MediaQueryList } | null = null;
+
 function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof matchMedia !== 'function') return false;
+  if (motionQuery?.source !== matchMedia) {
+    motionQuery = { source: matchMedia, query: matchMedia('(prefers-reduced-motion: reduce)') };
+  }
+  return motionQuery.query.matches;
 }
 
 /** Movement before a drag counts as sideways (or is left to the page's vertical scrolling). */
