@@ -63,14 +63,7 @@ function messageRowKey(message: Message): string {
 }
 
 function messageRowKeyLength(message: Message): number {
-  return MESSAGE_PREFIX.length + decimalLength(message.id) + 1 + message.clientMsgId.length;
-}
-
-/** The length of an integer written in decimal. */
-function decimalLength(value: number): number {
-  let length = value < 0 ? 2 : 1;
-  for (let rest = Math.abs(value); rest >= 10; rest = Math.floor(rest / 10)) length++;
-  return length;
+  return MESSAGE_PREFIX.length + String(message.id).length + 1 + message.clientMsgId.length;
 }
 
 /**

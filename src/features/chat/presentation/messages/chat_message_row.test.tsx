@@ -9,6 +9,8 @@ import { ConversationTimelineMessageItem } from '../../application/conversation/
 import type { Message } from '../../domain/messages/message';
 import { ChatMessageRow, type ChatConversationActions } from './chat_message_row';
 import { SwipeReplyMessage } from './reply_quote';
+import { MotionContext } from '../../../../navigation/router_context';
+import { fixedMotionPreference } from '../../../../navigation/motion_preference';
 import { everyKindMessages, FIXTURE_OWN_ID } from '../../application/testing/every_kind_fixture';
 import { Registry } from '../../../../core/registry/registry';
 import { RegistryProvider } from '../../../../core/registry/registry_context';
@@ -279,19 +281,15 @@ describe('swipe to reply', () => {
   });
 
   it('follows the finger without a transition under reduced motion', () => {
-    const original = globalThis.matchMedia;
-    globalThis.matchMedia = ((query: string) => ({ matches: query.includes('reduce') })) as typeof matchMedia;
-    try {
-      render(
+    render(
+      <MotionContext.Provider value={fixedMotionPreference(true)}>
         <SwipeReplyMessage onReply={() => undefined}>
           <span>row</span>
-        </SwipeReplyMessage>,
-      );
-      const moved = screen.getByText('row').parentElement!;
-      expect(moved.className).not.toMatch(/settling/);
-    } finally {
-      globalThis.matchMedia = original;
-    }
+        </SwipeReplyMessage>
+      </MotionContext.Provider>,
+    );
+    const moved = screen.getByText('row').parentElement!;
+    expect(moved.className).not.toMatch(/settling/);
   });
 
   it('offers the reply as a button for assistive technology', () => {

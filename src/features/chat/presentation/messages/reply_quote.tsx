@@ -14,6 +14,7 @@ import {
   ChatReplyPreviewData,
   type ChatReplyMediaPreview,
 } from '../../application/messages/chat_reply_preview';
+import { useReducedMotion } from '../../../../navigation/router_context';
 import styles from './chat_bubbles.module.css';
 
 function ReplyThumbnail({ media }: { media: ChatReplyMediaPreview }) {
@@ -95,20 +96,6 @@ export function ChatReplyExcerpt({ preview }: { preview: ChatReplyPreviewData })
   );
 }
 
-/**
- * The reduced-motion query, made once per `matchMedia`: read on every render of every row, a query made
- * each time would leave the page a query object to track per render.
- */
-let motionQuery: { readonly source: typeof matchMedia; readonly query: MediaQueryList } | null = null;
-
-function prefersReducedMotion(): boolean {
-  if (typeof matchMedia !== 'function') return false;
-  if (motionQuery?.source !== matchMedia) {
-    motionQuery = { source: matchMedia, query: matchMedia('(prefers-reduced-motion: reduce)') };
-  }
-  return motionQuery.query.matches;
-}
-
 /** Movement before a drag counts as sideways (or is left to the page's vertical scrolling). */
 const AXIS_LOCK_PX = 8;
 
@@ -132,6 +119,7 @@ export function SwipeReplyMessage({ onReply, children }: { onReply?: () => void;
   const offsetRef = useRef(0);
   const host = useRef<HTMLDivElement>(null);
   const [direction, setDirection] = useState<1 | -1>(1);
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
     if (host.current !== null) setDirection(getComputedStyle(host.current).direction === 'rtl' ? -1 : 1);
@@ -156,7 +144,7 @@ export function SwipeReplyMessage({ onReply, children }: { onReply?: () => void;
     setOffset(offsetValue);
   };
 
-  const animated = !dragging && !prefersReducedMotion();
+  const animated = !dragging && !reducedMotion;
   return (
     <div
       ref={host}
