@@ -225,11 +225,6 @@ export class ChatMessageTimelineProjection {
    * its item; ids 0 are not indexed.
    */
   messageById(id: number): Message | undefined {
-    return this.messagesById(id);
-  }
-
-  /** The stored message of an id, read through its item (the later message wins, as in the index). */
-  private messagesById(id: number): Message | undefined {
     const index = this.itemIndexById.get(id);
     return index === undefined ? undefined : (this.items![index] as ConversationTimelineMessageItem).message;
   }
@@ -261,7 +256,7 @@ export class ChatMessageTimelineProjection {
     const newById = new Map<number, Message>();
     for (const index of replaced) newById.set(next[index]!.id, next[index]!);
     for (const id of changed) {
-      const old = this.messagesById(id);
+      const old = this.messageById(id);
       // Every id of the stored list is at the same position in the new one, so a stored id is also new.
       const message = newById.get(id) ?? old;
       if (old === undefined || message === undefined) return false;

@@ -11,14 +11,19 @@ function row(id: number, clientMsgId: string): ChatTimelineRow {
   );
 }
 
+/** The list's estimate of a row: read from its message, or as a separator's. */
+function estimate(heights: MessageRowHeights, key: string, measured: ChatTimelineRow): number {
+  return heights.estimateFor(key, measured.item?.message ?? null);
+}
+
 describe('MessageRowHeights', () => {
   it('estimates a local message the server took at the height its local row measured', () => {
     const heights = new MessageRowHeights();
     const local = row(-1, 'c1');
-    heights.remember(MessageRowHeights.keyOf('message:-1:c1', local), 53);
-    expect(heights.estimate('message:40:c1', row(40, 'c1'))).toBe(53);
+    heights.remember(MessageRowHeights.changingKeyOf(local), 53);
+    expect(estimate(heights, 'message:40:c1', row(40, 'c1'))).toBe(53);
     // Another message, unmeasured, still gets the estimate.
-    expect(heights.estimate('message:41:c2', row(41, 'c2'))).toBe(64);
+    expect(estimate(heights, 'message:41:c2', row(41, 'c2'))).toBe(64);
   });
 
   it.each<[string, string, ChatTimelineRow, number]>([
@@ -26,10 +31,10 @@ describe('MessageRowHeights', () => {
     ['a separator, by its key', 'time:7:', ChatTimelineRow.time('今天'), 30],
   ])('remembers %s', (_, key, measured, size) => {
     const heights = new MessageRowHeights();
-    expect(heights.estimate(key, measured)).toBe(measured.label !== null ? 38 : 64);
-    heights.remember(MessageRowHeights.keyOf(key, measured), size);
-    expect(heights.estimate(key, measured)).toBe(size);
-    expect(heights.estimate(`${key}#2`, measured)).toBe(measured.label !== null ? 38 : 64);
+    expect(estimate(heights, key, measured)).toBe(measured.label !== null ? 38 : 64);
+    heights.remember(key, size);
+    expect(estimate(heights, key, measured)).toBe(size);
+    expect(estimate(heights, `${key}#2`, measured)).toBe(measured.label !== null ? 38 : 64);
   });
 
   it.each<[string, ChatTimelineRow, string | undefined]>([
@@ -51,15 +56,15 @@ describe('MessageRowHeights', () => {
         [3, 70],
       ]),
     );
-    expect(heights.estimate('message:7:', row(7, ''))).toBe(80);
-    expect(heights.estimate('message:8:c8', row(8, 'c8'))).toBe(90);
-    expect(heights.estimate('message:9:', row(9, ''))).toBe(64);
+    expect(estimate(heights, 'message:7:', row(7, ''))).toBe(80);
+    expect(estimate(heights, 'message:8:c8', row(8, 'c8'))).toBe(90);
+    expect(estimate(heights, 'message:9:', row(9, ''))).toBe(64);
   });
 
   it('keeps no height of a row that measured nothing (not laid out)', () => {
     const heights = new MessageRowHeights();
     heights.remember('client:c1', 0);
     heights.remember(undefined, 50);
-    expect(heights.estimate('message:1:c1', row(1, 'c1'))).toBe(64);
+    expect(estimate(heights, 'message:1:c1', row(1, 'c1'))).toBe(64);
   });
 });

@@ -18,12 +18,6 @@ export class MessageRowHeights {
   private readonly byClientId = new Map<string, number>();
   private readonly byKey = new Map<string, number>();
 
-  /** The message's client id when it has one (it outlives the server's id), else the row's key. */
-  static keyOf(key: string, row: ChatTimelineRow): string {
-    const clientId = row.item?.message.clientMsgId ?? '';
-    return clientId !== '' ? `${CLIENT_PREFIX}${clientId}` : key;
-  }
-
   /**
    * The height key of a row whose key changes when the server takes its message (a local message with a
    * client id), else undefined: every other row keeps its key, and the virtualiser its height under it.
@@ -43,10 +37,6 @@ export class MessageRowHeights {
   /** Keeps the sizes a virtualiser holds by row key, before it forgets them. */
   rememberSizes(sizes: ReadonlyMap<unknown, number>): void {
     for (const [key, size] of sizes) if (typeof key === 'string') this.remember(key, size);
-  }
-
-  estimate(key: string, row: ChatTimelineRow): number {
-    return this.estimateFor(key, row.item?.message ?? null);
   }
 
   /** The estimate of the row under `key`: of that message, or of a separator when `message` is null. */
