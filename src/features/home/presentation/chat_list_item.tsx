@@ -10,18 +10,11 @@ import styles from './conversation_row.module.css';
 export const SHARE_ROW_TITLE = '创作';
 export const SHARE_ROW_SUBTITLE = '写动态、图文，继续未完成的草稿';
 
-/** The stylesheet's class for a pill's width (20 is the pill's own), so no row carries an inline style. */
-function badgeWidthClass(width: number): string {
-  if (width === 28) return styles.badgeTwoDigits!;
-  if (width === 34) return styles.badgeMany!;
-  return '';
-}
-
 /** The red pill: the count, "99+" from 100 on. */
 export function UnreadBadge({ count, testId }: { readonly count: number; readonly testId?: string }) {
   const badge = unreadBadge(count);
   return (
-    <span className={`${styles.badge} ${badgeWidthClass(badge.width)}`}>
+    <span className={styles.badge} style={{ width: badge.width }}>
       <span data-testid={testId}>{badge.text}</span>
       <span className={styles.hidden}> 条未读</span>
     </span>

@@ -10,10 +10,9 @@ afterEach(cleanup);
 
 describe('a row avatar without a picture', () => {
   it.each([
-    // The rows' size comes from the stylesheet; any other size is inline.
-    [50, { width: '', height: '', fontSize: '' }, true],
-    [52, { width: '52px', height: '52px', fontSize: '21.84px' }, false],
-  ])('of size %i is one coloured square with the initial', (size, inline, rowSized) => {
+    [50, { width: '50px', height: '50px', fontSize: '21px' }],
+    [52, { width: '52px', height: '52px', fontSize: '21.84px' }],
+  ])('of size %i is one coloured square with the initial', (size, inline) => {
     const { container } = render(
       <ConversationAvatar
         avatarColor="#FF6B6B"
@@ -30,7 +29,6 @@ describe('a row avatar without a picture', () => {
     expect(square.textContent).toBe('联');
     expect(square.classList.contains(styles.avatar!)).toBe(true);
     expect(square.classList.contains(styles.fallback!)).toBe(true);
-    expect(square.classList.contains(styles.rowSize!)).toBe(rowSized);
     expect(square.style.background).toContain('rgba(255, 107, 107, 1)');
     expect({
       width: square.style.width,
@@ -42,15 +40,15 @@ describe('a row avatar without a picture', () => {
 
 describe('the unread pill', () => {
   it.each([
-    [5, '5', []],
-    [42, '42', [styles.badgeTwoDigits]],
-    [100, '99+', [styles.badgeMany]],
-  ])('for %i shows %s with its width class', (count, text, widths) => {
+    [5, '5', '20px'],
+    [42, '42', '28px'],
+    [100, '99+', '34px'],
+  ])('for %i shows %s at its width', (count, text, width) => {
     const { getByTestId } = render(<UnreadBadge count={count} testId="pill" />);
 
     const pill = getByTestId('pill').parentElement!;
     expect(getByTestId('pill').textContent).toBe(text);
-    expect([...pill.classList].filter((name) => name !== styles.badge)).toEqual(widths);
-    expect(pill.getAttribute('style')).toBeNull();
+    expect(pill.classList.contains(styles.badge!)).toBe(true);
+    expect(pill.style.width).toBe(width);
   });
 });

@@ -26,24 +26,16 @@ export interface AvatarFallbackProps {
   readonly framed?: boolean;
 }
 
-/** The size of a row's avatar, which the stylesheet carries instead of every row's inline style. */
-const ROW_SIZE = 50;
-
-/** Width and height of a square of `size`: none inline for a row's size. */
-function squareStyle(size: number): { width?: number; height?: number } {
-  return size === ROW_SIZE ? {} : { width: size, height: size };
-}
-
 /** The colour square with the name's first code point in white, "?" for an empty name. */
 export function AvatarFallback({ avatarColor, displayName, size, framed = false }: AvatarFallbackProps) {
-  const rowSize = size === ROW_SIZE ? ` ${styles.rowSize}` : '';
   return (
     <span
-      className={`${framed ? `${styles.avatar} ` : ''}${styles.fallback}${rowSize}`}
+      className={framed ? `${styles.avatar} ${styles.fallback}` : styles.fallback}
       style={{
-        ...squareStyle(size),
+        width: size,
+        height: size,
         background: argbToCss(conversationAvatarArgb(avatarColor)),
-        ...(size === ROW_SIZE ? {} : { fontSize: size * 0.42 }),
+        fontSize: size * 0.42,
       }}
       aria-hidden
     >
@@ -69,10 +61,9 @@ export function ConversationAvatar({
   isShare,
 }: ConversationAvatarProps) {
   const origin = useContext(ApiOriginContext);
-  const rowSize = size === ROW_SIZE ? ` ${styles.rowSize}` : '';
   if (isShare) {
     return (
-      <span className={`${styles.avatar} ${styles.share}${rowSize}`} style={squareStyle(size)} aria-hidden>
+      <span className={`${styles.avatar} ${styles.share}`} style={{ width: size, height: size }} aria-hidden>
         <Icon svg={sparkleIcon} size={size * 0.5} color="#fff" />
       </span>
     );
@@ -83,7 +74,7 @@ export function ConversationAvatar({
     return <AvatarFallback avatarColor={avatarColor} displayName={displayName} size={size} framed />;
   const fallback = () => <AvatarFallback avatarColor={avatarColor} displayName={displayName} size={size} />;
   return (
-    <span className={`${styles.avatar}${rowSize}`} style={squareStyle(size)} aria-hidden>
+    <span className={styles.avatar} style={{ width: size, height: size }} aria-hidden>
       <CachedMediaImage
         key={url}
         url={url}
