@@ -216,12 +216,14 @@ export function findPost(
   return postsJson(db, access, [row], userId)[0]!;
 }
 
-export function isPublished(db: ServerDatabase, channelId: number, postId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM channel_posts WHERE id = ? AND channel_id = ? AND publication_seq IS NOT NULL')
-      .get(postId, channelId) !== undefined
-  );
+/** The author of a published post of the channel (0 for the system's own posts), or null without one. */
+export function publishedPostAuthor(db: ServerDatabase, channelId: number, postId: number): number | null {
+  const row = db
+    .prepare(
+      'SELECT author_user_id FROM channel_posts WHERE id = ? AND channel_id = ? AND publication_seq IS NOT NULL',
+    )
+    .get(postId, channelId) as { author_user_id: number | null } | undefined;
+  return row === undefined ? null : (row.author_user_id ?? 0);
 }
 
 export interface NewMedia {

@@ -16,7 +16,7 @@ import {
   type PendingCallStatus,
 } from '../calls/pending_calls';
 import type { ServerDatabase } from '../db/database';
-import { refusesReach } from '../users/relationship_blocks';
+import { blockedEitherWay } from '../users/relationship_blocks';
 import { clockDate, type ServerClock } from '../timers';
 import type { RealtimeFrame, RealtimeHub } from './realtime_hub';
 
@@ -156,7 +156,7 @@ export function installCallSignalRelay(deps: CallRelayDependencies): () => void 
     };
     if (action === 'offer') {
       if (findPendingCall(db, callId) !== null) return;
-      if (refusesReach(db, peer, sender.userId) || refusesReach(db, sender.userId, peer)) {
+      if (blockedEitherWay(db, peer, sender.userId)) {
         // A block holds for calls either way: the peer never rings, the caller hears a refusal.
         realtime.sendToSession(sender.sessionId, {
           type: CALL_SIGNAL_FRAME,

@@ -12,11 +12,11 @@ import {
   createPost,
   deleteComment,
   findPost,
-  isPublished,
   listComments,
   listPendingPosts,
   listPosts,
   markRead,
+  publishedPostAuthor,
   PAGE_LIMIT_MAX,
   POST_CONTENT_MAX_CODE_POINTS,
   POST_MESSAGES,
@@ -28,6 +28,7 @@ import {
 } from '../channels/channel_posts';
 import type { ChannelAccess } from '../channels/channels';
 import { isOwnUpload } from '../contents/content_posts';
+import { requireReach } from '../users/relationship_blocks';
 import { CHANNEL_PARAMS, managedChannel, readableChannel, viewerOf } from './channel_routes';
 
 const POST_PARAMS = objectSchema({ id: ID_TEXT, postId: ID_TEXT }, ['id', 'postId']);
@@ -112,9 +113,20 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
     return post;
   };
 
-  const publishedPostId = (access: ChannelAccess, postIdText: string) => {
+  const publishedPostId = (access: ChannelAccess, postIdText: string) =>
+    publishedPost(access, postIdText).postId;
+
+  const publishedPost = (access: ChannelAccess, postIdText: string) => {
     const postId = integerFromText(postIdText);
-    if (!isPublished(db, access.row.id, postId)) throw ApiError.notFound(POST_MESSAGES.notFound);
+    const authorId = publishedPostAuthor(db, access.row.id, postId);
+    if (authorId === null) throw ApiError.notFound(POST_MESSAGES.notFound);
+    return { postId, authorId };
+  };
+
+  /** A published post that the caller means to like or comment on: refused across a block with its author. */
+  const reachablePostId = (access: ChannelAccess, userId: number, postIdText: string) => {
+    const { postId, authorId } = publishedPost(access, postIdText);
+    requireReach(db, authorId, userId);
     return postId;
   };
 
@@ -255,7 +267,7 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
     (request) => {
       const viewer = viewerOf(request, clock);
       const access = readableChannel(db, viewer, request.params.id);
-      const postId = publishedPostId(access, request.params.postId);
+      const postId = reachablePostId(access, viewer.userId, request.params.postId);
       setLike(db, postId, viewer.userId, request.body.liked);
       return envelope({ post: findPost(db, access, viewer.userId, postId) });
     },
@@ -299,7 +311,7 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
     (request) => {
       const viewer = viewerOf(request, clock);
       const access = readableChannel(db, viewer, request.params.id);
-      const postId = publishedPostId(access, request.params.postId);
+      const postId = reachablePostId(access, viewer.userId, request.params.postId);
       const content = request.body.content.trim();
       if (content === '') throw ApiError.badRequest('评论内容不能为空');
       limits.take(viewer.userId, { sends: 1 });

@@ -15,6 +15,7 @@ import { COUNT_TEXT, ID_TEXT, integerFromText, objectSchema } from '../http/sche
 import { postSource } from '../interactions/interaction_sources';
 import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
+import { blockedEitherWay, requireReach } from '../users/relationship_blocks';
 import { requireVisiblePost } from './content_routes';
 
 const COMMENT_DEFAULT_LIMIT = 30;
@@ -100,6 +101,7 @@ export const contentCommentRoutes: ApiModule = (api, context) => {
       if (replyTo > 0 && commentRow(db, post.id, replyTo) === undefined) {
         throw ApiError.notFound(CONTENT_MESSAGES.commentNotFound);
       }
+      requireReach(db, post.author_id, caller);
       // Comments share the account's send limit with messages.
       limits.take(caller, { sends: 1 });
       const id = insertComment(db, {
@@ -119,6 +121,8 @@ export const contentCommentRoutes: ApiModule = (api, context) => {
         if (replied !== undefined) targets.add(replied.user_id);
       }
       for (const target of targets) {
+        // A replied-to commenter with a block between them and the replier hears nothing of the reply.
+        if (blockedEitherWay(db, target, caller)) continue;
         recordInteraction(context, {
           targetUserId: target,
           actorId: caller,

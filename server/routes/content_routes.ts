@@ -29,6 +29,7 @@ import { COUNT_TEXT, ID_PARAMS, ID_TEXT, integerFromText, objectSchema } from '.
 import { postSource } from '../interactions/interaction_sources';
 import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
+import { requireReach } from '../users/relationship_blocks';
 
 const FEED_QUERY = objectSchema(
   {
@@ -272,6 +273,7 @@ export const contentRoutes: ApiModule = (api, context) => {
     (request) => {
       const caller = requireAuth(request).userId;
       const post = requireVisiblePost(db, caller, integerFromText(request.params.id));
+      requireReach(db, post.author_id, caller);
       if (toggleRow(db, 'content_likes', post.id, caller, now())) {
         recordInteraction(context, {
           targetUserId: post.author_id,
@@ -290,6 +292,7 @@ export const contentRoutes: ApiModule = (api, context) => {
     (request) => {
       const caller = requireAuth(request).userId;
       const post = requireVisiblePost(db, caller, integerFromText(request.params.id));
+      requireReach(db, post.author_id, caller);
       if (toggleRow(db, 'content_favorites', post.id, caller, now())) {
         recordInteraction(context, {
           targetUserId: post.author_id,

@@ -32,6 +32,7 @@ import { PAGING_MESSAGES } from '../http/paging';
 import { COUNT_TEXT, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
 import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
+import { requireReach } from '../users/relationship_blocks';
 
 const COMMENT_PAGE_DEFAULT = 30;
 const PAGE_MAX = 50;
@@ -173,6 +174,7 @@ export const discussionTopicRoutes: ApiModule = (api, context) => {
     (request) => {
       const viewer = requireAuth(request).userId;
       const topic = visibleTopic(db, viewer, integerFromText(request.params.key));
+      requireReach(db, topic.owner_id, viewer);
       toggleVote(db, topic.id, viewer, request.body.vote_type, now());
       return envelope({ topic: visibleTopicJson(db, viewer, topic.id) });
     },
@@ -214,6 +216,7 @@ export const discussionTopicRoutes: ApiModule = (api, context) => {
       if (topic.is_closed) throw ApiError.forbidden(DISCUSSION_MESSAGES.closed);
       const verdict = moderate([content]);
       if (verdict.status === 'rejected') throw ApiError.badRequest(verdict.reason);
+      requireReach(db, topic.owner_id, viewer);
       // Comments share the account's send limit with messages.
       limits.take(viewer, { sends: 1 });
       const inserted = db
@@ -249,6 +252,7 @@ export const discussionTopicRoutes: ApiModule = (api, context) => {
       const viewer = requireAuth(request).userId;
       const topic = visibleTopic(db, viewer, integerFromText(request.params.key));
       const comment = visibleComment(db, topic.id, integerFromText(request.params.cid), viewer);
+      requireReach(db, comment.user_id, viewer);
       const removed = db
         .prepare('DELETE FROM discussion_comment_likes WHERE comment_id = ? AND user_id = ?')
         .run(comment.id, viewer);

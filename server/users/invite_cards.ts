@@ -11,7 +11,7 @@ import { ApiError } from '../http/envelope';
 import { findListedChat, findPrivateChat, type ChatJson } from '../chat/chat_list';
 import { createChat } from '../chat/chats';
 import { ensureScenes, findScene, memberSceneFor } from '../scenes/scenes';
-import { refusesReach } from './relationship_blocks';
+import { blockedEitherWay } from './relationship_blocks';
 
 export const INVITE_CARD_MESSAGES = {
   notFound: '二维码名片不存在',
@@ -120,8 +120,7 @@ function refusal(db: ServerDatabase, row: CardRow, userId: number, now: Date): A
     return ApiError.forbidden(INVITE_CARD_MESSAGES.notForYou);
   const used = hasUsed(db, row.id, userId);
   if (!used && row.used_count >= row.max_uses) return new ApiError(410, INVITE_CARD_MESSAGES.usedUp);
-  if (refusesReach(db, row.owner_id, userId) || refusesReach(db, userId, row.owner_id))
-    return ApiError.forbidden(INVITE_CARD_MESSAGES.unreachable);
+  if (blockedEitherWay(db, row.owner_id, userId)) return ApiError.forbidden(INVITE_CARD_MESSAGES.unreachable);
   return null;
 }
 

@@ -1,4 +1,5 @@
 import type { ServerDatabase } from '../db/database';
+import { ApiError } from '../http/envelope';
 import { removeFollowsBetween } from './follows';
 
 /** The kinds of block an account can set: "blocked" a person, or "not_interested" in an encounter. */
@@ -111,6 +112,20 @@ export function refusesReach(db: ServerDatabase, ownerId: number, otherId: numbe
       .prepare('SELECT 1 FROM relationship_blocks WHERE user_id = ? AND target_user_id = ? LIMIT 1')
       .get(ownerId, otherId) !== undefined
   );
+}
+
+/** Whether a block set by either of the two, of either kind, stands between them. */
+export function blockedEitherWay(db: ServerDatabase, oneId: number, otherId: number): boolean {
+  return refusesReach(db, oneId, otherId) || refusesReach(db, otherId, oneId);
+}
+
+/**
+ * Refuses (403 "对方已拒绝你的互动") `actorId` acting on something of `ownerId`'s (a comment, a like, a vote)
+ * while a block stands between the two: the one blocked cannot reach the one who blocked, nor the other
+ * way round. Reading what the other made public stays open.
+ */
+export function requireReach(db: ServerDatabase, ownerId: number, actorId: number): void {
+  if (blockedEitherWay(db, ownerId, actorId)) throw ApiError.forbidden(BLOCK_MESSAGES.interactionRefused);
 }
 
 /** The first of `ownerIds` who refuses to be reached by `otherId`, or undefined. */
