@@ -1,7 +1,7 @@
 /**
  * Channel posts for one viewer: the feed in publication order, single posts, likes, comments, search, the
- * review of submitted posts and read positions. A subscriber-only post that the viewer may not read keeps
- * its text as the teaser and is sent without its document, cover and media.
+ * review of submitted posts and read positions. A subscriber-only post that the viewer may not read
+ * (`mayReadPost`) is sent locked: its title only, without its content, document, cover and media.
  */
 import type { ServerDatabase } from '../db/database';
 import type { ChannelAccess } from './channels';
@@ -75,14 +75,24 @@ export interface PostPage {
   has_more: boolean;
 }
 
-function mayRead(access: ChannelAccess, row: PostRow, userId: number): boolean {
-  return (
-    row.access_type !== 'subscriber_only' ||
-    access.manager ||
-    access.subscriber ||
-    row.author_user_id === userId
-  );
+/**
+ * The one rule of who reads a post's body: anyone a free post; a subscriber-only one its author, the
+ * channel's managers and its paying subscribers. `READABLE_BODY` is the same rule for the search.
+ */
+export function mayReadPost(
+  access: ChannelAccess,
+  post: { readonly access_type: string; readonly author_user_id: number | null },
+  userId: number,
+): boolean {
+  return post.access_type !== 'subscriber_only' || readsEveryPost(access) || post.author_user_id === userId;
 }
+
+function readsEveryPost(access: ChannelAccess): boolean {
+  return access.manager || access.subscriber;
+}
+
+/** `mayReadPost` over the post `p`, with the parameters `@userId` and `@readsEvery` (0 or 1). */
+const READABLE_BODY = `(p.access_type <> 'subscriber_only' OR @readsEvery = 1 OR p.author_user_id = @userId)`;
 
 function postsJson(
   db: ServerDatabase,
@@ -99,7 +109,7 @@ function postsJson(
     )
     .all(...ids) as MediaRow[];
   return rows.map((row) => {
-    const open = mayRead(access, row, userId);
+    const open = mayReadPost(access, row, userId);
     const items = open ? media.filter((item) => item.post_id === row.id) : [];
     return {
       id: row.id,
@@ -109,7 +119,7 @@ function postsJson(
       author_type: row.author_user_id === null ? 'system' : 'user',
       content_format: row.content_format,
       title: row.title,
-      content: row.content,
+      content: open ? row.content : '',
       document: open && row.document !== null ? (JSON.parse(row.document) as unknown) : null,
       cover_url: open ? row.cover_url : '',
       status: row.publication_seq === null ? 'pending' : 'published',
@@ -172,10 +182,18 @@ export function listPosts(
       `${SELECT_POSTS}
        WHERE p.channel_id = @channelId AND p.publication_seq IS NOT NULL
          AND (@cursor IS NULL OR p.publication_seq < @cursor)
-         AND (@like IS NULL OR p.title LIKE @like ESCAPE '\\' OR p.content LIKE @like ESCAPE '\\')
+         AND (@like IS NULL OR p.title LIKE @like ESCAPE '\\'
+           OR (p.content LIKE @like ESCAPE '\\' AND ${READABLE_BODY}))
        ORDER BY p.publication_seq DESC LIMIT @take`,
     )
-    .all({ channelId, userId, cursor, like, take: limit + 1 }) as PostRow[];
+    .all({
+      channelId,
+      userId,
+      cursor,
+      like,
+      readsEvery: readsEveryPost(access) ? 1 : 0,
+      take: limit + 1,
+    }) as PostRow[];
   const more = rows.length > limit;
   const page = rows.slice(0, limit);
   return {

@@ -5,6 +5,7 @@
  * members. Every answer is worked out for the caller: follow, read position, unread count, subscription.
  */
 import type { ServerDatabase } from '../db/database';
+import { mayReadPost } from './channel_posts';
 
 export const CHANNEL_MESSAGES = {
   nameLength: '频道名称需为 1 到 40 个字',
@@ -47,6 +48,10 @@ export interface ChannelRow {
   follow_count: number;
   unread_count: number;
   is_subscriber: number;
+  /** The newest post's own title, access and author (null before the first post). */
+  latest_post_own_title: string | null;
+  latest_post_access_type: string | null;
+  latest_post_author_id: number | null;
 }
 
 /** Who the caller is: the answers depend on it, and paid memberships on the time. */
@@ -64,8 +69,11 @@ const SELECT_FOR_VIEWER = `
         AND (p.author_user_id IS NULL OR p.author_user_id <> @userId)) AS unread_count,
     EXISTS (SELECT 1 FROM channel_memberships s
       WHERE s.channel_id = c.id AND s.user_id = @userId AND s.status = 'active'
-        AND (s.expires_at IS NULL OR s.expires_at > @now)) AS is_subscriber
+        AND (s.expires_at IS NULL OR s.expires_at > @now)) AS is_subscriber,
+    lp.title AS latest_post_own_title, lp.access_type AS latest_post_access_type,
+    lp.author_user_id AS latest_post_author_id
   FROM channels c
+  LEFT JOIN channel_posts lp ON lp.channel_id = c.id AND lp.publication_seq = c.last_publication_seq
   LEFT JOIN channel_follows f ON f.channel_id = c.id AND f.user_id = @userId
   LEFT JOIN channel_members m ON m.channel_id = c.id AND m.user_id = @userId
   LEFT JOIN channel_reads r ON r.channel_id = c.id AND r.user_id = @userId`;
@@ -183,6 +191,14 @@ export function createChannel(
   return channelJson(findChannel(db, viewer, id)!, userId);
 }
 
+/** The latest title the viewer may see: of a post they may not read, its own title only (never its text). */
+function latestTitle(access: ChannelAccess, row: ChannelRow, userId: number): string {
+  if (!access.readable) return '';
+  if (row.latest_post_access_type === null) return row.latest_post_title;
+  const latest = { access_type: row.latest_post_access_type, author_user_id: row.latest_post_author_id };
+  return mayReadPost(access, latest, userId) ? row.latest_post_title : (row.latest_post_own_title ?? '');
+}
+
 export function channelJson(row: ChannelRow, userId: number): Record<string, unknown> {
   const access = accessOf(row, userId);
   return {
@@ -205,7 +221,7 @@ export function channelJson(row: ChannelRow, userId: number): Record<string, unk
     post_count: row.post_count,
     follow_count: row.follow_count,
     // Nothing of a post leaves the server for a private channel's outsiders, not even its title.
-    latest_title: access.readable ? row.latest_post_title : '',
+    latest_title: latestTitle(access, row, userId),
     latest_at: access.readable ? row.latest_post_at : null,
     has_unread: access.readable && row.unread_count > 0,
     unread_count: access.readable ? row.unread_count : 0,

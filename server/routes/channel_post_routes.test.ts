@@ -258,7 +258,7 @@ describe('channel posts', () => {
       is_locked: true,
       document: null,
       media_items: [],
-      content: '预告',
+      content: '',
     });
     const order = await call<{ order: { id: number; status: string; amount_cents: number } }>(
       reader,
@@ -397,5 +397,133 @@ describe('channel posts', () => {
     expect((await resolve(owner, id)).data.can_open_directly).toBe(true);
     expect((await resolve(reader, hidden)).data).toMatchObject({ channel: null, reason: 'invite_required' });
     expect((await resolve(reader, 999)).data.reason).toBe('not_found');
+  });
+});
+
+describe('a subscriber-only post for whoever may not read it', () => {
+  // Words of the two hidden bodies: none of them may leave the server for a reader without a subscription.
+  const SECRETS = ['蓝鲸', '白鹭', 'secret.png'];
+
+  interface Answer {
+    data: unknown;
+    /** The channel posts the answer carries. */
+    posts: Record<string, unknown>[];
+  }
+
+  interface Fixture {
+    id: number;
+    titled: number;
+    untitled: number;
+  }
+
+  /** A paid channel with two subscriber-only posts (the newest without a title), and a subscriber. */
+  async function paidChannel(): Promise<Fixture> {
+    const id = await channel();
+    await call(null, 'PUT', `/dev/channels/${id}/monetization`, { price_cents: 990 });
+    seedUploadRecord(server.db, owner.user.id, '/uploads/secret.png');
+    const titled = await publish(id, {
+      title: '会员福利',
+      content: '暗号是蓝鲸',
+      access_type: 'subscriber_only',
+      media_items: [{ media_type: 'image', media_url: '/uploads/secret.png' }],
+    });
+    const untitled = await publish(id, { title: '', content: '口令是白鹭', access_type: 'subscriber_only' });
+    const order = await call<{ order: { id: number } }>(stranger, 'POST', `/channels/${id}/subscribe`);
+    await call(null, 'POST', `/dev/channel-orders/${order.data.order.id}/confirm`);
+    for (const who of [reader, stranger]) await call(who, 'POST', `/channels/${id}/follow`);
+    return { id, titled: titled.data.post.id, untitled: untitled.data.post.id };
+  }
+
+  const postsOf = (data: unknown): Record<string, unknown>[] => {
+    const answer = data as { posts?: Record<string, unknown>[]; post?: Record<string, unknown> };
+    return answer.posts ?? (answer.post === undefined ? [] : [answer.post]);
+  };
+
+  const answer = async (request: Promise<{ status: number; data: unknown }>): Promise<Answer> => {
+    const { status, data } = await request;
+    expect([200, 201]).toContain(status);
+    return { data, posts: postsOf(data) };
+  };
+
+  /** One row per answer that carries a channel post or what its body says. */
+  const PATHS: Array<{ path: string; read: (who: SignedInUser, f: Fixture) => Promise<Answer> }> = [
+    { path: 'the feed', read: (who, f) => answer(call(who, 'GET', `/channels/${f.id}/posts`)) },
+    {
+      path: 'the single post',
+      read: (who, f) => answer(call(who, 'GET', `/channels/${f.id}/posts/${f.titled}`)),
+    },
+    {
+      path: 'the search by title',
+      read: (who, f) =>
+        answer(call(who, 'GET', `/channels/${f.id}/posts/search`, undefined, { keyword: '福利' })),
+    },
+    {
+      path: 'a like',
+      read: (who, f) =>
+        answer(call(who, 'POST', `/channels/${f.id}/posts/${f.titled}/like`, { liked: true })),
+    },
+    {
+      path: 'a comment',
+      read: (who, f) =>
+        answer(call(who, 'POST', `/channels/${f.id}/posts/${f.titled}/comments`, { content: '想看' })),
+    },
+    {
+      path: 'a comment deleted',
+      read: async (who, f) => {
+        const comments = `/channels/${f.id}/posts/${f.titled}/comments`;
+        const made = await call<{ comment: { id: number } }>(who, 'POST', comments, { content: '想看' });
+        return answer(call(who, 'DELETE', `${comments}/${made.data.comment.id}`));
+      },
+    },
+    { path: 'the channel', read: (who, f) => answer(call(who, 'GET', `/channels/${f.id}`)) },
+    { path: 'the own channel list', read: (who) => answer(call(who, 'GET', '/channels')) },
+    { path: 'the discover list', read: (who) => answer(call(who, 'GET', '/channels/discover')) },
+    {
+      path: 'a forwarded channel',
+      read: (who, f) =>
+        answer(
+          call(who, 'GET', '/forward-sources/resolve', undefined, {
+            source_type: 'channel',
+            source_id: String(f.id),
+          }),
+        ),
+    },
+  ];
+
+  it.each(PATHS)('$path comes locked, with no content, media, document or cover', async ({ read }) => {
+    const fixture = await paidChannel();
+    const { data, posts } = await read(reader, fixture);
+    for (const post of posts) {
+      expect(post).toMatchObject({
+        is_locked: true,
+        content: '',
+        document: null,
+        cover_url: '',
+        media_items: [],
+      });
+    }
+    const text = JSON.stringify(data);
+    for (const secret of SECRETS) expect(text).not.toContain(secret);
+  });
+
+  it.each(PATHS)('$path shows the body to its owner and to a subscriber', async ({ read }) => {
+    const fixture = await paidChannel();
+    for (const who of [owner, stranger]) {
+      const { data, posts } = await read(who, fixture);
+      for (const post of posts) expect(post).toMatchObject({ is_locked: false });
+      expect(JSON.stringify(data)).toMatch(/蓝鲸|白鹭/);
+    }
+  });
+
+  it('finds a locked post by its title only, never by words of its body', async () => {
+    const { id } = await paidChannel();
+    const search = async (who: SignedInUser, keyword: string) =>
+      (await call<Page>(who, 'GET', `/channels/${id}/posts/search`, undefined, { keyword })).data.posts
+        .length;
+    expect(await search(reader, '会员')).toBe(1);
+    expect(await search(reader, '蓝鲸')).toBe(0);
+    expect(await search(reader, '口令')).toBe(0);
+    expect(await search(stranger, '蓝鲸')).toBe(1);
+    expect(await search(owner, '口令')).toBe(1);
   });
 });
