@@ -116,6 +116,12 @@ export const ChannelPostCard = memo(function ChannelPostCard({
             {post.content}
           </p>
         ) : null}
+        {post.isLocked ? (
+          // The server sends a locked post without its text: say why instead of showing an empty card.
+          <p className={styles.lockedReason} style={{ marginTop: 4 }}>
+            {post.lockedReason === '' ? '订阅后阅读全文' : post.lockedReason}
+          </p>
+        ) : null}
       </div>
       {post.isLocked
         ? null
@@ -256,7 +262,7 @@ export function ChannelArticleBody({
           ))}
       {post.isLocked ? (
         <>
-          <p className={styles.lockedSummary}>{post.content}</p>
+          {trimWs(post.content) !== '' ? <p className={styles.lockedSummary}>{post.content}</p> : null}
           <p className={styles.lockedReason}>
             {post.lockedReason === '' ? '订阅频道后阅读全文' : post.lockedReason}
           </p>

@@ -81,6 +81,32 @@ describe('ChannelPostDetailScreen', () => {
     expect(screen.queryByRole('textbox', { name: '写评论' })).toBeNull();
   });
 
+  it.each([
+    { format: 'message' as const, title: '会员福利', reason: '订阅后阅读全文' },
+    { format: 'article' as const, title: '会员长文', reason: '订阅频道后阅读全文' },
+  ])(
+    'shows a locked $format post as the server sends it, without text: its title and why',
+    async ({ format, title, reason }) => {
+      const t = await mount(<ChannelPostDetailScreen channelId={9} postId={5} routeArgs={null} />);
+      t.frame();
+      const locked = post({
+        contentFormat: format,
+        title,
+        content: '',
+        accessType: 'subscriber_only',
+        isLocked: true,
+      });
+      t.script.answer('getPost', locked);
+      t.script.answer('getChannel', new Channel({ id: 9 }));
+      t.script.answer('listPostComments', new ChannelPostCommentPage([]));
+      await t.settle();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(reason)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /点赞/ })).toBeNull();
+      expect(screen.queryByRole('textbox', { name: '写评论' })).toBeNull();
+    },
+  );
+
   it('keeps send disabled for spaces and while comments load; a failed load offers 重试', async () => {
     const t = await mount(<ChannelPostDetailScreen channelId={9} postId={5} routeArgs={null} />);
     t.frame();
