@@ -113,15 +113,15 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
     return post;
   };
 
-  const publishedPostId = (access: ChannelAccess, postIdText: string) =>
-    publishedPost(access, postIdText).postId;
-
   const publishedPost = (access: ChannelAccess, postIdText: string) => {
     const postId = integerFromText(postIdText);
     const authorId = publishedPostAuthor(db, access.row.id, postId);
     if (authorId === null) throw ApiError.notFound(POST_MESSAGES.notFound);
     return { postId, authorId };
   };
+
+  const publishedPostId = (access: ChannelAccess, postIdText: string) =>
+    publishedPost(access, postIdText).postId;
 
   /** A published post that the caller means to like or comment on: refused across a block with its author. */
   const reachablePostId = (access: ChannelAccess, userId: number, postIdText: string) => {
