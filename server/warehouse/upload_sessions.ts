@@ -98,13 +98,31 @@ export class WarehouseUploadStore {
     return join(this.dataDir, UPLOAD_SESSION_FOLDER, sessionId);
   }
 
-  /** Bytes the caller may still add. */
+  /**
+   * Bytes the caller may still add: the quota less what the items use and what open sessions reserved, so
+   * sessions opened side by side cannot pass it together. A session's reservation ends with it (completed,
+   * cancelled or past its expiry).
+   */
   remainingBytes(userId: number): number {
-    return Math.max(0, QUOTA_LIMIT_BYTES - quotaOf(this.db, userId).used_bytes);
+    const reserved = (
+      this.db
+        .prepare(
+          `SELECT COALESCE(SUM(file_size), 0) AS bytes FROM warehouse_upload_sessions
+           WHERE user_id = ? AND status = 'uploading' AND expires_at > ?`,
+        )
+        .get(userId, this.clock.nowMillis()) as { bytes: number }
+    ).bytes;
+    return Math.max(0, QUOTA_LIMIT_BYTES - quotaOf(this.db, userId).used_bytes - reserved);
   }
 
+  /** 403 when `bytes` more do not fit the caller's room. */
+  requireRoom(userId: number, bytes: number): void {
+    if (bytes > this.remainingBytes(userId)) throw new ApiError(403, UPLOAD_TEXTS.quotaExceeded);
+  }
+
+  /** Opens a session, reserving its size of the quota; the caller checked the room just before. */
   create(userId: number, input: NewUploadSession, now: string): UploadSessionRow {
-    if (input.file_size > this.remainingBytes(userId)) throw new ApiError(403, UPLOAD_TEXTS.quotaExceeded);
+    this.requireRoom(userId, input.file_size);
     const id = randomBytes(16).toString('hex');
     this.db
       .prepare(
