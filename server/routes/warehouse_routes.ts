@@ -809,7 +809,10 @@ export const warehouseRoutes: ApiModule = (api, context) => {
         {
           folder_id: systemFolderId(db, userId, 'media', now()),
           item_type: type,
-          file_name: request.body.file_name?.trim() || upload.file_name,
+          file_name:
+            (request.body.file_name ?? '').trim() === ''
+              ? upload.file_name
+              : checkedName(request.body.file_name ?? '', 255),
           media_url: upload.url,
           thumbnail_url:
             callerUrlOrEmpty(db, userId, request.body.thumbnail_url) || (type === 'image' ? upload.url : ''),
@@ -829,13 +832,17 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     { schema: { body: IDS_BODY } },
     (request) => {
       const userId = caller(request);
-      const remove = db.prepare(
-        'DELETE FROM warehouse_items WHERE id = ? AND user_id = ? AND is_material = 1',
-      );
-      db.transaction(() => {
-        for (const id of request.body.item_ids) remove.run(id, userId);
-      })();
-      return envelope({});
+      // All of them the caller's materials, or 404 and nothing deleted, like the other batches.
+      const ids = [...new Set(request.body.item_ids)];
+      const owned = db
+        .prepare(
+          `SELECT id FROM warehouse_items WHERE user_id = ? AND is_material = 1
+           AND id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(userId, JSON.stringify(ids)) as { id: number }[];
+      if (owned.length !== ids.length) throw ApiError.notFound(WAREHOUSE_TEXTS.itemNotFound);
+      const remove = db.prepare('DELETE FROM warehouse_items WHERE id = ?');
+      return eachInOneTransaction(owned, (row) => remove.run(row.id));
     },
   );
 

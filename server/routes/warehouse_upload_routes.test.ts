@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -444,5 +445,31 @@ describe('upload limits and the quota', () => {
       )
       .run(alice.user.id, warehouseSystemFolder(server.db, alice.user.id, 'docs'), 10 * 1024 ** 3 - 1500);
     expect((await instant(alice, file)).status).toBe(403);
+  });
+});
+
+describe('leftovers of a stopped server', () => {
+  it('removes the temporary files of cut-short completions and parts when the server starts', async () => {
+    await server.close();
+    const dataDir = await mkdtemp(join(tmpdir(), 'lansu-leftovers-'));
+    server = await startTestServer({ dataDir });
+    const media = join(dataDir, 'media', 'warehouse');
+    const parts = join(dataDir, 'warehouse_uploads', '0123456789abcdef0123456789abcdef');
+    await mkdir(media, { recursive: true });
+    await mkdir(parts, { recursive: true });
+    const kept = [join(media, 'kept.pdf'), join(parts, '0.part')];
+    const left = [join(media, 'cut.pdf.tmp'), join(parts, '1.part.5b1c.tmp')];
+    for (const path of [...kept, ...left]) await writeFile(path, 'x');
+    await server.close();
+    server = await startTestServer({ clock: time, scheduler: time, uploadChunkBytes: CHUNK, dataDir });
+    try {
+      const present = async (path: string) => (await stat(path).catch(() => null)) !== null;
+      expect(await Promise.all(kept.map(present))).toEqual([true, true]);
+      expect(await Promise.all(left.map(present))).toEqual([false, false]);
+    } finally {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
   });
 });

@@ -81,6 +81,7 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): FastifyRe
 export const warehouseUploadRoutes: ApiModule = (api, context) => {
   const { db, clock, dataDir, faults, limits } = context;
   const store = new WarehouseUploadStore(db, dataDir, clock, context.uploadChunkBytes);
+  store.removeLeftovers();
   const now = () => clockDate(clock).toISOString();
   const signer = warehouseMediaSigner(context);
   const caller = (request: FastifyRequest) => {

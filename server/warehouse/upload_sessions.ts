@@ -2,7 +2,7 @@
 // its own below the data folder until completion joins them, checks the whole file's SHA-256 and files the
 // result as an item in the caller's folder. Sessions belong to one account; any other account gets 404.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -93,6 +93,27 @@ export class WarehouseUploadStore {
     private readonly clock: ServerClock,
     readonly chunkBytes: number,
   ) {}
+
+  /**
+   * Removes what completions and parts cut short by a stopped server left: the joined files and parts
+   * still under their temporary names. Run at start, before any upload can be in flight.
+   */
+  removeLeftovers(): void {
+    const namesIn = (folder: string): string[] => {
+      try {
+        return readdirSync(folder);
+      } catch {
+        return [];
+      }
+    };
+    const removeTemporary = (folder: string) => {
+      for (const name of namesIn(folder))
+        if (name.endsWith('.tmp')) rmSync(join(folder, name), { force: true });
+    };
+    removeTemporary(join(this.dataDir, 'media', WAREHOUSE_MEDIA_FOLDER));
+    const sessions = join(this.dataDir, UPLOAD_SESSION_FOLDER);
+    for (const session of namesIn(sessions)) removeTemporary(join(sessions, session));
+  }
 
   private folderOf(sessionId: string): string {
     return join(this.dataDir, UPLOAD_SESSION_FOLDER, sessionId);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 // below it), opaque page cursors, escaped searches, the trash's 30 days and the quota.
 import type { ServerDatabase } from '../db/database';
 import { ApiError } from '../http/envelope';
+import { isVisiblyBlank, withoutBidiControls } from '../../src/utils/text';
 
 export const WAREHOUSE_TEXTS = {
   folderNotFound: '文件夹不存在',
@@ -112,11 +113,21 @@ export function itemJson(row: ItemRow, signed: (url: string) => string) {
   };
 }
 
-/** A folder or file name: trimmed, 1–max characters, no slash, backslash or control character. */
+/**
+ * A folder or file name as the chat keeps file names: without the bidi controls that would show it
+ * reordered, trimmed, 1–max characters, something visible in it, not "." or "..", and no slash,
+ * backslash or control character.
+ */
 export function checkedName(name: string, max: number): string {
-  const trimmed = name.trim();
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
-  if (trimmed === '' || [...trimmed].length > max || /[/\\\u0000-\u001f\u007f]/.test(trimmed))
+  const trimmed = withoutBidiControls(name).trim();
+  if (
+    isVisiblyBlank(trimmed) ||
+    trimmed === '.' ||
+    trimmed === '..' ||
+    [...trimmed].length > max ||
+    // eslint-disable-next-line no-control-regex -- control characters are what this refuses
+    /[/\\\u0000-\u001f\u007f]/.test(trimmed)
+  )
     throw ApiError.badRequest(WAREHOUSE_TEXTS.badName);
   return trimmed;
 }
