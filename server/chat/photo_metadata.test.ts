@@ -3,12 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedSignedInUser, startTestServer, type TestServer } from '../testing';
-
-/** An 8 × 8 JPEG as a browser encodes it. */
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAaEAACAgMAAAAAAAAAAAAAAAAAEQQSFCJB/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwb/xAAcEQACAgMBAQAAAAAAAAAAAAABAgQRAAMxIUH/2gAMAwEAAhEDEQA/AJoEPEvvey4kgAAqhRQyJmTN03c0iQ1uenwcFfKHBn//2Q==',
-  'base64',
-);
+import { PLAIN_JPEG as JPEG } from './testing';
 
 /** The processes whose parent is `parent`, read from /proc. */
 function childrenOf(parent: number): number[] {

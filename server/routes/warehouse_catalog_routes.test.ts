@@ -144,6 +144,24 @@ describe('warehouse catalogue routes', () => {
     ).toBe(0);
   });
 
+  it('frees the stored files of items that stayed 30 days in the trash, with their shared copies', async () => {
+    const { clock, alice } = await start();
+    for (const folder of ['warehouse', 'warehouse-shared']) {
+      await mkdir(join(server.dataDir, 'media', folder), { recursive: true });
+      await writeFile(join(server.dataDir, 'media', folder, 'old.bin'), 'x');
+    }
+    const docs = warehouseSystemFolder(server.db, alice.user.id, 'docs');
+    const old = seedWarehouseItem(server.db, alice.user.id, docs, {
+      fileName: 'old.bin',
+      mediaUrl: '/api/v1/media/warehouse/old.bin',
+    });
+    await call(alice, 'POST', '/warehouse/items/batch-delete', { item_ids: [old] });
+    clock.advance(30 * 24 * 60 * 60 * 1000);
+    await call(alice, 'GET', '/warehouse/trash');
+    for (const folder of ['warehouse', 'warehouse-shared'])
+      expect(await readdir(join(server.dataDir, 'media', folder)), folder).toEqual([]);
+  });
+
   it("frees a stored file on permanent deletion only once no item names it, and only the caller's ids", async () => {
     const { alice, bob } = await start();
     const media = join(server.dataDir, 'media', 'warehouse');

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerDatabase } from '../db/database';
 import { ApiError } from '../http/envelope';
 import type { ServerClock } from '../timers';
-import { QUOTA_LIMIT_BYTES, quotaOf } from './warehouse_catalog';
+import { QUOTA_LIMIT_BYTES, SHARED_MEDIA_FOLDER, quotaOf } from './warehouse_catalog';
 
 /** Below the data folder: one folder of parts per open session. */
 export const UPLOAD_SESSION_FOLDER = 'warehouse_uploads';
@@ -95,7 +95,7 @@ export class WarehouseUploadStore {
   ) {}
 
   /**
-   * Removes what completions and parts cut short by a stopped server left: the joined files and parts
+   * Removes what completions, parts and shared copies cut short by a stopped server left: the files
    * still under their temporary names. Run at start, before any upload can be in flight.
    */
   removeLeftovers(): void {
@@ -111,6 +111,7 @@ export class WarehouseUploadStore {
         if (name.endsWith('.tmp')) rmSync(join(folder, name), { force: true });
     };
     removeTemporary(join(this.dataDir, 'media', WAREHOUSE_MEDIA_FOLDER));
+    removeTemporary(join(this.dataDir, 'media', SHARED_MEDIA_FOLDER));
     const sessions = join(this.dataDir, UPLOAD_SESSION_FOLDER);
     for (const session of namesIn(sessions)) removeTemporary(join(sessions, session));
   }
