@@ -38,6 +38,7 @@ import {
   keepsWarehouseFile,
   warehouseFileOf,
   warehouseSharedFiles,
+  withCardMediaUrls,
 } from '../warehouse/shared_files';
 
 /** The message types a client may send. */
@@ -214,7 +215,7 @@ function checkMediaGroup(content: string): void {
 
 /**
  * The message with every media address passed through `map`: its own and those of a media group's items
- * (the group's text is written anew only when one of them changed).
+ * or of a forward card (their text is written anew only when one of them changed).
  */
 async function withMediaUrls(
   body: SendBody,
@@ -226,6 +227,7 @@ async function withMediaUrls(
     const url = body[key];
     if (url !== undefined && url !== '') mapped[key] = await map(url);
   }
+  if (body.type === 'forward_card') return { body: mapped, content: await withCardMediaUrls(content, map) };
   if (body.type !== 'media_group') return { body: mapped, content };
   const items = JSON.parse(content) as Array<Record<string, unknown>>;
   let changed = false;
@@ -255,11 +257,8 @@ export const chatSendRoutes: ApiModule = (api, context) => {
         throw ApiError.badRequest(SHARED_FILE_TEXTS.notYours);
       return url;
     });
-  const sharedCopies = (body: SendBody, content: string) =>
-    withMediaUrls(body, content, (url) => {
-      const name = warehouseFileOf(url);
-      return name === null ? url : sharedFiles.share(name);
-    });
+  const sharedCopies = (senderId: number, body: SendBody, content: string) =>
+    withMediaUrls(body, content, (url) => sharedFiles.sharedBy(db, senderId, url));
 
   /** Reads answer non-members as if the conversation did not exist. */
   const requireReader = (chatIdText: string, userId: number): number => {
@@ -295,7 +294,7 @@ export const chatSendRoutes: ApiModule = (api, context) => {
       if (verdict.status === 'rejected') throw new ApiError(422, verdict.reason);
       limits.take(senderId, { sends: 1 });
 
-      const { body, content } = await sharedCopies(sent, sent.content ?? '');
+      const { body, content } = await sharedCopies(senderId, sent, sent.content ?? '');
       const row = insert(chatId, senderId, nowMicros, body, content, verdict.status);
       fanOutMessage(context, row);
       return envelope({ message: messageJson(row, senderId) });

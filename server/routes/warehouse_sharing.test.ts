@@ -81,6 +81,15 @@ async function warehouseUpload(who: SignedInUser, bytes: Buffer, name: string, m
 
 const bare = (url: string) => url.split('?')[0]!;
 
+/** A forward card of the warehouse, as the app encodes one, showing one file. */
+const card = (url: string) =>
+  JSON.stringify({
+    version: 1,
+    source_type: 'warehouse',
+    title: '合同',
+    media_items: [{ type: 'image', url, thumbnail_url: url }],
+  });
+
 async function fetched(url: string) {
   const response = await server.app.inject({ method: 'GET', url });
   return { status: response.statusCode, bytes: response.rawPayload };
@@ -147,6 +156,16 @@ describe("another account's warehouse file", () => {
         400,
       ],
       [
+        'a forward card showing her file',
+        () =>
+          callApi(server, 'POST', '/chats/messages/forward-card-batch', {
+            token: bob.token,
+            body: { target_chat_ids: [chatId], client_msg_id: 'card-1', payload: card(file.media_url) },
+          }),
+        400,
+      ],
+      ['a card sent as a message', () => send(bob, { type: 'forward_card', content: card(name) }), 400],
+      [
         'a post',
         () =>
           callApi(server, 'POST', '/contents', {
@@ -206,8 +225,19 @@ describe("another account's warehouse file", () => {
     expect(shared).toMatch(/^\/api\/v1\/media\/warehouse-shared\/[0-9a-f-]+\.pdf$/);
     const saved = await saveMessage(bob, sent.data.message.id);
     expect(saved.status).toBe(200);
+    const forwarded = await callApi<{ messages: { content: string }[] }>(
+      server,
+      'POST',
+      '/chats/messages/forward-card-batch',
+      {
+        token: alice.token,
+        body: { target_chat_ids: [chatId], client_msg_id: 'card-2', payload: card(file.media_url) },
+      },
+    );
+    const shown = JSON.parse(forwarded.data.messages[0]!.content) as { media_items: { url: string }[] };
     const readers: Array<[string, string]> = [
       ['the message', shared],
+      ['the card', shown.media_items[0]!.url],
       ["bob's saved item", saved.data.item.media_url],
       ["alice's own item", file.media_url],
     ];

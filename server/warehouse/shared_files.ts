@@ -74,6 +74,17 @@ export class WarehouseSharedFiles {
   }
 
   /**
+   * What `userId` may show others for `url`: any other address as it is, a warehouse file the account
+   * keeps as its shared copy; 400 for a warehouse file it keeps no item of.
+   */
+  async sharedBy(db: ServerDatabase, userId: number, url: string): Promise<string> {
+    const name = warehouseFileOf(url);
+    if (name === null) return url;
+    if (!keepsWarehouseFile(db, userId, name)) throw ApiError.badRequest(SHARED_FILE_TEXTS.notYours);
+    return this.share(name);
+  }
+
+  /**
    * The address of the stored file's shared copy, made when missing. A picture whose location could not
    * be removed is refused with 415, a missing original with 404.
    */
@@ -99,6 +110,41 @@ export class WarehouseSharedFiles {
     }
     return `${SHARED_MEDIA_PREFIX}${name}`;
   }
+}
+
+/** The keys of a forward card's media items that hold addresses. */
+const CARD_MEDIA_KEYS = ['url', 'thumbnail_url', 'preview_video_url'] as const;
+
+/**
+ * A forward card's text with its media addresses (and its source avatar) passed through `map`; written
+ * anew only when one of them changed. A text that is no card is given back as it is.
+ */
+export async function withCardMediaUrls(
+  payload: string,
+  map: (url: string) => string | Promise<string>,
+): Promise<string> {
+  let card: unknown;
+  try {
+    card = JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+  if (typeof card !== 'object' || card === null || Array.isArray(card)) return payload;
+  const fields = card as Record<string, unknown>;
+  const places: Array<[Record<string, unknown>, string]> = [[fields, 'source_avatar_url']];
+  if (Array.isArray(fields.media_items))
+    for (const item of fields.media_items as unknown[])
+      if (typeof item === 'object' && item !== null)
+        for (const key of CARD_MEDIA_KEYS) places.push([item as Record<string, unknown>, key]);
+  let changed = false;
+  for (const [holder, key] of places) {
+    const url = holder[key];
+    if (typeof url !== 'string' || url === '') continue;
+    const next = await map(url);
+    changed ||= next !== url;
+    holder[key] = next;
+  }
+  return changed ? JSON.stringify(card) : payload;
 }
 
 const sharedFiles = new WeakMap<ServerContext, WarehouseSharedFiles>();
