@@ -21,6 +21,7 @@ import { consoleSmsSender, undeliveredSmsSender, type SmsSender } from './auth/s
 import { systemClock, systemScheduler, type ServerClock, type ServerScheduler } from './timers';
 import { NO_RELEASE, type AppRelease } from './version/versions';
 import { DEFAULT_WRITE_LIMITS, WriteLimiter, type WriteLimits } from './http/write_limits';
+import { PhotoMetadataStripper } from './chat/photo_metadata';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -149,8 +150,12 @@ async function buildApp(options: ServerOptions, db: ServerDatabase): Promise<Fas
     iceServers: options.iceServers ?? DEFAULT_ICE_SERVERS,
     limits: new WriteLimiter({ ...DEFAULT_WRITE_LIMITS, ...options.writeLimits }, () => clock.nowMillis()),
     uploadChunkBytes: options.uploadChunkBytes ?? DEFAULT_UPLOAD_CHUNK_BYTES,
+    photoStripper: new PhotoMetadataStripper(),
     faults,
   };
+  app.addHook('onClose', async () => {
+    await context.photoStripper.end();
+  });
 
   app.decorate('faults', faults);
 

@@ -8,6 +8,7 @@ import type { ServerClock, ServerScheduler } from './timers';
 import type { ServerFaults } from './http/fault_hooks';
 import type { AppRelease } from './version/versions';
 import type { WriteLimiter } from './http/write_limits';
+import type { PhotoMetadataStripper } from './chat/photo_metadata';
 
 /** What route modules get from the server. */
 export interface ServerContext {
@@ -35,6 +36,8 @@ export interface ServerContext {
   readonly limits: WriteLimiter;
   /** The part size resumable warehouse uploads are cut into. */
   readonly uploadChunkBytes: number;
+  /** The server's one ExifTool process, started on first use and ended when the server closes. */
+  readonly photoStripper: PhotoMetadataStripper;
   /** Test failures; only in development mode, null otherwise. */
   readonly faults: ServerFaults | null;
 }

@@ -3,7 +3,9 @@
  * EXIF GPS block, XMP and IPTC location fields) before they are stored. ExifTool rewrites the metadata
  * only, so the picture itself, its orientation and other tags are kept as they were.
  */
-import { ExifTool } from 'exiftool-vendored';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { DefaultExiftoolArgs, ExifTool, exiftoolPath } from 'exiftool-vendored';
 
 /** The types whose location blocks are removed. */
 export const STRIPPED_PHOTO_TYPES: ReadonlySet<string> = new Set([
@@ -33,6 +35,24 @@ const LOCATION_KEY = /^(GPS|City$|State$|Country$|Location|Sub-location$|Provinc
 
 export type StripResult = 'stripped' | 'nothing_to_strip' | 'unreadable_location';
 
+/** util-linux's launcher, which can ask the kernel to end a process with its parent. */
+const SETPRIV = '/usr/bin/setpriv';
+
+/**
+ * Starts ExifTool so that it ends with the server even when the server is killed outright: a closed
+ * server ends it itself, but a killed one cannot, and ExifTool then polls its closed input forever. On
+ * Linux the kernel sends it SIGKILL when its parent dies; elsewhere it is started as usual.
+ */
+async function startExifTool() {
+  const script = await exiftoolPath();
+  if (process.platform !== 'linux' || !existsSync(SETPRIV))
+    return spawn(script, DefaultExiftoolArgs, { stdio: 'pipe', env: { ...process.env, LANG: 'C' } });
+  return spawn(SETPRIV, ['--pdeathsig', 'KILL', '--', 'perl', script, ...DefaultExiftoolArgs], {
+    stdio: 'pipe',
+    env: { ...process.env, LANG: 'C' },
+  });
+}
+
 export class PhotoMetadataStripper {
   private tool: ExifTool | null = null;
 
@@ -42,7 +62,11 @@ export class PhotoMetadataStripper {
    * must not be stored.
    */
   async strip(path: string): Promise<StripResult> {
-    const tool = (this.tool ??= new ExifTool({ maxProcs: 1, taskTimeoutMillis: 20_000 }));
+    const tool = (this.tool ??= new ExifTool({
+      maxProcs: 1,
+      taskTimeoutMillis: 20_000,
+      processFactory: startExifTool,
+    }));
     try {
       await tool.write(
         path,

@@ -96,3 +96,9 @@ export function clearHistoryFor(db: ServerDatabase, userId: number, chatId: numb
     throw new Error(`user ${userId} is not a member of chat ${chatId}`);
   }
 }
+
+/** An 8 × 8 JPEG as a browser encodes it, without any metadata. */
+export const PLAIN_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAaEAACAgMAAAAAAAAAAAAAAAAAEQQSFCJB/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwb/xAAcEQACAgMBAQAAAAAAAAAAAAABAgQRAAMxIUH/2gAMAwEAAhEDEQA/AJoEPEvvey4kgAAqhRQyJmTN03c0iQ1uenwcFfKHBn//2Q==',
+  'base64',
+);

@@ -31,6 +31,7 @@ import { objectSchema } from '../http/schemas';
 import { fanOutMessage } from '../realtime/chat_fanout';
 import { clockDate } from '../timers';
 import { CONTENT_LIMIT } from './chat_send_routes';
+import { warehouseSharedFiles, withCardMediaUrls } from '../warehouse/shared_files';
 
 export const FORWARD_TARGET_LIMIT = 20;
 export const FORWARD_MESSAGE_LIMIT = 100;
@@ -111,6 +112,7 @@ function copiedExtra(row: MessageRow): MessageExtra {
 
 export const chatForwardRoutes: ApiModule = (api, context) => {
   const { db, clock, limits } = context;
+  const sharedFiles = warehouseSharedFiles(context);
 
   /** Why the caller cannot post into the target, or null when they can. */
   const refusal = (chatId: number, userId: number, nowMicros: number): string | null => {
@@ -208,13 +210,15 @@ export const chatForwardRoutes: ApiModule = (api, context) => {
   api.post<{ Body: CardBody }>(
     '/chats/messages/forward-card-batch',
     { schema: { body: CARD_BODY } },
-    (request) => {
+    async (request) => {
       const userId = requireAuth(request).userId;
       const body = request.body;
       if (body.payload.trim() === '') throw ApiError.badRequest(FORWARD_MESSAGES.cardEmpty);
       // A card is new content here, moderated like any send.
       const verdict = moderate([body.payload]);
       if (verdict.status === 'rejected') throw new ApiError(422, verdict.reason);
+      // Its warehouse files must be the sender's own; the targets get their shared copies.
+      const payload = await withCardMediaUrls(body.payload, (url) => sharedFiles.sharedBy(db, userId, url));
       const nowMicros = microsFromDate(clockDate(clock));
       const copies: MessageRow[] = [];
       const failures: Failure[] = [];
@@ -244,7 +248,7 @@ export const chatForwardRoutes: ApiModule = (api, context) => {
             senderId: userId,
             createdAt: nowMicros,
             type: 'forward_card',
-            content: body.payload,
+            content: payload,
             clientMsgId: body.client_msg_id,
             extra: { review_status: verdict.status },
           });

@@ -33,6 +33,13 @@ import { withoutBidiControls } from '../../src/utils/text';
 import { ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
 import { fanOutMessage } from '../realtime/chat_fanout';
 import { clockDate } from '../timers';
+import {
+  SHARED_FILE_TEXTS,
+  keepsWarehouseFile,
+  warehouseFileOf,
+  warehouseSharedFiles,
+  withCardMediaUrls,
+} from '../warehouse/shared_files';
 
 /** The message types a client may send. */
 export const SENDABLE_TYPES = [
@@ -159,16 +166,19 @@ export function isAcceptableMediaUrl(value: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(value);
 }
 
+/** The keys of a message (and of a media group's items) that hold media addresses. */
+const MEDIA_URL_KEYS = [
+  'media_url',
+  'source_url',
+  'thumbnail_url',
+  'preview_video_url',
+  'preview_pdf_url',
+] as const;
+
 /** The shape rules of each kind; throws a 400 naming what is wrong. */
 function checkShape(body: SendBody, content: string): void {
   const type = body.type;
-  for (const key of [
-    'media_url',
-    'source_url',
-    'thumbnail_url',
-    'preview_video_url',
-    'preview_pdf_url',
-  ] as const) {
+  for (const key of MEDIA_URL_KEYS) {
     if (!isAcceptableMediaUrl(body[key] ?? '')) throw ApiError.badRequest(SEND_MESSAGES.mediaUrlInvalid);
   }
   if (type === 'text' && content.length > TEXT_LIMIT) throw ApiError.badRequest(SEND_MESSAGES.contentTooLong);
@@ -203,8 +213,52 @@ function checkMediaGroup(content: string): void {
   }
 }
 
+/**
+ * The message with every media address passed through `map`: its own and those of a media group's items
+ * or of a forward card (their text is written anew only when one of them changed).
+ */
+async function withMediaUrls(
+  body: SendBody,
+  content: string,
+  map: (url: string) => string | Promise<string>,
+): Promise<{ body: SendBody; content: string }> {
+  const mapped: SendBody = { ...body };
+  for (const key of MEDIA_URL_KEYS) {
+    const url = body[key];
+    if (url !== undefined && url !== '') mapped[key] = await map(url);
+  }
+  if (body.type === 'forward_card') return { body: mapped, content: await withCardMediaUrls(content, map) };
+  if (body.type !== 'media_group') return { body: mapped, content };
+  const items = JSON.parse(content) as Array<Record<string, unknown>>;
+  let changed = false;
+  for (const item of items)
+    for (const key of MEDIA_URL_KEYS) {
+      const url = item[key];
+      if (typeof url !== 'string' || url === '') continue;
+      const next = await map(url);
+      changed ||= next !== url;
+      item[key] = next;
+    }
+  return { body: mapped, content: changed ? JSON.stringify(items) : content };
+}
+
 export const chatSendRoutes: ApiModule = (api, context) => {
   const { db, clock, limits } = context;
+  const sharedFiles = warehouseSharedFiles(context);
+
+  /**
+   * A message names a warehouse file only when its sender keeps an item of it (else 400); what the
+   * members get is the file's shared copy, never the sender's own signed address.
+   */
+  const requireOwnWarehouseFiles = (senderId: number, body: SendBody, content: string) =>
+    withMediaUrls(body, content, (url) => {
+      const name = warehouseFileOf(url);
+      if (name !== null && !keepsWarehouseFile(db, senderId, name))
+        throw ApiError.badRequest(SHARED_FILE_TEXTS.notYours);
+      return url;
+    });
+  const sharedCopies = (senderId: number, body: SendBody, content: string) =>
+    withMediaUrls(body, content, (url) => sharedFiles.sharedBy(db, senderId, url));
 
   /** Reads answer non-members as if the conversation did not exist. */
   const requireReader = (chatIdText: string, userId: number): number => {
@@ -216,13 +270,13 @@ export const chatSendRoutes: ApiModule = (api, context) => {
   api.post<{ Params: { id: string }; Body: SendBody }>(
     '/chats/:id/messages',
     { schema: { params: ID_PARAMS, body: SEND_BODY } },
-    (request) => {
+    async (request) => {
       const senderId = requireAuth(request).userId;
       const chatId = integerFromText(request.params.id);
       if (findMembership(db, chatId, senderId) === undefined)
         throw ApiError.forbidden(SEND_MESSAGES.notMember);
-      const body = request.body;
-      const earlier = findByClientId(chatId, body.client_msg_id);
+      const sent = request.body;
+      const earlier = findByClientId(chatId, sent.client_msg_id);
       if (earlier !== undefined) {
         if (earlier.sender_id !== senderId) throw ApiError.conflict(SEND_MESSAGES.clientIdTaken);
         return envelope({ message: messageJson(earlier, senderId) });
@@ -234,12 +288,13 @@ export const chatSendRoutes: ApiModule = (api, context) => {
       if (peerRefusesSender(db, chatId, senderId)) throw ApiError.forbidden(SEND_MESSAGES.peerRefused);
       const roomRefusal = sendRefusal(db, chatId, senderId, now.getTime());
       if (roomRefusal !== null) throw ApiError.forbidden(roomRefusal);
-      const content = body.content ?? '';
-      checkShape(body, content);
-      const verdict = moderate([content, body.title ?? '', body.file_name ?? '']);
+      checkShape(sent, sent.content ?? '');
+      await requireOwnWarehouseFiles(senderId, sent, sent.content ?? '');
+      const verdict = moderate([sent.content ?? '', sent.title ?? '', sent.file_name ?? '']);
       if (verdict.status === 'rejected') throw new ApiError(422, verdict.reason);
       limits.take(senderId, { sends: 1 });
 
+      const { body, content } = await sharedCopies(senderId, sent, sent.content ?? '');
       const row = insert(chatId, senderId, nowMicros, body, content, verdict.status);
       fanOutMessage(context, row);
       return envelope({ message: messageJson(row, senderId) });

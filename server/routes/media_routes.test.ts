@@ -179,10 +179,19 @@ describe('warehouse media', () => {
     }
   });
 
-  it('serves a file a published post shows, whichever address the post kept', async () => {
+  it('serves a file a published post shows, whichever address the post kept, while its owner keeps it', async () => {
     const running = await start();
     await seedMediaFile(running.dataDir, 'warehouse/shown.png', 'png');
     const alice = await signInBySms(running, '13800000003');
+    const item = seedWarehouseItem(
+      running.db,
+      alice.user.id,
+      seedWarehouseFolder(running.db, alice.user.id, 'a'),
+      {
+        fileName: 'shown.png',
+        mediaUrl: '/api/v1/media/warehouse/shown.png',
+      },
+    );
     const at = new Date().toISOString();
     const post = running.db
       .prepare(
@@ -199,6 +208,9 @@ describe('warehouse media', () => {
     expect(shown.statusCode).toBe(200);
     const unrelated = await running.app.inject({ method: 'GET', url: '/api/v1/media/warehouse/shown.pngx' });
     expect(unrelated.statusCode).toBe(403);
+    running.db.prepare('DELETE FROM warehouse_items WHERE id = ?').run(item);
+    const gone = await running.app.inject({ method: 'GET', url: '/api/v1/media/warehouse/shown.png' });
+    expect(gone.statusCode, 'deleted for good by its last owner').toBe(404);
   });
 
   it('answers If-Range with the range for its own ETag and the whole file for another', async () => {

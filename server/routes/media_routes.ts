@@ -12,6 +12,7 @@ import {
   warehouseMediaSigner,
   type WarehouseMediaQuery,
 } from '../warehouse/media_signing';
+import { SHARED_MEDIA_FOLDER, keepsWarehouseFile, warehouseSharedFiles } from '../warehouse/shared_files';
 
 /** The folder of media files inside the server's data folder. */
 export const MEDIA_FOLDER = 'media';
@@ -129,6 +130,7 @@ export function mediaFaults(context: object): MediaFaults {
 }
 
 const WAREHOUSE_NAME_PREFIX = `${WAREHOUSE_MEDIA_FOLDER}/`;
+const SHARED_NAME_PREFIX = `${SHARED_MEDIA_FOLDER}/`;
 
 /**
  * `GET /media/<name>` (and HEAD): a file of the media folder, without a session (media URLs are fetched
@@ -140,6 +142,7 @@ export const mediaRoutes: ApiModule = (api, context) => {
   const root = join(dataDir, MEDIA_FOLDER);
   const signer = warehouseMediaSigner(context);
   const faults = mediaFaults(context);
+  const sharedFiles = warehouseSharedFiles(context);
   const shownBy: ReadonlyArray<readonly [string, readonly string[]]> = [
     ['content_media', ['media_url', 'source_url', 'thumbnail_url', 'preview_video_url']],
     ['channel_post_media', ['media_url', 'source_url', 'thumbnail_url', 'preview_video_url']],
@@ -154,10 +157,6 @@ export const mediaRoutes: ApiModule = (api, context) => {
     ),
   );
   const isPublished = (url: string) => published.some((query) => query.get({ url }) !== undefined);
-  const ownerKeeps = db.prepare(
-    `SELECT 1 FROM warehouse_items WHERE user_id = @owner
-       AND (media_url = @url OR source_url = @url OR thumbnail_url = @url OR preview_video_url = @url) LIMIT 1`,
-  );
 
   api.options('/media/*', { config: { public: true } }, (_request, reply) =>
     reply
@@ -230,17 +229,29 @@ export const mediaRoutes: ApiModule = (api, context) => {
     handler: async (request, reply) => {
       reply.headers(CORS_HEADERS);
       const name = request.params['*'];
+      let served = name;
       if (name.startsWith(WAREHOUSE_NAME_PREFIX)) {
-        const url = `${WAREHOUSE_MEDIA_PREFIX}${name.slice(WAREHOUSE_NAME_PREFIX.length)}`;
-        const checked = signer.check(name.slice(WAREHOUSE_NAME_PREFIX.length), request.query);
-        // A file that a post or a channel post shows is public, whatever address the post kept.
-        if (checked === 'refused') {
-          if (!isPublished(url)) throw ApiError.forbidden(MEDIA_FORBIDDEN);
-        } else if (ownerKeeps.get({ owner: checked.owner, url }) === undefined && !isPublished(url)) {
-          throw ApiError.notFound(MEDIA_NOT_FOUND);
+        const stored = name.slice(WAREHOUSE_NAME_PREFIX.length);
+        const url = `${WAREHOUSE_MEDIA_PREFIX}${stored}`;
+        const checked = signer.check(stored, request.query);
+        const owner = checked !== 'refused' && keepsWarehouseFile(db, checked.owner, stored);
+        if (!owner) {
+          // A file that a post or a channel post shows is public, whatever address the post kept, but
+          // only as its shared copy, and only while someone keeps it.
+          if (!isPublished(url)) {
+            if (checked === 'refused') throw ApiError.forbidden(MEDIA_FORBIDDEN);
+            throw ApiError.notFound(MEDIA_NOT_FOUND);
+          }
+          if (!keepsWarehouseFile(db, null, stored)) throw ApiError.notFound(MEDIA_NOT_FOUND);
+          await sharedFiles.share(stored);
+          served = `${SHARED_MEDIA_FOLDER}/${stored}`;
         }
+      } else if (name.startsWith(SHARED_NAME_PREFIX)) {
+        // A shared copy goes with the last item that names its original.
+        if (!keepsWarehouseFile(db, null, name.slice(SHARED_NAME_PREFIX.length)))
+          throw ApiError.notFound(MEDIA_NOT_FOUND);
       }
-      const file = await resolveMediaFile(root, name);
+      const file = await resolveMediaFile(root, served);
       const info = file === null ? null : await stat(file).catch(() => null);
       if (file === null || info === null || !info.isFile()) throw ApiError.notFound(MEDIA_NOT_FOUND);
       const size = info.size;

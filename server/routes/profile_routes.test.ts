@@ -122,6 +122,30 @@ describe('POST /users/avatar', () => {
     expect(isSquarePng(served.rawPayload)).toBe(true);
   });
 
+  it('stores an avatar without the chunks that carry metadata, every other chunk kept', async () => {
+    const alice = seedSignedInUser(server.db);
+    const plain = png(512, 512);
+    const iend = plain.length - 12;
+    const exif = Buffer.from('MM\0*\0\0\0\x08GPSLatitude 31.23', 'latin1');
+    const tagged = Buffer.concat([
+      plain.subarray(0, 33),
+      chunk('tEXt', Buffer.from('Location\0上海市徐汇区', 'utf8')),
+      chunk('gAMA', Buffer.from([0, 0, 0xb1, 0x8f])),
+      plain.subarray(33, iend),
+      chunk('eXIf', exif),
+      chunk('iTXt', Buffer.from('XML:com.adobe.xmp\0\0\0\0\0<x:xmpmeta>GPS</x:xmpmeta>', 'utf8')),
+      chunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0', 'latin1'), deflateSync('31.23N')])),
+      plain.subarray(iend),
+    ]);
+    const answer = await upload(alice.token, form('avatar', 'avatar.png', tagged));
+    expect(answer.status).toBe(200);
+    const served = await server.app.inject({ method: 'GET', url: answer.json.data!.avatar_url });
+    const gamma = chunk('gAMA', Buffer.from([0, 0, 0xb1, 0x8f]));
+    expect(served.rawPayload).toEqual(Buffer.concat([plain.subarray(0, 33), gamma, plain.subarray(33)]));
+    const row = server.db.prepare('SELECT file_size FROM user_avatars WHERE user_id = ?').get(alice.user.id);
+    expect(row).toEqual({ file_size: plain.length + gamma.length });
+  });
+
   it.each([
     ['a PNG of another size', () => form('avatar', 'avatar.png', png(256, 256)), 400],
     [

@@ -14,7 +14,7 @@ import { ApiError, envelope } from '../http/envelope';
 import { formFilePart } from '../http/multipart';
 import { ID_PARAMS, integerFromText, objectSchema } from '../http/schemas';
 import { clockDate } from '../timers';
-import { isSquarePng } from '../users/avatar_png';
+import { isSquarePng, withoutMetadataChunks } from '../users/avatar_png';
 import {
   CONTACT_PHONE_MAX_CHARS,
   GENDERS,
@@ -96,15 +96,17 @@ export const profileRoutes: ApiModule = (api, { db, clock, dataDir }) => {
       if (part === null) throw ApiError.badRequest(PROFILE_MESSAGES.avatarMissing);
       if (part.data.length > AVATAR_UPLOAD_LIMIT) throw new ApiError(413, PROFILE_MESSAGES.avatarTooLarge);
       if (!isSquarePng(part.data)) throw ApiError.badRequest(PROFILE_MESSAGES.avatarInvalid);
+      // Anyone may load an avatar: what a camera or editor wrote into it (a location too) stays out.
+      const picture = withoutMetadataChunks(part.data);
       const name = `${randomUUID()}.png`;
       await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, name), part.data, { flag: 'wx' });
+      await writeFile(join(folder, name), picture, { flag: 'wx' });
       const url = `/uploads/avatars/${name}`;
       const now = clockDate(clock).toISOString();
       db.transaction(() => {
         db.prepare(
           'INSERT INTO user_avatars (user_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?)',
-        ).run(callerId, name, part.data.length, now);
+        ).run(callerId, name, picture.length, now);
         db.prepare('UPDATE users SET avatar_url = ?, updated_at = ? WHERE id = ?').run(url, now, callerId);
       })();
       return envelope({ avatar_url: url });

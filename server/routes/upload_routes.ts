@@ -18,7 +18,7 @@ import { ApiError, envelope } from '../http/envelope';
 import { multipartBoundary, parseMultipart, type MultipartPart } from '../http/multipart';
 import { MEDIA_FOLDER } from './media_routes';
 import { clockDate } from '../timers';
-import { PhotoMetadataStripper, STRIPPED_PHOTO_TYPES } from '../chat/photo_metadata';
+import { STRIPPED_PHOTO_TYPES } from '../chat/photo_metadata';
 
 /** Below the media folder. */
 export const UPLOAD_FOLDER = 'uploads';
@@ -67,12 +67,8 @@ export function uploadFileName(name: string | null): string {
 export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
   const mediaLimit = options.mediaLimit ?? MEDIA_UPLOAD_LIMIT;
   const fileLimit = options.fileLimit ?? FILE_UPLOAD_LIMIT;
-  return (api, { dataDir, db, clock, limits }) => {
+  return (api, { dataDir, db, clock, limits, photoStripper: stripper }) => {
     const folder = join(dataDir, MEDIA_FOLDER, UPLOAD_FOLDER);
-    const stripper = new PhotoMetadataStripper();
-    api.addHook('onClose', async () => {
-      await stripper.end();
-    });
 
     // Only this module's routes read multipart bodies; the whole form is held in memory up to the limit.
     api.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => {

@@ -144,6 +144,24 @@ describe('warehouse catalogue routes', () => {
     ).toBe(0);
   });
 
+  it('frees the stored files of items that stayed 30 days in the trash, with their shared copies', async () => {
+    const { clock, alice } = await start();
+    for (const folder of ['warehouse', 'warehouse-shared']) {
+      await mkdir(join(server.dataDir, 'media', folder), { recursive: true });
+      await writeFile(join(server.dataDir, 'media', folder, 'old.bin'), 'x');
+    }
+    const docs = warehouseSystemFolder(server.db, alice.user.id, 'docs');
+    const old = seedWarehouseItem(server.db, alice.user.id, docs, {
+      fileName: 'old.bin',
+      mediaUrl: '/api/v1/media/warehouse/old.bin',
+    });
+    await call(alice, 'POST', '/warehouse/items/batch-delete', { item_ids: [old] });
+    clock.advance(30 * 24 * 60 * 60 * 1000);
+    await call(alice, 'GET', '/warehouse/trash');
+    for (const folder of ['warehouse', 'warehouse-shared'])
+      expect(await readdir(join(server.dataDir, 'media', folder)), folder).toEqual([]);
+  });
+
   it("frees a stored file on permanent deletion only once no item names it, and only the caller's ids", async () => {
     const { alice, bob } = await start();
     const media = join(server.dataDir, 'media', 'warehouse');
@@ -185,6 +203,81 @@ describe('warehouse catalogue routes', () => {
     });
     expect(folders.status).toBe(200);
     expect(await readdir(media)).toEqual(['shared.bin']);
+  });
+
+  it("names folders and files by the chat's file-name rule on every route that takes a name", async () => {
+    const { alice } = await start();
+    const docs = warehouseSystemFolder(server.db, alice.user.id, 'docs');
+    const folder = seedWarehouseFolder(server.db, alice.user.id, '旧名');
+    const item = seedWarehouseItem(server.db, alice.user.id, docs, { fileName: 'old.txt' });
+    seedUploadRecord(server.db, alice.user.id, '/api/v1/media/uploads/alice.png');
+    const file = { item_type: 'file', sha256: 'a'.repeat(64), file_size: 10, folder_id: docs };
+    const routes: Array<[string, 'POST' | 'PATCH', string, (name: string) => Record<string, unknown>]> = [
+      ['a new folder', 'POST', '/warehouse/folders', (name) => ({ name })],
+      ['a renamed folder', 'PATCH', `/warehouse/folders/${folder}`, (name) => ({ name })],
+      ['a renamed file', 'PATCH', `/warehouse/items/${item}`, (name) => ({ file_name: name })],
+      [
+        'a document',
+        'POST',
+        '/warehouse/documents',
+        (name) => ({ title: name, folder_id: docs, content: 'c' }),
+      ],
+      ['an upload session', 'POST', '/warehouse/upload-sessions', (name) => ({ ...file, file_name: name })],
+      ['an instant upload', 'POST', '/warehouse/uploads/instant', (name) => ({ ...file, file_name: name })],
+      [
+        'a material',
+        'POST',
+        '/warehouse/materials',
+        (name) => ({ item_type: 'image', media_url: '/api/v1/media/uploads/alice.png', file_name: name }),
+      ],
+    ];
+    for (const [what, method, path, body] of routes) {
+      for (const name of ['.', '..', ' .. ', '\u200b\u200d', '\u202e\u2066 ', '\u3164']) {
+        const answer = await call(alice, method, path, body(name));
+        expect([what, name, answer.status]).toEqual([what, name, 400]);
+      }
+    }
+    const renamed = await call<{ item: { file_name: string } }>(alice, 'PATCH', `/warehouse/items/${item}`, {
+      file_name: '报告\u202Efdp.exe',
+    });
+    expect(renamed.data.item.file_name).toBe('报告fdp.exe');
+    const made = await call<{ folder: { name: string } }>(alice, 'POST', '/warehouse/folders', {
+      name: '\u2066旅行\u2069',
+    });
+    expect(made.data.folder.name).toBe('旅行');
+  });
+
+  it("deletes materials only when every id is one of the caller's, else 404 and nothing", async () => {
+    const { alice, bob } = await start();
+    seedUploadRecord(server.db, alice.user.id, '/api/v1/media/uploads/a.png');
+    seedUploadRecord(server.db, bob.user.id, '/api/v1/media/uploads/b.png');
+    const material = async (who: SignedInUser, url: string) =>
+      (
+        await call<{ item: { id: number } }>(who, 'POST', '/warehouse/materials', {
+          item_type: 'image',
+          media_url: url,
+        })
+      ).data.item.id;
+    const mine = await material(alice, '/api/v1/media/uploads/a.png');
+    const theirs = await material(bob, '/api/v1/media/uploads/b.png');
+    const plain = seedWarehouseItem(
+      server.db,
+      alice.user.id,
+      warehouseSystemFolder(server.db, alice.user.id, 'docs'),
+      {
+        fileName: 'not a material',
+      },
+    );
+    const count = () =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM warehouse_items').get() as { n: number }).n;
+    for (const ids of [[theirs], [mine, theirs], [plain], [mine, 999_999]]) {
+      const answer = await call(alice, 'POST', '/warehouse/materials/batch-delete', { item_ids: ids });
+      expect([ids, answer.status]).toEqual([ids, 404]);
+      expect(count()).toBe(3);
+    }
+    const own = await call(alice, 'POST', '/warehouse/materials/batch-delete', { item_ids: [mine, mine] });
+    expect(own.status).toBe(200);
+    expect(count()).toBe(2);
   });
 
   it('refuses a move into itself with 409 and keeps the system folders fixed', async () => {

@@ -38,6 +38,7 @@ import {
   type ItemRow,
 } from '../warehouse/warehouse_catalog';
 import { digitalAssetRoutes } from '../warehouse/digital_assets';
+import { keepsWarehouseFile, warehouseFileOf, warehouseSharedFiles } from '../warehouse/shared_files';
 
 export { SYSTEM_FOLDERS } from '../warehouse/warehouse_catalog';
 export const WAREHOUSE_MESSAGES = WAREHOUSE_TEXTS;
@@ -274,11 +275,12 @@ export const warehouseRoutes: ApiModule = (api, context) => {
   const caller = (request: Parameters<typeof requireAuth>[0]) => {
     const userId = requireAuth(request).userId;
     ensureSystemFolders(db, userId, now());
-    purgeExpiredTrash(db, userId, clock.nowMillis());
+    purgeExpiredTrash(db, userId, clock.nowMillis(), context.dataDir);
     return userId;
   };
   const signer = warehouseMediaSigner(context);
   const media = (userId: number) => (url: string) => signer.sign(url, userId);
+  const sharedFiles = warehouseSharedFiles(context);
 
   api.get<{ Querystring: PageQuery }>(
     '/warehouse/folders',
@@ -468,7 +470,7 @@ export const warehouseRoutes: ApiModule = (api, context) => {
   api.post<{ Body: { folder_id: number; message_id: number } }>(
     '/warehouse/items',
     { schema: { body: objectSchema({ folder_id: ID, message_id: ID }, ['folder_id', 'message_id']) } },
-    (request) => {
+    async (request) => {
       const userId = caller(request);
       const folder = liveFolder(db, userId, request.body.folder_id);
       const located = db.prepare('SELECT chat_id FROM messages WHERE id = ?').get(request.body.message_id) as
@@ -480,7 +482,14 @@ export const warehouseRoutes: ApiModule = (api, context) => {
       if (message === undefined || message.recalled_at !== null)
         throw ApiError.notFound(WAREHOUSE_TEXTS.messageNotFound);
       const extra = JSON.parse(message.extra) as Record<string, unknown>;
-      const mediaUrl = textOf(extra, 'media_url') || textOf(extra, 'source_url');
+      // Only what the message's sender could share: a warehouse file its sender keeps, saved as the
+      // file's shared copy, which goes when its last owner deletes the file for good.
+      const shared = async (url: string) => {
+        const name = warehouseFileOf(url);
+        if (name === null) return url;
+        return keepsWarehouseFile(db, message.sender_id, name) ? sharedFiles.share(name) : '';
+      };
+      const mediaUrl = await shared(textOf(extra, 'media_url') || textOf(extra, 'source_url'));
       if (mediaUrl === '') throw ApiError.badRequest(WAREHOUSE_TEXTS.nothingToSave);
       const item = insertItem(
         db,
@@ -490,8 +499,8 @@ export const warehouseRoutes: ApiModule = (api, context) => {
           item_type: itemType(message.type, textOf(extra, 'mime_type')),
           file_name: message.file_name,
           media_url: mediaUrl,
-          source_url: textOf(extra, 'source_url'),
-          thumbnail_url: textOf(extra, 'thumbnail_url'),
+          source_url: await shared(textOf(extra, 'source_url')),
+          thumbnail_url: await shared(textOf(extra, 'thumbnail_url')),
           mime_type: textOf(extra, 'mime_type'),
           file_size: typeof extra.file_size === 'number' ? extra.file_size : 0,
           source_message_id: message.id,
@@ -809,7 +818,10 @@ export const warehouseRoutes: ApiModule = (api, context) => {
         {
           folder_id: systemFolderId(db, userId, 'media', now()),
           item_type: type,
-          file_name: request.body.file_name?.trim() || upload.file_name,
+          file_name:
+            (request.body.file_name ?? '').trim() === ''
+              ? upload.file_name
+              : checkedName(request.body.file_name ?? '', 255),
           media_url: upload.url,
           thumbnail_url:
             callerUrlOrEmpty(db, userId, request.body.thumbnail_url) || (type === 'image' ? upload.url : ''),
@@ -829,13 +841,17 @@ export const warehouseRoutes: ApiModule = (api, context) => {
     { schema: { body: IDS_BODY } },
     (request) => {
       const userId = caller(request);
-      const remove = db.prepare(
-        'DELETE FROM warehouse_items WHERE id = ? AND user_id = ? AND is_material = 1',
-      );
-      db.transaction(() => {
-        for (const id of request.body.item_ids) remove.run(id, userId);
-      })();
-      return envelope({});
+      // All of them the caller's materials, or 404 and nothing deleted, like the other batches.
+      const ids = [...new Set(request.body.item_ids)];
+      const owned = db
+        .prepare(
+          `SELECT id FROM warehouse_items WHERE user_id = ? AND is_material = 1
+           AND id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(userId, JSON.stringify(ids)) as { id: number }[];
+      if (owned.length !== ids.length) throw ApiError.notFound(WAREHOUSE_TEXTS.itemNotFound);
+      const remove = db.prepare('DELETE FROM warehouse_items WHERE id = ?');
+      return eachInOneTransaction(owned, (row) => remove.run(row.id));
     },
   );
 

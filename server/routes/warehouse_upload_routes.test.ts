@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -307,5 +308,168 @@ describe('resumable upload sessions', () => {
       body: { files: [{ file_name: 'a.txt', file_size: 60 }] },
     });
     expect(bobs.data.allowed).toBe(true);
+  });
+});
+
+describe('upload limits and the quota', () => {
+  const HOUR = 3_600_000;
+
+  async function restartWith(limits: { uploads?: number; uploadBytes?: number }) {
+    await server.close();
+    server = await startTestServer({
+      clock: time,
+      scheduler: time,
+      uploadChunkBytes: CHUNK,
+      writeLimits: {
+        uploads: { count: limits.uploads ?? 120, windowMs: HOUR },
+        uploadBytes: { count: limits.uploadBytes ?? 1024 ** 3, windowMs: HOUR },
+      },
+    });
+    alice = seedSignedInUser(server.db, { nickname: '阿丽' });
+    bob = seedSignedInUser(server.db, { nickname: '阿博' });
+  }
+
+  const instant = (who: SignedInUser, file: Buffer) =>
+    callApi<{ matched: boolean }>(server, 'POST', '/warehouse/uploads/instant', {
+      token: who.token,
+      body: {
+        folder_id: warehouseSystemFolder(server.db, who.user.id, 'docs'),
+        item_type: 'file',
+        sha256: sha(file),
+        file_name: 'again.pdf',
+        file_size: file.length,
+        mime_type: 'application/pdf',
+      },
+    });
+
+  async function uploadFile(who: SignedInUser, file: Buffer) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(file)]), 'plain.bin');
+    const response = await fetch(`${server.url}/api/v1/upload/file`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${who.token}` },
+      body: form,
+    });
+    return { status: response.status };
+  }
+
+  it('counts every session opened and every filed instant copy in the same window as /upload/*', async () => {
+    await restartWith({ uploads: 3 });
+    const file = fileOf(500);
+    const opened = await createSession(alice, file);
+    const steps: Array<[string, () => Promise<{ status: number; data?: unknown }>, number]> = [
+      ['a part', () => putPart(alice, opened.data.id, file, 0), 200],
+      ['completion counts nothing more', () => complete(alice, opened.data.id), 200],
+      ['nor does completing again', () => complete(alice, opened.data.id), 200],
+      ['an instant copy counts', () => instant(alice, file), 200],
+      ['an instant upload that matches nothing counts nothing', () => instant(alice, fileOf(501)), 200],
+      ['an upload through /upload/file counts', () => uploadFile(alice, fileOf(10)), 200],
+      ['the fourth upload of the hour: a session', () => createSession(alice, fileOf(600)), 429],
+      ['an instant copy', () => instant(alice, file), 429],
+      ['and /upload/file', () => uploadFile(alice, fileOf(10)), 429],
+      ['another account has its own', () => createSession(bob, file), 200],
+    ];
+    for (const [what, call, status] of steps) expect((await call()).status, what).toBe(status);
+    time.advance(HOUR + 1);
+    expect((await createSession(alice, fileOf(600))).status, 'an hour later').toBe(200);
+  });
+
+  it('counts the bytes of a session when it opens, and of an instant copy', async () => {
+    await restartWith({ uploadBytes: 2000 });
+    const file = fileOf(900);
+    const opened = await createSession(alice, file);
+    expect(opened.status).toBe(200);
+    await putPart(alice, opened.data.id, file, 0);
+    expect((await complete(alice, opened.data.id)).status).toBe(200);
+    expect((await instant(alice, file)).status, '1,800 bytes').toBe(200);
+    const over = await createSession(alice, fileOf(300));
+    expect([over.status, over.message]).toEqual([429, '上传的文件太多，请稍后再试']);
+    expect((await createSession(alice, fileOf(200))).status, 'exactly 2,000 bytes').toBe(200);
+  });
+
+  it('reserves the room of an open session until it completes, is cancelled or expires', async () => {
+    const folder = warehouseSystemFolder(server.db, alice.user.id, 'docs');
+    const room = 150 * 1024 * 1024;
+    server.db
+      .prepare(
+        `INSERT INTO warehouse_items (user_id, folder_id, item_type, file_name, media_url, mime_type, file_size,
+           created_at) VALUES (?, ?, 'file', 'big', '/x', 'application/octet-stream', ?, 'x')`,
+      )
+      .run(alice.user.id, folder, 10 * 1024 ** 3 - room);
+    const open = (size: number) =>
+      callApi<Session>(server, 'POST', '/warehouse/upload-sessions', {
+        token: alice.token,
+        body: {
+          folder_id: folder,
+          file_name: 'a.bin',
+          file_size: size,
+          item_type: 'file',
+          sha256: sha(fileOf(1)),
+        },
+      });
+    const remaining = async () =>
+      (
+        await callApi<{ remaining_bytes: number }>(server, 'POST', '/warehouse/uploads/check', {
+          token: alice.token,
+          body: { files: [] },
+        })
+      ).data.remaining_bytes;
+    const first = await open(100 * 1024 * 1024);
+    expect(first.status).toBe(200);
+    expect(await remaining()).toBe(room - 100 * 1024 * 1024);
+    expect((await open(100 * 1024 * 1024)).status, 'side by side, over the quota').toBe(403);
+    await callApi(server, 'DELETE', `/warehouse/upload-sessions/${first.data.id}`, { token: alice.token });
+    expect(await remaining(), 'released by the cancellation').toBe(room);
+    const second = await open(100 * 1024 * 1024);
+    expect(second.status).toBe(200);
+    time.advance(24 * HOUR + 1);
+    expect(await remaining(), 'released once the session expired').toBe(room);
+    expect((await open(100 * 1024 * 1024)).status).toBe(200);
+    // A completed session's file counts as an item instead.
+    const small = fileOf(1000);
+    const done = await createSession(alice, small);
+    await putPart(alice, done.data.id, small, 0);
+    await complete(alice, done.data.id);
+    expect(await remaining()).toBe(room - 100 * 1024 * 1024 - 1000);
+  });
+
+  it('refuses an instant copy that does not fit the room left', async () => {
+    const file = fileOf(1000);
+    const id = (await createSession(alice, file)).data.id;
+    await putPart(alice, id, file, 0);
+    await complete(alice, id);
+    server.db
+      .prepare(
+        `INSERT INTO warehouse_items (user_id, folder_id, item_type, file_name, media_url, mime_type, file_size,
+           created_at) VALUES (?, ?, 'file', 'big', '/x', 'application/octet-stream', ?, 'x')`,
+      )
+      .run(alice.user.id, warehouseSystemFolder(server.db, alice.user.id, 'docs'), 10 * 1024 ** 3 - 1500);
+    expect((await instant(alice, file)).status).toBe(403);
+  });
+});
+
+describe('leftovers of a stopped server', () => {
+  it('removes the temporary files of cut-short completions and parts when the server starts', async () => {
+    await server.close();
+    const dataDir = await mkdtemp(join(tmpdir(), 'lansu-leftovers-'));
+    server = await startTestServer({ dataDir });
+    const media = join(dataDir, 'media', 'warehouse');
+    const parts = join(dataDir, 'warehouse_uploads', '0123456789abcdef0123456789abcdef');
+    await mkdir(media, { recursive: true });
+    await mkdir(parts, { recursive: true });
+    const kept = [join(media, 'kept.pdf'), join(parts, '0.part')];
+    const left = [join(media, 'cut.pdf.tmp'), join(parts, '1.part.5b1c.tmp')];
+    for (const path of [...kept, ...left]) await writeFile(path, 'x');
+    await server.close();
+    server = await startTestServer({ clock: time, scheduler: time, uploadChunkBytes: CHUNK, dataDir });
+    try {
+      const present = async (path: string) => (await stat(path).catch(() => null)) !== null;
+      expect(await Promise.all(kept.map(present))).toEqual([true, true]);
+      expect(await Promise.all(left.map(present))).toEqual([false, false]);
+    } finally {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
   });
 });

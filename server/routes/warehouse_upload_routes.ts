@@ -79,8 +79,9 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): FastifyRe
  * and are cancelled by DELETE. Sessions live 24 hours; then they answer 410.
  */
 export const warehouseUploadRoutes: ApiModule = (api, context) => {
-  const { db, clock, dataDir, faults } = context;
+  const { db, clock, dataDir, faults, limits } = context;
   const store = new WarehouseUploadStore(db, dataDir, clock, context.uploadChunkBytes);
+  store.removeLeftovers();
   const now = () => clockDate(clock).toISOString();
   const signer = warehouseMediaSigner(context);
   const caller = (request: FastifyRequest) => {
@@ -152,6 +153,9 @@ export const warehouseUploadRoutes: ApiModule = (api, context) => {
       .get(userId, body.sha256, body.file_size) as { id: number } | undefined;
     if (known === undefined) return envelope({ matched: false });
     const copy = itemById(db, known.id);
+    // A filed copy is an upload like any other: it takes room and counts against the upload limits.
+    store.requireRoom(userId, copy.file_size);
+    limits.take(userId, { uploads: 1, uploadBytes: copy.file_size });
     const item = insertItem(
       db,
       userId,
@@ -175,6 +179,9 @@ export const warehouseUploadRoutes: ApiModule = (api, context) => {
     const body = request.body;
     const folder = liveFolder(db, userId, body.folder_id);
     requireUploadableSize(body.file_size);
+    // Counted when the session opens, so completing (or completing again) counts nothing more.
+    store.requireRoom(userId, body.file_size);
+    limits.take(userId, { uploads: 1, uploadBytes: body.file_size });
     const session = store.create(
       userId,
       {

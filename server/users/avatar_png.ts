@@ -93,3 +93,23 @@ export function isSquarePng(bytes: Buffer, side = AVATAR_SIDE): boolean {
   }
   return pixels.length === expected;
 }
+
+/** Chunks that carry text or EXIF metadata (a location among them), never needed to show the picture. */
+const METADATA_CHUNKS: ReadonlySet<string> = new Set(['eXIf', 'tEXt', 'iTXt', 'zTXt']);
+
+/**
+ * The PNG without its metadata chunks, every other chunk byte for byte. `bytes` must be a PNG that
+ * {@link isSquarePng} accepted, so its chunks are whole and end with IEND.
+ */
+export function withoutMetadataChunks(bytes: Buffer): Buffer {
+  const kept: Buffer[] = [bytes.subarray(0, SIGNATURE.length)];
+  let offset = SIGNATURE.length;
+  while (offset + 12 <= bytes.length) {
+    const end = offset + 12 + bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    if (!METADATA_CHUNKS.has(type)) kept.push(bytes.subarray(offset, end));
+    if (type === 'IEND') break;
+    offset = end;
+  }
+  return Buffer.concat(kept);
+}

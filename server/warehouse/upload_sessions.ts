@@ -2,14 +2,14 @@
 // its own below the data folder until completion joins them, checks the whole file's SHA-256 and files the
 // result as an item in the caller's folder. Sessions belong to one account; any other account gets 404.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ServerDatabase } from '../db/database';
 import { ApiError } from '../http/envelope';
 import type { ServerClock } from '../timers';
-import { QUOTA_LIMIT_BYTES, quotaOf } from './warehouse_catalog';
+import { QUOTA_LIMIT_BYTES, SHARED_MEDIA_FOLDER, quotaOf } from './warehouse_catalog';
 
 /** Below the data folder: one folder of parts per open session. */
 export const UPLOAD_SESSION_FOLDER = 'warehouse_uploads';
@@ -94,17 +94,57 @@ export class WarehouseUploadStore {
     readonly chunkBytes: number,
   ) {}
 
+  /**
+   * Removes what completions, parts and shared copies cut short by a stopped server left: the files
+   * still under their temporary names. Run at start, before any upload can be in flight.
+   */
+  removeLeftovers(): void {
+    const namesIn = (folder: string): string[] => {
+      try {
+        return readdirSync(folder);
+      } catch {
+        return [];
+      }
+    };
+    const removeTemporary = (folder: string) => {
+      for (const name of namesIn(folder))
+        if (name.endsWith('.tmp')) rmSync(join(folder, name), { force: true });
+    };
+    removeTemporary(join(this.dataDir, 'media', WAREHOUSE_MEDIA_FOLDER));
+    removeTemporary(join(this.dataDir, 'media', SHARED_MEDIA_FOLDER));
+    const sessions = join(this.dataDir, UPLOAD_SESSION_FOLDER);
+    for (const session of namesIn(sessions)) removeTemporary(join(sessions, session));
+  }
+
   private folderOf(sessionId: string): string {
     return join(this.dataDir, UPLOAD_SESSION_FOLDER, sessionId);
   }
 
-  /** Bytes the caller may still add. */
+  /**
+   * Bytes the caller may still add: the quota less what the items use and what open sessions reserved, so
+   * sessions opened side by side cannot pass it together. A session's reservation ends with it (completed,
+   * cancelled or past its expiry).
+   */
   remainingBytes(userId: number): number {
-    return Math.max(0, QUOTA_LIMIT_BYTES - quotaOf(this.db, userId).used_bytes);
+    const reserved = (
+      this.db
+        .prepare(
+          `SELECT COALESCE(SUM(file_size), 0) AS bytes FROM warehouse_upload_sessions
+           WHERE user_id = ? AND status = 'uploading' AND expires_at > ?`,
+        )
+        .get(userId, this.clock.nowMillis()) as { bytes: number }
+    ).bytes;
+    return Math.max(0, QUOTA_LIMIT_BYTES - quotaOf(this.db, userId).used_bytes - reserved);
   }
 
+  /** 403 when `bytes` more do not fit the caller's room. */
+  requireRoom(userId: number, bytes: number): void {
+    if (bytes > this.remainingBytes(userId)) throw new ApiError(403, UPLOAD_TEXTS.quotaExceeded);
+  }
+
+  /** Opens a session, reserving its size of the quota; the caller checked the room just before. */
   create(userId: number, input: NewUploadSession, now: string): UploadSessionRow {
-    if (input.file_size > this.remainingBytes(userId)) throw new ApiError(403, UPLOAD_TEXTS.quotaExceeded);
+    this.requireRoom(userId, input.file_size);
     const id = randomBytes(16).toString('hex');
     this.db
       .prepare(

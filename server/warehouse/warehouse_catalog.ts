@@ -4,6 +4,7 @@ import { join } from 'node:path';
 // below it), opaque page cursors, escaped searches, the trash's 30 days and the quota.
 import type { ServerDatabase } from '../db/database';
 import { ApiError } from '../http/envelope';
+import { isVisiblyBlank, withoutBidiControls } from '../../src/utils/text';
 
 export const WAREHOUSE_TEXTS = {
   folderNotFound: '文件夹不存在',
@@ -112,11 +113,21 @@ export function itemJson(row: ItemRow, signed: (url: string) => string) {
   };
 }
 
-/** A folder or file name: trimmed, 1–max characters, no slash, backslash or control character. */
+/**
+ * A folder or file name as the chat keeps file names: without the bidi controls that would show it
+ * reordered, trimmed, 1–max characters, something visible in it, not "." or "..", and no slash,
+ * backslash or control character.
+ */
 export function checkedName(name: string, max: number): string {
-  const trimmed = name.trim();
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
-  if (trimmed === '' || [...trimmed].length > max || /[/\\\u0000-\u001f\u007f]/.test(trimmed))
+  const trimmed = withoutBidiControls(name).trim();
+  if (
+    isVisiblyBlank(trimmed) ||
+    trimmed === '.' ||
+    trimmed === '..' ||
+    [...trimmed].length > max ||
+    // eslint-disable-next-line no-control-regex -- control characters are what this refuses
+    /[/\\\u0000-\u001f\u007f]/.test(trimmed)
+  )
     throw ApiError.badRequest(WAREHOUSE_TEXTS.badName);
   return trimmed;
 }
@@ -204,20 +215,31 @@ export function itemById(db: ServerDatabase, id: number): ItemRow {
 
 export { ITEM_COLUMNS };
 
-/** Removes what stayed in the trash longer than 30 days: folders with everything below them, and items. */
-export function purgeExpiredTrash(db: ServerDatabase, userId: number, nowMs: number): void {
+/**
+ * Removes what stayed in the trash longer than 30 days: folders with everything below them, and items;
+ * stored files no item names any more go with them.
+ */
+export function purgeExpiredTrash(db: ServerDatabase, userId: number, nowMs: number, dataDir: string): void {
   const cutoff = new Date(nowMs - TRASH_RETENTION_MS).toISOString();
   const expired = db
     .prepare(
       'SELECT id FROM warehouse_folders WHERE user_id = ? AND deleted_at IS NOT NULL AND deleted_at <= ?',
     )
     .all(userId, cutoff) as { id: number }[];
+  const stored = [
+    ...expired.flatMap(({ id }) => folderTreeStoredFiles(db, userId, id)),
+    ...storedFilesOf(db, 'user_id = @user AND deleted_at IS NOT NULL AND deleted_at <= @cutoff', {
+      user: userId,
+      cutoff,
+    }),
+  ];
   db.transaction(() => {
     for (const { id } of expired) deleteFolderTree(db, userId, id);
     db.prepare(
       'DELETE FROM warehouse_items WHERE user_id = ? AND deleted_at IS NOT NULL AND deleted_at <= ?',
     ).run(userId, cutoff);
   })();
+  removeUnusedStoredFiles(db, dataDir, stored);
 }
 
 const STORED_PREFIX = '/api/v1/media/warehouse/';
@@ -242,7 +264,10 @@ export function storedFilesOf(
   return [...names];
 }
 
-/** Removes the stored files of `names` that no item (of any account) names any more. */
+/** Below the media folder: the copies of warehouse files that others are shown (see shared_files). */
+export const SHARED_MEDIA_FOLDER = 'warehouse-shared';
+
+/** Removes the stored files of `names` that no item (of any account) names any more, and their shared copies. */
 export function removeUnusedStoredFiles(db: ServerDatabase, dataDir: string, names: readonly string[]): void {
   const used = db.prepare(
     'SELECT 1 FROM warehouse_items WHERE media_url = @url OR source_url = @url OR thumbnail_url = @url LIMIT 1',
@@ -250,6 +275,7 @@ export function removeUnusedStoredFiles(db: ServerDatabase, dataDir: string, nam
   for (const name of names) {
     if (used.get({ url: `${STORED_PREFIX}${name}` }) !== undefined) continue;
     rmSync(join(dataDir, 'media', 'warehouse', name), { force: true });
+    rmSync(join(dataDir, 'media', SHARED_MEDIA_FOLDER, name), { force: true });
   }
 }
 
