@@ -37,6 +37,7 @@ function DigitalAssetsPage() {
       testId="warehouse-digital-assets"
       debugLabel="warehouse-digital-assets"
       onBack={() => router.pop()}
+      backLabel="返回仓库"
     >
       <WarehouseAssetsStateView digital={digital} />
     </AppBarPage>

@@ -221,7 +221,12 @@ export function WarehouseHomeScreen() {
             <>
               <div className={styles.sectionRow}>
                 <span className={styles.sectionLabel}>{WAREHOUSE_HOME_TEXTS.sources}</span>
-                <button type="button" className={styles.cardLink} onClick={openCardManagement}>
+                <button
+                  type="button"
+                  className={styles.cardLink}
+                  aria-label="管理仓库卡片"
+                  onClick={openCardManagement}
+                >
                   {WAREHOUSE_HOME_TEXTS.manage}
                 </button>
               </div>
