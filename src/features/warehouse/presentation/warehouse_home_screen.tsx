@@ -221,13 +221,9 @@ export function WarehouseHomeScreen() {
             <>
               <div className={styles.sectionRow}>
                 <span className={styles.sectionLabel}>{WAREHOUSE_HOME_TEXTS.sources}</span>
-                <button
-                  type="button"
-                  className={styles.cardLink}
-                  aria-label="管理仓库卡片"
-                  onClick={openCardManagement}
-                >
-                  {WAREHOUSE_HOME_TEXTS.manage}
+                {/* Read as "管理仓库卡片"; the hidden word keeps the shown "管理卡片" inside the name. */}
+                <button type="button" className={styles.cardLink} onClick={openCardManagement}>
+                  管理<span className={styles.unshownWord}>仓库</span>卡片
                 </button>
               </div>
               {optional.map((item) => (
