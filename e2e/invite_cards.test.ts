@@ -173,9 +173,14 @@ test('an owner creates, copies and revokes invite cards; another user scans one 
     await toast(page, '邀请已作废').waitFor();
     await detail.getByText('已作废 · 工作').waitFor();
 
+    // A revoked card still shows whose it was, with its button off and why.
     await phone.getByRole('button', { name: '返回' }).first().click();
     await openFromProfileTab(phone, '扫一扫');
-    await phone.getByTestId('invite-card-error').getByText('这张二维码名片已作废').waitFor();
+    await preview.getByText('这张二维码名片已作废').waitFor();
+    await preview.getByText('林主').waitFor();
+    await expect.poll(() => preview.getByRole('button', { name: '继续聊天' }).isDisabled()).toBe(true);
+    await settled(phone);
+    await phone.screenshot({ path: `${SHOTS}/preview-revoked-390.png` });
 
     const token = new URL(specified.replace('quarvel://', 'https://x/')).searchParams.get('token')!;
     await navigate(phone, 'push', `/invite-cards/${encodeURIComponent(token)}`);
@@ -184,6 +189,20 @@ test('an owner creates, copies and revokes invite cards; another user scans one 
 
   await page.getByRole('button', { name: '返回' }).first().click();
   await invite.getByText('已作废').first().waitFor();
+});
+
+test('a code whose token is ".." opens the preview, which says the card does not exist', async ({
+  server,
+  appLog,
+}) => {
+  const guest = seedUser(server.db, { phone: GUEST, nickname: '小访' });
+  await scanWith(server, 'quarvel://invite?token=..', appLog, async (phone) => {
+    await signInConnected(phone, server, GUEST, guest.id);
+    await openFromProfileTab(phone, '扫一扫');
+    const preview = phone.getByTestId('invite-card-preview');
+    await preview.getByTestId('invite-card-error').getByText('二维码名片不存在').waitFor();
+    expect(await phone.getByText('页面不存在').count()).toBe(0);
+  });
 });
 
 test('the QR workspace, a card detail and a preview at 320 px and in the desktop column', async ({

@@ -150,6 +150,28 @@ test('a failing upload keeps the frame; "重试上传" then succeeds with the sa
   expect(storedAvatar(server, id)).toMatch(/^\/uploads\/avatars\//);
 });
 
+test('an answer whose avatar address has no host is refused, keeps the frame, and "重试上传" then saves', async ({
+  page,
+  server,
+}) => {
+  const id = await start(page, server, '13600007474');
+  await openAccountByTaps(page);
+  await pickFromAlbum(page);
+  // The server's answer as a broken proxy would rewrite it: a scheme, one slash, and no host.
+  await page.route('**/api/v1/users/avatar', (route) =>
+    route.fulfill({ json: { data: { avatar_url: 'http:/cdn.example/a.png' } } }),
+  );
+  await page.getByRole('button', { name: '完成' }).click();
+  await page.getByText('服务器未返回有效头像，请重试').waitFor();
+  expect(await toast(page, '头像已更新').count()).toBe(0);
+  expect(await page.getByRole('button', { name: '查看头像' }).locator('img').count()).toBe(0);
+
+  await page.unroute('**/api/v1/users/avatar');
+  await page.getByRole('button', { name: '重试上传' }).click();
+  await toast(page, '头像已更新').waitFor();
+  expect(storedAvatar(server, id)).toMatch(/^\/uploads\/avatars\//);
+});
+
 test('an empty, huge, undecodable or truncated photo ends in its text and nothing is uploaded', async ({
   page,
   server,

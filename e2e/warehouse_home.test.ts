@@ -89,7 +89,7 @@ test('资产 home: check in, add cards, manage and switch them, capacity and the
   const davCard = page.locator('[data-testid^="warehouse-source-card-source:webdav:"]');
   await davCard.getByText('家里 NAS').waitFor();
 
-  await page.getByRole('button', { name: '管理卡片' }).click();
+  await page.getByRole('button', { name: '管理仓库卡片' }).click();
   const manage = page.getByTestId('warehouse-card-management');
   await manage.getByTestId('warehouse-status-source:local').getByText('在线').waitFor();
   await expect
@@ -135,6 +135,11 @@ test('资产 home: check in, add cards, manage and switch them, capacity and the
   expect(await page.getByTestId('warehouse-page-checkin-action').textContent()).toBe('已签到');
   await page.getByText('每日签到', { exact: true }).first().waitFor();
   await shotsAtThreeWidths(page, 'test-results', 'warehouse-digital-assets');
+  await page
+    .getByTestId('warehouse-digital-assets')
+    .getByRole('button', { name: '返回仓库', exact: true })
+    .click();
+  await home(page).getByRole('button', { name: '明细' }).waitFor();
 });
 
 /** Signs the page's account out and `phone` in, as the sign-in screen would, then opens 资产. */
@@ -180,7 +185,7 @@ test('资产 loads once per activation, the handle drags a card, and each accoun
   await openAssetsTab(page);
   await expect.poll(loads).toEqual({ catalogue: 2, companions: 2 });
 
-  await page.getByRole('button', { name: '管理卡片' }).click();
+  await page.getByRole('button', { name: '管理仓库卡片' }).click();
   const manage = page.getByTestId('warehouse-card-management');
   const row = (id: string) => manage.getByTestId(`warehouse-manage-${id}`);
   const webdav = manage.locator('[data-testid^="warehouse-manage-source:webdav:"]');

@@ -158,37 +158,64 @@ describe('using invite cards', () => {
     expect(uses.data.uses.map((u) => u.user_id)).toEqual([guest.user.id]);
   });
 
+  const preview = (token: string, user: SignedInUser = guest) =>
+    callApi<{ invite: Card }>(server, 'GET', `/invite-cards/${encodeURIComponent(token)}`, {
+      token: user.token,
+    });
+
   it.each([
-    ['revoked', '二维码名片已作废'],
-    ['expired', '二维码名片已过期'],
-    ['used up', '二维码名片已使用完'],
+    ['revoked', {}, '二维码名片已作废', { status: 'revoked', remaining_uses: 10 }],
+    ['expired', {}, '二维码名片已过期', { expires_at: '2020-01-01T00:00:00.000Z' }],
+    ['used up', { max_uses: 1 }, '二维码名片已使用完', { remaining_uses: 0, used_count: 1 }],
+  ])(
+    'previews a card that is %s with can_use false, and refuses its use',
+    async (kind, overrides, message, shown) => {
+      const [card] = await create(overrides);
+      if (kind === 'revoked')
+        await callApi(server, 'POST', `/invite-cards/by-id/${card!.id}/revoke`, { token: owner.token });
+      if (kind === 'expired')
+        server.db.prepare("UPDATE invite_cards SET expires_at = '2020-01-01T00:00:00.000Z'").run();
+      if (kind === 'used up') expect((await use(card!.token, other)).status).toBe(200);
+      const seen = await preview(card!.token);
+      expect(seen.status).toBe(200);
+      expect(seen.data.invite).toMatchObject({
+        ...shown,
+        token: card!.token,
+        can_use: false,
+        has_used: false,
+      });
+      const used = await use(card!.token);
+      expect([used.status, used.message]).toEqual([410, message]);
+    },
+  );
+
+  it('previews a card the guest used before it was revoked as used and unusable', async () => {
+    const [card] = await create();
+    expect((await use(card!.token)).status).toBe(200);
+    await callApi(server, 'POST', `/invite-cards/by-id/${card!.id}/revoke`, { token: owner.token });
+    expect((await preview(card!.token)).data.invite).toMatchObject({ can_use: false, has_used: true });
+  });
+
+  it.each([
     ['for another account', '这张二维码名片不是发给你的'],
     ['the own card', '不能使用自己的二维码名片'],
     ['blocked by its owner', '暂时无法通过这张二维码名片添加对方'],
     ['unknown', '二维码名片不存在'],
-  ])('refuses a card that is %s, on preview and on use', async (kind, message) => {
-    const overrides =
+  ])('refuses a card that is %s, on preview and on use, also once it is revoked', async (kind, message) => {
+    const [card] = await create(
       kind === 'for another account'
         ? { mode: 'specified', max_uses: 1, allowed_user_id: other.user.id }
-        : kind === 'used up'
-          ? { max_uses: 1 }
-          : {};
-    const [card] = await create(overrides);
-    let token = card!.token;
-    let user = guest;
-    if (kind === 'revoked')
-      await callApi(server, 'POST', `/invite-cards/by-id/${card!.id}/revoke`, { token: owner.token });
-    if (kind === 'expired')
-      server.db.prepare("UPDATE invite_cards SET expires_at = '2020-01-01T00:00:00.000Z'").run();
-    if (kind === 'used up') expect((await use(token, other)).status).toBe(200);
-    if (kind === 'the own card') user = owner;
+        : {},
+    );
+    const token = kind === 'unknown' ? 'nosuchtoken' : card!.token;
+    const user = kind === 'the own card' ? owner : guest;
     if (kind === 'blocked by its owner')
       addBlock(server.db, owner.user.id, guest.user.id, 'blocked', new Date());
-    if (kind === 'unknown') token = 'nosuchtoken';
-    const preview = await callApi(server, 'GET', `/invite-cards/${token}`, { token: user.token });
-    const used = await use(token, user);
-    expect([preview.message, used.message]).toEqual([message, message]);
-    expect(used.status).toBeGreaterThanOrEqual(400);
+    const answers = async () => [(await preview(token, user)).message, (await use(token, user)).message];
+    expect(await answers()).toEqual([message, message]);
+    await callApi(server, 'POST', `/invite-cards/by-id/${card!.id}/revoke`, { token: owner.token });
+    // What the card now is stays hidden from someone it was never for.
+    expect(await answers()).toEqual([message, message]);
   });
 
   it('lets exactly one of two people use a one-time card', async () => {

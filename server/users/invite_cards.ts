@@ -111,17 +111,27 @@ function hasUsed(db: ServerDatabase, cardId: number, userId: number): boolean {
   );
 }
 
-/** Why `userId` may not use the card now, or null. Someone who used it already may come back. */
-function refusal(db: ServerDatabase, row: CardRow, userId: number, now: Date): ApiError | null {
-  if (row.status === 'revoked') return new ApiError(410, INVITE_CARD_MESSAGES.revoked);
-  if (isExpired(row, now)) return new ApiError(410, INVITE_CARD_MESSAGES.expired);
+/** Why the card is not `userId`'s to see or use at all, or null: the own card, another's, a blocked one. */
+function accessRefusal(db: ServerDatabase, row: CardRow, userId: number): ApiError | null {
   if (row.owner_id === userId) return ApiError.badRequest(INVITE_CARD_MESSAGES.ownCard);
   if (row.mode === 'specified' && row.allowed_user_id !== userId)
     return ApiError.forbidden(INVITE_CARD_MESSAGES.notForYou);
-  const used = hasUsed(db, row.id, userId);
-  if (!used && row.used_count >= row.max_uses) return new ApiError(410, INVITE_CARD_MESSAGES.usedUp);
   if (blockedEitherWay(db, row.owner_id, userId)) return ApiError.forbidden(INVITE_CARD_MESSAGES.unreachable);
   return null;
+}
+
+/** Why the card cannot be used now by anyone it is meant for, or null. Someone who used it may come back. */
+function stateRefusal(db: ServerDatabase, row: CardRow, userId: number, now: Date): ApiError | null {
+  if (row.status === 'revoked') return new ApiError(410, INVITE_CARD_MESSAGES.revoked);
+  if (isExpired(row, now)) return new ApiError(410, INVITE_CARD_MESSAGES.expired);
+  if (!hasUsed(db, row.id, userId) && row.used_count >= row.max_uses)
+    return new ApiError(410, INVITE_CARD_MESSAGES.usedUp);
+  return null;
+}
+
+/** Why `userId` may not use the card now, or null. */
+function refusal(db: ServerDatabase, row: CardRow, userId: number, now: Date): ApiError | null {
+  return accessRefusal(db, row, userId) ?? stateRefusal(db, row, userId, now);
 }
 
 function cardJson(db: ServerDatabase, row: CardRow, viewerId: number, now: Date): InviteCardJson {
@@ -267,7 +277,11 @@ export function ownCardJson(db: ServerDatabase, ownerId: number, cardId: number,
   return cardJson(db, ownCard(db, ownerId, cardId), ownerId, now);
 }
 
-/** A card as someone holding its token sees it; a card nobody may use now is refused with the reason. */
+/**
+ * A card as someone holding its token sees it. A card that is not theirs to use (their own, another's, one
+ * whose owner they cannot reach) is refused with the reason; a revoked, expired or spent card is answered
+ * with `can_use` false, so its preview shows what it was.
+ */
 export function previewInviteCard(
   db: ServerDatabase,
   token: string,
@@ -275,7 +289,7 @@ export function previewInviteCard(
   now: Date,
 ): InviteCardJson {
   const row = cardByToken(db, token);
-  const refused = refusal(db, row, viewerId, now);
+  const refused = accessRefusal(db, row, viewerId);
   if (refused !== null) throw refused;
   return cardJson(db, row, viewerId, now);
 }

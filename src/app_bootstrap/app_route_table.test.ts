@@ -26,9 +26,9 @@ function screenOf(location: string, extra?: unknown): unknown {
 }
 
 describe('the route table', () => {
-  it('has 72 plain routes and one four-tab shell, fifth in order', () => {
-    expect(table).toHaveLength(73);
-    expect(table.filter((entry) => entry.kind === 'page')).toHaveLength(72);
+  it('has 71 plain routes and one four-tab shell, fifth in order', () => {
+    expect(table).toHaveLength(72);
+    expect(table.filter((entry) => entry.kind === 'page')).toHaveLength(71);
     const shell = table[4];
     expect(shell?.kind === 'shell' && shell.branches.map((branch) => branch.path)).toEqual([
       '/home',
@@ -51,7 +51,7 @@ describe('the route table', () => {
     expect(screenOf(location)).toMatchObject({ screen });
   });
 
-  it.each(['/nowhere', '/chat/5/more', '/chat', '/Login', '/group-invites/%E0%A4%A'])(
+  it.each(['/nowhere', '/chat/5/more', '/chat', '/Login', '/group-invites/%E0%A4%A', '/warehouse/computer'])(
     '%s fits no route',
     (location) => {
       expect(open(location).kind).toBe('notFound');
@@ -133,8 +133,9 @@ describe('parameter rules', () => {
     [channelInviteRoute, 'ChannelInvitePreviewScreen'],
     [inviteCardRoute, 'InviteCardPreviewScreen'],
   ])('an invite token comes back decoded and whole (%#)', (route, screen) => {
-    const token = 'a/b c?x=1&%zz#tail';
-    expect(screenOf(route(token))).toEqual({ screen, args: { token } });
+    for (const token of ['a/b c?x=1&%zz#tail', '.', '..', '%2E%2E', '...']) {
+      expect(screenOf(route(token))).toEqual({ screen, args: { token } });
+    }
   });
 });
 

@@ -84,7 +84,6 @@ const LAZY = [
   'DiscussionRepository',
   'DiscussionRecommendationRepository',
   'DiscussionFollowGateway',
-  'DiscussionMediaUploader',
   'DiscussionCategoryController',
   'VoiceCallProvider',
 ];
@@ -145,14 +144,14 @@ describe('composition root', () => {
     };
   }
 
-  it('awaits the steps in order and provides the 64 objects once each, lazy ones only on lookup', async () => {
+  it('awaits the steps in order and provides the 63 objects once each, lazy ones only on lookup', async () => {
     const app = start();
     const steps: StartupStep[] = [];
     const registry = await app.compose((name) => steps.push(name));
 
     expect(steps).toEqual([...STARTUP_STEPS]);
     expect(app.platform.orientation.requests).toBe(1);
-    expect(registry.names.slice(0, 64)).toEqual([...APPLICATION_OBJECTS]);
+    expect(registry.names.slice(0, 63)).toEqual([...APPLICATION_OBJECTS]);
     expect(APPLICATION_OBJECTS.filter((name) => !registry.isCreated(keyOf(registry, name)))).toEqual(LAZY);
 
     // As every screen but the first does, the lookups wait for the code of the objects made on first use.

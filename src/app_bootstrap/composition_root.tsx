@@ -61,7 +61,7 @@ const cacheManagementCode = new LateCode<typeof CacheManagementCode>(
 /** The screen a signed-in start shows first: it never waits for the code of the objects made on first use. */
 const FIRST_SCREENS = ['HomeScreen'] as const;
 
-/** The 64 objects the views find by type, in the order they are provided. */
+/** The 63 objects the views find by type, in the order they are provided. */
 export const APPLICATION_OBJECTS = [
   'WarehouseScreenObjects',
   'WarehouseTransferRuntime',
@@ -121,7 +121,6 @@ export const APPLICATION_OBJECTS = [
   'DiscussionRepository',
   'DiscussionRecommendationRepository',
   'DiscussionFollowGateway',
-  'DiscussionMediaUploader',
   'DiscussionCategoryController',
   'InteractionInboxController',
   'ConversationPreferences',

@@ -12,6 +12,13 @@ describe('parseLocation', () => {
     ['/\\evil.example', '/%5Cevil.example', '/%5Cevil.example'],
     ['/a b/ä', '/a%20b/%C3%A4', '/a%20b/%C3%A4'],
     ['/a/../b', '/b', '/b'],
+    ['/a/./b/.', '/a/b', '/a/b'],
+    ['/a/..', '/', '/'],
+    // An escaped dot segment is a value (a token of ".."), not a step up.
+    ['/invite-cards/%2E%2E', '/invite-cards/%2E%2E', '/invite-cards/%2E%2E'],
+    ['/invite-cards/.%2e?x=1', '/invite-cards/%2E%2E', '/invite-cards/%2E%2E?x=1'],
+    ['/invite-cards/%2e', '/invite-cards/%2E', '/invite-cards/%2E'],
+    ['/a/%2E%2E%2E', '/a/%2E%2E%2E', '/a/%2E%2E%2E'],
   ])('%j has path %j and text %j', (text, path, full) => {
     const location = parseLocation(text);
     expect(location.path).toBe(path);

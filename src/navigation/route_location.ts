@@ -31,14 +31,32 @@ export function parseLocation(text: string): RouteLocation {
   const rawSearch = queryAt < 0 ? '' : withoutHash.slice(queryAt + 1);
 
   const safePath = `/${rawPath.replace(/\\/g, '%5C').replace(/^\/+/, '')}`.replace(/\/{2,}/g, '/');
-  const url = new URL(safePath, BASE);
-  let path = url.pathname;
+  let path = resolvedPath(safePath);
   if (path.length > 1 && path.endsWith('/')) path = path.replace(/\/+$/, '') || '/';
 
   const search = rawSearch.replace(/#/g, '%23');
   const query = new Map<string, string>();
   for (const [name, value] of new URLSearchParams(search)) query.set(name, value);
   return { path, search, query, text: search === '' ? path : `${path}?${search}` };
+}
+
+/** A segment of dots with at least one written as "%2E": a value such as a token, never a step up. */
+const ESCAPED_DOT_SEGMENT = /^(?=.*%2e)(?:\.|%2e){1,2}$/i;
+
+/**
+ * The path resolved as the URL parser does it, with one difference: the URL parser reads "%2E" as a dot, so
+ * a value of "." or ".." that was escaped to travel in a path would be resolved away. Such a segment is
+ * kept (as "%2E"); literal "." and ".." segments are resolved.
+ */
+function resolvedPath(path: string): string {
+  const segments: string[] = [];
+  for (const segment of path.slice(1).split('/')) {
+    if (segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else if (ESCAPED_DOT_SEGMENT.test(segment)) segments.push(segment.replace(/\.|%2e/gi, '%2E'));
+    else segments.push(new URL(`/${segment}`, BASE).pathname.slice(1));
+  }
+  return `/${segments.join('/')}`;
 }
 
 /** The path's segments, still encoded ("/a/b" gives "a" and "b"; "/" gives none). */

@@ -181,6 +181,9 @@ describe('invite routes', () => {
     ['a b', 'a%20b'],
     ['50%', '50%25'],
     ['邀请', '%E9%82%80%E8%AF%B7'],
+    ['.', '%2E'],
+    ['..', '%2E%2E'],
+    ['...', '...'],
   ])('keeps the token %j in one path segment', (token, segment) => {
     expect(groupInviteRoute(token)).toBe(`/group-invites/${segment}`);
     expect(channelInviteRoute(token)).toBe(`/channel-invites/${segment}`);

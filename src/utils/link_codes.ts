@@ -201,17 +201,25 @@ export class QuarvelQr {
 // Routes built from tokens read out of codes: the token is one encoded path segment, so "../x" or "a?b"
 // cannot leave the page it was meant for.
 
+/**
+ * A token as one path segment. Percent-encoding leaves dots as they are, so a token of "." or ".." has its
+ * dots escaped too: the router keeps an escaped dot segment as the page's value instead of resolving it.
+ */
+function tokenSegment(token: string): string {
+  return token === '.' || token === '..' ? token.replaceAll('.', '%2E') : encodeURIComponent(token);
+}
+
 /** "/group-invites/" and the token as a URI component. */
 export function groupInviteRoute(token: string): string {
-  return `/group-invites/${encodeURIComponent(token)}`;
+  return `/group-invites/${tokenSegment(token)}`;
 }
 
 /** "/channel-invites/" and the token as a URI component. */
 export function channelInviteRoute(token: string): string {
-  return `/channel-invites/${encodeURIComponent(token)}`;
+  return `/channel-invites/${tokenSegment(token)}`;
 }
 
 /** "/invite-cards/" and the token as a URI component. */
 export function inviteCardRoute(token: string): string {
-  return `/invite-cards/${encodeURIComponent(token)}`;
+  return `/invite-cards/${tokenSegment(token)}`;
 }

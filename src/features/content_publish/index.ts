@@ -5,6 +5,7 @@ import { intOrZero, flag, type RouteInput } from '../../navigation/route_params'
 import type { NoArgs, RouteTarget } from '../../navigation/route_screens';
 import { isJsonObject } from '../../utils/json_read';
 import { MediaGroupLocalFile } from '../chat';
+import { loadDiscussionCode } from '../discussion';
 import type { MediaPickerConfig } from './application/app_media_picker_controller';
 import type { PublishMusicController } from './application/publish_music_controller';
 import type { MusicPreviewFunction } from './application/platform_music_picker_page_controller';
@@ -27,8 +28,13 @@ const publishFirstUse = new LateCode(
   'content_publish',
   () => import('./application/content_publish_first_use'),
 );
-/** The publish flows over the creation store, with the video editor's and the soundtrack's channels. */
-const creationFlows = new LateCode('creation flows', () => import('./application/compose_creation'));
+/**
+ * The publish flows over the creation store, with the video editor's and the soundtrack's channels. They
+ * post topics through the discussion's client, so its code comes with them.
+ */
+const creationFlows = new LateCode('creation flows', () =>
+  Promise.all([import('./application/compose_creation'), loadDiscussionCode()]).then(([m]) => m),
+);
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera } from './data/native_camera';
 export type { ContentSoundtrack } from './domain/content_soundtrack';

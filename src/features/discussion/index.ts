@@ -4,6 +4,7 @@ import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
 import { intOrZero, optionalExtra, requiredInt } from '../../navigation/route_params';
 import type { DiscussionCategoryController } from './application/discussion_category_controller';
+import type { DiscussionTopicApi } from './data/discussion_repository';
 import type { DiscussionRepository } from './domain/discussion_ports';
 import { DiscussionObjects } from './application/discussion_objects';
 import { DISCUSSION_COMMENT_UPDATE_FRAME } from './data/discussion_frames';
@@ -19,6 +20,11 @@ export type { DiscussionCommentUpdate } from './domain/discussion_comment_update
 export interface DiscussionExports {
   /** What the account watcher resets; the controller itself is made on first use. */
   readonly discussionCategories: { resetOwnerTopics(): void };
+  /**
+   * The one topic client, which the creation posts topics through: made on the first call, which needs
+   * the discussion's late code loaded (`loadDiscussionCode`).
+   */
+  readonly discussionTopics: () => DiscussionTopicApi;
 }
 
 declare module '../../core/feature_module' {
@@ -44,6 +50,9 @@ declare module '../../navigation/route_screens' {
 
 // The clients, the repository and the follow gateway load after start-up: only pages use them.
 const discussionFirstUse = new LateCode('discussion', () => import('./application/discussion_first_use'));
+
+/** Fetches the discussion's late code, for late code of another feature that uses its clients. */
+export const loadDiscussionCode = (): Promise<unknown> => discussionFirstUse.load();
 
 export const discussionModule: AppFeatureModule<'discussion'> = {
   name: 'discussion',
@@ -76,15 +85,15 @@ export const discussionModule: AppFeatureModule<'discussion'> = {
       import('./presentation/discussion_category_screen').then((m) => m.DiscussionCategoryComposerScreen),
   },
   compose({ api, provided }) {
-    // One repository and one group controller for the whole app, both made with the first page that asks.
+    // One topic client, one repository and one group controller for the whole app, each made when first
+    // asked for.
+    let topics: DiscussionTopicApi | null = null;
     let repository: DiscussionRepository | null = null;
     let categories: DiscussionCategoryController | null = null;
     type Code = Awaited<ReturnType<typeof discussionFirstUse.load>>;
+    const topicsOf = (m: Code) => (topics ??= new m.DiscussionTopicApi(api));
     const repositoryOf = (m: Code) =>
-      (repository ??= new m.NetworkDiscussionRepository(
-        new m.DiscussionTopicApi(api),
-        new m.DiscussionCommentApi(api),
-      ));
+      (repository ??= new m.NetworkDiscussionRepository(topicsOf(m), new m.DiscussionCommentApi(api)));
     provided
       .provideLate(DiscussionObjects.discussionRepository, discussionFirstUse, repositoryOf)
       .provideLate(
@@ -93,18 +102,16 @@ export const discussionModule: AppFeatureModule<'discussion'> = {
         (m) => new m.DiscussionRecommendationApi(api),
       )
       .provideLate(
-        DiscussionObjects.discussionMediaUploader,
-        discussionFirstUse,
-        (m) => new m.ChatDiscussionMediaUploader(),
-      )
-      .provideLate(
         DiscussionObjects.discussionCategoryController,
         discussionFirstUse,
         (m) => (categories = new m.DiscussionCategoryController(repositoryOf(m))),
         { dispose: (controller) => controller.dispose() },
       );
     // Before the controller exists there are no own topics to drop.
-    return { discussionCategories: { resetOwnerTopics: () => categories?.resetOwnerTopics() } };
+    return {
+      discussionCategories: { resetOwnerTopics: () => categories?.resetOwnerTopics() },
+      discussionTopics: () => topicsOf(discussionFirstUse.get()),
+    };
   },
   /** Follows go through the account's user holder, made with the account. */
   bindAccount({ provided, features }) {

@@ -70,9 +70,6 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
         mode: 'scoped',
       }),
     ),
-    page('/warehouse/computer', () =>
-      target('WarehouseBrowserScreen', { sourceId: 'computer', location: null, mode: 'scoped' }),
-    ),
     page('/warehouse/files', () =>
       target('WarehouseBrowserScreen', { sourceId: 'local', location: null, mode: 'allSources' }),
     ),

@@ -14,8 +14,10 @@ export interface AppBarPageProps {
   readonly testId: string;
   /** Names the page in the system-bar debug output. */
   readonly debugLabel: string;
-  /** The back arrow ("返回"). */
+  /** The back arrow. */
   readonly onBack: () => void;
+  /** The back arrow's name, "返回" unless the page names where it goes back to. */
+  readonly backLabel?: string;
   /** Shown at the app bar's end, after the title. */
   readonly actions?: ReactNode;
   /** Added to the page element, for a screen's own page rules. */
@@ -31,6 +33,7 @@ export function AppBarPage({
   testId,
   debugLabel,
   onBack,
+  backLabel = '返回',
   actions,
   className,
   appBarClassName,
@@ -47,7 +50,7 @@ export function AppBarPage({
     >
       <div className={joinClasses(styles.page, className)} data-testid={testId}>
         <header className={joinClasses(styles.appBar, appBarClassName)}>
-          <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
+          <button type="button" className={styles.back} aria-label={backLabel} onClick={onBack}>
             <Icon svg={arrowBackIcon} size={24} />
           </button>
           <h1 className={styles.title}>{title}</h1>

@@ -10,14 +10,12 @@ import {
   type LocalMediaMetadataServices,
 } from '../../../utils/local_media_metadata';
 import { createChannelContentApi } from '../../channel';
-import { DiscussionTopicApi } from '../../discussion/data';
 import { SceneService } from '../../home';
 import { AudioMusicPreviewGateway } from '../data/audio_music_preview_gateway';
 import { ContentPublishCoverRepository, contentPublishCoverImage } from '../data/content_publish_cover';
 import {
   ApiContentPublishGateway,
   ApiPublicationTargetRepository,
-  ApiTopicCreator,
   WarehouseContentPublishMediaGateway,
 } from '../data/content_publish_gateways';
 import { ASSETS_FOLDER, CREATION_ROOT, type OpenedCreationStorage } from '../data/creation_local_storage';
@@ -79,8 +77,7 @@ export function composeCreation(input: CreationCompositionInput): ContentPublish
     new NativeGeneratedMediaRecoveryGateway(videoEditorChannel),
   );
   const channels = createChannelContentApi(api);
-  const topics = new DiscussionTopicApi(api);
-  const topicCreator = new ApiTopicCreator(api);
+  const topics = features.get('discussion').discussionTopics();
   // The renderer answers the soundtrack channel from a worker of its own.
   const soundtrackChannel = new LocalMethodChannel(PUBLISH_SOUNDTRACK_CHANNEL);
   installSoundtrackRenderer(soundtrackChannel, files);
@@ -109,7 +106,7 @@ export function composeCreation(input: CreationCompositionInput): ContentPublish
       files,
       uploadFolders,
     }),
-    publisher: new ApiContentPublishGateway(contentApi, channels, topicCreator),
+    publisher: new ApiContentPublishGateway(contentApi, channels, topics),
     files,
     covers: new ContentPublishCoverRepository({
       frames: browserVideoFrameExtractor(files),

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { MediaGroupLocalFile } from '../../chat/domain';
 import { ContentSoundtrack } from '../domain/content_soundtrack';
+import { CreationException, StateError } from '../domain/creation_errors';
+import { HttpClientError } from '../../../core/session/http_client_error';
 import {
   ContentPublishMedia,
   PublicationReceipt,
@@ -13,7 +15,7 @@ import { FileGeneratedPublishMediaStore } from '../data/generated_media';
 import type { OpenedCreationStorage } from '../data/creation_local_storage';
 import { creationStoreFixture, type CreationStoreFixture } from '../data/testing/creation_store_fixture';
 import { ContentPublishDraftController } from './content_publish_draft_controller';
-import { ContentPublishSubmitController } from './content_publish_submit_controller';
+import { ContentPublishSubmitController, submitFailureMessage } from './content_publish_submit_controller';
 import type { SoundtrackCompositionController } from './soundtrack_composition_controller';
 
 const A = new PublicationTarget('scene', 1, '偶遇', 'public');
@@ -107,6 +109,37 @@ function harness(fixture: CreationStoreFixture, store: OpenedCreationStorage) {
   };
 }
 
+describe('submitFailureMessage', () => {
+  it.each([
+    ['a plain error loses its "Error: "', new Error('频道已关闭'), '频道已关闭'],
+    ['a plain error is cut at its first line break', new Error('第一行\n第二行'), '第一行'],
+    [
+      'a creation failure loses its "Exception: "',
+      new CreationException('媒体已变化，请重试'),
+      '媒体已变化，请重试',
+    ],
+    [
+      'a state error gives its message',
+      new StateError('账号已切换，请重新打开创作'),
+      '账号已切换，请重新打开创作',
+    ],
+    [
+      'another kind of error keeps its name',
+      new TypeError('x is not a function'),
+      'TypeError: x is not a function',
+    ],
+    ['"Error: " inside the message stays', new Error('上游 Error: 超时'), '上游 Error: 超时'],
+    ['a text', '出错了', '出错了'],
+    [
+      'a known failure gets the app text',
+      new HttpClientError('badResponse', 'bad', { status: 503, headers: {}, data: {} }),
+      '服务器繁忙，请稍后再试',
+    ],
+  ])('%s', (_name, error, message) => {
+    expect(submitFailureMessage(error)).toBe(message);
+  });
+});
+
 describe('ContentPublishSubmitController', () => {
   let fixture: CreationStoreFixture;
   let store: OpenedCreationStorage;
@@ -150,9 +183,7 @@ describe('ContentPublishSubmitController', () => {
     expect(h.sent.map((request) => request.target!.key)).toEqual([A.key, B.key, C.key]);
     expect(h.sent[0]).toMatchObject({ content: '湖边', sourceSceneId: 1 });
     const firstId = h.sent[1]!.clientRequestId;
-    expect((await store.publications.forDraft('publish_s'))?.failures.get(B.key)).toBe(
-      `Error: refused ${B.key}`,
-    );
+    expect((await store.publications.forDraft('publish_s'))?.failures.get(B.key)).toBe(`refused ${B.key}`);
 
     h.refuse.clear();
     h.draft.updateText({ text: '后来改了' });

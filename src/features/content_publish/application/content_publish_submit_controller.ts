@@ -89,12 +89,16 @@ export interface ContentPublishSubmitControllerOptions {
   readonly uuid?: () => string;
 }
 
-/** The message a failure shows: the app's own text for known kinds, else the failure's text. */
+/**
+ * The message a failure shows: the app's own text for known kinds, else the failure's text. A plain `Error`
+ * shows its message alone: its text form's leading "Error: " names no kind a person could read.
+ */
 export function submitFailureMessage(error: unknown): string {
   const described = describeError(error);
   if (described !== null) return described;
   if (error instanceof StateError) return error.message;
-  return creationFailureText(error);
+  const text = creationFailureText(error);
+  return error instanceof Error && error.name === 'Error' ? text.replace(/^Error: /, '') : text;
 }
 
 export class ContentPublishSubmitController extends ChangeNotifier<ContentPublishSubmitState> {

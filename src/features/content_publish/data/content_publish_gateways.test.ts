@@ -9,11 +9,8 @@ import type { WarehouseAssetRepository, WarehouseCatalogRepository } from '../..
 import { ContentSoundtrack } from '../domain/content_soundtrack';
 import { ContentPublishMedia, ContentPublishRequest } from '../domain/creation_publication';
 import { PublicationTarget } from '../domain/publication_target';
-import {
-  ApiContentPublishGateway,
-  ApiTopicCreator,
-  WarehouseContentPublishMediaGateway,
-} from './content_publish_gateways';
+import { DiscussionTopicApi } from '../../discussion/data';
+import { ApiContentPublishGateway, WarehouseContentPublishMediaGateway } from './content_publish_gateways';
 import { creationStoreFixture, type CreationStoreFixture } from './testing/creation_store_fixture';
 
 function fakeApi(answer: Record<string, unknown>) {
@@ -70,7 +67,7 @@ function gateway(answer: Record<string, unknown>) {
     gateway: new ApiContentPublishGateway(
       createContentCalls(fake.api),
       new ChannelContentApi(fake.api),
-      new ApiTopicCreator(fake.api),
+      new DiscussionTopicApi(fake.api),
     ),
   };
 }
@@ -184,7 +181,7 @@ describe('ApiContentPublishGateway request bodies', () => {
       'a topic answer without topic',
       new PublicationTarget('discussion', 3, '组', 'public'),
       { post: {} },
-      'created topic missing',
+      'DiscussionTopic: expected an object, got nothing',
     ],
   ])('fails on %s', async (_case, target, answer, message) => {
     const { gateway: g } = gateway(answer);

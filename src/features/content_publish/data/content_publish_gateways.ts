@@ -2,8 +2,6 @@
 // request to its place, and the upload of a draft's media through the user's warehouse.
 import { normalizeAppPath } from '../../../platform/file_system/app_path';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
-import type { ApiClient } from '../../../core/session/api_client';
-import { isJsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
 import { MediaGroupItem, MediaGroupLocalFile } from '../../chat/domain';
 import type { ChannelContentApi } from '../../channel/data';
@@ -11,9 +9,7 @@ import type { ChannelContentApi } from '../../channel/data';
 import { ChannelPostMediaDraft } from '../../channel/domain';
 import type { ContentApi } from '../../content/data';
 import { CreateContentMediaInput } from '../../content/domain';
-import type { ContentDocument } from '../../content/domain';
 import type { DiscussionTopicApi } from '../../discussion/data';
-import { DiscussionTopic } from '../../discussion/domain';
 import type { SceneService } from '../../home/data';
 import type { WarehouseAssetRepository, WarehouseCatalogRepository } from '../../warehouse/data';
 import type { WarehouseItem } from '../../warehouse/domain';
@@ -93,52 +89,11 @@ export interface ContentPublishGateway {
   submit(request: ContentPublishRequest): Promise<PublicationReceipt>;
 }
 
-/** What the gateway needs of the discussion client: one new topic. */
-export interface TopicCreator {
-  createTopic(request: {
-    readonly categoryId: number;
-    readonly clientRequestId: string;
-    readonly content: string;
-    readonly document: ContentDocument | null;
-    readonly mediaItems: readonly MediaGroupItem[];
-    readonly title: string;
-    readonly visibility: string;
-  }): Promise<{ readonly id: number; readonly reviewStatus: string }>;
-}
-
-/**
- * POST "/discussions/categories/{id}/topics" until the discussion client brings its own: "media_items"
- * only when there are some; the answer's "topic" must be an object.
- */
-export class ApiTopicCreator implements TopicCreator {
-  constructor(private readonly api: Pick<ApiClient, 'post'>) {}
-
-  async createTopic(request: Parameters<TopicCreator['createTopic']>[0]): Promise<{
-    readonly id: number;
-    readonly reviewStatus: string;
-  }> {
-    const body: Record<string, unknown> = { title: request.title };
-    if (request.clientRequestId !== '') body.client_request_id = request.clientRequestId;
-    if (request.document !== null) body.document = request.document.toJson();
-    body.content = request.content;
-    body.visibility = request.visibility;
-    if (request.mediaItems.length > 0) body.media_items = request.mediaItems.map((item) => item.toJson());
-    const path = `/discussions/categories/${encodeURIComponent(String(Math.trunc(request.categoryId)))}/topics`;
-    const answer = (await this.api.post(path, { data: body })).data;
-    const data = isJsonObject(answer) ? answer.data : null;
-    const topic = isJsonObject(data) ? data.topic : null;
-    if (!isJsonObject(topic)) throw new TypeError('created topic missing');
-    const read = DiscussionTopic.fromJson(topic);
-    const review = typeof topic.review_status === 'string' ? topic.review_status : 'allowed';
-    return { id: read.id, reviewStatus: review };
-  }
-}
-
 export class ApiContentPublishGateway implements ContentPublishGateway {
   constructor(
     readonly content: Pick<ContentApi, 'createContentPost'>,
     readonly channels: Pick<ChannelContentApi, 'createPost'>,
-    readonly topics: TopicCreator,
+    readonly topics: Pick<DiscussionTopicApi, 'createTopic'>,
   ) {}
 
   async submit(request: ContentPublishRequest): Promise<PublicationReceipt> {

@@ -1,6 +1,5 @@
 // The classes of the discussion objects made on first use, fetched after start-up (see LateCode).
 export { UserProviderDiscussionFollowGateway } from './discussion_follow_gateway';
-export { ChatDiscussionMediaUploader } from '../data/discussion_media_uploader';
 export {
   DiscussionCommentApi,
   DiscussionRecommendationApi,

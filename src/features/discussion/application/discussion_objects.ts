@@ -1,7 +1,6 @@
 import { ServiceKey } from '../../../core/registry/registry';
 import type {
   DiscussionFollowGateway,
-  DiscussionMediaUploader,
   DiscussionRecommendationRepository,
   DiscussionRepository,
 } from '../domain/discussion_ports';
@@ -14,6 +13,5 @@ export const DiscussionObjects = {
     'DiscussionRecommendationRepository',
   ),
   discussionFollowGateway: new ServiceKey<DiscussionFollowGateway>('DiscussionFollowGateway'),
-  discussionMediaUploader: new ServiceKey<DiscussionMediaUploader>('DiscussionMediaUploader'),
   discussionCategoryController: new ServiceKey<DiscussionCategoryController>('DiscussionCategoryController'),
 } as const;

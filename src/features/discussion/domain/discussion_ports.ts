@@ -57,7 +57,3 @@ export interface DiscussionFollowGateway {
   unfollow(userId: number): Promise<DiscussionFollowState | null>;
   readonly errorMessage: string | null;
 }
-
-export interface DiscussionMediaUploader {
-  readonly kind: 'discussion-media';
-}

@@ -269,6 +269,23 @@ describe('InvitePreviewController', () => {
     expect(usable.getSnapshot().card).not.toBeNull();
   });
 
+  it.each([
+    ['a revoked card', { status: 'revoked', can_use: false }, '这张二维码名片已作废'],
+    ['an expired card', { expires_at: '2020-01-01T00:00:00Z', can_use: false }, '这张二维码名片已过期'],
+    ['a spent card', { remaining_uses: 0, max_uses: 3, can_use: false }, '这张二维码名片已被使用完'],
+    ['a card refused for a reason it does not show', { can_use: false }, '二维码名片暂时无法使用'],
+    ['a usable card', { can_use: true }, null],
+  ])('shows %s with the reason its button is off', async (_name, json, unusable) => {
+    const controller = new InvitePreviewController(
+      { preview: () => Promise.resolve(card(1, json)), use: () => Promise.reject(new Error('no use')) },
+      { upsertChatAndLoadScene: () => Promise.resolve() },
+      't',
+    );
+    await controller.load();
+    expect(controller.getSnapshot()).toMatchObject({ loading: false, error: null, unusable });
+    expect(controller.getSnapshot().card?.id).toBe(1);
+  });
+
   it('opens the chat once it is in the list; a second tap while using does nothing', async () => {
     const merged: number[] = [];
     const use = deferred<{ chat: Chat; invite: InviteCard }>();

@@ -3,7 +3,7 @@ import { createLogger } from '../../../core/logging/logger';
 import type { Chat } from '../../chat/domain';
 import type { InviteCardService } from '../data/invite_card_service';
 import type { InviteCard } from '../domain/invite_card';
-import { invitePreviewErrorText } from '../domain/invite_texts';
+import { invitePreviewErrorText, inviteUnusableText } from '../domain/invite_texts';
 
 const log = createLogger('InvitePreview');
 
@@ -12,6 +12,8 @@ export interface InvitePreviewState {
   readonly loading: boolean;
   readonly using: boolean;
   readonly error: string | null;
+  /** Why the loaded card cannot be used (its button is off), or null. */
+  readonly unusable: string | null;
 }
 
 /** Where a used card's chat goes before it opens. */
@@ -29,7 +31,7 @@ export class InvitePreviewController extends ChangeNotifier<InvitePreviewState> 
     private readonly inbox: InviteChatInbox,
     readonly token: string,
   ) {
-    super({ card: null, loading: true, using: false, error: null });
+    super({ card: null, loading: true, using: false, error: null, unusable: null });
   }
 
   async load(): Promise<void> {
@@ -37,7 +39,7 @@ export class InvitePreviewController extends ChangeNotifier<InvitePreviewState> 
     this.commit({ ...this.getSnapshot(), loading: true, error: null });
     try {
       const card = await this.service.preview(this.token);
-      this.commit({ ...this.getSnapshot(), card, loading: false });
+      this.commit({ ...this.getSnapshot(), card, loading: false, unusable: inviteUnusableText(card) });
     } catch (error) {
       log.info('the invite card could not be previewed', error);
       this.commit({ ...this.getSnapshot(), loading: false, error: invitePreviewErrorText(error) });

@@ -97,13 +97,18 @@ export function avatarPrepareSize(width: number, height: number): { width: numbe
   return { width: round(width * scale), height: round(height * scale) };
 }
 
+/** An http(s) scheme followed by "//" and a first character of an authority, as the text is written. */
+const HTTP_AUTHORITY_PREFIX = /^https?:\/\/[^/\\?#]/i;
+
 /**
  * Whether the server's avatar URL is one the app accepts: non-blank, and either an app path under
- * "/uploads/" or an http(s) URL with a host.
+ * "/uploads/" or an http(s) URL with a host. The authority is checked on the text itself, because the URL
+ * parser repairs "http:/host" and "https:host" into addresses with a host that the server never wrote.
  */
 export function isAcceptedAvatarUrl(value: unknown): value is string {
   if (typeof value !== 'string' || value.trim() === '') return false;
   if (value.startsWith('/uploads/')) return true;
+  if (!HTTP_AUTHORITY_PREFIX.test(value)) return false;
   let url: URL;
   try {
     url = new URL(value);

@@ -1,5 +1,7 @@
 import { HttpClientError } from '../../../core/session/http_client_error';
+import type { Instant } from '../../../utils/instant';
 import { isJsonObject } from '../../../utils/json_read';
+import type { InviteCard } from './invite_card';
 
 /** The preview's texts, by the keyword of the failure that decides; the first match wins. */
 const PREVIEW_ERRORS: readonly (readonly [keyword: string, text: string])[] = [
@@ -12,6 +14,23 @@ const PREVIEW_ERRORS: readonly (readonly [keyword: string, text: string])[] = [
 ];
 
 export const INVITE_CARD_MISSING = '二维码名片不存在';
+
+/** Why a previewed card's button is off, by the card's status, in the refusals' own words. */
+const UNUSABLE_TEXTS: Readonly<Record<string, string>> = {
+  已作废: '这张二维码名片已作废',
+  已过期: '这张二维码名片已过期',
+  已用完: '这张二维码名片已被使用完',
+};
+
+/**
+ * The reason shown under a previewed card that the signed-in user cannot use (revoked, expired or spent, as
+ * the server answers such a card), or null for a card they can use. When the server's reason is not one the
+ * card shows (the device's clock differs), the general text.
+ */
+export function inviteUnusableText(card: InviteCard, now?: Instant): string | null {
+  if (card.canUse) return null;
+  return UNUSABLE_TEXTS[card.displayStatus(now)] ?? '二维码名片暂时无法使用';
+}
 
 /**
  * The one fixed text of a failed preview or use: the failure's own text with the server's `message`

@@ -64,6 +64,8 @@ export function InviteCardPreviewScreen({ token }: { readonly token: string }) {
               <p className={styles.useError} role="alert">
                 {state.error}
               </p>
+            ) : state.unusable !== null ? (
+              <p className={styles.useError}>{state.unusable}</p>
             ) : null}
             <AppButton
               className={styles.useButton}

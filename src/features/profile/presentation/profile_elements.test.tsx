@@ -6,6 +6,8 @@ import { AccountIdentityPanel } from './account_profile_form';
 import { ProfileLoadStatus } from './profile_load_status';
 import { ProfileSettingsRow } from './profile_settings_row';
 import { ProfileTextField } from './profile_text_field';
+import { PublicProfileHeader } from './public_profile_header';
+import { PublicUserProfile } from '../domain/public_user_profile';
 
 afterEach(cleanup);
 
@@ -23,6 +25,27 @@ describe('shared profile elements', () => {
     if (loading) expect(screen.queryByText('加载个人信息失败')).toBeNull();
     if (button) fireEvent.click(button);
     expect(retries).toBe(retry ? 1 : 0);
+  });
+
+  it.each([
+    ['林主', '林主，澜素号 1001，复制澜素号'],
+    ['', '澜素号 1001，复制澜素号'],
+    ['   ', '澜素号 1001，复制澜素号'],
+  ])('the copy button of a profile named %j is spoken as %j', (nickname, label) => {
+    let copies = 0;
+    render(
+      <PublicProfileHeader
+        profile={PublicUserProfile.fromMap({ id: 1001, nickname })}
+        actionBar={null}
+        onCopyNumber={() => copies++}
+        onQr={null}
+        onShares={null}
+        onFans={null}
+        onFollowing={null}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(copies).toBe(1);
   });
 
   it('a settings row that is not enabled ignores taps; an enabled one shows its value', () => {

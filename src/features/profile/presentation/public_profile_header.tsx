@@ -13,6 +13,7 @@ import notificationsIcon from '@material-symbols/svg-400/rounded/notifications.s
 import notificationsOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/rounded/qr_code.svg?raw';
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { trimWs } from '../../../utils/text';
 import { Icon } from '../../../widgets/icon/icon';
 import { arrowBackIcon, personIcon } from '../../../widgets/icon/icons';
 import { Spinner } from '../../../widgets/spinner/spinner';
@@ -123,6 +124,12 @@ function Stat({
   );
 }
 
+/** The copy button's spoken name: the nickname when there is one, the number, and what a tap does. */
+function copyNumberLabel(profile: Pick<PublicUserProfile, 'nickname' | 'id'>): string {
+  const nickname = trimWs(profile.nickname);
+  return [...(nickname === '' ? [] : [nickname]), `澜素号 ${profile.id}`, '复制澜素号'].join('，');
+}
+
 export function PublicProfileHeader({
   profile,
   actionBar,
@@ -148,7 +155,7 @@ export function PublicProfileHeader({
           type="button"
           className={styles.nameButton}
           title="复制澜素号"
-          aria-label={`${profile.nickname}，澜素号 ${profile.id}，复制澜素号`}
+          aria-label={copyNumberLabel(profile)}
           onClick={onCopyNumber ?? undefined}
         >
           <span className={styles.nickname} aria-hidden="true">

@@ -36,7 +36,10 @@ function DigitalAssetsPage() {
       title="数字资产"
       testId="warehouse-digital-assets"
       debugLabel="warehouse-digital-assets"
-      onBack={() => router.pop()}
+      // The view is the 资产 tab's own location ("/warehouse?view=digital"), not a page stacked on it:
+      // going back is going to the tab's home view.
+      onBack={() => router.go('/warehouse')}
+      backLabel="返回仓库"
     >
       <WarehouseAssetsStateView digital={digital} />
     </AppBarPage>

@@ -27,7 +27,6 @@ import {
 
 export const WAREHOUSE_HOME_TEXTS = {
   sources: '存储源',
-  manage: '管理卡片',
   activityUnavailable: '活动卡片暂不可用',
   sourceFailed: '无法连接存储源，请检查配置和网络',
   checkinFailed: '签到未完成，请检查网络后重试',

@@ -221,8 +221,9 @@ export function WarehouseHomeScreen() {
             <>
               <div className={styles.sectionRow}>
                 <span className={styles.sectionLabel}>{WAREHOUSE_HOME_TEXTS.sources}</span>
+                {/* Read as "管理仓库卡片"; the hidden word keeps the shown "管理卡片" inside the name. */}
                 <button type="button" className={styles.cardLink} onClick={openCardManagement}>
-                  {WAREHOUSE_HOME_TEXTS.manage}
+                  管理<span className={styles.unshownWord}>仓库</span>卡片
                 </button>
               </div>
               {optional.map((item) => (
