@@ -2,6 +2,7 @@
 // folder, the message REST client over an in-memory server, the attachment store and fake time.
 import { createSessionHarness, testSession } from '../../../../core/session/testing/session_fixtures';
 import { MemoryApi, type MemoryReply } from '../../../../providers/testing/memory_api';
+import { faultyDatabase, SqlWriteFaults } from '../../../../platform/sqlite/testing/faulty_sql_engine';
 import { createNodePlatform, type NodePlatform } from '../../../../test_support/node_platform';
 import type { Message, MessageFields } from '../../domain/messages/message';
 import { at, msg } from '../../domain/testing/message_fixtures';
@@ -35,6 +36,8 @@ export interface ChatStoreHarness {
   cache: SqliteChatCacheRepository;
   platform: NodePlatform;
   cacheErrors: unknown[];
+  /** Makes the cache's writes fail on request. */
+  faults: SqlWriteFaults;
   session: Awaited<ReturnType<typeof createSessionHarness>>;
   /** Lets the debounce timer fire and the writes finish. */
   persist(): Promise<void>;
@@ -54,7 +57,8 @@ export async function createChatStoreHarness(chatIds: readonly number[] = [5]): 
   });
   const scope = () => session.repository.scope;
   const { db } = await openMessageDatabase(platform.sqlite, '/support/chat_data_prod/messages.sqlite');
-  const cache = new SqliteChatCacheRepository(db, scope);
+  const faults = new SqlWriteFaults();
+  const cache = new SqliteChatCacheRepository(faultyDatabase(db, faults), scope);
   const attachments = new ChatAttachmentStore({
     fileSystem: platform.fileSystem,
     root: '/support/chat_data_prod/attachments',
@@ -76,6 +80,7 @@ export async function createChatStoreHarness(chatIds: readonly number[] = [5]): 
     cache,
     platform,
     cacheErrors,
+    faults,
     session,
     async persist() {
       await platform.time.advanceAsync(240);
