@@ -77,7 +77,7 @@ export function faultyDatabase(db: SqlDatabase, faults: SqlWriteFaults): SqlData
       for (const statement of statements) faults.check(faulty, statement.sql);
       return db.batch(statements);
     },
-    transaction: <R>(body: (tx: SqlExecutor) => Promise<R>) => {
+    transaction: async <R>(body: (tx: SqlExecutor) => Promise<R>) => {
       faults.check(faulty, 'BEGIN IMMEDIATE');
       return db.transaction(async (tx) => {
         const value = await body({
