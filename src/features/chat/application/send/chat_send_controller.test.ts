@@ -110,8 +110,8 @@ function controllerFor(
   });
 }
 
-async function createSendHarness() {
-  const store = await createChatStoreHarness([5, 6]);
+async function createSendHarness(storeOptions: Parameters<typeof createChatStoreHarness>[1] = {}) {
+  const store = await createChatStoreHarness([5, 6], storeOptions);
   harnesses.push(store);
   const remote = new FakeRemote();
   const uploads = new FakeUploads();
@@ -540,6 +540,16 @@ describe('with a failing local store', () => {
     expect(h.store.cacheErrors.length).toBeGreaterThan(0);
 
     h.store.faults.heal();
+    await h.store.persist();
+    expect(await h.store.cachedIds(5)).toEqual([100]);
+  });
+
+  it('sends a message while the store’s connection is broken, and the store opened again holds it', async () => {
+    const h = await createSendHarness({ localStorage: true });
+    h.store.faults.breakOpenHandles();
+    const command = h.command('text');
+    expect((await h.controller.enqueue(command)).phase).toBe('sent');
+    expect(h.remote.calls).toEqual([`text ${command.clientMessageId}`]);
     await h.store.persist();
     expect(await h.store.cachedIds(5)).toEqual([100]);
   });
