@@ -1,11 +1,12 @@
 // Four people, each in a browser context of their own in one browser, sending at once: the local chat
-// cache of every page keeps up, and nothing a person typed is lost to it.
-import type { BrowserContext, Page } from 'playwright-core';
+// cache of every page keeps up, and nothing a person typed is lost to it; nor when the browser's storage
+// fails the cache's writes.
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
 import { expect, newPhoneContext, test } from './support/harness';
-import { serverCopies, signInConnected } from './support/realtime_driver';
+import { cachedTexts, serverCopies, signInConnected } from './support/realtime_driver';
 
 const PEOPLE = [
   { phone: '13500008701', nickname: '阿甲' },
@@ -122,5 +123,79 @@ test('four people sending at once in a group and in new chats lose nothing and l
     }
   } finally {
     for (const person of people) await person.context.close();
+  }
+});
+
+/** The page's SQLite worker, where the message database's files are written. */
+async function sqliteWorker(page: Page): Promise<Worker> {
+  await expect.poll(() => page.workers().some((worker) => worker.url().includes('sqlite_worker'))).toBe(true);
+  return page.workers().find((worker) => worker.url().includes('sqlite_worker'))!;
+}
+
+/**
+ * Makes the browser's storage take no byte of any write of the worker's files while `failing`, as the
+ * storage of the failure seen did (sqlite-wasm's pool then reports "Unknown write() failure.").
+ */
+async function failStorageWrites(worker: Worker, failing: boolean): Promise<void> {
+  await worker.evaluate((fail) => {
+    const state = globalThis as { __writesFail?: boolean };
+    const handles = FileSystemSyncAccessHandle.prototype as {
+      write: (this: FileSystemSyncAccessHandle, ...args: unknown[]) => number;
+      __whole?: (this: FileSystemSyncAccessHandle, ...args: unknown[]) => number;
+    };
+    if (!handles.__whole) {
+      const whole = handles.write;
+      handles.__whole = whole;
+      handles.write = function (...args) {
+        return state.__writesFail ? 0 : whole.apply(this, args);
+      };
+    }
+    state.__writesFail = fail;
+  }, failing);
+}
+
+test('a message typed while the storage fails the cache’s writes reaches the other person, and the cache recovers without a reload', async ({
+  browser,
+  a11y,
+  page,
+  appLog,
+  server,
+}) => {
+  const [alice, bob] = PEOPLE.slice(0, 2).map((person) => seedUser(server.db, person));
+  const chat = seedChat(server.db, {
+    type: 'private',
+    memberIds: [alice!.id, bob!.id],
+    sceneId: ensureScenes(server.db, alice!.id, new Date())[0]!.id,
+  });
+  const bobContext = await newPhoneContext(browser);
+  try {
+    await a11y.watch(bobContext);
+    const bobPage = await bobContext.newPage();
+    await signInConnected(page, server, PEOPLE[0].phone, alice!.id);
+    await signInConnected(bobPage, server, PEOPLE[1].phone, bob!.id);
+    await openChat(page, chat.id);
+    await openChat(bobPage, chat.id);
+    const worker = await sqliteWorker(page);
+
+    await failStorageWrites(worker, true);
+    await send(page, '存储坏了也要送到');
+    await bubble(bobPage, '存储坏了也要送到').waitFor();
+    await bubble(page, '存储坏了也要送到').waitFor();
+    await send(bobPage, '收到了');
+    await bubble(page, '收到了').waitFor();
+    expect(await page.getByText('操作失败，请重试').count()).toBe(0);
+    expect(await page.getByText('发送失败，点击重试').count()).toBe(0);
+    expect(appLog.join('\n')).toContain('Unknown write() failure');
+
+    // The storage takes writes again: the next message and what was missed land in the cache.
+    await failStorageWrites(worker, false);
+    await send(page, '恢复之后');
+    await bubble(bobPage, '恢复之后').waitFor();
+    await expect
+      .poll(() => cachedTexts(page, alice!.id, chat.id))
+      .toEqual(['存储坏了也要送到', '收到了', '恢复之后']);
+    expect((await serverCopies(server, chat.id)).map((copy) => copy.count)).toEqual([1, 1, 1]);
+  } finally {
+    await bobContext.close();
   }
 });
