@@ -3,7 +3,7 @@ import { seedChat } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
 import { drive, heldMessages } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
-import { devCall, openSockets, signInConnected } from './support/realtime_driver';
+import { devCall, openSockets, serverCopies, signInConnected } from './support/realtime_driver';
 
 const ALICE = '13500006201';
 const BOB = '13500006202';
@@ -62,16 +62,6 @@ function sendFile(
       window.__lansuDiagnostics!.chatSend!.sendFile(chat, fileKind, fileName, data, type),
     { chat: chatId, fileKind: kind, fileName: name, data: [...bytes], type: mimeType },
   );
-}
-
-/** Stored messages per client id on the server. */
-async function serverCopies(server: LocalServer, chatId: number) {
-  const data = await devCall<{ messages: Array<{ client_msg_id: string; count: number }> }>(
-    server,
-    'GET',
-    `/chats/${chatId}/client-messages`,
-  );
-  return data.messages;
 }
 
 const PNG = new Uint8Array([

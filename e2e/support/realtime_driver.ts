@@ -28,6 +28,16 @@ export function postMessage(server: LocalServer, chatId: number, senderId: numbe
   });
 }
 
+/** The server's messages of a chat by client id, each with how many copies it stored. */
+export async function serverCopies(server: LocalServer, chatId: number) {
+  const data = await devCall<{ messages: Array<{ client_msg_id: string; count: number }> }>(
+    server,
+    'GET',
+    `/chats/${chatId}/client-messages`,
+  );
+  return data.messages;
+}
+
 /** How many sockets of the user the server holds open. */
 export async function openSockets(server: LocalServer, userId: number): Promise<number> {
   return (await devCall<{ sockets: number }>(server, 'GET', `/realtime/users/${userId}`)).sockets;

@@ -1,18 +1,20 @@
 import { createLogger } from '../../core/logging/logger';
 import { ConnectionGate } from './connection_gate';
-import type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlParams,
-  SqlRow,
-  SqlRunResult,
-  SqlStatement,
-  SqlValue,
+import {
+  SqlQueryError,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlParams,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
 } from './sql_database';
 import { MEMORY_DATABASE, normalizeSqlPath } from './sql_path';
 import { checkParams, checkStatements } from './sql_values';
 
 const log = createLogger('SqlDatabase');
+const NOTHING_TO_ROLL_BACK = /no transaction is active/;
 
 /**
  * One engine connection, without any locking. Contract the lock relies on: calls run in call order, and
@@ -140,7 +142,9 @@ export class LockedSqlDatabase implements SqlDatabase {
     try {
       await this.connection.execute('ROLLBACK', []);
     } catch (error) {
-      // SQLite may have rolled back on its own already (a full disk, an I/O error); the first error is the one to report.
+      // SQLite rolls back on its own after a full disk or an I/O error: then nothing is left to undo. The
+      // first error is the one to report either way.
+      if (error instanceof SqlQueryError && NOTHING_TO_ROLL_BACK.test(error.message)) return;
       log.warn(`ROLLBACK on ${this.path} failed`, error);
     }
   }

@@ -232,6 +232,28 @@ describe.each([
       expect(await count()).toBe(1);
     });
 
+    it.each([
+      [
+        'a transaction',
+        (big: Uint8Array) => db.transaction((tx) => tx.execute('INSERT INTO notes (body) VALUES (?)', [big])),
+      ],
+      [
+        'a batch',
+        (big: Uint8Array) => db.batch([{ sql: 'INSERT INTO notes (body) VALUES (?)', params: [big] }]),
+      ],
+    ])(
+      'reports the write a full store refused in %s, not the ROLLBACK after it, and goes on working',
+      async (_case, write) => {
+        const [row] = await db.query<{ page_count: number }>('PRAGMA page_count');
+        await db.query(`PRAGMA max_page_count = ${row!.page_count}`);
+        await expect(write(new Uint8Array(64 * 1024))).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+        expect(await count()).toBe(0);
+        await db.query('PRAGMA max_page_count = 1073741823');
+        await write(new Uint8Array(64 * 1024));
+        expect(await count()).toBe(1);
+      },
+    );
+
     it('never interleaves two concurrent transactions', async () => {
       await db.execute('INSERT INTO notes (id, n) VALUES (1, 0)');
       const order: string[] = [];

@@ -3,6 +3,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createLogger } from '../../core/logging/logger';
 import { PlatformUnavailableError } from '../platform_error';
+import { writeWholeThrough } from './sah_whole_writes';
 import { SqliteWorkerCore, type SqliteWorkerRuntime, type SqliteWorkerStorage } from './sqlite_worker_core';
 import type { SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite_worker_protocol';
 
@@ -92,6 +93,11 @@ async function loadRuntime(): Promise<SqliteWorkerRuntime> {
   log.info(`SQLite ${sqlite3.version.libVersion} on the OPFS pool (${pool.getFileCount()} files)`);
   return { sqlite3, storage: new SahPoolStorage(pool) };
 }
+
+// Before the pool opens a handle: a short write of the browser's storage is carried on, not an I/O error.
+const handles = (globalThis as { FileSystemSyncAccessHandle?: typeof FileSystemSyncAccessHandle })
+  .FileSystemSyncAccessHandle;
+if (handles) writeWholeThrough(handles.prototype);
 
 const scope = globalThis as unknown as WorkerScope;
 const core = new SqliteWorkerCore(loadRuntime, loadSqliteCode);

@@ -3,6 +3,7 @@
  * match on; texts for the user are separate (`chatStorageFailureText`).
  */
 import { PlatformUnavailableError } from '../../../platform/platform_error';
+import { SqlOpenError, SqlQueryError } from '../../../platform/sqlite/sql_database';
 
 export { StateError } from '../../../core/util/state_error';
 
@@ -55,4 +56,16 @@ export function isStorageHeldElsewhere(error: unknown): boolean {
 /** The user's text for a start-up failure of the chat store, or null for failures without one of their own. */
 export function chatStorageFailureText(error: unknown): string | null {
   return isStorageHeldElsewhere(error) ? CHAT_STORAGE_HELD_ELSEWHERE_TEXT : null;
+}
+
+/**
+ * Whether a failed cache operation failed in the store itself (the database, its files, its worker)
+ * rather than refusing the operation (a session that moved, a message of another conversation).
+ */
+export function isCacheStoreFailure(error: unknown): boolean {
+  return (
+    error instanceof SqlQueryError ||
+    error instanceof SqlOpenError ||
+    error instanceof PlatformUnavailableError
+  );
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpClientError } from '../../../../core/session/http_client_error';
+import { MESSAGE_SESSION_CHANGED, StateError } from '../../data/chat_data_errors';
 import {
   chatMessage,
   createChatStoreHarness,
@@ -46,12 +47,23 @@ describe('ChatConversationLoader.loadInitial', () => {
     expect(h.ids()).toEqual([1]);
   });
 
-  it('skips the page when the cache cannot be read', async () => {
+  it('loads the newest page when the store cannot read the cached copy', async () => {
     const h = await createLoaderHarness();
-    const broken = new Error('disk');
-    h.cache.load = () => Promise.reject(broken);
+    await h.cache.save(5, [message(1)]);
+    h.faults.breakOpenHandles();
+    h.memory.route('GET', '/chats/5/messages', pageReply([message(1), message(2)]));
     const result = await h.loader.loadInitial(5);
-    expect(result.error).toBe(broken);
+    expect(result.error).toBeNull();
+    expect(h.requests()).toContain('GET /chats/5/messages cursor=0');
+    expect(h.ids()).toEqual([1, 2]);
+  });
+
+  it('skips the page when the session moved while the cache was read', async () => {
+    const h = await createLoaderHarness();
+    const moved = new StateError(MESSAGE_SESSION_CHANGED);
+    h.cache.load = () => Promise.reject(moved);
+    const result = await h.loader.loadInitial(5);
+    expect(result.error).toBe(moved);
     expect(h.requests()).toEqual([]);
   });
 

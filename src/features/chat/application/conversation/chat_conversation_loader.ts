@@ -2,10 +2,14 @@
  * Which page one open conversation asks the repository for, with every outcome (failures too) turned into
  * a small result, so the conversation session never has to catch. Stateless besides the repository.
  */
+import { createLogger } from '../../../../core/logging/logger';
+import { isCacheStoreFailure } from '../../data/chat_data_errors';
 import type { ChatRepository } from '../../data/storage/chat_repository';
 import type { MessageSearchResult } from '../../domain/messages/chat_message_api_reads';
 import type { ConversationSnapshot } from '../../domain/conversation/conversation_snapshot';
 import type { Message } from '../../domain/messages/message';
+
+const log = createLogger('ChatConversationLoader');
 
 export class ChatConversationInitialLoad {
   static readonly ok = new ChatConversationInitialLoad(null);
@@ -50,12 +54,19 @@ export class ChatConversationLoader {
   constructor(private readonly repository: ChatConversationLoaderRepository) {}
 
   /**
-   * The cached copy first, then the newest page with the history reconciliation. A failing cache read
-   * skips the page; either failure is the result's error (the cached messages stay on screen).
+   * The cached copy first, then the newest page with the history reconciliation. A cache read that the
+   * store itself failed is logged and the page still loads, so the conversation stays usable while only
+   * the cache is broken; a session that moved skips the page. Any other failure is the result's error
+   * (the cached messages stay on screen).
    */
   async loadInitial(chatId: number): Promise<ChatConversationInitialLoad> {
     try {
       await this.repository.loadCached(chatId);
+    } catch (error) {
+      if (!isCacheStoreFailure(error)) return new ChatConversationInitialLoad(error);
+      log.warn(`the cached messages of chat ${chatId} cannot be read; loading them from the server`, error);
+    }
+    try {
       await this.repository.loadLatest(chatId);
       return ChatConversationInitialLoad.ok;
     } catch (error) {

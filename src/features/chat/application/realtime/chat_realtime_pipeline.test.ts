@@ -165,8 +165,11 @@ describe('DefaultChatRealtimeGateway', () => {
  * The controller over the real repository, fed by a gateway stand-in that passes whatever it is given;
  * `batched` gives it a zero-delay batch window.
  */
-async function createControllerHarness(batched: boolean | ((callback: () => void) => () => void) = false) {
-  const store = await createChatStoreHarness([5]);
+async function createControllerHarness(
+  batched: boolean | ((callback: () => void) => () => void) = false,
+  storeOptions: Parameters<typeof createChatStoreHarness>[1] = {},
+) {
+  const store = await createChatStoreHarness([5], storeOptions);
   harnesses.push(store);
   const events = new Emitter<ChatRealtimeEnvelope>();
   const errors: unknown[] = [];
@@ -213,6 +216,25 @@ async function createControllerHarness(batched: boolean | ((callback: () => void
     kinds: () => applied.map((event) => event.kind),
   };
 }
+
+describe('ChatRealtimeController over a failing store', () => {
+  it('shows the frames the store failed to write, and writes them once it has opened the store again', async () => {
+    const h = await createControllerHarness(false, { localStorage: true });
+    h.push(received(message(1)));
+    await h.controller.drain();
+    await h.persist();
+    h.faults.breakOpenHandles();
+    h.push(received(message(2)));
+    await expect(h.controller.drain()).rejects.toThrow('disk I/O error');
+    expect(h.ids()).toEqual([1, 2]);
+
+    h.push(received(message(3)));
+    await h.controller.drain();
+    await h.persist();
+    expect(h.ids()).toEqual([1, 2, 3]);
+    expect(await h.cachedIds(5)).toEqual([1, 2, 3]);
+  });
+});
 
 describe.each([
   ['one by one', false],

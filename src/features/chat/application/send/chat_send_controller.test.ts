@@ -110,8 +110,8 @@ function controllerFor(
   });
 }
 
-async function createSendHarness() {
-  const store = await createChatStoreHarness([5, 6]);
+async function createSendHarness(storeOptions: Parameters<typeof createChatStoreHarness>[1] = {}) {
+  const store = await createChatStoreHarness([5, 6], storeOptions);
   harnesses.push(store);
   const remote = new FakeRemote();
   const uploads = new FakeUploads();
@@ -523,6 +523,57 @@ describe('DefaultChatSendController', () => {
     expect(cached.messages.map((message) => [message.sendStatus, message.errorMessage])).toEqual([
       ['failed', '发送中断，点击重试'],
     ]);
+  });
+});
+
+describe('with a failing local store', () => {
+  it.each([
+    ['its first write (the optimistic row) fails', 1],
+    ['every write fails', Number.POSITIVE_INFINITY],
+  ])('sends a message although %s, and writes it once the store takes writes again', async (_, failing) => {
+    const h = await createSendHarness();
+    h.store.faults.failWrites(failing);
+    const command = h.command('text');
+    expect((await h.controller.enqueue(command)).phase).toBe('sent');
+    expect(h.remote.calls).toEqual([`text ${command.clientMessageId}`]);
+    expect(h.stored(5, command.clientMessageId)).toMatchObject({ id: 100, sendStatus: 'sent' });
+    expect(h.store.cacheErrors.length).toBeGreaterThan(0);
+
+    h.store.faults.heal();
+    await h.store.persist();
+    expect(await h.store.cachedIds(5)).toEqual([100]);
+  });
+
+  it('sends a message while the store’s connection is broken, and the store opened again holds it', async () => {
+    const h = await createSendHarness({ localStorage: true });
+    h.store.faults.breakOpenHandles();
+    const command = h.command('text');
+    expect((await h.controller.enqueue(command)).phase).toBe('sent');
+    expect(h.remote.calls).toEqual([`text ${command.clientMessageId}`]);
+    await h.store.persist();
+    expect(await h.store.cachedIds(5)).toEqual([100]);
+  });
+
+  it('keeps a message the server refused as a failed bubble to retry while the store fails', async () => {
+    const h = await createSendHarness();
+    h.store.faults.failWrites();
+    h.remote.before = () => Promise.reject(new Error('socket hang up'));
+    const command = h.command('text');
+    expect((await h.controller.enqueue(command)).phase).toBe('failed');
+    expect(h.stored(5, command.clientMessageId)).toMatchObject({
+      sendStatus: 'failed',
+      errorMessage: '发送失败，点击重试',
+    });
+
+    h.remote.before = () => Promise.resolve();
+    const outcome = new Promise<string>((resolve) =>
+      h.controller.watchConversation(5).listen((operation) => {
+        if (operation.phase === 'sent' || operation.phase === 'failed') resolve(operation.phase);
+      }),
+    );
+    await h.controller.retry(command.clientMessageId);
+    expect(await outcome).toBe('sent');
+    expect(h.stored(5, command.clientMessageId)).toMatchObject({ id: 100, sendStatus: 'sent' });
   });
 });
 

@@ -136,6 +136,12 @@ export class CachedRowLedger {
     this.known.set(write.key, rows);
   }
 
+  /** Forgets every conversation, writes under way too (the database was opened again). */
+  forgetAll(): void {
+    for (const [key, serial] of this.serials) this.serials.set(key, serial + 1);
+    this.known.clear();
+  }
+
   /** Forgets every conversation of the account (a write across conversations), writes under way too. */
   forgetAccount(account: number): void {
     const prefix = `${account}|`;

@@ -5,6 +5,7 @@ import { FakeAppLocks, FakeLockRegistry } from '../../../../platform/locks/fake_
 import { PlatformUnavailableError } from '../../../../platform/platform_error';
 import { SqlSchemaVersionError } from '../../../../platform/sqlite/migration_runner';
 import type { SqlEngine } from '../../../../platform/sqlite/sql_database';
+import { SqlWriteFaults, withWriteFaults } from '../../../../platform/sqlite/testing/faulty_sql_engine';
 import { createNodePlatform, type NodePlatform } from '../../../../test_support/node_platform';
 import type { MessageFields } from '../../domain/messages/message';
 import { at, msg } from '../../domain/testing/message_fixtures';
@@ -478,5 +479,67 @@ describe('a damaged message database', () => {
     await db.close();
     await expect(h.storage.initialize()).rejects.toBeInstanceOf(SqlSchemaVersionError);
     expect(await h.platform.fileSystem.exists('/support/chat_data_prod/damaged')).toBe(false);
+  });
+});
+
+describe('a message database that fails while in use', () => {
+  const UNSENT = { id: -1, clientMsgId: 'unsent-1', sendStatus: 'failed', content: '还没发出去' } as const;
+  const sent = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      msg({ id: i + 1, clientMsgId: `sent-${i + 1}`, content: '已发送'.repeat(40), createdAt: at(i + 1) }),
+    );
+
+  async function failingStore() {
+    const platform = createNodePlatform();
+    platforms.push(platform);
+    const faults = new SqlWriteFaults();
+    const h = createStorageHarness({ platform, sqlite: withWriteFaults(platform.sqlite, faults) });
+    await h.storage.initialize();
+    return { ...h, faults };
+  }
+
+  it('is opened again after the store broke its connection: the failed write fails, the next ones land', async () => {
+    const logs = logsOfTest();
+    const h = await failingStore();
+    await h.storage.messages.replaceOrAppend(1, msg({ id: 1, chatId: 1 }));
+    h.faults.breakOpenHandles();
+    await expect(h.storage.messages.replaceOrAppend(1, msg({ id: 2, chatId: 1 }))).rejects.toThrow(
+      'disk I/O error',
+    );
+    await h.storage.messages.replaceOrAppend(1, msg({ id: 3, chatId: 1 }));
+    expect((await h.storage.messages.load(1)).map((message) => message.id)).toEqual([1, 3]);
+    expect(h.faults.handles).toHaveLength(2);
+    expect(logs.lines().join('\n')).toContain('the message database is open again');
+  });
+
+  it('finds a file damaged meanwhile when it opens it again: set aside, started anew, unsent messages back', async () => {
+    const h = await failingStore();
+    await h.storage.messages.replaceOrAppend(1, msg(UNSENT));
+    await h.storage.messages.save(1, sent(80));
+    const direct = await h.platform.sqlite.open(DB);
+    await direct.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    await direct.close();
+    const file = (h.platform.sqlite as BetterSqliteEngine).filePath(DB);
+    const bytes = await readFile(file);
+    bytes.fill(0x41, bytes.length - 4096 * 3, bytes.length - 4096 * 2);
+    await writeFile(file, bytes);
+
+    h.faults.breakOpenHandles();
+    await expect(h.storage.messages.load(1)).rejects.toThrow('disk I/O error');
+    expect((await h.storage.messages.load(1)).map((message) => message.clientMsgId)).toEqual(['unsent-1']);
+    expect(await h.platform.fileSystem.exists('/support/chat_data_prod/damaged/messages.sqlite')).toBe(true);
+    await h.storage.messages.replaceOrAppend(2, msg({ id: 9, chatId: 2 }));
+    expect((await h.storage.messages.load(2)).map((message) => message.id)).toEqual([9]);
+  });
+
+  it('tries again with the next statement when opening it again failed', async () => {
+    const h = await failingStore();
+    const open = vi.spyOn(h.platform.sqlite, 'open');
+    open.mockRejectedValueOnce(new PlatformUnavailableError('SQLite storage', 'busy'));
+    h.faults.breakOpenHandles();
+    await expect(h.storage.messages.load(1)).rejects.toThrow('disk I/O error');
+    await expect(h.storage.messages.load(1)).rejects.toThrow();
+    await h.storage.messages.replaceOrAppend(1, msg({ id: 4, chatId: 1 }));
+    expect((await h.storage.messages.load(1)).map((message) => message.id)).toEqual([4]);
   });
 });

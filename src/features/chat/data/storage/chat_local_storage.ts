@@ -31,6 +31,7 @@ import {
 } from './chat_message_cache';
 import { CachedRowLedger } from './cached_row_ledger';
 import { isDamagedDatabase, recoverDamagedDatabase, type SalvagedRow } from './damaged_store_recovery';
+import { ReopeningDatabase } from './reopening_database';
 import type { SessionScopeSource } from '../session_scope_guard';
 
 const log = createLogger('ChatLocalStorage');
@@ -255,7 +256,8 @@ export class ChatLocalStorage {
 
   /**
    * Opens and prepares the database. A file found damaged on the way is set aside and started anew, with
-   * the unsent messages that could still be read put back.
+   * the unsent messages that could still be read put back. The caches write through a handle that opens
+   * the database again (the same way) when the store fails a statement.
    */
   private async openOrRebuild(
     attachments: ChatAttachmentStore,
@@ -267,34 +269,71 @@ export class ChatLocalStorage {
     journalMode: string;
     sweepable: boolean;
   }> {
-    const { sqlite, fileSystem, scope } = this.options;
-    const path = `${this.folder}/${MESSAGE_DATABASE_FILE}`;
-    let opened: OpenedMessageDatabase;
-    let sweepable = true;
+    const { scope } = this.options;
+    const opened = await this.openRebuilding(
+      () => this.openPrepared(this.databasePath, attachments, folderMade),
+      folderMade,
+    );
+    const ledger = new CachedRowLedger();
+    const db = new ReopeningDatabase(opened.db, (broken) => this.reopen(broken, ledger));
+    return {
+      sweepable: !opened.rebuilt,
+      db,
+      journalMode: opened.journalMode,
+      messages: new SqliteChatCacheRepository(db, scope, ledger),
+      ledger,
+    };
+  }
+
+  /** `open`, or, when it finds the file damaged, the file set aside and `open` again on a new one. */
+  private async openRebuilding(
+    open: () => Promise<OpenedMessageDatabase>,
+    folderMade: Promise<void>,
+  ): Promise<OpenedMessageDatabase & { rebuilt: boolean }> {
     try {
-      opened = await this.openPrepared(path, attachments, folderMade);
+      return { ...(await open()), rebuilt: false };
     } catch (error) {
       if (!isDamagedDatabase(error)) throw error;
       await folderMade;
       const salvaged = await recoverDamagedDatabase({
-        sqlite,
-        fileSystem,
+        sqlite: this.options.sqlite,
+        fileSystem: this.options.fileSystem,
         folder: this.folder,
-        path,
+        path: this.databasePath,
         cause: error,
       });
-      sweepable = false;
-      opened = await this.openPrepared(path, attachments, folderMade);
+      const opened = await open();
       await restoreRows(opened.db, salvaged);
+      return { ...opened, rebuilt: true };
     }
-    const ledger = new CachedRowLedger();
-    return {
-      sweepable,
-      db: opened.db,
-      journalMode: opened.journalMode,
-      messages: new SqliteChatCacheRepository(opened.db, scope, ledger),
-      ledger,
-    };
+  }
+
+  /**
+   * A new handle in place of one the store failed: the connection is closed and opened again, every row
+   * read once (a damaged page shows now), and a damaged file is set aside and started anew. What the
+   * ledger knew of the rows is forgotten, as the file may not hold them any more.
+   */
+  private async reopen(broken: SqlDatabase, ledger: CachedRowLedger): Promise<SqlDatabase> {
+    ledger.forgetAll();
+    await broken.close().catch((error: unknown) => log.warn('closing the failed database failed', error));
+    const opened = await this.openRebuilding(async () => {
+      const reopened = await openMessageDatabase(this.options.sqlite, this.databasePath);
+      try {
+        await readEveryRow(reopened.db);
+        return reopened;
+      } catch (error) {
+        await reopened.db.close().catch(() => undefined);
+        throw error;
+      }
+    }, Promise.resolve());
+    // Files of the messages a rebuild lost may be the only copies left.
+    if (opened.rebuilt && this.ready) this.ready.sweepable = false;
+    ledger.forgetAll();
+    return opened.db;
+  }
+
+  private get databasePath(): string {
+    return `${this.folder}/${MESSAGE_DATABASE_FILE}`;
   }
 
   private async openPrepared(

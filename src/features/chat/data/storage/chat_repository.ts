@@ -22,6 +22,7 @@ import { Emitter, type SyncStream } from '../../../../core/observable/emitter';
 import { ChatCacheWriteCoordinator, type CacheErrorReporter } from './cache_write_coordinator';
 import {
   HISTORY_SESSION_CHANGED,
+  isCacheStoreFailure,
   MESSAGE_SESSION_CHANGED,
   SEARCH_SESSION_CHANGED,
   StateError,
@@ -66,6 +67,7 @@ export class ChatRepository {
   private readonly scope: SessionScopeSource;
   private readonly api: ChatMessageReads;
   private readonly prepareMessage: MessagePreparer;
+  private readonly reportCacheError: CacheErrorReporter;
   private readonly policy: MessageMergePolicy;
   private readonly historyController = new Emitter<ChatHistoryChange>('ChatRepository');
   private lastScope: SessionScope;
@@ -83,6 +85,7 @@ export class ChatRepository {
     this.scope = options.scope;
     this.api = options.api;
     this.prepareMessage = options.prepareMessage;
+    this.reportCacheError = options.reportCacheError;
     this.coordinator = new ChatCacheWriteCoordinator({
       cache: options.cache,
       scheduler: options.scheduler,
@@ -280,7 +283,10 @@ export class ChatRepository {
 
   /**
    * Prepares the message (durable copies of its files), writes its folded entry to the cache behind any
-   * pending snapshot, then folds it into the store as authoritative.
+   * pending snapshot, then folds it into the store as authoritative. When the store itself fails the
+   * write, the entry is folded all the same and the conversation is scheduled to be written again: what
+   * was typed or received must not vanish with a broken cache, and the store takes writes again once
+   * it has been reopened.
    */
   upsertAndPersist(conversationId: number, message: Message): Promise<ConversationSnapshot> {
     return this.persist(conversationId, message, () => true);
@@ -301,9 +307,18 @@ export class ChatRepository {
     const index = this.policy.findMergeIndex(held, prepared);
     const folded = index >= 0 ? this.policy.mergeMessage(held[index]!, prepared, true) : prepared;
     const entry = folded.messageStatus === 'deleted' ? prepared : folded;
-    await this.coordinator.replaceOrAppend(conversationId, entry);
+    let unwritten = false;
+    try {
+      await this.coordinator.replaceOrAppend(conversationId, entry);
+    } catch (error) {
+      if (!isCacheStoreFailure(error)) throw error;
+      this.reportCacheError(error);
+      unwritten = true;
+    }
     ensureSameSession(this.scope, started, MESSAGE_SESSION_CHANGED);
-    return this.foldWritten(conversationId, { entry, fold, started });
+    const snapshot = await this.foldWritten(conversationId, { entry, fold, started });
+    if (unwritten) this.scheduleCachedSave(conversationId, snapshot.messages);
+    return snapshot;
   }
 
   /**
