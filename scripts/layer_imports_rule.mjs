@@ -94,7 +94,7 @@ const BANS = {
       layers: ['screens'],
       message:
         'src/navigation imports no screen: screens sit above the router and use it; a page the router shows ' +
-        'itself (such as its placeholder page) lives in src/navigation.',
+        'itself (such as its not-found page) lives in src/navigation.',
     },
   ],
   widgets: [

@@ -123,7 +123,7 @@ describe('banned imports and globals', () => {
     // Navigation: no screen, which uses the router; no feature, as the modules bring their routes and screens.
     [
       'src/navigation/screen_renderer.tsx',
-      `import { P } from '../screens/placeholder_page';${use('P')}`,
+      `import { P } from '../screens/not_found_page';${use('P')}`,
       'src/navigation imports no screen',
     ],
     [

@@ -9,7 +9,6 @@ import { Provided } from './app_bootstrap/provided_objects';
 import { RouterView } from './navigation/router_view';
 import { SnackBarHost } from './widgets/snack_bar/snack_bar_host';
 import { lazyScreens, type ScreenComponents, type ScreenLoaders } from './navigation/screen_renderer';
-import type { ScreenTitles } from './navigation/screen_titles';
 import type { BottomNavDots } from './navigation/bottom_nav_shell';
 import { ApiOriginContext } from './widgets/user_avatar/api_origin_context';
 import { ToastHost } from './widgets/app_toast/toast_host';
@@ -40,18 +39,10 @@ export interface QuarvelAppProps {
   screens: ScreenLoaders;
   /** Screens whose code start-up loaded already: shown without waiting. */
   loadedScreens?: ScreenComponents;
-  /** The titles of the pages not built yet. */
-  titles?: ScreenTitles;
 }
 
 /** The root application view: the app-wide layers around the router's pages. */
-export function QuarvelApp({
-  registry,
-  apiOrigin,
-  screens,
-  loadedScreens = NO_SCREENS,
-  titles = NO_TITLES,
-}: QuarvelAppProps) {
+export function QuarvelApp({ registry, apiOrigin, screens, loadedScreens = NO_SCREENS }: QuarvelAppProps) {
   const shell = useMemo<AppShellObjects>(
     () => ({
       appToast: registry.get(Provided.appToast),
@@ -65,7 +56,7 @@ export function QuarvelApp({
       <AppShellProvider shell={shell}>
         <ApiOriginContext.Provider value={apiOrigin}>
           <OwnerScopeBoundary>
-            <AppFrame screens={screens} loaded={loadedScreens} titles={titles} />
+            <AppFrame screens={screens} loaded={loadedScreens} />
           </OwnerScopeBoundary>
         </ApiOriginContext.Provider>
       </AppShellProvider>
@@ -73,17 +64,14 @@ export function QuarvelApp({
   );
 }
 
-const NO_TITLES: ScreenTitles = {};
 const NO_SCREENS: ScreenComponents = {};
 
 function AppFrame({
   screens: loaders,
   loaded,
-  titles,
 }: {
   readonly screens: ScreenLoaders;
   readonly loaded: ScreenComponents;
-  readonly titles: ScreenTitles;
 }) {
   const screens = useMemo(() => lazyScreens(loaders, loaded), [loaders, loaded]);
   const router = useProvided(Provided.router);
@@ -170,7 +158,7 @@ function AppFrame({
         <SnackBarHost timers={scheduler}>
           <BottomSheetHost>
             <AppLayers>
-              <RouterView router={router} dots={dots} screens={screens} titles={titles} />
+              <RouterView router={router} dots={dots} screens={screens} />
             </AppLayers>
             <UpdateDialogHost presenter={updates.dialogs} />
           </BottomSheetHost>

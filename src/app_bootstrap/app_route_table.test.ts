@@ -10,7 +10,7 @@ import { ContentPublishComposerArgs } from '../features/content_publish';
 import { channelInviteRoute, groupInviteRoute, inviteCardRoute } from '../utils/link_codes';
 import { parseLocation } from '../navigation/route_location';
 import { matchRoute, type RouteEntry, type RouteMatch } from '../navigation/route_table';
-import { appRouteTable } from './composition_root';
+import { appRouteTable, featureScreens } from './composition_root';
 
 // The app's table: its own routes, then those of the feature modules.
 const table = appRouteTable();
@@ -49,6 +49,21 @@ describe('the route table', () => {
     ['/profile/cache', 'CacheManagementScreen'],
   ])('%s opens %s (a fixed path listed before a parameter wins)', (location, screen) => {
     expect(screenOf(location)).toMatchObject({ screen });
+  });
+
+  // A location for each path (every parameter 1), and the inputs that make a route choose another screen.
+  const everyPath = table
+    .flatMap((entry) => (entry.kind === 'page' ? [entry.path] : entry.branches.map((branch) => branch.path)))
+    .map((path): [string, unknown] => [path.replace(/:\w+/g, '1'), undefined]);
+  it.each([
+    ...everyPath,
+    ['/content-publish?mode=video', undefined],
+    ['/content-publish/compose', new ContentPublishComposerArgs([], 0, '')],
+    ['/scanner/qr-login-confirmation', { sessionId: 's', nonce: 'n' }],
+  ])('%s opens a screen the modules load (%#)', (location, extra) => {
+    const match = open(location, extra);
+    const screen = match.kind === 'page' || match.kind === 'shell' ? match.target.screen : match.kind;
+    expect(Object.keys(featureScreens())).toContain(screen);
   });
 
   it.each(['/nowhere', '/chat/5/more', '/chat', '/Login', '/group-invites/%E0%A4%A', '/warehouse/computer'])(

@@ -101,16 +101,6 @@ export const appScreensModule: AppFeatureModule = {
     page('/profile/blacklist', () => target('BlacklistScreen', {})),
     page('/profile/cache', () => target('CacheManagementScreen', {})),
   ],
-  titles: {
-    ExploreScreen: '探索',
-    QrScannerScreen: '扫一扫',
-    AccountManagementScreen: '编辑资料',
-    AccountSessionsScreen: '登录设备',
-    SetPasswordScreen: '登录密码',
-    EditNicknameScreen: '修改昵称',
-    EditSignatureScreen: '编辑个性签名',
-    CacheManagementScreen: '本地缓存',
-  },
   screens: {
     LoginScreen: () => signInScreens().then((m) => m.LoginScreen),
     SmsLoginScreen: () => signInScreens().then((m) => m.SmsLoginScreen),

@@ -41,10 +41,10 @@ import { ConversationPreferences } from '../features/chat/data/storage/conversat
 import { MediaThumbnailCache } from '../features/content_publish/application/media_thumbnail_cache';
 import { UserFacingStartupError } from './app_bootstrap_controller';
 import { accountPairOf, createAccountWatcher } from './account_watcher';
-import { FEATURE_MODULES, appRouteTable, featureScreens, featureTitles } from './feature_modules';
+import { FEATURE_MODULES, appRouteTable, featureScreens } from './feature_modules';
 import { SIGN_IN_SCREENS } from './app_screens';
 
-export { FEATURE_MODULES, appRouteTable, featureScreens, featureTitles };
+export { FEATURE_MODULES, appRouteTable, featureScreens };
 
 const log = createLogger('Bootstrap');
 /** From the end of start-up to the attachment sweep. */
@@ -415,7 +415,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       ...FIRST_SCREENS,
       ...SIGN_IN_SCREENS,
     ]);
-    const titles = featureTitles();
     // The sweep reads the cache and lists the copies: it waits until the first screen is painted.
     owned.add(
       platform.scheduler.setTimeout(
@@ -434,7 +433,6 @@ export async function composeApplication(options: CompositionOptions): Promise<C
           apiOrigin={options.apiOrigin}
           screens={screens}
           loadedScreens={loadedScreens}
-          titles={titles}
         />
       ),
     };

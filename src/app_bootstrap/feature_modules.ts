@@ -2,7 +2,6 @@ import type { AppFeatureModule } from '../application/feature_context';
 import { createRouteTable, type RouteEntry } from '../navigation/route_table';
 import type { RouteExtraTypes } from '../navigation/route_screens';
 import { mergeScreenLoaders, type ScreenLoaders } from '../navigation/screen_renderer';
-import { mergeScreenTitles, type ScreenTitles } from '../navigation/screen_titles';
 import { appScreensModule } from './app_screens';
 import { accountModule } from './account_module';
 import { appVersionModule } from '../app_version/app_version_module';
@@ -70,9 +69,4 @@ export function appRouteTable(
 /** The screens of every module, each loaded when first shown. */
 export function featureScreens(modules: readonly AppFeatureModule[] = FEATURE_MODULES): ScreenLoaders {
   return mergeScreenLoaders(modules.map((module) => module.screens ?? {}));
-}
-
-/** The titles of the pages not built yet, of every module. */
-export function featureTitles(modules: readonly AppFeatureModule[] = FEATURE_MODULES): ScreenTitles {
-  return mergeScreenTitles(modules.map((module) => module.titles ?? {}));
 }

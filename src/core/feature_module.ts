@@ -10,7 +10,6 @@ import type { SocketFrameReader } from './realtime/socket_frame';
 import type { AppRouter } from '../navigation/app_router';
 import type { RouteSource } from '../navigation/route_table';
 import type { ScreenLoaders } from '../navigation/screen_renderer';
-import type { ScreenTitles } from '../navigation/screen_titles';
 
 /**
  * What each module hands the modules after it, by module name. A feature declares its own entry beside its
@@ -73,8 +72,6 @@ export interface FeatureModule<
   readonly routes?: RouteSource;
   /** The loader of each screen the feature shows, as `() => import('./presentation/x').then((m) => m.X)`. */
   readonly screens?: ScreenLoaders;
-  /** The titles of its pages that are not built yet. */
-  readonly titles?: ScreenTitles;
   /** Readers of the feature's own socket frame types. */
   readonly frameReaders?: readonly SocketFrameReader[];
   /**

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { render } from '../test_support/render';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,10 +8,11 @@ import { AppRouter } from './app_router';
 import type { UnreadSignal } from './bottom_nav_shell';
 import { FakeHistoryAdapter } from './fake_history_adapter';
 import { fixedMotionPreference } from './motion_preference';
-import { useAppRouter, useLeaveGuard } from './router_context';
+import { useLeaveGuard } from './router_context';
 import { RouterView } from './router_view';
+import type { ScreenName } from './route_screens';
 import { lazyScreens, type ScreenComponents } from './screen_renderer';
-import { appRoutes, appScreenLoaders, appTitles } from '../test_support/app_routes';
+import { appRoutes, appScreenLoaders } from '../test_support/app_routes';
 
 afterEach(cleanup);
 
@@ -23,6 +24,19 @@ function Counter({ name }: { name: string }) {
     </button>
   );
 }
+
+/** Pages that show only their screen's name, for tests of the stack around them. */
+function probes(...names: ScreenName[]): ScreenComponents {
+  return Object.fromEntries(names.map((name) => [name, () => <p data-testid={`screen-${name}`}>{name}</p>]));
+}
+
+const PROBES = probes(
+  'ExploreScreen',
+  'WarehouseAssetsScreen',
+  'ChatScreen',
+  'ContactsScreen',
+  'NotificationCenterScreen',
+);
 
 function createSignal(initial: boolean): UnreadSignal & { set(value: boolean): void } {
   let value = initial;
@@ -47,14 +61,13 @@ interface MountOptions {
   dots?: { notifications?: UnreadSignal; channels?: UnreadSignal };
 }
 
-function mount({ launch = '/home', screens = {}, reducedMotion = false, dots }: MountOptions = {}) {
+function mount({ launch = '/home', screens = PROBES, reducedMotion = false, dots }: MountOptions = {}) {
   const history = new FakeHistoryAdapter(launch);
   const router = new AppRouter({ routes: appRoutes(), sessions: { session: {} }, history });
   render(
     <RouterView
       router={router}
       screens={screens}
-      titles={appTitles()}
       dots={dots}
       motion={fixedMotionPreference(reducedMotion)}
     />,
@@ -65,36 +78,12 @@ function mount({ launch = '/home', screens = {}, reducedMotion = false, dots }: 
 }
 
 const counters: ScreenComponents = {
+  ...PROBES,
   HomeScreen: () => <Counter name="home" />,
   ProfileScreen: () => <Counter name="profile" />,
 };
 
 describe('RouterView pages', () => {
-  it.each([
-    ['/chat/12?focus=failed&message_id=abc', 'ChatScreen', '澜素社交', '这个页面还在开发中，敬请期待。'],
-    ['/profile/account/sessions', 'AccountSessionsScreen', '登录设备', '「登录设备」还在开发中，敬请期待。'],
-    ['/warehouse/search', 'WarehouseBrowserScreen', '搜索云端文件', '「搜索云端文件」还在开发中，敬请期待。'],
-    ['/channels/3/search?name=摄影', 'ChannelPostSearchScreen', '摄影', '「摄影」还在开发中，敬请期待。'],
-  ])('a page not built yet at %s speaks to the person and leads back', (launch, name, title, text) => {
-    const { router } = mount({ launch });
-    const page = screen.getByTestId(`placeholder-${name}`);
-    expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe(title);
-    expect(within(page).getByRole('heading', { name: '功能开发中' })).toBeTruthy();
-    expect(within(page).getByText(text)).toBeTruthy();
-    expect(page.textContent).not.toMatch(/Screen|[{}]|true|false|chatId/);
-    fireEvent.click(within(page).getByRole('button', { name: '返回' }));
-    expect(router.pages).toHaveLength(1);
-    expect(router.canPop).toBe(false);
-    expect(screen.queryByTestId(`placeholder-${name}`)).toBeNull();
-  });
-
-  it('a tab not built yet has its tab title and no back arrow', () => {
-    mount({ launch: '/explore' });
-    const page = screen.getByTestId('placeholder-ExploreScreen');
-    expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe('探索');
-    expect(within(page).queryByRole('button', { name: '返回' })).toBeNull();
-  });
-
   it('keeps covered pages mounted, hidden and inert, so going back finds them as they were', () => {
     const { router, history, pageOf } = mount({ screens: counters });
     fireEvent.click(screen.getByTestId('counter-home'));
@@ -103,10 +92,10 @@ describe('RouterView pages', () => {
     const home = pageOf('counter-home');
     expect(home.getAttribute('aria-hidden')).toBe('true');
     expect(home.hasAttribute('inert')).toBe(true);
-    expect(pageOf('placeholder-ChatScreen').hasAttribute('inert')).toBe(false);
+    expect(pageOf('screen-ChatScreen').hasAttribute('inert')).toBe(false);
 
     act(() => history.back());
-    expect(screen.queryByTestId('placeholder-ChatScreen')).toBeNull();
+    expect(screen.queryByTestId('screen-ChatScreen')).toBeNull();
     expect(screen.getByTestId('counter-home').textContent).toBe('1');
     expect(pageOf('counter-home').hasAttribute('inert')).toBe(false);
   });
@@ -117,9 +106,9 @@ describe('RouterView pages', () => {
   ])('slides a pushed page in unless motion is reduced (%s)', (reducedMotion, transition) => {
     const { router, pageOf } = mount({ reducedMotion });
     act(() => void router.push('/contacts'));
-    expect(pageOf('placeholder-ContactsScreen').getAttribute('data-transition')).toBe(transition);
+    expect(pageOf('screen-ContactsScreen').getAttribute('data-transition')).toBe(transition);
     act(() => router.go('/notifications'));
-    expect(pageOf('placeholder-NotificationCenterScreen').getAttribute('data-transition')).toBeNull();
+    expect(pageOf('screen-NotificationCenterScreen').getAttribute('data-transition')).toBeNull();
   });
 
   it("keeps a screen's controller while its page is covered and disposes it once when the page leaves", async () => {
@@ -167,19 +156,6 @@ describe('RouterView pages', () => {
     expect(refused).toHaveBeenCalledTimes(1);
     expect(screen.getByText('editing')).not.toBeNull();
   });
-
-  it('pops with the placeholder back button, asking the guard like the back gesture', () => {
-    function Probe() {
-      const router = useAppRouter();
-      return <p>{router.location}</p>;
-    }
-    const { router } = mount({ screens: { HomeScreen: Probe } });
-    act(() => void router.push('/contacts'));
-    fireEvent.click(
-      within(screen.getByTestId('placeholder-ContactsScreen')).getByRole('button', { name: '返回' }),
-    );
-    expect(router.pages).toHaveLength(1);
-  });
 });
 
 describe('BottomNavShell', () => {
@@ -205,7 +181,7 @@ describe('BottomNavShell', () => {
       screen: 'WarehouseAssetsScreen',
       args: { digitalAssetsView: true },
     });
-    expect(pageOf('placeholder-WarehouseAssetsScreen').getAttribute('data-page')).toBe('/warehouse');
+    expect(pageOf('screen-WarehouseAssetsScreen').getAttribute('data-page')).toBe('/warehouse');
   });
 
   it('does nothing for a tap on the shown tab at its root, and goes again when it has a query', () => {

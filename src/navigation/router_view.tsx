@@ -8,34 +8,24 @@ import { browserMotionPreference, type MotionPreference } from './motion_prefere
 import { NotFoundPage } from './not_found_page';
 import { MotionContext, PageContext, RouterContext, useReducedMotion } from './router_context';
 import { renderTarget, type ScreenComponents } from './screen_renderer';
-import type { ScreenTitles } from './screen_titles';
 import styles from './router_view.module.css';
 
 export interface RouterViewProps {
   readonly router: AppRouter;
-  /** The screens that are built; the others show their placeholder page. */
+  /** The screens the routes open. */
   readonly screens?: ScreenComponents;
-  /** The titles of the pages not built yet. */
-  readonly titles?: ScreenTitles;
   readonly dots?: BottomNavDots;
   /** The system's reduced-motion setting; the browser's when not given. */
   readonly motion?: MotionPreference;
 }
 
 const NO_SCREENS: ScreenComponents = {};
-const NO_TITLES: ScreenTitles = {};
 
 /**
  * Shows the router's page stack. Every page stays mounted; only the top one is visible and interactive,
  * so a page that is gone back to is as it was left. A pushed page slides in unless motion is reduced.
  */
-export function RouterView({
-  router,
-  screens = NO_SCREENS,
-  titles = NO_TITLES,
-  dots,
-  motion,
-}: RouterViewProps) {
+export function RouterView({ router, screens = NO_SCREENS, dots, motion }: RouterViewProps) {
   const motionPreference = useMemo(
     () => motion ?? browserMotionPreference(typeof window === 'undefined' ? undefined : window),
     [motion],
@@ -43,7 +33,7 @@ export function RouterView({
   return (
     <RouterContext.Provider value={router}>
       <MotionContext.Provider value={motionPreference}>
-        <PageStack router={router} screens={screens} titles={titles} dots={dots} />
+        <PageStack router={router} screens={screens} dots={dots} />
       </MotionContext.Provider>
     </RouterContext.Provider>
   );
@@ -52,11 +42,10 @@ export function RouterView({
 interface PageStackProps {
   readonly router: AppRouter;
   readonly screens: ScreenComponents;
-  readonly titles: ScreenTitles;
   readonly dots: BottomNavDots | undefined;
 }
 
-function PageStack({ router, screens, titles, dots }: PageStackProps) {
+function PageStack({ router, screens, dots }: PageStackProps) {
   const { pages } = useChangeNotifier(router);
   const reduced = useReducedMotion();
   // The key of the top page once its slide-in has ended; until then the page under it stays painted.
@@ -101,7 +90,6 @@ function PageStack({ router, screens, titles, dots }: PageStackProps) {
                   isTop={isTop}
                   router={router}
                   screens={screens}
-                  titles={titles}
                   dots={dots}
                 />
               </PageContext.Provider>
@@ -119,11 +107,11 @@ interface PageContentProps extends PageStackProps {
   readonly isTop: boolean;
 }
 
-function PageContent({ page, depth, isTop, router, screens, titles, dots }: PageContentProps) {
+function PageContent({ page, depth, isTop, router, screens, dots }: PageContentProps) {
   const content = page.content;
   switch (content.kind) {
     case 'screen':
-      return renderTarget(content.target, screens, titles, false);
+      return renderTarget(content.target, screens);
     case 'shell':
       return (
         <BottomNavShell
@@ -135,7 +123,7 @@ function PageContent({ page, depth, isTop, router, screens, titles, dots }: Page
           dots={dots}
           renderTab={(index) => {
             const tab = content.shell.branches[index]?.target;
-            return tab ? renderTarget(tab, screens, titles, true) : null;
+            return tab ? renderTarget(tab, screens) : null;
           }}
           onNavigate={(location) => router.go(location)}
         />

@@ -1,9 +1,10 @@
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-import { PlaceholderPage } from './placeholder_page';
 import type { RouteTarget, ScreenArgs, ScreenName } from './route_screens';
-import { screenTitle, type ScreenTitles } from './screen_titles';
 
-/** The components of the screens that are built; every other screen shows its placeholder page. */
+/**
+ * The components of the screens. The app's hold every screen its routes open (the route table's test holds
+ * it); a test gives only those it shows, and the page of any other shows nothing.
+ */
 export type ScreenComponents = { readonly [K in ScreenName]?: ComponentType<ScreenArgs[K]> };
 
 /** Loads one screen's component, as `() => import('./x_screen').then((m) => m.XScreen)`. */
@@ -100,24 +101,15 @@ export function screensAfter(
   return waiting as ScreenLoaders;
 }
 
-/**
- * The page of one route target: its screen with the route's arguments as props. A tab's root (`isTab`) has
- * no back arrow: the bottom bar is its way around.
- */
-export function renderTarget(
-  target: RouteTarget,
-  screens: ScreenComponents,
-  titles: ScreenTitles,
-  isTab: boolean,
-): ReactNode {
+/** The page of one route target: its screen with the route's arguments as props. */
+export function renderTarget(target: RouteTarget, screens: ScreenComponents): ReactNode {
   // The lookup by the target's own screen name pairs each component with its arguments.
   const Screen = screens[target.screen] as ComponentType<object> | undefined;
+  if (!Screen) return null;
   // A screen whose code is still loading shows nothing yet; the page around it is already in place.
-  if (Screen)
-    return (
-      <Suspense fallback={null}>
-        <Screen {...target.args} />
-      </Suspense>
-    );
-  return <PlaceholderPage screen={target.screen} title={screenTitle(target, titles)} backArrow={!isTab} />;
+  return (
+    <Suspense fallback={null}>
+      <Screen {...target.args} />
+    </Suspense>
+  );
 }

@@ -134,7 +134,6 @@ export const channelModule: AppFeatureModule<'channel'> = {
     ];
   },
   // The search page is titled by its channel.
-  titles: { ChannelPostSearchScreen: (args) => args.channelName },
   screens: {
     ChannelRouteScreen: () => import('./presentation/channel_route_screen').then((m) => m.ChannelRouteScreen),
     ChannelDiscoverScreen: () =>

@@ -151,7 +151,6 @@ export const chatModule: AppFeatureModule<'chat'> = {
       ),
     ];
   },
-  titles: { LocationDetailScreen: '位置' },
   /**
    * The message cache and APIs, realtime, the inbox, sending, commands, the notifications of applied
    * events, location and the composer's pickers.

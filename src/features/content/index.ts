@@ -78,7 +78,6 @@ export const contentModule: AppFeatureModule<'content'> = {
       }),
     ),
   ],
-  titles: { WorldMomentsScreen: '世界看看' },
   /**
    * The feeds over the shared post store with the interactions on them. The feed provider has its own
    * content client for the pages and the deletions; the views are given the one interaction repository

@@ -35,7 +35,6 @@ export const dailyRoomModule: AppFeatureModule<'daily_room'> = {
       target('DailyRoomMembersScreen', { roomId: requiredInt(i, 'id') }),
     ),
   ],
-  titles: { DailyRoomRouteScreen: '聊天室', DailyRoomSettingsScreen: '聊天室设置' },
   compose({ api, platform, process, owned, current, provided, features }) {
     const dailyRooms = new DailyRoomController({
       dismissChat: (chatId) => drop(process.notifications.dismissChat(chatId), () => {}),

@@ -38,7 +38,6 @@ const sceneCodec = {
 
 export const homeModule: AppFeatureModule<'home'> = {
   name: 'home',
-  titles: { HomeScreen: '消息', SceneManagementScreen: '场景管理', CreateSceneScreen: '新建场景' },
   routes: [
     page('/scenes', () => target('SceneManagementScreen', {})),
     page('/scenes/new', () => target('CreateSceneScreen', {})),

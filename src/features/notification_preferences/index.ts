@@ -47,7 +47,6 @@ declare module '../../navigation/route_screens' {
 export const notificationPreferencesModule: AppFeatureModule<'notification_preferences'> = {
   name: 'notification_preferences',
   routes: [page('/profile/notifications', () => target('NotificationSettingsScreen', {}))],
-  titles: { NotificationSettingsScreen: '通知与来电' },
   /**
    * The account's notification preferences and the device side of their settings page; the notification
    * center gets the REST client here.

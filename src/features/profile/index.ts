@@ -102,9 +102,6 @@ export const profileModule: AppFeatureModule<'profile'> = {
       page('/profile/privacy', () => target('PrivacySecurityScreen', {})),
     ];
   },
-  titles: {
-    ProfileDetailsEditorScreen: '个人信息与公开范围',
-  },
   screens: {
     ProfileScreen: () => import('./presentation/profile_screen').then((m) => m.ProfileScreen),
     ProfileSettingsScreen: () => tabPages().then((m) => m.ProfileSettingsScreen),

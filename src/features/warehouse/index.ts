@@ -74,12 +74,6 @@ export const warehouseModule: AppFeatureModule<'warehouse'> = {
       target('WarehouseBrowserScreen', { sourceId: 'local', location: null, mode: 'allSources' }),
     ),
   ],
-  titles: {
-    WarehouseAssetsScreen: '资产',
-    WarehouseCapacityScreen: '容量详情',
-    // The browser's page is titled by the place it opens.
-    WarehouseBrowserScreen: (args) => args.location?.title ?? null,
-  },
   /**
    * The session, the home cards and the desktop companions' check; awaits the folders, the stored
    * credentials, the home-card layout and the desktop companions in their order. Everything else is made

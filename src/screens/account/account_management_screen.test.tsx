@@ -25,6 +25,11 @@ afterEach(cleanup);
 const HAN = '澜';
 const EMOJI = '\u{1F600}';
 
+/** Stands for the avatar preview the sheet opens. */
+function ProfileAvatarPreviewScreen() {
+  return <p data-testid="avatar-preview" />;
+}
+
 function mount(user = new FakeAccountUser(accountProfile())) {
   const time = createFakeTime();
   const history = new FakeHistoryAdapter('/home');
@@ -64,7 +69,7 @@ function mount(user = new FakeAccountUser(accountProfile())) {
         <BottomSheetHost>
           <RouterView
             router={router}
-            screens={{ AccountManagementScreen }}
+            screens={{ AccountManagementScreen, ProfileAvatarPreviewScreen }}
             motion={fixedMotionPreference(true)}
           />
         </BottomSheetHost>
@@ -236,11 +241,11 @@ describe('AccountManagementScreen', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: '查看头像' }));
     await ui.settle();
-    expect(screen.queryByTestId('placeholder-ProfileAvatarPreviewScreen')).toBeNull();
+    expect(screen.queryByTestId('avatar-preview')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await ui.settle();
     fireEvent.click(screen.getByRole('button', { name: '查看头像' }));
     await ui.settle();
-    expect(screen.getByTestId('placeholder-ProfileAvatarPreviewScreen')).toBeTruthy();
+    expect(screen.getByTestId('avatar-preview')).toBeTruthy();
   });
 });
