@@ -2,39 +2,19 @@
 // most 2048 on the longer side and encoded as PNG, against the floor of a plain `createImageBitmap` of the
 // same file at the same target size (goal ≤ 1.5×). Peak memory is the browser's processes' resident size
 // above what they held before, sampled while each runs.
-import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { launchChromium, makePhotoInPage, median, newPhoneContext, ratio, startLocalServer } from './support';
+import {
+  launchChromium,
+  makePhotoInPage,
+  median,
+  newPhoneContext,
+  ratio,
+  startLocalServer,
+  treeRssMiB,
+} from './support';
 
 const RUNS = 5;
 const GOAL = 1.5;
-
-/** Resident memory of a process and all its descendants, in MiB. */
-function treeRssMiB(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  let kib = 0;
-  const visit = (pid: number) => {
-    try {
-      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      kib += Number(rss?.[1] ?? 0);
-    } catch {
-      // Gone meanwhile.
-    }
-    for (const child of children.get(pid) ?? []) visit(child);
-  };
-  visit(root);
-  return kib / 1024;
-}
 
 async function withPeak<T>(
   root: number | null,

@@ -214,3 +214,47 @@ test('a viewer with no items says so', async ({ page, server }) => {
   });
   await viewer(page).getByText('没有可查看的媒体').waitFor();
 });
+
+test('a large chat picture is decoded at its bubble’s size, and whole in the viewer', async ({
+  page,
+  server,
+}) => {
+  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: '13500005102', nickname: '小博' });
+  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  await signInConnected(page, server, ALICE, alice.id);
+  const photo = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(3000, 1500);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#0f766e';
+    context.fillRect(0, 0, 3000, 1500);
+    context.fillStyle = '#f59e0b';
+    context.fillRect(1000, 500, 1000, 500);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  const url = await seedMediaFile(server.dataDir, 'photos/wide.jpg', new Uint8Array(photo));
+  seedMessage(server.db, {
+    chatId: chat.id,
+    senderId: bob.id,
+    type: 'image',
+    fileName: '宽幅.jpg',
+    extra: { media_url: url, width: 3000, height: 1500 },
+  });
+  await page.getByTestId(`chat-row-${chat.id}`).click();
+  const decoded = (image: ReturnType<Page['locator']>) =>
+    image.evaluate((element: HTMLImageElement) =>
+      element.complete ? [element.naturalWidth, element.naturalHeight] : [0, 0],
+    );
+  const bubble = page.getByTestId('chat-image-message').locator('img');
+  // The bubble's longer side times the phone's pixel ratio of 3.
+  const side = await bubble.evaluate((element: HTMLElement) =>
+    Math.ceil(Math.max(element.offsetWidth, element.offsetHeight) * 3),
+  );
+  await expect.poll(() => decoded(bubble)).toEqual([side, Math.round(side / 2)]);
+  expect(side).toBeLessThan(3000);
+
+  await page.getByTestId('chat-image-message').click();
+  const whole = viewer(page).getByTestId('media-viewer-image').locator('img');
+  await expect.poll(() => decoded(whole)).toEqual([3000, 1500]);
+});

@@ -5,6 +5,7 @@
  * - lenient integer: a number truncated toward zero, a text holding a whole decimal integer parsed, anything
  *   else the default;
  * - number: a JSON number truncated toward zero; absent or null the default; any other type fails;
+ * - real: a JSON number as it is, fractions included; any other type fails;
  * - integer: a JSON number whose value is whole; anything else fails. `JSON.parse` gives `3` and `3.0` the
  *   same value, so "whole" is all that can be checked: a server writing `3.0` for an id is accepted;
  * - text, optional text, flag and strict flag as their readers say.
@@ -139,6 +140,13 @@ export class JsonReader {
     const value = this.json[key];
     if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'a number');
     return Math.trunc(value) + 0;
+  }
+
+  /** A finite JSON number as it is (a fraction keeps its decimals); absent, null or another type fails. */
+  requiredReal(key: string): number {
+    const value = this.json[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'a number');
+    return value + 0;
   }
 
   /** A JSON string; absent or null gives the fallback; another type fails. */

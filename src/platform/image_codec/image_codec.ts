@@ -20,7 +20,15 @@ export interface ImageCodec {
   decodeToPng(bytes: Uint8Array, width: number, height: number): Promise<DecodedPng | null>;
   /** The square `rect` of a PNG drawn into an `outSide` × `outSide` PNG with high smoothing. */
   cropToPng(png: Uint8Array, rect: SquareRect, outSide: number): Promise<Uint8Array | null>;
+  /**
+   * The first frame of a picture decoded straight at `width` × `height` and encoded again (WebP, which
+   * keeps transparency; PNG where the platform has no WebP encoder), so what shows it decodes only that.
+   */
+  scaleToBlob(picture: Blob, width: number, height: number): Promise<Blob | null>;
 }
+
+/** Lossy but unseen at the size it is shown; a tenth of PNG's bytes for a photo. */
+const SCALED_QUALITY = 0.9;
 
 interface CodecGlobals {
   createImageBitmap(image: Blob, options?: ImageBitmapOptions): Promise<ImageBitmap>;
@@ -61,9 +69,29 @@ export class BrowserImageCodec implements ImageCodec {
     }
   }
 
-  private async decode(bytes: Uint8Array, options: ImageBitmapOptions): Promise<ImageBitmap | null> {
+  async scaleToBlob(picture: Blob, width: number, height: number): Promise<Blob | null> {
+    const bitmap = await this.decode(picture, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'medium',
+    });
+    if (bitmap === null) return null;
     try {
-      return await this.globals.createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
+      return await this.encodeBlob(
+        bitmap.width,
+        bitmap.height,
+        (context) => context.drawImage(bitmap, 0, 0),
+        { type: 'image/webp', quality: SCALED_QUALITY },
+      );
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  private async decode(picture: Uint8Array | Blob, options: ImageBitmapOptions): Promise<ImageBitmap | null> {
+    const blob = picture instanceof Blob ? picture : new Blob([picture as Uint8Array<ArrayBuffer>]);
+    try {
+      return await this.globals.createImageBitmap(blob, options);
     } catch {
       return null;
     }
@@ -74,16 +102,27 @@ export class BrowserImageCodec implements ImageCodec {
     height: number,
     draw: (context: OffscreenCanvasRenderingContext2D) => void,
   ): Promise<Uint8Array | null> {
+    const blob = await this.encodeBlob(width, height, draw, { type: 'image/png' });
+    if (blob === null || blob.type !== 'image/png') return null;
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  /** The drawing as the asked type, or as PNG where the platform cannot write that type; null for none. */
+  private async encodeBlob(
+    width: number,
+    height: number,
+    draw: (context: OffscreenCanvasRenderingContext2D) => void,
+    options: ImageEncodeOptions,
+  ): Promise<Blob | null> {
     const canvas = new this.globals.OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) return null;
     draw(context);
-    const blob = await canvas.convertToBlob({ type: 'image/png' }).catch(() => null);
+    const blob = await canvas.convertToBlob(options).catch(() => null);
     // Shrinking the canvas frees its backing store at once rather than at collection.
     canvas.width = 0;
     canvas.height = 0;
-    if (blob === null || blob.type !== 'image/png' || blob.size === 0) return null;
-    return new Uint8Array(await blob.arrayBuffer());
+    return blob === null || blob.size === 0 ? null : blob;
   }
 }
 
@@ -94,6 +133,7 @@ export class BrowserImageCodec implements ImageCodec {
 export class FakeImageCodec implements ImageCodec {
   readonly decodeCalls: Array<{ width: number; height: number }> = [];
   readonly cropCalls: Array<{ rect: SquareRect; outSide: number }> = [];
+  readonly scaleCalls: Array<{ width: number; height: number }> = [];
   opened = 0;
   closed = 0;
   undecodable = false;
@@ -113,6 +153,15 @@ export class FakeImageCodec implements ImageCodec {
     this.opened++;
     this.closed++;
     return Promise.resolve(this.noPng ? null : fakePng(outSide, outSide));
+  }
+
+  /** Answers a blob whose text names the size ("scaled WxH"), or null when undecodable. */
+  scaleToBlob(_picture: Blob, width: number, height: number): Promise<Blob | null> {
+    this.scaleCalls.push({ width, height });
+    if (this.undecodable) return Promise.resolve(null);
+    this.opened++;
+    this.closed++;
+    return Promise.resolve(new Blob([`scaled ${width}x${height}`], { type: 'image/webp' }));
   }
 }
 

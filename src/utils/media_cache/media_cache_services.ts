@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { AppFileSystem } from '../../platform/file_system/app_file_system';
+import type { ImageCodec } from '../../platform/image_codec/image_codec';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { SqlEngine } from '../../platform/sqlite/sql_database';
 import { LocalCacheIndexService } from './local_cache_index_service';
@@ -19,7 +20,14 @@ export interface MediaCacheServices {
 }
 
 export interface MediaCacheServicesOptions {
-  platform: { fileSystem: AppFileSystem; sqlite: SqlEngine; preferences: PreferenceStore; clock: Clock };
+  platform: {
+    fileSystem: AppFileSystem;
+    sqlite: SqlEngine;
+    preferences: PreferenceStore;
+    clock: Clock;
+    /** Decodes pictures at the size they are shown. */
+    imageCodec?: Pick<ImageCodec, 'scaleToBlob'>;
+  };
   /** Downloads a media URL without the session's token. */
   fetchToFile: MediaFetcher;
   /** The chat cache of the current account, read at each use. */
@@ -36,6 +44,7 @@ export function createMediaCacheServices(options: MediaCacheServicesOptions): Me
     index,
     policy,
     fetchToFile: options.fetchToFile,
+    imageCodec: platform.imageCodec,
   });
   let management: LocalCacheManagementService | null = null;
   return {

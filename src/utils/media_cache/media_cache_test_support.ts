@@ -1,5 +1,6 @@
 import { closeSync, mkdirSync, openSync, utimesSync, ftruncateSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { ImageCodec } from '../../platform/image_codec/image_codec';
 import { createNodePlatform, type NodePlatform } from '../../test_support/node_platform';
 import { LocalCacheIndexService } from './local_cache_index_service';
 import { LocalCachePolicyService } from './local_cache_policy_service';
@@ -12,6 +13,8 @@ export const MIB = 1024 * 1024;
 export class FakeMediaFetcher {
   readonly calls: string[] = [];
   failWith: Error | null = null;
+  /** The bytes written for a URL; its text by default. */
+  bodyFor: (url: string) => Uint8Array = (url) => new TextEncoder().encode(`bytes of ${url}`);
   private held: Array<() => void> | null = null;
   private peak = 0;
   private running = 0;
@@ -40,7 +43,7 @@ export class FakeMediaFetcher {
     try {
       if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve));
       if (this.failWith) throw this.failWith;
-      await this.platform.fileSystem.writeBytes(savePath, new TextEncoder().encode(`bytes of ${url}`));
+      await this.platform.fileSystem.writeBytes(savePath, this.bodyFor(url));
     } finally {
       this.running -= 1;
     }
@@ -62,7 +65,9 @@ export interface MediaCacheHarness {
   dispose(): Promise<void>;
 }
 
-export function createMediaCacheHarness(options: { startMillis?: number } = {}): MediaCacheHarness {
+export function createMediaCacheHarness(
+  options: { startMillis?: number; imageCodec?: Pick<ImageCodec, 'scaleToBlob'> } = {},
+): MediaCacheHarness {
   const platform = createNodePlatform(options);
   const index = new LocalCacheIndexService(platform);
   const policy = new LocalCachePolicyService(platform.preferences);
@@ -81,6 +86,7 @@ export function createMediaCacheHarness(options: { startMillis?: number } = {}):
     index,
     policy,
     downloadCache: downloads,
+    ...(options.imageCodec ? { imageCodec: options.imageCodec } : {}),
   });
   return {
     platform,

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SPACE_SAVER_KEY } from './local_cache_policy_service';
 import { createMediaCacheHarness, MIB, type MediaCacheHarness } from './media_cache_test_support';
+import { FakeImageCodec } from '../../platform/image_codec/image_codec';
+import { pngHeaderOf } from '../../test_support/png_header';
 import { FOLDER_TRIM_LIMIT_BYTES, cachedMediaObjectUrl } from './quarvel_media_cache';
 
 let harness: MediaCacheHarness;
@@ -276,5 +278,62 @@ describe('imageViewObjectUrl', () => {
     expect(harness.fetcher.calls).toHaveLength(2);
     expect((await indexRows()).map((row) => row.cache_key)).toEqual(['https://c.example.com/recorded.png']);
     expect(trim).not.toHaveBeenCalled();
+  });
+});
+
+const pngHeader = (width: number, height: number) => pngHeaderOf(width, height, 24);
+
+describe('imageViewObjectUrl at a decode size', () => {
+  const shownText = async (url: string) => {
+    try {
+      return await (await fetch(url)).text();
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  };
+
+  function scalingHarness() {
+    const codec = new FakeImageCodec();
+    harness = createMediaCacheHarness({ imageCodec: codec });
+    harness.fetcher.bodyFor = () => pngHeader(4000, 3000);
+    return codec;
+  }
+
+  it.each([
+    ['a width alone keeps the aspect', { width: 300, height: null }, 'scaled 300x225'],
+    ['a height alone keeps the aspect', { width: null, height: 600 }, 'scaled 800x600'],
+    ['both sides (fill) are each held', { width: 300, height: 100 }, 'scaled 300x100'],
+    ['a side above the picture is held to it', { width: 5000, height: 100 }, 'scaled 4000x100'],
+  ])('decodes a 4000 × 3000 picture smaller: %s', async (_label, decode, shown) => {
+    scalingHarness();
+    expect(
+      await shownText(await harness.cache.imageViewObjectUrl('https://c.example.com/a.png', decode)),
+    ).toBe(shown);
+  });
+
+  it.each([
+    ['no decode size', { width: null, height: null }],
+    ['a size the picture does not exceed', { width: 4000, height: null }],
+  ])('hands over the stored file for %s, never enlarged', async (_label, decode) => {
+    const codec = scalingHarness();
+    const shown = await shownText(
+      await harness.cache.imageViewObjectUrl('https://c.example.com/a.png', decode),
+    );
+    expect(shown).toBe(new TextDecoder().decode(pngHeader(4000, 3000)));
+    expect(codec.scaleCalls).toEqual([]);
+  });
+
+  it('scales a picture once per size, and hands over the stored file when it does not decode', async () => {
+    const codec = scalingHarness();
+    const decode = { width: 300, height: null };
+    const first = await Promise.all(
+      [1, 2].map(() => harness.cache.imageViewObjectUrl('https://c.example.com/a.png', decode)),
+    );
+    await harness.cache.imageViewObjectUrl('https://c.example.com/a.png?Signature=2', decode);
+    expect(codec.scaleCalls).toEqual([{ width: 300, height: 225 }]);
+    expect(await shownText(first[0]!)).toBe('scaled 300x225');
+    codec.undecodable = true;
+    const broken = await harness.cache.imageViewObjectUrl('https://c.example.com/b.png', decode);
+    expect(await shownText(broken)).toBe(new TextDecoder().decode(pngHeader(4000, 3000)));
   });
 });

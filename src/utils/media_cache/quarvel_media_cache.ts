@@ -11,6 +11,9 @@ import type { LocalCacheIndexService } from './local_cache_index_service';
 import { trimLimitsFor, type LocalCachePolicyService } from './local_cache_policy_service';
 import { MediaDownloadCache, type MediaDownloadCacheConfig, type MediaFetcher } from './media_download_cache';
 import { inferMediaCacheCategory, stableMediaCacheKey, type IndexedCacheCategory } from './media_cache_key';
+import { scaledPictureSize, type MediaImageDecodeSize } from './media_decode_size';
+import { readImageHeader } from '../image_header';
+import type { ImageCodec } from '../../platform/image_codec/image_codec';
 
 const log = createLogger('MediaCache');
 
@@ -51,6 +54,99 @@ export interface QuarvelMediaCacheOptions {
   /** The shared download cache; made from `fetchToFile` when not given. */
   downloadCache?: MediaDownloadCache;
   fetchToFile?: MediaFetcher;
+  /** Decodes pictures at the size they are shown; without one the image view shows every file whole. */
+  imageCodec?: Pick<ImageCodec, 'scaleToBlob'>;
+}
+
+const WHOLE_PICTURE: MediaImageDecodeSize = { width: null, height: null };
+/** Encoded bytes of the scaled pictures kept in memory, so a picture scrolled back is not decoded again. */
+export const SCALED_PICTURE_BUDGET_BYTES = 16 * 1024 * 1024;
+const SCALINGS_AT_ONCE = 2;
+
+/**
+ * Cached pictures decoded at the size they are shown and encoded again, most recent last, within a budget
+ * of bytes; one scaling per file and size at a time. A picture no larger than asked, or one whose size
+ * cannot be read or that does not decode, is handed over as it is stored.
+ */
+class ScaledPictures {
+  private readonly kept = new Map<string, Blob>();
+  private readonly running = new Map<string, Promise<{ blob: Blob; scaled: boolean }>>();
+  private bytes = 0;
+  private scaling = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly fileSystem: Pick<AppFileSystem, 'readBytes'>) {}
+
+  async picture(
+    path: string,
+    decode: MediaImageDecodeSize,
+    codec: Pick<ImageCodec, 'scaleToBlob'>,
+  ): Promise<Blob> {
+    const id = `${path}|${decode.width ?? ''}x${decode.height ?? ''}`;
+    const kept = this.kept.get(id);
+    if (kept !== undefined) {
+      this.kept.delete(id);
+      this.kept.set(id, kept);
+      return kept;
+    }
+    let running = this.running.get(id);
+    if (running === undefined) {
+      running = this.scale(path, decode, codec).finally(() => this.running.delete(id));
+      this.running.set(id, running);
+      const made = await running;
+      // A file shown as it is stays on disk only: reading it again costs less than holding it.
+      if (made.scaled) this.keep(id, made.blob);
+      return made.blob;
+    }
+    return (await running).blob;
+  }
+
+  clear(): void {
+    this.kept.clear();
+    this.bytes = 0;
+  }
+
+  private async scale(
+    path: string,
+    decode: MediaImageDecodeSize,
+    codec: Pick<ImageCodec, 'scaleToBlob'>,
+  ): Promise<{ blob: Blob; scaled: boolean }> {
+    // Scaling decodes the whole picture for a moment: a feed's pictures take turns, two at a time.
+    if (this.scaling < SCALINGS_AT_ONCE) this.scaling++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await this.scaleNow(path, decode, codec);
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next waiting picture.
+      if (next !== undefined) next();
+      else this.scaling--;
+    }
+  }
+
+  private async scaleNow(
+    path: string,
+    decode: MediaImageDecodeSize,
+    codec: Pick<ImageCodec, 'scaleToBlob'>,
+  ): Promise<{ blob: Blob; scaled: boolean }> {
+    const bytes = await this.fileSystem.readBytes(path);
+    const whole = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOfPath(path) });
+    const natural = readImageHeader(bytes);
+    const size = natural === null ? null : scaledPictureSize(natural, decode);
+    const scaled = size === null ? null : await codec.scaleToBlob(whole, size.width, size.height);
+    return scaled === null ? { blob: whole, scaled: false } : { blob: scaled, scaled: true };
+  }
+
+  private keep(id: string, blob: Blob): void {
+    if (blob.size > SCALED_PICTURE_BUDGET_BYTES) return;
+    this.kept.set(id, blob);
+    this.bytes += blob.size;
+    for (const [oldest, old] of this.kept) {
+      if (this.bytes <= SCALED_PICTURE_BUDGET_BYTES) break;
+      this.kept.delete(oldest);
+      this.bytes -= old.size;
+    }
+  }
 }
 
 /** Made once by the composition root and shared by every media user of the app. */
@@ -59,6 +155,7 @@ export class QuarvelMediaCache {
   readonly quarvelMediaCacheManager: MediaDownloadCache;
   /** Stable key → local file, insertion-ordered; reading does not move an entry. */
   private readonly warmMediaFileCache = new Map<string, string>();
+  private readonly scaledPictures: ScaledPictures;
   private lastTrimStartMs: number | null = null;
   private trimInFlight: Promise<void> | null = null;
 
@@ -75,6 +172,7 @@ export class QuarvelMediaCache {
         : null);
     if (!manager) throw new Error('QuarvelMediaCache needs a download cache or a fetcher');
     this.quarvelMediaCacheManager = manager;
+    this.scaledPictures = new ScaledPictures(options.fileSystem);
   }
 
   /** The local file of a media URL, downloaded when needed; a download failure reaches the caller. */
@@ -146,6 +244,7 @@ export class QuarvelMediaCache {
   /** Clears all media: the warm memory, the index with its files, the download cache and the folder. */
   async clearQuarvelMediaCache(): Promise<void> {
     this.warmMediaFileCache.clear();
+    this.scaledPictures.clear();
     await this.options.index.clearMediaCategories();
     try {
       await this.quarvelMediaCacheManager.emptyCache();
@@ -185,14 +284,17 @@ export class QuarvelMediaCache {
    * An object URL of an image as the image view shows it: through the shared download cache under the
    * stable key, without an index record and without scheduling a trim.
    */
-  async imageViewObjectUrl(url: string): Promise<string> {
+  async imageViewObjectUrl(url: string, decode: MediaImageDecodeSize = WHOLE_PICTURE): Promise<string> {
     const key = stableMediaCacheKey(url);
     const stored = await this.quarvelMediaCacheManager.getFileFromCache(key);
     const path =
       stored !== null && (await this.isFile(stored))
         ? stored
         : await this.quarvelMediaCacheManager.downloadFile(url, key);
-    return cachedMediaObjectUrl(this.options.fileSystem, path);
+    const codec = this.options.imageCodec;
+    if (codec === undefined || (decode.width === null && decode.height === null))
+      return cachedMediaObjectUrl(this.options.fileSystem, path);
+    return URL.createObjectURL(await this.scaledPictures.picture(path, decode, codec));
   }
 
   /** The trim in flight, if any (tests and diagnostics wait for it). */

@@ -22,6 +22,8 @@ export interface MediaThumbnailProps {
   /** Shown when nothing can be drawn; a light-grey box with a broken-picture icon without one. */
   readonly fallback?: ReactNode;
   readonly alt?: string;
+  /** A remote picture decoded at its own size rather than the box's: for a viewer that zooms in. */
+  readonly wholePicture?: boolean;
 }
 
 /** The light-grey box with a broken-picture icon shown when no picture can be drawn. */
@@ -55,6 +57,7 @@ export function MediaThumbnail({
   placeholder,
   fallback,
   alt = '',
+  wholePicture = false,
 }: MediaThumbnailProps) {
   const fallbackView = fallback ?? <BrokenMediaPicture />;
   if (localPath != null && !isBlankWs(localPath)) {
@@ -85,6 +88,7 @@ export function MediaThumbnail({
         height={height}
         fit={fit}
         maxDecodeSide={2048}
+        wholePicture={wholePicture}
         placeholder={() => placeholder ?? <GreyBox />}
         errorBuilder={() => fallbackView}
         alt={alt}

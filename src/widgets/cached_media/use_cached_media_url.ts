@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+import type { MediaImageDecodeSize } from '../../utils/media_cache/media_decode_size';
 import type { IndexedCacheCategory } from '../../utils/media_cache/media_cache_key';
 import type { QuarvelMediaCache } from '../../utils/media_cache/quarvel_media_cache';
 import { OBJECT_URL_FAILED, useObjectUrl, type ObjectUrlState } from './use_object_url';
@@ -33,8 +35,19 @@ export function useCachedMediaUrl(
   url: string | null,
   /** 'imageView': loaded as the image view loads pictures, not recorded in the cache index. */
   category: Category,
+  /** For 'imageView': the size the picture is decoded at (none: as it is stored). */
+  decode: MediaImageDecodeSize | null = null,
 ): CachedMediaUrlState {
-  const state = useObjectUrl(cache, url, makerFor(category));
+  const width = decode?.width ?? null;
+  const height = decode?.height ?? null;
+  const sized = useMemo(
+    () =>
+      category === 'imageView' && (width !== null || height !== null)
+        ? (media: QuarvelMediaCache, key: string) => media.imageViewObjectUrl(key, { width, height })
+        : null,
+    [category, width, height],
+  );
+  const state = useObjectUrl(cache, url, sized ?? makerFor(category));
   if (url === null) return OBJECT_URL_FAILED;
   // Without a cache (tests, previews) the browser reads the URL itself.
   if (cache === null) return { status: 'ready', src: url };

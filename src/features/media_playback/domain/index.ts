@@ -1,6 +1,6 @@
 // What other features may use of media_playback's domain layer: they import it only through this file.
 export { documentReaderSupports } from './document_types';
-export { adaptiveMediaContentHeight, snapAdaptiveMediaHeightRatio } from './media_decode_size';
+export { adaptiveMediaContentHeight, snapAdaptiveMediaHeightRatio } from './media_stage_heights';
 export { MediaViewerItem, contentMediaViewerItems } from './media_viewer_item';
 export type { MediaViewerScreenArgs } from './media_viewer_item';
 export { VideoPlaybackFailureError } from './video_playback_failure';

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  adaptiveMediaContentHeight,
-  resolveMediaDecodeSize,
-  snapAdaptiveMediaHeightRatio,
-  type MediaDecodeInput,
-} from './media_decode_size';
+import { resolveMediaDecodeSize, type MediaDecodeInput } from '../../../utils/media_cache/media_decode_size';
+import { adaptiveMediaContentHeight, snapAdaptiveMediaHeightRatio } from './media_stage_heights';
 import { VideoFullscreenTransitionGeometry, easeOutCubic } from './video_fullscreen_transition_geometry';
 
 const box = (fields: Partial<MediaDecodeInput>): MediaDecodeInput => ({

@@ -573,6 +573,7 @@ function ZoomablePicture({
           remoteUrl={item.isLocal ? null : remoteUrl}
           fit="contain"
           alt={item.title}
+          wholePicture
         />
       </div>
     </div>

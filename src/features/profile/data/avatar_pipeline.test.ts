@@ -12,16 +12,9 @@ import {
   ProfileAvatarRepository,
   type AvatarPhotoCamera,
 } from './avatar_pipeline';
+import { pngHeaderOf } from '../../../test_support/png_header';
 
-/** A PNG header of the given size followed by filler. */
-function pngOf(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(64);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(16, width);
-  view.setUint32(20, height);
-  return bytes;
-}
+const pngOf = (width: number, height: number) => pngHeaderOf(width, height);
 
 async function failureOf(promise: Promise<unknown>): Promise<AvatarFailure> {
   const error: unknown = await promise.then(

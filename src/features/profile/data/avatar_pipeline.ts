@@ -26,7 +26,7 @@ import {
   type AvatarCancellation,
   type AvatarSource,
 } from '../domain/avatar_flow';
-import { readImageHeader } from '../domain/image_header';
+import { readImageHeader } from '../../../utils/image_header';
 
 /** One photo from the camera: its bytes, or null when nothing was taken. */
 export interface AvatarPhotoCamera {

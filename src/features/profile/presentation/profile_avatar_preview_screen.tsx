@@ -217,6 +217,7 @@ function ZoomableAvatar({ url }: { readonly url: string }) {
           key={attempt}
           url={url}
           fit="contain"
+          wholePicture
           className={styles.image}
           alt="头像"
           placeholder={() => (

@@ -11,6 +11,7 @@ import { WarehouseFolder } from '../domain/warehouse_folder';
 import { WarehouseItem } from '../domain/warehouse_item';
 import { WarehouseTrashContent } from '../domain/warehouse_records';
 import {
+  WarehouseOperationCancelled,
   WarehouseReadHandle,
   type WarehouseCancellationToken,
   type WarehouseSource,
@@ -24,7 +25,11 @@ import type {
   WarehouseTrashRepository,
 } from '../data/warehouse_repositories';
 import { fakeWarehouseCatalogRepository } from './testing/warehouse_fakes';
-import { WarehouseEntryOperations, WarehouseOpenController } from './warehouse_entry_actions';
+import {
+  WarehouseEntryOperations,
+  WarehouseOpenController,
+  type WarehouseOpenTarget,
+} from './warehouse_entry_actions';
 import { WAREHOUSE_RECENT_LOAD_FAILED, WarehouseRecentController } from './warehouse_recent_controller';
 import { WarehouseSourceRegistry } from './warehouse_source_registry';
 import { WarehouseTrashController } from './warehouse_trash_controller';
@@ -167,6 +172,88 @@ describe('WarehouseOpenController', () => {
     await expect(before).rejects.toThrow('Warehouse operation cancelled');
     const after = await h.opener.prepare(shelfFile('a.txt'));
     expect(after.isLocal).toBe(true);
+  });
+});
+
+/** A remote source of each kind that renews addresses the way its kind does, counting its answers. */
+function remoteSource(id: string, ability: 'authorize' | 'stream' | 'none') {
+  const shelf = new ShelfSource();
+  const source = Object.assign(shelf, { id, root: new WarehouseLocation(id, '/', id) });
+  let answers = 0;
+  const next = () => (answer === null ? `https://${id}.example/v${++answers}.mp4` : answer);
+  let answer: string | null = null;
+  if (ability === 'authorize')
+    Object.assign(source, {
+      authorize: (entry: WarehouseEntry, token: WarehouseCancellationToken) => {
+        token.throwIfCancelled();
+        return Promise.resolve(new WarehouseEntry({ ...entry, mediaUrl: next() }));
+      },
+    });
+  if (ability === 'stream') Object.assign(source, { streamUrl: () => Promise.resolve(next()) });
+  return { source, answerWith: (text: string | null) => (answer = text) };
+}
+
+const remoteKinds = [
+  { id: 'cloud', ability: 'authorize', mediaUrl: '' },
+  { id: 'computer', ability: 'stream', mediaUrl: '' },
+  { id: 'smb:nas', ability: 'stream', mediaUrl: '' },
+  { id: 'webdav:home', ability: 'none', mediaUrl: 'https://dav.example/v.mp4' },
+] as const;
+
+describe('WarehouseOpenController remote targets', () => {
+  function remoteHarness(kind: (typeof remoteKinds)[number]) {
+    const remote = remoteSource(kind.id, kind.ability);
+    const registry = new WarehouseSourceRegistry([remote.source]);
+    const opener = new WarehouseOpenController(
+      fakeWarehouseCatalogRepository(),
+      new WarehouseTemporaryFileMaterializer(
+        () => '/temporary/preview',
+        () => new WarehouseCacheBudget('/temporary', files, () => 0),
+        files,
+        () => 0,
+      ),
+      registry,
+    );
+    const video = new WarehouseEntry({
+      id: `${kind.id}:/v.mp4`,
+      sourceId: kind.id,
+      name: 'v.mp4',
+      path: '/v.mp4',
+      kind: 'video',
+      size: 10,
+      mediaUrl: kind.mediaUrl,
+    });
+    return { ...remote, opener, video };
+  }
+
+  it.each(remoteKinds)('gives a $id video a fresh address and a release', async (kind) => {
+    const h = remoteHarness(kind);
+    const target = await h.opener.prepare(h.video);
+    expect(target.isLocal).toBe(false);
+    expect(target.release).not.toBeNull();
+    const first = target.pathOrUrl;
+    const fresh = await target.refreshUrl!();
+    expect(fresh).toMatch(/^https:\/\//);
+    if (kind.ability !== 'none') expect(fresh).not.toBe(first);
+  });
+
+  type Harness = ReturnType<typeof remoteHarness>;
+  const failures = [
+    { when: 'after an account reset', act: (h: Harness) => h.opener.resetSession() },
+    { when: 'after its release', act: (_h: Harness, target: WarehouseOpenTarget) => target.release!() },
+    { when: 'when the new address is blank', act: (h: Harness) => h.answerWith('  ') },
+  ];
+  // A WebDAV entry's address is its own, so only the renewing kinds can answer a blank one.
+  const cases = remoteKinds.flatMap((kind) =>
+    failures
+      .filter((failure) => kind.ability !== 'none' || !failure.when.includes('blank'))
+      .map((failure) => ({ ...failure, kind: kind.id, remote: kind })),
+  );
+  it.each(cases)('refuses to refresh a $kind target $when', async ({ act, remote }) => {
+    const h = remoteHarness(remote);
+    const target = await h.opener.prepare(h.video);
+    act(h, target);
+    await expect(target.refreshUrl!()).rejects.toBe(WarehouseOperationCancelled);
   });
 });
 

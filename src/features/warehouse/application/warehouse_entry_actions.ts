@@ -208,25 +208,40 @@ export class WarehouseOpenController {
     }
   }
 
-  private remoteTarget(url: string, entry: WarehouseEntry, source: WarehouseSource): WarehouseOpenTarget {
+  /**
+   * Every remote target can renew its address: a cloud entry is authorised again, a streamable source
+   * hands out a new stream address, anything else gives its media address again. A target of an earlier
+   * account, a released one or a blank answer never reaches the player.
+   */
+  private remoteTarget(url: string, entry: WarehouseEntry): WarehouseOpenTarget {
+    const generation = this.generation;
     const refreshTokens = new Set<WarehouseCancellationToken>();
+    let released = false;
+    const stale = () => released || this.generation !== generation;
     return {
       pathOrUrl: url,
       isLocal: false,
-      refreshUrl: isAuthorizedSource(source)
-        ? async () => {
-            const token = new WarehouseCancellationToken();
-            refreshTokens.add(token);
-            this.liveTokens.add(token);
-            try {
-              return trimWs((await source.authorize(entry, token)).mediaUrl);
-            } finally {
-              refreshTokens.delete(token);
-              this.liveTokens.delete(token);
-            }
-          }
-        : null,
+      refreshUrl: async () => {
+        if (stale()) throw WarehouseOperationCancelled;
+        const token = new WarehouseCancellationToken();
+        refreshTokens.add(token);
+        this.liveTokens.add(token);
+        try {
+          const source = this.registry.require(entry.sourceId);
+          const fresh = isAuthorizedSource(source) ? await source.authorize(entry, token) : entry;
+          const address = trimWs(isStreamableSource(source) ? await source.streamUrl(fresh) : fresh.mediaUrl);
+          if (token.isCancelled || stale() || !openableUrl(address)) throw WarehouseOperationCancelled;
+          return address;
+        } catch (error) {
+          if (token.isCancelled || stale()) throw WarehouseOperationCancelled;
+          throw error;
+        } finally {
+          refreshTokens.delete(token);
+          this.liveTokens.delete(token);
+        }
+      },
       release: () => {
+        released = true;
         for (const token of refreshTokens) token.cancel();
       },
     };
@@ -246,12 +261,12 @@ export class WarehouseOpenController {
       return { pathOrUrl: entry.path, isLocal: true, refreshUrl: null, release: null };
     }
     const mediaUrl = trimWs(entry.mediaUrl);
-    if (mediaUrl !== '' && openableUrl(mediaUrl)) return this.remoteTarget(mediaUrl, entry, source);
+    if (mediaUrl !== '' && openableUrl(mediaUrl)) return this.remoteTarget(mediaUrl, entry);
     if ((entry.kind === 'video' || entry.kind === 'audio') && isStreamableSource(source)) {
       try {
         const url = await source.streamUrl(entry);
         token.throwIfCancelled();
-        if (openableUrl(url)) return this.remoteTarget(url, entry, source);
+        if (openableUrl(url)) return this.remoteTarget(url, entry);
       } catch (error) {
         if (error === WarehouseOperationCancelled || token.isCancelled) throw WarehouseOperationCancelled;
       }

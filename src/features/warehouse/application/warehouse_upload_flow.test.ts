@@ -146,6 +146,36 @@ describe('the upload task store', () => {
     expect(left).toEqual([kept.filePath, '/support/warehouse_uploads/5/tasks.json']);
   });
 
+  /** A store of account 5 holding one retained copy of a five-byte file, for task t1. */
+  async function retainedOnce() {
+    const { store } = storeHarness();
+    await files.writeText('/documents/a.txt', 'hello');
+    const token = new WarehouseCancellationToken();
+    return { store, kept: await store.retain('5', 't1', selection('/documents/a.txt'), token) };
+  }
+
+  it('keeps a fraction of progress through a load and the next save', async () => {
+    const { store, kept } = await retainedOnce();
+    await store.save('5', [new WarehouseUploadTask('t1', kept, 'queued', 0.45, null)]);
+    const [loaded] = await store.load('5');
+    expect(loaded!.progress).toBe(0.45);
+    await store.save('5', [loaded!]);
+    expect(await savedTasks('5')).toMatchObject([{ progress: 0.45 }]);
+  });
+
+  it.each([
+    ['a "." segment', (name: string) => `/support/warehouse_uploads/5/./${name}`],
+    ['a doubled slash', (name: string) => `/support//warehouse_uploads/5//${name}`],
+    ['a "sub/.." detour', (name: string) => `/support/warehouse_uploads/5/sub/../${name}`],
+  ])('keeps the copy of a queued task stored with %s', async (_label, spell) => {
+    const { store, kept } = await retainedOnce();
+    const stored = kept.withPath(spell(kept.filePath.slice(kept.filePath.lastIndexOf('/') + 1)));
+    await store.save('5', [new WarehouseUploadTask('t1', stored, 'queued', 0, null)]);
+    const [loaded] = await store.load('5');
+    expect([loaded!.status, loaded!.error]).toEqual(['queued', null]);
+    expect(await files.readText(kept.filePath)).toBe('hello');
+  });
+
   it('refuses a copy of another size and leaves nothing behind; streams picked files', async () => {
     const { store, picked } = storeHarness();
     await files.writeText('/documents/a.txt', 'hello!');

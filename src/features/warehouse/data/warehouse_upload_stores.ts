@@ -126,12 +126,15 @@ export class FileWarehouseUploadTaskStore implements WarehouseUploadTaskStore {
       if (task.status === 'completed' || (await this.copyIsIntact(directory, task))) checked.push(task);
       else checked.push(task.copyWith({ status: 'failed', error: UPLOAD_STORE_TEXTS.lost }));
     }
+    // Listed paths are plain, a stored one may hold "./", "//" or "sub/..": compare both resolved.
     const owned = new Set(
-      checked.filter((task) => task.status !== 'completed').map((task) => task.selection.filePath),
+      checked
+        .filter((task) => task.status !== 'completed')
+        .map((task) => resolvedPath(task.selection.filePath)),
     );
     for (const entry of await this.files.list(directory)) {
       const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
-      if (!entry.isDirectory && name.startsWith('input-') && !owned.has(entry.path))
+      if (!entry.isDirectory && name.startsWith('input-') && !owned.has(resolvedPath(entry.path)))
         await this.files.delete(entry.path);
     }
     return checked;
@@ -209,14 +212,19 @@ export class FileWarehouseUploadTaskStore implements WarehouseUploadTaskStore {
   }
 }
 
-/** Whether a path lies inside the folder, after resolving "." and "..". */
-function isInside(directory: string, path: string): boolean {
-  if (!path.startsWith('/')) return false;
+/** An absolute path with "." and ".." resolved and empty segments dropped; null for a relative one. */
+function resolvedPath(path: string): string | null {
+  if (!path.startsWith('/')) return null;
   const segments: string[] = [];
   for (const segment of path.split('/')) {
     if (segment === '' || segment === '.') continue;
     if (segment === '..') segments.pop();
     else segments.push(segment);
   }
-  return `/${segments.join('/')}`.startsWith(`${directory}/`);
+  return `/${segments.join('/')}`;
+}
+
+/** Whether a path lies inside the folder, after resolving "." and "..". */
+function isInside(directory: string, path: string): boolean {
+  return resolvedPath(path)?.startsWith(`${directory}/`) ?? false;
 }

@@ -89,7 +89,10 @@ describe('the path of a listed href', () => {
     ['http://h/dav/', '/dav/%ZZ', null],
     ['http://h/dav/', '/dav/a/../b', null],
     ['http://h/dav/', '/dav/./b', null],
-    ['http://h/dav/', '/dav//b', null],
+    ['http://h/dav/', '/dav//b', '/b'],
+    ['http://h/dav/', 'http://h//dav//sub///x.txt', '/sub/x.txt'],
+    ['http://h/dav/', '/dav/a/%2E%2E/b', null],
+    ['http://h/dav/', '/dav//./b', null],
     ['http://h/dav/', '/dav/a%00b', null],
   ])('under %s the href %s is %s', (url, href, path) => {
     expect(webDavPathFromHref(mount(url), href)).toBe(path);
@@ -140,6 +143,32 @@ describe('a PROPFIND answer', () => {
       ],
       ['webdav:m:/noname.txt', 'noname.txt', '/noname.txt', 'document', 0, null],
     ]);
+  });
+
+  it('keeps an entry whose href doubles a slash, under its plain path', () => {
+    const entries = list(
+      multistatus(response('/dav/'), response('/dav//x.txt'), response('/dav//sub//', '', true)),
+    );
+    expect(entries.map((entry) => [entry.name, entry.path])).toEqual([
+      ['x.txt', '/x.txt'],
+      ['sub', '/sub'],
+    ]);
+  });
+
+  it.each([
+    ['12', 12],
+    [' 12 ', 12],
+    ['12abc', 0],
+    ['-1', 0],
+    ['1e3', 0],
+    ['12.5', 0],
+    ['0x10', 0],
+    ['', 0],
+  ])('reads the size %j as %i', (length, size) => {
+    const [entry] = list(
+      multistatus(response('/dav/a.bin', `<d:getcontentlength>${length}</d:getcontentlength>`)),
+    );
+    expect(entry!.size).toBe(size);
   });
 
   it('lists a sub-folder and skips the folder itself with or without its slash', () => {

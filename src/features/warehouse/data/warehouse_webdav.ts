@@ -162,26 +162,28 @@ function safeDecode(text: string): string | null {
 }
 
 /**
- * The warehouse path of a listed href, relative to the mount's folder; null when the href does not
- * decode or holds an empty, "." or ".." segment or a control character (such responses are skipped).
+ * The warehouse path of a listed href, relative to the mount's folder; empty segments collapse (a proxy
+ * that joins "/" and "/name" writes "//name"); null when the href does not decode or holds a "." or ".."
+ * segment or a control character (such responses are skipped).
  */
 export function webDavPathFromHref(configuration: WebDavSourceConfiguration, href: string): string | null {
   const parsed = /^[a-z][a-z0-9+.-]*:/i.test(href) ? parseUrl(href) : null;
   const raw = parsed ? parsed.pathname : href.split(/[?#]/)[0]!;
   const decoded = safeDecode(raw);
   if (decoded === null || hasControl(decoded)) return null;
-  const inner = decoded.replace(/^\/+/, '').replace(/\/+$/, '');
-  if (
-    inner !== '' &&
-    inner.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')
-  )
-    return null;
+  if (decoded.split('/').some((segment) => segment === '.' || segment === '..')) return null;
   const path = normalizeWarehousePath(decoded);
   const basePath = safeDecode(mountUrl(configuration).pathname) ?? '/';
   const base = normalizeWarehousePath(basePath);
   if (path === base) return '/';
   if (base !== '/' && path.startsWith(`${base}/`)) return normalizeWarehousePath(path.slice(base.length));
   return path;
+}
+
+/** A byte count written as decimal digits only; anything else ("12abc", "-1", "1e3") reads 0. */
+function byteCount(text: string): number {
+  const value = /^[0-9]+$/.test(text) ? Number(text) : 0;
+  return Number.isSafeInteger(value) ? value : 0;
 }
 
 function localNameOf(node: XmlNode): string {
@@ -299,7 +301,7 @@ export function parseWebDavListing(
     const name = valueOf(response, 'displayname') || (nonEmptySegments(path).at(-1) ?? '');
     if (name === '') continue;
     const mimeType = valueOf(response, 'getcontenttype');
-    const size = Number.parseInt(valueOf(response, 'getcontentlength'), 10);
+    const size = byteCount(valueOf(response, 'getcontentlength'));
     entries.push(
       new WarehouseEntry({
         id: `${sourceId}:${path}`,
@@ -307,7 +309,7 @@ export function parseWebDavListing(
         name,
         path,
         kind: warehouseEntryKind(mimeType, name, folder),
-        size: folder || !Number.isFinite(size) ? 0 : size,
+        size: folder ? 0 : size,
         mimeType,
         modifiedAt: modifiedAt(valueOf(response, 'getlastmodified')),
       }),

@@ -281,7 +281,7 @@ export class WarehouseUploadTask {
       id,
       WarehouseUploadSelection.fromJson(selection),
       status as WarehouseUploadStatus,
-      json.requiredNumber('progress'),
+      json.requiredReal('progress'),
       json.optionalText('error'),
     );
   }

@@ -48,18 +48,28 @@ export function resolveMediaDecodeSize(input: MediaDecodeInput): MediaImageDecod
   return maxSide <= 0 ? { width: null, height: null } : { width: maxSide, height: null };
 }
 
-/** One of the three stage ratios (height over width) of a media stage. */
-export function snapAdaptiveMediaHeightRatio(ratio: number): number {
-  if (!Number.isFinite(ratio) || ratio <= 0) return 1.2;
-  const clamped = Math.min(Math.max(ratio, 0.72), 1.618);
-  if (clamped <= 0.96) return 0.72;
-  if (clamped <= 1.409) return 1.2;
-  return 1.618;
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
 }
 
-/** The stage height of a medium of `thousandths` height per width at `width`. */
-export function adaptiveMediaContentHeight(isVideo: boolean, thousandths: number, width: number): number {
-  if (width <= 0) return 0;
-  const ratio = thousandths >= 1 ? thousandths / 1000 : isVideo ? 1.08 : 1.0;
-  return Math.min(Math.max(width * ratio, 0.72 * width), 1.618 * width);
+/**
+ * The size to decode a picture of `natural` size at for `decode`: one side alone keeps the aspect ratio,
+ * both sides are each held to the picture's own. Null when the picture is to be decoded as it is (no
+ * decode size, or one the picture does not exceed: a picture is never enlarged).
+ */
+export function scaledPictureSize(natural: PictureSize, decode: MediaImageDecodeSize): PictureSize | null {
+  const { width, height } = decode;
+  if (width === null && height === null) return null;
+  let size: PictureSize;
+  if (width !== null && height !== null) {
+    size = { width: Math.min(width, natural.width), height: Math.min(height, natural.height) };
+  } else if (width !== null) {
+    const scaled = Math.min(width, natural.width);
+    size = { width: scaled, height: Math.max(1, Math.round((natural.height * scaled) / natural.width)) };
+  } else {
+    const scaled = Math.min(height!, natural.height);
+    size = { width: Math.max(1, Math.round((natural.width * scaled) / natural.height)), height: scaled };
+  }
+  return size.width >= natural.width && size.height >= natural.height ? null : size;
 }
