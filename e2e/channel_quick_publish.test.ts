@@ -100,3 +100,33 @@ test('the quick-publish bar sends text with a picture, keeps a failed send for �
   await article.waitFor({ state: 'detached' });
   await expect.poll(() => field(page).inputValue()).toBe('写一篇长的');
 });
+
+test('a file sent by the quick-publish bar goes through the warehouse and is published as its shared copy', async ({
+  page,
+  server,
+}) => {
+  await signInToHome(page, server, '13500006302');
+  const channelId = await openOwnChannel(page, server, '资料频道');
+  await field(page).fill('本周的行程单');
+  await bar(page).getByRole('button', { name: '添加内容' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await bar(page).getByRole('button', { name: '文件', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles([{ name: '行程.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\n行程\n') }]);
+  await bar(page).getByRole('button', { name: '移除附件' }).waitFor();
+  await bar(page).getByRole('button', { name: '发送到频道' }).click();
+  await snackBar(page, '发布成功').waitFor();
+  expect(channelPosts(server, channelId)).toEqual(['本周的行程单']);
+  // Readers get the file's shared copy, not the owner's signed original.
+  const stored = server.db
+    .prepare(
+      'SELECT m.media_url FROM channel_post_media m JOIN channel_posts p ON p.id = m.post_id WHERE p.channel_id = ?',
+    )
+    .all(channelId)
+    .map((row) => (row as { media_url: string }).media_url);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatch(/^\/api\/v1\/media\/warehouse-shared\/[^?]+\.pdf$/);
+  await channelPage(page).getByText('本周的行程单').waitFor();
+  await channelPage(page).getByText('行程.pdf').waitFor();
+});

@@ -1,4 +1,6 @@
 import type { ServerDatabase } from '../db/database';
+import { ApiError } from '../http/envelope';
+import { keepsWarehouseFile, warehouseFileOf, type WarehouseSharedFiles } from '../warehouse/shared_files';
 
 /** Who may see a post besides its author. */
 export const POST_VISIBILITIES = ['public', 'followers', 'private'] as const;
@@ -259,10 +261,34 @@ function postJson(row: PostRow, media: readonly MediaRow[]): Record<string, unkn
 }
 
 /** Whether `url` names a file this user uploaded. */
-export function isOwnUpload(db: ServerDatabase, userId: number, url: string): boolean {
+function isOwnUpload(db: ServerDatabase, userId: number, url: string): boolean {
   return (
     db.prepare('SELECT 1 FROM media_uploads WHERE user_id = ? AND url = ?').get(userId, url) !== undefined
   );
+}
+
+/**
+ * What a post, comment or topic of `userId` keeps for each media address it is given: the author's own
+ * upload as it is, a warehouse file they keep (named in any form, signed or not) as its shared copy, the
+ * one others may read; any other address is refused with `refusal`, as nobody publishes another
+ * account's files. The empty address stays empty.
+ */
+export function authorMedia(
+  db: ServerDatabase,
+  shared: WarehouseSharedFiles,
+  userId: number,
+  refusal: string,
+): (url: string) => Promise<string> {
+  return async (url) => {
+    if (url === '') return url;
+    const name = warehouseFileOf(url);
+    if (name === null) {
+      if (isOwnUpload(db, userId, url)) return url;
+    } else if (keepsWarehouseFile(db, userId, name)) {
+      return shared.share(name);
+    }
+    throw ApiError.badRequest(refusal);
+  };
 }
 
 export interface NewPostMedia {

@@ -27,8 +27,9 @@ import {
   type NewMedia,
 } from '../channels/channel_posts';
 import type { ChannelAccess } from '../channels/channels';
-import { isOwnUpload } from '../contents/content_posts';
+import { authorMedia } from '../contents/content_posts';
 import { requireReach } from '../users/relationship_blocks';
+import { warehouseSharedFiles } from '../warehouse/shared_files';
 import { CHANNEL_PARAMS, managedChannel, readableChannel, viewerOf } from './channel_routes';
 
 const POST_PARAMS = objectSchema({ id: ID_TEXT, postId: ID_TEXT }, ['id', 'postId']);
@@ -104,7 +105,9 @@ function limitOf(text: string | undefined): number {
   return Math.min(PAGE_LIMIT_MAX, text === undefined ? 20 : integerFromText(text));
 }
 
-export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
+export const channelPostRoutes: ApiModule = (api, context) => {
+  const { db, clock, limits } = context;
+  const sharedFiles = warehouseSharedFiles(context);
   type PostParams = { Params: { id: string; postId: string } };
 
   const readablePost = (access: ChannelAccess, userId: number, postIdText: string) => {
@@ -184,7 +187,7 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
   api.post<{ Params: { id: string }; Body: CreatePostBody }>(
     '/channels/:id/posts',
     { schema: { params: CHANNEL_PARAMS, body: CREATE_POST_BODY } },
-    (request, reply) => {
+    async (request, reply) => {
       const viewer = viewerOf(request, clock);
       const access = readableChannel(db, viewer, request.params.id);
       if (!access.canPublish && !access.canSubmit) throw ApiError.forbidden(POST_MESSAGES.cannotPost);
@@ -193,8 +196,8 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
       if (accessType === 'subscriber_only' && access.row.monetization_enabled !== 1) {
         throw ApiError.badRequest(POST_MESSAGES.subscriberOnly);
       }
-      const media = body.media_items ?? [];
-      const urls = media.flatMap((item) => [
+      const given = body.media_items ?? [];
+      const urls = given.flatMap((item) => [
         item.media_url,
         item.source_url ?? '',
         item.thumbnail_url ?? '',
@@ -202,9 +205,17 @@ export const channelPostRoutes: ApiModule = (api, { db, clock, limits }) => {
         item.preview_pdf_url ?? '',
       ]);
       if (!urls.every(safeMediaUrl)) throw ApiError.badRequest(POST_MESSAGES.mediaUrl);
-      // A post names only its author's own uploads: nobody publishes another user's files.
-      if (!urls.every((url) => url === '' || isOwnUpload(db, viewer.userId, url))) {
-        throw ApiError.badRequest(POST_MESSAGES.foreignMedia);
+      const kept = authorMedia(db, sharedFiles, viewer.userId, POST_MESSAGES.foreignMedia);
+      const media: NewMedia[] = [];
+      for (const item of given) {
+        media.push({
+          ...item,
+          media_url: await kept(item.media_url),
+          source_url: await kept(item.source_url ?? ''),
+          thumbnail_url: await kept(item.thumbnail_url ?? ''),
+          preview_video_url: await kept(item.preview_video_url ?? ''),
+          preview_pdf_url: await kept(item.preview_pdf_url ?? ''),
+        });
       }
       const title = (body.title ?? '').trim();
       const content = (body.content ?? '').trim();

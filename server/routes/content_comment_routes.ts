@@ -8,7 +8,7 @@ import {
   deleteComment,
   insertComment,
 } from '../contents/content_comments';
-import { COMMENT_MAX_CODE_POINTS, CONTENT_MESSAGES, isOwnUpload } from '../contents/content_posts';
+import { COMMENT_MAX_CODE_POINTS, CONTENT_MESSAGES, authorMedia } from '../contents/content_posts';
 import { ApiError, envelope } from '../http/envelope';
 import { PAGING_MESSAGES } from '../http/paging';
 import { COUNT_TEXT, ID_TEXT, integerFromText, objectSchema } from '../http/schemas';
@@ -16,6 +16,7 @@ import { postSource } from '../interactions/interaction_sources';
 import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
 import { blockedEitherWay, requireReach } from '../users/relationship_blocks';
+import { warehouseSharedFiles } from '../warehouse/shared_files';
 import { requireVisiblePost } from './content_routes';
 
 const COMMENT_DEFAULT_LIMIT = 30;
@@ -54,6 +55,7 @@ interface CreateBody {
  */
 export const contentCommentRoutes: ApiModule = (api, context) => {
   const { db, clock, limits } = context;
+  const sharedFiles = warehouseSharedFiles(context);
   api.get<{ Params: { id: string }; Querystring: { cursor?: string; limit?: string } }>(
     '/contents/:id/comments',
     { schema: { params: POST_PARAMS, querystring: LIST_QUERY } },
@@ -78,25 +80,24 @@ export const contentCommentRoutes: ApiModule = (api, context) => {
   api.post<{ Params: { id: string }; Body: CreateBody }>(
     '/contents/:id/comments',
     { schema: { params: POST_PARAMS, body: CREATE_BODY } },
-    (request) => {
+    async (request) => {
       const caller = requireAuth(request).userId;
       const post = requireVisiblePost(db, caller, integerFromText(request.params.id));
       const body = request.body;
       const content = body.content.trim();
-      const mediaUrl = (body.media_url ?? '').trim();
-      const thumbnailUrl = (body.thumbnail_url ?? '').trim();
+      const givenMediaUrl = (body.media_url ?? '').trim();
+      const givenThumbnailUrl = (body.thumbnail_url ?? '').trim();
       if ([...content].length > COMMENT_MAX_CODE_POINTS)
         throw ApiError.badRequest(CONTENT_MESSAGES.commentTooLong);
       if (body.type === 'text' && content === '') throw ApiError.badRequest(CONTENT_MESSAGES.emptyComment);
-      if (body.type === 'image' && mediaUrl === '')
+      if (body.type === 'image' && givenMediaUrl === '')
         throw ApiError.badRequest(CONTENT_MESSAGES.commentMediaRequired);
-      if (body.type === 'text' && (mediaUrl !== '' || thumbnailUrl !== '')) {
+      if (body.type === 'text' && (givenMediaUrl !== '' || givenThumbnailUrl !== '')) {
         throw ApiError.badRequest(CONTENT_MESSAGES.commentMediaRequired);
       }
-      for (const url of [mediaUrl, thumbnailUrl]) {
-        if (url !== '' && !isOwnUpload(db, caller, url))
-          throw ApiError.badRequest(CONTENT_MESSAGES.foreignMedia);
-      }
+      const kept = authorMedia(db, sharedFiles, caller, CONTENT_MESSAGES.foreignMedia);
+      const mediaUrl = await kept(givenMediaUrl);
+      const thumbnailUrl = await kept(givenThumbnailUrl);
       const replyTo = body.reply_to_comment_id ?? 0;
       if (replyTo > 0 && commentRow(db, post.id, replyTo) === undefined) {
         throw ApiError.notFound(CONTENT_MESSAGES.commentNotFound);

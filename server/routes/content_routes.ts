@@ -7,12 +7,12 @@ import {
   POST_TITLE_MAX_CODE_POINTS,
   REQUESTED_POST_VISIBILITIES,
   addReport,
+  authorMedia,
   deletePost,
   feedRows,
   insertPost,
   isFeedName,
   isUserFeed,
-  isOwnUpload,
   postsJson,
   toggleRow,
   visiblePost,
@@ -30,6 +30,7 @@ import { postSource } from '../interactions/interaction_sources';
 import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
 import { requireReach } from '../users/relationship_blocks';
+import { warehouseSharedFiles } from '../warehouse/shared_files';
 
 const FEED_QUERY = objectSchema(
   {
@@ -123,6 +124,7 @@ export function requireVisiblePost(db: ServerDatabase, viewer: number, postId: n
  */
 export const contentRoutes: ApiModule = (api, context) => {
   const { db, clock, limits } = context;
+  const sharedFiles = warehouseSharedFiles(context);
   const now = () => clockDate(clock).toISOString();
   const onePost = (viewer: number, postId: number) =>
     postsJson(db, [requireVisiblePost(db, viewer, postId)])[0]!;
@@ -165,7 +167,7 @@ export const contentRoutes: ApiModule = (api, context) => {
     envelope({ post: onePost(requireAuth(request).userId, integerFromText(request.params.id)) }),
   );
 
-  api.post<{ Body: CreateBody }>('/contents', { schema: { body: CREATE_BODY } }, (request) => {
+  api.post<{ Body: CreateBody }>('/contents', { schema: { body: CREATE_BODY } }, async (request) => {
     const author = requireAuth(request).userId;
     const body = request.body ?? {};
     const title = (body.title ?? '').trim();
@@ -179,14 +181,18 @@ export const contentRoutes: ApiModule = (api, context) => {
     if (media.length > POST_MAX_MEDIA) throw ApiError.badRequest(CONTENT_MESSAGES.tooManyMedia);
     if (title === '' && content === '' && media.length === 0)
       throw ApiError.badRequest(CONTENT_MESSAGES.emptyPost);
+    const kept = authorMedia(db, sharedFiles, author, CONTENT_MESSAGES.foreignMedia);
+    const shown = [];
     for (const item of media) {
-      for (const url of [item.media_url, item.thumbnail_url, item.source_url, item.preview_video_url]) {
-        if (url && !isOwnUpload(db, author, url)) throw ApiError.badRequest(CONTENT_MESSAGES.foreignMedia);
-      }
+      shown.push({
+        ...item,
+        media_url: await kept(item.media_url),
+        source_url: await kept(item.source_url ?? ''),
+        thumbnail_url: await kept(item.thumbnail_url ?? ''),
+        preview_video_url: await kept(item.preview_video_url ?? ''),
+      });
     }
-    if (body.cover_url && !isOwnUpload(db, author, body.cover_url)) {
-      throw ApiError.badRequest(CONTENT_MESSAGES.foreignMedia);
-    }
+    const coverUrl = await kept(body.cover_url ?? '');
     let soundtrack: Record<string, unknown> | null = null;
     if (body.soundtrack) {
       const music = db
@@ -220,17 +226,17 @@ export const contentRoutes: ApiModule = (api, context) => {
       authorId: author,
       title,
       content,
-      coverUrl: body.cover_url ?? '',
+      coverUrl,
       visibility: body.visibility === 'scene_contacts' ? 'followers' : (body.visibility ?? 'public'),
       sourceSceneId: sceneId,
       clientRequestId,
       soundtrack,
-      media: media.map((item, index) => ({
+      media: shown.map((item, index) => ({
         media_type: item.media_type,
         media_url: item.media_url,
-        source_url: item.source_url ?? '',
-        thumbnail_url: item.thumbnail_url ?? '',
-        preview_video_url: item.preview_video_url ?? '',
+        source_url: item.source_url,
+        thumbnail_url: item.thumbnail_url,
+        preview_video_url: item.preview_video_url,
         file_name: item.file_name ?? '',
         file_size: item.file_size ?? 0,
         mime_type: item.mime_type ?? '',

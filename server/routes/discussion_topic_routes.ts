@@ -6,7 +6,7 @@
 import type { ApiModule } from '../context';
 import { requireAuth } from '../auth/auth_hook';
 import { moderate } from '../chat/moderation';
-import { isOwnUpload } from '../contents/content_posts';
+import { authorMedia } from '../contents/content_posts';
 import {
   COMMENT_MAX_GRAPHEMES,
   DISCUSSION_MESSAGES,
@@ -33,6 +33,7 @@ import { COUNT_TEXT, ID_TEXT, integerFromText, objectSchema } from '../http/sche
 import { recordInteraction } from '../interactions/interactions';
 import { clockDate } from '../timers';
 import { requireReach } from '../users/relationship_blocks';
+import { warehouseSharedFiles } from '../warehouse/shared_files';
 
 const COMMENT_PAGE_DEFAULT = 30;
 const PAGE_MAX = 50;
@@ -157,6 +158,7 @@ function summaryOf(text: string): string {
 
 export const discussionTopicRoutes: ApiModule = (api, context) => {
   const { db, clock, limits } = context;
+  const sharedFiles = warehouseSharedFiles(context);
   const now = () => clockDate(clock).toISOString();
 
   api.get<{ Params: { key: string } }>(
@@ -300,7 +302,7 @@ export const discussionTopicRoutes: ApiModule = (api, context) => {
   api.post<{ Params: { id: string }; Body: CreateTopicBody }>(
     '/discussions/categories/:id/topics',
     { schema: { params: CATEGORY_PARAMS, body: CREATE_TOPIC_BODY } },
-    (request, reply) => {
+    async (request, reply) => {
       const viewer = requireAuth(request).userId;
       const categoryId = integerFromText(request.params.id);
       categoryJson(db, categoryId, viewer);
@@ -324,13 +326,16 @@ export const discussionTopicRoutes: ApiModule = (api, context) => {
       if (visibility === 'category_only' && !isMember(db, categoryId, viewer)) {
         throw ApiError.forbidden(DISCUSSION_MESSAGES.membersOnly);
       }
-      const media = body.media_items ?? [];
-      if (media.length > TOPIC_MEDIA_MAX) throw ApiError.badRequest(DISCUSSION_MESSAGES.tooManyMedia);
-      for (const item of media) {
-        for (const url of [item.media_url.trim(), (item.thumbnail_url ?? '').trim()]) {
-          if (url !== '' && !isOwnUpload(db, viewer, url))
-            throw ApiError.badRequest(DISCUSSION_MESSAGES.foreignMedia);
-        }
+      const given = body.media_items ?? [];
+      if (given.length > TOPIC_MEDIA_MAX) throw ApiError.badRequest(DISCUSSION_MESSAGES.tooManyMedia);
+      const kept = authorMedia(db, sharedFiles, viewer, DISCUSSION_MESSAGES.foreignMedia);
+      const media = [];
+      for (const item of given) {
+        media.push({
+          ...item,
+          media_url: await kept(item.media_url.trim()),
+          thumbnail_url: await kept((item.thumbnail_url ?? '').trim()),
+        });
       }
       const verdict = moderate([title, content, docText]);
       if (verdict.status === 'rejected') throw ApiError.badRequest(DISCUSSION_MESSAGES.rejected);
@@ -353,8 +358,8 @@ export const discussionTopicRoutes: ApiModule = (api, context) => {
           JSON.stringify(
             media.map((item) => ({
               type: item.type ?? 'image',
-              media_url: item.media_url.trim(),
-              thumbnail_url: (item.thumbnail_url ?? '').trim(),
+              media_url: item.media_url,
+              thumbnail_url: item.thumbnail_url,
               width: item.width ?? 0,
               height: item.height ?? 0,
               duration: item.duration ?? 0,

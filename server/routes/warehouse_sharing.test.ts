@@ -301,3 +301,172 @@ describe('a warehouse picture', () => {
       expect([what, await located(url)]).toEqual([what, { gps, artist: '阿丽' }]);
   });
 });
+
+describe("the author's own warehouse file in what they publish", () => {
+  /** A route that takes media addresses: publishes with `url` in every address field it has. */
+  type Publish = (who: SignedInUser, url: string) => Promise<{ status: number; stored: () => string[] }>;
+  const strings = (row: unknown) => Object.values(row as Record<string, string>);
+
+  async function ownChannel(who: SignedInUser): Promise<number> {
+    const made = await callApi<{ channel: { id: number } }>(server, 'POST', '/channels', {
+      token: who.token,
+      body: { name: `${who.user.id} 的频道`, visibility: 'public' },
+    });
+    return made.data.channel.id;
+  }
+
+  const routes: Array<[string, Publish]> = [
+    [
+      'POST /contents',
+      async (who, url) => {
+        const answer = await callApi<{ post: { id: number } }>(server, 'POST', '/contents', {
+          token: who.token,
+          body: {
+            content: '海边',
+            cover_url: url,
+            media: [
+              {
+                media_type: 'image',
+                media_url: url,
+                source_url: url,
+                thumbnail_url: url,
+                preview_video_url: url,
+              },
+            ],
+          },
+        });
+        return {
+          status: answer.status,
+          stored: () => [
+            ...strings(
+              server.db
+                .prepare(
+                  'SELECT media_url, source_url, thumbnail_url, preview_video_url FROM content_media WHERE post_id = ?',
+                )
+                .get(answer.data.post.id),
+            ),
+            ...strings(
+              server.db.prepare('SELECT cover_url FROM content_posts WHERE id = ?').get(answer.data.post.id),
+            ),
+          ],
+        };
+      },
+    ],
+    [
+      'POST /contents/:id/comments',
+      async (who, url) => {
+        const post = seedContentPost(server.db, alice.user.id, { content: '公开' });
+        const answer = await callApi<{ comment: { id: number } }>(
+          server,
+          'POST',
+          `/contents/${post}/comments`,
+          {
+            token: who.token,
+            body: { content: '', type: 'image', media_url: url, thumbnail_url: url },
+          },
+        );
+        return {
+          status: answer.status,
+          stored: () =>
+            strings(
+              server.db
+                .prepare('SELECT media_url, thumbnail_url FROM content_comments WHERE id = ?')
+                .get(answer.data.comment.id),
+            ),
+        };
+      },
+    ],
+    [
+      'POST /channels/:id/posts',
+      async (who, url) => {
+        const channel = await ownChannel(who);
+        const answer = await callApi<{ post: { id: number } }>(server, 'POST', `/channels/${channel}/posts`, {
+          token: who.token,
+          body: {
+            title: '',
+            content: '海边',
+            access_type: 'free',
+            media_items: [
+              {
+                media_type: 'image',
+                media_url: url,
+                source_url: url,
+                thumbnail_url: url,
+                preview_video_url: url,
+                preview_pdf_url: url,
+              },
+            ],
+          },
+        });
+        return {
+          status: answer.status,
+          stored: () =>
+            strings(
+              server.db
+                .prepare(
+                  `SELECT media_url, source_url, thumbnail_url, preview_video_url, preview_pdf_url
+                   FROM channel_post_media WHERE post_id = ?`,
+                )
+                .get(answer.data.post.id),
+            ),
+        };
+      },
+    ],
+    [
+      'POST /discussions/categories/:id/topics',
+      async (who, url) => {
+        const answer = await callApi<{ topic: { id: number } }>(
+          server,
+          'POST',
+          '/discussions/categories/1/topics',
+          {
+            token: who.token,
+            body: {
+              title: '海边',
+              content: '看海',
+              visibility: 'public',
+              media_items: [{ type: 'image', media_url: url, thumbnail_url: url }],
+            },
+          },
+        );
+        return {
+          status: answer.status,
+          stored: () => {
+            const row = server.db
+              .prepare('SELECT media_items FROM discussion_topics WHERE id = ?')
+              .get(answer.data.topic.id) as { media_items: string };
+            const [item] = JSON.parse(row.media_items) as Array<{ media_url: string; thumbnail_url: string }>;
+            return [item!.media_url, item!.thumbnail_url];
+          },
+        };
+      },
+    ],
+  ];
+
+  it('is accepted in any address form and kept as its shared copy; another account is refused it', async () => {
+    const photo = await warehouseUpload(alice, PLAIN_JPEG, '海边.jpg', 'image/jpeg');
+    const name = bare(photo.media_url);
+    const shared = name.replace('/media/warehouse/', '/media/warehouse-shared/');
+    const forms: Array<[string, string]> = [
+      ['signed, as the app sends it', photo.media_url],
+      ['bare', name],
+      ['a whole URL', `http://127.0.0.1:9${photo.media_url}`],
+    ];
+    const answers: Array<[string, string, string, number, string[]]> = [];
+    const expected: typeof answers = [];
+    for (const [route, publish] of routes) {
+      for (const [form, url] of forms) {
+        const own = await publish(alice, url);
+        const stored = own.status < 300 ? own.stored() : [];
+        answers.push([route, form, 'author', own.status < 300 ? 200 : own.status, stored]);
+        expected.push([route, form, 'author', 200, stored.length > 0 ? stored.map(() => shared) : [shared]]);
+        answers.push([route, form, 'another account', (await publish(bob, url)).status, []]);
+        expected.push([route, form, 'another account', 400, []]);
+      }
+    }
+    expect(answers).toEqual(expected);
+    expect((await fetched(shared)).status).toBe(200);
+    await deleteForGood(alice, photo.id);
+    expect((await fetched(shared)).status).toBe(404);
+  });
+});

@@ -94,33 +94,36 @@ export function ContentAttachmentTile({
 }) {
   const audio = mediaType === 'audio';
   const kind = audio ? '音频' : '文件';
-  return (
-    <div
-      className={styles.attachment}
-      onClick={onOpen}
-      role={onOpen ? 'button' : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-    >
+  const body = (
+    <>
       <Icon svg={audio ? audioIcon : fileIcon} size={24} />
       <span className={styles.attachmentText}>
         <span className={styles.attachmentName}>{name === '' ? kind : name}</span>
         <span className={styles.attachmentMeta}>{`${kind} · ${attachmentSizeText(size)}`}</span>
       </span>
+      {onOpen && !onRemove ? <Icon svg={chevronIcon} size={20} /> : null}
+    </>
+  );
+  // Opening and removing are two buttons side by side: a button inside a button is not reachable.
+  return (
+    <div className={styles.attachment}>
+      {onOpen ? (
+        <button type="button" className={styles.attachmentOpen} onClick={onOpen}>
+          {body}
+        </button>
+      ) : (
+        body
+      )}
       {onRemove ? (
         <button
           type="button"
           className={styles.iconButton}
           aria-label="移除附件"
           title="移除附件"
-          onClick={(event) => {
-            event.stopPropagation();
-            onRemove();
-          }}
+          onClick={onRemove}
         >
           <Icon svg={closeIcon} size={20} />
         </button>
-      ) : onOpen ? (
-        <Icon svg={chevronIcon} size={20} />
       ) : null}
     </div>
   );
