@@ -283,6 +283,15 @@ describe('the chunked upload', () => {
     expect(h.storedKeys()).toHaveLength(1);
   });
 
+  it('reads and digests the next two parts while two are on the wire, never more', async () => {
+    const h = harness();
+    // Per part sent: the part jobs started by then (the first job is the whole file's digest).
+    const started: string[] = [];
+    h.uploads.beforePart = (part) => started.push(`${part.partNumber}:${h.hasher.jobs - 1}`);
+    await h.upload();
+    expect(started).toEqual(['0:4', '1:4', '2:5', '3:5', '4:5']);
+  });
+
   it('resumes the session of a checkpoint with only the missing parts, trusting the server over the checkpoint', async () => {
     const h = harness();
     h.uploads.beforePart = (part) => {

@@ -67,6 +67,15 @@ function statusOf(error: unknown): number | null {
   return error instanceof HttpClientError ? error.statusCode : null;
 }
 
+/** A part read from the file and digested, ready to send. */
+interface ReadPart {
+  readonly n: number;
+  readonly start: number;
+  readonly endExclusive: number;
+  readonly digest: string;
+  readonly bytes: Uint8Array;
+}
+
 /** Waits between part attempts (the scheduler's delay; tests pass a fake clock's). */
 export type WarehouseDelay = (ms: number) => Promise<void>;
 
@@ -184,16 +193,34 @@ export class WarehouseChunkedUploadTransport {
     progress();
     await this.checkpoints.write(key, checkpoint);
     let cursor = 0;
-    for (;;) {
-      cancellation.throwIfCancelled();
+    const nextRound = () => {
       const round: number[] = [];
       while (round.length < PARTS_IN_FLIGHT && cursor < session.totalChunks) {
         if (!known.has(cursor)) round.push(cursor);
         cursor++;
       }
-      if (round.length === 0) break;
+      return round;
+    };
+    const readRound = (round: readonly number[]) => {
+      const reads = round.map((n) => this.readPart(request.filePath, session, n, cancellation));
+      // A round read ahead may be dropped when the one before it fails.
+      for (const read of reads) read.catch(() => undefined);
+      return reads;
+    };
+    let round = nextRound();
+    let reads = readRound(round);
+    while (round.length > 0) {
+      cancellation.throwIfCancelled();
+      const parts = await Promise.allSettled(reads);
+      // The next round is read and digested while this one is on the wire.
+      const following = nextRound();
+      const followingReads = readRound(following);
       const outcomes = await Promise.allSettled(
-        round.map((n) => this.sendPart(request.filePath, session, n, cancellation)),
+        parts.map((part) =>
+          part.status === 'fulfilled'
+            ? this.sendPart(session, part.value, cancellation)
+            : Promise.reject(part.reason as Error),
+        ),
       );
       const failed = outcomes.find((outcome) => outcome.status === 'rejected');
       if (failed) throw failed.reason;
@@ -204,18 +231,21 @@ export class WarehouseChunkedUploadTransport {
         await this.checkpoints.write(key, checkpoint);
         progress();
       }
+      round = following;
+      reads = followingReads;
     }
     const completion = await this.api.complete(session.id, cancellation);
     onProgress?.(1);
     return completion.item;
   }
 
-  private async sendPart(
+  /** Reads and digests one part's range once; its bytes serve every attempt. */
+  private async readPart(
     path: string,
     session: WarehouseUploadSession,
     n: number,
     cancellation: WarehouseCancellationToken,
-  ): Promise<WarehouseUploadPart> {
+  ): Promise<ReadPart> {
     const start = n * session.chunkSize;
     const endExclusive = session.partEndExclusive(n);
     const { digest, bytes } = await warehouseHashFile(
@@ -225,6 +255,14 @@ export class WarehouseChunkedUploadTransport {
       start,
       endExclusive - start,
     );
+    return { n, start, endExclusive, digest, bytes: bytes ?? new Uint8Array() };
+  }
+
+  private async sendPart(
+    session: WarehouseUploadSession,
+    { n, start, endExclusive, digest, bytes }: ReadPart,
+    cancellation: WarehouseCancellationToken,
+  ): Promise<WarehouseUploadPart> {
     for (let attempt = 1; ; attempt++) {
       cancellation.throwIfCancelled();
       try {
@@ -236,7 +274,7 @@ export class WarehouseChunkedUploadTransport {
           fileSize: session.fileSize,
           sha256: digest,
           attempt,
-          bytes: bytes ?? new Uint8Array(),
+          bytes,
           cancellation,
         });
       } catch (error) {
