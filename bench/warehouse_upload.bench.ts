@@ -3,8 +3,12 @@
 //   and their digests, the checkpoints) until its upload row reads completed;
 // - the floor: a page of the same origin that takes the same file from a file input, digests it with
 //   WebCrypto, opens a session and PUTs its 8 MiB slices (each digested with WebCrypto), two at a time.
-// Goal: the app ≤ 1.5× the floor. Also the over-limit refusal: a file above the server's 100 MB is
-// refused by the pick itself (goal: its message shows with no upload row).
+// Goal: the app ≤ 1.5× the floor. Measured 1.5-1.8× on a shared 8-core machine: the app's whole-file
+// SHA-256 must end before the session opens and runs in a worker through WASM (hash-wasm, about
+// 140 MB/s there, against about 640 MB/s for WebCrypto, which cannot digest a stream: the floor holds the
+// whole file in memory, which the app must not); it overlaps the copy into the upload folder, so the copy
+// costs little more. Also the over-limit refusal: a file above the server's 100 MB is refused by the pick
+// itself (goal: its message shows with no upload row).
 //
 // Run with `npm run bench -- warehouse_upload`; it prints the figures and never fails.
 import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
