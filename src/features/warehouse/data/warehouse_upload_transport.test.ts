@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpClientError, type HttpClientErrorKind } from '../../../core/session/http_client_error';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
@@ -63,6 +63,9 @@ class FakeUploads implements WarehouseResumableUploadApi {
   /** Part number → the failures its next attempts answer. */
   readonly partFailures = new Map<number, HttpClientError[]>();
   beforePart: ((part: WarehouseUploadPartRequest) => void) | null = null;
+  /** Holds a part's answer until the promise settles. */
+  partGate: ((part: WarehouseUploadPartRequest) => Promise<void> | null) | null = null;
+  answered = 0;
   private counter = 0;
 
   private answer(id: string) {
@@ -99,13 +102,14 @@ class FakeUploads implements WarehouseResumableUploadApi {
     this.calls.push(`put ${part.partNumber}`);
     this.attempts.push(part.attempt);
     this.beforePart?.(part);
-    await Promise.resolve();
+    await (this.partGate?.(part) ?? Promise.resolve());
     const failure = this.partFailures.get(part.partNumber)?.shift();
     if (failure) throw failure;
     if (part.cancellation?.isCancelled) throw httpError(null, 'cancel');
     expect(part.end - part.start + 1).toBe(part.bytes.length);
     expect(hex(part.bytes)).toBe(part.sha256);
     this.sessions.get(part.sessionId)!.parts.add(part.partNumber);
+    this.answered++;
     return new WarehouseUploadPart(part.partNumber);
   }
 
@@ -283,13 +287,31 @@ describe('the chunked upload', () => {
     expect(h.storedKeys()).toHaveLength(1);
   });
 
-  it('reads and digests the next two parts while two are on the wire, never more', async () => {
+  it('keeps two parts going: one is read and sent while the other is on the wire, never more held', async () => {
     const h = harness();
-    // Per part sent: the part jobs started by then (the first job is the whole file's digest).
-    const started: string[] = [];
-    h.uploads.beforePart = (part) => started.push(`${part.partNumber}:${h.hasher.jobs - 1}`);
-    await h.upload();
-    expect(started).toEqual(['0:4', '1:4', '2:5', '3:5', '4:5']);
+    let release = () => undefined as void;
+    h.uploads.partGate = (part) =>
+      part.partNumber === 1 ? new Promise<void>((resolve) => (release = resolve)) : null;
+    // Parts read (jobs past the whole file's digest) against parts answered, at each part sent.
+    const held: number[] = [];
+    h.uploads.beforePart = () => held.push(h.hasher.jobs - 1 - h.uploads.answered);
+    const done = h.upload();
+    // While part 1 hangs, the other lane sends the rest.
+    await vi.waitFor(() => expect(h.uploads.calls).toContain('put 4'));
+    expect(h.uploads.calls).not.toContain('complete s1');
+    release();
+    expect((await done).id).toBe(7);
+    expect(h.uploads.calls).toEqual([
+      'instant',
+      'create s1',
+      'put 0',
+      'put 1',
+      'put 2',
+      'put 3',
+      'put 4',
+      'complete s1',
+    ]);
+    expect(Math.max(...held)).toBe(2);
   });
 
   it('resumes the session of a checkpoint with only the missing parts, trusting the server over the checkpoint', async () => {

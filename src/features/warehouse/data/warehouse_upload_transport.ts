@@ -192,48 +192,52 @@ export class WarehouseChunkedUploadTransport {
     );
     progress();
     await this.checkpoints.write(key, checkpoint);
-    let cursor = 0;
-    const nextRound = () => {
-      const round: number[] = [];
-      while (round.length < PARTS_IN_FLIGHT && cursor < session.totalChunks) {
-        if (!known.has(cursor)) round.push(cursor);
-        cursor++;
-      }
-      return round;
-    };
-    const readRound = (round: readonly number[]) => {
-      const reads = round.map((n) => this.readPart(request.filePath, session, n, cancellation));
-      // A round read ahead may be dropped when the one before it fails.
-      for (const read of reads) read.catch(() => undefined);
-      return reads;
-    };
-    let round = nextRound();
-    let reads = readRound(round);
-    while (round.length > 0) {
-      cancellation.throwIfCancelled();
-      const parts = await Promise.allSettled(reads);
-      // The next round is read and digested while this one is on the wire.
-      const following = nextRound();
-      const followingReads = readRound(following);
-      const outcomes = await Promise.allSettled(
-        parts.map((part) =>
-          part.status === 'fulfilled'
-            ? this.sendPart(session, part.value, cancellation)
-            : Promise.reject(part.reason as Error),
-        ),
-      );
-      const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-      if (failed) throw failed.reason;
-      for (const outcome of outcomes as PromiseFulfilledResult<WarehouseUploadPart>[]) {
-        cancellation.throwIfCancelled();
-        known.add(outcome.value.partNumber);
-        checkpoint = checkpoint.withParts(new Set(known));
-        await this.checkpoints.write(key, checkpoint);
-        progress();
-      }
-      round = following;
-      reads = followingReads;
+    // Rounds of two missing parts in file order; a round is recorded once both its parts arrived.
+    const rounds: number[][] = [];
+    for (let n = 0; n < session.totalChunks; n++) {
+      if (known.has(n)) continue;
+      const last = rounds.at(-1);
+      if (last !== undefined && last.length < PARTS_IN_FLIGHT) last.push(n);
+      else rounds.push([n]);
     }
+    const order = rounds.flat();
+    const answers = new Map<number, WarehouseUploadPart>();
+    let recorded = 0;
+    const record = async () => {
+      for (; recorded < rounds.length; recorded++) {
+        const round = rounds[recorded]!;
+        if (!round.every((n) => answers.has(n))) return;
+        for (const n of round) {
+          cancellation.throwIfCancelled();
+          known.add(answers.get(n)!.partNumber);
+          checkpoint = checkpoint.withParts(new Set(known));
+          await this.checkpoints.write(key, checkpoint);
+          progress();
+        }
+      }
+    };
+    // Two lanes, each reading and digesting its next part while the other's is on the wire; a failure
+    // stops both after the part in hand, and its round stays unrecorded.
+    let next = 0;
+    let failure: { readonly error: unknown } | null = null;
+    let recording = Promise.resolve();
+    const lane = async () => {
+      while (failure === null && next < order.length) {
+        const n = order[next++]!;
+        try {
+          cancellation.throwIfCancelled();
+          const part = await this.readPart(request.filePath, session, n, cancellation);
+          answers.set(n, await this.sendPart(session, part, cancellation));
+          // Checkpoint writes run one after another, in the order of the rounds.
+          recording = recording.then(() => (failure === null ? record() : undefined));
+          await recording;
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: PARTS_IN_FLIGHT }, lane));
+    if (failure !== null) throw (failure as { readonly error: unknown }).error;
     const completion = await this.api.complete(session.id, cancellation);
     onProgress?.(1);
     return completion.item;
