@@ -257,6 +257,18 @@ describe('the checkpoint store', () => {
   });
 });
 
+/** The calls of a 5-part file the server has not seen. */
+const EVERY_PART_OF_A_NEW_FILE = [
+  'instant',
+  'create s1',
+  'put 0',
+  'put 1',
+  'put 2',
+  'put 3',
+  'put 4',
+  'complete s1',
+];
+
 describe('the chunked upload', () => {
   it('files a known file by one instant upload, without a session or a checkpoint', async () => {
     const h = harness();
@@ -270,16 +282,7 @@ describe('the chunked upload', () => {
   it('sends parts two at a time, checkpoints each and completes', async () => {
     const h = harness();
     expect((await h.upload()).id).toBe(7);
-    expect(h.uploads.calls).toEqual([
-      'instant',
-      'create s1',
-      'put 0',
-      'put 1',
-      'put 2',
-      'put 3',
-      'put 4',
-      'complete s1',
-    ]);
+    expect(h.uploads.calls).toEqual(EVERY_PART_OF_A_NEW_FILE);
     expect(h.progress[0]).toBe(0);
     expect(h.progress.at(-1)).toBe(1);
     expect(h.progress).toHaveLength(7);
@@ -301,16 +304,7 @@ describe('the chunked upload', () => {
     expect(h.uploads.calls).not.toContain('complete s1');
     release();
     expect((await done).id).toBe(7);
-    expect(h.uploads.calls).toEqual([
-      'instant',
-      'create s1',
-      'put 0',
-      'put 1',
-      'put 2',
-      'put 3',
-      'put 4',
-      'complete s1',
-    ]);
+    expect(h.uploads.calls).toEqual(EVERY_PART_OF_A_NEW_FILE);
     expect(Math.max(...held)).toBe(2);
   });
 
