@@ -40,12 +40,26 @@ function fileOf(mib: number): string {
 
 const uploadRow = (page: Page) => page.getByTestId('warehouse-upload');
 
-/** Milliseconds from the pick until the app's upload row reads completed; the row is cleared after. */
+/**
+ * Both clocks run in the page, from the input's `change` (the file handed over) to the end: the app's when
+ * an upload row first reads completed, seen by a mutation observer (Playwright's own waits poll).
+ */
+const CLOCKS = `(() => {
+  window.__pickedAt = 0;
+  window.__completedAt = 0;
+  document.addEventListener('change', () => { window.__pickedAt = performance.now(); }, true);
+  new MutationObserver(() => {
+    if (window.__completedAt === 0 && document.querySelector('[data-testid="warehouse-upload"][data-status="completed"]'))
+      window.__completedAt = performance.now();
+  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-status'] });
+})()`;
+
+/** Milliseconds of the app's upload of the file, from the pick until its row reads completed; cleared after. */
 async function appUpload(page: Page, path: string): Promise<number> {
-  const started = performance.now();
+  await page.evaluate('window.__completedAt = 0');
   await pickUpload(page, path);
   await uploadRow(page).first().and(page.locator('[data-status="completed"]')).waitFor({ timeout: 240_000 });
-  const elapsed = performance.now() - started;
+  const elapsed = await page.evaluate<number>('window.__completedAt - window.__pickedAt');
   await page.getByTestId('warehouse-browser').getByRole('button', { name: '清除已结束任务' }).click();
   await uploadRow(page).first().waitFor({ state: 'detached' });
   return elapsed;
@@ -62,9 +76,8 @@ async function bareUpload(page: Page, path: string, token: string, folderId: num
     input.style.display = 'none';
     document.body.append(input);
   });
-  const started = performance.now();
   await page.setInputFiles('#bare-upload', path);
-  await page.evaluate(
+  return page.evaluate(
     async ({ token, folderId }) => {
       const input = document.getElementById('bare-upload') as HTMLInputElement;
       const file = input.files![0]!;
@@ -119,10 +132,10 @@ async function bareUpload(page: Page, path: string, token: string, folderId: num
       await Promise.all([lane(), lane()]);
       await api('POST', `/warehouse/upload-sessions/${session.id}/complete`);
       input.remove();
+      return performance.now() - (window as unknown as { __pickedAt: number }).__pickedAt;
     },
     { token, folderId },
   );
-  return performance.now() - started;
 }
 
 const server = await startLocalServer();
@@ -133,6 +146,7 @@ try {
   const user = server.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
   const bareToken = seedSession(server.db, user.id).token;
   await openCloudFolder(page, '文档');
+  await page.evaluate(CLOCKS);
   const folderId = warehouseSystemFolder(server.db, user.id, 'docs');
   for (const size of SIZES) {
     const ours: number[] = [];
