@@ -3,7 +3,10 @@
 //   and their digests, the checkpoints) until its upload row reads completed;
 // - the floor: a page of the same origin that takes the same file from a file input, digests it with
 //   WebCrypto, opens a session and PUTs its 8 MiB slices (each digested with WebCrypto), two at a time.
-// Goal: the app ≤ 1.5× the floor. Measured 1.5-1.8× on a shared 8-core machine: the app's whole-file
+// Goal: the app ≤ 1.5× the floor. First, on the server alone: one 8 MiB part taken through the route
+// (in-process) against writing and digesting the same bytes with node:fs and node:crypto (goal ≤ 2×: the
+// route validates the part's path and headers, never its bytes).
+// Measured 1.5-1.8× on a shared 8-core machine: the app's whole-file
 // SHA-256 must end before the session opens and runs in a worker through WASM (hash-wasm, about
 // 140 MB/s there, against about 640 MB/s for WebCrypto, which cannot digest a stream: the floor holds the
 // whole file in memory, which the app must not); it overlaps the copy into the upload folder, so the copy
@@ -11,11 +14,13 @@
 // itself (goal: its message shows with no upload row).
 //
 // Run with `npm run bench -- warehouse_upload`; it prints the figures and never fails.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { seedSession } from '../server/testing';
+import { seedSession, seedSignedInUser, startTestServer } from '../server/testing';
 import { openCloudFolder, pickUpload } from '../e2e/support/warehouse_driver';
 import { warehouseSystemFolder } from '../server/warehouse/testing';
 import { launchChromium, median, ratio, signedInPhone, startLocalServer } from './support';
@@ -136,6 +141,57 @@ async function bareUpload(page: Page, path: string, token: string, folderId: num
     },
     { token, folderId },
   );
+}
+
+// The server's cost of one part against writing it.
+{
+  const server = await startTestServer();
+  try {
+    const user = seedSignedInUser(server.db, { nickname: '分片' });
+    const part = Buffer.alloc(8 * MIB, 5);
+    const digest = createHash('sha256').update(part).digest('hex');
+    const route: number[] = [];
+    const write: number[] = [];
+    for (let run = 0; run < 7; run++) {
+      const created = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/warehouse/upload-sessions',
+        headers: { authorization: `Bearer ${user.token}` },
+        payload: {
+          folder_id: warehouseSystemFolder(server.db, user.user.id, 'docs'),
+          file_name: `part-${run}.bin`,
+          file_size: part.length,
+          item_type: 'file',
+          sha256: digest,
+        },
+      });
+      const id = created.json<{ data: { id: string } }>().data.id;
+      let started = performance.now();
+      const put = await server.app.inject({
+        method: 'PUT',
+        url: `/api/v1/warehouse/upload-sessions/${id}/parts/0`,
+        headers: {
+          authorization: `Bearer ${user.token}`,
+          'content-type': 'application/octet-stream',
+          'content-range': `bytes 0-${part.length - 1}/${part.length}`,
+          'x-chunk-sha256': digest,
+          'x-chunk-attempt': '1',
+        },
+        payload: part,
+      });
+      route.push(performance.now() - started);
+      if (put.statusCode !== 200) throw new Error(`part refused: ${put.body}`);
+      started = performance.now();
+      createHash('sha256').update(part).digest('hex');
+      await writeFile(join(root, `part-${run}.bin`), part);
+      write.push(performance.now() - started);
+    }
+    console.log(
+      `8 MiB part on the server: ${median(route).toFixed(1)} ms vs writing and digesting it ${median(write).toFixed(1)} ms = ${ratio(median(route), median(write))} (goal ≤ 2×)`,
+    );
+  } finally {
+    await server.close();
+  }
 }
 
 const server = await startLocalServer();
