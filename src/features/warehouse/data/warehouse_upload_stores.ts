@@ -189,7 +189,8 @@ export class FileWarehouseUploadTaskStore implements WarehouseUploadTaskStore {
       await this.files.rename(pending, target);
       this.picked.forget(selection.filePath);
       const known = await digest;
-      if (known !== null) await this.hasher?.pathless?.remember(target, known);
+      // Only a shortcut: without it the upload digests the copy itself.
+      if (known !== null) await this.hasher?.pathless?.remember(target, known).catch(() => undefined);
       return selection.withPath(target);
     } catch (error) {
       abort.abort(error);
