@@ -3,6 +3,7 @@
 // - settle to first frame: after a swipe comes to rest, the time until the new page's video paints its
 //   first frame, with the pager's warm-up of the next page, against the same kind of page shown with
 //   nothing prepared ahead (the first page of a freshly opened pager; baseline; goal: well below 1×);
+//   a warmed page's video already plays when the pager settles on it, so it reads 0 ms at frame resolution;
 // - poster requests per swipe: the prefetch requests each swipe adds to the queue, against the plan's
 //   bound of 4 pages plus one next-media poster (goal ≤ 1×).
 //

@@ -6,11 +6,10 @@
 // Goal: the app ≤ 1.5× the floor. First, on the server alone: one 8 MiB part taken through the route
 // (in-process) against writing and digesting the same bytes with node:fs and node:crypto (goal ≤ 2×: the
 // route validates the part's path and headers, never its bytes).
-// Measured 1.5-1.8× on a shared 8-core machine: the app's whole-file
-// SHA-256 must end before the session opens and runs in a worker through WASM (hash-wasm, about
-// 140 MB/s there, against about 640 MB/s for WebCrypto, which cannot digest a stream: the floor holds the
-// whole file in memory, which the app must not); it overlaps the copy into the upload folder, so the copy
-// costs little more. Also the over-limit refusal: a file above the server's 100 MB is refused by the pick
+// Measured 1.4-1.6× on a shared, loaded 8-core machine: the app's whole-file SHA-256 must end before
+// the session opens and runs in a worker through WASM (hash-wasm, about 140 MB/s there, against about
+// 640 MB/s for WebCrypto, which cannot digest a stream: the floor holds the whole file in memory, which
+// the app must not); it overlaps the copy into the upload folder, so the copy costs little more. Also the over-limit refusal: a file above the server's 100 MB is refused by the pick
 // itself (goal: its message shows with no upload row).
 //
 // Run with `npm run bench -- warehouse_upload`; it prints the figures and never fails.
