@@ -3,6 +3,7 @@
 // - settle to first frame: after a swipe comes to rest, the time until the new page's video paints its
 //   first frame, with the pager's warm-up of the next page, against the same kind of page shown with
 //   nothing prepared ahead (the first page of a freshly opened pager; baseline; goal: well below 1×);
+//   a warmed page's video already plays when the pager settles on it, so it reads 0 ms at frame resolution;
 // - poster requests per swipe: the prefetch requests each swipe adds to the queue, against the plan's
 //   bound of 4 pages plus one next-media poster (goal ≤ 1×).
 //
@@ -30,15 +31,41 @@ const INSTALL = `(() => {
   };
 })()`;
 
-/** Milliseconds until the active page's video paints a frame, from now. */
-const FIRST_FRAME = `(async () => {
-  const started = performance.now();
-  for (;;) {
-    const video = document.querySelector('[data-testid^="short-video-page-"][data-active="true"] video');
-    if (video && video.readyState >= 2 && !video.paused && video.currentTime > 0) return performance.now() - started;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
+/**
+ * Installed before every load: for each page the pager settles on (its `data-page` changes, or the pager
+ * first shows), the milliseconds from that moment until its video paints a frame, in `__frames`. The
+ * clock starts in the page itself, before the video can play.
+ */
+const FRAME_WATCH = `(() => {
+  window.__frames = [];
+  let shown = null;
+  let shownAt = 0;
+  let waiting = false;
+  const tick = () => {
+    const pager = document.querySelector('[data-testid="short-video-pager"]');
+    if (pager) {
+      const page = pager.getAttribute('data-page');
+      if (page !== shown) {
+        shown = page;
+        shownAt = performance.now();
+        waiting = true;
+      }
+      const video = document.querySelector('[data-testid^="short-video-page-"][data-active="true"] video');
+      if (waiting && video && video.readyState >= 2 && !video.paused && video.currentTime > 0) {
+        window.__frames.push(performance.now() - shownAt);
+        waiting = false;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
 })()`;
+
+/** The settle-to-frame time of the `count`-th page shown since the load. */
+async function frameOf(page: Page, count: number): Promise<number> {
+  await page.waitForFunction(`window.__frames.length >= ${count}`);
+  return page.evaluate<number>(`window.__frames[${count - 1}]`);
+}
 
 async function swipeUp(page: Page): Promise<void> {
   const box = (await page.getByTestId('short-video-pager').boundingBox())!;
@@ -58,6 +85,7 @@ async function main(): Promise<void> {
     seedUser(server.db, { phone: PHONE, nickname: '测速' });
     const author = seedUser(server.db, { phone: '13500009932', nickname: '作者' });
     const { page } = await signedInPhone(browser, server, PHONE);
+    await page.addInitScript(FRAME_WATCH);
     const clip = await recordClip(page, 2);
     for (let i = 0; i < POSTS; i++) {
       const url = await seedMediaFile(server.dataDir, `bench/short_${i}.webm`, clip);
@@ -74,7 +102,7 @@ async function main(): Promise<void> {
       await page.goto(`${server.url}/encounter/short-videos`);
       await page.getByTestId('short-video-pager').waitFor();
       await page.evaluate(INSTALL);
-      cold.push(await page.evaluate<number>(FIRST_FRAME));
+      cold.push(await frameOf(page, 1));
       for (let swipe = 0; swipe < SWIPES; swipe++) {
         const before = await page.evaluate<number>('window.__bench.requests');
         const current = await page.getByTestId('short-video-pager').getAttribute('data-page');
@@ -84,7 +112,7 @@ async function main(): Promise<void> {
             document.querySelector('[data-testid="short-video-pager"]')?.getAttribute('data-page') !== was,
           current,
         );
-        warm.push(await page.evaluate<number>(FIRST_FRAME));
+        warm.push(await frameOf(page, swipe + 2));
         requests.push((await page.evaluate<number>('window.__bench.requests')) - before);
       }
     }

@@ -17,6 +17,7 @@ import type { Page } from 'playwright-core';
 import { seedSignedInUser, startTestServer } from '../server/testing';
 import { warehouseSystemFolder } from '../server/warehouse/testing';
 import { BUILDS } from '../e2e/support/browser';
+import { openCloudFolder, pickUpload } from '../e2e/support/warehouse_driver';
 import { ApiClient } from '../src/core/session/api_client';
 import { createSessionHarness, testSession } from '../src/core/session/testing/session_fixtures';
 import { SystemScheduler } from '../src/platform/clock/system_scheduler';
@@ -201,19 +202,10 @@ for (const size of SIZES) {
 }
 
 async function longestTaskOfUpload(page: Page) {
-  await page
-    .getByRole('button', { name: '资产' })
-    .or(page.getByRole('tab', { name: '资产' }))
-    .first()
-    .click();
-  await page.getByRole('button', { name: '云端仓库' }).click();
-  await page.getByTestId('warehouse-browser').getByRole('button', { name: '文档', exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '↑ 上传文件' }).click();
-  // Playwright hands over more than 50 MB only from a file.
+  await openCloudFolder(page, '文档');
   const picked = join(root, 'bench.bin');
   writeFileSync(picked, bytesOf(64 * MIB));
-  await (await chooser).setFiles(picked);
+  await pickUpload(page, picked);
   // From the pick on: the copy into the app's folder, the digests and the parts.
   await page.evaluate(() => {
     const store = window as unknown as { __longTasks: number[] };

@@ -1,18 +1,19 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { seedUser } from '../server/testing';
 import { seedWarehouseFolder } from '../server/warehouse/testing';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
+import { browser, openCloudFolder, pickUpload } from './support/warehouse_driver';
 
 const ALICE = '13500007301';
 const MIB = 1024 * 1024;
 /** Tens of megabytes are hashed and sent, more than once, on a shared machine. */
 const UPLOAD_TEST_MS = 240_000;
 
-const browser = (page: Page) => page.getByTestId('warehouse-browser');
 const upload = (page: Page) => page.getByTestId('warehouse-upload').first();
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -22,25 +23,8 @@ function fileOf(size: number, seed: number): Buffer {
   return bytes;
 }
 
-/** 资产 → 云端仓库 → the folder, where the upload button is. */
-async function openFolder(page: Page, name: string) {
-  await page
-    .getByRole('button', { name: '资产' })
-    .or(page.getByRole('tab', { name: '资产' }))
-    .first()
-    .click();
-  await page.getByRole('button', { name: '云端仓库' }).click();
-  await browser(page).getByRole('button', { name, exact: true }).click();
-  await browser(page).getByRole('navigation', { name: '路径' }).getByText(name).waitFor();
-}
-
 async function pick(page: Page, file: { name: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  // The toolbar's button (an empty folder also offers one in its message).
-  await browser(page).getByRole('button', { name: '上传文件', exact: true }).first().click();
-  await (
-    await chooser
-  ).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: file.buffer });
+  await pickUpload(page, { name: file.name, mimeType: 'application/octet-stream', buffer: file.buffer });
 }
 
 async function storedItem(server: LocalServer, userId: number, name: string) {
@@ -59,7 +43,7 @@ test(
     const faults = server.faults;
     const file = { name: 'big.bin', buffer: fileOf(40 * MIB, 1) };
     await signInConnected(page, server, ALICE, alice.id);
-    await openFolder(page, '项目资料');
+    await openCloudFolder(page, '项目资料');
     // The server goes away after two parts; the tab is closed while the upload waits.
     faults.uploads.dropAfterParts = 2;
     await pick(page, file);
@@ -97,7 +81,7 @@ test(
     const faults = server.faults;
     const file = { name: 'report.pdf', buffer: fileOf(12 * MIB, 2) };
     await signInConnected(page, server, ALICE, alice.id);
-    await openFolder(page, '项目资料');
+    await openCloudFolder(page, '项目资料');
     faults.uploads.dropAfterParts = 1;
     await pick(page, file);
     await expect.poll(() => upload(page).getAttribute('data-status'), { timeout: 60_000 }).toBe('failed');
@@ -131,6 +115,29 @@ test(
       { status: 'cancelled' },
       { status: 'completed' },
     ]);
+  },
+  UPLOAD_TEST_MS,
+);
+
+test(
+  "a file above the server's limit is refused at the pick with the limit in the text, nothing sent",
+  async ({ page, server }) => {
+    const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+    seedWarehouseFolder(server.db, alice.id, '项目资料');
+    await signInConnected(page, server, ALICE, alice.id);
+    await openCloudFolder(page, '项目资料');
+    // Playwright hands over more than 50 MB only as a file on disk.
+    const folder = await mkdtemp(join(tmpdir(), 'lansu-upload-'));
+    try {
+      const path = join(folder, 'huge.bin');
+      await writeFile(path, fileOf(128 * MIB, 4));
+      await pickUpload(page, path);
+      await page.getByText('已加入 0 个文件；文件超过 100 MB，无法上传').waitFor();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+    expect(await page.getByTestId('warehouse-upload').count()).toBe(0);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM warehouse_upload_sessions').get()).toEqual({ n: 0 });
   },
   UPLOAD_TEST_MS,
 );

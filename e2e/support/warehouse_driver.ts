@@ -1,6 +1,6 @@
 // Steps of the warehouse browser as a person takes them: rows by name, the entry sheet, the toolbar's
 // menus, dialogs and the virtualised list's size.
-import type { Locator, Page } from 'playwright-core';
+import type { FileChooser, Locator, Page } from 'playwright-core';
 
 export const browser = (page: Page) => page.getByTestId('warehouse-browser');
 export const entries = (page: Page) => browser(page).getByTestId('warehouse-entry');
@@ -73,4 +73,26 @@ export async function addMountCard(page: Page, kind: 'webdav' | 'smb', fields: R
     await dialog.getByLabel(label, { exact: true }).fill(value);
   await dialog.getByRole('button', { name: '保存' }).click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/** 资产 → 云端仓库 → the folder, where the upload button is. */
+export async function openCloudFolder(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole('button', { name: '资产' })
+    .or(page.getByRole('tab', { name: '资产' }))
+    .first()
+    .click();
+  await page.getByRole('button', { name: '云端仓库' }).click();
+  await browser(page).getByRole('button', { name, exact: true }).click();
+  await browser(page).getByRole('navigation', { name: '路径' }).getByText(name).waitFor();
+}
+
+/**
+ * Picks a file through the folder's upload button (the toolbar's; an empty folder also offers one in its
+ * message). Playwright hands over more than 50 MB only as a path.
+ */
+export async function pickUpload(page: Page, file: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await browser(page).getByRole('button', { name: '上传文件', exact: true }).first().click();
+  await (await chooser).setFiles(file);
 }

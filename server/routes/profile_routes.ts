@@ -82,7 +82,8 @@ export const profileRoutes: ApiModule = (api, { db, clock, dataDir }) => {
     '/users/avatar',
     {
       bodyLimit: AVATAR_UPLOAD_LIMIT + FORM_OVERHEAD,
-      schema: { body: { type: 'object' } },
+      // The parser hands over the raw form; it is read below.
+      config: { binaryBody: true },
       preParsing: (request, _reply, payload, done) => {
         const length = Number(request.headers['content-length'] ?? '0');
         if (length > AVATAR_UPLOAD_LIMIT + FORM_OVERHEAD)

@@ -81,7 +81,7 @@ export function uploadRoutesWith(options: UploadRouteOptions = {}): ApiModule {
         {
           bodyLimit: limit + FORM_OVERHEAD,
           // The parser hands over the raw form; it is read below.
-          schema: { body: { type: 'object' } },
+          config: { binaryBody: true },
           preParsing: (request, _reply, payload, done) => {
             const length = Number(request.headers['content-length'] ?? '0');
             if (length > limit + FORM_OVERHEAD) done(new ApiError(413, uploadTooLargeText(limit)));

@@ -36,6 +36,12 @@ const PART_PARAMS = objectSchema(
   { id: { type: 'string', pattern: '^[0-9a-f]{32}$' }, n: { type: 'string', pattern: '^\\d{1,9}$' } },
   ['id', 'n'],
 );
+// Checked exactly by the handler, each with its own text; here only bounded.
+const HEADER = { type: 'string', maxLength: 128 } as const;
+const PART_HEADERS = {
+  type: 'object',
+  properties: { 'content-range': HEADER, 'x-chunk-sha256': HEADER, 'x-chunk-attempt': HEADER },
+} as const;
 
 const FILE_BODY = objectSchema(
   {
@@ -210,7 +216,9 @@ export const warehouseUploadRoutes: ApiModule = (api, context) => {
   api.put<{ Params: { id: string; n: string }; Body: Buffer }>(
     '/warehouse/upload-sessions/:id/parts/:n',
     {
-      schema: { params: PART_PARAMS },
+      // The bytes are checked below (length and digest); a schema would walk them one by one.
+      config: { binaryBody: true },
+      schema: { params: PART_PARAMS, headers: PART_HEADERS },
       // Dropped before the body is read: a browser resends a dropped request itself, each time whole.
       onRequest: (request, reply, done) => {
         const uploads = faults?.uploads;

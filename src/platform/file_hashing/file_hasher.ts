@@ -23,6 +23,15 @@ export class FileHashFailure extends Error {
 /** Aborting the signal terminates the job's worker; the job then rejects with the signal's reason. */
 export interface FileHasher {
   hash(path: string, range: FileRange | null, signal: AbortSignal): Promise<FileDigest>;
+  /**
+   * Where files also come without a path (a browser's picks): the whole digest of such a file, taken
+   * while it is copied to a path, which `remember` then keeps for that copy, so the copy's own whole-file
+   * digest is not read again while the copy is unchanged.
+   */
+  readonly pathless?: {
+    hashBlob(file: Blob, signal: AbortSignal): Promise<string>;
+    remember(path: string, digest: string): Promise<void>;
+  };
 }
 
 /** What a worker posts back: ["ok", digest, bytes or null] or ["error", detail]. */
@@ -76,8 +85,38 @@ export function runHashJob(
   });
 }
 
+/** Whole-file digests remembered at most; the oldest goes first. */
+const REMEMBERED_DIGESTS = 32;
+
+interface RememberedDigest {
+  readonly size: number;
+  readonly modified: number;
+  readonly digest: string;
+}
+
+function modifiedOf(file: Blob): number {
+  return file instanceof File ? file.lastModified : -1;
+}
+
 /** The browser's: a module worker bundled with the app, given the file as a Blob (no bytes are read here). */
 export class BrowserFileHasher implements FileHasher {
+  /** By path: digests taken while a file was copied there, valid while its size and time are the same. */
+  private readonly remembered = new Map<string, RememberedDigest>();
+
+  readonly pathless = {
+    hashBlob: async (file: Blob, signal: AbortSignal): Promise<string> =>
+      (await this.run({ file, start: null, length: null }, signal)).digest,
+    remember: async (path: string, digest: string): Promise<void> => {
+      const file = await this.blobOf(path);
+      this.remembered.delete(path);
+      this.remembered.set(path, { size: file.size, modified: modifiedOf(file), digest });
+      for (const oldest of this.remembered.keys()) {
+        if (this.remembered.size <= REMEMBERED_DIGESTS) break;
+        this.remembered.delete(oldest);
+      }
+    },
+  };
+
   constructor(private readonly blobOf: (path: string) => Promise<Blob>) {}
 
   async hash(path: string, range: FileRange | null, signal: AbortSignal): Promise<FileDigest> {
@@ -87,7 +126,18 @@ export class BrowserFileHasher implements FileHasher {
     } catch (error) {
       throw new FileHashFailure(error instanceof Error ? error.message : String(error));
     }
-    const request: FileHashRequest = { file, start: range?.start ?? null, length: range?.length ?? null };
+    if (range === null) {
+      const known = this.remembered.get(path);
+      if (known !== undefined && known.size === file.size && known.modified === modifiedOf(file)) {
+        if (signal.aborted) throw signal.reason as Error;
+        return { digest: known.digest, bytes: null };
+      }
+      this.remembered.delete(path);
+    }
+    return this.run({ file, start: range?.start ?? null, length: range?.length ?? null }, signal);
+  }
+
+  private run(request: FileHashRequest, signal: AbortSignal): Promise<FileDigest> {
     return runHashJob(
       () => {
         const worker = new Worker(new URL('./file_hash_worker.ts', import.meta.url), {

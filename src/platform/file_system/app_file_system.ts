@@ -127,6 +127,8 @@ export interface AppFileSystem {
 /** Writes one file chunk by chunk; see {@link AppFileSystem.openWrite}. */
 export interface AppFileWriter {
   write(chunk: Uint8Array): Promise<void>;
+  /** Where the platform writes a Blob itself, without its bytes passing through the page. */
+  writeBlob?(blob: Blob): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }

@@ -110,6 +110,7 @@ export class OpfsFileSystem implements AppFileSystem {
     const writable = await handle.createWritable();
     return {
       write: (chunk) => writable.write(new Uint8Array(chunk)),
+      writeBlob: (blob) => writable.write(blob),
       close: () => writable.close(),
       abort: () => writable.abort().catch(() => undefined),
     };

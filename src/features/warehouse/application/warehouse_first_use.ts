@@ -256,6 +256,7 @@ export function composeWarehouseObjects(parts: WarehouseFirstUseParts) {
     checkpoints: repositories.uploadCheckpoints,
     supportDirectory,
     files: platform.fileSystem,
+    hasher: platform.fileHasher,
     filePicker: platform.filePicker,
     nowMicros: () => platform.clock.nowMicros(),
     screenObjects,

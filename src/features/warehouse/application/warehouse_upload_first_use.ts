@@ -1,4 +1,5 @@
 // The upload queue and the transfer runtime: made once the code fetched after the first screen is in.
+import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { FilePicker } from '../../../platform/file_picker/file_picker';
 import type { WarehouseAssetRepository } from '../data/warehouse_repositories';
@@ -17,6 +18,7 @@ export interface WarehouseUploadParts {
   readonly checkpoints: WarehouseUploadCheckpointRepository;
   readonly supportDirectory: () => string;
   readonly files: AppFileSystem;
+  readonly hasher: FileHasher;
   readonly filePicker: FilePicker;
   readonly nowMicros: () => number;
   readonly screenObjects: WarehouseOnDemandObjects;
@@ -30,6 +32,7 @@ export function composeWarehouseUploads(parts: WarehouseUploadParts) {
     parts.checkpoints,
     parts.files,
     pickedFiles,
+    parts.hasher,
   );
   const uploads = new WarehouseUploadFlowController(
     parts.accountKey,

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
 import { NodeFileSystem } from '../../../platform/file_system/node_file_system';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import { WarehouseFailure } from '../domain/warehouse_failure';
@@ -23,6 +25,7 @@ import {
 import { WarehouseTransferBudget } from './warehouse_transfers';
 import { WarehouseUploadFlowController } from './warehouse_upload_flow';
 
+const MIB = 1024 * 1024;
 const settle = async (rounds = 30) => {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
@@ -187,6 +190,64 @@ describe('the upload task store', () => {
     const retained = await store.retain('5', 't2', selection(path), new WarehouseCancellationToken());
     expect(await files.readText(retained.filePath)).toBe('hello');
     expect(picked.get(path)).toBeNull();
+  });
+
+  it('copies a picked file in blocks the platform writes, digesting it meanwhile for the copy', async () => {
+    const blocks: number[] = [];
+    const writes = new (class extends NodeFileSystem {
+      override async openWrite(path: string) {
+        const writer = await super.openWrite(path);
+        return {
+          ...writer,
+          writeBlob: async (blob: Blob) => {
+            blocks.push(blob.size / MIB);
+            if (blocks.length === 2) onSecondBlock();
+            await writer.write(new Uint8Array(await blob.arrayBuffer()));
+          },
+        };
+      }
+    })(root);
+    let onSecondBlock = () => undefined as void;
+    const remembered: string[][] = [];
+    const signals: AbortSignal[] = [];
+    const hasher: FileHasher = {
+      hash: () => Promise.reject(new Error('not read again')),
+      pathless: {
+        hashBlob: async (file, signal) => {
+          signals.push(signal);
+          return createHash('sha256')
+            .update(new Uint8Array(await file.arrayBuffer()))
+            .digest('hex');
+        },
+        remember: (path, digest) => {
+          remembered.push([path, digest]);
+          return Promise.resolve();
+        },
+      },
+    };
+    const picked = new WarehousePickedFiles();
+    const checkpoints = new SharedPreferencesWarehouseUploadCheckpointRepository(new MemoryPreferenceStore());
+    const store = new FileWarehouseUploadTaskStore(() => '/support', checkpoints, writes, picked, hasher);
+    const bytes = new Uint8Array(17 * MIB).map((_, i) => i % 251);
+    const path = picked.register(new Blob([bytes]), 'a.bin');
+    const retained = await store.retain(
+      '5',
+      't1',
+      selection(path, 'a.bin', bytes.length),
+      new WarehouseCancellationToken(),
+    );
+    expect(blocks).toEqual([8, 8, 1]);
+    expect(remembered).toEqual([[retained.filePath, createHash('sha256').update(bytes).digest('hex')]]);
+    // Cancelled during the copy: the digest's worker is stopped and nothing is remembered.
+    blocks.length = 0;
+    const token = new WarehouseCancellationToken();
+    onSecondBlock = () => token.cancel();
+    const again = picked.register(new Blob([bytes]), 'a.bin');
+    await expect(store.retain('5', 't2', selection(again, 'a.bin', bytes.length), token)).rejects.toBe(
+      WarehouseOperationCancelled,
+    );
+    expect(signals[1]!.aborted).toBe(true);
+    expect(remembered).toHaveLength(1);
   });
 
   it('runs saves in order and a failed save does not stop the next', async () => {

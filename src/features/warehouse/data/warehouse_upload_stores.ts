@@ -1,6 +1,11 @@
 // What the upload queue keeps between runs: checkpoints in the preferences, the task list of each account
 // as a JSON file, and a retained copy of every queued file beside it.
-import { AppFileSystemError, type AppFileSystem } from '../../../platform/file_system/app_file_system';
+import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
+import {
+  AppFileSystemError,
+  type AppFileSystem,
+  type AppFileWriter,
+} from '../../../platform/file_system/app_file_system';
 import { WarehouseFailure } from '../domain/warehouse_failure';
 import { WarehouseOperationCancelled, type WarehouseCancellationToken } from '../domain/warehouse_source';
 import {
@@ -78,6 +83,7 @@ export class FileWarehouseUploadTaskStore implements WarehouseUploadTaskStore {
     readonly checkpoints: WarehouseUploadCheckpointRepository,
     private readonly files: AppFileSystem,
     private readonly picked: WarehousePickedFiles,
+    private readonly hasher: FileHasher | null = null,
   ) {}
 
   private async directory(account: string): Promise<string> {
@@ -157,22 +163,24 @@ export class FileWarehouseUploadTaskStore implements WarehouseUploadTaskStore {
     const name = `input-${await WarehouseUploadCheckpoint.sha256Digest(taskId)}${retainedExtension(selection.fileName)}`;
     const target = `${directory}/${name}`;
     const pending = `${target}.pending`;
+    // A picked file is digested in a worker while it is copied: the upload then need not read it again.
+    const abort = new AbortController();
+    const stop = cancellation.listen(() => abort.abort(WarehouseOperationCancelled));
+    const pickedFile = this.picked.get(selection.filePath);
+    const digest =
+      pickedFile === null || !this.hasher?.pathless
+        ? null
+        : this.hasher.pathless.hashBlob(pickedFile, abort.signal).catch(() => null);
     try {
       cancellation.throwIfCancelled();
-      const source = await this.sourceStream(selection.filePath);
-      const reader = source.getReader();
+      const source = pickedFile ?? (await this.sourceStream(selection.filePath));
       const writer = await this.files.openWrite(pending);
       let closed = false;
       try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          if (cancellation.isCancelled) {
-            await reader.cancel().catch(() => undefined);
-            throw WarehouseOperationCancelled;
-          }
-          await writer.write(value);
-        }
+        const writeBlob = writer.writeBlob?.bind(writer);
+        if (!(source instanceof Blob)) await copyStream(source, writer, cancellation);
+        else if (writeBlob !== undefined) await copyBlob(source, writeBlob, cancellation);
+        else await copyStream(source.stream(), writer, cancellation);
         await writer.close();
         closed = true;
       } finally {
@@ -183,16 +191,20 @@ export class FileWarehouseUploadTaskStore implements WarehouseUploadTaskStore {
         throw new WarehouseFailure(UPLOAD_STORE_TEXTS.changed);
       await this.files.rename(pending, target);
       this.picked.forget(selection.filePath);
+      const known = await digest;
+      // Only a shortcut: without it the upload digests the copy itself.
+      if (known !== null) await this.hasher?.pathless?.remember(target, known).catch(() => undefined);
       return selection.withPath(target);
     } catch (error) {
+      abort.abort(error);
       await this.files.delete(pending).catch(() => undefined);
       throw error;
+    } finally {
+      stop();
     }
   }
 
   private async sourceStream(path: string): Promise<ReadableStream<Uint8Array>> {
-    const picked = this.picked.get(path);
-    if (picked !== null) return picked.stream();
     try {
       return await this.files.readStream(path);
     } catch (error) {
@@ -209,6 +221,37 @@ export class FileWarehouseUploadTaskStore implements WarehouseUploadTaskStore {
       await this.files.delete(path);
       await this.checkpoints.removeForFile(account, path);
     }
+  }
+}
+
+/** Blocks of a copy the platform writes itself: the token is checked before each. */
+const COPY_BLOCK = 8 * 1024 * 1024;
+
+async function copyStream(
+  source: ReadableStream<Uint8Array>,
+  writer: AppFileWriter,
+  cancellation: WarehouseCancellationToken,
+): Promise<void> {
+  const reader = source.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    if (cancellation.isCancelled) {
+      await reader.cancel().catch(() => undefined);
+      throw WarehouseOperationCancelled;
+    }
+    await writer.write(value);
+  }
+}
+
+async function copyBlob(
+  file: Blob,
+  writeBlob: (blob: Blob) => Promise<void>,
+  cancellation: WarehouseCancellationToken,
+): Promise<void> {
+  for (let offset = 0; offset < file.size; offset += COPY_BLOCK) {
+    cancellation.throwIfCancelled();
+    await writeBlob(file.slice(offset, offset + COPY_BLOCK));
   }
 }
 

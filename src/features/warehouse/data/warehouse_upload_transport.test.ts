@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpClientError, type HttpClientErrorKind } from '../../../core/session/http_client_error';
 import { MemoryPreferenceStore } from '../../../platform/preferences/memory_preference_store';
 import type { FileHasher } from '../../../platform/file_hashing/file_hasher';
@@ -63,6 +63,9 @@ class FakeUploads implements WarehouseResumableUploadApi {
   /** Part number → the failures its next attempts answer. */
   readonly partFailures = new Map<number, HttpClientError[]>();
   beforePart: ((part: WarehouseUploadPartRequest) => void) | null = null;
+  /** Holds a part's answer until the promise settles. */
+  partGate: ((part: WarehouseUploadPartRequest) => Promise<void> | null) | null = null;
+  answered = 0;
   private counter = 0;
 
   private answer(id: string) {
@@ -99,13 +102,14 @@ class FakeUploads implements WarehouseResumableUploadApi {
     this.calls.push(`put ${part.partNumber}`);
     this.attempts.push(part.attempt);
     this.beforePart?.(part);
-    await Promise.resolve();
+    await (this.partGate?.(part) ?? Promise.resolve());
     const failure = this.partFailures.get(part.partNumber)?.shift();
     if (failure) throw failure;
     if (part.cancellation?.isCancelled) throw httpError(null, 'cancel');
     expect(part.end - part.start + 1).toBe(part.bytes.length);
     expect(hex(part.bytes)).toBe(part.sha256);
     this.sessions.get(part.sessionId)!.parts.add(part.partNumber);
+    this.answered++;
     return new WarehouseUploadPart(part.partNumber);
   }
 
@@ -253,6 +257,18 @@ describe('the checkpoint store', () => {
   });
 });
 
+/** The calls of a 5-part file the server has not seen. */
+const EVERY_PART_OF_A_NEW_FILE = [
+  'instant',
+  'create s1',
+  'put 0',
+  'put 1',
+  'put 2',
+  'put 3',
+  'put 4',
+  'complete s1',
+];
+
 describe('the chunked upload', () => {
   it('files a known file by one instant upload, without a session or a checkpoint', async () => {
     const h = harness();
@@ -266,21 +282,30 @@ describe('the chunked upload', () => {
   it('sends parts two at a time, checkpoints each and completes', async () => {
     const h = harness();
     expect((await h.upload()).id).toBe(7);
-    expect(h.uploads.calls).toEqual([
-      'instant',
-      'create s1',
-      'put 0',
-      'put 1',
-      'put 2',
-      'put 3',
-      'put 4',
-      'complete s1',
-    ]);
+    expect(h.uploads.calls).toEqual(EVERY_PART_OF_A_NEW_FILE);
     expect(h.progress[0]).toBe(0);
     expect(h.progress.at(-1)).toBe(1);
     expect(h.progress).toHaveLength(7);
     // The checkpoint stays after success; the queue releases it with the task's copy.
     expect(h.storedKeys()).toHaveLength(1);
+  });
+
+  it('keeps two parts going: one is read and sent while the other is on the wire, never more held', async () => {
+    const h = harness();
+    let release = () => undefined as void;
+    h.uploads.partGate = (part) =>
+      part.partNumber === 1 ? new Promise<void>((resolve) => (release = resolve)) : null;
+    // Parts read (jobs past the whole file's digest) against parts answered, at each part sent.
+    const held: number[] = [];
+    h.uploads.beforePart = () => held.push(h.hasher.jobs - 1 - h.uploads.answered);
+    const done = h.upload();
+    // While part 1 hangs, the other lane sends the rest.
+    await vi.waitFor(() => expect(h.uploads.calls).toContain('put 4'));
+    expect(h.uploads.calls).not.toContain('complete s1');
+    release();
+    expect((await done).id).toBe(7);
+    expect(h.uploads.calls).toEqual(EVERY_PART_OF_A_NEW_FILE);
+    expect(Math.max(...held)).toBe(2);
   });
 
   it('resumes the session of a checkpoint with only the missing parts, trusting the server over the checkpoint', async () => {

@@ -67,6 +67,15 @@ function statusOf(error: unknown): number | null {
   return error instanceof HttpClientError ? error.statusCode : null;
 }
 
+/** A part read from the file and digested, ready to send. */
+interface ReadPart {
+  readonly n: number;
+  readonly start: number;
+  readonly endExclusive: number;
+  readonly digest: string;
+  readonly bytes: Uint8Array;
+}
+
 /** Waits between part attempts (the scheduler's delay; tests pass a fake clock's). */
 export type WarehouseDelay = (ms: number) => Promise<void>;
 
@@ -183,39 +192,64 @@ export class WarehouseChunkedUploadTransport {
     );
     progress();
     await this.checkpoints.write(key, checkpoint);
-    let cursor = 0;
-    for (;;) {
-      cancellation.throwIfCancelled();
-      const round: number[] = [];
-      while (round.length < PARTS_IN_FLIGHT && cursor < session.totalChunks) {
-        if (!known.has(cursor)) round.push(cursor);
-        cursor++;
-      }
-      if (round.length === 0) break;
-      const outcomes = await Promise.allSettled(
-        round.map((n) => this.sendPart(request.filePath, session, n, cancellation)),
-      );
-      const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-      if (failed) throw failed.reason;
-      for (const outcome of outcomes as PromiseFulfilledResult<WarehouseUploadPart>[]) {
-        cancellation.throwIfCancelled();
-        known.add(outcome.value.partNumber);
-        checkpoint = checkpoint.withParts(new Set(known));
-        await this.checkpoints.write(key, checkpoint);
-        progress();
-      }
+    // Rounds of two missing parts in file order; a round is recorded once both its parts arrived.
+    const rounds: number[][] = [];
+    for (let n = 0; n < session.totalChunks; n++) {
+      if (known.has(n)) continue;
+      const last = rounds.at(-1);
+      if (last !== undefined && last.length < PARTS_IN_FLIGHT) last.push(n);
+      else rounds.push([n]);
     }
+    const order = rounds.flat();
+    const answers = new Map<number, WarehouseUploadPart>();
+    let recorded = 0;
+    const record = async () => {
+      for (; recorded < rounds.length; recorded++) {
+        const round = rounds[recorded]!;
+        if (!round.every((n) => answers.has(n))) return;
+        for (const n of round) {
+          cancellation.throwIfCancelled();
+          known.add(answers.get(n)!.partNumber);
+          checkpoint = checkpoint.withParts(new Set(known));
+          await this.checkpoints.write(key, checkpoint);
+          progress();
+        }
+      }
+    };
+    // Two lanes, each reading and digesting its next part while the other's is on the wire; a failure
+    // stops both after the part in hand, and its round stays unrecorded.
+    let next = 0;
+    let failure: { readonly error: unknown } | null = null;
+    let recording = Promise.resolve();
+    const lane = async () => {
+      while (failure === null && next < order.length) {
+        const n = order[next++]!;
+        try {
+          cancellation.throwIfCancelled();
+          const part = await this.readPart(request.filePath, session, n, cancellation);
+          answers.set(n, await this.sendPart(session, part, cancellation));
+          // Checkpoint writes run one after another, in the order of the rounds.
+          recording = recording.then(() => (failure === null ? record() : undefined));
+          await recording;
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: PARTS_IN_FLIGHT }, lane));
+    if (failure !== null) throw (failure as { readonly error: unknown }).error;
     const completion = await this.api.complete(session.id, cancellation);
     onProgress?.(1);
     return completion.item;
   }
 
-  private async sendPart(
+  /** Reads and digests one part's range once; its bytes serve every attempt. */
+  private async readPart(
     path: string,
     session: WarehouseUploadSession,
     n: number,
     cancellation: WarehouseCancellationToken,
-  ): Promise<WarehouseUploadPart> {
+  ): Promise<ReadPart> {
     const start = n * session.chunkSize;
     const endExclusive = session.partEndExclusive(n);
     const { digest, bytes } = await warehouseHashFile(
@@ -225,6 +259,14 @@ export class WarehouseChunkedUploadTransport {
       start,
       endExclusive - start,
     );
+    return { n, start, endExclusive, digest, bytes: bytes ?? new Uint8Array() };
+  }
+
+  private async sendPart(
+    session: WarehouseUploadSession,
+    { n, start, endExclusive, digest, bytes }: ReadPart,
+    cancellation: WarehouseCancellationToken,
+  ): Promise<WarehouseUploadPart> {
     for (let attempt = 1; ; attempt++) {
       cancellation.throwIfCancelled();
       try {
@@ -236,7 +278,7 @@ export class WarehouseChunkedUploadTransport {
           fileSize: session.fileSize,
           sha256: digest,
           attempt,
-          bytes: bytes ?? new Uint8Array(),
+          bytes,
           cancellation,
         });
       } catch (error) {
