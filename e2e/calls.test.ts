@@ -252,3 +252,40 @@ test('back while calling from a chat over "/home" cancels the call once and keep
     await closeAll(alicePhone, bobPhone);
   }
 });
+
+test('a call cancelled while it rings shows on the callee’s home row with its line and an unread mark', async ({
+  server,
+  a11y,
+}) => {
+  const { aliceBob, alicePhone, bobPhone } = await cast(server, a11y);
+  try {
+    const bobRow = bobPhone.page.getByTestId(`chat-row-${aliceBob.id}`);
+    await bobRow.waitFor();
+    expect(await bobPhone.page.getByTestId(`chat-unread-${aliceBob.id}`).count()).toBe(0);
+
+    await alicePhone.page.getByTestId(`chat-row-${aliceBob.id}`).click();
+    await alicePhone.page.getByTestId('chat-composer-attach').click();
+    await alicePhone.page.getByTestId('chat-attachment-voiceCall').click();
+    await bobPhone.page.getByTestId('incoming-call-banner').waitFor();
+    await alicePhone.page.getByRole('button', { name: '取消' }).click();
+
+    await bobRow.getByText('未接听语音通话').waitFor();
+    await bobPhone.page.getByTestId(`chat-unread-${aliceBob.id}`).getByText('1').waitFor();
+    await shot(bobPhone, 'missed_home_row');
+    // Still there after a restart: the server holds it.
+    await bobPhone.page.reload();
+    await bobRow.getByText('未接听语音通话').waitFor();
+    await bobPhone.page.getByTestId(`chat-unread-${aliceBob.id}`).getByText('1').waitFor();
+
+    // In both chats one record of the call, kept by the server, not one of this device only.
+    await bobRow.click();
+    for (const phone of [alicePhone, bobPhone]) {
+      const record = phone.page.getByTestId('chat-message').filter({ hasText: '语音通话' });
+      await expect.poll(() => record.count()).toBe(1);
+      await record.getByText('未接听').waitFor();
+      expect(await record.getByText('仅本机').count()).toBe(0);
+    }
+  } finally {
+    await closeAll(alicePhone, bobPhone);
+  }
+});
