@@ -81,7 +81,7 @@ test('a video call answered from the banner shows both cameras, the pill and lea
     await alicePhone.page.getByTestId('video-call-screen').waitFor();
     await shot(alicePhone, 'video_outgoing');
 
-    await bobPhone.page.getByRole('button', { name: '接听' }).click();
+    await bobPhone.page.getByRole('button', { name: '接听', exact: true }).click();
     await Promise.all([expectPhase(alicePhone, 'connected'), expectPhase(bobPhone, 'connected')]);
     for (const phone of [alicePhone, bobPhone]) {
       await expect.poll(() => videoWidth(phone, 'remote-video'), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -138,7 +138,7 @@ test('a voice call: the card counts, minimises to the mini window and hangs up f
   try {
     await callFromChat(alicePhone, aliceBob.id, 'audio');
     await bobPhone.page.getByTestId('incoming-call-banner').getByText('邀请你语音通话').waitFor();
-    await bobPhone.page.getByRole('button', { name: '接听' }).click();
+    await bobPhone.page.getByRole('button', { name: '接听', exact: true }).click();
     await Promise.all([expectPhase(alicePhone, 'connected'), expectPhase(bobPhone, 'connected')]);
     const card = alicePhone.page.getByTestId('voice-call-card');
     await expect
@@ -189,7 +189,7 @@ test('reject, cancel and a third caller who hears "对方正在通话中"', asyn
     await Promise.all([expectPhase(alicePhone, 'idle'), expectPhase(bobPhone, 'idle')]);
 
     await startCall(alicePhone, aliceBob.id, 'audio', '小博');
-    await bobPhone.page.getByRole('button', { name: '接听' }).click();
+    await bobPhone.page.getByRole('button', { name: '接听', exact: true }).click();
     await expectPhase(bobPhone, 'connected');
     await startCall(carolPhone!, carolBob.id, 'audio', '小博');
     await expect.poll(async () => (await callState(carolPhone!)).message).toBe('对方正在通话中');
@@ -210,7 +210,7 @@ test('with answer frames dropped the caller connects by polling the pending call
   try {
     server.faults.droppedCallActions.add('answer');
     await startCall(alicePhone, aliceBob.id, 'audio', '小博');
-    await bobPhone.page.getByRole('button', { name: '接听' }).click();
+    await bobPhone.page.getByRole('button', { name: '接听', exact: true }).click();
     await Promise.all([expectPhase(alicePhone, 'connected'), expectPhase(bobPhone, 'connected')]);
     await alicePhone.page.getByRole('button', { name: '挂断' }).click();
     await expectPhase(bobPhone, 'ended');
