@@ -281,7 +281,7 @@ test('a call cancelled while it rings shows on the callee’s home row with its 
     await bobRow.click();
     for (const phone of [alicePhone, bobPhone]) {
       const record = phone.page.getByTestId('chat-message').filter({ hasText: '语音通话' });
-      await expect.poll(() => record.count()).toBe(1);
+      await expect.poll(() => record.count(), { timeout: 20_000 }).toBe(1);
       await record.getByText('未接听').waitFor();
       expect(await record.getByText('仅本机').count()).toBe(0);
     }

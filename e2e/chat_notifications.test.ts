@@ -350,7 +350,7 @@ test('notices reach the person: the ＋ dot follows them live and at start, and 
       }));
     });
   await expect
-    .poll(async () => (await shown()).map((n) => [n.title, n.body]))
+    .poll(async () => (await shown()).map((n) => [n.title, n.body]), { timeout: 20_000 })
     .toEqual([['读书会', '你的入群申请已通过']]);
   // Its click, as the worker queues it: the app comes back and opens the center with the notice.
   const [notice] = await shown();

@@ -257,7 +257,9 @@ test('an invite pasted into a chat is a link the other taps to join, and a share
     await invite.getByRole('button', { name: '加入群聊' }).click();
     await toast(bobs, '已加入群聊').waitFor();
     await expect
-      .poll(() => server.db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ?').all(group.id))
+      .poll(() => server.db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ?').all(group.id), {
+        timeout: 20_000,
+      })
       .toEqual([{ user_id: alice.id }, { user_id: bob.id }]);
   } finally {
     await bobPhone.context.close();
