@@ -81,7 +81,7 @@ test('a video call answered from the banner shows both cameras, the pill and lea
     await alicePhone.page.getByTestId('video-call-screen').waitFor();
     await shot(alicePhone, 'video_outgoing');
 
-    await bobPhone.page.getByRole('button', { name: '接听' }).click();
+    await bobPhone.page.getByRole('button', { name: '接听', exact: true }).click();
     await Promise.all([expectPhase(alicePhone, 'connected'), expectPhase(bobPhone, 'connected')]);
     for (const phone of [alicePhone, bobPhone]) {
       await expect.poll(() => videoWidth(phone, 'remote-video'), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -138,7 +138,7 @@ test('a voice call: the card counts, minimises to the mini window and hangs up f
   try {
     await callFromChat(alicePhone, aliceBob.id, 'audio');
     await bobPhone.page.getByTestId('incoming-call-banner').getByText('邀请你语音通话').waitFor();
-    await bobPhone.page.getByRole('button', { name: '接听' }).click();
+    await bobPhone.page.getByRole('button', { name: '接听', exact: true }).click();
     await Promise.all([expectPhase(alicePhone, 'connected'), expectPhase(bobPhone, 'connected')]);
     const card = alicePhone.page.getByTestId('voice-call-card');
     await expect
@@ -189,7 +189,7 @@ test('reject, cancel and a third caller who hears "对方正在通话中"', asyn
     await Promise.all([expectPhase(alicePhone, 'idle'), expectPhase(bobPhone, 'idle')]);
 
     await startCall(alicePhone, aliceBob.id, 'audio', '小博');
-    await bobPhone.page.getByRole('button', { name: '接听' }).click();
+    await bobPhone.page.getByRole('button', { name: '接听', exact: true }).click();
     await expectPhase(bobPhone, 'connected');
     await startCall(carolPhone!, carolBob.id, 'audio', '小博');
     await expect.poll(async () => (await callState(carolPhone!)).message).toBe('对方正在通话中');
@@ -210,7 +210,7 @@ test('with answer frames dropped the caller connects by polling the pending call
   try {
     server.faults.droppedCallActions.add('answer');
     await startCall(alicePhone, aliceBob.id, 'audio', '小博');
-    await bobPhone.page.getByRole('button', { name: '接听' }).click();
+    await bobPhone.page.getByRole('button', { name: '接听', exact: true }).click();
     await Promise.all([expectPhase(alicePhone, 'connected'), expectPhase(bobPhone, 'connected')]);
     await alicePhone.page.getByRole('button', { name: '挂断' }).click();
     await expectPhase(bobPhone, 'ended');
@@ -248,6 +248,43 @@ test('back while calling from a chat over "/home" cancels the call once and keep
     await expect.poll(async () => (await callState(alicePhone)).endReason).toBe('canceled');
     expect(new URL(alicePhone.page.url()).pathname).toBe(`/chat/${aliceBob.id}`);
     await expect.poll(async () => (await callState(bobPhone)).endReason).toBe('remoteCanceled');
+  } finally {
+    await closeAll(alicePhone, bobPhone);
+  }
+});
+
+test('a call cancelled while it rings shows on the callee’s home row with its line and an unread mark', async ({
+  server,
+  a11y,
+}) => {
+  const { aliceBob, alicePhone, bobPhone } = await cast(server, a11y);
+  try {
+    const bobRow = bobPhone.page.getByTestId(`chat-row-${aliceBob.id}`);
+    await bobRow.waitFor();
+    expect(await bobPhone.page.getByTestId(`chat-unread-${aliceBob.id}`).count()).toBe(0);
+
+    await alicePhone.page.getByTestId(`chat-row-${aliceBob.id}`).click();
+    await alicePhone.page.getByTestId('chat-composer-attach').click();
+    await alicePhone.page.getByTestId('chat-attachment-voiceCall').click();
+    await bobPhone.page.getByTestId('incoming-call-banner').waitFor();
+    await alicePhone.page.getByRole('button', { name: '取消' }).click();
+
+    await bobRow.getByText('未接听语音通话').waitFor();
+    await bobPhone.page.getByTestId(`chat-unread-${aliceBob.id}`).getByText('1').waitFor();
+    await shot(bobPhone, 'missed_home_row');
+    // Still there after a restart: the server holds it.
+    await bobPhone.page.reload();
+    await bobRow.getByText('未接听语音通话').waitFor();
+    await bobPhone.page.getByTestId(`chat-unread-${aliceBob.id}`).getByText('1').waitFor();
+
+    // In both chats one record of the call, kept by the server, not one of this device only.
+    await bobRow.click();
+    for (const phone of [alicePhone, bobPhone]) {
+      const record = phone.page.getByTestId('chat-message').filter({ hasText: '语音通话' });
+      await expect.poll(() => record.count(), { timeout: 20_000 }).toBe(1);
+      await record.getByText('未接听').waitFor();
+      expect(await record.getByText('仅本机').count()).toBe(0);
+    }
   } finally {
     await closeAll(alicePhone, bobPhone);
   }

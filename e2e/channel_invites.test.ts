@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { callApi, seedSession, seedUser } from '../server/testing';
-import { navigate, openFromProfileTab, shotsAtThreeWidths } from './support/app_driver';
+import { navigate, openFromProfileTab, shotsAtThreeWidths, signInToHome, toast } from './support/app_driver';
 import { writeQrVideo } from './support/fake_camera';
-import { expect, openCameraPhone, test } from './support/harness';
+import { expect, newPhoneContext, openCameraPhone, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 
 const OWNER = '13500006911';
@@ -13,11 +13,8 @@ const GUEST = '13500006912';
 const SHOTS = 'test-results/channel-invites';
 mkdirSync(SHOTS, { recursive: true });
 
-test('a scanned channel invite joins the private channel; a revoked link shows why it cannot', async ({
-  server,
-  appLog,
-  a11y,
-}) => {
+/** The owner's private channel "私房菜" with one post, and a guest who is not in it. */
+async function privateChannel(server: LocalServer) {
   const owner = seedUser(server.db, { phone: OWNER, nickname: '主理人' });
   const guest = seedUser(server.db, { phone: GUEST, nickname: '新朋友' });
   const token = seedSession(server.db, owner.id).token;
@@ -30,6 +27,15 @@ test('a scanned channel invite joins the private channel; a revoked link shows w
     token,
     body: { title: '', content: '今晚的菜单', access_type: 'free', media_items: [] },
   });
+  return { guest, token, channelId };
+}
+
+test('a scanned channel invite joins the private channel; a revoked link shows why it cannot', async ({
+  server,
+  appLog,
+  a11y,
+}) => {
+  const { guest, token, channelId } = await privateChannel(server);
   const link = async () =>
     (
       await callApi<{ link: { token: string } }>(server, 'POST', `/channels/${channelId}/invite-links`, {
@@ -78,5 +84,53 @@ test('a scanned channel invite joins the private channel; a revoked link shows w
   } finally {
     await phone.close();
     await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a tap on an invite row of 频道管理 copies a link that opens the invite page for the one it is sent to', async ({
+  browser,
+  page,
+  context,
+  server,
+  a11y,
+}) => {
+  const { guest } = await privateChannel(server);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+
+  await signInToHome(page, server, OWNER);
+  await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
+  await page.getByRole('tab', { name: /频道/ }).click();
+  await page
+    .getByTestId('explore-channel-tab')
+    .getByRole('button', { name: /私房菜/ })
+    .click();
+  await page.getByTestId('channel-page').getByRole('button', { name: '管理' }).click();
+  const management = page.getByTestId('channel-management');
+  await management.getByRole('button', { name: '创建邀请链接' }).click();
+  await toast(page, '邀请链接已创建').waitFor();
+  await management
+    .getByRole('list', { name: '邀请链接' })
+    .getByRole('button', { name: /频道邀请/ })
+    .click();
+  await toast(page, '已复制邀请链接').waitFor();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  const stored = server.db.prepare('SELECT token FROM channel_invite_links').get() as { token: string };
+  expect(link).toBe(
+    `${server.url}/?link=${encodeURIComponent(`quarvel://channel-invite?token=${stored.token}`)}`,
+  );
+
+  // The guest, on a phone of their own, opens the address they were sent and joins.
+  const guestContext = await newPhoneContext(browser);
+  try {
+    await a11y.watch(guestContext);
+    const guestPage = await guestContext.newPage();
+    await signInConnected(guestPage, server, GUEST, guest.id);
+    await guestPage.goto(link);
+    const invitePage = guestPage.getByTestId('channel-invite-page');
+    await invitePage.getByRole('heading', { name: '私房菜' }).waitFor();
+    await invitePage.getByRole('button', { name: '加入频道' }).click();
+    await guestPage.getByTestId('channel-page').getByText('今晚的菜单').waitFor();
+  } finally {
+    await guestContext.close();
   }
 });

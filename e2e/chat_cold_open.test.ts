@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { seedChat, seedTextMessages } from '../server/chat/testing';
 import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
+import { queueClickedNotifications } from './support/app_driver';
 import { expect, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 
@@ -77,25 +78,12 @@ test('a notification opened after a restart opens its chat with the chat found',
   const { alice, chat } = cast(server);
   await signInConnected(page, server, ALICE, alice.id);
   // What the service worker's click handler stores while the app is closed.
-  await page.evaluate(
-    async (item) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('lansu_notification_opens', 1);
-        open.onupgradeneeded = () =>
-          open.result.createObjectStore('opens', { autoIncrement: true }).createIndex('id', 'id');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error ?? new Error('no database'));
-      });
-      const tx = db.transaction('opens', 'readwrite');
-      tx.objectStore('opens').add(item);
-      await new Promise((resolve) => (tx.oncomplete = resolve));
-      db.close();
-    },
+  await queueClickedNotifications(page, [
     {
       id: '1:chat',
       payload: JSON.stringify({ type: 'chat_message', chat_id: chat.id, recipient_user_id: alice.id }),
     },
-  );
+  ]);
   // No conversation list loads this time: the opened page has only its own chat to go by.
   server.faults.fail('GET', '/chats', 503);
   await page.reload();

@@ -1,8 +1,16 @@
 import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { insertNotificationEvent } from '../server/notifications/notification_events';
-import { seedUser } from '../server/testing';
-import { drive, navigate, settled, signInThroughApp, signOut } from './support/app_driver';
+import { ensureScenes } from '../server/scenes/scenes';
+import { callApi, seedSession, seedUser } from '../server/testing';
+import {
+  drive,
+  navigate,
+  queueClickedNotifications,
+  settled,
+  signInThroughApp,
+  signOut,
+} from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { postMessage, signInConnected, storedTexts } from './support/realtime_driver';
 
@@ -182,35 +190,20 @@ test('a notification clicked while signed out waits in the queue and opens after
   await page.getByTestId('login-screen').waitFor();
 
   // What the service worker's click handler stores: one open for Bob, one for another account.
-  await page.evaluate(
-    async (opens) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('lansu_notification_opens', 1);
-        open.onupgradeneeded = () =>
-          open.result.createObjectStore('opens', { autoIncrement: true }).createIndex('id', 'id');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error ?? new Error('no database'));
-      });
-      const tx = db.transaction('opens', 'readwrite');
-      for (const item of opens) tx.objectStore('opens').add(item);
-      await new Promise((resolve) => (tx.oncomplete = resolve));
-      db.close();
+  await queueClickedNotifications(page, [
+    {
+      id: '1:chat',
+      payload: JSON.stringify({
+        type: 'chat_message',
+        chat_id: chat.id + 1000,
+        recipient_user_id: bob.id + 1,
+      }),
     },
-    [
-      {
-        id: '1:chat',
-        payload: JSON.stringify({
-          type: 'chat_message',
-          chat_id: chat.id + 1000,
-          recipient_user_id: bob.id + 1,
-        }),
-      },
-      {
-        id: '2:chat',
-        payload: JSON.stringify({ type: 'chat_message', chat_id: chat.id, recipient_user_id: bob.id }),
-      },
-    ],
-  );
+    {
+      id: '2:chat',
+      payload: JSON.stringify({ type: 'chat_message', chat_id: chat.id, recipient_user_id: bob.id }),
+    },
+  ]);
   // The code sent for the first sign-in holds the send button for a minute; this test has no minute to wait.
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage)) {
@@ -255,4 +248,116 @@ test('two users: a banner reaches the one on another page', async ({ browser, pa
   } finally {
     await aliceContext.close();
   }
+});
+
+/** A private group of `ownerId`'s that asks for approval, with an invite link; `carolId` applies through it. */
+async function groupAskedToJoin(server: LocalServer, ownerId: number, applicantId: number, name: string) {
+  const group = seedChat(server.db, {
+    type: 'group',
+    groupType: 'private_group',
+    name,
+    memberIds: [ownerId],
+    ownerId,
+    sceneId: ensureScenes(server.db, ownerId, new Date())[0]!.id,
+  });
+  server.db.prepare('UPDATE chats SET invite_approval_required = 1 WHERE id = ?').run(group.id);
+  const token = `${name}_token_0123456789abcdefghij`;
+  server.db
+    .prepare(
+      `INSERT INTO group_invite_links (group_id, creator_id, token, name, created_at)
+       VALUES (?, ?, ?, '', '2024-05-01T08:00:00.000000Z')`,
+    )
+    .run(group.id, ownerId, token);
+  const applied = await callApi(server, 'POST', '/group-invite-links/join', {
+    token: seedSession(server.db, applicantId).token,
+    body: { token },
+  });
+  expect(applied.status).toBe(200);
+  const request = server.db
+    .prepare('SELECT id FROM group_join_requests WHERE group_id = ?')
+    .get(group.id) as { id: number };
+  const ownerToken = seedSession(server.db, ownerId).token;
+  return {
+    group,
+    approve: async () => {
+      const handled = await callApi(
+        server,
+        'POST',
+        `/groups/${group.id}/join-requests/${request.id}/handle`,
+        {
+          token: ownerToken,
+          body: { action: 'approve' },
+        },
+      );
+      expect(handled.status).toBe(200);
+    },
+  };
+}
+
+test('notices reach the person: the ＋ dot follows them live and at start, and one while away is a system notification that opens the center', async ({
+  page,
+  context,
+  server,
+}) => {
+  const { alice, bob } = cast(server);
+  const first = await groupAskedToJoin(server, alice.id, bob.id, '周末骑行');
+  const second = await groupAskedToJoin(server, alice.id, bob.id, '读书会');
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await signInConnected(page, server, BOB, bob.id);
+  const dot = page.getByTestId('home-header-dot');
+  expect(await dot.count()).toBe(0);
+
+  // Approved while Bob looks at his home: the dot on ＋ comes at once.
+  await first.approve();
+  await dot.waitFor();
+  // The group he was let into opens; its notice is read and the dot goes.
+  await page.getByTestId(`chat-row-${first.group.id}`).click();
+  await page.getByTestId('chat-page').waitFor();
+  await page.goBack();
+  await page.getByTestId('home-screen').waitFor();
+  await dot.waitFor({ state: 'detached' });
+
+  // A notice stored while the app was closed is there at the next start.
+  await page.close();
+  const missed = insertNotificationEvent(server.db, {
+    userId: bob.id,
+    type: 'missed_call',
+    title: '未接来电',
+    body: '未接听语音通话',
+    sourceType: 'call',
+    createdAt: new Date(),
+  });
+  expect(missed).toBeGreaterThan(0);
+  const again = await context.newPage();
+  await again.goto(server.url);
+  await again.getByTestId('home-screen').waitFor();
+  await again.getByTestId('home-header-dot').waitFor();
+
+  // Away from the app (the page hidden), the next approval is a system notification.
+  await again.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await again.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await second.approve();
+  const shown = async () =>
+    again.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        payload: (n.data as { payload: string }).payload,
+      }));
+    });
+  await expect
+    .poll(async () => (await shown()).map((n) => [n.title, n.body]), { timeout: 20_000 })
+    .toEqual([['读书会', '你的入群申请已通过']]);
+  // Its click, as the worker queues it: the app comes back and opens the center with the notice.
+  const [notice] = await shown();
+  await queueClickedNotifications(again, [{ id: '1:notice', payload: notice!.payload }]);
+  await again.reload();
+  const center = again.getByTestId('notification-center-screen');
+  await center.getByText('你的入群申请已通过').first().waitFor();
+  await center.getByText('未接来电').waitFor();
+  expect(new URL(again.url()).pathname).toBe('/notifications');
 });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
-import { navigate } from './support/app_driver';
+import { navigate, toast } from './support/app_driver';
 import { expect, newPhoneContext, test, type AccessibilityWatch, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import type { Browser } from 'playwright-core';
@@ -182,5 +182,86 @@ test('three members: a pin shows for all, a mute stops and frees a sender, and t
   } finally {
     await bobPhone.context.close();
     await carolPhone.context.close();
+  }
+});
+
+test('an invite pasted into a chat is a link the other taps to join, and a shared card names the group', async ({
+  browser,
+  page,
+  context,
+  server,
+  a11y,
+}) => {
+  const { alice, bob, sceneId } = people(server);
+  const group = seedChat(server.db, {
+    type: 'group',
+    groupType: 'private_group',
+    name: '周末骑行',
+    memberIds: [alice.id],
+    ownerId: alice.id,
+    sceneId,
+  });
+  const withBob = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await signInConnected(page, server, PHONES.alice, alice.id);
+  const bobPhone = await secondPhone(browser, a11y, server, PHONES.bob, bob.id);
+  try {
+    // Alice copies an invitation from the group's invite sheet.
+    await openChat(page, group.id);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('button', { name: /群二维码与邀请/ }).click();
+    const sheet = page.getByTestId('group-invite-sheet');
+    await sheet.getByRole('button', { name: '生成邀请链接' }).click();
+    await toast(page, '已创建邀请链接').waitFor();
+    await sheet
+      .locator('[data-testid^="invite-link-"]')
+      .first()
+      .getByRole('button', { name: '复制' })
+      .click();
+    await toast(page, '已复制邀请链接').waitFor();
+    const invitation = await page.evaluate(() => navigator.clipboard.readText());
+    expect(invitation).toMatch(
+      /^邀请你加入「周末骑行」群聊：http:\/\/\S+\/\?link=quarvel%3A%2F%2Fgroup-invite/,
+    );
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // …and shares the group's card with Bob too.
+    await page.getByRole('button', { name: /分享群聊/ }).click();
+    const picker = page.getByTestId('chat-forward-picker');
+    await picker.getByRole('checkbox', { name: '小博' }).check();
+    await picker.getByTestId('chat-forward-send').click();
+    await picker.waitFor({ state: 'detached' });
+
+    // She pastes the invitation into her chat with Bob.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await openChat(page, withBob.id);
+    await composer(page).fill(invitation);
+    await page.getByTestId('chat-composer-send').click();
+
+    // Bob: the card names the group and says how one gets in.
+    const bobs = bobPhone.page;
+    await openChat(bobs, withBob.id);
+    await bobs.getByTestId('chat-forward-message').filter({ hasText: '周末骑行' }).click();
+    const card = bobs.getByTestId('forward-source-profile');
+    await card.getByRole('heading', { name: '周末骑行' }).waitFor();
+    await card.getByRole('button', { name: '需要邀请' }).waitFor();
+    await card.getByText('该群不公开，需要邀请才能加入').waitFor();
+    await card.getByRole('button', { name: '返回' }).click();
+
+    // The invitation in the text is a link; a tap opens the group's invite page, where he joins.
+    await bobs.getByRole('link', { name: /quarvel%3A%2F%2Fgroup-invite/ }).click();
+    const invite = bobs.getByTestId('group-invite-card');
+    await invite.getByText('周末骑行').first().waitFor();
+    await invite.getByRole('button', { name: '加入群聊' }).click();
+    await toast(bobs, '已加入群聊').waitFor();
+    await expect
+      .poll(() => server.db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ?').all(group.id), {
+        timeout: 20_000,
+      })
+      .toEqual([{ user_id: alice.id }, { user_id: bob.id }]);
+  } finally {
+    await bobPhone.context.close();
   }
 });

@@ -103,7 +103,10 @@ test('an owner creates, copies and revokes invite cards; another user scans one 
   expect(limited).toMatch(/^quarvel:\/\/invite\?token=[\w-]{22}$/);
   await page.getByRole('button', { name: '复制邀请' }).click();
   await toast(page, '已复制链接').waitFor();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(limited);
+  // The web address of the code, which a browser opens.
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${server.url}/?link=${encodeURIComponent(limited)}`,
+  );
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/invite-390.png` });
 

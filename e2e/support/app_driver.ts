@@ -206,3 +206,23 @@ export async function addHomeCard(page: Page, sourceId: string): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
   await page.getByTestId(`warehouse-source-card-source:${sourceId}`).waitFor();
 }
+
+/** What the service worker's click handler stores for each clicked notification: `{id, payload}` opens. */
+export function queueClickedNotifications(
+  page: Page,
+  opens: ReadonlyArray<{ id: string; payload: string }>,
+): Promise<void> {
+  return page.evaluate(async (items) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('lansu_notification_opens', 1);
+      open.onupgradeneeded = () =>
+        open.result.createObjectStore('opens', { autoIncrement: true }).createIndex('id', 'id');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('no database'));
+    });
+    const tx = db.transaction('opens', 'readwrite');
+    for (const item of items) tx.objectStore('opens').add(item);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }, opens);
+}

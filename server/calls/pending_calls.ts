@@ -1,6 +1,13 @@
 /** The server's record of each call that rang, and the transitions the relay and the routes make. */
+import { microsFromDate } from '../chat/chat_time';
+import { insertMessage, type MessageRow } from '../chat/messages';
+import type { ServerContext } from '../context';
 import type { ServerDatabase } from '../db/database';
-import { insertNotificationEvent } from '../notifications/notification_events';
+import { announceNotificationEvent, insertNotificationEvent } from '../notifications/notification_events';
+import { fanOutMessage } from '../realtime/chat_fanout';
+
+/** What a transition needs: the database, and the members' sockets, which hear of a missed call at once. */
+export type CallRecordContext = Pick<ServerContext, 'db' | 'realtime'>;
 
 export const CALL_ID = /^[\w-]{1,128}$/;
 export const RINGING_MS = 45_000;
@@ -59,44 +66,71 @@ export function insertPendingCall(
 }
 
 /** A ringing call past its expiry is expired, with its missed-call event, when next looked at. */
-export function currentPendingCall(db: ServerDatabase, callId: string, now: Date): PendingCallRow | null {
-  const call = findPendingCall(db, callId);
+export function currentPendingCall(
+  context: CallRecordContext,
+  callId: string,
+  now: Date,
+): PendingCallRow | null {
+  const call = findPendingCall(context.db, callId);
   if (call === null || call.status !== 'ringing' || Date.parse(call.expires_at) > now.getTime()) return call;
-  return moveRinging(db, call, 'expired', now) ?? findPendingCall(db, callId);
+  return moveRinging(context, call, 'expired', now) ?? findPendingCall(context.db, callId);
+}
+
+/** The content of the record a call that rang unanswered leaves in its conversation. */
+export function missedCallContent(callType: PendingCallRow['call_type']): string {
+  return callType === 'video' ? '未接听视频通话' : '未接听语音通话';
 }
 
 /**
  * Moves a ringing call to its next status; null when it no longer rang (another device or side was
- * first). A call that ends unanswered leaves a missed-call event for the callee.
+ * first). A call that ends unanswered leaves a call record in its conversation and a missed-call event for
+ * the callee; both reach the sockets once stored.
  */
 export function moveRinging(
-  db: ServerDatabase,
+  context: CallRecordContext,
   call: PendingCallRow,
   status: Exclude<PendingCallStatus, 'ringing'>,
   now: Date,
   answerSdp = '',
 ): PendingCallRow | null {
+  const { db } = context;
   const stamp = now.toISOString();
-  const changed = db
-    .prepare(
-      `UPDATE pending_calls SET status = ?, answer_sdp = CASE WHEN ? = '' THEN answer_sdp ELSE ? END, updated_at = ?
-       WHERE call_id = ? AND status = 'ringing'`,
-    )
-    .run(status, answerSdp, answerSdp, stamp, call.call_id).changes;
-  if (changed === 0) return null;
-  if (status === 'cancelled' || status === 'expired') {
-    insertNotificationEvent(db, {
+  const missed = status === 'cancelled' || status === 'expired';
+  const stored = db.transaction((): { record: MessageRow | null; eventId: number } | null => {
+    const changed = db
+      .prepare(
+        `UPDATE pending_calls SET status = ?, answer_sdp = CASE WHEN ? = '' THEN answer_sdp ELSE ? END, updated_at = ?
+         WHERE call_id = ? AND status = 'ringing'`,
+      )
+      .run(status, answerSdp, answerSdp, stamp, call.call_id).changes;
+    if (changed === 0) return null;
+    if (!missed) return { record: null, eventId: 0 };
+    // The record of the call in the conversation, from the caller, so it is the callee's unread line on
+    // their list. Its client id is the one the apps give their own record of the call, which it replaces.
+    const record = insertMessage(db, {
+      chatId: call.chat_id,
+      senderId: call.caller_user_id,
+      createdAt: microsFromDate(now),
+      type: 'call',
+      content: missedCallContent(call.call_type),
+      clientMsgId: `call_${call.call_id}`,
+    });
+    const eventId = insertNotificationEvent(db, {
       userId: call.callee_user_id,
       type: 'missed_call',
       title: '未接来电',
-      body: call.call_type === 'video' ? '未接听视频通话' : '未接听语音通话',
+      body: missedCallContent(call.call_type),
       chatId: call.chat_id,
       chatType: 'private',
       sourceType: 'call',
       payload: { call_id: call.call_id, chat_id: call.chat_id, caller_user_id: call.caller_user_id },
       createdAt: now,
     });
-  }
+    return { record, eventId };
+  })();
+  if (stored === null) return null;
+  if (stored.record !== null) fanOutMessage(context, stored.record);
+  if (stored.eventId > 0) announceNotificationEvent(db, context.realtime, stored.eventId);
   return findPendingCall(db, call.call_id);
 }
 

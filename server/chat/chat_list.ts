@@ -94,7 +94,9 @@ function lastLine(db: ServerDatabase, chatId: number, viewerId: number): string 
   if (row === undefined) return '';
   if (row.recalled_at !== null) return '[消息已撤回]';
   if (row.deleted_at !== null) return '[消息已删除]';
-  return row.type === 'text' ? row.content.slice(0, 120) : (TYPE_LINES[row.type] ?? '[消息]');
+  // A call record's content is its line ("未接听语音通话").
+  if (row.type === 'text' || row.type === 'call') return row.content.slice(0, 120);
+  return TYPE_LINES[row.type] ?? '[消息]';
 }
 
 /** Unread messages of others after the member's read position, and those of them that mention the member. */

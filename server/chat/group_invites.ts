@@ -252,14 +252,15 @@ export function hasPendingRequest(db: ServerDatabase, groupId: number, userId: n
 export type JoinAction = 'approve' | 'reject';
 
 /**
- * Approves (adding the person) or rejects a pending request of the group. Returns the applicant's id;
- * 404 for a request of another group, 409 for one already handled.
+ * Approves (adding the person) or rejects a pending request of the group. Returns the applicant's id and
+ * the id of the notice an approval stores for them (0 for a rejection); 404 for a request of another group,
+ * 409 for one already handled.
  */
 export function handleJoinRequest(
   db: ServerDatabase,
   input: { groupId: number; requestId: number; handlerId: number; action: JoinAction },
   now: Date,
-): number {
+): { applicantId: number; noticeId: number } {
   return db.transaction(() => {
     const row = db
       .prepare('SELECT user_id, status FROM group_join_requests WHERE id = ? AND group_id = ?')
@@ -270,11 +271,12 @@ export function handleJoinRequest(
     db.prepare(
       'UPDATE group_join_requests SET status = ?, handled_by = ?, handled_at = ?, updated_at = ? WHERE id = ?',
     ).run(input.action === 'approve' ? 'approved' : 'rejected', input.handlerId, at, at, input.requestId);
+    let noticeId = 0;
     if (input.action === 'approve') {
       addGroupMembers(db, input.groupId, [row.user_id], now);
       // The applicant hears of it in the notification center; the entry opens the conversation.
       const group = db.prepare('SELECT name FROM chats WHERE id = ?').get(input.groupId) as { name: string };
-      insertNotificationEvent(db, {
+      noticeId = insertNotificationEvent(db, {
         userId: row.user_id,
         type: 'group_join_approved',
         title: group.name,
@@ -286,7 +288,7 @@ export function handleJoinRequest(
         createdAt: now,
       });
     }
-    return row.user_id;
+    return { applicantId: row.user_id, noticeId };
   })();
 }
 

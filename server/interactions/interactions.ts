@@ -5,7 +5,7 @@
  * caller's own entries only.
  */
 import type { ServerDatabase } from '../db/database';
-import { insertNotificationEvent } from '../notifications/notification_events';
+import { announceNotificationEvent, insertNotificationEvent } from '../notifications/notification_events';
 import type { RealtimeHub } from '../realtime/realtime_hub';
 import { clockDate, type ServerClock } from '../timers';
 
@@ -73,7 +73,7 @@ export function recordInteraction(context: InteractionContext, input: NewInterac
   const { db, realtime } = context;
   if (input.targetUserId < 1 || input.actorId < 1 || input.targetUserId === input.actorId) return 0;
   const now = clockDate(context.clock);
-  const id = db.transaction(() => {
+  const stored = db.transaction(() => {
     const result = db
       .prepare(
         `INSERT INTO interactions
@@ -101,7 +101,7 @@ export function recordInteraction(context: InteractionContext, input: NewInterac
     const entryId = Number(result.lastInsertRowid);
     const actor = db.prepare('SELECT nickname FROM users WHERE id = ?').get(input.actorId) as
       { nickname: string | null } | undefined;
-    insertNotificationEvent(db, {
+    const eventId = insertNotificationEvent(db, {
       userId: input.targetUserId,
       type: input.type,
       title: `${actor?.nickname || '用户'}${ACTION_TEXT[input.type]}`,
@@ -112,10 +112,11 @@ export function recordInteraction(context: InteractionContext, input: NewInterac
       payload: { interaction_id: entryId, type: input.type },
       createdAt: now,
     });
-    return entryId;
+    return { entryId, eventId };
   })();
   announceInteractions(realtime, input.targetUserId);
-  return id;
+  announceNotificationEvent(db, realtime, stored.eventId);
+  return stored.entryId;
 }
 
 export function announceInteractions(realtime: RealtimeHub, userId: number): void {

@@ -1,4 +1,8 @@
 import type { ServerDatabase } from '../db/database';
+import type { RealtimeHub } from '../realtime/realtime_hub';
+
+/** The frame that tells the user's devices a new event was stored; its payload is the event. */
+export const NOTIFICATION_EVENT_FRAME = 'notification_event';
 
 /** One event as the app reads it (`AppNotification`): ids as numbers, the payload as JSON text. */
 export interface NotificationEventJson {
@@ -76,6 +80,17 @@ export function insertNotificationEvent(db: ServerDatabase, event: NewNotificati
       created,
     );
   return Number(result.lastInsertRowid);
+}
+
+/**
+ * Sends a stored event to its user's sockets, so the notification center pages it in at once. Call it after
+ * the transaction that stored the event has ended.
+ */
+export function announceNotificationEvent(db: ServerDatabase, realtime: RealtimeHub, id: number): number {
+  const row = db.prepare('SELECT * FROM notification_events WHERE id = ?').get(id) as
+    (EventRow & { user_id: number }) | undefined;
+  if (row === undefined) return 0;
+  return realtime.sendToUser(row.user_id, { type: NOTIFICATION_EVENT_FRAME, payload: eventJson(row) });
 }
 
 export interface EventPage {

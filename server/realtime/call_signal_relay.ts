@@ -12,6 +12,7 @@ import {
   findPendingCall,
   insertPendingCall,
   moveRinging,
+  type CallRecordContext,
   type PendingCallRow,
   type PendingCallStatus,
 } from '../calls/pending_calls';
@@ -186,18 +187,18 @@ export function installCallSignalRelay(deps: CallRelayDependencies): () => void 
       deliverCallSignal(deps, sender, peer, { ...payload, expires_at: call.expires_at });
       return;
     }
-    const call = currentPendingCall(db, callId, now);
+    const call = currentPendingCall(deps, callId, now);
     if (call === null || call.chat_id !== signal.chat_id) return;
     const isCaller = call.caller_user_id === sender.userId;
     if (!isCaller && call.callee_user_id !== sender.userId) return;
-    if (!relayAllowed(db, call, action, isCaller, now, signal.sdp)) return;
+    if (!relayAllowed(deps, call, action, isCaller, now, signal.sdp)) return;
     deliverCallSignal(deps, sender, peer, payload);
   });
 }
 
 /** Applies the signal to the record; false when it does not belong to the call as it stands. */
 function relayAllowed(
-  db: ServerDatabase,
+  context: CallRecordContext,
   call: PendingCallRow,
   action: string,
   isCaller: boolean,
@@ -208,18 +209,18 @@ function relayAllowed(
   if (calleeStatus !== undefined) {
     if (isCaller || call.status !== 'ringing') return false;
     if (action === 'answer' && (typeof sdp !== 'string' || sdp === '')) return false;
-    return moveRinging(db, call, calleeStatus, now, action === 'answer' ? (sdp as string) : '') !== null;
+    return moveRinging(context, call, calleeStatus, now, action === 'answer' ? (sdp as string) : '') !== null;
   }
   switch (action) {
     case 'cancel':
-      return isCaller && call.status === 'ringing' && moveRinging(db, call, 'cancelled', now) !== null;
+      return isCaller && call.status === 'ringing' && moveRinging(context, call, 'cancelled', now) !== null;
     case 'timeout':
-      return call.status === 'ringing' && moveRinging(db, call, 'expired', now) !== null;
+      return call.status === 'ringing' && moveRinging(context, call, 'expired', now) !== null;
     case 'end':
       if (call.status === 'ringing')
-        return moveRinging(db, call, isCaller ? 'cancelled' : 'ended', now) !== null;
+        return moveRinging(context, call, isCaller ? 'cancelled' : 'ended', now) !== null;
       if (call.status !== 'accepted') return false;
-      endAccepted(db, call.call_id, now);
+      endAccepted(context.db, call.call_id, now);
       return true;
     case 'ice':
       return call.status === 'ringing' || call.status === 'accepted';

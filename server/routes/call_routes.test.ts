@@ -41,7 +41,9 @@ async function connect(userId: number, token: string) {
     frames.filter((f) => f.type === 'call_signal').map((f) => f.payload as Record<string, unknown>);
   const send = (payload: Record<string, unknown>) =>
     socket.send(JSON.stringify({ type: 'call_signal', payload }));
-  return { socket, signals, send };
+  const payloadsOf = (type: string) =>
+    frames.filter((f) => f.type === type).map((f) => f.payload as Record<string, unknown>);
+  return { socket, signals, send, payloadsOf };
 }
 
 const connectAs = (user: SignedInUser) => connect(user.user.id, user.token);
@@ -182,8 +184,48 @@ describe('the call relay and pending calls', () => {
         { token: c.bob.token },
       );
       expect(events.data.items.map((e) => e.type)).toEqual(action === 'cancel' ? ['missed_call'] : []);
+      // Unanswered: one record in the conversation from the caller, sent to both, and the notice's frame.
+      const records = server.db
+        .prepare("SELECT sender_id, content, client_msg_id FROM messages WHERE type = 'call'")
+        .all();
+      expect(records).toEqual(
+        action === 'cancel'
+          ? [{ sender_id: c.alice.user.id, content: '未接听视频通话', client_msg_id: 'call_1-2-3' }]
+          : [],
+      );
+      if (action === 'cancel') {
+        for (const phone of [c.alicePhone, c.bobPhone]) {
+          await expect
+            .poll(() => phone.payloadsOf('message').map((m) => [m.type, m.content]))
+            .toEqual([['call', '未接听视频通话']]);
+        }
+        await expect
+          .poll(() => c.bobPhone.payloadsOf('notification_event').map((e) => [e.type, e.title]))
+          .toEqual([['missed_call', '未接来电']]);
+        const list = await callApi<{ chats: Array<{ last_message: string; unread_count: number }> }>(
+          server,
+          'GET',
+          '/chats',
+          { token: c.bob.token },
+        );
+        expect(list.data.chats.map((chat) => [chat.last_message, chat.unread_count])).toEqual([
+          ['未接听视频通话', 1],
+        ]);
+      } else {
+        expect(c.bobPhone.payloadsOf('notification_event')).toEqual([]);
+      }
     },
   );
+
+  it('expires a call nobody answered into one record and one notice', async () => {
+    const { bob, bobPhone } = await ringing();
+    time.advance(45_000);
+    // Looked at twice: the second look finds it expired already and stores nothing more.
+    expect((await pending(bob)).data).toMatchObject({ status: 'expired' });
+    expect((await pending(bob)).data).toMatchObject({ status: 'expired' });
+    await expect.poll(() => bobPhone.payloadsOf('message').map((m) => m.content)).toEqual(['未接听视频通话']);
+    expect(bobPhone.payloadsOf('notification_event')).toHaveLength(1);
+  });
 
   it('expires a call nobody answered', async () => {
     const { bob, bobPhone, offer } = await ringing();

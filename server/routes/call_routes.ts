@@ -70,7 +70,7 @@ export const callRoutes: ApiModule = (api, context) => {
   const relay = { realtime, db, log: api.log, clock, faults: context.faults };
 
   function partyCall(id: string, userId: number): PendingCallRow {
-    const call = currentPendingCall(db, id, clockDate(clock));
+    const call = currentPendingCall(context, id, clockDate(clock));
     // Someone else's call answers as one that does not exist.
     if (call === null || (call.caller_user_id !== userId && call.callee_user_id !== userId)) {
       throw ApiError.notFound('通话不存在');
@@ -94,7 +94,7 @@ export const callRoutes: ApiModule = (api, context) => {
       const call = partyCall(request.params.id, auth.userId);
       if (call.callee_user_id !== auth.userId) throw new ApiError(403, '只有被叫方可以接听');
       if (call.status !== 'ringing') return envelope(pendingCallJson(call));
-      const answered = moveRinging(db, call, 'accepted', clockDate(clock), request.body.sdp);
+      const answered = moveRinging(context, call, 'accepted', clockDate(clock), request.body.sdp);
       if (answered === null) return envelope(pendingCallJson(partyCall(call.call_id, auth.userId)));
       deliverCallSignal(relay, auth, call.caller_user_id, {
         call_id: call.call_id,

@@ -346,6 +346,14 @@ describe('join requests', () => {
         chat_type: 'group',
       }),
     ]);
+    // The stored notice reaches the applicant's sockets as it is, and no one else's.
+    const notices = frames.filter((sent) => sent.frame.type === 'notification_event');
+    expect(notices).toEqual([
+      {
+        to: stranger.user.id,
+        frame: { type: 'notification_event', payload: (events.data.items as unknown[])[0] },
+      },
+    ]);
   });
 
   it('a rejected person stays out and may ask again; a request of another group is not found', async () => {

@@ -5,6 +5,7 @@
  * JSON value and are never logged (the request log redacts `token=`).
  */
 import type { ApiModule } from '../context';
+import { announceNotificationEvent } from '../notifications/notification_events';
 import { canSeeTopic } from '../discussions/discussion_topics';
 import { requireAuth } from '../auth/auth_hook';
 import { accessOf, channelJson, findChannel } from '../channels/channels';
@@ -110,7 +111,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits })
     (request) => {
       const userId = requireAuth(request).userId;
       const { groupId } = requireGroupRole(db, request.params.groupId, userId, OWNER);
-      const applicantId = handleJoinRequest(
+      const { applicantId, noticeId } = handleJoinRequest(
         db,
         {
           groupId,
@@ -121,6 +122,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits })
         clockDate(clock),
       );
       fanOutGroupChanged(fanOut, groupId, [...groupMemberIds(db, groupId), applicantId]);
+      announceNotificationEvent(db, realtime, noticeId);
       return envelope({ group: groupJson(db, groupId, userId) });
     },
   );

@@ -117,6 +117,11 @@ describe('interaction entries', () => {
     expect(events).toHaveLength(8);
     expect(events[0]).toMatchObject({ type: 'content_like', title: '小波赞了你的内容' });
     expect(JSON.parse(events[0]!.payload)).toMatchObject({ interaction_id: page.data.items[7]!.id });
+    // Each stored event reaches the target's sockets as a notice frame, in the order stored.
+    const notices = frames
+      .filter(([id, frame]) => id === alice.user.id && frame.type === 'notification_event')
+      .map(([, frame]) => (frame.payload as { type: string }).type);
+    expect(notices).toEqual(events.map((event) => event.type));
   });
 
   it('records nothing for one’s own things, for an undone like, or for a second follow', async () => {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   QuarvelQr,
+  appLinkRoute,
+  appWebLink,
+  channelInviteCode,
+  copiedLinkText,
   channelInviteRoute,
   groupInviteRoute,
   inviteCardRoute,
@@ -199,5 +203,38 @@ describe('invite routes', () => {
     const segments = route.split('/');
     expect(segments).toHaveLength(3);
     expect(decodeURIComponent(segments[2]!)).toBe(token);
+  });
+});
+
+describe('web addresses of codes', () => {
+  const origin = 'https://app.example';
+
+  it('puts the code under ?link= of the app, in the form the deep-link layer reads at start', () => {
+    const code = channelInviteCode('a/b?c');
+    expect(code).toBe('quarvel://channel-invite?token=a%2Fb%3Fc');
+    expect(QuarvelQr.parseChannelInviteToken(code)).toBe('a/b?c');
+    const web = appWebLink(code, `${origin}/`);
+    expect(web).toBe(`${origin}/?link=${encodeURIComponent(code)}`);
+    expect(new URL(web).searchParams.get('link')).toBe(code);
+  });
+
+  it.each([
+    ['quarvel://invite?token=t1', `${origin}/?link=quarvel%3A%2F%2Finvite%3Ftoken%3Dt1`],
+    [' QUARVEL://user?id=3 ', `${origin}/?link=QUARVEL%3A%2F%2Fuser%3Fid%3D3`],
+    [`${origin}/?link=quarvel%3A%2F%2Finvite`, `${origin}/?link=quarvel%3A%2F%2Finvite`],
+    ['12345', '12345'],
+    ['', ''],
+  ])('copies %j as %j', (text, copied) => {
+    expect(copiedLinkText(text, origin)).toBe(copied);
+  });
+
+  it.each([
+    ['quarvel://group-invite?token=g1', '/group-invites/g1'],
+    ['quarvel://channel-invite?token=c%2F1', '/channel-invites/c%2F1'],
+    ['quarvel://invite?token=i1', null],
+    ['quarvel://user?id=3', null],
+    ['https://app.example/?link=quarvel%3A%2F%2Fgroup-invite', null],
+  ])('the link handling takes %j to %j', (code, route) => {
+    expect(appLinkRoute(code)).toBe(route);
   });
 });

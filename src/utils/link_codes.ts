@@ -223,3 +223,36 @@ export function channelInviteRoute(token: string): string {
 export function inviteCardRoute(token: string): string {
   return `/invite-cards/${tokenSegment(token)}`;
 }
+
+/** "quarvel://channel-invite?token=…", the code of a channel invite link. */
+export function channelInviteCode(token: string): string {
+  return `${CODE_PREFIX}channel-invite?token=${encodeURIComponent(token)}`;
+}
+
+/**
+ * The address a browser opens for an app code: the app's own page with the code under `?link=`, which the
+ * deep-link layer reads at start. Every link the app copies is in this form; a `quarvel://` code alone
+ * opens nothing in a browser. `origin` is the app's (the page's, read when called, by default).
+ */
+export function appWebLink(code: string, origin: string = pageOrigin()): string {
+  return `${origin.replace(/\/+$/, '')}/?link=${encodeURIComponent(code)}`;
+}
+
+/** What a copy puts on the clipboard: a `quarvel://` code as its web address, any other text unchanged. */
+export function copiedLinkText(text: string, origin: string = pageOrigin()): string {
+  const trimmed = trimWs(text);
+  return trimmed.toLowerCase().startsWith(CODE_PREFIX) ? appWebLink(trimmed, origin) : text;
+}
+
+/** The page's origin; "" where there is no page (Node), which leaves a path. */
+function pageOrigin(): string {
+  return (globalThis as { location?: { origin?: string } }).location?.origin ?? '';
+}
+
+/** Where the app's link handling takes a code: a group or channel invite's page; null for any other code. */
+export function appLinkRoute(code: string): string | null {
+  const group = QuarvelQr.parseGroupInviteToken(code);
+  if (group !== null) return groupInviteRoute(group);
+  const channel = QuarvelQr.parseChannelInviteToken(code);
+  return channel === null ? null : channelInviteRoute(channel);
+}

@@ -75,6 +75,8 @@ declare module '../../navigation/route_screens' {
       readonly kind: 'group' | 'channel';
       readonly id: number;
       readonly resolution: FeatureValue | null;
+      /** The name the card was shared under, shown while the server tells nothing of the source. */
+      readonly cardName: string;
     };
     /** The picked photos and videos before they are sent; pops with the draft to send, or nothing. */
     ChatMediaGroupPreviewScreen: {
@@ -140,6 +142,7 @@ export const chatModule: AppFeatureModule<'chat'> = {
           kind: 'group',
           id: requiredInt(i, 'groupId'),
           resolution: optionalExtra(i, isForwardSourceResolution),
+          cardName: i.query.get('name') ?? '',
         }),
       ),
       page('/forward-sources/channels/:channelId', (i) =>
@@ -147,6 +150,7 @@ export const chatModule: AppFeatureModule<'chat'> = {
           kind: 'channel',
           id: requiredInt(i, 'channelId'),
           resolution: optionalExtra(i, isForwardSourceResolution),
+          cardName: i.query.get('name') ?? '',
         }),
       ),
     ];

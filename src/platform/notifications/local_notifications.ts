@@ -14,6 +14,20 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean | null>;
   /** Closes the shown notifications of `tag`. */
   cancel(tag: string): Promise<void>;
+  /**
+   * Shows a system notification; a click on it reaches the app with `payload` through the click queue.
+   * Resolves false when the platform may not show one (no permission, no worker).
+   */
+  show(notification: SystemNotification): Promise<boolean>;
+}
+
+/** One system notification: a newer one of the same tag replaces it. */
+export interface SystemNotification {
+  readonly tag: string;
+  readonly title: string;
+  readonly body: string;
+  /** The JSON text the app opens when it is clicked. */
+  readonly payload: string;
 }
 
 interface NotificationApi {
@@ -23,7 +37,11 @@ interface NotificationApi {
 
 interface ShownNotifications {
   getRegistration(): Promise<
-    { getNotifications(filter: { tag: string }): Promise<readonly { close(): void }[]> } | undefined
+    | {
+        getNotifications(filter: { tag: string }): Promise<readonly { close(): void }[]>;
+        showNotification(title: string, options: { body: string; tag: string; data: unknown }): Promise<void>;
+      }
+    | undefined
   >;
 }
 
@@ -56,6 +74,19 @@ export class BrowserLocalNotifications implements LocalNotifications {
     if (!registration) return;
     for (const shown of await registration.getNotifications({ tag })) shown.close();
   }
+
+  async show(notification: SystemNotification): Promise<boolean> {
+    if (this.api?.permission !== 'granted') return false;
+    const registration = await this.workers?.getRegistration();
+    if (!registration) return false;
+    // The worker's click handler reads `data.payload` (notification_click_worker.ts).
+    await registration.showNotification(notification.title, {
+      body: notification.body,
+      tag: notification.tag,
+      data: { payload: notification.payload },
+    });
+    return true;
+  }
 }
 
 export function createBrowserLocalNotifications(win: Window): BrowserLocalNotifications {
@@ -70,6 +101,9 @@ export class FakeLocalNotifications implements LocalNotifications {
   grant: boolean | null = null;
   launch: string | null = null;
   readonly cancelled: string[] = [];
+  readonly shown: SystemNotification[] = [];
+  /** Whether `show` may show; false plays a platform without permission. */
+  showAllowed = true;
 
   initialize(): Promise<void> {
     return Promise.resolve();
@@ -90,5 +124,10 @@ export class FakeLocalNotifications implements LocalNotifications {
   cancel(tag: string): Promise<void> {
     this.cancelled.push(tag);
     return Promise.resolve();
+  }
+
+  show(notification: SystemNotification): Promise<boolean> {
+    if (this.showAllowed) this.shown.push(notification);
+    return Promise.resolve(this.showAllowed);
   }
 }

@@ -12,6 +12,8 @@ import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import type { ScreenArgs } from '../../../navigation/route_screens';
+import { browserClipboard } from '../../../platform/clipboard/clipboard';
+import { appWebLink, channelInviteCode } from '../../../utils/link_codes';
 import { useAppRouter } from '../../../navigation/router_context';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
@@ -51,6 +53,19 @@ export function ChannelManagementScreen({ controller }: ScreenArgs['ChannelManag
   const createInvite = async () => {
     const link = await controller.createInvite();
     if (link !== null && mounted.current) toast.show(messenger, '邀请链接已创建');
+  };
+
+  // The address a browser opens: the app, which takes the code to the channel's invite page.
+  const copyInvite = async (token: string) => {
+    let copied = true;
+    try {
+      await browserClipboard().writeText(appWebLink(channelInviteCode(token)));
+    } catch {
+      copied = false;
+    }
+    if (!mounted.current) return;
+    if (copied) toast.show(messenger, '已复制邀请链接', { type: 'success' });
+    else toast.show(messenger, '复制失败', { type: 'error' });
   };
 
   return (
@@ -130,12 +145,19 @@ export function ChannelManagementScreen({ controller }: ScreenArgs['ChannelManag
             </button>
             <ul className={styles.rows} aria-label="邀请链接">
               {state.inviteLinks.map((link) => (
-                <li key={link.token} className={styles.row}>
-                  <Icon svg={linkIcon} size={22} color="#2563eb" />
-                  <span className={styles.rowText}>
-                    <span className={styles.rowTitle}>{link.name === '' ? '频道邀请' : link.name}</span>
-                    <span className={styles.rowSubtitle}>{link.token}</span>
-                  </span>
+                <li key={link.token}>
+                  <button
+                    type="button"
+                    className={`${styles.row} ${styles.rowButton}`}
+                    aria-description="轻触复制邀请链接"
+                    onClick={() => drop(copyInvite(link.token))}
+                  >
+                    <Icon svg={linkIcon} size={22} color="#2563eb" />
+                    <span className={styles.rowText}>
+                      <span className={styles.rowTitle}>{link.name === '' ? '频道邀请' : link.name}</span>
+                      <span className={styles.rowSubtitle}>{link.token}</span>
+                    </span>
+                  </button>
                 </li>
               ))}
             </ul>

@@ -178,6 +178,17 @@ describe('NotificationCenterService server pages', () => {
     expect(h.memory.requests).toHaveLength(2);
   });
 
+  it('a sync pages the first server page in beside the chat entries, the server’s read marks winning', async () => {
+    const h = await createCenterHarness({ owner: 7 });
+    await h.center.add(entry('7:id:1', 9));
+    await h.center.add(entry('50', 5));
+    h.memory.route('GET', '/notifications/events', h.page([server(51, 6), server(50, 5, { is_read: true })]));
+    await h.center.syncFromCloud();
+    expect(h.ids()).toEqual(['7:id:1', '51', '50']);
+    expect(h.center.unreadCount).toBe(2);
+    expect(h.memory.requests.map((r) => r.query)).toEqual([{ limit: '30' }]);
+  });
+
   it.each<[string, Record<string, unknown>, boolean]>([
     ['next_cursor 40 without has_more', { next_cursor: 40 }, true],
     ['next_cursor 0 without has_more', { next_cursor: 0 }, false],

@@ -188,6 +188,14 @@ export class NotificationCenterService extends ChangeNotifier<NotificationCenter
     return this.fetchPage(0, true);
   }
 
+  /**
+   * Pages the server's newest entries in without dropping the others (the entries recorded for chat
+   * messages stay): at start, when the server announces a new event and after a reconnect.
+   */
+  syncFromCloud(): Promise<void> {
+    return this.fetchPage(0, false);
+  }
+
   async loadMoreFromCloud(): Promise<void> {
     if (!this.hasMore || this.nextCursor < 1) return;
     await this.fetchPage(this.nextCursor, false);

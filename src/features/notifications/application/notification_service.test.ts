@@ -10,6 +10,7 @@ import {
   NotificationPreferences,
   type NotificationPreferencesFields,
 } from '../../notification_preferences/domain';
+import type { AppNotificationFields } from '../domain/app_notification';
 import { notificationEntry } from '../domain/testing/notification_entries';
 import { chatNotificationTag, NOTIFIED_KEYS_KEY, PERMISSION_PROMPT_CLOSED_KEY } from './notification_service';
 import {
@@ -507,5 +508,46 @@ describe('NotificationService queued opens', () => {
     expect(h.remotePush.queued.map((o) => o.id)).toEqual(['8']);
     h.remotePush.announce();
     await vi.waitFor(() => expect(h.navigations).toHaveLength(9));
+  });
+});
+
+describe('NotificationService.showNotice', () => {
+  const notice = (fields: Partial<AppNotificationFields> = {}) =>
+    notificationEntry({
+      id: '31',
+      type: 'group_join_approved',
+      title: '读书会',
+      body: '你的入群申请已通过',
+      chatId: 4,
+      ...fields,
+    });
+
+  it('shows a notice that comes while the app is away, its click opening the center with its entry read', async () => {
+    const h = await createServiceHarness();
+    h.resumed = false;
+    await h.service.showNotice(notice());
+    expect(h.local.shown).toEqual([
+      {
+        tag: 'notice-31',
+        title: '读书会',
+        body: '你的入群申请已通过',
+        payload: JSON.stringify({ type: 'group_join_approved', notification_id: '31', recipient_user_id: 7 }),
+      },
+    ]);
+    await h.center.add(notice());
+    h.service.openPayload(h.local.shown[0]!.payload);
+    expect(h.navigations).toEqual(['over home /notifications']);
+    await expect.poll(() => h.center.unreadCount).toBe(0);
+  });
+
+  it.each<[string, (h: Harness) => void, Partial<AppNotificationFields>]>([
+    ['the app is on screen', () => {}, {}],
+    ['the entry is read', (h) => (h.resumed = false), { isRead: true }],
+    ['nobody is signed in', (h) => ((h.resumed = false), (h.userId = 0)), {}],
+  ])('shows nothing when %s', async (_name, arrange, fields) => {
+    const h = await createServiceHarness();
+    arrange(h);
+    await h.service.showNotice(notice(fields));
+    expect(h.local.shown).toEqual([]);
   });
 });

@@ -305,6 +305,25 @@ export class NotificationService {
     if (shown) this.openPayload(shown.payload);
   }
 
+  /**
+   * A notice the server stored while the app is away (not resumed): shown as a system notification, whose
+   * click opens the notification center with its entry. Nothing while the app is on screen, where the
+   * center's dot says it, for a read entry, or without a signed-in user.
+   */
+  async showNotice(entry: AppNotification): Promise<void> {
+    const userId = this.options.currentUserId();
+    if (!this.initialised || userId < 1 || entry.isRead || this.options.appResumed()) return;
+    const title = trimWs(entry.title);
+    const shown = await this.options.localNotifications.show({
+      tag: `notice-${entry.id}`,
+      title: title === '' ? '新通知' : title,
+      body: trimWs(entry.body),
+      // Only the type and the entry: such a payload designates the center (and marks the entry read).
+      payload: JSON.stringify({ type: entry.type, notification_id: entry.id, recipient_user_id: userId }),
+    });
+    if (!shown) log.info('a notice was not shown: system notifications are not allowed');
+  }
+
   /** Clears that chat's banner and system notifications and marks its center entries read. */
   async dismissChat(chatId: number): Promise<void> {
     if (this.banner.value?.chatId === chatId) this.dismissBanner();

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
+import { copiedLinkText } from '../../../utils/link_codes';
 import type { InviteCardRepository } from '../data/invite_card_repository';
 import type {
   InviteCard,
@@ -83,7 +84,7 @@ export class InviteDetailController extends ChangeNotifier<InviteDetailState> {
     this.commit({ ...this.getSnapshot(), busy: true });
     let copied = true;
     try {
-      await this.repository.copyLink(payload);
+      await this.repository.copyLink(copiedLinkText(payload));
     } catch (error) {
       log.info('the clipboard refused the link', error);
       copied = false;

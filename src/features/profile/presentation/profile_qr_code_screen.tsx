@@ -6,7 +6,7 @@ import { ViewObjects } from '../../../core/registry/view_objects';
 import { drop } from '../../../core/util/assert';
 import { createLogger } from '../../../core/logging/logger';
 import { useAppRouter } from '../../../navigation/router_context';
-import { QuarvelQr } from '../../../utils/link_codes';
+import { copiedLinkText, QuarvelQr } from '../../../utils/link_codes';
 import { AppButton } from '../../../widgets/button/app_button';
 import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host';
 import { Icon } from '../../../widgets/icon/icon';
@@ -212,7 +212,7 @@ function ProfileQrWorkspace() {
               copying={libraryState.copying}
               error={libraryState.error}
               onCreate={() => run(create, 'create')}
-              onCopy={() => run(() => copy(selected?.qrPayload ?? ''), 'copy')}
+              onCopy={() => run(() => copy(copiedLinkText(selected?.qrPayload ?? '')), 'copy')}
               onHistory={() => run(history, 'history')}
               onDetails={() => run(details, 'details')}
               onRetry={() => run(() => library.load(), 'load')}

@@ -89,6 +89,23 @@ describe('forward-source labels', () => {
   });
 });
 
+describe('the name a card was shared under', () => {
+  it.each<[string, ForwardSourceKind, ForwardSourceResolution | null, string, string]>([
+    [
+      'a private group the server tells nothing of',
+      'group',
+      resolution({ reasonLabel: '需要邀请' }),
+      ' 周末骑行 ',
+      '周末骑行',
+    ],
+    ['before any answer', 'channel', null, '私房菜', '私房菜'],
+    ['the server’s own name wins', 'group', resolution({ group: group() }), '旧名字', '周末'],
+    ['a blank card name keeps the default', 'group', null, '  ', '群聊'],
+  ])('%s', (_name, kind, value, cardName, shown) => {
+    expect(forwardSourceName(kind, value, cardName)).toBe(shown);
+  });
+});
+
 describe('forward-source actions', () => {
   it.each<[string, ForwardSourceResolution | null, string, ReturnType<typeof forwardSourceAction>]>([
     ['no resolution', null, '', { kind: 'none' }],

@@ -11,13 +11,18 @@ export function forwardSourceTitle(kind: ForwardSourceKind): string {
   return kind === 'channel' ? '频道名片' : '群聊名片';
 }
 
-/** The card's name; decided by the page's kind, not by the resolution. */
+/**
+ * The card's name; decided by the page's kind, not by the resolution. Without the source in the answer (a
+ * private group shows nothing of itself to outsiders) it is the name the card was shared under.
+ */
 export function forwardSourceName(
   kind: ForwardSourceKind,
   resolution: ForwardSourceResolution | null,
+  cardName = '',
 ): string {
-  if (kind === 'channel') return resolution?.channel?.name ?? '频道';
-  return resolution?.group?.name ?? '群聊';
+  const shared = trimWs(cardName);
+  if (kind === 'channel') return resolution?.channel?.name ?? (shared || '频道');
+  return resolution?.group?.name ?? (shared || '群聊');
 }
 
 export function forwardSourceAvatarUrl(

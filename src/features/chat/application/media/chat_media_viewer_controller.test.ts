@@ -358,6 +358,29 @@ describe('ChatMediaViewerController forwarded cards', () => {
     expect(h.toasts()).toEqual(opens ? [] : [['暂时无法打开来源', 'warning']]);
   });
 
+  it('carries the name the card was shared under to the card page, not to a page that opens directly', async () => {
+    const h = createViewerHarness();
+    const card = new ForwardCardPayload({
+      sourceType: 'group',
+      sourceId: 3,
+      sourceName: ' 周末 骑行 ',
+      includeSource: true,
+      sourcePublic: true,
+    });
+    const closed = new ForwardSourceResolution({ targetRoute: '/forward-sources/groups/3' });
+    h.state.resolution = closed;
+    await h.controller.openForwardSource(card);
+    h.state.resolution = new ForwardSourceResolution({
+      targetRoute: '/forward-sources/groups/3',
+      canOpenDirectly: true,
+    });
+    await h.controller.openForwardSource(card);
+    expect(h.routes).toEqual([
+      { route: '/forward-sources/groups/3?name=%E5%91%A8%E6%9C%AB%20%E9%AA%91%E8%A1%8C', extra: closed },
+      { route: '/forward-sources/groups/3', extra: undefined },
+    ]);
+  });
+
   it('a hidden source, and a refusal with its reason', async () => {
     const h = createViewerHarness();
     await h.controller.openForwardSource(

@@ -143,6 +143,16 @@ export function forwardMediaViewerIndex(kept: readonly boolean[], tapped: number
 }
 
 /** Where a forward-source resolution may send the app: a path of this app that the table knows. */
+/**
+ * The card page's route with the name the card was shared under (`?name=`): the server tells outsiders
+ * nothing of a private group, but the card's sender already showed its name to this chat.
+ */
+export function withCardName(route: string, card: ForwardCardPayload): string {
+  const name = trimWs(card.sourceName);
+  if (name === '') return route;
+  return `${route}${route.includes('?') ? '&' : '?'}name=${encodeURIComponent(name)}`;
+}
+
 export function safeForwardSourceRoute(route: string, knowsRoute: (route: string) => boolean): string {
   const trimmed = trimWs(route);
   if (!trimmed.startsWith('/') || trimmed.startsWith('//') || trimmed.includes('\\')) return '';
@@ -329,7 +339,8 @@ export class ChatMediaViewerController extends ChatRouteControllerBase {
         ? ''
         : safeForwardSourceRoute(resolution.targetRoute, (path) => this.options.pages.knowsRoute(path));
     if (resolution !== null && route !== '') {
-      this.options.pages.pushRoute(route, resolution.canOpenDirectly ? undefined : resolution);
+      if (resolution.canOpenDirectly) this.options.pages.pushRoute(route, undefined);
+      else this.options.pages.pushRoute(withCardName(route, card), resolution);
       return;
     }
     this.toast(trimWs(resolution?.reasonLabel ?? '') || CHAT_MEDIA_VIEWER_TEXTS.sourceUnresolved, 'warning');

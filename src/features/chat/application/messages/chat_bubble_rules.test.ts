@@ -5,6 +5,7 @@ import { ChatAudioPlaybackController } from '../media/chat_audio_playback_contro
 import {
   chatFileOpenUrl,
   chatStatusLine,
+  chatTextLinks,
   imageBubbleSize,
   mediaGroupLayout,
   safeMediaUrl,
@@ -187,5 +188,42 @@ describe('voice playback', () => {
     await controller.toggle(clip({ mediaUrl: 'https://m/a.m4a' }), 'a');
     await controller.stop();
     expect(controller.state.messageKey).toBe('');
+  });
+});
+
+describe('links to the app in a text', () => {
+  const origin = 'http://127.0.0.1:8080';
+  const group = 'quarvel://group-invite?token=g_1';
+  const web = `${origin}/?link=${encodeURIComponent(group)}`;
+  const linked = (text: string) =>
+    chatTextLinks(text, origin).map((part) =>
+      part.link === null ? part.text : [part.link.code, part.link.href],
+    );
+
+  it.each<[string, string, unknown[]]>([
+    ['a pasted group invite', `邀请你加入「周末」群聊：${web}`, ['邀请你加入「周末」群聊：', [group, web]]],
+    ['a bare code, shown by its web address', `看看 ${group}。`, ['看看 ', [group, web], '。']],
+    [
+      'a channel invite before trailing punctuation',
+      `${origin}/?link=quarvel%3A%2F%2Fchannel-invite%3Ftoken%3Dc1).`,
+      [
+        ['quarvel://channel-invite?token=c1', `${origin}/?link=quarvel%3A%2F%2Fchannel-invite%3Ftoken%3Dc1`],
+        ').',
+      ],
+    ],
+    [
+      'another site with the same form',
+      `https://evil.example/?link=${encodeURIComponent(group)}`,
+      [`https://evil.example/?link=${encodeURIComponent(group)}`],
+    ],
+    ['a code the link handling ignores', 'quarvel://user?id=3', ['quarvel://user?id=3']],
+    [
+      'an ordinary address',
+      `${origin}/home 和 https://example.com`,
+      [`${origin}/home 和 https://example.com`],
+    ],
+    ['no text', '', ['']],
+  ])('%s', (_name, text, parts) => {
+    expect(linked(text)).toEqual(parts);
   });
 });

@@ -4,6 +4,7 @@
  * mentions, media sizes, which addresses may reach an `src` or `href`, and the swipe's arithmetic.
  */
 import type { ArgbColor } from '../../../../config/quarvel_theme';
+import { appLinkRoute, appWebLink } from '../../../../utils/link_codes';
 import { trimWs } from '../../../../utils/text';
 import type { Message } from '../../domain/messages/message';
 import { chatClockTime } from './chat_message_formatters';
@@ -130,6 +131,57 @@ export function chatTextSpans(message: Message): readonly ChatTextSpan[] {
   }
   if (cursor < content.length || spans.length === 0) spans.push({ text: content.slice(cursor), bold: false });
   return spans;
+}
+
+/** A link to the app inside a text: the code the app's link handling opens, and the address to show it by. */
+export interface ChatTextLink {
+  readonly code: string;
+  /** The web address: the written one, or the web form of a written `quarvel://` code. */
+  readonly href: string;
+}
+
+export interface ChatLinkedText {
+  readonly text: string;
+  readonly link: ChatTextLink | null;
+}
+
+// A written address ends at white space, quotes, angle brackets or the full-width punctuation around it.
+const LINK_CANDIDATE = /(?:quarvel:\/\/|https?:\/\/)[^\s<>"'，。！？、；：（）【】「」《》]+/giu;
+const TRAILING_PUNCTUATION = /[.,;:!?)\]}]+$/u;
+
+/** The code of an app link: a `quarvel://` code, or this app's page (`origin`) with the code under `?link=`. */
+function appCodeOf(text: string, origin: string): string | null {
+  if (text.toLowerCase().startsWith('quarvel://')) return text;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin || url.pathname !== '/') return null;
+  const code = url.searchParams.get('link');
+  return code !== null && code.toLowerCase().startsWith('quarvel://') ? code : null;
+}
+
+/**
+ * The text split at the links to the app (`origin`) that the app's link handling opens: group and channel
+ * invites, written as `quarvel://` codes or as their web addresses. Other addresses stay plain text.
+ */
+export function chatTextLinks(text: string, origin: string): readonly ChatLinkedText[] {
+  const parts: ChatLinkedText[] = [];
+  let cursor = 0;
+  for (const match of text.matchAll(LINK_CANDIDATE)) {
+    const written = match[0].replace(TRAILING_PUNCTUATION, '');
+    const code = appCodeOf(written, origin);
+    if (code === null || appLinkRoute(code) === null) continue;
+    const start = match.index;
+    if (start > cursor) parts.push({ text: text.slice(cursor, start), link: null });
+    const href = written.toLowerCase().startsWith('quarvel://') ? appWebLink(code, origin) : written;
+    parts.push({ text: written, link: { code, href } });
+    cursor = start + written.length;
+  }
+  if (cursor < text.length || parts.length === 0) parts.push({ text: text.slice(cursor), link: null });
+  return parts;
 }
 
 /** Where a file message can be opened from: its media address, else its source, when either is safe. */

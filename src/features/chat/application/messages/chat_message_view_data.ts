@@ -178,4 +178,6 @@ export interface ChatMessageActions {
   readonly onJumpToReply?: (messageId: number) => void;
   readonly onOpenForwardCard?: (card: ForwardCardPayload) => void;
   readonly onOpenForwardMedia?: (card: ForwardCardPayload, mediaIndex: number) => void;
+  /** A tapped link to the app in a text: its `quarvel://` code. */
+  readonly onOpenAppLink?: (code: string) => void;
 }

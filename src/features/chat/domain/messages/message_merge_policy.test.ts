@@ -211,6 +211,24 @@ describe('upsert and normalize', () => {
     expect(ids(list)).toEqual([42]);
   });
 
+  it('lets the server copy of a record made on this device replace it, whichever arrives first', () => {
+    const local = msg({
+      id: -5,
+      clientMsgId: 'call_c1',
+      type: 'call',
+      storageScope: 'local',
+      content: '已取消语音通话',
+    });
+    const server = msg({ id: 40, clientMsgId: 'call_c1', type: 'call', content: '未接听语音通话' });
+    for (const order of [
+      [local, server],
+      [server, local],
+    ]) {
+      const list = order.reduce<readonly Message[]>((held, message) => policy.upsert(held, message), []);
+      expect(list.map((m) => [m.id, m.content, m.storageScope])).toEqual([[40, '未接听语音通话', 'cloud']]);
+    }
+  });
+
   it('appends a message without client id and id 0 on every upsert', () => {
     const loose = msg({ id: 0 });
     expect(policy.upsert(policy.upsert([], loose), loose)).toHaveLength(2);

@@ -39,6 +39,11 @@ export function messageStatePriority(message: Message): number {
   return 1;
 }
 
+/** Whether `server` is the stored copy of `local`, a record that so far lived on this device only. */
+function isServerCopyOf(server: Message, local: Message): boolean {
+  return server.id >= 1 && local.id < 1 && local.storageScope === 'local' && server.storageScope !== 'local';
+}
+
 /** Below this many pairs of (page message, held message) a merge scans instead of building a lookup. */
 const SCAN_LIMIT = 4096;
 
@@ -92,7 +97,15 @@ export class MessageMergePolicy {
         existing.localPath !== '' ? incoming.copyWith({ localPath: existing.localPath }) : incoming;
       return existing.sameJsonForm(removed) ? existing : removed;
     }
-    if (!authoritative && messageStatePriority(incoming) < messageStatePriority(existing)) return existing;
+    // The server's copy of a record made on this device (a call record) replaces it, whichever comes first.
+    if (isServerCopyOf(existing, incoming)) return existing;
+    if (
+      !authoritative &&
+      !isServerCopyOf(incoming, existing) &&
+      messageStatePriority(incoming) < messageStatePriority(existing)
+    ) {
+      return existing;
+    }
 
     const keepSource = incoming.type === 'live_photo';
     const merged = incoming.copyWith({

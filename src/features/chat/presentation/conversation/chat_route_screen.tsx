@@ -50,6 +50,7 @@ import { useStoredDraft } from '../composer/use_stored_draft';
 import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
 import { useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
+import { appLinkRoute } from '../../../../utils/link_codes';
 import { useAppSystemUi } from '../../../../widgets/app_shell/app_shell_context';
 import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
 import {
@@ -403,6 +404,11 @@ function useConversationActions(inputs: ActionInputs): ChatConversationPageActio
       openFile: (message) => drop(viewer.openChatFile(message)),
       openForwardSource: (_message, card) => drop(viewer.openForwardSource(card)),
       openForwardMedia: (message, card, index) => drop(viewer.openForwardMedia(message, card, index)),
+      // The page the app's link handling opens for the code, pushed over the chat so back returns here.
+      openAppLink: (code) => {
+        const route = appLinkRoute(code);
+        if (route !== null) push(route);
+      },
       retryAllFailed: () => drop(mutations.retryFailedMessages()),
       removeFailed: () => drop(mutations.clearFailedMessages()),
       composerCommand: (command) => {

@@ -27,10 +27,16 @@ export interface ForwardSourceProfileScreenProps {
   readonly kind: ForwardSourceKind;
   readonly id: number;
   readonly resolution: unknown;
+  readonly cardName?: string;
 }
 
 /** "/forward-sources/groups/:groupId" and "/forward-sources/channels/:channelId": a forwarded card's source. */
-export function ForwardSourceProfileScreen({ kind, id, resolution }: ForwardSourceProfileScreenProps) {
+export function ForwardSourceProfileScreen({
+  kind,
+  id,
+  resolution,
+  cardName = '',
+}: ForwardSourceProfileScreenProps) {
   const router = useAppRouter();
   const groups = useProvided(ChatObjects.chatGroupController);
   const channels = useProvided(ChannelObjects.channelDirectoryController);
@@ -50,7 +56,7 @@ export function ForwardSourceProfileScreen({ kind, id, resolution }: ForwardSour
   );
   const state = useChangeNotifier(controller);
   const current = state.resolution;
-  const name = forwardSourceName(kind, current);
+  const name = forwardSourceName(kind, current, cardName);
   const meta = forwardSourceMeta(kind, current);
   const description = forwardSourceDescription(kind, current);
 

@@ -46,6 +46,7 @@ export interface ChatConversationActions {
   readonly openFile?: (message: Message) => void;
   readonly openForwardSource?: (message: Message, card: ForwardCardPayload) => void;
   readonly openForwardMedia?: (message: Message, card: ForwardCardPayload, mediaIndex: number) => void;
+  readonly openAppLink?: (code: string) => void;
 }
 
 export interface ChatMessageRowProps {
@@ -126,6 +127,7 @@ export function chatMessageActionsFor(
     onOpenForwardMedia:
       openForwardMedia &&
       ((card: ForwardCardPayload, index: number) => openForwardMedia(message, card, index)),
+    onOpenAppLink: route.openAppLink,
   };
 }
 

@@ -4,6 +4,7 @@
  * text node; addresses reach `src` or `href` only when they are http(s) or a path of this app.
  */
 import type { CSSProperties, ReactNode } from 'react';
+import { Fragment } from 'react';
 import locationIcon from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import motionPhotoIcon from '@material-symbols/svg-400/rounded/motion_photos_on.svg?raw';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
@@ -19,6 +20,7 @@ import { StickerCatalog } from '../../domain/composer/sticker_catalog';
 import type { Message } from '../../domain/messages/message';
 import { withOpacity } from '../../application/appearance/chat_bubble_appearance';
 import {
+  chatTextLinks,
   chatTextSpans,
   imageBubbleSize,
   mediaGroupLayout,
@@ -52,6 +54,7 @@ const PEER_SECONDARY = '#64748b';
 
 export function TextMessageBubble({ data, isMine }: { data: ChatMessageViewData; isMine: boolean }) {
   const appearance = useChatBubbleAppearance();
+  const origin = window.location.origin;
   const message = data.message;
   if (message.messageStatus === 'recalled') {
     return (
@@ -69,7 +72,24 @@ export function TextMessageBubble({ data, isMine }: { data: ChatMessageViewData;
             {span.text}
           </span>
         ) : (
-          span.text
+          <Fragment key={index}>
+            {chatTextLinks(span.text, origin).map((part, at) =>
+              part.link === null ? (
+                part.text
+              ) : (
+                // The bubble's tap opens it (`data-app-link`), so a long press still opens the menu.
+                <a
+                  key={at}
+                  className={styles.appLink}
+                  href={part.link.href}
+                  data-app-link={part.link.code}
+                  onClick={(event) => event.preventDefault()}
+                >
+                  {part.text}
+                </a>
+              ),
+            )}
+          </Fragment>
         ),
       )}
     </p>

@@ -256,6 +256,12 @@ function BubbleGestures({
           press.current = null;
           return;
         }
+        // A tap on a link to the app inside the text opens what the link opens, nothing else.
+        const appLink = (event.target as Element).closest?.('[data-app-link]')?.getAttribute('data-app-link');
+        if (appLink) {
+          actions.onOpenAppLink?.(appLink);
+          return;
+        }
         if (takesTap) actions.onTap?.();
         const now = event.timeStamp;
         const previous = lastTap.current;
