@@ -130,6 +130,29 @@ describe('resumable upload sessions', () => {
     expect(after.data.status).toBe('completed');
   });
 
+  it('joins a file of many parts into its bytes without a warning of the process', async () => {
+    const warnings: Error[] = [];
+    const listen = (warning: Error) => warnings.push(warning);
+    process.on('warning', listen);
+    try {
+      const file = fileOf(14 * CHUNK + 5);
+      const { data } = await createSession(alice, file);
+      for (let n = 0; n < data.total_chunks; n++)
+        expect((await putPart(alice, data.id, file, n)).status).toBe(200);
+      const done = await complete(alice, data.id);
+      expect(done.status).toBe(200);
+      const stored = await readFile(
+        join(server.dataDir, 'media', done.data.item.media_url.replace('/api/v1/media/', '').split('?')[0]!),
+      );
+      expect(sha(stored)).toBe(sha(file));
+      // A warning is emitted on the next tick.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings.map((warning) => warning.name)).toEqual([]);
+    } finally {
+      process.off('warning', listen);
+    }
+  });
+
   it("matches instant uploads only within the caller's own files", async () => {
     const file = fileOf(1000);
     const id = (await createSession(alice, file)).data.id;

@@ -240,23 +240,17 @@ export class WarehouseUploadStore {
     const aside = `${target}.tmp`;
     const hash = createHash('sha256');
     const out = createWriteStream(aside, { flags: 'wx' });
-    try {
+    // One pipeline over every part: a pipeline per part would add its listeners to the one output stream.
+    async function* parts() {
       for (let n = 0; n < session.total_chunks; n++) {
-        await pipeline(
-          createReadStream(join(folder, `${n}.part`)),
-          async function* (source: AsyncIterable<Buffer>) {
-            for await (const chunk of source) {
-              hash.update(chunk);
-              yield chunk;
-            }
-          },
-          out,
-          { end: false },
-        );
+        for await (const chunk of createReadStream(join(folder, `${n}.part`)) as AsyncIterable<Buffer>) {
+          hash.update(chunk);
+          yield chunk;
+        }
       }
-      await new Promise<void>((resolve, reject) =>
-        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-      );
+    }
+    try {
+      await pipeline(parts, out);
     } catch (error) {
       out.destroy();
       await rm(aside, { force: true });
