@@ -42,23 +42,27 @@ export interface ExploreContentPostCardProps {
   readonly activeMomentId?: ValueNotifier<string | null>;
   readonly muted?: ValueNotifier<boolean>;
   readonly onToggleMuted?: () => void;
+  /** The card's width (inside its padding) where the list knows it; without it the card measures itself. */
+  readonly width?: number;
 }
 
 const MIN_STAGE_HEIGHT = 224;
 
-/** The width of the box, once laid out; the window's before. */
-function useBoxWidth() {
+/** The width `given`, or else the box's once laid out (the window's before). */
+function useBoxWidth(given: number | undefined) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const measures = given === undefined;
   useLayoutEffect(() => {
     const element = box.current;
-    if (element === null) return;
+    if (element === null || !measures) return;
     setWidth(element.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [measures]);
+  if (given !== undefined) return { box, width: given };
   return { box, width: width > 0 ? width : window.innerWidth };
 }
 
@@ -71,7 +75,7 @@ export function ExploreContentPostCard(props: ExploreContentPostCardProps) {
     setData(next);
     if (!next.captionCollapsible) setExpanded(false);
   }
-  const { box, width } = useBoxWidth();
+  const { box, width } = useBoxWidth(props.width);
   const contentWidth = ExplorePostLayout.contentWidth(width);
   const stageHeight = Math.max(
     MIN_STAGE_HEIGHT,
@@ -94,6 +98,7 @@ export function ExploreContentPostCard(props: ExploreContentPostCardProps) {
         <div style={{ width: contentWidth }}>
           <ExplorePostMediaStage
             data={data}
+            width={contentWidth}
             height={stageHeight}
             onMediaWatched={props.onMediaWatched}
             onOpenMedia={props.onOpenMedia}

@@ -6,12 +6,13 @@
 import offlineIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import photoLibraryIcon from '@material-symbols/svg-400/rounded/photo_library.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import type { ValueNotifier } from '../../../core/observable/value_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { Icon } from '../../../widgets/icon/icon';
+import { useElementWidth } from '../../../widgets/element_width/use_element_width';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { LOAD_MORE_FAILED } from '../../content/application';
@@ -29,6 +30,8 @@ import styles from './explore_screen.module.css';
 export const BAR_HEIGHT = 54;
 export const CHIP_ROW_HEIGHT = 52;
 const CARD_KEY_PREFIX = 'content_visibility_';
+/** The side padding of a row (`.momentRow`): a card is the list's width less it. */
+const ROW_SIDE_PADDING = 10;
 
 export interface MomentScene {
   readonly id: number;
@@ -76,6 +79,8 @@ export interface ExploreMomentTabProps {
   readonly onSelectScene: (sceneId: number) => void;
   readonly onRetryMore: () => void;
   readonly onRefresh: () => void;
+  /** Each scroll of the list: its offset and how far its end is below the bottom of the view. */
+  readonly onListScroll: (offset: number, remaining: number) => void;
 }
 
 /** How far the top bar has slid away: it follows the list forward and comes back with it. */
@@ -85,10 +90,20 @@ function nextShrink(shrink: number, lastOffset: number, offset: number): number 
 
 export function ExploreMomentTab(props: ExploreMomentTabProps) {
   const { snapshot, scrollElement, topInset } = props;
-  const [header, setHeader] = useState({ shrink: 0, offset: 0 });
+  const [header, setHeader] = useState({ shrink: 0, contentUnder: false });
   const headerHeight = topInset + BAR_HEIGHT + CHIP_ROW_HEIGHT;
   const ids = snapshot.momentIds;
-  const viewport = scrollElement?.clientHeight ?? window.innerHeight;
+  const [viewport, setViewport] = useState(() => window.innerHeight);
+  // The list's width inside its scrollbar, read once it is laid out and then followed: no card reads its own.
+  const [scroller, listWidth] = useElementWidth<HTMLDivElement>();
+  const { scrollRef } = props;
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      scrollRef(element);
+    },
+    [scroller, scrollRef],
+  );
   // The virtualiser's functions change with every measurement; this component reads them on every render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -100,7 +115,36 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
     getItemKey: (index) => (index < ids.length ? `${CARD_KEY_PREFIX}${ids[index]}` : 'moment-footer'),
     paddingStart: headerHeight + 8,
     paddingEnd: 12,
+    onChange: (instance) => {
+      const height = instance.scrollRect?.height ?? 0;
+      if (height > 0) setViewport(height);
+    },
   });
+
+  // Scrolls are read from the virtualiser, whose own listener (subscribed in its layout effect, so before
+  // this one) has just taken the offset: nothing here reads the list's layout, which a commit may have
+  // left dirty. The header state changes only when the bar moves or the shadow comes or goes.
+  const onListScroll = useRef(props.onListScroll);
+  useLayoutEffect(() => {
+    onListScroll.current = props.onListScroll;
+  });
+  useEffect(() => {
+    if (scrollElement === null) return;
+    let last = { shrink: 0, offset: virtualizer.scrollOffset ?? 0 };
+    const onScroll = () => {
+      const offset = virtualizer.scrollOffset ?? 0;
+      const shrink = nextShrink(last.shrink, last.offset, offset);
+      last = { shrink, offset };
+      const contentUnder = offset > 0;
+      setHeader((shown) =>
+        shown.shrink === shrink && shown.contentUnder === contentUnder ? shown : { shrink, contentUnder },
+      );
+      const view = virtualizer.scrollRect?.height ?? 0;
+      onListScroll.current(offset, Math.max(0, virtualizer.getTotalSize() - view - offset));
+    };
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [scrollElement, virtualizer]);
 
   let body: ReactNode;
   if (ids.length === 0) {
@@ -156,6 +200,7 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
               ) : (
                 <ExploreMomentCard
                   postId={id}
+                  width={listWidth > 0 ? listWidth - 2 * ROW_SIDE_PADDING : undefined}
                   activeMomentId={props.activeMomentId}
                   muted={props.muted}
                   actions={props.cards}
@@ -171,18 +216,7 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
   const barHeight = Math.min(BAR_HEIGHT, Math.max(0, BAR_HEIGHT - header.shrink));
   return (
     <div className={styles.momentTab} data-testid="explore-moment-tab">
-      <div
-        ref={props.scrollRef}
-        className={styles.momentScroller}
-        data-testid="explore-moment-scroller"
-        onScroll={(event) => {
-          const offset = event.currentTarget.scrollTop;
-          setHeader((last) => {
-            const shrink = nextShrink(last.shrink, last.offset, offset);
-            return shrink === last.shrink && offset === last.offset ? last : { shrink, offset };
-          });
-        }}
-      >
+      <div ref={attachScroller} className={styles.momentScroller} data-testid="explore-moment-scroller">
         <PullToRefresh onRefresh={props.onRefresh}>{body}</PullToRefresh>
       </div>
       <div className={styles.momentHeader} style={{ paddingTop: topInset }}>
@@ -196,7 +230,7 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
         <MomentFeedHeader
           categories={momentCategories(props.scenes)}
           selectedSceneId={snapshot.selectedSceneId}
-          contentUnder={header.offset > 0}
+          contentUnder={header.contentUnder}
           onSelect={props.onSelectScene}
         />
       </div>
@@ -323,11 +357,13 @@ export function isPlayablePost(post: ContentPost): boolean {
 
 const ExploreMomentCard = memo(function ExploreMomentCard({
   postId,
+  width,
   activeMomentId,
   muted,
   actions,
 }: {
   postId: number;
+  width: number | undefined;
   activeMomentId: ValueNotifier<string | null>;
   muted: ValueNotifier<boolean>;
   actions: MomentCardActions;
@@ -361,6 +397,7 @@ const ExploreMomentCard = memo(function ExploreMomentCard({
       activeMomentId={activeMomentId}
       muted={muted}
       onToggleMuted={actions.toggleMuted}
+      width={width}
     />
   );
   return (

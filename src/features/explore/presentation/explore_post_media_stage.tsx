@@ -44,6 +44,8 @@ const FAILURE_LOG_INTERVAL_MS = 10_000;
 
 export interface ExplorePostMediaStageProps {
   readonly data: ExplorePostViewData;
+  /** The width of the column the stage stands in. */
+  readonly width: number;
   readonly height: number;
   readonly onMediaWatched?: (mediaIndex: number) => void;
   readonly onOpenMedia: (request: ContentMediaPreviewRequest) => void;
@@ -56,7 +58,7 @@ export interface ExplorePostMediaStageProps {
 }
 
 export function ExplorePostMediaStage(props: ExplorePostMediaStageProps) {
-  const { data, height, authorName, posterLayout } = props;
+  const { data, width, height, authorName, posterLayout } = props;
   const activeKey = useOptionalValue(props.activeKey);
   const muted = useOptionalValue(props.muted);
   if (!data.hasMedia) {
@@ -64,6 +66,7 @@ export function ExplorePostMediaStage(props: ExplorePostMediaStageProps) {
       <ExploreTextPoster
         authorName={authorName}
         layout={posterLayout ?? ExploreTextPosterLayout.build(data.post.content)}
+        width={width}
         height={height}
       />
     );

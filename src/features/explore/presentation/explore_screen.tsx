@@ -118,17 +118,10 @@ export function ExploreScreen() {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     if (scrollElement === null) return;
-    const onScroll = () => {
-      const { scrollTop, scrollHeight, clientHeight } = scrollElement;
-      session.onScroll(scrollTop, Math.max(0, scrollHeight - clientHeight - scrollTop));
-    };
+    // Each scroll comes from the tab (`onListScroll`), which takes it from its virtualiser.
     const onScrollEnd = () => session.settle();
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
     scrollElement.addEventListener('scrollend', onScrollEnd);
-    return () => {
-      scrollElement.removeEventListener('scroll', onScroll);
-      scrollElement.removeEventListener('scrollend', onScrollEnd);
-    };
+    return () => scrollElement.removeEventListener('scrollend', onScrollEnd);
   }, [scrollElement, session]);
 
   const probeHost = useMemo<VisibilityProbeHost>(
@@ -211,6 +204,7 @@ export function ExploreScreen() {
             topBar={topBar}
             topInset={topInset}
             scrollRef={setScrollElement}
+            onListScroll={(offset, remaining) => session.onScroll(offset, remaining)}
             scrollElement={scrollElement}
             activeMomentId={session.autoplay.activeMomentId}
             muted={session.autoplay.muted}

@@ -19,7 +19,7 @@ import type { PublicUserProfile } from '../domain/public_user_profile';
 import { ProfileShareGrid, ProfileShareStatus, ProfileShareTile, type TileRect } from './profile_share_grid';
 import { ProfileSignature } from './profile_signature';
 import { ProfileUiTokens } from './profile_ui_tokens';
-import { useElementWidth } from './use_element_width';
+import { useElementWidth } from '../../../widgets/element_width/use_element_width';
 import styles from './profile_header_pieces.module.css';
 
 type Tap = (() => void) | null;

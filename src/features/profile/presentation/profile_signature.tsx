@@ -6,7 +6,7 @@
  */
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { layoutSignature, type SignatureLayout, type SignatureMeasurer } from '../domain/signature_cut';
-import { useElementWidth } from './use_element_width';
+import { useElementWidth } from '../../../widgets/element_width/use_element_width';
 import styles from './profile_signature.module.css';
 
 export const SIGNATURE_TEXTS = { expand: '展开', collapse: '收起', add: '添加签名' } as const;

@@ -658,6 +658,8 @@ type ListRow =
 
 function BrowserEntryRegion() {
   const { controller, ui, mode } = useBrowser();
+  // Kept here, not in the list: the list gives way to the spinner while a folder loads.
+  const [positions] = useState(() => new Map<string, number>());
   const snapshot = useChangeNotifier(controller);
   const picker = isWarehousePickerMode(mode);
   const selectable = allowsEntrySelection(mode);
@@ -720,6 +722,7 @@ function BrowserEntryRegion() {
   return (
     <WarehouseEntryList
       rows={rows}
+      positions={positions}
       scrollKey={scrollKey}
       snapshot={snapshot}
       selectable={selectable}
@@ -734,8 +737,11 @@ function WarehouseEntryList({
   snapshot,
   selectable,
   picker,
+  positions,
 }: {
   readonly rows: readonly ListRow[];
+  /** Each list's offset by its scroll key. */
+  readonly positions: Map<string, number>;
   readonly scrollKey: string;
   readonly snapshot: WarehouseBrowserSnapshot;
   readonly selectable: boolean;
@@ -743,7 +749,6 @@ function WarehouseEntryList({
 }) {
   const { controller, ui } = useBrowser();
   const scroller = useRef<HTMLDivElement>(null);
-  const positions = useRef(new Map<string, number>());
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's measuring functions change each render by design
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
     count: rows.length,
@@ -756,14 +761,17 @@ function WarehouseEntryList({
     },
     paddingEnd: 96,
   });
+  // The position is read in the capture phase, before the virtualiser's own listener redraws the rows for
+  // this scroll: then the layout is still clean and the read costs nothing, where after the redraw it would
+  // force a layout on every scroll.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    element.scrollTop = positions.current.get(scrollKey) ?? 0;
-    const remember = () => positions.current.set(scrollKey, element.scrollTop);
-    element.addEventListener('scroll', remember, { passive: true });
-    return () => element.removeEventListener('scroll', remember);
-  }, [scrollKey]);
+    element.scrollTop = positions.get(scrollKey) ?? 0;
+    const remember = () => positions.set(scrollKey, element.scrollTop);
+    element.addEventListener('scroll', remember, { capture: true, passive: true });
+    return () => element.removeEventListener('scroll', remember, { capture: true });
+  }, [positions, scrollKey]);
   const selectionMode = selectable && snapshot.selectionMode;
   // Only the rows in view exist: each entry row says where it stands among all of them.
   const firstEntry = rows[0]?.kind === 'parent' ? 1 : 0;
