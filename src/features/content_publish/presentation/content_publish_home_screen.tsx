@@ -81,13 +81,10 @@ export function CreationWorkbenchScreen({
 }) {
   const router = useAppRouter();
   const flows = useProvided(ContentPublishObjects.contentPublishFlowFactory);
-  const compose = (type: 'text' | 'article') =>
-    drop(
-      router.push(
-        '/content-publish/compose',
-        new ContentPublishComposerArgs([], sceneId, sceneName, { type, targets }),
-      ),
-    );
+  const compose = (type: 'text' | 'article') => {
+    const args = new ContentPublishComposerArgs([], sceneId, sceneName, { type, targets });
+    drop(router.push(args.location, args));
+  };
   return (
     <AppBarPage
       title="创作"
