@@ -240,3 +240,39 @@ test('a picture and a clip not yet uploaded show from the files on the device', 
   expect(green).toBe(true);
   await page.screenshot({ path: 'test-results/chat-bubbles-local-media-390.png' });
 });
+
+test('a long press opens the message menu, which stays as the finger lifts; a right click opens it on a picture', async ({
+  page,
+  context,
+  server,
+}) => {
+  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
+  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 1, minute));
+  seedMessage(server.db, { chatId: chat.id, senderId: bob.id, content: '北门见', createdAt: at(0) });
+  seedMessage(server.db, {
+    chatId: chat.id,
+    senderId: bob.id,
+    type: 'image',
+    extra: { media_url: PICTURE, width: 2000, height: 1000 },
+    createdAt: at(1),
+  });
+  await signInConnected(page, server, ALICE, alice.id);
+  await page.getByTestId(`chat-row-${chat.id}`).click();
+  const menu = page.getByRole('menu', { name: '消息操作' });
+
+  // A finger held on the text until the menu shows, then lifted.
+  const text = (await page.getByTestId('chat-text-message').filter({ hasText: '北门见' }).boundingBox())!;
+  const finger = { x: text.x + text.width / 2, y: text.y + text.height / 2 };
+  const touch = await context.newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  await menu.waitFor();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await menu.getByRole('menuitem', { name: '引用' }).click();
+  await expect.poll(() => page.getByTestId('chat-composer-reply').textContent()).toContain('北门见');
+  await menu.waitFor({ state: 'detached' });
+
+  await page.getByTestId('chat-image-message').click({ button: 'right' });
+  await menu.getByRole('menuitem', { name: '大图' }).waitFor();
+});

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
-import { expect, test, type LocalServer } from './support/harness';
+import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 
 const ALICE = '13500006501';
@@ -137,4 +137,42 @@ test('the menu quotes a message: the reply target cancels, and the next send car
       )
       .get('好的，不见不散');
   await expect.poll(quoted).toEqual({ quoted: '明早七点山脚集合' });
+});
+
+test('a chat made in the forward sheet by 创建会话并选中 is listed there, checked, and the message reaches that person', async ({
+  browser,
+  page,
+  server,
+  a11y,
+}) => {
+  const { alice, withBob } = cast(server);
+  const dan = seedUser(server.db, { phone: '13500006504', nickname: '大丹' });
+  const message = await atBobsMessage(page, server, alice, withBob.id);
+  const danContext = await newPhoneContext(browser);
+  try {
+    await a11y.watch(danContext);
+    const danPage = await danContext.newPage();
+    await signInConnected(danPage, server, '13500006504', dan.id);
+
+    await message.click({ button: 'right' });
+    await menuOf(page).getByRole('menuitem', { name: '转发' }).click();
+    const picker = page.getByTestId('chat-forward-picker');
+    await picker.getByTestId('chat-forward-search').fill(String(dan.id));
+    await picker.getByRole('button', { name: '搜索用户' }).click();
+    await picker.getByRole('button', { name: /创建会话并选中/ }).click();
+    const danRow = picker.getByRole('checkbox', { name: '大丹' });
+    await expect.poll(() => danRow.isChecked()).toBe(true);
+    expect(await picker.getByText('没有可转发的聊天').count()).toBe(0);
+    await expect.poll(() => picker.getByTestId('chat-forward-send').textContent()).toBe('发送 (1)');
+    await picker.getByTestId('chat-forward-send').click();
+    await page.getByText('转发成功').waitFor();
+
+    const danChat = server.db
+      .prepare('SELECT chat_id FROM chat_members WHERE user_id = ? AND chat_id <> ?')
+      .get(dan.id, withBob.id) as { chat_id: number };
+    await danPage.getByTestId(`chat-row-${danChat.chat_id}`).click();
+    await danPage.getByTestId('chat-message').filter({ hasText: '明早七点山脚集合' }).waitFor();
+  } finally {
+    await danContext.close();
+  }
 });

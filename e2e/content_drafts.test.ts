@@ -119,3 +119,46 @@ async function openDraftBoxAfterReload(page: Page) {
   await page.getByTestId('creation-workbench-screen').waitFor();
   await openDraftBox(page);
 }
+
+test('an article reopens after a reload of its editor, and an address whose draft is gone leads to 返回 and 草稿箱', async ({
+  page,
+  server,
+}) => {
+  const article = page.getByTestId('article-composer-page');
+  const articleBody = article.getByTestId('article-body');
+  const missing = page.getByText('发布素材缺失，请重新选择', { exact: true });
+  await signInToHome(page, server, AUTHOR);
+  await openWorkbench(page);
+  await page.getByRole('button', { name: '写图文' }).click();
+  await articleBody.click();
+  await page.keyboard.type('湖边的早晨');
+  await expect.poll(() => article.getByTestId('article-save-status').textContent()).toBe('已保存');
+
+  await page.reload();
+  await expect.poll(() => articleBody.textContent()).toBe('湖边的早晨');
+  // Leaving the reopened editor keeps the draft and ends on the workbench it was written from.
+  await article.getByRole('button', { name: '返回' }).click();
+  await page
+    .getByRole('alertdialog', { name: '保存为草稿？' })
+    .getByRole('button', { name: '保存草稿' })
+    .click();
+  await page.getByTestId('creation-workbench-screen').waitFor();
+
+  // An address of a draft the store does not hold: 返回 goes up, 草稿箱 opens a saved draft in its place.
+  for (const leave of ['返回', '草稿箱'] as const) {
+    await page.goto(`${server.url}/content-publish/compose?draft_id=publish_gone`);
+    await missing.waitFor();
+    await page.getByRole('button', { name: leave, exact: true }).click();
+    if (leave === '返回') {
+      await page.getByTestId('creation-workbench-screen').waitFor();
+      continue;
+    }
+    const box = page.getByTestId('content-publish-draft-picker');
+    await box
+      .getByTestId('draft-picker-entry')
+      .getByRole('button', { name: /湖边的早晨/ })
+      .click();
+    await expect.poll(() => articleBody.textContent()).toBe('湖边的早晨');
+  }
+  expect(await missing.count()).toBe(0);
+});

@@ -128,3 +128,30 @@ test(
     }
   },
 );
+
+test('a topic written through a group’s 发布主题 ends back in the group, which lists it', async ({
+  page,
+  server,
+}) => {
+  seedUser(server.db, { phone: CREATOR, nickname: '跑团长' });
+  await signInToHome(page, server, CREATOR);
+  await openDiscussions(page);
+  await home(page).getByRole('button', { name: '发现讨论组 寻找同好' }).click();
+  await discovery(page)
+    .getByRole('button', { name: /户外运动/ })
+    .first()
+    .click();
+  await groupPage(page).getByRole('heading', { name: '户外运动' }).waitFor();
+
+  await groupPage(page).getByRole('button', { name: '发布主题' }).first().click();
+  await page.getByTestId('creation-workbench-screen').getByRole('button', { name: '写动态' }).click();
+  const composer = page.getByTestId('content-publish-composer-screen');
+  await expect.poll(() => composer.getByLabel('正文').isEnabled()).toBe(true);
+  await composer.getByLabel('标题').fill('周六爬香山');
+  await composer.getByLabel('正文').fill('早上七点东门集合');
+  await composer.getByRole('button', { name: '发布', exact: true }).click();
+
+  await groupPage(page).getByRole('heading', { name: '户外运动' }).waitFor();
+  await groupPage(page).getByText('周六爬香山').waitFor();
+  expect(await page.getByTestId('creation-workbench-screen').count()).toBe(0);
+});

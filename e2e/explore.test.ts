@@ -202,3 +202,30 @@ test('频道 lists channels with unread dots and makes a channel; 讨论 shows i
   await explore(page).getByRole('button', { name: '发布动态' }).click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/content-publish');
 });
+
+test('探索 shows the posts of a person followed a moment ago, without a pull', async ({ page, server }) => {
+  seedUser(server.db, { phone: '13500008801', nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: '13500008802', nickname: '江边人' });
+  seedContentPost(server.db, bob.id, { content: '江边晨跑五公里' });
+  await signInToHome(page, server, '13500008801');
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
+  const explore = page.getByTestId('explore-screen');
+  await explore.getByText('这里还没有动态').waitFor();
+
+  // 消息 → 搜索用户 → Bob's page → 关注动态.
+  await page.getByRole('navigation').getByRole('button', { name: '消息' }).click();
+  await page.getByRole('button', { name: '搜索用户' }).first().click();
+  const search = page.getByTestId('search-user-screen');
+  await search.getByLabel('澜素号或手机号').fill('13500008802');
+  await search.getByRole('button', { name: '搜索' }).click();
+  await search.getByTestId('search-result').click();
+  await page.getByRole('button', { name: '关注动态' }).click();
+  await page.getByRole('button', { name: '已关注动态' }).waitFor();
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await search.waitFor();
+  await page.getByRole('button', { name: '返回' }).first().click();
+
+  await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
+  await explore.getByText('江边晨跑五公里').first().waitFor();
+});

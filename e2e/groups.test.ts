@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { inviteDeepLink } from '../server/chat/group_invites';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
@@ -263,5 +264,50 @@ test('an invite pasted into a chat is a link the other taps to join, and a share
       .toEqual([{ user_id: alice.id }, { user_id: bob.id }]);
   } finally {
     await bobPhone.context.close();
+  }
+});
+
+test('a fourth member who joins by link shows at once in the group’s “人群聊” count on the others’ chat page', async ({
+  browser,
+  page,
+  server,
+  a11y,
+}) => {
+  const owner = seedUser(server.db, { phone: '13500008901', nickname: '阿丽' });
+  const two = seedUser(server.db, { phone: '13500008902', nickname: '小博' });
+  const three = seedUser(server.db, { phone: '13500008903', nickname: '卡萝' });
+  const four = seedUser(server.db, { phone: '13500008904', nickname: '大丹' });
+  ensureScenes(server.db, four.id, new Date());
+  const group = seedChat(server.db, {
+    type: 'group',
+    groupType: 'private_group',
+    name: '周末骑行',
+    memberIds: [owner.id, two.id, three.id],
+    ownerId: owner.id,
+    sceneId: ensureScenes(server.db, owner.id, new Date())[0]!.id,
+  });
+  const token = 'groupcounttoken_0123456789abcdef';
+  server.db
+    .prepare(
+      `INSERT INTO group_invite_links (group_id, creator_id, token, name, created_at)
+       VALUES (?, ?, ?, '海报', '2024-05-01T08:00:00.000000Z')`,
+    )
+    .run(group.id, owner.id, token);
+  await signInConnected(page, server, '13500008901', owner.id);
+  await page.getByTestId(`chat-row-${group.id}`).click();
+  const header = page.getByTestId('chat-header');
+  await header.getByText('3人群聊').waitFor();
+
+  const other = await newPhoneContext(browser);
+  try {
+    await a11y.watch(other);
+    const phone = await other.newPage();
+    await signInConnected(phone, server, '13500008904', four.id);
+    await phone.goto(inviteDeepLink(server.url, token));
+    await phone.getByTestId('group-invite-card').getByRole('button', { name: '加入群聊' }).click();
+    await phone.getByTestId(`chat-row-${group.id}`).waitFor();
+    await header.getByText('4人群聊').waitFor();
+  } finally {
+    await other.close();
   }
 });

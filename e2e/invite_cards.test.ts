@@ -76,7 +76,9 @@ test('an owner creates, copies and revokes invite cards; another user scans one 
   expect(await payloadOf(workspace)).toBe(`quarvel://user?id=${owner.id}`);
   await page.getByRole('button', { name: '复制名片链接' }).click();
   await toast(page, '已复制链接').waitFor();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`quarvel://user?id=${owner.id}`);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${server.url}/?link=${encodeURIComponent(`quarvel://user?id=${owner.id}`)}`,
+  );
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/identity-390.png` });
 

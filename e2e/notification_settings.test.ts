@@ -116,3 +116,17 @@ test('a start time picked in the sheet is stored as "07:05" in the device zone; 
   expect(saved).toBe(true);
   expect(mutedPeersOf(server.db, userId)).toEqual([peer.id]);
 });
+
+test('the call rows a browser cannot answer say so instead of reading on', async ({ page, server }) => {
+  await signInToHome(page, server, PHONE);
+  await page.getByTestId('home-screen').waitFor();
+  await openSettings(page);
+  const calls = page.getByRole('region', { name: '语音与视频来电' });
+  // The device status has been read once the ringtone row names its tone.
+  await calls.getByText('系统电话铃声', { exact: true }).waitFor();
+  for (const title of ['锁屏来电展示', '后台来电运行']) {
+    await expect
+      .poll(() => calls.getByText(title, { exact: true }).locator('xpath=..').textContent())
+      .toBe(`${title}当前平台不提供`);
+  }
+});

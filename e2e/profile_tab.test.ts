@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { seedDiscussionTopic } from '../server/discussions/testing';
-import { ensureScenes } from '../server/scenes/scenes';
+import { createScene, ensureScenes } from '../server/scenes/scenes';
 import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
 import { openFromProfileTab, shotsAtThreeWidths, signInToHome, toast } from './support/app_driver';
-import { expect, test } from './support/harness';
+import { expect, newPhoneContext, test } from './support/harness';
 import { recordClip } from './support/media_clips';
 
 const SHOTS = '/tmp/shots/profile_tab';
@@ -181,4 +181,68 @@ test('logout through the settings hub ends on "/login"', async ({ page, server }
   await dialog.getByRole('button', { name: '退出登录' }).click();
   await page.getByTestId('login-screen').waitFor();
   expect(path(page)).toBe('/login');
+});
+
+test('我的: the own avatar shows its initial, the shares leave a deleted scene, and the copied card link opens in another browser', async ({
+  browser,
+  page,
+  context,
+  server,
+  a11y,
+  appLog,
+}) => {
+  const me = seedUser(server.db, { phone: '13500007511', nickname: '小澜' });
+  seedUser(server.db, { phone: '13500007512', nickname: '阿远' });
+  const [encounter] = ensureScenes(server.db, me.id, new Date());
+  createScene(server.db, me.id, '朋友', new Date());
+  const walk = seedContentPost(server.db, me.id, {
+    content: '湖边散步',
+    sourceSceneId: encounter!.id,
+    media: [{ media_type: 'image', media_url: PICTURE, thumbnail_url: PICTURE, width: 2000, height: 1000 }],
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await signInToHome(page, server, '13500007511');
+  await page.getByTestId('home-screen').waitFor();
+
+  await openProfileTab(page);
+  await expect.poll(() => tab(page).getByRole('button', { name: '更换头像' }).textContent()).toBe('小');
+  const shares = page.getByTestId('own-profile-shares');
+  await shares.getByRole('button', { name: /^偶遇动态/ }).click();
+  await page.getByRole('option', { name: '朋友动态' }).click();
+  await shares.getByRole('button', { name: /^朋友动态/ }).waitFor();
+  expect(await page.getByTestId(`share-tile-${walk}`).count()).toBe(0);
+
+  // 朋友 is deleted on the home tab; the shares come back to a scene that is there.
+  await page.getByRole('navigation').getByRole('button', { name: '消息' }).click();
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menuitem', { name: '场景管理' }).click();
+  const scenes = page.getByTestId('scene-management-screen');
+  await scenes.getByRole('button', { name: '朋友 的操作' }).click();
+  await scenes.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByRole('alertdialog', { name: '删除“朋友”' }).getByRole('button', { name: '删除' }).click();
+  await toast(page, '场景已删除').waitFor();
+  // The shares heard the scene list change without a fault (the tab's own reload would hide one).
+  expect(appLog.filter((line) => line.includes('listener failed'))).toEqual([]);
+  await back(page);
+  await openProfileTab(page);
+  await shares.getByRole('button', { name: /^偶遇动态/ }).waitFor();
+  await page.getByTestId(`share-tile-${walk}`).waitFor();
+
+  // 我的二维码 → 复制名片链接: an address another person's browser opens the app at.
+  await openFromProfileTab(page, '二维码名片');
+  await page.getByRole('button', { name: '复制名片链接' }).click();
+  await toast(page, '已复制链接').waitFor();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toBe(`${server.url}/?link=${encodeURIComponent(`quarvel://user?id=${me.id}`)}`);
+  const other = await newPhoneContext(browser);
+  try {
+    await a11y.watch(other);
+    const otherPage = await other.newPage();
+    await signInToHome(otherPage, server, '13500007512');
+    await otherPage.getByTestId('home-screen').waitFor();
+    await otherPage.goto(link);
+    await otherPage.getByTestId('home-screen').waitFor();
+  } finally {
+    await other.close();
+  }
 });

@@ -208,3 +208,41 @@ test('the menu sheet, the mount sheet and a bad folder address', async ({ page, 
   await navigate(page, 'go', '/warehouse/folders/abc');
   await page.getByTestId('not-found').waitFor();
 });
+
+test('移动 opens its picker at the folder one is in, and 查看所在文件夹 of an upload opens where the file is now', async ({
+  page,
+  server,
+}) => {
+  const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+  const work = seedWarehouseFolder(server.db, alice.id, '工作');
+  seedWarehouseFolder(server.db, alice.id, '草稿', work);
+  await signInConnected(page, server, ALICE, alice.id);
+  await openAssetsTab(page);
+  await page.getByRole('button', { name: '云端仓库' }).click();
+  await entry(page, '工作').click();
+  const path = browser(page).getByRole('navigation', { name: '路径' });
+  await path.getByText('工作').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await browser(page).getByRole('button', { name: '上传文件', exact: true }).first().click();
+  await (
+    await chooser
+  ).setFiles({ name: '会议记录.txt', mimeType: 'text/plain', buffer: Buffer.from('九点开会') });
+  await entry(page, '会议记录.txt').waitFor();
+
+  await selectEntries(page, ['会议记录.txt']);
+  await page.getByTestId('warehouse-batch-bar').getByRole('button', { name: '移动', exact: true }).click();
+  const picker = page.getByTestId('warehouse-destination-picker');
+  await picker.getByRole('navigation', { name: '路径' }).getByText('工作').waitFor();
+  await picker.getByRole('button', { name: '草稿', exact: true }).click();
+  await picker.getByRole('navigation', { name: '路径' }).getByText('草稿').waitFor();
+  await picker.getByRole('button', { name: '选择此文件夹' }).click();
+  await expect.poll(() => entry(page, '会议记录.txt').count()).toBe(0);
+
+  // Back on the 资产 home, the transfer list leads to the file's folder of now.
+  const transfers = page.getByRole('button', { name: '传输列表' });
+  while (!(await transfers.isVisible())) await page.getByRole('button', { name: '返回' }).first().click();
+  await transfers.click();
+  await page.getByRole('button', { name: '查看所在文件夹' }).click();
+  await browser(page).getByRole('navigation', { name: '路径' }).getByText('草稿').waitFor();
+  await entry(page, '会议记录.txt').waitFor();
+});

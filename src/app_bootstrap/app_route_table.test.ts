@@ -215,6 +215,18 @@ describe('extra values', () => {
   });
 
   it.each([
+    [
+      '?draft_id=publish_1',
+      undefined,
+      { screen: 'ContentPublishResumeScreen', args: { draftId: 'publish_1' } },
+    ],
+    ['?draft_id=%20', undefined, { screen: 'ContentPublishMissingPage' }],
+    ['?draft_id=a', new ContentPublishComposerArgs([], 0, ''), { screen: 'ContentPublishComposerScreen' }],
+  ])('the composer at %s with extra %j opens its draft by its address', (query, extra, shown) => {
+    expect(screenOf(`/content-publish/compose${query}`, extra)).toMatchObject(shown);
+  });
+
+  it.each([
     [undefined, 'QrScannerScreen'],
     [{ sessionId: '', nonce: 'n' }, 'QrScannerScreen'],
     [{ sessionId: 's', nonce: 'n' }, 'QrLoginConfirmationScreen'],

@@ -1,7 +1,8 @@
 // The content publish feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
 import { page } from '../../navigation/route_table';
-import { intOrZero, flag, type RouteInput } from '../../navigation/route_params';
+import { intOrZero, flag, textOr, type RouteInput } from '../../navigation/route_params';
+import { trimWs } from '../../utils/text';
 import type { NoArgs, RouteTarget } from '../../navigation/route_screens';
 import { isJsonObject } from '../../utils/json_read';
 import { MediaGroupLocalFile } from '../chat';
@@ -87,6 +88,8 @@ declare module '../../navigation/route_screens' {
     CreationArticlePreviewScreen: CreationArticlePreviewScreenProps;
     /** The plain page of the compose route without usable arguments. */
     ContentPublishMissingPage: NoArgs;
+    /** The compose route by its address alone: the stored draft it names, or the missing page. */
+    ContentPublishResumeScreen: { readonly draftId: string };
     /** The full-screen camera the camera channel shows; pops with the capture answer. */
     NativeCameraScreen: { readonly args: NativeCameraPageArgs };
     /** The inline video recorder; pops with its callback's result. */
@@ -147,6 +150,19 @@ export function contentPublishRoute(
   return empty ? target('ContentPublishHomeScreen', {}) : target('ContentPublishEntryScreen', { args });
 }
 
+/** The page of "/content-publish/compose": its arguments, else the draft its address names. */
+export function composeRoute(
+  input: RouteInput,
+  isComposerArgs: (value: unknown) => value is ContentPublishComposerArgs,
+): RouteTarget {
+  if (isComposerArgs(input.extra) && input.extra.canOpen)
+    return target('ContentPublishComposerScreen', { args: input.extra });
+  const draftId = trimWs(textOr(input, 'draft_id', ''));
+  return draftId === ''
+    ? target('ContentPublishMissingPage', {})
+    : target('ContentPublishResumeScreen', { draftId });
+}
+
 export const contentPublishModule: AppFeatureModule<'content_publish', Promise<OpenedCreationStorage>> = {
   name: 'content_publish',
   routes: (types) => {
@@ -155,11 +171,7 @@ export const contentPublishModule: AppFeatureModule<'content_publish', Promise<O
     return [
       page('/content-publish', (i) => contentPublishRoute(i, isEntryArgs)),
       page('/content-materials', (i) => target('ContentMaterialsScreen', { pickMode: flag(i, 'pick', '1') })),
-      page('/content-publish/compose', (i) =>
-        isComposerArgs(i.extra) && i.extra.canOpen
-          ? target('ContentPublishComposerScreen', { args: i.extra })
-          : target('ContentPublishMissingPage', {}),
-      ),
+      page('/content-publish/compose', (i) => composeRoute(i, isComposerArgs)),
     ];
   },
   // The cameras and the creation store's opening, which the creation-store step loads; the publish flows
@@ -263,6 +275,8 @@ export const contentPublishModule: AppFeatureModule<'content_publish', Promise<O
       import('./presentation/article_review').then((m) => m.CreationArticlePreviewScreen),
     ContentPublishMissingPage: () =>
       import('./presentation/content_publish_missing_page').then((m) => m.ContentPublishMissingPage),
+    ContentPublishResumeScreen: () =>
+      import('./presentation/content_publish_resume_screen').then((m) => m.ContentPublishResumeScreen),
     NativeCameraScreen: () => import('./presentation/native_camera_screen').then((m) => m.NativeCameraScreen),
     InlineNativeVideoCaptureScreen: () =>
       import('./presentation/inline_native_video_capture_screen').then(

@@ -15,6 +15,8 @@ export interface UserAvatarProps {
   /** Overrides the origin from {@link ApiOriginContext}. */
   apiOrigin?: string;
   className?: string;
+  /** Drawn but not named: a button around it says what it is. */
+  decorative?: boolean;
 }
 
 /** The round picture of a person or group: the avatar image, else a coloured disc with the initial. */
@@ -25,17 +27,19 @@ export function UserAvatar({
   size,
   apiOrigin,
   className,
+  decorative = false,
 }: UserAvatarProps) {
   const contextOrigin = useContext(ApiOriginContext);
   const url = resolveAvatarUrl(avatarUrl, apiOrigin ?? contextOrigin);
+  const named = nickname.length > 0 && !decorative;
   return (
     <span
       className={className ? `${styles.avatar} ${className}` : styles.avatar}
       style={{ width: size, height: size }}
       // Without a name there is nothing to say: the picture is then left to the text beside it.
-      role={nickname.length > 0 ? 'img' : undefined}
-      aria-label={nickname.length > 0 ? nickname : undefined}
-      aria-hidden={nickname.length > 0 ? undefined : true}
+      role={named ? 'img' : undefined}
+      aria-label={named ? nickname : undefined}
+      aria-hidden={named ? undefined : true}
     >
       {url === null ? (
         <FallbackDisc avatarColor={avatarColor} nickname={nickname} size={size} />

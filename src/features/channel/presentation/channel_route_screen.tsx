@@ -291,7 +291,7 @@ async function composeArticle(router: ReturnType<typeof useAppRouter>, channel: 
     targets: [new PublicationTarget('channel', channel.id, channel.name, 'free')],
     type: 'article',
   });
-  return (await router.push<boolean>('/content-publish/compose', args)) === true;
+  return (await router.push<boolean>(args.location, args)) === true;
 }
 
 /** One feed card with its post bound to the page's actions, so an unchanged post keeps its card. */

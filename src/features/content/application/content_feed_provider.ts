@@ -229,6 +229,16 @@ export class ContentFeedProvider extends ChangeNotifier<ContentFeedProviderState
     if (this.pages.mine.hasRequested) void this.loadMyFeed(this.mySceneId, this.myCollection, true, false);
   };
 
+  /**
+   * A follow of `authorId` changed: their posts show the new state, and the feeds of followed people
+   * load again when next shown, as they now hold other posts.
+   */
+  readonly authorFollowChanged = (authorId: number, following: boolean): void => {
+    this.store.updateAuthorFollow(authorId, following);
+    this.pages.moment.invalidate();
+    this.pages.following.invalidate();
+  };
+
   invalidateOwnContent(): void {
     this.pages.moment.invalidate();
     this.pages.mine.invalidate();

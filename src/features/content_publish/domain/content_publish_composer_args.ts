@@ -38,6 +38,11 @@ export class ContentPublishComposerArgs {
     return this.initialMedia.length > 0;
   }
 
+  /** The composer route's address: the draft id rides in it, so a reload can reopen the draft. */
+  get location(): string {
+    return `/content-publish/compose?draft_id=${encodeURIComponent(this.draftId)}`;
+  }
+
   get canOpen(): boolean {
     return this.hasMedia || trimWs(this.draftId) !== '';
   }

@@ -105,7 +105,8 @@ export function ContentPublishComposerScreen({ args }: ContentPublishComposerScr
     setPopAllowed(true);
     scheduler.nextFrame(() => {
       if (!alive()) return;
-      router.pop(options.result);
+      // Reopened by its address (a reload), the composer is the only page: closing goes up from it.
+      router.close(options.result);
       options.afterPop?.();
     });
   };
@@ -199,6 +200,7 @@ export function ContentPublishComposerScreen({ args }: ContentPublishComposerScr
           onPublished={() => pop({ result: true })}
           onTargets={() => drop(openTargets())}
         />
+        {dialog.element}
       </Suspense>
     );
   }

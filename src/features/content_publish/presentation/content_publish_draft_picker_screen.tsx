@@ -72,7 +72,19 @@ async function pickCreationDraft(
 export async function openCreationDrafts(router: AppRouter, flows: ContentPublishFlowFactory): Promise<void> {
   const entry = await pickCreationDraft(router, flows);
   if (entry === null || router.isDisposed) return;
-  await router.push('/content-publish/compose', resumeArgs(entry));
+  const args = resumeArgs(entry);
+  await router.push(args.location, args);
+}
+
+/** Opens the draft box; a picked draft's composer takes the shown page's place. */
+export async function replaceWithPickedDraft(
+  router: AppRouter,
+  flows: ContentPublishFlowFactory,
+): Promise<void> {
+  const entry = await pickCreationDraft(router, flows);
+  if (entry === null || router.isDisposed) return;
+  const args = resumeArgs(entry);
+  drop(router.replace(args.location, args));
 }
 
 /**
@@ -87,7 +99,8 @@ export async function switchCreationDraft(
   blurFocus();
   const entry = await session.exit.selectDraft(() => pickCreationDraft(router, flows, session.draft.draftId));
   if (entry === null || session.isDisposed) return;
-  drop(router.replace('/content-publish/compose', resumeArgs(entry)));
+  const args = resumeArgs(entry);
+  drop(router.replace(args.location, args));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
 import { drop } from '../../../core/util/assert';
-import { useAppRouter } from '../../../navigation/router_context';
+import { useAppRouter, useCurrentPage } from '../../../navigation/router_context';
 import { target } from '../../../navigation/route_screens';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
@@ -52,6 +52,7 @@ export function ContentPublishEntryScreen({ args }: { readonly args: ContentPubl
           sceneId={values.sceneId}
           sceneName={values.sceneName}
           targets={values.targets}
+          closeWhenPublished
         />
       );
   }
@@ -74,20 +75,22 @@ export function CreationWorkbenchScreen({
   sceneId,
   sceneName,
   targets,
+  closeWhenPublished = false,
 }: {
   readonly sceneId: number;
   readonly sceneName: string;
   readonly targets: readonly PublicationTarget[];
+  /** Opened for its caller's places (a group's 发布主题): a publication ends back with the caller. */
+  readonly closeWhenPublished?: boolean;
 }) {
   const router = useAppRouter();
+  const page = useCurrentPage();
   const flows = useProvided(ContentPublishObjects.contentPublishFlowFactory);
-  const compose = (type: 'text' | 'article') =>
-    drop(
-      router.push(
-        '/content-publish/compose',
-        new ContentPublishComposerArgs([], sceneId, sceneName, { type, targets }),
-      ),
-    );
+  const compose = async (type: 'text' | 'article') => {
+    const args = new ContentPublishComposerArgs([], sceneId, sceneName, { type, targets });
+    const published = await router.push<boolean>(args.location, args);
+    if (published === true && closeWhenPublished && router.isTop(page.key)) router.close(true);
+  };
   return (
     <AppBarPage
       title="创作"
@@ -100,8 +103,12 @@ export function CreationWorkbenchScreen({
         <h2 className={styles.workbenchHeading}>记录此刻，也写下更多</h2>
         <p className={styles.workbenchNote}>先创作，再选择发布的位置。未发布的内容会自动保存到草稿箱。</p>
         <ul className={styles.sourceList}>
-          <ContentPublishSourceAction icon={editIcon} title="写动态" onTap={() => compose('text')} />
-          <ContentPublishSourceAction icon={articleIcon} title="写图文" onTap={() => compose('article')} />
+          <ContentPublishSourceAction icon={editIcon} title="写动态" onTap={() => drop(compose('text'))} />
+          <ContentPublishSourceAction
+            icon={articleIcon}
+            title="写图文"
+            onTap={() => drop(compose('article'))}
+          />
           <ContentPublishSourceAction
             icon={cameraIcon}
             title="拍摄与素材"

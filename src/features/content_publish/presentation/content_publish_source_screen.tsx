@@ -68,7 +68,7 @@ export function ContentPublishSourceScreen({
   const pushComposer = async (args: ContentPublishComposerArgs) => {
     await source.capture.stopMusicPreview();
     if (!shown()) return;
-    await router.push('/content-publish/compose', args);
+    await router.push(args.location, args);
     if (shown()) drop(source.draftCatalog.load());
   };
 

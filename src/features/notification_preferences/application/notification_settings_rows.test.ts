@@ -96,9 +96,12 @@ describe('notification settings rows: enabled when', () => {
     ['语音与视频来电', '来电铃声', { status: null }, false],
     ['语音与视频来电', '来电铃声', { preferences: { callEnabled: false } }, false],
     ['语音与视频来电', '来电铃声', { saving: true }, false],
-    ['语音与视频来电', '锁屏来电展示', { saving: true }, true],
+    ['语音与视频来电', '锁屏来电展示', { saving: true, status: { ...STATUS, fullscreen: true } }, true],
     ['语音与视频来电', '锁屏来电展示', { status: null }, false],
     ['语音与视频来电', '后台来电运行', { status: null }, false],
+    ['语音与视频来电', '锁屏来电展示', {}, false],
+    ['语音与视频来电', '后台来电运行', {}, false],
+    ['语音与视频来电', '锁屏来电展示', { status: { ...STATUS, fullscreen: false } }, true],
     ['勿扰时段', '定时勿扰', {}, true],
     ['勿扰时段', '定时勿扰', { saving: true }, false],
     ['勿扰时段', '开始时间', { preferences: { quietHoursEnabled: true } }, true],
@@ -118,7 +121,7 @@ describe('notification settings rows: enabled when', () => {
 
   it('opens the system page each row names', () => {
     const actions = (group: string) =>
-      page()
+      page({ status: { ...STATUS, fullscreen: true, backgroundExecution: false } })
         .groups.find((g) => g.title === group)!
         .rows.flatMap((r) =>
           r.type === 'link' && r.action?.kind === 'openSettings' ? [r.action.target] : [],
@@ -164,10 +167,13 @@ describe('notification settings rows: what shows', () => {
   it.each<[string, string, Scenario, string]>([
     ['语音与视频来电', '来电铃声', { status: null }, '读取中'],
     ['语音与视频来电', '来电铃声', { status: { ...STATUS, ringtone: '海浪' } }, '海浪'],
-    ['语音与视频来电', '锁屏来电展示', {}, '暂未确认'],
+    // A status read without the value: the platform does not tell it.
+    ['语音与视频来电', '锁屏来电展示', {}, '当前平台不提供'],
+    ['语音与视频来电', '锁屏来电展示', { status: null }, '暂未确认'],
     ['语音与视频来电', '锁屏来电展示', { status: { ...STATUS, fullscreen: true } }, '已开启'],
     ['语音与视频来电', '锁屏来电展示', { status: { ...STATUS, fullscreen: false } }, '未开启'],
-    ['语音与视频来电', '后台来电运行', {}, '读取中'],
+    ['语音与视频来电', '后台来电运行', {}, '当前平台不提供'],
+    ['语音与视频来电', '后台来电运行', { status: null }, '读取中'],
     [
       '语音与视频来电',
       '后台来电运行',

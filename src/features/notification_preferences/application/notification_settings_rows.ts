@@ -23,6 +23,7 @@ const PENDING_SYNC_SUBTITLE = '离线推送可能仍使用之前的设置，点�
 const RETRY_SUBTITLE = '点击重试';
 const UNCONFIRMED = '暂未确认';
 const READING = '读取中';
+const UNAVAILABLE = '当前平台不提供';
 const VENDOR_CALL_NOTICE =
   '进程退出后暂以通知提醒。自动唤醒需单独开通 vivo VoIP Service Kit，通知分类审核不包含此能力。';
 
@@ -102,6 +103,16 @@ export function notificationSettingsPage(
   const when = (condition: boolean, action: SettingsRowAction): SettingsRowAction | null =>
     condition ? action : null;
   const openWhenRead = (target: CallAlertSettingsTarget) => when(read, { kind: 'openSettings', target });
+  // A read status without the value is a device that does not tell it (a browser): nothing to open either.
+  const deviceLink = (
+    title: string,
+    value: boolean | null | undefined,
+    texts: { on: string; off: string; unknown: string },
+    target: CallAlertSettingsTarget,
+  ): SettingsLinkRow =>
+    read && (value ?? null) === null
+      ? link(title, UNAVAILABLE, null)
+      : link(title, onOff(value ?? null, texts.on, texts.off, texts.unknown), openWhenRead(target));
 
   const notices: SettingsLinkRow[] = [];
   if (state.error !== null) notices.push(link(state.error, RETRY_SUBTITLE, LOAD));
@@ -141,20 +152,17 @@ export function notificationSettingsPage(
       toggle('来电声音', 'callSoundEnabled', calls),
       link('来电铃声', status?.ringtone ?? READING, when(calls && read, { kind: 'chooseRingtone' })),
       toggle('来电振动', 'callVibrationEnabled', calls),
-      link(
+      deviceLink(
         '锁屏来电展示',
-        onOff(status?.fullscreen ?? null, '已开启', '未开启', UNCONFIRMED),
-        openWhenRead('fullscreen'),
+        status?.fullscreen,
+        { on: '已开启', off: '未开启', unknown: UNCONFIRMED },
+        'fullscreen',
       ),
-      link(
+      deviceLink(
         '后台来电运行',
-        onOff(
-          status?.backgroundExecution ?? null,
-          '已允许后台运行',
-          '系统限制中，可前往电池设置调整',
-          READING,
-        ),
-        openWhenRead('background'),
+        status?.backgroundExecution,
+        { on: '已允许后台运行', off: '系统限制中，可前往电池设置调整', unknown: READING },
+        'background',
       ),
     ],
   };

@@ -35,7 +35,7 @@ export class OwnProfileSharesCoordinator {
   constructor(
     private readonly feed: OwnSharesFeed,
     private readonly scenes: OwnSharesScenes,
-    private readonly schedule: (task: () => void) => void = queueMicrotask,
+    private readonly schedule: (task: () => void) => void = (task) => queueMicrotask(task),
   ) {
     this.stopListening = scenes.subscribe(this.scenesChanged);
   }

@@ -53,8 +53,9 @@ export function ProfileAvatarButton({
     <UserAvatar
       avatarColor={avatarColor}
       avatarUrl={avatarUrl}
-      nickname={onTap ? '' : nickname}
+      nickname={nickname}
       size={size}
+      decorative={onTap !== null}
     />
   );
   if (onTap === null) return avatar;

@@ -233,7 +233,10 @@ function ProfileQrWorkspace() {
               <div className={styles.centreRow}>
                 <AppButton
                   disabled={libraryState.copying}
-                  onClick={() => run(() => copy(identityPayload), 'copy')}
+                  // The address a browser opens: the app's page with the card's code as its launch link.
+                  onClick={() =>
+                    run(() => copy(`${location.origin}/?link=${encodeURIComponent(identityPayload)}`), 'copy')
+                  }
                 >
                   <Icon svg={linkIcon} size={20} color="currentColor" />
                   <span>复制名片链接</span>

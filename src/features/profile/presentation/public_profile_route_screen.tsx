@@ -110,8 +110,7 @@ export function PublicProfileRouteScreen({ userId }: { readonly userId: number }
   );
 
   const profileController = useOwnedController(
-    () =>
-      pages.profileController((authorId, following) => feeds.store.updateAuthorFollow(authorId, following)),
+    () => pages.profileController(feeds.authorFollowChanged),
     [pages, feeds],
   );
   const showcase = useOwnedController(

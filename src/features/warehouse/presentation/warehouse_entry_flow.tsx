@@ -350,7 +350,7 @@ export async function selectWarehouseDestinationAndRun(
   snapshot: WarehouseBrowserSnapshot,
   move: boolean,
 ): Promise<void> {
-  const destination = await showWarehouseDestinationPicker(ui);
+  const destination = await showWarehouseDestinationPicker(ui, { at: snapshot.location });
   if (destination === null || !ui.isMounted()) return;
   const entries = selectedWarehouseEntries(snapshot);
   await runWarehouseBatchAction(ui, controller, (batch) =>

@@ -17,14 +17,15 @@ function showPickerSheet(
   ui: SheetUi,
   sourceId: string,
   mode: WarehouseBrowserMode,
+  at: WarehouseLocation | null = null,
 ): Promise<WarehouseLocation | undefined> {
   return showWarehouseBottomSheet<WarehouseLocation>(
     ui,
     (close) => (
       <div className={styles.pickerSheet} data-testid="warehouse-destination-picker">
         <WarehouseBrowserView
-          sourceId={sourceId}
-          initialLocation={null}
+          sourceId={at?.sourceId ?? sourceId}
+          initialLocation={at}
           mode={mode}
           registry={ui.registry}
           inSheet
@@ -38,16 +39,21 @@ function showPickerSheet(
 }
 
 /**
- * A folder to copy or move into: of any writable source starting at the phone's storage, or with
- * `cloudFolder` a cloud folder (the root too). None when dismissed.
+ * A folder to copy or move into: of any writable source starting at `at` (the folder one is in) or else the
+ * phone's storage, or with `cloudFolder` a cloud folder (the root too). None when dismissed.
  */
 export async function showWarehouseDestinationPicker(
   ui: SheetUi,
-  options: { readonly cloudFolder?: boolean } = {},
+  options: { readonly cloudFolder?: boolean; readonly at?: WarehouseLocation | null } = {},
 ): Promise<WarehouseLocation | null> {
   const cloud = options.cloudFolder === true;
   return (
-    (await showPickerSheet(ui, cloud ? 'cloud' : 'local', cloud ? 'cloudFolderPicker' : 'picker')) ?? null
+    (await showPickerSheet(
+      ui,
+      cloud ? 'cloud' : 'local',
+      cloud ? 'cloudFolderPicker' : 'picker',
+      options.at ?? null,
+    )) ?? null
   );
 }
 

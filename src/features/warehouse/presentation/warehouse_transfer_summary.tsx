@@ -21,6 +21,7 @@ import {
 } from '../application/warehouse_transfer_summary';
 import type { WarehouseUploadFlowController } from '../application/warehouse_upload_flow';
 import { isFinishedTransfer, type WarehouseTransferTask } from '../domain/warehouse_transfer_task';
+import type { WarehouseItem } from '../domain/warehouse_item';
 import type { WarehouseUploadStatus, WarehouseUploadTask } from '../domain/warehouse_uploads';
 import * as icons from './warehouse_icons';
 import {
@@ -110,6 +111,21 @@ export async function showWarehouseTransferSheet(
   if (folderId !== undefined && ui.isMounted()) options.onOpenFolder?.(folderId);
 }
 
+/** The folder an uploaded file is in now (it may have been moved since), else the one it went up to. */
+async function currentFolderOf(
+  task: WarehouseUploadTask,
+  assets: { refreshMedia(itemIds: readonly number[]): Promise<readonly WarehouseItem[]> } | null,
+): Promise<number> {
+  const itemId = task.item?.id ?? 0;
+  if (assets === null || itemId < 1) return task.selection.folderId;
+  try {
+    const items = await assets.refreshMedia([itemId]);
+    return items.find((item) => item.id === itemId)?.folderId ?? task.selection.folderId;
+  } catch {
+    return task.selection.folderId;
+  }
+}
+
 function WarehouseTransferSheet({
   ui,
   close,
@@ -122,6 +138,7 @@ function WarehouseTransferSheet({
   const texts = WAREHOUSE_TRANSFER_SHEET_TEXTS;
   const { coordinator, transfers, uploadTasks, errorText } = useTransferQueues(ui);
   const runtime = useOptionalProvided(WarehouseObjects.warehouseTransferRuntime);
+  const assets = useOptionalProvided(WarehouseObjects.warehouseAssetRepository);
   const backgroundAvailable = useSyncExternalStore(
     runtime?.subscribe ?? subscribeNothing,
     () => runtime?.backgroundAvailable ?? true,
@@ -217,7 +234,7 @@ function WarehouseTransferSheet({
             key={task.id}
             task={task}
             uploads={ui.uploads}
-            onOpenFolder={canOpenFolder ? () => close(task.selection.folderId) : null}
+            onOpenFolder={canOpenFolder ? () => drop(currentFolderOf(task, assets).then(close)) : null}
           />
         ))}
         {transfers.tasks.map((task) => (

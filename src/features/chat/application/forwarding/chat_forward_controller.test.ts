@@ -183,6 +183,9 @@ describe('ChatForwardController user search', () => {
     expect(controller.state.targets[0]?.id).toBe(90);
     expect([...controller.state.selectedIds]).toEqual([90]);
     expect(controller.state.searchedUser).toBeNull();
+    // The list the picker shows holds it: the searched id no longer filters.
+    expect(controller.state.query).toBe('');
+    expect(controller.state.filteredTargets[0]?.id).toBe(90);
   });
 });
 

@@ -289,11 +289,13 @@ export class ChatForwardController extends ChangeNotifier<ChatForwardState> {
       return null;
     }
     selected.add(chat.id);
+    // The search has done its work: the typed id or phone would filter the new chat out of the list.
     this.publish(
       state
         .copyWith({
           targets: [chat, ...state.targets.filter((t) => t.id !== chat.id)],
           selectedIds: selected,
+          query: '',
         })
         .clearSearchedUser(),
     );

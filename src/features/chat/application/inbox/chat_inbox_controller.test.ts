@@ -270,13 +270,25 @@ describe('ChatInboxController unread counts under realtime', () => {
       ...h.serverChats.get(1)!,
       chat({ id: 4, chatType: 'group', groupType: 'private_group', updatedAt: at(1) }),
     ]);
+    // A known group's change reloads its scene as well (its row may have changed).
     h.groupChanged(3);
     h.groupChanged(4);
     await h.settle();
     expect([h.fetches, [...h.controller.sceneChatIds(1)].sort()]).toEqual([
-      [1, 1, 1],
+      [1, 1, 1, 1],
       [1, 3, 4],
     ]);
+  });
+
+  it('reloads the scene of a group it holds when the group changes, so a new member count shows', async () => {
+    const h = createInboxHarness();
+    const group = { id: 5, chatType: 'group', groupType: 'private_group', groupMemberCount: 3 } as const;
+    await h.loadScene([chat(group)]);
+    h.controller.setActiveScene(1);
+    h.serverChats.set(1, [chat({ ...group, groupMemberCount: 4 })]);
+    h.groupChanged(5);
+    await h.settle();
+    expect(h.controller.chatById(5)?.groupMemberCount).toBe(4);
   });
 
   it('reloads the scene for a recalled or deleted message instead of counting it', async () => {

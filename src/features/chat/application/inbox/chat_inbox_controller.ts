@@ -148,9 +148,7 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
       options.appliedEvents.listen((event) => this.onApplied(event)),
       options.repository.historyChanges.listen((change) => this.onHistoryChange(change)),
       options.readStates.listen((state) => this.onReadState(state)),
-      options.groupChanges.listen((groupId) => {
-        if (!this.isDisposed && this.chatById(groupId) === null) this.bringIntoList(groupId);
-      }),
+      options.groupChanges.listen((groupId) => this.onGroupChange(groupId)),
       options.invalidations.subscribe((event) => {
         // A late event of an older session must not wipe the list of the current one.
         if (event.sessionId === '' || event.sessionId === options.currentSessionId()) this.resetSnapshot();
@@ -466,6 +464,18 @@ export class ChatInboxController extends ChangeNotifier<ChatInboxState> {
     this.scenes.invalidateFreshness();
     this.scenes.invalidateScene(this.activeSceneId);
     this.dropLoad(this.loadChats(this.activeSceneId, { force: true }));
+  }
+
+  /** A group one is in changed (a member came or went, its name): its row and chat page read the list's copy. */
+  private onGroupChange(groupId: number): void {
+    if (this.isDisposed) return;
+    const known = this.chatById(groupId);
+    if (known === null) {
+      this.bringIntoList(groupId);
+      return;
+    }
+    this.scenes.invalidateFreshness();
+    this.dropLoad(this.loadChats(known.sceneId));
   }
 
   private onHistoryChange(change: ChatHistoryChange): void {

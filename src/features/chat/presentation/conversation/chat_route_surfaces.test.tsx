@@ -57,8 +57,13 @@ describe('ChatMessageActionMenu', () => {
         onClose={(id) => answers.push(id)}
       />,
     );
+    const barrier = screen.getByTestId('chat-message-action-barrier');
     fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
-    fireEvent.click(screen.getByTestId('chat-message-action-barrier'));
+    // The click of the lifting finger that opened the menu lands on the barrier without a press on it.
+    fireEvent.click(barrier);
+    expect(answers).toEqual(['delete']);
+    fireEvent.pointerDown(barrier);
+    fireEvent.click(barrier);
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(answers).toEqual(['delete', null, null]);
     unmount();

@@ -69,6 +69,9 @@ export interface ChatMessageActionMenuProps {
 /** The dark panel of icon cells, just above the pressed point; outside taps and Escape dismiss it. */
 export function ChatMessageActionMenu({ position, actions, onClose }: ChatMessageActionMenuProps) {
   const panel = useRef<HTMLDivElement>(null);
+  // Only a press that starts on the barrier dismisses: the lift of the long press that opened the menu
+  // ends in a click on it too.
+  const pressedBarrier = useRef(false);
   const insets = safeInsets();
   const placement = chatMessageActionMenuPlacement(
     actions.length,
@@ -97,7 +100,12 @@ export function ChatMessageActionMenu({ position, actions, onClose }: ChatMessag
       <div
         className={styles.barrier}
         data-testid="chat-message-action-barrier"
-        onClick={() => onClose(null)}
+        onPointerDown={() => {
+          pressedBarrier.current = true;
+        }}
+        onClick={() => {
+          if (pressedBarrier.current) onClose(null);
+        }}
         onContextMenu={(event) => {
           event.preventDefault();
           onClose(null);
