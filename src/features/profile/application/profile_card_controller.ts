@@ -1,12 +1,12 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import { QuarvelQr } from '../../../utils/link_codes';
+import { copiedLinkText, QuarvelQr } from '../../../utils/link_codes';
 import type { ProfileCardGateway } from '../data/profile_details_gateway';
 
 export interface ProfileCardState {
   readonly isCopying: boolean;
 }
 
-/** Copies a person's card link, one copy at a time. */
+/** Copies a person's card link as the address a browser opens, one copy at a time. */
 export class ProfileCardController extends ChangeNotifier<ProfileCardState> {
   constructor(private readonly gateway: ProfileCardGateway) {
     super({ isCopying: false });
@@ -22,7 +22,7 @@ export class ProfileCardController extends ChangeNotifier<ProfileCardState> {
     this.commit({ isCopying: true });
     let result: boolean;
     try {
-      await this.gateway.copyLink(QuarvelQr.userCode(userId));
+      await this.gateway.copyLink(copiedLinkText(QuarvelQr.userCode(userId)));
       result = true;
     } catch {
       result = false;

@@ -234,9 +234,7 @@ function ProfileQrWorkspace() {
                 <AppButton
                   disabled={libraryState.copying}
                   // The address a browser opens: the app's page with the card's code as its launch link.
-                  onClick={() =>
-                    run(() => copy(`${location.origin}/?link=${encodeURIComponent(identityPayload)}`), 'copy')
-                  }
+                  onClick={() => run(() => copy(copiedLinkText(identityPayload)), 'copy')}
                 >
                   <Icon svg={linkIcon} size={20} color="currentColor" />
                   <span>复制名片链接</span>
