@@ -305,9 +305,14 @@ export async function composeApplication(options: CompositionOptions): Promise<C
   const owned = new Disposables();
   // The steps' code and the first screen's come in while the steps run, so neither is waited for in turn;
   // after the SQLite worker's code (or the store open), which they would otherwise queue ahead of.
+  let codeAsked = false;
+  const startupCode = () => {
+    if (!codeAsked) for (const module of FEATURE_MODULES) module.startupCode?.().catch(() => undefined);
+    codeAsked = true;
+  };
   let early: ReturnType<typeof loadScreensEarly> | null = null;
   const prefetch = () => {
-    if (!early) for (const module of FEATURE_MODULES) module.startupCode?.().catch(() => undefined);
+    startupCode();
     return (early ??= loadScreensEarly(featureScreens(), FIRST_SCREENS));
   };
   let signIn: Promise<ScreenComponents> | null = null;
@@ -317,6 +322,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
   if (readStoredSessionHint(platform.preferences)) {
     drop((platform.sqlite.warm?.() ?? Promise.resolve()).then(prefetch));
     process.chatStorage.prepareEarly();
+  } else {
+    startupCode();
   }
   const current: CurrentAccount = {
     userId: () => sessions.session?.userId ?? 0,
@@ -350,7 +357,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         const text = chatStorageFailureText(error);
         throw text ? new UserFacingStartupError(text, { cause: error }) : error;
       }
-      void prefetch();
+      // Signed out, the first screens are the sign-in pages, asked for above.
+      if (sessions.session) void prefetch();
     });
     await step('conversationPreferences', () => process.conversationPreferences.init());
     await step('notificationCenter', () => process.notificationCenter.init());
