@@ -2,11 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBootstrapController, AppCodeLoadError } from './app_bootstrap/app_bootstrap_controller';
 import { AppBootstrapHost } from './app_bootstrap/app_bootstrap_host';
+import { storedSessionHinted } from './core/session/stored_session_hint';
 import { drop } from './core/util/assert';
 import { startSqliteWorkerEarly } from './platform/sqlite/sqlite_worker_start';
 
-// The chat store opens early in start-up: its worker fetches sqlite-wasm while the application's code loads.
-startSqliteWorkerEarly();
+// A signed-in start opens the chat store early: its worker fetches sqlite-wasm while the application's
+// code loads. Signed out, the sign-in screen needs neither, so the worker starts with the store's step.
+if (storedSessionHinted(window)) startSqliteWorkerEarly();
 
 // The application's code is loaded on demand, so the splash never waits for it.
 const controller = new AppBootstrapController(

@@ -8,6 +8,7 @@ import { signInBySms, startTestServer, type TestServer } from '../../server/test
 import { addLogSink, setConsoleLogging, type LogRecord } from '../core/logging/logger';
 import type { Registry } from '../core/registry/registry';
 import { AccountSession } from '../core/session/account_session';
+import { readStoredSessionHint, STORED_SESSION_HINT_KEY } from '../core/session/stored_session_hint';
 import { createNodePlatform, type NodePlatform } from '../test_support/node_platform';
 import type { FakeAppLocks } from '../platform/locks/fake_app_locks';
 import { CHAT_STORE_LOCK } from '../features/chat/data/storage/chat_local_storage';
@@ -421,8 +422,10 @@ describe('composition root', () => {
     expect(steps).toEqual([...STARTUP_STEPS]);
   });
 
-  it('the chat store opens while the steps before its own run, and a store held elsewhere fails that step', async () => {
+  it('with a session hinted, the chat store opens while the steps before its own run, and a store held elsewhere fails that step', async () => {
     const app = start();
+    const hint = () => app.platform.preferences.setBool(STORED_SESSION_HINT_KEY, true);
+    await hint();
     const { registry } = app.platform.locks as FakeAppLocks;
     const otherTab = {};
     registry.take(CHAT_STORE_LOCK, otherTab);
@@ -432,6 +435,8 @@ describe('composition root', () => {
 
     registry.give(CHAT_STORE_LOCK, otherTab);
     steps.length = 0;
+    // The signed-out run above cleared the hint.
+    await hint();
     await app.compose(async (name) => {
       steps.push(name);
       // Taken before its step is announced: nothing but the early start asks for it.
@@ -440,6 +445,33 @@ describe('composition root', () => {
     });
     expect(steps).toEqual([...STARTUP_STEPS]);
     expect(app.process.chatStorage.isInitialized).toBe(true);
+  });
+
+  it('without a session hinted, the SQLite engine is first asked at the store step; the hint follows sign-in and sign-out', async () => {
+    const app = start();
+    const { registry: locks } = app.platform.locks as FakeAppLocks;
+    const asked: string[] = [];
+    const { sqlite } = app.platform;
+    const open = sqlite.open.bind(sqlite);
+    vi.spyOn(sqlite, 'open').mockImplementation((path) => {
+      asked.push(path);
+      return open(path);
+    });
+    let atStep: { asked: string[]; held: boolean } | null = null;
+    const registry = await app.compose((name) => {
+      if (name === 'chatLocalStorage') atStep = { asked: [...asked], held: locks.isHeld(CHAT_STORE_LOCK) };
+    });
+    expect(atStep).toEqual({ asked: [], held: false });
+    expect(app.process.chatStorage.isInitialized).toBe(true);
+    const hinted = () => readStoredSessionHint(app.platform.preferences);
+    expect(hinted()).toBe(false);
+
+    const auth = registry.get(Provided.authProvider);
+    const code = await auth.sendSmsCode('13900002222');
+    expect(await auth.smsLogin('13900002222', code ?? '')).toBe(true);
+    await vi.waitFor(() => expect(hinted()).toBe(true));
+    await auth.logout();
+    await vi.waitFor(() => expect(hinted()).toBe(false));
   });
 
   it('a session revoked on the server ends at start-up, and its message waits for the root view', async () => {

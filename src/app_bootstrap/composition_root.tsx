@@ -36,6 +36,7 @@ import type { HistoryAdapter } from '../navigation/history_adapter';
 import { QuarvelApp } from '../app';
 import { Provided } from './provided_objects';
 import { ChatLocalStorage } from '../features/chat/data/storage/chat_local_storage';
+import { readStoredSessionHint, writeStoredSessionHint } from '../core/session/stored_session_hint';
 import { chatStorageFailureText } from '../features/chat/data/chat_data_errors';
 import { ConversationPreferences } from '../features/chat/data/storage/conversation_preferences';
 import { MediaThumbnailCache } from '../features/content_publish/application/media_thumbnail_cache';
@@ -304,16 +305,26 @@ export async function composeApplication(options: CompositionOptions): Promise<C
   const owned = new Disposables();
   // The steps' code and the first screen's come in while the steps run, so neither is waited for in turn;
   // after the SQLite worker's code (or the store open), which they would otherwise queue ahead of.
+  let codeAsked = false;
+  const startupCode = () => {
+    if (!codeAsked) for (const module of FEATURE_MODULES) module.startupCode?.().catch(() => undefined);
+    codeAsked = true;
+  };
   let early: ReturnType<typeof loadScreensEarly> | null = null;
   const prefetch = () => {
-    if (!early) for (const module of FEATURE_MODULES) module.startupCode?.().catch(() => undefined);
+    startupCode();
     return (early ??= loadScreensEarly(featureScreens(), FIRST_SCREENS));
   };
-  drop((platform.sqlite.warm?.() ?? Promise.resolve()).then(prefetch));
   let signIn: Promise<ScreenComponents> | null = null;
   const signInScreens = () => (signIn ??= loadScreensEarly(featureScreens(), SIGN_IN_SCREENS));
-  // The chat store opens while the steps before its own run; its step awaits it and reports its failure.
-  process.chatStorage.prepareEarly();
+  // With a session hinted, the chat store opens while the steps before its own run; its step awaits it
+  // and reports its failure. Without one, the sign-in screen's code is not queued behind the worker's.
+  if (readStoredSessionHint(platform.preferences)) {
+    drop((platform.sqlite.warm?.() ?? Promise.resolve()).then(prefetch));
+    process.chatStorage.prepareEarly();
+  } else {
+    startupCode();
+  }
   const current: CurrentAccount = {
     userId: () => sessions.session?.userId ?? 0,
     scope: () => sessions.scope,
@@ -331,6 +342,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     await step('portraitOrientation', () => platform.orientation.lockPortraitUp());
     await step('preferenceStore', () => process.storageUtil.init(() => platform.preferences));
     await step('sessionRestore', () => sessions.initialize());
+    const hintSession = () => writeStoredSessionHint(platform.preferences, sessions.session !== null);
+    hintSession();
     // Signed out, a sign-in page is the first screen: its code comes in while the other steps run.
     if (!sessions.session) void signInScreens();
     // Later steps' own work starts here and runs while the steps before them are awaited.
@@ -344,7 +357,8 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         const text = chatStorageFailureText(error);
         throw text ? new UserFacingStartupError(text, { cause: error }) : error;
       }
-      void prefetch();
+      // Signed out, the first screens are the sign-in pages, asked for above.
+      if (sessions.session) void prefetch();
     });
     await step('conversationPreferences', () => process.conversationPreferences.init());
     await step('notificationCenter', () => process.notificationCenter.init());
@@ -394,6 +408,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
       if (module.compose) composed.set(module.name, await module.compose(scope, startedEarly.get(module)));
     }
     const { auth } = features.get('account');
+    owned.add(auth.subscribe(hintSession));
     const account = accountPairOf(auth);
     const targets: Partial<AccountWatcherTargets> = {};
     for (const module of FEATURE_MODULES) Object.assign(targets, module.bindAccount?.(scope, account));

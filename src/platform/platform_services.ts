@@ -162,9 +162,8 @@ export function createBrowserPlatform(win: Window, options: { built: boolean }):
   const captureCamera = loadedOnFirstCall(() =>
     import('./camera/browser_capture_camera').then((m) => m.createBrowserCaptureCamera(win)),
   );
+  // The worker starts with its first request: the composition root warms it when a session is hinted.
   const sqlite = new SqliteWasmWorkerEngine();
-  // The chat store opens early in start-up: its worker and code come in while the steps before it run.
-  void sqlite.warm();
   return {
     preferences: new LocalStoragePreferenceStore(win.localStorage),
     secureStore: new WebCryptoSecureStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
