@@ -1,9 +1,10 @@
 // A cloud file read into the account's cache, in Chromium over loopback:
 //
 // - a 256 MiB ranged download into the cache (streamed fetch, appends through the worker's sync access
-//   handle, metadata, commit by rename) against one `fetch` of the same signed address into memory (the
-//   floor: no file at all), with the heap's peak above its start (goal: flat, the bytes are never gathered)
-//   and the longest main-thread task while it runs (goal < 50 ms);
+//   handle, metadata, commit by rename) against a bare page that pipes the same signed address into an
+//   OPFS file (the floor, goal ≤ 2×; one `fetch` into memory is printed beside it), with the heap's peak
+//   above its start for both (goal ≤ 16 MiB: the bytes are never gathered) and the longest main-thread
+//   task while it runs (goal < 50 ms);
 // - a second read of the same file: one HEAD, no GET, the cached file reused.
 //
 // Run with `npm run bench -- warehouse_download`; it prints the figures and never fails.
@@ -85,34 +86,57 @@ try {
       // The floor's own tasks (a 256 MiB buffer) are not the download's.
       observer.disconnect();
       await handle.onComplete?.(true);
-      const fresh = await cloud.authorize(entry, token);
+      // The bare page: the same signed address streamed into an OPFS file with `pipeTo`.
+      const streamed = await cloud.authorize(entry, token);
+      const root = await navigator.storage.getDirectory();
+      const floorFile = await root.getFileHandle('bench-download-floor.bin', { create: true });
+      const floorStart = heap();
+      let floorPeak = floorStart;
+      const floorSampler = setInterval(() => (floorPeak = Math.max(floorPeak, heap())), 20);
       const floorStarted = performance.now();
+      const answer = await fetch(streamed.mediaUrl, { cache: 'no-store', credentials: 'omit' });
+      await answer.body!.pipeTo(await floorFile.createWritable());
+      const floor = performance.now() - floorStarted;
+      clearInterval(floorSampler);
+      const floorSize = (await floorFile.getFile()).size;
+      await root.removeEntry('bench-download-floor.bin');
+      const fresh = await cloud.authorize(entry, token);
+      const memoryStarted = performance.now();
       const body = await (
         await fetch(fresh.mediaUrl, { cache: 'no-store', credentials: 'omit' })
       ).arrayBuffer();
-      const floor = performance.now() - floorStarted;
+      const memory = performance.now() - memoryStarted;
       return {
         ours,
         floor,
+        memory,
         peakMib: (peak - start) / 1024 / 1024,
+        floorPeakMib: (floorPeak - floorStart) / 1024 / 1024,
         longest,
         size: handle.size,
-        floorSize: body.byteLength,
+        floorSize,
+        memorySize: body.byteLength,
       };
     }, folder);
 
   const first = await read();
+  if (first.floorSize !== SIZE || first.memorySize !== SIZE) throw new Error('a floor read a different size');
   console.log(
-    `256 MiB into the cache: ${first.ours.toFixed(0)} ms vs fetch into memory ${first.floor.toFixed(0)} ms = ${ratio(first.ours, first.floor)}`,
+    `256 MiB into the cache: ${first.ours.toFixed(0)} ms vs a bare page streaming it into OPFS ` +
+      `${first.floor.toFixed(0)} ms = ${ratio(first.ours, first.floor)} (goal ≤ 2×); fetch into memory ` +
+      `${first.memory.toFixed(0)} ms`,
   );
-  console.log(`  heap peak above start while downloading: ${first.peakMib.toFixed(1)} MiB (goal: flat)`);
+  console.log(
+    `  heap peak above start while downloading: ${first.peakMib.toFixed(1)} MiB, the bare page ` +
+      `${first.floorPeakMib.toFixed(1)} MiB (goal ≤ 16 MiB)`,
+  );
   console.log(`  longest main-thread task: ${first.longest.toFixed(0)} ms (goal < 50 ms)`);
   requests.length = 0;
   const second = await read();
-  // The floor's own GET is the last one; the cached read sends only its HEAD.
-  const cachedRead = requests.slice(0, -1);
+  // The floors' own two GETs are the last ones; the cached read sends only its HEAD.
+  const cachedRead = requests.slice(0, -2);
   console.log(
-    `second read: ${second.ours.toFixed(0)} ms, requests before the floor's GET: ${cachedRead.join(', ') || 'none'} (goal: HEAD only)`,
+    `second read: ${second.ours.toFixed(0)} ms, requests before the floors' GETs: ${cachedRead.join(', ') || 'none'} (goal: HEAD only)`,
   );
 } finally {
   await browser.close();
