@@ -1,8 +1,10 @@
 // The phone's storage of the warehouse:
 //
 // - in Chromium, `writeFile` of a 256 MiB generated stream into 本机存储 on OPFS (staging file, then the
-//   no-replace commit) against one `createWritable` write of the same bytes (goal: near 1×, the commit is a
-//   move), with the heap growth while streaming (goal: flat, the bytes are never gathered);
+//   no-replace commit) against one `createWritable` write of the same bytes (goal: near 1×, at most 2×; the
+//   commit is a move), with the heap growth while streaming for both (goal ≤ 16 MiB: the bytes are never
+//   gathered). The source is a byte stream, as a file's or a download's body is; the floor reads it chunk
+//   by chunk, so its figure includes a fresh chunk per read;
 // - in Node, paging the downloaded recents over 5,000 history records (the first page, and every page)
 //   against sorting their keys once.
 //
@@ -38,18 +40,27 @@ async function writeBench(): Promise<void> {
       async ({ total, chunk }) => {
         const heap = () =>
           (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+        // A byte stream, as a file's or a download's is: a reader with its own buffer gets it filled, any
+        // other a fresh chunk each time.
         const generated = (onChunk: () => void): ReadableStream<Uint8Array<ArrayBuffer>> => {
           let sent = 0;
-          return new ReadableStream<Uint8Array<ArrayBuffer>>({
+          return new ReadableStream({
+            type: 'bytes',
             pull(controller) {
               if (sent >= total) {
                 controller.close();
+                controller.byobRequest?.respond(0);
                 return;
               }
-              const bytes = new Uint8Array(chunk);
+              const request = controller.byobRequest;
+              const view = request?.view;
+              const length = Math.min(view?.byteLength ?? chunk, total - sent);
+              const bytes =
+                view == null ? new Uint8Array(length) : new Uint8Array(view.buffer, view.byteOffset, length);
               bytes.fill((sent / chunk) % 251);
-              sent += chunk;
-              controller.enqueue(bytes);
+              sent += length;
+              if (request != null) request.respond(length);
+              else controller.enqueue(bytes);
               onChunk();
             },
           });
@@ -68,7 +79,7 @@ async function writeBench(): Promise<void> {
         };
         const local = registry.require('local');
         const token = { isCancelled: false, throwIfCancelled: () => undefined };
-        const runs: Array<{ ours: number; floor: number; growth: number }> = [];
+        const runs: Array<{ ours: number; floor: number; growth: number; floorGrowth: number }> = [];
         for (let run = 0; run < 3; run++) {
           const before = heap();
           let peak = before;
@@ -90,9 +101,11 @@ async function writeBench(): Promise<void> {
           await local.delete(entry);
           const root = await navigator.storage.getDirectory();
           const handle = await root.getFileHandle('bench-floor.bin', { create: true });
+          const floorBefore = heap();
+          let floorPeak = floorBefore;
           const floorStarted = performance.now();
           const writable = await handle.createWritable();
-          const reader = generated(() => undefined).getReader();
+          const reader = generated(() => (floorPeak = Math.max(floorPeak, heap()))).getReader();
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
@@ -101,7 +114,7 @@ async function writeBench(): Promise<void> {
           await writable.close();
           const floor = performance.now() - floorStarted;
           await root.removeEntry('bench-floor.bin');
-          runs.push({ ours, floor, growth: peak - before });
+          runs.push({ ours, floor, growth: peak - before, floorGrowth: floorPeak - floorBefore });
         }
         return runs;
       },
@@ -110,10 +123,12 @@ async function writeBench(): Promise<void> {
     const ours = median(figures.map((run) => run.ours));
     const floor = median(figures.map((run) => run.floor));
     const growth = Math.max(...figures.map((run) => run.growth));
+    const floorGrowth = Math.max(...figures.map((run) => run.floorGrowth));
     console.log(
       `writeFile of 256 MiB into 本机存储 (OPFS, staging + no-replace commit): ${ours.toFixed(0)} ms against ` +
         `${floor.toFixed(0)} ms for one createWritable write (${ratio(ours, floor)}); heap growth while ` +
-        `streaming at most ${(growth / MIB).toFixed(1)} MiB (goal: flat)`,
+        `streaming at most ${(growth / MIB).toFixed(1)} MiB against ${(floorGrowth / MIB).toFixed(1)} MiB for the ` +
+        `floor (goal ≤ 16 MiB)`,
     );
   } finally {
     await browser.close();

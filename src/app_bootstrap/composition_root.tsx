@@ -20,7 +20,8 @@ import { drop } from '../core/util/assert';
 import { Disposables } from '../core/util/disposables';
 import { SessionStateService } from '../core/session/session_state_service';
 import { createSessionRepository } from '../core/session/session_repository';
-import { ApiClient, downloadToFile } from '../core/session/api_client';
+import { ApiClient } from '../core/session/api_client';
+import { streamDownloadToFile } from '../core/session/stream_download';
 import { createMediaCacheServices } from '../utils/media_cache/media_cache_services';
 import type * as CacheManagementCode from '../utils/media_cache/local_cache_management_service';
 import { LateCode } from '../core/registry/late_code';
@@ -185,7 +186,11 @@ export function createProcessServices(platform: PlatformServices): ProcessServic
     media: createMediaCacheServices({
       platform,
       fetchToFile: (url, savePath) =>
-        downloadToFile({ scheduler: platform.scheduler, files: platform.fileSystem }, url, null, savePath),
+        streamDownloadToFile(
+          { fetch: platform.plainHttp, scheduler: platform.scheduler, files: platform.fileSystem },
+          url,
+          savePath,
+        ),
       chatCache: () => chatStorage.messages,
     }),
     mediaThumbnails: new MediaThumbnailCache(),

@@ -1,3 +1,5 @@
+import type { StreamWriteOptions } from './stream_writes';
+
 /** The app's own folders. */
 export type AppDirectory = 'application' | 'support' | 'documents' | 'temporary' | 'databases';
 
@@ -109,6 +111,16 @@ export interface AppFileSystem {
    * `close`; `abort` leaves the file as it was.
    */
   openWrite(path: string): Promise<AppFileWriter>;
+  /**
+   * Writes the stream into the file as `openWrite` does (the file is replaced only once every byte is
+   * written; a failure or a stop leaves it as it was), in chunks of bounded size, so the file is never held
+   * whole. Answers the bytes written.
+   */
+  writeStream(
+    path: string,
+    stream: ReadableStream<Uint8Array>,
+    options?: StreamWriteOptions,
+  ): Promise<number>;
   /**
    * A writer that adds to the end of the file (emptied first with `truncate`), creating it and its missing
    * parent folders. Unlike `openWrite`, each `write` has reached the file when it resolves, so the bytes

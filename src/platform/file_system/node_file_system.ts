@@ -26,7 +26,11 @@ import {
   type LinkAwareEntry,
   type ListedEntry,
 } from './app_file_system';
+import { writeStreamThrough, type StreamWriteOptions } from './stream_writes';
 import { normalizeAppPath, splitParent, type AppPath } from './app_path';
+
+/** Each pull of `readStream` reads at most this much: large enough that a copy costs few calls. */
+const READ_CHUNK_BYTES = 1024 * 1024;
 
 /**
  * The app's folders under one real folder (tests, tools). "/support/a.txt" lives at `<root>/support/a.txt`;
@@ -85,7 +89,7 @@ export class NodeFileSystem implements AppFileSystem {
     return new ReadableStream<Uint8Array>({
       pull: async (controller) => {
         try {
-          const chunk = Math.min(64 * 1024, end - position);
+          const chunk = Math.min(READ_CHUNK_BYTES, end - position);
           const buffer = new Uint8Array(chunk);
           const { bytesRead } =
             chunk === 0 ? { bytesRead: 0 } : await handle.read(buffer, 0, chunk, position);
@@ -129,6 +133,14 @@ export class NodeFileSystem implements AppFileSystem {
       close: () => finish(true),
       abort: () => finish(false).catch(() => undefined),
     };
+  }
+
+  async writeStream(
+    path: string,
+    stream: ReadableStream<Uint8Array>,
+    options?: StreamWriteOptions,
+  ): Promise<number> {
+    return writeStreamThrough(await this.openWrite(path), stream, options);
   }
 
   async openAppend(path: string, options?: { truncate?: boolean }): Promise<AppFileWriter> {

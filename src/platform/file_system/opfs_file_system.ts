@@ -8,6 +8,7 @@ import {
   type LinkAwareEntry,
   type ListedEntry,
 } from './app_file_system';
+import { writeStreamThrough, type StreamWriteOptions } from './stream_writes';
 import { normalizeAppPath, splitParent, type AppPath } from './app_path';
 
 /** What this layer uses of a directory handle; listing comes from lib.dom's async-iterable part. */
@@ -109,11 +110,19 @@ export class OpfsFileSystem implements AppFileSystem {
     const handle = await this.file(normalizeAppPath(path), true);
     const writable = await handle.createWritable();
     return {
-      write: (chunk) => writable.write(new Uint8Array(chunk)),
+      write: (chunk) => writable.write(unshared(chunk)),
       writeBlob: (blob) => writable.write(blob),
       close: () => writable.close(),
       abort: () => writable.abort().catch(() => undefined),
     };
+  }
+
+  async writeStream(
+    path: string,
+    stream: ReadableStream<Uint8Array>,
+    options?: StreamWriteOptions,
+  ): Promise<number> {
+    return writeStreamThrough(await this.openWrite(path), stream, options);
   }
 
   async openAppend(path: string, options?: { truncate?: boolean }): Promise<AppFileWriter> {
@@ -129,7 +138,7 @@ export class OpfsFileSystem implements AppFileSystem {
     await writable.seek(existing);
     if (truncate) await writable.truncate(0);
     return {
-      write: (chunk) => writable.write(new Uint8Array(chunk)),
+      write: (chunk) => writable.write(unshared(chunk)),
       close: () => writable.close(),
       abort: () => writable.close().catch(() => undefined),
     };
@@ -407,13 +416,21 @@ async function openWorkerAppend(
   return {
     write: (chunk) => {
       if (closed) return Promise.reject(new Error('The writer is closed'));
-      // A copy of its own, handed over without a second one.
+      // A view of its whole buffer is cloned into the worker as it is posted, which leaves nothing on this
+      // thread; a view of part of one gets a copy of its own, handed over (cloning would copy the whole).
+      if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength)
+        return send({ type: 'write', bytes: chunk });
       const bytes = new Uint8Array(chunk);
       return send({ type: 'write', bytes }, [bytes.buffer]);
     },
     close,
     abort: () => close().catch(() => undefined),
   };
+}
+
+/** The writable takes no view over a shared buffer: such a view is copied, any other passes as it is. */
+function unshared(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
+  return chunk.buffer instanceof ArrayBuffer ? (chunk as Uint8Array<ArrayBuffer>) : new Uint8Array(chunk);
 }
 
 async function getFile(

@@ -236,7 +236,12 @@ describe('export', () => {
     [
       'copying fails',
       asset('bad', {
-        file: { name: 'x', blob: { arrayBuffer: () => Promise.reject(new Error('io')) } as Blob },
+        file: {
+          name: 'x',
+          blob: {
+            stream: () => new ReadableStream({ pull: (controller) => controller.error(new Error('io')) }),
+          } as Blob,
+        },
       }),
       EXPORT_FAILED_TEXT,
     ],

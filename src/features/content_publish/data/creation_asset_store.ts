@@ -113,20 +113,8 @@ export class CreationAssetStore {
     await files.createDirectory(folder);
     const pending = `${copy}.${this.options.uuid?.() ?? crypto.randomUUID()}.pending`;
     try {
-      // The writer streams the source, and its close flushes the file before the rename.
-      const writer = await files.openWrite(pending);
-      try {
-        const reader = (await files.readStream(normalized)).getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writer.write(value);
-        }
-        await writer.close();
-      } catch (error) {
-        await writer.abort();
-        throw error;
-      }
+      // The source streams through in bounded chunks, and the write lands whole before the rename.
+      await files.writeStream(pending, await files.readStream(normalized));
       await files.rename(pending, copy);
     } finally {
       await files.delete(pending).catch(() => undefined);

@@ -64,7 +64,7 @@ export async function exportMediaSelection(
     const name = cleanMediaName(await exportNameOf(library, asset, position, original.name));
     const copyName = `${clock.nowMicros()}_${position}_${name}`;
     const path = `${folder}/${copyName}`;
-    await files.writeBytes(path, new Uint8Array(await original.blob.arrayBuffer()));
+    await files.writeStream(path, original.blob.stream());
     const size = (await files.stat(path))?.size ?? 0;
     if (size <= 0) {
       await files.delete(path);

@@ -2,6 +2,7 @@ import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordLargestWrite } from '../../../platform/file_system/testing/largest_write';
 import { NodeFileHasher } from '../../../platform/file_hashing/node_file_hasher';
 import { NodeFileSystem } from '../../../platform/file_system/node_file_system';
 import { WarehouseEntry, WarehouseLocation } from '../domain/warehouse_entry';
@@ -194,6 +195,35 @@ describe('LocalWarehouseSource', () => {
       () => undefined,
     );
     expect(entry.size).toBe(3);
+  });
+
+  it('streams a large file into staging in bounded writes, commits it, and reuses it by its receipt', async () => {
+    const MIB = 1024 * 1024;
+    const bytes = new Uint8Array(24 * MIB);
+    for (let i = 0; i < bytes.length; i += 991) bytes[i] = (i / 991) % 251;
+    const writes = recordLargestWrite(files);
+    const big = () =>
+      new WarehouseReadHandle(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(bytes);
+            controller.close();
+          },
+        }),
+        bytes.length,
+        'big.bin',
+        'application/octet-stream',
+        null,
+        'transfer-big',
+      );
+
+    const entry = await source.writeFile(root(), big(), new WarehouseCancellationToken(), () => undefined);
+
+    expect(writes.largest).toBeLessThanOrEqual(MIB);
+    expect(Buffer.from(await files.readBytes(entry.path)).equals(Buffer.from(bytes))).toBe(true);
+    const again = await source.writeFile(root(), big(), new WarehouseCancellationToken(), () => undefined);
+    expect(again.path).toBe(entry.path);
+    expect((await names()).sort()).toEqual(['.warehouse-transfers', 'big.bin']);
   });
 
   it('cancelled mid-stream leaves no staging file and no target', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../platform/clock/fake_time';
 import { createFakeOpfsStorage } from '../../../platform/file_system/fake_opfs';
 import { OpfsFileSystem } from '../../../platform/file_system/opfs_file_system';
+import { recordLargestWrite } from '../../../platform/file_system/testing/largest_write';
 import { WarehouseFailure } from '../domain/warehouse_failure';
 import { WarehouseCancellationToken, WarehouseOperationCancelled } from '../domain/warehouse_source';
 import { WarehouseCacheBudget, WAREHOUSE_CACHE_MAX_BYTES } from './warehouse_download_cache';
@@ -77,12 +78,16 @@ async function setUp(state: ServerState, free: number | null = null) {
   );
   const target = `${FOLDER}/${await warehouseDownloadCacheName(KEY, 'a.bin')}`;
   const releases: Array<() => void> = [];
-  const download = (token = new WarehouseCancellationToken()) =>
+  const download = (
+    token = new WarehouseCancellationToken(),
+    onProgress: ((done: number, total: number) => void) | null = null,
+  ) =>
     repository.download({
       token,
       size: state.body.length,
       name: 'a.bin',
       onBudgetHeld: (release) => releases.push(release),
+      onProgress,
       cacheKey: KEY,
       url: '/api/v1/media/warehouse/a.bin',
     });
@@ -231,6 +236,32 @@ describe('WarehouseRangeDownloadRepository', () => {
     token.cancel();
     expect(await failureOf(context.download(token))).toBe(WarehouseOperationCancelled);
     expect(context.budget.isHeld(context.target)).toBe(false);
+  });
+
+  it('appends a large body in bounded writes; a download cancelled midway resumes where its partial ends', async () => {
+    const MIB = 1024 * 1024;
+    const body = new Uint8Array(8 * MIB);
+    for (let i = 0; i < body.length; i += 997) body[i] = (i / 997) % 251;
+    const context = await setUp({ body, etag: '"v1"' });
+    const { files } = context;
+    const writes = recordLargestWrite(files, 'openAppend');
+    const token = new WarehouseCancellationToken();
+    const failure = await failureOf(
+      context.download(token, (done) => {
+        if (done >= 3 * MIB) token.cancel();
+      }),
+    );
+
+    expect(failure).toBe(WarehouseOperationCancelled);
+    const partial = await files.readBytes(`${context.target}.partial`);
+    expect(partial.length).toBeGreaterThanOrEqual(3 * MIB);
+    expect(partial.length).toBeLessThan(body.length);
+    expect(Buffer.from(partial).equals(Buffer.from(body.subarray(0, partial.length)))).toBe(true);
+    context.server.requests.length = 0;
+    await context.download();
+    expect(context.server.requests).toEqual([`GET bytes=${partial.length}- if "v1"`]);
+    expect(Buffer.from(await files.readBytes(context.target)).equals(Buffer.from(body))).toBe(true);
+    expect(writes.largest).toBeLessThanOrEqual(MIB);
   });
 
   it('hands the cache hold over; a reuse touches the file', async () => {

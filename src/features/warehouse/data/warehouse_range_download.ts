@@ -4,6 +4,7 @@
 import { HttpClientError } from '../../../core/session/http_client_error';
 import type { Scheduler } from '../../../platform/clock/clock';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import { pipeStreamToWriter } from '../../../platform/file_system/stream_writes';
 import { isJsonObject } from '../../../utils/json_read';
 import { WarehouseStateError } from '../domain/warehouse_failure';
 import {
@@ -216,21 +217,17 @@ export class WarehouseRangeDownloadRepository {
       }
       await this.writeMetadata(metaPath, received);
       const writer = await this.files.openAppend(partial, { truncate: offset === 0 });
-      let count = offset;
-      onProgress(count, received.size);
+      const start = offset;
+      onProgress(start, received.size);
       try {
-        const reader = response.body?.getReader() ?? null;
-        while (reader !== null) {
-          const { done, value } = await request.read(reader);
-          if (done) break;
-          if (token.isCancelled) {
-            await reader.cancel().catch(() => undefined);
-            throw WarehouseOperationCancelled;
-          }
-          await writer.write(value);
-          count += value.length;
-          onProgress(count, received.size);
-        }
+        // Every read of the body runs under the idle time-out.
+        await pipeStreamToWriter(response.body ?? new Blob([]).stream(), writer, {
+          throwIfStopped: () => {
+            if (token.isCancelled) throw WarehouseOperationCancelled;
+          },
+          onWritten: (written) => onProgress(start + written, received.size),
+          eachRead: request.read,
+        });
         await writer.close();
       } catch (error) {
         await writer.abort();
@@ -322,13 +319,13 @@ export class WarehouseRangeDownloadRepository {
         data: null,
       });
     }
-    const read = async (reader: ReadableStreamDefaultReader<Uint8Array>) => {
+    const read = async <T>(next: () => Promise<T>): Promise<T> => {
       timer = this.scheduler.setTimeout(() => {
         timedOut = 'receiveTimeout';
         abort.abort('idle time-out');
       }, this.timeouts.idleMs);
       try {
-        return await reader.read();
+        return await next();
       } catch (error) {
         throw failure(error);
       } finally {

@@ -1,6 +1,7 @@
 // What every source's transfers share: the stable temporary names, writing a read stream into a file, and
 // the background transfer channel as a web page has it.
 import type { AppFileSystem, AppFileWriter } from '../../../platform/file_system/app_file_system';
+import { pipeStreamToWriter } from '../../../platform/file_system/stream_writes';
 import { WarehouseOperationCancelled, type WarehouseCancellationToken } from '../domain/warehouse_source';
 import { sha256Hex } from '../domain/warehouse_uploads';
 
@@ -22,28 +23,21 @@ export const WarehouseTemporaryFileName = {
 } as const;
 
 /**
- * Writes the stream's chunks into the writer, checking the token before each one (a cancel stops the
- * stream and raises the cancellation); answers the bytes written. The writer is left open.
+ * Writes the stream into the writer in bounded chunks, checking the token before each one (a cancel stops
+ * the stream and raises the cancellation); answers the bytes written. The writer is left open.
  */
-export async function writeWarehouseStream(
+export function writeWarehouseStream(
   stream: ReadableStream<Uint8Array>,
   writer: AppFileWriter,
   token: WarehouseCancellationToken,
   onWritten: (written: number) => void = () => undefined,
 ): Promise<number> {
-  const reader = stream.getReader();
-  let written = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return written;
-    if (token.isCancelled) {
-      await reader.cancel().catch(() => undefined);
-      throw WarehouseOperationCancelled;
-    }
-    await writer.write(value);
-    written += value.length;
-    onWritten(written);
-  }
+  return pipeStreamToWriter(stream, writer, {
+    throwIfStopped: () => {
+      if (token.isCancelled) throw WarehouseOperationCancelled;
+    },
+    onWritten,
+  });
 }
 
 /** Writes the whole stream into a new file at `path`, checking the token per chunk; a failed write leaves none. */

@@ -2,6 +2,7 @@
 import { addLogSink, setConsoleLogging, type LogRecord } from '../../../../core/logging/logger';
 import type { SessionScope } from '../../../../core/session/session_repository';
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
+import { writeStreamThrough } from '../../../../platform/file_system/stream_writes';
 import type { SqlDatabase, SqlExecutor, SqlParams } from '../../../../platform/sqlite/sql_database';
 import {
   freshTestDatabasePath,
@@ -60,7 +61,7 @@ export async function settle(rounds = 20): Promise<void> {
 
 /** The file system with some operations replaced (to make one of them fail). */
 export function withFiles(files: AppFileSystem, overrides: Partial<AppFileSystem>): AppFileSystem {
-  return {
+  const wrapped: AppFileSystem = {
     directory: (kind) => files.directory(kind),
     exists: (path) => files.exists(path),
     stat: (path) => files.stat(path),
@@ -82,9 +83,13 @@ export function withFiles(files: AppFileSystem, overrides: Partial<AppFileSystem
     readBlob: (path) => files.readBlob(path),
     readStream: (path) => files.readStream(path),
     openWrite: (path) => files.openWrite(path),
+    // Through this object's own writer, so that a replaced `openWrite` takes streamed writes too.
+    writeStream: async (path, stream, options) =>
+      writeStreamThrough(await wrapped.openWrite(path), stream, options),
     freeSpace: () => files.freeSpace(),
     ...overrides,
   };
+  return wrapped;
 }
 
 /** Calls `hook` when a transaction body runs a statement starting with `prefix`. */
