@@ -238,7 +238,7 @@ try {
     const pick = (key: keyof BurstFrames) => median(all.map((f) => f.frames[key]));
     return (
       `${pick('droppedPercent').toFixed(1)} % of ${pick('frames')} frames dropped, ${pick('longTasks')} long ` +
-      `tasks (longest ${Math.max(...all.map((f) => f.frames.longestTaskMs)).toFixed(0)} ms)`
+      `tasks (the longest of all rounds ${Math.max(...all.map((f) => f.frames.longestTaskMs)).toFixed(0)} ms)`
     );
   };
   const ratios: number[] = [];
