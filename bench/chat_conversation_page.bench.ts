@@ -1,7 +1,8 @@
 // The conversation page in Chromium over a cached 10,000-message conversation: the time from a tap on its
 // row in the list to the first frame of its newest rows, against the floor of the same rows drawn by a
-// bare virtualised list (goal: at most 1.5×); then long tasks over 50 ms while typing in the composer
-// (goal: none).
+// bare virtualised list in the same page, at 1× and 4× CPU, the floor slowed down as much (goal: at most
+// 1.5× at each); then long tasks over 50 ms while typing in the composer (goal: none).
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { ensureScenes } from '../server/scenes/scenes';
 import { navigate } from '../e2e/support/app_driver';
@@ -15,6 +16,8 @@ import {
 
 const COUNT = 10_000;
 const RUNS = 9;
+const CPU_RATES = [1, 4] as const;
+const GOAL = 1.5;
 const ALICE = '13500009441';
 const BOB = '13500009442';
 
@@ -34,11 +37,24 @@ try {
     count: COUNT,
     sceneId: (aliceId) => ensureScenes(server.db, aliceId, new Date())[0]!.id,
   });
-  const { open, floor, shown } = await openAgainstBareList(page, RUNS, () => tapToRows(page, chatId));
-  console.log(
-    `tap to first frame of ${shown} rows: ${open.toFixed(1)} ms vs bare list ${floor.toFixed(1)} ms ` +
-      `= ${(open / floor).toFixed(2)}× (goal ≤ 1.5×)`,
-  );
+  const cdp = await page.context().newCDPSession(page);
+  const lines: string[] = [];
+  for (const rate of CPU_RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const { open, floor, shown } = await openAgainstBareList(page, RUNS, () => tapToRows(page, chatId));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const factor = open / floor;
+    lines.push(
+      `  ${rate}× CPU: tap to first frame of ${shown} rows ${open.toFixed(1)} ms vs bare list ` +
+        `${floor.toFixed(1)} ms = ${factor.toFixed(2)}× (goal ≤ ${GOAL}×: ${factor <= GOAL ? 'met' : 'not met'})`,
+    );
+  }
+  // A shared machine's figures move with its load: printed with them.
+  const load = loadavg()
+    .map((average) => average.toFixed(1))
+    .join(' / ');
+  console.log(`opening the conversation, median of ${RUNS} runs (load average ${load}):`);
+  for (const line of lines) console.log(line);
 
   // Typing: 80 characters at a brisk pace, with the long tasks they cause.
   await newestRow(page, chatId, COUNT).waitFor();

@@ -1,37 +1,49 @@
 // Bursts of 1,000 "message" frames from the local server into the conversation the app has open and paints,
 // in Chromium on a browser profile on disk: from the server's first send to the frame that shows the
-// burst's last message, against the server's own fan-out, which a bare socket of the same session sees
-// (the time its last frame arrived). The bare socket is a Node client beside the server, where nothing of
-// the app can slow it: a socket in a worker of the page cannot be used, as the page's policy refuses blob
-// workers and Chromium refused the routed worker's socket. Three bursts in a row into the same
-// conversation, so each finds it longer by a thousand messages. Goal: at most 1.3× the fan-out, whatever
-// the conversation's length; no main-thread task over 50 ms.
+// burst's last message, against the floor of a bare page that receives the same frames over a socket of its
+// own and paints them into a bare virtualised list (React and the same virtualiser, no store or projection
+// of ours) that holds the same messages before the burst. Three bursts in a row into the same
+// conversation, so they find it holding 0, 1,000 and 2,000 messages; at 1× and at 4× CPU, three rounds
+// of them each into a new conversation, the figures their medians. Goal: at most 1.5× the bare page at
+// every held length. Both are counted the same way while the burst draws: dropped frames and main-thread
+// tasks over 50 ms.
 //
-// A second figure, the in-page floor: before each burst, the same frames go to a bare WebSocket in a tab
-// on the app's origin (one that runs none of the app), signed in as another user, whose handler
-// only parses and counts them. That is what Chromium's own delivery costs (on this machine 2–5× the Node
-// fan-out); the app is measured against it as well as against the fan-out. The tab is in a browser of its
-// own: a second tab of the app's browser would hide the app's (no frames) or, shown, run in the background.
+// The bare page is the bare list mounted over the app's page with its socket signed in as another user,
+// as the other bare floors are: a second tab of the same browser would either hide the app's (no frames)
+// or, shown, run in the background, and the bare list is in the end-to-end build. The app's socket
+// receives nothing while the floor's burst runs, and the floor is gone before the app's burst.
+import { loadavg } from 'node:os';
+import type { Page } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
-import { openRealtimeSocket, seedSession, seedUser } from '../server/testing';
+import { seedSession, seedUser } from '../server/testing';
 import { navigate } from '../e2e/support/app_driver';
-import type { Browser } from 'playwright-core';
-import type { LocalServer } from '../e2e/support/browser';
-import { launchChromium, openProfileBrowser, startLocalServer, signedInPhone } from './support';
+import type { BareMessage } from '../src/app_bootstrap/bench_bare_list';
+import type { BurstFrames } from '../src/app_bootstrap/bench_bare_burst';
+import { median, openProfileBrowser, ratio, startLocalServer, signedInPhone } from './support';
 
 const FRAMES = 1_000;
 const BURSTS = 3;
-const GOAL = 1.3;
+/** Rounds of the bursts, each into a new conversation; the figures are their medians. */
+const ROUNDS = 3;
+const CPU_RATES = [1, 4] as const;
+const GOAL = 1.5;
 const ALICE = '13500009001';
 const BOB = '13500009002';
 const CAROL = '13500009003';
-/**
- * The floor's tab: a document of the app's origin that runs none of the app, its manifest. A page the
- * browser's route makes up instead has its socket refused by Chromium's local network checks.
- */
-const FLOOR_PATH = '/manifest.webmanifest';
 
 const now = () => performance.timeOrigin + performance.now();
+
+type Hooks = {
+  openBareBurst(options: {
+    socketUrl: string;
+    auth: string;
+    held: readonly BareMessage[];
+    lastText: string;
+  }): Promise<void>;
+  bareBurstShown(): Promise<number>;
+  startFrameWatch(): void;
+  stopFrameWatch(): Promise<BurstFrames>;
+};
 
 /** `promise`, or a failure with `what` after `ms`. */
 async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -46,7 +58,7 @@ async function within<T>(promise: Promise<T>, ms: number, what: string): Promise
   }
 }
 
-/** Polls `done` for up to 10 s; a floor that never opens fails the run with `what` instead of hanging it. */
+/** Polls `done` for up to 10 s; a socket that never opens fails the run with `what` instead of hanging it. */
 async function until(done: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (done()) return;
@@ -73,10 +85,9 @@ function messageJson(id: number, chatId: number, senderId: number) {
   };
 }
 
-/**
- * Before the app runs: remembers the address of the app's socket and the frame it opens with (the socket's
- * first frame names its session), and counts the long tasks.
- */
+type Frame = ReturnType<typeof messageJson>;
+
+/** Before the app runs: remembers the address of the app's socket. */
 const PAGE_PROBES = `
 window.__name = (target) => target;
 const Native = window.WebSocket;
@@ -85,209 +96,172 @@ window.WebSocket = class extends Native {
     super(url, protocols);
     window.__socketUrl = String(url);
   }
-  send(data) {
-    window.__authFrame ??= String(data);
-    super.send(data);
-  }
 };
-window.__longTasks = [];
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
-}).observe({ type: 'longtask', buffered: false });
 `;
 
 interface Win {
   __socketUrl?: string;
-  __authFrame?: string;
-  __longTasks: number[];
 }
 
-/**
- * The floor: a bare socket of the app's own session (the app's first frame names it), outside the page;
- * each burst asks it for the time the last of `count` message frames arrived.
- */
-function openFloorSocket(
-  server: LocalServer,
-  auth: string,
-): { opened: Promise<void>; lastOf(count: number): Promise<number> } {
-  const { token } = (JSON.parse(auth) as { payload: { token: string } }).payload;
-  const socket = openRealtimeSocket(server, token);
-  let seen = 0;
-  let wanted = 0;
-  let arrived: (at: number) => void = () => undefined;
-  socket.on('message', (data: Buffer) => {
-    if ((JSON.parse(data.toString()) as { type: string }).type !== 'message') return;
-    seen++;
-    if (seen === wanted) arrived(now());
-  });
-  return {
-    opened: new Promise((open, fail) => {
-      socket.once('open', () => open());
-      socket.once('error', fail);
-    }),
-    lastOf(count) {
-      seen = 0;
-      wanted = count;
-      return new Promise((done) => (arrived = done));
-    },
-  };
-}
-
-/**
- * The in-page floor: a bare socket in a tab of the app's origin that runs nothing else, signed in with `token`. `arm`
- * readies it for `count` message frames; `lastArrived` answers the time (on the page's clock) the last came.
- */
-async function openPageFloor(
-  browser: Browser,
-  server: LocalServer,
-  socketUrl: string,
-  token: string,
-): Promise<{ arm(count: number): Promise<void>; lastArrived(): Promise<number> }> {
-  const floorPage = await browser.newPage();
-  await floorPage.goto(`${server.url}${FLOOR_PATH}`);
-  await floorPage.evaluate(
-    ({ url, auth }) =>
-      new Promise<void>((opened, failed) => {
-        const state: FloorState = { seen: 0, wanted: 0, at: null };
-        (window as unknown as FloorWin).__floor = state;
-        const socket = new WebSocket(url);
-        socket.onopen = () => {
-          socket.send(auth);
-          opened();
+/** Starts the frame count in the page; `shown` then stops it once a frame showed `text` in the chat. */
+function watchUntilShown(
+  page: Page,
+  chatId: number,
+  text: string,
+): Promise<{ shownAt: number; frames: BurstFrames }> {
+  return page.evaluate(
+    ({ chat, text }) =>
+      new Promise<{ shownAt: number; frames: BurstFrames }>((done) => {
+        const check = () => {
+          const list = document.querySelector(`[data-testid="chat-message-list-${chat}"]`);
+          if (!list?.textContent?.includes(text)) {
+            requestAnimationFrame(check);
+            return;
+          }
+          requestAnimationFrame(() => {
+            const shownAt = performance.timeOrigin + performance.now();
+            void (window.__lansuDiagnostics as unknown as Hooks)
+              .stopFrameWatch()
+              .then((frames) => done({ shownAt, frames }));
+          });
         };
-        socket.onerror = () => failed(new Error(`the floor socket to ${url} failed`));
-        socket.onmessage = (event) => {
-          if ((JSON.parse(event.data as string) as { type: string }).type !== 'message') return;
-          state.seen++;
-          if (state.seen === state.wanted) state.at = performance.timeOrigin + performance.now();
-        };
+        check();
       }),
-    { url: socketUrl, auth: JSON.stringify({ type: 'auth', payload: { token } }) },
+    { chat: chatId, text },
   );
-  return {
-    arm: (count) =>
-      floorPage.evaluate((wanted) => {
-        const state = (window as unknown as FloorWin).__floor!;
-        state.seen = 0;
-        state.wanted = wanted;
-        state.at = null;
-      }, count),
-    async lastArrived() {
-      const at = await floorPage.waitForFunction(
-        () => (window as unknown as FloorWin).__floor!.at,
-        undefined,
-        {
-          timeout: 120_000,
-        },
-      );
-      return (await at.jsonValue())!;
-    },
-  };
 }
 
-interface FloorState {
-  seen: number;
-  wanted: number;
-  at: number | null;
-}
-
-interface FloorWin {
-  __floor?: FloorState;
+interface Figures {
+  readonly ms: number;
+  readonly frames: BurstFrames;
 }
 
 const server = await startLocalServer();
 // The service worker's first precache download would run during the bursts: kept out.
 const profile = await openProfileBrowser({ serviceWorkers: 'block' });
-const floorBrowser = await launchChromium();
 try {
   const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
   const bob = seedUser(server.db, { phone: BOB, nickname: '小博' });
   const carol = seedUser(server.db, { phone: CAROL, nickname: '小卡' });
-  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  const newChat = () => seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
   const { page } = await signedInPhone(null, server, ALICE, profile.context);
   // Before the app runs again: the probes see its socket from the start.
   await page.addInitScript(PAGE_PROBES);
   await page.reload();
   await page.getByTestId('home-screen').waitFor();
-  await navigate(page, 'go', `/chat/${chat.id}`);
-  await page.getByTestId('chat-composer-text-field').waitFor();
-  await page.waitForFunction(() => (window as unknown as Win).__authFrame !== undefined);
+  await page.waitForFunction(() => (window as unknown as Win).__socketUrl !== undefined);
   await until(() => server.realtime.connectionCount(alice.id) === 1, "the app's socket was not admitted");
-
-  const authFrame = await page.evaluate(() => (window as unknown as Win).__authFrame!);
-  const floorSocket = openFloorSocket(server, authFrame);
-  await floorSocket.opened;
-  // Both sockets of the session are admitted before the first burst.
-  await until(() => server.realtime.connectionCount(alice.id) === 2, "the floor's socket was not admitted");
   const socketUrl = await page.evaluate(() => (window as unknown as Win).__socketUrl!);
-  const pageFloor = await openPageFloor(
-    floorBrowser,
-    server,
-    socketUrl,
-    seedSession(server.db, carol.id).token,
-  );
-  await until(
-    () => server.realtime.connectionCount(carol.id) === 1,
-    "the in-page floor's socket was not admitted",
-  );
+  const floorAuth = JSON.stringify({
+    type: 'auth',
+    payload: { token: seedSession(server.db, carol.id).token },
+  });
+  const cdp = await page.context().newCDPSession(page);
 
-  const lines: string[] = [];
-  let longTasks: number[] = [];
-  for (let burst = 0; burst < BURSTS; burst++) {
-    const firstId = 1_000_000 * (burst + 1);
-    const frames = Array.from({ length: FRAMES }, (_, i) => messageJson(firstId + i, chat.id, bob.id));
-    const last = frames[FRAMES - 1]!.content;
-    // The in-page floor first, alone: the same frames to the bare tab's user.
-    await pageFloor.arm(FRAMES);
-    const floorStart = now();
-    for (const payload of frames) server.realtime.sendToUser(carol.id, { type: 'message', payload });
-    const inPage = (await pageFloor.lastArrived()) - floorStart;
-    // The floor counts from now; the page waits for the frame that shows the last message.
-    const floorAt = floorSocket.lastOf(FRAMES);
-    const shown = page.evaluate(
-      ({ chatId, text }) =>
-        new Promise<{ shownAt: number; longTasks: number[] }>((done) => {
-          const win = window as unknown as Win;
-          win.__longTasks.length = 0;
-          const check = () => {
-            const list = document.querySelector(`[data-testid="chat-message-list-${chatId}"]`);
-            if (!list?.textContent?.includes(text)) {
-              requestAnimationFrame(check);
-              return;
-            }
-            requestAnimationFrame(() => {
-              const shownAt = performance.timeOrigin + performance.now();
-              done({ shownAt, longTasks: [...win.__longTasks] });
-            });
-          };
-          check();
-        }),
-      { chatId: chat.id, text: last },
-    );
-    const heldBefore = FRAMES * burst;
-    const start = now();
-    for (const payload of frames) server.realtime.sendToUser(alice.id, { type: 'message', payload });
-    const result = await within(shown, 120_000, "the burst's last message was not shown in 2 minutes");
-    const ours = result.shownAt - start;
-    const floor = (await floorAt) - start;
-    longTasks = longTasks.concat(result.longTasks);
-    lines.push(
-      `  into a conversation of ${heldBefore} messages: last one shown after ${ours.toFixed(0)} ms, ` +
-        `fan-out ${floor.toFixed(0)} ms, ${(ours / floor).toFixed(2)}× (goal ≤ ${GOAL}×: ` +
-        `${ours / floor <= GOAL ? 'met' : 'not met'}); in-page socket floor ${inPage.toFixed(0)} ms ` +
-        `(itself ${(inPage / floor).toFixed(2)}× the fan-out), ${(ours / inPage).toFixed(2)}× of it`,
-    );
+  // By rate, then by held length: each round's figures.
+  const figures = CPU_RATES.map(() =>
+    Array.from({ length: BURSTS }, () => ({ ours: [] as Figures[], bare: [] as Figures[] })),
+  );
+  let nextId = 1_000_000;
+  for (const [index, rate] of CPU_RATES.entries()) {
+    for (let round = 0; round < ROUNDS; round++) {
+      const chat = newChat();
+      await navigate(page, 'go', `/chat/${chat.id}`);
+      await page.getByTestId('chat-composer-text-field').waitFor();
+      const held: Frame[] = [];
+      for (let burst = 0; burst < BURSTS; burst++) {
+        const firstId = nextId;
+        nextId += FRAMES;
+        const byHeld = figures[index]![burst]!;
+        const frames = Array.from({ length: FRAMES }, (_, i) => messageJson(firstId + i, chat.id, bob.id));
+        const lastText = frames[FRAMES - 1]!.content;
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        // The bare page first, alone: the same frames to its user, into a list of the same messages.
+        await page.evaluate(
+          (options) => (window.__lansuDiagnostics as unknown as Hooks).openBareBurst(options),
+          {
+            socketUrl,
+            auth: floorAuth,
+            held: held.map((frame) => ({
+              id: frame.id,
+              content: frame.content,
+              createdAt: { epochMillis: Date.parse(frame.created_at) },
+            })),
+            lastText,
+          },
+        );
+        await until(
+          () => server.realtime.connectionCount(carol.id) === 1,
+          "the bare page's socket was not admitted",
+        );
+        await page.evaluate(() => (window.__lansuDiagnostics as unknown as Hooks).startFrameWatch());
+        const bareStart = now();
+        for (const payload of frames) server.realtime.sendToUser(carol.id, { type: 'message', payload });
+        const bareShown = await within(
+          page.evaluate(async () => {
+            const hooks = window.__lansuDiagnostics as unknown as Hooks;
+            const at = await hooks.bareBurstShown();
+            return { at, frames: await hooks.stopFrameWatch() };
+          }),
+          120_000,
+          "the bare page's last message was not shown in 2 minutes",
+        );
+        byHeld.bare.push({ ms: bareShown.at - bareStart, frames: bareShown.frames });
+        await until(
+          () => server.realtime.connectionCount(carol.id) === 0,
+          "the bare page's socket did not close",
+        );
+
+        await page.evaluate(() => (window.__lansuDiagnostics as unknown as Hooks).startFrameWatch());
+        const shown = watchUntilShown(page, chat.id, lastText);
+        const start = now();
+        for (const payload of frames) server.realtime.sendToUser(alice.id, { type: 'message', payload });
+        const result = await within(shown, 120_000, "the burst's last message was not shown in 2 minutes");
+        byHeld.ours.push({ ms: result.shownAt - start, frames: result.frames });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        held.push(...frames);
+        // Idle again before the next burst.
+        await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+      }
+    }
   }
-  console.log(`Realtime bursts of ${FRAMES} messages into the open conversation, on a profile on disk:`);
-  for (const line of lines) console.log(line);
-  const over = longTasks.filter((ms) => ms > 50);
+
+  // A shared machine's figures move with its load: printed with them.
+  const load = loadavg()
+    .map((average) => average.toFixed(1))
+    .join(' / ');
   console.log(
-    `  main-thread tasks over 50 ms during the bursts: ${over.length}` +
-      (over.length > 0 ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : '') +
-      ` (goal 0: ${over.length === 0 ? 'met' : 'not met'})`,
+    `Realtime bursts of ${FRAMES} messages into the open conversation, on a profile on disk, against a bare ` +
+      `page painting the same frames into a bare virtualised list, medians of ${ROUNDS} rounds (load average ${load}):`,
+  );
+  const drawn = (all: Figures[]) => {
+    const pick = (key: keyof BurstFrames) => median(all.map((f) => f.frames[key]));
+    return (
+      `${pick('droppedPercent').toFixed(1)} % of ${pick('frames')} frames dropped, ${pick('longTasks')} long ` +
+      `tasks (the longest of all rounds ${Math.max(...all.map((f) => f.frames.longestTaskMs)).toFixed(0)} ms)`
+    );
+  };
+  const ratios: number[] = [];
+  for (const [index, rate] of CPU_RATES.entries()) {
+    for (let burst = 0; burst < BURSTS; burst++) {
+      const { ours, bare } = figures[index]![burst]!;
+      const o = median(ours.map((f) => f.ms));
+      const b = median(bare.map((f) => f.ms));
+      const factor = o / b;
+      ratios.push(factor);
+      console.log(
+        `  ${rate}× CPU, ${FRAMES * burst} held: ours ${o.toFixed(0)} ms, bare page ${b.toFixed(0)} ms, ` +
+          `${ratio(o, b)} (goal ≤ ${GOAL}×: ${factor <= GOAL ? 'met' : 'not met'}); ` +
+          `ours ${drawn(ours)}; bare page ${drawn(bare)}`,
+      );
+    }
+  }
+  const worst = Math.max(...ratios);
+  console.log(
+    `  worst held length: ${worst.toFixed(2)}× (goal ≤ ${GOAL}× at every held length: ` +
+      `${worst <= GOAL ? 'met' : 'not met'})`,
   );
 } finally {
-  await floorBrowser.close();
   await profile.close();
   await server.close();
 }

@@ -1,6 +1,6 @@
 // The floor of the conversation list's benchmark: the same rows drawn by a bare virtualised list, with no
 // controller, projection or measuring of our own. Only the end-to-end build includes it.
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
@@ -28,27 +28,43 @@ const SEPARATOR_SPAN_MS = 15 * 60_000;
  * virtualiser's own measurements and the drawn rows: one array of references.
  */
 function bareRows(messages: readonly BareMessage[]): BareRow[] {
+  const rows = bareRowsAppender();
+  for (const message of messages) rows.append(message);
+  return rows.rows;
+}
+
+/** The same rows built one message at a time, for a list that grows as messages come in. */
+export function bareRowsAppender(): { readonly rows: BareRow[]; append(message: BareMessage): void } {
   const rows: BareRow[] = [];
   let last = -Infinity;
   let separator = -Infinity;
-  for (const message of messages) {
-    const at = message.createdAt.epochMillis;
-    const day = new Date(at).toDateString() !== new Date(last).toDateString();
-    if (day || at - last >= SEPARATOR_GAP_MS || at - separator >= SEPARATOR_SPAN_MS) {
-      const time = new Date(at);
-      rows.push({
-        id: -message.id,
-        content: `${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')}`,
-      });
-      separator = at;
-    }
-    rows.push(message);
-    last = at;
-  }
-  return rows;
+  return {
+    rows,
+    append(message) {
+      const at = message.createdAt.epochMillis;
+      const day = new Date(at).toDateString() !== new Date(last).toDateString();
+      if (day || at - last >= SEPARATOR_GAP_MS || at - separator >= SEPARATOR_SPAN_MS) {
+        const time = new Date(at);
+        rows.push({
+          id: -message.id,
+          content: `${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')}`,
+        });
+        separator = at;
+      }
+      rows.push(message);
+      last = at;
+    },
+  };
 }
 
-function BareList({ rows }: { rows: readonly BareRow[] }) {
+/** `followNewest` keeps a list that grows at its newest row, as a conversation is while messages come in. */
+export function BareList({
+  rows,
+  followNewest = false,
+}: {
+  rows: readonly BareRow[];
+  followNewest?: boolean;
+}) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- a floor measurement, read on every render
   const virtualizer = useVirtualizer({
@@ -58,6 +74,9 @@ function BareList({ rows }: { rows: readonly BareRow[] }) {
     getItemKey: (index) => rows[index]!.id,
     initialOffset: rows.length * 64,
     overscan: 8,
+  });
+  useLayoutEffect(() => {
+    if (followNewest && rows.length > 0) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
   });
   return (
     <div
@@ -101,6 +120,15 @@ export interface ScrollFigures {
 
 const FRAME_MS = 1000 / 60;
 
+/** Of the frames a 60 Hz display would have shown over these intervals, the per cent none was produced for. */
+export function droppedPercent(intervals: readonly number[]): number {
+  const missed = intervals.reduce(
+    (sum, interval) => sum + Math.max(0, Math.round(interval / FRAME_MS) - 1),
+    0,
+  );
+  return (missed / Math.max(1, missed + intervals.length)) * 100;
+}
+
 /**
  * Scrolls the element from its bottom to its top, one viewport per frame, and answers the frames it took
  * and the long tasks (over 50 ms) meanwhile.
@@ -134,15 +162,11 @@ export async function measureScroll(element: HTMLElement): Promise<ScrollFigures
   // eslint-disable-next-line no-restricted-globals -- a benchmark probe of the test build, outside the app
   await new Promise((done) => setTimeout(done, 100));
   observer.disconnect();
-  const missed = intervals.reduce(
-    (sum, interval) => sum + Math.max(0, Math.round(interval / FRAME_MS) - 1),
-    0,
-  );
   const sorted = [...intervals].sort((a, b) => a - b);
   return {
     frames: intervals.length,
     ms,
-    droppedPercent: (missed / Math.max(1, missed + intervals.length)) * 100,
+    droppedPercent: droppedPercent(intervals),
     p95FrameMs: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0,
     longTasks: tasks.length,
     longestTaskMs: tasks.length > 0 ? Math.max(...tasks) : 0,

@@ -7,6 +7,7 @@ import type { ChatLocalStorage } from '../features/chat/data/storage/chat_local_
 import type { PlatformServices } from '../platform/platform_services';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import { measureBareList, measureScroll, scrollBareList } from './bench_bare_list';
+import { bareBurstShown, openBareBurst, startFrameWatch, stopFrameWatch } from './bench_bare_burst';
 import { homeRenderProbe } from '../features/home/presentation/home_conversation_list';
 import { Provided } from './provided_objects';
 import { CanvasAvatarImageProcessor } from '../features/profile/data/avatar_pipeline';
@@ -32,6 +33,11 @@ export interface TestHooks {
   /** The scrolling benchmark: a scroll from bottom to top, frame by frame, of a list or the bare list. */
   measureScroll: typeof measureScroll;
   scrollBareList: typeof scrollBareList;
+  /** The realtime burst benchmark: its bare socket and list, and the frames drawn meanwhile. */
+  openBareBurst: typeof openBareBurst;
+  bareBurstShown: typeof bareBurstShown;
+  startFrameWatch: typeof startFrameWatch;
+  stopFrameWatch: typeof stopFrameWatch;
   /** Renders of the messages tab's rows and lists since the last reset, with the time of the last one. */
   homeRenders: { rows: number; lists: number; lastAt: number };
   /** The avatar's `prepare` of a photo's bytes, as the avatar change runs it (benchmarks). */
@@ -59,6 +65,10 @@ export function installTestHooks(
     measureBareList,
     measureScroll,
     scrollBareList,
+    openBareBurst,
+    bareBurstShown,
+    startFrameWatch,
+    stopFrameWatch,
     homeRenders: { rows: 0, lists: 0, lastAt: 0 },
     prepareAvatar: async (bytes) => {
       const image = await new CanvasAvatarImageProcessor(platform.imageCodec).prepare(bytes);
