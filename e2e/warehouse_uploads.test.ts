@@ -141,3 +141,28 @@ test(
   },
   UPLOAD_TEST_MS,
 );
+
+test(
+  "a folder's item count on the level above follows the uploads that finished inside it",
+  async ({ page, server }) => {
+    const alice = seedUser(server.db, { phone: ALICE, nickname: '阿丽' });
+    // The account's own folders, 文档 among them, come with the first one.
+    seedWarehouseFolder(server.db, alice.id, '项目资料');
+    await signInConnected(page, server, ALICE, alice.id);
+    await openCloudFolder(page, '文档');
+    for (const name of ['a.bin', 'b.bin', 'c.bin']) {
+      await pick(page, { name, buffer: fileOf(4096, name.charCodeAt(0)) });
+      await browser(page).getByTestId('warehouse-entry').filter({ hasText: name }).waitFor();
+    }
+    await browser(page)
+      .getByRole('navigation', { name: '路径' })
+      .getByRole('button', { name: '云端仓库' })
+      .click();
+    await browser(page)
+      .getByTestId('warehouse-entry')
+      .filter({ hasText: '文档' })
+      .getByText('3 项')
+      .waitFor();
+  },
+  UPLOAD_TEST_MS,
+);

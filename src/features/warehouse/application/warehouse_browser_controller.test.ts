@@ -195,6 +195,34 @@ describe('WarehouseBrowserController', () => {
     expect(h.controller.canGoBack()).toBe(false);
   });
 
+  it('a changed folder reloads the place showing it or its row now, and a left place when gone back to', async () => {
+    const h = createBrowserHarness();
+    const opening = h.controller.open(h.cloud.source.root);
+    await h.answer(0, page([folder(2), folder(3)]));
+    await opening;
+    // The row of folder 2 is shown: the root reloads; an unrelated folder changes nothing.
+    const reloading = h.controller.folderChanged('cloud', '/folders/2');
+    await h.answer(1, page([folder(2), folder(3)]));
+    await reloading;
+    await h.controller.folderChanged('cloud', '/folders/9');
+    await h.controller.folderChanged('local', '/folders/2');
+    expect(h.cloud.asks).toHaveLength(2);
+    const inside = h.controller.openEntry(h.controller.snapshot.entries[0]!);
+    await h.answer(2, page([file(1)]));
+    await inside;
+    const here = h.controller.folderChanged('cloud', '/folders/2');
+    await h.answer(3, page([file(1), file(4)]));
+    await here;
+    expect(h.cloud.asks.map((ask) => ask.location.path)).toEqual(['/', '/', '/folders/2', '/folders/2']);
+    // The left root shows folder 2's row: going back shows it at once, then reloads it.
+    const back = h.controller.goBack();
+    expect(h.controller.snapshot.location?.path).toBe('/');
+    expect(h.cloud.asks[4]!.location.path).toBe('/');
+    await h.answer(4, page([folder(2), folder(3)]));
+    await back;
+    expect(h.cloud.asks).toHaveLength(5);
+  });
+
   it('searches the cloud once, 250 ms after the last keystroke, keeping the query', async () => {
     const h = createBrowserHarness();
     const first = h.controller.open(folderLocation(1));

@@ -61,6 +61,8 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
   private token: WarehouseCancellationToken | null = null;
   private debounce: Cancel | null = null;
   private history: WarehouseBrowserSnapshot[] = [];
+  /** Left places whose listing changed while they were away; going back to one reloads it. */
+  private readonly staleHistory = new WeakSet<WarehouseBrowserSnapshot>();
   private pendingSourceId: string | null = null;
   private sessionGeneration: number;
   private readonly stopListening: () => void;
@@ -240,6 +242,20 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
     return this.open(location, { preserveQuery: true, retainEntries: true });
   }
 
+  /**
+   * The contents of the folder at `path` of `sourceId` changed elsewhere (an upload finished): the place
+   * showing it or its row (with the row's item count) reloads now, a left place showing it when it is
+   * gone back to.
+   */
+  folderChanged(sourceId: string, path: string): Promise<void> {
+    const shows = (state: WarehouseBrowserSnapshot) =>
+      state.location?.sourceId === sourceId &&
+      (state.location.path === path ||
+        state.entries.some((entry) => entry.kind === 'folder' && entry.path === path));
+    for (const left of this.history) if (shows(left)) this.staleHistory.add(left);
+    return shows(this.getSnapshot()) ? this.refresh() : Promise.resolve();
+  }
+
   async loadMore(): Promise<void> {
     const start = this.getSnapshot();
     const token = this.token;
@@ -311,6 +327,7 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
     if (previous !== undefined) {
       this.newToken();
       this.emit(previous.copyWith({ loadingMore: false }));
+      if (this.staleHistory.has(previous)) await this.refresh();
       return;
     }
     const crumbs = this.getSnapshot().breadcrumbs;

@@ -123,9 +123,9 @@ export function WarehouseBrowserView(props: WarehouseBrowserViewProps) {
   useEffect(() => onController?.(controller), [onController, controller]);
   useEffect(
     () =>
-      ui.uploads.completedFolders.listen((folderId) => {
-        if (controller.snapshot.location?.path === cloudFolderPath(folderId)) drop(controller.refresh());
-      }),
+      ui.uploads.completedFolders.listen((folderId) =>
+        drop(controller.folderChanged('cloud', cloudFolderPath(folderId))),
+      ),
     [ui.uploads, controller],
   );
   const scope: BrowserScope = { controller, ui, mode, props };
