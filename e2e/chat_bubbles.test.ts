@@ -201,6 +201,9 @@ test('a picture and a clip not yet uploaded show from the files on the device', 
     context.fillStyle = 'rgb(220, 30, 30)';
     context.fillRect(0, 0, 160, 120);
     const picture = await new Promise<Blob>((done) => canvas.toBlob((blob) => done(blob!), 'image/png'));
+    // Green before the recorder starts: its first frame would otherwise be the red picture's.
+    context.fillStyle = 'rgb(30, 200, 60)';
+    context.fillRect(0, 0, 160, 120);
     const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
     const chunks: Blob[] = [];
     recorder.ondataavailable = (event) => chunks.push(event.data);
