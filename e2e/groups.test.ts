@@ -18,6 +18,28 @@ function people(server: LocalServer) {
   return { alice, bob, carol, sceneId };
 }
 
+/** Alice's private group "周末骑行" with her as its only member. */
+function aliceAloneGroup(server: LocalServer, aliceId: number, sceneId: number) {
+  return seedChat(server.db, {
+    type: 'group',
+    groupType: 'private_group',
+    name: '周末骑行',
+    memberIds: [aliceId],
+    ownerId: aliceId,
+    sceneId,
+  });
+}
+
+/** An invite link "海报" of the group with the given token. */
+function seedInviteLink(server: LocalServer, groupId: number, ownerId: number, token: string) {
+  server.db
+    .prepare(
+      `INSERT INTO group_invite_links (group_id, creator_id, token, name, created_at)
+       VALUES (?, ?, ?, '海报', '2024-05-01T08:00:00.000000Z')`,
+    )
+    .run(groupId, ownerId, token);
+}
+
 /** A second phone signed in as `phone`, watched like the first. */
 async function secondPhone(
   browser: Browser,
@@ -194,14 +216,7 @@ test('an invite pasted into a chat is a link the other taps to join, and a share
   a11y,
 }) => {
   const { alice, bob, sceneId } = people(server);
-  const group = seedChat(server.db, {
-    type: 'group',
-    groupType: 'private_group',
-    name: '周末骑行',
-    memberIds: [alice.id],
-    ownerId: alice.id,
-    sceneId,
-  });
+  const group = aliceAloneGroup(server, alice.id, sceneId);
   const withBob = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   await signInConnected(page, server, PHONES.alice, alice.id);
@@ -287,12 +302,7 @@ test('a fourth member who joins by link shows at once in the group’s “人群
     sceneId: ensureScenes(server.db, owner.id, new Date())[0]!.id,
   });
   const token = 'groupcounttoken_0123456789abcdef';
-  server.db
-    .prepare(
-      `INSERT INTO group_invite_links (group_id, creator_id, token, name, created_at)
-       VALUES (?, ?, ?, '海报', '2024-05-01T08:00:00.000000Z')`,
-    )
-    .run(group.id, owner.id, token);
+  seedInviteLink(server, group.id, owner.id, token);
   await signInConnected(page, server, '13500008901', owner.id);
   await page.getByTestId(`chat-row-${group.id}`).click();
   const header = page.getByTestId('chat-header');
@@ -309,5 +319,48 @@ test('a fourth member who joins by link shows at once in the group’s “人群
     await header.getByText('4人群聊').waitFor();
   } finally {
     await other.close();
+  }
+});
+
+test('a join request reaches the owner live, and the applicant’s invite page stops waiting once approved', async ({
+  browser,
+  page,
+  server,
+  a11y,
+}) => {
+  const { alice, bob, sceneId } = people(server);
+  const group = aliceAloneGroup(server, alice.id, sceneId);
+  server.db.prepare('UPDATE chats SET invite_approval_required = 1 WHERE id = ?').run(group.id);
+  const token = 'grouprequesttoken_0123456789abcd';
+  seedInviteLink(server, group.id, alice.id, token);
+  await signInConnected(page, server, PHONES.alice, alice.id);
+  const dot = page.getByTestId('home-header-dot');
+  expect(await dot.count()).toBe(0);
+  const bobPhone = await secondPhone(browser, a11y, server, PHONES.bob, bob.id);
+  try {
+    // Bob asks to join through the link and stays on the invite page.
+    const bobs = bobPhone.page;
+    await bobs.goto(inviteDeepLink(server.url, token));
+    const card = bobs.getByTestId('group-invite-card');
+    await card.getByRole('button', { name: '申请加入' }).click();
+    const waiting = card.getByText(/等待群主.*确认/);
+    await waiting.first().waitFor();
+
+    // Alice, on her home, is told at once; the notice opens the group's settings, where she approves.
+    await dot.waitFor();
+    await navigate(page, 'push', '/notifications');
+    const center = page.getByTestId('notification-center-screen');
+    await center.getByText('小博 申请加入群聊').click();
+    await page.getByRole('button', { name: /群二维码与邀请/ }).click();
+    const request = page.getByTestId('group-invite-sheet').locator('[data-testid^="join-request-"]');
+    await request.getByText('小博').waitFor();
+    await request.getByRole('button', { name: '同意' }).click();
+    await toast(page, '已同意入群申请').waitFor();
+
+    // Bob's page no longer waits: it says he is in the group.
+    await card.getByText('你已在群聊中').waitFor();
+    expect(await waiting.count()).toBe(0);
+  } finally {
+    await bobPhone.context.close();
   }
 });

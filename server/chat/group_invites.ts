@@ -34,6 +34,7 @@ export const INVITE_MESSAGES = {
   pending: '已提交入群申请，等待群主或管理员确认',
   inviteRequired: '该群不公开，需要邀请才能加入',
   requestApproved: '你的入群申请已通过',
+  requestFiled: '申请加入群聊',
 } as const;
 
 /** Longest token a request may carry; ours are 32 characters. */
@@ -307,6 +308,8 @@ export interface JoinOutcome {
   answer: GroupJoinJson;
   /** Who should hear `group_changed`: everyone in the group after a join, its owner after a request. */
   tell: number[];
+  /** The notices a new request stored for the group's owners, to announce once the transaction ends. */
+  notices: number[];
 }
 
 function ownerIds(db: ServerDatabase, groupId: number): number[] {
@@ -315,6 +318,30 @@ function ownerIds(db: ServerDatabase, groupId: number): number[] {
       .prepare("SELECT user_id FROM chat_members WHERE chat_id = ? AND role = 'owner' ORDER BY user_id")
       .all(groupId) as Array<{ user_id: number }>
   ).map((row) => row.user_id);
+}
+
+/**
+ * The owner hears of a new request in the notification center, whose entry opens the group's settings at
+ * its join requests; otherwise a request waits unseen until the owner happens to open the invite sheet.
+ */
+function requestNotice(db: ServerDatabase, ownerId: number, row: RequestRow, now: Date): number {
+  const group = db.prepare('SELECT name FROM chats WHERE id = ?').get(row.group_id) as { name: string };
+  const nickname = row.nickname.trim() === '' ? '用户' : row.nickname.trim();
+  return insertNotificationEvent(db, {
+    userId: ownerId,
+    type: 'group_join_request',
+    title: group.name,
+    body: `${nickname} ${INVITE_MESSAGES.requestFiled}`,
+    chatType: 'group',
+    sourceType: 'system',
+    payload: {
+      type: 'group_join_request',
+      group_id: row.group_id,
+      chat_id: row.group_id,
+      request_id: row.id,
+    },
+    createdAt: now,
+  });
 }
 
 function joinedAnswer(db: ServerDatabase, groupId: number, userId: number, message: string): GroupJoinJson {
@@ -354,10 +381,14 @@ export function joinGroup(
   return db.transaction((): JoinOutcome => {
     const { groupId, userId } = input;
     if (groupRole(db, groupId, userId) !== undefined) {
-      return { answer: joinedAnswer(db, groupId, userId, INVITE_MESSAGES.alreadyMember), tell: [] };
+      return {
+        answer: joinedAnswer(db, groupId, userId, INVITE_MESSAGES.alreadyMember),
+        tell: [],
+        notices: [],
+      };
     }
     const waiting = pendingRequestOf(db, groupId, userId);
-    if (waiting !== undefined) return { answer: pendingAnswer(db, groupId, waiting), tell: [] };
+    if (waiting !== undefined) return { answer: pendingAnswer(db, groupId, waiting), tell: [], notices: [] };
 
     const at = storedTime(microsFromDate(now));
     if (input.linkId !== null) {
@@ -391,13 +422,19 @@ export function joinGroup(
       const row = db
         .prepare(`${REQUEST_SELECT} WHERE r.id = ?`)
         .get(Number(result.lastInsertRowid)) as RequestRow;
-      return { answer: pendingAnswer(db, groupId, row), tell: ownerIds(db, groupId) };
+      const owners = ownerIds(db, groupId);
+      const notices = owners.map((ownerId) => requestNotice(db, ownerId, row, now));
+      return { answer: pendingAnswer(db, groupId, row), tell: owners, notices };
     }
     addGroupMembers(db, groupId, [userId], now);
     const members = db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ?').all(groupId) as Array<{
       user_id: number;
     }>;
-    return { answer: joinedAnswer(db, groupId, userId, ''), tell: members.map((row) => row.user_id) };
+    return {
+      answer: joinedAnswer(db, groupId, userId, ''),
+      tell: members.map((row) => row.user_id),
+      notices: [],
+    };
   })();
 }
 

@@ -347,13 +347,45 @@ describe('join requests', () => {
       }),
     ]);
     // The stored notice reaches the applicant's sockets as it is, and no one else's.
-    const notices = frames.filter((sent) => sent.frame.type === 'notification_event');
+    const notices = frames.filter(
+      (sent) =>
+        sent.frame.type === 'notification_event' &&
+        (sent.frame.payload as { type: string }).type === 'group_join_approved',
+    );
     expect(notices).toEqual([
       {
         to: stranger.user.id,
         frame: { type: 'notification_event', payload: (events.data.items as unknown[])[0] },
       },
     ]);
+  });
+
+  it("tells the owner of each new request, in the center and on the owner's sockets, and of no repeat", async () => {
+    requireApproval();
+    const link = await createLink();
+    const asked = joinResultOf(await joinByLink(outsider, link.token));
+    await joinByLink(outsider, link.token);
+    makePublic();
+    await call(stranger, 'POST', `/groups/${groupId}/join`, { note: '' });
+
+    const events = await call(owner, 'GET', '/notifications/events');
+    const items = events.data.items as Array<Record<string, unknown>>;
+    expect(items).toEqual([
+      expect.objectContaining({ type: 'group_join_request', title: '周末', body: '生人 申请加入群聊' }),
+      expect.objectContaining({ type: 'group_join_request', title: '周末', body: '路人 申请加入群聊' }),
+    ]);
+    expect(JSON.parse(items[1]!.payload as string)).toEqual({
+      type: 'group_join_request',
+      group_id: groupId,
+      chat_id: groupId,
+      request_id: asked.request!.id,
+    });
+    const notices = frames.filter((sent) => sent.frame.type === 'notification_event');
+    expect(notices.map((sent) => sent.to)).toEqual([owner.user.id, owner.user.id]);
+    expect(notices.map((sent) => sent.frame.payload)).toEqual([items[1], items[0]]);
+    for (const other of [admin, member, outsider, stranger]) {
+      expect((await call(other, 'GET', '/notifications/events')).data.items).toEqual([]);
+    }
   });
 
   it('a rejected person stays out and may ask again; a request of another group is not found', async () => {

@@ -70,6 +70,7 @@ export const groupJoinRoutes: ApiModule = (api, { db, realtime, clock, limits })
   const fanOut = { db, realtime };
   const announce = (groupId: number, outcome: JoinOutcome) => {
     if (outcome.tell.length > 0) fanOutGroupChanged(fanOut, groupId, outcome.tell);
+    for (const noticeId of outcome.notices) announceNotificationEvent(db, realtime, noticeId);
     return envelope(outcome.answer);
   };
 

@@ -229,6 +229,12 @@ describe('notificationEntryLocation', () => {
     ['a channel without a post', { sourceType: 'channel', payload: '{"channel_id":3}' }, '/channels/3'],
     ['a channel without anything', { sourceType: 'channel' }, '/channels/discover'],
     ['a system entry', { sourceType: 'system' }, null],
+    [
+      'a join request, at the group settings over its chat',
+      { type: 'group_join_request', payload: '{"group_id":7,"chat_id":7,"request_id":3}' },
+      '/groups/7/settings?chat_id=7&tab=requests',
+    ],
+    ['a join request without a group', { type: 'group_join_request', payload: '{"chat_id":7}' }, null],
     ['a chat entry with zero ids', { chatId: 0, payload: '{"chat_id":0}' }, null],
     ['a call without a chat', { type: 'call_invite' }, null],
   ])('%s', (_name, fields, expected) => {

@@ -28,10 +28,7 @@ export function notificationOpenTargetFromPayload(payload: JsonObject): Notifica
   const int = (key: string) => payloadIntOf(payload, key);
   if (type === 'call_invite') return { kind: 'call' };
   if (type === 'group_join_request') {
-    const groupId = int('group_id');
-    return page(
-      groupId >= 1 ? `/groups/${groupId}/settings?chat_id=${int('chat_id')}&tab=requests` : '/notifications',
-    );
+    return page(joinRequestsLocation(int('group_id'), int('chat_id')) ?? '/notifications');
   }
   if (int('interaction_id') >= 1) return page('/interactions');
   const roomId = int('daily_room_group_id');
@@ -51,8 +48,17 @@ export function notificationOpenTargetFromPayload(payload: JsonObject): Notifica
   return page('/notifications');
 }
 
+/** The join requests on the group's settings page; null without a group. */
+function joinRequestsLocation(groupId: number, chatId: number): string | null {
+  return groupId >= 1 ? `/groups/${groupId}/settings?chat_id=${chatId}&tab=requests` : null;
+}
+
 /** The page a center entry opens, or null when it points nowhere (the detail sheet shows instead). */
 export function notificationEntryLocation(entry: AppNotification): string | null {
+  // A request is decided on the group's settings, not read in its conversation.
+  if (entry.type === 'group_join_request') {
+    return joinRequestsLocation(entry.payloadInt('group_id'), entry.payloadInt('chat_id'));
+  }
   if (entry.payloadInt('interaction_id') >= 1) return '/interactions';
   const chatId = entry.chatId >= 1 ? entry.chatId : entry.payloadInt('chat_id');
   const messageId = entry.messageId >= 1 ? entry.messageId : entry.payloadInt('message_id');

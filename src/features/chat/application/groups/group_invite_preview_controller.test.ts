@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Emitter } from '../../../../core/observable/emitter';
 import { GroupInvitePreview, GroupJoinResult } from '../../domain/groups/group_records';
 import { GroupInvitePreviewController } from './group_invite_preview_controller';
 
@@ -29,13 +30,16 @@ function createHarness() {
       return join.promise;
     },
   };
+  const groupChanges = new Emitter<number>();
   const controller = new GroupInvitePreviewController(
     groups,
     { toast: (text, type) => toasts.push([text, type]), go: (location) => gone.push(location) },
     'tok',
+    groupChanges,
   );
   return {
     controller,
+    groupChanges,
     groups,
     calls,
     toasts,
@@ -128,6 +132,36 @@ describe('GroupInvitePreviewController', () => {
     await h.answerPreview(previewOf({ can_join: false, reason_label: '邀请链接已撤销' }));
     await load;
     expect(h.controller.canJoin).toBe(false);
+  });
+
+  it('reads the preview again when the shown group changes, so a decided request no longer waits', async () => {
+    const h = createHarness();
+    const load = h.controller.loadPreview();
+    await h.answerPreview(previewOf({ group: { id: 7, name: '周末' }, can_join: true, need_approval: true }));
+    await load;
+    const joining = h.controller.join();
+    h.groupChanges.emit(7);
+    await h.answerJoin(joinOf({ status: 'pending' }));
+    await joining;
+    h.groupChanges.emit(8);
+    expect(h.calls).toEqual(['preview tok', 'join tok']);
+
+    h.groupChanges.emit(7);
+    expect(h.controller.getSnapshot()).toMatchObject({ loading: true, pending: null });
+    await h.answerPreview(
+      previewOf({
+        group: { id: 7 },
+        can_join: false,
+        reason: 'already_member',
+        reason_label: '你已在群聊中',
+      }),
+    );
+    expect(h.controller.getSnapshot()).toMatchObject({ loading: false, pending: null });
+    expect(h.controller.getSnapshot().preview?.reasonLabel).toBe('你已在群聊中');
+
+    h.controller.dispose();
+    h.groupChanges.emit(7);
+    expect(h.calls).toEqual(['preview tok', 'join tok', 'preview tok']);
   });
 
   it('drops answers that arrive after the page closed', async () => {

@@ -1,8 +1,10 @@
 /**
  * The invite preview page: what a token leads to, and joining through it. A join either lands on "/home"
- * or leaves a pending text that keeps the button off until the page is left.
+ * or leaves a pending text that keeps the button off until the owner decides: the server then tells the
+ * applicant the group changed, and the page reads the preview again.
  */
 import { ChangeNotifier } from '../../../../core/observable/change_notifier';
+import type { SyncStream } from '../../../../core/observable/emitter';
 import type { GroupInvitePreview } from '../../domain/groups/group_records';
 import type { GroupCalls, GroupPageHooks } from './group_page_ports';
 
@@ -24,6 +26,8 @@ export interface GroupInvitePreviewState {
 }
 
 export class GroupInvitePreviewController extends ChangeNotifier<GroupInvitePreviewState> {
+  private readonly stopGroupChanges: () => void;
+
   constructor(
     private readonly groups: Pick<
       GroupCalls,
@@ -31,8 +35,24 @@ export class GroupInvitePreviewController extends ChangeNotifier<GroupInvitePrev
     >,
     private readonly hooks: Pick<GroupPageHooks, 'toast' | 'go'>,
     private readonly token: string,
+    /** The ids of groups the server says changed for this user. */
+    groupChanges: SyncStream<number>,
   ) {
     super({ preview: null, loading: true, joining: false, error: null, pending: null });
+    this.stopGroupChanges = groupChanges.listen((groupId) => this.onGroupChanged(groupId));
+  }
+
+  override dispose(): void {
+    this.stopGroupChanges();
+    super.dispose();
+  }
+
+  /** An approval or rejection of the shown group's request: the preview then says where the user stands. */
+  private onGroupChanged(groupId: number): void {
+    const state = this.getSnapshot();
+    if (state.loading || state.joining || state.preview === null || state.preview.group.id !== groupId)
+      return;
+    void this.loadPreview();
   }
 
   /** The join button works only for a usable link, without a pending request, and not twice at once. */

@@ -12,11 +12,7 @@ import {
   type SocketFrame,
   type SocketFrameReader,
 } from '../../../../core/realtime/socket_frame';
-import {
-  CHAT_EVENT_FRAMES,
-  CHAT_READ_STATE_FRAME,
-  GROUP_CHANGED_FRAME,
-} from '../../data/realtime/chat_frame_readers';
+import { CHAT_EVENT_FRAMES, CHAT_READ_STATE_FRAME } from '../../data/realtime/chat_frame_readers';
 import type { Message } from '../../domain/messages/message';
 import type { ChatRealtimeEvent } from '../../domain/realtime/chat_realtime_events';
 import type { ChatReadState } from '../../domain/realtime/realtime_records';
@@ -115,7 +111,7 @@ export function composeChatRealtime(input: ChatRealtimeComposerInput): ChatRealt
     connection,
     reconnected: socketReconnected(socket),
     frames: {
-      groupChanges: frameValues(socket.frames([GROUP_CHANGED_FRAME]), (groupId) => groupId > 0),
+      groupChanges: connection.groupChanges,
       readStates: frameValues(socket.frames([CHAT_READ_STATE_FRAME])),
       receivedMessages: receivedMessages(socket.frames(CHAT_EVENT_FRAMES)),
     },

@@ -6,7 +6,8 @@
 import { createLogger, type Logger } from '../../../../core/logging/logger';
 import { ChangeNotifier } from '../../../../core/observable/change_notifier';
 import type { SyncStream } from '../../../../core/observable/emitter';
-import type { FramePayload } from '../../../../core/realtime/socket_frame';
+import { frameValues, type FramePayload } from '../../../../core/realtime/socket_frame';
+import { GROUP_CHANGED_FRAME } from '../../data/realtime/chat_frame_readers';
 import type { AppLifecycle, AppLifecycleState } from '../../../../platform/lifecycle/app_lifecycle';
 import {
   CHAT_SOCKET_STATUSES,
@@ -49,6 +50,11 @@ export class ChatRealtimeConnection extends ChangeNotifier<ChatRealtimeConnectio
   private readonly log: Logger;
   private readonly stopLifecycle: () => void;
   private readonly connectionSubscription: () => void;
+
+  /** The ids of groups the server says changed for this user (members, roles, decided requests). */
+  get groupChanges(): SyncStream<number> {
+    return frameValues(this.socket.frames([GROUP_CHANGED_FRAME]), (groupId) => groupId > 0);
+  }
 
   constructor(options: ChatRealtimeConnectionOptions) {
     super(Object.freeze({ status: statusOf(options.gateway.connection) }));

@@ -47,10 +47,11 @@ const T = {
 export function GroupInvitePreviewScreen({ token }: { readonly token: string }) {
   const router = useAppRouter();
   const groups = useProvided(ChatObjects.chatGroupController);
+  const realtime = useProvided(ChatObjects.chatRealtimeConnection);
   const hooks = useGroupPageHooks();
   const controller = useOwnedController(
-    () => new GroupInvitePreviewController(groups, hooks, token),
-    [groups, hooks, token],
+    () => new GroupInvitePreviewController(groups, hooks, token, realtime.groupChanges),
+    [groups, hooks, realtime, token],
     (started) => drop(started.loadPreview()),
   );
   const state = useChangeNotifier(controller);
