@@ -1,12 +1,17 @@
 // A 64 MiB file of a desktop companion through the data-channel read over an in-memory channel pair (frames
 // of 49,152 bytes, an acknowledgement per chunk the reader takes, the 786,432-byte window, the SHA-256),
-// against hashing the same bytes once, the floor. Beside it the same read from Chromium to a `werift`
-// desktop on loopback.
+// against hashing the same bytes once, the floor. Then in Chromium, from the test desktop's `werift` peer
+// on loopback (its sender, with the window and the buffered-amount flow control): the app's reader against
+// a bare page that receives the same file from the same peer and acknowledges each message, the floor.
+// Goal: the app within 1.5× the bare page.
 //
 // Run with `npm run bench -- computer_p2p`; it prints the ratio and never fails.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
 import { RTCPeerConnection as WeriftPeerConnection } from 'werift';
+import { DesktopFrameSender } from '../server/warehouse/fake_desktop';
 import { SystemScheduler } from '../src/platform/clock/system_scheduler';
 import type {
   PeerConnection,
@@ -145,13 +150,42 @@ console.log(
     `vs hashing it once ${hashed.toFixed(0)} ms: ${ratio(read, hashed)}`,
 );
 
-// Chromium offers, a werift peer answers on loopback and sends the same bytes with the same window; the
-// page acknowledges each message and hashes nothing (the browser's own cost of the channel).
-const browser = await launchChromium(['--disable-features=WebRtcHideLocalIpsWithMdns']);
-try {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('about:blank');
+// Chromium offers, the werift desktop answers on loopback and sends the file as the test desktop does.
+const BROWSER_SAMPLES = 3;
+
+/** Answers one offer as the desktop; the answer carries every candidate. */
+async function desktopAnswer(offer: string, peers: WeriftPeerConnection[]): Promise<WeriftPeerConnection> {
   const desktop = new WeriftPeerConnection({ iceServers: [] });
+  peers.push(desktop);
+  desktop.onDataChannel.subscribe((channel) => {
+    let sender: DesktopFrameSender | null = null;
+    channel.onMessage.subscribe((data) => {
+      if (typeof data !== 'string') return;
+      const message = JSON.parse(data) as { type: string; bytes?: number };
+      if (message.type === 'ack') sender?.acknowledged(message.bytes ?? 0);
+    });
+    const start = async () => {
+      // The channel's open acknowledgement goes out first.
+      await Promise.resolve();
+      channel.send(JSON.stringify({ type: 'meta', size: SIZE }));
+      sender = new DesktopFrameSender(channel, file);
+      await sender.finished;
+      channel.send(JSON.stringify({ type: 'done', sha256: digest }));
+    };
+    if (channel.readyState === 'open') void start();
+    else channel.stateChanged.subscribe((state) => state === 'open' && void start());
+  });
+  await desktop.setRemoteDescription({ type: 'offer', sdp: offer });
+  const gathered = new Promise<void>((resolve) => {
+    desktop.iceGatheringStateChange.subscribe((state) => state === 'complete' && resolve());
+  });
+  await desktop.setLocalDescription(await desktop.createAnswer());
+  if (desktop.iceGatheringState !== 'complete') await gathered;
+  return desktop;
+}
+
+/** The bare page: its own connection and channel, an ack per message, no checks; meta to done. */
+async function bareOnce(page: Page, peers: WeriftPeerConnection[]): Promise<number> {
   const offer = await page.evaluate(async () => {
     const pc = new RTCPeerConnection({ iceServers: [] });
     const channel = pc.createDataChannel('warehouse-file', { ordered: true, protocol: 'sctp' });
@@ -175,38 +209,7 @@ try {
     });
     return pc.localDescription!.sdp;
   });
-  desktop.onDataChannel.subscribe((channel) => {
-    let sent = 0;
-    let acked = 0;
-    const pump = () => {
-      while (sent < SIZE && sent - acked < WINDOW) {
-        const frame = file.subarray(sent, Math.min(SIZE, sent + FRAME));
-        sent += frame.length;
-        channel.send(Buffer.from(frame));
-      }
-      if (sent === SIZE && acked === SIZE) {
-        sent += 1;
-        channel.send(JSON.stringify({ type: 'done', sha256: digest }));
-      }
-    };
-    channel.onMessage.subscribe((data) => {
-      if (typeof data !== 'string') return;
-      acked = (JSON.parse(data) as { bytes: number }).bytes;
-      pump();
-    });
-    const start = () => {
-      channel.send(JSON.stringify({ type: 'meta', size: SIZE }));
-      pump();
-    };
-    if (channel.readyState === 'open') start();
-    else channel.stateChanged.subscribe((state) => state === 'open' && start());
-  });
-  await desktop.setRemoteDescription({ type: 'offer', sdp: offer });
-  const gathered = new Promise<void>((resolve) => {
-    desktop.iceGatheringStateChange.subscribe((state) => state === 'complete' && resolve());
-  });
-  await desktop.setLocalDescription(await desktop.createAnswer());
-  if (desktop.iceGatheringState !== 'complete') await gathered;
+  const desktop = await desktopAnswer(offer, peers);
   await page.evaluate(
     (sdp) =>
       (window as unknown as { pc: RTCPeerConnection }).pc.setRemoteDescription({ type: 'answer', sdp }),
@@ -214,15 +217,67 @@ try {
   );
   await page.waitForFunction(() => (window as unknown as { state: { done: number } }).state.done > 0, null, {
     timeout: 600_000,
+    polling: 50,
   });
-  const loopback = await page.evaluate(() => {
-    const state = (window as unknown as { state: { started: number; done: number } }).state;
+  return page.evaluate(() => {
+    const state = (window as unknown as { state: { started: number; done: number; received: number } }).state;
+    (window as unknown as { pc: RTCPeerConnection }).pc.close();
     return state.done - state.started;
   });
+}
+
+const pageScript = (
+  await build({
+    entryPoints: ['bench/computer_p2p_page.ts'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'warning',
+  })
+).outputFiles[0]!.text;
+
+const browser = await launchChromium(['--disable-features=WebRtcHideLocalIpsWithMdns']);
+const peers: WeriftPeerConnection[] = [];
+try {
+  const context = await browser.newContext();
+  const bare = await context.newPage();
+  await bare.goto('about:blank');
+  const app = await context.newPage();
+  await app.goto('about:blank');
+  let desktop: WeriftPeerConnection | null = null;
+  await app.exposeFunction('benchOffer', async (offer: string) => {
+    desktop = await desktopAnswer(offer, peers);
+    return desktop.localDescription!.sdp;
+  });
+  await app.exposeFunction('benchCandidates', async (texts: string[]) => {
+    for (const text of texts)
+      await desktop?.addIceCandidate(JSON.parse(text) as { candidate: string }).catch(() => undefined);
+  });
+  await app.addScriptTag({ content: pageScript });
+  const appOnce = () =>
+    app.evaluate(
+      (size) =>
+        (window as unknown as { readComputerFile: (size: number) => Promise<number> }).readComputerFile(size),
+      SIZE,
+    );
+  const bares: number[] = [];
+  const apps: number[] = [];
+  for (let i = 0; i < BROWSER_SAMPLES; i++) {
+    bares.push(await bareOnce(bare, peers));
+    apps.push(await appOnce());
+  }
+  const floor = median(bares);
+  const read = median(apps);
+  const rate = (ms: number) => ((SIZE / 1048576 / ms) * 1000).toFixed(1);
   console.log(
-    `computer_p2p: Chromium ← werift on loopback, ${SIZE / 1048576} MiB ${loopback.toFixed(0)} ms (${((SIZE / 1048576 / loopback) * 1000).toFixed(1)} MiB/s)`,
+    `computer_p2p: Chromium ← werift on loopback, ${SIZE / 1048576} MiB: the app ${read.toFixed(0)} ms (${rate(read)} MiB/s) ` +
+      `vs the bare page ${floor.toFixed(0)} ms (${rate(floor)} MiB/s): ${ratio(read, floor)} (goal ≤ 1.5×)`,
   );
-  await desktop.close();
 } finally {
+  await Promise.race([
+    Promise.all(peers.map((peer) => peer.close().catch(() => undefined))),
+    new Promise((resolve) => setTimeout(resolve, 1_000)),
+  ]);
   await browser.close();
 }

@@ -1,7 +1,7 @@
 // A scriptable desktop companion for tests: a LAN file server on 127.0.0.1 that checks tickets and answers
 // CORS, a `werift` peer that answers the app's sessions and sends meta, frames within the acknowledged
-// window and done, a relay uploader, and fault scripts. It reaches the server only through the desktop-side
-// hooks, as a real desktop would through its own channel.
+// window under the channel's buffered-amount marks and done, a relay uploader, and fault scripts. It
+// reaches the server only through the desktop-side hooks, as a real desktop would through its own channel.
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +20,9 @@ import {
 
 export const DESKTOP_FRAME_BYTES = 49_152;
 export const DESKTOP_WINDOW_BYTES = 786_432;
+/** The channel's send buffer: the peer stops queueing at the high mark and resumes at the low one. */
+export const DESKTOP_BUFFER_HIGH_BYTES = 524_288;
+export const DESKTOP_BUFFER_LOW_BYTES = 262_144;
 
 /** What the peer does wrong, if anything. */
 export type FakeDesktopFault =
@@ -50,21 +53,56 @@ interface FileRow {
   modified_at: string | null;
 }
 
+type DesktopChannel = Parameters<Parameters<RTCPeerConnection['onDataChannel']['subscribe']>[0]>[0];
+
+/**
+ * Sends a file's frames as a desktop does: within the acknowledged window and, below it, only while the
+ * channel's own send buffer is under its high mark; an ack, or the buffer falling to its low mark, sends
+ * more. `finished` resolves once every frame is queued or the channel is no longer open.
+ */
+export class DesktopFrameSender {
+  private sent = 0;
+  private acked = 0;
+  private resolve!: () => void;
+  readonly finished = new Promise<void>((resolve) => (this.resolve = resolve));
+
+  constructor(
+    private readonly channel: DesktopChannel,
+    private readonly bytes: Uint8Array,
+    private readonly keepWindow = true,
+  ) {
+    channel.bufferedAmountLowThreshold = DESKTOP_BUFFER_LOW_BYTES;
+    channel.bufferedAmountLow.subscribe(() => this.pump());
+    channel.stateChanged.subscribe(() => this.pump());
+    this.pump();
+  }
+
+  acknowledged(bytes: number): void {
+    this.acked = bytes;
+    this.pump();
+  }
+
+  private pump(): void {
+    const { channel, bytes } = this;
+    if (channel.readyState !== 'open') return this.resolve();
+    while (
+      this.sent < bytes.length &&
+      (!this.keepWindow || this.sent - this.acked < DESKTOP_WINDOW_BYTES) &&
+      channel.bufferedAmount < DESKTOP_BUFFER_HIGH_BYTES
+    ) {
+      const frame = bytes.subarray(this.sent, Math.min(bytes.length, this.sent + DESKTOP_FRAME_BYTES));
+      channel.send(Buffer.from(frame));
+      this.sent += frame.length;
+    }
+    if (this.sent === bytes.length) this.resolve();
+  }
+}
+
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Length',
   'cross-origin-resource-policy': 'cross-origin',
 };
-
-function waitFor(check: () => boolean, stopped: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const tick = () => {
-      if (check() || stopped()) resolve();
-      else setTimeout(tick, 5);
-    };
-    tick();
-  });
-}
 
 export class FakeDesktop {
   /** The peer's behaviour for sessions answered from now on. */
@@ -187,15 +225,20 @@ export class FakeDesktop {
     peer.onDataChannel.subscribe((channel) => {
       if (channel.label !== 'warehouse-file') return;
       let acked = 0;
+      let sender: DesktopFrameSender | null = null;
       channel.onMessage.subscribe((data) => {
         if (typeof data !== 'string') return;
         const message = JSON.parse(data) as { type: string; bytes?: number };
         if (message.type === 'ack') {
           acked = message.bytes ?? acked;
           this.acks.push(acked);
+          sender?.acknowledged(acked);
         } else if (message.type === 'received') this.received += 1;
       });
       const send = async () => {
+        // werift queues the channel's open acknowledgement just after announcing it open; an offering
+        // werift peer refuses to send before that acknowledgement, so it goes out first.
+        await Promise.resolve();
         if (bytes === undefined || row === undefined) {
           channel.send(JSON.stringify({ type: 'error', message: '电脑上的文件已不存在' }));
           return;
@@ -217,18 +260,9 @@ export class FakeDesktop {
         if (fault === 'secondMeta') channel.send(JSON.stringify(meta));
         if (fault === 'emptyFrame') channel.send(Buffer.alloc(0));
         if (fault === 'oversizeFrame') channel.send(Buffer.alloc(DESKTOP_FRAME_BYTES + 1));
-        let sent = 0;
-        while (sent < bytes.length) {
-          if (fault !== 'windowOverrun')
-            await waitFor(
-              () => sent - acked < DESKTOP_WINDOW_BYTES,
-              () => this.stopped || channel.readyState !== 'open',
-            );
-          if (this.stopped || channel.readyState !== 'open') return;
-          const frame = bytes.subarray(sent, Math.min(bytes.length, sent + DESKTOP_FRAME_BYTES));
-          channel.send(Buffer.from(frame));
-          sent += frame.length;
-        }
+        sender = new DesktopFrameSender(channel, bytes, fault !== 'windowOverrun');
+        await sender.finished;
+        if (this.stopped || channel.readyState !== 'open') return;
         let digest = createHash('sha256').update(bytes).digest('hex');
         if (fault === 'wrongDigest') digest = createHash('sha256').update('other').digest('hex');
         if (fault === 'uppercaseDigest') digest = digest.toUpperCase();
