@@ -2,9 +2,10 @@
 // a scroll is told from the virtualiser's offset or read before the rows move, and a folder's position is
 // restored when the folder is shown again.
 import type { Page } from 'playwright-core';
+import { seedChat, seedTextMessages } from '../server/chat/testing';
 import { seedContentPost, seedUser } from '../server/testing';
 import { seedWarehouseFolder, seedWarehouseItem } from '../server/warehouse/testing';
-import { openAssetsTab, signInToHome } from './support/app_driver';
+import { navigate, openAssetsTab, signInToHome } from './support/app_driver';
 import { expect, test } from './support/harness';
 import { signInConnected } from './support/realtime_driver';
 import { browser, entry } from './support/warehouse_driver';
@@ -170,4 +171,49 @@ test('a warehouse folder remembers its position without forcing a layout and fin
   await entry(page, '目录32').waitFor();
   // Give or take the virtualiser's correction of estimated row heights, under half a row.
   await expect.poll(async () => Math.abs((await rowTop()) - top)).toBeLessThan(32);
+});
+
+test('sends from the composer keep the newest message in view without forcing a layout', async ({
+  page,
+  server,
+}) => {
+  const alice = seedUser(server.db, { phone: '13500005304', nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: '13500005305', nickname: '小博' });
+  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  seedTextMessages(server.db, { chatId: chat.id, senderId: bob.id, count: 40, prefix: '旧' });
+  await countLayoutReads(page);
+  await signInConnected(page, server, '13500005304', alice.id);
+  await navigate(page, 'go', `/chat/${chat.id}`);
+  const list = page.getByTestId(`chat-message-list-${chat.id}`);
+  await list.getByText('旧 40', { exact: true }).waitFor();
+  const composer = page.getByRole('textbox', { name: '输入消息' });
+  await composer.fill('先写一句');
+  await startCounting(page, `chat-message-list-${chat.id}`);
+
+  for (let n = 1; n <= 5; n++) {
+    await composer.fill(`第${n}句话`);
+    await page.getByRole('button', { name: '发送' }).click();
+    await list
+      .locator('[data-testid="chat-message"][data-send-status="sent"]')
+      .filter({ hasText: `第${n}句话` })
+      .waitFor();
+    // The newest message stays in view.
+    await expect
+      .poll(() =>
+        list.evaluate((element, text) => {
+          const rows = [...element.querySelectorAll('[data-testid="chat-message-row"]')];
+          const box = rows
+            .find((candidate) => candidate.textContent?.includes(text))
+            ?.getBoundingClientRect();
+          const port = element.getBoundingClientRect();
+          return box !== undefined && box.top >= port.top - 1 && box.bottom <= port.bottom + 1;
+        }, `第${n}句话`),
+      )
+      .toBe(true);
+  }
+  const reads = await layoutReads(page);
+  // The list keeps its offset from the virtualiser's sizes and its own writes; only the scroll events of
+  // those writes read the offset the browser kept.
+  expect(Object.keys(reads.forced).filter((key) => key !== 'list scrollTop')).toEqual([]);
+  expect(reads.forced['list scrollTop'] ?? 0).toBeLessThanOrEqual(reads.scrolls);
 });

@@ -22,8 +22,11 @@ function easeOutCubic(t: number): number {
  */
 export class DomConversationScrollSurface implements ConversationScrollSurface {
   private heldOffset = 0;
+  // The geometry as last read or written: the content's height comes from the list's virtualiser or the
+  // resize observer, the viewport's from the resize observer, so a send or a burst reads nothing.
   private lastScrollHeight = 0;
   private lastClientHeight = 0;
+  private lastScrollTop = 0;
   private lastContentHeight: number | null = null;
   private scrolling = false;
   private idleTimer: Cancel | null = null;
@@ -44,25 +47,28 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
       container.addEventListener(type, this.stopAnimation, { passive: true });
     }
     this.resizeObserver =
-      typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.keepOffset()) : null;
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => this.keepOffsetForSizes(entries))
+        : null;
     this.resizeObserver?.observe(container);
     this.resizeObserver?.observe(content);
     this.lastScrollHeight = container.scrollHeight;
     this.lastClientHeight = container.clientHeight;
+    this.lastScrollTop = container.scrollTop;
     this.writeOffset(0);
     port.attach(this);
   }
 
   get offset(): number {
-    return Math.max(0, this.container.scrollHeight - this.container.clientHeight - this.container.scrollTop);
+    return Math.max(0, this.lastScrollHeight - this.lastClientHeight - this.lastScrollTop);
   }
 
   get maxExtent(): number {
-    return Math.max(0, this.container.scrollHeight - this.container.clientHeight);
+    return Math.max(0, this.lastScrollHeight - this.lastClientHeight);
   }
 
   get viewportHeight(): number {
-    return this.container.clientHeight;
+    return this.lastClientHeight;
   }
 
   get isScrolling(): boolean {
@@ -102,26 +108,22 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
   }
 
   /**
-   * Puts the held offset back after the content or viewport changed size. Called after every render of
-   * the list and by the resize observer; does nothing while the sizes are unchanged.
+   * Reads the sizes and puts the held offset back if they changed. The list itself never needs it: its
+   * sizes come from the virtualiser and the resize observer.
    */
   keepOffset(): void {
-    const { scrollHeight, clientHeight } = this.container;
-    if (scrollHeight === this.lastScrollHeight && clientHeight === this.lastClientHeight) return;
-    this.lastScrollHeight = scrollHeight;
-    this.lastClientHeight = clientHeight;
-    this.writeOffset(this.heldOffset);
+    this.keepOffsetFor(this.container.scrollHeight, this.container.clientHeight);
   }
 
   /**
-   * The size check after a render that left the content `contentHeight` tall. The viewport's own
-   * changes come through the resize observer, so a render that left the same height reads nothing: a
-   * read would lay the page out for every commit, not once a frame.
+   * The size check after a render that left the content `contentHeight` tall (the virtualiser's total
+   * size, which it writes as the content's height). Reads nothing: a read would lay the page out for
+   * every commit, not once a frame.
    */
   keepOffsetForContent(contentHeight: number): void {
     if (contentHeight === this.lastContentHeight) return;
     this.lastContentHeight = contentHeight;
-    this.keepOffset();
+    this.keepOffsetFor(scrollHeightOf(contentHeight, this.lastClientHeight), this.lastClientHeight);
   }
 
   /**
@@ -130,8 +132,11 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
    * offset is written.
    */
   scrollTopFor(contentHeight: number): number {
-    const max = Math.max(0, contentHeight - this.lastClientHeight);
-    return max - Math.min(this.heldOffset, max);
+    return reversedScrollTop(
+      this.heldOffset,
+      scrollHeightOf(contentHeight, this.lastClientHeight),
+      this.lastClientHeight,
+    ).scrollTop;
   }
 
   /**
@@ -153,20 +158,54 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
     this.port.detach(this);
   }
 
+  /**
+   * The resize observer's sizes, laid out already: the viewport's box (the container has no padding) and
+   * the content's height.
+   */
+  private keepOffsetForSizes(entries: readonly ResizeObserverEntry[]): void {
+    let clientHeight = this.lastClientHeight;
+    let contentHeight = this.lastContentHeight;
+    for (const entry of entries) {
+      if (entry.target === this.container) clientHeight = entry.contentRect.height;
+      else if (entry.target === this.content) contentHeight = entry.contentRect.height;
+    }
+    this.lastContentHeight = contentHeight;
+    const scrollHeight =
+      contentHeight === null ? this.lastScrollHeight : scrollHeightOf(contentHeight, clientHeight);
+    this.keepOffsetFor(scrollHeight, clientHeight);
+  }
+
+  private keepOffsetFor(scrollHeight: number, clientHeight: number): void {
+    if (scrollHeight === this.lastScrollHeight && clientHeight === this.lastClientHeight) return;
+    this.lastScrollHeight = scrollHeight;
+    this.lastClientHeight = clientHeight;
+    this.writeOffset(this.heldOffset);
+  }
+
   private writeOffset(offset: number): void {
-    const max = this.maxExtent;
-    const clamped = Math.min(Math.max(offset, 0), max);
-    this.heldOffset = clamped;
-    const before = this.container.scrollTop;
-    this.container.scrollTop = max - clamped;
-    // Read back: the browser rounds and clamps what it is given.
-    const after = this.container.scrollTop;
-    if (after !== before) this.onOffsetWritten?.(after);
+    const { offset: held, scrollTop } = reversedScrollTop(
+      offset,
+      this.lastScrollHeight,
+      this.lastClientHeight,
+    );
+    this.heldOffset = held;
+    if (scrollTop === this.lastScrollTop) return;
+    // Not read back: a read would lay the page out here. Where the browser rounds what it is given, the
+    // scroll event that follows reads the offset it kept.
+    this.container.scrollTop = scrollTop;
+    this.lastScrollTop = scrollTop;
+    this.onOffsetWritten?.(scrollTop);
   }
 
   private readonly onScroll = (): void => {
-    this.lastScrollHeight = this.container.scrollHeight;
-    this.lastClientHeight = this.container.clientHeight;
+    const scrollTop = this.container.scrollTop;
+    // A scroll of the surface's own write left the sizes it knows; any other may come with sizes changed
+    // since, read while the page is laid out for the read above.
+    if (Math.abs(scrollTop - this.lastScrollTop) >= 1) {
+      this.lastScrollHeight = this.container.scrollHeight;
+      this.lastClientHeight = this.container.clientHeight;
+    }
+    this.lastScrollTop = scrollTop;
     this.heldOffset = this.offset;
     this.scrolling = true;
     this.idleTimer?.();
@@ -181,6 +220,25 @@ export class DomConversationScrollSurface implements ConversationScrollSurface {
     this.animation?.();
     this.animation = null;
   };
+}
+
+/** A scroll container's `scrollHeight` over content of this height: never less than its viewport. */
+export function scrollHeightOf(contentHeight: number, clientHeight: number): number {
+  return Math.max(contentHeight, clientHeight);
+}
+
+/**
+ * Where a reversed list held `offset` from the bottom stands in a container of these sizes: the offset
+ * clamped to what the content allows, and the `scrollTop` that shows it.
+ */
+export function reversedScrollTop(
+  offset: number,
+  scrollHeight: number,
+  clientHeight: number,
+): { offset: number; scrollTop: number } {
+  const max = Math.max(0, scrollHeight - clientHeight);
+  const clamped = Math.min(Math.max(offset, 0), max);
+  return { offset: clamped, scrollTop: max - clamped };
 }
 
 /**
