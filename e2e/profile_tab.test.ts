@@ -21,6 +21,21 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).last().click();
 }
 
+/** 消息 → 更多操作 → 场景管理, deletes the scene towards the one the dialog offers first; ends on 场景管理. */
+async function deleteSceneOnHomeTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: '消息' }).click();
+  await page.getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menuitem', { name: '场景管理' }).click();
+  const scenes = page.getByTestId('scene-management-screen');
+  await scenes.getByRole('button', { name: `${name} 的操作` }).click();
+  await scenes.getByRole('menuitem', { name: '删除' }).click();
+  await page
+    .getByRole('alertdialog', { name: `删除“${name}”` })
+    .getByRole('button', { name: '删除' })
+    .click();
+  await toast(page, '场景已删除').waitFor();
+}
+
 test('the 我的 tab shows the classic card with the shares by scene and collection, plays a video and lists it in 足迹', async ({
   page,
   server,
@@ -213,14 +228,7 @@ test('我的: the own avatar shows its initial, the shares leave a deleted scene
   expect(await page.getByTestId(`share-tile-${walk}`).count()).toBe(0);
 
   // 朋友 is deleted on the home tab; the shares come back to a scene that is there.
-  await page.getByRole('navigation').getByRole('button', { name: '消息' }).click();
-  await page.getByRole('button', { name: '更多操作' }).click();
-  await page.getByRole('menuitem', { name: '场景管理' }).click();
-  const scenes = page.getByTestId('scene-management-screen');
-  await scenes.getByRole('button', { name: '朋友 的操作' }).click();
-  await scenes.getByRole('menuitem', { name: '删除' }).click();
-  await page.getByRole('alertdialog', { name: '删除“朋友”' }).getByRole('button', { name: '删除' }).click();
-  await toast(page, '场景已删除').waitFor();
+  await deleteSceneOnHomeTab(page, '朋友');
   // The shares heard the scene list change without a fault (the tab's own reload would hide one).
   expect(appLog.filter((line) => line.includes('listener failed'))).toEqual([]);
   await back(page);
@@ -245,4 +253,97 @@ test('我的: the own avatar shows its initial, the shares leave a deleted scene
   } finally {
     await other.close();
   }
+});
+
+test('我的: the share count follows a publication, a deletion and a deleted scene, equal to the tiles of the scenes', async ({
+  page,
+  server,
+}) => {
+  const me = seedUser(server.db, { phone: '13500007521', nickname: '小澜' });
+  const [encounter] = ensureScenes(server.db, me.id, new Date());
+  createScene(server.db, me.id, '朋友', new Date());
+  const walk = seedContentPost(server.db, me.id, { content: '湖边散步', sourceSceneId: encounter!.id });
+  await signInToHome(page, server, '13500007521');
+  await page.getByTestId('home-screen').waitFor();
+  const shares = page.getByTestId('own-profile-shares');
+  const card = page.getByTestId(`profile-classic-${me.id}`);
+  const shareCount = () => card.getByRole('button', { name: /分享$/ }).locator('span').first().textContent();
+  const tiles = () =>
+    shares
+      .getByTestId(/^share-tile-/)
+      .evaluateAll((cells) => cells.map((cell) => Number(cell.dataset.testid!.slice('share-tile-'.length))));
+  const newest = () =>
+    (
+      server.db.prepare('SELECT MAX(id) AS id FROM content_posts WHERE author_id = ?').get(me.id) as {
+        id: number;
+      }
+    ).id;
+  const pickScene = async (from: string, to: string) => {
+    await shares.getByRole('button', { name: new RegExp(`^${from}动态`) }).click();
+    await page.getByRole('option', { name: `${to}动态` }).click();
+    await shares.getByRole('button', { name: new RegExp(`^${to}动态`) }).waitFor();
+  };
+  /** 探索 → 发布动态 → 写动态, a text to the one scene named, 发布. */
+  const publish = async (text: string, place: string) => {
+    await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
+    await page.getByTestId('explore-screen').getByRole('button', { name: '发布动态' }).click();
+    const workbench = page.getByTestId('creation-workbench-screen');
+    await workbench.getByRole('button', { name: '写动态' }).click();
+    const composer = page.getByTestId('content-publish-composer-screen');
+    await expect.poll(() => composer.getByLabel('正文').isEnabled()).toBe(true);
+    await composer.getByLabel('正文').fill(text);
+    await composer.getByTestId('publication-target-summary').click();
+    const sheet = page.getByTestId('publication-target-sheet');
+    // The composer keeps the places of the last post: only this one is ticked.
+    for (const scene of ['偶遇', '朋友'])
+      await sheet.getByRole('checkbox', { name: `场景 · ${scene}` }).setChecked(scene === place);
+    await sheet.getByRole('button', { name: '完成' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await composer.getByRole('button', { name: '发布', exact: true }).click();
+    await toast(page, '发布成功').waitFor();
+    await composer.waitFor({ state: 'detached' });
+    await back(page);
+    await page.getByTestId('explore-screen').waitFor();
+    return newest();
+  };
+
+  await openProfileTab(page);
+  await expect.poll(tiles).toEqual([walk]);
+  expect(await shareCount()).toBe('1');
+
+  // A share published on 探索: 我的 shows it, and the count went up with it.
+  const lake = await publish('今天的湖面很平静', '偶遇');
+  await openProfileTab(page);
+  await expect.poll(tiles).toEqual([lake, walk]);
+  await expect.poll(shareCount).toBe('2');
+
+  // Deleted from its tile's menu: the count goes down with the tile.
+  await page.getByTestId(`share-tile-${lake}`).getByRole('button', { name: '内容菜单' }).click();
+  await page.getByRole('menuitem', { name: '删除内容' }).click();
+  await page
+    .getByRole('alertdialog', { name: '删除这条内容？' })
+    .getByRole('button', { name: '删除' })
+    .click();
+  await toast(page, '内容已删除').waitFor();
+  await expect.poll(tiles).toEqual([walk]);
+  await expect.poll(shareCount).toBe('1');
+
+  // A share to 朋友: the count is every scene's shares, one tile each under 偶遇 and 朋友.
+  const friends = await publish('周末去爬山', '朋友');
+  await openProfileTab(page);
+  await expect.poll(shareCount).toBe('2');
+  await expect.poll(tiles).toEqual([walk]);
+  await pickScene('偶遇', '朋友');
+  await expect.poll(tiles).toEqual([friends]);
+  await pickScene('朋友', '偶遇');
+  await expect.poll(tiles).toEqual([walk]);
+
+  // 朋友 deleted towards 偶遇: its share comes along, in 偶遇 as 我的 already shows it.
+  await deleteSceneOnHomeTab(page, '朋友');
+  await back(page);
+  await openProfileTab(page);
+  await shares.getByRole('button', { name: /^偶遇动态/ }).waitFor();
+  await expect.poll(tiles).toEqual([friends, walk]);
+  expect(await shareCount()).toBe('2');
+  await shotsAtThreeWidths(page, SHOTS, 'share-count');
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedChat } from '../chat/testing';
+import { seedContentPost } from '../contents/testing';
 import { ensureScenes } from '../scenes/scenes';
 import { callApi, seedSignedInUser, startTestServer, type SignedInUser, type TestServer } from '../testing';
 
@@ -131,6 +132,37 @@ describe('scenes', () => {
     expect(memberScene(chat.id, alice.user.id)).toBe(family);
     expect(memberScene(chat.id, bob.user.id)).toBe(bobScene);
     expect((await scenesOf(alice)).map((row) => row.name)).toEqual(['偶遇', '家人', '工作']);
+  });
+
+  it('moves a deleted scene’s shares to the target, so the share count stays the sum of the scene lists', async () => {
+    const friends = (await call(alice, 'POST', '/scenes', { name: '朋友' })).data.scene as SceneAnswer;
+    const family = await named(alice, '家人');
+    const walk = seedContentPost(server.db, alice.user.id, { sourceSceneId: await named(alice, '偶遇') });
+    const [dinner, trip] = [1, 2].map(() =>
+      seedContentPost(server.db, alice.user.id, { sourceSceneId: friends.id }),
+    );
+    const bobs = seedContentPost(server.db, bob.user.id, { sourceSceneId: await named(bob, '家人') });
+    const ownList = async (sceneId: number) =>
+      (
+        await callApi<{ posts: { id: number }[] }>(server, 'GET', '/contents', {
+          token: alice.token,
+          query: { feed: 'me', scene_id: String(sceneId) },
+        })
+      ).data.posts.map((post) => post.id);
+    const listed = async () =>
+      (await Promise.all((await scenesOf(alice)).map((scene) => ownList(scene.id)))).flat().sort();
+    const shareCount = async () => (await call(alice, 'GET', '/users/profile')).data.share_count;
+
+    expect(await shareCount()).toBe(3);
+    expect(await listed()).toEqual([walk, dinner, trip].sort());
+    expect((await call(alice, 'DELETE', `/scenes/${friends.id}?move_to_scene_id=${family}`)).status).toBe(
+      200,
+    );
+    expect(await ownList(family)).toEqual([trip, dinner]);
+    expect(await listed()).toEqual([walk, dinner, trip].sort());
+    expect(await shareCount()).toBe(3);
+    const bobScene = server.db.prepare('SELECT source_scene_id FROM content_posts WHERE id = ?').get(bobs);
+    expect(bobScene).toEqual({ source_scene_id: await named(bob, '家人') });
   });
 
   it('reorders with exactly the caller’s ids', async () => {

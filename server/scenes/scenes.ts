@@ -108,7 +108,10 @@ export function renameScene(db: ServerDatabase, sceneId: number, userId: number,
     .get(name, sceneId, userId) as SceneRow;
 }
 
-/** Removes the scene and files the owner's conversations of it under the target scene. */
+/**
+ * Removes the scene and files the owner's conversations and shares of it under the target scene: a share
+ * left on a scene that is gone would still count among the owner's shares yet be in none of their lists.
+ */
 export function deleteScene(db: ServerDatabase, userId: number, sceneId: number, targetId: number): void {
   db.transaction(() => {
     db.prepare('UPDATE chat_members SET scene_id = ? WHERE user_id = ? AND scene_id = ?').run(
@@ -116,6 +119,9 @@ export function deleteScene(db: ServerDatabase, userId: number, sceneId: number,
       userId,
       sceneId,
     );
+    db.prepare(
+      'UPDATE content_posts SET source_scene_id = ? WHERE author_id = ? AND source_scene_id = ?',
+    ).run(targetId, userId, sceneId);
     db.prepare('DELETE FROM scenes WHERE id = ? AND user_id = ?').run(sceneId, userId);
   })();
 }

@@ -32,6 +32,7 @@ import { m0030DiscussionCategories } from './m0030_discussion_categories';
 import { m0031ChannelInviteRevocation } from './m0031_channel_invite_revocation';
 import { m0032DiscussionTopics } from './m0032_discussion_topics';
 import { m0033DesktopCompanions } from './m0033_desktop_companions';
+import { m0034SharesOfDeletedScenes } from './m0034_shares_of_deleted_scenes';
 
 /**
  * Every schema step in order. Append new steps (next version number, new file); never edit a step that
@@ -71,4 +72,5 @@ export const SERVER_MIGRATIONS: readonly Migration[] = [
   m0031ChannelInviteRevocation,
   m0032DiscussionTopics,
   m0033DesktopCompanions,
+  m0034SharesOfDeletedScenes,
 ];

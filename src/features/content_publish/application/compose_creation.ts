@@ -134,6 +134,10 @@ export function composeCreation(input: CreationCompositionInput): ContentPublish
     generatedMedia: new FileGeneratedPublishMediaStore(mediaReferences, files),
     scheduler: platform.scheduler,
     music: musicRepository,
-    contentPublished: () => feeds.contentPublished(),
+    contentPublished: () => {
+      feeds.contentPublished();
+      // The own share count is the server's: it follows the publication as it follows a deletion.
+      void features.get('account').users.loadProfile();
+    },
   });
 }

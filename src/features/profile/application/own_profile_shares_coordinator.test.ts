@@ -30,6 +30,7 @@ class FakeFeed implements OwnSharesFeed {
   sessionRevision = 0;
   readonly loads: Array<{ sceneId: number; collection: OwnShareCollection; force: boolean }> = [];
   cleared = 0;
+  invalidations = 0;
 
   loadMyFeed(sceneId = this.mySceneId, collection = this.myCollection, force = true): Promise<void> {
     this.mySceneId = sceneId;
@@ -51,6 +52,9 @@ class FakeFeed implements OwnSharesFeed {
     if (this.myCollection !== 'shares') return;
     this.mySceneId = 0;
     this.cleared += 1;
+  }
+  invalidateOwnContent(): void {
+    this.invalidations += 1;
   }
 }
 
@@ -81,6 +85,12 @@ class FakeScenes implements OwnSharesScenes {
     this.hasLoaded = true;
     this.notify();
   }
+  /** The account changed. */
+  reset(): void {
+    this.scenes = [];
+    this.hasLoaded = false;
+    this.notify();
+  }
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -90,9 +100,14 @@ class FakeScenes implements OwnSharesScenes {
   }
 }
 
-function createHarness() {
+/** `loaded`: the scene list the provider already holds when the page makes its coordinator. */
+function createHarness(loaded?: readonly OwnShareScene[]) {
   const feed = new FakeFeed();
   const scenes = new FakeScenes();
+  if (loaded !== undefined) {
+    scenes.scenes = loaded;
+    scenes.hasLoaded = true;
+  }
   const tasks: Array<() => void> = [];
   const coordinator = new OwnProfileSharesCoordinator(feed, scenes, (task) => tasks.push(task));
   const runTasks = () => tasks.splice(0).forEach((task) => task());
@@ -123,6 +138,32 @@ describe('OwnProfileSharesCoordinator', () => {
     runTasks();
     expect(feed.loads).toEqual([{ sceneId: 5, collection: 'shares', force: false }]);
     coordinator.dispose();
+  });
+
+  const FRIENDS = scene(7, '朋友');
+  it.each([
+    ['a scene leaves the list: the shown shares load again', [ENCOUNTER, FAMILY], 'shares', 1, [5]],
+    ['the list is only reordered', [FRIENDS, FAMILY, ENCOUNTER], 'shares', 0, []],
+    ['a scene leaves while 点赞 is shown: nothing loads now', [ENCOUNTER, FAMILY], 'liked', 1, []],
+  ] as const)(
+    'a deleted scene’s shares moved to another scene: when %s',
+    (_, after, collection, invalidations, loaded) => {
+      const { feed, scenes, runTasks } = createHarness([ENCOUNTER, FAMILY, FRIENDS]);
+      feed.mySceneId = 5;
+      feed.myCollection = collection;
+      scenes.replace(after);
+      expect(feed.invalidations).toBe(invalidations);
+      runTasks();
+      expect(feed.loads.map((load) => load.sceneId)).toEqual(loaded);
+    },
+  );
+
+  it('a new account’s first scene list replaces no scene of the last one', () => {
+    const { feed, scenes, runTasks } = createHarness([ENCOUNTER, FAMILY]);
+    scenes.reset();
+    scenes.replace([scene(11, '偶遇', true)]);
+    runTasks();
+    expect(feed.invalidations).toBe(0);
   });
 
   it('empties the shares when the last scene goes', () => {

@@ -10,6 +10,8 @@ export interface OwnSharesFeed {
   selectMyScene(sceneId: number): Promise<void>;
   selectMyCollection(collection: OwnShareCollection): Promise<void>;
   clearMyScene(): void;
+  /** The next loads of the own pages fetch again, whatever their freshness. */
+  invalidateOwnContent(): void;
 }
 
 /** What the coordinator reads of the scene list. */
@@ -24,12 +26,16 @@ export interface OwnSharesScenes {
 /**
  * Keeps the one own feed on a scene of the list for the shares collection: a first scene list that
  * arrives, or a selected scene that disappears, moves the shares to a valid scene without the page asking.
+ * A scene that disappears took its shares to another scene (the server files them under the deletion's
+ * target), so the shares shown load again even when their scene stays.
  * Each page that shows the own shares makes one and disposes it when it leaves.
  */
 export class OwnProfileSharesCoordinator {
   private disposed = false;
   /** This coordinator's loads waiting for the scene list; scene notifications are theirs meanwhile. */
   private sceneLoadsInFlight = 0;
+  /** The ids of the last loaded scene list, to tell when a scene left it. */
+  private knownSceneIds: ReadonlySet<number> = new Set();
   private readonly stopListening: () => void;
 
   constructor(
@@ -37,6 +43,7 @@ export class OwnProfileSharesCoordinator {
     private readonly scenes: OwnSharesScenes,
     private readonly schedule: (task: () => void) => void = (task) => queueMicrotask(task),
   ) {
+    this.sceneLeft();
     this.stopListening = scenes.subscribe(this.scenesChanged);
   }
 
@@ -100,16 +107,31 @@ export class OwnProfileSharesCoordinator {
   }
 
   private readonly scenesChanged = (): void => {
-    if (this.disposed || this.sceneLoadsInFlight > 0 || this.scenes.isLoading || !this.scenes.hasLoaded)
-      return;
+    if (this.disposed) return;
+    const moved = this.sceneLeft();
+    if (moved) this.feed.invalidateOwnContent();
+    if (this.sceneLoadsInFlight > 0 || this.scenes.isLoading || !this.scenes.hasLoaded) return;
     if (this.feed.myCollection !== 'shares') return;
     const revision = this.feed.sessionRevision;
     // Not inside the notification: the list's other listeners see it first.
     this.schedule(() => {
       if (this.disposed || this.feed.sessionRevision !== revision || this.feed.myCollection !== 'shares')
         return;
-      if (resolveOwnShareScene(this.scenes.scenes, this.feed.mySceneId) !== this.feed.mySceneId)
-        void this.loadResolved();
+      const resolved = resolveOwnShareScene(this.scenes.scenes, this.feed.mySceneId);
+      if (resolved !== this.feed.mySceneId || (moved && resolved !== 0)) void this.loadResolved();
     });
   };
+
+  /** Whether a scene of the last loaded list is gone from the list now; remembers the list. */
+  private sceneLeft(): boolean {
+    if (!this.scenes.hasLoaded) {
+      // An account reset empties the list: the next account's first list replaces no scene.
+      this.knownSceneIds = new Set();
+      return false;
+    }
+    const ids = new Set(this.scenes.scenes.map((scene) => scene.id));
+    const left = [...this.knownSceneIds].some((id) => !ids.has(id));
+    this.knownSceneIds = ids;
+    return left;
+  }
 }
