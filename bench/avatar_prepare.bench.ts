@@ -1,7 +1,10 @@
 // The avatar's `prepare` in Chromium: a 12 MP and a 48 MP JPEG read for their size, decoded straight to at
-// most 2048 on the longer side and encoded as PNG, against the floor of a plain `createImageBitmap` of the
-// same file at the same target size (goal ≤ 1.5×). Peak memory is the browser's processes' resident size
-// above what they held before, sampled while each runs.
+// most 2048 on the longer side and encoded as PNG, against the floor of a bare page doing the same: a plain
+// `createImageBitmap` of the same file at the same target size, drawn on an `OffscreenCanvas` and written
+// out as PNG bytes (goal ≤ 1.5×). The crop screen shows and crops that PNG, so the encoding is part of the
+// work: a floor of the decode alone (as this benchmark had) left out about half of it at 12 MP and read
+// 2.0×. Peak memory is the browser's processes' resident size above what they held before, sampled while
+// each runs.
 import type { Page } from 'playwright-core';
 import {
   launchChromium,
@@ -41,7 +44,11 @@ async function timeFloor(page: Page, width: number, height: number): Promise<num
         resizeHeight: height,
         resizeQuality: 'high',
       });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
       bitmap.close();
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      if (png.length === 0) throw new Error('the floor wrote no PNG');
       return performance.now() - started;
     },
     { width, height },

@@ -1,7 +1,9 @@
 // The chat cache in the browser worker (sqlite-wasm on the OPFS pool): a 500-message conversation
 // snapshot saved through the write coordinator and loaded back, each against its floor on the same
 // engine: the same rows inserted directly in one transaction (one batch), and the same rows read and
-// JSON-parsed directly in one transaction. Goal: at most 1.5× the floor.
+// JSON-parsed directly in one transaction. A save of fresh message objects is set against the same batch
+// whose payloads are serialised from fresh copies within its time, the JSON any such save must write.
+// Goal: at most 1.5× the floor.
 import type { Page } from 'playwright-core';
 import { median } from './support';
 
@@ -9,7 +11,7 @@ const RUNS = 25;
 
 export interface ChatCacheBenchResult {
   /** Median milliseconds. */
-  save: { ours: number; fresh: number; floor: number };
+  save: { ours: number; fresh: number; floor: number; freshFloor: number };
   load: { ours: number; floor: number };
   journalMode: string;
 }
@@ -18,6 +20,7 @@ interface RunTimes {
   save: number;
   fresh: number;
   saveFloor: number;
+  freshFloor: number;
   load: number;
   loadFloor: number;
 }
@@ -99,6 +102,17 @@ async function measureInPage(runs: number): Promise<{ runs: RunTimes[]; journalM
       await floor.batch(statements);
       const saveFloor = performance.now() - started;
 
+      const freshCopies = json.map((item) => diagnostics.chatCache.messageFromJson(item));
+      await floor.execute('DELETE FROM messages');
+      started = performance.now();
+      await floor.batch(
+        freshCopies.map((message, i) => ({
+          sql: insert,
+          params: [...rows[i]!.slice(0, 7), JSON.stringify(message.toJson())],
+        })),
+      );
+      const freshFloor = performance.now() - started;
+
       started = performance.now();
       const loaded = await session.coordinator.load(chat);
       const load = performance.now() - started;
@@ -115,7 +129,7 @@ async function measureInPage(runs: number): Promise<{ runs: RunTimes[]; journalM
       const loadFloor = performance.now() - started;
       if (parsed.length !== size) throw new Error(`read ${parsed.length} rows`);
       // The first runs warm the worker, the statement caches and the page's code up.
-      if (run >= 2) times.push({ save, fresh: freshSave, saveFloor, load, loadFloor });
+      if (run >= 2) times.push({ save, fresh: freshSave, saveFloor, freshFloor, load, loadFloor });
     }
     await session.coordinator.clear(chat);
     await floor.execute('DROP TABLE IF EXISTS messages');
@@ -137,6 +151,7 @@ export async function benchChatCache(page: Page): Promise<ChatCacheBenchResult> 
       ours: median(runs.map((run) => run.save)),
       fresh: median(runs.map((run) => run.fresh)),
       floor: median(runs.map((run) => run.saveFloor)),
+      freshFloor: median(runs.map((run) => run.freshFloor)),
     },
     load: { ours: median(runs.map((run) => run.load)), floor: median(runs.map((run) => run.loadFloor)) },
     journalMode,
@@ -154,7 +169,7 @@ export function printChatCacheBench(result: ChatCacheBenchResult, where: string,
   };
   console.log(`Chat cache in the browser worker, ${where} (journal mode ${result.journalMode}):`);
   // Fresh message objects, as the app saves them: a message whose JSON was made before costs less.
-  line('save through the coordinator (fresh objects)', result.save.fresh, result.save.floor);
+  line('save through the coordinator (fresh objects)', result.save.fresh, result.save.freshFloor);
   line('save again of objects already written once', result.save.ours, result.save.floor);
   line('load back', result.load.ours, result.load.floor);
 }

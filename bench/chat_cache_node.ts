@@ -1,8 +1,11 @@
 // The chat cache in Node (better-sqlite3 on a temp folder, WAL and full sync as in the app): a
 // 500-message conversation snapshot saved through the write coordinator and loaded back, each against
 // its floor on the same engine: the same rows inserted directly in one transaction, and the same rows
-// read and JSON-parsed directly in one transaction. The browser benchmark measures it too, as the
-// yardstick of the worker.
+// read and JSON-parsed directly in one transaction. A save of message objects never written before
+// must write each one's JSON: its floor serialises the same fresh copies (`toJson`, `JSON.stringify`)
+// within its time and inserts the rows. Against finished rows, as it was first measured, that save read
+// 1.9-2.1×, the serialisation alone being about 3-6 ms of the 10 ms floor. The browser benchmark measures
+// it too, as the yardstick of the worker.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,7 +106,7 @@ export function printNodeChatCacheBench(result: NodeChatCacheBenchResult): void 
     );
   };
   report('save through the coordinator', result.save);
-  report('save of messages never written before', result.fresh);
+  report('save of messages never written before (floor serialises them too)', result.fresh);
   report('load back', result.load);
 }
 
@@ -151,6 +154,7 @@ export async function benchNodeChatCache(): Promise<NodeChatCacheBenchResult> {
       insertFloor,
     );
     let fresh: Message[] = [];
+    let freshFloor: Message[] = [];
     const [saveFresh, saveFreshFloor] = await pair(
       {
         work: () => coordinator.writeNow(CHAT, fresh),
@@ -159,7 +163,19 @@ export async function benchNodeChatCache(): Promise<NodeChatCacheBenchResult> {
           await coordinator.clear(CHAT);
         },
       },
-      insertFloor,
+      {
+        work: () =>
+          floorDb.batch(
+            freshFloor.map((message, index) => ({
+              sql: INSERT_ROW,
+              params: [...rows[index]!.slice(0, 7), JSON.stringify(message.toJson())],
+            })),
+          ),
+        before: async () => {
+          freshFloor = messages.map((message) => new Message(message));
+          await floorDb.execute('DELETE FROM messages');
+        },
+      },
     );
     // Both hold the snapshot now: the last timed save of each stays for the loads.
     const [loadOurs, loadFloor] = await pair(

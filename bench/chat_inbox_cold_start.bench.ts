@@ -3,13 +3,18 @@
 // also in the app's SQLite cache, and the lists of the last run cached. Measured from navigation to the
 // first frame that shows all 50 rows of the list, against the floor: a bare page of the same origin that
 // starts the app's own SQLite worker, opens the same file, reads the newest message of each of the 50
-// conversations and paints those 50 rows; at 1× and 4× CPU. Goal: at most 1.5× the floor at 1× and 2× at
+// conversations and draws those 50 rows with React 19 (bench/inbox_floor_page.tsx), served as a file
+// from the build's folder the way the app is (a floor answered through a Playwright route, as it was
+// first, is held on this process for each load and read about 20 % slower at 1×); at 1× and 4× CPU. Goal: at most 1.5× the floor at 1× and 2× at
 // 4×, with only the round trips that the composition root's start-up steps await before that frame and no
 // conversation-list request among them.
 import { ensureScenes } from '../server/scenes/scenes';
-import { readdirSync } from 'node:fs';
+import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedChat, seedMessage } from '../server/chat/testing';
 import { seedUser } from '../server/testing';
@@ -25,7 +30,7 @@ const CHATS = 50;
 const MESSAGES_PER_CHAT = 400;
 const PHONE = '13700009911';
 const DATABASE = '/support/chat_data_prod/messages.sqlite';
-const FLOOR_PATH = '/bench/inbox-floor';
+const FLOOR_FILE = 'bench-inbox-floor.html';
 /** The start-up steps' own requests (see bench/cold_start.bench.ts). */
 const NAMED_REQUESTS = ['/api/v1/warehouse/computers', '/api/v1/users/profile'];
 const LIST_REQUEST = '/api/v1/chats';
@@ -40,52 +45,52 @@ function sqliteWorkerUrl(): string {
 }
 
 /**
- * The floor page: the app's SQLite worker and nothing else of the app. `window.__ask` sends one request of
- * the worker's protocol; when the URL has `paint`, it reads the newest message of every conversation of
- * the account and paints one row per conversation, then stamps the frame after.
+ * Writes the floor page into the production build's folder, where the server serves it as it serves the
+ * app: the page (bench/inbox_floor_page.tsx, React 19 and the app's SQLite worker) revalidated on each
+ * load, its script under a content-hashed name in assets/ with the build's compressed copies beside it.
+ * Returns what removes them again.
  */
-function floorPage(workerUrl: string, account: number): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>
-<body><ul id="list"></ul><script type="module">
-const worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'sqlite' });
-const waiting = new Map();
-let next = 1;
-worker.onmessage = (event) => {
-  const { id, ok, value, failure } = event.data;
-  const entry = waiting.get(id);
-  waiting.delete(id);
-  if (ok) entry.resolve(value); else entry.reject(new Error(JSON.stringify(failure)));
-};
-window.__ask = (request) => new Promise((resolve, reject) => {
-  const id = next++;
-  waiting.set(id, { resolve, reject });
-  worker.postMessage({ ...request, id });
-});
-const { handle } = await window.__ask({ op: 'open', path: ${JSON.stringify(DATABASE)} });
-window.__handle = handle;
-window.__openedAt = performance.now();
-if (location.search.includes('paint')) {
-  const rows = await window.__ask({
-    op: 'query',
-    handle,
-    // The newest row of each conversation found from the primary-key index alone, then 50 row reads: the
-    // least work that gets one row per conversation out of this file.
-    sql: 'SELECT payload FROM messages WHERE rowid IN ' +
-      '(SELECT MAX(rowid) FROM messages WHERE account = ? GROUP BY chat) ORDER BY created_at DESC',
-    params: [${account}],
-  });
-  const list = document.getElementById('list');
-  for (const row of rows) {
-    const message = JSON.parse(row.payload);
-    const item = document.createElement('li');
-    item.textContent = message.sender_nickname + ' ' + message.content + ' ' + message.created_at;
-    list.append(item);
-  }
-  requestAnimationFrame(() => { window.__floorFrameAt = performance.now(); window.__floorRows = rows.length; });
-}
-window.__ready = true;
-</script></body></html>`;
+async function writeFloorPage(workerUrl: string, account: number): Promise<() => void> {
+  const script = (
+    await build({
+      entryPoints: ['bench/inbox_floor_page.tsx'],
+      bundle: true,
+      write: false,
+      format: 'esm',
+      target: 'es2022',
+      jsx: 'automatic',
+      minify: true,
+      define: {
+        'process.env.NODE_ENV': JSON.stringify('production'),
+        FLOOR_WORKER_URL: JSON.stringify(workerUrl),
+        FLOOR_DATABASE: JSON.stringify(DATABASE),
+        FLOOR_ACCOUNT: String(account),
+      },
+      logLevel: 'warning',
+    })
+  ).outputFiles[0]!.contents;
+  const name = `bench-inbox-floor-${createHash('sha256').update(script).digest('hex').slice(0, 8)}.js`;
+  const scriptPath = join(BUILDS.production, 'assets', name);
+  const pagePath = join(BUILDS.production, FLOOR_FILE);
+  const written = [scriptPath, `${scriptPath}.br`, `${scriptPath}.gz`, pagePath];
+  writeFileSync(scriptPath, script);
+  writeFileSync(
+    `${scriptPath}.br`,
+    brotliCompressSync(script, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }),
+  );
+  writeFileSync(`${scriptPath}.gz`, gzipSync(script, { level: 9 }));
+  writeFileSync(
+    pagePath,
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title>
+<script type="module" crossorigin src="/assets/${name}"></script></head>
+<body><div id="root"></div></body></html>`,
+  );
+  return () => {
+    for (const path of written) rmSync(path, { force: true });
+  };
 }
 
 /** 50 private conversations of the account in the scene the messages tab shows first, 400 messages each. */
@@ -229,25 +234,13 @@ async function measureApp(context: BrowserContext, url: string, rate: number): P
   return run;
 }
 
-/**
- * Serves the floor page to `page` alone. A route on the whole context would hold every request of the
- * app's pages too (each one asks this process whether to fulfil it), which people's browsers never do.
- */
-async function serveFloor(page: Page, floor: string): Promise<void> {
-  await page.route(`**${FLOOR_PATH}*`, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: floor }),
-  );
-}
-
 async function measureFloor(
   context: BrowserContext,
   url: string,
   rate: number,
-  floor: string,
 ): Promise<{ frame: number; opened: number }> {
   const page = await throttledPage(context, rate);
-  await serveFloor(page, floor);
-  await page.goto(`${url}${FLOOR_PATH}?paint`);
+  await page.goto(`${url}/${FLOOR_FILE}?paint`);
   await page.waitForFunction(() => (window as unknown as { __floorFrameAt?: number }).__floorFrameAt != null);
   const { at, rows, opened } = await page.evaluate(() => {
     const win = window as unknown as { __floorFrameAt: number; __floorRows: number; __openedAt: number };
@@ -260,6 +253,7 @@ async function measureFloor(
 
 const server = await startLocalServer({ build: 'production' });
 const profile = await openProfileBrowser({ serviceWorkers: 'block' });
+let removeFloorPage = () => {};
 try {
   const signedIn = await signedInPhone(null, server, PHONE, profile.context);
   const { context } = signedIn;
@@ -268,10 +262,9 @@ try {
   const chatIds = seedConversations(server, account);
   await page.close();
 
-  const floorHtml = floorPage(sqliteWorkerUrl(), account);
+  removeFloorPage = await writeFloorPage(sqliteWorkerUrl(), account);
   page = await context.newPage();
-  await serveFloor(page, floorHtml);
-  await page.goto(`${server.url}${FLOOR_PATH}`);
+  await page.goto(`${server.url}/${FLOOR_FILE}`);
   const cached = await seedCache(page, account, chatIds, server);
   await page.close();
 
@@ -286,7 +279,7 @@ try {
     const floor: Array<{ frame: number; opened: number }> = [];
     for (let round = 0; round <= RUNS; round++) {
       const ours = await measureApp(context, `${server.url}/home`, rate);
-      const bare = await measureFloor(context, server.url, rate, floorHtml);
+      const bare = await measureFloor(context, server.url, rate);
       if (round === 0) continue;
       app.push(ours);
       floor.push(bare);
@@ -319,6 +312,7 @@ try {
     );
   }
 } finally {
+  removeFloorPage();
   await profile.close();
   await server.close();
 }

@@ -6,11 +6,15 @@
 // Goal: the app ≤ 1.5× the floor. First, on the server alone: one 8 MiB part taken through the route
 // (in-process) against writing and digesting the same bytes with node:fs and node:crypto (goal ≤ 2×: the
 // route validates the part's path and headers, never its bytes).
-// Measured 1.4-1.6× on a shared, loaded 8-core machine: the app's whole-file SHA-256 must end before
-// the session opens and runs in a worker through WASM (hash-wasm, about 140 MB/s there, against about
-// 640 MB/s for WebCrypto, which cannot digest a stream: the floor holds the whole file in memory, which
-// the app must not); it overlaps the copy into the upload folder, so the copy costs little more. Also the over-limit refusal: a file above the server's 100 MB is refused by the pick
-// itself (goal: its message shows with no upload row).
+// What is left above the floor is the whole-file SHA-256, which must end before the session opens (the
+// session and the instant match take it): the app streams it through WASM in a worker (hash-wasm, about
+// 200 MB/s in V8 here whatever the chunk, 64 KiB or 8 MiB; @noble/hashes about 130 MB/s) while it copies
+// the file into the upload folder, where the floor digests the whole file at once with WebCrypto (native
+// code, about 1.4 GB/s in node:crypto here), which cannot digest a stream and so holds the whole file in
+// memory, which the app must not. Each part was also read and digested in a fresh worker, about 50 ms a
+// part more than on the page; with the parts digested on the page it measured 1.42/1.27/1.39× at load
+// 34-41 on 15 cores, against 1.63/1.56/1.31× before at load 40-56. Also the over-limit refusal: a file
+// above the server's 100 MB is refused by the pick itself (goal: its message shows with no upload row).
 //
 // Run with `npm run bench -- warehouse_upload`; it prints the figures and never fails.
 import { createHash } from 'node:crypto';

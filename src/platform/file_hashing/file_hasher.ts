@@ -1,5 +1,6 @@
-// SHA-256 of files off the UI thread: each job runs in a fresh worker that reads the file itself, answers
-// once and is terminated, also when the job is aborted.
+// SHA-256 of files off the UI thread. A range is read once and digested by WebCrypto, which reads the
+// blob and digests on the browser's own threads; a whole file runs in a fresh worker that streams it
+// through an incremental digest, answers once and is terminated, also when the job is aborted.
 
 /** A digest as 64 lower-case hexadecimal characters, with the bytes of a range (none for a whole file). */
 export interface FileDigest {
@@ -20,7 +21,7 @@ export class FileHashFailure extends Error {
   }
 }
 
-/** Aborting the signal terminates the job's worker; the job then rejects with the signal's reason. */
+/** Aborting the signal ends the job (its worker, if any, is terminated); it rejects with the signal's reason. */
 export interface FileHasher {
   hash(path: string, range: FileRange | null, signal: AbortSignal): Promise<FileDigest>;
   /**
@@ -37,10 +38,9 @@ export interface FileHasher {
 /** What a worker posts back: ["ok", digest, bytes or null] or ["error", detail]. */
 export type FileHashAnswer = readonly ['ok', string, ArrayBuffer | null] | readonly ['error', string];
 
+/** What the browser's worker is sent: the whole file, as a Blob (no bytes are read on the page). */
 export interface FileHashRequest {
   readonly file: Blob;
-  readonly start: number | null;
-  readonly length: number | null;
 }
 
 /** The part of a worker a job uses; `terminate` may be called more than once. */
@@ -98,14 +98,40 @@ function modifiedOf(file: Blob): number {
   return file instanceof File ? file.lastModified : -1;
 }
 
-/** The browser's: a module worker bundled with the app, given the file as a Blob (no bytes are read here). */
+function hex(buffer: ArrayBuffer): string {
+  return [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** One range's bytes and their WebCrypto digest; a range the file no longer holds fails. */
+async function digestRange(file: Blob, range: FileRange): Promise<FileDigest> {
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await file.slice(range.start, range.start + range.length).arrayBuffer();
+  } catch (error) {
+    throw new FileHashFailure(error instanceof Error ? error.message : String(error));
+  }
+  if (bytes.byteLength !== range.length) throw new FileHashFailure('File changed');
+  return { digest: hex(await crypto.subtle.digest('SHA-256', bytes)), bytes: new Uint8Array(bytes) };
+}
+
+/** `job`, or the signal's reason as soon as it aborts (the read itself cannot be stopped and is dropped). */
+function untilAborted<T>(job: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    job.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/** The browser's: ranges on the page, whole files in a module worker bundled with the app. */
 export class BrowserFileHasher implements FileHasher {
   /** By path: digests taken while a file was copied there, valid while its size and time are the same. */
   private readonly remembered = new Map<string, RememberedDigest>();
 
   readonly pathless = {
     hashBlob: async (file: Blob, signal: AbortSignal): Promise<string> =>
-      (await this.run({ file, start: null, length: null }, signal)).digest,
+      (await this.run({ file }, signal)).digest,
     remember: async (path: string, digest: string): Promise<void> => {
       const file = await this.blobOf(path);
       this.remembered.delete(path);
@@ -126,15 +152,15 @@ export class BrowserFileHasher implements FileHasher {
     } catch (error) {
       throw new FileHashFailure(error instanceof Error ? error.message : String(error));
     }
-    if (range === null) {
-      const known = this.remembered.get(path);
-      if (known !== undefined && known.size === file.size && known.modified === modifiedOf(file)) {
-        if (signal.aborted) throw signal.reason as Error;
-        return { digest: known.digest, bytes: null };
-      }
-      this.remembered.delete(path);
+    // A worker per part cost about 50 ms more than this (its start and module load), on every part.
+    if (range !== null) return untilAborted(digestRange(file, range), signal);
+    const known = this.remembered.get(path);
+    if (known !== undefined && known.size === file.size && known.modified === modifiedOf(file)) {
+      if (signal.aborted) throw signal.reason as Error;
+      return { digest: known.digest, bytes: null };
     }
-    return this.run({ file, start: range?.start ?? null, length: range?.length ?? null }, signal);
+    this.remembered.delete(path);
+    return this.run({ file }, signal);
   }
 
   private run(request: FileHashRequest, signal: AbortSignal): Promise<FileDigest> {
