@@ -1,6 +1,8 @@
 // A topic page's thread grows by pages: a page of 30 comments merged into 3,000 loaded ones by the comment
-// controller's rule (replace a match by comment or client id, else append, then sort by time), against one
-// sort of the same 3,030 messages by time (the floor: the sort every merge ends with). Goal: within 3×.
+// controller's rule (replace a match by comment or client id, else append, then order by time), against one
+// sort of the same 3,030 messages by time (the floor: a bare page putting the page among the loaded ones).
+// Goal: within 3×. The merge orders only the appended few and merges them into the loaded run, which is
+// already in order; the matching indexes only the page's ids.
 //
 // Run with `npm run bench -- discussion_comments`; it prints the ratio and never fails.
 import { Message } from '../src/features/chat/domain/messages/message';

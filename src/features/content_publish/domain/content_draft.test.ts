@@ -185,6 +185,15 @@ describe('the draft box row and editor tabs', () => {
     expect(entry.warehouseItemIds).toEqual([3, 7]);
   });
 
+  it("carries the draft's content hash, made when first read, and keeps it frozen", () => {
+    const source = draft({ publishText: new ContentDraftPublishText('湖边') });
+    const entry = ContentDraftIndexEntry.fromDraft(source);
+    expect(Object.isFrozen(entry)).toBe(true);
+    expect(entry.contentHash).toBe(source.contentHash);
+    expect(entry.toJson().contentHash).toBe(source.contentHash);
+    expect(entry.contentHash).not.toBe(ContentDraftIndexEntry.fromDraft(draft()).contentHash);
+  });
+
   it.each([
     [{ type: 'video', metadata: { currentTab: 'article' } }, 'article'],
     [{ type: 'video', metadata: { currentTab: 'Article' } }, 'video'],

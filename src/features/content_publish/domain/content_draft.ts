@@ -467,6 +467,8 @@ export class ContentDraft implements ContentDraftFields {
 /** One row of the draft box. */
 export class ContentDraftIndexEntry {
   readonly warehouseItemIds: readonly number[];
+  /** The hash, or how to make it: a list of drafts shows no hash, and hashing each one is most of its cost. */
+  #contentHash: string | (() => string);
 
   constructor(
     readonly id: string,
@@ -480,10 +482,17 @@ export class ContentDraftIndexEntry {
     readonly previewText: string,
     readonly thumbnailPath: string,
     warehouseItemIds: readonly number[],
-    readonly contentHash: string,
+    contentHash: string | (() => string),
   ) {
     this.warehouseItemIds = Object.freeze([...warehouseItemIds]);
+    this.#contentHash = contentHash;
     Object.freeze(this);
+  }
+
+  /** The draft's content hash, made on first read. */
+  get contentHash(): string {
+    if (typeof this.#contentHash === 'function') this.#contentHash = this.#contentHash();
+    return this.#contentHash;
   }
 
   static fromDraft(draft: ContentDraft): ContentDraftIndexEntry {
@@ -504,7 +513,7 @@ export class ContentDraftIndexEntry {
       text !== '' ? text : plain !== '' ? plain : trimWs(draft.publishText.mood),
       cover?.thumbnailPath ?? '',
       ids.sort((a, b) => a - b),
-      draft.contentHash,
+      () => draft.contentHash,
     );
   }
 

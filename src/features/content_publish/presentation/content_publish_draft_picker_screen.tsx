@@ -293,7 +293,11 @@ export function ContentPublishDraftPickerScreen({
         {entries.map((entry) => {
           const row = draftRowTexts(entry, activeDraftId);
           return (
-            <li key={entry.id} className={styles.draftRow} data-testid="draft-picker-entry">
+            <li
+              key={entry.id}
+              className={menuFor === entry.id ? `${styles.draftRow} ${styles.draftRowOpen}` : styles.draftRow}
+              data-testid="draft-picker-entry"
+            >
               <button type="button" className={styles.draftRowMain} onClick={() => router.pop(entry)}>
                 <Icon svg={TYPE_ICONS[entry.type] ?? editIcon} size={24} className={styles.rowIcon} />
                 <span className={styles.rowTexts}>

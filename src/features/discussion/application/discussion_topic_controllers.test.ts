@@ -107,6 +107,88 @@ describe('DiscussionCommentController', () => {
     ]);
   });
 
+  it.each<[string, Array<[number, string]>, Array<[number, string]>, number[]]>([
+    [
+      'an older page',
+      [
+        [5, '10:05'],
+        [6, '10:06'],
+      ],
+      [
+        [1, '10:01'],
+        [2, '10:02'],
+      ],
+      [1, 2, 5, 6],
+    ],
+    [
+      'a newer one',
+      [[1, '10:01']],
+      [
+        [3, '10:03'],
+        [2, '10:02'],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'pages interleaved',
+      [
+        [1, '10:01'],
+        [4, '10:04'],
+      ],
+      [
+        [5, '10:05'],
+        [2, '10:02'],
+      ],
+      [1, 2, 4, 5],
+    ],
+    [
+      'equal times, shown ones first',
+      [
+        [1, '10:01'],
+        [2, '10:02'],
+      ],
+      [
+        [4, '10:02'],
+        [3, '10:02'],
+      ],
+      [1, 2, 4, 3],
+    ],
+    [
+      'a match whose time moved',
+      [
+        [1, '10:01'],
+        [2, '10:02'],
+      ],
+      [[1, '10:03']],
+      [2, 1],
+    ],
+    [
+      'a list out of order and nothing new',
+      [
+        [2, '10:02'],
+        [1, '10:01'],
+      ],
+      [],
+      [1, 2],
+    ],
+    [
+      'one comment twice in a page',
+      [[1, '10:01']],
+      [
+        [3, '10:03'],
+        [3, '10:03'],
+      ],
+      [1, 3],
+    ],
+  ])('merges %s into time order', (_, shown, incoming, ids) => {
+    const at = (time: string) => `2026-01-01T${time}:00Z`;
+    const merged = mergeDiscussionComments(
+      shown.map(([id, time]) => comment(id, at(time))),
+      incoming.map(([id, time]) => comment(id, at(time))),
+    );
+    expect(merged.map((m) => m.id)).toEqual(ids);
+  });
+
   it('sends trimmed text once at a time and nothing for blank text', async () => {
     const fake = deferredRepository();
     const controller = new DiscussionCommentController(0, fake.repository, 7);

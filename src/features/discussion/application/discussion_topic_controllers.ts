@@ -193,16 +193,23 @@ export function mergeDiscussionComments(
   incoming: readonly Message[],
 ): Message[] {
   const merged = [...current];
+  // Only the incoming messages' ids are ever looked up, so only their places in `current` are indexed.
+  const wantedIds = new Set<number>();
+  const wantedClientIds = new Set<string>();
+  for (const message of incoming) {
+    wantedIds.add(discussionCommentId(message));
+    if (message.clientMsgId !== '') wantedClientIds.add(message.clientMsgId);
+  }
   // The first position of each comment id and client id, so a page finds its matches without a scan each.
   const byId = new Map<number, number>();
   const byClientId = new Map<string, number>();
-  const index = (message: Message, at: number) => {
+  merged.forEach((message, at) => {
     const id = discussionCommentId(message);
-    if (!byId.has(id)) byId.set(id, at);
-    if (message.clientMsgId !== '' && !byClientId.has(message.clientMsgId))
-      byClientId.set(message.clientMsgId, at);
-  };
-  merged.forEach(index);
+    if (wantedIds.has(id) && !byId.has(id)) byId.set(id, at);
+    const clientId = message.clientMsgId;
+    if (clientId !== '' && wantedClientIds.has(clientId) && !byClientId.has(clientId))
+      byClientId.set(clientId, at);
+  });
   for (const message of incoming) {
     const byComment = byId.get(discussionCommentId(message));
     const byClient = message.clientMsgId === '' ? undefined : byClientId.get(message.clientMsgId);
@@ -210,14 +217,37 @@ export function mergeDiscussionComments(
       byComment === undefined ? byClient : byClient === undefined ? byComment : Math.min(byComment, byClient);
     if (match !== undefined) merged[match] = message;
     else merged.push(message);
-    index(message, match ?? merged.length - 1);
+    const at = match ?? merged.length - 1;
+    const id = discussionCommentId(message);
+    if (!byId.has(id)) byId.set(id, at);
+    if (message.clientMsgId !== '' && !byClientId.has(message.clientMsgId))
+      byClientId.set(message.clientMsgId, at);
   }
-  // A stable sort keeps equal times in list order.
-  return merged.sort(
-    (a, b) =>
-      a.createdAt.epochMillis - b.createdAt.epochMillis ||
-      a.createdAt.microOfMilli - b.createdAt.microOfMilli,
-  );
+  return sortByTime(merged, current.length);
+}
+
+const byTime = (a: Message, b: Message) =>
+  a.createdAt.epochMillis - b.createdAt.epochMillis || a.createdAt.microOfMilli - b.createdAt.microOfMilli;
+
+/**
+ * `list` sorted stably by time. The list is mostly a sorted run (the comments already shown) followed by
+ * a few appended ones: when the first `sortedUpTo` are in order, only the rest is sorted and then merged
+ * in, which gives what one stable sort of the whole list gives.
+ */
+function sortByTime(list: Message[], sortedUpTo: number): Message[] {
+  const head = Math.min(sortedUpTo, list.length);
+  for (let i = 1; i < head; i++) if (byTime(list[i - 1]!, list[i]!) > 0) return list.sort(byTime);
+  if (head === list.length) return list;
+  const tail = list.slice(head).sort(byTime);
+  const out = new Array<Message>(list.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  // On equal times the head's message goes first: it stood earlier in the list.
+  while (i < head && j < tail.length) out[k++] = byTime(list[i]!, tail[j]!) <= 0 ? list[i++]! : tail[j++]!;
+  while (i < head) out[k++] = list[i++]!;
+  while (j < tail.length) out[k++] = tail[j++]!;
+  return out;
 }
 
 export class DiscussionCommentController extends ChangeNotifier<DiscussionCommentSnapshot> {

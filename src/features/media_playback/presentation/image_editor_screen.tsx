@@ -861,17 +861,37 @@ export function ImageEditorScreen({ bytes, mimeType }: ImageEditorScreenArgs) {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Renders the stage at the picture's own pixel size and encodes it as JPEG (the base layer is white). */
+/**
+ * Renders the stage at the picture's own pixel size and encodes it as JPEG (the base layer is white).
+ *
+ * Drawn as the stage's own export draws it, each visible layer on a canvas of its own (an eraser in the
+ * marks layer must not reach the picture) stacked in order, but onto the first layer's canvas instead of
+ * a further one, leaving out layers with nothing drawn, and at a size that comes out at the picture's
+ * pixels: at 12 megapixels each canvas fewer saves an allocation and a full copy.
+ */
 async function exportJpeg(stage: Konva.Stage, frame: Box, scale: number): Promise<Uint8Array> {
   const width = Math.max(1, Math.round(frame.width));
   const height = Math.max(1, Math.round(frame.height));
-  let canvas = stage.toCanvas({
+  // The bitmap takes the floor of size × ratio: half a pixel more keeps 4000 from coming out as 3999.
+  const config = {
     pixelRatio: 1 / scale,
     x: 0,
     y: 0,
-    width: width * scale,
-    height: height * scale,
-  });
+    width: (width + 0.5) * scale,
+    height: (height + 0.5) * scale,
+  };
+  const [base, ...above] = stage.getLayers().filter((layer) => layer.isVisible());
+  if (base === undefined) throw new Error('no layer to export');
+  let canvas = base.toCanvas(config);
+  const drawn = canvas.getContext('2d');
+  if (drawn === null) throw new Error('no 2d canvas');
+  drawn.setTransform(1, 0, 0, 1, 0, 0);
+  for (const layer of above) {
+    if (layer.findOne((node: Konva.Node) => node instanceof Konva.Shape) === undefined) continue;
+    const own = layer.toCanvas(config);
+    drawn.drawImage(own, 0, 0);
+    Konva.Util.releaseCanvas(own);
+  }
   if (canvas.width !== width || canvas.height !== height) {
     // A rounding of the pixel ratio: bring it to the exact size.
     const exact = document.createElement('canvas');
@@ -880,11 +900,13 @@ async function exportJpeg(stage: Konva.Stage, frame: Box, scale: number): Promis
     const context = exact.getContext('2d');
     if (context === null) throw new Error('no 2d canvas');
     context.drawImage(canvas, 0, 0, width, height);
+    Konva.Util.releaseCanvas(canvas);
     canvas = exact;
   }
   const blob = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, 'image/jpeg', IMAGE_EDITOR_JPEG_QUALITY),
   );
+  Konva.Util.releaseCanvas(canvas);
   if (blob === null) throw new Error('the picture could not be encoded');
   return new Uint8Array(await blob.arrayBuffer());
 }

@@ -203,6 +203,44 @@ describe('PublicShowcaseController cache', () => {
   });
 });
 
+describe('PublicShowcaseController after changes in the store', () => {
+  // The shown section is patched rather than read again; it must still show what the store holds, in
+  // the page's order, whatever the change.
+  it.each<[string, readonly number[], (store: ContentPostStore) => void]>([
+    ['a like', [1, 2, 3], (store) => store.updateStats(2, { likeCount: 7 })],
+    [
+      'likes on two posts in turn',
+      [1, 2, 3],
+      (store) => {
+        store.updateStats(3, { likeCount: 1 });
+        store.updateStats(1, { myReaction: 'like' });
+      },
+    ],
+    ['a follow of their author', [1, 2, 3], (store) => store.updateAuthorFollow(7, true)],
+    [
+      'a removal, then a like',
+      [1, 2, 3],
+      (store) => {
+        store.remove(2);
+        store.updateStats(3, { likeCount: 5 });
+      },
+    ],
+    ['a like on a post the page holds twice', [1, 2, 1], (store) => store.updateStats(1, { likeCount: 4 })],
+    ['a clear', [1, 2], (store) => store.clear()],
+  ])("shows the store's posts after %s", async (_, ids, change) => {
+    const { controller, repository, store } = harness();
+    controller.setOwner(9, true, true);
+    repository.capabilityCalls.last().answer.resolve(caps());
+    repository.request('shares').answer.resolve(postsPage(ids));
+    await flush();
+    expect(controller.section.page.posts.map((p) => p.id)).toEqual(ids);
+    change(store);
+    const expected = ids.flatMap((id) => (store.has(id) ? [store.read(id)] : []));
+    expect(controller.section.page.posts).toEqual(expected);
+    expect(controller.getSnapshot().section).toBe(controller.section);
+  });
+});
+
 describe('PublicShowcaseController refusals', () => {
   it('a 403 on the capabilities leaves only shares, the flags off and the showcase text', async () => {
     const { controller, repository } = harness();

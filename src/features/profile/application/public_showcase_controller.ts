@@ -65,8 +65,8 @@ export class PublicShowcaseController extends ChangeNotifier<PublicShowcaseState
   private readonly sections = new Map<ShowcaseSectionKey, PublicShowcaseSection>();
   private readonly projected = new Map<ShowcaseSectionKey, PublicShowcaseSection>();
   private readonly postIds = new Map<ShowcaseSectionKey, readonly number[]>();
-  /** The same ids as sets, so a store change is matched by its few changed ids. */
-  private readonly postIdSets = new Map<ShowcaseSectionKey, ReadonlySet<number>>();
+  /** Each id's first place in `postIds`, so a store change is matched and patched by its few changed ids. */
+  private readonly postIdPlaces = new Map<ShowcaseSectionKey, ReadonlyMap<number, number>>();
   private readonly requests = new Map<ShowcaseSectionKey, number>();
   private recency: ShowcaseSectionKey[] = [];
   private readonly owners = new Map<ShowcaseSectionKey, object>();
@@ -204,7 +204,7 @@ export class PublicShowcaseController extends ChangeNotifier<PublicShowcaseState
         const posts = page.posts.filter((post) => !this.isPostDeleted(post.id));
         const ids = Object.freeze(posts.map((post) => post.id));
         this.postIds.set(key, ids);
-        this.postIdSets.set(key, new Set(ids));
+        this.postIdPlaces.set(key, firstPlaces(ids));
         let owner = this.owners.get(key);
         if (owner === undefined) {
           owner = {};
@@ -324,7 +324,7 @@ export class PublicShowcaseController extends ChangeNotifier<PublicShowcaseState
     this.sections.delete(key);
     this.projected.delete(key);
     this.postIds.delete(key);
-    this.postIdSets.delete(key);
+    this.postIdPlaces.delete(key);
     this.recency = this.recency.filter((entry) => entry !== key);
     const owner = this.owners.get(key);
     if (owner !== undefined) {
@@ -356,7 +356,7 @@ export class PublicShowcaseController extends ChangeNotifier<PublicShowcaseState
     for (const owner of this.owners.values()) this.store.release(owner);
     this.owners.clear();
     this.postIds.clear();
-    this.postIdSets.clear();
+    this.postIdPlaces.clear();
   }
 
   private prunePermissions(): void {
@@ -367,17 +367,68 @@ export class PublicShowcaseController extends ChangeNotifier<PublicShowcaseState
     if (!tabs.includes(this.tabValue)) this.tabValue = 'shares';
   }
 
-  /** Drops the projections that show a changed post; notifies when the current one was among them. */
+  /**
+   * Drops the projections that show a changed post, except the current one, which is patched (only the
+   * changed posts read again); notifies when the current one was among them.
+   */
   private entitiesChanged(): void {
     const changed = this.store.changedIds;
     const currentKey = this.currentKey();
     let notify = false;
-    for (const [key, ids] of this.postIdSets) {
-      if (!intersects(changed, ids)) continue;
-      this.projected.delete(key);
+    for (const [key, places] of this.postIdPlaces) {
+      if (!intersects(changed, places)) continue;
+      const shown = key === currentKey ? this.projected.get(key) : undefined;
+      if (shown === undefined) this.projected.delete(key);
+      else this.projected.set(key, this.patch(key, shown, changed));
       if (key === currentKey) notify = true;
     }
     if (notify && !this.isDisposed) this.publish();
+  }
+
+  /**
+   * What `project` would answer now, from a projection made before `changed`: posts that did not change
+   * are still the store's, so only the changed ids (and ids the store lacked) are read again.
+   */
+  private patch(
+    key: ShowcaseSectionKey,
+    previous: PublicShowcaseSection,
+    changed: ReadonlySet<number>,
+  ): PublicShowcaseSection {
+    const ids = this.postIds.get(key) ?? [];
+    const places = this.postIdPlaces.get(key);
+    const before = previous.page.posts;
+    // With every id once and every post there, a changed post is replaced where it stands.
+    let posts: ContentPost[] | null = null;
+    if (places !== undefined && places.size === ids.length && before.length === ids.length) {
+      // Spread, not `slice`: V8 slices a frozen array by its slow path, some 40× the cost.
+      posts = [...before];
+      for (const id of changed) {
+        const place = places.get(id);
+        if (place === undefined) continue;
+        const post = this.store.read(id);
+        if (post === null) {
+          posts = null;
+          break;
+        }
+        posts[place] = post;
+      }
+    }
+    if (posts === null) {
+      posts = [];
+      // `before` holds the ids' posts in order, less those the store lacked then.
+      let next = 0;
+      for (const id of ids) {
+        const kept = before[next]?.id === id ? before[next++] : undefined;
+        const post = kept !== undefined && !changed.has(id) ? kept : this.store.read(id);
+        if (post !== null) posts.push(post);
+      }
+    }
+    return new PublicShowcaseSection(
+      previous.page.withPosts(Object.freeze(posts)),
+      previous.loading,
+      previous.loaded,
+      previous.error,
+    );
   }
 
   private publish(): void {
@@ -392,8 +443,19 @@ export class PublicShowcaseController extends ChangeNotifier<PublicShowcaseState
   }
 }
 
-function intersects(changed: ReadonlySet<number>, ids: ReadonlySet<number>): boolean {
-  const [small, large] = changed.size <= ids.size ? [changed, ids] : [ids, changed];
-  for (const id of small) if (large.has(id)) return true;
+function intersects(changed: ReadonlySet<number>, places: ReadonlyMap<number, number>): boolean {
+  if (changed.size <= places.size) {
+    for (const id of changed) if (places.has(id)) return true;
+  } else {
+    for (const id of places.keys()) if (changed.has(id)) return true;
+  }
   return false;
+}
+
+function firstPlaces(ids: readonly number[]): ReadonlyMap<number, number> {
+  const places = new Map<number, number>();
+  ids.forEach((id, place) => {
+    if (!places.has(id)) places.set(id, place);
+  });
+  return places;
 }
