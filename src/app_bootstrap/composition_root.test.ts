@@ -496,6 +496,18 @@ describe('composition root', () => {
     await vi.waitFor(() => expect(hinted()).toBe(false));
   });
 
+  it("pages the notification center's server entries in only once the first screen is painted", async () => {
+    const app = start();
+    await storeSignedInSession(server, app.platform, '13800000036');
+    const pageIn = vi.spyOn(app.process.notificationCenter, 'syncFromCloud');
+    await app.compose();
+    await app.platform.time.advanceAsync(100);
+    expect(pageIn).not.toHaveBeenCalled();
+    app.platform.time.scheduler.runFrame();
+    await app.platform.time.advanceAsync(0);
+    expect(pageIn).toHaveBeenCalledTimes(1);
+  });
+
   it('a session revoked on the server ends at start-up, and its message waits for the root view', async () => {
     const app = start();
     await storeSignedInSession(server, app.platform, '13900003333');
