@@ -2,15 +2,27 @@
 // workers' scripts included and the SQLite WebAssembly apart: a first visit until the sign-in screen, and
 // a start with a stored session and an empty HTTP cache until /home. The build's own count
 // (scripts/first_screen_budget.ts) sees only the entry's static imports.
+//
+// Chromium 156 reuses no module script's compiled code on a repeat start (its background resource fetch
+// drops module code caches; a classic script's is reused), so every script a start runs is compiled
+// again: the scripts the page runs before /home shows are weighed, gzipped, against React and react-dom
+// (goal: at most twice theirs), the workers' scripts printed beside them.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { PHONE_CONTEXT_OPTIONS, markProfilePromptHandled } from '../e2e/support/browser';
-import { launchChromium, median, signedInPhone, startLocalServer } from './support';
+import { build, type Rolldown } from 'vite';
+import { BUILDS, PHONE_CONTEXT_OPTIONS, markProfilePromptHandled } from '../e2e/support/browser';
+import { launchChromium, median, ratio, signedInPhone, startLocalServer } from './support';
 
 const RUNS = 3;
 const PHONE = '13700008888';
 const SIGN_IN_GOAL_KB = 250;
 const HOME_GOAL_KB = 300;
 const CODE = /\.(?:m?js|css)$/;
+const COMPILED_GOAL = 2;
+/** A worker's script is compiled on the worker's thread. */
+const WORKER_SCRIPT = /_worker-[^/]*\.js$/;
 
 interface Count {
   bytes: number;
@@ -22,14 +34,12 @@ interface Count {
  * frame that shows it is painted after), each with its headers. Requests of the page and its workers alike.
  */
 async function countUntil(page: Page, url: string, testId: string): Promise<Count> {
+  // No named function inside: tsx would wrap it in a helper the page does not have, and the script throw.
   await page.addInitScript((id) => {
-    const seen = () => {
-      if (!document.querySelector(`[data-testid="${id}"]`)) return false;
-      (window as { __shownAt?: number }).__shownAt = performance.timeOrigin + performance.now();
-      return true;
-    };
     const observer = new MutationObserver(() => {
-      if (seen()) observer.disconnect();
+      if (!document.querySelector(`[data-testid="${id}"]`)) return;
+      (window as { __shownAt?: number }).__shownAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true });
   }, testId);
@@ -39,7 +49,8 @@ async function countUntil(page: Page, url: string, testId: string): Promise<Coun
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByTestId(testId).waitFor();
-  const shownAt = await page.evaluate(() => (window as { __shownAt?: number }).__shownAt ?? Infinity);
+  const shownAt = await page.evaluate(() => (window as { __shownAt?: number }).__shownAt ?? null);
+  if (shownAt === null) throw new Error(`the moment "${testId}" showed was not seen`);
   const files = new Map<string, number>();
   for (const request of requested) {
     const response = await request.response();
@@ -75,6 +86,49 @@ function report(name: string, counts: Count[], goalKb: number): void {
     console.log(`  ${kb(size).padStart(9)}  ${path}`);
 }
 
+const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+const REACT_ONLY = '\0react-only';
+
+/** React and react-dom as a React page ships them: bundled and minified by the app's bundler, gzipped. */
+async function reactGzipBytes(): Promise<number> {
+  const built = await build({
+    configFile: false,
+    root: join(import.meta.dirname, '..'),
+    logLevel: 'silent',
+    mode: 'production',
+    plugins: [
+      {
+        name: 'react-only',
+        resolveId: (id) => (id === 'virtual:react-only' ? REACT_ONLY : null),
+        load: (id) =>
+          id === REACT_ONLY
+            ? `import { createElement } from 'react'; import { createRoot } from 'react-dom/client';
+import { jsx } from 'react/jsx-runtime'; window.__react = [createElement, createRoot, jsx];`
+            : null,
+      },
+    ],
+    build: { write: false, minify: true, target: 'es2022', rolldownOptions: { input: 'virtual:react-only' } },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+  return outputs
+    .flatMap((output) => output.output)
+    .reduce((sum, file) => sum + (file.type === 'chunk' ? gzipSync(file.code, { level: 9 }).length : 0), 0);
+}
+
+/** The scripts of `count`, gzipped from the build, the page's apart from the workers'. */
+function compiledScripts(count: Count): { page: number; workers: number } {
+  let page = 0;
+  let workers = 0;
+  for (const path of count.files.keys()) {
+    if (!path.endsWith('.js')) continue;
+    const bytes = gzipped(join(BUILDS.production, path));
+    if (WORKER_SCRIPT.test(path)) workers += bytes;
+    else page += bytes;
+  }
+  return { page, workers };
+}
+
 const server = await startLocalServer({ build: 'production' });
 const browser = await launchChromium();
 try {
@@ -101,6 +155,15 @@ try {
   console.log(`first screen on the wire (median of ${RUNS}; the file list is the last run's):`);
   report('sign-in screen, first visit', signIn, SIGN_IN_GOAL_KB);
   report('/home with a stored session, empty cache', home, HOME_GOAL_KB);
+  const last = home.at(-1);
+  if (last) {
+    const { page: compiled, workers } = compiledScripts(last);
+    const react = await reactGzipBytes();
+    console.log(
+      `scripts the page compiles before /home shows: ${kb(compiled)} gzip, ${ratio(compiled, react)} React and ` +
+        `react-dom (${kb(react)}; goal: at most ${COMPILED_GOAL}×); the workers' beside them: ${kb(workers)}`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { signInToHome } from './support/app_driver';
 import { expect, test } from './support/harness';
 
 const ACCOUNT = 1;
@@ -132,8 +133,9 @@ test('a second tab gets a clear message instead of opening the chat store', asyn
   page,
   server,
 }) => {
-  await page.goto(server.url);
-  await page.getByTestId('app-ready').waitFor();
+  // Signed in: a signed-out start opens no store, so only a signed-in one can meet the first tab's.
+  await signInToHome(page, server, '13700001212');
+  await page.getByTestId('home-screen').waitFor();
 
   const second = await context.newPage();
   await second.goto(server.url);

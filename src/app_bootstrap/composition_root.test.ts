@@ -145,31 +145,44 @@ describe('composition root', () => {
     };
   }
 
-  it('awaits the steps in order and provides the 63 objects once each, lazy ones only on lookup', async () => {
-    const app = start();
-    const steps: StartupStep[] = [];
-    const registry = await app.compose((name) => steps.push(name));
+  it.each([
+    // Signed out, the drafts come with the creation store's code, after the first screen.
+    [
+      'signed out',
+      false,
+      LAZY.toSpliced(LAZY.indexOf('InviteCardRepository') + 1, 0, 'ContentDraftRepository'),
+    ],
+    ['signed in', true, LAZY],
+  ])(
+    'awaits the steps in order and provides the 63 objects once each, lazy ones only on lookup, %s',
+    async (_name, signedIn, lazy) => {
+      const app = start();
+      if (signedIn) await storeSignedInSession(server, app.platform, '13800000032');
+      const steps: StartupStep[] = [];
+      const registry = await app.compose((name) => steps.push(name));
 
-    expect(steps).toEqual([...STARTUP_STEPS]);
-    expect(app.platform.orientation.requests).toBe(1);
-    expect(registry.names.slice(0, 63)).toEqual([...APPLICATION_OBJECTS]);
-    expect(APPLICATION_OBJECTS.filter((name) => !registry.isCreated(keyOf(registry, name)))).toEqual(LAZY);
+      expect(steps).toEqual([...STARTUP_STEPS]);
+      expect(app.platform.orientation.requests).toBe(1);
+      expect(registry.names.slice(0, 63)).toEqual([...APPLICATION_OBJECTS]);
+      expect(APPLICATION_OBJECTS.filter((name) => !registry.isCreated(keyOf(registry, name)))).toEqual(lazy);
 
-    // As every screen but the first does, the lookups wait for the code of the objects made on first use.
-    await registry.loadLateCode();
-    const values = APPLICATION_OBJECTS.map((name) => registry.lookup(name));
-    expect(APPLICATION_OBJECTS.map((name) => registry.lookup(name))).toEqual(values);
-    for (const [index, name] of APPLICATION_OBJECTS.entries()) {
-      const sharedWith = SHARED.get(name);
-      const first = values.findIndex((value) => value === values[index]);
-      expect([name, APPLICATION_OBJECTS[first]]).toEqual([name, sharedWith ?? name]);
-    }
-    expect(registry.get(ChatObjects.conversationPreferences)).toBe(app.process.conversationPreferences);
-    expect(registry.get(NotificationsObjects.notificationCenterService).hasApiClient).toBe(true);
-  });
+      // As every screen but the first does, the lookups wait for the code of the objects made on first use.
+      await registry.loadLateCode();
+      const values = APPLICATION_OBJECTS.map((name) => registry.lookup(name));
+      expect(APPLICATION_OBJECTS.map((name) => registry.lookup(name))).toEqual(values);
+      for (const [index, name] of APPLICATION_OBJECTS.entries()) {
+        const sharedWith = SHARED.get(name);
+        const first = values.findIndex((value) => value === values[index]);
+        expect([name, APPLICATION_OBJECTS[first]]).toEqual([name, sharedWith ?? name]);
+      }
+      expect(registry.get(ChatObjects.conversationPreferences)).toBe(app.process.conversationPreferences);
+      expect(registry.get(NotificationsObjects.notificationCenterService).hasApiClient).toBe(true);
+    },
+  );
 
   it('opens the creation store while the steps before its own are awaited; its step reports the failure', async () => {
     const app = start();
+    await storeSignedInSession(server, app.platform, '13800000033');
     const open = app.platform.sqlite.open.bind(app.platform.sqlite);
     let asked = false;
     vi.spyOn(app.platform.sqlite, 'open').mockImplementation((path) => {
@@ -190,6 +203,7 @@ describe('composition root', () => {
 
   it('sweeps the attachment copies only once the start-up is over and its delay has passed', async () => {
     const app = start();
+    await storeSignedInSession(server, app.platform, '13800000034');
     const orphan = '/support/chat_data_prod/attachments/1/2/x/orphan.jpg';
     await app.platform.fileSystem.writeText(orphan, 'o');
     await app.compose();
@@ -425,6 +439,7 @@ describe('composition root', () => {
   it('with a session hinted, the chat store opens while the steps before its own run, and a store held elsewhere fails that step', async () => {
     const app = start();
     const hint = () => app.platform.preferences.setBool(STORED_SESSION_HINT_KEY, true);
+    await storeSignedInSession(server, app.platform, '13800000035');
     await hint();
     const { registry } = app.platform.locks as FakeAppLocks;
     const otherTab = {};
@@ -435,7 +450,6 @@ describe('composition root', () => {
 
     registry.give(CHAT_STORE_LOCK, otherTab);
     steps.length = 0;
-    // The signed-out run above cleared the hint.
     await hint();
     await app.compose(async (name) => {
       steps.push(name);
@@ -447,7 +461,7 @@ describe('composition root', () => {
     expect(app.process.chatStorage.isInitialized).toBe(true);
   });
 
-  it('without a session hinted, the SQLite engine is first asked at the store step; the hint follows sign-in and sign-out', async () => {
+  it('signed out, start-up opens no SQLite file; the chat store opens once an account signs in, the drafts at their first use, and the hint follows', async () => {
     const app = start();
     const { registry: locks } = app.platform.locks as FakeAppLocks;
     const asked: string[] = [];
@@ -457,21 +471,41 @@ describe('composition root', () => {
       asked.push(path);
       return open(path);
     });
-    let atStep: { asked: string[]; held: boolean } | null = null;
-    const registry = await app.compose((name) => {
-      if (name === 'chatLocalStorage') atStep = { asked: [...asked], held: locks.isHeld(CHAT_STORE_LOCK) };
-    });
-    expect(atStep).toEqual({ asked: [], held: false });
-    expect(app.process.chatStorage.isInitialized).toBe(true);
+    const registry = await app.compose();
+    expect({ asked, held: locks.isHeld(CHAT_STORE_LOCK) }).toEqual({ asked: [], held: false });
+    expect(app.process.chatStorage.isInitialized).toBe(false);
     const hinted = () => readStoredSessionHint(app.platform.preferences);
     expect(hinted()).toBe(false);
 
     const auth = registry.get(Provided.authProvider);
     const code = await auth.sendSmsCode('13900002222');
     expect(await auth.smsLogin('13900002222', code ?? '')).toBe(true);
+    await vi.waitFor(() => expect(app.process.chatStorage.isInitialized).toBe(true));
+    expect(asked).toEqual(['/support/chat_data_prod/messages.sqlite']);
     await vi.waitFor(() => expect(hinted()).toBe(true));
+
+    await registry.loadLateCode();
+    const drafts = registry.get(ContentPublishObjects.contentDraftRepository);
+    expect(await drafts.listDrafts()).toEqual([]);
+    expect(asked).toEqual([
+      '/support/chat_data_prod/messages.sqlite',
+      '/support/creation_prod/drafts.sqlite',
+    ]);
+
     await auth.logout();
     await vi.waitFor(() => expect(hinted()).toBe(false));
+  });
+
+  it("pages the notification center's server entries in only once the first screen is painted", async () => {
+    const app = start();
+    await storeSignedInSession(server, app.platform, '13800000036');
+    const pageIn = vi.spyOn(app.process.notificationCenter, 'syncFromCloud');
+    await app.compose();
+    await app.platform.time.advanceAsync(100);
+    expect(pageIn).not.toHaveBeenCalled();
+    app.platform.time.scheduler.runFrame();
+    await app.platform.time.advanceAsync(0);
+    expect(pageIn).toHaveBeenCalledTimes(1);
   });
 
   it('a session revoked on the server ends at start-up, and its message waits for the root view', async () => {

@@ -191,7 +191,7 @@ export function createProcessServices(platform: PlatformServices): ProcessServic
           url,
           savePath,
         ),
-      chatCache: () => chatStorage.messages,
+      chatCache: () => chatStorage.openedOnUse().messages,
     }),
     mediaThumbnails: new MediaThumbnailCache(),
     updateGate,
@@ -311,13 +311,14 @@ export async function composeApplication(options: CompositionOptions): Promise<C
   // The steps' code and the first screen's come in while the steps run, so neither is waited for in turn;
   // after the SQLite worker's code (or the store open), which they would otherwise queue ahead of.
   let codeAsked = false;
-  const startupCode = () => {
-    if (!codeAsked) for (const module of FEATURE_MODULES) module.startupCode?.().catch(() => undefined);
+  const startupCode = (signedIn: boolean) => {
+    if (!codeAsked)
+      for (const module of FEATURE_MODULES) module.startupCode?.(signedIn).catch(() => undefined);
     codeAsked = true;
   };
   let early: ReturnType<typeof loadScreensEarly> | null = null;
   const prefetch = () => {
-    startupCode();
+    startupCode(true);
     return (early ??= loadScreensEarly(featureScreens(), FIRST_SCREENS));
   };
   let signIn: Promise<ScreenComponents> | null = null;
@@ -328,7 +329,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     drop((platform.sqlite.warm?.() ?? Promise.resolve()).then(prefetch));
     process.chatStorage.prepareEarly();
   } else {
-    startupCode();
+    startupCode(false);
   }
   const current: CurrentAccount = {
     userId: () => sessions.session?.userId ?? 0,
@@ -355,7 +356,9 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     for (const module of FEATURE_MODULES) {
       if (module.startEarly) startedEarly.set(module, module.startEarly({ platform, process, current }));
     }
+    // Signed out, the store opens once an account signs in: the sign-in screen needs no SQLite worker.
     await step('chatLocalStorage', async () => {
+      if (!sessions.session) return;
       try {
         await process.chatStorage.initialize();
       } catch (error) {
@@ -363,7 +366,7 @@ export async function composeApplication(options: CompositionOptions): Promise<C
         throw text ? new UserFacingStartupError(text, { cause: error }) : error;
       }
       // Signed out, the first screens are the sign-in pages, asked for above.
-      if (sessions.session) void prefetch();
+      void prefetch();
     });
     await step('conversationPreferences', () => process.conversationPreferences.init());
     await step('notificationCenter', () => process.notificationCenter.init());
@@ -414,6 +417,16 @@ export async function composeApplication(options: CompositionOptions): Promise<C
     }
     const { auth } = features.get('account');
     owned.add(auth.subscribe(hintSession));
+    owned.add(
+      auth.subscribe(() => {
+        if (!sessions.session || process.chatStorage.isInitialized) return;
+        drop(process.chatStorage.initialize(), (error) => {
+          log.warn('the chat store could not open after sign-in', error);
+          const text = chatStorageFailureText(error);
+          if (text) process.appToast.showGlobal(text);
+        });
+      }),
+    );
     const account = accountPairOf(auth);
     const targets: Partial<AccountWatcherTargets> = {};
     for (const module of FEATURE_MODULES) Object.assign(targets, module.bindAccount?.(scope, account));

@@ -76,9 +76,10 @@ export interface FeatureModule<
   readonly frameReaders?: readonly SocketFrameReader[];
   /**
    * Fetches the code its awaited start-up steps import; the root starts it before the first step, so the
-   * steps find the code in instead of each waiting for its own download in turn.
+   * steps find the code in instead of each waiting for its own download in turn. `signedIn` says whether
+   * the start expects a stored session (a signed-out start's steps import less).
    */
-  readonly startupCode?: () => Promise<unknown>;
+  readonly startupCode?: (signedIn: boolean) => Promise<unknown>;
   /**
    * Starts, once the stored session is restored, the work of its awaited steps that needs nothing the
    * steps before them make, so that it runs while those are awaited. `compose` is handed what it returns,

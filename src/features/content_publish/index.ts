@@ -20,6 +20,7 @@ import { LateCode } from '../../core/registry/late_code';
 import { ContentPublishObjects } from './application/content_publish_objects';
 import type { NativeCamera } from './data/native_camera';
 import type { OpenedCreationStorage } from './data/creation_local_storage';
+import type * as CreationStoreCode from './application/creation_store_start';
 import { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
@@ -33,6 +34,11 @@ const publishFirstUse = new LateCode(
  * The publish flows over the creation store, with the video editor's and the soundtrack's channels. They
  * post topics through the discussion's client, so its code comes with them.
  */
+/** The creation store's code, late only for a signed-out start (a signed-in one loads it in its step). */
+const creationStoreCode = new LateCode<typeof CreationStoreCode>(
+  'creation store',
+  () => import('./application/creation_store_start'),
+);
 const creationFlows = new LateCode('creation flows', () =>
   Promise.all([import('./application/compose_creation'), loadDiscussionCode()]).then(([m]) => m),
 );
@@ -163,7 +169,10 @@ export function composeRoute(
     : target('ContentPublishResumeScreen', { draftId });
 }
 
-export const contentPublishModule: AppFeatureModule<'content_publish', Promise<OpenedCreationStorage>> = {
+export const contentPublishModule: AppFeatureModule<
+  'content_publish',
+  Promise<OpenedCreationStorage> | undefined
+> = {
   name: 'content_publish',
   routes: (types) => {
     const isEntryArgs = types.isContentPublishEntryArgs ?? isContentPublishEntryArgs;
@@ -176,10 +185,15 @@ export const contentPublishModule: AppFeatureModule<'content_publish', Promise<O
   },
   // The cameras and the creation store's opening, which the creation-store step loads; the publish flows
   // come with the late code.
-  startupCode: () =>
-    Promise.all([import('./application/capture_start'), import('./application/creation_store_start')]),
-  // The store's file opens in the SQLite worker while the steps before its own are awaited.
-  startEarly: ({ platform, current }) => {
+  startupCode: (signedIn) =>
+    Promise.all([
+      import('./application/capture_start'),
+      signedIn ? import('./application/creation_store_start') : null,
+    ]),
+  // The store's file opens in the SQLite worker while the steps before its own are awaited; signed out,
+  // it opens at its first use.
+  startEarly: ({ platform, process, current }) => {
+    if (!process.sessions.session) return undefined;
     const opening = import('./application/creation_store_start').then((m) =>
       m.openCreationStore({ platform, current }),
     );
@@ -220,19 +234,28 @@ export const contentPublishModule: AppFeatureModule<'content_publish', Promise<O
       );
 
     // The step opens the creation store and starts the cameras; the publish flows' code loads after the
-    // first screen.
+    // first screen. Signed out, the store's code comes with the late code and the store opens at its first
+    // use: the sign-in screen needs neither.
+    const signedIn = process.sessions.session !== null;
     const { capture, creation } = await step('creationStore', async () => {
-      const [{ startCapture }, { openCreationStore }] = await Promise.all([
+      const [{ startCapture }, store] = await Promise.all([
         import('./application/capture_start'),
-        import('./application/creation_store_start'),
+        signedIn ? import('./application/creation_store_start') : null,
       ]);
       // The camera channel shows its page through the router, which exists by the time the camera is used.
       const started = startCapture(platform, (args) =>
         router().pushScreen(target('NativeCameraScreen', { args })),
       );
       owned.add(started.uninstall);
-      return { capture: started, creation: await (opening ?? openCreationStore({ platform, current })) };
+      if (!store) return { capture: started, creation: null };
+      return {
+        capture: started,
+        creation: await (opening ?? store.openCreationStore({ platform, current })),
+      };
     });
+    let onUse: OpenedCreationStorage | null = null;
+    const storeOf = (m: typeof CreationStoreCode): OpenedCreationStorage =>
+      creation ?? (onUse ??= m.creationStoreOnUse({ platform, current }));
     const nativeCamera = capture.nativeCamera;
     provided
       .provide(ContentPublishObjects.cameraFiles, capture.cameraFiles)
@@ -249,10 +272,16 @@ export const contentPublishModule: AppFeatureModule<'content_publish', Promise<O
           nativeCamera,
           musicChannel: capture.musicChannel,
           metadata,
-          creation,
+          creation: creation ?? storeOf(creationStoreCode.get()),
         }),
-      )
-      .provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
+      );
+    if (creation) provided.provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
+    else
+      provided.provideLate(
+        ContentPublishObjects.contentDraftRepository,
+        creationStoreCode,
+        (m) => storeOf(m).drafts,
+      );
     return { nativeCamera };
   },
   screens: {

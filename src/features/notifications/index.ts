@@ -5,6 +5,7 @@ import { target, type NoArgs } from '../../navigation/route_screens';
 import { createLogger } from '../../core/logging/logger';
 import { frameValues } from '../../core/realtime/socket_frame';
 import { drop } from '../../core/util/assert';
+import { afterPaint } from '../../platform/clock/after_paint';
 import { NotificationsObjects } from './application/notifications_objects';
 import { NOTIFICATION_EVENT_FRAME } from './data/notification_frames';
 
@@ -33,23 +34,24 @@ export const notificationsModule: AppFeatureModule<'notifications'> = {
    * anything else is added or shown, so one account's previews never reach the next. The server's events
    * are paged in for each signed-in user, whenever the server announces a new one and after a reconnect.
    */
-  bindAccount({ process, current, owned, features }) {
+  bindAccount({ platform, process, current, owned, features }) {
     const { auth } = features.get('account');
     const chat = features.get('chat');
     const center = process.notificationCenter;
     const pageIn = () =>
       drop(center.syncFromCloud(), (error) => log.warn('notification events could not be paged in', error));
     let pagedFor = 0;
-    const claim = () => {
+    const claim = (page: () => void) => {
       const userId = current.userId();
       drop(center.claimFor(userId), (error) =>
         log.warn('the notification center could not change its owner', error),
       );
-      if (userId >= 1 && userId !== pagedFor) pageIn();
+      if (userId >= 1 && userId !== pagedFor) page();
       pagedFor = userId;
     };
-    claim();
-    owned.add(auth.subscribe(claim));
+    // At start-up the page-in waits until the first screen is painted: its request would hold that back.
+    claim(() => owned.add(afterPaint(platform.scheduler, pageIn)));
+    owned.add(auth.subscribe(() => claim(pageIn)));
     const notices = frameValues(chat.socket.frames([NOTIFICATION_EVENT_FRAME]));
     owned.add(
       notices.listen((entry) => {

@@ -44,12 +44,14 @@ export function composeChat({
   const messageApi = new ChatMessageApi(api);
   const commentApi = new ChatCommentApi(api);
   const mediaApi = new ChatMediaApi(api);
+  // A signed-out start has not opened the store: it opens at the first use, once an account signs in.
+  const stored = process.chatStorage.openedOnUse();
   const chatRepository = new ChatRepository({
-    cache: process.chatStorage.messages,
+    cache: stored.messages,
     scope: current.scope,
     api: messageApi,
     reportCacheError: logCacheFailure,
-    prepareMessage: attachmentPreparer(process.chatStorage.attachments, () => sessions.scope.userId),
+    prepareMessage: attachmentPreparer(stored.attachments, () => sessions.scope.userId),
     scheduler: platform.scheduler,
   });
   const chatRealtime = composeChatRealtime({

@@ -14,13 +14,23 @@ export function generatedMediaFolders(files: AppFileSystem): string[] {
   ]);
 }
 
-export function openCreationStore({
-  platform,
-  current,
-}: Pick<FeatureContext, 'platform' | 'current'>): Promise<OpenedCreationStorage> {
+export function openCreationStore(
+  context: Pick<FeatureContext, 'platform' | 'current'>,
+): Promise<OpenedCreationStorage> {
+  return CreationLocalStorage.open(storageOptions(context));
+}
+
+/** A signed-out start's store: opened at its first use, so the sign-in screen needs no SQLite worker. */
+export function creationStoreOnUse(
+  context: Pick<FeatureContext, 'platform' | 'current'>,
+): OpenedCreationStorage {
+  return CreationLocalStorage.openedOnUse(storageOptions(context));
+}
+
+function storageOptions({ platform, current }: Pick<FeatureContext, 'platform' | 'current'>) {
   const files = platform.fileSystem;
   const generatedFolders = generatedMediaFolders(files);
-  return CreationLocalStorage.open({
+  return {
     sqlite: platform.sqlite,
     files,
     preferences: platform.preferences,
@@ -30,5 +40,5 @@ export function openCreationStore({
     },
     nowMicros: () => platform.clock.nowMicros(),
     sourceFolders: () => [...mediaIntakeFolders(files), ...generatedFolders],
-  });
+  };
 }

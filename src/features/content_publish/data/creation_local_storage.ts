@@ -6,6 +6,7 @@ import type { AppFileSystem } from '../../../platform/file_system/app_file_syste
 import { AppFileSystemError } from '../../../platform/file_system/app_file_system';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
 import { migrateSchema, type SqlSchemaHistory } from '../../../platform/sqlite/migration_runner';
+import { OpenedOnUseDatabase } from '../../../platform/sqlite/opened_on_use';
 import { SqlOpenError, type SqlDatabase, type SqlEngine } from '../../../platform/sqlite/sql_database';
 import { CreationAssetStore } from './creation_asset_store';
 import { SqliteCreationPublicationRepository } from './creation_publication_repository';
@@ -79,43 +80,94 @@ async function openDatabase(sqlite: SqlEngine, files: AppFileSystem, root: strin
   }
 }
 
+function assetStoreOf(options: CreationLocalStorageOptions): CreationAssetStore {
+  return new CreationAssetStore({
+    files: options.files,
+    root: `${options.files.directory('support')}/${CREATION_ROOT}/${ASSETS_FOLDER}`,
+    sourceFolders: options.sourceFolders,
+    nowMicros: options.nowMicros,
+  });
+}
+
+/** Opens drafts.sqlite, brings legacy drafts in and collects media copies nothing names any more. */
+async function openPrepared(
+  options: CreationLocalStorageOptions,
+  assets: CreationAssetStore,
+): Promise<SqlDatabase> {
+  const { sqlite, files, preferences, scope } = options;
+  const root = `${files.directory('support')}/${CREATION_ROOT}`;
+  await files.createDirectory(root);
+  const db = await openDatabase(sqlite, files, root);
+  try {
+    // The browser's storage has no write-ahead log; whatever mode SQLite answers is accepted.
+    await db.query('PRAGMA journal_mode = WAL');
+    await db.execute('PRAGMA synchronous = FULL');
+    await migrateSchema(db, `${root}/${DRAFTS_DATABASE}`, CREATION_SCHEMA);
+    const prepare = preparerOf(assets);
+    const documents = files.directory('documents');
+    await new LegacyCreationDraftMigration(db, prepare).run(files, documents, preferences);
+    const drafts = new SqliteContentDraftRepository(db, scope, prepare);
+    try {
+      const references = await new FileGeneratedMediaReferenceScanner(
+        () => drafts.protectedPayloads(),
+        () => documents,
+        files,
+      ).scan();
+      if (references.complete) await assets.collect(references.paths);
+    } catch (error) {
+      if (!(error instanceof AppFileSystemError)) throw error;
+      log.warn('old media copies could not be collected', error);
+    }
+    return db;
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+function preparerOf(assets: CreationAssetStore) {
+  return (owner: number, draft: Parameters<CreationAssetStore['prepare']>[1]) => assets.prepare(owner, draft);
+}
+
+function storageOver(
+  db: SqlDatabase,
+  options: CreationLocalStorageOptions,
+  assets: CreationAssetStore,
+  prepare = preparerOf(assets),
+): OpenedCreationStorage {
+  return {
+    drafts: new SqliteContentDraftRepository(db, options.scope, prepare),
+    publications: new SqliteCreationPublicationRepository(db, options.scope),
+    assets,
+  };
+}
+
 export const CreationLocalStorage = Object.freeze({
   async open(options: CreationLocalStorageOptions): Promise<OpenedCreationStorage> {
-    const { sqlite, files, preferences, scope } = options;
-    const root = `${files.directory('support')}/${CREATION_ROOT}`;
-    await files.createDirectory(root);
-    const db = await openDatabase(sqlite, files, root);
-    try {
-      // The browser's storage has no write-ahead log; whatever mode SQLite answers is accepted.
-      await db.query('PRAGMA journal_mode = WAL');
-      await db.execute('PRAGMA synchronous = FULL');
-      await migrateSchema(db, `${root}/${DRAFTS_DATABASE}`, CREATION_SCHEMA);
-      const assets = new CreationAssetStore({
-        files,
-        root: `${root}/${ASSETS_FOLDER}`,
-        sourceFolders: options.sourceFolders,
-        nowMicros: options.nowMicros,
-      });
-      const prepare = (owner: number, draft: Parameters<CreationAssetStore['prepare']>[1]) =>
-        assets.prepare(owner, draft);
-      const documents = files.directory('documents');
-      await new LegacyCreationDraftMigration(db, prepare).run(files, documents, preferences);
-      const drafts = new SqliteContentDraftRepository(db, scope, prepare);
-      try {
-        const references = await new FileGeneratedMediaReferenceScanner(
-          () => drafts.protectedPayloads(),
-          () => documents,
-          files,
-        ).scan();
-        if (references.complete) await assets.collect(references.paths);
-      } catch (error) {
-        if (!(error instanceof AppFileSystemError)) throw error;
-        log.warn('old media copies could not be collected', error);
-      }
-      return { drafts, publications: new SqliteCreationPublicationRepository(db, scope), assets };
-    } catch (error) {
-      await db.close().catch(() => undefined);
-      throw error;
-    }
+    const assets = assetStoreOf(options);
+    return storageOver(await openPrepared(options, assets), options, assets);
+  },
+
+  /**
+   * The store of a start that may not open it yet (a signed-out one): it opens, as `open` does, at the
+   * first statement or draft media copy (made into its folder), and a failed opening is tried again by
+   * the next one.
+   */
+  openedOnUse(options: CreationLocalStorageOptions): OpenedCreationStorage {
+    const assets = assetStoreOf(options);
+    let opened: SqlDatabase | null = null;
+    let opening: Promise<SqlDatabase> | null = null;
+    const open = () =>
+      (opening ??= openPrepared(options, assets).then(
+        (db) => (opened = db),
+        (error: unknown) => {
+          opening = null;
+          throw error;
+        },
+      ));
+    const prepare = preparerOf(assets);
+    return storageOver(new OpenedOnUseDatabase(() => opened, open), options, assets, (owner, draft) =>
+      open().then(() => prepare(owner, draft)),
+    );
   },
 });

@@ -1,5 +1,5 @@
 import { symlink, utimes, writeFile, readdir } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withFiles } from '../../chat/data/testing/chat_data_fixtures';
 import { Instant } from '../../../utils/instant';
 import {
@@ -62,6 +62,24 @@ describe('the creation store', () => {
     await first.drafts.saveDraft(draft());
     const again = await store.open();
     expect(await again.drafts.listDrafts()).toHaveLength(1);
+  });
+
+  it('opened on use: nothing is opened until a draft is saved, with its picture copied, or read; a failed opening is tried again', async () => {
+    await store.files.writeText(`${PICKED}/a.jpg`, 'jpeg one');
+    const onUse = store.openedOnUse();
+    expect(await store.files.exists('/support/creation_prod')).toBe(false);
+    const saved = await onUse.drafts.saveDraft(withPicture(`${PICKED}/a.jpg`));
+    expect(await store.files.readText(saved.assets[0]!.workingPath)).toBe('jpeg one');
+    expect(await (await store.open()).drafts.listDrafts()).toHaveLength(1);
+
+    const open = store.sqlite.open.bind(store.sqlite);
+    let failures = 1;
+    vi.spyOn(store.sqlite, 'open').mockImplementation((path) =>
+      failures-- > 0 ? Promise.reject(new Error('storage busy')) : open(path),
+    );
+    const later = store.openedOnUse();
+    await expect(later.publications.forDraft('publish_a')).rejects.toThrow('storage busy');
+    expect(await later.drafts.listDrafts()).toHaveLength(1);
   });
 
   it('starts anew once when the file is not a database', async () => {

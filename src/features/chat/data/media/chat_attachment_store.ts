@@ -244,7 +244,7 @@ export class ChatAttachmentStore {
  * the signed-in user. It fails without a signed-in user, for every message.
  */
 export function attachmentPreparer(
-  store: ChatAttachmentStore,
+  store: Pick<ChatAttachmentStore, 'prepare'>,
   currentUserId: () => number | null,
 ): (message: Message) => Promise<Message> {
   return (message) => {

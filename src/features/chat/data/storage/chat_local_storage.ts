@@ -32,6 +32,7 @@ import {
 import { CachedRowLedger } from './cached_row_ledger';
 import { isDamagedDatabase, recoverDamagedDatabase, type SalvagedRow } from './damaged_store_recovery';
 import { ReopeningDatabase } from './reopening_database';
+import { OpenedOnUseDatabase } from '../../../../platform/sqlite/opened_on_use';
 import type { SessionScopeSource } from '../session_scope_guard';
 
 const log = createLogger('ChatLocalStorage');
@@ -127,10 +128,17 @@ export interface ChatLocalStorageOptions {
   scope: SessionScopeSource;
 }
 
+/** What the chat's repository writes through before the store may be open. */
+export interface OpenedOnUse {
+  readonly messages: SqliteChatCacheRepository;
+  readonly attachments: Pick<ChatAttachmentStore, 'prepare'>;
+}
+
 /**
- * Made once by the composition root, which awaits `initialize` after the session is restored. `messages`
- * and `attachments` exist from the end of a successful `initialize` on; a failed attempt leaves nothing
- * open or held, and the next call starts again.
+ * Made once by the composition root, which awaits `initialize` after a stored session is restored (a
+ * signed-out start opens the store once an account signs in, or at the first use of `openedOnUse`).
+ * `messages` and `attachments` exist from the end of a successful `initialize` on; a failed attempt
+ * leaves nothing open or held, and the next call starts again.
  */
 export class ChatLocalStorage {
   private ready: {
@@ -147,6 +155,9 @@ export class ChatLocalStorage {
   private starting: Promise<void> | null = null;
   /** The run `prepareEarly` started, for the next `initialize` to report. */
   private early: Promise<void> | null = null;
+  /** What the open database holds, shared by every cache over it; forgotten at each opening. */
+  private readonly ledger = new CachedRowLedger();
+  private onUse: OpenedOnUse | null = null;
 
   constructor(private readonly options: ChatLocalStorageOptions) {}
 
@@ -154,12 +165,36 @@ export class ChatLocalStorage {
     return this.ready !== null;
   }
 
+  /** The one cache the app writes through: the one of `openedOnUse` once that was asked for. */
   get messages(): SqliteChatCacheRepository {
-    return this.require().messages;
+    const ready = this.require();
+    return this.onUse?.messages ?? ready.messages;
   }
 
   get attachments(): ChatAttachmentStore {
     return this.require().attachments;
+  }
+
+  /**
+   * The message cache and the attachment copies of a start that may not open the store yet (a signed-out
+   * one: the sign-in screen needs no SQLite worker). The store opens at the first statement or copy, or
+   * at `initialize`; until then nothing is opened.
+   */
+  openedOnUse(): OpenedOnUse {
+    this.onUse ??= {
+      messages: new SqliteChatCacheRepository(
+        new OpenedOnUseDatabase(
+          () => this.ready?.db ?? null,
+          () => this.initialize().then(() => this.require().db),
+        ),
+        this.options.scope,
+        this.ledger,
+      ),
+      attachments: {
+        prepare: (...args) => this.initialize().then(() => this.attachments.prepare(...args)),
+      },
+    };
+    return this.onUse;
   }
 
   /**
@@ -274,7 +309,8 @@ export class ChatLocalStorage {
       () => this.openPrepared(this.databasePath, attachments, folderMade),
       folderMade,
     );
-    const ledger = new CachedRowLedger();
+    const ledger = this.ledger;
+    ledger.forgetAll();
     const db = new ReopeningDatabase(opened.db, (broken) => this.reopen(broken, ledger));
     return {
       sweepable: !opened.rebuilt,

@@ -6,15 +6,8 @@
  * statement until the page was reloaded.
  */
 import { createLogger } from '../../../../core/logging/logger';
-import {
-  SqlQueryError,
-  type SqlDatabase,
-  type SqlExecutor,
-  type SqlParams,
-  type SqlRow,
-  type SqlRunResult,
-  type SqlStatement,
-} from '../../../../platform/sqlite/sql_database';
+import { ForwardingDatabase } from '../../../../platform/sqlite/forwarding_database';
+import { SqlQueryError, type SqlDatabase } from '../../../../platform/sqlite/sql_database';
 
 const log = createLogger('ChatLocalStorage');
 
@@ -30,7 +23,7 @@ export function isStoreFault(error: unknown): boolean {
 /** Closes the broken handle and answers a working one (after setting a damaged file aside). */
 export type DatabaseReopener = (broken: SqlDatabase) => Promise<SqlDatabase>;
 
-export class ReopeningDatabase implements SqlDatabase {
+export class ReopeningDatabase extends ForwardingDatabase {
   /** The handle a statement found broken, until a reopening replaces it. */
   private broken: SqlDatabase | null = null;
   private reopening: Promise<void> | null = null;
@@ -39,22 +32,8 @@ export class ReopeningDatabase implements SqlDatabase {
   constructor(
     private current: SqlDatabase,
     private readonly reopen: DatabaseReopener,
-  ) {}
-
-  execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
-    return this.run((db) => db.execute(sql, params));
-  }
-
-  query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.run((db) => db.query<T>(sql, params));
-  }
-
-  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.run((db) => db.batch(statements));
-  }
-
-  transaction<R>(body: (tx: SqlExecutor) => Promise<R>): Promise<R> {
-    return this.run((db) => db.transaction(body));
+  ) {
+    super();
   }
 
   async close(): Promise<void> {
@@ -68,7 +47,7 @@ export class ReopeningDatabase implements SqlDatabase {
    * call to reach the handle in the same turn), else after it was opened again. A reopening that failed
    * is tried again by the next statement.
    */
-  private run<R>(work: (db: SqlDatabase) => Promise<R>): Promise<R> {
+  protected run<R>(work: (db: SqlDatabase) => Promise<R>): Promise<R> {
     if (this.broken && !this.reopening && !this.closed) this.startReopening();
     if (this.reopening) return this.reopening.then(() => this.runOn(work));
     return this.runOn(work);

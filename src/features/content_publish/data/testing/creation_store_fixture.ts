@@ -19,6 +19,8 @@ export interface CreationStoreFixture {
   scope: CreationScope;
   nowMicros: number;
   open(): Promise<OpenedCreationStorage>;
+  /** The store as a signed-out start makes it: opened at its first use. */
+  openedOnUse(): OpenedCreationStorage;
   dispose(): Promise<void>;
 }
 
@@ -26,6 +28,14 @@ export async function creationStoreFixture(): Promise<CreationStoreFixture> {
   const root = await mkdtemp(join(tmpdir(), 'lansu-creation-'));
   const files = new NodeFileSystem(root);
   const sqlite = new BetterSqliteEngine(root);
+  const options = () => ({
+    sqlite,
+    files,
+    preferences: fixture.preferences,
+    scope: () => fixture.scope,
+    nowMicros: () => fixture.nowMicros,
+    sourceFolders: () => [...mediaIntakeFolders(files), '/documents/content_publish_covers'],
+  });
   const fixture: CreationStoreFixture = {
     root,
     files,
@@ -33,15 +43,8 @@ export async function creationStoreFixture(): Promise<CreationStoreFixture> {
     preferences: new MemoryPreferenceStore(),
     scope: { accountId: 7, revision: 1 },
     nowMicros: Date.now() * 1000,
-    open: () =>
-      CreationLocalStorage.open({
-        sqlite,
-        files,
-        preferences: fixture.preferences,
-        scope: () => fixture.scope,
-        nowMicros: () => fixture.nowMicros,
-        sourceFolders: () => [...mediaIntakeFolders(files), '/documents/content_publish_covers'],
-      }),
+    open: () => CreationLocalStorage.open(options()),
+    openedOnUse: () => CreationLocalStorage.openedOnUse(options()),
     dispose: () => rm(root, { recursive: true, force: true }),
   };
   return fixture;
