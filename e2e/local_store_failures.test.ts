@@ -1,11 +1,11 @@
 // Four people, each in a browser context of their own in one browser, sending at once: the local chat
 // cache of every page keeps up, and nothing a person typed is lost to it; nor when the browser's storage
-// fails the cache's writes.
+// fails the cache's writes or is full.
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { seedChat } from '../server/chat/testing';
 import { ensureScenes } from '../server/scenes/scenes';
 import { seedUser } from '../server/testing';
-import { expect, newPhoneContext, test } from './support/harness';
+import { expect, newPhoneContext, test, type AppFixtures } from './support/harness';
 import { cachedTexts, serverCopies, signInConnected } from './support/realtime_driver';
 
 const PEOPLE = [
@@ -126,6 +126,39 @@ test('four people sending at once in a group and in new chats lose nothing and l
   }
 });
 
+interface ChatOfTwo {
+  alice: { id: number };
+  chat: { id: number };
+  bobPage: Page;
+  /** 甲's SQLite worker, where the message database's files are written. */
+  worker: Worker;
+}
+
+/** 甲 (on `page`) and 乙 (in a context of their own) signed in, with their one-to-one chat open. */
+async function inChatOfTwo(
+  { browser, a11y, page, server }: Pick<AppFixtures, 'browser' | 'a11y' | 'page' | 'server'>,
+  body: (people: ChatOfTwo) => Promise<void>,
+): Promise<void> {
+  const [alice, bob] = PEOPLE.slice(0, 2).map((person) => seedUser(server.db, person));
+  const chat = seedChat(server.db, {
+    type: 'private',
+    memberIds: [alice!.id, bob!.id],
+    sceneId: ensureScenes(server.db, alice!.id, new Date())[0]!.id,
+  });
+  const bobContext = await newPhoneContext(browser);
+  try {
+    await a11y.watch(bobContext);
+    const bobPage = await bobContext.newPage();
+    await signInConnected(page, server, PEOPLE[0].phone, alice!.id);
+    await signInConnected(bobPage, server, PEOPLE[1].phone, bob!.id);
+    await openChat(page, chat.id);
+    await openChat(bobPage, chat.id);
+    await body({ alice: alice!, chat, bobPage, worker: await sqliteWorker(page) });
+  } finally {
+    await bobContext.close();
+  }
+}
+
 /** The page's SQLite worker, where the message database's files are written. */
 async function sqliteWorker(page: Page): Promise<Worker> {
   await expect.poll(() => page.workers().some((worker) => worker.url().includes('sqlite_worker'))).toBe(true);
@@ -154,48 +187,75 @@ async function failStorageWrites(worker: Worker, failing: boolean): Promise<void
   }, failing);
 }
 
-test('a message typed while the storage fails the cache’s writes reaches the other person, and the cache recovers without a reload', async ({
-  browser,
-  a11y,
-  page,
-  appLog,
-  server,
-}) => {
-  const [alice, bob] = PEOPLE.slice(0, 2).map((person) => seedUser(server.db, person));
-  const chat = seedChat(server.db, {
-    type: 'private',
-    memberIds: [alice!.id, bob!.id],
-    sceneId: ensureScenes(server.db, alice!.id, new Date())[0]!.id,
+/**
+ * Fills the site's storage in the page's own browser context, as a large file of the same site would:
+ * a file of its own beside the database pool, written in 16 MiB pieces until the browser takes no more.
+ * A private context (each of these) keeps its storage in memory and holds a site to a share of the
+ * machine's memory, far less than `navigator.storage.estimate()` reports as its quota. The sync access
+ * handle this needs is a worker's, so it runs in the SQLite worker, the same origin. Answers the size.
+ */
+async function fillSiteStorage(worker: Worker): Promise<number> {
+  return worker.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await (await root.getFileHandle('filler.bin', { create: true })).createSyncAccessHandle();
+    const piece = new Uint8Array(16 << 20);
+    try {
+      for (let at = 0; handle.write(piece, { at }) === piece.byteLength; at += piece.byteLength);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+    }
+    const size = handle.getSize();
+    handle.close();
+    return size;
   });
-  const bobContext = await newPhoneContext(browser);
-  try {
-    await a11y.watch(bobContext);
-    const bobPage = await bobContext.newPage();
-    await signInConnected(page, server, PEOPLE[0].phone, alice!.id);
-    await signInConnected(bobPage, server, PEOPLE[1].phone, bob!.id);
-    await openChat(page, chat.id);
-    await openChat(bobPage, chat.id);
-    const worker = await sqliteWorker(page);
+}
 
-    await failStorageWrites(worker, true);
-    await send(page, '存储坏了也要送到');
-    await bubble(bobPage, '存储坏了也要送到').waitFor();
-    await bubble(page, '存储坏了也要送到').waitFor();
-    await send(bobPage, '收到了');
-    await bubble(page, '收到了').waitFor();
-    expect(await page.getByText('操作失败，请重试').count()).toBe(0);
-    expect(await page.getByText('发送失败，点击重试').count()).toBe(0);
-    expect(appLog.join('\n')).toContain('Unknown write() failure');
+async function freeSiteStorage(worker: Worker): Promise<void> {
+  await worker.evaluate(async () => {
+    await (await navigator.storage.getDirectory()).removeEntry('filler.bin');
+  });
+}
 
-    // The storage takes writes again: the next message and what was missed land in the cache.
-    await failStorageWrites(worker, false);
-    await send(page, '恢复之后');
-    await bubble(bobPage, '恢复之后').waitFor();
-    await expect
-      .poll(() => cachedTexts(page, alice!.id, chat.id))
-      .toEqual(['存储坏了也要送到', '收到了', '恢复之后']);
-    expect((await serverCopies(server, chat.id)).map((copy) => copy.count)).toEqual([1, 1, 1]);
-  } finally {
-    await bobContext.close();
-  }
-});
+const STORE_TROUBLES = [
+  {
+    storage: 'fails the cache’s writes',
+    begin: (worker: Worker) => failStorageWrites(worker, true),
+    end: (worker: Worker) => failStorageWrites(worker, false),
+    logged: 'Unknown write() failure',
+  },
+  {
+    // As a private context's share of memory runs out, while its quota reads as several GiB.
+    storage: 'is full',
+    begin: async (worker: Worker) => expect(await fillSiteStorage(worker)).toBeGreaterThan(64 << 20),
+    end: freeSiteStorage,
+    // The pool's I/O error names the cause.
+    logged: 'QuotaExceededError',
+  },
+];
+
+test.for(STORE_TROUBLES)(
+  'a message typed while the storage $storage reaches the other person, and the cache recovers without a reload',
+  { timeout: 180_000 },
+  async ({ begin, end, logged }, { browser, a11y, page, appLog, server }) => {
+    await inChatOfTwo({ browser, a11y, page, server }, async ({ alice, chat, bobPage, worker }) => {
+      await begin(worker);
+      await send(page, '存储坏了也要送到');
+      await bubble(bobPage, '存储坏了也要送到').waitFor();
+      await bubble(page, '存储坏了也要送到').waitFor();
+      await send(bobPage, '收到了');
+      await bubble(page, '收到了').waitFor();
+      expect(await page.getByText('操作失败，请重试').count()).toBe(0);
+      expect(await page.getByText('发送失败，点击重试').count()).toBe(0);
+      expect(appLog.join('\n')).toContain(logged);
+
+      // The storage takes writes again: the next message and what was missed land in the cache.
+      await end(worker);
+      await send(page, '恢复之后');
+      await bubble(bobPage, '恢复之后').waitFor();
+      await expect
+        .poll(() => cachedTexts(page, alice.id, chat.id))
+        .toEqual(['存储坏了也要送到', '收到了', '恢复之后']);
+      expect((await serverCopies(server, chat.id)).map((copy) => copy.count)).toEqual([1, 1, 1]);
+    });
+  },
+);

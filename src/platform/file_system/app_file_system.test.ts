@@ -365,6 +365,31 @@ describe('OpfsFileSystem', () => {
     expect(requests).toEqual(['open', 'write:3', 'close', 'terminated']);
   });
 
+  it('fails an append the storage has no room for as noSpace', async () => {
+    const worker = {
+      listeners: [] as Array<(event: { data: unknown }) => void>,
+      addEventListener(type: string, listener: (event: { data: unknown }) => void) {
+        if (type === 'message') this.listeners.push(listener);
+      },
+      postMessage(request: { type: string }) {
+        const answer =
+          request.type === 'write'
+            ? {
+                ok: false,
+                name: 'QuotaExceededError',
+                message: 'The browser’s storage for this site is full',
+              }
+            : { ok: true };
+        queueMicrotask(() => this.listeners.forEach((listener) => listener({ data: answer })));
+      },
+      terminate: () => undefined,
+    };
+    const files = new OpfsFileSystem(createFakeOpfsStorage(), () => worker as unknown as Worker);
+    const writer = await files.openAppend('/temporary/x.partial');
+    expect(await failure(writer.write(bytes(1, 2, 3)))).toBe('noSpace');
+    await writer.abort();
+  });
+
   it.each<[StorageEstimate, number | null]>([
     [{ quota: 1000, usage: 250 }, 750],
     [{ quota: 100, usage: 150 }, 0],

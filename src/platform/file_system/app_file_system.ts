@@ -33,11 +33,11 @@ export interface LinkAwareEntry {
   kind: 'file' | 'directory' | 'link' | 'other';
 }
 
-export type AppFileSystemErrorKind = 'invalidPath' | 'notFound' | 'typeMismatch' | 'exists';
+export type AppFileSystemErrorKind = 'invalidPath' | 'notFound' | 'typeMismatch' | 'exists' | 'noSpace';
 
 /**
- * A refused path, a missing file or folder, a file where a folder is needed (or the reverse), or a name
- * that is taken where nothing may be replaced.
+ * A refused path, a missing file or folder, a file where a folder is needed (or the reverse), a name
+ * that is taken where nothing may be replaced, or a write the storage has no room for.
  */
 export class AppFileSystemError extends Error {
   constructor(

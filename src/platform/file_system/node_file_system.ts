@@ -410,5 +410,8 @@ function mapError(error: unknown, path: string): unknown {
       },
     );
   }
+  if (code === 'ENOSPC' || code === 'EDQUOT') {
+    return new AppFileSystemError('noSpace', path, 'No room left in the storage', { cause: error });
+  }
   return error;
 }

@@ -1,5 +1,6 @@
 // Appends to one OPFS file through a sync access handle: unlike a writable stream, which writes aside and
 // lands its bytes only on close, these writes reach the file as they are made, so a closed page keeps them.
+import { writeWhole } from '../sqlite/sah_whole_writes';
 import type { OpfsAppendAnswer, OpfsAppendRequest } from './opfs_file_system';
 
 // Flushing every chunk costs a disk sync each; the bytes are in the file already, this bounds what an OS
@@ -27,13 +28,11 @@ async function run(request: OpfsAppendRequest): Promise<void> {
       return;
     case 'write': {
       if (handle === null) throw new Error('The writer is closed');
-      let offset = 0;
-      while (offset < request.bytes.length) {
-        const written = handle.write(request.bytes.subarray(offset), { at: position });
-        if (written <= 0) throw new Error('The file took no bytes');
-        offset += written;
-        position += written;
-      }
+      const open = handle;
+      // A full storage throws here rather than answering a count past the chunk that moved `position`.
+      const written = writeWhole((bytes, at) => open.write(bytes, { at }), request.bytes, position);
+      position += written;
+      if (written < request.bytes.length) throw new Error('The file took no bytes');
       unflushed += request.bytes.length;
       if (unflushed >= FLUSH_EVERY) {
         handle.flush();

@@ -206,7 +206,8 @@ export class OpfsFileSystem implements AppFileSystem {
     try {
       folder = await this.folder(parent, false);
     } catch (error) {
-      if (error instanceof AppFileSystemError && error.kind !== 'invalidPath') return;
+      if (error instanceof AppFileSystemError && error.kind !== 'invalidPath' && error.kind !== 'noSpace')
+        return;
       throw error;
     }
     await removeIfPresent(folder, name);
@@ -358,7 +359,8 @@ export class OpfsFileSystem implements AppFileSystem {
       }
     } catch (error) {
       const mapped = mapError(error, appPath.path);
-      if (mapped instanceof AppFileSystemError && mapped.kind !== 'invalidPath') return null;
+      if (mapped instanceof AppFileSystemError && mapped.kind !== 'invalidPath' && mapped.kind !== 'noSpace')
+        return null;
       throw mapped;
     }
   }
@@ -499,6 +501,8 @@ function mapError(error: unknown, path: string): unknown {
           cause: error,
         },
       );
+    case 'QuotaExceededError':
+      return new AppFileSystemError('noSpace', path, 'No room left in the storage', { cause: error });
     default:
       return error;
   }

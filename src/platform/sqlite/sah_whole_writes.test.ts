@@ -50,6 +50,22 @@ describe('writeWholeThrough', () => {
     expect([...handle.file.subarray(4, 4 + total)]).toEqual([...bytes.subarray(0, total)]);
   });
 
+  it('throws a count larger than the write, Chromium’s error code for a full storage, as a quota failure', () => {
+    // Seen in a private context past its share of memory: part of the page lands, the count is -8 unsigned.
+    class FullHandle extends ShortWritingHandle {
+      override write(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
+        super.write(buffer, options);
+        return 4294967288;
+      }
+    }
+    writeWholeThrough(FullHandle.prototype);
+    const handle = new FullHandle([3]);
+    expect(() => handle.write(Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]), { at: 4 })).toThrow(
+      expect.objectContaining({ name: 'QuotaExceededError' }),
+    );
+    expect(handle.calls).toEqual([[4, 3]]);
+  });
+
   it('leaves a write without a position to the handle', () => {
     class Handle extends ShortWritingHandle {}
     writeWholeThrough(Handle.prototype);

@@ -1,10 +1,15 @@
 /**
- * Sync access handle writes that take all they are given. The File System standard lets `write()` take
- * fewer bytes than it was handed (the browser's in-memory storage of a private window does so when it
- * runs short), and sqlite-wasm's pool takes any such short write for an I/O error ("Unknown write()
- * failure."): SQLite then rolls the transaction back on its own, and a page written in part is left
- * in the file. Carrying the write on from where it stopped keeps the file whole; a write that takes
- * nothing at all still reports the short count.
+ * Sync access handle writes that take all they are given, or fail as what they are. sqlite-wasm's pool
+ * takes any count but the whole for an I/O error ("Unknown write() failure.").
+ *
+ * The File System standard lets `write()` take fewer bytes than it was handed; such a write is carried
+ * on from where it stopped, so no page is left in the file in part. Chromium answers a write that runs
+ * out of room otherwise: it writes what fits and returns its error code read as an unsigned count
+ * (4294967288, "no space"), more than was asked. In a private browser context (every Playwright context)
+ * the storage is in memory and each site gets a third of a pool of 15 to 20 % of the machine's memory,
+ * while `navigator.storage.estimate()` reports a fixed quota of several GiB, so the site looks far
+ * below its quota when its writes start failing. Such an answer is thrown as a QuotaExceededError,
+ * which the pool turns into the same I/O error but logs as what it is.
  */
 
 interface WriteOptions {
@@ -15,7 +20,11 @@ interface SyncAccessHandleWrites {
   write: (this: SyncAccessHandleWrites, buffer: AllowSharedBufferSource, options?: WriteOptions) => number;
 }
 
-/** Writes `buffer` at `at` through `write`, again with the rest after each short write; answers the total. */
+/**
+ * Writes `buffer` at `at` through `write`, again with the rest after each short write; answers the total
+ * (less than the buffer only when a write took nothing). Throws a QuotaExceededError when a write
+ * answers more than it was handed.
+ */
 export function writeWhole(
   write: (bytes: Uint8Array, at: number) => number,
   buffer: Uint8Array,
@@ -23,7 +32,14 @@ export function writeWhole(
 ): number {
   let done = 0;
   while (done < buffer.byteLength) {
+    const rest = buffer.byteLength - done;
     const written = write(done === 0 ? buffer : buffer.subarray(done), at + done);
+    if (written > rest) {
+      throw new DOMException(
+        `The browser's storage for this site is full: a write of ${rest} bytes at ${at + done} answered ${written}`,
+        'QuotaExceededError',
+      );
+    }
     if (!(written > 0)) break;
     done += written;
   }

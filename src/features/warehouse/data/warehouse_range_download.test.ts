@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../platform/clock/fake_time';
+import { AppFileSystemError } from '../../../platform/file_system/app_file_system';
 import { createFakeOpfsStorage } from '../../../platform/file_system/fake_opfs';
 import { OpfsFileSystem } from '../../../platform/file_system/opfs_file_system';
 import { recordLargestWrite } from '../../../platform/file_system/testing/largest_write';
@@ -228,6 +229,28 @@ describe('WarehouseRangeDownloadRepository', () => {
     expect(error).toBeInstanceOf(WarehouseFailure);
     expect((error as Error).message).toBe(WAREHOUSE_DISK_SPACE_TEXT);
     expect(context.server.requests).toEqual([]);
+  });
+
+  it('takes a storage that runs out of room midway for too little space, the partial kept', async () => {
+    const context = await setUp({ body: bytes(100), etag: '"v1"' });
+    const open = context.files.openAppend.bind(context.files);
+    context.files.openAppend = async (path, options) => {
+      const writer = await open(path, options);
+      return {
+        ...writer,
+        write: () =>
+          Promise.reject(
+            new AppFileSystemError('noSpace', path, 'No room left in the storage', {
+              cause: new DOMException('full', 'QuotaExceededError'),
+            }),
+          ),
+      };
+    };
+    const error = await failureOf(context.download());
+    expect(error).toBeInstanceOf(WarehouseFailure);
+    expect((error as Error).message).toBe(WAREHOUSE_DISK_SPACE_TEXT);
+    expect(await context.files.exists(`${context.target}.partial`)).toBe(true);
+    expect(context.budget.isHeld(context.target)).toBe(false);
   });
 
   it('stops on cancel with the partial kept and the hold given back', async () => {

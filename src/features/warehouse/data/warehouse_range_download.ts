@@ -3,10 +3,10 @@
 // the next attempt continues with a ranged request while the server still describes the same file.
 import { HttpClientError } from '../../../core/session/http_client_error';
 import type { Scheduler } from '../../../platform/clock/clock';
-import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
+import { AppFileSystemError, type AppFileSystem } from '../../../platform/file_system/app_file_system';
 import { pipeStreamToWriter } from '../../../platform/file_system/stream_writes';
 import { isJsonObject } from '../../../utils/json_read';
-import { WarehouseStateError } from '../domain/warehouse_failure';
+import { WarehouseFailure, WarehouseStateError } from '../domain/warehouse_failure';
 import {
   WarehouseOperationCancelled,
   type WarehouseCancellationToken,
@@ -14,7 +14,7 @@ import {
 } from '../domain/warehouse_source';
 import { sha256Hex } from '../domain/warehouse_uploads';
 import type { WarehouseCacheBudget } from './warehouse_download_cache';
-import type { WarehouseDiskSpaceGuard } from './warehouse_disk_space';
+import { WAREHOUSE_DISK_SPACE_TEXT, type WarehouseDiskSpaceGuard } from './warehouse_disk_space';
 
 /** The lower-cased extension from the last dot when it is 1–16 of a-z0-9; a leading dot alone is none. */
 export function warehouseSafeExtension(name: string): string {
@@ -236,7 +236,7 @@ export class WarehouseRangeDownloadRepository {
       return received;
     } catch (error) {
       await discard(request.response);
-      throw error;
+      throw spaceFailureOf(error);
     } finally {
       request.done();
     }
@@ -353,4 +353,13 @@ export class WarehouseRangeDownloadRepository {
     await this.files.delete(path);
     await this.files.rename(`${path}.tmp`, path);
   }
+}
+
+/**
+ * A write the storage had no room for is the device lacking space, though the check before the download
+ * found enough (a browser's private window reports a quota far above what it holds a site to).
+ */
+function spaceFailureOf(error: unknown): unknown {
+  if (!(error instanceof AppFileSystemError && error.kind === 'noSpace')) return error;
+  return new WarehouseFailure(WAREHOUSE_DISK_SPACE_TEXT, { cause: error });
 }
