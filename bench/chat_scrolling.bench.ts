@@ -223,11 +223,16 @@ try {
     const bareDropped = pick(bare, 'droppedPercent');
     const longest = pick(ours, 'longestTaskMs');
     const longTasks = pick(ours, 'longTasks');
+    // Both scroll one viewport a frame, but rows of other heights and sizes taken as rows come in above
+    // make a frame of one bring more rows than one of the other: printed, as the work a frame does.
+    const perFrame = (figures: ScrollFigures[]) => (bareRows / pick(figures, 'frames')).toFixed(1);
     console.log(
-      `  ${rate}× CPU: ours ${pick(ours, 'frames')} frames in ${pick(ours, 'ms').toFixed(0)} ms, ` +
+      `  ${rate}× CPU: ours ${pick(ours, 'frames')} frames (${perFrame(ours)} rows a frame) in ` +
+        `${pick(ours, 'ms').toFixed(0)} ms, ` +
         `${dropped.toFixed(1)} % dropped, p95 frame ${pick(ours, 'p95FrameMs').toFixed(1)} ms, ` +
         `${longTasks} long tasks (longest ${longest.toFixed(0)} ms); ` +
-        `bare list ${pick(bare, 'frames')} frames, ${bareDropped.toFixed(1)} % dropped, ` +
+        `bare list ${pick(bare, 'frames')} frames (${perFrame(bare)} rows a frame), ` +
+        `${bareDropped.toFixed(1)} % dropped, ` +
         `p95 ${pick(bare, 'p95FrameMs').toFixed(1)} ms, ${pick(bare, 'longTasks')} long tasks ` +
         `(longest ${pick(bare, 'longestTaskMs').toFixed(0)} ms); dropped ${ratio(dropped, bareDropped)}`,
     );
