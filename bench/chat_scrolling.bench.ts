@@ -1,9 +1,10 @@
 // A 2,000-message conversation in Chromium: the time from opening it to the first frame of rows, against
 // the floor of the same rows drawn by a bare virtualised list; then, with every message held, a scroll from
 // the bottom to the top one viewport per frame, at 1× and 4× CPU, against the bare list of the same rows
-// scrolled the same way: dropped frames (goal at 1×: at most 3 %), long tasks over 50 ms (goal at 1×:
-// none) and the heap the scrolled list holds (goal: at most 2.5× the bare list's); and how many rows a read
-// receipt for one message draws again (goal: 1).
+// scrolled the same way in the same run and profile: dropped frames, p95 frame time, long tasks over 50 ms
+// (count and longest) and the heap the scrolled list holds. Goals: at 4× at most 1.3× the bare list's
+// dropped frames plus 2 points and no task over 100 ms; at 1× at most 3 % dropped and no long task; the
+// heap at most 2.5× the bare list's; a read receipt for one message draws one row again.
 //
 // The heap: each figure is what a heap snapshot finds held (the snapshot collects everything unreachable
 // first; JavaScript objects and the document's native ones, compiled code left out, see heap_snapshot.ts)
@@ -15,6 +16,7 @@
 // besides the virtualiser's own measurements and the drawn rows; that is the least a virtualised list
 // showing these rows holds. Reopening a conversation restores only its cached newest messages, so every run
 // pages the whole history in again before it scrolls; the figures are medians of the runs.
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { navigate } from '../e2e/support/app_driver';
 import { seedChat, seedTextMessages } from '../server/chat/testing';
@@ -34,6 +36,14 @@ const RUNS = 3;
 /** Scroll runs, each with a heap reading of ours and of the bare list. */
 const SCROLL_RUNS = 5;
 const CPU_RATES = [1, 4] as const;
+/** At 4×: dropped frames at most this times the bare list's plus `DROPPED_SLACK` points. */
+const DROPPED_FACTOR = 1.3;
+const DROPPED_SLACK = 2;
+/** At 4×: no task longer than this. */
+const LONGEST_TASK_MS = 100;
+/** At 1×: at most this many per cent dropped, and no long task. */
+const DROPPED_AT_1X = 3;
+const HEAP_GOAL = 2.5;
 const ALICE = '13500009401';
 const BOB = '13500009402';
 const CAROL = '13500009403';
@@ -197,20 +207,48 @@ try {
   }
   const oursHeap = median(heaps.ours);
   const pick = (figures: ScrollFigures[], key: keyof ScrollFigures) => median(figures.map((f) => f[key]));
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
+  // A shared machine's figures move with its load: printed with them.
+  const load = loadavg()
+    .map((average) => average.toFixed(1))
+    .join(' / ');
   console.log(
-    `scroll bottom → top over ${COUNT} messages (${bareRows} rows with the separators), median of ${SCROLL_RUNS} runs:`,
+    `scroll bottom → top over ${COUNT} messages (${bareRows} rows with the separators), ` +
+      `median of ${SCROLL_RUNS} runs (load average ${load}):`,
   );
   for (const rate of CPU_RATES) {
     const ours = runs.ours[rate]!;
     const bare = runs.bare[rate]!;
+    const dropped = pick(ours, 'droppedPercent');
+    const bareDropped = pick(bare, 'droppedPercent');
+    const longest = pick(ours, 'longestTaskMs');
+    const longTasks = pick(ours, 'longTasks');
+    // Both scroll one viewport a frame, but rows of other heights and sizes taken as rows come in above
+    // make a frame of one bring more rows than one of the other: printed, as the work a frame does.
+    const perFrame = (figures: ScrollFigures[]) => (bareRows / pick(figures, 'frames')).toFixed(1);
     console.log(
-      `  ${rate}× CPU: ours ${pick(ours, 'frames')} frames in ${pick(ours, 'ms').toFixed(0)} ms, ` +
-        `${pick(ours, 'droppedPercent').toFixed(1)} % dropped, p95 frame ${pick(ours, 'p95FrameMs').toFixed(1)} ms, ` +
-        `${pick(ours, 'longTasks')} long tasks (longest ${pick(ours, 'longestTaskMs').toFixed(0)} ms); ` +
-        `bare list ${pick(bare, 'droppedPercent').toFixed(1)} % dropped, p95 ${pick(bare, 'p95FrameMs').toFixed(1)} ms, ` +
-        `${pick(bare, 'longTasks')} long tasks` +
-        (rate === 1 ? ' (goal at 1×: ≤ 3 % dropped and no long task)' : ''),
+      `  ${rate}× CPU: ours ${pick(ours, 'frames')} frames (${perFrame(ours)} rows a frame) in ` +
+        `${pick(ours, 'ms').toFixed(0)} ms, ` +
+        `${dropped.toFixed(1)} % dropped, p95 frame ${pick(ours, 'p95FrameMs').toFixed(1)} ms, ` +
+        `${longTasks} long tasks (longest ${longest.toFixed(0)} ms); ` +
+        `bare list ${pick(bare, 'frames')} frames (${perFrame(bare)} rows a frame), ` +
+        `${bareDropped.toFixed(1)} % dropped, ` +
+        `p95 ${pick(bare, 'p95FrameMs').toFixed(1)} ms, ${pick(bare, 'longTasks')} long tasks ` +
+        `(longest ${pick(bare, 'longestTaskMs').toFixed(0)} ms); dropped ${ratio(dropped, bareDropped)}`,
     );
+    if (rate === 1) {
+      console.log(
+        `    goal at 1×: ≤ ${DROPPED_AT_1X} % dropped and no long task: ` +
+          met(dropped <= DROPPED_AT_1X && longTasks === 0),
+      );
+    } else {
+      const allowed = bareDropped * DROPPED_FACTOR + DROPPED_SLACK;
+      console.log(
+        `    goal at ${rate}×: dropped ≤ ${DROPPED_FACTOR}× the bare list's + ${DROPPED_SLACK} points ` +
+          `(${allowed.toFixed(1)} %): ${met(dropped <= allowed)}; ` +
+          `no task over ${LONGEST_TASK_MS} ms: ${met(longest <= LONGEST_TASK_MS)}`,
+      );
+    }
   }
   const bareHeap = median(heaps.bare);
   const spread = (values: number[]) =>
@@ -218,7 +256,7 @@ try {
   console.log(
     `  heap the scrolled list holds: ours ${(oursHeap / 1e6).toFixed(2)} MB (runs ${spread(heaps.ours)}), ` +
       `bare list ${(bareHeap / 1e6).toFixed(2)} MB (runs ${spread(heaps.bare)}), ` +
-      `${ratio(oursHeap, bareHeap)} (goal ≤ 2.5×)`,
+      `${ratio(oursHeap, bareHeap)} (goal ≤ ${HEAP_GOAL}×: ${met(oursHeap <= bareHeap * HEAP_GOAL)})`,
   );
 } finally {
   await browser.close();

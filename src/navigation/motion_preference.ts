@@ -6,15 +6,24 @@ export interface MotionPreference {
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
-/** The browser's `prefers-reduced-motion`; without `matchMedia`, motion is on. */
+/**
+ * The browser's `prefers-reduced-motion`; without `matchMedia`, motion is on. The answer is kept from the
+ * query's change events and the query has one listener: every swiped row reads it, and asking the query
+ * each time can make the browser bring the page's styles up to date.
+ */
 export function browserMotionPreference(window: Pick<Window, 'matchMedia'> | undefined): MotionPreference {
   const media = typeof window?.matchMedia === 'function' ? window.matchMedia(QUERY) : null;
+  let reduced = media?.matches ?? false;
+  const listeners = new Set<() => void>();
+  media?.addEventListener('change', () => {
+    reduced = media.matches;
+    for (const listener of [...listeners]) listener();
+  });
   return {
-    reduced: () => media?.matches ?? false,
+    reduced: () => reduced,
     subscribe: (listener) => {
-      if (!media) return () => {};
-      media.addEventListener('change', listener);
-      return () => media.removeEventListener('change', listener);
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

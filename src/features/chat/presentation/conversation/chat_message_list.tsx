@@ -72,8 +72,9 @@ export interface ChatMessageListProps {
   session: ConversationTimelineSession;
   scheduler: Scheduler;
   /**
-   * Draws one message row; called again only when the row's item, its highlight or the message it
-   * replies to (when that is in the snapshot) changes.
+   * Draws one message row, its outer element carrying the message's id as `data-message-id`; called
+   * again only when the row's item, its highlight or the message it replies to (when that is in the
+   * snapshot) changes.
    */
   renderMessage: ChatMessageRowRenderer;
   onRetryInitialLoad: () => void;
@@ -436,11 +437,9 @@ const ObservedChatRow = memo(function ObservedChatRow({
   });
 
   if (item === null) return <ChatTimeSeparator label={row.label ?? ''} />;
-  return (
-    <div className={styles.message} data-message-id={item.message.id}>
-      {render(item, highlighted, row.replyTo)}
-    </div>
-  );
+  // The renderer's own element carries the message's id: a wrapper here would be one more element to
+  // style and lay out in every row drawn while scrolling.
+  return render(item, highlighted, row.replyTo);
 });
 
 /** Benchmarks count how often each change draws the list and its message rows. */

@@ -72,6 +72,15 @@ function rowOf(message: Message): HTMLElement {
 }
 
 describe('a conversation of every kind', () => {
+  it('asks for computed styles at most once for all the rows a commit draws', () => {
+    // Each read brings the page's styles up to date after the rows put in before it: a scroll that
+    // draws a screenful of rows would recompute them once per row.
+    const reads = vi.spyOn(window, 'getComputedStyle');
+    renderRows(everyKindMessages());
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+    reads.mockRestore();
+  });
+
   it('draws each kind with its own bubble and never a blank row', () => {
     const messages = everyKindMessages();
     const { container } = renderRows(messages);

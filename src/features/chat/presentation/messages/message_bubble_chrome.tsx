@@ -59,14 +59,30 @@ const LONG_PRESS_SLOP_PX = 10;
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 40;
 
-function textScale(): number {
+function readTextScale(): number {
   if (typeof document === 'undefined') return 1;
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-function screenWidth(): number {
-  return typeof window === 'undefined' ? 390 : window.innerWidth;
+/**
+ * The reader's text size and the window's width, read once for all the rows one task draws: the rows a
+ * scroll brings come in one commit, and asking for the root's computed style in each of them would bring
+ * the page's styles up to date again for every row. Read afresh by the next task's rows.
+ */
+let pageReading: { readonly textScale: number; readonly width: number } | null = null;
+
+function pageMeasures(): { readonly textScale: number; readonly width: number } {
+  if (pageReading === null) {
+    pageReading = {
+      textScale: readTextScale(),
+      width: typeof window === 'undefined' ? 390 : window.innerWidth,
+    };
+    queueMicrotask(() => {
+      pageReading = null;
+    });
+  }
+  return pageReading;
 }
 
 export function MessageBubbleChrome(props: MessageBubbleChromeProps) {
@@ -93,22 +109,21 @@ export function MessageBubbleChrome(props: MessageBubbleChromeProps) {
   const column = (
     <div
       className={isMine ? `${styles.column} ${styles.ownColumn}` : styles.column}
-      style={{ maxWidth: chatBubbleMaxWidth(screenWidth()) }}
+      style={{ maxWidth: chatBubbleMaxWidth(pageMeasures().width) }}
     >
       {props.senderLabel != null && props.senderLabel !== '' && (
         <span className={styles.senderName} data-testid="chat-message-sender">
           {props.senderLabel}
         </span>
       )}
-      <div
-        className={props.highlighted ? `${styles.highlight} ${styles.highlighted}` : styles.highlight}
-        data-testid={props.highlighted ? 'chat-message-highlight' : undefined}
-        data-message-id={props.highlighted ? message.id : undefined}
+      <BubbleGestures
+        message={message}
+        actions={actions}
+        interactive={interactive}
+        highlighted={props.highlighted}
       >
-        <BubbleGestures message={message} actions={actions} interactive={interactive}>
-          <ChatBubbleAppearanceScope appearance={appearance}>{content}</ChatBubbleAppearanceScope>
-        </BubbleGestures>
-      </div>
+        <ChatBubbleAppearanceScope appearance={appearance}>{content}</ChatBubbleAppearanceScope>
+      </BubbleGestures>
       {props.replyQuote}
       {message.storageScope === 'local' && <span className={styles.localOnly}>仅本机</span>}
       {props.engagementBar}
@@ -162,7 +177,7 @@ function AvatarSlot({
   avatarUrl: string | null;
   onAvatarTap?: () => void;
 }) {
-  const size = chatAvatarSize(textScale());
+  const size = chatAvatarSize(pageMeasures().textScale);
   const side = Math.max(size, 44);
   return (
     <div className={styles.avatarSlot} style={{ width: side, height: side }}>
@@ -191,18 +206,21 @@ interface PressState {
 }
 
 /**
- * Tap, long press with its position (also the context menu of a right click) and double tap to like.
- * Touches still reach the content, so its own buttons keep working.
+ * Tap, long press with its position (also the context menu of a right click) and double tap to like,
+ * on the highlight frame itself: one element less in every row drawn. Touches still reach the content,
+ * so its own buttons keep working.
  */
 function BubbleGestures({
   message,
   actions,
   interactive,
+  highlighted,
   children,
 }: {
   message: Message;
   actions: ChatMessageActions;
   interactive: boolean;
+  highlighted: boolean;
   children: ReactNode;
 }) {
   const scheduler = useOptionalProvided(ViewObjects.scheduler);
@@ -218,7 +236,13 @@ function BubbleGestures({
   const takesTap = message.type !== 'call';
   return (
     <div
-      className={styles.gestures}
+      className={
+        highlighted
+          ? `${styles.highlight} ${styles.highlighted} ${styles.gestures}`
+          : `${styles.highlight} ${styles.gestures}`
+      }
+      data-testid={highlighted ? 'chat-message-highlight' : undefined}
+      data-message-id={highlighted ? message.id : undefined}
       onPointerDown={(event) => {
         clear();
         if (actions.onLongPress === undefined || scheduler === null) return;

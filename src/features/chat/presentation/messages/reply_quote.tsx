@@ -1,5 +1,5 @@
 /** The quote under a reply, the composer's reply excerpt, and the sideways swipe that starts a reply. */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import imageIcon from '@material-symbols/svg-400/rounded/image.svg?raw';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import replyIcon from '@material-symbols/svg-400/rounded/reply.svg?raw';
@@ -118,12 +118,10 @@ export function SwipeReplyMessage({ onReply, children }: { onReply?: () => void;
   const drag = useRef<DragState | null>(null);
   const offsetRef = useRef(0);
   const host = useRef<HTMLDivElement>(null);
+  // Read when a drag starts and set once it moves sideways: a read on mount would recompute the page's
+  // styles for every row drawn while scrolling.
   const [direction, setDirection] = useState<1 | -1>(1);
   const reducedMotion = useReducedMotion();
-
-  useEffect(() => {
-    if (host.current !== null) setDirection(getComputedStyle(host.current).direction === 'rtl' ? -1 : 1);
-  }, []);
 
   const finish = useCallback(
     (cancelled: boolean) => {
@@ -209,9 +207,13 @@ export function SwipeReplyMessage({ onReply, children }: { onReply?: () => void;
       >
         {children}
       </div>
-      <button type="button" className={styles.visuallyHidden} onClick={() => onReply()}>
-        引用回复
-      </button>
+      {/* Named by its label rather than a text node: no text to lay out and paint in every row drawn. */}
+      <button
+        type="button"
+        className={styles.visuallyHidden}
+        aria-label="引用回复"
+        onClick={() => onReply()}
+      />
     </div>
   );
 }
