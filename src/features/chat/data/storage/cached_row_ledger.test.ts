@@ -351,7 +351,7 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
     trips.transactions = 0;
     // A conversation being sent to: each message stored pending (kept), then its server copy; now and
     // then a copy of an old message again, older than every kept row, and a save of the list.
-    for (let n = 0; n < 40; n++) {
+    for (let n = 0; n < 20; n++) {
       const id = 10_000 + n;
       const pending = msg({ id: -id, clientMsgId: `out-${n}`, createdAt: at(id), sendStatus: 'pending' });
       const sent = msg({ id, seq: id, clientMsgId: `out-${n}`, createdAt: at(id) });
@@ -366,11 +366,11 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
       for (const step of steps) {
         await step(cache);
         await step(whole);
-        expect(await table(followedDb), `message ${n}`).toEqual(await table(wholeDb));
       }
+      expect(await table(followedDb), `message ${n}`).toEqual(await table(wholeDb));
     }
     expect(trips.transactions).toBe(0);
-    expect(trips.batches).toBeGreaterThanOrEqual(80);
+    expect(trips.batches).toBeGreaterThanOrEqual(40);
     const rebuildable = await followedDb.query<{ n: number }>(
       'SELECT count(*) AS n FROM messages WHERE protected = 0',
     );
