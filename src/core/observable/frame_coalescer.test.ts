@@ -63,6 +63,41 @@ describe('FrameCoalescer', () => {
     expect(runs).toBe(2);
   });
 
+  it('trailing, runs a frame’s requests once at its end, and one made during that run at the next end', () => {
+    const frame = frames();
+    const seen: number[] = [];
+    let value = 0;
+    const coalescer = new FrameCoalescer(
+      () => {
+        seen.push(value);
+        if (value === 1000) coalescer.request();
+      },
+      frame.nextFrame,
+      'trailing',
+    );
+    for (value = 1; value <= 1000; value++) coalescer.request();
+    value = 1000;
+    expect(seen).toEqual([]);
+    expect(coalescer.isPending).toBe(true);
+    expect(frame.waiting).toBe(1);
+
+    frame.end();
+    expect(seen).toEqual([1000]);
+    value = 1001;
+    frame.end();
+    expect(seen).toEqual([1000, 1001]);
+    // A frame without requests runs nothing and asks for no further frame.
+    frame.end();
+    expect(seen).toEqual([1000, 1001]);
+    expect(frame.waiting).toBe(0);
+
+    coalescer.request();
+    coalescer.stop();
+    frame.end();
+    expect(seen).toEqual([1000, 1001]);
+    expect(frame.waiting).toBe(0);
+  });
+
   it.each([
     ['without frames every request runs at once', false, 3],
     ['once stopped nothing runs, also what was owed', true, 1],

@@ -1,11 +1,18 @@
 import type { Cancel } from '../../platform/clock/clock';
 
 /**
- * Runs `run` at most once per frame however often `request` is called: a request in a frame that has
- * seen none runs at once, as a lone change always does; later ones in the same frame run once, at its
- * end (the frame callback the first request asked for). A request made while that run is going on waits
- * for the next frame's end, so nothing requested is ever dropped. Without `nextFrame` every request runs
- * at once.
+ * When a coalescer runs a request: `leading` runs the first request of a frame at once and the later
+ * ones once at its end; `trailing` runs every request of a frame once, at its end (the frame callback,
+ * before the frame is drawn), so a frame of many changes costs one run however they fall.
+ */
+export type FrameCoalescing = 'leading' | 'trailing';
+
+/**
+ * Runs `run` at most once per frame however often `request` is called. Leading (the default), a request
+ * in a frame that has seen none runs at once, as a lone change always does; later ones in the same frame
+ * run once, at its end (the frame callback the first request asked for). Trailing, every request waits
+ * for that frame callback. A request made while a run is going on waits for the next frame's end, so
+ * nothing requested is ever dropped. Without `nextFrame` every request runs at once.
  */
 export class FrameCoalescer {
   private window: Cancel | null = null;
@@ -15,6 +22,7 @@ export class FrameCoalescer {
   constructor(
     private readonly run: () => void,
     private readonly nextFrame?: (callback: () => void) => Cancel,
+    private readonly coalescing: FrameCoalescing = 'leading',
   ) {}
 
   readonly request = (): void => {
@@ -29,7 +37,8 @@ export class FrameCoalescer {
       return;
     }
     this.window = nextFrame(this.closeWindow);
-    this.run();
+    if (this.coalescing === 'trailing') this.requestedInWindow = true;
+    else this.run();
   };
 
   /** Whether a run is owed to the end of the current frame. */
@@ -49,6 +58,10 @@ export class FrameCoalescer {
     this.window = null;
     if (!this.requestedInWindow) return;
     this.requestedInWindow = false;
-    this.request();
+    if (this.coalescing === 'leading') {
+      this.request();
+      return;
+    }
+    this.run();
   };
 }

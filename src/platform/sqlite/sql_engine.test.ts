@@ -386,6 +386,24 @@ describe.each([
       );
       expect(await count()).toBe(0);
     });
+
+    it('fails with the engine’s error and its code when the commit fails, rolled back and usable after', async () => {
+      await db.execute('PRAGMA foreign_keys = ON');
+      await db.execute(
+        'CREATE TABLE links (note INTEGER REFERENCES notes (id) DEFERRABLE INITIALLY DEFERRED)',
+      );
+      const error = await db
+        .batch([
+          { sql: 'INSERT INTO notes (body) VALUES (?)', params: ['kept only if committed'] },
+          { sql: 'INSERT INTO links (note) VALUES (?)', params: [99] },
+        ])
+        .catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(SqlQueryError);
+      expect(error).toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY', sql: 'COMMIT' });
+      expect(await count()).toBe(0);
+      await db.batch([{ sql: 'INSERT INTO notes (body) VALUES (?)', params: ['after'] }]);
+      expect(await count()).toBe(1);
+    });
   });
 
   describe('files', () => {

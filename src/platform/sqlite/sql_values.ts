@@ -103,7 +103,9 @@ export function runBatch<R>(connection: BatchConnection<R>, statements: readonly
         );
       }
     });
-    connection.exec('COMMIT');
+    // Through `run`, so a commit the store fails (an I/O error, a deferred constraint) is the engine's
+    // SqlQueryError with its code, as a transaction's COMMIT is: the caller can tell a store fault.
+    connection.run({ sql: 'COMMIT' });
     return results;
   } catch (error) {
     if (connection.inTransaction()) {

@@ -15,7 +15,8 @@ import type { ConversationSnapshot } from '../../domain/conversation/conversatio
 import type { Message } from '../../domain/messages/message';
 import { at, msg } from '../../domain/testing/message_fixtures';
 import { ChatMediaPrefetchCoordinator } from '../media/chat_media_prefetch_coordinator';
-import { FrameCoalescer } from '../../../../core/observable/frame_coalescer';
+import { FrameCoalescer, type FrameCoalescing } from '../../../../core/observable/frame_coalescer';
+import { ChatMessageListController } from './chat_message_list_controller';
 import {
   ChatConversationSessionFactory,
   chatSessionFriendlyError,
@@ -40,7 +41,12 @@ const peerMessage = (id: number) => msg({ id, chatId: CHAT, seq: id, senderId: P
 function createSessionHarness({
   status = 'connected',
   nextFrame,
-}: { status?: ChatSocketStatus; nextFrame?: (callback: () => void) => () => void } = {}) {
+  coalescing,
+}: {
+  status?: ChatSocketStatus;
+  nextFrame?: (callback: () => void) => () => void;
+  coalescing?: FrameCoalescing;
+} = {}) {
   const store = new ConversationMessageStore();
   const loads: { kind: string; chatId: number; cursor?: number; done: Deferred<ConversationSnapshot> }[] = [];
   const pendingLoad = (kind: string, chatId: number, cursor?: number) => {
@@ -126,7 +132,7 @@ function createSessionHarness({
     clock: new FakeClock(),
   });
   const session = factory.create(CHAT, {
-    storeChanges: nextFrame && ((publish) => new FrameCoalescer(publish, nextFrame).request),
+    storeChanges: nextFrame && ((publish) => new FrameCoalescer(publish, nextFrame, coalescing).request),
   });
   let notified = 0;
   session.subscribe(() => notified++);
@@ -329,6 +335,115 @@ describe('ChatConversationSession frames', () => {
     frames.splice(0).forEach((run) => run());
     expect(notified()).toBe(published);
     expect(frames).toEqual([]);
+  });
+});
+
+describe('ChatConversationSession frames, trailing', () => {
+  /** A session publishing the store's changes at the end of each frame, as the conversation page does. */
+  function trailingHarness() {
+    const frames: (() => void)[] = [];
+    const harness = createSessionHarness({
+      coalescing: 'trailing',
+      nextFrame: (callback) => {
+        frames.push(callback);
+        return () => frames.splice(frames.indexOf(callback), 1);
+      },
+    });
+    const endFrame = () => frames.splice(0).forEach((run) => run());
+    return { ...harness, frames, endFrame };
+  }
+
+  it('publishes every change of a frame once, at its end, while reads see each change at once', async () => {
+    const { session, store, reads, settle, notified, frames, endFrame } = trailingHarness();
+    session.startRealtime(CHAT);
+    endFrame();
+    const before = notified();
+    for (let id = 1; id <= 100; id++) {
+      store.upsert(CHAT, peerMessage(id));
+      // The state is the store's, current after each change; only the notification waits.
+      expect(session.messages.at(-1)?.id).toBe(id);
+    }
+    expect(notified()).toBe(before);
+    expect(frames).toHaveLength(1);
+
+    endFrame();
+    expect(notified()).toBe(before + 1);
+    expect(session.getSnapshot().messageSnapshot.messages).toHaveLength(100);
+    await settle();
+    expect(reads.at(-1)).toEqual([CHAT, 100]);
+
+    // A change made while the frame's publication runs waits for the next frame; a frame without
+    // changes asks for no further frame, and nothing owed at dispose is published.
+    const stop = session.subscribe(() => {
+      stop();
+      store.upsert(CHAT, peerMessage(102));
+    });
+    store.upsert(CHAT, peerMessage(101));
+    endFrame();
+    expect(notified()).toBe(before + 2);
+    endFrame();
+    expect(notified()).toBe(before + 3);
+    endFrame();
+    expect(frames).toEqual([]);
+    store.upsert(CHAT, peerMessage(103));
+    session.dispose();
+    const published = notified();
+    endFrame();
+    expect(notified()).toBe(published);
+    expect(frames).toEqual([]);
+  });
+
+  it('commits the list once for a frame of new messages and a receipt, and redraws only the receipt’s row among those held', () => {
+    const { session, store, endFrame } = trailingHarness();
+    session.startRealtime(CHAT);
+    const mine = (id: number) =>
+      msg({ id, chatId: CHAT, seq: id, senderId: ME, createdAt: at(id), sendStatus: 'sent' });
+    store.upsertMany(CHAT, [mine(1), mine(2), mine(3)]);
+    endFrame();
+    const list = new ChatMessageListController({
+      snapshot: () => session.messageSnapshot,
+      errorText: () => session.errorText,
+      session,
+    });
+    let listCommits = 0;
+    list.subscribe(() => listCommits++);
+    const keyOf = (id: number) => list.rowKeys.find((key) => list.row(key).value.item?.message.id === id)!;
+    const redraws = new Map<number, number>();
+    const rowsBefore = new Map<number, unknown>();
+    for (const id of [1, 2]) {
+      const notifier = list.row(keyOf(id));
+      rowsBefore.set(id, notifier.value);
+      redraws.set(id, 0);
+      notifier.subscribe(() => redraws.set(id, redraws.get(id)! + 1));
+    }
+
+    store.applyReceipt(CHAT, [1], 'read');
+    for (let id = 4; id <= 20; id++) store.upsert(CHAT, mine(id));
+    expect(listCommits).toBe(0);
+    endFrame();
+    expect(listCommits).toBe(1);
+    expect(list.rowKeys.filter((key) => list.row(key).value.item !== null)).toHaveLength(20);
+    expect(redraws).toEqual(
+      new Map([
+        [1, 1],
+        [2, 0],
+      ]),
+    );
+    expect(list.row(keyOf(2)).value).toBe(rowsBefore.get(2));
+    expect(list.row(keyOf(1)).value).not.toBe(rowsBefore.get(1));
+
+    // A receipt alone commits no list: only its row hears, at the frame's end.
+    store.applyReceipt(CHAT, [2], 'read');
+    expect(redraws.get(2)).toBe(0);
+    endFrame();
+    expect(listCommits).toBe(1);
+    expect(redraws).toEqual(
+      new Map([
+        [1, 1],
+        [2, 1],
+      ]),
+    );
+    list.dispose();
   });
 });
 

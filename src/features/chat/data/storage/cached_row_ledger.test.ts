@@ -328,6 +328,61 @@ describe.each(ENGINES)('snapshot saves that follow the rows on %s', (_name, crea
     expect(ids.map((row) => row.server_id)).toEqual(kept.map((message) => message.id));
   });
 
+  it('writes to a known conversation past the limit in one round trip each, pruning as a whole rewrite does', async () => {
+    const trips = { transactions: 0, batches: 0 };
+    const counting = new Proxy(followedDb, {
+      get(target, property, receiver) {
+        if (property === 'transaction') trips.transactions++;
+        if (property === 'batch') trips.batches++;
+        return Reflect.get(target, property, receiver) as unknown;
+      },
+    });
+    const inserts = { count: 0 };
+    const cache = new SqliteChatCacheRepository(
+      tapTransactions(counting, 'INSERT', () => void inserts.count++),
+      scope.read,
+      new CachedRowLedger(),
+    );
+    const whole = new SqliteChatCacheRepository(wholeDb, scope.read);
+    const { int, chance } = generator(7);
+    let list = [...overLimit];
+    await cache.save(1, list);
+    await whole.save(1, list);
+    trips.transactions = 0;
+    // A conversation being sent to: each message stored pending (kept), then its server copy; now and
+    // then a copy of an old message again, older than every kept row, and a save of the list.
+    for (let n = 0; n < 20; n++) {
+      const id = 10_000 + n;
+      const pending = msg({ id: -id, clientMsgId: `out-${n}`, createdAt: at(id), sendStatus: 'pending' });
+      const sent = msg({ id, seq: id, clientMsgId: `out-${n}`, createdAt: at(id) });
+      const old = overLimit[int(20)]!;
+      const steps: Array<(target: SqliteChatCacheRepository) => Promise<void>> = [
+        (target) => target.replaceOrAppend(1, pending),
+        (target) => target.replaceOrAppend(1, sent),
+      ];
+      if (chance(0.3)) steps.push((target) => target.replaceOrAppend(1, old));
+      list = [...list.filter((message) => message !== old), sent];
+      if (chance(0.3)) steps.push((target) => target.save(1, list));
+      for (const step of steps) {
+        await step(cache);
+        await step(whole);
+      }
+      expect(await table(followedDb), `message ${n}`).toEqual(await table(wholeDb));
+    }
+    expect(trips.transactions).toBe(0);
+    expect(trips.batches).toBeGreaterThanOrEqual(40);
+    const rebuildable = await followedDb.query<{ n: number }>(
+      'SELECT count(*) AS n FROM messages WHERE protected = 0',
+    );
+    expect(rebuildable[0]!.n).toBe(MESSAGE_CACHE_LIMIT);
+    // The rows it followed are the database's: a save of the list as it stands writes nothing.
+    inserts.count = 0;
+    await cache.save(1, list);
+    await whole.save(1, list);
+    expect(inserts.count).toBe(0);
+    expect(await table(followedDb)).toEqual(await table(wholeDb));
+  });
+
   it('asks for the prune only when the rows it knows go past the limit', async () => {
     const { cache, counted: prunes } = countingCache('DELETE FROM messages WHERE rowid IN');
     const atLimit = overLimit.slice(0, MESSAGE_CACHE_LIMIT);

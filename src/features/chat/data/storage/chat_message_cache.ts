@@ -7,7 +7,16 @@
 import { createLogger } from '../../../../core/logging/logger';
 import type { SessionScope } from '../../../../core/session/session_repository';
 import { migrateSchema } from '../../../../platform/sqlite/migration_runner';
-import type { SqlDatabase, SqlEngine, SqlExecutor, SqlValue } from '../../../../platform/sqlite/sql_database';
+import type {
+  SqlDatabase,
+  SqlEngine,
+  SqlExecutor,
+  SqlParams,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../../../../platform/sqlite/sql_database';
 import type { Instant } from '../../../../utils/instant';
 import { ArgumentError } from '../../domain/conversation/conversation_message_store';
 import { MessagePersistencePolicy } from '../../domain/messages/chat_policies';
@@ -61,9 +70,11 @@ const DELETE_SAME_MESSAGE =
 const DELETE_SAME_MESSAGES =
   'DELETE FROM messages WHERE account = ? AND chat = ? AND (server_id IN (SELECT value FROM json_each(?)) ' +
   "OR (client_id != '' AND client_id IN (SELECT value FROM json_each(?))))";
-const PRUNE =
+/** The prune's statement; the identities it removes are answered when it runs as a query. */
+const PRUNE_ROWS =
   'DELETE FROM messages WHERE rowid IN (SELECT rowid FROM messages WHERE account = ? AND chat = ? AND protected = 0 ' +
-  'ORDER BY created_at DESC, server_id DESC LIMIT -1 OFFSET ?) RETURNING identity';
+  'ORDER BY created_at DESC, server_id DESC LIMIT -1 OFFSET ?)';
+const PRUNE = `${PRUNE_ROWS} RETURNING identity`;
 
 /**
  * The creation step of a new database file: the table `messages`, its index `message_cleanup`, then the
@@ -332,6 +343,39 @@ function prunedBehind(messages: readonly Message[], lastKept: PruneKey | null): 
   return pruned;
 }
 
+/**
+ * The identities of the rebuildable rows the prune removes from these rows: those behind the newest 500
+ * by `created_at`, then `server_id` (no two rebuildable rows share a server id, so no two keys tie).
+ */
+function prunedRows(rows: KnownRows): string[] {
+  const lastKept = lastKeptKey(rows);
+  const pruned: string[] = [];
+  if (lastKept === null) return pruned;
+  for (const [identity, message] of rows.entries()) {
+    if (!MessagePersistencePolicy.isDurable(message) && olderThan(pruneKey(message), lastKept)) {
+      pruned.push(identity);
+    }
+  }
+  return pruned;
+}
+
+/**
+ * Takes a write's statements instead of running them, for a write whose statements need no answer from
+ * the database: they are then sent as one batch.
+ */
+class StatementRecorder implements SqlExecutor {
+  readonly recorded: SqlStatement[] = [];
+
+  execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    this.recorded.push({ sql, params: params === undefined ? undefined : [...params] });
+    return Promise.resolve({ changes: 0, lastInsertRowId: 0 });
+  }
+
+  query<T extends SqlRow = SqlRow>(sql: string): Promise<T[]> {
+    return Promise.reject(new StateError(`A recorded write cannot read: ${sql}`));
+  }
+}
+
 const DELETE_IDENTITIES =
   'DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0 ' +
   'AND identity IN (SELECT value FROM json_each(?))';
@@ -510,38 +554,70 @@ export class SqliteChatCacheRepository implements ChatMessageCache {
     if (stranger) throw new ArgumentError('messages', stranger.chatId, 'Conversation mismatch');
     const account = captured.userId;
     await this.followed(account, conversationId, async (before) => {
-      // The write holds the ledger's rows until it ends, and a failed one is forgotten: they change in place.
-      let rows = before;
+      if (before !== null) return this.writeKnown(captured, conversationId, before, messages, snapshot);
+      // Unknown rows: the write deletes what may be there and asks the prune what it removed. A snapshot
+      // save rewrites the conversation's rebuildable rows, after which they are known.
+      let rows: KnownRows | null = null;
       let pruned: string[] = [];
       await this.db.transaction(async (tx) => {
         this.check(captured);
-        if (snapshot && rows !== null) {
-          await saveChanged(tx, account, conversationId, rows, messages);
-        } else {
-          if (snapshot) {
-            await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0', [
-              account,
-              conversationId,
-            ]);
-            // Protected rows the list does not name stay, unknown to the ledger; nothing names them later.
-            rows = new KnownRows();
-          }
-          await putAll(tx, account, messages);
-          if (rows !== null) rowsAfterPut(rows, messages);
+        const written = snapshot ? new KnownRows() : null;
+        if (snapshot) {
+          await tx.execute('DELETE FROM messages WHERE account = ? AND chat = ? AND protected = 0', [
+            account,
+            conversationId,
+          ]);
+          // Protected rows the list does not name stay, unknown to the ledger; nothing names them later.
         }
-        // Known rows within the limit leave the prune nothing to remove: it is not asked (a round trip
-        // to the worker on nearly every write of a conversation being sent to).
-        if (rows === null || rows.rebuildable > MESSAGE_CACHE_LIMIT) {
+        await putAll(tx, account, messages);
+        if (written !== null) rowsAfterPut(written, messages);
+        // Known rows within the limit leave the prune nothing to remove: it is not asked.
+        if (written === null || written.rebuildable > MESSAGE_CACHE_LIMIT) {
           pruned = await prune(tx, account, conversationId);
         }
         this.check(captured);
+        rows = written;
       });
       this.check(captured);
       // The ledger follows the prune too, so a long conversation stays known and its saves stay small.
-      if (rows === null) return null;
-      for (const identity of pruned) if (!rows.trim(identity)) return null;
-      return rows;
+      const known = rows as KnownRows | null;
+      if (known === null) return null;
+      for (const identity of pruned) if (!known.trim(identity)) return null;
+      return known;
     });
+  }
+
+  /**
+   * A write of a conversation whose rows are known: its statements need no answer from the database (the
+   * rows the prune removes follow from the known rows: the rebuildable ones past the newest 500 by
+   * `created_at`, then `server_id`, as the prune orders them), so they go as one batch, one transaction
+   * in one round trip instead of one for each statement. Answers the rows the database then holds.
+   */
+  private async writeKnown(
+    captured: SessionScope & { userId: number },
+    conversationId: number,
+    rows: KnownRows,
+    messages: readonly Message[],
+    snapshot: boolean,
+  ): Promise<KnownRows> {
+    this.check(captured);
+    const account = captured.userId;
+    const statements = new StatementRecorder();
+    if (snapshot) await saveChanged(statements, account, conversationId, rows, messages);
+    else {
+      await putAll(statements, account, messages);
+      rowsAfterPut(rows, messages);
+    }
+    // The prune itself runs, as in any write; the rows follow it by its own rule.
+    const pruned = rows.rebuildable > MESSAGE_CACHE_LIMIT ? prunedRows(rows) : [];
+    if (pruned.length > 0) {
+      await statements.execute(PRUNE_ROWS, [account, conversationId, MESSAGE_CACHE_LIMIT]);
+    }
+    this.check(captured);
+    await this.db.batch(statements.recorded);
+    this.check(captured);
+    for (const identity of pruned) rows.trim(identity);
+    return rows;
   }
 
   /**

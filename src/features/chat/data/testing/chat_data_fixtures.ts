@@ -3,7 +3,12 @@ import { addLogSink, setConsoleLogging, type LogRecord } from '../../../../core/
 import type { SessionScope } from '../../../../core/session/session_repository';
 import type { AppFileSystem } from '../../../../platform/file_system/app_file_system';
 import { writeStreamThrough } from '../../../../platform/file_system/stream_writes';
-import type { SqlDatabase, SqlExecutor, SqlParams } from '../../../../platform/sqlite/sql_database';
+import type {
+  SqlDatabase,
+  SqlExecutor,
+  SqlParams,
+  SqlStatement,
+} from '../../../../platform/sqlite/sql_database';
 import {
   freshTestDatabasePath,
   SQL_TEST_ENGINES,
@@ -92,7 +97,10 @@ export function withFiles(files: AppFileSystem, overrides: Partial<AppFileSystem
   return wrapped;
 }
 
-/** Calls `hook` when a transaction body runs a statement starting with `prefix`. */
+/**
+ * Calls `hook` when a transaction body runs a statement starting with `prefix`, or a batch holds one (a
+ * hook that throws fails the batch before it runs, as a failed statement rolls the batch back).
+ */
 export function tapTransactions(
   db: SqlDatabase,
   prefix: string,
@@ -100,6 +108,12 @@ export function tapTransactions(
 ): SqlDatabase {
   return new Proxy(db, {
     get(target, property, receiver) {
+      if (property === 'batch') {
+        return async (statements: readonly SqlStatement[]) => {
+          for (const { sql, params } of statements) if (sql.startsWith(prefix)) hook(sql, params);
+          return target.batch(statements);
+        };
+      }
       if (property !== 'transaction') return Reflect.get(target, property, receiver) as unknown;
       return <R>(body: (tx: SqlExecutor) => Promise<R>) =>
         target.transaction((tx) =>

@@ -214,10 +214,13 @@ export class ChatPageObjects {
     page: ChatPageHandle,
     route: RouteFlags,
   ) {
-    // A burst of arriving messages reaches the page's views once per frame.
+    // Every change of the store in a frame (a burst of arriving messages, a queue of sends and their
+    // acknowledgements) reaches the page's views once, at that frame's callback: the list commits once a
+    // frame, and a change never draws in the middle of the task that made it (a send's next request goes
+    // out first).
     this.session = s.sessions.create(chatId, {
       storeChanges: (publish) =>
-        new FrameCoalescer(publish, (callback) => s.scheduler.nextFrame(callback)).request,
+        new FrameCoalescer(publish, (callback) => s.scheduler.nextFrame(callback), 'trailing').request,
     });
     // A voice clip still on this device plays from its file.
     this.audio = new ChatAudioPlaybackController(createHtmlChatAudioPlayer(s.localFiles));
