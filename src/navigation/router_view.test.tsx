@@ -141,8 +141,9 @@ describe('RouterView pages', () => {
 
   it('shows the compose route without arguments as its plain page', async () => {
     mount({ launch: '/content-publish/compose', screens: lazyScreens(appScreenLoaders()) });
-    expect(await screen.findByText('发布素材缺失，请重新选择')).not.toBeNull();
-  });
+    // The real screen's module is transformed on first import, which takes seconds on a loaded machine.
+    expect(await screen.findByText('发布素材缺失，请重新选择', {}, { timeout: 20_000 })).not.toBeNull();
+  }, 30_000);
 
   it('asks a protected page on the back button and keeps it', () => {
     const refused = vi.fn();
