@@ -58,7 +58,8 @@ export function rowsShownSince(page: Page, chatId: number, from: number | null):
         if (start === null) document.querySelector<HTMLElement>(`[data-testid="chat-row-${chat}"]`)!.click();
         const check = () => {
           const list = document.querySelector(`[data-testid="chat-message-list-${chat}"]`);
-          const rows = list?.querySelectorAll('[data-message-id]') ?? [];
+          // One element per message: inner parts of a row carry the id too.
+          const rows = list?.querySelectorAll('[data-testid="chat-message"]') ?? [];
           if (rows.length === 0) {
             requestAnimationFrame(check);
             return;
@@ -66,7 +67,9 @@ export function rowsShownSince(page: Page, chatId: number, from: number | null):
           requestAnimationFrame(() =>
             resolve({
               ms: performance.now() - from,
-              texts: [...list!.querySelectorAll('[data-message-id]')].map((row) => row.textContent ?? ''),
+              texts: [...list!.querySelectorAll('[data-testid="chat-message"]')].map(
+                (row) => row.textContent ?? '',
+              ),
             }),
           );
         };
