@@ -24,7 +24,7 @@ import { momentIdOf } from '../application/explore_autoplay_controller';
 import type { MomentTabSnapshot } from '../application/moment_tab_snapshot';
 import { ExploreContentPostCard } from './explore_content_post_card';
 import { ExploreTopBar, type ExploreTopBarActions } from './explore_chrome';
-import { ExploreMomentVisibilityProbe } from './explore_moment_visibility_probe';
+import { ExploreMomentVisibilityProbe, type ProbeBox } from './explore_moment_visibility_probe';
 import styles from './explore_screen.module.css';
 
 export const BAR_HEIGHT = 54;
@@ -32,6 +32,8 @@ export const CHIP_ROW_HEIGHT = 52;
 const CARD_KEY_PREFIX = 'content_visibility_';
 /** The side padding of a row (`.momentRow`): a card is the list's width less it. */
 const ROW_SIDE_PADDING = 10;
+/** The padding under a card in its row (`.momentRow`). */
+const ROW_BOTTOM_PADDING = 10;
 
 export interface MomentScene {
   readonly id: number;
@@ -121,6 +123,21 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
     },
   });
 
+  // Where a card stands on screen, from the virtualiser's offset and its measured rows: the list fills the
+  // screen from its top, and a card is its row less the padding under it.
+  const rows = useRef(virtualizer);
+  useLayoutEffect(() => {
+    rows.current = virtualizer;
+  });
+  const boxOf = useCallback((postId: number): ProbeBox | null => {
+    const list = rows.current;
+    const key = `${CARD_KEY_PREFIX}${postId}`;
+    // The drawn rows, measured as they were drawn; a probe's card is one of them.
+    const row = list.getVirtualItems().find((item) => item.key === key);
+    if (row === undefined) return null;
+    return { top: row.start - (list.scrollOffset ?? 0), height: row.size - ROW_BOTTOM_PADDING };
+  }, []);
+
   // Scrolls are read from the virtualiser, whose own listener (subscribed in its layout effect, so before
   // this one) has just taken the offset: nothing here reads the list's layout, which a commit may have
   // left dirty. The header state changes only when the bar moves or the shadow comes or goes.
@@ -204,6 +221,7 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
                   activeMomentId={props.activeMomentId}
                   muted={props.muted}
                   actions={props.cards}
+                  boxOf={boxOf}
                 />
               )}
             </li>
@@ -361,12 +379,14 @@ const ExploreMomentCard = memo(function ExploreMomentCard({
   activeMomentId,
   muted,
   actions,
+  boxOf,
 }: {
   postId: number;
   width: number | undefined;
   activeMomentId: ValueNotifier<string | null>;
   muted: ValueNotifier<boolean>;
   actions: MomentCardActions;
+  boxOf: (postId: number) => ProbeBox | null;
 }) {
   const feeds = useProvided(ContentObjects.contentFeedProvider);
   const interactions = useProvided(ContentObjects.contentInteractionProvider);
@@ -401,7 +421,11 @@ const ExploreMomentCard = memo(function ExploreMomentCard({
     />
   );
   return (
-    <ExploreMomentVisibilityProbe momentId={momentIdOf(post.id)} playable={playable}>
+    <ExploreMomentVisibilityProbe
+      momentId={momentIdOf(post.id)}
+      playable={playable}
+      boxOf={() => boxOf(post.id)}
+    >
       {playable ? card : <div className={styles.isolatedCard}>{card}</div>}
     </ExploreMomentVisibilityProbe>
   );

@@ -1,7 +1,8 @@
 /**
- * Measures how much of its card is on screen and reports it for autoplay: once a frame after it appears,
+ * Tells how much of its card is on screen and reports it for autoplay: once a frame after it appears,
  * 150 ms after the list last moved, and on a forced report after the next frame; at most once per frame.
- * Going away it reports the card as unseen.
+ * Going away it reports the card as unseen. Where the card stands comes from the list (its virtualiser's
+ * offsets and sizes), so a report reads no layout.
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
@@ -12,6 +13,12 @@ import { ExploreMomentVisibilityReport } from '../application/explore_autoplay_c
 /** The height of the pinned scene row: cards under it do not count as seen. */
 export const SCENE_ROW_HEIGHT = 52;
 export const PROBE_SETTLE_MS = 150;
+
+/** Where a card's box stands on screen: its top from the top of the screen, and its height. */
+export interface ProbeBox {
+  readonly top: number;
+  readonly height: number;
+}
 
 export interface VisibilityProbeHost {
   /** The moments list that scrolls the cards. */
@@ -39,24 +46,27 @@ export function visibilityScore(fraction: number, top: number, height: number, s
 export function ExploreMomentVisibilityProbe({
   momentId,
   playable,
+  boxOf,
   children,
 }: {
   readonly momentId: string;
   readonly playable: boolean;
+  /** The card's box as the list has it now; null while the list does not show it. */
+  readonly boxOf: () => ProbeBox | null;
   readonly children: ReactNode;
 }) {
   const host = useContext(VisibilityProbeContext);
   const scheduler = useProvided(ViewObjects.scheduler);
   const box = useRef<HTMLDivElement>(null);
-  const latest = useRef({ host, momentId, playable });
+  const latest = useRef({ host, momentId, playable, boxOf });
   const pending = useRef<{ frame: Cancel | null; timer: Cancel | null }>({ frame: null, timer: null });
 
   const measure = () => {
-    const { host: current, momentId: id, playable: canPlay } = latest.current;
+    const { host: current, momentId: id, playable: canPlay, boxOf: where } = latest.current;
     const element = box.current;
     if (current === null || element === null || !element.isConnected) return;
-    const rect = element.getBoundingClientRect();
-    if (rect.height <= 0) return;
+    const rect = where();
+    if (rect === null || rect.height <= 0) return;
     const screenHeight = window.innerHeight;
     const fraction = visibleFraction(rect.top, rect.height, screenHeight, current.topInset);
     const score = visibilityScore(fraction, rect.top, rect.height, screenHeight);
@@ -76,7 +86,7 @@ export function ExploreMomentVisibilityProbe({
   };
   const forceRef = useRef(forceReport);
   useLayoutEffect(() => {
-    latest.current = { host, momentId, playable };
+    latest.current = { host, momentId, playable, boxOf };
     forceRef.current = forceReport;
   });
 
