@@ -6,7 +6,16 @@
 import offlineIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import photoLibraryIcon from '@material-symbols/svg-400/rounded/photo_library.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import type { ValueNotifier } from '../../../core/observable/value_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
@@ -73,6 +82,8 @@ export interface ExploreMomentTabProps {
   readonly scenes: readonly MomentScene[];
   readonly topBar: ExploreTopBarActions;
   readonly topInset: number;
+  /** The window's inner height, as the screen follows it. */
+  readonly screenHeight: number;
   readonly scrollRef: (element: HTMLDivElement | null) => void;
   readonly scrollElement: HTMLDivElement | null;
   readonly activeMomentId: ValueNotifier<string | null>;
@@ -218,6 +229,7 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
                 <ExploreMomentCard
                   postId={id}
                   width={listWidth > 0 ? listWidth - 2 * ROW_SIDE_PADDING : undefined}
+                  screenHeight={props.screenHeight}
                   activeMomentId={props.activeMomentId}
                   muted={props.muted}
                   actions={props.cards}
@@ -232,6 +244,7 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
   }
 
   const barHeight = Math.min(BAR_HEIGHT, Math.max(0, BAR_HEIGHT - header.shrink));
+  const categories = useMemo(() => momentCategories(props.scenes), [props.scenes]);
   return (
     <div className={styles.momentTab} data-testid="explore-moment-tab">
       <div ref={attachScroller} className={styles.momentScroller} data-testid="explore-moment-scroller">
@@ -243,10 +256,10 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
           style={{ height: barHeight, opacity: barHeight / BAR_HEIGHT }}
           inert={barHeight < 12}
         >
-          <ExploreTopBar actions={props.topBar} extraTopInset={0} />
+          <MomentTopBar actions={props.topBar} extraTopInset={0} />
         </div>
         <MomentFeedHeader
-          categories={momentCategories(props.scenes)}
+          categories={categories}
           selectedSceneId={snapshot.selectedSceneId}
           contentUnder={header.contentUnder}
           onSelect={props.onSelectScene}
@@ -256,7 +269,10 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
   );
 }
 
-function MomentFeedHeader({
+// The list draws itself again on every scroll; the bar and the chips only when theirs change.
+const MomentTopBar = memo(ExploreTopBar);
+
+const MomentFeedHeader = memo(function MomentFeedHeader({
   categories,
   selectedSceneId,
   contentUnder,
@@ -284,7 +300,7 @@ function MomentFeedHeader({
       </div>
     </nav>
   );
-}
+});
 
 export function SceneFilterChip({
   label,
@@ -376,6 +392,7 @@ export function isPlayablePost(post: ContentPost): boolean {
 const ExploreMomentCard = memo(function ExploreMomentCard({
   postId,
   width,
+  screenHeight,
   activeMomentId,
   muted,
   actions,
@@ -383,6 +400,7 @@ const ExploreMomentCard = memo(function ExploreMomentCard({
 }: {
   postId: number;
   width: number | undefined;
+  screenHeight: number;
   activeMomentId: ValueNotifier<string | null>;
   muted: ValueNotifier<boolean>;
   actions: MomentCardActions;
@@ -418,6 +436,7 @@ const ExploreMomentCard = memo(function ExploreMomentCard({
       muted={muted}
       onToggleMuted={actions.toggleMuted}
       width={width}
+      screenHeight={screenHeight}
     />
   );
   return (
