@@ -8,8 +8,8 @@
 // - the heap the feed adds against what the bare list of the same cards adds (goal ≤ 2×): each is what a
 //   heap snapshot finds held (see heap_snapshot.ts) at the end of the 1× fling, less the same reading
 //   before: ours on the explore tab open on an empty feed (so the feed's posts and cards count, and not
-//   the tab's chrome or code), the bare list's over the home screen with the explore tab built and hidden
-//   just before it mounts (so its own copy of the cards' content counts);
+//   the tab's chrome or code), the bare list's over the home screen with the explore tab built and hidden,
+//   less the same reading once it is gone (so its own copy of the cards' content counts);
 // - peak live `<video>` elements during the fling against the floor of the leased players + 4 idle ones
 //   (goal ≤ 1×): autoplay and the next-video warm-up must not leave players behind the scrolled cards.
 //
@@ -216,11 +216,10 @@ async function main(): Promise<void> {
       const bareCards = await page.evaluate(bareCardsScript);
       await page.getByRole('navigation').getByRole('button', { name: '消息' }).click();
       await page.getByTestId('explore-screen').waitFor({ state: 'hidden' });
-      await page.waitForTimeout(1000);
+      await page.waitForTimeout(3000);
       const bare: Record<number, ScrollFigures> = {};
       let bareHeap = 0;
       for (const rate of CPU_RATES) {
-        const base = rate === 1 ? await heap() : 0;
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const run = await page.evaluate(
           async ({ cards: given, step, read }) => {
@@ -239,7 +238,9 @@ async function main(): Promise<void> {
         );
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         bare[rate] = run.figures;
-        if (rate === 1) bareHeap = run.held - base;
+        // The base is read once the bare list is gone: what the hidden tab lets go of meanwhile (its
+        // players, say) is then gone from both readings.
+        if (rate === 1) bareHeap = run.held - (await heap());
       }
       await phoneContext.close();
 
