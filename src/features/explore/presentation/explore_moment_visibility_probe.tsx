@@ -60,7 +60,7 @@ export function ExploreMomentVisibilityProbe({
   const scheduler = useProvided(ViewObjects.scheduler);
   const box = useRef<HTMLDivElement>(null);
   const latest = useRef({ host, momentId, playable, boxOf });
-  const pending = useRef<{ frame: Cancel | null; timer: Cancel | null }>({ frame: null, timer: null });
+  const pending = useRef<{ frame: Cancel | null }>({ frame: null });
 
   const measure = () => {
     const { host: current, momentId: id, playable: canPlay, boxOf: where } = latest.current;
@@ -81,8 +81,6 @@ export function ExploreMomentVisibilityProbe({
     });
   };
   const forceReport = () => {
-    pending.current.timer?.();
-    pending.current.timer = null;
     requestMeasure();
   };
   const forceRef = useRef(forceReport);
@@ -98,9 +96,7 @@ export function ExploreMomentVisibilityProbe({
     current.register(momentId, () => forceRef.current());
     forceRef.current();
     return () => {
-      timers.timer?.();
       timers.frame?.();
-      timers.timer = null;
       timers.frame = null;
       current.unregister(momentId);
       current.report(new ExploreMomentVisibilityReport(momentId, playable, 0, -Infinity));
