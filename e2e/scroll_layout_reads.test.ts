@@ -22,51 +22,70 @@ interface LayoutReads {
   readonly scrolls: number;
 }
 
+/** What the tests look at besides the scroll offsets and client sizes. */
+const BOX_READS = ['offsetWidth', 'offsetHeight', 'getBoundingClientRect'] as const;
+
 /**
  * Counts forced layouts once `startCounting` has run: a read of an element's geometry after the page was
- * changed and before the browser drew the next frame.
+ * changed and before the browser drew the next frame. `boxes` counts the reads of `BOX_READS` too (a test
+ * that reads boxes itself leaves them out).
  */
-async function countLayoutReads(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const state = {
-      on: false,
-      dirty: false,
-      list: null as Element | null,
-      reads: { forced: {}, scrolls: 0 },
-    };
-    (window as unknown as { __layoutReads: typeof state }).__layoutReads = state;
-    const changed = () => {
-      if (!state.on || state.dirty) return;
-      state.dirty = true;
-      requestAnimationFrame(() => setTimeout(() => (state.dirty = false), 0));
-    };
-    // Changes of this turn are in `takeRecords`; those of an earlier turn of this frame were seen by the
-    // callback.
-    const observer = new MutationObserver(changed);
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    for (const name of ['clientWidth', 'clientHeight', 'scrollWidth', 'scrollHeight', 'scrollTop']) {
-      const own = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
-      Object.defineProperty(Element.prototype, name, {
-        ...own,
-        get(this: Element) {
-          if (state.on && (observer.takeRecords().length > 0 || state.dirty)) {
-            const forced: Record<string, number> = state.reads.forced;
-            const key = `${this === state.list ? 'list' : 'other'} ${name}`;
-            forced[key] = (forced[key] ?? 0) + 1;
-            state.dirty = false;
-          }
-          return own.get!.call(this) as number;
+async function countLayoutReads(page: Page, { boxes = false } = {}): Promise<void> {
+  await page.addInitScript(
+    (boxReads: readonly string[]) => {
+      const state = {
+        on: false,
+        dirty: false,
+        list: null as Element | null,
+        reads: { forced: {}, scrolls: 0 },
+      };
+      (window as unknown as { __layoutReads: typeof state }).__layoutReads = state;
+      const changed = () => {
+        if (!state.on || state.dirty) return;
+        state.dirty = true;
+        requestAnimationFrame(() => setTimeout(() => (state.dirty = false), 0));
+      };
+      // Changes of this turn are in `takeRecords`; those of an earlier turn of this frame were seen by the
+      // callback.
+      const observer = new MutationObserver(changed);
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      const count = (element: Element, name: string) => {
+        if (state.on && (observer.takeRecords().length > 0 || state.dirty)) {
+          const forced: Record<string, number> = state.reads.forced;
+          const key = `${element === state.list ? 'list' : 'other'} ${name}`;
+          forced[key] = (forced[key] ?? 0) + 1;
+          state.dirty = false;
+        }
+      };
+      const sizes = ['clientWidth', 'clientHeight', 'scrollWidth', 'scrollHeight', 'scrollTop'];
+      for (const name of [...sizes, ...boxReads.filter((read) => read.startsWith('offset'))]) {
+        const prototype = name.startsWith('offset') ? HTMLElement.prototype : Element.prototype;
+        const own = Object.getOwnPropertyDescriptor(prototype, name)!;
+        Object.defineProperty(prototype, name, {
+          ...own,
+          get(this: Element) {
+            count(this, name);
+            return own.get!.call(this) as number;
+          },
+        });
+      }
+      if (boxReads.includes('getBoundingClientRect')) {
+        const own = Element.prototype.getBoundingClientRect;
+        Element.prototype.getBoundingClientRect = function (this: Element) {
+          count(this, 'getBoundingClientRect');
+          return own.call(this);
+        };
+      }
+      document.addEventListener(
+        'scroll',
+        (event) => {
+          if (state.on && event.target === state.list) state.reads.scrolls++;
         },
-      });
-    }
-    document.addEventListener(
-      'scroll',
-      (event) => {
-        if (state.on && event.target === state.list) state.reads.scrolls++;
-      },
-      { capture: true },
-    );
-  });
+        { capture: true },
+      );
+    },
+    (boxes ? BOX_READS : []) as readonly string[],
+  );
 }
 
 async function startCounting(page: Page, listTestId: string): Promise<void> {
@@ -80,7 +99,7 @@ async function startCounting(page: Page, listTestId: string): Promise<void> {
 const layoutReads = (page: Page) =>
   page.evaluate(() => (window as unknown as { __layoutReads: { reads: LayoutReads } }).__layoutReads.reads);
 
-test('the explore feed mounts cards and follows scrolls without forcing a layout', async ({
+test("the explore feed mounts cards, follows scrolls and turns a post's pages without forcing a layout", async ({
   page,
   server,
 }) => {
@@ -92,10 +111,20 @@ test('the explore feed mounts cards and follows scrolls without forcing a layout
   for (let n = 16; n >= 1; n--)
     seedContentPost(server.db, author.id, {
       content: `第${n}条动态，${'写一段要排成几行的文字'.repeat(n % 3)}`,
-      media: n % 4 === 0 ? [{ media_type: 'image', media_url: PICTURE, width: 1200, height: 900 }] : [],
+      media:
+        n === 12
+          ? Array.from({ length: 3 }, () => ({
+              media_type: 'image',
+              media_url: PICTURE,
+              width: 1200,
+              height: 900,
+            }))
+          : n % 4 === 0
+            ? [{ media_type: 'image', media_url: PICTURE, width: 1200, height: 900 }]
+            : [],
       at: new Date(Date.now() - n * 60_000),
     });
-  await countLayoutReads(page);
+  await countLayoutReads(page, { boxes: true });
   await signInToHome(page, server, '13500005301');
   await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
   const scroller = page.getByTestId('explore-moment-scroller');
@@ -112,10 +141,20 @@ test('the explore feed mounts cards and follows scrolls without forcing a layout
       .first()
       .waitFor();
   }
+  // The post of three pictures, swiped to its last page.
+  const pages = scroller.getByRole('article', { name: '小林的动态' }).filter({ hasText: '第12条动态' });
+  await pages.getByRole('img', { name: '第 1 页，共 3 页' }).waitFor();
+  // A swipe's fling: the pager glides over the pages, frame by frame, to its end.
+  await pages
+    .getByRole('img', { name: '第 1 页，共 3 页' })
+    .evaluate((dots) => dots.previousElementSibling!.scrollTo({ left: 1e5, behavior: 'smooth' }));
+  await pages.getByRole('img', { name: '第 3 页，共 3 页' }).waitFor();
+
   const reads = await layoutReads(page);
   expect(reads.scrolls).toBeGreaterThan(0);
-  // The cards, their posters and the screen's scroll handling read nothing once the rows have moved; the
-  // virtualiser's own first read of a scroll may come after a change of an earlier task.
+  // The cards, their pictures, their posters, their visibility for autoplay, a post's pager and the
+  // screen's scroll handling read nothing once the rows have moved; the virtualiser's own first read of a
+  // scroll may come after a change of an earlier task.
   expect(Object.keys(reads.forced).filter((key) => key !== 'list scrollTop')).toEqual([]);
   expect(reads.forced['list scrollTop'] ?? 0).toBeLessThanOrEqual(reads.scrolls);
   // The posters keep fitting their panels.

@@ -136,6 +136,22 @@ export function droppedPercent(intervals: readonly number[]): number {
 export async function measureScroll(element: HTMLElement): Promise<ScrollFigures> {
   element.scrollTop = element.scrollHeight;
   await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  return measureFrames(element, 100, () => {
+    if (element.scrollTop <= 0) return false;
+    element.scrollTop = Math.max(0, element.scrollTop - element.clientHeight);
+    return true;
+  });
+}
+
+/**
+ * Runs `step` once a frame until it answers false, then waits `settleMs`, and answers the frames it took
+ * and the long tasks (over 50 ms) meanwhile, the settle included.
+ */
+export async function measureFrames(
+  element: HTMLElement,
+  settleMs: number,
+  step: () => boolean,
+): Promise<ScrollFigures> {
   const tasks: number[] = [];
   const observer = new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) tasks.push(entry.duration);
@@ -145,22 +161,18 @@ export async function measureScroll(element: HTMLElement): Promise<ScrollFigures
   const started = performance.now();
   await new Promise<void>((done) => {
     let last = started;
-    const step = (now: number) => {
+    const frame = (now: number) => {
       intervals.push(now - last);
       last = now;
-      if (element.scrollTop <= 0) {
-        done();
-        return;
-      }
-      element.scrollTop = Math.max(0, element.scrollTop - element.clientHeight);
-      requestAnimationFrame(step);
+      if (step()) requestAnimationFrame(frame);
+      else done();
     };
-    requestAnimationFrame(step);
+    requestAnimationFrame(frame);
   });
   const ms = performance.now() - started;
   // The long-task entries of the last frames arrive a little later.
   // eslint-disable-next-line no-restricted-globals -- a benchmark probe of the test build, outside the app
-  await new Promise((done) => setTimeout(done, 100));
+  await new Promise((done) => setTimeout(done, settleMs));
   observer.disconnect();
   const sorted = [...intervals].sort((a, b) => a - b);
   return {

@@ -8,6 +8,7 @@ import type { PlatformServices } from '../platform/platform_services';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import { measureBareList, measureScroll, scrollBareList } from './bench_bare_list';
 import { bareBurstShown, openBareBurst, startFrameWatch, stopFrameWatch } from './bench_bare_burst';
+import { flingBareFeed, measureFling } from './bench_bare_feed';
 import { homeRenderProbe } from '../features/home/presentation/home_conversation_list';
 import { Provided } from './provided_objects';
 import { CanvasAvatarImageProcessor } from '../features/profile/data/avatar_pipeline';
@@ -38,6 +39,9 @@ export interface TestHooks {
   bareBurstShown: typeof bareBurstShown;
   startFrameWatch: typeof startFrameWatch;
   stopFrameWatch: typeof stopFrameWatch;
+  /** The explore fling benchmark: a fling from top to end, frame by frame, of a list or the bare feed. */
+  measureFling: typeof measureFling;
+  flingBareFeed: typeof flingBareFeed;
   /** Renders of the messages tab's rows and lists since the last reset, with the time of the last one. */
   homeRenders: { rows: number; lists: number; lastAt: number };
   /** The avatar's `prepare` of a photo's bytes, as the avatar change runs it (benchmarks). */
@@ -69,6 +73,8 @@ export function installTestHooks(
     bareBurstShown,
     startFrameWatch,
     stopFrameWatch,
+    measureFling,
+    flingBareFeed,
     homeRenders: { rows: 0, lists: 0, lastAt: 0 },
     prepareAvatar: async (bytes) => {
       const image = await new CanvasAvatarImageProcessor(platform.imageCodec).prepare(bytes);

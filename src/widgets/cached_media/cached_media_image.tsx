@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useOptionalProvided } from '../../core/registry/registry_context';
 import { ViewObjects } from '../../core/registry/view_objects';
+import { afterPaint } from '../../platform/clock/after_paint';
 import { useCachedMediaUrl } from './use_cached_media_url';
 import { isBlankWs } from '../../utils/text';
 import {
@@ -116,8 +117,13 @@ function decodeFitOf(fit: CSSProperties['objectFit']): MediaBoxFit {
 }
 
 /**
- * The frame's laid-out size, read before the first paint (again for each picture); the given sides win.
- * A side without a size of its own reads 0, which counts as unbounded. Null while not yet measured.
+ * The frame's laid-out size, taken once per picture; the given sides win. A side without a size of its own
+ * reads 0, which counts as unbounded. Null while not yet measured.
+ *
+ * The size comes from a resize observer, delivered after the browser's own layout: reading the frame's
+ * size on mount would lay the page out again for every picture of a list. A frame the observer says
+ * nothing of by the end of its first frame has no size (or is not drawn), as a read would have found.
+ * Without a scheduler or a resize observer the size is read on mount.
  */
 function useLaidOutBox(
   url: string | null,
@@ -125,17 +131,47 @@ function useLaidOutBox(
   height: number | undefined,
 ): [RefObject<HTMLSpanElement | null>, { readonly width: number; readonly height: number } | null] {
   const frame = useRef<HTMLSpanElement>(null);
+  const scheduler = useOptionalProvided(ViewObjects.scheduler);
   const given = width !== undefined && height !== undefined;
-  const [measured, setMeasured] = useState<{ readonly width: number; readonly height: number } | null>(null);
+  const [measured, setMeasured] = useState<{
+    readonly for: string;
+    readonly width: number;
+    readonly height: number;
+  } | null>(null);
   useLayoutEffect(() => {
     const element = frame.current;
     if (given || url === null || element === null) return;
-    // The layout size, not the drawn one: a frame under a transform decodes for its own box.
-    setMeasured({ width: element.offsetWidth, height: element.offsetHeight });
-  }, [given, url]);
+    if (scheduler === null || typeof ResizeObserver === 'undefined') {
+      // The layout size, not the drawn one: a frame under a transform decodes for its own box.
+      setMeasured({ for: url, width: element.offsetWidth, height: element.offsetHeight });
+      return;
+    }
+    let done = false;
+    const take = (size: { readonly width: number; readonly height: number }) => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      cancelFallback();
+      setMeasured({ for: url, ...size });
+    };
+    // The border box, as laid out: a transform does not change it.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      if (box !== undefined) take({ width: Math.round(box.inlineSize), height: Math.round(box.blockSize) });
+    });
+    observer.observe(element);
+    const cancelFallback = afterPaint(scheduler, () => take({ width: 0, height: 0 }));
+    return () => {
+      done = true;
+      observer.disconnect();
+      cancelFallback();
+    };
+  }, [given, url, scheduler]);
   if (url === null) return [frame, null];
   if (given) return [frame, { width, height }];
   const box =
-    measured === null ? null : { width: width ?? measured.width, height: height ?? measured.height };
+    measured === null || measured.for !== url
+      ? null
+      : { width: width ?? measured.width, height: height ?? measured.height };
   return [frame, box];
 }

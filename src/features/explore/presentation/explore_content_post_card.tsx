@@ -44,6 +44,8 @@ export interface ExploreContentPostCardProps {
   readonly onToggleMuted?: () => void;
   /** The card's width (inside its padding) where the list knows it; without it the card measures itself. */
   readonly width?: number;
+  /** The window's inner height where the list follows it; without it the card reads it. */
+  readonly screenHeight?: number;
 }
 
 const MIN_STAGE_HEIGHT = 224;
@@ -79,7 +81,7 @@ export function ExploreContentPostCard(props: ExploreContentPostCardProps) {
   const contentWidth = ExplorePostLayout.contentWidth(width);
   const stageHeight = Math.max(
     MIN_STAGE_HEIGHT,
-    explorePostStageHeight(data, contentWidth, window.innerHeight),
+    explorePostStageHeight(data, contentWidth, props.screenHeight ?? window.innerHeight),
   );
   const railHeight = ExplorePostLayout.railAnchorHeight(contentWidth, stageHeight);
   const posterLayout = data.hasMedia ? null : ExploreTextPosterLayout.build(data.caption);

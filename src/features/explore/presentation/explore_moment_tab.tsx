@@ -6,7 +6,16 @@
 import offlineIcon from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
 import photoLibraryIcon from '@material-symbols/svg-400/rounded/photo_library.svg?raw';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import type { ValueNotifier } from '../../../core/observable/value_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
@@ -24,7 +33,7 @@ import { momentIdOf } from '../application/explore_autoplay_controller';
 import type { MomentTabSnapshot } from '../application/moment_tab_snapshot';
 import { ExploreContentPostCard } from './explore_content_post_card';
 import { ExploreTopBar, type ExploreTopBarActions } from './explore_chrome';
-import { ExploreMomentVisibilityProbe } from './explore_moment_visibility_probe';
+import { ExploreMomentVisibilityProbe, type ProbeBox } from './explore_moment_visibility_probe';
 import styles from './explore_screen.module.css';
 
 export const BAR_HEIGHT = 54;
@@ -32,6 +41,8 @@ export const CHIP_ROW_HEIGHT = 52;
 const CARD_KEY_PREFIX = 'content_visibility_';
 /** The side padding of a row (`.momentRow`): a card is the list's width less it. */
 const ROW_SIDE_PADDING = 10;
+/** The padding under a card in its row (`.momentRow`). */
+const ROW_BOTTOM_PADDING = 10;
 
 export interface MomentScene {
   readonly id: number;
@@ -71,6 +82,8 @@ export interface ExploreMomentTabProps {
   readonly scenes: readonly MomentScene[];
   readonly topBar: ExploreTopBarActions;
   readonly topInset: number;
+  /** The window's inner height, as the screen follows it. */
+  readonly screenHeight: number;
   readonly scrollRef: (element: HTMLDivElement | null) => void;
   readonly scrollElement: HTMLDivElement | null;
   readonly activeMomentId: ValueNotifier<string | null>;
@@ -120,6 +133,21 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
       if (height > 0) setViewport(height);
     },
   });
+
+  // Where a card stands on screen, from the virtualiser's offset and its measured rows: the list fills the
+  // screen from its top, and a card is its row less the padding under it.
+  const rows = useRef(virtualizer);
+  useLayoutEffect(() => {
+    rows.current = virtualizer;
+  });
+  const boxOf = useCallback((postId: number): ProbeBox | null => {
+    const list = rows.current;
+    const key = `${CARD_KEY_PREFIX}${postId}`;
+    // The drawn rows, measured as they were drawn; a probe's card is one of them.
+    const row = list.getVirtualItems().find((item) => item.key === key);
+    if (row === undefined) return null;
+    return { top: row.start - (list.scrollOffset ?? 0), height: row.size - ROW_BOTTOM_PADDING };
+  }, []);
 
   // Scrolls are read from the virtualiser, whose own listener (subscribed in its layout effect, so before
   // this one) has just taken the offset: nothing here reads the list's layout, which a commit may have
@@ -201,9 +229,11 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
                 <ExploreMomentCard
                   postId={id}
                   width={listWidth > 0 ? listWidth - 2 * ROW_SIDE_PADDING : undefined}
+                  screenHeight={props.screenHeight}
                   activeMomentId={props.activeMomentId}
                   muted={props.muted}
                   actions={props.cards}
+                  boxOf={boxOf}
                 />
               )}
             </li>
@@ -214,6 +244,7 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
   }
 
   const barHeight = Math.min(BAR_HEIGHT, Math.max(0, BAR_HEIGHT - header.shrink));
+  const categories = useMemo(() => momentCategories(props.scenes), [props.scenes]);
   return (
     <div className={styles.momentTab} data-testid="explore-moment-tab">
       <div ref={attachScroller} className={styles.momentScroller} data-testid="explore-moment-scroller">
@@ -225,10 +256,10 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
           style={{ height: barHeight, opacity: barHeight / BAR_HEIGHT }}
           inert={barHeight < 12}
         >
-          <ExploreTopBar actions={props.topBar} extraTopInset={0} />
+          <MomentTopBar actions={props.topBar} extraTopInset={0} />
         </div>
         <MomentFeedHeader
-          categories={momentCategories(props.scenes)}
+          categories={categories}
           selectedSceneId={snapshot.selectedSceneId}
           contentUnder={header.contentUnder}
           onSelect={props.onSelectScene}
@@ -238,7 +269,10 @@ export function ExploreMomentTab(props: ExploreMomentTabProps) {
   );
 }
 
-function MomentFeedHeader({
+// The list draws itself again on every scroll; the bar and the chips only when theirs change.
+const MomentTopBar = memo(ExploreTopBar);
+
+const MomentFeedHeader = memo(function MomentFeedHeader({
   categories,
   selectedSceneId,
   contentUnder,
@@ -266,7 +300,7 @@ function MomentFeedHeader({
       </div>
     </nav>
   );
-}
+});
 
 export function SceneFilterChip({
   label,
@@ -358,15 +392,19 @@ export function isPlayablePost(post: ContentPost): boolean {
 const ExploreMomentCard = memo(function ExploreMomentCard({
   postId,
   width,
+  screenHeight,
   activeMomentId,
   muted,
   actions,
+  boxOf,
 }: {
   postId: number;
   width: number | undefined;
+  screenHeight: number;
   activeMomentId: ValueNotifier<string | null>;
   muted: ValueNotifier<boolean>;
   actions: MomentCardActions;
+  boxOf: (postId: number) => ProbeBox | null;
 }) {
   const feeds = useProvided(ContentObjects.contentFeedProvider);
   const interactions = useProvided(ContentObjects.contentInteractionProvider);
@@ -398,10 +436,15 @@ const ExploreMomentCard = memo(function ExploreMomentCard({
       muted={muted}
       onToggleMuted={actions.toggleMuted}
       width={width}
+      screenHeight={screenHeight}
     />
   );
   return (
-    <ExploreMomentVisibilityProbe momentId={momentIdOf(post.id)} playable={playable}>
+    <ExploreMomentVisibilityProbe
+      momentId={momentIdOf(post.id)}
+      playable={playable}
+      boxOf={() => boxOf(post.id)}
+    >
       {playable ? card : <div className={styles.isolatedCard}>{card}</div>}
     </ExploreMomentVisibilityProbe>
   );

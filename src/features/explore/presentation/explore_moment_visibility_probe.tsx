@@ -1,7 +1,8 @@
 /**
- * Measures how much of its card is on screen and reports it for autoplay: once a frame after it appears,
- * 150 ms after the list last moved, and on a forced report after the next frame; at most once per frame.
- * Going away it reports the card as unseen.
+ * Tells how much of its card is on screen and reports it for autoplay: once a frame after it appears and
+ * on a forced report (the autoplay forces them all once the list settles) after the next frame; at most
+ * once per frame. Going away it reports the card as unseen. Where the card stands comes from the list (its
+ * virtualiser's offsets and sizes) and the screen's height from the host, so a report reads no layout.
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
@@ -11,13 +12,20 @@ import { ExploreMomentVisibilityReport } from '../application/explore_autoplay_c
 
 /** The height of the pinned scene row: cards under it do not count as seen. */
 export const SCENE_ROW_HEIGHT = 52;
-export const PROBE_SETTLE_MS = 150;
+
+/** Where a card's box stands on screen: its top from the top of the screen, and its height. */
+export interface ProbeBox {
+  readonly top: number;
+  readonly height: number;
+}
 
 export interface VisibilityProbeHost {
   /** The moments list that scrolls the cards. */
   readonly scrollElement: HTMLElement | null;
   /** The top safe-area inset. */
   readonly topInset: number;
+  /** The window's inner height, followed as it changes. */
+  readonly screenHeight: number;
   readonly report: (report: ExploreMomentVisibilityReport) => void;
   readonly register: (momentId: string, forceReport: () => void) => void;
   readonly unregister: (momentId: string) => void;
@@ -39,25 +47,28 @@ export function visibilityScore(fraction: number, top: number, height: number, s
 export function ExploreMomentVisibilityProbe({
   momentId,
   playable,
+  boxOf,
   children,
 }: {
   readonly momentId: string;
   readonly playable: boolean;
+  /** The card's box as the list has it now; null while the list does not show it. */
+  readonly boxOf: () => ProbeBox | null;
   readonly children: ReactNode;
 }) {
   const host = useContext(VisibilityProbeContext);
   const scheduler = useProvided(ViewObjects.scheduler);
   const box = useRef<HTMLDivElement>(null);
-  const latest = useRef({ host, momentId, playable });
-  const pending = useRef<{ frame: Cancel | null; timer: Cancel | null }>({ frame: null, timer: null });
+  const latest = useRef({ host, momentId, playable, boxOf });
+  const pending = useRef<{ frame: Cancel | null }>({ frame: null });
 
   const measure = () => {
-    const { host: current, momentId: id, playable: canPlay } = latest.current;
+    const { host: current, momentId: id, playable: canPlay, boxOf: where } = latest.current;
     const element = box.current;
     if (current === null || element === null || !element.isConnected) return;
-    const rect = element.getBoundingClientRect();
-    if (rect.height <= 0) return;
-    const screenHeight = window.innerHeight;
+    const rect = where();
+    if (rect === null || rect.height <= 0) return;
+    const { screenHeight } = current;
     const fraction = visibleFraction(rect.top, rect.height, screenHeight, current.topInset);
     const score = visibilityScore(fraction, rect.top, rect.height, screenHeight);
     current.report(new ExploreMomentVisibilityReport(id, canPlay, fraction, score));
@@ -70,13 +81,11 @@ export function ExploreMomentVisibilityProbe({
     });
   };
   const forceReport = () => {
-    pending.current.timer?.();
-    pending.current.timer = null;
     requestMeasure();
   };
   const forceRef = useRef(forceReport);
   useLayoutEffect(() => {
-    latest.current = { host, momentId, playable };
+    latest.current = { host, momentId, playable, boxOf };
     forceRef.current = forceReport;
   });
 
@@ -87,9 +96,7 @@ export function ExploreMomentVisibilityProbe({
     current.register(momentId, () => forceRef.current());
     forceRef.current();
     return () => {
-      timers.timer?.();
       timers.frame?.();
-      timers.timer = null;
       timers.frame = null;
       current.unregister(momentId);
       current.report(new ExploreMomentVisibilityReport(momentId, playable, 0, -Infinity));
@@ -97,21 +104,11 @@ export function ExploreMomentVisibilityProbe({
     // A rebuild with the same id and flag measures nothing new.
   }, [momentId, playable]);
 
+  // A report once the list is there to stand in.
   const scrollElement = host?.scrollElement ?? null;
   useEffect(() => {
-    if (scrollElement === null) return;
-    const timers = pending.current;
-    const onScroll = () => {
-      timers.timer?.();
-      timers.timer = scheduler.setTimeout(() => {
-        timers.timer = null;
-        forceRef.current();
-      }, PROBE_SETTLE_MS);
-    };
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    forceRef.current();
-    return () => scrollElement.removeEventListener('scroll', onScroll);
-  }, [scrollElement, scheduler]);
+    if (scrollElement !== null) forceRef.current();
+  }, [scrollElement]);
 
   return (
     <div ref={box} data-moment-id={momentId}>

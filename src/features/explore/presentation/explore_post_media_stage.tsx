@@ -87,7 +87,7 @@ export function ExplorePostMediaStage(props: ExplorePostMediaStageProps) {
 function MediaCarousel(
   props: ExplorePostMediaStageProps & { readonly items: readonly ExplorePostMediaItem[] },
 ) {
-  const { items, height } = props;
+  const { items, width, height } = props;
   const listenable = props.activeKey !== undefined && props.muted !== undefined;
   const pager = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
@@ -117,10 +117,10 @@ function MediaCarousel(
         ref={pager}
         className={styles.pager}
         onScroll={(event) => {
-          const element = event.currentTarget;
-          const width = element.clientWidth;
+          // The pager is as wide as the stage's column: its width is known, not read.
           if (width <= 0) return;
-          const index = Math.min(items.length - 1, Math.max(0, Math.round(element.scrollLeft / width)));
+          const offset = event.currentTarget.scrollLeft;
+          const index = Math.min(items.length - 1, Math.max(0, Math.round(offset / width)));
           if (index !== current) setCurrent(index);
         }}
       >

@@ -124,15 +124,23 @@ export function ExploreScreen() {
     return () => scrollElement.removeEventListener('scrollend', onScrollEnd);
   }, [scrollElement, session]);
 
+  // Followed on resizes, so that neither a card nor its report reads the window's height.
+  const [screenHeight, setScreenHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setScreenHeight(window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
   const probeHost = useMemo<VisibilityProbeHost>(
     () => ({
       scrollElement,
       topInset,
+      screenHeight,
       report: session.handleVisibility,
       register: session.registerReporter,
       unregister: session.unregisterReporter,
     }),
-    [scrollElement, topInset, session],
+    [scrollElement, topInset, screenHeight, session],
   );
 
   const openPublisher = () => drop(router.push('/content-publish'));
@@ -203,6 +211,7 @@ export function ExploreScreen() {
             scenes={scenes}
             topBar={topBar}
             topInset={topInset}
+            screenHeight={screenHeight}
             scrollRef={setScrollElement}
             onListScroll={(offset, remaining) => session.onScroll(offset, remaining)}
             scrollElement={scrollElement}

@@ -48,11 +48,17 @@ const TEXT_INSET_Y = 16 + 70;
 // Sizes only, by text and box: every poster of the page shares them.
 const fitCache = onFirstUse(() => new PosterFitCache());
 
-/** A canvas in the poster text's font (the page's, read once); null where there is none. */
-const measuringContext = onFirstUse(() => {
+/** The page's font family, read once. */
+const pageFontFamily = onFirstUse(() => getComputedStyle(document.body).fontFamily);
+
+/**
+ * A canvas for one fit, in the poster text's font; null where there is none. Each fit gets its own: a
+ * canvas keeps the shaped runs it measured, which a long feed's posters would pile up in one.
+ */
+function measuringContext() {
   const context = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
-  return context === null ? null : { context, family: getComputedStyle(document.body).fontFamily };
-});
+  return context === null ? null : { context, family: pageFontFamily() };
+}
 
 /** The poster's font size for the text in the column, from the cache or measured once. */
 function posterFontSize(text: string, maxFontSize: number, width: number, height: number): number {
