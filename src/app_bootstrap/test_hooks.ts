@@ -8,6 +8,12 @@ import type { PlatformServices } from '../platform/platform_services';
 import type { MediaCacheServices } from '../utils/media_cache/media_cache_services';
 import { measureBareList, measureScroll, scrollBareList } from './bench_bare_list';
 import { bareBurstShown, openBareBurst, startFrameWatch, stopFrameWatch } from './bench_bare_burst';
+import {
+  bareWarehouseNextPage,
+  closeBareWarehouse,
+  openBareWarehouse,
+  scrollBareWarehouse,
+} from './bench_bare_warehouse';
 import { homeRenderProbe } from '../features/home/presentation/home_conversation_list';
 import { Provided } from './provided_objects';
 import { CanvasAvatarImageProcessor } from '../features/profile/data/avatar_pipeline';
@@ -38,6 +44,11 @@ export interface TestHooks {
   bareBurstShown: typeof bareBurstShown;
   startFrameWatch: typeof startFrameWatch;
   stopFrameWatch: typeof stopFrameWatch;
+  /** The warehouse browser benchmark's floor: a bare list of a cloud folder fetched from the server. */
+  openBareWarehouse: typeof openBareWarehouse;
+  bareWarehouseNextPage: typeof bareWarehouseNextPage;
+  scrollBareWarehouse: typeof scrollBareWarehouse;
+  closeBareWarehouse: typeof closeBareWarehouse;
   /** Renders of the messages tab's rows and lists since the last reset, with the time of the last one. */
   homeRenders: { rows: number; lists: number; lastAt: number };
   /** The avatar's `prepare` of a photo's bytes, as the avatar change runs it (benchmarks). */
@@ -69,6 +80,10 @@ export function installTestHooks(
     bareBurstShown,
     startFrameWatch,
     stopFrameWatch,
+    openBareWarehouse,
+    bareWarehouseNextPage,
+    scrollBareWarehouse,
+    closeBareWarehouse,
     homeRenders: { rows: 0, lists: 0, lastAt: 0 },
     prepareAvatar: async (bytes) => {
       const image = await new CanvasAvatarImageProcessor(platform.imageCodec).prepare(bytes);
