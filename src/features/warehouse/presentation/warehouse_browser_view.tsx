@@ -6,15 +6,15 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useId,
   useLayoutEffect,
   useRef,
   useState,
-  type CSSProperties,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useSelected } from '../../../core/observable/use_change_notifier';
@@ -619,36 +619,23 @@ function BrowserTransferRegion() {
 
 // Entry list -----------------------------------------------------------------------------------------------
 
-/** The icon's SVG text as a CSS mask image. */
-function svgMask(svg: string): CSSProperties {
-  const image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-  return Object.freeze({ WebkitMaskImage: image, maskImage: image });
-}
-
-const KIND_MASKS: Readonly<Record<WarehouseEntryKind, CSSProperties>> = Object.freeze({
-  folder: svgMask(icons.folderIcon),
-  image: svgMask(icons.imageIcon),
-  video: svgMask(icons.movieIcon),
-  audio: svgMask(icons.audioFileIcon),
-  document: svgMask(icons.documentIcon),
-  other: svgMask(icons.fileIcon),
+/** Each kind's icon class: the icons are masks of the bundled SVGs, set in the style sheet. */
+const KIND_ICON_CLASSES: Readonly<Record<WarehouseEntryKind, string>> = Object.freeze({
+  folder: `${styles.kindIcon} ${styles.iconFolder}`,
+  image: `${styles.kindIcon} ${styles.iconImage}`,
+  video: `${styles.kindIcon} ${styles.iconMovie}`,
+  audio: `${styles.kindIcon} ${styles.iconAudio}`,
+  document: `${styles.kindIcon} ${styles.iconDocument}`,
+  other: `${styles.kindIcon} ${styles.iconFile}`,
 });
-const MORE_MASK = svgMask(icons.moreHorizIcon);
-const CHEVRON_MASK = svgMask(icons.chevronRightIcon);
 
 /**
- * A row's icon, drawn as a mask of its SVG in the current colour: one element whose image the browser
- * decodes once for every row, where an inline SVG is parsed and laid out again in each row that mounts
- * while the list scrolls.
+ * A row's icon, drawn by the style sheet as a mask of its SVG in the current colour: one element with a
+ * class, where an inline SVG would be parsed, styled and laid out again in each row that mounts while the
+ * list scrolls.
  */
-function RowIcon({ mask, size, color }: { mask: CSSProperties; size: number; color: string }) {
-  return (
-    <span
-      className={styles.rowIcon}
-      style={{ ...mask, width: size, height: size, color }}
-      aria-hidden="true"
-    />
-  );
+function RowIcon({ className }: { className: string }) {
+  return <span className={`${styles.rowIcon} ${className}`} aria-hidden="true" />;
 }
 
 /** Only http(s) or app-relative addresses reach an `<img>`. */
@@ -677,12 +664,30 @@ export function WarehouseEntryLeading({ entry }: { readonly entry: WarehouseEntr
     );
   return (
     <span className={styles.kindBox} aria-hidden="true">
-      <RowIcon mask={KIND_MASKS[entry.kind]} size={20} color="#64748b" />
+      <RowIcon className={KIND_ICON_CLASSES[entry.kind]} />
     </span>
   );
 }
 
-const ROW_HEIGHT = 68;
+// An entry row's height as the browser draws it: with the estimate right, a row that scrolls into view
+// measures as it was placed, and the virtualiser moves no row below it nor the scroll position.
+const ROW_HEIGHT = 65;
+
+/**
+ * A row's size for the virtualiser, from its resize observer's entry, which comes after the frame's layout;
+ * a row that mounts keeps the size known for its key (or the estimate) until then, instead of reading its
+ * height there and then, which would lay the page out once for every row that scrolls into view.
+ */
+function measureRow(
+  element: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLLIElement>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ROW_HEIGHT;
+}
 
 /**
  * The list's rows: the parent row when there is one, the shown entries, the load-more row when there is a
@@ -814,13 +819,21 @@ function WarehouseEntryList({
 }) {
   const { controller, ui } = useBrowser();
   const scroller = useRef<HTMLDivElement>(null);
+  // The virtualiser lays out every row again when its key function changes: a new one only with other
+  // rows, not on each of its own redraws while the list scrolls nor for a selection.
+  const { parent, entries, more } = rows;
+  const itemKey = useCallback(
+    (index: number) => listRowKey({ parent, entries, more }, index),
+    [parent, entries, more],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's measuring functions change each render by design
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
     count: listRowCount(rows),
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
-    getItemKey: (index) => listRowKey(rows, index),
+    getItemKey: itemKey,
+    measureElement: measureRow,
     paddingEnd: 96,
   });
   // The position is remembered when the list leaves its key (another place, query or sort, or the list
@@ -980,7 +993,7 @@ function EntryTile({
       {!selectionMode &&
         (entry.isFolder && (picker || !allowsSelection) ? (
           <span className={styles.chevron} aria-hidden="true">
-            <RowIcon mask={CHEVRON_MASK} size={22} color="#94a3b8" />
+            <RowIcon className={`${styles.sideIcon} ${styles.chevronIcon}`} />
           </span>
         ) : (
           <button
@@ -990,7 +1003,7 @@ function EntryTile({
             title="更多"
             onClick={onActions}
           >
-            <RowIcon mask={MORE_MASK} size={22} color="currentColor" />
+            <RowIcon className={`${styles.sideIcon} ${styles.iconMore}`} />
           </button>
         ))}
     </div>
