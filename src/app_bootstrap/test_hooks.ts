@@ -9,6 +9,12 @@ import type { MediaCacheServices } from '../utils/media_cache/media_cache_servic
 import { measureBareList, measureScroll, scrollBareList } from './bench_bare_list';
 import { bareBurstShown, openBareBurst, startFrameWatch, stopFrameWatch } from './bench_bare_burst';
 import { flingBareFeed, measureFling } from './bench_bare_feed';
+import {
+  bareWarehouseNextPage,
+  closeBareWarehouse,
+  openBareWarehouse,
+  scrollBareWarehouse,
+} from './bench_bare_warehouse';
 import { homeRenderProbe } from '../features/home/presentation/home_conversation_list';
 import { Provided } from './provided_objects';
 import { CanvasAvatarImageProcessor } from '../features/profile/data/avatar_pipeline';
@@ -42,6 +48,11 @@ export interface TestHooks {
   /** The explore fling benchmark: a fling from top to end, frame by frame, of a list or the bare feed. */
   measureFling: typeof measureFling;
   flingBareFeed: typeof flingBareFeed;
+  /** The warehouse browser benchmark's floor: a bare list of a cloud folder fetched from the server. */
+  openBareWarehouse: typeof openBareWarehouse;
+  bareWarehouseNextPage: typeof bareWarehouseNextPage;
+  scrollBareWarehouse: typeof scrollBareWarehouse;
+  closeBareWarehouse: typeof closeBareWarehouse;
   /** Renders of the messages tab's rows and lists since the last reset, with the time of the last one. */
   homeRenders: { rows: number; lists: number; lastAt: number };
   /** The avatar's `prepare` of a photo's bytes, as the avatar change runs it (benchmarks). */
@@ -75,6 +86,10 @@ export function installTestHooks(
     stopFrameWatch,
     measureFling,
     flingBareFeed,
+    openBareWarehouse,
+    bareWarehouseNextPage,
+    scrollBareWarehouse,
+    closeBareWarehouse,
     homeRenders: { rows: 0, lists: 0, lastAt: 0 },
     prepareAvatar: async (bytes) => {
       const image = await new CanvasAvatarImageProcessor(platform.imageCodec).prepare(bytes);

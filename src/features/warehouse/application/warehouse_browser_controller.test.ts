@@ -117,10 +117,24 @@ describe('WarehouseBrowserController', () => {
     await h.answer(0, page([folder(2), file(1)], 'files:2', crumbs));
     await opening;
     expect(h.controller.snapshot.location?.title).toBe('旅行');
+    // What the screen is told while the page loads: loading, then the page with loading over in one change
+    // (the list draws once for it).
+    const told: { entries: number; loadingMore: boolean }[] = [];
+    const stop = h.controller.subscribe(() =>
+      told.push({
+        entries: h.controller.snapshot.entries.length,
+        loadingMore: h.controller.snapshot.loadingMore,
+      }),
+    );
     const more = h.controller.loadMore();
     expect(h.cloud.asks[1]!.cursor).toBe('files:2');
     await h.answer(1, page([file(1, 'renamed'), file(3)], ''));
     await more;
+    stop();
+    expect(told).toEqual([
+      { entries: 2, loadingMore: true },
+      { entries: 3, loadingMore: false },
+    ]);
     const shown = h.controller.snapshot.entries;
     expect(shown.map((entry) => entry.id)).toEqual(['cloud:folder:2', 'cloud:item:1', 'cloud:item:3']);
     expect(shown[1]!.name).toBe('renamed');

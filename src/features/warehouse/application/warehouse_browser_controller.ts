@@ -93,10 +93,13 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
 
   private emit(next: WarehouseBrowserSnapshot): void {
     if (this.isDisposed) return;
+    // A frozen list of what is shown (the server's order or a projection kept) is used as it is: copying
+    // it would cost one pass and one array over every entry for each change, a selection as much as a page.
+    const visible = next.visibleEntries;
     this.commit(
       next.copyWith({
         revision: this.getSnapshot().revision + 1,
-        projection: Object.freeze([...next.visibleEntries]),
+        projection: Object.isFrozen(visible) ? visible : Object.freeze([...visible]),
       }),
     );
   }
@@ -274,17 +277,20 @@ export class WarehouseBrowserController extends ChangeNotifier<WarehouseBrowserS
     try {
       const page = await this.page(location, token, start.nextCursor);
       if (this.stale(generation, token)) return;
+      // The page and the end of loading in one change: the list draws once for them.
       this.emit(
         this.getSnapshot().copyWith({
           entries: Object.freeze(mergeWarehouseEntries(start.entries, page.entries)),
           nextCursor: page.nextCursor,
+          loadingMore: false,
         }),
       );
     } catch (error) {
       if (this.stale(generation, token)) return;
       this.emit(this.getSnapshot().copyWith({ error: warehouseFailureText(error, WAREHOUSE_LOAD_FAILED) }));
     } finally {
-      if (!this.stale(generation, token)) this.emit(this.getSnapshot().copyWith({ loadingMore: false }));
+      if (!this.stale(generation, token) && this.getSnapshot().loadingMore)
+        this.emit(this.getSnapshot().copyWith({ loadingMore: false }));
     }
   }
 

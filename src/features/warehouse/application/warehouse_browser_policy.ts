@@ -170,7 +170,11 @@ const BATCH_WORDS = {
 } as const;
 
 /** The loaded entries whose ids are selected, in list order. */
+const NOTHING_SELECTED: readonly WarehouseEntry[] = Object.freeze([]);
+
 export function selectedWarehouseEntries(snapshot: WarehouseBrowserSnapshot): readonly WarehouseEntry[] {
+  // Asked on every change of the browser: with nothing selected, no pass over the entries.
+  if (snapshot.selectedEntryIds.size === 0) return NOTHING_SELECTED;
   return snapshot.entries.filter((entry) => snapshot.selectedEntryIds.has(entry.id));
 }
 

@@ -3,8 +3,18 @@
  * summary, the breadcrumbs, the entry list with the selection bar over its bottom edge, and in pickers the
  * confirm bar. One controller per view; each region reads only its own slice of it.
  */
-import { createContext, memo, useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../core/observable/use_owned_controller';
 import { useSelected } from '../../../core/observable/use_change_notifier';
@@ -609,14 +619,24 @@ function BrowserTransferRegion() {
 
 // Entry list -----------------------------------------------------------------------------------------------
 
-const KIND_ICONS: Readonly<Record<WarehouseEntryKind, string>> = {
-  folder: icons.folderIcon,
-  image: icons.imageIcon,
-  video: icons.movieIcon,
-  audio: icons.audioFileIcon,
-  document: icons.documentIcon,
-  other: icons.fileIcon,
-};
+/** Each kind's icon class: the icons are masks of the bundled SVGs, set in the style sheet. */
+const KIND_ICON_CLASSES: Readonly<Record<WarehouseEntryKind, string>> = Object.freeze({
+  folder: `${styles.kindIcon} ${styles.iconFolder}`,
+  image: `${styles.kindIcon} ${styles.iconImage}`,
+  video: `${styles.kindIcon} ${styles.iconMovie}`,
+  audio: `${styles.kindIcon} ${styles.iconAudio}`,
+  document: `${styles.kindIcon} ${styles.iconDocument}`,
+  other: `${styles.kindIcon} ${styles.iconFile}`,
+});
+
+/**
+ * A row's icon, drawn by the style sheet as a mask of its SVG in the current colour: one element with a
+ * class, where an inline SVG would be parsed, styled and laid out again in each row that mounts while the
+ * list scrolls.
+ */
+function RowIcon({ className }: { className: string }) {
+  return <span className={`${styles.rowIcon} ${className}`} aria-hidden="true" />;
+}
 
 /** Only http(s) or app-relative addresses reach an `<img>`. */
 function thumbnailAddress(url: string): string | null {
@@ -644,17 +664,66 @@ export function WarehouseEntryLeading({ entry }: { readonly entry: WarehouseEntr
     );
   return (
     <span className={styles.kindBox} aria-hidden="true">
-      <Icon svg={KIND_ICONS[entry.kind]} size={20} color="#64748b" />
+      <RowIcon className={KIND_ICON_CLASSES[entry.kind]} />
     </span>
   );
 }
 
-const ROW_HEIGHT = 68;
+// An entry row's height as the browser draws it: with the estimate right, a row that scrolls into view
+// measures as it was placed, and the virtualiser moves no row below it nor the scroll position.
+const ROW_HEIGHT = 65;
+
+/**
+ * A row's size for the virtualiser, from its resize observer's entry, which comes after the frame's layout;
+ * a row that mounts keeps the size known for its key (or the estimate) until then, instead of reading its
+ * height there and then, which would lay the page out once for every row that scrolls into view.
+ */
+function measureRow(
+  element: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLLIElement>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ROW_HEIGHT;
+}
+
+/**
+ * The list's rows: the parent row when there is one, the shown entries, the load-more row when there is a
+ * further page. Told by index from the entries themselves: no row object per entry for each change.
+ */
+interface ListRows {
+  readonly parent: boolean;
+  readonly entries: readonly WarehouseEntry[];
+  readonly more: boolean;
+}
 
 type ListRow =
   | { readonly kind: 'parent' }
   | { readonly kind: 'entry'; readonly entry: WarehouseEntry }
   | { readonly kind: 'more' };
+
+const PARENT_ROW: ListRow = Object.freeze({ kind: 'parent' as const });
+const MORE_ROW: ListRow = Object.freeze({ kind: 'more' as const });
+
+function listRowCount(rows: ListRows): number {
+  return (rows.parent ? 1 : 0) + rows.entries.length + (rows.more ? 1 : 0);
+}
+
+function listRowAt(rows: ListRows, index: number): ListRow {
+  const at = rows.parent ? index - 1 : index;
+  if (at < 0) return PARENT_ROW;
+  const entry = rows.entries[at];
+  return entry === undefined ? MORE_ROW : { kind: 'entry', entry };
+}
+
+/** A row's key: the entry's id, or the row's kind. */
+function listRowKey(rows: ListRows, index: number): string {
+  const at = rows.parent ? index - 1 : index;
+  if (at < 0) return 'parent';
+  return rows.entries[at]?.id ?? 'more';
+}
 
 function BrowserEntryRegion() {
   const { controller, ui, mode } = useBrowser();
@@ -707,10 +776,11 @@ function BrowserEntryRegion() {
       />
     );
   }
-  const rows: ListRow[] = [];
-  if (canGoBack && snapshot.breadcrumbs.length < 2) rows.push({ kind: 'parent' });
-  for (const entry of shown) rows.push({ kind: 'entry', entry });
-  if (snapshot.nextCursor !== '') rows.push({ kind: 'more' });
+  const rows: ListRows = {
+    parent: canGoBack && snapshot.breadcrumbs.length < 2,
+    entries: shown,
+    more: snapshot.nextCursor !== '',
+  };
   const location = snapshot.location;
   const scrollKey = [
     location?.sourceId ?? '',
@@ -739,7 +809,7 @@ function WarehouseEntryList({
   picker,
   positions,
 }: {
-  readonly rows: readonly ListRow[];
+  readonly rows: ListRows;
   /** Each list's offset by its scroll key. */
   readonly positions: Map<string, number>;
   readonly scrollKey: string;
@@ -749,39 +819,50 @@ function WarehouseEntryList({
 }) {
   const { controller, ui } = useBrowser();
   const scroller = useRef<HTMLDivElement>(null);
+  // The virtualiser lays out every row again when its key function changes: a new one only with other
+  // rows, not on each of its own redraws while the list scrolls nor for a selection.
+  const { parent, entries, more } = rows;
+  const itemKey = useCallback(
+    (index: number) => listRowKey({ parent, entries, more }, index),
+    [parent, entries, more],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's measuring functions change each render by design
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
-    count: rows.length,
+    count: listRowCount(rows),
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
-    getItemKey: (index) => {
-      const row = rows[index]!;
-      return row.kind === 'entry' ? row.entry.id : row.kind;
-    },
+    getItemKey: itemKey,
+    measureElement: measureRow,
     paddingEnd: 96,
   });
-  // The position is read in the capture phase, before the virtualiser's own listener redraws the rows for
-  // this scroll: then the layout is still clean and the read costs nothing, where after the redraw it would
-  // force a layout on every scroll.
+  // The position is remembered when the list leaves its key (another place, query or sort, or the list
+  // gives way to the spinner), from the offset the virtualiser keeps of its own scroll reads: nothing reads
+  // the layout and nothing runs for each scroll. Until a first scroll event the virtualiser has not seen the
+  // restored position, which then still holds.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    element.scrollTop = positions.get(scrollKey) ?? 0;
-    const remember = () => positions.set(scrollKey, element.scrollTop);
-    element.addEventListener('scroll', remember, { capture: true, passive: true });
-    return () => element.removeEventListener('scroll', remember, { capture: true });
-  }, [positions, scrollKey]);
+    const restored = positions.get(scrollKey) ?? 0;
+    element.scrollTop = restored;
+    let scrolled = false;
+    const seen = () => (scrolled = true);
+    element.addEventListener('scroll', seen, { passive: true, once: true });
+    return () => {
+      element.removeEventListener('scroll', seen);
+      positions.set(scrollKey, scrolled ? (virtualizer.scrollOffset ?? restored) : restored);
+    };
+  }, [positions, scrollKey, virtualizer]);
   const selectionMode = selectable && snapshot.selectionMode;
   // Only the rows in view exist: each entry row says where it stands among all of them.
-  const firstEntry = rows[0]?.kind === 'parent' ? 1 : 0;
-  const entryCount = rows.filter((row) => row.kind === 'entry').length;
+  const firstEntry = rows.parent ? 1 : 0;
+  const entryCount = rows.entries.length;
   return (
     <PullToRefresh className={styles.pull} onRefresh={() => drop(controller.refresh())}>
       <div className={styles.scroller} ref={scroller} data-testid="warehouse-entries">
         <ul className={styles.list} style={{ height: virtualizer.getTotalSize() }} aria-label="文件列表">
           {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index]!;
+            const row = listRowAt(rows, item.index);
             return (
               <li
                 key={item.key}
@@ -912,7 +993,7 @@ function EntryTile({
       {!selectionMode &&
         (entry.isFolder && (picker || !allowsSelection) ? (
           <span className={styles.chevron} aria-hidden="true">
-            <Icon svg={icons.chevronRightIcon} size={22} color="#94a3b8" />
+            <RowIcon className={`${styles.sideIcon} ${styles.chevronIcon}`} />
           </span>
         ) : (
           <button
@@ -922,7 +1003,7 @@ function EntryTile({
             title="更多"
             onClick={onActions}
           >
-            <Icon svg={icons.moreHorizIcon} size={22} color="currentColor" />
+            <RowIcon className={`${styles.sideIcon} ${styles.iconMore}`} />
           </button>
         ))}
     </div>
