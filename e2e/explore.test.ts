@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
-import { signInToHome, toast, shotsAtThreeWidths } from './support/app_driver';
+import { navigate, signInToHome, toast, shotsAtThreeWidths } from './support/app_driver';
 import { recordClip } from './support/media_clips';
 import { expect, test, type LocalServer } from './support/harness';
 
@@ -228,4 +228,70 @@ test('探索 shows the posts of a person followed a moment ago, without a pull',
 
   await page.getByRole('navigation').getByRole('button', { name: '探索' }).click();
   await explore.getByText('江边晨跑五公里').first().waitFor();
+});
+
+/** Posters whose text runs past its box or reaches their time and weekday, by their text. */
+const overrunPosters = (page: Page) =>
+  page.locator('body').evaluate((element) =>
+    [...element.querySelectorAll('[data-testid="explore-text-poster"]')].flatMap((poster) => {
+      const text = poster.querySelector<HTMLElement>(':scope > div > div > div')!;
+      const box = text.parentElement!.getBoundingClientRect();
+      const drawn = text.getBoundingClientRect();
+      const footer = poster.querySelector(':scope > div > [aria-hidden="true"]')!.getBoundingClientRect();
+      // The right edge of the drawn characters; a space at a line's end hangs past the box unseen.
+      const node = text.firstChild!;
+      const character = document.createRange();
+      let widest = 0;
+      for (let at = 0; at < node.textContent!.length; at++) {
+        if (/\s/u.test(node.textContent![at]!)) continue;
+        character.setStart(node, at);
+        character.setEnd(node, at + 1);
+        widest = Math.max(widest, character.getBoundingClientRect().right);
+      }
+      const fits =
+        drawn.top >= box.top - 0.5 &&
+        drawn.bottom <= box.bottom + 0.5 &&
+        drawn.bottom <= footer.top &&
+        widest <= box.right + 0.5;
+      return fits ? [] : [text.textContent];
+    }),
+  );
+
+test('text posters keep their text inside the panel and above the time at phone, narrow and desktop widths', async ({
+  page,
+  server,
+}) => {
+  const { author } = seedPeople(server);
+  const texts = [
+    '第3条动态，写一段要排成几行的文字',
+    '第4条动态，写一段要排成几行的文字写一段要排成几行的文字',
+    '今天去海边走了走，风很大，浪也很大。晚上回来做了一碗面，加了两个荷包蛋，吃完就睡着了，明天还要早起赶路。',
+    'A walk by the sea, then noodles with two fried eggs 🍜',
+    '第一行\n第二行\n第三行',
+  ];
+  const ids = texts.map((content, i) =>
+    seedContentPost(server.db, author.id, { content, at: new Date(Date.now() - i * 60_000) }),
+  );
+  await openExplore(page, server);
+  await scroller(page).getByText(texts[0]!).waitFor();
+  for (const width of [390, 320, 1280]) {
+    await page.setViewportSize({ width, height: 844 });
+    for (const text of texts) {
+      await scroller(page).getByText(text).scrollIntoViewIfNeeded();
+      await expect.poll(() => overrunPosters(page)).toEqual([]);
+    }
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await scroller(page)
+    .getByRole('article')
+    .filter({ hasText: texts[0]! })
+    .screenshot({ path: `${SHOTS}/text-poster-card-390.png` });
+  await scroller(page).evaluate((element) => element.scrollTo(0, 0));
+  await shots(page, 'text-posters');
+
+  // A post's own page: its card measures its own width.
+  await navigate(page, 'push', `/contents/${ids[0]}`);
+  await page.getByTestId('content-post-detail').getByText(texts[0]!).waitFor();
+  await expect.poll(() => overrunPosters(page)).toEqual([]);
+  await shots(page, 'text-poster-detail');
 });

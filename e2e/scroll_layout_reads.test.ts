@@ -161,7 +161,7 @@ test("the explore feed mounts cards, follows scrolls and turns a post's pages wi
   const overflowing = await scroller.evaluate(
     (element) =>
       [...element.querySelectorAll('[data-testid="explore-text-poster"]')].filter((poster) => {
-        const text = poster.querySelector<HTMLElement>('div > div > div')!;
+        const text = poster.querySelector<HTMLElement>(':scope > div > div > div')!;
         const box = text.parentElement!;
         return text.scrollHeight > box.clientHeight + 1 || text.scrollWidth > box.clientWidth + 1;
       }).length,

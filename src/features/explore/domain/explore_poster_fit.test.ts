@@ -68,6 +68,29 @@ describe('fitPosterText', () => {
   });
 });
 
+describe('the poster of a short moment at phone width', () => {
+  // Chromium's advances for the page's heavy CJK fallback, as fractions of the size: ideographs and the
+  // full-width comma 0.999606 em, the digit 0.695530 em. The panel's text box at 390 px is 240 × 144.39.
+  const text = '第3条动态，写一段要排成几行的文字';
+  const chromium = (size: number) => (run: string) =>
+    [...run].reduce((width, char) => width + (char === '3' ? 0.69553 : 0.999606) * size, 0);
+
+  it.each([
+    // size, box width, lines as Chromium draws them
+    [40.78125, 240, 4],
+    [40.78125, 258, 3],
+    [39.9375, 240, 3],
+  ])('at %f px in %i px takes %i lines', (size, width, lines) => {
+    expect(posterLineCount(text, width, chromium(size)).lines).toBe(lines);
+  });
+
+  it('is fitted to three lines of the box it is drawn in', () => {
+    const size = fitPosterText(text, 44, { width: 240, height: 230.390625 - 86 }, chromium);
+    expect(size).toBeCloseTo(39.9375, 3);
+    expect(posterLineCount(text, 240, chromium(size)).lines).toBe(3);
+  });
+});
+
 describe('PosterFitCache', () => {
   it('measures a text once per size and box, again for another box', () => {
     const cache = new PosterFitCache();

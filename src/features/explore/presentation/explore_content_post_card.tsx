@@ -42,7 +42,7 @@ export interface ExploreContentPostCardProps {
   readonly activeMomentId?: ValueNotifier<string | null>;
   readonly muted?: ValueNotifier<boolean>;
   readonly onToggleMuted?: () => void;
-  /** The card's width (inside its padding) where the list knows it; without it the card measures itself. */
+  /** The card's width (its padding included) where the list knows it; without it the card measures itself. */
   readonly width?: number;
   /** The window's inner height where the list follows it; without it the card reads it. */
   readonly screenHeight?: number;
@@ -50,7 +50,10 @@ export interface ExploreContentPostCardProps {
 
 const MIN_STAGE_HEIGHT = 224;
 
-/** The width `given`, or else the box's once laid out (the window's before). */
+/** The left and right padding of `.card`: the row inside it is the card's width less them. */
+const CARD_SIDE_PADDING = 10 + 8;
+
+/** The card's width `given`, or else its box's once laid out (the window's before). */
 function useBoxWidth(given: number | undefined) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -78,7 +81,7 @@ export function ExploreContentPostCard(props: ExploreContentPostCardProps) {
     if (!next.captionCollapsible) setExpanded(false);
   }
   const { box, width } = useBoxWidth(props.width);
-  const contentWidth = ExplorePostLayout.contentWidth(width);
+  const contentWidth = ExplorePostLayout.contentWidth(width - CARD_SIDE_PADDING);
   const stageHeight = Math.max(
     MIN_STAGE_HEIGHT,
     explorePostStageHeight(data, contentWidth, props.screenHeight ?? window.innerHeight),
