@@ -75,6 +75,7 @@ const LAZY = [
   'GroupAvatarGateway',
   'ChatForwardGateway',
   'ChatForwardTelemetrySink',
+  'ChatSendController',
   'VideoWatchHistoryController',
   'PublicFootprintController',
   'AvatarChangeController',

@@ -29,7 +29,7 @@ export interface TestHooks {
   /** Set once the composition root is complete. */
   registry?: Registry;
   driver?: TestDriverHooks;
-  /** Sending until a conversation screen offers it. */
+  /** Sending until a conversation screen offers it; set once the late code is in. */
   chatSend?: ChatSendDiagnostics;
   /** How many times a message row of a conversation list was drawn (benchmarks). */
   messageRowRenders?: number;
@@ -107,12 +107,15 @@ export function installTestHooks(
   return (registry) => {
     hooks.registry = registry;
     const sessions = registry.get(Provided.sessionRepository);
-    hooks.chatSend = new ChatSendDiagnostics({
-      send: registry.get(ChatObjects.chatSendController),
-      repository: registry.get(ChatObjects.chatRepository),
-      files: platform.fileSystem,
-      clock: platform.clock,
-      currentUserId: () => sessions.session?.userId ?? 0,
+    // The send queue comes with the late code, which loads once the first screen is up.
+    void registry.loadLateCode().then(() => {
+      hooks.chatSend = new ChatSendDiagnostics({
+        send: registry.get(ChatObjects.chatSendController),
+        repository: registry.get(ChatObjects.chatRepository),
+        files: platform.fileSystem,
+        clock: platform.clock,
+        currentUserId: () => sessions.session?.userId ?? 0,
+      });
     });
     hooks.driver = createTestDriver(registry);
   };

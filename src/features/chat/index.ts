@@ -236,7 +236,7 @@ export const chatModule: AppFeatureModule<'chat'> = {
         chatFirstUse,
         (m) => new m.StructuredLogChatForwardTelemetrySink(false),
       )
-      .provide(ChatObjects.chatSendController, chat.sendController)
+      .provideLate(ChatObjects.chatSendController, chatFirstUse, chat.sendControllerOf)
       .provide(ChatObjects.conversationPreferences, process.conversationPreferences)
       .provideLate(ChatObjects.chatMediaServices, chatFirstUse, (m) =>
         m.composeChatMediaServices({

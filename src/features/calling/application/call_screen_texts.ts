@@ -3,6 +3,9 @@ import { callDurationText } from '../domain/call_record_summary';
 import { callTypeLabel, type VoiceCallNetworkQuality } from '../domain/call_records';
 import type { VoiceCallState } from './voice_call_state';
 
+// The decisions the page under a call makes, kept apart so that it loads without the texts.
+export { backAction, callPresentation, wantsImmersive, type CallPresentation } from './call_presentation';
+
 /** Ten days: the elapsed text stops there. */
 export const ELAPSED_LIMIT_SECONDS = 864_000;
 
@@ -65,41 +68,6 @@ export const QUALITY_LABELS: Readonly<Record<VoiceCallNetworkQuality, { label: s
   fair: { label: '网络一般', color: '#F59E0B' },
   poor: { label: '网络较差', color: '#EF4444' },
 };
-
-export type CallPresentation = 'none' | 'banner' | 'video' | 'voice' | 'mini';
-
-export function callPresentation(
-  state: VoiceCallState,
-  flags: { bannerExpanded: boolean; minimised: boolean },
-): CallPresentation {
-  if (state.phase === 'idle') return 'none';
-  if (state.phase === 'incoming' && !flags.bannerExpanded) return 'banner';
-  if (state.callType === 'video') return 'video';
-  return flags.minimised ? 'mini' : 'voice';
-}
-
-/** Whether the immersive dark bars are wanted: a video call that fills the screen. */
-export function wantsImmersive(state: VoiceCallState, bannerExpanded: boolean): boolean {
-  return (
-    state.phase !== 'idle' && state.callType === 'video' && (state.phase !== 'incoming' || bannerExpanded)
-  );
-}
-
-/** What a back press does during a call, at most once per call. */
-export function backAction(state: VoiceCallState): 'cancel' | 'reject' | 'hangUp' | null {
-  switch (state.phase) {
-    case 'outgoing':
-      return 'cancel';
-    case 'incoming':
-      return 'reject';
-    case 'connecting':
-    case 'connected':
-      return 'hangUp';
-    case 'idle':
-    case 'ended':
-      return null;
-  }
-}
 
 /** The preview's top-left clamped to the allowed area of a W × H window with insets T and B. */
 export function clampPreview(

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Clock, Scheduler } from '../../../platform/clock/clock';
 import type { BackHandler } from '../../../navigation/app_router';
-import { backAction, callPresentation, wantsImmersive } from '../application/call_screen_texts';
+import { backAction, callPresentation, wantsImmersive } from '../application/call_presentation';
 import type { VoiceCallState } from '../application/voice_call_state';
 import { run, type CallActions } from '../application/call_actions';
 import type { CallVideoSource } from './video_call_overlay';

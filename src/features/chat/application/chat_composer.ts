@@ -10,7 +10,8 @@ import { ChatRealtimeNotificationCoordinator } from './realtime/chat_realtime_no
 import { ChatInboxController } from './inbox/chat_inbox_controller';
 import type { FeatureContext } from '../../../application/feature_context';
 import { composeChatRealtime } from './realtime/chat_realtime_composer';
-import { composeChatSend } from './send/chat_send_composer';
+import { LateChatSend } from './send/late_chat_send';
+import type { DefaultChatSendController } from './send/chat_send_controller';
 import { LateCode } from '../../../core/registry/late_code';
 import type { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
 import type * as ChatFirstUseCode from './chat_first_use';
@@ -64,16 +65,24 @@ export function composeChat({
     frameReaders,
   });
   const { socket, realtime, connection: realtimeConnection } = chatRealtime;
-  const chatSend = composeChatSend({
-    sessions,
-    messageApi,
-    mediaApi,
-    chatRepository,
-    clock: platform.clock,
-    busyWork: process.updateGate,
-    owned,
-  });
-  const { sendController } = chatSend;
+  // The send queue comes with the late code; the conversation list's restored failures wait for it.
+  const lateSend = new LateChatSend<DefaultChatSendController>();
+  const sendControllerOf = (m: ChatFirstUse) =>
+    lateSend.controller(
+      () =>
+        m.composeChatSend({
+          sessions,
+          messageApi,
+          mediaApi,
+          chatRepository,
+          clock: platform.clock,
+          busyWork: process.updateGate,
+          owned,
+        }).sendController,
+    );
+  chatFirstUse.onLoad(sendControllerOf);
+  // What the account watcher calls at every change of (user id, session epoch).
+  const chatSend = { account: { resetSession: () => lateSend.resetSession() } };
   const chatInbox = new ChatInboxController({
     currentUserId: current.userId,
     currentSessionId: () => sessions.session?.sessionId ?? '',
@@ -85,7 +94,7 @@ export function composeChat({
     messages: messageApi,
     realtime: realtimeConnection,
     repository: chatRepository,
-    sendController,
+    sendController: lateSend,
     invalidations,
     listCache: new AccountListCache(platform.preferences, CHAT_LIST_CACHE, chatCodec, CACHED_CHATS_PER_SCENE),
     nextFrame: (callback) => platform.scheduler.nextFrame(callback),
@@ -100,7 +109,7 @@ export function composeChat({
       repository: chatRepository,
       realtime,
       connection: realtimeConnection,
-      sendController,
+      sendController: sendControllerOf(m),
       messageApi,
       currentUserId: current.userId,
     }));
@@ -114,7 +123,7 @@ export function composeChat({
     socket,
     realtime,
     realtimeConnection,
-    sendController,
+    sendControllerOf,
     chatSend,
     chatInbox,
     conversationSessionsOf,

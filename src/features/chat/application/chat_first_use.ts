@@ -19,3 +19,4 @@ export {
   composeChatConversationSessions,
   composeChatForwardGateway,
 } from './chat_conversation_composer';
+export { composeChatSend } from './send/chat_send_composer';
