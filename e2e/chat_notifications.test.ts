@@ -12,7 +12,7 @@ import {
   signOut,
 } from './support/app_driver';
 import { expect, newPhoneContext, test, type LocalServer } from './support/harness';
-import { postMessage, signInConnected, storedTexts } from './support/realtime_driver';
+import { openSockets, postMessage, signInConnected, storedTexts } from './support/realtime_driver';
 
 const ALICE = '13500005201';
 const BOB = '13500005202';
@@ -335,6 +335,8 @@ test('notices reach the person: the ＋ dot follows them live and at start, and 
 
   // Away from the app (the page hidden), the next approval is a system notification.
   await again.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The approval's frame reaches only a connected page; on a loaded machine the new page connects late.
+  await expect.poll(() => openSockets(server, bob.id)).toBe(1);
   await again.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
