@@ -38,6 +38,9 @@ import { InteractionInboxObjects } from '../features/interaction_inbox';
 import { NotificationPreferencesObjects } from '../features/notification_preferences';
 import { NotificationsObjects } from '../features/notifications';
 import { WarehouseObjects } from '../features/warehouse';
+import { NotificationPreferencesRepository } from '../features/notification_preferences/data/notification_preferences_repository';
+import { ApiPeerMuteRepository } from '../features/notification_preferences/data/peer_mute_repository';
+import { PushDeviceService } from '../features/notifications/data/push_device_service';
 
 const DEFAULT_IDS = ['digital-assets', 'cloud-storage'];
 const SESSION_ITEM = 'account_session_v1_prod';
@@ -507,6 +510,25 @@ describe('composition root', () => {
     app.platform.time.scheduler.runFrame();
     await app.platform.time.advanceAsync(0);
     expect(pageIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the notification preferences, peer mutes and push registration only once the first screen is painted', async () => {
+    const app = start();
+    await storeSignedInSession(server, app.platform, '13800000037');
+    const asked = [
+      vi.spyOn(NotificationPreferencesRepository.prototype, 'refresh'),
+      vi.spyOn(ApiPeerMuteRepository.prototype, 'load'),
+      vi.spyOn(PushDeviceService.prototype, 'registerLocalDevice'),
+    ];
+    const calls = () => asked.map((spy) => spy.mock.calls.length);
+    const registry = await app.compose();
+    await app.platform.time.advanceAsync(100);
+    expect(calls()).toEqual([0, 0, 0]);
+    app.platform.time.scheduler.runFrame();
+    await app.platform.time.advanceAsync(0);
+    expect(calls()).toEqual([1, 1, 1]);
+    const mutes = registry.get(NotificationPreferencesObjects.peerMuteController);
+    await vi.waitFor(() => expect(mutes.loaded).toBe(true));
   });
 
   it('a session revoked on the server ends at start-up, and its message waits for the root view', async () => {

@@ -112,6 +112,7 @@ async function signedInHarness(): Promise<Harness> {
   const harness = await createAuthHarness();
   harness.memory.route('GET', PROFILE, profileOf(7));
   expect(await harness.provider.checkAuth()).toBe(true);
+  harness.time.scheduler.runFrame();
   await harness.settle();
   harness.heard.length = 0;
   return harness;
@@ -193,11 +194,28 @@ describe('AuthProvider.checkAuth', () => {
     expect(heard).toEqual([]);
   });
 
-  it('starts push registration for the confirmed account', async () => {
-    const harness = await signedInHarness();
+  it('starts push registration for the confirmed account once the first screen is painted', async () => {
+    const harness = await createAuthHarness();
+    harness.memory.route('GET', PROFILE, profileOf(7));
+    expect(await harness.provider.checkAuth()).toBe(true);
+    await harness.settle();
+    expect(harness.pushPosts()).toEqual([]);
+    expect(harness.pushOpens).toBe(1);
+
+    harness.time.scheduler.runFrame();
+    await harness.settle();
     expect(harness.pushPosts()).toHaveLength(1);
     expect(harness.pushPosts()[0]!.authorization).toBe('Bearer token-7');
-    expect(harness.pushOpens).toBe(1);
+  });
+
+  it('sends no registration of a start-up it signed out of before the first paint', async () => {
+    const harness = await createAuthHarness();
+    harness.memory.route('GET', PROFILE, profileOf(7));
+    expect(await harness.provider.checkAuth()).toBe(true);
+    await harness.provider.logout();
+    harness.time.scheduler.runFrame();
+    await harness.time.advanceAsync(10_000);
+    expect(harness.pushPosts()).toEqual([]);
   });
 
   it('drops its answer when a sign-out started meanwhile', async () => {
@@ -353,8 +371,9 @@ describe('AuthProvider.logout', () => {
     harness.memory.route('POST', PUSH, { status: 500, json: {} });
     const held = inFlight ? harness.memory.hold('POST', PUSH) : null;
     await harness.provider.checkAuth();
+    harness.time.scheduler.runFrame();
+    await harness.settle();
     if (held) await held.request;
-    else await harness.settle();
     expect(harness.pushPosts()).toHaveLength(1);
 
     await harness.provider.logout();

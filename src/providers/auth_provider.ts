@@ -15,7 +15,8 @@ import { Disposables } from '../core/util/disposables';
 import { drop } from '../core/util/assert';
 import { PushDeviceService } from '../features/notifications/data/push_device_service';
 import { User } from '../models/user';
-import type { Scheduler } from '../platform/clock/clock';
+import type { Cancel, Scheduler } from '../platform/clock/clock';
+import { afterPaint } from '../platform/clock/after_paint';
 import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import type { NetworkStatus } from '../platform/network/network_status';
 import type { PushChannel } from '../platform/push/push_channel';
@@ -95,6 +96,8 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
   private readonly authService: AuthService;
   private readonly userService: UserService;
   private readonly pushDevices: PushDeviceService;
+  private readonly scheduler: Scheduler;
+  private cancelPendingRegistration: Cancel | null = null;
   private readonly restore: SessionRestoreService;
   private readonly sessions: SessionRepository;
   private readonly notifications: AuthNotifications;
@@ -107,6 +110,7 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
   constructor(options: AuthProviderOptions) {
     super(INITIAL_STATE);
     this.sessions = options.sessions;
+    this.scheduler = options.scheduler;
     this.notifications = options.notifications;
     this.log = options.log ?? createLogger('AuthProvider');
     this.authService = options.authService;
@@ -228,7 +232,7 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
    * clear it reaches the caller after `isLoggingOut` was reset.
    */
   async logout(): Promise<void> {
-    this.pushDevices.cancel();
+    this.stopPushRegistration();
     this.logoutsRunning++;
     this.update({ isLoggingOut: true, sessionEpoch: this.state.sessionEpoch + 1 });
     this.notify();
@@ -289,7 +293,7 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this.pushDevices.cancel();
+    this.stopPushRegistration();
     this.update({ sessionEpoch: this.state.sessionEpoch + 1 });
     this.subscriptions.dispose();
     super.dispose();
@@ -329,7 +333,8 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
     if (stale() || session?.token !== token) return false;
     if (user.phoneMasked.length > 0 && user.id === session.userId) {
       this.update({ user });
-      this.startPushRegistration();
+      // Its request would hold back the first screen of a signed-in start: it goes out once that is painted.
+      this.startPushRegistration(true);
       this.notify();
       return true;
     }
@@ -407,7 +412,7 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
       this.log.debug('ignore invalidation for stale session');
       return false;
     }
-    this.pushDevices.cancel();
+    this.stopPushRegistration();
     this.update({ user: null, error: event.message, sessionEpoch: this.state.sessionEpoch + 1 });
     let cleared = true;
     try {
@@ -421,10 +426,22 @@ export class AuthProvider extends ChangeNotifier<AuthState> {
     return cleared;
   }
 
-  private startPushRegistration(): void {
+  private startPushRegistration(afterFirstPaint = false): void {
+    this.stopPushRegistration();
     // Never fails to its caller; a failed registration waits for the next app session.
-    drop(this.pushDevices.registerLocalDevice());
+    const register = () => {
+      this.cancelPendingRegistration = null;
+      drop(this.pushDevices.registerLocalDevice());
+    };
+    if (afterFirstPaint) this.cancelPendingRegistration = afterPaint(this.scheduler, register);
+    else register();
     this.notifications.resumePendingPushOpens();
+  }
+
+  private stopPushRegistration(): void {
+    this.cancelPendingRegistration?.();
+    this.cancelPendingRegistration = null;
+    this.pushDevices.cancel();
   }
 
   /** Replaces the live state when a field changes; listeners hear of it only at `notify`. */

@@ -14,6 +14,7 @@ import type { NotificationPreferencesRepository } from './data/notification_pref
 import { ApiPeerMuteRepository } from './data/peer_mute_repository';
 import { createLogger } from '../../core/logging/logger';
 import { drop } from '../../core/util/assert';
+import { afterPaint } from '../../platform/clock/after_paint';
 import { LateCode } from '../../core/registry/late_code';
 import type * as DeviceSettingsCode from './data/native_notification_device_settings';
 
@@ -68,14 +69,31 @@ export const notificationPreferencesModule: AppFeatureModule<'notification_prefe
       );
     return { notificationPreferences, peerMutes };
   },
-  /** The muted peers of the checked account, and their reload with the footprint consent on reconnects. */
-  bindAccount({ owned, provided, features }, { userId, epoch }) {
+  /**
+   * The muted peers of the checked account, and their reload with the footprint consent on reconnects. At
+   * start-up their reads wait until the first screen is painted: /home draws from the stored copy, and until
+   * the mutes are read every peer counts as muted. The account is bound at once; a sign-in or sign-out
+   * meanwhile reads for itself.
+   */
+  bindAccount({ platform, owned, provided, features }, { userId, epoch }) {
     const { notificationPreferences, peerMutes } = features.get('notification_preferences');
     const { footprints } = features.get('content_history');
-    drop(notificationPreferences.refresh(), (error) =>
-      log.warn('notification preferences refresh failed', error),
+    const { auth } = features.get('account');
+    const targets = notificationPreferencesWatcherTargets(
+      { notificationPreferences, peerMutes },
+      () => auth.isLoggingOut,
     );
-    peerMutes.setAccount(userId, epoch);
+    peerMutes.setAccount(userId, epoch, false);
+    owned.add(
+      afterPaint(platform.scheduler, () => {
+        const bound = peerMutes.account;
+        if (bound?.userId !== userId || bound.epoch !== epoch) return;
+        drop(targets.notificationPreferences.refresh(), (error) =>
+          log.warn('notification preferences refresh failed', error),
+        );
+        if (!peerMutes.loaded) void peerMutes.reload();
+      }),
+    );
     notificationPreferences.peerMuteCheck = peerMutes.shouldMute;
     const accountPreferences = new AccountPreferencesSync({
       connected: features.get('chat').chatRealtime.reconnected,
@@ -86,11 +104,7 @@ export const notificationPreferencesModule: AppFeatureModule<'notification_prefe
     provided.provide(NotificationPreferencesObjects.accountPreferencesSync, accountPreferences, {
       dispose: (sync) => sync.dispose(),
     });
-    const { auth } = features.get('account');
-    return notificationPreferencesWatcherTargets(
-      { notificationPreferences, peerMutes },
-      () => auth.isLoggingOut,
-    );
+    return targets;
   },
   screens: {
     NotificationSettingsScreen: () =>

@@ -77,8 +77,11 @@ export class PeerMuteController extends ChangeNotifier<PeerMuteState> {
     return this.getSnapshot().savingPeers.has(peerId);
   }
 
-  /** Binds the controller to an account; the same pair again does nothing. Requests of the old one stop. */
-  setAccount(userId: number | null, sessionEpoch: number): void {
+  /**
+   * Binds the controller to an account; the same pair again does nothing. Requests of the old one stop.
+   * Without `read` the mutes stay unconfirmed until `reload`.
+   */
+  setAccount(userId: number | null, sessionEpoch: number, read = true): void {
     if (this.isDisposed) return;
     const bound = this.getSnapshot().account;
     // Before the first call the bound pair is (none, -1), which no real pair equals.
@@ -94,7 +97,7 @@ export class PeerMuteController extends ChangeNotifier<PeerMuteState> {
       reloading: false,
       error: null,
     });
-    if (userId !== null) void this.reload();
+    if (userId !== null && read) void this.reload();
   }
 
   /**
