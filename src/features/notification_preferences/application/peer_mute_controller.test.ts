@@ -58,6 +58,19 @@ describe('PeerMuteController reads', () => {
     expect(h.gets()).toBe(1);
   });
 
+  it('bound without a read stays unconfirmed until its reload', async () => {
+    const h = await createPeerMuteHarness();
+    h.memory.route('GET', MUTES, peers(3));
+    h.controller.setAccount(7, 1, false);
+    expect([h.controller.account, h.gets(), await h.controller.shouldMute(4)]).toEqual([
+      { userId: 7, epoch: 1 },
+      0,
+      true,
+    ]);
+    await h.controller.reload();
+    expect([h.gets(), h.controller.loaded, await h.controller.shouldMute(4)]).toEqual([1, true, false]);
+  });
+
   it('sends one GET for two reloads in a row', async () => {
     const h = await createPeerMuteHarness();
     const held = h.memory.hold('GET', MUTES);
