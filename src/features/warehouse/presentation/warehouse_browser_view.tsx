@@ -619,24 +619,14 @@ function BrowserTransferRegion() {
 
 // Entry list -----------------------------------------------------------------------------------------------
 
-/** Each kind's icon class: the icons are masks of the bundled SVGs, set in the style sheet. */
-const KIND_ICON_CLASSES: Readonly<Record<WarehouseEntryKind, string>> = Object.freeze({
-  folder: `${styles.kindIcon} ${styles.iconFolder}`,
-  image: `${styles.kindIcon} ${styles.iconImage}`,
-  video: `${styles.kindIcon} ${styles.iconMovie}`,
-  audio: `${styles.kindIcon} ${styles.iconAudio}`,
-  document: `${styles.kindIcon} ${styles.iconDocument}`,
-  other: `${styles.kindIcon} ${styles.iconFile}`,
-});
-
-/**
- * A row's icon, drawn by the style sheet as a mask of its SVG in the current colour: one element with a
- * class, where an inline SVG would be parsed, styled and laid out again in each row that mounts while the
- * list scrolls.
- */
-function RowIcon({ className }: { className: string }) {
-  return <span className={`${styles.rowIcon} ${className}`} aria-hidden="true" />;
-}
+const KIND_ICONS: Readonly<Record<WarehouseEntryKind, string>> = {
+  folder: icons.folderIcon,
+  image: icons.imageIcon,
+  video: icons.movieIcon,
+  audio: icons.audioFileIcon,
+  document: icons.documentIcon,
+  other: icons.fileIcon,
+};
 
 /** Only http(s) or app-relative addresses reach an `<img>`. */
 function thumbnailAddress(url: string): string | null {
@@ -664,7 +654,7 @@ export function WarehouseEntryLeading({ entry }: { readonly entry: WarehouseEntr
     );
   return (
     <span className={styles.kindBox} aria-hidden="true">
-      <RowIcon className={KIND_ICON_CLASSES[entry.kind]} />
+      <Icon svg={KIND_ICONS[entry.kind]} size={20} color="#64748b" />
     </span>
   );
 }
@@ -993,7 +983,7 @@ function EntryTile({
       {!selectionMode &&
         (entry.isFolder && (picker || !allowsSelection) ? (
           <span className={styles.chevron} aria-hidden="true">
-            <RowIcon className={`${styles.sideIcon} ${styles.chevronIcon}`} />
+            <Icon svg={icons.chevronRightIcon} size={22} color="#94a3b8" />
           </span>
         ) : (
           <button
@@ -1003,7 +993,7 @@ function EntryTile({
             title="更多"
             onClick={onActions}
           >
-            <RowIcon className={`${styles.sideIcon} ${styles.iconMore}`} />
+            <Icon svg={icons.moreHorizIcon} size={22} color="currentColor" />
           </button>
         ))}
     </div>
