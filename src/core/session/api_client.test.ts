@@ -329,6 +329,19 @@ describe('ApiClient time limits', () => {
     expect(state.error?.kind).toBe('receiveTimeout');
   });
 
+  it('keeps no timer once the whole answer is in', async () => {
+    const { api, time, stalled, watch } = await createTimedHarness();
+    const state = watch(api.get('/chats'));
+    await time.advanceAsync(0);
+    const withLimit = time.scheduler.pendingCount;
+    stalled.download({ loaded: 40, total: 100 });
+    expect(time.scheduler.pendingCount).toBe(withLimit);
+    stalled.download({ loaded: 100, total: 100 });
+    expect(time.scheduler.pendingCount).toBe(withLimit - 1);
+    await time.advanceAsync(60_000);
+    expect(state.settled).toBe(false);
+  });
+
   it('gives uploads 900 s per pause while sending and while waiting for the answer', async () => {
     const { api, time, stalled, watch } = await createTimedHarness();
     const stalledSend = watch(api.uploadFile('/media/upload', 'image/jpeg', '/tmp/picked/a/photo.jpg', null));

@@ -15,7 +15,7 @@ const TIMEOUT_DETAIL: Record<TimeoutKind, (seconds: number) => string> = {
  * Wraps a transport with the client's time limits, run on the app's scheduler. A browser cannot see a
  * connection being made, so the connect limit lasts until the request shows any progress (the upload began
  * or the first bytes of the answer arrived). The send and receive limits are pauses: each progress event
- * starts them again. An expired limit aborts the request and fails it with its own kind; a cancellation by
+ * starts them again; once the whole answer is in, none runs. An expired limit aborts the request and fails it with its own kind; a cancellation by
  * the caller stays a cancellation.
  */
 export function withPhaseTimeouts(base: AxiosAdapter, scheduler: Scheduler): AxiosAdapter {
@@ -56,7 +56,13 @@ export function withPhaseTimeouts(base: AxiosAdapter, scheduler: Scheduler): Axi
       callerUpload?.(event);
     };
     const onDownloadProgress = (event: AxiosProgressEvent): void => {
-      startReceiving();
+      // The whole answer is in (a small answer's first and only event): nothing is left to wait for,
+      // and the load follows in the same task, so no receive timer is started only to be cleared.
+      if (event.total != null && event.total > 0 && event.loaded >= event.total) {
+        receiving = true;
+        cancelTimer?.();
+        cancelTimer = null;
+      } else startReceiving();
       callerDownload?.(event);
     };
 
