@@ -12,7 +12,7 @@ interface Handed {
   scope: object;
 }
 
-function createHarness() {
+function createHarness(type = 'image') {
   const time = createFakeTime();
   const frames = new ManualFrames();
   const lifecycle = new FakeAppLifecycle();
@@ -20,7 +20,7 @@ function createHarness() {
   const ids = Array.from({ length: 300 }, (_, i) => i + 1);
   const keys = keysFor(ids);
   list.show(ids, keys, () => 80);
-  let messages: readonly Message[] = ids.map((id) => Message.create({ id, type: 'image' }));
+  let messages: readonly Message[] = ids.map((id) => Message.create({ id, type }));
   const handed: Handed[] = [];
   const cancelled: object[] = [];
   const controller = new ChatMediaViewportController({
@@ -62,6 +62,9 @@ function createHarness() {
     replaceMessages() {
       messages = [...messages];
     },
+    setMessage(id: number, type: string) {
+      messages = messages.map((message) => (message.id === id ? Message.create({ id, type }) : message));
+    },
   };
 }
 
@@ -102,6 +105,27 @@ describe('ChatMediaViewportController', () => {
     h.controller.schedule();
     h.tick();
     expect(h.handed).toHaveLength(3);
+  });
+
+  it('measures no row while the conversation holds nothing with a thumbnail', () => {
+    const h = createHarness('text');
+    let reads = 0;
+    const geometryOf = h.list.port.geometryOf.bind(h.list.port);
+    h.list.port.geometryOf = (key) => {
+      reads++;
+      return geometryOf(key);
+    };
+    h.registerBuilt();
+    h.list.scrollTo(400);
+    h.tick();
+    expect(reads).toBe(0);
+    expect(h.handed.map((entry) => entry.visible)).toEqual([[]]);
+
+    h.setMessage(150, 'video');
+    h.controller.schedule();
+    h.tick();
+    expect(reads).toBeGreaterThan(0);
+    expect(h.handed.at(-1)!.visible).toEqual(h.list.visibleIds());
   });
 
   it('hands over an empty visible set without registered rows', () => {

@@ -8,6 +8,7 @@ import type { Cancel, Scheduler } from '../../../../platform/clock/clock';
 import type { AppLifecycle } from '../../../../platform/lifecycle/app_lifecycle';
 import type { ChatThumbnailLayout, ChatThumbnailRequest } from '../../domain/media/chat_attachment_policies';
 import type { Message } from '../../domain/messages/message';
+import { ChatThumbnailPrefetchPolicy } from './chat_thumbnail_prefetch_policy';
 import type {
   ConversationScrollPort,
   FrameScheduler,
@@ -139,17 +140,16 @@ export class ChatMediaViewportController {
     const port = this.options.scrollController;
     const layout = this.layout;
     if (!this.active || layout === null || !port.hasPosition) return;
-    const height = port.viewportHeight;
-    const visible = new Set<number>();
-    for (const [id, row] of this.rows) {
-      const box = row();
-      if (box !== null && box.top < height && box.top + box.height > 0) visible.add(id);
-    }
+    const messages = this.options.messages();
+    // Each row's box is a layout read: in a conversation without pictures nothing on screen has a
+    // thumbnail to fetch, and nothing is measured.
+    const visible = ChatThumbnailPrefetchPolicy.mayRequest(messages)
+      ? this.visibleRows(port.viewportHeight)
+      : NO_IDS;
     const offset = port.offset;
     // The offset grows towards older messages in the reversed list.
     if (offset !== this.lastOffset) this.towardOlder = offset > this.lastOffset;
     this.lastOffset = offset;
-    const messages = this.options.messages();
     if (
       messages === this.lastMessages &&
       layout === this.lastLayout &&
@@ -166,6 +166,15 @@ export class ChatMediaViewportController {
       this.options.requestsFor(messages, layout, this.towardOlder, visible),
       this.scope,
     );
+  }
+
+  private visibleRows(height: number): ReadonlySet<number> {
+    const visible = new Set<number>();
+    for (const [id, row] of this.rows) {
+      const box = row();
+      if (box !== null && box.top < height && box.top + box.height > 0) visible.add(id);
+    }
+    return visible;
   }
 }
 

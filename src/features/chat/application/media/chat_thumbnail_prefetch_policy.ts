@@ -22,6 +22,12 @@ const MIN_ASPECT = 0.68;
 const MAX_ASPECT = 1.6;
 
 export const ChatThumbnailPrefetchPolicy = Object.freeze({
+  /** Whether any of the messages is of a kind with thumbnails: without one `requestsFor` asks for nothing. */
+  mayRequest(messages: readonly Message[]): boolean {
+    for (const message of messages) if (THUMBNAIL_TYPES.has(message.type)) return true;
+    return false;
+  },
+
   /**
    * `messages` in timeline order (oldest first), `towardOlder` when the list last moved toward older
    * messages, `visibleIds` the ids of the rows on screen.
@@ -92,6 +98,9 @@ export const ChatThumbnailPrefetchPolicy = Object.freeze({
 });
 
 const EMPTY: readonly ChatThumbnailRequest[] = Object.freeze([]);
+
+/** The message types `requestsFor` takes thumbnails of. */
+const THUMBNAIL_TYPES: ReadonlySet<string> = new Set(['video', 'image', 'live_photo', 'media_group']);
 
 function isWebUrl(text: string): boolean {
   if (!URL.canParse(text)) return false;
