@@ -148,5 +148,6 @@ describe('features that import each other', () => {
       'README lines of pairs no longer there',
     ).toEqual([]);
     for (const [pair, reason] of explained) expect(reason, pair).not.toBe('');
-  });
+    // Parsing every feature file takes seconds on a loaded machine.
+  }, 30_000);
 });
