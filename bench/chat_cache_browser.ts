@@ -3,7 +3,8 @@
 // engine: the same rows inserted directly in one transaction (one batch), and the same rows read and
 // JSON-parsed directly in one transaction. A save of fresh message objects is set against the same batch
 // whose payloads are serialised from fresh copies within its time, the JSON any such save must write.
-// Goal: at most 1.5× the floor.
+// Goal: at most 1.5× the floor. Given a bare sqlite-wasm worker (bench/sqlite_bare_worker.ts), the fresh
+// save is also set against that worker inserting the same freshly serialised rows in one transaction.
 import type { Page } from 'playwright-core';
 import { median } from './support';
 
@@ -11,7 +12,7 @@ const RUNS = 25;
 
 export interface ChatCacheBenchResult {
   /** Median milliseconds. */
-  save: { ours: number; fresh: number; floor: number; freshFloor: number };
+  save: { ours: number; fresh: number; floor: number; freshFloor: number; bare: number | null };
   load: { ours: number; floor: number };
   journalMode: string;
 }
@@ -21,12 +22,19 @@ interface RunTimes {
   fresh: number;
   saveFloor: number;
   freshFloor: number;
+  bare: number | null;
   load: number;
   loadFloor: number;
 }
 
 /** Runs in the page of the built app; it must not close over anything outside itself. */
-async function measureInPage(runs: number): Promise<{ runs: RunTimes[]; journalMode: string }> {
+async function measureInPage({
+  runs,
+  bareWorker,
+}: {
+  runs: number;
+  bareWorker: string | null;
+}): Promise<{ runs: RunTimes[]; journalMode: string }> {
   const diagnostics = window.__lansuDiagnostics;
   if (!diagnostics?.chatCache) throw new Error('window.__lansuDiagnostics.chatCache is missing');
   const size = 500;
@@ -69,6 +77,14 @@ async function measureInPage(runs: number): Promise<{ runs: RunTimes[]; journalM
   ]);
 
   const floor = await diagnostics.sqlite.open('/databases/bench_chat_floor.sqlite');
+  const bare = bareWorker === null ? null : new Worker(bareWorker, { type: 'module' });
+  const ask = (message: unknown) =>
+    new Promise<void>((resolve, reject) => {
+      bare!.onmessage = (event: MessageEvent<{ ok: boolean; message?: string }>) =>
+        event.data.ok ? resolve() : reject(new Error(event.data.message));
+      bare!.postMessage(message);
+    });
+  if (bare !== null) await ask({ type: 'open' });
   const times: RunTimes[] = [];
   try {
     await floor.query('PRAGMA journal_mode = WAL');
@@ -113,6 +129,18 @@ async function measureInPage(runs: number): Promise<{ runs: RunTimes[]; journalM
       );
       const freshFloor = performance.now() - started;
 
+      let bareSave: number | null = null;
+      if (bare !== null) {
+        const bareCopies = json.map((item) => diagnostics.chatCache.messageFromJson(item));
+        await ask({ type: 'clear' });
+        started = performance.now();
+        await ask({
+          type: 'insert',
+          rows: bareCopies.map((message, i) => [...rows[i]!.slice(0, 7), JSON.stringify(message.toJson())]),
+        });
+        bareSave = performance.now() - started;
+      }
+
       started = performance.now();
       const loaded = await session.coordinator.load(chat);
       const load = performance.now() - started;
@@ -129,12 +157,17 @@ async function measureInPage(runs: number): Promise<{ runs: RunTimes[]; journalM
       const loadFloor = performance.now() - started;
       if (parsed.length !== size) throw new Error(`read ${parsed.length} rows`);
       // The first runs warm the worker, the statement caches and the page's code up.
-      if (run >= 2) times.push({ save, fresh: freshSave, saveFloor, freshFloor, load, loadFloor });
+      if (run >= 2)
+        times.push({ save, fresh: freshSave, saveFloor, freshFloor, bare: bareSave, load, loadFloor });
     }
     await session.coordinator.clear(chat);
     await floor.execute('DROP TABLE IF EXISTS messages');
   } finally {
     await floor.close();
+    if (bare !== null) {
+      await ask({ type: 'close' }).catch(() => undefined);
+      bare.terminate();
+    }
   }
   return { runs: times, journalMode: session.journalMode };
 }
@@ -143,15 +176,22 @@ async function measureInPage(runs: number): Promise<{ runs: RunTimes[]; journalM
  * Medians over a few runs, in milliseconds. `page` shows the built app with `window.__lansuDiagnostics`
  * set; the page must not have opened the chat store for another account.
  */
-export async function benchChatCache(page: Page): Promise<ChatCacheBenchResult> {
+export async function benchChatCache(
+  page: Page,
+  bareWorker: string | null = null,
+): Promise<ChatCacheBenchResult> {
   await page.waitForFunction(() => Boolean(window.__lansuDiagnostics?.chatCache));
-  const { runs, journalMode } = await page.evaluate(measureInPage, RUNS);
+  // tsx names the page's arrow helpers through a `__name` call the page does not have.
+  await page.evaluate('window.__name = (target) => target;');
+  const { runs, journalMode } = await page.evaluate(measureInPage, { runs: RUNS, bareWorker });
+  const bareTimes = runs.flatMap((run) => (run.bare === null ? [] : [run.bare]));
   return {
     save: {
       ours: median(runs.map((run) => run.save)),
       fresh: median(runs.map((run) => run.fresh)),
       floor: median(runs.map((run) => run.saveFloor)),
       freshFloor: median(runs.map((run) => run.freshFloor)),
+      bare: bareTimes.length === 0 ? null : median(bareTimes),
     },
     load: { ours: median(runs.map((run) => run.load)), floor: median(runs.map((run) => run.loadFloor)) },
     journalMode,
@@ -172,13 +212,26 @@ export function printChatCacheBench(result: ChatCacheBenchResult, where: string,
   line('save through the coordinator (fresh objects)', result.save.fresh, result.save.freshFloor);
   line('save again of objects already written once', result.save.ours, result.save.floor);
   line('load back', result.load.ours, result.load.floor);
+  if (result.save.bare !== null)
+    line('save of fresh objects against a bare sqlite-wasm worker', result.save.fresh, result.save.bare);
 }
 
-/** The save through the coordinator against the same save in Node (`nodeMs`) on this machine. */
-export function printChatCacheAgainstNode(result: ChatCacheBenchResult, nodeMs: number, goal = 5): void {
+/**
+ * The save through the coordinator against the same save in Node (`nodeMs`) on this machine; with no
+ * goal (a private window) the ratio is shown for what it is.
+ */
+export function printChatCacheAgainstNode(
+  result: ChatCacheBenchResult,
+  nodeMs: number,
+  goal: number | null = 5,
+): void {
   const ratio = result.save.fresh / nodeMs;
+  const verdict =
+    goal === null
+      ? 'no goal here: see the bare worker'
+      : `goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'}`;
   console.log(
     `save of fresh objects against Node: browser ${result.save.fresh.toFixed(1)} ms, Node ${nodeMs.toFixed(1)} ms, ` +
-      `${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'})`,
+      `${ratio.toFixed(2)}× (${verdict})`,
   );
 }

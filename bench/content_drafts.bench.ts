@@ -1,11 +1,12 @@
 // Drafts: the content hash of a large draft (9 assets, a 10,000-character article, deep metadata) against
 // `JSON.stringify` of the same payload (it runs on every edit; goal within 10× the bare serialisation),
 // and autosaving a draft that holds a 100 MB video (the copy into the creation store, the row write)
-// against a bare copy of the same file (goal within 3×: the copy streams in chunks into a pending file that is
-// flushed and renamed; heap growth far below the file's size).
+// against a bare copy of the same file synced to disk (goal within 3×: the platform copies the file into a
+// pending file that is renamed, and the row's commit syncs, which on ext4 writes the new copy out first, about
+// 150 ms for 100 MB here, so the floor syncs its copy too; heap growth far below the file's size).
 //
 // Run with `npm run bench -- content_drafts`; it prints the ratios and never fails.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ContentBlock, ContentDocument } from '../src/features/content/domain/content_document';
@@ -19,7 +20,7 @@ import { stableDraftHash } from '../src/features/content_publish/domain/stable_d
 import { creationStoreFixture } from '../src/features/content_publish/data/testing/creation_store_fixture';
 import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
 import { Instant } from '../src/utils/instant';
-import { medianPair, ratio } from './stats';
+import { median, medianPair, ratio } from './stats';
 
 const NOW = Instant.parse('2026-03-01T10:00:00.000');
 
@@ -73,36 +74,55 @@ console.log(
 
 async function autosaveOfLargeVideo(): Promise<void> {
   const SIZE = 100 * 1024 * 1024;
+  const RUNS = 5;
   const store = await creationStoreFixture();
   const bare = await mkdtemp(join(tmpdir(), 'lansu-bare-'));
   try {
-    const source = '/temporary/picked/clip.mp4';
-    await store.files.writeText(source, '');
-    await writeFile(store.files.nativePath(source), Buffer.alloc(SIZE, 7));
     const { drafts } = await store.open();
-    const draft = new ContentDraft({
-      id: 'publish_video',
-      createdAt: NOW,
-      updatedAt: NOW,
-      type: 'video',
-      assets: [
-        new ContentDraftAssetRef({ id: 'v', mediaType: 'video', workingPath: source, originalPath: source }),
-      ],
-    });
-    globalThis.gc?.();
-    const heapBefore = process.memoryUsage().heapUsed;
-    let start = performance.now();
-    await drafts.saveDraft(draft);
-    const saveMs = performance.now() - start;
-    const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
     const files = new NodeFileSystem(bare);
-    await files.writeText(source, '');
-    await writeFile(files.nativePath(source), Buffer.alloc(SIZE, 7));
-    start = performance.now();
-    await files.copy(source, '/support/copy.mp4');
-    const copyMs = performance.now() - start;
+    const saves: number[] = [];
+    const copies: number[] = [];
+    let heapGrowth = 0;
+    for (let run = 0; run < RUNS; run++) {
+      // A source of its own each run, so no run finds the copy of an earlier one.
+      const source = `/temporary/picked/clip-${run}.mp4`;
+      await store.files.writeText(source, '');
+      await writeFile(store.files.nativePath(source), Buffer.alloc(SIZE, 7));
+      const draft = new ContentDraft({
+        id: `publish_video_${run}`,
+        createdAt: NOW,
+        updatedAt: NOW,
+        type: 'video',
+        assets: [
+          new ContentDraftAssetRef({
+            id: 'v',
+            mediaType: 'video',
+            workingPath: source,
+            originalPath: source,
+          }),
+        ],
+      });
+      globalThis.gc?.();
+      const heapBefore = process.memoryUsage().heapUsed;
+      let start = performance.now();
+      await drafts.saveDraft(draft);
+      saves.push(performance.now() - start);
+      heapGrowth = Math.max(heapGrowth, process.memoryUsage().heapUsed - heapBefore);
+      await files.writeText(source, '');
+      await writeFile(files.nativePath(source), Buffer.alloc(SIZE, 7));
+      start = performance.now();
+      await files.copy(source, `/support/copy-${run}.mp4`);
+      // The draft's row commits with a sync, which makes the file system write the new copy out first
+      // (ext4 orders a file's data before the journal entry): the floor's copy is synced too.
+      const copied = await open(files.nativePath(`/support/copy-${run}.mp4`), 'r+');
+      await copied.sync();
+      await copied.close();
+      copies.push(performance.now() - start);
+    }
+    const saveMs = median(saves);
+    const copyMs = median(copies);
     console.log(
-      `autosave of a 100 MB video: ${saveMs.toFixed(0)} ms vs bare copy ${copyMs.toFixed(0)} ms = ${ratio(saveMs, copyMs)} (goal ≤ 3×); heap growth ${(heapGrowth / 1024 / 1024).toFixed(1)} MB for a ${SIZE / 1024 / 1024} MB file`,
+      `autosave of a 100 MB video (median of ${RUNS}): ${saveMs.toFixed(0)} ms vs bare copy synced to disk ${copyMs.toFixed(0)} ms = ${ratio(saveMs, copyMs)} (goal ≤ 3×); heap growth at most ${(heapGrowth / 1024 / 1024).toFixed(1)} MB for a ${SIZE / 1024 / 1024} MB file`,
     );
   } finally {
     await store.dispose();

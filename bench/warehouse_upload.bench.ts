@@ -11,10 +11,15 @@
 // 200 MB/s in V8 here whatever the chunk, 64 KiB or 8 MiB; @noble/hashes about 130 MB/s) while it copies
 // the file into the upload folder, where the floor digests the whole file at once with WebCrypto (native
 // code, about 1.4 GB/s in node:crypto here), which cannot digest a stream and so holds the whole file in
-// memory, which the app must not. Each part was also read and digested in a fresh worker, about 50 ms a
-// part more than on the page; with the parts digested on the page it measured 1.42/1.27/1.39× at load
-// 34-41 on 15 cores, against 1.63/1.56/1.31× before at load 40-56. Also the over-limit refusal: a file
-// above the server's 100 MB is refused by the pick itself (goal: its message shows with no upload row).
+// memory, which the app must not. Beside that digest the pick copies the file into the upload folder
+// (the copy an interrupted upload resumes from): about 500-700 ms for 96 MiB here, through a writable as
+// through a sync access handle, on a profile on disk as in a private window, against about 120 ms for
+// the floor's read into memory. The parts themselves go at the floor's pace: each is sent as a slice of
+// that copy, as the floor sends slices of its file (a Blob of the part's bytes cost about 12 ms a part
+// more, 750 against 610 ms for the 12 parts of 96 MiB), and the first ones are read while the session's
+// checkpoint is written. Measured 1.17/1.47/1.40× at load 29 and 1.44/1.58/1.75× at load 20-27 on 15
+// cores (before: 1.78/1.65/1.62× at load 2). Also the over-limit refusal: a file above the server's
+// 100 MB is refused by the pick itself (goal: its message shows with no upload row).
 //
 // Run with `npm run bench -- warehouse_upload`; it prints the figures and never fails.
 import { createHash } from 'node:crypto';

@@ -27,6 +27,8 @@ describe("the browser's hasher", () => {
     const part = await hasher.hash('/support/a.bin', { start: 6, length: 5 }, signal);
     expect(part.digest).toBe(createHash('sha256').update('world').digest('hex'));
     expect(new TextDecoder().decode(part.bytes!)).toBe('world');
+    // The same range as a slice of the file, which a request sends without a copy of its own.
+    expect(await part.slice!.text()).toBe('world');
     await expect(hasher.hash('/support/a.bin', { start: 8, length: 5 }, signal)).rejects.toBeInstanceOf(
       FileHashFailure,
     );

@@ -6,6 +6,11 @@
 export interface FileDigest {
   readonly digest: string;
   readonly bytes: Uint8Array | null;
+  /**
+   * The same range as a slice of the file itself, where the platform has one: a request sends it from
+   * the file, without copying the bytes into a body of their own.
+   */
+  readonly slice?: Blob;
 }
 
 export interface FileRange {
@@ -104,14 +109,15 @@ function hex(buffer: ArrayBuffer): string {
 
 /** One range's bytes and their WebCrypto digest; a range the file no longer holds fails. */
 async function digestRange(file: Blob, range: FileRange): Promise<FileDigest> {
+  const slice = file.slice(range.start, range.start + range.length);
   let bytes: ArrayBuffer;
   try {
-    bytes = await file.slice(range.start, range.start + range.length).arrayBuffer();
+    bytes = await slice.arrayBuffer();
   } catch (error) {
     throw new FileHashFailure(error instanceof Error ? error.message : String(error));
   }
   if (bytes.byteLength !== range.length) throw new FileHashFailure('File changed');
-  return { digest: hex(await crypto.subtle.digest('SHA-256', bytes)), bytes: new Uint8Array(bytes) };
+  return { digest: hex(await crypto.subtle.digest('SHA-256', bytes)), bytes: new Uint8Array(bytes), slice };
 }
 
 /** `job`, or the signal's reason as soon as it aborts (the read itself cannot be stopped and is dropped). */

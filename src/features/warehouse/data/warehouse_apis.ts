@@ -426,10 +426,11 @@ export interface WarehouseUploadPartRequest {
   readonly sha256: string;
   readonly attempt: number;
   readonly bytes: Uint8Array;
+  /** The same bytes as a slice of the file they were read from, sent from the file where given. */
+  readonly slice: Blob | null;
   readonly cancellation: WarehouseCancellationToken | null;
 }
 
-/** The bytes as an ArrayBuffer of their own, which every transport sends as they are. */
 /**
  * A part's body as a Blob: a browser copies a buffer body into the request on the main thread (about
  * 150 ms for 8 MiB), while a Blob goes out by reference.
@@ -546,7 +547,7 @@ export class ApiWarehouseResumableUploadApi implements WarehouseResumableUploadA
       {
         method: 'put',
         url: `/warehouse/upload-sessions/${encodeURIComponent(part.sessionId)}/parts/${part.partNumber}`,
-        data: partBody(part.bytes),
+        data: part.slice ?? partBody(part.bytes),
         headers: {
           'Content-Type': 'application/octet-stream',
           'Content-Range': `bytes ${part.start}-${part.end}/${part.fileSize}`,

@@ -308,6 +308,33 @@ describe('the chunked upload', () => {
     expect(Math.max(...held)).toBe(2);
   });
 
+  it("reads the first parts while the session's checkpoint is written, and sends none before it lands", async () => {
+    const h = harness();
+    const write = h.checkpoints.write.bind(h.checkpoints);
+    let land = () => undefined as void;
+    let writes = 0;
+    h.checkpoints.write = (key, checkpoint) =>
+      ++writes === 1
+        ? new Promise<void>((resolve) => (land = resolve)).then(() => write(key, checkpoint))
+        : write(key, checkpoint);
+    const done = h.upload();
+    // Both lanes hold a part read (jobs past the whole file's digest) while the checkpoint is pending.
+    await vi.waitFor(() => expect(h.hasher.jobs).toBe(3));
+    expect(h.uploads.calls).toEqual(['instant', 'create s1']);
+    expect(h.storedKeys()).toEqual([]);
+    land();
+    expect((await done).id).toBe(7);
+    expect(h.uploads.calls).toEqual(EVERY_PART_OF_A_NEW_FILE);
+  });
+
+  it("fails as the session's checkpoint failed, with no part sent", async () => {
+    const h = harness();
+    const failure = new Error('no room for the checkpoint');
+    h.checkpoints.write = () => Promise.reject(failure);
+    await expect(h.upload()).rejects.toBe(failure);
+    expect(h.uploads.calls).toEqual(['instant', 'create s1']);
+  });
+
   it('resumes the session of a checkpoint with only the missing parts, trusting the server over the checkpoint', async () => {
     const h = harness();
     h.uploads.beforePart = (part) => {

@@ -24,6 +24,8 @@ export const UNREADABLE_FILE = '无法读取文件，请重新选择';
 export interface WarehouseHashResult {
   readonly digest: string;
   readonly bytes: Uint8Array | null;
+  /** The range as a slice of the file, which a part request sends without copying its bytes. */
+  readonly slice?: Blob;
 }
 
 /**
@@ -74,6 +76,7 @@ interface ReadPart {
   readonly endExclusive: number;
   readonly digest: string;
   readonly bytes: Uint8Array;
+  readonly slice: Blob | null;
 }
 
 /** Waits between part attempts (the scheduler's delay; tests pass a fake clock's). */
@@ -191,7 +194,9 @@ export class WarehouseChunkedUploadTransport {
       new Set(known),
     );
     progress();
-    await this.checkpoints.write(key, checkpoint);
+    // The first parts are read while the checkpoint is written; none goes out before it is.
+    const opened = this.checkpoints.write(key, checkpoint);
+    opened.catch(() => undefined);
     // Rounds of two missing parts in file order; a round is recorded once both its parts arrived.
     const rounds: number[][] = [];
     for (let n = 0; n < session.totalChunks; n++) {
@@ -227,6 +232,7 @@ export class WarehouseChunkedUploadTransport {
         try {
           cancellation.throwIfCancelled();
           const part = await this.readPart(request.filePath, session, n, cancellation);
+          await opened;
           answers.set(n, await this.sendPart(session, part, cancellation));
           // Checkpoint writes run one after another, in the order of the rounds.
           recording = recording.then(() => (failure === null ? record() : undefined));
@@ -237,6 +243,10 @@ export class WarehouseChunkedUploadTransport {
       }
     };
     await Promise.all(Array.from({ length: PARTS_IN_FLIGHT }, lane));
+    // Settled before anything else happens to the checkpoint (a cancelled upload removes it).
+    await opened.catch((error: unknown) => {
+      failure ??= { error };
+    });
     if (failure !== null) throw (failure as { readonly error: unknown }).error;
     const completion = await this.api.complete(session.id, cancellation);
     onProgress?.(1);
@@ -252,19 +262,19 @@ export class WarehouseChunkedUploadTransport {
   ): Promise<ReadPart> {
     const start = n * session.chunkSize;
     const endExclusive = session.partEndExclusive(n);
-    const { digest, bytes } = await warehouseHashFile(
+    const { digest, bytes, slice } = await warehouseHashFile(
       this.hasher,
       path,
       cancellation,
       start,
       endExclusive - start,
     );
-    return { n, start, endExclusive, digest, bytes: bytes ?? new Uint8Array() };
+    return { n, start, endExclusive, digest, bytes: bytes ?? new Uint8Array(), slice: slice ?? null };
   }
 
   private async sendPart(
     session: WarehouseUploadSession,
-    { n, start, endExclusive, digest, bytes }: ReadPart,
+    { n, start, endExclusive, digest, bytes, slice }: ReadPart,
     cancellation: WarehouseCancellationToken,
   ): Promise<WarehouseUploadPart> {
     for (let attempt = 1; ; attempt++) {
@@ -279,6 +289,7 @@ export class WarehouseChunkedUploadTransport {
           sha256: digest,
           attempt,
           bytes,
+          slice,
           cancellation,
         });
       } catch (error) {
