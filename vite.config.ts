@@ -42,7 +42,8 @@ const FIRST_SCREEN = {
  */
 const FIRST_SCREEN_CHUNKS = {
   groups: [
-    { name: 'index', roots: ['index.html'] },
+    // The spinner comes with the entry: the sign-in pages and the home screen both show it.
+    { name: 'index', roots: ['index.html', 'src/widgets/spinner/spinner.tsx'] },
     { name: 'build_application', roots: ['src/app_bootstrap/build_application.tsx'] },
     { name: null, roots: ['src/screens/login/sign_in_screens.ts'] },
     { name: 'capture_start', roots: ['src/features/content_publish/application/capture_start.ts'] },
