@@ -8,6 +8,7 @@ import { appIcons } from './scripts/app_icons';
 import { serviceWorkerOptions } from './scripts/web_app_manifest';
 import { notificationClickScript } from './scripts/notification_click_script';
 import { firstScreenBudget } from './scripts/first_screen_budget';
+import { firstScreenChunks } from './scripts/first_screen_chunks';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -33,6 +34,29 @@ const FIRST_SCREEN = {
   limitBytes: 300 * 1024,
 };
 
+/**
+ * The code a start fetches before its first screen, in a few files: the page's entry, the application's
+ * code, the cameras' start and the home screen, and the creation store's opening (the awaited steps'
+ * code). The sign-in pages' own imports stay apart, so a signed-out start fetches none of the home
+ * screen's code.
+ */
+const FIRST_SCREEN_CHUNKS = {
+  groups: [
+    // The spinner comes with the entry: the sign-in pages and the home screen both show it.
+    { name: 'index', roots: ['index.html', 'src/widgets/spinner/spinner.tsx'] },
+    { name: 'build_application', roots: ['src/app_bootstrap/build_application.tsx'] },
+    { name: null, roots: ['src/screens/login/sign_in_screens.ts'] },
+    { name: 'capture_start', roots: ['src/features/content_publish/application/capture_start.ts'] },
+    { name: 'home_screen', roots: ['src/features/home/presentation/home_screen.tsx'] },
+    {
+      name: 'creation_store_start',
+      roots: ['src/features/content_publish/application/creation_store_start.ts'],
+    },
+  ],
+  // A layer's face, as other features import its records.
+  isFace: (id: string) => PURE_LAYERS.test(id) && id.endsWith('/domain/index.ts'),
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -41,6 +65,7 @@ export default defineConfig(({ mode }) => ({
     precompressAssets(),
     notificationClickScript(),
     VitePWA(serviceWorkerOptions()),
+    firstScreenChunks(FIRST_SCREEN_CHUNKS),
     // The shipped build only: the end-to-end build also carries the test hooks.
     mode === E2E_MODE ? null : firstScreenBudget(FIRST_SCREEN),
   ],

@@ -63,6 +63,19 @@ describe('countFirstScreen', () => {
     expect(count.missing).toEqual([]);
   });
 
+  it('finds a first-screen module bundled with its imports into a chunk made for none of them', () => {
+    const grouped = BUILD.map((c) =>
+      c.fileName === 'home.js'
+        ? { ...c, facadeModuleId: null, moduleIds: ['/app/src/tile.tsx', '/app/src/home.tsx'] }
+        : c,
+    );
+    const count = countFirstScreen(grouped, ROOT, ['src/app.tsx', 'src/home.tsx'], (f) => SIZES[f] ?? 0);
+
+    expect(count.missing).toEqual([]);
+    expect(count.files.map((file) => file.fileName)).toContain('home.js');
+    expect(count.gzipBytes).toBe(70_000 + 200_000 + 20_000 + 5_000 + 1_000 + 1_500 + 4_000 + 800);
+  });
+
   it('names a first-screen module no chunk was made for, so a rename cannot shrink the count', () => {
     const count = countFirstScreen(BUILD, ROOT, ['src/app.tsx', 'src/home_screen.tsx'], () => 1);
 

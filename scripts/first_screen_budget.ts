@@ -13,6 +13,8 @@ export interface BudgetChunk {
   readonly fileName: string;
   /** The module the chunk was made for (absolute path), or null for a shared chunk. */
   readonly facadeModuleId: string | null;
+  /** The modules in it (absolute paths): a chunk of several also holds the first screen's own module. */
+  readonly moduleIds?: readonly string[];
   readonly isEntry: boolean;
   /** Scripts loaded before this one runs. */
   readonly imports: readonly string[];
@@ -47,9 +49,11 @@ export function countFirstScreen(
   const found = new Set<string>();
   const start: BudgetChunk[] = [];
   for (const chunk of chunks) {
-    const facade = chunk.facadeModuleId;
-    if (facade != null && wanted.has(facade)) found.add(facade);
-    if (chunk.isEntry || (facade != null && wanted.has(facade))) start.push(chunk);
+    const held = [chunk.facadeModuleId, ...(chunk.moduleIds ?? [])].filter(
+      (id): id is string => id != null && wanted.has(id),
+    );
+    for (const id of held) found.add(id);
+    if (chunk.isEntry || held.length > 0) start.push(chunk);
   }
   const scripts = new Set<string>();
   const styles = new Set<string>();
@@ -124,6 +128,7 @@ export function firstScreenBudget(options: FirstScreenBudgetOptions): Plugin {
         chunks.push({
           fileName: output.fileName,
           facadeModuleId: output.facadeModuleId,
+          moduleIds: output.moduleIds,
           isEntry: output.isEntry,
           imports: output.imports,
           css: [...(output.viteMetadata?.importedCss ?? [])],
