@@ -18,8 +18,8 @@ const apiTarget = process.env.LANSU_API_TARGET ?? 'http://localhost:8080';
 const E2E_MODE = 'e2e';
 
 /**
- * What a start loads before its first screen shows: the splash (the page's entry), the application's code,
- * and the home screen. Signed out, the sign-in pages' chunk (smaller than the home screen's) takes its place.
+ * What a start loads before its first screen shows: the page's entry, React and the splash it takes over,
+ * the application's code, and the home screen. Signed out, the sign-in pages' chunk (smaller than the home screen's) takes its place.
  */
 // Domain records and rules do nothing when imported: a module of theirs that a feature's public face
 // re-exports is left out of a chunk that uses none of its names.
@@ -27,7 +27,11 @@ const PURE_LAYERS = /\/src\/features\/[a-z_]+\/domain\/.+\.tsx?$/;
 const sideEffectsOf = (id: string): boolean => !PURE_LAYERS.test(id);
 
 const FIRST_SCREEN = {
-  modules: ['src/app_bootstrap/build_application.tsx', 'src/features/home/presentation/home_screen.tsx'],
+  modules: [
+    'src/app_bootstrap/app_bootstrap_start.tsx',
+    'src/app_bootstrap/build_application.tsx',
+    'src/features/home/presentation/home_screen.tsx',
+  ],
   goalBytes: 300 * 1024,
   // The build fails above the goal: new start-up code has to fit in it or load after the first screen.
   limitBytes: 300 * 1024,
@@ -55,6 +59,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: 'hidden',
+    // Every browser the build targets preloads modules itself; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
     outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist',
     rolldownOptions: { treeshake: { moduleSideEffects: sideEffectsOf } },
   },

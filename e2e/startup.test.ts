@@ -2,6 +2,8 @@ import { expect, test } from './support/harness';
 
 // The builder chunk is the application's code; holding it back keeps the app in its splash.
 const BUILDER_CHUNK = /\/assets\/build_application-[^/]+\.js$/;
+// React and the splash it takes over: the first code the page loads after its own splash is painted.
+const BOOTSTRAP_CHUNK = /\/assets\/app_bootstrap_start-[^/]+\.js$/;
 
 test('the splash is the first frame, painted from the page itself before any script runs', async ({
   page,
@@ -30,19 +32,25 @@ test('the splash is the first frame, painted from the page itself before any scr
   expect(await page.getByTestId('splash').count()).toBe(0);
 });
 
-test('a failed start shows the retry page, and 重试 starts the app', async ({ page, server }) => {
-  let failing = true;
-  await page.route(BUILDER_CHUNK, async (route) => {
-    if (failing) await route.abort('connectionrefused');
-    else await route.continue();
-  });
-  await page.goto(server.url);
-  await page.getByText('应用启动失败，请重试').waitFor();
-  failing = false;
-  await page.screenshot({ path: 'e2e/artifacts/splash-failed.png' });
-  await page.getByRole('button', { name: '重试' }).click();
-  await page.getByTestId('app-ready').waitFor();
-});
+test.for([
+  { name: 'the application code', chunk: BUILDER_CHUNK },
+  { name: 'the first code', chunk: BOOTSTRAP_CHUNK },
+])(
+  'a failed load of $name shows the retry page, and 重试 starts the app',
+  async ({ chunk }, { page, server }) => {
+    let failing = true;
+    await page.route(chunk, async (route) => {
+      if (failing) await route.abort('connectionrefused');
+      else await route.continue();
+    });
+    await page.goto(server.url);
+    await page.getByText('应用启动失败，请重试').waitFor();
+    failing = false;
+    await page.screenshot({ path: 'e2e/artifacts/splash-failed.png' });
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('app-ready').waitFor();
+  },
+);
 
 test('the system bars get the default normal style with the exact channel arguments', async ({
   page,
