@@ -8,6 +8,7 @@ import { appIcons } from './scripts/app_icons';
 import { serviceWorkerOptions } from './scripts/web_app_manifest';
 import { notificationClickScript } from './scripts/notification_click_script';
 import { firstScreenBudget } from './scripts/first_screen_budget';
+import { startCodePreload } from './scripts/start_code_preload';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -25,6 +26,9 @@ const E2E_MODE = 'e2e';
 // re-exports is left out of a chunk that uses none of its names.
 const PURE_LAYERS = /\/src\/features\/[a-z_]+\/domain\/.+\.tsx?$/;
 const sideEffectsOf = (id: string): boolean => !PURE_LAYERS.test(id);
+
+/** The code every start loads after the splash is painted, fetched while the page is parsed. */
+const START_CODE = ['src/app_bootstrap/app_bootstrap_start.tsx', 'src/app_bootstrap/build_application.tsx'];
 
 const FIRST_SCREEN = {
   modules: [
@@ -47,6 +51,7 @@ export default defineConfig(({ mode }) => ({
     VitePWA(serviceWorkerOptions()),
     // The shipped build only: the end-to-end build also carries the test hooks.
     mode === E2E_MODE ? null : firstScreenBudget(FIRST_SCREEN),
+    startCodePreload(START_CODE),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.LANSU_APP_VERSION ?? pkg.version),

@@ -82,3 +82,25 @@ test('the built scripts link no source map, and the server hands none out', asyn
   expect(await script.text()).not.toContain('sourceMappingURL');
   expect((await fetch(new URL(`${entry!}.map`, server.url))).status).toBe(404);
 });
+
+test('the start-up code is fetched while the page is parsed, once, through its preloads', async ({
+  page,
+  server,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (BOOTSTRAP_CHUNK.test(path) || BUILDER_CHUNK.test(path)) fetched.push(path);
+  });
+  await page.goto(server.url);
+  await page.getByTestId('login-screen').waitFor();
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]')].map(
+      (link) => new URL(link.href).pathname,
+    ),
+  );
+  expect(preloaded.some((path) => BOOTSTRAP_CHUNK.test(path))).toBe(true);
+  expect(preloaded.some((path) => BUILDER_CHUNK.test(path))).toBe(true);
+  // A preload asked in another mode than the module's own fetch would be fetched twice.
+  expect(fetched.sort()).toEqual([...preloaded].sort());
+});
