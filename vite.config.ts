@@ -9,6 +9,7 @@ import { serviceWorkerOptions } from './scripts/web_app_manifest';
 import { notificationClickScript } from './scripts/notification_click_script';
 import { firstScreenBudget } from './scripts/first_screen_budget';
 import { firstScreenChunks } from './scripts/first_screen_chunks';
+import { startCodePreload } from './scripts/start_code_preload';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,17 +19,24 @@ const apiTarget = process.env.LANSU_API_TARGET ?? 'http://localhost:8080';
 /** `vite build --mode e2e`: the build end-to-end tests and benchmarks run, with the test hooks, in its own folder. */
 const E2E_MODE = 'e2e';
 
-/**
- * What a start loads before its first screen shows: the splash (the page's entry), the application's code,
- * and the home screen. Signed out, the sign-in pages' chunk (smaller than the home screen's) takes its place.
- */
 // Domain records and rules do nothing when imported: a module of theirs that a feature's public face
 // re-exports is left out of a chunk that uses none of its names.
 const PURE_LAYERS = /\/src\/features\/[a-z_]+\/domain\/.+\.tsx?$/;
 const sideEffectsOf = (id: string): boolean => !PURE_LAYERS.test(id);
 
+/** The code every start loads after the splash is painted, fetched while the page is parsed. */
+const START_CODE = ['src/app_bootstrap/app_bootstrap_start.tsx', 'src/app_bootstrap/build_application.tsx'];
+
+/**
+ * What a start loads before its first screen shows: the page's entry, React and the splash it takes over,
+ * the application's code, and the home screen. Signed out, the sign-in pages' chunk (smaller than the home screen's) takes its place.
+ */
 const FIRST_SCREEN = {
-  modules: ['src/app_bootstrap/build_application.tsx', 'src/features/home/presentation/home_screen.tsx'],
+  modules: [
+    'src/app_bootstrap/app_bootstrap_start.tsx',
+    'src/app_bootstrap/build_application.tsx',
+    'src/features/home/presentation/home_screen.tsx',
+  ],
   goalBytes: 300 * 1024,
   // The build fails above the goal: new start-up code has to fit in it or load after the first screen.
   limitBytes: 300 * 1024,
@@ -42,8 +50,13 @@ const FIRST_SCREEN = {
  */
 const FIRST_SCREEN_CHUNKS = {
   groups: [
-    // The spinner comes with the entry: the sign-in pages and the home screen both show it.
-    { name: 'index', roots: ['index.html', 'src/widgets/spinner/spinner.tsx'] },
+    // The entry stays small so the splash paints first; React and the bootstrap come next, with the
+    // spinner the sign-in pages and the home screen both show.
+    { name: 'index', roots: ['index.html'] },
+    {
+      name: 'app_bootstrap_start',
+      roots: ['src/app_bootstrap/app_bootstrap_start.tsx', 'src/widgets/spinner/spinner.tsx'],
+    },
     { name: 'build_application', roots: ['src/app_bootstrap/build_application.tsx'] },
     { name: null, roots: ['src/screens/login/sign_in_screens.ts'] },
     { name: 'capture_start', roots: ['src/features/content_publish/application/capture_start.ts'] },
@@ -68,6 +81,7 @@ export default defineConfig(({ mode }) => ({
     firstScreenChunks(FIRST_SCREEN_CHUNKS),
     // The shipped build only: the end-to-end build also carries the test hooks.
     mode === E2E_MODE ? null : firstScreenBudget(FIRST_SCREEN),
+    startCodePreload(START_CODE),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.LANSU_APP_VERSION ?? pkg.version),
@@ -80,6 +94,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: 'hidden',
+    // Every browser the build targets preloads modules itself; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
     outDir: mode === E2E_MODE ? 'dist-e2e' : 'dist',
     rolldownOptions: { treeshake: { moduleSideEffects: sideEffectsOf } },
   },

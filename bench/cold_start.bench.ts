@@ -28,7 +28,7 @@ const FLOOR_FILE = 'bench-splash-floor.html';
 function writeFloorPage(): () => void {
   const page = readFileSync(join(BUILDS.production, 'index.html'), 'utf8')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+    .replace(/<link\b[^>]*rel="(?:modulepreload|preload)"[^>]*>/g, '');
   const path = join(BUILDS.production, FLOOR_FILE);
   writeFileSync(path, page);
   return () => rmSync(path, { force: true });

@@ -2,6 +2,8 @@ import { expect, test } from './support/harness';
 
 // The builder chunk is the application's code; holding it back keeps the app in its splash.
 const BUILDER_CHUNK = /\/assets\/build_application-[^/]+\.js$/;
+// React and the splash it takes over: the first code the page loads after its own splash is painted.
+const BOOTSTRAP_CHUNK = /\/assets\/app_bootstrap_start-[^/]+\.js$/;
 
 test('the splash is the first frame, painted from the page itself before any script runs', async ({
   page,
@@ -30,19 +32,25 @@ test('the splash is the first frame, painted from the page itself before any scr
   expect(await page.getByTestId('splash').count()).toBe(0);
 });
 
-test('a failed start shows the retry page, and 重试 starts the app', async ({ page, server }) => {
-  let failing = true;
-  await page.route(BUILDER_CHUNK, async (route) => {
-    if (failing) await route.abort('connectionrefused');
-    else await route.continue();
-  });
-  await page.goto(server.url);
-  await page.getByText('应用启动失败，请重试').waitFor();
-  failing = false;
-  await page.screenshot({ path: 'e2e/artifacts/splash-failed.png' });
-  await page.getByRole('button', { name: '重试' }).click();
-  await page.getByTestId('app-ready').waitFor();
-});
+test.for([
+  { name: 'the application code', chunk: BUILDER_CHUNK },
+  { name: 'the first code', chunk: BOOTSTRAP_CHUNK },
+])(
+  'a failed load of $name shows the retry page, and 重试 starts the app',
+  async ({ chunk }, { page, server }) => {
+    let failing = true;
+    await page.route(chunk, async (route) => {
+      if (failing) await route.abort('connectionrefused');
+      else await route.continue();
+    });
+    await page.goto(server.url);
+    await page.getByText('应用启动失败，请重试').waitFor();
+    failing = false;
+    await page.screenshot({ path: 'e2e/artifacts/splash-failed.png' });
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('app-ready').waitFor();
+  },
+);
 
 test('the system bars get the default normal style with the exact channel arguments', async ({
   page,
@@ -73,4 +81,26 @@ test('the built scripts link no source map, and the server hands none out', asyn
   const script = await fetch(new URL(entry!, server.url));
   expect(await script.text()).not.toContain('sourceMappingURL');
   expect((await fetch(new URL(`${entry!}.map`, server.url))).status).toBe(404);
+});
+
+test('the start-up code is fetched while the page is parsed, once, through its preloads', async ({
+  page,
+  server,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (BOOTSTRAP_CHUNK.test(path) || BUILDER_CHUNK.test(path)) fetched.push(path);
+  });
+  await page.goto(server.url);
+  await page.getByTestId('login-screen').waitFor();
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]')].map(
+      (link) => new URL(link.href).pathname,
+    ),
+  );
+  expect(preloaded.some((path) => BOOTSTRAP_CHUNK.test(path))).toBe(true);
+  expect(preloaded.some((path) => BUILDER_CHUNK.test(path))).toBe(true);
+  // A preload asked in another mode than the module's own fetch would be fetched twice.
+  expect(fetched.sort()).toEqual([...preloaded].sort());
 });

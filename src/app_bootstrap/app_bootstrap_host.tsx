@@ -1,9 +1,10 @@
 import { useChangeNotifier } from '../core/observable/use_change_notifier';
 import { drop } from '../core/util/assert';
 import { UserFacingStartupError, type AppBootstrapController } from './app_bootstrap_controller';
+import { BOOTSTRAP_FAILED_TEXT } from './app_bootstrap_failure';
 import { SplashScreen } from './splash_screen';
 
-export const BOOTSTRAP_FAILED_TEXT = '应用启动失败，请重试';
+export { BOOTSTRAP_FAILED_TEXT };
 
 /** A minimal frame around the splash (the light theme comes from the global stylesheet). */
 export function AppBootstrapShell({

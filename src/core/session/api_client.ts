@@ -67,7 +67,7 @@ export interface ApiClientOptions {
   scheduler: Scheduler;
   /** Needed by `uploadFile` and `downloadFile` only. */
   files?: ApiFileAccess | null;
-  /** Development builds log requests and answers, with secrets masked. */
+  /** Development builds log requests and answers, with secrets masked; the shipped build never does. */
   logRequests?: boolean;
   /** What actually sends a request; the platform's HTTP stack unless a test gives a fake. */
   transport?: AxiosAdapter;
@@ -111,7 +111,9 @@ export class ApiClient {
   constructor(private readonly options: ApiClientOptions) {
     this.transport = options.transport ?? getAdapter(['xhr', 'http', 'fetch']);
     const auth = new AuthInterceptor(options.sessions, options.invalidations);
-    const logger = options.logRequests ? new RequestLogger(createLogger('ApiClient')) : null;
+    // A compile-time constant: the shipped build, which never logs requests, leaves the logger out.
+    const logger =
+      import.meta.env.DEV && options.logRequests ? new RequestLogger(createLogger('ApiClient')) : null;
     const timed = withPhaseTimeouts(this.transport, options.scheduler);
 
     // The binding runs inside the adapter, after every interceptor and transform, right before the
