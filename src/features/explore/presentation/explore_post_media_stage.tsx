@@ -306,12 +306,8 @@ export function ExplorePostMediaTile({
       <span className={styles.durationPill}>
         <ExploreVideoDurationPill seconds={remainingSeconds ?? media.duration} />
       </span>
-      <span className={styles.fullscreenControl}>
-        <ExploreVideoFullscreenButton onTap={handleTap} />
-      </span>
-      <span className={styles.soundControl}>
-        <ExploreVideoSoundButton muted={muted} onTap={onToggleMuted} />
-      </span>
+      <ExploreVideoFullscreenButton onTap={handleTap} className={styles.fullscreenControl} />
+      <ExploreVideoSoundButton muted={muted} onTap={onToggleMuted} className={styles.soundControl} />
     </div>
   );
 }
@@ -420,9 +416,26 @@ function ContentInlineVideoPlayer({
   );
 }
 
-function VideoControl({ label, icon, onTap }: { label: string; icon: string; onTap?: () => void }) {
+/** `className` places the button (where it stands over the tile). */
+function VideoControl({
+  label,
+  icon,
+  onTap,
+  className,
+}: {
+  label: string;
+  icon: string;
+  onTap?: () => void;
+  className?: string;
+}) {
   return (
-    <button type="button" className={styles.videoControl} aria-label={label} title={label} onClick={onTap}>
+    <button
+      type="button"
+      className={className === undefined ? styles.videoControl : `${styles.videoControl} ${className}`}
+      aria-label={label}
+      title={label}
+      onClick={onTap}
+    >
       <span className={styles.videoControlDisc}>
         <Icon svg={icon} size={20} color="#fff" />
       </span>
@@ -430,16 +443,30 @@ function VideoControl({ label, icon, onTap }: { label: string; icon: string; onT
   );
 }
 
-export function ExploreVideoSoundButton({ muted, onTap }: { muted: boolean; onTap?: () => void }) {
+export function ExploreVideoSoundButton({
+  muted,
+  onTap,
+  className,
+}: {
+  muted: boolean;
+  onTap?: () => void;
+  className?: string;
+}) {
   return muted ? (
-    <VideoControl label="开启声音" icon={volumeOffIcon} onTap={onTap} />
+    <VideoControl label="开启声音" icon={volumeOffIcon} onTap={onTap} className={className} />
   ) : (
-    <VideoControl label="静音" icon={volumeUpIcon} onTap={onTap} />
+    <VideoControl label="静音" icon={volumeUpIcon} onTap={onTap} className={className} />
   );
 }
 
-export function ExploreVideoFullscreenButton({ onTap }: { onTap: () => void }) {
-  return <VideoControl label="全屏播放" icon={fullscreenIcon} onTap={onTap} />;
+export function ExploreVideoFullscreenButton({
+  onTap,
+  className,
+}: {
+  onTap: () => void;
+  className?: string;
+}) {
+  return <VideoControl label="全屏播放" icon={fullscreenIcon} onTap={onTap} className={className} />;
 }
 
 export function ExploreVideoDurationPill({ seconds }: { seconds: number }) {
