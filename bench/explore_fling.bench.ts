@@ -1,7 +1,9 @@
 // A fling over the explore moments feed in Chromium against the local server: 100 and 400 cards, 30 % of
-// them videos and a third of the rest pictures, scrolled from the top to the end at 60 px a frame (3,600
-// px/s at 60 Hz), at 1× and 4× CPU, against the floor of the same cards' content drawn plainly by a bare
-// React + `@tanstack/react-virtual` list, flung the same way in the same page of the same browser:
+// them videos and a third of the rest pictures, each picture a file of its own (as a feed's are: one
+// shared URL would let the bare list's images decode once for every card), scrolled from the top to the
+// end at 60 px a frame (3,600 px/s at 60 Hz), at 1× and 4× CPU, against the floor of the same cards'
+// content drawn plainly by a bare React + `@tanstack/react-virtual` list, flung the same way in the same
+// page of the same browser:
 //
 // - dropped frames (goal at 4×: at most 1.3× the bare list's plus 2 points; at 1×: at most 3 %) and long
 //   tasks over 50 ms (goal at 4×: none over 100 ms; at 1×: none);
@@ -14,6 +16,7 @@
 //   (goal ≤ 1×): autoplay and the next-video warm-up must not leave players behind the scrolled cards.
 //
 // Run with `npm run bench -- explore_fling`; it prints the ratios and never fails.
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { seedContentPost, seedMediaFile, seedUser } from '../server/testing';
 import { recordClip } from '../e2e/support/media_clips';
@@ -27,7 +30,9 @@ const SIZES = [100, 400] as const;
 const CPU_RATES = [1, 4] as const;
 const VIDEO_EVERY = 10 / 3;
 const STEP_PX = 60;
-const PICTURE = '/assets/chat/wallpapers/chat-wallpaper-teal-2k.png';
+const PICTURE = readFileSync(
+  new URL('../public/assets/chat/wallpapers/chat-wallpaper-teal-2k.png', import.meta.url),
+);
 
 type Hooks = TestHooks & { registry: { lookup(name: string): unknown } };
 
@@ -131,6 +136,7 @@ async function seedFeed(
 ): Promise<number> {
   let videos = 0;
   for (let i = 0; i < cards; i++) {
+    const picture = `bench/fling_${authorId}_${i}.png`;
     const isVideo = Math.floor((i + 1) / VIDEO_EVERY) > Math.floor(i / VIDEO_EVERY);
     const media = isVideo
       ? [
@@ -142,7 +148,14 @@ async function seedFeed(
           },
         ]
       : i % 2 === 0
-        ? [{ media_type: 'image', media_url: PICTURE, width: 1200, height: 900 }]
+        ? [
+            {
+              media_type: 'image',
+              media_url: await seedMediaFile(server.dataDir, picture, PICTURE),
+              width: 1200,
+              height: 900,
+            },
+          ]
         : [];
     seedContentPost(server.db, authorId, {
       content: `第${i + 1}条动态${i % 3 === 0 ? '，写一段要排成几行的文字，看看它在卡片里怎么排' : ''}`,

@@ -60,14 +60,10 @@ class TestResizeObserver {
 }
 
 /**
- * The decode size the image view asks the cache for, at a device pixel ratio. `laidOut` is the frame's
- * border box the resize observer reports; without one the frame's first frame passes with no report.
+ * A registry with a media cache that records the decode sizes asked of it and a fake scheduler, at a
+ * device pixel ratio, the test resize observer standing in for the browser's.
  */
-async function askedSize(
-  pixelRatio: number,
-  props: Shown,
-  laidOut?: { width: number; height: number },
-): Promise<MediaImageDecodeSize | undefined> {
+function pictureRegistry(pixelRatio: number) {
   vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(pixelRatio);
   vi.stubGlobal('ResizeObserver', TestResizeObserver);
   const asked: Array<MediaImageDecodeSize | undefined> = [];
@@ -81,6 +77,19 @@ async function askedSize(
   const registry = new Registry();
   registry.provide(ViewObjects.mediaCache, cache);
   registry.provide(ViewObjects.scheduler, scheduler);
+  return { asked, scheduler, registry };
+}
+
+/**
+ * The decode size the image view asks the cache for, at a device pixel ratio. `laidOut` is the frame's
+ * border box the resize observer reports; without one the frame's first frame passes with no report.
+ */
+async function askedSize(
+  pixelRatio: number,
+  props: Shown,
+  laidOut?: { width: number; height: number },
+): Promise<MediaImageDecodeSize | undefined> {
+  const { asked, scheduler, registry } = pictureRegistry(pixelRatio);
   const view = render(
     <RegistryProvider registry={registry}>
       <CachedMediaImage url="https://c.example.com/a.jpg" {...props} />
@@ -146,5 +155,27 @@ describe('CachedMediaImage decode size', () => {
     ['a viewer that zooms', 3, { width: 100, height: 50, wholePicture: true }, undefined, undefined],
   ])('%s', async (_label, ratio, props, laidOut, expected) => {
     expect(await askedSize(ratio, props, laidOut)).toEqual(expected);
+  });
+});
+
+describe('CachedMediaImage with a frame size the caller knows', () => {
+  it('decodes for it at once, observes nothing and leaves the frame its own box', async () => {
+    const { asked, registry } = pictureRegistry(2);
+    const view = render(
+      <RegistryProvider registry={registry}>
+        <CachedMediaImage
+          url="https://c.example.com/a.jpg"
+          fit="fill"
+          frameSize={{ width: 120.4, height: 80.6 }}
+        />
+      </RegistryProvider>,
+    );
+    // No frame has passed and no layout was reported.
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
+    expect(asked).toEqual([{ width: 240, height: 162 }]);
+    expect(TestResizeObserver.live.size).toBe(0);
+    const frame = view.container.firstElementChild as HTMLElement;
+    expect([frame.style.width, frame.style.height]).toEqual(['', '']);
+    expect(view.container.querySelector('img')!.getAttribute('width')).toBeNull();
   });
 });

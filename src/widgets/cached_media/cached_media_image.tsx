@@ -21,6 +21,11 @@ export interface CachedMediaImageProps {
    * frame's laid-out size) times the device pixel ratio, never above this.
    */
   readonly maxDecodeSide?: number;
+  /**
+   * The frame's laid-out size where the caller knows it (a list that sizes its tiles itself): the picture
+   * is decoded for it at once, without waiting for the frame to be laid out and observed.
+   */
+  readonly frameSize?: { readonly width: number; readonly height: number };
   /** Decoded at its own size, whatever the box: a viewer that zooms in needs every pixel. */
   readonly wholePicture?: boolean;
   /** 0: the image appears without a fade. */
@@ -42,6 +47,7 @@ export function CachedMediaImage({
   height,
   fit = 'cover',
   maxDecodeSide = DEFAULT_MAX_DECODE_SIDE,
+  frameSize,
   wholePicture = false,
   fadeMs = 0,
   placeholder,
@@ -51,7 +57,7 @@ export function CachedMediaImage({
 }: CachedMediaImageProps) {
   const cache = useOptionalProvided(ViewObjects.mediaCache);
   const blank = url == null || isBlankWs(url);
-  const [frame, laidOut] = useLaidOutBox(blank || wholePicture ? null : url, width, height);
+  const [frame, laidOut] = useLaidOutBox(blank || wholePicture ? null : url, width, height, frameSize);
   const decode =
     laidOut === null
       ? null
@@ -117,7 +123,7 @@ function decodeFitOf(fit: CSSProperties['objectFit']): MediaBoxFit {
 }
 
 /**
- * The frame's laid-out size, taken once per picture; the given sides win. A side without a size of its own
+ * The frame's laid-out size, taken once per picture (or as the caller knows it); the given sides win. A side without a size of its own
  * reads 0, which counts as unbounded. Null while not yet measured.
  *
  * The size comes from a resize observer, delivered after the browser's own layout: reading the frame's
@@ -129,10 +135,12 @@ function useLaidOutBox(
   url: string | null,
   width: number | undefined,
   height: number | undefined,
+  known: { readonly width: number; readonly height: number } | undefined,
 ): [RefObject<HTMLSpanElement | null>, { readonly width: number; readonly height: number } | null] {
   const frame = useRef<HTMLSpanElement>(null);
   const scheduler = useOptionalProvided(ViewObjects.scheduler);
-  const given = width !== undefined && height !== undefined;
+  const sized = width !== undefined && height !== undefined;
+  const given = sized || known !== undefined;
   const [measured, setMeasured] = useState<{
     readonly for: string;
     readonly width: number;
@@ -168,7 +176,11 @@ function useLaidOutBox(
     };
   }, [given, url, scheduler]);
   if (url === null) return [frame, null];
-  if (given) return [frame, { width, height }];
+  if (known !== undefined) {
+    // Rounded as the observer reports a laid-out box.
+    return [frame, { width: width ?? Math.round(known.width), height: height ?? Math.round(known.height) }];
+  }
+  if (sized) return [frame, { width, height }];
   const box =
     measured === null || measured.for !== url
       ? null

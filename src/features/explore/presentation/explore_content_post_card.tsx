@@ -105,6 +105,7 @@ export function ExploreContentPostCard(props: ExploreContentPostCardProps) {
             data={data}
             width={contentWidth}
             height={stageHeight}
+            sizeKnown={props.width !== undefined}
             onMediaWatched={props.onMediaWatched}
             onOpenMedia={props.onOpenMedia}
             playbackKey={props.autoplayId}
@@ -116,21 +117,20 @@ export function ExploreContentPostCard(props: ExploreContentPostCardProps) {
           />
         </div>
         <div className={styles.railColumn} style={{ height: stageHeight }}>
-          <div style={{ height: railHeight }} className={styles.railAnchor}>
-            <ExplorePostInteractionBar
-              avatarColor={post.authorAvatarColor}
-              avatarUrl={post.authorAvatarUrl}
-              nickname={post.authorNickname}
-              showFollow={!props.authorFollowed}
-              followPending={props.followPending ?? false}
-              onOpenPublisher={props.onOpenPublisher}
-              onFollow={props.onFollow}
-              liked={post.myReaction === 'like'}
-              onLike={props.onLike}
-              onComments={props.onComments}
-              onMenu={props.onMenu}
-            />
-          </div>
+          <ExplorePostInteractionBar
+            height={railHeight}
+            avatarColor={post.authorAvatarColor}
+            avatarUrl={post.authorAvatarUrl}
+            nickname={post.authorNickname}
+            showFollow={!props.authorFollowed}
+            followPending={props.followPending ?? false}
+            onOpenPublisher={props.onOpenPublisher}
+            onFollow={props.onFollow}
+            liked={post.myReaction === 'like'}
+            onLike={props.onLike}
+            onComments={props.onComments}
+            onMenu={props.onMenu}
+          />
         </div>
       </div>
       <div className={styles.captionRow}>
@@ -198,6 +198,8 @@ export function ExplorePostCaptionToggle({ label, onTap }: { label: string; onTa
 }
 
 export function ExplorePostInteractionBar(props: {
+  /** The height it takes at the bottom of the stage's column. */
+  height: number;
   avatarColor: string;
   avatarUrl: string | null;
   nickname: string;
@@ -211,7 +213,7 @@ export function ExplorePostInteractionBar(props: {
   onMenu?: () => void;
 }) {
   return (
-    <div className={styles.rail}>
+    <div className={styles.rail} style={{ height: props.height }}>
       <PublisherAvatarAction
         avatarColor={props.avatarColor}
         avatarUrl={props.avatarUrl}

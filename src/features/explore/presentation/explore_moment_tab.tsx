@@ -444,8 +444,10 @@ const ExploreMomentCard = memo(function ExploreMomentCard({
       momentId={momentIdOf(post.id)}
       playable={playable}
       boxOf={() => boxOf(post.id)}
+      // A card without playback repaints on its own (the probe's box is the card's).
+      className={playable ? undefined : styles.isolatedCard}
     >
-      {playable ? card : <div className={styles.isolatedCard}>{card}</div>}
+      {card}
     </ExploreMomentVisibilityProbe>
   );
 });

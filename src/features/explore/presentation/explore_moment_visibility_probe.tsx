@@ -48,12 +48,14 @@ export function ExploreMomentVisibilityProbe({
   momentId,
   playable,
   boxOf,
+  className,
   children,
 }: {
   readonly momentId: string;
   readonly playable: boolean;
   /** The card's box as the list has it now; null while the list does not show it. */
   readonly boxOf: () => ProbeBox | null;
+  readonly className?: string;
   readonly children: ReactNode;
 }) {
   const host = useContext(VisibilityProbeContext);
@@ -111,7 +113,7 @@ export function ExploreMomentVisibilityProbe({
   }, [scrollElement]);
 
   return (
-    <div ref={box} data-moment-id={momentId}>
+    <div ref={box} className={className} data-moment-id={momentId}>
       {children}
     </div>
   );

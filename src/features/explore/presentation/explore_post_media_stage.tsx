@@ -47,6 +47,11 @@ export interface ExplorePostMediaStageProps {
   /** The width of the column the stage stands in. */
   readonly width: number;
   readonly height: number;
+  /**
+   * The width and height come from the list, not from a measurement still to come: each tile is the
+   * stage's size, and its picture is decoded for it at once.
+   */
+  readonly sizeKnown?: boolean;
   readonly onMediaWatched?: (mediaIndex: number) => void;
   readonly onOpenMedia: (request: ContentMediaPreviewRequest) => void;
   readonly playbackKey: string;
@@ -139,6 +144,9 @@ function MediaCarousel(
 function MediaTileFor({
   item,
   isCurrent,
+  width,
+  height,
+  sizeKnown = false,
   activeKey,
   muted,
   playbackKey,
@@ -148,6 +156,8 @@ function MediaTileFor({
 }: ExplorePostMediaStageProps & { readonly item: ExplorePostMediaItem; readonly isCurrent: boolean }) {
   // The medium's position in the post's full media list.
   const watched = () => onMediaWatched?.(item.post.media.indexOf(item.media));
+  const frameWidth = sizeKnown ? width : undefined;
+  const frameHeight = sizeKnown ? height : undefined;
   if (item.isVideo && activeKey !== undefined && muted !== undefined) {
     return (
       <ExploreContentVideoTileGate
@@ -159,6 +169,8 @@ function MediaTileFor({
         onPreview={onOpenMedia}
         onWatched={watched}
         onToggleMuted={onToggleMuted}
+        frameWidth={frameWidth}
+        frameHeight={frameHeight}
       />
     );
   }
@@ -172,6 +184,8 @@ function MediaTileFor({
         showInlinePlayer
         muted
         onToggleMuted={onToggleMuted}
+        frameWidth={frameWidth}
+        frameHeight={frameHeight}
       />
     </div>
   );
@@ -186,6 +200,8 @@ function ExploreContentVideoTileGate(props: {
   readonly onPreview: (request: ContentMediaPreviewRequest) => void;
   readonly onWatched: () => void;
   readonly onToggleMuted?: () => void;
+  readonly frameWidth?: number;
+  readonly frameHeight?: number;
 }) {
   const activeKey = useOptionalValue(props.activeKey);
   const muted = useOptionalValue(props.muted) ?? true;
@@ -200,6 +216,8 @@ function ExploreContentVideoTileGate(props: {
         showInlinePlayer={active}
         muted={muted}
         onToggleMuted={props.onToggleMuted}
+        frameWidth={props.frameWidth}
+        frameHeight={props.frameHeight}
       />
     </div>
   );
@@ -213,6 +231,9 @@ export interface ExplorePostMediaTileProps {
   readonly showInlinePlayer: boolean;
   readonly muted: boolean;
   readonly onToggleMuted?: () => void;
+  /** The tile's size where the list knows it (its picture is then decoded for it at once). */
+  readonly frameWidth?: number;
+  readonly frameHeight?: number;
 }
 
 export function ExplorePostMediaTile({
@@ -223,6 +244,8 @@ export function ExplorePostMediaTile({
   showInlinePlayer,
   muted,
   onToggleMuted,
+  frameWidth,
+  frameHeight,
 }: ExplorePostMediaTileProps) {
   const area = useRef<HTMLDivElement>(null);
   const { media } = item;
@@ -258,7 +281,7 @@ export function ExplorePostMediaTile({
           onProgress={onProgress}
         />
       ) : (
-        <ContentMediaThumb item={item} />
+        <ContentMediaThumb item={item} frameWidth={frameWidth} frameHeight={frameHeight} />
       )}
     </div>
   );
@@ -283,19 +306,27 @@ export function ExplorePostMediaTile({
       <span className={styles.durationPill}>
         <ExploreVideoDurationPill seconds={remainingSeconds ?? media.duration} />
       </span>
-      <span className={styles.fullscreenControl}>
-        <ExploreVideoFullscreenButton onTap={handleTap} />
-      </span>
-      <span className={styles.soundControl}>
-        <ExploreVideoSoundButton muted={muted} onTap={onToggleMuted} />
-      </span>
+      <ExploreVideoFullscreenButton onTap={handleTap} className={styles.fullscreenControl} />
+      <ExploreVideoSoundButton muted={muted} onTap={onToggleMuted} className={styles.soundControl} />
     </div>
   );
 }
 
-const ContentMediaThumb = memo(function ContentMediaThumb({ item }: { readonly item: ExplorePostMediaItem }) {
+const ContentMediaThumb = memo(function ContentMediaThumb({
+  item,
+  frameWidth,
+  frameHeight,
+}: {
+  readonly item: ExplorePostMediaItem;
+  readonly frameWidth?: number;
+  readonly frameHeight?: number;
+}) {
   const origin = useContext(ApiOriginContext);
   const { media } = item;
+  const frameSize =
+    frameWidth !== undefined && frameHeight !== undefined && frameWidth > 0 && frameHeight > 0
+      ? { width: frameWidth, height: frameHeight }
+      : undefined;
   const colour = exploreMediaDominantColor(media.dominantColor) ?? undefined;
   if (item.isVideo) {
     const fallback = () => (
@@ -313,6 +344,7 @@ const ContentMediaThumb = memo(function ContentMediaThumb({ item }: { readonly i
         url={poster}
         fit="cover"
         maxDecodeSide={2048}
+        frameSize={frameSize}
         fadeMs={160}
         placeholder={fallback}
         errorBuilder={fallback}
@@ -326,6 +358,7 @@ const ContentMediaThumb = memo(function ContentMediaThumb({ item }: { readonly i
     <CachedMediaImage
       url={url}
       fit="cover"
+      frameSize={frameSize}
       fadeMs={160}
       placeholder={() => <ExploreMediaPlaceholder isVideo={false} label="内容加载中" background={colour} />}
       errorBuilder={() => (
@@ -383,9 +416,26 @@ function ContentInlineVideoPlayer({
   );
 }
 
-function VideoControl({ label, icon, onTap }: { label: string; icon: string; onTap?: () => void }) {
+/** `className` places the button (where it stands over the tile). */
+function VideoControl({
+  label,
+  icon,
+  onTap,
+  className,
+}: {
+  label: string;
+  icon: string;
+  onTap?: () => void;
+  className?: string;
+}) {
   return (
-    <button type="button" className={styles.videoControl} aria-label={label} title={label} onClick={onTap}>
+    <button
+      type="button"
+      className={className === undefined ? styles.videoControl : `${styles.videoControl} ${className}`}
+      aria-label={label}
+      title={label}
+      onClick={onTap}
+    >
       <span className={styles.videoControlDisc}>
         <Icon svg={icon} size={20} color="#fff" />
       </span>
@@ -393,16 +443,30 @@ function VideoControl({ label, icon, onTap }: { label: string; icon: string; onT
   );
 }
 
-export function ExploreVideoSoundButton({ muted, onTap }: { muted: boolean; onTap?: () => void }) {
+export function ExploreVideoSoundButton({
+  muted,
+  onTap,
+  className,
+}: {
+  muted: boolean;
+  onTap?: () => void;
+  className?: string;
+}) {
   return muted ? (
-    <VideoControl label="开启声音" icon={volumeOffIcon} onTap={onTap} />
+    <VideoControl label="开启声音" icon={volumeOffIcon} onTap={onTap} className={className} />
   ) : (
-    <VideoControl label="静音" icon={volumeUpIcon} onTap={onTap} />
+    <VideoControl label="静音" icon={volumeUpIcon} onTap={onTap} className={className} />
   );
 }
 
-export function ExploreVideoFullscreenButton({ onTap }: { onTap: () => void }) {
-  return <VideoControl label="全屏播放" icon={fullscreenIcon} onTap={onTap} />;
+export function ExploreVideoFullscreenButton({
+  onTap,
+  className,
+}: {
+  onTap: () => void;
+  className?: string;
+}) {
+  return <VideoControl label="全屏播放" icon={fullscreenIcon} onTap={onTap} className={className} />;
 }
 
 export function ExploreVideoDurationPill({ seconds }: { seconds: number }) {
