@@ -279,3 +279,66 @@ test('a long press opens the message menu, which stays as the finger lifts; a ri
   await page.getByTestId('chat-image-message').click({ button: 'right' });
   await menu.getByRole('menuitem', { name: '大图' }).waitFor();
 });
+
+test('the bubbles of a run line up on the side of their avatar, one line high or more, at phone and desktop size', async ({
+  page,
+  server,
+}) => {
+  const alice = seedUser(server.db, { phone: '13500006505', nickname: '阿丽' });
+  const bob = seedUser(server.db, { phone: '13500006506', nickname: '小博' });
+  const chat = seedChat(server.db, { type: 'private', memberIds: [alice.id, bob.id], sceneId: 1 });
+  let minute = 0;
+  const from = (senderId: number, content: string) =>
+    seedMessage(server.db, {
+      chatId: chat.id,
+      senderId,
+      content,
+      createdAt: new Date(Date.UTC(2026, 2, 1, 1, 0, minute++)),
+    });
+  const peer = [from(bob.id, '在吗'), from(bob.id, '周六去爬山吗？山上的枫叶红了'), from(bob.id, '好')];
+  const own = [from(alice.id, '好呀'), from(alice.id, '早上八点地铁站见，记得带水和外套')];
+  await signInConnected(page, server, '13500006505', alice.id);
+  await page.getByTestId(`chat-row-${chat.id}`).click();
+  const list = page.getByTestId(`chat-message-list-${chat.id}`);
+  await list.getByText('早上八点地铁站见，记得带水和外套').waitFor();
+  /** Each message's bubble and row box, and whether the row shows an avatar. */
+  const boxes = (ids: readonly number[]) =>
+    list.evaluate(
+      (element, wanted) =>
+        wanted.map((id) => {
+          const row = element.querySelector<HTMLElement>(
+            `[data-testid="chat-message-row"][data-message-id="${id}"]`,
+          )!;
+          const bubble = row.querySelector('[data-testid="chat-text-message"]')!.parentElement!;
+          const box = bubble.getBoundingClientRect();
+          return {
+            left: box.left,
+            right: box.right,
+            rowHeight: row.getBoundingClientRect().height,
+            spacing: Number.parseFloat(getComputedStyle(row).paddingTop),
+            avatar: row.querySelector(`[data-testid="message-avatar-${id}"]`) !== null,
+          };
+        }),
+      ids,
+    );
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect
+      .poll(async () => (await boxes(peer.map((m) => m.id))).map((box) => box.avatar))
+      .toEqual([false, false, true]);
+    const peers = await boxes(peer.map((m) => m.id));
+    const owns = await boxes(own.map((m) => m.id));
+    expect(owns.map((box) => box.avatar)).toEqual([false, true]);
+    // Rows without their avatar keep its place: every bubble of a run starts (or ends) where the
+    // avatar's own does, after the avatar and the row's gap.
+    for (const box of peers) expect(box.left).toBeCloseTo(peers[2]!.left, 0);
+    for (const box of owns) expect(box.right).toBeCloseTo(owns[1]!.right, 0);
+    expect(peers[2]!.left).toBeGreaterThanOrEqual(12 + 44 + 8 - 0.5);
+    // A row is at least as high as the avatar's place below its spacing, whether it shows the avatar or not.
+    for (const box of [...peers, ...owns])
+      expect(box.rowHeight).toBeGreaterThanOrEqual(box.spacing + 44 - 0.5);
+  }
+});

@@ -10,6 +10,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -72,9 +73,9 @@ export interface ChatMessageListProps {
   session: ConversationTimelineSession;
   scheduler: Scheduler;
   /**
-   * Draws one message row, its outer element carrying the message's id as `data-message-id`; called
-   * again only when the row's item, its highlight or the message it replies to (when that is in the
-   * snapshot) changes.
+   * Draws one message row inside the list's item, which carries `data-testid="chat-message"`, the
+   * message's id as `data-message-id` and its `data-send-status`; called again only when the row's item,
+   * its highlight or the message it replies to (when that is in the snapshot) changes.
    */
   renderMessage: ChatMessageRowRenderer;
   onRetryInitialLoad: () => void;
@@ -308,23 +309,15 @@ export function ChatMessageList({
               // A key holds one message id for its whole life (the id is part of the key).
               const messageId = notifier.value.item?.message.id ?? null;
               return (
-                <div
+                <ObservedChatRow
                   key={key}
-                  data-index={virtual.index}
-                  // Only a row whose key will change: a row key handed to the page becomes a heavier
-                  // string shared with it, and the list keeps every row's key.
-                  data-height-key={MessageRowHeights.changingKeyOf(notifier.value)}
-                  ref={refFor(key, messageId)}
-                  className={styles.row}
-                  role="listitem"
-                >
-                  <ObservedChatRow
-                    notifier={notifier}
-                    controller={controller}
-                    mediaViewport={mediaViewport}
-                    render={renderMessage}
-                  />
-                </div>
+                  index={virtual.index}
+                  itemRef={refFor(key, messageId)}
+                  notifier={notifier}
+                  controller={controller}
+                  mediaViewport={mediaViewport}
+                  render={renderMessage}
+                />
               );
             })}
           </div>
@@ -404,16 +397,21 @@ class MountedRows {
 }
 
 /**
- * One row, drawn from its own notifier: a new value or a change of whether its message is the
- * highlighted one redraws it, nothing else does. A message row is registered with the media viewport
- * controller while it is shown, so its thumbnails are fetched while it is on screen.
+ * One row and its list item, drawn from its own notifier: a new value, a change of whether its message
+ * is the highlighted one or a new place in the list redraws it, nothing else does (the row's content
+ * only for the first two). A message row is registered with the media viewport controller while it is
+ * shown, so its thumbnails are fetched while it is on screen.
  */
 const ObservedChatRow = memo(function ObservedChatRow({
+  index,
+  itemRef,
   notifier,
   controller,
   mediaViewport,
   render,
 }: {
+  index: number;
+  itemRef: (element: HTMLDivElement | null) => void;
   notifier: ValueNotifier<ChatTimelineRow>;
   controller: ConversationController;
   mediaViewport: ChatMediaViewportController | null;
@@ -432,14 +430,33 @@ const ObservedChatRow = memo(function ObservedChatRow({
     mediaViewport.register(messageId, () => controller.scrollController.geometryOf(rowKey));
     return () => mediaViewport.unregister(messageId);
   }, [controller, mediaViewport, messageId]);
+  const content = useMemo(
+    () =>
+      item === null ? <ChatTimeSeparator label={row.label ?? ''} /> : render(item, highlighted, row.replyTo),
+    [item, row.label, row.replyTo, highlighted, render],
+  );
   useEffect(() => {
+    // A row drawn again, not its item moved to another index.
     if (__LANSU_TEST_HOOKS__ && item !== null) countRender('messageRowRenders');
-  });
-
-  if (item === null) return <ChatTimeSeparator label={row.label ?? ''} />;
-  // The renderer's own element carries the message's id: a wrapper here would be one more element to
-  // style and lay out in every row drawn while scrolling.
-  return render(item, highlighted, row.replyTo);
+  }, [content, item]);
+  // The list item itself names the message and its send state: a wrapper of the renderer's for them
+  // would be one more element to style and lay out in every row drawn while scrolling.
+  return (
+    <div
+      data-index={index}
+      // Only a row whose key will change: a row key handed to the page becomes a heavier string shared
+      // with it, and the list keeps every row's key.
+      data-height-key={MessageRowHeights.changingKeyOf(row)}
+      ref={itemRef}
+      className={styles.row}
+      role="listitem"
+      data-testid={item === null ? undefined : 'chat-message'}
+      data-message-id={item?.message.id}
+      data-send-status={item?.message.sendStatus}
+    >
+      {content}
+    </div>
+  );
 });
 
 /** Benchmarks count how often each change draws the list and its message rows. */

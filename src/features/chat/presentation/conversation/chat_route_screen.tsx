@@ -454,28 +454,6 @@ type RowContext = Pick<
   | 'hasWallpaper'
 >;
 
-function ConversationRow({
-  item,
-  highlighted,
-  replyTo,
-  context,
-}: {
-  item: ConversationTimelineMessageItem;
-  highlighted: boolean;
-  replyTo: Message | null;
-  context: RowContext;
-}) {
-  return (
-    <div
-      data-testid="chat-message"
-      data-send-status={item.message.sendStatus}
-      data-message-id={item.message.id}
-    >
-      <ChatMessageRow {...context} item={item} replyTo={replyTo} highlighted={highlighted} />
-    </div>
-  );
-}
-
 export interface ChatConversationScreenProps {
   readonly chatId: number;
   readonly session: ChatConversationSession;
@@ -559,7 +537,8 @@ export function ChatConversationScreen(props: ChatConversationScreenProps) {
   );
   const renderMessage = useCallback(
     (item: ConversationTimelineMessageItem, highlighted: boolean, replyTo: Message | null) => (
-      <ConversationRow item={item} highlighted={highlighted} replyTo={replyTo} context={context} />
+      // The list's item around it names the message and its send state.
+      <ChatMessageRow {...context} item={item} replyTo={replyTo} highlighted={highlighted} />
     ),
     [context],
   );

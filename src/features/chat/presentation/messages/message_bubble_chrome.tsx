@@ -1,6 +1,6 @@
 /**
- * The frame around every message's content: the avatar slot, the optional coloured surface, the highlight
- * frame, the bubble's gestures (tap, long press, double tap to like, swipe to reply), and below it the
+ * The frame around every message's content: the avatar's place, the optional coloured surface, the
+ * highlight frame, the bubble's gestures (tap, long press, double tap to like, swipe to reply), and below it the
  * reply quote, "仅本机", the engagement bar and the status line of own messages.
  */
 import { useRef, type CSSProperties, type ReactNode } from 'react';
@@ -30,7 +30,7 @@ import {
 import { chatBubbleMaxWidth } from '../../application/messages/chat_message_formatters';
 import type { ChatMessageActions } from '../../application/messages/chat_message_view_data';
 import { ChatBubbleAppearanceScope } from '../appearance/chat_bubble_appearance_scope';
-import { SwipeReplyMessage } from './reply_quote';
+import { SwipeReplyMessage, type SwipeRowFrame } from './reply_quote';
 import styles from './chat_bubbles.module.css';
 
 export interface MessageBubbleChromeProps {
@@ -85,31 +85,38 @@ function pageMeasures(): { readonly textScale: number; readonly width: number } 
   return pageReading;
 }
 
+/** The row's gap between the avatar and the bubbles' column. */
+const AVATAR_GAP_PX = 8;
+
 export function MessageBubbleChrome(props: MessageBubbleChromeProps) {
   const { message, isMine, actions, appearance } = props;
   const interactive = isInteractiveMessage(message);
   const status = chatStatusLine(message, isMine, props.endsRun, props.hasWallpaper ?? false);
-  const avatar = (
-    <AvatarSlot
+  const measures = pageMeasures();
+  const avatarSize = chatAvatarSize(measures.textScale);
+  const avatarSide = Math.max(avatarSize, 44);
+  // Only the last message of a run shows its avatar; the others keep its place as the column's margin
+  // and the row's least height, with no empty element of its own.
+  const avatar = props.endsRun ? (
+    <AvatarButton
       message={message}
-      endsRun={props.endsRun}
+      size={avatarSize}
+      side={avatarSide}
       displayName={props.displayName}
       avatarColor={props.avatarColor}
       avatarUrl={props.avatarUrl}
       onAvatarTap={actions.onAvatarTap}
     />
-  );
-  const content = props.useBubbleSurface ? (
-    <BubbleSurface color={isMine ? argbToCss(appearance.ownBubbleColor) : '#ffffff'}>
-      {props.content}
-    </BubbleSurface>
-  ) : (
-    props.content
-  );
+  ) : null;
+  const avatarPlace = avatar === null ? avatarSide + AVATAR_GAP_PX : undefined;
   const column = (
     <div
       className={isMine ? `${styles.column} ${styles.ownColumn}` : styles.column}
-      style={{ maxWidth: chatBubbleMaxWidth(pageMeasures().width) }}
+      style={{
+        maxWidth: chatBubbleMaxWidth(measures.width),
+        marginInlineStart: isMine ? undefined : avatarPlace,
+        marginInlineEnd: isMine ? avatarPlace : undefined,
+      }}
     >
       {props.senderLabel != null && props.senderLabel !== '' && (
         <span className={styles.senderName} data-testid="chat-message-sender">
@@ -121,8 +128,11 @@ export function MessageBubbleChrome(props: MessageBubbleChromeProps) {
         actions={actions}
         interactive={interactive}
         highlighted={props.highlighted}
+        surfaceColor={
+          props.useBubbleSurface ? (isMine ? argbToCss(appearance.ownBubbleColor) : '#ffffff') : null
+        }
       >
-        <ChatBubbleAppearanceScope appearance={appearance}>{content}</ChatBubbleAppearanceScope>
+        <ChatBubbleAppearanceScope appearance={appearance}>{props.content}</ChatBubbleAppearanceScope>
       </BubbleGestures>
       {props.replyQuote}
       {message.storageScope === 'local' && <span className={styles.localOnly}>仅本机</span>}
@@ -130,70 +140,62 @@ export function MessageBubbleChrome(props: MessageBubbleChromeProps) {
       {status !== null && <StatusLine line={status} onRetry={actions.onRetry} />}
     </div>
   );
+  const row: SwipeRowFrame = {
+    className: isMine ? `${styles.row} ${styles.ownRow}` : `${styles.row}`,
+    style: { paddingTop: props.topSpacing, minHeight: props.topSpacing + avatarSide },
+    'data-testid': 'chat-message-row',
+    'data-message-id': message.id,
+  };
+  const children = isMine ? (
+    <>
+      {column}
+      {avatar}
+    </>
+  ) : (
+    <>
+      {avatar}
+      {column}
+    </>
+  );
+  // The swipe moves the row element itself: no wrapper of its own in every row drawn.
+  if (!interactive || actions.onReply === undefined) return <div {...row}>{children}</div>;
   return (
-    <SwipeReplyMessage onReply={interactive ? actions.onReply : undefined}>
-      <div
-        className={isMine ? `${styles.row} ${styles.ownRow}` : styles.row}
-        style={{ paddingTop: props.topSpacing }}
-        data-testid="chat-message-row"
-        data-message-id={message.id}
-      >
-        {isMine ? (
-          <>
-            {column}
-            {avatar}
-          </>
-        ) : (
-          <>
-            {avatar}
-            {column}
-          </>
-        )}
-      </div>
+    <SwipeReplyMessage onReply={actions.onReply} row={row}>
+      {children}
     </SwipeReplyMessage>
   );
 }
 
-export function BubbleSurface({ color, children }: { color: string; children: ReactNode }) {
-  return (
-    <div className={styles.surface} style={{ background: color }}>
-      {children}
-    </div>
-  );
-}
-
-function AvatarSlot({
+/** The avatar at the end of a run, centred in the avatar's place by its margins. */
+function AvatarButton({
   message,
-  endsRun,
+  size,
+  side,
   displayName,
   avatarColor,
   avatarUrl,
   onAvatarTap,
 }: {
   message: Message;
-  endsRun: boolean;
+  size: number;
+  side: number;
   displayName: string;
   avatarColor: string;
   avatarUrl: string | null;
   onAvatarTap?: () => void;
 }) {
-  const size = chatAvatarSize(pageMeasures().textScale);
-  const side = Math.max(size, 44);
   return (
-    <div className={styles.avatarSlot} style={{ width: side, height: side }}>
-      {endsRun && (
-        <button
-          type="button"
-          className={styles.avatarButton}
-          data-testid={`message-avatar-${message.id}`}
-          aria-label={`查看${displayName}的资料`}
-          disabled={onAvatarTap === undefined}
-          onClick={() => onAvatarTap?.()}
-        >
-          <UserAvatar avatarColor={avatarColor} avatarUrl={avatarUrl} nickname={displayName} size={size} />
-        </button>
-      )}
-    </div>
+    <button
+      type="button"
+      className={styles.avatarButton}
+      style={{ marginInline: (side - size) / 2 }}
+      data-testid={`message-avatar-${message.id}`}
+      aria-label={`查看${displayName}的资料`}
+      disabled={onAvatarTap === undefined}
+      onClick={() => onAvatarTap?.()}
+    >
+      <UserAvatar avatarColor={avatarColor} avatarUrl={avatarUrl} nickname={displayName} size={size} />
+    </button>
   );
 }
 
@@ -207,20 +209,23 @@ interface PressState {
 
 /**
  * Tap, long press with its position (also the context menu of a right click) and double tap to like,
- * on the highlight frame itself: one element less in every row drawn. Touches still reach the content,
- * so its own buttons keep working.
+ * on the highlight frame itself, which is also the coloured surface where there is one: two elements less
+ * in every row drawn. Touches still reach the content, so its own buttons keep working.
  */
 function BubbleGestures({
   message,
   actions,
   interactive,
   highlighted,
+  surfaceColor,
   children,
 }: {
   message: Message;
   actions: ChatMessageActions;
   interactive: boolean;
   highlighted: boolean;
+  /** The coloured surface's background, drawn by this element itself; null for content without one. */
+  surfaceColor: string | null;
   children: ReactNode;
 }) {
   const scheduler = useOptionalProvided(ViewObjects.scheduler);
@@ -234,13 +239,13 @@ function BubbleGestures({
     }
   };
   const takesTap = message.type !== 'call';
+  let className = `${styles.highlight} ${styles.gestures}`;
+  if (surfaceColor !== null) className += ` ${styles.surface}`;
+  if (highlighted) className += ` ${styles.highlighted}`;
   return (
     <div
-      className={
-        highlighted
-          ? `${styles.highlight} ${styles.highlighted} ${styles.gestures}`
-          : `${styles.highlight} ${styles.gestures}`
-      }
+      className={className}
+      style={surfaceColor === null ? undefined : { backgroundColor: surfaceColor }}
       data-testid={highlighted ? 'chat-message-highlight' : undefined}
       data-message-id={highlighted ? message.id : undefined}
       onPointerDown={(event) => {
@@ -311,15 +316,15 @@ function StatusLine({ line, onRetry }: { line: ChatStatusLine; onRetry?: () => v
   const body = (
     <>
       {line.kind === 'sending' && <span className={styles.lineSpinner} aria-hidden />}
-      <span>{line.text}</span>
+      {line.text}
       {line.kind === 'time' && line.receipt !== null && (
-        <span className={styles.mark} aria-label={line.receipt.read ? '已读' : '已送达'} role="img">
-          <Icon
-            svg={line.receipt.read ? doneAllIcon : checkIcon}
-            size={12}
-            color={argbToCss(line.receipt.color)}
-          />
-        </span>
+        <Icon
+          svg={line.receipt.read ? doneAllIcon : checkIcon}
+          size={12}
+          color={argbToCss(line.receipt.color)}
+          label={line.receipt.read ? '已读' : '已送达'}
+          className={styles.mark}
+        />
       )}
     </>
   );

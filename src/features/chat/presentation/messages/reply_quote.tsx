@@ -1,5 +1,5 @@
 /** The quote under a reply, the composer's reply excerpt, and the sideways swipe that starts a reply. */
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import imageIcon from '@material-symbols/svg-400/rounded/image.svg?raw';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import replyIcon from '@material-symbols/svg-400/rounded/reply.svg?raw';
@@ -108,11 +108,28 @@ interface DragState {
   direction: 1 | -1;
 }
 
+/** The element a message row draws itself as; the swipe moves that element rather than a wrapper of it. */
+export interface SwipeRowFrame {
+  readonly className: string;
+  readonly style: CSSProperties;
+  readonly 'data-testid': string;
+  readonly 'data-message-id': number;
+}
+
 /**
  * A row that moves sideways under the finger towards the reading direction's end (at most 72 px) and,
- * released at 56 px or more, asks for a reply. Vertical drags stay the page's scrolling.
+ * released at 56 px or more, asks for a reply. Vertical drags stay the page's scrolling. Given the row's
+ * own frame, the moving element is the row itself.
  */
-export function SwipeReplyMessage({ onReply, children }: { onReply?: () => void; children: ReactNode }) {
+export function SwipeReplyMessage({
+  onReply,
+  row,
+  children,
+}: {
+  onReply?: () => void;
+  row?: SwipeRowFrame;
+  children: ReactNode;
+}) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<DragState | null>(null);
@@ -202,8 +219,12 @@ export function SwipeReplyMessage({ onReply, children }: { onReply?: () => void;
         </span>
       )}
       <div
-        className={animated ? `${styles.swipeRow} ${styles.settling}` : styles.swipeRow}
-        style={{ transform: offset === 0 ? undefined : `translateX(${offset * direction}px)` }}
+        {...row}
+        className={`${row === undefined ? '' : `${row.className} `}${styles.swipeRow}${animated ? ` ${styles.settling}` : ''}`}
+        style={{
+          ...row?.style,
+          transform: offset === 0 ? undefined : `translateX(${offset * direction}px)`,
+        }}
       >
         {children}
       </div>
