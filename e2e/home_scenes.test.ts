@@ -325,6 +325,8 @@ test('a start shows the scenes and conversations this device cached while the se
     (route) => void held.add(new URL(route.request().url()).pathname),
   );
   await page.reload();
+  // A loaded machine can take longer than a poll to start again.
+  await page.getByTestId('home-screen').waitFor();
   await expect.poll(() => rowIds(page, encounter)).toEqual([met.id]);
   expect(await page.getByRole('tab').allInnerTexts()).toEqual(['偶遇', '家人', '工作']);
   expect(await page.getByTestId(`chat-row-${met.id}`).textContent()).toContain('路人甲');
