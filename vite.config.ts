@@ -44,8 +44,8 @@ const FIRST_SCREEN = {
 
 /**
  * The code a start fetches before its first screen, in a few files: the page's entry, the application's
- * code, the cameras' start and the home screen, and the creation store's opening (the awaited steps'
- * code). The sign-in pages' own imports stay apart, so a signed-out start fetches none of the home
+ * code, the home screen, and the creation store's opening (the awaited step's code). The cameras' start,
+ * loaded after the first screen, stays one file of its own. The sign-in pages' own imports stay apart, so a signed-out start fetches none of the home
  * screen's code.
  */
 const FIRST_SCREEN_CHUNKS = {

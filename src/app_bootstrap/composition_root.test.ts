@@ -149,14 +149,15 @@ describe('composition root', () => {
     };
   }
 
+  // Signed in or out, the drafts come with the creation store's code, after the first screen.
+  const lazyWithDrafts = LAZY.toSpliced(
+    LAZY.indexOf('InviteCardRepository') + 1,
+    0,
+    'ContentDraftRepository',
+  );
   it.each([
-    // Signed out, the drafts come with the creation store's code, after the first screen.
-    [
-      'signed out',
-      false,
-      LAZY.toSpliced(LAZY.indexOf('InviteCardRepository') + 1, 0, 'ContentDraftRepository'),
-    ],
-    ['signed in', true, LAZY],
+    ['signed out', false, lazyWithDrafts],
+    ['signed in', true, lazyWithDrafts],
   ])(
     'awaits the steps in order and provides the 63 objects once each, lazy ones only on lookup, %s',
     async (_name, signedIn, lazy) => {

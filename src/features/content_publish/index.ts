@@ -14,13 +14,14 @@ import type { NativeCameraPageArgs } from './application/camera_host/native_came
 import type { InlineVideoCaptureArgs } from './application/inline_video_capture_args';
 import { ViewObjects } from '../../core/registry/view_objects';
 import { target } from '../../navigation/route_screens';
-import { resolveLocalMediaMetadata } from '../../utils/local_media_metadata';
 import type { AppMediaPickerControllers } from './application/app_media_picker_controller';
 import { LateCode } from '../../core/registry/late_code';
 import { ContentPublishObjects } from './application/content_publish_objects';
-import type { NativeCamera } from './data/native_camera';
-import type { OpenedCreationStorage } from './data/creation_local_storage';
-import type * as CreationStoreCode from './application/creation_store_start';
+import type { FullScreenCamera } from './data/native_camera';
+import type * as CaptureCode from './application/capture_start';
+import type { PreparedOnUseStorage } from './data/creation_local_storage';
+import type { SqlDatabase } from '../../platform/sqlite/sql_database';
+import type * as CreationStoreCode from './application/creation_store';
 import { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 
 export { ContentPublishObjects } from './application/content_publish_objects';
@@ -34,16 +35,23 @@ const publishFirstUse = new LateCode(
  * The publish flows over the creation store, with the video editor's and the soundtrack's channels. They
  * post topics through the discussion's client, so its code comes with them.
  */
-/** The creation store's code, late only for a signed-out start (a signed-in one loads it in its step). */
+/** The drafts' and publications' code: a start's step only opens their file. */
 const creationStoreCode = new LateCode<typeof CreationStoreCode>(
   'creation store',
-  () => import('./application/creation_store_start'),
+  () => import('./application/creation_store'),
 );
+/** The cameras and their channels, started once their code is in. */
+const captureCode = new LateCode<typeof CaptureCode>('cameras', () => import('./application/capture_start'));
 const creationFlows = new LateCode('creation flows', () =>
-  Promise.all([import('./application/compose_creation'), loadDiscussionCode()]).then(([m]) => m),
+  Promise.all([
+    import('./application/compose_creation'),
+    loadDiscussionCode(),
+    creationStoreCode.load(),
+    captureCode.load(),
+  ]).then(([m]) => m),
 );
 export type { MediaPickerResult } from './application/app_media_picker_controller';
-export type { NativeCamera } from './data/native_camera';
+export type { NativeCamera, FullScreenCamera } from './data/native_camera';
 export type { ContentSoundtrack } from './domain/content_soundtrack';
 import type { ContentSoundtrack } from './domain/content_soundtrack';
 import type { PublicationTarget } from './domain/publication_target';
@@ -51,7 +59,7 @@ import type { ContentPublishDraftCatalogController } from './application/content
 
 export interface ContentPublishExports {
   /** The camera the chat composer also takes pictures with. */
-  readonly nativeCamera: NativeCamera;
+  readonly nativeCamera: FullScreenCamera;
 }
 
 declare module '../../core/feature_module' {
@@ -169,10 +177,7 @@ export function composeRoute(
     : target('ContentPublishResumeScreen', { draftId });
 }
 
-export const contentPublishModule: AppFeatureModule<
-  'content_publish',
-  Promise<OpenedCreationStorage> | undefined
-> = {
+export const contentPublishModule: AppFeatureModule<'content_publish', Promise<SqlDatabase> | undefined> = {
   name: 'content_publish',
   routes: (types) => {
     const isEntryArgs = types.isContentPublishEntryArgs ?? isContentPublishEntryArgs;
@@ -183,20 +188,14 @@ export const contentPublishModule: AppFeatureModule<
       page('/content-publish/compose', (i) => composeRoute(i, isComposerArgs)),
     ];
   },
-  // The cameras and the creation store's opening, which the creation-store step loads; the publish flows
-  // come with the late code.
-  startupCode: (signedIn) =>
-    Promise.all([
-      import('./application/capture_start'),
-      signedIn ? import('./application/creation_store_start') : null,
-    ]),
+  // The creation store's opening, which the creation-store step loads; the cameras, the drafts and the
+  // publish flows come with the late code.
+  startupCode: (signedIn) => (signedIn ? import('./application/creation_store_start') : Promise.resolve()),
   // The store's file opens in the SQLite worker while the steps before its own are awaited; signed out,
   // it opens at its first use.
-  startEarly: ({ platform, process, current }) => {
+  startEarly: ({ platform, process }) => {
     if (!process.sessions.session) return undefined;
-    const opening = import('./application/creation_store_start').then((m) =>
-      m.openCreationStore({ platform, current }),
-    );
+    const opening = import('./application/creation_store_start').then((m) => m.openCreationStore(platform));
     // Heard by the creation-store step; a start-up that fails before it drops the store unopened or open.
     opening.catch(() => undefined);
     return opening;
@@ -229,39 +228,47 @@ export const contentPublishModule: AppFeatureModule<
             }),
         }),
       )
-      .provide(ViewObjects.localMediaMetadata, (path, options) =>
-        resolveLocalMediaMetadata(path, options, metadata),
+      .provideLate(
+        ViewObjects.localMediaMetadata,
+        publishFirstUse,
+        (m) => (path, options) => m.resolveLocalMediaMetadata(path, options, metadata),
       );
 
-    // The step opens the creation store and starts the cameras; the publish flows' code loads after the
-    // first screen. Signed out, the store's code comes with the late code and the store opens at its first
-    // use: the sign-in screen needs neither.
+    // The step opens the creation store's file and starts the cameras; the drafts' and the publish flows'
+    // code loads after the first screen. Signed out, the store opens at its first use: the sign-in screen
+    // needs no SQLite worker.
     const signedIn = process.sessions.session !== null;
-    const { capture, creation } = await step('creationStore', async () => {
-      const [{ startCapture }, store] = await Promise.all([
-        import('./application/capture_start'),
-        signedIn ? import('./application/creation_store_start') : null,
-      ]);
+    const creation = await step('creationStore', async () => {
+      if (!signedIn) return null;
+      const store = await import('./application/creation_store_start');
+      return await (opening ?? store.openCreationStore(platform));
+    });
+    // The cameras start once their code is in, after the first screen; a camera opened before waits for it.
+    let started: CaptureCode.CaptureObjects | null = null;
+    const capture = (m: typeof CaptureCode): CaptureCode.CaptureObjects => {
+      if (started) return started;
       // The camera channel shows its page through the router, which exists by the time the camera is used.
-      const started = startCapture(platform, (args) =>
+      started = m.startCapture(platform, (args) =>
         router().pushScreen(target('NativeCameraScreen', { args })),
       );
       owned.add(started.uninstall);
-      if (!store) return { capture: started, creation: null };
-      return {
-        capture: started,
-        creation: await (opening ?? store.openCreationStore({ platform, current })),
-      };
-    });
-    let onUse: OpenedCreationStorage | null = null;
-    const storeOf = (m: typeof CreationStoreCode): OpenedCreationStorage =>
-      creation ?? (onUse ??= m.creationStoreOnUse({ platform, current }));
-    const nativeCamera = capture.nativeCamera;
+      return started;
+    };
+    captureCode.onLoad(capture);
+    let made: PreparedOnUseStorage | null = null;
+    const storeOf = (m: typeof CreationStoreCode): PreparedOnUseStorage =>
+      (made ??= m.creationStoreOf(creation, { platform, current }));
+    // The file a signed-in start opened takes in legacy drafts and collects old media copies once the
+    // store's code is in, after the first screen; a first use before waits for that.
+    if (creation) creationStoreCode.onLoad(storeOf);
+    const nativeCamera: FullScreenCamera = {
+      open: async (options) => capture(await captureCode.load()).nativeCamera.open(options),
+    };
     provided
-      .provide(ContentPublishObjects.cameraFiles, capture.cameraFiles)
-      .provide(ViewObjects.captureMusicChannel, capture.musicChannel)
-      .provide(ContentPublishObjects.inlineCamera, capture.inlineCamera)
-      .provide(ContentPublishObjects.inlineCameraViews, capture.inlineCameraViews)
+      .provideLate(ContentPublishObjects.cameraFiles, captureCode, (m) => capture(m).cameraFiles)
+      .provideLate(ViewObjects.captureMusicChannel, captureCode, (m) => capture(m).musicChannel)
+      .provideLate(ContentPublishObjects.inlineCamera, captureCode, (m) => capture(m).inlineCamera)
+      .provideLate(ContentPublishObjects.inlineCameraViews, captureCode, (m) => capture(m).inlineCameraViews)
       .provideLate(ContentPublishObjects.contentPublishFlowFactory, creationFlows, (m) =>
         m.composeCreation({
           api,
@@ -269,19 +276,13 @@ export const contentPublishModule: AppFeatureModule<
           platform,
           process,
           features,
-          nativeCamera,
-          musicChannel: capture.musicChannel,
+          nativeCamera: capture(captureCode.get()).nativeCamera,
+          musicChannel: capture(captureCode.get()).musicChannel,
           metadata,
-          creation: creation ?? storeOf(creationStoreCode.get()),
+          creation: storeOf(creationStoreCode.get()),
         }),
-      );
-    if (creation) provided.provide(ContentPublishObjects.contentDraftRepository, creation.drafts);
-    else
-      provided.provideLate(
-        ContentPublishObjects.contentDraftRepository,
-        creationStoreCode,
-        (m) => storeOf(m).drafts,
-      );
+      )
+      .provideLate(ContentPublishObjects.contentDraftRepository, creationStoreCode, (m) => storeOf(m).drafts);
     return { nativeCamera };
   },
   screens: {

@@ -6,7 +6,7 @@ import { pathText, requiredInt, strictExtra } from '../../navigation/route_param
 import type { NoArgs } from '../../navigation/route_screens';
 import type { PlatformServices } from '../../platform/platform_services';
 import { ImagePickerError } from '../../platform/image_picker/image_file_chooser';
-import type { NativeCamera } from '../content_publish';
+import type { FullScreenCamera } from '../content_publish';
 import { ProfileObjects } from './application/profile_objects';
 import { LateCode } from '../../core/registry/late_code';
 import type { InviteCardService } from './data/invite_card_service';
@@ -177,7 +177,10 @@ export const profileModule: AppFeatureModule<'profile'> = {
  * One photo for the avatar from the app's full-screen camera, read back and its file removed. A camera the
  * browser refuses for good is "access_denied"; closing the camera without a photo is no photo.
  */
-async function takeAvatarPhoto(camera: NativeCamera, platform: PlatformServices): Promise<Uint8Array | null> {
+async function takeAvatarPhoto(
+  camera: FullScreenCamera,
+  platform: PlatformServices,
+): Promise<Uint8Array | null> {
   const denied = async () => (await platform.permissions.query('camera')) === 'denied';
   if (await denied()) throw new ImagePickerError('access_denied', 'The camera is refused');
   const result = await camera.open({ captureContext: 'chat', maxVideoDurationSeconds: 60, mode: 'photo' });

@@ -43,7 +43,7 @@ import {
 import { PluginMediaImportGateway } from '../data/plugin_media_import_gateway';
 import { ApiPublishMusicRepository } from '../data/publish_music_repository';
 import { ContentPublishFlowFactory } from './content_publish_flow_factory';
-import { generatedMediaFolders } from './creation_store_start';
+import { generatedMediaFolders } from './creation_store';
 
 export interface CreationCompositionInput extends Pick<
   FeatureContext,

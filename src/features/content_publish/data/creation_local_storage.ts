@@ -1,13 +1,13 @@
 // The creation store: every account's drafts and publications in one SQLite file, drafts.sqlite, under
-// "creation_prod" in the support folder, beside the media copies. Opened once at start-up, when legacy
-// drafts are brought in and media copies that nothing names any more are collected.
+// "creation_prod" in the support folder, beside the media copies. Legacy drafts are brought in and media
+// copies that nothing names any more are collected once a start has opened it, before its first use.
 import { createLogger } from '../../../core/logging/logger';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import { AppFileSystemError } from '../../../platform/file_system/app_file_system';
 import type { PreferenceStore } from '../../../platform/preferences/preference_store';
-import { migrateSchema, type SqlSchemaHistory } from '../../../platform/sqlite/migration_runner';
 import { OpenedOnUseDatabase } from '../../../platform/sqlite/opened_on_use';
-import { SqlOpenError, type SqlDatabase, type SqlEngine } from '../../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlEngine } from '../../../platform/sqlite/sql_database';
+import { creationRoot, openCreationDatabase } from './creation_database';
 import { CreationAssetStore } from './creation_asset_store';
 import { SqliteCreationPublicationRepository } from './creation_publication_repository';
 import { SqliteContentDraftRepository, type CreationScopeFunction } from './content_draft_repository';
@@ -16,34 +16,8 @@ import { LegacyCreationDraftMigration } from './legacy_creation_draft_migration'
 
 const log = createLogger('CreationStore');
 
-export const CREATION_ROOT = 'creation_prod';
-export const DRAFTS_DATABASE = 'drafts.sqlite';
+export { CREATION_ROOT, CREATION_SCHEMA, DAMAGED_FOLDER, DRAFTS_DATABASE } from './creation_database';
 export const ASSETS_FOLDER = 'assets';
-/** Where a drafts database that could not be opened is kept (the last one only). */
-export const DAMAGED_FOLDER = 'damaged';
-
-/** The schema of drafts.sqlite. A shipped step never changes; later ones are added at the end. */
-export const CREATION_SCHEMA: SqlSchemaHistory = {
-  name: 'creation store',
-  steps: [
-    {
-      version: 1,
-      name: 'drafts, legacy drafts and publications',
-      async up(tx) {
-        await tx.execute(`CREATE TABLE creation_drafts (
-      account INTEGER NOT NULL, id TEXT NOT NULL, revision INTEGER NOT NULL,
-      status TEXT NOT NULL, updated_at TEXT NOT NULL, payload TEXT NOT NULL,
-      PRIMARY KEY(account,id))`);
-        await tx.execute(`CREATE TABLE creation_legacy (
-      source TEXT PRIMARY KEY, owner INTEGER, payload TEXT NOT NULL,
-      imported INTEGER NOT NULL DEFAULT 0)`);
-        await tx.execute(`CREATE TABLE creation_publications (
-    account INTEGER NOT NULL, draft_id TEXT NOT NULL, id TEXT NOT NULL, payload TEXT NOT NULL,
-    PRIMARY KEY(account, draft_id))`);
-      },
-    },
-  ],
-};
 
 export interface CreationLocalStorageOptions {
   readonly sqlite: SqlEngine;
@@ -61,29 +35,15 @@ export interface OpenedCreationStorage {
   readonly assets: CreationAssetStore;
 }
 
-async function openDatabase(sqlite: SqlEngine, files: AppFileSystem, root: string): Promise<SqlDatabase> {
-  const path = `${root}/${DRAFTS_DATABASE}`;
-  try {
-    return await sqlite.open(path);
-  } catch (error) {
-    if (!(error instanceof SqlOpenError)) throw error;
-    // A file SQLite cannot open would fail every start: it is kept aside once and the store starts anew.
-    try {
-      const bytes = await sqlite.readDatabaseFile(path);
-      if (bytes !== null) await files.writeBytes(`${root}/${DAMAGED_FOLDER}/${DRAFTS_DATABASE}`, bytes);
-    } catch (asideError) {
-      log.warn('the damaged drafts database cannot be kept aside', asideError);
-    }
-    await sqlite.deleteDatabase(path);
-    log.warn(`the drafts database cannot be opened (${error.detail}); started anew`);
-    return sqlite.open(path);
-  }
+/** A store over a database that is made ready on first use: `prepare` makes it ready now. */
+export interface PreparedOnUseStorage extends OpenedCreationStorage {
+  prepare(): Promise<void>;
 }
 
 function assetStoreOf(options: CreationLocalStorageOptions): CreationAssetStore {
   return new CreationAssetStore({
     files: options.files,
-    root: `${options.files.directory('support')}/${CREATION_ROOT}/${ASSETS_FOLDER}`,
+    root: `${creationRoot(options.files)}/${ASSETS_FOLDER}`,
     sourceFolders: options.sourceFolders,
     nowMicros: options.nowMicros,
   });
@@ -94,35 +54,61 @@ async function openPrepared(
   options: CreationLocalStorageOptions,
   assets: CreationAssetStore,
 ): Promise<SqlDatabase> {
-  const { sqlite, files, preferences, scope } = options;
-  const root = `${files.directory('support')}/${CREATION_ROOT}`;
-  await files.createDirectory(root);
-  const db = await openDatabase(sqlite, files, root);
+  const db = await openCreationDatabase(options.sqlite, options.files);
   try {
-    // The browser's storage has no write-ahead log; whatever mode SQLite answers is accepted.
-    await db.query('PRAGMA journal_mode = WAL');
-    await db.execute('PRAGMA synchronous = FULL');
-    await migrateSchema(db, `${root}/${DRAFTS_DATABASE}`, CREATION_SCHEMA);
-    const prepare = preparerOf(assets);
-    const documents = files.directory('documents');
-    await new LegacyCreationDraftMigration(db, prepare).run(files, documents, preferences);
-    const drafts = new SqliteContentDraftRepository(db, scope, prepare);
-    try {
-      const references = await new FileGeneratedMediaReferenceScanner(
-        () => drafts.protectedPayloads(),
-        () => documents,
-        files,
-      ).scan();
-      if (references.complete) await assets.collect(references.paths);
-    } catch (error) {
-      if (!(error instanceof AppFileSystemError)) throw error;
-      log.warn('old media copies could not be collected', error);
-    }
+    await prepareOpened(db, options, assets);
     return db;
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** Brings legacy drafts into an open drafts.sqlite and collects media copies nothing names any more. */
+async function prepareOpened(
+  db: SqlDatabase,
+  options: CreationLocalStorageOptions,
+  assets: CreationAssetStore,
+): Promise<void> {
+  const { files, preferences, scope } = options;
+  const prepare = preparerOf(assets);
+  const documents = files.directory('documents');
+  await new LegacyCreationDraftMigration(db, prepare).run(files, documents, preferences);
+  const drafts = new SqliteContentDraftRepository(db, scope, prepare);
+  try {
+    const references = await new FileGeneratedMediaReferenceScanner(
+      () => drafts.protectedPayloads(),
+      () => documents,
+      files,
+    ).scan();
+    if (references.complete) await assets.collect(references.paths);
+  } catch (error) {
+    if (!(error instanceof AppFileSystemError)) throw error;
+    log.warn('old media copies could not be collected', error);
+  }
+}
+
+/** The store over a database made ready once by `ready`, which a failure asks again at the next use. */
+function readiedOnUse(
+  ready: () => Promise<SqlDatabase>,
+  options: CreationLocalStorageOptions,
+  assets: CreationAssetStore,
+): PreparedOnUseStorage {
+  let opened: SqlDatabase | null = null;
+  let opening: Promise<SqlDatabase> | null = null;
+  const open = () =>
+    (opening ??= ready().then(
+      (db) => (opened = db),
+      (error: unknown) => {
+        opening = null;
+        throw error;
+      },
+    ));
+  const prepare = preparerOf(assets);
+  const storage = storageOver(new OpenedOnUseDatabase(() => opened, open), options, assets, (owner, draft) =>
+    open().then(() => prepare(owner, draft)),
+  );
+  return { ...storage, prepare: () => open().then(() => undefined) };
 }
 
 function preparerOf(assets: CreationAssetStore) {
@@ -153,21 +139,17 @@ export const CreationLocalStorage = Object.freeze({
    * first statement or draft media copy (made into its folder), and a failed opening is tried again by
    * the next one.
    */
-  openedOnUse(options: CreationLocalStorageOptions): OpenedCreationStorage {
+  openedOnUse(options: CreationLocalStorageOptions): PreparedOnUseStorage {
     const assets = assetStoreOf(options);
-    let opened: SqlDatabase | null = null;
-    let opening: Promise<SqlDatabase> | null = null;
-    const open = () =>
-      (opening ??= openPrepared(options, assets).then(
-        (db) => (opened = db),
-        (error: unknown) => {
-          opening = null;
-          throw error;
-        },
-      ));
-    const prepare = preparerOf(assets);
-    return storageOver(new OpenedOnUseDatabase(() => opened, open), options, assets, (owner, draft) =>
-      open().then(() => prepare(owner, draft)),
-    );
+    return readiedOnUse(() => openPrepared(options, assets), options, assets);
+  },
+
+  /**
+   * The store over a drafts.sqlite already open at its schema (see `openCreationDatabase`): legacy drafts
+   * come in and old media copies are collected, as `open` does, before its first statement or media copy.
+   */
+  over(db: SqlDatabase, options: CreationLocalStorageOptions): PreparedOnUseStorage {
+    const assets = assetStoreOf(options);
+    return readiedOnUse(() => prepareOpened(db, options, assets).then(() => db), options, assets);
   },
 });

@@ -37,6 +37,14 @@ function withPicture(path: string, base = draft()): ContentDraft {
   });
 }
 
+const LEGACY_D1 = JSON.stringify({
+  schemaVersion: 2,
+  id: 'd1',
+  ownerId: 9,
+  assets: [],
+  publishText: { text: 'old' },
+});
+
 let store: CreationStoreFixture;
 beforeEach(async () => {
   store = await creationStoreFixture();
@@ -80,6 +88,34 @@ describe('the creation store', () => {
     const later = store.openedOnUse();
     await expect(later.publications.forDraft('publish_a')).rejects.toThrow('storage busy');
     expect(await later.drafts.listDrafts()).toHaveLength(1);
+  });
+
+  it('opened at its schema first: legacy drafts come in and old copies go before the first read or copy, once; a failed preparation is tried again', async () => {
+    await store.files.writeText('/documents/content_drafts_v2/d1/draft.json', LEGACY_D1);
+    const old = '/support/creation_prod/assets/7/old/unnamed.jpg';
+    await store.files.writeText(old, 'old copy');
+    const past = new Date(Date.now() - 30 * 24 * 3600 * 1000);
+    await utimes(store.files.nativePath(old), past, past);
+    store.scope = { accountId: 9, revision: 1 };
+
+    const opened = await store.openedThenReady();
+    const db = await store.sqlite.open('/support/creation_prod/drafts.sqlite');
+    const recorded = () => db.query('SELECT source FROM creation_legacy');
+    expect(await recorded()).toEqual([]);
+    expect(await store.files.exists(old)).toBe(true);
+    expect((await opened.drafts.listDrafts()).map((entry) => entry.id)).toEqual(['d1']);
+    expect(await recorded()).toHaveLength(1);
+    expect(await store.files.exists(old)).toBe(false);
+    await opened.prepare();
+    expect(await recorded()).toHaveLength(1);
+
+    const later = await store.openedThenReady();
+    const scan = vi
+      .spyOn(FileGeneratedMediaReferenceScanner.prototype, 'scan')
+      .mockRejectedValueOnce(new Error('storage busy'));
+    await expect(later.prepare()).rejects.toThrow('storage busy');
+    expect(await later.publications.forDraft('d1')).toBeNull();
+    expect(scan).toHaveBeenCalledTimes(2);
   });
 
   it('starts anew once when the file is not a database', async () => {

@@ -64,6 +64,9 @@ export function nativeCameraOpenArguments(options: NativeCameraOpenOptions): Jso
   };
 }
 
+/** The full-screen camera as other features open it. */
+export type FullScreenCamera = Pick<NativeCamera, 'open'>;
+
 /** Opens the full-screen camera for one photo or one video. */
 export class NativeCamera {
   constructor(private readonly channel: MethodChannel) {}

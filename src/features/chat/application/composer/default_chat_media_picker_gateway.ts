@@ -2,7 +2,7 @@ import type { FilePicker, PlatformPickedFile } from '../../../../platform/file_p
 import type { Permissions } from '../../../../platform/permissions/permissions';
 import { StateError } from '../../data/chat_data_errors';
 import type { MediaPickerConfig, MediaPickerResult } from '../../../content_publish/application';
-import type { NativeCamera } from '../../../content_publish/data';
+import type { FullScreenCamera } from '../../../content_publish/data';
 import {
   CAMERA_PERMISSION_TEXT,
   type ChatCapturedMedia,
@@ -22,7 +22,7 @@ export const CHAT_GALLERY_CONFIG: MediaPickerConfig = {
 export interface DefaultChatMediaPickerGatewayOptions {
   /** Pushes the gallery screen as a full-screen page; answers its result or null. */
   readonly openGallery: (max: number, config: MediaPickerConfig) => Promise<MediaPickerResult | null>;
-  readonly camera: NativeCamera;
+  readonly camera: FullScreenCamera;
   readonly permissions: Permissions;
   /** The app's page in the system settings (nothing in a browser). */
   readonly openAppSettings: () => Promise<void>;

@@ -8,7 +8,12 @@ import { mediaIntakeFolders } from '../../../../platform/file_system/media_intak
 import { MemoryPreferenceStore } from '../../../../platform/preferences/memory_preference_store';
 import { BetterSqliteEngine } from '../../../../platform/sqlite/better_sqlite_engine';
 import type { CreationScope } from '../content_draft_repository';
-import { CreationLocalStorage, type OpenedCreationStorage } from '../creation_local_storage';
+import {
+  CreationLocalStorage,
+  type OpenedCreationStorage,
+  type PreparedOnUseStorage,
+} from '../creation_local_storage';
+import { openCreationDatabase } from '../creation_database';
 
 export interface CreationStoreFixture {
   readonly root: string;
@@ -21,6 +26,8 @@ export interface CreationStoreFixture {
   open(): Promise<OpenedCreationStorage>;
   /** The store as a signed-out start makes it: opened at its first use. */
   openedOnUse(): OpenedCreationStorage;
+  /** The store as a signed-in start makes it: its file opened at its schema, made ready on first use. */
+  openedThenReady(): Promise<PreparedOnUseStorage>;
   dispose(): Promise<void>;
 }
 
@@ -45,6 +52,8 @@ export async function creationStoreFixture(): Promise<CreationStoreFixture> {
     nowMicros: Date.now() * 1000,
     open: () => CreationLocalStorage.open(options()),
     openedOnUse: () => CreationLocalStorage.openedOnUse(options()),
+    openedThenReady: async () =>
+      CreationLocalStorage.over(await openCreationDatabase(sqlite, files), options()),
     dispose: () => rm(root, { recursive: true, force: true }),
   };
   return fixture;
