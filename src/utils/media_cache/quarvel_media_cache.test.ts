@@ -405,6 +405,19 @@ describe('leaseImageViewUrl', () => {
     expect(revoked).toEqual([idle[0]]);
   });
 
+  it('keeps a URL just found ready for a view about to lease it, however many are made meanwhile', async () => {
+    const { revoked } = leasingHarness();
+    const first = await harness.cache.leaseImageViewUrl(`${A}?n=first`, size);
+    first.release();
+    for (let n = 0; n < READY_PICTURE_URLS - 1; n++)
+      (await harness.cache.leaseImageViewUrl(`${A}?n=${n}`, size)).release();
+    (harness.platform.clock as FakeClock).advance(READY_PICTURE_IDLE_MS + 1);
+    expect(harness.cache.readyImageViewUrl(`${A}?n=first`, size)).toBe(first.src);
+    (await harness.cache.leaseImageViewUrl(`${A}?n=next`, size)).release();
+    expect(revoked).not.toContain(first.src);
+    expect(harness.cache.readyImageViewUrl(`${A}?n=first`, size)).toBe(first.src);
+  });
+
   it('revokes a URL nobody has shown for 30 s at the next use, and a cleared one once let go', async () => {
     const { revoked } = leasingHarness();
     const old = await harness.cache.leaseImageViewUrl(`${A}?n=old`, size);

@@ -176,8 +176,14 @@ class ReadyPictureUrls {
 
   constructor(private readonly clock: Clock) {}
 
+  /** The URL when held; it counts as just used, so it outlasts the short wait until its view leases it. */
   peek(id: string): string | null {
-    return this.entries.get(id)?.src ?? null;
+    const entry = this.entries.get(id);
+    if (entry === undefined) return null;
+    this.entries.delete(id);
+    this.entries.set(id, entry);
+    if (entry.users === 0) entry.idleSinceMs = this.clock.nowMillis();
+    return entry.src;
   }
 
   take(id: string): PictureUrlLease | null {
