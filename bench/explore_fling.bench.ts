@@ -39,6 +39,8 @@ type Hooks = TestHooks & { registry: { lookup(name: string): unknown } };
 interface FlingRun extends ScrollFigures {
   readonly peakLive?: number;
   readonly peakLeased?: number;
+  /** Players asked of the pool during the fling: cards only passing through should ask for none. */
+  readonly acquired?: number;
 }
 
 const SCROLLER = '[data-testid="explore-moment-scroller"]';
@@ -76,16 +78,29 @@ function flingOurs(page: Page): Promise<FlingRun> {
   return page.evaluate(
     async ({ selector, step }) => {
       const hooks = window.__lansuDiagnostics as Hooks;
-      const pool = hooks.registry.lookup('FeedVideoPlayerPool') as { leasedCount: number };
+      const pool = hooks.registry.lookup('FeedVideoPlayerPool') as {
+        leasedCount: number;
+        acquire: (...args: unknown[]) => unknown;
+      };
+      const acquire = pool.acquire;
+      let acquired = 0;
+      pool.acquire = (...args: unknown[]) => {
+        acquired += 1;
+        return acquire.apply(pool, args);
+      };
       const live = (hooks.platform.videoPlayers as unknown as { liveElements: { live: number } })
         .liveElements;
       let peakLive = 0;
       let peakLeased = 0;
-      const figures = await hooks.measureFling(document.querySelector<HTMLElement>(selector)!, step, () => {
-        peakLive = Math.max(peakLive, live.live);
-        peakLeased = Math.max(peakLeased, pool.leasedCount);
-      });
-      return { ...figures, peakLive, peakLeased };
+      try {
+        const figures = await hooks.measureFling(document.querySelector<HTMLElement>(selector)!, step, () => {
+          peakLive = Math.max(peakLive, live.live);
+          peakLeased = Math.max(peakLeased, pool.leasedCount);
+        });
+        return { ...figures, peakLive, peakLeased, acquired };
+      } finally {
+        pool.acquire = acquire;
+      }
     },
     { selector: SCROLLER, step: STEP_PX },
   );
@@ -278,7 +293,8 @@ async function main(): Promise<void> {
       const videoFloor = Math.max(peak.peakLeased ?? 0, ours[4]!.peakLeased ?? 0) + 4;
       const peakLive = Math.max(peak.peakLive ?? 0, ours[4]!.peakLive ?? 0);
       console.log(
-        `  peak live <video> ${peakLive} against leased + 4 = ${videoFloor}: ${ratio(peakLive, videoFloor)} (goal ≤ 1×)`,
+        `  peak live <video> ${peakLive} against leased + 4 = ${videoFloor}: ${ratio(peakLive, videoFloor)} (goal ≤ 1×); ` +
+          `players asked of the pool during the fling: ${ours[1]!.acquired ?? 0} at 1×, ${ours[4]!.acquired ?? 0} at 4×`,
       );
     }
   } finally {

@@ -3,7 +3,13 @@ import { SPACE_SAVER_KEY } from './local_cache_policy_service';
 import { createMediaCacheHarness, MIB, type MediaCacheHarness } from './media_cache_test_support';
 import { FakeImageCodec } from '../../platform/image_codec/image_codec';
 import { pngHeaderOf } from '../../test_support/png_header';
-import { FOLDER_TRIM_LIMIT_BYTES, cachedMediaObjectUrl } from './quarvel_media_cache';
+import type { FakeClock } from '../../platform/clock/fake_time';
+import {
+  FOLDER_TRIM_LIMIT_BYTES,
+  READY_PICTURE_IDLE_MS,
+  READY_PICTURE_URLS,
+  cachedMediaObjectUrl,
+} from './quarvel_media_cache';
 
 let harness: MediaCacheHarness;
 
@@ -335,5 +341,105 @@ describe('imageViewObjectUrl at a decode size', () => {
     codec.undecodable = true;
     const broken = await harness.cache.imageViewObjectUrl('https://c.example.com/b.png', decode);
     expect(await shownText(broken)).toBe(new TextDecoder().decode(pngHeader(4000, 3000)));
+  });
+});
+
+describe('leaseImageViewUrl', () => {
+  const A = 'https://c.example.com/a.png';
+  const size = { width: 300, height: null };
+
+  function leasingHarness() {
+    const codec = new FakeImageCodec();
+    harness = createMediaCacheHarness({ imageCodec: codec });
+    harness.fetcher.bodyFor = () => pngHeader(4000, 3000);
+    const made: string[] = [];
+    const revoked: string[] = [];
+    const create = URL.createObjectURL.bind(URL);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      const url = create(blob);
+      made.push(url);
+      return url;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
+    return { codec, made, revoked };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('makes one URL per stable key and size for every view, and keeps it ready after the last lets go', async () => {
+    const { codec, made, revoked } = leasingHarness();
+    expect(harness.cache.readyImageViewUrl(A, size)).toBeNull();
+    const [first, second] = await Promise.all([
+      harness.cache.leaseImageViewUrl(A, size),
+      harness.cache.leaseImageViewUrl(`${A}?Signature=2`, size),
+    ]);
+    expect(first.src).toBe(second.src);
+    first.release();
+    first.release();
+    second.release();
+    expect(revoked).toEqual([]);
+    expect(harness.cache.readyImageViewUrl(`${A}?Signature=3`, size)).toBe(first.src);
+    expect(harness.cache.readyImageViewUrl(A, { width: 200, height: null })).toBeNull();
+    const again = await harness.cache.leaseImageViewUrl(A, size);
+    expect(again.src).toBe(first.src);
+    expect(made).toHaveLength(1);
+    expect(codec.scaleCalls).toHaveLength(1);
+    // Taken from memory: no file was looked up nor read for it.
+    expect(harness.fetcher.calls).toHaveLength(1);
+  });
+
+  it('revokes idle URLs beyond the bound, oldest first, and never one still shown', async () => {
+    const { revoked } = leasingHarness();
+    const shown = await harness.cache.leaseImageViewUrl(`${A}?n=shown`, size);
+    const idle: string[] = [];
+    for (let n = 0; n < READY_PICTURE_URLS; n++) {
+      const lease = await harness.cache.leaseImageViewUrl(`${A}?n=${n}`, size);
+      idle.push(lease.src);
+      lease.release();
+    }
+    // 65 made, one shown: the oldest idle one goes.
+    expect(revoked).toEqual([idle[0]]);
+    expect(harness.cache.readyImageViewUrl(`${A}?n=0`, size)).toBeNull();
+    expect(harness.cache.readyImageViewUrl(`${A}?n=shown`, size)).toBe(shown.src);
+    shown.release();
+    expect(revoked).toEqual([idle[0]]);
+  });
+
+  it('keeps a URL just found ready for a view about to lease it, however many are made meanwhile', async () => {
+    const { revoked } = leasingHarness();
+    const first = await harness.cache.leaseImageViewUrl(`${A}?n=first`, size);
+    first.release();
+    for (let n = 0; n < READY_PICTURE_URLS - 1; n++)
+      (await harness.cache.leaseImageViewUrl(`${A}?n=${n}`, size)).release();
+    (harness.platform.clock as FakeClock).advance(READY_PICTURE_IDLE_MS + 1);
+    expect(harness.cache.readyImageViewUrl(`${A}?n=first`, size)).toBe(first.src);
+    (await harness.cache.leaseImageViewUrl(`${A}?n=next`, size)).release();
+    expect(revoked).not.toContain(first.src);
+    expect(harness.cache.readyImageViewUrl(`${A}?n=first`, size)).toBe(first.src);
+  });
+
+  it('revokes a URL nobody has shown for 30 s at the next use, and a cleared one once let go', async () => {
+    const { revoked } = leasingHarness();
+    const old = await harness.cache.leaseImageViewUrl(`${A}?n=old`, size);
+    old.release();
+    (harness.platform.clock as FakeClock).advance(READY_PICTURE_IDLE_MS + 1);
+    const fresh = await harness.cache.leaseImageViewUrl(`${A}?n=fresh`, size);
+    expect(revoked).toEqual([old.src]);
+    expect(harness.cache.readyImageViewUrl(`${A}?n=old`, size)).toBeNull();
+
+    await harness.cache.clearQuarvelMediaCache();
+    expect(harness.cache.readyImageViewUrl(`${A}?n=fresh`, size)).toBeNull();
+    expect(revoked).toEqual([old.src]);
+    fresh.release();
+    expect(revoked).toEqual([old.src, fresh.src]);
+  });
+
+  it('passes a failure to every waiter and tries again next time', async () => {
+    leasingHarness();
+    harness.fetcher.failWith = new Error('HTTP 404');
+    const leases = [1, 2].map(() => harness.cache.leaseImageViewUrl(A, size));
+    for (const lease of leases) await expect(lease).rejects.toThrow('HTTP 404');
+    harness.fetcher.failWith = null;
+    expect((await harness.cache.leaseImageViewUrl(A, size)).src).toMatch(/^blob:/);
   });
 });

@@ -149,6 +149,106 @@ class ScaledPictures {
   }
 }
 
+/** A picture's object URL held for one view; `release` once the view no longer shows it. */
+export interface PictureUrlLease {
+  readonly src: string;
+  release(): void;
+}
+
+/** Ready object URLs kept for pictures scrolled away, so one that comes back draws without a trip. */
+export const READY_PICTURE_URLS = 64;
+/** A ready URL nobody has shown for this long is revoked at the next use of the memory. */
+export const READY_PICTURE_IDLE_MS = 30_000;
+
+interface ReadyPicture {
+  readonly src: string;
+  users: number;
+  idleSinceMs: number;
+}
+
+/**
+ * Object URLs of pictures as shown, per stable key and decode size, most recently used last: a URL in use
+ * is never revoked; idle ones are revoked oldest first beyond the bound, and once idle for a while.
+ */
+class ReadyPictureUrls {
+  private readonly entries = new Map<string, ReadyPicture>();
+  private readonly making = new Map<string, { readonly made: Promise<ReadyPicture>; waiters: number }>();
+
+  constructor(private readonly clock: Clock) {}
+
+  /** The URL when held; it counts as just used, so it outlasts the short wait until its view leases it. */
+  peek(id: string): string | null {
+    const entry = this.entries.get(id);
+    if (entry === undefined) return null;
+    this.entries.delete(id);
+    this.entries.set(id, entry);
+    if (entry.users === 0) entry.idleSinceMs = this.clock.nowMillis();
+    return entry.src;
+  }
+
+  take(id: string): PictureUrlLease | null {
+    const entry = this.entries.get(id);
+    if (entry === undefined) return null;
+    entry.users += 1;
+    this.entries.delete(id);
+    this.entries.set(id, entry);
+    return this.leaseOf(id, entry);
+  }
+
+  /** The URL `make` creates, made once for every caller asking meanwhile. */
+  async lease(id: string, make: () => Promise<string>): Promise<PictureUrlLease> {
+    const taken = this.take(id);
+    if (taken !== null) return taken;
+    let making = this.making.get(id);
+    if (making === undefined) {
+      const made = make()
+        .then((src) => this.add(id, src, this.making.get(id)?.waiters ?? 1))
+        .finally(() => this.making.delete(id));
+      making = { made, waiters: 0 };
+      this.making.set(id, making);
+    }
+    // Each waiter counts as a user from the start: no other add can revoke the entry before it resumes.
+    making.waiters += 1;
+    return this.leaseOf(id, await making.made);
+  }
+
+  /** Forgets every URL: idle ones are revoked now, the rest when their last view lets go. */
+  clear(): void {
+    for (const entry of this.entries.values()) if (entry.users === 0) URL.revokeObjectURL(entry.src);
+    this.entries.clear();
+  }
+
+  private add(id: string, src: string, users: number): ReadyPicture {
+    const entry: ReadyPicture = { src, users, idleSinceMs: 0 };
+    this.entries.set(id, entry);
+    const idleBefore = this.clock.nowMillis() - READY_PICTURE_IDLE_MS;
+    let over = this.entries.size - READY_PICTURE_URLS;
+    for (const [key, kept] of this.entries) {
+      if (kept.users > 0) continue;
+      if (over <= 0 && kept.idleSinceMs > idleBefore) continue;
+      this.entries.delete(key);
+      URL.revokeObjectURL(kept.src);
+      over -= 1;
+    }
+    return entry;
+  }
+
+  private leaseOf(id: string, entry: ReadyPicture): PictureUrlLease {
+    let released = false;
+    return {
+      src: entry.src,
+      release: () => {
+        if (released) return;
+        released = true;
+        entry.users -= 1;
+        if (entry.users > 0) return;
+        if (this.entries.get(id) === entry) entry.idleSinceMs = this.clock.nowMillis();
+        else URL.revokeObjectURL(entry.src);
+      },
+    };
+  }
+}
+
 /** Made once by the composition root and shared by every media user of the app. */
 export class QuarvelMediaCache {
   /** The shared download cache; callers that load through it directly are not recorded in the index. */
@@ -156,6 +256,7 @@ export class QuarvelMediaCache {
   /** Stable key → local file, insertion-ordered; reading does not move an entry. */
   private readonly warmMediaFileCache = new Map<string, string>();
   private readonly scaledPictures: ScaledPictures;
+  private readonly readyPictures: ReadyPictureUrls;
   private lastTrimStartMs: number | null = null;
   private trimInFlight: Promise<void> | null = null;
 
@@ -173,6 +274,7 @@ export class QuarvelMediaCache {
     if (!manager) throw new Error('QuarvelMediaCache needs a download cache or a fetcher');
     this.quarvelMediaCacheManager = manager;
     this.scaledPictures = new ScaledPictures(options.fileSystem);
+    this.readyPictures = new ReadyPictureUrls(options.clock);
   }
 
   /** The local file of a media URL, downloaded when needed; a download failure reaches the caller. */
@@ -245,6 +347,7 @@ export class QuarvelMediaCache {
   async clearQuarvelMediaCache(): Promise<void> {
     this.warmMediaFileCache.clear();
     this.scaledPictures.clear();
+    this.readyPictures.clear();
     await this.options.index.clearMediaCategories();
     try {
       await this.quarvelMediaCacheManager.emptyCache();
@@ -295,6 +398,22 @@ export class QuarvelMediaCache {
     if (codec === undefined || (decode.width === null && decode.height === null))
       return cachedMediaObjectUrl(this.options.fileSystem, path);
     return URL.createObjectURL(await this.scaledPictures.picture(path, decode, codec));
+  }
+
+  /**
+   * The ready object URL of a picture as `imageViewObjectUrl` makes it, when one is held; only a lease
+   * (`leaseImageViewUrl`) keeps it from being revoked.
+   */
+  readyImageViewUrl(url: string, decode: MediaImageDecodeSize = WHOLE_PICTURE): string | null {
+    return this.readyPictures.peek(readyPictureId(url, decode));
+  }
+
+  /**
+   * A picture's object URL as `imageViewObjectUrl` makes it, shared by every view showing it and kept a
+   * while after the last one lets go; the caller releases the lease instead of revoking the URL.
+   */
+  leaseImageViewUrl(url: string, decode: MediaImageDecodeSize = WHOLE_PICTURE): Promise<PictureUrlLease> {
+    return this.readyPictures.lease(readyPictureId(url, decode), () => this.imageViewObjectUrl(url, decode));
   }
 
   /** The trim in flight, if any (tests and diagnostics wait for it). */
@@ -421,6 +540,10 @@ export class QuarvelMediaCache {
       return false;
     }
   }
+}
+
+function readyPictureId(url: string, decode: MediaImageDecodeSize): string {
+  return `${stableMediaCacheKey(url)}|${decode.width ?? ''}x${decode.height ?? ''}`;
 }
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {

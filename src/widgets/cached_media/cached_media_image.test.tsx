@@ -68,9 +68,10 @@ function pictureRegistry(pixelRatio: number) {
   vi.stubGlobal('ResizeObserver', TestResizeObserver);
   const asked: Array<MediaImageDecodeSize | undefined> = [];
   const cache = {
-    imageViewObjectUrl: (_url: string, decode?: MediaImageDecodeSize) => {
+    readyImageViewUrl: () => null,
+    leaseImageViewUrl: (_url: string, decode?: MediaImageDecodeSize) => {
       asked.push(decode);
-      return Promise.resolve('blob:picture');
+      return Promise.resolve({ src: 'blob:picture', release: () => undefined });
     },
   } as unknown as QuarvelMediaCache;
   const scheduler = new FakeScheduler();

@@ -18,8 +18,16 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function Picture({ cache, url }: { cache: QuarvelMediaCache; url: string | null }) {
-  const state = useCachedMediaUrl(cache, url, 'image');
+function Picture({
+  cache,
+  url,
+  category = 'image',
+}: {
+  cache: QuarvelMediaCache;
+  url: string | null;
+  category?: 'image' | 'imageView';
+}) {
+  const state = useCachedMediaUrl(cache, url, category);
   return <span data-testid="state">{state.status === 'ready' ? `ready ${state.src}` : state.status}</span>;
 }
 
@@ -68,5 +76,25 @@ describe('useCachedMediaUrl', () => {
     harness.fetcher.failWith = new Error('HTTP 404');
     render(<Picture cache={harness.cache} url="https://c.example.com/missing.jpg" />);
     await waitFor(() => expect(screen.getByTestId('state').textContent).toBe('failed'));
+  });
+
+  it('draws a picture shown again from its ready URL in the first render, letting go of it without revoking it', async () => {
+    harness = createMediaCacheHarness();
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
+    const { cache } = harness;
+    const first = render(<Picture cache={cache} url="https://c.example.com/a.jpg" category="imageView" />);
+    await waitFor(() => expect(screen.getByTestId('state').textContent).toMatch(/^ready blob:/));
+    const shown = screen.getByTestId('state').textContent;
+    first.unmount();
+    expect(revoked).toEqual([]);
+
+    render(<Picture cache={cache} url="https://c.example.com/a.jpg?Signature=2" category="imageView" />);
+    expect(screen.getByTestId('state').textContent).toBe(shown);
+    await harness.settle();
+    expect(screen.getByTestId('state').textContent).toBe(shown);
+    expect(harness.fetcher.calls).toEqual(['https://c.example.com/a.jpg']);
+    cleanup();
+    expect(revoked).toEqual([]);
   });
 });

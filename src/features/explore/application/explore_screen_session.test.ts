@@ -102,4 +102,34 @@ describe('ExploreScreenSession', () => {
     session.onScroll(220, 100);
     expect(feed.loadMoreMomentFeed).toHaveBeenCalledTimes(2);
   });
+
+  it('settles on a scroll end only once no scroll event came within two frames', () => {
+    const { session, time } = setup();
+    const settled = vi.spyOn(session.autoplay, 'settle');
+    // Scroll steps a frame apart, each ending with its own scroll end.
+    for (let step = 1; step <= 5; step++) {
+      session.onScroll(step * 60, 5000);
+      session.settle();
+      time.scheduler.runFrame();
+    }
+    expect(settled).not.toHaveBeenCalled();
+    time.scheduler.runFrame();
+    expect(settled).toHaveBeenCalledTimes(1);
+    time.scheduler.runFrame();
+    expect(settled).toHaveBeenCalledTimes(1);
+
+    // A scroll event in the frame after the end: the scroll goes on.
+    session.settle();
+    time.scheduler.runFrame();
+    session.onScroll(400, 5000);
+    time.scheduler.runFrame();
+    time.scheduler.runFrame();
+    expect(settled).toHaveBeenCalledTimes(1);
+
+    session.settle();
+    session.dispose();
+    time.scheduler.runFrame();
+    time.scheduler.runFrame();
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
 });

@@ -17,6 +17,9 @@ import { ExplorePrefetchController } from './explore_prefetch_controller';
 /** Within this distance of the end of the moments list the next page is asked for. */
 export const LOAD_MORE_WITHIN_PX = 360;
 
+/** Frames without a scroll event after a "scrollend" before the scroll counts as settled. */
+export const SETTLE_FRAMES = 2;
+
 export interface ExploreMomentFeed {
   readonly momentPosts: readonly ContentPost[];
   ensureMomentFeed(): Promise<void>;
@@ -45,6 +48,9 @@ export class ExploreScreenSession {
   private tabVisible = true;
   private appResumed = true;
   private selectionFrame: Cancel | null = null;
+  private settleFrame: Cancel | null = null;
+  /** Scroll events of the moments list so far: a settle waits to see whether the scroll goes on. */
+  private scrolls = 0;
   private lastMomentIds: readonly number[] | null = null;
   private disposed = false;
 
@@ -140,14 +146,28 @@ export class ExploreScreenSession {
 
   /** A scroll event of the moments list at `offset`, `remaining` pixels before its end. */
   onScroll(offset: number, remaining: number): void {
+    this.scrolls += 1;
     if (!this.shown || this.tab.value !== 0) return;
     if (remaining < LOAD_MORE_WITHIN_PX) void this.deps.feed.loadMoreMomentFeed();
     this.autoplay.onScroll(this.scheduleSelection, offset);
     this.scheduleSelection();
   }
 
+  /**
+   * The list's scroll ended. Every programmatic scroll step ends with its own "scrollend", the next step
+   * coming a frame later: the scroll has settled only when no scroll event came within two frames.
+   */
   settle(): void {
-    this.autoplay.settle(this.scheduleSelection);
+    this.settleFrame?.();
+    const seen = this.scrolls;
+    const waitFrame = (left: number): Cancel =>
+      this.deps.scheduler.nextFrame(() => {
+        this.settleFrame = null;
+        if (this.disposed || this.scrolls !== seen) return;
+        if (left > 1) this.settleFrame = waitFrame(left - 1);
+        else this.autoplay.settle(this.scheduleSelection);
+      });
+    this.settleFrame = waitFrame(SETTLE_FRAMES);
   }
 
   /** Before the viewer opens from a card: nothing plays under it. */
@@ -160,6 +180,8 @@ export class ExploreScreenSession {
     this.disposed = true;
     this.selectionFrame?.();
     this.selectionFrame = null;
+    this.settleFrame?.();
+    this.settleFrame = null;
     this.prefetch.cancel();
     this.autoplay.dispose();
     this.tab.dispose();

@@ -13,6 +13,8 @@ import volumeOffIcon from '@material-symbols/svg-400/rounded/volume_off.svg?raw'
 import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createLogger } from '../../../core/logging/logger';
+import { useOptionalProvided } from '../../../core/registry/registry_context';
+import { ViewObjects } from '../../../core/registry/view_objects';
 import type { ValueNotifier } from '../../../core/observable/value_notifier';
 import { stableMediaCacheKey } from '../../../utils/media_cache/media_cache_key';
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
@@ -36,7 +38,7 @@ import {
   type ExplorePostViewData,
 } from '../domain/explore_post_view_data';
 import { ExploreTextPoster } from './explore_text_poster';
-import { useOptionalValue } from './use_optional_value';
+import { useOptionalValue, useOptionalValueIs } from './use_optional_value';
 import styles from './explore_post_card.module.css';
 
 const log = createLogger('ContentVideo');
@@ -64,7 +66,9 @@ export interface ExplorePostMediaStageProps {
 
 export function ExplorePostMediaStage(props: ExplorePostMediaStageProps) {
   const { data, width, height, authorName, posterLayout } = props;
-  const activeKey = useOptionalValue(props.activeKey);
+  // Only whether this card is the active one: every card drawing again on each change would cost a fling.
+  const active = useOptionalValueIs(props.activeKey, props.playbackKey);
+  const activeKey = props.activeKey === undefined ? undefined : active ? props.playbackKey : null;
   const muted = useOptionalValue(props.muted);
   if (!data.hasMedia) {
     return (
@@ -203,9 +207,8 @@ function ExploreContentVideoTileGate(props: {
   readonly frameWidth?: number;
   readonly frameHeight?: number;
 }) {
-  const activeKey = useOptionalValue(props.activeKey);
+  const active = useDwelled(useOptionalValueIs(props.activeKey, props.playbackKey) && props.isCurrent);
   const muted = useOptionalValue(props.muted) ?? true;
-  const active = props.isCurrent && activeKey === props.playbackKey;
   return (
     <div className={styles.tileBox}>
       <ExplorePostMediaTile
@@ -221,6 +224,24 @@ function ExploreContentVideoTileGate(props: {
       />
     </div>
   );
+}
+
+/** A card active for less than this is only passing through a scroll: it starts no player. */
+export const INLINE_PLAYER_DWELL_MS = 150;
+
+/** True once `active` has held for the dwell; false at once when it ends. Without a scheduler at once. */
+function useDwelled(active: boolean): boolean {
+  const scheduler = useOptionalProvided(ViewObjects.scheduler);
+  const [dwelled, setDwelled] = useState(false);
+  useEffect(() => {
+    if (!active || scheduler === null) return undefined;
+    const cancel = scheduler.setTimeout(() => setDwelled(true), INLINE_PLAYER_DWELL_MS);
+    return () => {
+      cancel();
+      setDwelled(false);
+    };
+  }, [active, scheduler]);
+  return active && (dwelled || scheduler === null);
 }
 
 export interface ExplorePostMediaTileProps {

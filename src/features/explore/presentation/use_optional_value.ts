@@ -11,3 +11,15 @@ export function useOptionalValue<T>(notifier: ValueNotifier<T> | undefined): T |
     () => notifier?.value,
   );
 }
+
+/**
+ * Whether the notifier holds `wanted`, re-read when it changes; false without a notifier. A component
+ * reading only this draws again only when the answer changes, not on every change of the value.
+ */
+export function useOptionalValueIs<T>(notifier: ValueNotifier<T> | undefined, wanted: T): boolean {
+  return useSyncExternalStore(
+    notifier?.subscribe ?? noSubscribe,
+    () => notifier !== undefined && notifier.value === wanted,
+    () => notifier !== undefined && notifier.value === wanted,
+  );
+}
