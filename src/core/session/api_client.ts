@@ -111,9 +111,12 @@ export class ApiClient {
   constructor(private readonly options: ApiClientOptions) {
     this.transport = options.transport ?? getAdapter(['xhr', 'http', 'fetch']);
     const auth = new AuthInterceptor(options.sessions, options.invalidations);
-    // A compile-time constant: the shipped build, which never logs requests, leaves the logger out.
+    // A compile-time constant: the shipped build, which never logs requests, leaves the logger out. Outside
+    // a build (Node's benchmarks and tools) there is no `import.meta.env`, and the option decides.
     const logger =
-      import.meta.env.DEV && options.logRequests ? new RequestLogger(createLogger('ApiClient')) : null;
+      (typeof import.meta.env === 'undefined' || import.meta.env.DEV) && options.logRequests
+        ? new RequestLogger(createLogger('ApiClient'))
+        : null;
     const timed = withPhaseTimeouts(this.transport, options.scheduler);
 
     // The binding runs inside the adapter, after every interceptor and transform, right before the
