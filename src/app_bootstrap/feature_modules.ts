@@ -21,6 +21,7 @@ import { mediaPlaybackModule } from '../features/media_playback';
 import { notificationPreferencesModule } from '../features/notification_preferences';
 import { notificationsModule } from '../features/notifications';
 import { profileModule } from '../features/profile';
+import { scenesModule } from '../features/scenes';
 import { shortVideoModule } from '../features/short_video';
 import { warehouseModule } from '../features/warehouse';
 
@@ -33,6 +34,7 @@ import { warehouseModule } from '../features/warehouse';
  */
 export const FEATURE_MODULES: readonly AppFeatureModule[] = [
   appScreensModule,
+  scenesModule,
   homeModule,
   channelModule,
   discussionModule,
