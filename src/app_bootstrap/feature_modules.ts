@@ -3,6 +3,7 @@ import { createRouteTable, type RouteEntry } from '../navigation/route_table';
 import type { RouteExtraTypes } from '../navigation/route_screens';
 import { mergeScreenLoaders, type ScreenLoaders } from '../navigation/screen_renderer';
 import { appScreensModule } from './app_screens';
+import { scenesModule } from '../features/scenes';
 import { accountModule } from './account_module';
 import { appVersionModule } from '../app_version/app_version_module';
 import { callingModule } from '../features/calling';
@@ -21,7 +22,6 @@ import { mediaPlaybackModule } from '../features/media_playback';
 import { notificationPreferencesModule } from '../features/notification_preferences';
 import { notificationsModule } from '../features/notifications';
 import { profileModule } from '../features/profile';
-import { scenesModule } from '../features/scenes';
 import { shortVideoModule } from '../features/short_video';
 import { warehouseModule } from '../features/warehouse';
 
