@@ -6,7 +6,7 @@ import { render } from './test_support/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QuarvelApp } from './app';
 import { Provided } from './app_bootstrap/provided_objects';
-import { HomeObjects } from './features/home';
+import { ScenesObjects } from './features/scenes';
 import { featureScreens } from './app_bootstrap/composition_root';
 import { Registry } from './core/registry/registry';
 import { createSessionHarness, testSession } from './core/session/testing/session_fixtures';
@@ -42,7 +42,7 @@ import { NoopChatForwardTelemetrySink } from './features/chat/application/forwar
 import { StorageUtil } from './utils/storage_util';
 import { MemoryApi } from './providers/testing/memory_api';
 import { UserProvider } from './providers/user_provider';
-import { SceneProvider } from './features/home/application/scene_provider';
+import { SceneProvider } from './features/scenes/application/scene_provider';
 import { PeerMuteController } from './features/notification_preferences/application/peer_mute_controller';
 import { provideAppShell } from './test_support/app_shell';
 import type { AuthProvider } from './providers/auth_provider';
@@ -226,7 +226,7 @@ async function harness(
     .provide(Provided.localMediaMetadata, composerObjects.metadata)
     .provide(ChatObjects.chatMediaServices, createInertChatMediaServices())
     .provide(Provided.userProvider, new UserProvider({ api: homeApi.api, clock: time.clock }))
-    .provide(HomeObjects.sceneProvider, new SceneProvider(homeApi.api, time.clock))
+    .provide(ScenesObjects.sceneProvider, new SceneProvider(homeApi.api, time.clock))
     .provide(ChatObjects.conversationPreferences, new ConversationPreferences(new MemoryPreferenceStore()))
     .provide(
       NotificationPreferencesObjects.peerMuteController,

@@ -18,7 +18,7 @@ import { WarehouseHomeCard, WarehouseHomeLayout } from '../features/warehouse/do
 import { SharedPreferencesWarehouseHomeLayoutRepository } from '../features/warehouse/data/warehouse_home_layout_repository';
 import { AppBootstrapController } from './app_bootstrap_controller';
 import { Provided } from './provided_objects';
-import { HomeObjects } from '../features/home';
+import { ScenesObjects } from '../features/scenes';
 import {
   APPLICATION_OBJECTS,
   ATTACHMENT_SWEEP_DELAY_MS,
@@ -614,7 +614,7 @@ describe('composition root', () => {
       registry.get(ChatObjects.chatAppearanceStore).account,
     ];
     const resets = () => [
-      registry.get(HomeObjects.sceneProvider).resetCount,
+      registry.get(ScenesObjects.sceneProvider).resetCount,
       registry.get(ContentObjects.contentFeedProvider).resetCount,
       registry.get(ChannelObjects.channelDirectoryController).resetCount,
       discussionResets,

@@ -3,6 +3,7 @@ import { createRouteTable, type RouteEntry } from '../navigation/route_table';
 import type { RouteExtraTypes } from '../navigation/route_screens';
 import { mergeScreenLoaders, type ScreenLoaders } from '../navigation/screen_renderer';
 import { appScreensModule } from './app_screens';
+import { scenesModule } from '../features/scenes';
 import { accountModule } from './account_module';
 import { appVersionModule } from '../app_version/app_version_module';
 import { callingModule } from '../features/calling';
@@ -33,6 +34,7 @@ import { warehouseModule } from '../features/warehouse';
  */
 export const FEATURE_MODULES: readonly AppFeatureModule[] = [
   appScreensModule,
+  scenesModule,
   homeModule,
   channelModule,
   discussionModule,

@@ -3,14 +3,6 @@ import type { AppFeatureModule } from '../../application/feature_context';
 
 import { page } from '../../navigation/route_table';
 import { target, type NoArgs } from '../../navigation/route_screens';
-import { SceneProvider } from './application/scene_provider';
-import { HomeObjects } from './application/home_objects';
-import { AccountListCache } from '../../application/account_list_cache';
-import { Scene } from './domain/scene';
-
-export { HomeObjects } from './application/home_objects';
-export type { SceneProvider } from './application/scene_provider';
-export { SceneService } from './data/scene_service';
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {
@@ -20,22 +12,7 @@ declare module '../../navigation/route_screens' {
   }
 }
 
-export interface HomeExports {
-  readonly scenes: SceneProvider;
-}
-
-declare module '../../core/feature_module' {
-  interface FeatureExports {
-    home: HomeExports;
-  }
-}
-
-const SCENE_LIST_CACHE = 'scene_list_cache_v1';
-const sceneCodec = {
-  encode: (scene: Scene) => scene.toJson(),
-  decode: (json: unknown) => Scene.fromJson(json),
-};
-
+/** The home page and its scene management pages; the scenes themselves are the scenes feature's. */
 export const homeModule: AppFeatureModule<'home'> = {
   name: 'home',
   routes: [
@@ -49,13 +26,4 @@ export const homeModule: AppFeatureModule<'home'> = {
     CreateSceneScreen: () =>
       import('./presentation/scene_management_screen').then((m) => m.CreateSceneScreen),
   },
-  compose({ api, platform, provided, current }) {
-    const scenes = new SceneProvider(api, platform.clock, {
-      lists: new AccountListCache(platform.preferences, SCENE_LIST_CACHE, sceneCodec, 50),
-      userId: current.userId,
-    });
-    provided.provide(HomeObjects.sceneProvider, scenes);
-    return { scenes };
-  },
-  bindAccount: ({ features }) => ({ scenes: features.get('home').scenes }),
 };

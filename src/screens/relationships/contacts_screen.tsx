@@ -29,7 +29,7 @@ import { contactMoveTargets, contactSections, type ContactSection } from './cont
 import { ContactsController } from './relationship_controllers';
 import { EmptyState, pickScene, SheetHeader, SheetRow } from './relationship_widgets';
 import styles from './relationships.module.css';
-import { HomeObjects } from '../../features/home';
+import { ScenesObjects } from '../../features/scenes';
 import { ChatObjects } from '../../features/chat';
 
 type ContactAction = 'chat' | 'share' | 'move' | 'encounter' | 'delete';
@@ -38,7 +38,7 @@ type ContactAction = 'chat' | 'share' | 'move' | 'encounter' | 'delete';
 export function ContactsScreen() {
   const router = useAppRouter();
   const inbox = useProvided(ChatObjects.chatInboxController);
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   const appToast = useProvided(ViewObjects.appToast);
   const messenger = useToastMessenger();
   const sheets = useBottomSheets();

@@ -29,7 +29,7 @@ import { NEW_FRIEND_TEXTS, NewFriendsController } from './relationship_controlle
 import { pickScene } from './relationship_widgets';
 import { InboxRow } from '../../widgets/inbox_row/inbox_row';
 import styles from './relationships.module.css';
-import { HomeObjects } from '../../features/home';
+import { ScenesObjects } from '../../features/scenes';
 import { ChatObjects } from '../../features/chat';
 
 /** "/new-friends": contacts still to sort, people who found the user by card and people the user found. */
@@ -37,7 +37,7 @@ export function NewFriendsScreen() {
   const router = useAppRouter();
   // Over the app's one REST client, which already carries the session binding this screen needs.
   const service = useProvided(ViewObjects.newFriendService);
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   const inbox = useProvided(ChatObjects.chatInboxController);
   const clock = useProvided(ViewObjects.clock);
   const scheduler = useProvided(ViewObjects.scheduler);

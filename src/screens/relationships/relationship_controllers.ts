@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../core/observable/change_notifier';
 import { createLogger } from '../../core/logging/logger';
 import type { ChatInboxController } from '../../features/chat/application/inbox/chat_inbox_controller';
 import type { Contact } from '../../features/chat/domain/groups/group_records';
-import type { SceneProvider } from '../../features/home/application/scene_provider';
+import type { SceneProvider } from '../../features/scenes';
 import type { NewFriendCenter } from '../../models/new_friend';
 import type { RelationshipBlock } from '../../models/relationship_block';
 import type { UserProvider } from '../../providers/user_provider';

@@ -10,7 +10,7 @@ import {
   type LocalMediaMetadataServices,
 } from '../../../utils/local_media_metadata';
 import { createChannelContentApi } from '../../channel';
-import { SceneService } from '../../home';
+import { SceneService } from '../../scenes';
 import { AudioMusicPreviewGateway } from '../data/audio_music_preview_gateway';
 import { ContentPublishCoverRepository, contentPublishCoverImage } from '../data/content_publish_cover';
 import {

@@ -10,7 +10,7 @@ import { ChannelPostMediaDraft } from '../../channel/domain';
 import type { ContentApi } from '../../content/data';
 import { CreateContentMediaInput } from '../../content/domain';
 import type { DiscussionTopicApi } from '../../discussion/data';
-import type { SceneService } from '../../home/data';
+import type { SceneService } from '../../scenes/data';
 import type { WarehouseAssetRepository, WarehouseCatalogRepository } from '../../warehouse/data';
 import type { WarehouseItem } from '../../warehouse/domain';
 import {

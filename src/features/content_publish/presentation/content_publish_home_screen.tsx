@@ -6,7 +6,7 @@ import { target } from '../../../navigation/route_screens';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { Icon } from '../../../widgets/icon/icon';
-import { HomeObjects } from '../../home';
+import { ScenesObjects } from '../../scenes';
 import { ContentPublishObjects } from '../application/content_publish_objects';
 import { entryArgsOf, entryScreenFor, type ContentPublishEntryValues } from '../application/creation_entry';
 import { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
@@ -20,7 +20,7 @@ import styles from './creation_screens.module.css';
 
 /** "/content-publish" without arguments: the workbench for the scene active on the messages tab. */
 export function ContentPublishHomeScreen() {
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   useChangeNotifier(scenes);
   const scene = scenes.activeScene;
   const targets =

@@ -28,7 +28,7 @@ import { contentPublisherRoute } from '../../content/application';
 import type { ContentPost } from '../../content/domain';
 import { ContentPostActions, useContentPostUiContext } from '../../content/presentation';
 import { DiscussionHomeRouteScreen } from '../../discussion/presentation';
-import { HomeObjects } from '../../home';
+import { ScenesObjects } from '../../scenes';
 import { MediaPlaybackObjects } from '../../media_playback/application';
 import type { ContentMediaPreviewRequest } from '../../media_playback/application';
 import { useAppResumed } from '../../../navigation/use_route_current';
@@ -64,7 +64,7 @@ export function ExploreScreen() {
   const router = useAppRouter();
   const feeds = useProvided(ContentObjects.contentFeedProvider);
   const channels = useProvided(ChannelObjects.channelDirectoryController);
-  const sceneProvider = useProvided(HomeObjects.sceneProvider);
+  const sceneProvider = useProvided(ScenesObjects.sceneProvider);
   const scheduler = useProvided(ViewObjects.scheduler);
   const clock = useProvided(ViewObjects.clock);
   const auth = useProvided(ViewObjects.authProvider);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chat } from '../../chat/domain/testing/chat_fixtures';
 import type { Chat } from '../../chat/domain';
-import { Scene } from '../domain/scene';
+import { Scene } from '../../scenes/domain';
 import { HomeContactsController } from './home_contacts_controller';
 
 const encounter = new Scene(1, '偶遇', 1, true);

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { Chat } from '../../chat/domain';
 import { groupHomeContacts, isHomeContact, type HomeContactInitialGroup } from '../domain/home_contacts';
-import { ENCOUNTER_SCENE_NAME, type Scene } from '../domain/scene';
+import { ENCOUNTER_SCENE_NAME, type Scene } from '../../scenes/domain';
 
 export const HOME_CONTACTS_LOAD_FAILED = '联系人加载失败';
 

@@ -10,7 +10,7 @@ import { useConfirmDialog } from '../../../widgets/dialog/confirm_dialog';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import type { ChatInboxController } from '../../chat/application';
 import type { Chat } from '../../chat/domain';
-import type { SceneProvider } from '../application/scene_provider';
+import type { SceneProvider } from '../../scenes';
 import styles from './home_screen.module.css';
 import { ChatObjects } from '../../chat';
 

@@ -8,7 +8,7 @@ import { ViewObjects } from '../../../core/registry/view_objects';
 import { PageContext } from '../../../navigation/router_context';
 import { FakeScheduler } from '../../../platform/clock/fake_time';
 import { render } from '../../../test_support/render';
-import { Scene } from '../domain/scene';
+import { Scene } from '../../scenes/domain';
 import { HomeScenePager } from './home_scene_pager';
 
 afterEach(() => {

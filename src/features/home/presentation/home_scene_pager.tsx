@@ -4,7 +4,7 @@ import { useProvided } from '../../../core/registry/registry_context';
 import { ViewObjects } from '../../../core/registry/view_objects';
 import { PageContext, useReducedMotion } from '../../../navigation/router_context';
 import { HomeScenePagerLogic, sceneIndexOf, type PagerTrack } from '../application/home_scene_pager_logic';
-import type { Scene } from '../domain/scene';
+import type { Scene } from '../../scenes/domain';
 import { HomeSceneLoadingSkeleton } from './home_conversation_list';
 import styles from './home_screen.module.css';
 

@@ -26,7 +26,7 @@ import {
   HomeNotificationController,
   HomeStartupController,
 } from '../application/home_notification_controller';
-import { ENCOUNTER_SCENE_NAME, type Scene } from '../domain/scene';
+import { ENCOUNTER_SCENE_NAME, type Scene } from '../../scenes/domain';
 import { useHomeConversationActions } from './home_conversation_actions';
 import {
   HomeConversationListHost,
@@ -38,7 +38,7 @@ import { addIcon, categoryIcon, groupAddIcon, personAddIcon, scanIcon, searchIco
 import { HomeScenePager } from './home_scene_pager';
 import type { PullHandlers } from './use_pull_gesture';
 import styles from './home_screen.module.css';
-import { HomeObjects } from '../application/home_objects';
+import { ScenesObjects } from '../../scenes';
 import { ChatObjects } from '../../chat';
 import { DailyRoomObjects } from '../../daily_room';
 import { InteractionInboxObjects } from '../../interaction_inbox';
@@ -233,7 +233,7 @@ export function HomeScreen() {
   const page = useCurrentPage();
   const auth = useProvided(ViewObjects.authProvider);
   const users = useProvided(ViewObjects.userProvider);
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   const inbox = useProvided(ChatObjects.chatInboxController);
   const dailyRooms = useProvided(DailyRoomObjects.dailyRoomController);
   const interactions = useProvided(InteractionInboxObjects.interactionInbox);

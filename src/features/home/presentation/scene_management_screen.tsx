@@ -9,10 +9,10 @@ import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppButton } from '../../../widgets/button/app_button';
 import { Icon } from '../../../widgets/icon/icon';
-import { limitSceneName, sceneNameProblem, type Scene } from '../domain/scene';
+import { limitSceneName, sceneNameProblem, type Scene } from '../../scenes/domain';
 import { addIcon, dragIcon, moreIcon } from './home_icons';
 import styles from './scene_management_screen.module.css';
-import { HomeObjects } from '../application/home_objects';
+import { ScenesObjects } from '../../scenes';
 import { ChatObjects } from '../../chat';
 
 /** A text field held to 4 code points; the limit waits while an input method composes. */
@@ -167,7 +167,7 @@ export function moveScene(scenes: readonly Scene[], from: number, to: number): S
 /** "/scenes": the scenes in a working copy that drags reorder; nothing is saved before "保存排序". */
 export function SceneManagementScreen() {
   const router = useAppRouter();
-  const provider = useProvided(HomeObjects.sceneProvider);
+  const provider = useProvided(ScenesObjects.sceneProvider);
   const inbox = useProvided(ChatObjects.chatInboxController);
   const appToast = useProvided(ViewObjects.appToast);
   const messenger = useToastMessenger();
@@ -355,7 +355,7 @@ export function SceneManagementScreen() {
 /** "/scenes/new": one name of 1 to 4 code points; closes with true after a successful create. */
 export function CreateSceneScreen() {
   const router = useAppRouter();
-  const provider = useProvided(HomeObjects.sceneProvider);
+  const provider = useProvided(ScenesObjects.sceneProvider);
   const state = useChangeNotifier(provider);
   const field = useSceneNameField('');
   const [error, setError] = useState<string | null>(null);

@@ -19,7 +19,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { ContentObjects } from '../../content';
 import { ContentPostActions, useContentPostUiContext } from '../../content/presentation';
 import { ExploreContentPostCard } from '../../explore/presentation';
-import { HomeObjects } from '../../home';
+import { ScenesObjects } from '../../scenes';
 import { useContentMediaPreview } from '../../media_playback/presentation';
 import { OwnProfileSharesCoordinator } from '../application/own_profile_shares_coordinator';
 import { ProfileShareFilters, showProfileScenePicker } from './own_profile_shares';
@@ -34,7 +34,7 @@ const LOAD_MORE_PX = 360;
 export function MyMomentsScreen() {
   const router = useAppRouter();
   const feed = useProvided(ContentObjects.contentFeedProvider);
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   const users = useProvided(ViewObjects.userProvider);
   useChangeNotifier(feed);
   const sceneState = useChangeNotifier(scenes);

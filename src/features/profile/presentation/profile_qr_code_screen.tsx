@@ -13,7 +13,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
-import { HomeObjects } from '../../home';
+import { ScenesObjects } from '../../scenes';
 import { InviteLibraryController } from '../application/invite_library_controller';
 import { ProfileObjects } from '../application/profile_objects';
 import type { InviteCard } from '../domain/invite_card';
@@ -47,7 +47,7 @@ function ProfileQrWorkspace() {
   const router = useAppRouter();
   const auth = useProvided(ViewObjects.authProvider);
   const users = useProvided(ViewObjects.userProvider);
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   const repository = useProvided(ProfileObjects.inviteCardRepository);
   const sheets = useBottomSheets();
   const toast = useInviteToast();

@@ -15,7 +15,7 @@ import { render } from '../../../test_support/render';
 import { ToastHost } from '../../../widgets/app_toast/toast_host';
 import { ContentObjects } from '../../content';
 import { ContentHistoryObjects } from '../../content_history';
-import { HomeObjects } from '../../home';
+import { ScenesObjects } from '../../scenes';
 import { ProfileObjects } from '../application/profile_objects';
 import { ProfileScreen } from './profile_screen';
 
@@ -114,7 +114,7 @@ function mount() {
     .provide(ViewObjects.authProvider, auth as never)
     .provide(ContentObjects.contentFeedProvider, feed as never)
     .provide(ContentObjects.contentInteractionProvider, {} as never)
-    .provide(HomeObjects.sceneProvider, new FakeScenes() as never)
+    .provide(ScenesObjects.sceneProvider, new FakeScenes() as never)
     .provide(ContentHistoryObjects.videoWatchHistoryController, new FakeHistory() as never)
     .provide(ProfileObjects.avatarChangeController, {} as never);
   render(

@@ -24,7 +24,7 @@ import type { ContentPost } from '../../content/domain';
 import { ContentPostActions, useContentPostUiContext } from '../../content/presentation';
 import { ContentHistoryObjects } from '../../content_history';
 import type { VideoWatchEntry } from '../../content_history/domain';
-import { HomeObjects } from '../../home';
+import { ScenesObjects } from '../../scenes';
 import { OwnProfileSharesCoordinator } from '../application/own_profile_shares_coordinator';
 import { ProfileObjects } from '../application/profile_objects';
 import { ProfileVideoViewerItem } from '../domain/profile_video_viewer_item';
@@ -90,7 +90,7 @@ export function ProfileScreen() {
   const page = useCurrentPage();
   const users = useProvided(ViewObjects.userProvider);
   const feed = useProvided(ContentObjects.contentFeedProvider);
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   const history = useProvided(ContentHistoryObjects.videoWatchHistoryController);
   const avatarChange = useProvided(ProfileObjects.avatarChangeController);
   const sheets = useBottomSheets();
@@ -294,7 +294,7 @@ const OwnShares = memo(function OwnShares({
 }: OwnSharesProps) {
   const router = useAppRouter();
   const feed = useProvided(ContentObjects.contentFeedProvider);
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   const history = useProvided(ContentHistoryObjects.videoWatchHistoryController);
   const sheets = useBottomSheets();
   const toast = useInviteToast();

@@ -27,7 +27,7 @@ import { ChatObjects } from '../../chat';
 import { ContentObjects } from '../../content';
 import type { ContentPost } from '../../content/domain';
 import type { DiscussionTopic } from '../../discussion/domain';
-import { HomeObjects } from '../../home';
+import { ScenesObjects } from '../../scenes';
 import { NotificationPreferencesObjects } from '../../notification_preferences';
 import { ProfileObjects } from '../application/profile_objects';
 import {
@@ -97,7 +97,7 @@ export function PublicProfileRouteScreen({ userId }: { readonly userId: number }
   const users = useProvided(ViewObjects.userProvider);
   const lifecycle = useProvided(ViewObjects.lifecycle);
   const mutes = useProvided(NotificationPreferencesObjects.peerMuteController);
-  const sceneProvider = useProvided(HomeObjects.sceneProvider);
+  const sceneProvider = useProvided(ScenesObjects.sceneProvider);
   const inbox = useProvided(ChatObjects.chatInboxController);
   const appToast = useAppToast();
   const messenger = useToastMessenger();

@@ -5,7 +5,7 @@
  */
 import { ContactCandidate } from '../../../../models/contact_candidate';
 import { trimWs } from '../../../../utils/text';
-import type { Scene } from '../../../home/domain';
+import type { Scene } from '../../../scenes/domain';
 import type { Chat } from '../../domain/inbox/chat';
 import type { ChatSceneInboxSnapshot } from '../inbox/chat_scene_inbox_store';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ContactCandidate } from '../../../../models/contact_candidate';
 import type { UserSearchResultMap } from '../../../../providers/user_provider';
 import { deferred, type Deferred } from '../../../../test_support/deferred';
-import { Scene } from '../../../home/domain';
+import { Scene } from '../../../scenes/domain';
 import type { Chat } from '../../domain/inbox/chat';
 import { GroupDetail } from '../../domain/groups/group_detail';
 import { GroupMember } from '../../domain/groups/group_member';

@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../../../../core/observable/change_notifier';
 import { ContactCandidate } from '../../../../models/contact_candidate';
 import type { UserSearchResultMap } from '../../../../providers/user_provider';
 import { trimWs } from '../../../../utils/text';
-import type { Scene } from '../../../home/domain';
+import type { Scene } from '../../../scenes/domain';
 import type { Chat } from '../../domain/inbox/chat';
 import type { GroupDetail } from '../../domain/groups/group_detail';
 import {

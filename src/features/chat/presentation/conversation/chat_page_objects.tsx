@@ -45,7 +45,7 @@ import { ChatCommentsSheet } from '../messages/chat_comments_sheet';
 import { ChatSearchSheet } from '../search/chat_search_screens';
 import { type ChatSheetUi } from '../chat_sheet_ui';
 import { showGroupNoticeDialog, showMoveToSceneSheet, showPrivateChatMenuSheet } from './private_chat_menu';
-import { HomeObjects } from '../../../home';
+import { ScenesObjects } from '../../../scenes';
 import { CallingObjects } from '../../../calling';
 import { ChatObjects } from '../../application/chat_objects';
 import { NotificationPreferencesObjects } from '../../../notification_preferences';
@@ -158,7 +158,7 @@ export function usePageServices() {
     repository: useOptionalProvided(ChatObjects.chatRepository),
     commentApi: useOptionalProvided(ChatObjects.chatCommentRemoteDataSource),
     sessionScope: useOptionalProvided(ChatObjects.chatSessionScope),
-    scenes: useProvided(HomeObjects.sceneProvider),
+    scenes: useProvided(ScenesObjects.sceneProvider),
     appearance: useProvided(ChatObjects.chatAppearanceStore),
     calls: useProvided(CallingObjects.voiceCallProvider),
     notifications: useProvided(NotificationsObjects.notificationCenterService),

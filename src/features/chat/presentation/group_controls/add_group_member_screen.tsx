@@ -11,13 +11,13 @@ import { useAddByIdSheet } from './add_by_id_sheet';
 import styles from './group_screens.module.css';
 import { PickedPeople } from './picked_people';
 import { useToastText } from './use_toast_text';
-import { HomeObjects } from '../../../home';
+import { ScenesObjects } from '../../../scenes';
 import { ChatObjects } from '../../application/chat_objects';
 
 /** "/groups/:groupId/add": closes with the updated group once the people were added. */
 export function AddGroupMemberScreen({ groupId }: { readonly groupId: number }) {
   const router = useAppRouter();
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   const chats = useProvided(ChatObjects.chatInboxController);
   const groups = useProvided(ChatObjects.chatGroupController);
   const users = useProvided(ViewObjects.userProvider);

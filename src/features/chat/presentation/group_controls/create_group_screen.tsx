@@ -15,13 +15,13 @@ import { useAddByIdSheet } from './add_by_id_sheet';
 import styles from './group_screens.module.css';
 import { PickedPeople } from './picked_people';
 import { useToastText } from './use_toast_text';
-import { HomeObjects } from '../../../home';
+import { ScenesObjects } from '../../../scenes';
 import { ChatObjects } from '../../application/chat_objects';
 
 /** "/groups/new": a private group in the active scene, from contacts and people found by ID. */
 export function CreateGroupScreen() {
   const router = useAppRouter();
-  const scenes = useProvided(HomeObjects.sceneProvider);
+  const scenes = useProvided(ScenesObjects.sceneProvider);
   const chats = useProvided(ChatObjects.chatInboxController);
   const users = useProvided(ViewObjects.userProvider);
   const sessions = useProvided(ViewObjects.sessionRepository);

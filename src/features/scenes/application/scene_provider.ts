@@ -2,8 +2,8 @@ import type { AccountListCache } from '../../../application/account_list_cache';
 import { SnapshotLoadPolicy } from '../../../application/snapshot_load_policy';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { ApiClient } from '../../../core/session/api_client';
+import { ChatApiFailure } from '../../../core/session/api_failure';
 import type { Clock } from '../../../platform/clock/clock';
-import { ChatApiFailure } from '../../chat/data';
 import { SceneService } from '../data/scene_service';
 import { sortScenes, Scene } from '../domain/scene';
 

@@ -1,2 +1,0 @@
-// What other features may use of home's data layer: they import it only through this file.
-export type { SceneService } from './scene_service';
