@@ -6,6 +6,7 @@ import { appScreensModule } from './app_screens';
 import { accountModule } from './account_module';
 import { appVersionModule } from '../app_version/app_version_module';
 import { callingModule } from '../features/calling';
+import { captureModule } from '../features/capture';
 import { channelModule } from '../features/channel';
 import { chatModule } from '../features/chat';
 import { contentModule } from '../features/content';
@@ -33,6 +34,7 @@ import { warehouseModule } from '../features/warehouse';
  */
 export const FEATURE_MODULES: readonly AppFeatureModule[] = [
   appScreensModule,
+  captureModule,
   homeModule,
   channelModule,
   discussionModule,
