@@ -59,7 +59,7 @@ const FIRST_SCREEN_CHUNKS = {
     },
     { name: 'build_application', roots: ['src/app_bootstrap/build_application.tsx'] },
     { name: null, roots: ['src/screens/login/sign_in_screens.ts'] },
-    { name: 'capture_start', roots: ['src/features/content_publish/application/capture_start.ts'] },
+    { name: 'capture_start', roots: ['src/features/capture/application/capture_start.ts'] },
     { name: 'home_screen', roots: ['src/features/home/presentation/home_screen.tsx'] },
     {
       name: 'creation_store_start',

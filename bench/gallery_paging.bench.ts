@@ -10,7 +10,7 @@ import {
   compareAssets,
   MEDIA_PAGE_SIZE,
   mergeSortedPage,
-} from '../src/features/content_publish/application/app_media_picker_controller';
+} from '../src/features/capture/application/app_media_picker_controller';
 import { median, ratio } from './stats';
 
 const TOTAL = 5_000;

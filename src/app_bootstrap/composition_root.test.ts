@@ -28,6 +28,7 @@ import {
   type ProcessServices,
   type StartupStep,
 } from './composition_root';
+import { CaptureObjects } from '../features/capture';
 import { ChannelObjects } from '../features/channel';
 import { ChatObjects } from '../features/chat';
 import { ContentObjects } from '../features/content';
@@ -225,8 +226,8 @@ describe('composition root', () => {
     const two = await second.compose();
     expect(one.get(Provided.storageUtil)).toBe(first.process.storageUtil);
     // The gallery thumbnails belong to the page's process services, so a start-up retry keeps them.
-    expect(one.get(ContentPublishObjects.mediaThumbnails)).toBe(first.process.mediaThumbnails);
-    expect(two.get(ContentPublishObjects.mediaThumbnails)).toBe(second.process.mediaThumbnails);
+    expect(one.get(CaptureObjects.mediaThumbnails)).toBe(first.process.mediaThumbnails);
+    expect(two.get(CaptureObjects.mediaThumbnails)).toBe(second.process.mediaThumbnails);
     expect(first.process.mediaThumbnails).not.toBe(second.process.mediaThumbnails);
 
     one.get(Provided.appToast).showGlobal('只给第一个');

@@ -40,7 +40,7 @@ import { ChatLocalStorage } from '../features/chat/data/storage/chat_local_stora
 import { readStoredSessionHint, writeStoredSessionHint } from '../core/session/stored_session_hint';
 import { chatStorageFailureText } from '../features/chat/data/chat_data_errors';
 import { ConversationPreferences } from '../features/chat/data/storage/conversation_preferences';
-import { MediaThumbnailCache } from '../features/content_publish/application/media_thumbnail_cache';
+import { MediaThumbnailCache } from '../features/capture/application/media_thumbnail_cache';
 import { UserFacingStartupError } from './app_bootstrap_controller';
 import { accountPairOf, createAccountWatcher } from './account_watcher';
 import { FEATURE_MODULES, appRouteTable, featureScreens } from './feature_modules';

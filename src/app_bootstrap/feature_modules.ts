@@ -7,6 +7,7 @@ import { scenesModule } from '../features/scenes';
 import { accountModule } from './account_module';
 import { appVersionModule } from '../app_version/app_version_module';
 import { callingModule } from '../features/calling';
+import { captureModule } from '../features/capture';
 import { channelModule } from '../features/channel';
 import { chatModule } from '../features/chat';
 import { contentModule } from '../features/content';
@@ -34,6 +35,7 @@ import { warehouseModule } from '../features/warehouse';
  */
 export const FEATURE_MODULES: readonly AppFeatureModule[] = [
   appScreensModule,
+  captureModule,
   scenesModule,
   homeModule,
   channelModule,

@@ -16,7 +16,7 @@ import type { ChatLocalStorage } from '../features/chat/data/storage/chat_local_
 import type { ConversationPreferences } from '../features/chat/data/storage/conversation_preferences';
 import type { NotificationCenterService } from '../features/notifications/application/notification_center_service';
 import type { NotificationService } from '../features/notifications/application/notification_service';
-import type { MediaThumbnailCache } from '../features/content_publish/application/media_thumbnail_cache';
+import type { MediaThumbnailCache } from '../features/capture/application/media_thumbnail_cache';
 
 /** The awaited start-up steps, in the order they run. */
 export const STARTUP_STEPS = [

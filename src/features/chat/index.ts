@@ -14,9 +14,9 @@ import {
 } from '../../navigation/route_params';
 import { isJsonObject } from '../../utils/json_read';
 import { LocationPayload, type LocationPayloadFields } from './domain/location/location_payload';
-import type { PickedMediaFile } from './domain/composer/chat_composer_command';
+import type { PickedMediaFile } from '../capture/domain';
 import { target } from '../../navigation/route_screens';
-import type { MediaPickerResult } from '../content_publish';
+import type { MediaPickerResult } from '../capture';
 import { ChatObjects } from './application/chat_objects';
 import { CHAT_FRAME_READERS } from './data/realtime/chat_frame_readers';
 import {
@@ -164,7 +164,7 @@ export const chatModule: AppFeatureModule<'chat'> = {
     const chat = composeChat(context);
     const realtimeNotifications = composeChatNotifications(chat, context);
     const { chatRepository, realtimeConnection, commentApi, mediaApi } = chat;
-    const { nativeCamera } = features.get('content_publish');
+    const { nativeCamera } = features.get('capture');
     const warehouse = features.get('warehouse');
     // One group controller for its views and the media services.
     let groups: ChatGroupController | null = null;

@@ -6,7 +6,7 @@ import { pathText, requiredInt, strictExtra } from '../../navigation/route_param
 import type { NoArgs } from '../../navigation/route_screens';
 import type { PlatformServices } from '../../platform/platform_services';
 import { ImagePickerError } from '../../platform/image_picker/image_file_chooser';
-import type { FullScreenCamera } from '../content_publish';
+import type { FullScreenCamera } from '../capture';
 import { ProfileObjects } from './application/profile_objects';
 import { LateCode } from '../../core/registry/late_code';
 import type { InviteCardService } from './data/invite_card_service';
@@ -151,7 +151,7 @@ export const profileModule: AppFeatureModule<'profile'> = {
   /** The avatar change of the signed-in account, made when first looked up. */
   bindAccount({ api, platform, provided, features }) {
     const { auth, users } = features.get('account');
-    const { nativeCamera } = features.get('content_publish');
+    const { nativeCamera } = features.get('capture');
     provided.provideLate(
       ProfileObjects.avatarChangeController,
       profileFirstUse,

@@ -1,10 +1,8 @@
 // What other features may use of chat's domain layer: they import it only through this file.
-export { PickedMediaFile } from './composer/chat_composer_command';
 export { ForwardCardPayload } from './forwarding/forward_card_payload';
 export { GroupMember } from './groups/group_member';
 export { Chat } from './inbox/chat';
 export { ChatInboxPreview } from './inbox/chat_inbox_preview';
-export { jsonValueTextOr } from './json_value_text';
 export { LocationPayload } from './location/location_payload';
 export { MediaGroupItem, MediaGroupLocalFile } from './messages/media_group_item';
 export { Message } from './messages/message';

@@ -3,7 +3,7 @@ import { deferred } from '../../../test_support/deferred';
 import { MediaGroupLocalFile } from '../../chat/domain';
 import { StateError } from '../../../core/util/state_error';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
-import { NativeCameraResult } from '../data/native_camera';
+import { NativeCameraResult } from '../../capture/domain';
 import type { PublishMusicTrack } from '../domain/publish_music_track';
 import {
   CaptureSessionController,

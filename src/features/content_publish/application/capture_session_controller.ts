@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { MediaGroupLocalFile } from '../../chat/domain';
 import { trimWs } from '../../../utils/text';
-import type { NativeCameraResult } from '../data/native_camera';
+import type { NativeCameraResult } from '../../capture/domain';
 import { creationFailureText } from '../domain/creation_failure_text';
 
 import {

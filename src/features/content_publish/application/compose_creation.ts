@@ -32,8 +32,7 @@ import {
   NativeGeneratedMediaRecoveryGateway,
 } from '../data/generated_media';
 import { FileGeneratedMediaReferenceScanner } from '../data/generated_media_reference_scanner';
-import type { NativeCamera } from '../data/native_camera';
-import type { CaptureMusicChannel } from '../data/native_camera_music_binding';
+import type { CaptureMusicChannel, FullScreenCamera } from '../../capture/data';
 import { NativeCaptureGateway } from '../data/native_capture_gateway';
 import {
   NativeVideoEditorAudioLibraryBridge,
@@ -50,7 +49,7 @@ export interface CreationCompositionInput extends Pick<
   'api' | 'apiBaseUrl' | 'platform' | 'process'
 > {
   readonly features: { get<K extends keyof FeatureExports>(name: K): FeatureExports[K] };
-  readonly nativeCamera: NativeCamera;
+  readonly nativeCamera: FullScreenCamera;
   readonly musicChannel: CaptureMusicChannel;
   readonly metadata: LocalMediaMetadataServices;
   readonly creation: OpenedCreationStorage;

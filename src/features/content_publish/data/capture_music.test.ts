@@ -8,7 +8,8 @@ import type { CaptureMusicPicker } from '../application/capture_session_controll
 import { PublishMusicController } from '../application/publish_music_controller';
 import type { PublishMusicTrack } from '../domain/publish_music_track';
 import { AudioMusicPreviewGateway, resolveMusicUrl } from './audio_music_preview_gateway';
-import { CaptureMusicChannel, NativeCameraMusicBinding } from './native_camera_music_binding';
+import { CaptureMusicChannel } from '../../capture/data';
+import { NativeCameraMusicBinding } from './native_camera_music_binding';
 import { ApiPublishMusicRepository } from './publish_music_repository';
 
 const track = (id: number, title: string): PublishMusicTrack => ({

@@ -14,8 +14,7 @@ import type { CaptureMode, CaptureMusicPicker } from '../application/capture_ses
 import { EDITOR_CAPTURE_POLICY } from '../application/capture_session_controller';
 import { MediaImportController, type MediaImportSource } from '../application/media_import_controller';
 import { PublishMediaPolicy } from '../domain/publish_media_policy';
-import { NativeCameraResult, type NativeCameraOpenOptions } from './native_camera';
-import { CaptureMusicChannel } from './native_camera_music_binding';
+import { CaptureMusicChannel, NativeCameraResult, type NativeCameraOpenOptions } from '../../capture/data';
 import { NativeCaptureGateway } from './native_capture_gateway';
 import { PluginMediaImportGateway } from './plugin_media_import_gateway';
 

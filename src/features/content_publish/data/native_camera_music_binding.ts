@@ -1,6 +1,5 @@
 import {
   ChannelNotImplementedError,
-  LocalMethodChannel,
   PlatformChannelError,
   type HandledMethodChannel,
 } from '../../../platform/channels/local_method_channel';
@@ -9,11 +8,9 @@ import { failureTextForm } from '../../../utils/failure_text';
 import { isJsonObject } from '../../../utils/json_read';
 import type { CaptureMusicPicker } from '../domain/capture_ports';
 import type { PublishMusicTrack } from '../domain/publish_music_track';
-
-export const CAPTURE_MUSIC_CHANNEL = 'com.quarvel.radedi/capture_music';
+import { SESSION_CLOSED } from '../../capture/data';
 
 export const BINDING_IN_USE_TEXT = '相机音乐选择正在使用中';
-export const SESSION_CLOSED = 'SESSION_CLOSED';
 export const TRACK_EXPIRED = 'TRACK_EXPIRED';
 
 /** The one binding the camera may talk to, across the whole app. */
@@ -105,20 +102,5 @@ export class NativeCameraMusicBinding {
     const track = typeof id === 'number' ? this.tracks.get(id) : undefined;
     if (!track) throw new PlatformChannelError(TRACK_EXPIRED, '请重新选择音乐');
     return track;
-  }
-}
-
-/**
- * The capture-music channel of this app. Between camera openings nobody listens on it, and the camera
- * then hears that its session is over rather than that the channel is missing.
- */
-export class CaptureMusicChannel extends LocalMethodChannel {
-  constructor() {
-    super(CAPTURE_MUSIC_CHANNEL);
-  }
-
-  override invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    if (!this.hasHandler) return Promise.reject(new PlatformChannelError(SESSION_CLOSED, '拍摄已结束'));
-    return super.invokeMethod(method, args);
   }
 }

@@ -14,8 +14,8 @@ import {
   type CaptureMediaSource,
   type CaptureRequest,
 } from '../domain/capture_ports';
-import { lastPathSegment } from '../domain/mime_lookup';
-import type { NativeCamera } from './native_camera';
+import { lastPathSegment } from '../../capture/domain';
+import type { NativeCamera } from '../../capture/data';
 import { NativeCameraMusicBinding } from './native_camera_music_binding';
 
 export const CAPTURE_PERMISSION_TEXT = '需要相机权限才能拍摄';

@@ -11,7 +11,7 @@ import {
 } from '../../../utils/local_media_metadata';
 import { trimWs } from '../../../utils/text';
 import type { MediaImportGateway, MediaImportSource } from '../domain/media_import_ports';
-import { lastPathSegment, lookupMimeType } from '../domain/mime_lookup';
+import { lastPathSegment, lookupMimeType } from '../../capture/domain';
 import { PublishMediaPolicy, type PublishMediaKind } from '../domain/publish_media_policy';
 
 export const MAX_IMPORTED_IMAGES = 9;

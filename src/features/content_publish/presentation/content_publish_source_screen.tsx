@@ -28,7 +28,7 @@ import {
   videoCameraIcon,
   videoLibraryIcon,
 } from './creation_icons';
-import { openInlineNativeVideoCapture } from './inline_native_video_capture_screen';
+import { openInlineNativeVideoCapture } from '../../capture/presentation';
 import { usePageLife } from './use_page_life';
 import styles from './creation_screens.module.css';
 

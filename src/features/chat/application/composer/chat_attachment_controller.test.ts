@@ -7,8 +7,8 @@ import {
   ChatSendTextCommand,
   ChatSendVoiceCommand,
   ChatVoiceClip,
-  PickedMediaFile,
 } from '../../domain/composer/chat_composer_command';
+import { PickedMediaFile } from '../../../capture/domain';
 import { ChatMention } from '../../domain/composer/chat_text_draft';
 import { LocationPayload } from '../../domain/location/location_payload';
 import type { MediaGroupLocalFile } from '../../domain/messages/media_group_item';

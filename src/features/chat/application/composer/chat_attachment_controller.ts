@@ -11,8 +11,8 @@ import type {
   ChatComposerCommand,
   ChatSendMediaCommand,
   ChatVoiceClip,
-  PickedMediaFile,
 } from '../../domain/composer/chat_composer_command';
+import type { PickedMediaFile } from '../../../capture/domain';
 import type { ChatMention } from '../../domain/composer/chat_text_draft';
 import type { LocationPayload } from '../../domain/location/location_payload';
 import type { MediaGroupLocalFile } from '../../domain/messages/media_group_item';

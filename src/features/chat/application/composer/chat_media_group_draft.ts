@@ -3,7 +3,7 @@
  * from a picture by its file name before anything is read of the file.
  */
 import { trimWs } from '../../../../utils/text';
-import type { PickedMediaFile } from '../../domain/composer/chat_composer_command';
+import type { PickedMediaFile } from '../../../capture/domain';
 import { MediaGroupLocalFile } from '../../domain/messages/media_group_item';
 
 /** The most files one media message holds. */

@@ -7,13 +7,10 @@ import { NodeFileSystem } from '../../../../platform/file_system/node_file_syste
 import { FakeFilePicker, type PlatformPickedFile } from '../../../../platform/file_picker/file_picker';
 import { FakePermissions } from '../../../../platform/permissions/permissions';
 import { RecordingMethodChannel } from '../../../../platform/channels/recording_channel';
-import { NativeCamera, NativeCameraResult } from '../../../content_publish/data';
-import type { MediaPickerResult } from '../../../content_publish/application';
-import {
-  ChatSendFilesCommand,
-  ChatSendMediaCommand,
-  PickedMediaFile,
-} from '../../domain/composer/chat_composer_command';
+import { NativeCamera, NativeCameraResult } from '../../../capture/data';
+import type { MediaPickerResult } from '../../../capture/application';
+import { PickedMediaFile } from '../../../capture/domain';
+import { ChatSendFilesCommand, ChatSendMediaCommand } from '../../domain/composer/chat_composer_command';
 import {
   CAPTURE_UNREADABLE_TEXT,
   ChatMediaPickerController,

@@ -5,14 +5,14 @@ import type { FilePickKind, PlatformPickedFile } from '../../../../platform/file
 import { PICKED_FILES_FOLDER } from '../../../../platform/file_system/media_intake_folders';
 import { describeError } from '../../../../utils/error_text';
 import { isBlankWs, trimWs } from '../../../../utils/text';
+import { PickedMediaFile } from '../../../capture/domain';
 import {
   ChatSendFilesCommand,
   ChatSendMediaCommand,
-  PickedMediaFile,
   type ChatComposerCommand,
 } from '../../domain/composer/chat_composer_command';
-import type { MediaPickerResult } from '../../../content_publish/application';
-import { NativeLivePhotoPicker, type NativeCameraResult } from '../../../content_publish/data';
+import type { MediaPickerResult } from '../../../capture/application';
+import { NativeLivePhotoPicker, type NativeCameraResult } from '../../../capture/data';
 
 const log = createLogger('ChatMediaPicker');
 

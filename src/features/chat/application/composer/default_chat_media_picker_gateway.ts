@@ -1,8 +1,8 @@
 import type { FilePicker, PlatformPickedFile } from '../../../../platform/file_picker/file_picker';
 import type { Permissions } from '../../../../platform/permissions/permissions';
 import { StateError } from '../../data/chat_data_errors';
-import type { MediaPickerConfig, MediaPickerResult } from '../../../content_publish/application';
-import type { FullScreenCamera } from '../../../content_publish/data';
+import type { MediaPickerConfig, MediaPickerResult } from '../../../capture/application';
+import type { FullScreenCamera } from '../../../capture/data';
 import {
   CAMERA_PERMISSION_TEXT,
   type ChatCapturedMedia,

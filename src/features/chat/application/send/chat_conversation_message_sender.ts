@@ -5,7 +5,7 @@
  */
 import type { Clock } from '../../../../platform/clock/clock';
 import { trimWs } from '../../../../utils/text';
-import { lookupMimeType } from '../../../content_publish/domain';
+import { lookupMimeType } from '../../../capture/domain';
 import { ChatAttachmentTypePolicy } from '../../domain/media/chat_attachment_policies';
 import { chatReplyPreview } from '../../domain/messages/chat_message_preview';
 import { ChatSendAttachment, ChatSendCommand, ChatSendReply } from '../../domain/send/chat_send_command';

@@ -3,24 +3,9 @@
  * picker hands over, and the command in which the composer hands over whatever the user sends. Plain
  * immutable values; the makers and readers say what each field holds in their case.
  */
+import type { PickedMediaFile } from '../../../capture/domain';
 import type { ChatMention } from './chat_text_draft';
 import type { Sticker } from './sticker_catalog';
-
-/** One local file ready to be sent. */
-export class PickedMediaFile {
-  constructor(
-    /** Absolute app path of the file. */
-    readonly path: string,
-    /** Display file name. */
-    readonly name: string,
-    /** Bytes, at least 1. */
-    readonly size: number,
-    /** A local preview picture of a video; "" when none. */
-    readonly thumbnailPath: string = '',
-  ) {
-    Object.freeze(this);
-  }
-}
 
 /** A finished voice recording. */
 export class ChatVoiceClip {

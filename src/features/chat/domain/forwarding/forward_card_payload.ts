@@ -8,7 +8,7 @@
  * and the JSON form of a forward telemetry event.
  */
 import { GroupDetail } from '../groups/group_detail';
-import { jsonValueText, jsonValueTextOr } from '../json_value_text';
+import { jsonValueText, jsonValueTextOr } from '../../../../utils/json_value_text';
 import { Message } from '../messages/message';
 import type { MediaGroupItem } from '../messages/media_group_item';
 import { Channel } from '../../../channel/domain';

@@ -5,7 +5,7 @@
  */
 import type { Chat } from './chat';
 import { ForwardCardPayload } from '../forwarding/forward_card_payload';
-import { jsonValueTextOr } from '../json_value_text';
+import { jsonValueTextOr } from '../../../../utils/json_value_text';
 import { LocationPayload } from '../location/location_payload';
 import { isJsonObject, lenientFraction, tryParseJson, type JsonObject } from '../../../../utils/json_read';
 import { codePointLength, isWs, trimWs } from '../../../../utils/text';

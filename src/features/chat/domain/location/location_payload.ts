@@ -4,7 +4,7 @@
  * forgiving: any value may stand where a text is expected, and unreadable content becomes a neutral
  * default place instead of an error.
  */
-import { jsonValueText } from '../json_value_text';
+import { jsonValueText } from '../../../../utils/json_value_text';
 import { isJsonObject, lenientFraction, tryParseJson, type JsonObject } from '../../../../utils/json_read';
 import { trimWs } from '../../../../utils/text';
 

@@ -10,7 +10,7 @@ import { useAppSystemUi, useAppToast } from '../../../../widgets/app_shell/app_s
 import { useToastMessenger } from '../../../../widgets/app_toast/toast_host';
 import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
-import { openInlineNativeVideoCapture } from '../../../content_publish/presentation';
+import { openInlineNativeVideoCapture } from '../../../capture/presentation';
 import {
   ChatComposerController,
   type ChatComposerHost,

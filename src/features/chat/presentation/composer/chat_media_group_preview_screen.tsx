@@ -13,7 +13,7 @@ import {
   mediaGroupPreviewTitle,
   previewDraftOf,
 } from '../../application/composer/chat_media_group_draft';
-import type { PickedMediaFile } from '../../domain/composer/chat_composer_command';
+import type { PickedMediaFile } from '../../../capture/domain';
 import styles from './media_group_preview.module.css';
 
 const CAPTION_LIMIT = 200;

@@ -10,7 +10,7 @@ import { createSignedInMemoryApi } from '../../../../providers/testing/memory_ap
 import { deferred, type Deferred } from '../../../../test_support/deferred';
 import { render } from '../../../../test_support/render';
 import { ChatMentionPickerController } from '../../application/composer/chat_mention_picker_controller';
-import { PickedMediaFile } from '../../domain/composer/chat_composer_command';
+import { PickedMediaFile } from '../../../capture/domain';
 import { ChatMentionPage, type ChatMentionDirectory } from '../../domain/composer/chat_mention_directory';
 import { ChatMentionCandidate } from '../../domain/composer/chat_text_draft';
 import { StickerCatalog } from '../../domain/composer/sticker_catalog';

@@ -3,7 +3,7 @@ import type { AppFileSystem } from '../../../platform/file_system/app_file_syste
 import { MEDIA_PICKER_FOLDER } from '../../../platform/file_system/media_intake_folders';
 import type { PhotoAsset, PhotoLibrary } from '../../../platform/photo_library/photo_library';
 import { trimWs } from '../../../utils/text';
-import { PickedMediaFile } from '../../chat/domain';
+import { PickedMediaFile } from '../domain/picked_media_file';
 
 /** Letters, digits, "_", "-", "." and the CJK ideographs U+4E00–U+9FA5 stay; runs of anything else become one "_". */
 export function cleanMediaName(name: string): string {

@@ -1,4 +1,4 @@
-/** MIME types by file extension, for the files the creation flow imports. */
+/** MIME types by file extension, for the files the app captures, picks and imports. */
 const MIME_TYPES: ReadonlyMap<string, string> = new Map([
   ['jpg', 'image/jpeg'],
   ['jpeg', 'image/jpeg'],

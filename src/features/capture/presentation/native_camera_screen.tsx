@@ -22,7 +22,7 @@ import { CameraMusicPanelController } from '../application/camera_host/camera_mu
 import { CameraMusicPanel } from './camera_music_panel';
 import styles from './capture_page.module.css';
 import { RoundIconButton } from './round_icon_button';
-import { ContentPublishObjects } from '../application/content_publish_objects';
+import { CaptureObjects } from '../application/capture_objects';
 
 function clock(seconds: number): string {
   return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
@@ -32,7 +32,7 @@ function clock(seconds: number): string {
 export function NativeCameraScreen({ args }: { readonly args: NativeCameraPageArgs }) {
   const router = useAppRouter();
   const camera = useProvided(ViewObjects.captureCamera);
-  const files = useProvided(ContentPublishObjects.cameraFiles);
+  const files = useProvided(CaptureObjects.cameraFiles);
   const scheduler = useProvided(ViewObjects.scheduler);
   const video = useRef<HTMLVideoElement>(null);
   const controller = useOwnedController(

@@ -23,7 +23,7 @@ import styles from './capture_page.module.css';
 import { RoundIconButton } from './round_icon_button';
 import { InlineCameraView } from './inline_camera_view';
 import type { InlineCaptureMusic, InlineVideoCaptureArgs } from '../application/inline_video_capture_args';
-import { ContentPublishObjects } from '../application/content_publish_objects';
+import { CaptureObjects } from '../application/capture_objects';
 
 export interface InlineVideoCaptureOptions {
   readonly music?: InlineCaptureMusic | null;
@@ -49,7 +49,7 @@ export async function openInlineNativeVideoCapture<T>(
 /** The inline recorder: the camera view under close, music, flash, record and switch-camera controls. */
 export function InlineNativeVideoCaptureScreen({ capture }: { readonly capture: InlineVideoCaptureArgs }) {
   const router = useAppRouter();
-  const camera = useProvided(ContentPublishObjects.inlineCamera);
+  const camera = useProvided(CaptureObjects.inlineCamera);
   const scheduler = useProvided(ViewObjects.scheduler);
   const session = useOwnedController(() => new InlineVideoCaptureSessionController(camera), [camera]);
   const page = useOwnedController(

@@ -18,7 +18,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { formatAssetDuration, type MediaPickerConfig } from '../application/app_media_picker_controller';
 import type { MediaThumbnailCache } from '../application/media_thumbnail_cache';
 import styles from './app_media_picker_screen.module.css';
-import { ContentPublishObjects } from '../application/content_publish_objects';
+import { CaptureObjects } from '../application/capture_objects';
 
 /** An object URL of an asset's thumbnail through the shared cache; null while none is there. */
 function useThumbnail(
@@ -58,7 +58,7 @@ interface ThumbProps {
 
 function Thumb({ asset, size, quality }: ThumbProps) {
   const library = useProvided(ViewObjects.photoLibrary);
-  const cache = useProvided(ContentPublishObjects.mediaThumbnails);
+  const cache = useProvided(CaptureObjects.mediaThumbnails);
   const url = useThumbnail(library, cache, asset, size, quality);
   if (url === null) {
     return (
@@ -120,7 +120,7 @@ export function AppMediaPickerScreen({ maxSelection, config }: AppMediaPickerScr
   const router = useAppRouter();
   const appToast = useAppToast();
   const messenger = useToastMessenger();
-  const galleries = useProvided(ContentPublishObjects.appMediaPickers);
+  const galleries = useProvided(CaptureObjects.appMediaPickers);
   const controller = useOwnedController(
     () =>
       galleries.create({

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
-import { jsonValueTextOr } from '../../chat/domain';
+import { jsonValueTextOr } from '../../../utils/json_value_text';
 
 /** A captured file as the camera hands it back. */
 export class NativeCameraResult {

@@ -1,5 +1,4 @@
-// The cameras and their channels, made with creation's start-up step so that their code stays out of the
-// first screen.
+// The cameras and their channels, made once their code is in so that it stays out of the first screen.
 import type { PlatformServices } from '../../../platform/platform_services';
 import { LocalMethodChannel } from '../../../platform/channels/local_method_channel';
 import { createLogger } from '../../../core/logging/logger';
@@ -12,7 +11,7 @@ import {
   NATIVE_INLINE_CAMERA_CHANNEL,
   NativeCamera,
 } from '../data/native_camera';
-import { CaptureMusicChannel } from '../data/native_camera_music_binding';
+import { CaptureMusicChannel } from '../data/capture_music_channel';
 import { sweepCaptureTemporaryFiles } from '../data/temporary_sweep';
 import {
   installNativeCameraHandler,
@@ -21,7 +20,7 @@ import {
 
 const log = createLogger('Capture');
 
-export interface CaptureObjects {
+export interface StartedCapture {
   readonly cameraFiles: CameraFiles;
   readonly inlineCameraViews: InlineCameraViewRegistry;
   readonly nativeCamera: NativeCamera;
@@ -35,7 +34,7 @@ export interface CaptureObjects {
 export function startCapture(
   platform: PlatformServices,
   openCameraPage: (args: NativeCameraPageArgs) => Promise<unknown>,
-): CaptureObjects {
+): StartedCapture {
   const cameraChannel = new LocalMethodChannel(NATIVE_CAMERA_CHANNEL);
   const inlineChannel = new LocalMethodChannel(NATIVE_INLINE_CAMERA_CHANNEL);
   const cameraFiles = new CameraFiles(platform.fileSystem, platform.clock);

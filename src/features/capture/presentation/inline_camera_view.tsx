@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useProvided } from '../../../core/registry/registry_context';
 import { drop } from '../../../core/util/assert';
 import styles from './capture_page.module.css';
-import { ContentPublishObjects } from '../application/content_publish_objects';
+import { CaptureObjects } from '../application/capture_objects';
 
 export interface InlineCameraViewProps {
   /** The view's id, reported once it exists; every channel call names it. */
@@ -11,7 +11,7 @@ export interface InlineCameraViewProps {
 
 /** The inline camera's platform view: a preview that owns its camera and recorder while it is shown. */
 export function InlineCameraView({ onCreated }: InlineCameraViewProps) {
-  const views = useProvided(ContentPublishObjects.inlineCameraViews);
+  const views = useProvided(CaptureObjects.inlineCameraViews);
   const video = useRef<HTMLVideoElement>(null);
   const created = useRef(onCreated);
   const [failed, setFailed] = useState(false);

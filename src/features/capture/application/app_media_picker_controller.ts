@@ -3,7 +3,7 @@ import { createLogger } from '../../../core/logging/logger';
 import type { Clock, Scheduler } from '../../../platform/clock/clock';
 import type { AppFileSystem } from '../../../platform/file_system/app_file_system';
 import type { PhotoAlbum, PhotoAsset, PhotoLibrary } from '../../../platform/photo_library/photo_library';
-import type { PickedMediaFile } from '../../chat/domain';
+import type { PickedMediaFile } from '../domain/picked_media_file';
 import { exportMediaSelection } from '../data/media_picker_export';
 
 const log = createLogger('AppMediaPicker');

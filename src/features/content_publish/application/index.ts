@@ -1,2 +1,0 @@
-// What other features may use of content_publish's application layer: they import it only through this file.
-export type { MediaPickerConfig, MediaPickerResult } from './app_media_picker_controller';
