@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBytes } from './byte_format';
+import { formatAttachmentSize, formatBytes } from './byte_format';
 
 describe('formatBytes', () => {
   it.each([
@@ -20,5 +20,19 @@ describe('formatBytes', () => {
     [10_737_418_240, '10 GB'],
   ])('%d bytes read %s', (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe('formatAttachmentSize', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.0 MB'],
+    [5 * 1024 ** 3, '5120.0 MB'],
+  ])('writes %d bytes as %s', (bytes, text) => {
+    expect(formatAttachmentSize(bytes)).toBe(text);
   });
 });

@@ -18,3 +18,10 @@ function scaled(bytes: number, unit: number, name: string): string {
   const value = bytes / unit;
   return `${value.toFixed(bytes < 10 * unit ? 1 : 0)} ${name}`;
 }
+
+/** An attachment's size as its pages write it: "512 B", "2.0 KB", "1.5 MB"; no unit above MB. */
+export function formatAttachmentSize(bytes: number): string {
+  if (bytes < KIB) return `${bytes} B`;
+  if (bytes >= MIB) return `${(bytes / MIB).toFixed(1)} MB`;
+  return `${(bytes / KIB).toFixed(1)} KB`;
+}

@@ -2,6 +2,7 @@
 import type { AppFeatureModule } from '../../application/feature_context';
 import { CancelToken } from '../../core/session/api_client';
 import { LateCode } from '../../core/registry/late_code';
+import { ContentObjects } from '../content';
 import { ContentHistoryObjects } from './application/content_history_objects';
 import { LateContentHistory } from './application/late_content_history';
 import type * as ContentHistoryCode from './application/content_history_first_use';
@@ -54,6 +55,8 @@ export const contentHistoryModule: AppFeatureModule<'content_history'> = {
         contentHistoryCode,
         () => history.controllers.watchHistory,
       )
+      // The post viewer of the content feature records into it without knowing this feature.
+      .provideLate(ContentObjects.watchHistory, contentHistoryCode, () => history.controllers.watchHistory)
       .provideLate(
         ContentHistoryObjects.publicFootprintController,
         contentHistoryCode,

@@ -18,7 +18,11 @@ import { DefaultMediaSourceRepository } from './data/default_media_source_reposi
 export { documentReaderSupports } from './domain/document_types';
 
 export { MediaPlaybackObjects, type MediaPlaybackServices } from './application/media_playback_objects';
-export type { MediaViewerOpenArgs } from './application/media_viewer_args';
+export type { MediaViewerOpenArgs, MediaViewerSoundtrack } from './application/media_viewer_args';
+export {
+  MediaViewerSoundtrackSlot,
+  type MediaViewerSoundtrackSlotProps,
+} from './presentation/media_viewer_soundtrack_slot';
 export type { FeedVideoPlayerPool } from './application/feed_video_player_pool';
 export type { MediaPrefetchRequest, MediaPrefetchScheduler } from './application/media_prefetch_scheduler';
 export { createMediaImagePreparer } from './application/prepare_media_image';

@@ -1,6 +1,7 @@
 // What other features may use of content's domain layer: they import it only through this file.
 export { contentMediaUrl } from './content_media_url';
 export { ContentMedia, ContentPost } from './content_post';
+export { contentMediaViewerItems } from './content_media_viewer_items';
 export {
   ContentInteractionResult,
   ContentPostListResult,

@@ -9,8 +9,8 @@ import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { AppButton } from '../../../widgets/button/app_button';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ExploreContentPostCard } from '../../explore/presentation';
-import { useContentMediaPreview } from '../../media_playback/presentation';
-import type { ContentMediaPreviewRequest } from '../../media_playback/application';
+import type { ContentMediaPreviewRequest } from '../application/open_content_media_preview';
+import { useContentMediaPreview } from './use_content_media_preview';
 import { ContentDetailController, DETAIL_TEXTS } from '../application/content_detail_controller';
 import type { ContentPost } from '../domain/content_post';
 import {

@@ -11,3 +11,4 @@ export {
 export type { ContentPostUiContext } from './content_post_actions';
 export { ContentDocumentView } from './content_document_views';
 export { ContentDetailRouteScreen } from './content_detail_screens';
+export { useContentMediaPreview } from './use_content_media_preview';

@@ -3,14 +3,15 @@
  * the app's one soundtrack player for its music; otherwise it withdraws. The chip shows the title (or
  * the player's error, tapped to retry) and turns the sound on and off.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import volumeOffIcon from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
 import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
 import { Icon } from '../../../widgets/icon/icon';
-import type { ContentSoundtrack } from '../../content_publish/domain';
+import { ContentSoundtrack } from '../../content_publish/domain';
 import { useRouteCurrent } from '../../../navigation/use_route_current';
+import type { MediaViewerSoundtrackSlotProps } from '../../media_playback';
 import { ContentAudioObjects } from '../application/content_soundtrack_playback';
 import styles from './content_soundtrack_surface.module.css';
 
@@ -109,3 +110,26 @@ export function ContentSoundtrackGate({
     </ContentSoundtrackSurface>
   );
 }
+
+/** The media viewer's soundtrack: the post's music under the pager, with its chip, as long as it is open. */
+export function MediaViewerSoundtrackSurface({
+  soundtrack,
+  muted,
+  children,
+}: MediaViewerSoundtrackSlotProps) {
+  // The viewer carries the record's fields only; the player takes the record.
+  const record = useMemo(
+    () => (soundtrack === null ? null : new ContentSoundtrack(soundtrack)),
+    [soundtrack],
+  );
+  return (
+    <ContentSoundtrackSurface soundtrack={record} active muted={muted} showChip chipBottom={24}>
+      {children}
+    </ContentSoundtrackSurface>
+  );
+}
+
+/** The viewer's soundtrack slot as content_audio's module provides it. */
+export const renderMediaViewerSoundtrack = (props: MediaViewerSoundtrackSlotProps) => (
+  <MediaViewerSoundtrackSurface {...props} />
+);

@@ -15,7 +15,7 @@ import type { ScreenArgs } from '../../../navigation/route_screens';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import { Icon } from '../../../widgets/icon/icon';
-import { ChatMediaActionController } from '../../chat/application';
+import { formatAttachmentSize } from '../../../utils/byte_format';
 import {
   AUDIO_PLAYBACK_FAILED,
   AudioPreviewController,
@@ -77,7 +77,7 @@ export function QuarvelAudioPlayerScreen(args: ScreenArgs['QuarvelAudioPlayerScr
   const subtitle =
     args.subtitle.trim() ||
     (args.size > 0
-      ? ChatMediaActionController.formatFileSize(args.size)
+      ? formatAttachmentSize(args.size)
       : args.isLocal
         ? AUDIO_PLAYER_TEXTS.local
         : AUDIO_PLAYER_TEXTS.remote);

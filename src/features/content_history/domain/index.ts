@@ -1,2 +1,2 @@
 // What other features may use of content_history's domain layer: they import it only through this file.
-export { PlaybackWatchSession, VideoWatchEntry } from './video_watch';
+export { VideoWatchEntry } from './video_watch';

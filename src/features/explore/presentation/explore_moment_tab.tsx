@@ -25,10 +25,9 @@ import { useElementWidth } from '../../../widgets/element_width/use_element_widt
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { LOAD_MORE_FAILED } from '../../content/application';
-import { ContentObjects } from '../../content/application';
+import { ContentObjects, type ContentMediaPreviewRequest } from '../../content/application';
 import type { ContentPost } from '../../content/domain';
 import { ContentHistoryObjects } from '../../content_history';
-import type { ContentMediaPreviewRequest } from '../../media_playback/application';
 import { momentIdOf } from '../application/explore_autoplay_controller';
 import type { MomentTabSnapshot } from '../application/moment_tab_snapshot';
 import { ExploreContentPostCard } from './explore_content_post_card';

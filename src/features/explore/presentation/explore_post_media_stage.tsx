@@ -21,8 +21,8 @@ import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_ima
 import { Icon } from '../../../widgets/icon/icon';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
 import { ContentSoundtrackGate } from '../../content_audio/presentation';
+import type { ContentMediaPreviewRequest } from '../../content/application';
 import { contentMediaUrl } from '../../content/domain';
-import type { ContentMediaPreviewRequest } from '../../media_playback/application';
 import { QuarvelVideoPlayer } from '../../media_playback/presentation';
 import {
   exploreMediaDominantColor,

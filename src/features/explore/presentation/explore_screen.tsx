@@ -24,15 +24,17 @@ import {
   type CreateChannelDraft,
 } from '../../channel/presentation';
 import { ContentObjects } from '../../content/application';
-import { contentPublisherRoute } from '../../content/application';
+import { contentPublisherRoute, type ContentMediaPreviewRequest } from '../../content/application';
 import type { ContentPost } from '../../content/domain';
-import { ContentPostActions, useContentPostUiContext } from '../../content/presentation';
+import {
+  ContentPostActions,
+  useContentMediaPreview,
+  useContentPostUiContext,
+} from '../../content/presentation';
 import { DiscussionHomeRouteScreen } from '../../discussion/presentation';
 import { ScenesObjects } from '../../scenes';
 import { MediaPlaybackObjects } from '../../media_playback/application';
-import type { ContentMediaPreviewRequest } from '../../media_playback/application';
 import { useAppResumed } from '../../../navigation/use_route_current';
-import { useContentMediaPreview } from '../../media_playback/presentation';
 import { ExploreScreenSession } from '../application/explore_screen_session';
 import { MomentTabSnapshot } from '../application/moment_tab_snapshot';
 import { ExploreChannelTab } from './explore_channel_tab';

@@ -16,7 +16,7 @@ import {
   PluginDocumentHttpClient,
 } from '../data/document_sources';
 import type { DocumentReaderServices } from './media_playback_objects';
-import { ChatMediaActionController } from '../../chat/application';
+import { formatAttachmentSize } from '../../../utils/byte_format';
 import {
   DEFAULT_READING_PROGRESS,
   type DocumentProgressRepository,
@@ -144,7 +144,7 @@ export class DocumentReaderController extends ChangeNotifier<DocumentReaderState
 
   get pdfSubtitle(): string {
     const parts = [DocumentTypePolicy.label(this.mimeType, this.fileName)];
-    if (this.document.size > 0) parts.push(ChatMediaActionController.formatFileSize(this.document.size));
+    if (this.document.size > 0) parts.push(formatAttachmentSize(this.document.size));
     if (this.hasOfficePdfPreview) parts.push(DOCUMENT_READER_TEXTS.previewCached);
     return parts.join(' · ');
   }

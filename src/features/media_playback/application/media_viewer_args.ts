@@ -1,12 +1,28 @@
-import type { ContentSoundtrack } from '../../content_publish/domain';
 import type { MediaViewerScreenArgs } from '../domain/media_viewer_item';
 import type { Rect } from '../domain/video_fullscreen_transition_geometry';
 import type { FeedVideoFullscreenLease } from './feed_video_player_pool';
 import type { MediaSourceRepository } from './media_playback_objects';
 
+/**
+ * A post's music as the viewer carries it to its soundtrack slot; the viewer reads none of it. A post's
+ * soundtrack record has these fields.
+ */
+export interface MediaViewerSoundtrack {
+  readonly musicId: number;
+  /** Shown on the chip. */
+  readonly title: string;
+  /** The length of the whole track; 0 when unknown. */
+  readonly sourceDurationMs: number;
+  /** Where in the track the music starts. */
+  readonly startMs: number;
+  readonly durationMs: number;
+  /** 0 … 1. */
+  readonly volume: number;
+}
+
 /** The viewer's further inputs; chat opens it with the plain ones. */
 export interface MediaViewerOpenArgs extends MediaViewerScreenArgs {
-  readonly soundtrack?: ContentSoundtrack | null;
+  readonly soundtrack?: MediaViewerSoundtrack | null;
   /** False only for the publish preview. */
   readonly soundtrackStartsMuted?: boolean;
   /** A feed player carried into the viewer, held by the opener. */

@@ -5,7 +5,7 @@
  */
 import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import type { VideoPlayer } from '../../../platform/video_player/video_player';
-import { PlaybackWatchSession } from '../../content_history/domain';
+import { PlaybackWatchSession } from '../domain/playback_watch_session';
 
 export interface PlaybackWatchObserverDeps {
   readonly lifecycle: AppLifecycle;

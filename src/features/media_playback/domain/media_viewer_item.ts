@@ -1,10 +1,9 @@
 /**
  * One page of the full-screen media viewer: a picture, a video or a live photo, from a local file or an
- * address, made from a chat message, one entry of a multi-media message or a post.
+ * address. Chat builds them from its messages and content from its posts; an entry of a multi-media
+ * message is built here from what the viewer reads of it.
  */
 import { trimWs } from '../../../utils/text';
-import type { Message } from '../../chat/domain';
-import type { ContentPost } from '../../content/domain';
 
 /**
  * Whether a local path names a file there; the browser cannot tell without awaiting, so callers that
@@ -14,7 +13,8 @@ export type LocalFileCheck = (path: string) => boolean;
 
 const anyPath: LocalFileCheck = () => true;
 
-function usableLocalPath(path: string, exists: LocalFileCheck): string {
+/** The trimmed path when it names a file there, else "". */
+export function usableLocalPath(path: string, exists: LocalFileCheck): string {
   const trimmed = trimWs(path);
   if (trimmed === '') return '';
   try {
@@ -84,29 +84,6 @@ export class MediaViewerItem implements MediaViewerItemFields {
     return this.address;
   }
 
-  /**
-   * The item of a picture or video message: the local file when there is one and the message is local,
-   * still in flight or has no address of its own; else the playback address.
-   */
-  static fromMessage(message: Message, exists: LocalFileCheck = anyPath): MediaViewerItem {
-    const isVideo = message.type === 'video';
-    const localPath = usableLocalPath(message.localPath, exists);
-    const remote = MediaViewerItem.playbackUrlOf(message);
-    const isLocal = localPath !== '' && (message.isLocalOnly || message.isInFlight || remote === '');
-    return new MediaViewerItem({
-      isVideo,
-      isLivePhoto: message.type === 'live_photo',
-      isLocal,
-      address: isLocal ? localPath : remote,
-      previewVideoUrl: trimWs(message.previewVideoUrl),
-      thumbnailUrl: trimWs(message.thumbnailUrl),
-      title: trimWs(message.fileName) || (isVideo ? '视频' : '图片'),
-      duration: message.duration,
-      width: message.width,
-      height: message.height,
-    });
-  }
-
   /** The item of one entry of a multi-media message. */
   static fromGroupItem(item: ViewerGroupItem, title = '', exists: LocalFileCheck = anyPath): MediaViewerItem {
     const isVideo = item.type === 'video';
@@ -128,35 +105,6 @@ export class MediaViewerItem implements MediaViewerItemFields {
       height: item.height,
     });
   }
-
-  private static playbackUrlOf(message: Message): string {
-    const preview = trimWs(message.previewVideoUrl);
-    if (message.type === 'video' && preview !== '') return preview;
-    return trimWs(message.mediaUrl) || trimWs(message.sourceUrl);
-  }
-}
-
-/** The post's pictures and videos, in order, as viewer items (other media types are left out). */
-export function contentMediaViewerItems(post: ContentPost): MediaViewerItem[] {
-  return post.media
-    .filter((media) => media.mediaType === 'image' || media.mediaType === 'video')
-    .map((media) => {
-      const isVideo = media.mediaType === 'video';
-      const url =
-        (isVideo && trimWs(media.previewVideoUrl)) || trimWs(media.mediaUrl) || trimWs(media.sourceUrl);
-      return new MediaViewerItem({
-        isVideo,
-        isLivePhoto: false,
-        isLocal: false,
-        address: url,
-        previewVideoUrl: '',
-        thumbnailUrl: trimWs(media.thumbnailUrl),
-        title: trimWs(media.fileName) || trimWs(post.title) || (isVideo ? '视频' : '图片'),
-        duration: media.duration,
-        width: media.width,
-        height: media.height,
-      });
-    });
 }
 
 /** What the viewer page is opened with; each action is offered only when given. */

@@ -23,7 +23,7 @@ import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { AppSystemUiRegion } from '../../../widgets/system_ui/app_system_ui_region';
 import { Icon } from '../../../widgets/icon/icon';
-import { ChatMediaActionController } from '../../chat/application';
+import { formatAttachmentSize } from '../../../utils/byte_format';
 import { createDocumentReaderController } from '../application/document_reader_controller';
 import { MediaPlaybackObjects } from '../application/media_playback_objects';
 import { DocumentTypePolicy, documentReaderSupports } from '../domain/document_types';
@@ -55,7 +55,6 @@ export const DOCUMENT_SCREEN_TEXTS = {
 } as const;
 
 const downloading = (progress: number | null) => `正在下载 ${Math.round(clamp01(progress ?? 0) * 100)}%`;
-const sizeText = (size: number) => ChatMediaActionController.formatFileSize(size);
 
 function DocumentReaderLoadingView({ progress }: { progress: number | null }) {
   return (
@@ -125,7 +124,7 @@ export function OfficeDocumentView({
 }) {
   const look = officeLook(mimeType, fileName);
   const meta = [DocumentTypePolicy.label(mimeType, fileName)];
-  if (size >= 1) meta.push(sizeText(size));
+  if (size >= 1) meta.push(formatAttachmentSize(size));
   meta.push(ready ? DOCUMENT_SCREEN_TEXTS.ready : DOCUMENT_SCREEN_TEXTS.notReady);
   const busy = progress !== null;
   return (
@@ -315,7 +314,7 @@ export function DocumentReaderScreen(args: ScreenArgs['DocumentReaderScreen']) {
   }
 
   const subtitle = [DocumentTypePolicy.label(controller.mimeType, controller.fileName)];
-  if (args.size >= 1) subtitle.push(sizeText(args.size));
+  if (args.size >= 1) subtitle.push(formatAttachmentSize(args.size));
   if (state.truncated) subtitle.push(DOCUMENT_SCREEN_TEXTS.truncated);
   return (
     <AppBarPage

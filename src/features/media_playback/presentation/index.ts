@@ -1,5 +1,4 @@
 // What other features may use of media_playback's presentation layer: they import it only through this file.
 export { QuarvelVideoPlayer } from './quarvel_video_player';
-export { useContentMediaPreview } from './use_content_media_preview';
 export { MediaViewerScreen, useRouteAnimation } from './media_viewer_screen';
 export { MediaViewerVideoPage } from './media_viewer_video_page';

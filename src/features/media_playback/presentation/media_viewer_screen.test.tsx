@@ -9,18 +9,19 @@ import { testSession } from '../../../core/session/testing/session_fixtures';
 import { AppRouter } from '../../../navigation/app_router';
 import { FakeHistoryAdapter } from '../../../navigation/fake_history_adapter';
 import { PageContext, RouterContext } from '../../../navigation/router_context';
-import { FakeSoundtrackPlayer } from '../../../platform/audio/fake_soundtrack_player';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake_app_lifecycle';
 import { FakeVideoPlayerFactory } from '../../../platform/video_player/fake_video_player';
 import { createSignedInMemoryApi } from '../../../providers/testing/memory_api';
 import { render } from '../../../test_support/render';
-import { ContentAudioObjects, ContentSoundtrackPlayback } from '../../content_audio/application';
-import { PluginSoundtrackAudioOutput } from '../../content_audio/application';
 import { MediaPlaybackObjects } from '../application/media_playback_objects';
-import type { MediaViewerOpenArgs } from '../application/media_viewer_args';
+import type { MediaViewerOpenArgs, MediaViewerSoundtrack } from '../application/media_viewer_args';
 import { createPoolHarness } from '../application/testing/pool_harness';
 import { MediaViewerItem } from '../domain/media_viewer_item';
 import { MediaVideoPlayerScreen, MediaViewerScreen } from './media_viewer_screen';
+import {
+  MediaViewerSoundtrackSlot,
+  type MediaViewerSoundtrackSlotProps,
+} from './media_viewer_soundtrack_slot';
 import { QuarvelVideoPlayer } from './quarvel_video_player';
 import { appRoutes } from '../../../test_support/app_routes';
 
@@ -30,7 +31,7 @@ const picture = (n: number) => new MediaViewerItem({ address: `https://m/p${n}.j
 const video = new MediaViewerItem({ isVideo: true, address: 'https://m/v.mp4', title: '视频' });
 const live = new MediaViewerItem({ isLivePhoto: true, address: 'https://m/l.jpg', title: '实况' });
 
-async function mount(ui: ReactNode) {
+async function mount(ui: ReactNode, soundtrackSlot?: (props: MediaViewerSoundtrackSlotProps) => ReactNode) {
   const { session } = await createSignedInMemoryApi(testSession(7));
   const harness = createPoolHarness({ autoSucceed: false });
   const players = new FakeVideoPlayerFactory();
@@ -44,12 +45,6 @@ async function mount(ui: ReactNode) {
     .provide(ViewObjects.lifecycle, lifecycle)
     .provide(ViewObjects.clock, harness.time.clock)
     .provide(ViewObjects.scheduler, harness.time.scheduler)
-    .provide(
-      ContentAudioObjects.contentSoundtrackPlayback,
-      new ContentSoundtrackPlayback(
-        new PluginSoundtrackAudioOutput(new FakeSoundtrackPlayer(), () => Promise.resolve('x')),
-      ),
-    )
     .provide(MediaPlaybackObjects.mediaPlaybackServices, {
       pool: harness.pool,
       players,
@@ -60,6 +55,7 @@ async function mount(ui: ReactNode) {
       mediaSource: { materializeImage: () => Promise.resolve(null) },
       readFile: () => Promise.reject(new Error('no files')),
     });
+  if (soundtrackSlot) registry.provide(MediaViewerSoundtrackSlot, soundtrackSlot);
   render(
     <RegistryProvider registry={registry}>
       <RouterContext.Provider value={router}>
@@ -132,6 +128,27 @@ describe('MediaViewerScreen', () => {
     expect(refreshed).toEqual(['fresh']);
     expect(t.players.made[1]!.source).toBe('https://m/w2.mp4');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('hands the soundtrack and its muted start to the slot, which draws the pages inside', async () => {
+    const soundtrack: MediaViewerSoundtrack = {
+      musicId: 3,
+      title: '海风',
+      sourceDurationMs: 60_000,
+      startMs: 1000,
+      durationMs: 15_000,
+      volume: 0.5,
+    };
+    const handed: Array<[MediaViewerSoundtrack | null, boolean]> = [];
+    const Slot = ({ soundtrack: track, muted, children }: MediaViewerSoundtrackSlotProps) => {
+      handed.push([track, muted]);
+      return <section data-testid="soundtrack-slot">{children}</section>;
+    };
+    await mount(<MediaViewerScreen {...viewer({ soundtrack, soundtrackStartsMuted: false })} />, Slot);
+    expect(handed.at(-1)).toEqual([soundtrack, false]);
+    expect(screen.getByTestId('soundtrack-slot').contains(screen.getByTestId('media-viewer-counter'))).toBe(
+      true,
+    );
   });
 
   it('says so when there is nothing to show', async () => {

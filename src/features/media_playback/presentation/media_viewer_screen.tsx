@@ -22,7 +22,6 @@ import { useAppToast } from '../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../widgets/app_toast/toast_host';
 import { MediaThumbnail } from '../../../widgets/cached_media/media_thumbnail';
 import { Icon } from '../../../widgets/icon/icon';
-import { ContentSoundtrackSurface } from '../../content_audio/presentation';
 import { MediaPlaybackObjects } from '../application/media_playback_objects';
 import {
   clampViewerIndex,
@@ -30,6 +29,7 @@ import {
   type MediaViewerOpenArgs,
 } from '../application/media_viewer_args';
 import { MediaViewerItem } from '../domain/media_viewer_item';
+import { MediaViewerSoundtrackArea } from './media_viewer_soundtrack_slot';
 import { MediaViewerVideoPage } from './media_viewer_video_page';
 import styles from './media_viewer.module.css';
 
@@ -107,17 +107,14 @@ export function MediaViewerScreen(args: MediaViewerOpenArgs) {
   }
   return (
     <div className={styles.root}>
-      <ContentSoundtrackSurface
+      <MediaViewerSoundtrackArea
         soundtrack={args.soundtrack ?? null}
-        active
         muted={args.soundtrackStartsMuted ?? true}
-        showChip
-        chipBottom={24}
       >
         <ImmersiveMediaScaffold background="transparent">
           <ViewerBody {...args} />
         </ImmersiveMediaScaffold>
-      </ContentSoundtrackSurface>
+      </MediaViewerSoundtrackArea>
     </div>
   );
 }

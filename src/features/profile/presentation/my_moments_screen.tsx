@@ -17,10 +17,13 @@ import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ContentObjects } from '../../content';
-import { ContentPostActions, useContentPostUiContext } from '../../content/presentation';
+import {
+  ContentPostActions,
+  useContentMediaPreview,
+  useContentPostUiContext,
+} from '../../content/presentation';
 import { ExploreContentPostCard } from '../../explore/presentation';
 import { ScenesObjects } from '../../scenes';
-import { useContentMediaPreview } from '../../media_playback/presentation';
 import { OwnProfileSharesCoordinator } from '../application/own_profile_shares_coordinator';
 import { ProfileShareFilters, showProfileScenePicker } from './own_profile_shares';
 import { ProfileShareStatus } from './profile_share_grid';

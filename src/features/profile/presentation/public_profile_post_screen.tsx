@@ -7,10 +7,9 @@
 import { useProvided } from '../../../core/registry/registry_context';
 import { useAppRouter } from '../../../navigation/router_context';
 import { ContentDetailRouteScreen } from '../../content/presentation';
-import type { ContentPost } from '../../content/domain';
+import { contentMediaViewerItems, type ContentPost } from '../../content/domain';
 import { ContentHistoryObjects } from '../../content_history';
 import type { VideoWatchHistoryController } from '../../content_history/application';
-import { contentMediaViewerItems } from '../../media_playback/domain';
 import { MediaViewerScreen } from '../../media_playback/presentation';
 import type { AppRouter } from '../../../navigation/app_router';
 import { ProfileVideoViewerItem } from '../domain/profile_video_viewer_item';

@@ -129,18 +129,6 @@ describe('ChatCompositionController mentions', () => {
 
 describe('ChatMediaActionController', () => {
   it.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1024, '1.0 KB'],
-    [1536, '1.5 KB'],
-    [1_048_575, '1024.0 KB'],
-    [1_048_576, '1.0 MB'],
-    [5 * 1024 ** 3, '5120.0 MB'],
-  ])('writes %d bytes as %s', (bytes, text) => {
-    expect(ChatMediaActionController.formatFileSize(bytes)).toBe(text);
-  });
-
-  it.each([
     ['Photo.SVG', 'image'],
     ['a.flv', 'video'],
     ['a.wma', 'audio'],

@@ -3,6 +3,7 @@
  * a file is audio, a size text, and the warehouse folder to suggest for saving a chat file. The type lists
  * are wider than the send policy's; each is used where it stands.
  */
+import { formatAttachmentSize } from '../../../../utils/byte_format';
 import type { Message } from '../../domain/messages/message';
 
 const IMAGE_ENDINGS = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic', '.heif', '.bmp', '.svg'];
@@ -35,11 +36,7 @@ export const ChatMediaActionController = Object.freeze({
   },
 
   /** "512 B", "2.0 KB", "1.5 MB" (no larger unit). */
-  formatFileSize(bytes: number): string {
-    if (bytes < 1024) return `${bytes} B`;
-    if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)} MB`;
-    return `${(bytes / 1024).toFixed(1)} KB`;
-  },
+  formatFileSize: formatAttachmentSize,
 
   /** The first folder that fits the message's type; none for types no folder takes. */
   recommendedFolder<F extends SuggestableWarehouseFolder>(folders: readonly F[], message: Message): F | null {

@@ -13,6 +13,7 @@ import {
   type ForwardSourceResolution,
 } from '../../domain/forwarding/forward_card_payload';
 import type { Message } from '../../domain/messages/message';
+import { messageViewerItem } from '../../domain/messages/message_viewer_item';
 import type { ChatForwardCardOptions } from '../forwarding/chat_forward_flow';
 import { ChatMediaActionController, type SuggestableWarehouseFolder } from './chat_media_action_controller';
 import {
@@ -241,7 +242,7 @@ export class ChatMediaViewerController extends ChatRouteControllerBase {
       const hasFile = localPath !== '' && (await this.options.fileExists(localPath));
       if (!this.mounted) return;
       await this.options.pages.openMediaViewer({
-        items: [MediaViewerItem.fromMessage(shown, () => hasFile)],
+        items: [messageViewerItem(shown, () => hasFile)],
         initialIndex: 0,
         title: shown.fileName || (shown.type === 'video' ? '视频' : '图片'),
         onSave: shown.isLocalOnly ? null : () => this.saveMediaQuick(shown),

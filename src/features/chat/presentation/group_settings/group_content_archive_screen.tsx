@@ -27,6 +27,7 @@ import {
   type ArchiveTypeInfo,
 } from '../../application/groups/group_content_archive_rules';
 import type { Message } from '../../domain/messages/message';
+import { messageViewerItem } from '../../domain/messages/message_viewer_item';
 import { MediaViewerItem } from '../../../media_playback/domain';
 import { target } from '../../../../navigation/route_screens';
 import {
@@ -77,7 +78,7 @@ export function GroupContentArchiveScreen({ chatId }: { readonly chatId: number 
         target('MediaViewerScreen', {
           items: items.map((item) =>
             item.groupItem === null
-              ? MediaViewerItem.fromMessage(item.message)
+              ? messageViewerItem(item.message)
               : MediaViewerItem.fromGroupItem(item.groupItem, item.title),
           ),
           initialIndex: Math.min(Math.max(index, 0), Math.max(items.length - 1, 0)),

@@ -1,13 +1,13 @@
 import { useCallback } from 'react';
-import { useProvided } from '../../../core/registry/registry_context';
+import { useOptionalProvided, useProvided } from '../../../core/registry/registry_context';
 import { useAppRouter } from '../../../navigation/router_context';
 import { target } from '../../../navigation/route_screens';
-import { MediaPlaybackObjects } from '../application/media_playback_objects';
+import { MediaPlaybackObjects } from '../../media_playback/application';
+import { ContentObjects } from '../application/content_objects';
 import {
   openContentMediaPreview,
   type ContentMediaPreviewRequest,
 } from '../application/open_content_media_preview';
-import { ContentHistoryObjects } from '../../content_history';
 
 /** `openContentMediaPreview` with the objects of the page it is called from. */
 export function useContentMediaPreview(): (
@@ -16,7 +16,7 @@ export function useContentMediaPreview(): (
 ) => Promise<void> {
   const router = useAppRouter();
   const services = useProvided(MediaPlaybackObjects.mediaPlaybackServices);
-  const watchHistory = useProvided(ContentHistoryObjects.videoWatchHistoryController);
+  const watchHistory = useOptionalProvided(ContentObjects.watchHistory);
   return useCallback(
     (request, onBeforePresent) =>
       openContentMediaPreview(

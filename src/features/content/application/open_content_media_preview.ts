@@ -3,12 +3,11 @@
  * history of the account that was signed in when it opened. A video whose feed player is playing is
  * carried over on a full-screen lease (released here when the viewer closes).
  */
-import type { ContentPost } from '../../content/domain';
-import type { VideoWatchHistoryController } from '../../content_history/application';
-import { contentMediaViewerItems } from '../domain/media_viewer_item';
-import type { Rect } from '../domain/video_fullscreen_transition_geometry';
-import type { FeedVideoPlayerPool } from './feed_video_player_pool';
-import { clampViewerIndex, type MediaViewerOpenArgs } from './media_viewer_args';
+import { clampViewerIndex } from '../../media_playback/application';
+import type { Rect } from '../../media_playback/domain';
+import type { FeedVideoPlayerPool, MediaViewerOpenArgs } from '../../media_playback';
+import { contentMediaViewerItems } from '../domain/content_media_viewer_items';
+import type { ContentPost } from '../domain/content_post';
 
 export interface ContentMediaPreviewRequest {
   readonly post: ContentPost;
@@ -18,11 +17,20 @@ export interface ContentMediaPreviewRequest {
   readonly sourceRect?: Rect | null;
 }
 
+/** Where counted playbacks of a post's videos go: the watch history of the signed-in account. */
+export interface ContentWatchHistory {
+  /** Moves on every account switch; read when the viewer opens and handed back to `record`. */
+  readonly generation: number;
+  /** A counted playback of the post's media item at `mediaIndex` (into the post's whole media list). */
+  record(post: ContentPost, mediaIndex: number, generation: number): void;
+}
+
 export interface ContentMediaPreviewDeps {
   /** Pushes the viewer (as an overlay over the page for a continued feed video); settles when it closes. */
   readonly present: (args: MediaViewerOpenArgs, options: { overlay: boolean }) => Promise<unknown>;
   readonly pool: Pick<FeedVideoPlayerPool, 'isFullscreen' | 'takeFullscreen'>;
-  readonly watchHistory: Pick<VideoWatchHistoryController, 'generation' | 'record'>;
+  /** None where no history is provided: then nothing is recorded. */
+  readonly watchHistory: ContentWatchHistory | null;
   readonly playbackUrl: (url: string) => string;
 }
 
@@ -34,7 +42,8 @@ export async function openContentMediaPreview(
   const { post } = request;
   const visual = post.media.filter((media) => media.mediaType === 'image' || media.mediaType === 'video');
   if (visual.length === 0) return;
-  const generation = deps.watchHistory.generation;
+  const { watchHistory } = deps;
+  const generation = watchHistory?.generation ?? 0;
   const items = contentMediaViewerItems(post);
   const initialIndex = clampViewerIndex(request.index, items.length);
   const initial = items[initialIndex]!;
@@ -61,7 +70,7 @@ export async function openContentMediaPreview(
         onWatched: (index) => {
           const medium = visual[index];
           const position = medium === undefined ? -1 : post.media.indexOf(medium);
-          deps.watchHistory.record(post, position, generation);
+          watchHistory?.record(post, position, generation);
         },
       },
       { overlay },
