@@ -52,8 +52,7 @@ const creationFlows = new LateCode('creation flows', () =>
 );
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera, FullScreenCamera } from './data/native_camera';
-export type { ContentSoundtrack } from './domain/content_soundtrack';
-import type { ContentSoundtrack } from './domain/content_soundtrack';
+import type { ContentSoundtrack } from '../content/domain';
 import type { PublicationTarget } from './domain/publication_target';
 import type { ContentPublishDraftCatalogController } from './application/content_publish_draft_catalog_controller';
 

@@ -1,6 +1,8 @@
 // What other features may use of content's domain layer: they import it only through this file.
 export { contentMediaUrl } from './content_media_url';
 export { ContentMedia, ContentPost } from './content_post';
+export { ContentSoundtrack } from './content_soundtrack';
+export type { ContentSoundtrackJson } from './content_soundtrack';
 export {
   ContentInteractionResult,
   ContentPostListResult,

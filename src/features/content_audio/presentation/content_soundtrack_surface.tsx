@@ -9,7 +9,7 @@ import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
 import { Icon } from '../../../widgets/icon/icon';
-import type { ContentSoundtrack } from '../../content_publish/domain';
+import type { ContentSoundtrack } from '../../content/domain';
 import { useRouteCurrent } from '../../../navigation/use_route_current';
 import { ContentAudioObjects } from '../application/content_soundtrack_playback';
 import styles from './content_soundtrack_surface.module.css';

@@ -8,7 +8,7 @@ import { StateError } from '../../../core/util/state_error';
 import { failureTextForm } from '../../../utils/failure_text';
 import { isJsonObject } from '../../../utils/json_read';
 import type { CaptureMusicPicker } from '../domain/capture_ports';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 
 export const CAPTURE_MUSIC_CHANNEL = 'com.quarvel.radedi/capture_music';
 

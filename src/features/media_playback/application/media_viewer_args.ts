@@ -1,4 +1,4 @@
-import type { ContentSoundtrack } from '../../content_publish/domain';
+import type { ContentSoundtrack } from '../../content/domain';
 import type { MediaViewerScreenArgs } from '../domain/media_viewer_item';
 import type { Rect } from '../domain/video_fullscreen_transition_geometry';
 import type { FeedVideoFullscreenLease } from './feed_video_player_pool';
