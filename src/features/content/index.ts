@@ -104,7 +104,7 @@ export const contentModule: AppFeatureModule<'content'> = {
     const interactionsOf = (m: typeof ContentFirstUseCode) =>
       (interactionRepository ??= new m.ApiContentInteractionRepository(
         new m.ContentApi(api),
-        new m.ChatCommentApi(api),
+        new m.ContentCommentApi(api),
       ));
     provided
       .provideLate(ContentObjects.contentFeedProvider, contentFirstUse, feedsOf)
@@ -112,7 +112,10 @@ export const contentModule: AppFeatureModule<'content'> = {
         const interactions = new m.ContentInteractionProvider({
           feeds: feedsOf(m),
           repository: interactionsOf(m),
-          commentMedia: new m.PluginContentCommentMediaGateway(platform.imagePicker, new m.ChatMediaApi(api)),
+          commentMedia: new m.PluginContentCommentMediaGateway(
+            platform.imagePicker,
+            new m.MediaUploadApi(api),
+          ),
           authors: new m.ApiContentAuthorRepository(new m.UserService(api)),
         });
         owned.add(() => interactions.dispose());
