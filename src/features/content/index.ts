@@ -20,6 +20,10 @@ export { ContentObjects } from './application/content_objects';
 export type { ContentFeedProvider } from './application/content_feed_provider';
 export type { ContentInteractionProvider } from './application/content_interaction_provider';
 export type { ContentMedia, ContentPost } from './domain/content_post';
+export {
+  ContentSoundtrackGateSlot,
+  type ContentSoundtrackGateProps,
+} from './presentation/content_soundtrack_gate_slot';
 
 /** What other modules tell the feeds; before the feeds are made there is nothing loaded to change. */
 export interface ContentFeedSignals {

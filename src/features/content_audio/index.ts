@@ -1,15 +1,23 @@
 // The post soundtrack feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { ContentSoundtrackGateSlot } from '../content';
 import { contentMediaUrl } from '../content/domain';
 import { ContentAudioObjects } from './application/content_audio_objects';
 import { LateCode } from '../../core/registry/late_code';
 import { PlaybackBlock } from '../media_playback';
 import type * as ContentAudioCode from './application/content_audio_first_use';
+import type * as SoundtrackSurfaceCode from './presentation/content_soundtrack_surface';
 
 /** The soundtrack arbiter's code: no post plays on the first screen. */
 const contentAudioCode = new LateCode<typeof ContentAudioCode>(
   'content audio',
   () => import('./application/content_audio_first_use'),
+);
+
+/** The post cards' soundtrack surface: it plays through the arbiter, so it is never on the first screen either. */
+const soundtrackSurfaceCode = new LateCode<typeof SoundtrackSurfaceCode>(
+  'content soundtrack surface',
+  () => import('./presentation/content_soundtrack_surface'),
 );
 
 export { ContentAudioObjects } from './application/content_audio_objects';
@@ -23,13 +31,19 @@ export const contentAudioModule: AppFeatureModule<'content_audio'> = {
   },
   /**
    * The app's one soundtrack arbiter, made when first looked up from code fetched after the first screen
-   * (the silence the app sets before then waits in its block), and what the audio pages play with.
+   * (the silence the app sets before then waits in its block), what the audio pages play with, and the
+   * soundtrack the post cards draw around their media.
    */
   compose({ apiBaseUrl, apiOrigin, platform, provided, features }) {
     provided.provide(ContentAudioObjects.audioPreviewServices, {
       createOutput: platform.audioPreviews,
       playbackUrl: (url) => contentMediaUrl(url, apiOrigin) ?? '',
     });
+    provided.provideLate(
+      ContentSoundtrackGateSlot,
+      soundtrackSurfaceCode,
+      (m) => m.renderContentSoundtrackGate,
+    );
     const { contentApi } = features.get('content');
     const block = new PlaybackBlock();
     provided.provide(ContentAudioObjects.soundtrackBlock, block).provideLate(

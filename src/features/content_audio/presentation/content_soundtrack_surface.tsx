@@ -9,6 +9,7 @@ import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
 import { Icon } from '../../../widgets/icon/icon';
+import type { ContentSoundtrackGateProps } from '../../content';
 import type { ContentSoundtrack } from '../../content/domain';
 import { useRouteCurrent } from '../../../navigation/use_route_current';
 import { ContentAudioObjects } from '../application/content_soundtrack_playback';
@@ -109,3 +110,8 @@ export function ContentSoundtrackGate({
     </ContentSoundtrackSurface>
   );
 }
+
+/** The post card's soundtrack slot as content_audio's module provides it. */
+export const renderContentSoundtrackGate = (props: ContentSoundtrackGateProps) => (
+  <ContentSoundtrackGate {...props} />
+);

@@ -17,8 +17,11 @@ import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ContentObjects } from '../../content';
-import { ContentPostActions, useContentPostUiContext } from '../../content/presentation';
-import { ExploreContentPostCard } from '../../explore/presentation';
+import {
+  ContentPostActions,
+  ExploreContentPostCard,
+  useContentPostUiContext,
+} from '../../content/presentation';
 import { HomeObjects } from '../../home';
 import { useContentMediaPreview } from '../../media_playback/presentation';
 import { OwnProfileSharesCoordinator } from '../application/own_profile_shares_coordinator';

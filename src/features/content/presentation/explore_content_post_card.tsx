@@ -10,8 +10,8 @@ import moreIcon from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ValueNotifier } from '../../../core/observable/value_notifier';
 import { Icon } from '../../../widgets/icon/icon';
-import type { ContentPost } from '../../content/domain';
-import { PublisherAvatarAction } from '../../content/presentation';
+import type { ContentPost } from '../domain/content_post';
+import { PublisherAvatarAction } from './publisher_avatar_action';
 import type { ContentMediaPreviewRequest } from '../../media_playback/application';
 import { explorePostStageHeight } from '../domain/explore_media_rules';
 import {
