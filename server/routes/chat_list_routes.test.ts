@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Chat } from '../../src/features/chat/domain/inbox/chat';
 import { GroupDetail } from '../../src/features/chat/domain/groups/group_detail';
-import { MessageCommentListResult } from '../../src/features/chat/domain/realtime/realtime_records';
+import { MessageCommentListResult } from '../../src/features/content/domain/message_comment';
 import { seedChat, seedMessage, seedTextMessages } from '../chat/testing';
 import { createScene, ensureScenes, listScenes } from '../scenes/scenes';
 import {

@@ -20,6 +20,10 @@ export { ContentObjects } from './application/content_objects';
 export type { ContentFeedProvider } from './application/content_feed_provider';
 export type { ContentInteractionProvider } from './application/content_interaction_provider';
 export type { ContentMedia, ContentPost } from './domain/content_post';
+export {
+  ContentSoundtrackGateSlot,
+  type ContentSoundtrackGateProps,
+} from './presentation/content_soundtrack_gate_slot';
 
 /** What other modules tell the feeds; before the feeds are made there is nothing loaded to change. */
 export interface ContentFeedSignals {
@@ -104,7 +108,7 @@ export const contentModule: AppFeatureModule<'content'> = {
     const interactionsOf = (m: typeof ContentFirstUseCode) =>
       (interactionRepository ??= new m.ApiContentInteractionRepository(
         new m.ContentApi(api),
-        new m.ChatCommentApi(api),
+        new m.ContentCommentApi(api),
       ));
     provided
       .provideLate(ContentObjects.contentFeedProvider, contentFirstUse, feedsOf)
@@ -112,7 +116,10 @@ export const contentModule: AppFeatureModule<'content'> = {
         const interactions = new m.ContentInteractionProvider({
           feeds: feedsOf(m),
           repository: interactionsOf(m),
-          commentMedia: new m.PluginContentCommentMediaGateway(platform.imagePicker, new m.ChatMediaApi(api)),
+          commentMedia: new m.PluginContentCommentMediaGateway(
+            platform.imagePicker,
+            new m.MediaUploadApi(api),
+          ),
           authors: new m.ApiContentAuthorRepository(new m.UserService(api)),
         });
         owned.add(() => interactions.dispose());

@@ -1,5 +1,6 @@
 // The post soundtrack feature's face: the one file other features and the composition root import from it.
 import type { AppFeatureModule } from '../../application/feature_context';
+import { ContentSoundtrackGateSlot } from '../content';
 import { contentMediaUrl } from '../content/domain';
 import { ContentAudioObjects } from './application/content_audio_objects';
 import { LateCode } from '../../core/registry/late_code';
@@ -13,7 +14,7 @@ const contentAudioCode = new LateCode<typeof ContentAudioCode>(
   () => import('./application/content_audio_first_use'),
 );
 
-/** The media viewer's soundtrack surface: the viewer is never on the first screen. */
+/** The soundtrack surfaces of the media viewer and the post cards: neither is on the first screen. */
 const soundtrackSurfaceCode = new LateCode<typeof SoundtrackSurfaceCode>(
   'content soundtrack surface',
   () => import('./presentation/content_soundtrack_surface'),
@@ -31,7 +32,7 @@ export const contentAudioModule: AppFeatureModule<'content_audio'> = {
   /**
    * The app's one soundtrack arbiter, made when first looked up from code fetched after the first screen
    * (the silence the app sets before then waits in its block), what the audio pages play with, and the
-   * soundtrack the media viewer draws around its pages.
+   * soundtracks the media viewer draws around its pages and the post cards around their media.
    */
   compose({ apiBaseUrl, apiOrigin, platform, provided, features }) {
     provided.provide(ContentAudioObjects.audioPreviewServices, {
@@ -42,6 +43,11 @@ export const contentAudioModule: AppFeatureModule<'content_audio'> = {
       MediaViewerSoundtrackSlot,
       soundtrackSurfaceCode,
       (m) => m.renderMediaViewerSoundtrack,
+    );
+    provided.provideLate(
+      ContentSoundtrackGateSlot,
+      soundtrackSurfaceCode,
+      (m) => m.renderContentSoundtrackGate,
     );
     const { contentApi } = features.get('content');
     const block = new PlaybackBlock();

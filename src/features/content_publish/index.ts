@@ -38,8 +38,7 @@ const creationFlows = new LateCode('creation flows', () =>
     loadCaptureCode(),
   ]).then(([m]) => m),
 );
-export type { ContentSoundtrack } from './domain/content_soundtrack';
-import type { ContentSoundtrack } from './domain/content_soundtrack';
+import type { ContentSoundtrack } from '../content/domain';
 import type { PublicationTarget } from './domain/publication_target';
 import type { ContentPublishDraftCatalogController } from './application/content_publish_draft_catalog_controller';
 

@@ -7,10 +7,5 @@ export { LocationPayload } from './location/location_payload';
 export { MediaGroupItem, MediaGroupLocalFile } from './messages/media_group_item';
 export { Message } from './messages/message';
 export type { MessageFields } from './messages/message';
-export {
-  CreateMessageCommentResult,
-  MessageComment,
-  MessageCommentListResult,
-} from './realtime/realtime_records';
 export { StickerCatalog } from './composer/sticker_catalog';
 export { StandardMedia } from './messages/standard_media';

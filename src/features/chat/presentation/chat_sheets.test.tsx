@@ -16,7 +16,7 @@ import { ChatSearchSheet } from './search/chat_search_screens';
 import type { ChatCommentRemoteDataSource } from '../data/messages/chat_rest_apis';
 import { ConversationSnapshot } from '../domain/conversation/conversation_snapshot';
 import type { Message } from '../domain/messages/message';
-import { MessageCommentListResult, CreateMessageCommentResult } from '../domain/realtime/realtime_records';
+import { MessageCommentListResult, CreateMessageCommentResult } from '../../content/domain';
 import { at, msg } from '../domain/testing/message_fixtures';
 import { ChatCommentsSheetView } from './messages/chat_comments_sheet';
 import { showCallRecordActionSheet, showChatHistoryActions } from './conversation/chat_history_actions';

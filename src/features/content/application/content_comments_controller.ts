@@ -8,7 +8,7 @@
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { Unsubscribe } from '../../../core/observable/emitter';
-import type { MessageComment } from '../../chat/domain';
+import type { MessageComment } from '../domain/message_comment';
 import type { ContentCommentMediaGateway } from '../data/content_comment_media_gateway';
 import type { ContentPost } from '../domain/content_post';
 import type { ContentInteractionRepository } from '../domain/content_interaction_repository';

@@ -9,5 +9,6 @@ export {
   ApiContentInteractionRepository,
   ApiContentPostDeletionRepository,
 } from '../data/content_repositories';
-export { ChatCommentApi, ChatMediaApi } from '../../chat';
+export { ContentCommentApi } from '../data/content_comment_api';
+export { MediaUploadApi } from '../data/media_upload_api';
 export { UserService } from '../../../services/user_service';

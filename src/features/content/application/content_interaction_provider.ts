@@ -7,7 +7,7 @@
 import { unreachable } from '../../../core/util/assert';
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { Unsubscribe } from '../../../core/observable/emitter';
-import type { CreateMessageCommentResult, MessageComment } from '../../chat/domain';
+import type { CreateMessageCommentResult, MessageComment } from '../domain/message_comment';
 import type { ContentCommentMediaGateway } from '../data/content_comment_media_gateway';
 import type { ContentPost } from '../domain/content_post';
 import type {

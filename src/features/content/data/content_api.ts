@@ -4,7 +4,7 @@ import { answerData, answerDataObject } from '../../../core/session/api_answer';
 import type { ApiClient } from '../../../core/session/api_client';
 import { isJsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
-import type { ContentSoundtrack } from '../../content_publish/domain';
+import type { ContentSoundtrack } from '../domain/content_soundtrack';
 import { ContentPost } from '../domain/content_post';
 import {
   ContentPostListResult,

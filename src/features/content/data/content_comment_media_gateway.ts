@@ -1,7 +1,7 @@
 // Picks and uploads the picture of an image comment.
 import type { ImagePicker } from '../../../platform/image_picker/image_picker';
 import { trimWs } from '../../../utils/text';
-import type { ChatMediaApi } from '../../chat/data';
+import type { MediaUploadApi } from './media_upload_api';
 
 export interface PickedCommentImage {
   readonly filePath: string;
@@ -38,7 +38,7 @@ const COMMENT_IMAGE_MAX_SIDE = 2048;
 export class PluginContentCommentMediaGateway implements ContentCommentMediaGateway {
   constructor(
     private readonly picker: ImagePicker,
-    private readonly media: Pick<ChatMediaApi, 'uploadMedia'>,
+    private readonly media: Pick<MediaUploadApi, 'uploadMedia'>,
   ) {}
 
   async pick(): Promise<PickedCommentImage | null> {

@@ -1,6 +1,5 @@
 // The REST side of the feed, interaction, author and deletion contracts.
-import type { ChatCommentApi } from '../../chat/data';
-import type { CreateMessageCommentResult, MessageCommentListResult } from '../../chat/domain';
+import type { CreateMessageCommentResult, MessageCommentListResult } from '../domain/message_comment';
 import type { ContentPost } from '../domain/content_post';
 import type { ContentFeedQuery, ContentFeedRepository } from '../domain/content_feed_repository';
 import type {
@@ -15,6 +14,7 @@ import type {
   ContentPostListResult,
 } from '../domain/content_records';
 import type { ContentApi } from './content_api';
+import type { ContentCommentApi } from './content_comment_api';
 import { unreachable } from '../../../core/util/assert';
 
 export class ApiContentFeedRepository implements ContentFeedRepository {
@@ -33,7 +33,7 @@ export class ApiContentFeedRepository implements ContentFeedRepository {
 export class ApiContentInteractionRepository implements ContentInteractionRepository {
   constructor(
     readonly contentApi: ContentApi,
-    readonly commentApi: ChatCommentApi,
+    readonly commentApi: ContentCommentApi,
   ) {}
 
   async interact(

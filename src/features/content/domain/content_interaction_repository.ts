@@ -1,4 +1,4 @@
-import type { CreateMessageCommentResult, MessageCommentListResult } from '../../chat/domain';
+import type { CreateMessageCommentResult, MessageCommentListResult } from './message_comment';
 import type { ContentPost } from './content_post';
 import type { ContentInteractionAction, ContentInteractionUpdate } from './content_records';
 

@@ -8,7 +8,7 @@
  * whole post with a `JsonReadError`. Dates never fail: a missing or unreadable required date is the time of
  * reading, an optional one is none.
  */
-import { ContentSoundtrack, type ContentSoundtrackJson } from '../../content_publish/domain';
+import { ContentSoundtrack, type ContentSoundtrackJson } from './content_soundtrack';
 import {
   mediaRecordJson,
   readMediaRecord,

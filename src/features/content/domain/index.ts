@@ -2,6 +2,9 @@
 export { contentMediaUrl } from './content_media_url';
 export { ContentMedia, ContentPost } from './content_post';
 export { contentMediaViewerItems } from './content_media_viewer_items';
+export { ContentSoundtrack } from './content_soundtrack';
+export { CreateMessageCommentResult, MessageComment, MessageCommentListResult } from './message_comment';
+export type { ContentSoundtrackJson } from './content_soundtrack';
 export {
   ContentInteractionResult,
   ContentPostListResult,

@@ -8,7 +8,6 @@ import { useAppRouter } from '../../../navigation/router_context';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { AppButton } from '../../../widgets/button/app_button';
 import { Spinner } from '../../../widgets/spinner/spinner';
-import { ExploreContentPostCard } from '../../explore/presentation';
 import type { ContentMediaPreviewRequest } from '../application/open_content_media_preview';
 import { useContentMediaPreview } from './use_content_media_preview';
 import { ContentDetailController, DETAIL_TEXTS } from '../application/content_detail_controller';
@@ -18,6 +17,7 @@ import {
   useContentPostUiContext,
   type ContentPostUiContext,
 } from './content_post_actions';
+import { ExploreContentPostCard } from './explore_content_post_card';
 import styles from './content.module.css';
 import { ContentObjects } from '../application/content_objects';
 

@@ -11,7 +11,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
-import type { MessageComment } from '../../chat/domain';
+import type { MessageComment } from '../domain/message_comment';
 import type { ContentCommentsController } from '../application/content_comments_controller';
 import { PublicationReviewStatus } from './content_document_views';
 import { contentMediaUrl } from '../domain/content_media_url';

@@ -2,6 +2,7 @@
 export { ContentPostActions, useContentPostUiContext } from './content_post_actions';
 export { CommentFocusNotice } from './content_post_comments_sheet';
 export { PublisherAvatarAction } from './publisher_avatar_action';
+export { ExploreContentPostCard } from './explore_content_post_card';
 export {
   ContentAttachmentTile,
   ContentDocumentBlockView,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSoundtrackPlayer } from '../../../platform/audio/fake_soundtrack_player';
-import { ContentSoundtrack } from '../../content_publish/domain';
+import { ContentSoundtrack } from '../../content/domain';
 import { ContentSoundtrackPlayback, SOUNDTRACK_ERROR_TEXT } from './content_soundtrack_playback';
 import { PluginSoundtrackAudioOutput } from './soundtrack_audio_output';
 

@@ -8,7 +8,7 @@
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { SyncStream } from '../../../core/observable/emitter';
-import type { ContentSoundtrack } from '../../content_publish/domain';
+import type { ContentSoundtrack } from '../../content/domain';
 
 export const SOUNDTRACK_ERROR_TEXT = '音乐暂时无法播放，点击重试';
 

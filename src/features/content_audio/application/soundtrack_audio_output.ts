@@ -5,7 +5,7 @@
  */
 import { Emitter } from '../../../core/observable/emitter';
 import type { SoundtrackPlayer } from '../../../platform/audio/soundtrack_player';
-import type { ContentSoundtrack } from '../../content_publish/domain';
+import type { ContentSoundtrack } from '../../content/domain';
 import type { SoundtrackAudioOutput } from './content_soundtrack_playback';
 
 export const SOUNDTRACK_CLIP_GONE = '音乐片段已失效';

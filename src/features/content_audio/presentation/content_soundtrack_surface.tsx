@@ -9,7 +9,8 @@ import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { useChangeNotifier } from '../../../core/observable/use_change_notifier';
 import { useProvided } from '../../../core/registry/registry_context';
 import { Icon } from '../../../widgets/icon/icon';
-import { ContentSoundtrack } from '../../content_publish/domain';
+import type { ContentSoundtrackGateProps } from '../../content';
+import { ContentSoundtrack } from '../../content/domain';
 import { useRouteCurrent } from '../../../navigation/use_route_current';
 import type { MediaViewerSoundtrackSlotProps } from '../../media_playback';
 import { ContentAudioObjects } from '../application/content_soundtrack_playback';
@@ -132,4 +133,9 @@ export function MediaViewerSoundtrackSurface({
 /** The viewer's soundtrack slot as content_audio's module provides it. */
 export const renderMediaViewerSoundtrack = (props: MediaViewerSoundtrackSlotProps) => (
   <MediaViewerSoundtrackSurface {...props} />
+);
+
+/** The post card's soundtrack slot as content_audio's module provides it. */
+export const renderContentSoundtrackGate = (props: ContentSoundtrackGateProps) => (
+  <ContentSoundtrackGate {...props} />
 );

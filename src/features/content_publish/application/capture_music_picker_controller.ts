@@ -1,5 +1,5 @@
 import { StateError } from '../../../core/util/state_error';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 import type { CaptureMusicPicker, CaptureSessionController } from './capture_session_controller';
 import type { PublishMusicController } from './publish_music_controller';
 

@@ -4,7 +4,7 @@ import { MediaGroupLocalFile } from '../../chat/domain';
 import { StateError } from '../../../core/util/state_error';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
 import { NativeCameraResult } from '../../capture/domain';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 import {
   CaptureSessionController,
   type CaptureGateway,

@@ -40,7 +40,7 @@ import {
   VideoEditorChannel,
 } from '../data/native_video_editor';
 import { PluginMediaImportGateway } from '../data/plugin_media_import_gateway';
-import { ApiPublishMusicRepository } from '../data/publish_music_repository';
+import { ApiPublishMusicRepository } from '../../content_audio/data';
 import { ContentPublishFlowFactory } from './content_publish_flow_factory';
 import { generatedMediaFolders } from './creation_store';
 

@@ -7,7 +7,7 @@ import { Instant } from '../../../utils/instant';
 import type { MediaGroupLocalFile } from '../../chat/domain';
 import { ContentBlock, ContentDocument } from '../../content/domain';
 import { ArticleContent, applyArticleContent } from '../domain/article_content';
-import type { ContentSoundtrack } from '../domain/content_soundtrack';
+import type { ContentSoundtrack } from '../../content/domain';
 import {
   ContentDraft,
   ContentDraftAssetRef,

@@ -19,7 +19,7 @@ import type { AudioMusicPreviewGateway } from '../data/audio_music_preview_gatew
 import type { NativeCaptureGateway } from '../data/native_capture_gateway';
 import type { PluginMediaImportGateway } from '../data/plugin_media_import_gateway';
 import type { NativeVideoEditorGateway } from '../data/native_video_editor';
-import type { ApiPublishMusicRepository } from '../data/publish_music_repository';
+import type { ApiPublishMusicRepository } from '../../content_audio/data';
 import { ArticleEditingController } from './article_editing_controller';
 import { CaptureMusicPickerController } from './capture_music_picker_controller';
 import { CaptureSessionController } from './capture_session_controller';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { MediaGroupLocalFile } from '../../chat/domain';
-import { ContentSoundtrack } from '../domain/content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { CreationException, StateError } from '../domain/creation_errors';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MediaGroupLocalFile } from '../../chat';
 import { contentPublishRoute, isLocalFileList, type ContentPublishEntryArgs } from '../index';
-import { ContentSoundtrack } from '../domain/content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { PublicationTarget } from '../domain/publication_target';
 import { entryArgsOf, entryScreenFor } from './creation_entry';
 

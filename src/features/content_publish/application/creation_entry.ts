@@ -2,7 +2,7 @@
 // a capture mode or music, else the workbench.
 import type { MediaGroupLocalFile } from '../../chat';
 import type { ContentPublishEntryArgs } from '../domain/content_publish_entry_args';
-import { ContentSoundtrack } from '../domain/content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { PublicationTarget } from '../domain/publication_target';
 
 /** The entry's arguments with their values checked. */

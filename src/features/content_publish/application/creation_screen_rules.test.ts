@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
 import { Instant } from '../../../utils/instant';
-import { ContentSoundtrack } from '../domain/content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import type { CreationPublication } from '../domain/creation_publication';
 import { PublicationReceipt } from '../domain/creation_publication';
 import { PublicationTarget } from '../domain/publication_target';

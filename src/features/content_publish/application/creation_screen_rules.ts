@@ -6,7 +6,7 @@ import { trimWs } from '../../../utils/text';
 import type { MediaGroupLocalFile } from '../../chat';
 import type { ContentDraftIndexEntry, ContentDraftType } from '../domain/content_draft';
 import type { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
-import type { ContentSoundtrack } from '../domain/content_soundtrack';
+import type { ContentSoundtrack } from '../../content/domain';
 import type { CreationPublication } from '../domain/creation_publication';
 import type { PublicationTarget, PublicationTargetKind } from '../domain/publication_target';
 import type { CreationExitOutcome } from './creation_exit';

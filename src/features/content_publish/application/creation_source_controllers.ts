@@ -1,5 +1,5 @@
 // The controllers of one source screen (拍摄与素材), made together and released together.
-import type { ContentSoundtrack } from '../domain/content_soundtrack';
+import type { ContentSoundtrack } from '../../content/domain';
 import type { CaptureMusicPickerController } from './capture_music_picker_controller';
 import type { CaptureSessionController } from './capture_session_controller';
 import type { ContentPublishDraftCatalogController } from './content_publish_draft_catalog_controller';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { StateError } from '../../../core/util/state_error';
 import { deferred } from '../../../test_support/deferred';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 import { PlatformMusicPickerPageController } from './platform_music_picker_page_controller';
 import { PublishMusicController } from './publish_music_controller';
 

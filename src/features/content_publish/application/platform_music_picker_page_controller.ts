@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { Cancel, Scheduler } from '../../../platform/clock/clock';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 import type { PublishMusicController } from './publish_music_controller';
 
 /** The page shows the reason alone, without the failure's kind. */

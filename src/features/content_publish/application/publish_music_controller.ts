@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { trimWs } from '../../../utils/text';
-import type { PublishMusicRepository, PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicRepository, PublishMusicTrack } from '../../content_audio/domain';
 
 export const MUSIC_LOAD_FAILED_TEXT = '加载音乐库失败';
 

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { MediaGroupLocalFile } from '../../chat';
 import { SOUNDTRACK_TEXTS, type SoundtrackRenderer } from '../domain/soundtrack_rendering';
 import { CreationException } from '../domain/creation_errors';
-import type { PublishMusicRepository } from '../domain/publish_music_track';
+import type { PublishMusicRepository } from '../../content_audio/domain';
 import type { ContentPublishDraftController } from './content_publish_draft_controller';
 
 export { SOUNDTRACK_TEXTS, type SoundtrackRenderer };

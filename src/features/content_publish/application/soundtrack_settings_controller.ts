@@ -1,7 +1,7 @@
 // The soundtrack sheet's state: the chosen music with its clip, a preview of it, and auditions of tracks.
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import { ContentSoundtrack } from '../domain/content_soundtrack';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import { ContentSoundtrack } from '../../content/domain';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 
 /** What plays the post soundtracks app-wide: one request per owner, null to stop. */
 export interface SoundtrackPreviewPlayback {

@@ -3,14 +3,12 @@ import { deferred } from '../../../test_support/deferred';
 import { FakePreviewAudioPlayer } from '../../../platform/audio/preview_audio_player';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
 import { StateError } from '../../../core/util/state_error';
-import { PlatformMusicItem, PlatformMusicListResult } from '../../content/domain';
 import type { CaptureMusicPicker } from '../application/capture_session_controller';
 import { PublishMusicController } from '../application/publish_music_controller';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 import { AudioMusicPreviewGateway, resolveMusicUrl } from './audio_music_preview_gateway';
 import { CaptureMusicChannel } from '../../capture/data';
 import { NativeCameraMusicBinding } from './native_camera_music_binding';
-import { ApiPublishMusicRepository } from './publish_music_repository';
 
 const track = (id: number, title: string): PublishMusicTrack => ({
   id,
@@ -72,44 +70,6 @@ describe('AudioMusicPreviewGateway', () => {
     await expect(gateway.play('/a.wav')).rejects.toThrow('decode');
     await gateway.dispose();
     expect(player.disposed).toBe(true);
-  });
-});
-
-describe('ApiPublishMusicRepository', () => {
-  const item = (audio: unknown, source: unknown) =>
-    PlatformMusicItem.fromJson({
-      id: '5',
-      updated_at: 't1',
-      title: '海',
-      artist: 'A',
-      audio_url: audio,
-      source_url: source,
-      cover_url: '/c.png',
-      duration: '4',
-    });
-
-  it.each<[string, unknown, unknown, string, string]>([
-    ['audio_url wins', ' /a.wav ', '/s.wav', '/a.wav', ' /a.wav '],
-    ['blank audio_url falls back to source_url', '   ', ' /s.wav ', '/s.wav', '   '],
-    ['empty audio_url falls back in both', '', ' /s.wav ', '/s.wav', ' /s.wav '],
-    ['missing keys give ""', undefined, null, '', ''],
-  ])('%s', async (_name, audio, source, searched, detail) => {
-    const repository = new ApiPublishMusicRepository({
-      getPlatformMusic: () => Promise.resolve(new PlatformMusicListResult([item(audio, source)])),
-      getPlatformMusicById: () => Promise.resolve(item(audio, source)),
-    });
-    const [found] = await repository.search('q');
-    expect(found).toEqual({
-      id: 5,
-      sourceVersion: 't1',
-      title: '海',
-      artist: 'A',
-      audioUrl: searched,
-      coverUrl: '/c.png',
-      duration: 4,
-    });
-    const byId = await repository.findById(5);
-    expect(byId).toMatchObject({ audioUrl: detail, coverUrl: '' });
   });
 });
 

@@ -6,7 +6,7 @@ import { createContentCalls } from '../../content';
 import { ContentBlock, ContentDocument } from '../../content/domain';
 import { WarehouseFolder, WarehouseItem, StorageQuota } from '../../warehouse/domain';
 import type { WarehouseAssetRepository, WarehouseCatalogRepository } from '../../warehouse/data';
-import { ContentSoundtrack } from '../domain/content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { ContentPublishMedia, ContentPublishRequest } from '../domain/creation_publication';
 import { PublicationTarget } from '../domain/publication_target';
 import { DiscussionTopicApi } from '../../discussion/data';

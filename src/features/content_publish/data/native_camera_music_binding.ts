@@ -7,7 +7,7 @@ import { StateError } from '../../../core/util/state_error';
 import { failureTextForm } from '../../../utils/failure_text';
 import { isJsonObject } from '../../../utils/json_read';
 import type { CaptureMusicPicker } from '../domain/capture_ports';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 import { SESSION_CLOSED } from '../../capture/data';
 
 export const BINDING_IN_USE_TEXT = '相机音乐选择正在使用中';

@@ -9,7 +9,7 @@ import { StickerCatalog } from '../../chat/domain';
 import { intValue, stringValue } from '../domain/content_draft';
 import { VideoEditorCheckpointReceipt, VideoEditorResult } from '../domain/video_editor_media_update';
 import type { GeneratedMediaRecoveryCoordinator } from './generated_media';
-import type { ApiPublishMusicRepository } from './publish_music_repository';
+import type { ApiPublishMusicRepository } from '../../content_audio/data';
 
 export const VIDEO_EDITOR_CHANNEL = 'com.quarvel.radedi/video_editor';
 export const VIDEO_EDITOR_UNAVAILABLE = '当前环境不支持视频编辑';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { LocalMethodChannel } from '../../../platform/channels/local_method_channel';
 import { MediaGroupLocalFile } from '../../chat/domain';
-import { ContentSoundtrack } from '../domain/content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { NativeSoundtrackCompositionGateway, soundtrackRenderKey } from './soundtrack_composition_gateway';
 import { creationStoreFixture, type CreationStoreFixture } from './testing/creation_store_fixture';
 

@@ -9,7 +9,7 @@ import { isJsonObject } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
 import { MediaGroupLocalFile } from '../../chat';
 import { SOUNDTRACK_TEXTS, type SoundtrackRenderer } from '../domain/soundtrack_rendering';
-import type { ContentSoundtrack } from '../domain/content_soundtrack';
+import type { ContentSoundtrack } from '../../content/domain';
 import { CreationException } from '../domain/creation_errors';
 
 export const PUBLISH_SOUNDTRACK_CHANNEL = 'com.quarvel.radedi/publish_soundtrack';

@@ -1,7 +1,7 @@
 // What the capture session asks of the camera and the music preview, and the rules it runs under; the data
 // layer implements these ports.
 import type { MediaGroupLocalFile } from '../../chat/domain';
-import type { PublishMusicTrack } from './publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 
 export type CaptureMode = 'photo' | 'video' | 'segments';
 export const CAPTURE_MODES: readonly CaptureMode[] = ['photo', 'video', 'segments'];

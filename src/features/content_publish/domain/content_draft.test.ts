@@ -12,7 +12,7 @@ import {
 } from './content_draft';
 import { ContentDraftMediaCodec } from './content_draft_media_codec';
 import { buildCoverTimestamps, ContentPublishCoverSelection } from './content_publish_cover_selection';
-import { ContentSoundtrack } from './content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { PublicationTarget } from './publication_target';
 import { PublishMediaPolicy } from './publish_media_policy';
 import { compactHashText, fnv63Hex, stableDraftHash } from './stable_draft_hash';

@@ -4,7 +4,7 @@
 import { Instant } from '../../../utils/instant';
 import { trimWs } from '../../../utils/text';
 import { ContentDocument } from '../../content/domain';
-import { ContentSoundtrack } from './content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { FormatError } from './creation_errors';
 import { PublicationTarget } from './publication_target';
 import type { PublishMediaKind } from './publish_media_policy';

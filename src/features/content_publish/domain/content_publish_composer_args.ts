@@ -2,7 +2,7 @@
 import { trimWs } from '../../../utils/text';
 import type { MediaGroupLocalFile } from '../../chat/domain';
 import type { ContentDraftType } from './content_draft';
-import type { ContentSoundtrack } from './content_soundtrack';
+import type { ContentSoundtrack } from '../../content/domain';
 import type { PublicationTarget } from './publication_target';
 
 export class ContentPublishComposerArgs {

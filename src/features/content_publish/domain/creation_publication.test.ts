@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContentBlock, ContentDocument } from '../../content/domain';
-import { ContentSoundtrack } from './content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import {
   ContentPublishMedia,
   ContentPublishRequest,

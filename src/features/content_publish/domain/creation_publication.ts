@@ -3,7 +3,7 @@
 // a key or has a mistyped one is unreadable as a whole.
 import type { MediaRecord } from '../../../models/media_record';
 import { ContentDocument } from '../../content/domain';
-import { ContentSoundtrack } from './content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { FormatError } from './creation_errors';
 import { PublicationTarget } from './publication_target';
 import { PUBLISH_MEDIA_KINDS, type PublishMediaKind } from './publish_media_policy';

@@ -1,4 +1,2 @@
 // What other features may use of content_publish's domain layer: they import it only through this file.
-export { ContentSoundtrack } from './content_soundtrack';
-export type { ContentSoundtrackJson } from './content_soundtrack';
 export { PublicationTarget } from './publication_target';

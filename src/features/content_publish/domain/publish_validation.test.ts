@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ContentBlock, ContentDocument } from '../../content/domain';
 import { Instant } from '../../../utils/instant';
 import { ContentDraft, ContentDraftAssetRef, ContentDraftPublishText } from './content_draft';
-import { ContentSoundtrack } from './content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { PublicationTarget, type PublicationTargetKind } from './publication_target';
 import { PublicationContentCapabilities, validateCreationPublication } from './publish_validation';
 

@@ -1,7 +1,7 @@
 // What rendering a soundtrack into a video means to its callers: the renderer's two operations and the
 // texts its failures carry.
 import type { MediaGroupLocalFile } from '../../chat/domain';
-import type { ContentSoundtrack } from './content_soundtrack';
+import type { ContentSoundtrack } from '../../content/domain';
 
 export const SOUNDTRACK_TEXTS = {
   jobRunning: '正在准备配乐',

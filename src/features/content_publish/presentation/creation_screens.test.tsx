@@ -20,7 +20,7 @@ import type { ContentPublishFlowFactory } from '../application/content_publish_f
 import { SoundtrackSettingsController } from '../application/soundtrack_settings_controller';
 import { ContentDraft, ContentDraftIndexEntry, type ContentDraftType } from '../domain/content_draft';
 import { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
-import { ContentSoundtrack } from '../domain/content_soundtrack';
+import { ContentSoundtrack } from '../../content/domain';
 import { ContentPublishActionBar, ContentPublishComposerBody } from './composer_bodies';
 import {
   ContentPublishDraftPickerScreen,

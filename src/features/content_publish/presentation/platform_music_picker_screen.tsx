@@ -17,7 +17,7 @@ import {
   PlatformMusicPickerPageController,
   type MusicPreviewFunction,
 } from '../application/platform_music_picker_page_controller';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 import styles from './platform_music_picker_screen.module.css';
 
 export interface PlatformMusicPickerScreenProps {

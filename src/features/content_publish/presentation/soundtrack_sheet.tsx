@@ -22,7 +22,7 @@ import {
   type SoundtrackPreviewPlayback,
 } from '../application/soundtrack_settings_controller';
 import type { SoundtrackCompositionController } from '../application/soundtrack_composition_controller';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 import { chevronRightIcon, musicIcon, musicOffIcon, pauseIcon, playIcon } from './creation_icons';
 import styles from './creation_screens.module.css';
 

@@ -4,7 +4,7 @@ import { useAppRouter } from '../../../navigation/router_context';
 import { target } from '../../../navigation/route_screens';
 import { StateError } from '../../../core/util/state_error';
 import { trimWs } from '../../../utils/text';
-import type { PublishMusicTrack } from '../domain/publish_music_track';
+import type { PublishMusicTrack } from '../../content_audio/domain';
 import { MUSIC_URL_UNUSABLE_TEXT } from '../domain/music_texts';
 import type { CaptureMusicPickerController } from '../application/capture_music_picker_controller';
 import type { CaptureSessionController } from '../application/capture_session_controller';

@@ -19,10 +19,10 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { ContentObjects } from '../../content';
 import {
   ContentPostActions,
+  ExploreContentPostCard,
   useContentMediaPreview,
   useContentPostUiContext,
 } from '../../content/presentation';
-import { ExploreContentPostCard } from '../../explore/presentation';
 import { ScenesObjects } from '../../scenes';
 import { OwnProfileSharesCoordinator } from '../application/own_profile_shares_coordinator';
 import { ProfileShareFilters, showProfileScenePicker } from './own_profile_shares';

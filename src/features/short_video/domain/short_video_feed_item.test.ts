@@ -3,7 +3,7 @@ import { ContentMedia, ContentPost } from '../../content/domain';
 import { ShortVideoMusicEntry } from './short_video_music_entry';
 import { isShortVideoSupportedMedia, ShortVideoFeedItem } from './short_video_feed_item';
 import { ShortVideoPagePhysics } from './short_video_page_physics';
-import { ContentSoundtrack } from '../../content_publish/domain';
+import { ContentSoundtrack } from '../../content/domain';
 
 const media = (mediaType: string, url = `https://m.test/${mediaType}`, fields: Partial<ContentMedia> = {}) =>
   new ContentMedia({ mediaType, mediaUrl: url, ...fields });

@@ -5,7 +5,7 @@ import {
   createChatStoreHarness,
   type ChatStoreHarness,
 } from '../../data/testing/chat_store_harness';
-import { MessageComment } from '../../domain/realtime/realtime_records';
+import { MessageComment } from '../../../content/domain';
 import { ChatCommentController, mergeChatComments } from './chat_comment_controller';
 
 const harnesses: ChatStoreHarness[] = [];

@@ -12,7 +12,7 @@ import { trimWs } from '../../../../utils/text';
 import type { ChatCommentRemoteDataSource } from '../../data/messages/chat_rest_apis';
 import type { ChatRepository } from '../../data/storage/chat_repository';
 import { sameSessionScope, type SessionScopeSource } from '../../data/session_scope_guard';
-import type { MessageComment, MessageCommentListResult } from '../../domain/realtime/realtime_records';
+import type { MessageComment, MessageCommentListResult } from '../../../content/domain';
 
 const log = createLogger('ChatComments');
 

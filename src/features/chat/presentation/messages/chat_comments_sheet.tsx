@@ -17,7 +17,7 @@ import { CommentFocusNotice } from '../../../content/presentation';
 import type { ChatCommentController } from '../../application/messages/chat_comment_controller';
 import { chatMessagePreview } from '../../domain/messages/chat_message_preview';
 import type { Message } from '../../domain/messages/message';
-import type { MessageComment } from '../../domain/realtime/realtime_records';
+import type { MessageComment } from '../../../content/domain';
 import { StickerCatalog, type Sticker } from '../../domain/composer/sticker_catalog';
 import type { ChatSheetUi } from '../chat_sheet_ui';
 import styles from './chat_comments_sheet.module.css';

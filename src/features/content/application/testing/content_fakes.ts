@@ -1,6 +1,10 @@
 // Fakes at the edges of the content controllers: a feed repository and an interaction repository whose
 // answers a test settles by hand, so it can order them against other events.
-import { CreateMessageCommentResult, MessageComment, MessageCommentListResult } from '../../../chat/domain';
+import {
+  CreateMessageCommentResult,
+  MessageComment,
+  MessageCommentListResult,
+} from '../../domain/message_comment';
 import { Instant } from '../../../../utils/instant';
 import { ContentPost, ContentStats } from '../../domain/content_post';
 import type { ContentFeedQuery, ContentFeedRepository } from '../../domain/content_feed_repository';

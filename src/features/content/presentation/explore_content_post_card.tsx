@@ -10,9 +10,9 @@ import moreIcon from '@material-symbols/svg-400/rounded/more_horiz.svg?raw';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ValueNotifier } from '../../../core/observable/value_notifier';
 import { Icon } from '../../../widgets/icon/icon';
-import type { ContentMediaPreviewRequest } from '../../content/application';
-import type { ContentPost } from '../../content/domain';
-import { PublisherAvatarAction } from '../../content/presentation';
+import type { ContentMediaPreviewRequest } from '../application/open_content_media_preview';
+import type { ContentPost } from '../domain/content_post';
+import { PublisherAvatarAction } from './publisher_avatar_action';
 import { explorePostStageHeight } from '../domain/explore_media_rules';
 import {
   ExplorePostLayout,

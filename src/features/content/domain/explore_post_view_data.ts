@@ -2,7 +2,7 @@
  * One projection of a post shared by the explore card and its media stage: the shown media, the caption
  * and whether it collapses, the card's widths, and the text poster of a post without pictures or videos.
  */
-import type { ContentMedia, ContentPost } from '../../content/domain';
+import type { ContentMedia, ContentPost } from './content_post';
 import { onFirstUse } from '../../../core/util/first_use';
 
 /** A shown picture or video of a post; `index` counts only shown media. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContentMedia, ContentPost } from '../../content/domain';
+import { ContentMedia, ContentPost } from './content_post';
 import {
   ExplorePostLayout,
   ExplorePostViewData,
@@ -16,7 +16,6 @@ import {
   formatVideoDuration,
   remainingVideoSeconds,
 } from './explore_media_rules';
-import { channelRelativeTime } from './channel_relative_time';
 
 describe('ExplorePostViewData', () => {
   it('shows only pictures and videos, indexed among themselves', () => {
@@ -141,17 +140,5 @@ describe('media stage rules', () => {
     expect(remainingVideoSeconds(61_000, 60_001)).toBe(1);
     expect(remainingVideoSeconds(61_000, 61_000)).toBe(0);
     expect(remainingVideoSeconds(0, 10)).toBeNull();
-  });
-
-  it.each([
-    [30_000, '刚刚'],
-    [59 * 60_000, '59分钟前'],
-    [3 * 3_600_000, '3小时前'],
-    [6 * 86_400_000, '6天前'],
-    [8 * 86_400_000, '2/20'],
-    [-60_000, '刚刚'],
-  ])('channel time %i ms ago: %s', (ago, text) => {
-    const now = new Date(2026, 1, 28, 12).getTime();
-    expect(channelRelativeTime(now - ago, now)).toBe(text);
   });
 });

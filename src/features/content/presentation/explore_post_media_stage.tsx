@@ -20,9 +20,8 @@ import { stableMediaCacheKey } from '../../../utils/media_cache/media_cache_key'
 import { CachedMediaImage } from '../../../widgets/cached_media/cached_media_image';
 import { Icon } from '../../../widgets/icon/icon';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
-import { ContentSoundtrackGate } from '../../content_audio/presentation';
-import type { ContentMediaPreviewRequest } from '../../content/application';
-import { contentMediaUrl } from '../../content/domain';
+import type { ContentMediaPreviewRequest } from '../application/open_content_media_preview';
+import { contentMediaUrl } from '../domain/content_media_url';
 import { QuarvelVideoPlayer } from '../../media_playback/presentation';
 import {
   exploreMediaDominantColor,
@@ -37,6 +36,7 @@ import {
   type ExplorePostMediaItem,
   type ExplorePostViewData,
 } from '../domain/explore_post_view_data';
+import { ContentSoundtrackGateArea } from './content_soundtrack_gate_slot';
 import { ExploreTextPoster } from './explore_text_poster';
 import { useOptionalValue, useOptionalValueIs } from './use_optional_value';
 import styles from './explore_post_card.module.css';
@@ -81,7 +81,7 @@ export function ExplorePostMediaStage(props: ExplorePostMediaStageProps) {
     );
   }
   return (
-    <ContentSoundtrackGate
+    <ContentSoundtrackGateArea
       soundtrack={data.post.soundtrack}
       playbackKey={props.playbackKey}
       activeKey={activeKey}
@@ -89,7 +89,7 @@ export function ExplorePostMediaStage(props: ExplorePostMediaStageProps) {
       onToggleSound={props.onToggleMuted}
     >
       <MediaCarousel {...props} items={data.mediaItems} />
-    </ContentSoundtrackGate>
+    </ContentSoundtrackGateArea>
   );
 }
 

@@ -1,2 +1,0 @@
-// What other features may use of content_publish's data layer: they import it only through this file.
-export { ApiPublishMusicRepository } from './publish_music_repository';
