@@ -319,6 +319,9 @@ test('notices reach the person: the ＋ dot follows them live and at start, and 
 
   // A notice stored while the app was closed is there at the next start.
   await page.close();
+  // Until the server has seen the closed page's socket go, a count of one below could be that socket, and the
+  // approval's frame would go to it instead of the new page.
+  await expect.poll(() => openSockets(server, bob.id)).toBe(0);
   const missed = insertNotificationEvent(server.db, {
     userId: bob.id,
     type: 'missed_call',
