@@ -5,9 +5,10 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import layers from './scripts/layer_imports_rule.mjs';
 import importTime from './scripts/import_time_objects_rule.mjs';
+import featureOrder from './scripts/feature_order_rule.mjs';
 
 /** The project's own rules. */
-const lansu = { rules: { ...layers.rules, ...importTime.rules } };
+const lansu = { rules: { ...layers.rules, ...importTime.rules, ...featureOrder.rules } };
 
 const wrapperFor = {
   localStorage: 'Use the PreferenceStore from src/platform/preferences.',
@@ -89,6 +90,12 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { lansu },
     rules: { 'lansu/layer-imports': 'error' },
+  },
+  {
+    // Which feature may import which: see scripts/feature_order_rule.mjs and src/features/feature_order.json.
+    files: ['src/features/**/*.{ts,tsx}'],
+    plugins: { lansu },
+    rules: { 'lansu/feature-order': 'error' },
   },
   {
     // What a module may make when it is imported: see scripts/import_time_objects_rule.mjs. The platform's

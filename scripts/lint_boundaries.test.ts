@@ -23,6 +23,7 @@ async function boundaryErrors(path: string, code: string): Promise<string[]> {
     .filter((message) =>
       [
         'lansu/layer-imports',
+        'lansu/feature-order',
         'lansu/import-time-objects',
         'no-restricted-globals',
         'no-restricted-properties',
@@ -164,8 +165,8 @@ describe('banned imports and globals', () => {
       'only through its public files',
     ],
     [
-      'src/features/content/presentation/c.tsx',
-      `export const load = () => import('../../explore/presentation/explore_screen');`,
+      'src/features/explore/presentation/e.tsx',
+      `export const load = () => import('../../content/presentation/content_detail_screens');`,
       'only through its public files',
     ],
     [
@@ -272,7 +273,7 @@ describe('allowed imports', () => {
     ],
     [
       'src/features/chat/presentation/view.tsx',
-      `import { C } from '../application/c';import { D } from '../../profile/domain';import { W } from '../../../widgets/icon/icon';${use('[C, D, W]')}`,
+      `import { C } from '../application/c';import { D } from '../../content/domain';import { W } from '../../../widgets/icon/icon';${use('[C, D, W]')}`,
     ],
     ['src/features/chat/presentation/use_chat.ts', `import { C } from '../application/c';${use('C')}`],
     [
@@ -329,6 +330,56 @@ describe('allowed imports', () => {
     [
       'src/features/chat/index.ts',
       `import { C } from './application/c';export const load = () => import('./presentation/s');${use('C')}`,
+    ],
+  ])('%s: %s', async (path, code) => {
+    expect(await boundaryErrors(path, code)).toEqual([]);
+  });
+});
+
+describe('features in one direction', () => {
+  const below = 'may import only the features below it';
+  it.each([
+    // By value, by type, by a dynamic import and by a re-export alike.
+    [
+      'src/features/media_playback/presentation/v.tsx',
+      `import { C } from '../../chat/application';${use('C')}`,
+      `"media_playback" ${below} in src/features/feature_order.json, and "chat" is above it`,
+    ],
+    [
+      'src/features/content/domain/m.ts',
+      `import type { E } from '../../explore/domain';${use('0 as unknown as E')}`,
+      `"content" ${below}`,
+    ],
+    [
+      'src/features/chat/presentation/h.tsx',
+      `export const load = () => import('../../profile/presentation');`,
+      `"chat" ${below}`,
+    ],
+    ['src/features/scenes/index.ts', `export { H } from '../home';`, `"scenes" ${below}`],
+    [
+      'src/features/newcomer/domain/n.ts',
+      `import { C } from '../../chat/domain';${use('C')}`,
+      'Every feature has its place in src/features/feature_order.json: add "newcomer" there',
+    ],
+  ])('%s: %s', async (path, code, message) => {
+    const errors = await boundaryErrors(path, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(message);
+  });
+
+  it.each([
+    [
+      'src/features/profile/presentation/p.tsx',
+      `import { C } from '../../chat';import type { P } from '../../content/domain';import { H } from '../../home';${use('[C, 0 as unknown as P, H]')}`,
+    ],
+    // Tests and their helpers wire features together freely.
+    [
+      'src/features/chat/application/c.test.ts',
+      `import { profileModule } from '../../profile';${use('profileModule')}`,
+    ],
+    [
+      'src/features/media_playback/domain/testing/f.ts',
+      `import type { M } from '../../../chat/domain';${use('0 as unknown as M')}`,
     ],
   ])('%s: %s', async (path, code) => {
     expect(await boundaryErrors(path, code)).toEqual([]);
