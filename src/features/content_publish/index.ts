@@ -6,6 +6,7 @@ import { trimWs } from '../../utils/text';
 import type { NoArgs, RouteTarget } from '../../navigation/route_screens';
 import { isJsonObject } from '../../utils/json_read';
 import { MediaGroupLocalFile } from '../chat';
+import { ChannelSlots } from '../channel';
 import { loadDiscussionCode } from '../discussion';
 import type { MediaPickerConfig } from './application/app_media_picker_controller';
 import type { PublishMusicController } from './application/publish_music_controller';
@@ -50,11 +51,15 @@ const creationFlows = new LateCode('creation flows', () =>
     captureCode.load(),
   ]).then(([m]) => m),
 );
+/** The composer a channel page hosts; it publishes through the flows, so their code comes with it. */
+const channelQuickPublishCode = new LateCode('channel quick publish', () =>
+  Promise.all([import('./presentation/channel_quick_publish'), creationFlows.load()]).then(([m]) => m),
+);
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera, FullScreenCamera } from './data/native_camera';
 export type { ContentSoundtrack } from './domain/content_soundtrack';
 import type { ContentSoundtrack } from './domain/content_soundtrack';
-import type { PublicationTarget } from './domain/publication_target';
+import type { PublicationTarget } from '../content/domain';
 import type { ContentPublishDraftCatalogController } from './application/content_publish_draft_catalog_controller';
 
 export interface ContentPublishExports {
@@ -68,8 +73,8 @@ declare module '../../core/feature_module' {
   }
 }
 
-export type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
-import type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
+export type { ContentPublishEntryArgs } from '../discussion/domain';
+import type { ContentPublishEntryArgs } from '../discussion/domain';
 
 export { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 import type {
@@ -282,7 +287,8 @@ export const contentPublishModule: AppFeatureModule<'content_publish', Promise<S
           creation: storeOf(creationStoreCode.get()),
         }),
       )
-      .provideLate(ContentPublishObjects.contentDraftRepository, creationStoreCode, (m) => storeOf(m).drafts);
+      .provideLate(ContentPublishObjects.contentDraftRepository, creationStoreCode, (m) => storeOf(m).drafts)
+      .provideLate(ChannelSlots.quickPublish, channelQuickPublishCode, (m) => m.channelQuickPublishSlot);
     return { nativeCamera };
   },
   screens: {

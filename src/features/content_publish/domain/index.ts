@@ -2,4 +2,3 @@
 export { ContentSoundtrack } from './content_soundtrack';
 export type { ContentSoundtrackJson } from './content_soundtrack';
 export { lookupMimeType } from './mime_lookup';
-export { PublicationTarget } from './publication_target';

@@ -1,3 +1,2 @@
 // What other features may use of content_publish's presentation layer: they import it only through this file.
 export { openInlineNativeVideoCapture } from './inline_native_video_capture_screen';
-export { QuickPublishScope } from './quick_publish_bar';
