@@ -29,7 +29,7 @@ export const callingModule: AppFeatureModule<'calling'> = {
    * declares; they keep a configuration cache of their own, as the transfers always had.
    */
   compose({ api, current, features }) {
-    features.get('warehouse').peerConfiguration.provide(new RtcService(api));
+    features.get('warehouse').providePeerConfiguration(new RtcService(api));
     return composeCalling(api, current.token);
   },
   /**

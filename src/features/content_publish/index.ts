@@ -51,9 +51,13 @@ const creationFlows = new LateCode('creation flows', () =>
     captureCode.load(),
   ]).then(([m]) => m),
 );
-/** The composer a channel page hosts; it publishes through the flows, so their code comes with it. */
-const channelQuickPublishCode = new LateCode('channel quick publish', () =>
-  Promise.all([import('./presentation/channel_quick_publish'), creationFlows.load()]).then(([m]) => m),
+/**
+ * The composer a channel page hosts comes with the full composer's page, which its article button opens:
+ * fetched with the other late code, which the channel page waits for.
+ */
+const channelQuickPublishCode = new LateCode(
+  'quick publish',
+  () => import('./presentation/content_publish_composer_screen'),
 );
 export type { MediaPickerResult } from './application/app_media_picker_controller';
 export type { NativeCamera, FullScreenCamera } from './data/native_camera';
