@@ -184,6 +184,9 @@ describe('composition root', () => {
       expect(registry.get(ChatObjects.conversationPreferences)).toBe(app.process.conversationPreferences);
       expect(registry.get(NotificationsObjects.notificationCenterService).hasApiClient).toBe(true);
     },
+    // The late code is every feature's first-use code and some pages: loading it takes seconds on a loaded
+    // machine.
+    30_000,
   );
 
   it('opens the creation store while the steps before its own are awaited; its step reports the failure', async () => {

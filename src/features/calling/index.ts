@@ -5,6 +5,7 @@ import { frameValues } from '../../core/realtime/socket_frame';
 import { LateCode } from '../../core/registry/late_code';
 import { CallingObjects } from './application/calling_objects';
 import { composeCalling } from './application/calling_composer';
+import { RtcService } from './data/call_services';
 import type * as CallingFirstUse from './application/calling_first_use';
 import { LateVoiceCalls } from './application/voice_calls';
 import { loadChatCode } from '../chat';
@@ -23,8 +24,12 @@ const callingFirstUse = new LateCode<typeof CallingFirstUse>('calls', () =>
 export const callingModule: AppFeatureModule<'calling'> = {
   name: 'calling',
   frameReaders: [CALL_SIGNAL_FRAME],
-  /** The call services; the ICE configuration is shared with the warehouse's direct transfers. */
-  compose({ api, current }) {
+  /**
+   * The call services. The warehouse's desktop transfers ask the same ICE servers through the port it
+   * declares; they keep a configuration cache of their own, as the transfers always had.
+   */
+  compose({ api, current, features }) {
+    features.get('warehouse').providePeerConfiguration(new RtcService(api));
     return composeCalling(api, current.token);
   },
   /**

@@ -15,6 +15,11 @@ import { lazyAsyncObject } from '../../core/util/lazy_object';
 import type { ChannelContentApi, ChannelRepository } from './data/channel_repository';
 
 export { ChannelObjects } from './application/channel_objects';
+export { ChannelSlots } from './presentation/use_channel_quick_publish';
+export type {
+  ChannelQuickPublishProps,
+  ChannelQuickPublishSlot,
+} from './presentation/use_channel_quick_publish';
 export type { ChannelContentApi } from './data/channel_repository';
 export { Channel } from './domain/channel';
 export type { ChannelPost } from './domain/channel_post';

@@ -6,6 +6,7 @@ import { trimWs } from '../../utils/text';
 import type { NoArgs, RouteTarget } from '../../navigation/route_screens';
 import { isJsonObject } from '../../utils/json_read';
 import { MediaGroupLocalFile } from '../chat';
+import { ChannelSlots } from '../channel';
 import { loadDiscussionCode } from '../discussion';
 import { loadCaptureCode } from '../capture';
 import type { PublishMusicController } from './application/publish_music_controller';
@@ -38,12 +39,20 @@ const creationFlows = new LateCode('creation flows', () =>
     loadCaptureCode(),
   ]).then(([m]) => m),
 );
+/**
+ * The composer a channel page hosts comes with the full composer's page, which its article button opens:
+ * fetched with the other late code, which the channel page waits for.
+ */
+const channelQuickPublishCode = new LateCode(
+  'quick publish',
+  () => import('./presentation/content_publish_composer_screen'),
+);
 import type { ContentSoundtrack } from '../content/domain';
-import type { PublicationTarget } from './domain/publication_target';
+import type { PublicationTarget } from '../content/domain';
 import type { ContentPublishDraftCatalogController } from './application/content_publish_draft_catalog_controller';
 
-export type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
-import type { ContentPublishEntryArgs } from './domain/content_publish_entry_args';
+export type { ContentPublishEntryArgs } from '../discussion/domain';
+import type { ContentPublishEntryArgs } from '../discussion/domain';
 
 export { ContentPublishComposerArgs } from './domain/content_publish_composer_args';
 import type {
@@ -201,7 +210,8 @@ export const contentPublishModule: AppFeatureModule<'content_publish', Promise<S
           creation: storeOf(creationStoreCode.get()),
         }),
       )
-      .provideLate(ContentPublishObjects.contentDraftRepository, creationStoreCode, (m) => storeOf(m).drafts);
+      .provideLate(ContentPublishObjects.contentDraftRepository, creationStoreCode, (m) => storeOf(m).drafts)
+      .provideLate(ChannelSlots.quickPublish, channelQuickPublishCode, (m) => m.channelQuickPublishSlot);
   },
   screens: {
     ContentPublishHomeScreen: () =>

@@ -8,6 +8,7 @@ import { WarehouseObjects } from './application/warehouse_objects';
 
 export { WarehouseObjects } from './application/warehouse_objects';
 export { WarehouseKeys } from './application/warehouse_keys';
+export type { WarehousePeerConfigurationSource } from './domain/warehouse_peer_configuration';
 
 /** What the later modules read of the warehouse. */
 export type WarehouseExports = Warehouse;

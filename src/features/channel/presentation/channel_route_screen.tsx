@@ -23,10 +23,7 @@ import { Icon } from '../../../widgets/icon/icon';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
-import { contentMediaUrl } from '../../content/domain';
-import { ContentPublishComposerArgs, ContentPublishObjects } from '../../content_publish';
-import { PublicationTarget } from '../../content_publish/domain';
-import { QuickPublishScope } from '../../content_publish/presentation';
+import { contentMediaUrl, PublicationTarget } from '../../content/domain';
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { ChannelObjects } from '../application/channel_objects';
 import {
@@ -40,6 +37,11 @@ import type { Channel } from '../domain/channel';
 import type { ChannelPost } from '../domain/channel_post';
 import { ChannelPostRouteArgs } from '../domain/channel_post_route_args';
 import { ChannelPostCard } from './channel_post_cards';
+import {
+  useChannelQuickPublish,
+  type ChannelQuickPublishProps,
+  type ChannelQuickPublishSlot,
+} from './use_channel_quick_publish';
 import { ChannelSubscriptionSheet } from './channel_subscription_sheet';
 import styles from './channel.module.css';
 
@@ -186,7 +188,7 @@ function ChannelDetailView({
     drop(router.push(`/channels/${known.id}/search?name=${encodeURIComponent(known.name)}`));
   };
   const manage = () => drop(router.pushScreen(target('ChannelManagementScreen', { controller: management })));
-  const flows = useProvided(ContentPublishObjects.contentPublishFlowFactory);
+  const quickPublish = useChannelQuickPublish();
   const afterPublication = useCallback(() => {
     if (!mounted.current) return;
     detail.setFilter('all');
@@ -272,26 +274,24 @@ function ChannelDetailView({
       }
     >
       {body}
-      {known?.canPublish === true ? (
-        <QuickPublishScope
+      {known?.canPublish === true && quickPublish !== null ? (
+        <QuickPublishHost
           key={known.id}
-          factory={flows}
+          slot={quickPublish}
           target={new PublicationTarget('channel', known.id, known.name, 'free')}
           onPublished={afterPublication}
-          onComposeArticle={() => composeArticle(router, known)}
         />
       ) : null}
     </AppBarPage>
   );
 }
 
-/** The full composer for a new article aimed at the channel; true when it was published. */
-async function composeArticle(router: ReturnType<typeof useAppRouter>, channel: Channel): Promise<boolean> {
-  const args = new ContentPublishComposerArgs([], 0, '', {
-    targets: [new PublicationTarget('channel', channel.id, channel.name, 'free')],
-    type: 'article',
-  });
-  return (await router.push<boolean>(args.location, args)) === true;
+/** The slot's composer as an element of its own, which the page keys by channel. */
+function QuickPublishHost({
+  slot,
+  ...props
+}: ChannelQuickPublishProps & { readonly slot: ChannelQuickPublishSlot }) {
+  return slot.render(props);
 }
 
 /** One feed card with its post bound to the page's actions, so an unchanged post keeps its card. */

@@ -22,3 +22,11 @@ export {
   ownShareCollectionFeed,
   type OwnShareCollection,
 } from './own_share_collection';
+export { FormatError } from './format_error';
+export {
+  PUBLICATION_TARGET_KINDS,
+  PublicationTarget,
+  PublicationTargetOption,
+  ShareAudiencePolicy,
+} from './publication_target';
+export type { PublicationTargetJson, PublicationTargetKind } from './publication_target';

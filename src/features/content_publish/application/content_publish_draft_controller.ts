@@ -21,7 +21,7 @@ import { ContentDraftMediaCodec } from '../domain/content_draft_media_codec';
 import { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
 import { creationFailureText } from '../domain/creation_failure_text';
 import { CreationException } from '../domain/creation_errors';
-import type { PublicationTarget } from '../domain/publication_target';
+import type { PublicationTarget } from '../../content/domain';
 import { PublishMediaPolicy } from '../domain/publish_media_policy';
 import {
   VIDEO_EDITOR_RECOVERY_ISSUES,

@@ -5,7 +5,7 @@ import type { Scheduler } from '../../../platform/clock/clock';
 import type { MediaGroupLocalFile } from '../../chat';
 import type { ContentDraftType } from '../domain/content_draft';
 import type { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
-import type { PublicationTarget } from '../domain/publication_target';
+import type { PublicationTarget } from '../../content/domain';
 import type { ContentPublishCoverImage, ContentPublishCoverRepository } from '../data/content_publish_cover';
 import type { ContentDraftRepository, CreationScopeFunction } from '../data/content_draft_repository';
 import type {

@@ -9,7 +9,7 @@ import {
   PublicationReceipt,
   type ContentPublishRequest,
 } from '../domain/creation_publication';
-import { PublicationTarget } from '../domain/publication_target';
+import { PublicationTarget } from '../../content/domain';
 import { PreparedContentPublishMedia } from '../data/content_publish_gateways';
 import { FileGeneratedPublishMediaStore } from '../data/generated_media';
 import type { OpenedCreationStorage } from '../data/creation_local_storage';

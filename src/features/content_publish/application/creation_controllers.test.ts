@@ -7,7 +7,7 @@ import { ArticleContent } from '../domain/article_content';
 import { ContentDraft, ContentDraftPublishText, type ContentDraftType } from '../domain/content_draft';
 import { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
 import { ContentSoundtrack } from '../../content/domain';
-import { PublicationTarget, PublicationTargetOption } from '../domain/publication_target';
+import { PublicationTarget, PublicationTargetOption } from '../../content/domain';
 import type { PublishMusicTrack } from '../../content_audio/domain';
 import { FileGeneratedPublishMediaStore } from '../data/generated_media';
 import type { OpenedCreationStorage } from '../data/creation_local_storage';

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { failureTextForm } from '../../../utils/failure_text';
 import { editorTabForMedia, draftTypeForTab } from '../domain/content_draft';
 import type { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
-import { PublicationTarget, ShareAudiencePolicy } from '../domain/publication_target';
+import { PublicationTarget, ShareAudiencePolicy } from '../../content/domain';
 import { PublishMediaPolicy } from '../domain/publish_media_policy';
 import type { ContentPublishDraftController } from './content_publish_draft_controller';
 import type { ContentPublishDefaultCoverController } from './content_publish_cover_controllers';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MediaGroupLocalFile } from '../../chat';
 import { contentPublishRoute, isLocalFileList, type ContentPublishEntryArgs } from '../index';
 import { ContentSoundtrack } from '../../content/domain';
-import { PublicationTarget } from '../domain/publication_target';
+import { PublicationTarget } from '../../content/domain';
 import { entryArgsOf, entryScreenFor } from './creation_entry';
 
 const picture = new MediaGroupLocalFile({

@@ -1,9 +1,9 @@
 // What "/content-publish" opens for its arguments: the composer for handed-in media, the source screen for
 // a capture mode or music, else the workbench.
 import type { MediaGroupLocalFile } from '../../chat';
-import type { ContentPublishEntryArgs } from '../domain/content_publish_entry_args';
+import type { ContentPublishEntryArgs } from '../../discussion/domain';
 import { ContentSoundtrack } from '../../content/domain';
-import { PublicationTarget } from '../domain/publication_target';
+import { PublicationTarget } from '../../content/domain';
 
 /** The entry's arguments with their values checked. */
 export interface ContentPublishEntryValues {

@@ -4,7 +4,7 @@ import { Instant } from '../../../utils/instant';
 import { ContentSoundtrack } from '../../content/domain';
 import type { CreationPublication } from '../domain/creation_publication';
 import { PublicationReceipt } from '../domain/creation_publication';
-import { PublicationTarget } from '../domain/publication_target';
+import { PublicationTarget } from '../../content/domain';
 import {
   actionBarLabels,
   characterCount,

@@ -8,7 +8,7 @@ import type { ContentDraftIndexEntry, ContentDraftType } from '../domain/content
 import type { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
 import type { ContentSoundtrack } from '../../content/domain';
 import type { CreationPublication } from '../domain/creation_publication';
-import type { PublicationTarget, PublicationTargetKind } from '../domain/publication_target';
+import type { PublicationTarget, PublicationTargetKind } from '../../content/domain';
 import type { CreationExitOutcome } from './creation_exit';
 import { onFirstUse } from '../../../core/util/first_use';
 

@@ -1,8 +1,8 @@
 // The composer's target sheet: the places the user may publish to that fit the draft, and edits of the
 // draft's own target list (the only record of the choice).
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import type { PublicationTarget, PublicationTargetOption } from '../domain/publication_target';
-import { PublicationTarget as Target } from '../domain/publication_target';
+import type { PublicationTarget, PublicationTargetOption } from '../../content/domain';
+import { PublicationTarget as Target } from '../../content/domain';
 import { PublicationContentCapabilities } from '../domain/publish_validation';
 import type { ApiPublicationTargetRepository } from '../data/content_publish_gateways';
 import type { ContentPublishDraftController } from './content_publish_draft_controller';

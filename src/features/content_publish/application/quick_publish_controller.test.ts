@@ -3,7 +3,7 @@ import { createFakeTime } from '../../../platform/clock/fake_time';
 import { MediaGroupLocalFile } from '../../chat/domain';
 import { ContentPublishMedia, PublicationReceipt } from '../domain/creation_publication';
 import type { MediaImportSource } from '../domain/media_import_ports';
-import { PublicationTarget } from '../domain/publication_target';
+import { PublicationTarget } from '../../content/domain';
 import type { ContentDraftRepository } from '../data/content_draft_repository';
 import { PreparedContentPublishMedia } from '../data/content_publish_gateways';
 import { FileGeneratedPublishMediaStore } from '../data/generated_media';

@@ -3,7 +3,7 @@
 // publication. It decides when each step is allowed and what the bar shows; the pipeline does the work.
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import type { MediaImportSource } from '../domain/media_import_ports';
-import type { PublicationTarget } from '../domain/publication_target';
+import type { PublicationTarget } from '../../content/domain';
 import { validateCreationPublication } from '../domain/publish_validation';
 import type { ContentPublishDefaultCoverController } from './content_publish_cover_controllers';
 import type { ContentPublishDraftController } from './content_publish_draft_controller';

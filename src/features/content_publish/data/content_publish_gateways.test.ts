@@ -8,7 +8,7 @@ import { WarehouseFolder, WarehouseItem, StorageQuota } from '../../warehouse/do
 import type { WarehouseAssetRepository, WarehouseCatalogRepository } from '../../warehouse/data';
 import { ContentSoundtrack } from '../../content/domain';
 import { ContentPublishMedia, ContentPublishRequest } from '../domain/creation_publication';
-import { PublicationTarget } from '../domain/publication_target';
+import { PublicationTarget } from '../../content/domain';
 import { DiscussionTopicApi } from '../../discussion/data';
 import { ApiContentPublishGateway, WarehouseContentPublishMediaGateway } from './content_publish_gateways';
 import { creationStoreFixture, type CreationStoreFixture } from './testing/creation_store_fixture';

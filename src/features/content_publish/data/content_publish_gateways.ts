@@ -19,11 +19,7 @@ import {
   type ContentPublishRequest,
 } from '../domain/creation_publication';
 import { StateError } from '../domain/creation_errors';
-import {
-  PublicationTarget,
-  PublicationTargetOption,
-  ShareAudiencePolicy,
-} from '../domain/publication_target';
+import { PublicationTarget, PublicationTargetOption, ShareAudiencePolicy } from '../../content/domain';
 import { PublishMediaPolicy, type PublishMediaKind } from '../domain/publish_media_policy';
 import { PublicationContentCapabilities } from '../domain/publish_validation';
 

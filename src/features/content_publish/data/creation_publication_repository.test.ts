@@ -5,7 +5,7 @@ import {
   CreationPublication,
   PublicationReceipt,
 } from '../domain/creation_publication';
-import { PublicationTarget } from '../domain/publication_target';
+import { PublicationTarget } from '../../content/domain';
 import type { OpenedCreationStorage } from './creation_local_storage';
 import { creationStoreFixture, type CreationStoreFixture } from './testing/creation_store_fixture';
 

@@ -13,7 +13,7 @@ import {
 import { ContentDraftMediaCodec } from './content_draft_media_codec';
 import { buildCoverTimestamps, ContentPublishCoverSelection } from './content_publish_cover_selection';
 import { ContentSoundtrack } from '../../content/domain';
-import { PublicationTarget } from './publication_target';
+import { PublicationTarget } from '../../content/domain';
 import { PublishMediaPolicy } from './publish_media_policy';
 import { compactHashText, fnv63Hex, stableDraftHash } from './stable_draft_hash';
 

@@ -6,7 +6,7 @@ import { trimWs } from '../../../utils/text';
 import { ContentDocument } from '../../content/domain';
 import { ContentSoundtrack } from '../../content/domain';
 import { FormatError } from './creation_errors';
-import { PublicationTarget } from './publication_target';
+import { PublicationTarget } from '../../content/domain';
 import type { PublishMediaKind } from './publish_media_policy';
 import { RealNumber, stableDraftHash } from './stable_draft_hash';
 

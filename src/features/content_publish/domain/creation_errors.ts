@@ -9,13 +9,8 @@ export class StateError extends Error {
   }
 }
 
-/** A stored or received text that does not have the expected shape. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
+// Shared with the publication targets, which content's records hold.
+export { FormatError } from '../../content/domain';
 
 /** A value handed in by the caller that the operation cannot take. */
 export class ArgumentError extends Error {

@@ -7,7 +7,7 @@ import {
   CreationPublication,
   PublicationReceipt,
 } from './creation_publication';
-import { PublicationTarget } from './publication_target';
+import { PublicationTarget } from '../../content/domain';
 
 const SCENE = new PublicationTarget('scene', 7, '偶遇', 'public');
 const CHANNEL = new PublicationTarget('channel', 42, '频道', 'subscriber_only');

@@ -5,7 +5,7 @@ import type { MediaRecord } from '../../../models/media_record';
 import { ContentDocument } from '../../content/domain';
 import { ContentSoundtrack } from '../../content/domain';
 import { FormatError } from './creation_errors';
-import { PublicationTarget } from './publication_target';
+import { PublicationTarget } from '../../content/domain';
 import { PUBLISH_MEDIA_KINDS, type PublishMediaKind } from './publish_media_policy';
 
 type JsonObject = Record<string, unknown>;

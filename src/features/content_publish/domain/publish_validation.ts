@@ -2,7 +2,7 @@
 // no network, no disk.
 import { codePointLength, trimWs } from '../../../utils/text';
 import type { ContentDraft } from './content_draft';
-import type { PublicationTargetKind } from './publication_target';
+import type { PublicationTargetKind } from '../../content/domain';
 import { PublishMediaPolicy, type PublishMediaKind } from './publish_media_policy';
 
 export const PUBLISH_VALIDATION_TEXTS = {

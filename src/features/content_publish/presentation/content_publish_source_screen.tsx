@@ -15,7 +15,7 @@ import type { CaptureMode } from '../domain/capture_ports';
 import { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
 import { ContentSoundtrack } from '../../content/domain';
 import type { MediaImportSource } from '../domain/media_import_ports';
-import type { PublicationTarget } from '../domain/publication_target';
+import type { PublicationTarget } from '../../content/domain';
 import type { PublishMusicTrack } from '../../content_audio/domain';
 import { openCreationDrafts } from './content_publish_draft_picker_screen';
 import { ContentPublishSourceAction, ContentPublishSourceSectionTitle } from './content_publish_home_screen';

@@ -11,7 +11,7 @@ import {
 } from '../application/creation_screen_rules';
 import type { PublicationTargetPickerController } from '../application/publication_target_picker_controller';
 import type { CreationPublication } from '../domain/creation_publication';
-import type { PublicationTarget } from '../domain/publication_target';
+import type { PublicationTarget } from '../../content/domain';
 import { checkCircleIcon, chevronRightIcon, placeIcon, scheduleIcon } from './creation_icons';
 import { blurFocus } from './use_blur_focus';
 import styles from './creation_screens.module.css';

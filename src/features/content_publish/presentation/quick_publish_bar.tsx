@@ -31,7 +31,7 @@ import type { ContentPublishFlowFactory } from '../application/content_publish_f
 import { characterCount } from '../application/creation_screen_rules';
 import { QuickPublishController } from '../application/quick_publish_controller';
 import type { ContentPublishCoverImage } from '../domain/content_publish_cover_selection';
-import type { PublicationTarget } from '../domain/publication_target';
+import type { PublicationTarget } from '../../content/domain';
 import { QUICK_PUBLISH_ACTIONS, type QuickPublishAction } from '../domain/quick_publish_action';
 import {
   QUICK_PUBLISH_EMOJI,

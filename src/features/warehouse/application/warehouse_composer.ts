@@ -11,6 +11,7 @@ import { LateCode } from '../../../core/registry/late_code';
 import { isolateUnscopedCredentials } from '../data/warehouse_unassigned_credentials';
 import { WarehouseLateMounts } from './warehouse_late_mounts';
 import { WarehouseLateUploads } from './warehouse_late_uploads';
+import type { WarehousePeerConfigurationSource } from '../domain/warehouse_peer_configuration';
 import type * as FirstUseCode from './warehouse_first_use';
 import type { WarehouseFirstUseObjects } from './warehouse_first_use';
 
@@ -41,6 +42,8 @@ export async function composeWarehouse(context: FeatureContext) {
   const transferSupport = await step('transferDirectory', supportDirectory);
 
   const code = new LateCode<typeof FirstUseCode>('warehouse', () => import('./warehouse_first_use'));
+  // Handed in by the calling module when it composes; the late objects read it at a desktop read.
+  let peerConfiguration: WarehousePeerConfigurationSource | null = null;
   let made: WarehouseFirstUseObjects | null = null;
   const objectsOf = (loaded: typeof FirstUseCode): WarehouseFirstUseObjects =>
     (made ??= loaded.composeWarehouseObjects({
@@ -54,6 +57,7 @@ export async function composeWarehouse(context: FeatureContext) {
       supportDirectory,
       homeCards,
       configuration: sourceConfiguration,
+      peerConfiguration: () => peerConfiguration,
     }));
   const sourceConfiguration = new WarehouseLateMounts(
     code,
@@ -89,6 +93,10 @@ export async function composeWarehouse(context: FeatureContext) {
     sourceConfiguration,
     uploads,
     objects,
+    /** The port of the desktop transfers' ICE configuration, which the calling module fills. */
+    providePeerConfiguration: (source: WarehousePeerConfigurationSource) => {
+      peerConfiguration = source;
+    },
     /** The late objects when they are made already. */
     made: (): WarehouseFirstUseObjects | null => made,
     // Read by other features' objects made after the first screen.

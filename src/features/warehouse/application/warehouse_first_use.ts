@@ -4,7 +4,6 @@
 import { drop } from '../../../core/util/assert';
 import type { FeatureContext } from '../../../application/feature_context';
 import { Instant } from '../../../utils/instant';
-import { RtcService } from '../../calling';
 import {
   ApiWarehouseResumableUploadApi,
   WarehouseAssetApi,
@@ -29,6 +28,7 @@ import type { WarehouseCacheBudgets } from '../data/warehouse_download_cache';
 import type { WarehouseRangeDownloadRepository } from '../data/warehouse_range_download';
 import { SharedPreferencesWarehouseUploadCheckpointRepository } from '../data/warehouse_upload_checkpoints';
 import { WarehouseChunkedUploadTransport } from '../data/warehouse_upload_transport';
+import type { WarehousePeerConfigurationSource } from '../domain/warehouse_peer_configuration';
 import type { WarehouseSource } from '../domain/warehouse_source';
 import type { WarehouseDownloadHistory } from '../domain/warehouse_recent';
 import { WarehouseCatalogController, WarehouseDigitalAssetController } from './warehouse_controllers';
@@ -36,6 +36,7 @@ import type { WarehouseHomeCardController } from './warehouse_home_cards';
 import { WarehouseOnDemandObjects } from './warehouse_on_demand';
 import { WarehouseAccountSourceBinding, WarehouseSourceRegistry } from './warehouse_source_registry';
 import type { WarehouseSourceConfigurationController } from './warehouse_mount_controller';
+import { WarehousePeerConfigurationPort } from './warehouse_peer_configuration_port';
 import { WarehouseTransferBudget } from './warehouse_transfers';
 import { composeWarehouseMounts, createWarehouseMountRepository } from './warehouse_mounts';
 import { composeWarehouseUploads } from './warehouse_upload_first_use';
@@ -60,6 +61,8 @@ export interface WarehouseFirstUseParts {
   readonly homeCards: WarehouseHomeCardController;
   /** What the account binding hands the account to: the late mounts, which hold it until their code is in. */
   readonly configuration: Pick<WarehouseSourceConfigurationController, 'setAccount'>;
+  /** The ICE configuration of the desktop transfers as the calling module provided it, if it did. */
+  readonly peerConfiguration: () => WarehousePeerConfigurationSource | null;
 }
 
 /** The range downloads of one account; their code loads with the first cloud read. */
@@ -177,7 +180,7 @@ export function composeWarehouseObjects(parts: WarehouseFirstUseParts) {
       computers,
       new WarehouseComputerP2PTransport(
         computers,
-        new RtcService(api),
+        new WarehousePeerConfigurationPort(parts.peerConfiguration),
         () =>
           import('../../../platform/webrtc/peer_connection').then((m) =>
             m.browserPeerConnectionFactory(

@@ -12,7 +12,6 @@ import type {
 import { Instant } from '../../../utils/instant';
 import { isJsonObject, tryParseJson } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
-import type { RtcService } from '../../calling/data';
 import {
   COMPUTER_RECEIPT_TEXTS,
   ComputerFileReadFlow,
@@ -27,6 +26,7 @@ import {
   WarehouseReadHandle,
   type WarehouseCancellationToken,
 } from '../domain/warehouse_source';
+import type { WarehousePeerConfigurationSource } from '../domain/warehouse_peer_configuration';
 import type { WarehouseComputerApi } from './warehouse_computer_api';
 
 export const COMPUTER_P2P_TEXTS = {
@@ -154,7 +154,7 @@ class ComputerP2PTransfer {
 
   constructor(
     private readonly api: WarehouseComputerApi,
-    private readonly rtc: RtcService,
+    private readonly rtc: WarehousePeerConfigurationSource,
     private readonly peers: PeerConnectionFactory,
     private readonly scheduler: Scheduler,
     private readonly entry: WarehouseEntry,
@@ -408,7 +408,7 @@ class ComputerP2PTransfer {
 export class ComputerP2PReader {
   constructor(
     private readonly api: WarehouseComputerApi,
-    private readonly rtc: RtcService,
+    private readonly rtc: WarehousePeerConfigurationSource,
     private readonly peers: PeerConnectionFactory,
     private readonly scheduler: Scheduler,
   ) {}

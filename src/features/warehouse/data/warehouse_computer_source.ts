@@ -4,7 +4,6 @@
 import type { Scheduler } from '../../../platform/clock/clock';
 import type { PlainHttp } from '../../../platform/network/plain_http';
 import type { PeerConnectionFactory } from '../../../platform/webrtc/peer_connection';
-import type { RtcService } from '../../calling/data';
 import type { WarehouseComputer, WarehouseComputerFolder } from '../domain/warehouse_computer_records';
 import { WarehouseLocation, type WarehouseEntry } from '../domain/warehouse_entry';
 import { WarehouseUnsupportedError } from '../domain/warehouse_failure';
@@ -13,6 +12,7 @@ import {
   type WarehouseReadHandle,
   type WarehouseStreamableSource,
 } from '../domain/warehouse_source';
+import type { WarehousePeerConfigurationSource } from '../domain/warehouse_peer_configuration';
 import type { WarehouseComputerApi } from './warehouse_computer_api';
 import type * as ComputerDownload from './warehouse_computer_download';
 import type * as ComputerListing from './warehouse_computer_listing';
@@ -33,7 +33,7 @@ export class WarehouseComputerP2PTransport {
   constructor(
     /** The REST client, loaded with the source's first use. */
     readonly computers: () => Promise<WarehouseComputerApi>,
-    readonly rtc: RtcService,
+    readonly rtc: WarehousePeerConfigurationSource,
     /** Loaded with the first read, so the engine's adapter is not start-up code. */
     private readonly peers: () => Promise<PeerConnectionFactory>,
     private readonly scheduler: Scheduler,

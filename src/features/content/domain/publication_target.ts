@@ -1,7 +1,7 @@
 // The places a draft is published to, with the visibility it gets there. Read strictly: a target that
 // does not have the expected shape makes the draft or publication holding it unreadable.
 import { trimWs } from '../../../utils/text';
-import { FormatError } from './creation_errors';
+import { FormatError } from './format_error';
 
 export type PublicationTargetKind = 'scene' | 'channel' | 'discussion';
 export const PUBLICATION_TARGET_KINDS: readonly PublicationTargetKind[] = ['scene', 'channel', 'discussion'];
