@@ -4,7 +4,7 @@ import { Emitter, type SyncStream, type Unsubscribe } from '../../../core/observ
 import type { LateCode } from '../../../core/registry/late_code';
 import { drop } from '../../../core/util/assert';
 import type { CallSignal } from '../domain/call_signal';
-import type { VoiceCallType } from '../domain/call_records';
+import type { VoiceCallType } from '../../chat/domain';
 import type { CallActions } from './call_actions';
 import { VoiceCallState } from './voice_call_state';
 

@@ -1,4 +1,7 @@
 // What other features may use of chat's domain layer: they import it only through this file.
+export { CallRecordSummary, callDurationText } from './calls/call_record_summary';
+export { callTypeLabel } from './calls/call_kinds';
+export type { VoiceCallEndReason, VoiceCallType } from './calls/call_kinds';
 export { PickedMediaFile } from './composer/chat_composer_command';
 export { ForwardCardPayload } from './forwarding/forward_card_payload';
 export { GroupMember } from './groups/group_member';

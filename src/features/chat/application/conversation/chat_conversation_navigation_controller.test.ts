@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VoiceCallType } from '../../../calling/domain';
+import type { VoiceCallType } from '../../domain/calls/call_kinds';
 import type { Chat } from '../../domain/inbox/chat';
 import type { Message } from '../../domain/messages/message';
 import { chat, shareChat } from '../../domain/testing/chat_fixtures';

@@ -3,8 +3,8 @@
  * toast whether that worked (the route's message, the newest failed one, a reply's quote, the pinned
  * message), opens the in-chat search, and starts or redials calls in private chats.
  */
-import { CallRecordSummary } from '../../../calling/domain';
-import type { VoiceCallType } from '../../../calling/domain';
+import type { VoiceCallType } from '../../domain/calls/call_kinds';
+import { CallRecordSummary } from '../../domain/calls/call_record_summary';
 import { trimWs } from '../../../../utils/text';
 import type { Chat } from '../../domain/inbox/chat';
 import type { Message } from '../../domain/messages/message';
