@@ -37,6 +37,7 @@ export { MediaGroupLocalFile } from './domain/messages/media_group_item';
 export type { ChatInboxController } from './application/inbox/chat_inbox_controller';
 export type { ChatRealtimeConnection } from './application/realtime/chat_realtime_connection';
 export type { ChatConversationSessionFactory } from './application/conversation/chat_conversation_session';
+export type { ChatCallStarter } from './application/conversation/chat_conversation_navigation_controller';
 
 /** What the later modules read of chat. */
 export type ChatExports = Chat;

@@ -4,6 +4,7 @@ import { Emitter, type SyncStream, type Unsubscribe } from '../../../core/observ
 import type { LateCode } from '../../../core/registry/late_code';
 import { drop } from '../../../core/util/assert';
 import type { CallSignal } from '../domain/call_signal';
+import type { ChatCallStarter } from '../../chat';
 import type { VoiceCallType } from '../../chat/domain';
 import type { CallActions } from './call_actions';
 import { VoiceCallState } from './voice_call_state';
@@ -20,6 +21,18 @@ export interface VoiceCalls extends CallActions {
   startTypedCall(type: VoiceCallType, chatId: number, peerName: string): Promise<void>;
   readonly videoStreamFor: (textureId: number) => MediaStream | null;
   dispose(): void;
+}
+
+/** The calls as a conversation page starts them and watches whether one runs. */
+export function chatCallStarter(calls: VoiceCalls): ChatCallStarter {
+  return {
+    subscribe: calls.subscribe,
+    get idle() {
+      return calls.state.phase === 'idle';
+    },
+    startCall: (chatId, peerName) => calls.startCall(chatId, peerName),
+    startVideoCall: (chatId, peerName) => calls.startVideoCall(chatId, peerName),
+  };
 }
 
 export interface LateVoiceCallsOptions<M> {

@@ -16,6 +16,7 @@ import type { ChatMentionDirectory } from '../domain/composer/chat_mention_direc
 import type { ChatAppearanceStore } from './appearance/chat_appearance_store';
 import type { ChatMediaPickerFactory } from './composer/chat_media_picker_controller';
 import type { ChatVoiceRecorderFactory } from './composer/chat_voice_recorder_controller';
+import type { ChatCallStarter } from './conversation/chat_conversation_navigation_controller';
 import type { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
 import type { ChatForwardGateway, ChatForwardTelemetrySink } from './forwarding/chat_forward';
 import type { ChatGroupController } from './groups/chat_group_controller';
@@ -75,4 +76,6 @@ export const ChatObjects = {
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
+  /** Starts the calls of a conversation page; the calls feature provides it. */
+  callStarter: new ServiceKey<ChatCallStarter>('ChatCallStarter'),
 } as const;

@@ -46,7 +46,6 @@ import { ChatSearchSheet } from '../search/chat_search_screens';
 import { type ChatSheetUi } from '../chat_sheet_ui';
 import { showGroupNoticeDialog, showMoveToSceneSheet, showPrivateChatMenuSheet } from './private_chat_menu';
 import { HomeObjects } from '../../../home';
-import { CallingObjects } from '../../../calling';
 import { ChatObjects } from '../../application/chat_objects';
 import { NotificationPreferencesObjects } from '../../../notification_preferences';
 import { NotificationsObjects } from '../../../notifications';
@@ -160,7 +159,8 @@ export function usePageServices() {
     sessionScope: useOptionalProvided(ChatObjects.chatSessionScope),
     scenes: useProvided(HomeObjects.sceneProvider),
     appearance: useProvided(ChatObjects.chatAppearanceStore),
-    calls: useProvided(CallingObjects.voiceCallProvider),
+    // Without the calls feature (a screen test of chat alone) the page offers no calls.
+    calls: useOptionalProvided(ChatObjects.callStarter),
     notifications: useProvided(NotificationsObjects.notificationCenterService),
     users: useProvided(ViewObjects.userProvider),
     auth: useProvided(ViewObjects.authProvider),
@@ -276,13 +276,7 @@ export class ChatPageObjects {
       ...route,
       showComments: (message, focusCommentId) => this.mutations.showComments(message, { focusCommentId }),
       timeline: () => this.timeline,
-      calls: {
-        get idle() {
-          return s.calls.state.phase === 'idle';
-        },
-        startCall: (id, name) => s.calls.startCall(id, name),
-        startVideoCall: (id, name) => s.calls.startVideoCall(id, name),
-      },
+      calls: s.calls,
       surfaces: {
         showSearchSheet: (controller) => {
           if (!(controller instanceof ChatSearchController)) return Promise.resolve();
