@@ -38,6 +38,7 @@ export type { ChatInboxController } from './application/inbox/chat_inbox_control
 export type { ChatRealtimeConnection } from './application/realtime/chat_realtime_connection';
 export type { ChatConversationSessionFactory } from './application/conversation/chat_conversation_session';
 export type { ChatCallStarter } from './application/conversation/chat_conversation_navigation_controller';
+export type { ChatNotificationClearer } from './application/conversation/chat_conversation_coordinator';
 
 /** What the later modules read of chat. */
 export type ChatExports = Chat;

@@ -16,6 +16,7 @@ import type { ChatMentionDirectory } from '../domain/composer/chat_mention_direc
 import type { ChatAppearanceStore } from './appearance/chat_appearance_store';
 import type { ChatMediaPickerFactory } from './composer/chat_media_picker_controller';
 import type { ChatVoiceRecorderFactory } from './composer/chat_voice_recorder_controller';
+import type { ChatNotificationClearer } from './conversation/chat_conversation_coordinator';
 import type { ChatCallStarter } from './conversation/chat_conversation_navigation_controller';
 import type { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
 import type { ChatForwardGateway, ChatForwardTelemetrySink } from './forwarding/chat_forward';
@@ -78,4 +79,6 @@ export const ChatObjects = {
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
   /** Starts the calls of a conversation page; the calls feature provides it. */
   callStarter: new ServiceKey<ChatCallStarter>('ChatCallStarter'),
+  /** Dismisses a conversation's notifications when it is read; the notifications feature provides it. */
+  notificationClearer: new ServiceKey<ChatNotificationClearer>('ChatNotificationClearer'),
 } as const;

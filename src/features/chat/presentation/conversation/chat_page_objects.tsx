@@ -48,7 +48,6 @@ import { showGroupNoticeDialog, showMoveToSceneSheet, showPrivateChatMenuSheet }
 import { HomeObjects } from '../../../home';
 import { ChatObjects } from '../../application/chat_objects';
 import { NotificationPreferencesObjects } from '../../../notification_preferences';
-import { NotificationsObjects } from '../../../notifications';
 
 const log = createLogger('ChatRoute');
 
@@ -161,7 +160,8 @@ export function usePageServices() {
     appearance: useProvided(ChatObjects.chatAppearanceStore),
     // Without the calls feature (a screen test of chat alone) the page offers no calls.
     calls: useOptionalProvided(ChatObjects.callStarter),
-    notifications: useProvided(NotificationsObjects.notificationCenterService),
+    // Without the notifications feature there is nothing to dismiss.
+    notifications: useOptionalProvided(ChatObjects.notificationClearer),
     users: useProvided(ViewObjects.userProvider),
     auth: useProvided(ViewObjects.authProvider),
     peerMutes: useProvided(NotificationPreferencesObjects.peerMuteController),
@@ -252,7 +252,7 @@ export class ChatPageObjects {
           initialMessages: args.initialMessages,
         }),
       currentUserId: () => session.currentUserId,
-      markChatRead: () => s.notifications.markChatRead(chatId),
+      markChatRead: () => s.notifications?.markChatRead(chatId) ?? Promise.resolve(),
       blockUser: (peerId, kind) => s.users.addRelationshipBlock(peerId, kind as RelationshipBlockType),
       scenes: () => s.scenes.scenes.map((scene) => ({ id: scene.id, name: scene.name })),
       moveChat: (id, sceneId) => s.inbox.moveChatToScene(id, sceneId),
