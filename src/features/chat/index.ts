@@ -39,6 +39,7 @@ export type { ChatRealtimeConnection } from './application/realtime/chat_realtim
 export type { ChatConversationSessionFactory } from './application/conversation/chat_conversation_session';
 export type { ChatCallStarter } from './application/conversation/chat_conversation_navigation_controller';
 export type { ChatNotificationClearer } from './application/conversation/chat_conversation_coordinator';
+export type { ChatChannelLinks } from './application/groups/group_page_ports';
 
 /** What the later modules read of chat. */
 export type ChatExports = Chat;

@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
 import { SnapshotLoadPolicy } from '../../../application/snapshot_load_policy';
 import type { Clock } from '../../../platform/clock/clock';
-import type { Channel } from '../domain/channel';
+import type { Channel } from '../../chat/domain';
 import type { ChannelInvitePreview } from '../domain/channel_post';
 import type { ChannelRepository, CreateChannelRequest } from '../data/channel_repository';
 

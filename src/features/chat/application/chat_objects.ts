@@ -21,6 +21,7 @@ import type { ChatCallStarter } from './conversation/chat_conversation_navigatio
 import type { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
 import type { ChatForwardGateway, ChatForwardTelemetrySink } from './forwarding/chat_forward';
 import type { ChatGroupController } from './groups/chat_group_controller';
+import type { ChatChannelLinks } from './groups/group_page_ports';
 import type { GroupControlsStore } from './groups/group_controls_store';
 import type { ChatInboxController } from './inbox/chat_inbox_controller';
 import type { LocationService } from './location/location_service';
@@ -81,4 +82,6 @@ export const ChatObjects = {
   callStarter: new ServiceKey<ChatCallStarter>('ChatCallStarter'),
   /** Dismisses a conversation's notifications when it is read; the notifications feature provides it. */
   notificationClearer: new ServiceKey<ChatNotificationClearer>('ChatNotificationClearer'),
+  /** Following channels and the channel behind a group; the channel feature provides it. */
+  channelLinks: new ServiceKey<ChatChannelLinks>('ChatChannelLinks'),
 } as const;

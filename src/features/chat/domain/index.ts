@@ -6,6 +6,7 @@ export { PickedMediaFile } from './composer/chat_composer_command';
 export { ForwardCardPayload } from './forwarding/forward_card_payload';
 export { GroupMember } from './groups/group_member';
 export { Chat } from './inbox/chat';
+export { Channel, isChannel } from './groups/channel';
 export { ChatInboxPreview } from './inbox/chat_inbox_preview';
 export { jsonValueTextOr } from './json_value_text';
 export { LocationPayload } from './location/location_payload';

@@ -11,7 +11,7 @@ import { GroupDetail } from '../groups/group_detail';
 import { jsonValueText, jsonValueTextOr } from '../json_value_text';
 import { Message } from '../messages/message';
 import type { MediaGroupItem } from '../messages/media_group_item';
-import { Channel } from '../../../channel/domain';
+import { Channel } from '../groups/channel';
 import type { ContentMedia, ContentPost } from '../../../content/domain';
 import type { DiscussionTopic } from '../../../discussion/domain';
 import type { Instant } from '../../../../utils/instant';
