@@ -6,7 +6,7 @@ import { LateCode } from '../../core/registry/late_code';
 import { CallingObjects } from './application/calling_objects';
 import { composeCalling } from './application/calling_composer';
 import type * as CallingFirstUse from './application/calling_first_use';
-import { chatCallStarter, LateVoiceCalls } from './application/voice_calls';
+import { LateVoiceCalls } from './application/voice_calls';
 import { ChatObjects, loadChatCode } from '../chat';
 
 export { CallingObjects } from './application/calling_objects';
@@ -62,12 +62,12 @@ export const callingModule: AppFeatureModule<'calling'> = {
             signals,
           ),
       }));
-    // Made by whichever key is looked up first; disposing it twice does nothing.
+    // One object under both keys, made by whichever is looked up first; disposing it twice does nothing.
     const dispose = () => calls?.dispose();
     provided
       .fetchLate(callingFirstUse)
       .provideLazy(CallingObjects.voiceCallProvider, callsOf, { dispose })
-      .provideLazy(ChatObjects.callStarter, () => chatCallStarter(callsOf()), { dispose });
+      .provideLazy(ChatObjects.callStarter, callsOf, { dispose });
   },
 };
 

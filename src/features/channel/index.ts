@@ -8,12 +8,11 @@ import { LateChannelDirectory } from './application/late_channel_directory';
 import type * as ChannelCode from './application/channel_first_use';
 import { ChannelObjects } from './application/channel_objects';
 import type { ChannelManagementController } from './application/channel_management_controller';
-import { isChannel, type Channel } from '../chat/domain';
 import { isChannelPostRouteArgs, type ChannelPostRouteArgs } from './domain/channel_post_route_args';
 import type { ApiClient } from '../../core/session/api_client';
 import { lazyAsyncObject } from '../../core/util/lazy_object';
 import type { ChannelContentApi, ChannelRepository } from './data/channel_repository';
-import { ChatObjects, type ChatChannelLinks } from '../chat';
+import { ChatObjects, isChannel, type Channel } from '../chat';
 
 export { ChannelObjects } from './application/channel_objects';
 export type { ChannelContentApi } from './data/channel_repository';
@@ -172,13 +171,7 @@ export const channelModule: AppFeatureModule<'channel'> = {
       .provideLate(ChannelObjects.channelDirectoryController, channelCode, () => channelDirectory.controller)
       .provide(ChannelObjects.channelUnread, channelDirectory.unread)
       // Chat's group pages follow channels and find a channel group's channel through the directory.
-      .provideLate(ChatObjects.channelLinks, channelCode, (): ChatChannelLinks => {
-        const directory = channelDirectory.controller;
-        return {
-          follow: (channelId, follow) => directory.follow(channelId, follow),
-          channelIdOfGroup: (groupId) => directory.channelByGroupId(groupId)?.id ?? 0,
-        };
-      });
+      .provideLate(ChatObjects.channelLinks, channelCode, () => channelDirectory.controller);
     return { channelDirectory };
   },
   bindAccount: ({ features }) => ({ channels: features.get('channel').channelDirectory }),

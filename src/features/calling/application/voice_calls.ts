@@ -23,18 +23,6 @@ export interface VoiceCalls extends CallActions {
   dispose(): void;
 }
 
-/** The calls as a conversation page starts them and watches whether one runs. */
-export function chatCallStarter(calls: VoiceCalls): ChatCallStarter {
-  return {
-    subscribe: calls.subscribe,
-    get idle() {
-      return calls.state.phase === 'idle';
-    },
-    startCall: (chatId, peerName) => calls.startCall(chatId, peerName),
-    startVideoCall: (chatId, peerName) => calls.startVideoCall(chatId, peerName),
-  };
-}
-
 export interface LateVoiceCallsOptions<M> {
   /** The call signals of the realtime channel. */
   signals: SyncStream<CallSignal>;
@@ -50,7 +38,7 @@ export interface LateVoiceCallsOptions<M> {
  * so an incoming call still rings. Once the code is in, the provider is made, gets the held signals first,
  * and this object shows its state and forwards every action to it.
  */
-export class LateVoiceCalls<M> extends ChangeNotifier<VoiceCallState> implements VoiceCalls {
+export class LateVoiceCalls<M> extends ChangeNotifier<VoiceCallState> implements VoiceCalls, ChatCallStarter {
   private provider: VoiceCalls | null = null;
   private held: CallSignal[] | null = [];
   private readonly relay = new Emitter<CallSignal>('CallSignals');
@@ -75,6 +63,11 @@ export class LateVoiceCalls<M> extends ChangeNotifier<VoiceCallState> implements
 
   get state(): VoiceCallState {
     return this.provider?.state ?? this.getSnapshot();
+  }
+
+  /** No call rings or runs: what a conversation page asks before it offers one. */
+  get idle(): boolean {
+    return this.state.phase === 'idle';
   }
 
   startCall(chatId: number, peerName: string): Promise<void> {
