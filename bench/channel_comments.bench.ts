@@ -7,7 +7,7 @@
 // Run with `npm run bench -- channel_comments`; it prints the ratio and the count and never fails.
 import { ChannelPostController } from '../src/features/channel/application/channel_post_controller';
 import type { ChannelRepository } from '../src/features/channel/data/channel_repository';
-import { Channel } from '../src/features/channel/domain/channel';
+import { Channel } from '../src/features/chat/domain/groups/channel';
 import {
   ChannelPost,
   ChannelPostComment,

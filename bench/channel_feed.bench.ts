@@ -10,7 +10,7 @@ import {
   passesFilter,
 } from '../src/features/channel/application/channel_detail_controller';
 import type { ChannelRepository } from '../src/features/channel/data/channel_repository';
-import { Channel } from '../src/features/channel/domain/channel';
+import { Channel } from '../src/features/chat/domain/groups/channel';
 import {
   ChannelPost,
   ChannelPostMedia,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MediaGroupLocalFile } from '../features/chat/domain/messages/media_group_item';
-import { PublicUserProfile } from '../features/profile';
-import { Channel } from '../features/channel/domain/channel';
+import { PublicUserProfile } from '../models/public_user_profile';
+import { Channel } from '../features/chat/domain';
 import { ChannelPost } from '../features/channel/domain/channel_post';
 import { ChannelPostRouteArgs } from '../features/channel/domain/channel_post_route_args';
 import { ShortVideoMusicEntry } from '../features/short_video';

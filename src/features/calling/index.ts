@@ -8,7 +8,7 @@ import { composeCalling } from './application/calling_composer';
 import { RtcService } from './data/call_services';
 import type * as CallingFirstUse from './application/calling_first_use';
 import { LateVoiceCalls } from './application/voice_calls';
-import { loadChatCode } from '../chat';
+import { ChatObjects, loadChatCode } from '../chat';
 
 export { CallingObjects } from './application/calling_objects';
 export { RtcService } from './data/call_services';
@@ -33,8 +33,9 @@ export const callingModule: AppFeatureModule<'calling'> = {
     return composeCalling(api, current.token);
   },
   /**
-   * The calls, made when first looked up; they follow the signed-in account. The provider's code comes
-   * after the first screen, and the call signals that arrive before it are held for it.
+   * The calls, made when first looked up (by the overlay or a conversation page); they follow the signed-in
+   * account. The provider's code comes after the first screen, and the call signals that arrive before it
+   * are held for it.
    */
   bindAccount({ platform, process, installedVersion, provided, features }) {
     const calling = features.get('calling');
@@ -42,33 +43,36 @@ export const callingModule: AppFeatureModule<'calling'> = {
     const { auth } = features.get('account');
     const { notificationPreferences } = features.get('notification_preferences');
     const realtime = chat.realtimeConnection;
-    provided.fetchLate(callingFirstUse).provideLazy(
-      CallingObjects.voiceCallProvider,
-      () =>
-        new LateVoiceCalls({
-          signals: frameValues(realtime.socket.frames([CALL_SIGNAL_FRAME])),
-          ensureConnected: () => realtime.ensureConnected(),
-          code: callingFirstUse,
-          create: (m, signals) =>
-            m.createVoiceCallProvider(
-              {
-                platform,
-                calling,
-                auth,
-                sessions: process.sessions,
-                realtime,
-                inbox: chat.chatInbox,
-                conversationSessions: chat.conversationSessions,
-                notifications: process.notifications,
-                preferences: notificationPreferences,
-                invalidations: process.invalidations,
-                appVersion: installedVersion.versionName,
-              },
-              signals,
-            ),
-        }),
-      { dispose: (calls) => calls.dispose() },
-    );
+    let calls: LateVoiceCalls<typeof CallingFirstUse> | null = null;
+    const callsOf = () =>
+      (calls ??= new LateVoiceCalls({
+        signals: frameValues(realtime.socket.frames([CALL_SIGNAL_FRAME])),
+        ensureConnected: () => realtime.ensureConnected(),
+        code: callingFirstUse,
+        create: (m, signals) =>
+          m.createVoiceCallProvider(
+            {
+              platform,
+              calling,
+              auth,
+              sessions: process.sessions,
+              realtime,
+              inbox: chat.chatInbox,
+              conversationSessions: chat.conversationSessions,
+              notifications: process.notifications,
+              preferences: notificationPreferences,
+              invalidations: process.invalidations,
+              appVersion: installedVersion.versionName,
+            },
+            signals,
+          ),
+      }));
+    // One object under both keys, made by whichever is looked up first; disposing it twice does nothing.
+    const dispose = () => calls?.dispose();
+    provided
+      .fetchLate(callingFirstUse)
+      .provideLazy(CallingObjects.voiceCallProvider, callsOf, { dispose })
+      .provideLazy(ChatObjects.callStarter, callsOf, { dispose });
   },
 };
 

@@ -8,11 +8,11 @@ import { LateChannelDirectory } from './application/late_channel_directory';
 import type * as ChannelCode from './application/channel_first_use';
 import { ChannelObjects } from './application/channel_objects';
 import type { ChannelManagementController } from './application/channel_management_controller';
-import { isChannel, type Channel } from './domain/channel';
 import { isChannelPostRouteArgs, type ChannelPostRouteArgs } from './domain/channel_post_route_args';
 import type { ApiClient } from '../../core/session/api_client';
 import { lazyAsyncObject } from '../../core/util/lazy_object';
 import type { ChannelContentApi, ChannelRepository } from './data/channel_repository';
+import { ChatObjects, isChannel, type Channel } from '../chat';
 
 export { ChannelObjects } from './application/channel_objects';
 export { ChannelSlots } from './presentation/use_channel_quick_publish';
@@ -21,7 +21,6 @@ export type {
   ChannelQuickPublishSlot,
 } from './presentation/use_channel_quick_publish';
 export type { ChannelContentApi } from './data/channel_repository';
-export { Channel } from './domain/channel';
 export type { ChannelPost } from './domain/channel_post';
 export type { ChannelDirectoryController } from './application/channel_directory_controller';
 
@@ -175,7 +174,9 @@ export const channelModule: AppFeatureModule<'channel'> = {
     provided
       .provide(ChannelObjects.channelRepository, channelRepository)
       .provideLate(ChannelObjects.channelDirectoryController, channelCode, () => channelDirectory.controller)
-      .provide(ChannelObjects.channelUnread, channelDirectory.unread);
+      .provide(ChannelObjects.channelUnread, channelDirectory.unread)
+      // Chat's group pages follow channels and find a channel group's channel through the directory.
+      .provideLate(ChatObjects.channelLinks, channelCode, () => channelDirectory.controller);
     return { channelDirectory };
   },
   bindAccount: ({ features }) => ({ channels: features.get('channel').channelDirectory }),

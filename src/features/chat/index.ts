@@ -34,9 +34,13 @@ export { ChatObjects } from './application/chat_objects';
 export const loadChatCode = (): Promise<unknown> => chatFirstUse.load();
 export { ChatCommentApi, ChatMediaApi } from './data/messages/chat_rest_apis';
 export { MediaGroupLocalFile } from './domain/messages/media_group_item';
+export { Channel, isChannel } from './domain/groups/channel';
 export type { ChatInboxController } from './application/inbox/chat_inbox_controller';
 export type { ChatRealtimeConnection } from './application/realtime/chat_realtime_connection';
 export type { ChatConversationSessionFactory } from './application/conversation/chat_conversation_session';
+export type { ChatCallStarter } from './application/conversation/chat_conversation_navigation_controller';
+export type { ChatNotificationClearer } from './application/conversation/chat_conversation_coordinator';
+export type { ChatChannelLinks } from './application/groups/group_page_ports';
 
 /** What the later modules read of chat. */
 export type ChatExports = Chat;

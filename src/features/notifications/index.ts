@@ -8,6 +8,7 @@ import { drop } from '../../core/util/assert';
 import { afterPaint } from '../../platform/clock/after_paint';
 import { NotificationsObjects } from './application/notifications_objects';
 import { NOTIFICATION_EVENT_FRAME } from './data/notification_frames';
+import { ChatObjects } from '../chat';
 
 export { NotificationsObjects } from './application/notifications_objects';
 export type { NotificationService } from './application/notification_service';
@@ -27,7 +28,9 @@ export const notificationsModule: AppFeatureModule<'notifications'> = {
   compose({ process, provided }) {
     provided
       .provide(NotificationsObjects.notificationCenterService, process.notificationCenter)
-      .provide(NotificationsObjects.notificationService, process.notifications);
+      .provide(NotificationsObjects.notificationService, process.notifications)
+      // An opened conversation dismisses its own entries in the center.
+      .provide(ChatObjects.notificationClearer, process.notificationCenter);
   },
   /**
    * Keeps the notification center with the signed-in user: a different user's sign-in empties it before

@@ -21,10 +21,9 @@ const profileFirstUse = new LateCode<ProfileFirstUse>(
   'profile',
   () => import('./application/profile_first_use'),
 );
-import { PublicUserProfile } from './domain/public_user_profile';
+import { PublicUserProfile } from '../../models/public_user_profile';
 
 export { ProfileObjects } from './application/profile_objects';
-export { PublicUserProfile } from './domain/public_user_profile';
 
 declare module '../../navigation/route_screens' {
   interface ScreenArgs {

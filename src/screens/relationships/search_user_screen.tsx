@@ -5,7 +5,7 @@ import { useChangeNotifier } from '../../core/observable/use_change_notifier';
 import { useProvided } from '../../core/registry/registry_context';
 import { ViewObjects } from '../../core/registry/view_objects';
 import { drop } from '../../core/util/assert';
-import { PublicUserProfile } from '../../features/profile/domain/public_user_profile';
+import { PublicUserProfile } from '../../models/public_user_profile';
 import { createLogger } from '../../core/logging/logger';
 import { useAppRouter } from '../../navigation/router_context';
 import type { UserSearchResultMap } from '../../providers/user_provider';

@@ -4,7 +4,8 @@
  */
 import type { Cancel, Scheduler } from '../../../platform/clock/clock';
 import type { CallDiagnostics } from '../domain/call_diagnostics';
-import type { CallLifetime, VoiceCallType } from '../domain/call_records';
+import type { VoiceCallType } from '../../chat/domain';
+import type { CallLifetime } from '../domain/call_records';
 import { CallSignal } from '../domain/call_signal';
 import { valueText } from '../domain/network_quality_policy';
 import { CallMediaClosed, type CallCandidate, type CallMedia } from '../domain/call_media';

@@ -1,6 +1,6 @@
 /** The texts and small decisions of the call screens, as pure functions. */
-import { callDurationText } from '../domain/call_record_summary';
-import { callTypeLabel, type VoiceCallNetworkQuality } from '../domain/call_records';
+import { callDurationText, callTypeLabel } from '../../chat/domain';
+import type { VoiceCallNetworkQuality } from '../domain/call_records';
 import type { VoiceCallState } from './voice_call_state';
 
 // The decisions the page under a call makes, kept apart so that it loads without the texts.

@@ -12,13 +12,11 @@ import type { Cancel, Clock, Scheduler } from '../../../platform/clock/clock';
 import { CallDiagnostics } from '../domain/call_diagnostics';
 import {
   CallLifetime,
-  callTypeLabel,
   callTypeOf,
   mediaErrorText,
   type VoiceCallConnectionStage,
-  type VoiceCallEndReason,
-  type VoiceCallType,
 } from '../domain/call_records';
+import { callTypeLabel, type VoiceCallEndReason, type VoiceCallType } from '../../chat/domain';
 import { CallSignal } from '../domain/call_signal';
 import type { CallMedia, CallMediaEvent } from '../domain/call_media';
 import { CallNegotiation, type CallSignalPorts } from './call_negotiation';

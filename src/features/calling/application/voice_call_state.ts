@@ -2,12 +2,11 @@
 import type { VoiceCallDiagnosticReport } from '../domain/call_diagnostics';
 import type {
   VoiceCallConnectionStage,
-  VoiceCallEndReason,
   VoiceCallNetworkQuality,
   VoiceCallPhase,
-  VoiceCallType,
   VoiceCallVideoProfile,
 } from '../domain/call_records';
+import type { VoiceCallEndReason, VoiceCallType } from '../../chat/domain';
 import type { CallVideoSurface } from '../domain/call_media';
 
 export interface VoiceCallStateFields {

@@ -4,7 +4,8 @@ import { Emitter, type SyncStream, type Unsubscribe } from '../../../core/observ
 import type { LateCode } from '../../../core/registry/late_code';
 import { drop } from '../../../core/util/assert';
 import type { CallSignal } from '../domain/call_signal';
-import type { VoiceCallType } from '../domain/call_records';
+import type { ChatCallStarter } from '../../chat';
+import type { VoiceCallType } from '../../chat/domain';
 import type { CallActions } from './call_actions';
 import { VoiceCallState } from './voice_call_state';
 
@@ -37,7 +38,7 @@ export interface LateVoiceCallsOptions<M> {
  * so an incoming call still rings. Once the code is in, the provider is made, gets the held signals first,
  * and this object shows its state and forwards every action to it.
  */
-export class LateVoiceCalls<M> extends ChangeNotifier<VoiceCallState> implements VoiceCalls {
+export class LateVoiceCalls<M> extends ChangeNotifier<VoiceCallState> implements VoiceCalls, ChatCallStarter {
   private provider: VoiceCalls | null = null;
   private held: CallSignal[] | null = [];
   private readonly relay = new Emitter<CallSignal>('CallSignals');
@@ -62,6 +63,11 @@ export class LateVoiceCalls<M> extends ChangeNotifier<VoiceCallState> implements
 
   get state(): VoiceCallState {
     return this.provider?.state ?? this.getSnapshot();
+  }
+
+  /** No call rings or runs: what a conversation page asks before it offers one. */
+  get idle(): boolean {
+    return this.state.phase === 'idle';
   }
 
   startCall(chatId: number, peerName: string): Promise<void> {

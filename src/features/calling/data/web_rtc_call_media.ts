@@ -14,7 +14,8 @@ import {
   type CallMediaEvent,
   type CallVideoSurface,
 } from '../domain/call_media';
-import type { CallLinkState, VoiceCallType, VoiceCallVideoProfile } from '../domain/call_records';
+import type { VoiceCallType } from '../../chat/domain';
+import type { CallLinkState, VoiceCallVideoProfile } from '../domain/call_records';
 import type { CallStatsReport } from '../domain/network_quality_policy';
 import type { RtcService } from './call_services';
 

@@ -1,10 +1,6 @@
 /** What happened on the way to media in one call, turned into the report the server keeps. */
-import type {
-  VoiceCallConnectionStage,
-  VoiceCallEndReason,
-  VoiceCallTransport,
-  VoiceCallType,
-} from './call_records';
+import type { VoiceCallEndReason, VoiceCallType } from '../../chat/domain';
+import type { VoiceCallConnectionStage, VoiceCallTransport } from './call_records';
 
 export const HISTORY_LIMIT = 40;
 

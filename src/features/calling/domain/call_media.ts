@@ -1,6 +1,7 @@
 /** The media side of one call, as the negotiation, the controller and the quality monitor use it. */
 import type { SyncStream } from '../../../core/observable/emitter';
-import type { CallLinkState, VoiceCallType, VoiceCallVideoProfile } from './call_records';
+import type { VoiceCallType } from '../../chat/domain';
+import type { CallLinkState, VoiceCallVideoProfile } from './call_records';
 import type { CallStatsReport } from './network_quality_policy';
 
 /** What the video screen draws: the stream registered under `textureId`. */

@@ -3,9 +3,7 @@
  * one attempt, the user message for a media failure and the ICE configuration.
  */
 import { JsonReader } from '../../../utils/json_read';
-
-export const VOICE_CALL_TYPES = ['audio', 'video'] as const;
-export type VoiceCallType = (typeof VOICE_CALL_TYPES)[number];
+import type { VoiceCallType } from '../../chat/domain';
 
 export const VOICE_CALL_PHASES = [
   'idle',
@@ -16,23 +14,6 @@ export const VOICE_CALL_PHASES = [
   'ended',
 ] as const;
 export type VoiceCallPhase = (typeof VOICE_CALL_PHASES)[number];
-
-export const VOICE_CALL_END_REASONS = [
-  'completed',
-  'canceled',
-  'rejected',
-  'missed',
-  'handledElsewhere',
-  'remoteCanceled',
-  'remoteRejected',
-  'remoteEnded',
-  'remoteBusy',
-  'timeout',
-  'failed',
-  'connectionFailed',
-  'disconnected',
-] as const;
-export type VoiceCallEndReason = (typeof VOICE_CALL_END_REASONS)[number];
 
 export const VOICE_CALL_CONNECTION_STAGES = [
   'idle',
@@ -60,11 +41,6 @@ export type CallLinkState = (typeof CALL_LINK_STATES)[number];
 /** A received call type other than "video" counts as audio. */
 export function callTypeOf(wire: string): VoiceCallType {
   return wire === 'video' ? 'video' : 'audio';
-}
-
-/** The texts of the two call types, as the screens and records write them. */
-export function callTypeLabel(type: VoiceCallType): string {
-  return type === 'video' ? '视频通话' : '语音通话';
 }
 
 const CALL_ID = /^[\w-]{1,128}$/;

@@ -6,7 +6,7 @@
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
-import type { Channel } from '../domain/channel';
+import type { Channel } from '../../chat/domain';
 import { ChannelPostPage, ChannelReadPosition, type ChannelPost } from '../domain/channel_post';
 import type { ChannelRepository } from '../data/channel_repository';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock/fake_time';
-import { Channel } from '../domain/channel';
+import { Channel } from '../../chat/domain';
 import { ChannelDirectoryController } from './channel_directory_controller';
 import { flush, ScriptedChannelRepository } from './testing/scripted_channel_repository';
 

@@ -9,7 +9,8 @@ import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
 import { SnapshotLoadPolicy } from '../../../application/snapshot_load_policy';
 import type { Clock } from '../../../platform/clock/clock';
-import type { Channel } from '../domain/channel';
+import type { ChatChannelLinks } from '../../chat';
+import type { Channel } from '../../chat/domain';
 import type { ChannelInvitePreview } from '../domain/channel_post';
 import type { ChannelRepository, CreateChannelRequest } from '../data/channel_repository';
 
@@ -51,7 +52,10 @@ const INITIAL: ChannelDirectoryState = Object.freeze<ChannelDirectoryState>({
   revision: 0,
 });
 
-export class ChannelDirectoryController extends ChangeNotifier<ChannelDirectoryState> {
+export class ChannelDirectoryController
+  extends ChangeNotifier<ChannelDirectoryState>
+  implements ChatChannelLinks
+{
   private generation = 0;
   private readonly refreshTickets = new Map<number, number>();
   /** One policy per list: false is the own list, true the discover list. */
@@ -139,6 +143,11 @@ export class ChannelDirectoryController extends ChangeNotifier<ChannelDirectoryS
       state.discoveredChannels.find((channel) => channel.groupId === groupId) ??
       null
     );
+  }
+
+  /** The id of the group's channel (see {@link channelByGroupId}); 0 when none is known. */
+  channelIdOfGroup(groupId: number): number {
+    return this.channelByGroupId(groupId)?.id ?? 0;
   }
 
   ensureLoaded(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Channel } from '../domain/channel';
+import { Channel } from '../../chat/domain';
 import {
   ChannelPost,
   ChannelPostComment,

@@ -8,7 +8,7 @@ import type { ApiClient } from '../../../core/session/api_client';
 import { GroupMember } from '../../chat/domain';
 import type { ContentDocument } from '../../content/domain';
 import { isJsonObject, type JsonObject } from '../../../utils/json_read';
-import { Channel } from '../domain/channel';
+import { Channel } from '../../chat/domain';
 import {
   ChannelInviteLink,
   ChannelInvitePreview,

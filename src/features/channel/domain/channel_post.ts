@@ -7,7 +7,7 @@ import { ContentDocument } from '../../content/domain';
 import { Instant } from '../../../utils/instant';
 import { JsonReader } from '../../../utils/json_read';
 import { mediaRecordJson, type MediaRecord } from '../../../models/media_record';
-import { Channel } from './channel';
+import { Channel } from '../../chat/domain';
 
 export type ChannelPostContentFormat = 'article' | 'message' | 'unknown';
 

@@ -1,3 +1,2 @@
 // What other features may use of channel's domain layer: they import it only through this file.
-export { Channel } from './channel';
 export { ChannelPostMediaDraft } from './channel_post';

@@ -25,7 +25,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
 import { contentMediaUrl } from '../../content/domain';
 import { ChannelObjects } from '../application/channel_objects';
-import type { Channel } from '../domain/channel';
+import type { Channel } from '../../chat/domain';
 import styles from './channel.module.css';
 
 /** Channels whose name or description holds the text, case-insensitively; the text is not trimmed. */

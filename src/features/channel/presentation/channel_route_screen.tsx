@@ -33,7 +33,7 @@ import {
 } from '../application/channel_detail_controller';
 import { ChannelManagementController } from '../application/channel_management_controller';
 import { ChannelSubscriptionController } from '../application/channel_subscription_controller';
-import type { Channel } from '../domain/channel';
+import type { Channel } from '../../chat/domain';
 import type { ChannelPost } from '../domain/channel_post';
 import { ChannelPostRouteArgs } from '../domain/channel_post_route_args';
 import { ChannelPostCard } from './channel_post_cards';

@@ -16,7 +16,7 @@ import { render } from '../../../test_support/render';
 import { ChannelDirectoryController } from '../application/channel_directory_controller';
 import { ChannelObjects } from '../application/channel_objects';
 import { flush, ScriptedChannelRepository } from '../application/testing/scripted_channel_repository';
-import { Channel } from '../domain/channel';
+import { Channel } from '../../chat/domain';
 import {
   ChannelInvitePreview,
   ChannelPost,

@@ -16,9 +16,12 @@ import type { ChatMentionDirectory } from '../domain/composer/chat_mention_direc
 import type { ChatAppearanceStore } from './appearance/chat_appearance_store';
 import type { ChatMediaPickerFactory } from './composer/chat_media_picker_controller';
 import type { ChatVoiceRecorderFactory } from './composer/chat_voice_recorder_controller';
+import type { ChatNotificationClearer } from './conversation/chat_conversation_coordinator';
+import type { ChatCallStarter } from './conversation/chat_conversation_navigation_controller';
 import type { ChatConversationSessionFactory } from './conversation/chat_conversation_session';
 import type { ChatForwardGateway, ChatForwardTelemetrySink } from './forwarding/chat_forward';
 import type { ChatGroupController } from './groups/chat_group_controller';
+import type { ChatChannelLinks } from './groups/group_page_ports';
 import type { GroupControlsStore } from './groups/group_controls_store';
 import type { ChatInboxController } from './inbox/chat_inbox_controller';
 import type { LocationService } from './location/location_service';
@@ -75,4 +78,10 @@ export const ChatObjects = {
   chatCommentApi: new ServiceKey<ChatCommentApi>('ChatCommentApi'),
   chatMediaApi: new ServiceKey<ChatMediaApi>('ChatMediaApi'),
   chatSendController: new ServiceKey<ChatSendController>('ChatSendController'),
+  /** Starts the calls of a conversation page; the calls feature provides it. */
+  callStarter: new ServiceKey<ChatCallStarter>('ChatCallStarter'),
+  /** Dismisses a conversation's notifications when it is read; the notifications feature provides it. */
+  notificationClearer: new ServiceKey<ChatNotificationClearer>('ChatNotificationClearer'),
+  /** Following channels and the channel behind a group; the channel feature provides it. */
+  channelLinks: new ServiceKey<ChatChannelLinks>('ChatChannelLinks'),
 } as const;

@@ -18,7 +18,7 @@ import { PullToRefresh } from '../../../widgets/pull_to_refresh/pull_to_refresh'
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_context';
 import type { ChannelDirectoryController } from '../../channel/application';
-import type { Channel } from '../../channel/domain';
+import type { Channel } from '../../chat/domain';
 import { contentMediaUrl } from '../../content/domain';
 import { channelRelativeTime } from '../domain/channel_relative_time';
 import { UnreadDot } from './explore_chrome';

@@ -17,7 +17,7 @@ import { useBottomSheets } from '../../../widgets/bottom_sheet/bottom_sheet_host
 import { showSystemUiBottomSheet } from '../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import { ChannelObjects } from '../../channel';
 import { CHANNEL_DIRECTORY_TEXTS } from '../../channel/application';
-import type { Channel } from '../../channel/domain';
+import type { Channel } from '../../chat/domain';
 import {
   CreateChannelSheet,
   CREATE_CHANNEL_TEXTS,

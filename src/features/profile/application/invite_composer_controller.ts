@@ -3,7 +3,7 @@ import { createLogger } from '../../../core/logging/logger';
 import type { InviteCardRepository } from '../data/invite_card_repository';
 import type { InviteCard } from '../domain/invite_card';
 import type { InviteDraft } from '../domain/invite_draft';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 
 const log = createLogger('InviteComposer');
 

@@ -3,7 +3,7 @@ import { HttpClientError } from '../../../core/session/http_client_error';
 import type { InviteCardRepository } from '../data/invite_card_repository';
 import { InviteCard, InviteCardBatchStats, type InviteCardUse } from '../domain/invite_card';
 import { InviteDraft } from '../domain/invite_draft';
-import { PublicUserProfile } from '../domain/public_user_profile';
+import { PublicUserProfile } from '../../../models/public_user_profile';
 import { InviteComposerController } from './invite_composer_controller';
 import { InviteDetailController } from './invite_detail_controller';
 import { InviteLibraryController } from './invite_library_controller';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiClient, ApiResponse } from '../../../core/session/api_client';
 import { deferred, type Deferred } from '../../../test_support/deferred';
 import { ApiProfileDetailsGateway, type ProfileDetailsGateway } from '../data/profile_details_gateway';
-import { ProfileDetails } from '../domain/profile_details';
+import { ProfileDetails } from '../../../models/profile_details';
 import { ProfileDetailsController } from './profile_details_controller';
 
 const DETAILS = ProfileDetails.fromMap({ gender: '男', contact_phone: '123', show_phone: true });

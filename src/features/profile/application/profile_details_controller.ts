@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { createLogger } from '../../../core/logging/logger';
 import type { ProfileDetailsGateway } from '../data/profile_details_gateway';
-import type { ProfileDetails } from '../domain/profile_details';
+import type { ProfileDetails } from '../../../models/profile_details';
 import { trimWs } from '../../../utils/text';
 
 const log = createLogger('ProfileDetails');

@@ -6,7 +6,7 @@
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
 import { drop } from '../../../core/util/assert';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import type { PublicProfileRepository, UserLikeGateway } from '../domain/public_profile_ports';
 
 export const PUBLIC_PROFILE_TEXTS = {

@@ -8,7 +8,7 @@ import {
   type InviteRevocation,
 } from '../domain/invite_card';
 import type { InviteDraft } from '../domain/invite_draft';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import type { InviteCardService } from './invite_card_service';
 
 import type { InviteCardRepository } from '../domain/invite_card_repository';

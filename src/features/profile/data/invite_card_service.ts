@@ -4,7 +4,7 @@ import { isJsonObject, JsonReadError, type JsonObject } from '../../../utils/jso
 import { Chat } from '../../chat/domain';
 import { InviteCard, InviteCardBatchStats, InviteCardUse } from '../domain/invite_card';
 import { InviteKeyRefused, isUsableInviteKey } from '../domain/invite_texts';
-import { PublicUserProfile } from '../domain/public_user_profile';
+import { PublicUserProfile } from '../../../models/public_user_profile';
 
 /** What `createInviteCards` sends; every key always goes. */
 export interface InviteCardCreation {

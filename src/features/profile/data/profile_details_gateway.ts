@@ -2,7 +2,7 @@ import type { ApiClient } from '../../../core/session/api_client';
 import type { ClipboardWriter } from '../../../platform/clipboard/clipboard';
 import { JsonReadError } from '../../../utils/json_read';
 import { dataOf } from './api_data';
-import { ProfileDetails } from '../domain/profile_details';
+import { ProfileDetails } from '../../../models/profile_details';
 
 /** Where profile details and remarks are read and saved. Failures pass on; it adds no text of its own. */
 export interface ProfileDetailsGateway {

@@ -2,7 +2,7 @@ import type { ApiClient, ApiResponse } from '../../../core/session/api_client';
 import { dataOf } from './api_data';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import { JsonReadError, JsonReader } from '../../../utils/json_read';
-import { PublicUserProfile, type PublicProfileFollowState } from '../domain/public_user_profile';
+import { PublicUserProfile, type PublicProfileFollowState } from '../../../models/public_user_profile';
 import type { PublicProfileRepository, UserLikeGateway } from '../domain/public_profile_ports';
 
 export type { PublicProfileRepository, UserLikeGateway } from '../domain/public_profile_ports';

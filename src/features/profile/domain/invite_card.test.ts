@@ -10,7 +10,7 @@ import {
   inviteTime,
   inviteTitle,
 } from './invite_card';
-import { PublicUserProfile } from './public_user_profile';
+import { PublicUserProfile } from '../../../models/public_user_profile';
 
 const NOW = Instant.parse('2025-03-07T01:05:00Z');
 const card = (json: Record<string, unknown>) => InviteCard.fromJson({ id: 1, ...json });

@@ -1,7 +1,7 @@
 import { Instant } from '../../../utils/instant';
 import { JsonReader } from '../../../utils/json_read';
 import { trimWs } from '../../../utils/text';
-import { PublicUserProfile } from './public_user_profile';
+import { PublicUserProfile } from '../../../models/public_user_profile';
 
 /** The three kinds of card a user can create, in the composer's order. */
 export type InviteMode = 'limited' | 'batch' | 'specified';

@@ -1,6 +1,6 @@
 import type { InviteCard, InviteCardBatchStats, InviteCardUse, InviteRevocation } from './invite_card';
 import type { InviteDraft } from './invite_draft';
-import type { PublicUserProfile } from './public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 
 /** What the owner's invite screens use of the server and the clipboard. */
 export interface InviteCardRepository {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Channel } from '../../channel/domain';
+import { Channel } from '../../chat/domain';
 import { ownedChannelData, ownedTopicData, type ChannelListState } from './profile_owned_content';
 
 const ME = 7;

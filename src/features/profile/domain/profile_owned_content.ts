@@ -1,4 +1,4 @@
-import type { Channel } from '../../channel/domain';
+import type { Channel } from '../../chat/domain';
 import type { DiscussionTopic } from '../../discussion/domain';
 
 /** The tabs of the owned-content page: two of topics, two of channels. */

@@ -1,4 +1,4 @@
-import type { PublicProfileFollowState, PublicUserProfile } from './public_user_profile';
+import type { PublicProfileFollowState, PublicUserProfile } from '../../../models/public_user_profile';
 
 /** Another user's profile, and following them; failures reach the caller unchanged. */
 export interface PublicProfileRepository {

@@ -15,7 +15,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { InviteDetailController } from '../application/invite_detail_controller';
 import { ProfileObjects } from '../application/profile_objects';
 import { inviteOwner, type InviteRevocation } from '../domain/invite_card';
-import { publicProfileOfUser } from '../domain/public_user_profile';
+import { publicProfileOfUser } from '../../../models/public_user_profile';
 import { InviteBatchSummary, InviteDetailMetadata, InviteUseRecord } from './invite_detail_pieces';
 import { linkIcon, moreIcon } from './invite_icons';
 import { InviteScanButton } from './invite_scan_button';

@@ -16,7 +16,7 @@ import {
   INVITE_TEXT_MAX_GRAPHEMES,
   InviteDraft,
 } from '../domain/invite_draft';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import type { InviteCard } from '../domain/invite_card';
 import { arrowBackIcon, checkCircleIcon, closeIcon, layersIcon, linkIcon, personIcon } from './invite_icons';
 import controls from './invite_controls.module.css';

@@ -17,7 +17,7 @@ import { ToastHost } from '../../../widgets/app_toast/toast_host';
 import { ProfileDetailsController } from '../application/profile_details_controller';
 import { ProfileObjects } from '../application/profile_objects';
 import type { ProfileDetailsGateway } from '../data/profile_details_gateway';
-import { ProfileDetails } from '../domain/profile_details';
+import { ProfileDetails } from '../../../models/profile_details';
 import { ProfileDetailsEditorScreen } from './profile_details_editor_screen';
 import { appRoutes } from '../../../test_support/app_routes';
 

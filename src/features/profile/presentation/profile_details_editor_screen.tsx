@@ -14,7 +14,7 @@ import { useConfirmDialog } from '../../../widgets/dialog/confirm_dialog';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import type { ProfileDetailsController } from '../application/profile_details_controller';
 import { ProfileObjects } from '../application/profile_objects';
-import { contactPhoneFits, ProfileDetails } from '../domain/profile_details';
+import { contactPhoneFits, ProfileDetails } from '../../../models/profile_details';
 import { ProfileDetailsForm } from './profile_details_form';
 import { ProfileUiTokens } from './profile_ui_tokens';
 import styles from './profile_details_editor_screen.module.css';

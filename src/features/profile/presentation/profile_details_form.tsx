@@ -5,7 +5,7 @@ import {
   contactPhoneFits,
   PROFILE_GENDERS,
   type ProfileDetails,
-} from '../domain/profile_details';
+} from '../../../models/profile_details';
 import { ProfileTextField } from './profile_text_field';
 import styles from './profile_details_form.module.css';
 

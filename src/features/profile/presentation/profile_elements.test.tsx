@@ -7,7 +7,7 @@ import { ProfileLoadStatus } from './profile_load_status';
 import { ProfileSettingsRow } from './profile_settings_row';
 import { ProfileTextField } from './profile_text_field';
 import { PublicProfileHeader } from './public_profile_header';
-import { PublicUserProfile } from '../domain/public_user_profile';
+import { PublicUserProfile } from '../../../models/public_user_profile';
 
 afterEach(cleanup);
 

@@ -15,7 +15,7 @@ import type { User } from '../../../models/user';
 import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import { ProfileShareGrid, ProfileShareStatus, ProfileShareTile, type TileRect } from './profile_share_grid';
 import { ProfileSignature } from './profile_signature';
 import { ProfileUiTokens } from './profile_ui_tokens';

@@ -14,7 +14,7 @@ import { appRoutes } from '../../../test_support/app_routes';
 import { render } from '../../../test_support/render';
 import { ToastHost } from '../../../widgets/app_toast/toast_host';
 import { ChannelObjects } from '../../channel';
-import { Channel } from '../../channel/domain';
+import { Channel } from '../../chat/domain';
 import { DiscussionObjects } from '../../discussion';
 import { DiscussionTopic } from '../../discussion/domain';
 import { ProfileOwnedContentScreen } from './profile_owned_content_screen';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import { qrAvatarDiameter, qrMatrix, QR_MARGIN, QR_MAX_SIDE } from '../domain/qr_card_geometry';
 import { useElementWidth } from '../../../widgets/element_width/use_element_width';
 import styles from './profile_qr_code_card.module.css';

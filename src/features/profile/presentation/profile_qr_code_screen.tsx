@@ -18,7 +18,7 @@ import { InviteLibraryController } from '../application/invite_library_controlle
 import { ProfileObjects } from '../application/profile_objects';
 import type { InviteCard } from '../domain/invite_card';
 import { inviteOwner } from '../domain/invite_card';
-import { publicProfileOfUser, type PublicUserProfile } from '../domain/public_user_profile';
+import { publicProfileOfUser, type PublicUserProfile } from '../../../models/public_user_profile';
 import { InviteComposerSheet } from './invite_composer_sheet';
 import { arrowBackIcon, linkIcon, qrCodeIcon, refreshIcon } from './invite_icons';
 import { ProfileInviteQrHistory, type InviteHistoryChoice } from './profile_invite_qr_history';

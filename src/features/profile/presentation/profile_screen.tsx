@@ -28,7 +28,7 @@ import { ScenesObjects } from '../../scenes';
 import { OwnProfileSharesCoordinator } from '../application/own_profile_shares_coordinator';
 import { ProfileObjects } from '../application/profile_objects';
 import { ProfileVideoViewerItem } from '../domain/profile_video_viewer_item';
-import { publicProfileOfUser } from '../domain/public_user_profile';
+import { publicProfileOfUser } from '../../../models/public_user_profile';
 import { OwnProfileSharesSliver, showProfileScenePicker } from './own_profile_shares';
 import { openProfileAvatarActions } from './profile_avatar_actions';
 import {

@@ -19,7 +19,7 @@ import { arrowBackIcon, personIcon } from '../../../widgets/icon/icons';
 import { Spinner } from '../../../widgets/spinner/spinner';
 import { UserAvatar } from '../../../widgets/user_avatar/user_avatar';
 import { profileStatAccessibleLabel, profileStatLabel } from '../domain/profile_count_labels';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import { ProfileSignature } from './profile_signature';
 import styles from './public_profile_header.module.css';
 

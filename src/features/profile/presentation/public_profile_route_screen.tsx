@@ -45,7 +45,7 @@ import {
   type PublicShowcaseTab,
   type ShowcaseSectionKey,
 } from '../domain/public_showcase';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import { ProfileShareSliver } from './profile_share_grid';
 import {
   PublicProfileActionBar,

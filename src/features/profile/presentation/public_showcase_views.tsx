@@ -11,7 +11,7 @@ import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import radioIcon from '@material-symbols/svg-400/rounded/radio.svg?raw';
 import thumbUpIcon from '@material-symbols/svg-400/rounded/thumb_up.svg?raw';
 import { forwardRef, useContext, useLayoutEffect, useRef, useState } from 'react';
-import type { Channel } from '../../channel/domain';
+import type { Channel } from '../../chat/domain';
 import type { DiscussionTopic } from '../../discussion/domain';
 import { Icon } from '../../../widgets/icon/icon';
 import { Spinner } from '../../../widgets/spinner/spinner';

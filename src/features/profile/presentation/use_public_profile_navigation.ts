@@ -13,7 +13,7 @@ import { ApiOriginContext } from '../../../widgets/user_avatar/api_origin_contex
 import { resolveAvatarUrl } from '../../../widgets/user_avatar/avatar_values';
 import type { ContentPost } from '../../content/domain';
 import type { DiscussionTopic } from '../../discussion/domain';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import { PublicProfileMoreMenu } from './public_profile_sheets';
 import { createElement } from 'react';
 

@@ -8,7 +8,7 @@ import { QuarvelQr } from '../../../utils/link_codes';
 import { AppBarPage } from '../../../widgets/app_bar_page/app_bar_page';
 import { Icon } from '../../../widgets/icon/icon';
 import { ProfileObjects } from '../application/profile_objects';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import { ProfileQrCodeCard } from './profile_qr_code_card';
 import { ProfileUiTokens } from './profile_ui_tokens';
 import { useInviteToast } from './use_invite_toast';

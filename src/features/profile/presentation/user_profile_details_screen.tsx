@@ -9,7 +9,7 @@ import { Spinner } from '../../../widgets/spinner/spinner';
 import { ProfileObjects } from '../application/profile_objects';
 import { firstGraphemes } from '../domain/invite_draft';
 import { splitGraphemes } from '../domain/signature_cut';
-import type { PublicUserProfile } from '../domain/public_user_profile';
+import type { PublicUserProfile } from '../../../models/public_user_profile';
 import { ProfileIdentityCard } from './profile_header_pieces';
 import { ProfileUiTokens } from './profile_ui_tokens';
 import { useInviteToast } from './use_invite_toast';

@@ -2,7 +2,7 @@
 import { Emitter } from '../../../../core/observable/emitter';
 import { createFakeTime, type FakeTime } from '../../../../platform/clock/fake_time';
 import { CallSignal } from '../../domain/call_signal';
-import type { VoiceCallEndReason } from '../../domain/call_records';
+import type { VoiceCallEndReason } from '../../../chat/domain';
 import { VoiceCallController } from '../voice_call_controller';
 import type { VoiceCallState } from '../voice_call_state';
 import { FakeCallMedia } from './fake_call_media';

@@ -10,7 +10,8 @@ import {
   type CallMedia,
   type CallMediaEvent,
 } from '../../domain/call_media';
-import type { CallLinkState, VoiceCallType, VoiceCallVideoProfile } from '../../domain/call_records';
+import type { VoiceCallType } from '../../../chat/domain';
+import type { CallLinkState, VoiceCallVideoProfile } from '../../domain/call_records';
 import type { CallStatsReport } from '../../domain/network_quality_policy';
 
 export type FakeMediaOperation =

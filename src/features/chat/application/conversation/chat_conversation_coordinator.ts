@@ -78,6 +78,14 @@ export type ChatConversationSessionPort = Pick<
   | 'dispose'
 >;
 
+/**
+ * Dismisses the app's notifications of a conversation once it is read; the notifications feature provides
+ * it under `ChatObjects.notificationClearer`.
+ */
+export interface ChatNotificationClearer {
+  markChatRead(chatId: number): Promise<void>;
+}
+
 export interface ChatConversationCoordinatorOptions<S extends ChatConversationSessionPort, G, Q> {
   readonly chatId: number;
   readonly inbox: ChatConversationInbox;

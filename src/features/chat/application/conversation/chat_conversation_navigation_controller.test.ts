@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VoiceCallType } from '../../../calling/domain';
+import type { VoiceCallType } from '../../domain/calls/call_kinds';
 import type { Chat } from '../../domain/inbox/chat';
 import type { Message } from '../../domain/messages/message';
 import { chat, shareChat } from '../../domain/testing/chat_fixtures';
@@ -21,6 +21,7 @@ interface Route {
 function createNavigationHarness(
   route: Route = {},
   conversation: Chat | null = chat({ id: 7, peerNickname: '小博' }),
+  withCalls = true,
 ) {
   const harness = createRouteHarness({ chat: conversation, chatId: 7 });
   const held: Message[] = [];
@@ -67,7 +68,7 @@ function createNavigationHarness(
         return Promise.resolve();
       },
     }),
-    calls,
+    calls: withCalls ? calls : null,
     surfaces: {
       showSearchSheet: (controller) => {
         sheets.push(controller);
@@ -248,6 +249,17 @@ describe('ChatConversationNavigationController calls', () => {
     const h = createNavigationHarness({}, conversation);
     h.calls.idle = !busy;
     await h.controller.redialCallRecord(conversation, message);
+    expect(h.callsMade).toEqual([]);
+  });
+
+  it('without the calls feature a private chat offers no call and a record asks nothing', async () => {
+    const conversation = chat({ id: 7 });
+    const h = createNavigationHarness({}, conversation, false);
+    expect(h.controller.canCall(conversation)).toBe(false);
+    const redial = h.controller.redialCallRecord(conversation, record);
+    h.answerSheet('audio');
+    await redial;
+    h.controller.startVoiceCall(conversation);
     expect(h.callsMade).toEqual([]);
   });
 

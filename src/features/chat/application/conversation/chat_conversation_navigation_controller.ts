@@ -3,8 +3,8 @@
  * toast whether that worked (the route's message, the newest failed one, a reply's quote, the pinned
  * message), opens the in-chat search, and starts or redials calls in private chats.
  */
-import { CallRecordSummary } from '../../../calling/domain';
-import type { VoiceCallType } from '../../../calling/domain';
+import type { VoiceCallType } from '../../domain/calls/call_kinds';
+import { CallRecordSummary } from '../../domain/calls/call_record_summary';
 import { trimWs } from '../../../../utils/text';
 import type { Chat } from '../../domain/inbox/chat';
 import type { Message } from '../../domain/messages/message';
@@ -44,6 +44,15 @@ export interface ChatNavigationCalls {
   startVideoCall(chatId: number, peerName: string): Promise<void>;
 }
 
+/**
+ * The app's calls as a conversation page uses them, provided by the calls feature under
+ * `ChatObjects.callStarter`. Without it a conversation offers no calls.
+ */
+export interface ChatCallStarter extends ChatNavigationCalls {
+  /** Notifies when a call may have started or ended. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface ChatNavigationSurfaces {
   /** The in-chat search sheet over the controller the coordinator made; completes when it closes. */
   showSearchSheet(controller: unknown): Promise<void>;
@@ -60,7 +69,8 @@ export interface ChatConversationNavigationOptions extends ChatRouteControllerOp
   readonly openSearch: boolean;
   readonly showComments: (message: Message, focusCommentId: number) => Promise<void>;
   readonly timeline: () => ChatNavigationTimeline;
-  readonly calls: ChatNavigationCalls;
+  /** None when the app has no calls: then none is offered. */
+  readonly calls: ChatNavigationCalls | null;
   readonly surfaces: ChatNavigationSurfaces;
 }
 
@@ -100,7 +110,7 @@ export class ChatConversationNavigationController extends ChatRouteControllerBas
   private readonly openSearch: boolean;
   private readonly showComments: ChatConversationNavigationOptions['showComments'];
   private readonly timeline: () => ChatNavigationTimeline;
-  private readonly calls: ChatNavigationCalls;
+  private readonly calls: ChatNavigationCalls | null;
   private readonly surfaces: ChatNavigationSurfaces;
   private failedFocused = false;
   private routeFocused = false;
@@ -120,7 +130,7 @@ export class ChatConversationNavigationController extends ChatRouteControllerBas
   }
 
   canCall(chat: Chat | null): boolean {
-    return canCall(chat);
+    return this.calls !== null && canCall(chat);
   }
 
   /** Runs after the first page: each of the route's asks at most once per page. */
@@ -213,23 +223,23 @@ export class ChatConversationNavigationController extends ChatRouteControllerBas
   }
 
   startVoiceCall(chat: Chat): void {
-    void this.calls.startCall(chat.id, callPeerName(chat));
+    void this.calls?.startCall(chat.id, callPeerName(chat));
   }
 
   startVideoCall(chat: Chat): void {
-    void this.calls.startVideoCall(chat.id, callPeerName(chat));
+    void this.calls?.startVideoCall(chat.id, callPeerName(chat));
   }
 
   /** From a call record: asks which kind to call again; a second tap while the sheet is open does nothing. */
   async redialCallRecord(chat: Chat | null, message: Message): Promise<void> {
-    if (this.redialling || chat === null || !canCall(chat) || message.type !== 'call' || !this.calls.idle) {
-      return;
-    }
+    const calls = this.calls;
+    if (this.redialling || calls === null || chat === null || !canCall(chat)) return;
+    if (message.type !== 'call' || !calls.idle) return;
     this.redialling = true;
     try {
       const { callType } = CallRecordSummary.read(message.content, message.duration);
       const chosen = await this.surfaces.showCallRecordSheet(callPeerName(chat), callType);
-      if (!this.mounted || chosen === undefined || !this.calls.idle) return;
+      if (!this.mounted || chosen === undefined || !calls.idle) return;
       if (chosen === 'video') this.startVideoCall(chat);
       else this.startVoiceCall(chat);
     } finally {

@@ -3,7 +3,7 @@
  * settings menu (search, appearance, mute, move to a scene, history, not interested, block), the mute
  * state it shows, the group notice and the peer's public profile.
  */
-import { PublicUserProfile } from '../../../profile';
+import { PublicUserProfile } from '../../../../models/public_user_profile';
 import { isBlankWs } from '../../../../utils/text';
 import type { Chat } from '../../domain/inbox/chat';
 import type { Scene } from './chat_conversation_coordinator';

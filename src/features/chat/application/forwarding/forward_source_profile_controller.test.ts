@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Channel } from '../../../channel/domain';
+import { Channel } from '../../domain/groups/channel';
 import { ForwardSourceResolution } from '../../domain/forwarding/forward_card_payload';
 import { GroupDetail } from '../../domain/groups/group_detail';
 import { GroupJoinResult } from '../../domain/groups/group_records';

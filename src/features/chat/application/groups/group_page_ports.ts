@@ -18,5 +18,22 @@ export interface GroupPageHooks {
   isAppRoute(location: string): boolean;
 }
 
+/**
+ * The signed-in user's channels as the group pages reach them, provided by the channel feature under
+ * `ChatObjects.channelLinks`.
+ */
+export interface ChatChannelLinks {
+  /** True once the channel is followed (or unfollowed); false when that failed. */
+  follow(channelId: number, follow: boolean): Promise<boolean>;
+  /** The channel that owns the group; 0 when none is known. */
+  channelIdOfGroup(groupId: number): number;
+}
+
+/** Without the channel feature no group has a known channel, and following one fails. */
+export const NO_CHANNEL_LINKS: ChatChannelLinks = {
+  follow: () => Promise.resolve(false),
+  channelIdOfGroup: () => 0,
+};
+
 /** The group calls a page makes, with the text of the last failure. */
 export type GroupCalls = Pick<ChatGroupController, 'errorMessage' | keyof ChatGroupOperations>;

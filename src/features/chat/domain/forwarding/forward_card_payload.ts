@@ -11,9 +11,8 @@ import { GroupDetail } from '../groups/group_detail';
 import { jsonValueText, jsonValueTextOr } from '../../../../utils/json_value_text';
 import { Message } from '../messages/message';
 import type { MediaGroupItem } from '../messages/media_group_item';
-import { Channel } from '../../../channel/domain';
+import { Channel } from '../groups/channel';
 import type { ContentMedia, ContentPost } from '../../../content/domain';
-import type { DiscussionTopic } from '../../../discussion/domain';
 import type { Instant } from '../../../../utils/instant';
 import {
   JsonReader,
@@ -193,6 +192,18 @@ export interface ForwardCardContact {
   readonly sceneName: string;
 }
 
+/** The fields of a discussion topic that a topic card reads; the discussion feature's topics provide them. */
+export interface ForwardCardTopic {
+  readonly id: number;
+  /** The card's source id when above 0, else `id`. */
+  readonly topicId: number;
+  readonly categoryId: number;
+  readonly title: string;
+  readonly summary: string;
+  readonly ownerAvatarUrl: string;
+  readonly replyCount: number;
+}
+
 export interface ForwardGroupCardOptions {
   /** The channel behind a channel group; 0 when the group is no channel or its channel is unknown. */
   channelId?: number;
@@ -334,7 +345,7 @@ export class ForwardCardPayload implements ForwardCardPayloadFields {
     });
   }
 
-  static fromDiscussionTopic(topic: DiscussionTopic): ForwardCardPayload {
+  static fromDiscussionTopic(topic: ForwardCardTopic): ForwardCardPayload {
     const summary = trimWs(topic.summary);
     let title = trimWs(topic.title);
     if (title === '') title = shortForwardTitle(summary);

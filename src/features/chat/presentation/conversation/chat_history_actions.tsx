@@ -2,7 +2,7 @@ import callIcon from '@material-symbols/svg-400/rounded/call.svg?raw';
 import cleaningIcon from '@material-symbols/svg-400/rounded/cleaning_services.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import videoIcon from '@material-symbols/svg-400/rounded/videocam.svg?raw';
-import type { VoiceCallType } from '../../../calling/domain';
+import type { VoiceCallType } from '../../domain/calls/call_kinds';
 import { Icon } from '../../../../widgets/icon/icon';
 import { showSystemUiBottomSheet } from '../../../../widgets/system_ui/show_system_ui_bottom_sheet';
 import type { ChatSheetUi } from '../chat_sheet_ui';

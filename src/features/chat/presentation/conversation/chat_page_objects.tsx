@@ -46,10 +46,8 @@ import { ChatSearchSheet } from '../search/chat_search_screens';
 import { type ChatSheetUi } from '../chat_sheet_ui';
 import { showGroupNoticeDialog, showMoveToSceneSheet, showPrivateChatMenuSheet } from './private_chat_menu';
 import { ScenesObjects } from '../../../scenes';
-import { CallingObjects } from '../../../calling';
 import { ChatObjects } from '../../application/chat_objects';
 import { NotificationPreferencesObjects } from '../../../notification_preferences';
-import { NotificationsObjects } from '../../../notifications';
 
 const log = createLogger('ChatRoute');
 
@@ -160,8 +158,10 @@ export function usePageServices() {
     sessionScope: useOptionalProvided(ChatObjects.chatSessionScope),
     scenes: useProvided(ScenesObjects.sceneProvider),
     appearance: useProvided(ChatObjects.chatAppearanceStore),
-    calls: useProvided(CallingObjects.voiceCallProvider),
-    notifications: useProvided(NotificationsObjects.notificationCenterService),
+    // Without the calls feature (a screen test of chat alone) the page offers no calls.
+    calls: useOptionalProvided(ChatObjects.callStarter),
+    // Without the notifications feature there is nothing to dismiss.
+    notifications: useOptionalProvided(ChatObjects.notificationClearer),
     users: useProvided(ViewObjects.userProvider),
     auth: useProvided(ViewObjects.authProvider),
     peerMutes: useProvided(NotificationPreferencesObjects.peerMuteController),
@@ -252,7 +252,7 @@ export class ChatPageObjects {
           initialMessages: args.initialMessages,
         }),
       currentUserId: () => session.currentUserId,
-      markChatRead: () => s.notifications.markChatRead(chatId),
+      markChatRead: () => s.notifications?.markChatRead(chatId) ?? Promise.resolve(),
       blockUser: (peerId, kind) => s.users.addRelationshipBlock(peerId, kind as RelationshipBlockType),
       scenes: () => s.scenes.scenes.map((scene) => ({ id: scene.id, name: scene.name })),
       moveChat: (id, sceneId) => s.inbox.moveChatToScene(id, sceneId),
@@ -276,13 +276,7 @@ export class ChatPageObjects {
       ...route,
       showComments: (message, focusCommentId) => this.mutations.showComments(message, { focusCommentId }),
       timeline: () => this.timeline,
-      calls: {
-        get idle() {
-          return s.calls.state.phase === 'idle';
-        },
-        startCall: (id, name) => s.calls.startCall(id, name),
-        startVideoCall: (id, name) => s.calls.startVideoCall(id, name),
-      },
+      calls: s.calls,
       surfaces: {
         showSearchSheet: (controller) => {
           if (!(controller instanceof ChatSearchController)) return Promise.resolve();

@@ -216,7 +216,7 @@ export function ChatRouteScreen({
     services.inbox,
     page,
   );
-  const callActive = useSelectedValue(services.calls, selectCallActive);
+  const callActive = useSelectedValue(services.calls ?? NO_CALLS, selectCallActive);
   const profile = useSelectedValue(services.users, selectProfile) ?? services.auth.user;
   const appearance = useChatAppearance(services.appearance, chatId);
   const config = resolveChatConversationViewConfig(chat, profile?.isAdmin ?? false, inboxView.socketStatus);
@@ -330,7 +330,9 @@ function useColdOpenLookup(
   }, [chatId, unknown, socketStatus, leavesWhenMissing, inbox, page, appToast, router]);
 }
 
-const selectCallActive = (calls: PageServices['calls']) => calls.state.phase !== 'idle';
+// What the page watches while the app has no calls: nothing ever rings.
+const NO_CALLS = { idle: true, subscribe: () => () => {} };
+const selectCallActive = (calls: { readonly idle: boolean }) => !calls.idle;
 const selectProfile = (users: PageServices['users']): User | null => users.profile;
 
 /** Every user action of the page, in one record handed to the page, the list, the rows and the composer. */

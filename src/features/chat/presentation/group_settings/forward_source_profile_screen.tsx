@@ -1,4 +1,4 @@
-import { useProvided } from '../../../../core/registry/registry_context';
+import { useOptionalProvided, useProvided } from '../../../../core/registry/registry_context';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../../core/observable/use_owned_controller';
 import { drop } from '../../../../core/util/assert';
@@ -20,7 +20,7 @@ import {
 import { ForwardSourceResolution } from '../../domain/forwarding/forward_card_payload';
 import { useGroupPageHooks } from './use_group_page';
 import styles from './forward_source_profile.module.css';
-import { ChannelObjects } from '../../../channel';
+import { NO_CHANNEL_LINKS } from '../../application/groups/group_page_ports';
 import { ChatObjects } from '../../application/chat_objects';
 
 export interface ForwardSourceProfileScreenProps {
@@ -39,7 +39,7 @@ export function ForwardSourceProfileScreen({
 }: ForwardSourceProfileScreenProps) {
   const router = useAppRouter();
   const groups = useProvided(ChatObjects.chatGroupController);
-  const channels = useProvided(ChannelObjects.channelDirectoryController);
+  const channels = useOptionalProvided(ChatObjects.channelLinks) ?? NO_CHANNEL_LINKS;
   const hooks = useGroupPageHooks();
   const controller = useOwnedController(
     () =>

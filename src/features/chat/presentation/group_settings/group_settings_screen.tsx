@@ -1,5 +1,5 @@
 import { showChatAppearanceSheet } from '../appearance/chat_appearance_sheet';
-import { useProvided } from '../../../../core/registry/registry_context';
+import { useOptionalProvided, useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import { useChangeNotifier } from '../../../../core/observable/use_change_notifier';
 import { useOwnedController } from '../../../../core/observable/use_owned_controller';
@@ -20,7 +20,7 @@ import { useGroupInviteSheet } from './group_invite_management_sheet';
 import { useGroupPageHooks } from './use_group_page';
 import { useGroupShareAction } from './group_settings_share_action';
 import styles from './group_settings.module.css';
-import { ChannelObjects } from '../../../channel';
+import { NO_CHANNEL_LINKS } from '../../application/groups/group_page_ports';
 import { ChatObjects } from '../../application/chat_objects';
 import { NotificationPreferencesObjects } from '../../../notification_preferences';
 
@@ -35,7 +35,7 @@ export function GroupSettingsScreen({ groupId, chatId }: GroupSettingsScreenProp
   const groups = useProvided(ChatObjects.chatGroupController);
   const mutes = useProvided(NotificationPreferencesObjects.notificationPreferences);
   const avatars = useProvided(ChatObjects.groupAvatarGateway);
-  const channels = useProvided(ChannelObjects.channelDirectoryController);
+  const channels = useOptionalProvided(ChatObjects.channelLinks) ?? NO_CHANNEL_LINKS;
   const sessions = useProvided(ViewObjects.sessionRepository);
   const inbox = useProvided(ChatObjects.chatInboxController);
   const commands = useProvided(ChatObjects.chatMessageCommandController);
@@ -53,7 +53,7 @@ export function GroupSettingsScreen({ groupId, chatId }: GroupSettingsScreenProp
           groups,
           mutes,
           avatars,
-          channelIdOfGroup: (id) => channels.channelByGroupId(id)?.id ?? 0,
+          channelIdOfGroup: (id) => channels.channelIdOfGroup(id),
           currentUserId: () => sessions.session?.userId ?? 0,
           surfaces: {
             toast: (text, type) => hooks.toast(text, type),

@@ -7,7 +7,7 @@ import { Icon } from '../../../../widgets/icon/icon';
 import { UserAvatar } from '../../../../widgets/user_avatar/user_avatar';
 import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
 import { trimWs } from '../../../../utils/text';
-import { CallRecordSummary } from '../../../calling/domain';
+import { CallRecordSummary } from '../../domain/calls/call_record_summary';
 import type { ForwardCardMedia, ForwardCardPayload } from '../../domain/forwarding/forward_card_payload';
 import { withOpacity } from '../../application/appearance/chat_bubble_appearance';
 import { formatMediaDuration } from '../../application/messages/chat_message_formatters';

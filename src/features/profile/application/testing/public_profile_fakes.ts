@@ -1,9 +1,9 @@
 // Fakes at the edges of the public profile page's controllers: every call is recorded with a deferred
 // answer that the test settles by hand, so answers can be ordered against loads, resets and disposal.
 import { deferred, type Deferred } from '../../../content/application/testing/content_fakes';
-import { ProfileDetails } from '../../domain/profile_details';
-import { PublicUserProfile } from '../../domain/public_user_profile';
-import type { PublicProfileFollowState } from '../../domain/public_user_profile';
+import { ProfileDetails } from '../../../../models/profile_details';
+import { PublicUserProfile } from '../../../../models/public_user_profile';
+import type { PublicProfileFollowState } from '../../../../models/public_user_profile';
 import type { PublicProfileRepository, UserLikeGateway } from '../../domain/public_profile_ports';
 import type {
   PublicShareCollection,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReadError } from '../../../utils/json_read';
-import { User } from '../../../models/user';
+import { JsonReadError } from '../utils/json_read';
+import { User } from './user';
 import { ProfileDetails } from './profile_details';
 import { PublicUserProfile, publicProfileOfUser } from './public_user_profile';
 

@@ -3,8 +3,8 @@
  * share cards and publication targets read. Its integer keys take JSON numbers only: a numeric string fails
  * the parse (and with it a whole list answer).
  */
-import type { Instant } from '../../../utils/instant';
-import { JsonReader } from '../../../utils/json_read';
+import type { Instant } from '../../../../utils/instant';
+import { JsonReader } from '../../../../utils/json_read';
 
 /** The channel type of world channels. */
 export const WORLD_CHANNEL_TYPE = 'world';

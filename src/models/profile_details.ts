@@ -1,5 +1,5 @@
-import { JsonReader } from '../../../utils/json_read';
-import { codePointLength, trimWs } from '../../../utils/text';
+import { JsonReader } from '../utils/json_read';
+import { codePointLength, trimWs } from '../utils/text';
 
 /** The genders the editor offers; "" is not given. */
 export const PROFILE_GENDERS = ['', '男', '女', '其他'] as const;

@@ -1,4 +1,4 @@
-import { JsonReader } from '../../../utils/json_read';
+import { JsonReader } from '../utils/json_read';
 import { ProfileDetails } from './profile_details';
 
 export type PublicProfileMode = 'minimal' | 'classic';

@@ -1,5 +1,5 @@
 /** The one-line text of a call-record message, and its reading back for the call bubble. */
-import { callTypeLabel, type VoiceCallEndReason, type VoiceCallType } from './call_records';
+import { callTypeLabel, type VoiceCallEndReason, type VoiceCallType } from './call_kinds';
 
 const VIDEO = callTypeLabel('video');
 const AUDIO = callTypeLabel('audio');
