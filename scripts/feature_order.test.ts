@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FEATURES = join(ROOT, 'src', 'features');
-const ORDER: string[] = JSON.parse(readFileSync(join(FEATURES, 'feature_order.json'), 'utf8'));
+const ORDER = JSON.parse(readFileSync(join(FEATURES, 'feature_order.json'), 'utf8')) as string[];
 
 /** Tests and their helpers wire features together freely; only the app's own code counts. */
 function isTestCode(path: string): boolean {
