@@ -2,7 +2,8 @@
 // src/features/feature_order.json (bottom first). Type-only and dynamic imports count as well, since each
 // ties the two features together just the same; tests wire features together freely.
 import { readFileSync } from 'node:fs';
-import { dirname, relative, resolve, sep } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { isTestCode, toSrcPath } from './layer_imports_rule.mjs';
 
 export const ORDER_FILE = 'src/features/feature_order.json';
 
@@ -14,21 +15,11 @@ export function featureOrder(cwd) {
   return orders.get(cwd);
 }
 
-function isTestCode(path) {
-  return /\.test\.tsx?$/.test(path) || /(^|\/)testing\//.test(path) || /test_support\.tsx?$/.test(path);
-}
-
 /** The feature a path under src/ belongs to, or null outside src/features/<feature>/. */
 function featureOf(srcPath) {
   const parts = srcPath.split('/');
   if (parts[0] !== 'features' || parts.length < 2 || parts[1].includes('.')) return null;
   return parts[1];
-}
-
-function toSrcPath(srcRoot, absolute) {
-  const rel = relative(srcRoot, absolute);
-  if (rel.startsWith('..') || rel === '') return null;
-  return rel.split(sep).join('/');
 }
 
 export const featureOrderRule = {

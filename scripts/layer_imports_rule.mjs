@@ -159,7 +159,13 @@ function isTestFile(path) {
   return /\.test\.tsx?$/.test(path);
 }
 
-function toSrcPath(srcRoot, absolute) {
+/** Tests and their helpers (`testing/` folders, `*_test_support` files), given relative to src/. */
+export function isTestCode(path) {
+  return isTestFile(path) || /(^|\/)testing\//.test(path) || /test_support\.tsx?$/.test(path);
+}
+
+/** `absolute` relative to `srcRoot` with forward slashes, or null outside it. */
+export function toSrcPath(srcRoot, absolute) {
   const rel = relative(srcRoot, absolute);
   if (rel.startsWith('..') || rel === '') return null;
   return rel.split(sep).join('/');
@@ -178,8 +184,7 @@ export const layerImportsRule = {
     if (fromPath === null) return {};
     const fromLayer = layerOf(fromPath);
     const testFile = isTestFile(fromPath);
-    // Tests and their helpers (testing/ folders, *_test_support files).
-    const testCode = testFile || /(^|\/)testing\//.test(fromPath) || /test_support\.tsx?$/.test(fromPath);
+    const testCode = isTestCode(fromPath);
 
     function check(node, specifier) {
       if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
