@@ -47,8 +47,7 @@ const channelQuickPublishCode = new LateCode(
   'quick publish',
   () => import('./presentation/content_publish_composer_screen'),
 );
-import type { ContentSoundtrack } from '../content/domain';
-import type { PublicationTarget } from '../content/domain';
+import type { ContentSoundtrack, PublicationTarget } from '../content/domain';
 import type { ContentPublishDraftCatalogController } from './application/content_publish_draft_catalog_controller';
 
 export type { ContentPublishEntryArgs } from '../discussion/domain';

@@ -5,10 +5,9 @@
  * a whole list); the controllers turn failures into their own texts.
  */
 import type { ApiClient } from '../../../core/session/api_client';
-import { GroupMember } from '../../chat/domain';
+import { GroupMember, Channel } from '../../chat/domain';
 import type { ContentDocument } from '../../content/domain';
 import { isJsonObject, type JsonObject } from '../../../utils/json_read';
-import { Channel } from '../../chat/domain';
 import {
   ChannelInviteLink,
   ChannelInvitePreview,

@@ -7,7 +7,7 @@ import { Instant } from '../../../utils/instant';
 import type { MediaGroupLocalFile } from '../../chat/domain';
 import { ContentBlock, ContentDocument } from '../../content/domain';
 import { ArticleContent, applyArticleContent } from '../domain/article_content';
-import type { ContentSoundtrack } from '../../content/domain';
+import type { ContentSoundtrack, PublicationTarget } from '../../content/domain';
 import {
   ContentDraft,
   ContentDraftAssetRef,
@@ -21,7 +21,6 @@ import { ContentDraftMediaCodec } from '../domain/content_draft_media_codec';
 import { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
 import { creationFailureText } from '../domain/creation_failure_text';
 import { CreationException } from '../domain/creation_errors';
-import type { PublicationTarget } from '../../content/domain';
 import { PublishMediaPolicy } from '../domain/publish_media_policy';
 import {
   VIDEO_EDITOR_RECOVERY_ISSUES,

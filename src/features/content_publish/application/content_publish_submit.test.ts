@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { MediaGroupLocalFile } from '../../chat/domain';
-import { ContentSoundtrack } from '../../content/domain';
+import { ContentSoundtrack, PublicationTarget } from '../../content/domain';
 import { CreationException, StateError } from '../domain/creation_errors';
 import { HttpClientError } from '../../../core/session/http_client_error';
 import {
@@ -9,7 +9,6 @@ import {
   PublicationReceipt,
   type ContentPublishRequest,
 } from '../domain/creation_publication';
-import { PublicationTarget } from '../../content/domain';
 import { PreparedContentPublishMedia } from '../data/content_publish_gateways';
 import { FileGeneratedPublishMediaStore } from '../data/generated_media';
 import type { OpenedCreationStorage } from '../data/creation_local_storage';

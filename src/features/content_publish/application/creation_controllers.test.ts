@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeTime } from '../../../platform/clock/fake_time';
 import { Instant } from '../../../utils/instant';
 import { MediaGroupLocalFile } from '../../chat/domain';
-import { ContentDocument } from '../../content/domain';
+import {
+  ContentDocument,
+  ContentSoundtrack,
+  PublicationTarget,
+  PublicationTargetOption,
+} from '../../content/domain';
 import { ArticleContent } from '../domain/article_content';
 import { ContentDraft, ContentDraftPublishText, type ContentDraftType } from '../domain/content_draft';
 import { ContentPublishComposerArgs } from '../domain/content_publish_composer_args';
-import { ContentSoundtrack } from '../../content/domain';
-import { PublicationTarget, PublicationTargetOption } from '../../content/domain';
 import type { PublishMusicTrack } from '../../content_audio/domain';
 import { FileGeneratedPublishMediaStore } from '../data/generated_media';
 import type { OpenedCreationStorage } from '../data/creation_local_storage';

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MediaGroupLocalFile } from '../../chat';
 import { contentPublishRoute, isLocalFileList, type ContentPublishEntryArgs } from '../index';
-import { ContentSoundtrack } from '../../content/domain';
-import { PublicationTarget } from '../../content/domain';
+import { ContentSoundtrack, PublicationTarget } from '../../content/domain';
 import { entryArgsOf, entryScreenFor } from './creation_entry';
 
 const picture = new MediaGroupLocalFile({

@@ -2,8 +2,7 @@
 // a capture mode or music, else the workbench.
 import type { MediaGroupLocalFile } from '../../chat';
 import type { ContentPublishEntryArgs } from '../../discussion/domain';
-import { ContentSoundtrack } from '../../content/domain';
-import { PublicationTarget } from '../../content/domain';
+import { ContentSoundtrack, PublicationTarget } from '../../content/domain';
 
 /** The entry's arguments with their values checked. */
 export interface ContentPublishEntryValues {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformChannelError } from '../../../platform/channels/local_method_channel';
 import { Instant } from '../../../utils/instant';
-import { ContentSoundtrack } from '../../content/domain';
+import { ContentSoundtrack, PublicationTarget } from '../../content/domain';
 import type { CreationPublication } from '../domain/creation_publication';
 import { PublicationReceipt } from '../domain/creation_publication';
-import { PublicationTarget } from '../../content/domain';
 import {
   actionBarLabels,
   characterCount,

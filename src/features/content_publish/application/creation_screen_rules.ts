@@ -6,9 +6,8 @@ import { trimWs } from '../../../utils/text';
 import type { MediaGroupLocalFile } from '../../chat';
 import type { ContentDraftIndexEntry, ContentDraftType } from '../domain/content_draft';
 import type { ContentPublishCoverSelection } from '../domain/content_publish_cover_selection';
-import type { ContentSoundtrack } from '../../content/domain';
+import type { ContentSoundtrack, PublicationTarget, PublicationTargetKind } from '../../content/domain';
 import type { CreationPublication } from '../domain/creation_publication';
-import type { PublicationTarget, PublicationTargetKind } from '../../content/domain';
 import type { CreationExitOutcome } from './creation_exit';
 import { onFirstUse } from '../../../core/util/first_use';
 

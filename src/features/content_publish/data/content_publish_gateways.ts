@@ -8,7 +8,12 @@ import type { ChannelContentApi } from '../../channel/data';
 // The channel's post records load with its client, apart from the first screen: taken from their own module.
 import { ChannelPostMediaDraft } from '../../channel/domain';
 import type { ContentApi } from '../../content/data';
-import { CreateContentMediaInput } from '../../content/domain';
+import {
+  CreateContentMediaInput,
+  PublicationTarget,
+  PublicationTargetOption,
+  ShareAudiencePolicy,
+} from '../../content/domain';
 import type { DiscussionTopicApi } from '../../discussion/data';
 import type { SceneService } from '../../scenes/data';
 import type { WarehouseAssetRepository, WarehouseCatalogRepository } from '../../warehouse/data';
@@ -19,7 +24,6 @@ import {
   type ContentPublishRequest,
 } from '../domain/creation_publication';
 import { StateError } from '../domain/creation_errors';
-import { PublicationTarget, PublicationTargetOption, ShareAudiencePolicy } from '../../content/domain';
 import { PublishMediaPolicy, type PublishMediaKind } from '../domain/publish_media_policy';
 import { PublicationContentCapabilities } from '../domain/publish_validation';
 

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContentDocument } from '../../content/domain';
+import { ContentDocument, PublicationTarget } from '../../content/domain';
 import {
   ContentPublishRequest,
   CreationPublication,
   PublicationReceipt,
 } from '../domain/creation_publication';
-import { PublicationTarget } from '../../content/domain';
 import type { OpenedCreationStorage } from './creation_local_storage';
 import { creationStoreFixture, type CreationStoreFixture } from './testing/creation_store_fixture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../../utils/instant';
-import { ContentBlock, ContentDocument } from '../../content/domain';
+import { ContentBlock, ContentDocument, ContentSoundtrack, PublicationTarget } from '../../content/domain';
 import { MediaGroupLocalFile } from '../../chat/domain';
 import {
   ContentDraft,
@@ -12,8 +12,6 @@ import {
 } from './content_draft';
 import { ContentDraftMediaCodec } from './content_draft_media_codec';
 import { buildCoverTimestamps, ContentPublishCoverSelection } from './content_publish_cover_selection';
-import { ContentSoundtrack } from '../../content/domain';
-import { PublicationTarget } from '../../content/domain';
 import { PublishMediaPolicy } from './publish_media_policy';
 import { compactHashText, fnv63Hex, stableDraftHash } from './stable_draft_hash';
 

@@ -3,10 +3,8 @@
 // article document and the targets, and its content hash decides whether there is anything new to save.
 import { Instant } from '../../../utils/instant';
 import { trimWs } from '../../../utils/text';
-import { ContentDocument } from '../../content/domain';
-import { ContentSoundtrack } from '../../content/domain';
+import { ContentDocument, ContentSoundtrack, PublicationTarget } from '../../content/domain';
 import { FormatError } from './creation_errors';
-import { PublicationTarget } from '../../content/domain';
 import type { PublishMediaKind } from './publish_media_policy';
 import { RealNumber, stableDraftHash } from './stable_draft_hash';
 

@@ -2,8 +2,7 @@
 import { trimWs } from '../../../utils/text';
 import type { MediaGroupLocalFile } from '../../chat/domain';
 import type { ContentDraftType } from './content_draft';
-import type { ContentSoundtrack } from '../../content/domain';
-import type { PublicationTarget } from '../../content/domain';
+import type { ContentSoundtrack, PublicationTarget } from '../../content/domain';
 
 export class ContentPublishComposerArgs {
   readonly initialMedia: readonly MediaGroupLocalFile[];

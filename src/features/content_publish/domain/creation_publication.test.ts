@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ContentBlock, ContentDocument } from '../../content/domain';
-import { ContentSoundtrack } from '../../content/domain';
+import { ContentBlock, ContentDocument, ContentSoundtrack, PublicationTarget } from '../../content/domain';
 import {
   ContentPublishMedia,
   ContentPublishRequest,
   CreationPublication,
   PublicationReceipt,
 } from './creation_publication';
-import { PublicationTarget } from '../../content/domain';
 
 const SCENE = new PublicationTarget('scene', 7, '偶遇', 'public');
 const CHANNEL = new PublicationTarget('channel', 42, '频道', 'subscriber_only');

@@ -2,10 +2,8 @@
 // delivery order, and per place a receipt or the last failure. Read strictly: a stored record that lacks
 // a key or has a mistyped one is unreadable as a whole.
 import type { MediaRecord } from '../../../models/media_record';
-import { ContentDocument } from '../../content/domain';
-import { ContentSoundtrack } from '../../content/domain';
+import { ContentDocument, ContentSoundtrack, PublicationTarget } from '../../content/domain';
 import { FormatError } from './creation_errors';
-import { PublicationTarget } from '../../content/domain';
 import { PUBLISH_MEDIA_KINDS, type PublishMediaKind } from './publish_media_policy';
 
 type JsonObject = Record<string, unknown>;

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ContentBlock, ContentDocument } from '../../content/domain';
+import {
+  ContentBlock,
+  ContentDocument,
+  ContentSoundtrack,
+  PublicationTarget,
+  type PublicationTargetKind,
+} from '../../content/domain';
 import { Instant } from '../../../utils/instant';
 import { ContentDraft, ContentDraftAssetRef, ContentDraftPublishText } from './content_draft';
-import { ContentSoundtrack } from '../../content/domain';
-import { PublicationTarget, type PublicationTargetKind } from '../../content/domain';
 import { PublicationContentCapabilities, validateCreationPublication } from './publish_validation';
 
 const NOW = Instant.parse('2026-03-01T10:00:00.000');

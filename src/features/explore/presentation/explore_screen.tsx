@@ -23,8 +23,11 @@ import {
   CREATE_CHANNEL_TEXTS,
   type CreateChannelDraft,
 } from '../../channel/presentation';
-import { ContentObjects } from '../../content/application';
-import { contentPublisherRoute, type ContentMediaPreviewRequest } from '../../content/application';
+import {
+  ContentObjects,
+  contentPublisherRoute,
+  type ContentMediaPreviewRequest,
+} from '../../content/application';
 import type { ContentPost } from '../../content/domain';
 import {
   ContentPostActions,

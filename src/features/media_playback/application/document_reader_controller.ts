@@ -8,7 +8,13 @@
  * for their download progress, so a load running meanwhile still ends its loading state.
  */
 import { ChangeNotifier } from '../../../core/observable/change_notifier';
-import { NativePdfReader, SharedPreferencesDocumentProgressRepository } from '../data/document_progress';
+import {
+  NativePdfReader,
+  SharedPreferencesDocumentProgressRepository,
+  DEFAULT_READING_PROGRESS,
+  type DocumentProgressRepository,
+  type DocumentReadingProgress,
+} from '../data/document_progress';
 import {
   CachedDocumentSourceRepository,
   IoDocumentFileSystem,
@@ -17,11 +23,6 @@ import {
 } from '../data/document_sources';
 import type { DocumentReaderServices } from './media_playback_objects';
 import { formatAttachmentSize } from '../../../utils/byte_format';
-import {
-  DEFAULT_READING_PROGRESS,
-  type DocumentProgressRepository,
-  type DocumentReadingProgress,
-} from '../data/document_progress';
 import type {
   DocumentExternalOpener,
   DocumentSourceFile,

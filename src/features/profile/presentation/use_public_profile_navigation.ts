@@ -4,7 +4,7 @@
  * public number. Each push that may fail passes the failure on after clearing its guard flag; the page
  * catches it.
  */
-import { useContext, useMemo, useRef } from 'react';
+import { useContext, useMemo, useRef, createElement } from 'react';
 import { target } from '../../../navigation/route_screens';
 import type { AppRouter } from '../../../navigation/app_router';
 import type { BottomSheetPresenter } from '../../../widgets/bottom_sheet/bottom_sheet_presenter';
@@ -15,7 +15,6 @@ import type { ContentPost } from '../../content/domain';
 import type { DiscussionTopic } from '../../discussion/domain';
 import type { PublicUserProfile } from '../../../models/public_user_profile';
 import { PublicProfileMoreMenu } from './public_profile_sheets';
-import { createElement } from 'react';
 
 export const BLOCK_DIALOG: ConfirmDialogOptions = {
   title: '拉黑对方',

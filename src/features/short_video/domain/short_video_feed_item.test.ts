@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ContentMedia, ContentPost } from '../../content/domain';
+import { ContentMedia, ContentPost, ContentSoundtrack } from '../../content/domain';
 import { ShortVideoMusicEntry } from './short_video_music_entry';
 import { isShortVideoSupportedMedia, ShortVideoFeedItem } from './short_video_feed_item';
 import { ShortVideoPagePhysics } from './short_video_page_physics';
-import { ContentSoundtrack } from '../../content/domain';
 
 const media = (mediaType: string, url = `https://m.test/${mediaType}`, fields: Partial<ContentMedia> = {}) =>
   new ContentMedia({ mediaType, mediaUrl: url, ...fields });

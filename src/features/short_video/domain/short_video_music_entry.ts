@@ -1,6 +1,5 @@
 /** The same-music page's argument: the post whose music is reused, if any. */
-import type { ContentPost } from '../../content/domain';
-import type { ContentSoundtrack } from '../../content/domain';
+import type { ContentPost, ContentSoundtrack } from '../../content/domain';
 import { isBlankWs } from '../../../utils/text';
 
 export const SHORT_VIDEO_MUSIC_TEXTS = {

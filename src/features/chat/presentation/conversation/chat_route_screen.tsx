@@ -21,7 +21,7 @@ import { useOwnedController } from '../../../../core/observable/use_owned_contro
 import { drop } from '../../../../core/util/assert';
 import type { User } from '../../../../models/user';
 import { useAppRouter } from '../../../../navigation/router_context';
-import { useAppToast } from '../../../../widgets/app_shell/app_shell_context';
+import { useAppToast, useAppSystemUi } from '../../../../widgets/app_shell/app_shell_context';
 import { useToastMessenger } from '../../../../widgets/app_toast/toast_host';
 import { Spinner } from '../../../../widgets/spinner/spinner';
 import { AppSystemUiRegion } from '../../../../widgets/system_ui/app_system_ui_region';
@@ -51,7 +51,6 @@ import { argbToCss } from '../../../../widgets/user_avatar/avatar_values';
 import { useProvided } from '../../../../core/registry/registry_context';
 import { ViewObjects } from '../../../../core/registry/view_objects';
 import { appLinkRoute } from '../../../../utils/link_codes';
-import { useAppSystemUi } from '../../../../widgets/app_shell/app_shell_context';
 import { useBottomSheets } from '../../../../widgets/bottom_sheet/bottom_sheet_host';
 import {
   ChatConnectionBanner,
