@@ -39,13 +39,10 @@ const creationFlows = new LateCode('creation flows', () =>
     loadCaptureCode(),
   ]).then(([m]) => m),
 );
-/**
- * The composer a channel page hosts comes with the full composer's page, which its article button opens:
- * fetched with the other late code, which the channel page waits for.
- */
+/** The composer a channel page hosts: fetched with the other late code, which the channel page waits for. */
 const channelQuickPublishCode = new LateCode(
   'quick publish',
-  () => import('./presentation/content_publish_composer_screen'),
+  () => import('./presentation/channel_quick_publish'),
 );
 import type { ContentSoundtrack, PublicationTarget } from '../content/domain';
 import type { ContentPublishDraftCatalogController } from './application/content_publish_draft_catalog_controller';

@@ -51,9 +51,6 @@ import {
 import { editContentSoundtrack, previewContentSoundtrack } from './soundtrack_sheet';
 import styles from './creation_screens.module.css';
 
-// The channel page's quick composer loads with this page, whose article composer it opens.
-export { channelQuickPublishSlot } from './channel_quick_publish';
-
 // The rich-text editor loads with the article page only.
 const ArticleComposerPage = lazy(() =>
   import('./article_composer_page').then((m) => ({ default: m.ArticleComposerPage })),
